@@ -1,0 +1,162 @@
+// A private PostgreSQL cluster run from the machine's own PostgreSQL tools: the stand-in for the
+// database service that a Windows server host installs beside Ostra Server.
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { chown, mkdir, stat, writeFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export type PostgresClusterOptions = {
+  /** Folder that holds the cluster's data folder, its log and its socket. */
+  directory: string;
+  /** Test clusters trade durability for speed; never for users' data. */
+  durable: boolean;
+  /** Superuser password for TCP connections; without one, loopback connections are trusted (tests only). */
+  superuserPassword?: string;
+};
+
+export function findPostgresBinDirectory(): string {
+  const configured = process.env.OSTRA_POSTGRES_BIN;
+  if (configured && existsSync(join(configured, 'initdb'))) return configured;
+  try {
+    const bin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    if (existsSync(join(bin, 'initdb'))) return bin;
+  } catch {
+    // pg_config is not always installed beside the server tools.
+  }
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root)) {
+    const versions = readdirSync(root)
+      .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, 'bin', 'initdb')))
+      .sort((left, right) => Number(right) - Number(left));
+    if (versions[0]) return join(root, versions[0], 'bin');
+  }
+  throw new Error('PostgreSQL server tools were not found; install PostgreSQL 15 or newer, or set OSTRA_POSTGRES_BIN');
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port'))));
+    });
+  });
+}
+
+const runningAsRoot = (): boolean => process.getuid?.() === 0;
+
+export class PostgresCluster {
+  readonly dataDirectory: string;
+  readonly logFile: string;
+  #port: number | null = null;
+  readonly #bin: string;
+
+  constructor(private readonly options: PostgresClusterOptions) {
+    this.dataDirectory = join(options.directory, 'data');
+    this.logFile = join(options.directory, 'server.log');
+    this.#bin = findPostgresBinDirectory();
+  }
+
+  get port(): number {
+    if (this.#port === null) throw new Error('The PostgreSQL cluster is not running');
+    return this.#port;
+  }
+
+  get socketDirectory(): string | null {
+    // Unix socket paths are limited to about 107 bytes.
+    return this.options.directory.length <= 80 ? this.options.directory : null;
+  }
+
+  connectionString(database = 'postgres'): string {
+    const password = this.options.superuserPassword ? `:${encodeURIComponent(this.options.superuserPassword)}` : '';
+    return `postgresql://postgres${password}@127.0.0.1:${this.port}/${encodeURIComponent(database)}`;
+  }
+
+  async #tool(name: string, args: string[]): Promise<void> {
+    const command = join(this.#bin, name);
+    // initdb and pg_ctl refuse to run as root; the cluster then belongs to the postgres account.
+    const [file, argv] = runningAsRoot() ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+    await run(file, argv, { maxBuffer: 16 * 1024 * 1024 });
+  }
+
+  async #ownFolder(): Promise<void> {
+    await mkdir(this.options.directory, { recursive: true, mode: 0o700 });
+    if (runningAsRoot()) {
+      const account = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
+      const group = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
+      await chown(this.options.directory, Number(account), Number(group));
+    }
+  }
+
+  async initialized(): Promise<boolean> {
+    try {
+      return (await stat(join(this.dataDirectory, 'PG_VERSION'))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Creates the data folder once; later calls find it and do nothing. */
+  async initialize(): Promise<void> {
+    if (await this.initialized()) return;
+    await this.#ownFolder();
+    const args = ['-D', this.dataDirectory, '-U', 'postgres', '--encoding=UTF8', '--locale=C.UTF-8'];
+    let passwordFile: string | null = null;
+    if (this.options.superuserPassword) {
+      passwordFile = join(this.options.directory, '.initdb-password');
+      await writeFile(passwordFile, this.options.superuserPassword, { mode: 0o600 });
+      if (runningAsRoot()) await this.#ownFile(passwordFile);
+      args.push('--auth-local=peer', '--auth-host=scram-sha-256', `--pwfile=${passwordFile}`);
+    } else {
+      args.push('--auth=trust');
+    }
+    if (!this.options.durable) args.push('--no-sync');
+    try {
+      await this.#tool('initdb', args);
+    } finally {
+      if (passwordFile) await rm(passwordFile, { force: true });
+    }
+  }
+
+  async #ownFile(file: string): Promise<void> {
+    const account = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();
+    const group = execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim();
+    await chown(file, Number(account), Number(group));
+  }
+
+  async start(port?: number): Promise<void> {
+    const chosen = port ?? (await freePort());
+    const settings = [`-p ${chosen}`, '-c listen_addresses=127.0.0.1'];
+    const socket = this.socketDirectory;
+    settings.push(socket ? `-k "${socket}"` : `-c unix_socket_directories=''`);
+    if (!this.options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-l', this.logFile, '-w', '-t', '30', '-o', settings.join(' '), 'start']);
+    this.#port = chosen;
+  }
+
+  async stop(mode: 'fast' | 'immediate' = 'fast'): Promise<void> {
+    if (this.#port === null) return;
+    this.#port = null;
+    await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-m', mode, '-w', '-t', '60', 'stop']);
+  }
+
+  /** For exit handlers, where nothing asynchronous runs any more. */
+  stopNow(): void {
+    if (this.#port === null) return;
+    this.#port = null;
+    const command = join(this.#bin, 'pg_ctl');
+    const args = ['-D', this.dataDirectory, '-m', 'immediate', '-w', '-t', '30', 'stop'];
+    try {
+      if (runningAsRoot()) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'ignore' });
+      else execFileSync(command, args, { stdio: 'ignore' });
+    } catch {
+      // Already gone.
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresIdempotencyStore } from './postgres-idempotency.store.js';
+import { hashPayload } from './stable-json.js';
+
+export type IdempotencyInput = {
+  businessId: string;
+  deviceId: string;
+  actorId: string;
+  branchId: string;
+  key: string;
+  operation: string;
+  payload: unknown;
+};
+
+export class IdempotencyService {
+  constructor(private readonly store: PostgresIdempotencyStore) {}
+
+  async execute(input: IdempotencyInput, work: (session: Queryable) => Promise<unknown>): Promise<unknown> {
+    const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: input.payload });
+    const outcome = await this.store.execute(
+      { businessId: input.businessId, deviceId: input.deviceId, key: input.key, operation: input.operation, requestHash },
+      async (session) => (await work(session)) ?? null,
+    );
+    if (outcome.inserted) return outcome.result;
+    const existing = outcome.existing;
+    if (!existing || existing.operation !== input.operation || existing.requestHash !== requestHash) {
+      throw AppError.conflict('That request key was already used for different data');
+    }
+    if (!existing.completed) throw AppError.conflict('That request is already in progress');
+    return existing.response;
+  }
+}

@@ -1,0 +1,56 @@
+import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+
+export type IdempotencyStoreInput = {
+  businessId: string;
+  deviceId: string;
+  key: string;
+  operation: string;
+  requestHash: string;
+};
+
+export type IdempotencyOutcome<T> =
+  | { inserted: true; result: T }
+  | {
+      inserted: false;
+      existing: { operation: string; requestHash: string; response: unknown; completed: boolean } | null;
+    };
+
+type KeyRow = { operation: string; request_hash: string; response: unknown; completed_at: Date | null };
+
+export class PostgresIdempotencyStore {
+  constructor(private readonly database: PostgresUnitOfWork) {}
+
+  execute<T>(input: IdempotencyStoreInput, work: (session: Queryable) => Promise<T>): Promise<IdempotencyOutcome<T>> {
+    return this.database.transaction(async (session) => {
+      // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
+      const claimed = await session.query(
+        `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at)
+         values ($1, $2, $3, $4, $5, now())
+         on conflict (business_id, device_id, idempotency_key) do nothing`,
+        [input.businessId, input.deviceId, input.key, input.operation, input.requestHash],
+      );
+      if (claimed.rowCount === 1) {
+        const result = await work(session);
+        await session.query(
+          `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
+           where business_id = $1 and device_id = $2 and idempotency_key = $3`,
+          [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)],
+        );
+        return { inserted: true, result };
+      }
+      const existing = await session.query<KeyRow>(
+        `select operation, request_hash, response, completed_at from server_idempotency_keys
+         where business_id = $1 and device_id = $2 and idempotency_key = $3
+         for update`,
+        [input.businessId, input.deviceId, input.key],
+      );
+      const row = existing.rows[0];
+      return {
+        inserted: false,
+        existing: row
+          ? { operation: row.operation, requestHash: row.request_hash, response: row.response, completed: row.completed_at !== null }
+          : null,
+      };
+    });
+  }
+}

@@ -1,0 +1,333 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { AppError } from '../../../../shared/types/app-error.js';
+import { ROLE_PERMISSIONS, type User } from '../../../../shared/types/user.types.js';
+import { useTestDatabase } from '../../../../test/test-database.js';
+import { IdempotencyService } from '../audit/idempotency.service.js';
+import { MaintenanceService } from '../audit/maintenance.service.js';
+import { MutationAuditService } from '../audit/mutation-audit.service.js';
+import { PostgresIdempotencyStore } from '../audit/postgres-idempotency.store.js';
+import { PostgresMutationAuditStore } from '../audit/postgres-mutation-audit.store.js';
+import { ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import { ServerRequestDispatcher, type CurrentUserSessions, type DeviceAuthenticator, type SessionUser } from './server-request-dispatcher.js';
+
+const db = useTestDatabase();
+
+const BUSINESS = randomUUID();
+const BRANCH = randomUUID();
+const OTHER_BRANCH = randomUUID();
+const DEVICE = randomUUID();
+const CREDENTIAL = 'c'.repeat(43);
+const TOKEN = 't'.repeat(40);
+
+function user(overrides: Partial<User> = {}): User {
+  return {
+    id: randomUUID(),
+    username: 'ana',
+    displayName: 'Ana',
+    role: 'cashier',
+    customRoleId: null,
+    customRoleName: null,
+    permissions: ['pos.sell'],
+    isActive: true,
+    mustChangePin: false,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    version: 1,
+    ...overrides,
+  };
+}
+
+// Small stand-ins for the device and session services; the database, idempotency and audit are real.
+class Devices implements DeviceAuthenticator {
+  calls = 0;
+  async authenticate(deviceId: string, credential: string, businessId: string, branchId: string): Promise<boolean> {
+    this.calls += 1;
+    return deviceId === DEVICE && credential === CREDENTIAL && businessId === BUSINESS && branchId === this.branch;
+  }
+  branch = BRANCH;
+}
+
+class Sessions implements CurrentUserSessions {
+  session: SessionUser = { user: user(), branchId: BRANCH, authenticatedAt: 0 };
+  async require(token: string): Promise<SessionUser> {
+    if (token !== TOKEN) throw AppError.unauthorized();
+    return this.session;
+  }
+}
+
+let now = 1_000_000;
+let devices: Devices;
+let sessions: Sessions;
+let maintenance: MaintenanceService;
+let registry: ServerOperationRegistry;
+let dispatcher: ServerRequestDispatcher;
+const calls: string[] = [];
+
+function envelope(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    protocolVersion: 1,
+    requestId: randomUUID(),
+    correlationId: randomUUID(),
+    businessId: BUSINESS,
+    branchId: BRANCH,
+    deviceId: DEVICE,
+    deviceCredential: CREDENTIAL,
+    sessionToken: TOKEN,
+    operation: 'notes.read',
+    ...overrides,
+  };
+}
+
+async function refusal(promise: Promise<unknown>): Promise<{ code: string; message: string; details?: unknown }> {
+  try {
+    await promise;
+  } catch (error) {
+    const { code, message, details } = error as AppError;
+    return details === undefined ? { code, message } : { code, message, details };
+  }
+  throw new Error('expected a refusal');
+}
+
+beforeAll(async () => {
+  await db.database.query('create table notes (id uuid primary key, text text not null)');
+});
+
+beforeEach(() => {
+  calls.length = 0;
+  devices = new Devices();
+  sessions = new Sessions();
+  maintenance = new MaintenanceService();
+  registry = new ServerOperationRegistry();
+  const noteSchema = z.object({ id: z.uuid(), text: z.string().min(1) });
+  registry.register('notes.read', { mutating: false, handle: async () => (calls.push('read'), { notes: 1 }) });
+  registry.register('notes.add', {
+    permission: 'pos.sell',
+    mutating: true,
+    authorize: async () => void calls.push('authorize'),
+    handle: async (_context, payload, database) => {
+      calls.push('handle');
+      const note = noteSchema.parse(payload);
+      await database.query('insert into notes (id, text) values ($1, $2)', [note.id, note.text]);
+      if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
+      if (note.text === 'slow') await new Promise((resolve) => setTimeout(resolve, 150));
+      return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
+    },
+  });
+  registry.register('notes.touch', { mutating: true, handle: async () => void calls.push('touch') });
+  registry.register('notes.edit', { mutating: false, requiresExpectedVersion: true, handle: async (context) => context.expectedVersion });
+  registry.register('notes.purge', { mutating: false, requiresRecentAuthentication: true, handle: async () => 'purged' });
+  registry.register('notes.audit', { permission: 'reports.view', mutating: false, handle: async () => 'audited' });
+  const database = db.database;
+  dispatcher = new ServerRequestDispatcher(
+    database,
+    devices,
+    sessions,
+    registry,
+    new IdempotencyService(new PostgresIdempotencyStore(database)),
+    maintenance,
+    new MutationAuditService(new PostgresMutationAuditStore()),
+    () => now,
+  );
+});
+
+async function auditCount(): Promise<number> {
+  const result = await db.database.query<{ count: string }>('select count(*) from audit_events where business_id = $1', [BUSINESS]);
+  return Number(result.rows[0]?.count);
+}
+
+describe('dispatch order', () => {
+  it('answers a cancelled request first', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    expect(await refusal(dispatcher.dispatch({}, controller.signal))).toEqual({ code: 'CANCELLED', message: 'The request was cancelled' });
+  });
+
+  it('validates before maintenance, and checks maintenance before the device', async () => {
+    maintenance.enter('backup');
+    expect(await refusal(dispatcher.dispatch({ protocolVersion: 1 }))).toEqual({ code: 'VALIDATION', message: 'The Ostra Server request is invalid' });
+    expect(await refusal(dispatcher.dispatch(envelope({ deviceCredential: 'w'.repeat(43) })))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Ostra Ambi is briefly unavailable for maintenance',
+      details: { retryable: true, reason: 'backup' },
+    });
+    expect(devices.calls).toBe(0);
+  });
+
+  it('refuses an incompatible client as such, even with malformed ids', async () => {
+    expect(await refusal(dispatcher.dispatch({ protocolVersion: 2, requestId: 'x' }))).toMatchObject({ code: 'BUSINESS_RULE' });
+  });
+
+  it('checks the session token presence before the lookup, and the lookup before the session', async () => {
+    const withoutToken = envelope({ operation: 'notes.nothing' });
+    delete withoutToken.sessionToken;
+    expect(await refusal(dispatcher.dispatch(withoutToken))).toEqual({ code: 'UNAUTHORIZED', message: 'Sign in required' });
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.nothing', sessionToken: 'x'.repeat(40) })))).toEqual({
+      code: 'NOT_FOUND',
+      message: 'Server operation was not found',
+    });
+    expect(await refusal(dispatcher.dispatch(envelope({ sessionToken: 'x'.repeat(40) })))).toEqual({ code: 'UNAUTHORIZED', message: 'Sign in required' });
+  });
+
+  it('refuses a wrong device credential', async () => {
+    expect(await refusal(dispatcher.dispatch(envelope({ deviceCredential: 'w'.repeat(43) })))).toEqual({ code: 'UNAUTHORIZED', message: 'Sign in required' });
+  });
+
+  it('lets a cashier run an operation without a permission, and refuses a missing one by name', async () => {
+    expect(await dispatcher.dispatch(envelope())).toEqual({ notes: 1 });
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.audit' })))).toEqual({
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to use reports.view',
+    });
+  });
+
+  it('falls back to the role defaults when the user carries no list', async () => {
+    sessions.session = { ...sessions.session, user: user({ role: 'manager', permissions: [] }) };
+    const defaults = ROLE_PERMISSIONS.manager as string[];
+    const before = [...defaults];
+    defaults.push('reports.view');
+    try {
+      expect(await dispatcher.dispatch(envelope({ operation: 'notes.audit' }))).toBe('audited');
+    } finally {
+      defaults.splice(0, defaults.length, ...before);
+    }
+  });
+
+  it('serves a session only at its own branch', async () => {
+    devices.branch = OTHER_BRANCH;
+    expect(await refusal(dispatcher.dispatch(envelope({ branchId: OTHER_BRANCH })))).toEqual({
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to access a different branch',
+    });
+    devices.branch = BRANCH;
+    expect(await refusal(dispatcher.dispatch(envelope({ branchId: OTHER_BRANCH })))).toEqual({ code: 'UNAUTHORIZED', message: 'Sign in required' });
+  });
+
+  it('demands the expected version where the operation needs it', async () => {
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.edit' })))).toEqual({
+      code: 'VALIDATION',
+      message: 'The current record version is required',
+    });
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.edit', expectedVersion: 0 }))).toBe(0);
+  });
+
+  it('accepts a sign-in exactly five minutes old and refuses one a millisecond older', async () => {
+    sessions.session = { ...sessions.session, authenticatedAt: now - 5 * 60_000 };
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.purge' }))).toBe('purged');
+    sessions.session = { ...sessions.session, authenticatedAt: now - 5 * 60_000 - 1 };
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.purge' })))).toEqual({
+      code: 'UNAUTHORIZED',
+      message: 'For security, lock the POS and sign in again before completing this action',
+      details: { reason: 'recent_authentication_required' },
+    });
+  });
+
+  it('runs the authorize hook before refusing a change without a key', async () => {
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.add', payload: { id: randomUUID(), text: 'x' } })))).toEqual({
+      code: 'VALIDATION',
+      message: 'A request key is required for changes',
+    });
+    expect(calls).toEqual(['authorize']);
+  });
+});
+
+describe('write path', () => {
+  it('runs a repeated request once, with one audit row, and answers the recorded reply', async () => {
+    const before = await auditCount();
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'hello' };
+    const first = await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    const second = await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { text: 'hello', id: payload.id } }));
+    expect(calls.filter((call) => call === 'handle')).toHaveLength(1);
+    expect(second).toEqual({ id: payload.id, createdAt: '2026-12-31T10:00:00.000Z' });
+    expect(first).toMatchObject({ id: payload.id });
+    expect((await auditCount()) - before).toBe(1);
+    const audit = await db.database.query('select action, entity_type, entity_id, actor_id, context from audit_events where entity_id = $1', [payload.id]);
+    expect(audit.rows[0]).toMatchObject({ action: 'notes.add', entity_type: 'notes', entity_id: payload.id, actor_id: sessions.session.user.id });
+  });
+
+  it('refuses the same key with other data or another operation', async () => {
+    const key = randomUUID();
+    await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id: randomUUID(), text: 'a' } }));
+    const different = { code: 'CONFLICT', message: 'That request key was already used for different data' };
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id: randomUUID(), text: 'b' } })))).toEqual(different);
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.touch', idempotencyKey: key })))).toEqual(different);
+  });
+
+  it('refuses a repeat by a user who lost the permission since', async () => {
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'a' };
+    await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    sessions.session = { ...sessions.session, user: { ...sessions.session.user, permissions: ['customers.view'] } };
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })))).toMatchObject({ code: 'FORBIDDEN' });
+  });
+
+  it('leaves nothing behind when the handler fails, so the key can be used again', async () => {
+    const before = await auditCount();
+    const key = randomUUID();
+    const id = randomUUID();
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id, text: 'fail' } })))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Refused after writing',
+    });
+    expect((await db.database.query('select 1 from notes where id = $1', [id])).rowCount).toBe(0);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+    expect(await auditCount()).toBe(before);
+    await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id, text: 'ok' } }));
+    expect((await db.database.query('select text from notes where id = $1', [id])).rows).toEqual([{ text: 'ok' }]);
+  });
+
+  it('lets the schema failure of a payload travel as a validator error, writing nothing', async () => {
+    const key = randomUUID();
+    await expect(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id: 'x' } }))).rejects.toBeInstanceOf(z.ZodError);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+  });
+
+  it('never runs the handler twice for two concurrent requests with one key', async () => {
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'slow' };
+    const results = await Promise.allSettled([
+      dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })),
+      dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })),
+    ]);
+    expect(calls.filter((call) => call === 'handle')).toHaveLength(1);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect((results[1] as PromiseFulfilledResult<unknown>).value).toEqual({ id: payload.id, createdAt: '2026-12-31T10:00:00.000Z' });
+  });
+
+  it('records nothing for an operation that gives nothing, and repeats it as null', async () => {
+    const key = randomUUID();
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.touch', idempotencyKey: key }))).toBeNull();
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.touch', idempotencyKey: key }))).toBeNull();
+    expect(calls).toEqual(['touch']);
+  });
+
+  it('runs the same key from another device independently', async () => {
+    const store = new PostgresIdempotencyStore(db.database);
+    const service = new IdempotencyService(store);
+    const key = randomUUID();
+    const work = vi.fn(async () => ({ done: true }));
+    const base = { businessId: BUSINESS, actorId: randomUUID(), branchId: BRANCH, key, operation: 'notes.touch', payload: {} };
+    await service.execute({ ...base, deviceId: randomUUID() }, work);
+    await service.execute({ ...base, deviceId: randomUUID() }, work);
+    expect(work).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores a key on the read path and writes nothing', async () => {
+    const key = randomUUID();
+    await dispatcher.dispatch(envelope({ idempotencyKey: key }));
+    await dispatcher.dispatch(envelope({ idempotencyKey: key }));
+    expect(calls).toEqual(['read', 'read']);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+  });
+});
+
+describe('registry', () => {
+  it('refuses a second registration by name and keeps the first', async () => {
+    expect(() => registry.register('notes.read', { mutating: false, handle: () => 'second' })).toThrow(
+      expect.objectContaining({ code: 'CONFLICT', message: 'Server operation notes.read is already registered' }),
+    );
+    expect(await dispatcher.dispatch(envelope())).toEqual({ notes: 1 });
+  });
+});

@@ -1,0 +1,111 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import { hasPermission, type User } from '../../../../shared/types/user.types.js';
+import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { IdempotencyService } from '../audit/idempotency.service.js';
+import type { MaintenanceService } from '../audit/maintenance.service.js';
+import type { MutationAuditService } from '../audit/mutation-audit.service.js';
+import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import { validateServerRequest } from './validate-server-request.js';
+
+export type DeviceAuthenticator = {
+  authenticate(deviceId: string, deviceCredential: string, businessId: string, branchId: string): Promise<boolean>;
+};
+
+export type SessionUser = {
+  user: User;
+  branchId: string;
+  authenticatedAt: number;
+};
+
+export type CurrentUserSessions = {
+  require(token: string, businessId: string, deviceId: string): Promise<SessionUser>;
+};
+
+const RECENT_AUTHENTICATION_MS = 5 * 60_000;
+
+function assertNotCancelled(signal?: AbortSignal): void {
+  if (signal?.aborted) throw AppError.cancelled();
+}
+
+/** One business's pipeline from a raw envelope to the operation's result. */
+export class ServerRequestDispatcher {
+  constructor(
+    private readonly database: PostgresUnitOfWork,
+    private readonly devices: DeviceAuthenticator,
+    private readonly sessions: CurrentUserSessions,
+    private readonly registry: ServerOperationRegistry,
+    private readonly idempotency: IdempotencyService,
+    private readonly maintenance?: MaintenanceService,
+    private readonly audit?: MutationAuditService,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async dispatch(raw: unknown, signal?: AbortSignal): Promise<unknown> {
+    assertNotCancelled(signal);
+    validateServerRequest(raw);
+    const request = raw;
+    this.maintenance?.assertAvailable();
+    const deviceOk = await this.devices.authenticate(request.deviceId, request.deviceCredential, request.businessId, request.branchId);
+    if (!deviceOk) throw AppError.unauthorized();
+    if (request.sessionToken === undefined) throw AppError.unauthorized();
+    const operation = this.registry.require(request.operation);
+    const session = await this.sessions.require(request.sessionToken, request.businessId, request.deviceId);
+    const user = session.user;
+    if (operation.permission && !hasPermission(user.role, operation.permission, user.permissions)) {
+      throw AppError.forbidden(`use ${operation.permission}`);
+    }
+    if (session.branchId !== request.branchId) throw AppError.forbidden('access a different branch');
+    if (operation.requiresExpectedVersion && request.expectedVersion === undefined) {
+      throw AppError.validation('The current record version is required');
+    }
+    if (operation.requiresRecentAuthentication && this.now() - session.authenticatedAt > RECENT_AUTHENTICATION_MS) {
+      throw AppError.recentAuthenticationRequired();
+    }
+
+    const context: OperationContext = {
+      businessId: request.businessId,
+      branchId: request.branchId,
+      deviceId: request.deviceId,
+      user,
+    };
+    if (request.expectedVersion !== undefined) context.expectedVersion = request.expectedVersion;
+    if (signal) context.signal = signal;
+
+    if (operation.authorize) await operation.authorize(context, request.payload, this.database);
+
+    const work = async (database: Queryable): Promise<unknown> => {
+      assertNotCancelled(signal);
+      const result = await operation.handle(context, request.payload, database);
+      if (operation.mutating && this.audit) {
+        await this.audit.record(database, {
+          businessId: request.businessId,
+          branchId: request.branchId,
+          actorId: user.id,
+          deviceId: request.deviceId,
+          operation: request.operation,
+          requestId: request.requestId,
+          correlationId: request.correlationId,
+          ...(request.expectedVersion !== undefined ? { expectedVersion: request.expectedVersion } : {}),
+          payload: request.payload,
+          result,
+        });
+      }
+      return result;
+    };
+
+    if (!operation.mutating) return work(this.database);
+    if (request.idempotencyKey === undefined) throw AppError.validation('A request key is required for changes');
+    return this.idempotency.execute(
+      {
+        businessId: request.businessId,
+        deviceId: request.deviceId,
+        actorId: user.id,
+        branchId: session.branchId,
+        key: request.idempotencyKey,
+        operation: request.operation,
+        payload: request.payload,
+      },
+      work,
+    );
+  }
+}

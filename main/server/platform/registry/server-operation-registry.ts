@@ -1,0 +1,45 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { Permission, User } from '../../../../shared/types/user.types.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+
+export type OperationContext = {
+  businessId: string;
+  branchId: string;
+  deviceId: string;
+  user: User;
+  expectedVersion?: number;
+  signal?: AbortSignal;
+};
+
+/** An operation definition; it is registered under its name and carries none itself. */
+export type ServerOperation<Payload = unknown, Result = unknown> = {
+  permission?: Permission;
+  mutating: boolean;
+  requiresExpectedVersion?: boolean;
+  requiresRecentAuthentication?: boolean;
+  authorize?: (context: OperationContext, payload: Payload, database: Queryable) => Promise<void> | void;
+  handle: (context: OperationContext, payload: Payload, database: Queryable) => Promise<Result> | Result;
+};
+
+export class ServerOperationRegistry {
+  readonly #operations = new Map<string, ServerOperation>();
+
+  register<Payload, Result>(name: string, operation: ServerOperation<Payload, Result>): void {
+    if (this.#operations.has(name)) throw AppError.conflict(`Server operation ${name} is already registered`);
+    this.#operations.set(name, operation as ServerOperation);
+  }
+
+  require(name: string): ServerOperation {
+    const operation = this.#operations.get(name);
+    if (!operation) throw AppError.notFound('Server operation');
+    return operation;
+  }
+
+  has(name: string): boolean {
+    return this.#operations.has(name);
+  }
+
+  names(): string[] {
+    return [...this.#operations.keys()];
+  }
+}

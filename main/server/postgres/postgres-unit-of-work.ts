@@ -1,0 +1,115 @@
+import pg from 'pg';
+import { serverFailureLog } from '../security/server-safe-log.js';
+
+export type QueryResult<Row = Record<string, unknown>> = {
+  rows: Row[];
+  rowCount: number;
+};
+
+/** The database argument of every store: the pool for reads, a transaction's session inside a change. */
+export type Queryable = {
+  query<Row = Record<string, unknown>>(sql: string, parameters?: readonly unknown[]): Promise<QueryResult<Row>>;
+};
+
+export type PostgresUnitOfWorkOptions = {
+  connectionString: string;
+  maximumConnections?: number;
+  idleTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  applicationName?: string;
+  ssl?: pg.PoolConfig['ssl'];
+};
+
+const DATE_OID = 1082;
+// Business dates stay the text they were stored as; no host time zone may shift them.
+pg.types.setTypeParser(DATE_OID, (value: string) => value);
+
+const IDLE_LOG_INTERVAL_MS = 30_000;
+
+function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): QueryResult<Row> {
+  const last = Array.isArray(result) ? result[result.length - 1] : result;
+  if (!last) return { rows: [], rowCount: 0 };
+  const rows = (last.rows ?? []) as Row[];
+  return { rows, rowCount: last.rowCount ?? rows.length };
+}
+
+export class PostgresSession implements Queryable {
+  #client: pg.PoolClient | null;
+
+  constructor(client: pg.PoolClient) {
+    this.#client = client;
+  }
+
+  async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    if (!this.#client) throw new Error('The database session has ended');
+    return toResult<Row>(await this.#client.query(sql, parameters as unknown[]));
+  }
+
+  end(): void {
+    this.#client = null;
+  }
+}
+
+export class PostgresUnitOfWork implements Queryable {
+  readonly #pool: pg.Pool;
+  #lastIdleErrorLog = 0;
+
+  constructor(options: PostgresUnitOfWorkOptions, private readonly now: () => number = Date.now) {
+    if (!options.connectionString || options.connectionString.trim() === '') {
+      throw new Error('PostgreSQL connection is not configured');
+    }
+    this.#pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.maximumConnections ?? 20,
+      idleTimeoutMillis: options.idleTimeoutMs ?? 30_000,
+      connectionTimeoutMillis: options.connectionTimeoutMs ?? 5_000,
+      application_name: options.applicationName ?? 'ostra-server',
+      ...(options.ssl !== undefined ? { ssl: options.ssl } : {}),
+    });
+    this.#pool.on('error', (error) => this.reportIdleError(error));
+  }
+
+  /** An idle connection's failure is logged at most once per 30 s and never stops the process. */
+  reportIdleError(error: unknown): void {
+    const at = this.now();
+    if (this.#lastIdleErrorLog !== 0 && at - this.#lastIdleErrorLog < IDLE_LOG_INTERVAL_MS) return;
+    this.#lastIdleErrorLog = at;
+    serverFailureLog('postgres-pool-idle', error);
+  }
+
+  async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    return toResult<Row>(await this.#pool.query(sql, parameters as unknown[]));
+  }
+
+  async transaction<T>(work: (session: PostgresSession) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    const session = new PostgresSession(client);
+    let broken = false;
+    try {
+      await client.query('begin');
+      const result = await work(session);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('rollback');
+      } catch {
+        // The connection is unusable; the original failure is the one to report.
+        broken = true;
+      }
+      throw error;
+    } finally {
+      session.end();
+      client.release(broken ? true : undefined);
+    }
+  }
+
+  async ready(): Promise<boolean> {
+    const result = await this.#pool.query<{ ready: number }>('select 1 as ready');
+    return result.rows.length === 1 && result.rows[0]?.ready === 1;
+  }
+
+  async close(): Promise<void> {
+    await this.#pool.end();
+  }
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serverFailureLog } from './server-safe-log.js';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function captured(run: () => void): string[] {
+  const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  run();
+  const lines = write.mock.calls.map(([line]) => String(line));
+  write.mockRestore();
+  return lines;
+}
+
+describe('serverFailureLog', () => {
+  it('writes one line with the tag, correlation id, kind and SQLSTATE', () => {
+    const error = Object.assign(new Error('duplicate key value violates unique constraint "users_pkey"'), { code: '23505' });
+    const lines = captured(() => serverFailureLog('server-request', error, '7d2c3a8e-1b2c-4d3e-8f40-123456789abc'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[server-request\] \S+ correlation=7d2c3a8e-1b2c-4d3e-8f40-123456789abc Error 23505: duplicate key/);
+    expect(lines[0]!.endsWith('\n')).toBe(true);
+    expect(lines[0]!.trimEnd()).not.toContain('\n');
+  });
+
+  it.each([
+    ['a connection URL password', 'connect to postgresql://ostra_runtime:S3cr3tPass@db:5432/ostra failed', 'S3cr3tPass'],
+    ['a named password', 'login failed password=hunter2 for ostra', 'hunter2'],
+    ['a bearer token', `bad token ${'A1b2C3d4'.repeat(6)}`, 'A1b2C3d4A1b2C3d4A1b2C3d4'],
+    ['a PIN', 'pin: 482913 rejected', '482913'],
+  ])('keeps %s out of the line', (_label, message, secret) => {
+    const [line] = captured(() => serverFailureLog('server-request', new Error(message)));
+    expect(line).not.toContain(secret);
+    expect(line).toContain('[redacted]');
+  });
+
+  it('keeps file paths and uuids readable', () => {
+    const [line] = captured(() => serverFailureLog('server-setup', new Error('missing /usr/lib/postgresql/15/bin/initdb_for_the_cluster_x for 7d2c3a8e-1b2c-4d3e-8f40-123456789abc')));
+    expect(line).toContain('/usr/lib/postgresql/15/bin/initdb_for_the_cluster_x');
+    expect(line).toContain('7d2c3a8e-1b2c-4d3e-8f40-123456789abc');
+  });
+
+  it('takes any thrown value and never raises', () => {
+    expect(captured(() => serverFailureLog('server-request', 'a text'))[0]).toContain('non-error value of type string');
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => {
+      throw new Error('closed');
+    });
+    expect(() => serverFailureLog('server-request', new Error('x'))).not.toThrow();
+  });
+});

@@ -1,0 +1,209 @@
+import { randomUUID } from 'node:crypto';
+import { connect } from 'node:tls';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../../../shared/types/app-error.js';
+import { httpsCall } from '../../../test/https-client.js';
+import { testCertificate } from '../../../test/tls-fixture.js';
+import { OstraHttpsServer, type RouteFunction } from './ostra-https-server.js';
+
+let server: OstraHttpsServer;
+let origin: string;
+let dispatch: RouteFunction;
+let seenSignals: AbortSignal[] = [];
+
+beforeAll(async () => {
+  const certificate = await testCertificate();
+  server = new OstraHttpsServer({
+    tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
+    host: '127.0.0.1',
+    port: 0,
+    health: () => ({
+      status: 'ready',
+      checkedAt: new Date().toISOString(),
+      compatibility: { protocolVersion: 1, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 2, capabilities: [] },
+    }),
+    enroll: async (body) => ({ route: 'enroll', body }),
+    login: async () => ({ route: 'login' }),
+    initialize: async () => undefined,
+    dispatch: (body, signal) => dispatch(body, signal),
+  });
+  origin = await server.start();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  seenSignals = [];
+  dispatch = async (body, signal) => {
+    seenSignals.push(signal);
+    return { echoed: (body as { payload?: unknown }).payload };
+  };
+});
+
+const NOT_FOUND = { error: { code: 'NOT_FOUND', message: 'Service route was not found' } };
+
+describe('OstraHttpsServer routes', () => {
+  it('answers health without an envelope, with no-store JSON headers', async () => {
+    const reply = await httpsCall(origin, 'GET', '/v1/health');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ status: 'ready', compatibility: { schemaVersion: 2 } });
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it.each([
+    ['GET', '/v1/operations'],
+    ['POST', '/v1/health'],
+    ['POST', '/v1/operations?x=1'],
+    ['POST', '/v2/anything'],
+  ])('%s %s is the route-not-found body', async (method, path) => {
+    const reply = await httpsCall(origin, method, path, method === 'POST' ? '{}' : undefined);
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual(NOT_FOUND);
+  });
+
+  it('wraps a result with the echoed ids', async () => {
+    const requestId = randomUUID();
+    const correlationId = randomUUID();
+    const reply = await httpsCall(origin, 'POST', '/v1/operations', JSON.stringify({ requestId, correlationId, payload: [1] }));
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ ok: true, data: { echoed: [1] }, meta: { requestId, correlationId } });
+    expect((reply.json as { meta: { serverTime: string } }).meta.serverTime).toMatch(/Z$/);
+  });
+
+  it('leaves data out when the function gives nothing', async () => {
+    const reply = await httpsCall(origin, 'POST', '/v1/setup', '{}');
+    expect(reply.status).toBe(200);
+    expect(Object.keys(reply.json as object)).toEqual(['ok', 'meta']);
+  });
+
+  it('routes enroll and login to their own functions', async () => {
+    expect((await httpsCall(origin, 'POST', '/v1/enroll', '{"a":1}')).json).toMatchObject({ data: { route: 'enroll', body: { a: 1 } } });
+    expect((await httpsCall(origin, 'POST', '/v1/auth/login', '{}')).json).toMatchObject({ data: { route: 'login' } });
+  });
+});
+
+describe('OstraHttpsServer limits and failures', () => {
+  it('refuses one byte over 2 MiB on operations and takes it on the receipt route', async () => {
+    const padding = (size: number, operation: string) => {
+      const head = `{"operation":"${operation}","pad":"`;
+      return head + 'x'.repeat(size - head.length - 2) + '"}';
+    };
+    const oversize = padding(2 * 1024 * 1024 + 1, 'expense-receipts.attach');
+    expect(Buffer.byteLength(oversize)).toBe(2 * 1024 * 1024 + 1);
+    const refused = await httpsCall(origin, 'POST', '/v1/operations', oversize);
+    expect(refused.status).toBe(400);
+    expect(refused.json).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: 'The request is too large' } });
+    const accepted = await httpsCall(origin, 'POST', '/v1/operations/receipt-upload', oversize);
+    expect(accepted.status).toBe(200);
+    const exact = await httpsCall(origin, 'POST', '/v1/operations', padding(2 * 1024 * 1024, 'sales.checkout'));
+    expect(exact.status).toBe(200);
+  });
+
+  it('refuses every other operation on the receipt route', async () => {
+    const reply = await httpsCall(origin, 'POST', '/v1/operations/receipt-upload', JSON.stringify({ operation: 'sales.checkout' }));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ error: { code: 'VALIDATION', message: 'This upload route only accepts expense receipts' } });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['malformed', '{"a":'],
+    ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
+  ])('refuses an %s body with new ids', async (_label, body) => {
+    const reply = await httpsCall(origin, 'POST', '/v1/operations', body);
+    expect(reply.status).toBe(400);
+    const json = reply.json as { error: unknown; meta: { requestId: string; correlationId: string } };
+    expect(json.error).toEqual({ code: 'VALIDATION', message: 'The request body is invalid' });
+    expect(json.meta.requestId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('answers an AppError with its status and echoes the ids, without a log line', async () => {
+    dispatch = async () => {
+      throw AppError.conflict('That request key was already used for different data');
+    };
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const requestId = randomUUID();
+    const reply = await httpsCall(origin, 'POST', '/v1/operations', JSON.stringify({ requestId, correlationId: 'c-1' }));
+    write.mockRestore();
+    expect(reply.status).toBe(409);
+    expect(reply.json).toMatchObject({ ok: false, meta: { requestId, correlationId: 'c-1' } });
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('hides a raw failure behind the internal message and logs one line with the correlation id, no secrets', async () => {
+    dispatch = async () => {
+      throw new Error('connect ECONNREFUSED 10.1.2.3:5432 password=hunter2 token=abcdefghijklmnopqrstuvwxyzABCDEFGH012345');
+    };
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const correlationId = randomUUID();
+    const credential = 'Q'.repeat(43);
+    const reply = await httpsCall(
+      origin,
+      'POST',
+      '/v1/operations',
+      JSON.stringify({ correlationId, deviceCredential: credential, payload: { pin: '123456' } }),
+    );
+    const lines = write.mock.calls.map(([line]) => String(line));
+    write.mockRestore();
+    expect(reply.status).toBe(500);
+    expect(reply.json).toMatchObject({ ok: false, error: { code: 'INTERNAL', message: 'The request could not be completed' } });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('[server-request]');
+    expect(lines[0]).toContain(correlationId);
+    for (const secret of ['hunter2', 'abcdefghijklmnopqrstuvwxyzABCDEFGH012345', credential, '123456']) {
+      expect(lines[0]).not.toContain(secret);
+    }
+  });
+
+  it('answers a cancellation with 499', async () => {
+    dispatch = async () => {
+      throw AppError.cancelled();
+    };
+    expect((await httpsCall(origin, 'POST', '/v1/operations', '{}')).status).toBe(499);
+  });
+
+  it('fires the signal and writes nothing when the client goes away', async () => {
+    let finished!: () => void;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    dispatch = async (_body, signal) => {
+      await new Promise((resolve) => signal.addEventListener('abort', resolve));
+      finished();
+      return 'late';
+    };
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(origin).port), rejectUnauthorized: false });
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    socket.write('POST /v1/operations HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    await done;
+  });
+
+  it('gives the same origin on a second start and stops twice quietly', async () => {
+    const certificate = await testCertificate();
+    const other = new OstraHttpsServer({
+      tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
+      host: '127.0.0.1',
+      port: 0,
+      health: () => {
+        throw new Error('health store down');
+      },
+      enroll: async () => null,
+      login: async () => null,
+      initialize: async () => null,
+      dispatch: async () => null,
+    });
+    expect(() => other.origin()).toThrow('Ostra Server is not running');
+    const first = await other.start();
+    expect(await other.start()).toBe(first);
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const health = await httpsCall(first, 'GET', '/v1/health');
+    write.mockRestore();
+    expect(health.status).toBe(500);
+    await other.stop();
+    await other.stop();
+    expect(() => other.origin()).toThrow('Ostra Server is not running');
+  });
+});

@@ -1,0 +1,218 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AppError } from '../../../shared/types/app-error.js';
+import type { ResponseMeta, ServerHealth } from '../../../shared/server/server-protocol.js';
+import { RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
+import { publicServerError, statusFor } from '../platform/public-server-error.js';
+import { serverFailureLog } from '../security/server-safe-log.js';
+
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+export const MAX_OPEN_CONNECTIONS = 250;
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export type HttpsTlsMaterial = { pfx: Buffer; passphrase: string } | { cert: string | Buffer; key: string | Buffer };
+
+export type RouteFunction = (body: unknown, signal: AbortSignal) => Promise<unknown>;
+
+/** Claims a request by answering it itself (true) or leaves it untouched (false). */
+export type RequestHandler = {
+  handle(request: IncomingMessage, response: NodeResponse): Promise<boolean>;
+};
+
+export type OstraHttpsServerOptions = {
+  tls: HttpsTlsMaterial;
+  host: string;
+  port: number;
+  health: () => Promise<ServerHealth> | ServerHealth;
+  enroll: RouteFunction;
+  login: RouteFunction;
+  initialize: RouteFunction;
+  dispatch: RouteFunction;
+  browser?: RequestHandler;
+  web?: RequestHandler;
+};
+
+const ROUTE_NOT_FOUND_BODY = JSON.stringify({ error: { code: 'NOT_FOUND', message: 'Service route was not found' } });
+
+function metaFrom(body: unknown): ResponseMeta {
+  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const echo = (value: unknown) => (value === undefined || value === null ? randomUUID() : value);
+  return {
+    requestId: echo(record.requestId) as string,
+    correlationId: echo(record.correlationId) as string,
+    serverTime: new Date().toISOString(),
+  };
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    request.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(AppError.validation('The request is too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!refused) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    });
+    request.on('error', (error) => {
+      if (!refused) reject(error);
+    });
+  });
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parseBody(bytes: Buffer): unknown {
+  try {
+    const text = utf8.decode(bytes);
+    return JSON.parse(text);
+  } catch {
+    throw AppError.validation('The request body is invalid');
+  }
+}
+
+export class OstraHttpsServer {
+  #server: Server | null = null;
+  #origin: string | null = null;
+
+  constructor(private readonly options: OstraHttpsServerOptions) {}
+
+  async start(): Promise<string> {
+    if (this.#server && this.#origin) return this.#origin;
+    const server = createServer({ ...this.options.tls }, (request, response) => {
+      void this.#route(request, response);
+    });
+    server.maxConnections = MAX_OPEN_CONNECTIONS;
+    server.headersTimeout = HEADERS_TIMEOUT_MS;
+    server.requestTimeout = REQUEST_TIMEOUT_MS;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port, this.options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const address = server.address() as AddressInfo;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    this.#server = server;
+    this.#origin = `https://${host}:${address.port}`;
+    return this.#origin;
+  }
+
+  origin(): string {
+    if (!this.#origin) throw new Error('Ostra Server is not running');
+    return this.#origin;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.#server;
+    this.#server = null;
+    this.#origin = null;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeIdleConnections();
+    });
+  }
+
+  async #route(request: IncomingMessage, response: NodeResponse): Promise<void> {
+    const controller = new AbortController();
+    const { signal } = controller;
+    request.on('aborted', () => controller.abort());
+    response.on('close', () => {
+      if (!response.writableFinished) controller.abort();
+    });
+    response.setHeader('cache-control', 'no-store');
+    response.setHeader('content-type', 'application/json; charset=utf-8');
+    const path = request.url ?? '';
+
+    try {
+      if (request.method === 'GET' && path === '/v1/health') {
+        const health = await this.options.health();
+        this.#write(response, 200, JSON.stringify(health));
+        return;
+      }
+      if (this.options.browser && (await this.options.browser.handle(request, response))) return;
+      if (this.options.web && (await this.options.web.handle(request, response))) return;
+    } catch (error) {
+      this.#fail(response, signal, error, undefined);
+      return;
+    }
+
+    const route = request.method === 'POST' ? this.#routeFunction(path) : null;
+    if (!route) {
+      this.#write(response, 404, ROUTE_NOT_FOUND_BODY);
+      request.resume();
+      return;
+    }
+
+    let body: unknown;
+    try {
+      const limit = path === RECEIPT_UPLOAD_ROUTE ? RECEIPT_TRANSFER_LIMIT : MAX_BODY_BYTES;
+      const bytes = await readBody(request, limit).catch((error: unknown) => {
+        // The rest of an oversize body is drained unread and the connection closes after the reply.
+        response.setHeader('connection', 'close');
+        request.resume();
+        throw error;
+      });
+      body = parseBody(bytes);
+      if (path === RECEIPT_UPLOAD_ROUTE) {
+        const operation = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operation : undefined;
+        if (operation !== 'expense-receipts.attach') throw AppError.validation('This upload route only accepts expense receipts');
+      }
+      const data = await route(body, signal);
+      if (signal.aborted || response.destroyed) return;
+      const reply: Record<string, unknown> = { ok: true };
+      if (data !== undefined) reply.data = data;
+      reply.meta = metaFrom(body);
+      this.#write(response, 200, JSON.stringify(reply));
+    } catch (error) {
+      this.#fail(response, signal, error, body);
+    }
+  }
+
+  #routeFunction(path: string): RouteFunction | null {
+    switch (path) {
+      case '/v1/enroll':
+        return this.options.enroll;
+      case '/v1/auth/login':
+        return this.options.login;
+      case '/v1/setup':
+        return this.options.initialize;
+      case '/v1/operations':
+      case RECEIPT_UPLOAD_ROUTE:
+        return this.options.dispatch;
+      default:
+        return null;
+    }
+  }
+
+  #fail(response: NodeResponse, signal: AbortSignal, error: unknown, body: unknown): void {
+    if (signal.aborted || response.destroyed) return;
+    const meta = metaFrom(body);
+    const publicError = publicServerError(error);
+    if (publicError.code === 'INTERNAL') serverFailureLog('server-request', error, String(meta.correlationId));
+    if (response.headersSent) {
+      response.destroy();
+      return;
+    }
+    this.#write(response, statusFor(publicError.code), JSON.stringify({ ok: false, error: publicError, meta }));
+  }
+
+  #write(response: NodeResponse, status: number, text: string): void {
+    response.statusCode = status;
+    response.end(text);
+  }
+}

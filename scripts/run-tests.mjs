@@ -1,0 +1,34 @@
+// Type check, then the whole Vitest suite; the last line is always "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+
+const extra = process.argv.slice(2);
+const resultsFile = '.vitest-results.json';
+
+const typecheck = spawnSync(process.execPath, ['node_modules/@typescript/native/bin/tsc', '-p', 'tsconfig.json'], { stdio: 'inherit' });
+if (typecheck.status !== 0) {
+  console.log('Type check failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+rmSync(resultsFile, { force: true });
+const vitest = spawnSync(
+  process.execPath,
+  ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...extra],
+  { stdio: 'inherit' },
+);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(resultsFile)) {
+  const results = JSON.parse(readFileSync(resultsFile, 'utf8'));
+  passed = results.numPassedTests ?? 0;
+  failed = (results.numFailedTests ?? 0) + (results.testResults ?? []).filter((file) => file.status === 'failed' && file.assertionResults?.length === 0).length;
+  rmSync(resultsFile, { force: true });
+} else if (vitest.status !== 0) {
+  failed = 1;
+}
+if (vitest.status !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(vitest.status === 0 && failed === 0 ? 0 : 1);

@@ -1,0 +1,41 @@
+export const MAX_RECEIPT_BYTES = 5 * 1024 * 1024;
+export const MAX_RECEIPT_BASE64_LENGTH = Math.ceil(MAX_RECEIPT_BYTES / 3) * 4;
+export const RECEIPT_TRANSFER_LIMIT = 8 * 1024 * 1024;
+export const RECEIPT_UPLOAD_ROUTE = '/v1/operations/receipt-upload';
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+// btoa and atob exist in Node and in the pages alike, so both sides run this very code.
+function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let index = 0; index < bytes.length; index += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+export function encodeReceiptData(bytes: Uint8Array): string {
+  if (bytes.length < 1 || bytes.length > MAX_RECEIPT_BYTES) throw new Error('Receipt attachment must be between 1 byte and 5 MB');
+  return encodeBase64(bytes);
+}
+
+export function decodeReceiptData(text: unknown): Uint8Array {
+  const invalid = 'The receipt file encoding is invalid';
+  if (typeof text !== 'string' || text.length === 0 || text.length > MAX_RECEIPT_BASE64_LENGTH || text.length % 4 !== 0) {
+    throw new Error(invalid);
+  }
+  if (!BASE64_TEXT.test(text)) throw new Error(invalid);
+  const bytes = decodeBase64(text);
+  // Non-zero padding bits would let two texts name one file.
+  if (bytes.length === 0 || bytes.length > MAX_RECEIPT_BYTES || encodeBase64(bytes) !== text) {
+    throw new Error('The receipt file size or encoding is invalid');
+  }
+  return bytes;
+}
