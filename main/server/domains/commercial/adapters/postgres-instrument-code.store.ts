@@ -1,0 +1,53 @@
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { InstrumentCode, InstrumentEntityType, InstrumentIdentity } from '../policies/instrument-code-format.js';
+
+export class PostgresInstrumentCodeStore {
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+  ) {}
+
+  /** Held until the transaction ends, so one document never receives two codes. */
+  async lockEntity(type: InstrumentEntityType, entityId: string): Promise<void> {
+    await this.database.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+      `instrument:${this.businessId}:${type}:${entityId}`,
+    ]);
+  }
+
+  async existing(type: InstrumentEntityType, entityId: string): Promise<InstrumentCode | null> {
+    const result = await this.database.query<{ instrument_code: string }>(
+      `select instrument_code from instrument_code_registry
+       where business_id = $1 and entity_type = $2 and entity_id = $3`,
+      [this.businessId, type, entityId],
+    );
+    return result.rows[0]?.instrument_code ?? null;
+  }
+
+  /** The business with the named branch, or with its head-office branch when none is named. */
+  async identity(branchId: string | null): Promise<InstrumentIdentity | null> {
+    const result = await this.database.query<{ business_name: string; branch_id: string; branch_code: string }>(
+      `select business.name as business_name, branch.id as branch_id, branch.code as branch_code
+       from operational_businesses business
+       join branches branch on branch.business_id = business.id
+       where business.id = $1 and (case when $2::uuid is null then branch.is_head_office else branch.id = $2::uuid end)
+       order by branch.id
+       limit 1`,
+      [this.businessId, branchId],
+    );
+    const row = result.rows[0];
+    return row ? { businessName: row.business_name, branchId: row.branch_id, branchCode: row.branch_code } : null;
+  }
+
+  async next(branchId: string, key: string): Promise<number> {
+    return new PostgresCounterStore(this.database, this.businessId, branchId).next(key, 'branch');
+  }
+
+  async insert(type: InstrumentEntityType, entityId: string, code: InstrumentCode): Promise<void> {
+    await this.database.query(
+      `insert into instrument_code_registry (business_id, instrument_code, entity_type, entity_id)
+       values ($1, $2, $3, $4)`,
+      [this.businessId, code, type, entityId],
+    );
+  }
+}

@@ -1,0 +1,98 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+
+export const INSTRUMENT_TYPES = {
+  sale: 'SL',
+  purchase_order: 'PO',
+  bill: 'BILL',
+  supplier_return: 'PR',
+  debit_note: 'DN',
+  journal: 'JV',
+  expense: 'EX',
+  bank_receipt: 'BR',
+  bank_payment: 'BP',
+  customer_receipt: 'CR',
+  supplier_payment: 'SP',
+  stock_movement: 'ADJ',
+  stock_transfer: 'TRF',
+  goods_receipt: 'GRN',
+  sales_return: 'SR',
+} as const;
+
+export type InstrumentEntityType = keyof typeof INSTRUMENT_TYPES;
+
+/** "GLT-MAIN01-SL-2503-07-000003": initials, branch, type letters, year and month, day, daily counter. */
+export type InstrumentCode = string;
+
+export type InstrumentIdentity = {
+  businessName: string;
+  branchId: string;
+  branchCode: string;
+};
+
+export const MAXIMUM_DAILY_INSTRUMENT_VALUE = 999_999;
+
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MAXIMUM_INITIALS = 8;
+const MAXIMUM_BRANCH_CHARACTERS = 12;
+const FALLBACK_INITIALS = 'OST';
+
+export function isInstrumentEntityType(type: unknown): type is InstrumentEntityType {
+  // Own keys only: "toString" and the like must not pass.
+  return typeof type === 'string' && Object.hasOwn(INSTRUMENT_TYPES, type);
+}
+
+export function assertInstrumentEntityType(type: unknown): asserts type is InstrumentEntityType {
+  if (!isInstrumentEntityType(type)) throw AppError.validation('Unsupported instrument entity type');
+}
+
+/** Accepts only a real calendar date written "YYYY-MM-DD". */
+export function assertInstrumentDate(date: unknown): asserts date is string {
+  const match = typeof date === 'string' ? DATE_PATTERN.exec(date) : null;
+  if (match) {
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const midnight = new Date(0);
+    // setUTCFullYear keeps years below 100 as written, unlike Date.UTC.
+    midnight.setUTCFullYear(year, month - 1, day);
+    if (midnight.getUTCFullYear() === year && midnight.getUTCMonth() === month - 1 && midnight.getUTCDate() === day) return;
+  }
+  throw AppError.validation('Instrument date must be a valid YYYY-MM-DD date');
+}
+
+export function businessInitials(businessName: string): string {
+  const words = businessName
+    .toUpperCase()
+    .replace(/[^A-Z0-9 ]/g, '')
+    .split(/\s+/)
+    .filter((word) => word.length > 0);
+  const initials = words
+    .map((word) => word.charAt(0))
+    .join('')
+    .slice(0, MAXIMUM_INITIALS);
+  return initials === '' ? FALLBACK_INITIALS : initials;
+}
+
+export function branchCodePart(branchCode: string): string {
+  return branchCode
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, MAXIMUM_BRANCH_CHARACTERS);
+}
+
+export function formatInstrumentCode(
+  identity: InstrumentIdentity,
+  type: InstrumentEntityType,
+  date: string,
+  value: number,
+): InstrumentCode {
+  assertInstrumentEntityType(type);
+  const branch = branchCodePart(identity.branchCode);
+  if (branch === '') throw AppError.validation('Instrument code requires a valid branch code');
+  if (!Number.isInteger(value) || value < 1 || value > MAXIMUM_DAILY_INSTRUMENT_VALUE) {
+    throw AppError.businessRule('Daily instrument code capacity reached; contact support');
+  }
+  assertInstrumentDate(date);
+  const yearMonth = `${date.slice(2, 4)}${date.slice(5, 7)}`;
+  const day = date.slice(8, 10);
+  const counter = String(value).padStart(6, '0');
+  return [businessInitials(identity.businessName), branch, INSTRUMENT_TYPES[type], yearMonth, day, counter].join('-');
+}

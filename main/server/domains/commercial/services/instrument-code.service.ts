@@ -1,0 +1,33 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-code.store.js';
+import {
+  assertInstrumentDate,
+  assertInstrumentEntityType,
+  formatInstrumentCode,
+  type InstrumentCode,
+  type InstrumentEntityType,
+} from '../policies/instrument-code-format.js';
+
+export class InstrumentCodeService {
+  constructor(private readonly store: PostgresInstrumentCodeStore) {}
+
+  /**
+   * Runs on the transaction that writes the document: the entity lock and the counter row stay held
+   * until it ends, and a rollback takes the counter increment with it.
+   */
+  async allocate(type: InstrumentEntityType, entityId: string, branchId: string | null, date: string): Promise<InstrumentCode> {
+    assertInstrumentEntityType(type);
+    assertInstrumentDate(date);
+    await this.store.lockEntity(type, entityId);
+    const stored = await this.store.existing(type, entityId);
+    if (stored !== null) return stored;
+    const identity = await this.store.identity(branchId);
+    if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');
+    // A branch code with nothing usable must fail before any counter moves.
+    formatInstrumentCode(identity, type, date, 1);
+    const value = await this.store.next(identity.branchId, `instrument.${type}.${date.replaceAll('-', '')}`);
+    const code = formatInstrumentCode(identity, type, date, value);
+    await this.store.insert(type, entityId, code);
+    return code;
+  }
+}

@@ -1,0 +1,167 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../../../test/test-database.js';
+import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { DocumentNumberService } from './document-number.service.js';
+import { PostgresCounterStore } from './postgres-counter.store.js';
+
+const db = useTestDatabase();
+
+let business: string;
+let branch: string;
+let otherBranch: string;
+
+beforeAll(async () => {
+  business = await insertBusiness(db.database);
+  branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+  otherBranch = await insertBranch(db.database, business, 'EAST');
+});
+
+function numbers(database: Queryable, branchId: string, year: number | (() => number) = 2025): DocumentNumberService {
+  return new DocumentNumberService(new PostgresCounterStore(database, business, branchId), typeof year === 'number' ? () => year : year);
+}
+
+async function counterRows(): Promise<number> {
+  const result = await db.database.query<{ total: string }>(
+    `select (select count(*) from counters where business_id = $1) + (select count(*) from business_counters where business_id = $1) as total`,
+    [business],
+  );
+  return Number(result.rows[0]?.total);
+}
+
+describe('DocumentNumberService numbering', () => {
+  it('normalises the prefix and starts a new counter each year', async () => {
+    let year = 2025;
+    const service = numbers(db.database, branch, () => year);
+    expect(await service.next('invoice_seq', ' inv ')).toBe('INV-2025-000001');
+    expect(await service.next('invoice_seq', ' inv ')).toBe('INV-2025-000002');
+    year = 2026;
+    expect(await service.next('invoice_seq', ' inv ')).toBe('INV-2026-000001');
+    const stored = await db.database.query<{ key: string; value: number }>(
+      `select key, value from counters where business_id = $1 and branch_id = $2 and key like 'invoice_seq.%' order by key`,
+      [business, branch],
+    );
+    expect(stored.rows).toEqual([
+      { key: 'invoice_seq.2025', value: 2 },
+      { key: 'invoice_seq.2026', value: 1 },
+    ]);
+  });
+
+  it('counts receipts per branch but journal entries and transfers across the business', async () => {
+    const main = numbers(db.database, branch);
+    const east = numbers(db.database, otherBranch);
+    expect(await main.next('receipt_seq', 'R-1A2B3C')).toBe('R-1A2B3C-2025-000001');
+    expect(await main.next('receipt_seq', 'H-1A2B3C')).toBe('H-1A2B3C-2025-000002');
+    expect(await east.next('receipt_seq', 'R-4D5E6F')).toBe('R-4D5E6F-2025-000001');
+    expect(await main.next('journal_seq', 'J')).toBe('J-2025-000001');
+    expect(await east.next('journal_seq', 'J')).toBe('J-2025-000002');
+    expect(await east.next('transfer_seq', 'TR-4D5E6F')).toBe('TR-4D5E6F-2025-000001');
+    expect(await main.next('transfer_seq', 'TR-1A2B3C')).toBe('TR-1A2B3C-2025-000002');
+  });
+
+  it('pads to the width and writes a longer value whole', async () => {
+    const service = numbers(db.database, branch);
+    expect(await service.next('quote_seq', 'Q', 5)).toBe('Q-2025-00001');
+    expect(await service.next('quote_seq', 'Q', 3)).toBe('Q-2025-002');
+    await db.database.query(`update counters set value = 999 where business_id = $1 and branch_id = $2 and key = 'quote_seq.2025'`, [business, branch]);
+    expect(await service.next('quote_seq', 'Q', 3)).toBe('Q-2025-1000');
+    await db.database.query(
+      `insert into counters (business_id, branch_id, key, value) values ($1, $2, 'purchase_order_seq.2025', 99999)`,
+      [business, branch],
+    );
+    expect(await service.next('purchase_order_seq', 'PO', 5)).toBe('PO-2025-100000');
+    expect(await service.next('purchase_order_seq', 'PO', 12)).toBe('PO-2025-000000100001');
+  });
+
+  it('uses the local calendar year of the clock by default', async () => {
+    const service = new DocumentNumberService(new PostgresCounterStore(db.database, business, branch));
+    expect(await service.next('rental_seq', 'RENT', 5)).toBe(`RENT-${new Date().getFullYear()}-00001`);
+  });
+
+  it.each([
+    ['width 2', 'quote_seq', 'Q', 2],
+    ['width 13', 'quote_seq', 'Q', 13],
+    ['width 6.5', 'quote_seq', 'Q', 6.5],
+    ['an empty prefix', 'quote_seq', '   ', 6],
+    ['a prefix beginning with "-"', 'quote_seq', '-Q', 6],
+    ['a prefix of 17 characters', 'quote_seq', 'Q'.repeat(17), 6],
+    ['a prefix with a space inside', 'quote_seq', 'Q Q', 6],
+    ['an upper-case key', 'Receipt', 'R', 6],
+    ['a one-character key', 'r', 'R', 6],
+    ['a key of 65 characters', 'r'.repeat(65), 'R', 6],
+  ])('refuses %s before any counter moves', async (_case, key, prefix, width) => {
+    const before = await counterRows();
+    await expect(numbers(db.database, branch).next(key, prefix, width)).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message: 'Document numbering configuration is invalid',
+    });
+    expect(await counterRows()).toBe(before);
+  });
+
+  it('accepts the limits of key, prefix and width', async () => {
+    const service = numbers(db.database, branch);
+    expect(await service.next(`a${'b'.repeat(63)}`, 'P'.repeat(16), 3)).toBe(`${'P'.repeat(16)}-2025-001`);
+    expect(await service.next('gym.membership-seq_2', '9', 12)).toBe('9-2025-000000000001');
+  });
+});
+
+describe('DocumentNumberService in transactions', () => {
+  it('gives the number of a rolled-back request again', async () => {
+    const failed = new Error('checkout failed');
+    let taken = '';
+    await expect(
+      db.database.transaction(async (session) => {
+        taken = await numbers(session, branch).next('goods_receipt_seq', 'GR', 5);
+        throw failed;
+      }),
+    ).rejects.toBe(failed);
+    expect(taken).toBe('GR-2025-00001');
+    const next = await db.database.transaction((session) => numbers(session, branch).next('goods_receipt_seq', 'GR', 5));
+    expect(next).toBe('GR-2025-00001');
+  });
+
+  it.each([
+    ['commits', 'R-AAAAAA-2025-000002'],
+    ['rolls back', 'R-AAAAAA-2025-000001'],
+  ])('makes a racing checkout wait until the first %s', async (outcome, expected) => {
+    const key = `race_${outcome.replace(' ', '_')}_seq`;
+    const first = db.open({ maximumConnections: 1 });
+    const second = db.open({ maximumConnections: 1 });
+    let releaseFirst!: () => void;
+    const firstMayEnd = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstTook!: (number: string) => void;
+    const firstHasNumber = new Promise<string>((resolve) => (firstTook = resolve));
+
+    const firstRun = first
+      .transaction(async (session) => {
+        firstTook(await numbers(session, branch).next(key, 'R-AAAAAA'));
+        await firstMayEnd;
+        if (outcome === 'rolls back') throw new Error('payment declined');
+      })
+      .catch(() => undefined);
+    expect(await firstHasNumber).toBe('R-AAAAAA-2025-000001');
+
+    let secondSettled = false;
+    const secondRun = second
+      .transaction((session) => numbers(session, branch).next(key, 'R-AAAAAA'))
+      .finally(() => (secondSettled = true));
+    await waitForLockWait(db.database);
+    expect(secondSettled).toBe(false);
+
+    releaseFirst();
+    await firstRun;
+    expect(await secondRun).toBe(expected);
+  });
+});
+
+/** Waits until some other connection of this database is blocked on a lock. */
+async function waitForLockWait(observer: Queryable): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const result = await observer.query<{ waiting: string }>(
+      `select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+    );
+    if (Number(result.rows[0]?.waiting) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('No connection started waiting for the counter row');
+}

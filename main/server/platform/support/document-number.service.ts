@@ -1,0 +1,39 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { CounterScope, PostgresCounterStore } from './postgres-counter.store.js';
+
+/** "INV-2025-000042": prefix, year and the counter value padded to the width. */
+export type DocumentNumber = string;
+
+export type YearProvider = () => number;
+
+const KEY_PATTERN = /^[a-z][a-z0-9_.-]{1,63}$/;
+const PREFIX_PATTERN = /^[A-Z0-9][A-Z0-9-]{0,15}$/;
+const MINIMUM_WIDTH = 3;
+const MAXIMUM_WIDTH = 12;
+// Journal entries and transfers move between branches, so their numbers must be unique across the business.
+const BUSINESS_KEYS: ReadonlySet<string> = new Set(['journal_seq', 'transfer_seq']);
+
+const localCalendarYear: YearProvider = () => new Date().getFullYear();
+
+export class DocumentNumberService {
+  constructor(
+    private readonly counters: Pick<PostgresCounterStore, 'next'>,
+    private readonly year: YearProvider = localCalendarYear,
+  ) {}
+
+  async next(key: string, prefix: string, width = 6): Promise<DocumentNumber> {
+    const normalisedPrefix = typeof prefix === 'string' ? prefix.trim().toUpperCase() : '';
+    const valid =
+      typeof key === 'string' &&
+      KEY_PATTERN.test(key) &&
+      PREFIX_PATTERN.test(normalisedPrefix) &&
+      Number.isInteger(width) &&
+      width >= MINIMUM_WIDTH &&
+      width <= MAXIMUM_WIDTH;
+    if (!valid) throw AppError.validation('Document numbering configuration is invalid');
+    const year = this.year();
+    const scope: CounterScope = BUSINESS_KEYS.has(key) ? 'business' : 'branch';
+    const value = await this.counters.next(`${key}.${year}`, scope);
+    return `${normalisedPrefix}-${year}-${String(value).padStart(width, '0')}`;
+  }
+}

@@ -1,0 +1,42 @@
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+
+export type CounterScope = 'branch' | 'business';
+
+const ALLOCATION_FAILED = 'Document number allocation failed';
+
+function counterValue(rows: readonly { value: unknown }[]): number {
+  const value = Number(rows[0]?.value);
+  // A plain failure on purpose: it reaches the client as an internal fault and rolls the caller back.
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(ALLOCATION_FAILED);
+  return value;
+}
+
+/** Counters advance inside the caller's transaction, so a rolled-back request takes its increment with it. */
+export class PostgresCounterStore {
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+    private readonly branchId: string,
+  ) {}
+
+  async next(key: string, scope: CounterScope = 'branch'): Promise<number> {
+    if (scope === 'business') return this.nextBusiness(key);
+    const result = await this.database.query<{ value: unknown }>(
+      `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, 1)
+       on conflict (business_id, branch_id, key) do update set value = counters.value + 1
+       returning value`,
+      [this.businessId, this.branchId, key],
+    );
+    return counterValue(result.rows);
+  }
+
+  async nextBusiness(key: string): Promise<number> {
+    const result = await this.database.query<{ value: unknown }>(
+      `insert into business_counters (business_id, key, value) values ($1, $2, 1)
+       on conflict (business_id, key) do update set value = business_counters.value + 1
+       returning value`,
+      [this.businessId, key],
+    );
+    return counterValue(result.rows);
+  }
+}
