@@ -114,8 +114,10 @@ export const productImportLineSchema = productInputFieldsSchema
   })
   .superRefine((line, context) => {
     checkStockRules(line, context);
-    // Dates are "YYYY-MM-DD", so text order is calendar order.
-    if (line.manufacturedOn != null && line.expiresOn != null && line.expiresOn < line.manufacturedOn) {
+    // Valid dates are "YYYY-MM-DD", so text order is calendar order; a refused date is reported on its own.
+    const manufacturedOn = calendarDateSchema.safeParse(line.manufacturedOn);
+    const expiresOn = calendarDateSchema.safeParse(line.expiresOn);
+    if (manufacturedOn.success && expiresOn.success && expiresOn.data < manufacturedOn.data) {
       context.addIssue({ code: 'custom', path: ['expiresOn'], message: 'Expiry date must follow manufacture date' });
     }
     if ((line.manufacturedOn != null || line.expiresOn != null) && line.openingQuantity <= 0) {

@@ -21,6 +21,8 @@ export const reportDateSchema = z.string().refine(isRealDate, 'Expected a valid 
 export const reportRangeSchema = z
   .object({ from: reportDateSchema, to: reportDateSchema })
   .superRefine((range, context) => {
+    // A refused date is reported on its own field; the span of an unreal date means nothing.
+    if (!isRealDate(range.from) || !isRealDate(range.to)) return;
     const daysApart = Math.round((noonUtc(range.to) - noonUtc(range.from)) / DAY_MS);
     if (daysApart < 0) {
       context.addIssue({ code: 'custom', path: ['to'], message: 'To date must be on or after From date' });
