@@ -1,0 +1,76 @@
+/** A calendar date as "YYYY-MM-DD". */
+export type BusinessDate = string;
+
+export type BusinessDateRange = { from: BusinessDate; to: BusinessDate };
+
+/** A calendar date by its fields; `month` runs 1 to 12. */
+export type CalendarDay = { year: number; month: number; day: number };
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+export function calendarDayText(date: CalendarDay): BusinessDate {
+  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+}
+
+export function localCalendarDay(instant: Date): CalendarDay {
+  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0, 12)).getUTCDate();
+}
+
+// Day steps are taken on the calendar at noon UTC, so no clock change can move the result.
+export function addCalendarDays(date: CalendarDay, days: number): CalendarDay {
+  const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + days, 12));
+  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+}
+
+/** The first day of the month `months` away from the month of `date`. */
+export function firstOfMonth(date: CalendarDay, months = 0): CalendarDay {
+  const index = date.year * 12 + (date.month - 1) + months;
+  return { year: Math.floor(index / 12), month: (index % 12 + 12) % 12 + 1, day: 1 };
+}
+
+export function lastOfMonth(date: CalendarDay): CalendarDay {
+  return { year: date.year, month: date.month, day: daysInMonth(date.year, date.month) };
+}
+
+export function formatLocalBusinessDate(date: Date = new Date()): BusinessDate {
+  return calendarDayText(localCalendarDay(date));
+}
+
+export type ReportDatePreset = 'today' | 'yesterday' | '7-days' | '30-days' | 'this-week' | 'this-month' | 'last-month';
+
+function range(from: CalendarDay, to: CalendarDay): BusinessDateRange {
+  return { from: calendarDayText(from), to: calendarDayText(to) };
+}
+
+export function reportDatePreset(preset: ReportDatePreset | (string & {}), now: Date = new Date()): BusinessDateRange {
+  const today = localCalendarDay(now);
+  switch (preset) {
+    case 'yesterday': {
+      const yesterday = addCalendarDays(today, -1);
+      return range(yesterday, yesterday);
+    }
+    case '7-days':
+      return range(addCalendarDays(today, -6), today);
+    case '30-days':
+      return range(addCalendarDays(today, -29), today);
+    case 'this-week': {
+      // Weeks begin on Monday: Sunday (0) is six days after it.
+      const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day, 12)).getUTCDay();
+      return range(addCalendarDays(today, -((weekday + 6) % 7)), today);
+    }
+    case 'this-month':
+      return range(firstOfMonth(today), today);
+    case 'last-month': {
+      const previousMonth = firstOfMonth(today, -1);
+      return range(previousMonth, lastOfMonth(previousMonth));
+    }
+    default:
+      return range(today, today);
+  }
+}
