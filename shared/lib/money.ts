@@ -33,8 +33,7 @@ function exactMajorText(minor: MinorAmount, decimals: number): string {
 
 export function formatMoney(minor: MinorAmount, code: string, locale?: string): string {
   const currency = getCurrency(code);
-  const exact = Number.isSafeInteger(minor);
-  const major = exact ? exactMajorText(minor, currency.decimals) : fromMinor(minor, code);
+  const major = Number.isSafeInteger(minor) ? exactMajorText(minor, currency.decimals) : fromMinor(minor, code);
   try {
     const formatter = new Intl.NumberFormat(localeOrDefault(locale), {
       style: 'currency',

@@ -46,7 +46,7 @@ export function allocate(amount: number, weights: readonly number[]): number[] {
 
   if (allWholeAndSafe([amount, ...weights])) {
     const wideTotal = weights.reduce((sum, weight) => sum + BigInt(weight), 0n);
-    // Beyond this bound a double quotient can round up to the next integer and break the sum.
+    // Beyond this bound a double quotient can round up to the next integer and hand a unit to the wrong line.
     if ((BigInt(Math.abs(amount)) + 1n) * wideTotal > BigInt(Number.MAX_SAFE_INTEGER)) {
       return allocateWide(BigInt(amount), weights.map(BigInt), wideTotal);
     }
