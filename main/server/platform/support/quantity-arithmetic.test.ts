@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../../../../shared/types/app-error.js';
+import {
+  addQuantity,
+  compareQuantityProducts,
+  divideQuantity,
+  multiplyQuantity,
+  proportionalMinorValue,
+  proportionalProductMinorValue,
+  subtractQuantity,
+} from './quantity-arithmetic.js';
+
+function failure(action: () => unknown): { code: string; message: string } {
+  try {
+    action();
+  } catch (error) {
+    if (error instanceof AppError) return { code: error.code, message: error.message };
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+const notSafe = 'Quantity cannot be represented safely';
+const reconcile = 'Quantity needs reconciliation';
+
+describe('exact quantity sums and products', () => {
+  it.each([
+    [addQuantity, 0.1, 0.2, 0.3],
+    [addQuantity, 0.1, 0.7, 0.8],
+    [addQuantity, 2.5, -2.5, 0],
+    [addQuantity, 987654321012.345, 0.001, 987654321012.346],
+    [addQuantity, 1.5e21, 1e20, 1.6e21],
+    [subtractQuantity, 0.3, 0.1, 0.2],
+    [subtractQuantity, 1, 0.9, 0.1],
+    [multiplyQuantity, 0.1, 3, 0.3],
+    [multiplyQuantity, 1.1, 1.1, 1.21],
+    [multiplyQuantity, -2.5, 1e-7, -2.5e-7],
+    [divideQuantity, 0.3, 0.1, 3],
+    [divideQuantity, 1, 8, 0.125],
+    [divideQuantity, -7.5, 2.5, -3],
+    [divideQuantity, 0, 7, 0],
+    [divideQuantity, 1, 3, 1 / 3],
+  ])('%o(%s, %s) is %s', (operation, x, y, expected) => {
+    expect(Object.is(operation(x, y), expected)).toBe(true);
+  });
+
+  it.each([
+    ['a sum without a double of its own', () => addQuantity(10000000000000000, 1), notSafe],
+    ['a product of too many digits', () => multiplyQuantity(0.192837465, 0.918273645), notSafe],
+    ['a product below the smallest double', () => multiplyQuantity(1e-200, 1e-200), notSafe],
+    ['an infinite sum', () => addQuantity(Number.MAX_VALUE, Number.MAX_VALUE), notSafe],
+    ['an infinite quotient', () => divideQuantity(1e300, 1e-300), notSafe],
+    ['a zero divisor', () => divideQuantity(1, 0), 'Quantity divisor must not be zero'],
+    ['a zero divisor before a bad dividend', () => divideQuantity(Number.NaN, -0), 'Quantity divisor must not be zero'],
+    ['a sum with not a number', () => addQuantity(Number.NaN, 1), reconcile],
+    ['a difference with infinity', () => subtractQuantity(1, Number.POSITIVE_INFINITY), reconcile],
+    ['a product with infinity', () => multiplyQuantity(Number.NEGATIVE_INFINITY, 2), reconcile],
+    ['a quotient by not a number', () => divideQuantity(1, Number.NaN), reconcile],
+    ['a comparison with not a number', () => compareQuantityProducts(1, 1, Number.NaN, 1), reconcile],
+  ])('refuses %s', (_name, action, message) => {
+    expect(failure(action)).toEqual({ code: 'BUSINESS_RULE', message });
+  });
+
+  it.each([
+    [0.1, 3, 0.3, 1, 0],
+    [0.1, 3, 0.2, 1, 1],
+    [2, 0.25, 1.5, 0.5, -1],
+    [-1, 2, 1, 2, -1],
+  ])('compares %s × %s with %s × %s as %s', (a, b, c, d, sign) => {
+    expect(compareQuantityProducts(a, b, c, d)).toBe(sign);
+  });
+});
+
+describe('proportional valuation', () => {
+  it.each([
+    [1000, 1, 3, 333],
+    [1000, 2, 3, 667],
+    [5, 1, 2, 3],
+    [100, 0.1, 0.3, 33],
+    [1000, 4, 2, 2000],
+    [0, 5, 7, 0],
+    [9007199254740991, 1, 1, 9007199254740991],
+    [9007199254740991, 1, 3, 3002399751580330],
+  ])('proportionalMinorValue(%s, %s, %s) is %s', (total, quantity, whole, value) => {
+    expect(proportionalMinorValue(total, quantity, whole)).toBe(value);
+  });
+
+  it('values a product ratio', () => {
+    expect(proportionalProductMinorValue(999, 2, 0.5, 3, 1)).toBe(333);
+  });
+
+  it.each([
+    ['a zero whole', () => proportionalMinorValue(1000, 1, 0), 'Invalid proportional valuation'],
+    ['a negative total', () => proportionalMinorValue(-1, 1, 1), 'Invalid proportional valuation'],
+    ['a fractional total', () => proportionalMinorValue(10.5, 1, 1), 'Invalid proportional valuation'],
+    ['a total beyond the safe range', () => proportionalMinorValue(2 ** 53, 1, 1), 'Invalid proportional valuation'],
+    ['a negative part', () => proportionalProductMinorValue(10, 1, -1, 1, 1), 'Invalid proportional valuation'],
+    ['a negative whole factor', () => proportionalProductMinorValue(10, 1, 1, 1, -2), 'Invalid proportional valuation'],
+    ['a value above the safe range', () => proportionalMinorValue(9007199254740991, 2, 1), 'Proportional valuation exceeds the supported range'],
+    ['a part that is not a number', () => proportionalMinorValue(10, Number.NaN, 1), reconcile],
+    ['an infinite whole', () => proportionalMinorValue(10, 1, Number.POSITIVE_INFINITY), reconcile],
+  ])('refuses %s', (_name, action, message) => {
+    expect(failure(action)).toEqual({ code: 'BUSINESS_RULE', message });
+  });
+});

@@ -1,0 +1,125 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { MinorAmount } from '../../../../shared/lib/money.js';
+
+/** A decimal held in a double; it means its shortest round-trip decimal text. */
+export type Quantity = number;
+
+/** coefficient × 10^exponent, exactly. */
+type Decimal = { coefficient: bigint; exponent: number };
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+const needsReconciliation = (): AppError => AppError.businessRule('Quantity needs reconciliation');
+const notRepresentable = (): AppError => AppError.businessRule('Quantity cannot be represented safely');
+
+function takeApart(value: number): Decimal {
+  if (!Number.isFinite(value)) throw needsReconciliation();
+  const [mantissa = '0', exponentText = '0'] = String(value).split('e');
+  const [whole = '', fraction = ''] = mantissa.split('.');
+  return { coefficient: BigInt(whole + fraction), exponent: Number(exponentText) - fraction.length };
+}
+
+function scaled(decimal: Decimal, exponent: number): bigint {
+  return decimal.coefficient * 10n ** BigInt(decimal.exponent - exponent);
+}
+
+function aligned(left: Decimal, right: Decimal): [bigint, bigint, number] {
+  const exponent = Math.min(left.exponent, right.exponent);
+  return [scaled(left, exponent), scaled(right, exponent), exponent];
+}
+
+function nearestDouble(decimal: Decimal): number {
+  return Number(`${decimal.coefficient}e${decimal.exponent}`);
+}
+
+/** The double of an exact result, refused when the double does not hold that value exactly. */
+function representExactly(exact: Decimal): Quantity {
+  const result = nearestDouble(exact);
+  if (!Number.isFinite(result)) throw notRepresentable();
+  const [back, wanted] = aligned(takeApart(result), exact);
+  if (back !== wanted) throw notRepresentable();
+  return result + 0;
+}
+
+function product(left: number, right: number): Decimal {
+  const a = takeApart(left);
+  const b = takeApart(right);
+  return { coefficient: a.coefficient * b.coefficient, exponent: a.exponent + b.exponent };
+}
+
+export function addQuantity(x: Quantity, y: Quantity): Quantity {
+  const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
+  return representExactly({ coefficient: a + b, exponent });
+}
+
+export function subtractQuantity(x: Quantity, y: Quantity): Quantity {
+  const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
+  return representExactly({ coefficient: a - b, exponent });
+}
+
+export function multiplyQuantity(x: Quantity, y: Quantity): Quantity {
+  return representExactly(product(x, y));
+}
+
+function greatestCommonDivisor(a: bigint, b: bigint): bigint {
+  let [left, right] = [a, b];
+  while (right !== 0n) [left, right] = [right, left % right];
+  return left;
+}
+
+function removeFactor(value: bigint, factor: bigint): [bigint, number] {
+  let rest = value;
+  let count = 0;
+  while (rest % factor === 0n) {
+    rest /= factor;
+    count += 1;
+  }
+  return [rest, count];
+}
+
+export function divideQuantity(x: Quantity, y: Quantity): Quantity {
+  if (y === 0) throw AppError.businessRule('Quantity divisor must not be zero');
+  let [numerator, denominator] = aligned(takeApart(x), takeApart(y));
+  if (denominator < 0n) [numerator, denominator] = [-numerator, -denominator];
+  const divisor = numerator === 0n ? denominator : greatestCommonDivisor(numerator < 0n ? -numerator : numerator, denominator);
+  numerator /= divisor;
+  denominator /= divisor;
+
+  const [withoutTwos, twos] = removeFactor(denominator, 2n);
+  const [rest, fives] = removeFactor(withoutTwos, 5n);
+  let result: number;
+  if (rest === 1n) {
+    const digits = Math.max(twos, fives);
+    const coefficient = numerator * 2n ** BigInt(digits - twos) * 5n ** BigInt(digits - fives);
+    result = nearestDouble({ coefficient, exponent: -digits });
+  } else {
+    result = x / y;
+  }
+  if (!Number.isFinite(result)) throw notRepresentable();
+  return result + 0;
+}
+
+function sign(value: bigint): -1 | 0 | 1 {
+  return value < 0n ? -1 : value > 0n ? 1 : 0;
+}
+
+export function compareQuantityProducts(a: Quantity, b: Quantity, c: Quantity, d: Quantity): -1 | 0 | 1 {
+  const [left, right] = aligned(product(a, b), product(c, d));
+  return sign(left - right);
+}
+
+export function proportionalProductMinorValue(total: MinorAmount, a: Quantity, b: Quantity, c: Quantity, d: Quantity): MinorAmount {
+  // Written as refusals so that a value that is not a number passes on to the reconciliation failure.
+  if (!Number.isSafeInteger(total) || total < 0 || a < 0 || b < 0 || c <= 0 || d <= 0) {
+    throw AppError.businessRule('Invalid proportional valuation');
+  }
+  const [part, whole] = aligned(product(a, b), product(c, d));
+  const numerator = BigInt(total) * part;
+  const value = (2n * numerator + whole) / (2n * whole);
+  if (value > MAX_SAFE) throw AppError.businessRule('Proportional valuation exceeds the supported range');
+  return Number(value);
+}
+
+export function proportionalMinorValue(total: MinorAmount, quantity: Quantity, whole: Quantity): MinorAmount {
+  return proportionalProductMinorValue(total, quantity, 1, whole, 1);
+}

@@ -1,0 +1,113 @@
+import { getCurrency } from '../data/currencies.js';
+
+/** A signed, safe integer count of a currency's minor unit. */
+export type MinorAmount = number;
+
+/** Hundredths of a percent: 10000 is 100 %. */
+export type BasisPoints = number;
+
+function localeOrDefault(locale: string | undefined): string | undefined {
+  return locale ? locale : undefined;
+}
+
+export function toMinor(major: number, code: string): MinorAmount {
+  // Math.round sends an exact half toward positive infinity; adding 0 turns -0 into 0.
+  return Math.round(major * 10 ** getCurrency(code).decimals) + 0;
+}
+
+export function fromMinor(minor: MinorAmount, code: string): number {
+  return minor / 10 ** getCurrency(code).decimals;
+}
+
+/**
+ * The exact decimal text of minor / 10^decimals ("-9876.50"). Near the ends of the safe range
+ * the double quotient can sit a whole minor unit away from the amount, so the text is built
+ * from the integer.
+ */
+function exactMajorText(minor: MinorAmount, decimals: number): string {
+  const digits = Math.abs(minor).toString().padStart(decimals + 1, '0');
+  const whole = digits.slice(0, digits.length - decimals);
+  const sign = minor < 0 ? '-' : '';
+  return decimals === 0 ? `${sign}${whole}` : `${sign}${whole}.${digits.slice(digits.length - decimals)}`;
+}
+
+export function formatMoney(minor: MinorAmount, code: string, locale?: string): string {
+  const currency = getCurrency(code);
+  const major = Number.isSafeInteger(minor) ? exactMajorText(minor, currency.decimals) : fromMinor(minor, code);
+  try {
+    const formatter = new Intl.NumberFormat(localeOrDefault(locale), {
+      style: 'currency',
+      currency: code,
+      currencyDisplay: 'narrowSymbol',
+    });
+    // The formatter reads a decimal text exactly; its typings admit only numbers and bigints.
+    return formatter.format(major as number);
+  } catch {
+    return `${currency.symbol}${typeof major === 'string' ? major : major.toFixed(currency.decimals)}`;
+  }
+}
+
+export function formatNumber(value: number, locale?: string, maxFrac = 3): string {
+  try {
+    return new Intl.NumberFormat(localeOrDefault(locale), { maximumFractionDigits: maxFrac, minimumFractionDigits: 0 }).format(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function readDate(text: string): Date | null {
+  const calendar = CALENDAR_DATE.exec(text);
+  if (calendar) {
+    const [year, month, day] = [Number(calendar[1]), Number(calendar[2]), Number(calendar[3])];
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
+    // A month or day out of range would roll over into another date.
+    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+    return date;
+  }
+  const instant = new Date(text);
+  return Number.isNaN(instant.getTime()) ? null : instant;
+}
+
+function formatDateParts(date: Date, locale: string | undefined, options: Intl.DateTimeFormatOptions): string {
+  try {
+    return new Intl.DateTimeFormat(localeOrDefault(locale), options).format(date);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(date);
+  }
+}
+
+export function formatDate(text: string, locale = ''): string {
+  const date = readDate(text);
+  if (!date) return text.slice(0, 10);
+  return formatDateParts(date, locale, { dateStyle: 'medium' });
+}
+
+export function formatDateTime(text: string, locale = ''): string {
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime())) return text;
+  return formatDateParts(instant, locale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+export function bpToPercent(bp: BasisPoints): string {
+  const percent = bp / 100;
+  return Number.isInteger(percent) ? `${percent}%` : `${percent.toFixed(2)}%`;
+}
+
+const AMOUNT_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
+
+export function parseAmountInput(text: string): number | null {
+  let kept = text.trim().replace(/[^0-9.,-]/g, '');
+  if (kept === '') return null;
+  const lastComma = kept.lastIndexOf(',');
+  if (lastComma !== -1 && lastComma > kept.lastIndexOf('.')) {
+    kept = kept.replace(/\./g, '').replace(',', '.');
+  } else {
+    kept = kept.replace(/,/g, '');
+  }
+  if (!AMOUNT_TEXT.test(kept)) return null;
+  const value = Number(kept);
+  return Number.isFinite(value) ? value : null;
+}

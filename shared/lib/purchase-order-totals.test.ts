@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { purchaseOrderLineTotal, purchaseOrderTotals } from './purchase-order-totals.js';
+
+describe('purchase order totals', () => {
+  it.each([
+    [{ qty: 3, unitCostMinor: 1999, taxRateBp: 1500 }, 'inclusive', { subtotalMinor: 5215, taxMinor: 782, totalMinor: 5997 }],
+    [{ qty: 3, unitCostMinor: 1999, taxRateBp: 1500 }, 'exclusive', { subtotalMinor: 5997, taxMinor: 900, totalMinor: 6897 }],
+    [{ qty: 3, unitCostMinor: 1999, taxRateBp: 1500 }, 'gross', { subtotalMinor: 5997, taxMinor: 900, totalMinor: 6897 }],
+    [{ qty: 2, unitCostMinor: 1000 }, 'inclusive', { subtotalMinor: 2000, taxMinor: 0, totalMinor: 2000 }],
+    [{ qty: 1.5, unitCostMinor: 333, taxRateBp: null }, 'exclusive', { subtotalMinor: 500, taxMinor: 0, totalMinor: 500 }],
+  ])('totals %j in %s mode', (line, mode, amounts) => {
+    expect(purchaseOrderLineTotal(line, mode)).toEqual(amounts);
+  });
+
+  it('sums the rounded line amounts', () => {
+    const lines = [
+      { qty: 3, unitCostMinor: 1999, taxRateBp: 1500 },
+      { qty: 1, unitCostMinor: 101, taxRateBp: 500 },
+    ];
+    expect(purchaseOrderTotals(lines, 'inclusive')).toEqual({ subtotalMinor: 5215 + 96, taxMinor: 782 + 5, totalMinor: 5997 + 101 });
+    expect(purchaseOrderTotals([], 'exclusive')).toEqual({ subtotalMinor: 0, taxMinor: 0, totalMinor: 0 });
+  });
+});
