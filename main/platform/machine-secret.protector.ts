@@ -7,6 +7,7 @@ import { link, open, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ensurePrivateFolder } from './private-file.js';
+import { joinWiped } from './secret-bytes.js';
 
 export type LocalMachineSecretProtectorOptions = {
   /** 32 random bytes, created owner-only on the first protect. */
@@ -76,7 +77,7 @@ export class LocalMachineSecretProtector {
       decipher.setAAD(MAGIC);
       decipher.setAuthTag(blob.subarray(MAGIC.length + NONCE_BYTES, HEADER_BYTES));
       try {
-        return Buffer.concat([decipher.update(blob.subarray(HEADER_BYTES)), decipher.final()]);
+        return joinWiped([decipher.update(blob.subarray(HEADER_BYTES)), decipher.final()]);
       } catch {
         throw new Error(UNREADABLE);
       }

@@ -3,6 +3,7 @@ import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isUuid } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
+import { joinWiped } from '../../platform/secret-bytes.js';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';
 
 /** An encrypted file object as the records that reference it describe it. */
@@ -37,7 +38,7 @@ const errorCode = (error: unknown): string | undefined => (error as NodeJS.Errno
 function decrypt(file: Buffer, key: Buffer): Buffer {
   const decipher = createDecipheriv('aes-256-gcm', key, file.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES));
   decipher.setAuthTag(file.subarray(MAGIC.length + NONCE_BYTES, HEADER_BYTES));
-  return Buffer.concat([decipher.update(file.subarray(HEADER_BYTES)), decipher.final()]);
+  return joinWiped([decipher.update(file.subarray(HEADER_BYTES)), decipher.final()]);
 }
 
 const hasObjectHeader = (file: Buffer): boolean => file.length >= HEADER_BYTES && file.subarray(0, MAGIC.length).equals(MAGIC);

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { AppError } from '../../../shared/types/app-error.js';
+import { secretCopy } from '../../platform/secret-bytes.js';
 
 /** What a sealed cookie carries inside its encryption. */
 export type SealedCookiePayload = {
@@ -35,7 +36,7 @@ export class BrowserCookieSealer {
   constructor(key: Uint8Array, now: () => number = Date.now) {
     if (!(key instanceof Uint8Array) || key.length !== KEY_BYTES) throw AppError.validation('The browser security key is invalid');
     // The caller wipes its own buffer right after handing it over.
-    this.#key = Buffer.from(key);
+    this.#key = secretCopy(key);
     this.#now = now;
   }
 

@@ -2,6 +2,7 @@ import { access, chmod, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { ensurePrivateFolder, replacePrivateFile } from '../../platform/private-file.js';
+import { secretCopy, secretFromText } from '../../platform/secret-bytes.js';
 
 /** The operating system's machine-bound protection behind the secret files. */
 export type MachineSecretProtector = {
@@ -63,7 +64,7 @@ export class MachineSecretStorage implements ServerSecretSource {
   async write(name: string, value: string | Uint8Array): Promise<void> {
     const file = this.path(name);
     await ensurePrivateFolder(this.folder);
-    const plain = typeof value === 'string' ? Buffer.from(value, 'utf8') : Buffer.from(value);
+    const plain = typeof value === 'string' ? secretFromText(value) : secretCopy(value);
     try {
       if (plain.length === 0) throw AppError.validation('A protected server value cannot be empty');
       await replacePrivateFile(file, await this.protector.protect(plain));
@@ -77,7 +78,7 @@ export class MachineSecretStorage implements ServerSecretSource {
     try {
       const plain = await this.protector.unprotect(await readFile(file));
       // The caller owns and wipes the result, so it must not share memory with the protector's.
-      const copy = Buffer.from(plain);
+      const copy = secretCopy(plain);
       plain.fill(0);
       return copy;
     } catch (error) {
