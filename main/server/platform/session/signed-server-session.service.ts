@@ -16,8 +16,6 @@ export type SessionClaims = {
   expiresAt: number;
 };
 
-const SIGNATURE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -62,9 +60,10 @@ export class SignedServerSessionService implements SessionIssuer {
   require(token: string, businessId: string, deviceId: string): ServerSession {
     const parts = String(token).split('.');
     const [payload, signature] = parts;
-    if (parts.length !== 2 || !payload || !signature || !SIGNATURE_PATTERN.test(signature)) throw AppError.unauthorized();
-    const given = Buffer.from(signature, 'base64url');
-    const computed = Buffer.from(this.#sign(payload), 'base64url');
+    if (parts.length !== 2 || !payload || !signature) throw AppError.unauthorized();
+    // Compared as canonical text: a spare bit in the last character must not give a second valid token.
+    const given = Buffer.from(signature, 'ascii');
+    const computed = Buffer.from(this.#sign(payload), 'ascii');
     if (given.length !== computed.length || !timingSafeEqual(given, computed)) throw AppError.unauthorized();
     let claims: unknown;
     try {
