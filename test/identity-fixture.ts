@@ -42,9 +42,9 @@ export async function insertBusiness(database: PostgresUnitOfWork): Promise<Test
 export async function insertUser(
   database: PostgresUnitOfWork,
   businessId: string,
-  input: { username: string; pin: string; role?: Role; displayName?: string; customRoleId?: string | null },
+  input: { username: string; pin: string; role?: Role; displayName?: string; customRoleId?: string | null; now?: () => number },
 ): Promise<User> {
-  return new PostgresUserStore(database, businessId).create({
+  return new PostgresUserStore(database, businessId, input.now).create({
     username: input.username,
     displayName: input.displayName ?? input.username,
     role: input.role ?? 'admin',
