@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import { identityRoad, insertUser, loginBody, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import { ConcurrencyGate } from '../../postgres/postgres-authentication.js';
 import { lockoutDuration } from '../../../services/login-policy.js';
 
 const db = useTestDatabase();
@@ -143,5 +144,29 @@ describe('PIN sign-in', () => {
 
   it('refuses a body that is no object', async () => {
     expect(await refusal(road.login.login([]))).toEqual(INVALID);
+  });
+});
+
+describe('the sign-in gate', () => {
+  it('lets no more than its limit in at once, in arrival order, and frees a place when a check fails', async () => {
+    const gate = new ConcurrencyGate(2);
+    let inside = 0;
+    let most = 0;
+    const order: number[] = [];
+    const work = (index: number) =>
+      gate.run(async () => {
+        inside += 1;
+        most = Math.max(most, inside);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push(index);
+        inside -= 1;
+        if (index === 0) throw new Error('failed check');
+        return index;
+      });
+    const outcomes = await Promise.allSettled(Array.from({ length: 6 }, (_, index) => work(index)));
+    expect(most).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(await gate.run(async () => 'free')).toBe('free');
   });
 });
