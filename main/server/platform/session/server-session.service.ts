@@ -21,7 +21,8 @@ export class ServerSessionService implements SessionIssuer {
     return this.#sessions.size;
   }
 
-  create(user: User, businessId: string, branchId: string, deviceId: string): SessionGrant {
+  create(signedIn: User, businessId: string, branchId: string, deviceId: string): SessionGrant {
+    const { pinHash: _credential, ...user } = signedIn;
     const secret = randomBytes(32).toString('base64url');
     const sessionId = randomBytes(16).toString('base64url');
     const at = this.now();
