@@ -1,35 +1,44 @@
-// The device and session collaborators of the bench's dispatcher.
+// The device and session collaborators of the bench's dispatcher: the real services over real rows.
 import { randomUUID } from 'node:crypto';
-import type { CurrentUserSessions, DeviceAuthenticator } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
+import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
+import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
+import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
+import { CurrentUserSessionService } from '../../main/server/platform/session/current-user-session.service.js';
+import { ServerSessionService } from '../../main/server/platform/session/server-session.service.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { hashPin } from '../../main/services/password.crypto.js';
 
 export type BenchIdentity = {
-  devices: DeviceAuthenticator;
-  sessions: CurrentUserSessions;
+  devices: DeviceEnrollmentService;
+  sessions: CurrentUserSessionService;
   envelope: { businessId: string; branchId: string; deviceId: string; deviceCredential: string; sessionToken: string };
 };
 
-export async function benchIdentity(_database: PostgresUnitOfWork): Promise<BenchIdentity> {
+export type BenchBusiness = { businessId: string; branchId: string };
+
+/** Business and branch rows as setup would leave them. */
+export async function insertBenchBusiness(database: PostgresUnitOfWork): Promise<BenchBusiness> {
   const businessId = randomUUID();
   const branchId = randomUUID();
-  const deviceId = randomUUID();
-  const user = {
-    id: randomUUID(),
-    username: 'bench',
-    displayName: 'Bench',
-    role: 'admin' as const,
-    customRoleId: null,
-    customRoleName: null,
-    permissions: [],
-    isActive: true,
-    mustChangePin: false,
-    createdAt: new Date().toISOString(),
-    updatedAt: new Date().toISOString(),
-    version: 1,
-  };
+  await database.query(`insert into operational_businesses (id, name, currency_code, locale) values ($1, 'Bench shop', 'USD', 'en-US')`, [businessId]);
+  await database.query(`insert into branches (id, business_id, code, name, timezone, is_head_office) values ($1, $2, 'HQ', 'Head office', 'UTC', true)`, [
+    branchId,
+    businessId,
+  ]);
+  return { businessId, branchId };
+}
+
+export async function benchIdentity(database: PostgresUnitOfWork): Promise<BenchIdentity> {
+  const { businessId, branchId } = await insertBenchBusiness(database);
+  const user = await new PostgresUserStore(database, businessId).create({ username: 'bench', displayName: 'Bench', role: 'admin', pinHash: await hashPin('135790') });
+  const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
+  const { token } = await devices.create(branchId, user.id);
+  const device = await devices.redeem(token, 'Bench till');
+  const sessions = new CurrentUserSessionService(new ServerSessionService(), new PostgresUserStore(database, businessId), businessId);
+  const grant = await sessions.create(user, businessId, branchId, device.id);
   return {
-    devices: { authenticate: async () => true },
-    sessions: { require: async () => ({ user, branchId, authenticatedAt: Date.now() }) },
-    envelope: { businessId, branchId, deviceId, deviceCredential: 'd'.repeat(43), sessionToken: 's'.repeat(40) },
+    devices,
+    sessions,
+    envelope: { businessId, branchId, deviceId: device.id, deviceCredential: device.credential, sessionToken: grant.token },
   };
 }

@@ -182,16 +182,39 @@ describe('dispatch order', () => {
     });
   });
 
-  it('falls back to the role defaults when the user carries no list', async () => {
+  it('judges by the user list alone, so an empty one denies even what the role defaults hold', async () => {
     sessions.session = { ...sessions.session, user: user({ role: 'manager', permissions: [] }) };
-    const defaults = ROLE_PERMISSIONS.manager as string[];
-    const before = [...defaults];
-    defaults.push('reports.view');
-    try {
-      expect(await dispatcher.dispatch(envelope({ operation: 'notes.audit' }))).toBe('audited');
-    } finally {
-      defaults.splice(0, defaults.length, ...before);
-    }
+    expect(ROLE_PERMISSIONS.manager).toContain('reports.view');
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.audit' })))).toEqual({
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to use reports.view',
+    });
+  });
+
+  describe('a user who must change the PIN', () => {
+    const changePin = { code: 'FORBIDDEN', message: 'Change your PIN before continuing' };
+
+    beforeEach(() => {
+      sessions.session = { ...sessions.session, user: user({ role: 'admin', permissions: ['users.manage', 'pos.sell'], mustChangePin: true }) };
+      registry.register('users.reset-pin', { permission: 'users.manage', mutating: false, handle: async (_context, payload) => payload });
+    });
+
+    it.each([
+      ['a plain read', () => envelope()],
+      ['a change', () => envelope({ operation: 'notes.add', idempotencyKey: randomUUID(), payload: { id: randomUUID(), text: 'a' } })],
+      ['a PIN reset of someone else', () => envelope({ operation: 'users.reset-pin', payload: { id: randomUUID(), pin: '123456' } })],
+      ['a PIN reset without a payload', () => envelope({ operation: 'users.reset-pin' })],
+    ])('is refused %s', async (_case, body) => {
+      expect(await refusal(dispatcher.dispatch(body()))).toEqual(changePin);
+      expect(calls).toEqual([]);
+    });
+
+    it('may change the PIN on the own record, and is free again once the flag is cleared', async () => {
+      const own = { id: sessions.session.user.id.toUpperCase(), pin: '123456' };
+      expect(await dispatcher.dispatch(envelope({ operation: 'users.reset-pin', payload: own }))).toEqual(own);
+      sessions.session = { ...sessions.session, user: { ...sessions.session.user, mustChangePin: false } };
+      expect(await dispatcher.dispatch(envelope())).toEqual({ notes: 1 });
+    });
   });
 
   it('serves a session only at its own branch', async () => {

@@ -23,6 +23,15 @@ export type CurrentUserSessions = {
 
 const RECENT_AUTHENTICATION_MS = 5 * 60_000;
 
+const PIN_CHANGE_OPERATION = 'users.reset-pin';
+
+/** While a user must change the PIN, the one thing allowed is changing it on their own record. */
+function isOwnPinChange(operation: string, payload: unknown, user: User): boolean {
+  if (operation !== PIN_CHANGE_OPERATION || typeof payload !== 'object' || payload === null) return false;
+  const id = (payload as { id?: unknown }).id;
+  return typeof id === 'string' && id.toLowerCase() === user.id.toLowerCase();
+}
+
 function assertNotCancelled(signal?: AbortSignal): void {
   if (signal?.aborted) throw AppError.cancelled();
 }
@@ -51,6 +60,9 @@ export class ServerRequestDispatcher {
     const operation = this.registry.require(request.operation);
     const session = await this.sessions.require(request.sessionToken, request.businessId, request.deviceId);
     const user = session.user;
+    if (user.mustChangePin && !isOwnPinChange(request.operation, request.payload, user)) {
+      throw new AppError('FORBIDDEN', 'Change your PIN before continuing');
+    }
     if (operation.permission && !hasPermission(user.role, operation.permission, user.permissions)) {
       throw AppError.forbidden(`use ${operation.permission}`);
     }

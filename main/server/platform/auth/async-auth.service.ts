@@ -1,0 +1,37 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { User } from '../../../../shared/types/user.types.js';
+import { lockoutDuration, usernameKey } from '../../../services/login-policy.js';
+import { verifyPin } from '../../../services/password.crypto.js';
+import type { PostgresLoginSecurityStore } from './postgres-login-security.store.js';
+import type { PostgresUserStore } from './postgres-user.store.js';
+
+/** The lockout and PIN rules of one sign-in, run inside the caller's transaction. */
+export class AsyncAuthService {
+  constructor(
+    private readonly users: PostgresUserStore,
+    private readonly security: PostgresLoginSecurityStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The user without the credential, or null for a wrong username or PIN alike. */
+  async login(username: string, pin: string): Promise<User | null> {
+    const key = usernameKey(username);
+    const at = this.now();
+    const attempt = await this.security.get(key);
+    if (attempt.lockedUntil > at) {
+      const seconds = Math.ceil((attempt.lockedUntil - at) / 1000);
+      throw new AppError('FORBIDDEN', `Too many failed attempts. Try again in ${seconds} seconds.`);
+    }
+    const user = await this.users.findByUsername(key);
+    if (!user || !user.pinHash || !(await verifyPin(pin, user.pinHash))) {
+      const failureCount = attempt.failureCount + 1;
+      const lock = lockoutDuration(failureCount);
+      await this.security.recordFailure(key, failureCount, lock > 0 ? at + lock : 0);
+      return null;
+    }
+    if (!user.isActive) throw AppError.forbidden('sign in - account is disabled');
+    await this.security.clear(key);
+    const { pinHash: _credential, ...withoutCredential } = user;
+    return withoutCredential;
+  }
+}

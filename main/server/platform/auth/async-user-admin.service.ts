@@ -1,0 +1,85 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import { isPermission, type CustomRole, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
+import { hashPin } from '../../../services/password.crypto.js';
+import type { CustomRoleInput, PostgresCustomRoleStore } from './postgres-custom-role.store.js';
+import { isUniqueViolation } from './postgres-row.js';
+import type { PostgresUserStore, UserPatch } from './postgres-user.store.js';
+
+export type CreateUserCommand = {
+  username: string;
+  displayName: string;
+  role: Role;
+  customRoleId?: string | null;
+  pin: string;
+};
+
+const roleNotFound = (): AppError => AppError.notFound('Role');
+const userNotFound = (): AppError => AppError.notFound('User');
+
+export class AsyncCustomRoleService {
+  constructor(private readonly store: PostgresCustomRoleStore) {}
+
+  list(): Promise<CustomRole[]> {
+    return this.store.list();
+  }
+
+  async save(input: CustomRoleInput, expectedVersion?: number): Promise<CustomRole> {
+    const permissions = [...new Set<unknown>(input.permissions)].filter(isPermission) as Permission[];
+    if (permissions.length === 0) throw AppError.validation('Choose at least one permission');
+    return this.store.save({ ...input, name: input.name.trim(), permissions }, expectedVersion);
+  }
+
+  async remove(id: string, expectedVersion: number): Promise<void> {
+    if ((await this.store.assignedUserCount(id)) > 0) throw AppError.businessRule('Reassign users before deleting this role');
+    await this.store.remove(id, expectedVersion);
+  }
+}
+
+export class AsyncUserAdminService {
+  constructor(
+    private readonly users: PostgresUserStore,
+    private readonly roles: PostgresCustomRoleStore,
+  ) {}
+
+  list(): Promise<User[]> {
+    return this.users.list();
+  }
+
+  async create(input: CreateUserCommand): Promise<User> {
+    await this.users.lockAdministration();
+    if (await this.users.findByUsername(input.username)) throw AppError.conflict(`Username "${input.username}" is already taken`);
+    if (input.customRoleId && !(await this.roles.findById(input.customRoleId))) throw roleNotFound();
+    const pinHash = await hashPin(input.pin);
+    try {
+      return await this.users.create({
+        username: input.username,
+        displayName: input.displayName,
+        role: input.role,
+        customRoleId: input.customRoleId ?? null,
+        pinHash,
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw AppError.conflict('That username is already taken');
+      throw error;
+    }
+  }
+
+  async update(id: string, expectedVersion: number, patch: UserPatch): Promise<User> {
+    await this.users.lockAdministration();
+    const target = await this.users.findById(id);
+    if (!target) throw userNotFound();
+    if (patch.customRoleId && !(await this.roles.findById(patch.customRoleId))) throw roleNotFound();
+    const loses = patch.isActive === false || (patch.role !== undefined && patch.role !== 'admin');
+    if (loses && target.isActive && target.role === 'admin' && (await this.users.countActiveAdmins()) === 1) {
+      throw AppError.businessRule('Cannot disable or demote the only administrator');
+    }
+    const updated = await this.users.update(id, expectedVersion, patch);
+    if (!updated) throw userNotFound();
+    return updated;
+  }
+
+  async resetPin(id: string, expectedVersion: number, pin: string): Promise<void> {
+    if (!(await this.users.findById(id))) throw userNotFound();
+    await this.users.updatePin(id, expectedVersion, await hashPin(pin));
+  }
+}

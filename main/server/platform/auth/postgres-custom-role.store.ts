@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { CustomRole, Permission } from '../../../../shared/types/user.types.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { isoInstant, isUniqueViolation } from './postgres-row.js';
+
+export type CustomRoleInput = {
+  id?: string;
+  name: string;
+  permissions: Permission[];
+};
+
+type CustomRoleRow = {
+  id: string;
+  name: string;
+  permissions_json: unknown;
+  created_at: Date;
+  updated_at: Date;
+  version: number;
+};
+
+const COLUMNS = 'id, name, permissions_json, created_at, updated_at, version';
+
+export const ROLE_CHANGED_MESSAGE = 'This role changed on another workstation';
+
+function readPermissions(value: unknown): Permission[] {
+  // Text that is not JSON is a damaged row: the read fails rather than guess.
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (!Array.isArray(list)) throw new Error('A custom role permission list is not a list');
+  return list as Permission[];
+}
+
+function toCustomRole(row: CustomRoleRow): CustomRole {
+  return {
+    id: row.id,
+    name: row.name,
+    permissions: readPermissions(row.permissions_json),
+    createdAt: isoInstant(row.created_at),
+    updatedAt: isoInstant(row.updated_at),
+    version: row.version,
+  };
+}
+
+export class PostgresCustomRoleStore {
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+  ) {}
+
+  async list(): Promise<CustomRole[]> {
+    const result = await this.database.query<CustomRoleRow>(
+      `select ${COLUMNS} from custom_roles where business_id = $1 order by name, id`,
+      [this.businessId],
+    );
+    return result.rows.map(toCustomRole);
+  }
+
+  async findById(id: string): Promise<CustomRole | null> {
+    const result = await this.database.query<CustomRoleRow>(`select ${COLUMNS} from custom_roles where business_id = $1 and id = $2`, [
+      this.businessId,
+      id,
+    ]);
+    const row = result.rows[0];
+    return row ? toCustomRole(row) : null;
+  }
+
+  async save(input: CustomRoleInput, expectedVersion?: number): Promise<CustomRole> {
+    const permissions = JSON.stringify(input.permissions);
+    try {
+      if (input.id !== undefined) {
+        if (expectedVersion === undefined) throw AppError.validation('The current role version is required');
+        const result = await this.database.query<CustomRoleRow>(
+          `update custom_roles
+              set name = $4, permissions_json = $5::jsonb, version = version + 1, updated_at = now()
+            where business_id = $1 and id = $2 and version = $3
+          returning ${COLUMNS}`,
+          [this.businessId, input.id, expectedVersion, input.name, permissions],
+        );
+        const row = result.rows[0];
+        if (!row) throw AppError.conflict(ROLE_CHANGED_MESSAGE);
+        return toCustomRole(row);
+      }
+      const result = await this.database.query<CustomRoleRow>(
+        `insert into custom_roles (id, business_id, name, permissions_json, created_at, updated_at)
+         values ($1, $2, $3, $4::jsonb, now(), now())
+         returning ${COLUMNS}`,
+        [randomUUID(), this.businessId, input.name, permissions],
+      );
+      return toCustomRole(result.rows[0]!);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw AppError.conflict('A role with that name already exists');
+      throw error;
+    }
+  }
+
+  async remove(id: string, expectedVersion: number): Promise<void> {
+    const result = await this.database.query('delete from custom_roles where business_id = $1 and id = $2 and version = $3', [
+      this.businessId,
+      id,
+      expectedVersion,
+    ]);
+    if (result.rowCount !== 1) throw AppError.conflict(ROLE_CHANGED_MESSAGE);
+  }
+
+  async assignedUserCount(id: string): Promise<number> {
+    const result = await this.database.query<{ count: number }>(
+      'select count(*)::int as count from users where business_id = $1 and custom_role_id = $2',
+      [this.businessId, id],
+    );
+    return result.rows[0]?.count ?? 0;
+  }
+}

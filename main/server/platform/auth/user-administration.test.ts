@@ -1,0 +1,253 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
+import { ROLE_PERMISSIONS, type CustomRole, type SessionGrant, type User } from '../../../../shared/types/user.types.js';
+import { identityRoad, insertUser, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
+import { useTestDatabase } from '../../../../test/test-database.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
+import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
+import { AsyncUserAdminService } from './async-user-admin.service.js';
+import { PostgresCustomRoleStore } from './postgres-custom-role.store.js';
+import { PostgresUserStore } from './postgres-user.store.js';
+
+const db = useTestDatabase();
+let road: IdentityRoad;
+let clock: TestClock;
+let device: EnrolledDevice;
+let owner: User;
+let grant: SessionGrant;
+
+const USER_CHANGED = { code: 'CONFLICT', message: 'This user changed on another workstation' };
+const ROLE_CHANGED = { code: 'CONFLICT', message: 'This role changed on another workstation' };
+const ONLY_ADMIN = { code: 'BUSINESS_RULE', message: 'Cannot disable or demote the only administrator' };
+
+const run = (operation: string, payload?: unknown, expectedVersion?: number, session = grant) =>
+  road.run(device, session, operation, { payload, ...(expectedVersion !== undefined ? { expectedVersion } : {}) });
+
+const createUser = (username: string, extra: Record<string, unknown> = {}) =>
+  run('users.create', { username, displayName: username, role: 'cashier', pin: '246810', ...extra }) as Promise<User>;
+const saveRole = (payload: Record<string, unknown>, version?: number) => run('roles.save', payload, version) as Promise<CustomRole>;
+const updateUser = (user: User, patch: Record<string, unknown>) => run('users.update', { id: user.id, ...patch }, user.version) as Promise<User>;
+
+async function writes(): Promise<number[]> {
+  const counts = await db.database.query<{ users: number; roles: number; audit: number; keys: number }>(
+    `select (select count(*)::int from users) as users, (select count(*)::int from custom_roles) as roles,
+            (select count(*)::int from audit_events) as audit, (select count(*)::int from server_idempotency_keys) as keys`,
+  );
+  const row = counts.rows[0]!;
+  return [row.users, row.roles, row.audit, row.keys];
+}
+
+/** Waits until some other backend of this database is blocked on a lock. */
+async function someoneWaitsOnALock(): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const waiting = await db.database.query(`select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
+    if (waiting.rowCount > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('No transaction waited on a lock');
+}
+
+function gate(): { open: () => void; opened: Promise<void> } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+beforeAll(async () => {
+  clock = testClock();
+  road = await identityRoad(db.database, clock.now);
+  owner = await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', now: () => clock.at - 1 });
+  device = await road.enroll();
+  grant = await road.signIn(device, 'owner', '135790');
+});
+
+describe('users', () => {
+  it('creates a user who can sign in, lists oldest first, and never hands out a credential', async () => {
+    const created = await createUser('Nora', { role: 'manager' });
+    expect(created).toMatchObject({ username: 'Nora', role: 'manager', isActive: true, mustChangePin: false, customRoleId: null, version: 1 });
+    expect(created.permissions).toEqual(ROLE_PERMISSIONS.manager);
+    expect((await road.signIn(device, 'nora', '246810')).user.id).toBe(created.id);
+    const listed = (await run('users.list')) as User[];
+    expect(listed.map((user) => user.username).slice(0, 2)).toEqual(['owner', 'Nora']);
+    expect(JSON.stringify(listed)).not.toContain('pinHash');
+    const stored = await db.database.query<{ pin_hash: string }>('select pin_hash from users where id = $1', [created.id]);
+    expect(stored.rows[0]!.pin_hash).not.toContain('246810');
+  });
+
+  it('refuses a username taken in another letter case, quoting the request, and an unknown custom role', async () => {
+    expect(await refusal(createUser('OWNER'))).toEqual({ code: 'CONFLICT', message: 'Username "OWNER" is already taken' });
+    expect(await refusal(createUser('rolf', { customRoleId: randomUUID() }))).toEqual({ code: 'NOT_FOUND', message: 'Role was not found' });
+  });
+
+  it('lets a manager do none of it', async () => {
+    await createUser('mgr', { role: 'manager' });
+    const managerGrant = await road.signIn(device, 'mgr', '246810');
+    expect(await refusal(run('users.list', undefined, undefined, managerGrant))).toEqual({ code: 'FORBIDDEN', message: 'You do not have permission to use users.manage' });
+  });
+
+  it('keeps or clears a custom role as the patch says, and writes a patch with no fields too', async () => {
+    const role = await saveRole({ name: 'Till only', permissions: ['pos.sell'] });
+    let user = await createUser('tess', { role: 'admin', customRoleId: role.id });
+    expect(user).toMatchObject({ customRoleName: 'Till only', permissions: ['pos.sell'] });
+    user = await updateUser(user, { displayName: 'Tess' });
+    expect(user).toMatchObject({ displayName: 'Tess', customRoleId: role.id, permissions: ['pos.sell'], version: 2 });
+    user = await updateUser(user, {});
+    expect(user.version).toBe(3);
+    user = await updateUser(user, { customRoleId: null });
+    expect(user).toMatchObject({ customRoleId: null, customRoleName: null, permissions: ROLE_PERMISSIONS.admin, version: 4 });
+    expect(await refusal(run('users.update', { id: user.id, displayName: 'Late' }, 3))).toEqual(USER_CHANGED);
+    expect(await refusal(run('users.update', { id: randomUUID() }, 1))).toEqual({ code: 'NOT_FOUND', message: 'User was not found' });
+    expect(await refusal(run('users.update', { id: user.id, customRoleId: randomUUID() }, user.version))).toEqual({ code: 'NOT_FOUND', message: 'Role was not found' });
+  });
+
+  it('resets a PIN, clearing the change flag, and refuses a stale version or a missing user', async () => {
+    const user = await createUser('pia');
+    await db.database.query('update users set must_change_pin = true where id = $1', [user.id]);
+    await run('users.reset-pin', { id: user.id, pin: '975310' }, user.version);
+    const after = (await (run('users.list') as Promise<User[]>)).find((candidate) => candidate.id === user.id)!;
+    expect(after).toMatchObject({ mustChangePin: false, version: user.version + 1 });
+    expect((await road.signIn(device, 'pia', '975310')).user.id).toBe(user.id);
+    expect(await refusal(run('users.reset-pin', { id: user.id, pin: '111111' }, user.version))).toEqual(USER_CHANGED);
+    expect(await refusal(run('users.reset-pin', { id: randomUUID(), pin: '111111' }, 1))).toEqual({ code: 'NOT_FOUND', message: 'User was not found' });
+  });
+
+  it('asks for a fresh sign-in after 5 minutes', async () => {
+    const started = clock.at;
+    const fresh = await road.signIn(device, 'owner', '135790');
+    clock.at = started + 300_000;
+    await createUser('fresh1');
+    clock.at = started + 300_001;
+    expect(await refusal(run('users.create', { username: 'fresh3', displayName: 'x', role: 'cashier', pin: '123456' }, undefined, fresh))).toEqual({
+      code: 'UNAUTHORIZED',
+      message: 'For security, lock the POS and sign in again before completing this action',
+      details: { reason: 'recent_authentication_required' },
+    });
+    clock.at = started;
+    grant = fresh;
+  });
+});
+
+describe('the only administrator', () => {
+  it('cannot be disabled or demoted; with a second one the first may go, then the last may not', async () => {
+    const local = await identityRoad(db.database, clock.now);
+    const first = await insertUser(db.database, local.businessId, { username: 'first', pin: '135790', role: 'admin' });
+    const localDevice = await local.enroll();
+    const session = await local.signIn(localDevice, 'first', '135790');
+    const runLocal = (operation: string, payload: unknown, version?: number) =>
+      local.run(localDevice, session, operation, { payload, ...(version !== undefined ? { expectedVersion: version } : {}) }) as Promise<User>;
+
+    expect(await refusal(runLocal('users.update', { id: first.id, isActive: false }, first.version))).toEqual(ONLY_ADMIN);
+    expect(await refusal(runLocal('users.update', { id: first.id, role: 'manager' }, first.version))).toEqual(ONLY_ADMIN);
+    const role = (await runLocal('roles.save', { name: 'Narrow', permissions: ['users.manage', 'pos.sell'] })) as unknown as CustomRole;
+    const narrowed = await runLocal('users.update', { id: first.id, customRoleId: role.id }, first.version);
+    expect(narrowed.permissions).toEqual(['users.manage', 'pos.sell']);
+    expect(await refusal(runLocal('users.update', { id: first.id, role: 'cashier' }, narrowed.version))).toEqual(ONLY_ADMIN);
+
+    const second = await runLocal('users.create', { username: 'second', displayName: 'Second', role: 'admin', pin: '864200' });
+    const demoted = await runLocal('users.update', { id: second.id, role: 'manager' }, second.version);
+    expect(demoted.role).toBe('manager');
+    const promoted = await runLocal('users.update', { id: second.id, role: 'admin' }, demoted.version);
+    const disabled = await runLocal('users.update', { id: second.id, isActive: false }, promoted.version);
+    expect(await runLocal('users.update', { id: second.id, isActive: false }, disabled.version)).toMatchObject({ isActive: false, role: 'admin' });
+    expect(await refusal(runLocal('users.update', { id: first.id, isActive: false }, narrowed.version))).toEqual(ONLY_ADMIN);
+  });
+});
+
+describe('custom roles', () => {
+  it('stores distinct keys in their first order and a trimmed name, and refuses a duplicate name', async () => {
+    const role = await saveRole({ name: '  Shift lead ', permissions: ['pos.sell', 'pos.sell', 'pos.discount'] });
+    expect(role).toMatchObject({ name: 'Shift lead', permissions: ['pos.sell', 'pos.discount'], version: 1 });
+    expect(await refusal(saveRole({ name: 'Shift lead', permissions: ['pos.sell'] }))).toEqual({ code: 'CONFLICT', message: 'A role with that name already exists' });
+    const renamed = await saveRole({ id: role.id, name: 'Shift leader', permissions: ['register.close'] }, role.version);
+    expect(renamed).toMatchObject({ name: 'Shift leader', permissions: ['register.close'], version: 2 });
+    expect(await refusal(saveRole({ id: role.id, name: 'Other', permissions: ['pos.sell'] }))).toEqual({ code: 'VALIDATION', message: 'The current role version is required' });
+    expect(await refusal(saveRole({ id: role.id, name: 'Other', permissions: ['pos.sell'] }, 1))).toEqual(ROLE_CHANGED);
+    const names = ((await run('roles.list')) as CustomRole[]).map((listed) => listed.name);
+    expect(names).toEqual([...names].sort());
+  });
+
+  it('refuses to delete a role that even a disabled user holds, and a stale or missing one', async () => {
+    const role = await saveRole({ name: 'Stock room', permissions: ['inventory.view'] });
+    const holder = await createUser('sid', { customRoleId: role.id });
+    await updateUser(holder, { isActive: false });
+    expect(await refusal(run('roles.delete', { id: role.id }, role.version))).toEqual({ code: 'BUSINESS_RULE', message: 'Reassign users before deleting this role' });
+    const spare = await saveRole({ name: 'Spare', permissions: ['inventory.view'] });
+    expect(await refusal(run('roles.delete', { id: spare.id }, spare.version + 1))).toEqual(ROLE_CHANGED);
+    expect(await refusal(run('roles.delete', { id: randomUUID() }, 1))).toEqual(ROLE_CHANGED);
+    await run('roles.delete', { id: spare.id }, spare.version);
+    expect(((await run('roles.list')) as CustomRole[]).some((listed) => listed.id === spare.id)).toBe(false);
+  });
+
+  it('gives a user whose custom role vanished the built-in defaults', async () => {
+    const role = await saveRole({ name: 'Short lived', permissions: ['pos.sell'] });
+    const user = await createUser('vic', { role: 'manager', customRoleId: role.id });
+    await db.database.query('delete from custom_roles where id = $1', [role.id]);
+    const listed = ((await run('users.list')) as User[]).find((candidate) => candidate.id === user.id)!;
+    expect(listed).toMatchObject({ customRoleId: role.id, customRoleName: null, permissions: ROLE_PERMISSIONS.manager });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['users.create', { username: 'ab', displayName: 'A', role: 'cashier', pin: '123456' }, undefined],
+    ['users.create', { username: 'longname', displayName: 'x'.repeat(61), role: 'cashier', pin: '123456' }, undefined],
+    ['users.create', { username: 'longname', displayName: 'Long', role: 'cashier', pin: '12a456' }, undefined],
+    ['users.create', { username: 'longname', displayName: 'Long', role: 'owner', pin: '123456' }, undefined],
+    ['users.create', { username: 'longname', displayName: 'Long', role: 'cashier', pin: '123456', customRoleId: 'role-1' }, undefined],
+    ['users.create', undefined, undefined],
+    ['users.update', { id: 'not-a-uuid', displayName: 'New' }, 1],
+    ['users.update', { id: randomUUID(), displayName: 'x'.repeat(61) }, 1],
+    ['users.reset-pin', { id: 'abc', pin: '123456' }, 1],
+    ['users.reset-pin', { id: randomUUID(), pin: '１２３４５６' }, 1],
+    ['roles.save', { name: 'x'.repeat(41), permissions: ['pos.sell'] }, undefined],
+    ['roles.save', { name: 'Ok', permissions: [] }, undefined],
+    ['roles.save', { name: 'Ok', permissions: ['pos.sell'], id: 'r1' }, 1],
+    ['roles.delete', { id: 'abc' }, 1],
+  ])('%s with %j is refused and writes nothing', async (operation, payload, version) => {
+    const before = await writes();
+    expect(await refusal(run(operation, payload, version))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+    expect(await writes()).toEqual(before);
+  });
+});
+
+describe('the user-administration lock', () => {
+  const admin = (session: PostgresSession) =>
+    new AsyncUserAdminService(new PostgresUserStore(session, road.businessId), new PostgresCustomRoleStore(session, road.businessId));
+
+  it('makes the second of two racing creates of one username see the first', async () => {
+    const hold = gate();
+    const created = gate();
+    const first = db.database.transaction(async (session) => {
+      const user = await admin(session).create({ username: 'racer', displayName: 'Racer', role: 'cashier', pin: '123456' });
+      created.open();
+      await hold.opened;
+      return user;
+    });
+    await created.opened;
+    const second = db.database.transaction((session) => admin(session).create({ username: 'RACER', displayName: 'Racer', role: 'cashier', pin: '123456' }));
+    await someoneWaitsOnALock();
+    hold.open();
+    expect((await first).username).toBe('racer');
+    expect(await refusal(second)).toEqual({ code: 'CONFLICT', message: 'Username "RACER" is already taken' });
+  });
+
+  it('makes a role deletion wait for an assignment in flight, and then refuse', async () => {
+    const role = await saveRole({ name: 'Contested', permissions: ['pos.sell'] });
+    const target = await createUser('cora', { role: 'admin' });
+    const hold = gate();
+    const assigned = gate();
+    const assignment = db.database.transaction(async (session) => {
+      await admin(session).update(target.id, target.version, { customRoleId: role.id });
+      assigned.open();
+      await hold.opened;
+    });
+    await assigned.opened;
+    const context = { businessId: road.businessId, branchId: road.branchId, deviceId: device.id, user: owner, expectedVersion: role.version };
+    const deletion = db.database.transaction((session) => Promise.resolve(road.registry.require('roles.delete').handle(context, { id: role.id }, session)));
+    await someoneWaitsOnALock();
+    hold.open();
+    await assignment;
+    expect(await refusal(deletion)).toEqual({ code: 'BUSINESS_RULE', message: 'Reassign users before deleting this role' });
+  });
+});

@@ -1,0 +1,82 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
+import { isUuid } from '../../../../shared/server/server-protocol.js';
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
+import type { PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
+
+export const ENROLLMENT_LIFETIME_MS = 10 * 60 * 1000;
+
+const HEX_DIGEST_PATTERN = /^[0-9a-f]{64}$/;
+
+/** 32 random bytes in base64url: what enrollment tokens and device credentials are made of. */
+export function newBearerSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Bearer secrets are stored only as this digest. */
+export function bearerSecretDigest(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+function sameDigest(storedHex: string, presented: string): boolean {
+  if (!HEX_DIGEST_PATTERN.test(storedHex)) return false;
+  const stored = Buffer.from(storedHex, 'hex');
+  const computed = Buffer.from(bearerSecretDigest(presented), 'hex');
+  return stored.length === computed.length && timingSafeEqual(stored, computed);
+}
+
+export class DeviceEnrollmentService implements DeviceAuthenticator {
+  constructor(
+    private readonly store: PostgresDeviceEnrollmentStore,
+    private readonly businessId: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async create(branchId: string, createdBy: string | null): Promise<{ token: string; expiresAt: string }> {
+    const token = newBearerSecret();
+    const at = this.now();
+    const expiresAt = new Date(at + ENROLLMENT_LIFETIME_MS).toISOString();
+    await this.store.createToken({
+      id: randomUUID(),
+      branchId,
+      tokenHash: bearerSecretDigest(token),
+      expiresAt,
+      createdBy,
+      createdAt: new Date(at).toISOString(),
+    });
+    return { token, expiresAt };
+  }
+
+  async redeem(token: string, deviceName: string): Promise<EnrolledDevice> {
+    const name = typeof deviceName === 'string' ? deviceName.trim() : '';
+    if (typeof token !== 'string' || token === '' || name === '') throw AppError.validation('Connection details are incomplete');
+    return this.store.transaction(async (session) => {
+      const row = await session.lockToken(bearerSecretDigest(token));
+      if (!row || row.consumedAt !== null || row.expiresAt <= this.now()) {
+        throw AppError.validation('This connection invitation is no longer valid');
+      }
+      const id = randomUUID();
+      const credential = newBearerSecret();
+      const createdAt = new Date(this.now()).toISOString();
+      await session.insertDevice({ id, branchId: row.branchId, name, credentialHash: bearerSecretDigest(credential), createdAt });
+      if (!(await session.consumeToken(row.id, createdAt))) throw AppError.conflict('Connection invitation was already used');
+      return { id, businessId: this.businessId, branchId: row.branchId, credential };
+    });
+  }
+
+  /** False for anything but an active device of this business and branch holding that credential. */
+  async authenticate(deviceId: string, credential: string, businessId: string, branchId: string): Promise<boolean> {
+    if (businessId !== this.businessId || !isUuid(deviceId) || typeof credential !== 'string') return false;
+    const device = await this.store.findDevice(deviceId);
+    if (!device || !device.credentialHash || device.status !== 'active' || device.branchId !== branchId) return false;
+    if (!sameDigest(device.credentialHash, credential)) return false;
+    await this.store.touchDevice(deviceId, new Date(this.now()).toISOString());
+    return true;
+  }
+
+  async revoke(deviceId: string): Promise<void> {
+    const revoked = isUuid(deviceId) && (await this.store.revokeDevice(deviceId, new Date(this.now()).toISOString()));
+    if (!revoked) throw AppError.notFound('Active device');
+  }
+}

@@ -1,0 +1,34 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { SessionGrant, User } from '../../../../shared/types/user.types.js';
+import type { CurrentUserSessions } from '../dispatcher/server-request-dispatcher.js';
+import type { PostgresUserStore } from '../auth/postgres-user.store.js';
+import type { ServerSession, SessionIssuer } from './server-session.types.js';
+
+/** One business's sessions; the user is read again on every request, so sessions never freeze authority. */
+export class CurrentUserSessionService implements CurrentUserSessions {
+  constructor(
+    private readonly sessions: SessionIssuer,
+    private readonly users: PostgresUserStore,
+    private readonly businessId: string,
+  ) {}
+
+  async create(user: User, businessId: string, branchId: string, deviceId: string): Promise<SessionGrant> {
+    if (businessId !== this.businessId) throw AppError.unauthorized();
+    return this.sessions.create(user, businessId, branchId, deviceId);
+  }
+
+  async require(token: string, businessId: string, deviceId: string): Promise<ServerSession> {
+    if (businessId !== this.businessId) throw AppError.unauthorized();
+    const session = await this.sessions.require(token, businessId, deviceId);
+    const user = await this.users.findById(session.user.id);
+    if (!user || !user.isActive) {
+      this.revoke(token);
+      throw AppError.unauthorized();
+    }
+    return { ...session, user };
+  }
+
+  revoke(token: string): void {
+    this.sessions.revoke?.(token);
+  }
+}

@@ -1,0 +1,57 @@
+import type { User } from '../../../shared/types/user.types.js';
+import { AsyncAuthService } from '../platform/auth/async-auth.service.js';
+import { PostgresLoginSecurityStore } from '../platform/auth/postgres-login-security.store.js';
+import { PostgresUserStore } from '../platform/auth/postgres-user.store.js';
+import { usernameKey } from '../../services/login-policy.js';
+import type { PostgresUnitOfWork } from './postgres-unit-of-work.js';
+
+/** Lets a few holders in at once; the rest wait in arrival order without holding anything. */
+export class ConcurrencyGate {
+  #active = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#active >= this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#active += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#active -= 1;
+    }
+  }
+}
+
+const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/**
+ * Each check holds a pooled connection while its scrypt waits for a worker thread. Without a gate a
+ * burst of sign-ins takes every connection and every worker, and the rest of the server waits behind
+ * it; one worker is left for file and name look-ups.
+ */
+export const SIGN_IN_GATE = new ConcurrencyGate(Math.max(1, WORKER_THREADS - 1));
+
+/** One credential check in one transaction, serialised per business and username key. */
+export class PostgresAuthentication {
+  constructor(
+    private readonly database: PostgresUnitOfWork,
+    private readonly businessId: string,
+    private readonly now: () => number = Date.now,
+    private readonly gate: ConcurrencyGate = SIGN_IN_GATE,
+  ) {}
+
+  login(username: string, pin: string): Promise<User | null> {
+    const key = usernameKey(username);
+    return this.gate.run(() =>
+      this.database.transaction(async (session) => {
+        // Parallel wrong PINs for one name each count: none reads the counter before the last one committed.
+        await session.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [JSON.stringify(['login', this.businessId, key])]);
+        const auth = new AsyncAuthService(new PostgresUserStore(session, this.businessId, this.now), new PostgresLoginSecurityStore(session, this.businessId), this.now);
+        return auth.login(username, pin);
+      }),
+    );
+  }
+}

@@ -1,0 +1,34 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Fixed for good: stored credentials must keep verifying.
+const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1 };
+const DIGEST_BYTES = 64;
+const SALT_BYTES = 16;
+
+// The asynchronous form runs on the worker pool, so a burst of sign-ins leaves the event loop free.
+function derive(pin: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(pin, 'utf8'), Buffer.from(salt, 'ascii'), DIGEST_BYTES, SCRYPT_OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** A fresh "<salt>:<digest>" credential; the salt's hex text itself is what scrypt salts with. */
+export async function hashPin(pin: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES).toString('hex');
+  const digest = await derive(pin, salt);
+  return `${salt}:${digest.toString('hex')}`;
+}
+
+/** False for a wrong PIN and for any malformed stored value; never a failure. */
+export async function verifyPin(pin: string, stored: string): Promise<boolean> {
+  if (typeof pin !== 'string' || typeof stored !== 'string') return false;
+  const [salt, digestText] = stored.split(':');
+  if (!salt || !digestText) return false;
+  try {
+    const computed = await derive(pin, salt);
+    const expected = Buffer.from(digestText, 'hex');
+    return expected.length === computed.length && timingSafeEqual(expected, computed);
+  } catch {
+    return false;
+  }
+}
