@@ -142,6 +142,11 @@ describe('importing the trial balance', () => {
     ['a line with neither side', [tbLine('1200', 0, 0), tbLine('3000', 0, 0)], 'Account 3000 must have either a debit or a credit amount'],
     ['an unknown code', [tbLine('1200', 10, 0), tbLine('9999', 0, 10)], 'Account 9999 does not exist. Add it to the Chart of Accounts first.'],
     ['a code with blanks', [tbLine('1200', 10, 0), tbLine(' 3000', 0, 10)], 'Account  3000 does not exist. Add it to the Chart of Accounts first.'],
+    [
+      'totals beyond the safe range',
+      [tbLine('1200', Number.MAX_SAFE_INTEGER, 0), tbLine('1010', 1, 0), tbLine('3000', 0, Number.MAX_SAFE_INTEGER)],
+      'Trial balance totals exceed the supported currency range.',
+    ],
   ])('refuses %s and starts no setup', async (_case, lines, message) => {
     const branch = await newBranch();
     await expect(importTrialBalance(branch, lines)).rejects.toMatchObject({ code: 'VALIDATION', message });
@@ -222,6 +227,7 @@ describe('staging the opening stock', () => {
       [stockLine('BC-1', 1, 1, { barcode: 'X12' }), stockLine('BC-2', 1, 1, { barcode: 'x12 ' })],
       'Opening stock contains a duplicate barcode',
     ],
+    ['a value beyond the safe range', [stockLine('HUGE-1', 2, Number.MAX_SAFE_INTEGER, { priceMinor: 1 })], 'Opening stock value exceeds the supported currency range.'],
   ])('refuses %s', async (_case, lines, message) => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 0);
