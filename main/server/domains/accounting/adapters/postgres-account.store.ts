@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+
+export type AccountType = 'asset' | 'liability' | 'equity' | 'income' | 'cogs' | 'expense';
+
+export type AccountRecord = {
+  id: string;
+  code: string;
+  name: string;
+  type: AccountType;
+  parentId: string | null;
+  isSystem: boolean;
+  isActive: boolean;
+  description: string | null;
+  statementCategory: string | null;
+  balanceMinor: number;
+  createdAt: string;
+  version: number;
+};
+
+export type AccountCreateInput = {
+  code: string;
+  name: string;
+  type: AccountType;
+  parentId?: string | null;
+  description?: string | null;
+  statementCategory?: string | null;
+};
+
+type AccountRow = {
+  id: string;
+  code: string;
+  name: string;
+  account_type: AccountType;
+  parent_id: string | null;
+  is_system: boolean;
+  is_active: boolean;
+  description: string | null;
+  statement_category: string | null;
+  balance_minor: unknown;
+  created_at: Date;
+  version: number;
+};
+
+const ACCOUNT_CHANGED = 'This account was changed by another workstation; refresh and try again';
+
+// Debit-normal accounts grow with debits; the others with credits.
+const ACCOUNT_SELECT = `
+  select a.id, a.code, a.name, a.account_type, a.parent_id, a.is_system, a.is_active, a.description,
+    a.statement_category, a.created_at, a.version,
+    coalesce((select case when a.account_type in ('asset', 'cogs', 'expense')
+                          then sum(l.debit_minor - l.credit_minor)
+                          else sum(l.credit_minor - l.debit_minor) end
+              from journal_lines l
+              where l.business_id = a.business_id and l.account_id = a.id), 0)::text as balance_minor
+  from accounts a`;
+
+function toAccount(row: AccountRow): AccountRecord {
+  const balance = Number(row.balance_minor);
+  if (!Number.isSafeInteger(balance)) throw new Error('PostgreSQL returned an invalid account balance');
+  return {
+    id: row.id,
+    code: row.code,
+    name: row.name,
+    type: row.account_type,
+    parentId: row.parent_id,
+    isSystem: row.is_system,
+    isActive: row.is_active,
+    description: row.description,
+    statementCategory: row.statement_category,
+    balanceMinor: balance,
+    createdAt: row.created_at.toISOString(),
+    version: row.version,
+  };
+}
+
+export class PostgresAccountStore {
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+  ) {}
+
+  async list(): Promise<AccountRecord[]> {
+    const result = await this.database.query<AccountRow>(`${ACCOUNT_SELECT} where a.business_id = $1 order by a.code`, [
+      this.businessId,
+    ]);
+    return result.rows.map(toAccount);
+  }
+
+  async findById(id: string): Promise<AccountRecord | null> {
+    const result = await this.database.query<AccountRow>(`${ACCOUNT_SELECT} where a.business_id = $1 and a.id = $2`, [
+      this.businessId,
+      id,
+    ]);
+    const row = result.rows[0];
+    return row ? toAccount(row) : null;
+  }
+
+  async findByCode(code: string): Promise<AccountRecord | null> {
+    const result = await this.database.query<AccountRow>(`${ACCOUNT_SELECT} where a.business_id = $1 and a.code = $2`, [
+      this.businessId,
+      code,
+    ]);
+    const row = result.rows[0];
+    return row ? toAccount(row) : null;
+  }
+
+  async create(input: AccountCreateInput): Promise<AccountRecord> {
+    const id = randomUUID();
+    await this.database.query(
+      `insert into accounts (id, business_id, code, name, account_type, parent_id, is_system, is_active, description,
+         statement_category, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $6, false, true, $7, $8, now(), now())`,
+      [id, this.businessId, input.code, input.name, input.type, input.parentId ?? null, input.description ?? null, input.statementCategory ?? null],
+    );
+    return (await this.findById(id)) as AccountRecord;
+  }
+
+  async setActive(id: string, expectedVersion: number, isActive: boolean): Promise<AccountRecord> {
+    const result = await this.database.query(
+      `update accounts set is_active = $4, version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2 and version = $3`,
+      [this.businessId, id, expectedVersion, isActive],
+    );
+    if (result.rowCount !== 1) throw AppError.conflict(ACCOUNT_CHANGED);
+    return (await this.findById(id)) as AccountRecord;
+  }
+}

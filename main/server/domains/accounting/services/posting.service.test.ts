@@ -1,0 +1,183 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createChart } from '../../../../../test/ledger-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
+import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresAccountStore, type AccountRecord } from '../adapters/postgres-account.store.js';
+import type { JournalPostingInput, JournalPostingLine } from '../adapters/postgres-journal.store.js';
+import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
+import { AsyncPostingService } from './posting.service.js';
+
+const db = useTestDatabase();
+
+let business: string;
+let branch: string;
+let otherBranch: string;
+let chart: Map<string, AccountRecord>;
+
+function account(code: string): string {
+  return (chart.get(code) as AccountRecord).id;
+}
+
+function posting(session: Queryable, branchId = branch): AsyncPostingService {
+  return new AsyncPostingService(
+    new ReferencedJournalStore(session, business, branchId),
+    new PostgresAccountStore(session, business),
+    new DocumentNumberService(new PostgresCounterStore(session, business, branchId), () => 2026),
+  );
+}
+
+function entry(lines: JournalPostingLine[]): JournalPostingInput {
+  return { date: '2026-03-07', memo: 'Stock count correction', source: 'adjustment', lines };
+}
+
+async function countEntries(): Promise<number> {
+  const result = await db.database.query<{ count: string }>('select count(*) from journal_entries where business_id = $1', [business]);
+  return Number(result.rows[0]?.count);
+}
+
+beforeAll(async () => {
+  business = await insertBusiness(db.database, 'Green Leaf Traders');
+  branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+  otherBranch = await insertBranch(db.database, business, 'EAST');
+  chart = await createChart(db.database, business);
+});
+
+describe('AsyncPostingService.post', () => {
+  it('numbers the entry per business, codes it per branch and date, and keeps debits equal to credits', async () => {
+    const first = await db.database.transaction((session) =>
+      posting(session).post(
+        entry([
+          { accountId: account('1200'), debitMinor: 1250, creditMinor: 0, memo: 'Counted' },
+          { accountId: account('3000'), debitMinor: 0, creditMinor: 1250 },
+        ]),
+      ),
+    );
+    const second = await db.database.transaction((session) =>
+      posting(session, otherBranch).post(
+        entry([
+          { accountId: account('1010'), debitMinor: 7, creditMinor: 0 },
+          { accountId: account('4010'), debitMinor: 0, creditMinor: 7 },
+        ]),
+      ),
+    );
+    expect(first).toMatchObject({ date: '2026-03-07', memo: 'Stock count correction', source: 'adjustment', sourceId: '', status: 'posted' });
+    expect(first.instrumentCode).toBe('GLT-MAIN-JV-2603-07-000001');
+    expect(second.instrumentCode).toBe('GLT-EAST-JV-2603-07-000001');
+    const numbers = await db.database.query<{ entry_number: string }>(
+      'select entry_number from journal_entries where business_id = $1 order by entry_number',
+      [business],
+    );
+    expect(numbers.rows.map((row) => row.entry_number)).toEqual(['J-2026-000001', 'J-2026-000002']);
+    const debits = first.lines.reduce((sum, line) => sum + line.debitMinor, 0);
+    const credits = first.lines.reduce((sum, line) => sum + line.creditMinor, 0);
+    expect(debits).toBe(1250);
+    expect(credits).toBe(1250);
+    expect(first.lines.find((line) => line.accountCode === '1200')).toMatchObject({ accountName: 'Inventory Asset', memo: 'Counted' });
+    expect((await new PostgresAccountStore(db.database, business).findByCode('3000'))?.balanceMinor).toBe(1250);
+  });
+
+  it.each([
+    ['a single line', [{ debitMinor: 5, creditMinor: 0 }], 'Journal needs at least 2 lines'],
+    ['no lines', [], 'Journal needs at least 2 lines'],
+    [
+      'debits above credits',
+      [
+        { debitMinor: 5, creditMinor: 0 },
+        { debitMinor: 0, creditMinor: 3 },
+      ],
+      'Unbalanced journal: debits 5 != credits 3',
+    ],
+    [
+      'a line with both sides',
+      [
+        { debitMinor: 5, creditMinor: 5 },
+        { debitMinor: 0, creditMinor: 0 },
+      ],
+      'Each line must have either debit or credit, not both/neither',
+    ],
+    [
+      'a line with neither side',
+      [
+        { debitMinor: 0, creditMinor: 0 },
+        { debitMinor: 0, creditMinor: 3 },
+      ],
+      'Each line must have either debit or credit, not both/neither',
+    ],
+    [
+      'a fractional amount',
+      [
+        { debitMinor: 2.5, creditMinor: 0 },
+        { debitMinor: 0, creditMinor: 2.5 },
+      ],
+      'Journal amounts must use non-negative whole minor currency units',
+    ],
+    [
+      'a negative amount',
+      [
+        { debitMinor: -4, creditMinor: 0 },
+        { debitMinor: 0, creditMinor: -4 },
+      ],
+      'Journal amounts must use non-negative whole minor currency units',
+    ],
+    [
+      'totals beyond the safe range',
+      [
+        { debitMinor: Number.MAX_SAFE_INTEGER, creditMinor: 0 },
+        { debitMinor: 1, creditMinor: 0 },
+        { debitMinor: 0, creditMinor: 1 },
+      ],
+      'Journal total exceeds the supported currency range',
+    ],
+  ])('refuses %s with a validation failure and writes nothing', async (_case, amounts, message) => {
+    const before = await countEntries();
+    const lines = amounts.map((amount, index) => ({ accountId: account(index % 2 === 0 ? '1010' : '4010'), ...amount }));
+    const attempt = db.database.transaction((session) => posting(session).post(entry(lines)));
+    await expect(attempt).rejects.toMatchObject({ code: 'VALIDATION', message });
+    expect(await countEntries()).toBe(before);
+  });
+
+  it('refuses a missing account and an archived one', async () => {
+    const missing = '9c1b1c3e-0f5e-4a43-8d2a-1f7f3b0c2a11';
+    await expect(
+      db.database.transaction((session) =>
+        posting(session).post(
+          entry([
+            { accountId: account('1010'), debitMinor: 9, creditMinor: 0 },
+            { accountId: missing, debitMinor: 0, creditMinor: 9 },
+          ]),
+        ),
+      ),
+    ).rejects.toMatchObject({ code: 'NOT_FOUND', message: `Account ${missing} was not found` });
+
+    const accounts = new PostgresAccountStore(db.database, business);
+    const payables = chart.get('2010') as AccountRecord;
+    const archived = await accounts.setActive(payables.id, payables.version, false);
+    await expect(
+      db.database.transaction((session) =>
+        posting(session).post(
+          entry([
+            { accountId: account('1010'), debitMinor: 9, creditMinor: 0 },
+            { accountId: payables.id, debitMinor: 0, creditMinor: 9 },
+          ]),
+        ),
+      ),
+    ).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Account Accounts Payable is archived' });
+    await accounts.setActive(payables.id, archived.version, true);
+  });
+
+  it('holds a direct insert of the referenced store to the amount rule', async () => {
+    const attempt = db.database.transaction((session) =>
+      new ReferencedJournalStore(session, business, branch).insert({
+        entryNumber: 'J-2026-999999',
+        entry: entry([
+          { accountId: account('1010'), debitMinor: 10, creditMinor: 0 },
+          { accountId: account('4010'), debitMinor: 0, creditMinor: 9 },
+        ]),
+      }),
+    );
+    await expect(attempt).rejects.toMatchObject({ code: 'VALIDATION', message: 'Unbalanced journal: debits 10 != credits 9' });
+  });
+});

@@ -1,0 +1,30 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import type { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
+import { validateJournalAmounts } from '../policies/journal-amounts.js';
+
+export type JournalWriter = {
+  insert(input: JournalInsertInput): Promise<JournalEntry>;
+};
+
+/** The one road by which a domain writes to the ledger, inside the transaction of its own change. */
+export class AsyncPostingService {
+  constructor(
+    private readonly journals: JournalWriter,
+    private readonly accounts: Pick<PostgresAccountStore, 'findById'>,
+    private readonly numbers: Pick<DocumentNumberService, 'next'>,
+  ) {}
+
+  async post(input: JournalPostingInput): Promise<JournalEntry> {
+    validateJournalAmounts(input.lines);
+    for (const line of input.lines) {
+      const account = await this.accounts.findById(line.accountId);
+      if (!account) throw new AppError('NOT_FOUND', `Account ${line.accountId} was not found`);
+      if (!account.isActive) throw AppError.businessRule(`Account ${account.name} is archived`);
+    }
+    // Taken last: the business-wide counter row serialises every posting from here to commit.
+    const entryNumber = await this.numbers.next('journal_seq', 'J');
+    return this.journals.insert({ entryNumber, entry: input });
+  }
+}

@@ -1,0 +1,41 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { InventoryValueSnapshot } from '../policies/inventory-value-plan.js';
+
+/** Persists a product's retained value; the rules live in the value plan. */
+export class PostgresInventoryValueStore {
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+  ) {}
+
+  /** Locks the product row, then every branch balance row of the product in branch order. */
+  async readForUpdate(productId: string): Promise<InventoryValueSnapshot> {
+    const product = await this.database.query<{ inventory_value_minor: string | null }>(
+      `select inventory_value_minor::text from products
+       where business_id = $1 and id = $2 and deleted_at is null
+       for update`,
+      [this.businessId, productId],
+    );
+    const row = product.rows[0];
+    if (!row) throw AppError.notFound('Product');
+    const balances = await this.database.query<{ quantity: string }>(
+      `select quantity::text from inventory_balances
+       where business_id = $1 and product_id = $2
+       order by branch_id
+       for update`,
+      [this.businessId, productId],
+    );
+    const value = row.inventory_value_minor;
+    return { valueMinor: value === null ? null : Number(value), quantities: balances.rows.map((balance) => balance.quantity) };
+  }
+
+  async save(productId: string, valueMinor: number, displayedUnitCostMinor: number): Promise<void> {
+    const result = await this.database.query(
+      `update products set inventory_value_minor = $3, cost_minor = $4, version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2 and deleted_at is null`,
+      [this.businessId, productId, valueMinor, displayedUnitCostMinor],
+    );
+    if (result.rowCount !== 1) throw AppError.notFound('Product');
+  }
+}

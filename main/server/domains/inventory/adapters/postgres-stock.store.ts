@@ -1,0 +1,113 @@
+import type { StockReason } from '../../../../../shared/types/inventory.types.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import { randomUUID } from 'node:crypto';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+
+export type StockMovementInput = {
+  productId: string;
+  delta: number;
+  reason: StockReason;
+  unitCostMinor?: number | null;
+  valueDeltaMinor?: number | null;
+  referenceType?: string | null;
+  referenceId?: string | null;
+  userId?: string | null;
+  note?: string | null;
+  instrumentCode?: string | null;
+  createdAt?: string | null;
+  id?: string | null;
+};
+
+/** The five operations every stock layer offers, so a caller can be handed any of them. */
+export type StockLayer = {
+  currentStock(productId: string): Promise<number>;
+  currentStockForUpdate(productId: string): Promise<number>;
+  record(input: StockMovementInput, allowNegative: boolean): Promise<string>;
+};
+
+export function assertStockDelta(delta: number): void {
+  if (typeof delta !== 'number' || !Number.isFinite(delta) || delta === 0) {
+    throw AppError.validation('Stock quantity must be a non-zero number');
+  }
+}
+
+function storedStock(value: unknown): number {
+  const quantity = Number(value);
+  if (value === null || value === undefined || !Number.isFinite(quantity)) throw new Error('Invalid stock balance');
+  return quantity;
+}
+
+export class PostgresStockStore implements StockLayer {
+  constructor(
+    protected readonly database: Queryable,
+    protected readonly businessId: string,
+    protected readonly branchId: string,
+  ) {}
+
+  async currentStock(productId: string): Promise<number> {
+    const result = await this.database.query<{ quantity: string }>(
+      `select quantity from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3`,
+      [this.businessId, this.branchId, productId],
+    );
+    const row = result.rows[0];
+    return row ? storedStock(row.quantity) : 0;
+  }
+
+  async currentStockForUpdate(productId: string): Promise<number> {
+    await this.ensureBalanceRow(productId);
+    const result = await this.database.query<{ quantity: string }>(
+      `select quantity from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3 for update`,
+      [this.businessId, this.branchId, productId],
+    );
+    return storedStock(result.rows[0]?.quantity);
+  }
+
+  async record(input: StockMovementInput, allowNegative: boolean): Promise<string> {
+    assertStockDelta(input.delta);
+    return this.write(input, allowNegative);
+  }
+
+  /** The balance and its movement change together; the database compares the exact decimals. */
+  async write(input: StockMovementInput, allowNegative: boolean): Promise<string> {
+    await this.ensureBalanceRow(input.productId);
+    const updated = await this.database.query(
+      `update inventory_balances set quantity = quantity + $4::numeric, updated_at = now()
+       where business_id = $1 and branch_id = $2 and product_id = $3 and ($5::boolean or quantity + $4::numeric >= 0)
+       returning quantity`,
+      [this.businessId, this.branchId, input.productId, input.delta, allowNegative],
+    );
+    if (updated.rowCount !== 1) throw AppError.businessRule('There is not enough stock to complete this operation');
+    const id = input.id ?? randomUUID();
+    await this.database.query(
+      `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,
+         unit_cost_minor, reference_type, reference_id, user_id, note, instrument_code, created_at, value_delta_minor)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, coalesce($13::timestamptz, now()), $14)`,
+      [
+        this.businessId,
+        id,
+        this.branchId,
+        input.productId,
+        input.reason,
+        input.delta,
+        input.unitCostMinor ?? null,
+        input.referenceType ?? null,
+        input.referenceId ?? null,
+        input.userId ?? null,
+        input.note ?? null,
+        input.instrumentCode ?? null,
+        input.createdAt ?? null,
+        input.valueDeltaMinor ?? null,
+      ],
+    );
+    return id;
+  }
+
+  private async ensureBalanceRow(productId: string): Promise<void> {
+    await this.database.query(
+      `insert into inventory_balances (business_id, branch_id, product_id, quantity, updated_at)
+       values ($1, $2, $3, 0, now())
+       on conflict (business_id, branch_id, product_id) do nothing`,
+      [this.businessId, this.branchId, productId],
+    );
+  }
+}

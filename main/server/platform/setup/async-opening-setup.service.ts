@@ -1,0 +1,318 @@
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
+import type {
+  OpeningStockLine,
+  OpeningStockPayload,
+  OpeningTrialBalancePayload,
+} from '../../../../shared/validation/opening-setup.schema.js';
+import type { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
+import type { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
+import type { Category, PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
+import {
+  DEFAULT_PRODUCT_COLOR,
+  type PostgresProductStore,
+  type Product,
+  type ProductInput,
+} from '../../domains/catalog/adapters/postgres-product.store.js';
+import { slugFromName } from '../../domains/catalog/policies/category-slug.js';
+import type { InventoryValueMovementService } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import type { OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
+
+const INVENTORY_ACCOUNT_CODE = '1200';
+const OPENING_CATEGORY_COLOR = '#2563eb';
+
+type Collaborators = {
+  accounts: Pick<PostgresAccountStore, 'list'>;
+  categories: Pick<PostgresCategoryStore, 'list' | 'create'>;
+  products: Pick<PostgresProductStore, 'findById' | 'findBySku' | 'insert' | 'update' | 'setActive'>;
+  posting: Pick<AsyncPostingService, 'post'>;
+  valuedStock: Pick<InventoryValueMovementService, 'lockProducts' | 'initializeOpening' | 'receive'>;
+};
+
+function hasAmount(line: { accountCode: string; debitMinor: number; creditMinor: number }): boolean {
+  if (line.debitMinor > 0) return line.creditMinor === 0;
+  if (line.creditMinor > 0) return true;
+  // Account 1200 must appear even when it carries no balance.
+  return line.accountCode === INVENTORY_ACCOUNT_CODE;
+}
+
+function lineBarcode(line: OpeningStockLine): string | null {
+  return line.barcode === undefined || line.barcode === null || line.barcode.trim() === '' ? null : line.barcode;
+}
+
+function hasDuplicate(keys: readonly string[]): boolean {
+  return new Set(keys).size !== keys.length;
+}
+
+/** Every attribute of a stored product, as the store writes them back. */
+function productInput(product: Product): ProductInput {
+  return {
+    sku: product.sku,
+    barcode: product.barcode,
+    name: product.name,
+    categoryId: product.categoryId,
+    priceMinor: product.priceMinor,
+    costMinor: product.costMinor,
+    taxRateBp: product.taxRateBp,
+    unit: product.unit,
+    trackInventory: product.trackInventory,
+    lowStockThreshold: product.lowStockThreshold,
+    isActive: product.isActive,
+    color: product.color,
+    trackingMode: product.trackingMode,
+    warrantyMonths: product.warrantyMonths,
+    brand: product.brand,
+    description: product.description,
+    productType: product.productType,
+    preferredSupplierId: product.preferredSupplierId,
+    maxStockLevel: product.maxStockLevel,
+  };
+}
+
+/** Staged products stay inactive and tracked until the confirmation activates them. */
+function stagedProductInput(line: OpeningStockLine, categoryId: string, matched: Product | null): ProductInput {
+  return {
+    sku: line.sku,
+    barcode: lineBarcode(line),
+    name: line.productName,
+    categoryId,
+    priceMinor: line.priceMinor,
+    costMinor: line.costMinor,
+    taxRateBp: matched?.taxRateBp ?? 0,
+    unit: line.unit,
+    trackInventory: true,
+    lowStockThreshold: matched?.lowStockThreshold ?? 0,
+    isActive: false,
+    color: matched?.color || DEFAULT_PRODUCT_COLOR,
+    trackingMode: matched?.trackingMode ?? 'quantity',
+    warrantyMonths: matched?.warrantyMonths ?? 0,
+    brand: matched?.brand ?? null,
+    description: matched?.description ?? null,
+    productType: 'inventory',
+    preferredSupplierId: matched?.preferredSupplierId ?? null,
+    maxStockLevel: matched?.maxStockLevel ?? null,
+  };
+}
+
+export class AsyncOpeningSetupService {
+  constructor(
+    private readonly store: PostgresOpeningSetupStore,
+    private readonly collaborators: Collaborators,
+  ) {}
+
+  get(): Promise<OpeningSetupState | null> {
+    return this.store.current();
+  }
+
+  reconciliation(): Promise<OpeningReconciliation> {
+    return this.store.reconciliation();
+  }
+
+  async importTrialBalance(payload: OpeningTrialBalancePayload, userId: string): Promise<OpeningSetupState> {
+    const invalid = payload.lines.find((line) => !hasAmount(line));
+    if (invalid) throw AppError.validation(`Account ${invalid.accountCode} must have either a debit or a credit amount`);
+    const debits = payload.lines.reduce((sum, line) => sum + BigInt(line.debitMinor), 0n);
+    const credits = payload.lines.reduce((sum, line) => sum + BigInt(line.creditMinor), 0n);
+    if (debits > BigInt(Number.MAX_SAFE_INTEGER) || credits > BigInt(Number.MAX_SAFE_INTEGER)) {
+      throw AppError.validation('Trial balance totals exceed the supported currency range.');
+    }
+    if (debits !== credits) {
+      const difference = debits > credits ? debits - credits : credits - debits;
+      throw AppError.validation(`Trial balance is not balanced. Debits and credits differ by ${difference}.`);
+    }
+
+    const chart = new Map((await this.collaborators.accounts.list()).map((account) => [account.code, account.id]));
+    const lines: OpeningTrialBalanceStagedLine[] = [];
+    for (const line of payload.lines) {
+      const accountId = chart.get(line.accountCode);
+      if (accountId === undefined) {
+        throw AppError.validation(`Account ${line.accountCode} does not exist. Add it to the Chart of Accounts first.`);
+      }
+      lines.push({ accountId, ...line });
+    }
+    if (!lines.some((line) => line.accountCode === INVENTORY_ACCOUNT_CODE)) {
+      throw AppError.validation('Include account 1200 Inventory Asset in the trial balance, even when its balance is zero.');
+    }
+
+    let setup = await this.store.current(true);
+    if (setup?.status === 'confirmed') {
+      throw AppError.businessRule('Opening setup is already confirmed and cannot be imported again');
+    }
+    if (setup === null) {
+      await this.store.lockFirstSetup();
+      setup = await this.store.current(true);
+      if (setup === null) {
+        if (await this.store.hasOperations()) {
+          throw AppError.businessRule('Opening setup is available only before normal sales, purchases, or stock movements begin');
+        }
+        await this.store.create(payload.openingDate, userId);
+        setup = (await this.store.current(true)) as OpeningSetupState;
+      } else if (setup.status === 'confirmed') {
+        throw AppError.businessRule('Opening setup is already confirmed and cannot be imported again');
+      }
+    }
+
+    await this.store.replaceTrialBalance(setup.id, payload.fileName, lines);
+    await this.store.event(setup.id, 'trial_balance_validated', `${lines.length} account lines; balanced total ${debits}`, userId);
+    if (setup.stockFileName !== null) {
+      const rebalanced = (await this.store.current(true)) as OpeningSetupState;
+      await this.store.finishStock(
+        setup.id,
+        setup.stockFileName,
+        setup.stockValueMinor,
+        rebalanced.inventoryGlMinor === setup.stockValueMinor,
+      );
+    }
+    return (await this.store.current()) as OpeningSetupState;
+  }
+
+  async importStock(payload: OpeningStockPayload, userId: string): Promise<OpeningSetupState> {
+    const setup = await this.store.current(true);
+    if (setup === null || setup.status === 'started') throw AppError.businessRule('Import and validate the trial balance first');
+    if (setup.status === 'confirmed') throw AppError.businessRule('Opening setup is already confirmed');
+    if (hasDuplicate(payload.lines.map((line) => line.sku.trim().toLowerCase()))) {
+      throw AppError.validation('Opening stock contains a duplicate SKU');
+    }
+    const barcodes = payload.lines.map(lineBarcode).filter((barcode) => barcode !== null);
+    if (hasDuplicate(barcodes.map((barcode) => barcode.trim().toLowerCase()))) {
+      throw AppError.validation('Opening stock contains a duplicate barcode');
+    }
+
+    await this.undoStaging(setup.id);
+
+    const { products } = this.collaborators;
+    let total = 0;
+    for (const line of payload.lines) {
+      const matched = await products.findBySku(line.sku);
+      const barcode = lineBarcode(line);
+      if (barcode !== null && (await this.store.barcodeExists(barcode, matched?.id ?? null))) {
+        throw AppError.conflict(`Barcode "${barcode}" already exists`);
+      }
+      if (matched && (await this.store.hasProductHistory(matched.id))) {
+        throw AppError.businessRule(`Product ${line.sku} already has stock or transaction history and cannot be used as opening stock`);
+      }
+      const category = await this.category(line.categoryName);
+      const input = stagedProductInput(line, category.id, matched);
+      const product = matched ? await products.update(matched.id, matched.version, input) : await products.insert(input);
+      const value = Math.round(line.quantity * line.costMinor);
+      total += value;
+      if (!Number.isSafeInteger(value) || !Number.isSafeInteger(total)) {
+        throw AppError.validation('Opening stock value exceeds the supported currency range.');
+      }
+      await this.store.addStock(setup.id, product.id, line, value, matched === null, matched);
+    }
+
+    await this.store.finishStock(setup.id, payload.fileName, total, total === setup.inventoryGlMinor);
+    await this.store.event(setup.id, 'opening_stock_staged', `${payload.lines.length} products; cost value ${total}`, userId);
+    return (await this.store.current()) as OpeningSetupState;
+  }
+
+  async confirm(userId: string): Promise<OpeningSetupState> {
+    const setup = await this.store.current(true);
+    if (setup === null) throw AppError.notFound('Opening setup');
+    if (setup.status === 'confirmed') throw AppError.businessRule('Opening setup is already confirmed');
+    if (setup.status !== 'reconciled' || setup.differenceMinor !== 0) {
+      throw AppError.businessRule('Inventory GL and opening stock must reconcile before confirmation');
+    }
+
+    const { products, posting, valuedStock } = this.collaborators;
+    const lines = await this.store.stockLines(setup.id);
+    await valuedStock.lockProducts(lines.map((line) => line.productId));
+    for (const line of lines) {
+      if (await this.store.hasProductHistory(line.productId)) {
+        throw AppError.businessRule('Opening product acquired transaction history. Review the import again.');
+      }
+      await valuedStock.initializeOpening(line.productId, line.costMinor);
+    }
+
+    // A 1200 line without a balance is staged to show the account was considered; the ledger needs no such line.
+    const postingLines = (await this.store.tbPostingLines(setup.id)).filter((line) => line.debitMinor > 0 || line.creditMinor > 0);
+    const journal = await posting.post({
+      date: setup.openingDate,
+      memo: `Opening trial balance — ${setup.tbFileName ?? ''}`,
+      source: 'opening',
+      sourceId: setup.id,
+      lines: postingLines,
+    });
+
+    // The trial balance already carries the inventory balance: the stock enters at value without a second posting.
+    for (const line of lines) {
+      if (line.quantity > 0) {
+        await valuedStock.receive(
+          {
+            productId: line.productId,
+            reason: 'initial',
+            referenceType: 'opening',
+            referenceId: setup.id,
+            note: 'Confirmed opening stock',
+            userId,
+          },
+          line.quantity,
+          line.valueMinor,
+        );
+      }
+    }
+    for (const line of lines) {
+      const product = await products.findById(line.productId);
+      if (product) await products.setActive(product.id, product.version, true);
+    }
+
+    if (!(await this.store.confirm(setup.id, journal.id, userId))) {
+      throw AppError.conflict('The opening setup changed on another workstation');
+    }
+    await this.store.event(
+      setup.id,
+      'opening_setup_confirmed',
+      'Trial balance posted once; detailed stock activated without a duplicate Inventory GL entry',
+      userId,
+    );
+    return (await this.store.current()) as OpeningSetupState;
+  }
+
+  /** Read anew for every line, so a category created for one line serves the lines after it. */
+  async category(name: string): Promise<Category> {
+    const wanted = name.trim().toLowerCase();
+    const categories = await this.collaborators.categories.list();
+    const found = categories.find((category) => category.name.toLowerCase() === wanted);
+    if (found) return found;
+    const trimmed = name.trim();
+    return this.collaborators.categories.create({
+      name: trimmed,
+      color: OPENING_CATEGORY_COLOR,
+      sortOrder: categories.length,
+      parentId: null,
+      description: '',
+      slug: slugFromName(trimmed),
+      isActive: true,
+      showStorefront: true,
+      isFeatured: false,
+      showMenu: true,
+      showHomepage: true,
+      thumbnailUrl: null,
+      bannerUrl: null,
+      mobileBannerUrl: null,
+      imageAlt: '',
+      seoTitle: '',
+      metaDescription: '',
+      canonicalUrl: null,
+      searchIndex: true,
+      socialImageUrl: null,
+    });
+  }
+
+  /** Puts the catalog back as it stood before the previous staging, before the new file is looked at. */
+  private async undoStaging(setupId: string): Promise<void> {
+    const staged = await this.store.stagedProducts(setupId);
+    await this.store.clearStock(setupId);
+    const { products } = this.collaborators;
+    for (const entry of staged) {
+      if (entry.createdProduct) {
+        await this.store.removeUncommittedProduct(entry.productId);
+        continue;
+      }
+      if (entry.originalProductJson === null) continue;
+      const current = await products.findById(entry.productId);
+      if (current) await products.update(current.id, current.version, productInput(JSON.parse(entry.originalProductJson) as Product));
+    }
+  }
+}

@@ -1,0 +1,482 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
+import type { OpeningStockLine, OpeningTrialBalanceLine } from '../../../../shared/validation/opening-setup.schema.js';
+import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
+import { insertUserRow, withNeighbourTables } from '../../../../test/neighbour-tables-fixture.js';
+import { useTestDatabase } from '../../../../test/test-database.js';
+import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
+import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
+import { ReferencedJournalStore } from '../../domains/accounting/adapters/referenced-journal.store.js';
+import { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
+import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
+import { PostgresProductStore, type Product } from '../../domains/catalog/adapters/postgres-product.store.js';
+import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import { publicServerError, INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
+import { ServerOperationRegistry, type OperationContext } from '../registry/server-operation-registry.js';
+import { DocumentNumberService } from '../support/document-number.service.js';
+import { PostgresCounterStore } from '../support/postgres-counter.store.js';
+import { registerPostgresOpeningSetupOperations } from './postgres-opening-setup.operations.js';
+
+const db = useTestDatabase();
+
+const registry = new ServerOperationRegistry();
+registerPostgresOpeningSetupOperations(registry);
+
+const owner = staffUser(['settings.manage', 'reports.view']);
+
+let pool: PostgresUnitOfWork;
+let business: string;
+let chart: Map<string, AccountRecord>;
+let branchCount = 0;
+
+function context(branchId: string): OperationContext {
+  return { businessId: business, branchId, deviceId: randomUUID(), user: owner };
+}
+
+/** A mutating operation runs in one transaction, as the dispatcher runs it; a read runs on the pool. */
+async function run<Result>(name: string, branchId: string, payload: unknown = {}, database: PostgresUnitOfWork = pool): Promise<Result> {
+  const operation = registry.require(name);
+  if (!operation.mutating) return (await operation.handle(context(branchId), payload, database)) as Result;
+  return database.transaction(async (session) => (await operation.handle(context(branchId), payload, session)) as Result);
+}
+
+function tbLine(accountCode: string, debitMinor: number, creditMinor: number): OpeningTrialBalanceLine {
+  return { accountCode, accountName: `Account ${accountCode}`, debitMinor, creditMinor };
+}
+
+function importTrialBalance(branchId: string, lines: OpeningTrialBalanceLine[], openingDate = '2026-01-01') {
+  return run<OpeningSetupState>('opening-setup.trial-balance', branchId, { openingDate, fileName: 'opening-tb.csv', lines });
+}
+
+/** 1010 debit 5000, 1200 debit {inventory}, 3000 credit the sum. */
+function balancedTrialBalance(branchId: string, inventoryMinor: number, openingDate?: string) {
+  return importTrialBalance(branchId, [tbLine('1010', 5000, 0), tbLine('1200', inventoryMinor, 0), tbLine('3000', 0, 5000 + inventoryMinor)], openingDate);
+}
+
+function stockLine(sku: string, quantity: number, costMinor: number, extra: Partial<OpeningStockLine> = {}): OpeningStockLine {
+  return { sku, productName: `Product ${sku}`, categoryName: 'Pantry', unit: 'pc', quantity, costMinor, priceMinor: costMinor * 2, ...extra };
+}
+
+function importStock(branchId: string, lines: OpeningStockLine[], fileName = 'opening-stock.csv') {
+  return run<OpeningSetupState>('opening-setup.stock', branchId, { fileName, lines });
+}
+
+async function newBranch(): Promise<string> {
+  branchCount += 1;
+  return insertBranch(pool, business, `B${branchCount}`);
+}
+
+function products(branchId: string): PostgresProductStore {
+  return new PostgresProductStore(pool, business, branchId);
+}
+
+async function productBySku(branchId: string, sku: string): Promise<Product | null> {
+  return products(branchId).findBySku(sku);
+}
+
+async function countRows(table: 'journal_entries' | 'inventory_movements' | 'opening_setups', branchId: string): Promise<number> {
+  const result = await pool.query<{ count: string }>(`select count(*) from ${table} where business_id = $1 and branch_id = $2`, [business, branchId]);
+  return Number(result.rows[0]?.count);
+}
+
+async function postSale(branchId: string, amount: number): Promise<void> {
+  await pool.transaction((session) =>
+    new AsyncPostingService(
+      new ReferencedJournalStore(session, business, branchId),
+      new PostgresAccountStore(session, business),
+      new DocumentNumberService(new PostgresCounterStore(session, business, branchId)),
+    ).post({
+      date: '2026-02-01',
+      memo: 'Walk-in sale',
+      source: 'sale',
+      lines: [
+        { accountId: (chart.get('1010') as AccountRecord).id, debitMinor: amount, creditMinor: 0 },
+        { accountId: (chart.get('4010') as AccountRecord).id, debitMinor: 0, creditMinor: amount },
+      ],
+    }),
+  );
+}
+
+beforeAll(async () => {
+  pool = await withNeighbourTables(db);
+  business = await insertBusiness(pool);
+  await insertBranch(pool, business, 'MAIN', { headOffice: true });
+  chart = await createChart(pool, business);
+  await insertUserRow(pool, business, owner.id, owner.displayName);
+});
+
+afterAll(async () => {
+  await pool.close();
+});
+
+describe('opening setup operations', () => {
+  it('registers the five operations with their permissions', () => {
+    const shape = (name: string) => {
+      const { permission, mutating, requiresExpectedVersion, requiresRecentAuthentication } = registry.require(name);
+      return { permission, mutating, requiresExpectedVersion, requiresRecentAuthentication: requiresRecentAuthentication ?? false };
+    };
+    expect(registry.names().map((name) => [name, shape(name)])).toEqual([
+      ['opening-setup.get', { permission: 'settings.manage', mutating: false, requiresExpectedVersion: false, requiresRecentAuthentication: false }],
+      ['opening-setup.trial-balance', { permission: 'settings.manage', mutating: true, requiresExpectedVersion: false, requiresRecentAuthentication: false }],
+      ['opening-setup.stock', { permission: 'settings.manage', mutating: true, requiresExpectedVersion: false, requiresRecentAuthentication: false }],
+      ['opening-setup.confirm', { permission: 'settings.manage', mutating: true, requiresExpectedVersion: false, requiresRecentAuthentication: true }],
+      ['opening-setup.reconciliation', { permission: 'reports.view', mutating: false, requiresExpectedVersion: false, requiresRecentAuthentication: false }],
+    ]);
+  });
+
+  it('answers a payload outside the schema with the fixed validation failure', async () => {
+    const branch = await newBranch();
+    const attempt = run('opening-setup.trial-balance', branch, { openingDate: '2026-01-01', fileName: 'tb.csv', lines: [tbLine('1200', 1, 0)] });
+    const error = await attempt.catch((caught: unknown) => caught);
+    expect(publicServerError(error)).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+  });
+});
+
+describe('importing the trial balance', () => {
+  it.each([
+    ['no 1200 line', [tbLine('1010', 5000, 0), tbLine('3000', 0, 5000)], 'Include account 1200 Inventory Asset in the trial balance, even when its balance is zero.'],
+    ['totals one unit apart', [tbLine('1200', 5001, 0), tbLine('3000', 0, 5000)], 'Trial balance is not balanced. Debits and credits differ by 1.'],
+    ['a line with both sides', [tbLine('1200', 10, 0), tbLine('1010', 5, 5), tbLine('3000', 0, 10)], 'Account 1010 must have either a debit or a credit amount'],
+    ['a line with neither side', [tbLine('1200', 0, 0), tbLine('3000', 0, 0)], 'Account 3000 must have either a debit or a credit amount'],
+    ['an unknown code', [tbLine('1200', 10, 0), tbLine('9999', 0, 10)], 'Account 9999 does not exist. Add it to the Chart of Accounts first.'],
+    ['a code with blanks', [tbLine('1200', 10, 0), tbLine(' 3000', 0, 10)], 'Account  3000 does not exist. Add it to the Chart of Accounts first.'],
+    [
+      'totals beyond the safe range',
+      [tbLine('1200', Number.MAX_SAFE_INTEGER, 0), tbLine('1010', 1, 0), tbLine('3000', 0, Number.MAX_SAFE_INTEGER)],
+      'Trial balance totals exceed the supported currency range.',
+    ],
+  ])('refuses %s and starts no setup', async (_case, lines, message) => {
+    const branch = await newBranch();
+    await expect(importTrialBalance(branch, lines)).rejects.toMatchObject({ code: 'VALIDATION', message });
+    expect(await run('opening-setup.get', branch)).toBeNull();
+  });
+
+  it('stages a balanced trial balance and keeps the first opening date', async () => {
+    const branch = await newBranch();
+    const first = await balancedTrialBalance(branch, 3000, '2026-01-01');
+    expect(first).toMatchObject({
+      status: 'tb_validated',
+      openingDate: '2026-01-01',
+      tbFileName: 'opening-tb.csv',
+      debitMinor: 8000,
+      creditMinor: 8000,
+      inventoryGlMinor: 3000,
+      differenceMinor: 3000,
+    });
+    expect(first.events).toEqual([
+      expect.objectContaining({ action: 'trial_balance_validated', detail: '3 account lines; balanced total 8000', userName: 'Store Owner' }),
+    ]);
+    const second = await balancedTrialBalance(branch, 1000, '2026-03-31');
+    expect(second).toMatchObject({ id: first.id, openingDate: '2026-01-01', inventoryGlMinor: 1000, debitMinor: 6000 });
+    expect(await countRows('opening_setups', branch)).toBe(1);
+  });
+
+  it('refuses to start on a branch that has traded, but lets a started setup re-import', async () => {
+    const traded = await newBranch();
+    await postSale(traded, 700);
+    await expect(balancedTrialBalance(traded, 3000)).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Opening setup is available only before normal sales, purchases, or stock movements begin',
+    });
+    expect(await countRows('opening_setups', traded)).toBe(0);
+
+    const started = await newBranch();
+    await balancedTrialBalance(started, 3000);
+    await postSale(started, 700);
+    expect(await balancedTrialBalance(started, 2000)).toMatchObject({ status: 'tb_validated', inventoryGlMinor: 2000 });
+  });
+
+  it('accepts a code of an archived account, whose posting then refuses the confirmation and writes nothing', async () => {
+    const branch = await newBranch();
+    const accounts = new PostgresAccountStore(pool, business);
+    const payables = (await accounts.findByCode('2010')) as AccountRecord;
+    await importTrialBalance(branch, [tbLine('1200', 300, 0), tbLine('2010', 0, 100), tbLine('3000', 0, 200)]);
+    await importStock(branch, [stockLine('ARCH-1', 3, 100)]);
+    const archived = await accounts.setActive(payables.id, payables.version, false);
+    try {
+      await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({
+        code: 'BUSINESS_RULE',
+        message: 'Account Accounts Payable is archived',
+      });
+      expect(await countRows('journal_entries', branch)).toBe(0);
+      expect(await countRows('inventory_movements', branch)).toBe(0);
+      expect(await productBySku(branch, 'ARCH-1')).toMatchObject({ isActive: false });
+      expect(await run('opening-setup.get', branch)).toMatchObject({ status: 'reconciled', confirmedAt: null });
+    } finally {
+      await accounts.setActive(payables.id, archived.version, true);
+    }
+    expect(await run('opening-setup.confirm', branch)).toMatchObject({ status: 'confirmed' });
+  });
+});
+
+describe('staging the opening stock', () => {
+  it('needs a validated trial balance first', async () => {
+    const branch = await newBranch();
+    await expect(importStock(branch, [stockLine('EARLY-1', 1, 10)])).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Import and validate the trial balance first',
+    });
+  });
+
+  it.each([
+    ['SKUs that differ only in case and blanks', [stockLine('ab-1', 1, 1), stockLine(' AB-1 ', 1, 1)], 'Opening stock contains a duplicate SKU'],
+    [
+      'barcodes that differ only in case',
+      [stockLine('BC-1', 1, 1, { barcode: 'X12' }), stockLine('BC-2', 1, 1, { barcode: 'x12 ' })],
+      'Opening stock contains a duplicate barcode',
+    ],
+    ['a value beyond the safe range', [stockLine('HUGE-1', 2, Number.MAX_SAFE_INTEGER, { priceMinor: 1 })], 'Opening stock value exceeds the supported currency range.'],
+  ])('refuses %s', async (_case, lines, message) => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    await expect(importStock(branch, lines)).rejects.toMatchObject({ code: 'VALIDATION', message });
+  });
+
+  it('values lines in double precision, reconciles against 1200 and re-judges after a new trial balance', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 1000);
+    const staged = await importStock(branch, [
+      stockLine('HALF-1', 2.5, 333, { barcode: '', historicalPoNumber: ' PO-77 ' }),
+      stockLine('NONE-1', 1, 100, { barcode: null }),
+      stockLine('NONE-2', 0, 100),
+    ]);
+    expect(staged).toMatchObject({ status: 'stock_staged', stockValueMinor: 933, differenceMinor: 67, productCount: 3 });
+    expect(staged.stockPreview.find((line) => line.sku === 'HALF-1')).toMatchObject({ valueMinor: 833, historicalPoNumber: 'PO-77', matchedExisting: false });
+    expect(staged.events[0]).toMatchObject({ action: 'opening_stock_staged', detail: '3 products; cost value 933' });
+    expect(await productBySku(branch, 'HALF-1')).toMatchObject({ isActive: false, trackInventory: true, costMinor: 333, priceMinor: 666, barcode: null });
+
+    expect(await balancedTrialBalance(branch, 933)).toMatchObject({ status: 'reconciled', differenceMinor: 0, stockFileName: 'opening-stock.csv' });
+    expect(await balancedTrialBalance(branch, 934)).toMatchObject({ status: 'stock_staged', differenceMinor: 1 });
+  });
+
+  it('refuses a barcode of another product and a matched product with history, accepting its own barcode', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    await products(branch).insert({ sku: 'OTHER-1', barcode: 'B-100', name: 'Other', priceMinor: 1, costMinor: 1, taxRateBp: 0, unit: 'pc', trackInventory: true, isActive: true });
+    const own = await products(branch).insert({ sku: 'OWN-1', barcode: 'B-200', name: 'Own', priceMinor: 1, costMinor: 1, taxRateBp: 0, unit: 'pc', trackInventory: true, isActive: true });
+    await expect(importStock(branch, [stockLine('NEW-1', 0, 10, { barcode: 'B-100' })])).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'Barcode "B-100" already exists',
+    });
+    expect(await importStock(branch, [stockLine('own-1', 0, 10, { barcode: 'B-200' })])).toMatchObject({ status: 'reconciled' });
+
+    await pool.query('insert into sale_items (business_id, product_id) values ($1, $2)', [business, own.id]);
+    await expect(importStock(branch, [stockLine('OWN-1', 0, 10)])).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Product OWN-1 already has stock or transaction history and cannot be used as opening stock',
+    });
+  });
+
+  it('undoes the previous staging: created products go, matched products return to what they were', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    const category = await new PostgresCategoryStore(pool, business).create({
+      name: 'Spices',
+      color: '#ff0000',
+      sortOrder: 0,
+      parentId: null,
+      description: '',
+      slug: 'spices',
+      isActive: true,
+      showStorefront: true,
+      isFeatured: false,
+      showMenu: true,
+      showHomepage: false,
+      thumbnailUrl: null,
+      bannerUrl: null,
+      mobileBannerUrl: null,
+      imageAlt: '',
+      seoTitle: '',
+      metaDescription: '',
+      canonicalUrl: null,
+      searchIndex: true,
+      socialImageUrl: null,
+    });
+    const before = await products(branch).insert({
+      sku: 'PEPPER-1',
+      barcode: 'P-1',
+      name: 'Black Pepper',
+      categoryId: category.id,
+      priceMinor: 900,
+      costMinor: 400,
+      taxRateBp: 750,
+      unit: 'jar',
+      trackInventory: false,
+      lowStockThreshold: 4,
+      isActive: true,
+      color: '#123456',
+      warrantyMonths: 2,
+      brand: 'Coast',
+      description: 'Whole corns',
+      productType: 'non_inventory',
+      maxStockLevel: 40,
+    });
+
+    await importStock(branch, [stockLine('pepper-1', 0, 10, { productName: 'Pepper (opening)' }), stockLine('CREATED-1', 0, 10)]);
+    const matched = await products(branch).findById(before.id);
+    expect(matched).toMatchObject({
+      sku: 'pepper-1',
+      name: 'Pepper (opening)',
+      barcode: null,
+      isActive: false,
+      trackInventory: true,
+      productType: 'inventory',
+      taxRateBp: 750,
+      lowStockThreshold: 4,
+      color: '#123456',
+      warrantyMonths: 2,
+      brand: 'Coast',
+      maxStockLevel: 40,
+    });
+    const created = await productBySku(branch, 'CREATED-1');
+    expect(created).not.toBeNull();
+
+    await importStock(branch, [stockLine('CREATED-2', 0, 10)]);
+    const { version: _restoredVersion, updatedAt: _restoredAt, ...restored } = (await products(branch).findById(before.id)) as Product;
+    const { version: _originalVersion, updatedAt: _originalAt, ...original } = before;
+    expect(restored).toEqual(original);
+    expect(await products(branch).findById((created as Product).id)).toBeNull();
+  });
+
+  it('creates a new category once for many lines and reuses a category named in another case', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    const categories = new PostgresCategoryStore(pool, business);
+    const existing = (await categories.list()).length;
+    const lines = Array.from({ length: 10 }, (_, index) => stockLine(`TEN-${index}`, 0, 1, { categoryName: '  Frozen Goods ' }));
+    await importStock(branch, [...lines, stockLine('TEN-X', 0, 1, { categoryName: 'FROZEN GOODS' })]);
+    const listed = await categories.list();
+    const frozen = listed.filter((category) => category.name.toLowerCase() === 'frozen goods');
+    expect(frozen).toHaveLength(1);
+    expect(frozen[0]).toMatchObject({
+      name: 'Frozen Goods',
+      slug: 'frozen-goods',
+      color: '#2563eb',
+      sortOrder: existing,
+      showHomepage: true,
+      productCount: 11,
+    });
+  });
+});
+
+describe('confirming the opening setup', () => {
+  it('refuses without a setup and before the stock reconciles, writing nothing', async () => {
+    const branch = await newBranch();
+    await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Opening setup was not found' });
+    await balancedTrialBalance(branch, 1000);
+    await importStock(branch, [stockLine('SHORT-1', 3, 300)]);
+    await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Inventory GL and opening stock must reconcile before confirmation',
+    });
+    expect(await countRows('journal_entries', branch)).toBe(0);
+    expect(await countRows('inventory_movements', branch)).toBe(0);
+    expect(await run('opening-setup.get', branch)).toMatchObject({ status: 'stock_staged' });
+  });
+
+  it('posts the trial balance once, enters the stock at value and activates every staged product', async () => {
+    const branch = await newBranch();
+    await importTrialBalance(branch, [tbLine('1010', 5000, 0), tbLine('1200', 1633, 0), tbLine('2010', 0, 633), tbLine('3000', 0, 6000)], '2025-12-31');
+    await importStock(branch, [stockLine('RICE-1', 2.5, 333), stockLine('BEANS-1', 4, 200), stockLine('EMPTY-1', 0, 75)]);
+    const confirmed = await run<OpeningSetupState>('opening-setup.confirm', branch);
+    expect(confirmed).toMatchObject({ status: 'confirmed', differenceMinor: 0 });
+    expect(confirmed.confirmedAt).not.toBeNull();
+    expect(confirmed.events[0]).toMatchObject({
+      action: 'opening_setup_confirmed',
+      detail: 'Trial balance posted once; detailed stock activated without a duplicate Inventory GL entry',
+    });
+
+    const journals = await pool.query<{ id: string; source_type: string; source_id: string; entry_date: string; description: string; instrument_code: string }>(
+      'select id, source_type, source_id, entry_date, description, instrument_code from journal_entries where business_id = $1 and branch_id = $2',
+      [business, branch],
+    );
+    expect(journals.rows).toHaveLength(1);
+    expect(journals.rows[0]).toMatchObject({
+      source_type: 'opening',
+      source_id: confirmed.id,
+      entry_date: '2025-12-31',
+      description: 'Opening trial balance — opening-tb.csv',
+    });
+    expect(journals.rows[0]?.instrument_code).toMatch(/-JV-2512-31-\d{6}$/);
+    const totals = await pool.query<{ debits: string; credits: string; lines: string }>(
+      'select sum(debit_minor)::text as debits, sum(credit_minor)::text as credits, count(*)::text as lines from journal_lines where entry_id = $1',
+      [journals.rows[0]?.id],
+    );
+    expect(totals.rows[0]).toEqual({ debits: '6633', credits: '6633', lines: '4' });
+
+    const movements = await pool.query<{ quantity_delta: string; value_delta_minor: string; movement_type: string; reference_type: string; reference_id: string; note: string; user_id: string }>(
+      `select quantity_delta::text, value_delta_minor::text, movement_type, reference_type, reference_id, note, user_id
+       from inventory_movements where business_id = $1 and branch_id = $2 order by value_delta_minor`,
+      [business, branch],
+    );
+    expect(movements.rows.map((row) => [row.quantity_delta, row.value_delta_minor])).toEqual([
+      ['4', '800'],
+      ['2.5', '833'],
+    ]);
+    for (const row of movements.rows) {
+      expect(row).toMatchObject({ movement_type: 'initial', reference_type: 'opening', reference_id: confirmed.id, note: 'Confirmed opening stock', user_id: owner.id });
+    }
+    for (const sku of ['RICE-1', 'BEANS-1', 'EMPTY-1']) expect(await productBySku(branch, sku)).toMatchObject({ isActive: true });
+    expect(await productBySku(branch, 'EMPTY-1')).toMatchObject({ costMinor: 75 });
+    expect(await run<OpeningReconciliation>('opening-setup.reconciliation', branch)).toMatchObject({
+      inventoryGlMinor: 1633,
+      subledgerMinor: 1633,
+      reconciled: true,
+    });
+
+    await expect(balancedTrialBalance(branch, 0)).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Opening setup is already confirmed and cannot be imported again',
+    });
+    await expect(importStock(branch, [stockLine('LATE-1', 1, 1)])).rejects.toMatchObject({ message: 'Opening setup is already confirmed' });
+    await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Opening setup is already confirmed' });
+  });
+
+  it('leaves a 1200 line without a balance out of the posted journal', async () => {
+    const branch = await newBranch();
+    await importTrialBalance(branch, [tbLine('1200', 0, 0), tbLine('1010', 900, 0), tbLine('3000', 0, 900)]);
+    await importStock(branch, [stockLine('ZERO-1', 0, 50)]);
+    await run('opening-setup.confirm', branch);
+    const lines = await pool.query(
+      `select a.code from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id
+       where e.business_id = $1 and e.branch_id = $2 order by a.code`,
+      [business, branch],
+    );
+    expect(lines.rows).toEqual([{ code: '1010' }, { code: '3000' }]);
+  });
+
+  it('refuses a product that gained history after staging', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 100);
+    await importStock(branch, [stockLine('LATE-HIST', 1, 100)]);
+    const product = (await productBySku(branch, 'LATE-HIST')) as Product;
+    const elsewhere = await newBranch();
+    await pool.transaction(async (session) => {
+      const valued = openingStock({ businessId: business, branchId: elsewhere }, session);
+      await valued.initializeOpening(product.id, 100);
+      await valued.receive({ productId: product.id, reason: 'purchase' }, 1, 100);
+    });
+    await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Opening product acquired transaction history. Review the import again.',
+    });
+    expect(await countRows('journal_entries', branch)).toBe(0);
+  });
+
+  it('lets one of two racing confirmations post and refuses the other as already confirmed', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 200);
+    await importStock(branch, [stockLine('RACE-1', 2, 100)]);
+    const results = await Promise.allSettled([
+      run('opening-setup.confirm', branch, {}, db.database),
+      run('opening-setup.confirm', branch, {}, db.database),
+    ]);
+    expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
+    const refused = results.find((result) => result.status === 'rejected');
+    expect(refused?.reason).toMatchObject({ code: 'BUSINESS_RULE', message: 'Opening setup is already confirmed' });
+    expect(await countRows('journal_entries', branch)).toBe(1);
+    expect(await countRows('inventory_movements', branch)).toBe(1);
+  });
+});

@@ -1,0 +1,70 @@
+import { openingStockSchema, openingTrialBalanceSchema } from '../../../../shared/validation/opening-setup.schema.js';
+import { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
+import { ReferencedJournalStore } from '../../domains/accounting/adapters/referenced-journal.store.js';
+import { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
+import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
+import { PostgresProductStore } from '../../domains/catalog/adapters/postgres-product.store.js';
+import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import { DocumentNumberService } from '../support/document-number.service.js';
+import { PostgresCounterStore } from '../support/postgres-counter.store.js';
+import { AsyncOpeningSetupService } from './async-opening-setup.service.js';
+import { PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
+
+/** Built per request over its transaction (or the pool for reads), its business and its branch. */
+export function service(context: OperationContext, database: Queryable): AsyncOpeningSetupService {
+  const { businessId, branchId } = context;
+  const accounts = new PostgresAccountStore(database, businessId);
+  const posting = new AsyncPostingService(
+    new ReferencedJournalStore(database, businessId, branchId),
+    accounts,
+    new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId)),
+  );
+  return new AsyncOpeningSetupService(new PostgresOpeningSetupStore(database, businessId, branchId), {
+    accounts,
+    categories: new PostgresCategoryStore(database, businessId),
+    products: new PostgresProductStore(database, businessId, branchId),
+    posting,
+    valuedStock: openingStock(context, database),
+  });
+}
+
+export function registerPostgresOpeningSetupOperations(registry: ServerOperationRegistry): void {
+  registry.register('opening-setup.get', {
+    permission: 'settings.manage',
+    mutating: false,
+    requiresExpectedVersion: false,
+    handle: (context, _payload, database) => service(context, database).get(),
+  });
+
+  registry.register('opening-setup.trial-balance', {
+    permission: 'settings.manage',
+    mutating: true,
+    requiresExpectedVersion: false,
+    handle: (context, payload, database) =>
+      service(context, database).importTrialBalance(openingTrialBalanceSchema.parse(payload), context.user.id),
+  });
+
+  registry.register('opening-setup.stock', {
+    permission: 'settings.manage',
+    mutating: true,
+    requiresExpectedVersion: false,
+    handle: (context, payload, database) => service(context, database).importStock(openingStockSchema.parse(payload), context.user.id),
+  });
+
+  registry.register('opening-setup.confirm', {
+    permission: 'settings.manage',
+    mutating: true,
+    requiresExpectedVersion: false,
+    requiresRecentAuthentication: true,
+    handle: (context, _payload, database) => service(context, database).confirm(context.user.id),
+  });
+
+  registry.register('opening-setup.reconciliation', {
+    permission: 'reports.view',
+    mutating: false,
+    requiresExpectedVersion: false,
+    handle: (context, _payload, database) => service(context, database).reconciliation(),
+  });
+}

@@ -1,0 +1,414 @@
+import { randomUUID } from 'node:crypto';
+import type {
+  OpeningReconciliation,
+  OpeningSetupEvent,
+  OpeningSetupState,
+  OpeningSetupStatus,
+  OpeningStockPreviewLine,
+} from '../../../../shared/types/opening-setup.types.js';
+import type { OpeningStockLine } from '../../../../shared/validation/opening-setup.schema.js';
+import type { Product } from '../../domains/catalog/adapters/postgres-product.store.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+
+export type OpeningTrialBalanceStagedLine = {
+  accountId: string;
+  accountCode: string;
+  accountName: string;
+  debitMinor: number;
+  creditMinor: number;
+};
+
+export type OpeningPostingLine = {
+  accountId: string;
+  debitMinor: number;
+  creditMinor: number;
+  memo: string;
+};
+
+export type OpeningStagedStockLine = {
+  productId: string;
+  quantity: number;
+  valueMinor: number;
+  costMinor: number;
+};
+
+export type OpeningStagedProduct = {
+  productId: string;
+  createdProduct: boolean;
+  originalProductJson: string | null;
+};
+
+const INVENTORY_ACCOUNT_CODE = '1200';
+const PREVIEW_LIMIT = 50;
+const EVENT_LIMIT = 20;
+
+// Tables of subsystems that may not be installed yet; a product or event check reads them once they are.
+type NeighbourTable = 'users' | 'sale_items' | 'purchase_document_items';
+
+const PRODUCT_HISTORY_TABLES: readonly NeighbourTable[] = ['sale_items', 'purchase_document_items'];
+
+function openingMoney(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const amount = Number(value);
+  // A plain failure on purpose: it is logged, and the caller sees the generic internal failure.
+  if (typeof value === 'boolean' || value === '' || !Number.isSafeInteger(amount)) {
+    throw new Error('PostgreSQL returned invalid opening money');
+  }
+  return amount;
+}
+
+function instant(value: Date): string {
+  return value.toISOString();
+}
+
+function trimmedOrNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+type SetupRow = {
+  id: string;
+  opening_date: string;
+  status: OpeningSetupStatus;
+  tb_file_name: string | null;
+  stock_file_name: string | null;
+  debit_minor: string | null;
+  credit_minor: string | null;
+  inventory_gl_minor: string | null;
+  stock_value_minor: string | null;
+  product_count: string;
+  created_at: Date;
+  confirmed_at: Date | null;
+};
+
+export class PostgresOpeningSetupStore {
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+    private readonly branchId: string,
+  ) {}
+
+  async current(lock = false): Promise<OpeningSetupState | null> {
+    const newest = await this.database.query<{ id: string }>(
+      `select id from opening_setups
+       where business_id = $1 and branch_id = $2
+       order by created_at desc, id desc
+       limit 1${lock ? ' for update' : ''}`,
+      [this.businessId, this.branchId],
+    );
+    const id = newest.rows[0]?.id;
+    if (!id) return null;
+    // Read after the lock, so a step that waited sees the state its predecessor committed.
+    const result = await this.database.query<SetupRow>(
+      `select s.id, s.opening_date, s.status, s.tb_file_name, s.stock_file_name, s.debit_minor::text,
+         s.credit_minor::text, s.inventory_gl_minor::text, s.stock_value_minor::text, s.created_at, s.confirmed_at,
+         (select count(*) from opening_stock_lines l where l.business_id = s.business_id and l.setup_id = s.id)::text as product_count
+       from opening_setups s
+       where s.business_id = $1 and s.branch_id = $2 and s.id = $3`,
+      [this.businessId, this.branchId, id],
+    );
+    const row = result.rows[0];
+    if (!row) return null;
+    const inventoryGlMinor = openingMoney(row.inventory_gl_minor);
+    const stockValueMinor = openingMoney(row.stock_value_minor);
+    return {
+      id: row.id,
+      openingDate: row.opening_date,
+      status: row.status,
+      tbFileName: row.tb_file_name,
+      stockFileName: row.stock_file_name,
+      debitMinor: openingMoney(row.debit_minor),
+      creditMinor: openingMoney(row.credit_minor),
+      inventoryGlMinor,
+      stockValueMinor,
+      differenceMinor: inventoryGlMinor - stockValueMinor,
+      productCount: Number(row.product_count),
+      createdAt: instant(row.created_at),
+      confirmedAt: row.confirmed_at ? instant(row.confirmed_at) : null,
+      stockPreview: await this.preview(row.id),
+      events: await this.events(row.id),
+    };
+  }
+
+  /** With no setup row yet, the row lock cannot serialise two first imports of one branch; this does. */
+  async lockFirstSetup(): Promise<void> {
+    await this.database.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
+      `opening-setup:${this.businessId}:${this.branchId}`,
+    ]);
+  }
+
+  async create(openingDate: string, userId: string): Promise<string> {
+    const id = randomUUID();
+    await this.database.query(
+      `insert into opening_setups (id, business_id, branch_id, opening_date, status, created_by, created_at)
+       values ($1, $2, $3, $4, 'started', $5, clock_timestamp())`,
+      [id, this.businessId, this.branchId, openingDate, userId],
+    );
+    return id;
+  }
+
+  async replaceTrialBalance(setupId: string, fileName: string, lines: readonly OpeningTrialBalanceStagedLine[]): Promise<void> {
+    await this.database.query(`delete from opening_tb_lines where business_id = $1 and setup_id = $2`, [this.businessId, setupId]);
+    for (const line of lines) {
+      await this.database.query(
+        `insert into opening_tb_lines (id, business_id, setup_id, account_id, account_code, account_name, debit_minor, credit_minor)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [randomUUID(), this.businessId, setupId, line.accountId, line.accountCode, line.accountName, line.debitMinor, line.creditMinor],
+      );
+    }
+    await this.database.query(
+      `update opening_setups s set tb_file_name = $4, status = 'tb_validated',
+         debit_minor = totals.debits, credit_minor = totals.credits, inventory_gl_minor = totals.inventory
+       from (select coalesce(sum(debit_minor), 0) as debits, coalesce(sum(credit_minor), 0) as credits,
+               coalesce(sum(debit_minor - credit_minor) filter (where account_code = $5), 0) as inventory
+             from opening_tb_lines where business_id = $1 and setup_id = $3) totals
+       where s.business_id = $1 and s.branch_id = $2 and s.id = $3`,
+      [this.businessId, this.branchId, setupId, fileName, INVENTORY_ACCOUNT_CODE],
+    );
+  }
+
+  async stagedProducts(setupId: string): Promise<OpeningStagedProduct[]> {
+    const result = await this.database.query<{ product_id: string; created_product: boolean; original_product_json: string | null }>(
+      `select product_id, created_product, original_product_json::text from opening_stock_lines
+       where business_id = $1 and setup_id = $2 order by id`,
+      [this.businessId, setupId],
+    );
+    return result.rows.map((row) => ({
+      productId: row.product_id,
+      createdProduct: row.created_product,
+      originalProductJson: row.original_product_json,
+    }));
+  }
+
+  async clearStock(setupId: string): Promise<void> {
+    await this.database.query(`delete from opening_stock_lines where business_id = $1 and setup_id = $2`, [this.businessId, setupId]);
+  }
+
+  async removeUncommittedProduct(productId: string): Promise<void> {
+    await this.database.query(
+      `delete from products p where p.business_id = $1 and p.id = $2 and not (${await this.historyCondition()})`,
+      [this.businessId, productId],
+    );
+  }
+
+  async barcodeExists(barcode: string, exceptId?: string | null): Promise<boolean> {
+    const result = await this.database.query<{ found: boolean }>(
+      `select exists (
+         select 1 from products
+         where business_id = $1 and barcode = $2 and deleted_at is null and ($3::uuid is null or id <> $3::uuid)
+       ) as found`,
+      [this.businessId, barcode, exceptId ?? null],
+    );
+    return result.rows[0]?.found === true;
+  }
+
+  async hasProductHistory(productId: string): Promise<boolean> {
+    const result = await this.database.query<{ found: boolean }>(
+      `select (${await this.historyCondition()}) as found from (select $1::uuid as business_id, $2::uuid as id) p`,
+      [this.businessId, productId],
+    );
+    return result.rows[0]?.found === true;
+  }
+
+  async addStock(
+    setupId: string,
+    productId: string,
+    line: OpeningStockLine,
+    valueMinor: number,
+    created: boolean,
+    original: Product | null,
+  ): Promise<void> {
+    const barcode = line.barcode === undefined || line.barcode === null || line.barcode.trim() === '' ? null : line.barcode;
+    await this.database.query(
+      `insert into opening_stock_lines (id, business_id, setup_id, product_id, sku, product_name, category_name, unit,
+         quantity, cost_minor, price_minor, value_minor, barcode, historical_po_number, supplier_name, warehouse_name,
+         created_product, original_product_json)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18::jsonb)`,
+      [
+        randomUUID(),
+        this.businessId,
+        setupId,
+        productId,
+        line.sku,
+        line.productName,
+        line.categoryName,
+        line.unit,
+        line.quantity,
+        line.costMinor,
+        line.priceMinor,
+        valueMinor,
+        barcode,
+        trimmedOrNull(line.historicalPoNumber),
+        trimmedOrNull(line.supplierName),
+        trimmedOrNull(line.warehouseName),
+        created,
+        original === null ? null : JSON.stringify(original),
+      ],
+    );
+  }
+
+  async finishStock(setupId: string, fileName: string, value: number, reconciled: boolean): Promise<void> {
+    await this.database.query(
+      `update opening_setups set stock_file_name = $4, stock_value_minor = $5, status = $6
+       where business_id = $1 and branch_id = $2 and id = $3`,
+      [this.businessId, this.branchId, setupId, fileName, value, reconciled ? 'reconciled' : 'stock_staged'],
+    );
+  }
+
+  async tbPostingLines(setupId: string): Promise<OpeningPostingLine[]> {
+    const result = await this.database.query<{ account_id: string; debit_minor: string; credit_minor: string; account_name: string }>(
+      `select account_id, debit_minor::text, credit_minor::text, account_name from opening_tb_lines
+       where business_id = $1 and setup_id = $2 order by id`,
+      [this.businessId, setupId],
+    );
+    return result.rows.map((row) => ({
+      accountId: row.account_id,
+      debitMinor: openingMoney(row.debit_minor),
+      creditMinor: openingMoney(row.credit_minor),
+      memo: row.account_name,
+    }));
+  }
+
+  async stockLines(setupId: string): Promise<OpeningStagedStockLine[]> {
+    const result = await this.database.query<{ product_id: string; quantity: string; value_minor: string; cost_minor: string }>(
+      `select product_id, quantity::text, value_minor::text, cost_minor::text from opening_stock_lines
+       where business_id = $1 and setup_id = $2 order by id`,
+      [this.businessId, setupId],
+    );
+    return result.rows.map((row) => ({
+      productId: row.product_id,
+      quantity: Number(row.quantity),
+      valueMinor: openingMoney(row.value_minor),
+      costMinor: openingMoney(row.cost_minor),
+    }));
+  }
+
+  async confirm(setupId: string, journalId: string, userId: string): Promise<boolean> {
+    const result = await this.database.query(
+      `update opening_setups set status = 'confirmed', journal_id = $4, confirmed_by = $5, confirmed_at = clock_timestamp()
+       where business_id = $1 and branch_id = $2 and id = $3 and status = 'reconciled'`,
+      [this.businessId, this.branchId, setupId, journalId, userId],
+    );
+    return result.rowCount === 1;
+  }
+
+  async event(setupId: string, action: string, detail: string, userId: string): Promise<void> {
+    await this.database.query(
+      `insert into opening_setup_events (id, business_id, setup_id, action, detail, user_id, created_at)
+       values ($1, $2, $3, $4, $5, $6, clock_timestamp())`,
+      [randomUUID(), this.businessId, setupId, action, detail, userId],
+    );
+  }
+
+  /** An entry without a source type is not an opening entry. */
+  async hasOperations(): Promise<boolean> {
+    const result = await this.database.query<{ traded: boolean }>(
+      `select exists (
+           select 1 from journal_entries
+           where business_id = $1 and branch_id = $2 and coalesce(source_type, '') <> 'opening'
+         ) or exists (
+           select 1 from inventory_movements where business_id = $1 and branch_id = $2
+         ) as traded`,
+      [this.businessId, this.branchId],
+    );
+    return result.rows[0]?.traded === true;
+  }
+
+  async reconciliation(): Promise<OpeningReconciliation> {
+    const result = await this.database.query<{ ledger: string; subledger: string }>(
+      `select
+         (select floor(coalesce(sum(l.debit_minor - l.credit_minor), 0) + 0.5)
+          from journal_lines l
+          join journal_entries e on e.business_id = l.business_id and e.id = l.entry_id
+          join accounts a on a.business_id = l.business_id and a.id = l.account_id
+          where l.business_id = $1 and e.branch_id = $2 and a.code = $3)::text as ledger,
+         (select floor(coalesce(sum(b.quantity * p.cost_minor), 0) + 0.5)
+          from products p
+          join inventory_balances b on b.business_id = p.business_id and b.product_id = p.id and b.branch_id = $2
+          where p.business_id = $1 and p.track_inventory and p.deleted_at is null)::text as subledger`,
+      [this.businessId, this.branchId, INVENTORY_ACCOUNT_CODE],
+    );
+    const row = result.rows[0];
+    const inventoryGlMinor = openingMoney(row?.ledger);
+    const subledgerMinor = openingMoney(row?.subledger);
+    return {
+      inventoryGlMinor,
+      subledgerMinor,
+      differenceMinor: inventoryGlMinor - subledgerMinor,
+      reconciled: inventoryGlMinor === subledgerMinor,
+      asOf: new Date().toISOString(),
+    };
+  }
+
+  async preview(setupId: string): Promise<OpeningStockPreviewLine[]> {
+    const result = await this.database.query<{
+      sku: string;
+      product_name: string;
+      category_name: string;
+      quantity: string;
+      cost_minor: string;
+      value_minor: string;
+      historical_po_number: string | null;
+      supplier_name: string | null;
+      warehouse_name: string | null;
+      created_product: boolean;
+    }>(
+      `select sku, product_name, category_name, quantity::text, cost_minor::text, value_minor::text, historical_po_number,
+         supplier_name, warehouse_name, created_product
+       from opening_stock_lines where business_id = $1 and setup_id = $2 order by id limit $3`,
+      [this.businessId, setupId, PREVIEW_LIMIT],
+    );
+    return result.rows.map((row) => ({
+      sku: row.sku,
+      productName: row.product_name,
+      categoryName: row.category_name,
+      quantity: Number(row.quantity),
+      costMinor: openingMoney(row.cost_minor),
+      valueMinor: openingMoney(row.value_minor),
+      historicalPoNumber: row.historical_po_number,
+      supplierName: row.supplier_name,
+      warehouseName: row.warehouse_name,
+      matchedExisting: !row.created_product,
+    }));
+  }
+
+  /** An event whose user row is gone has no one to show and is left out. */
+  async events(setupId: string): Promise<OpeningSetupEvent[]> {
+    if (!(await this.presentTables(['users'])).has('users')) return [];
+    const result = await this.database.query<{ action: string; detail: string; display_name: string; created_at: Date }>(
+      `select e.action, e.detail, u.display_name, e.created_at
+       from opening_setup_events e
+       join users u on u.business_id = e.business_id and u.id = e.user_id
+       where e.business_id = $1 and e.setup_id = $2
+       order by e.created_at desc, e.id desc
+       limit $3`,
+      [this.businessId, setupId, EVENT_LIMIT],
+    );
+    return result.rows.map((row) => ({
+      action: row.action,
+      detail: row.detail,
+      userName: row.display_name,
+      createdAt: instant(row.created_at),
+    }));
+  }
+
+  /** Any stock movement, sale item or purchase document item of the business, in any branch, names `p`. */
+  private async historyCondition(): Promise<string> {
+    const present = await this.presentTables(PRODUCT_HISTORY_TABLES);
+    const conditions = ['exists (select 1 from inventory_movements m where m.business_id = p.business_id and m.product_id = p.id)'];
+    for (const table of PRODUCT_HISTORY_TABLES) {
+      if (present.has(table)) {
+        conditions.push(`exists (select 1 from ${table} item where item.business_id = p.business_id and item.product_id = p.id)`);
+      }
+    }
+    return conditions.join(' or ');
+  }
+
+  private async presentTables(tables: readonly NeighbourTable[]): Promise<Set<NeighbourTable>> {
+    const result = await this.database.query<{ name: NeighbourTable }>(
+      `select name from unnest($1::text[]) as name where to_regclass(name) is not null`,
+      [tables],
+    );
+    return new Set(result.rows.map((row) => row.name));
+  }
+}
