@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { User } from '../shared/types/user.types.js';
+import type { Permission, User } from '../shared/types/user.types.js';
 import { PostgresAccountStore, type AccountRecord, type AccountType } from '../main/server/domains/accounting/adapters/postgres-account.store.js';
 import type { Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
 
@@ -20,7 +20,7 @@ export async function createChart(database: Queryable, businessId: string): Prom
   return chart;
 }
 
-export function staffUser(permissions: string[], overrides: Partial<User> = {}): User {
+export function staffUser(permissions: Permission[], overrides: Partial<User> = {}): User {
   return {
     id: randomUUID(),
     username: 'owner',
