@@ -37,8 +37,8 @@ function samePin(presented: string | null, expected: string): boolean {
 /**
  * Business servers present self-signed certificates, so the pin is the only trust decision. The
  * socket reaches the pool only after the check, so no request byte is written to a server that
- * fails it. Node skips its own identity check on resumed TLS sessions; this check runs on every
- * new socket, resumed or not.
+ * fails it. The check runs on every new socket; a resumed TLS session, which presents no
+ * certificate, counts as a mismatch.
  */
 class PinnedHttpsAgent extends Agent {
   constructor(private readonly expectedFingerprint: string) {
@@ -48,6 +48,8 @@ class PinnedHttpsAgent extends Agent {
       maxFreeSockets: MAX_IDLE_SOCKETS,
       rejectUnauthorized: false,
       checkServerIdentity: () => undefined,
+      // A resumed session shows no certificate to pin, so every new socket does a full handshake.
+      maxCachedSessions: 0,
     });
   }
 
