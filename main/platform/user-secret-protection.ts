@@ -100,9 +100,9 @@ export class LocalUserSecretProtection implements UserSecretProtector {
   }
 
   #derivedKey(createWhenMissing: boolean): Buffer {
+    const salt = createHash('sha256').update(this.#machineId(), 'utf8').digest();
     const secret = this.#keySecret(createWhenMissing);
     try {
-      const salt = createHash('sha256').update(this.#machineId(), 'utf8').digest();
       const info = Buffer.from(`ostra-user-secret:v1:${process.getuid?.() ?? ''}`, 'utf8');
       return Buffer.from(hkdfSync('sha256', secret, salt, info, KEY_BYTES));
     } finally {
