@@ -278,6 +278,29 @@ describe('OstraServerClient time-out and repeat', () => {
   });
 });
 
+describe('OstraServerClient pool', () => {
+  it('runs at most 20 calls at a time to one server and queues the rest', async () => {
+    let inFlight = 0;
+    let highest = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.routes.dispatch = async () => {
+      inFlight += 1;
+      highest = Math.max(highest, inFlight);
+      await gate;
+      inFlight -= 1;
+      return 'done';
+    };
+    const http = client();
+    const calls = Array.from({ length: 25 }, () => http.operation(envelope('products.list')));
+    await expect.poll(() => inFlight).toBe(20);
+    release();
+    const replies = await Promise.all(calls);
+    expect(replies.every((reply) => reply.ok)).toBe(true);
+    expect(highest).toBe(20);
+  });
+});
+
 describe('OstraServerClient circuit breaker', () => {
   it('opens for 5 s after three transport failures and answers without sending', async () => {
     stallDispatch(1_000);
