@@ -1,0 +1,1 @@
+export { isApprovedGoogleOAuthUrl, isApprovedProductUrl } from '../../shared/security/external-url.policy.js';

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { ServerCircuitBreaker } from './server-circuit-breaker.js';
+
+function breakerAt(start = 1_000_000) {
+  let now = start;
+  const breaker = new ServerCircuitBreaker(() => now);
+  return { breaker, advance: (ms: number) => (now += ms) };
+}
+
+describe('ServerCircuitBreaker', () => {
+  it('closes with a count of 0 after two failures and a success', () => {
+    const { breaker } = breakerAt();
+    breaker.failure();
+    breaker.failure();
+    breaker.success();
+    expect([breaker.state(), breaker.failures]).toEqual(['closed', 0]);
+  });
+
+  it('lets each late failure extend the open period and a late success close it at once', () => {
+    const { breaker, advance } = breakerAt();
+    for (let count = 0; count < 3; count += 1) breaker.failure();
+    const firstEnd = breaker.openUntil;
+    advance(2_000);
+    breaker.failure();
+    expect(breaker.openUntil).toBe(firstEnd + 2_000);
+    advance(4_000);
+    expect(() => breaker.assertAvailable()).toThrow('Ostra Server is temporarily unavailable');
+    breaker.success();
+    expect(breaker.state()).toBe('closed');
+    expect(() => breaker.assertAvailable()).not.toThrow();
+  });
+});

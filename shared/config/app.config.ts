@@ -1,0 +1,22 @@
+// Application identity shared by the main process and the pages. The web addresses, mailboxes and
+// the hosted project are deployment values of this build.
+
+export const MAKER_DOMAIN = 'varnellabs.com';
+export const PRODUCT_FAMILY_DOMAIN = 'ostra.app';
+export const PRODUCT_EDITION_DOMAIN = 'ostraambi.com';
+
+export const APP = {
+  name: 'Ostra Ambi',
+  company: 'Varnel Labs',
+  website: `https://www.${PRODUCT_EDITION_DOMAIN}`,
+  pricingUrl: `https://www.${PRODUCT_EDITION_DOMAIN}/pricing`,
+  supportUrl: `mailto:support@${PRODUCT_EDITION_DOMAIN}`,
+  copyright: '© Varnel Labs. All rights reserved.',
+  tagline: 'AI Powered Business Operating System',
+} as const;
+
+/** The hosted project that serves the cloud account; the key is the project's public client key. */
+export const SUPABASE = {
+  url: 'https://ostraambi.supabase.co',
+  publishableKey: 'sb_publishable_OstraAmbiDesktopPublishableKey1',
+} as const;
