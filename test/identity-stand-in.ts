@@ -1,5 +1,6 @@
 // Route functions for enrollment, PIN sign-in and operations that answer as the business server
 // does, over in-memory devices, users and sessions. They stand in for the identity services.
+import { testUser } from './user-fixture.js';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AppError } from '../shared/types/app-error.js';
 import { isUuid, type ServerRequest } from '../shared/server/server-protocol.js';
@@ -15,21 +16,7 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 export function standInUser(overrides: Partial<User> = {}): User {
-  return {
-    id: randomUUID(),
-    username: 'amina',
-    displayName: 'Amina Odhiambo',
-    role: 'cashier',
-    customRoleId: null,
-    customRoleName: null,
-    permissions: [],
-    isActive: true,
-    mustChangePin: false,
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-01T00:00:00.000Z',
-    version: 1,
-    ...overrides,
-  };
+  return testUser({ username: 'amina', displayName: 'Amina Odhiambo', ...overrides });
 }
 
 export class IdentityStandIn {

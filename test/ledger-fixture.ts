@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { testUser } from './user-fixture.js';
 import type { Permission, User } from '../shared/types/user.types.js';
 import { PostgresAccountStore, type AccountRecord, type AccountType } from '../main/server/domains/accounting/adapters/postgres-account.store.js';
 import type { Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
@@ -21,19 +21,5 @@ export async function createChart(database: Queryable, businessId: string): Prom
 }
 
 export function staffUser(permissions: Permission[], overrides: Partial<User> = {}): User {
-  return {
-    id: randomUUID(),
-    username: 'owner',
-    displayName: 'Store Owner',
-    role: 'admin',
-    customRoleId: null,
-    customRoleName: null,
-    permissions,
-    isActive: true,
-    mustChangePin: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    version: 1,
-    ...overrides,
-  };
+  return testUser({ username: 'owner', displayName: 'Store Owner', role: 'admin', permissions, ...overrides });
 }

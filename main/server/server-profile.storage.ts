@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { UUID_PATTERN } from '../../shared/server/server-protocol.js';
 import { AppError } from '../../shared/types/app-error.js';
 import { serverConnectionProfileFile } from '../core/paths.js';
-import { writeProtectedFile } from '../platform/protected-file.js';
+import { replacePrivateFileSync } from '../platform/private-file.js';
 import { userSecretProtection, type UserSecretProtector } from '../platform/user-secret-protection.js';
 
 export type DeploymentMode = 'this-computer' | 'local-network' | 'ostra-cloud';
@@ -90,7 +90,7 @@ export class ServerProfileStorage {
   write(profile: ServerProfile): void {
     if (!this.protector.available()) throw storageUnavailable();
     const checked = checkedProfile(profile);
-    writeProtectedFile(this.file(), this.protector.encrypt(JSON.stringify(checked)));
+    replacePrivateFileSync(this.file(), this.protector.encrypt(JSON.stringify(checked)));
   }
 
   clear(): void {

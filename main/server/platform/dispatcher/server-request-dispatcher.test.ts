@@ -1,3 +1,4 @@
+import { testUser } from '../../../../test/user-fixture.js';
 import { randomUUID } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
@@ -22,21 +23,7 @@ const CREDENTIAL = 'c'.repeat(43);
 const TOKEN = 't'.repeat(40);
 
 function user(overrides: Partial<User> = {}): User {
-  return {
-    id: randomUUID(),
-    username: 'ana',
-    displayName: 'Ana',
-    role: 'cashier',
-    customRoleId: null,
-    customRoleName: null,
-    permissions: ['pos.sell'],
-    isActive: true,
-    mustChangePin: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    version: 1,
-    ...overrides,
-  };
+  return testUser({ permissions: ['pos.sell'], ...overrides });
 }
 
 // Small stand-ins for the device and session services; the database, idempotency and audit are real.

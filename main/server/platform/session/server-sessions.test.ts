@@ -1,3 +1,4 @@
+import { testUser } from '../../../../test/user-fixture.js';
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../../../shared/types/user.types.js';
@@ -13,21 +14,7 @@ const DEVICE = randomUUID();
 const SIGNED_OUT = { code: 'UNAUTHORIZED', message: 'Sign in required' };
 
 function user(overrides: Partial<User> = {}): User {
-  return {
-    id: randomUUID(),
-    username: 'ana',
-    displayName: 'Ana',
-    role: 'manager',
-    customRoleId: null,
-    customRoleName: null,
-    permissions: ['pos.sell'],
-    isActive: true,
-    mustChangePin: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    version: 1,
-    ...overrides,
-  };
+  return testUser({ role: 'manager', permissions: ['pos.sell'], ...overrides });
 }
 
 const refused = async (work: () => unknown) => refusal(Promise.resolve().then(work));

@@ -1,3 +1,4 @@
+import { testUser } from '../../../../../test/user-fixture.js';
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../../../../shared/types/user.types.js';
@@ -11,20 +12,7 @@ import { registerPostgresInstrumentCodeOperations } from './instrument-code.oper
 
 const db = useTestDatabase();
 
-const cashier: User = {
-  id: randomUUID(),
-  username: 'ana',
-  displayName: 'Ana',
-  role: 'cashier',
-  customRoleId: null,
-  customRoleName: null,
-  permissions: [],
-  isActive: true,
-  mustChangePin: false,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-  version: 1,
-};
+const cashier: User = testUser();
 
 const registry = new ServerOperationRegistry();
 registerPostgresInstrumentCodeOperations(registry);
