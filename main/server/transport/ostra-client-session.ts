@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { isProtocolCompatible, OSTRA_SERVER_PROTOCOL, type ServerHealth, type ServerRequest } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
-import type { User } from '../../../shared/types/user.types.js';
+import type { SessionGrant, User } from '../../../shared/types/user.types.js';
 import type { ServerProfile } from '../server-profile.storage.js';
 import type { ClientCallOptions, OstraServerClient } from './ostra-server.client.js';
 
@@ -14,12 +14,6 @@ export type OperationOptions = {
 };
 
 /** The signed-in user's grant as the server hands it out at sign-in. */
-export type SessionGrant = {
-  token: string;
-  expiresAt: string;
-  user: User;
-};
-
 export type SessionServerClient = Pick<OstraServerClient, 'health' | 'login' | 'operation'>;
 
 const CLIENT_OPERATION_PATTERN = /^[a-z][a-z0-9.-]{1,99}$/;

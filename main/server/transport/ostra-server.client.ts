@@ -8,6 +8,7 @@ import {
   REQUEST_TIMED_OUT_MESSAGE,
 } from './pinned-https-agent.js';
 import { ServerCircuitBreaker } from './server-circuit-breaker.js';
+import type { ServerEnrollmentRequest, ServerLoginRequest } from '../../../shared/server/identity-protocol.js';
 
 export const MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -19,27 +20,6 @@ export type ClientCallOptions = {
   signal?: AbortSignal;
   retryable?: boolean;
   retryMode?: RetryMode;
-};
-
-/** The envelope head every sign-in and enrollment request starts with. */
-type RequestHead = {
-  protocolVersion: number;
-  requestId: string;
-  correlationId: string;
-  businessId: string;
-};
-
-export type ServerLoginRequest = RequestHead & {
-  branchId: string;
-  deviceId: string;
-  deviceCredential: string;
-  username: string;
-  pin: string;
-};
-
-export type ServerEnrollmentRequest = RequestHead & {
-  enrollmentToken: string;
-  deviceName: string;
 };
 
 type Method = 'GET' | 'POST';
