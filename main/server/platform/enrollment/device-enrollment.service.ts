@@ -3,6 +3,8 @@ import type { EnrolledDevice } from '../../../../shared/server/identity-protocol
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
+
+const LAST_SEEN_GRANULARITY_MS = 60_000;
 import type { PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
 export const ENROLLMENT_LIFETIME_MS = 10 * 60 * 1000;
@@ -71,7 +73,11 @@ export class DeviceEnrollmentService implements DeviceAuthenticator {
     const device = await this.store.findDevice(deviceId);
     if (!device || !device.credentialHash || device.status !== 'active' || device.branchId !== branchId) return false;
     if (!sameDigest(device.credentialHash, credential)) return false;
-    await this.store.touchDevice(deviceId, new Date(this.now()).toISOString());
+    const at = this.now();
+    // Being seen is written at most once a minute, so that reads do not each become a durable write.
+    if (device.lastSeenAt === null || at - device.lastSeenAt >= LAST_SEEN_GRANULARITY_MS) {
+      await this.store.touchDevice(deviceId, new Date(at).toISOString());
+    }
     return true;
   }
 

@@ -104,6 +104,13 @@ describe('device authentication', () => {
     expect(await lastSeen(device.id)).toBeNull();
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
     expect(await lastSeen(device.id)).toBe(clock.at);
+    const firstSeen = clock.at;
+    clock.at += 59_999;
+    expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
+    expect(await lastSeen(device.id)).toBe(firstSeen);
+    clock.at += 1;
+    expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
+    expect(await lastSeen(device.id)).toBe(clock.at);
   });
 
   it('refuses a revoked device at once, and revokes only once', async () => {

@@ -28,6 +28,8 @@ export type Device = {
   credentialHash: string | null;
   status: string;
   branchId: string;
+  /** Milliseconds since the epoch of the last successful authentication, or null. */
+  lastSeenAt: number | null;
 };
 
 /** The statements of one redemption, on its transaction. */
@@ -85,16 +87,18 @@ export class PostgresDeviceEnrollmentStore {
   }
 
   async findDevice(deviceId: string): Promise<Device | null> {
-    const result = await this.database.query<{ credential_hash: string | null; status: string; branch_id: string }>(
-      'select credential_hash, status, branch_id from devices where business_id = $1 and id = $2',
+    const result = await this.database.query<{ credential_hash: string | null; status: string; branch_id: string; last_seen_at: Date | null }>(
+      'select credential_hash, status, branch_id, last_seen_at from devices where business_id = $1 and id = $2',
       [this.businessId, deviceId],
     );
     const row = result.rows[0];
-    return row ? { credentialHash: row.credential_hash, status: row.status, branchId: row.branch_id } : null;
+    return row
+      ? { credentialHash: row.credential_hash, status: row.status, branchId: row.branch_id, lastSeenAt: row.last_seen_at?.getTime() ?? null }
+      : null;
   }
 
   async touchDevice(deviceId: string, seenAt: string): Promise<void> {
-    await this.database.query('update devices set last_seen_at = $3, updated_at = $3 where business_id = $1 and id = $2', [
+    await this.database.query('update devices set last_seen_at = $3 where business_id = $1 and id = $2', [
       this.businessId,
       deviceId,
       seenAt,
