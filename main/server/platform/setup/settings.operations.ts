@@ -1,0 +1,28 @@
+import { settingsPatchSchema } from '../../../../shared/validation/settings.schema.js';
+import { PostgresPayrollStore } from '../../domains/payroll/adapters/postgres-payroll.store.js';
+import { PostgresUserStore } from '../auth/postgres-user.store.js';
+import type { ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import { AsyncSettingsService } from './async-settings.service.js';
+import { PostgresSettingsStore } from './postgres-settings.store.js';
+
+export function registerSettings(registry: ServerOperationRegistry): void {
+  registry.register('settings.get', {
+    mutating: false,
+    handle: (context, _payload, database) => new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId)).get(),
+  });
+
+  registry.register('settings.save', {
+    permission: 'settings.manage',
+    mutating: true,
+    handle: (context, payload, database) => {
+      const patch = settingsPatchSchema.parse(payload);
+      const service = new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId));
+      const payroll = new PostgresPayrollStore(database, context.businessId);
+      return service.save(patch, {
+        lockAdministration: () => new PostgresUserStore(database, context.businessId).lockAdministration(),
+        hasPayrollRecords: () => payroll.hasRecords(),
+        ...(context.expectedVersion !== undefined ? { expectedVersion: context.expectedVersion } : {}),
+      });
+    },
+  });
+}

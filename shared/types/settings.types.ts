@@ -1,0 +1,103 @@
+import type { BusinessKind, BusinessModule } from './business-module.types.js';
+
+export type DocumentStyle = 'compact' | 'classic' | 'modern';
+export type ReceiptFontScale = 'small' | 'normal' | 'large';
+export type BusinessPersona = 'pos' | 'enterprise';
+
+export type FinancialStatementPresentation = {
+  showLogo: boolean;
+  showCompanyName: boolean;
+  showAddress: boolean;
+  showTaxId: boolean;
+  titleAlignment: 'left' | 'center';
+  dateAlignment: 'left' | 'right';
+};
+
+export type StoreSettings = {
+  storeName: string;
+  storeLegalName: string;
+  addressLines: string[];
+  phone: string;
+  email: string;
+  taxId: string;
+  currencyCode: string;
+  locale: string;
+  taxEnabled: boolean;
+  defaultTaxRateBp: number;
+  pricesIncludeTax: boolean;
+  recoverablePurchaseTax: boolean;
+  invoicePrefix: string;
+  invoiceFooterNote: string;
+  receiptHeaderNote: string;
+  receiptFooterNote: string;
+  storeLogoUrl: string | null;
+  storeLogoPublicUrl: string | null;
+  storeLogoPath: null;
+  documentStyle: DocumentStyle;
+  receiptFontScale: ReceiptFontScale;
+  showReceiptSku: boolean;
+  fiscalYearStartMonth: number;
+  financialStatementPresentation: FinancialStatementPresentation;
+  autoLockMinutes: number;
+  lowStockAlerts: boolean;
+  businessKind: BusinessKind;
+  enabledBusinessModules: BusinessModule[];
+  businessPersona: BusinessPersona;
+};
+
+/** Key of the store settings row of a business. */
+export const SETTINGS_KEY = 'store';
+
+const DEFAULT_PRESENTATION: Readonly<FinancialStatementPresentation> = Object.freeze({
+  showLogo: true,
+  showCompanyName: true,
+  showAddress: true,
+  showTaxId: true,
+  titleAlignment: 'center',
+  dateAlignment: 'right',
+});
+
+export const DEFAULT_SETTINGS: Readonly<StoreSettings> = Object.freeze({
+  storeName: 'Ostra Store',
+  storeLegalName: '',
+  addressLines: Object.freeze([]) as unknown as string[],
+  phone: '',
+  email: '',
+  taxId: '',
+  currencyCode: 'USD',
+  locale: 'en-US',
+  taxEnabled: true,
+  defaultTaxRateBp: 0,
+  pricesIncludeTax: false,
+  recoverablePurchaseTax: false,
+  invoicePrefix: 'INV',
+  invoiceFooterNote: 'Thank you for your business.',
+  receiptHeaderNote: '',
+  receiptFooterNote: 'Thank you for shopping with us!',
+  storeLogoUrl: null,
+  storeLogoPublicUrl: null,
+  storeLogoPath: null,
+  documentStyle: 'classic',
+  receiptFontScale: 'normal',
+  showReceiptSku: false,
+  fiscalYearStartMonth: 1,
+  financialStatementPresentation: DEFAULT_PRESENTATION as FinancialStatementPresentation,
+  autoLockMinutes: 10,
+  lowStockAlerts: true,
+  businessKind: 'retail',
+  enabledBusinessModules: Object.freeze([]) as unknown as BusinessModule[],
+  businessPersona: 'pos',
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The defaults overlaid, field by field, by a stored record; anything but a JSON object counts as an
+ * empty record. Stored values are taken as they stand. The result shares nothing with the defaults.
+ */
+export function effectiveSettings(stored: unknown): StoreSettings {
+  const overlay = isRecord(stored) ? stored : {};
+  return structuredClone({ ...DEFAULT_SETTINGS, ...overlay }) as StoreSettings;
+}
