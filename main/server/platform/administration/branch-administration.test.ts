@@ -3,13 +3,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import type { SessionGrant } from '../../../../shared/types/user.types.js';
 import {
-  ensureStockTables,
   insertExpense,
   insertPurchaseDocument,
   insertRefund,
   insertSale,
   insertStockedProduct,
-} from '../../../../test/branch-figures-fixture.js';
+} from '../../../../test/trade-rows-fixture.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
@@ -40,7 +39,6 @@ async function insertBranch(code: string, name: string, status = 'active', timez
 }
 
 beforeAll(async () => {
-  await ensureStockTables(db.database);
 });
 
 beforeEach(async () => {

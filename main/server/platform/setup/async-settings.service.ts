@@ -1,11 +1,9 @@
-import { AppError } from '../../../../shared/types/app-error.js';
 import { effectiveSettings, SETTINGS_KEY, type StoreSettings } from '../../../../shared/types/settings.types.js';
 import type { SettingsPatch } from '../../../../shared/validation/settings.schema.js';
 import { requireSettingsCurrencyChange } from './settings-currency.policy.js';
 
 export type SettingsStore = {
   get(key: string): Promise<unknown>;
-  version(key: string): Promise<number>;
   set(key: string, value: unknown): Promise<void>;
 };
 
@@ -13,11 +11,7 @@ export type SettingsSaveGuards = {
   /** Held until the surrounding transaction ends. */
   lockAdministration(): Promise<void>;
   hasPayrollRecords(): Promise<boolean>;
-  /** Only when the caller sent one; without it the last save wins. */
-  expectedVersion?: number;
 };
-
-export const SETTINGS_CHANGED_MESSAGE = 'These store settings changed on another workstation';
 
 /** The effective store settings: the defaults overlaid by the stored record. */
 export class AsyncSettingsService {
@@ -27,12 +21,12 @@ export class AsyncSettingsService {
     return effectiveSettings(await this.store.get(SETTINGS_KEY));
   }
 
-  /** Writes the whole merged record, so a stored record lacks only fields the defaults gain later. */
+  /**
+   * Settings carry no version: saves run one at a time under the lock and each overlays only the
+   * fields it names, so two workstations editing different fields keep both.
+   */
   async save(patch: SettingsPatch, guards: SettingsSaveGuards): Promise<StoreSettings> {
     await guards.lockAdministration();
-    if (guards.expectedVersion !== undefined && guards.expectedVersion !== (await this.store.version(SETTINGS_KEY))) {
-      throw AppError.conflict(SETTINGS_CHANGED_MESSAGE);
-    }
     const current = await this.get();
     const next = { ...current, ...patch } as StoreSettings;
     await requireSettingsCurrencyChange(String(current.currencyCode), next.currencyCode, guards.hasPayrollRecords);

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
 import type { OpeningStockLine, OpeningTrialBalanceLine } from '../../../../shared/validation/opening-setup.schema.js';
 import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
-import { insertUserRow, withNeighbourTables } from '../../../../test/neighbour-tables-fixture.js';
+import { insertUser } from '../../../../test/identity-fixture.js';
+import { insertSaleItem } from '../../../../test/trade-rows-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
 import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
@@ -24,7 +25,7 @@ const db = useTestDatabase();
 const registry = new ServerOperationRegistry();
 registerPostgresOpeningSetupOperations(registry);
 
-const owner = staffUser(['settings.manage', 'reports.view']);
+let owner = staffUser(['settings.manage', 'reports.view']);
 
 let pool: PostgresUnitOfWork;
 let business: string;
@@ -100,15 +101,11 @@ async function postSale(branchId: string, amount: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  pool = await withNeighbourTables(db);
+  pool = db.database;
   business = await insertBusiness(pool);
   await insertBranch(pool, business, 'MAIN', { headOffice: true });
   chart = await createChart(pool, business);
-  await insertUserRow(pool, business, owner.id, owner.displayName);
-});
-
-afterAll(async () => {
-  await pool.close();
+  owner = staffUser(['settings.manage', 'reports.view'], await insertUser(pool, business, { username: 'owner', pin: '135790', displayName: 'Store Owner' }));
 });
 
 describe('opening setup operations', () => {
@@ -262,7 +259,7 @@ describe('staging the opening stock', () => {
     });
     expect(await importStock(branch, [stockLine('own-1', 0, 10, { barcode: 'B-200' })])).toMatchObject({ status: 'reconciled' });
 
-    await pool.query('insert into sale_items (business_id, product_id) values ($1, $2)', [business, own.id]);
+    await insertSaleItem(pool, business, branch, own.id);
     await expect(importStock(branch, [stockLine('OWN-1', 0, 10)])).rejects.toMatchObject({
       code: 'BUSINESS_RULE',
       message: 'Product OWN-1 already has stock or transaction history and cannot be used as opening stock',

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { OpeningStockLine } from '../../../../shared/validation/opening-setup.schema.js';
 import { createChart } from '../../../../test/ledger-fixture.js';
-import { insertUserRow, withNeighbourTables } from '../../../../test/neighbour-tables-fixture.js';
+import { insertUser } from '../../../../test/identity-fixture.js';
+import { insertPurchaseItem, insertSaleItem } from '../../../../test/trade-rows-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
 import type { AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
@@ -23,7 +24,7 @@ let business: string;
 let branch: string;
 let otherBranch: string;
 let chart: Map<string, AccountRecord>;
-const owner = randomUUID();
+let owner: string;
 
 function store(branchId = branch): PostgresOpeningSetupStore {
   return new PostgresOpeningSetupStore(pool, business, branchId);
@@ -78,16 +79,12 @@ async function receiveStock(branchId: string, product: Product, quantity: number
 }
 
 beforeAll(async () => {
-  pool = await withNeighbourTables(db);
+  pool = db.database;
   business = await insertBusiness(pool);
   branch = await insertBranch(pool, business, 'MAIN', { headOffice: true });
   otherBranch = await insertBranch(pool, business, 'EAST');
   chart = await createChart(pool, business);
-  await insertUserRow(pool, business, owner, 'Store Owner');
-});
-
-afterAll(async () => {
-  await pool.close();
+  owner = (await insertUser(pool, business, { username: 'owner', pin: '135790', displayName: 'Store Owner' })).id;
 });
 
 describe('PostgresOpeningSetupStore state', () => {
@@ -169,8 +166,8 @@ describe('PostgresOpeningSetupStore questions to the rest of the database', () =
     const bought = await newProduct('BOUGHT-1');
     const moved = await newProduct('MOVED-2');
     const fresh = await newProduct('FRESH-1');
-    await pool.query('insert into sale_items (business_id, product_id) values ($1, $2)', [business, sold.id]);
-    await pool.query('insert into purchase_document_items (business_id, product_id) values ($1, $2)', [business, bought.id]);
+    await insertSaleItem(pool, business, otherBranch, sold.id);
+    await insertPurchaseItem(pool, business, otherBranch, bought.id);
     await receiveStock(otherBranch, moved, 2, 50);
 
     for (const product of [sold, bought, moved]) expect(await store().hasProductHistory(product.id)).toBe(true);

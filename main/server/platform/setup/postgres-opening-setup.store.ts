@@ -43,9 +43,11 @@ const PREVIEW_LIMIT = 50;
 const EVENT_LIMIT = 20;
 
 // Tables of subsystems that may not be installed yet; a product or event check reads them once they are.
-type NeighbourTable = 'users' | 'sale_items' | 'purchase_document_items';
 
-const PRODUCT_HISTORY_TABLES: readonly NeighbourTable[] = ['sale_items', 'purchase_document_items'];
+// Any stock movement, sale item or purchase document item of the business, in any branch, names `p`.
+const PRODUCT_HISTORY = `exists (select 1 from inventory_movements m where m.business_id = p.business_id and m.product_id = p.id)
+  or exists (select 1 from sale_items item where item.business_id = p.business_id and item.product_id = p.id)
+  or exists (select 1 from purchase_document_items item where item.business_id = p.business_id and item.product_id = p.id)`;
 
 function openingMoney(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -186,7 +188,7 @@ export class PostgresOpeningSetupStore {
 
   async removeUncommittedProduct(productId: string): Promise<void> {
     await this.database.query(
-      `delete from products p where p.business_id = $1 and p.id = $2 and not (${await this.historyCondition()})`,
+      `delete from products p where p.business_id = $1 and p.id = $2 and not (${PRODUCT_HISTORY})`,
       [this.businessId, productId],
     );
   }
@@ -204,7 +206,7 @@ export class PostgresOpeningSetupStore {
 
   async hasProductHistory(productId: string): Promise<boolean> {
     const result = await this.database.query<{ found: boolean }>(
-      `select (${await this.historyCondition()}) as found from (select $1::uuid as business_id, $2::uuid as id) p`,
+      `select (${PRODUCT_HISTORY}) as found from (select $1::uuid as business_id, $2::uuid as id) p`,
       [this.businessId, productId],
     );
     return result.rows[0]?.found === true;
@@ -374,7 +376,6 @@ export class PostgresOpeningSetupStore {
 
   /** An event whose user row is gone has no one to show and is left out. */
   async events(setupId: string): Promise<OpeningSetupEvent[]> {
-    if (!(await this.presentTables(['users'])).has('users')) return [];
     const result = await this.database.query<{ action: string; detail: string; display_name: string; created_at: Date }>(
       `select e.action, e.detail, u.display_name, e.created_at
        from opening_setup_events e
@@ -392,23 +393,4 @@ export class PostgresOpeningSetupStore {
     }));
   }
 
-  /** Any stock movement, sale item or purchase document item of the business, in any branch, names `p`. */
-  private async historyCondition(): Promise<string> {
-    const present = await this.presentTables(PRODUCT_HISTORY_TABLES);
-    const conditions = ['exists (select 1 from inventory_movements m where m.business_id = p.business_id and m.product_id = p.id)'];
-    for (const table of PRODUCT_HISTORY_TABLES) {
-      if (present.has(table)) {
-        conditions.push(`exists (select 1 from ${table} item where item.business_id = p.business_id and item.product_id = p.id)`);
-      }
-    }
-    return conditions.join(' or ');
-  }
-
-  private async presentTables(tables: readonly NeighbourTable[]): Promise<Set<NeighbourTable>> {
-    const result = await this.database.query<{ name: NeighbourTable }>(
-      `select name from unnest($1::text[]) as name where to_regclass(name) is not null`,
-      [tables],
-    );
-    return new Set(result.rows.map((row) => row.name));
-  }
 }

@@ -15,19 +15,10 @@ export class PostgresSettingsStore {
     return result.rows.length === 0 ? null : result.rows[0]!.value;
   }
 
-  /** The record's version: 0 while there is no row, raised by one on every write. */
-  async version(key: string): Promise<number> {
-    const result = await this.database.query<{ version: number }>('select version from settings where business_id = $1 and key = $2', [
-      this.businessId,
-      key,
-    ]);
-    return result.rows[0]?.version ?? 0;
-  }
-
   async set(key: string, value: unknown): Promise<void> {
     await this.database.query(
       `insert into settings (business_id, key, value, updated_at) values ($1, $2, $3::jsonb, now())
-       on conflict (business_id, key) do update set value = excluded.value, updated_at = now(), version = settings.version + 1`,
+       on conflict (business_id, key) do update set value = excluded.value, updated_at = now()`,
       [this.businessId, key, JSON.stringify(value)],
     );
   }

@@ -21,7 +21,6 @@ export function registerSettings(registry: ServerOperationRegistry): void {
       return service.save(patch, {
         lockAdministration: () => new PostgresUserStore(database, context.businessId).lockAdministration(),
         hasPayrollRecords: () => payroll.hasRecords(),
-        ...(context.expectedVersion !== undefined ? { expectedVersion: context.expectedVersion } : {}),
       });
     },
   });

@@ -6,7 +6,6 @@ import type { SessionGrant } from '../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
-import { SETTINGS_CHANGED_MESSAGE } from './async-settings.service.js';
 import { PostgresSettingsStore } from './postgres-settings.store.js';
 import { CURRENCY_CHANGE_REFUSED_MESSAGE } from './settings-currency.policy.js';
 import { registerSettings } from './settings.operations.js';
@@ -81,15 +80,6 @@ describe('saving the store settings', () => {
     await save({ storeName: 'Before' });
     expect(await refusal(save(patch))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
     expect(await store.get(SETTINGS_KEY)).toEqual({ ...DEFAULT_SETTINGS, storeName: 'Before' });
-  });
-
-  it('refuses a save against a stale version and accepts one against the current version', async () => {
-    await save({ storeName: 'First' });
-    const current = await store.version(SETTINGS_KEY);
-    await save({ storeName: 'Second' });
-    expect(await refusal(save({ storeName: 'Stale' }, { expectedVersion: current }))).toEqual({ code: 'CONFLICT', message: SETTINGS_CHANGED_MESSAGE });
-    expect(await save({ storeName: 'Third' }, { expectedVersion: current + 1 })).toMatchObject({ storeName: 'Third' });
-    expect(await store.get(SETTINGS_KEY)).toMatchObject({ storeName: 'Third' });
   });
 
   it('keeps both fields of two saves racing on different fields', async () => {

@@ -4,7 +4,6 @@ create table settings (
   key text not null check (length(key) between 1 and 80),
   value jsonb not null,
   updated_at timestamptz not null default now(),
-  version integer not null default 1 check (version >= 1),
   primary key (business_id, key)
 );
 
@@ -19,25 +18,26 @@ create table user_branch_assignments (
   foreign key (business_id, branch_id) references branches (business_id, id)
 );
 
--- The domain tables below hold only the columns that the payroll check and the branch figures read;
+-- The domain tables below hold only the columns that the payroll check, the branch figures and the
+-- opening setup's history checks read;
 -- their own subsystems complete them.
-create table if not exists workforce_employees (
+create table workforce_employees (
   id uuid primary key,
   business_id uuid not null references operational_businesses (id),
   created_at timestamptz not null default now()
 );
 
-create index if not exists workforce_employees_business_idx on workforce_employees (business_id);
+create index workforce_employees_business_idx on workforce_employees (business_id);
 
-create table if not exists payroll_runs (
+create table payroll_runs (
   id uuid primary key,
   business_id uuid not null references operational_businesses (id),
   created_at timestamptz not null default now()
 );
 
-create index if not exists payroll_runs_business_idx on payroll_runs (business_id);
+create index payroll_runs_business_idx on payroll_runs (business_id);
 
-create table if not exists sales (
+create table sales (
   id uuid primary key,
   business_id uuid not null references operational_businesses (id),
   branch_id uuid not null,
@@ -50,9 +50,18 @@ create table if not exists sales (
   foreign key (business_id, branch_id) references branches (business_id, id)
 );
 
-create index if not exists sales_business_branch_completed_idx on sales (business_id, branch_id, completed_at);
+create index sales_business_branch_completed_idx on sales (business_id, branch_id, completed_at);
 
-create table if not exists refunds (
+create table sale_items (
+  id uuid primary key default gen_random_uuid(),
+  business_id uuid not null references operational_businesses (id),
+  sale_id uuid not null references sales (id),
+  product_id uuid not null
+);
+
+create index sale_items_business_product_idx on sale_items (business_id, product_id);
+
+create table refunds (
   id uuid primary key,
   business_id uuid not null references operational_businesses (id),
   branch_id uuid not null,
@@ -61,9 +70,9 @@ create table if not exists refunds (
   foreign key (business_id, branch_id) references branches (business_id, id)
 );
 
-create index if not exists refunds_business_branch_created_idx on refunds (business_id, branch_id, created_at);
+create index refunds_business_branch_created_idx on refunds (business_id, branch_id, created_at);
 
-create table if not exists purchase_documents (
+create table purchase_documents (
   id uuid primary key,
   business_id uuid not null references operational_businesses (id),
   branch_id uuid not null,
@@ -72,9 +81,18 @@ create table if not exists purchase_documents (
   foreign key (business_id, branch_id) references branches (business_id, id)
 );
 
-create index if not exists purchase_documents_business_branch_idx on purchase_documents (business_id, branch_id);
+create index purchase_documents_business_branch_idx on purchase_documents (business_id, branch_id);
 
-create table if not exists expenses (
+create table purchase_document_items (
+  id uuid primary key default gen_random_uuid(),
+  business_id uuid not null references operational_businesses (id),
+  document_id uuid not null references purchase_documents (id),
+  product_id uuid not null
+);
+
+create index purchase_document_items_business_product_idx on purchase_document_items (business_id, product_id);
+
+create table expenses (
   id uuid primary key,
   business_id uuid not null references operational_businesses (id),
   branch_id uuid not null,
@@ -83,4 +101,4 @@ create table if not exists expenses (
   foreign key (business_id, branch_id) references branches (business_id, id)
 );
 
-create index if not exists expenses_business_branch_idx on expenses (business_id, branch_id);
+create index expenses_business_branch_idx on expenses (business_id, branch_id);

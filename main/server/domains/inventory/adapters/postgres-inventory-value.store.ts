@@ -27,7 +27,7 @@ export class PostgresInventoryValueStore {
       [this.businessId, productId],
     );
     const value = row.inventory_value_minor;
-    return { valueMinor: value === null ? null : Number(value), quantities: balances.rows.map((balance) => balance.quantity) };
+    return { valueMinor: value === null ? null : Number(value), quantities: balances.rows.map((balance) => Number(balance.quantity)) };
   }
 
   async save(productId: string, valueMinor: number, displayedUnitCostMinor: number): Promise<void> {

@@ -1,15 +1,15 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { addQuantities, compareQuantities, minorPerQuantity, quantityToNumber, type ExactQuantity } from './exact-quantity.js';
+import { addQuantity, proportionalMinorValue, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
 
 /** The product's value row and the balance of every branch that has one, in branch order. */
 export type InventoryValueSnapshot = {
   valueMinor: number | null;
-  quantities: ExactQuantity[];
+  quantities: Quantity[];
 };
 
 /** The business-wide valued balance: the exact sum of the branch balances and their retained value. */
 export type ValuedStockTotals = {
-  quantity: ExactQuantity;
+  quantity: Quantity;
   valueMinor: number;
 };
 
@@ -23,30 +23,26 @@ function isWholeMinor(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function isValidQuantity(value: string): boolean {
-  try {
-    return Number.isFinite(quantityToNumber(value)) && compareQuantities(value, 0) >= 0;
-  } catch {
-    return false;
-  }
+function isValidQuantity(value: Quantity): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
 function checkBalance(balance: ValuedStockTotals): void {
   if (!isValidQuantity(balance.quantity) || !isWholeMinor(balance.valueMinor)) {
     throw AppError.businessRule('Inventory quantity and value require reconciliation.');
   }
-  if (compareQuantities(balance.quantity, 0) === 0 && balance.valueMinor !== 0) {
+  if (balance.quantity === 0 && balance.valueMinor !== 0) {
     throw AppError.businessRule('Empty inventory cannot retain an unexplained value.');
   }
 }
 
 function planned(before: ValuedStockTotals, after: ValuedStockTotals): InventoryValuePlan {
   checkBalance(after);
-  const empty = compareQuantities(after.quantity, 0) === 0;
+  const empty = after.quantity === 0;
   return {
     balance: after,
     valueDeltaMinor: after.valueMinor - before.valueMinor,
-    displayedUnitCostMinor: empty ? 0 : minorPerQuantity(after.valueMinor, after.quantity),
+    displayedUnitCostMinor: empty ? 0 : proportionalMinorValue(after.valueMinor, 1, after.quantity),
   };
 }
 
@@ -55,9 +51,9 @@ export function inventoryValueBalance(snapshot: InventoryValueSnapshot): ValuedS
   if (!snapshot.quantities.every(isValidQuantity)) {
     throw AppError.businessRule('Branch inventory quantities need reconciliation before exact valuation.');
   }
-  const quantity = addQuantities(...snapshot.quantities);
+  const quantity = snapshot.quantities.reduce(addQuantity, 0);
   const value = snapshot.valueMinor;
-  if (!isWholeMinor(value) || (compareQuantities(quantity, 0) === 0 && value !== 0)) {
+  if (!isWholeMinor(value) || (quantity === 0 && value !== 0)) {
     throw AppError.businessRule('Inventory quantity and retained value need reconciliation.');
   }
   return { quantity, valueMinor: value };
@@ -72,5 +68,5 @@ export function receiveInventoryValue(before: ValuedStockTotals, quantity: numbe
   if (!isWholeMinor(valueMinor)) throw AppError.validation('Receipt value must be a nonnegative minor-unit amount.');
   const value = BigInt(before.valueMinor) + BigInt(valueMinor);
   if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw AppError.businessRule('Inventory value exceeds the supported range.');
-  return planned(before, { quantity: addQuantities(before.quantity, quantity), valueMinor: Number(value) });
+  return planned(before, { quantity: addQuantity(before.quantity, quantity), valueMinor: Number(value) });
 }

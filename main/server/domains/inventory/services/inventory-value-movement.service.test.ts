@@ -59,7 +59,7 @@ describe('InventoryValueMovementService', () => {
     expect(await valueRow(product.id)).toEqual({ inventory_value_minor: '0', cost_minor: '333', version: product.version + 1 });
 
     const result = await db.database.transaction((session) => valued(session).receive(receipt(product.id), 2.5, 833));
-    expect(result).toMatchObject({ valueDeltaMinor: 833, balance: { quantity: '2.5', valueMinor: 833 } });
+    expect(result).toMatchObject({ valueDeltaMinor: 833, balance: { quantity: 2.5, valueMinor: 833 } });
     expect(await valueRow(product.id)).toEqual({ inventory_value_minor: '833', cost_minor: '333', version: product.version + 2 });
     const movement = await db.database.query(
       `select movement_type, quantity_delta::text, unit_cost_minor::text, value_delta_minor::text, reference_type, note, instrument_code

@@ -4,7 +4,7 @@ import type { OperationContext } from '../../../platform/registry/server-operati
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
 import type { StockLayer } from '../adapters/postgres-stock.store.js';
-import { compareQuantities, minorPerQuantity } from '../policies/exact-quantity.js';
+import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
 import {
   inventoryValueBalance,
   receiveInventoryValue,
@@ -43,7 +43,7 @@ export class InventoryValueMovementService {
 
   async initializeOpening(productId: string, displayedCostMinor: number): Promise<void> {
     const snapshot = await this.values.readForUpdate(productId);
-    const holdsStock = snapshot.quantities.some((quantity) => compareQuantities(quantity, 0) !== 0);
+    const holdsStock = snapshot.quantities.some((quantity) => quantity !== 0);
     if (holdsStock || (snapshot.valueMinor !== null && snapshot.valueMinor !== 0)) {
       throw AppError.businessRule('Opening product already has stock or value. Reconcile it before confirmation.');
     }
@@ -57,7 +57,7 @@ export class InventoryValueMovementService {
   }
 
   async persist(reference: ValuedStockReference, delta: number, plan: InventoryValuePlan): Promise<ValuedMovementResult> {
-    const unitCostMinor = minorPerQuantity(Math.abs(plan.valueDeltaMinor), Math.abs(delta));
+    const unitCostMinor = proportionalMinorValue(Math.abs(plan.valueDeltaMinor), 1, Math.abs(delta));
     const movementId = await this.stock.record(
       {
         productId: reference.productId,

@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { assertStockDelta, type StockLayer, type StockMovementInput } from '../adapters/postgres-stock.store.js';
 import { ReferencedStockStore } from '../adapters/referenced-stock.store.js';
-import { addQuantities, compareQuantities } from '../policies/exact-quantity.js';
+import { addQuantity } from '../../../platform/support/quantity-arithmetic.js';
 
 const RESERVED_OR_SHORT =
   'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.';
@@ -27,7 +27,7 @@ export class ReservationAwareStockService implements StockLayer {
     if (input.delta < 0) {
       // No fulfillment job holds stock yet, so only the balance itself bounds a decrease.
       const balance = await this.stock.currentStockForUpdate(input.productId);
-      if (!allowNegative && compareQuantities(addQuantities(balance, input.delta), 0) < 0) {
+      if (!allowNegative && addQuantity(balance, input.delta) < 0) {
         throw AppError.businessRule(RESERVED_OR_SHORT);
       }
     }

@@ -1,34 +1,7 @@
-// Rows of the domain tables that the branch figures read, written plainly: their own services arrive
-// with their subsystems.
+// Rows of the trading tables (sales, refunds, purchases, expenses, stock) written plainly: their own
+// services arrive with their subsystems.
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
-
-/** The catalog and stock tables come with their own migration; a database without them gets their read columns. */
-export async function ensureStockTables(database: Queryable): Promise<void> {
-  await database.query(`
-    create table if not exists products (
-      id uuid primary key,
-      business_id uuid not null references operational_businesses (id),
-      sku text not null,
-      name text not null,
-      price_minor bigint not null,
-      cost_minor bigint not null default 0,
-      low_stock_threshold numeric,
-      is_active boolean not null default true,
-      deleted_at timestamptz,
-      unique (business_id, id)
-    )`);
-  await database.query(`
-    create table if not exists inventory_balances (
-      business_id uuid not null references operational_businesses (id),
-      branch_id uuid not null,
-      product_id uuid not null,
-      quantity numeric not null default 0,
-      primary key (business_id, branch_id, product_id),
-      foreign key (business_id, branch_id) references branches (business_id, id),
-      foreign key (business_id, product_id) references products (business_id, id)
-    )`);
-}
 
 export type SaleRow = {
   branchId: string;
@@ -40,12 +13,13 @@ export type SaleRow = {
   taxMinor?: number;
 };
 
-export async function insertSale(database: Queryable, businessId: string, sale: SaleRow): Promise<void> {
+export async function insertSale(database: Queryable, businessId: string, sale: SaleRow): Promise<string> {
+  const id = randomUUID();
   await database.query(
     `insert into sales (id, business_id, branch_id, status, subtotal_minor, discount_minor, tax_minor, total_minor, completed_at)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
     [
-      randomUUID(),
+      id,
       businessId,
       sale.branchId,
       sale.status,
@@ -56,6 +30,13 @@ export async function insertSale(database: Queryable, businessId: string, sale: 
       sale.completedAt,
     ],
   );
+  return id;
+}
+
+/** A completed sale of one product: enough history to keep the product out of opening stock. */
+export async function insertSaleItem(database: Queryable, businessId: string, branchId: string, productId: string): Promise<void> {
+  const saleId = await insertSale(database, businessId, { branchId, status: 'completed', completedAt: new Date().toISOString(), totalMinor: 0 });
+  await database.query('insert into sale_items (business_id, sale_id, product_id) values ($1, $2, $3)', [businessId, saleId, productId]);
 }
 
 export async function insertRefund(database: Queryable, businessId: string, branchId: string, amountMinor: number, createdAt: string): Promise<void> {
@@ -68,14 +49,21 @@ export async function insertRefund(database: Queryable, businessId: string, bran
   ]);
 }
 
-export async function insertPurchaseDocument(database: Queryable, businessId: string, branchId: string, status: string, totalMinor: number): Promise<void> {
+export async function insertPurchaseDocument(database: Queryable, businessId: string, branchId: string, status: string, totalMinor: number): Promise<string> {
+  const id = randomUUID();
   await database.query('insert into purchase_documents (id, business_id, branch_id, status, total_minor) values ($1, $2, $3, $4, $5)', [
-    randomUUID(),
+    id,
     businessId,
     branchId,
     status,
     totalMinor,
   ]);
+  return id;
+}
+
+export async function insertPurchaseItem(database: Queryable, businessId: string, branchId: string, productId: string): Promise<void> {
+  const documentId = await insertPurchaseDocument(database, businessId, branchId, 'posted', 0);
+  await database.query('insert into purchase_document_items (business_id, document_id, product_id) values ($1, $2, $3)', [businessId, documentId, productId]);
 }
 
 export async function insertExpense(database: Queryable, businessId: string, branchId: string, status: string, amountMinor: number): Promise<void> {
