@@ -29,8 +29,7 @@ export class BrowserLanInvitationService {
     private readonly config: ServerRuntimeConfig,
   ) {}
 
-  /** The link "/connect" without its token: what may be shown or kept where secrets may not. */
-  connectUrl(): string {
+  #connectUrl(): string {
     return `https://${this.config.listenAddress}:${this.config.port}/connect`;
   }
 
@@ -42,7 +41,7 @@ export class BrowserLanInvitationService {
     const { token, expiresAt } = await this.devices.create(branchId, createdBy);
     const content = await readFile(join(dirname(this.config.tlsPfxFile), SERVER_CERTIFICATE_FILE), 'utf8');
     return {
-      url: `${this.connectUrl()}${INVITATION_FRAGMENT}${token}`,
+      url: `${this.#connectUrl()}${INVITATION_FRAGMENT}${token}`,
       expiresAt,
       trustCertificate: { fileName: TRUST_CERTIFICATE_FILE_NAME, content, fingerprint: this.config.certificateFingerprint },
     };
