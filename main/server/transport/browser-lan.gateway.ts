@@ -104,11 +104,11 @@ function readResponseIds(body: unknown): Ids {
 
 export function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
-  for (const piece of (header ?? '').split(';')) {
-    const equals = piece.indexOf('=');
+  for (const segment of (header ?? '').split(';')) {
+    const equals = segment.indexOf('=');
     if (equals <= 0) continue;
-    const name = piece.slice(0, equals).trim();
-    const value = piece.slice(equals + 1).trim();
+    const name = segment.slice(0, equals).trim();
+    const value = segment.slice(equals + 1).trim();
     if (COOKIE_NAME_PATTERN.test(name) && COOKIE_VALUE_PATTERN.test(value)) cookies.set(name, value);
   }
   return cookies;
