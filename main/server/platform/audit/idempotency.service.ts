@@ -1,5 +1,6 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { StoredReply } from '../registry/server-operation-registry.js';
 import type { PostgresIdempotencyStore } from './postgres-idempotency.store.js';
 import { hashPayload } from './stable-json.js';
 
@@ -16,18 +17,22 @@ export type IdempotencyInput = {
 export class IdempotencyService {
   constructor(private readonly store: PostgresIdempotencyStore) {}
 
-  async execute(input: IdempotencyInput, work: (session: Queryable) => Promise<unknown>): Promise<unknown> {
+  async execute(input: IdempotencyInput, work: (session: Queryable) => Promise<unknown>, storedReply?: StoredReply): Promise<unknown> {
     const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: input.payload });
+    let reply: unknown = null;
     const outcome = await this.store.execute(
       { businessId: input.businessId, deviceId: input.deviceId, key: input.key, operation: input.operation, requestHash },
-      async (session) => (await work(session)) ?? null,
+      async (session) => {
+        reply = (await work(session)) ?? null;
+        return storedReply ? storedReply.seal(reply) : reply;
+      },
     );
-    if (outcome.inserted) return outcome.result;
+    if (outcome.inserted) return reply;
     const existing = outcome.existing;
     if (!existing || existing.operation !== input.operation || existing.requestHash !== requestHash) {
       throw AppError.conflict('That request key was already used for different data');
     }
     if (!existing.completed) throw AppError.conflict('That request is already in progress');
-    return existing.response;
+    return storedReply ? storedReply.open(existing.response) : existing.response;
   }
 }

@@ -118,6 +118,7 @@ export class ServerRequestDispatcher {
         payload: request.payload,
       },
       work,
+      operation.storedReply,
     );
   }
 }

@@ -11,6 +11,12 @@ export type OperationContext = {
   signal?: AbortSignal;
 };
 
+/** How a reply that holds a secret is kept for repeats of its request key instead of in the clear. */
+export type StoredReply<Result = unknown> = {
+  seal(result: Result): unknown;
+  open(stored: unknown): Result | Promise<Result>;
+};
+
 /** An operation definition; it is registered under its name and carries none itself. */
 export type ServerOperation<Payload = unknown, Result = unknown> = {
   permission?: Permission;
@@ -19,6 +25,7 @@ export type ServerOperation<Payload = unknown, Result = unknown> = {
   requiresRecentAuthentication?: boolean;
   authorize?: (context: OperationContext, payload: Payload, database: Queryable) => Promise<void> | void;
   handle: (context: OperationContext, payload: Payload, database: Queryable) => Promise<Result> | Result;
+  storedReply?: StoredReply<Result>;
 };
 
 export class ServerOperationRegistry {

@@ -1,0 +1,406 @@
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { browserCall, cookiePair, type BrowserCallOptions, type BrowserReply } from '../../../test/browser-https-call.js';
+import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../test/identity-fixture.js';
+import { useTestDatabase } from '../../../test/test-database.js';
+import { testCertificate } from '../../../test/tls-fixture.js';
+import type { User } from '../../../shared/types/user.types.js';
+import { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
+import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
+import { BrowserLanGateway, type BrowserDeviceIdentity } from './browser-lan.gateway.js';
+import { BrowserWebApplication } from './browser-web-application.js';
+import { OstraHttpsServer } from './ostra-https-server.js';
+
+const db = useTestDatabase();
+const PAGES = fileURLToPath(new URL('../../../test/fixtures/browser-pages/', import.meta.url));
+const MINUTE = 60_000;
+const signInRequired = { code: 'UNAUTHORIZED', message: 'Sign in required' };
+const invalid = { code: 'VALIDATION', message: 'The browser request is invalid' };
+
+let road: IdentityRoad;
+let owner: User;
+let server: OstraHttpsServer;
+let origin: string;
+const sealerClock = testClock();
+const limiterClock = testClock();
+const sealer = new BrowserCookieSealer(Buffer.alloc(32, 7), sealerClock.now);
+
+// Every reply body this file receives, to show that none ever carries a device credential or session token.
+const replyBodies: string[] = [];
+
+async function call(method: string, path: string, options: BrowserCallOptions = {}): Promise<BrowserReply> {
+  const reply = await browserCall(origin, method, path, options);
+  replyBodies.push(reply.body);
+  return reply;
+}
+
+function post(path: string, body: unknown, cookies: string[] = [], headers: Record<string, string> = {}): Promise<BrowserReply> {
+  const host = new URL(origin).host;
+  return call('POST', path, {
+    headers: { origin: `https://${host}`, 'content-type': 'application/json', ...(cookies.length ? { cookie: cookies.join('; ') } : {}), ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+function get(path: string, cookies: string[] = []): Promise<BrowserReply> {
+  return call('GET', path, { headers: cookies.length ? { cookie: cookies.join('; ') } : {} });
+}
+
+const ids = () => ({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID() });
+
+async function enrollBrowser(): Promise<{ device: string; reply: BrowserReply }> {
+  const { token } = await road.devices.create(road.branchId, owner.id);
+  const reply = await post('/v1/browser/enroll', { ...ids(), enrollmentToken: token, deviceName: ' Browser till ' });
+  expect(reply.status).toBe(200);
+  return { device: cookiePair(reply.setCookies[0]!), reply };
+}
+
+async function signInBrowser(device: string, username = 'owner', pin = '135790'): Promise<string> {
+  const reply = await post('/v1/browser/auth/login', { ...ids(), username, pin }, [device]);
+  expect(reply.status).toBe(200);
+  return cookiePair(reply.setCookies[0]!);
+}
+
+const sealedValue = (pair: string) => pair.slice(pair.indexOf('=') + 1);
+
+beforeAll(async () => {
+  road = await identityRoad(db.database);
+  owner = await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', displayName: 'Olive Owner' });
+  road.registry.register('browser-test.echo', {
+    mutating: false,
+    handle: (context, payload) => ({ payload: payload ?? 'absent', expectedVersion: context.expectedVersion ?? 'absent', deviceId: context.deviceId }),
+  });
+  road.registry.register('browser-test.greet', { mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
+  const gateway = new BrowserLanGateway(
+    {
+      businessId: road.businessId,
+      enrollment: road.enrollment,
+      login: road.login,
+      dispatcher: road.dispatcher,
+      sessions: road.sessions,
+      devices: road.devices,
+      cookies: sealer,
+    },
+    new BrowserRequestLimiter(limiterClock.now),
+  );
+  const web = new BrowserWebApplication(PAGES, () => ({
+    application: 'Ostra Ambi',
+    applicationVersion: 'test',
+    businessId: road.businessId,
+    deploymentMode: 'local-network',
+    protocolVersion: 1,
+    schemaVersion: 5,
+  }));
+  const certificate = await testCertificate();
+  const refuse = async (): Promise<never> => {
+    throw new Error('not served here');
+  };
+  server = new OstraHttpsServer({
+    tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
+    host: '127.0.0.1',
+    port: 0,
+    health: () => ({ status: 'ready', checkedAt: new Date().toISOString(), compatibility: { protocolVersion: 1, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 5, capabilities: [] } }),
+    enroll: refuse,
+    login: refuse,
+    initialize: refuse,
+    dispatch: refuse,
+    browser: gateway,
+    web,
+  });
+  origin = await server.start();
+});
+
+beforeEach(() => {
+  // Each case starts with fresh limiter windows.
+  limiterClock.at += 10 * MINUTE;
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('browser workstation road', () => {
+  it('enrolls, signs in, runs an operation and signs out with sealed cookies of exactly the listed attributes', async () => {
+    const { device, reply: enrolled } = await enrollBrowser();
+    expect(enrolled.json).toMatchObject({ ok: true, data: { branchId: road.branchId } });
+    expect(Object.keys(enrolled.json!.data as object).sort()).toEqual(['branchId', 'deviceId']);
+    expect(enrolled.setCookies).toHaveLength(1);
+    expect(enrolled.setCookies[0]).toMatch(/^ostra_lan_device=v1\.[A-Za-z0-9._-]+; Path=\/; Max-Age=31536000; HttpOnly; Secure; SameSite=Strict$/);
+    const identity = sealer.open('lan-device', sealedValue(device)) as BrowserDeviceIdentity;
+    expect(identity).toEqual({
+      businessId: road.businessId,
+      branchId: road.branchId,
+      deviceId: (enrolled.json!.data as { deviceId: string }).deviceId,
+      deviceCredential: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    const [named] = (await db.database.query<{ name: string }>('select name from devices where id = $1', [identity.deviceId])).rows;
+    expect(named?.name).toBe('Browser till');
+
+    const known = await get('/v1/browser/device', [device]);
+    expect(known.json).toMatchObject({ ok: true, data: { enrolled: true, deviceId: identity.deviceId, branchId: road.branchId } });
+
+    const requestId = randomUUID().toUpperCase();
+    const signedIn = await post('/v1/browser/auth/login', { ...ids(), requestId, username: ' OWNER ', pin: '135790' }, [device]);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.json).toMatchObject({ ok: true, data: { user: { id: owner.id }, expiresAt: expect.any(String) }, meta: { requestId } });
+    expect(Object.keys(signedIn.json!.data as object).sort()).toEqual(['expiresAt', 'user']);
+    expect(signedIn.setCookies).toHaveLength(1);
+    expect(signedIn.setCookies[0]).toMatch(/^ostra_lan_session=v1\.[A-Za-z0-9._-]+; Path=\/; Max-Age=43200; HttpOnly; Secure; SameSite=Strict$/);
+    const session = cookiePair(signedIn.setCookies[0]!);
+    const sessionToken = sealer.open('lan-session', sealedValue(session)) as string;
+
+    const current = await get('/v1/browser/auth/session', [device, session]);
+    expect(current.json).toMatchObject({ ok: true, data: { user: { id: owner.id, displayName: 'Olive Owner' } } });
+
+    const greeted = await post('/v1/browser/operations', { ...ids(), operation: ' browser-test.greet ', idempotencyKey: randomUUID() }, [device, session]);
+    expect(greeted.json).toMatchObject({ ok: true, data: { greeting: 'Hello, Olive Owner' } });
+    expect(greeted.setCookies).toEqual([]);
+    const echoed = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.echo', payload: [1, { a: null }], expectedVersion: 0 }, [device, session]);
+    expect(echoed.json).toMatchObject({ ok: true, data: { payload: [1, { a: null }], expectedVersion: 0, deviceId: identity.deviceId } });
+    const unkeyed = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.greet' }, [device, session]);
+    expect(unkeyed.json?.error).toEqual({ code: 'VALIDATION', message: 'A request key is required for changes' });
+
+    const signedOut = await post('/v1/browser/auth/logout', {}, [device, session]);
+    expect(signedOut.json).toMatchObject({ ok: true, data: { signedOut: true } });
+    expect(signedOut.setCookies).toEqual(['ostra_lan_session=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Strict']);
+    expect((await get('/v1/browser/auth/session', [device, session])).json?.error).toEqual(signInRequired);
+    expect((await get('/v1/browser/device', [device])).json).toMatchObject({ ok: true });
+
+    for (const body of replyBodies) {
+      expect(body).not.toContain(identity.deviceCredential);
+      expect(body).not.toContain(sessionToken);
+      expect(body).not.toContain(sessionToken.split('.')[1]);
+    }
+  });
+
+  it('answers every reply with the JSON headers, and a failure changes no cookie', async () => {
+    const reply = await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '000000' });
+    expect(reply.status).toBe(401);
+    expect(reply.json?.error).toEqual(signInRequired);
+    expect(reply.setCookies).toEqual([]);
+    expect(reply.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'strict-transport-security': 'max-age=31536000',
+    });
+
+    const { device } = await enrollBrowser();
+    const wrongPin = await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '000000' }, [device]);
+    expect([wrongPin.status, wrongPin.json?.error, wrongPin.setCookies]).toEqual([401, { code: 'UNAUTHORIZED', message: 'Incorrect username or PIN' }, []]);
+    const spent = await post('/v1/browser/enroll', { ...ids(), enrollmentToken: 'x'.repeat(43), deviceName: 'Again' }, [device]);
+    expect([spent.status, spent.json?.error, spent.setCookies]).toEqual([400, { code: 'VALIDATION', message: 'This connection invitation is no longer valid' }, []]);
+  });
+});
+
+describe('cookies that do not open', () => {
+  const expiredBy = 12 * 60 * MINUTE;
+
+  it.each([
+    ['a session cookie put in the device cookie', 'device'],
+    ['a device identity sealed as a session', 'device-as-session'],
+    ['an expired device cookie', 'expired-device'],
+    ['an expired session cookie', 'expired-session'],
+    ['a device cookie put in the session cookie', 'session-as-device'],
+    ['a forged cookie', 'forged'],
+  ])('%s answers 401 Sign in required on every route that needs it', async (_case, fault) => {
+    const { device } = await enrollBrowser();
+    const session = await signInBrowser(device);
+    const identity = sealer.open('lan-device', sealedValue(device));
+    let cookies: string[];
+    switch (fault) {
+      case 'device':
+        cookies = [`ostra_lan_device=${sealedValue(session)}`, session];
+        break;
+      case 'device-as-session':
+        cookies = [`ostra_lan_device=${sealer.seal('lan-session', identity, MINUTE)}`, session];
+        break;
+      case 'session-as-device':
+        cookies = [device, `ostra_lan_session=${sealedValue(device)}`];
+        break;
+      case 'expired-device': {
+        sealerClock.at -= expiredBy + MINUTE;
+        const stale = sealer.seal('lan-device', identity, expiredBy);
+        sealerClock.at += expiredBy + MINUTE;
+        cookies = [`ostra_lan_device=${stale}`, session];
+        break;
+      }
+      case 'expired-session': {
+        sealerClock.at += 12 * 60 * MINUTE;
+        cookies = [device, session];
+        break;
+      }
+      default:
+        cookies = [device, `ostra_lan_session=v1.${'A'.repeat(16)}.${'B'.repeat(40)}.${'C'.repeat(22)}`];
+    }
+    try {
+      const replies = [
+        await get('/v1/browser/auth/session', cookies),
+        await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.echo' }, cookies),
+      ];
+      if (fault === 'device' || fault === 'device-as-session' || fault === 'expired-device') {
+        replies.push(await get('/v1/browser/device', cookies), await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '135790' }, cookies));
+      }
+      for (const reply of replies) expect([reply.status, reply.json?.error]).toEqual([401, signInRequired]);
+    } finally {
+      if (fault === 'expired-session') sealerClock.at -= 12 * 60 * MINUTE;
+    }
+  });
+
+  it('ignores pairs with characters outside the allowed set, and the later of two device cookies counts', async () => {
+    const { device } = await enrollBrowser();
+    const other = await enrollBrowser();
+    const otherId = (other.reply.json!.data as { deviceId: string }).deviceId;
+    expect((await get('/v1/browser/device', [device, other.device])).json).toMatchObject({ data: { deviceId: otherId } });
+    expect((await get('/v1/browser/device', [`${device}=`])).json?.error).toEqual(signInRequired);
+    expect((await get('/v1/browser/device', [`${device}%41`])).json?.error).toEqual(signInRequired);
+    expect((await get('/v1/browser/device', [device, `${other.device}%`])).json).toMatchObject({ ok: true, data: { deviceId: expect.not.stringMatching(otherId) } });
+  });
+
+  it('refuses the device of a revoked workstation and the session of a disabled user', async () => {
+    const { device } = await enrollBrowser();
+    const identity = sealer.open('lan-device', sealedValue(device)) as BrowserDeviceIdentity;
+    const clerk = await insertUser(db.database, road.businessId, { username: `clerk-${randomUUID().slice(0, 8)}`, pin: '246802', role: 'cashier' });
+    const session = await signInBrowser(device, clerk.username, '246802');
+    await db.database.query('update users set is_active = false where id = $1', [clerk.id]);
+    expect((await get('/v1/browser/auth/session', [device, session])).json?.error).toEqual(signInRequired);
+
+    await road.devices.revoke(identity.deviceId);
+    expect((await get('/v1/browser/device', [device])).json?.error).toEqual(signInRequired);
+  });
+});
+
+describe('guards before the routes', () => {
+  it('refuses the 11th sign-in from one address within ten minutes, whatever became of the earlier ones', async () => {
+    const { device } = await enrollBrowser();
+    for (let attempt = 0; attempt < 9; attempt += 1) {
+      expect((await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '12' }, [device])).json?.error).toEqual(invalid);
+    }
+    expect((await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '135790' }, [device])).status).toBe(200);
+    const refused = await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '135790' }, [device]);
+    expect([refused.status, refused.json?.error]).toEqual([400, { code: 'BUSINESS_RULE', message: 'Too many requests. Wait a moment and try again' }]);
+    expect(refused.setCookies).toEqual([]);
+    expect((await post('/v1/browser/auth/logout', {}, [device])).status).toBe(200);
+
+    limiterClock.at += 10 * MINUTE;
+    expect((await post('/v1/browser/auth/login', { ...ids(), username: 'owner', pin: '135790' }, [device])).status).toBe(200);
+  });
+
+  it('counts refused posts too, but never a GET', async () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) await post('/v1/browser/enroll', '{}', [], { origin: 'https://evil.example' });
+    for (let attempt = 0; attempt < 20; attempt += 1) expect((await get('/v1/browser/enroll')).status).toBe(404);
+    expect((await post('/v1/browser/enroll', '{}')).json?.error).toEqual({ code: 'BUSINESS_RULE', message: 'Too many requests. Wait a moment and try again' });
+  });
+
+  it.each([
+    ['another port', (host: string) => ({ origin: `https://${host.replace(/:\d+$/, ':1')}` })],
+    ['plain http', (host: string) => ({ origin: `http://${host}` })],
+    ['another host', () => ({ origin: 'https://evil.example' })],
+    ['an unparsable origin', () => ({ origin: 'null' })],
+    ['no origin', () => ({ origin: '' })],
+  ])('refuses a POST from %s with 403', async (_case, headers) => {
+    const reply = await post('/v1/browser/auth/logout', {}, [], headers(new URL(origin).host));
+    expect([reply.status, reply.json?.error]).toEqual([403, { code: 'FORBIDDEN', message: 'You do not have permission to submit cross-site requests' }]);
+    expect(reply.setCookies).toEqual([]);
+  });
+
+  it.each([
+    ['APPLICATION/JSON; charset=UTF-8', 200, undefined],
+    ['text/plain', 400, 'The request content type is invalid'],
+  ])('takes the content type %s as %i', async (contentType, status, message) => {
+    const reply = await post('/v1/browser/auth/logout', {}, [], { 'content-type': contentType });
+    expect(reply.status).toBe(status);
+    if (message) expect(reply.json?.error).toEqual({ code: 'VALIDATION', message });
+  });
+
+  it('reads a body of exactly 8 MiB and refuses one byte more', async () => {
+    const exact = `"${'a'.repeat(8 * 1024 * 1024 - 2)}"`;
+    expect((await post('/v1/browser/auth/logout', exact)).json).toMatchObject({ ok: true, data: { signedOut: true } });
+    const over = await post('/v1/browser/auth/logout', `${exact} `);
+    expect([over.status, over.json?.error]).toEqual([400, { code: 'VALIDATION', message: 'The request is too large' }]);
+  });
+
+  it.each([
+    ['an empty body', '', 'The request body is invalid'],
+    ['a body that is not JSON', '{"a":', 'The request body is invalid'],
+  ])('refuses sign-out with %s', async (_case, body, message) => {
+    expect((await post('/v1/browser/auth/logout', body)).json?.error).toEqual({ code: 'VALIDATION', message });
+  });
+});
+
+describe('paths and fields', () => {
+  it.each([
+    ['GET', '/v1/browser/enroll', 404, { code: 'NOT_FOUND', message: 'Browser service route was not found' }],
+    ['HEAD', '/v1/browser/device', 404, undefined],
+    ['GET', '/v1/browser', 404, { code: 'NOT_FOUND', message: 'Service route was not found' }],
+    ['GET', '/v1/browser/x/../device?y=1', 401, signInRequired],
+  ])('%s %s answers %i', async (method, path, status, error) => {
+    const reply = await call(method, path);
+    expect(reply.status).toBe(status);
+    if (error) expect(reply.json?.error).toEqual(error);
+  });
+
+  it('declines the bootstrap path to the web application, for every method', async () => {
+    expect((await get('/v1/browser/bootstrap')).json).toMatchObject({ ok: true, data: { deploymentMode: 'local-network' } });
+    const posted = await post('/v1/browser/bootstrap', {});
+    expect([posted.status, posted.json?.error]).toEqual([404, { code: 'NOT_FOUND', message: 'Service route was not found' }]);
+  });
+
+  it('answers a POST to no route 404 only past the origin check', async () => {
+    expect((await post('/v1/browser/nowhere', {})).json?.error).toEqual({ code: 'NOT_FOUND', message: 'Browser service route was not found' });
+    expect((await post('/v1/browser/nowhere', {}, [], { origin: '' })).status).toBe(403);
+  });
+
+  it('checks enrollment ids before the protocol, and the protocol first for sign-in and operations', async () => {
+    const incompatible = { code: 'BUSINESS_RULE', message: 'This browser application is not compatible with the server' };
+    const { device } = await enrollBrowser();
+    const session = await signInBrowser(device);
+    const enroll = await post('/v1/browser/enroll', { ...ids(), protocolVersion: 2, requestId: 'abc', enrollmentToken: 'x'.repeat(43), deviceName: 'Till' });
+    expect(enroll.json?.error).toEqual(invalid);
+    expect(enroll.json?.meta?.requestId).toBe('abc');
+    const login = await post('/v1/browser/auth/login', { ...ids(), protocolVersion: 2, requestId: 'abc', username: 'owner', pin: '135790' }, [device]);
+    expect(login.json?.error).toEqual(incompatible);
+    const operation = await post('/v1/browser/operations', { ...ids(), protocolVersion: 2, operation: 'browser-test.echo' }, [device, session]);
+    expect(operation.json?.error).toEqual(incompatible);
+  });
+
+  it.each([
+    ['a five-digit PIN', { pin: '12345' }],
+    ['a seven-digit PIN', { pin: '1234567' }],
+    ['a PIN sent as a number', { pin: 135790 }],
+    ['a blank username', { username: '   ' }],
+    ['a username of 81 characters', { username: 'u'.repeat(81) }],
+    ['a body that is an array', null],
+  ])('refuses sign-in with %s', async (_case, change) => {
+    const { device } = await enrollBrowser();
+    const body = change === null ? [] : { ...ids(), username: 'owner', pin: '135790', ...change };
+    const reply = await post('/v1/browser/auth/login', body, [device]);
+    expect([reply.status, reply.json?.error, reply.setCookies]).toEqual([400, invalid, []]);
+  });
+
+  it.each([
+    ['idempotencyKey null', { idempotencyKey: null }],
+    ['expectedVersion -1', { expectedVersion: -1 }],
+    ['expectedVersion 1.5', { expectedVersion: 1.5 }],
+    ['expectedVersion as text', { expectedVersion: '3' }],
+    ['an operation name of 101 characters', { operation: 'o'.repeat(101) }],
+    ['a correlationId of no UUID form', { correlationId: 'not-a-uuid' }],
+  ])('refuses an operation with %s', async (_case, change) => {
+    const { device } = await enrollBrowser();
+    const session = await signInBrowser(device);
+    const reply = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.echo', ...change }, [device, session]);
+    expect([reply.status, reply.json?.error]).toEqual([400, invalid]);
+  });
+
+  it('echoes short ids of a failing body and replaces long ones', async () => {
+    const correlationId = 'c'.repeat(37);
+    const reply = await post('/v1/browser/enroll', { ...ids(), requestId: 'abc', correlationId, enrollmentToken: 'x', deviceName: 'Till' });
+    expect(reply.json?.meta?.requestId).toBe('abc');
+    expect(reply.json?.meta?.correlationId).toMatch(/^[0-9a-f-]{36}$/);
+    const first = await get('/v1/browser/device');
+    const second = await get('/v1/browser/device');
+    expect(first.json?.meta?.requestId).not.toBe(second.json?.meta?.requestId);
+  });
+});
