@@ -124,7 +124,7 @@ describe('master-data import operations', () => {
   it('refuses a user without the kind’s permission', async () => {
     await insertUser(db.database, road.businessId, { username: 'till', pin: '112233', role: 'cashier' });
     const cashier = await road.signIn(device, 'till', '112233');
-    const suppliers = { ...customerFile([]), lines: [{ rowNumber: 2, input: { name: 'North Roast Ltd' } }] };
+    const suppliers = customerFile([{ name: 'North Roast Ltd' }]);
     expect((await refusal(road.run(device, cashier, 'suppliers.import', { payload: suppliers }))).code).toBe('FORBIDDEN');
   });
 });
