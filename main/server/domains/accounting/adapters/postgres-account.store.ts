@@ -106,6 +106,14 @@ export class PostgresAccountStore {
     return row ? toAccount(row) : null;
   }
 
+  async codeExists(code: string, excludeId?: string | null): Promise<boolean> {
+    const result = await this.database.query(
+      `select 1 from accounts where business_id = $1 and lower(code) = lower($2) and ($3::uuid is null or id <> $3::uuid) limit 1`,
+      [this.businessId, code, excludeId ?? null],
+    );
+    return result.rowCount > 0;
+  }
+
   async create(input: AccountCreateInput): Promise<AccountRecord> {
     const id = randomUUID();
     await this.database.query(

@@ -1,0 +1,202 @@
+import { z } from 'zod';
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { DataImportModule, MasterDataImportResult } from '../../../../shared/types/master-import.types.js';
+import type {
+  AccountImportBatch,
+  CategoryImportBatch,
+  CustomerImportBatch,
+  SupplierImportBatch,
+} from '../../../../shared/validation/master-import.schema.js';
+import type { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
+import { AsyncAccountService } from '../../domains/accounting/services/account.service.js';
+import type { CategoryRecordInput, PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
+import type { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
+import type { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
+import type { PostgresDataImportStore } from './postgres-data-import.store.js';
+
+export type ImportBatch = { fileName: string; fingerprint: string; lines: readonly unknown[] };
+export type CustomerImportStore = Pick<PostgresCustomerStore, 'create'>;
+export type SupplierImportStore = Pick<PostgresSupplierStore, 'list' | 'create'>;
+export type CategoryImportStore = Pick<PostgresCategoryStore, 'list' | 'create'>;
+export type AccountImportStore = Pick<PostgresAccountStore, 'list' | 'findById' | 'codeExists' | 'create' | 'setActive'>;
+
+const storedResultSchema = z.object({
+  fingerprint: z.string(),
+  importedRows: z.int(),
+  recordIds: z.array(z.string()),
+});
+
+function comparable(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+/** Blank values are left out: only two lines that both say something can clash. */
+function refuseDuplicates(values: readonly (string | null | undefined)[], label: string): void {
+  const seen = new Set<string>();
+  for (const value of values) {
+    if (value === null || value === undefined || value === '') continue;
+    if (seen.has(value)) throw AppError.validation(`The import file contains a duplicate ${label}`);
+    seen.add(value);
+  }
+}
+
+type RoundLine = { rowNumber: number };
+
+/**
+ * Creates lines whose parent is known, round after round; a line whose parent appears in the same round
+ * waits for the next, so a parent is always created before its children whatever the file order.
+ */
+async function createInRounds<Line extends RoundLine>(
+  lines: readonly Line[],
+  parentKey: (line: Line) => string,
+  isKnown: (key: string) => boolean,
+  create: (line: Line) => Promise<string>,
+  unresolved: (rowNumber: number) => string,
+): Promise<string[]> {
+  const ids: string[] = [];
+  let pending = [...lines];
+  while (pending.length > 0) {
+    const ready = pending.filter((line) => parentKey(line) === '' || isKnown(parentKey(line)));
+    const first = pending[0] as Line;
+    if (ready.length === 0) throw AppError.validation(unresolved(first.rowNumber));
+    for (const line of ready) ids.push(await create(line));
+    const created = new Set(ready);
+    pending = pending.filter((line) => !created.has(line));
+  }
+  return ids;
+}
+
+function categoryWrite(input: CategoryImportBatch['lines'][number]['input'], parentId: string | null): CategoryRecordInput {
+  return {
+    name: input.name.trim(),
+    color: input.color,
+    sortOrder: input.sortOrder ?? 0,
+    parentId,
+    description: input.description ?? '',
+    slug: input.slug ?? '',
+    isActive: input.isActive ?? true,
+    showStorefront: input.showStorefront ?? true,
+    isFeatured: input.isFeatured ?? false,
+    showMenu: input.showMenu ?? true,
+    showHomepage: input.showHomepage ?? false,
+    thumbnailUrl: input.thumbnailUrl ?? null,
+    bannerUrl: input.bannerUrl ?? null,
+    mobileBannerUrl: input.mobileBannerUrl ?? null,
+    imageAlt: input.imageAlt ?? '',
+    seoTitle: input.seoTitle ?? '',
+    metaDescription: input.metaDescription ?? '',
+    canonicalUrl: input.canonicalUrl ?? null,
+    searchIndex: input.searchIndex ?? true,
+    socialImageUrl: input.socialImageUrl ?? null,
+  };
+}
+
+/** Fills the master data from import files, each file once per business and kind, all its rows or none. */
+export class AsyncMasterDataImportService {
+  constructor(private readonly imports: PostgresDataImportStore) {}
+
+  /** Must run inside the transaction that creates the records, so the log row and the records commit together. */
+  async run(module: DataImportModule, batch: ImportBatch, userId: string, create: () => Promise<string[]>): Promise<MasterDataImportResult> {
+    await this.imports.lock(module, batch.fingerprint);
+    const earlier = await this.imports.find(module, batch.fingerprint);
+    if (earlier) return { ...storedResultSchema.parse(earlier.result), alreadyImported: true };
+    const recordIds = await create();
+    const result: MasterDataImportResult = {
+      fingerprint: batch.fingerprint,
+      importedRows: batch.lines.length,
+      recordIds,
+      alreadyImported: false,
+    };
+    await this.imports.record(module, batch.fingerprint, batch.fileName, result, userId);
+    return result;
+  }
+
+  customers(batch: CustomerImportBatch, customers: CustomerImportStore, userId: string): Promise<MasterDataImportResult> {
+    return this.run('customers', batch, userId, async () => {
+      // Phones are compared as sent; the store's unique rule settles the clash with existing customers.
+      refuseDuplicates(
+        batch.lines.map((line) => line.input.phone),
+        'phone number',
+      );
+      const ids: string[] = [];
+      for (const line of batch.lines) ids.push((await customers.create(line.input)).id);
+      return ids;
+    });
+  }
+
+  suppliers(batch: SupplierImportBatch, suppliers: SupplierImportStore, userId: string): Promise<MasterDataImportResult> {
+    return this.run('suppliers', batch, userId, async () => {
+      refuseDuplicates(
+        batch.lines.map((line) => comparable(line.input.name)),
+        'supplier name',
+      );
+      const taken = new Set((await suppliers.list()).map((supplier) => comparable(supplier.name)));
+      const clash = batch.lines.find((line) => taken.has(comparable(line.input.name)));
+      if (clash) throw AppError.conflict(`Supplier on row ${clash.rowNumber} already exists`);
+      const ids: string[] = [];
+      for (const line of batch.lines) ids.push((await suppliers.create(line.input)).id);
+      return ids;
+    });
+  }
+
+  categories(batch: CategoryImportBatch, categories: CategoryImportStore, userId: string): Promise<MasterDataImportResult> {
+    return this.run('categories', batch, userId, async () => {
+      refuseDuplicates(
+        batch.lines.map((line) => comparable(line.input.name)),
+        'category name',
+      );
+      refuseDuplicates(
+        batch.lines.map((line) => (line.input.slug === undefined ? undefined : comparable(line.input.slug))),
+        'category slug',
+      );
+      const known = new Map<string, string>();
+      for (const category of await categories.list()) {
+        const name = comparable(category.name);
+        if (!known.has(name)) known.set(name, category.id);
+      }
+      const clash = batch.lines.find((line) => known.has(comparable(line.input.name)));
+      if (clash) throw AppError.conflict(`Category on row ${clash.rowNumber} already exists`);
+      return createInRounds(
+        batch.lines,
+        (line) => comparable(line.parentName),
+        (name) => known.has(name),
+        async (line) => {
+          const parentName = comparable(line.parentName);
+          const parentId = parentName === '' ? null : (known.get(parentName) ?? null);
+          const created = await categories.create(categoryWrite(line.input, parentId));
+          known.set(comparable(created.name), created.id);
+          return created.id;
+        },
+        (rowNumber) => `Unknown or circular parent category on row ${rowNumber}`,
+      );
+    });
+  }
+
+  accounts(batch: AccountImportBatch, accounts: AccountImportStore, userId: string): Promise<MasterDataImportResult> {
+    return this.run('chart_of_accounts', batch, userId, async () => {
+      refuseDuplicates(
+        batch.lines.map((line) => line.input.code.toLowerCase()),
+        'account code',
+      );
+      const known = new Map<string, string>();
+      for (const account of await accounts.list()) known.set(comparable(account.code), account.id);
+      const clash = batch.lines.find((line) => known.has(comparable(line.input.code)));
+      if (clash) throw AppError.conflict(`Account on row ${clash.rowNumber} already exists`);
+      const rules = new AsyncAccountService(accounts);
+      return createInRounds(
+        batch.lines,
+        (line) => comparable(line.parentCode),
+        (code) => known.has(code),
+        async (line) => {
+          const parentCode = comparable(line.parentCode);
+          const parentId = parentCode === '' ? null : (known.get(parentCode) ?? null);
+          const created = await rules.create({ ...line.input, parentId });
+          if (!line.isActive) await rules.setActive(created.id, created.version, false);
+          known.set(comparable(created.code), created.id);
+          return created.id;
+        },
+        (rowNumber) => `Unknown or circular parent account on row ${rowNumber}`,
+      );
+    });
+  }
+}
