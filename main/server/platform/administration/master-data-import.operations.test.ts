@@ -7,7 +7,9 @@ import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../.
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
-import { registerMasterDataImportOperations } from './master-data-import.operations.js';
+import { registerPostgresFinanceConfigurationOperations } from '../../domains/accounting/operations/postgres-finance-configuration.operations.js';
+import { registerPostgresCoreCatalogOperations } from '../../domains/catalog/operations/postgres-core-catalog.operations.js';
+import { registerPostgresPurchasingOperations } from '../../domains/purchasing/operations/postgres-purchasing.operations.js';
 import { PostgresDataImportStore } from './postgres-data-import.store.js';
 
 const db = useTestDatabase();
@@ -46,7 +48,9 @@ async function batchRows(fingerprint: string): Promise<{ branch_id: string; file
 
 beforeAll(async () => {
   road = await identityRoad(db.database);
-  registerMasterDataImportOperations(road.registry);
+  registerPostgresCoreCatalogOperations(road.registry);
+  registerPostgresFinanceConfigurationOperations(road.registry);
+  registerPostgresPurchasingOperations(road.registry);
   await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin' });
   device = await road.enroll();
   grant = await road.signIn(device, 'owner', '135790');

@@ -10,10 +10,11 @@ import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-c
 import { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
 import { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
-import type { OperationContext, ServerOperation, ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import type { OperationContext, ServerOperation } from '../registry/server-operation-registry.js';
 import { AsyncMasterDataImportService } from './async-master-data-import.service.js';
 import { PostgresDataImportStore } from './postgres-data-import.store.js';
 
+// Each import is registered by its own domain's registrar, beside that domain's other operations.
 function importService(context: OperationContext, database: Queryable): AsyncMasterDataImportService {
   return new AsyncMasterDataImportService(new PostgresDataImportStore(database, context.businessId, context.branchId));
 }
@@ -64,11 +65,3 @@ export const accountsImportOperation: ServerOperation<unknown, MasterDataImportR
       context.user.id,
     ),
 };
-
-/** Each definition is exported too, so that its domain's own registrar can take it over. */
-export function registerMasterDataImportOperations(registry: ServerOperationRegistry): void {
-  registry.register('customers.import', customersImportOperation);
-  registry.register('suppliers.import', suppliersImportOperation);
-  registry.register('categories.import', categoriesImportOperation);
-  registry.register('accounts.import', accountsImportOperation);
-}

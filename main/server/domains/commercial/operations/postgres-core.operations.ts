@@ -1,0 +1,27 @@
+import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
+import { registerPostgresCoreCatalogOperations } from '../../catalog/operations/postgres-core-catalog.operations.js';
+import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
+import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
+import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
+import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
+import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/postgres-opening-setup.operations.js';
+import { registerSettings } from '../../../platform/setup/settings.operations.js';
+import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
+
+/**
+ * Every business operation of the server, registered in one fixed order: a name registered twice
+ * stops the start at the later registrar, and operations that look others up at request time find
+ * the whole catalogue in place. Each domain adds its registrar here, at its place in the order, as
+ * it is built; `objects` goes to the registrars that keep files.
+ */
+export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore): void {
+  registerSettings(registry);
+  registerPostgresCoreCatalogOperations(registry);
+  registerPostgresInstrumentCodeOperations(registry);
+  registerPostgresUserOperations(registry);
+  registerPostgresFinanceConfigurationOperations(registry);
+  registerPostgresPurchasingOperations(registry);
+  registerPostgresOpeningSetupOperations(registry);
+  registerPostgresBranchAdministrationOperations(registry);
+}

@@ -1,0 +1,2 @@
+export * from './server-request-dispatcher.js';
+export * from './validate-server-request.js';

@@ -1,0 +1,9 @@
+export * as administration from './administration/index.js';
+export * as audit from './audit/index.js';
+export * as auth from './auth/index.js';
+export * as dispatcher from './dispatcher/index.js';
+export * as enrollment from './enrollment/index.js';
+export * as registry from './registry/index.js';
+export * as session from './session/index.js';
+export * as setup from './setup/index.js';
+export * as support from './support/index.js';
