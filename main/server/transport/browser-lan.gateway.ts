@@ -5,7 +5,7 @@ import { OSTRA_SERVER_PROTOCOL, UUID_PATTERN, type ResponseMeta, type ServerRequ
 import { AppError } from '../../../shared/types/app-error.js';
 import type { SessionGrant, User } from '../../../shared/types/user.types.js';
 import type { DeviceAuthenticator } from '../platform/dispatcher/server-request-dispatcher.js';
-import { publicServerError } from '../platform/public-server-error.js';
+import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import type { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
 
@@ -73,22 +73,9 @@ function requestPath(target: string | undefined): string {
   }
 }
 
+// The gateway answers a cancellation like any failure it cannot name; every other code as the server does.
 function statusOf(code: string): number {
-  switch (code) {
-    case 'UNAUTHORIZED':
-      return 401;
-    case 'FORBIDDEN':
-      return 403;
-    case 'NOT_FOUND':
-      return 404;
-    case 'CONFLICT':
-      return 409;
-    case 'VALIDATION':
-    case 'BUSINESS_RULE':
-      return 400;
-    default:
-      return 500;
-  }
+  return code === 'CANCELLED' ? 500 : statusFor(code);
 }
 
 function newIds(): Ids {
