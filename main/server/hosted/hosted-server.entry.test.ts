@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createHostedDeployment,
+  HOSTED_SERVER_ENTRY,
+  hostedServerEnvironment,
+  runEntry,
+  type HostedDeployment,
+} from '../../../test/hosted-fixture.js';
+import { httpsCall } from '../../../test/https-client.js';
+import { useTestDatabase } from '../../../test/test-database.js';
+import { freePort } from '../../platform/postgres-cluster.js';
+
+const db = useTestDatabase();
+const TSX = new URL('../../../node_modules/tsx/dist/cli.mjs', import.meta.url).pathname;
+
+let deployment: HostedDeployment;
+
+beforeAll(async () => {
+  deployment = await createHostedDeployment();
+});
+
+afterAll(async () => {
+  await deployment.remove();
+});
+
+describe('the hosted server entry', () => {
+  it('serves until the first SIGTERM, then stops and ends with 0', async () => {
+    const port = await freePort();
+    const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(port) });
+    const child = spawn(process.execPath, [TSX, HOSTED_SERVER_ENTRY], { env: { PATH: process.env.PATH ?? '', ...environment }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await expect.poll(() => output, { timeout: 15_000, interval: 50 }).toContain(`Hosted Ostra Server listening on https://127.0.0.1:${port}`);
+      const health = await httpsCall(`https://127.0.0.1:${port}`, 'GET', '/v1/health');
+      expect(health.json).toMatchObject({ status: 'ready' });
+      child.kill('SIGTERM');
+      child.kill('SIGTERM');
+      expect(await ended).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    for (const key of [environment.OSTRA_SESSION_SIGNING_KEY!, environment.OSTRA_OBJECT_ENCRYPTION_KEY!]) expect(output).not.toContain(key);
+  });
+
+  it.each([
+    ['a refused setting', { OSTRA_SERVER_PORT: '65536' }, 'Hosted Ostra Server setting OSTRA_SERVER_PORT is invalid\n'],
+    ['a schema that is not ready', { OSTRA_DATABASE_URL: 'postgres://127.0.0.1:1/ostra' }, 'Database schema is not ready\n'],
+  ])('writes %s to standard error and ends with 1', async (_, overrides, message) => {
+    const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(await freePort()), ...overrides });
+    expect(await runEntry(HOSTED_SERVER_ENTRY, environment)).toEqual({ code: 1, stdout: '', stderr: message });
+  });
+});
