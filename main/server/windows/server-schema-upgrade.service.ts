@@ -35,13 +35,15 @@ export type SchemaUpgradeOptions = {
 
 export const NEWER_SERVER_MESSAGE = 'This Ostra Server is newer than the installed application. Install a compatible application version';
 
-const UPGRADE_BACKUP_PATTERN = /^pre-schema-\d+-to-\d+-\d{8}T\d{6}Z\.ostra-server$/;
+const UPGRADE_BACKUP_PATTERN = /^pre-schema-\d+-to-\d+-(\d{8}T\d{6}Z)\.ostra-server$/;
 const DEFAULT_RETAINED_BACKUPS = 3;
 
 /** The PostgreSQL dump tool inside the runtime folder's "bin", named as this platform names it. */
 export function postgresDumpTool(runtimeDirectory: string): string {
   return join(runtimeDirectory, 'bin', process.platform === 'win32' ? 'pg_dump.exe' : 'pg_dump');
 }
+
+const descending = (left: string, right: string): number => (left < right ? 1 : left > right ? -1 : 0);
 
 function utcStamp(at: Date): string {
   return at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
@@ -93,8 +95,12 @@ export class ServerSchemaUpgradeService {
   }
 
   async #pruneBackups(): Promise<void> {
-    const names = (await readdir(this.options.backupDirectory)).filter((name) => UPGRADE_BACKUP_PATTERN.test(name));
-    names.sort((left, right) => (left < right ? 1 : left > right ? -1 : 0));
+    // Newest first by the stamp: by the whole name, "pre-schema-10-..." would sort below "pre-schema-9-...".
+    const stamped = (await readdir(this.options.backupDirectory))
+      .map((name) => ({ name, stamp: UPGRADE_BACKUP_PATTERN.exec(name)?.[1] }))
+      .filter((entry): entry is { name: string; stamp: string } => entry.stamp !== undefined);
+    stamped.sort((left, right) => descending(left.stamp, right.stamp) || descending(left.name, right.name));
+    const names = stamped.map((entry) => entry.name);
     for (const name of names.slice(this.#retained)) await rm(join(this.options.backupDirectory, name), { force: true });
   }
 }
