@@ -16,6 +16,8 @@ export type PostgresClusterOptions = {
   durable: boolean;
   /** Superuser password for TCP connections; without one, loopback connections are trusted (tests only). */
   superuserPassword?: string;
+  /** Name of the cluster's superuser; "postgres" when not given. */
+  superuserName?: string;
 };
 
 export function findPostgresBinDirectory(): string {
@@ -73,9 +75,13 @@ export class PostgresCluster {
     return this.options.directory.length <= 80 ? this.options.directory : null;
   }
 
+  get superuserName(): string {
+    return this.options.superuserName ?? 'postgres';
+  }
+
   connectionString(database = 'postgres'): string {
     const password = this.options.superuserPassword ? `:${encodeURIComponent(this.options.superuserPassword)}` : '';
-    return `postgresql://postgres${password}@127.0.0.1:${this.port}/${encodeURIComponent(database)}`;
+    return `postgresql://${encodeURIComponent(this.superuserName)}${password}@127.0.0.1:${this.port}/${encodeURIComponent(database)}`;
   }
 
   async #tool(name: string, args: string[]): Promise<void> {
@@ -106,7 +112,7 @@ export class PostgresCluster {
   async initialize(): Promise<void> {
     if (await this.initialized()) return;
     await this.#ownFolder();
-    const args = ['-D', this.dataDirectory, '-U', 'postgres', '--encoding=UTF8', '--locale=C.UTF-8'];
+    const args = ['-D', this.dataDirectory, '-U', this.superuserName, '--encoding=UTF8', '--locale=C.UTF-8'];
     let passwordFile: string | null = null;
     if (this.options.superuserPassword) {
       passwordFile = join(this.options.directory, '.initdb-password');
@@ -138,6 +144,17 @@ export class PostgresCluster {
     if (!this.options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
     await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-l', this.logFile, '-w', '-t', '30', '-o', settings.join(' '), 'start']);
     this.#port = chosen;
+  }
+
+  /** Stops a server left running on this data folder by a process that ended without stopping it. */
+  async stopIfRunning(): Promise<void> {
+    if (!(await this.initialized())) return;
+    try {
+      await this.#tool('pg_ctl', ['-D', this.dataDirectory, 'status']);
+    } catch {
+      return;
+    }
+    await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-m', 'fast', '-w', '-t', '60', 'stop']);
   }
 
   async stop(mode: 'fast' | 'immediate' = 'fast'): Promise<void> {

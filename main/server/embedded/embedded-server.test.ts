@@ -1,41 +1,152 @@
-import { mkdtemp, rm, chmod, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsCall } from '../../../test/https-client.js';
-import { parseEmbeddedArguments, startEmbeddedServer } from './embedded-server.js';
+import { peerFingerprint } from '../../../test/server-host-fixture.js';
+import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
+import { ServerProfileStorage } from '../server-profile.storage.js';
+import { parseEmbeddedArguments, startEmbeddedServer, type EmbeddedServer } from './embedded-server.js';
 
-let folder: string | null = null;
-afterAll(async () => {
-  if (folder) await rm(folder, { recursive: true, force: true });
+const ENTRY = fileURLToPath(new URL('./embedded-server.ts', import.meta.url));
+const PROJECT = fileURLToPath(new URL('../../../', import.meta.url));
+const LINES = [
+  /^Ostra Server listening on https:\/\/127\.0\.0\.1:(\d+)$/,
+  /^Certificate SHA-256 fingerprint: ([0-9A-F]{64})$/,
+  /^Business ([0-9a-f-]{36}) branch ([0-9a-f-]{36})$/,
+];
+
+let folder: string;
+let dataFolder: string;
+let running: EmbeddedServer | null = null;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'ostra-embedded-'));
+  // As root the cluster runs as the postgres account, which must pass through this folder.
+  if (process.getuid?.() === 0) await chmod(folder, 0o711);
+  dataFolder = join(folder, 'data');
 });
 
-describe('embedded server', () => {
-  it('reads its data folder and port from the command line and the environment', () => {
-    expect(parseEmbeddedArguments([], {}).dataFolder).toMatch(/\/\.ostra$/);
-    expect(parseEmbeddedArguments([], { OSTRA_SERVER_DATA: '/srv/ostra' }).dataFolder).toBe('/srv/ostra');
-    expect(parseEmbeddedArguments(['--data', '/tmp/x', '--port', '9443'], { OSTRA_SERVER_DATA: '/srv/ostra' })).toEqual({ dataFolder: '/tmp/x', port: 9443 });
-    expect(() => parseEmbeddedArguments(['--port', '70000'], {})).toThrow('The port 70000 is invalid');
+afterAll(async () => {
+  await running?.stop().catch(() => undefined);
+  await rm(folder, { recursive: true, force: true });
+});
+
+function capture() {
+  const lines: string[] = [];
+  const notices: string[] = [];
+  return { lines, notices, output: { line: (text: string) => lines.push(text), notice: (text: string) => notices.push(text) } };
+}
+
+function profileOf(data: string) {
+  const userData = join(data, 'user-data');
+  return new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
+    join(userData, 'server-connection.bin'),
+  ).read();
+}
+
+async function post(origin: string, path: string, body: unknown) {
+  return (await httpsCall(origin, 'POST', path, JSON.stringify(body))).json as { ok: boolean; data?: unknown; error?: unknown };
+}
+
+describe('embedded server arguments', () => {
+  it.each([
+    [[], {}, { dataFolder: join(process.cwd(), '.ostra'), reset: false }],
+    [[], { OSTRA_SERVER_DATA: '/srv/ostra', OSTRA_INITIAL_OWNER_PIN: '482915' }, { dataFolder: '/srv/ostra', reset: false, initialOwnerPin: '482915' }],
+    [['--data', '/tmp/x', '--port', '9443', '--reset'], { OSTRA_SERVER_DATA: '/srv/ostra' }, { dataFolder: '/tmp/x', port: 9443, reset: true }],
+  ])('reads %j with %j', (argv, env, expected) => {
+    expect(parseEmbeddedArguments(argv, env)).toEqual(expected);
   });
 
-  it('creates its folder once, serves health, and reuses everything on the next start', async () => {
-    folder = await mkdtemp(join(tmpdir(), 'ostra-embedded-'));
-    await chmod(folder, 0o711);
-    const dataFolder = join(folder, 'data');
-    const first = await startEmbeddedServer({ dataFolder });
-    let second: Awaited<ReturnType<typeof startEmbeddedServer>> | null = null;
-    try {
-      const health = await httpsCall(first.origin, 'GET', '/v1/health');
-      expect(health.json).toMatchObject({ status: 'ready', compatibility: { protocolVersion: 1 } });
-      expect((await stat(join(dataFolder, 'embedded.json'))).mode & 0o077).toBe(0);
-      const unbuilt = await httpsCall(first.origin, 'POST', '/v1/operations', '{}');
-      expect(unbuilt.status).toBe(404);
-      await first.stop();
-      second = await startEmbeddedServer({ dataFolder });
-      expect(second.origin).toBe(first.origin);
-      expect((await httpsCall(second.origin, 'GET', '/v1/health')).status).toBe(200);
-    } finally {
-      await (second ?? first).stop().catch(() => undefined);
-    }
-  }, 60_000);
+  it.each(['70000', '80', 'x'])('refuses the port %s', (port) => {
+    expect(() => parseEmbeddedArguments(['--port', port], {})).toThrow(`The port ${port} is invalid`);
+  });
+});
+
+describe('npm start', () => {
+  let first: { origin: string; fingerprint: string; businessId: string; branchId: string; lines: string[] };
+
+  it('provisions the data folder on the first start and serves through the service entry', async () => {
+    const { lines, notices, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false }, output);
+    expect(lines).toHaveLength(3);
+    const [listening, fingerprint, business] = lines.map((line, index) => line.match(LINES[index] as RegExp));
+    expect(listening && fingerprint && business).toBeTruthy();
+    const origin = `https://127.0.0.1:${listening?.[1]}`;
+    first = { origin, fingerprint: fingerprint?.[1] ?? '', businessId: business?.[1] ?? '', branchId: business?.[2] ?? '', lines };
+    expect(await peerFingerprint(origin)).toBe(first.fingerprint);
+    expect((await httpsCall(origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+
+    expect(notices).toHaveLength(1);
+    const pin = notices[0]?.match(/^Initial owner PIN: (\d{6}) \(change it at the first sign-in\)$/)?.[1];
+    expect(pin).toBeDefined();
+
+    const profile = profileOf(dataFolder);
+    expect(profile).toMatchObject({
+      deploymentMode: 'this-computer',
+      serverUrl: origin,
+      certificateFingerprint: first.fingerprint,
+      businessId: first.businessId,
+      branchId: first.branchId,
+    });
+    const credential = profile?.deviceCredential ?? '';
+    expect([...lines, ...notices].some((line) => line.includes(credential))).toBe(false);
+    const config = JSON.parse(await readFile(join(dataFolder, 'server-config.json'), 'utf8')) as Record<string, unknown>;
+    expect(config).toMatchObject({ deploymentMode: 'this-computer', listenAddress: '127.0.0.1', businessId: first.businessId });
+    expect(JSON.stringify(config)).not.toContain(credential);
+
+    // The primary workstation's credential and the printed PIN are the ones the server holds.
+    const device = { businessId: first.businessId, branchId: first.branchId, deviceId: profile?.deviceId, deviceCredential: credential };
+    expect(await post(origin, '/v1/setup', { protocolVersion: 1, ...device, settings: {} })).toMatchObject({ ok: true });
+    const ids = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID() };
+    expect(await post(origin, '/v1/auth/login', { ...ids, ...device, username: 'admin', pin })).toMatchObject({
+      ok: true,
+      data: { user: { username: 'admin', mustChangePin: true } },
+    });
+
+    await running.stop();
+    running = null;
+  }, 20_000);
+
+  it('reuses everything on a later start and prints the same lines', async () => {
+    const { lines, notices, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false }, output);
+    expect(lines).toEqual(first.lines);
+    expect(notices).toEqual([]);
+    expect((await httpsCall(first.origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+    expect(profileOf(dataFolder)?.businessId).toBe(first.businessId);
+    await running.stop();
+    running = null;
+  }, 20_000);
+
+  it('starts afresh with --reset as its own process and stops server and cluster on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--reset'], {
+      cwd: PROJECT,
+      env: { ...process.env, OSTRA_INITIAL_OWNER_PIN: '482915', OSTRA_SERVER_DATA: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.split('\n').length > 3) resolve();
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+    });
+    const lines = stdout.trim().split('\n');
+    expect(lines.map((line, index) => LINES[index]?.test(line))).toEqual([true, true, true]);
+    expect(lines[2]).not.toContain(first.businessId);
+    expect(stderr).not.toContain('Initial owner PIN');
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
+  }, 20_000);
 });

@@ -1,152 +1,377 @@
-// `npm start`: the whole server on this computer, over a private PostgreSQL cluster kept in a data
-// folder. First start creates the folder, the cluster, a certificate and the schema; later starts reuse them.
-import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { OSTRA_SERVER_PROTOCOL, SERVER_CAPABILITIES, type ServerHealth } from '../../../shared/server/server-protocol.js';
+// `npm start`: Ostra Server on this computer in this-computer mode, over a private PostgreSQL cluster
+// kept in a data folder. The first start provisions the folder as a server host's setup would; every
+// start then runs the server through the server service entry over the configuration written here.
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { chmod, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { OSTRA_SERVER_PROTOCOL } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
-import { PostgresCluster, freePort } from '../../platform/postgres-cluster.js';
-import { createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
-import { postgresMigrationCount } from '../postgres/postgres-migration.source.js';
-import { PostgresMigrator } from '../postgres/postgres-migrator.js';
-import { PostgresUnitOfWork } from '../postgres/postgres-unit-of-work.js';
+import { pinSchema } from '../../../shared/validation/user.schema.js';
+import { LocalMachineSecretProtector } from '../../platform/machine-secret.protector.js';
+import { PostgresCluster, findPostgresBinDirectory, freePort } from '../../platform/postgres-cluster.js';
+import { replacePrivateFile } from '../../platform/private-file.js';
+import { certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
+import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
+import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
+import { INITIAL_OWNER_PIN_SECRET, runtimeDatabaseTarget } from '../postgres/postgres-ostra.runtime.js';
+import { CLUSTER_OWNER_ROLE } from '../postgres/postgres-runtime-url.js';
+import { bootstrapPostgresSchema } from '../postgres/postgres-schema.bootstrap.js';
+import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
-import { OstraHttpsServer } from '../transport/ostra-https-server.js';
+import { ServerProfileStorage, type ServerProfile } from '../server-profile.storage.js';
+import { ServerRuntimeConfigStorage, type ServerRuntimeConfig } from '../server-runtime.config.js';
+import { bootstrapPostgresTenant, type InitialTenantIdentity } from '../windows/postgres-tenant.bootstrap.js';
+import { startOstraServerService, type ServerServiceHandle } from '../windows/server-service.entry.js';
 
-export const MIGRATIONS_FOLDER = new URL('../postgres/migrations/', import.meta.url).pathname;
+export const MIGRATIONS_FOLDER = fileURLToPath(new URL('../postgres/migrations/', import.meta.url));
 
-export type EmbeddedOptions = { dataFolder: string; port?: number };
+const DATABASE_NAME = 'ostra_business';
+const LISTEN_ADDRESS = '127.0.0.1';
 
-type EmbeddedState = { port: number; databasePassword: string };
+const TEXT_SECRETS: readonly [name: string, bytes: number][] = [
+  ['cluster-owner-password', 48],
+  ['runtime-password', 48],
+  ['migrator-password', 48],
+  ['backup-role-password', 48],
+  ['tls-passphrase', 32],
+];
+const KEY_SECRETS = ['browser-cookie-key', 'backup-encryption-key', 'file-encryption-key'];
+
+export type EmbeddedOptions = {
+  dataFolder: string;
+  port?: number;
+  reset: boolean;
+  /** Used only when the data folder has no owner PIN yet; a random one is made otherwise. */
+  initialOwnerPin?: string;
+};
+
+export type EmbeddedOutput = {
+  /** Standard output. */
+  line(text: string): void;
+  /** Standard error. */
+  notice(text: string): void;
+};
+
+export type EmbeddedServer = {
+  origin: string;
+  certificateFingerprint: string;
+  businessId: string;
+  branchId: string;
+  /** Stops the server, then the cluster; later calls do nothing. */
+  stop(): Promise<void>;
+  /** For exit handlers: the cluster stopped at once, synchronously. */
+  stopNow(): void;
+};
+
+type DataFolder = {
+  root: string;
+  configFile: string;
+  secrets: string;
+  machineKey: string;
+  tls: string;
+  cluster: string;
+  userData: string;
+};
+
+function dataFolderLayout(root: string): DataFolder {
+  return {
+    root,
+    configFile: join(root, 'server-config.json'),
+    secrets: join(root, 'secrets'),
+    machineKey: join(root, 'machine-protection.key'),
+    tls: join(root, 'tls'),
+    cluster: join(root, 'postgres'),
+    userData: join(root, 'user-data'),
+  };
+}
 
 export function parseEmbeddedArguments(argv: readonly string[], env: NodeJS.ProcessEnv): EmbeddedOptions {
   let dataFolder = env.OSTRA_SERVER_DATA || '.ostra';
   let port: number | undefined;
+  let reset = false;
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index];
     const value = argv[index + 1];
-    if (argument === '--data' && value) {
+    if (argument === '--reset') {
+      reset = true;
+    } else if (argument === '--data' && value) {
       dataFolder = value;
       index += 1;
     } else if (argument === '--port' && value) {
       port = Number(value);
-      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`The port ${value} is invalid`);
+      if (!Number.isInteger(port) || port < 1024 || port > 65535) throw new Error(`The port ${value} is invalid`);
       index += 1;
     }
   }
-  return { dataFolder: resolve(dataFolder), ...(port !== undefined ? { port } : {}) };
+  const pin = env.OSTRA_INITIAL_OWNER_PIN;
+  return { dataFolder: resolve(dataFolder), reset, ...(port !== undefined ? { port } : {}), ...(pin ? { initialOwnerPin: pin } : {}) };
 }
 
-async function readJson<T>(file: string): Promise<T | null> {
+async function exists(path: string): Promise<boolean> {
   try {
-    return JSON.parse(await readFile(file, 'utf8')) as T;
+    await stat(path);
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
-async function writePrivate(file: string, text: string): Promise<void> {
-  await writeFile(`${file}.new`, text, { mode: 0o600 });
-  await rename(`${file}.new`, file);
-  await chmod(file, 0o600);
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolvePort) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', () => resolvePort(false));
+    probe.listen(port, LISTEN_ADDRESS, () => probe.close(() => resolvePort(true)));
+  });
 }
 
-export async function startEmbeddedServer(options: EmbeddedOptions): Promise<{ origin: string; stop(): Promise<void> }> {
-  await mkdir(options.dataFolder, { recursive: true, mode: 0o700 });
-  // As root the cluster runs as the postgres account, which must be able to pass through this folder.
-  if (process.getuid?.() === 0) await chmod(options.dataFolder, 0o711);
-  const stateFile = join(options.dataFolder, 'embedded.json');
-  const state: EmbeddedState = (await readJson<EmbeddedState>(stateFile)) ?? {
-    port: options.port ?? (await freePort()),
-    databasePassword: randomBytes(24).toString('base64url'),
-  };
-  if (options.port !== undefined) state.port = options.port;
-  await writePrivate(stateFile, JSON.stringify(state));
-
-  const tlsFolder = join(options.dataFolder, 'tls');
-  await mkdir(tlsFolder, { recursive: true, mode: 0o700 });
-  let certificatePem = await readFile(join(tlsFolder, 'certificate.pem'), 'utf8').catch(() => null);
-  let privateKeyPem = await readFile(join(tlsFolder, 'key.pem'), 'utf8').catch(() => null);
-  if (!certificatePem || !privateKeyPem) {
-    const created = await createSelfSignedCertificate();
-    certificatePem = created.certificatePem;
-    privateKeyPem = created.privateKeyPem;
-    await writePrivate(join(tlsFolder, 'key.pem'), privateKeyPem);
-    await writeFile(join(tlsFolder, 'certificate.pem'), certificatePem);
-  }
-
-  const cluster = new PostgresCluster({ directory: join(options.dataFolder, 'postgres'), durable: true, superuserPassword: state.databasePassword });
-  await cluster.initialize();
-  await cluster.start();
-  let database: PostgresUnitOfWork | null = null;
-  let server: OstraHttpsServer | null = null;
-  const stop = async () => {
-    await server?.stop();
-    server = null;
-    await database?.close();
-    database = null;
-    await cluster.stop();
-  };
+async function secretText(secrets: MachineSecretStorage, name: string): Promise<string> {
+  const value = await secrets.read(name);
   try {
-    database = new PostgresUnitOfWork({ connectionString: cluster.connectionString('postgres'), applicationName: 'ostra-server-this-computer' });
-    await database.query('create extension if not exists pgcrypto');
-    await new PostgresMigrator(database, MIGRATIONS_FOLDER).migrate();
-    const schemaVersion = await postgresMigrationCount(MIGRATIONS_FOLDER);
-    const open = database;
-    const notBuilt = async (): Promise<never> => {
-      throw AppError.notFound('Service route');
-    };
-    server = new OstraHttpsServer({
-      tls: { cert: certificatePem, key: privateKeyPem },
-      host: '127.0.0.1',
-      port: state.port,
-      health: async (): Promise<ServerHealth> => ({
-        status: (await open.ready().catch(() => false)) ? 'ready' : 'unavailable',
-        checkedAt: new Date().toISOString(),
-        compatibility: {
-          protocolVersion: OSTRA_SERVER_PROTOCOL,
-          minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
-          maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
-          schemaVersion,
-          capabilities: [...SERVER_CAPABILITIES],
-        },
-      }),
-      enroll: notBuilt,
-      login: notBuilt,
-      initialize: notBuilt,
-      dispatch: notBuilt,
+    return value.toString('utf8');
+  } finally {
+    value.fill(0);
+  }
+}
+
+/** Creates the secrets that are missing; the owner PIN is told on standard error only when it was made here. */
+async function provisionSecrets(secrets: MachineSecretStorage, options: EmbeddedOptions, output: EmbeddedOutput): Promise<void> {
+  for (const [name, bytes] of TEXT_SECRETS) {
+    if (!(await secrets.exists(name))) await secrets.write(name, randomBytes(bytes).toString('base64url'));
+  }
+  for (const name of KEY_SECRETS) {
+    if (await secrets.exists(name)) continue;
+    const key = randomBytes(32);
+    try {
+      await secrets.write(name, key);
+    } finally {
+      key.fill(0);
+    }
+  }
+  if (await secrets.exists(INITIAL_OWNER_PIN_SECRET)) return;
+  if (options.initialOwnerPin !== undefined) {
+    if (!pinSchema.safeParse(options.initialOwnerPin).success) throw AppError.validation('OSTRA_INITIAL_OWNER_PIN must be six digits');
+    await secrets.write(INITIAL_OWNER_PIN_SECRET, options.initialOwnerPin);
+    return;
+  }
+  const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await secrets.write(INITIAL_OWNER_PIN_SECRET, pin);
+  output.notice(`Initial owner PIN: ${pin} (change it at the first sign-in)`);
+}
+
+/** The server certificate as a PFX bundle under the TLS passphrase, with the certificate beside it. */
+async function ensureCertificate(folder: string, secrets: MachineSecretStorage): Promise<{ pfxFile: string; fingerprint: string }> {
+  const pfxFile = join(folder, 'server.pfx');
+  const certificateFile = join(folder, 'server.crt');
+  if ((await exists(pfxFile)) && (await exists(certificateFile))) {
+    return { pfxFile, fingerprint: certificateFingerprint(await readFile(certificateFile)) };
+  }
+  const certificate = await createSelfSignedCertificate({ hosts: [LISTEN_ADDRESS, 'localhost'] });
+  const pfx = await createPfxBundle(certificate, await secretText(secrets, 'tls-passphrase'));
+  await replacePrivateFile(pfxFile, pfx);
+  await replacePrivateFile(certificateFile, certificate.certificatePem);
+  return { pfxFile, fingerprint: certificate.fingerprint };
+}
+
+async function readConfig(storage: ServerRuntimeConfigStorage, file: string): Promise<ServerRuntimeConfig | null> {
+  return (await exists(file)) ? storage.read() : null;
+}
+
+async function withOwner<T>(cluster: PostgresCluster, database: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: cluster.connectionString(database), application_name: 'ostra-embedded-setup' });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function ensureDatabase(cluster: PostgresCluster, name: string): Promise<void> {
+  await withOwner(cluster, 'postgres', async (client) => {
+    const found = await client.query('select 1 from pg_database where datname = $1', [name]);
+    // The name is one of this file's constants or a configured name of the checked form.
+    if (found.rowCount === 0) await client.query(`create database ${name} owner ${CLUSTER_OWNER_ROLE}`);
+  });
+}
+
+async function businessTimezone(cluster: PostgresCluster, database: string): Promise<string> {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const known = await withOwner(cluster, database, (client) =>
+    client.query<{ known: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as known', [zone]),
+  );
+  return known.rows[0]?.known === true ? zone : 'UTC';
+}
+
+function serverUrl(port: number): string {
+  return `https://${LISTEN_ADDRESS}:${port}`;
+}
+
+function newProfile(port: number, fingerprint: string): ServerProfile {
+  return {
+    deploymentMode: 'this-computer',
+    serverUrl: serverUrl(port),
+    certificateFingerprint: fingerprint,
+    businessId: randomUUID(),
+    branchId: randomUUID(),
+    deviceId: randomUUID(),
+    deviceCredential: newBearerSecret(),
+    protocolVersion: OSTRA_SERVER_PROTOCOL,
+  };
+}
+
+function tenantIdentity(profile: ServerProfile, timezone: string): InitialTenantIdentity {
+  return {
+    businessId: profile.businessId,
+    businessName: 'My business',
+    currencyCode: 'USD',
+    locale: 'en-US',
+    branchId: profile.branchId,
+    branchCode: 'HQ',
+    branchName: 'Head office',
+    timezone,
+    deviceId: profile.deviceId,
+    deviceName: 'This computer',
+    credentialDigest: bearerSecretDigest(profile.deviceCredential),
+  };
+}
+
+export async function startEmbeddedServer(options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
+  const folder = dataFolderLayout(options.dataFolder);
+  if (options.reset) {
+    await new PostgresCluster({ directory: folder.cluster, durable: true }).stopIfRunning();
+    await rm(folder.root, { recursive: true, force: true });
+  }
+  await mkdir(folder.root, { recursive: true, mode: 0o700 });
+  // As root the cluster runs as the postgres account, which must be able to pass through this folder.
+  if (process.getuid?.() === 0) await chmod(folder.root, 0o711);
+
+  const protector = new LocalMachineSecretProtector({ keyFile: folder.machineKey });
+  const secrets = new MachineSecretStorage(folder.secrets, protector);
+  await provisionSecrets(secrets, options, output);
+  const certificate = await ensureCertificate(folder.tls, secrets);
+  const storage = new ServerRuntimeConfigStorage(folder.configFile);
+  const existing = await readConfig(storage, folder.configFile);
+  const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () =>
+    join(folder.userData, 'server-connection.bin'),
+  );
+  const port = options.port ?? existing?.port ?? (await freePort());
+  const databaseName = existing?.databaseName ?? DATABASE_NAME;
+  const databasePort = existing && (await portIsFree(existing.databasePort)) ? existing.databasePort : await freePort();
+
+  const cluster = new PostgresCluster({
+    directory: folder.cluster,
+    durable: true,
+    superuserName: CLUSTER_OWNER_ROLE,
+    superuserPassword: await secretText(secrets, 'cluster-owner-password'),
+  });
+  await cluster.stopIfRunning();
+  await cluster.initialize();
+  await cluster.start(databasePort);
+
+  let handle: ServerServiceHandle | null = null;
+  try {
+    await ensureDatabase(cluster, databaseName);
+    const target = { address: LISTEN_ADDRESS, port: databasePort, database: databaseName };
+    let profile = profiles.read();
+    let config: ServerRuntimeConfig;
+    if (!existing) {
+      // The profile is written before the rows, so a first start cut short resumes with the same identity.
+      const schemaVersion = await bootstrapPostgresSchema(target, MIGRATIONS_FOLDER, secrets);
+      profile ??= newProfile(port, certificate.fingerprint);
+      profiles.write(profile);
+      await bootstrapPostgresTenant(target, tenantIdentity(profile, await businessTimezone(cluster, databaseName)), secrets);
+      config = {
+        version: 1,
+        deploymentMode: 'this-computer',
+        listenAddress: LISTEN_ADDRESS,
+        port,
+        databaseAddress: LISTEN_ADDRESS,
+        databasePort,
+        databaseName,
+        businessId: profile.businessId,
+        schemaVersion,
+        tlsPfxFile: certificate.pfxFile,
+        certificateFingerprint: certificate.fingerprint,
+        runtimeDirectory: dirname(findPostgresBinDirectory()),
+        dataDirectory: cluster.dataDirectory,
+      };
+    } else {
+      if (!profile || profile.businessId.toLowerCase() !== existing.businessId.toLowerCase()) {
+        throw AppError.internal('The connection profile of this data folder is missing or belongs to another business; start with --reset');
+      }
+      config = { ...existing, port, databasePort, certificateFingerprint: certificate.fingerprint, tlsPfxFile: certificate.pfxFile };
+    }
+    await storage.write(config);
+    if (profile.serverUrl !== serverUrl(port) || profile.certificateFingerprint !== certificate.fingerprint) {
+      profile = { ...profile, serverUrl: serverUrl(port), certificateFingerprint: certificate.fingerprint };
+      profiles.write(profile);
+    }
+
+    handle = await startOstraServerService(['--ostra-server-service', '--config', folder.configFile], {
+      protector,
+      migrationSource: MIGRATIONS_FOLDER,
     });
-    const origin = await server.start();
-    return { origin, stop };
+    const origin = serverUrl(port);
+    output.line(`Ostra Server listening on ${origin}`);
+    output.line(`Certificate SHA-256 fingerprint: ${certificate.fingerprint}`);
+    output.line(`Business ${profile.businessId} branch ${profile.branchId}`);
+
+    const running = handle;
+    let stopping: Promise<void> | null = null;
+    return {
+      origin,
+      certificateFingerprint: certificate.fingerprint,
+      businessId: profile.businessId,
+      branchId: profile.branchId,
+      stop() {
+        stopping ??= running.stop().finally(() => cluster.stop());
+        return stopping;
+      },
+      stopNow: () => cluster.stopNow(),
+    };
   } catch (error) {
-    await stop().catch(() => undefined);
+    await handle?.stop().catch(() => undefined);
+    await cluster.stop().catch(() => undefined);
     throw error;
   }
 }
 
 async function main(): Promise<void> {
-  const options = parseEmbeddedArguments(process.argv.slice(2), process.env);
-  const running = await startEmbeddedServer(options);
-  console.log(`Ostra Server listening on ${running.origin}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    running
-      .stop()
-      .then(() => process.exit(0))
-      .catch((error: unknown) => {
+  let server: EmbeddedServer | null = null;
+  let stopRequested = false;
+  const stop = (running: EmbeddedServer) => {
+    running.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
         serverFailureLog('server-service-stop', error);
         process.exit(1);
-      });
+      },
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
-  main().catch((error: unknown) => {
+  // Later signals are taken and ignored, so a second Ctrl-C cannot leave the cluster running.
+  const onSignal = () => {
+    if (stopRequested) return;
+    stopRequested = true;
+    if (server) stop(server);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.once('exit', () => server?.stopNow());
+  try {
+    const options = parseEmbeddedArguments(process.argv.slice(2), process.env);
+    server = await startEmbeddedServer(options, {
+      line: (text) => process.stdout.write(`${text}\n`),
+      notice: (text) => process.stderr.write(`${text}\n`),
+    });
+  } catch (error) {
     serverFailureLog('server-service-startup', error);
     process.exit(1);
-  });
+  }
+  if (stopRequested) stop(server);
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -24,6 +24,8 @@ export const SERVER_SECRET_NAMES = [
   'browser-cookie-key',
   'backup-encryption-key',
   'file-encryption-key',
+  // Six digits, a setting of the deployment: the first administrator's PIN at business setup.
+  'initial-owner-pin',
 ] as const;
 
 export type ServerSecretName = (typeof SERVER_SECRET_NAMES)[number];

@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { UUID_PATTERN } from '../../../../shared/server/server-protocol.js';
+import { AppError } from '../../../../shared/types/app-error.js';
+import type { DeviceEnrollmentService } from '../enrollment/device-enrollment.service.js';
+import type { ServerOperationRegistry } from '../registry/server-operation-registry.js';
+
+export const DEVICE_REVOKE_OPERATION = 'devices.revoke';
+
+const payloadSchema = z.object({ deviceId: z.string().regex(UUID_PATTERN) });
+
+/**
+ * "devices.revoke". The revocation goes through the device service on its own pool connection, so
+ * it stands even if the request's transaction is later rolled back.
+ */
+export function registerDeviceRevokeOperation(registry: ServerOperationRegistry, devices: Pick<DeviceEnrollmentService, 'revoke'>): void {
+  registry.register<unknown, { revoked: true }>(DEVICE_REVOKE_OPERATION, {
+    permission: 'users.manage',
+    mutating: true,
+    handle: async (context, payload) => {
+      const parsed = payloadSchema.safeParse(payload);
+      if (!parsed.success) throw AppError.validation('The device request is invalid');
+      const { deviceId } = parsed.data;
+      if (deviceId.toLowerCase() === context.deviceId.toLowerCase()) {
+        throw AppError.businessRule('The workstation currently in use cannot revoke itself');
+      }
+      await devices.revoke(deviceId);
+      return { revoked: true };
+    },
+  });
+}
