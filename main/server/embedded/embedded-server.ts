@@ -16,7 +16,7 @@ import { replacePrivateFile } from '../../platform/private-file.js';
 import { certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
 import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
-import { INITIAL_OWNER_PIN_SECRET, runtimeDatabaseTarget } from '../postgres/postgres-ostra.runtime.js';
+import { INITIAL_OWNER_PIN_SECRET } from '../postgres/postgres-ostra.runtime.js';
 import { CLUSTER_OWNER_ROLE } from '../postgres/postgres-runtime-url.js';
 import { bootstrapPostgresSchema } from '../postgres/postgres-schema.bootstrap.js';
 import { MachineSecretStorage } from '../security/machine-secret.storage.js';

@@ -15,7 +15,7 @@ import { PostgresTenantApplicationRouter } from '../postgres/postgres-tenant-app
 import { PostgresUnitOfWork } from '../postgres/postgres-unit-of-work.js';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';
 import { OstraHttpsServer } from '../transport/ostra-https-server.js';
-import { registerHostedDeviceRevokeOperation } from './hosted-device.operations.js';
+import { registerDeviceRevokeOperation } from '../platform/administration/device-revoke.operations.js';
 import type { HostedServerConfig } from './hosted-server.config.js';
 
 export type HostedRuntimeStatus = 'starting' | 'ready' | 'unavailable';
@@ -63,7 +63,7 @@ export class HostedPostgresRuntime {
       const certificate = readFileSync(config.tlsCertificateFile);
       const privateKey = readFileSync(config.tlsPrivateKeyFile);
       const router = this.router;
-      registerHostedDeviceRevokeOperation(this.registry, async (businessId) => (await router.application(businessId)).devices);
+      registerDeviceRevokeOperation(this.registry, async (businessId) => (await router.application(businessId)).devices);
       this.#server = new OstraHttpsServer({
         tls: { cert: certificate, key: privateKey },
         host: config.host,

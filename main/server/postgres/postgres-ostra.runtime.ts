@@ -83,7 +83,7 @@ export class PostgresOstraRuntime {
       const setupStore = new PostgresBusinessSetupStore(database);
       const browser = config.deploymentMode === 'local-network' ? await browserAccess(config, secrets, application, options) : null;
       registerBrowserInviteOperation(registry, invitations, browser?.sealer ?? null);
-      registerDeviceRevokeOperation(registry, application.devices);
+      registerDeviceRevokeOperation(registry, () => application.devices);
       const pfx = await readFile(config.tlsPfxFile);
       return new PostgresOstraRuntime({
         config,

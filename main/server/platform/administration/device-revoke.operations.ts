@@ -8,11 +8,15 @@ export const DEVICE_REVOKE_OPERATION = 'devices.revoke';
 
 const payloadSchema = z.object({ deviceId: z.string().regex(UUID_PATTERN) });
 
+/** The device service of the caller's business: the one business of a server host, or the hosted server's tenant. */
+export type DevicesOfBusiness = (businessId: string) => Pick<DeviceEnrollmentService, 'revoke'> | Promise<Pick<DeviceEnrollmentService, 'revoke'>>;
+
 /**
- * "devices.revoke". The revocation goes through the device service on its own pool connection, so
- * it stands even if the request's transaction is later rolled back.
+ * "devices.revoke". The revocation goes through the caller's own business's device service, on its
+ * own pool connection, so a device of another business is never found and the revocation stands
+ * even if the request's transaction is later rolled back.
  */
-export function registerDeviceRevokeOperation(registry: ServerOperationRegistry, devices: Pick<DeviceEnrollmentService, 'revoke'>): void {
+export function registerDeviceRevokeOperation(registry: ServerOperationRegistry, devicesOf: DevicesOfBusiness): void {
   registry.register<unknown, { revoked: true }>(DEVICE_REVOKE_OPERATION, {
     permission: 'users.manage',
     mutating: true,
@@ -23,7 +27,7 @@ export function registerDeviceRevokeOperation(registry: ServerOperationRegistry,
       if (deviceId.toLowerCase() === context.deviceId.toLowerCase()) {
         throw AppError.businessRule('The workstation currently in use cannot revoke itself');
       }
-      await devices.revoke(deviceId);
+      await (await devicesOf(context.businessId)).revoke(deviceId);
       return { revoked: true };
     },
   });
