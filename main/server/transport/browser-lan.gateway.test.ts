@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserCall, cookiePair, type BrowserCallOptions, type BrowserReply } from '../../../test/browser-https-call.js';
 import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { testCertificate } from '../../../test/tls-fixture.js';
+import { startTestHttpsServer } from '../../../test/test-https-server.js';
 import type { User } from '../../../shared/types/user.types.js';
 import { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
 import { BrowserLanGateway, type BrowserDeviceIdentity } from './browser-lan.gateway.js';
 import { BrowserWebApplication } from './browser-web-application.js';
-import { OstraHttpsServer } from './ostra-https-server.js';
+import type { OstraHttpsServer } from './ostra-https-server.js';
 
 const db = useTestDatabase();
 const PAGES = fileURLToPath(new URL('../../../test/fixtures/browser-pages/', import.meta.url));
@@ -92,23 +92,10 @@ beforeAll(async () => {
     protocolVersion: 1,
     schemaVersion: 5,
   }));
-  const certificate = await testCertificate();
-  const refuse = async (): Promise<never> => {
-    throw new Error('not served here');
-  };
-  server = new OstraHttpsServer({
-    tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
-    host: '127.0.0.1',
-    port: 0,
-    health: () => ({ status: 'ready', checkedAt: new Date().toISOString(), compatibility: { protocolVersion: 1, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 5, capabilities: [] } }),
-    enroll: refuse,
-    login: refuse,
-    initialize: refuse,
-    dispatch: refuse,
+  ({ server, origin } = await startTestHttpsServer({
     browser: gateway,
     web,
-  });
-  origin = await server.start();
+  }));
 });
 
 beforeEach(() => {

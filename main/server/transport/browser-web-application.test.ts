@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserCall, type BrowserReply } from '../../../test/browser-https-call.js';
-import { testCertificate } from '../../../test/tls-fixture.js';
+import { startTestHttpsServer } from '../../../test/test-https-server.js';
 import { BrowserWebApplication, type BrowserBootstrap } from './browser-web-application.js';
-import { OstraHttpsServer } from './ostra-https-server.js';
+import type { OstraHttpsServer } from './ostra-https-server.js';
 
 const INDEX = '<!doctype html><title>Ostra Ambi</title>';
 const APP = 'console.log("app");';
@@ -51,22 +51,9 @@ beforeAll(async () => {
   await symlink(outside, join(root, 'linked-folder'));
   await symlink(join(outside, 'secret.js'), join(root, 'assets', 'outside-Q3v9xK2a.js'));
 
-  const certificate = await testCertificate();
-  const refuse = async (): Promise<never> => {
-    throw new Error('not served here');
-  };
-  server = new OstraHttpsServer({
-    tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
-    host: '127.0.0.1',
-    port: 0,
-    health: () => ({ status: 'ready', checkedAt: new Date().toISOString(), compatibility: { protocolVersion: 1, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 5, capabilities: [] } }),
-    enroll: refuse,
-    login: refuse,
-    initialize: refuse,
-    dispatch: refuse,
+  ({ server, origin } = await startTestHttpsServer({
     web: new BrowserWebApplication(root, () => bootstrap, { cloudImageOrigin: 'https://images.example' }),
-  });
-  origin = await server.start();
+  }));
   await writeFile(join(root, 'assets', 'later-Q3v9xK2a.js'), 'later');
 });
 

@@ -10,13 +10,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { identityRoad, insertUser } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
+import { startTestHttpsServer } from '../../../test/test-https-server.js';
 import { registerBrowserInviteOperation } from '../platform/administration/browser-invite.operations.js';
 import { BrowserLanInvitationService, type BrowserInvitation } from '../platform/administration/lan-connection-invitation.service.js';
 import { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import type { ServerRuntimeConfig } from '../server-runtime.config.js';
 import { BrowserLanGateway, type BrowserDeviceIdentity } from './browser-lan.gateway.js';
 import { BrowserWebApplication } from './browser-web-application.js';
-import { OstraHttpsServer } from './ostra-https-server.js';
+import type { OstraHttpsServer } from './ostra-https-server.js';
 
 const db = useTestDatabase();
 const PAGES = fileURLToPath(new URL('../../../test/fixtures/browser-pages/', import.meta.url));
@@ -92,17 +93,10 @@ describe('a browser workstation in headless Chromium', () => {
     registerBrowserInviteOperation(road.registry, invitations, sealer);
     road.registry.register('browser-test.greet', { mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
 
-    const refuse = async (): Promise<never> => {
-      throw new Error('not served here');
-    };
-    server = new OstraHttpsServer({
-      tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
-      host: '127.0.0.1',
+    ({ server } = await startTestHttpsServer({
       port,
-      health: () => ({ status: 'ready', checkedAt: new Date().toISOString(), compatibility: { protocolVersion: 1, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 5, capabilities: [] } }),
       enroll: (body) => road.enrollment.enroll(body),
       login: (body) => road.login.login(body),
-      initialize: refuse,
       dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
       browser: new BrowserLanGateway({
         businessId: road.businessId,
@@ -121,8 +115,7 @@ describe('a browser workstation in headless Chromium', () => {
         protocolVersion: 1,
         schemaVersion: 5,
       })),
-    });
-    await server.start();
+    }));
 
     // An administrator at a desktop workstation creates the link.
     const desktop = await road.enroll();

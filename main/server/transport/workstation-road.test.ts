@@ -9,10 +9,11 @@ import { useDesktopFixture } from '../../../test/desktop-fixture.js';
 import { identityRoad, insertUser, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
+import { startTestHttpsServer } from '../../../test/test-https-server.js';
 import { ServerProfileStorage } from '../server-profile.storage.js';
 import { DesktopDataPlane } from './desktop-data-plane.js';
 import { unwrapServerReply } from './ostra-client-session.js';
-import { OstraHttpsServer } from './ostra-https-server.js';
+import type { OstraHttpsServer } from './ostra-https-server.js';
 import { OstraServerClient } from './ostra-server.client.js';
 
 // The workstation's whole road against the real server: pinned TLS, enrollment, PIN sign-in,
@@ -28,23 +29,14 @@ beforeAll(async () => {
   road = await identityRoad(db.database);
   const certificate = await testCertificate();
   fingerprint = certificate.fingerprint;
-  server = new OstraHttpsServer({
-    tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
-    host: '127.0.0.1',
-    port: 0,
-    health: () => ({
-      status: 'ready',
-      checkedAt: new Date().toISOString(),
-      compatibility: { protocolVersion: OSTRA_SERVER_PROTOCOL, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 1, capabilities: [] },
-    }),
+  ({ server, origin } = await startTestHttpsServer({
     enroll: (body) => road.enrollment.enroll(body),
     login: (body) => road.login.login(body),
     initialize: async () => {
       throw new Error('not served here');
     },
     dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
-  });
-  origin = await server.start();
+  }));
   mkdirSync(desktop.userData, { recursive: true });
 });
 

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
-import { OSTRA_SERVER_PROTOCOL } from '../../../../shared/server/server-protocol.js';
 import type { SessionGrant, User } from '../../../../shared/types/user.types.js';
 import { httpsCall } from '../../../../test/https-client.js';
 import { identityRoad, insertUser, loginBody, operationBody, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import { testCertificate } from '../../../../test/tls-fixture.js';
-import { OstraHttpsServer } from '../../transport/ostra-https-server.js';
+import { startTestHttpsServer } from '../../../../test/test-https-server.js';
+import type { OstraHttpsServer } from '../../transport/ostra-https-server.js';
 
 const db = useTestDatabase();
 let road: IdentityRoad;
@@ -24,25 +23,11 @@ const operation = (device: EnrolledDevice, grant: SessionGrant, name: string, ex
 
 beforeAll(async () => {
   road = await identityRoad(db.database);
-  const certificate = await testCertificate();
-  const unused = async (): Promise<never> => {
-    throw new Error('not served here');
-  };
-  server = new OstraHttpsServer({
-    tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
-    host: '127.0.0.1',
-    port: 0,
-    health: () => ({
-      status: 'ready',
-      checkedAt: new Date().toISOString(),
-      compatibility: { protocolVersion: OSTRA_SERVER_PROTOCOL, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 3, capabilities: [] },
-    }),
+  ({ server, origin } = await startTestHttpsServer({
     enroll: (body) => road.enrollment.enroll(body),
     login: (body) => road.login.login(body),
-    initialize: unused,
     dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
-  });
-  origin = await server.start();
+  }));
 });
 
 afterAll(async () => {

@@ -6,9 +6,9 @@ import { DEFAULT_SETTINGS, SETTINGS_KEY } from '../../../../shared/types/setting
 import { httpsCall } from '../../../../test/https-client.js';
 import { identityRoad, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import { testCertificate } from '../../../../test/tls-fixture.js';
+import { startTestHttpsServer } from '../../../../test/test-https-server.js';
 import { verifyPin } from '../../../services/password.crypto.js';
-import { OstraHttpsServer } from '../../transport/ostra-https-server.js';
+import type { OstraHttpsServer } from '../../transport/ostra-https-server.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from './business-setup.defaults.js';
@@ -214,25 +214,9 @@ describe('setup over HTTPS', () => {
   let service: BusinessSetupService;
 
   beforeAll(async () => {
-    const certificate = await testCertificate();
-    const unused = async (): Promise<never> => {
-      throw new Error('not served here');
-    };
-    server = new OstraHttpsServer({
-      tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
-      host: '127.0.0.1',
-      port: 0,
-      health: () => ({
-        status: 'ready',
-        checkedAt: new Date().toISOString(),
-        compatibility: { protocolVersion: OSTRA_SERVER_PROTOCOL, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 8, capabilities: [] },
-      }),
-      enroll: unused,
-      login: unused,
+    ({ server, origin } = await startTestHttpsServer({
       initialize: (body, signal) => service.initialize(body, signal),
-      dispatch: unused,
-    });
-    origin = await server.start();
+    }));
   });
 
   afterAll(async () => {
