@@ -3,11 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PostgresCluster } from '../../main/platform/postgres-cluster.js';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
 import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
@@ -16,10 +12,8 @@ import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postg
 import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
 import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
 import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
-import { PostgresMigrator } from '../../main/server/postgres/postgres-migrator.js';
-import { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { startBenchDatabase } from '../support/bench-database.js';
 import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
-import { MIGRATIONS_FOLDER } from '../../main/server/embedded/embedded-server.js';
 import { benchIdentity, type BenchIdentity } from './identity.js';
 
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
@@ -69,17 +63,9 @@ async function measureOverHttps(label: string, clients: number, settings: Record
 }
 
 async function main(): Promise<void> {
-  const directory = await mkdtemp(join(tmpdir(), 'ostra-bench-'));
-  const { chmod } = await import('node:fs/promises');
-  await chmod(directory, 0o711);
-  const cluster = new PostgresCluster({ directory: join(directory, 'cluster'), durable: true });
-  await cluster.initialize();
-  await cluster.start();
-  const database = new PostgresUnitOfWork({ connectionString: cluster.connectionString(), applicationName: 'ostra-bench' });
+  const { database, stop: stopDatabase } = await startBenchDatabase('request-road');
   let server: OstraHttpsServer | null = null;
   try {
-    await database.query('create extension if not exists pgcrypto');
-    await new PostgresMigrator(database, MIGRATIONS_FOLDER).migrate();
     await database.query('create table bench_rows (id uuid primary key, value int not null)');
     const identity: BenchIdentity = await benchIdentity(database);
 
@@ -140,9 +126,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await server?.stop();
-    await database.close();
-    await cluster.stop();
-    await rm(directory, { recursive: true, force: true });
+    await stopDatabase();
   }
 }
 

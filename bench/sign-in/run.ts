@@ -1,11 +1,7 @@
 // Sign-in under load: concurrent PIN sign-ins over HTTPS against a private cluster while GET "/v1/health"
 // is polled. Each sign-in costs one scrypt evaluation; the event loop must stay free for everyone else.
 import { fork } from 'node:child_process';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { OSTRA_SERVER_PROTOCOL, SERVER_CAPABILITIES, type ServerHealth } from '../../shared/server/server-protocol.js';
-import { PostgresCluster } from '../../main/platform/postgres-cluster.js';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
@@ -15,10 +11,8 @@ import { ServerLoginController } from '../../main/server/platform/enrollment/ser
 import { CurrentUserSessionService } from '../../main/server/platform/session/current-user-session.service.js';
 import { ServerSessionService } from '../../main/server/platform/session/server-session.service.js';
 import { PostgresAuthentication } from '../../main/server/postgres/postgres-authentication.js';
-import { PostgresMigrator } from '../../main/server/postgres/postgres-migrator.js';
-import { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { startBenchDatabase } from '../support/bench-database.js';
 import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
-import { MIGRATIONS_FOLDER } from '../../main/server/embedded/embedded-server.js';
 import { hashPin } from '../../main/services/password.crypto.js';
 import { insertBenchBusiness } from '../request-road/identity.js';
 
@@ -71,16 +65,9 @@ const figures = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const directory = await mkdtemp(join(tmpdir(), 'ostra-bench-sign-in-'));
-  await chmod(directory, 0o711);
-  const cluster = new PostgresCluster({ directory: join(directory, 'cluster'), durable: true });
-  await cluster.initialize();
-  await cluster.start();
-  const database = new PostgresUnitOfWork({ connectionString: cluster.connectionString(), applicationName: 'ostra-bench' });
+  const { database, stop: stopDatabase } = await startBenchDatabase('sign-in');
   let server: OstraHttpsServer | null = null;
   try {
-    await database.query('create extension if not exists pgcrypto');
-    await new PostgresMigrator(database, MIGRATIONS_FOLDER).migrate();
     const { businessId, branchId } = await insertBenchBusiness(database);
     const users = new PostgresUserStore(database, businessId);
     const usernames = Array.from({ length: SIGN_INS }, (_, index) => `clerk${String(index + 1).padStart(2, '0')}`);
@@ -151,9 +138,7 @@ async function main(): Promise<void> {
     console.log(`health p99 during sign-ins: ${busyHealth.p99.toFixed(2)} ms (target under ${TARGET_P99_MS} ms): ${busyHealth.p99 < TARGET_P99_MS ? 'met' : 'missed'}`);
   } finally {
     await server?.stop();
-    await database.close();
-    await cluster.stop();
-    await rm(directory, { recursive: true, force: true });
+    await stopDatabase();
   }
 }
 
