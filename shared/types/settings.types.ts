@@ -1,4 +1,5 @@
 import type { BusinessKind, BusinessModule } from './business-module.types.js';
+import { isRecord } from '../utils/is-record.js';
 
 export type DocumentStyle = 'compact' | 'classic' | 'modern';
 export type ReceiptFontScale = 'small' | 'normal' | 'large';
@@ -88,10 +89,6 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = Object.freeze({
   enabledBusinessModules: Object.freeze([]) as unknown as BusinessModule[],
   businessPersona: 'pos',
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The defaults overlaid, field by field, by a stored record; anything but a JSON object counts as an

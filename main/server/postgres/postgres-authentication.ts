@@ -4,6 +4,7 @@ import { PostgresLoginSecurityStore } from '../platform/auth/postgres-login-secu
 import { PostgresUserStore } from '../platform/auth/postgres-user.store.js';
 import { usernameKey } from '../../services/login-policy.js';
 import type { PostgresUnitOfWork } from './postgres-unit-of-work.js';
+import { lockTransactionKey } from './transaction-lock.js';
 
 /** Lets a few holders in at once; the rest wait in arrival order without holding anything. */
 export class ConcurrencyGate {
@@ -48,7 +49,7 @@ export class PostgresAuthentication {
     return this.gate.run(() =>
       this.database.transaction(async (session) => {
         // Parallel wrong PINs for one name each count: none reads the counter before the last one committed.
-        await session.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [JSON.stringify(['login', this.businessId, key])]);
+        await lockTransactionKey(session, JSON.stringify(['login', this.businessId, key]));
         const auth = new AsyncAuthService(new PostgresUserStore(session, this.businessId, this.now), new PostgresLoginSecurityStore(session, this.businessId), this.now);
         return auth.login(username, pin);
       }),

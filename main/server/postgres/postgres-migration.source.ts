@@ -3,6 +3,7 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { AppError } from '../../../shared/types/app-error.js';
+import { isRecord } from '../../../shared/utils/is-record.js';
 
 export type PostgresMigration = {
   name: string;
@@ -35,10 +36,6 @@ async function readFolder(folder: string): Promise<PostgresMigration[]> {
     migrations.push({ name, sql, checksum: migrationChecksum(sql) });
   }
   return migrations;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function readBundle(file: string): Promise<PostgresMigration[]> {

@@ -4,6 +4,7 @@ import type { User } from '../../../shared/types/user.types.js';
 import type { DeploymentMode, ServerProfile, ServerProfileStorage } from '../server-profile.storage.js';
 import { OstraClientSession, type OperationOptions } from './ostra-client-session.js';
 import { OstraServerClient, type ClientCallOptions } from './ostra-server.client.js';
+import { isRecord } from '../../../shared/utils/is-record.js';
 
 export type ClientSessionFactory = (profile: ServerProfile) => OstraClientSession;
 
@@ -38,10 +39,6 @@ function namespaceOf(operation: string): string {
 /** The namespace whose remembered version an edit must carry, or null for an untracked operation. */
 export function versionNamespace(operation: string): string | null {
   return VERSIONED_OPERATIONS.has(operation) ? namespaceOf(operation) : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const defaultClientSessionFactory: ClientSessionFactory = (profile) =>

@@ -5,6 +5,7 @@ import { AppError } from '../../../shared/types/app-error.js';
 import type { SessionGrant, User } from '../../../shared/types/user.types.js';
 import type { ServerProfile } from '../server-profile.storage.js';
 import type { ClientCallOptions, OstraServerClient } from './ostra-server.client.js';
+import { isRecord } from '../../../shared/utils/is-record.js';
 
 export type OperationOptions = {
   mutating?: boolean;
@@ -32,10 +33,6 @@ const compatibilitySchema = z.looseObject({
   minimumClientProtocol: z.number(),
   maximumClientProtocol: z.number(),
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The reply's data, or the server's error as an `AppError` with its own code, message and details. */
 export function unwrapServerReply(reply: unknown): unknown {

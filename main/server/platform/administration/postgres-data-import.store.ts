@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import type { DataImportModule } from '../../../../shared/types/master-import.types.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
 export type DataImportBatch = { fingerprint: string; result: unknown };
 
@@ -15,9 +16,7 @@ export class PostgresDataImportStore {
 
   /** Held to the end of the transaction: a second import of the file waits and then finds the first one's row. */
   async lock(module: DataImportModule, fingerprint: string): Promise<void> {
-    await this.database.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-      `data-import:${this.businessId}:${module}:${fingerprint}`,
-    ]);
+    await lockTransactionKey(this.database, `data-import:${this.businessId}:${module}:${fingerprint}`);
   }
 
   /** A file imported from any branch of the business counts. */

@@ -1,6 +1,7 @@
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { MutationAuditEvent, PostgresMutationAuditStore } from './postgres-mutation-audit.store.js';
+import { isRecord } from '../../../../shared/utils/is-record.js';
 
 export type MutationAuditInput = {
   businessId: string;
@@ -16,10 +17,6 @@ export type MutationAuditInput = {
 };
 
 const ENTITY_ID_MEMBERS = ['id', 'saleId', 'refundId', 'orderId', 'expenseId', 'deviceId'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function entityIdOf(value: unknown): string | null {
   if (!isRecord(value)) return null;

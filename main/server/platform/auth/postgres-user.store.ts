@@ -3,6 +3,7 @@ import { AppError } from '../../../../shared/types/app-error.js';
 import { effectivePermissions, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { isoInstant } from './postgres-row.js';
+import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
 export type CreateUserRecord = {
   username: string;
@@ -87,7 +88,7 @@ export class PostgresUserStore {
 
   /** Serialises user administration of the business until the surrounding transaction ends. */
   async lockAdministration(): Promise<void> {
-    await this.database.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [`user-administration:${this.businessId}`]);
+    await lockTransactionKey(this.database, `user-administration:${this.businessId}`);
   }
 
   /** The one read that carries the PIN credential: sign-in needs it, nothing else may. */

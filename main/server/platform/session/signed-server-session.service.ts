@@ -3,6 +3,7 @@ import { isUuid } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { isRole, type SessionGrant, type User } from '../../../../shared/types/user.types.js';
 import { SESSION_LIFETIME_MS, isSessionExpired, type ServerSession, type SessionIssuer } from './server-session.types.js';
+import { isRecord } from '../../../../shared/utils/is-record.js';
 
 export const MINIMUM_SIGNING_KEY_BYTES = 32;
 
@@ -15,10 +16,6 @@ export type SessionClaims = {
   authenticatedAt: number;
   expiresAt: number;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Checked both when a token is made and on every use. */
 export function isValidSessionClaims(value: unknown): value is SessionClaims {

@@ -9,6 +9,7 @@ import type {
 import type { OpeningStockLine } from '../../../../shared/validation/opening-setup.schema.js';
 import type { Product } from '../../domains/catalog/adapters/postgres-product.store.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
 export type OpeningTrialBalanceStagedLine = {
   accountId: string;
@@ -134,9 +135,7 @@ export class PostgresOpeningSetupStore {
 
   /** With no setup row yet, the row lock cannot serialise two first imports of one branch; this does. */
   async lockFirstSetup(): Promise<void> {
-    await this.database.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-      `opening-setup:${this.businessId}:${this.branchId}`,
-    ]);
+    await lockTransactionKey(this.database, `opening-setup:${this.businessId}:${this.branchId}`);
   }
 
   async create(openingDate: string, userId: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCode, InstrumentEntityType, InstrumentIdentity } from '../policies/instrument-code-format.js';
+import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 
 export class PostgresInstrumentCodeStore {
   constructor(
@@ -10,9 +11,7 @@ export class PostgresInstrumentCodeStore {
 
   /** Held until the transaction ends, so one document never receives two codes. */
   async lockEntity(type: InstrumentEntityType, entityId: string): Promise<void> {
-    await this.database.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
-      `instrument:${this.businessId}:${type}:${entityId}`,
-    ]);
+    await lockTransactionKey(this.database, `instrument:${this.businessId}:${type}:${entityId}`);
   }
 
   async existing(type: InstrumentEntityType, entityId: string): Promise<InstrumentCode | null> {
