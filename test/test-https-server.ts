@@ -1,4 +1,4 @@
-import { OSTRA_SERVER_PROTOCOL } from '../shared/server/server-protocol.js';
+import { serverHealth } from '../shared/server/server-protocol.js';
 import { OstraHttpsServer, type OstraHttpsServerOptions } from '../main/server/transport/ostra-https-server.js';
 import { testCertificate } from './tls-fixture.js';
 
@@ -15,17 +15,7 @@ export async function startTestHttpsServer(routes: TestHttpsServerRoutes = {}): 
     tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
     host: '127.0.0.1',
     port: 0,
-    health: () => ({
-      status: 'ready',
-      checkedAt: new Date().toISOString(),
-      compatibility: {
-        protocolVersion: OSTRA_SERVER_PROTOCOL,
-        minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        schemaVersion: 1,
-        capabilities: [],
-      },
-    }),
+    health: () => serverHealth('ready', 1, []),
     enroll: notServedHere,
     login: notServedHere,
     initialize: notServedHere,

@@ -1,7 +1,7 @@
 // Sign-in under load: concurrent PIN sign-ins over HTTPS against a private cluster while GET "/v1/health"
 // is polled. Each sign-in costs one scrypt evaluation; the event loop must stay free for everyone else.
 import { fork } from 'node:child_process';
-import { OSTRA_SERVER_PROTOCOL, SERVER_CAPABILITIES, type ServerHealth } from '../../shared/server/server-protocol.js';
+import { serverHealth, type ServerHealth } from '../../shared/server/server-protocol.js';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
@@ -90,17 +90,7 @@ async function main(): Promise<void> {
       host: '127.0.0.1',
       port: 0,
       // As the embedded server answers it: the database is asked on every call.
-      health: async (): Promise<ServerHealth> => ({
-        status: (await database.ready().catch(() => false)) ? 'ready' : 'unavailable',
-        checkedAt: new Date().toISOString(),
-        compatibility: {
-          protocolVersion: OSTRA_SERVER_PROTOCOL,
-          minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
-          maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
-          schemaVersion,
-          capabilities: [...SERVER_CAPABILITIES],
-        },
-      }),
+      health: async (): Promise<ServerHealth> => serverHealth((await database.ready().catch(() => false)) ? 'ready' : 'unavailable', schemaVersion),
       enroll: (body) => enrollment.enroll(body),
       login: (body) => login.login(body),
       initialize: failing,

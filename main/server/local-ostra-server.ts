@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { OSTRA_SERVER_PROTOCOL, type ServerHealth } from '../../shared/server/server-protocol.js';
+import { serverHealth, type ServerHealth } from '../../shared/server/server-protocol.js';
 
 export type LocalOstraServerOptions = {
   maintenance?: () => boolean;
@@ -55,17 +55,7 @@ export class LocalOstraServer {
   }
 
   health(): ServerHealth {
-    return {
-      status: this.options.maintenance?.() ? 'maintenance' : 'ready',
-      checkedAt: new Date().toISOString(),
-      compatibility: {
-        protocolVersion: OSTRA_SERVER_PROTOCOL,
-        minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        schemaVersion: this.options.schemaVersion,
-        capabilities: [...(this.options.capabilities ?? [])].sort(),
-      },
-    };
+    return serverHealth(this.options.maintenance?.() ? 'maintenance' : 'ready', this.options.schemaVersion, [...(this.options.capabilities ?? [])].sort());
   }
 
   #answer(request: IncomingMessage, response: ServerResponse): void {

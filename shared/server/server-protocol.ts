@@ -18,6 +18,21 @@ export type ServerHealth = {
   compatibility: ServerCompatibility;
 };
 
+/** The health record of a server speaking this protocol, checked now. */
+export function serverHealth(status: HealthStatus, schemaVersion: number, capabilities: readonly string[] = SERVER_CAPABILITIES): ServerHealth {
+  return {
+    status,
+    checkedAt: new Date().toISOString(),
+    compatibility: {
+      protocolVersion: OSTRA_SERVER_PROTOCOL,
+      minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
+      maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
+      schemaVersion,
+      capabilities: [...capabilities],
+    },
+  };
+}
+
 export type ServerRequest = {
   protocolVersion: number;
   requestId: string;

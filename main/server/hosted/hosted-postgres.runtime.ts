@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { businessSetupRequestSchema, type BusinessSetupReply } from '../../../shared/server/business-setup-request.js';
-import { OSTRA_SERVER_PROTOCOL, SERVER_CAPABILITIES, type ServerHealth } from '../../../shared/server/server-protocol.js';
+import { SERVER_CAPABILITIES, serverHealth, type ServerHealth } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import { secretCopy } from '../../platform/secret-bytes.js';
 import { registerPostgresCoreOperations } from '../domains/commercial/operations/postgres-core.operations.js';
@@ -110,17 +110,7 @@ export class HostedPostgresRuntime {
     const files = await this.#migrationFileCount().catch(() => null);
     // Outside "ready" the database is not asked at all.
     const ready = status === 'ready' && files !== null && (await this.#databaseReady(files)).ready;
-    return {
-      status: ready ? 'ready' : status === 'starting' ? 'starting' : 'unavailable',
-      checkedAt: new Date().toISOString(),
-      compatibility: {
-        protocolVersion: OSTRA_SERVER_PROTOCOL,
-        minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        schemaVersion: files ?? 0,
-        capabilities: [...HOSTED_CAPABILITIES],
-      },
-    };
+    return serverHealth(ready ? 'ready' : status === 'starting' ? 'starting' : 'unavailable', files ?? 0, HOSTED_CAPABILITIES);
   }
 
   async #stop(): Promise<void> {

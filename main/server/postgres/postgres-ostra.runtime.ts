@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { OSTRA_SERVER_PROTOCOL, SERVER_CAPABILITIES, type HealthStatus, type ServerHealth } from '../../../shared/server/server-protocol.js';
+import { OSTRA_SERVER_PROTOCOL, serverHealth, type HealthStatus, type ServerHealth } from '../../../shared/server/server-protocol.js';
 import { packagedApplicationVersion, packagedPageBuild } from '../../platform/application-resources.js';
 import { registerBrowserInviteOperation } from '../platform/administration/browser-invite.operations.js';
 import { registerDeviceRevokeOperation } from '../platform/administration/device-revoke.operations.js';
@@ -165,17 +165,7 @@ export class PostgresOstraRuntime {
     if (this.application.maintenance.current().active) status = 'maintenance';
     else if (this.#state === 'ready' && (await this.#databaseAnswers())) status = 'ready';
     else status = this.#state === 'starting' ? 'starting' : 'unavailable';
-    return {
-      status,
-      checkedAt: new Date().toISOString(),
-      compatibility: {
-        protocolVersion: OSTRA_SERVER_PROTOCOL,
-        minimumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        maximumClientProtocol: OSTRA_SERVER_PROTOCOL,
-        schemaVersion: this.#config.schemaVersion,
-        capabilities: [...SERVER_CAPABILITIES],
-      },
-    };
+    return serverHealth(status, this.#config.schemaVersion);
   }
 
   async #databaseAnswers(): Promise<boolean> {
