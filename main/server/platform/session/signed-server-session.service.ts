@@ -7,15 +7,8 @@ import { isRecord } from '../../../../shared/utils/is-record.js';
 
 export const MINIMUM_SIGNING_KEY_BYTES = 32;
 
-export type SessionClaims = {
-  version: 1;
-  user: User;
-  businessId: string;
-  branchId: string;
-  deviceId: string;
-  authenticatedAt: number;
-  expiresAt: number;
-};
+/** What a signed token carries: the session itself, with no server-side digest. */
+export type SessionClaims = { version: 1 } & Omit<ServerSession, 'tokenHash'>;
 
 /** Checked both when a token is made and on every use. */
 export function isValidSessionClaims(value: unknown): value is SessionClaims {
