@@ -127,10 +127,11 @@ describe('OstraHttpsServer limits and failures', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const requestId = randomUUID();
     const reply = await httpsCall(origin, 'POST', '/v1/operations', JSON.stringify({ requestId, correlationId: 'c-1' }));
+    const lines = write.mock.calls.map(([line]) => String(line));
     write.mockRestore();
     expect(reply.status).toBe(409);
     expect(reply.json).toMatchObject({ ok: false, meta: { requestId, correlationId: 'c-1' } });
-    expect(write).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it('hides a raw failure behind the internal message and logs one line with the correlation id, no secrets', async () => {
