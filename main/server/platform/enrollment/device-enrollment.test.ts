@@ -2,7 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { identityRoad, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import { ENROLLMENT_LIFETIME_MS } from './device-enrollment.service.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { DeviceEnrollmentService, ENROLLMENT_LIFETIME_MS } from './device-enrollment.service.js';
+import { DeviceEnrollmentTransaction, PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
 const db = useTestDatabase();
 let road: IdentityRoad;
@@ -50,6 +52,33 @@ describe('enrollment tokens', () => {
     expect(await refusal(road.enrollment.enroll(enrollBody(token)))).toEqual(NO_LONGER_VALID);
     const rows = await db.database.query('select d.id from devices d join device_enrollment_tokens t on t.consumed_at = d.created_at where t.token_hash = $1', [sha256(token)]);
     expect(rows.rowCount).toBe(1);
+  });
+
+  it('refuses a token consumed between its lock and its update as already used, keeping no device and the token usable', async () => {
+    // Stands in for a redemption that got past the row lock: the token is consumed right after it was read.
+    class ConsumedAfterLock extends DeviceEnrollmentTransaction {
+      constructor(
+        private readonly statements: Queryable,
+        businessId: string,
+      ) {
+        super(statements, businessId);
+      }
+      override async lockToken(tokenHash: string) {
+        const row = await super.lockToken(tokenHash);
+        if (row) await this.statements.query('update device_enrollment_tokens set consumed_at = now() where id = $1', [row.id]);
+        return row;
+      }
+    }
+    class RacedStore extends PostgresDeviceEnrollmentStore {
+      override transaction<T>(work: (session: DeviceEnrollmentTransaction) => Promise<T>): Promise<T> {
+        return db.database.transaction((session) => work(new ConsumedAfterLock(session, road.businessId)));
+      }
+    }
+    const { token } = await road.devices.create(road.branchId, null);
+    const raced = new DeviceEnrollmentService(new RacedStore(db.database, road.businessId), road.businessId, clock.now);
+    expect(await refusal(raced.redeem(token, 'Late till'))).toEqual({ code: 'CONFLICT', message: 'Connection invitation was already used' });
+    expect((await db.database.query(`select 1 from devices where name = 'Late till'`)).rowCount).toBe(0);
+    expect(await road.devices.redeem(token, 'Late till')).toMatchObject({ branchId: road.branchId });
   });
 
   it('keeps only digests: neither the token nor the credential is ever stored', async () => {
