@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
 import { connect } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
 import { OstraHttpsServer, type RouteFunction } from './ostra-https-server.js';
+
+// The real listener, watched so that its limits can be read.
+vi.mock('node:https', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:https')>();
+  return { ...actual, createServer: vi.fn(actual.createServer) };
+});
 
 let server: OstraHttpsServer;
 let origin: string;
@@ -100,6 +107,11 @@ describe('OstraHttpsServer limits and failures', () => {
     expect(accepted.status).toBe(200);
     const exact = await httpsCall(origin, 'POST', '/v1/operations', padding(2 * 1024 * 1024, 'sales.checkout'));
     expect(exact.status).toBe(200);
+  });
+
+  it('bounds its open connections and the time a request may take to arrive', () => {
+    const listener = vi.mocked(createServer).mock.results[0]!.value as Server;
+    expect([listener.maxConnections, listener.headersTimeout, listener.requestTimeout]).toEqual([250, 10_000, 20_000]);
   });
 
   it('refuses every other operation on the receipt route', async () => {
