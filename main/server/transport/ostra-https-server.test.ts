@@ -114,6 +114,23 @@ describe('OstraHttpsServer limits and failures', () => {
     expect([listener.maxConnections, listener.headersTimeout, listener.requestTimeout]).toEqual([250, 10_000, 20_000]);
   });
 
+  it.each([
+    ['TLS 1.2 with an AES-CBC suite', 'no connection', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA256' }],
+    ['TLS 1.2 with a SHA-1 CBC suite', 'no connection', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES256-SHA' }],
+    ['TLS 1.1', 'no connection', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1' }],
+    ['TLS 1.2 with AES-GCM', 'ECDHE-ECDSA-AES128-GCM-SHA256', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' }],
+    ['TLS 1.2 with ChaCha20-Poly1305', 'ECDHE-ECDSA-CHACHA20-POLY1305', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-CHACHA20-POLY1305' }],
+    ['TLS 1.3', 'TLS_CHACHA20_POLY1305_SHA256', { minVersion: 'TLSv1.3', ciphers: 'TLS_CHACHA20_POLY1305_SHA256' }],
+  ] as const)('gives a client offering only %s: %s', async (_case, agreed, offer) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(origin).port), rejectUnauthorized: false, ...offer });
+    const cipher = await new Promise<string>((resolve) => {
+      socket.once('secureConnect', () => resolve(socket.getCipher().name));
+      socket.once('error', () => resolve('no connection'));
+    });
+    socket.destroy();
+    expect(cipher).toBe(agreed);
+  });
+
   it('refuses every other operation on the receipt route', async () => {
     const reply = await httpsCall(origin, 'POST', '/v1/operations/receipt-upload', JSON.stringify({ operation: 'sales.checkout' }));
     expect(reply.status).toBe(400);
