@@ -122,24 +122,28 @@ describe('enrollment tokens', () => {
 describe('device authentication', () => {
   const lastSeen = async (id: string) =>
     (await db.database.query<{ last_seen_at: Date | null }>('select last_seen_at from devices where id = $1', [id])).rows[0]!.last_seen_at?.getTime() ?? null;
+  const updated = async (id: string) =>
+    (await db.database.query<{ updated_at: Date }>('select updated_at from devices where id = $1', [id])).rows[0]!.updated_at.getTime();
 
-  it('answers true only for its own branch and business, and records the device as seen', async () => {
+  it('answers true only for its own branch and business, and records the device as seen at most once a minute', async () => {
     const device = await road.enroll();
+    const enrolledAt = await updated(device.id);
     clock.at += 5000;
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.otherBranchId)).toBe(false);
     expect(await road.devices.authenticate(device.id, device.credential, randomUUID(), road.branchId)).toBe(false);
     expect(await road.devices.authenticate(device.id, `${device.credential.slice(0, -1)}x`, road.businessId, road.branchId)).toBe(false);
     expect(await road.devices.authenticate('not-an-id', device.credential, road.businessId, road.branchId)).toBe(false);
     expect(await lastSeen(device.id)).toBeNull();
+    expect(await updated(device.id)).toBe(enrolledAt);
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
-    expect(await lastSeen(device.id)).toBe(clock.at);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([clock.at, clock.at]);
     const firstSeen = clock.at;
     clock.at += 59_999;
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
-    expect(await lastSeen(device.id)).toBe(firstSeen);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([firstSeen, firstSeen]);
     clock.at += 1;
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
-    expect(await lastSeen(device.id)).toBe(clock.at);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([clock.at, clock.at]);
   });
 
   it('refuses a revoked device at once, and revokes only once', async () => {
