@@ -1,5 +1,6 @@
 // Clients in their own process, so their TLS work does not share the server's event loop.
-// "sign-in": rounds of concurrent sign-ins; "health": GET /v1/health one after another until told to stop.
+// "sign-in": rounds of concurrent sign-ins; "refusals": refused sign-ins one after another, timed by kind;
+// "health": GET /v1/health one after another until told to stop.
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import { performance } from 'node:perf_hooks';
@@ -40,6 +41,21 @@ async function signIns() {
   process.stdout.write(JSON.stringify({ latencies, windows }));
 }
 
+async function refusals() {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies = {};
+  for (const { kind, username, pin } of settings.attempts) {
+    const body = JSON.stringify({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...settings.device, username, pin });
+    const started = performance.now();
+    const reply = await call(agent, 'POST', '/v1/auth/login', body);
+    const elapsed = performance.now() - started;
+    if (reply.status !== 401) throw new Error(`Sign-in not refused as wrong: ${reply.text}`);
+    (latencies[kind] ??= []).push(elapsed);
+  }
+  agent.destroy();
+  process.stdout.write(JSON.stringify({ latencies }));
+}
+
 async function health() {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const samples = [];
@@ -59,4 +75,5 @@ async function health() {
   process.disconnect?.();
 }
 
-await (settings.mode === 'health' ? health() : signIns());
+const modes = { 'sign-in': signIns, refusals, health };
+await modes[settings.mode]();

@@ -17,6 +17,7 @@ import { hashPin } from '../../main/services/password.crypto.js';
 import { insertBenchBusiness } from '../request-road/identity.js';
 
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 50);
+const REFUSALS = Number(process.env.BENCH_REFUSALS ?? 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const HEALTH_INTERVAL_MS = 5;
 const TARGET_P99_MS = 50;
@@ -78,7 +79,8 @@ async function main(): Promise<void> {
     const enrollment = new ServerEnrollmentController(devices, businessId);
     const login = new ServerLoginController(devices, new PostgresAuthentication(database, businessId), sessions);
     const { token } = await devices.create(branchId, null);
-    const device = await devices.redeem(token, 'Bench till');
+    const enrolled = await devices.redeem(token, 'Bench till');
+    const device = { businessId, branchId, deviceId: enrolled.id, deviceCredential: enrolled.credential };
     const schemaVersion = (await database.query('select count(*)::int as count from ostra_schema_migrations')).rows[0]?.count as number;
 
     const certificate = await createSelfSignedCertificate();
@@ -108,9 +110,18 @@ async function main(): Promise<void> {
         pauseMs: 200,
         pin: PIN,
         users: usernames,
-        device: { businessId, branchId, deviceId: device.id, deviceCredential: device.credential },
+        device,
       });
     });
+    // Refused sign-ins one at a time, the two kinds interleaved. Each real user gets fewer wrong PINs than
+    // lock a name, and the first unknown name, which makes the stand-in credential, is not timed.
+    const attempts: { kind: string; username: string; pin: string }[] = [{ kind: 'warm-up', username: 'nobody-warm-up', pin: PIN }];
+    for (let index = 0; index < REFUSALS; index += 1) {
+      attempts.push({ kind: 'unknown username', username: `nobody${index}`, pin: PIN });
+      attempts.push({ kind: 'wrong PIN', username: usernames[index % usernames.length]!, pin: '000000' });
+    }
+    const refused = await runChild<{ latencies: Record<string, number[]> }>({ mode: 'refusals', origin, attempts, device });
+
     const during = loaded.samples.filter(([at]) => signIn.windows.some(([begin, end]) => at >= begin && at <= end)).map(([, latency]) => latency);
     const idleHealth = figures(idle.samples.map(([, latency]) => latency));
     const busyHealth = figures(during);
@@ -125,6 +136,13 @@ async function main(): Promise<void> {
     line('health, during sign-ins', busyHealth);
     line('sign-in', signIns);
     line('whole burst', burst);
+    const unknown = figures(refused.latencies['unknown username'] ?? []);
+    const wrong = figures(refused.latencies['wrong PIN'] ?? []);
+    console.log(`${REFUSALS} refused sign-ins of each kind, one at a time`);
+    console.log('                          count    p50 ms    p99 ms    max ms');
+    line('unknown username', unknown);
+    line('wrong PIN, real user', wrong);
+    console.log(`median unknown username ${unknown.p50.toFixed(2)} ms vs wrong PIN ${wrong.p50.toFixed(2)} ms: ratio ${(wrong.p50 / unknown.p50).toFixed(2)}`);
     console.log(`health p99 during sign-ins: ${busyHealth.p99.toFixed(2)} ms (target under ${TARGET_P99_MS} ms): ${busyHealth.p99 < TARGET_P99_MS ? 'met' : 'missed'}`);
   } finally {
     await server?.stop();

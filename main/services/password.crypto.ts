@@ -32,3 +32,16 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
     return false;
   }
 }
+
+// Made once per process from a random secret that is no PIN, so nothing can ever match it.
+let unknownUserCredential: Promise<string> | null = null;
+
+/**
+ * Spends on a username nobody has the same scrypt evaluation a wrong PIN costs, so the time of the
+ * refusal does not tell which usernames exist. Always false.
+ */
+export async function verifyPinOfUnknownUser(pin: string): Promise<false> {
+  unknownUserCredential ??= hashPin(randomBytes(32).toString('hex'));
+  await verifyPin(pin, await unknownUserCredential);
+  return false;
+}

@@ -51,25 +51,25 @@ describe('cart lines and checkout', () => {
   });
 
   it.each([
-    [{ ...checkout, items: Array.from({ length: 500 }, () => item) }, true],
-    [{ ...checkout, items: Array.from({ length: 501 }, () => item) }, false],
-    [{ ...checkout, items: [] }, false],
-    [{ ...checkout, payments: [] }, false],
-    [{ ...checkout, payments: Array.from({ length: 11 }, () => tender) }, false],
-    [{ ...checkout, invoice: { issueDate: '2024-02-29', dueDate: '2024-03-30', paymentTermsDays: 30 } }, true],
-    [{ ...checkout, invoice: { issueDate: '2025-02-29', dueDate: '2025-03-30', paymentTermsDays: 30 } }, false],
-    [{ ...checkout, invoice: { issueDate: '2025-03-01', dueDate: '2025-03-30', paymentTermsDays: 366 } }, false],
-    [{ ...checkout, loyaltyPointsToRedeem: -1 }, false],
-    [{ ...checkout, customerId: null, note: null, salespersonId: null }, true],
-  ])('checkout %# accepted: %s', (value, accepted) => {
+    [true, { ...checkout, items: Array.from({ length: 500 }, () => item) }],
+    [false, { ...checkout, items: Array.from({ length: 501 }, () => item) }],
+    [false, { ...checkout, items: [] }],
+    [false, { ...checkout, payments: [] }],
+    [false, { ...checkout, payments: Array.from({ length: 11 }, () => tender) }],
+    [true, { ...checkout, invoice: { issueDate: '2024-02-29', dueDate: '2024-03-30', paymentTermsDays: 30 } }],
+    [false, { ...checkout, invoice: { issueDate: '2025-02-29', dueDate: '2025-03-30', paymentTermsDays: 30 } }],
+    [false, { ...checkout, invoice: { issueDate: '2025-03-01', dueDate: '2025-03-30', paymentTermsDays: 366 } }],
+    [false, { ...checkout, loyaltyPointsToRedeem: -1 }],
+    [true, { ...checkout, customerId: null, note: null, salespersonId: null }],
+  ])('checkout %# accepted: %s', (accepted, value) => {
     expect(checkoutSchema.safeParse(value).success).toBe(accepted);
   });
 
   it.each([
-    [{ items: [item], loyaltyPointsToRedeem: Number.MAX_SAFE_INTEGER }, true],
-    [{ items: [item], loyaltyPointsToRedeem: 2 ** 53 }, false],
-    [{ items: [item], loyaltyPointsToRedeem: null }, false],
-  ])('sale pricing %# accepted: %s', (value, accepted) => {
+    [true, { items: [item], loyaltyPointsToRedeem: Number.MAX_SAFE_INTEGER }],
+    [false, { items: [item], loyaltyPointsToRedeem: 2 ** 53 }],
+    [false, { items: [item], loyaltyPointsToRedeem: null }],
+  ])('sale pricing %# accepted: %s', (accepted, value) => {
     expect(salePricingSchema.safeParse(value).success).toBe(accepted);
   });
 });
@@ -163,14 +163,14 @@ describe('bills and expenses', () => {
   const line = { productId: null, description: 'Flour', qty: 2, unitCostMinor: 1000 };
 
   it.each([
-    [{ supplierId: 'v-1', items: [line] }, true],
-    [{ supplierId: 'v-1', items: [line], billDate: '2025-02-30', dueDate: null, paidMinor: 0 }, true],
-    [{ supplierId: 'v-1', items: [line], billDate: '2025-2-3' }, false],
-    [{ supplierId: 'v-1', items: [line], billDate: null }, false],
-    [{ supplierId: 'v-1', items: Array.from({ length: 201 }, () => line) }, false],
-    [{ supplierId: 'v-1', items: [{ ...line, productId: '' }] }, false],
-    [{ supplierId: 'v-1', items: [line], paymentAccountId: '' }, false],
-  ])('bill %# accepted: %s', (value, accepted) => {
+    [true, { supplierId: 'v-1', items: [line] }],
+    [true, { supplierId: 'v-1', items: [line], billDate: '2025-02-30', dueDate: null, paidMinor: 0 }],
+    [false, { supplierId: 'v-1', items: [line], billDate: '2025-2-3' }],
+    [false, { supplierId: 'v-1', items: [line], billDate: null }],
+    [false, { supplierId: 'v-1', items: Array.from({ length: 201 }, () => line) }],
+    [false, { supplierId: 'v-1', items: [{ ...line, productId: '' }] }],
+    [false, { supplierId: 'v-1', items: [line], paymentAccountId: '' }],
+  ])('bill %# accepted: %s', (accepted, value) => {
     expect(createBillSchema.safeParse(value).success).toBe(accepted);
   });
 

@@ -54,7 +54,6 @@ describe('settings patch schema', () => {
     ['invoicePrefix', 'ABCDEFGHIJK'],
     ['storeLogoUrl', 'http://cdn.example.com/logo.png'],
     ['storeLogoUrl', 'data:image/gif;base64,AAAA'],
-    ['storeLogoUrl', `https://${'x'.repeat(3_000_000)}`],
     ['storeLogoPath', 'C:\\logo.png'],
     ['storeLogoPublicUrl', 'logo.png'],
     ['financialStatementPresentation', { ...presentation, dateAlignment: undefined }],
@@ -64,6 +63,18 @@ describe('settings patch schema', () => {
     ['storeName', null],
   ])('refuses %s = %j', (field, value) => {
     expect(settingsPatchSchema.safeParse({ [field]: value }).success).toBe(false);
+  });
+
+  const LOGO_LIMIT = 3_000_000;
+  const padded = (prefix: string, length: number) => prefix + 'x'.repeat(length - prefix.length);
+  it.each([
+    ['an address of exactly the limit', true, padded('https://', LOGO_LIMIT)],
+    ['a data URL of exactly the limit', true, padded('data:image/png;base64,', LOGO_LIMIT)],
+    ['an address one character over the limit', false, padded('https://', LOGO_LIMIT + 1)],
+    ['a data URL one character over the limit', false, padded('data:image/png;base64,', LOGO_LIMIT + 1)],
+    ['an address of the limit plus its scheme', false, `https://${'x'.repeat(LOGO_LIMIT)}`],
+  ])('a logo that is %s is accepted: %s', (_case, accepted, logo) => {
+    expect(settingsPatchSchema.safeParse({ storeLogoUrl: logo }).success).toBe(accepted);
   });
 
   it.each([

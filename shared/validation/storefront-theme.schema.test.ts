@@ -73,25 +73,25 @@ describe('storefront presets', () => {
 
 describe('theme configuration', () => {
   it.each([
-    ['eleven sections', { sections: STOREFRONT_SECTIONS.slice(1) }, false],
-    ['thirteen sections', { sections: [...STOREFRONT_SECTIONS, 'hero'] }, false],
-    ['sections in another order', { sections: [...STOREFRONT_SECTIONS].reverse() }, true],
-    ['a hidden section named twice', { hiddenSections: ['hero', 'hero'] }, true],
-    ['an unknown hidden section', { hiddenSections: ['sidebar'] }, false],
-    ['an empty hero image', { heroImageUrl: '' }, true],
-    ['a blank hero image', { heroImageUrl: '   ' }, false],
-    ['a hero image address', { heroImageUrl: ' https://cdn.example.com/hero.webp ' }, true],
-    ['a script address', { socialLinks: { facebook: 'javascript:alert(1)' } }, false],
-    ['an upper-case colour', { primaryColor: '#ABCDEF' }, true],
-    ['a short colour', { primaryColor: '#abc' }, false],
-    ['an unknown font', { fontFamily: 'Arial' }, false],
-    ['twenty custom pages', { customPages: Array.from({ length: 20 }, () => page(40)) }, true],
-    ['twenty-one custom pages', { customPages: Array.from({ length: 21 }, () => page(0)) }, false],
-    ['a page of forty-one blocks', { customPages: [page(41)] }, false],
-    ['a page slug with a capital', { customPages: [{ ...page(0), slug: 'About' }] }, false],
-    ['a blank hero title', { heroTitle: '  ' }, false],
-    ['an over-long offers text', { content: { offersText: 'o'.repeat(241) } }, false],
-  ])('%s accepted: %s', (_case, change, accepted) => {
+    ['eleven sections', false, { sections: STOREFRONT_SECTIONS.slice(1) }],
+    ['thirteen sections', false, { sections: [...STOREFRONT_SECTIONS, 'hero'] }],
+    ['sections in another order', true, { sections: [...STOREFRONT_SECTIONS].reverse() }],
+    ['a hidden section named twice', true, { hiddenSections: ['hero', 'hero'] }],
+    ['an unknown hidden section', false, { hiddenSections: ['sidebar'] }],
+    ['an empty hero image', true, { heroImageUrl: '' }],
+    ['a blank hero image', false, { heroImageUrl: '   ' }],
+    ['a hero image address', true, { heroImageUrl: ' https://cdn.example.com/hero.webp ' }],
+    ['a script address', false, { socialLinks: { facebook: 'javascript:alert(1)' } }],
+    ['an upper-case colour', true, { primaryColor: '#ABCDEF' }],
+    ['a short colour', false, { primaryColor: '#abc' }],
+    ['an unknown font', false, { fontFamily: 'Arial' }],
+    ['twenty custom pages', true, { customPages: Array.from({ length: 20 }, () => page(40)) }],
+    ['twenty-one custom pages', false, { customPages: Array.from({ length: 21 }, () => page(0)) }],
+    ['a page of forty-one blocks', false, { customPages: [page(41)] }],
+    ['a page slug with a capital', false, { customPages: [{ ...page(0), slug: 'About' }] }],
+    ['a blank hero title', false, { heroTitle: '  ' }],
+    ['an over-long offers text', false, { content: { offersText: 'o'.repeat(241) } }],
+  ])('%s accepted: %s', (_case, accepted, change) => {
     expect(accepts(change)).toBe(accepted);
   });
 
@@ -133,11 +133,11 @@ describe('theme requests', () => {
 
   const upload = { kind: 'hero', fileName: 'hero.png', type: 'image/png' };
   it.each([
-    ['3 MiB', new Array<number>(3_145_728).fill(255), true],
-    ['one byte more', new Array<number>(3_145_729).fill(0), false],
-    ['a byte of 256', [0, 256], false],
-    ['a fraction', [1.5], false],
-  ])('an image of %s accepted: %s', (_case, data, accepted) => {
+    ['3 MiB', true, new Array<number>(3_145_728).fill(255)],
+    ['one byte more', false, new Array<number>(3_145_729).fill(0)],
+    ['a byte of 256', false, [0, 256]],
+    ['a fraction', false, [1.5]],
+  ])('an image of %s accepted: %s', (_case, accepted, data) => {
     expect(storefrontThemeImageUploadSchema.safeParse({ ...upload, data }).success).toBe(accepted);
   });
 

@@ -20,6 +20,15 @@ function sealRaw(plain: string): string {
   return ['v1', nonce.toString('base64url'), ciphertext.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
 }
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+// The tag's last character carries four unused bits: flipping one still decodes to the same bytes.
+function respellLastCharacter(sealed: string): string {
+  const twin = sealed.slice(0, -1) + BASE64URL[BASE64URL.indexOf(sealed.at(-1)!) ^ 1]!;
+  expect(Buffer.from(twin.split('.')[3]!, 'base64url')).toEqual(Buffer.from(sealed.split('.')[3]!, 'base64url'));
+  return twin;
+}
+
 describe('BrowserCookieSealer', () => {
   const identity = { deviceId: '0b7e4c3a-1f2d-4e5b-8a9c-0d1e2f3a4b5c', credential: 'c'.repeat(43) };
 
@@ -80,9 +89,21 @@ describe('BrowserCookieSealer', () => {
     ['a long tag', (sealed) => `${sealed}AAAA`],
     ['a ciphertext above 8192 bytes', (sealed) => sealed.split('.').map((part, index) => (index === 2 ? 'A'.repeat(10_924) : part)).join('.')],
     ['an empty text', () => ''],
+    ['a tag spelled with other unused bits', (sealed) => respellLastCharacter(sealed)],
   ])('refuses %s', (_case, change) => {
     const sealer = new BrowserCookieSealer(key);
     expect(() => sealer.open('lan-device', change(sealer.seal('lan-device', identity, 60_000)))).toThrow(signInRequired);
+  });
+
+  it('opens a text whose ciphertext holds exactly 8192 bytes, and refuses one byte more', () => {
+    const sealer = new BrowserCookieSealer(key, clock().now);
+    const ciphertextBytes = (sealed: string) => Buffer.from(sealed.split('.')[2]!, 'base64url').length;
+    const overhead = ciphertextBytes(sealer.seal('lan-session', '', 60_000));
+    const exact = sealer.seal('lan-session', 'x'.repeat(8192 - overhead), 60_000);
+    const over = sealer.seal('lan-session', 'x'.repeat(8193 - overhead), 60_000);
+    expect([ciphertextBytes(exact), ciphertextBytes(over)]).toEqual([8192, 8193]);
+    expect(sealer.open('lan-session', exact)).toHaveLength(8192 - overhead);
+    expect(() => sealer.open('lan-session', over)).toThrow(signInRequired);
   });
 
   it.each<[string, string]>([

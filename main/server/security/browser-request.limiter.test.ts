@@ -36,14 +36,16 @@ describe('BrowserRequestLimiter', () => {
     expect(() => limiter.assert('10.0.0.7', '/v1/browser/auth/logout')).not.toThrow();
   });
 
-  it('prunes windows older than ten minutes only once it holds a thousand keys', () => {
+  it('prunes windows older than ten minutes only once it holds a thousand keys, keeping one exactly ten minutes old', () => {
     const clock = testClock(5_000_000);
     const limiter = new BrowserRequestLimiter(clock.now);
-    for (let index = 0; index < 998; index += 1) limiter.assert(`10.0.${index >> 8}.${index & 255}`, '/v1/browser/operations');
-    clock.at += 10 * MINUTE + 1;
+    for (let index = 0; index < 997; index += 1) limiter.assert(`10.0.${index >> 8}.${index & 255}`, '/v1/browser/operations');
+    clock.at += 1;
+    limiter.assert('10.8.8.8', '/v1/browser/auth/login');
+    clock.at += 10 * MINUTE;
     limiter.assert('10.9.9.1', '/v1/browser/operations');
     expect(limiter.size).toBe(999);
     limiter.assert('10.9.9.2', '/v1/browser/auth/login');
-    expect(limiter.size).toBe(2);
+    expect(limiter.size).toBe(3);
   });
 });

@@ -296,7 +296,9 @@ describe('guards before the routes', () => {
   it.each([
     ['APPLICATION/JSON; charset=UTF-8', 200, undefined],
     ['text/plain', 400, 'The request content type is invalid'],
-  ])('takes the content type %s as %i', async (contentType, status, message) => {
+    ['text/json', 400, 'The request content type is invalid'],
+    ['', 400, 'The request content type is invalid'],
+  ])('takes the content type %j as %i', async (contentType, status, message) => {
     const reply = await post('/v1/browser/auth/logout', {}, [], { 'content-type': contentType });
     expect(reply.status).toBe(status);
     if (message) expect(reply.json?.error).toEqual({ code: 'VALIDATION', message });

@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
 import { connect } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
 import { OstraHttpsServer, type RouteFunction } from './ostra-https-server.js';
+
+// The real listener, watched so that its limits can be read.
+vi.mock('node:https', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:https')>();
+  return { ...actual, createServer: vi.fn(actual.createServer) };
+});
 
 let server: OstraHttpsServer;
 let origin: string;
@@ -102,6 +109,28 @@ describe('OstraHttpsServer limits and failures', () => {
     expect(exact.status).toBe(200);
   });
 
+  it('bounds its open connections and the time a request may take to arrive', () => {
+    const listener = vi.mocked(createServer).mock.results[0]!.value as Server;
+    expect([listener.maxConnections, listener.headersTimeout, listener.requestTimeout]).toEqual([250, 10_000, 20_000]);
+  });
+
+  it.each([
+    ['TLS 1.2 with an AES-CBC suite', 'no connection', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA256' }],
+    ['TLS 1.2 with a SHA-1 CBC suite', 'no connection', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES256-SHA' }],
+    ['TLS 1.1', 'no connection', { minVersion: 'TLSv1', maxVersion: 'TLSv1.1' }],
+    ['TLS 1.2 with AES-GCM', 'ECDHE-ECDSA-AES128-GCM-SHA256', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' }],
+    ['TLS 1.2 with ChaCha20-Poly1305', 'ECDHE-ECDSA-CHACHA20-POLY1305', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-CHACHA20-POLY1305' }],
+    ['TLS 1.3', 'TLS_CHACHA20_POLY1305_SHA256', { minVersion: 'TLSv1.3', ciphers: 'TLS_CHACHA20_POLY1305_SHA256' }],
+  ] as const)('gives a client offering only %s: %s', async (_case, agreed, offer) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(origin).port), rejectUnauthorized: false, ...offer });
+    const cipher = await new Promise<string>((resolve) => {
+      socket.once('secureConnect', () => resolve(socket.getCipher().name));
+      socket.once('error', () => resolve('no connection'));
+    });
+    socket.destroy();
+    expect(cipher).toBe(agreed);
+  });
+
   it('refuses every other operation on the receipt route', async () => {
     const reply = await httpsCall(origin, 'POST', '/v1/operations/receipt-upload', JSON.stringify({ operation: 'sales.checkout' }));
     expect(reply.status).toBe(400);
@@ -127,10 +156,11 @@ describe('OstraHttpsServer limits and failures', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const requestId = randomUUID();
     const reply = await httpsCall(origin, 'POST', '/v1/operations', JSON.stringify({ requestId, correlationId: 'c-1' }));
+    const lines = write.mock.calls.map(([line]) => String(line));
     write.mockRestore();
     expect(reply.status).toBe(409);
     expect(reply.json).toMatchObject({ ok: false, meta: { requestId, correlationId: 'c-1' } });
-    expect(write).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 
   it('hides a raw failure behind the internal message and logs one line with the correlation id, no secrets', async () => {

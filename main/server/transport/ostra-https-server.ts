@@ -13,6 +13,19 @@ export const MAX_OPEN_CONNECTIONS = 250;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 20_000;
 
+// Authenticated encryption only: TLS 1.3, and on TLS 1.2 forward-secret AES-GCM or ChaCha20-Poly1305, never CBC.
+export const TLS_CIPHERS = [
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'TLS_AES_128_GCM_SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+].join(':');
+
 export type HttpsTlsMaterial = { pfx: Buffer; passphrase: string } | { cert: string | Buffer; key: string | Buffer };
 
 export type RouteFunction = (body: unknown, signal: AbortSignal) => Promise<unknown>;
@@ -91,7 +104,7 @@ export class OstraHttpsServer {
 
   async start(): Promise<string> {
     if (this.#server && this.#origin) return this.#origin;
-    const server = createServer({ ...this.options.tls }, (request, response) => {
+    const server = createServer({ ...this.options.tls, minVersion: 'TLSv1.2', ciphers: TLS_CIPHERS, honorCipherOrder: true }, (request, response) => {
       void this.#route(request, response);
     });
     server.maxConnections = MAX_OPEN_CONNECTIONS;

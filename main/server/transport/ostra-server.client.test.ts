@@ -96,6 +96,11 @@ describe('OstraServerClient construction', () => {
     expect(() => new OstraServerClient(url, certificate.fingerprint)).toThrow('Ostra Server URL must use HTTPS without embedded credentials');
   });
 
+  it('allows 10 s of inactivity per request unless its creator gives another bound', () => {
+    expect(client().timeoutMs).toBe(10_000);
+    expect(client({ timeoutMs: 3000 }).timeoutMs).toBe(3000);
+  });
+
   it('drops any path of the server URL', async () => {
     const withPath = client({ origin: `${server.origin}/some/path/` });
     expect(withPath.origin).toBe(server.origin);

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { User } from '../../../../shared/types/user.types.js';
 import { lockoutDuration, usernameKey } from '../../../services/login-policy.js';
-import { verifyPin } from '../../../services/password.crypto.js';
+import { verifyPin, verifyPinOfUnknownUser } from '../../../services/password.crypto.js';
 import type { PostgresLoginSecurityStore } from './postgres-login-security.store.js';
 import type { PostgresUserStore } from './postgres-user.store.js';
 
@@ -23,7 +23,8 @@ export class AsyncAuthService {
       throw new AppError('FORBIDDEN', `Too many failed attempts. Try again in ${seconds} seconds.`);
     }
     const user = await this.users.findByUsername(key);
-    if (!user || !user.pinHash || !(await verifyPin(pin, user.pinHash))) {
+    const pinMatches = user?.pinHash ? await verifyPin(pin, user.pinHash) : await verifyPinOfUnknownUser(pin);
+    if (!user || !pinMatches) {
       const failureCount = attempt.failureCount + 1;
       const lock = lockoutDuration(failureCount);
       await this.security.recordFailure(key, failureCount, lock > 0 ? at + lock : 0);

@@ -1,10 +1,16 @@
-import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID, scrypt } from 'node:crypto';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import { identityRoad, insertUser, loginBody, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { ConcurrencyGate } from '../../postgres/postgres-authentication.js';
 import { lockoutDuration } from '../../../services/login-policy.js';
+
+// Counted, not replaced: what a sign-in costs is its number of scrypt evaluations.
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>();
+  return { ...actual, scrypt: vi.fn(actual.scrypt) };
+});
 
 const db = useTestDatabase();
 let road: IdentityRoad;
@@ -57,10 +63,14 @@ describe('PIN sign-in', () => {
     expect((await road.sessions.require(grant.token, road.businessId, device.id)).user.id).toBe(user.id);
   });
 
-  it('answers a wrong name and a wrong PIN alike, and counts both', async () => {
+  it('answers a wrong name and a wrong PIN alike, at the cost of one PIN check each, and counts both', async () => {
     await insertUser(db.database, road.businessId, { username: 'bea', pin: '123456' });
+    await refusal(signIn('nobody-warm', '123456'));
+    const evaluations = vi.mocked(scrypt).mock.calls.length;
     expect(await refusal(signIn('bea', '000000'))).toEqual(WRONG);
+    expect(vi.mocked(scrypt).mock.calls.length - evaluations).toBe(1);
     expect(await refusal(signIn('nobody', '123456'))).toEqual(WRONG);
+    expect(vi.mocked(scrypt).mock.calls.length - evaluations).toBe(2);
     expect(await counter('bea')).toMatchObject({ failure_count: 1, locked_until: null });
     expect(await counter('nobody')).toMatchObject({ failure_count: 1, locked_until: null });
   });

@@ -75,6 +75,15 @@ describe('users', () => {
     expect(stored.rows[0]!.pin_hash).not.toContain('246810');
   });
 
+  it.each([
+    ['the longest', 'L'.repeat(24)],
+    ['the shortest', 'e.f'],
+  ])('takes %s username, whose user can sign in', async (_case, username) => {
+    const created = await createUser(username);
+    expect(created.username).toBe(username);
+    expect((await road.signIn(device, username, '246810')).user.id).toBe(created.id);
+  });
+
   it('refuses a username taken in another letter case, quoting the request, and an unknown custom role', async () => {
     expect(await refusal(createUser('OWNER'))).toEqual({ code: 'CONFLICT', message: 'Username "OWNER" is already taken' });
     expect(await refusal(createUser('rolf', { customRoleId: randomUUID() }))).toEqual({ code: 'NOT_FOUND', message: 'Role was not found' });
@@ -191,6 +200,7 @@ describe('custom roles', () => {
 describe('bad input', () => {
   it.each([
     ['users.create', { username: 'ab', displayName: 'A', role: 'cashier', pin: '123456' }, undefined],
+    ['users.create', { username: 'x'.repeat(25), displayName: 'A', role: 'cashier', pin: '123456' }, undefined],
     ['users.create', { username: 'longname', displayName: 'x'.repeat(61), role: 'cashier', pin: '123456' }, undefined],
     ['users.create', { username: 'longname', displayName: 'Long', role: 'cashier', pin: '12a456' }, undefined],
     ['users.create', { username: 'longname', displayName: 'Long', role: 'owner', pin: '123456' }, undefined],

@@ -288,6 +288,24 @@ describe('write path', () => {
     expect((await db.database.query('select text from notes where id = $1', [id])).rows).toEqual([{ text: 'ok' }]);
   });
 
+  it('writes the audit row in the transaction of the change, so a failed commit leaves neither', async () => {
+    await db.database.query(`create function notes_refuse_at_commit() returns trigger language plpgsql as $$ begin raise exception 'refused at commit'; end $$`);
+    await db.database.query(
+      `create constraint trigger notes_commit_check after insert on notes deferrable initially deferred
+       for each row when (new.text = 'refused at commit') execute function notes_refuse_at_commit()`,
+    );
+    const before = await auditCount();
+    const key = randomUUID();
+    const id = randomUUID();
+    await expect(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id, text: 'refused at commit' } }))).rejects.toThrow(
+      'refused at commit',
+    );
+    expect(calls).toEqual(['authorize', 'handle']);
+    expect((await db.database.query('select 1 from notes where id = $1', [id])).rowCount).toBe(0);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+    expect(await auditCount()).toBe(before);
+  });
+
   it('lets the schema failure of a payload travel as a validator error, writing nothing', async () => {
     const key = randomUUID();
     await expect(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id: 'x' } }))).rejects.toBeInstanceOf(z.ZodError);
@@ -322,6 +340,21 @@ describe('write path', () => {
     await service.execute({ ...base, deviceId: randomUUID() }, work);
     await service.execute({ ...base, deviceId: randomUUID() }, work);
     expect(work).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another user', { actorId: randomUUID() }],
+    ['another branch', { branchId: OTHER_BRANCH }],
+    ['another operation', { operation: 'notes.touch' }],
+    ['another payload', { payload: { text: 'b' } }],
+  ])('refuses a key used again by %s, and still replays the first request', async (_case, change) => {
+    const service = new IdempotencyService(new PostgresIdempotencyStore(db.database));
+    const first = { businessId: BUSINESS, deviceId: DEVICE, actorId: randomUUID(), branchId: BRANCH, key: randomUUID(), operation: 'notes.add', payload: { text: 'a' } };
+    const work = vi.fn(async () => ({ reply: 'first' }));
+    expect(await service.execute(first, work)).toEqual({ reply: 'first' });
+    expect(await refusal(service.execute({ ...first, ...change }, work))).toEqual({ code: 'CONFLICT', message: 'That request key was already used for different data' });
+    expect(await service.execute(first, work)).toEqual({ reply: 'first' });
+    expect(work).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a key on the read path and writes nothing', async () => {

@@ -3,11 +3,12 @@ import type { EnrolledDevice } from '../../../../shared/server/identity-protocol
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
-
-const LAST_SEEN_GRANULARITY_MS = 60_000;
 import type { PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
 export const ENROLLMENT_LIFETIME_MS = 10 * 60 * 1000;
+
+// A durable write on every request cost the read road about a third of its throughput at one client.
+const LAST_SEEN_GRANULARITY_MS = 60_000;
 
 const HEX_DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 

@@ -2,7 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { identityRoad, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import { ENROLLMENT_LIFETIME_MS } from './device-enrollment.service.js';
+import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { DeviceEnrollmentService, ENROLLMENT_LIFETIME_MS } from './device-enrollment.service.js';
+import { DeviceEnrollmentTransaction, PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
 const db = useTestDatabase();
 let road: IdentityRoad;
@@ -52,6 +54,33 @@ describe('enrollment tokens', () => {
     expect(rows.rowCount).toBe(1);
   });
 
+  it('refuses a token consumed between its lock and its update as already used, keeping no device and the token usable', async () => {
+    // Stands in for a redemption that got past the row lock: the token is consumed right after it was read.
+    class ConsumedAfterLock extends DeviceEnrollmentTransaction {
+      constructor(
+        private readonly statements: Queryable,
+        businessId: string,
+      ) {
+        super(statements, businessId);
+      }
+      override async lockToken(tokenHash: string) {
+        const row = await super.lockToken(tokenHash);
+        if (row) await this.statements.query('update device_enrollment_tokens set consumed_at = now() where id = $1', [row.id]);
+        return row;
+      }
+    }
+    class RacedStore extends PostgresDeviceEnrollmentStore {
+      override transaction<T>(work: (session: DeviceEnrollmentTransaction) => Promise<T>): Promise<T> {
+        return db.database.transaction((session) => work(new ConsumedAfterLock(session, road.businessId)));
+      }
+    }
+    const { token } = await road.devices.create(road.branchId, null);
+    const raced = new DeviceEnrollmentService(new RacedStore(db.database, road.businessId), road.businessId, clock.now);
+    expect(await refusal(raced.redeem(token, 'Late till'))).toEqual({ code: 'CONFLICT', message: 'Connection invitation was already used' });
+    expect((await db.database.query(`select 1 from devices where name = 'Late till'`)).rowCount).toBe(0);
+    expect(await road.devices.redeem(token, 'Late till')).toMatchObject({ branchId: road.branchId });
+  });
+
   it('keeps only digests: neither the token nor the credential is ever stored', async () => {
     const { token } = await road.devices.create(road.branchId, randomUUID());
     const device = await road.enrollment.enroll(enrollBody(token, { deviceName: '  Back office  ' }));
@@ -93,24 +122,28 @@ describe('enrollment tokens', () => {
 describe('device authentication', () => {
   const lastSeen = async (id: string) =>
     (await db.database.query<{ last_seen_at: Date | null }>('select last_seen_at from devices where id = $1', [id])).rows[0]!.last_seen_at?.getTime() ?? null;
+  const updated = async (id: string) =>
+    (await db.database.query<{ updated_at: Date }>('select updated_at from devices where id = $1', [id])).rows[0]!.updated_at.getTime();
 
-  it('answers true only for its own branch and business, and records the device as seen', async () => {
+  it('answers true only for its own branch and business, and records the device as seen at most once a minute', async () => {
     const device = await road.enroll();
+    const enrolledAt = await updated(device.id);
     clock.at += 5000;
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.otherBranchId)).toBe(false);
     expect(await road.devices.authenticate(device.id, device.credential, randomUUID(), road.branchId)).toBe(false);
     expect(await road.devices.authenticate(device.id, `${device.credential.slice(0, -1)}x`, road.businessId, road.branchId)).toBe(false);
     expect(await road.devices.authenticate('not-an-id', device.credential, road.businessId, road.branchId)).toBe(false);
     expect(await lastSeen(device.id)).toBeNull();
+    expect(await updated(device.id)).toBe(enrolledAt);
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
-    expect(await lastSeen(device.id)).toBe(clock.at);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([clock.at, clock.at]);
     const firstSeen = clock.at;
     clock.at += 59_999;
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
-    expect(await lastSeen(device.id)).toBe(firstSeen);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([firstSeen, firstSeen]);
     clock.at += 1;
     expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
-    expect(await lastSeen(device.id)).toBe(clock.at);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([clock.at, clock.at]);
   });
 
   it('refuses a revoked device at once, and revokes only once', async () => {

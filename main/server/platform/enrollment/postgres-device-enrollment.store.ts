@@ -98,7 +98,7 @@ export class PostgresDeviceEnrollmentStore {
   }
 
   async touchDevice(deviceId: string, seenAt: string): Promise<void> {
-    await this.database.query('update devices set last_seen_at = $3 where business_id = $1 and id = $2', [
+    await this.database.query('update devices set last_seen_at = $3, updated_at = $3 where business_id = $1 and id = $2', [
       this.businessId,
       deviceId,
       seenAt,

@@ -74,6 +74,18 @@ describe('in-memory sessions', () => {
     expect(JSON.stringify(session)).not.toContain(grant.token.split('.')[1]);
   });
 
+  it('deletes an expired session when it is refused, and keeps one refused for any other reason', async () => {
+    const clock = testClock(1_700_000_000_000);
+    const sessions = new ServerSessionService(clock.now);
+    const kept = sessions.create(user(), BUSINESS, BRANCH, DEVICE);
+    expect(await refused(() => sessions.require(kept.token, BUSINESS, randomUUID()))).toEqual(SIGNED_OUT);
+    expect(await refused(() => sessions.require(`${kept.token}.x`, BUSINESS, DEVICE))).toEqual(SIGNED_OUT);
+    expect(sessions.size).toBe(1);
+    clock.at += SESSION_LIFETIME_MS;
+    expect(await refused(() => sessions.require(kept.token, BUSINESS, DEVICE))).toEqual(SIGNED_OUT);
+    expect(sessions.size).toBe(0);
+  });
+
   it('forgets a revoked session and a restart, and sweeps expired sessions nobody presents again', async () => {
     const clock = testClock(1_700_000_000_000);
     const sessions = new ServerSessionService(clock.now);
@@ -164,12 +176,15 @@ describe('current-user sessions', () => {
     expect(session.user.permissions).not.toContain('reports.view');
   });
 
-  it('refuses and forgets the session of a user who was disabled or removed', async () => {
-    const cashier = await insertUser(db.database, road.businessId, { username: 'cal', pin: '333333', role: 'cashier' });
+  it.each([
+    ['disabled', 'cal', 'update users set is_active = false where id = $1'],
+    ['removed', 'rue', 'delete from users where id = $1'],
+  ])('refuses and forgets the session of a user who was %s', async (_case, username, change) => {
+    const cashier = await insertUser(db.database, road.businessId, { username, pin: '333333', role: 'cashier' });
     const device = await road.enroll();
-    const grant = await road.signIn(device, 'cal', '333333');
+    const grant = await road.signIn(device, username, '333333');
     const before = road.memorySessions.size;
-    await db.database.query('update users set is_active = false where id = $1', [cashier.id]);
+    await db.database.query(change, [cashier.id]);
     expect(await refusal(road.sessions.require(grant.token, road.businessId, device.id))).toEqual(SIGNED_OUT);
     expect(road.memorySessions.size).toBe(before - 1);
     await db.database.query('update users set is_active = true where id = $1', [cashier.id]);

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { AppError } from '../../../../shared/types/app-error.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
@@ -118,6 +119,23 @@ describe('DocumentNumberService in transactions', () => {
     expect(taken).toBe('GR-2025-00001');
     const next = await db.database.transaction((session) => numbers(session, branch).next('goods_receipt_seq', 'GR', 5));
     expect(next).toBe('GR-2025-00001');
+  });
+
+  // The sabotage stays inside a transaction that never commits.
+  it.each([
+    ['a value of 0', `alter table counters drop constraint counters_value_check; update counters set value = -1 where key = 'quote_seq.2025'`],
+    ['no row', `create function pg_temp.skip_update() returns trigger language plpgsql as $$ begin return null; end $$;
+                create trigger counters_skip before update on counters for each row execute function pg_temp.skip_update()`],
+  ])('fails plainly, not as an AppError, when the counter gives %s', async (_case, sabotage) => {
+    await numbers(db.database, branch).next('quote_seq', 'Q', 5);
+    const failure = await db.database
+      .transaction(async (session) => {
+        await session.query(sabotage);
+        throw new Error(`Numbered ${await numbers(session, branch).next('quote_seq', 'Q', 5)}`);
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toEqual(new Error('Document number allocation failed'));
+    expect(failure).not.toBeInstanceOf(AppError);
   });
 
   it.each([

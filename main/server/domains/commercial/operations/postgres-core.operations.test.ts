@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
+import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
 import { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerPostgresCoreOperations } from './postgres-core.operations.js';
 
@@ -32,7 +33,16 @@ describe('core operation catalogue', () => {
     ]) {
       expect(names).toContain(name);
     }
-    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('stops at the later registrar of a name registered twice, with nothing of the registrars after it', () => {
+    const registry = new ServerOperationRegistry();
+    registerPostgresUserOperations(registry);
+    expect(() => registerPostgresCoreOperations(registry, objects)).toThrow(
+      expect.objectContaining({ code: 'CONFLICT', message: 'Server operation users.list is already registered' }),
+    );
+    expect(registry.has('instruments.search')).toBe(true);
+    expect(registry.has('accounts.import')).toBe(false);
   });
 
   it('fails a second run at its first step, on settings.get', () => {
