@@ -315,6 +315,34 @@ describe('guards before the routes', () => {
   ])('refuses sign-out with %s', async (_case, body, message) => {
     expect((await post('/v1/browser/auth/logout', body)).json?.error).toEqual({ code: 'VALIDATION', message });
   });
+
+  describe('text and depth that no route takes', () => {
+    const nested = (levels: number): unknown => {
+      let value: unknown = [];
+      for (let level = 1; level < levels; level += 1) value = [value];
+      return value;
+    };
+
+    it.each([
+      ['sign-in with a username holding NUL', '/v1/browser/auth/login', { username: 'own\u0000er', pin: '135790' }],
+      ['sign-in with an unpaired surrogate in the username', '/v1/browser/auth/login', { username: 'owner\ud800', pin: '135790' }],
+      ['an operation whose payload holds NUL', '/v1/browser/operations', { operation: 'browser-test.echo', payload: { note: 'a\u0000' } }],
+      ['an operation nested 65 levels deep', '/v1/browser/operations', { operation: 'browser-test.echo', payload: nested(64) }],
+    ])('refuses %s as an invalid body', async (_case, path, body) => {
+      const { device } = await enrollBrowser();
+      const session = await signInBrowser(device);
+      const reply = await post(path, { ...ids(), ...body }, [device, session]);
+      expect([reply.status, reply.json?.error]).toEqual([400, { code: 'VALIDATION', message: 'The request body is invalid' }]);
+    });
+
+    it('runs an operation nested 64 levels deep', async () => {
+      const { device } = await enrollBrowser();
+      const session = await signInBrowser(device);
+      const payload = nested(63);
+      const reply = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.echo', payload }, [device, session]);
+      expect(reply.json).toMatchObject({ ok: true, data: { payload } });
+    });
+  });
 });
 
 describe('paths and fields', () => {
