@@ -43,6 +43,12 @@ export const resetPinSchema = z.object({
   pin: pinSchema,
 });
 
+// The operation payloads name their record by a UUID.
+export const updateUserPayloadSchema = updateUserSchema.extend({ id: uuidSchema });
+export const resetPinPayloadSchema = resetPinSchema.extend({ id: uuidSchema });
+export const saveRolePayloadSchema = customRoleSchema.extend({ id: uuidSchema.optional() });
+export const deleteRolePayloadSchema = z.object({ id: uuidSchema });
+
 export type LoginInput = z.infer<typeof loginSchema>;
 export type CreateUserInput = z.infer<typeof createUserSchema>;
 export type UpdateUserInput = z.infer<typeof updateUserSchema>;

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { browserCall, cookiePair, type BrowserCallOptions, type BrowserReply } from '../../../test/browser-https-call.js';
 import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { startTestHttpsServer } from '../../../test/test-https-server.js';
 import type { User } from '../../../shared/types/user.types.js';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
 import { BrowserLanGateway, type BrowserDeviceIdentity } from './browser-lan.gateway.js';
@@ -68,10 +70,11 @@ beforeAll(async () => {
   road = await identityRoad(db.database);
   owner = await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', displayName: 'Olive Owner' });
   road.registry.register('browser-test.echo', {
+    payload: z.unknown(),
     mutating: false,
     handle: (context, payload) => ({ payload: payload ?? 'absent', expectedVersion: context.expectedVersion ?? 'absent', deviceId: context.deviceId }),
   });
-  road.registry.register('browser-test.greet', { mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
+  road.registry.register('browser-test.greet', { payload: noPayloadSchema, mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
   const gateway = new BrowserLanGateway(
     {
       businessId: road.businessId,
