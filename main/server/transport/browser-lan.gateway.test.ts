@@ -326,16 +326,20 @@ describe('guards before the routes', () => {
       return value;
     };
 
+    const invalidBody = { code: 'VALIDATION', message: 'The request body is invalid' };
+    const invalidPayload = { code: 'VALIDATION', message: 'Some information is invalid. Check the form and try again' };
+
     it.each([
-      ['sign-in with a username holding NUL', '/v1/browser/auth/login', { username: 'own\u0000er', pin: '135790' }],
-      ['sign-in with an unpaired surrogate in the username', '/v1/browser/auth/login', { username: 'owner\ud800', pin: '135790' }],
-      ['an operation whose payload holds NUL', '/v1/browser/operations', { operation: 'browser-test.echo', payload: { note: 'a\u0000' } }],
-      ['an operation nested 65 levels deep', '/v1/browser/operations', { operation: 'browser-test.echo', payload: nested(64) }],
-    ])('refuses %s as an invalid body', async (_case, path, body) => {
+      ['sign-in with a username holding NUL', '/v1/browser/auth/login', { username: 'own\u0000er', pin: '135790' }, invalidBody],
+      ['sign-in with an unpaired surrogate in the username', '/v1/browser/auth/login', { username: 'owner\ud800', pin: '135790' }, invalidBody],
+      ['an operation whose payload holds NUL', '/v1/browser/operations', { operation: 'browser-test.echo', payload: { note: 'a\u0000' } }, invalidBody],
+      ['an operation nested 65 levels deep', '/v1/browser/operations', { operation: 'browser-test.echo', payload: nested(64) }, invalidBody],
+      ['an operation whose payload is a list where none belongs', '/v1/browser/operations', { operation: 'browser-test.greet', payload: [1] }, invalidPayload],
+    ])('refuses %s as invalid input', async (_case, path, body, error) => {
       const { device } = await enrollBrowser();
       const session = await signInBrowser(device);
-      const reply = await post(path, { ...ids(), ...body }, [device, session]);
-      expect([reply.status, reply.json?.error]).toEqual([400, { code: 'VALIDATION', message: 'The request body is invalid' }]);
+      const reply = await post(path, { ...ids(), idempotencyKey: randomUUID(), ...body }, [device, session]);
+      expect([reply.status, reply.json?.error]).toEqual([400, error]);
     });
 
     it('runs an operation nested 64 levels deep', async () => {
