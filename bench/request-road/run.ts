@@ -4,7 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
+import { z } from 'zod';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
+import { noPayloadSchema } from '../../shared/validation/no-payload.schema.js';
 import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
 import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
 import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
@@ -70,12 +72,13 @@ async function main(): Promise<void> {
     const identity: BenchIdentity = await benchIdentity(database);
 
     const registry = new ServerOperationRegistry();
-    registry.register('bench.read', { mutating: false, handle: async (_context, _payload, db) => (await db.query('select 1 as one')).rows[0] });
+    registry.register('bench.read', { payload: noPayloadSchema, mutating: false, handle: async (_context, _payload, db) => (await db.query('select 1 as one')).rows[0] });
     registry.register('bench.write', {
+      payload: z.object({ value: z.int() }),
       mutating: true,
-      handle: async (_context, payload, db) => {
+      handle: async (_context, { value }, db) => {
         const id = randomUUID();
-        await db.query('insert into bench_rows (id, value) values ($1, $2)', [id, (payload as { value: number }).value]);
+        await db.query('insert into bench_rows (id, value) values ($1, $2)', [id, value]);
         return { id };
       },
     });

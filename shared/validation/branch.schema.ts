@@ -1,13 +1,14 @@
 import { z } from 'zod';
 import { UUID_PATTERN } from '../server/server-protocol.js';
 import { calendarDateSchema } from './date-form.schema.js';
+import { textSchema } from './text.schema.js';
 
-const uuidSchema = z.string().regex(UUID_PATTERN);
+const uuidSchema = textSchema.regex(UUID_PATTERN);
 
 export const branchCreateSchema = z.object({
-  code: z.string().trim().min(1).max(20),
-  name: z.string().trim().min(2).max(120),
-  timezone: z.string().trim().min(1).max(80),
+  code: textSchema.trim().min(1).max(20),
+  name: textSchema.trim().min(2).max(120),
+  timezone: textSchema.trim().min(1).max(80),
 });
 
 export const branchAssignSchema = z.object({

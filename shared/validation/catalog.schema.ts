@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from './text.schema.js';
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -7,10 +8,9 @@ const BARCODE = /^[A-Za-z0-9-]{0,64}$/;
 const MAX_STOCK_QUANTITY = 1_000_000;
 
 // Identifiers here are only bounded: the catalog resolves them against its own rows.
-const identifierSchema = z.string().max(64);
+const identifierSchema = textSchema.max(64);
 // Only web addresses: these end up as links and image sources of the storefront.
-const urlSchema = z
-  .string()
+const urlSchema = textSchema
   .trim()
   .max(1000)
   .pipe(z.url({ protocol: /^https?$/ }));
@@ -19,13 +19,13 @@ const stockQuantitySchema = z.number().min(0).max(MAX_STOCK_QUANTITY);
 const calendarDateSchema = z.iso.date();
 
 export const categoryInputSchema = z.object({
-  name: z.string().min(1).max(60),
-  color: z.string().regex(HEX_COLOR, 'Use a #rrggbb color').default('#6366f1'),
+  name: textSchema.min(1).max(60),
+  color: textSchema.regex(HEX_COLOR, 'Use a #rrggbb color').default('#6366f1'),
   sortOrder: z.int().min(0).max(9999).optional(),
   parentId: identifierSchema.nullable().optional(),
-  description: z.string().trim().max(1000).optional(),
+  description: textSchema.trim().max(1000).optional(),
   // The empty text clears the slug; blanks alone are not the empty text and are refused.
-  slug: z.union([z.literal(''), z.string().trim().max(100).regex(SLUG)]).optional(),
+  slug: z.union([z.literal(''), textSchema.trim().max(100).regex(SLUG)]).optional(),
   isActive: z.boolean().optional(),
   showStorefront: z.boolean().optional(),
   isFeatured: z.boolean().optional(),
@@ -34,9 +34,9 @@ export const categoryInputSchema = z.object({
   thumbnailUrl: urlSchema.nullable().optional(),
   bannerUrl: urlSchema.nullable().optional(),
   mobileBannerUrl: urlSchema.nullable().optional(),
-  imageAlt: z.string().trim().max(160).optional(),
-  seoTitle: z.string().trim().max(160).optional(),
-  metaDescription: z.string().trim().max(320).optional(),
+  imageAlt: textSchema.trim().max(160).optional(),
+  seoTitle: textSchema.trim().max(160).optional(),
+  metaDescription: textSchema.trim().max(320).optional(),
   canonicalUrl: urlSchema.nullable().optional(),
   searchIndex: z.boolean().optional(),
   socialImageUrl: urlSchema.nullable().optional(),
@@ -44,28 +44,27 @@ export const categoryInputSchema = z.object({
 export type CategoryInput = z.infer<typeof categoryInputSchema>;
 
 export const productInputFieldsSchema = z.object({
-  sku: z.string().regex(SKU, 'SKU: letters, numbers, dots, dashes'),
-  barcode: z
-    .string()
+  sku: textSchema.regex(SKU, 'SKU: letters, numbers, dots, dashes'),
+  barcode: textSchema
     .regex(BARCODE, 'Barcode must be alphanumeric')
     .transform((barcode) => (barcode === '' ? null : barcode))
     .nullable()
     .optional(),
-  name: z.string().min(1).max(120),
+  name: textSchema.min(1).max(120),
   categoryId: identifierSchema.nullable().optional(),
   priceMinor: nonNegativeMinorSchema,
   costMinor: nonNegativeMinorSchema.default(0),
   taxRateBp: z.int().min(0).max(10000).default(0),
-  unit: z.string().min(1).max(16).default('pc'),
+  unit: textSchema.min(1).max(16).default('pc'),
   trackInventory: z.boolean().default(true),
   lowStockThreshold: stockQuantitySchema.nullable().optional(),
   isActive: z.boolean().default(true),
-  color: z.string().regex(HEX_COLOR).nullable().optional(),
+  color: textSchema.regex(HEX_COLOR).nullable().optional(),
   initialStock: stockQuantitySchema.optional(),
   trackingMode: z.enum(['quantity', 'batch', 'serial', 'batch_serial']).default('quantity'),
   warrantyMonths: z.int().min(0).max(600).default(0),
-  brand: z.string().trim().max(120).nullable().optional(),
-  description: z.string().trim().max(2000).nullable().optional(),
+  brand: textSchema.trim().max(120).nullable().optional(),
+  description: textSchema.trim().max(2000).nullable().optional(),
   productType: z.enum(['inventory', 'non_inventory', 'service']).default('inventory'),
   preferredSupplierId: identifierSchema.nullable().optional(),
   maxStockLevel: stockQuantitySchema.nullable().optional(),
@@ -91,10 +90,10 @@ export const productInputSchema = productInputFieldsSchema.superRefine(checkStoc
 export type ProductInput = z.infer<typeof productInputSchema>;
 
 // Query strings carry numbers as digit text.
-const digitTextNumberSchema = z.union([z.number(), z.string().regex(/^[0-9]+$/).transform(Number)]);
+const digitTextNumberSchema = z.union([z.number(), textSchema.regex(/^[0-9]+$/).transform(Number)]);
 
 export const productQuerySchema = z.object({
-  search: z.string().max(120).optional(),
+  search: textSchema.max(120).optional(),
   categoryId: identifierSchema.nullable().optional(),
   activeOnly: z.boolean().optional(),
   page: digitTextNumberSchema.pipe(z.int().min(1)).default(1),
@@ -127,8 +126,8 @@ export const productImportLineSchema = productInputFieldsSchema
 export type ProductImportLine = z.infer<typeof productImportLineSchema>;
 
 export const productImportBatchSchema = z.object({
-  fileName: z.string().trim().min(1).max(180),
-  fingerprint: z.string().regex(/^[0-9a-f]{64}$/),
+  fileName: textSchema.trim().min(1).max(180),
+  fingerprint: textSchema.regex(/^[0-9a-f]{64}$/),
   lines: z.array(productImportLineSchema).min(1).max(10_000),
 });
 export type ProductImportBatch = z.infer<typeof productImportBatchSchema>;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from './text.schema.js';
 
 const emptyToNull = (value: string): string | null => (value === '' ? null : value);
 
@@ -6,15 +7,14 @@ const emptyToNull = (value: string): string | null => (value === '' ? null : val
 export const optionalEmailSchema = z.union([z.literal(''), z.email()]).transform(emptyToNull).nullish();
 
 export const customerInputSchema = z.object({
-  name: z.string().min(1).max(80),
-  phone: z
-    .string()
+  name: textSchema.min(1).max(80),
+  phone: textSchema
     .regex(/^[0-9+\-\s()]{0,32}$/, 'Invalid phone number')
     .transform(emptyToNull)
     .nullish(),
   email: optionalEmailSchema,
-  address: z.string().max(200).nullish(),
-  notes: z.string().max(500).nullish(),
-  priceLevelId: z.string().max(64).nullish(),
+  address: textSchema.max(200).nullish(),
+  notes: textSchema.max(500).nullish(),
+  priceLevelId: textSchema.max(64).nullish(),
 });
 export type CustomerInput = z.infer<typeof customerInputSchema>;

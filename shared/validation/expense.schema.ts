@@ -1,14 +1,15 @@
 import { z } from 'zod';
 import { dateFormSchema } from './date-form.schema.js';
 import { minorAmountSchema } from './money.schema.js';
+import { textSchema } from './text.schema.js';
 
 export const expenseInputSchema = z.object({
   date: dateFormSchema.optional(),
-  accountId: z.string().min(1),
+  accountId: textSchema.min(1),
   amountMinor: minorAmountSchema.positive(),
-  paymentAccountId: z.string().min(1),
-  payee: z.string().max(80).nullish(),
-  memo: z.string().max(300).nullish(),
-  reference: z.string().max(120).nullish(),
+  paymentAccountId: textSchema.min(1),
+  payee: textSchema.max(80).nullish(),
+  memo: textSchema.max(300).nullish(),
+  reference: textSchema.max(120).nullish(),
 });
 export type ExpenseInput = z.infer<typeof expenseInputSchema>;

@@ -3,6 +3,7 @@ import { accountInputSchema } from './accounting.schema.js';
 import { categoryInputSchema } from './catalog.schema.js';
 import { customerInputSchema } from './customer.schema.js';
 import { supplierInputSchema } from './purchase.schema.js';
+import { textSchema } from './text.schema.js';
 
 export const MAX_IMPORT_LINES = 2000;
 
@@ -10,9 +11,9 @@ const rowNumberSchema = z.int().min(2).max(MAX_IMPORT_LINES + 1);
 
 function importBatchSchema<Line extends z.ZodType>(line: Line) {
   return z.object({
-    fileName: z.string().trim().min(1).max(255),
+    fileName: textSchema.trim().min(1).max(255),
     // The SHA-256 digest of the file's text: the same file gives the same key whatever its name.
-    fingerprint: z.string().regex(/^[0-9a-f]{64}$/),
+    fingerprint: textSchema.regex(/^[0-9a-f]{64}$/),
     lines: z.array(line).min(1).max(MAX_IMPORT_LINES),
   });
 }
@@ -24,7 +25,7 @@ export const supplierImportBatchSchema = importBatchSchema(z.object({ rowNumber:
 export type SupplierImportBatch = z.infer<typeof supplierImportBatchSchema>;
 
 export const categoryImportBatchSchema = importBatchSchema(
-  z.object({ rowNumber: rowNumberSchema, input: categoryInputSchema, parentName: z.string().trim().max(80) }),
+  z.object({ rowNumber: rowNumberSchema, input: categoryInputSchema, parentName: textSchema.trim().max(80) }),
 );
 export type CategoryImportBatch = z.infer<typeof categoryImportBatchSchema>;
 
@@ -32,7 +33,7 @@ export const accountImportBatchSchema = importBatchSchema(
   z.object({
     rowNumber: rowNumberSchema,
     input: accountInputSchema.omit({ parentId: true }),
-    parentCode: z.string().trim().max(20),
+    parentCode: textSchema.trim().max(20),
     isActive: z.boolean(),
   }),
 );

@@ -1,22 +1,21 @@
 import { z } from 'zod';
 import { legalAcceptanceSchema } from './legal-document.schema.js';
 import { BUSINESS_KINDS, currencyCodeSchema, enabledBusinessModulesSchema, localeSchema } from './settings.schema.js';
+import { textSchema } from './text.schema.js';
 
 /** The owner's cloud account and first business, checked before the cloud is called. */
 export const registerSchema = z.object({
-  fullName: z.string().min(2).max(80),
+  fullName: textSchema.min(2).max(80),
   email: z.email().max(120),
-  password: z.string().min(8).max(72),
-  businessName: z.string().min(2).max(120),
-  legalName: z.string().max(160).optional(),
-  phone: z
-    .string()
+  password: textSchema.min(8).max(72),
+  businessName: textSchema.min(2).max(120),
+  legalName: textSchema.max(160).optional(),
+  phone: textSchema
     .regex(/^[0-9+\-() ]{0,32}$/, 'Invalid phone number')
     .optional(),
-  address: z.string().max(400).optional(),
-  taxId: z.string().max(80).optional(),
-  countryCode: z
-    .string()
+  address: textSchema.max(400).optional(),
+  taxId: textSchema.max(80).optional(),
+  countryCode: textSchema
     .regex(/^[A-Za-z]{2}$/, 'Use a 2-letter country code')
     .transform((value) => value.toUpperCase())
     .optional(),
@@ -29,7 +28,7 @@ export const registerSchema = z.object({
 
 export const cloudSignInSchema = z.object({
   email: z.email(),
-  password: z.string().min(1).max(72),
+  password: textSchema.min(1).max(72),
 });
 
 export type RegisterInput = z.output<typeof registerSchema>;

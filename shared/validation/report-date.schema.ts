@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from './text.schema.js';
 
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 86_400_000;
@@ -16,7 +17,7 @@ function isRealDate(text: string): boolean {
   return Number.isFinite(time) && new Date(time).toISOString().slice(0, 10) === text;
 }
 
-export const reportDateSchema = z.string().refine(isRealDate, 'Expected a valid yyyy-mm-dd date');
+export const reportDateSchema = textSchema.refine(isRealDate, 'Expected a valid yyyy-mm-dd date');
 
 export const reportRangeSchema = z
   .object({ from: reportDateSchema, to: reportDateSchema })

@@ -1,15 +1,16 @@
 import { z } from 'zod';
 import { calendarDateSchema } from './date-form.schema.js';
 import { basisPointsSchema, minorAmountSchema } from './money.schema.js';
+import { textSchema } from './text.schema.js';
 
 /** The rule shared by a tender's method and a payment method's key. */
 export const PAYMENT_METHOD_KEY_PATTERN = /^[a-z0-9_]{2,20}$/;
 
 export const checkoutItemSchema = z.object({
-  productId: z.string().max(64).nullable(),
-  offerKey: z.string().max(64).optional(),
-  name: z.string().min(1).max(120),
-  sku: z.string().max(32).nullish(),
+  productId: textSchema.max(64).nullable(),
+  offerKey: textSchema.max(64).optional(),
+  name: textSchema.min(1).max(120),
+  sku: textSchema.max(32).nullish(),
   qty: z.number().positive().max(1_000_000),
   unitPriceMinor: minorAmountSchema.min(0),
   discountBp: basisPointsSchema.default(0),
@@ -19,9 +20,9 @@ export const checkoutItemSchema = z.object({
 export type CheckoutItemInput = z.infer<typeof checkoutItemSchema>;
 
 export const paymentInputSchema = z.object({
-  method: z.string().regex(PAYMENT_METHOD_KEY_PATTERN, 'Invalid payment method key'),
+  method: textSchema.regex(PAYMENT_METHOD_KEY_PATTERN, 'Invalid payment method key'),
   amountMinor: minorAmountSchema.positive(),
-  reference: z.string().max(100).nullish(),
+  reference: textSchema.max(100).nullish(),
 });
 export type PaymentInput = z.infer<typeof paymentInputSchema>;
 
@@ -31,16 +32,16 @@ export const invoiceTermsSchema = z.object({
   issueDate: calendarDateSchema,
   dueDate: calendarDateSchema,
   paymentTermsDays: z.int().min(0).max(365),
-  poNumber: z.string().max(80).nullish(),
+  poNumber: textSchema.max(80).nullish(),
 });
 
 export const checkoutSchema = z.object({
   items: cartItemsSchema,
   orderDiscountBp: basisPointsSchema.default(0),
-  customerId: z.string().max(64).nullish(),
-  note: z.string().max(500).nullish(),
+  customerId: textSchema.max(64).nullish(),
+  note: textSchema.max(500).nullish(),
   payments: z.array(paymentInputSchema).min(1).max(10),
-  salespersonId: z.string().max(64).nullish(),
+  salespersonId: textSchema.max(64).nullish(),
   loyaltyPointsToRedeem: z.int().min(0).optional(),
   invoice: invoiceTermsSchema.optional(),
 });
@@ -49,8 +50,8 @@ export type CheckoutInput = z.infer<typeof checkoutSchema>;
 export const parkSaleSchema = z.object({
   items: cartItemsSchema,
   orderDiscountBp: basisPointsSchema.default(0),
-  customerId: z.string().max(64).nullish(),
-  note: z.string().max(500).nullish(),
+  customerId: textSchema.max(64).nullish(),
+  note: textSchema.max(500).nullish(),
 });
 export type ParkSaleInput = z.infer<typeof parkSaleSchema>;
 
@@ -60,8 +61,8 @@ export const salePricingSchema = parkSaleSchema.extend({
 export type SalePricingInput = z.infer<typeof salePricingSchema>;
 
 const refundCommon = {
-  saleId: z.string().min(1),
-  reason: z.string().max(300).nullish(),
+  saleId: textSchema.min(1),
+  reason: textSchema.max(300).nullish(),
 };
 
 export const refundSchema = z.discriminatedUnion('restock', [
@@ -74,7 +75,7 @@ export const refundSchema = z.discriminatedUnion('restock', [
     ...refundCommon,
     restock: z.literal(true),
     items: z
-      .array(z.object({ saleItemId: z.string().min(1), qty: z.number().positive() }))
+      .array(z.object({ saleItemId: textSchema.min(1), qty: z.number().positive() }))
       .min(1)
       .max(500),
   }),

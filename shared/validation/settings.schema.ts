@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { isValidCurrencyCode } from '../data/currencies.js';
 import { basisPointsSchema } from './money.schema.js';
+import { textSchema } from './text.schema.js';
 
 const UNKNOWN_CURRENCY = 'Unknown currency';
 const LOGO_MESSAGE = 'Logo must be a secure URL or supported local image';
@@ -10,22 +11,19 @@ export const BUSINESS_KINDS = ['retail', 'wholesale', 'service', 'rental', 'hosp
 export const BUSINESS_MODULES = ['rental', 'hospitality', 'gym'] as const;
 
 /** Three letters of either case naming a currency of the table; kept as sent. */
-export const currencyCodeSchema = z
-  .string()
+export const currencyCodeSchema = textSchema
   .regex(/^[A-Za-z]{3}$/, UNKNOWN_CURRENCY)
   .refine(isValidCurrencyCode, UNKNOWN_CURRENCY);
 
-export const localeSchema = z.string().regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,3}$/, 'Invalid locale');
+export const localeSchema = textSchema.regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,3}$/, 'Invalid locale');
 
 export const enabledBusinessModulesSchema = z.array(z.enum(BUSINESS_MODULES)).max(3);
 
-const logoUrlSchema = z
-  .string()
+const logoUrlSchema = textSchema
   .max(3_000_000, LOGO_MESSAGE)
   .refine((value) => value.toLowerCase().startsWith('https://') || LOGO_DATA_URL_PATTERN.test(value), LOGO_MESSAGE);
 
-const publicUrlSchema = z
-  .string()
+const publicUrlSchema = textSchema
   .trim()
   .max(1000)
   .refine((value) => URL.canParse(value), 'Enter a full web address');
@@ -41,26 +39,25 @@ export const financialStatementPresentationSchema = z.object({
 
 /** A change of the store settings: any subset of the fields; unnamed keys fall away. */
 export const settingsPatchSchema = z.object({
-  storeName: z.string().min(1).max(80).optional(),
-  storeLegalName: z.string().max(120).optional(),
-  addressLines: z.array(z.string().max(120)).max(5).optional(),
-  phone: z.string().max(32).optional(),
-  email: z.string().max(120).optional(),
-  taxId: z.string().max(80).optional(),
+  storeName: textSchema.min(1).max(80).optional(),
+  storeLegalName: textSchema.max(120).optional(),
+  addressLines: z.array(textSchema.max(120)).max(5).optional(),
+  phone: textSchema.max(32).optional(),
+  email: textSchema.max(120).optional(),
+  taxId: textSchema.max(80).optional(),
   currencyCode: currencyCodeSchema.optional(),
   locale: localeSchema.optional(),
   taxEnabled: z.boolean().optional(),
   defaultTaxRateBp: basisPointsSchema.optional(),
   pricesIncludeTax: z.boolean().optional(),
   recoverablePurchaseTax: z.boolean().optional(),
-  invoicePrefix: z
-    .string()
+  invoicePrefix: textSchema
     .regex(/^[A-Za-z0-9-]{1,10}$/, 'Letters, numbers and dashes only')
     .transform((value) => value.toUpperCase())
     .optional(),
-  invoiceFooterNote: z.string().max(300).optional(),
-  receiptHeaderNote: z.string().max(300).optional(),
-  receiptFooterNote: z.string().max(300).optional(),
+  invoiceFooterNote: textSchema.max(300).optional(),
+  receiptHeaderNote: textSchema.max(300).optional(),
+  receiptFooterNote: textSchema.max(300).optional(),
   storeLogoUrl: logoUrlSchema.nullable().optional(),
   storeLogoPublicUrl: publicUrlSchema.nullable().optional(),
   // The server never holds a local file path.

@@ -1,15 +1,15 @@
 import { z } from 'zod';
 import { STOREFRONT_SECTIONS } from '../types/storefront-theme.types.js';
+import { textSchema } from './text.schema.js';
 
-const colorSchema = z.string().regex(/^#[0-9a-fA-F]{6}$/);
+const colorSchema = textSchema.regex(/^#[0-9a-fA-F]{6}$/);
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 // The empty text clears a link; blanks alone are refused. Only web addresses, since these become
 // links and image sources on the public storefront.
 const linkSchema = z.union([
   z.literal(''),
-  z
-    .string()
+  textSchema
     .trim()
     .max(500)
     .pipe(z.url({ protocol: /^https?$/ })),
@@ -18,16 +18,16 @@ const linkSchema = z.union([
 const sectionSchema = z.enum(STOREFRONT_SECTIONS);
 
 const contentBlockSchema = z.object({
-  id: z.string().min(1).max(80),
+  id: textSchema.min(1).max(80),
   type: z.enum(['heading', 'text', 'image', 'button', 'divider']),
-  text: z.string().max(4000),
+  text: textSchema.max(4000),
   url: linkSchema.optional(),
 });
 
 const customPageSchema = z.object({
-  id: z.string().min(1).max(80),
-  slug: z.string().max(60).regex(SLUG),
-  title: z.string().trim().min(1).max(100),
+  id: textSchema.min(1).max(80),
+  slug: textSchema.max(60).regex(SLUG),
+  title: textSchema.trim().min(1).max(100),
   published: z.boolean(),
   showInNavigation: z.boolean(),
   blocks: z.array(contentBlockSchema).max(40),
@@ -44,10 +44,10 @@ export const storefrontThemeConfigSchema = z.object({
   productLayout: z.enum(['grid', 'compact']),
   headerStyle: z.enum(['classic', 'centered', 'minimal']),
   footerStyle: z.enum(['simple', 'columns']),
-  announcementText: z.string().trim().max(120),
-  heroTitle: z.string().trim().min(1).max(100),
-  heroText: z.string().trim().max(240),
-  heroCtaLabel: z.string().trim().max(60).optional(),
+  announcementText: textSchema.trim().max(120),
+  heroTitle: textSchema.trim().min(1).max(100),
+  heroText: textSchema.trim().max(240),
+  heroCtaLabel: textSchema.trim().max(60).optional(),
   heroImageUrl: linkSchema.optional(),
   bannerImageUrl: linkSchema.optional(),
   navigationStyle: z.enum(['classic', 'centered', 'split']).optional(),
@@ -63,16 +63,16 @@ export const storefrontThemeConfigSchema = z.object({
     .optional(),
   content: z
     .object({
-      featuredTitle: z.string().max(100).optional(),
-      newArrivalsTitle: z.string().max(100).optional(),
-      bestSellersTitle: z.string().max(100).optional(),
-      offersTitle: z.string().max(100).optional(),
-      offersText: z.string().max(240).optional(),
-      bannerText: z.string().max(240).optional(),
-      brandsText: z.string().max(100).optional(),
-      newsletterTitle: z.string().max(100).optional(),
-      newsletterText: z.string().max(240).optional(),
-      contactLabel: z.string().max(80).optional(),
+      featuredTitle: textSchema.max(100).optional(),
+      newArrivalsTitle: textSchema.max(100).optional(),
+      bestSellersTitle: textSchema.max(100).optional(),
+      offersTitle: textSchema.max(100).optional(),
+      offersText: textSchema.max(240).optional(),
+      bannerText: textSchema.max(240).optional(),
+      brandsText: textSchema.max(100).optional(),
+      newsletterTitle: textSchema.max(100).optional(),
+      newsletterText: textSchema.max(240).optional(),
+      contactLabel: textSchema.max(80).optional(),
     })
     .optional(),
   customPages: z.array(customPageSchema).max(20).optional(),
@@ -85,8 +85,8 @@ export const storefrontThemeConfigSchema = z.object({
 export type StorefrontThemeConfig = z.infer<typeof storefrontThemeConfigSchema>;
 
 export const storefrontThemeSaveSchema = z.object({
-  name: z.string().trim().min(2).max(80),
-  presetId: z.string().trim().max(60).nullable(),
+  name: textSchema.trim().min(2).max(80),
+  presetId: textSchema.trim().max(60).nullable(),
   config: storefrontThemeConfigSchema,
   backupCurrent: z.boolean(),
 });
@@ -101,7 +101,7 @@ export const MAX_STOREFRONT_IMAGE_BYTES = 3 * 1024 * 1024;
 
 export const storefrontThemeImageUploadSchema = z.object({
   kind: z.enum(['hero', 'banner']),
-  fileName: z.string().trim().min(1).max(180),
+  fileName: textSchema.trim().min(1).max(180),
   type: z.enum(['image/png', 'image/jpeg', 'image/webp']),
   data: z.array(z.int().min(0).max(255)).max(MAX_STOREFRONT_IMAGE_BYTES),
 });

@@ -1,19 +1,20 @@
 import { z } from 'zod';
 import { UUID_PATTERN } from '../server/server-protocol.js';
 import { ALL_PERMISSIONS, ROLES, type Permission } from '../types/user.types.js';
+import { textSchema } from './text.schema.js';
 
-const uuidSchema = z.string().regex(UUID_PATTERN);
+const uuidSchema = textSchema.regex(UUID_PATTERN);
 
-export const pinSchema = z.string().regex(/^[0-9]{6}$/, 'PIN must be exactly 6 digits');
+export const pinSchema = textSchema.regex(/^[0-9]{6}$/, 'PIN must be exactly 6 digits');
 
-export const usernameSchema = z.string().regex(/^[A-Za-z0-9_.-]{3,24}$/, '3-24 characters: letters, numbers, _ . -');
+export const usernameSchema = textSchema.regex(/^[A-Za-z0-9_.-]{3,24}$/, '3-24 characters: letters, numbers, _ . -');
 
-const displayNameSchema = z.string().min(1).max(60);
+const displayNameSchema = textSchema.min(1).max(60);
 
 const roleSchema = z.enum(ROLES);
 
 export const loginSchema = z.object({
-  username: z.string().min(1),
+  username: textSchema.min(1),
   pin: pinSchema,
 });
 
@@ -33,14 +34,20 @@ export const updateUserSchema = z.object({
 });
 
 export const customRoleSchema = z.object({
-  name: z.string().trim().min(2).max(40),
+  name: textSchema.trim().min(2).max(40),
   permissions: z.array(z.enum(ALL_PERMISSIONS as [Permission, ...Permission[]])).min(1),
 });
 
 export const resetPinSchema = z.object({
-  id: z.string().min(1),
+  id: textSchema.min(1),
   pin: pinSchema,
 });
+
+// The operation payloads name their record by a UUID.
+export const updateUserPayloadSchema = updateUserSchema.extend({ id: uuidSchema });
+export const resetPinPayloadSchema = resetPinSchema.extend({ id: uuidSchema });
+export const saveRolePayloadSchema = customRoleSchema.extend({ id: uuidSchema.optional() });
+export const deleteRolePayloadSchema = z.object({ id: uuidSchema });
 
 export type LoginInput = z.infer<typeof loginSchema>;
 export type CreateUserInput = z.infer<typeof createUserSchema>;

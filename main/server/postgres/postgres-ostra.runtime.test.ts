@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../shared/server/identity-protocol.js';
 import type { SessionGrant } from '../../../shared/types/user.types.js';
+import { deviceRevokePayloadSchema } from '../../../shared/validation/device.schema.js';
 import { browserCall } from '../../../test/browser-https-call.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { insertUser } from '../../../test/identity-fixture.js';
@@ -278,7 +279,7 @@ describe('server runtime construction', () => {
 
   it('refuses a registry that already holds the device operations', async () => {
     const registry = new ServerOperationRegistry();
-    registry.register('devices.revoke', { mutating: true, handle: () => null });
+    registry.register('devices.revoke', { payload: deviceRevokePayloadSchema, mutating: true, handle: () => ({ revoked: true as const }) });
     await expect(PostgresOstraRuntime.create(await configWith(), host.secrets, registry)).rejects.toMatchObject({ code: 'CONFLICT' });
   });
 });

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { browserCall, cookiePair, type BrowserCallOptions, type BrowserReply } from '../../../test/browser-https-call.js';
 import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { startTestHttpsServer } from '../../../test/test-https-server.js';
 import type { User } from '../../../shared/types/user.types.js';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
 import { BrowserLanGateway, type BrowserDeviceIdentity } from './browser-lan.gateway.js';
@@ -68,10 +70,11 @@ beforeAll(async () => {
   road = await identityRoad(db.database);
   owner = await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', displayName: 'Olive Owner' });
   road.registry.register('browser-test.echo', {
+    payload: z.unknown(),
     mutating: false,
     handle: (context, payload) => ({ payload: payload ?? 'absent', expectedVersion: context.expectedVersion ?? 'absent', deviceId: context.deviceId }),
   });
-  road.registry.register('browser-test.greet', { mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
+  road.registry.register('browser-test.greet', { payload: noPayloadSchema, mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
   const gateway = new BrowserLanGateway(
     {
       businessId: road.businessId,
@@ -316,6 +319,38 @@ describe('guards before the routes', () => {
     ['a body that is not JSON', '{"a":', 'The request body is invalid'],
   ])('refuses sign-out with %s', async (_case, body, message) => {
     expect((await post('/v1/browser/auth/logout', body)).json?.error).toEqual({ code: 'VALIDATION', message });
+  });
+
+  describe('text and depth that no route takes', () => {
+    const nested = (levels: number): unknown => {
+      let value: unknown = [];
+      for (let level = 1; level < levels; level += 1) value = [value];
+      return value;
+    };
+
+    const invalidBody = { code: 'VALIDATION', message: 'The request body is invalid' };
+    const invalidPayload = { code: 'VALIDATION', message: 'Some information is invalid. Check the form and try again' };
+
+    it.each([
+      ['sign-in with a username holding NUL', '/v1/browser/auth/login', { username: 'own\u0000er', pin: '135790' }, invalidBody],
+      ['sign-in with an unpaired surrogate in the username', '/v1/browser/auth/login', { username: 'owner\ud800', pin: '135790' }, invalidBody],
+      ['an operation whose payload holds NUL', '/v1/browser/operations', { operation: 'browser-test.echo', payload: { note: 'a\u0000' } }, invalidBody],
+      ['an operation nested 65 levels deep', '/v1/browser/operations', { operation: 'browser-test.echo', payload: nested(64) }, invalidBody],
+      ['an operation whose payload is a list where none belongs', '/v1/browser/operations', { operation: 'browser-test.greet', payload: [1] }, invalidPayload],
+    ])('refuses %s as invalid input', async (_case, path, body, error) => {
+      const { device } = await enrollBrowser();
+      const session = await signInBrowser(device);
+      const reply = await post(path, { ...ids(), idempotencyKey: randomUUID(), ...body }, [device, session]);
+      expect([reply.status, reply.json?.error]).toEqual([400, error]);
+    });
+
+    it('runs an operation nested 64 levels deep', async () => {
+      const { device } = await enrollBrowser();
+      const session = await signInBrowser(device);
+      const payload = nested(63);
+      const reply = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.echo', payload }, [device, session]);
+      expect(reply.json).toMatchObject({ ok: true, data: { payload } });
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import type { DeviceAuthenticator } from '../platform/dispatcher/server-request-
 import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import type { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
+import { parseRequestBody } from './request-body.parser.js';
 
 /** What the device cookie carries: the device's own identity, as a desktop workstation holds it. */
 export type BrowserDeviceIdentity = {
@@ -146,8 +147,6 @@ function validateDevice(value: unknown): BrowserDeviceIdentity {
   return { businessId, branchId, deviceId, deviceCredential: credential };
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 function readJson(request: IncomingMessage, response: NodeResponse): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -172,9 +171,9 @@ function readJson(request: IncomingMessage, response: NodeResponse): Promise<unk
       if (settled) return;
       settled = true;
       try {
-        resolve(JSON.parse(utf8.decode(Buffer.concat(chunks))));
-      } catch {
-        reject(AppError.validation('The request body is invalid'));
+        resolve(parseRequestBody(Buffer.concat(chunks)));
+      } catch (error) {
+        reject(error);
       }
     });
     request.on('error', (error) => {

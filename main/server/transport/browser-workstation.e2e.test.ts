@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { identityRoad, insertUser } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
@@ -91,7 +92,7 @@ describe('a browser workstation in headless Chromium', () => {
     };
     const invitations = new BrowserLanInvitationService(road.devices, config);
     registerBrowserInviteOperation(road.registry, invitations, sealer);
-    road.registry.register('browser-test.greet', { mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
+    road.registry.register('browser-test.greet', { payload: noPayloadSchema, mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
 
     ({ server } = await startTestHttpsServer({
       port,

@@ -51,6 +51,11 @@ beforeEach(() => {
 
 const NOT_FOUND = { error: { code: 'NOT_FOUND', message: 'Service route was not found' } };
 
+/** An envelope whose payload holds `levels` lists one inside the other, so the body nests one deeper. */
+function nestedBody(levels: number): string {
+  return `{"requestId":"${randomUUID()}","payload":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+}
+
 describe('OstraHttpsServer routes', () => {
   it('answers health without an envelope, with no-store JSON headers', async () => {
     const reply = await httpsCall(origin, 'GET', '/v1/health');
@@ -131,6 +136,13 @@ describe('OstraHttpsServer limits and failures', () => {
     expect(cipher).toBe(agreed);
   });
 
+  it('takes a body 64 levels deep and text with whole surrogate pairs', async () => {
+    const deepest = await httpsCall(origin, 'POST', '/v1/operations', nestedBody(63));
+    expect([deepest.status, (deepest.json as { ok: boolean }).ok]).toEqual([200, true]);
+    const emoji = await httpsCall(origin, 'POST', '/v1/operations', JSON.stringify({ payload: { name: 'Tea \ud83c\udf75' } }));
+    expect(emoji.json).toMatchObject({ ok: true, data: { echoed: { name: 'Tea \u{1F375}' } } });
+  });
+
   it('refuses every other operation on the receipt route', async () => {
     const reply = await httpsCall(origin, 'POST', '/v1/operations/receipt-upload', JSON.stringify({ operation: 'sales.checkout' }));
     expect(reply.status).toBe(400);
@@ -141,6 +153,13 @@ describe('OstraHttpsServer limits and failures', () => {
     ['empty', ''],
     ['malformed', '{"a":'],
     ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
+    ['over-nested (65 levels)', nestedBody(64)],
+    ['over-nested (3000 levels)', nestedBody(3000)],
+    ['NUL-holding', JSON.stringify({ payload: { displayName: 'Ann\u0000' } })],
+    ['NUL-named', JSON.stringify({ payload: { 'name\u0000': 'Ann' } })],
+    ['unpaired high surrogate', JSON.stringify({ payload: ['Role \ud83d'] })],
+    ['unpaired low surrogate', JSON.stringify({ payload: { name: '\ude00 Role' } })],
+    ['out-of-order surrogate', JSON.stringify({ payload: { name: '\ude00\ud83d' } })],
   ])('refuses an %s body with new ids', async (_label, body) => {
     const reply = await httpsCall(origin, 'POST', '/v1/operations', body);
     expect(reply.status).toBe(400);

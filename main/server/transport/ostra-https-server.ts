@@ -7,6 +7,7 @@ import type { ResponseMeta, ServerHealth } from '../../../shared/server/server-p
 import { RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
 import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
+import { parseRequestBody } from './request-body.parser.js';
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 export const MAX_OPEN_CONNECTIONS = 250;
@@ -83,17 +84,6 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
       if (!refused) reject(error);
     });
   });
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function parseBody(bytes: Buffer): unknown {
-  try {
-    const text = utf8.decode(bytes);
-    return JSON.parse(text);
-  } catch {
-    throw AppError.validation('The request body is invalid');
-  }
 }
 
 export class OstraHttpsServer {
@@ -180,7 +170,7 @@ export class OstraHttpsServer {
         request.resume();
         throw error;
       });
-      body = parseBody(bytes);
+      body = parseRequestBody(bytes);
       if (path === RECEIPT_UPLOAD_ROUTE) {
         const operation = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operation : undefined;
         if (operation !== 'expense-receipts.attach') throw AppError.validation('This upload route only accepts expense receipts');

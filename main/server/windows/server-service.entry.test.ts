@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { startServerHost, type ServerHost } from '../../../test/server-host-fixture.js';
 import { MIGRATIONS_FOLDER } from '../../../test/test-cluster.js';
@@ -106,7 +107,7 @@ function fakeBackups(options: FakeOptions = {}) {
     },
     registerOperations(registry) {
       events.push('register-backup-operations');
-      registry.register('backups.create', { permission: 'backups.manage', mutating: true, handle: () => null });
+      registry.register('backups.create', { payload: noPayloadSchema, permission: 'backups.manage', mutating: true, handle: () => null });
     },
   };
   return { services, events, activationVersions, restart: () => requestRestart?.() };

@@ -121,6 +121,8 @@ describe('opening branches, assigning people, governance', () => {
     { code: 'NEW', name: ' N ', timezone: 'UTC' },
     { code: 'NEW', name: 'New branch', timezone: '   ' },
     { code: 'NEW', name: 'New branch' },
+    { code: 'NEW', name: 'New\u0000branch', timezone: 'UTC' },
+    { code: 'NEW', name: 'New branch \udc00', timezone: 'UTC' },
   ])('refuses the payload %j', async (payload) => {
     expect(await refusal(run('branches.create', payload))).toEqual(INVALID_PAYLOAD);
   });

@@ -1,13 +1,13 @@
 import { z } from 'zod';
-import { UUID_PATTERN } from '../../../../shared/server/server-protocol.js';
+import type { BrowserInvitation } from '../../../../shared/types/browser-invitation.types.js';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { browserInvitePayloadSchema } from '../../../../shared/validation/device.schema.js';
 import type { BrowserCookieSealer } from '../../security/browser-cookie.sealer.js';
 import { ENROLLMENT_LIFETIME_MS } from '../enrollment/device-enrollment.service.js';
 import type { ServerOperationRegistry, StoredReply } from '../registry/server-operation-registry.js';
 import {
   INVITATION_FRAGMENT,
   LOCAL_NETWORK_REQUIRED,
-  type BrowserInvitation,
   type BrowserLanInvitationService,
 } from './lan-connection-invitation.service.js';
 
@@ -17,8 +17,6 @@ export const BROWSER_INVITE_OPERATION = 'devices.browser-invite';
 export const INVITATION_REPLY_PURPOSE = 'lan-invitation';
 
 export type InvitationReplySealer = Pick<BrowserCookieSealer, 'seal' | 'open'>;
-
-const payloadSchema = z.object({ branchId: z.string().regex(UUID_PATTERN).optional() }).optional();
 
 const trustCertificateSchema = z.object({ fileName: z.string(), content: z.string(), fingerprint: z.string() });
 
@@ -76,14 +74,14 @@ export function registerBrowserInviteOperation(
   invitations: Pick<BrowserLanInvitationService, 'createBrowser'>,
   sealer: InvitationReplySealer | null,
 ): void {
-  registry.register<unknown, BrowserInvitation>(BROWSER_INVITE_OPERATION, {
+  registry.register(BROWSER_INVITE_OPERATION, {
+    payload: browserInvitePayloadSchema,
+    invalidPayloadMessage: 'The branch invitation request is invalid',
     permission: 'users.manage',
     mutating: true,
     handle: (context, payload) => {
-      const parsed = payloadSchema.safeParse(payload);
-      if (!parsed.success) throw AppError.validation('The branch invitation request is invalid');
       if (!sealer) throw AppError.businessRule(LOCAL_NETWORK_REQUIRED);
-      return invitations.createBrowser(parsed.data?.branchId ?? context.branchId, context.user.id);
+      return invitations.createBrowser(payload?.branchId ?? context.branchId, context.user.id);
     },
     ...(sealer ? { storedReply: invitationReplyKeeping(sealer) } : {}),
   });

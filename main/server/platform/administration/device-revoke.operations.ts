@@ -1,12 +1,9 @@
-import { z } from 'zod';
-import { UUID_PATTERN } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { deviceRevokePayloadSchema } from '../../../../shared/validation/device.schema.js';
 import type { DeviceEnrollmentService } from '../enrollment/device-enrollment.service.js';
 import type { ServerOperationRegistry } from '../registry/server-operation-registry.js';
 
 export const DEVICE_REVOKE_OPERATION = 'devices.revoke';
-
-const payloadSchema = z.object({ deviceId: z.string().regex(UUID_PATTERN) });
 
 /** The device service of the caller's business: the one business of a server host, or the hosted server's tenant. */
 export type DevicesOfBusiness = (businessId: string) => Pick<DeviceEnrollmentService, 'revoke'> | Promise<Pick<DeviceEnrollmentService, 'revoke'>>;
@@ -17,13 +14,12 @@ export type DevicesOfBusiness = (businessId: string) => Pick<DeviceEnrollmentSer
  * even if the request's transaction is later rolled back.
  */
 export function registerDeviceRevokeOperation(registry: ServerOperationRegistry, devicesOf: DevicesOfBusiness): void {
-  registry.register<unknown, { revoked: true }>(DEVICE_REVOKE_OPERATION, {
+  registry.register(DEVICE_REVOKE_OPERATION, {
+    payload: deviceRevokePayloadSchema,
+    invalidPayloadMessage: 'The device request is invalid',
     permission: 'users.manage',
     mutating: true,
-    handle: async (context, payload) => {
-      const parsed = payloadSchema.safeParse(payload);
-      if (!parsed.success) throw AppError.validation('The device request is invalid');
-      const { deviceId } = parsed.data;
+    handle: async (context, { deviceId }) => {
       if (deviceId.toLowerCase() === context.deviceId.toLowerCase()) {
         throw AppError.businessRule('The workstation currently in use cannot revoke itself');
       }

@@ -1,21 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { AppError } from '../../../../shared/types/app-error.js';
+import type { BrowserInvitation, BrowserTrustCertificate } from '../../../../shared/types/browser-invitation.types.js';
 import type { ServerRuntimeConfig } from '../../server-runtime.config.js';
 import type { DeviceEnrollmentService } from '../enrollment/device-enrollment.service.js';
 
-export type BrowserTrustCertificate = {
-  fileName: string;
-  content: string;
-  fingerprint: string;
-};
-
-/** A link a browser opens once to become a workstation, with what it needs to trust the server first. */
-export type BrowserInvitation = {
-  url: string;
-  expiresAt: string;
-  trustCertificate: BrowserTrustCertificate;
-};
+export type { BrowserInvitation, BrowserTrustCertificate };
 
 export const TRUST_CERTIFICATE_FILE_NAME = 'ostra-server-trust.crt';
 // The host installation writes the certificate beside the PFX bundle.

@@ -1,4 +1,3 @@
-import type { MasterDataImportResult } from '../../../../shared/types/master-import.types.js';
 import {
   accountImportBatchSchema,
   categoryImportBatchSchema,
@@ -10,7 +9,7 @@ import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-c
 import { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
 import { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
-import type { OperationContext, ServerOperation } from '../registry/server-operation-registry.js';
+import type { CataloguedOperation, OperationContext } from '../registry/server-operation-registry.js';
 import { AsyncMasterDataImportService } from './async-master-data-import.service.js';
 import { PostgresDataImportStore } from './postgres-data-import.store.js';
 
@@ -22,45 +21,49 @@ function importService(context: OperationContext, database: Queryable): AsyncMas
 // A whole file changes the master data at once: the user must have signed in within the last minutes.
 const IMPORT_FLAGS = { mutating: true, requiresExpectedVersion: false, requiresRecentAuthentication: true } as const;
 
-export const customersImportOperation: ServerOperation<unknown, MasterDataImportResult> = {
+export const customersImportOperation: CataloguedOperation<'customers.import'> = {
+  payload: customerImportBatchSchema,
   permission: 'customers.manage',
   ...IMPORT_FLAGS,
-  handle: (context, payload, database) =>
+  handle: (context, batch, database) =>
     importService(context, database).customers(
-      customerImportBatchSchema.parse(payload),
+      batch,
       new PostgresCustomerStore(database, context.businessId),
       context.user.id,
     ),
 };
 
-export const suppliersImportOperation: ServerOperation<unknown, MasterDataImportResult> = {
+export const suppliersImportOperation: CataloguedOperation<'suppliers.import'> = {
+  payload: supplierImportBatchSchema,
   permission: 'suppliers.manage',
   ...IMPORT_FLAGS,
-  handle: (context, payload, database) =>
+  handle: (context, batch, database) =>
     importService(context, database).suppliers(
-      supplierImportBatchSchema.parse(payload),
+      batch,
       new PostgresSupplierStore(database, context.businessId),
       context.user.id,
     ),
 };
 
-export const categoriesImportOperation: ServerOperation<unknown, MasterDataImportResult> = {
+export const categoriesImportOperation: CataloguedOperation<'categories.import'> = {
+  payload: categoryImportBatchSchema,
   permission: 'products.manage',
   ...IMPORT_FLAGS,
-  handle: (context, payload, database) =>
+  handle: (context, batch, database) =>
     importService(context, database).categories(
-      categoryImportBatchSchema.parse(payload),
+      batch,
       new PostgresCategoryStore(database, context.businessId),
       context.user.id,
     ),
 };
 
-export const accountsImportOperation: ServerOperation<unknown, MasterDataImportResult> = {
+export const accountsImportOperation: CataloguedOperation<'accounts.import'> = {
+  payload: accountImportBatchSchema,
   permission: 'settings.manage',
   ...IMPORT_FLAGS,
-  handle: (context, payload, database) =>
+  handle: (context, batch, database) =>
     importService(context, database).accounts(
-      accountImportBatchSchema.parse(payload),
+      batch,
       new PostgresAccountStore(database, context.businessId),
       context.user.id,
     ),

@@ -4,6 +4,7 @@ import {
   branchDashboardSchema,
   branchGovernanceSchema,
 } from '../../../../shared/validation/branch.schema.js';
+import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { PostgresBranchAdministrationStore } from './postgres-branch-administration.store.js';
@@ -12,50 +13,55 @@ const storeFor = (context: OperationContext, database: Queryable) => new Postgre
 
 export function registerPostgresBranchAdministrationOperations(registry: ServerOperationRegistry): void {
   registry.register('devices.browser-overview', {
+    payload: noPayloadSchema,
     permission: 'users.manage',
     mutating: false,
     handle: (context, _payload, database) => storeFor(context, database).workstations(context.branchId),
   });
 
   registry.register('branches.overview', {
+    payload: noPayloadSchema,
     permission: 'branches.manage',
     mutating: false,
     handle: (context, _payload, database) => storeFor(context, database).overview(),
   });
 
   registry.register('branches.summary', {
+    payload: noPayloadSchema,
     permission: 'branches.manage',
     mutating: false,
     handle: (context, _payload, database) => storeFor(context, database).summary(),
   });
 
   registry.register('branches.dashboard', {
+    payload: branchDashboardSchema,
     permission: 'branches.manage',
     mutating: false,
-    handle: (context, payload, database) => storeFor(context, database).dashboard(branchDashboardSchema.parse(payload)),
+    handle: (context, range, database) => storeFor(context, database).dashboard(range),
   });
 
   registry.register('branches.create', {
+    payload: branchCreateSchema,
     permission: 'branches.manage',
     mutating: true,
-    handle: (context, payload, database) => storeFor(context, database).create(branchCreateSchema.parse(payload)),
+    handle: (context, branch, database) => storeFor(context, database).create(branch),
   });
 
   registry.register('branches.assign', {
+    payload: branchAssignSchema,
     permission: 'branches.manage',
     mutating: true,
-    handle: async (context, payload, database) => {
-      const { membershipId, branchId } = branchAssignSchema.parse(payload);
+    handle: async (context, { membershipId, branchId }, database) => {
       await storeFor(context, database).assign(membershipId, branchId);
       return { ok: true };
     },
   });
 
   registry.register('branches.governance', {
+    payload: branchGovernanceSchema,
     permission: 'branches.manage',
     mutating: true,
-    handle: async (context, payload, database) => {
-      const { value } = branchGovernanceSchema.parse(payload);
+    handle: async (context, { value }, database) => {
       await storeFor(context, database).governance(value);
       return { value };
     },

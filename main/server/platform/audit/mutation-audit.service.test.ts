@@ -40,6 +40,27 @@ describe('stableJson and the request hash', () => {
     );
   });
 
+  it.each<[string, unknown, string]>([
+    ['empty containers', { b: [], a: {} }, '{"a":{},"b":[]}'],
+    ['nested records in lists', [{ z: [1, { d: 'x', c: null }] }, true], '[{"z":[1,{"c":null,"d":"x"}]},true]'],
+    ['absent list items as null', [undefined, 1], '[null,1]'],
+    ['escapes in names and texts', { 'a"b': 'line\nnext' }, '{"a\\"b":"line\\nnext"}'],
+    ['numbers and flags as JSON writes them', { n: -0.5, f: false, e: 1e21 }, '{"e":1e+21,"f":false,"n":-0.5}'],
+  ])('writes %s', (_case, value, text) => {
+    expect(stableJson(value)).toBe(text);
+  });
+
+  it.each([
+    ['lists', (inner: unknown) => [inner], '[', ']'],
+    ['records', (inner: unknown) => ({ a: inner }), '{"a":', '}'],
+  ])('writes and hashes %s nested far past any call stack', (_case, wrap, open, close) => {
+    const depth = 200_000;
+    let value: unknown = 1;
+    for (let level = 0; level < depth; level += 1) value = wrap(value);
+    expect(stableJson(value)).toBe(`${open.repeat(depth)}1${close.repeat(depth)}`);
+    expect(hashPayload({ actorId: 'u', branchId: 'b', payload: value })).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('separates actors and branches', () => {
     const payload = { qty: 1 };
     expect(hashPayload({ actorId: 'u1', branchId: 'b', payload })).not.toBe(hashPayload({ actorId: 'u2', branchId: 'b', payload }));

@@ -1,17 +1,16 @@
-import { z } from 'zod';
-import { UUID_PATTERN } from '../../../../shared/server/server-protocol.js';
-import { createUserSchema, customRoleSchema, resetPinSchema, updateUserSchema } from '../../../../shared/validation/user.schema.js';
+import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
+import {
+  createUserSchema,
+  deleteRolePayloadSchema,
+  resetPinPayloadSchema,
+  saveRolePayloadSchema,
+  updateUserPayloadSchema,
+} from '../../../../shared/validation/user.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { AsyncCustomRoleService, AsyncUserAdminService } from './async-user-admin.service.js';
 import { PostgresCustomRoleStore } from './postgres-custom-role.store.js';
 import { PostgresUserStore } from './postgres-user.store.js';
-
-const idSchema = z.string().regex(UUID_PATTERN);
-const updateUserPayloadSchema = updateUserSchema.extend({ id: idSchema });
-const resetPinPayloadSchema = resetPinSchema.extend({ id: idSchema });
-const saveRolePayloadSchema = customRoleSchema.extend({ id: idSchema.optional() });
-const deleteRolePayloadSchema = z.object({ id: idSchema });
 
 export type UserOperationOptions = { now?: () => number };
 
@@ -29,63 +28,62 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
   };
 
   registry.register('users.list', {
+    payload: noPayloadSchema,
     permission: 'users.manage',
     mutating: false,
     handle: (context, _payload, database) => stores(context, database).admin.list(),
   });
 
   registry.register('users.create', {
+    payload: createUserSchema,
     permission: 'users.manage',
     mutating: true,
     requiresRecentAuthentication: true,
-    handle: (context, payload, database) => stores(context, database).admin.create(createUserSchema.parse(payload)),
+    handle: (context, user, database) => stores(context, database).admin.create(user),
   });
 
   registry.register('users.update', {
+    payload: updateUserPayloadSchema,
     permission: 'users.manage',
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
-    handle: (context, payload, database) => {
-      const { id, ...patch } = updateUserPayloadSchema.parse(payload);
-      return stores(context, database).admin.update(id, requiredVersion(context), patch);
-    },
+    handle: (context, { id, ...patch }, database) => stores(context, database).admin.update(id, requiredVersion(context), patch),
   });
 
   registry.register('users.reset-pin', {
+    payload: resetPinPayloadSchema,
     permission: 'users.manage',
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
-    handle: async (context, payload, database) => {
-      const { id, pin } = resetPinPayloadSchema.parse(payload);
+    handle: async (context, { id, pin }, database) => {
       await stores(context, database).admin.resetPin(id, requiredVersion(context), pin);
     },
   });
 
   registry.register('roles.list', {
+    payload: noPayloadSchema,
     permission: 'users.manage',
     mutating: false,
     handle: (context, _payload, database) => stores(context, database).customRoles.list(),
   });
 
   registry.register('roles.save', {
+    payload: saveRolePayloadSchema,
     permission: 'users.manage',
     mutating: true,
     requiresRecentAuthentication: true,
-    handle: (context, payload, database) => {
-      const input = saveRolePayloadSchema.parse(payload);
-      return stores(context, database).customRoles.save(input, context.expectedVersion);
-    },
+    handle: (context, role, database) => stores(context, database).customRoles.save(role, context.expectedVersion),
   });
 
   registry.register('roles.delete', {
+    payload: deleteRolePayloadSchema,
     permission: 'users.manage',
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
-    handle: async (context, payload, database) => {
-      const { id } = deleteRolePayloadSchema.parse(payload);
+    handle: async (context, { id }, database) => {
       const { users, customRoles } = stores(context, database);
       // An assignment racing the deletion would leave a user on a vanished role, widened to the built-in defaults.
       await users.lockAdministration();

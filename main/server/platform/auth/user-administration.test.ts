@@ -214,6 +214,13 @@ describe('bad input', () => {
     ['roles.save', { name: 'Ok', permissions: [] }, undefined],
     ['roles.save', { name: 'Ok', permissions: ['pos.sell'], id: 'r1' }, 1],
     ['roles.delete', { id: 'abc' }, 1],
+    ['users.create', [{ username: 'longname', displayName: 'Long', role: 'cashier', pin: '123456' }], undefined],
+    ['users.create', { username: 'longname', displayName: 'Lo\u0000ng', role: 'cashier', pin: '123456' }, undefined],
+    ['users.update', { id: randomUUID(), displayName: 'New \ud800' }, 1],
+    // Stored as U+FFFD, both would be the same role name.
+    ['roles.save', { name: 'Floor \ud800', permissions: ['pos.sell'] }, undefined],
+    ['roles.save', { name: 'Floor \udbff', permissions: ['pos.sell'] }, undefined],
+    ['roles.delete', 'abc', 1],
   ])('%s with %j is refused and writes nothing', async (operation, payload, version) => {
     const before = await writes();
     expect(await refusal(run(operation, payload, version))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });

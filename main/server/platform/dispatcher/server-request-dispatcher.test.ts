@@ -4,6 +4,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { ROLE_PERMISSIONS, type User } from '../../../../shared/types/user.types.js';
+import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
+import { textSchema } from '../../../../shared/validation/text.schema.js';
+import { resetPinPayloadSchema } from '../../../../shared/validation/user.schema.js';
+import { INVALID_PAYLOAD_MESSAGE, publicServerError } from '../public-server-error.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { IdempotencyService } from '../audit/idempotency.service.js';
 import { MaintenanceService } from '../audit/maintenance.service.js';
@@ -88,24 +92,40 @@ beforeEach(() => {
   maintenance = new MaintenanceService();
   registry = new ServerOperationRegistry();
   const noteSchema = z.object({ id: z.uuid(), text: z.string().min(1) });
-  registry.register('notes.read', { mutating: false, handle: async () => (calls.push('read'), { notes: 1 }) });
+  registry.register('notes.read', { payload: noPayloadSchema, mutating: false, handle: async () => (calls.push('read'), { notes: 1 }) });
   registry.register('notes.add', {
+    payload: noteSchema,
     permission: 'pos.sell',
     mutating: true,
     authorize: async () => void calls.push('authorize'),
-    handle: async (_context, payload, database) => {
+    handle: async (_context, note, database) => {
       calls.push('handle');
-      const note = noteSchema.parse(payload);
       await database.query('insert into notes (id, text) values ($1, $2)', [note.id, note.text]);
       if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
       if (note.text === 'slow') await new Promise((resolve) => setTimeout(resolve, 150));
       return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
     },
   });
-  registry.register('notes.touch', { mutating: true, handle: async () => void calls.push('touch') });
-  registry.register('notes.edit', { mutating: false, requiresExpectedVersion: true, handle: async (context) => context.expectedVersion });
-  registry.register('notes.purge', { mutating: false, requiresRecentAuthentication: true, handle: async () => 'purged' });
-  registry.register('notes.audit', { permission: 'reports.view', mutating: false, handle: async () => 'audited' });
+  registry.register('notes.rate', {
+    payload: z.object({ id: z.uuid(), stars: z.int().min(1).max(5), comment: textSchema.trim().max(40) }),
+    mutating: true,
+    authorize: async (_context, rating) => void calls.push(`authorize ${JSON.stringify(rating)}`),
+    handle: async (_context, rating, database) => {
+      calls.push('handle');
+      await database.query('insert into notes (id, text) values ($1, $2)', [rating.id, rating.comment]);
+      return rating;
+    },
+  });
+  registry.register('notes.pin', {
+    payload: z.object({ id: z.uuid() }),
+    invalidPayloadMessage: 'The note request is invalid',
+    mutating: true,
+    handle: async () => void calls.push('pin'),
+  });
+  registry.register('notes.touch', { payload: noPayloadSchema, mutating: true, handle: async () => void calls.push('touch') });
+  registry.register('notes.edit', { payload: noPayloadSchema, mutating: false, requiresExpectedVersion: true, handle: async (context) => context.expectedVersion });
+  registry.register('notes.purge', { payload: noPayloadSchema, mutating: false, requiresRecentAuthentication: true, handle: async () => 'purged' });
+  registry.register('notes.audit', { payload: noPayloadSchema, permission: 'reports.view', mutating: false, handle: async () => 'audited' });
   const database = db.database;
   dispatcher = new ServerRequestDispatcher(
     database,
@@ -183,7 +203,9 @@ describe('dispatch order', () => {
 
     beforeEach(() => {
       sessions.session = { ...sessions.session, user: user({ role: 'admin', permissions: ['users.manage', 'pos.sell'], mustChangePin: true }) };
-      registry.register('users.reset-pin', { permission: 'users.manage', mutating: false, handle: async (_context, payload) => payload });
+      // A stand-in that echoes its payload, so the name is taken as any name rather than the catalogued one.
+      const pinReset: string = 'users.reset-pin';
+      registry.register(pinReset, { payload: resetPinPayloadSchema, permission: 'users.manage', mutating: false, handle: async (_context, payload) => payload });
     });
 
     it.each([
@@ -366,9 +388,56 @@ describe('write path', () => {
   });
 });
 
+describe('the payload', () => {
+  const rating = () => ({ id: randomUUID(), stars: 4, comment: 'Fine tea' });
+
+  it('is parsed once, before authorize and handle, which see only what the schema gives', async () => {
+    const sent = { ...rating(), comment: '  Fine tea  ', extra: 'dropped' };
+    const parsed = { id: sent.id, stars: 4, comment: 'Fine tea' };
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.rate', idempotencyKey: randomUUID(), payload: sent }))).toEqual(parsed);
+    expect(calls).toEqual([`authorize ${JSON.stringify(parsed)}`, 'handle']);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a wrong type', () => ({ ...rating(), stars: '4' })],
+    ['a value out of range', () => ({ ...rating(), stars: 6 })],
+    ['a text over its limit', () => ({ ...rating(), comment: 'x'.repeat(41) })],
+    ['a list where the record belongs', () => [rating()]],
+    ['a bare text', () => 'four stars'],
+    ['null', () => null],
+    ['no payload at all', () => undefined],
+    ['NUL in a text', () => ({ ...rating(), comment: 'Fine\u0000tea' })],
+    ['an unpaired surrogate in a text', () => ({ ...rating(), comment: 'Fine tea \ud83c' })],
+  ])('of %s is refused as invalid input before anything runs, writing nothing', async (_case, payload) => {
+    const before = await auditCount();
+    const key = randomUUID();
+    const body = envelope({ operation: 'notes.rate', idempotencyKey: key });
+    const sent = payload();
+    if (sent !== undefined) body.payload = sent;
+    const failure = await dispatcher.dispatch(body).catch((error: unknown) => error);
+    expect(publicServerError(failure)).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+    expect(calls).toEqual([]);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+    expect(await auditCount()).toBe(before);
+  });
+
+  it("is refused with the operation's own message where it names one", async () => {
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.pin', idempotencyKey: randomUUID(), payload: { id: 'x' } })))).toEqual({
+      code: 'VALIDATION',
+      message: 'The note request is invalid',
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it('is checked before a change without a request key is refused', async () => {
+    const failure = await dispatcher.dispatch(envelope({ operation: 'notes.rate', payload: { stars: 0 } })).catch((error: unknown) => error);
+    expect(publicServerError(failure)).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+  });
+});
+
 describe('registry', () => {
   it('refuses a second registration by name and keeps the first', async () => {
-    expect(() => registry.register('notes.read', { mutating: false, handle: () => 'second' })).toThrow(
+    expect(() => registry.register('notes.read', { payload: noPayloadSchema, mutating: false, handle: () => 'second' })).toThrow(
       expect.objectContaining({ code: 'CONFLICT', message: 'Server operation notes.read is already registered' }),
     );
     expect(await dispatcher.dispatch(envelope())).toEqual({ notes: 1 });

@@ -4,7 +4,7 @@ import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit
 import type { IdempotencyService } from '../audit/idempotency.service.js';
 import type { MaintenanceService } from '../audit/maintenance.service.js';
 import type { MutationAuditService } from '../audit/mutation-audit.service.js';
-import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import { parseOperationPayload, type OperationContext, type ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { validateServerRequest } from './validate-server-request.js';
 
 export type DeviceAuthenticator = {
@@ -73,6 +73,8 @@ export class ServerRequestDispatcher {
     if (operation.requiresRecentAuthentication && this.now() - session.authenticatedAt > RECENT_AUTHENTICATION_MS) {
       throw AppError.recentAuthenticationRequired();
     }
+    // The one parse of the payload: the hooks below only ever see what the schema gives.
+    const payload = parseOperationPayload(operation, request.payload);
 
     const context: OperationContext = {
       businessId: request.businessId,
@@ -83,11 +85,11 @@ export class ServerRequestDispatcher {
     if (request.expectedVersion !== undefined) context.expectedVersion = request.expectedVersion;
     if (signal) context.signal = signal;
 
-    if (operation.authorize) await operation.authorize(context, request.payload, this.database);
+    if (operation.authorize) await operation.authorize(context, payload, this.database);
 
     const work = async (database: Queryable): Promise<unknown> => {
       assertNotCancelled(signal);
-      const result = await operation.handle(context, request.payload, database);
+      const result = await operation.handle(context, payload, database);
       if (operation.mutating && this.audit) {
         await this.audit.record(database, {
           businessId: request.businessId,
@@ -115,6 +117,7 @@ export class ServerRequestDispatcher {
         branchId: session.branchId,
         key: request.idempotencyKey,
         operation: request.operation,
+        // The request hash covers the payload as sent, so the keys recorded before stay comparable.
         payload: request.payload,
       },
       work,

@@ -115,4 +115,46 @@ describe('identity over HTTPS', () => {
     expect(refused.status).toBe(403);
     expect(refused.error?.message).toMatch(/^Too many failed attempts\. Try again in (29|30) seconds\.$/);
   });
+
+  describe('hostile input', () => {
+    const nested = (levels: number): unknown => {
+      let value: unknown = {};
+      for (let level = 1; level < levels; level += 1) value = { inner: value };
+      return value;
+    };
+    const newUser = { username: 'newcomer', displayName: 'New Comer', role: 'cashier', pin: '246802' };
+    const INVALID_BODY = { code: 'VALIDATION', message: 'The request body is invalid' };
+    const INVALID_PAYLOAD = { code: 'VALIDATION', message: 'Some information is invalid. Check the form and try again' };
+    const users = async () => (await db.database.query('select 1 from users')).rowCount;
+
+    beforeAll(async () => {
+      await insertUser(db.database, road.businessId, { username: 'hostile', pin: '975310', role: 'admin' });
+    });
+
+    type Request = (device: EnrolledDevice, grant: SessionGrant) => [path: string, body: unknown];
+    const creating =
+      (payload: unknown): Request =>
+      (device, grant) => ['/v1/operations', operationBody(device, grant, 'users.create', { idempotencyKey: randomUUID(), payload })];
+
+    it.each<[string, Request, { code: string; message: string }]>([
+      ['a sign-in username holding NUL', (device) => ['/v1/auth/login', loginBody(device, 'own\u0000er', '975310')], INVALID_BODY],
+      [
+        'a device name with an unpaired surrogate',
+        (device) => ['/v1/enroll', { ...loginBody(device, 'x', 'y'), enrollmentToken: 'e'.repeat(43), deviceName: 'Till \udc00' }],
+        INVALID_BODY,
+      ],
+      ['a display name holding NUL', creating({ ...newUser, displayName: 'New\u0000' }), INVALID_BODY],
+      ['a payload nested thousands of levels deep', creating({ ...newUser, extra: nested(3000) }), INVALID_BODY],
+      ['a payload that is a list', creating([newUser]), INVALID_PAYLOAD],
+      ['a payload with a number for a name', creating({ ...newUser, displayName: 7 }), INVALID_PAYLOAD],
+    ])('answers %s 400 and writes nothing', async (_case, request, error) => {
+      const device = await road.enroll();
+      const grant = await road.signIn(device, 'hostile', '975310');
+      const before = await users();
+      const [path, body] = request(device, grant);
+      const reply = await post(path, body);
+      expect([reply.status, reply.error]).toEqual([400, error]);
+      expect(await users()).toBe(before);
+    });
+  });
 });

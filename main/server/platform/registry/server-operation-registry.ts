@@ -1,3 +1,10 @@
+import type { z } from 'zod';
+import type {
+  ParsedServerOperationPayload,
+  ServerOperationName,
+  ServerOperationPayloadSchema,
+  ServerOperationResult,
+} from '../../../../shared/server/server-operations.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { Permission, User } from '../../../../shared/types/user.types.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
@@ -19,6 +26,10 @@ export type StoredReply<Result = unknown> = {
 
 /** An operation definition; it is registered under its name and carries none itself. */
 export type ServerOperation<Payload = unknown, Result = unknown> = {
+  /** Parsed by the dispatcher before `authorize` and `handle`, which receive only what it gives. */
+  payload: z.ZodType<Payload>;
+  /** The refusal of a payload that fails the schema, for an operation that names its own. */
+  invalidPayloadMessage?: string;
   permission?: Permission;
   mutating: boolean;
   requiresExpectedVersion?: boolean;
@@ -28,10 +39,20 @@ export type ServerOperation<Payload = unknown, Result = unknown> = {
   storedReply?: StoredReply<Result>;
 };
 
+/** The definition of an operation of the shared catalogue: its own payload schema and result type. */
+export type CataloguedOperation<Name extends ServerOperationName> = ServerOperation<ParsedServerOperationPayload<Name>, ServerOperationResult<Name>> & {
+  payload: ServerOperationPayloadSchema<Name>;
+};
+
+/** A catalogued name takes the catalogue's definition; any other name (a test's, a host's own) declares its own types. */
+export type OperationDefinitionFor<Name extends string, Payload, Result> = Name extends ServerOperationName
+  ? CataloguedOperation<Name>
+  : ServerOperation<Payload, Result>;
+
 export class ServerOperationRegistry {
   readonly #operations = new Map<string, ServerOperation>();
 
-  register<Payload, Result>(name: string, operation: ServerOperation<Payload, Result>): void {
+  register<Name extends string, Payload = unknown, Result = unknown>(name: Name, operation: OperationDefinitionFor<Name, Payload, Result>): void {
     if (this.#operations.has(name)) throw AppError.conflict(`Server operation ${name} is already registered`);
     this.#operations.set(name, operation as ServerOperation);
   }
@@ -49,4 +70,16 @@ export class ServerOperationRegistry {
   names(): string[] {
     return [...this.#operations.keys()];
   }
+}
+
+/**
+ * The payload as the operation's hooks receive it: the one parse of the dispatcher, also for an
+ * operation that runs another. A failure is the schema's own error, answered as invalid input, or
+ * the operation's own refusal where it names one.
+ */
+export function parseOperationPayload<Payload>(operation: Pick<ServerOperation<Payload>, 'payload' | 'invalidPayloadMessage'>, payload: unknown): Payload {
+  const parsed = operation.payload.safeParse(payload);
+  if (parsed.success) return parsed.data;
+  if (operation.invalidPayloadMessage !== undefined) throw AppError.validation(operation.invalidPayloadMessage);
+  throw parsed.error;
 }

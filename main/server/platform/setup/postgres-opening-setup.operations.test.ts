@@ -15,7 +15,7 @@ import { PostgresProductStore, type Product } from '../../domains/catalog/adapte
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
 import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { publicServerError, INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
-import { ServerOperationRegistry, type OperationContext } from '../registry/server-operation-registry.js';
+import { parseOperationPayload, ServerOperationRegistry, type OperationContext } from '../registry/server-operation-registry.js';
 import { DocumentNumberService } from '../support/document-number.service.js';
 import { PostgresCounterStore } from '../support/postgres-counter.store.js';
 import { registerPostgresOpeningSetupOperations } from './postgres-opening-setup.operations.js';
@@ -36,11 +36,12 @@ function context(branchId: string): OperationContext {
   return { businessId: business, branchId, deviceId: randomUUID(), user: owner };
 }
 
-/** A mutating operation runs in one transaction, as the dispatcher runs it; a read runs on the pool. */
+/** As the dispatcher runs it: the payload parsed first, then a mutating operation in one transaction and a read on the pool. */
 async function run<Result>(name: string, branchId: string, payload: unknown = {}, database: PostgresUnitOfWork = pool): Promise<Result> {
   const operation = registry.require(name);
-  if (!operation.mutating) return (await operation.handle(context(branchId), payload, database)) as Result;
-  return database.transaction(async (session) => (await operation.handle(context(branchId), payload, session)) as Result);
+  const parsed = parseOperationPayload(operation, payload);
+  if (!operation.mutating) return (await operation.handle(context(branchId), parsed, database)) as Result;
+  return database.transaction(async (session) => (await operation.handle(context(branchId), parsed, session)) as Result);
 }
 
 function tbLine(accountCode: string, debitMinor: number, creditMinor: number): OpeningTrialBalanceLine {

@@ -1,3 +1,4 @@
+import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
 import { openingStockSchema, openingTrialBalanceSchema } from '../../../../shared/validation/opening-setup.schema.js';
 import { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
 import { ReferencedJournalStore } from '../../domains/accounting/adapters/referenced-journal.store.js';
@@ -32,6 +33,7 @@ export function service(context: OperationContext, database: Queryable): AsyncOp
 
 export function registerPostgresOpeningSetupOperations(registry: ServerOperationRegistry): void {
   registry.register('opening-setup.get', {
+    payload: noPayloadSchema,
     permission: 'settings.manage',
     mutating: false,
     requiresExpectedVersion: false,
@@ -39,21 +41,23 @@ export function registerPostgresOpeningSetupOperations(registry: ServerOperation
   });
 
   registry.register('opening-setup.trial-balance', {
+    payload: openingTrialBalanceSchema,
     permission: 'settings.manage',
     mutating: true,
     requiresExpectedVersion: false,
-    handle: (context, payload, database) =>
-      service(context, database).importTrialBalance(openingTrialBalanceSchema.parse(payload), context.user.id),
+    handle: (context, trialBalance, database) => service(context, database).importTrialBalance(trialBalance, context.user.id),
   });
 
   registry.register('opening-setup.stock', {
+    payload: openingStockSchema,
     permission: 'settings.manage',
     mutating: true,
     requiresExpectedVersion: false,
-    handle: (context, payload, database) => service(context, database).importStock(openingStockSchema.parse(payload), context.user.id),
+    handle: (context, stock, database) => service(context, database).importStock(stock, context.user.id),
   });
 
   registry.register('opening-setup.confirm', {
+    payload: noPayloadSchema,
     permission: 'settings.manage',
     mutating: true,
     requiresExpectedVersion: false,
@@ -62,6 +66,7 @@ export function registerPostgresOpeningSetupOperations(registry: ServerOperation
   });
 
   registry.register('opening-setup.reconciliation', {
+    payload: noPayloadSchema,
     permission: 'reports.view',
     mutating: false,
     requiresExpectedVersion: false,

@@ -1,3 +1,4 @@
+import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
 import { settingsPatchSchema } from '../../../../shared/validation/settings.schema.js';
 import { PostgresPayrollStore } from '../../domains/payroll/adapters/postgres-payroll.store.js';
 import { PostgresUserStore } from '../auth/postgres-user.store.js';
@@ -7,15 +8,16 @@ import { PostgresSettingsStore } from './postgres-settings.store.js';
 
 export function registerSettings(registry: ServerOperationRegistry): void {
   registry.register('settings.get', {
+    payload: noPayloadSchema,
     mutating: false,
     handle: (context, _payload, database) => new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId)).get(),
   });
 
   registry.register('settings.save', {
+    payload: settingsPatchSchema,
     permission: 'settings.manage',
     mutating: true,
-    handle: (context, payload, database) => {
-      const patch = settingsPatchSchema.parse(payload);
+    handle: (context, patch, database) => {
       const service = new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId));
       const payroll = new PostgresPayrollStore(database, context.businessId);
       return service.save(patch, {

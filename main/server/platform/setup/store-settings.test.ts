@@ -76,6 +76,9 @@ describe('saving the store settings', () => {
     { storeLogoPath: 'C:\\logo.png' },
     { financialStatementPresentation: { showLogo: true } },
     { storeName: 'Fine', autoLockMinutes: 2.5 },
+    { storeName: 'Tea \ud83c' },
+    { receiptFooterNote: 'Thanks\u0000' },
+    { addressLines: ['\udf75 Main Street'] },
   ])('refuses %j with the fixed validation message and writes nothing', async (patch) => {
     await save({ storeName: 'Before' });
     expect(await refusal(save(patch))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });

@@ -1,12 +1,5 @@
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import type { InstrumentCode, InstrumentEntityType } from '../policies/instrument-code-format.js';
-
-export type InstrumentSearchResult = {
-  instrumentCode: InstrumentCode;
-  entityType: InstrumentEntityType;
-  entityId: string;
-  createdAt: string;
-};
+import type { InstrumentEntityType, InstrumentSearchResult } from '../../../../../shared/types/instrument-code.types.js';
 
 const SEARCH_LIMIT = 12;
 

@@ -5,7 +5,7 @@ import type { User } from '../../../../../shared/types/user.types.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import { publicServerError } from '../../../platform/public-server-error.js';
-import { ServerOperationRegistry, type OperationContext } from '../../../platform/registry/server-operation-registry.js';
+import { parseOperationPayload, ServerOperationRegistry, type OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-code.store.js';
 import { InstrumentCodeService } from '../services/instrument-code.service.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
@@ -28,7 +28,9 @@ function context(businessId = business): OperationContext {
 }
 
 function search(query: unknown, businessId = business) {
-  return Promise.resolve(operation.handle(context(businessId), { query }, db.database)) as Promise<
+  // The payload is parsed as the dispatcher parses it before the handler runs.
+  return Promise.resolve()
+    .then(() => operation.handle(context(businessId), parseOperationPayload(operation, { query }), db.database)) as Promise<
     { instrumentCode: string; entityType: string; entityId: string; createdAt: string }[]
   >;
 }

@@ -2,8 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SERVER_OPERATION_PAYLOADS, type ServerOperationName } from '../../../../../shared/server/server-operations.js';
+import { DEFAULT_SETTINGS } from '../../../../../shared/types/settings.types.js';
+import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
+import { settingsPatchSchema } from '../../../../../shared/validation/settings.schema.js';
 import { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
+import { registerBrowserInviteOperation } from '../../../platform/administration/browser-invite.operations.js';
+import { registerDeviceRevokeOperation } from '../../../platform/administration/device-revoke.operations.js';
 import { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerPostgresCoreOperations } from './postgres-core.operations.js';
 
@@ -51,5 +57,31 @@ describe('core operation catalogue', () => {
     expect(() => registerPostgresCoreOperations(registry, objects)).toThrow(
       expect.objectContaining({ code: 'CONFLICT', message: 'Server operation settings.get is already registered' }),
     );
+  });
+
+  it('gives every operation a server registers the payload schema of the shared catalogue, and knows no other', () => {
+    const registry = new ServerOperationRegistry();
+    registerPostgresCoreOperations(registry, objects);
+    const unused = async (): Promise<never> => {
+      throw new Error('not called');
+    };
+    registerBrowserInviteOperation(registry, { createBrowser: unused }, null);
+    registerDeviceRevokeOperation(registry, () => ({ revoke: unused }));
+    expect([...registry.names()].sort()).toEqual(Object.keys(SERVER_OPERATION_PAYLOADS).sort());
+    for (const name of registry.names()) {
+      expect(registry.require(name).payload, name).toBe(SERVER_OPERATION_PAYLOADS[name as ServerOperationName]);
+    }
+  });
+
+  it('holds a registration to the schema and result of its name at the type check', () => {
+    const registry = new ServerOperationRegistry();
+    // @ts-expect-error the settings are read without a payload, not with a settings change
+    registry.register('settings.get', { payload: settingsPatchSchema, mutating: false, handle: () => DEFAULT_SETTINGS });
+    // @ts-expect-error a settings change answers the whole settings record
+    registry.register('settings.save', { payload: settingsPatchSchema, mutating: true, handle: () => ({ saved: true }) });
+    // @ts-expect-error every operation carries its payload schema
+    registry.register('notes.read', { mutating: false, handle: () => [] });
+    registry.register('notes.list', { payload: noPayloadSchema, mutating: false, handle: () => [] });
+    expect(registry.names()).toEqual(['settings.get', 'settings.save', 'notes.read', 'notes.list']);
   });
 });

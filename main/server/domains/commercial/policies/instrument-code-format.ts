@@ -1,27 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { INSTRUMENT_TYPES, type InstrumentCode, type InstrumentEntityType } from '../../../../../shared/types/instrument-code.types.js';
 
-export const INSTRUMENT_TYPES = {
-  sale: 'SL',
-  purchase_order: 'PO',
-  bill: 'BILL',
-  supplier_return: 'PR',
-  debit_note: 'DN',
-  journal: 'JV',
-  expense: 'EX',
-  bank_receipt: 'BR',
-  bank_payment: 'BP',
-  customer_receipt: 'CR',
-  supplier_payment: 'SP',
-  stock_movement: 'ADJ',
-  stock_transfer: 'TRF',
-  goods_receipt: 'GRN',
-  sales_return: 'SR',
-} as const;
-
-export type InstrumentEntityType = keyof typeof INSTRUMENT_TYPES;
-
-/** "GLT-MAIN01-SL-2503-07-000003": initials, branch, type letters, year and month, day, daily counter. */
-export type InstrumentCode = string;
+export { INSTRUMENT_TYPES, type InstrumentCode, type InstrumentEntityType };
 
 export type InstrumentIdentity = {
   businessName: string;
