@@ -1,4 +1,4 @@
-import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 
 export type EnrollmentTokenRecord = {
   id: string;
@@ -35,7 +35,7 @@ export type Device = {
 /** The statements of one redemption, on its transaction. */
 export class DeviceEnrollmentTransaction {
   constructor(
-    private readonly session: Queryable,
+    private readonly session: PostgresSession,
     private readonly businessId: string,
   ) {}
 

@@ -28,6 +28,7 @@ function context(businessId = business): OperationContext {
 }
 
 function search(query: unknown, businessId = business) {
+  if (operation.mutating) throw new Error('A search reads on the pool');
   return Promise.resolve(operation.handle(context(businessId), { query }, db.database)) as Promise<
     { instrumentCode: string; entityType: string; entityId: string; createdAt: string }[]
   >;

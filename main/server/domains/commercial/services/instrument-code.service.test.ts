@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-code.store.js';
 import type { InstrumentEntityType } from '../policies/instrument-code-format.js';
 import { InstrumentCodeService } from './instrument-code.service.js';
@@ -25,7 +25,7 @@ beforeAll(async () => {
   otherBusinessBranch = await insertBranch(db.database, otherBusiness, 'DOCK');
 });
 
-function service(database: Queryable, businessId = business): InstrumentCodeService {
+function service(database: PostgresSession, businessId = business): InstrumentCodeService {
   return new InstrumentCodeService(new PostgresInstrumentCodeStore(database, businessId));
 }
 
