@@ -8,6 +8,8 @@ export type BlockedBackend = {
   applicationName: string;
   /** The backends it waits for, as PostgreSQL's `pg_blocking_pids` names them. */
   blockedBy: number[];
+  /** What kind of lock it waits for: "advisory", "transactionid", "tuple", "relation"... */
+  waitEvent: string | null;
 };
 
 export type LockWait = {
@@ -20,7 +22,7 @@ export type LockWait = {
   timeoutMs?: number;
 };
 
-type WaitRow = { pid: number; application_name: string; blocked_by: number[]; holder_names: string[] };
+type WaitRow = { pid: number; application_name: string; wait_event: string | null; blocked_by: number[]; holder_names: string[] };
 
 const POLL_INTERVAL_MS = 10;
 const DEFAULT_TIMEOUT_MS = 5_000;
@@ -49,7 +51,7 @@ export async function waitUntilBlocked(observer: Queryable, wait: LockWait = {})
   const count = wait.count ?? 1;
   for (;;) {
     const result = await observer.query<WaitRow>(
-      `select w.pid, w.application_name, blocking.pids as blocked_by,
+      `select w.pid, w.application_name, w.wait_event, blocking.pids as blocked_by,
          array(select h.application_name from pg_stat_activity h where h.pid = any(blocking.pids)) as holder_names
        from pg_stat_activity w
        cross join lateral (select pg_blocking_pids(w.pid) as pids) blocking
@@ -57,7 +59,7 @@ export async function waitUntilBlocked(observer: Queryable, wait: LockWait = {})
     );
     const blocked = result.rows.filter((row) => isWaiter(row, wait.waiter) && isHeldBy(row, wait.holder));
     if (blocked.length >= count) {
-      return blocked.map((row) => ({ pid: row.pid, applicationName: row.application_name, blockedBy: row.blocked_by }));
+      return blocked.map((row) => ({ pid: row.pid, applicationName: row.application_name, blockedBy: row.blocked_by, waitEvent: row.wait_event }));
     }
     if (Date.now() >= deadline) throw new Error(`No lock wait of ${describe(wait)} within ${wait.timeoutMs ?? DEFAULT_TIMEOUT_MS} ms`);
     await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
@@ -70,4 +72,13 @@ export async function backendOf(session: Queryable): Promise<Backend> {
   const pid = result.rows[0]?.pid;
   if (typeof pid !== 'number') throw new Error('The backend did not report its process id');
   return { pid };
+}
+
+export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
+
+/** A promise to settle from outside, for holding one side of a race at a chosen step. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
 }

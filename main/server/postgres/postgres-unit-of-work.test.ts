@@ -1,18 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
-import { backendOf, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
 import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
 import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 const db = useTestDatabase();
-
-function gate(): { open: () => void; opened: Promise<void> } {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
 
 async function failure(work: Promise<unknown>): Promise<unknown> {
   return work.then(
@@ -25,20 +19,20 @@ async function failure(work: Promise<unknown>): Promise<unknown> {
 
 /** Holds a row lock in a transaction of its own until `release` is called. */
 async function holdRow(id: number): Promise<{ holder: Backend; release: () => Promise<void> }> {
-  const locked = gate();
-  const mayEnd = gate();
+  const locked = deferred();
+  const mayEnd = deferred();
   let holder!: Backend;
   const run = db.database.transaction(async (session) => {
     await session.query('select value from uow_rows where id = $1 for update', [id]);
     holder = await backendOf(session);
-    locked.open();
-    await mayEnd.opened;
+    locked.resolve();
+    await mayEnd.promise;
   });
-  await locked.opened;
+  await locked.promise;
   return {
     holder,
     release: async () => {
-      mayEnd.open();
+      mayEnd.resolve();
       await run;
     },
   };
@@ -155,20 +149,20 @@ describe('PostgresUnitOfWork locks', () => {
   });
 
   it('makes a second locker of a row wait for the first, then read what the first committed', async () => {
-    const locked = gate();
-    const mayCommit = gate();
+    const locked = deferred();
+    const mayCommit = deferred();
     let holder!: Backend;
     const first = db.database.transaction(async (session) => {
       await lockRow(session, 1);
       holder = await backendOf(session);
       await session.query("update uow_rows set value = 'after' where id = 1");
-      locked.open();
-      await mayCommit.opened;
+      locked.resolve();
+      await mayCommit.promise;
     });
-    await locked.opened;
+    await locked.promise;
     const second = db.database.transaction(async (session) => (await lockRow(session, 1)).rows[0]);
     await waitUntilBlocked(db.database, { holder });
-    mayCommit.open();
+    mayCommit.resolve();
     await first;
     expect(await second).toEqual({ value: 'after' });
   });
@@ -202,8 +196,8 @@ describe('PostgresUnitOfWork locks', () => {
   });
 
   it('answers a deadlock as a retryable conflict to the transaction PostgreSQL ends, and commits the other', async () => {
-    const firstHasFive = gate();
-    const firstMayGo = gate();
+    const firstHasFive = deferred();
+    const firstMayGo = deferred();
     let first!: Backend;
     // A short detection delay keeps the test quick; the setting is local to each transaction.
     const quickDetection = (session: PostgresSession) => session.query("set local deadlock_timeout = '100ms'");
@@ -211,17 +205,17 @@ describe('PostgresUnitOfWork locks', () => {
       await quickDetection(session);
       first = await backendOf(session);
       await lockRow(session, 5);
-      firstHasFive.open();
-      await firstMayGo.opened;
+      firstHasFive.resolve();
+      await firstMayGo.promise;
       await lockRow(session, 6);
       await session.query("update uow_rows set value = 'one' where id in (5, 6)");
     });
-    await firstHasFive.opened;
+    await firstHasFive.promise;
     const two = db.database.transaction(async (session) => {
       await quickDetection(session);
       const second = await backendOf(session);
       await lockRow(session, 6);
-      firstMayGo.open();
+      firstMayGo.resolve();
       await waitUntilBlocked(db.database, { waiter: first, holder: second });
       await lockRow(session, 5);
       await session.query("update uow_rows set value = 'two' where id in (5, 6)");
