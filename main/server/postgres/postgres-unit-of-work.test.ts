@@ -199,8 +199,9 @@ describe('PostgresUnitOfWork locks', () => {
     const firstHasFive = deferred();
     const firstMayGo = deferred();
     let first!: Backend;
-    // A short detection delay keeps the test quick; the setting is local to each transaction.
-    const quickDetection = (session: PostgresSession) => session.query("set local deadlock_timeout = '100ms'");
+    // A short detection delay keeps the test quick where the role may set it; local to each transaction.
+    const quickDetection = (session: PostgresSession) =>
+      session.query("select set_config('deadlock_timeout', '100ms', true) where current_setting('is_superuser') = 'on'");
     const one = db.database.transaction(async (session) => {
       await quickDetection(session);
       first = await backendOf(session);

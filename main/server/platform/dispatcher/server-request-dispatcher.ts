@@ -90,6 +90,7 @@ export class ServerRequestDispatcher {
       return operation.handle(context, request.payload, this.database);
     }
 
+    // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md).
     const work = async (transaction: PostgresSession): Promise<unknown> => {
       assertNotCancelled(signal);
       const result = await operation.handle(context, request.payload, transaction);

@@ -39,6 +39,7 @@ export class DeviceEnrollmentTransaction {
     private readonly businessId: string,
   ) {}
 
+  /** Locked before anything is written: a second redemption of the token waits here, then finds it used. */
   async lockToken(tokenHash: string): Promise<LockedEnrollmentToken | null> {
     const result = await this.session.query<{ id: string; branch_id: string; expires_at: Date; consumed_at: Date | null }>(
       `select id, branch_id, expires_at, consumed_at from device_enrollment_tokens
