@@ -5,6 +5,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../../test/test-database.js';
 import { MIGRATIONS_FOLDER } from '../../../test/test-cluster.js';
+import { waitUntilBlocked } from '../../../test/lock-wait.js';
 import { legacyImmutableLedgerBackfillHooks } from './postgres-legacy-backfill.hooks.js';
 import { encodeMigrationBundle, loadPostgresMigrations, migrationChecksum, postgresMigrationCount } from './postgres-migration.source.js';
 import { PostgresMigrator } from './postgres-migrator.js';
@@ -142,16 +143,20 @@ describe('PostgresMigrator', () => {
     }
   });
 
-  it('lets two migrators started at once apply each migration once', async () => {
+  it('lets two migrators started at once apply each migration once, the second waiting past any request bound', async () => {
     const test = await createTestDatabase();
     try {
       await test.database.query('drop table ostra_schema_migrations');
       const path = await migrationFolder({
         '001_a.sql': 'create table race_log (id int); insert into race_log values (1)',
-        '002_b.sql': 'select pg_sleep(0.2); insert into race_log values (2)',
+        '002_b.sql': 'select pg_sleep(0.3); insert into race_log values (2)',
       });
-      const other = test.open();
-      const results = await Promise.all([new PostgresMigrator(test.database, path).migrate(), new PostgresMigrator(other, path).migrate()]);
+      // Bounds far shorter than the migration: a migrator must not be held to them.
+      const short = { transactionLimits: { lockTimeoutMs: 100, statementTimeoutMs: 100 } };
+      const [one, other] = [test.open(short), test.open(short)];
+      const runs = Promise.all([new PostgresMigrator(one, path).migrate(), new PostgresMigrator(other, path).migrate()]);
+      await waitUntilBlocked(test.database);
+      const results = await runs;
       expect(results.map((result) => result.applied.length).sort()).toEqual([0, 2]);
       expect((await test.database.query('select id from race_log order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
     } finally {

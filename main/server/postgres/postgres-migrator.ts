@@ -1,5 +1,6 @@
 import type { PostgresSession, PostgresUnitOfWork } from './postgres-unit-of-work.js';
 import { loadPostgresMigrations, type PostgresMigration } from './postgres-migration.source.js';
+import { MIGRATION_LIMITS } from './transaction-limits.js';
 
 export type PostgresMigrationHooks = {
   beforeApply?: (session: PostgresSession, migration: PostgresMigration) => Promise<void>;
@@ -53,6 +54,6 @@ export class PostgresMigrator {
         applied.push(migration.name);
       }
       return { applied, current: migrations.length };
-    });
+    }, MIGRATION_LIMITS);
   }
 }

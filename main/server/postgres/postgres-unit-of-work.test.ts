@@ -1,9 +1,49 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { PostgresUnitOfWork } from './postgres-unit-of-work.js';
+import { COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
+import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
+import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 const db = useTestDatabase();
+
+async function failure(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => {
+      throw new Error('Expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+/** Holds a row lock in a transaction of its own until `release` is called. */
+async function holdRow(id: number): Promise<{ holder: Backend; release: () => Promise<void> }> {
+  const locked = deferred();
+  const mayEnd = deferred();
+  let holder!: Backend;
+  const run = db.database.transaction(async (session) => {
+    await session.query('select value from uow_rows where id = $1 for update', [id]);
+    holder = await backendOf(session);
+    locked.resolve();
+    await mayEnd.promise;
+  });
+  await locked.promise;
+  return {
+    holder,
+    release: async () => {
+      mayEnd.resolve();
+      await run;
+    },
+  };
+}
+
+const lockRow = (session: PostgresSession, id: number) => session.query('select value from uow_rows where id = $1 for update', [id]);
+
+beforeAll(async () => {
+  await db.database.query("create table uow_rows (id int primary key, value text not null)");
+  await db.database.query("insert into uow_rows (id, value) select id, 'before' from generate_series(1, 9) id");
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -72,6 +112,12 @@ describe('PostgresUnitOfWork', () => {
     expect(await small.ready()).toBe(true);
   });
 
+  it('refuses transaction bounds that are no whole milliseconds', () => {
+    expect(() => new PostgresUnitOfWork({ connectionString: db.url, transactionLimits: { lockTimeoutMs: 1.5, statementTimeoutMs: 0 } })).toThrow(
+      'The transaction lock time-out must be a whole number of milliseconds',
+    );
+  });
+
   it('logs idle-connection failures at most once per 30 seconds', () => {
     let now = 1_000_000;
     const pool = new PostgresUnitOfWork({ connectionString: db.url }, () => now);
@@ -85,5 +131,107 @@ describe('PostgresUnitOfWork', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('[postgres-pool-idle]');
     void pool.close();
+  });
+});
+
+describe('PostgresUnitOfWork locks', () => {
+  it.each<[string, TransactionLimits | undefined, string, string]>([
+    ['the default bounds', undefined, '5s', '30s'],
+    ['the bounds a caller names', { lockTimeoutMs: 250, statementTimeoutMs: 1_000 }, '250ms', '1s'],
+    ['no bounds for migrations', MIGRATION_LIMITS, '0', '0'],
+  ])('runs every transaction under %s, local to it', async (_case, limits, lockTimeout, statementTimeout) => {
+    const settings = 'select current_setting($1) as lock, current_setting($2) as statement';
+    const names = ['lock_timeout', 'statement_timeout'];
+    const small = db.open({ maximumConnections: 1 });
+    const inside = await small.transaction(async (session) => (await session.query(settings, names)).rows[0], limits);
+    expect(inside).toEqual({ lock: lockTimeout, statement: statementTimeout });
+    expect((await small.query(settings, names)).rows[0]).toEqual({ lock: '0', statement: '0' });
+  });
+
+  it('makes a second locker of a row wait for the first, then read what the first committed', async () => {
+    const locked = deferred();
+    const mayCommit = deferred();
+    let holder!: Backend;
+    const first = db.database.transaction(async (session) => {
+      await lockRow(session, 1);
+      holder = await backendOf(session);
+      await session.query("update uow_rows set value = 'after' where id = 1");
+      locked.resolve();
+      await mayCommit.promise;
+    });
+    await locked.promise;
+    const second = db.database.transaction(async (session) => (await lockRow(session, 1)).rows[0]);
+    await waitUntilBlocked(db.database, { holder });
+    mayCommit.resolve();
+    await first;
+    expect(await second).toEqual({ value: 'after' });
+  });
+
+  it('answers a lock held past the lock time-out as a retryable conflict and keeps nothing of the waiting work', async () => {
+    const quick = db.open({ applicationName: 'uow-quick', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    const { holder, release } = await holdRow(2);
+    const waiting = quick.transaction(async (session) => {
+      await session.query("update uow_rows set value = 'written' where id = 3");
+      await lockRow(session, 2);
+    });
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-quick' }, holder });
+    const error = await failure(waiting);
+    await release();
+    expect(error).toBeInstanceOf(AppError);
+    expect(error).toMatchObject({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE, details: { retryable: true } });
+    expect((await db.database.query('select value from uow_rows where id = 3')).rows).toEqual([{ value: 'before' }]);
+    expect(await quick.transaction(async (session) => (await lockRow(session, 2)).rowCount)).toBe(1);
+  });
+
+  it('answers a single pooled statement that waits too long as the same conflict', async () => {
+    const single = db.open({ applicationName: 'uow-single', maximumConnections: 1 });
+    await single.query("select set_config('lock_timeout', '300', false)");
+    const { holder, release } = await holdRow(4);
+    const waiting = single.query("update uow_rows set value = 'written' where id = 4");
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-single' }, holder });
+    const error = await failure(waiting);
+    await release();
+    expect(error).toMatchObject({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE });
+    expect((await db.database.query('select value from uow_rows where id = 4')).rows).toEqual([{ value: 'before' }]);
+  });
+
+  it('answers a deadlock as a retryable conflict to the transaction PostgreSQL ends, and commits the other', async () => {
+    const firstHasFive = deferred();
+    const firstMayGo = deferred();
+    let first!: Backend;
+    // A short detection delay keeps the test quick where the role may set it; local to each transaction.
+    const quickDetection = (session: PostgresSession) =>
+      session.query("select set_config('deadlock_timeout', '100ms', true) where current_setting('is_superuser') = 'on'");
+    const one = db.database.transaction(async (session) => {
+      await quickDetection(session);
+      first = await backendOf(session);
+      await lockRow(session, 5);
+      firstHasFive.resolve();
+      await firstMayGo.promise;
+      await lockRow(session, 6);
+      await session.query("update uow_rows set value = 'one' where id in (5, 6)");
+    });
+    await firstHasFive.promise;
+    const two = db.database.transaction(async (session) => {
+      await quickDetection(session);
+      const second = await backendOf(session);
+      await lockRow(session, 6);
+      firstMayGo.resolve();
+      await waitUntilBlocked(db.database, { waiter: first, holder: second });
+      await lockRow(session, 5);
+      await session.query("update uow_rows set value = 'two' where id in (5, 6)");
+    });
+    const outcomes = await Promise.allSettled([one, two]);
+    const refused = outcomes.filter((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    expect(refused).toHaveLength(1);
+    expect(refused[0]!.reason).toMatchObject({ code: 'CONFLICT', message: COLLISION_MESSAGE, details: { retryable: true } });
+    const winner = outcomes[0]!.status === 'fulfilled' ? 'one' : 'two';
+    expect((await db.database.query('select value from uow_rows where id in (5, 6) order by id')).rows).toEqual([{ value: winner }, { value: winner }]);
+  });
+
+  it('leaves a statement that runs past its time-out as the database error it is', async () => {
+    const error = await failure(db.database.transaction((session) => session.query('select pg_sleep(2)'), { lockTimeoutMs: 0, statementTimeoutMs: 100 }));
+    expect(error).not.toBeInstanceOf(AppError);
+    expect(error).toMatchObject({ code: '57014' });
   });
 });

@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { serverFailureLog } from '../security/server-safe-log.js';
+import { lockConflict } from './lock-conflict.js';
+import { beginStatement, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 export type QueryResult<Row = Record<string, unknown>> = {
   rows: Row[];
@@ -18,6 +20,8 @@ export type PostgresUnitOfWorkOptions = {
   connectionTimeoutMs?: number;
   applicationName?: string;
   ssl?: pg.PoolConfig['ssl'];
+  /** The bounds of every transaction that names none of its own. */
+  transactionLimits?: TransactionLimits;
 };
 
 const DATE_OID = 1082;
@@ -33,6 +37,10 @@ function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): Q
   return { rows, rowCount: last.rowCount ?? rows.length };
 }
 
+/**
+ * The handle of an open transaction. Row locks, advisory locks and counter increments last until the
+ * transaction ends, so the store methods that take them accept this type only, never the pool.
+ */
 export class PostgresSession implements Queryable {
   #client: pg.PoolClient | null;
 
@@ -52,12 +60,14 @@ export class PostgresSession implements Queryable {
 
 export class PostgresUnitOfWork implements Queryable {
   readonly #pool: pg.Pool;
+  readonly #begin: string;
   #lastIdleErrorLog = 0;
 
   constructor(options: PostgresUnitOfWorkOptions, private readonly now: () => number = Date.now) {
     if (!options.connectionString || options.connectionString.trim() === '') {
       throw new Error('PostgreSQL connection is not configured');
     }
+    this.#begin = beginStatement(options.transactionLimits ?? TRANSACTION_LIMITS);
     this.#pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.maximumConnections ?? 20,
@@ -78,15 +88,24 @@ export class PostgresUnitOfWork implements Queryable {
   }
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
-    return toResult<Row>(await this.#pool.query(sql, parameters as unknown[]));
+    try {
+      return toResult<Row>(await this.#pool.query(sql, parameters as unknown[]));
+    } catch (error) {
+      throw lockConflict(error) ?? error;
+    }
   }
 
-  async transaction<T>(work: (session: PostgresSession) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction bounded by `limits`. Inside, the work sees the database's own errors
+   * (so it may translate them); a lock wait or deadlock that ends the transaction leaves it as a conflict.
+   */
+  async transaction<T>(work: (session: PostgresSession) => Promise<T>, limits?: TransactionLimits): Promise<T> {
+    const begin = limits === undefined ? this.#begin : beginStatement(limits);
     const client = await this.#pool.connect();
     const session = new PostgresSession(client);
     let broken = false;
     try {
-      await client.query('begin');
+      await client.query(begin);
       const result = await work(session);
       await client.query('commit');
       return result;
@@ -97,7 +116,7 @@ export class PostgresUnitOfWork implements Queryable {
         // The connection is unusable; the original failure is the one to report.
         broken = true;
       }
-      throw error;
+      throw lockConflict(error) ?? error;
     } finally {
       session.end();
       client.release(broken ? true : undefined);

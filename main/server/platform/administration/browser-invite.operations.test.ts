@@ -140,7 +140,7 @@ describe('"devices.browser-invite"', () => {
     registerBrowserInviteOperation(registry, new BrowserLanInvitationService(road.devices, config('local-network')), null);
     const before = await tokenCount();
     const context = { businessId: road.businessId, branchId: road.branchId, deviceId: device.id, user: grant.user };
-    expect(await refusal(Promise.resolve().then(() => registry.require('devices.browser-invite').handle(context, {}, db.database)))).toEqual({
+    expect(await refusal(db.database.transaction(async (session) => registry.require('devices.browser-invite').handle(context, {}, session)))).toEqual({
       code: 'BUSINESS_RULE',
       message: 'Enable local-network mode before adding browser workstations',
     });

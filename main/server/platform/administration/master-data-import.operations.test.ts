@@ -4,6 +4,7 @@ import type { EnrolledDevice } from '../../../../shared/server/identity-protocol
 import type { MasterDataImportResult } from '../../../../shared/types/master-import.types.js';
 import type { SessionGrant } from '../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
@@ -136,21 +137,23 @@ describe('master-data import operations', () => {
 describe('two imports of one file racing', () => {
   it('runs one; the other waits for the lock and answers the recorded result', async () => {
     const file = customerFile([{ name: 'Race One', phone: '555-0401' }, { name: 'Race Two', phone: '555-0402' }]);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let locked!: () => void;
-    const held = new Promise<void>((resolve) => (locked = resolve));
+    const released = deferred();
+    const locked = deferred<Backend>();
     // A third transaction holds the file's lock until both imports queue behind it, so they truly overlap.
-    const holder = db.database.transaction(async (session) => {
+    const holding = db.database.transaction(async (session) => {
       await new PostgresDataImportStore(session, road.businessId, road.branchId).lock('customers', file.fingerprint);
-      locked();
-      await released;
+      locked.resolve(await backendOf(session));
+      await released.promise;
     });
-    await held;
+    const holder = await locked.promise;
     const imports = [importCustomers(file), importCustomers(file)];
-    await waitForLockWaiters(2);
-    release();
-    await holder;
+    try {
+      const waiting = await waitUntilBlocked(db.database, { holder, count: 2 });
+      expect(waiting.map((backend) => backend.waitEvent)).toEqual(['advisory', 'advisory']);
+    } finally {
+      released.resolve();
+    }
+    await holding;
     const results = await Promise.all(imports);
 
     expect(results.map((result) => result.alreadyImported).sort()).toEqual([false, true]);
@@ -159,14 +162,3 @@ describe('two imports of one file racing', () => {
     expect(await batchRows(file.fingerprint)).toHaveLength(1);
   });
 });
-
-async function waitForLockWaiters(count: number): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const result = await db.database.query<{ waiting: string }>(
-      `select count(*) as waiting from pg_locks where locktype = 'advisory' and not granted and database = (select oid from pg_database where datname = current_database())`,
-    );
-    if (Number(result.rows[0]?.waiting) >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`Fewer than ${count} imports waited for the lock`);
-}

@@ -8,22 +8,23 @@ import { PostgresAccountStore } from '../../domains/accounting/adapters/postgres
 import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
 import { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
 import { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { CataloguedOperation, OperationContext } from '../registry/server-operation-registry.js';
 import { AsyncMasterDataImportService } from './async-master-data-import.service.js';
 import { PostgresDataImportStore } from './postgres-data-import.store.js';
 
 // Each import is registered by its own domain's registrar, beside that domain's other operations.
-function importService(context: OperationContext, database: Queryable): AsyncMasterDataImportService {
+function importService(context: OperationContext, database: PostgresSession): AsyncMasterDataImportService {
   return new AsyncMasterDataImportService(new PostgresDataImportStore(database, context.businessId, context.branchId));
 }
 
 // A whole file changes the master data at once: the user must have signed in within the last minutes.
-const IMPORT_FLAGS = { mutating: true, requiresExpectedVersion: false, requiresRecentAuthentication: true } as const;
+const IMPORT_FLAGS = { requiresExpectedVersion: false, requiresRecentAuthentication: true } as const;
 
 export const customersImportOperation: CataloguedOperation<'customers.import'> = {
   payload: customerImportBatchSchema,
   permission: 'customers.manage',
+  mutating: true,
   ...IMPORT_FLAGS,
   handle: (context, batch, database) =>
     importService(context, database).customers(
@@ -36,6 +37,7 @@ export const customersImportOperation: CataloguedOperation<'customers.import'> =
 export const suppliersImportOperation: CataloguedOperation<'suppliers.import'> = {
   payload: supplierImportBatchSchema,
   permission: 'suppliers.manage',
+  mutating: true,
   ...IMPORT_FLAGS,
   handle: (context, batch, database) =>
     importService(context, database).suppliers(
@@ -48,6 +50,7 @@ export const suppliersImportOperation: CataloguedOperation<'suppliers.import'> =
 export const categoriesImportOperation: CataloguedOperation<'categories.import'> = {
   payload: categoryImportBatchSchema,
   permission: 'products.manage',
+  mutating: true,
   ...IMPORT_FLAGS,
   handle: (context, batch, database) =>
     importService(context, database).categories(
@@ -60,6 +63,7 @@ export const categoriesImportOperation: CataloguedOperation<'categories.import'>
 export const accountsImportOperation: CataloguedOperation<'accounts.import'> = {
   payload: accountImportBatchSchema,
   permission: 'settings.manage',
+  mutating: true,
   ...IMPORT_FLAGS,
   handle: (context, batch, database) =>
     importService(context, database).accounts(

@@ -18,6 +18,11 @@ const ids: Record<'category' | 'deletedCategory' | 'otherCategory' | 'supplier' 
   deletedSupplier: '',
 };
 
+/** The store works inside an import's transaction only. */
+function importLog<T>(business: TestBusiness, branchId: string, work: (store: PostgresDataImportStore) => Promise<T>): Promise<T> {
+  return db.database.transaction((session) => work(new PostgresDataImportStore(session, business.businessId, branchId)));
+}
+
 async function category(businessId: string, name: string): Promise<string> {
   const created = await new PostgresCategoryStore(db.database, businessId).create({
     name,
@@ -61,11 +66,10 @@ describe('the import log', () => {
   it('finds a file recorded from any branch of the business, and only for its kind', async () => {
     const fingerprint = 'a'.repeat(64);
     const result = { fingerprint, importedRows: 1, recordIds: [randomUUID()], alreadyImported: false };
-    await new PostgresDataImportStore(db.database, tenant.businessId, tenant.otherBranchId).record('suppliers', fingerprint, 'x.csv', result, randomUUID());
-    const store = new PostgresDataImportStore(db.database, tenant.businessId, tenant.branchId);
-    expect(await store.find('suppliers', fingerprint)).toEqual({ fingerprint, result });
-    expect(await store.find('customers', fingerprint)).toBeNull();
-    expect(await new PostgresDataImportStore(db.database, other.businessId, other.branchId).find('suppliers', fingerprint)).toBeNull();
+    await importLog(tenant, tenant.otherBranchId, (store) => store.record('suppliers', fingerprint, 'x.csv', result, randomUUID()));
+    expect(await importLog(tenant, tenant.branchId, (store) => store.find('suppliers', fingerprint))).toEqual({ fingerprint, result });
+    expect(await importLog(tenant, tenant.branchId, (store) => store.find('customers', fingerprint))).toBeNull();
+    expect(await importLog(other, other.branchId, (store) => store.find('suppliers', fingerprint))).toBeNull();
   });
 
   it.each<[string, 'category' | 'supplier', () => string, boolean]>([
@@ -77,7 +81,7 @@ describe('the import log', () => {
     ['a deleted supplier', 'supplier', () => ids.deletedSupplier, false],
     ['a supplier id that is no UUID', 'supplier', () => 'north-roast', false],
   ])('tells whether %s exists', async (_case, kind, id, exists) => {
-    const store = new PostgresDataImportStore(db.database, tenant.businessId, tenant.branchId);
-    expect(await (kind === 'category' ? store.categoryExists(id()) : store.supplierExists(id()))).toBe(exists);
+    const found = await importLog(tenant, tenant.branchId, (store) => (kind === 'category' ? store.categoryExists(id()) : store.supplierExists(id())));
+    expect(found).toBe(exists);
   });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import type { DataImportModule } from '../../../../shared/types/master-import.types.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
 export type DataImportBatch = { fingerprint: string; result: unknown };
@@ -9,7 +9,7 @@ export type DataImportBatch = { fingerprint: string; result: unknown };
 /** The log of imported files of one business, written by the request's branch. */
 export class PostgresDataImportStore {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: PostgresSession,
     private readonly businessId: string,
     private readonly branchId: string,
   ) {}

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../shared/types/app-error.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { StoredReply } from '../registry/server-operation-registry.js';
 import type { PostgresIdempotencyStore } from './postgres-idempotency.store.js';
 import { hashPayload } from './stable-json.js';
@@ -17,7 +17,7 @@ export type IdempotencyInput = {
 export class IdempotencyService {
   constructor(private readonly store: PostgresIdempotencyStore) {}
 
-  async execute(input: IdempotencyInput, work: (session: Queryable) => Promise<unknown>, storedReply?: StoredReply): Promise<unknown> {
+  async execute(input: IdempotencyInput, work: (session: PostgresSession) => Promise<unknown>, storedReply?: StoredReply): Promise<unknown> {
     const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: input.payload });
     let reply: unknown = null;
     const outcome = await this.store.execute(

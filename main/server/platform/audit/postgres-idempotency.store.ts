@@ -1,4 +1,4 @@
-import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 
 export type IdempotencyStoreInput = {
   businessId: string;
@@ -20,7 +20,7 @@ type KeyRow = { operation: string; request_hash: string; response: unknown; comp
 export class PostgresIdempotencyStore {
   constructor(private readonly database: PostgresUnitOfWork) {}
 
-  execute<T>(input: IdempotencyStoreInput, work: (session: Queryable) => Promise<T>): Promise<IdempotencyOutcome<T>> {
+  execute<T>(input: IdempotencyStoreInput, work: (session: PostgresSession) => Promise<T>): Promise<IdempotencyOutcome<T>> {
     return this.database.transaction(async (session) => {
       // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
       const claimed = await session.query(

@@ -1,6 +1,7 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import { isPermission, type CustomRole, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
 import { hashPin } from '../../../services/password.crypto.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { CustomRoleInput, PostgresCustomRoleStore } from './postgres-custom-role.store.js';
 import { isUniqueViolation } from './postgres-row.js';
 import type { PostgresUserStore, UserPatch } from './postgres-user.store.js';
@@ -35,9 +36,10 @@ export class AsyncCustomRoleService {
   }
 }
 
-export class AsyncUserAdminService {
+/** Changes take the administration lock, so they run only on a service built over a transaction. */
+export class AsyncUserAdminService<Database extends Queryable = Queryable> {
   constructor(
-    private readonly users: PostgresUserStore,
+    private readonly users: PostgresUserStore<Database>,
     private readonly roles: PostgresCustomRoleStore,
   ) {}
 
@@ -45,7 +47,7 @@ export class AsyncUserAdminService {
     return this.users.list();
   }
 
-  async create(input: CreateUserCommand): Promise<User> {
+  async create(this: AsyncUserAdminService<PostgresSession>, input: CreateUserCommand): Promise<User> {
     await this.users.lockAdministration();
     if (await this.users.findByUsername(input.username)) throw AppError.conflict(`Username "${input.username}" is already taken`);
     if (input.customRoleId && !(await this.roles.findById(input.customRoleId))) throw roleNotFound();
@@ -64,7 +66,7 @@ export class AsyncUserAdminService {
     }
   }
 
-  async update(id: string, expectedVersion: number, patch: UserPatch): Promise<User> {
+  async update(this: AsyncUserAdminService<PostgresSession>, id: string, expectedVersion: number, patch: UserPatch): Promise<User> {
     await this.users.lockAdministration();
     const target = await this.users.findById(id);
     if (!target) throw userNotFound();

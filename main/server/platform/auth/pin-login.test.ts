@@ -2,8 +2,10 @@ import { randomUUID, scrypt } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import { identityRoad, insertUser, loginBody, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import { ConcurrencyGate } from '../../postgres/postgres-authentication.js';
+import { ConcurrencyGate, PostgresAuthentication } from '../../postgres/postgres-authentication.js';
+import { ServerLoginController } from '../enrollment/server-login.controller.js';
 import { lockoutDuration } from '../../../services/login-policy.js';
 
 // Counted, not replaced: what a sign-in costs is its number of scrypt evaluations.
@@ -114,7 +116,29 @@ describe('PIN sign-in', () => {
 
   it('counts every one of many parallel wrong PINs for one name', async () => {
     await insertUser(db.database, road.businessId, { username: 'eve', pin: '123456' });
-    const outcomes = await Promise.all(Array.from({ length: 4 }, () => refusal(signIn(' Eve', '000000'))));
+    await db.database.query(`insert into login_security (business_id, username_key, failure_count) values ($1, 'eve', 0)`, [road.businessId]);
+    // Holding the counter row keeps the first attempt inside its transaction, with the name's lock taken.
+    const counterHeld = deferred<Backend>();
+    const counterMayGo = deferred();
+    const holding = db.database.transaction(async (session) => {
+      await session.query(`select 1 from login_security where business_id = $1 and username_key = 'eve' for update`, [road.businessId]);
+      counterHeld.resolve(await backendOf(session));
+      await counterMayGo.promise;
+    });
+    const holder = await counterHeld.promise;
+    // A gate wide enough for every attempt, whatever the machine's worker count.
+    const login = new ServerLoginController(road.devices, new PostgresAuthentication(db.database, road.businessId, clock.now, new ConcurrencyGate(4)), road.sessions);
+    const attempts = Array.from({ length: 4 }, () => refusal(login.login(loginBody(device, ' Eve', '000000'))));
+    try {
+      const [first] = await waitUntilBlocked(db.database, { holder });
+      const behind = await waitUntilBlocked(db.database, { holder: { pid: first!.pid }, count: 3 });
+      // They queue on the name's lock, not merely on the counter row the first one is about to write.
+      expect(behind.map((attempt) => attempt.waitEvent)).toEqual(['advisory', 'advisory', 'advisory']);
+    } finally {
+      counterMayGo.resolve();
+      await holding;
+    }
+    const outcomes = await Promise.all(attempts);
     expect(outcomes).toEqual(Array(4).fill(WRONG));
     expect(await counter('eve')).toMatchObject({ failure_count: 4 });
   });

@@ -21,7 +21,7 @@ function requiredVersion(context: OperationContext): number {
 
 export function registerPostgresUserOperations(registry: ServerOperationRegistry, options: UserOperationOptions = {}): void {
   const now = options.now ?? Date.now;
-  const stores = (context: OperationContext, database: Queryable) => {
+  const stores = <Database extends Queryable>(context: OperationContext, database: Database) => {
     const users = new PostgresUserStore(database, context.businessId, now);
     const roles = new PostgresCustomRoleStore(database, context.businessId);
     return { users, roles, admin: new AsyncUserAdminService(users, roles), customRoles: new AsyncCustomRoleService(roles) };

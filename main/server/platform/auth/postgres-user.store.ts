@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { effectivePermissions, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { isoInstant } from './postgres-row.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
@@ -79,15 +79,16 @@ function toUser(row: UserRow): User {
   return user;
 }
 
-export class PostgresUserStore {
+/** Reads run on the pool or a transaction; the administration lock only on a store built over a transaction. */
+export class PostgresUserStore<Database extends Queryable = Queryable> {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: Database,
     private readonly businessId: string,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Serialises user administration of the business until the surrounding transaction ends. */
-  async lockAdministration(): Promise<void> {
+  async lockAdministration(this: PostgresUserStore<PostgresSession>): Promise<void> {
     await lockTransactionKey(this.database, `user-administration:${this.businessId}`);
   }
 

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import { ROLE_PERMISSIONS, type CustomRole, type SessionGrant, type User } from '../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
@@ -36,22 +37,6 @@ async function writes(): Promise<number[]> {
   );
   const row = counts.rows[0]!;
   return [row.users, row.roles, row.audit, row.keys];
-}
-
-/** Waits until some other backend of this database is blocked on a lock. */
-async function someoneWaitsOnALock(): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const waiting = await db.database.query(`select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
-    if (waiting.rowCount > 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('No transaction waited on a lock');
-}
-
-function gate(): { open: () => void; opened: Promise<void> } {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
 }
 
 beforeAll(async () => {
@@ -233,18 +218,21 @@ describe('the user-administration lock', () => {
     new AsyncUserAdminService(new PostgresUserStore(session, road.businessId), new PostgresCustomRoleStore(session, road.businessId));
 
   it('makes the second of two racing creates of one username see the first', async () => {
-    const hold = gate();
-    const created = gate();
+    const hold = deferred();
+    const created = deferred<Backend>();
     const first = db.database.transaction(async (session) => {
       const user = await admin(session).create({ username: 'racer', displayName: 'Racer', role: 'cashier', pin: '123456' });
-      created.open();
-      await hold.opened;
+      created.resolve(await backendOf(session));
+      await hold.promise;
       return user;
     });
-    await created.opened;
+    const holder = await created.promise;
     const second = db.database.transaction((session) => admin(session).create({ username: 'RACER', displayName: 'Racer', role: 'cashier', pin: '123456' }));
-    await someoneWaitsOnALock();
-    hold.open();
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      hold.resolve();
+    }
     expect((await first).username).toBe('racer');
     expect(await refusal(second)).toEqual({ code: 'CONFLICT', message: 'Username "RACER" is already taken' });
   });
@@ -252,18 +240,21 @@ describe('the user-administration lock', () => {
   it('makes a role deletion wait for an assignment in flight, and then refuse', async () => {
     const role = await saveRole({ name: 'Contested', permissions: ['pos.sell'] });
     const target = await createUser('cora', { role: 'admin' });
-    const hold = gate();
-    const assigned = gate();
+    const hold = deferred();
+    const assigned = deferred<Backend>();
     const assignment = db.database.transaction(async (session) => {
       await admin(session).update(target.id, target.version, { customRoleId: role.id });
-      assigned.open();
-      await hold.opened;
+      assigned.resolve(await backendOf(session));
+      await hold.promise;
     });
-    await assigned.opened;
+    const holder = await assigned.promise;
     const context = { businessId: road.businessId, branchId: road.branchId, deviceId: device.id, user: owner, expectedVersion: role.version };
     const deletion = db.database.transaction((session) => Promise.resolve(road.registry.require('roles.delete').handle(context, { id: role.id }, session)));
-    await someoneWaitsOnALock();
-    hold.open();
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      hold.resolve();
+    }
     await assignment;
     expect(await refusal(deletion)).toEqual({ code: 'BUSINESS_RULE', message: 'Reassign users before deleting this role' });
   });

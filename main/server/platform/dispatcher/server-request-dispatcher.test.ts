@@ -8,7 +8,10 @@ import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema
 import { textSchema } from '../../../../shared/validation/text.schema.js';
 import { resetPinPayloadSchema } from '../../../../shared/validation/user.schema.js';
 import { INVALID_PAYLOAD_MESSAGE, publicServerError } from '../public-server-error.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend, type Deferred } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import { LOCK_WAIT_MESSAGE } from '../../postgres/lock-conflict.js';
+import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { IdempotencyService } from '../audit/idempotency.service.js';
 import { MaintenanceService } from '../audit/maintenance.service.js';
 import { MutationAuditService } from '../audit/mutation-audit.service.js';
@@ -56,6 +59,14 @@ let registry: ServerOperationRegistry;
 let dispatcher: ServerRequestDispatcher;
 const calls: string[] = [];
 
+// A "slow" note keeps its transaction open, holding its request key, until the test lets it end.
+let slowNotes: { started: Deferred<Backend>; mayEnd: Deferred<void> } | null = null;
+
+function holdSlowNotes(): { started: Deferred<Backend>; mayEnd: Deferred<void> } {
+  slowNotes = { started: deferred<Backend>(), mayEnd: deferred() };
+  return slowNotes;
+}
+
 function envelope(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     protocolVersion: 1,
@@ -87,6 +98,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   calls.length = 0;
+  slowNotes = null;
   devices = new Devices();
   sessions = new Sessions();
   maintenance = new MaintenanceService();
@@ -102,7 +114,10 @@ beforeEach(() => {
       calls.push('handle');
       await database.query('insert into notes (id, text) values ($1, $2)', [note.id, note.text]);
       if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
-      if (note.text === 'slow') await new Promise((resolve) => setTimeout(resolve, 150));
+      if (note.text === 'slow' && slowNotes) {
+        slowNotes.started.resolve(await backendOf(database));
+        await slowNotes.mayEnd.promise;
+      }
       return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
     },
   });
@@ -126,8 +141,11 @@ beforeEach(() => {
   registry.register('notes.edit', { payload: noPayloadSchema, mutating: false, requiresExpectedVersion: true, handle: async (context) => context.expectedVersion });
   registry.register('notes.purge', { payload: noPayloadSchema, mutating: false, requiresRecentAuthentication: true, handle: async () => 'purged' });
   registry.register('notes.audit', { payload: noPayloadSchema, permission: 'reports.view', mutating: false, handle: async () => 'audited' });
-  const database = db.database;
-  dispatcher = new ServerRequestDispatcher(
+  dispatcher = dispatcherOver(db.database);
+});
+
+function dispatcherOver(database: PostgresUnitOfWork): ServerRequestDispatcher {
+  return new ServerRequestDispatcher(
     database,
     devices,
     sessions,
@@ -137,7 +155,7 @@ beforeEach(() => {
     new MutationAuditService(new PostgresMutationAuditStore()),
     () => now,
   );
-});
+}
 
 async function auditCount(): Promise<number> {
   const result = await db.database.query<{ count: string }>('select count(*) from audit_events where business_id = $1', [BUSINESS]);
@@ -337,13 +355,49 @@ describe('write path', () => {
   it('never runs the handler twice for two concurrent requests with one key', async () => {
     const key = randomUUID();
     const payload = { id: randomUUID(), text: 'slow' };
-    const results = await Promise.allSettled([
-      dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })),
-      dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })),
-    ]);
+    const held = holdSlowNotes();
+    const first = dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    const holder = await held.started.promise;
+    const second = dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    try {
+      // The second request's claim of the key waits on the first one's uncommitted claim.
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      held.mayEnd.resolve();
+    }
+    const results = await Promise.allSettled([first, second]);
     expect(calls.filter((call) => call === 'handle')).toHaveLength(1);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
     expect((results[1] as PromiseFulfilledResult<unknown>).value).toEqual({ id: payload.id, createdAt: '2026-12-31T10:00:00.000Z' });
+  });
+
+  it('answers a lock held past the lock time-out as a retryable conflict, writing nothing, and runs the same key again later', async () => {
+    const quick = db.open({ applicationName: 'quick-dispatch', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'contended' };
+    const before = await auditCount();
+    // Another transaction's uncommitted row with the same id: the request's insert must wait for it.
+    const inserted = deferred<Backend>();
+    const mayEnd = deferred();
+    const other = db.database.transaction(async (session) => {
+      await session.query('insert into notes (id, text) values ($1, $2)', [payload.id, 'other']);
+      inserted.resolve(await backendOf(session));
+      await mayEnd.promise;
+      throw new Error('rolled back');
+    });
+    const holder = await inserted.promise;
+    const refused = refusal(dispatcherOver(quick).dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })));
+    try {
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-dispatch' }, holder });
+      expect(await refused).toEqual({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE, details: { retryable: true } });
+    } finally {
+      mayEnd.resolve();
+    }
+    await expect(other).rejects.toThrow('rolled back');
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+    expect(await auditCount()).toBe(before);
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }))).toMatchObject({ id: payload.id });
+    expect((await db.database.query('select text from notes where id = $1', [payload.id])).rows).toEqual([{ text: 'contended' }]);
   });
 
   it('records nothing for an operation that gives nothing, and repeats it as null', async () => {

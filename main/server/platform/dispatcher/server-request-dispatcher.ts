@@ -1,6 +1,6 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import { hasPermission, type User } from '../../../../shared/types/user.types.js';
-import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import type { IdempotencyService } from '../audit/idempotency.service.js';
 import type { MaintenanceService } from '../audit/maintenance.service.js';
 import type { MutationAuditService } from '../audit/mutation-audit.service.js';
@@ -87,11 +87,17 @@ export class ServerRequestDispatcher {
 
     if (operation.authorize) await operation.authorize(context, payload, this.database);
 
-    const work = async (database: Queryable): Promise<unknown> => {
+    if (!operation.mutating) {
       assertNotCancelled(signal);
-      const result = await operation.handle(context, payload, database);
-      if (operation.mutating && this.audit) {
-        await this.audit.record(database, {
+      return operation.handle(context, payload, this.database);
+    }
+
+    // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md).
+    const work = async (transaction: PostgresSession): Promise<unknown> => {
+      assertNotCancelled(signal);
+      const result = await operation.handle(context, payload, transaction);
+      if (this.audit) {
+        await this.audit.record(transaction, {
           businessId: request.businessId,
           branchId: request.branchId,
           actorId: user.id,
@@ -107,7 +113,6 @@ export class ServerRequestDispatcher {
       return result;
     };
 
-    if (!operation.mutating) return work(this.database);
     if (request.idempotencyKey === undefined) throw AppError.validation('A request key is required for changes');
     return this.idempotency.execute(
       {

@@ -2,9 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { identityRoad, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend, type Deferred } from '../../../../test/lock-wait.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { DeviceEnrollmentService, ENROLLMENT_LIFETIME_MS } from './device-enrollment.service.js';
-import { DeviceEnrollmentTransaction, PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
+import { DeviceEnrollmentTransaction, PostgresDeviceEnrollmentStore, type LockedEnrollmentToken } from './postgres-device-enrollment.store.js';
+import { ServerEnrollmentController } from './server-enrollment.controller.js';
 
 const db = useTestDatabase();
 let road: IdentityRoad;
@@ -26,6 +28,40 @@ async function tableText(): Promise<string> {
   return result.rows[0]!.text;
 }
 
+type Pause = { locked: Deferred<Backend>; mayGoOn: Deferred<void> };
+
+/** A redemption that stops right after it has locked its token row, until the test lets it go on. */
+class PausingRedemption extends DeviceEnrollmentTransaction {
+  constructor(
+    private readonly transaction: PostgresSession,
+    businessId: string,
+    private readonly pause: Pause,
+  ) {
+    super(transaction, businessId);
+  }
+
+  override async lockToken(tokenHash: string): Promise<LockedEnrollmentToken | null> {
+    const row = await super.lockToken(tokenHash);
+    this.pause.locked.resolve(await backendOf(this.transaction));
+    await this.pause.mayGoOn.promise;
+    return row;
+  }
+}
+
+class PausingEnrollmentStore extends PostgresDeviceEnrollmentStore {
+  constructor(
+    private readonly pool: PostgresUnitOfWork,
+    private readonly business: string,
+    private readonly pause: Pause,
+  ) {
+    super(pool, business);
+  }
+
+  override transaction<T>(work: (session: DeviceEnrollmentTransaction) => Promise<T>): Promise<T> {
+    return this.pool.transaction((session) => work(new PausingRedemption(session, this.business, this.pause)));
+  }
+}
+
 beforeAll(async () => {
   clock = testClock(Date.parse('2026-03-01T09:00:00.000Z'));
   road = await identityRoad(db.database, clock.now);
@@ -45,7 +81,21 @@ describe('enrollment tokens', () => {
 
   it('is good for one device only, even when two redemptions race', async () => {
     const { token } = await road.devices.create(road.branchId, null);
-    const outcomes = await Promise.allSettled([road.enrollment.enroll(enrollBody(token)), road.enrollment.enroll(enrollBody(token))]);
+    const pause: Pause = { locked: deferred<Backend>(), mayGoOn: deferred() };
+    const pausing = new ServerEnrollmentController(
+      new DeviceEnrollmentService(new PausingEnrollmentStore(db.database, road.businessId, pause), road.businessId, clock.now),
+      road.businessId,
+    );
+    const first = pausing.enroll(enrollBody(token));
+    const holder = await pause.locked.promise;
+    const second = road.enrollment.enroll(enrollBody(token));
+    try {
+      // The second redemption waits on the token row the first one holds, before it can write anything.
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      pause.mayGoOn.resolve();
+    }
+    const outcomes = await Promise.allSettled([first, second]);
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected') as PromiseRejectedResult;
     expect(await refusal(Promise.reject(failure.reason))).toEqual(NO_LONGER_VALID);
@@ -58,7 +108,7 @@ describe('enrollment tokens', () => {
     // Stands in for a redemption that got past the row lock: the token is consumed right after it was read.
     class ConsumedAfterLock extends DeviceEnrollmentTransaction {
       constructor(
-        private readonly statements: Queryable,
+        private readonly statements: PostgresSession,
         businessId: string,
       ) {
         super(statements, businessId);

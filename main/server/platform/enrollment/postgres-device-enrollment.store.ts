@@ -1,4 +1,4 @@
-import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 
 export type EnrollmentTokenRecord = {
   id: string;
@@ -35,10 +35,11 @@ export type Device = {
 /** The statements of one redemption, on its transaction. */
 export class DeviceEnrollmentTransaction {
   constructor(
-    private readonly session: Queryable,
+    private readonly session: PostgresSession,
     private readonly businessId: string,
   ) {}
 
+  /** Locked before anything is written: a second redemption of the token waits here, then finds it used. */
   async lockToken(tokenHash: string): Promise<LockedEnrollmentToken | null> {
     const result = await this.session.query<{ id: string; branch_id: string; expires_at: Date; consumed_at: Date | null }>(
       `select id, branch_id, expires_at, consumed_at from device_enrollment_tokens

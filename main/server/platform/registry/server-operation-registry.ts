@@ -7,7 +7,7 @@ import type {
 } from '../../../../shared/server/server-operations.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { Permission, User } from '../../../../shared/types/user.types.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 
 export type OperationContext = {
   businessId: string;
@@ -24,6 +24,12 @@ export type StoredReply<Result = unknown> = {
   open(stored: unknown): Result | Promise<Result>;
 };
 
+type OperationHandler<Payload, Result, Database extends Queryable> = (
+  context: OperationContext,
+  payload: Payload,
+  database: Database,
+) => Promise<Result> | Result;
+
 /** An operation definition; it is registered under its name and carries none itself. */
 export type ServerOperation<Payload = unknown, Result = unknown> = {
   /** Parsed by the dispatcher before `authorize` and `handle`, which receive only what it gives. */
@@ -31,13 +37,16 @@ export type ServerOperation<Payload = unknown, Result = unknown> = {
   /** The refusal of a payload that fails the schema, for an operation that names its own. */
   invalidPayloadMessage?: string;
   permission?: Permission;
-  mutating: boolean;
   requiresExpectedVersion?: boolean;
   requiresRecentAuthentication?: boolean;
+  /** Runs on the pool, before any transaction. */
   authorize?: (context: OperationContext, payload: Payload, database: Queryable) => Promise<void> | void;
-  handle: (context: OperationContext, payload: Payload, database: Queryable) => Promise<Result> | Result;
   storedReply?: StoredReply<Result>;
-};
+} & (
+  // A change runs inside its request's transaction, the one handle that may take locks; a read runs on the pool.
+  | { mutating: true; handle: OperationHandler<Payload, Result, PostgresSession> }
+  | { mutating: false; handle: OperationHandler<Payload, Result, Queryable> }
+);
 
 /** The definition of an operation of the shared catalogue: its own payload schema and result type. */
 export type CataloguedOperation<Name extends ServerOperationName> = ServerOperation<ParsedServerOperationPayload<Name>, ServerOperationResult<Name>> & {

@@ -16,6 +16,7 @@ import {
 } from '../../domains/catalog/adapters/postgres-product.store.js';
 import { slugFromName } from '../../domains/catalog/policies/category-slug.js';
 import type { InventoryValueMovementService } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
 
 const INVENTORY_ACCOUNT_CODE = '1200';
@@ -94,9 +95,10 @@ function stagedProductInput(line: OpeningStockLine, categoryId: string, matched:
   };
 }
 
+/** The steps lock the branch's setup, so the service is built over the request's transaction. */
 export class AsyncOpeningSetupService {
   constructor(
-    private readonly store: PostgresOpeningSetupStore,
+    private readonly store: PostgresOpeningSetupStore<PostgresSession>,
     private readonly collaborators: Collaborators,
   ) {}
 

@@ -6,15 +6,15 @@ import { AsyncPostingService } from '../../domains/accounting/services/posting.s
 import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
 import { PostgresProductStore } from '../../domains/catalog/adapters/postgres-product.store.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { DocumentNumberService } from '../support/document-number.service.js';
 import { PostgresCounterStore } from '../support/postgres-counter.store.js';
 import { AsyncOpeningSetupService } from './async-opening-setup.service.js';
 import { PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
 
-/** Built per request over its transaction (or the pool for reads), its business and its branch. */
-export function service(context: OperationContext, database: Queryable): AsyncOpeningSetupService {
+/** Built per change over its transaction, its business and its branch. */
+export function service(context: OperationContext, database: PostgresSession): AsyncOpeningSetupService {
   const { businessId, branchId } = context;
   const accounts = new PostgresAccountStore(database, businessId);
   const posting = new AsyncPostingService(
@@ -31,13 +31,18 @@ export function service(context: OperationContext, database: Queryable): AsyncOp
   });
 }
 
+// The reads take no lock and run on the pool, so they use the store without the service's collaborators.
+function setupStore(context: OperationContext, database: Queryable): PostgresOpeningSetupStore {
+  return new PostgresOpeningSetupStore(database, context.businessId, context.branchId);
+}
+
 export function registerPostgresOpeningSetupOperations(registry: ServerOperationRegistry): void {
   registry.register('opening-setup.get', {
     payload: noPayloadSchema,
     permission: 'settings.manage',
     mutating: false,
     requiresExpectedVersion: false,
-    handle: (context, _payload, database) => service(context, database).get(),
+    handle: (context, _payload, database) => setupStore(context, database).current(),
   });
 
   registry.register('opening-setup.trial-balance', {
@@ -70,6 +75,6 @@ export function registerPostgresOpeningSetupOperations(registry: ServerOperation
     permission: 'reports.view',
     mutating: false,
     requiresExpectedVersion: false,
-    handle: (context, _payload, database) => service(context, database).reconciliation(),
+    handle: (context, _payload, database) => setupStore(context, database).reconciliation(),
   });
 }

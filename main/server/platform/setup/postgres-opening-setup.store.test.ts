@@ -100,7 +100,7 @@ describe('PostgresOpeningSetupStore state', () => {
       { accountId: account('3000').id, accountCode: '3000', accountName: 'Equity', debitMinor: 0, creditMinor: 1200 },
     ]);
     expect(await store(lonely).current()).toBeNull();
-    expect(await store(otherBranch).current(true)).toMatchObject({
+    expect(await pool.transaction((session) => new PostgresOpeningSetupStore(session, business, otherBranch).current(true))).toMatchObject({
       id: setupId,
       openingDate: '2026-01-01',
       status: 'tb_validated',

@@ -8,7 +8,7 @@ import type {
 } from '../../../../shared/types/opening-setup.types.js';
 import type { OpeningStockLine } from '../../../../shared/validation/opening-setup.schema.js';
 import type { Product } from '../../domains/catalog/adapters/postgres-product.store.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
 export type OpeningTrialBalanceStagedLine = {
@@ -84,13 +84,17 @@ type SetupRow = {
   confirmed_at: Date | null;
 };
 
-export class PostgresOpeningSetupStore {
+/** Reads run on the pool or a transaction; the locking reads only on a store built over a transaction. */
+export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: Database,
     private readonly businessId: string,
     private readonly branchId: string,
   ) {}
 
+  current(lock?: false): Promise<OpeningSetupState | null>;
+  /** With `lock`, the branch's newest setup row stays locked until the transaction ends. */
+  current(this: PostgresOpeningSetupStore<PostgresSession>, lock: boolean): Promise<OpeningSetupState | null>;
   async current(lock = false): Promise<OpeningSetupState | null> {
     const newest = await this.database.query<{ id: string }>(
       `select id from opening_setups
@@ -134,7 +138,7 @@ export class PostgresOpeningSetupStore {
   }
 
   /** With no setup row yet, the row lock cannot serialise two first imports of one branch; this does. */
-  async lockFirstSetup(): Promise<void> {
+  async lockFirstSetup(this: PostgresOpeningSetupStore<PostgresSession>): Promise<void> {
     await lockTransactionKey(this.database, `opening-setup:${this.businessId}:${this.branchId}`);
   }
 

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { waitUntilBlocked } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { PostgresSession, type PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { DocumentNumberService } from './document-number.service.js';
 import { PostgresCounterStore } from './postgres-counter.store.js';
 
@@ -18,8 +19,14 @@ beforeAll(async () => {
   otherBranch = await insertBranch(db.database, business, 'EAST');
 });
 
-function numbers(database: Queryable, branchId: string, year: number | (() => number) = 2025): DocumentNumberService {
-  return new DocumentNumberService(new PostgresCounterStore(database, business, branchId), typeof year === 'number' ? () => year : year);
+/** Over the pool each number is taken in a transaction of its own, as a single statement would be. */
+function counters(database: PostgresUnitOfWork | PostgresSession, branchId: string): Pick<PostgresCounterStore, 'next'> {
+  if (database instanceof PostgresSession) return new PostgresCounterStore(database, business, branchId);
+  return { next: (key, scope) => database.transaction((session) => new PostgresCounterStore(session, business, branchId).next(key, scope)) };
+}
+
+function numbers(database: PostgresUnitOfWork | PostgresSession, branchId: string, year: number | (() => number) = 2025): DocumentNumberService {
+  return new DocumentNumberService(counters(database, branchId), typeof year === 'number' ? () => year : year);
 }
 
 async function counterRows(): Promise<number> {
@@ -75,7 +82,7 @@ describe('DocumentNumberService numbering', () => {
   });
 
   it('uses the local calendar year of the clock by default', async () => {
-    const service = new DocumentNumberService(new PostgresCounterStore(db.database, business, branch));
+    const service = new DocumentNumberService(counters(db.database, branch));
     expect(await service.next('rental_seq', 'RENT', 5)).toBe(`RENT-${new Date().getFullYear()}-00001`);
   });
 
@@ -143,8 +150,8 @@ describe('DocumentNumberService in transactions', () => {
     ['rolls back', 'R-AAAAAA-2025-000001'],
   ])('makes a racing checkout wait until the first %s', async (outcome, expected) => {
     const key = `race_${outcome.replace(' ', '_')}_seq`;
-    const first = db.open({ maximumConnections: 1 });
-    const second = db.open({ maximumConnections: 1 });
+    const first = db.open({ maximumConnections: 1, applicationName: 'first-checkout' });
+    const second = db.open({ maximumConnections: 1, applicationName: 'second-checkout' });
     let releaseFirst!: () => void;
     const firstMayEnd = new Promise<void>((resolve) => (releaseFirst = resolve));
     let firstTook!: (number: string) => void;
@@ -163,7 +170,7 @@ describe('DocumentNumberService in transactions', () => {
     const secondRun = second
       .transaction((session) => numbers(session, branch).next(key, 'R-AAAAAA'))
       .finally(() => (secondSettled = true));
-    await waitForLockWait(db.database);
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-checkout' }, holder: { applicationName: 'first-checkout' } });
     expect(secondSettled).toBe(false);
 
     releaseFirst();
@@ -171,15 +178,3 @@ describe('DocumentNumberService in transactions', () => {
     expect(await secondRun).toBe(expected);
   });
 });
-
-/** Waits until some other connection of this database is blocked on a lock. */
-async function waitForLockWait(observer: Queryable): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const result = await observer.query<{ waiting: string }>(
-      `select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
-    );
-    if (Number(result.rows[0]?.waiting) > 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('No connection started waiting for the counter row');
-}

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 
 export type CounterScope = 'branch' | 'business';
 
@@ -11,10 +11,14 @@ function counterValue(rows: readonly { value: unknown }[]): number {
   return value;
 }
 
-/** Counters advance inside the caller's transaction, so a rolled-back request takes its increment with it. */
+/**
+ * Counters advance inside the caller's transaction, so a rolled-back request takes its increment with it.
+ * The insert-or-increment locks the counter row until that transaction ends: callers take it after their
+ * document and product rows.
+ */
 export class PostgresCounterStore {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: PostgresSession,
     private readonly businessId: string,
     private readonly branchId: string,
   ) {}

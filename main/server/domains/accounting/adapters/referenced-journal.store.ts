@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInstrumentCodeStore } from '../../commercial/adapters/postgres-instrument-code.store.js';
 import { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
@@ -9,7 +9,7 @@ import { PostgresJournalStore, type JournalEntry, type JournalInsertInput } from
 export class ReferencedJournalStore extends PostgresJournalStore {
   readonly #codes: InstrumentCodeService;
 
-  constructor(database: Queryable, businessId: string, referenceBranch: string) {
+  constructor(database: PostgresSession, businessId: string, referenceBranch: string) {
     super(database, businessId, referenceBranch);
     this.#codes = new InstrumentCodeService(new PostgresInstrumentCodeStore(database, businessId));
   }

@@ -4,7 +4,7 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresAccountStore, type AccountRecord } from '../adapters/postgres-account.store.js';
 import type { JournalPostingInput, JournalPostingLine } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
@@ -21,7 +21,7 @@ function account(code: string): string {
   return (chart.get(code) as AccountRecord).id;
 }
 
-function posting(session: Queryable, branchId = branch): AsyncPostingService {
+function posting(session: PostgresSession, branchId = branch): AsyncPostingService {
   return new AsyncPostingService(
     new ReferencedJournalStore(session, business, branchId),
     new PostgresAccountStore(session, business),

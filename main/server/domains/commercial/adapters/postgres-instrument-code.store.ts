@@ -1,11 +1,12 @@
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCode, InstrumentEntityType, InstrumentIdentity } from '../policies/instrument-code-format.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 
+/** Takes an advisory lock and a counter row, so it works only inside a transaction. */
 export class PostgresInstrumentCodeStore {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: PostgresSession,
     private readonly businessId: string,
   ) {}
 

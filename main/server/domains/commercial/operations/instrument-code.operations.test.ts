@@ -28,6 +28,7 @@ function context(businessId = business): OperationContext {
 }
 
 function search(query: unknown, businessId = business) {
+  if (operation.mutating) throw new Error('A search reads on the pool');
   // The payload is parsed as the dispatcher parses it before the handler runs.
   return Promise.resolve()
     .then(() => operation.handle(context(businessId), parseOperationPayload(operation, { query }), db.database)) as Promise<

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-code.store.js';
 import type { InstrumentEntityType } from '../policies/instrument-code-format.js';
 import { InstrumentCodeService } from './instrument-code.service.js';
@@ -25,7 +26,7 @@ beforeAll(async () => {
   otherBusinessBranch = await insertBranch(db.database, otherBusiness, 'DOCK');
 });
 
-function service(database: Queryable, businessId = business): InstrumentCodeService {
+function service(database: PostgresSession, businessId = business): InstrumentCodeService {
   return new InstrumentCodeService(new PostgresInstrumentCodeStore(database, businessId));
 }
 
@@ -131,8 +132,8 @@ describe('InstrumentCodeService.allocate', () => {
   });
 
   it('makes a second request for the same document wait and return the first code', async () => {
-    const first = db.open({ maximumConnections: 1 });
-    const second = db.open({ maximumConnections: 1 });
+    const first = db.open({ maximumConnections: 1, applicationName: 'first-document' });
+    const second = db.open({ maximumConnections: 1, applicationName: 'second-document' });
     const sale = randomUUID();
     let releaseFirst!: () => void;
     const firstMayCommit = new Promise<void>((resolve) => (releaseFirst = resolve));
@@ -149,7 +150,8 @@ describe('InstrumentCodeService.allocate', () => {
     const secondRun = second
       .transaction((session) => service(session).allocate('sale', sale, mainBranch, '2025-10-01'))
       .finally(() => (secondSettled = true));
-    await waitForAdvisoryLockWait();
+    const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-document' }, holder: { applicationName: 'first-document' } });
+    expect(waiting?.waitEvent).toBe('advisory');
     expect(secondSettled).toBe(false);
 
     releaseFirst();
@@ -158,15 +160,3 @@ describe('InstrumentCodeService.allocate', () => {
     expect(await counter(mainBranch, 'instrument.sale.20251001')).toBe(1);
   });
 });
-
-async function waitForAdvisoryLockWait(): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const result = await db.database.query<{ waiting: string }>(
-      `select count(*) as waiting from pg_stat_activity
-       where datname = current_database() and wait_event_type = 'Lock' and wait_event = 'advisory'`,
-    );
-    if (Number(result.rows[0]?.waiting) > 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('No connection started waiting for the document lock');
-}

@@ -1,11 +1,11 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InventoryValueSnapshot } from '../policies/inventory-value-plan.js';
 
 /** Persists a product's retained value; the rules live in the value plan. */
 export class PostgresInventoryValueStore {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: PostgresSession,
     private readonly businessId: string,
   ) {}
 

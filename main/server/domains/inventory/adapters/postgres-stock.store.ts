@@ -1,7 +1,7 @@
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 export type StockMovementInput = {
   productId: string;
@@ -37,9 +37,10 @@ function storedStock(value: unknown): number {
   return quantity;
 }
 
+/** Balance rows are locked for update, so the store works only inside a transaction. */
 export class PostgresStockStore implements StockLayer {
   constructor(
-    protected readonly database: Queryable,
+    protected readonly database: PostgresSession,
     protected readonly businessId: string,
     protected readonly branchId: string,
   ) {}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInstrumentCodeStore } from '../../commercial/adapters/postgres-instrument-code.store.js';
 import { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { assertStockDelta, PostgresStockStore, type StockMovementInput } from './postgres-stock.store.js';
@@ -11,7 +11,7 @@ export class ReferencedStockStore extends PostgresStockStore {
   readonly #codes: InstrumentCodeService;
 
   constructor(
-    database: Queryable,
+    database: PostgresSession,
     businessId: string,
     branchId: string,
     private readonly clock: Clock = () => new Date(),

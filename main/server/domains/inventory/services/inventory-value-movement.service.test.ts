@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresProductStore, type Product } from '../../catalog/adapters/postgres-product.store.js';
 import { openingStock } from './inventory-value-movement.service.js';
 import { reservationAwareStock } from './reservation-aware-stock.service.js';
@@ -13,7 +13,7 @@ let business: string;
 let branch: string;
 let otherBranch: string;
 
-function valued(session: Queryable, branchId = branch) {
+function valued(session: PostgresSession, branchId = branch) {
   return openingStock({ businessId: business, branchId }, session);
 }
 

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
 import type { StockLayer } from '../adapters/postgres-stock.store.js';
 import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
@@ -78,9 +78,9 @@ export class InventoryValueMovementService {
 }
 
 /** Only for products inserted in the same transaction or an opening setup being confirmed. */
-export function openingStock(context: Pick<OperationContext, 'businessId' | 'branchId'>, database: Queryable): InventoryValueMovementService {
+export function openingStock(context: Pick<OperationContext, 'businessId' | 'branchId'>, transaction: PostgresSession): InventoryValueMovementService {
   return new InventoryValueMovementService(
-    new PostgresInventoryValueStore(database, context.businessId),
-    reservationAwareStock(database, context.businessId, context.branchId),
+    new PostgresInventoryValueStore(transaction, context.businessId),
+    reservationAwareStock(transaction, context.businessId, context.branchId),
   );
 }

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { assertStockDelta, type StockLayer, type StockMovementInput } from '../adapters/postgres-stock.store.js';
 import { ReferencedStockStore } from '../adapters/referenced-stock.store.js';
 import { addQuantity } from '../../../platform/support/quantity-arithmetic.js';
@@ -35,6 +35,6 @@ export class ReservationAwareStockService implements StockLayer {
   }
 }
 
-export function reservationAwareStock(transaction: Queryable, businessId: string, branchId: string): ReservationAwareStockService {
+export function reservationAwareStock(transaction: PostgresSession, businessId: string, branchId: string): ReservationAwareStockService {
   return new ReservationAwareStockService(new ReferencedStockStore(transaction, businessId, branchId), branchId);
 }

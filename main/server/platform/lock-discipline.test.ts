@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
+import { backendOf, type Backend } from '../../../test/lock-wait.js';
+import { useTestDatabase } from '../../../test/test-database.js';
+import type { Queryable } from '../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey } from '../postgres/transaction-lock.js';
+import { PostgresUserStore } from './auth/postgres-user.store.js';
+import type { ServerOperation } from './registry/server-operation-registry.js';
+import { PostgresOpeningSetupStore } from './setup/postgres-opening-setup.store.js';
+import { PostgresCounterStore } from './support/postgres-counter.store.js';
+
+const db = useTestDatabase();
+
+async function advisoryLocks(backend: Backend): Promise<number> {
+  const pid = 'pid' in backend ? backend.pid : -1;
+  const result = await db.database.query<{ held: number }>(
+    "select count(*)::int as held from pg_locks where locktype = 'advisory' and pid = $1 and granted",
+    [pid],
+  );
+  return result.rows[0]?.held ?? 0;
+}
+
+describe('lock-taking methods', () => {
+  it('take a transaction only: the pool or a bare query function fails the type check', () => {
+    const pool = db.database;
+    const bare: Queryable = { query: (sql, parameters) => pool.query(sql, parameters) };
+    const business = randomUUID();
+    // Never called: these lines only have to fail the type check.
+    const refused = () => [
+      // @ts-expect-error the pool holds no transaction
+      lockTransactionKey(pool, 'key'),
+      // @ts-expect-error nor does any other query function
+      lockTransactionKey(bare, 'key'),
+      // @ts-expect-error a counter row is locked by its increment
+      new PostgresCounterStore(pool, business, randomUUID()),
+      // @ts-expect-error reads of this store may run on the pool, its lock may not
+      new PostgresUserStore(pool, business).lockAdministration(),
+      // @ts-expect-error the locking read of the setup row
+      new PostgresOpeningSetupStore(pool, business, randomUUID()).current(true),
+      new PostgresOpeningSetupStore(pool, business, randomUUID()).current(),
+    ];
+    const change: ServerOperation = { payload: noPayloadSchema, mutating: true, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
+    // @ts-expect-error a read runs on the pool, so its handler cannot take a lock
+    const read: ServerOperation = { payload: noPayloadSchema, mutating: false, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
+    expect([typeof refused, change.mutating, read.mutating]).toEqual(['function', true, false]);
+  });
+
+  it('hold an advisory lock until the transaction ends, not for the life of the pooled connection', async () => {
+    const small = db.open({ maximumConnections: 1 });
+    let backend!: Backend;
+    await small.transaction(async (session) => {
+      backend = await backendOf(session);
+      await lockTransactionKey(session, `lock-discipline:${randomUUID()}`);
+      expect(await advisoryLocks(backend)).toBe(1);
+    });
+    expect(await advisoryLocks(backend)).toBe(0);
+  });
+});

@@ -1,0 +1,84 @@
+import type { Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
+
+/** A backend by its process id (`select pg_backend_pid()` inside its transaction), or by its pool's application name. */
+export type Backend = { pid: number } | { applicationName: string };
+
+export type BlockedBackend = {
+  pid: number;
+  applicationName: string;
+  /** The backends it waits for, as PostgreSQL's `pg_blocking_pids` names them. */
+  blockedBy: number[];
+  /** What kind of lock it waits for: "advisory", "transactionid", "tuple", "relation"... */
+  waitEvent: string | null;
+};
+
+export type LockWait = {
+  /** The backend expected to wait; any backend of the database when left out. */
+  waiter?: Backend;
+  /** The backend expected to hold what the waiter waits for; any holder when left out. */
+  holder?: Backend;
+  /** How many matching waiters there must be at once. */
+  count?: number;
+  timeoutMs?: number;
+};
+
+type WaitRow = { pid: number; application_name: string; wait_event: string | null; blocked_by: number[]; holder_names: string[] };
+
+const POLL_INTERVAL_MS = 10;
+const DEFAULT_TIMEOUT_MS = 5_000;
+
+function isWaiter(row: WaitRow, waiter: Backend | undefined): boolean {
+  if (!waiter) return true;
+  return 'pid' in waiter ? row.pid === waiter.pid : row.application_name === waiter.applicationName;
+}
+
+function isHeldBy(row: WaitRow, holder: Backend | undefined): boolean {
+  if (!holder) return true;
+  return 'pid' in holder ? row.blocked_by.includes(holder.pid) : row.holder_names.includes(holder.applicationName);
+}
+
+function describe(wait: LockWait): string {
+  const name = (backend: Backend | undefined) => (!backend ? 'any backend' : 'pid' in backend ? `backend ${backend.pid}` : `"${backend.applicationName}"`);
+  return `${wait.count ?? 1} × ${name(wait.waiter)} blocked by ${name(wait.holder)}`;
+}
+
+/**
+ * Waits until PostgreSQL reports the waiter blocked on a lock of the holder, which proves that two pieces of
+ * work really overlap on it; a race test calls this instead of sleeping. Fails after a bound.
+ */
+export async function waitUntilBlocked(observer: Queryable, wait: LockWait = {}): Promise<BlockedBackend[]> {
+  const deadline = Date.now() + (wait.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const count = wait.count ?? 1;
+  for (;;) {
+    const result = await observer.query<WaitRow>(
+      `select w.pid, w.application_name, w.wait_event, blocking.pids as blocked_by,
+         array(select h.application_name from pg_stat_activity h where h.pid = any(blocking.pids)) as holder_names
+       from pg_stat_activity w
+       cross join lateral (select pg_blocking_pids(w.pid) as pids) blocking
+       where w.datname = current_database() and w.pid <> pg_backend_pid() and cardinality(blocking.pids) > 0`,
+    );
+    const blocked = result.rows.filter((row) => isWaiter(row, wait.waiter) && isHeldBy(row, wait.holder));
+    if (blocked.length >= count) {
+      return blocked.map((row) => ({ pid: row.pid, applicationName: row.application_name, blockedBy: row.blocked_by, waitEvent: row.wait_event }));
+    }
+    if (Date.now() >= deadline) throw new Error(`No lock wait of ${describe(wait)} within ${wait.timeoutMs ?? DEFAULT_TIMEOUT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
+  }
+}
+
+/** The process id of the backend running this transaction, for `waiter` and `holder`. */
+export async function backendOf(session: Queryable): Promise<Backend> {
+  const result = await session.query<{ pid: number }>('select pg_backend_pid() as pid');
+  const pid = result.rows[0]?.pid;
+  if (typeof pid !== 'number') throw new Error('The backend did not report its process id');
+  return { pid };
+}
+
+export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
+
+/** A promise to settle from outside, for holding one side of a race at a chosen step. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
