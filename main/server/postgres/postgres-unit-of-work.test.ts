@@ -92,6 +92,18 @@ describe('PostgresUnitOfWork', () => {
     expect((await db.database.query('select value from uow_probe')).rows).toEqual([{ value: 1 }]);
   });
 
+  it('fails a unit of work whose failed statement was caught, since its commit rolls everything back', async () => {
+    await db.database.query('create table uow_swallowed (value int primary key)');
+    await expect(
+      db.database.transaction(async (session) => {
+        await session.query('insert into uow_swallowed values (1)');
+        await session.query('insert into uow_swallowed values (1)').catch(() => undefined);
+        return 'saved';
+      }),
+    ).rejects.toThrow('The transaction was aborted by an earlier failure and rolled back');
+    expect((await db.database.query('select value from uow_swallowed')).rowCount).toBe(0);
+  });
+
   it('refuses a session used after its transaction', async () => {
     let leaked: { query(sql: string): Promise<unknown> } | null = null;
     await db.database.transaction(async (session) => {

@@ -107,7 +107,9 @@ export class PostgresUnitOfWork implements Queryable {
     try {
       await client.query(begin);
       const result = await work(session);
-      await client.query('commit');
+      // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
+      const committed = await client.query('commit');
+      if (committed.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');
       return result;
     } catch (error) {
       try {
