@@ -94,7 +94,9 @@ export class ChromiumHost {
   readonly #browserSession: CDPSession;
   readonly #windows = new Map<Page, HostedWindow>();
   readonly #devToolsTargets = new Set<string>();
-  readonly #popupAddresses = new Map<Page, (url: string) => void>();
+  readonly #popups = new WeakMap<Page, (url: string) => void>();
+  /** First addresses of windows that pages opened, seen before their window exists. */
+  readonly #openedAddresses: string[] = [];
   #initialPage: Page | null;
   #ownPagesPending = 0;
   #pageFolder: string | null = null;
@@ -223,21 +225,36 @@ export class ChromiumHost {
 
   #pageOpened(page: Page): void {
     if (this.#ownPagesPending > 0 || this.#windows.has(page) || page === this.#initialPage) return;
-    // A window that a page opened: it is closed as soon as its first address is known.
+    // Its first address was refused before the window existed; a window opened on no address at all
+    // is closed after a moment.
+    const finish = this.#popup(page);
+    const started = Date.now();
+    const look = () => {
+      const url = this.#openedAddresses.shift();
+      if (url !== undefined) finish(url);
+      else if (Date.now() - started > 1_000) finish(page.url());
+      else setTimeout(look, 25).unref();
+    };
+    look();
+  }
+
+  /** Closes a window that a page opened, once, and tells the opening window its address. */
+  #popup(page: Page): (url: string) => void {
+    const known = this.#popups.get(page);
+    if (known) return known;
     let settled = false;
     const finish = (url: string) => {
       if (settled) return;
       settled = true;
-      this.#popupAddresses.delete(page);
       safely(async () => {
         const opener = await page.opener().catch(() => null);
-        await page.close();
         const window = (opener && this.#windows.get(opener)) ?? this.#windows.values().next().value;
         window?.newWindowRequested(url);
+        await page.close();
       });
     };
-    this.#popupAddresses.set(page, finish);
-    setTimeout(() => finish(page.url()), 1_000).unref();
+    this.#popups.set(page, finish);
+    return finish;
   }
 
   async #route(route: Route, request: Request): Promise<void> {
@@ -251,14 +268,22 @@ export class ChromiumHost {
     } catch {
       page = null;
     }
+    if (page === null && request.isNavigationRequest()) {
+      // The first navigation of a window that a page opens comes before its window does. It is
+      // refused as blocked, which ends it (a cancelled one would leave the window waiting).
+      await route.abort('blockedbyclient');
+      this.#openedAddresses.push(url);
+      if (this.#openedAddresses.length > 16) this.#openedAddresses.shift();
+      return;
+    }
     if (page && request.isNavigationRequest()) {
-      const popup = this.#popupAddresses.get(page);
-      if (popup) {
+      const window = this.#windows.get(page);
+      // A page that is none of the windows is one that a page opened: its first address never loads.
+      if (!window && isMainFrame && this.#ownPagesPending === 0 && page !== this.#initialPage) {
         await route.abort('aborted');
-        popup(url);
+        this.#popup(page)(url);
         return;
       }
-      const window = this.#windows.get(page);
       if (isMainFrame && window && !window.allowsNavigation(url)) {
         await route.abort('aborted');
         return;
