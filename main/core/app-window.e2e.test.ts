@@ -2,7 +2,6 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePages } from '../../scripts/ensure-pages.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow, isMainWindow } from './app-window.js';
@@ -16,7 +15,6 @@ let shown: Promise<void>;
 
 beforeAll(async () => {
   if (!chromium) return;
-  ensurePages();
   // The system opener of this test writes down what it was asked to open.
   const bin = join(root, 'bin');
   mkdirSync(bin);

@@ -71,12 +71,14 @@ export function createMainWindow(): ShellWindow {
     void window.loadUrl(development).catch((error: unknown) => errorLog('renderer-load', development, error));
   } else {
     const entry = rendererEntry();
-    void window.loadPage(entry).catch((error: unknown) => rendererLoadFailed(entry, error));
+    void window.loadPage(entry).catch((error: unknown) => rendererLoadFailed(window, entry, error));
   }
   return window;
 }
 
-async function rendererLoadFailed(entry: string, error: unknown): Promise<void> {
+async function rendererLoadFailed(window: ShellWindow, entry: string, error: unknown): Promise<void> {
+  // A window closed while its page loads has not failed to load.
+  if (shellApp.isQuitting() || window.isDestroyed()) return;
   errorLog('renderer-load', entry, error);
   try {
     if (smokeCheck()) {
