@@ -16,11 +16,13 @@ export type DevelopmentLaunch = {
   beforeExit?: () => unknown;
 };
 
-export function startDevelopmentDesktop(launch: DevelopmentLaunch = {}): void {
+/** Starts the desktop program; `quit` closes its windows and ends it, with `beforeExit` run between. */
+export function startDevelopmentDesktop(launch: DevelopmentLaunch = {}): { quit(): void } {
   shellApp.markDevelopmentLaunch();
   if (launch.userData) process.env.OSTRA_DATA_DIR = launch.userData;
   if (launch.beforeExit) shellApp.onQuit(launch.beforeExit);
   bootProgram(launch.commandLine ?? process.argv);
+  return { quit: () => shellApp.quit(0) };
 }
 
 function isProgramEntry(): boolean {
