@@ -67,7 +67,8 @@ export class ShellWindow implements HostedWindow {
   /** The shell's own load in flight, let through without asking the navigation handler. */
   #pendingShellNavigation: string | null = null;
   #documentLoader: string | null = null;
-  #loading = false;
+  /** From creation until its first page has loaded, a window counts as loading. */
+  #loading = true;
   #visible = false;
   #shown = false;
   #closed = false;
@@ -85,8 +86,8 @@ export class ShellWindow implements HostedWindow {
       pageScript: options.pageScript ?? '',
     };
     this.#attached = this.#attach();
-    // A window whose Chromium never came is closed; the failure reaches whoever loads a page.
-    this.#attached.catch(() => this.hostClosed());
+    // A window whose Chromium never came fails every load, which is where the failure is reported.
+    this.#attached.catch(() => undefined);
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
