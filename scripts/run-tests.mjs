@@ -5,8 +5,10 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 const extra = process.argv.slice(2);
 const resultsFile = '.vitest-results.json';
 
-const typecheck = spawnSync(process.execPath, ['node_modules/@typescript/native/bin/tsc', '-p', 'tsconfig.json'], { stdio: 'inherit' });
-if (typecheck.status !== 0) {
+const typecheck = ['tsconfig.json', 'pages/tsconfig.json']
+  .map((project) => spawnSync(process.execPath, ['node_modules/@typescript/native/bin/tsc', '-p', project], { stdio: 'inherit' }))
+  .find((run) => run.status !== 0);
+if (typecheck) {
   console.log('Type check failed');
   console.log('0 passed, 1 failed');
   process.exit(1);

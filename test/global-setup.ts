@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { ensurePages } from '../scripts/ensure-pages.js';
 import { startTestServer, type TestServer } from './test-cluster.js';
 
 declare module 'vitest' {
@@ -17,6 +18,8 @@ function stopOnSignal(signal: NodeJS.Signals): void {
 }
 
 export async function setup(project: TestProject): Promise<void> {
+  // The window tests load the real page build.
+  ensurePages();
   server = await startTestServer();
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);

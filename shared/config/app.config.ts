@@ -20,3 +20,9 @@ export const SUPABASE = {
   url: 'https://ostraambi.supabase.co',
   publishableKey: 'sb_publishable_OstraAmbiDesktopPublishableKey1',
 } as const;
+
+/** The maker's cloud REST API: its base address and the two origins it serves images from. */
+export const CLOUD_API = {
+  baseUrl: `https://api.${PRODUCT_EDITION_DOMAIN}`,
+  imageOrigins: [`https://api.${PRODUCT_EDITION_DOMAIN}`, `https://files.${PRODUCT_EDITION_DOMAIN}`],
+} as const;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsCall } from '../../../test/https-client.js';
 import { peerFingerprint } from '../../../test/server-host-fixture.js';
+import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
 import { ServerProfileStorage } from '../server-profile.storage.js';
 import { parseEmbeddedArguments, startEmbeddedServer, type EmbeddedServer } from './embedded-server.js';
@@ -123,10 +124,10 @@ describe('npm start', () => {
     running = null;
   }, 20_000);
 
-  it('starts afresh with --reset as its own process and stops server and cluster on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--reset'], {
+  it('starts afresh with --reset as its own process, stays server-only with --no-window and stops server and cluster on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--reset', '--no-window'], {
       cwd: PROJECT,
-      env: { ...process.env, OSTRA_INITIAL_OWNER_PIN: '482915', OSTRA_SERVER_DATA: '' },
+      env: { ...process.env, OSTRA_INITIAL_OWNER_PIN: '482915', OSTRA_SERVER_DATA: '', DISPLAY: ':ostra-test' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -147,6 +148,30 @@ describe('npm start', () => {
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    expect(stdout.trim().split('\n')).toHaveLength(3);
+    expect(existsSync(join(dataFolder, 'user-data', 'chromium'))).toBe(false);
     expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
   }, 20_000);
+
+  it.skipIf(!findChromium())('opens the window when a display is present, and Ctrl-C closes it, then stops server and cluster', async () => {
+    const home = join(folder, 'home');
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder], {
+      cwd: PROJECT,
+      env: { ...process.env, OSTRA_SERVER_DATA: '', DISPLAY: ':ostra-test', OSTRA_SHELL_HEADLESS: '1', HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_DATA_HOME: join(home, '.local', 'share') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const profile = join(dataFolder, 'user-data', 'chromium', 'Default');
+    const until = Date.now() + 30_000;
+    while (!existsSync(profile) && Date.now() < until && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(profile), stderr).toBe(true);
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(stdout.trim().split('\n').map((line, index) => LINES[index]?.test(line))).toEqual([true, true, true]);
+    expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
+  }, 40_000);
 });

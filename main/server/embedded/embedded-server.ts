@@ -340,9 +340,15 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
   }
 }
 
+/** A window is opened when there is a display to show it on and `--no-window` is not given. */
+export function windowWanted(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
+  return !argv.includes('--no-window') && Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 async function main(): Promise<void> {
   let server: EmbeddedServer | null = null;
   let stopRequested = false;
+  let desktop: { quit(): void } | null = null;
   const stop = (running: EmbeddedServer) => {
     running.stop().then(
       () => process.exit(0),
@@ -352,8 +358,13 @@ async function main(): Promise<void> {
       },
     );
   };
-  // Later signals are taken and ignored, so a second Ctrl-C cannot leave the cluster running.
+  // Later signals are taken and ignored, so a second Ctrl-C cannot leave the cluster running. With a
+  // window, the desktop takes the signal: it closes the window, then stops the server.
   const onSignal = () => {
+    if (desktop) {
+      desktop.quit();
+      return;
+    }
     if (stopRequested) return;
     stopRequested = true;
     if (server) stop(server);
@@ -361,8 +372,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   process.once('exit', () => server?.stopNow());
+  const args = process.argv.slice(2);
+  const withWindow = windowWanted(args, process.env);
+  let options: EmbeddedOptions;
   try {
-    const options = parseEmbeddedArguments(process.argv.slice(2), process.env);
+    options = parseEmbeddedArguments(args, process.env);
+    if (withWindow) (await import('../../../scripts/ensure-pages.js')).ensurePages();
     server = await startEmbeddedServer(options, {
       line: (text) => process.stdout.write(`${text}\n`),
       notice: (text) => process.stderr.write(`${text}\n`),
@@ -371,7 +386,22 @@ async function main(): Promise<void> {
     serverFailureLog('server-service-startup', error);
     process.exit(1);
   }
-  if (stopRequested) stop(server);
+  if (stopRequested) {
+    stop(server);
+    return;
+  }
+  if (!withWindow) return;
+  const running = server;
+  const { startDevelopmentDesktop } = await import('../../development-launch.js');
+  desktop = startDevelopmentDesktop({
+    userData: dataFolderLayout(options.dataFolder).userData,
+    commandLine: process.argv.slice(0, 2),
+    beforeExit: () =>
+      running.stop().catch((error: unknown) => {
+        serverFailureLog('server-service-stop', error);
+        process.exit(1);
+      }),
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

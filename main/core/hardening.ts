@@ -1,0 +1,17 @@
+// Process-wide hardening of every window and page: no permission is ever granted or asked for, and
+// a released build closes the developer tools as soon as they open. This Chromium has no embedded
+// web views, so there is nothing of that kind to refuse.
+import { shellApp } from '../platform/desktop-shell/index.js';
+
+export function isDebug(): boolean {
+  return shellApp.isDevelopment();
+}
+
+export function applyHardening(): void {
+  shellApp.setPermissionDecider(() => false);
+  if (!isDebug()) {
+    shellApp.on('window-created', (window) => {
+      window.on('devtools-opened', () => void window.closeDevTools().catch(() => undefined));
+    });
+  }
+}

@@ -1,0 +1,164 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium-host.js';
+import { handleShellRequest, shellApp, type ShellRequestSender, type ShellWindow } from './index.js';
+
+const PAGE = fileURLToPath(new URL('../../../test/fixtures/desktop-pages/rendering/index.html', import.meta.url));
+const chromium = findChromium();
+const root = mkdtempSync(join(tmpdir(), 'ostra-shell-'));
+const requests: { sender: ShellRequestSender; payload: unknown }[] = [];
+let window: ShellWindow;
+let shownAt: { visibleBefore: boolean; leftBefore: number } | null = null;
+
+// The page script of these tests hands the facility to the test through a global.
+const TEST_PAGE_SCRIPT = `
+  globalThis.testShell = shell;
+  globalThis.testEvents = [];
+  shell.onEvent((channel, payload) => globalThis.testEvents.push([channel, payload]));
+`;
+
+beforeAll(async () => {
+  if (!chromium) return;
+  process.env.OSTRA_SHELL_HEADLESS = '1';
+  shellApp.setUserDataFolder(join(root, 'user-data'));
+  shellApp.setExitHandler(() => undefined);
+  shellApp.on('window-all-closed', () => undefined);
+  handleShellRequest('test:record', (sender, payload) => {
+    requests.push({ sender, payload });
+    return { received: true };
+  });
+  handleShellRequest('test:digest', (_sender, payload) => createHash('sha256').update(Buffer.from(payload as number[])).digest('hex'));
+  handleShellRequest('test:fail', () => {
+    throw new Error('broken');
+  });
+  window = shellApp.createWindow({ width: 1440, height: 900, minWidth: 1100, minHeight: 700, backgroundColor: '#0b1215', pageScript: TEST_PAGE_SCRIPT });
+  const shown = new Promise<void>((resolve) =>
+    window.once('ready-to-show', () => {
+      void window.bounds().then(async (bounds) => {
+        shownAt = { visibleBefore: window.isVisible(), leftBefore: bounds.left };
+        await window.show();
+        resolve();
+      });
+    }),
+  );
+  await window.loadPage(PAGE);
+  await shown;
+}, 60_000);
+
+afterAll(async () => {
+  if (chromium) {
+    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
+    shellApp.quit(0);
+    await ended;
+  }
+  rmSync(root, { recursive: true, force: true });
+});
+
+const inPage = <T>(expression: string) => window.evaluate<T>(expression);
+
+describe.skipIf(!chromium)('a desktop shell window', () => {
+  it('stays off screen until its page has painted, then shows', async () => {
+    expect(shownAt).toEqual({ visibleBefore: false, leftBefore: -32_000 });
+    expect(window.isVisible()).toBe(true);
+    expect((await window.bounds()).left).toBeGreaterThanOrEqual(0);
+  });
+
+  it('runs the page script before the page and keeps the request binding out of the page', async () => {
+    expect(await inPage('window.pageScriptsSaw')).toBe('object');
+    // A page script that hunts for the facility in the main frame and in a fresh frame calls everything it finds.
+    const found = await inPage<number>(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      let calls = 0;
+      for (const scope of [window, frame.contentWindow]) {
+        for (const name of Object.getOwnPropertyNames(scope)) {
+          const value = scope[name];
+          if (typeof value !== 'function' || !/^__shell/.test(name)) continue;
+          calls += 1;
+          try { value('1\\ntest:record\\n={"hostile":true}'); } catch {}
+        }
+      }
+      frame.remove();
+      return calls;
+    })()`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests.filter((request) => (request.payload as { hostile?: boolean } | undefined)?.hostile)).toEqual([]);
+    expect(found).toBeLessThanOrEqual(1);
+  });
+
+  it('hands the handler its window, the main frame and the frame address with its fragment', async () => {
+    await inPage("location.hash = '#/sales'");
+    requests.length = 0;
+    expect(await inPage("testShell.request('test:record', { quantity: 2, note: undefined })")).toEqual({ received: true });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.sender.window).toBe(window);
+    expect(requests[0]?.sender.isMainFrame).toBe(true);
+    expect(requests[0]?.sender.frameUrl).toBe('https://app.ostra-ambi.invalid/index.html#/sales');
+    expect(requests[0]?.payload).toEqual({ quantity: 2 });
+  });
+
+  it.each([
+    ['a date', '{ at: new Date() }'],
+    ['a function', '{ run() {} }'],
+    ['a number that is not finite', '{ amount: NaN }'],
+    ['a map', 'new Map()'],
+    ['a typed array', 'new Uint8Array([1, 2])'],
+    ['a list with a hole', '[1, , 3]'],
+    ['a record that holds itself', '(() => { const record = {}; record.self = record; return record; })()'],
+  ])('refuses %s as invalid input without calling the handler', async (_case, payload) => {
+    requests.length = 0;
+    expect(await inPage(`testShell.request('test:record', ${payload})`)).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'Invalid input' } });
+    expect(requests).toEqual([]);
+  });
+
+  it('refuses a payload whose JSON text is over 25,165,824 characters without calling the handler', async () => {
+    requests.length = 0;
+    expect(await inPage("testShell.request('test:record', 'x'.repeat(25_165_823))")).toEqual({
+      ok: false,
+      error: { code: 'VALIDATION', message: 'The request is too large' },
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('carries a list of 5,242,880 byte values intact', { timeout: 30_000 }, async () => {
+    const [sent, answered] = await inPage<[string, string]>(`(async () => {
+      const bytes = new Uint8Array(5_242_880);
+      let seed = 7;
+      for (let index = 0; index < bytes.length; index += 1) { seed = (seed * 1103515245 + 12345) >>> 0; bytes[index] = seed >>> 24; }
+      const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      return [digest, await testShell.request('test:digest', Array.from(bytes))];
+    })()`);
+    expect(answered).toBe(sent);
+  });
+
+  it('fails the request of a channel without a handler and of a failing handler', async () => {
+    expect(await inPage("testShell.request('test:nobody').then(() => 'answered', (error) => error.message)")).toBe(
+      'No handler is registered for the channel "test:nobody"',
+    );
+    expect(await inPage("testShell.request('test:fail').then(() => 'answered', (error) => error.message)")).toBe('The handler of the channel "test:fail" failed');
+  });
+
+  it('pushes an event to the one window it is sent to', async () => {
+    const other = shellApp.createWindow({ width: 1440, height: 900, pageScript: TEST_PAGE_SCRIPT });
+    try {
+      await other.loadPage(PAGE);
+      window.send('test:pushed', { n: 1 });
+      await expect.poll(() => inPage('testEvents')).toEqual([['test:pushed', { n: 1 }]]);
+      expect(await other.evaluate('testEvents')).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps the minimum size when made smaller', async () => {
+    await window.setSize(800, 600);
+    await expect.poll(async () => {
+      const { width, height } = await window.bounds();
+      return { width, height };
+    }).toEqual({ width: 1100, height: 700 });
+  });
+});

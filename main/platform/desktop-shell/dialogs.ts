@@ -1,0 +1,103 @@
+// Message, error and save dialogs of the desktop shell, behind one provider. On Linux the provider
+// runs the desktop's dialog program (zenity); without a display or without the program, an error
+// box goes to standard error, a message box answers its cancel button and a save dialog is cancelled.
+import { spawn } from 'node:child_process';
+
+export type MessageBoxOptions = {
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title?: string;
+  message: string;
+  detail?: string;
+  /** Button labels; the answer is the index of the one chosen. */
+  buttons?: string[];
+  /** The button answered when the box is closed without a choice; 0 by default. */
+  cancelId?: number;
+};
+
+export type SaveDialogOptions = {
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+};
+
+export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
+
+export type DialogProvider = {
+  showErrorBox(title: string, content: string): Promise<void>;
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+};
+
+type ProgramResult = { code: number | null; output: string } | null;
+
+/** Runs the dialog program; null when it cannot run here. */
+function runDialogProgram(args: string[]): Promise<ProgramResult> {
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+    });
+    child.once('error', () => resolve(null));
+    child.once('close', (code) => resolve({ code, output: output.replace(/\r?\n$/, '') }));
+  });
+}
+
+function boxText(message: string, detail?: string): string {
+  return detail ? `${message}\n\n${detail}` : message;
+}
+
+function toStandardError(title: string, text: string): void {
+  process.stderr.write(`${title}: ${text.replace(/\n+/g, ' ')}\n`);
+}
+
+export const desktopDialogProgram: DialogProvider = {
+  async showErrorBox(title, content) {
+    const result = await runDialogProgram(['--error', '--no-markup', '--width=420', `--title=${title}`, `--text=${content}`]);
+    if (result === null || (result.code !== 0 && result.code !== 1)) toStandardError(title, content);
+  },
+
+  async showMessageBox(options) {
+    const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ['OK'];
+    const cancelId = options.cancelId ?? 0;
+    const title = options.title ?? '';
+    const text = boxText(options.message, options.detail);
+    const kind = options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info';
+    const args =
+      buttons.length === 1
+        ? [kind, `--ok-label=${buttons[0]}`]
+        : ['--question', '--switch', ...buttons.map((button) => `--extra-button=${button}`)];
+    const result = await runDialogProgram([...args, '--no-markup', '--width=420', `--title=${title}`, `--text=${text}`]);
+    if (result === null) {
+      toStandardError(title, text);
+      return { response: cancelId };
+    }
+    if (buttons.length === 1) return { response: result.code === 0 ? 0 : cancelId };
+    const chosen = buttons.indexOf(result.output);
+    return { response: chosen >= 0 ? chosen : cancelId };
+  },
+
+  async showSaveDialog(options) {
+    const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? 'Save'}`];
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    for (const filter of options.filters ?? []) {
+      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((extension) => `*.${extension}`).join(' ')}`);
+    }
+    const result = await runDialogProgram(args);
+    if (result === null || result.code !== 0 || result.output === '') return { canceled: true };
+    return { canceled: false, filePath: result.output };
+  },
+};
+
+let provider: DialogProvider = desktopDialogProgram;
+
+export function shellDialogs(): DialogProvider {
+  return provider;
+}
+
+/** Puts another provider in place of the dialog program (tests script their answers this way). */
+export function useDialogProvider(next: DialogProvider | null): void {
+  provider = next ?? desktopDialogProgram;
+}

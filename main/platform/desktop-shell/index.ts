@@ -1,0 +1,16 @@
+// Our own small desktop shell over Debian's Chromium: what the workstation's main process needs of a
+// desktop application runtime, and nothing more.
+export { shellApp, ShellApplication, PERMISSION_KINDS, type PermissionKind } from './shell-application.js';
+export { ShellWindow, type ShellWindowOptions, type WindowBounds } from './shell-window.js';
+export {
+  handleShellRequest,
+  removeShellRequestHandler,
+  PAGE_REQUEST_LIMIT,
+  type ShellRequestHandler,
+  type ShellRequestSender,
+} from './page-requests.js';
+export { PAGE_ORIGIN, pageAddress } from './page-origin.js';
+export { shellDialogs, useDialogProvider, type DialogProvider, type MessageBoxOptions, type SaveDialogOptions, type SaveDialogResult } from './dialogs.js';
+export { openWithSystem } from './system-opener.js';
+export type { SchemeHandler } from './scheme-registration.js';
+export type { SecondStart } from './single-instance-lock.js';

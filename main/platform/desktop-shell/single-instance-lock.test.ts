@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { instanceSocketPath, SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
+
+const root = mkdtempSync(join(tmpdir(), 'ostra-lock-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const start = (...commandLine: string[]): SecondStart => ({ commandLine, workingFolder: '/home/ann' });
+
+describe('the single-instance lock', () => {
+  it('is held by the first start, owner-only, and hands every later start to the holder', async () => {
+    const folder = join(root, 'held');
+    const received: SecondStart[] = [];
+    const holder = await SingleInstanceLock.acquire(folder, start('ostra'), (second) => received.push(second));
+    try {
+      expect(holder).not.toBeNull();
+      expect(statSync(instanceSocketPath(folder)).mode & 0o777).toBe(0o600);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(await SingleInstanceLock.acquire(folder, start('ostra', 'ostra://auth/callback?code=1'), () => undefined)).toBeNull();
+      await expect.poll(() => received).toEqual([start('ostra', 'ostra://auth/callback?code=1')]);
+    } finally {
+      holder?.release();
+    }
+  });
+
+  it('removes the socket of a holder that crashed', async () => {
+    const folder = join(root, 'stale');
+    mkdirSync(folder, { mode: 0o700 });
+    const path = instanceSocketPath(folder);
+    // A killed holder leaves its socket file behind with nobody listening on it.
+    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    expect(statSync(path).isSocket()).toBe(true);
+    const next = await SingleInstanceLock.acquire(folder, start('ostra'), () => undefined);
+    expect(next).not.toBeNull();
+    next?.release();
+  });
+
+  it('lets exactly one of several starts at once hold it', async () => {
+    const folder = join(root, 'race');
+    const starts = await Promise.all([1, 2, 3, 4].map((n) => SingleInstanceLock.acquire(folder, start(`start-${n}`), () => undefined)));
+    const holders = starts.filter((lock) => lock !== null);
+    expect(holders).toHaveLength(1);
+    holders[0]?.release();
+  });
+
+  it('keeps a socket path that fits even for a long folder', () => {
+    const path = instanceSocketPath(join(root, 'x'.repeat(150)));
+    expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);
+    expect(statSync(join(path, '..')).mode & 0o777).toBe(0o700);
+  });
+});

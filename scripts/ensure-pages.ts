@@ -1,0 +1,42 @@
+// Builds the page build (dist/) when it is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+const SOURCES = ['pages', 'vite.config.ts', 'build/icon.png', 'shared/config', 'shared/security/content-security-policy.ts'];
+
+function newest(path: string): number {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+export function pagesAreCurrent(): boolean {
+  const built = newest(join(root, 'dist', 'index.html'));
+  return built > 0 && SOURCES.every((source) => newest(join(root, source)) <= built);
+}
+
+/** Builds dist/ when needed; the build's own output goes to standard error. */
+export function ensurePages(): void {
+  if (pagesAreCurrent()) return;
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: ['ignore', 2, 2] });
+  if (build.status !== 0) throw new Error('The page build failed');
+}
+
+if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
+  try {
+    ensurePages();
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
