@@ -23,6 +23,7 @@ import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { ServerProfileStorage, type ServerProfile } from '../server-profile.storage.js';
 import { ServerRuntimeConfigStorage, type ServerRuntimeConfig } from '../server-runtime.config.js';
+import { StopSignals } from '../stop-signals.js';
 import { bootstrapPostgresTenant, type InitialTenantIdentity } from '../windows/postgres-tenant.bootstrap.js';
 import { startOstraServerService, type ServerServiceHandle } from '../windows/server-service.entry.js';
 
@@ -347,30 +348,7 @@ export function windowWanted(argv: readonly string[], env: NodeJS.ProcessEnv): b
 
 async function main(): Promise<void> {
   let server: EmbeddedServer | null = null;
-  let stopRequested = false;
-  let desktop: { quit(): void } | null = null;
-  const stop = (running: EmbeddedServer) => {
-    running.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        serverFailureLog('server-service-stop', error);
-        process.exit(1);
-      },
-    );
-  };
-  // Later signals are taken and ignored, so a second Ctrl-C cannot leave the cluster running. With a
-  // window, the desktop takes the signal: it closes the window, then stops the server.
-  const onSignal = () => {
-    if (desktop) {
-      desktop.quit();
-      return;
-    }
-    if (stopRequested) return;
-    stopRequested = true;
-    if (server) stop(server);
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  const signals = new StopSignals(process, (error) => serverFailureLog('server-service-stop', error));
   process.once('exit', () => server?.stopNow());
   const args = process.argv.slice(2);
   const withWindow = windowWanted(args, process.env);
@@ -386,14 +364,10 @@ async function main(): Promise<void> {
     serverFailureLog('server-service-startup', error);
     process.exit(1);
   }
-  if (stopRequested) {
-    stop(server);
-    return;
-  }
-  if (!withWindow) return;
+  if (signals.serve(server) || !withWindow) return;
   const running = server;
   const { startDevelopmentDesktop } = await import('../../development-launch.js');
-  desktop = startDevelopmentDesktop({
+  const desktop = startDevelopmentDesktop({
     userData: dataFolderLayout(options.dataFolder).userData,
     commandLine: process.argv.slice(0, 2),
     beforeExit: () =>
@@ -402,6 +376,8 @@ async function main(): Promise<void> {
         process.exit(1);
       }),
   });
+  // With a window, the desktop takes the signal: it closes the window, then stops the server.
+  signals.divert(() => desktop.quit());
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

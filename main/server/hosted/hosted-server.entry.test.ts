@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createHostedDeployment,
   HOSTED_SERVER_ENTRY,
   hostedServerEnvironment,
   runEntry,
+  spawnEntry,
   type HostedDeployment,
 } from '../../../test/hosted-fixture.js';
 import { httpsCall } from '../../../test/https-client.js';
@@ -12,7 +12,6 @@ import { useTestDatabase } from '../../../test/test-database.js';
 import { freePort } from '../../platform/postgres-cluster.js';
 
 const db = useTestDatabase();
-const TSX = new URL('../../../node_modules/tsx/dist/cli.mjs', import.meta.url).pathname;
 
 let deployment: HostedDeployment;
 
@@ -28,7 +27,7 @@ describe('the hosted server entry', () => {
   it('serves until the first SIGTERM, then stops and ends with 0', async () => {
     const port = await freePort();
     const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(port) });
-    const child = spawn(process.execPath, [TSX, HOSTED_SERVER_ENTRY], { env: { PATH: process.env.PATH ?? '', ...environment }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnEntry(HOSTED_SERVER_ENTRY, environment);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

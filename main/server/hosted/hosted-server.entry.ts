@@ -1,4 +1,5 @@
 // `npm run hosted:server`: serves every business of the shared hosted database until SIGINT or SIGTERM.
+import { StopSignals } from '../stop-signals.js';
 import { HostedPostgresRuntime } from './hosted-postgres.runtime.js';
 import { readHostedServerConfig } from './hosted-server.config.js';
 
@@ -28,18 +29,5 @@ try {
   process.exit(1);
 }
 
-const running = runtime;
-let stopping = false;
-const stopOnce = (): void => {
-  if (stopping) return;
-  stopping = true;
-  running.stop().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      process.stderr.write(`${failureMessage(error)}\n`);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', stopOnce);
-process.on('SIGTERM', stopOnce);
+// From here on, not before: a signal during the start ends the process as it would any other.
+new StopSignals(process, (error) => process.stderr.write(`${failureMessage(error)}\n`)).serve(runtime);
