@@ -52,4 +52,14 @@ describe('the hosted server entry', () => {
     const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(await freePort()), ...overrides });
     expect(await runEntry(HOSTED_SERVER_ENTRY, environment)).toEqual({ code: 1, stdout: '', stderr: message });
   });
+
+  it.each([
+    ['--help', 0, 'stdout'],
+    ['--port=9443', 2, 'stderr'],
+  ] as const)('answers %s with its usage, exit code %i, before it reads a setting', async (flag, code, stream) => {
+    const run = await runEntry(HOSTED_SERVER_ENTRY, {}, [flag]);
+    expect(run.code).toBe(code);
+    expect(run[stream]).toContain('Usage: hosted-server.entry');
+    if (code === 2) expect(run.stderr).toMatch(/^Unknown option '--port'/);
+  });
 });

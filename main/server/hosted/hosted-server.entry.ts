@@ -1,4 +1,5 @@
 // `npm run hosted:server`: serves every business of the shared hosted database until SIGINT or SIGTERM.
+import { entryCommandLine } from '../../platform/command-line.js';
 import { StopSignals } from '../stop-signals.js';
 import { HostedPostgresRuntime } from './hosted-postgres.runtime.js';
 import { readHostedServerConfig } from './hosted-server.config.js';
@@ -17,6 +18,17 @@ async function startHostedServer(): Promise<HostedPostgresRuntime> {
     config.objectEncryptionKey.fill(0);
   }
 }
+
+entryCommandLine(process.argv.slice(2), {
+  usage: `Usage: hosted-server.entry
+
+Serves every business of the shared hosted database until SIGINT or SIGTERM. It takes no flags
+but --help; its settings are the environment variables OSTRA_DATABASE_URL, OSTRA_SERVER_HOST,
+OSTRA_SERVER_PORT, OSTRA_SERVER_PUBLIC_URL, OSTRA_SERVER_TLS_CERT_FILE, OSTRA_SERVER_TLS_KEY_FILE,
+OSTRA_MIGRATIONS_DIRECTORY, OSTRA_MIGRATION_STAGING_DIRECTORY, OSTRA_OBJECTS_DIRECTORY,
+OSTRA_SESSION_SIGNING_KEY, OSTRA_OBJECT_ENCRYPTION_KEY and OSTRA_INITIAL_OWNER_PIN.`,
+  options: {},
+});
 
 let runtime: HostedPostgresRuntime | null = null;
 try {
