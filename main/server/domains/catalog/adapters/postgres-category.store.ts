@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { slugFromName } from '../policies/category-slug.js';
-import { storedInstant, storedNumber } from './catalog-row-values.js';
 
 export type Category = {
   id: string;
@@ -95,7 +95,7 @@ function toCategory(row: CategoryRow): Category {
     canonicalUrl: row.canonical_url,
     searchIndex: row.search_index,
     socialImageUrl: row.social_image_url,
-    createdAt: storedInstant(row.created_at),
+    createdAt: isoInstant(row.created_at),
   };
 }
 
