@@ -54,14 +54,4 @@ describe('the hosted migrator entry', () => {
     await appendFile(join(deployment.migrationsDirectory, firstName!), '\n-- edited after it was applied\n');
     expect(await migrate()).toEqual({ code: 1, stdout: '', stderr: `Applied migration changed: ${firstName}\n` });
   });
-
-  it.each([
-    ['--help', 0, 'stdout'],
-    ['--dry-run', 2, 'stderr'],
-  ] as const)('answers %s with its usage, exit code %i, before it reads a setting', async (flag, code, stream) => {
-    const run = await runEntry(HOSTED_MIGRATION_ENTRY, {}, [flag]);
-    expect(run.code).toBe(code);
-    expect(run[stream]).toContain('Usage: hosted-migration.entry');
-    if (code === 2) expect(run.stderr).toMatch(/^Unknown option '--dry-run'/);
-  });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createHostedDeployment,
+  HOSTED_MIGRATION_ENTRY,
   HOSTED_SERVER_ENTRY,
   hostedServerEnvironment,
   runEntry,
@@ -52,14 +53,18 @@ describe('the hosted server entry', () => {
     const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(await freePort()), ...overrides });
     expect(await runEntry(HOSTED_SERVER_ENTRY, environment)).toEqual({ code: 1, stdout: '', stderr: message });
   });
+});
 
+describe('the command lines of the hosted entries', () => {
   it.each([
-    ['--help', 0, 'stdout'],
-    ['--port=9443', 2, 'stderr'],
-  ] as const)('answers %s with its usage, exit code %i, before it reads a setting', async (flag, code, stream) => {
-    const run = await runEntry(HOSTED_SERVER_ENTRY, {}, [flag]);
+    ['hosted-server.entry', HOSTED_SERVER_ENTRY, '--help', 0],
+    ['hosted-server.entry', HOSTED_SERVER_ENTRY, '--port=9443', 2],
+    ['hosted-migration.entry', HOSTED_MIGRATION_ENTRY, '--help', 0],
+    ['hosted-migration.entry', HOSTED_MIGRATION_ENTRY, '--dry-run', 2],
+  ])('%s answers %s with its usage and exit code %i, before it reads a setting', async (name, entry, flag, code) => {
+    const run = await runEntry(entry, {}, [flag]);
     expect(run.code).toBe(code);
-    expect(run[stream]).toContain('Usage: hosted-server.entry');
-    if (code === 2) expect(run.stderr).toMatch(/^Unknown option '--port'/);
+    if (code === 0) expect(run.stdout).toMatch(new RegExp(`^Usage: ${name}\\n`));
+    else expect(run.stderr).toMatch(new RegExp(`^Unknown option '${flag.replace(/=.*/, '')}'\\nUsage: ${name}\\n`));
   });
 });
