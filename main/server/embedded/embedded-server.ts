@@ -139,7 +139,7 @@ function embeddedStart(flags: EmbeddedFlags, env: NodeJS.ProcessEnv): EmbeddedSt
   }
   const pin = environment.OSTRA_INITIAL_OWNER_PIN;
   const options: EmbeddedOptions = {
-    dataFolder: resolve(flags.data ?? environment.OSTRA_SERVER_DATA ?? '.ostra'),
+    dataFolder: resolve(flags.data || environment.OSTRA_SERVER_DATA || '.ostra'),
     reset: flags.reset === true,
     ...(port !== undefined ? { port } : {}),
     ...(pin !== undefined ? { initialOwnerPin: pin } : {}),
