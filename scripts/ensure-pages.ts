@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { entryCommandLine } from '../main/platform/command-line.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const SOURCES = ['pages', 'vite.config.ts', 'build/icon.png', 'shared/config', 'shared/security/content-security-policy.ts'];
@@ -33,6 +34,10 @@ export function ensurePages(): void {
 }
 
 if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
+  entryCommandLine(process.argv.slice(2), {
+    usage: 'Usage: tsx scripts/ensure-pages.ts\n\nBuilds dist/ when it is missing or older than its sources; it takes no flags but --help.',
+    options: {},
+  });
   try {
     ensurePages();
   } catch (error) {
