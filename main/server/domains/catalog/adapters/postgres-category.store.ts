@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { slugFromName } from '../../../../../shared/utils/category-slug.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { slugFromName } from '../policies/category-slug.js';
 import { storedInstant, storedNumber } from './catalog-row-values.js';
 
 export type Category = {

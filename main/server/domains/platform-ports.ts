@@ -1,0 +1,46 @@
+// The one place where the domains' adapters fill the ports of the platform: the platform asks in
+// its own terms, and this module says which domain store answers. The operation registrars and the
+// runtimes hand these to the platform.
+import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
+import type { OpeningSetupPorts } from '../platform/setup/opening-setup.ports.js';
+import { DocumentNumberService } from '../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../platform/support/postgres-counter.store.js';
+import type { PortScope } from '../platform/support/domain-port.js';
+import { PostgresAccountStore } from './accounting/adapters/postgres-account.store.js';
+import { PostgresAccountingFiguresStore } from './accounting/adapters/postgres-accounting-figures.store.js';
+import { ReferencedJournalStore } from './accounting/adapters/referenced-journal.store.js';
+import { AsyncPostingService } from './accounting/services/posting.service.js';
+import { PostgresCategoryStore } from './catalog/adapters/postgres-category.store.js';
+import { PostgresProductStore } from './catalog/adapters/postgres-product.store.js';
+import { PostgresSalesFiguresStore } from './commercial/adapters/postgres-sales-figures.store.js';
+import { PostgresStockFiguresStore } from './inventory/adapters/postgres-stock-figures.store.js';
+import { openingStock } from './inventory/services/inventory-value-movement.service.js';
+import { PostgresPurchaseFiguresStore } from './purchasing/adapters/postgres-purchase-figures.store.js';
+
+function posting({ businessId, branchId }: PortScope, transaction: PostgresSession, accounts: PostgresAccountStore): AsyncPostingService {
+  return new AsyncPostingService(
+    new ReferencedJournalStore(transaction, businessId, branchId),
+    accounts,
+    new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId)),
+  );
+}
+
+export const openingSetupPorts: OpeningSetupPorts = {
+  collaborators: (scope, transaction) => {
+    const accounts = new PostgresAccountStore(transaction, scope.businessId);
+    return {
+      accounts,
+      categories: new PostgresCategoryStore(transaction, scope.businessId),
+      products: new PostgresProductStore(transaction, scope.businessId, scope.branchId),
+      posting: posting(scope, transaction, accounts),
+      valuedStock: openingStock(scope, transaction),
+    };
+  },
+  records: ({ businessId, branchId }, database) => ({
+    catalog: new PostgresProductStore(database, businessId, branchId),
+    inventory: new PostgresStockFiguresStore(database, businessId),
+    sales: new PostgresSalesFiguresStore(database, businessId),
+    purchasing: new PostgresPurchaseFiguresStore(database, businessId),
+    ledger: new PostgresAccountingFiguresStore(database, businessId),
+  }),
+};
