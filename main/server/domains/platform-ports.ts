@@ -1,6 +1,7 @@
 // The one place where the domains' adapters fill the ports of the platform: the platform asks in
 // its own terms, and this module says which domain store answers. The operation registrars and the
 // runtimes hand these to the platform.
+import type { BranchFiguresPort } from '../platform/administration/branch-figures.ports.js';
 import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
 import type { OpeningSetupPorts } from '../platform/setup/opening-setup.ports.js';
 import { DocumentNumberService } from '../platform/support/document-number.service.js';
@@ -43,4 +44,14 @@ export const openingSetupPorts: OpeningSetupPorts = {
     purchasing: new PostgresPurchaseFiguresStore(database, businessId),
     ledger: new PostgresAccountingFiguresStore(database, businessId),
   }),
+};
+
+export const branchFigures: BranchFiguresPort = ({ businessId }, database) => {
+  const accounting = new PostgresAccountingFiguresStore(database, businessId);
+  return {
+    sales: new PostgresSalesFiguresStore(database, businessId),
+    purchases: new PostgresPurchaseFiguresStore(database, businessId),
+    expenses: { totalsByBranch: () => accounting.expenseTotalsByBranch() },
+    stock: new PostgresStockFiguresStore(database, businessId),
+  };
 };

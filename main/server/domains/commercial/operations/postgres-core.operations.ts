@@ -7,7 +7,7 @@ import { registerPostgresUserOperations } from '../../../platform/auth/postgres-
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/postgres-opening-setup.operations.js';
 import { registerSettings } from '../../../platform/setup/settings.operations.js';
-import { openingSetupPorts } from '../../platform-ports.js';
+import { branchFigures, openingSetupPorts } from '../../platform-ports.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 
 /**
@@ -24,5 +24,5 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
-  registerPostgresBranchAdministrationOperations(registry);
+  registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }
