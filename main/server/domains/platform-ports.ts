@@ -3,12 +3,14 @@
 // runtimes hand these to the platform.
 import type { BranchFiguresPort } from '../platform/administration/branch-figures.ports.js';
 import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
+import type { BusinessFinanceSeedPort } from '../platform/setup/business-setup.ports.js';
 import type { OpeningSetupPorts } from '../platform/setup/opening-setup.ports.js';
 import { DocumentNumberService } from '../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../platform/support/postgres-counter.store.js';
 import type { PortScope } from '../platform/support/domain-port.js';
 import { PostgresAccountStore } from './accounting/adapters/postgres-account.store.js';
 import { PostgresAccountingFiguresStore } from './accounting/adapters/postgres-accounting-figures.store.js';
+import { PostgresFinanceSeedStore } from './accounting/adapters/postgres-finance-seed.store.js';
 import { ReferencedJournalStore } from './accounting/adapters/referenced-journal.store.js';
 import { AsyncPostingService } from './accounting/services/posting.service.js';
 import { PostgresCategoryStore } from './catalog/adapters/postgres-category.store.js';
@@ -17,6 +19,8 @@ import { PostgresSalesFiguresStore } from './commercial/adapters/postgres-sales-
 import { PostgresStockFiguresStore } from './inventory/adapters/postgres-stock-figures.store.js';
 import { openingStock } from './inventory/services/inventory-value-movement.service.js';
 import { PostgresPurchaseFiguresStore } from './purchasing/adapters/postgres-purchase-figures.store.js';
+
+export const businessFinanceSeed: BusinessFinanceSeedPort = (session, businessId) => new PostgresFinanceSeedStore(session, businessId);
 
 function posting({ businessId, branchId }: PortScope, transaction: PostgresSession, accounts: PostgresAccountStore): AsyncPostingService {
   return new AsyncPostingService(
