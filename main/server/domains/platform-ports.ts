@@ -5,6 +5,7 @@ import type { BranchFiguresPort } from '../platform/administration/branch-figure
 import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
 import type { BusinessFinanceSeedPort } from '../platform/setup/business-setup.ports.js';
 import type { OpeningSetupPorts } from '../platform/setup/opening-setup.ports.js';
+import type { PayrollRecordsPort } from '../platform/setup/settings.ports.js';
 import { DocumentNumberService } from '../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../platform/support/postgres-counter.store.js';
 import type { PortScope } from '../platform/support/domain-port.js';
@@ -18,6 +19,7 @@ import { PostgresProductStore } from './catalog/adapters/postgres-product.store.
 import { PostgresSalesFiguresStore } from './commercial/adapters/postgres-sales-figures.store.js';
 import { PostgresStockFiguresStore } from './inventory/adapters/postgres-stock-figures.store.js';
 import { openingStock } from './inventory/services/inventory-value-movement.service.js';
+import { PostgresPayrollStore } from './payroll/adapters/postgres-payroll.store.js';
 import { PostgresPurchaseFiguresStore } from './purchasing/adapters/postgres-purchase-figures.store.js';
 
 export const businessFinanceSeed: BusinessFinanceSeedPort = (session, businessId) => new PostgresFinanceSeedStore(session, businessId);
@@ -59,3 +61,5 @@ export const branchFigures: BranchFiguresPort = ({ businessId }, database) => {
     stock: new PostgresStockFiguresStore(database, businessId),
   };
 };
+
+export const payrollRecords: PayrollRecordsPort = ({ businessId }, database) => new PostgresPayrollStore(database, businessId);

@@ -1,4 +1,5 @@
 export * from './async-master-data-import.service.js';
+export * from './branch-figures.ports.js';
 export * from './browser-invite.operations.js';
 export * from './device-revoke.operations.js';
 export * from './lan-connection-invitation.service.js';

@@ -85,9 +85,9 @@ export type OpeningProduct = {
   maxStockLevel: number | null;
 };
 
-export type OpeningPostingLine = { accountId: string; debitMinor: number; creditMinor: number; memo: string };
+export type OpeningJournalLine = { accountId: string; debitMinor: number; creditMinor: number; memo: string };
 
-export type OpeningJournal = { date: string; memo: string; source: string; sourceId: string; lines: OpeningPostingLine[] };
+export type OpeningJournal = { date: string; memo: string; source: string; sourceId: string; lines: OpeningJournalLine[] };
 
 export type OpeningStockReceipt = {
   productId: string;
