@@ -2,6 +2,7 @@
 // its own terms, and this module says which domain store answers. The operation registrars and the
 // runtimes hand these to the platform.
 import type { BranchFiguresPort } from '../platform/administration/branch-figures.ports.js';
+import type { MasterDataImportPorts } from '../platform/administration/master-data-import.ports.js';
 import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
 import type { BusinessFinanceSeedPort } from '../platform/setup/business-setup.ports.js';
 import type { OpeningSetupPorts } from '../platform/setup/opening-setup.ports.js';
@@ -13,14 +14,17 @@ import { PostgresAccountStore } from './accounting/adapters/postgres-account.sto
 import { PostgresAccountingFiguresStore } from './accounting/adapters/postgres-accounting-figures.store.js';
 import { PostgresFinanceSeedStore } from './accounting/adapters/postgres-finance-seed.store.js';
 import { ReferencedJournalStore } from './accounting/adapters/referenced-journal.store.js';
+import { AsyncAccountService } from './accounting/services/account.service.js';
 import { AsyncPostingService } from './accounting/services/posting.service.js';
 import { PostgresCategoryStore } from './catalog/adapters/postgres-category.store.js';
 import { PostgresProductStore } from './catalog/adapters/postgres-product.store.js';
+import { PostgresCustomerStore } from './commercial/adapters/postgres-customer.store.js';
 import { PostgresSalesFiguresStore } from './commercial/adapters/postgres-sales-figures.store.js';
 import { PostgresStockFiguresStore } from './inventory/adapters/postgres-stock-figures.store.js';
 import { openingStock } from './inventory/services/inventory-value-movement.service.js';
 import { PostgresPayrollStore } from './payroll/adapters/postgres-payroll.store.js';
 import { PostgresPurchaseFiguresStore } from './purchasing/adapters/postgres-purchase-figures.store.js';
+import { PostgresSupplierStore } from './purchasing/adapters/postgres-supplier.store.js';
 
 export const businessFinanceSeed: BusinessFinanceSeedPort = (session, businessId) => new PostgresFinanceSeedStore(session, businessId);
 
@@ -63,3 +67,19 @@ export const branchFigures: BranchFiguresPort = ({ businessId }, database) => {
 };
 
 export const payrollRecords: PayrollRecordsPort = ({ businessId }, database) => new PostgresPayrollStore(database, businessId);
+
+export const masterDataImportPorts: MasterDataImportPorts = {
+  customers: ({ businessId }, transaction) => new PostgresCustomerStore(transaction, businessId),
+  suppliers: ({ businessId }, transaction) => new PostgresSupplierStore(transaction, businessId),
+  categories: ({ businessId }, transaction) => new PostgresCategoryStore(transaction, businessId),
+  // Through the account rules, not the bare store: an imported account meets every rule of a new one.
+  accounts: ({ businessId }, transaction) => {
+    const store = new PostgresAccountStore(transaction, businessId);
+    const rules = new AsyncAccountService(store);
+    return {
+      list: () => store.list(),
+      create: (input) => rules.create(input),
+      setActive: (id, expectedVersion, isActive) => rules.setActive(id, expectedVersion, isActive),
+    };
+  },
+};

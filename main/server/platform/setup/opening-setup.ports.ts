@@ -1,6 +1,7 @@
 import type { StockReason } from '../../../../shared/types/inventory.types.js';
 import type { ProductInput } from '../../../../shared/validation/catalog.schema.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
+import type { CategoryRecord } from '../support/category-record.js';
 import type { PortFactory } from '../support/domain-port.js';
 
 // What the opening setup asks of the domains whose tables it stages into. Each domain fills its
@@ -9,30 +10,6 @@ import type { PortFactory } from '../support/domain-port.js';
 export type OpeningAccount = { id: string; code: string };
 
 export type OpeningCategory = { id: string; name: string };
-
-/** Every stored attribute of a new category; the catalog derives none of them. */
-export type OpeningCategoryRecord = {
-  name: string;
-  color: string;
-  sortOrder: number;
-  parentId: string | null;
-  description: string;
-  slug: string;
-  isActive: boolean;
-  showStorefront: boolean;
-  isFeatured: boolean;
-  showMenu: boolean;
-  showHomepage: boolean;
-  thumbnailUrl: string | null;
-  bannerUrl: string | null;
-  mobileBannerUrl: string | null;
-  imageAlt: string;
-  seoTitle: string;
-  metaDescription: string;
-  canonicalUrl: string | null;
-  searchIndex: boolean;
-  socialImageUrl: string | null;
-};
 
 type TrackingMode = ProductInput['trackingMode'];
 type ProductType = ProductInput['productType'];
@@ -103,7 +80,7 @@ export type OpeningSetupCollaborators = {
   accounts: { list(): Promise<readonly OpeningAccount[]> };
   categories: {
     list(): Promise<readonly OpeningCategory[]>;
-    create(record: OpeningCategoryRecord): Promise<OpeningCategory>;
+    create(record: CategoryRecord): Promise<OpeningCategory>;
   };
   products: {
     findById(id: string): Promise<OpeningProduct | null>;

@@ -1,3 +1,4 @@
+export * from './category-record.js';
 export * from './document-number.service.js';
 export * from './domain-port.js';
 export * from './postgres-counter.store.js';
