@@ -3,13 +3,13 @@
 // runtimes hand these to the platform.
 import type { BranchFiguresPort } from '../platform/administration/branch-figures.ports.js';
 import type { MasterDataImportPorts } from '../platform/administration/master-data-import.ports.js';
-import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
 import type { BusinessFinanceSeedPort } from '../platform/setup/business-setup.ports.js';
 import type { OpeningSetupPorts } from '../platform/setup/opening-setup.ports.js';
 import type { PayrollRecordsPort } from '../platform/setup/settings.ports.js';
 import { DocumentNumberService } from '../platform/support/document-number.service.js';
-import { PostgresCounterStore } from '../platform/support/postgres-counter.store.js';
 import type { PortScope } from '../platform/support/domain-port.js';
+import { PostgresCounterStore } from '../platform/support/postgres-counter.store.js';
+import type { PostgresSession } from '../postgres/postgres-unit-of-work.js';
 import { PostgresAccountStore } from './accounting/adapters/postgres-account.store.js';
 import { PostgresAccountingFiguresStore } from './accounting/adapters/postgres-accounting-figures.store.js';
 import { PostgresFinanceSeedStore } from './accounting/adapters/postgres-finance-seed.store.js';
