@@ -1,4 +1,4 @@
-// Type check, then the whole Vitest suite; the last line is always "N passed, N failed".
+// Type check, dependency rules, then the whole Vitest suite; the last line is always "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
@@ -10,6 +10,18 @@ const typecheck = ['tsconfig.json', 'pages/tsconfig.json']
   .find((run) => run.status !== 0);
 if (typecheck) {
   console.log('Type check failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+// The rules and why each exists are in .dependency-cruiser.cjs; a violation prints its rule's reason.
+const dependencies = spawnSync(
+  process.execPath,
+  ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long', '.'],
+  { stdio: 'inherit' },
+);
+if (dependencies.status !== 0) {
+  console.log('Dependency check failed');
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

@@ -1,11 +1,17 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { businessProfileFile } from '../core/paths.js';
+import { join } from 'node:path';
+import { desktopFolders } from '../platform/desktop-folders.js';
 import { userSecretProtection } from '../platform/user-secret-protection.js';
 
 export type ActiveBusiness = { scope: string | null };
 
 const SCOPE = /^[0-9a-f]{32}$/;
+
+// Kept here rather than in the paths module, which reads the active business from this file.
+export function businessProfileFile(): string {
+  return join(desktopFolders().userData, 'business-profile.bin');
+}
 
 /** The name of a business's folder under "businesses" in the user-data folder. */
 export function businessScope(businessId: string): string {

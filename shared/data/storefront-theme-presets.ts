@@ -1,5 +1,13 @@
-import { STOREFRONT_SECTIONS, type StorefrontThemePreset } from '../types/storefront-theme.types.js';
+import { STOREFRONT_SECTIONS } from '../types/storefront-theme.types.js';
 import type { StorefrontThemeConfig } from '../validation/storefront-theme.schema.js';
+
+export type StorefrontThemePreset = {
+  id: string;
+  name: string;
+  category: string;
+  description: string;
+  config: StorefrontThemeConfig;
+};
 
 type PresetLook = {
   colors: readonly [primary: string, accent: string, background: string, surface: string, text: string];

@@ -1,5 +1,3 @@
-import type { StorefrontThemeConfig } from '../validation/storefront-theme.schema.js';
-
 export const STOREFRONT_SECTIONS = [
   'header',
   'announcement',
@@ -16,10 +14,3 @@ export const STOREFRONT_SECTIONS = [
 ] as const;
 export type StorefrontSection = (typeof STOREFRONT_SECTIONS)[number];
 
-export type StorefrontThemePreset = {
-  id: string;
-  name: string;
-  category: string;
-  description: string;
-  config: StorefrontThemeConfig;
-};

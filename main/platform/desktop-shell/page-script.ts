@@ -13,7 +13,7 @@
 // - `shell.onEvent(listener)`: calls `listener(channel, payload)` for every event pushed to this
 //   window; returns a function that removes the listener.
 // Whatever the script does not hand to the page stays out of the page's reach.
-import { PAGE_REQUEST_LIMIT } from './page-requests.js';
+import { PAGE_REQUEST_LIMIT } from './page-messages.js';
 
 export type PageScriptNames = {
   /** The global name under which the request binding appears in each new document. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { desktopFolders, useDesktopFolders } from '../desktop-folders.js';
 import { ChromiumHost, findChromium } from './chromium-host.js';
+import { shellRequestHandler, type ShellRequestHandler } from './page-requests.js';
 import { registerSchemeHandler, type SchemeHandler } from './scheme-registration.js';
 import { ShellWindow, type ShellWindowOptions } from './shell-window.js';
 import { SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
@@ -153,6 +154,10 @@ export class ShellApplication {
       if (this.#host === starting) this.#host = null;
     });
     return starting;
+  }
+
+  requestHandler(channel: string): ShellRequestHandler | undefined {
+    return shellRequestHandler(channel);
   }
 
   windowClosed(window: ShellWindow): void {

@@ -9,9 +9,8 @@ import { dirname } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
 import { pageAddress } from './page-origin.js';
-import { readPageMessage, shellRequestHandler, type ShellRequestSender } from './page-requests.js';
+import { readPageMessage } from './page-messages.js';
 import { pageScriptSource, type PageScriptNames } from './page-script.js';
-import type { ShellApplication } from './shell-application.js';
 
 export type ShellWindowOptions = {
   width?: number;
@@ -26,6 +25,18 @@ export type ShellWindowOptions = {
 };
 
 export type WindowBounds = { left: number; top: number; width: number; height: number; state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
+
+type RequestSender = { window: ShellWindow; isMainFrame: boolean; frameUrl: string };
+
+/** What a window needs of the application that made it (the shell application). */
+export type ShellWindowOwner = {
+  host(first: { width: number; height: number; backgroundColor: string }): Promise<ChromiumHost>;
+  requestHandler(channel: string): ((sender: RequestSender, payload: unknown) => unknown) | undefined;
+  applyPermissions(host: ChromiumHost, origin: string): Promise<void>;
+  requestDeveloperToolsAtStart(): void;
+  windowClosed(window: ShellWindow): void;
+  log(what: string, error?: unknown): void;
+};
 
 type WindowEvents = {
   'ready-to-show': [];
@@ -50,7 +61,7 @@ let nextWindowId = 1;
 export class ShellWindow implements HostedWindow {
   readonly id = nextWindowId++;
   readonly #events = new EventEmitter();
-  readonly #application: ShellApplication;
+  readonly #application: ShellWindowOwner;
   readonly #options: Required<Omit<ShellWindowOptions, 'pageScript'>> & { pageScript: string };
   readonly #names: PageScriptNames = {
     binding: `__shell_${randomBytes(12).toString('hex')}`,
@@ -75,7 +86,7 @@ export class ShellWindow implements HostedWindow {
   #newWindowHandler: (url: string) => void = () => undefined;
   #navigationHandler: (url: string) => boolean = () => true;
 
-  constructor(application: ShellApplication, options: ShellWindowOptions = {}) {
+  constructor(application: ShellWindowOwner, options: ShellWindowOptions = {}) {
     this.#application = application;
     this.#options = {
       width: options.width ?? 1280,
@@ -196,12 +207,12 @@ export class ShellWindow implements HostedWindow {
       await reply({ kind: 'reply', value: message.reply });
       return;
     }
-    const handler = shellRequestHandler(message.channel);
+    const handler = this.#application.requestHandler(message.channel);
     if (!handler) {
       await reply({ kind: 'failure', failure: `No handler is registered for the channel "${message.channel}"` });
       return;
     }
-    const sender: ShellRequestSender = { window: this, isMainFrame: frameId === this.#mainFrameId, frameUrl: this.#frameUrls.get(frameId) ?? '' };
+    const sender: RequestSender = { window: this, isMainFrame: frameId === this.#mainFrameId, frameUrl: this.#frameUrls.get(frameId) ?? '' };
     let value: unknown;
     try {
       value = await handler(sender, message.payload);

@@ -5,6 +5,7 @@ import { SERVER_CAPABILITIES, serverHealth, type ServerHealth } from '../../../s
 import { AppError } from '../../../shared/types/app-error.js';
 import { secretCopy } from '../../platform/secret-bytes.js';
 import { registerPostgresCoreOperations } from '../domains/commercial/operations/postgres-core.operations.js';
+import { businessFinanceSeed } from '../domains/platform-ports.js';
 import { EncryptedServerObjectStore } from '../files/encrypted-server-object.store.js';
 import { ServerOperationRegistry } from '../platform/registry/server-operation-registry.js';
 import { SignedServerSessionService } from '../platform/session/signed-server-session.service.js';
@@ -129,7 +130,7 @@ export class HostedPostgresRuntime {
     const request = businessSetupRequestSchema.parse(raw);
     const application = await this.router.application(request.businessId);
     const setup = new BusinessSetupService(
-      new PostgresBusinessSetupStore(this.database),
+      new PostgresBusinessSetupStore(this.database, businessFinanceSeed),
       application.devices,
       request.businessId.toLowerCase(),
       this.#initialOwnerPin,

@@ -7,6 +7,7 @@ import type { Queryable } from '../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../postgres/transaction-lock.js';
 import { PostgresUserStore } from './auth/postgres-user.store.js';
 import type { ServerOperation } from './registry/server-operation-registry.js';
+import type { OpeningSetupRecords } from './setup/opening-setup.ports.js';
 import { PostgresOpeningSetupStore } from './setup/postgres-opening-setup.store.js';
 import { PostgresCounterStore } from './support/postgres-counter.store.js';
 
@@ -26,6 +27,7 @@ describe('lock-taking methods', () => {
     const pool = db.database;
     const bare: Queryable = { query: (sql, parameters) => pool.query(sql, parameters) };
     const business = randomUUID();
+    const records = {} as OpeningSetupRecords;
     // Never called: these lines only have to fail the type check.
     const refused = () => [
       // @ts-expect-error the pool holds no transaction
@@ -37,8 +39,8 @@ describe('lock-taking methods', () => {
       // @ts-expect-error reads of this store may run on the pool, its lock may not
       new PostgresUserStore(pool, business).lockAdministration(),
       // @ts-expect-error the locking read of the setup row
-      new PostgresOpeningSetupStore(pool, business, randomUUID()).current(true),
-      new PostgresOpeningSetupStore(pool, business, randomUUID()).current(),
+      new PostgresOpeningSetupStore(pool, business, randomUUID(), records).current(true),
+      new PostgresOpeningSetupStore(pool, business, randomUUID(), records).current(),
     ];
     const change: ServerOperation = { payload: noPayloadSchema, mutating: true, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
     // @ts-expect-error a read runs on the pool, so its handler cannot take a lock

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { OSTRA_SERVER_PROTOCOL, serverHealth, type HealthStatus, type ServerHealth } from '../../../shared/server/server-protocol.js';
 import { packagedApplicationVersion, packagedPageBuild } from '../../platform/application-resources.js';
+import { businessFinanceSeed } from '../domains/platform-ports.js';
 import { registerBrowserInviteOperation } from '../platform/administration/browser-invite.operations.js';
 import { registerDeviceRevokeOperation } from '../platform/administration/device-revoke.operations.js';
 import { BrowserLanInvitationService } from '../platform/administration/lan-connection-invitation.service.js';
@@ -80,7 +81,7 @@ export class PostgresOstraRuntime {
       });
       const application = composePostgresServerApplication(database, config.businessId, registry, new ServerSessionService(), new MaintenanceService());
       const invitations = new BrowserLanInvitationService(application.devices, config);
-      const setupStore = new PostgresBusinessSetupStore(database);
+      const setupStore = new PostgresBusinessSetupStore(database, businessFinanceSeed);
       const browser = config.deploymentMode === 'local-network' ? await browserAccess(config, secrets, application, options) : null;
       registerBrowserInviteOperation(registry, invitations, browser?.sealer ?? null);
       registerDeviceRevokeOperation(registry, () => application.devices);

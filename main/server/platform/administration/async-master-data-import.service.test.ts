@@ -13,7 +13,8 @@ import { testUser } from '../../../../test/user-fixture.js';
 import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
 import { PostgresCategoryStore, type Category } from '../../domains/catalog/adapters/postgres-category.store.js';
 import { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { masterDataImportPorts } from '../../domains/platform-ports.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import { AsyncMasterDataImportService } from './async-master-data-import.service.js';
 import { PostgresDataImportStore } from './postgres-data-import.store.js';
 
@@ -31,7 +32,7 @@ function batch<Line>(lines: Line[]) {
 }
 
 /** One transaction per import, as the operation runs it. */
-function importWith(work: (service: AsyncMasterDataImportService, session: Queryable) => Promise<MasterDataImportResult>) {
+function importWith(work: (service: AsyncMasterDataImportService, session: PostgresSession) => Promise<MasterDataImportResult>) {
   return db.database.transaction((session) =>
     work(new AsyncMasterDataImportService(new PostgresDataImportStore(session, tenant.businessId, tenant.branchId)), session),
   );
@@ -45,7 +46,7 @@ describe('supplier import', () => {
   const suppliers = () => new PostgresSupplierStore(db.database, tenant.businessId);
   const importSuppliers = (names: string[]) => {
     const file = supplierImportBatchSchema.parse(batch(names.map((name) => ({ input: { name } }))));
-    return importWith((service, session) => service.suppliers(file, new PostgresSupplierStore(session, tenant.businessId), userId));
+    return importWith((service, session) => service.suppliers(file, masterDataImportPorts.suppliers(tenant, session), userId));
   };
 
   it('creates active suppliers with trimmed names, in file order', async () => {
@@ -70,7 +71,7 @@ describe('supplier import', () => {
 
   it('answers a repeated file with its stored result even when its rows would now be refused', async () => {
     const file = supplierImportBatchSchema.parse(batch([{ input: { name: 'Coastal Spices' } }]));
-    const run = () => importWith((service, session) => service.suppliers(file, new PostgresSupplierStore(session, tenant.businessId), userId));
+    const run = () => importWith((service, session) => service.suppliers(file, masterDataImportPorts.suppliers(tenant, session), userId));
     const first = await run();
     expect(await run()).toEqual({ ...first, alreadyImported: true });
     expect((await suppliers().list()).filter((supplier) => supplier.name === 'Coastal Spices')).toHaveLength(1);
@@ -84,7 +85,7 @@ describe('category import', () => {
     const file = categoryImportBatchSchema.parse(
       batch(rows.map((row) => ({ input: { name: row.name, ...(row.slug !== undefined ? { slug: row.slug } : {}) }, parentName: row.parent ?? '' }))),
     );
-    return importWith((service, session) => service.categories(file, new PostgresCategoryStore(session, tenant.businessId), userId));
+    return importWith((service, session) => service.categories(file, masterDataImportPorts.categories(tenant, session), userId));
   };
   const byId = async (): Promise<Map<string, Category>> => new Map((await categories().list()).map((category) => [category.id, category]));
 
@@ -153,7 +154,7 @@ describe('chart of accounts import', () => {
         })),
       ),
     );
-    return importWith((service, session) => service.accounts(file, new PostgresAccountStore(session, tenant.businessId), userId));
+    return importWith((service, session) => service.accounts(file, masterDataImportPorts.accounts(tenant, session), userId));
   };
 
   beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { categoryRecord } from '../../../../shared/lib/category-record.js';
+import { categoryRecord, type CategoryRecord } from '../../../../shared/lib/category-record.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { DataImportModule, MasterDataImportResult } from '../../../../shared/types/master-import.types.js';
 import type {
@@ -8,18 +8,10 @@ import type {
   CustomerImportBatch,
   SupplierImportBatch,
 } from '../../../../shared/validation/master-import.schema.js';
-import type { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
-import { AsyncAccountService } from '../../domains/accounting/services/account.service.js';
-import type { CategoryRecordInput, PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
-import type { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
-import type { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
+import type { AccountImportStore, CategoryImportStore, CustomerImportStore, SupplierImportStore } from './master-data-import.ports.js';
 import type { PostgresDataImportStore } from './postgres-data-import.store.js';
 
 export type ImportBatch = { fileName: string; fingerprint: string; lines: readonly unknown[] };
-export type CustomerImportStore = Pick<PostgresCustomerStore, 'create'>;
-export type SupplierImportStore = Pick<PostgresSupplierStore, 'list' | 'create'>;
-export type CategoryImportStore = Pick<PostgresCategoryStore, 'list' | 'create'>;
-export type AccountImportStore = Pick<PostgresAccountStore, 'list' | 'findById' | 'codeExists' | 'create' | 'setActive'>;
 
 const storedResultSchema = z.object({
   fingerprint: z.string(),
@@ -67,7 +59,7 @@ async function createInRounds<Line extends RoundLine>(
   return ids;
 }
 
-function categoryWrite(input: CategoryImportBatch['lines'][number]['input'], parentId: string | null): CategoryRecordInput {
+function categoryWrite(input: CategoryImportBatch['lines'][number]['input'], parentId: string | null): CategoryRecord {
   return categoryRecord({ ...input, name: input.name.trim(), parentId });
 }
 
@@ -162,7 +154,6 @@ export class AsyncMasterDataImportService {
       for (const account of await accounts.list()) known.set(comparable(account.code), account.id);
       const clash = batch.lines.find((line) => known.has(comparable(line.input.code)));
       if (clash) throw AppError.conflict(`Account on row ${clash.rowNumber} already exists`);
-      const rules = new AsyncAccountService(accounts);
       return createInRounds(
         batch.lines,
         (line) => comparable(line.parentCode),
@@ -170,8 +161,8 @@ export class AsyncMasterDataImportService {
         async (line) => {
           const parentCode = comparable(line.parentCode);
           const parentId = parentCode === '' ? null : (known.get(parentCode) ?? null);
-          const created = await rules.create({ ...line.input, parentId });
-          if (!line.isActive) await rules.setActive(created.id, created.version, false);
+          const created = await accounts.create({ ...line.input, parentId });
+          if (!line.isActive) await accounts.setActive(created.id, created.version, false);
           known.set(comparable(created.code), created.id);
           return created.id;
         },

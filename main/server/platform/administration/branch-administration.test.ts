@@ -11,6 +11,7 @@ import {
 } from '../../../../test/trade-rows-fixture.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import { branchFigures } from '../../domains/platform-ports.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { registerPostgresBranchAdministrationOperations } from './postgres-branch-administration.operations.js';
 import type { BranchDashboard, BranchOverview, BranchRow, BranchSummaryRow } from './postgres-branch-administration.store.js';
@@ -43,7 +44,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   road = await identityRoad(db.database);
-  registerPostgresBranchAdministrationOperations(road.registry);
+  registerPostgresBranchAdministrationOperations(road.registry, branchFigures);
   await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', displayName: 'Zoe Owner' });
   device = await road.enroll();
   owner = await road.signIn(device, 'owner', '135790');

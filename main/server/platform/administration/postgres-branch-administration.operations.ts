@@ -7,11 +7,14 @@ import {
 import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
+import type { BranchFiguresPort } from './branch-figures.ports.js';
 import { PostgresBranchAdministrationStore } from './postgres-branch-administration.store.js';
 
-const storeFor = (context: OperationContext, database: Queryable) => new PostgresBranchAdministrationStore(database, context.businessId);
+/** `figures` gives the sales, purchase, expense and stock figures of the trading domains. */
+export function registerPostgresBranchAdministrationOperations(registry: ServerOperationRegistry, figures: BranchFiguresPort): void {
+  const storeFor = (context: OperationContext, database: Queryable) =>
+    new PostgresBranchAdministrationStore(database, context.businessId, figures(context, database));
 
-export function registerPostgresBranchAdministrationOperations(registry: ServerOperationRegistry): void {
   registry.register('devices.browser-overview', {
     payload: noPayloadSchema,
     permission: 'users.manage',

@@ -3,6 +3,7 @@ import { AppError } from '../../../../shared/types/app-error.js';
 import type { BranchCreateInput, BranchDashboardRange, CatalogGovernance } from '../../../../shared/validation/branch.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { isoInstant, isUniqueViolation } from '../../postgres/postgres-row.js';
+import type { BranchFigures } from './branch-figures.ports.js';
 import type {
   BranchDashboard,
   BranchOverview,
@@ -33,8 +34,6 @@ export const INVALID_BRANCH_TOTAL_MESSAGE = 'PostgreSQL returned an invalid bran
 const BRANCH_COLUMNS = 'id, code, name, timezone, is_head_office, status';
 const BRANCH_ORDER = 'order by is_head_office desc, name, id';
 
-const LOW_STOCK_DEFAULT_THRESHOLD = 5;
-
 /** Counts and sums arrive as bigint or numeric text. */
 function total(value: unknown): number {
   const number = typeof value === 'number' ? value : Number(value);
@@ -48,11 +47,20 @@ function toDevice(row: RawDevice): DeviceRow {
   return { ...row, last_seen_at: row.last_seen_at === null ? null : isoInstant(row.last_seen_at) };
 }
 
-/** Branches of one business with their workstations, people and figures, on the operation's handle. */
+/** Index by branch of one domain's figures; a branch it does not name has nothing to sum. */
+function byBranch<Row extends { branchId: string }>(rows: readonly Row[]): Map<string, Row> {
+  return new Map(rows.map((row) => [row.branchId, row]));
+}
+
+/**
+ * Branches of one business with their workstations, people and figures, on the operation's handle.
+ * The figures come from the trading domains through `figures`, on the same handle.
+ */
 export class PostgresBranchAdministrationStore {
   constructor(
     private readonly db: Queryable,
     private readonly businessId: string,
+    private readonly figures: BranchFigures,
   ) {}
 
   async overview(): Promise<BranchOverview> {
@@ -98,106 +106,55 @@ export class PostgresBranchAdministrationStore {
   }
 
   async summary(): Promise<BranchSummaryRow[]> {
-    const result = await this.db.query<Record<string, unknown> & { id: string; code: string; name: string }>(
-      `select b.id, b.code, b.name,
-              coalesce(s.sales_count, 0) as sales_count, coalesce(s.sales_total, 0) as sales_total,
-              coalesce(p.purchase_total, 0) as purchase_total, coalesce(e.expense_total, 0) as expense_total,
-              coalesce(v.stock_value, 0) as stock_value
-         from branches b
-         left join (select branch_id, count(*) as sales_count, sum(total_minor) as sales_total
-                      from sales where business_id = $1 and status in ('completed', 'refunded') group by branch_id) s on s.branch_id = b.id
-         left join (select branch_id, sum(total_minor) as purchase_total
-                      from purchase_documents where business_id = $1 and status not in ('draft', 'void') group by branch_id) p on p.branch_id = b.id
-         left join (select branch_id, sum(amount_minor) as expense_total
-                      from expenses where business_id = $1 and status = 'posted' group by branch_id) e on e.branch_id = b.id
-         left join (select balance.branch_id, sum(balance.quantity * product.cost_minor) as stock_value
-                      from inventory_balances balance
-                      join products product on product.business_id = balance.business_id and product.id = balance.product_id
-                     where balance.business_id = $1 group by balance.branch_id) v on v.branch_id = b.id
-        where b.business_id = $1
-        order by b.is_head_office desc, b.name, b.id`,
-      [this.businessId],
-    );
-    return result.rows.map((row) => ({
+    const [branches, sales, purchases, expenses, stock] = await Promise.all([
+      this.db.query<{ id: string; code: string; name: string }>(`select id, code, name from branches where business_id = $1 ${BRANCH_ORDER}`, [
+        this.businessId,
+      ]),
+      this.figures.sales.totalsByBranch().then(byBranch),
+      this.figures.purchases.totalsByBranch().then(byBranch),
+      this.figures.expenses.totalsByBranch().then(byBranch),
+      this.figures.stock.valueByBranch().then(byBranch),
+    ]);
+    return branches.rows.map((row) => ({
       id: row.id,
       code: row.code,
       name: row.name,
-      sales_count: total(row.sales_count),
-      sales_total: total(row.sales_total),
-      purchase_total: total(row.purchase_total),
-      expense_total: total(row.expense_total),
-      stock_value: total(row.stock_value),
+      sales_count: total(sales.get(row.id)?.salesCount ?? 0),
+      sales_total: total(sales.get(row.id)?.salesTotal ?? 0),
+      purchase_total: total(purchases.get(row.id)?.purchaseTotal ?? 0),
+      expense_total: total(expenses.get(row.id)?.expenseTotal ?? 0),
+      stock_value: total(stock.get(row.id)?.stockValue ?? 0),
     }));
   }
 
   async dashboard(range: BranchDashboardRange): Promise<BranchDashboard> {
     const branchId = range.branchId ?? null;
     if (branchId !== null) await this.requireBranch(branchId);
-    const parameters = [this.businessId, branchId, range.from, range.to];
-    // A sale's business day is the calendar date of its completion in its own branch's time zone.
-    const saleDays = `
-      select (s.completed_at at time zone b.timezone)::date as day, s.total_minor, s.subtotal_minor, s.discount_minor, s.tax_minor
-        from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
-       where s.business_id = $1 and ($2::uuid is null or s.branch_id = $2::uuid) and s.status in ('completed', 'refunded')
-         and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date`;
-    const refundDays = `
-      select (r.created_at at time zone b.timezone)::date as day, r.amount_minor
-        from refunds r join branches b on b.business_id = r.business_id and b.id = r.branch_id
-       where r.business_id = $1 and ($2::uuid is null or r.branch_id = $2::uuid)
-         and (r.created_at at time zone b.timezone)::date between $3::date and $4::date`;
-    const [sales, refunds, stock, days] = await Promise.all([
-      this.db.query<Record<string, unknown>>(
-        `select count(*) as sales_count, coalesce(sum(total_minor), 0) as total, coalesce(sum(subtotal_minor), 0) as gross,
-                coalesce(sum(discount_minor), 0) as discounts, coalesce(sum(tax_minor), 0) as taxes
-           from (${saleDays}) sale`,
-        parameters,
-      ),
-      this.db.query<Record<string, unknown>>(`select coalesce(sum(amount_minor), 0) as refunds from (${refundDays}) refund`, parameters),
-      this.db.query<Record<string, unknown>>(
-        `select coalesce(sum(balance.quantity * product.cost_minor), 0) as stock_value,
-                count(*) filter (where balance.quantity <= coalesce(product.low_stock_threshold, ${LOW_STOCK_DEFAULT_THRESHOLD})) as low_stock,
-                count(*) filter (where balance.quantity <= 0) as out_of_stock
-           from inventory_balances balance
-           join products product on product.business_id = balance.business_id and product.id = balance.product_id
-          where balance.business_id = $1 and ($2::uuid is null or balance.branch_id = $2::uuid)
-            and product.is_active and product.deleted_at is null`,
-        [this.businessId, branchId],
-      ),
-      this.db.query<Record<string, unknown> & { day: string }>(
-        `with sale_day as (
-           select day, count(*) as count, sum(total_minor) as total, sum(subtotal_minor) as gross,
-                  sum(discount_minor) as discounts, sum(tax_minor) as taxes
-             from (${saleDays}) sale group by day
-         ), refund_day as (
-           select day, sum(amount_minor) as refunds from (${refundDays}) refund group by day
-         )
-         select to_char(sale_day.day, 'YYYY-MM-DD') as day, sale_day.count, sale_day.total, sale_day.gross, sale_day.discounts,
-                sale_day.taxes, coalesce(refund_day.refunds, 0) as refunds
-           from sale_day left join refund_day on refund_day.day = sale_day.day
-          order by sale_day.day`,
-        parameters,
-      ),
+    const scope = { branchId, from: range.from, to: range.to };
+    const [sale, refunds, stock, days] = await Promise.all([
+      this.figures.sales.totals(scope),
+      this.figures.sales.refunds(scope),
+      this.figures.stock.standing(branchId),
+      this.figures.sales.byDay(scope),
     ]);
-    const sale = sales.rows[0]!;
-    const stockRow = stock.rows[0]!;
     return {
       branchId,
-      salesCount: total(sale.sales_count),
+      salesCount: total(sale.salesCount),
       salesTotalMinor: total(sale.total),
       grossSalesMinor: total(sale.gross),
       discountsMinor: total(sale.discounts),
       taxesMinor: total(sale.taxes),
-      refundsMinor: total(refunds.rows[0]!.refunds),
-      stockValueMinor: total(stockRow.stock_value),
-      lowStockCount: total(stockRow.low_stock),
-      outOfStockCount: total(stockRow.out_of_stock),
-      byDay: days.rows.map((row) => {
+      refundsMinor: total(refunds),
+      stockValueMinor: total(stock.stockValue),
+      lowStockCount: total(stock.lowStock),
+      outOfStockCount: total(stock.outOfStock),
+      byDay: days.map((row) => {
         const totalMinor = total(row.total);
         const refundsMinor = total(row.refunds);
         return {
           day: row.day,
           totalMinor,
-          count: total(row.count),
+          count: total(row.salesCount),
           grossSalesMinor: total(row.gross),
           netSalesMinor: totalMinor - refundsMinor,
           discountsMinor: total(row.discounts),

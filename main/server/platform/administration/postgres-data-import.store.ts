@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { isUuid } from '../../../../shared/server/server-protocol.js';
 import type { DataImportModule } from '../../../../shared/types/master-import.types.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
@@ -34,24 +33,5 @@ export class PostgresDataImportStore {
        values ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, now())`,
       [randomUUID(), this.businessId, this.branchId, module, fingerprint, fileName, JSON.stringify(result), userId],
     );
-  }
-
-  // Import files name categories and suppliers by ids of their own; one that is no UUID names none.
-  async categoryExists(categoryId: string): Promise<boolean> {
-    if (!isUuid(categoryId)) return false;
-    const result = await this.database.query('select 1 from categories where business_id = $1 and id = $2 and deleted_at is null', [
-      this.businessId,
-      categoryId,
-    ]);
-    return result.rowCount > 0;
-  }
-
-  async supplierExists(supplierId: string): Promise<boolean> {
-    if (!isUuid(supplierId)) return false;
-    const result = await this.database.query('select 1 from suppliers where business_id = $1 and id = $2 and deleted_at is null', [
-      this.businessId,
-      supplierId,
-    ]);
-    return result.rowCount > 0;
   }
 }

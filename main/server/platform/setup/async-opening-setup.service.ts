@@ -6,30 +6,13 @@ import type {
   OpeningStockPayload,
   OpeningTrialBalancePayload,
 } from '../../../../shared/validation/opening-setup.schema.js';
-import type { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
-import type { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
-import type { Category, PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
-import {
-  DEFAULT_PRODUCT_COLOR,
-  type PostgresProductStore,
-  type Product,
-  type ProductInput,
-} from '../../domains/catalog/adapters/postgres-product.store.js';
-import { slugFromName } from '../../domains/catalog/policies/category-slug.js';
-import type { InventoryValueMovementService } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import { slugFromName } from '../../../../shared/utils/category-slug.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
+import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators } from './opening-setup.ports.js';
 import type { OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
 
 const INVENTORY_ACCOUNT_CODE = '1200';
 const OPENING_CATEGORY_COLOR = '#2563eb';
-
-type Collaborators = {
-  accounts: Pick<PostgresAccountStore, 'list'>;
-  categories: Pick<PostgresCategoryStore, 'list' | 'create'>;
-  products: Pick<PostgresProductStore, 'findById' | 'findBySku' | 'insert' | 'update' | 'setActive'>;
-  posting: Pick<AsyncPostingService, 'post'>;
-  valuedStock: Pick<InventoryValueMovementService, 'lockProducts' | 'initializeOpening' | 'receive'>;
-};
 
 function hasAmount(line: { accountCode: string; debitMinor: number; creditMinor: number }): boolean {
   if (line.debitMinor > 0) return line.creditMinor === 0;
@@ -47,7 +30,7 @@ function hasDuplicate(keys: readonly string[]): boolean {
 }
 
 /** Every attribute of a stored product, as the store writes them back. */
-function productInput(product: Product): ProductInput {
+function productInput(product: OpeningProduct): OpeningProductInput {
   return {
     sku: product.sku,
     barcode: product.barcode,
@@ -72,7 +55,7 @@ function productInput(product: Product): ProductInput {
 }
 
 /** Staged products stay inactive and tracked until the confirmation activates them. */
-function stagedProductInput(line: OpeningStockLine, categoryId: string, matched: Product | null): ProductInput {
+function stagedProductInput(line: OpeningStockLine, categoryId: string, matched: OpeningProduct | null): OpeningProductInput {
   return {
     sku: line.sku,
     barcode: lineBarcode(line),
@@ -85,7 +68,8 @@ function stagedProductInput(line: OpeningStockLine, categoryId: string, matched:
     trackInventory: true,
     lowStockThreshold: matched?.lowStockThreshold ?? 0,
     isActive: false,
-    color: matched?.color || DEFAULT_PRODUCT_COLOR,
+    // No colour takes the catalog's default.
+    color: matched?.color || null,
     trackingMode: matched?.trackingMode ?? 'quantity',
     warrantyMonths: matched?.warrantyMonths ?? 0,
     brand: matched?.brand ?? null,
@@ -100,7 +84,7 @@ function stagedProductInput(line: OpeningStockLine, categoryId: string, matched:
 export class AsyncOpeningSetupService {
   constructor(
     private readonly store: PostgresOpeningSetupStore<PostgresSession>,
-    private readonly collaborators: Collaborators,
+    private readonly collaborators: OpeningSetupCollaborators,
   ) {}
 
   get(): Promise<OpeningSetupState | null> {
@@ -273,7 +257,7 @@ export class AsyncOpeningSetupService {
   }
 
   /** Read anew for every line, so a category created for one line serves the lines after it. */
-  async category(name: string): Promise<Category> {
+  async category(name: string): Promise<OpeningCategory> {
     const wanted = name.trim().toLowerCase();
     const categories = await this.collaborators.categories.list();
     const found = categories.find((category) => category.name.toLowerCase() === wanted);
@@ -296,7 +280,7 @@ export class AsyncOpeningSetupService {
       }
       if (entry.originalProductJson === null) continue;
       const current = await products.findById(entry.productId);
-      if (current) await products.update(current.id, current.version, productInput(JSON.parse(entry.originalProductJson) as Product));
+      if (current) await products.update(current.id, current.version, productInput(JSON.parse(entry.originalProductJson) as OpeningProduct));
     }
   }
 }

@@ -8,6 +8,7 @@ import { identityRoad, refusal, type IdentityRoad } from '../../../../test/ident
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { startTestHttpsServer } from '../../../../test/test-https-server.js';
 import { verifyPin } from '../../../services/password.crypto.js';
+import { businessFinanceSeed } from '../../domains/platform-ports.js';
 import type { OstraHttpsServer } from '../../transport/ostra-https-server.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
@@ -24,7 +25,7 @@ let road: IdentityRoad;
 let device: EnrolledDevice;
 
 const serviceFor = (pin: string | null = OWNER_PIN, businessId = road.businessId, devices: DeviceAuthenticator = road.devices) =>
-  new BusinessSetupService(new PostgresBusinessSetupStore(db.database), devices, businessId, pin);
+  new BusinessSetupService(new PostgresBusinessSetupStore(db.database, businessFinanceSeed), devices, businessId, pin);
 
 const setupBody = (from: EnrolledDevice, settings: Record<string, unknown> = {}, overrides: Record<string, unknown> = {}) => ({
   protocolVersion: OSTRA_SERVER_PROTOCOL,

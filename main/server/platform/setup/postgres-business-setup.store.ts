@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { SETTINGS_KEY, type StoreSettings } from '../../../../shared/types/settings.types.js';
-import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import type { InitialAccount, InitialPaymentMethod } from './business-setup.defaults.js';
+import type { BusinessFinanceSeedPort } from './business-setup.ports.js';
 
 export const INITIALIZED_KEY = 'business.initialized';
 
@@ -25,8 +26,9 @@ export type BusinessSeed = {
 /** The statements of one setup, on its transaction, with the business row locked. */
 export class BusinessSetupSession {
   constructor(
-    private readonly session: Queryable,
+    private readonly session: PostgresSession,
     private readonly businessId: string,
+    private readonly finance: BusinessFinanceSeedPort,
   ) {}
 
   async state(): Promise<BusinessSetupState> {
@@ -49,34 +51,9 @@ export class BusinessSetupSession {
        values ($1, $2, 'admin', 'Store Owner', 'admin', null, $3, true, true, now(), now())`,
       [randomUUID(), this.businessId, input.ownerPinHash],
     );
-    await this.session.query(
-      `insert into accounts (id, business_id, code, name, account_type, is_system, is_active, created_at, updated_at)
-       select entry.id, $1, entry.code, entry.name, entry.account_type, true, true, now(), now()
-         from unnest($2::uuid[], $3::text[], $4::text[], $5::text[]) with ordinality as entry (id, code, name, account_type, position)
-        order by entry.position
-       on conflict (business_id, code) do nothing`,
-      [
-        this.businessId,
-        input.accounts.map(() => randomUUID()),
-        input.accounts.map((account) => account.code),
-        input.accounts.map((account) => account.name),
-        input.accounts.map((account) => account.accountType),
-      ],
-    );
-    await this.session.query(
-      `insert into payment_methods (id, business_id, key, name, kind, is_system, is_active, created_at)
-       select entry.id, $1, entry.key, entry.name, entry.kind, true, true, now()
-         from unnest($2::uuid[], $3::text[], $4::text[], $5::text[]) with ordinality as entry (id, key, name, kind, position)
-        order by entry.position
-       on conflict (business_id, lower(key)) do nothing`,
-      [
-        this.businessId,
-        input.payments.map(() => randomUUID()),
-        input.payments.map((payment) => payment.key),
-        input.payments.map((payment) => payment.name),
-        input.payments.map((payment) => payment.kind),
-      ],
-    );
+    const finance = this.finance(this.session, this.businessId);
+    await finance.seedAccounts(input.accounts);
+    await finance.seedPaymentMethods(input.payments);
     // Settings already stored for the business are kept as they are.
     await this.session.query(
       `insert into settings (business_id, key, value, updated_at) values ($1, $2, $3::jsonb, now())
@@ -91,15 +68,19 @@ export class BusinessSetupSession {
   }
 }
 
+/** `finance` writes the chart of accounts and the payment methods of the seed. */
 export class PostgresBusinessSetupStore {
-  constructor(private readonly database: PostgresUnitOfWork) {}
+  constructor(
+    private readonly database: PostgresUnitOfWork,
+    private readonly finance: BusinessFinanceSeedPort,
+  ) {}
 
   /** One transaction with the business row locked, so setups of one business run one after another. */
   transaction<T>(businessId: string, work: (session: BusinessSetupSession) => Promise<T>): Promise<T> {
     return this.database.transaction(async (session) => {
       const locked = await session.query('select id from operational_businesses where id = $1 for update', [businessId]);
       if (locked.rows.length === 0) throw AppError.conflict(NOT_PROVISIONED_MESSAGE);
-      return work(new BusinessSetupSession(session, businessId));
+      return work(new BusinessSetupSession(session, businessId, this.finance));
     });
   }
 }

@@ -14,6 +14,7 @@ import { AsyncPostingService } from '../../domains/accounting/services/posting.s
 import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
 import { PostgresProductStore, type Product } from '../../domains/catalog/adapters/postgres-product.store.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import { openingSetupPorts } from '../../domains/platform-ports.js';
 import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { publicServerError, INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { parseOperationPayload, ServerOperationRegistry, type OperationContext } from '../registry/server-operation-registry.js';
@@ -24,7 +25,7 @@ import { registerPostgresOpeningSetupOperations } from './postgres-opening-setup
 const db = useTestDatabase();
 
 const registry = new ServerOperationRegistry();
-registerPostgresOpeningSetupOperations(registry);
+registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
 
 let owner = staffUser(['settings.manage', 'reports.view']);
 

@@ -12,9 +12,11 @@ import { ReferencedJournalStore } from '../../domains/accounting/adapters/refere
 import { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
 import { PostgresProductStore, type Product } from '../../domains/catalog/adapters/postgres-product.store.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
-import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import { openingSetupPorts } from '../../domains/platform-ports.js';
+import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { DocumentNumberService } from '../support/document-number.service.js';
 import { PostgresCounterStore } from '../support/postgres-counter.store.js';
+import type { OpeningSetupRecords } from './opening-setup.ports.js';
 import { PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
 
 const db = useTestDatabase();
@@ -26,8 +28,12 @@ let otherBranch: string;
 let chart: Map<string, AccountRecord>;
 let owner: string;
 
+function records(branchId: string, database: Queryable): OpeningSetupRecords {
+  return openingSetupPorts.records({ businessId: business, branchId }, database);
+}
+
 function store(branchId = branch): PostgresOpeningSetupStore {
-  return new PostgresOpeningSetupStore(pool, business, branchId);
+  return new PostgresOpeningSetupStore(pool, business, branchId, records(branchId, pool));
 }
 
 function account(code: string): AccountRecord {
@@ -100,7 +106,7 @@ describe('PostgresOpeningSetupStore state', () => {
       { accountId: account('3000').id, accountCode: '3000', accountName: 'Equity', debitMinor: 0, creditMinor: 1200 },
     ]);
     expect(await store(lonely).current()).toBeNull();
-    expect(await pool.transaction((session) => new PostgresOpeningSetupStore(session, business, otherBranch).current(true))).toMatchObject({
+    expect(await pool.transaction((session) => new PostgresOpeningSetupStore(session, business, otherBranch, records(otherBranch, session)).current(true))).toMatchObject({
       id: setupId,
       openingDate: '2026-01-01',
       status: 'tb_validated',

@@ -7,9 +7,9 @@ import type {
   OpeningStockPreviewLine,
 } from '../../../../shared/types/opening-setup.types.js';
 import type { OpeningStockLine } from '../../../../shared/validation/opening-setup.schema.js';
-import type { Product } from '../../domains/catalog/adapters/postgres-product.store.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
+import type { OpeningProduct, OpeningSetupRecords } from './opening-setup.ports.js';
 
 export type OpeningTrialBalanceStagedLine = {
   accountId: string;
@@ -42,13 +42,6 @@ export type OpeningStagedProduct = {
 const INVENTORY_ACCOUNT_CODE = '1200';
 const PREVIEW_LIMIT = 50;
 const EVENT_LIMIT = 20;
-
-// Tables of subsystems that may not be installed yet; a product or event check reads them once they are.
-
-// Any stock movement, sale item or purchase document item of the business, in any branch, names `p`.
-const PRODUCT_HISTORY = `exists (select 1 from inventory_movements m where m.business_id = p.business_id and m.product_id = p.id)
-  or exists (select 1 from sale_items item where item.business_id = p.business_id and item.product_id = p.id)
-  or exists (select 1 from purchase_document_items item where item.business_id = p.business_id and item.product_id = p.id)`;
 
 function openingMoney(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -84,12 +77,17 @@ type SetupRow = {
   confirmed_at: Date | null;
 };
 
-/** Reads run on the pool or a transaction; the locking reads only on a store built over a transaction. */
+/**
+ * Reads run on the pool or a transaction; the locking reads only on a store built over a transaction.
+ * What it asks of products, stock, sales, purchases and the ledger, `records` answers from those
+ * domains' tables, on the same database handle.
+ */
 export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
   constructor(
     private readonly database: Database,
     private readonly businessId: string,
     private readonly branchId: string,
+    private readonly records: OpeningSetupRecords,
   ) {}
 
   current(lock?: false): Promise<OpeningSetupState | null>;
@@ -189,30 +187,19 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     await this.database.query(`delete from opening_stock_lines where business_id = $1 and setup_id = $2`, [this.businessId, setupId]);
   }
 
+  /** Only while no stock movement, sale item or purchase document item names the product. */
   async removeUncommittedProduct(productId: string): Promise<void> {
-    await this.database.query(
-      `delete from products p where p.business_id = $1 and p.id = $2 and not (${PRODUCT_HISTORY})`,
-      [this.businessId, productId],
-    );
+    if (!(await this.hasProductHistory(productId))) await this.records.catalog.removeProduct(productId);
   }
 
-  async barcodeExists(barcode: string, exceptId?: string | null): Promise<boolean> {
-    const result = await this.database.query<{ found: boolean }>(
-      `select exists (
-         select 1 from products
-         where business_id = $1 and barcode = $2 and deleted_at is null and ($3::uuid is null or id <> $3::uuid)
-       ) as found`,
-      [this.businessId, barcode, exceptId ?? null],
-    );
-    return result.rows[0]?.found === true;
+  barcodeExists(barcode: string, exceptId?: string | null): Promise<boolean> {
+    return this.records.catalog.barcodeExists(barcode, exceptId ?? null);
   }
 
+  /** Any stock movement, sale item or purchase document item of the business, in any branch. */
   async hasProductHistory(productId: string): Promise<boolean> {
-    const result = await this.database.query<{ found: boolean }>(
-      `select (${PRODUCT_HISTORY}) as found from (select $1::uuid as business_id, $2::uuid as id) p`,
-      [this.businessId, productId],
-    );
-    return result.rows[0]?.found === true;
+    const { inventory, sales, purchasing } = this.records;
+    return (await inventory.productMoved(productId)) || (await sales.productSold(productId)) || (await purchasing.productPurchased(productId));
   }
 
   async addStock(
@@ -221,7 +208,7 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     line: OpeningStockLine,
     valueMinor: number,
     created: boolean,
-    original: Product | null,
+    original: OpeningProduct | null,
   ): Promise<void> {
     const barcode = line.barcode === undefined || line.barcode === null || line.barcode.trim() === '' ? null : line.barcode;
     await this.database.query(
@@ -305,37 +292,14 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     );
   }
 
-  /** An entry without a source type is not an opening entry. */
   async hasOperations(): Promise<boolean> {
-    const result = await this.database.query<{ traded: boolean }>(
-      `select exists (
-           select 1 from journal_entries
-           where business_id = $1 and branch_id = $2 and coalesce(source_type, '') <> 'opening'
-         ) or exists (
-           select 1 from inventory_movements where business_id = $1 and branch_id = $2
-         ) as traded`,
-      [this.businessId, this.branchId],
-    );
-    return result.rows[0]?.traded === true;
+    const { ledger, inventory } = this.records;
+    return (await ledger.branchHasEntriesBesidesOpening(this.branchId)) || (await inventory.branchHasMovements(this.branchId));
   }
 
   async reconciliation(): Promise<OpeningReconciliation> {
-    const result = await this.database.query<{ ledger: string; subledger: string }>(
-      `select
-         (select floor(coalesce(sum(l.debit_minor - l.credit_minor), 0) + 0.5)
-          from journal_lines l
-          join journal_entries e on e.business_id = l.business_id and e.id = l.entry_id
-          join accounts a on a.business_id = l.business_id and a.id = l.account_id
-          where l.business_id = $1 and e.branch_id = $2 and a.code = $3)::text as ledger,
-         (select floor(coalesce(sum(b.quantity * p.cost_minor), 0) + 0.5)
-          from products p
-          join inventory_balances b on b.business_id = p.business_id and b.product_id = p.id and b.branch_id = $2
-          where p.business_id = $1 and p.track_inventory and p.deleted_at is null)::text as subledger`,
-      [this.businessId, this.branchId, INVENTORY_ACCOUNT_CODE],
-    );
-    const row = result.rows[0];
-    const inventoryGlMinor = openingMoney(row?.ledger);
-    const subledgerMinor = openingMoney(row?.subledger);
+    const inventoryGlMinor = openingMoney(await this.records.ledger.branchAccountBalance(this.branchId, INVENTORY_ACCOUNT_CODE));
+    const subledgerMinor = openingMoney(await this.records.inventory.branchStockValue(this.branchId));
     return {
       inventoryGlMinor,
       subledgerMinor,

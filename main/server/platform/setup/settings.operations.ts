@@ -1,12 +1,12 @@
 import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
 import { settingsPatchSchema } from '../../../../shared/validation/settings.schema.js';
-import { PostgresPayrollStore } from '../../domains/payroll/adapters/postgres-payroll.store.js';
 import { PostgresUserStore } from '../auth/postgres-user.store.js';
 import type { ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { AsyncSettingsService } from './async-settings.service.js';
 import { PostgresSettingsStore } from './postgres-settings.store.js';
+import type { PayrollRecordsPort } from './settings.ports.js';
 
-export function registerSettings(registry: ServerOperationRegistry): void {
+export function registerSettings(registry: ServerOperationRegistry, payroll: PayrollRecordsPort): void {
   registry.register('settings.get', {
     payload: noPayloadSchema,
     mutating: false,
@@ -19,10 +19,10 @@ export function registerSettings(registry: ServerOperationRegistry): void {
     mutating: true,
     handle: (context, patch, database) => {
       const service = new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId));
-      const payroll = new PostgresPayrollStore(database, context.businessId);
+      const records = payroll(context, database);
       return service.save(patch, {
         lockAdministration: () => new PostgresUserStore(database, context.businessId).lockAdministration(),
-        hasPayrollRecords: () => payroll.hasRecords(),
+        hasPayrollRecords: () => records.hasRecords(),
       });
     },
   });

@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS, SETTINGS_KEY, type StoreSettings } from '../../../../
 import type { SessionGrant } from '../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import { payrollRecords } from '../../domains/platform-ports.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { PostgresSettingsStore } from './postgres-settings.store.js';
 import { CURRENCY_CHANGE_REFUSED_MESSAGE } from './settings-currency.policy.js';
@@ -23,7 +24,7 @@ const read = () => road.run(device, owner, 'settings.get') as Promise<StoreSetti
 
 beforeEach(async () => {
   road = await identityRoad(db.database);
-  registerSettings(road.registry);
+  registerSettings(road.registry, payrollRecords);
   await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin' });
   device = await road.enroll();
   owner = await road.signIn(device, 'owner', '135790');

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresInstrumentCodeStore } from '../../commercial/adapters/postgres-instrument-code.store.js';
-import { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 import { PostgresJournalStore, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
 
@@ -11,7 +10,7 @@ export class ReferencedJournalStore extends PostgresJournalStore {
 
   constructor(database: PostgresSession, businessId: string, referenceBranch: string) {
     super(database, businessId, referenceBranch);
-    this.#codes = new InstrumentCodeService(new PostgresInstrumentCodeStore(database, businessId));
+    this.#codes = instrumentCodes(database, businessId);
   }
 
   /** Direct callers that number their own entries are held to the amount rule too. */

@@ -78,4 +78,24 @@ describe('PostgresCategoryStore', () => {
     ]);
     expect(listed[2]).toMatchObject({ productCount: 1, activeProductCount: 0, subcategoryCount: 0 });
   });
+
+  describe('categoryExists', () => {
+    const ids = { live: '', deleted: '', otherBusiness: '' };
+
+    beforeAll(async () => {
+      ids.live = (await new PostgresCategoryStore(db.database, business).create(category('Pantry', 0, ''))).id;
+      ids.deleted = (await new PostgresCategoryStore(db.database, business).create(category('Retired', 0, ''))).id;
+      ids.otherBusiness = (await new PostgresCategoryStore(db.database, await insertBusiness(db.database)).create(category('Elsewhere', 0, ''))).id;
+      await db.database.query('update categories set deleted_at = now() where id = $1', [ids.deleted]);
+    });
+
+    it.each<[string, () => string, boolean]>([
+      ['a live category', () => ids.live, true],
+      ['a deleted category', () => ids.deleted, false],
+      ["another business's category", () => ids.otherBusiness, false],
+      ['a category id that is no UUID', () => 'pantry', false],
+    ])('tells whether %s exists', async (_case, id, exists) => {
+      expect(await new PostgresCategoryStore(db.database, business).categoryExists(id())).toBe(exists);
+    });
+  });
 });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { CategoryRecord } from '../../../../../shared/lib/category-record.js';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { slugFromName } from '../../../../../shared/utils/category-slug.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { slugFromName } from '../policies/category-slug.js';
 
 export type Category = CategoryRecord & {
   id: string;
@@ -136,5 +137,15 @@ export class PostgresCategoryStore {
       ],
     );
     return toCategory(result.rows[0] as CategoryRow);
+  }
+
+  /** Import files name categories by ids of their own; one that is no UUID names none. */
+  async categoryExists(categoryId: string): Promise<boolean> {
+    if (!isUuid(categoryId)) return false;
+    const result = await this.database.query('select 1 from categories where business_id = $1 and id = $2 and deleted_at is null', [
+      this.businessId,
+      categoryId,
+    ]);
+    return result.rowCount > 0;
   }
 }

@@ -209,4 +209,21 @@ export class PostgresProductStore {
     if (!row) throw AppError.conflict(PRODUCT_CHANGED);
     return toProduct(row);
   }
+
+  /** A product that is not deleted carries exactly this barcode and is not `exceptId`. */
+  async barcodeExists(barcode: string, exceptId: string | null): Promise<boolean> {
+    const result = await this.database.query<{ found: boolean }>(
+      `select exists (
+         select 1 from products
+         where business_id = $1 and barcode = $2 and deleted_at is null and ($3::uuid is null or id <> $3::uuid)
+       ) as found`,
+      [this.businessId, barcode, exceptId],
+    );
+    return result.rows[0]?.found === true;
+  }
+
+  /** Deletes the row itself, deleted or not: only for a product that nothing has traded yet. */
+  async removeProduct(id: string): Promise<void> {
+    await this.database.query('delete from products where business_id = $1 and id = $2', [this.businessId, id]);
+  }
 }

@@ -7,6 +7,7 @@ import { registerPostgresUserOperations } from '../../../platform/auth/postgres-
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/postgres-opening-setup.operations.js';
 import { registerSettings } from '../../../platform/setup/settings.operations.js';
+import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform-ports.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 
 /**
@@ -16,12 +17,12 @@ import { registerPostgresInstrumentCodeOperations } from './instrument-code.oper
  * it is built; `objects` goes to the registrars that keep files.
  */
 export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore): void {
-  registerSettings(registry);
+  registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresPurchasingOperations(registry);
-  registerPostgresOpeningSetupOperations(registry);
-  registerPostgresBranchAdministrationOperations(registry);
+  registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
+  registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }

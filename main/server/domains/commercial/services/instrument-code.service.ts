@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-code.store.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-code.store.js';
 import {
   assertInstrumentDate,
   assertInstrumentEntityType,
@@ -30,4 +31,9 @@ export class InstrumentCodeService {
     await this.store.insert(type, entityId, code);
     return code;
   }
+}
+
+/** The reference codes of a business over the transaction that writes the documents. */
+export function instrumentCodes(transaction: PostgresSession, businessId: string): InstrumentCodeService {
+  return new InstrumentCodeService(new PostgresInstrumentCodeStore(transaction, businessId));
 }

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresInstrumentCodeStore } from '../../commercial/adapters/postgres-instrument-code.store.js';
-import { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { assertStockDelta, PostgresStockStore, type StockMovementInput } from './postgres-stock.store.js';
 
 export type Clock = () => Date;
@@ -17,7 +16,7 @@ export class ReferencedStockStore extends PostgresStockStore {
     private readonly clock: Clock = () => new Date(),
   ) {
     super(database, businessId, branchId);
-    this.#codes = new InstrumentCodeService(new PostgresInstrumentCodeStore(database, businessId));
+    this.#codes = instrumentCodes(database, businessId);
   }
 
   override async record(input: StockMovementInput, allowNegative: boolean): Promise<string> {

@@ -1,3 +1,4 @@
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type Supplier = {
@@ -85,5 +86,15 @@ export class PostgresSupplierStore {
       ],
     );
     return toSupplier(result.rows[0] as SupplierRow);
+  }
+
+  /** Import files name suppliers by ids of their own; one that is no UUID names none. */
+  async supplierExists(supplierId: string): Promise<boolean> {
+    if (!isUuid(supplierId)) return false;
+    const result = await this.database.query('select 1 from suppliers where business_id = $1 and id = $2 and deleted_at is null', [
+      this.businessId,
+      supplierId,
+    ]);
+    return result.rowCount > 0;
   }
 }
