@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { desktopFolders } from '../platform/desktop-folders.js';
 import { activeBusinessStorage } from '../security/business-profile.storage.js';
 
+export { businessProfileFile } from '../security/business-profile.storage.js';
+
 export function userDataDir(): string {
   return desktopFolders().userData;
 }
@@ -15,10 +17,6 @@ function activeBusinessDir(): string {
 
 export function cloudSessionFile(): string {
   return join(userDataDir(), 'cloud-auth.bin');
-}
-
-export function businessProfileFile(): string {
-  return join(userDataDir(), 'business-profile.bin');
 }
 
 export function clientStateFile(): string {
