@@ -39,8 +39,28 @@ export function removeShellRequestHandler(channel: string): void {
   handlers.delete(channel);
 }
 
-export function shellRequestHandler(channel: string): ShellRequestHandler | undefined {
-  return handlers.get(channel);
+/** What the page's request comes to: the handler's reply, or a failure without one. */
+export type ShellAnswer = { kind: 'reply'; value: unknown } | { kind: 'failure'; failure: string };
+
+/** Runs the handler of the request's channel; a missing or failing handler answers a failure. */
+export async function answerShellRequest(
+  sender: ShellRequestSender,
+  channel: string,
+  payload: unknown,
+  log: (what: string, error?: unknown) => void,
+): Promise<ShellAnswer> {
+  // The page never learns a channel name from a failure: only the log names it.
+  const handler = handlers.get(channel);
+  if (!handler) {
+    log(`no handler is registered for the channel "${channel}"`, undefined);
+    return { kind: 'failure', failure: 'No handler is registered for this channel' };
+  }
+  try {
+    return { kind: 'reply', value: await handler(sender, payload) };
+  } catch (error) {
+    log(`the handler of the channel "${channel}" failed`, error);
+    return { kind: 'failure', failure: 'The handler of this channel failed' };
+  }
 }
 
 export const INVALID_REQUEST: ResultEnvelope<never> = err('VALIDATION', 'Invalid input');
