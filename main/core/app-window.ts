@@ -46,6 +46,11 @@ export function isMainWindow(window: ShellWindow): boolean {
   return mainWindows.has(window);
 }
 
+/** Makes a window a main window: one whose page the request handlers trust. */
+export function markMainWindow(window: ShellWindow): void {
+  mainWindows.add(window);
+}
+
 const withoutFragment = (url: string): string => url.split('#', 1)[0] ?? url;
 
 const smokeCheck = (): boolean => process.argv.includes('--packaged-smoke');
@@ -58,7 +63,7 @@ async function writeSmokeFile(name: string, content: string): Promise<void> {
 
 export function createMainWindow(): ShellWindow {
   const window = shellApp.createWindow(MAIN_WINDOW);
-  mainWindows.add(window);
+  markMainWindow(window);
   window.once('ready-to-show', () => void window.show().catch(() => undefined));
   if (smokeCheck()) window.once('did-finish-load', () => void verifySmokeRenderer(window));
   window.setNewWindowHandler((url) => {
