@@ -1,8 +1,9 @@
-// Builds the page build (dist/) when it is missing or older than any of its sources.
+// Builds the page build (dist/) and the page bridge when missing or older than any of their sources.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePageBridge } from './build-page-bridge.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const SOURCES = ['pages', 'vite.config.ts', 'build/icon.png', 'shared/config', 'shared/security/content-security-policy.ts'];
@@ -25,8 +26,9 @@ export function pagesAreCurrent(): boolean {
   return built > 0 && SOURCES.every((source) => newest(join(root, source)) <= built);
 }
 
-/** Builds dist/ when needed; the build's own output goes to standard error. */
+/** Builds dist/ and the bridge when needed; the build's own output goes to standard error. */
 export function ensurePages(): void {
+  ensurePageBridge();
   if (pagesAreCurrent()) return;
   const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: ['ignore', 2, 2] });
   if (build.status !== 0) throw new Error('The page build failed');
