@@ -1,7 +1,13 @@
 // Packs the SQL migrations folder into the checksummed brotli bundle that the server service reads.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { entryCommandLine } from '../main/platform/command-line.js';
 import { encodeMigrationBundle, loadPostgresMigrations } from '../main/server/postgres/postgres-migration.source.js';
+
+entryCommandLine(process.argv.slice(2), {
+  usage: 'Usage: npm run build\n\nPacks main/server/postgres/migrations into build/server-migrations.ostra; it takes no flags but --help.',
+  options: {},
+});
 
 const source = resolve('main/server/postgres/migrations');
 const target = resolve('build/server-migrations.ostra');

@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, realpathSync, statSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
+import { entryCommandLine } from '../main/platform/command-line.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 export const PAGE_BRIDGE_BUNDLE = join(root, 'build', 'page-bridge.js');
@@ -51,6 +52,10 @@ export function ensurePageBridge(): void {
 }
 
 if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
+  entryCommandLine(process.argv.slice(2), {
+    usage: 'Usage: tsx scripts/build-page-bridge.ts\n\nBundles bridge/ into build/page-bridge.js when it is missing or older than its sources; it takes no flags but --help.',
+    options: {},
+  });
   try {
     ensurePageBridge();
   } catch (error) {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { entryCommandLine } from '../main/platform/command-line.js';
 import { ensurePageBridge } from './build-page-bridge.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -35,6 +36,10 @@ export function ensurePages(): void {
 }
 
 if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
+  entryCommandLine(process.argv.slice(2), {
+    usage: 'Usage: tsx scripts/ensure-pages.ts\n\nBuilds dist/ and the page bridge when missing or older than their sources; it takes no flags but --help.',
+    options: {},
+  });
   try {
     ensurePages();
   } catch (error) {

@@ -1,16 +1,19 @@
 // Hosted-mode test material: an empty database, deployment files, an environment, and the entry
 // scripts run as the operator runs them, in a child process under tsx.
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { inject } from 'vitest';
 import { databaseUrl, MIGRATIONS_FOLDER, withClient } from './test-cluster.js';
 import { testCertificate } from './tls-fixture.js';
 
 const ROOT = new URL('../', import.meta.url).pathname;
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+// tsx as a loader of the entry's own process: its command line would run the entry in a second
+// process and relay signals to it, killing it when a second signal comes before the first is handled.
+const NODE_ARGUMENTS = ['--import', 'tsx'];
 
 export const HOSTED_MIGRATION_ENTRY = join(ROOT, 'main/server/hosted/hosted-migration.entry.ts');
 export const HOSTED_SERVER_ENTRY = join(ROOT, 'main/server/hosted/hosted-server.entry.ts');
@@ -77,10 +80,17 @@ export function hostedServerEnvironment(deployment: HostedDeployment, databaseUr
 
 export type EntryRun = { code: number | null; stdout: string; stderr: string };
 
-/** Runs an entry script with only the given variables (and PATH) in its environment. */
-export function runEntry(entry: string, environment: Record<string, string>): Promise<EntryRun> {
+const entryEnvironment = (environment: Record<string, string>) => ({ PATH: process.env.PATH ?? '', ...environment });
+
+/** Starts an entry script with only the given variables (and PATH) in its environment. */
+export function spawnEntry(entry: string, environment: Record<string, string>): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, [...NODE_ARGUMENTS, entry], { env: entryEnvironment(environment), cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** Runs an entry script to its end with only the given variables (and PATH) in its environment. */
+export function runEntry(entry: string, environment: Record<string, string>, args: readonly string[] = []): Promise<EntryRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [TSX, entry], { env: { PATH: process.env.PATH ?? '', ...environment }, cwd: ROOT, timeout: 20_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [...NODE_ARGUMENTS, entry, ...args], { env: entryEnvironment(environment), cwd: ROOT, timeout: 20_000 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
       resolve({ code, stdout, stderr });
     });

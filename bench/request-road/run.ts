@@ -15,13 +15,30 @@ import { PostgresMutationAuditStore } from '../../main/server/platform/audit/pos
 import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
 import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchSettings, countListSetting, countSetting } from '../support/bench-settings.js';
 import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
 import { benchIdentity, type BenchIdentity } from './identity.js';
 
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
-const ROADS = (process.env.BENCH_ROADS ?? 'read,mutating,baseline').split(',');
-const wanted = (road: string): boolean => ROADS.includes(road);
-const CONCURRENCY = (process.env.BENCH_CLIENTS ?? "1,16,64").split(",").map(Number);
+const ROAD_NAMES = ['read', 'mutating', 'baseline'] as const;
+
+const SETTINGS = benchSettings(
+  `Usage: npm run bench:request-road
+
+Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_ROADS (comma-separated of
+read, mutating and baseline; default all), BENCH_CLIENTS (comma-separated client counts, default 1,16,64).`,
+  z.object({
+    BENCH_DURATION_MS: countSetting(4000),
+    BENCH_ROADS: z
+      .string()
+      .default(ROAD_NAMES.join(','))
+      .transform((text) => text.split(','))
+      .pipe(z.array(z.enum(ROAD_NAMES, { error: `comma-separated names of ${ROAD_NAMES.join(', ')}` }))),
+    BENCH_CLIENTS: countListSetting('1,16,64'),
+  }),
+);
+const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
+const wanted = (road: (typeof ROAD_NAMES)[number]): boolean => SETTINGS.BENCH_ROADS.includes(road);
+const CONCURRENCY = SETTINGS.BENCH_CLIENTS;
 
 type Figures = { label: string; clients: number; throughput: number; p50: number; p99: number };
 

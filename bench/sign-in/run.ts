@@ -1,6 +1,7 @@
 // Sign-in under load: concurrent PIN sign-ins over HTTPS against a private cluster while GET "/v1/health"
 // is polled. Each sign-in costs one scrypt evaluation; the event loop must stay free for everyone else.
 import { fork } from 'node:child_process';
+import { z } from 'zod';
 import { serverHealth, type ServerHealth } from '../../shared/server/server-protocol.js';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
@@ -12,13 +13,21 @@ import { CurrentUserSessionService } from '../../main/server/platform/session/cu
 import { ServerSessionService } from '../../main/server/platform/session/server-session.service.js';
 import { PostgresAuthentication } from '../../main/server/postgres/postgres-authentication.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchSettings, countSetting } from '../support/bench-settings.js';
 import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
 import { hashPin } from '../../main/services/password.crypto.js';
 import { insertBenchBusiness } from '../request-road/identity.js';
 
-const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 50);
-const REFUSALS = Number(process.env.BENCH_REFUSALS ?? 40);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const SETTINGS = benchSettings(
+  `Usage: npm run bench:sign-in
+
+Settings: BENCH_SIGN_INS (concurrent sign-ins per round, default 50), BENCH_REFUSALS (refused
+sign-ins of each kind, default 40), BENCH_ROUNDS (default 6).`,
+  z.object({ BENCH_SIGN_INS: countSetting(50), BENCH_REFUSALS: countSetting(40), BENCH_ROUNDS: countSetting(6) }),
+);
+const SIGN_INS = SETTINGS.BENCH_SIGN_INS;
+const REFUSALS = SETTINGS.BENCH_REFUSALS;
+const ROUNDS = SETTINGS.BENCH_ROUNDS;
 const HEALTH_INTERVAL_MS = 5;
 const TARGET_P99_MS = 50;
 const PIN = '135790';

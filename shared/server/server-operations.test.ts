@@ -2,6 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { StoreSettings } from '../types/settings.types.js';
 import type { User } from '../types/user.types.js';
 import { noPayloadSchema } from '../validation/no-payload.schema.js';
+import type { OperationPayloads } from './operations/operation-area.js';
 import type { ServerOperationCall, ServerOperationResult } from './server-operations.js';
 
 const ID = '6f46b674-7c86-4c15-923b-0162ed62478d';
@@ -37,6 +38,15 @@ describe('the operation catalogue', () => {
       'settings.save',
       'branches.remove',
     ]);
+  });
+
+  it('holds an operation only in the file of its area, so that no two areas define one name', () => {
+    const own = { 'roles.list': noPayloadSchema } satisfies OperationPayloads<'roles', { 'roles.list': void }>;
+    // @ts-expect-error a users operation does not belong to the roles area
+    const stray = { 'users.purge': noPayloadSchema } satisfies OperationPayloads<'roles', { 'users.purge': void }>;
+    // @ts-expect-error every named result has its schema
+    const missing = {} satisfies OperationPayloads<'roles', { 'roles.list': void }>;
+    expect([own, stray, missing].map((payloads) => Object.keys(payloads))).toEqual([['roles.list'], ['users.purge'], []]);
   });
 
   it('types the result by the name', () => {

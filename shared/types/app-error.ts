@@ -1,12 +1,10 @@
-export type AppErrorCode =
-  | 'VALIDATION'
-  | 'BUSINESS_RULE'
-  | 'CONFLICT'
-  | 'NOT_FOUND'
-  | 'UNAUTHORIZED'
-  | 'FORBIDDEN'
-  | 'CANCELLED'
-  | 'INTERNAL';
+export const APP_ERROR_CODES = ['VALIDATION', 'BUSINESS_RULE', 'CONFLICT', 'NOT_FOUND', 'UNAUTHORIZED', 'FORBIDDEN', 'CANCELLED', 'INTERNAL'] as const;
+
+export type AppErrorCode = (typeof APP_ERROR_CODES)[number];
+
+export function isAppErrorCode(code: string): code is AppErrorCode {
+  return (APP_ERROR_CODES as readonly string[]).includes(code);
+}
 
 export type AppErrorDetails = Record<string, unknown>;
 

@@ -66,6 +66,14 @@ describe('embedded server arguments', () => {
   it.each(['70000', '80', 'x'])('refuses the port %s', (port) => {
     expect(() => parseEmbeddedArguments(['--port', port], {})).toThrow(`The port ${port} is invalid`);
   });
+
+  it.each([
+    [['--verbose'], "Unknown option '--verbose'"],
+    [['--data'], "Option '--data <value>' argument missing"],
+    [['./data'], "Unexpected argument './data'"],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseEmbeddedArguments(argv, {})).toThrow(message);
+  });
 });
 
 describe('npm start', () => {

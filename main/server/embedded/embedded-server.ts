@@ -7,9 +7,18 @@ import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { z } from 'zod';
 import { OSTRA_SERVER_PROTOCOL } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import { pinSchema } from '../../../shared/validation/user.schema.js';
+import {
+  entryCommandLine,
+  readCommandLine,
+  type CommandLine,
+  type CommandLineOptions,
+  type CommandLineValues,
+} from '../../platform/command-line.js';
+import { readEnvironment } from '../../platform/environment.js';
 import { LocalMachineSecretProtector } from '../../platform/machine-secret.protector.js';
 import { PostgresCluster, findPostgresBinDirectory, freePort } from '../../platform/postgres-cluster.js';
 import { replacePrivateFile } from '../../platform/private-file.js';
@@ -23,6 +32,7 @@ import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { ServerProfileStorage, type ServerProfile } from '../server-profile.storage.js';
 import { ServerRuntimeConfigStorage, type ServerRuntimeConfig } from '../server-runtime.config.js';
+import { StopSignals } from '../stop-signals.js';
 import { bootstrapPostgresTenant, type InitialTenantIdentity } from '../windows/postgres-tenant.bootstrap.js';
 import { startOstraServerService, type ServerServiceHandle } from '../windows/server-service.entry.js';
 
@@ -88,26 +98,58 @@ function dataFolderLayout(root: string): DataFolder {
   };
 }
 
-export function parseEmbeddedArguments(argv: readonly string[], env: NodeJS.ProcessEnv): EmbeddedOptions {
-  let dataFolder = env.OSTRA_SERVER_DATA || '.ostra';
+export const EMBEDDED_COMMAND_LINE = {
+  usage: `Usage: npm start -- [--data <folder>] [--port <port>] [--reset] [--no-window]
+
+  --data <folder>  the data folder (default: OSTRA_SERVER_DATA, else ".ostra")
+  --port <port>    the server's port, 1024 to 65535 (default: the one used before, else a free one)
+  --reset          delete the data folder and provision it afresh
+  --no-window      serve only, without the workstation window
+  --help           print this text
+
+OSTRA_INITIAL_OWNER_PIN, six digits, is the owner's first PIN when the data folder has none yet.`,
+  options: {
+    data: { type: 'string' },
+    port: { type: 'string' },
+    reset: { type: 'boolean' },
+    'no-window': { type: 'boolean' },
+  },
+} as const satisfies CommandLine<CommandLineOptions>;
+
+type EmbeddedFlags = CommandLineValues<typeof EMBEDDED_COMMAND_LINE.options>;
+
+const embeddedEnvironmentSchema = z.object({
+  // An empty variable counts as unset.
+  OSTRA_SERVER_DATA: z.string().optional().transform((text) => text || undefined),
+  OSTRA_INITIAL_OWNER_PIN: z.string().optional().transform((text) => text || undefined),
+  DISPLAY: z.string().optional(),
+  WAYLAND_DISPLAY: z.string().optional(),
+});
+
+const environmentFault = (name: string, expected: string): Error => new Error(`${name} must be ${expected}`);
+
+type EmbeddedStart = { options: EmbeddedOptions; withWindow: boolean };
+
+function embeddedStart(flags: EmbeddedFlags, env: NodeJS.ProcessEnv): EmbeddedStart {
+  const environment = readEnvironment(embeddedEnvironmentSchema, env, environmentFault);
   let port: number | undefined;
-  let reset = false;
-  for (let index = 0; index < argv.length; index += 1) {
-    const argument = argv[index];
-    const value = argv[index + 1];
-    if (argument === '--reset') {
-      reset = true;
-    } else if (argument === '--data' && value) {
-      dataFolder = value;
-      index += 1;
-    } else if (argument === '--port' && value) {
-      port = Number(value);
-      if (!Number.isInteger(port) || port < 1024 || port > 65535) throw new Error(`The port ${value} is invalid`);
-      index += 1;
-    }
+  if (flags.port !== undefined) {
+    port = Number(flags.port);
+    if (!Number.isInteger(port) || port < 1024 || port > 65535) throw new Error(`The port ${flags.port} is invalid`);
   }
-  const pin = env.OSTRA_INITIAL_OWNER_PIN;
-  return { dataFolder: resolve(dataFolder), reset, ...(port !== undefined ? { port } : {}), ...(pin ? { initialOwnerPin: pin } : {}) };
+  const pin = environment.OSTRA_INITIAL_OWNER_PIN;
+  const options: EmbeddedOptions = {
+    dataFolder: resolve(flags.data || environment.OSTRA_SERVER_DATA || '.ostra'),
+    reset: flags.reset === true,
+    ...(port !== undefined ? { port } : {}),
+    ...(pin !== undefined ? { initialOwnerPin: pin } : {}),
+  };
+  // A window is opened when there is a display to show it on and `--no-window` is not given.
+  return { options, withWindow: flags['no-window'] !== true && Boolean(environment.DISPLAY || environment.WAYLAND_DISPLAY) };
+}
+
+export function parseEmbeddedArguments(argv: readonly string[], env: NodeJS.ProcessEnv): EmbeddedOptions {
+  return embeddedStart(readCommandLine(argv, EMBEDDED_COMMAND_LINE), env).options;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -340,45 +382,16 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
   }
 }
 
-/** A window is opened when there is a display to show it on and `--no-window` is not given. */
-export function windowWanted(argv: readonly string[], env: NodeJS.ProcessEnv): boolean {
-  return !argv.includes('--no-window') && Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
 async function main(): Promise<void> {
+  const flags = entryCommandLine(process.argv.slice(2), EMBEDDED_COMMAND_LINE);
   let server: EmbeddedServer | null = null;
-  let stopRequested = false;
-  let desktop: { quit(): void } | null = null;
-  const stop = (running: EmbeddedServer) => {
-    running.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        serverFailureLog('server-service-stop', error);
-        process.exit(1);
-      },
-    );
-  };
-  // Later signals are taken and ignored, so a second Ctrl-C cannot leave the cluster running. With a
-  // window, the desktop takes the signal: it closes the window, then stops the server.
-  const onSignal = () => {
-    if (desktop) {
-      desktop.quit();
-      return;
-    }
-    if (stopRequested) return;
-    stopRequested = true;
-    if (server) stop(server);
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  const signals = new StopSignals(process, (error) => serverFailureLog('server-service-stop', error));
   process.once('exit', () => server?.stopNow());
-  const args = process.argv.slice(2);
-  const withWindow = windowWanted(args, process.env);
-  let options: EmbeddedOptions;
+  let start: EmbeddedStart;
   try {
-    options = parseEmbeddedArguments(args, process.env);
-    if (withWindow) (await import('../../../scripts/ensure-pages.js')).ensurePages();
-    server = await startEmbeddedServer(options, {
+    start = embeddedStart(flags, process.env);
+    if (start.withWindow) (await import('../../../scripts/ensure-pages.js')).ensurePages();
+    server = await startEmbeddedServer(start.options, {
       line: (text) => process.stdout.write(`${text}\n`),
       notice: (text) => process.stderr.write(`${text}\n`),
     });
@@ -386,15 +399,11 @@ async function main(): Promise<void> {
     serverFailureLog('server-service-startup', error);
     process.exit(1);
   }
-  if (stopRequested) {
-    stop(server);
-    return;
-  }
-  if (!withWindow) return;
+  if (signals.serve(server) || !start.withWindow) return;
   const running = server;
   const { startDevelopmentDesktop } = await import('../../development-launch.js');
-  desktop = startDevelopmentDesktop({
-    userData: dataFolderLayout(options.dataFolder).userData,
+  const desktop = startDevelopmentDesktop({
+    userData: dataFolderLayout(start.options.dataFolder).userData,
     commandLine: process.argv.slice(0, 2),
     beforeExit: () =>
       running.stop().catch((error: unknown) => {
@@ -402,6 +411,8 @@ async function main(): Promise<void> {
         process.exit(1);
       }),
   });
+  // With a window, the desktop takes the signal: it closes the window, then stops the server.
+  signals.divert(() => desktop.quit());
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

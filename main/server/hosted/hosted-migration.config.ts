@@ -1,20 +1,16 @@
 import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import { z } from 'zod';
 import { AppError } from '../../../shared/types/app-error.js';
+import { readEnvironment, type Environment } from '../../platform/environment.js';
 
 /** The process environment, or any map of variable names to text. */
-export type HostedEnvironment = Readonly<Record<string, string | undefined>>;
+export type HostedEnvironment = Environment;
 
 export type HostedMigrationConfig = {
   databaseUrl: string;
   migrationsDirectory: string;
 };
-
-/** A required variable: trimmed, and empty counts as missing. */
-export function requiredSetting(environment: HostedEnvironment, name: string): string | null {
-  const value = environment[name]?.trim();
-  return value ? value : null;
-}
 
 export function isPostgresUrl(text: string): boolean {
   let url: URL;
@@ -46,14 +42,28 @@ export function isExistingFile(path: string): boolean {
   return isAbsolutePathText(path) && statOf(path)?.isFile() === true;
 }
 
+/** A required variable: trimmed, and empty counts as missing. */
+export const requiredSettingSchema = z.string({ error: 'a value' }).trim().min(1, { error: 'a value' });
+
+export const POSTGRES_URL_EXPECTED = 'a postgres: or postgresql: URL with a host and a database name';
+export const EXISTING_DIRECTORY_EXPECTED = 'the absolute path of an existing folder';
+
+const hostedMigrationEnvironmentSchema = z
+  .object({
+    OSTRA_MIGRATOR_DATABASE_URL: requiredSettingSchema,
+    OSTRA_MIGRATIONS_DIRECTORY: requiredSettingSchema,
+  })
+  // The forms only once both are present.
+  .pipe(
+    z.object({
+      OSTRA_MIGRATOR_DATABASE_URL: z.string().refine(isPostgresUrl, { error: POSTGRES_URL_EXPECTED }),
+      OSTRA_MIGRATIONS_DIRECTORY: z.string().refine(isExistingDirectory, { error: EXISTING_DIRECTORY_EXPECTED }),
+    }),
+  );
+
 const invalid = (name: string): AppError => AppError.validation(`Hosted migration setting ${name} is invalid`);
 
 export function readHostedMigrationConfig(environment: HostedEnvironment): HostedMigrationConfig {
-  const databaseUrl = requiredSetting(environment, 'OSTRA_MIGRATOR_DATABASE_URL');
-  if (databaseUrl === null) throw invalid('OSTRA_MIGRATOR_DATABASE_URL');
-  const migrationsDirectory = requiredSetting(environment, 'OSTRA_MIGRATIONS_DIRECTORY');
-  if (migrationsDirectory === null) throw invalid('OSTRA_MIGRATIONS_DIRECTORY');
-  if (!isPostgresUrl(databaseUrl)) throw invalid('OSTRA_MIGRATOR_DATABASE_URL');
-  if (!isExistingDirectory(migrationsDirectory)) throw invalid('OSTRA_MIGRATIONS_DIRECTORY');
-  return { databaseUrl, migrationsDirectory };
+  const settings = readEnvironment(hostedMigrationEnvironmentSchema, environment, invalid);
+  return { databaseUrl: settings.OSTRA_MIGRATOR_DATABASE_URL, migrationsDirectory: settings.OSTRA_MIGRATIONS_DIRECTORY };
 }

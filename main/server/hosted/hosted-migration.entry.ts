@@ -1,4 +1,5 @@
 // `npm run hosted:migrate`: brings the shared hosted database's schema up to date, then ends.
+import { entryCommandLine } from '../../platform/command-line.js';
 import { PostgresMigrator } from '../postgres/postgres-migrator.js';
 import { PostgresUnitOfWork } from '../postgres/postgres-unit-of-work.js';
 import { readHostedMigrationConfig } from './hosted-migration.config.js';
@@ -24,4 +25,11 @@ async function runHostedMigration(): Promise<number> {
   }
 }
 
+entryCommandLine(process.argv.slice(2), {
+  usage: `Usage: hosted-migration.entry
+
+Brings the shared hosted database's schema up to date, then ends. It takes no flags but --help;
+its settings are the environment variables OSTRA_MIGRATOR_DATABASE_URL and OSTRA_MIGRATIONS_DIRECTORY.`,
+  options: {},
+});
 process.exitCode = await runHostedMigration();

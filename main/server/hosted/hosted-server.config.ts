@@ -1,12 +1,16 @@
+import { z } from 'zod';
 import { AppError } from '../../../shared/types/app-error.js';
 import { pinSchema } from '../../../shared/validation/user.schema.js';
 import { secretCopy } from '../../platform/secret-bytes.js';
+import { readEnvironment } from '../../platform/environment.js';
 import {
+  EXISTING_DIRECTORY_EXPECTED,
   isAbsolutePathText,
   isExistingDirectory,
   isExistingFile,
   isPostgresUrl,
-  requiredSetting,
+  POSTGRES_URL_EXPECTED,
+  requiredSettingSchema,
   type HostedEnvironment,
 } from './hosted-migration.config.js';
 
@@ -35,57 +39,80 @@ const KEY_TEXT = /^[A-Za-z0-9_-]{43,88}$/;
 const KEY_BYTES = 32;
 const PORT_TEXT = /^[0-9]{1,5}$/;
 
-const invalid = (name: string): AppError => AppError.validation(`Hosted Ostra Server setting ${name} is invalid`);
+const PORT_EXPECTED = 'a whole number from 1 to 65535';
+const PUBLIC_URL_EXPECTED = 'an https: URL with no path, user, query or fragment';
+const EXISTING_FILE_EXPECTED = 'the absolute path of an existing file';
+const ABSOLUTE_PATH_EXPECTED = 'an absolute path';
+const KEY_EXPECTED = '32 bytes in base64url';
+const PIN_EXPECTED = 'six digits';
 
-function required(environment: HostedEnvironment, name: string): string {
-  const value = requiredSetting(environment, name);
-  if (value === null) throw invalid(name);
-  return value;
-}
-
-function readPort(environment: HostedEnvironment): number {
-  const text = environment.OSTRA_SERVER_PORT;
-  if (text === undefined) return DEFAULT_HOSTED_PORT;
-  const trimmed = text.trim();
-  const port = PORT_TEXT.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!(port >= 1 && port <= 65535)) throw invalid('OSTRA_SERVER_PORT');
-  return port;
-}
-
-function readPublicUrl(environment: HostedEnvironment): string {
-  const text = required(environment, 'OSTRA_SERVER_PUBLIC_URL');
+function isPublicUrl(text: string): boolean {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw invalid('OSTRA_SERVER_PUBLIC_URL');
+    return false;
   }
   // An empty "?" or "#" leaves search and hash empty but still stands in the written form.
   const decorated = url.href.includes('?') || url.href.includes('#');
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || decorated || url.pathname !== '/') {
-    throw invalid('OSTRA_SERVER_PUBLIC_URL');
-  }
-  return url.href;
-}
-
-function readFile(environment: HostedEnvironment, name: string): string {
-  const path = required(environment, name);
-  if (!isExistingFile(path)) throw invalid(name);
-  return path;
-}
-
-function readPath(environment: HostedEnvironment, name: string, mustExist: boolean): string {
-  const path = required(environment, name);
-  if (!(mustExist ? isExistingDirectory(path) : isAbsolutePathText(path))) throw invalid(name);
-  return path;
+  return url.protocol === 'https:' && url.username === '' && url.password === '' && !decorated && url.pathname === '/';
 }
 
 /** The key's text, checked without decoding it, so that a later refusal leaves no key bytes behind. */
-function readKeyText(environment: HostedEnvironment, name: string): string {
-  const text = required(environment, name);
-  if (!KEY_TEXT.test(text) || Buffer.byteLength(text, 'base64url') !== KEY_BYTES) throw invalid(name);
-  return text;
-}
+const isKeyText = (text: string): boolean => KEY_TEXT.test(text) && Buffer.byteLength(text, 'base64url') === KEY_BYTES;
+
+const portSchema = z
+  .string()
+  .trim()
+  .regex(PORT_TEXT, { error: PORT_EXPECTED })
+  .transform(Number)
+  .refine((port) => port >= 1 && port <= 65535, { error: PORT_EXPECTED })
+  .default(DEFAULT_HOSTED_PORT);
+
+const settingOf = (isValid: (text: string) => boolean, expected: string) => requiredSettingSchema.refine(isValid, { error: expected });
+
+// The checks run in a fixed order and the first failure is the one reported: every presence and the
+// forms of host to folders first, then the database URL's form, then the keys.
+const hostedServerEnvironmentSchema = z
+  .object({
+    OSTRA_DATABASE_URL: requiredSettingSchema,
+    OSTRA_SERVER_HOST: z
+      .string()
+      .optional()
+      .transform((text) => text?.trim() || DEFAULT_HOSTED_HOST),
+    OSTRA_SERVER_PORT: portSchema,
+    OSTRA_SERVER_PUBLIC_URL: settingOf(isPublicUrl, PUBLIC_URL_EXPECTED).transform((text) => new URL(text).href),
+    OSTRA_SERVER_TLS_CERT_FILE: settingOf(isExistingFile, EXISTING_FILE_EXPECTED),
+    OSTRA_SERVER_TLS_KEY_FILE: settingOf(isExistingFile, EXISTING_FILE_EXPECTED),
+    OSTRA_MIGRATIONS_DIRECTORY: settingOf(isExistingDirectory, EXISTING_DIRECTORY_EXPECTED),
+    OSTRA_MIGRATION_STAGING_DIRECTORY: settingOf(isAbsolutePathText, ABSOLUTE_PATH_EXPECTED),
+    OSTRA_OBJECTS_DIRECTORY: settingOf(isAbsolutePathText, ABSOLUTE_PATH_EXPECTED),
+    OSTRA_SESSION_SIGNING_KEY: z.string().optional(),
+    OSTRA_OBJECT_ENCRYPTION_KEY: z.string().optional(),
+    OSTRA_INITIAL_OWNER_PIN: z.string().optional(),
+  })
+  .pipe(
+    z.object({
+      OSTRA_DATABASE_URL: z.string().refine(isPostgresUrl, { error: POSTGRES_URL_EXPECTED }),
+      OSTRA_SERVER_HOST: z.string(),
+      OSTRA_SERVER_PORT: z.number(),
+      OSTRA_SERVER_PUBLIC_URL: z.string(),
+      OSTRA_SERVER_TLS_CERT_FILE: z.string(),
+      OSTRA_SERVER_TLS_KEY_FILE: z.string(),
+      OSTRA_MIGRATIONS_DIRECTORY: z.string(),
+      OSTRA_MIGRATION_STAGING_DIRECTORY: z.string(),
+      OSTRA_OBJECTS_DIRECTORY: z.string(),
+      OSTRA_SESSION_SIGNING_KEY: settingOf(isKeyText, KEY_EXPECTED),
+      OSTRA_OBJECT_ENCRYPTION_KEY: settingOf(isKeyText, KEY_EXPECTED),
+      OSTRA_INITIAL_OWNER_PIN: z
+        .string()
+        .optional()
+        .transform((text) => text?.trim() || null)
+        .refine((pin) => pin === null || pinSchema.safeParse(pin).success, { error: PIN_EXPECTED }),
+    }),
+  );
+
+const invalid = (name: string): AppError => AppError.validation(`Hosted Ostra Server setting ${name} is invalid`);
 
 function decodeKey(text: string): Buffer {
   const decoded = Buffer.from(text, 'base64url');
@@ -95,40 +122,21 @@ function decodeKey(text: string): Buffer {
   return key;
 }
 
-function readInitialOwnerPin(environment: HostedEnvironment): string | null {
-  const text = environment.OSTRA_INITIAL_OWNER_PIN?.trim();
-  if (!text) return null;
-  if (!pinSchema.safeParse(text).success) throw invalid('OSTRA_INITIAL_OWNER_PIN');
-  return text;
-}
-
 /** Reads the hosted server's settings; the first failing check, in a fixed order, is the one reported. */
 export function readHostedServerConfig(environment: HostedEnvironment): HostedServerConfig {
-  const databaseUrl = required(environment, 'OSTRA_DATABASE_URL');
-  const host = environment.OSTRA_SERVER_HOST?.trim() || DEFAULT_HOSTED_HOST;
-  const port = readPort(environment);
-  const publicUrl = readPublicUrl(environment);
-  const tlsCertificateFile = readFile(environment, 'OSTRA_SERVER_TLS_CERT_FILE');
-  const tlsPrivateKeyFile = readFile(environment, 'OSTRA_SERVER_TLS_KEY_FILE');
-  const migrationsDirectory = readPath(environment, 'OSTRA_MIGRATIONS_DIRECTORY', true);
-  const stagingDirectory = readPath(environment, 'OSTRA_MIGRATION_STAGING_DIRECTORY', false);
-  const objectsDirectory = readPath(environment, 'OSTRA_OBJECTS_DIRECTORY', false);
-  if (!isPostgresUrl(databaseUrl)) throw invalid('OSTRA_DATABASE_URL');
-  const sessionSigningKey = readKeyText(environment, 'OSTRA_SESSION_SIGNING_KEY');
-  const objectEncryptionKey = readKeyText(environment, 'OSTRA_OBJECT_ENCRYPTION_KEY');
-  const initialOwnerPin = readInitialOwnerPin(environment);
+  const settings = readEnvironment(hostedServerEnvironmentSchema, environment, invalid);
   return {
-    databaseUrl,
-    host,
-    port,
-    publicUrl,
-    tlsCertificateFile,
-    tlsPrivateKeyFile,
-    migrationsDirectory,
-    stagingDirectory,
-    objectsDirectory,
-    sessionSigningKey: decodeKey(sessionSigningKey),
-    objectEncryptionKey: decodeKey(objectEncryptionKey),
-    initialOwnerPin,
+    databaseUrl: settings.OSTRA_DATABASE_URL,
+    host: settings.OSTRA_SERVER_HOST,
+    port: settings.OSTRA_SERVER_PORT,
+    publicUrl: settings.OSTRA_SERVER_PUBLIC_URL,
+    tlsCertificateFile: settings.OSTRA_SERVER_TLS_CERT_FILE,
+    tlsPrivateKeyFile: settings.OSTRA_SERVER_TLS_KEY_FILE,
+    migrationsDirectory: settings.OSTRA_MIGRATIONS_DIRECTORY,
+    stagingDirectory: settings.OSTRA_MIGRATION_STAGING_DIRECTORY,
+    objectsDirectory: settings.OSTRA_OBJECTS_DIRECTORY,
+    sessionSigningKey: decodeKey(settings.OSTRA_SESSION_SIGNING_KEY),
+    objectEncryptionKey: decodeKey(settings.OSTRA_OBJECT_ENCRYPTION_KEY),
+    initialOwnerPin: settings.OSTRA_INITIAL_OWNER_PIN,
   };
 }

@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createHostedDeployment,
+  HOSTED_MIGRATION_ENTRY,
   HOSTED_SERVER_ENTRY,
   hostedServerEnvironment,
   runEntry,
+  spawnEntry,
   type HostedDeployment,
 } from '../../../test/hosted-fixture.js';
 import { httpsCall } from '../../../test/https-client.js';
@@ -12,7 +13,6 @@ import { useTestDatabase } from '../../../test/test-database.js';
 import { freePort } from '../../platform/postgres-cluster.js';
 
 const db = useTestDatabase();
-const TSX = new URL('../../../node_modules/tsx/dist/cli.mjs', import.meta.url).pathname;
 
 let deployment: HostedDeployment;
 
@@ -28,7 +28,7 @@ describe('the hosted server entry', () => {
   it('serves until the first SIGTERM, then stops and ends with 0', async () => {
     const port = await freePort();
     const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(port) });
-    const child = spawn(process.execPath, [TSX, HOSTED_SERVER_ENTRY], { env: { PATH: process.env.PATH ?? '', ...environment }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnEntry(HOSTED_SERVER_ENTRY, environment);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -52,5 +52,19 @@ describe('the hosted server entry', () => {
   ])('writes %s to standard error and ends with 1', async (_, overrides, message) => {
     const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(await freePort()), ...overrides });
     expect(await runEntry(HOSTED_SERVER_ENTRY, environment)).toEqual({ code: 1, stdout: '', stderr: message });
+  });
+});
+
+describe('the command lines of the hosted entries', () => {
+  it.each([
+    ['hosted-server.entry', HOSTED_SERVER_ENTRY, '--help', 0],
+    ['hosted-server.entry', HOSTED_SERVER_ENTRY, '--port=9443', 2],
+    ['hosted-migration.entry', HOSTED_MIGRATION_ENTRY, '--help', 0],
+    ['hosted-migration.entry', HOSTED_MIGRATION_ENTRY, '--dry-run', 2],
+  ])('%s answers %s with its usage and exit code %i, before it reads a setting', async (name, entry, flag, code) => {
+    const run = await runEntry(entry, {}, [flag]);
+    expect(run.code).toBe(code);
+    if (code === 0) expect(run.stdout).toMatch(new RegExp(`^Usage: ${name}\\n`));
+    else expect(run.stderr).toMatch(new RegExp(`^Unknown option '${flag.replace(/=.*/, '')}'\\nUsage: ${name}\\n`));
   });
 });

@@ -1,4 +1,6 @@
 // `npm run hosted:server`: serves every business of the shared hosted database until SIGINT or SIGTERM.
+import { entryCommandLine } from '../../platform/command-line.js';
+import { StopSignals } from '../stop-signals.js';
 import { HostedPostgresRuntime } from './hosted-postgres.runtime.js';
 import { readHostedServerConfig } from './hosted-server.config.js';
 
@@ -17,6 +19,17 @@ async function startHostedServer(): Promise<HostedPostgresRuntime> {
   }
 }
 
+entryCommandLine(process.argv.slice(2), {
+  usage: `Usage: hosted-server.entry
+
+Serves every business of the shared hosted database until SIGINT or SIGTERM. It takes no flags
+but --help; its settings are the environment variables OSTRA_DATABASE_URL, OSTRA_SERVER_HOST,
+OSTRA_SERVER_PORT, OSTRA_SERVER_PUBLIC_URL, OSTRA_SERVER_TLS_CERT_FILE, OSTRA_SERVER_TLS_KEY_FILE,
+OSTRA_MIGRATIONS_DIRECTORY, OSTRA_MIGRATION_STAGING_DIRECTORY, OSTRA_OBJECTS_DIRECTORY,
+OSTRA_SESSION_SIGNING_KEY, OSTRA_OBJECT_ENCRYPTION_KEY and OSTRA_INITIAL_OWNER_PIN.`,
+  options: {},
+});
+
 let runtime: HostedPostgresRuntime | null = null;
 try {
   runtime = await startHostedServer();
@@ -28,18 +41,5 @@ try {
   process.exit(1);
 }
 
-const running = runtime;
-let stopping = false;
-const stopOnce = (): void => {
-  if (stopping) return;
-  stopping = true;
-  running.stop().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      process.stderr.write(`${failureMessage(error)}\n`);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', stopOnce);
-process.on('SIGTERM', stopOnce);
+// From here on, not before: a signal during the start ends the process as it would any other.
+new StopSignals(process, (error) => process.stderr.write(`${failureMessage(error)}\n`)).serve(runtime);

@@ -1,5 +1,5 @@
 import { $ZodError } from 'zod/v4/core';
-import { AppError } from '../../../shared/types/app-error.js';
+import { AppError, isAppErrorCode, type AppErrorCode } from '../../../shared/types/app-error.js';
 import type { ErrorRecord } from '../../../shared/types/result-envelope.js';
 
 export type PublicServerError = ErrorRecord;
@@ -20,7 +20,12 @@ export function publicServerError(error: unknown): PublicServerError {
   return { code: 'INTERNAL', message: INTERNAL_FAILURE_MESSAGE };
 }
 
+/** The HTTP status of a failure; a code from outside the table (a peer's) is answered 500. */
 export function statusFor(code: string): number {
+  return isAppErrorCode(code) ? statusOfCode(code) : 500;
+}
+
+function statusOfCode(code: AppErrorCode): number {
   switch (code) {
     case 'CANCELLED':
       return 499;
@@ -35,7 +40,11 @@ export function statusFor(code: string): number {
     case 'VALIDATION':
     case 'BUSINESS_RULE':
       return 400;
-    default:
+    case 'INTERNAL':
       return 500;
+    default: {
+      const unmapped: never = code;
+      return unmapped;
+    }
   }
 }

@@ -1,30 +1,11 @@
 import type { User } from '../../../shared/types/user.types.js';
+import { ConcurrencyGate } from '../../../shared/utils/concurrency-gate.js';
 import { AsyncAuthService } from '../platform/auth/async-auth.service.js';
 import { PostgresLoginSecurityStore } from '../platform/auth/postgres-login-security.store.js';
 import { PostgresUserStore } from '../platform/auth/postgres-user.store.js';
 import { usernameKey } from '../../services/login-policy.js';
 import type { PostgresUnitOfWork } from './postgres-unit-of-work.js';
 import { lockTransactionKey } from './transaction-lock.js';
-
-/** Lets a few holders in at once; the rest wait in arrival order without holding anything. */
-export class ConcurrencyGate {
-  #active = 0;
-  readonly #waiting: (() => void)[] = [];
-
-  constructor(readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.#active >= this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    else this.#active += 1;
-    try {
-      return await work();
-    } finally {
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#active -= 1;
-    }
-  }
-}
 
 const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 

@@ -8,7 +8,7 @@ import type { DeviceAuthenticator } from '../platform/dispatcher/server-request-
 import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import type { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
 import { BrowserRequestLimiter } from '../security/browser-request.limiter.js';
-import { parseRequestBody } from './request-body.parser.js';
+import { readRequestBody } from './request-body.parser.js';
 
 /** What the device cookie carries: the device's own identity, as a desktop workstation holds it. */
 export type BrowserDeviceIdentity = {
@@ -147,48 +147,6 @@ function validateDevice(value: unknown): BrowserDeviceIdentity {
   return { businessId, branchId, deviceId, deviceCredential: credential };
 }
 
-function readJson(request: IncomingMessage, response: NodeResponse): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= BROWSER_BODY_LIMIT) {
-        chunks.push(chunk);
-        return;
-      }
-      settled = true;
-      chunks.length = 0;
-      request.off('data', onData);
-      // The rest is drained unread, and the connection closes after the reply.
-      response.setHeader('connection', 'close');
-      request.resume();
-      reject(AppError.validation('The request is too large'));
-    };
-    request.on('data', onData);
-    request.on('end', () => {
-      if (settled) return;
-      settled = true;
-      try {
-        resolve(parseRequestBody(Buffer.concat(chunks)));
-      } catch (error) {
-        reject(error);
-      }
-    });
-    request.on('error', (error) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    });
-    request.on('close', () => {
-      if (settled) return;
-      settled = true;
-      reject(AppError.cancelled());
-    });
-  });
-}
-
 function assertSameOrigin(request: IncomingMessage): void {
   const origin = request.headers.origin;
   const host = request.headers.host;
@@ -244,7 +202,7 @@ export class BrowserLanGateway {
 
       this.limiter.assert(request.socket.remoteAddress ?? 'unknown', path);
       assertSameOrigin(request);
-      const body = await readJson(request, response);
+      const body = await readRequestBody(request, response, BROWSER_BODY_LIMIT);
       failureIds = readResponseIds(body);
       const reply = await this.#post(path, body, cookies, signal);
       this.#write(response, signal, 200, { ok: true, data: reply.data, meta: meta(reply.ids) }, reply.cookie);

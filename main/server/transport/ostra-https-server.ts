@@ -7,7 +7,7 @@ import type { ResponseMeta, ServerHealth } from '../../../shared/server/server-p
 import { RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
 import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
-import { parseRequestBody } from './request-body.parser.js';
+import { readRequestBody } from './request-body.parser.js';
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 export const MAX_OPEN_CONNECTIONS = 250;
@@ -59,31 +59,6 @@ function metaFrom(body: unknown): ResponseMeta {
     correlationId: echo(record.correlationId) as string,
     serverTime: new Date().toISOString(),
   };
-}
-
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    request.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(AppError.validation('The request is too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (!refused) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
-    });
-    request.on('error', (error) => {
-      if (!refused) reject(error);
-    });
-  });
 }
 
 export class OstraHttpsServer {
@@ -164,13 +139,7 @@ export class OstraHttpsServer {
     let body: unknown;
     try {
       const limit = path === RECEIPT_UPLOAD_ROUTE ? RECEIPT_TRANSFER_LIMIT : MAX_BODY_BYTES;
-      const bytes = await readBody(request, limit).catch((error: unknown) => {
-        // The rest of an oversize body is drained unread and the connection closes after the reply.
-        response.setHeader('connection', 'close');
-        request.resume();
-        throw error;
-      });
-      body = parseRequestBody(bytes);
+      body = await readRequestBody(request, response, limit);
       if (path === RECEIPT_UPLOAD_ROUTE) {
         const operation = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operation : undefined;
         if (operation !== 'expense-receipts.attach') throw AppError.validation('This upload route only accepts expense receipts');

@@ -1,5 +1,6 @@
 import { request as httpsRequest, type Agent } from 'node:https';
 import type { ServerHealth, ServerRequest, ServerResponse } from '../../../shared/server/server-protocol.js';
+import { ConcurrencyGate } from '../../../shared/utils/concurrency-gate.js';
 import { RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
 import {
   createPinnedHttpsAgent,
@@ -34,42 +35,6 @@ function abortError(): Error {
   return new DOMException('The operation was aborted', 'AbortError');
 }
 
-/** Holds calls beyond the pool's size in order, so pending handshakes count against it too. */
-class CallSlots {
-  #busy = 0;
-  readonly #waiting: Array<() => void> = [];
-
-  constructor(private readonly limit: number) {}
-
-  async acquire(signal: AbortSignal | undefined): Promise<() => void> {
-    if (this.#busy >= this.limit) {
-      await new Promise<void>((resolve, reject) => {
-        const wake = (): void => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve();
-        };
-        const onAbort = (): void => {
-          const index = this.#waiting.indexOf(wake);
-          if (index >= 0) this.#waiting.splice(index, 1);
-          reject(abortError());
-        };
-        this.#waiting.push(wake);
-        signal?.addEventListener('abort', onAbort, { once: true });
-      });
-    } else {
-      this.#busy += 1;
-    }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#busy -= 1;
-    };
-  }
-}
-
 /**
  * The workstation's HTTPS client of one business server. It trusts no certificate authority, only
  * the pinned fingerprint, and knows nothing of sessions: it posts envelopes and hands back the JSON.
@@ -78,7 +43,8 @@ export class OstraServerClient {
   readonly origin: string;
   readonly agent: Agent;
   readonly circuit: ServerCircuitBreaker;
-  readonly #slots = new CallSlots(MAX_SOCKETS_PER_SERVER);
+  // Holds calls beyond the pool's size in order, so pending handshakes count against it too.
+  readonly #slots = new ConcurrencyGate(MAX_SOCKETS_PER_SERVER);
 
   constructor(
     origin: string,
@@ -141,7 +107,7 @@ export class OstraServerClient {
 
   async #send(method: Method, route: string, body: unknown, limit: number, signal: AbortSignal | undefined): Promise<unknown> {
     const text = body === undefined ? undefined : JSON.stringify(body);
-    const release = await this.#slots.acquire(signal);
+    const release = await this.#slots.enter(signal);
     try {
       return await new Promise<unknown>((resolve, reject) => {
         let settled = false;

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppError } from '../../../shared/types/app-error.js';
 import { isStorableText } from '../../../shared/validation/text.schema.js';
 
@@ -49,4 +50,50 @@ export function parseRequestBody(bytes: Uint8Array): unknown {
   }
   if (!isAcceptableRequestJson(value)) throw AppError.validation(INVALID_BODY_MESSAGE);
   return value;
+}
+
+/**
+ * Reads a request's body whole and parses it. A body that passes `limit` bytes is refused at once: the
+ * rest is drained unread and the connection closes after the reply. A request that closes before its
+ * end is a cancellation.
+ */
+export function readRequestBody(request: IncomingMessage, response: ServerResponse, limit: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      settled = true;
+      chunks.length = 0;
+      request.off('data', onData);
+      response.setHeader('connection', 'close');
+      request.resume();
+      reject(AppError.validation('The request is too large'));
+    };
+    request.on('data', onData);
+    request.on('end', () => {
+      if (settled) return;
+      settled = true;
+      try {
+        resolve(parseRequestBody(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    request.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    });
+    request.on('close', () => {
+      if (settled) return;
+      settled = true;
+      reject(AppError.cancelled());
+    });
+  });
 }

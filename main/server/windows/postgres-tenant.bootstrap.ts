@@ -1,6 +1,6 @@
 import { isUuid } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
-import { isUniqueViolation } from '../platform/auth/postgres-row.js';
+import { isUniqueViolation } from '../postgres/postgres-row.js';
 import { postgresRuntimeUrl, type DatabaseTarget } from '../postgres/postgres-runtime-url.js';
 import { PostgresUnitOfWork, type Queryable } from '../postgres/postgres-unit-of-work.js';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';

@@ -302,4 +302,15 @@ describe('server service mode', () => {
     expect(code).toBe(1);
     expect(stderr).toContain(message);
   }, 15_000);
+
+  it('as its own process, refuses a flag it does not know with its usage and exit code 2', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--ostra-server-service', '--config', host.configFile, '--verbose'], {
+      cwd: PROJECT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await new Promise<number | null>((resolve) => child.once('exit', resolve))).toBe(2);
+    expect(stderr).toMatch(/^Unknown option '--verbose'\nUsage: server-service.main /);
+  }, 15_000);
 });

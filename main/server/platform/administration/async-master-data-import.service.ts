@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { categoryRecord } from '../../../../shared/lib/category-record.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { DataImportModule, MasterDataImportResult } from '../../../../shared/types/master-import.types.js';
 import type {
@@ -67,28 +68,7 @@ async function createInRounds<Line extends RoundLine>(
 }
 
 function categoryWrite(input: CategoryImportBatch['lines'][number]['input'], parentId: string | null): CategoryRecordInput {
-  return {
-    name: input.name.trim(),
-    color: input.color,
-    sortOrder: input.sortOrder ?? 0,
-    parentId,
-    description: input.description ?? '',
-    slug: input.slug ?? '',
-    isActive: input.isActive ?? true,
-    showStorefront: input.showStorefront ?? true,
-    isFeatured: input.isFeatured ?? false,
-    showMenu: input.showMenu ?? true,
-    showHomepage: input.showHomepage ?? false,
-    thumbnailUrl: input.thumbnailUrl ?? null,
-    bannerUrl: input.bannerUrl ?? null,
-    mobileBannerUrl: input.mobileBannerUrl ?? null,
-    imageAlt: input.imageAlt ?? '',
-    seoTitle: input.seoTitle ?? '',
-    metaDescription: input.metaDescription ?? '',
-    canonicalUrl: input.canonicalUrl ?? null,
-    searchIndex: input.searchIndex ?? true,
-    socialImageUrl: input.socialImageUrl ?? null,
-  };
+  return categoryRecord({ ...input, name: input.name.trim(), parentId });
 }
 
 /** Fills the master data from import files, each file once per business and kind, all its rows or none. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { BranchCreateInput, BranchDashboardRange, CatalogGovernance } from '../../../../shared/validation/branch.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
-import { isoInstant, isUniqueViolation } from '../auth/postgres-row.js';
+import { isoInstant, isUniqueViolation } from '../../postgres/postgres-row.js';
 import type {
   BranchDashboard,
   BranchOverview,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { categoryRecord } from '../../../../shared/lib/category-record.js';
 import { insertBusiness, type TestBusiness } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
@@ -24,28 +25,7 @@ function importLog<T>(business: TestBusiness, branchId: string, work: (store: Po
 }
 
 async function category(businessId: string, name: string): Promise<string> {
-  const created = await new PostgresCategoryStore(db.database, businessId).create({
-    name,
-    color: '#6366f1',
-    sortOrder: 0,
-    parentId: null,
-    description: '',
-    slug: '',
-    isActive: true,
-    showStorefront: true,
-    isFeatured: false,
-    showMenu: true,
-    showHomepage: false,
-    thumbnailUrl: null,
-    bannerUrl: null,
-    mobileBannerUrl: null,
-    imageAlt: '',
-    seoTitle: '',
-    metaDescription: '',
-    canonicalUrl: null,
-    searchIndex: true,
-    socialImageUrl: null,
-  });
+  const created = await new PostgresCategoryStore(db.database, businessId).create(categoryRecord({ name, color: '#6366f1' }));
   return created.id;
 }
 

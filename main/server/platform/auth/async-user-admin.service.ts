@@ -1,9 +1,9 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import { isPermission, type CustomRole, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
 import { hashPin } from '../../../services/password.crypto.js';
+import { isUniqueViolation } from '../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { CustomRoleInput, PostgresCustomRoleStore } from './postgres-custom-role.store.js';
-import { isUniqueViolation } from './postgres-row.js';
 import type { PostgresUserStore, UserPatch } from './postgres-user.store.js';
 
 export type CreateUserCommand = {

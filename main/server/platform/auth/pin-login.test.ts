@@ -4,7 +4,8 @@ import type { EnrolledDevice } from '../../../../shared/server/identity-protocol
 import { identityRoad, insertUser, loginBody, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
-import { ConcurrencyGate, PostgresAuthentication } from '../../postgres/postgres-authentication.js';
+import { ConcurrencyGate } from '../../../../shared/utils/concurrency-gate.js';
+import { PostgresAuthentication } from '../../postgres/postgres-authentication.js';
 import { ServerLoginController } from '../enrollment/server-login.controller.js';
 import { lockoutDuration } from '../../../services/login-policy.js';
 

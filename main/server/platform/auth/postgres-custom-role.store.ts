@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { CustomRole, Permission } from '../../../../shared/types/user.types.js';
+import { isoInstant, isUniqueViolation } from '../../postgres/postgres-row.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
-import { isoInstant, isUniqueViolation } from './postgres-row.js';
 
 export type CustomRoleInput = {
   id?: string;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { effectivePermissions, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
+import { isoInstant } from '../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
-import { isoInstant } from './postgres-row.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 
 export type CreateUserRecord = {

@@ -10,22 +10,64 @@ import {
 export const INVALID_REQUEST_MESSAGE = 'The Ostra Server request is invalid';
 export const INCOMPATIBLE_CLIENT_MESSAGE = 'This Ostra Ambi version is not compatible with the server';
 
-const invalid = (): AppError => AppError.validation(INVALID_REQUEST_MESSAGE);
+/** A member of an envelope and the test its value must pass. */
+export type EnvelopeMember = readonly [name: string, isValid: (value: unknown) => boolean];
+
+/** The shape of one kind of envelope: what it must hold and how it is refused. */
+export type EnvelopeRules = {
+  /** Checked in this order, after the protocol version; each must be present. */
+  required: readonly EnvelopeMember[];
+  /** Checked only when present; a member given as null is present and fails. */
+  optional?: readonly EnvelopeMember[];
+  invalid: () => AppError;
+  /** What a client of another protocol version is told; without it, the invalid answer. */
+  incompatible?: () => AppError;
+  /** A list passes the first check and fails the protocol's, as a record without a version does. */
+  listReachesProtocolCheck?: boolean;
+};
+
+/** The members that every envelope of these names carries as UUIDs. */
+export const uuidMembers = (...names: readonly string[]): EnvelopeMember[] => names.map((name) => [name, isUuid] as const);
+
+/** A text that is not blank and not longer than `maximum`. */
+export const filledTextOf =
+  (maximum: number) =>
+  (value: unknown): boolean =>
+    typeof value === 'string' && value.length <= maximum && value.trim() !== '';
+
+/**
+ * The one shape check of the server's envelopes: the value must be a record, then the protocol version
+ * comes before every other member, so that a client of another version always hears why; the first
+ * fault ends the check.
+ */
+export function checkEnvelope(value: unknown, rules: EnvelopeRules): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || (Array.isArray(value) && rules.listReachesProtocolCheck !== true)) throw rules.invalid();
+  const envelope = value as Record<string, unknown>;
+  if (envelope.protocolVersion !== OSTRA_SERVER_PROTOCOL) throw (rules.incompatible ?? rules.invalid)();
+  for (const [name, isValid] of rules.required) {
+    if (!isValid(envelope[name])) throw rules.invalid();
+  }
+  for (const [name, isValid] of rules.optional ?? []) {
+    if (Object.hasOwn(envelope, name) && !isValid(envelope[name])) throw rules.invalid();
+  }
+  return envelope;
+}
+
+const isExpectedVersion = (value: unknown): boolean => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const OPERATION_ENVELOPE: EnvelopeRules = {
+  required: [...uuidMembers('requestId', 'correlationId', 'businessId', 'branchId', 'deviceId'), ['operation', isOperationName], ['deviceCredential', isToken]],
+  optional: [
+    ['sessionToken', isToken],
+    ['idempotencyKey', isUuid],
+    ['expectedVersion', isExpectedVersion],
+  ],
+  invalid: () => AppError.validation(INVALID_REQUEST_MESSAGE),
+  incompatible: () => AppError.businessRule(INCOMPATIBLE_CLIENT_MESSAGE),
+  listReachesProtocolCheck: true,
+};
 
 /** Shape check of an operation envelope; the payload is each operation's own business. */
 export function validateServerRequest(value: unknown): asserts value is ServerRequest {
-  if (value === null || value === undefined || typeof value !== 'object') throw invalid();
-  const request = value as Record<string, unknown>;
-  // The protocol is checked before anything else so another version always hears why.
-  if (request.protocolVersion !== OSTRA_SERVER_PROTOCOL) throw AppError.businessRule(INCOMPATIBLE_CLIENT_MESSAGE);
-  for (const member of ['requestId', 'correlationId', 'businessId', 'branchId', 'deviceId'] as const) {
-    if (!isUuid(request[member])) throw invalid();
-  }
-  if (!isOperationName(request.operation) || !isToken(request.deviceCredential)) throw invalid();
-  if ('sessionToken' in request && !isToken(request.sessionToken)) throw invalid();
-  if ('idempotencyKey' in request && !isUuid(request.idempotencyKey)) throw invalid();
-  if ('expectedVersion' in request) {
-    const version = request.expectedVersion;
-    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) throw invalid();
-  }
+  checkEnvelope(value, OPERATION_ENVELOPE);
 }

@@ -1,3 +1,4 @@
+import { categoryRecord } from '../../../../shared/lib/category-record.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
 import type {
@@ -278,28 +279,9 @@ export class AsyncOpeningSetupService {
     const found = categories.find((category) => category.name.toLowerCase() === wanted);
     if (found) return found;
     const trimmed = name.trim();
-    return this.collaborators.categories.create({
-      name: trimmed,
-      color: OPENING_CATEGORY_COLOR,
-      sortOrder: categories.length,
-      parentId: null,
-      description: '',
-      slug: slugFromName(trimmed),
-      isActive: true,
-      showStorefront: true,
-      isFeatured: false,
-      showMenu: true,
-      showHomepage: true,
-      thumbnailUrl: null,
-      bannerUrl: null,
-      mobileBannerUrl: null,
-      imageAlt: '',
-      seoTitle: '',
-      metaDescription: '',
-      canonicalUrl: null,
-      searchIndex: true,
-      socialImageUrl: null,
-    });
+    return this.collaborators.categories.create(
+      categoryRecord({ name: trimmed, color: OPENING_CATEGORY_COLOR, sortOrder: categories.length, slug: slugFromName(trimmed), showHomepage: true }),
+    );
   }
 
   /** Puts the catalog back as it stood before the previous staging, before the new file is looked at. */

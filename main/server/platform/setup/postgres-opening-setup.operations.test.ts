@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { categoryRecord } from '../../../../shared/lib/category-record.js';
 import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
 import type { OpeningStockLine, OpeningTrialBalanceLine } from '../../../../shared/validation/opening-setup.schema.js';
 import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
@@ -270,28 +271,7 @@ describe('staging the opening stock', () => {
   it('undoes the previous staging: created products go, matched products return to what they were', async () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 0);
-    const category = await new PostgresCategoryStore(pool, business).create({
-      name: 'Spices',
-      color: '#ff0000',
-      sortOrder: 0,
-      parentId: null,
-      description: '',
-      slug: 'spices',
-      isActive: true,
-      showStorefront: true,
-      isFeatured: false,
-      showMenu: true,
-      showHomepage: false,
-      thumbnailUrl: null,
-      bannerUrl: null,
-      mobileBannerUrl: null,
-      imageAlt: '',
-      seoTitle: '',
-      metaDescription: '',
-      canonicalUrl: null,
-      searchIndex: true,
-      socialImageUrl: null,
-    });
+    const category = await new PostgresCategoryStore(pool, business).create(categoryRecord({ name: 'Spices', color: '#ff0000', slug: 'spices' }));
     const before = await products(branch).insert({
       sku: 'PEPPER-1',
       barcode: 'P-1',

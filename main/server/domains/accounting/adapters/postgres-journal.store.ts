@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type JournalPostingLine = {
@@ -68,13 +69,7 @@ type LineRow = {
   description: string | null;
 };
 
-function storedJournalAmount(value: unknown): number {
-  const amount = Number(value);
-  if (value === null || value === undefined || !Number.isSafeInteger(amount)) {
-    throw new Error('PostgreSQL returned an invalid journal amount');
-  }
-  return amount;
-}
+const storedJournalAmount = (value: unknown): number => storedSafeInteger(value, 'PostgreSQL returned an invalid journal amount');
 
 export class PostgresJournalStore {
   constructor(

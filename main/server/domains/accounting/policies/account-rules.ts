@@ -1,4 +1,4 @@
-import type { StatementCategory } from '../../../../../shared/types/financial-statement.types.js';
+import { STATEMENT_CATEGORIES, type StatementCategory } from '../../../../../shared/types/financial-statement.types.js';
 import type { AccountType } from '../adapters/postgres-account.store.js';
 
 const ALLOWED_STATEMENT_CATEGORIES: Readonly<Record<AccountType, readonly StatementCategory[]>> = {
@@ -7,22 +7,8 @@ const ALLOWED_STATEMENT_CATEGORIES: Readonly<Record<AccountType, readonly Statem
   equity: ['equity'],
   income: ['revenue', 'contra_revenue'],
   cogs: ['cost_of_sales', 'direct_labor', 'direct_cost'],
-  expense: [
-    'direct_labor',
-    'direct_cost',
-    'operating_expense',
-    'administrative_expense',
-    'selling_expense',
-    'marketing_expense',
-    'distribution_expense',
-    'finance_cost',
-    'interest_expense',
-    'bank_charges',
-    'other_finance_cost',
-    'tax_expense',
-    'current_tax',
-    'deferred_tax',
-  ],
+  // The costs and expenses: every category from direct labour to the end of the statements' list.
+  expense: STATEMENT_CATEGORIES.slice(STATEMENT_CATEGORIES.indexOf('direct_labor')),
 };
 
 /** An account without a category is always allowed: the statements classify it from its type. */

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { categoryRecord } from '../../../../../shared/lib/category-record.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import { PostgresCategoryStore, type CategoryRecordInput } from './postgres-category.store.js';
@@ -21,28 +22,7 @@ const tea: ProductInput = {
 };
 
 function category(name: string, sortOrder: number, slug: string | null): CategoryRecordInput {
-  return {
-    name,
-    color: '#2563eb',
-    sortOrder,
-    parentId: null,
-    description: '',
-    slug: slug as string,
-    isActive: true,
-    showStorefront: true,
-    isFeatured: false,
-    showMenu: true,
-    showHomepage: true,
-    thumbnailUrl: null,
-    bannerUrl: null,
-    mobileBannerUrl: null,
-    imageAlt: '',
-    seoTitle: '',
-    metaDescription: '',
-    canonicalUrl: null,
-    searchIndex: true,
-    socialImageUrl: null,
-  };
+  return categoryRecord({ name, color: '#2563eb', sortOrder, slug: slug as string, showHomepage: true });
 }
 
 beforeAll(async () => {

@@ -1,39 +1,20 @@
 import { randomUUID } from 'node:crypto';
+import type { CategoryRecord } from '../../../../../shared/lib/category-record.js';
+import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { slugFromName } from '../policies/category-slug.js';
-import { storedInstant, storedNumber } from './catalog-row-values.js';
 
-export type Category = {
+export type Category = CategoryRecord & {
   id: string;
-  name: string;
-  color: string;
-  sortOrder: number;
   version: number;
   productCount: number;
   activeProductCount: number;
   subcategoryCount: number;
-  parentId: string | null;
-  description: string;
-  slug: string;
-  isActive: boolean;
-  showStorefront: boolean;
-  isFeatured: boolean;
-  showMenu: boolean;
-  showHomepage: boolean;
-  thumbnailUrl: string | null;
-  bannerUrl: string | null;
-  mobileBannerUrl: string | null;
-  imageAlt: string;
-  seoTitle: string;
-  metaDescription: string;
-  canonicalUrl: string | null;
-  searchIndex: boolean;
-  socialImageUrl: string | null;
   createdAt: string;
 };
 
 /** Every stored attribute of a new category; the store derives none of them. */
-export type CategoryRecordInput = Omit<Category, 'id' | 'version' | 'productCount' | 'activeProductCount' | 'subcategoryCount' | 'createdAt'>;
+export type CategoryRecordInput = CategoryRecord;
 
 type CategoryRow = {
   id: string;
@@ -95,7 +76,7 @@ function toCategory(row: CategoryRow): Category {
     canonicalUrl: row.canonical_url,
     searchIndex: row.search_index,
     socialImageUrl: row.social_image_url,
-    createdAt: storedInstant(row.created_at),
+    createdAt: isoInstant(row.created_at),
   };
 }
 

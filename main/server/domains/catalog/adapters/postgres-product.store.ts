@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { storedInstant, storedMinor, storedNumber, storedOptionalNumber } from './catalog-row-values.js';
 
 export type TrackingMode = 'quantity' | 'batch' | 'serial' | 'batch_serial';
 export type ProductType = 'inventory' | 'non_inventory' | 'service';
@@ -104,8 +104,8 @@ function toProduct(row: ProductRow): Product {
     lowStockThreshold: storedOptionalNumber(row.low_stock_threshold),
     isActive: row.is_active,
     color: row.color,
-    createdAt: storedInstant(row.created_at),
-    updatedAt: storedInstant(row.updated_at),
+    createdAt: isoInstant(row.created_at),
+    updatedAt: isoInstant(row.updated_at),
     trackingMode: row.tracking_mode,
     warrantyMonths: storedNumber(row.warranty_months),
     brand: row.brand,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isUniqueViolation } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type Customer = {
@@ -58,11 +59,6 @@ function toCustomer(row: CustomerRow): Customer {
   };
 }
 
-function isPhoneClash(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, constraint } = error as { code?: unknown; constraint?: unknown };
-  return code === '23505' && constraint === PHONE_INDEX;
-}
 
 export class PostgresCustomerStore {
   constructor(
@@ -89,7 +85,7 @@ export class PostgresCustomerStore {
       );
       return toCustomer(result.rows[0] as CustomerRow);
     } catch (error) {
-      if (isPhoneClash(error)) throw AppError.conflict('A customer with that phone number already exists');
+      if (isUniqueViolation(error, PHONE_INDEX)) throw AppError.conflict('A customer with that phone number already exists');
       throw error;
     }
   }

@@ -1,6 +1,7 @@
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { randomUUID } from 'node:crypto';
+import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 export type StockMovementInput = {
@@ -31,11 +32,7 @@ export function assertStockDelta(delta: number): void {
   }
 }
 
-function storedStock(value: unknown): number {
-  const quantity = Number(value);
-  if (value === null || value === undefined || !Number.isFinite(quantity)) throw new Error('Invalid stock balance');
-  return quantity;
-}
+const storedStock = (value: unknown): number => storedNumber(value, 'Invalid stock balance');
 
 /** Balance rows are locked for update, so the store works only inside a transaction. */
 export class PostgresStockStore implements StockLayer {
