@@ -3,24 +3,25 @@
 // start order, and each later part of the workstation adds its own line there.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { IPC } from '../shared/ipc-channels.js';
 import { isAppError } from '../shared/types/app-error.js';
 import { applicationResourcesFolder } from './platform/application-resources.js';
 import { shellApp, shellDialogs } from './platform/desktop-shell/index.js';
 import { LocalUserSecretProtection, useUserSecretProtection } from './platform/user-secret-protection.js';
 import { createMainWindow } from './core/app-window.js';
+import { applyBusinessProfileBootstrap } from './core/business-profile-bootstrap.js';
+import { builtContainer, getContainer } from './core/container.js';
 import { errorLog } from './core/error-log.js';
 import { applyHardening } from './core/hardening.js';
 import { openPosWindow } from './core/host-control-tray.js';
-import { ServerProfileStorage } from './server/server-profile.storage.js';
+import { protectSensitiveFiles, protectUserDataDirectory } from './security/user-data-permissions.js';
 import { serverFailureLog } from './server/security/server-safe-log.js';
-import { DesktopDataPlane } from './server/transport/desktop-data-plane.js';
 import { CloudService } from './services/cloud.service.js';
 
 export type InstanceMode = 'server-setup' | 'server-service' | 'desktop';
 
 export type GoogleCompletion = { ok: true } | { ok: false; error: string };
 
-const GOOGLE_COMPLETE_EVENT = 'auth:google-complete';
 const DEEP_LINK_SCHEME = 'ostra://';
 const GOOGLE_CALLBACK = 'ostra://auth/callback';
 const STARTUP_FAILED = 'Ostra Ambi could not start. Restart the application or contact support.';
@@ -31,14 +32,8 @@ let queuedDeepLink: string | null = null;
 const hostTrayAvailable = false;
 let desktopStarted = false;
 
-// Until the service container exists, the root holds the two services it calls itself.
-let dataPlane: DesktopDataPlane | null = null;
+// Until the cloud account is built into the service container, the root holds the part of it it calls.
 let cloud: CloudService | null = null;
-
-function desktopDataPlane(): DesktopDataPlane {
-  dataPlane ??= new DesktopDataPlane(new ServerProfileStorage());
-  return dataPlane;
-}
 
 function cloudService(): CloudService {
   cloud ??= new CloudService();
@@ -151,7 +146,7 @@ export function startPrimaryInstance(commandLine: readonly string[]): void {
   });
   shellApp.on('open-url', (url) => handleDeepLink(url));
   shellApp.on('window-all-closed', () => {
-    dataPlane?.logout();
+    builtContainer()?.services.desktopDataPlane.logout();
     if (!hostTrayAvailable && process.platform !== 'darwin') shellApp.quit(0);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shellApp.quit(0));
@@ -164,7 +159,10 @@ export function startPrimaryInstance(commandLine: readonly string[]): void {
 async function startReadySteps(commandLine: readonly string[]): Promise<void> {
   try {
     applyHardening();
-    desktopDataPlane();
+    protectUserDataDirectory();
+    const container = getContainer();
+    applyBusinessProfileBootstrap(container.services.settingsService);
+    protectSensitiveFiles();
     if (!(commandLine.includes('--control-panel') && hostTrayAvailable)) createMainWindow();
     desktopStarted = true;
     const link = queuedDeepLink ?? firstDeepLink(commandLine);
@@ -210,7 +208,7 @@ export function handleDeepLink(url: string): void {
 export function notifyGoogleComplete(payload: GoogleCompletion): void {
   const window = shellApp.windows()[0];
   if (!window) return;
-  if (window.isLoadingMainFrame()) window.once('did-finish-load', () => window.send(GOOGLE_COMPLETE_EVENT, payload));
-  else window.send(GOOGLE_COMPLETE_EVENT, payload);
+  if (window.isLoadingMainFrame()) window.once('did-finish-load', () => window.send(IPC.authGoogleComplete, payload));
+  else window.send(IPC.authGoogleComplete, payload);
   void window.focus().catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { desktopInstallation, waitFor, type DesktopInstallation, type ProgramRun } from '../test/desktop-program.js';
@@ -126,6 +126,34 @@ describe.skipIf(!chromium)('the program', () => {
     await waitFor(() => existsSync(join(folder, 'instance.sock')) && existsSync(join(folder, 'chromium')));
     expect(existsSync(where.userData)).toBe(false);
     expect(read(join(where.home, '.local', 'share', 'applications'), 'ostra-ambi.desktop')).toContain(`Exec=env OSTRA_DATA_DIR=${folder} `);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("stops the start on another user's user-data folder with the generic box", async () => {
+    const where = installation('application');
+    mkdirSync(where.userData, { recursive: true });
+    chownSync(where.userData, 65534, 65534);
+    const run = start(where, []);
+    expect(await run.exited).toBe(1);
+    expect(run.stderr()).toMatch(/\[startup\] .*The application-data directory belongs to another operating-system user/);
+    expect(where.dialogs()).toEqual([
+      ['--error', '--no-markup', '--width=420', '--title=Ostra Ambi', '--text=Ostra Ambi could not start. Restart the application or contact support.'],
+    ]);
+  });
+
+  it('makes the user-data folder and its sensitive files private at start', async () => {
+    const where = installation('application');
+    mkdirSync(where.userData, { recursive: true });
+    chmodSync(where.userData, 0o755);
+    for (const name of ['cloud-auth.bin', 'client-state.bin', 'business-profile.bin']) {
+      writeFileSync(join(where.userData, name), 'sealed elsewhere');
+      chmodSync(join(where.userData, name), 0o644);
+    }
+    const run = start(where, []);
+    await waitFor(() => existsSync(join(where.userData, 'chromium')));
+    const mode = (name: string) => statSync(join(where.userData, name)).mode & 0o777;
+    expect([mode('.'), mode('cloud-auth.bin'), mode('client-state.bin'), mode('business-profile.bin')]).toEqual([0o700, 0o600, 0o600, 0o600]);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   });

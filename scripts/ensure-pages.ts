@@ -1,9 +1,10 @@
-// Builds the page build (dist/) when it is missing or older than any of its sources.
+// Builds the page build (dist/) and the page bridge when missing or older than any of their sources.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { entryCommandLine } from '../main/platform/command-line.js';
+import { ensurePageBridge } from './build-page-bridge.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const SOURCES = ['pages', 'vite.config.ts', 'build/icon.png', 'shared/config', 'shared/security/content-security-policy.ts'];
@@ -26,8 +27,9 @@ export function pagesAreCurrent(): boolean {
   return built > 0 && SOURCES.every((source) => newest(join(root, source)) <= built);
 }
 
-/** Builds dist/ when needed; the build's own output goes to standard error. */
+/** Builds dist/ and the bridge when needed; the build's own output goes to standard error. */
 export function ensurePages(): void {
+  ensurePageBridge();
   if (pagesAreCurrent()) return;
   const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: ['ignore', 2, 2] });
   if (build.status !== 0) throw new Error('The page build failed');
@@ -35,7 +37,7 @@ export function ensurePages(): void {
 
 if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
   entryCommandLine(process.argv.slice(2), {
-    usage: 'Usage: tsx scripts/ensure-pages.ts\n\nBuilds dist/ when it is missing or older than its sources; it takes no flags but --help.',
+    usage: 'Usage: tsx scripts/ensure-pages.ts\n\nBuilds dist/ and the page bridge when missing or older than their sources; it takes no flags but --help.',
     options: {},
   });
   try {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 const extra = process.argv.slice(2);
 const resultsFile = '.vitest-results.json';
 
-const typecheck = ['tsconfig.json', 'pages/tsconfig.json']
+const typecheck = ['tsconfig.json', 'pages/tsconfig.json', 'bridge/tsconfig.json']
   .map((project) => spawnSync(process.execPath, ['node_modules/@typescript/native/bin/tsc', '-p', project], { stdio: 'inherit' }))
   .find((run) => run.status !== 0);
 if (typecheck) {

@@ -1,8 +1,9 @@
 // The main window: the application's page under its fixed origin, created hidden and shown at its
 // first paint, with no way out of the page but approved addresses handed to the system's browser.
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { applicationResourcesFolder } from '../platform/application-resources.js';
+import { applicationResourcesFolder, packagedPageBridge } from '../platform/application-resources.js';
 import { openWithSystem, pageAddress, shellApp, shellDialogs, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import type { TrustedRenderer } from '../security/trusted-renderer.policy.js';
@@ -16,6 +17,13 @@ const SMOKE_POLLS = 40;
 const SMOKE_PAUSE_MS = 200;
 
 const mainWindows = new WeakSet<ShellWindow>();
+let bridgeScript: string | null = null;
+
+/** The page bridge, the main window's only road into the main process. */
+function pageBridgeScript(): string {
+  bridgeScript ??= readFileSync(packagedPageBridge(), 'utf8');
+  return bridgeScript;
+}
 
 /** The page entry file of the page build. */
 export function rendererEntry(): string {
@@ -46,6 +54,11 @@ export function isMainWindow(window: ShellWindow): boolean {
   return mainWindows.has(window);
 }
 
+/** Makes a window a main window: one whose page the request handlers trust. */
+export function markMainWindow(window: ShellWindow): void {
+  mainWindows.add(window);
+}
+
 const withoutFragment = (url: string): string => url.split('#', 1)[0] ?? url;
 
 const smokeCheck = (): boolean => process.argv.includes('--packaged-smoke');
@@ -57,8 +70,8 @@ async function writeSmokeFile(name: string, content: string): Promise<void> {
 }
 
 export function createMainWindow(): ShellWindow {
-  const window = shellApp.createWindow(MAIN_WINDOW);
-  mainWindows.add(window);
+  const window = shellApp.createWindow({ ...MAIN_WINDOW, pageScript: pageBridgeScript() });
+  markMainWindow(window);
   window.once('ready-to-show', () => void window.show().catch(() => undefined));
   if (smokeCheck()) window.once('did-finish-load', () => void verifySmokeRenderer(window));
   window.setNewWindowHandler((url) => {

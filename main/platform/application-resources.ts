@@ -13,6 +13,11 @@ export function packagedMigrationBundle(): string {
   return join(applicationResourcesFolder(), 'build', 'server-migrations.ostra');
 }
 
+/** The page bridge bundle that the main window runs before its page's own scripts. */
+export function packagedPageBridge(): string {
+  return join(applicationResourcesFolder(), 'build', 'page-bridge.js');
+}
+
 /** The page build served to LAN browsers. */
 export function packagedPageBuild(): string {
   return join(applicationResourcesFolder(), 'build', 'pages');

@@ -136,10 +136,8 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
   });
 
   it('fails the request of a channel without a handler and of a failing handler', async () => {
-    expect(await inPage("testShell.request('test:nobody').then(() => 'answered', (error) => error.message)")).toBe(
-      'No handler is registered for the channel "test:nobody"',
-    );
-    expect(await inPage("testShell.request('test:fail').then(() => 'answered', (error) => error.message)")).toBe('The handler of the channel "test:fail" failed');
+    expect(await inPage("testShell.request('test:nobody').then(() => 'answered', (error) => error.message)")).toBe('No handler is registered for this channel');
+    expect(await inPage("testShell.request('test:fail').then(() => 'answered', (error) => error.message)")).toBe('The handler of this channel failed');
   });
 
   it('pushes an event to the one window it is sent to', async () => {

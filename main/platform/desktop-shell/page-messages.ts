@@ -68,3 +68,6 @@ export function readPageMessage(message: string): PageMessage | null {
   if (!isPlainJsonData(payload)) return { kind: 'refused', id, channel, reply: INVALID_REQUEST };
   return { kind: 'request', id, channel, payload };
 }
+
+/** What the page's request comes to: the handler's reply, or a failure without one. */
+export type ShellAnswer = { kind: 'reply'; value: unknown } | { kind: 'failure'; failure: string };

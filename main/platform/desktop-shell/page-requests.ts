@@ -11,7 +11,9 @@ export {
   readPageMessage,
   REQUEST_TOO_LARGE,
   type PageMessage,
+  type ShellAnswer,
 } from './page-messages.js';
+import type { ShellAnswer } from './page-messages.js';
 
 /** What the facility knows of the page that sent a request. */
 export type ShellRequestSender = {
@@ -44,6 +46,24 @@ export function removeShellRequestHandler(channel: string): void {
   handlers.delete(channel);
 }
 
-export function shellRequestHandler(channel: string): ShellRequestHandler | undefined {
-  return handlers.get(channel);
+
+/** Runs the handler of the request's channel; a missing or failing handler answers a failure. */
+export async function answerShellRequest(
+  sender: ShellRequestSender,
+  channel: string,
+  payload: unknown,
+  log: (what: string, error?: unknown) => void,
+): Promise<ShellAnswer> {
+  // The page never learns a channel name from a failure: only the log names it.
+  const handler = handlers.get(channel);
+  if (!handler) {
+    log(`no handler is registered for the channel "${channel}"`, undefined);
+    return { kind: 'failure', failure: 'No handler is registered for this channel' };
+  }
+  try {
+    return { kind: 'reply', value: await handler(sender, payload) };
+  } catch (error) {
+    log(`the handler of the channel "${channel}" failed`, error);
+    return { kind: 'failure', failure: 'The handler of this channel failed' };
+  }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { desktopFolders, useDesktopFolders } from '../desktop-folders.js';
 import { ChromiumHost, findChromium } from './chromium-host.js';
-import { shellRequestHandler, type ShellRequestHandler } from './page-requests.js';
+import { answerShellRequest, type ShellAnswer, type ShellRequestSender } from './page-requests.js';
 import { registerSchemeHandler, type SchemeHandler } from './scheme-registration.js';
 import { ShellWindow, type ShellWindowOptions } from './shell-window.js';
 import { SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
@@ -156,8 +156,8 @@ export class ShellApplication {
     return starting;
   }
 
-  requestHandler(channel: string): ShellRequestHandler | undefined {
-    return shellRequestHandler(channel);
+  answerRequest(sender: ShellRequestSender, channel: string, payload: unknown): Promise<ShellAnswer> {
+    return answerShellRequest(sender, channel, payload, (what, error) => this.log(what, error));
   }
 
   windowClosed(window: ShellWindow): void {

@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
 import { pageAddress } from './page-origin.js';
-import { readPageMessage } from './page-messages.js';
+import { readPageMessage, type ShellAnswer } from './page-messages.js';
 import { pageScriptSource, type PageScriptNames } from './page-script.js';
 
 export type ShellWindowOptions = {
@@ -31,7 +31,7 @@ type RequestSender = { window: ShellWindow; isMainFrame: boolean; frameUrl: stri
 /** What a window needs of the application that made it (the shell application). */
 export type ShellWindowOwner = {
   host(first: { width: number; height: number; backgroundColor: string }): Promise<ChromiumHost>;
-  requestHandler(channel: string): ((sender: RequestSender, payload: unknown) => unknown) | undefined;
+  answerRequest(sender: RequestSender, channel: string, payload: unknown): Promise<ShellAnswer>;
   applyPermissions(host: ChromiumHost, origin: string): Promise<void>;
   requestDeveloperToolsAtStart(): void;
   windowClosed(window: ShellWindow): void;
@@ -65,12 +65,14 @@ export class ShellWindow implements HostedWindow {
   readonly #options: Required<Omit<ShellWindowOptions, 'pageScript'>> & { pageScript: string };
   readonly #names: PageScriptNames = {
     binding: `__shell_${randomBytes(12).toString('hex')}`,
-    receiver: `__shell_${randomBytes(12).toString('hex')}`,
+    receiver: `receiver_${randomBytes(12).toString('hex')}`,
     token: randomBytes(24).toString('base64url'),
   };
   readonly #attached: Promise<{ page: Page; session: CDPSession; windowId: number; host: ChromiumHost }>;
   readonly #frameUrls = new Map<string, string>();
   readonly #contextFrames = new Map<number, string>();
+  /** The receiver of each document that has one, found once per execution context. */
+  readonly #receivers = new Map<number, Promise<string | null>>();
   #mainFrameId = '';
   #url = '';
   /** The address the shell itself loaded last: what the window returns to after a refused move. */
@@ -129,8 +131,14 @@ export class ShellWindow implements HostedWindow {
       const frameId = (context.auxData as { frameId?: string; isDefault?: boolean } | undefined)?.frameId;
       if (frameId && (context.auxData as { isDefault?: boolean }).isDefault) this.#contextFrames.set(context.id, frameId);
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#contextFrames.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => this.#contextFrames.clear());
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.#contextFrames.delete(executionContextId);
+      this.#receivers.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.#contextFrames.clear();
+      this.#receivers.clear();
+    });
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.#names.binding) void this.#pageMessage(event.payload, event.executionContextId);
     });
@@ -207,20 +215,18 @@ export class ShellWindow implements HostedWindow {
       await reply({ kind: 'reply', value: message.reply });
       return;
     }
-    const handler = this.#application.requestHandler(message.channel);
-    if (!handler) {
-      await reply({ kind: 'failure', failure: `No handler is registered for the channel "${message.channel}"` });
+    // A request from a context the window cannot place has no frame, and no frame is the main frame.
+    const sender: RequestSender = {
+      window: this,
+      isMainFrame: frameId !== '' && frameId === this.#mainFrameId,
+      frameUrl: frameId === '' ? '' : (this.#frameUrls.get(frameId) ?? ''),
+    };
+    const answer = await this.#application.answerRequest(sender, message.channel, message.payload);
+    if (answer.kind === 'failure') {
+      await reply(answer);
       return;
     }
-    const sender: RequestSender = { window: this, isMainFrame: frameId === this.#mainFrameId, frameUrl: this.#frameUrls.get(frameId) ?? '' };
-    let value: unknown;
-    try {
-      value = await handler(sender, message.payload);
-    } catch (error) {
-      this.#application.log('request handler failed', error);
-      await reply({ kind: 'failure', failure: `The handler of the channel "${message.channel}" failed` });
-      return;
-    }
+    const { value } = answer;
     await reply({ kind: 'reply', value }).catch(async (error: unknown) => {
       if (this.#closed) return;
       this.#application.log('request reply could not be sent', error);
@@ -230,13 +236,43 @@ export class ShellWindow implements HostedWindow {
 
   async #deliver(contextId: number | null, message: Record<string, unknown>): Promise<void> {
     const { session } = await this.#attached;
-    const receiver = JSON.stringify(this.#names.receiver);
+    const context = contextId ?? (await this.#mainContext());
+    const receiver = await this.#receiver(context);
+    if (receiver === null) throw new Error('The page has no receiver');
     await session.send('Runtime.callFunctionOn', {
-      functionDeclaration: `function (secret, message) { const receive = globalThis[${receiver}]; if (typeof receive === 'function') receive(secret, message); }`,
-      ...(contextId !== null ? { executionContextId: contextId } : { executionContextId: await this.#mainContext() }),
+      objectId: receiver,
+      functionDeclaration: 'function (secret, message) { this(secret, message); }',
       arguments: [{ value: this.#names.token }, { value: message }],
       returnByValue: true,
     });
+  }
+
+  #receiver(contextId: number): Promise<string | null> {
+    let found = this.#receivers.get(contextId);
+    if (!found) {
+      found = this.#findReceiver(contextId);
+      this.#receivers.set(contextId, found);
+      // A lookup that failed or found nothing is tried again with the next message.
+      const forget = () => {
+        if (this.#receivers.get(contextId) === found) this.#receivers.delete(contextId);
+      };
+      found.then((receiver) => receiver === null && forget(), forget);
+    }
+    return found;
+  }
+
+  /** The page script's receiver, held in a private field of the context's document. */
+  async #findReceiver(contextId: number): Promise<string | null> {
+    const { session } = await this.#attached;
+    const { result } = await session.send('Runtime.evaluate', { expression: 'document', contextId, objectGroup: 'shell-lookup' });
+    if (!result.objectId) return null;
+    try {
+      const { privateProperties } = await session.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      const field = privateProperties?.find((property) => property.name === `#${this.#names.receiver}`);
+      return field?.value?.type === 'function' && field.value.objectId ? field.value.objectId : null;
+    } finally {
+      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
   }
 
   async #mainContext(): Promise<number> {

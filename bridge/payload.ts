@@ -1,0 +1,20 @@
+// The departing payload forms of the window-API members.
+
+/** A record of the named arguments; an argument the page left out gives no key. */
+export function present(fields: Record<string, unknown>): Record<string, unknown> {
+  // fromEntries keeps a key such as "__proto__" as a plain field instead of a prototype.
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+}
+
+/** `[{ key: value }]` for a non-empty text, `[]` otherwise: spread into `invoke` as its payload. */
+export function onlyNonEmpty(key: string, value: unknown): [Record<string, unknown>] | [] {
+  return typeof value === 'string' && value.length > 0 ? [{ [key]: value }] : [];
+}
+
+/** A file the user picked in a page: its name, its media type and its content. */
+export type PageFile = { name: string; type: string; arrayBuffer(): Promise<ArrayBuffer> };
+
+/** The whole content as byte values, 0 to 255, in file order. */
+export async function fileBytes(file: PageFile): Promise<number[]> {
+  return Array.from(new Uint8Array(await file.arrayBuffer()));
+}

@@ -1,0 +1,38 @@
+// The workstation's long-lived services, built once per process in one place and reached by every
+// request handler through `getContainer`. It holds no store of business records: those live on the
+// business server, behind the data plane. Each desktop service adds its own line here.
+import { ServerProfileStorage } from '../server/server-profile.storage.js';
+import { DesktopDataPlane } from '../server/transport/desktop-data-plane.js';
+import { userSecretProtection } from '../platform/user-secret-protection.js';
+import { ClientStateStore } from '../services/client-state.store.js';
+import { SettingsService } from '../services/settings.service.js';
+import { clientStateFile, serverConnectionProfileFile } from './paths.js';
+
+export type ServiceContainer = {
+  services: {
+    desktopDataPlane: DesktopDataPlane;
+    settingsService: SettingsService;
+  };
+};
+
+/** Builds a new container, bound for its whole life to the business active now. */
+export function buildContainer(): ServiceContainer {
+  // Both files are fixed here: a business switch staged later takes effect at the next start only.
+  const profileFile = serverConnectionProfileFile();
+  const desktopDataPlane = new DesktopDataPlane(new ServerProfileStorage(userSecretProtection(), () => profileFile));
+  const settingsService = new SettingsService(new ClientStateStore(clientStateFile()));
+  return { services: { desktopDataPlane, settingsService } };
+}
+
+let container: ServiceContainer | null = null;
+
+/** The process's container, built at the first call; a failed build is not remembered. */
+export function getContainer(): ServiceContainer {
+  container ??= buildContainer();
+  return container;
+}
+
+/** The container when it has been built, without building it. */
+export function builtContainer(): ServiceContainer | null {
+  return container;
+}

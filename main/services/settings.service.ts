@@ -1,0 +1,35 @@
+// The workstation's own copy of the store settings and the raw documents kept beside them, both in
+// the encrypted client state. Connected to a business server, the pages read and write the server's
+// settings instead; this copy then holds only what the start-up puts here.
+import { effectiveSettings, SETTINGS_KEY, type StoreSettings } from '../../shared/types/settings.types.js';
+import type { ClientStateStore } from './client-state.store.js';
+
+export type KeyValueStore = Pick<ClientStateStore, 'get' | 'set'>;
+
+export class SettingsService {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly rawStore: KeyValueStore = store,
+  ) {}
+
+  /** The stored settings over the defaults, field by field at the top level. */
+  get(): StoreSettings {
+    return effectiveSettings(this.store.get(SETTINGS_KEY));
+  }
+
+  /** Merges the patch over the current settings (a given field replaces the old one whole). */
+  save(patch: Partial<StoreSettings>): StoreSettings {
+    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const merged = { ...this.get(), ...given } as StoreSettings;
+    this.store.set(SETTINGS_KEY, merged);
+    return structuredClone(merged);
+  }
+
+  getRaw(key: string): unknown {
+    return this.rawStore.get(key);
+  }
+
+  setRaw(key: string, value: unknown): void {
+    this.rawStore.set(key, value);
+  }
+}
