@@ -23,3 +23,16 @@ export async function createChart(database: Queryable, businessId: string): Prom
 export function staffUser(permissions: Permission[], overrides: Partial<User> = {}): User {
   return testUser({ username: 'owner', displayName: 'Store Owner', role: 'admin', permissions, ...overrides });
 }
+
+/** Every row a posting writes, counted: entries, lines, counter values and reference codes of the business. */
+export async function ledgerFootprint(database: Queryable, businessId: string): Promise<Record<string, number>> {
+  const result = await database.query<Record<string, string>>(
+    `select (select count(*) from journal_entries where business_id = $1)::text as entries,
+            (select count(*) from journal_lines where business_id = $1)::text as lines,
+            (select coalesce(sum(value), 0) from business_counters where business_id = $1)::text as business_counters,
+            (select coalesce(sum(value), 0) from counters where business_id = $1)::text as branch_counters,
+            (select count(*) from instrument_code_registry where business_id = $1)::text as codes`,
+    [businessId],
+  );
+  return Object.fromEntries(Object.entries(result.rows[0] ?? {}).map(([key, value]) => [key, Number(value)]));
+}

@@ -21,3 +21,52 @@ export const TYPE_NORMAL: Readonly<Record<AccountType, BalanceSide>> = {
   cogs: 'debit',
   expense: 'debit',
 };
+
+/** An account of the chart with its all-time balance on its normal side. */
+export type AccountRecord = {
+  id: string;
+  code: string;
+  name: string;
+  type: AccountType;
+  parentId: string | null;
+  isSystem: boolean;
+  isActive: boolean;
+  description: string | null;
+  statementCategory: string | null;
+  balanceMinor: number;
+  createdAt: string;
+  version: number;
+};
+
+export type JournalLine = {
+  id: string;
+  entryId: string;
+  accountId: string;
+  accountCode: string;
+  accountName: string;
+  debitMinor: number;
+  creditMinor: number;
+  memo: string;
+};
+
+/** A posted entry. Its entry number is stored and searchable but never part of the record. */
+export type JournalEntry = {
+  id: string;
+  /** The reference code shown as the journal's number; empty when none. */
+  instrumentCode: string;
+  date: string;
+  memo: string;
+  source: string;
+  sourceId: string;
+  createdAt: string;
+  status: 'posted' | 'reversed';
+  lines: JournalLine[];
+};
+
+export type JournalPage = {
+  items: JournalEntry[];
+  /** Every matching entry, whatever the page. */
+  total: number;
+  page: number;
+  pageSize: number;
+};

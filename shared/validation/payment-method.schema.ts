@@ -1,16 +1,37 @@
 import { z } from 'zod';
+import { UUID_PATTERN } from '../server/server-protocol.js';
+import { PAYMENT_METHOD_KINDS, type PaymentMethodKind } from '../types/payment-method.types.js';
 import { PAYMENT_METHOD_KEY_PATTERN } from './sale.schema.js';
 import { textSchema } from './text.schema.js';
 
-export const paymentMethodKindSchema = z.enum(['cash', 'bank', 'digital', 'other']);
-export type PaymentMethodKind = z.infer<typeof paymentMethodKindSchema>;
+export type { PaymentMethodKind };
 
+const uuidSchema = textSchema.regex(UUID_PATTERN);
+
+export const paymentMethodKindSchema = z.enum(PAYMENT_METHOD_KINDS);
+
+/** The settings page's form: a key checkout can take as a tender. */
 export const paymentMethodSchema = z.object({
   key: textSchema.regex(PAYMENT_METHOD_KEY_PATTERN, '2-20 chars: lowercase, numbers, underscore'),
   name: textSchema.min(2).max(30),
   kind: paymentMethodKindSchema,
 });
-export type PaymentMethodInput = z.infer<typeof paymentMethodSchema>;
+export type PaymentMethodFormInput = z.infer<typeof paymentMethodSchema>;
 
 export const paymentMethodPatchSchema = paymentMethodSchema.partial();
-export type PaymentMethodPatch = z.infer<typeof paymentMethodPatchSchema>;
+
+/**
+ * What the server stores. Wider than the form: checkout, not the list of methods, decides which keys
+ * it takes as tenders.
+ */
+export const paymentMethodInputSchema = z.object({
+  key: textSchema.min(1).max(40),
+  name: textSchema.min(1).max(80),
+  kind: paymentMethodKindSchema,
+});
+export type PaymentMethodInput = z.infer<typeof paymentMethodInputSchema>;
+export type PaymentMethodPatch = Partial<PaymentMethodInput>;
+
+export const paymentMethodUpdatePayloadSchema = paymentMethodInputSchema.partial().extend({ id: uuidSchema });
+
+export const paymentMethodArchivePayloadSchema = z.object({ id: uuidSchema, isActive: z.boolean() });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { backendOf, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
+import { PostgresJournalStore } from '../domains/accounting/adapters/postgres-journal.store.js';
 import type { Queryable } from '../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../postgres/transaction-lock.js';
 import { PostgresUserStore } from './auth/postgres-user.store.js';
@@ -41,6 +42,11 @@ describe('lock-taking methods', () => {
       // @ts-expect-error the locking read of the setup row
       new PostgresOpeningSetupStore(pool, business, randomUUID(), records).current(true),
       new PostgresOpeningSetupStore(pool, business, randomUUID(), records).current(),
+      // @ts-expect-error the reversal's read locks the entry
+      new PostgresJournalStore(pool, business, randomUUID()).findForReversal(randomUUID()),
+      // @ts-expect-error marking it reversed writes the locked row
+      new PostgresJournalStore(pool, business, randomUUID()).markReversed(randomUUID()),
+      new PostgresJournalStore(pool, business, randomUUID()).findById(randomUUID()),
     ];
     const change: ServerOperation = { payload: noPayloadSchema, mutating: true, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
     // @ts-expect-error a read runs on the pool, so its handler cannot take a lock

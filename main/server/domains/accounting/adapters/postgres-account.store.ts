@@ -1,28 +1,26 @@
 import { randomUUID } from 'node:crypto';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import type { AccountRecord, AccountType } from '../../../../../shared/types/accounting.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isUniqueViolation } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
-export type AccountType = 'asset' | 'liability' | 'equity' | 'income' | 'cogs' | 'expense';
-
-export type AccountRecord = {
-  id: string;
-  code: string;
-  name: string;
-  type: AccountType;
-  parentId: string | null;
-  isSystem: boolean;
-  isActive: boolean;
-  description: string | null;
-  statementCategory: string | null;
-  balanceMinor: number;
-  createdAt: string;
-  version: number;
-};
+export type { AccountRecord, AccountType };
 
 export type AccountCreateInput = {
   code: string;
   name: string;
   type: AccountType;
+  parentId?: string | null;
+  description?: string | null;
+  statementCategory?: string | null;
+};
+
+/** Code, name and type are kept when absent; parent, description and category also, and are cleared by null or "". */
+export type AccountUpdatePatch = {
+  code?: string;
+  name?: string;
+  type?: AccountType;
   parentId?: string | null;
   description?: string | null;
   statementCategory?: string | null;
@@ -75,6 +73,18 @@ function toAccount(row: AccountRow): AccountRecord {
   };
 }
 
+/** A second writer of the same code, which the service's check inside its transaction cannot see, meets the index. */
+async function withUniqueCode<T>(code: string, message: (code: string) => string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw AppError.conflict(message(code));
+    throw error;
+  }
+}
+
+const blankToNull = (value: string | null | undefined): string | null => (value === undefined || value === '' ? null : value);
+
 export class PostgresAccountStore {
   constructor(
     private readonly database: Queryable,
@@ -88,7 +98,9 @@ export class PostgresAccountStore {
     return result.rows.map(toAccount);
   }
 
+  /** An id that cannot be a UUID names no account: it must not become a database failure. */
   async findById(id: string): Promise<AccountRecord | null> {
+    if (!isUuid(id)) return null;
     const result = await this.database.query<AccountRow>(`${ACCOUNT_SELECT} where a.business_id = $1 and a.id = $2`, [
       this.businessId,
       id,
@@ -109,19 +121,45 @@ export class PostgresAccountStore {
   async codeExists(code: string, excludeId?: string | null): Promise<boolean> {
     const result = await this.database.query(
       `select 1 from accounts where business_id = $1 and lower(code) = lower($2) and ($3::uuid is null or id <> $3::uuid) limit 1`,
-      [this.businessId, code, excludeId ?? null],
+      [this.businessId, code, excludeId && isUuid(excludeId) ? excludeId : null],
     );
     return result.rowCount > 0;
   }
 
   async create(input: AccountCreateInput): Promise<AccountRecord> {
     const id = randomUUID();
-    await this.database.query(
-      `insert into accounts (id, business_id, code, name, account_type, parent_id, is_system, is_active, description,
-         statement_category, created_at, updated_at)
-       values ($1, $2, $3, $4, $5, $6, false, true, $7, $8, now(), now())`,
-      [id, this.businessId, input.code, input.name, input.type, input.parentId ?? null, input.description ?? null, input.statementCategory ?? null],
+    await withUniqueCode(input.code, (code) => `Account code ${code} already exists`, () =>
+      this.database.query(
+        `insert into accounts (id, business_id, code, name, account_type, parent_id, is_system, is_active, description,
+           statement_category, created_at, updated_at)
+         values ($1, $2, $3, $4, $5, $6, false, true, $7, $8, now(), now())`,
+        [id, this.businessId, input.code, input.name, input.type, input.parentId ?? null, input.description ?? null, input.statementCategory ?? null],
+      ),
     );
+    return (await this.findById(id)) as AccountRecord;
+  }
+
+  async update(id: string, expectedVersion: number, patch: AccountUpdatePatch): Promise<AccountRecord> {
+    const current = await this.findById(id);
+    if (!current) throw AppError.notFound('Account');
+    const next = {
+      code: patch.code ?? current.code,
+      name: patch.name ?? current.name,
+      type: patch.type ?? current.type,
+      parentId: patch.parentId !== undefined ? blankToNull(patch.parentId) : current.parentId,
+      description: patch.description !== undefined ? blankToNull(patch.description) : current.description,
+      statementCategory: patch.statementCategory !== undefined ? blankToNull(patch.statementCategory) : current.statementCategory,
+    };
+    const result = await withUniqueCode(next.code, (code) => `Code ${code} already exists`, () =>
+      this.database.query(
+        `update accounts
+            set code = $4, name = $5, account_type = $6, parent_id = $7, description = $8, statement_category = $9,
+                version = version + 1, updated_at = now()
+          where business_id = $1 and id = $2 and version = $3`,
+        [this.businessId, id, expectedVersion, next.code, next.name, next.type, next.parentId, next.description, next.statementCategory],
+      ),
+    );
+    if (result.rowCount !== 1) throw AppError.conflict(ACCOUNT_CHANGED);
     return (await this.findById(id)) as AccountRecord;
   }
 
@@ -129,7 +167,7 @@ export class PostgresAccountStore {
     const result = await this.database.query(
       `update accounts set is_active = $4, version = version + 1, updated_at = now()
        where business_id = $1 and id = $2 and version = $3`,
-      [this.businessId, id, expectedVersion, isActive],
+      [this.businessId, isUuid(id) ? id : null, expectedVersion, isActive],
     );
     if (result.rowCount !== 1) throw AppError.conflict(ACCOUNT_CHANGED);
     return (await this.findById(id)) as AccountRecord;

@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { storedSafeInteger } from '../../../postgres/postgres-row.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import type { JournalEntry, JournalLine, JournalPage } from '../../../../../shared/types/accounting.types.js';
+import type { JournalExportQuery, JournalPageQuery, JournalSortKey } from '../../../../../shared/validation/accounting.schema.js';
+import { containsPattern } from '../../../postgres/like-pattern.js';
+import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+
+export type { JournalEntry, JournalLine, JournalPage };
 
 export type JournalPostingLine = {
   accountId: string;
@@ -17,35 +23,18 @@ export type JournalPostingInput = {
   lines: JournalPostingLine[];
 };
 
-export type JournalLine = {
-  id: string;
-  entryId: string;
-  accountId: string;
-  accountCode: string;
-  accountName: string;
-  debitMinor: number;
-  creditMinor: number;
-  memo: string;
-};
-
-export type JournalEntry = {
-  id: string;
-  instrumentCode: string;
-  date: string;
-  memo: string;
-  source: string;
-  sourceId: string;
-  createdAt: string;
-  status: 'posted' | 'reversed';
-  lines: JournalLine[];
-};
-
 export type JournalInsertInput = {
   id?: string;
   entryNumber: string;
   entry: JournalPostingInput;
   instrumentCode?: string;
 };
+
+export type JournalFilters = Pick<JournalExportQuery, 'from' | 'to' | 'source' | 'search'>;
+
+export type JournalQuery = JournalFilters & Pick<JournalPageQuery, 'page' | 'pageSize' | 'sortBy' | 'sortDirection'>;
+
+export const JOURNAL_EXPORT_LIMIT = 50_000;
 
 type EntryRow = {
   id: string;
@@ -69,11 +58,72 @@ type LineRow = {
   description: string | null;
 };
 
+const ENTRY_COLUMNS = 'e.id, e.instrument_code, e.entry_date, e.description, e.source_type, e.source_id, e.created_at, e.status';
+
+const SORT_COLUMNS: Readonly<Record<JournalSortKey, string>> = {
+  date: 'e.entry_date',
+  memo: 'e.description',
+  source: "coalesce(e.source_type, '')",
+  debit: 'coalesce(totals.debit_total, 0)',
+  credit: 'coalesce(totals.credit_total, 0)',
+};
+
 const storedJournalAmount = (value: unknown): number => storedSafeInteger(value, 'PostgreSQL returned an invalid journal amount');
 
-export class PostgresJournalStore {
+function toLine(row: LineRow): JournalLine {
+  return {
+    id: row.id,
+    entryId: row.entry_id,
+    accountId: row.account_id,
+    accountCode: row.account_code,
+    accountName: row.account_name,
+    debitMinor: storedJournalAmount(row.debit_minor),
+    creditMinor: storedJournalAmount(row.credit_minor),
+    memo: row.description ?? '',
+  };
+}
+
+function toEntry(row: EntryRow, lines: JournalLine[]): JournalEntry {
+  return {
+    id: row.id,
+    instrumentCode: row.instrument_code ?? '',
+    date: row.entry_date,
+    memo: row.description,
+    source: row.source_type ?? '',
+    sourceId: row.source_id ?? '',
+    createdAt: isoInstant(row.created_at),
+    status: row.status ?? 'posted',
+    lines,
+  };
+}
+
+/** The conditions of a page or an export, as SQL over `journal_entries e` with its parameters after the business. */
+function filterConditions(filters: JournalFilters): { where: string; parameters: unknown[] } {
+  const parameters: unknown[] = [];
+  const conditions = ['e.business_id = $1'];
+  const add = (condition: (placeholder: string) => string, value: unknown) => {
+    parameters.push(value);
+    conditions.push(condition(`$${parameters.length + 1}`));
+  };
+  if (filters.from) add((at) => `e.entry_date >= ${at}::date`, filters.from);
+  if (filters.to) add((at) => `e.entry_date <= ${at}::date`, filters.to);
+  if (filters.source) add((at) => `e.source_type = ${at}`, filters.source);
+  if (filters.search) {
+    add(
+      (at) => `(e.description ilike ${at} escape '\\' or e.entry_number ilike ${at} escape '\\' or e.instrument_code ilike ${at} escape '\\')`,
+      containsPattern(filters.search),
+    );
+  }
+  return { where: conditions.join(' and '), parameters };
+}
+
+/**
+ * The ledger's entries and lines. Reads cover every branch of the business; writes and the reversal's
+ * locking read belong to the store's own branch.
+ */
+export class PostgresJournalStore<Database extends Queryable = Queryable> {
   constructor(
-    protected readonly database: Queryable,
+    protected readonly database: Database,
     protected readonly businessId: string,
     protected readonly branchId: string,
   ) {}
@@ -86,7 +136,7 @@ export class PostgresJournalStore {
       `insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
          source_id, status, created_at, instrument_code)
        values ($1, $2, $3, $4, $5, $6, $7, $8, 'posted', now(), $9)`,
-      [id, this.businessId, this.branchId, input.entryNumber, entry.date, entry.memo, entry.source, entry.sourceId ?? null, input.instrumentCode ?? null],
+      [id, this.businessId, this.branchId, input.entryNumber, entry.date, entry.memo, entry.source, entry.sourceId || null, input.instrumentCode ?? null],
     );
     for (const line of entry.lines) {
       await this.database.query(
@@ -100,41 +150,99 @@ export class PostgresJournalStore {
 
   /** Any branch of the business. */
   async findById(id: string): Promise<JournalEntry | null> {
+    if (!isUuid(id)) return null;
+    const entries = await this.database.query<EntryRow>(`select ${ENTRY_COLUMNS} from journal_entries e where e.business_id = $1 and e.id = $2`, [
+      this.businessId,
+      id,
+    ]);
+    return (await this.withLines(entries.rows))[0] ?? null;
+  }
+
+  /** Any branch. Where a posting and its reversal share the pair, the earlier entry. */
+  async findBySource(source: string, sourceId: string): Promise<JournalEntry | null> {
+    if (!isUuid(sourceId)) return null;
     const entries = await this.database.query<EntryRow>(
-      `select id, instrument_code, entry_date, description, source_type, source_id, created_at, status
-       from journal_entries where business_id = $1 and id = $2`,
-      [this.businessId, id],
+      `select ${ENTRY_COLUMNS} from journal_entries e
+       where e.business_id = $1 and e.source_type = $2 and e.source_id = $3
+       order by e.created_at, e.id
+       limit 1`,
+      [this.businessId, source, sourceId],
     );
-    const row = entries.rows[0];
-    if (!row) return null;
+    return (await this.withLines(entries.rows))[0] ?? null;
+  }
+
+  /** Any branch; ties of the sort key in entry id order. */
+  async page(query: JournalQuery): Promise<JournalPage> {
+    const { where, parameters } = filterConditions(query);
+    const total = await this.database.query<{ total: string }>(`select count(*)::text as total from journal_entries e where ${where}`, [
+      this.businessId,
+      ...parameters,
+    ]);
+    const sortsByTotals = query.sortBy === 'debit' || query.sortBy === 'credit';
+    // The line totals are summed only when the page is sorted by them.
+    const totals = sortsByTotals
+      ? `left join (select entry_id, sum(debit_minor) as debit_total, sum(credit_minor) as credit_total
+                      from journal_lines where business_id = $1 group by entry_id) totals on totals.entry_id = e.id`
+      : '';
+    const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';
+    const limitAt = parameters.length + 2;
+    const entries = await this.database.query<EntryRow>(
+      `select ${ENTRY_COLUMNS} from journal_entries e ${totals}
+       where ${where}
+       order by ${SORT_COLUMNS[query.sortBy]} ${direction}, e.id asc
+       limit $${limitAt} offset $${limitAt + 1}`,
+      [this.businessId, ...parameters, query.pageSize, (query.page - 1) * query.pageSize],
+    );
+    return {
+      items: await this.withLines(entries.rows),
+      total: storedSafeInteger(total.rows[0]?.total, 'PostgreSQL returned an invalid journal count'),
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  }
+
+  /** Every match, oldest first, up to the export's bound; `total` still counts them all. */
+  exportPage(filters: JournalFilters): Promise<JournalPage> {
+    return this.page({ ...filters, page: 1, pageSize: JOURNAL_EXPORT_LIMIT, sortBy: 'date', sortDirection: 'asc' });
+  }
+
+  /** The store's own branch only; the entry stays locked until the transaction ends. */
+  async findForReversal(this: PostgresJournalStore<PostgresSession>, id: string): Promise<JournalEntry | null> {
+    if (!isUuid(id)) return null;
+    const entries = await this.database.query<EntryRow>(
+      `select ${ENTRY_COLUMNS} from journal_entries e
+       where e.business_id = $1 and e.branch_id = $2 and e.id = $3
+       for update`,
+      [this.businessId, this.branchId, id],
+    );
+    return (await this.withLines(entries.rows))[0] ?? null;
+  }
+
+  /** Only a posted entry of the store's own branch turns reversed; false when there was none. */
+  async markReversed(this: PostgresJournalStore<PostgresSession>, id: string): Promise<boolean> {
+    if (!isUuid(id)) return false;
+    const result = await this.database.query(
+      `update journal_entries set status = 'reversed'
+       where business_id = $1 and branch_id = $2 and id = $3 and status = 'posted'`,
+      [this.businessId, this.branchId, id],
+    );
+    return result.rowCount === 1;
+  }
+
+  /** The entries in the order given, each with its lines in line-id order. */
+  private async withLines(rows: readonly EntryRow[]): Promise<JournalEntry[]> {
+    if (rows.length === 0) return [];
     const lines = await this.database.query<LineRow>(
       `select l.id, l.entry_id, l.account_id, a.code as account_code, a.name as account_name, l.debit_minor::text,
          l.credit_minor::text, l.description
        from journal_lines l
        join accounts a on a.business_id = l.business_id and a.id = l.account_id
-       where l.business_id = $1 and l.entry_id = $2
+       where l.business_id = $1 and l.entry_id = any($2::uuid[])
        order by l.id`,
-      [this.businessId, id],
+      [this.businessId, rows.map((row) => row.id)],
     );
-    return {
-      id: row.id,
-      instrumentCode: row.instrument_code ?? '',
-      date: row.entry_date,
-      memo: row.description,
-      source: row.source_type ?? '',
-      sourceId: row.source_id ?? '',
-      createdAt: row.created_at.toISOString(),
-      status: row.status ?? 'posted',
-      lines: lines.rows.map((line) => ({
-        id: line.id,
-        entryId: line.entry_id,
-        accountId: line.account_id,
-        accountCode: line.account_code,
-        accountName: line.account_name,
-        debitMinor: storedJournalAmount(line.debit_minor),
-        creditMinor: storedJournalAmount(line.credit_minor),
-        memo: line.description ?? '',
-      })),
-    };
+    const byEntry = new Map<string, JournalLine[]>(rows.map((row) => [row.id, []]));
+    for (const line of lines.rows) byEntry.get(line.entry_id)?.push(toLine(line));
+    return rows.map((row) => toEntry(row, byEntry.get(row.id) ?? []));
   }
 }

@@ -1,16 +1,28 @@
 import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import {
+  manufacturingCostClaims,
+  type ManufacturingCostClaimQuestions,
+} from '../../manufacturing/services/manufacturing-cost-claims.service.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 import { PostgresJournalStore, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
 
 /** The journal store of every posting domain: each entry gets a reference code of its branch and date. */
-export class ReferencedJournalStore extends PostgresJournalStore {
+export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession> {
   readonly #codes: InstrumentCodeService;
+  readonly #costClaims: ManufacturingCostClaimQuestions;
 
-  constructor(database: PostgresSession, businessId: string, referenceBranch: string) {
+  constructor(
+    database: PostgresSession,
+    businessId: string,
+    referenceBranch: string,
+    costClaims: ManufacturingCostClaimQuestions = manufacturingCostClaims(database, businessId),
+  ) {
     super(database, businessId, referenceBranch);
     this.#codes = instrumentCodes(database, businessId);
+    this.#costClaims = costClaims;
   }
 
   /** Direct callers that number their own entries are held to the amount rule too. */
@@ -19,5 +31,15 @@ export class ReferencedJournalStore extends PostgresJournalStore {
     const id = randomUUID();
     const instrumentCode = await this.#codes.allocate('journal', id, this.branchId, input.entry.date);
     return super.insert({ id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode });
+  }
+
+  /** Production costing keeps its own postings: they are reversed through its review, not here. */
+  async assertReversible(id: string): Promise<void> {
+    if (await this.#costClaims.isPostingJournal(id)) {
+      throw AppError.businessRule('Use the production costing review to reverse its posting journal.');
+    }
+    if ((await this.#costClaims.outstandingMinor(id)) > 0) {
+      throw AppError.businessRule('Reverse or settle the production cost claims before reversing this source journal.');
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createChart } from '../../../../../test/ledger-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -8,7 +9,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { PostgresAccountStore, type AccountRecord } from '../adapters/postgres-account.store.js';
 import type { JournalPostingInput, JournalPostingLine } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
-import { AsyncPostingService } from './posting.service.js';
+import { AsyncPostingService, postingService } from './posting.service.js';
 
 const db = useTestDatabase();
 
@@ -123,6 +124,14 @@ describe('AsyncPostingService.post', () => {
       'Journal amounts must use non-negative whole minor currency units',
     ],
     [
+      'an amount beyond the safe range',
+      [
+        { debitMinor: 2 ** 53, creditMinor: 0 },
+        { debitMinor: 0, creditMinor: 2 ** 53 },
+      ],
+      'Journal amounts must use non-negative whole minor currency units',
+    ],
+    [
       'totals beyond the safe range',
       [
         { debitMinor: Number.MAX_SAFE_INTEGER, creditMinor: 0 },
@@ -179,5 +188,89 @@ describe('AsyncPostingService.post', () => {
       }),
     );
     await expect(attempt).rejects.toMatchObject({ code: 'VALIDATION', message: 'Unbalanced journal: debits 10 != credits 9' });
+  });
+});
+
+describe('entry numbers and reference codes', () => {
+  async function freshBusiness(): Promise<{ business: string; main: string; east: string; cash: string; sales: string }> {
+    const id = await insertBusiness(db.database, 'Blue Door Bakery');
+    const main = await insertBranch(db.database, id, 'MAIN', { headOffice: true });
+    const east = await insertBranch(db.database, id, 'EAST');
+    const books = await createChart(db.database, id);
+    return { business: id, main, east, cash: (books.get('1010') as AccountRecord).id, sales: (books.get('4010') as AccountRecord).id };
+  }
+
+  it('counts numbers per business and year, codes per branch and entry date', async () => {
+    const books = await freshBusiness();
+    const postAt = (branchId: string, year: number, date: string) =>
+      db.database.transaction(async (session) => {
+        const service = new AsyncPostingService(
+          new ReferencedJournalStore(session, books.business, branchId),
+          new PostgresAccountStore(session, books.business),
+          new DocumentNumberService(new PostgresCounterStore(session, books.business, branchId), () => year),
+        );
+        const posted = await service.post({
+          date,
+          memo: 'Till float',
+          source: 'manual',
+          lines: [
+            { accountId: books.cash, debitMinor: 5, creditMinor: 0 },
+            { accountId: books.sales, debitMinor: 0, creditMinor: 5 },
+          ],
+        });
+        const stored = await session.query<{ entry_number: string }>('select entry_number from journal_entries where id = $1', [posted.id]);
+        return [stored.rows[0]?.entry_number, posted.instrumentCode];
+      });
+    expect(await postAt(books.main, 2026, '2026-12-31')).toEqual(['J-2026-000001', 'BDB-MAIN-JV-2612-31-000001']);
+    expect(await postAt(books.east, 2026, '2026-12-31')).toEqual(['J-2026-000002', 'BDB-EAST-JV-2612-31-000001']);
+    expect(await postAt(books.main, 2026, '2026-12-31')).toEqual(['J-2026-000003', 'BDB-MAIN-JV-2612-31-000002']);
+    // Posted in January for a December day: the new year's number, the December code.
+    expect(await postAt(books.east, 2027, '2026-12-31')).toEqual(['J-2027-000001', 'BDB-EAST-JV-2612-31-000002']);
+    expect(await postAt(books.main, 2027, '2027-01-02')).toEqual(['J-2027-000002', 'BDB-MAIN-JV-2701-02-000001']);
+  });
+
+  it.each([
+    ['an account id that is no UUID', { accountId: '1010' }, { code: 'NOT_FOUND', message: 'Account 1010 was not found' }],
+    ['a day that does not exist', { date: '2026-02-30' }, { code: 'VALIDATION', message: 'Instrument date must be a valid YYYY-MM-DD date' }],
+  ])('refuses %s and leaves no number, code or entry behind', async (_case, change, refusal) => {
+    const books = await freshBusiness();
+    const input: JournalPostingInput = {
+      date: 'date' in change ? change.date : '2026-03-07',
+      memo: 'Refused',
+      source: 'manual',
+      lines: [
+        { accountId: 'accountId' in change ? change.accountId : books.cash, debitMinor: 5, creditMinor: 0 },
+        { accountId: books.sales, debitMinor: 0, creditMinor: 5 },
+      ],
+    };
+    await expect(db.database.transaction((session) => postingService(session, books.business, books.main).post(input))).rejects.toMatchObject(refusal);
+    const left = await db.database.query<{ rows: string }>(
+      `select (select count(*) from journal_entries where business_id = $1)
+            + (select count(*) from business_counters where business_id = $1)
+            + (select count(*) from counters where business_id = $1)
+            + (select count(*) from instrument_code_registry where business_id = $1) as rows`,
+      [books.business],
+    );
+    expect(Number(left.rows[0]?.rows)).toBe(0);
+  });
+});
+
+describe('ReferencedJournalStore.assertReversible', () => {
+  const claims = (isPostingJournal: boolean, outstandingMinor: number) => ({
+    isPostingJournal: () => Promise.resolve(isPostingJournal),
+    outstandingMinor: () => Promise.resolve(outstandingMinor),
+  });
+
+  it.each([
+    ['an ordinary entry', undefined, null],
+    ['a source journal whose claims are settled', claims(false, 0), null],
+    ['a cost claim posting journal', claims(true, 0), 'Use the production costing review to reverse its posting journal.'],
+    ['a source journal with claims outstanding', claims(false, 1), 'Reverse or settle the production cost claims before reversing this source journal.'],
+  ])('%s', async (_case, costClaims, message) => {
+    const attempt = db.database.transaction((session) =>
+      new ReferencedJournalStore(session, business, branch, costClaims).assertReversible(randomUUID()),
+    );
+    if (message === null) await expect(attempt).resolves.toBeUndefined();
+    else await expect(attempt).rejects.toMatchObject({ code: 'BUSINESS_RULE', message });
   });
 });

@@ -1,7 +1,10 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import type { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
 import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
+import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 
 export type JournalWriter = {
@@ -27,4 +30,13 @@ export class AsyncPostingService {
     const entryNumber = await this.numbers.next('journal_seq', 'J');
     return this.journals.insert({ entryNumber, entry: input });
   }
+}
+
+/** The posting service of a request: entries coded for the branch, numbered across the business. */
+export function postingService(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncPostingService {
+  return new AsyncPostingService(
+    new ReferencedJournalStore(transaction, businessId, branchId),
+    new PostgresAccountStore(transaction, businessId),
+    new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId), year),
+  );
 }

@@ -1,3 +1,4 @@
+import { containsPattern } from '../../../postgres/like-pattern.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentEntityType, InstrumentSearchResult } from '../../../../../shared/types/instrument-code.types.js';
 
@@ -10,8 +11,7 @@ export class PostgresInstrumentCodeSearchStore {
   ) {}
 
   async search(query: string): Promise<InstrumentSearchResult[]> {
-    // The query is matched literally: its own wildcards must not widen the search.
-    const pattern = `%${query.replace(/[\\%_]/g, '\\$&')}%`;
+    const pattern = containsPattern(query);
     const result = await this.database.query<{
       instrument_code: string;
       entity_type: InstrumentEntityType;

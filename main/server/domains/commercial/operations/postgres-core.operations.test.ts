@@ -32,6 +32,8 @@ describe('core operation catalogue', () => {
       'users.reset-pin',
       'roles.save',
       'accounts.import',
+      'payment-methods.archive',
+      'journals.post',
       'suppliers.import',
       'opening-setup.confirm',
       'branches.create',

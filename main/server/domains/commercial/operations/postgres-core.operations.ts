@@ -1,3 +1,4 @@
+import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
 import { registerPostgresCoreCatalogOperations } from '../../catalog/operations/postgres-core-catalog.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
@@ -22,6 +23,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresFinanceConfigurationOperations(registry);
+  registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);

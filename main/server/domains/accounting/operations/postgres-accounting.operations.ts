@@ -1,0 +1,43 @@
+import { journalEntrySchema, journalExportQuerySchema, journalPageQuerySchema } from '../../../../../shared/validation/accounting.schema.js';
+import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import type { YearProvider } from '../../../platform/support/document-number.service.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
+import { manualJournalPosting } from '../policies/manual-journal.js';
+import { postingService } from '../services/posting.service.js';
+
+export type AccountingOperationOptions = {
+  /** The calendar year of entry numbers; the server's local year unless a test names one. */
+  year?: YearProvider;
+};
+
+// Reads cover every branch of the business, so they need no reference branch's locks.
+function journals(context: OperationContext, database: Queryable): PostgresJournalStore {
+  return new PostgresJournalStore(database, context.businessId, context.branchId);
+}
+
+/** The journal, statement and period operations of the ledger. */
+export function registerPostgresAccountingOperations(registry: ServerOperationRegistry, options: AccountingOperationOptions = {}): void {
+  registry.register('journals.page', {
+    payload: journalPageQuerySchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, query, database) => journals(context, database).page(query),
+  });
+
+  registry.register('journals.export', {
+    payload: journalExportQuerySchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, filters, database) => journals(context, database).exportPage(filters),
+  });
+
+  registry.register('journals.post', {
+    payload: journalEntrySchema,
+    permission: 'accounting.manage',
+    mutating: true,
+    requiresRecentAuthentication: true,
+    handle: (context, entry, database) =>
+      postingService(database, context.businessId, context.branchId, options.year).post(manualJournalPosting(entry)),
+  });
+}
