@@ -70,3 +70,6 @@ create trigger inventory_quality_releases_append_only
 create trigger inventory_quality_hold_identifiers_append_only
   before update or delete on inventory_quality_hold_identifiers
   for each row execute function inventory_quality_refuse_change();
+
+-- The branch's movement list of all products, newest first.
+create index inventory_movements_branch_created_idx on inventory_movements (business_id, branch_id, created_at desc, id desc);
