@@ -2,7 +2,9 @@
 // plainly: their own services arrive with their subsystems. Stock itself is always recorded through
 // the ledger's layers.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
 import type { Queryable } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { businessInvariantFindings } from './business-invariants.js';
 
 export type ProductRow = {
   sku?: string;
@@ -124,4 +126,20 @@ export async function stockState(database: Queryable, businessId: string): Promi
     database.query('select branch_id, key, value from counters where business_id = $1 order by 1, 2', [businessId]),
   ]);
   return { balances: balances.rows, movements: movements.rows, products: products.rows, counters: counters.rows };
+}
+
+/**
+ * Runs work that must be refused and shows that its rolled-back transaction left nothing behind: no
+ * balance change or zero row, no movement, no value save, no counter step, and no broken invariant.
+ */
+export async function expectRefusedWithoutTrace(
+  database: Queryable,
+  businessId: string,
+  attempt: () => Promise<unknown>,
+  refusal: { code: string; message: string },
+): Promise<void> {
+  const before = await stockState(database, businessId);
+  await expect(attempt()).rejects.toMatchObject(refusal);
+  expect(await stockState(database, businessId)).toEqual(before);
+  expect(await businessInvariantFindings(database, businessId)).toEqual([]);
 }
