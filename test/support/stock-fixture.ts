@@ -131,15 +131,19 @@ export async function stockState(database: Queryable, businessId: string): Promi
 /**
  * Runs work that must be refused and shows that its rolled-back transaction left nothing behind: no
  * balance change or zero row, no movement, no value save, no counter step, and no broken invariant.
+ * A fixture that breaks an invariant on purpose passes `knownFindings` to keep what it broke.
  */
 export async function expectRefusedWithoutTrace(
   database: Queryable,
   businessId: string,
   attempt: () => Promise<unknown>,
   refusal: { code: string; message: string },
+  options: { knownFindings?: boolean } = {},
 ): Promise<void> {
   const before = await stockState(database, businessId);
+  const findings = await businessInvariantFindings(database, businessId);
+  if (!options.knownFindings) expect(findings).toEqual([]);
   await expect(attempt()).rejects.toMatchObject(refusal);
   expect(await stockState(database, businessId)).toEqual(before);
-  expect(await businessInvariantFindings(database, businessId)).toEqual([]);
+  expect(await businessInvariantFindings(database, businessId)).toEqual(findings);
 }
