@@ -18,9 +18,10 @@ import { ascendingDistinct, reservationAwareStock } from './reservation-aware-st
 // The one lock order of every stock writer, inside its transaction:
 //   1. product value rows of the whole product set, ascending id, each followed by all its branch
 //      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
-//   2. branch balance rows, ascending product id (`lockStockProducts`, then each movement's own);
-//   3. lot and serial rows;
-//   4. counters, reference codes and journals.
+//   2. product cost rows of quantity-only products, ascending id;
+//   3. branch balance rows, ascending product id (`lockStockProducts`, then each movement's own);
+//   4. lot and serial rows, serials before their lots, each set ascending;
+//   5. counters, reference codes and journals.
 // Lots, serials, counters and codes are only ever reached under the product rows that every path
 // takes first, so a path that takes its counters or codes before its lots (checkout: receipt number
 // and code, then lots) cannot deadlock against one that takes lots first.
