@@ -131,7 +131,7 @@ const lockers: Record<string, Locker> = {
 };
 
 /** The session, stopped right after its first row lock until `resume` settles. */
-function stoppingAfterFirstRowLock(session: PostgresSession, stopped: Deferred, resume: Promise<void>): PostgresSession {
+function stoppingAfterFirstRowLock(session: PostgresSession, stopped: Deferred<void>, resume: Promise<void>): PostgresSession {
   let first = true;
   const stopping = Object.create(session) as PostgresSession;
   stopping.query = async <Row,>(sql: string, parameters?: readonly unknown[]) => {
