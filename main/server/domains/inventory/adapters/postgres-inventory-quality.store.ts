@@ -1,6 +1,6 @@
 import { storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import type { QualityHold } from '../policies/quality-held-quantity.js';
+import type { QualityHold, QualitySource } from '../policies/quality-held-quantity.js';
 
 type HoldRow = {
   id: string;
@@ -14,9 +14,14 @@ type HoldRow = {
 
 // Quantities are handed on as numbers even when they are not finite: the held-quantity rule refuses
 // them as needing reconciliation, which a failed read would hide.
+function holdSource(row: HoldRow): QualitySource {
+  if (row.receipt_line_id !== null) return { kind: 'receipt', id: row.receipt_line_id };
+  if (row.output_event_id !== null) return { kind: 'output', id: row.output_event_id };
+  throw new Error('Invalid quality hold source');
+}
+
 function hold(row: HoldRow): QualityHold {
-  const source = row.receipt_line_id !== null ? ({ kind: 'receipt', id: row.receipt_line_id } as const) : row.output_event_id !== null ? ({ kind: 'output', id: row.output_event_id } as const) : null;
-  if (source === null) throw new Error('Invalid quality hold source');
+  const source = holdSource(row);
   return {
     id: row.id,
     productId: row.product_id,
