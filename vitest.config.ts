@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['shared/**/*.test.ts', 'main/**/*.test.ts', 'bridge/**/*.test.ts', 'pages/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    include: ['shared/**/*.test.ts', 'main/**/*.test.ts', 'bridge/**/*.test.ts', 'pages/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     exclude: ['node_modules/**', 'build/**', '.ostra/**'],
     globalSetup: ['test/global-setup.ts'],
     pool: 'forks',

@@ -7,6 +7,7 @@ import {
   multiplyQuantity,
   proportionalMinorValue,
   proportionalProductMinorValue,
+  quantityText,
   subtractQuantity,
 } from './quantity-arithmetic.js';
 
@@ -101,5 +102,20 @@ describe('proportional valuation', () => {
     ['an infinite whole', () => proportionalMinorValue(10, 1, Number.POSITIVE_INFINITY), reconcile],
   ])('refuses %s', (_name, action, message) => {
     expect(failure(action)).toEqual({ code: 'BUSINESS_RULE', message });
+  });
+});
+
+describe('quantity text', () => {
+  it.each([
+    [6, '6'],
+    [0, '0'],
+    [-0, '0'],
+    [0.25, '0.25'],
+    [-2.5, '-2.5'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.5e21, '1500000000000000000000'],
+  ])('writes %s as %s', (value, text) => {
+    expect(quantityText(value)).toBe(text);
   });
 });

@@ -47,6 +47,17 @@ function product(left: number, right: number): Decimal {
   return { coefficient: a.coefficient * b.coefficient, exponent: a.exponent + b.exponent };
 }
 
+/** Plain decimal text, never the exponent form of `String`: 1e-7 is "0.0000001". */
+export function quantityText(value: Quantity): string {
+  const { coefficient, exponent } = takeApart(value);
+  const digits = (coefficient < 0n ? -coefficient : coefficient).toString();
+  const sign = coefficient < 0n ? '-' : '';
+  if (exponent >= 0) return `${sign}${digits}${'0'.repeat(exponent)}`;
+  const padded = digits.padStart(1 - exponent, '0');
+  const point = padded.length + exponent;
+  return `${sign}${padded.slice(0, point)}.${padded.slice(point)}`;
+}
+
 export function addQuantity(x: Quantity, y: Quantity): Quantity {
   const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
   return representExactly({ coefficient: a + b, exponent });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import type { JournalEntry, JournalLine, JournalPage } from '../../../../../shared/types/accounting.types.js';
 import type { JournalExportQuery, JournalPageQuery, JournalSortKey } from '../../../../../shared/validation/accounting.schema.js';
-import { containsPattern } from '../../../postgres/like-pattern.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 

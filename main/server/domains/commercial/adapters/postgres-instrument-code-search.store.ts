@@ -1,4 +1,4 @@
-import { containsPattern } from '../../../postgres/like-pattern.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentEntityType, InstrumentSearchResult } from '../../../../../shared/types/instrument-code.types.js';
 

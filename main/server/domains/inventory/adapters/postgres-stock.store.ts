@@ -1,9 +1,10 @@
-import type { StockReason } from '../../../../../shared/types/inventory.types.js';
-import { AppError } from '../../../../../shared/types/app-error.js';
 import { randomUUID } from 'node:crypto';
-import { storedNumber } from '../../../postgres/postgres-row.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { StockMovementEntry, StockReason, StockRowsPage, StockRowsQuery } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresStockReadStore, storedStock } from './postgres-stock-read.store.js';
 
+/** What a caller records; any other property is ignored, and an absent one is stored as null. */
 export type StockMovementInput = {
   productId: string;
   delta: number;
@@ -15,6 +16,7 @@ export type StockMovementInput = {
   userId?: string | null;
   note?: string | null;
   instrumentCode?: string | null;
+  /** ISO instant; the transaction's time when absent. */
   createdAt?: string | null;
   id?: string | null;
 };
@@ -23,6 +25,8 @@ export type StockMovementInput = {
 export type StockLayer = {
   currentStock(productId: string): Promise<number>;
   currentStockForUpdate(productId: string): Promise<number>;
+  rows(query: StockRowsQuery): Promise<StockRowsPage>;
+  movementsFor(productId: string | null, limit: number): Promise<StockMovementEntry[]>;
   record(input: StockMovementInput, allowNegative: boolean): Promise<string>;
 };
 
@@ -32,32 +36,37 @@ export function assertStockDelta(delta: number): void {
   }
 }
 
-const storedStock = (value: unknown): number => storedNumber(value, 'Invalid stock balance');
-
 /** Balance rows are locked for update, so the store works only inside a transaction. */
 export class PostgresStockStore implements StockLayer {
+  readonly #reads: PostgresStockReadStore;
+
   constructor(
     protected readonly database: PostgresSession,
     protected readonly businessId: string,
     protected readonly branchId: string,
-  ) {}
+  ) {
+    this.#reads = new PostgresStockReadStore(database, businessId, branchId);
+  }
 
-  async currentStock(productId: string): Promise<number> {
-    const result = await this.database.query<{ quantity: string }>(
-      `select quantity from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3`,
-      [this.businessId, this.branchId, productId],
-    );
-    const row = result.rows[0];
-    return row ? storedStock(row.quantity) : 0;
+  currentStock(productId: string): Promise<number> {
+    return this.#reads.currentStock(productId);
   }
 
   async currentStockForUpdate(productId: string): Promise<number> {
     await this.ensureBalanceRow(productId);
     const result = await this.database.query<{ quantity: string }>(
-      `select quantity from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3 for update`,
+      'select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3 for update',
       [this.businessId, this.branchId, productId],
     );
     return storedStock(result.rows[0]?.quantity);
+  }
+
+  rows(query: StockRowsQuery): Promise<StockRowsPage> {
+    return this.#reads.rows(query);
+  }
+
+  movementsFor(productId: string | null, limit: number): Promise<StockMovementEntry[]> {
+    return this.#reads.movementsFor(productId, limit);
   }
 
   async record(input: StockMovementInput, allowNegative: boolean): Promise<string> {

@@ -1,13 +1,18 @@
 import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import { addQuantity, quantityText, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { qualityHeldQuantity } from '../policies/quality-held-quantity.js';
+import { PostgresInventoryQualityStore } from './postgres-inventory-quality.store.js';
 import { assertStockDelta, PostgresStockStore, type StockMovementInput } from './postgres-stock.store.js';
 
 export type Clock = () => Date;
 
-/** Every movement gets a fresh id, its instant and a reference code of the branch. */
+/** Every movement gets a fresh id, its instant and a reference code of the branch; held stock stays put. */
 export class ReferencedStockStore extends PostgresStockStore {
   readonly #codes: InstrumentCodeService;
+  readonly #quality: PostgresInventoryQualityStore;
 
   constructor(
     database: PostgresSession,
@@ -17,12 +22,21 @@ export class ReferencedStockStore extends PostgresStockStore {
   ) {
     super(database, businessId, branchId);
     this.#codes = instrumentCodes(database, businessId);
+    this.#quality = new PostgresInventoryQualityStore(database, businessId, branchId);
   }
 
   override async record(input: StockMovementInput, allowNegative: boolean): Promise<string> {
     assertStockDelta(input.delta);
-    // The balance row is locked before the reference code takes its advisory lock and counter.
-    await this.currentStockForUpdate(input.productId);
+    // The balance lock comes first: a hold or release of the product takes it too, so the holds read
+    // below cannot change, and the reference code's advisory lock and counter always come after it.
+    const physical = await this.currentStockForUpdate(input.productId);
+    if (input.delta < 0) {
+      const held = qualityHeldQuantity(await this.#quality.holds(input.productId));
+      if (held > 0 && addQuantity(physical, input.delta) < held) {
+        const usable = Math.max(0, subtractQuantity(physical, held));
+        throw AppError.businessRule(`Stock is held for quality review. Only ${quantityText(usable)} units are usable.`);
+      }
+    }
     const id = randomUUID();
     const createdAt = this.clock().toISOString();
     const instrumentCode = await this.#codes.allocate('stock_movement', id, this.branchId, createdAt.slice(0, 10));

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { addQuantity, proportionalMinorValue, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
 
 /** The product's value row and the balance of every branch that has one, in branch order. */
 export type InventoryValueSnapshot = {
@@ -18,6 +18,8 @@ export type InventoryValuePlan = {
   valueDeltaMinor: number;
   displayedUnitCostMinor: number;
 };
+
+const MAX_VALUE = BigInt(Number.MAX_SAFE_INTEGER);
 
 function isWholeMinor(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -59,14 +61,56 @@ export function inventoryValueBalance(snapshot: InventoryValueSnapshot): ValuedS
   return { quantity, valueMinor: value };
 }
 
-/** Stock received at its actual value. */
-export function receiveInventoryValue(before: ValuedStockTotals, quantity: number, valueMinor: number): InventoryValuePlan {
-  checkBalance(before);
+function assertPositiveQuantity(quantity: number): void {
   if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
     throw AppError.validation('Stock quantity must be positive.');
   }
+}
+
+/** Wide integers, so a sum beyond the safe range is seen rather than rounded. */
+function valueInRange(value: bigint): number {
+  if (value < 0n || value > MAX_VALUE) throw AppError.businessRule('Inventory value exceeds the supported range.');
+  return Number(value);
+}
+
+/** Stock received at its actual value. */
+export function receiveInventoryValue(before: ValuedStockTotals, quantity: number, valueMinor: number): InventoryValuePlan {
+  checkBalance(before);
+  assertPositiveQuantity(quantity);
   if (!isWholeMinor(valueMinor)) throw AppError.validation('Receipt value must be a nonnegative minor-unit amount.');
-  const value = BigInt(before.valueMinor) + BigInt(valueMinor);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw AppError.businessRule('Inventory value exceeds the supported range.');
-  return planned(before, { quantity: addQuantity(before.quantity, quantity), valueMinor: Number(value) });
+  const value = valueInRange(BigInt(before.valueMinor) + BigInt(valueMinor));
+  return planned(before, { quantity: addQuantity(before.quantity, quantity), valueMinor: value });
+}
+
+/** A return comes back at the value its issue allocated, never at today's displayed cost. */
+export const returnInventoryValue = receiveInventoryValue;
+
+/** Moving average; the issue that empties the stock takes every remainder of earlier rounding. */
+export function issueInventoryValue(before: ValuedStockTotals, quantity: number): InventoryValuePlan {
+  checkBalance(before);
+  assertPositiveQuantity(quantity);
+  if (quantity > before.quantity) throw AppError.businessRule('Issue exceeds valued stock. Reconcile negative stock before continuing.');
+  const cost = quantity === before.quantity ? before.valueMinor : proportionalMinorValue(before.valueMinor, quantity, before.quantity);
+  return planned(before, { quantity: subtractQuantity(before.quantity, quantity), valueMinor: before.valueMinor - cost });
+}
+
+/** Cancels a receipt at its original capitalised value, not at today's average. */
+export function reverseReceiptValue(before: ValuedStockTotals, quantity: number, valueMinor: number): InventoryValuePlan {
+  checkBalance(before);
+  assertPositiveQuantity(quantity);
+  if (!isWholeMinor(valueMinor)) throw AppError.validation('Original receipt value is invalid.');
+  if (quantity > before.quantity || valueMinor > before.valueMinor) {
+    throw AppError.businessRule('Receipt cannot be cancelled against the remaining stock/value. Review subsequent movements first.');
+  }
+  return planned(before, { quantity: subtractQuantity(before.quantity, quantity), valueMinor: before.valueMinor - valueMinor });
+}
+
+/** Changes the value only. */
+export function revalueInventory(before: ValuedStockTotals, adjustmentMinor: number): InventoryValuePlan {
+  checkBalance(before);
+  if (typeof adjustmentMinor !== 'number' || !Number.isInteger(adjustmentMinor)) {
+    throw AppError.validation('Revaluation must use whole minor currency units.');
+  }
+  const value = valueInRange(BigInt(before.valueMinor) + BigInt(adjustmentMinor));
+  return planned(before, { quantity: before.quantity, valueMinor: value });
 }

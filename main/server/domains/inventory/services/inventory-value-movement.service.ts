@@ -1,17 +1,30 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
+import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
 import type { StockLayer } from '../adapters/postgres-stock.store.js';
-import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
 import {
   inventoryValueBalance,
+  issueInventoryValue,
   receiveInventoryValue,
+  reverseReceiptValue,
   type InventoryValuePlan,
   type ValuedStockTotals,
 } from '../policies/inventory-value-plan.js';
-import { reservationAwareStock } from './reservation-aware-stock.service.js';
+import { ascendingDistinct, reservationAwareStock } from './reservation-aware-stock.service.js';
+
+// The one lock order of every stock writer, inside its transaction:
+//   1. product value rows of the whole product set, ascending id, each followed by all its branch
+//      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
+//   2. product cost rows of quantity-only products, ascending id;
+//   3. branch balance rows, ascending product id (`lockStockProducts`, then each movement's own);
+//   4. lot and serial rows, serials before their lots, each set ascending;
+//   5. counters, reference codes and journals.
+// Lots, serials, counters and codes are only ever reached under the product rows that every path
+// takes first, so a path that takes its counters or codes before its lots (checkout: receipt number
+// and code, then lots) cannot deadlock against one that takes lots first.
 
 export type ValuedStockReference = {
   productId: string;
@@ -28,17 +41,20 @@ export type ValuedMovementResult = {
   balance: ValuedStockTotals;
 };
 
+type ValueStore = Pick<PostgresInventoryValueStore, 'readForUpdate' | 'save'>;
+
+type StockScope = Pick<OperationContext, 'businessId' | 'branchId'>;
+
 /** Moves stock and its exact value together; the caller's transaction spans both and any journal. */
 export class InventoryValueMovementService {
   constructor(
-    private readonly values: Pick<PostgresInventoryValueStore, 'readForUpdate' | 'save'>,
-    private readonly stock: StockLayer,
+    private readonly values: ValueStore,
+    private readonly stock: Pick<StockLayer, 'record'>,
   ) {}
 
-  /** Value rows first, distinct ids ascending, before any branch-stock, counter or document write. */
+  /** Before any branch-stock, lot, serial, counter or document-number write. */
   async lockProducts(productIds: readonly string[]): Promise<void> {
-    const ids = [...new Set(productIds)].sort((left, right) => (left < right ? -1 : left > right ? 1 : 0));
-    for (const id of ids) await this.values.readForUpdate(id);
+    for (const id of ascendingDistinct(productIds)) await this.values.readForUpdate(id);
   }
 
   async initializeOpening(productId: string, displayedCostMinor: number): Promise<void> {
@@ -52,10 +68,21 @@ export class InventoryValueMovementService {
   }
 
   async receive(reference: ValuedStockReference, quantity: number, valueMinor: number): Promise<ValuedMovementResult> {
-    const before = inventoryValueBalance(await this.values.readForUpdate(reference.productId));
+    const before = await this.balance(reference.productId);
     return this.persist(reference, quantity, receiveInventoryValue(before, quantity, valueMinor));
   }
 
+  async issue(reference: ValuedStockReference, quantity: number): Promise<ValuedMovementResult> {
+    const before = await this.balance(reference.productId);
+    return this.persist(reference, -quantity, issueInventoryValue(before, quantity));
+  }
+
+  async reverseReceipt(reference: ValuedStockReference, quantity: number, valueMinor: number): Promise<ValuedMovementResult> {
+    const before = await this.balance(reference.productId);
+    return this.persist(reference, -quantity, reverseReceiptValue(before, quantity, valueMinor));
+  }
+
+  /** The business-wide value check is not the branch's: the movement still refuses to take the branch below zero. */
   async persist(reference: ValuedStockReference, delta: number, plan: InventoryValuePlan): Promise<ValuedMovementResult> {
     const unitCostMinor = proportionalMinorValue(Math.abs(plan.valueDeltaMinor), 1, Math.abs(delta));
     const movementId = await this.stock.record(
@@ -75,12 +102,56 @@ export class InventoryValueMovementService {
     await this.values.save(reference.productId, plan.balance.valueMinor, plan.displayedUnitCostMinor);
     return { movementId, valueDeltaMinor: plan.valueDeltaMinor, balance: plan.balance };
   }
+
+  /** Re-reading rows this transaction already holds takes no new lock. */
+  private async balance(productId: string): Promise<ValuedStockTotals> {
+    return inventoryValueBalance(await this.values.readForUpdate(productId));
+  }
 }
 
 /** Only for products inserted in the same transaction or an opening setup being confirmed. */
-export function openingStock(context: Pick<OperationContext, 'businessId' | 'branchId'>, transaction: PostgresSession): InventoryValueMovementService {
+export function openingStock(context: StockScope, transaction: PostgresSession): InventoryValueMovementService {
   return new InventoryValueMovementService(
     new PostgresInventoryValueStore(transaction, context.businessId),
     reservationAwareStock(transaction, context.businessId, context.branchId),
   );
+}
+
+export const LEGACY_STOCK_REVIEW_MESSAGE =
+  'This product uses reconciled inventory values. Review and convert the legacy production order before changing its stock.';
+
+export const LEGACY_DISPATCH_RETURN_MESSAGE =
+  'This legacy dispatch has no shipment cost record. Reconcile its original stock and accounting before returning reconciled inventory. No return was saved.';
+
+/** For quantity-only writers: a valued product must not change stock without its value. */
+export async function requireLegacyStockReview(
+  context: StockScope,
+  transaction: PostgresSession,
+  productIds: readonly string[],
+  message: string = LEGACY_STOCK_REVIEW_MESSAGE,
+): Promise<void> {
+  const values = new PostgresInventoryValueStore(transaction, context.businessId);
+  for (const id of ascendingDistinct(productIds)) {
+    if ((await values.readForUpdate(id)).valueMinor !== null) throw AppError.businessRule(message);
+  }
+}
+
+/**
+ * The valued writer for a product set, or null when every product is unreconciled and the write takes
+ * the quantity-only path. The products are locked whichever way the choice falls.
+ */
+export async function retainedStock(
+  context: StockScope,
+  transaction: PostgresSession,
+  productIds: readonly string[],
+): Promise<InventoryValueMovementService | null> {
+  const values = new PostgresInventoryValueStore(transaction, context.businessId);
+  let valued = 0;
+  const ids = ascendingDistinct(productIds);
+  for (const id of ids) {
+    if ((await values.readForUpdate(id)).valueMinor !== null) valued += 1;
+  }
+  if (valued === 0) return null;
+  if (valued < ids.length) throw AppError.businessRule('Reconcile retained inventory values for every selected product before continuing.');
+  return new InventoryValueMovementService(values, reservationAwareStock(transaction, context.businessId, context.branchId));
 }

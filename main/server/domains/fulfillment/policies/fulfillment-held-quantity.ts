@@ -1,0 +1,40 @@
+import { addQuantity, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+
+export type FulfillmentJobStatus =
+  | 'pending'
+  | 'reserved'
+  | 'backordered'
+  | 'picking'
+  | 'picked'
+  | 'packed'
+  | 'dispatched'
+  | 'delivered'
+  | 'completed'
+  | 'cancelled'
+  | 'returned';
+
+/** One job line's claim on a product in a branch. */
+export type FulfillmentReservationLine = {
+  reserved: Quantity;
+  dispatched: Quantity;
+  status: FulfillmentJobStatus;
+};
+
+/** The locked branch balance of a product with the reservations of the branch's jobs. */
+export type FulfillmentStockSnapshot = {
+  quantity: Quantity;
+  tracked: boolean;
+  holds: FulfillmentReservationLine[];
+};
+
+const RELEASED_STATUSES: ReadonlySet<FulfillmentJobStatus> = new Set(['cancelled', 'delivered', 'returned']);
+
+/** Reserved stock not yet dispatched, over the jobs that still hold theirs. */
+export function fulfillmentHeldQuantity(holds: readonly FulfillmentReservationLine[]): Quantity {
+  let held: Quantity = 0;
+  for (const line of holds) {
+    if (RELEASED_STATUSES.has(line.status)) continue;
+    held = addQuantity(held, Math.max(0, subtractQuantity(line.reserved, line.dispatched)));
+  }
+  return held;
+}
