@@ -1,4 +1,4 @@
-// Type check, dependency rules, then the whole Vitest suite; the last line is always "N passed, N failed".
+// Type check, dependency rules, lint, then the whole Vitest suite; the last line is always "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
@@ -22,6 +22,14 @@ const dependencies = spawnSync(
 );
 if (dependencies.status !== 0) {
   console.log('Dependency check failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+// The rules and why each is set are in eslint.config.js; findings print with their file and line.
+const lint = spawnSync(process.execPath, ['node_modules/eslint/bin/eslint.js', '--concurrency', 'auto', '.'], { stdio: 'inherit' });
+if (lint.status !== 0) {
+  console.log('Lint failed');
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

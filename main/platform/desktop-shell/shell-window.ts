@@ -340,7 +340,7 @@ export class ShellWindow implements HostedWindow {
   /** Evaluates an expression in the page's main world and answers its value (plain data). */
   async evaluate<T>(expression: string): Promise<T> {
     const { page } = await this.#attached;
-    return (await page.evaluate(expression)) as T;
+    return page.evaluate<T>(expression);
   }
 
   /** Pushes an event to this window's page script; dropped while no document listens. */

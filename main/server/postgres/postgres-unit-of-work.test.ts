@@ -237,7 +237,7 @@ describe('PostgresUnitOfWork locks', () => {
     const refused = outcomes.filter((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     expect(refused).toHaveLength(1);
     expect(refused[0]!.reason).toMatchObject({ code: 'CONFLICT', message: COLLISION_MESSAGE, details: { retryable: true } });
-    const winner = outcomes[0]!.status === 'fulfilled' ? 'one' : 'two';
+    const winner = outcomes[0].status === 'fulfilled' ? 'one' : 'two';
     expect((await db.database.query('select value from uow_rows where id in (5, 6) order by id')).rows).toEqual([{ value: winner }, { value: winner }]);
   });
 
