@@ -132,7 +132,11 @@ export class ShellWindow implements HostedWindow {
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#contextFrames.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => this.#contextFrames.clear());
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === this.#names.binding) void this.#pageMessage(event.payload, event.executionContextId);
+      if (event.name !== this.#names.binding) return;
+      // An answer to a page that navigated away or closed meanwhile fails; it must not end the process.
+      this.#pageMessage(event.payload, event.executionContextId).catch((error: unknown) => {
+        if (!this.#closed) this.#application.log('page request could not be answered', error);
+      });
     });
     session.on('Page.frameNavigated', ({ frame }) => this.#frameNavigated(frame.id, frame.url + (frame.urlFragment ?? ''), frame.loaderId, !frame.parentId));
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {

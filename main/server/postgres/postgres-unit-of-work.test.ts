@@ -130,7 +130,7 @@ describe('PostgresUnitOfWork', () => {
     );
   });
 
-  it('logs idle-connection failures at most once per 30 seconds', () => {
+  it('logs idle-connection failures at most once per 30 seconds', async () => {
     let now = 1_000_000;
     const pool = new PostgresUnitOfWork({ connectionString: db.url }, () => now);
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -142,7 +142,7 @@ describe('PostgresUnitOfWork', () => {
     const lines = write.mock.calls.map(([line]) => String(line));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('[postgres-pool-idle]');
-    void pool.close();
+    await pool.close();
   });
 });
 
