@@ -9,7 +9,7 @@ export function startsLikeCloudChannel(channel: string): boolean {
 }
 
 // Decided once, as the bridge starts: later look-ups call no function the page could have replaced.
-const CLOUD_CHANNELS: Record<string, true | undefined> = Object.create(null);
+const CLOUD_CHANNELS = Object.create(null) as Record<string, true | undefined>;
 for (const channel of Object.values(IPC)) if (startsLikeCloudChannel(channel)) CLOUD_CHANNELS[channel] = true;
 
 export function isCloudChannel(channel: IpcChannel): boolean {
@@ -20,9 +20,9 @@ export type CloudActivityListener = (pending: number) => void;
 
 export type CloudActivity = {
   /** The reply unchanged for other channels; for a cloud channel, counted until it settles. */
-  trackCloud<T>(channel: IpcChannel, reply: Promise<T>): Promise<T>;
+  trackCloud: <T>(channel: IpcChannel, reply: Promise<T>) => Promise<T>;
   /** Calls `listener` with the count at once and after every change; a listener is held once. */
-  onCloudActivity(listener: CloudActivityListener): () => void;
+  onCloudActivity: (listener: CloudActivityListener) => () => void;
 };
 
 export function createCloudActivity(): CloudActivity {

@@ -2,7 +2,7 @@
 // so no page script can replace, delete or change it, or reach anything behind its members.
 function deepFreeze<T>(value: T): T {
   if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
-    for (const key of Reflect.ownKeys(value as object)) {
+    for (const key of Reflect.ownKeys(value)) {
       const descriptor = Reflect.getOwnPropertyDescriptor(value as object, key);
       if (descriptor && 'value' in descriptor) deepFreeze(descriptor.value);
     }

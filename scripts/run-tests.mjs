@@ -1,14 +1,27 @@
-// Type check, dependency rules, then the whole Vitest suite; the last line is always "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// Type check, dependency rules, lint, then the whole Vitest suite; the last line is always "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const extra = process.argv.slice(2);
 const resultsFile = '.vitest-results.json';
 
+// Lint takes the longest of the checks, so it starts first and runs beside the type check and the
+// dependency check; its findings are printed after theirs, and a failure still stops before the tests.
+// The rules and why each is set are in eslint.config.js.
+const lint = spawn(process.execPath, ['node_modules/eslint/bin/eslint.js', '--concurrency', 'auto', '.'], { stdio: ['ignore', 'pipe', 'pipe'] });
+const lintOutput = [];
+lint.stdout.on('data', (chunk) => lintOutput.push(chunk));
+lint.stderr.on('data', (chunk) => lintOutput.push(chunk));
+const lintStatus = new Promise((resolve) => {
+  lint.once('error', () => resolve(1));
+  lint.once('close', (code) => resolve(code ?? 1));
+});
+
 const typecheck = ['tsconfig.json', 'pages/tsconfig.json', 'bridge/tsconfig.json']
   .map((project) => spawnSync(process.execPath, ['node_modules/@typescript/native/bin/tsc', '-p', project], { stdio: 'inherit' }))
   .find((run) => run.status !== 0);
 if (typecheck) {
+  lint.kill();
   console.log('Type check failed');
   console.log('0 passed, 1 failed');
   process.exit(1);
@@ -21,7 +34,16 @@ const dependencies = spawnSync(
   { stdio: 'inherit' },
 );
 if (dependencies.status !== 0) {
+  lint.kill();
   console.log('Dependency check failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const lintExit = await lintStatus;
+process.stdout.write(Buffer.concat(lintOutput));
+if (lintExit !== 0) {
+  console.log('Lint failed');
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

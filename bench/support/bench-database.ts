@@ -7,7 +7,7 @@ import { MIGRATIONS_FOLDER } from '../../main/server/embedded/embedded-server.js
 import { PostgresMigrator } from '../../main/server/postgres/postgres-migrator.js';
 import { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 
-export type BenchDatabase = { database: PostgresUnitOfWork; stop(): Promise<void> };
+export type BenchDatabase = { database: PostgresUnitOfWork; stop: () => Promise<void> };
 
 export async function startBenchDatabase(name: string): Promise<BenchDatabase> {
   const directory = await mkdtemp(join(tmpdir(), `ostra-bench-${name}-`));

@@ -26,7 +26,7 @@ export function readCommandLine<const Options extends CommandLineOptions>(
 ): CommandLineValues<Options & typeof HELP_OPTION> {
   try {
     const { values } = parseArgs({ args: [...args], options: { ...command.options, ...HELP_OPTION }, strict: true, allowPositionals: false });
-    return values as CommandLineValues<Options & typeof HELP_OPTION>;
+    return values;
   } catch (error) {
     throw new CommandLineFault(error instanceof Error ? error.message : String(error), { cause: error });
   }

@@ -57,7 +57,7 @@ function readProfile(): BusinessProfile {
   const scope = scopeSchema.safeParse(activeScope);
   if (scope.success) profile.activeScope = scope.data;
   const staged = pendingSchema.safeParse(pending);
-  if (staged.success) profile.pending = staged.data as PendingBusinessBootstrap;
+  if (staged.success) profile.pending = staged.data;
   return profile;
 }
 

@@ -51,7 +51,7 @@ describe('protecting the user-data folder', () => {
     ['a sibling whose name only begins like it', 'C:\\Users\\ada\\AppData\\RoamingOther\\Ostra Ambi', false],
     ['a path that climbs out of it', 'C:\\Users\\ada\\AppData\\Roaming\\..\\Local\\Ostra Ambi', false],
   ])('takes a Windows folder %s as inside the application-data folder: %s', (_case, folder, inside) => {
-    expect(isInsideFolder(folder, 'C:\\Users\\ada\\AppData\\Roaming', '\\', win32.resolve)).toBe(inside);
+    expect(isInsideFolder(folder, 'C:\\Users\\ada\\AppData\\Roaming', '\\', (path) => win32.resolve(path))).toBe(inside);
   });
 });
 

@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { serverHealth, type ServerHealth } from '../../shared/server/server-protocol.js';
 
 export type LocalOstraServerOptions = {
@@ -51,7 +50,7 @@ export class LocalOstraServer {
   address(): LocalOstraServerAddress {
     const address = this.#server?.address();
     if (!address || typeof address === 'string') throw new Error('Ostra Server is not running');
-    return { origin: `http://127.0.0.1:${(address as AddressInfo).port}`, token: this.#token };
+    return { origin: `http://127.0.0.1:${address.port}`, token: this.#token };
   }
 
   health(): ServerHealth {

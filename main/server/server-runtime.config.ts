@@ -73,7 +73,7 @@ const serverRuntimeConfigSchema = z
 export function validateServerRuntimeConfig(value: unknown): ServerRuntimeConfig {
   const parsed = serverRuntimeConfigSchema.safeParse(value);
   if (!parsed.success) throw AppError.validation(INVALID);
-  return parsed.data as ServerRuntimeConfig;
+  return parsed.data;
 }
 
 const MEMBER_ORDER = [

@@ -20,7 +20,7 @@ export class SettingsService {
   /** Merges the patch over the current settings (a given field replaces the old one whole). */
   save(patch: Partial<StoreSettings>): StoreSettings {
     const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
-    const merged = { ...this.get(), ...given } as StoreSettings;
+    const merged = { ...this.get(), ...given };
     this.store.set(SETTINGS_KEY, merged);
     return structuredClone(merged);
   }

@@ -82,7 +82,7 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = Object.freeze({
   receiptFontScale: 'normal',
   showReceiptSku: false,
   fiscalYearStartMonth: 1,
-  financialStatementPresentation: DEFAULT_PRESENTATION as FinancialStatementPresentation,
+  financialStatementPresentation: DEFAULT_PRESENTATION,
   autoLockMinutes: 10,
   lowStockAlerts: true,
   businessKind: 'retail',
@@ -96,5 +96,5 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = Object.freeze({
  */
 export function effectiveSettings(stored: unknown): StoreSettings {
   const overlay = isRecord(stored) ? stored : {};
-  return structuredClone({ ...DEFAULT_SETTINGS, ...overlay }) as StoreSettings;
+  return structuredClone<StoreSettings>({ ...DEFAULT_SETTINGS, ...overlay });
 }

@@ -51,7 +51,7 @@ describe('hasPermission', () => {
     ['owner', 'pos.sell', undefined, false],
     ['constructor', 'pos.sell', undefined, false],
   ] as const)('%s asking for %s with list %j: %s', (role, permission, list, expected) => {
-    expect(hasPermission(role as Role, permission, list as readonly never[] | undefined)).toBe(expected);
+    expect(hasPermission(role as Role, permission, list)).toBe(expected);
   });
 
   it('lets an existing custom role replace the defaults outright', () => {

@@ -31,7 +31,7 @@ export function isPlainJsonData(value: unknown): boolean {
       continue;
     }
     if (typeof item !== 'object') return false;
-    const prototype = Object.getPrototypeOf(item);
+    const prototype: unknown = Object.getPrototypeOf(item);
     if (prototype !== Object.prototype && prototype !== null) return false;
     for (const element of Object.values(item)) pending.push(element);
   }

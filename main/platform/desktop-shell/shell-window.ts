@@ -140,7 +140,11 @@ export class ShellWindow implements HostedWindow {
       this.#receivers.clear();
     });
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === this.#names.binding) void this.#pageMessage(event.payload, event.executionContextId);
+      if (event.name !== this.#names.binding) return;
+      // An answer to a page that navigated away or closed meanwhile fails; it must not end the process.
+      this.#pageMessage(event.payload, event.executionContextId).catch((error: unknown) => {
+        if (!this.#closed) this.#application.log('page request could not be answered', error);
+      });
     });
     session.on('Page.frameNavigated', ({ frame }) => this.#frameNavigated(frame.id, frame.url + (frame.urlFragment ?? ''), frame.loaderId, !frame.parentId));
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -376,7 +380,7 @@ export class ShellWindow implements HostedWindow {
   /** Evaluates an expression in the page's main world and answers its value (plain data). */
   async evaluate<T>(expression: string): Promise<T> {
     const { page } = await this.#attached;
-    return (await page.evaluate(expression)) as T;
+    return page.evaluate<T>(expression);
   }
 
   /** Pushes an event to this window's page script; dropped while no document listens. */

@@ -17,6 +17,8 @@ const SCRAM_ITERATIONS = 4096;
 function saslPrepare(password: string): string {
   return password
     .replace(/[\u00A0\u1680\u2000-\u200B\u202F\u205F\u3000]/g, ' ')
+    // Each listed code point is removed on its own, the joiners and variation selectors included.
+    // eslint-disable-next-line no-misleading-character-class
     .replace(/[\u00AD\u034F\u1806\u180B\u180C\u180D\u200C\u200D\u2060\uFE00-\uFE0F\uFEFF]/g, '')
     .normalize('NFKC');
 }

@@ -130,7 +130,7 @@ describe('PostgresUnitOfWork', () => {
     );
   });
 
-  it('logs idle-connection failures at most once per 30 seconds', () => {
+  it('logs idle-connection failures at most once per 30 seconds', async () => {
     let now = 1_000_000;
     const pool = new PostgresUnitOfWork({ connectionString: db.url }, () => now);
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -142,7 +142,7 @@ describe('PostgresUnitOfWork', () => {
     const lines = write.mock.calls.map(([line]) => String(line));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('[postgres-pool-idle]');
-    void pool.close();
+    await pool.close();
   });
 });
 
@@ -237,7 +237,7 @@ describe('PostgresUnitOfWork locks', () => {
     const refused = outcomes.filter((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     expect(refused).toHaveLength(1);
     expect(refused[0]!.reason).toMatchObject({ code: 'CONFLICT', message: COLLISION_MESSAGE, details: { retryable: true } });
-    const winner = outcomes[0]!.status === 'fulfilled' ? 'one' : 'two';
+    const winner = outcomes[0].status === 'fulfilled' ? 'one' : 'two';
     expect((await db.database.query('select value from uow_rows where id in (5, 6) order by id')).rows).toEqual([{ value: winner }, { value: winner }]);
   });
 

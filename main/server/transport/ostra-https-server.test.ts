@@ -207,6 +207,23 @@ describe('OstraHttpsServer limits and failures', () => {
     }
   });
 
+  it('closes the connection of a failure that cannot be written, logs it and keeps serving', async () => {
+    dispatch = async () => {
+      throw new AppError('CONFLICT', 'Unwritable details', { count: 1n });
+    };
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const outcome = await httpsCall(origin, 'POST', '/v1/operations', '{}').then(
+      (reply) => reply.status,
+      (error: unknown) => error,
+    );
+    const lines = write.mock.calls.map(([line]) => String(line));
+    write.mockRestore();
+    expect(outcome).toBeInstanceOf(Error);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('[server-request]');
+    expect((await httpsCall(origin, 'GET', '/v1/health')).status).toBe(200);
+  });
+
   it('answers a cancellation with 499', async () => {
     dispatch = async () => {
       throw AppError.cancelled();

@@ -70,7 +70,11 @@ export class OstraHttpsServer {
   async start(): Promise<string> {
     if (this.#server && this.#origin) return this.#origin;
     const server = createServer({ ...this.options.tls, minVersion: 'TLSv1.2', ciphers: TLS_CIPHERS, honorCipherOrder: true }, (request, response) => {
-      void this.#route(request, response);
+      // A fault past the route's own handling must not become an unhandled rejection that ends the server.
+      this.#route(request, response).catch((error: unknown) => {
+        serverFailureLog('server-request', error);
+        response.destroy();
+      });
     });
     server.maxConnections = MAX_OPEN_CONNECTIONS;
     server.headersTimeout = HEADERS_TIMEOUT_MS;

@@ -111,7 +111,7 @@ export class OstraServerClient {
     try {
       return await new Promise<unknown>((resolve, reject) => {
         let settled = false;
-        const settle = (error: unknown, value?: unknown): void => {
+        const settle = (error: Error | null, value?: unknown): void => {
           if (settled) return;
           settled = true;
           if (error === null) resolve(value);

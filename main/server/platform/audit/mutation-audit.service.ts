@@ -21,7 +21,7 @@ const ENTITY_ID_MEMBERS = ['id', 'saleId', 'refundId', 'orderId', 'expenseId', '
 function entityIdOf(value: unknown): string | null {
   if (!isRecord(value)) return null;
   for (const member of ENTITY_ID_MEMBERS) {
-    if (isUuid(value[member])) return value[member] as string;
+    if (isUuid(value[member])) return value[member];
   }
   return null;
 }

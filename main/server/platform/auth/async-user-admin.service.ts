@@ -25,7 +25,7 @@ export class AsyncCustomRoleService {
   }
 
   async save(input: CustomRoleInput, expectedVersion?: number): Promise<CustomRole> {
-    const permissions = [...new Set<unknown>(input.permissions)].filter(isPermission) as Permission[];
+    const permissions = [...new Set<unknown>(input.permissions)].filter<Permission>(isPermission);
     if (permissions.length === 0) throw AppError.validation('Choose at least one permission');
     return this.store.save({ ...input, name: input.name.trim(), permissions }, expectedVersion);
   }

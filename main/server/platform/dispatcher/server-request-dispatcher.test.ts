@@ -51,7 +51,7 @@ class Sessions implements CurrentUserSessions {
   }
 }
 
-let now = 1_000_000;
+const now = 1_000_000;
 let devices: Devices;
 let sessions: Sessions;
 let maintenance: MaintenanceService;

@@ -133,6 +133,8 @@ export class AsyncOpeningSetupService {
           throw AppError.businessRule('Opening setup is available only before normal sales, purchases, or stock movements begin');
         }
         await this.store.create(payload.openingDate, userId);
+        // The assertion narrows `setup` for the steps below; the rule reads it as a plain assignment.
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
         setup = (await this.store.current(true)) as OpeningSetupState;
       } else if (setup.status === 'confirmed') {
         throw AppError.businessRule('Opening setup is already confirmed and cannot be imported again');

@@ -28,8 +28,8 @@ export class AsyncSettingsService {
   async save(patch: SettingsPatch, guards: SettingsSaveGuards): Promise<StoreSettings> {
     await guards.lockAdministration();
     const current = await this.get();
-    const next = { ...current, ...patch } as StoreSettings;
-    await requireSettingsCurrencyChange(String(current.currencyCode), next.currencyCode, guards.hasPayrollRecords);
+    const next = { ...current, ...patch };
+    await requireSettingsCurrencyChange(String(current.currencyCode), next.currencyCode, () => guards.hasPayrollRecords());
     await this.store.set(SETTINGS_KEY, next);
     return next;
   }

@@ -67,7 +67,7 @@ describe('concurrent journal postings', () => {
       for (let index = 0; index < CALLS; index += 1) {
         const payload = manualJournal(100 + index, fails(index) ? archived.id : account('4030'));
         const call = index % 2 === 0 ? road.call('journals.post', payload) : road.run(eastDevice, eastGrant, 'journals.post', { payload });
-        calls.push(Promise.allSettled([call]).then(([outcome]) => outcome as PromiseSettledResult<unknown>));
+        calls.push(Promise.allSettled([call]).then(([outcome]) => outcome));
       }
       // Every connection of the pool ends up waiting on the held counter row.
       await waitUntilBlocked(db.database, { waiter: { applicationName: 'ostra-posting' }, holder, count: POOL, timeoutMs: 20_000 });

@@ -9,9 +9,14 @@ function isMinorAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+// No type guard: `Array.isArray` would turn the readonly lines into `any[]` for the rest.
+function isList(value: unknown): boolean {
+  return Array.isArray(value);
+}
+
 /** The first failing line, in line order, decides the message. */
 export function validateJournalAmounts(lines: readonly JournalAmountLine[]): void {
-  if (!Array.isArray(lines) || lines.length < 2) throw AppError.validation('Journal needs at least 2 lines');
+  if (!isList(lines) || lines.length < 2) throw AppError.validation('Journal needs at least 2 lines');
   let debits = 0;
   let credits = 0;
   for (const line of lines) {

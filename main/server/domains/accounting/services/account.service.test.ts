@@ -142,7 +142,7 @@ describe('updating an account', () => {
   ])('refuses %s and leaves the account as it was', async (_case, make, change, expected) => {
     const target = await make();
     const { version, ...patch } = { version: target.version, ...change(target) };
-    expect(await refusal(service.update(target.id, version as number, patch))).toEqual(expected);
+    expect(await refusal(service.update(target.id, version, patch))).toEqual(expected);
     expect(await store.findById(target.id)).toEqual(target);
   });
 

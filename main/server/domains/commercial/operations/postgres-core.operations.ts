@@ -15,9 +15,9 @@ import { registerPostgresInstrumentCodeOperations } from './instrument-code.oper
  * Every business operation of the server, registered in one fixed order: a name registered twice
  * stops the start at the later registrar, and operations that look others up at request time find
  * the whole catalogue in place. Each domain adds its registrar here, at its place in the order, as
- * it is built; `objects` goes to the registrars that keep files.
+ * it is built; `_objects` goes to the registrars that keep files (none yet).
  */
-export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore): void {
+export function registerPostgresCoreOperations(registry: ServerOperationRegistry, _objects: EncryptedServerObjectStore): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
