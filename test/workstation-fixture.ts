@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OSTRA_SERVER_PROTOCOL, type ServerRequest } from '../shared/server/server-protocol.js';
-import type { User } from '../shared/types/user.types.js';
+import { effectivePermissions, type User } from '../shared/types/user.types.js';
 import { markMainWindow, trustedRenderer } from '../main/core/app-window.js';
 import { getContainer } from '../main/core/container.js';
 import { serverConnectionProfileFile, userDataDir } from '../main/core/paths.js';
@@ -116,7 +116,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     server,
     requests: [],
     logins: 0,
-    user: testUser({ username: 'owner', role: 'admin' }),
+    user: testUser({ username: 'owner', role: 'admin', permissions: effectivePermissions('admin', null) }),
     answer: (request) => ({ answered: request.operation }),
     profile: {
       deploymentMode: 'local-network',
