@@ -24,11 +24,10 @@ let server: RecordingServer;
 
 // The maker's cloud is out of reach here: its two health checks are answered on this side.
 const probed: string[] = [];
-const cloudAnswers = vi.fn(async (url: string | URL | Request) => {
-  const address = String(url);
-  probed.push(address);
-  return new Response(null, { status: address.startsWith(SUPABASE.url) ? 200 : 503 });
-});
+const cloudAnswers = async (url: string) => {
+  probed.push(url);
+  return new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 });
+};
 
 const saveDialogs: SaveDialogOptions[] = [];
 let nextSave: SaveDialogResult = { canceled: true };

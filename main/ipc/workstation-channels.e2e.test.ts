@@ -26,7 +26,7 @@ let window: ShellWindow;
 beforeAll(async () => {
   if (!chromium) return;
   // The maker's cloud is out of reach here: its health checks are answered on this side.
-  vi.stubGlobal('fetch', async (url: string | URL | Request) => new Response(null, { status: String(url).startsWith(SUPABASE.url) ? 200 : 503 }));
+  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
   const bin = join(root, 'bin');
   mkdirSync(bin);
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);

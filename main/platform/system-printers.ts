@@ -8,7 +8,7 @@ export function listSystemPrinters(): Promise<string[]> {
   return new Promise((resolve, reject) => {
     execFile('lpstat', ['-e'], { timeout: LIST_TIMEOUT_MS, encoding: 'utf8' }, (error, stdout) => {
       if (error) {
-        reject(error);
+        reject(new Error('The print system could not list its printers', { cause: error }));
         return;
       }
       resolve(stdout.split('\n').map((line) => line.trim()).filter((line) => line !== ''));

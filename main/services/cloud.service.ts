@@ -45,7 +45,7 @@ export class CloudService {
   /** The stored registration record of the owner's cloud account, or null. */
   status(): CloudRegistration | null {
     const registration = this.settings.getRaw(REGISTRATION_KEY);
-    return isRecord(registration) ? (registration as CloudRegistration) : null;
+    return isRecord(registration) ? registration : null;
   }
 
   /** Disconnects the cloud account from this workstation: its session and its registration go. */
