@@ -46,7 +46,8 @@ export function withModule<T>(_services: Services, _module: BusinessModule, body
 
 export function registerOperationsHandlers(get: ContainerAccessor): void {
   // The services are looked up at each call, never kept from registration: a call must not reach
-  // the server of a connection profile that has since been replaced.
+  // the server of a connection profile that has since been replaced. The operations are not in the
+  // shared catalogue yet, so their names and payloads go untyped until each area adds them there.
   const forward = (operation: string, payload: unknown, options: ForwardOptions = {}) => get().services.desktopDataPlane.operation(operation, payload, options);
 
   /** A channel whose operation takes no payload: the page's is not read. */
