@@ -18,3 +18,13 @@ export type PageFile = { name: string; type: string; arrayBuffer(): Promise<Arra
 export async function fileBytes(file: PageFile): Promise<number[]> {
   return Array.from(new Uint8Array(await file.arrayBuffer()));
 }
+
+/** A copy of the record's fields followed by `requestId`, which replaces a `requestId` of its own. */
+export function withRequestId(input: unknown, requestId: string | undefined): Record<string, unknown> {
+  return present({ ...(typeof input === 'object' && input !== null ? input : {}), requestId });
+}
+
+/** `{ key: value }` for a non-empty text, an empty record otherwise: spread into a payload. */
+export function ifNonEmpty(key: string, value: unknown): Record<string, unknown> {
+  return typeof value === 'string' && value.length > 0 ? { [key]: value } : {};
+}

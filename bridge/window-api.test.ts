@@ -48,15 +48,13 @@ function members(value: object, prefix = 'ostra'): Member[] {
   );
 }
 
-// Channels whose members the operations namespace gives.
-const OPERATIONS = ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:'].concat(
-  ['manufacturing', 'fulfillment', 'payroll', 'attendance', 'chat', 'tickets'].map((area) => `enterprise:${area}:`),
-);
+// Channels whose members come with the manufacturing members of the operations namespace.
+const MANUFACTURING = 'enterprise:manufacturing:';
 
 describe('the window API object', () => {
   it('lists its namespaces in order, with the small-business ones under smb', () => {
     expect(Object.keys(api)).toEqual([
-      'openingSetup', 'deploymentSetup', 'backup', 'categories', 'products', 'inventory', 'customers', 'instruments',
+      'operations', 'openingSetup', 'deploymentSetup', 'backup', 'categories', 'products', 'inventory', 'customers', 'instruments',
       'cloudPlatform', 'branches', 'stockTransfers', 'community', 'smb', 'auth', 'users', 'settings', 'ostraAI',
       'cashDrawer', 'quotes', 'sales', 'reports', 'printing', 'app', 'accounting', 'projects', 'fixedAssets',
       'omnichannel', 'purchasing', 'expenses', 'paymentMethods', 'legalDocuments',
@@ -68,7 +66,15 @@ describe('the window API object', () => {
     expect(Object.keys(api.app).slice(0, 4)).toEqual(['checkForUpdate', 'downloadUpdate', 'installUpdate', 'onUpdateStatus']);
   });
 
-  it('sends every member on its own catalogue channel, reaching every call channel outside the operations areas', async () => {
+  it('lists the operational areas in order, payroll opening with its payment members', () => {
+    expect(Object.keys(api.operations)).toEqual(['attendance', 'collaboration', 'fulfillment', 'payroll', 'banking', 'traceability', 'receiving', 'rental', 'hospitality', 'gym']);
+    expect(Object.keys(api.operations.collaboration)).toEqual(['chat', 'tickets']);
+    expect(Object.keys(api.operations.payroll).slice(0, 9)).toEqual([
+      'paymentRegister', 'paymentAccounts', 'paymentSummary', 'payments', 'createPayment', 'failPayment', 'confirmPayment', 'reversePayment', 'configuration',
+    ]);
+  });
+
+  it('sends every member on its own catalogue channel, reaching every call channel but the manufacturing ones', async () => {
     const reached = new Map<string, string>();
     const subscriptions: string[] = [];
     for (const { path, run } of members(api)) {
@@ -84,9 +90,9 @@ describe('the window API object', () => {
       expect(reached.get(channel), `${path} and ${reached.get(channel)} both send on "${channel}"`).toBeUndefined();
       reached.set(channel, path);
     }
-    const expected = Object.values(IPC).filter((channel) => !PUSHED_CHANNELS.includes(channel) && !OPERATIONS.some((prefix) => channel.startsWith(prefix)));
+    const expected = Object.values(IPC).filter((channel) => !PUSHED_CHANNELS.includes(channel) && !channel.startsWith(MANUFACTURING));
     expect([...reached.keys()].sort()).toEqual(expected.sort());
-    expect(reached.size).toBe(249);
+    expect(reached.size).toBe(405);
     expect(subscriptions).toEqual(['ostra.auth.onGoogleComplete', 'ostra.app.onUpdateStatus', 'ostra.app.onCloudActivity']);
   });
 });
@@ -141,6 +147,40 @@ describe('departing payloads', () => {
     const unreadable: PageFile = { name: 'x.png', type: 'image/png', arrayBuffer: () => Promise.reject(new Error('The file could not be read')) };
     await expect(api.categories.uploadImage('c-1', 'imageUrl', unreadable)).rejects.toThrow('The file could not be read');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('departing payloads of the operational areas', () => {
+  const { attendance, collaboration, fulfillment, payroll, receiving, traceability } = api.operations;
+  it.each<[string, () => unknown, string, unknown[]]>([
+    ['attendance.clockOut without a request id', () => attendance.clockOut('a-1'), IPC.attendanceClockOut, [{ id: 'a-1' }]],
+    ['attendance.clockOut with an empty request id', () => attendance.clockOut('a-1', ''), IPC.attendanceClockOut, [{ id: 'a-1' }]],
+    ['attendance.clockOut with a request id', () => attendance.clockOut('a-1', 'r-1'), IPC.attendanceClockOut, [{ id: 'a-1', requestId: 'r-1' }]],
+    ['attendance.endBreak with an empty request id', () => attendance.endBreak('a-1', 'b-1', ''), IPC.attendanceBreakEnd, [{ id: 'a-1', breakId: 'b-1' }]],
+    ['attendance.startBreak without a request id', () => attendance.startBreak('a-1'), IPC.attendanceBreakStart, [{ id: 'a-1' }]],
+    ['attendance.startBreak with an empty request id', () => attendance.startBreak('a-1', ''), IPC.attendanceBreakStart, [{ id: 'a-1', requestId: '' }]],
+    ['attendance.clockIn', () => attendance.clockIn('r-1'), IPC.attendanceClockIn, [{ requestId: 'r-1' }]],
+    ["tickets.create, the record's request id dropped when none is passed", () => collaboration.tickets.create({ title: 'Till jammed', requestId: 'r-0' }), IPC.internalTicketsCreate, [{ title: 'Till jammed' }]],
+    ["tickets.create, the passed request id replacing the record's", () => collaboration.tickets.create({ title: 'Till jammed', requestId: 'r-0' }, 'r-1'), IPC.internalTicketsCreate, [{ title: 'Till jammed', requestId: 'r-1' }]],
+    ['tickets.list without a query', () => collaboration.tickets.list(), IPC.internalTicketsList, [{}]],
+    ['tickets.list with null', () => collaboration.tickets.list(null), IPC.internalTicketsList, [{}]],
+    ['tickets.workloadReport', () => collaboration.tickets.workloadReport(), IPC.internalTicketWorkloadReport, [{}]],
+    ['tickets.targetSettings', () => collaboration.tickets.targetSettings(), IPC.internalTicketTargetSettings, [{}]],
+    ['fulfillment.list without a query', () => fulfillment.list(), IPC.fulfillmentList, [{}]],
+    ['fulfillment.shipmentList without an offset', () => fulfillment.shipmentList('j-1'), IPC.fulfillmentShipmentList, [{ jobId: 'j-1', offset: 0 }]],
+    ['fulfillment.shipmentList with a null offset', () => fulfillment.shipmentList('j-1', null), IPC.fulfillmentShipmentList, [{ jobId: 'j-1', offset: null }]],
+    ['fulfillment.packageList without an offset', () => fulfillment.packageList('j-1', 's-1'), IPC.fulfillmentPackageList, [{ jobId: 'j-1', shipmentId: 's-1', offset: 0 }]],
+    ['fulfillment.progress without an input', () => fulfillment.progress('f-1', 'pick', 2), IPC.fulfillmentProgress, [{ id: 'f-1', action: 'pick', version: 2 }]],
+    ['payroll.calculate without approvals', () => payroll.calculate('r-1', 3), IPC.payrollRunCalculate, [{ id: 'r-1', version: 3 }]],
+    ['payroll.calculate with an empty list of approvals', () => payroll.calculate('r-1', 3, []), IPC.payrollRunCalculate, [{ id: 'r-1', version: 3, approvalIds: [] }]],
+    ['payroll.createPayment', () => payroll.createPayment({ runId: 'r-1', amountMinor: 90000 }, 'k-1'), IPC.payrollPaymentCreate, [{ runId: 'r-1', amountMinor: 90000, requestId: 'k-1' }]],
+    ['receiving.post without a reason', () => receiving.post('g-1'), IPC.goodsReceiptsPost, [{ id: 'g-1' }]],
+    ['receiving.post with a null reason', () => receiving.post('g-1', null), IPC.goodsReceiptsPost, [{ id: 'g-1', qualityHoldReason: null }]],
+    ['traceability.addBatch', () => traceability.addBatch({ productId: 'p-1', batchNumber: 'L-7', quantity: 4 }, 'k-2'), IPC.traceabilityAddBatch, [{ productId: 'p-1', batchNumber: 'L-7', quantity: 4, requestId: 'k-2' }]],
+  ])('%s', async (_case, call, channel, payload) => {
+    const departed = await sent(call);
+    expect(departed.channel).toBe(channel);
+    expect(departed.payload).toStrictEqual(payload);
   });
 });
 

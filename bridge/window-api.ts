@@ -1,7 +1,6 @@
 // The window API `ostra`: one namespace per area of the workstation, each member packing its
 // positional arguments into at most one payload for one catalogue channel. Members check nothing:
-// every check is the channel handler's, in the main process. The `operations` namespace comes with
-// the operational areas' members.
+// every check is the channel handler's, in the main process.
 import { accountingApi } from './api/accounting.api.js';
 import { appUpdateApi } from './api/app-update.api.js';
 import { backupApi } from './api/backup.api.js';
@@ -11,6 +10,7 @@ import { deploymentSetupApi } from './api/deployment-setup.api.js';
 import { fixedAssetsApi } from './api/fixed-assets.api.js';
 import { omnichannelApi } from './api/omnichannel.api.js';
 import { openingSetupApi } from './api/opening-setup.api.js';
+import { operationsApi } from './api/operations.api.js';
 import { projectsApi } from './api/projects.api.js';
 import type { CloudActivity } from './cloud-activity.js';
 import { IPC } from './ipc-channels.js';
@@ -22,6 +22,7 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
   const { categories, products, inventory, customers } = coreDataApi(invoke);
   const { branches, stockTransfers } = branchApis(invoke);
   return {
+    operations: operationsApi(invoke),
     openingSetup: openingSetupApi(invoke),
     deploymentSetup: deploymentSetupApi(invoke),
     backup: backupApi(invoke),

@@ -16,7 +16,8 @@ import { applyHardening } from './core/hardening.js';
 import { openPosWindow } from './core/host-control-tray.js';
 import { protectSensitiveFiles, protectUserDataDirectory } from './security/user-data-permissions.js';
 import { serverFailureLog } from './server/security/server-safe-log.js';
-import { CloudService } from './services/cloud.service.js';
+import { registerAllHandlers } from './ipc/register-handlers.js';
+import type { CloudService } from './services/cloud.service.js';
 
 export type InstanceMode = 'server-setup' | 'server-service' | 'desktop';
 
@@ -31,14 +32,6 @@ let queuedDeepLink: string | null = null;
 /** Whether the tray control panel was installed; never on a system without the tray. */
 const hostTrayAvailable = false;
 let desktopStarted = false;
-
-// Until the cloud account is built into the service container, the root holds the part of it it calls.
-let cloud: CloudService | null = null;
-
-function cloudService(): CloudService {
-  cloud ??= new CloudService();
-  return cloud;
-}
 
 export function instanceModeOf(commandLine: readonly string[]): InstanceMode {
   if (commandLine.includes('--ostra-server-setup')) return 'server-setup';
@@ -163,6 +156,7 @@ async function startReadySteps(commandLine: readonly string[]): Promise<void> {
     const container = getContainer();
     applyBusinessProfileBootstrap(container.services.settingsService);
     protectSensitiveFiles();
+    registerAllHandlers();
     if (!(commandLine.includes('--control-panel') && hostTrayAvailable)) createMainWindow();
     desktopStarted = true;
     const link = queuedDeepLink ?? firstDeepLink(commandLine);
@@ -194,7 +188,7 @@ export function handleDeepLink(url: string): void {
   }
   let service: CloudService;
   try {
-    service = cloudService();
+    service = getContainer().services.cloudService;
   } catch {
     return;
   }

@@ -105,14 +105,19 @@ export function operationBody(device: EnrolledDevice, grant: SessionGrant, opera
   };
 }
 
-export async function identityRoad(database: PostgresUnitOfWork, clock: () => number = Date.now): Promise<IdentityRoad> {
+/** Fills the server's operation registry; by default with the user and role operations alone. */
+export type OperationRegistrar = (registry: ServerOperationRegistry, clock: () => number) => void;
+
+const userOperations: OperationRegistrar = (registry, clock) => registerPostgresUserOperations(registry, { now: clock });
+
+export async function identityRoad(database: PostgresUnitOfWork, clock: () => number = Date.now, registerOperations: OperationRegistrar = userOperations): Promise<IdentityRoad> {
   const business = await insertBusiness(database);
   const { businessId } = business;
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId, clock);
   const memorySessions = new ServerSessionService(clock);
   const sessions = new CurrentUserSessionService(memorySessions, new PostgresUserStore(database, businessId, clock), businessId);
   const registry = new ServerOperationRegistry();
-  registerPostgresUserOperations(registry, { now: clock });
+  registerOperations(registry, clock);
   const maintenance = new MaintenanceService();
   const dispatcher = new ServerRequestDispatcher(
     database,

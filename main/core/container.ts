@@ -1,27 +1,41 @@
 // The workstation's long-lived services, built once per process in one place and reached by every
 // request handler through `getContainer`. It holds no store of business records: those live on the
 // business server, behind the data plane. Each desktop service adds its own line here.
+import { PrintService } from '../printing/print.service.js';
 import { ServerProfileStorage } from '../server/server-profile.storage.js';
 import { DesktopDataPlane } from '../server/transport/desktop-data-plane.js';
 import { userSecretProtection } from '../platform/user-secret-protection.js';
 import { ClientStateStore } from '../services/client-state.store.js';
+import { CloudService } from '../services/cloud.service.js';
+import { DeploymentSetupService } from '../services/deployment-setup.service.js';
 import { SettingsService } from '../services/settings.service.js';
-import { clientStateFile, serverConnectionProfileFile } from './paths.js';
+import { clientStateFile, serverConnectionProfileFile, serverSetupRequestFile } from './paths.js';
 
 export type ServiceContainer = {
   services: {
     desktopDataPlane: DesktopDataPlane;
     settingsService: SettingsService;
+    cloudService: CloudService;
+    printService: PrintService;
+    deploymentSetupService: DeploymentSetupService;
   };
 };
 
+/** What every channel module is given: the container, looked up afresh at each use. */
+export type ContainerAccessor = () => ServiceContainer;
+
 /** Builds a new container, bound for its whole life to the business active now. */
 export function buildContainer(): ServiceContainer {
-  // Both files are fixed here: a business switch staged later takes effect at the next start only.
+  // The business's files are fixed here: a business switch staged later takes effect at the next start only.
   const profileFile = serverConnectionProfileFile();
-  const desktopDataPlane = new DesktopDataPlane(new ServerProfileStorage(userSecretProtection(), () => profileFile));
+  const setupRequestFile = serverSetupRequestFile();
+  const profiles = () => new ServerProfileStorage(userSecretProtection(), () => profileFile);
+  const desktopDataPlane = new DesktopDataPlane(profiles());
   const settingsService = new SettingsService(new ClientStateStore(clientStateFile()));
-  return { services: { desktopDataPlane, settingsService } };
+  const cloudService = new CloudService(settingsService);
+  const printService = new PrintService();
+  const deploymentSetupService = new DeploymentSetupService(profiles(), () => setupRequestFile);
+  return { services: { desktopDataPlane, settingsService, cloudService, printService, deploymentSetupService } };
 }
 
 let container: ServiceContainer | null = null;

@@ -1,8 +1,59 @@
-// The workstation's holder of the owner's cloud account. What stands so far: the Google sign-in's
-// deep-link callback, which finds no pending sign-in, since starting one is not built yet.
+// The workstation's holder of the owner's cloud account. The maker's cloud is out of reach from this
+// build, so everything that would talk to it fails as an unavailable cloud does; what stands is the
+// part kept on the workstation: the stored registration and signing the account out of it.
+import { rmSync } from 'node:fs';
+import type { CloudRegistration } from '../../shared/types/cloud-account.types.js';
 import { AppError } from '../../shared/types/app-error.js';
+import { isRecord } from '../../shared/utils/is-record.js';
+import type { CloudSignInInput, GoogleSetupInput, RegisterInput } from '../../shared/validation/registration.schema.js';
+import { cloudSessionFile } from '../core/paths.js';
+import type { SettingsService } from './settings.service.js';
+
+export type CloudRegistrationOutcome = { status: 'active' } | { status: 'confirmation_pending'; email: string };
+
+export type GoogleSignInOutcome = { status: 'pending' | 'active' };
+
+/** The raw document of the client state that holds the cloud registration record. */
+export const REGISTRATION_KEY = 'registration';
+
+function cloudUnavailable(): Promise<never> {
+  return Promise.reject(new AppError('INTERNAL', 'The Ostra cloud service is temporarily unavailable'));
+}
 
 export class CloudService {
+  constructor(
+    private readonly settings: Pick<SettingsService, 'getRaw' | 'setRaw'>,
+    private readonly sessionFile: () => string = cloudSessionFile,
+  ) {}
+
+  register(_input: RegisterInput): Promise<CloudRegistrationOutcome> {
+    return cloudUnavailable();
+  }
+
+  signIn(_input: CloudSignInInput): Promise<void> {
+    return cloudUnavailable();
+  }
+
+  googleSignIn(_setup: GoogleSetupInput): Promise<GoogleSignInOutcome> {
+    return cloudUnavailable();
+  }
+
+  googleReconnect(): Promise<GoogleSignInOutcome> {
+    return cloudUnavailable();
+  }
+
+  /** The stored registration record of the owner's cloud account, or null. */
+  status(): CloudRegistration | null {
+    const registration = this.settings.getRaw(REGISTRATION_KEY);
+    return isRecord(registration) ? registration : null;
+  }
+
+  /** Disconnects the cloud account from this workstation: its session and its registration go. */
+  async cloudLogout(): Promise<void> {
+    rmSync(this.sessionFile(), { force: true });
+    this.settings.setRaw(REGISTRATION_KEY, null);
+  }
+
   /** Completes the pending Google sign-in that the "ostra://auth/callback" link answers. */
   async handleGoogleCallback(_link: string): Promise<void> {
     throw AppError.validation('No pending Google sign-in - please retry from onboarding');

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { ClientStateStore } from './client-state.store.js';
-import { SettingsService } from './settings.service.js';
+import { DesktopDataPlane } from '../server/transport/desktop-data-plane.js';
+import { saveBusinessSettings, SettingsService } from './settings.service.js';
 
 const desktop = useDesktopFixture();
 let state: ClientStateStore;
@@ -40,5 +41,14 @@ describe('the local settings service', () => {
     new SettingsService(state, documents).setRaw('legal_documents_cache', { terms: 'v3' });
     expect([state.get('legal_documents_cache'), documents.get('legal_documents_cache')]).toEqual([undefined, { terms: 'v3' }]);
     expect(() => settings.setRaw('bad key', 1)).toThrow('Protected client state is invalid');
+  });
+});
+
+describe('saving the business settings', () => {
+  it('saves into the local settings while no server is connected, answering the merged settings', async () => {
+    const settings = new SettingsService(state);
+    const merged = await saveBusinessSettings(new DesktopDataPlane({ read: () => null }), settings, { storeName: 'Kiosk Nord', autoLockMinutes: 5 });
+    expect(merged).toEqual({ ...DEFAULT_SETTINGS, storeName: 'Kiosk Nord', autoLockMinutes: 5 });
+    expect(settings.get()).toEqual(merged);
   });
 });

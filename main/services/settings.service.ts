@@ -2,6 +2,9 @@
 // the encrypted client state. Connected to a business server, the pages read and write the server's
 // settings instead; this copy then holds only what the start-up puts here.
 import { effectiveSettings, SETTINGS_KEY, type StoreSettings } from '../../shared/types/settings.types.js';
+import type { SettingsPatch } from '../../shared/validation/settings.schema.js';
+import type { DesktopDataPlane } from '../server/transport/desktop-data-plane.js';
+import { serverOperation } from '../server/transport/server-operation-call.js';
 import type { ClientStateStore } from './client-state.store.js';
 
 export type KeyValueStore = Pick<ClientStateStore, 'get' | 'set'>;
@@ -32,4 +35,15 @@ export class SettingsService {
   setRaw(key: string, value: unknown): void {
     this.rawStore.set(key, value);
   }
+}
+
+export type BusinessSettingsServer = Pick<DesktopDataPlane, 'isServerBacked' | 'operation'>;
+
+/**
+ * Saves a settings change where the business keeps its settings: on its server when connected to
+ * one, else in this workstation's copy. Answers the merged settings either way.
+ */
+export async function saveBusinessSettings(server: BusinessSettingsServer, local: SettingsService, patch: SettingsPatch): Promise<StoreSettings> {
+  if (!server.isServerBacked()) return local.save(patch);
+  return serverOperation(server, 'settings.save', patch, { mutating: true });
 }

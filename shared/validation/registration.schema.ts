@@ -31,5 +31,21 @@ export const cloudSignInSchema = z.object({
   password: textSchema.min(1).max(72),
 });
 
+/** The business that a first Google sign-in creates, as the registration screen gathers it. */
+export const googleSetupSchema = z.object({
+  businessName: textSchema.min(2).max(120),
+  legalName: textSchema.max(160).optional(),
+  phone: textSchema.max(32).optional(),
+  address: textSchema.max(400).optional(),
+  taxId: textSchema.max(80).optional(),
+  countryCode: textSchema.optional(),
+  currencyCode: textSchema.length(3),
+  locale: textSchema.min(2).max(20),
+  legalAcceptance: legalAcceptanceSchema,
+  businessKind: z.enum(BUSINESS_KINDS).optional(),
+  enabledBusinessModules: enabledBusinessModulesSchema.optional(),
+});
+
 export type RegisterInput = z.output<typeof registerSchema>;
 export type CloudSignInInput = z.output<typeof cloudSignInSchema>;
+export type GoogleSetupInput = z.output<typeof googleSetupSchema>;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { UUID_PATTERN } from '../server/server-protocol.js';
 
 // Matches a high surrogate without its low half, or a low one without its high half (code units, no "u" flag).
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -15,3 +16,6 @@ export function isStorableText(value: string): boolean {
 
 /** The base of every free text of a request. */
 export const textSchema = z.string().refine(isStorableText, UNSTORABLE_TEXT_MESSAGE);
+
+/** A record's identifier as a request names it. */
+export const uuidTextSchema = textSchema.regex(UUID_PATTERN);

@@ -4,6 +4,7 @@ export { shellApp, ShellApplication, PERMISSION_KINDS, type PermissionKind } fro
 export { ShellWindow, type ShellWindowOptions, type WindowBounds } from './shell-window.js';
 export {
   handleShellRequest,
+  registeredShellRequestChannels,
   removeShellRequestHandler,
   PAGE_REQUEST_LIMIT,
   type ShellRequestHandler,

@@ -46,6 +46,11 @@ export function removeShellRequestHandler(channel: string): void {
   handlers.delete(channel);
 }
 
+/** The channels that have a handler, in the order they were registered. */
+export function registeredShellRequestChannels(): string[] {
+  return [...handlers.keys()];
+}
+
 
 /** Runs the handler of the request's channel; a missing or failing handler answers a failure. */
 export async function answerShellRequest(

@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../../shared/ipc-channels.js';
+import { effectivePermissions, type Role } from '../../shared/types/user.types.js';
+import { useDesktopFixture } from '../../test/desktop-fixture.js';
+import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
+import { registerAllHandlers } from '../ipc/register-handlers.js';
+
+// What the branch, opening setup and reference code channels send to the server, as it arrives there.
+useDesktopFixture();
+const send = trustedPage('/branches');
+let server: RecordingServer;
+
+const BRANCH = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
+const MEMBER = '7e8f9a0b-1c2d-4e3f-9a4b-5c6d7e8f9a0b';
+const DAY = '2025-03-31';
+
+async function signInAs(role: Role): Promise<void> {
+  server.user = { ...server.user, role, permissions: effectivePermissions(role, null) };
+  await send(IPC.authLogout);
+  await send(IPC.authLogin, { username: 'owner', pin: '135790' });
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  connectWorkstation(server.profile);
+  registerAllHandlers();
+  await signInAs('admin');
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+afterEach(() => {
+  server.requests.length = 0;
+});
+
+type Sent = { operation: string; payload: unknown; mutating: boolean };
+type Case = [string, string, unknown, Sent | { refused: string }];
+
+/** One call of the channel; what reached the server, or the refusal it met on the desktop. */
+async function check(channel: string, payload: unknown, expected: Sent | { refused: string }): Promise<void> {
+  const reply = await send(channel, payload);
+  if ('refused' in expected) {
+    expect(reply).toMatchObject({ ok: false, error: { code: expected.refused } });
+    expect(server.requests).toEqual([]);
+    return;
+  }
+  expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
+  expect(server.requests).toHaveLength(1);
+  const [request] = server.requests;
+  expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(expected);
+}
+
+describe('branch channels', () => {
+  it.each<Case>([
+    ['overview, the page payload unread', IPC.branchesOverview, { branchId: BRANCH }, { operation: 'branches.overview', payload: {}, mutating: false }],
+    ['workstations', IPC.branchesWorkstations, undefined, { operation: 'devices.browser-overview', payload: {}, mutating: false }],
+    ['summary', IPC.branchesSummary, null, { operation: 'branches.summary', payload: {}, mutating: false }],
+    ['dashboard without a branch', IPC.branchesDashboard, { from: '2025-03-01', to: DAY }, { operation: 'branches.dashboard', payload: { from: '2025-03-01', to: DAY }, mutating: false }],
+    ['dashboard of a branch', IPC.branchesDashboard, { from: '2025-03-01', to: DAY, branchId: BRANCH, currency: 'EUR' }, { operation: 'branches.dashboard', payload: { from: '2025-03-01', to: DAY, branchId: BRANCH }, mutating: false }],
+    ['dashboard from a one-digit month', IPC.branchesDashboard, { from: '2025-3-01', to: DAY }, { refused: 'VALIDATION' }],
+    ['create, trimmed', IPC.branchesCreate, { code: ' B3 ', name: ' North ', timezone: ' UTC ', status: 'active' }, { operation: 'branches.create', payload: { code: 'B3', name: 'North', timezone: 'UTC' }, mutating: true }],
+    ['create with a one-letter name', IPC.branchesCreate, { code: 'B3', name: ' N ', timezone: 'UTC' }, { refused: 'VALIDATION' }],
+    ['enrollment', IPC.branchesEnrollment, { branchId: BRANCH }, { operation: 'devices.browser-invite', payload: { branchId: BRANCH }, mutating: true }],
+    ['enrollment without a branch', IPC.branchesEnrollment, {}, { refused: 'VALIDATION' }],
+    ['revoke-device', IPC.branchesRevokeDevice, { deviceId: BRANCH }, { operation: 'devices.revoke', payload: { deviceId: BRANCH }, mutating: true }],
+    ['claim with a valid code', IPC.branchesClaim, { code: ' JOIN-B3 ' }, { refused: 'BUSINESS_RULE' }],
+    ['claim with five characters', IPC.branchesClaim, { code: 'JOIN3' }, { refused: 'VALIDATION' }],
+    ['assign', IPC.branchesAssign, { membershipId: MEMBER, branchId: BRANCH }, { operation: 'branches.assign', payload: { membershipId: MEMBER, branchId: BRANCH }, mutating: true }],
+    ['assign a member that is not a UUID', IPC.branchesAssign, { membershipId: 'u-1', branchId: BRANCH }, { refused: 'VALIDATION' }],
+    ['governance', IPC.branchesGovernance, { value: 'branch_managed' }, { operation: 'branches.governance', payload: { value: 'branch_managed' }, mutating: true }],
+    ['governance of an unknown kind', IPC.branchesGovernance, { value: 'federated' }, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('answers a claim in words that send the user to the invitation link', async () => {
+    expect(await send(IPC.branchesClaim, { code: 'JOIN-B3' })).toEqual({
+      ok: false,
+      error: { code: 'BUSINESS_RULE', message: 'Open the browser invitation link from a workstation on this private network' },
+    });
+  });
+});
+
+describe('opening setup channels', () => {
+  const balance = {
+    openingDate: DAY,
+    fileName: 'opening.csv',
+    lines: [
+      { accountCode: '1000', accountName: 'Cash', debitMinor: 5000, creditMinor: 0 },
+      { accountCode: '3000', accountName: 'Equity', debitMinor: 0, creditMinor: 5000 },
+    ],
+  };
+  const stock = { fileName: 'stock.csv', lines: [{ sku: 'TEA-1', productName: 'Green tea', categoryName: 'Tea', unit: 'box', quantity: 12, costMinor: 300, priceMinor: 550 }] };
+
+  it.each<Case>([
+    ['get', IPC.openingSetupGet, { step: 2 }, { operation: 'opening-setup.get', payload: {}, mutating: false }],
+    ['trial balance', IPC.openingSetupTrialBalance, { ...balance, approved: true }, { operation: 'opening-setup.trial-balance', payload: balance, mutating: true }],
+    ['trial balance of one line', IPC.openingSetupTrialBalance, { ...balance, lines: balance.lines.slice(1) }, { refused: 'VALIDATION' }],
+    ['stock', IPC.openingSetupStock, stock, { operation: 'opening-setup.stock', payload: stock, mutating: true }],
+    ['confirm, whatever the page sends', IPC.openingSetupConfirm, { lines: balance.lines, force: true }, { operation: 'opening-setup.confirm', payload: {}, mutating: true }],
+    ['reconciliation', IPC.openingSetupReconciliation, undefined, { operation: 'opening-setup.reconciliation', payload: {}, mutating: false }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it.each([
+    [IPC.openingSetupGet, 'settings.manage'],
+    [IPC.openingSetupConfirm, 'settings.manage'],
+    [IPC.openingSetupReconciliation, 'reports.view'],
+  ])('refuses %s to a user without %s on the desktop', async (channel, permission) => {
+    await signInAs('cashier');
+    try {
+      expect(await send(channel)).toEqual({ ok: false, error: { code: 'FORBIDDEN', message: `You do not have permission to perform this action (${permission})` } });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
+describe('the reference code channel', () => {
+  it.each<Case>([
+    ['a query trimmed', IPC.instrumentsSearch, { query: '  INV-10 ', limit: 50 }, { operation: 'instruments.search', payload: { query: 'INV-10' }, mutating: false }],
+    ['one letter between spaces', IPC.instrumentsSearch, { query: ' a ' }, { refused: 'VALIDATION' }],
+    ['no query', IPC.instrumentsSearch, undefined, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+});
+
+describe('without a signed-in user', () => {
+  it.each([IPC.branchesOverview, IPC.openingSetupGet, IPC.instrumentsSearch])('%s answers "Sign in required" and sends nothing', async (channel) => {
+    await send(IPC.authLogout);
+    try {
+      expect(await send(channel, { query: 'INV-10' })).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});

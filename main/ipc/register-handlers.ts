@@ -1,0 +1,52 @@
+// The one place that wires every channel of the window API to its handler, before the first page
+// loads. Each channel module adds its call here, at its place in the order, when it is built; a
+// channel registered twice stops the start.
+import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
+import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
+import { getContainer, type ContainerAccessor } from '../core/container.js';
+import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
+import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
+import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
+import { packagedApplicationVersion } from '../platform/application-resources.js';
+import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
+import { isApprovedProductUrl } from '../security/external-url.policy.js';
+import { registerAuthHandlers } from './auth.ipc.js';
+import { assertTrustedSender } from './handlers.util.js';
+import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
+import { serviceHealthReport } from './service-health.js';
+import { registerSettingsHandlers } from './settings.ipc.js';
+import { exportSupportDiagnostics } from './support-diagnostics.js';
+
+export function registerAllHandlers(): void {
+  // Every module looks its services up when a call arrives, not now.
+  const get: ContainerAccessor = () => getContainer();
+  registerAuthHandlers(get);
+  registerSettingsHandlers(get);
+  registerBranchHandlers(get);
+  registerOperationsHandlers(get);
+  registerOpeningSetupHandlers(get);
+  registerInstrumentCodeHandlers(get);
+  registerApplicationHandlers(get);
+}
+
+/**
+ * The application channels answer outside the handler wrappers: a request from another page, or a
+ * failure writing the diagnostics file, fails the call itself rather than answering an envelope.
+ */
+function application(channel: IpcChannel, body: (payload: unknown) => unknown): void {
+  handleShellRequest(channel, async (sender, payload): Promise<ResultEnvelope<unknown>> => {
+    assertTrustedSender(sender);
+    return ok(await body(payload));
+  });
+}
+
+function registerApplicationHandlers(get: ContainerAccessor): void {
+  application(IPC.appInfo, () => ({ version: packagedApplicationVersion(), platform: process.platform }));
+  application(IPC.appServiceHealth, () => serviceHealthReport(get().services));
+  application(IPC.appExportDiagnostics, () => exportSupportDiagnostics(get().services));
+  application(IPC.appOpenExternal, (payload) => {
+    const link = typeof payload === 'string' ? payload : '';
+    // An unapproved link is dropped without a word: the page learns nothing it could probe with.
+    if (isApprovedProductUrl(link)) void openWithSystem(link);
+  });
+}
