@@ -27,7 +27,6 @@ export function allocatedRefundAccountingPlan(input: AllocatedRefundAccountingIn
     taxMinor > amountMinor ||
     !isSafeWhole(cogsMinor) ||
     cogsMinor < 0 ||
-    !Array.isArray(payments) ||
     payments.length === 0
   ) {
     throw AppError.validation('Invalid allocated refund amounts');
