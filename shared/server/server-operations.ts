@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
@@ -17,7 +18,8 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 // its import and one line to each of the two lists below.
 
 /** What each server operation answers, by name; `void` where the reply carries no data. */
-export type ServerOperationResults = AccountsOperationResults &
+export type ServerOperationResults = AccountingOperationResults &
+  AccountsOperationResults &
   BranchesOperationResults &
   CategoriesOperationResults &
   CustomersOperationResults &
@@ -36,6 +38,7 @@ export type ServerOperationResults = AccountsOperationResults &
  * operation runs; the workstation's calls take their payload type from it.
  */
 export const SERVER_OPERATION_PAYLOADS = {
+  ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,

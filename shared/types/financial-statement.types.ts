@@ -1,3 +1,5 @@
+import type { AccountType } from './accounting.types.js';
+
 export const STATEMENT_CATEGORIES = [
   'current_asset',
   'fixed_asset',
@@ -49,4 +51,90 @@ export const STATEMENT_CATEGORY_LABELS: Readonly<Record<StatementCategory, strin
   tax_expense: 'Income tax',
   current_tax: 'Current tax',
   deferred_tax: 'Deferred tax',
+};
+
+/** One account of the chart with its sums up to a date, every branch together. */
+export type TrialBalanceRow = {
+  accountId: string;
+  code: string;
+  name: string;
+  type: AccountType;
+  /** The category chosen for the account; null when none was. */
+  statementCategory: string | null;
+  debitMinor: number;
+  creditMinor: number;
+  /** On the account type's normal side. */
+  balanceMinor: number;
+};
+
+export type ProfitAndLossAccount = {
+  accountId: string;
+  code: string;
+  name: string;
+  type: AccountType;
+  /** The effective category: the chosen one, else the derived one. */
+  statementCategory: string;
+  /** Credits minus debits for income, debits minus credits for cost and expense accounts. */
+  totalMinor: number;
+};
+
+export type ProfitAndLoss = {
+  from: string;
+  to: string;
+  incomeMinor: number;
+  cogsMinor: number;
+  expenseMinor: number;
+  revenueMinor: number;
+  contraRevenueMinor: number;
+  netRevenueMinor: number;
+  costOfSalesMinor: number;
+  directLaborMinor: number;
+  directCostMinor: number;
+  grossProfitMinor: number;
+  operatingExpenseMinor: number;
+  ebitMinor: number;
+  financeCostMinor: number;
+  profitBeforeTaxMinor: number;
+  taxExpenseMinor: number;
+  netProfitMinor: number;
+  byAccount: ProfitAndLossAccount[];
+};
+
+/** A trial balance row of an asset, liability or equity account, under its effective category. */
+export type BalanceSheetAccountRow = Omit<TrialBalanceRow, 'statementCategory'> & { statementCategory: string };
+
+export const UNCLOSED_EARNINGS_ACCOUNT_ID = 'unclosed-earnings';
+
+/** Income less costs and expenses not yet closed into equity; it has no sides of its own. */
+export type UnclosedEarningsRow = {
+  accountId: typeof UNCLOSED_EARNINGS_ACCOUNT_ID;
+  code: '';
+  name: 'Unclosed earnings';
+  type: 'equity';
+  statementCategory: 'equity';
+  balanceMinor: number;
+};
+
+export type BalanceSheetRow = BalanceSheetAccountRow | UnclosedEarningsRow;
+
+export type BalanceSheet = {
+  asOf: string;
+  assetsMinor: number;
+  liabilitiesMinor: number;
+  /** With the unclosed earnings. */
+  equityMinor: number;
+  byAccount: BalanceSheetRow[];
+};
+
+export type ReconciliationSourceType = 'Sale' | 'Refund' | 'Purchase' | 'Expense';
+
+/** A source document without the journal entry it must have. */
+export type ReconciliationIssue = {
+  sourceType: ReconciliationSourceType;
+  sourceId: string;
+  /** The document's reference code; empty when it has none. */
+  reference: string;
+  /** UTC ISO instant; empty when the document has no date yet. */
+  date: string;
+  issue: string;
 };

@@ -120,3 +120,11 @@ export const taxCodeInputSchema = z.object({
   rateBp: z.int().min(0).max(10_000),
 });
 export type TaxCodeInput = z.infer<typeof taxCodeInputSchema>;
+
+/** A statement as of a day: every posting when the trial balance has none; the business date for the balance sheet. */
+export const statementAsOfSchema = z.object({ asOf: calendarDateSchema.nullish() }).nullish();
+export type StatementAsOf = z.infer<typeof statementAsOfSchema>;
+
+// The order of the two days is the statement's own rule, so that its refusal names it.
+export const statementPeriodSchema = z.object({ from: calendarDateSchema, to: calendarDateSchema });
+export type StatementPeriod = z.infer<typeof statementPeriodSchema>;

@@ -1,10 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
-import type { JournalEntry, JournalLine, JournalPage } from '../../../../../shared/types/accounting.types.js';
+import { TYPE_NORMAL, type AccountType, type JournalEntry, type JournalLine, type JournalPage } from '../../../../../shared/types/accounting.types.js';
+import type { BalanceSheet, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../../../../shared/types/financial-statement.types.js';
 import type { JournalExportQuery, JournalPageQuery, JournalSortKey } from '../../../../../shared/validation/accounting.schema.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { buildBalanceSheet } from '../../commercial/policies/balance-sheet.js';
+import { findAccountingReconciliation } from './postgres-accounting-reconciliation.js';
+import { buildProfitLoss } from './postgres-profit-loss.js';
 
 export type { JournalEntry, JournalLine, JournalPage };
 
@@ -56,6 +60,16 @@ type LineRow = {
   debit_minor: unknown;
   credit_minor: unknown;
   description: string | null;
+};
+
+type TrialBalanceSqlRow = {
+  id: string;
+  code: string;
+  name: string;
+  account_type: AccountType;
+  statement_category: string | null;
+  debit_minor: string;
+  credit_minor: string;
 };
 
 const ENTRY_COLUMNS = 'e.id, e.instrument_code, e.entry_date, e.description, e.source_type, e.source_id, e.created_at, e.status';
@@ -204,6 +218,62 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
   /** Every match, oldest first, up to the export's bound; `total` still counts them all. */
   exportPage(filters: JournalFilters): Promise<JournalPage> {
     return this.page({ ...filters, page: 1, pageSize: JOURNAL_EXPORT_LIMIT, sortBy: 'date', sortDirection: 'asc' });
+  }
+
+  /**
+   * Every account of the business, archived ones too, in code order, with the sums of every branch's
+   * lines dated up to `asOf` (all lines without it), whatever the entries' status.
+   */
+  async trialBalance(asOf?: string | null): Promise<TrialBalanceRow[]> {
+    // The date bound sits on the entries' join, so an account without movement keeps its row.
+    const lines = asOf
+      ? `select l.account_id, sum(l.debit_minor) as debit_minor, sum(l.credit_minor) as credit_minor
+         from journal_lines l
+         join journal_entries e on e.business_id = l.business_id and e.id = l.entry_id and e.entry_date <= $2::date
+         where l.business_id = $1
+         group by l.account_id`
+      : `select l.account_id, sum(l.debit_minor) as debit_minor, sum(l.credit_minor) as credit_minor
+         from journal_lines l
+         where l.business_id = $1
+         group by l.account_id`;
+    const result = await this.database.query<TrialBalanceSqlRow>(
+      `select a.id, a.code, a.name, a.account_type, a.statement_category,
+         coalesce(t.debit_minor, 0)::text as debit_minor, coalesce(t.credit_minor, 0)::text as credit_minor
+       from accounts a
+       left join (${lines}) t on t.account_id = a.id
+       where a.business_id = $1
+       order by a.code`,
+      asOf ? [this.businessId, asOf] : [this.businessId],
+    );
+    return result.rows.map((row) => {
+      const debitMinor = storedJournalAmount(row.debit_minor);
+      const creditMinor = storedJournalAmount(row.credit_minor);
+      return {
+        accountId: row.id,
+        code: row.code,
+        name: row.name,
+        type: row.account_type,
+        statementCategory: row.statement_category,
+        debitMinor,
+        creditMinor,
+        balanceMinor: TYPE_NORMAL[row.account_type] === 'debit' ? debitMinor - creditMinor : creditMinor - debitMinor,
+      };
+    });
+  }
+
+  /** Every branch; `from` to `to`, both included. */
+  profitLoss(from: string, to: string): Promise<ProfitAndLoss> {
+    return buildProfitLoss(this.database, this.businessId, from, to);
+  }
+
+  /** Every branch's postings dated up to `asOf`, included. */
+  async balanceSheet(asOf: string): Promise<BalanceSheet> {
+    return buildBalanceSheet(asOf, await this.trialBalance(asOf));
+  }
+
+  /** The business's source documents that lack their journal entry, newest first. */
+  reconciliation(): Promise<ReconciliationIssue[]> {
+    return findAccountingReconciliation(this.database, this.businessId);
   }
 
   /** The store's own branch only; the entry stays locked until the transaction ends. */

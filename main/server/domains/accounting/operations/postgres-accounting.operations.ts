@@ -1,7 +1,15 @@
-import { journalEntrySchema, journalExportQuerySchema, journalPageQuerySchema } from '../../../../../shared/validation/accounting.schema.js';
+import {
+  journalEntrySchema,
+  journalExportQuerySchema,
+  journalPageQuerySchema,
+  statementAsOfSchema,
+  statementPeriodSchema,
+} from '../../../../../shared/validation/accounting.schema.js';
+import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { registerDay } from '../../commercial/services/register.service.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
 import { postingService } from '../services/posting.service.js';
@@ -39,5 +47,36 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     requiresRecentAuthentication: true,
     handle: (context, entry, database) =>
       postingService(database, context.businessId, context.branchId, options.year).post(manualJournalPosting(entry)),
+  });
+
+  registry.register('accounting.trial-balance', {
+    payload: statementAsOfSchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, payload, database) => journals(context, database).trialBalance(payload?.asOf),
+  });
+
+  registry.register('accounting.profit-loss', {
+    payload: statementPeriodSchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, { from, to }, database) => journals(context, database).profitLoss(from, to),
+  });
+
+  registry.register('accounting.balance-sheet', {
+    payload: statementAsOfSchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: async (context, payload, database) => {
+      const asOf = payload?.asOf || (await registerDay(database, context.businessId, context.branchId).businessDate());
+      return journals(context, database).balanceSheet(asOf);
+    },
+  });
+
+  registry.register('accounting.reconciliation', {
+    payload: noPayloadSchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, _payload, database) => journals(context, database).reconciliation(),
   });
 }

@@ -1,0 +1,99 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import {
+  refundAccountingPlan,
+  saleAccountingPlan,
+  type AccountingPlanLine,
+  type RefundAccountingInput,
+  type SaleAccountingInput,
+} from '../../../../services/sale-accounting.plan.js';
+import type { YearProvider } from '../../../platform/support/document-number.service.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import type { JournalEntry, JournalPostingLine } from '../adapters/postgres-journal.store.js';
+import { allocatedRefundAccountingPlan, type AllocatedRefundAccountingInput } from '../policies/allocated-refund-accounting-plan.js';
+import { postingService, type AsyncPostingService } from './posting.service.js';
+
+export type SalePostingInput = SaleAccountingInput & {
+  saleId: string;
+  /** The sale's receipt number. */
+  number: string;
+  /** The business date. */
+  date: string;
+};
+
+export type RefundPostingInput = RefundAccountingInput & {
+  refundId: string;
+  saleNumber: string;
+  date: string;
+};
+
+export type AllocatedRefundPostingInput = AllocatedRefundAccountingInput & {
+  refundId: string;
+  saleNumber: string;
+  date: string;
+};
+
+const hasAmount = (line: AccountingPlanLine): boolean => line.debitMinor !== 0 || line.creditMinor !== 0;
+
+/** The journal of every sale and refund, posted inside the transaction that records it. */
+export class AsyncSaleAccountingService {
+  constructor(
+    private readonly accounts: Pick<PostgresAccountStore, 'findByCode'>,
+    private readonly posting: Pick<AsyncPostingService, 'post'>,
+  ) {}
+
+  async postSale(input: SalePostingInput): Promise<JournalEntry> {
+    // A cash tender that is wholly change leaves a line of nothing, which no journal may carry.
+    const plan = saleAccountingPlan(input).filter(hasAmount);
+    return this.posting.post({
+      date: input.date,
+      memo: `Sale ${input.number}`,
+      source: 'sale',
+      sourceId: input.saleId,
+      lines: await this.resolve(plan),
+    });
+  }
+
+  async postRefund(input: RefundPostingInput): Promise<JournalEntry> {
+    return this.posting.post({
+      date: input.date,
+      memo: `Refund ${input.saleNumber}`,
+      source: 'sale_refund',
+      sourceId: input.refundId,
+      lines: await this.resolve(refundAccountingPlan(input)),
+    });
+  }
+
+  async postAllocatedRefund(input: AllocatedRefundPostingInput): Promise<JournalEntry> {
+    const plan = allocatedRefundAccountingPlan(input);
+    return this.posting.post({
+      date: input.date,
+      memo: `Refund ${input.saleNumber}`,
+      source: 'sale_refund',
+      sourceId: input.refundId,
+      lines: await this.resolve(plan),
+    });
+  }
+
+  /** Plan order is kept; the first code without an account, in that order, is the one named. */
+  private async resolve(plan: readonly AccountingPlanLine[]): Promise<JournalPostingLine[]> {
+    const accountIds = new Map<string, string>();
+    const lines: JournalPostingLine[] = [];
+    for (const line of plan) {
+      let accountId = accountIds.get(line.code);
+      if (accountId === undefined) {
+        const account = await this.accounts.findByCode(line.code);
+        if (!account) throw new AppError('NOT_FOUND', `Account ${line.code} was not found`);
+        accountId = account.id;
+        accountIds.set(line.code, accountId);
+      }
+      lines.push({ accountId, debitMinor: line.debitMinor, creditMinor: line.creditMinor });
+    }
+    return lines;
+  }
+}
+
+/** The sale accounting of a request: its entries coded for the branch, over the request's transaction. */
+export function saleAccounting(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncSaleAccountingService {
+  return new AsyncSaleAccountingService(new PostgresAccountStore(transaction, businessId), postingService(transaction, businessId, branchId, year));
+}
