@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
+import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
@@ -8,6 +9,7 @@ import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
+import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
@@ -19,6 +21,7 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 /** What each server operation answers, by name; `void` where the reply carries no data. */
 export type ServerOperationResults = AccountsOperationResults &
   BranchesOperationResults &
+  CashDrawerOperationResults &
   CategoriesOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
@@ -26,6 +29,7 @@ export type ServerOperationResults = AccountsOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
+  RegisterOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
@@ -38,6 +42,7 @@ export type ServerOperationResults = AccountsOperationResults &
 export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTS_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,
+  ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
@@ -45,6 +50,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
+  ...REGISTER_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,

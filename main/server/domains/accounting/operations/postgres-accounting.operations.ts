@@ -1,7 +1,10 @@
 import { journalEntrySchema, journalExportQuerySchema, journalPageQuerySchema } from '../../../../../shared/validation/accounting.schema.js';
+import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
+import { cashDrawerRecordPayloadSchema, registerOpenPayloadSchema } from '../../../../../shared/validation/register.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { registerDayOperations } from '../../commercial/services/register-operations.service.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
 import { postingService } from '../services/posting.service.js';
@@ -16,7 +19,7 @@ function journals(context: OperationContext, database: Queryable): PostgresJourn
   return new PostgresJournalStore(database, context.businessId, context.branchId);
 }
 
-/** The journal, statement and period operations of the ledger. */
+/** The journal, statement and period operations of the ledger, and the register day's. */
 export function registerPostgresAccountingOperations(registry: ServerOperationRegistry, options: AccountingOperationOptions = {}): void {
   registry.register('journals.page', {
     payload: journalPageQuerySchema,
@@ -39,5 +42,27 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     requiresRecentAuthentication: true,
     handle: (context, entry, database) =>
       postingService(database, context.businessId, context.branchId, options.year).post(manualJournalPosting(entry)),
+  });
+
+  registry.register('register.open', {
+    payload: registerOpenPayloadSchema,
+    permission: 'pos.sell',
+    mutating: true,
+    handle: (context, { date, openingFloatMinor, handoverNote }, database) =>
+      registerDayOperations(database, context.businessId, context.branchId).open(date, openingFloatMinor, handoverNote ?? null, context.user),
+  });
+
+  registry.register('cash-drawer.list', {
+    payload: noPayloadSchema,
+    permission: 'pos.sell',
+    mutating: false,
+    handle: (context, _payload, database) => registerDayOperations(database, context.businessId, context.branchId).listToday(),
+  });
+
+  registry.register('cash-drawer.record', {
+    payload: cashDrawerRecordPayloadSchema,
+    permission: 'pos.sell',
+    mutating: true,
+    handle: (context, input, database) => registerDayOperations(database, context.businessId, context.branchId).record(input, context.user),
   });
 }
