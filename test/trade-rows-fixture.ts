@@ -4,30 +4,48 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
 
 export type SaleRow = {
+  id?: string;
   branchId: string;
   status: string;
-  completedAt: string;
+  completedAt: string | null;
   totalMinor: number;
+  instrumentCode?: string | null;
   subtotalMinor?: number;
   discountMinor?: number;
   taxMinor?: number;
 };
 
-export async function insertSale(database: Queryable, businessId: string, sale: SaleRow): Promise<string> {
-  const id = randomUUID();
+// The user these plain sales are recorded by, made once per business. Nobody signs in as it.
+async function recorder(database: Queryable, businessId: string): Promise<string> {
   await database.query(
-    `insert into sales (id, business_id, branch_id, status, subtotal_minor, discount_minor, tax_minor, total_minor, completed_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+    `insert into users (id, business_id, username, display_name, role, pin_hash)
+     select $1, $2, 'sales-recorder', 'Sales recorder', 'cashier', $3
+      where not exists (select 1 from users where business_id = $2 and username = 'sales-recorder')`,
+    [randomUUID(), businessId, `${'0'.repeat(32)}:${'0'.repeat(128)}`],
+  );
+  const result = await database.query<{ id: string }>(`select id from users where business_id = $1 and username = 'sales-recorder'`, [businessId]);
+  return result.rows[0]!.id;
+}
+
+export async function insertSale(database: Queryable, businessId: string, sale: SaleRow): Promise<string> {
+  const id = sale.id ?? randomUUID();
+  await database.query(
+    `insert into sales (id, business_id, branch_id, number, invoice_number, user_id, status, subtotal_minor, discount_minor, tax_minor,
+       total_minor, completed_at, instrument_code)
+     values ($1, $2, $3, $4, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
     [
       id,
       businessId,
       sale.branchId,
+      `R-${id.slice(0, 8)}`,
+      await recorder(database, businessId),
       sale.status,
       sale.subtotalMinor ?? sale.totalMinor,
       sale.discountMinor ?? 0,
       sale.taxMinor ?? 0,
       sale.totalMinor,
       sale.completedAt,
+      sale.instrumentCode ?? null,
     ],
   );
   return id;
@@ -36,7 +54,10 @@ export async function insertSale(database: Queryable, businessId: string, sale: 
 /** A completed sale of one product: enough history to keep the product out of opening stock. */
 export async function insertSaleItem(database: Queryable, businessId: string, branchId: string, productId: string): Promise<void> {
   const saleId = await insertSale(database, businessId, { branchId, status: 'completed', completedAt: new Date().toISOString(), totalMinor: 0 });
-  await database.query('insert into sale_items (business_id, sale_id, product_id) values ($1, $2, $3)', [businessId, saleId, productId]);
+  await database.query(
+    `insert into sale_items (business_id, sale_id, product_id, name, quantity, unit_price_minor) values ($1, $2, $3, 'Sold line', 1, 0)`,
+    [businessId, saleId, productId],
+  );
 }
 
 export async function insertRefund(database: Queryable, businessId: string, branchId: string, amountMinor: number, createdAt: string): Promise<void> {

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
-import { effectivePermissions, type Role } from '../../shared/types/user.types.js';
+import { effectivePermissions, type Permission, type Role } from '../../shared/types/user.types.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
 import { registerAllHandlers } from '../ipc/register-handlers.js';
 
-// What the branch, opening setup and reference code channels send to the server, as it arrives there.
+// What the branch, opening setup, reference code, payment method and register day channels send to the
+// server, as it arrives there.
 useDesktopFixture();
 const send = trustedPage('/branches');
 let server: RecordingServer;
@@ -14,8 +15,8 @@ const BRANCH = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const MEMBER = '7e8f9a0b-1c2d-4e3f-9a4b-5c6d7e8f9a0b';
 const DAY = '2025-03-31';
 
-async function signInAs(role: Role): Promise<void> {
-  server.user = { ...server.user, role, permissions: effectivePermissions(role, null) };
+async function signInAs(role: Role, permissions: Permission[] = effectivePermissions(role, null)): Promise<void> {
+  server.user = { ...server.user, role, permissions };
   await send(IPC.authLogout);
   await send(IPC.authLogin, { username: 'owner', pin: '135790' });
 }
@@ -124,8 +125,86 @@ describe('the reference code channel', () => {
   ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
 });
 
+describe('register day channels', () => {
+  const opening = { date: DAY, openingFloatMinor: 5000 };
+  const movement = { type: 'paid_out', amountMinor: 200, reason: 'Window cleaner' };
+
+  it.each<Case>([
+    ['open, an unknown field dropped', IPC.registerOpen, { ...opening, handoverNote: 'Two short', branchId: BRANCH }, { operation: 'register.open', payload: { ...opening, handoverNote: 'Two short' }, mutating: true }],
+    ['open without a note, sent as none', IPC.registerOpen, opening, { operation: 'register.open', payload: { ...opening, handoverNote: null }, mutating: true }],
+    ['open with a negative float', IPC.registerOpen, { ...opening, openingFloatMinor: -1 }, { refused: 'VALIDATION' }],
+    ['open with a float in fractions', IPC.registerOpen, { ...opening, openingFloatMinor: 1.5 }, { refused: 'VALIDATION' }],
+    ['open with a note of 10,000 characters', IPC.registerOpen, { ...opening, handoverNote: 'n'.repeat(10_000) }, { refused: 'VALIDATION' }],
+    ['the drawer list, the page payload unread', IPC.cashDrawerList, { date: DAY }, { operation: 'cash-drawer.list', payload: {}, mutating: false }],
+    ['a movement, its reason trimmed', IPC.cashDrawerRecord, { ...movement, reason: '  ok  ' }, { operation: 'cash-drawer.record', payload: { ...movement, reason: 'ok' }, mutating: true }],
+    ['a movement with a one-letter reason', IPC.cashDrawerRecord, { ...movement, reason: '  x  ' }, { refused: 'VALIDATION' }],
+    ['a movement of 0', IPC.cashDrawerRecord, { ...movement, amountMinor: 0 }, { refused: 'VALIDATION' }],
+    ['a movement of 100,000,001', IPC.cashDrawerRecord, { ...movement, amountMinor: 100_000_001 }, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('names the field and the rule of a date that does not exist', async () => {
+    expect(await send(IPC.registerOpen, { ...opening, date: '2026-02-30' })).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'date: Expected a valid yyyy-mm-dd date' } });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([IPC.registerOpen, IPC.cashDrawerList, IPC.cashDrawerRecord])('refuses %s to a user without the till', async (channel) => {
+    await signInAs('manager', ['reports.view', 'settings.manage']);
+    try {
+      expect(await send(channel, channel === IPC.registerOpen ? opening : movement)).toEqual({
+        ok: false,
+        error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (pos.sell)' },
+      });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
+describe('payment method channels', () => {
+  const METHOD = '2d7a9c1e-5b3f-4e8d-a6c2-1f0e9d8c7b6a';
+
+  afterEach(() => {
+    server.answer = (request) => ({ answered: request.operation });
+  });
+
+  it.each<Case>([
+    ['list', IPC.paymentMethodsList, { activeOnly: true }, { operation: 'payment-methods.list', payload: {}, mutating: false }],
+    ['active', IPC.paymentMethodsActive, undefined, { operation: 'payment-methods.active', payload: {}, mutating: false }],
+    ['create, the system flag dropped', IPC.paymentMethodsCreate, { key: 'voucher', name: 'Voucher', kind: 'other', isSystem: true }, { operation: 'payment-methods.create', payload: { key: 'voucher', name: 'Voucher', kind: 'other' }, mutating: true }],
+    ['create with a key of 41 characters', IPC.paymentMethodsCreate, { key: 'k'.repeat(41), name: 'Long', kind: 'other' }, { refused: 'VALIDATION' }],
+    ['update of a method never read', IPC.paymentMethodsUpdate, { id: 'not-read-yet', name: 'Gift' }, { refused: 'CONFLICT' }],
+    ['update without an id', IPC.paymentMethodsUpdate, { name: 'Gift' }, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('sends an edit and an archive with the version last read of the method', async () => {
+    server.answer = (request) => (request.operation === 'payment-methods.list' ? [{ id: METHOD, key: 'voucher', version: 3 }] : { id: METHOD, key: 'voucher', version: 4 });
+    await send(IPC.paymentMethodsList);
+    expect(await send(IPC.paymentMethodsUpdate, { id: METHOD, name: 'Gift voucher', isActive: false })).toMatchObject({ ok: true });
+    expect(await send(IPC.paymentMethodsArchive, { id: METHOD, isActive: false })).toMatchObject({ ok: true });
+    expect(server.requests.slice(1).map((request) => [request.operation, request.payload, request.expectedVersion])).toEqual([
+      ['payment-methods.update', { id: METHOD, name: 'Gift voucher' }, 3],
+      ['payment-methods.archive', { id: METHOD, isActive: false }, 4],
+    ]);
+  });
+
+  it.each([IPC.paymentMethodsCreate, IPC.paymentMethodsUpdate, IPC.paymentMethodsArchive])('refuses %s to a cashier, who may still read them', async (channel) => {
+    await signInAs('cashier');
+    try {
+      expect(await send(channel, { id: METHOD, key: 'voucher', name: 'Voucher', kind: 'other', isActive: false })).toEqual({
+        ok: false,
+        error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (settings.manage)' },
+      });
+      expect(server.requests).toEqual([]);
+      expect(await send(IPC.paymentMethodsActive)).toMatchObject({ ok: true });
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
 describe('without a signed-in user', () => {
-  it.each([IPC.branchesOverview, IPC.openingSetupGet, IPC.instrumentsSearch])('%s answers "Sign in required" and sends nothing', async (channel) => {
+  it.each([IPC.branchesOverview, IPC.openingSetupGet, IPC.instrumentsSearch, IPC.cashDrawerList, IPC.paymentMethodsList])('%s answers "Sign in required" and sends nothing', async (channel) => {
     await send(IPC.authLogout);
     try {
       expect(await send(channel, { query: 'INV-10' })).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });

@@ -99,6 +99,8 @@ describe('registration', () => {
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
     ['reference codes', ['instruments:']],
+    ['payment methods', ['payment-methods:']],
+    ['register day', ['register:', 'cash-drawer:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
@@ -109,7 +111,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'reference codes', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'reference codes', 'payment methods', 'register day', 'application']);
   });
 
   it('stops at a channel registered twice', () => {

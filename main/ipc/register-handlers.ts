@@ -5,6 +5,7 @@ import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
 import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
+import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
@@ -13,6 +14,7 @@ import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import { registerAuthHandlers } from './auth.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
+import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
 import { exportSupportDiagnostics } from './support-diagnostics.js';
@@ -26,6 +28,8 @@ export function registerAllHandlers(): void {
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
   registerInstrumentCodeHandlers(get);
+  registerPaymentMethodHandlers(get);
+  registerCashDrawerHandlers(get);
   registerApplicationHandlers(get);
 }
 

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
+import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
@@ -9,6 +10,7 @@ import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
+import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
@@ -21,6 +23,7 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 export type ServerOperationResults = AccountingOperationResults &
   AccountsOperationResults &
   BranchesOperationResults &
+  CashDrawerOperationResults &
   CategoriesOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
@@ -28,6 +31,7 @@ export type ServerOperationResults = AccountingOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
+  RegisterOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
@@ -41,6 +45,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,
+  ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
@@ -48,6 +53,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
+  ...REGISTER_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,

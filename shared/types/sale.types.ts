@@ -15,3 +15,84 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<BuiltInPaymentMethod, string
 export function paymentMethodLabel(method: string): string {
   return Object.hasOwn(PAYMENT_METHOD_LABELS, method) ? PAYMENT_METHOD_LABELS[method as BuiltInPaymentMethod] : method;
 }
+
+export type SaleStatus = 'parked' | 'completed' | 'refunded';
+
+export type SaleKind = 'pos' | 'invoice';
+
+/** A sale as the register wrote it: a completed sale, or a parked cart. */
+export type Sale = {
+  id: string;
+  number: string;
+  invoiceNumber: string;
+  instrumentCode: string | null;
+  status: SaleStatus;
+  subtotalMinor: number;
+  discountMinor: number;
+  taxMinor: number;
+  totalMinor: number;
+  refundedMinor: number;
+  customerId: string | null;
+  customerName: string | null;
+  userId: string;
+  userName: string;
+  note: string | null;
+  createdAt: string;
+  completedAt: string | null;
+  saleKind: SaleKind;
+  issueDate: string | null;
+  dueDate: string | null;
+  paymentTermsDays: number | null;
+  poNumber: string | null;
+  version: number;
+};
+
+export type SaleItem = {
+  id: string;
+  saleId: string;
+  productId: string | null;
+  offerKey: string | null;
+  name: string;
+  sku: string | null;
+  qty: number;
+  unitPriceMinor: number;
+  discountBp: number;
+  /** The line's own discount plus its share of the order discount. */
+  discountMinor: number;
+  taxRateBp: number;
+  taxMinor: number;
+  totalMinor: number;
+  /** Unit cost when sold. */
+  costMinor: number;
+  /** The stock value the line issued; null when the sale took no valued stock. */
+  costValueMinor: number | null;
+  stockQtyMultiplier: number;
+  refundedQty: number;
+};
+
+export type SalePayment = {
+  id: string;
+  saleId: string;
+  method: string;
+  amountMinor: number;
+  reference: string | null;
+};
+
+export type SaleWithLines = Sale & { items: SaleItem[]; payments: SalePayment[] };
+
+export const SALE_SORT_KEYS = ['invoice', 'date', 'customer', 'cashier', 'total', 'status'] as const;
+export type SaleSortKey = (typeof SALE_SORT_KEYS)[number];
+
+export type SalePageQuery = {
+  search?: string;
+  status?: SaleStatus;
+  /** Local dates of the branch, both inclusive. */
+  from?: string;
+  to?: string;
+  page: number;
+  pageSize: number;
+  sortBy?: SaleSortKey;
+  sortDirection?: 'asc' | 'desc';
+};
+
+export type SalePage = { items: Sale[]; total: number; page: number; pageSize: number };

@@ -35,3 +35,7 @@ export type PaymentMethodPatch = Partial<PaymentMethodInput>;
 export const paymentMethodUpdatePayloadSchema = paymentMethodInputSchema.partial().extend({ id: uuidSchema });
 
 export const paymentMethodArchivePayloadSchema = z.object({ id: uuidSchema, isActive: z.boolean() });
+
+// The workstation's channels ask only for an id; the server holds it to a UUID.
+export const paymentMethodUpdateInputSchema = paymentMethodInputSchema.partial().extend({ id: textSchema.min(1) });
+export const paymentMethodArchiveInputSchema = z.object({ id: textSchema.min(1), isActive: z.boolean() });

@@ -4,6 +4,8 @@ import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js
 import { backendOf, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { PostgresJournalStore } from '../domains/accounting/adapters/postgres-journal.store.js';
+import { PostgresRegisterStore } from '../domains/commercial/adapters/postgres-register.store.js';
+import { registerDay } from '../domains/commercial/services/register.service.js';
 import type { Queryable } from '../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../postgres/transaction-lock.js';
 import { PostgresUserStore } from './auth/postgres-user.store.js';
@@ -47,6 +49,11 @@ describe('lock-taking methods', () => {
       // @ts-expect-error marking it reversed writes the locked row
       new PostgresJournalStore(pool, business, randomUUID()).markReversed(randomUUID()),
       new PostgresJournalStore(pool, business, randomUUID()).findById(randomUUID()),
+      // @ts-expect-error the register day's lock
+      new PostgresRegisterStore(pool, business, randomUUID()).lockDay('2025-03-01', 'shared'),
+      // @ts-expect-error the closed-day guard takes that lock
+      registerDay(pool, business, randomUUID()).assertOpen('2025-03-01'),
+      registerDay(pool, business, randomUUID()).businessDate(),
     ];
     const change: ServerOperation = { payload: noPayloadSchema, mutating: true, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
     // @ts-expect-error a read runs on the pool, so its handler cannot take a lock

@@ -167,7 +167,7 @@ describe('branch figures', () => {
       insertSale(db.database, businessId, { branchId, status, completedAt, totalMinor, ...extra });
     await sale(hq, 'completed', '2025-03-01T10:00:00Z', 1050, { subtotalMinor: 1000, discountMinor: 50, taxMinor: 100 });
     await sale(hq, 'refunded', '2025-03-02T09:00:00Z', 500);
-    await sale(hq, 'void', '2025-03-01T11:00:00Z', 999);
+    await sale(hq, 'parked', '2025-03-01T11:00:00Z', 999);
     await sale(hq, 'completed', '2025-02-28T23:00:00Z', 7000);
     // 01:30 on 2 March in Colombo.
     await sale(colombo, 'completed', '2025-03-01T20:00:00Z', 2000);

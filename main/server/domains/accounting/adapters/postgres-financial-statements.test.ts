@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TrialBalanceRow } from '../../../../../shared/types/financial-statement.types.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertSale } from '../../../../../test/trade-rows-fixture.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import { INITIAL_ACCOUNTS } from '../../../platform/setup/business-setup.defaults.js';
 import { journalReversal } from '../services/journal-reversal.service.js';
@@ -198,11 +199,11 @@ describe('reconciliation', () => {
     const { business, branch } = corner;
     const posted = await manual(corner, '2026-06-01', '1010', '4010', 10);
     const sales = { parked: randomUUID(), journaled: randomUUID(), missing: randomUUID() };
-    const insertSale = (id: string, status: string, code: string, completedAt: string | null) =>
-      db.database.query(`insert into sales (id, business_id, branch_id, status, instrument_code, completed_at) values ($1, $2, $3, $4, $5, $6)`, [id, business, branch, status, code, completedAt]);
-    await insertSale(sales.parked, 'parked', 'S-PARKED', null);
-    await insertSale(sales.journaled, 'completed', 'S-OK', '2026-06-02T10:00:00Z');
-    await insertSale(sales.missing, 'completed', 'S-MISSING', '2026-06-04T10:00:00Z');
+    const sale = (id: string, status: string, code: string, completedAt: string | null) =>
+      insertSale(db.database, business, { id, branchId: branch, status, totalMinor: 0, instrumentCode: code, completedAt });
+    await sale(sales.parked, 'parked', 'S-PARKED', null);
+    await sale(sales.journaled, 'completed', 'S-OK', '2026-06-02T10:00:00Z');
+    await sale(sales.missing, 'completed', 'S-MISSING', '2026-06-04T10:00:00Z');
     await db.database.query(
       `insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type, source_id)
        values ($1, $2, $3, 'J-TEST-1', '2026-06-02', 'Sale S-OK', 'sale', $4)`,

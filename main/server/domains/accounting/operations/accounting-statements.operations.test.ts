@@ -5,6 +5,7 @@ import type { BalanceSheet, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow 
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertSale } from '../../../../../test/trade-rows-fixture.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 
 const db = useTestDatabase();
@@ -106,11 +107,15 @@ describe('balance sheet', () => {
 describe('reconciliation', () => {
   it('lists a completed sale without its journal and no parked one', async () => {
     const [completed, parked] = [randomUUID(), randomUUID()];
-    await db.database.query(
-      `insert into sales (id, business_id, branch_id, status, instrument_code, completed_at)
-       values ($1, $3, $4, 'completed', 'TS-HQ-SA-2603-07-000001', '2026-03-07T12:00:00Z'), ($2, $3, $4, 'parked', null, null)`,
-      [completed, parked, road.businessId, road.branchId],
-    );
+    await insertSale(db.database, road.businessId, {
+      id: completed,
+      branchId: road.branchId,
+      status: 'completed',
+      totalMinor: 0,
+      instrumentCode: 'TS-HQ-SA-2603-07-000001',
+      completedAt: '2026-03-07T12:00:00Z',
+    });
+    await insertSale(db.database, road.businessId, { id: parked, branchId: road.branchId, status: 'parked', totalMinor: 0, completedAt: null });
     expect((await road.call('accounting.reconciliation', undefined, {}, road.bookkeeper)) as ReconciliationIssue[]).toEqual([
       { sourceType: 'Sale', sourceId: completed, reference: 'TS-HQ-SA-2603-07-000001', date: '2026-03-07T12:00:00.000Z', issue: 'Missing sale journal' },
     ]);

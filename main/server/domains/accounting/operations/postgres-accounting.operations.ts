@@ -10,6 +10,8 @@ import type { OperationContext, ServerOperationRegistry } from '../../../platfor
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { registerDay } from '../../commercial/services/register.service.js';
+import { cashDrawerRecordPayloadSchema, registerOpenPayloadSchema } from '../../../../../shared/validation/register.schema.js';
+import { registerDayOperations } from '../../commercial/services/register-operations.service.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
 import { postingService } from '../services/posting.service.js';
@@ -24,7 +26,7 @@ function journals(context: OperationContext, database: Queryable): PostgresJourn
   return new PostgresJournalStore(database, context.businessId, context.branchId);
 }
 
-/** The journal, statement and period operations of the ledger. */
+/** The journal, statement and period operations of the ledger, and the register day's. */
 export function registerPostgresAccountingOperations(registry: ServerOperationRegistry, options: AccountingOperationOptions = {}): void {
   registry.register('journals.page', {
     payload: journalPageQuerySchema,
@@ -78,5 +80,27 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     permission: 'accounting.view',
     mutating: false,
     handle: (context, _payload, database) => journals(context, database).reconciliation(),
+  });
+
+  registry.register('register.open', {
+    payload: registerOpenPayloadSchema,
+    permission: 'pos.sell',
+    mutating: true,
+    handle: (context, { date, openingFloatMinor, handoverNote }, database) =>
+      registerDayOperations(database, context.businessId, context.branchId).open(date, openingFloatMinor, handoverNote ?? null, context.user),
+  });
+
+  registry.register('cash-drawer.list', {
+    payload: noPayloadSchema,
+    permission: 'pos.sell',
+    mutating: false,
+    handle: (context, _payload, database) => registerDayOperations(database, context.businessId, context.branchId).listToday(),
+  });
+
+  registry.register('cash-drawer.record', {
+    payload: cashDrawerRecordPayloadSchema,
+    permission: 'pos.sell',
+    mutating: true,
+    handle: (context, input, database) => registerDayOperations(database, context.businessId, context.branchId).record(input, context.user),
   });
 }

@@ -127,6 +127,20 @@ describe('payment methods', () => {
   ])('refuses %s', async (_case, attempt, expected) => {
     expect(await refusal(attempt())).toEqual(expected);
   });
+
+  it.each<[string, string, (voucher: PaymentMethod) => [unknown, Record<string, unknown>], 'owner' | 'cashier', { code: string; message: string }]>([
+    ['an edit at a version another workstation consumed', 'payment-methods.update', (voucher) => [{ id: voucher.id, name: 'Gift voucher' }, { expectedVersion: voucher.version - 1 }], 'owner', { code: 'CONFLICT', message: 'This payment method was changed by another workstation; refresh and try again' }],
+    ['archiving at such a version', 'payment-methods.archive', (voucher) => [{ id: voucher.id, isActive: false }, { expectedVersion: voucher.version - 1 }], 'owner', { code: 'CONFLICT', message: 'This payment method was changed by another workstation; refresh and try again' }],
+    ['an edit of a method that does not exist', 'payment-methods.update', () => [{ id: '00000000-0000-4000-8000-00000000beef', name: 'Ghost' }, { expectedVersion: 1 }], 'owner', { code: 'NOT_FOUND', message: 'Payment method was not found' }],
+    ['an edit by a cashier', 'payment-methods.update', (voucher) => [{ id: voucher.id, name: 'Gift voucher' }, { expectedVersion: voucher.version }], 'cashier', { code: 'FORBIDDEN', message: 'You do not have permission to use settings.manage' }],
+    ['archiving by a cashier', 'payment-methods.archive', (voucher) => [{ id: voucher.id, isActive: false }, { expectedVersion: voucher.version }], 'cashier', { code: 'FORBIDDEN', message: 'You do not have permission to use settings.manage' }],
+  ])('refuses %s and leaves the method as it was', async (_case, operation, request, who, expected) => {
+    const voucher = await methodByKey('voucher').then(async (found) => found ?? ((await road.call('payment-methods.create', { key: 'voucher', name: 'Voucher', kind: 'other' })) as PaymentMethod));
+    const edited = (await road.call('payment-methods.update', { id: voucher.id, name: 'Voucher' }, { expectedVersion: voucher.version })) as PaymentMethod;
+    const [payload, extras] = request(edited);
+    expect(await refusal(road.call(operation, payload, extras, road[who]))).toEqual(expected);
+    expect(await methodByKey('voucher')).toEqual(edited);
+  });
 });
 
 async function methodByKey(key: string): Promise<PaymentMethod> {

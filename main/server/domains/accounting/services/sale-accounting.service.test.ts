@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../../../../shared/types/accounting.types.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertSale } from '../../../../../test/trade-rows-fixture.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import type { TenderPayment } from '../../../../services/sale-accounting.plan.js';
 import { INITIAL_ACCOUNTS } from '../../../platform/setup/business-setup.defaults.js';
@@ -29,10 +30,14 @@ const pay = (...tenders: [string, number][]): TenderPayment[] => tenders.map(([m
 // As the checkout and the refund settlement will: the document's row first, then its journal, in one transaction.
 function checkout(at: Books, sale: Omit<SalePostingInput, 'saleId' | 'number' | 'date'>, saleId: string = randomUUID()): Promise<JournalEntry> {
   return db.database.transaction(async (session) => {
-    await session.query(
-      `insert into sales (id, business_id, branch_id, status, total_minor, tax_minor, completed_at) values ($1, $2, $3, 'completed', $4, $5, now())`,
-      [saleId, at.business, at.branch, sale.totalMinor, sale.taxMinor],
-    );
+    await insertSale(session, at.business, {
+      id: saleId,
+      branchId: at.branch,
+      status: 'completed',
+      totalMinor: sale.totalMinor,
+      taxMinor: sale.taxMinor,
+      completedAt: new Date().toISOString(),
+    });
     return accounting(session, at).postSale({ ...sale, saleId, number: 'S-2026-000042', date: '2026-03-07' });
   });
 }

@@ -1,17 +1,37 @@
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresRegisterStore } from '../adapters/postgres-register.store.js';
 
-/** The register day, as every domain that posts money or stock asks for it. */
-export class AsyncRegisterService {
-  constructor(private readonly store: Pick<PostgresRegisterStore, 'businessDate'>) {}
+export const DAY_CLOSED = 'This business day is already closed';
 
-  /** Today ("YYYY-MM-DD") in the time zone of the active branch. */
+/**
+ * The closed-day guard of every domain that posts money or stock: once a Z close is stored for a date,
+ * nothing more is posted on it. A day needs no opening to take postings.
+ */
+export class AsyncRegisterService<Database extends Queryable = Queryable> {
+  constructor(private readonly store: PostgresRegisterStore<Database>) {}
+
   businessDate(): Promise<string> {
     return this.store.businessDate();
   }
+
+  /**
+   * Whether the day is closed, read under the day's shared lock, which the caller's transaction then
+   * holds to its end: the Z close, which takes the lock exclusive, waits for this posting, and a posting
+   * that waited for a close reads the close once it is committed. The lock is the first of every
+   * posting transaction after its request key (docs/locks.md).
+   */
+  async closedUnderLock(this: AsyncRegisterService<PostgresSession>, date: string): Promise<boolean> {
+    await this.store.lockDay(date, 'shared');
+    return this.store.isClosed(date);
+  }
+
+  async assertOpen(this: AsyncRegisterService<PostgresSession>, date: string): Promise<void> {
+    if (await this.closedUnderLock(date)) throw AppError.businessRule(DAY_CLOSED);
+  }
 }
 
-/** The register day of the request's branch. */
-export function registerDay(database: Queryable, businessId: string, branchId: string): AsyncRegisterService {
+/** The register day of a branch, for the domains that post on it. */
+export function registerDay<Database extends Queryable>(database: Database, businessId: string, branchId: string): AsyncRegisterService<Database> {
   return new AsyncRegisterService(new PostgresRegisterStore(database, businessId, branchId));
 }

@@ -1,0 +1,372 @@
+import { randomUUID } from 'node:crypto';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type {
+  Sale,
+  SaleItem,
+  SaleKind,
+  SalePage,
+  SalePageQuery,
+  SalePayment,
+  SaleSortKey,
+  SaleStatus,
+  SaleWithLines,
+} from '../../../../../shared/types/sale.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { mapItem, mapPayment, mapSale, saleNumber, type SaleItemRow, type SalePaymentRow, type SaleRow } from './postgres-sale.mapper.js';
+
+export const SALE_CHANGED = 'Sale changed on another workstation; reload and try again';
+
+export type SaleTotals = { subtotalMinor: number; discountMinor: number; taxMinor: number; totalMinor: number };
+
+export type SaleInsertInput = {
+  id: string;
+  deviceId: string;
+  number: string;
+  invoiceNumber: string;
+  status: SaleStatus;
+  totals: SaleTotals;
+  orderDiscountBp: number;
+  customerId: string | null;
+  userId: string;
+  note: string | null;
+  completedAt: string | null;
+  saleKind?: SaleKind;
+  issueDate?: string | null;
+  dueDate?: string | null;
+  paymentTermsDays?: number | null;
+  poNumber?: string | null;
+  salespersonId?: string | null;
+  instrumentCode?: string | null;
+  createdAt?: string;
+};
+
+export type SaleItemInput = {
+  id?: string;
+  productId: string | null;
+  offerKey?: string | null;
+  name: string;
+  sku: string | null;
+  qty: number;
+  unitPriceMinor: number;
+  discountBp?: number;
+  discountMinor: number;
+  taxRateBp?: number;
+  taxMinor: number;
+  totalMinor: number;
+  costMinor: number;
+  costValueMinor?: number | null;
+  stockQtyMultiplier?: number;
+};
+
+export type SalePaymentInput = { method: string; amountMinor: number; reference?: string | null };
+
+/** A line as the register's cart holds it, for resuming a parked sale. */
+export type SaleCartLine = {
+  productId: string | null;
+  name: string;
+  sku: string | null;
+  qty: number;
+  unitPriceMinor: number;
+  discountBp: number;
+  taxRateBp: number;
+  offerKey?: string;
+  stockQtyMultiplier: number;
+};
+
+export type SaleMeta = { id: string; version: number; orderDiscountBp: number; customerId: string | null; note: string | null };
+
+const SALE_COLUMNS = `s.id, s.number, s.invoice_number, s.instrument_code, s.status, s.subtotal_minor::text, s.discount_minor::text,
+  s.tax_minor::text, s.total_minor::text, s.refunded_minor::text, s.customer_id, c.name as customer_name, s.user_id,
+  u.display_name as user_name, s.note, s.created_at, s.completed_at, s.sale_kind, s.issue_date, s.due_date,
+  s.payment_terms_days, s.po_number, s.version`;
+
+const SALE_SOURCE = `sales s
+  join users u on u.business_id = s.business_id and u.id = s.user_id
+  left join customers c on c.business_id = s.business_id and c.id = s.customer_id`;
+
+const ITEM_COLUMNS = `i.id, i.sale_id, i.product_id, i.offer_key, i.name, i.sku, i.quantity::text, i.unit_price_minor::text,
+  i.discount_bp, i.discount_minor::text, i.tax_rate_bp, i.tax_minor::text, i.total_minor::text, i.cost_minor::text,
+  i.cost_value_minor::text, i.stock_qty_multiplier::text`;
+
+/** The instant a sale belongs to: its completion, or its creation while it has none. */
+const ACTIVITY_INSTANT = 'coalesce(s.completed_at, s.created_at)';
+
+const SORT_EXPRESSIONS: Readonly<Record<SaleSortKey, string>> = {
+  invoice: 'coalesce(s.invoice_number, s.number)',
+  date: ACTIVITY_INSTANT,
+  customer: 'c.name',
+  cashier: 'u.display_name',
+  total: 's.total_minor',
+  status: 's.status',
+};
+
+/**
+ * Every read and write of sales, their lines and their tenders, for one branch. Writes run in the
+ * caller's transaction and take no locks of their own: a change matches the version it was read at.
+ */
+export class PostgresSaleStore<Database extends Queryable = Queryable> {
+  constructor(
+    protected readonly database: Database,
+    protected readonly businessId: string,
+    protected readonly branchId: string,
+  ) {}
+
+  async insertSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
+    await this.database.query(
+      `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
+         discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,
+         created_at, completed_at, updated_at, sale_kind, issue_date, due_date, payment_terms_days, po_number)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()), $19,
+         now(), $20, $21, $22, $23, $24)`,
+      [
+        input.id,
+        this.businessId,
+        this.branchId,
+        input.deviceId,
+        input.number,
+        input.invoiceNumber,
+        input.instrumentCode ?? null,
+        input.status,
+        input.totals.subtotalMinor,
+        input.totals.discountMinor,
+        input.totals.taxMinor,
+        input.totals.totalMinor,
+        input.orderDiscountBp,
+        input.customerId,
+        input.userId,
+        input.salespersonId ?? null,
+        input.note,
+        input.createdAt ?? null,
+        input.completedAt,
+        input.saleKind ?? 'pos',
+        input.issueDate ?? null,
+        input.dueDate ?? null,
+        input.paymentTermsDays ?? null,
+        input.poNumber ?? null,
+      ],
+    );
+  }
+
+  async insertItems(this: PostgresSaleStore<PostgresSession>, saleId: string, items: readonly SaleItemInput[]): Promise<void> {
+    for (const item of items) {
+      await this.database.query(
+        `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
+           discount_minor, tax_rate_bp, tax_minor, total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
+        [
+          item.id ?? randomUUID(),
+          this.businessId,
+          saleId,
+          item.productId,
+          item.offerKey ?? null,
+          item.name,
+          item.sku,
+          item.qty,
+          item.unitPriceMinor,
+          item.discountBp ?? 0,
+          item.discountMinor,
+          item.taxRateBp ?? 0,
+          item.taxMinor,
+          item.totalMinor,
+          item.costMinor,
+          item.costValueMinor ?? null,
+          item.stockQtyMultiplier ?? 1,
+        ],
+      );
+    }
+  }
+
+  async insertPayments(this: PostgresSaleStore<PostgresSession>, saleId: string, payments: readonly SalePaymentInput[]): Promise<void> {
+    for (const payment of payments) {
+      // The statement's own clock, not the transaction's: tenders read back in the order they were given.
+      await this.database.query(
+        `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
+         values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`,
+        [randomUUID(), this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
+      );
+    }
+  }
+
+  async setStatus(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number, status: SaleStatus): Promise<void> {
+    await this.versionedChange(id, expectedVersion, 'status = $5', status);
+  }
+
+  async applyRefund(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number, amountMinor: number): Promise<void> {
+    await this.versionedChange(id, expectedVersion, 'refunded_minor = refunded_minor + $5', amountMinor);
+  }
+
+  /** One statement, so two workstations resuming the same parked sale cannot both take it. */
+  async deleteParked(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number): Promise<void> {
+    if (!isUuid(id) || !Number.isSafeInteger(expectedVersion)) throw AppError.conflict(SALE_CHANGED);
+    const result = await this.database.query<{ deleted: number }>(
+      `with gone as (
+         delete from sales
+          where business_id = $1 and branch_id = $2 and id = $3 and version = $4 and status = 'parked'
+          returning id
+       ), gone_items as (
+         delete from sale_items where business_id = $1 and sale_id in (select id from gone)
+       )
+       select count(*)::int as deleted from gone`,
+      [this.businessId, this.branchId, id, expectedVersion],
+    );
+    if (result.rows[0]?.deleted !== 1) throw AppError.conflict(SALE_CHANGED);
+  }
+
+  async findById(id: string): Promise<SaleWithLines | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<SaleRow>(`select ${SALE_COLUMNS} from ${SALE_SOURCE} where s.business_id = $1 and s.branch_id = $2 and s.id = $3`, [
+      this.businessId,
+      this.branchId,
+      id,
+    ]);
+    const row = result.rows[0];
+    if (!row) return null;
+    return { ...mapSale(row), items: await this.items(id), payments: await this.payments(id) };
+  }
+
+  async page(query: SalePageQuery): Promise<SalePage> {
+    const parameters: unknown[] = [this.businessId, this.branchId];
+    const conditions = ['s.business_id = $1', 's.branch_id = $2'];
+    const add = (condition: (placeholder: string) => string, value: unknown) => {
+      parameters.push(value);
+      conditions.push(condition(`$${parameters.length}`));
+    };
+    if (query.status) add((at) => `s.status = ${at}`, query.status);
+    else conditions.push(`s.status <> 'parked'`);
+    if (query.search) {
+      add(
+        (at) =>
+          `(s.number ilike ${at} escape '\\' or s.invoice_number ilike ${at} escape '\\' or s.instrument_code ilike ${at} escape '\\'
+            or c.name ilike ${at} escape '\\')`,
+        containsPattern(query.search),
+      );
+    }
+    // The exact test is the local date; the wider instant bounds (no zone is more than a day off UTC) let
+    // the activity index narrow the rows first.
+    if (query.from) {
+      add(
+        (at) => `(${ACTIVITY_INSTANT} at time zone b.timezone)::date >= ${at}::date
+          and ${ACTIVITY_INSTANT} >= (${at}::date - 1)::timestamp at time zone 'UTC'`,
+        query.from,
+      );
+    }
+    if (query.to) {
+      add(
+        (at) => `(${ACTIVITY_INSTANT} at time zone b.timezone)::date <= ${at}::date
+          and ${ACTIVITY_INSTANT} < (${at}::date + 2)::timestamp at time zone 'UTC'`,
+        query.to,
+      );
+    }
+    const where = conditions.join(' and ');
+    const source = `${SALE_SOURCE} join branches b on b.business_id = s.business_id and b.id = s.branch_id`;
+    const counted = await this.database.query<{ total: unknown }>(`select count(*)::text as total from ${source} where ${where}`, parameters);
+    const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';
+    const limitAt = parameters.length + 1;
+    const rows = await this.database.query<SaleRow>(
+      `select ${SALE_COLUMNS} from ${source}
+        where ${where}
+        order by ${SORT_EXPRESSIONS[query.sortBy ?? 'date']} ${direction}, s.id asc
+        limit $${limitAt} offset $${limitAt + 1}`,
+      [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
+    );
+    return { items: rows.rows.map(mapSale), total: saleNumber(counted.rows[0]?.total), page: query.page, pageSize: query.pageSize };
+  }
+
+  async listParked(): Promise<Sale[]> {
+    const result = await this.database.query<SaleRow>(
+      `select ${SALE_COLUMNS} from ${SALE_SOURCE}
+        where s.business_id = $1 and s.branch_id = $2 and s.status = 'parked'
+        order by s.created_at desc, s.id desc`,
+      [this.businessId, this.branchId],
+    );
+    return result.rows.map(mapSale);
+  }
+
+  async listByCustomer(customerId: string, limit = 50): Promise<Sale[]> {
+    if (!isUuid(customerId)) return [];
+    const result = await this.database.query<SaleRow>(
+      `select ${SALE_COLUMNS} from ${SALE_SOURCE}
+        where s.business_id = $1 and s.branch_id = $2 and s.customer_id = $3 and s.status <> 'parked'
+        order by ${ACTIVITY_INSTANT} desc, s.id desc
+        limit $4`,
+      [this.businessId, this.branchId, customerId, limit],
+    );
+    return result.rows.map(mapSale);
+  }
+
+  async itemsRaw(saleId: string): Promise<SaleCartLine[]> {
+    if (!isUuid(saleId)) return [];
+    const result = await this.database.query<SaleItemRow>(
+      `select ${ITEM_COLUMNS}, 0 as refunded_qty
+         from sale_items i join sales s on s.business_id = i.business_id and s.id = i.sale_id
+        where i.business_id = $1 and s.branch_id = $2 and i.sale_id = $3
+        order by i.id`,
+      [this.businessId, this.branchId, saleId],
+    );
+    return result.rows.map((row) => {
+      const item = mapItem(row);
+      return {
+        productId: item.productId,
+        name: item.name,
+        sku: item.sku,
+        qty: item.qty,
+        unitPriceMinor: item.unitPriceMinor,
+        discountBp: item.discountBp,
+        taxRateBp: item.taxRateBp,
+        ...(item.offerKey !== null ? { offerKey: item.offerKey } : {}),
+        stockQtyMultiplier: item.stockQtyMultiplier,
+      };
+    });
+  }
+
+  /** Any status. */
+  async metaOf(id: string): Promise<SaleMeta> {
+    const result = isUuid(id)
+      ? await this.database.query<{ id: string; version: unknown; order_discount_bp: unknown; customer_id: string | null; note: string | null }>(
+          `select id, version, order_discount_bp, customer_id, note from sales where business_id = $1 and branch_id = $2 and id = $3`,
+          [this.businessId, this.branchId, id],
+        )
+      : { rows: [] };
+    const row = result.rows[0];
+    if (!row) throw AppError.notFound('Sale');
+    return { id: row.id, version: saleNumber(row.version), orderDiscountBp: saleNumber(row.order_discount_bp), customerId: row.customer_id, note: row.note };
+  }
+
+  async items(id: string): Promise<SaleItem[]> {
+    if (!isUuid(id)) return [];
+    const result = await this.database.query<SaleItemRow>(
+      `select ${ITEM_COLUMNS},
+              (select coalesce(sum(r.quantity), 0)::text from refund_lines r where r.business_id = i.business_id and r.sale_item_id = i.id)
+                as refunded_qty
+         from sale_items i join sales s on s.business_id = i.business_id and s.id = i.sale_id
+        where i.business_id = $1 and s.branch_id = $2 and i.sale_id = $3
+        order by i.id`,
+      [this.businessId, this.branchId, id],
+    );
+    return result.rows.map(mapItem);
+  }
+
+  async payments(id: string): Promise<SalePayment[]> {
+    if (!isUuid(id)) return [];
+    const result = await this.database.query<SalePaymentRow>(
+      `select id, sale_id, method, amount_minor::text, reference from payments
+        where business_id = $1 and branch_id = $2 and sale_id = $3
+        order by created_at, id`,
+      [this.businessId, this.branchId, id],
+    );
+    return result.rows.map(mapPayment);
+  }
+
+  /** Sets one column under the version the caller read; no match, for whatever reason, is a conflict. */
+  private async versionedChange(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number, assignment: string, value: unknown): Promise<void> {
+    if (!isUuid(id) || !Number.isSafeInteger(expectedVersion)) throw AppError.conflict(SALE_CHANGED);
+    const result = await this.database.query(
+      `update sales set ${assignment}, version = version + 1, updated_at = now()
+        where business_id = $1 and branch_id = $2 and id = $3 and version = $4`,
+      [this.businessId, this.branchId, id, expectedVersion, value],
+    );
+    if (result.rowCount !== 1) throw AppError.conflict(SALE_CHANGED);
+  }
+}

@@ -1,0 +1,27 @@
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
+import { PostgresSaleStore, type SaleInsertInput } from './postgres-sale.store.js';
+
+/**
+ * The sale store of everything that writes sales, parked ones too: each new sale gets its "SL"
+ * reference code in the same transaction, so a rolled-back sale leaves no code behind.
+ */
+export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
+  readonly #codes: InstrumentCodeService;
+
+  constructor(
+    database: PostgresSession,
+    businessId: string,
+    referenceBranch: string,
+    private readonly clock: () => number = Date.now,
+  ) {
+    super(database, businessId, referenceBranch);
+    this.#codes = instrumentCodes(database, businessId);
+  }
+
+  override async insertSale(input: SaleInsertInput): Promise<void> {
+    const createdAt = new Date(this.clock()).toISOString();
+    const instrumentCode = await this.#codes.allocate('sale', input.id, this.branchId, createdAt.slice(0, 10));
+    await super.insertSale({ ...input, createdAt, instrumentCode });
+  }
+}

@@ -1,0 +1,266 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { User } from '../../../../../shared/types/user.types.js';
+import { insertBusiness, insertUser, refusal, type TestBusiness } from '../../../../../test/identity-fixture.js';
+import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresCashDrawerStore } from '../adapters/postgres-cash-drawer.store.js';
+import { BRANCH_TIMEZONE_UNAVAILABLE, PostgresRegisterStore } from '../adapters/postgres-register.store.js';
+import { registerDayOperations } from './register-operations.service.js';
+import { DAY_CLOSED, registerDay } from './register.service.js';
+
+const db = useTestDatabase();
+
+let shop: TestBusiness;
+let cashier: User;
+
+const register = <Database extends Queryable>(database: Database, branchId = shop.branchId) => new PostgresRegisterStore(database, shop.businessId, branchId);
+const drawer = <Database extends Queryable>(database: Database, branchId = shop.branchId) => new PostgresCashDrawerStore(database, shop.businessId, branchId);
+const operations = <Database extends Queryable>(database: Database, branchId = shop.branchId) => registerDayOperations(database, shop.businessId, branchId);
+
+async function newBranch(timezone = 'UTC', status = 'active'): Promise<string> {
+  const id = randomUUID();
+  await db.database.query('insert into branches (id, business_id, code, name, timezone, status) values ($1, $2, $3, $4, $5, $6)', [
+    id,
+    shop.businessId,
+    `B${id.slice(0, 6)}`,
+    `Branch ${id.slice(0, 6)}`,
+    timezone,
+    status,
+  ]);
+  return id;
+}
+
+/** What the Z close stores; the close itself arrives with the X and Z reports. */
+async function storeClose(database: Queryable, branchId: string, date: string): Promise<void> {
+  await database.query(
+    `insert into register_closes (business_id, branch_id, business_date, snapshot_json, closed_by, closed_by_name, counted_cash_minor,
+       expected_cash_minor, variance_minor, closed_at)
+     values ($1, $2, $3, '{}', $4, $5, 0, 0, 0, now())`,
+    [shop.businessId, branchId, date, cashier.id, cashier.displayName],
+  );
+}
+
+beforeAll(async () => {
+  shop = await insertBusiness(db.database);
+  cashier = await insertUser(db.database, shop.businessId, { username: 'till', displayName: 'Tilly', pin: '112233', role: 'cashier' });
+});
+
+describe('business date', () => {
+  it('is today in the branch’s zone by the database clock: a zone ahead already has a later date', async () => {
+    const [ahead, behind] = [await newBranch('Etc/GMT-14'), await newBranch('Etc/GMT+12')];
+    // One transaction, so both dates come from the same instant.
+    const { instant, dates } = await db.database.transaction(async (session) => {
+      const now = await session.query<{ instant: Date }>('select now() as instant');
+      return { instant: now.rows[0]!.instant, dates: [await register(session, ahead).businessDate(), await register(session, behind).businessDate()] };
+    });
+    const localDate = (timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
+    expect(dates).toEqual([localDate('Etc/GMT-14'), localDate('Etc/GMT+12')]);
+    // Twenty-six hours apart, so never the same date.
+    expect(dates[0]! > dates[1]!).toBe(true);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['an inactive branch', () => newBranch('UTC', 'inactive')],
+    ['a branch of no business', async () => randomUUID()],
+    ['a zone the database does not know', () => newBranch('Mars/Olympus_Mons')],
+  ])('fails as an internal failure for %s, in the transaction too', async (_case, branch) => {
+    const branchId = await branch();
+    const failure = await register(db.database, branchId)
+      .businessDate()
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(BRANCH_TIMEZONE_UNAVAILABLE);
+    expect(await refusal(db.database.transaction((session) => operations(session, branchId).record({ type: 'paid_in', amountMinor: 1, reason: 'float' }, cashier)))).toEqual({
+      code: 'INTERNAL',
+      message: 'The request could not be completed',
+    });
+  });
+});
+
+describe('opening and close', () => {
+  it('keeps the first opening: a second one with another float and note returns the first', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    expect(await register(db.database, branchId).opening(today)).toBeNull();
+    const first = await db.database.transaction((session) => register(session, branchId).open(today, 5000, cashier.id, 'Tilly', 'Two notes of 20 short'));
+    const second = await db.database.transaction((session) => register(session, branchId).open(today, 7000, cashier.id, 'Someone else', null));
+    expect(first).toEqual({ openingFloatMinor: 5000, openedByName: 'Tilly', openedAt: expect.stringMatching(/Z$/), handoverNote: 'Two notes of 20 short' });
+    expect(second).toEqual(first);
+  });
+
+  it('lets postings through on a day without an opening, and refuses them once the day has a close', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    await db.database.transaction((session) => registerDay(session, shop.businessId, branchId).assertOpen(today));
+    await storeClose(db.database, branchId, today);
+    expect(await refusal(db.database.transaction((session) => registerDay(session, shop.businessId, branchId).assertOpen(today)))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: DAY_CLOSED,
+    });
+    expect(await register(db.database, branchId).isClosed(today)).toBe(true);
+    // Another day of the branch, and the same day of another branch, stay open.
+    expect(await register(db.database, branchId).isClosed('2020-01-01')).toBe(false);
+    expect(await register(db.database).isClosed(today)).toBe(false);
+  });
+
+  it('counts the branch’s parked sales of any date', async () => {
+    const branchId = await newBranch();
+    const park = (branch: string, status: string, createdAt: string) =>
+      db.database.query(
+        `insert into sales (id, business_id, branch_id, number, invoice_number, user_id, status, created_at) values ($1, $2, $3, 'H-1', 'PARK-1', $4, $5, $6)`,
+        [randomUUID(), shop.businessId, branch, cashier.id, status, createdAt],
+      );
+    await park(branchId, 'parked', '2024-12-31T10:00:00Z');
+    await park(branchId, 'parked', new Date().toISOString());
+    await park(branchId, 'completed', new Date().toISOString());
+    await park(shop.otherBranchId, 'parked', new Date().toISOString());
+    expect(await register(db.database, branchId).parkedCount()).toBe(2);
+  });
+
+  it('keeps openings, closes and drawer movements as written', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    await db.database.transaction((session) => register(session, branchId).open(today, 100, cashier.id, 'Tilly', null));
+    await storeClose(db.database, branchId, today);
+    for (const statement of [
+      'update register_openings set opening_float_minor = 0 where branch_id = $1',
+      'delete from register_openings where branch_id = $1',
+      'update register_closes set counted_cash_minor = 1 where branch_id = $1',
+      'delete from register_closes where branch_id = $1',
+    ]) {
+      await expect(db.database.query(statement, [branchId])).rejects.toThrow(/never changed or removed/);
+    }
+  });
+});
+
+describe('cash drawer', () => {
+  let branchId: string;
+  let today: string;
+
+  beforeAll(async () => {
+    branchId = await newBranch();
+    today = await register(db.database, branchId).businessDate();
+  });
+
+  it('refuses a movement before the day is opened, and writes nothing', async () => {
+    expect(await refusal(db.database.transaction((session) => operations(session, branchId).record({ type: 'paid_in', amountMinor: 500, reason: 'Float top-up' }, cashier)))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Open the register first',
+    });
+    expect(await drawer(db.database, branchId).list(today)).toEqual([]);
+    expect(await drawer(db.database, branchId).net(today)).toBe(0);
+  });
+
+  it('records the day’s movements with the reason trimmed, lists them newest first and nets paid in against the rest', async () => {
+    await db.database.transaction((session) => operations(session, branchId).open(today, 5000, null, cashier));
+    const record = (type: 'paid_in' | 'paid_out' | 'safe_drop', amountMinor: number, reason: string) =>
+      db.database.transaction((session) => operations(session, branchId).record({ type, amountMinor, reason }, cashier));
+    const paidIn = await record('paid_in', 500, '  ok  ');
+    const paidOut = await record('paid_out', 200, 'Window cleaner');
+    const drop = await record('safe_drop', 100, 'Safe at noon');
+    expect(paidIn).toEqual({ id: expect.any(String), businessDate: today, type: 'paid_in', amountMinor: 500, reason: 'ok', userName: 'Tilly', createdAt: expect.stringMatching(/Z$/) });
+    expect((await operations(db.database, branchId).listToday()).map((movement) => movement.id)).toEqual([drop.id, paidOut.id, paidIn.id]);
+    expect(await drawer(db.database, branchId).net(today)).toBe(200);
+    expect(await drawer(db.database, branchId).list('2020-01-01')).toEqual([]);
+    await expect(db.database.query('delete from cash_drawer_movements where id = $1', [paidIn.id])).rejects.toThrow(/never changed or removed/);
+  });
+
+  it('refuses a movement once the day is closed', async () => {
+    await storeClose(db.database, branchId, today);
+    const before = await drawer(db.database, branchId).list(today);
+    expect(await refusal(db.database.transaction((session) => operations(session, branchId).record({ type: 'paid_in', amountMinor: 500, reason: 'Late' }, cashier)))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: "Today's register is closed",
+    });
+    expect(await refusal(db.database.transaction((session) => operations(session, branchId).open(today, 0, null, cashier)))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: DAY_CLOSED,
+    });
+    expect(await drawer(db.database, branchId).list(today)).toEqual(before);
+  });
+});
+
+describe('the day’s lock', () => {
+  /** Runs `work` in a transaction of its own pool and holds it open until `release` settles. */
+  function holding(name: string, work: (session: PostgresSession) => Promise<void>) {
+    const reached = deferred();
+    const release = deferred();
+    const done = db.open({ applicationName: name }).transaction(async (session) => {
+      await work(session);
+      reached.resolve();
+      await release.promise;
+    });
+    return { reached: reached.promise, release: () => release.resolve(), done };
+  }
+
+  it('lets the postings of one day run side by side', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    const first = holding('first-posting', (session) => registerDay(session, shop.businessId, branchId).assertOpen(today));
+    await first.reached;
+    // Taken and committed while the first posting still holds the day.
+    await db.open({ applicationName: 'second-posting' }).transaction((session) => registerDay(session, shop.businessId, branchId).assertOpen(today));
+    first.release();
+    await first.done;
+  });
+
+  it('makes the close wait for a posting in flight, so the close sees what the posting wrote', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    await db.database.transaction((session) => operations(session, branchId).open(today, 0, null, cashier));
+    const posting = holding('posting', async (session) => {
+      await operations(session, branchId).record({ type: 'paid_in', amountMinor: 500, reason: 'Change from the bank' }, cashier);
+    });
+    await posting.reached;
+    const close = db.open({ applicationName: 'z-close' }).transaction(async (session) => {
+      await register(session, branchId).lockDay(today, 'exclusive');
+      const counted = await drawer(session, branchId).net(today);
+      await storeClose(session, branchId, today);
+      return counted;
+    });
+    const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'z-close' }, holder: { applicationName: 'posting' } });
+    expect(waiting!.waitEvent).toBe('advisory');
+    posting.release();
+    await posting.done;
+    expect(await close).toBe(500);
+  });
+
+  it('makes a posting that meets the close wait for it, then refuses it once the close is committed', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    await db.database.transaction((session) => operations(session, branchId).open(today, 0, null, cashier));
+    const close = holding('z-close', async (session) => {
+      await register(session, branchId).lockDay(today, 'exclusive');
+      await storeClose(session, branchId, today);
+    });
+    await close.reached;
+    const pool = db.open({ applicationName: 'late-posting' });
+    const late = refusal(pool.transaction((session) => registerDay(session, shop.businessId, branchId).assertOpen(today)));
+    const lateDrawer = refusal(pool.transaction((session) => operations(session, branchId).record({ type: 'paid_out', amountMinor: 100, reason: 'Taxi' }, cashier)));
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'late-posting' }, holder: { applicationName: 'z-close' }, count: 2 });
+    close.release();
+    await close.done;
+    expect(await late).toEqual({ code: 'BUSINESS_RULE', message: DAY_CLOSED });
+    expect(await lateDrawer).toEqual({ code: 'BUSINESS_RULE', message: "Today's register is closed" });
+    expect(await drawer(db.database, branchId).list(today)).toEqual([]);
+  });
+
+  it('makes two openings of one day at once return the first', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    const first = holding('first-opening', async (session) => {
+      await operations(session, branchId).open(today, 5000, 'First', cashier);
+    });
+    await first.reached;
+    const second = db.open({ applicationName: 'second-opening' }).transaction((session) => operations(session, branchId).open(today, 7000, 'Second', cashier));
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-opening' }, holder: { applicationName: 'first-opening' } });
+    first.release();
+    await first.done;
+    expect(await second).toMatchObject({ openingFloatMinor: 5000, handoverNote: 'First' });
+  });
+});

@@ -1,0 +1,25 @@
+import { z } from 'zod';
+import { CASH_MOVEMENT_TYPES } from '../types/cash-drawer.types.js';
+import { reportDateSchema } from './report-date.schema.js';
+import { textSchema } from './text.schema.js';
+
+const registerOpenFields = {
+  date: reportDateSchema,
+  openingFloatMinor: z.int().min(0),
+  handoverNote: textSchema.max(500).nullish(),
+};
+
+const cashDrawerRecordFields = {
+  type: z.enum(CASH_MOVEMENT_TYPES),
+  amountMinor: z.int().min(1).max(100_000_000),
+  reason: textSchema.trim().min(2).max(200),
+};
+
+// The server refuses a field it does not know; the workstation's channel drops it before forwarding.
+
+export const registerOpenPayloadSchema = z.strictObject(registerOpenFields);
+export const registerOpenInputSchema = z.object(registerOpenFields);
+export type RegisterOpenInput = z.infer<typeof registerOpenPayloadSchema>;
+
+export const cashDrawerRecordPayloadSchema = z.strictObject(cashDrawerRecordFields);
+export const cashDrawerRecordInputSchema = z.object(cashDrawerRecordFields);
