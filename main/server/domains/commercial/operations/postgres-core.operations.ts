@@ -1,5 +1,5 @@
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
-import { registerPostgresCoreCatalogOperations } from '../../catalog/operations/postgres-core-catalog.operations.js';
+import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
