@@ -73,14 +73,18 @@ create table product_pack_sizes (
 
 create index product_pack_sizes_business_product_idx on product_pack_sizes (business_id, product_id) where deleted_at is null;
 
--- Trigram indexes serve the case-insensitive "contains" searches, which a b-tree cannot.
+-- The register searches name, SKU and barcode for a case-insensitive substring. Each row keeps those
+-- fields lower-cased in one text, joined by the unit separator, so a search is one plain LIKE per row,
+-- which one trigram index serves; a term without the separator cannot match across two fields.
 create extension if not exists pg_trgm;
 
-create index products_name_trgm_idx on products using gin (name gin_trgm_ops) where deleted_at is null;
-create index products_sku_trgm_idx on products using gin (sku gin_trgm_ops) where deleted_at is null;
-create index products_barcode_trgm_idx on products using gin (barcode gin_trgm_ops) where deleted_at is null;
-create index product_variants_name_trgm_idx on product_variants using gin (name gin_trgm_ops) where deleted_at is null;
-create index product_variants_sku_trgm_idx on product_variants using gin (sku gin_trgm_ops) where deleted_at is null;
-create index product_variants_barcode_trgm_idx on product_variants using gin (barcode gin_trgm_ops) where deleted_at is null;
-create index product_pack_sizes_name_trgm_idx on product_pack_sizes using gin (name gin_trgm_ops) where deleted_at is null;
-create index product_pack_sizes_barcode_trgm_idx on product_pack_sizes using gin (barcode gin_trgm_ops) where deleted_at is null;
+alter table products add column search_text text not null
+  generated always as (lower(name) || E'\x1f' || lower(sku) || E'\x1f' || coalesce(lower(barcode), '')) stored;
+alter table product_variants add column search_text text not null
+  generated always as (lower(name) || E'\x1f' || lower(sku) || E'\x1f' || coalesce(lower(barcode), '')) stored;
+alter table product_pack_sizes add column search_text text not null
+  generated always as (lower(name) || E'\x1f' || coalesce(lower(barcode), '')) stored;
+
+create index products_search_trgm_idx on products using gin (search_text gin_trgm_ops) where deleted_at is null;
+create index product_variants_search_trgm_idx on product_variants using gin (search_text gin_trgm_ops) where deleted_at is null;
+create index product_pack_sizes_search_trgm_idx on product_pack_sizes using gin (search_text gin_trgm_ops) where deleted_at is null;

@@ -40,6 +40,8 @@ async function balance(shop: Shop, productId: string, quantity: number, branch =
   ]);
 }
 
+const names = (products: { name: string }[]) => products.map((product) => product.name);
+
 describe('the product page', () => {
   let shop: Shop;
   let store: PostgresProductStore;
@@ -50,8 +52,6 @@ describe('the product page', () => {
 
   /** The named products in ascending id order: how ties come out. */
   const byId = (...names: string[]): string[] => [...names].sort((a, b) => (ids.get(a)! < ids.get(b)! ? -1 : 1));
-  const names = (products: { name: string }[]) => products.map((product) => product.name);
-
   beforeAll(async () => {
     shop = await openShop();
     store = new PostgresProductStore(db.database, shop.business, shop.branch);
@@ -153,6 +153,21 @@ describe('the product page', () => {
     expect(await products.findById(ids.get('Tab')!)).toBeNull();
     expect(await products.findBySku('TB-1')).toBeNull();
     expect((await products.page({ search: 'Tab' })).total).toBe(0);
+  });
+});
+
+describe('a search term holding the field separator', () => {
+  it('matches within one field and never across a name and a SKU', async () => {
+    const shop = await openShop();
+    const store = new PostgresProductStore(db.database, shop.business, shop.branch);
+    await store.insert(input('Left\u001fRight', 'LR-1'));
+    await store.insert(input('Cable', 'AB-12'));
+    const found = async (search: string) => names((await store.page({ search })).items);
+    expect(await found('t\u001fr')).toEqual(['Left\u001fRight']);
+    expect(await found('cable\u001fab')).toEqual([]);
+    expect(await found('cableab')).toEqual([]);
+    expect((await store.lookup('right\u001f')).map((item) => item.name)).toEqual([]);
+    expect((await store.lookup('t\u001fR')).map((item) => item.name)).toEqual(['Left\u001fRight']);
   });
 });
 

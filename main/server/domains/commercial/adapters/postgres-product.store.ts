@@ -222,6 +222,19 @@ function toOffer(row: OfferColumns): ProductOffer {
   };
 }
 
+// Joins the lower-cased fields of a row's `search_text`.
+const SEARCH_SEPARATOR = '\u001f';
+
+/**
+ * `alias` (a product, variant or pack row) holds `term` in one of `fields`, ignoring letter case, as
+ * ILIKE compares. A term without the separator is looked for in `search_text`, which the trigram
+ * index serves; one holding it could span two fields there, so it is compared field by field.
+ */
+function contains(alias: string, fields: readonly string[], term: string, pattern: string): string {
+  if (!term.includes(SEARCH_SEPARATOR)) return `${alias}.search_text like lower(${pattern}) escape '\\'`;
+  return `(${fields.map((field) => `${alias}.${field} ilike ${pattern} escape '\\'`).join(' or ')})`;
+}
+
 type Filter = { where: string; parameters: unknown[] };
 
 /**
@@ -242,7 +255,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     if (!filter) return { items: [], total: 0, page, pageSize };
     const counted = await this.database.query<{ total: unknown }>(`select count(*) as total from products p where ${filter.where}`, filter.parameters);
     const total = storedNumber(counted.rows[0]?.total);
-    const items = await this.pageRows(filter, orderBy(query.sortBy ?? 'name', query.sortDirection), pageSize, (page - 1) * pageSize);
+    const items = await this.pageRows(filter, query.sortBy ?? 'name', query.sortDirection, pageSize, (page - 1) * pageSize);
     return { items, total, page, pageSize };
   }
 
@@ -291,10 +304,9 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     const trimmed = term.trim();
     if (trimmed === '') return [];
     const pattern = likeContains(trimmed);
-    const matches = (column: string) => `offer.${column} ilike $2 escape '\\'`;
     const offers = await this.database.query<ProductWithStockRow & OfferColumns>(
       `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}, ${OFFER_COLUMNS}
-       from ${offersWithProduct(`(${matches('name')} or ${matches('sku')} or ${matches('barcode')})`, `(${matches('name')} or ${matches('barcode')})`)}
+       from ${offersWithProduct(contains('offer', ['name', 'sku', 'barcode'], trimmed, '$2'), contains('offer', ['name', 'barcode'], trimmed, '$2'))}
        ${stockAndCategoryJoins('$3')}
        where p.is_active and p.deleted_at is null
        order by o.name, o.id
@@ -316,7 +328,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     });
     if (items.length >= LOOKUP_LIMIT) return items;
     const filter = this.pageFilter({ search: trimmed, activeOnly: true });
-    const products = filter ? await this.pageRows(filter, orderBy('name', 'asc'), LOOKUP_LIMIT - items.length, 0) : [];
+    const products = filter ? await this.pageRows(filter, 'name', 'asc', LOOKUP_LIMIT - items.length, 0) : [];
     return [...items, ...products];
   }
 
@@ -438,20 +450,24 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
       conditions.push(`p.category_id = ${parameter(query.categoryId)}`);
     }
     if (query.search !== undefined && query.search !== '') {
-      const pattern = parameter(likeContains(query.search));
-      conditions.push(`(p.name ilike ${pattern} escape '\\' or p.sku ilike ${pattern} escape '\\' or p.barcode ilike ${pattern} escape '\\')`);
+      conditions.push(contains('p', ['name', 'sku', 'barcode'], query.search, parameter(likeContains(query.search))));
     }
     return { where: conditions.join(' and '), parameters };
   }
 
-  private async pageRows(filter: Filter, order: string, limit: number, offset: number): Promise<ProductWithStock[]> {
+  private async pageRows(filter: Filter, sortBy: ProductSortKey, direction: string | undefined, limit: number, offset: number): Promise<ProductWithStock[]> {
     const next = filter.parameters.length + 1;
+    const order = orderBy(sortBy, direction);
+    const window = `limit $${next + 1} offset $${next + 2}`;
+    // Ordered by a product column, the page is cut before the joins, which then meet only its rows.
+    const joinsFirst = sortBy === 'category' || sortBy === 'stock';
+    const source = joinsFirst ? 'products p' : `(select * from products p where ${filter.where} order by ${order} ${window}) p`;
     const result = await this.database.query<ProductWithStockRow>(
       `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}
-       from products p ${stockAndCategoryJoins(`$${next}`)}
-       where ${filter.where}
+       from ${source} ${stockAndCategoryJoins(`$${next}`)}
+       ${joinsFirst ? `where ${filter.where}` : ''}
        order by ${order}
-       limit $${next + 1} offset $${next + 2}`,
+       ${joinsFirst ? window : ''}`,
       [...filter.parameters, this.branchId, limit, offset],
     );
     return result.rows.map(toProductWithStock);
