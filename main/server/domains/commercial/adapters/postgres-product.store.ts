@@ -222,7 +222,7 @@ function toOffer(row: OfferColumns): ProductOffer {
   };
 }
 
-// Joins the lower-cased fields of a row's `search_text`.
+// Stands between the lower-cased fields of a row's `search_text`.
 const SEARCH_SEPARATOR = '\u001f';
 
 /**
