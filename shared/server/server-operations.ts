@@ -4,6 +4,7 @@ import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './op
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
+import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
@@ -11,6 +12,7 @@ import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './op
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
+import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
@@ -25,6 +27,7 @@ export type ServerOperationResults = AccountingOperationResults &
   BranchesOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
+  CommerceOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
   InstrumentsOperationResults &
@@ -32,6 +35,7 @@ export type ServerOperationResults = AccountingOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
+  ProductsOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
@@ -47,6 +51,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
+  ...COMMERCE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
@@ -54,6 +59,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
+  ...PRODUCTS_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,

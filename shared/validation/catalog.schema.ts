@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { UUID_PATTERN } from '../server/server-protocol.js';
 import { textSchema } from './text.schema.js';
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -131,3 +132,7 @@ export const productImportBatchSchema = z.object({
   lines: z.array(productImportLineSchema).min(1).max(10_000),
 });
 export type ProductImportBatch = z.infer<typeof productImportBatchSchema>;
+
+export const productGetPayloadSchema = z.object({ id: textSchema.regex(UUID_PATTERN) });
+
+export const productLookupPayloadSchema = z.object({ term: textSchema.max(120) });

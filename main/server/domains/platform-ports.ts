@@ -16,8 +16,8 @@ import { PostgresFinanceSeedStore } from './accounting/adapters/postgres-finance
 import { ReferencedJournalStore } from './accounting/adapters/referenced-journal.store.js';
 import { AsyncAccountService } from './accounting/services/account.service.js';
 import { AsyncPostingService } from './accounting/services/posting.service.js';
-import { PostgresCategoryStore } from './catalog/adapters/postgres-category.store.js';
-import { PostgresProductStore } from './catalog/adapters/postgres-product.store.js';
+import { PostgresCategoryStore } from './commercial/adapters/postgres-category.store.js';
+import { PostgresProductStore } from './commercial/adapters/postgres-product.store.js';
 import { PostgresCustomerStore } from './commercial/adapters/postgres-customer.store.js';
 import { PostgresSalesFiguresStore } from './commercial/adapters/postgres-sales-figures.store.js';
 import { PostgresStockFiguresStore } from './inventory/adapters/postgres-stock-figures.store.js';

@@ -127,7 +127,7 @@ describe('bootstrapPostgresSchema', () => {
                from pg_roles where rolname like 'ostra\\_%' and rolname <> 'ostra_cluster_owner' order by rolname`,
           )
         ).rows,
-        extensions: (await client.query(`select extname from pg_extension where extname = 'pgcrypto'`)).rowCount,
+        extensions: (await client.query(`select extname from pg_extension where extname in ('pgcrypto', 'pg_trgm')`)).rowCount,
         migrations: (await client.query('select name, applied_at from ostra_schema_migrations order by name')).rows,
         owners: (await client.query(`select distinct tableowner from pg_tables where schemaname = 'public'`)).rows,
       }));
@@ -138,7 +138,7 @@ describe('bootstrapPostgresSchema', () => {
       { rolname: 'ostra_migrator', ...service, rolbypassrls: false },
       { rolname: 'ostra_runtime', ...service, rolbypassrls: false },
     ]);
-    expect(first.extensions).toBe(1);
+    expect(first.extensions).toBe(2);
     expect(first.migrations).toHaveLength(expected);
     expect(first.owners).toEqual([{ tableowner: 'ostra_migrator' }]);
 

@@ -11,7 +11,7 @@ import { createChart } from '../../../../test/ledger-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { testUser } from '../../../../test/user-fixture.js';
 import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
-import { PostgresCategoryStore, type Category } from '../../domains/catalog/adapters/postgres-category.store.js';
+import { PostgresCategoryStore, type Category } from '../../domains/commercial/adapters/postgres-category.store.js';
 import { PostgresSupplierStore } from '../../domains/purchasing/adapters/postgres-supplier.store.js';
 import { masterDataImportPorts } from '../../domains/platform-ports.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';

@@ -9,7 +9,7 @@ import { useTestDatabase } from '../../../../test/test-database.js';
 import { PostgresCustomerStore } from '../../domains/commercial/adapters/postgres-customer.store.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../domains/accounting/operations/postgres-finance-configuration.operations.js';
-import { registerPostgresCoreCatalogOperations } from '../../domains/catalog/operations/postgres-core-catalog.operations.js';
+import { registerPostgresCoreCatalogOperations } from '../../domains/commercial/operations/postgres-core-catalog.operations.js';
 import { registerPostgresPurchasingOperations } from '../../domains/purchasing/operations/postgres-purchasing.operations.js';
 import { PostgresDataImportStore } from './postgres-data-import.store.js';
 

@@ -11,8 +11,8 @@ import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixtu
 import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
 import { ReferencedJournalStore } from '../../domains/accounting/adapters/referenced-journal.store.js';
 import { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
-import { PostgresCategoryStore } from '../../domains/catalog/adapters/postgres-category.store.js';
-import { PostgresProductStore, type Product } from '../../domains/catalog/adapters/postgres-product.store.js';
+import { PostgresCategoryStore } from '../../domains/commercial/adapters/postgres-category.store.js';
+import { PostgresProductStore, type Product } from '../../domains/commercial/adapters/postgres-product.store.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
 import { openingSetupPorts } from '../../domains/platform-ports.js';
 import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';

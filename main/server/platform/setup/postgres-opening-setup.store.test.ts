@@ -10,7 +10,7 @@ import type { AccountRecord } from '../../domains/accounting/adapters/postgres-a
 import { PostgresAccountStore } from '../../domains/accounting/adapters/postgres-account.store.js';
 import { ReferencedJournalStore } from '../../domains/accounting/adapters/referenced-journal.store.js';
 import { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
-import { PostgresProductStore, type Product } from '../../domains/catalog/adapters/postgres-product.store.js';
+import { PostgresProductStore, type Product } from '../../domains/commercial/adapters/postgres-product.store.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
 import { openingSetupPorts } from '../../domains/platform-ports.js';
 import type { PostgresUnitOfWork, Queryable } from '../../postgres/postgres-unit-of-work.js';

@@ -25,8 +25,18 @@ describe('core operation catalogue', () => {
     const registry = new ServerOperationRegistry();
     registerPostgresCoreOperations(registry, objects);
     const names = registry.names();
-    expect(names.slice(0, 4)).toEqual(['settings.get', 'settings.save', 'categories.import', 'customers.import']);
+    expect(names.slice(0, 8)).toEqual([
+      'settings.get',
+      'settings.save',
+      'categories.import',
+      'products.page',
+      'products.get',
+      'products.lookup',
+      'customers.import',
+      'commerce.price-levels.list',
+    ]);
     for (const name of [
+      'commerce.packs.save',
       'instruments.search',
       'users.list',
       'users.reset-pin',

@@ -1,6 +1,5 @@
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
-import { registerPostgresCoreCatalogOperations } from '../../catalog/operations/postgres-core-catalog.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
@@ -9,7 +8,9 @@ import type { ServerOperationRegistry } from '../../../platform/registry/server-
 import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/postgres-opening-setup.operations.js';
 import { registerSettings } from '../../../platform/setup/settings.operations.js';
 import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform-ports.js';
+import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
+import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
 
 /**
  * Every business operation of the server, registered in one fixed order: a name registered twice
@@ -20,6 +21,7 @@ import { registerPostgresInstrumentCodeOperations } from './instrument-code.oper
 export function registerPostgresCoreOperations(registry: ServerOperationRegistry, _objects: EncryptedServerObjectStore): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
+  registerPostgresCommerceToolsOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresFinanceConfigurationOperations(registry);

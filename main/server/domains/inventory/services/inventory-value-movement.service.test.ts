@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresProductStore, type Product } from '../../catalog/adapters/postgres-product.store.js';
+import { PostgresProductStore, type Product } from '../../commercial/adapters/postgres-product.store.js';
 import { openingStock } from './inventory-value-movement.service.js';
 import { reservationAwareStock } from './reservation-aware-stock.service.js';
 

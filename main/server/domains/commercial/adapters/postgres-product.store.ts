@@ -1,0 +1,475 @@
+import { randomUUID } from 'node:crypto';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type {
+  Product,
+  ProductLookupItem,
+  ProductOffer,
+  ProductPage,
+  ProductSortKey,
+  ProductType,
+  ProductWithStock,
+  TrackingMode,
+} from '../../../../../shared/types/catalog.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+
+export type { Product, ProductType, TrackingMode } from '../../../../../shared/types/catalog.types.js';
+
+/** What the store writes; an absent optional attribute takes the store's fill-in value. */
+export type ProductInput = {
+  sku: string;
+  barcode?: string | null;
+  name: string;
+  categoryId?: string | null;
+  priceMinor: number;
+  costMinor: number;
+  taxRateBp: number;
+  unit: string;
+  trackInventory: boolean;
+  lowStockThreshold?: number | null;
+  isActive: boolean;
+  color?: string | null;
+  trackingMode?: TrackingMode | null;
+  warrantyMonths?: number | null;
+  brand?: string | null;
+  description?: string | null;
+  productType?: ProductType | null;
+  preferredSupplierId?: string | null;
+  maxStockLevel?: number | null;
+};
+
+/** The product query; absent members take the page defaults. */
+export type ProductPageQuery = {
+  search?: string | undefined;
+  categoryId?: string | null | undefined;
+  activeOnly?: boolean | undefined;
+  page?: number | undefined;
+  pageSize?: number | undefined;
+  sortBy?: ProductSortKey | undefined;
+  sortDirection?: string | undefined;
+};
+
+export const DEFAULT_PRODUCT_COLOR = '#6366f1';
+
+const PRODUCT_CHANGED = 'This product changed on another workstation';
+
+const LOOKUP_LIMIT = 20;
+
+const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.price_minor, p.cost_minor, p.tax_rate_bp, p.unit,
+  p.track_inventory, p.low_stock_threshold, p.is_active, p.color, p.created_at, p.updated_at, p.tracking_mode,
+  p.warranty_months, p.brand, p.description, p.product_type, p.preferred_supplier_id, p.max_stock_level, p.version`;
+
+// The category is joined by id alone: a product still naming a deleted category shows its name.
+function stockAndCategoryJoins(branchParameter: string): string {
+  return `left join categories c on c.business_id = p.business_id and c.id = p.category_id
+    left join inventory_balances b on b.business_id = p.business_id and b.branch_id = ${branchParameter} and b.product_id = p.id`;
+}
+
+const STOCK_AND_CATEGORY_COLUMNS = 'coalesce(b.quantity, 0) as stock, c.name as category_name';
+
+type ProductRow = {
+  id: string;
+  sku: string;
+  barcode: string | null;
+  name: string;
+  category_id: string | null;
+  price_minor: unknown;
+  cost_minor: unknown;
+  tax_rate_bp: number;
+  unit: string;
+  track_inventory: boolean;
+  low_stock_threshold: unknown;
+  is_active: boolean;
+  color: string;
+  created_at: unknown;
+  updated_at: unknown;
+  tracking_mode: TrackingMode;
+  warranty_months: number;
+  brand: string | null;
+  description: string | null;
+  product_type: ProductType;
+  preferred_supplier_id: string | null;
+  max_stock_level: unknown;
+  version: number;
+};
+
+type ProductWithStockRow = ProductRow & { stock: unknown; category_name: string | null };
+
+type OfferColumns = {
+  offer_key: string;
+  offer_name: string;
+  offer_sku: string | null;
+  offer_barcode: string | null;
+  offer_price_minor: unknown;
+  offer_cost_minor: unknown;
+  offer_multiplier: unknown;
+};
+
+function toProduct(row: ProductRow): Product {
+  return {
+    id: row.id,
+    sku: row.sku,
+    barcode: row.barcode,
+    name: row.name,
+    categoryId: row.category_id,
+    priceMinor: storedMinor(row.price_minor),
+    costMinor: storedMinor(row.cost_minor),
+    taxRateBp: row.tax_rate_bp,
+    unit: row.unit,
+    trackInventory: row.track_inventory,
+    lowStockThreshold: storedOptionalNumber(row.low_stock_threshold),
+    isActive: row.is_active,
+    color: row.color,
+    createdAt: isoInstant(row.created_at),
+    updatedAt: isoInstant(row.updated_at),
+    trackingMode: row.tracking_mode,
+    warrantyMonths: storedNumber(row.warranty_months),
+    brand: row.brand,
+    description: row.description,
+    productType: row.product_type,
+    preferredSupplierId: row.preferred_supplier_id,
+    maxStockLevel: storedOptionalNumber(row.max_stock_level),
+    version: row.version,
+  };
+}
+
+function toProductWithStock(row: ProductWithStockRow): ProductWithStock {
+  return { ...toProduct(row), stock: storedNumber(row.stock), categoryName: row.category_name };
+}
+
+/** The written attributes, SKU to maximum stock, with the store's fill-in values. */
+function attributeValues(input: ProductInput): unknown[] {
+  return [
+    input.sku,
+    input.barcode === '' ? null : (input.barcode ?? null),
+    input.name,
+    input.categoryId ?? null,
+    input.priceMinor,
+    input.costMinor,
+    input.taxRateBp,
+    input.unit,
+    input.trackInventory,
+    input.lowStockThreshold ?? null,
+    input.isActive,
+    input.color ?? DEFAULT_PRODUCT_COLOR,
+    input.trackingMode ?? 'quantity',
+    input.warrantyMonths ?? 0,
+    input.brand ?? null,
+    input.description ?? null,
+    input.productType ?? 'inventory',
+    input.preferredSupplierId ?? null,
+    input.maxStockLevel ?? null,
+  ];
+}
+
+function sortExpression(key: ProductSortKey): string {
+  switch (key) {
+    case 'name':
+      return 'p.name';
+    case 'category':
+      return 'c.name';
+    case 'price':
+      return 'p.price_minor';
+    case 'cost':
+      return 'p.cost_minor';
+    case 'stock':
+      return 'coalesce(b.quantity, 0)';
+    default: {
+      const unknown: never = key;
+      return unknown;
+    }
+  }
+}
+
+/** Missing keys (products without a category) come last ascending and first descending; ties by id. */
+function orderBy(key: ProductSortKey, direction: string | undefined): string {
+  const descending = direction === 'desc';
+  return `${sortExpression(key)} ${descending ? 'desc nulls first' : 'asc nulls last'}, p.id asc`;
+}
+
+/**
+ * The live, active variants and pack sizes of the business that meet the conditions (written over
+ * `offer`), as `o`, each joined to its product `p`; the product's state is left to the caller.
+ */
+function offersWithProduct(variantCondition: string, packCondition: string): string {
+  return `(select offer.id, offer.product_id, offer.name, offer.sku, offer.barcode, offer.price_minor, offer.cost_minor, null::numeric as units
+       from product_variants offer
+      where offer.business_id = $1 and offer.is_active and offer.deleted_at is null and ${variantCondition}
+     union all
+     select offer.id, offer.product_id, offer.name, null, offer.barcode, offer.price_minor, null, offer.quantity
+       from product_pack_sizes offer
+      where offer.business_id = $1 and offer.is_active and offer.deleted_at is null and ${packCondition}) o
+    join products p on p.business_id = $1 and p.id = o.product_id`;
+}
+
+// A variant falls back to the product's price and cost. A pack has no SKU; its cost is the product
+// cost times its units, rounded half up to a whole minor unit, so a fractional pack still reads as money.
+const OFFER_COLUMNS = `o.id as offer_key, o.name as offer_name, o.sku as offer_sku, o.barcode as offer_barcode,
+  coalesce(o.price_minor, p.price_minor) as offer_price_minor,
+  case when o.units is null then coalesce(o.cost_minor, p.cost_minor) else round(p.cost_minor * o.units) end as offer_cost_minor,
+  coalesce(o.units, 1) as offer_multiplier`;
+
+function toOffer(row: OfferColumns): ProductOffer {
+  return {
+    name: row.offer_name,
+    sku: row.offer_sku,
+    barcode: row.offer_barcode,
+    unitPriceMinor: storedMinor(row.offer_price_minor),
+    costMinor: storedMinor(row.offer_cost_minor),
+    stockQtyMultiplier: storedNumber(row.offer_multiplier),
+  };
+}
+
+// Stands between the lower-cased fields of a row's `search_text`.
+const SEARCH_SEPARATOR = '\u001f';
+
+/**
+ * `alias` (a product, variant or pack row) holds `term` in one of `fields`, ignoring letter case, as
+ * ILIKE compares. A term without the separator is looked for in `search_text`, which the trigram
+ * index serves; one holding it could span two fields there, so it is compared field by field.
+ */
+function contains(alias: string, fields: readonly string[], term: string, pattern: string): string {
+  if (!term.includes(SEARCH_SEPARATOR)) return `${alias}.search_text like lower(${pattern}) escape '\\'`;
+  return `(${fields.map((field) => `${alias}.${field} ilike ${pattern} escape '\\'`).join(' or ')})`;
+}
+
+type Filter = { where: string; parameters: unknown[] };
+
+/**
+ * The product record store of one business; stock figures are those of `branchId`. Built over a
+ * transaction, it can also lock a product's cost (`costForUpdate`) and write it (`setCost`).
+ */
+export class PostgresProductStore<Database extends Queryable = Queryable> {
+  constructor(
+    private readonly database: Database,
+    private readonly businessId: string,
+    readonly branchId: string,
+  ) {}
+
+  async page(query: ProductPageQuery = {}): Promise<ProductPage> {
+    const page = query.page ?? 1;
+    const pageSize = query.pageSize ?? 50;
+    const filter = this.pageFilter(query);
+    if (!filter) return { items: [], total: 0, page, pageSize };
+    const counted = await this.database.query<{ total: unknown }>(`select count(*) as total from products p where ${filter.where}`, filter.parameters);
+    const total = storedNumber(counted.rows[0]?.total);
+    const items = await this.pageRows(filter, query.sortBy ?? 'name', query.sortDirection, pageSize, (page - 1) * pageSize);
+    return { items, total, page, pageSize };
+  }
+
+  async findWithStock(id: string): Promise<ProductWithStock | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<ProductWithStockRow>(
+      `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}
+       from products p ${stockAndCategoryJoins('$3')}
+       where p.business_id = $1 and p.id = $2 and p.deleted_at is null`,
+      [this.businessId, id, this.branchId],
+    );
+    const row = result.rows[0];
+    return row ? toProductWithStock(row) : null;
+  }
+
+  async findById(id: string): Promise<Product | null> {
+    if (!isUuid(id)) return null;
+    return this.findOne('p.id = $2', id);
+  }
+
+  /** Compared case-insensitively; of two equal SKUs the older product answers. */
+  async findBySku(sku: string): Promise<Product | null> {
+    return this.findOne('lower(p.sku) = lower($2)', sku);
+  }
+
+  /** Compared exactly, letter case included. */
+  async findByBarcode(barcode: string): Promise<Product | null> {
+    return this.findOne('p.barcode = $2', barcode);
+  }
+
+  /** A live, active variant or pack size of the product; the product's own state is the caller's to check. */
+  async resolveOffer(productId: string, offerKey: string): Promise<ProductOffer | null> {
+    if (!isUuid(productId) || !isUuid(offerKey)) return null;
+    const condition = 'offer.product_id = $2 and offer.id = $3';
+    const result = await this.database.query<OfferColumns>(`select ${OFFER_COLUMNS} from ${offersWithProduct(condition, condition)}`, [
+      this.businessId,
+      productId,
+      offerKey,
+    ]);
+    const row = result.rows[0];
+    return row ? toOffer(row) : null;
+  }
+
+  /** The register's search: matching offers by offer name, then matching products by name; at most 20 in all. */
+  async lookup(term: string): Promise<ProductLookupItem[]> {
+    const trimmed = term.trim();
+    if (trimmed === '') return [];
+    const pattern = containsPattern(trimmed);
+    const offers = await this.database.query<ProductWithStockRow & OfferColumns>(
+      `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}, ${OFFER_COLUMNS}
+       from ${offersWithProduct(contains('offer', ['name', 'sku', 'barcode'], trimmed, '$2'), contains('offer', ['name', 'barcode'], trimmed, '$2'))}
+       ${stockAndCategoryJoins('$3')}
+       where p.is_active and p.deleted_at is null
+       order by o.name, o.id
+       limit ${LOOKUP_LIMIT}`,
+      [this.businessId, pattern, this.branchId],
+    );
+    const items: ProductLookupItem[] = offers.rows.map((row) => {
+      const offer = toOffer(row);
+      return {
+        ...toProductWithStock(row),
+        name: `${row.name} — ${offer.name}`,
+        sku: offer.sku ?? row.sku,
+        barcode: offer.barcode,
+        priceMinor: offer.unitPriceMinor,
+        costMinor: offer.costMinor,
+        offerKey: row.offer_key,
+        stockQtyMultiplier: offer.stockQtyMultiplier,
+      };
+    });
+    if (items.length >= LOOKUP_LIMIT) return items;
+    const filter = this.pageFilter({ search: trimmed, activeOnly: true });
+    const products = filter ? await this.pageRows(filter, 'name', 'asc', LOOKUP_LIMIT - items.length, 0) : [];
+    return [...items, ...products];
+  }
+
+  async insert(input: ProductInput): Promise<Product> {
+    const result = await this.database.query<ProductRow>(
+      `insert into products as p (business_id, id, sku, barcode, name, category_id, price_minor, cost_minor, tax_rate_bp, unit,
+         track_inventory, low_stock_threshold, is_active, color, tracking_mode, warranty_months, brand, description,
+         product_type, preferred_supplier_id, max_stock_level, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, now(), now())
+       returning ${PRODUCT_COLUMNS}`,
+      [this.businessId, randomUUID(), ...attributeValues(input)],
+    );
+    return toProduct(result.rows[0] as ProductRow);
+  }
+
+  async update(id: string, expectedVersion: number, input: ProductInput): Promise<Product> {
+    if (!isUuid(id)) throw AppError.conflict(PRODUCT_CHANGED);
+    const result = await this.database.query<ProductRow>(
+      `update products p set sku = $4, barcode = $5, name = $6, category_id = $7, price_minor = $8, cost_minor = $9,
+         tax_rate_bp = $10, unit = $11, track_inventory = $12, low_stock_threshold = $13, is_active = $14, color = $15,
+         tracking_mode = $16, warranty_months = $17, brand = $18, description = $19, product_type = $20,
+         preferred_supplier_id = $21, max_stock_level = $22, version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2 and version = $3::bigint and deleted_at is null
+       returning ${PRODUCT_COLUMNS}`,
+      [this.businessId, id, expectedVersion, ...attributeValues(input)],
+    );
+    const row = result.rows[0];
+    if (!row) throw AppError.conflict(PRODUCT_CHANGED);
+    return toProduct(row);
+  }
+
+  async setActive(id: string, expectedVersion: number, active: boolean): Promise<Product> {
+    if (!isUuid(id)) throw AppError.conflict(PRODUCT_CHANGED);
+    const result = await this.database.query<ProductRow>(
+      `update products p set is_active = $4, version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2 and version = $3::bigint and deleted_at is null
+       returning ${PRODUCT_COLUMNS}`,
+      [this.businessId, id, expectedVersion, active],
+    );
+    const row = result.rows[0];
+    if (!row) throw AppError.conflict(PRODUCT_CHANGED);
+    return toProduct(row);
+  }
+
+  /**
+   * The product's cost, its row locked to the end of the transaction: every cost or stock change of
+   * one product passes here first, in ascending id order (docs/locks.md).
+   */
+  async costForUpdate(this: PostgresProductStore<PostgresSession>, id: string): Promise<number | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<{ cost_minor: unknown }>(
+      `select cost_minor from products where business_id = $1 and id = $2 and deleted_at is null for no key update`,
+      [this.businessId, id],
+    );
+    const row = result.rows[0];
+    return row ? storedMinor(row.cost_minor) : null;
+  }
+
+  /** No version check: the caller holds the row through `costForUpdate`. */
+  async setCost(this: PostgresProductStore<PostgresSession>, id: string, costMinor: number): Promise<void> {
+    await this.database.query('update products set cost_minor = $3, version = version + 1, updated_at = now() where business_id = $1 and id = $2', [
+      this.businessId,
+      id,
+      costMinor,
+    ]);
+  }
+
+  /** On-hand quantity over every branch of the business. */
+  async totalStock(productId: string): Promise<number> {
+    if (!isUuid(productId)) return 0;
+    const result = await this.database.query<{ total: unknown }>(
+      'select coalesce(sum(quantity), 0) as total from inventory_balances where business_id = $1 and product_id = $2',
+      [this.businessId, productId],
+    );
+    return storedNumber(result.rows[0]?.total, 'Invalid business stock quantity');
+  }
+
+  /** A product that is not deleted carries exactly this barcode and is not `exceptId`. */
+  async barcodeExists(barcode: string, exceptId: string | null): Promise<boolean> {
+    const result = await this.database.query<{ found: boolean }>(
+      `select exists (
+         select 1 from products
+         where business_id = $1 and barcode = $2 and deleted_at is null and ($3::uuid is null or id <> $3::uuid)
+       ) as found`,
+      [this.businessId, barcode, exceptId],
+    );
+    return result.rows[0]?.found === true;
+  }
+
+  /** Deletes the row itself, deleted or not: only for a product that nothing has traded yet. */
+  async removeProduct(id: string): Promise<void> {
+    await this.database.query('delete from products where business_id = $1 and id = $2', [this.businessId, id]);
+  }
+
+  private async findOne(condition: string, value: string): Promise<Product | null> {
+    const result = await this.database.query<ProductRow>(
+      `select ${PRODUCT_COLUMNS} from products p
+       where p.business_id = $1 and ${condition} and p.deleted_at is null
+       order by p.created_at, p.id
+       limit 1`,
+      [this.businessId, value],
+    );
+    const row = result.rows[0];
+    return row ? toProduct(row) : null;
+  }
+
+  /** The page's conditions over `p`, with the business as $1; null when nothing can match. */
+  private pageFilter(query: ProductPageQuery): Filter | null {
+    const conditions = ['p.business_id = $1', 'p.deleted_at is null'];
+    const parameters: unknown[] = [this.businessId];
+    const parameter = (value: unknown): string => {
+      parameters.push(value);
+      return `$${parameters.length}`;
+    };
+    if (query.activeOnly === true) conditions.push('p.is_active');
+    if (query.categoryId != null && query.categoryId !== '') {
+      // Category ids are UUIDs: any other text names no category, so no product.
+      if (!isUuid(query.categoryId)) return null;
+      conditions.push(`p.category_id = ${parameter(query.categoryId)}`);
+    }
+    if (query.search !== undefined && query.search !== '') {
+      conditions.push(contains('p', ['name', 'sku', 'barcode'], query.search, parameter(containsPattern(query.search))));
+    }
+    return { where: conditions.join(' and '), parameters };
+  }
+
+  private async pageRows(filter: Filter, sortBy: ProductSortKey, direction: string | undefined, limit: number, offset: number): Promise<ProductWithStock[]> {
+    const next = filter.parameters.length + 1;
+    const order = orderBy(sortBy, direction);
+    const window = `limit $${next + 1} offset $${next + 2}`;
+    // Ordered by a product column, the page is cut before the joins, which then meet only its rows.
+    const joinsFirst = sortBy === 'category' || sortBy === 'stock';
+    const source = joinsFirst ? 'products p' : `(select * from products p where ${filter.where} order by ${order} ${window}) p`;
+    const result = await this.database.query<ProductWithStockRow>(
+      `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}
+       from ${source} ${stockAndCategoryJoins(`$${next}`)}
+       ${joinsFirst ? `where ${filter.where}` : ''}
+       order by ${order}
+       ${joinsFirst ? window : ''}`,
+      [...filter.parameters, this.branchId, limit, offset],
+    );
+    return result.rows.map(toProductWithStock);
+  }
+}

@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import { UUID_PATTERN } from '../server/server-protocol.js';
+import { textSchema } from './text.schema.js';
+
+const uuidSchema = textSchema.regex(UUID_PATTERN);
+const nameSchema = textSchema.trim().min(1).max(100);
+// Absent means create: the server makes the id, so a caller can never choose one.
+const recordIdSchema = uuidSchema.optional();
+const barcodeSchema = textSchema.max(80).nullable().default(null);
+const optionalMinorSchema = z.int().min(0).nullable().default(null);
+const instantTextSchema = textSchema.min(10).max(40);
+
+export const priceLevelInputSchema = z.object({
+  id: recordIdSchema,
+  name: nameSchema,
+  isActive: z.boolean(),
+  kind: z.enum(['retail', 'wholesale', 'custom']),
+  adjustmentBp: z.int().min(-10000).max(10000),
+});
+export type PriceLevelInput = z.infer<typeof priceLevelInputSchema>;
+
+export const promotionInputSchema = z.object({
+  id: recordIdSchema,
+  name: nameSchema,
+  isActive: z.boolean(),
+  scope: z.enum(['all', 'product', 'category']),
+  targetId: uuidSchema.nullable().default(null),
+  discountBp: z.int().min(1).max(10000),
+  startsAt: instantTextSchema,
+  endsAt: instantTextSchema,
+});
+export type PromotionInput = z.infer<typeof promotionInputSchema>;
+
+export const variantInputSchema = z.object({
+  id: recordIdSchema,
+  productId: uuidSchema,
+  name: nameSchema,
+  sku: textSchema.trim().min(1).max(80),
+  barcode: barcodeSchema,
+  priceMinor: optionalMinorSchema,
+  costMinor: optionalMinorSchema,
+  isActive: z.boolean(),
+});
+export type VariantInput = z.infer<typeof variantInputSchema>;
+
+export const packSizeInputSchema = z.object({
+  id: recordIdSchema,
+  productId: uuidSchema,
+  name: nameSchema,
+  unitsPerPack: z.number().positive().max(1_000_000),
+  barcode: barcodeSchema,
+  priceMinor: z.int().min(0).max(100_000_000),
+  isActive: z.boolean(),
+});
+export type PackSizeInput = z.infer<typeof packSizeInputSchema>;
