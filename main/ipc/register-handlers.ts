@@ -11,7 +11,9 @@ import { packagedApplicationVersion } from '../platform/application-resources.js
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import { registerAuthHandlers } from './auth.ipc.js';
+import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
+import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
@@ -25,6 +27,8 @@ export function registerAllHandlers(): void {
   registerBranchHandlers(get);
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
+  registerDeploymentSetupHandlers(get);
+  registerHostServiceHandlers();
   registerInstrumentCodeHandlers(get);
   registerApplicationHandlers(get);
 }
