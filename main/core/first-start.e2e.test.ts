@@ -129,6 +129,7 @@ const ONE_SETUP = { admins: 1, users: 1, accounts: INITIAL_ACCOUNTS.length, paym
 
 describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
   const initializations = vi.spyOn(OstraServerClient.prototype, 'initialize');
+  const signIns = vi.spyOn(OstraServerClient.prototype, 'login');
 
   it('sets up this computer once, however often the button is pressed, then offers the sign-in', async () => {
     await shows('Set up this computer');
@@ -197,9 +198,12 @@ describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
     await shows('Welcome, Store Owner');
   });
 
-  it('shows no PIN and no device credential in the page, its storage, its console or a log', async () => {
+  it('shows no PIN, device credential or session token in the page, its storage, its console or a log', async () => {
     const profile = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () => join(userData, 'server-connection.bin')).read();
-    const secrets = [INITIAL_PIN, NEW_PIN, profile!.deviceCredential];
+    const replies = await Promise.all(signIns.mock.results.map((result) => result.value as Promise<{ ok: boolean; data?: { token?: string } }>));
+    const tokens = replies.flatMap((reply) => (reply.data?.token ? [reply.data.token] : []));
+    expect(tokens.length).toBeGreaterThan(0);
+    const secrets = [INITIAL_PIN, NEW_PIN, profile!.deviceCredential, ...tokens];
     const page = await inPage<string>(
       "JSON.stringify([document.documentElement.outerHTML, { ...localStorage }, { ...sessionStorage }, document.cookie, window.consoleLines])",
     );
