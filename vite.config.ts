@@ -1,4 +1,5 @@
-// The page build: pages/shell/ into dist/, which the desktop window serves under its page origin.
+// The page build: pages/shell/ (its entry, and the pictures of public/) into dist/, which the desktop
+// window serves under its page origin.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -7,7 +8,7 @@ import { pageContentSecurityPolicy } from './shared/security/content-security-po
 
 const icon = fileURLToPath(new URL('./build/icon.png', import.meta.url));
 
-/** The document's policy as a meta element, and the application icon beside the document. */
+/** The document's policy as a meta element, and the application icon beside the document (also the pages' own picture of it). */
 function pageDocument(): Plugin {
   return {
     name: 'ostra-page-document',
@@ -16,7 +17,9 @@ function pageDocument(): Plugin {
       handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: pageContentSecurityPolicy() }, injectTo: 'head-prepend' }],
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'icon.png', source: readFileSync(icon) });
+      const picture = readFileSync(icon);
+      this.emitFile({ type: 'asset', fileName: 'icon.png', source: picture });
+      this.emitFile({ type: 'asset', fileName: 'app-icon.png', source: picture });
     },
   };
 }

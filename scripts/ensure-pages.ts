@@ -7,7 +7,8 @@ import { entryCommandLine } from '../main/platform/command-line.js';
 import { ensurePageBridge } from './build-page-bridge.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
-const SOURCES = ['pages', 'vite.config.ts', 'build/icon.png', 'shared/config', 'shared/security/content-security-policy.ts'];
+// The pages bundle the shared contracts they import.
+const SOURCES = ['pages', 'vite.config.ts', 'build/icon.png', 'shared'];
 
 function newest(path: string): number {
   let info;
@@ -31,7 +32,12 @@ export function pagesAreCurrent(): boolean {
 export function ensurePages(): void {
   ensurePageBridge();
   if (pagesAreCurrent()) return;
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: ['ignore', 2, 2] });
+  // A test runner's NODE_ENV would otherwise make Vite bundle React's development build.
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: root,
+    stdio: ['ignore', 2, 2],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) throw new Error('The page build failed');
 }
 

@@ -58,7 +58,8 @@ describe.skipIf(!chromium)('the main window', () => {
     await shown;
     expect(isMainWindow(window)).toBe(true);
     expect(window.url()).toBe(ENTRY);
-    expect(await inPage("document.getElementById('root').textContent")).toBe('Ostra Ambi');
+    // Without any handler the page cannot learn of a business: it shows its welcome.
+    await expect.poll(() => inPage("document.getElementById('root').textContent")).toContain('Welcome to Ostra');
     expect(await window.title()).toBe('Ostra Ambi');
     const policy = await inPage<string>(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`);
     expect(policy).toContain("default-src 'self'");
@@ -74,7 +75,7 @@ describe.skipIf(!chromium)('the main window', () => {
     expect(window.url()).toBe(ENTRY);
     await clickLink('#/sales');
     await expect.poll(() => window.url()).toBe(`${ENTRY}#/sales`);
-    expect(await inPage("document.getElementById('root').textContent")).toBe('Ostra Ambi');
+    expect(await inPage("document.getElementById('root').textContent")).toContain('Welcome to Ostra');
   });
 
   it('hands an approved address of a new window to the system opener and drops any other', async () => {

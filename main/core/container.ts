@@ -9,7 +9,7 @@ import { ClientStateStore } from '../services/client-state.store.js';
 import { CloudService } from '../services/cloud.service.js';
 import { DeploymentSetupService } from '../services/deployment-setup.service.js';
 import { SettingsService } from '../services/settings.service.js';
-import { clientStateFile, serverConnectionProfileFile, serverSetupRequestFile } from './paths.js';
+import { clientStateFile, cloudSessionFile, serverConnectionProfileFile, serverSetupRequestFile } from './paths.js';
 
 export type ServiceContainer = {
   services: {
@@ -32,9 +32,9 @@ export function buildContainer(): ServiceContainer {
   const profiles = () => new ServerProfileStorage(userSecretProtection(), () => profileFile);
   const desktopDataPlane = new DesktopDataPlane(profiles());
   const settingsService = new SettingsService(new ClientStateStore(clientStateFile()));
-  const cloudService = new CloudService(settingsService);
+  const cloudService = new CloudService(settingsService, cloudSessionFile, profiles());
   const printService = new PrintService();
-  const deploymentSetupService = new DeploymentSetupService(profiles(), () => setupRequestFile);
+  const deploymentSetupService = new DeploymentSetupService({ profiles: profiles(), setupRequestFile: () => setupRequestFile, state: settingsService });
   return { services: { desktopDataPlane, settingsService, cloudService, printService, deploymentSetupService } };
 }
 

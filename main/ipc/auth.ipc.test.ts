@@ -151,10 +151,13 @@ describe('the cloud account', () => {
   });
 
   it('signs the cloud account out, then the local user', async () => {
-    getContainer().services.settingsService.setRaw('registration', REGISTRATION);
+    const { settingsService } = getContainer().services;
+    settingsService.setRaw('registration', REGISTRATION);
     await signIn('owner', '135790');
     expect(await send(IPC.authCloudLogout)).toEqual({ ok: true });
-    expect(await send(IPC.authRegistrationStatus)).toEqual({ ok: true, data: null });
+    expect(settingsService.getRaw('registration')).toBeNull();
+    // What stays is the business of the server this workstation is connected to, without the account.
+    expect(await send(IPC.authRegistrationStatus)).toMatchObject({ ok: true, data: { businessId: business.profile.businessId, email: '' } });
     expect(await send(IPC.authSession)).toEqual({ ok: true, data: null });
   });
 

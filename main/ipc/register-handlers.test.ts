@@ -98,6 +98,8 @@ describe('registration', () => {
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
+    ['deployment setup', ['deployment-setup:status', 'deployment-setup:local']],
+    ['host services', ['app:host-services']],
     ['reference codes', ['instruments:']],
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
@@ -111,7 +113,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'reference codes', 'payment methods', 'register day', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'application']);
   });
 
   it('stops at a channel registered twice', () => {
@@ -257,5 +259,14 @@ describe('app:open-external', () => {
     expect(await send(IPC.appOpenExternal, 'mailto:Support@ostraambi.com')).toEqual({ ok: true });
     await vi.waitFor(() => expect(readFileSync(opened, 'utf8').split('\n').filter(Boolean)).toHaveLength(2), { timeout: 5_000 });
     expect(readFileSync(opened, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['https://www.ostraambi.com/help', 'mailto:Support@ostraambi.com']);
+  });
+});
+
+describe('app:host-services', () => {
+  it('reports no host services on this platform, with the server connection as the application state', async () => {
+    disconnectWorkstation();
+    expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unconfigured' } });
+    connectWorkstation(server.profile);
+    expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unavailable' } });
   });
 });

@@ -12,7 +12,9 @@ import { packagedApplicationVersion } from '../platform/application-resources.js
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import { registerAuthHandlers } from './auth.ipc.js';
+import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
+import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { serviceHealthReport } from './service-health.js';
@@ -27,6 +29,8 @@ export function registerAllHandlers(): void {
   registerBranchHandlers(get);
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
+  registerDeploymentSetupHandlers(get);
+  registerHostServiceHandlers();
   registerInstrumentCodeHandlers(get);
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);

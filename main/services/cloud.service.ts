@@ -1,12 +1,14 @@
 // The workstation's holder of the owner's cloud account. The maker's cloud is out of reach from this
 // build, so everything that would talk to it fails as an unavailable cloud does; what stands is the
-// part kept on the workstation: the stored registration and signing the account out of it.
+// part kept on the workstation: the stored registration and signing the account out of it. A
+// business provisioned with its own server on this computer counts as registered without the cloud.
 import { rmSync } from 'node:fs';
 import type { CloudRegistration } from '../../shared/types/cloud-account.types.js';
 import { AppError } from '../../shared/types/app-error.js';
 import { isRecord } from '../../shared/utils/is-record.js';
 import type { CloudSignInInput, GoogleSetupInput, RegisterInput } from '../../shared/validation/registration.schema.js';
 import { cloudSessionFile } from '../core/paths.js';
+import type { ServerProfileStorage } from '../server/server-profile.storage.js';
 import type { SettingsService } from './settings.service.js';
 
 export type CloudRegistrationOutcome = { status: 'active' } | { status: 'confirmation_pending'; email: string };
@@ -24,6 +26,8 @@ export class CloudService {
   constructor(
     private readonly settings: Pick<SettingsService, 'getRaw' | 'setRaw'>,
     private readonly sessionFile: () => string = cloudSessionFile,
+    /** The connection profile of the business server, which names the business this workstation belongs to. */
+    private readonly profiles: Pick<ServerProfileStorage, 'read'> = { read: () => null },
   ) {}
 
   register(_input: RegisterInput): Promise<CloudRegistrationOutcome> {
@@ -42,10 +46,26 @@ export class CloudService {
     return cloudUnavailable();
   }
 
-  /** The stored registration record of the owner's cloud account, or null. */
+  /**
+   * The stored registration record of the owner's cloud account; else, for a workstation connected
+   * to its business's server, a record of that business without any cloud account; else null.
+   */
   status(): CloudRegistration | null {
     const registration = this.settings.getRaw(REGISTRATION_KEY);
-    return isRecord(registration) ? registration : null;
+    if (isRecord(registration)) return registration;
+    const profile = this.profiles.read();
+    if (profile === null) return null;
+    return {
+      userId: null,
+      businessId: profile.businessId,
+      branchId: profile.branchId,
+      deviceId: null,
+      membershipRole: 'owner',
+      email: '',
+      fullName: '',
+      businessName: '',
+      registeredAt: null,
+    };
   }
 
   /** Disconnects the cloud account from this workstation: its session and its registration go. */

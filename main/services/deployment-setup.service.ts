@@ -1,20 +1,158 @@
-// The workstation's side of making this computer the business's server host. What stands so far:
-// whether a repair of the local host can be offered.
+// The workstation's side of making this computer the business's server host. The host itself (its
+// cluster, schema, certificate and server) is provisioned by the host installation; what is done
+// here is the rest of the first setup: the business is initialised on that server with this
+// workstation's store settings, once, and the completed setup is recorded for this business.
 import { existsSync } from 'node:fs';
+import { OSTRA_SERVER_PROTOCOL } from '../../shared/server/server-protocol.js';
+import { AppError } from '../../shared/types/app-error.js';
+import type { DeploymentSetupResult, DeploymentSetupStatus, DeploymentStage } from '../../shared/types/deployment-setup.types.js';
+import type { StoreSettings } from '../../shared/types/settings.types.js';
+import { isRecord } from '../../shared/utils/is-record.js';
+import type { LocalSetupRequest } from '../../shared/validation/deployment-setup.schema.js';
+import { errorLog } from '../core/error-log.js';
 import { serverSetupRequestFile } from '../core/paths.js';
-import { ServerProfileStorage } from '../server/server-profile.storage.js';
+import { ServerProfileStorage, type ServerProfile } from '../server/server-profile.storage.js';
+import { unwrapServerReply } from '../server/transport/ostra-client-session.js';
+import { OstraServerClient } from '../server/transport/ostra-server.client.js';
 
 export type ServerProfileReader = Pick<ServerProfileStorage, 'read'>;
 
+/** What the setup asks of the business server: its health and the business's initialisation. */
+export type SetupServer = Pick<OstraServerClient, 'health' | 'initialize'>;
+
+export type SetupState = {
+  get(): StoreSettings;
+  getRaw(key: string): unknown;
+  setRaw(key: string, value: unknown): void;
+};
+
+export type DeploymentSetupOptions = {
+  profiles?: ServerProfileReader;
+  setupRequestFile?: () => string;
+  /** The protected client state: the local store settings and the record of the completed setup. */
+  state?: SetupState;
+  connect?: (profile: ServerProfile) => SetupServer;
+};
+
+/** The raw document of the client state that records the completed local setup. */
+export const LOCAL_HOST_SETUP_KEY = 'local_host_setup';
+
+export const SETUP_FAILED_MESSAGE = 'Ostra Server setup could not be completed';
+
+const NOT_STARTED_MESSAGE = 'Ready to prepare this computer as the business host';
+const READY_MESSAGE = 'Business data service is ready';
+
+const STAGE_MESSAGES: Partial<Record<DeploymentStage, string>> = {
+  checking: 'Checking this computer…',
+  migrating: 'Preparing business data…',
+  verifying: 'Verifying your workspace…',
+};
+
+type Progress = { stage: DeploymentStage; message: string };
+
+const sameId = (left: string, right: string) => left.toLowerCase() === right.toLowerCase();
+
 export class DeploymentSetupService {
-  constructor(
-    private readonly profiles: ServerProfileReader = new ServerProfileStorage(),
-    private readonly setupRequestFile: () => string = serverSetupRequestFile,
-  ) {}
+  readonly #profiles: ServerProfileReader;
+  readonly #setupRequestFile: () => string;
+  readonly #state: SetupState | null;
+  readonly #connect: (profile: ServerProfile) => SetupServer;
+  // One run at a time: a second request while one runs is answered by the same run.
+  #run: Promise<DeploymentSetupResult> | null = null;
+  #progress: Progress | null = null;
+  // Whether a setup run of this process has had an answer from the server.
+  #reached = false;
+
+  constructor(options: DeploymentSetupOptions = {}) {
+    this.#profiles = options.profiles ?? new ServerProfileStorage();
+    this.#setupRequestFile = options.setupRequestFile ?? serverSetupRequestFile;
+    this.#state = options.state ?? null;
+    this.#connect = options.connect ?? ((profile) => new OstraServerClient(profile.serverUrl, profile.certificateFingerprint));
+  }
 
   /** A stored profile of a host of the business's own, set up from this workstation. */
   canRepair(): boolean {
-    const profile = this.profiles.read();
-    return profile !== null && profile.deploymentMode !== 'ostra-cloud' && existsSync(this.setupRequestFile());
+    const profile = this.#profiles.read();
+    return profile !== null && profile.deploymentMode !== 'ostra-cloud' && existsSync(this.#setupRequestFile());
+  }
+
+  status(): DeploymentSetupStatus {
+    const profile = this.#profiles.read();
+    const host = profile !== null && profile.deploymentMode === 'this-computer';
+    const configured = host && this.#completed(profile);
+    const base = {
+      configured,
+      required: host,
+      choice: configured ? ('local-network-host' as const) : null,
+      supportCode: null,
+      serverReachable: configured || this.#reached,
+      deploymentConflict: null,
+      recoveryKind: null,
+    };
+    if (configured) return { ...base, stage: 'ready', message: READY_MESSAGE };
+    if (host && this.#progress) return { ...base, ...this.#progress };
+    return { ...base, stage: 'not-started', message: NOT_STARTED_MESSAGE };
+  }
+
+  setupLocal(request: LocalSetupRequest): Promise<DeploymentSetupResult> {
+    this.#run ??= this.#setup(request).finally(() => {
+      this.#run = null;
+    });
+    return this.#run;
+  }
+
+  async #setup(request: LocalSetupRequest): Promise<DeploymentSetupResult> {
+    const profile = this.#profiles.read();
+    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule('This business does not use a local Ostra Server');
+    // A completed setup is never run again: the business is initialised once.
+    if (this.#completed(profile)) return { ready: true, restartRequired: false };
+    const state = this.#requireState();
+    try {
+      const server = this.#connect(profile);
+      this.#advance('checking');
+      await server.health();
+      this.#reached = true;
+      this.#advance('migrating');
+      unwrapServerReply(
+        await server.initialize({
+          protocolVersion: OSTRA_SERVER_PROTOCOL,
+          businessId: profile.businessId,
+          branchId: profile.branchId,
+          deviceId: profile.deviceId,
+          deviceCredential: profile.deviceCredential,
+          settings: { ...state.get(), storeLogoPath: null },
+        }),
+      );
+      this.#advance('verifying');
+      const health = await server.health();
+      if (!isRecord(health) || health.status !== 'ready') throw AppError.internal(SETUP_FAILED_MESSAGE);
+      state.setRaw(LOCAL_HOST_SETUP_KEY, {
+        businessId: profile.businessId,
+        choice: request.choice,
+        deviceName: request.deviceName,
+        completedAt: new Date().toISOString(),
+      });
+      this.#progress = null;
+      return { ready: true, restartRequired: false };
+    } catch (error) {
+      const failure = error instanceof AppError ? error : AppError.internal(SETUP_FAILED_MESSAGE, { cause: error });
+      if (!(error instanceof AppError)) errorLog('deployment-setup', SETUP_FAILED_MESSAGE, error);
+      this.#progress = { stage: 'failed', message: failure.message };
+      throw failure;
+    }
+  }
+
+  #completed(profile: ServerProfile): boolean {
+    const record = this.#state?.getRaw(LOCAL_HOST_SETUP_KEY);
+    return isRecord(record) && typeof record.businessId === 'string' && sameId(record.businessId, profile.businessId);
+  }
+
+  #advance(stage: DeploymentStage): void {
+    this.#progress = { stage, message: STAGE_MESSAGES[stage] ?? NOT_STARTED_MESSAGE };
+  }
+
+  #requireState(): SetupState {
+    if (!this.#state) throw AppError.internal('Protected client state is unavailable');
+    return this.#state;
   }
 }

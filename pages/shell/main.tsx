@@ -1,20 +1,7 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import '../ui/kit.css';
 import './shell.css';
+import { bootApplication } from './boot';
+import { installUnhandledRejectionFilter } from './unhandled-rejections';
 
-function ShellPlaceholder() {
-  return (
-    <main className="shell-placeholder">
-      <h1>Ostra Ambi</h1>
-    </main>
-  );
-}
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <ShellPlaceholder />
-    </StrictMode>,
-  );
-}
+installUnhandledRejectionFilter(window);
+bootApplication();

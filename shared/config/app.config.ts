@@ -8,11 +8,14 @@ export const PRODUCT_EDITION_DOMAIN = 'ostraambi.com';
 export const APP = {
   name: 'Ostra Ambi',
   company: 'Varnel Labs',
+  companyWebsite: `https://www.${MAKER_DOMAIN}`,
   website: `https://www.${PRODUCT_EDITION_DOMAIN}`,
   pricingUrl: `https://www.${PRODUCT_EDITION_DOMAIN}/pricing`,
+  supportEmail: `support@${PRODUCT_EDITION_DOMAIN}`,
   supportUrl: `mailto:support@${PRODUCT_EDITION_DOMAIN}`,
   copyright: '© Varnel Labs. All rights reserved.',
   tagline: 'AI Powered Business Operating System',
+  welcomeFootnote: 'Your business data stays on your own computer.',
 } as const;
 
 /** The hosted project that serves the cloud account; the key is the project's public client key. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bpToPercent, formatDate, formatDateTime, formatMoney, formatNumber, fromMinor, parseAmountInput, toMinor } from './money.js';
+import { bpToPercent, formatDate, formatDateTime, formatMoney, formatMoneyPlain, formatNumber, fromMinor, parseAmountInput, toMinor } from './money.js';
 
 describe('toMinor and fromMinor', () => {
   it.each([
@@ -55,6 +55,15 @@ describe('formatMoney', () => {
     const platform = new Intl.NumberFormat(undefined, { style: 'currency', currency: 'EUR', currencyDisplay: 'narrowSymbol' }).format(12.5);
     expect(formatMoney(1250, 'EUR', '')).toBe(platform);
     expect(formatMoney(1250, 'EUR')).toBe(platform);
+  });
+});
+
+describe('formatMoneyPlain', () => {
+  it('turns only the no-break spaces into ordinary ones', () => {
+    expect(formatMoney(123450, 'EUR', 'de-DE')).toContain('\u00A0');
+    expect(formatMoneyPlain(123450, 'EUR', 'de-DE')).toBe('1.234,50 €');
+    // The narrow no-break space that groups French thousands is not the one replaced.
+    expect(formatMoneyPlain(123450, 'EUR', 'fr-FR')).toBe('1\u202F234,50 €');
   });
 });
 

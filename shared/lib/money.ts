@@ -47,6 +47,11 @@ export function formatMoney(minor: MinorAmount, code: string, locale?: string): 
   }
 }
 
+/** `formatMoney` with each no-break space made an ordinary one, for places that cannot show it; other spaces stay. */
+export function formatMoneyPlain(minor: MinorAmount, code: string, locale?: string): string {
+  return formatMoney(minor, code, locale).replace(/\u00A0/g, ' ');
+}
+
 export function formatNumber(value: number, locale?: string, maxFrac = 3): string {
   try {
     return new Intl.NumberFormat(localeOrDefault(locale), { maximumFractionDigits: maxFrac, minimumFractionDigits: 0 }).format(value);

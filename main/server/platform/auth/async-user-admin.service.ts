@@ -1,6 +1,6 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import { isPermission, type CustomRole, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
-import { hashPin } from '../../../services/password.crypto.js';
+import { hashPin, verifyPin } from '../../../services/password.crypto.js';
 import { isUniqueViolation } from '../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { CustomRoleInput, PostgresCustomRoleStore } from './postgres-custom-role.store.js';
@@ -13,6 +13,8 @@ export type CreateUserCommand = {
   customRoleId?: string | null;
   pin: string;
 };
+
+export const DEFAULT_PIN_REUSED_MESSAGE = 'Choose a PIN other than the default';
 
 const roleNotFound = (): AppError => AppError.notFound('Role');
 const userNotFound = (): AppError => AppError.notFound('User');
@@ -81,7 +83,13 @@ export class AsyncUserAdminService<Database extends Queryable = Queryable> {
   }
 
   async resetPin(id: string, expectedVersion: number, pin: string): Promise<void> {
-    if (!(await this.users.findById(id))) throw userNotFound();
+    const target = await this.users.findById(id);
+    if (!target) throw userNotFound();
+    // A PIN that must be changed is the deployment's initial one: keeping it would keep a shared secret.
+    if (target.mustChangePin) {
+      const current = (await this.users.findByUsername(target.username))?.pinHash;
+      if (current !== undefined && (await verifyPin(pin, current))) throw AppError.businessRule(DEFAULT_PIN_REUSED_MESSAGE);
+    }
     await this.users.updatePin(id, expectedVersion, await hashPin(pin));
   }
 }

@@ -106,6 +106,22 @@ describe('users', () => {
     expect(await refusal(run('users.reset-pin', { id: randomUUID(), pin: '111111' }, 1))).toEqual({ code: 'NOT_FOUND', message: 'User was not found' });
   });
 
+  it('refuses the PIN a user already has while a change is demanded, and not once it is changed', async () => {
+    const user = await createUser('quinn');
+    await db.database.query('update users set must_change_pin = true where id = $1', [user.id]);
+    expect(await refusal(run('users.reset-pin', { id: user.id, pin: '246810' }, user.version))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Choose a PIN other than the default',
+    });
+    const kept = await db.database.query<{ must_change_pin: boolean; version: number }>('select must_change_pin, version from users where id = $1', [user.id]);
+    expect(kept.rows[0]).toEqual({ must_change_pin: true, version: user.version });
+    expect((await road.signIn(device, 'quinn', '246810')).user.mustChangePin).toBe(true);
+
+    await run('users.reset-pin', { id: user.id, pin: '864200' }, user.version);
+    await run('users.reset-pin', { id: user.id, pin: '864200' }, user.version + 1);
+    expect((await road.signIn(device, 'quinn', '864200')).user).toMatchObject({ mustChangePin: false, version: user.version + 2 });
+  });
+
   it('asks for a fresh sign-in after 5 minutes', async () => {
     const started = clock.at;
     const fresh = await road.signIn(device, 'owner', '135790');

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { render, screen } from '@testing-library/react';
+import { HashRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { CONFIGURED_STATUS, SETUP_REQUIRED, installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { AppRoot } from './app-root';
+
+usePageTest();
+
+const refused = () => vi.fn(async () => Promise.reject(new Error('The saved Ostra Server connection is unavailable')));
+const answering = (value: unknown) => vi.fn(async () => value);
+
+const REGISTRATION = 'Welcome to Ostra';
+const HOST_SETUP = 'Set up this computer';
+const PIN_CHANGE = 'Create a secure administrator PIN';
+const SIGNED_IN = 'Sign out';
+const LOGIN = 'Sign in to open Ostra Ambi';
+const SCREENS = [REGISTRATION, HOST_SETUP, PIN_CHANGE, SIGNED_IN, LOGIN];
+
+function renderRoot(address = '#/') {
+  window.location.hash = address;
+  return render(
+    <HashRouter>
+      <AppRoot />
+    </HashRouter>,
+  );
+}
+
+describe('the screen of the window', () => {
+  it.each([
+    ['no registration, even with a session', answering(null), answering(CONFIGURED_STATUS), answering(pageUser()), REGISTRATION],
+    ['a failed registration status', refused(), answering(CONFIGURED_STATUS), answering(null), REGISTRATION],
+    ['a host that must be set up', answering({ businessId: 'b-1' }), answering(SETUP_REQUIRED), answering(null), HOST_SETUP],
+    ['a failed setup status, with a session', answering({ businessId: 'b-1' }), refused(), answering(pageUser()), HOST_SETUP],
+    ['a set-up host that is still marked required', answering({ businessId: 'b-1' }), answering(CONFIGURED_STATUS), answering(null), LOGIN],
+    ['a host not required to be one', answering({ businessId: 'b-1' }), answering({ ...SETUP_REQUIRED, required: false }), answering(null), LOGIN],
+    ['a user who must change the PIN', answering({ businessId: 'b-1' }), answering(CONFIGURED_STATUS), answering(pageUser({ mustChangePin: true })), PIN_CHANGE],
+    ['a signed-in user', answering({ businessId: 'b-1' }), answering(CONFIGURED_STATUS), answering(pageUser()), SIGNED_IN],
+    ['a failed session call', answering({ businessId: 'b-1' }), answering(CONFIGURED_STATUS), refused(), LOGIN],
+  ])('with %s shows its one screen', async (_case, registrationStatus, status, session, expected) => {
+    installWindowApi({ auth: { registrationStatus, session }, deploymentSetup: { status } });
+    renderRoot();
+    expect(await screen.findByText(expected)).toBeTruthy();
+    for (const other of SCREENS.filter((text) => text !== expected)) expect(screen.queryByText(other)).toBeNull();
+  });
+
+  it('waits with a spinner until both statuses have answered', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    installWindowApi({ deploymentSetup: { status: vi.fn(() => new Promise((resolve) => (answer = resolve))) } });
+    const { container } = renderRoot();
+    await vi.waitFor(() => expect(container.querySelector('.root-spinner')).not.toBeNull());
+    for (const text of SCREENS) expect(screen.queryByText(text)).toBeNull();
+    answer(CONFIGURED_STATUS);
+    expect(await screen.findByText(LOGIN)).toBeTruthy();
+  });
+
+  it.each(['#/reports', '#/settings?tab=users', '#/nowhere/at/all'])('holds a user who must change the PIN at %s', async (address) => {
+    installWindowApi({ auth: { session: answering(pageUser({ mustChangePin: true })) } });
+    renderRoot(address);
+    expect(await screen.findByText(PIN_CHANGE)).toBeTruthy();
+    expect(screen.queryByText(SIGNED_IN)).toBeNull();
+  });
+
+  it('loads the settings once a user is signed in, and shows the frame when that fails', async () => {
+    const api = installWindowApi({ auth: { session: answering(pageUser()) }, settings: { get: refused() } });
+    renderRoot();
+    expect(await screen.findByText(SIGNED_IN)).toBeTruthy();
+    expect(api.settings!.get).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,103 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Route, Routes } from 'react-router';
+import type { DeploymentSetupStatus } from '../../shared/types/deployment-setup.types';
+import type { User } from '../../shared/types/user.types';
+import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { Spinner } from '../ui/spinner';
+import { Toaster } from '../ui/toast';
+import { AppLayout } from './app-layout';
+import { AppRoutes } from './app-routes';
+import { CloudSyncIndicator } from './cloud-sync-indicator';
+import { HostSetupPage } from './host-setup-page';
+import { LoginScreen } from './login-screen';
+import { PinChangeScreen } from './pin-change-screen';
+import { RegistrationScreen } from './registration-screen';
+import { BROWSER_SESSION_EXPIRED_EVENT, isBrowserRuntime } from './runtime';
+
+export type Registration = 'loading' | 'ok' | 'none';
+export type Deployment = 'loading' | 'ready' | 'required';
+
+/** The one screen the whole window shows, chosen from the first row of the table that holds. */
+export function AppRoot() {
+  const [registration, setRegistration] = useState<Registration>('loading');
+  const [deployment, setDeployment] = useState<Deployment>('loading');
+  const user = useSessionStore((state) => state.user);
+  const booted = useSessionStore((state) => state.booted);
+  const setUser = useSessionStore((state) => state.setUser);
+
+  // A repeated check leaves both fields as they are until the new answers arrive.
+  const checkStatus = useCallback(async (): Promise<boolean> => {
+    let answer: unknown;
+    try {
+      answer = await ostra.auth.registrationStatus();
+    } catch {
+      answer = null;
+    }
+    if (typeof answer !== 'object' || answer === null) {
+      setRegistration('none');
+      setDeployment('ready');
+      return false;
+    }
+    setRegistration('ok');
+    try {
+      const status = (await ostra.deploymentSetup.status()) as DeploymentSetupStatus;
+      setDeployment(status.required && !status.configured ? 'required' : 'ready');
+    } catch {
+      setDeployment('required');
+    }
+    return true;
+  }, []);
+
+  useEffect(() => {
+    ostra.auth.session().then(
+      (current) => setUser((current as User | null) ?? null),
+      () => setUser(null),
+    );
+    void checkStatus();
+  }, [checkStatus, setUser]);
+
+  useEffect(() => {
+    if (user) useSettingsStore.getState().load().catch(() => undefined);
+  }, [user]);
+
+  useEffect(() => {
+    if (!isBrowserRuntime()) return;
+    const expired = () => setUser(null);
+    window.addEventListener(BROWSER_SESSION_EXPIRED_EVENT, expired);
+    return () => window.removeEventListener(BROWSER_SESSION_EXPIRED_EVENT, expired);
+  }, [setUser]);
+
+  let screen: ReactNode;
+  if (registration === 'loading' || deployment === 'loading') {
+    screen = (
+      <div className="centered-screen">
+        <Spinner size={22} className="root-spinner" />
+      </div>
+    );
+  } else if (registration === 'none') {
+    screen = <RegistrationScreen onDone={checkStatus} />;
+  } else if (deployment === 'required') {
+    screen = <HostSetupPage onReady={() => setDeployment('ready')} />;
+  } else if (booted && user?.mustChangePin) {
+    screen = <PinChangeScreen key={user.id} user={user} />;
+  } else if (booted && user) {
+    screen = (
+      <AppLayout>
+        <AppRoutes />
+      </AppLayout>
+    );
+  } else {
+    screen = <LoginScreen />;
+  }
+
+  return (
+    <>
+      <Routes>
+        <Route path="*" element={screen} />
+      </Routes>
+      <Toaster />
+      <CloudSyncIndicator />
+    </>
+  );
+}

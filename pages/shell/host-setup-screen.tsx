@@ -1,0 +1,204 @@
+import { AlertCircle, CheckCircle2, Circle, Loader2, ShieldCheck } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { DeploymentSetupStatus, DeploymentStage } from '../../shared/types/deployment-setup.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { errorMessage } from '../ui/error-message';
+import { FieldLabel, Input } from '../ui/field';
+import { mergeClassNames } from '../ui/merge-class-names';
+import { HOST_SETUP_STEPS } from '../ui/setup-steps';
+import { toast } from '../ui/toast';
+
+export const SETUP_POLL_MS = 1_000;
+
+/** The status's message, with its support code in parentheses when it has one. */
+export function displayedMessage(status: Pick<DeploymentSetupStatus, 'message' | 'supportCode'>): string {
+  return status.supportCode ? `${status.message} (${status.supportCode})` : status.message;
+}
+
+const readStatus = async () => (await ostra.deploymentSetup.status()) as DeploymentSetupStatus;
+
+export type StepState = 'done' | 'current' | 'pending';
+
+/** How each setup step shows at a stage: done before the stage's step, the stage's step running while busy. */
+export function setupStepStates(stage: DeploymentStage, busy: boolean): StepState[] {
+  const position = HOST_SETUP_STEPS.findIndex((step) => step.key === stage);
+  return HOST_SETUP_STEPS.map((_step, index) => {
+    if (stage === 'ready' || (stage !== 'failed' && position >= 0 && index < position)) return 'done';
+    if (busy && stage !== 'failed' && index === position) return 'current';
+    return 'pending';
+  });
+}
+
+export function SetupProgressSteps({ stage, message, busy }: { stage: DeploymentStage; message: string; busy: boolean }) {
+  const failed = stage === 'failed';
+  const states = setupStepStates(stage, busy);
+  return (
+    <section className="setup-progress" aria-label="Setup progress">
+      <p className={mergeClassNames('setup-progress-status', { 'setup-progress-failed': failed })} role={failed ? 'alert' : 'status'}>
+        {failed ? <AlertCircle size={18} aria-hidden="true" /> : busy ? <Loader2 size={18} aria-hidden="true" className="spin" /> : <CheckCircle2 size={18} aria-hidden="true" />}
+        <span>{message}</span>
+      </p>
+      <ol className="setup-steps">
+        {HOST_SETUP_STEPS.map((step, index) => {
+          const state = states[index];
+          return (
+            <li key={step.key} className={`setup-step setup-step-${state}`} aria-current={state === 'current' ? 'step' : undefined}>
+              {state === 'done' ? (
+                <CheckCircle2 size={18} aria-hidden="true" />
+              ) : state === 'current' ? (
+                <Loader2 size={18} aria-hidden="true" className="spin" />
+              ) : (
+                <Circle size={18} aria-hidden="true" />
+              )}
+              <span>{step.label}</span>
+            </li>
+          );
+        })}
+      </ol>
+      {busy && !failed && <p className="setup-progress-note">Keep this window open. Windows may request administrator approval.</p>}
+    </section>
+  );
+}
+
+function mainButtonLabel(busy: boolean, stage: DeploymentStage): string {
+  if (busy) return 'Preparing your business…';
+  if (stage === 'failed') return 'Try setup again';
+  if (stage === 'not-started') return 'Set up Ostra Ambi';
+  return 'Resume setup';
+}
+
+/** Prepares this computer as the business host, following the setup's progress while it runs. */
+export function HostSetupScreen({ onReady }: { onReady: () => void }) {
+  const [computerName, setComputerName] = useState('Main workstation');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('Ready to set up this computer');
+  const [stage, setStage] = useState<DeploymentStage>('not-started');
+  const [polling, setPolling] = useState(false);
+  // Read and set synchronously, so a second click in the same moment starts nothing.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const latestReady = useRef(onReady);
+
+  useEffect(() => {
+    latestReady.current = onReady;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    readStatus().then(
+      (status) => {
+        if (!mounted.current) return;
+        if (status.configured) {
+          latestReady.current();
+          return;
+        }
+        setStage(status.stage);
+        setMessage(displayedMessage(status));
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!polling) return;
+    let waiting = false;
+    let active = true;
+    const poll = () => {
+      if (waiting) return;
+      waiting = true;
+      readStatus()
+        .then(
+          (status) => {
+            if (!active || !running.current) return;
+            setStage(status.stage);
+            setMessage(displayedMessage(status));
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          waiting = false;
+        });
+    };
+    poll();
+    const timer = setInterval(poll, SETUP_POLL_MS);
+    return () => {
+      active = false;
+      clearInterval(timer);
+    };
+  }, [polling]);
+
+  const runSetup = async () => {
+    if (running.current) return;
+    running.current = true;
+    setPolling(true);
+    setBusy(true);
+    setStage('checking');
+    setMessage('Waiting for Windows approval and checking this computer…');
+    try {
+      await ostra.deploymentSetup.setupLocal({ choice: 'local-network-host', deviceName: computerName });
+      running.current = false;
+      if (!mounted.current) return;
+      setStage('ready');
+      toast.success('Business service is ready');
+      latestReady.current();
+    } catch (failure) {
+      let shown = errorMessage(failure);
+      try {
+        const status = await readStatus();
+        if (status.stage === 'failed') shown = displayedMessage(status);
+      } catch {
+        // The failure's own message stands.
+      }
+      running.current = false;
+      if (!mounted.current) return;
+      setStage('failed');
+      setMessage(shown);
+      toast.error(shown);
+    } finally {
+      running.current = false;
+      if (mounted.current) {
+        setPolling(false);
+        setBusy(false);
+      }
+    }
+  };
+
+  return (
+    <div className="host-setup">
+      <h1 className="screen-heading">Set up this computer</h1>
+      <p className="screen-lead">Ostra securely prepares this computer as your business host. No database choices or technical details are required.</p>
+      <Card className="host-setup-info">
+        <ShieldCheck size={22} aria-hidden="true" className="host-setup-info-icon" />
+        <div>
+          <h2 className="host-setup-info-title">Your protected business host</h2>
+          <p className="screen-text">
+            Ostra and its protected data service run in the background on this computer. It works without internet, and authorized staff can use a browser on the same private
+            network while this computer is powered on.
+          </p>
+        </div>
+      </Card>
+      <Card className="screen-card">
+        <div className="ui-form-field">
+          <FieldLabel htmlFor="host-setup-computer-name">Computer name</FieldLabel>
+          <Input
+            id="host-setup-computer-name"
+            placeholder="Front counter"
+            maxLength={120}
+            disabled={busy}
+            value={computerName}
+            onChange={(event) => setComputerName(event.target.value)}
+          />
+        </div>
+        <Button size="lg" block disabled={busy || computerName.trim() === ''} onClick={() => void runSetup()}>
+          {mainButtonLabel(busy, stage)}
+        </Button>
+        {(busy || stage !== 'not-started') && <SetupProgressSteps stage={stage} message={message} busy={busy} />}
+        <p className="host-setup-footnote">Windows may ask once for administrator approval to install the protected Ostra services. A restart is not required.</p>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import type { ComponentPropsWithRef, ReactNode } from 'react';
+import { mergeClassNames } from './merge-class-names';
+
+export function Input({ className, ...rest }: ComponentPropsWithRef<'input'>) {
+  return <input className={mergeClassNames('ui-field', 'ui-input', className)} {...rest} />;
+}
+Input.displayName = 'Input';
+
+export function Textarea({ className, ...rest }: ComponentPropsWithRef<'textarea'>) {
+  return <textarea className={mergeClassNames('ui-field', 'ui-textarea', className)} {...rest} />;
+}
+Textarea.displayName = 'Textarea';
+
+export function Select({ className, ...rest }: ComponentPropsWithRef<'select'>) {
+  return <select className={mergeClassNames('ui-field', 'ui-select', className)} {...rest} />;
+}
+Select.displayName = 'Select';
+
+export function FieldLabel({ className, ...rest }: ComponentPropsWithRef<'label'>) {
+  return <label className={mergeClassNames('ui-label', className)} {...rest} />;
+}
+
+export function FormField({ label, error, hint, htmlFor, children }: { label?: ReactNode; error?: ReactNode; hint?: ReactNode; htmlFor?: string; children?: ReactNode }) {
+  const hasError = error !== undefined && error !== null && error !== '';
+  const hasHint = hint !== undefined && hint !== null && hint !== '';
+  return (
+    <div className="ui-form-field">
+      {label !== undefined && label !== null && <FieldLabel htmlFor={htmlFor}>{label}</FieldLabel>}
+      {children}
+      {hasError ? <p className="ui-field-error">{error}</p> : hasHint ? <p className="ui-field-hint">{hint}</p> : null}
+    </div>
+  );
+}
+
+export function LabeledControl({ label, htmlFor, children }: { label: ReactNode; htmlFor?: string; children?: ReactNode }) {
+  return (
+    <div className="ui-labeled-control">
+      <label className="ui-labeled-control-label" htmlFor={htmlFor}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}

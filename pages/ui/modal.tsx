@@ -1,0 +1,105 @@
+import { X } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { mergeClassNames } from './merge-class-names';
+
+export type ModalWidth = 'sm' | 'md' | 'lg' | 'xl';
+
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], area[href], [tabindex]:not([tabindex="-1"])';
+
+/** The controls that Tab moves through now: only those laid out, so hidden ones are skipped. */
+function focusableIn(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.getClientRects().length > 0);
+}
+
+export function Modal({
+  open,
+  onClose,
+  title,
+  subtitle,
+  width = 'md',
+  children = null,
+}: {
+  open: boolean;
+  onClose: () => void;
+  title?: ReactNode;
+  subtitle?: ReactNode;
+  width?: ModalWidth;
+  children?: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  const latestClose = useRef(onClose);
+  useLayoutEffect(() => {
+    latestClose.current = onClose;
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = panel.current;
+    if (dialog) (focusableIn(dialog)[0] ?? dialog).focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        latestClose.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !dialog) return;
+      const controls = focusableIn(dialog);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      const active = document.activeElement;
+      if (!first || !last) {
+        event.preventDefault();
+        dialog.focus();
+      } else if (event.shiftKey && (active === first || !dialog.contains(active))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (!returnTo) return;
+      returnTo.focus();
+      // Once more after the closing render, which may have moved the focus again.
+      setTimeout(() => {
+        if (returnTo.isConnected) returnTo.focus();
+      }, 0);
+    };
+  }, [open]);
+
+  if (!open) return null;
+  const hasHeader = (title !== undefined && title !== null) || (subtitle !== undefined && subtitle !== null);
+  return createPortal(
+    <div className="ui-modal-backdrop" onMouseDown={(event) => event.preventDefault()} onClick={(event) => event.target === event.currentTarget && onClose()}>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={typeof title === 'string' ? title : undefined}
+        tabIndex={-1}
+        className={mergeClassNames('ui-modal', `ui-modal-${width}`)}
+        onMouseDown={(event) => event.stopPropagation()}
+      >
+        {hasHeader && (
+          <div className="ui-modal-header">
+            <div>
+              {title !== undefined && title !== null && <h2 className="ui-modal-title">{title}</h2>}
+              {subtitle !== undefined && subtitle !== null && <p className="ui-modal-subtitle">{subtitle}</p>}
+            </div>
+            <button type="button" className="ui-icon-button" aria-label="Close" onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+        <div className="ui-modal-body">{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,20 @@
+import { z } from 'zod';
+import { textSchema, uuidTextSchema } from './text.schema.js';
+
+export const START_EMPTY_CONFIRMATION = 'START EMPTY';
+
+export const deviceNameSchema = textSchema.trim().min(1, 'Enter a computer name').max(120, 'Use at most 120 characters');
+
+/** The request to prepare this computer as the business host. */
+export const localSetupRequestSchema = z.object({
+  choice: z.literal('local-network-host'),
+  deviceName: deviceNameSchema,
+  replacement: z
+    .object({
+      expectedDeploymentId: uuidTextSchema,
+      confirmation: z.literal(START_EMPTY_CONFIRMATION, 'Type START EMPTY to confirm'),
+    })
+    .optional(),
+});
+
+export type LocalSetupRequest = z.output<typeof localSetupRequestSchema>;
