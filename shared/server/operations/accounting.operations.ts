@@ -1,5 +1,7 @@
 import type { BalanceSheet, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../types/financial-statement.types.js';
+import type { FiscalPeriod, YearEndCloseResult } from '../../types/fiscal-period.types.js';
 import { statementAsOfSchema, statementPeriodSchema } from '../../validation/accounting.schema.js';
+import { fiscalPeriodCreateSchema, fiscalPeriodLockSchema, yearEndCloseSchema } from '../../validation/fiscal-period.schema.js';
 import { noPayloadSchema } from '../../validation/no-payload.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
@@ -8,6 +10,11 @@ export type AccountingOperationResults = {
   'accounting.profit-loss': ProfitAndLoss;
   'accounting.balance-sheet': BalanceSheet;
   'accounting.reconciliation': ReconciliationIssue[];
+  'accounting.fiscal-periods-list': FiscalPeriod[];
+  'accounting.fiscal-period-create': FiscalPeriod;
+  /** Null when the period is missing or closed. */
+  'accounting.fiscal-period-lock': FiscalPeriod | null;
+  'accounting.fiscal-period-close-year': YearEndCloseResult;
 };
 
 export const ACCOUNTING_OPERATION_PAYLOADS = {
@@ -15,4 +22,8 @@ export const ACCOUNTING_OPERATION_PAYLOADS = {
   'accounting.profit-loss': statementPeriodSchema,
   'accounting.balance-sheet': statementAsOfSchema,
   'accounting.reconciliation': noPayloadSchema,
+  'accounting.fiscal-periods-list': noPayloadSchema,
+  'accounting.fiscal-period-create': fiscalPeriodCreateSchema,
+  'accounting.fiscal-period-lock': fiscalPeriodLockSchema,
+  'accounting.fiscal-period-close-year': yearEndCloseSchema,
 } as const satisfies OperationPayloads<'accounting', AccountingOperationResults>;

@@ -13,6 +13,7 @@ import { registerDay } from '../../commercial/services/register.service.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
 import { postingService } from '../services/posting.service.js';
+import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
 
 export type AccountingOperationOptions = {
   /** The calendar year of entry numbers; the server's local year unless a test names one. */
@@ -79,4 +80,6 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     mutating: false,
     handle: (context, _payload, database) => journals(context, database).reconciliation(),
   });
+
+  registerFiscalPeriodOperations(registry, options.year);
 }
