@@ -12,6 +12,7 @@ import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
+import { TAX_CODES_OPERATION_PAYLOADS, type TaxCodesOperationResults } from './operations/tax-codes.operations.js';
 import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operations/users.operations.js';
 
 // Each area's operations are defined in its own file, operations/<area>.operations.ts; an area adds
@@ -31,6 +32,7 @@ export type ServerOperationResults = AccountingOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
+  TaxCodesOperationResults &
   UsersOperationResults;
 
 /**
@@ -51,6 +53,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
+  ...TAX_CODES_OPERATION_PAYLOADS,
   ...USERS_OPERATION_PAYLOADS,
 } as const satisfies { readonly [Name in keyof ServerOperationResults]: z.ZodType };
 

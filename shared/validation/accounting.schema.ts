@@ -121,6 +121,8 @@ export const taxCodeInputSchema = z.object({
 });
 export type TaxCodeInput = z.infer<typeof taxCodeInputSchema>;
 
+export const journalImportPartiesQuerySchema = z.object({ term: textSchema.trim().max(120) });
+
 /** A statement as of a day: every posting when the trial balance has none; the business date for the balance sheet. */
 export const statementAsOfSchema = z.object({ asOf: calendarDateSchema.nullish() }).nullish();
 export type StatementAsOf = z.infer<typeof statementAsOfSchema>;

@@ -152,13 +152,24 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
        values ($1, $2, $3, $4, $5, $6, $7, $8, 'posted', now(), $9)`,
       [id, this.businessId, this.branchId, input.entryNumber, entry.date, entry.memo, entry.source, entry.sourceId || null, input.instrumentCode ?? null],
     );
-    for (const line of entry.lines) {
-      await this.database.query(
-        `insert into journal_lines (id, business_id, entry_id, account_id, description, debit_minor, credit_minor)
-         values ($1, $2, $3, $4, $5, $6, $7)`,
-        [randomUUID(), this.businessId, id, line.accountId, line.memo ?? '', line.debitMinor, line.creditMinor],
-      );
-    }
+    // One statement for all lines; `with ordinality` keeps their ids in line order, as the reads sort them.
+    const lineIds = entry.lines.map(() => randomUUID()).sort();
+    await this.database.query(
+      `insert into journal_lines (id, business_id, entry_id, account_id, description, debit_minor, credit_minor)
+       select line.id, $1, $2, line.account_id, line.description, line.debit_minor, line.credit_minor
+       from unnest($3::uuid[], $4::uuid[], $5::text[], $6::bigint[], $7::bigint[])
+              with ordinality as line (id, account_id, description, debit_minor, credit_minor, position)
+       order by line.position`,
+      [
+        this.businessId,
+        id,
+        lineIds,
+        entry.lines.map((line) => line.accountId),
+        entry.lines.map((line) => line.memo ?? ''),
+        entry.lines.map((line) => line.debitMinor),
+        entry.lines.map((line) => line.creditMinor),
+      ],
+    );
     return (await this.findById(id)) as JournalEntry;
   }
 
@@ -183,6 +194,19 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
       [this.businessId, source, sourceId],
     );
     return (await this.withLines(entries.rows))[0] ?? null;
+  }
+
+  /** Any branch: the entry id of each source id that has one, the earliest where several do. */
+  async findIdsBySource(source: string, sourceIds: readonly string[]): Promise<Map<string, string>> {
+    const ids = sourceIds.filter(isUuid);
+    if (ids.length === 0) return new Map();
+    const result = await this.database.query<{ source_id: string; id: string }>(
+      `select distinct on (e.source_id) e.source_id, e.id from journal_entries e
+       where e.business_id = $1 and e.source_type = $2 and e.source_id = any($3::uuid[])
+       order by e.source_id, e.created_at, e.id`,
+      [this.businessId, source, ids],
+    );
+    return new Map(result.rows.map((row) => [row.source_id, row.id]));
   }
 
   /** Any branch; ties of the sort key in entry id order. */

@@ -14,6 +14,7 @@ import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
 import { postingService } from '../services/posting.service.js';
 import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
+import { registerJournalImportOperations } from './journal-import.operations.js';
 
 export type AccountingOperationOptions = {
   /** The calendar year of entry numbers; the server's local year unless a test names one. */
@@ -81,5 +82,6 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     handle: (context, _payload, database) => journals(context, database).reconciliation(),
   });
 
+  registerJournalImportOperations(registry, options.year);
   registerFiscalPeriodOperations(registry, options.year);
 }
