@@ -5,6 +5,7 @@ import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './op
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
+import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
@@ -26,6 +27,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CategoriesOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
+  ExpenseReceiptsOperationResults &
   ExpensesOperationResults &
   InstrumentsOperationResults &
   JournalsOperationResults &
@@ -48,6 +50,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
+  ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
   ...EXPENSES_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,

@@ -1,3 +1,4 @@
+import { registerPostgresExpenseReceiptOperations } from '../../accounting/operations/expense-receipt.operations.js';
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
 import { registerPostgresCoreCatalogOperations } from '../../catalog/operations/postgres-core-catalog.operations.js';
@@ -15,9 +16,9 @@ import { registerPostgresInstrumentCodeOperations } from './instrument-code.oper
  * Every business operation of the server, registered in one fixed order: a name registered twice
  * stops the start at the later registrar, and operations that look others up at request time find
  * the whole catalogue in place. Each domain adds its registrar here, at its place in the order, as
- * it is built; `_objects` goes to the registrars that keep files (none yet).
+ * it is built; `objects` goes to the registrars that keep files, null on a server without file storage.
  */
-export function registerPostgresCoreOperations(registry: ServerOperationRegistry, _objects: EncryptedServerObjectStore): void {
+export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore | null): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
@@ -25,6 +26,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
+  registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }
