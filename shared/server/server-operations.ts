@@ -11,6 +11,7 @@ import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
+import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
@@ -33,6 +34,7 @@ export type ServerOperationResults = AccountingOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
+  RecurringExpensesOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
@@ -56,6 +58,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
+  ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,

@@ -11,6 +11,7 @@ import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/
 import { registerSettings } from '../../../platform/setup/settings.operations.js';
 import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform-ports.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
+import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 
 /**
  * Every business operation of the server, registered in one fixed order: a name registered twice
@@ -27,6 +28,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
+  registerPostgresOperationalInsightOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }
