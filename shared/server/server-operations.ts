@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
+import { BANKING_OPERATION_PAYLOADS, type BankingOperationResults } from './operations/banking.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
@@ -24,6 +25,7 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 /** What each server operation answers, by name; `void` where the reply carries no data. */
 export type ServerOperationResults = AccountingOperationResults &
   AccountsOperationResults &
+  BankingOperationResults &
   BranchesOperationResults &
   CategoriesOperationResults &
   CustomersOperationResults &
@@ -48,6 +50,7 @@ export type ServerOperationResults = AccountingOperationResults &
 export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
+  ...BANKING_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,

@@ -1,3 +1,4 @@
+import { registerPostgresBankReconciliationOperations } from '../../accounting/operations/bank-reconciliation.operations.js';
 import { registerPostgresExpenseReceiptOperations } from '../../accounting/operations/expense-receipt.operations.js';
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
@@ -29,6 +30,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresPurchasingOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresOperationalInsightOperations(registry);
+  registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }
