@@ -130,3 +130,6 @@ export type StatementAsOf = z.infer<typeof statementAsOfSchema>;
 // The order of the two days is the statement's own rule, so that its refusal names it.
 export const statementPeriodSchema = z.object({ from: calendarDateSchema, to: calendarDateSchema });
 export type StatementPeriod = z.infer<typeof statementPeriodSchema>;
+
+export const cashFlowQuerySchema = statementPeriodSchema.extend({ method: z.enum(['indirect', 'direct']).nullish() });
+export type CashFlowQuery = z.infer<typeof cashFlowQuerySchema>;

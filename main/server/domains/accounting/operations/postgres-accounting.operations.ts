@@ -1,4 +1,5 @@
 import {
+  cashFlowQuerySchema,
   journalEntrySchema,
   journalExportQuerySchema,
   journalPageQuerySchema,
@@ -12,6 +13,7 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { registerDay } from '../../commercial/services/register.service.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
+import { AsyncCashFlowService } from '../services/cash-flow.service.js';
 import { postingService } from '../services/posting.service.js';
 import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
 import { registerJournalImportOperations } from './journal-import.operations.js';
@@ -80,6 +82,13 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     permission: 'accounting.view',
     mutating: false,
     handle: (context, _payload, database) => journals(context, database).reconciliation(),
+  });
+
+  registry.register('accounting.cash-flow', {
+    payload: cashFlowQuerySchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, { from, to, method }, database) => new AsyncCashFlowService(database, context.businessId).generate(from, to, method),
   });
 
   registerJournalImportOperations(registry, options.year);
