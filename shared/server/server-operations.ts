@@ -8,6 +8,7 @@ import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
 import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
+import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
@@ -32,6 +33,7 @@ export type ServerOperationResults = AccountingOperationResults &
   DevicesOperationResults &
   ExpenseReceiptsOperationResults &
   ExpensesOperationResults &
+  FixedAssetsOperationResults &
   InstrumentsOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
@@ -57,6 +59,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...DEVICES_OPERATION_PAYLOADS,
   ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
   ...EXPENSES_OPERATION_PAYLOADS,
+  ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,

@@ -1,7 +1,18 @@
 import type { BalanceSheet, CashFlowStatement, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../types/financial-statement.types.js';
+import type { CashFlowForecast } from '../../types/cash-flow-forecast.types.js';
+import type { DepreciationPreviewItem, DepreciationRunResult, FixedAsset } from '../../types/fixed-asset.types.js';
 import type { FiscalPeriod, YearEndCloseResult } from '../../types/fiscal-period.types.js';
 import { cashFlowQuerySchema, statementAsOfSchema, statementPeriodSchema } from '../../validation/accounting.schema.js';
 import { fiscalPeriodCreateSchema, fiscalPeriodLockSchema, yearEndCloseSchema } from '../../validation/fiscal-period.schema.js';
+import {
+  cashFlowForecastSchema,
+  depreciationPreviewSchema,
+  depreciationRunSchema,
+  fixedAssetDisposeSchema,
+  fixedAssetGetSchema,
+  fixedAssetListSchema,
+  fixedAssetSaveSchema,
+} from '../../validation/fixed-asset.schema.js';
 import { noPayloadSchema } from '../../validation/no-payload.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
@@ -16,6 +27,14 @@ export type AccountingOperationResults = {
   /** Null when the period is missing or closed. */
   'accounting.fiscal-period-lock': FiscalPeriod | null;
   'accounting.fiscal-period-close-year': YearEndCloseResult;
+  'accounting.cash-flow-forecast': CashFlowForecast;
+  'accounting.fixed-assets.list': FixedAsset[];
+  /** Null when there is no such asset. */
+  'accounting.fixed-assets.get': FixedAsset | null;
+  'accounting.fixed-assets.save': FixedAsset;
+  'accounting.fixed-assets.dispose': FixedAsset;
+  'accounting.fixed-assets.preview-depreciation': DepreciationPreviewItem[];
+  'accounting.fixed-assets.run-depreciation': DepreciationRunResult;
 };
 
 export const ACCOUNTING_OPERATION_PAYLOADS = {
@@ -28,4 +47,11 @@ export const ACCOUNTING_OPERATION_PAYLOADS = {
   'accounting.fiscal-period-create': fiscalPeriodCreateSchema,
   'accounting.fiscal-period-lock': fiscalPeriodLockSchema,
   'accounting.fiscal-period-close-year': yearEndCloseSchema,
+  'accounting.cash-flow-forecast': cashFlowForecastSchema,
+  'accounting.fixed-assets.list': fixedAssetListSchema,
+  'accounting.fixed-assets.get': fixedAssetGetSchema,
+  'accounting.fixed-assets.save': fixedAssetSaveSchema,
+  'accounting.fixed-assets.dispose': fixedAssetDisposeSchema,
+  'accounting.fixed-assets.preview-depreciation': depreciationPreviewSchema,
+  'accounting.fixed-assets.run-depreciation': depreciationRunSchema,
 } as const satisfies OperationPayloads<'accounting', AccountingOperationResults>;

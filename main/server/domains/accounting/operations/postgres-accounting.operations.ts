@@ -16,6 +16,7 @@ import { manualJournalPosting } from '../policies/manual-journal.js';
 import { AsyncCashFlowService } from '../services/cash-flow.service.js';
 import { postingService } from '../services/posting.service.js';
 import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
+import { registerFixedAssetOperations } from './fixed-asset.operations.js';
 import { registerJournalImportOperations } from './journal-import.operations.js';
 
 export type AccountingOperationOptions = {
@@ -93,4 +94,5 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
 
   registerJournalImportOperations(registry, options.year);
   registerFiscalPeriodOperations(registry, options.year);
+  registerFixedAssetOperations(registry, options.year);
 }
