@@ -1,7 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AccountRecord, JournalEntry, JournalImportParty, JournalImportResult, TaxCode } from '../../../../../shared/types/accounting.types.js';
-import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
+import { insertUser, operationBody, refusal } from '../../../../../test/identity-fixture.js';
+import { httpsCall } from '../../../../../test/https-client.js';
+import { startTestHttpsServer } from '../../../../../test/test-https-server.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
@@ -252,6 +254,32 @@ describe('importing a journal file', () => {
       [journalImportSourceId(file.fingerprint, 0), journalImportSourceId(file.fingerprint, 1)],
     ]);
     expect(posted.rowCount).toBe(2);
+  });
+});
+
+describe('a file larger than a request may be', () => {
+  it('is refused whole by the server before any of it is read, and nothing is posted', async () => {
+    const { server, origin } = await startTestHttpsServer({ dispatch: (body, signal) => road.dispatcher.dispatch(body, signal) });
+    try {
+      const lines: Line[] = [];
+      const envelope = () => JSON.stringify({ ...operationBody(road.device, road.owner, 'journals.import', { idempotencyKey: randomUUID() }), payload: batch(lines) });
+      // Every reference of the same size: the envelope grows by the same bytes with each.
+      const grow = (count: number) => {
+        for (let index = 0; index < count; index += 1) lines.push(...pair(`BULK-${String(lines.length).padStart(6, '0')}`, 1));
+      };
+      grow(1);
+      const one = Buffer.byteLength(envelope());
+      grow(1);
+      const perReference = Buffer.byteLength(envelope()) - one;
+      grow(Math.ceil((2 * 1024 * 1024 - one) / perReference));
+      expect(Buffer.byteLength(envelope())).toBeGreaterThan(2 * 1024 * 1024);
+      const before = await ledgerFootprint(db.database, road.businessId);
+      const reply = await httpsCall(origin, 'POST', '/v1/operations', envelope());
+      expect([reply.status, reply.json]).toMatchObject([400, { ok: false, error: { code: 'VALIDATION', message: 'The request is too large' } }]);
+      expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
+    } finally {
+      await server.stop();
+    }
   });
 });
 
