@@ -14,7 +14,7 @@ export class ReferencedExpenseStore extends PostgresExpenseStore<PostgresSession
 
   override async insert(input: ExpenseInsert): Promise<Expense> {
     const id = randomUUID();
-    const instrumentCode = await this.#codes.allocate('expense', id, this.branchId, input.date);
+    const instrumentCode = await this.#codes.allocateForNewEntity('expense', id, this.branchId, input.date);
     return super.insert({ ...input, id, instrumentCode });
   }
 }
