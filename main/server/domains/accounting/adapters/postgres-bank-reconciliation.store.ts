@@ -167,7 +167,9 @@ export class PostgresBankReconciliationStore<Database extends Queryable = Querya
     return (await this.require(id, false)) as BankReconciliation;
   }
 
-  /** A reconciliation of the branch, with a row lock when asked; null when there is none. */
+  /** A reconciliation of the branch, with a row lock when asked (inside a transaction only); null when there is none. */
+  require(this: PostgresBankReconciliationStore<PostgresSession>, id: string, lock: true): Promise<BankReconciliation | null>;
+  require(id: string, lock: false): Promise<BankReconciliation | null>;
   async require(id: string, lock: boolean): Promise<BankReconciliation | null> {
     if (!isUuid(id)) return null;
     if (lock) {
