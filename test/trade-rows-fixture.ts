@@ -16,7 +16,7 @@ export type SaleRow = {
 };
 
 // The user these plain sales are recorded by, made once per business. Nobody signs in as it.
-async function recorder(database: Queryable, businessId: string): Promise<string> {
+export async function saleRecorder(database: Queryable, businessId: string): Promise<string> {
   await database.query(
     `insert into users (id, business_id, username, display_name, role, pin_hash)
      select $1, $2, 'sales-recorder', 'Sales recorder', 'cashier', $3
@@ -38,7 +38,7 @@ export async function insertSale(database: Queryable, businessId: string, sale: 
       businessId,
       sale.branchId,
       `R-${id.slice(0, 8)}`,
-      await recorder(database, businessId),
+      await saleRecorder(database, businessId),
       sale.status,
       sale.subtotalMinor ?? sale.totalMinor,
       sale.discountMinor ?? 0,

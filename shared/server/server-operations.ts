@@ -1,21 +1,27 @@
 import type { z } from 'zod';
 import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
+import { BANKING_OPERATION_PAYLOADS, type BankingOperationResults } from './operations/banking.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
+import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
+import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
+import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
+import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
+import { TAX_CODES_OPERATION_PAYLOADS, type TaxCodesOperationResults } from './operations/tax-codes.operations.js';
 import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operations/users.operations.js';
 
 // Each area's operations are defined in its own file, operations/<area>.operations.ts; an area adds
@@ -24,21 +30,27 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 /** What each server operation answers, by name; `void` where the reply carries no data. */
 export type ServerOperationResults = AccountingOperationResults &
   AccountsOperationResults &
+  BankingOperationResults &
   BranchesOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
   CommerceOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
+  ExpenseReceiptsOperationResults &
+  ExpensesOperationResults &
+  FixedAssetsOperationResults &
   InstrumentsOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
+  RecurringExpensesOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
+  TaxCodesOperationResults &
   UsersOperationResults;
 
 /**
@@ -48,21 +60,27 @@ export type ServerOperationResults = AccountingOperationResults &
 export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
+  ...BANKING_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
+  ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
+  ...EXPENSES_OPERATION_PAYLOADS,
+  ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
+  ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
+  ...TAX_CODES_OPERATION_PAYLOADS,
   ...USERS_OPERATION_PAYLOADS,
 } as const satisfies { readonly [Name in keyof ServerOperationResults]: z.ZodType };
 

@@ -70,3 +70,31 @@ export type JournalPage = {
   page: number;
   pageSize: number;
 };
+
+/** A named tax rate of the business, in basis points (10000 = 100 %). */
+export type TaxCode = {
+  id: string;
+  code: string;
+  name: string;
+  rateBp: number;
+  isActive: boolean;
+};
+
+export type JournalImportResult = {
+  fingerprint: string;
+  /** Journals of the file, one per branch and reference. */
+  importedReferences: number;
+  importedRows: number;
+  /** In the order of the file's references. */
+  journalIds: string[];
+  alreadyImported: boolean;
+};
+
+/** A customer or supplier that a journal import line may name. */
+export type JournalImportParty = {
+  id: string;
+  type: 'customer' | 'supplier';
+  name: string;
+  /** The phone, else the e-mail; empty when neither. */
+  detail: string;
+};

@@ -138,3 +138,32 @@ export type ReconciliationIssue = {
   date: string;
   issue: string;
 };
+
+export type CashFlowMethod = 'indirect' | 'direct';
+
+export type CashFlowLine = { label: string; amountMinor: number };
+
+export type WorkingCapitalChange = CashFlowLine & { code: string };
+
+/** How the business's cash changed over a period, by the indirect method; every branch together. */
+export type CashFlowStatement = {
+  from: string;
+  to: string;
+  method: CashFlowMethod;
+  operating: {
+    netIncomeMinor: number;
+    /** Always empty. */
+    adjustments: CashFlowLine[];
+    workingCapitalChanges: WorkingCapitalChange[];
+    totalOperatingMinor: number;
+  };
+  investing: { lines: CashFlowLine[]; totalInvestingMinor: number };
+  financing: { lines: CashFlowLine[]; totalFinancingMinor: number };
+  summary: {
+    beginningCashMinor: number;
+    netChangeInCashMinor: number;
+    endingCashMinor: number;
+    /** Whether the computed change is within 100 minor units of the cash accounts' own change. */
+    reconciled: boolean;
+  };
+};

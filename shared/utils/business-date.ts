@@ -74,3 +74,25 @@ export function reportDatePreset(preset: ReportDatePreset | (string & {}), now: 
       return range(today, today);
   }
 }
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The fields of a "YYYY-MM-DD" text that names a day that exists; null for anything else (2025-02-30 too). */
+export function parseCalendarDay(text: unknown): CalendarDay | null {
+  const match = typeof text === 'string' ? CALENDAR_DATE.exec(text) : null;
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return { year, month, day };
+}
+
+export function isCalendarDate(text: unknown): text is BusinessDate {
+  return parseCalendarDay(text) !== null;
+}
+
+/** A calendar date moved by whole days; the text must name a real day. */
+export function addDaysToDate(date: BusinessDate, days: number): BusinessDate {
+  const day = parseCalendarDay(date);
+  if (!day) throw new Error(`Not a calendar date: ${date}`);
+  return calendarDayText(addCalendarDays(day, days));
+}

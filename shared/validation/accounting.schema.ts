@@ -121,6 +121,8 @@ export const taxCodeInputSchema = z.object({
 });
 export type TaxCodeInput = z.infer<typeof taxCodeInputSchema>;
 
+export const journalImportPartiesQuerySchema = z.object({ term: textSchema.trim().max(120) });
+
 /** A statement as of a day: every posting when the trial balance has none; the business date for the balance sheet. */
 export const statementAsOfSchema = z.object({ asOf: calendarDateSchema.nullish() }).nullish();
 export type StatementAsOf = z.infer<typeof statementAsOfSchema>;
@@ -128,3 +130,6 @@ export type StatementAsOf = z.infer<typeof statementAsOfSchema>;
 // The order of the two days is the statement's own rule, so that its refusal names it.
 export const statementPeriodSchema = z.object({ from: calendarDateSchema, to: calendarDateSchema });
 export type StatementPeriod = z.infer<typeof statementPeriodSchema>;
+
+export const cashFlowQuerySchema = statementPeriodSchema.extend({ method: z.enum(['indirect', 'direct']).nullish() });
+export type CashFlowQuery = z.infer<typeof cashFlowQuerySchema>;

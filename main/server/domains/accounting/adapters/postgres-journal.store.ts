@@ -62,6 +62,17 @@ type LineRow = {
   description: string | null;
 };
 
+/** An entry as inserted, once per line, with that line. */
+type InsertedRow = EntryRow & {
+  line_id: string;
+  account_id: string;
+  account_code: string;
+  account_name: string;
+  debit_minor: unknown;
+  credit_minor: unknown;
+  line_description: string | null;
+};
+
 type TrialBalanceSqlRow = {
   id: string;
   code: string;
@@ -142,24 +153,68 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     protected readonly branchId: string,
   ) {}
 
-  /** Writes what it is given; the amount and account checks belong to the posting road. */
+  /**
+   * Writes what it is given; the amount and account checks belong to the posting road. The entry, its
+   * lines and the entry as read back are one statement: a posting is one round trip to the database.
+   */
   async insert(input: JournalInsertInput): Promise<JournalEntry> {
     const id = input.id ?? randomUUID();
     const { entry } = input;
-    await this.database.query(
-      `insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
-         source_id, status, created_at, instrument_code)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, 'posted', now(), $9)`,
-      [id, this.businessId, this.branchId, input.entryNumber, entry.date, entry.memo, entry.source, entry.sourceId || null, input.instrumentCode ?? null],
+    // Line ids in ascending order, so that the reads, which sort lines by id, give them in line order.
+    const lineIds = entry.lines.map(() => randomUUID()).sort();
+    const result = await this.database.query<InsertedRow>(
+      `with entry as (
+         insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
+           source_id, status, created_at, instrument_code)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, 'posted', now(), $9)
+         returning id, instrument_code, entry_date, description, source_type, source_id, created_at, status
+       ), lines as (
+         insert into journal_lines (id, business_id, entry_id, account_id, description, debit_minor, credit_minor)
+         select line.id, $2, $1, line.account_id, line.description, line.debit_minor, line.credit_minor
+         from unnest($10::uuid[], $11::uuid[], $12::text[], $13::bigint[], $14::bigint[])
+                with ordinality as line (id, account_id, description, debit_minor, credit_minor, position)
+         order by line.position
+         returning id, entry_id, account_id, description, debit_minor, credit_minor
+       )
+       select e.id, e.instrument_code, e.entry_date, e.description, e.source_type, e.source_id, e.created_at, e.status,
+         l.id as line_id, l.account_id, a.code as account_code, a.name as account_name, l.debit_minor::text,
+         l.credit_minor::text, l.description as line_description
+       from entry e
+       cross join lines l
+       join accounts a on a.business_id = $2 and a.id = l.account_id
+       order by l.id`,
+      [
+        id,
+        this.businessId,
+        this.branchId,
+        input.entryNumber,
+        entry.date,
+        entry.memo,
+        entry.source,
+        entry.sourceId || null,
+        input.instrumentCode ?? null,
+        lineIds,
+        entry.lines.map((line) => line.accountId),
+        entry.lines.map((line) => line.memo ?? ''),
+        entry.lines.map((line) => line.debitMinor),
+        entry.lines.map((line) => line.creditMinor),
+      ],
     );
-    for (const line of entry.lines) {
-      await this.database.query(
-        `insert into journal_lines (id, business_id, entry_id, account_id, description, debit_minor, credit_minor)
-         values ($1, $2, $3, $4, $5, $6, $7)`,
-        [randomUUID(), this.businessId, id, line.accountId, line.memo ?? '', line.debitMinor, line.creditMinor],
-      );
-    }
-    return (await this.findById(id)) as JournalEntry;
+    const first = result.rows[0];
+    if (!first) throw new Error('The journal entry was not written');
+    const lines = result.rows.map((row) =>
+      toLine({
+        id: row.line_id,
+        entry_id: row.id,
+        account_id: row.account_id,
+        account_code: row.account_code,
+        account_name: row.account_name,
+        debit_minor: row.debit_minor,
+        credit_minor: row.credit_minor,
+        description: row.line_description,
+      }),
+    );
+    return toEntry(first, lines);
   }
 
   /** Any branch of the business. */
@@ -183,6 +238,19 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
       [this.businessId, source, sourceId],
     );
     return (await this.withLines(entries.rows))[0] ?? null;
+  }
+
+  /** Any branch: the entry id of each source id that has one, the earliest where several do. */
+  async findIdsBySource(source: string, sourceIds: readonly string[]): Promise<Map<string, string>> {
+    const ids = sourceIds.filter(isUuid);
+    if (ids.length === 0) return new Map();
+    const result = await this.database.query<{ source_id: string; id: string }>(
+      `select distinct on (e.source_id) e.source_id, e.id from journal_entries e
+       where e.business_id = $1 and e.source_type = $2 and e.source_id = any($3::uuid[])
+       order by e.source_id, e.created_at, e.id`,
+      [this.businessId, source, ids],
+    );
+    return new Map(result.rows.map((row) => [row.source_id, row.id]));
   }
 
   /** Any branch; ties of the sort key in entry id order. */

@@ -29,7 +29,7 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
   override async insert(input: JournalInsertInput): Promise<JournalEntry> {
     validateJournalAmounts(input.entry.lines);
     const id = randomUUID();
-    const instrumentCode = await this.#codes.allocate('journal', id, this.branchId, input.entry.date);
+    const instrumentCode = await this.#codes.allocateForNewEntity('journal', id, this.branchId, input.entry.date);
     return super.insert({ id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode });
   }
 

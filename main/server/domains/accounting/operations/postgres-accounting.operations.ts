@@ -1,4 +1,5 @@
 import {
+  cashFlowQuerySchema,
   journalEntrySchema,
   journalExportQuerySchema,
   journalPageQuerySchema,
@@ -14,7 +15,11 @@ import { cashDrawerRecordPayloadSchema, registerOpenPayloadSchema } from '../../
 import { registerDayOperations } from '../../commercial/services/register-operations.service.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
+import { AsyncCashFlowService } from '../services/cash-flow.service.js';
 import { postingService } from '../services/posting.service.js';
+import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
+import { registerFixedAssetOperations } from './fixed-asset.operations.js';
+import { registerJournalImportOperations } from './journal-import.operations.js';
 
 export type AccountingOperationOptions = {
   /** The calendar year of entry numbers; the server's local year unless a test names one. */
@@ -103,4 +108,15 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     mutating: true,
     handle: (context, input, database) => registerDayOperations(database, context.businessId, context.branchId).record(input, context.user),
   });
+
+  registry.register('accounting.cash-flow', {
+    payload: cashFlowQuerySchema,
+    permission: 'accounting.view',
+    mutating: false,
+    handle: (context, { from, to, method }, database) => new AsyncCashFlowService(database, context.businessId).generate(from, to, method),
+  });
+
+  registerJournalImportOperations(registry, options.year);
+  registerFiscalPeriodOperations(registry, options.year);
+  registerFixedAssetOperations(registry, options.year);
 }

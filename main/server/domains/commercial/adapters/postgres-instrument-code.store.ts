@@ -24,8 +24,20 @@ export class PostgresInstrumentCodeStore {
     return result.rows[0]?.instrument_code ?? null;
   }
 
+  // Read once per store: a transaction that codes many documents asks for the same branch each time.
+  readonly #identities = new Map<string | null, Promise<InstrumentIdentity | null>>();
+
   /** The business with the named branch, or with its head-office branch when none is named. */
-  async identity(branchId: string | null): Promise<InstrumentIdentity | null> {
+  identity(branchId: string | null): Promise<InstrumentIdentity | null> {
+    let identity = this.#identities.get(branchId);
+    if (!identity) {
+      identity = this.#readIdentity(branchId);
+      this.#identities.set(branchId, identity);
+    }
+    return identity;
+  }
+
+  async #readIdentity(branchId: string | null): Promise<InstrumentIdentity | null> {
     const result = await this.database.query<{ business_name: string; branch_id: string; branch_code: string }>(
       `select business.name as business_name, branch.id as branch_id, branch.code as branch_code
        from operational_businesses business

@@ -1,3 +1,5 @@
+import { registerPostgresBankReconciliationOperations } from '../../accounting/operations/bank-reconciliation.operations.js';
+import { registerPostgresExpenseReceiptOperations } from '../../accounting/operations/expense-receipt.operations.js';
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
@@ -11,14 +13,15 @@ import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
+import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 
 /**
  * Every business operation of the server, registered in one fixed order: a name registered twice
  * stops the start at the later registrar, and operations that look others up at request time find
  * the whole catalogue in place. Each domain adds its registrar here, at its place in the order, as
- * it is built; `_objects` goes to the registrars that keep files (none yet).
+ * it is built; `objects` goes to the registrars that keep files, null on a server without file storage.
  */
-export function registerPostgresCoreOperations(registry: ServerOperationRegistry, _objects: EncryptedServerObjectStore): void {
+export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore | null): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresCommerceToolsOperations(registry);
@@ -27,6 +30,9 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
+  registerPostgresExpenseReceiptOperations(registry, objects);
+  registerPostgresOperationalInsightOperations(registry);
+  registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }

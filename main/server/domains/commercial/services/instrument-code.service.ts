@@ -22,6 +22,20 @@ export class InstrumentCodeService {
     await this.store.lockEntity(type, entityId);
     const stored = await this.store.existing(type, entityId);
     if (stored !== null) return stored;
+    return this.#allocateNew(type, entityId, branchId, date);
+  }
+
+  /**
+   * For an id the caller has just made and nobody else can know yet: it cannot have a code, nor be
+   * coded at the same time elsewhere, so the entity's lock and lookup are left out.
+   */
+  async allocateForNewEntity(type: InstrumentEntityType, entityId: string, branchId: string | null, date: string): Promise<InstrumentCode> {
+    assertInstrumentEntityType(type);
+    assertInstrumentDate(date);
+    return this.#allocateNew(type, entityId, branchId, date);
+  }
+
+  async #allocateNew(type: InstrumentEntityType, entityId: string, branchId: string | null, date: string): Promise<InstrumentCode> {
     const identity = await this.store.identity(branchId);
     if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');
     // A branch code with nothing usable must fail before any counter moves.

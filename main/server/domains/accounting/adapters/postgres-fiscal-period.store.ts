@@ -1,0 +1,120 @@
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import type { FiscalPeriod, FiscalPeriodStatus } from '../../../../../shared/types/fiscal-period.types.js';
+import { isoInstant } from '../../../postgres/postgres-row.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+
+export type { FiscalPeriod };
+
+export type FiscalPeriodInsert = { name: string; startDate: string; endDate: string };
+
+type PeriodRow = {
+  id: string;
+  business_id: string;
+  name: string;
+  start_date: string;
+  end_date: string;
+  status: FiscalPeriodStatus;
+  is_locked: boolean;
+  is_closed: boolean;
+  closed_at: Date | null;
+  closed_by: string | null;
+  created_at: Date;
+  updated_at: Date;
+};
+
+const COLUMNS = 'id, business_id, name, start_date, end_date, status, is_locked, is_closed, closed_at, closed_by, created_at, updated_at';
+
+function toPeriod(row: PeriodRow): FiscalPeriod {
+  return {
+    id: row.id,
+    businessId: row.business_id,
+    name: row.name,
+    startDate: row.start_date.slice(0, 10),
+    endDate: row.end_date.slice(0, 10),
+    status: row.status,
+    isLocked: row.is_locked,
+    isClosed: row.is_closed,
+    closedAt: row.closed_at === null ? '' : isoInstant(row.closed_at),
+    closedBy: row.closed_by ?? '',
+    createdAt: isoInstant(row.created_at),
+    updatedAt: isoInstant(row.updated_at),
+  };
+}
+
+export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
+  constructor(
+    private readonly database: Database,
+    private readonly businessId: string,
+  ) {}
+
+  async list(): Promise<FiscalPeriod[]> {
+    const result = await this.database.query<PeriodRow>(
+      `select ${COLUMNS} from fiscal_periods where business_id = $1 order by start_date desc, end_date desc, id`,
+      [this.businessId],
+    );
+    return result.rows.map(toPeriod);
+  }
+
+  async findById(id: string): Promise<FiscalPeriod | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<PeriodRow>(`select ${COLUMNS} from fiscal_periods where business_id = $1 and id = $2`, [this.businessId, id]);
+    const row = result.rows[0];
+    return row ? toPeriod(row) : null;
+  }
+
+  /** The period stays locked to the end of the transaction: a second close waits here, then finds it closed. */
+  async lockById(this: PostgresFiscalPeriodStore<PostgresSession>, id: string): Promise<FiscalPeriod | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<PeriodRow>(`select ${COLUMNS} from fiscal_periods where business_id = $1 and id = $2 for update`, [
+      this.businessId,
+      id,
+    ]);
+    const row = result.rows[0];
+    return row ? toPeriod(row) : null;
+  }
+
+  async create(input: FiscalPeriodInsert): Promise<FiscalPeriod> {
+    const result = await this.database.query<PeriodRow>(
+      `insert into fiscal_periods (business_id, name, start_date, end_date) values ($1, $2, $3::date, $4::date) returning ${COLUMNS}`,
+      [this.businessId, input.name, input.startDate, input.endDate],
+    );
+    return toPeriod(result.rows[0] as PeriodRow);
+  }
+
+  /** Nothing when the period is missing or closed. */
+  async setLock(id: string, isLocked: boolean): Promise<FiscalPeriod | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<PeriodRow>(
+      `update fiscal_periods
+          set is_locked = $3, status = case when $3 then 'locked' else 'open' end, updated_at = now()
+        where business_id = $1 and id = $2 and not is_closed
+        returning ${COLUMNS}`,
+      [this.businessId, id, isLocked],
+    );
+    const row = result.rows[0];
+    return row ? toPeriod(row) : null;
+  }
+
+  async markClosed(id: string, closedBy: string): Promise<FiscalPeriod | null> {
+    const result = await this.database.query<PeriodRow>(
+      `update fiscal_periods
+          set is_closed = true, is_locked = true, status = 'closed', closed_at = now(), closed_by = $3, updated_at = now()
+        where business_id = $1 and id = $2
+        returning ${COLUMNS}`,
+      [this.businessId, id, closedBy],
+    );
+    const row = result.rows[0];
+    return row ? toPeriod(row) : null;
+  }
+
+  async isDateLocked(date: string): Promise<boolean> {
+    const result = await this.database.query<{ locked: boolean }>(
+      `select exists (
+         select 1 from fiscal_periods
+         where business_id = $1 and (is_locked or is_closed) and $2::date between start_date and end_date
+       ) as locked`,
+      [this.businessId, date],
+    );
+    return result.rows[0]?.locked === true;
+  }
+}

@@ -1,0 +1,203 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AccountRecord, JournalEntry } from '../../../../../shared/types/accounting.types.js';
+import type { FiscalPeriod, YearEndCloseResult } from '../../../../../shared/types/fiscal-period.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
+import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
+import { fiscalPeriodChanges, fiscalPeriods } from '../services/fiscal-period.service.js';
+
+const db = useTestDatabase();
+
+let road: LedgerRoad;
+
+const account = (code: string) => (road.chart.get(code) as AccountRecord).id;
+
+async function post(date: string, debit: string, credit: string, amount: number): Promise<void> {
+  await road.call('journals.post', {
+    date,
+    memo: `Movement ${debit}/${credit}`,
+    source: 'manual',
+    lines: [
+      { accountId: account(debit), debitMinor: amount, creditMinor: 0 },
+      { accountId: account(credit), debitMinor: 0, creditMinor: amount },
+    ],
+  });
+}
+
+const createPeriod = async (name: string, startDate: string, endDate: string) =>
+  (await road.call('accounting.fiscal-period-create', { name, startDate, endDate })) as FiscalPeriod;
+
+const close = (period: FiscalPeriod, change: Record<string, unknown> = {}) =>
+  road.call('accounting.fiscal-period-close-year', { fiscalYear: Number(period.startDate.slice(0, 4)), periodId: period.id, closeDate: '', ...change }) as Promise<YearEndCloseResult>;
+
+const journal = (id: string) => new PostgresJournalStore(db.database, road.businessId, road.branchId).findById(id) as Promise<JournalEntry>;
+
+const sides = (entry: JournalEntry) =>
+  entry.lines.map((line) => [line.accountCode, line.debitMinor, line.creditMinor, line.memo]).sort((left, right) => String(left[0]).localeCompare(String(right[0])));
+
+beforeAll(async () => {
+  road = await ledgerRoad(db.database, Date.now, { year: () => 2026 });
+});
+
+describe('registration', () => {
+  it('lists with "accounting.view" and changes with "accounting.manage", without versions or a recent sign-in', () => {
+    const names = ['accounting.fiscal-periods-list', 'accounting.fiscal-period-create', 'accounting.fiscal-period-lock', 'accounting.fiscal-period-close-year'];
+    expect(
+      names.map((name) => {
+        const operation = road.registry.require(name);
+        return [name, operation.permission, operation.mutating, operation.requiresExpectedVersion === true, operation.requiresRecentAuthentication === true];
+      }),
+    ).toEqual([
+      ['accounting.fiscal-periods-list', 'accounting.view', false, false, false],
+      ['accounting.fiscal-period-create', 'accounting.manage', true, false, false],
+      ['accounting.fiscal-period-lock', 'accounting.manage', true, false, false],
+      ['accounting.fiscal-period-close-year', 'accounting.manage', true, false, false],
+    ]);
+  });
+});
+
+describe('creating a period', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a name of blanks', { name: '   ', startDate: '2030-01-01', endDate: '2030-12-31' }, 'Period name is required'],
+    ['no start date', { name: 'FY', endDate: '2030-12-31' }, 'Start date and end date are required'],
+    ['an empty end date', { name: 'FY', startDate: '2030-01-01', endDate: '' }, 'Start date and end date are required'],
+    ['a start after the end', { name: 'FY', startDate: '2030-12-31', endDate: '2030-01-01' }, 'Start date must be before end date'],
+    ['a day that does not exist', { name: 'FY', startDate: '2030-02-30', endDate: '2030-12-31' }, 'Start date and end date must be valid YYYY-MM-DD dates'],
+  ])('refuses %s and stores nothing', async (_case, payload, message) => {
+    const before = ((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).length;
+    expect(await refusal(road.call('accounting.fiscal-period-create', payload))).toEqual({ code: 'VALIDATION', message });
+    expect((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).toHaveLength(before);
+  });
+
+  it('takes a one-day period with its name as sent, open, and lists the newest start first', async () => {
+    const day = await createPeriod(' Stock-take day ', '2031-06-30', '2031-06-30');
+    expect(day).toMatchObject({ name: ' Stock-take day ', startDate: '2031-06-30', endDate: '2031-06-30', status: 'open', isLocked: false, isClosed: false, closedAt: '', closedBy: '' });
+    await createPeriod('Earlier', '2031-01-01', '2031-03-31');
+    const listed = (await road.call('accounting.fiscal-periods-list', undefined, {}, road.bookkeeper)) as FiscalPeriod[];
+    expect(listed.slice(0, 2).map((period) => period.name)).toEqual([' Stock-take day ', 'Earlier']);
+  });
+});
+
+describe('locking a period', () => {
+  it('moves an open period to locked and back; refuses postings on its last day but not the day after', async () => {
+    const quarter = await createPeriod('Q1 2032', '2032-01-01', '2032-03-31');
+    const periods = fiscalPeriods(db.database, road.businessId);
+    expect(await road.call('accounting.fiscal-period-lock', { id: quarter.id, isLocked: true })).toMatchObject({ status: 'locked', isLocked: true, isClosed: false });
+    expect(await refusal(periods.validatePostingDate('2032-03-31'))).toEqual({ code: 'BUSINESS_RULE', message: 'Cannot post to date 2032-03-31: fiscal period is locked or closed.' });
+    await expect(periods.validatePostingDate('2032-04-01')).resolves.toBeUndefined();
+    expect(await road.call('accounting.fiscal-period-lock', { id: quarter.id, isLocked: false })).toMatchObject({ status: 'open', isLocked: false });
+    await expect(periods.validatePostingDate('2032-03-31')).resolves.toBeUndefined();
+  });
+
+  it('answers null for a missing period and for a closed one, which stays closed', async () => {
+    expect(await road.call('accounting.fiscal-period-lock', { id: '0b7e0c52-64c1-4c2e-9d0b-0f3f1a5a6c11', isLocked: true })).toBeNull();
+    const empty = await createPeriod('Empty 2033', '2033-01-01', '2033-12-31');
+    await close(empty);
+    expect(await road.call('accounting.fiscal-period-lock', { id: empty.id, isLocked: false })).toBeNull();
+    expect(((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).find((period) => period.id === empty.id)).toMatchObject({ status: 'closed', isLocked: true });
+  });
+});
+
+describe('closing a year', () => {
+  it('empties income, cost and expense accounts into retained earnings with one balanced entry, once', async () => {
+    await post('2025-02-01', '1010', '4010', 1_000);
+    await post('2025-03-01', '4020', '1010', 50);
+    await post('2025-04-01', '6010', '1010', 400);
+    await post('2026-01-02', '1010', '4010', 9_999); // after the period: not closed
+    const year = await createPeriod('FY 2025', '2025-01-01', '2025-12-31');
+    await road.call('accounting.fiscal-period-lock', { id: year.id, isLocked: true });
+
+    const result = await close(year);
+    expect(result).toMatchObject({ netIncomeMinor: 550, closedAccountsCount: 3 });
+    const entry = await journal(result.journalId);
+    expect(result.journalNumber).toBe(entry.instrumentCode);
+    expect(entry).toMatchObject({ date: '2025-12-31', memo: 'Fiscal Year 2025 Closing Entry', source: 'manual', sourceId: '' });
+    expect(sides(entry)).toEqual([
+      ['3100', 0, 550, 'Net income transfer to Retained Earnings'],
+      ['4010', 1_000, 0, 'Year-end close for Sales Income'],
+      ['4020', 0, 50, 'Year-end close for Sales Discounts'],
+      ['6010', 0, 400, 'Year-end close for Rent Expense'],
+    ]);
+    const closed = ((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).find((period) => period.id === year.id) as FiscalPeriod;
+    expect(closed).toMatchObject({ status: 'closed', isLocked: true, isClosed: true, closedBy: road.owner.user.id });
+    expect(closed.closedAt).not.toBe('');
+
+    const before = await ledgerFootprint(db.database, road.businessId);
+    expect(await refusal(close(year))).toEqual({ code: 'BUSINESS_RULE', message: 'Fiscal period is already closed' });
+    expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
+  });
+
+  it('debits a loss to the account of the code given, on the date and memo given', async () => {
+    await post('2024-05-05', '6020', '1010', 200);
+    const year = await createPeriod('FY 2024', '2024-01-01', '2024-12-31');
+    const result = await close(year, { retainedEarningsAccountId: '3010', closeDate: '2025-01-15', memo: 'Closing 2024' });
+    expect(result).toMatchObject({ netIncomeMinor: -200, closedAccountsCount: 1 });
+    const entry = await journal(result.journalId);
+    expect(entry).toMatchObject({ date: '2025-01-15', memo: 'Closing 2024' });
+    expect(sides(entry)).toEqual([
+      ['3010', 200, 0, 'Net loss transfer to Retained Earnings'],
+      ['6020', 0, 200, 'Year-end close for Utilities'],
+    ]);
+  });
+
+  it('closes a period without movement with no entry', async () => {
+    const before = await ledgerFootprint(db.database, road.businessId);
+    const quiet = await createPeriod('FY 2020', '2020-01-01', '2020-12-31');
+    expect(await close(quiet)).toEqual({ journalId: '', journalNumber: '', netIncomeMinor: 0, closedAccountsCount: 0 });
+    expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, { code: string; message: string }]>([
+    ['an unknown period', async () => ({ periodId: '6a1c9c0e-2f43-4d55-8a0e-3f1b2c4d5e60' }), { code: 'NOT_FOUND', message: 'Fiscal period was not found' }],
+    [
+      'an archived expense account with a balance in the period',
+      async () => {
+        const created = (await road.call('accounts.create', { code: '6150', name: 'Old Storage', type: 'expense' })) as AccountRecord;
+        road.chart.set('6150', created);
+        await post('2019-03-03', '6150', '1010', 75);
+        await road.call('accounts.archive', { id: created.id, isActive: false }, { expectedVersion: created.version });
+        return { periodId: (await createPeriod('FY 2019', '2019-01-01', '2019-12-31')).id };
+      },
+      { code: 'BUSINESS_RULE', message: 'Account Old Storage is archived' },
+    ],
+  ])('refuses %s and leaves the period and the ledger as they were', async (_case, payload, expected) => {
+    const change = await payload();
+    const before = await ledgerFootprint(db.database, road.businessId);
+    expect(await refusal(road.call('accounting.fiscal-period-close-year', { fiscalYear: 2019, closeDate: '', ...change }))).toEqual(expected);
+    expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
+    const period = ((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).find((listed) => listed.id === change.periodId);
+    if (period) expect(period.status).toBe('open');
+  });
+
+  it('lets one of two closes at once post: the second waits on the period and finds it closed', async () => {
+    await post('2018-06-06', '1010', '4030', 300);
+    const year = await createPeriod('FY 2018', '2018-01-01', '2018-12-31');
+    const holderPool = db.open({ maximumConnections: 1, applicationName: 'ostra-period-holder' });
+    const closed = deferred<Backend>();
+    const release = deferred();
+    const first = holderPool.transaction(async (session) => {
+      const result = await fiscalPeriodChanges(session, road.businessId, road.branchId, () => 2026).closeYear(
+        { fiscalYear: 2018, periodId: year.id, closeDate: '' },
+        road.owner.user.id,
+      );
+      closed.resolve(await backendOf(session));
+      await release.promise;
+      return result;
+    });
+    const holder = await closed.promise;
+    const second = refusal(close(year));
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      release.resolve();
+    }
+    expect(await first).toMatchObject({ netIncomeMinor: 300, closedAccountsCount: 1 });
+    expect(await second).toEqual({ code: 'BUSINESS_RULE', message: 'Fiscal period is already closed' });
+    await holderPool.close();
+    const closings = await db.database.query(`select id from journal_entries where business_id = $1 and description = 'Fiscal Year 2018 Closing Entry'`, [road.businessId]);
+    expect(closings.rowCount).toBe(1);
+  });
+});

@@ -1,0 +1,64 @@
+import type { CashFlowLine, CashFlowMethod, CashFlowStatement, WorkingCapitalChange } from '../../../../../shared/types/financial-statement.types.js';
+import type { CashFlowAccountBalance } from '../adapters/postgres-cash-flow.store.js';
+
+const CASH_CODES = ['1010', '1020'] as const;
+const RETAINED_EARNINGS_CODE = '3100';
+const RECONCILED_WITHIN_MINOR = 100;
+
+// Assets grow by using cash, liabilities by keeping it: the sign of each change follows.
+const WORKING_CAPITAL: readonly { label: string; code: string; assetSide: boolean }[] = [
+  { label: 'Change in Accounts Receivable', code: '1210', assetSide: true },
+  { label: 'Change in Inventory Asset', code: '1200', assetSide: true },
+  { label: 'Change in Accounts Payable', code: '2010', assetSide: false },
+  { label: 'Change in Sales Tax Payable', code: '2050', assetSide: false },
+  { label: 'Change in Customer Deposits', code: '2030', assetSide: false },
+  { label: 'Change in Store Credit Liability', code: '2040', assetSide: false },
+];
+
+type Balances = ReadonlyMap<string, CashFlowAccountBalance>;
+
+const balanceOf = (balances: Balances, code: string): number => balances.get(code)?.balance ?? 0;
+
+/** The indirect statement from the period's net profit and the balances before and at its end. */
+export function cashFlowStatement(
+  period: { from: string; to: string; method: CashFlowMethod },
+  netIncomeMinor: number,
+  start: Balances,
+  end: Balances,
+): CashFlowStatement {
+  const beginningCashMinor = CASH_CODES.reduce((sum, code) => sum + balanceOf(start, code), 0);
+  const endingCashMinor = CASH_CODES.reduce((sum, code) => sum + balanceOf(end, code), 0);
+
+  const workingCapitalChanges: WorkingCapitalChange[] = [];
+  for (const { label, code, assetSide } of WORKING_CAPITAL) {
+    const change = balanceOf(end, code) - balanceOf(start, code);
+    const amountMinor = assetSide ? -change : change;
+    if (amountMinor !== 0) workingCapitalChanges.push({ label, amountMinor, code });
+  }
+  const totalOperatingMinor = workingCapitalChanges.reduce((sum, change) => sum + change.amountMinor, netIncomeMinor);
+
+  let totalInvestingMinor = 0;
+  let totalFinancingMinor = 0;
+  for (const account of end.values()) {
+    if (account.category === 'fixed_asset') totalInvestingMinor += balanceOf(start, account.code) - account.balance;
+    if (account.type === 'equity' && account.code !== RETAINED_EARNINGS_CODE) totalFinancingMinor += account.balance - balanceOf(start, account.code);
+  }
+  const investing: CashFlowLine[] = totalInvestingMinor === 0 ? [] : [{ label: 'Capital Expenditures / Equipment', amountMinor: totalInvestingMinor }];
+  const financing: CashFlowLine[] = totalFinancingMinor === 0 ? [] : [{ label: 'Owner Capital / Equity Changes', amountMinor: totalFinancingMinor }];
+
+  const netChangeInCashMinor = totalOperatingMinor + totalInvestingMinor + totalFinancingMinor;
+  return {
+    from: period.from,
+    to: period.to,
+    method: period.method,
+    operating: { netIncomeMinor, adjustments: [], workingCapitalChanges, totalOperatingMinor },
+    investing: { lines: investing, totalInvestingMinor },
+    financing: { lines: financing, totalFinancingMinor },
+    summary: {
+      beginningCashMinor,
+      netChangeInCashMinor,
+      endingCashMinor,
+      reconciled: Math.abs(netChangeInCashMinor - (endingCashMinor - beginningCashMinor)) < RECONCILED_WITHIN_MINOR,
+    },
+  };
+}

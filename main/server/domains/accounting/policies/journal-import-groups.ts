@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { JournalImportLine } from '../../../../../shared/validation/accounting.schema.js';
+import type { JournalPostingLine } from '../adapters/postgres-journal.store.js';
+
+export const MAX_IMPORTED_JOURNAL_LINES = 40;
+
+/** The lines of one file that become one journal: one branch, one reference, one date. */
+export type JournalImportGroup = {
+  branchId: string;
+  reference: string;
+  date: string;
+  lines: JournalImportLine[];
+};
+
+/**
+ * The source id of the file's group number `index`: the SHA-256 of "journal-import:<fingerprint>:<index>"
+ * shaped as a version-4 UUID. The same file always gives its journals the same ids, which is what
+ * makes an import happen once.
+ */
+export function journalImportSourceId(fingerprint: string, index: number): string {
+  const hex = createHash('sha256').update(`journal-import:${fingerprint}:${index}`).digest('hex');
+  const variant = ((Number.parseInt(hex[16] as string, 16) & 3) | 8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** Groups in order of first appearance, lines in file order; each group's date, size and balance checked. */
+export function groupImportedLines(lines: readonly JournalImportLine[], defaultBranchId: string): JournalImportGroup[] {
+  const groups = new Map<string, JournalImportGroup>();
+  for (const line of lines) {
+    const branchId = line.branchId || defaultBranchId;
+    const reference = line.reference.trim();
+    const key = JSON.stringify([branchId, reference]);
+    const group = groups.get(key);
+    if (!group) {
+      groups.set(key, { branchId, reference, date: line.date, lines: [line] });
+      continue;
+    }
+    if (group.date !== line.date) throw AppError.validation(`Reference ${reference} uses more than one date`);
+    group.lines.push(line);
+  }
+  for (const group of groups.values()) {
+    if (group.lines.length > MAX_IMPORTED_JOURNAL_LINES) throw AppError.validation(`Reference ${group.reference} has more than ${MAX_IMPORTED_JOURNAL_LINES} lines`);
+    const debit = group.lines.reduce((sum, line) => sum + line.debitMinor, 0);
+    const credit = group.lines.reduce((sum, line) => sum + line.creditMinor, 0);
+    if (debit !== credit) throw AppError.validation(`Reference ${group.reference} is not balanced (${debit} debit, ${credit} credit)`);
+  }
+  return [...groups.values()];
+}
+
+/** Party, tax code and location of a line, joined by a middle dot; none of them gives no memo. */
+export function importedLineMemo(line: Pick<JournalImportLine, 'partyName' | 'taxCode' | 'locationName'>): string | undefined {
+  const parts = [line.partyName || '', line.taxCode ? `Tax: ${line.taxCode}` : '', line.locationName ? `Location: ${line.locationName}` : ''].filter(
+    (part) => part !== '',
+  );
+  return parts.length === 0 ? undefined : parts.join(' · ');
+}
+
+export function importedJournalLines(group: JournalImportGroup): JournalPostingLine[] {
+  return group.lines.map((line) => {
+    const memo = importedLineMemo(line);
+    return { accountId: line.accountId, debitMinor: line.debitMinor, creditMinor: line.creditMinor, ...(memo === undefined ? {} : { memo }) };
+  });
+}

@@ -1,0 +1,14 @@
+import { z } from 'zod';
+import { MAX_RECEIPT_BASE64_LENGTH } from '../utils/receipt-file.js';
+import { textSchema, uuidTextSchema } from './text.schema.js';
+
+// The content, its encoding and the safe file name are checked by the receipt rules, each with its own message.
+export const expenseReceiptAttachSchema = z.object({
+  expenseId: uuidTextSchema,
+  fileName: textSchema.trim().min(1).max(260),
+  mimeType: textSchema.max(100),
+  dataBase64: z.string().min(4).max(MAX_RECEIPT_BASE64_LENGTH),
+});
+export type ExpenseReceiptAttachInput = z.infer<typeof expenseReceiptAttachSchema>;
+
+export const expenseReceiptDownloadSchema = z.object({ id: uuidTextSchema });
