@@ -96,6 +96,7 @@ export async function openPrintPreview(request: PreviewRequest): Promise<void> {
         html: request.html,
         title: request.title,
         printer: printOptions.deviceName,
+        stillWanted: () => !window.isDestroyed(),
         layout: { paper: printOptions.pageSize, margins: printOptions.margins, printBackground: printOptions.printBackground },
       });
       status = PREVIEW_STATUS.sent;

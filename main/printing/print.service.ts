@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../shared/types/app-error.js';
-import type { StoreSettings } from '../../shared/types/settings.types.js';
+import { effectiveSettings, type StoreSettings } from '../../shared/types/settings.types.js';
 import { isRecord } from '../../shared/utils/is-record.js';
 import { exportsDir } from '../core/paths.js';
 import { offscreenPdf, type DocumentLayout, type PaperSize } from '../platform/document-pages/index.js';
@@ -130,7 +130,7 @@ export function printServiceOver(plane: OperationSender, platform: PrintPlatform
       const sale = await plane.operation('sales.get', { id });
       return isRecord(sale) ? (sale as DocumentSale) : null;
     },
-    () => serverOperation(plane, 'settings.get', {}),
+    async () => effectiveSettings(await serverOperation(plane, 'settings.get', {})),
     platform,
   );
 }

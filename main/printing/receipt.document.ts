@@ -33,7 +33,6 @@ const RULE = '<div class="rule"></div>';
 function receiptStyle(fontSize: number): string {
   return `
   * { box-sizing: border-box; }
-  html { background: #fff; }
   body { width: 76mm; margin: 0 auto; padding: 2mm 0; color: #000; background: #fff;
     font-family: Consolas, Menlo, monospace; font-size: ${fontSize}px; line-height: 1.35; }
   .head { text-align: center; }

@@ -15,6 +15,8 @@ export type PrintRequest = {
   layout: DocumentLayout;
   /** The printer to choose first; null for the system's default. */
   printer: string | null;
+  /** Asked once the user has chosen: false drops the job (its window has gone meanwhile). */
+  stillWanted?: () => boolean;
 };
 
 /** Resolves once the job is with the print system; rejects when cancelled ("cancel" in the reason) or failed. */
@@ -27,7 +29,7 @@ export async function printDocument(request: PrintRequest): Promise<void> {
     printers,
     selected: wanted !== null && printers.includes(wanted) ? wanted : (printers[0] ?? null),
   });
-  if (choice.canceled) throw new Error('Printing was cancelled');
+  if (choice.canceled || request.stillWanted?.() === false) throw new Error('Printing was cancelled');
   const pdf = await offscreenPdf(request.html, request.layout);
   const folder = await mkdtemp(join(tmpdir(), 'ostra-print-'));
   try {

@@ -5,6 +5,7 @@
 // page and reported. A script world of the window's own, which the document cannot reach, watches
 // the page and holds what the window adds to it (a toolbar).
 import { mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -320,7 +321,8 @@ export class DocumentWindow {
     if (this.#closed) return;
     this.#closed = true;
     this.#visible = false;
-    rmSync(this.#profile, { recursive: true, force: true });
+    // Chromium may still be writing its profile as it ends.
+    void rm(this.#profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
     this.#emit('closed');
   }
 }
