@@ -46,6 +46,7 @@ const LINKED_DOCUMENT = `<!doctype html><html><head><title>Labels</title></head>
 <a id="away" href="https://shop.example/elsewhere">Elsewhere</a>
 <a id="other-document" href="data:text/html,<p id=swapped>swapped</p>">Another document</a>
 <a id="print-link" href="ostra-print-preview://print">Print from a link</a>
+<a id="new-window" href="https://shop.example/popup" target="_blank">In a new window</a>
 <form id="form" action="https://shop.example/form"><button id="send">Send</button></form>
 </body></html>`;
 
@@ -131,13 +132,14 @@ describe.skipIf(!chromium)('the print preview', () => {
     const page = window.page();
     const address = page.url();
     expect(await page.title()).toBe('Document print preview');
-    for (const target of ['#away', '#other-document', '#send']) {
+    for (const target of ['#away', '#other-document', '#send', '#new-window']) {
       await page.click(target);
       await page.waitForTimeout(150);
       expect(page.url()).toBe(address);
       expect(await page.locator('#heading').textContent()).toBe('Shelf labels');
     }
     expect(await page.locator('#swapped').count()).toBe(0);
+    expect(page.context().pages()).toEqual([page]);
     expect(window.isDestroyed()).toBe(false);
     expect(dialogs.prints).toEqual([]);
 
@@ -153,7 +155,8 @@ describe.skipIf(!chromium)('the print preview', () => {
     expect(jobs.map((job) => job.args[5])).toEqual(['media=A4']);
     expect(window.isDestroyed()).toBe(false);
 
-    await page.keyboard.press('Escape');
+    // The window may be gone before the key is let go.
+    await page.keyboard.press('Escape').catch(() => undefined);
     await expect.poll(() => window.isDestroyed()).toBe(true);
     expect(jobs).toHaveLength(1);
   });
