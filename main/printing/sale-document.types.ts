@@ -3,8 +3,6 @@ import type { Sale, SaleItem, SalePayment } from '../../shared/types/sale.types.
 
 export type SaleDocumentKind = 'receipt' | 'invoice';
 
-export const SALE_DOCUMENT_KINDS: readonly SaleDocumentKind[] = ['receipt', 'invoice'];
-
 export type DocumentSaleItem = Pick<SaleItem, 'name' | 'sku' | 'qty' | 'unitPriceMinor' | 'discountMinor' | 'taxRateBp' | 'totalMinor'>;
 
 export type DocumentSalePayment = Pick<SalePayment, 'method' | 'amountMinor'>;

@@ -106,7 +106,7 @@ export const desktopDialogProgram: DialogProvider = {
     const rows = options.printers.flatMap((printer) => [printer === options.selected ? 'TRUE' : 'FALSE', printer]);
     const result = await runDialogProgram([
       '--list', '--radiolist', '--no-markup', '--width=420', '--height=360', `--title=${options.title}`, '--text=Choose a printer',
-      '--ok-label=Print', '--column=', '--column=Printer', ...rows,
+      '--ok-label=Print', '--column=Use', '--column=Printer', ...rows,
     ]);
     if (result === null) throw new Error('No print dialog can be shown on this computer');
     if (result.code !== 0 || !options.printers.includes(result.output)) return { canceled: true };

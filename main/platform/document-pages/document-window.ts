@@ -293,11 +293,6 @@ export class DocumentWindow {
     if (width !== bounds.width || height !== bounds.height) await this.#session.send('Browser.setWindowBounds', { windowId: this.#windowId, bounds: { width, height } });
   }
 
-  async bounds(): Promise<{ left: number; top: number; width: number; height: number }> {
-    const { bounds } = await this.#session.send('Browser.getWindowBounds', { windowId: this.#windowId });
-    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-  }
-
   isVisible(): boolean {
     return this.#visible && !this.#closed;
   }
