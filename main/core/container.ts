@@ -1,11 +1,12 @@
 // The workstation's long-lived services, built once per process in one place and reached by every
 // request handler through `getContainer`. It holds no store of business records: those live on the
 // business server, behind the data plane. Each desktop service adds its own line here.
-import { PrintService } from '../printing/print.service.js';
+import { printServiceOver, type PrintService } from '../printing/print.service.js';
 import { ServerProfileStorage } from '../server/server-profile.storage.js';
 import { DesktopDataPlane } from '../server/transport/desktop-data-plane.js';
 import { userSecretProtection } from '../platform/user-secret-protection.js';
 import { ClientStateStore } from '../services/client-state.store.js';
+import { CloudFileService } from '../services/cloud-file.service.js';
 import { CloudService } from '../services/cloud.service.js';
 import { DeploymentSetupService } from '../services/deployment-setup.service.js';
 import { SettingsService } from '../services/settings.service.js';
@@ -16,6 +17,7 @@ export type ServiceContainer = {
     desktopDataPlane: DesktopDataPlane;
     settingsService: SettingsService;
     cloudService: CloudService;
+    cloudFileService: CloudFileService;
     printService: PrintService;
     deploymentSetupService: DeploymentSetupService;
   };
@@ -33,9 +35,10 @@ export function buildContainer(): ServiceContainer {
   const desktopDataPlane = new DesktopDataPlane(profiles());
   const settingsService = new SettingsService(new ClientStateStore(clientStateFile()));
   const cloudService = new CloudService(settingsService, cloudSessionFile, profiles());
-  const printService = new PrintService();
+  const cloudFileService = new CloudFileService(() => cloudService.cloudRegistration());
+  const printService = printServiceOver(desktopDataPlane);
   const deploymentSetupService = new DeploymentSetupService({ profiles: profiles(), setupRequestFile: () => setupRequestFile, state: settingsService });
-  return { services: { desktopDataPlane, settingsService, cloudService, printService, deploymentSetupService } };
+  return { services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService } };
 }
 
 let container: ServiceContainer | null = null;

@@ -17,6 +17,7 @@ import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
+import { registerPrintingHandlers } from './printing.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
 import { exportSupportDiagnostics } from './support-diagnostics.js';
@@ -34,6 +35,7 @@ export function registerAllHandlers(): void {
   registerInstrumentCodeHandlers(get);
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
+  registerPrintingHandlers(get);
   registerApplicationHandlers(get);
 }
 

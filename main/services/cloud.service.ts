@@ -46,13 +46,19 @@ export class CloudService {
     return cloudUnavailable();
   }
 
+  /** The registration of the owner's cloud account stored on this workstation, or null without one. */
+  cloudRegistration(): CloudRegistration | null {
+    const registration = this.settings.getRaw(REGISTRATION_KEY);
+    return isRecord(registration) ? registration : null;
+  }
+
   /**
    * The stored registration record of the owner's cloud account; else, for a workstation connected
    * to its business's server, a record of that business without any cloud account; else null.
    */
   status(): CloudRegistration | null {
-    const registration = this.settings.getRaw(REGISTRATION_KEY);
-    if (isRecord(registration)) return registration;
+    const registration = this.cloudRegistration();
+    if (registration !== null) return registration;
     const profile = this.profiles.read();
     if (profile === null) return null;
     return {

@@ -1,6 +1,7 @@
-// Message, error and save dialogs of the desktop shell, behind one provider. On Linux the provider
-// runs the desktop's dialog program (zenity); without a display or without the program, an error
-// box goes to standard error, a message box answers its cancel button and a save dialog is cancelled.
+// Message, error, save and print dialogs of the desktop shell, behind one provider. On Linux the
+// provider runs the desktop's dialog program (zenity); without a display or without the program, an
+// error box goes to standard error, a message box answers its cancel button, a save dialog is
+// cancelled and a print dialog fails, since nothing may print without the user's choice.
 import { spawn } from 'node:child_process';
 
 export type MessageBoxOptions = {
@@ -22,10 +23,21 @@ export type SaveDialogOptions = {
 
 export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
 
+export type PrintDialogOptions = {
+  title: string;
+  printers: string[];
+  /** The printer chosen when the dialog opens. */
+  selected: string | null;
+};
+
+export type PrintDialogResult = { canceled: true } | { canceled: false; printer: string };
+
 export type DialogProvider = {
   showErrorBox(title: string, content: string): Promise<void>;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Asks which printer to print on; rejects when no dialog can be shown. */
+  showPrintDialog(options: PrintDialogOptions): Promise<PrintDialogResult>;
 };
 
 type ProgramResult = { code: number | null; output: string } | null;
@@ -88,6 +100,17 @@ export const desktopDialogProgram: DialogProvider = {
     const result = await runDialogProgram(args);
     if (result === null || result.code !== 0 || result.output === '') return { canceled: true };
     return { canceled: false, filePath: result.output };
+  },
+
+  async showPrintDialog(options) {
+    const rows = options.printers.flatMap((printer) => [printer === options.selected ? 'TRUE' : 'FALSE', printer]);
+    const result = await runDialogProgram([
+      '--list', '--radiolist', '--no-markup', '--width=420', '--height=360', `--title=${options.title}`, '--text=Choose a printer',
+      '--ok-label=Print', '--column=Use', '--column=Printer', ...rows,
+    ]);
+    if (result === null) throw new Error('No print dialog can be shown on this computer');
+    if (result.code !== 0 || !options.printers.includes(result.output)) return { canceled: true };
+    return { canceled: false, printer: result.output };
   },
 };
 

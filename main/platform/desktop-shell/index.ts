@@ -11,7 +11,17 @@ export {
   type ShellRequestSender,
 } from './page-requests.js';
 export { PAGE_ORIGIN, pageAddress } from './page-origin.js';
-export { shellDialogs, useDialogProvider, type DialogProvider, type MessageBoxOptions, type SaveDialogOptions, type SaveDialogResult } from './dialogs.js';
+export {
+  shellDialogs,
+  useDialogProvider,
+  type DialogProvider,
+  type MessageBoxOptions,
+  type PrintDialogOptions,
+  type PrintDialogResult,
+  type SaveDialogOptions,
+  type SaveDialogResult,
+} from './dialogs.js';
+export { findChromium, HIDDEN_POSITION } from './chromium-host.js';
 export { openWithSystem } from './system-opener.js';
 export type { SchemeHandler } from './scheme-registration.js';
 export type { SecondStart } from './single-instance-lock.js';
