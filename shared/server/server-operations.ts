@@ -16,6 +16,7 @@ import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './op
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
+import { TRACEABILITY_OPERATION_PAYLOADS, type TraceabilityOperationResults } from './operations/traceability.operations.js';
 import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operations/users.operations.js';
 
 // Each area's operations are defined in its own file, operations/<area>.operations.ts; an area adds
@@ -39,6 +40,7 @@ export type ServerOperationResults = AccountingOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
+  TraceabilityOperationResults &
   UsersOperationResults;
 
 /**
@@ -63,6 +65,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
+  ...TRACEABILITY_OPERATION_PAYLOADS,
   ...USERS_OPERATION_PAYLOADS,
 } as const satisfies { readonly [Name in keyof ServerOperationResults]: z.ZodType };
 

@@ -11,6 +11,7 @@ import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
+import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
  * Every business operation of the server, registered in one fixed order: a name registered twice
@@ -28,5 +29,6 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
+  registerPostgresTraceabilityOperations(registry);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }
