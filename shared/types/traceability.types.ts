@@ -11,6 +11,12 @@ export type TraceSelectionEntry = {
   quantity: number;
 };
 
+/** One entry of the held identifiers a release gives back: the hold identifier row and how much of it. */
+export type OwnedTraceEntry = {
+  allocationId: string;
+  quantity: number;
+};
+
 /**
  * What is recorded of one lot, or of one serial with its lot: the facts a stock decrease is checked
  * against. Quantities are handed on even when they are not finite, so the checks can refuse them.

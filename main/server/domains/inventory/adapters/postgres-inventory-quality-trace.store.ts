@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
+import type { OwnedTraceEntry, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { QualityTraceAllocation, QualityTraceAllocations } from '../policies/quality-trace-holdings.js';
 
@@ -13,7 +13,7 @@ type AllocationRow = {
   serial_status: SerialStatus | null;
 };
 
-export type QualityReleaseEntry = { allocationId: string; quantity: number };
+export type QualityReleaseEntry = OwnedTraceEntry;
 
 /**
  * The lots and serials quality holds of one branch name, and what releases gave back of them.
