@@ -1,5 +1,6 @@
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
+import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
@@ -11,6 +12,7 @@ import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
+import { registerPostgresReportOperations } from './postgres-report.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -25,9 +27,11 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresCommerceToolsOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
+  registerInventoryValueReview(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
+  registerPostgresReportOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresTraceabilityOperations(registry);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);

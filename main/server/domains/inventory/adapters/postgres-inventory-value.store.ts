@@ -38,4 +38,17 @@ export class PostgresInventoryValueStore {
     );
     if (result.rowCount !== 1) throw AppError.notFound('Product');
   }
+
+  /**
+   * The value review's write: a deleted product that still holds stock or value is reviewed with the
+   * rest, so it is written too. The caller holds the table locks of the review.
+   */
+  async saveReviewed(productId: string, valueMinor: number, displayedUnitCostMinor: number): Promise<void> {
+    const result = await this.database.query(
+      `update products set inventory_value_minor = $3, cost_minor = $4, version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2`,
+      [this.businessId, productId, valueMinor, displayedUnitCostMinor],
+    );
+    if (result.rowCount !== 1) throw AppError.notFound('Product');
+  }
 }
