@@ -40,15 +40,19 @@ export class PostgresInventoryValueStore {
   }
 
   /**
-   * The value review's write: a deleted product that still holds stock or value is reviewed with the
-   * rest, so it is written too. The caller holds the table locks of the review.
+   * The value review's write of every reviewed product in one statement. A deleted product that still
+   * holds stock or value is reviewed with the rest, so it is written too. The caller holds the
+   * review's table locks.
    */
-  async saveReviewed(productId: string, valueMinor: number, displayedUnitCostMinor: number): Promise<void> {
+  async saveReviewed(products: readonly { productId: string; valueMinor: number; unitCostMinor: number }[]): Promise<void> {
+    if (products.length === 0) return;
     const result = await this.database.query(
-      `update products set inventory_value_minor = $3, cost_minor = $4, version = version + 1, updated_at = now()
-       where business_id = $1 and id = $2`,
-      [this.businessId, productId, valueMinor, displayedUnitCostMinor],
+      `update products product
+          set inventory_value_minor = reviewed.value, cost_minor = reviewed.cost, version = product.version + 1, updated_at = now()
+         from unnest($2::uuid[], $3::bigint[], $4::bigint[]) as reviewed(id, value, cost)
+        where product.business_id = $1 and product.id = reviewed.id`,
+      [this.businessId, products.map((product) => product.productId), products.map((product) => product.valueMinor), products.map((product) => product.unitCostMinor)],
     );
-    if (result.rowCount !== 1) throw AppError.notFound('Product');
+    if (result.rowCount !== products.length) throw AppError.notFound('Product');
   }
 }

@@ -122,7 +122,7 @@ export class InventoryValueReviewService<Database extends Queryable = PostgresSe
         });
         journalId = entry.id;
       }
-      for (const product of plan.products) await writes.values.saveReviewed(product.productId, product.valueMinor, product.unitCostMinor);
+      await writes.values.saveReviewed(plan.products);
       await this.reviews.record({
         id,
         actorId,
