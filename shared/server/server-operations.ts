@@ -12,16 +12,22 @@ import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResul
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
+import {
+  INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
+  type InventoryValueReviewOperationResults,
+} from './operations/inventory-value-review.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
+import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
 import { TAX_CODES_OPERATION_PAYLOADS, type TaxCodesOperationResults } from './operations/tax-codes.operations.js';
+import { TRACEABILITY_OPERATION_PAYLOADS, type TraceabilityOperationResults } from './operations/traceability.operations.js';
 import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operations/users.operations.js';
 
 // Each area's operations are defined in its own file, operations/<area>.operations.ts; an area adds
@@ -41,16 +47,19 @@ export type ServerOperationResults = AccountingOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
   InstrumentsOperationResults &
+  InventoryValueReviewOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
   RecurringExpensesOperationResults &
+  ReportsOperationResults &
   RolesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
   TaxCodesOperationResults &
+  TraceabilityOperationResults &
   UsersOperationResults;
 
 /**
@@ -71,16 +80,19 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
+  ...INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
+  ...REPORTS_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
   ...TAX_CODES_OPERATION_PAYLOADS,
+  ...TRACEABILITY_OPERATION_PAYLOADS,
   ...USERS_OPERATION_PAYLOADS,
 } as const satisfies { readonly [Name in keyof ServerOperationResults]: z.ZodType };
 

@@ -60,7 +60,7 @@ export type HoldRow = {
   quantity: number | string;
   createdBy: string;
   releases?: (number | string)[];
-  /** Identifier rows the hold names. */
+  /** Serials the hold names, made available at its branch for it. */
   identifiers?: number;
   source?: 'receipt' | 'output';
   createdAt?: string;
@@ -91,9 +91,14 @@ export async function insertQualityHold(database: Queryable, businessId: string,
     );
   }
   for (let index = 0; index < (hold.identifiers ?? 0); index += 1) {
+    const serialId = randomUUID();
+    await database.query(
+      `insert into inventory_serials (id, business_id, branch_id, product_id, serial_number) values ($1, $2, $3, $4, $5)`,
+      [serialId, businessId, hold.branchId, hold.productId, `HELD-${serialId.slice(0, 8)}`],
+    );
     await database.query(
       'insert into inventory_quality_hold_identifiers (id, business_id, hold_id, serial_id, quantity) values ($1, $2, $3, $4, 1)',
-      [randomUUID(), businessId, id, randomUUID()],
+      [randomUUID(), businessId, id, serialId],
     );
   }
   return id;

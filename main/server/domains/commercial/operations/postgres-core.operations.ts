@@ -2,6 +2,7 @@ import { registerPostgresBankReconciliationOperations } from '../../accounting/o
 import { registerPostgresExpenseReceiptOperations } from '../../accounting/operations/expense-receipt.operations.js';
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
+import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
@@ -14,6 +15,8 @@ import { registerPostgresCommerceToolsOperations } from './commerce-tools.operat
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
+import { registerPostgresReportOperations } from './postgres-report.operations.js';
+import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
  * Every business operation of the server, registered in one fixed order: a name registered twice
@@ -27,12 +30,15 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresCommerceToolsOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
+  registerInventoryValueReview(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresOperationalInsightOperations(registry);
   registerPostgresBankReconciliationOperations(registry);
+  registerPostgresReportOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
+  registerPostgresTraceabilityOperations(registry);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }

@@ -38,4 +38,21 @@ export class PostgresInventoryValueStore {
     );
     if (result.rowCount !== 1) throw AppError.notFound('Product');
   }
+
+  /**
+   * The value review's write of every reviewed product in one statement. A deleted product that still
+   * holds stock or value is reviewed with the rest, so it is written too. The caller holds the
+   * review's table locks.
+   */
+  async saveReviewed(products: readonly { productId: string; valueMinor: number; unitCostMinor: number }[]): Promise<void> {
+    if (products.length === 0) return;
+    const result = await this.database.query(
+      `update products product
+          set inventory_value_minor = reviewed.value, cost_minor = reviewed.cost, version = product.version + 1, updated_at = now()
+         from unnest($2::uuid[], $3::bigint[], $4::bigint[]) as reviewed(id, value, cost)
+        where product.business_id = $1 and product.id = reviewed.id`,
+      [this.businessId, products.map((product) => product.productId), products.map((product) => product.valueMinor), products.map((product) => product.unitCostMinor)],
+    );
+    if (result.rowCount !== products.length) throw AppError.notFound('Product');
+  }
 }

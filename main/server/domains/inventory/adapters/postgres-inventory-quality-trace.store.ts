@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+import type { OwnedTraceEntry, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { QualityTraceAllocation, QualityTraceAllocations } from '../policies/quality-trace-holdings.js';
+
+type AllocationRow = {
+  id: string;
+  hold_id: string;
+  lot_id: string | null;
+  serial_id: string | null;
+  quantity: string;
+  released: string;
+  serial_status: SerialStatus | null;
+};
+
+export type QualityReleaseEntry = OwnedTraceEntry;
+
+/**
+ * The lots and serials quality holds of one branch name, and what releases gave back of them.
+ * Quantities are handed on as numbers even when they are not finite: the holdings rule refuses them.
+ */
+export class PostgresInventoryQualityTraceStore<Database extends Queryable = PostgresSession> implements QualityTraceAllocations {
+  constructor(
+    private readonly database: Database,
+    private readonly businessId: string,
+    private readonly branchId: string,
+  ) {}
+
+  /** Every hold's identifiers of the product at the branch, in allocation id order; no lock. */
+  async allocations(productId: string): Promise<QualityTraceAllocation[]> {
+    const result = await this.database.query<AllocationRow>(
+      `select identifier.id, identifier.hold_id, identifier.lot_id, identifier.serial_id, identifier.quantity::text,
+              coalesce((select sum(released.quantity) from inventory_quality_release_identifiers released
+                         where released.business_id = identifier.business_id and released.allocation_id = identifier.id), 0)::text as released,
+              serial.status as serial_status
+         from inventory_quality_hold_identifiers identifier
+         join inventory_quality_holds hold on hold.business_id = identifier.business_id and hold.id = identifier.hold_id
+         left join inventory_serials serial on serial.business_id = identifier.business_id and serial.id = identifier.serial_id
+        where identifier.business_id = $1 and hold.branch_id = $2 and hold.product_id = $3
+        order by identifier.id`,
+      [this.businessId, this.branchId, productId],
+    );
+    return result.rows.map((row) => ({
+      id: row.id,
+      holdId: row.hold_id,
+      lotId: row.lot_id,
+      serialId: row.serial_id,
+      quantity: Number(row.quantity),
+      released: Number(row.released),
+      serialStatus: row.serial_status,
+    }));
+  }
+
+  async hold(this: PostgresInventoryQualityTraceStore<PostgresSession>, holdId: string, selection: readonly TraceSelectionEntry[]): Promise<void> {
+    for (const entry of selection) {
+      await this.database.query(
+        `insert into inventory_quality_hold_identifiers (id, business_id, hold_id, lot_id, serial_id, quantity)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [randomUUID(), this.businessId, holdId, entry.lotId, entry.serialId, entry.quantity],
+      );
+    }
+  }
+
+  async release(this: PostgresInventoryQualityTraceStore<PostgresSession>, releaseId: string, selection: readonly QualityReleaseEntry[]): Promise<void> {
+    for (const entry of selection) {
+      await this.database.query(
+        `insert into inventory_quality_release_identifiers (business_id, release_id, allocation_id, quantity) values ($1, $2, $3, $4)`,
+        [this.businessId, releaseId, entry.allocationId, entry.quantity],
+      );
+    }
+  }
+}

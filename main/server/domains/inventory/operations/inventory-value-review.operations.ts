@@ -1,0 +1,71 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import {
+  inventoryValueReviewConfirmSchema,
+  inventoryValueReviewHistorySchema,
+  inventoryValueReviewSchema,
+} from '../../../../../shared/validation/inventory-value-review.schema.js';
+import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
+import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { accountReads } from '../../accounting/services/account-reads.service.js';
+import { postingService } from '../../accounting/services/posting.service.js';
+import { registerDay } from '../../commercial/services/register.service.js';
+import { PostgresInventoryValueReviewStore } from '../adapters/postgres-inventory-value-review.store.js';
+import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
+import { ADMINISTRATOR_ONLY, InventoryValueReviewService } from '../services/inventory-value-review.service.js';
+
+// "settings.manage" is held by managers too; business-wide values are the administrator's alone.
+function requireAdministrator(context: OperationContext): void {
+  if (context.user.role !== 'admin') throw new AppError('FORBIDDEN', ADMINISTRATOR_ONLY);
+}
+
+function reviewReads(context: OperationContext, database: Queryable): InventoryValueReviewService<Queryable> {
+  requireAdministrator(context);
+  return new InventoryValueReviewService(new PostgresInventoryValueReviewStore(database, context.businessId), accountReads(database, context.businessId));
+}
+
+/** The review of a confirm, with the writers that post the difference and rewrite the products. */
+export function inventoryReview(context: OperationContext, transaction: PostgresSession): InventoryValueReviewService {
+  return new InventoryValueReviewService(new PostgresInventoryValueReviewStore(transaction, context.businessId), accountReads(transaction, context.businessId), {
+    values: new PostgresInventoryValueStore(transaction, context.businessId),
+    posting: postingService(transaction, context.businessId, context.branchId),
+    businessDate: () => registerDay(transaction, context.businessId, context.branchId).businessDate(),
+  });
+}
+
+const administrator = { permission: 'settings.manage', authorize: requireAdministrator } as const;
+
+/** The administrator's business-wide inventory value review: facts, history, preview and confirm. */
+export function registerInventoryValueReview(registry: ServerOperationRegistry): void {
+  registry.register('inventory.value-review.read', {
+    ...administrator,
+    payload: noPayloadSchema,
+    mutating: false,
+    handle: (context, _payload, database) => reviewReads(context, database).read(),
+  });
+
+  registry.register('inventory.value-review.history', {
+    ...administrator,
+    payload: inventoryValueReviewHistorySchema,
+    mutating: false,
+    handle: (context, query, database) => reviewReads(context, database).history(query),
+  });
+
+  registry.register('inventory.value-review.preview', {
+    ...administrator,
+    payload: inventoryValueReviewSchema,
+    mutating: false,
+    handle: (context, review, database) => reviewReads(context, database).preview(review),
+  });
+
+  registry.register('inventory.value-review.confirm', {
+    ...administrator,
+    payload: inventoryValueReviewConfirmSchema,
+    mutating: true,
+    requiresRecentAuthentication: true,
+    handle: (context, payload, transaction) => {
+      requireAdministrator(context);
+      return inventoryReview(context, transaction).confirm(payload, context.user.id);
+    },
+  });
+}

@@ -1,0 +1,16 @@
+import type { TraceabilityRow } from '../../types/traceability.types.js';
+import { noPayloadSchema } from '../../validation/no-payload.schema.js';
+import { traceBatchRegistrationSchema, traceSerialRegistrationSchema } from '../../validation/traceability.schema.js';
+import type { OperationPayloads } from './operation-area.js';
+
+export type TraceabilityOperationResults = {
+  'traceability.list': TraceabilityRow[];
+  'traceability.add-batch': void;
+  'traceability.add-serial': void;
+};
+
+export const TRACEABILITY_OPERATION_PAYLOADS = {
+  'traceability.list': noPayloadSchema,
+  'traceability.add-batch': traceBatchRegistrationSchema,
+  'traceability.add-serial': traceSerialRegistrationSchema,
+} as const satisfies OperationPayloads<'traceability', TraceabilityOperationResults>;
