@@ -8,6 +8,7 @@ import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './op
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
+import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
@@ -31,6 +32,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
   InstrumentsOperationResults &
+  InventoryOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
@@ -55,6 +57,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
+  ...INVENTORY_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,

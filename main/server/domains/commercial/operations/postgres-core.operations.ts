@@ -1,5 +1,6 @@
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
+import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
@@ -26,6 +27,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresUserOperations(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
+  registerPostgresInventoryOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
