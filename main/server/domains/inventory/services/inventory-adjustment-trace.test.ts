@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { InventoryAdditions } from '../../../../../shared/schemas/inventory-adjustment.schema.js';
+import type { InventoryAdditions, InventoryAdjustmentInput } from '../../../../../shared/schemas/inventory-adjustment.schema.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { expectRefusedWithoutTrace, insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
@@ -33,7 +32,7 @@ const scope = () => ({ businessId: business, branchId: branch });
 type Adjustment = {
   productId: string;
   delta: number;
-  reason?: StockReason;
+  reason?: InventoryAdjustmentInput['reason'];
   trace?: TraceSelectionEntry[];
   additions?: InventoryAdditions;
 };
@@ -136,7 +135,7 @@ describe('removals', () => {
 
   it('retires the serials it removes and lowers their lot', async () => {
     const own = await fixture();
-    const evidence = await adjust({ productId: own.pair, delta: -1, trace: [serialEntry(own.serials.X2, own.lots.L!)] });
+    const evidence = await adjust({ productId: own.pair, delta: -1, trace: [serialEntry(own.serials.X2, own.lots.L)] });
     expect([await serialStatus(own.serials.X2!), await serialStatus(own.serials.X1!)]).toEqual(['retired', 'available']);
     expect(await lotQuantities([own.lots.L!])).toEqual(['1']);
     expect(await traceRows(evidence.movementId)).toEqual([{ lot_id: own.lots.L, serial_id: own.serials.X2, quantity: '1', direction: 'remove' }]);
@@ -152,7 +151,7 @@ describe('removals', () => {
     ['a sold serial', (f) => ({ productId: f.serial, delta: -1, trace: [serialEntry(f.sold)] }), UNAVAILABLE],
     ['more of a lot than it holds', (f) => ({ productId: f.batch, delta: -6, trace: [lotEntry(f.lots.A, 6)] }), UNAVAILABLE],
     ['a lot of another product', (f) => ({ productId: f.batch, delta: -1, trace: [lotEntry(f.lots.L, 1)] }), UNAVAILABLE],
-    ['a serial named without its lot', (f) => ({ productId: f.pair, delta: -1, trace: [serialEntry(f.serials.X1, f.lots.L!), serialEntry(f.serials.X2, randomUUID())] }), UNAVAILABLE],
+    ['a serial named without its lot', (f) => ({ productId: f.pair, delta: -1, trace: [serialEntry(f.serials.X1, f.lots.L), serialEntry(f.serials.X2, randomUUID())] }), UNAVAILABLE],
     ['a lot named twice', (f) => ({ productId: f.batch, delta: -2, trace: [lotEntry(f.lots.A, 1), lotEntry(f.lots.A, 1)] }), UNMATCHED],
     ['a serial on a batch product', (f) => ({ productId: f.batch, delta: -1, trace: [{ lotId: f.lots.A!, serialId: f.serials.S1!, quantity: 1 }] }), UNMATCHED],
     ['an entry naming nothing', (f) => ({ productId: f.batch, delta: -1, trace: [{ lotId: null, serialId: null, quantity: 1 }] }), UNMATCHED],
@@ -200,7 +199,7 @@ describe('removals', () => {
     await expectRefusedWithoutTrace(
       db.database,
       business,
-      () => adjust({ productId: product, delta: -2, trace: [serialEntry(serials.Q1, lots.Q!), serialEntry(serials.Q2, lots.Q!)] }),
+      () => adjust({ productId: product, delta: -2, trace: [serialEntry(serials.Q1, lots.Q), serialEntry(serials.Q2, lots.Q)] }),
       { code: 'BUSINESS_RULE', message: 'Adjustment would remove quality-held stock' },
     );
   });
