@@ -12,10 +12,8 @@ import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResul
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
-import {
-  INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
-  type InventoryValueReviewOperationResults,
-} from './operations/inventory-value-review.operations.js';
+import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
+import { INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS, type InventoryValueReviewOperationResults } from './operations/inventory-value-review.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
@@ -47,6 +45,7 @@ export type ServerOperationResults = AccountingOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
   InstrumentsOperationResults &
+  InventoryOperationResults &
   InventoryValueReviewOperationResults &
   JournalsOperationResults &
   OpeningSetupOperationResults &
@@ -80,6 +79,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
+  ...INVENTORY_OPERATION_PAYLOADS,
   ...INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,

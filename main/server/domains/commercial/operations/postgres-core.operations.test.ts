@@ -33,8 +33,13 @@ describe('core operation catalogue', () => {
       'products.get',
       'products.lookup',
       'customers.import',
-      'commerce.price-levels.list',
+      'instruments.search',
     ]);
+    // One operation of each registrar, in the catalogue's fixed order.
+    const firsts = ['users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview'];
+    const positions = firsts.map((name) => names.indexOf(name));
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((left, right) => left - right)).toEqual(positions);
     for (const name of [
       'commerce.packs.save',
       'instruments.search',

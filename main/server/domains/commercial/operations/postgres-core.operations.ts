@@ -3,6 +3,7 @@ import { registerPostgresExpenseReceiptOperations } from '../../accounting/opera
 import { registerPostgresAccountingOperations } from '../../accounting/operations/postgres-accounting.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
 import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
+import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
@@ -27,18 +28,19 @@ import { registerPostgresTraceabilityOperations } from './traceability.operation
 export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore | null): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
-  registerPostgresCommerceToolsOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
+  registerPostgresInventoryOperations(registry);
   registerInventoryValueReview(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
-  registerPostgresExpenseReceiptOperations(registry, objects);
-  registerPostgresOperationalInsightOperations(registry);
-  registerPostgresBankReconciliationOperations(registry);
   registerPostgresReportOperations(registry);
+  registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresTraceabilityOperations(registry);
+  registerPostgresCommerceToolsOperations(registry);
+  registerPostgresOperationalInsightOperations(registry);
+  registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
 }

@@ -20,9 +20,10 @@ import { ascendingDistinct, reservationAwareStock } from './reservation-aware-st
 //      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
 //   2. product cost rows of quantity-only products, ascending id;
 //   3. branch balance rows, ascending product id (`lockStockProducts`, then each movement's own);
-//   4. lot and serial rows, serials before their lots, each set ascending (a registration of existing
-//      stock and a sale's allocation take one product's lots and serials in their own order, under
-//      that product's row: see docs/locks.md);
+//   4. lot and serial rows, serials before their lots, each set ascending, and the existing batch a
+//      stock addition tops up (a registration of existing stock and a sale's allocation take one
+//      product's lots and serials in their own order, under that product's row: see docs/locks.md;
+//      an adjustment locks them before its movement and writes them after);
 //   5. counters, reference codes and journals.
 // Lots, serials, counters and codes are only ever reached under the product rows that every path
 // takes first, so a path that takes its counters or codes before its lots (checkout: receipt number

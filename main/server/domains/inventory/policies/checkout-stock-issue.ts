@@ -1,0 +1,71 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { Product } from '../../../../../shared/types/catalog.types.js';
+import { multiplyQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import type { ValuedMovementResult, ValuedStockReference } from '../services/inventory-value-movement.service.js';
+
+/** The fields of a sale line the cost of goods is taken for; `costValueMinor` is written here. */
+export type CheckoutStockLine = {
+  productId: string | null;
+  qty: Quantity;
+  /** Stock units per selling unit of the chosen offer; 1 when absent. */
+  stockQtyMultiplier?: Quantity | null;
+  costValueMinor: number;
+};
+
+export type CheckoutStockProducts = { findById(id: string): Promise<Pick<Product, 'trackInventory'> | null> };
+
+export type CheckoutStockIssue = { issue(reference: ValuedStockReference, quantity: Quantity): Promise<Pick<ValuedMovementResult, 'valueDeltaMinor'>> };
+
+/** Stock that fulfillment already issued at shipment: one cost per line, in the lines' order. */
+export type PreissuedStockSource = { allocate(lines: readonly CheckoutStockLine[]): Promise<readonly unknown[]> | readonly unknown[] };
+
+const MAX_TOTAL = BigInt(Number.MAX_SAFE_INTEGER);
+
+const isWholeMinor = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const productOrder = (line: CheckoutStockLine): string => line.productId ?? '';
+
+/**
+ * Issues each sold line through valued stock and costs it at the value the issue removed. Lines go in
+ * ascending product order (the lock order; lines of one product keep theirs), each its own movement:
+ * the second line of a product is issued at the average the first one left.
+ */
+export async function allocateCheckoutStock(
+  lines: CheckoutStockLine[],
+  saleId: string,
+  userId: string,
+  products: CheckoutStockProducts,
+  stock: CheckoutStockIssue,
+): Promise<number> {
+  let total = 0n;
+  const ordered = [...lines].sort((left, right) => (productOrder(left) < productOrder(right) ? -1 : productOrder(left) > productOrder(right) ? 1 : 0));
+  for (const line of ordered) {
+    line.costValueMinor = 0;
+    if (line.productId === null) continue;
+    const product = await products.findById(line.productId);
+    if (!product) throw AppError.notFound('Product');
+    if (!product.trackInventory) continue;
+    const quantity = multiplyQuantity(line.qty, line.stockQtyMultiplier ?? 1);
+    const issued = await stock.issue({ productId: line.productId, reason: 'sale', referenceType: null, referenceId: saleId, userId }, quantity);
+    const cost = 0 - issued.valueDeltaMinor;
+    if (!isWholeMinor(cost)) throw AppError.businessRule('Sale stock allocation is invalid.');
+    line.costValueMinor = cost;
+    total += BigInt(cost);
+  }
+  if (total > MAX_TOTAL) throw AppError.businessRule('Sale cost exceeds the supported range.');
+  return Number(total);
+}
+
+/** No stock moves: the goods left stock when they were shipped. */
+export async function allocatePreissuedStock(lines: CheckoutStockLine[], source: PreissuedStockSource): Promise<number> {
+  const costs = await source.allocate(lines);
+  if (!Array.isArray(costs) || costs.length !== lines.length || !costs.every(isWholeMinor)) {
+    throw AppError.businessRule('Shipment billing allocations require reconciliation.');
+  }
+  const total = costs.reduce((sum: bigint, cost: number) => sum + BigInt(cost), 0n);
+  if (total > MAX_TOTAL) throw AppError.businessRule('Shipment billing cost exceeds the supported range.');
+  lines.forEach((line, index) => {
+    line.costValueMinor = costs[index] as number;
+  });
+  return Number(total);
+}
