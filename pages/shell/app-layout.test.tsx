@@ -164,6 +164,16 @@ describe('the workspace tabs', () => {
     expect(window.location.hash).toBe('#/settings?tab=backup');
   });
 
+  it.each([
+    ['a cashier at the dashboard', '#/', [...ROLE_PERMISSIONS.cashier], ['POS']],
+    ['the administrator at the old purchases address', '#/purchases', undefined, ['Bills']],
+  ])('gives no tab to the address that %s is sent on from', async (_case, address, permissions, titles) => {
+    frame(address, permissions ? { permissions } : {});
+    await settle();
+    await settle();
+    expect(tabTitles()).toEqual(titles);
+  });
+
   it('asks before closing a form tab, keeps it when declined and hands over to its right neighbour when confirmed', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     frame('#/');

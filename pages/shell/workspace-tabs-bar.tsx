@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { createPath, useLocation, useNavigate } from 'react-router';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { confirmTabClose, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
 
@@ -54,13 +54,22 @@ export function workspaceTabShortcut(event: KeyboardEvent, go: Go): void {
   }
 }
 
+/**
+ * Whether the window's address is still this location. A redirect replaces its entry while the
+ * location is being shown, before this runs, so the address it left gets no tab of its own.
+ */
+function stillAt(location: { pathname: string; search: string; hash: string }): boolean {
+  const address = window.location.hash.slice(1);
+  return address === '' || address === createPath(location);
+}
+
 /** Every visited location becomes a tab; the tab keys work while the frame is shown. */
 export function useWorkspaceTabTracking(): void {
-  const { pathname, search } = useLocation();
+  const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
   useEffect(() => {
-    useWorkspaceTabs.getState().visit(tabFromLocation(pathname, search));
-  }, [pathname, search]);
+    if (stillAt({ pathname, search, hash })) useWorkspaceTabs.getState().visit(tabFromLocation(pathname, search));
+  }, [pathname, search, hash]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => workspaceTabShortcut(event, (route) => void navigate(route));
     window.addEventListener('keydown', onKey);
