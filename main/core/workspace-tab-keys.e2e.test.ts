@@ -62,9 +62,11 @@ afterAll(async () => {
 const inPage = <T>(expression: string) => window.evaluate<T>(expression);
 const address = () => inPage<string>('window.location.hash');
 const tabs = () => inPage<string[]>(`[...document.querySelectorAll('.workspace-tab-title')].map((button) => button.textContent)`);
-const open = async (hash: string) => {
+const activeTab = () => inPage<string | null>(`document.querySelector('.workspace-tab-active .workspace-tab-title')?.textContent ?? null`);
+/** Opens an address and waits until its tab is the active one. */
+const open = async (hash: string, title: string) => {
   await inPage(`window.location.hash = ${JSON.stringify(hash)}`);
-  await expect.poll(address).toBe(hash);
+  await expect.poll(activeTab).toBe(title);
 };
 
 /** A real key press on the window, as the keyboard gives it. */
@@ -85,8 +87,8 @@ describe.skipIf(!runnable)('the tab keys in the real window', () => {
       for (const key of [...'135790', 'Enter']) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     })()`);
     await expect.poll(tabs, { timeout: 20_000 }).toEqual(['Dashboard']);
-    await open('#/products');
-    await open('#/customers');
+    await open('#/products', 'Products');
+    await open('#/customers', 'Customers');
 
     keys('ctrl+w');
     await expect.poll(tabs).toEqual(['Dashboard', 'Products']);
