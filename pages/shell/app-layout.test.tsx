@@ -285,8 +285,12 @@ describe('the header', () => {
     expect(screen.getByText('Ostra Ambi')).toBeTruthy();
   });
 
-  it('locks the workstation from the account menu: the server first, then here, at "/"', async () => {
+  it.each([
+    ['a sign-out the server takes', false],
+    ['a sign-out that fails', true],
+  ])('locks the workstation from the account menu after %s: the server first, then here, at "/"', async (_case, fails) => {
     frame('#/products');
+    if (fails) api.auth!.logout!.mockRejectedValue(new Error('The Ostra server is unavailable'));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
     expect(screen.getByText('Administrator')).toBeTruthy();
