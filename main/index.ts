@@ -139,7 +139,7 @@ export function startPrimaryInstance(commandLine: readonly string[]): void {
   });
   shellApp.on('open-url', (url) => handleDeepLink(url));
   shellApp.on('window-all-closed', () => {
-    builtContainer()?.services.desktopDataPlane.logout();
+    void builtContainer()?.services.desktopDataPlane.logout();
     if (!hostTrayAvailable && process.platform !== 'darwin') shellApp.quit(0);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shellApp.quit(0));

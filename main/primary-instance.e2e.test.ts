@@ -26,7 +26,7 @@ beforeAll(async () => {
     OSTRA_SHELL_HEADLESS: '1',
   });
   shellApp.setExitHandler((code) => steps.push(`exit ${code}`));
-  vi.spyOn(DesktopDataPlane.prototype, 'logout').mockImplementation(() => void steps.push('logout'));
+  vi.spyOn(DesktopDataPlane.prototype, 'logout').mockImplementation(async () => void steps.push('logout'));
   // Two sign-in links before the start: only the later one is taken up, once the window is open.
   handleDeepLink('ostra://auth/callback?code=first');
   handleDeepLink('ostra://auth/callback?code=second');

@@ -11,6 +11,7 @@ export type StandInRoutes = {
   health: () => ServerHealth;
   enroll: RouteFunction;
   login: RouteFunction;
+  logout: RouteFunction;
   initialize: RouteFunction;
   dispatch: RouteFunction;
 };
@@ -41,7 +42,7 @@ const unset: RouteFunction = async () => {
 };
 
 export function defaultRoutes(): StandInRoutes {
-  return { health: () => readyHealth(), enroll: unset, login: unset, initialize: unset, dispatch: unset };
+  return { health: () => readyHealth(), enroll: unset, login: unset, logout: unset, initialize: unset, dispatch: unset };
 }
 
 export async function startStandInServer(certificate: SelfSignedCertificate, port = 0): Promise<StandInServer> {
@@ -56,6 +57,7 @@ export async function startStandInServer(certificate: SelfSignedCertificate, por
     },
     enroll: (body, signal) => state.routes.enroll(body, signal),
     login: (body, signal) => state.routes.login(body, signal),
+    logout: (body, signal) => state.routes.logout(body, signal),
     initialize: (body, signal) => state.routes.initialize(body, signal),
     dispatch: (body, signal) => state.routes.dispatch(body, signal),
     web: {

@@ -18,6 +18,7 @@ export async function startTestHttpsServer(routes: TestHttpsServerRoutes = {}): 
     health: () => serverHealth('ready', 1, []),
     enroll: notServedHere,
     login: notServedHere,
+    logout: notServedHere,
     initialize: notServedHere,
     dispatch: notServedHere,
     ...routes,

@@ -69,6 +69,7 @@ export async function startBusinessServer(database: PostgresUnitOfWork): Promise
       traffic.sessionTokens.push(grant.token);
       return grant;
     },
+    logout: (body) => road.login.logout(body),
     dispatch: (body, signal) => {
       traffic.requests.push(body as ServerRequest);
       return road.dispatcher.dispatch(body, signal);

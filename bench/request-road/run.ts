@@ -119,6 +119,7 @@ async function main(): Promise<void> {
       health: failing,
       enroll: failing,
       login: failing,
+      logout: failing,
       initialize: failing,
       dispatch: (body, signal) => dispatcher.dispatch(body, signal),
     });

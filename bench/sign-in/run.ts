@@ -104,6 +104,7 @@ async function main(): Promise<void> {
       health: async (): Promise<ServerHealth> => serverHealth((await database.ready().catch(() => false)) ? 'ready' : 'unavailable', schemaVersion),
       enroll: (body) => enrollment.enroll(body),
       login: (body) => login.login(body),
+      logout: failing,
       initialize: failing,
       dispatch: failing,
     });

@@ -32,6 +32,8 @@ let window: ShellWindow;
 const written: string[] = [];
 
 const quiet = { line: () => undefined, notice: () => undefined };
+// A sidebar group of the signed-in frame: no other screen shows it.
+const FRAME = 'Employee Communication';
 
 async function openWindow(): Promise<ShellWindow> {
   const opened = createMainWindow();
@@ -165,7 +167,7 @@ describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
     for (const address of ['#/reports', '#/settings?tab=users', '#/']) {
       await inPage(`window.location.hash = ${JSON.stringify(address)}`);
       await shows('Create a secure administrator PIN');
-      expect(await screenText()).not.toContain('Sign out');
+      expect(await screenText()).not.toContain(FRAME);
     }
 
     await fill('#pin-change-new', NEW_PIN);
@@ -194,8 +196,8 @@ describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
     await press([...INITIAL_PIN, 'Enter']);
     await shows('Incorrect username or PIN');
     await press([...NEW_PIN, 'Enter']);
-    await shows('Sign out');
-    await shows('Welcome, Store Owner');
+    await shows(FRAME);
+    await shows('Store Owner');
   });
 
   it('shows no PIN, device credential or session token in the page, its storage, its console or a log', async () => {
@@ -228,7 +230,7 @@ describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
     expect(await screenText()).not.toContain('Set up this computer');
     expect(initializations).toHaveBeenCalledTimes(1);
     await press([...NEW_PIN, 'Enter']);
-    await shows('Welcome, Store Owner');
+    await shows(FRAME);
     expect(await businessRows()).toEqual({ ...ONE_SETUP, admins: 0 });
   }, 60_000);
 });

@@ -23,8 +23,8 @@ export function registerAuthHandlers(get: ContainerAccessor): void {
   const cloud = () => get().services.cloudService;
 
   handle(IPC.authLogin, loginSchema, ({ username, pin }) => dataPlane().login(username, pin));
-  handle(IPC.authLogout, null, () => {
-    dataPlane().logout();
+  handle(IPC.authLogout, null, async () => {
+    await dataPlane().logout();
   });
   handle(IPC.authSession, null, () => dataPlane().currentUser());
 
@@ -38,7 +38,7 @@ export function registerAuthHandlers(get: ContainerAccessor): void {
     // Without a local user nothing happens; a failed cloud sign-out leaves the local session open.
     dataPlane().requireSession();
     await cloud().cloudLogout();
-    dataPlane().logout();
+    await dataPlane().logout();
   });
   handle(IPC.authRegistrationStatus, null, () => cloud().status());
 

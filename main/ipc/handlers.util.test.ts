@@ -102,10 +102,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-afterEach(() => {
+afterEach(async () => {
   ran.length = 0;
   vi.restoreAllMocks();
-  getContainer().services.desktopDataPlane.logout();
+  await getContainer().services.desktopDataPlane.logout();
 });
 
 const signIn = (username: string, pin: string) => getContainer().services.desktopDataPlane.login(username, pin);

@@ -1,55 +1,126 @@
-import { LogOut, Store } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { ROLE_LABELS } from '../../shared/types/user.types';
-import { Button } from '../ui/button';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { StoreSettings } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { AppFooter } from './app-footer';
-import { AppLogo } from './app-logo';
+import { AppHeader } from './app-header';
+import { AUTO_LOCK_CHECK_INTERVAL, checkAutoLock } from './auto-lock';
+import { frameShortcut } from './frame-shortcuts';
+import { emitRegisterEvent } from './register-events';
+import { Sidebar } from './sidebar';
+import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar';
 
-/** The signed-in frame: for now the header with the user and a sign-out, around the page area. */
+export const SIDEBAR_COLLAPSED_KEY = 'ostra.sidebar.collapsed';
+
+const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'wheel', 'touchstart'] as const;
+
+function storedCollapsed(): boolean {
+  try {
+    return localStorage.getItem(SIDEBAR_COLLAPSED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function storeCollapsed(collapsed: boolean): void {
+  try {
+    localStorage.setItem(SIDEBAR_COLLAPSED_KEY, collapsed ? '1' : '0');
+  } catch {
+    // A preference that cannot be kept only lasts until the next sign-in.
+  }
+}
+
+/** The signed-in frame around the routed page: sidebar, header, tabs, main area and footer. */
 export function AppLayout({ children }: { children?: ReactNode }) {
   const user = useSessionStore((state) => state.user);
-  const setUser = useSessionStore((state) => state.setUser);
-  const storeName = useSettingsStore((state) => state.settings?.storeName);
-  const signOut = async () => {
-    try {
-      await ostra.auth.logout();
-    } catch {
-      // Signed out on this screen either way.
-    }
-    setUser(null);
-  };
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const [collapsed, setCollapsed] = useState(storedCollapsed);
+  // The frame owns the palette's flag, so Ctrl/Cmd+K is taken on every page.
+  const [_paletteOpen, setPaletteOpen] = useState(false);
+  const lastActivity = useRef(Date.now());
+  const collapsedNow = useRef(collapsed);
+  // The lock's timer runs from the sign-in, whatever the pages do meanwhile.
+  const navigateNow = useRef(navigate);
+  navigateNow.current = navigate;
+  useWorkspaceTabTracking();
+
+  const toggleSidebar = useCallback(() => {
+    const next = !collapsedNow.current;
+    collapsedNow.current = next;
+    storeCollapsed(next);
+    setCollapsed(next);
+  }, []);
+
+  useEffect(() => {
+    const active = () => {
+      lastActivity.current = Date.now();
+    };
+    for (const name of ACTIVITY_EVENTS) window.addEventListener(name, active, { passive: true });
+    return () => {
+      for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, active);
+    };
+  }, []);
+
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (userId === null) return;
+    lastActivity.current = Date.now();
+    // A check that settles after this user is gone (locked, or another signed in) must touch nothing.
+    const stillSignedIn = () => useSessionStore.getState().user?.id === userId;
+    const timer = setInterval(() => {
+      void checkAutoLock({
+        readPolicy: async () => (await ostra.settings.get()) as StoreSettings,
+        cachedPolicy: () => useSettingsStore.getState().settings,
+        idleMilliseconds: () => Date.now() - lastActivity.current,
+        logout: async () => {
+          if (stillSignedIn()) await ostra.auth.logout();
+        },
+        lockLocally: () => {
+          if (!stillSignedIn()) return;
+          useSessionStore.getState().setUser(null);
+          void navigateNow.current('/');
+        },
+      });
+    }, AUTO_LOCK_CHECK_INTERVAL);
+    return () => clearInterval(timer);
+  }, [userId]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const shortcut = frameShortcut(event, pathname);
+      if (!shortcut) return;
+      event.preventDefault();
+      switch (shortcut.kind) {
+        case 'palette':
+          setPaletteOpen(true);
+          return;
+        case 'sidebar':
+          toggleSidebar();
+          return;
+        case 'register':
+          emitRegisterEvent(shortcut.event, shortcut.detail);
+          return;
+        case 'navigate':
+          void navigate(shortcut.to);
+          return;
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [pathname, navigate, toggleSidebar]);
+
+  if (!user) return null;
   return (
     <div className="app-frame">
-      <header className="app-header">
-        <div className="app-header-brand">
-          <AppLogo />
-          {storeName && (
-            <span className="app-header-store">
-              <Store size={15} aria-hidden="true" />
-              {storeName}
-            </span>
-          )}
-        </div>
-        {user && (
-          <div className="app-header-account">
-            <span className="app-header-avatar" aria-hidden="true">
-              {user.displayName.trim().charAt(0).toUpperCase() || '?'}
-            </span>
-            <span className="app-header-user">
-              <span className="app-header-name">{user.displayName}</span>
-              <span className="app-header-role">{user.customRoleName ?? ROLE_LABELS[user.role]}</span>
-            </span>
-            <Button variant="secondary" size="sm" onClick={() => void signOut()}>
-              <LogOut size={15} aria-hidden="true" />
-              Sign out
-            </Button>
-          </div>
-        )}
-      </header>
-      <main className="app-main">{children}</main>
-      <AppFooter />
+      <Sidebar collapsed={collapsed} onToggle={toggleSidebar} />
+      <div className="app-column">
+        <AppHeader />
+        <WorkspaceTabsBar />
+        <main className="app-main">{children}</main>
+        <AppFooter />
+      </div>
     </div>
   );
 }

@@ -13,7 +13,8 @@ const answering = (value: unknown) => vi.fn(async () => value);
 const REGISTRATION = 'Welcome to Ostra';
 const HOST_SETUP = 'Set up this computer';
 const PIN_CHANGE = 'Create a secure administrator PIN';
-const SIGNED_IN = 'Sign out';
+// A sidebar group of the signed-in frame, which no other screen shows.
+const SIGNED_IN = 'Employee Communication';
 const LOGIN = 'Sign in to open Ostra Ambi';
 const SCREENS = [REGISTRATION, HOST_SETUP, PIN_CHANGE, SIGNED_IN, LOGIN];
 

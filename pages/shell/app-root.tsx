@@ -83,7 +83,7 @@ export function AppRoot() {
     screen = <PinChangeScreen key={user.id} user={user} />;
   } else if (booted && user) {
     screen = (
-      <AppLayout>
+      <AppLayout key={user.id}>
         <AppRoutes />
       </AppLayout>
     );

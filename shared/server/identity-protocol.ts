@@ -1,4 +1,4 @@
-// The bodies of POST "/v1/enroll" and POST "/v1/auth/login", and what enrollment hands back.
+// The bodies of POST "/v1/enroll", "/v1/auth/login" and "/v1/auth/logout", and what enrollment hands back.
 
 /** A bearer secret as a client may present it: enrollment tokens and device credentials. */
 export const BEARER_SECRET_PATTERN = /^[A-Za-z0-9_-]{32,512}$/;
@@ -26,6 +26,20 @@ export type ServerLoginRequest = {
   username: string;
   pin: string;
 };
+
+/** Ends the session named by the token, when it belongs to the device that sends it. */
+export type ServerLogoutRequest = {
+  protocolVersion: number;
+  requestId: string;
+  correlationId: string;
+  businessId: string;
+  branchId: string;
+  deviceId: string;
+  deviceCredential: string;
+  sessionToken: string;
+};
+
+export type ServerLogoutReply = { signedOut: true };
 
 export type EnrolledDevice = {
   id: string;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium-host.js';
-import { handleShellRequest, shellApp, type ShellRequestSender, type ShellWindow } from './index.js';
+import { handleShellRequest, shellApp, useDialogProvider, type MessageBoxOptions, type ShellRequestSender, type ShellWindow } from './index.js';
 
 const PAGE = fileURLToPath(new URL('../../../test/fixtures/desktop-pages/rendering/index.html', import.meta.url));
 const chromium = findChromium();
@@ -158,5 +158,29 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       const { width, height } = await window.bounds();
       return { width, height };
     }).toEqual({ width: 1100, height: 700 });
+  });
+
+  it("answers a page's confirmation and alert with the desktop's message box, and declines a prompt", async () => {
+    const boxes: MessageBoxOptions[] = [];
+    const answers = [0, 1, 0];
+    useDialogProvider({
+      showErrorBox: async () => undefined,
+      showSaveDialog: async () => ({ canceled: true }),
+      showPrintDialog: async () => ({ canceled: true }),
+      showMessageBox: async (options) => {
+        boxes.push(options);
+        return { response: answers[boxes.length - 1] ?? 0 };
+      },
+    });
+    try {
+      expect(await inPage("[confirm('Close this workspace?'), confirm('Close this workspace?'), alert('Saved'), prompt('Name?')]")).toEqual([true, false, undefined, null]);
+      expect(boxes.map(({ type, message, buttons }) => ({ type, message, buttons }))).toEqual([
+        { type: 'question', message: 'Close this workspace?', buttons: ['OK', 'Cancel'] },
+        { type: 'question', message: 'Close this workspace?', buttons: ['OK', 'Cancel'] },
+        { type: 'info', message: 'Saved', buttons: ['OK'] },
+      ]);
+    } finally {
+      useDialogProvider(null);
+    }
   });
 });

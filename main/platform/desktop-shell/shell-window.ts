@@ -6,8 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { access } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
+import { shellDialogs } from './dialogs.js';
 import { pageAddress } from './page-origin.js';
 import { readPageMessage, type ShellAnswer } from './page-messages.js';
 import { pageScriptSource, type PageScriptNames } from './page-script.js';
@@ -121,6 +122,8 @@ export class ShellWindow implements HostedWindow {
     const host = await this.#application.host(this.#options);
     const page = await host.openPage(this);
     page.on('close', () => this.hostClosed());
+    // Left alone, the driver dismisses every dialog at once: a confirmation would always say no.
+    page.on('dialog', (dialog) => void this.#answerDialog(dialog));
     page.on('load', () => {
       if (this.#documentLoader === null) return;
       this.#showWhenFirstReady();
@@ -198,6 +201,25 @@ export class ShellWindow implements HostedWindow {
     // A move that passed no request (about:blank, a blob address): the page the shell loaded comes back.
     const back = this.#shellNavigation;
     if (back) void this.#navigate(back).catch(() => undefined);
+  }
+
+  /** A page's alert and confirmation become the desktop's message boxes; a prompt is declined. */
+  async #answerDialog(dialog: Dialog): Promise<void> {
+    try {
+      const kind = dialog.type();
+      if (kind === 'confirm') {
+        const { response } = await shellDialogs().showMessageBox({ type: 'question', message: dialog.message(), buttons: ['OK', 'Cancel'], cancelId: 1 });
+        await (response === 0 ? dialog.accept() : dialog.dismiss());
+      } else if (kind === 'alert') {
+        await shellDialogs().showMessageBox({ type: 'info', message: dialog.message(), buttons: ['OK'] });
+        await dialog.accept();
+      } else {
+        await dialog.dismiss();
+      }
+    } catch (error) {
+      // A page that went away meanwhile has no dialog left to answer.
+      if (!this.#closed) this.#application.log('page dialog could not be answered', error);
+    }
   }
 
   #showWhenFirstReady(): void {

@@ -72,6 +72,7 @@ export class HostedPostgresRuntime {
         health: () => this.health(),
         enroll: (body, signal) => router.enroll(body, signal),
         login: (body, signal) => router.login(body, signal),
+        logout: (body, signal) => router.logout(body, signal),
         initialize: (body, signal) => this.#initialize(body, signal),
         dispatch: (body, signal) => router.dispatch(body, signal),
       });

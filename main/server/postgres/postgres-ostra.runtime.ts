@@ -119,6 +119,7 @@ export class PostgresOstraRuntime {
       health: () => this.health(),
       enroll: (body) => application.enrollment.enroll(body),
       login: (body) => application.login.login(body),
+      logout: (body) => application.login.logout(body),
       initialize: (body, signal) => this.#initialize(body, signal),
       dispatch: (body, signal) => application.dispatcher.dispatch(body, signal),
       ...(browser ? { browser: browser.gateway, web: browser.web } : {}),

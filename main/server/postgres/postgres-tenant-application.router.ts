@@ -37,6 +37,10 @@ export class PostgresTenantApplicationRouter {
     return (await this.#route(raw, signal)).login.login(raw);
   }
 
+  async logout(raw: unknown, signal?: AbortSignal): Promise<unknown> {
+    return (await this.#route(raw, signal)).login.logout(raw);
+  }
+
   async dispatch(raw: unknown, signal?: AbortSignal): Promise<unknown> {
     return (await this.#route(raw, signal)).dispatcher.dispatch(raw, signal);
   }

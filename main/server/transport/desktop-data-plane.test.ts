@@ -104,7 +104,7 @@ describe('DesktopDataPlane over the real server', () => {
     ]);
     expect(identity.requests[1]).toMatchObject({ deviceId: profile.deviceId, deviceCredential: profile.deviceCredential, payload: { id: 'p-1', name: 'Green tea' } });
 
-    plane.logout();
+    await plane.logout();
     await expect(plane.operation('products.list')).rejects.toMatchObject({ code: 'UNAUTHORIZED', message: 'Sign in required' });
     expect(identity.requests).toHaveLength(3);
   });
@@ -176,7 +176,7 @@ describe('DesktopDataPlane over the real server', () => {
     await plane.operation('users.update', { id: user.id }, { mutating: true });
     expect(identity.requests[0]!.expectedVersion).toBe(4);
     await plane.operation('customers.list');
-    plane.logout();
+    await plane.logout();
     await plane.login('amina', '123456');
     await expect(plane.operation('customers.update', { id: 'c-1' })).rejects.toMatchObject({ code: 'CONFLICT' });
   });
@@ -188,7 +188,7 @@ describe('DesktopDataPlane over the real server', () => {
     await expect(plane.login('amina', '123456')).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'This Ostra Ambi version cannot connect to the server' });
     server.routes.health = () => readyHealth();
     await plane.login('amina', '123456');
-    plane.logout();
+    await plane.logout();
     await plane.login('amina', '123456');
     expect(server.healthCalls).toBe(2);
     expect(await plane.serverHealth()).toMatchObject({ status: 'ready' });

@@ -62,7 +62,8 @@ export class DesktopDataPlane {
   }
 
   reloadProfile(): void {
-    this.#remote?.logout();
+    // The old server's session is ended in the background; nothing of it is kept here.
+    void this.#remote?.logout();
     const profile = this.storage.read();
     this.#load(profile);
     this.#connected = false;
@@ -106,9 +107,11 @@ export class DesktopDataPlane {
     return user;
   }
 
-  logout(): void {
-    this.#remote?.logout();
+  /** Signs out here at once and ends the session on the server; it never fails. */
+  async logout(): Promise<void> {
+    const remote = this.#remote;
     this.#versions.clear();
+    await remote?.logout();
   }
 
   async serverHealth(options: ClientCallOptions = {}): Promise<ServerHealth | null> {

@@ -109,10 +109,11 @@ describe('OstraClientSession sign-in', () => {
     expect(remote.currentUser()?.username).toBe('brian');
   });
 
-  it('forgets the grant at logout, so the next operation fails without a request', async () => {
+  it('forgets the grant at logout, so the next operation fails without a request, even when the server refuses the sign-out', async () => {
     const remote = session();
     await remote.login('amina', '123456');
-    remote.logout();
+    await remote.logout();
+    expect(server.seen.at(-1)).toBe('POST /v1/auth/logout');
     await expect(remote.operation('products.list')).rejects.toMatchObject({ code: 'UNAUTHORIZED', message: 'Sign in required' });
     expect(identity.requests).toEqual([]);
     expect(remote.currentUser()).toBeNull();

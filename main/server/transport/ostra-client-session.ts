@@ -15,7 +15,10 @@ export type OperationOptions = {
 };
 
 /** The signed-in user's grant as the server hands it out at sign-in. */
-export type SessionServerClient = Pick<OstraServerClient, 'health' | 'login' | 'operation'>;
+export type SessionServerClient = Pick<OstraServerClient, 'health' | 'login' | 'logout' | 'operation'>;
+
+/** How long a sign-out waits for the server before leaving the session to expire there. */
+export const SIGN_OUT_TIMEOUT_MS = 3_000;
 
 const CLIENT_OPERATION_PATTERN = /^[a-z][a-z0-9.-]{1,99}$/;
 
@@ -77,8 +80,20 @@ export class OstraClientSession {
     return this.#grant.user;
   }
 
-  logout(): void {
+  /**
+   * Forgets the grant at once, then asks the server to end the session. A server out of reach leaves
+   * the session to expire there; the sign-out on this side holds either way, so it never fails.
+   */
+  async logout(): Promise<void> {
+    const grant = this.#grant;
     this.#grant = null;
+    if (!grant) return;
+    try {
+      const reply = await this.client.logout({ ...this.#head(), sessionToken: grant.token }, { signal: AbortSignal.timeout(SIGN_OUT_TIMEOUT_MS) });
+      unwrapServerReply(reply);
+    } catch {
+      // Nothing more can be done from here: the token is gone from this side.
+    }
   }
 
   currentUser(): User | null {

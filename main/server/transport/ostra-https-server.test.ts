@@ -31,6 +31,7 @@ beforeAll(async () => {
     }),
     enroll: async (body) => ({ route: 'enroll', body }),
     login: async () => ({ route: 'login' }),
+    logout: async () => ({ route: 'logout' }),
     initialize: async () => undefined,
     dispatch: (body, signal) => dispatch(body, signal),
   });
@@ -91,9 +92,10 @@ describe('OstraHttpsServer routes', () => {
     expect(Object.keys(reply.json as object)).toEqual(['ok', 'meta']);
   });
 
-  it('routes enroll and login to their own functions', async () => {
+  it('routes enroll, login and logout to their own functions', async () => {
     expect((await httpsCall(origin, 'POST', '/v1/enroll', '{"a":1}')).json).toMatchObject({ data: { route: 'enroll', body: { a: 1 } } });
     expect((await httpsCall(origin, 'POST', '/v1/auth/login', '{}')).json).toMatchObject({ data: { route: 'login' } });
+    expect((await httpsCall(origin, 'POST', '/v1/auth/logout', '{}')).json).toMatchObject({ data: { route: 'logout' } });
   });
 });
 
@@ -258,6 +260,7 @@ describe('OstraHttpsServer limits and failures', () => {
       },
       enroll: async () => null,
       login: async () => null,
+      logout: async () => null,
       initialize: async () => null,
       dispatch: async () => null,
     });

@@ -43,6 +43,7 @@ export type OstraHttpsServerOptions = {
   health: () => Promise<ServerHealth> | ServerHealth;
   enroll: RouteFunction;
   login: RouteFunction;
+  logout: RouteFunction;
   initialize: RouteFunction;
   dispatch: RouteFunction;
   browser?: RequestHandler;
@@ -165,6 +166,8 @@ export class OstraHttpsServer {
         return this.options.enroll;
       case '/v1/auth/login':
         return this.options.login;
+      case '/v1/auth/logout':
+        return this.options.logout;
       case '/v1/setup':
         return this.options.initialize;
       case '/v1/operations':

@@ -9,7 +9,7 @@ import {
   REQUEST_TIMED_OUT_MESSAGE,
 } from './pinned-https-agent.js';
 import { ServerCircuitBreaker } from './server-circuit-breaker.js';
-import type { ServerEnrollmentRequest, ServerLoginRequest } from '../../../shared/server/identity-protocol.js';
+import type { ServerEnrollmentRequest, ServerLoginRequest, ServerLogoutRequest } from '../../../shared/server/identity-protocol.js';
 
 export const MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -82,6 +82,10 @@ export class OstraServerClient {
 
   login(request: ServerLoginRequest, options: ClientCallOptions = {}): Promise<ServerResponse> {
     return this.#guarded('POST', '/v1/auth/login', request, MAX_RESPONSE_BYTES, options.signal) as Promise<ServerResponse>;
+  }
+
+  logout(request: ServerLogoutRequest, options: ClientCallOptions = {}): Promise<ServerResponse> {
+    return this.#guarded('POST', '/v1/auth/logout', request, MAX_RESPONSE_BYTES, options.signal) as Promise<ServerResponse>;
   }
 
   enroll(request: ServerEnrollmentRequest, options: ClientCallOptions = {}): Promise<ServerResponse> {

@@ -17,7 +17,7 @@ import type { OstraHttpsServer } from './ostra-https-server.js';
 import { OstraServerClient } from './ostra-server.client.js';
 
 // The workstation's whole road against the real server: pinned TLS, enrollment, PIN sign-in,
-// a permission-guarded read and a versioned change, then signing out.
+// a permission-guarded read and a versioned change, then signing out, which ends the server's session.
 const db = useTestDatabase();
 const desktop = useDesktopFixture();
 let road: IdentityRoad;
@@ -32,6 +32,7 @@ beforeAll(async () => {
   ({ server, origin } = await startTestHttpsServer({
     enroll: (body) => road.enrollment.enroll(body),
     login: (body) => road.login.login(body),
+    logout: (body) => road.login.logout(body),
     initialize: async () => {
       throw new Error('not served here');
     },
@@ -86,8 +87,10 @@ describe('a workstation against the real server', () => {
     // The plane now holds the new version, so a second edit goes through as well.
     await plane.operation('users.update', { id: clerk.id, displayName: 'Counter Clerk' }, { mutating: true });
 
-    plane.logout();
+    expect(road.memorySessions.size).toBe(1);
+    await plane.logout();
     await expect(plane.operation('users.list')).rejects.toMatchObject({ code: 'UNAUTHORIZED', message: 'Sign in required' });
+    expect(road.memorySessions.size).toBe(0);
   });
 
   it('refuses a server whose certificate is not the pinned one', async () => {

@@ -182,6 +182,38 @@ describe('PIN sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  const logoutBody = (from: EnrolledDevice, sessionToken: unknown, overrides: Record<string, unknown> = {}) => {
+    const { username: _name, pin: _pin, ...head } = loginBody(from, 'x', '000000');
+    return { ...head, sessionToken, ...overrides };
+  };
+  const stillOpen = (token: string, on: EnrolledDevice) => road.sessions.require(token, road.businessId, on.id).then(() => true, () => false);
+
+  it("ends the sending device's own session, and answers a repeat alike", async () => {
+    await insertUser(db.database, road.businessId, { username: 'gus', pin: '123456' });
+    const grant = await signIn('gus', '123456');
+    expect(await road.login.logout(logoutBody(device, grant.token))).toEqual({ signedOut: true });
+    expect(await stillOpen(grant.token, device)).toBe(false);
+    expect(await road.login.logout(logoutBody(device, grant.token))).toEqual({ signedOut: true });
+  });
+
+  it("leaves another device's session open when its token is sent from here", async () => {
+    await insertUser(db.database, road.businessId, { username: 'hal', pin: '123456' });
+    const other = await road.enroll();
+    const grant = await road.login.login(loginBody(other, 'hal', '123456'));
+    expect(await road.login.logout(logoutBody(device, grant.token))).toEqual({ signedOut: true });
+    expect(await stillOpen(grant.token, other)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown device', { deviceId: randomUUID() }, { code: 'UNAUTHORIZED', message: 'Sign in required' }],
+    ['a token that is no token', { sessionToken: 'a b' }, { code: 'VALIDATION', message: 'The sign-out request is invalid' }],
+    ['no token', { sessionToken: undefined }, { code: 'VALIDATION', message: 'The sign-out request is invalid' }],
+  ])('refuses %s', async (_case, change, expected) => {
+    expect(await refusal(road.login.logout(logoutBody(device, `${'a'.repeat(22)}.${'b'.repeat(43)}`, change)))).toEqual(expected);
+  });
+});
+
 describe('the sign-in gate', () => {
   it('lets no more than its limit in at once, in arrival order, and frees a place when a check fails', async () => {
     const gate = new ConcurrencyGate(2);

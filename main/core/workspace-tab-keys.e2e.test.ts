@@ -1,0 +1,121 @@
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SUPABASE } from '../../shared/config/app.config.js';
+import { useDesktopFixture } from '../../test/desktop-fixture.js';
+import { insertUser } from '../../test/identity-fixture.js';
+import { useTestDatabase } from '../../test/test-database.js';
+import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
+import { registerAllHandlers } from '../ipc/register-handlers.js';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
+import { createMainWindow } from './app-window.js';
+
+// Chromium keeps some keys of a tabbed browser for itself (close the tab, reopen the closed one,
+// move between tabs). In the program's window they must reach the page, and the window must never
+// close: only real key presses on a real window show that, so an X server of its own and xdotool
+// stand in for the screen and the keyboard.
+const available = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
+const runnable = findChromium() !== null && available('Xvfb') && available('xdotool');
+const db = useTestDatabase();
+useDesktopFixture();
+let display: ChildProcess | null = null;
+let business: BusinessServer;
+let window: ShellWindow;
+let windowId = '';
+
+function startDisplay(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    display.once('error', reject);
+    display.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+  });
+}
+
+beforeAll(async () => {
+  if (!runnable) return;
+  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
+  process.env.DISPLAY = await startDisplay();
+  delete process.env.OSTRA_SHELL_HEADLESS;
+  shellApp.setExitHandler(() => undefined);
+  shellApp.on('window-all-closed', () => undefined);
+  business = await startBusinessServer(db.database);
+  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: '135790', role: 'admin' });
+  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
+  registerAllHandlers();
+  window = createMainWindow();
+  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
+  await window.show();
+  windowId = execFileSync('xdotool', ['search', '--name', 'Ostra Ambi'], { encoding: 'utf8' }).trim().split('\n')[0] ?? '';
+}, 60_000);
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  if (runnable) {
+    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
+    shellApp.quit(0);
+    await ended;
+  }
+  await business?.stop();
+  display?.kill();
+});
+
+const inPage = <T>(expression: string) => window.evaluate<T>(expression);
+const address = () => inPage<string>('window.location.hash');
+const tabs = () => inPage<string[]>(`[...document.querySelectorAll('.workspace-tab-title')].map((button) => button.textContent)`);
+const activeTab = () => inPage<string | null>(`document.querySelector('.workspace-tab-active .workspace-tab-title')?.textContent ?? null`);
+/** Opens an address and waits until its tab is the active one. */
+const open = async (hash: string, title: string) => {
+  await inPage(`window.location.hash = ${JSON.stringify(hash)}`);
+  await expect.poll(activeTab).toBe(title);
+};
+
+/** A real key press on the window, as the keyboard gives it. */
+function keys(combination: string): void {
+  spawnSync('xdotool', ['windowfocus', '--sync', windowId]);
+  spawnSync('xdotool', ['key', '--window', windowId, combination]);
+}
+
+const stillOpen = () => !window.isDestroyed() && shellApp.windows().length === 1;
+
+describe.skipIf(!runnable)('the tab keys in the real window', () => {
+  it('reach the page: Ctrl+W closes the active tab, Ctrl+Shift+T reopens it and Ctrl+Tab moves on', async () => {
+    await expect.poll(() => inPage<string>('document.body.innerText'), { timeout: 20_000 }).toContain('Sign in to open Ostra Ambi');
+    await inPage(`(() => {
+      const field = document.querySelector('input[aria-label="Username"]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      for (const key of [...'135790', 'Enter']) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    })()`);
+    await expect.poll(tabs, { timeout: 20_000 }).toEqual(['Dashboard']);
+    await open('#/products', 'Products');
+    await open('#/customers', 'Customers');
+
+    keys('ctrl+w');
+    await expect.poll(tabs).toEqual(['Dashboard', 'Products']);
+    await expect.poll(address).toBe('#/products');
+    expect(stillOpen()).toBe(true);
+
+    keys('ctrl+shift+t');
+    await expect.poll(address).toBe('#/customers');
+    expect(await tabs()).toEqual(['Dashboard', 'Products', 'Customers']);
+
+    keys('ctrl+Tab');
+    await expect.poll(address).toBe('#/');
+    keys('ctrl+shift+Tab');
+    await expect.poll(address).toBe('#/customers');
+  });
+
+  it('never close the window, neither with one tab left nor with nothing to reopen', async () => {
+    keys('ctrl+shift+t');
+    keys('ctrl+w');
+    await expect.poll(tabs).toEqual(['Dashboard', 'Products']);
+    keys('ctrl+w');
+    await expect.poll(tabs).toEqual(['Dashboard']);
+    keys('ctrl+w');
+    keys('ctrl+w');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(stillOpen()).toBe(true);
+    expect(await tabs()).toEqual(['Dashboard']);
+    expect(await address()).toBe('#/');
+  });
+});

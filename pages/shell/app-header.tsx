@@ -1,0 +1,109 @@
+import { ChevronDown, Lock } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { StoreSettings } from '../../shared/types/settings.types';
+import { ROLE_LABELS } from '../../shared/types/user.types';
+import { Badge } from '../ui/badge';
+import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+
+/** "Tax 12.50% excl.": whole percentages without decimals, others with two; none while tax is off. */
+export function taxBadgeText(settings: Pick<StoreSettings, 'taxEnabled' | 'defaultTaxRateBp' | 'pricesIncludeTax'> | null): string | null {
+  if (!settings?.taxEnabled) return null;
+  const basisPoints = settings.defaultTaxRateBp;
+  const rate = basisPoints % 100 === 0 ? String(basisPoints / 100) : (basisPoints / 100).toFixed(2);
+  return `Tax ${rate}% ${settings.pricesIncludeTax ? 'incl.' : 'excl.'}`;
+}
+
+/** Ends the session on the server, then here; the lock holds even when the server cannot be told. */
+export async function lockWorkstation(navigate: (to: string) => unknown): Promise<void> {
+  try {
+    await ostra.auth.logout();
+  } catch {
+    // Locked here all the same.
+  }
+  useSessionStore.getState().setUser(null);
+  void navigate('/');
+}
+
+export function AppHeader() {
+  const user = useSessionStore((state) => state.user);
+  const settings = useSettingsStore((state) => state.settings);
+  const navigate = useNavigate();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [email, setEmail] = useState('');
+  const account = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    ostra.auth.registrationStatus().then(
+      (status) => {
+        const known = (status as { email?: unknown } | null)?.email;
+        if (mounted && typeof known === 'string') setEmail(known);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const outside = (event: PointerEvent) => {
+      if (!account.current?.contains(event.target as Node)) setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', outside);
+    return () => document.removeEventListener('pointerdown', outside);
+  }, [menuOpen]);
+
+  const tax = taxBadgeText(settings);
+  const roleLabel = user ? ROLE_LABELS[user.role] : '';
+  return (
+    <header className="app-header">
+      <div className="app-header-brand">
+        <span className="app-header-store">{settings?.storeName ?? 'Ostra Ambi'}</span>
+        {tax !== null && <Badge tone="neutral">{tax}</Badge>}
+      </div>
+      <div className="app-header-actions">
+        {user && (
+          <div className="app-header-account" ref={account}>
+            <button type="button" className="app-header-account-button" aria-label="Account menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
+              <span className="app-header-avatar" aria-hidden="true">
+                {user.displayName.trim().charAt(0).toUpperCase() || '?'}
+              </span>
+              <span className="app-header-user">
+                <span className="app-header-name">{user.displayName}</span>
+                <span className="app-header-role">{email || roleLabel}</span>
+              </span>
+              <ChevronDown size={15} aria-hidden="true" />
+            </button>
+            {menuOpen && (
+              <div className="app-header-menu" role="menu">
+                {email && (
+                  <div className="app-header-menu-account">
+                    <span className="app-header-menu-caption">Google account</span>
+                    <span className="app-header-menu-email">{email}</span>
+                    <span className="app-header-role">{roleLabel}</span>
+                  </div>
+                )}
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="app-header-menu-item"
+                  onClick={() => {
+                    setMenuOpen(false);
+                    void lockWorkstation(navigate);
+                  }}
+                >
+                  <Lock size={15} aria-hidden="true" />
+                  Lock POS
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,345 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
+import { HashRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
+import { ROLE_PERMISSIONS, type Permission } from '../../shared/types/user.types';
+import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { AppLayout, SIDEBAR_COLLAPSED_KEY } from './app-layout';
+import { AppRoot } from './app-root';
+import { AppRoutes } from './app-routes';
+import { taxBadgeText } from './app-header';
+import { REGISTER_EVENTS } from './register-events';
+import { CLOSE_FORM_TAB_QUESTION, useWorkspaceTabs } from './workspace-tabs';
+
+usePageTest();
+let api: WindowApiStandIn;
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [] });
+});
+afterEach(() => vi.restoreAllMocks());
+
+function frame(address: string, options: { permissions?: Permission[]; settings?: Partial<StoreSettings> } = {}) {
+  api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, ...options.settings })) } });
+  useSessionStore.getState().setUser(pageUser(options.permissions ? { permissions: options.permissions } : {}));
+  useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, ...options.settings } });
+  window.location.hash = address;
+  return render(
+    <HashRouter>
+      <AppLayout>
+        <AppRoutes />
+        <input aria-label="Probe field" />
+      </AppLayout>
+    </HashRouter>,
+  );
+}
+
+const go = async (address: string) => {
+  await act(async () => {
+    const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.location.hash = address;
+    await moved;
+  });
+};
+const settle = () => act(async () => undefined);
+const path = () => window.location.hash.slice(1);
+const key = (init: KeyboardEventInit, target: EventTarget = window) => {
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  act(() => void target.dispatchEvent(event));
+  return event;
+};
+const sidebar = () => within(screen.getByRole('navigation', { name: 'Business domains' }));
+const groupHeader = (label: string) => sidebar().getByRole('button', { name: label });
+const tabTitles = () => within(screen.getByRole('navigation', { name: 'Open workspaces' })).queryAllByRole('button', { name: /^(?!Close )/ }).map((button) => button.textContent);
+
+describe('the sidebar', () => {
+  it('marks "Create Invoice" current on its page and not "Invoices", in the open "Sales" group', async () => {
+    frame('#/invoices/create');
+    await settle();
+    expect(groupHeader('Sales').getAttribute('aria-expanded')).toBe('true');
+    expect(sidebar().getByRole('link', { name: 'Create Invoice' }).getAttribute('aria-current')).toBe('page');
+    expect(sidebar().getByRole('link', { name: 'Invoices' }).getAttribute('aria-current')).toBeNull();
+  });
+
+  it('opens the group of each new page, closes the open one on its header and opens another', async () => {
+    frame('#/');
+    await go('#/reports/stock-movements');
+    expect(groupHeader('Products & Stock').getAttribute('aria-expanded')).toBe('true');
+    expect(groupHeader('Sales').getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(groupHeader('Products & Stock'));
+    expect(sidebar().queryAllByRole('link')).toHaveLength(0);
+    fireEvent.click(groupHeader('Finance'));
+    expect(sidebar().getByRole('link', { name: 'Journal' })).toBeTruthy();
+    await go('#/no-such-page');
+    expect(groupHeader('Sales').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('shows the administrator every group but those of modules the store has not enabled', async () => {
+    frame('#/', { settings: { enabledBusinessModules: ['gym'] } });
+    await settle();
+    expect(sidebar().getAllByRole('button')).toHaveLength(15);
+    expect(groupHeader('Gym')).toBeTruthy();
+  });
+
+  it('collapses to a rail, whose group button expands it with that group open', async () => {
+    frame('#/');
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
+    expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('1');
+    fireEvent.click(sidebar().getByRole('button', { name: 'Open Purchasing menu' }));
+    expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('0');
+    expect(groupHeader('Purchasing').getAttribute('aria-expanded')).toBe('true');
+    await settle();
+  });
+});
+
+describe('the frame keys', () => {
+  it('takes Ctrl/Cmd+K and Ctrl/Cmd+B also inside a text field, and nothing else there', async () => {
+    frame('#/settings');
+    await settle();
+    const field = screen.getByLabelText('Probe field');
+    expect(key({ key: 'K', ctrlKey: true }, field).defaultPrevented).toBe(true);
+    expect(key({ key: 'b', metaKey: true }, field).defaultPrevented).toBe(true);
+    expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('1');
+    expect(key({ key: 'b', ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('0');
+    expect(key({ key: 'F2' }, field).defaultPrevented).toBe(false);
+    await settle();
+    expect(path()).toBe('/settings');
+  });
+
+  it.each([
+    ['/register', { key: 'F2' }, REGISTER_EVENTS.focusSearch, undefined, '/register'],
+    ['/register', { key: 'F3' }, REGISTER_EVENTS.focusCustomer, undefined, '/register'],
+    ['/register', { key: 'F5' }, REGISTER_EVENTS.saveQuote, undefined, '/register'],
+    ['/register', { key: 'F6' }, REGISTER_EVENTS.openParked, undefined, '/register'],
+    ['/register', { key: 'F7', ctrlKey: true }, REGISTER_EVENTS.openCashDrawer, undefined, '/register'],
+    ['/register', { key: 'F9' }, REGISTER_EVENTS.openCheckout, undefined, '/register'],
+    ['/register', { key: '3', code: 'Digit3', altKey: true }, REGISTER_EVENTS.quickProduct, 2, '/register'],
+    ['/register', { key: '£', code: 'Digit3', altKey: true }, REGISTER_EVENTS.quickProduct, 2, '/register'],
+    ['/register', { key: 'F4' }, null, undefined, '/products'],
+    ['/register', { key: '?' }, null, undefined, '/help'],
+    ['/settings', { key: 'F1' }, null, undefined, '/help'],
+    ['/settings', { key: 'F2' }, null, undefined, '/register'],
+    ['/settings', { key: 'F6' }, null, undefined, '/bills'],
+    ['/settings', { key: 'F8' }, null, undefined, '/invoices'],
+    ['/settings', { key: 'F10' }, null, undefined, '/reports'],
+  ])('on %s, %o raises %s (%s) and ends at %s', async (at, init, event, detail, end) => {
+    frame(`#${at}`);
+    await settle();
+    const raised: { type: string; detail: unknown }[] = [];
+    for (const name of Object.values(REGISTER_EVENTS)) window.addEventListener(name, (raisedEvent) => raised.push({ type: name, detail: (raisedEvent as CustomEvent).detail }));
+    expect(key(init).defaultPrevented).toBe(true);
+    await settle();
+    expect(raised).toEqual(event ? [{ type: event, detail: detail ?? null }] : []);
+    expect(path()).toBe(end);
+  });
+
+  it('leaves F7 and Alt+3 alone away from the register', async () => {
+    frame('#/settings');
+    await settle();
+    expect(key({ key: 'F7' }).defaultPrevented).toBe(false);
+    expect(key({ key: '3', altKey: true }).defaultPrevented).toBe(false);
+  });
+});
+
+describe('the workspace tabs', () => {
+  async function visitAll(...addresses: string[]) {
+    for (const address of addresses) await go(address);
+  }
+
+  it('gets a tab per page, one "Settings" tab for two of its queries, and returns to a tab by its button', async () => {
+    frame('#/');
+    await visitAll('#/settings?tab=payments', '#/products', '#/settings?tab=backup');
+    expect(tabTitles()).toEqual(['Dashboard', 'Settings', 'Products']);
+    fireEvent.click(screen.getByRole('button', { name: 'Products' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await settle();
+    expect(window.location.hash).toBe('#/settings?tab=backup');
+  });
+
+  it.each([
+    ['a cashier at the dashboard', '#/', [...ROLE_PERMISSIONS.cashier], ['POS']],
+    ['the administrator at the old purchases address', '#/purchases', undefined, ['Bills']],
+  ])('gives no tab to the address that %s is sent on from', async (_case, address, permissions, titles) => {
+    frame(address, permissions ? { permissions } : {});
+    await settle();
+    await settle();
+    expect(tabTitles()).toEqual(titles);
+  });
+
+  it('asks before closing a form tab, keeps it when declined and hands over to its right neighbour when confirmed', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    frame('#/');
+    await visitAll('#/invoices/create', '#/products', '#/invoices/create');
+    expect(screen.getByTitle('Active form/editor workspace')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close Create Invoice' }));
+    expect(confirm).toHaveBeenLastCalledWith(CLOSE_FORM_TAB_QUESTION);
+    expect(tabTitles()).toEqual(['Dashboard', 'Create Invoice', 'Products']);
+    fireEvent.click(screen.getByRole('button', { name: 'Close Create Invoice' }));
+    await settle();
+    expect(tabTitles()).toEqual(['Dashboard', 'Products']);
+    expect(path()).toBe('/products');
+  });
+
+  it('never lets Ctrl/Cmd+W through, closing nothing with one tab or with a dialog open', async () => {
+    frame('#/');
+    await settle();
+    expect(key({ key: 'w', ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(tabTitles()).toEqual(['Dashboard']);
+    expect(screen.getByRole('button', { name: 'Close Dashboard' })).toHaveProperty('disabled', true);
+    await go('#/products');
+    const dialog = document.body.appendChild(document.createElement('div'));
+    dialog.setAttribute('role', 'dialog');
+    expect(key({ key: 'W', metaKey: true }).defaultPrevented).toBe(true);
+    expect(tabTitles()).toEqual(['Dashboard', 'Products']);
+    dialog.remove();
+    key({ key: 'w', ctrlKey: true });
+    await settle();
+    expect(tabTitles()).toEqual(['Dashboard']);
+    expect(path()).toBe('/');
+  });
+
+  it('moves with Ctrl/Cmd+Tab and Shift+Tab around the ends, opens by position and reopens the last closed', async () => {
+    frame('#/');
+    await visitAll('#/products', '#/customers', '#/bills');
+    key({ key: 'Tab', ctrlKey: true });
+    await settle();
+    expect(path()).toBe('/');
+    key({ key: 'Tab', ctrlKey: true, shiftKey: true });
+    await settle();
+    expect(path()).toBe('/bills');
+    key({ key: '2', metaKey: true });
+    await settle();
+    expect(path()).toBe('/products');
+    expect(key({ key: '7', ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(key({ key: '2', ctrlKey: true, altKey: true }).defaultPrevented).toBe(false);
+    key({ key: 'w', ctrlKey: true });
+    await settle();
+    expect(path()).toBe('/customers');
+    expect(key({ key: 'T', ctrlKey: true, shiftKey: true }).defaultPrevented).toBe(true);
+    await settle();
+    expect(path()).toBe('/products');
+    expect(tabTitles()).toEqual(['Dashboard', 'Customers', 'Bills', 'Products']);
+    expect(key({ key: 'T', ctrlKey: true, shiftKey: true }).defaultPrevented).toBe(false);
+  });
+});
+
+describe('the idle lock', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }));
+
+  const tick = (milliseconds: number) => act(async () => void (await vi.advanceTimersByTimeAsync(milliseconds)));
+
+  it('locks at the first check after the limit, counting from the last activity, with fresh settings each time', async () => {
+    frame('#/products', { settings: { autoLockMinutes: 1 } });
+    await tick(16_000);
+    fireEvent.mouseMove(window);
+    // At 75 s the last activity is 59 s old.
+    await tick(59_000);
+    expect(useSessionStore.getState().user).not.toBeNull();
+    expect(api.auth!.logout).not.toHaveBeenCalled();
+    await tick(15_000);
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(useSessionStore.getState().user).toBeNull();
+    expect(path()).toBe('/');
+    expect(api.settings!.get).toHaveBeenCalledTimes(6);
+  });
+
+  it('locks even when the sign-out fails, and falls back to the settings held when the read fails', async () => {
+    frame('#/products', { settings: { autoLockMinutes: 2 } });
+    api.settings!.get!.mockRejectedValue(new Error('The Ostra server is unavailable'));
+    api.auth!.logout!.mockRejectedValue(new Error('The Ostra server is unavailable'));
+    await tick(120_000);
+    expect(useSessionStore.getState().user).not.toBeNull();
+    await tick(15_000);
+    expect(useSessionStore.getState().user).toBeNull();
+  });
+
+  it('stops with the frame', async () => {
+    const view = frame('#/products', { settings: { autoLockMinutes: 1 } });
+    view.unmount();
+    await tick(120_000);
+    expect(api.settings!.get).not.toHaveBeenCalled();
+  });
+});
+
+describe('the header', () => {
+  it.each([
+    [{ taxEnabled: false, defaultTaxRateBp: 1500, pricesIncludeTax: false }, null],
+    [{ taxEnabled: true, defaultTaxRateBp: 0, pricesIncludeTax: false }, 'Tax 0% excl.'],
+    [{ taxEnabled: true, defaultTaxRateBp: 1500, pricesIncludeTax: true }, 'Tax 15% incl.'],
+    [{ taxEnabled: true, defaultTaxRateBp: 1250, pricesIncludeTax: false }, 'Tax 12.50% excl.'],
+  ])('writes the tax of %o as %s', (settings, text) => expect(taxBadgeText(settings)).toBe(text));
+
+  it('names the store, or the product while no settings are held', async () => {
+    frame('#/', { settings: { storeName: 'Kiosk Nord' } });
+    await settle();
+    expect(screen.getByText('Kiosk Nord')).toBeTruthy();
+    act(() => useSettingsStore.setState({ settings: null }));
+    expect(screen.getByText('Ostra Ambi')).toBeTruthy();
+  });
+
+  it.each([
+    ['a sign-out the server takes', false],
+    ['a sign-out that fails', true],
+  ])('locks the workstation from the account menu after %s: the server first, then here, at "/"', async (_case, fails) => {
+    frame('#/products');
+    if (fails) api.auth!.logout!.mockRejectedValue(new Error('The Ostra server is unavailable'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+    expect(screen.getByText('Administrator')).toBeTruthy();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Lock POS' }));
+    await settle();
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(useSessionStore.getState().user).toBeNull();
+    expect(path()).toBe('/');
+  });
+
+  it('closes the account menu on a press outside it', async () => {
+    frame('#/');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Account menu' }));
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('menuitem', { name: 'Lock POS' })).toBeNull();
+  });
+});
+
+describe('a user refused the register', () => {
+  it('settles at "/register" in the frame with an empty main area, without another history entry or an error', async () => {
+    const errors = vi.spyOn(console, 'error');
+    installWindowApi({ auth: { session: vi.fn(async () => pageUser({ permissions: ['tickets.view'] })) } });
+    window.location.hash = '#/';
+    const entries = window.history.length;
+    let commits = 0;
+    render(
+      <Profiler id="root" onRender={() => void (commits += 1)}>
+        <HashRouter>
+          <AppRoot />
+        </HashRouter>
+      </Profiler>,
+    );
+    expect(await screen.findByRole('navigation', { name: 'Business domains' })).toBeTruthy();
+    await settle();
+    const settled = commits;
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(commits).toBe(settled);
+    expect(window.location.hash).toBe('#/register');
+    expect(window.history.length).toBe(entries);
+    expect(document.querySelector('.app-main')?.textContent).toBe('');
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the default user', () => {
+  it('shows a default cashier only the cashier groups', async () => {
+    frame('#/register', { permissions: [...ROLE_PERMISSIONS.cashier] });
+    await settle();
+    expect(sidebar().getAllByRole('button').map((button) => button.textContent)).toEqual(['Sales', 'Customers', 'Employee Communication', 'Internal Helpdesk', 'Workforce & Payroll', 'System']);
+  });
+});

@@ -1,0 +1,60 @@
+import { REGISTER_EVENTS, type RegisterEventName } from './register-events';
+
+export type FrameShortcut =
+  | { kind: 'palette' }
+  | { kind: 'sidebar' }
+  | { kind: 'register'; event: RegisterEventName; detail?: number }
+  | { kind: 'navigate'; to: string };
+
+export type KeyFacts = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'target'>;
+
+export const REGISTER_ROUTE = '/register';
+
+const REGISTER_KEYS: Readonly<Record<string, RegisterEventName>> = {
+  F2: REGISTER_EVENTS.focusSearch,
+  F3: REGISTER_EVENTS.focusCustomer,
+  F5: REGISTER_EVENTS.saveQuote,
+  F6: REGISTER_EVENTS.openParked,
+  F7: REGISTER_EVENTS.openCashDrawer,
+  F9: REGISTER_EVENTS.openCheckout,
+};
+
+const NAVIGATION_KEYS: Readonly<Record<string, string>> = {
+  F1: '/help',
+  F2: '/register',
+  F4: '/products',
+  F6: '/bills',
+  F8: '/invoices',
+  F10: '/reports',
+  '?': '/help',
+};
+
+/** Typing goes to the field: inputs, text areas, selects and editable elements. */
+export function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return target.matches('input, textarea, select, [contenteditable="true"]') || (target instanceof HTMLElement && target.isContentEditable);
+}
+
+// Alt with a digit gives another character on some keyboards; the physical key still names the digit.
+function quickDigit({ key, code }: KeyFacts): number | null {
+  if (/^[1-9]$/.test(key)) return Number(key);
+  const physical = /^Digit([1-9])$/.exec(code);
+  return physical ? Number(physical[1]) : null;
+}
+
+/** What a key press means to the frame on this path, or null when the frame leaves it alone. */
+export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | null {
+  const command = event.ctrlKey || event.metaKey;
+  const key = event.key.toLowerCase();
+  if (command && key === 'k') return { kind: 'palette' };
+  if (command && key === 'b') return { kind: 'sidebar' };
+  if (isTextField(event.target)) return null;
+  if (path === REGISTER_ROUTE) {
+    const registerEvent = REGISTER_KEYS[event.key];
+    if (registerEvent) return { kind: 'register', event: registerEvent };
+    const digit = event.altKey ? quickDigit(event) : null;
+    if (digit !== null) return { kind: 'register', event: REGISTER_EVENTS.quickProduct, detail: digit - 1 };
+  }
+  const to = NAVIGATION_KEYS[event.key];
+  return to ? { kind: 'navigate', to } : null;
+}

@@ -1,0 +1,137 @@
+import type { BusinessModule } from '../../shared/types/business-module.types';
+import type { Permission } from '../../shared/types/user.types';
+
+/** A page's own module, fetched the first time one of its routes shows. */
+export type PageModule = Record<string, unknown>;
+export type PageLoader = () => Promise<PageModule>;
+
+/**
+ * A page at a path behind its guards: host only, then the permission, then the business module.
+ * A row whose page is not built yet has no loader and shows the empty main area, as an unknown
+ * address does; its guards already apply.
+ */
+export type PageRouteEntry = {
+  path: string;
+  /** The name the page's module exports it under. */
+  page: string;
+  permission?: Permission;
+  businessModule?: BusinessModule;
+  hostOnly?: true;
+  load?: PageLoader;
+};
+
+export type RedirectRouteEntry = { path: string; redirect: string };
+
+export type RouteEntry = PageRouteEntry | RedirectRouteEntry;
+
+export const EXTENDED_PAGE_ROUTES: readonly PageRouteEntry[] = [
+  { path: 'promotions', page: 'PromotionsPage', permission: 'products.manage' },
+  { path: 'price-levels', page: 'PriceLevelsPage', permission: 'products.manage' },
+  { path: 'product-variants', page: 'ProductVariantsPage', permission: 'products.manage' },
+  { path: 'pack-sizes', page: 'PackSizesPage', permission: 'products.manage' },
+  { path: 'loyalty', page: 'LoyaltyPage', permission: 'loyalty.manage' },
+  { path: 'store-credit', page: 'StoreCreditPage', permission: 'credit.manage' },
+  { path: 'supplier-returns', page: 'SupplierReturnsPage', permission: 'purchasing.manage' },
+  { path: 'debit-notes', page: 'DebitNotesPage', permission: 'purchasing.manage' },
+  { path: 'customer-orders', page: 'CustomerOrdersPage', permission: 'customers.manage' },
+  { path: 'customer-deposits', page: 'CustomerDepositsPage', permission: 'credit.manage' },
+  { path: 'layaway', page: 'LayawayPage', permission: 'credit.manage' },
+  { path: 'inventory-velocity', page: 'InventoryVelocityPage', permission: 'reports.view' },
+  { path: 'dead-stock', page: 'DeadStockPage', permission: 'reports.view' },
+  { path: 'reorder-suggestions', page: 'ReorderSuggestionsPage', permission: 'purchasing.view' },
+  { path: 'staff-sales', page: 'StaffSalesPage', permission: 'reports.view' },
+  { path: 'commissions', page: 'CommissionsPage', permission: 'commissions.manage' },
+  { path: 'recurring-expenses', page: 'RecurringExpensesPage', permission: 'expenses.manage' },
+  { path: 'expense-receipts', page: 'ExpenseReceiptsPage', permission: 'expenses.manage' },
+];
+
+export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
+  { path: 'bank-reconciliation', page: 'BankReconciliationPage', permission: 'banking.reconcile' },
+  { path: 'traceability', page: 'TraceabilityPage', permission: 'traceability.manage' },
+  { path: 'goods-receipts', page: 'GoodsReceiptsPage', permission: 'purchasing.manage' },
+  { path: 'rental', redirect: '/rental/bookings' },
+  { path: 'rental/bookings', page: 'RentalBookingsPage', permission: 'rental.manage', businessModule: 'rental' },
+  { path: 'rental/assets', page: 'RentalAssetsPage', permission: 'rental.manage', businessModule: 'rental' },
+  { path: 'hospitality', redirect: '/hospitality/stays' },
+  { path: 'hospitality/stays', page: 'HospitalityStaysPage', permission: 'hospitality.manage', businessModule: 'hospitality' },
+  { path: 'hospitality/rooms', page: 'HospitalityRoomsPage', permission: 'hospitality.manage', businessModule: 'hospitality' },
+  { path: 'gym', redirect: '/gym/memberships' },
+  { path: 'gym/memberships', page: 'GymMembershipsPage', permission: 'gym.manage', businessModule: 'gym' },
+  { path: 'gym/plans', page: 'GymPlansPage', permission: 'gym.manage', businessModule: 'gym' },
+];
+
+const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
+  { path: '/', page: 'DashboardPage', permission: 'reports.view' },
+  { path: 'register', page: 'RegisterPage', permission: 'pos.sell' },
+  { path: 'products', page: 'ProductsPage', permission: 'products.manage' },
+  { path: 'categories', page: 'CategoriesPage', permission: 'products.manage' },
+  { path: 'inventory', page: 'InventoryPage', permission: 'inventory.view' },
+  { path: 'customers', page: 'CustomersPage', permission: 'customers.manage' },
+  { path: 'customer-credit', page: 'CustomerCreditPage', permission: 'credit.manage' },
+  { path: 'invoices', page: 'InvoicesPage', permission: 'invoices.view' },
+  { path: 'invoices/create', page: 'CreateInvoicePage', permission: 'invoices.manage' },
+  { path: 'quotes', page: 'QuotesPage', permission: 'quotes.manage' },
+  { path: 'purchases', redirect: '/bills' },
+  { path: 'bills', page: 'PurchaseBillsPage', permission: 'purchasing.view' },
+  { path: 'purchase-orders', page: 'PurchaseOrdersPage', permission: 'purchasing.view' },
+  { path: 'suppliers', page: 'SuppliersPage', permission: 'suppliers.manage' },
+  { path: 'expenses', page: 'ExpensesPage', permission: 'expenses.manage' },
+  { path: 'accounting', page: 'CoaPage', permission: 'accounting.view' },
+  { path: 'journal', page: 'JournalPage', permission: 'accounting.view' },
+  { path: 'reports', page: 'ReportCenterPage', permission: 'reports.view' },
+  { path: 'reports/sales-summary', page: 'SalesSummaryPage', permission: 'reports.view' },
+  { path: 'reports/shift-xz', page: 'ShiftXzPage', permission: 'register.close' },
+  { path: 'reports/purchase-summary', page: 'PurchaseSummaryPage', permission: 'purchasing.view' },
+  { path: 'reports/expense-summary', page: 'ExpenseSummaryPage', permission: 'expenses.manage' },
+  { path: 'reports/inventory-valuation', page: 'InventoryValuationPage', permission: 'inventory.view' },
+  { path: 'reports/trial-balance', page: 'TrialBalancePage', permission: 'accounting.view' },
+  { path: 'reports/profit-loss', page: 'ProfitLossPage', permission: 'accounting.view' },
+  { path: 'reports/balance-sheet', page: 'BalanceSheetPage', permission: 'accounting.view' },
+  { path: 'reports/accounting-reconciliation', page: 'AccountingReconciliationPage', permission: 'accounting.view' },
+  { path: 'reports/product-sales', page: 'ProductSalesPage', permission: 'reports.view' },
+  { path: 'reports/category-sales', page: 'CategorySalesPage', permission: 'reports.view' },
+  { path: 'reports/payment-methods', page: 'PaymentMethodsReportPage', permission: 'reports.view' },
+  { path: 'reports/refunds', page: 'RefundsPage', permission: 'sales.refund' },
+  { path: 'reports/sales-tax', page: 'SalesTaxPage', permission: 'accounting.view' },
+  { path: 'reports/stock-movements', page: 'StockMovementsPage', permission: 'inventory.view' },
+  { path: 'reports/supplier-balances', page: 'SupplierBalancesPage', permission: 'purchasing.view' },
+  { path: 'reports/customer-sales', page: 'CustomerSalesPage', permission: 'reports.view' },
+  { path: 'reports/general-ledger', page: 'GeneralLedgerPage', permission: 'accounting.view' },
+  { path: 'reports/general-journal', page: 'JournalPage', permission: 'accounting.view' },
+  { path: 'reports/receivables-aging', page: 'ReceivablesAgingPage', permission: 'accounting.view' },
+  { path: 'reports/cash-flow', page: 'CashFlowPage', permission: 'accounting.view' },
+  { path: 'reports/cash-flow-forecast', page: 'CashFlowForecastPage', permission: 'forecast.view' },
+  { path: 'reports/payables-aging', page: 'PayablesAgingPage', permission: 'accounting.view' },
+  { path: 'accounting/fixed-assets', page: 'FixedAssetsPage', permission: 'assets.view' },
+  { path: 'accounting/period-close', page: 'PeriodClosePage', permission: 'accounting.manage' },
+  { path: 'omnichannel', page: 'OmnichannelPage', permission: 'omnichannel.view' },
+  { path: 'projects', page: 'ProjectsPage', permission: 'projects.manage' },
+  { path: 'ostra-ai', page: 'OstraAIPage', permission: 'ai.query' },
+  { path: 'help', page: 'HelpCenterPage' },
+  { path: 'help/:guideId', page: 'HelpGuidePage' },
+  { path: 'community', page: 'CommunityPage', hostOnly: true },
+  { path: 'community/new', page: 'CommunityFormPage', hostOnly: true },
+  { path: 'community/mine', page: 'CommunityMinePage', hostOnly: true },
+  { path: 'community/:id', page: 'CommunityDetailPage', hostOnly: true },
+  { path: 'system-health', page: 'SystemHealthPage', permission: 'system.health', hostOnly: true },
+  { path: 'opening-setup', page: 'OpeningSetupPage', permission: 'accounting.manage' },
+  { path: 'branches', page: 'BranchesPage', permission: 'branches.manage' },
+  { path: 'branch-enrollment', page: 'BranchEnrollmentPage', permission: 'branches.manage', hostOnly: true },
+  { path: 'branch-assignments', page: 'BranchAssignmentsPage', permission: 'branches.manage' },
+  { path: 'stock-transfers', page: 'StockTransfersPage', permission: 'transfers.manage' },
+  { path: 'stock-transfers/new', page: 'CreateStockTransferPage', permission: 'transfers.manage' },
+  { path: 'branch-summary', page: 'BranchSummaryPage', permission: 'reports.view' },
+  { path: 'tools/labels', page: 'LabelPrintingPage', permission: 'products.manage' },
+  { path: 'settings', page: 'SettingsPage', permission: 'settings.manage' },
+  { path: 'employee-chat', page: 'EmployeeChatPage', permission: 'employee.chat' },
+  { path: 'internal-tickets/*', page: 'InternalTicketsPage', permission: 'tickets.view' },
+  { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view' },
+  { path: 'manufacturing/*', page: 'ManufacturingPage', permission: 'manufacturing.view' },
+  { path: 'attendance/review', page: 'AttendanceReviewPage', permission: 'attendance.review' },
+  { path: 'attendance/review/:id', page: 'AttendanceReviewDetailPage', permission: 'attendance.review' },
+  { path: 'attendance', page: 'AttendancePage', permission: 'attendance.self' },
+  { path: 'payroll/*', page: 'PayrollPage', permission: 'payroll.view' },
+];
+
+/** Every address of the signed-in application; the router picks the most specific pattern. */
+export const ROUTE_TABLE: readonly RouteEntry[] = [...EXTENDED_PAGE_ROUTES, ...MODULE_PAGE_ROUTES, ...CORE_PAGE_ROUTES];

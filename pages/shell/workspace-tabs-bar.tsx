@@ -1,0 +1,105 @@
+import { X } from 'lucide-react';
+import { useEffect } from 'react';
+import { createPath, useLocation, useNavigate } from 'react-router';
+import { mergeClassNames } from '../ui/merge-class-names';
+import { confirmTabClose, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
+
+type Go = (route: string) => void;
+
+/** Closes a tab after its confirmation; the active one hands over to its right neighbour, else its left. */
+export function closeWorkspaceTab(id: string, go: Go): void {
+  const { tabs, activeId, remove } = useWorkspaceTabs.getState();
+  const index = tabs.findIndex((tab) => tab.id === id);
+  const tab = tabs[index];
+  if (!tab || !confirmTabClose(tab)) return;
+  const neighbour = tabs[index + 1] ?? tabs[index - 1];
+  remove(id);
+  if (tab.id === activeId && neighbour) go(neighbour.route);
+}
+
+const isDialogOpen = () => document.querySelector('[role="dialog"]') !== null;
+
+/** The tab keys: Ctrl/Cmd with Tab, Shift+Tab, 1 to 9, W and Shift+T; never with Alt, also in fields. */
+export function workspaceTabShortcut(event: KeyboardEvent, go: Go): void {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+  const { tabs, activeId, reopen } = useWorkspaceTabs.getState();
+  const key = event.key.toLowerCase();
+  if (event.key === 'Tab') {
+    if (tabs.length <= 1) return;
+    event.preventDefault();
+    const index = Math.max(0, tabs.findIndex((tab) => tab.id === activeId));
+    const next = (index + (event.shiftKey ? tabs.length - 1 : 1)) % tabs.length;
+    go(tabs[next]!.route);
+    return;
+  }
+  if (/^[1-9]$/.test(event.key) && !event.shiftKey) {
+    const tab = tabs[Number(event.key) - 1];
+    if (!tab) return;
+    event.preventDefault();
+    go(tab.route);
+    return;
+  }
+  if (key === 'w' && !event.shiftKey) {
+    // The window itself is never closed by this key.
+    event.preventDefault();
+    if (isDialogOpen() || tabs.length <= 1) return;
+    closeWorkspaceTab(activeId, go);
+    return;
+  }
+  if (key === 't' && event.shiftKey) {
+    const tab = reopen();
+    if (!tab) return;
+    event.preventDefault();
+    go(tab.route);
+  }
+}
+
+/**
+ * Whether the window's address is still this location. A redirect replaces its entry while the
+ * location is being shown, before this runs, so the address it left gets no tab of its own.
+ */
+function stillAt(location: { pathname: string; search: string; hash: string }): boolean {
+  const address = window.location.hash.slice(1);
+  return address === '' || address === createPath(location);
+}
+
+/** Every visited location becomes a tab; the tab keys work while the frame is shown. */
+export function useWorkspaceTabTracking(): void {
+  const { pathname, search, hash } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (stillAt({ pathname, search, hash })) useWorkspaceTabs.getState().visit(tabFromLocation(pathname, search));
+  }, [pathname, search, hash]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => workspaceTabShortcut(event, (route) => void navigate(route));
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigate]);
+}
+
+export function WorkspaceTabsBar() {
+  const tabs = useWorkspaceTabs((state) => state.tabs);
+  const activeId = useWorkspaceTabs((state) => state.activeId);
+  const navigate = useNavigate();
+  if (tabs.length === 0) return null;
+  const go: Go = (route) => void navigate(route);
+  const only = tabs.length === 1;
+  return (
+    <nav className="workspace-tabs" aria-label="Open workspaces">
+      {tabs.map((tab) => {
+        const active = tab.id === activeId;
+        return (
+          <div key={tab.id} className={mergeClassNames('workspace-tab', { 'workspace-tab-active': active })}>
+            {isFormRoute(tab.id) && <span className="workspace-tab-form" title="Active form/editor workspace" />}
+            <button type="button" className="workspace-tab-title" title={tab.title} aria-current={active ? 'page' : undefined} onClick={() => go(tab.route)}>
+              {tab.title}
+            </button>
+            <button type="button" className="workspace-tab-close" aria-label={`Close ${tab.title}`} disabled={only} onClick={() => closeWorkspaceTab(tab.id, go)}>
+              <X size={13} aria-hidden="true" />
+            </button>
+          </div>
+        );
+      })}
+    </nav>
+  );
+}
