@@ -8,5 +8,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Browser work under a full parallel run can take seconds; a poll that fails waits this long first.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -137,11 +137,14 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await clickByName('Finance');
     await clickByName('Journal', 'a');
     await at('#/journal');
+    // A location gets its tab once it is shown; one passed through before that gets none.
+    await expect.poll(tabs).toContain('Journal');
     expect(await press({ key: 'F6' })).toBe(true);
     await at('#/bills');
+    await expect.poll(tabs).toContain('Bills');
     await open('#/invoices/create');
     await at('#/invoices/create');
-    expect(await inPage(`document.querySelector('a[aria-current="page"]')?.textContent`)).toBe('Create Invoice');
+    await expect.poll(() => inPage(`document.querySelector('a[aria-current="page"]')?.textContent`)).toBe('Create Invoice');
     await open('#/reports/stock-movements');
     await expect.poll(() => inPage(`document.querySelector('[aria-controls="sidebar-domain-stock"]').getAttribute('aria-expanded')`)).toBe('true');
     expect(await tabs()).toEqual(['Dashboard', 'Journal', 'Bills', 'Create Invoice', 'Stock Movements']);
