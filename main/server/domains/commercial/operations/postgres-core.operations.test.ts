@@ -25,14 +25,25 @@ describe('core operation catalogue', () => {
     const registry = new ServerOperationRegistry();
     registerPostgresCoreOperations(registry, objects);
     const names = registry.names();
-    expect(names.slice(0, 8)).toEqual([
+    expect(names.slice(0, 19)).toEqual([
       'settings.get',
       'settings.save',
+      'categories.list',
+      'categories.create',
       'categories.import',
+      'categories.update',
+      'categories.delete',
       'products.page',
       'products.get',
       'products.lookup',
+      'products.create',
+      'products.import',
+      'products.update',
+      'products.set-active',
       'customers.import',
+      'categories.resolve-delete',
+      'categories.move-before',
+      'products.bulk',
       'instruments.search',
     ]);
     // One operation of each registrar, in the catalogue's fixed order.

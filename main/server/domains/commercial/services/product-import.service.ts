@@ -18,8 +18,8 @@ const storedResultSchema = z.object({
 
 type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insert' | 'existingSkus' | 'existingBarcodes' | 'findById' | 'setActive'>;
 
-/** The file log of the business, and whether the ids a line names are live records. */
-export type ProductImportRecords = Pick<PostgresDataImportStore, 'lock' | 'find' | 'record'> & ProductReferences;
+/** The file log of the business. */
+export type ProductImportRecords = Pick<PostgresDataImportStore, 'lock' | 'find' | 'record'>;
 
 export type ImportBatches = { addBatch(input: TraceBatchRegistration): Promise<void> };
 
@@ -40,6 +40,7 @@ export class AsyncProductImportService {
     private readonly traceability: ImportBatches,
     private readonly imports: ProductImportRecords,
     private readonly values: OpeningValue | null,
+    private readonly references: ProductReferences,
   ) {}
 
   async import(input: ProductImportBatch, userId: string): Promise<ProductImportResult> {
@@ -73,10 +74,10 @@ export class AsyncProductImportService {
     for (const line of lines) {
       if (skus.has(line.sku.toLowerCase())) throw AppError.conflict(`SKU ${line.sku} already exists`);
       if (line.barcode && takenBarcodes.has(line.barcode)) throw AppError.conflict(`Barcode ${line.barcode} already exists`);
-      if (line.categoryId && !(await known(categories, line.categoryId, (id) => this.imports.categoryExists(id)))) {
+      if (line.categoryId && !(await known(categories, line.categoryId, (id) => this.references.categoryExists(id)))) {
         throw AppError.validation(`Row ${line.rowNumber} has an unavailable category`);
       }
-      if (line.preferredSupplierId && !(await known(suppliers, line.preferredSupplierId, (id) => this.imports.supplierExists(id)))) {
+      if (line.preferredSupplierId && !(await known(suppliers, line.preferredSupplierId, (id) => this.references.supplierExists(id)))) {
         throw AppError.validation(`Row ${line.rowNumber} has an unavailable supplier`);
       }
     }
