@@ -30,7 +30,10 @@ type FindingRow = { product_id: string | null; branch_id: string | null; movemen
 const VALUED = `
   select product.id, product.inventory_value_minor as value, product.cost_minor as cost,
          coalesce((select sum(balance.quantity) from inventory_balances balance
-                    where balance.business_id = product.business_id and balance.product_id = product.id), 0) as quantity
+                    where balance.business_id = product.business_id and balance.product_id = product.id), 0) as quantity,
+         exists (select 1 from inventory_movements movement
+                  where movement.business_id = product.business_id and movement.product_id = product.id
+                    and movement.value_delta_minor is not null) as moved
     from products product
    where product.business_id = $1 and product.inventory_value_minor is not null`;
 
@@ -78,10 +81,11 @@ const QUERIES: Record<BusinessInvariant, string> = {
     select id as product_id, null as branch_id, null as movement_id, format('value %s', value) as detail
       from (${VALUED}) valued where quantity = 0 and value <> 0`,
   // cost = value ÷ quantity rounded half up, checked in exact products: (2c − 1)q ≤ 2v < (2c + 1)q.
+  // A new product starts at value 0 showing its entered cost, until its first valued movement.
   'displayed-cost-matches-value': `
     select id as product_id, null as branch_id, null as movement_id, format('cost %s, value %s, quantity %s', cost, value, quantity) as detail
       from (${VALUED}) valued
-     where (quantity = 0 and cost <> 0)
+     where (quantity = 0 and cost <> 0 and moved)
         or (quantity > 0 and not ((2 * cost - 1) * quantity <= 2 * value and 2 * value < (2 * cost + 1) * quantity))`,
   // Every change of a retained value is posted against 1200 inventory, and nothing else is; a
   // reversal is an entry of its own, so every line counts. A business without that account keeps no
