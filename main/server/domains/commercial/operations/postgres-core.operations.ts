@@ -12,6 +12,7 @@ import type { ServerOperationRegistry } from '../../../platform/registry/server-
 import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/postgres-opening-setup.operations.js';
 import { registerSettings } from '../../../platform/setup/settings.operations.js';
 import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform-ports.js';
+import { registerPostgresCatalogManagementOperations } from './catalog-management.operations.js';
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
@@ -29,6 +30,7 @@ import { registerPostgresTraceabilityOperations } from './traceability.operation
 export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore | null): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
+  registerPostgresCatalogManagementOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresCustomerOperations(registry);
   registerPostgresUserOperations(registry);
