@@ -105,6 +105,7 @@ describe('registration', () => {
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
     ['customers', ['customers:', 'smb:customer-value:']],
+    ['catalog', ['categories:', 'products:', 'smb:']],
     ['printing', ['print:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
@@ -116,7 +117,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'customers', 'printing', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'customers', 'catalog', 'printing', 'application']);
   });
 
   it('stops at a channel registered twice', () => {

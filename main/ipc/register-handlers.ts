@@ -5,6 +5,8 @@ import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
 import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
+import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
+import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
@@ -38,6 +40,8 @@ export function registerAllHandlers(): void {
   registerCashDrawerHandlers(get);
   registerCustomerHandlers(get);
   registerCustomerValueHandlers(get);
+  registerCatalogHandlers(get);
+  registerSmbOperationsHandlers(get);
   registerPrintingHandlers(get);
   registerApplicationHandlers(get);
 }
