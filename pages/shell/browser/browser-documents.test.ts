@@ -2,8 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadReportWorkbook, WORKBOOK_INCOMPLETE, WORKBOOK_INVALID, WORKBOOK_MAX_BYTES, XLSX_MIME_TYPE } from './browser-documents';
 
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  return btoa(binary);
+}
+
 function workbook(bytes: Uint8Array, overrides: Record<string, unknown> = {}) {
-  return { mimeType: XLSX_MIME_TYPE, bytes: bytes.length, fileName: 'sales-summary.xlsx', base64: Buffer.from(bytes).toString('base64'), ...overrides };
+  return { mimeType: XLSX_MIME_TYPE, bytes: bytes.length, fileName: 'sales-summary.xlsx', base64: toBase64(bytes), ...overrides };
 }
 
 const zip = (length: number) => {

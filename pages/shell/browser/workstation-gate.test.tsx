@@ -67,8 +67,8 @@ describe('the enrollment gate', () => {
     const enroll = vi.fn().mockRejectedValueOnce(new BrowserApiError('UNAUTHORIZED', 'This invitation has already been used')).mockResolvedValueOnce(undefined);
     window.history.replaceState(null, '', '/connect');
     gate({ device: async () => false, enroll }, TOKEN);
-    const name = (await screen.findByLabelText('Workstation name')) as HTMLInputElement;
-    const connect = screen.getByRole('button', { name: 'Connect securely' }) as HTMLButtonElement;
+    const name = await screen.findByLabelText<HTMLInputElement>('Workstation name');
+    const connect = screen.getByRole<HTMLButtonElement>('button', { name: 'Connect securely' });
     fireEvent.change(name, { target: { value: '   ' } });
     expect(connect.disabled).toBe(true);
     fireEvent.change(name, { target: { value: '  Till 2 ' } });
