@@ -88,8 +88,7 @@ async function enrolledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-type PageGlobals = { ostra: { users: { list(): Promise<unknown> }; printing: { labels(html: string): Promise<void> } } };
-const pageApi = () => (window as unknown as PageGlobals).ostra;
+type PageGlobals = { ostra: { printing: { labels(html: string): Promise<void> } } };
 
 const signedIn = (page: Page) => page.getByRole('navigation', { name: 'Business domains' }).waitFor();
 
@@ -181,7 +180,7 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     expect(row?.name).toBe('Browser till');
 
     // The page's script sees neither the device credential nor the session token anywhere.
-    const visible = await page.evaluate(() => [document.cookie, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })]);
+    const visible = await page.evaluate<string[]>('[document.cookie, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })]');
     expect(visible[0]).toBe('');
     for (const text of visible) {
       expect(text).not.toContain(identity.deviceCredential);
@@ -225,7 +224,7 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     const sealed = (await context.cookies()).find((cookie) => cookie.name === 'ostra_lan_session')!.value;
     road.sessions.revoke(sealer.open('lan-session', sealed) as string);
 
-    await page.evaluate(`(${pageApi.toString()})().users.list().catch(() => undefined)`);
+    await page.evaluate('ostra.users.list().catch(() => undefined)');
     await page.getByLabel('Username').waitFor();
     expect(await page.getByRole('heading', { name: 'This browser is not connected' }).count()).toBe(0);
     await context.close();
@@ -261,7 +260,7 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
       return route.abort();
     });
     const html = '<html><head><title>Label</title></head><body><h1>Label 1</h1><script>parent.document.title = "script ran"</script><img src="https://images.example/logo.png"></body></html>';
-    await page.evaluate((document) => void (window as unknown as PageGlobals).ostra.printing.labels(document), html);
+    await page.evaluate((document) => void (globalThis as unknown as PageGlobals).ostra.printing.labels(document), html);
     const frame = page.locator('iframe[title="Label print preview"]');
     await frame.waitFor({ state: 'attached' });
     expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin allow-modals');
