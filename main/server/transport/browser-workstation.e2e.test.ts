@@ -76,15 +76,22 @@ async function enterPin(page: Page, username: string, pin: string): Promise<void
 }
 
 /** Opens the link in a fresh browser, names the workstation and connects it. */
-async function enrolledPage(context: BrowserContext): Promise<Page> {
+async function enrolledPage(context: BrowserContext, link?: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto((await invitation()).url);
+  // Where the address bar stands whenever the page sends something to the host.
+  const sentFrom: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/v1/')) sentFrom.push(page.url());
+  });
+  await page.goto(link ?? (await invitation()).url);
   expect(page.url()).toBe(`${origin}/connect`);
   await page.getByRole('heading', { name: 'Connect this workstation' }).waitFor();
   await page.getByLabel('Workstation name').fill('Browser till');
   await page.getByRole('button', { name: 'Connect securely' }).click();
   await page.getByLabel('Username').waitFor();
   expect(page.url()).toBe(`${origin}/#/`);
+  expect(sentFrom.length).toBeGreaterThan(0);
+  expect(sentFrom.every((address) => !address.includes('invite='))).toBe(true);
   return page;
 }
 
@@ -194,9 +201,37 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     expect([...dataPaths].every((path) => path.startsWith('/v1/browser/') || path === '/v1/health')).toBe(true);
     expect(dataPaths.has('/v1/browser/operations')).toBe(true);
 
-    // Host-only screens send a browser back to the start, even an administrator.
-    await page.goto(`${origin}/#/system-health`);
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    // Host-only screens are neither offered nor reachable in a browser, even for an administrator.
+    const navigation = page.getByRole('navigation', { name: 'Business domains' });
+    await navigation.getByRole('button', { name: 'System' }).click();
+    await navigation.getByRole('link').first().waitFor();
+    const offered = await navigation.textContent();
+    for (const label of ['Update & Health', 'Browser Workstations', 'Community']) expect(offered).not.toContain(label);
+    for (const address of ['#/system-health', '#/community/new']) {
+      await page.goto(`${origin}/${address}`);
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    }
+    await context.close();
+  });
+
+  it('drops a malformed invitation from the address, and shows the refusal of a spent one on the kept form', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.goto(`${origin}/connect#invite=${'a'.repeat(31)}`);
+    await page.getByRole('heading', { name: 'This browser is not connected' }).waitFor();
+    expect(page.url()).toBe(`${origin}/connect`);
+    expect(await page.getByRole('button').count()).toBe(0);
+
+    const spent = (await invitation()).url;
+    await enrolledPage(await browser!.newContext({ ignoreHTTPSErrors: true }), spent);
+    const again = await (await browser!.newContext({ ignoreHTTPSErrors: true })).newPage();
+    await again.goto(spent);
+    await again.getByRole('button', { name: 'Connect securely' }).click();
+    const refusal = await again.getByRole('alert').textContent();
+    expect(refusal).toBeTruthy();
+    expect(await again.getByLabel('Workstation name').inputValue()).not.toBe('');
+    expect(again.url()).toBe(`${origin}/connect`);
+    await again.context().close();
     await context.close();
   });
 
