@@ -81,8 +81,12 @@ export function HostConnectionMonitor({
 
   useEffect(() => {
     let active = true;
+    let checking = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = async () => {
+      // One check at a time: a check already on its way answers for this one too.
+      if (checking) return;
+      checking = true;
       clearTimeout(timer);
       try {
         const health = await client.health();
@@ -91,8 +95,10 @@ export function HostConnectionMonitor({
         if (health.status === 'ready') setLastReady(health.checkedAt);
       } catch {
         if (active) setState('reconnecting');
+      } finally {
+        checking = false;
       }
-      // The next check is due once this one has ended, never two at a time.
+      // The next check is due once this one has ended.
       if (active) timer = setTimeout(() => void check(), HOST_HEALTH_POLL_INTERVAL);
     };
     const offline = () => setState('reconnecting');

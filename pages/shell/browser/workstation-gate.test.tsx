@@ -140,6 +140,29 @@ describe('the host connection monitor', () => {
     online.mockRestore();
   });
 
+  it('never runs two checks at a time, even when the browser comes back online during one', async () => {
+    vi.useFakeTimers();
+    let answer: (value: ServerHealth) => void = () => undefined;
+    const client = { health: vi.fn(() => new Promise<ServerHealth>((resolve) => (answer = resolve))) };
+    render(
+      <HostConnectionMonitor client={client} bootstrap={BOOTSTRAP}>
+        <p>application</p>
+      </HostConnectionMonitor>,
+    );
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(client.health).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer(health('ready'));
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(client.health).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      answer(health('ready'));
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(client.health).toHaveBeenCalledTimes(3);
+  });
+
   it('tells an incompatible host apart, with a reload', async () => {
     const client = { health: vi.fn(async () => health('ready', { schemaVersion: 63 })) };
     render(
