@@ -7,7 +7,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { AppRoot } from './app-root';
 import { BrowserHostClient } from './browser/browser-host-client';
-import { readInvitationToken } from './browser/browser-pieces';
+import { readInvitationToken } from './browser/browser-runtime-kit';
 import { createBrowserApi } from './browser/create-browser-api';
 import { HostConnectionMonitor } from './browser/host-connection-monitor';
 import { WorkstationEnrollmentGate } from './browser/workstation-enrollment-gate';

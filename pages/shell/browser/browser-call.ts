@@ -1,5 +1,5 @@
 // The payload forms and call kinds shared by the members of the browser window API.
-import type { OperationCall } from './browser-pieces';
+import type { OperationCall } from './browser-runtime-kit';
 
 export type Members = {
   /** A read whose single argument is the payload; left out, an empty record. */

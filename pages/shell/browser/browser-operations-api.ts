@@ -1,7 +1,7 @@
 // `ostra.operations` of a browser workstation: the staff-facing work areas, one server operation a member.
 import { printHtmlInFrame } from './browser-documents';
 import { fields, members } from './browser-call';
-import { documentHtml, type OperationCall } from './browser-pieces';
+import { documentHtml, type OperationCall } from './browser-runtime-kit';
 
 const nonEmptyKey = (key: string, value: unknown) => (typeof value === 'string' && value.length > 0 ? { [key]: value } : {});
 

@@ -9,7 +9,7 @@ import { fields, members, nonEmptyOr, withFields } from './browser-call';
 import { downloadReportWorkbook, printHtmlInFrame } from './browser-documents';
 import type { BrowserHostClient, OperationOptions } from './browser-host-client';
 import { browserOperationsApi } from './browser-operations-api';
-import { browserProjectsApi, desktopOnlyNamespace, documentHtml, printSaleDocument, refusal, type OperationCall } from './browser-pieces';
+import { browserProjectsApi, desktopOnlyNamespace, documentHtml, printSaleDocument, refusal, type OperationCall } from './browser-runtime-kit';
 
 /** The desktop window API without the host services, which a browser workstation never runs. */
 export type BrowserWindowApi = Omit<WindowApi, 'app'> & { app: Omit<WindowApi['app'], 'hostServices' | 'startHostServices'> };

@@ -6,7 +6,7 @@ import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Spinner } from '../../ui/spinner';
 import type { BrowserHostClient } from './browser-host-client';
-import { HOST_HEALTH_POLL_INTERVAL } from './browser-pieces';
+import { HOST_HEALTH_POLL_INTERVAL } from './browser-runtime-kit';
 
 export type HostConnectionState = 'ready' | 'reconnecting' | 'maintenance' | 'incompatible';
 

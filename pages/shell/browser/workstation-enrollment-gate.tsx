@@ -6,7 +6,7 @@ import { FieldLabel, Input } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
 import { AppLogo } from '../app-logo';
 import type { BrowserHostClient } from './browser-host-client';
-import { connectionErrorText, defaultWorkstationName, WORKSTATION_NAME_MAX_LENGTH } from './browser-pieces';
+import { connectionErrorText, defaultWorkstationName, WORKSTATION_NAME_MAX_LENGTH } from './browser-runtime-kit';
 
 type Phase = 'checking' | 'unenrolled' | 'enrolling' | 'ready';
 

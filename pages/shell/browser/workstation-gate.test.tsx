@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerHealth } from '../../../shared/server/server-protocol';
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types';
 import { BrowserApiError } from './browser-api-error';
-import { readInvitationToken } from './browser-pieces';
+import { readInvitationToken } from './browser-runtime-kit';
 import { HostConnectionMonitor, hostCompatibilityState } from './host-connection-monitor';
 import { WorkstationEnrollmentGate } from './workstation-enrollment-gate';
 

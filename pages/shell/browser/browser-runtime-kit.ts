@@ -1,4 +1,4 @@
-// Small fixed pieces of the browser workstation: refusals of desktop-only features, the members
+// The browser workstation's small fixed members: refusals of desktop-only features, the members
 // shared by the window API and the enrollment gate, and the reading of an invitation link.
 import { BrowserApiError } from './browser-api-error';
 import { printHtmlInFrame } from './browser-documents';
