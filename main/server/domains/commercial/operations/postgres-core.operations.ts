@@ -17,6 +17,7 @@ import { registerPostgresInstrumentCodeOperations } from './instrument-code.oper
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
+import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -28,6 +29,7 @@ import { registerPostgresTraceabilityOperations } from './traceability.operation
 export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore | null): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
+  registerPostgresCoreSalesOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresInventoryOperations(registry);
@@ -36,6 +38,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresReportOperations(registry);
+  registerSaleDocumentOperation(registry);
   registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresTraceabilityOperations(registry);
@@ -43,4 +46,5 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresOperationalInsightOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
+  registerPostgresCheckoutOperation(registry);
 }
