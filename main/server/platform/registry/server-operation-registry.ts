@@ -53,7 +53,11 @@ export type CataloguedOperation<Name extends ServerOperationName> = ServerOperat
   payload: ServerOperationPayloadSchema<Name>;
 };
 
-/** A catalogued name takes the catalogue's definition; any other name (a test's, a host's own) declares its own types. */
+/**
+ * A catalogued name takes the catalogue's definition; any other name (a test's, a host's own) declares its own types.
+ * Not distributive: while the name is still being inferred, a distributive form would hand a literal
+ * schema the union of every catalogued definition as its context, which outgrows the type checker.
+ */
 export type OperationDefinitionFor<Name extends string, Payload, Result> = [Name] extends [ServerOperationName]
   ? CataloguedOperation<Name>
   : ServerOperation<Payload, Result>;

@@ -4,6 +4,7 @@ import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../..
 import { refusal } from '../../../../../test/identity-fixture.js';
 import {
   checkoutShop,
+  insertCustomer,
   receiveStock,
   saleFootprint,
   saleJournal,
@@ -102,6 +103,64 @@ describe('tenders', () => {
   ])('refuses %s and writes nothing', async (_case, payload, expected) => {
     const customer = payload.customerId === 'customer' ? { customerId: shop.customerId } : {};
     await refusedWithoutTrace(() => sell({ items: [FREE_LINE], ...payload, ...customer }), expected);
+  });
+});
+
+describe('loyalty and store credit', () => {
+  type Value = { loyaltyPoints: number; storeCreditMinor: number };
+  const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as Value;
+  async function customerWith(points: number, creditMinor: number): Promise<string> {
+    const customerId = await insertCustomer(db.database, shop.businessId, `Loyal ${points}`);
+    if (points > 0) await shop.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: points, note: 'Welcome' });
+    if (creditMinor > 0) await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: creditMinor, note: 'Goodwill' });
+    return customerId;
+  }
+  /** 20 × 1000: the default rules earn 2 points on it and let 100 points (half the total) be redeemed. */
+  const LARGE = { ...FREE_LINE, qty: 20 };
+
+  it.each<[string, Record<string, unknown>, { journal: Record<string, number>; after: Value; changeMinor: number }]>([
+    ['store credit for the whole sale', { payments: [{ method: 'store_credit', amountMinor: 20_000 }] }, { journal: { '2040': 20_000 }, after: { loyaltyPoints: 52, storeCreditMinor: 5000 }, changeMinor: 0 }],
+    [
+      'points redeemed as the last tender, earned on the whole total',
+      { loyaltyPointsToRedeem: 30, payments: [{ method: 'cash', amountMinor: 17_000 }] },
+      { journal: { '1010': 17_000, '4020': 3000 }, after: { loyaltyPoints: 22, storeCreditMinor: 25_000 }, changeMinor: 0 },
+    ],
+    [
+      'store credit, points and cash with change',
+      { loyaltyPointsToRedeem: 10, payments: [{ method: 'store_credit', amountMinor: 9000 }, { method: 'cash', amountMinor: 10_500 }] },
+      { journal: { '2040': 9000, '1010': 10_000, '4020': 1000 }, after: { loyaltyPoints: 42, storeCreditMinor: 16_000 }, changeMinor: 500 },
+    ],
+  ])('%s', async (_case, payload, expected) => {
+    const customerId = await customerWith(50, 25_000);
+    const result = await sell({ items: [LARGE], customerId, ...payload });
+    expect(result.changeMinor).toBe(expected.changeMinor);
+    const journal = await saleJournal(db.database, shop.businessId, result.saleId);
+    const debits = Object.fromEntries(Object.entries(journal).filter(([, side]) => side.debitMinor > 0).map(([code, side]) => [code, side.debitMinor]));
+    expect(debits).toEqual(expected.journal);
+    await expectBalancedSale(result.saleId, 0);
+    expect(await valueOf(customerId)).toMatchObject(expected.after);
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    if (payload.loyaltyPointsToRedeem !== undefined) expect(sale.payments.at(-1)?.method).toBe('loyalty');
+  });
+
+  it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
+    ['more store credit than the customer holds', { payments: [{ method: 'store_credit', amountMinor: 20_000 }] }, { code: 'BUSINESS_RULE', message: 'Not enough store credit' }],
+    ['more points than the customer holds', { loyaltyPointsToRedeem: 60, payments: [{ method: 'cash', amountMinor: 20_000 }] }, { code: 'BUSINESS_RULE', message: 'Not enough loyalty points' }],
+    ['points above the sale’s cap', { loyaltyPointsToRedeem: 40, items: [FREE_LINE], payments: [{ method: 'cash', amountMinor: 1000 }] }, { code: 'BUSINESS_RULE', message: 'Redeem at most 5 loyalty points for this sale' }],
+    ['credit with points', { loyaltyPointsToRedeem: 10, payments: [{ method: 'credit', amountMinor: 20_000 }] }, { code: 'BUSINESS_RULE', message: 'Change can only be returned from a cash payment' }],
+  ])('refuses %s and moves nothing', async (_case, payload, expected) => {
+    const customerId = await customerWith(50, 10_000);
+    await refusedWithoutTrace(() => sell({ items: [LARGE], customerId, ...payload }), expected);
+    expect(await valueOf(customerId)).toMatchObject({ loyaltyPoints: 50, storeCreditMinor: 10_000 });
+  });
+
+  it('estimates the value of the points to redeem without holding the customer', async () => {
+    const customerId = await customerWith(50, 0);
+    expect(await shop.call('sales.pricing', { items: [LARGE], customerId, loyaltyPointsToRedeem: 30 })).toMatchObject({ totalMinor: 20_000, loyaltyMinor: 3000, amountDueMinor: 17_000 });
+    expect(await refusal(shop.call('sales.pricing', { items: [LARGE], loyaltyPointsToRedeem: 30 }))).toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Choose a customer to redeem loyalty',
+    });
   });
 });
 

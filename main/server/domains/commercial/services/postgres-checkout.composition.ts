@@ -7,10 +7,11 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { saleAccounting } from '../../accounting/services/sale-accounting.service.js';
 import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
-import { InterimCheckoutCustomerValues } from '../adapters/interim-checkout-customer-values.store.js';
+import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
 import { AsyncCheckoutService, type CheckoutCustomerValues, type CheckoutValuedStock } from './checkout.service.js';
+import { AsyncCustomerValueService } from './customer-value.service.js';
 import { registerDay, type AsyncRegisterService } from './register.service.js';
 import { traceability, type AsyncTraceabilityService } from './traceability.service.js';
 
@@ -32,8 +33,17 @@ export type PostgresCheckout = {
   traceability: AsyncTraceabilityService;
 };
 
+/** The customer value service, with the store's locking read of the customer row that checkout takes first. */
 function customerValues(database: PostgresSession, { businessId, branchId }: CheckoutScope): CheckoutCustomerValues {
-  return new InterimCheckoutCustomerValues(database, businessId, branchId);
+  const store = new PostgresCustomerValueStore(database, businessId, branchId);
+  const values = new AsyncCustomerValueService(store);
+  return {
+    balance: (customerId) => store.balance(customerId),
+    discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+    redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
+    consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
+    award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
+  };
 }
 
 /** The sale workflow of one request, on its transaction: every sale, whoever makes it, is made here. */
@@ -71,7 +81,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
     throw new Error('A checkout estimate does not write');
   };
   const writes = { insertSale: refuse, insertItems: refuse, insertPayments: refuse, next: refuse, postSale: refuse, allocate: refuse };
-  const values = new InterimCheckoutCustomerValues(database, businessId, branchId);
+  const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,
     new PostgresProductStore(database, businessId, branchId),
@@ -83,7 +93,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
     {
       balance: refuse,
       discountBp: (productId, customerId) => values.discountBp(productId, customerId),
-      redemptionValue: (customerId, points) => values.redemptionValue(customerId, points),
+      redemptionValue: (customerId, points, totalMinor) => values.redemptionEstimate(customerId, points, totalMinor),
       consume: refuse,
       award: refuse,
     },
