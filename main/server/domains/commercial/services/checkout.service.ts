@@ -101,7 +101,8 @@ type ResolvedLine = CheckoutLineInput & {
 
 type StockLine = { productId: string; qty: number };
 
-type Resolution = { lines: ResolvedLine[]; stockLines: StockLine[] };
+/** `products`: every product of the cart as resolution read it, by id. */
+type Resolution = { lines: ResolvedLine[]; stockLines: StockLine[]; products: Map<string, Product> };
 
 type SaleLine = SaleItemInput & { id: string; costValueMinor: number; stockQtyMultiplier: number };
 
@@ -112,6 +113,10 @@ const CUSTOMER_FOR_VALUE = 'Choose a customer to redeem loyalty or store credit'
 
 const isWholeCount = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 const sumAmounts = (payments: readonly { amountMinor: number }[]): number => payments.reduce((sum, payment) => sum + payment.amountMinor, 0);
+
+function trackedIds(products: ReadonlyMap<string, Product>, productIds: readonly string[]): string[] {
+  return ascendingDistinct(productIds).filter((id) => products.get(id)?.trackInventory === true);
+}
 
 /**
  * A cart with its tenders becomes one completed sale: priced here from the catalog, checked,
@@ -149,7 +154,7 @@ export class AsyncCheckoutService {
     if (customerId !== null) await this.values.balance(customerId);
 
     const settings = await this.settings.get();
-    const { lines, stockLines } = await this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
+    const { lines, stockLines, products } = await this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
     const priced = this.price(lines, orderDiscountBp, settings);
 
     const payments = await this.resolvePayments(input, priced.totalMinor);
@@ -187,9 +192,10 @@ export class AsyncCheckoutService {
       preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
     } else {
       valued = this.valuedStock ?? (this.resolveValuation ? await this.resolveValuation(stockProductIds) : null);
+      let locked: ReadonlyMap<string, number> | null = null;
       if (valued) await valued.lockProducts(stockProductIds);
-      else await lockStockProducts(this.stock, await this.trackedIds(stockProductIds));
-      await this.assertStock(stockLines);
+      else locked = await lockStockProducts(this.stock, trackedIds(products, stockProductIds));
+      await this.assertStock(stockLines, products, locked);
     }
 
     const saleId = randomUUID();
@@ -216,13 +222,14 @@ export class AsyncCheckoutService {
     };
     await this.sales.insertSale(sale);
 
-    const valuedCost = valued ? await allocateCheckoutStock(saleLines, saleId, context.userId, this.products, valued) : 0;
+    const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
+    const valuedCost = valued ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued) : 0;
     await this.sales.insertItems(saleId, saleLines);
     await this.sales.insertPayments(saleId, payments);
 
     if (!options.preissuedStock) {
       await this.traceability.allocate(stockLines, saleId, customerId);
-      if (!valued) await this.recordQuantityOnly(stockLines, saleId, context.userId);
+      if (!valued) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
     }
 
     if (customerId !== null) {
@@ -280,9 +287,11 @@ export class AsyncCheckoutService {
   private async resolve(items: readonly CheckoutLineInput[], customerId: string | null, canDiscount: boolean, preserveInputPricing: boolean): Promise<Resolution> {
     const lines: ResolvedLine[] = [];
     const stockLines: StockLine[] = [];
+    const products = new Map<string, Product>();
     for (const item of items) {
-      const product = item.productId !== null ? await this.products.findById(item.productId) : null;
+      const product = item.productId !== null ? (products.get(item.productId) ?? (await this.products.findById(item.productId))) : null;
       if (item.productId !== null && !product) throw AppError.notFound('Product');
+      if (product) products.set(product.id, product);
       const ownDiscountBp = item.discountBp ?? 0;
       if (!canDiscount && ownDiscountBp > 0) throw AppError.forbidden(NO_ITEM_DISCOUNT);
       let offer: ProductOffer | null = null;
@@ -305,7 +314,7 @@ export class AsyncCheckoutService {
       });
       if (product) stockLines.push({ productId: product.id, qty: multiplyQuantity(item.qty, stockQtyMultiplier) });
     }
-    return { lines, stockLines };
+    return { lines, stockLines, products };
   }
 
   private taxRate(item: CheckoutLineInput, product: Product | null, preserveInputPricing: boolean): { taxRateBp?: number } {
@@ -350,30 +359,25 @@ export class AsyncCheckoutService {
     }
   }
 
-  /** On-hand stock only: reservations and quality holds are refused by the stock writes themselves. */
-  private async assertStock(stockLines: readonly StockLine[]): Promise<void> {
+  /**
+   * On-hand stock only: reservations and quality holds are refused by the stock writes themselves.
+   * `locked` holds the balances the quantity-only path has just locked.
+   */
+  private async assertStock(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, locked: ReadonlyMap<string, number> | null): Promise<void> {
     const needed = new Map<string, number>();
     for (const line of stockLines) needed.set(line.productId, addQuantity(needed.get(line.productId) ?? 0, line.qty));
     const shortages: string[] = [];
     for (const [productId, quantity] of needed) {
-      const product = await this.products.findById(productId);
+      const product = products.get(productId);
       if (!product?.trackInventory) continue;
-      const available = await this.stock.currentStock(productId);
+      const available = locked?.get(productId) ?? (await this.stock.currentStock(productId));
       if (available < quantity) shortages.push(`${product.name} (need ${quantityText(quantity)}, have ${quantityText(available)})`);
     }
     if (shortages.length > 0) throw AppError.businessRule(`Not enough stock: ${shortages.join('; ')}`);
   }
 
-  private async trackedIds(productIds: readonly string[]): Promise<string[]> {
-    const tracked: string[] = [];
-    for (const id of ascendingDistinct(productIds)) {
-      if ((await this.products.findById(id))?.trackInventory) tracked.push(id);
-    }
-    return tracked;
-  }
-
-  private async recordQuantityOnly(stockLines: readonly StockLine[], saleId: string, userId: string): Promise<void> {
-    const tracked = new Set(await this.trackedIds(stockLines.map((line) => line.productId)));
+  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+    const tracked = new Set(trackedIds(products, stockLines.map((line) => line.productId)));
     // Stable: lines of one product keep their order.
     const ordered = stockLines
       .filter((line) => tracked.has(line.productId))
