@@ -175,11 +175,11 @@ describe('stock, cost and the journal', () => {
     // 2 × 1000 + 10% tax, 5000, 1000: the catalog's prices and rates, not the caller's.
     const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
     expect([sale.subtotalMinor, sale.taxMinor, sale.totalMinor]).toEqual([8000, 200, 8200]);
-    expect(sale.items.map((item) => [item.name, item.unitPriceMinor, item.costMinor])).toEqual(
+    expect(sale.items.map((item) => [item.name, item.unitPriceMinor, item.costMinor, item.costValueMinor])).toEqual(
       expect.arrayContaining([
-        ['Plain Mug', 1000, 400],
-        ['Serial Radio', 5000, 3000],
-        ['Gift wrap', 1000, 0],
+        ['Plain Mug', 1000, 400, null],
+        ['Serial Radio', 5000, 3000, null],
+        ['Gift wrap', 1000, 0, null],
       ]),
     );
     expect(result.changeMinor).toBe(1800);

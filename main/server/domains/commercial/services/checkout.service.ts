@@ -224,7 +224,8 @@ export class AsyncCheckoutService {
 
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
     const valuedCost = valued ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued) : 0;
-    await this.sales.insertItems(saleId, saleLines);
+    // Only a valued or shipped issue gives a line a stock value.
+    await this.sales.insertItems(saleId, valued || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
     await this.sales.insertPayments(saleId, payments);
 
     if (!options.preissuedStock) {
