@@ -33,10 +33,10 @@ describe('core operation catalogue', () => {
       'products.get',
       'products.lookup',
       'customers.import',
-      'instruments.search',
+      'customers.page',
     ]);
     // One operation of each registrar, in the catalogue's fixed order.
-    const firsts = ['users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview'];
+    const firsts = ['instruments.search', 'customer-value.summary', 'users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview'];
     const positions = firsts.map((name) => names.indexOf(name));
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect([...positions].sort((left, right) => left - right)).toEqual(positions);

@@ -15,6 +15,7 @@ import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
+import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
@@ -29,6 +30,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
+  registerPostgresCustomerOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresInventoryOperations(registry);
   registerInventoryValueReview(registry);
