@@ -20,6 +20,7 @@ import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } f
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
+import { QUOTES_OPERATION_PAYLOADS, type QuotesOperationResults } from './operations/quotes.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
 import { SALES_OPERATION_PAYLOADS, type SalesOperationResults } from './operations/sales.operations.js';
@@ -55,6 +56,7 @@ export type ServerOperationResults = AccountingOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
+  QuotesOperationResults &
   RecurringExpensesOperationResults &
   ReportsOperationResults &
   RolesOperationResults &
@@ -91,6 +93,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
+  ...QUOTES_OPERATION_PAYLOADS,
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...REPORTS_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,

@@ -65,7 +65,14 @@ export type OperationDefinitionFor<Name extends string, Payload, Result> = [Name
 export class ServerOperationRegistry {
   readonly #operations = new Map<string, ServerOperation>();
 
-  register<Name extends string, Payload = unknown, Result = unknown>(name: Name, operation: OperationDefinitionFor<Name, Payload, Result>): void {
+  // Two signatures rather than one conditional parameter: inferring a payload through the conditional
+  // makes the checker expand every catalogued definition, which outgrows its union limit.
+  register<Name extends string, Payload = unknown, Result = unknown>(
+    name: Name extends ServerOperationName ? never : Name,
+    operation: ServerOperation<Payload, Result>,
+  ): void;
+  register<Name extends ServerOperationName>(name: Name, operation: CataloguedOperation<Name>): void;
+  register(name: string, operation: ServerOperation<never, unknown> | ServerOperation): void {
     if (this.#operations.has(name)) throw AppError.conflict(`Server operation ${name} is already registered`);
     this.#operations.set(name, operation as ServerOperation);
   }
