@@ -93,6 +93,18 @@ describe('parked sales', () => {
     expect(await saleFootprint(db.database, shop.businessId)).toEqual(before);
   });
 
+  it('parks a cashier’s line discounts without the discount right, and refuses them at checkout', async () => {
+    const clerk = { device: shop.registerA, grant: shop.clerk };
+    const hold = (await shop.call('sales.park', cart(shop.products.plain), {}, clerk)) as string;
+    const parked = ((await shop.call('sales.parked')) as Sale[]).find((sale) => sale.number === hold)!;
+    const resumed = (await shop.call('sales.resume', { parkedId: parked.id }, {}, clerk)) as ResumedCart;
+    expect(resumed.items[0]?.discountBp).toBe(1000);
+    expect(await refusal(shop.call('sales.checkout', { items: resumed.items, payments: [{ method: 'cash', amountMinor: 5000 }] }, {}, clerk))).toMatchObject({
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to apply an item discount',
+    });
+  });
+
   it('discards a parked cart', async () => {
     const hold = (await shop.call('sales.park', cart(shop.products.plain))) as string;
     const parked = ((await shop.call('sales.parked')) as Sale[]).find((sale) => sale.number === hold)!;
