@@ -23,6 +23,7 @@ import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './op
 import { QUOTES_OPERATION_PAYLOADS, type QuotesOperationResults } from './operations/quotes.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
+import { SALES_OPERATION_PAYLOADS, type SalesOperationResults } from './operations/sales.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
@@ -59,6 +60,7 @@ export type ServerOperationResults = AccountingOperationResults &
   RecurringExpensesOperationResults &
   ReportsOperationResults &
   RolesOperationResults &
+  SalesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
   TaxCodesOperationResults &
@@ -95,6 +97,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...REPORTS_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
+  ...SALES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
   ...TAX_CODES_OPERATION_PAYLOADS,

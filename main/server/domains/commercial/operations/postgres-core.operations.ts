@@ -20,6 +20,7 @@ import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.o
 import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
+import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -32,6 +33,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresCatalogManagementOperations(registry);
+  registerPostgresCoreSalesOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresCustomerOperations(registry);
   registerPostgresUserOperations(registry);
@@ -42,6 +44,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresPurchasingOperations(registry);
   registerPostgresQuoteOperations(registry);
   registerPostgresReportOperations(registry);
+  registerSaleDocumentOperation(registry);
   registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresTraceabilityOperations(registry);
@@ -49,4 +52,5 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresOperationalInsightOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
+  registerPostgresCheckoutOperation(registry);
 }
