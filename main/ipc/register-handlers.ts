@@ -6,6 +6,7 @@ import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
+import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
@@ -18,6 +19,7 @@ import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
 import { exportSupportDiagnostics } from './support-diagnostics.js';
@@ -35,6 +37,9 @@ export function registerAllHandlers(): void {
   registerInstrumentCodeHandlers(get);
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
+  registerSalesHandlers(get);
+  registerCustomerHandlers(get);
+  registerCustomerValueHandlers(get);
   registerPrintingHandlers(get);
   registerApplicationHandlers(get);
 }
