@@ -104,6 +104,8 @@ describe('registration', () => {
     ['reference codes', ['instruments:']],
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
+    // The refund channel comes with refunds.
+    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
     ['customers', ['customers:', 'smb:customer-value:']],
     ['catalog', ['categories:', 'products:', 'smb:']],
     ['printing', ['print:']],
@@ -117,7 +119,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'customers', 'catalog', 'printing', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'sales', 'customers', 'catalog', 'printing', 'application']);
   });
 
   it('stops at a channel registered twice', () => {

@@ -21,6 +21,7 @@ import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
 import { exportSupportDiagnostics } from './support-diagnostics.js';
@@ -38,6 +39,7 @@ export function registerAllHandlers(): void {
   registerInstrumentCodeHandlers(get);
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
+  registerSalesHandlers(get);
   registerCustomerHandlers(get);
   registerCustomerValueHandlers(get);
   registerCatalogHandlers(get);

@@ -116,7 +116,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'system-health', page: 'SystemHealthPage', permission: 'system.health', hostOnly: true },
   { path: 'opening-setup', page: 'OpeningSetupPage', permission: 'accounting.manage' },
   { path: 'branches', page: 'BranchesPage', permission: 'branches.manage' },
-  { path: 'branch-enrollment', page: 'BranchEnrollmentPage', permission: 'branches.manage', hostOnly: true },
+  { path: 'branch-enrollment', page: 'BranchEnrollmentPage', permission: 'branches.manage', hostOnly: true, load: () => import('../branches/branch-enrollment-page') },
   { path: 'branch-assignments', page: 'BranchAssignmentsPage', permission: 'branches.manage' },
   { path: 'stock-transfers', page: 'StockTransfersPage', permission: 'transfers.manage' },
   { path: 'stock-transfers/new', page: 'CreateStockTransferPage', permission: 'transfers.manage' },

@@ -20,8 +20,10 @@ import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } f
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
+import { QUOTES_OPERATION_PAYLOADS, type QuotesOperationResults } from './operations/quotes.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
+import { SALES_OPERATION_PAYLOADS, type SalesOperationResults } from './operations/sales.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
@@ -54,9 +56,11 @@ export type ServerOperationResults = AccountingOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
+  QuotesOperationResults &
   RecurringExpensesOperationResults &
   ReportsOperationResults &
   RolesOperationResults &
+  SalesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
   TaxCodesOperationResults &
@@ -89,9 +93,11 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
+  ...QUOTES_OPERATION_PAYLOADS,
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...REPORTS_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,
+  ...SALES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
   ...TAX_CODES_OPERATION_PAYLOADS,
