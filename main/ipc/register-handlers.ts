@@ -16,6 +16,7 @@ import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
+import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
 import { serviceHealthReport } from './service-health.js';
@@ -36,6 +37,7 @@ export function registerAllHandlers(): void {
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
   registerPrintingHandlers(get);
+  registerLegalDocumentHandlers(get);
   registerApplicationHandlers(get);
 }
 
