@@ -173,7 +173,7 @@ describe('the queue', () => {
       vi.spyOn(stream, 'write').mockImplementation(((chunk: string | Uint8Array) => {
         written.push(String(chunk));
         return true;
-      }) as typeof stream.write);
+      }));
     }
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const cloud = recordingClient();
