@@ -62,6 +62,13 @@ describe('the repair and the fresh start', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('a local setup whose replacement confirmation differs only in case fails "VALIDATION" and never reaches the service', async () => {
+    const local = vi.spyOn(getContainer().services.deploymentSetupService, 'setupLocal');
+    const payload = { choice: 'local-network-host', deviceName: 'Front counter', replacement: { expectedDeploymentId: '5f0c2a7e-1b3d-4c6e-9f8a-2b4c6d8e0f1a', confirmation: 'Start Empty' } };
+    expect(await send(IPC.deploymentSetupLocal, payload)).toEqual(failure('VALIDATION', /^replacement\.confirmation: /));
+    expect(local).not.toHaveBeenCalled();
+  });
+
   it('a failed repair keeps the server connection and the PIN session', async () => {
     expect(await send(IPC.authLogin, { username: 'owner', pin: PIN })).toMatchObject({ ok: true, data: { username: 'owner' } });
     const reload = vi.spyOn(getContainer().services.desktopDataPlane, 'reloadProfile');
