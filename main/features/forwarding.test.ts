@@ -5,8 +5,8 @@ import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
 import { registerAllHandlers } from '../ipc/register-handlers.js';
 
-// What the branch, opening setup, reference code, payment method and register day channels send to the
-// server, as it arrives there.
+// What the branch, opening setup, reference code, payment method, register day and customer channels
+// send to the server, as it arrives there.
 useDesktopFixture();
 const send = trustedPage('/branches');
 let server: RecordingServer;
@@ -197,6 +197,46 @@ describe('payment method channels', () => {
       });
       expect(server.requests).toEqual([]);
       expect(await send(IPC.paymentMethodsActive)).toMatchObject({ ok: true });
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
+describe('customer channels', () => {
+  const CUSTOMER = '3f4e5d6c-7b8a-4c9d-8e0f-1a2b3c4d5e6f';
+  const pageDefaults = { search: '', page: 1, pageSize: 50, sortBy: 'name', sortDirection: 'asc' };
+
+  it.each<Case>([
+    ['page with its defaults', IPC.customersPage, {}, { operation: 'customers.page', payload: pageDefaults, mutating: false }],
+    ['page numbers typed as text', IPC.customersPage, { page: '3', pageSize: '20', sortBy: 'loyalty', sortDirection: 'desc' }, { operation: 'customers.page', payload: { ...pageDefaults, page: 3, pageSize: 20, sortBy: 'loyalty', sortDirection: 'desc' }, mutating: false }],
+    ['page of 101', IPC.customersPage, { pageSize: 101 }, { refused: 'VALIDATION' }],
+    ['list without a term', IPC.customersList, {}, { operation: 'customers.list', payload: {}, mutating: false }],
+    ['get', IPC.customersGet, { id: CUSTOMER }, { operation: 'customers.get', payload: { id: CUSTOMER }, mutating: false }],
+    ['get without an id', IPC.customersGet, { id: '' }, { refused: 'VALIDATION' }],
+    ['history', IPC.customersHistory, { customerId: CUSTOMER }, { operation: 'customers.history', payload: { customerId: CUSTOMER }, mutating: false }],
+    ['create, an empty phone as none, unknown fields dropped', IPC.customersCreate, { name: 'Ama', phone: '', loyaltyPoints: 9 }, { operation: 'customers.create', payload: { name: 'Ama', phone: null }, mutating: true }],
+    ['create with a name of 81 characters', IPC.customersCreate, { name: 'n'.repeat(81) }, { refused: 'VALIDATION' }],
+    ['update of a record never read', IPC.customersUpdate, { id: CUSTOMER, name: 'Ama' }, { refused: 'CONFLICT' }],
+    ['delete of a record never read', IPC.customersDelete, { id: CUSTOMER }, { refused: 'CONFLICT' }],
+    ['value summary', IPC.smbCustomerValueSummary, { customerId: CUSTOMER }, { operation: 'customer-value.summary', payload: { customerId: CUSTOMER }, mutating: false }],
+    ['value adjustment', IPC.smbCustomerValueAdjust, { customerId: CUSTOMER, kind: 'store_credit', amount: -250, note: 'Damaged' }, { operation: 'customer-value.adjust', payload: { customerId: CUSTOMER, kind: 'store_credit', amount: -250, note: 'Damaged' }, mutating: true }],
+    ['value adjustment with a note of 301 characters', IPC.smbCustomerValueAdjust, { customerId: CUSTOMER, kind: 'loyalty', amount: 5, note: 'n'.repeat(301) }, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('names the field of an invalid phone', async () => {
+    expect(await send(IPC.customersCreate, { name: 'Ama', phone: 'call me' })).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: expect.stringContaining('Invalid phone number') } });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('refuses a user without "customers.manage" on the desktop', async () => {
+    await signInAs('manager', ['reports.view']);
+    try {
+      expect(await send(IPC.smbCustomerValueAdjust, { customerId: CUSTOMER, kind: 'loyalty', amount: 5, note: 'Fix' })).toEqual({
+        ok: false,
+        error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (customers.manage)' },
+      });
+      expect(server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }

@@ -104,6 +104,7 @@ describe('registration', () => {
     ['reference codes', ['instruments:']],
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
+    ['customers', ['customers:', 'smb:customer-value:']],
     ['printing', ['print:']],
     ['legal documents', ['legal-documents:']],
   ];
@@ -116,7 +117,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'printing', 'legal documents', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'customers', 'printing', 'legal documents', 'application']);
   });
 
   it('stops at a channel registered twice', () => {

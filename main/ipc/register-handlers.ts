@@ -6,6 +6,7 @@ import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
+import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
@@ -36,6 +37,8 @@ export function registerAllHandlers(): void {
   registerInstrumentCodeHandlers(get);
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
+  registerCustomerHandlers(get);
+  registerCustomerValueHandlers(get);
   registerPrintingHandlers(get);
   registerLegalDocumentHandlers(get);
   registerApplicationHandlers(get);

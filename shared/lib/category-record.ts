@@ -23,6 +23,18 @@ export type CategoryRecordDefaults = {
 /** Every stored attribute of a category. */
 export type CategoryRecord = { name: string; color: string } & CategoryRecordDefaults;
 
+/** A stored category as every read returns it, with the counts of what it holds. */
+export type Category = CategoryRecord & {
+  id: string;
+  version: number;
+  /** Products that are not deleted. */
+  productCount: number;
+  activeProductCount: number;
+  /** Direct children that are not deleted. */
+  subcategoryCount: number;
+  createdAt: string;
+};
+
 /** A category's name and colour, and any of the other attributes. */
 export type CategoryRecordGiven = { name: string; color: string } & { [Key in keyof CategoryRecordDefaults]?: CategoryRecordDefaults[Key] | undefined };
 

@@ -6,6 +6,7 @@ import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './op
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
+import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults } from './operations/customer-value.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
 import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
@@ -19,6 +20,7 @@ import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } f
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
+import { QUOTES_OPERATION_PAYLOADS, type QuotesOperationResults } from './operations/quotes.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
@@ -39,6 +41,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
   CommerceOperationResults &
+  CustomerValueOperationResults &
   CustomersOperationResults &
   DevicesOperationResults &
   ExpenseReceiptsOperationResults &
@@ -52,6 +55,7 @@ export type ServerOperationResults = AccountingOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
+  QuotesOperationResults &
   RecurringExpensesOperationResults &
   ReportsOperationResults &
   RolesOperationResults &
@@ -73,6 +77,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
+  ...CUSTOMER_VALUE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
   ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
@@ -86,6 +91,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
+  ...QUOTES_OPERATION_PAYLOADS,
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...REPORTS_OPERATION_PAYLOADS,
   ...ROLES_OPERATION_PAYLOADS,

@@ -58,3 +58,12 @@ export type ProductLookupItem = ProductWithStock & {
   offerKey?: string;
   stockQtyMultiplier?: number;
 };
+
+/** The answer of a product import; a repeat of a file answers the first import's result. */
+export type ProductImportResult = {
+  fingerprint: string;
+  importedRows: number;
+  /** The new products in file order. */
+  productIds: string[];
+  alreadyImported: boolean;
+};

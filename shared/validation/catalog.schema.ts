@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { UUID_PATTERN } from '../server/server-protocol.js';
-import { textSchema } from './text.schema.js';
+import { textSchema, uuidTextSchema } from './text.schema.js';
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -20,7 +20,8 @@ const stockQuantitySchema = z.number().min(0).max(MAX_STOCK_QUANTITY);
 const calendarDateSchema = z.iso.date();
 
 export const categoryInputSchema = z.object({
-  name: textSchema.min(1).max(60),
+  // Blanks alone are no name: the stored name is the trimmed one.
+  name: textSchema.trim().min(1).max(60),
   color: textSchema.regex(HEX_COLOR, 'Use a #rrggbb color').default('#6366f1'),
   sortOrder: z.int().min(0).max(9999).optional(),
   parentId: identifierSchema.nullable().optional(),
@@ -43,6 +44,15 @@ export const categoryInputSchema = z.object({
   socialImageUrl: urlSchema.nullable().optional(),
 });
 export type CategoryInput = z.infer<typeof categoryInputSchema>;
+
+export const categoryUpdatePayloadSchema = categoryInputSchema.extend({ id: uuidTextSchema });
+
+export const categoryIdPayloadSchema = z.object({ id: uuidTextSchema });
+
+// The replacement must be named, null included: leaving it out is no choice of "none".
+export const categoryResolveDeletePayloadSchema = z.object({ id: uuidTextSchema, replacementCategoryId: uuidTextSchema.nullable() });
+
+export const categoryMoveBeforePayloadSchema = z.object({ id: uuidTextSchema, targetId: uuidTextSchema });
 
 export const productInputFieldsSchema = z.object({
   sku: textSchema.regex(SKU, 'SKU: letters, numbers, dots, dashes'),
@@ -89,6 +99,26 @@ function checkStockRules(product: StockRuleFields, context: z.RefinementCtx): vo
 
 export const productInputSchema = productInputFieldsSchema.superRefine(checkStockRules);
 export type ProductInput = z.infer<typeof productInputSchema>;
+
+export const productUpdatePayloadSchema = productInputFieldsSchema.extend({ id: uuidTextSchema }).superRefine(checkStockRules);
+
+export const productSetActivePayloadSchema = z.object({ id: uuidTextSchema, isActive: z.boolean() });
+
+/** The most products one bulk change may name; repeats of an id count once. */
+export const BULK_PRODUCT_LIMIT = 500;
+
+export const productBulkActionSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('status'), isActive: z.boolean() }),
+  z.object({ kind: z.literal('delete') }),
+]);
+export type ProductBulkAction = z.infer<typeof productBulkActionSchema>;
+
+export const productBulkPayloadSchema = z.object({
+  // Repeats count once: the change itself refuses more than 500 distinct ids, in its own words. This
+  // bound only caps the list it reads.
+  ids: z.array(uuidTextSchema).min(1).max(BULK_PRODUCT_LIMIT * 4),
+  action: productBulkActionSchema,
+});
 
 // Query strings carry numbers as digit text.
 const digitTextNumberSchema = z.union([z.number(), textSchema.regex(/^[0-9]+$/).transform(Number)]);

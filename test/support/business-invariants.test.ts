@@ -37,7 +37,7 @@ async function writeBelowCodes(session: PostgresSession, { business, branch, pro
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-type Breach = { finding: { branchId: 'branch' | null; movement: boolean }; breakIt: (shop: Shop) => Promise<void> };
+type Breach = { finding: { branchId: 'branch' | null; movement: boolean; product?: false }; breakIt: (shop: Shop) => Promise<void> };
 
 const breaches: Record<BusinessInvariant, Breach> = {
   'balance-matches-movements': {
@@ -109,6 +109,14 @@ const breaches: Record<BusinessInvariant, Breach> = {
       await db.database.query('update products set cost_minor = 334 where id = $1', [s.product]);
     },
   },
+  'inventory-account-matches-values': {
+    finding: { branchId: null, movement: false, product: false },
+    async breakIt(s) {
+      await db.database.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1200', 'Inventory', 'asset')`, [s.business]);
+      // The value is received, but never posted.
+      await valued(s, 3, 1000);
+    },
+  },
 };
 
 describe('business invariants of stock', () => {
@@ -129,11 +137,11 @@ describe('business invariants of stock', () => {
     const s = await shop();
     const { finding, breakIt } = breaches[invariant];
     await breakIt(s);
-    const findings = await businessInvariantFindings(db.database, s.business);
+    const findings = await businessInvariantFindings(db.database, s.business, { ledger: true });
     expect(findings).toEqual([
       {
         invariant,
-        productId: s.product,
+        productId: finding.product === false ? null : s.product,
         branchId: finding.branchId === 'branch' ? s.branch : null,
         movementId: finding.movement ? expect.any(String) : null,
         detail: expect.any(String),

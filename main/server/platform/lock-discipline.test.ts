@@ -4,7 +4,9 @@ import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js
 import { backendOf, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { PostgresJournalStore } from '../domains/accounting/adapters/postgres-journal.store.js';
+import { PostgresCustomerValueStore } from '../domains/commercial/adapters/postgres-customer-value.store.js';
 import { PostgresRegisterStore } from '../domains/commercial/adapters/postgres-register.store.js';
+import { customerValueService } from '../domains/commercial/services/customer-value.service.js';
 import { registerDay } from '../domains/commercial/services/register.service.js';
 import type { Queryable } from '../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../postgres/transaction-lock.js';
@@ -54,6 +56,16 @@ describe('lock-taking methods', () => {
       // @ts-expect-error the closed-day guard takes that lock
       registerDay(pool, business, randomUUID()).assertOpen('2025-03-01'),
       registerDay(pool, business, randomUUID()).businessDate(),
+      // @ts-expect-error a customer's balance is read under its row lock
+      new PostgresCustomerValueStore(pool, business, randomUUID()).balance(randomUUID()),
+      // @ts-expect-error points move on the locked customer row
+      new PostgresCustomerValueStore(pool, business, randomUUID()).addLoyalty(randomUUID(), 1, 'manual_adjustment', randomUUID(), null),
+      new PostgresCustomerValueStore(pool, business, randomUUID()).currentBalance(randomUUID()),
+      // @ts-expect-error an adjustment checks the balance it locked
+      customerValueService(pool, business, randomUUID()).adjust(randomUUID(), 'loyalty', 1, 'note'),
+      // @ts-expect-error so does checkout's spending
+      customerValueService(pool, business, randomUUID()).consume(randomUUID(), randomUUID(), 0, 0),
+      customerValueService(pool, business, randomUUID()).summary(randomUUID()),
     ];
     const change: ServerOperation = { payload: noPayloadSchema, mutating: true, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
     // @ts-expect-error a read runs on the pool, so its handler cannot take a lock

@@ -53,15 +53,26 @@ export type CataloguedOperation<Name extends ServerOperationName> = ServerOperat
   payload: ServerOperationPayloadSchema<Name>;
 };
 
-/** A catalogued name takes the catalogue's definition; any other name (a test's, a host's own) declares its own types. */
-export type OperationDefinitionFor<Name extends string, Payload, Result> = Name extends ServerOperationName
+/**
+ * A catalogued name takes the catalogue's definition; any other name (a test's, a host's own) declares its own types.
+ * Not distributive: while the name is still being inferred, a distributive form would hand a literal
+ * schema the union of every catalogued definition as its context, which outgrows the type checker.
+ */
+export type OperationDefinitionFor<Name extends string, Payload, Result> = [Name] extends [ServerOperationName]
   ? CataloguedOperation<Name>
   : ServerOperation<Payload, Result>;
 
 export class ServerOperationRegistry {
   readonly #operations = new Map<string, ServerOperation>();
 
-  register<Name extends string, Payload = unknown, Result = unknown>(name: Name, operation: OperationDefinitionFor<Name, Payload, Result>): void {
+  // Two signatures rather than one conditional parameter: inferring a payload through the conditional
+  // makes the checker expand every catalogued definition, which outgrows its union limit.
+  register<Name extends string, Payload = unknown, Result = unknown>(
+    name: Name extends ServerOperationName ? never : Name,
+    operation: ServerOperation<Payload, Result>,
+  ): void;
+  register<Name extends ServerOperationName>(name: Name, operation: CataloguedOperation<Name>): void;
+  register(name: string, operation: ServerOperation<never, unknown> | ServerOperation): void {
     if (this.#operations.has(name)) throw AppError.conflict(`Server operation ${name} is already registered`);
     this.#operations.set(name, operation as ServerOperation);
   }

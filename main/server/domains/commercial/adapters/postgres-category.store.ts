@@ -1,18 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { CategoryRecord } from '../../../../../shared/lib/category-record.js';
+import type { Category, CategoryRecord } from '../../../../../shared/lib/category-record.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
 import { slugFromName } from '../../../../../shared/utils/category-slug.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 
-export type Category = CategoryRecord & {
-  id: string;
-  version: number;
-  productCount: number;
-  activeProductCount: number;
-  subcategoryCount: number;
-  createdAt: string;
-};
+export type { Category } from '../../../../../shared/lib/category-record.js';
+
+export const CATEGORY_CHANGED = 'This category changed on another workstation';
+
+export const CATEGORY_NOT_EMPTY = "Move this category's products and subcategories first";
 
 /** Every stored attribute of a new category; the store derives none of them. */
 export type CategoryRecordInput = CategoryRecord;
@@ -81,9 +80,9 @@ function toCategory(row: CategoryRow): Category {
   };
 }
 
-export class PostgresCategoryStore {
+export class PostgresCategoryStore<Database extends Queryable = Queryable> {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: Database,
     private readonly businessId: string,
   ) {}
 
@@ -137,6 +136,73 @@ export class PostgresCategoryStore {
       ],
     );
     return toCategory(result.rows[0] as CategoryRow);
+  }
+
+  /** Rewrites every column from `input`; only the live row of the expected version. */
+  async update(id: string, expectedVersion: number, input: CategoryRecordInput): Promise<Category> {
+    if (!isUuid(id)) throw AppError.conflict(CATEGORY_CHANGED);
+    const result = await this.database.query<CategoryRow>(
+      `update categories set name = $4, color = $5, sort_order = $6, parent_id = $7, description = $8, slug = $9, is_active = $10,
+         show_storefront = $11, is_featured = $12, show_menu = $13, show_homepage = $14, thumbnail_url = $15, banner_url = $16,
+         mobile_banner_url = $17, image_alt = $18, seo_title = $19, meta_description = $20, canonical_url = $21, search_index = $22,
+         social_image_url = $23, version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2 and version = $3::bigint and deleted_at is null
+       returning ${CATEGORY_COLUMNS}`,
+      [
+        this.businessId,
+        id,
+        expectedVersion,
+        input.name,
+        input.color,
+        input.sortOrder,
+        input.parentId,
+        input.description,
+        input.slug,
+        input.isActive,
+        input.showStorefront,
+        input.isFeatured,
+        input.showMenu,
+        input.showHomepage,
+        input.thumbnailUrl,
+        input.bannerUrl,
+        input.mobileBannerUrl,
+        input.imageAlt,
+        input.seoTitle,
+        input.metaDescription,
+        input.canonicalUrl,
+        input.searchIndex,
+        input.socialImageUrl,
+      ],
+    );
+    const row = result.rows[0];
+    if (!row) throw AppError.conflict(CATEGORY_CHANGED);
+    return toCategory(row);
+  }
+
+  /** Only an empty category: its products and subcategories are re-homed by the delete with replacement. */
+  async softDelete(id: string, expectedVersion: number): Promise<void> {
+    if (!isUuid(id)) throw AppError.conflict(CATEGORY_CHANGED);
+    const held = await this.database.query<{ held: boolean }>(
+      `select exists (select 1 from products where business_id = $1 and category_id = $2 and deleted_at is null)
+           or exists (select 1 from categories where business_id = $1 and parent_id = $2 and deleted_at is null) as held`,
+      [this.businessId, id],
+    );
+    if (held.rows[0]?.held === true) throw AppError.businessRule(CATEGORY_NOT_EMPTY);
+    const result = await this.database.query(
+      `update categories set is_active = false, deleted_at = now(), version = version + 1, updated_at = now()
+       where business_id = $1 and id = $2 and version = $3::bigint and deleted_at is null`,
+      [this.businessId, id, expectedVersion],
+    );
+    if (result.rowCount !== 1) throw AppError.conflict(CATEGORY_CHANGED);
+  }
+
+  /**
+   * Serialises the changes of the tree's shape (parents, deletes, placing) of the business to the end
+   * of the transaction: each one checks the tree as the one before it left it, so two at once cannot
+   * together close a cycle or pass three levels.
+   */
+  async lockTree(this: PostgresCategoryStore<PostgresSession>): Promise<void> {
+    await lockTransactionKey(this.database, `category-tree:${this.businessId}`);
   }
 
   /** Import files name categories by ids of their own; one that is no UUID names none. */

@@ -1,21 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { isUniqueViolation } from '../../../postgres/postgres-row.js';
+import type { Customer, CustomerPage, CustomerSortKey } from '../../../../../shared/types/customer.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import type { CustomerPageQuery } from '../../../../../shared/validation/customer.schema.js';
+import { isoInstant, isUniqueViolation, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
-export type Customer = {
-  id: string;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  notes: string | null;
-  loyaltyPoints: number;
-  priceLevelId: string | null;
-  version: number;
-  createdAt: string;
-  updatedAt: string;
-};
+export type { Customer, CustomerPage };
 
 export type CustomerWriteInput = {
   name: string;
@@ -33,15 +25,29 @@ type CustomerRow = {
   email: string | null;
   address: string | null;
   notes: string | null;
-  loyalty_points: number;
+  loyalty_points: unknown;
   price_level_id: string | null;
-  version: number;
+  version: unknown;
   created_at: Date;
   updated_at: Date;
 };
 
 const CUSTOMER_COLUMNS = 'id, name, phone, email, address, notes, loyalty_points, price_level_id, version, created_at, updated_at';
 const PHONE_INDEX = 'customers_business_phone_idx';
+const LIVE = 'business_id = $1 and deleted_at is null';
+
+const LIST_LIMIT = 100;
+const SEARCH_LIMIT = 20;
+
+const SORT_COLUMNS: Readonly<Record<CustomerSortKey, string>> = {
+  name: 'name',
+  phone: 'phone',
+  email: 'email',
+  loyalty: 'loyalty_points',
+};
+
+const PHONE_TAKEN = 'A customer with that phone number already exists';
+const CHANGED_ELSEWHERE = 'This customer changed on another workstation';
 
 function toCustomer(row: CustomerRow): Customer {
   return {
@@ -51,20 +57,92 @@ function toCustomer(row: CustomerRow): Customer {
     email: row.email,
     address: row.address,
     notes: row.notes,
-    loyaltyPoints: row.loyalty_points,
+    loyaltyPoints: storedSafeInteger(row.loyalty_points, 'Invalid integer value'),
     priceLevelId: row.price_level_id,
-    version: row.version,
-    createdAt: row.created_at.toISOString(),
-    updatedAt: row.updated_at.toISOString(),
+    version: storedSafeInteger(row.version, 'Invalid integer value'),
+    createdAt: isoInstant(row.created_at),
+    updatedAt: isoInstant(row.updated_at),
   };
 }
 
+function writtenFields(input: CustomerWriteInput): (string | null)[] {
+  return [input.name, input.phone ?? null, input.email ?? null, input.address ?? null, input.notes ?? null, input.priceLevelId ?? null];
+}
 
+function phoneClash(error: unknown): never {
+  if (isUniqueViolation(error, PHONE_INDEX)) throw AppError.conflict(PHONE_TAKEN);
+  throw error;
+}
+
+/**
+ * The customers of a business, shared by its branches. A soft-deleted customer keeps its row for the
+ * sales that name it, but no read here finds it and no change reaches it.
+ */
 export class PostgresCustomerStore {
   constructor(
     private readonly database: Queryable,
     private readonly businessId: string,
   ) {}
+
+  async page(query: CustomerPageQuery): Promise<CustomerPage> {
+    const parameters: unknown[] = [this.businessId];
+    let where = LIVE;
+    const search = query.search?.trim() ?? '';
+    if (search !== '') {
+      parameters.push(containsPattern(search));
+      where += ` and (name ilike $2 escape '\\' or phone ilike $2 escape '\\' or email ilike $2 escape '\\')`;
+    }
+    const total = await this.database.query<{ total: unknown }>(`select count(*) as total from customers where ${where}`, parameters);
+    const direction = query.sortDirection === 'desc' ? 'desc' : 'asc';
+    const rows = await this.database.query<CustomerRow>(
+      `select ${CUSTOMER_COLUMNS} from customers where ${where}
+       order by ${SORT_COLUMNS[query.sortBy ?? 'name']} ${direction} nulls last, id asc
+       limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
+    );
+    return {
+      items: rows.rows.map(toCustomer),
+      total: storedSafeInteger(total.rows[0]?.total, 'Invalid integer value'),
+      page: query.page,
+      pageSize: query.pageSize,
+    };
+  }
+
+  /** The register's customer picker: by name or phone, never by e-mail. */
+  async list(term?: string): Promise<Customer[]> {
+    const search = term?.trim() ?? '';
+    const result =
+      search === ''
+        ? await this.database.query<CustomerRow>(`select ${CUSTOMER_COLUMNS} from customers where ${LIVE} order by name, id limit $2`, [this.businessId, LIST_LIMIT])
+        : await this.database.query<CustomerRow>(
+            `select ${CUSTOMER_COLUMNS} from customers
+              where ${LIVE} and (name ilike $2 escape '\\' or phone ilike $2 escape '\\')
+              order by name, id limit $3`,
+            [this.businessId, containsPattern(search), SEARCH_LIMIT],
+          );
+    return result.rows.map(toCustomer);
+  }
+
+  async findById(id: string): Promise<Customer | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<CustomerRow>(`select ${CUSTOMER_COLUMNS} from customers where ${LIVE} and id = $2`, [this.businessId, id]);
+    const row = result.rows[0];
+    return row ? toCustomer(row) : null;
+  }
+
+  /** The same digits, however written: "+1 (555) 010-2000" finds "15550102000". */
+  async findByNormalizedPhone(phone: string): Promise<Customer | null> {
+    const digits = phone.replace(/[^0-9]/g, '');
+    if (digits === '') return null;
+    const result = await this.database.query<CustomerRow>(
+      `select ${CUSTOMER_COLUMNS} from customers
+        where ${LIVE} and regexp_replace(coalesce(phone, ''), '[^0-9]', '', 'g') = $2
+        order by created_at, id limit 1`,
+      [this.businessId, digits],
+    );
+    const row = result.rows[0];
+    return row ? toCustomer(row) : null;
+  }
 
   async create(input: CustomerWriteInput): Promise<Customer> {
     try {
@@ -72,21 +150,41 @@ export class PostgresCustomerStore {
         `insert into customers (business_id, id, name, phone, email, address, notes, price_level_id, created_at, updated_at)
          values ($1, $2, $3, $4, $5, $6, $7, $8, now(), now())
          returning ${CUSTOMER_COLUMNS}`,
-        [
-          this.businessId,
-          randomUUID(),
-          input.name,
-          input.phone ?? null,
-          input.email ?? null,
-          input.address ?? null,
-          input.notes ?? null,
-          input.priceLevelId ?? null,
-        ],
+        [this.businessId, randomUUID(), ...writtenFields(input)],
       );
       return toCustomer(result.rows[0] as CustomerRow);
     } catch (error) {
-      if (isUniqueViolation(error, PHONE_INDEX)) throw AppError.conflict('A customer with that phone number already exists');
-      throw error;
+      return phoneClash(error);
     }
+  }
+
+  /** Every field is replaced: one left out is cleared. */
+  async update(id: string, expectedVersion: number, input: CustomerWriteInput): Promise<Customer> {
+    if (!isUuid(id)) throw AppError.conflict(CHANGED_ELSEWHERE);
+    let result;
+    try {
+      result = await this.database.query<CustomerRow>(
+        `update customers
+            set name = $4, phone = $5, email = $6, address = $7, notes = $8, price_level_id = $9, version = version + 1, updated_at = now()
+          where ${LIVE} and id = $2 and version = $3
+          returning ${CUSTOMER_COLUMNS}`,
+        [this.businessId, id, expectedVersion, ...writtenFields(input)],
+      );
+    } catch (error) {
+      return phoneClash(error);
+    }
+    const row = result.rows[0];
+    if (!row) throw AppError.conflict(CHANGED_ELSEWHERE);
+    return toCustomer(row);
+  }
+
+  async softDelete(id: string, expectedVersion: number): Promise<void> {
+    if (!isUuid(id)) throw AppError.conflict(CHANGED_ELSEWHERE);
+    const result = await this.database.query(
+      `update customers set deleted_at = now(), version = version + 1, updated_at = now()
+        where ${LIVE} and id = $2 and version = $3`,
+      [this.businessId, id, expectedVersion],
+    );
+    if (result.rowCount !== 1) throw AppError.conflict(CHANGED_ELSEWHERE);
   }
 }

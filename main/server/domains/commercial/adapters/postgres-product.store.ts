@@ -396,6 +396,50 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     ]);
   }
 
+  /**
+   * The live product with its row locked against every stock writer to the end of the transaction,
+   * and whether its stock carries a retained value.
+   */
+  async findForUpdate(this: PostgresProductStore<PostgresSession>, id: string): Promise<{ product: Product; valued: boolean } | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<ProductRow & { valued: boolean }>(
+      `select ${PRODUCT_COLUMNS}, p.inventory_value_minor is not null as valued from products p
+       where p.business_id = $1 and p.id = $2 and p.deleted_at is null
+       for no key update`,
+      [this.businessId, id],
+    );
+    const row = result.rows[0];
+    return row ? { product: toProduct(row), valued: row.valued } : null;
+  }
+
+  /** Whether any branch of the business holds a quantity of the product other than 0. */
+  async holdsStock(productId: string): Promise<boolean> {
+    if (!isUuid(productId)) return false;
+    const result = await this.database.query<{ held: boolean }>(
+      'select exists (select 1 from inventory_balances where business_id = $1 and product_id = $2 and quantity <> 0) as held',
+      [this.businessId, productId],
+    );
+    return result.rows[0]?.held === true;
+  }
+
+  /** Of the given SKUs, those a live product carries, lower-cased: SKUs compare case-insensitively. */
+  async existingSkus(skus: readonly string[]): Promise<Set<string>> {
+    const result = await this.database.query<{ sku: string }>(
+      'select distinct lower(sku) as sku from products where business_id = $1 and lower(sku) = any($2::text[]) and deleted_at is null',
+      [this.businessId, skus.map((sku) => sku.toLowerCase())],
+    );
+    return new Set(result.rows.map((row) => row.sku));
+  }
+
+  /** Of the given barcodes, those a live product carries, compared exactly. */
+  async existingBarcodes(barcodes: readonly string[]): Promise<Set<string>> {
+    const result = await this.database.query<{ barcode: string }>(
+      'select distinct barcode from products where business_id = $1 and barcode = any($2::text[]) and deleted_at is null',
+      [this.businessId, barcodes],
+    );
+    return new Set(result.rows.map((row) => row.barcode));
+  }
+
   /** On-hand quantity over every branch of the business. */
   async totalStock(productId: string): Promise<number> {
     if (!isUuid(productId)) return 0;

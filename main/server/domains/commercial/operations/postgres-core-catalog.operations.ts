@@ -1,11 +1,11 @@
-import { categoriesImportOperation, customersImportOperation } from '../../../platform/administration/master-data-import.operations.js';
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { masterDataImportPorts } from '../../platform-ports.js';
+import { registerCategories } from './categories.operations.js';
+import { registerCustomers } from './customers.operations.js';
 import { registerProducts } from './products.operations.js';
 
-/** The catalog's base operations that stand so far: the category import, the product reads, the customer import. */
+/** The catalog's base operations that stand so far: the categories, the products, the customers. */
 export function registerPostgresCoreCatalogOperations(registry: ServerOperationRegistry): void {
-  registry.register('categories.import', categoriesImportOperation(masterDataImportPorts.categories));
+  registerCategories(registry);
   registerProducts(registry);
-  registry.register('customers.import', customersImportOperation(masterDataImportPorts.customers));
+  registerCustomers(registry);
 }

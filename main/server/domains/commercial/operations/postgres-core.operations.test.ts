@@ -25,18 +25,36 @@ describe('core operation catalogue', () => {
     const registry = new ServerOperationRegistry();
     registerPostgresCoreOperations(registry, objects);
     const names = registry.names();
-    expect(names.slice(0, 8)).toEqual([
+    expect(names.slice(0, 26)).toEqual([
       'settings.get',
       'settings.save',
+      'categories.list',
+      'categories.create',
       'categories.import',
+      'categories.update',
+      'categories.delete',
       'products.page',
       'products.get',
       'products.lookup',
+      'products.create',
+      'products.import',
+      'products.update',
+      'products.set-active',
       'customers.import',
+      'customers.page',
+      'customers.list',
+      'customers.get',
+      'customers.history',
+      'customers.create',
+      'customers.update',
+      'customers.delete',
+      'categories.resolve-delete',
+      'categories.move-before',
+      'products.bulk',
       'instruments.search',
     ]);
     // One operation of each registrar, in the catalogue's fixed order.
-    const firsts = ['users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview'];
+    const firsts = ['instruments.search', 'customer-value.summary', 'users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview'];
     const positions = firsts.map((name) => names.indexOf(name));
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect([...positions].sort((left, right) => left - right)).toEqual(positions);

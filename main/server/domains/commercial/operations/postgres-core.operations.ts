@@ -5,6 +5,7 @@ import { registerPostgresFinanceConfigurationOperations } from '../../accounting
 import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
+import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
 import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
@@ -12,9 +13,11 @@ import type { ServerOperationRegistry } from '../../../platform/registry/server-
 import { registerPostgresOpeningSetupOperations } from '../../../platform/setup/postgres-opening-setup.operations.js';
 import { registerSettings } from '../../../platform/setup/settings.operations.js';
 import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform-ports.js';
+import { registerPostgresCatalogManagementOperations } from './catalog-management.operations.js';
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
+import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
@@ -28,13 +31,16 @@ import { registerPostgresTraceabilityOperations } from './traceability.operation
 export function registerPostgresCoreOperations(registry: ServerOperationRegistry, objects: EncryptedServerObjectStore | null): void {
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
+  registerPostgresCatalogManagementOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
+  registerPostgresCustomerOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresInventoryOperations(registry);
   registerInventoryValueReview(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
+  registerPostgresQuoteOperations(registry);
   registerPostgresReportOperations(registry);
   registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);

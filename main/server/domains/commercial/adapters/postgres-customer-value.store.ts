@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { PromotionScope } from '../../../../../shared/types/commerce.types.js';
+import {
+  DEFAULT_LOYALTY_SETTINGS,
+  type CustomerValueBalance,
+  type CustomerValueEntry,
+  type CustomerValueEntryKind,
+  type CustomerValueKind,
+  type LoyaltySettings,
+} from '../../../../../shared/types/customer.types.js';
+import { isoInstant, storedMinor, storedSafeInteger } from '../../../postgres/postgres-row.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { CustomerDiscountFacts } from '../policies/customer-discount.js';
+
+const INVALID_INTEGER = 'Invalid integer value';
+
+type EntryRow = { id: string; amount: unknown; kind: CustomerValueEntryKind; note: string | null; created_at: Date };
+
+type SettingsRow = { earn_minor_per_point: unknown; redeem_minor_per_point: unknown; max_redeem_bp: unknown; is_active: boolean };
+
+type PromotionRow = { scope: PromotionScope; target_id: string | null; discount_bp: unknown; starts_on: string; ends_on: string; is_active: boolean };
+
+const isExactInteger = (value: number): boolean => Number.isSafeInteger(value);
+
+/**
+ * A customer's loyalty points and store credit, business-wide. Every balance read locks the
+ * customer row to the end of the transaction, so the checks made on it hold until the rows written
+ * after it are committed.
+ */
+export class PostgresCustomerValueStore<Database extends Queryable = Queryable> {
+  constructor(
+    private readonly database: Database,
+    private readonly businessId: string,
+    private readonly branchId: string,
+  ) {}
+
+  balance(this: PostgresCustomerValueStore<PostgresSession>, customerId: string): Promise<CustomerValueBalance> {
+    return this.readBalance(customerId, true);
+  }
+
+  /** The same figures without the lock, for a read that checks nothing against them. */
+  currentBalance(customerId: string): Promise<CustomerValueBalance> {
+    return this.readBalance(customerId, false);
+  }
+
+  private async readBalance(customerId: string, lock: boolean): Promise<CustomerValueBalance> {
+    if (!isUuid(customerId)) throw AppError.notFound('Customer');
+    const customer = await this.database.query<{ loyalty_points: unknown }>(
+      `select loyalty_points from customers where business_id = $1 and id = $2 and deleted_at is null${lock ? ' for update' : ''}`,
+      [this.businessId, customerId],
+    );
+    const row = customer.rows[0];
+    if (!row) throw AppError.notFound('Customer');
+    const credit = await this.database.query<{ balance: unknown }>(
+      `select coalesce(sum(amount_minor), 0)::text as balance from store_credit_transactions where business_id = $1 and customer_id = $2`,
+      [this.businessId, customerId],
+    );
+    return {
+      loyaltyPoints: storedSafeInteger(row.loyalty_points, INVALID_INTEGER),
+      storeCreditMinor: storedMinor(credit.rows[0]?.balance),
+    };
+  }
+
+  /** Taken as stored: the service checks the values where it uses them. */
+  async loyaltyConfiguration(): Promise<LoyaltySettings> {
+    const result = await this.database.query<SettingsRow>(
+      `select earn_minor_per_point::text, redeem_minor_per_point::text, max_redeem_bp, is_active from loyalty_settings where business_id = $1`,
+      [this.businessId],
+    );
+    const row = result.rows[0];
+    if (!row) return { ...DEFAULT_LOYALTY_SETTINGS };
+    return {
+      earnMinorPerPoint: Number(row.earn_minor_per_point),
+      redeemMinorPerPoint: Number(row.redeem_minor_per_point),
+      maxRedeemBp: Number(row.max_redeem_bp),
+      active: row.is_active,
+    };
+  }
+
+  async discountCandidates(productId: string | null, customerId: string | null): Promise<CustomerDiscountFacts> {
+    const product =
+      productId !== null && isUuid(productId)
+        ? (
+            await this.database.query<{ id: string; category_id: string | null }>(
+              `select id, category_id from products where business_id = $1 and id = $2 and deleted_at is null`,
+              [this.businessId, productId],
+            )
+          ).rows[0]
+        : undefined;
+    if (!product) return { productId: null, categoryId: null, businessDate: '', promotions: [], priceLevelActive: false, priceAdjustmentBp: 0 };
+    const level =
+      customerId !== null && isUuid(customerId)
+        ? (
+            await this.database.query<{ adjustment_bp: unknown; is_active: boolean }>(
+              `select l.adjustment_bp, l.is_active
+                 from customers c
+                 join price_levels l on l.business_id = c.business_id and l.id::text = c.price_level_id
+                where c.business_id = $1 and c.id = $2 and c.deleted_at is null`,
+              [this.businessId, customerId],
+            )
+          ).rows[0]
+        : undefined;
+    const date = await this.database.query<{ business_date: string }>(
+      `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date from branches where business_id = $1 and id = $2`,
+      [this.businessId, this.branchId],
+    );
+    const promotions = await this.database.query<PromotionRow>(
+      `select scope, target_id, discount_bp,
+              to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD') as starts_on,
+              to_char(ends_at at time zone 'UTC', 'YYYY-MM-DD') as ends_on, is_active
+         from promotions where business_id = $1 order by id`,
+      [this.businessId],
+    );
+    return {
+      productId: product.id,
+      categoryId: product.category_id,
+      businessDate: date.rows[0]?.business_date ?? '',
+      priceLevelActive: level?.is_active ?? false,
+      priceAdjustmentBp: level ? storedSafeInteger(level.adjustment_bp, INVALID_INTEGER) : 0,
+      promotions: promotions.rows.map((row) => ({
+        scope: row.scope,
+        targetId: row.target_id,
+        discountBp: storedSafeInteger(row.discount_bp, INVALID_INTEGER),
+        startsOn: row.starts_on,
+        endsOn: row.ends_on,
+        active: row.is_active,
+      })),
+    };
+  }
+
+  /** Moves the balance only while it stays at or above 0, in the same statement that checks it. */
+  async addLoyalty(
+    this: PostgresCustomerValueStore<PostgresSession>,
+    customerId: string,
+    points: number,
+    kind: CustomerValueEntryKind,
+    referenceId: string,
+    note: string | null,
+  ): Promise<void> {
+    if (typeof points !== 'number' || !isExactInteger(points) || points === 0) throw AppError.validation('Loyalty points are invalid');
+    if (!isUuid(customerId)) throw AppError.notFound('Customer');
+    const moved = await this.database.query<{ id: string }>(
+      `update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
+        where business_id = $1 and id = $2 and deleted_at is null and loyalty_points + $3::bigint >= 0
+        returning id`,
+      [this.businessId, customerId, points],
+    );
+    if (moved.rowCount !== 1) {
+      const live = await this.database.query(`select 1 from customers where business_id = $1 and id = $2 and deleted_at is null`, [this.businessId, customerId]);
+      if (live.rowCount === 0) throw AppError.notFound('Customer');
+      throw AppError.businessRule('Not enough loyalty points');
+    }
+    await this.database.query(
+      `insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, now())`,
+      [randomUUID(), this.businessId, this.branchId, customerId, points, kind, referenceId, note],
+    );
+  }
+
+  /** Checks no balance: the caller has read and locked it first. */
+  async addStoreCredit(
+    this: PostgresCustomerValueStore<PostgresSession>,
+    customerId: string,
+    amount: number,
+    kind: CustomerValueEntryKind,
+    referenceId: string,
+    note: string | null,
+  ): Promise<void> {
+    if (typeof amount !== 'number' || !isExactInteger(amount) || amount === 0) throw AppError.validation('Store credit amount is invalid');
+    await this.database.query(
+      `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id, note, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, now())`,
+      [randomUUID(), this.businessId, this.branchId, customerId, amount, kind, referenceId, note],
+    );
+  }
+
+  /** The customer's rows of every branch, newest first. */
+  async history(customerId: string, kind: CustomerValueKind, limit: number): Promise<CustomerValueEntry[]> {
+    if (!isUuid(customerId)) return [];
+    const [table, amount] = kind === 'loyalty' ? ['loyalty_transactions', 'points_delta'] : ['store_credit_transactions', 'amount_minor'];
+    const result = await this.database.query<EntryRow>(
+      `select id, ${amount}::text as amount, kind, note, created_at from ${table}
+        where business_id = $1 and customer_id = $2
+        order by created_at desc, id desc limit $3`,
+      [this.businessId, customerId, limit],
+    );
+    return result.rows.map((row) => ({
+      id: row.id,
+      amount: kind === 'loyalty' ? storedSafeInteger(row.amount, INVALID_INTEGER) : storedMinor(row.amount),
+      kind: row.kind,
+      note: row.note,
+      createdAt: isoInstant(row.created_at),
+    }));
+  }
+}

@@ -1,0 +1,20 @@
+import { customerValueAdjustPayloadSchema, customerValueSummaryPayloadSchema } from '../../../../../shared/validation/customer.schema.js';
+import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { customerValueAdjustment } from '../services/customer-value-adjustment.service.js';
+import { customerValueService } from '../services/customer-value.service.js';
+
+/** A customer's value: loyalty points and store credit, read and changed by hand. */
+export function registerPostgresCustomerOperations(registry: ServerOperationRegistry): void {
+  registry.register('customer-value.summary', {
+    payload: customerValueSummaryPayloadSchema,
+    permission: 'customers.manage',
+    mutating: false,
+    handle: (context, { customerId }, database) => customerValueService(database, context.businessId, context.branchId).summary(customerId),
+  });
+  registry.register('customer-value.adjust', {
+    payload: customerValueAdjustPayloadSchema,
+    permission: 'customers.manage',
+    mutating: true,
+    handle: (context, input, transaction) => customerValueAdjustment(transaction, context.businessId, context.branchId).adjust(input),
+  });
+}

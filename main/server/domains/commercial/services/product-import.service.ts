@@ -1,0 +1,119 @@
+import { z } from 'zod';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ProductImportResult } from '../../../../../shared/types/catalog.types.js';
+import type { ProductImportBatch, ProductImportLine } from '../../../../../shared/validation/catalog.schema.js';
+import type { TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
+import type { PostgresDataImportStore } from '../../../platform/administration/postgres-data-import.store.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresProductStore } from '../adapters/postgres-product.store.js';
+import { ProductCreationService, type OpeningStockBooking, type OpeningValue, type ProductReferences } from './product-creation.service.js';
+
+const MODULE = 'products';
+
+const storedResultSchema = z.object({
+  fingerprint: z.string(),
+  importedRows: z.int(),
+  productIds: z.array(z.string()),
+});
+
+type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insert' | 'existingSkus' | 'existingBarcodes' | 'findById' | 'setActive'>;
+
+/** The file log of the business. */
+export type ProductImportRecords = Pick<PostgresDataImportStore, 'lock' | 'find' | 'record'>;
+
+export type ImportBatches = { addBatch(input: TraceBatchRegistration): Promise<void> };
+
+const isDated = (line: ProductImportLine): boolean => line.manufacturedOn != null || line.expiresOn != null;
+
+function refuseRepeats(values: readonly string[], label: string): void {
+  if (new Set(values).size < values.length) throw AppError.validation(`The import file contains a duplicate ${label}`);
+}
+
+/**
+ * Creates the products of one file, all or none, once per file: inside the operation's transaction,
+ * whose failure leaves no product, stock, batch or import record of it.
+ */
+export class AsyncProductImportService {
+  constructor(
+    private readonly products: ImportProducts,
+    private readonly inventory: OpeningStockBooking,
+    private readonly traceability: ImportBatches,
+    private readonly imports: ProductImportRecords,
+    private readonly values: OpeningValue | null,
+    private readonly references: ProductReferences,
+  ) {}
+
+  async import(input: ProductImportBatch, userId: string): Promise<ProductImportResult> {
+    // A second import of the file waits here for the first, then answers its record.
+    await this.imports.lock(MODULE, input.fingerprint);
+    const earlier = await this.imports.find(MODULE, input.fingerprint);
+    if (earlier) return { ...storedResultSchema.parse(earlier.result), alreadyImported: true };
+    await this.validate(input.lines);
+    // The lines were checked against the stores above, each with its row number.
+    const creation = new ProductCreationService(this.products, this.inventory, this.values, null);
+    const note = `Imported from ${input.fileName}`;
+    const productIds: string[] = [];
+    for (const line of input.lines) productIds.push(await this.create(creation, line, note, userId));
+    const result: ProductImportResult = { fingerprint: input.fingerprint, importedRows: input.lines.length, productIds, alreadyImported: false };
+    await this.imports.record(MODULE, input.fingerprint, input.fileName, result, userId);
+    return result;
+  }
+
+  /** The whole file, before anything is created; the first failure in file order ends the import. */
+  private async validate(lines: readonly ProductImportLine[]): Promise<void> {
+    refuseRepeats(
+      lines.map((line) => line.sku.toLowerCase()),
+      'SKU',
+    );
+    const barcodes = lines.flatMap((line) => (line.barcode ? [line.barcode] : []));
+    refuseRepeats(barcodes, 'barcode');
+    const skus = await this.products.existingSkus(lines.map((line) => line.sku));
+    const takenBarcodes = await this.products.existingBarcodes(barcodes);
+    const categories = new Map<string, boolean>();
+    const suppliers = new Map<string, boolean>();
+    for (const line of lines) {
+      if (skus.has(line.sku.toLowerCase())) throw AppError.conflict(`SKU ${line.sku} already exists`);
+      if (line.barcode && takenBarcodes.has(line.barcode)) throw AppError.conflict(`Barcode ${line.barcode} already exists`);
+      if (line.categoryId && !(await known(categories, line.categoryId, (id) => this.references.categoryExists(id)))) {
+        throw AppError.validation(`Row ${line.rowNumber} has an unavailable category`);
+      }
+      if (line.preferredSupplierId && !(await known(suppliers, line.preferredSupplierId, (id) => this.references.supplierExists(id)))) {
+        throw AppError.validation(`Row ${line.rowNumber} has an unavailable supplier`);
+      }
+    }
+  }
+
+  private async create(creation: ProductCreationService, line: ProductImportLine, note: string, userId: string): Promise<string> {
+    const { rowNumber: _rowNumber, openingQuantity, manufacturedOn, expiresOn, ...fields } = line;
+    const dated = isDated(line);
+    // A dated line is batch-tracked whatever mode it named: its opening stock becomes one batch.
+    const batched = dated && openingQuantity > 0;
+    const product = await creation.create(
+      // Lots are identified on live products only: an inactive line is archived once its batch is in place.
+      { ...fields, isActive: fields.isActive || batched, trackingMode: dated ? 'batch' : fields.trackingMode, initialStock: openingQuantity },
+      userId,
+      note,
+    );
+    if (!batched) return product.id;
+    await this.traceability.addBatch({
+      productId: product.id,
+      batchNumber: `IMPORT-${line.sku}`,
+      quantity: openingQuantity,
+      manufacturedOn: manufacturedOn ?? null,
+      expiresOn: expiresOn ?? null,
+    });
+    if (!fields.isActive) {
+      const created = await this.products.findById(product.id);
+      if (created) await this.products.setActive(product.id, created.version, false);
+    }
+    return product.id;
+  }
+}
+
+async function known(cache: Map<string, boolean>, id: string, exists: (id: string) => Promise<boolean>): Promise<boolean> {
+  const cached = cache.get(id);
+  if (cached !== undefined) return cached;
+  const found = await exists(id);
+  cache.set(id, found);
+  return found;
+}
