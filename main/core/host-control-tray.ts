@@ -4,6 +4,7 @@
 // window ends the program as before.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AppError } from '../../shared/types/app-error.js';
 import type { HostHealthReport } from '../../shared/types/deployment-setup.types.js';
 import { applicationResourcesFolder } from '../platform/application-resources.js';
 import type { ShellWindow } from '../platform/desktop-shell/index.js';
@@ -180,7 +181,7 @@ export class HostControlTray {
         });
         if (confirmed.response !== 1) return;
       }
-      if (this.options.activeScope() !== scope) throw new Error(BUSINESS_CHANGED);
+      if (this.options.activeScope() !== scope) throw AppError.businessRule(BUSINESS_CHANGED);
       await this.options.changeServices(scope, action);
       await this.showStatus();
     } catch (error) {

@@ -79,7 +79,7 @@ export function SetupProgressSteps({ stage, message, busy }: { stage: Deployment
 }
 
 /** A field for the words "START EMPTY" and the danger button that it unlocks when typed exactly. */
-function StartEmptyConfirmation({ label, action, busyAction, busy, onConfirm }: { label: string; action: string; busyAction: string; busy: boolean; onConfirm: () => void }) {
+function StartEmptyConfirmation({ label, action, busyAction = action, busy, onConfirm }: { label: string; action: string; busyAction?: string; busy: boolean; onConfirm: () => void }) {
   const [typed, setTyped] = useState('');
   const id = useId();
   return (
@@ -151,7 +151,6 @@ export function LostServiceConflictPanel({ conflict, busy, onConfirm }: { confli
       <StartEmptyConfirmation
         label="Type START EMPTY to confirm"
         action="Retire previous service and start empty"
-        busyAction="Retire previous service and start empty"
         busy={busy}
         onConfirm={() => onConfirm({ expectedDeploymentId: conflict.deploymentId, confirmation: START_EMPTY })}
       />
