@@ -186,7 +186,8 @@ describe.skipIf(!chromium)('the dashboard after the first sign-in', () => {
     await openWindow();
     await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
     await shows('Olga Owner');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The dashboard itself has loaded, without its checklist.
+    await expect.poll(() => inPage("document.querySelector('.dashboard-page') !== null"), { timeout: 20_000 }).toBe(true);
     expect(await screenText()).not.toContain('Get your store ready');
   });
 });
