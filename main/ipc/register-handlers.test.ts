@@ -99,8 +99,8 @@ describe('registration', () => {
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
-    ['deployment setup', ['deployment-setup:status', 'deployment-setup:local']],
-    ['host services', ['app:host-services']],
+    ['deployment setup', ['deployment-setup:']],
+    ['host services', ['app:host-services', 'app:start-host-services']],
     ['reference codes', ['instruments:']],
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
@@ -108,6 +108,7 @@ describe('registration', () => {
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
     ['customers', ['customers:', 'smb:customer-value:']],
     ['printing', ['print:']],
+    ['legal documents', ['legal-documents:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
@@ -118,7 +119,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'sales', 'customers', 'printing', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'sales', 'customers', 'printing', 'legal documents', 'application']);
   });
 
   it('stops at a channel registered twice', () => {
@@ -272,6 +273,6 @@ describe('app:host-services', () => {
     disconnectWorkstation();
     expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unconfigured' } });
     connectWorkstation(server.profile);
-    expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unavailable' } });
+    expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unavailable', supportRecovery: 'not-configured' } });
   });
 });

@@ -17,6 +17,7 @@ import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
+import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
@@ -41,6 +42,7 @@ export function registerAllHandlers(): void {
   registerCustomerHandlers(get);
   registerCustomerValueHandlers(get);
   registerPrintingHandlers(get);
+  registerLegalDocumentHandlers(get);
   registerApplicationHandlers(get);
 }
 
