@@ -54,7 +54,7 @@ export type CataloguedOperation<Name extends ServerOperationName> = ServerOperat
 };
 
 /** A catalogued name takes the catalogue's definition; any other name (a test's, a host's own) declares its own types. */
-export type OperationDefinitionFor<Name extends string, Payload, Result> = Name extends ServerOperationName
+export type OperationDefinitionFor<Name extends string, Payload, Result> = [Name] extends [ServerOperationName]
   ? CataloguedOperation<Name>
   : ServerOperation<Payload, Result>;
 

@@ -5,6 +5,7 @@ import { registerPostgresFinanceConfigurationOperations } from '../../accounting
 import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
+import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
 import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
@@ -35,6 +36,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
+  registerPostgresSupplierReturnOperations(registry);
   registerPostgresReportOperations(registry);
   registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
