@@ -18,6 +18,7 @@ import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
 import { exportSupportDiagnostics } from './support-diagnostics.js';
@@ -36,6 +37,9 @@ export function registerAllHandlers(): void {
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
   registerPrintingHandlers(get);
+  registerPurchasesHandlers(get);
+  registerSupplierReturnHandlers(get);
+  registerPayablesAgingHandler(get);
   registerApplicationHandlers(get);
 }
 

@@ -26,8 +26,8 @@ export type PurchasingRoad = LedgerRoad & {
   count(table: 'purchase_documents' | 'purchase_document_items' | 'supplier_payments' | 'inventory_movements' | 'journal_entries'): Promise<number>;
 };
 
-export async function purchasingRoad(database: PostgresUnitOfWork): Promise<PurchasingRoad> {
-  const road = await ledgerRoad(database, Date.now, { year: () => 2026 });
+export async function purchasingRoad(database: PostgresUnitOfWork, clock: () => number = Date.now): Promise<PurchasingRoad> {
+  const road = await ledgerRoad(database, clock, { year: () => 2026 });
   registerPostgresPurchasingOperations(road.registry, { year: () => 2026 });
   registerPostgresSupplierReturnOperations(road.registry, { year: () => 2026 });
   registerPostgresInventoryOperations(road.registry);

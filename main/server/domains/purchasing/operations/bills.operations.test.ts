@@ -37,8 +37,10 @@ async function footprint() {
   };
 }
 
+const clock = { at: Date.now() };
+
 beforeAll(async () => {
-  road = await purchasingRoad(db.database);
+  road = await purchasingRoad(db.database, () => clock.at);
   supplier = await road.supplier('North Roast Ltd');
 });
 
@@ -213,6 +215,22 @@ describe('voiding a bill', () => {
       return service.void(bill.id, bill.version);
     });
     expect(await refusal(outcome)).toEqual({ code: 'CONFLICT', message: 'This bill was changed by another workstation; refresh and try again' });
+  });
+});
+
+describe('recent sign-in', () => {
+  it('is demanded by a bill void and a supplier import, and not by a payment', async () => {
+    const bill = await road.bill(supplier.id, [line(null, 1, 100)]);
+    const batch = { fileName: 'suppliers.csv', fingerprint: 'b'.repeat(64), lines: [{ rowNumber: 2, input: { name: 'Valley Dairy' } }] };
+    clock.at += 5 * 60_000 + 1;
+    try {
+      const demand = { code: 'UNAUTHORIZED', message: 'For security, lock the POS and sign in again before completing this action' };
+      expect(await refusal(voidBill(bill))).toMatchObject(demand);
+      expect(await refusal(road.call('suppliers.import', batch))).toMatchObject(demand);
+      expect(await pay(bill.id, 10)).toMatchObject({ paidMinor: 10 });
+    } finally {
+      clock.at -= 5 * 60_000 + 1;
+    }
   });
 });
 
