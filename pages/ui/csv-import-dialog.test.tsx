@@ -10,7 +10,7 @@ usePageTest();
 
 const toasts = () => useToastStore.getState().toasts.map((entry) => [entry.tone, entry.message]);
 
-function pick(text: string | Uint8Array, name = 'suppliers.csv') {
+function pick(text: string | Uint8Array<ArrayBuffer>, name = 'suppliers.csv') {
   const file = new File([text], name, { type: 'text/csv' });
   fireEvent.change(screen.getByLabelText('Choose CSV'), { target: { files: [file] } });
   return file;
