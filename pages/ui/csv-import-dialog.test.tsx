@@ -38,7 +38,7 @@ describe('the CSV import dialog', () => {
     expect(screen.getByText('Required columns found')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
     await screen.findByText('2/2 imported');
-    const batch = api.purchasing!.importSuppliers!.mock.calls[0]?.[0] as { fileName: string; fingerprint: string; lines: unknown[] };
+    const batch = api.purchasing!.importSuppliers!.mock.calls[0]?.[0] as unknown as { fileName: string; fingerprint: string; lines: unknown[] };
     expect(batch.fileName).toBe('suppliers.csv');
     expect(batch.fingerprint).toMatch(/^[0-9a-f]{64}$/);
     expect(batch.lines).toEqual([
