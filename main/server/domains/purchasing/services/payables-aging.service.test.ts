@@ -34,10 +34,10 @@ describe('payables aging', () => {
     const [near, far] = [randomUUID(), randomUUID()];
     await insertBills(road.businessId, road.branchId, [
       { supplierId: near, supplierName: 'Near Ltd', balance: 1, due: '2026-06-30' },
-      { supplierId: near, balance: 2, due: '2026-06-29' },
-      { supplierId: near, balance: 4, due: '2026-05-31' },
-      { supplierId: near, balance: 8, due: '2026-05-30' },
-      { supplierId: near, balance: 16, due: '2026-03-31' },
+      { supplierId: near, supplierName: 'Near Ltd', balance: 2, due: '2026-06-29' },
+      { supplierId: near, supplierName: 'Near Ltd', balance: 4, due: '2026-05-31' },
+      { supplierId: near, supplierName: 'Near Ltd', balance: 8, due: '2026-05-30' },
+      { supplierId: near, supplierName: 'Near Ltd', balance: 16, due: '2026-03-31' },
       { supplierId: far, supplierName: 'Far Ltd', balance: 100, due: null, date: '2026-04-15' },
       { supplierId: null, balance: 5, due: '2026-07-01' },
       { supplierId: far, balance: 999, status: 'paid' },
