@@ -180,6 +180,14 @@ describe('voiding a bill', () => {
     ]);
   });
 
+  it('takes a valued receipt back out at the value it brought', async () => {
+    const product = await road.valuedProduct();
+    await road.bill(supplier.id, [line(product, 1, 900)]);
+    const bill = await road.bill(supplier.id, [line(product, 3, 300)]);
+    await voidBill(bill);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 1, value: 900 });
+  });
+
   it.each<[string, (bill: FullBill) => Promise<{ id: string; version: number }>, string]>([
     ['a bill with payments', async (bill) => pay(bill.id, 1), 'Cannot void a bill that has payments'],
     ['a voided bill', async (bill) => voidBill(bill), 'Purchase bill is already void'],
@@ -215,6 +223,39 @@ describe('voiding a bill', () => {
       return service.void(bill.id, bill.version);
     });
     expect(await refusal(outcome)).toEqual({ code: 'CONFLICT', message: 'This bill was changed by another workstation; refresh and try again' });
+  });
+});
+
+describe('free goods', () => {
+  const receive = (items: { productId: string; qty: number; unitCostMinor: number }[]) =>
+    db.database.transaction((session: PostgresSession) =>
+      postgresPurchaseService({ businessId: road.businessId, branchId: road.branchId }, session).receiveFreeGoods(
+        '5d0f1e7a-3b1c-4a8e-9c2d-6f4e3a2b1c0d',
+        supplier.id,
+        items,
+        road.owner.user.id,
+      ),
+    );
+
+  it('receives tracked products at no value, lowering the average, and writes no bill or journal', async () => {
+    const quantityOnly = await road.product({ costMinor: 0 });
+    await road.bill(supplier.id, [line(quantityOnly, 10, 1_000)]);
+    const valued = await road.valuedProduct();
+    const untracked = await road.product({ trackInventory: false });
+    const before = [await road.count('purchase_documents'), await road.count('journal_entries')];
+    await receive([{ productId: quantityOnly, qty: 10, unitCostMinor: 0 }, { productId: untracked, qty: 1, unitCostMinor: 0 }]);
+    await receive([{ productId: valued, qty: 2, unitCostMinor: 0 }]);
+    expect(await road.stockOf(quantityOnly)).toMatchObject({ quantity: 20, cost: 500 });
+    expect(await road.stockOf(valued)).toMatchObject({ quantity: 2, value: 0 });
+    expect((await road.stockOf(untracked)).quantity).toBe(0);
+    expect([await road.count('purchase_documents'), await road.count('journal_entries')]).toEqual(before);
+  });
+
+  it('refuses goods that carry a cost', async () => {
+    expect(await refusal(receive([{ productId: await road.product(), qty: 1, unitCostMinor: 1 }]))).toEqual({
+      code: 'VALIDATION',
+      message: 'Free goods must have positive quantities and zero cost.',
+    });
   });
 });
 

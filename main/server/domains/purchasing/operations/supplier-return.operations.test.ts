@@ -69,6 +69,20 @@ describe('returning goods against a bill', () => {
     expect((await road.journalOf(journal.rows[0]!.id)).sort()).toEqual([['1190', 0, 50], ['1200', 0, 500], ['2010', 550, 0]].sort());
   });
 
+  it.each([
+    ['above', 700, [['2010', 500, 0], ['1200', 0, 600], ['6100', 100, 0]]],
+    ['below', 300, [['2010', 500, 0], ['1200', 0, 400], ['6100', 0, 100]]],
+  ])('issues valued stock at its moving value %s the bill line and puts the difference on 6100', async (_case, laterCost, lines) => {
+    const product = await road.valuedProduct();
+    const first = await road.bill(supplier.id, [{ productId: product, description: 'Beans', qty: 2, unitCostMinor: 500 }]);
+    await road.bill(supplier.id, [{ productId: product, description: 'Beans', qty: 2, unitCostMinor: laterCost }]);
+    const returned = await createReturn([{ productId: product, qty: 1 }], first.id);
+    expect(returned.totalMinor).toBe(500);
+    const journal = await db.database.query<{ id: string }>('select journal_id as id from purchase_documents where id = $1', [returned.id]);
+    expect((await road.journalOf(journal.rows[0]!.id)).sort()).toEqual([...lines].sort());
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 3, value: 1_000 + 2 * laterCost - (500 + laterCost) / 2 });
+  });
+
   it.each<[string, () => Promise<() => Promise<unknown>>, { code: string; message: string }]>([
     [
       'a batch-tracked product',
