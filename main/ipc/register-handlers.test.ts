@@ -93,22 +93,26 @@ afterEach(() => {
 });
 
 describe('registration', () => {
+  // In the order of registration: a module's place follows the fixed table of channel modules.
   const MODULES: [string, string[]][] = [
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
+    ['customers', ['customers:']],
+    // The refund channel comes with refunds.
+    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
+    ['accounting', ['enterprise:purchasing:payables-aging']],
+    ['purchasing', ['suppliers:', 'bills:']],
+    ['payment methods', ['payment-methods:']],
+    ['printing', ['print:']],
+    ['legal documents', ['legal-documents:']],
+    ['register day', ['register:', 'cash-drawer:']],
+    ['smb', ['smb:customer-value:', 'smb:supplier-returns:', 'smb:debit-notes:']],
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],
     ['host services', ['app:host-services', 'app:start-host-services']],
     ['reference codes', ['instruments:']],
-    ['payment methods', ['payment-methods:']],
-    ['register day', ['register:', 'cash-drawer:']],
-    // The refund channel comes with refunds.
-    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
-    ['customers', ['customers:', 'smb:customer-value:']],
-    ['printing', ['print:']],
-    ['legal documents', ['legal-documents:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
@@ -119,7 +123,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'sales', 'customers', 'printing', 'legal documents', 'application']);
+    expect(order).toEqual([...MODULES.map(([module]) => module), 'application']);
   });
 
   it('stops at a channel registered twice', () => {

@@ -20,6 +20,7 @@ import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
@@ -30,19 +31,22 @@ export function registerAllHandlers(): void {
   const get: ContainerAccessor = () => getContainer();
   registerAuthHandlers(get);
   registerSettingsHandlers(get);
+  registerCustomerHandlers(get);
+  registerSalesHandlers(get);
+  registerPayablesAgingHandler(get);
+  registerPurchasesHandlers(get);
+  registerPaymentMethodHandlers(get);
+  registerPrintingHandlers(get);
+  registerLegalDocumentHandlers(get);
+  registerCashDrawerHandlers(get);
+  registerCustomerValueHandlers(get);
+  registerSupplierReturnHandlers(get);
   registerBranchHandlers(get);
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
   registerDeploymentSetupHandlers(get);
   registerHostServiceHandlers();
   registerInstrumentCodeHandlers(get);
-  registerPaymentMethodHandlers(get);
-  registerCashDrawerHandlers(get);
-  registerSalesHandlers(get);
-  registerCustomerHandlers(get);
-  registerCustomerValueHandlers(get);
-  registerPrintingHandlers(get);
-  registerLegalDocumentHandlers(get);
   registerApplicationHandlers(get);
 }
 
