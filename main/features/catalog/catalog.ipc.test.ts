@@ -110,7 +110,7 @@ describe('forwarding', () => {
     ['a bulk delete', IPC.productsBulk, { ids: [ID, OTHER], action: { kind: 'delete' } }, { operation: 'products.bulk', payload: { ids: [ID, OTHER], action: { kind: 'delete' } }, mutating: true }],
     ['the price levels', IPC.smbPriceLevelsList, undefined, { operation: 'commerce.price-levels.list', payload: {}, mutating: false }],
     ['a new pack size', IPC.smbPacksSave, { productId: ID, name: 'Pack of 6', unitsPerPack: 6, priceMinor: 7000, isActive: true }, { operation: 'commerce.packs.save', payload: { productId: ID, name: 'Pack of 6', unitsPerPack: 6, barcode: null, priceMinor: 7000, isActive: true }, mutating: true }],
-    ['a supplier return, for the server to refuse', IPC.smbSupplierReturnsCreate, { supplierId: ID, items: [{ productId: OTHER, qty: 1, unitCostMinor: 5 }] }, { operation: 'supplier-returns.create', payload: { supplierId: ID, items: [{ productId: OTHER, qty: 1, unitCostMinor: 5 }] }, mutating: true }],
+    ['a customer order status, for the server to refuse', IPC.smbCustomerOrdersStatus, { id: ID, status: 'ready' }, { operation: 'customer-orders.status', payload: { id: ID, status: 'ready' }, mutating: true }],
     ['the staff sales', IPC.smbStaffSalesList, { from: '2025-01-01', to: '2025-01-31' }, { operation: 'staff-sales.list', payload: { from: '2025-01-01', to: '2025-01-31' }, mutating: false }],
     ['a receipt download', IPC.smbExpenseReceiptsDownload, { id: ID }, { operation: 'expense-receipts.download', payload: { id: ID }, mutating: false }],
   ])('sends %s', async (_case, channel, payload, expected) => {
@@ -204,7 +204,7 @@ describe('guards', () => {
       [IPC.productsArchive, { id: ID, isActive: false }, 'products.manage'],
       [IPC.productsBulk, { ids: [ID], action: { kind: 'delete' } }, 'products.manage'],
       [IPC.smbPacksList, undefined, 'products.manage'],
-      [IPC.smbSupplierReturnsList, undefined, 'products.manage'],
+      [IPC.smbRecurringExpensesList, undefined, 'products.manage'],
       [IPC.smbInventoryInsightsList, { days: 30, leadDays: 7 }, 'reports.view'],
       [IPC.smbCommissionsList, undefined, 'settings.manage'],
     ])('refuses %s', async (channel, payload, permission) => {

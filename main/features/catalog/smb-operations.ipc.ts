@@ -10,7 +10,6 @@ import {
   customerOrderDepositInputSchema,
   customerOrdersListInputSchema,
   customerOrderStatusInputSchema,
-  debitNoteApplyInputSchema,
   expenseReceiptAttachInputSchema,
   inventoryInsightsInputSchema,
   packSaveInputSchema,
@@ -19,7 +18,6 @@ import {
   recordIdInputSchema,
   recurringExpenseSaveInputSchema,
   staffSalesInputSchema,
-  supplierReturnCreateInputSchema,
   variantSaveInputSchema,
 } from '../../../shared/validation/catalog-channel.schema.js';
 import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
@@ -28,7 +26,7 @@ import { guard, type RequestSchema } from '../../ipc/handlers.util.js';
 
 type Forward = [channel: IpcChannel, permission: Permission, schema: RequestSchema, operation: string, mutating: boolean];
 
-// The customer value channels are the customer module's.
+// The customer value, supplier return and debit note channels are the customer and purchasing modules'.
 const FORWARDS: readonly Forward[] = [
   [IPC.smbPriceLevelsList, 'products.manage', noPayloadSchema, 'commerce.price-levels.list', false],
   [IPC.smbPriceLevelsSave, 'products.manage', priceLevelSaveInputSchema, 'commerce.price-levels.save', true],
@@ -38,10 +36,6 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbVariantsSave, 'products.manage', variantSaveInputSchema, 'commerce.variants.save', true],
   [IPC.smbPacksList, 'products.manage', noPayloadSchema, 'commerce.packs.list', false],
   [IPC.smbPacksSave, 'products.manage', packSaveInputSchema, 'commerce.packs.save', true],
-  [IPC.smbSupplierReturnsList, 'products.manage', noPayloadSchema, 'supplier-returns.list', false],
-  [IPC.smbSupplierReturnsCreate, 'products.manage', supplierReturnCreateInputSchema, 'supplier-returns.create', true],
-  [IPC.smbDebitNotesList, 'products.manage', noPayloadSchema, 'debit-notes.list', false],
-  [IPC.smbDebitNotesApply, 'products.manage', debitNoteApplyInputSchema, 'debit-notes.apply', true],
   [IPC.smbCustomerOrdersList, 'customers.manage', customerOrdersListInputSchema, 'customer-orders.list', false],
   [IPC.smbCustomerOrdersCreate, 'customers.manage', customerOrderCreateInputSchema, 'customer-orders.create', true],
   [IPC.smbCustomerOrdersDeposit, 'customers.manage', customerOrderDepositInputSchema, 'customer-orders.deposit', true],

@@ -274,15 +274,22 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     const notice = page.getByRole('status').filter({ hasText: 'Reconnecting to the Ostra host' });
     expect(await notice.count()).toBe(0);
 
+    // The page's clock moves one poll interval at a time until the health check in flight has
+    // answered: a check still waiting on the network when the clock jumps ends in its own time-out.
+    const shownAfterPolls = (shown: boolean) =>
+      expect
+        .poll(async () => {
+          await page.clock.fastForward(5_000);
+          return (await notice.count()) > 0;
+        }, { timeout: 30_000, interval: 250 })
+        .toBe(shown);
     await server!.stop();
-    // One poll interval, plus the request's own time-out at the most.
-    await page.clock.fastForward(5_000);
-    await page.clock.fastForward(15_000);
-    await notice.waitFor();
-    await server!.start();
-    await page.clock.fastForward(5_000);
-    await page.clock.fastForward(15_000);
-    await notice.waitFor({ state: 'detached' });
+    try {
+      await shownAfterPolls(true);
+    } finally {
+      await server!.start();
+    }
+    await shownAfterPolls(false);
     await context.close();
   });
 
