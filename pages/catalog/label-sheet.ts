@@ -65,7 +65,3 @@ export function buildLabelSheetHtml(products: readonly LabelProduct[], formatPri
   });
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Labels</title><style>${SHEET_STYLE}</style></head><body><div class="sheet">${labels.join('')}</div></body></html>`;
 }
-
-export async function printLabelSheet(html: string): Promise<void> {
-  await ostra.printing.labels(html);
-}
