@@ -9,7 +9,8 @@ import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { CategoriesPage } from './categories-page';
-import { ProductFormDialog } from './product-form-dialog';
+import { CategoryFormDialog } from './category-form-dialog';
+import { CategoryQuickForm, ProductFormDialog } from './product-form-dialog';
 import { ProductImportDialog } from './product-import-dialog';
 import { ProductsPage } from './products-page';
 
@@ -237,5 +238,40 @@ describe('the product import preview', () => {
     expect(await screen.findByText(/This file is too large to import at once; split it into smaller files/, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Import products' })).toHaveProperty('disabled', true);
     expect(api.products!.importProducts).not.toHaveBeenCalled();
+  });
+});
+
+describe('the category dialogs', () => {
+  it('saves an edit as removals, then the whole category, then uploads', async () => {
+    const stored = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old', bannerUrl: 'https://cdn.example.test/banner.png', parentId: null });
+    const calls: string[] = [];
+    const api = installWindowApi({
+      categories: {
+        removeImage: vi.fn(async (_id: string, field: string) => calls.push(`remove ${field}`)),
+        update: vi.fn(async () => (calls.push('update'), stored)),
+        uploadImage: vi.fn(async (_id: string, field: string) => (calls.push(`upload ${field}`), stored)),
+      },
+    });
+    const onSaved = vi.fn(async () => undefined);
+    render(<CategoryFormDialog category={stored} categories={[stored]} onClose={() => undefined} onSaved={onSaved} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Square thumbnail' }));
+    const [, , mobile] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(mobile!, { target: { files: [new File([new Uint8Array([1])], 'phone.png', { type: 'image/png' })] } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(calls).toEqual(['remove thumbnailUrl', 'update', 'upload mobileBannerUrl']);
+    expect(api.categories!.update).toHaveBeenCalledWith('a', expect.objectContaining({ name: 'Coffee', thumbnailUrl: null, bannerUrl: 'https://cdn.example.test/banner.png', slug: 'coffee' }));
+    expect(messages()).toContain('Category updated');
+    expect(onSaved).toHaveBeenCalled();
+  });
+
+  it('renames a subcategory without losing its parent, slug, flags or images', async () => {
+    const sub = category('b', 'Beans', { parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' });
+    const api = installWindowApi({ categories: { update: vi.fn(async () => sub) } });
+    const onDone = vi.fn();
+    render(<CategoryQuickForm category={sub} onDone={onDone} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: ' Whole Beans ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.categories!.update).toHaveBeenCalledWith('b', expect.objectContaining({ name: 'Whole Beans', parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' }));
+    expect(onDone).toHaveBeenCalledWith(expect.objectContaining({ name: 'Whole Beans' }));
   });
 });
