@@ -21,6 +21,8 @@ import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel
 import { downloadText } from './product-export';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
 
+const CATEGORY_PAGE_SIZES = [10, 25, 50, 100];
+
 type StatusFilter = 'all' | 'active' | 'inactive' | 'products' | 'empty';
 type FlagField = 'isActive' | 'showStorefront' | 'isFeatured';
 
@@ -358,7 +360,7 @@ export function CategoriesPage() {
                 })}
               </tbody>
             </table>
-            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} sizes={CATEGORY_PAGE_SIZES} />
           </>
         )}
       </Card>

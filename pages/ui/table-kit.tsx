@@ -39,6 +39,7 @@ export function TablePagination({
   totalRows,
   onPageChange,
   onPageSizeChange,
+  sizes = PAGE_SIZES,
 }: {
   page: number;
   pageCount: number;
@@ -46,6 +47,7 @@ export function TablePagination({
   totalRows: number;
   onPageChange: (page: number) => void;
   onPageSizeChange: (size: number) => void;
+  sizes?: readonly number[];
 }) {
   if (totalRows === 0) return null;
   const first = (page - 1) * pageSize + 1;
@@ -58,7 +60,7 @@ export function TablePagination({
       <label className="ui-pagination-size">
         Rows
         <Select value={pageSize} onChange={(event) => onPageSizeChange(Number(event.target.value))}>
-          {PAGE_SIZES.map((size) => (
+          {sizes.map((size) => (
             <option key={size} value={size}>
               {size}
             </option>
