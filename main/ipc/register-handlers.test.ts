@@ -72,6 +72,7 @@ beforeAll(async () => {
       saveDialogs.push(options);
       return nextSave;
     },
+    showOpenDialog: async () => ({ canceled: true }),
     showPrintDialog: async () => ({ canceled: true }),
   });
   server = await startRecordingServer();
@@ -105,6 +106,7 @@ describe('registration', () => {
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
     ['printing', ['print:']],
+    ['backup', ['backup:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
@@ -115,7 +117,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'printing', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'printing', 'backup', 'application']);
   });
 
   it('stops at a channel registered twice', () => {

@@ -12,6 +12,7 @@ import { packagedApplicationVersion } from '../platform/application-resources.js
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import { registerAuthHandlers } from './auth.ipc.js';
+import { registerBackupHandlers } from './backup.ipc.js';
 import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
@@ -36,6 +37,7 @@ export function registerAllHandlers(): void {
   registerPaymentMethodHandlers(get);
   registerCashDrawerHandlers(get);
   registerPrintingHandlers(get);
+  registerBackupHandlers(get);
   registerApplicationHandlers(get);
 }
 
