@@ -17,13 +17,16 @@ export function BackupScheduleCard() {
 
   useEffect(() => {
     let shown = true;
-    ostra.backup.scheduleStatus().then(
-      (answer) => {
-        if (shown) setStatus(answer as BackupScheduleStatus);
-      },
-      // A server without scheduled backups, or a user who may not read them: no card, no word.
-      () => undefined,
-    );
+    // A failure, even one before the call is sent, is silent.
+    Promise.resolve()
+      .then(() => ostra.backup.scheduleStatus())
+      .then(
+        (answer) => {
+          if (shown) setStatus(answer as BackupScheduleStatus);
+        },
+        // A server without scheduled backups, or a user who may not read them: no card, no word.
+        () => undefined,
+      );
     return () => {
       shown = false;
     };

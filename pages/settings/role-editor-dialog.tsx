@@ -72,7 +72,7 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
             <fieldset key={category.name} className="settings-permission-group">
               <div className="settings-permission-head">
                 <legend className="settings-small-caps">{category.name}</legend>
-                <button type="button" className="ui-link-button" onClick={() => setPermissions(toggle.next)} aria-label={`${toggle.label}: ${category.name}`}>
+                <button type="button" className="ui-link-button" onClick={() => setPermissions(toggle.next)}>
                   {toggle.label}
                 </button>
               </div>
