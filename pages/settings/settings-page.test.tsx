@@ -87,7 +87,8 @@ describe('the tabs and the address', () => {
 describe('saving a tab', () => {
   it('sends only what the tab changed, replaces the settings at once and confirms', async () => {
     page('#/settings', { lowStockAlerts: false });
-    type(await screen.findByLabelText('Store name').then(() => 'Store name'), 'Kiosk Nord');
+    await screen.findByLabelText('Store name');
+    type('Store name', 'Kiosk Nord');
     // Another workstation changes the locale after this copy was taken; the save must not undo it.
     act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, lowStockAlerts: false, locale: 'de-DE' } }));
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
@@ -111,7 +112,8 @@ describe('saving a tab', () => {
 
   it('drops unsaved edits when the tab is left', async () => {
     page('#/settings');
-    type(await screen.findByLabelText('Store name').then(() => 'Store name'), 'Unsaved');
+    await screen.findByLabelText('Store name');
+    type('Store name', 'Unsaved');
     fireEvent.click(screen.getByRole('tab', { name: 'Receipts' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Store Profile' }));
     expect((await screen.findByLabelText<HTMLInputElement>('Store name')).value).toBe('Ostra Store');

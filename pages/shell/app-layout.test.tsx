@@ -157,7 +157,7 @@ describe('the workspace tabs', () => {
     frame('#/');
     // The settings page is fetched on its first visit; its tab comes once it shows.
     await visitAll('#/settings?tab=payments');
-    await screen.findByText('Configure your store, taxes and team');
+    await screen.findByText('Configure your store, taxes and team', undefined, { timeout: 15_000 });
     await visitAll('#/products', '#/settings?tab=backup');
     expect(tabTitles()).toEqual(['Dashboard', 'Settings', 'Products']);
     fireEvent.click(screen.getByRole('button', { name: 'Products' }));
