@@ -66,31 +66,40 @@ const at = (hash: string) => expect.poll(address, { timeout: 10_000 }).toBe(hash
 const open = (hash: string) => inPage(`window.location.hash = ${JSON.stringify(hash)}`);
 const groups = () => inPage<string[]>(`[...document.querySelectorAll('nav[aria-label="Business domains"] > * button, nav[aria-label="Business domains"] > button')].map((button) => button.textContent.trim() || button.getAttribute('title'))`);
 
-/** Clicks the one control whose text or accessible name is `name`, within `scope`. */
+/** Clicks the control whose text or accessible name is `name`, within `scope`, once it shows. */
 const click = (name: string, scope = 'body') =>
-  inPage(`(() => {
-    const target = [...document.querySelectorAll(${JSON.stringify(`${scope} button, ${scope} a`)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-    if (!target) throw new Error('Nothing named ' + ${JSON.stringify(name)});
-    target.click();
-  })()`);
+  expect
+    .poll(() =>
+      inPage<boolean>(`(() => {
+        const target = [...document.querySelectorAll(${JSON.stringify(`${scope} button, ${scope} a`)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
+        if (!target) return false;
+        target.click();
+        return true;
+      })()`),
+    )
+    .toBe(true);
 
-/** The field of a label, an accessible name or a placeholder. */
+/** The field of a label, an accessible name or a placeholder; null while none shows. */
 const FIELD = (label: string) => `(() => {
   const name = ${JSON.stringify(label)};
   const label = [...document.querySelectorAll('label')].find((element) => element.textContent.trim() === name);
-  const field = (label && (label.htmlFor ? document.getElementById(label.htmlFor) : label.querySelector('input, select, textarea')))
+  return (label && (label.htmlFor ? document.getElementById(label.htmlFor) : label.querySelector('input, select, textarea')))
     || document.querySelector('[aria-label="' + name + '"]') || document.querySelector('[placeholder="' + name + '"]');
-  if (!field) throw new Error('No field ' + name);
-  return field;
 })()`;
 
 const fill = (label: string, value: string) =>
-  inPage(`(() => {
-    const field = ${FIELD(label)};
-    const prototype = field instanceof HTMLSelectElement ? HTMLSelectElement.prototype : field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-    Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, ${JSON.stringify(value)});
-    field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-  })()`);
+  expect
+    .poll(() =>
+      inPage<boolean>(`(() => {
+        const field = ${FIELD(label)};
+        if (!field) return false;
+        const prototype = field instanceof HTMLSelectElement ? HTMLSelectElement.prototype : field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+        Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, ${JSON.stringify(value)});
+        field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
+        return true;
+      })()`),
+    )
+    .toBe(true);
 const valueOf = (label: string) => inPage<string>(`${FIELD(label)}.value`);
 
 async function signIn(username: string, pin: string): Promise<void> {
@@ -148,7 +157,7 @@ describe.skipIf(!chromium)('the settings page in the window', () => {
     expect(await inPage<string[]>(`[${FIELD('Initial PIN')}.type, ${FIELD('Initial PIN')}.value]`)).toEqual(['password', '123456']);
     await click('Create user');
     await shows('@cara');
-    await inPage(`[...document.querySelectorAll('.settings-user-row')].find((row) => row.dataset.username === 'cara').querySelector('button').click()`);
+    await inPage(`document.querySelector('.settings-user-row[data-username="cara"] button').click()`);
     await shows('Reset PIN for Cara Clerk');
     await fill('New PIN', '654321');
     await click('Reset PIN', '[role="dialog"]');
@@ -156,7 +165,9 @@ describe.skipIf(!chromium)('the settings page in the window', () => {
   });
 
   it('creates a custom role', async () => {
-    await inPage(`[...document.querySelectorAll('button')].find((button) => button.textContent.startsWith('Roles & Permissions Matrix')).click()`);
+    await expect
+      .poll(() => inPage<boolean>(`(() => { const view = [...document.querySelectorAll('button')].find((button) => button.textContent.startsWith('Roles & Permissions Matrix')); view?.click(); return view !== undefined; })()`))
+      .toBe(true);
     await click('New role');
     await fill('Role name', 'Floor lead');
     await click('Save role');
@@ -206,7 +217,9 @@ describe.skipIf(!chromium)('the settings page in the window', () => {
 
   it('keeps the dark theme over a restart, and lets the new cashier sign in', async () => {
     await click('Appearance');
-    await inPage(`[...document.querySelectorAll('.settings-choice-title')].find((title) => title.textContent === 'Dark').closest('button').click()`);
+    await expect
+      .poll(() => inPage<boolean>(`(() => { const dark = [...document.querySelectorAll('.settings-choice-title')].find((title) => title.textContent === 'Dark'); dark?.closest('button').click(); return dark !== undefined; })()`))
+      .toBe(true);
     await expect.poll(() => inPage<boolean>("document.documentElement.classList.contains('dark')")).toBe(true);
     await window.close();
     window = await openWindow();
