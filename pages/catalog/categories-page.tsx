@@ -11,10 +11,11 @@ import { Input, Select } from '../ui/field';
 import { fingerprintImportText } from '../ui/import-fingerprint';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
 import { Skeleton } from '../ui/skeleton';
-import { SortableHeader, TablePagination } from '../ui/table-kit';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
-import { useTableView, type SortValue } from '../ui/use-table-view';
+import { useTableView } from '../ui/use-table-view';
 import { catalogApi } from './catalog-api';
 import { CategoryFormDialog } from './category-form-dialog';
 import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
@@ -44,7 +45,7 @@ export function visibleCategories(categories: readonly Category[], search: strin
     .sort((left, right) => left.sortOrder - right.sortOrder || ORDER.compare(left.name, right.name));
 }
 
-function sortValue(category: Category, key: string): SortValue {
+function sortValue(category: Category, key: string): unknown {
   if (key === 'products') return category.productCount ?? 0;
   if (key === 'active') return category.isActive;
   if (key === 'online') return category.showStorefront;
@@ -85,7 +86,7 @@ export function CategoriesPage() {
   }, []);
 
   const visible = useMemo(() => visibleCategories(categories, search, status, parent), [categories, search, status, parent]);
-  const view = useTableView(visible, sortValue, { key: 'category', direction: 'asc' }, 25, `${search}|${status}|${parent}`);
+  const view = useTableView({ rows: visible, getSortValue: sortValue, initialSort: { key: 'category', direction: 'asc' }, initialPageSize: 25, resetKey: `${search}|${status}|${parent}` });
   const mains = categories.filter((category) => category.parentId === null).sort((left, right) => ORDER.compare(left.name, right.name));
   const pageSelected = view.pageRows.length > 0 && view.pageRows.every((row) => selected.includes(row.id));
 
@@ -171,7 +172,11 @@ export function CategoriesPage() {
     }
   };
 
-  const header = (label: string, key: string) => <SortableHeader label={label} sortKey={key} activeKey={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} />;
+  const header = (label: string, key: string) => (
+    <SortableHeader column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+      {label}
+    </SortableHeader>
+  );
 
   return (
     <div className="ui-page catalog-page">
@@ -360,7 +365,7 @@ export function CategoriesPage() {
                 })}
               </tbody>
             </table>
-            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} sizes={CATEGORY_PAGE_SIZES} />
+            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} pageSizeOptions={CATEGORY_PAGE_SIZES} />
           </>
         )}
       </Card>

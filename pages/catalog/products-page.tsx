@@ -11,7 +11,8 @@ import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { Skeleton } from '../ui/skeleton';
-import { SortableHeader, TablePagination } from '../ui/table-kit';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { catalogApi } from './catalog-api';
 import { buildLabelSheetHtml } from './label-sheet';
@@ -138,7 +139,9 @@ export function ProductsPage() {
 
   const sortBy = (key: string) => changeQuery({ sort: nextProductSort(query.sort, key as SortKey) });
   const header = (label: string, key: SortKey, align: 'left' | 'right' = 'left') => (
-    <SortableHeader label={label} sortKey={key} activeKey={query.sort.key} direction={query.sort.direction} onSort={sortBy} align={align} />
+    <SortableHeader column={key} activeColumn={query.sort.key} direction={query.sort.direction} onSort={sortBy} align={align}>
+      {label}
+    </SortableHeader>
   );
   const openNew = () => setForm({ open: true, product: null });
 
