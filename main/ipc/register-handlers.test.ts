@@ -98,6 +98,7 @@ describe('registration', () => {
   const MODULES: [string, string[]][] = [
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
+    ['catalog', ['categories:', 'products:']],
     ['customers', ['customers:']],
     // The refund channel comes with refunds.
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
@@ -108,7 +109,7 @@ describe('registration', () => {
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
-    ['smb', ['smb:customer-value:', 'smb:supplier-returns:', 'smb:debit-notes:']],
+    ['smb', ['smb:']],
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],

@@ -5,6 +5,8 @@ import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
 import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
+import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
+import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
@@ -32,6 +34,7 @@ export function registerAllHandlers(): void {
   const get: ContainerAccessor = () => getContainer();
   registerAuthHandlers(get);
   registerSettingsHandlers(get);
+  registerCatalogHandlers(get);
   registerCustomerHandlers(get);
   registerSalesHandlers(get);
   registerPayablesAgingHandler(get);
@@ -43,6 +46,7 @@ export function registerAllHandlers(): void {
   registerCashDrawerHandlers(get);
   registerCustomerValueHandlers(get);
   registerSupplierReturnHandlers(get);
+  registerSmbOperationsHandlers(get);
   registerBranchHandlers(get);
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
