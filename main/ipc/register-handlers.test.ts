@@ -97,6 +97,7 @@ describe('registration', () => {
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
     ['branches', ['branches:']],
+    ['application update', ['app:update-']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:status', 'deployment-setup:local']],
@@ -116,7 +117,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'customers', 'printing', 'application']);
+    expect(order).toEqual(['auth', 'settings', 'branches', 'application update', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'customers', 'printing', 'application']);
   });
 
   it('stops at a channel registered twice', () => {

@@ -4,6 +4,7 @@
 import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
 import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
+import { registerAppUpdateHandlers } from '../features/app-update/app-update.ipc.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
@@ -29,6 +30,7 @@ export function registerAllHandlers(): void {
   registerAuthHandlers(get);
   registerSettingsHandlers(get);
   registerBranchHandlers(get);
+  registerAppUpdateHandlers();
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
   registerDeploymentSetupHandlers(get);
