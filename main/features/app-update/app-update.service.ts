@@ -107,7 +107,7 @@ export class AppUpdateService {
       if (!release || compareVersions(release.version, this.#options.currentVersion()) <= 0) throw AppError.businessRule('No newer signed update was found');
       await client.download(release);
       this.#change({ phase: 'ready', progressPercent: 100 });
-      return this.#status!;
+      return this.#status;
     } catch (error) {
       throw this.#failed(error);
     }

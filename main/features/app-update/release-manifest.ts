@@ -13,7 +13,7 @@ export type ReleaseManifest = {
 
 export const MAX_RELEASE_NOTES = 8;
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
 
 export function readReleaseManifest(body: unknown, feedHost: string): ReleaseManifest | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
