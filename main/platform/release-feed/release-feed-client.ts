@@ -4,7 +4,7 @@
 // hold. The installer is checked again just before it runs; nothing unverified is ever run.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { chmod, open, rename, rm } from 'node:fs/promises';
 import { request, type RequestOptions } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -107,6 +107,8 @@ export class ReleaseFeedClient {
   async download(release: SignedRelease): Promise<string> {
     if (!this.#signatureHolds(release) || !isFeedInstallerUrl(release.url, this.feedHost)) throw AppError.businessRule(UPDATE_DID_NOT_VERIFY);
     await ensurePrivateFolder(this.#downloadFolder);
+    // A folder made earlier by someone else keeps its mode unless told.
+    if (process.platform !== 'win32') await chmod(this.#downloadFolder, 0o700);
     const file = join(this.#downloadFolder, `ostra-ambi-setup-${release.version}.exe`);
     const partial = `${file}.partial`;
     this.#downloaded = null;
