@@ -254,3 +254,38 @@ describe('without a signed-in user', () => {
     }
   });
 });
+
+describe('sales channels', () => {
+  const item = { productId: 'P-1', name: 'Mug', qty: 1, unitPriceMinor: 1000 };
+  const defaulted = { ...item, discountBp: 0 };
+  const cart = { items: [item], note: 'Table 4' };
+  const sentCart = { items: [defaulted], orderDiscountBp: 0, note: 'Table 4' };
+  const sale = { items: [item], payments: [{ method: 'cash', amountMinor: 1000 }] };
+
+  it.each<Case>([
+    ['pricing with points', IPC.salesPricing, { ...cart, loyaltyPointsToRedeem: 3 }, { operation: 'sales.pricing', payload: { ...sentCart, loyaltyPointsToRedeem: 3 }, mutating: false }],
+    ['an estimate with its note', IPC.salesEstimate, cart, { operation: 'sales.estimate', payload: sentCart, mutating: false }],
+    ['a checkout', IPC.salesCheckout, { ...sale, drawer: 2 }, { operation: 'sales.checkout', payload: { items: [defaulted], orderDiscountBp: 0, payments: sale.payments }, mutating: true }],
+    ['a checkout with a tender key of capitals', IPC.salesCheckout, { ...sale, payments: [{ method: 'Card!', amountMinor: 1000 }] }, { refused: 'VALIDATION' }],
+    ['a checkout without tenders', IPC.salesCheckout, { items: [item], payments: [] }, { refused: 'VALIDATION' }],
+    ['a park', IPC.salesPark, cart, { operation: 'sales.park', payload: sentCart, mutating: true }],
+    ['the parked sales, the page payload unread', IPC.salesParked, { all: true }, { operation: 'sales.parked', payload: {}, mutating: false }],
+    ['a resume', IPC.salesResume, { parkedId: BRANCH }, { operation: 'sales.resume', payload: { parkedId: BRANCH }, mutating: true }],
+    ['a resume without an id', IPC.salesResume, { parkedId: '' }, { refused: 'VALIDATION' }],
+    ['a discard', IPC.salesDiscardParked, { parkedId: BRANCH }, { operation: 'sales.discard-parked', payload: { parkedId: BRANCH }, mutating: true }],
+    ['a page without paging fields: page 1 of 50, newest first', IPC.salesPage, {}, { operation: 'sales.page', payload: { page: 1, pageSize: 50, sortBy: 'date', sortDirection: 'desc' }, mutating: false }],
+    ['a page given as text', IPC.salesPage, { page: '2', pageSize: '10', status: 'completed', from: DAY }, { operation: 'sales.page', payload: { page: 2, pageSize: 10, status: 'completed', from: DAY, sortBy: 'date', sortDirection: 'desc' }, mutating: false }],
+    ['a page of 101', IPC.salesPage, { pageSize: 101 }, { refused: 'VALIDATION' }],
+    ['a sale', IPC.salesGet, { id: BRANCH }, { operation: 'sales.get', payload: { id: BRANCH }, mutating: false }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('refuses the register to a user without the selling right on the desktop', async () => {
+    await signInAs('manager', ['reports.view']);
+    try {
+      expect(await send(IPC.salesCheckout, sale)).toEqual({ ok: false, error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (pos.sell)' } });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});

@@ -18,8 +18,11 @@ import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
+import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
+import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
 import { exportSupportDiagnostics } from './support-diagnostics.js';
@@ -29,6 +32,16 @@ export function registerAllHandlers(): void {
   const get: ContainerAccessor = () => getContainer();
   registerAuthHandlers(get);
   registerSettingsHandlers(get);
+  registerCustomerHandlers(get);
+  registerSalesHandlers(get);
+  registerPayablesAgingHandler(get);
+  registerPurchasesHandlers(get);
+  registerPaymentMethodHandlers(get);
+  registerPrintingHandlers(get);
+  registerLegalDocumentHandlers(get);
+  registerCashDrawerHandlers(get);
+  registerCustomerValueHandlers(get);
+  registerSupplierReturnHandlers(get);
   registerBranchHandlers(get);
   registerAppUpdateHandlers();
   registerOperationsHandlers(get);
@@ -36,11 +49,6 @@ export function registerAllHandlers(): void {
   registerDeploymentSetupHandlers(get);
   registerHostServiceHandlers();
   registerInstrumentCodeHandlers(get);
-  registerPaymentMethodHandlers(get);
-  registerCashDrawerHandlers(get);
-  registerCustomerHandlers(get);
-  registerCustomerValueHandlers(get);
-  registerPrintingHandlers(get);
   registerApplicationHandlers(get);
 }
 

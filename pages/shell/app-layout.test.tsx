@@ -171,6 +171,9 @@ describe('the workspace tabs', () => {
     frame(address, permissions ? { permissions } : {});
     await settle();
     await settle();
+    // A page that is built loads its module first; the frame shows once it has.
+    await screen.findByRole('navigation', { name: 'Open workspaces' }, { timeout: 10_000 });
+    await settle();
     expect(tabTitles()).toEqual(titles);
   });
 

@@ -1,3 +1,5 @@
+import type { PricedOrder } from '../lib/pricing.js';
+
 export type BuiltInPaymentMethod = 'cash' | 'card' | 'mobile' | 'transfer' | 'store_credit' | 'credit' | 'customer_deposit' | 'other';
 
 export const PAYMENT_METHOD_LABELS: Readonly<Record<BuiltInPaymentMethod, string>> = Object.freeze({
@@ -96,3 +98,35 @@ export type SalePageQuery = {
 };
 
 export type SalePage = { items: Sale[]; total: number; page: number; pageSize: number };
+
+/** What a completed checkout answers: the new sale, its numbers and the change due. */
+export type CheckoutResult = { saleId: string; number: string; invoiceNumber: string; changeMinor: number };
+
+/** A priced cart with the value of the points to redeem and what is left to pay. */
+export type PaymentEstimate = PricedOrder & { loyaltyMinor: number; amountDueMinor: number };
+
+/** A line of a resumed cart, as the register holds it. */
+export type CartLine = {
+  productId: string | null;
+  name: string;
+  sku: string | null;
+  qty: number;
+  unitPriceMinor: number;
+  discountBp: number;
+  taxRateBp: number;
+  offerKey?: string;
+  stockQtyMultiplier: number;
+};
+
+/** A parked sale handed back to the register; its tenders are always taken anew. */
+export type ResumedCart = {
+  parkedId: string;
+  items: CartLine[];
+  orderDiscountBp: number;
+  customerId: string | null;
+  note: string | null;
+  payments: [];
+};
+
+/** A sale with its lines and tenders, and whether warehouse fulfillment billed goods for it. */
+export type SaleDetail = SaleWithLines & { warehouseBilled: boolean };

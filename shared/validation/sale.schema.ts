@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { calendarDateSchema } from './date-form.schema.js';
+import { SALE_SORT_KEYS } from '../types/sale.types.js';
+import { calendarDateSchema, dateFormSchema } from './date-form.schema.js';
 import { basisPointsSchema, minorAmountSchema } from './money.schema.js';
-import { textSchema } from './text.schema.js';
+import { textSchema, uuidTextSchema } from './text.schema.js';
 
 /** The rule shared by a tender's method and a payment method's key. */
 export const PAYMENT_METHOD_KEY_PATTERN = /^[a-z0-9_]{2,20}$/;
@@ -81,3 +82,64 @@ export const refundSchema = z.discriminatedUnion('restock', [
   }),
 ]);
 export type RefundInput = z.infer<typeof refundSchema>;
+
+// The server's payloads of the sales operations. A checkout names records by their ids, so the
+// identifiers the workstation passes as any short text must be UUIDs here; a field the server does
+// not know is refused, where the workstation's channel drops it before forwarding.
+
+const serverCheckoutItemSchema = checkoutItemSchema.extend({ productId: uuidTextSchema.nullable() }).strict();
+const serverCartItemsSchema = z.array(serverCheckoutItemSchema).min(1).max(500);
+
+export const checkoutPayloadSchema = z.strictObject({
+  ...checkoutSchema.shape,
+  items: serverCartItemsSchema,
+  customerId: uuidTextSchema.nullish(),
+  salespersonId: uuidTextSchema.nullish(),
+  payments: z.array(paymentInputSchema.strict()).min(1).max(10),
+  invoice: invoiceTermsSchema.strict().optional(),
+});
+export type CheckoutPayload = z.infer<typeof checkoutPayloadSchema>;
+
+/** The cart of an estimate; the rest of what the register sends along (its note) is dropped. */
+export const saleEstimatePayloadSchema = z.object({
+  items: serverCartItemsSchema,
+  customerId: uuidTextSchema.nullish(),
+  orderDiscountBp: basisPointsSchema.default(0),
+});
+
+export const salePricingPayloadSchema = saleEstimatePayloadSchema.extend({
+  loyaltyPointsToRedeem: z.int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+});
+
+export const salePageQuerySchema = z.object({
+  search: textSchema.max(120).optional(),
+  status: z.enum(['parked', 'completed', 'refunded']).optional(),
+  from: calendarDateSchema.optional(),
+  to: calendarDateSchema.optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(SALE_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
+});
+
+/** The register's sales list query, defaulted to the newest first, 50 to a page. */
+export const salePageInputSchema = z.object({
+  search: textSchema.max(120).optional(),
+  status: z.enum(['parked', 'completed', 'refunded']).optional(),
+  from: dateFormSchema.optional(),
+  to: dateFormSchema.optional(),
+  page: z.coerce.number().int().min(1).default(1),
+  pageSize: z.coerce.number().int().min(1).max(100).default(50),
+  sortBy: z.enum(SALE_SORT_KEYS).default('date'),
+  sortDirection: z.enum(['asc', 'desc']).default('desc'),
+});
+
+/** A parked cart as the server stores it: lines as sent, but naming products and customers by their ids. */
+export const parkSalePayloadSchema = parkSaleSchema.extend({ items: serverCartItemsSchema, customerId: uuidTextSchema.nullish() });
+
+export const parkedSalePayloadSchema = z.strictObject({ parkedId: uuidTextSchema });
+export const saleIdPayloadSchema = z.strictObject({ id: uuidTextSchema });
+export const saleDocumentPayloadSchema = z.strictObject({ saleId: uuidTextSchema, kind: z.enum(['receipt', 'invoice']) });
+
+export const parkedSaleInputSchema = z.object({ parkedId: textSchema.min(1) });
+export const saleIdInputSchema = z.object({ id: textSchema.min(1) });

@@ -125,6 +125,11 @@ export class PostgresUnitOfWork implements Queryable {
     }
   }
 
+  /** Connections open, idle, and callers waiting for one: what a load measurement samples. */
+  poolUsage(): { total: number; idle: number; waiting: number } {
+    return { total: this.#pool.totalCount, idle: this.#pool.idleCount, waiting: this.#pool.waitingCount };
+  }
+
   async ready(): Promise<boolean> {
     const result = await this.#pool.query<{ ready: number }>('select 1 as ready');
     return result.rows.length === 1 && result.rows[0]?.ready === 1;

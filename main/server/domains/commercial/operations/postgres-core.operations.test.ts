@@ -51,10 +51,10 @@ describe('core operation catalogue', () => {
       'categories.resolve-delete',
       'categories.move-before',
       'products.bulk',
-      'instruments.search',
+      'sales.page',
     ]);
     // One operation of each registrar, in the catalogue's fixed order.
-    const firsts = ['instruments.search', 'customer-value.summary', 'users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview'];
+    const firsts = ['sales.page', 'instruments.search', 'customer-value.summary', 'users.list', 'inventory.rows', 'inventory.value-review.preview', 'accounts.list', 'journals.page', 'suppliers.import', 'reports.inventory-valuation', 'sales.document', 'opening-setup.get', 'traceability.list', 'commerce.price-levels.list', 'recurring-expenses.list', 'expense-receipts.list', 'branches.overview', 'sales.estimate'];
     const positions = firsts.map((name) => names.indexOf(name));
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect([...positions].sort((left, right) => left - right)).toEqual(positions);

@@ -6,6 +6,7 @@ import { registerInventoryValueReview } from '../../inventory/operations/invento
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
+import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
 import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
@@ -20,6 +21,7 @@ import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.o
 import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
+import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -32,6 +34,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerSettings(registry, payrollRecords);
   registerPostgresCoreCatalogOperations(registry);
   registerPostgresCatalogManagementOperations(registry);
+  registerPostgresCoreSalesOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresCustomerOperations(registry);
   registerPostgresUserOperations(registry);
@@ -41,7 +44,9 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);
   registerPostgresQuoteOperations(registry);
+  registerPostgresSupplierReturnOperations(registry);
   registerPostgresReportOperations(registry);
+  registerSaleDocumentOperation(registry);
   registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);
   registerPostgresTraceabilityOperations(registry);
@@ -49,4 +54,5 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresOperationalInsightOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
+  registerPostgresCheckoutOperation(registry);
 }

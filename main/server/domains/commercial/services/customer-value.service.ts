@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { CustomerValueKind, CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
+import type { CustomerValueBalance, CustomerValueKind, CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { customerDiscountBp } from '../policies/customer-discount.js';
@@ -46,9 +46,18 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
   }
 
   async redemptionValue(this: Session, customerId: string, points: number, totalMinor: number): Promise<number> {
+    return this.redemption(points, totalMinor, () => this.store.balance(customerId));
+  }
+
+  /** The same answer for a cart still being built, read without holding the customer. */
+  async redemptionEstimate(customerId: string, points: number, totalMinor: number): Promise<number> {
+    return this.redemption(points, totalMinor, () => this.store.currentBalance(customerId));
+  }
+
+  private async redemption(points: number, totalMinor: number, read: () => Promise<CustomerValueBalance>): Promise<number> {
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw AppError.validation('Loyalty points are invalid');
     if (points === 0) return 0;
-    const balance = await this.store.balance(customerId);
+    const balance = await read();
     const settings = await this.store.loyaltyConfiguration();
     if (points > balance.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
     if (!settings.active) throw AppError.businessRule('Loyalty redemption is disabled');

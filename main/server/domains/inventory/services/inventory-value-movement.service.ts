@@ -15,7 +15,13 @@ import {
 } from '../policies/inventory-value-plan.js';
 import { ascendingDistinct, reservationAwareStock } from './reservation-aware-stock.service.js';
 
-// The one lock order of every stock writer, inside its transaction:
+// The one lock order of every posting transaction (docs/locks.md), after its request key:
+//   register day (shared) -> the sale row (refunds) -> the customer's collection lock (refunds of
+//   credit sales) -> the customer row -> stock, as below -> counters -> reference codes -> stock
+//   movements, lots, serials -> journal. Checkout takes the customer row right after the day, before
+//   any product, as a refund does; its quantity-only path takes all its balance rows before its first
+//   counter, not each one inside its movement.
+// Stock, inside that order:
 //   1. product value rows of the whole product set, ascending id, each followed by all its branch
 //      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
 //   2. product cost rows of quantity-only products, ascending id;
@@ -26,8 +32,9 @@ import { ascendingDistinct, reservationAwareStock } from './reservation-aware-st
 //      an adjustment locks them before its movement and writes them after);
 //   5. counters, reference codes and journals.
 // Lots, serials, counters and codes are only ever reached under the product rows that every path
-// takes first, so a path that takes its counters or codes before its lots (checkout: receipt number
-// and code, then lots) cannot deadlock against one that takes lots first.
+// takes first, so the paths that take their counters or codes before their lots (checkout: receipt
+// number and code, then lots) and those that take lots and serials before their codes (adjustments,
+// counts, transfers) cannot deadlock against each other.
 
 export type ValuedStockReference = {
   productId: string;

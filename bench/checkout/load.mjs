@@ -1,0 +1,42 @@
+// Load generator in its own process: one register per client, each selling its own carts over one
+// keep-alive connection pool. Refusals are counted by code, not thrown.
+import { randomUUID } from 'node:crypto';
+import { Agent, request } from 'node:https';
+import { performance } from 'node:perf_hooks';
+
+const { origin, registers, carts, durationMs } = JSON.parse(process.argv[2]);
+const agent = new Agent({ keepAlive: true, maxSockets: registers.length });
+
+function post(body) {
+  return new Promise((resolve, reject) => {
+    const call = request(new URL('/v1/operations', origin), { method: 'POST', agent, rejectUnauthorized: false }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+    });
+    call.on('error', reject);
+    call.end(JSON.stringify(body));
+  });
+}
+
+const latencies = [];
+const errors = {};
+let sold = 0;
+const started = performance.now();
+const deadline = started + durationMs;
+await Promise.all(
+  registers.map(async ({ envelope, customerId }, client) => {
+    for (let round = client; performance.now() < deadline; round += 1) {
+      const cart = carts[round % carts.length];
+      const payload = { ...cart, ...(Math.floor(round / carts.length) % 2 === 0 ? { customerId } : {}) };
+      const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
+      const begin = performance.now();
+      const reply = await post(body);
+      latencies.push(performance.now() - begin);
+      if (reply.ok) sold += 1;
+      else errors[reply.error.code] = (errors[reply.error.code] ?? 0) + 1;
+    }
+  }),
+);
+agent.destroy();
+process.stdout.write(JSON.stringify({ sold, errors, seconds: (performance.now() - started) / 1000, latencies }));

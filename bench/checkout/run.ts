@@ -1,0 +1,260 @@
+// Throughput and latency of "sales.checkout" over HTTPS through the dispatcher against a private
+// cluster: 10-line carts (quantity-only or valued products, cash with change, half with a customer)
+// from registers spread over four branches, and a pgbench-like transaction on the pool as the
+// baseline. After each step every sale must be a successful reply and every sale's journal balanced.
+import { randomUUID } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { performance } from 'node:perf_hooks';
+import { z } from 'zod';
+import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
+import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
+import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
+import { openingStock } from '../../main/server/domains/inventory/services/inventory-value-movement.service.js';
+import { reservationAwareStock } from '../../main/server/domains/inventory/services/reservation-aware-stock.service.js';
+import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
+import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
+import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
+import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
+import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
+import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
+import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
+import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
+import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
+import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
+import { CurrentUserSessionService } from '../../main/server/platform/session/current-user-session.service.js';
+import { ServerSessionService } from '../../main/server/platform/session/server-session.service.js';
+import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
+import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
+import { hashPin } from '../../main/services/password.crypto.js';
+import { startBenchDatabase } from '../support/bench-database.js';
+import { benchSettings, countListSetting, countSetting } from '../support/bench-settings.js';
+
+const SETTINGS = benchSettings(
+  `Usage: npm run bench:checkout
+
+Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_REGISTERS (comma-separated
+register counts, default 1,16,64).`,
+  z.object({ BENCH_DURATION_MS: countSetting(4000), BENCH_REGISTERS: countListSetting('1,16,64') }),
+);
+const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
+const BRANCHES = 4;
+const PRODUCTS_PER_KIND = 10;
+const STOCK_PER_BRANCH = 10_000_000;
+
+type Envelope = { businessId: string; branchId: string; deviceId: string; deviceCredential: string; sessionToken: string };
+type Register = { envelope: Envelope; customerId: string };
+type Figures = { label: string; registers: number; throughput: number; p50: number; p95: number; p99: number; errors: Record<string, number>; poolWaits: string };
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
+}
+
+function figures(label: string, registers: number, latencies: number[], seconds: number, errors: Record<string, number>, poolWaits: string): Figures {
+  latencies.sort((left, right) => left - right);
+  return { label, registers, throughput: latencies.length / seconds, p50: percentile(latencies, 0.5), p95: percentile(latencies, 0.95), p99: percentile(latencies, 0.99), errors, poolWaits };
+}
+
+/** Samples the pool's waiting callers while `work` runs: the peak and the share of samples with any. */
+async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<T>): Promise<{ result: T; poolWaits: string }> {
+  let samples = 0;
+  let waiting = 0;
+  let peak = 0;
+  const timer = setInterval(() => {
+    const usage = database.poolUsage();
+    samples += 1;
+    if (usage.waiting > 0) waiting += 1;
+    peak = Math.max(peak, usage.waiting);
+  }, 5);
+  try {
+    const result = await work();
+    return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+type Shop = { businessId: string; registers: Register[]; carts: unknown[]; devices: DeviceEnrollmentService; sessions: CurrentUserSessionService };
+
+async function seedShop(database: PostgresUnitOfWork, registers: number): Promise<Shop> {
+  const businessId = randomUUID();
+  await database.query(`insert into operational_businesses (id, name, currency_code, locale) values ($1, 'Bench shop', 'USD', 'en-US')`, [businessId]);
+  const branches = Array.from({ length: BRANCHES }, () => randomUUID());
+  for (const [index, branchId] of branches.entries()) {
+    await database.query(`insert into branches (id, business_id, code, name, timezone, is_head_office) values ($1, $2, $3, $4, 'UTC', $5)`, [
+      branchId,
+      businessId,
+      `B${index + 1}`,
+      `Branch ${index + 1}`,
+      index === 0,
+    ]);
+  }
+  const seed = new PostgresFinanceSeedStore(database, businessId);
+  await seed.seedAccounts(INITIAL_ACCOUNTS);
+  await seed.seedPaymentMethods(INITIAL_PAYMENTS);
+
+  const product = async (priceMinor: number, costMinor: number, taxRateBp: number): Promise<string> => {
+    const id = randomUUID();
+    await database.query(
+      `insert into products (id, business_id, sku, name, price_minor, cost_minor, tax_rate_bp, unit, track_inventory)
+       values ($1, $2, $3, $4, $5, $6, $7, 'pc', true)`,
+      [id, businessId, `SKU-${id.slice(0, 8)}`, `Product ${id.slice(0, 8)}`, priceMinor, costMinor, taxRateBp],
+    );
+    return id;
+  };
+  const plain: string[] = [];
+  const valued: string[] = [];
+  for (let index = 0; index < PRODUCTS_PER_KIND; index += 1) {
+    const id = await product(1000, 400, 1000);
+    plain.push(id);
+    for (const branchId of branches) {
+      await database.transaction((session) => reservationAwareStock(session, businessId, branchId).record({ productId: id, delta: STOCK_PER_BRANCH, reason: 'purchase' }, false));
+    }
+    const kept = await product(2000, 0, 0);
+    valued.push(kept);
+    await database.transaction((session) => openingStock({ businessId, branchId: branches[0]! }, session).initializeOpening(kept, 0));
+    for (const branchId of branches) {
+      await database.transaction((session) => openingStock({ businessId, branchId }, session).receive({ productId: kept, reason: 'purchase' }, STOCK_PER_BRANCH, STOCK_PER_BRANCH * 900));
+    }
+  }
+
+  const users = new PostgresUserStore(database, businessId);
+  const user = await users.create({ username: 'bench', displayName: 'Bench', role: 'admin', pinHash: await hashPin('135790') });
+  const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
+  const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId);
+  const enrolled: Register[] = [];
+  for (let index = 0; index < registers; index += 1) {
+    const branchId = branches[index % BRANCHES]!;
+    const { token } = await devices.create(branchId, user.id);
+    const device = await devices.redeem(token, `Till ${index + 1}`);
+    const grant = await sessions.create(user, businessId, branchId, device.id);
+    const customerId = randomUUID();
+    await database.query(`insert into customers (id, business_id, name, created_at, updated_at) values ($1, $2, $3, now(), now())`, [customerId, businessId, `Customer ${index + 1}`]);
+    enrolled.push({ envelope: { businessId, branchId, deviceId: device.id, deviceCredential: device.credential, sessionToken: grant.token }, customerId });
+  }
+  // Quantity-only: 10 × 1000 plus 10% tax = 11000; valued: 10 × 2000 = 20000; both paid 25000 in cash.
+  const cart = (ids: readonly string[]) => ({
+    items: ids.map((productId) => ({ productId, name: 'Bench line', qty: 1, unitPriceMinor: 1 })),
+    payments: [{ method: 'cash', amountMinor: 25_000 }],
+  });
+  return { businessId, registers: enrolled, carts: [cart(plain), cart(valued)], devices, sessions };
+}
+
+const runFile = promisify(execFile);
+
+async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<{ sold: number; errors: Record<string, number>; seconds: number; latencies: number[] }> {
+  const loader = new URL('./load.mjs', import.meta.url).pathname;
+  const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS })], { maxBuffer: 256 * 1024 * 1024 });
+  return JSON.parse(stdout) as { sold: number; errors: Record<string, number>; seconds: number; latencies: number[] };
+}
+
+/** Three updates, a read and an insert, as pgbench's default transaction does. */
+async function baseline(database: PostgresUnitOfWork, clients: number): Promise<{ latencies: number[]; seconds: number }> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  const deadline = started + DURATION_MS;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      while (performance.now() < deadline) {
+        const begin = performance.now();
+        const account = 1 + Math.floor(Math.random() * 100_000);
+        const teller = 1 + (client % 10);
+        await database.transaction(async (session) => {
+          await session.query('update bench_accounts set balance = balance + $2 where id = $1', [account, 5]);
+          await session.query('select balance from bench_accounts where id = $1', [account]);
+          await session.query('update bench_tellers set balance = balance + $2 where id = $1', [teller, 5]);
+          await session.query('update bench_branches set balance = balance + $2 where id = $1', [1, 5]);
+          await session.query('insert into bench_history (teller_id, account_id, delta, at) values ($1, $2, $3, now())', [teller, account, 5]);
+        });
+        latencies.push(performance.now() - begin);
+      }
+    }),
+  );
+  return { latencies, seconds: (performance.now() - started) / 1000 };
+}
+
+async function assertConsistent(database: PostgresUnitOfWork, businessId: string, sold: number): Promise<void> {
+  const counted = await database.query<{ sales: string; unbalanced: string }>(
+    `select (select count(*) from sales where business_id = $1 and status = 'completed')::text as sales,
+            (select count(*) from (
+               select e.id from journal_entries e join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+                where e.business_id = $1 and e.source_type = 'sale'
+                group by e.id having sum(l.debit_minor) <> sum(l.credit_minor)
+             ) bad)::text as unbalanced`,
+    [businessId],
+  );
+  const row = counted.rows[0]!;
+  if (Number(row.sales) !== sold) throw new Error(`Sales ${row.sales} differ from the ${sold} successful replies`);
+  if (Number(row.unbalanced) !== 0) throw new Error(`${row.unbalanced} sale journals do not balance`);
+}
+
+async function main(): Promise<void> {
+  const { database, stop: stopDatabase } = await startBenchDatabase('checkout');
+  let server: OstraHttpsServer | null = null;
+  try {
+    await database.query(`create table bench_accounts (id int primary key, balance bigint not null default 0);
+      create table bench_tellers (id int primary key, balance bigint not null default 0);
+      create table bench_branches (id int primary key, balance bigint not null default 0);
+      create table bench_history (id bigserial primary key, teller_id int, account_id int, delta int, at timestamptz);
+      insert into bench_accounts (id) select generate_series(1, 100000);
+      insert into bench_tellers (id) select generate_series(1, 10);
+      insert into bench_branches (id) values (1);`);
+
+    const registry = new ServerOperationRegistry();
+    registerPostgresCoreOperations(registry, null);
+    const results: Figures[] = [];
+    const certificate = await createSelfSignedCertificate();
+    const failing = async (): Promise<never> => {
+      throw new Error('not part of the bench');
+    };
+
+    for (const count of SETTINGS.BENCH_REGISTERS) {
+      const shop = await seedShop(database, count);
+      const road = new ServerRequestDispatcher(
+        database,
+        shop.devices,
+        shop.sessions,
+        registry,
+        new IdempotencyService(new PostgresIdempotencyStore(database)),
+        new MaintenanceService(),
+        new MutationAuditService(new PostgresMutationAuditStore()),
+      );
+      server = new OstraHttpsServer({
+        tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
+        host: '127.0.0.1',
+        port: 0,
+        health: failing,
+        enroll: failing,
+        login: failing,
+        logout: failing,
+        initialize: failing,
+        dispatch: (body, signal) => road.dispatch(body, signal),
+      });
+      const origin = await server.start();
+      const { result: load, poolWaits } = await sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts));
+      await server.stop();
+      server = null;
+      await assertConsistent(database, shop.businessId, load.sold);
+      results.push(figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits));
+      const { result: base, poolWaits: baseWaits } = await sampledPool(database, () => baseline(database, count));
+      results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
+    }
+
+    console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   pool waits                errors');
+    for (const row of results) {
+      const base = results.find((candidate) => candidate.label === 'baseline' && candidate.registers === row.registers);
+      const ratio = base && row.label !== 'baseline' ? (row.throughput / base.throughput).toFixed(3) : '-';
+      const errors = Object.entries(row.errors).map(([code, count]) => `${code} ${count}`).join(', ') || 'none';
+      console.log(
+        `${row.label.padEnd(10)} ${String(row.registers).padStart(9)} ${row.throughput.toFixed(0).padStart(7)} ${row.p50.toFixed(2).padStart(8)} ${row.p95.toFixed(2).padStart(8)} ${row.p99.toFixed(2).padStart(8)}   ${ratio.padStart(11)}   ${row.poolWaits.padEnd(24)}  ${errors}`,
+      );
+    }
+  } finally {
+    await server?.stop();
+    await stopDatabase();
+  }
+}
+
+await main();

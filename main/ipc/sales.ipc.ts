@@ -1,0 +1,28 @@
+// The register's and the sales list's channels. The server prices, checks and numbers every sale
+// itself; the desktop checks the sign-in, the permission and the form of the request.
+import { IPC } from '../../shared/ipc-channels.js';
+import {
+  checkoutSchema,
+  parkedSaleInputSchema,
+  parkSaleSchema,
+  saleIdInputSchema,
+  salePageInputSchema,
+  salePricingSchema,
+} from '../../shared/validation/sale.schema.js';
+import type { ContainerAccessor } from '../core/container.js';
+import { serverOperation } from '../server/transport/server-operation-call.js';
+import { guard } from './handlers.util.js';
+
+export function registerSalesHandlers(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  const change = { mutating: true };
+  guard(IPC.salesPricing, 'pos.sell', salePricingSchema, (input) => serverOperation(plane(), 'sales.pricing', input));
+  guard(IPC.salesEstimate, 'pos.sell', parkSaleSchema, (input) => serverOperation(plane(), 'sales.estimate', input));
+  guard(IPC.salesCheckout, 'pos.sell', checkoutSchema, (input) => serverOperation(plane(), 'sales.checkout', input, change));
+  guard(IPC.salesPark, 'pos.sell', parkSaleSchema, (input) => serverOperation(plane(), 'sales.park', input, change));
+  guard(IPC.salesParked, 'pos.sell', null, () => serverOperation(plane(), 'sales.parked', {}));
+  guard(IPC.salesResume, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.resume', { parkedId }, change));
+  guard(IPC.salesDiscardParked, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.discard-parked', { parkedId }, change));
+  guard(IPC.salesPage, 'pos.sell', salePageInputSchema, (query) => serverOperation(plane(), 'sales.page', query));
+  guard(IPC.salesGet, 'pos.sell', saleIdInputSchema, ({ id }) => serverOperation(plane(), 'sales.get', { id }));
+}

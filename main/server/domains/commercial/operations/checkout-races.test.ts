@@ -1,0 +1,115 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { checkoutShop, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+});
+
+const cash = (amountMinor: number) => [{ method: 'cash', amountMinor }];
+const line = (productId: string, qty = 1) => ({ productId, name: 'Line', qty, unitPriceMinor: 1 });
+
+const stockOf = async (productId: string): Promise<number> => {
+  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
+    shop.businessId,
+    shop.branchId,
+    productId,
+  ]);
+  return Number(result.rows[0]?.quantity ?? 0);
+};
+
+const salesOf = async (productId: string): Promise<number> => {
+  const result = await db.database.query<{ count: string }>(
+    `select count(distinct i.sale_id)::text as count from sale_items i where i.business_id = $1 and i.product_id = $2`,
+    [shop.businessId, productId],
+  );
+  return Number(result.rows[0]?.count ?? 0);
+};
+
+describe('checkouts at once', () => {
+  it('numbers the receipts of two registers of one branch from one counter, without a gap or a repeat', async () => {
+    const stocked = await shopProduct(db.database, shop.businessId, { priceMinor: 500 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, stocked, 100);
+    const registers = [
+      { device: shop.registerA, grant: shop.owner },
+      { device: shop.registerB, grant: shop.ownerAtB },
+    ];
+    const results = (await Promise.all(
+      registers.flatMap((at) => Array.from({ length: 20 }, () => shop.call('sales.checkout', { items: [line(stocked)], payments: cash(500) }, {}, at))),
+    )) as CheckoutResult[];
+    const counters = results.map((result) => Number(result.number.slice(-6))).sort((left, right) => left - right);
+    expect(counters).toEqual(Array.from({ length: 40 }, (_, index) => index + 1));
+    expect(await stockOf(stocked)).toBe(60);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['the last serial', () => serialProduct(db.database, shop.businessId, shop.branchId, 1)],
+    [
+      'the last unit',
+      async () => {
+        const product = await shopProduct(db.database, shop.businessId);
+        await receiveStock(db.database, shop.businessId, shop.branchId, product, 1);
+        return product;
+      },
+    ],
+  ])('sells %s once and refuses the other checkout', async (_case, make) => {
+    const product = await make();
+    const attempt = () => shop.call('sales.checkout', { items: [line(product)], payments: cash(10_000) });
+    const outcomes = await Promise.allSettled([attempt(), attempt()]);
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    const refused = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected')!;
+    expect(await refusal(Promise.reject(refused.reason))).toMatchObject({ code: 'BUSINESS_RULE', message: expect.stringContaining('Not enough stock') });
+    expect(await stockOf(product)).toBe(0);
+    expect(await salesOf(product)).toBe(1);
+  });
+
+  it('sells carts that share a product, 50 pairs at once, without a deadlock', async () => {
+    const first = await shopProduct(db.database, shop.businessId);
+    const second = await shopProduct(db.database, shop.businessId);
+    const [low, high] = first < second ? [first, second] : [second, first];
+    await receiveStock(db.database, shop.businessId, shop.branchId, low, 60);
+    await receiveStock(db.database, shop.businessId, shop.branchId, high, 120);
+    const sells = Array.from({ length: 50 }, () => [
+      shop.call('sales.checkout', { items: [line(high), line(low)], payments: cash(10_000) }),
+      shop.call('sales.checkout', { items: [line(high)], payments: cash(10_000) }, {}, { device: shop.registerB, grant: shop.ownerAtB }),
+    ]).flat();
+    const outcomes = await Promise.allSettled(sells);
+    const failures = await Promise.all(outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => refusal(Promise.reject(outcome.reason))));
+    expect(failures).toEqual([]);
+    expect([await stockOf(low), await stockOf(high)]).toEqual([10, 20]);
+  });
+});
+
+describe('the customer before the products', () => {
+  it('waits for the customer’s row before it takes any product of the cart', async () => {
+    const product = await shopProduct(db.database, shop.businessId);
+    await receiveStock(db.database, shop.businessId, shop.branchId, product, 5);
+    const held = deferred();
+    const release = deferred();
+    let holder: Backend | undefined;
+    const hold = db.database.transaction(async (session) => {
+      holder = await backendOf(session);
+      await new PostgresCustomerValueStore(session, shop.businessId, shop.branchId).balance(shop.customerId);
+      held.resolve();
+      await release.promise;
+    });
+    await held.promise;
+    const sale = shop.call('sales.checkout', { items: [line(product)], customerId: shop.customerId, payments: cash(1000) }) as Promise<CheckoutResult>;
+    await waitUntilBlocked(db.database, { holder });
+    // The waiting checkout holds none of the cart's product rows.
+    await db.database.transaction((session) => session.query('select id from products where business_id = $1 and id = $2 for update nowait', [shop.businessId, product]));
+    release.resolve();
+    await hold;
+    expect((await sale).changeMinor).toBe(0);
+    expect(await stockOf(product)).toBe(4);
+  });
+});

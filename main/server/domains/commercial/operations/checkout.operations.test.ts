@@ -1,0 +1,316 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import {
+  checkoutShop,
+  insertCustomer,
+  receiveStock,
+  saleFootprint,
+  saleJournal,
+  serialProduct,
+  shopProduct,
+  type CheckoutShop,
+} from '../../../../../test/support/checkout-fixture.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+});
+
+type Tender = { method: string; amountMinor: number; reference?: string | null };
+
+/** A line of 1000 without product, tax or stock. */
+const FREE_LINE = { productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 1000 };
+
+const line = (productId: string, qty = 1, extra: Record<string, unknown> = {}) => ({ productId, name: 'Line', qty, unitPriceMinor: 1, ...extra });
+
+const sell = (payload: Record<string, unknown>, extras: Record<string, unknown> = {}) => shop.call('sales.checkout', payload, extras) as Promise<CheckoutResult>;
+
+const stockOf = async (productId: string): Promise<number> => {
+  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
+    shop.businessId,
+    shop.branchId,
+    productId,
+  ]);
+  return Number(result.rows[0]?.quantity ?? 0);
+};
+
+/** Tenders net of change meet revenue and tax to the minor unit, and the cost of goods leaves inventory. */
+async function expectBalancedSale(saleId: string, costMinor: number): Promise<void> {
+  const sale = (await shop.call('sales.get', { id: saleId })) as SaleDetail;
+  const journal = await saleJournal(db.database, shop.businessId, saleId);
+  const side = (code: string) => journal[code] ?? { debitMinor: 0, creditMinor: 0 };
+  const tenders = ['1010', '1020', '1210', '2040', '2030', '4020'].reduce((sum, code) => sum + side(code).debitMinor, 0);
+  expect(tenders).toBe(side('4010').creditMinor + side('2050').creditMinor);
+  expect(tenders).toBe(sale.totalMinor);
+  expect(side('2050').creditMinor).toBe(sale.taxMinor);
+  expect(side('5010').debitMinor).toBe(costMinor);
+  expect(side('1200').creditMinor).toBe(costMinor);
+}
+
+async function refusedWithoutTrace(attempt: () => Promise<unknown>, expected: { code: string; message: string }): Promise<void> {
+  const before = await saleFootprint(db.database, shop.businessId);
+  expect(await refusal(attempt())).toMatchObject(expected);
+  expect(await saleFootprint(db.database, shop.businessId)).toEqual(before);
+}
+
+describe('tenders', () => {
+  it.each<[string, Tender[], { changeMinor: number; journal: Record<string, number> }]>([
+    ['cash with change', [{ method: 'cash', amountMinor: 2000 }], { changeMinor: 1000, journal: { '1010': 1000 } }],
+    ['cash and card split, change from the cash', [{ method: 'cash', amountMinor: 600 }, { method: 'card', amountMinor: 500 }], { changeMinor: 100, journal: { '1010': 500, '1020': 500 } }],
+    ['card and a cash tender that is wholly change', [{ method: 'card', amountMinor: 1000 }, { method: 'cash', amountMinor: 500 }], { changeMinor: 500, journal: { '1020': 1000 } }],
+    ['an exact card', [{ method: 'card', amountMinor: 1000, reference: 'AUTH-1' }], { changeMinor: 0, journal: { '1020': 1000 } }],
+    ['a method no one configured, as a bank tender', [{ method: 'voucher_x', amountMinor: 1000 }], { changeMinor: 0, journal: { '1020': 1000 } }],
+  ])('%s', async (_case, payments, expected) => {
+    const result = await sell({ items: [FREE_LINE], payments });
+    expect(result.changeMinor).toBe(expected.changeMinor);
+    const journal = await saleJournal(db.database, shop.businessId, result.saleId);
+    const debits = Object.fromEntries(Object.entries(journal).filter(([, side]) => side.debitMinor > 0).map(([code, side]) => [code, side.debitMinor]));
+    expect(debits).toEqual(expected.journal);
+    expect(Object.values(journal).every((side) => side.debitMinor + side.creditMinor > 0)).toBe(true);
+    await expectBalancedSale(result.saleId, 0);
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.payments.map((payment) => [payment.method, payment.amountMinor])).toEqual(payments.map((payment) => [payment.method, payment.amountMinor]));
+  });
+
+  it('puts a sale on the customer account as a receivable', async () => {
+    const result = await sell({ items: [FREE_LINE], customerId: shop.customerId, payments: [{ method: 'credit', amountMinor: 1000 }] });
+    expect(await saleJournal(db.database, shop.businessId, result.saleId)).toEqual({
+      '1210': { debitMinor: 1000, creditMinor: 0 },
+      '4010': { debitMinor: 0, creditMinor: 1000 },
+    });
+  });
+
+  const CASH_ONLY = { code: 'BUSINESS_RULE', message: 'Change can only be returned from a cash payment' };
+  const CREDIT = { code: 'BUSINESS_RULE', message: 'Customer credit must cover the full sale without split tender' };
+  const CUSTOMER = { code: 'BUSINESS_RULE', message: 'Choose a customer to redeem loyalty or store credit' };
+  it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
+    ['a lone card above the total', { payments: [{ method: 'card', amountMinor: 1200 }] }, CASH_ONLY],
+    ['tenders below the total', { payments: [{ method: 'cash', amountMinor: 600 }, { method: 'card', amountMinor: 300 }] }, { code: 'BUSINESS_RULE', message: 'Insufficient payment for this order' }],
+    ['credit with a second tender', { customerId: 'customer', payments: [{ method: 'credit', amountMinor: 500 }, { method: 'cash', amountMinor: 500 }] }, CREDIT],
+    ['credit without a customer', { payments: [{ method: 'credit', amountMinor: 1000 }] }, CREDIT],
+    ['credit above the total', { customerId: 'customer', payments: [{ method: 'credit', amountMinor: 1200 }] }, CASH_ONLY],
+    ['a loyalty tender from the caller', { customerId: 'customer', payments: [{ method: 'loyalty', amountMinor: 1000 }] }, { code: 'BUSINESS_RULE', message: 'Loyalty payments must be calculated from points redeemed' }],
+    ['store credit without a customer', { payments: [{ method: 'store_credit', amountMinor: 1000 }] }, CUSTOMER],
+    ['points without a customer', { loyaltyPointsToRedeem: 5, payments: [{ method: 'cash', amountMinor: 1000 }] }, CUSTOMER],
+    ['a customer deposit outside a customer order', { payments: [{ method: 'customer_deposit', amountMinor: 1000 }] }, { code: 'BUSINESS_RULE', message: 'Payment method "customer_deposit" is not available' }],
+  ])('refuses %s and writes nothing', async (_case, payload, expected) => {
+    const customer = payload.customerId === 'customer' ? { customerId: shop.customerId } : {};
+    await refusedWithoutTrace(() => sell({ items: [FREE_LINE], ...payload, ...customer }), expected);
+  });
+});
+
+describe('loyalty and store credit', () => {
+  type Value = { loyaltyPoints: number; storeCreditMinor: number };
+  const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as Value;
+  async function customerWith(points: number, creditMinor: number): Promise<string> {
+    const customerId = await insertCustomer(db.database, shop.businessId, `Loyal ${points}`);
+    if (points > 0) await shop.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: points, note: 'Welcome' });
+    if (creditMinor > 0) await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: creditMinor, note: 'Goodwill' });
+    return customerId;
+  }
+  /** 20 × 1000: the default rules earn 2 points on it and let 100 points (half the total) be redeemed. */
+  const LARGE = { ...FREE_LINE, qty: 20 };
+
+  it.each<[string, Record<string, unknown>, { journal: Record<string, number>; after: Value; changeMinor: number }]>([
+    ['store credit for the whole sale', { payments: [{ method: 'store_credit', amountMinor: 20_000 }] }, { journal: { '2040': 20_000 }, after: { loyaltyPoints: 52, storeCreditMinor: 5000 }, changeMinor: 0 }],
+    [
+      'points redeemed as the last tender, earned on the whole total',
+      { loyaltyPointsToRedeem: 30, payments: [{ method: 'cash', amountMinor: 17_000 }] },
+      { journal: { '1010': 17_000, '4020': 3000 }, after: { loyaltyPoints: 22, storeCreditMinor: 25_000 }, changeMinor: 0 },
+    ],
+    [
+      'store credit, points and cash with change',
+      { loyaltyPointsToRedeem: 10, payments: [{ method: 'store_credit', amountMinor: 9000 }, { method: 'cash', amountMinor: 10_500 }] },
+      { journal: { '2040': 9000, '1010': 10_000, '4020': 1000 }, after: { loyaltyPoints: 42, storeCreditMinor: 16_000 }, changeMinor: 500 },
+    ],
+  ])('%s', async (_case, payload, expected) => {
+    const customerId = await customerWith(50, 25_000);
+    const result = await sell({ items: [LARGE], customerId, ...payload });
+    expect(result.changeMinor).toBe(expected.changeMinor);
+    const journal = await saleJournal(db.database, shop.businessId, result.saleId);
+    const debits = Object.fromEntries(Object.entries(journal).filter(([, side]) => side.debitMinor > 0).map(([code, side]) => [code, side.debitMinor]));
+    expect(debits).toEqual(expected.journal);
+    await expectBalancedSale(result.saleId, 0);
+    expect(await valueOf(customerId)).toMatchObject(expected.after);
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    if (payload.loyaltyPointsToRedeem !== undefined) expect(sale.payments.at(-1)?.method).toBe('loyalty');
+  });
+
+  it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
+    ['more store credit than the customer holds', { payments: [{ method: 'store_credit', amountMinor: 20_000 }] }, { code: 'BUSINESS_RULE', message: 'Not enough store credit' }],
+    ['more points than the customer holds', { loyaltyPointsToRedeem: 60, payments: [{ method: 'cash', amountMinor: 20_000 }] }, { code: 'BUSINESS_RULE', message: 'Not enough loyalty points' }],
+    ['points above the sale’s cap', { loyaltyPointsToRedeem: 40, items: [FREE_LINE], payments: [{ method: 'cash', amountMinor: 1000 }] }, { code: 'BUSINESS_RULE', message: 'Redeem at most 5 loyalty points for this sale' }],
+    ['credit with points', { loyaltyPointsToRedeem: 10, payments: [{ method: 'credit', amountMinor: 20_000 }] }, { code: 'BUSINESS_RULE', message: 'Change can only be returned from a cash payment' }],
+  ])('refuses %s and moves nothing', async (_case, payload, expected) => {
+    const customerId = await customerWith(50, 10_000);
+    await refusedWithoutTrace(() => sell({ items: [LARGE], customerId, ...payload }), expected);
+    expect(await valueOf(customerId)).toMatchObject({ loyaltyPoints: 50, storeCreditMinor: 10_000 });
+  });
+
+  it('estimates the value of the points to redeem without holding the customer', async () => {
+    const customerId = await customerWith(50, 0);
+    expect(await shop.call('sales.pricing', { items: [LARGE], customerId, loyaltyPointsToRedeem: 30 })).toMatchObject({ totalMinor: 20_000, loyaltyMinor: 3000, amountDueMinor: 17_000 });
+    expect(await refusal(shop.call('sales.pricing', { items: [LARGE], loyaltyPointsToRedeem: 30 }))).toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Choose a customer to redeem loyalty',
+    });
+  });
+});
+
+describe('stock, cost and the journal', () => {
+  it('issues quantity-only stock and serials and costs them at the line cost', async () => {
+    const plainBefore = await stockOf(shop.products.plain);
+    const result = await sell({
+      items: [line(shop.products.plain, 2), line(shop.products.serial, 1), FREE_LINE],
+      customerId: shop.customerId,
+      payments: [{ method: 'cash', amountMinor: 10_000 }],
+    });
+    // 2 × 1000 + 10% tax, 5000, 1000: the catalog's prices and rates, not the caller's.
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect([sale.subtotalMinor, sale.taxMinor, sale.totalMinor]).toEqual([8000, 200, 8200]);
+    expect(sale.items.map((item) => [item.name, item.unitPriceMinor, item.costMinor, item.costValueMinor])).toEqual(
+      expect.arrayContaining([
+        ['Plain Mug', 1000, 400, null],
+        ['Serial Radio', 5000, 3000, null],
+        ['Gift wrap', 1000, 0, null],
+      ]),
+    );
+    expect(result.changeMinor).toBe(1800);
+    expect(await stockOf(shop.products.plain)).toBe(plainBefore - 2);
+    const sold = await db.database.query<{ status: string; customer_id: string | null; warranty_ends_on: string | null }>(
+      `select status, customer_id, warranty_ends_on::text from inventory_serials where business_id = $1 and sale_id = $2`,
+      [shop.businessId, result.saleId],
+    );
+    expect(sold.rows).toEqual([{ status: 'sold', customer_id: shop.customerId, warranty_ends_on: expect.any(String) }]);
+    await expectBalancedSale(result.saleId, 2 * 400 + 3000);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('issues valued stock at its moving average and keeps the value with the lines', async () => {
+    const result = await sell({ items: [line(shop.products.valued, 2)], payments: [{ method: 'cash', amountMinor: 5000 }] });
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.items.map((item) => item.costValueMinor)).toEqual([2400]);
+    await expectBalancedSale(result.saleId, 2400);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('refuses a cart that mixes valued and quantity-only products', async () => {
+    await refusedWithoutTrace(() => sell({ items: [line(shop.products.valued), line(shop.products.plain)], payments: [{ method: 'cash', amountMinor: 5000 }] }), {
+      code: 'BUSINESS_RULE',
+      message: 'Reconcile retained inventory values for every selected product before continuing.',
+    });
+  });
+
+  it('sums the lines of one product against its stock', async () => {
+    const scarce = await shopProduct(db.database, shop.businessId, { name: 'Scarce Lamp' });
+    await receiveStock(db.database, shop.businessId, shop.branchId, scarce, 5);
+    await refusedWithoutTrace(() => sell({ items: [line(scarce, 3), line(scarce, 4)], payments: [{ method: 'cash', amountMinor: 7000 }] }), {
+      code: 'BUSINESS_RULE',
+      message: 'Not enough stock: Scarce Lamp (need 7, have 5)',
+    });
+  });
+
+  it('takes a pack size in stock units at the pack’s price and cost', async () => {
+    const boxed = await shopProduct(db.database, shop.businessId, { name: 'Boxed Tea', priceMinor: 100, costMinor: 50 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, boxed, 20);
+    const pack = randomUUID();
+    await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [
+      pack,
+      shop.businessId,
+      boxed,
+    ]);
+    const result = await sell({ items: [line(boxed, 2, { offerKey: pack, stockQtyMultiplier: 1 })], payments: [{ method: 'cash', amountMinor: 1000 }] });
+    expect(await stockOf(boxed)).toBe(8);
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.items.map((item) => [item.name, item.unitPriceMinor, item.costMinor, item.stockQtyMultiplier])).toEqual([['Boxed Tea — Six', 500, 300, 6]]);
+    await expectBalancedSale(result.saleId, 600);
+  });
+
+  it('leaves nothing behind when the serials run short after the sale row was written', async () => {
+    const radio = await serialProduct(db.database, shop.businessId, shop.branchId, 1, { name: 'Short Radio' });
+    await receiveStock(db.database, shop.businessId, shop.branchId, radio, 2);
+    await refusedWithoutTrace(() => sell({ items: [line(radio, 2)], customerId: shop.customerId, payments: [{ method: 'cash', amountMinor: 10_000 }] }), {
+      code: 'BUSINESS_RULE',
+      message: 'Not enough available serial numbers for Short Radio',
+    });
+  });
+});
+
+describe('discounts and invoices', () => {
+  const asClerk = (payload: Record<string, unknown>) => shop.call('sales.checkout', payload, {}, { device: shop.registerA, grant: shop.clerk });
+
+  it('refuses a cashier without the discount right a line or order discount, but gives the promotion', async () => {
+    const promoted = await shopProduct(db.database, shop.businessId, { name: 'Promoted Cup', priceMinor: 1000, trackInventory: false });
+    await db.database.query(
+      `insert into promotions (id, business_id, name, scope, target_id, discount_bp, starts_at, ends_at)
+       values ($1, $2, 'Cups', 'product', $3, 2000, now() - interval '2 days', now() + interval '2 days')`,
+      [randomUUID(), shop.businessId, promoted],
+    );
+    const cash = [{ method: 'cash', amountMinor: 1000 }];
+    await refusedWithoutTrace(() => asClerk({ items: [line(promoted, 1, { discountBp: 100 })], payments: cash }), {
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to apply an item discount',
+    });
+    await refusedWithoutTrace(() => asClerk({ items: [line(promoted)], orderDiscountBp: 500, payments: cash }), {
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to apply an order discount',
+    });
+    const result = (await asClerk({ items: [line(promoted)], payments: cash })) as CheckoutResult;
+    expect(result.changeMinor).toBe(200);
+    const estimate = (await shop.call('sales.pricing', { items: [line(promoted)], note: 'dropped' }, {}, { device: shop.registerA, grant: shop.clerk })) as PaymentEstimate;
+    expect(estimate).toMatchObject({ totalMinor: 800, discountMinor: 200, loyaltyMinor: 0, amountDueMinor: 800 });
+    expect(await shop.call('sales.estimate', { items: [line(promoted)] })).toBe(800);
+  });
+
+  it.each<[string, Record<string, unknown>, { code: string; message: string } | null]>([
+    ['a due date before the issue date', { issueDate: '2026-03-10', dueDate: '2026-03-09', paymentTermsDays: 0 }, { code: 'VALIDATION', message: 'Invoice due date cannot be before its issue date' }],
+    ['no customer', { issueDate: '2026-03-10', dueDate: '2026-04-09', paymentTermsDays: 30, noCustomer: true }, { code: 'BUSINESS_RULE', message: 'Choose a customer for the invoice' }],
+    ['a due date on the issue date', { issueDate: '2026-03-10', dueDate: '2026-03-10', paymentTermsDays: 0, poNumber: 'PO-7' }, null],
+  ])('invoice with %s', async (_case, terms, expected) => {
+    const { noCustomer, ...invoice } = terms;
+    const payload = { items: [FREE_LINE], invoice, payments: [{ method: 'cash', amountMinor: 1000 }], ...(noCustomer ? {} : { customerId: shop.customerId }) };
+    if (expected) return refusedWithoutTrace(() => sell(payload), expected);
+    const sale = (await shop.call('sales.get', { id: (await sell(payload)).saleId })) as SaleDetail;
+    expect(sale).toMatchObject({ saleKind: 'invoice', issueDate: '2026-03-10', dueDate: '2026-03-10', paymentTermsDays: 0, poNumber: 'PO-7', warehouseBilled: false });
+  });
+});
+
+describe('malformed payloads', () => {
+  const valid = { items: [FREE_LINE], payments: [{ method: 'cash', amountMinor: 1000 }] };
+  it.each<[string, Record<string, unknown>]>([
+    ['a quantity of 0', { items: [{ ...FREE_LINE, qty: 0 }] }],
+    ['a quantity as text', { items: [{ ...FREE_LINE, qty: '1' }] }],
+    ['501 items', { items: Array.from({ length: 501 }, () => FREE_LINE) }],
+    ['a customer id that is no UUID', { customerId: 'walk-in' }],
+    ['a product id that is no UUID', { items: [{ ...FREE_LINE, productId: 'P1' }] }],
+    ['a tender key with capitals', { payments: [{ method: 'Card!', amountMinor: 1000 }] }],
+    ['an unknown field', { discountCode: 'FREE' }],
+  ])('refuses %s with the fixed answer, without a request key', async (_case, change) => {
+    await refusedWithoutTrace(() => sell({ ...valid, ...change }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+  });
+});
+
+describe('one key, one sale', () => {
+  it('answers a repeat with the first sale, one after the other and both at once, and refuses the key for another cart', async () => {
+    const payload = { items: [line(shop.products.plain)], payments: [{ method: 'cash', amountMinor: 2000 }] };
+    const before = await stockOf(shop.products.plain);
+    const key = randomUUID();
+    const first = await sell(payload, { idempotencyKey: key });
+    expect(await sell(payload, { idempotencyKey: key })).toEqual(first);
+
+    const together = randomUUID();
+    const [left, right] = await Promise.all([sell(payload, { idempotencyKey: together }), sell(payload, { idempotencyKey: together })]);
+    expect(right).toEqual(left);
+    expect(await stockOf(shop.products.plain)).toBe(before - 2);
+
+    expect(await refusal(sell({ ...payload, items: [line(shop.products.plain, 2)] }, { idempotencyKey: key }))).toMatchObject({ code: 'CONFLICT' });
+    expect(await stockOf(shop.products.plain)).toBe(before - 2);
+  });
+});

@@ -1,0 +1,395 @@
+import { randomUUID } from 'node:crypto';
+import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { Product, ProductOffer } from '../../../../../shared/types/catalog.types.js';
+import type { CheckoutResult, PaymentEstimate } from '../../../../../shared/types/sale.types.js';
+import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
+import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
+import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
+import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../platform/support/quantity-arithmetic.js';
+import type { AsyncSaleAccountingService } from '../../accounting/services/sale-accounting.service.js';
+import {
+  allocateCheckoutStock,
+  allocatePreissuedStock,
+  type CheckoutStockIssue,
+  type PreissuedStockSource,
+} from '../../inventory/policies/checkout-stock-issue.js';
+import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
+import type { SaleInsertInput, SaleItemInput, SalePaymentInput } from '../adapters/postgres-sale.store.js';
+import type { TraceSaleLine } from './traceability.service.js';
+
+export type { PreissuedStockSource };
+
+/** A cart line as the server's checkout takes it; the product fields are looked up again here. */
+export type CheckoutLineInput = Omit<CheckoutItemInput, 'discountBp' | 'sku'> & { discountBp?: number; sku?: string | null };
+
+export type CheckoutInvoiceTerms = { issueDate: string; dueDate: string; paymentTermsDays: number; poNumber?: string | null };
+
+export type CheckoutInput = {
+  items: readonly CheckoutLineInput[];
+  orderDiscountBp?: number;
+  customerId?: string | null;
+  note?: string | null;
+  salespersonId?: string | null;
+  payments: readonly PaymentInput[];
+  loyaltyPointsToRedeem?: number;
+  invoice?: CheckoutInvoiceTerms;
+};
+
+export type CheckoutEstimateInput = Pick<CheckoutInput, 'items' | 'customerId' | 'orderDiscountBp'>;
+
+export type CheckoutPaymentEstimateInput = CheckoutEstimateInput & { loyaltyPointsToRedeem?: number };
+
+export type CheckoutContext = {
+  userId: string;
+  deviceId: string;
+  /** The receipt number's prefix: "R-" and the device's digits at the register. */
+  receiptPrefix: string;
+  /** The user holds "pos.discount". */
+  canDiscount: boolean;
+};
+
+export type CheckoutOptions = {
+  /** Keep the caller's unit prices, line discounts and tax rates: a customer order priced earlier. */
+  preserveInputPricing?: boolean;
+  /** The goods already left stock through warehouse fulfillment. */
+  preissuedStock?: PreissuedStockSource & { post(saleId: string, businessDate: string, cogsMinor: number): Promise<void> };
+  /** Only customer orders settle against a deposit they hold. */
+  acceptCustomerDeposit?: boolean;
+};
+
+export type { CheckoutResult, PaymentEstimate };
+
+/** What checkout needs of the customer's loyalty points and store credit. */
+export type CheckoutCustomerValues = {
+  /** Locks the live customer's row until the transaction ends ("Customer was not found" when none). */
+  balance(customerId: string): Promise<unknown>;
+  discountBp(productId: string, customerId: string | null): Promise<number>;
+  redemptionValue(customerId: string, points: number, totalMinor: number): Promise<number>;
+  consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
+  award(customerId: string, totalMinor: number, saleId: string): Promise<void>;
+};
+
+export type CheckoutSales = {
+  insertSale(input: SaleInsertInput): Promise<void>;
+  insertItems(saleId: string, items: readonly SaleItemInput[]): Promise<void>;
+  insertPayments(saleId: string, payments: readonly SalePaymentInput[]): Promise<void>;
+};
+export type CheckoutProducts = {
+  findById(id: string): Promise<Product | null>;
+  resolveOffer(productId: string, offerKey: string): Promise<ProductOffer | null>;
+};
+export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
+export type CheckoutSettings = { get(): Promise<StoreSettings> };
+export type CheckoutNumbers = Pick<DocumentNumberService, 'next'>;
+export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSale'>;
+export type CheckoutRegister = { businessDate(): Promise<string>; assertOpen(date: string): Promise<void> };
+export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
+export type CheckoutValuedStock = CheckoutStockIssue & { lockProducts(productIds: readonly string[]): Promise<void> };
+export type CheckoutValuation = (productIds: readonly string[]) => Promise<CheckoutValuedStock | null>;
+
+type ResolvedLine = CheckoutLineInput & {
+  name: string;
+  sku: string | null;
+  unitPriceMinor: number;
+  discountBp: number;
+  taxRateBp?: number;
+  costMinor: number;
+  stockQtyMultiplier: number;
+};
+
+type StockLine = { productId: string; qty: number };
+
+/** `products`: every product of the cart as resolution read it, by id. */
+type Resolution = { lines: ResolvedLine[]; stockLines: StockLine[]; products: Map<string, Product> };
+
+type SaleLine = SaleItemInput & { id: string; costValueMinor: number; stockQtyMultiplier: number };
+
+const NO_ITEM_DISCOUNT = 'apply an item discount';
+const NO_ORDER_DISCOUNT = 'apply an order discount';
+const CREDIT_SPLIT = 'Customer credit must cover the full sale without split tender';
+const CUSTOMER_FOR_VALUE = 'Choose a customer to redeem loyalty or store credit';
+
+const isWholeCount = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
+const sumAmounts = (payments: readonly { amountMinor: number }[]): number => payments.reduce((sum, payment) => sum + payment.amountMinor, 0);
+
+function trackedIds(products: ReadonlyMap<string, Product>, productIds: readonly string[]): string[] {
+  return ascendingDistinct(productIds).filter((id) => products.get(id)?.trackInventory === true);
+}
+
+/**
+ * A cart with its tenders becomes one completed sale: priced here from the catalog, checked,
+ * numbered, stored with its lines and tenders, its stock, lots and serials issued, the customer's
+ * value moved and its journal posted, all in the caller's one transaction. The steps run in a
+ * fixed order, so the first rule a cart breaks is the one reported.
+ */
+export class AsyncCheckoutService {
+  constructor(
+    private readonly sales: CheckoutSales,
+    private readonly products: CheckoutProducts,
+    private readonly stock: CheckoutStock,
+    private readonly settings: CheckoutSettings,
+    private readonly numbers: CheckoutNumbers,
+    private readonly accounting: CheckoutAccounting,
+    private readonly register: CheckoutRegister,
+    private readonly values: CheckoutCustomerValues,
+    private readonly traceability: CheckoutTraceability,
+    private readonly valuedStock?: CheckoutValuedStock,
+    private readonly resolveValuation?: CheckoutValuation,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async checkout(input: CheckoutInput, context: CheckoutContext, options: CheckoutOptions = {}): Promise<CheckoutResult> {
+    const orderDiscountBp = input.orderDiscountBp ?? 0;
+    const customerId = input.customerId ?? null;
+    if (!context.canDiscount && orderDiscountBp > 0) throw AppError.forbidden(NO_ORDER_DISCOUNT);
+    if (!options.acceptCustomerDeposit && input.payments.some((payment) => payment.method === 'customer_deposit')) {
+      throw AppError.businessRule('Payment method "customer_deposit" is not available');
+    }
+
+    const businessDate = await this.register.businessDate();
+    await this.register.assertOpen(businessDate);
+    // The customer's row comes before any product row in every posting (docs/locks.md).
+    if (customerId !== null) await this.values.balance(customerId);
+
+    const settings = await this.settings.get();
+    const { lines, stockLines, products } = await this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
+    const priced = this.price(lines, orderDiscountBp, settings);
+
+    const payments = await this.resolvePayments(input, priced.totalMinor);
+    const paid = sumAmounts(payments);
+    if (paid < priced.totalMinor) throw AppError.businessRule('Insufficient payment for this order');
+    const changeMinor = paid - priced.totalMinor;
+    if (!canReturnCashChange(priced.totalMinor, payments)) throw AppError.businessRule('Change can only be returned from a cash payment');
+    this.validateCommercial(input, priced.totalMinor);
+
+    const saleLines: SaleLine[] = lines.map((line, index) => {
+      const pricedLine = priced.lines[index]!;
+      return {
+        id: randomUUID(),
+        productId: line.productId,
+        offerKey: line.offerKey ?? null,
+        name: line.name,
+        sku: line.sku,
+        qty: line.qty,
+        unitPriceMinor: line.unitPriceMinor,
+        discountBp: line.discountBp,
+        discountMinor: pricedLine.itemDiscountMinor + pricedLine.orderDiscountShareMinor,
+        taxRateBp: pricedLine.taxRateBp,
+        taxMinor: pricedLine.taxMinor,
+        totalMinor: pricedLine.totalMinor,
+        costMinor: line.costMinor,
+        costValueMinor: 0,
+        stockQtyMultiplier: line.stockQtyMultiplier,
+      };
+    });
+
+    let valued: CheckoutValuedStock | null = null;
+    let preissuedCost = 0;
+    const stockProductIds = stockLines.map((line) => line.productId);
+    if (options.preissuedStock) {
+      preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
+    } else {
+      valued = this.valuedStock ?? (this.resolveValuation ? await this.resolveValuation(stockProductIds) : null);
+      let locked: ReadonlyMap<string, number> | null = null;
+      if (valued) await valued.lockProducts(stockProductIds);
+      else locked = await lockStockProducts(this.stock, trackedIds(products, stockProductIds));
+      await this.assertStock(stockLines, products, locked);
+    }
+
+    const saleId = randomUUID();
+    const number = await this.numbers.next('receipt_seq', context.receiptPrefix);
+    const invoiceNumber = await this.numbers.next('invoice_seq', settings.invoicePrefix);
+    const sale: SaleInsertInput = {
+      id: saleId,
+      deviceId: context.deviceId,
+      number,
+      invoiceNumber,
+      status: 'completed',
+      totals: { subtotalMinor: priced.subtotalMinor, discountMinor: priced.discountMinor, taxMinor: priced.taxMinor, totalMinor: priced.totalMinor },
+      orderDiscountBp,
+      customerId,
+      userId: context.userId,
+      note: input.note ?? null,
+      completedAt: this.now().toISOString(),
+      saleKind: input.invoice ? 'invoice' : 'pos',
+      issueDate: input.invoice?.issueDate ?? null,
+      dueDate: input.invoice?.dueDate ?? null,
+      paymentTermsDays: input.invoice?.paymentTermsDays ?? null,
+      poNumber: input.invoice?.poNumber ?? null,
+      salespersonId: input.salespersonId ?? context.userId,
+    };
+    await this.sales.insertSale(sale);
+
+    const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
+    const valuedCost = valued ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued) : 0;
+    // Only a valued or shipped issue gives a line a stock value.
+    await this.sales.insertItems(saleId, valued || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
+    await this.sales.insertPayments(saleId, payments);
+
+    if (!options.preissuedStock) {
+      await this.traceability.allocate(stockLines, saleId, customerId);
+      if (!valued) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
+    }
+
+    if (customerId !== null) {
+      const creditUsed = sumAmounts(payments.filter((payment) => payment.method === 'store_credit'));
+      await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
+      await this.values.award(customerId, priced.totalMinor, saleId);
+    }
+
+    const cogsMinor = options.preissuedStock ? preissuedCost : valued ? valuedCost : this.quantityOnlyCost(lines);
+    await this.accounting.postSale({
+      saleId,
+      number,
+      date: businessDate,
+      totalMinor: priced.totalMinor,
+      taxMinor: priced.taxMinor,
+      cogsMinor: options.preissuedStock ? 0 : cogsMinor,
+      payments,
+    });
+    if (options.preissuedStock) await options.preissuedStock.post(saleId, businessDate, cogsMinor);
+    return { saleId, number, invoiceNumber, changeMinor };
+  }
+
+  async estimatePricing(input: CheckoutEstimateInput, canDiscount = true): Promise<PricedOrder> {
+    const orderDiscountBp = input.orderDiscountBp ?? 0;
+    if (!canDiscount && orderDiscountBp > 0) throw AppError.forbidden(NO_ORDER_DISCOUNT);
+    const settings = await this.settings.get();
+    const { lines } = await this.resolve(input.items, input.customerId ?? null, canDiscount, false);
+    return this.price(lines, orderDiscountBp, settings);
+  }
+
+  async estimateTotal(input: CheckoutEstimateInput, canDiscount = true): Promise<number> {
+    return (await this.estimatePricing(input, canDiscount)).totalMinor;
+  }
+
+  async estimatePayment(input: CheckoutPaymentEstimateInput, canDiscount = true): Promise<PaymentEstimate> {
+    const pricing = await this.estimatePricing(input, canDiscount);
+    const points = input.loyaltyPointsToRedeem ?? 0;
+    if (!isWholeCount(points)) throw AppError.validation('Loyalty points are invalid');
+    const customerId = input.customerId ?? null;
+    if (points > 0 && customerId === null) throw AppError.businessRule('Choose a customer to redeem loyalty');
+    const loyaltyMinor = points > 0 && customerId !== null ? await this.values.redemptionValue(customerId, points, pricing.totalMinor) : 0;
+    return { ...pricing, loyaltyMinor, amountDueMinor: pricing.totalMinor - loyaltyMinor };
+  }
+
+  private price(lines: readonly ResolvedLine[], orderDiscountBp: number, settings: StoreSettings): PricedOrder {
+    return priceOrder(lines, {
+      orderDiscountBp,
+      taxEnabled: settings.taxEnabled,
+      pricesIncludeTax: settings.pricesIncludeTax,
+      defaultTaxRateBp: settings.defaultTaxRateBp,
+    });
+  }
+
+  /** Each line takes its product's name, price, tax rate and cost, and the larger of its own and the managed discount. */
+  private async resolve(items: readonly CheckoutLineInput[], customerId: string | null, canDiscount: boolean, preserveInputPricing: boolean): Promise<Resolution> {
+    const lines: ResolvedLine[] = [];
+    const stockLines: StockLine[] = [];
+    const products = new Map<string, Product>();
+    for (const item of items) {
+      const product = item.productId !== null ? (products.get(item.productId) ?? (await this.products.findById(item.productId))) : null;
+      if (item.productId !== null && !product) throw AppError.notFound('Product');
+      if (product) products.set(product.id, product);
+      const ownDiscountBp = item.discountBp ?? 0;
+      if (!canDiscount && ownDiscountBp > 0) throw AppError.forbidden(NO_ITEM_DISCOUNT);
+      let offer: ProductOffer | null = null;
+      if (item.offerKey !== undefined) {
+        offer = product ? await this.products.resolveOffer(product.id, item.offerKey) : null;
+        if (!offer) throw AppError.notFound('Product option');
+      }
+      const managedBp = product ? await this.values.discountBp(product.id, customerId) : 0;
+      const stockQtyMultiplier = offer?.stockQtyMultiplier ?? 1;
+      const callerSku = item.sku ?? null;
+      lines.push({
+        ...item,
+        name: product ? (offer ? `${product.name} — ${offer.name}` : product.name) : item.name,
+        sku: offer?.sku ?? product?.sku ?? callerSku,
+        unitPriceMinor: preserveInputPricing ? item.unitPriceMinor : (offer?.unitPriceMinor ?? product?.priceMinor ?? item.unitPriceMinor),
+        discountBp: preserveInputPricing ? ownDiscountBp : Math.max(ownDiscountBp, managedBp),
+        ...this.taxRate(item, product, preserveInputPricing),
+        costMinor: offer?.costMinor ?? product?.costMinor ?? 0,
+        stockQtyMultiplier,
+      });
+      if (product) stockLines.push({ productId: product.id, qty: multiplyQuantity(item.qty, stockQtyMultiplier) });
+    }
+    return { lines, stockLines, products };
+  }
+
+  private taxRate(item: CheckoutLineInput, product: Product | null, preserveInputPricing: boolean): { taxRateBp?: number } {
+    if (preserveInputPricing) return { taxRateBp: item.taxRateBp ?? 0 };
+    const productRate = product?.taxRateBp ?? null;
+    if (productRate !== null) return { taxRateBp: productRate };
+    return item.taxRateBp === undefined ? {} : { taxRateBp: item.taxRateBp };
+  }
+
+  /** The caller's tenders, checked, and the redeemed points' value as the last one. */
+  private async resolvePayments(input: CheckoutInput, totalMinor: number): Promise<SalePaymentInput[]> {
+    if (input.payments.some((payment) => payment.method === 'loyalty')) {
+      throw AppError.businessRule('Loyalty payments must be calculated from points redeemed');
+    }
+    const points = input.loyaltyPointsToRedeem ?? 0;
+    if (!isWholeCount(points)) throw AppError.validation('Loyalty points are invalid');
+    const customerId = input.customerId ?? null;
+    const usesStoreCredit = input.payments.some((payment) => payment.method === 'store_credit');
+    if ((points > 0 || usesStoreCredit) && customerId === null) throw AppError.businessRule(CUSTOMER_FOR_VALUE);
+    const payments: SalePaymentInput[] = input.payments.map((payment) => ({
+      method: payment.method,
+      amountMinor: payment.amountMinor,
+      reference: payment.reference ?? null,
+    }));
+    if (points > 0 && customerId !== null) {
+      const loyaltyMinor = await this.values.redemptionValue(customerId, points, totalMinor);
+      if (loyaltyMinor > 0) payments.push({ method: 'loyalty', amountMinor: loyaltyMinor, reference: null });
+    }
+    return payments;
+  }
+
+  private validateCommercial(input: CheckoutInput, totalMinor: number): void {
+    const customerId = input.customerId ?? null;
+    if (input.invoice) {
+      if (customerId === null) throw AppError.businessRule('Choose a customer for the invoice');
+      // "YYYY-MM-DD" texts order as their dates.
+      if (input.invoice.dueDate < input.invoice.issueDate) throw AppError.validation('Invoice due date cannot be before its issue date');
+    }
+    if (input.payments.some((payment) => payment.method === 'credit')) {
+      const only = input.payments.length === 1 ? input.payments[0] : undefined;
+      if (customerId === null || !only || only.amountMinor !== totalMinor) throw AppError.businessRule(CREDIT_SPLIT);
+    }
+  }
+
+  /**
+   * On-hand stock only: reservations and quality holds are refused by the stock writes themselves.
+   * `locked` holds the balances the quantity-only path has just locked.
+   */
+  private async assertStock(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, locked: ReadonlyMap<string, number> | null): Promise<void> {
+    const needed = new Map<string, number>();
+    for (const line of stockLines) needed.set(line.productId, addQuantity(needed.get(line.productId) ?? 0, line.qty));
+    const shortages: string[] = [];
+    for (const [productId, quantity] of needed) {
+      const product = products.get(productId);
+      if (!product?.trackInventory) continue;
+      const available = locked?.get(productId) ?? (await this.stock.currentStock(productId));
+      if (available < quantity) shortages.push(`${product.name} (need ${quantityText(quantity)}, have ${quantityText(available)})`);
+    }
+    if (shortages.length > 0) throw AppError.businessRule(`Not enough stock: ${shortages.join('; ')}`);
+  }
+
+  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+    const tracked = new Set(trackedIds(products, stockLines.map((line) => line.productId)));
+    // Stable: lines of one product keep their order.
+    const ordered = stockLines
+      .filter((line) => tracked.has(line.productId))
+      .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
+    for (const line of ordered) {
+      await this.stock.record({ productId: line.productId, delta: -line.qty, reason: 'sale', referenceId: saleId, userId }, false);
+    }
+  }
+
+  /** Sold quantity times the line's cost, each line rounded half up; free lines cost nothing. */
+  private quantityOnlyCost(lines: readonly ResolvedLine[]): number {
+    return lines.reduce((sum, line) => (line.productId === null ? sum : sum + proportionalMinorValue(line.costMinor, line.qty, 1)), 0);
+  }
+}

@@ -1,0 +1,102 @@
+import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
+import { AsyncSettingsService } from '../../../platform/setup/async-settings.service.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
+import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { saleAccounting } from '../../accounting/services/sale-accounting.service.js';
+import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
+import { reservationAwareStock, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
+import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
+import { PostgresProductStore } from '../adapters/postgres-product.store.js';
+import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
+import { AsyncCheckoutService, type CheckoutCustomerValues, type CheckoutValuedStock } from './checkout.service.js';
+import { AsyncCustomerValueService } from './customer-value.service.js';
+import { registerDay, type AsyncRegisterService } from './register.service.js';
+import { traceability, type AsyncTraceabilityService } from './traceability.service.js';
+
+type CheckoutScope = Pick<OperationContext, 'businessId' | 'branchId'>;
+
+export type CheckoutCompositionOptions = {
+  valuedStock?: CheckoutValuedStock;
+  /** The calendar year of sale and journal numbers; the server's own unless a test names one. */
+  year?: YearProvider;
+};
+
+export type PostgresCheckout = {
+  checkout: AsyncCheckoutService;
+  sales: ReferencedSaleStore;
+  products: PostgresProductStore<PostgresSession>;
+  stock: ReservationAwareStockService;
+  register: AsyncRegisterService<PostgresSession>;
+  accounting: ReturnType<typeof saleAccounting>;
+  traceability: AsyncTraceabilityService;
+};
+
+/** The customer value service, with the store's locking read of the customer row that checkout takes first. */
+function customerValues(database: PostgresSession, { businessId, branchId }: CheckoutScope): CheckoutCustomerValues {
+  const store = new PostgresCustomerValueStore(database, businessId, branchId);
+  const values = new AsyncCustomerValueService(store);
+  return {
+    balance: (customerId) => store.balance(customerId),
+    discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+    redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
+    consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
+    award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
+  };
+}
+
+/** The sale workflow of one request, on its transaction: every sale, whoever makes it, is made here. */
+export function composePostgresCheckout(database: PostgresSession, context: CheckoutScope, options: CheckoutCompositionOptions = {}): PostgresCheckout {
+  const { businessId, branchId } = context;
+  const numbers = new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId), options.year);
+  const register = registerDay(database, businessId, branchId);
+  const sales = new ReferencedSaleStore(database, businessId, branchId);
+  const products = new PostgresProductStore(database, businessId, branchId);
+  const stock = reservationAwareStock(database, businessId, branchId);
+  const trace = traceability(database, businessId, branchId);
+  const accounting = saleAccounting(database, businessId, branchId, options.year);
+  const checkout = new AsyncCheckoutService(
+    sales,
+    products,
+    stock,
+    new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
+    numbers,
+    accounting,
+    register,
+    customerValues(database, context),
+    trace,
+    options.valuedStock,
+    (productIds) => retainedStock(context, database, productIds),
+  );
+  return { checkout, sales, products, stock, register, accounting, traceability: trace };
+}
+
+/**
+ * The read-only estimates of a cart on the pool: they price and look up customer value but never
+ * lock, number or write, so the collaborators only a checkout calls are left out.
+ */
+export function composeCheckoutEstimates(database: Queryable, { businessId, branchId }: CheckoutScope): Pick<AsyncCheckoutService, 'estimatePricing' | 'estimateTotal' | 'estimatePayment'> {
+  const refuse = (): never => {
+    throw new Error('A checkout estimate does not write');
+  };
+  const writes = { insertSale: refuse, insertItems: refuse, insertPayments: refuse, next: refuse, postSale: refuse, allocate: refuse };
+  const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
+  return new AsyncCheckoutService(
+    writes,
+    new PostgresProductStore(database, businessId, branchId),
+    { currentStock: refuse, currentStockForUpdate: refuse, record: refuse },
+    new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
+    writes,
+    writes,
+    { businessDate: refuse, assertOpen: refuse },
+    {
+      balance: refuse,
+      discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+      redemptionValue: (customerId, points, totalMinor) => values.redemptionEstimate(customerId, points, totalMinor),
+      consume: refuse,
+      award: refuse,
+    },
+    writes,
+  );
+}

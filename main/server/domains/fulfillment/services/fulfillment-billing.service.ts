@@ -1,0 +1,11 @@
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresFulfillmentBillingStore, type FulfillmentBillingLine } from '../adapters/postgres-fulfillment-billing.store.js';
+
+export type { FulfillmentBillingLine };
+
+/** What sales read of fulfillment's billing: the billed shipment lines of a sale. */
+export type FulfillmentBillingReader = Pick<PostgresFulfillmentBillingStore, 'forSale'>;
+
+export function fulfillmentBilling(database: Queryable, businessId: string): FulfillmentBillingReader {
+  return new PostgresFulfillmentBillingStore(database, businessId);
+}
