@@ -126,15 +126,19 @@ const manifestOf = (version: string) => ({
 });
 
 describe.skipIf(!chromium)('the header in the window', () => {
-  it("shows the administrator's bell with the daily close, counted on its badge", async () => {
+  it("shows the administrator's bell with a parked sale and the daily close, counted on its badge", async () => {
+    await signIn('owner', OWNER_PIN);
+    await inPage(`ostra.sales.park({ items: [{ productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 500 }] })`);
+    // The notices are built once per sign-in.
+    await lock();
     await signIn('owner', OWNER_PIN);
     await expect.poll(() => inPage<string>(`document.querySelector('button[aria-label="Notifications"]').textContent`), { timeout: 20_000 }).toMatch(/^\d+$/);
     await clickByName('Notifications');
     await shows('Current items that may need attention');
+    await expect.poll(() => inPage<string[]>(`[...document.querySelectorAll('.notifications-entry strong')].map((title) => title.textContent)`)).toContain('Daily close');
     const entries = await inPage<string[]>(`[...document.querySelectorAll('.notifications-entry strong')].map((title) => title.textContent)`);
-    expect(entries.at(-1)).toBe('Daily close');
     // No backup was ever made on this workstation.
-    expect(entries).toContain('Backup recommended');
+    expect(entries.slice(-3)).toEqual(['1 parked sale(s)', 'Backup recommended', 'Daily close']);
     expect(await inPage<string>(`document.querySelector('button[aria-label="Notifications"]').textContent`)).toBe(String(entries.length));
     await clickByName('Close');
   });
