@@ -111,6 +111,7 @@ describe('registration', () => {
     ['register day', ['register:', 'cash-drawer:']],
     ['smb', ['smb:']],
     ['branches', ['branches:']],
+    ['application update', ['app:update-']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],

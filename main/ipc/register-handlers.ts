@@ -4,6 +4,7 @@
 import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
 import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
+import { registerAppUpdateHandlers } from '../features/app-update/app-update.ipc.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
 import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
@@ -48,6 +49,7 @@ export function registerAllHandlers(): void {
   registerSupplierReturnHandlers(get);
   registerSmbOperationsHandlers(get);
   registerBranchHandlers(get);
+  registerAppUpdateHandlers();
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
   registerDeploymentSetupHandlers(get);
