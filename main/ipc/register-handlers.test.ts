@@ -104,9 +104,8 @@ describe('registration', () => {
     ['reference codes', ['instruments:']],
     ['payment methods', ['payment-methods:']],
     ['register day', ['register:', 'cash-drawer:']],
-    // The refund channel comes with refunds.
-    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
-    ['customers', ['customers:', 'smb:customer-value:']],
+    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
+    ['customers', ['customers:', 'smb:customer-value:', 'customer-credit:']],
     ['printing', ['print:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];

@@ -6,6 +6,7 @@ import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
+import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
@@ -40,6 +41,7 @@ export function registerAllHandlers(): void {
   registerSalesHandlers(get);
   registerCustomerHandlers(get);
   registerCustomerValueHandlers(get);
+  registerCustomerCreditHandlers(get);
   registerPrintingHandlers(get);
   registerApplicationHandlers(get);
 }
