@@ -270,6 +270,22 @@ describe('refusals write nothing', () => {
     await expect(db.database.query(statement)).rejects.toThrow('Refunds are append-only');
   });
 
+  it('a sale that warehouse fulfillment billed, by amount or by lines, until its returns are recorded', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    await db.database.query(
+      `with job as (insert into fulfillment_jobs (business_id, branch_id, status) values ($1, $2, 'dispatched') returning id)
+       insert into fulfillment_billing_lines (business_id, job_id, shipment_line_id, sale_id, sale_item_id, quantity, value_minor)
+       select $1, job.id, gen_random_uuid(), $3, $4, 3, 300 from job`,
+      [shop.businessId, shop.branchId, saleId, item!.id],
+    );
+    await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'BUSINESS_RULE', message: 'Choose returned item quantities for this warehouse sale refund.' });
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]), {
+      code: 'BUSINESS_RULE',
+      message: 'Receive the billed goods through warehouse returns before crediting this quantity.',
+    });
+  });
+
   // Last: a closed day stays closed.
   it('a closed business day', async () => {
     const { saleId } = await sell({ items: mugs(), payments: cash(1000) });

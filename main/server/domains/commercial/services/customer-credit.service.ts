@@ -6,7 +6,8 @@ import type { PostgresCustomerStore } from '../adapters/postgres-customer.store.
 import type { CollectionInsertInput, PostgresCustomerCreditStore } from '../adapters/postgres-customer-credit.store.js';
 
 type CreditReads = Pick<PostgresCustomerCreditStore, 'accountsPage' | 'aging' | 'sales' | 'collections'>;
-type CreditStore = CreditReads & {
+/** Only the store of a collection's transaction has them. */
+type CollectionWrites = {
   lockCollections(customerId: string): Promise<void>;
   insert(input: Omit<CollectionInsertInput, 'instrumentCode'>): Promise<string>;
 };
@@ -18,7 +19,7 @@ const AGING_LIMIT = 1000;
 /** Receivables of sales on account at one branch: balances, aging, statements and collections. */
 export class AsyncCustomerCreditService {
   constructor(
-    private readonly credit: CreditStore | CreditReads,
+    private readonly credit: CreditReads & Partial<CollectionWrites>,
     private readonly customers: Pick<PostgresCustomerStore, 'findById'>,
     private readonly accounts: ChartAccounts | null,
     private readonly posting: Pick<AsyncPostingService, 'post'> | null,
@@ -84,8 +85,8 @@ export class AsyncCustomerCreditService {
     if (!Number.isSafeInteger(input.amountMinor) || input.amountMinor <= 0) {
       throw AppError.validation('Collection amount must be a positive whole minor-unit amount');
     }
-    const credit = this.credit as CreditStore;
-    if (!this.accounts || !this.posting || !this.assertOpen || !('lockCollections' in credit)) throw AppError.internal('Collections need the posting collaborators');
+    const { credit } = this;
+    if (!this.accounts || !this.posting || !this.assertOpen || !credit.lockCollections || !credit.insert) throw AppError.internal('Collections need the posting collaborators');
     const date = await this.businessDate();
     await this.assertOpen(date);
     await credit.lockCollections(input.customerId);
