@@ -7,6 +7,8 @@ import { checkoutShop, insertCustomer, receiveStock, saleFootprint, shopProduct,
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { registerDay } from '../services/register.service.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
+import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -129,6 +131,22 @@ describe('refunds by amount', () => {
     const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
     await byAmount(saleId, 600);
     await refusedWithoutTrace(() => byAmount(saleId, 500), { code: 'BUSINESS_RULE', message: 'Refund exceeds remaining balance (4.00)' });
+  });
+
+  it.each([
+    ['JPY', 'Refund exceeds remaining balance (400)'],
+    ['KWD', 'Refund exceeds remaining balance (0.400)'],
+  ])('names what is left in the decimals of %s', async (currencyCode, message) => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    await byAmount(saleId, 600);
+    const settings = new PostgresSettingsStore(db.database, shop.businessId);
+    const before = await settings.get(SETTINGS_KEY);
+    await settings.set(SETTINGS_KEY, { ...((before as object | null) ?? {}), currencyCode });
+    try {
+      await refusedWithoutTrace(() => byAmount(saleId, 500), { code: 'BUSINESS_RULE', message });
+    } finally {
+      await settings.set(SETTINGS_KEY, before ?? {});
+    }
   });
 
   it('nets change off the cash before splitting: card 600 and cash 500 for 1000 give back 600 and 400', async () => {
