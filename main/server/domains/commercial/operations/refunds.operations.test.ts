@@ -141,7 +141,7 @@ describe('refunds by amount', () => {
     await byAmount(saleId, 600);
     const settings = new PostgresSettingsStore(db.database, shop.businessId);
     const before = await settings.get(SETTINGS_KEY);
-    await settings.set(SETTINGS_KEY, { ...((before) ?? {}), currencyCode });
+    await settings.set(SETTINGS_KEY, { ...(before ?? {}), currencyCode });
     try {
       await refusedWithoutTrace(() => byAmount(saleId, 500), { code: 'BUSINESS_RULE', message });
     } finally {
