@@ -13,11 +13,12 @@ import { applyBusinessProfileBootstrap } from './core/business-profile-bootstrap
 import { builtContainer, getContainer } from './core/container.js';
 import { errorLog } from './core/error-log.js';
 import { applyHardening } from './core/hardening.js';
-import { openPosWindow } from './core/host-control-tray.js';
+import { installHostControlTray, openPosWindow } from './core/host-control-tray.js';
 import { protectSensitiveFiles, protectUserDataDirectory } from './security/user-data-permissions.js';
 import { serverFailureLog } from './server/security/server-safe-log.js';
 import { registerAllHandlers } from './ipc/register-handlers.js';
 import type { CloudService } from './services/cloud.service.js';
+import { SUPPORT_RECOVERY_RETRY_MS } from './services/support-recovery.service.js';
 
 export type InstanceMode = 'server-setup' | 'server-service' | 'desktop';
 
@@ -30,7 +31,7 @@ const STARTUP_FAILED = 'Ostra Ambi could not start. Restart the application or c
 /** A deep link that arrived before the desktop had started; a later one replaces it. */
 let queuedDeepLink: string | null = null;
 /** Whether the tray control panel was installed; never on a system without the tray. */
-const hostTrayAvailable = false;
+let hostTrayAvailable = false;
 let desktopStarted = false;
 
 export function instanceModeOf(commandLine: readonly string[]): InstanceMode {
@@ -155,8 +156,10 @@ async function startReadySteps(commandLine: readonly string[]): Promise<void> {
     protectUserDataDirectory();
     const container = getContainer();
     applyBusinessProfileBootstrap(container.services.settingsService);
+    startSupportRecoveryTimer();
     protectSensitiveFiles();
     registerAllHandlers();
+    hostTrayAvailable = installHostControlTray(commandLine);
     if (!(commandLine.includes('--control-panel') && hostTrayAvailable)) createMainWindow();
     desktopStarted = true;
     const link = queuedDeepLink ?? firstDeepLink(commandLine);
@@ -168,6 +171,16 @@ async function startReadySteps(commandLine: readonly string[]): Promise<void> {
   } catch (error) {
     await startupFailed(error);
   }
+}
+
+/** Retries the support recovery upload every 15 minutes, the first time 15 minutes after start. */
+export function startSupportRecoveryTimer(): NodeJS.Timeout {
+  const timer = setInterval(() => {
+    void builtContainer()?.services.supportRecoveryService.retry();
+  }, SUPPORT_RECOVERY_RETRY_MS);
+  // The timer alone never keeps the program running.
+  timer.unref();
+  return timer;
 }
 
 async function startupFailed(error: unknown): Promise<void> {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { applicationResourcesFolder, packagedPageBridge } from '../platform/application-resources.js';
+import { packagedPageBridge, packagedPageBuild } from '../platform/application-resources.js';
 import { openWithSystem, pageAddress, shellApp, shellDialogs, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import type { TrustedRenderer } from '../security/trusted-renderer.policy.js';
@@ -27,7 +27,7 @@ function pageBridgeScript(): string {
 
 /** The page entry file of the page build. */
 export function rendererEntry(): string {
-  return join(applicationResourcesFolder(), 'dist', 'index.html');
+  return join(packagedPageBuild(), 'index.html');
 }
 
 /** The development page server's address ("OSTRA_DEV_PAGE_SERVER"), in a development build only. */

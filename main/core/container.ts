@@ -8,7 +8,11 @@ import { userSecretProtection } from '../platform/user-secret-protection.js';
 import { ClientStateStore } from '../services/client-state.store.js';
 import { CloudFileService } from '../services/cloud-file.service.js';
 import { CloudService } from '../services/cloud.service.js';
+import { BusinessDeploymentClaimService } from '../services/business-deployment-claim.service.js';
 import { DeploymentSetupService } from '../services/deployment-setup.service.js';
+import { LegalDocumentsService } from '../services/legal-documents.service.js';
+import { OperationalApiClient } from '../services/operational-api.client.js';
+import { SupportRecoveryService } from '../services/support-recovery.service.js';
 import { SettingsService } from '../services/settings.service.js';
 import { clientStateFile, cloudSessionFile, serverConnectionProfileFile, serverSetupRequestFile } from './paths.js';
 
@@ -20,6 +24,8 @@ export type ServiceContainer = {
     cloudFileService: CloudFileService;
     printService: PrintService;
     deploymentSetupService: DeploymentSetupService;
+    supportRecoveryService: SupportRecoveryService;
+    legalDocumentsService: LegalDocumentsService;
   };
 };
 
@@ -37,8 +43,12 @@ export function buildContainer(): ServiceContainer {
   const cloudService = new CloudService(settingsService, cloudSessionFile, profiles());
   const cloudFileService = new CloudFileService(() => cloudService.cloudRegistration());
   const printService = printServiceOver(desktopDataPlane);
-  const deploymentSetupService = new DeploymentSetupService({ profiles: profiles(), setupRequestFile: () => setupRequestFile, state: settingsService });
-  return { services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService } };
+  const operationalApi = new OperationalApiClient();
+  const supportRecoveryService = new SupportRecoveryService(operationalApi);
+  const deployments = new BusinessDeploymentClaimService(operationalApi);
+  const deploymentSetupService = new DeploymentSetupService({ profiles: profiles(), setupRequestFile: () => setupRequestFile, state: settingsService, deployments, supportRecovery: supportRecoveryService });
+  const legalDocumentsService = new LegalDocumentsService(settingsService);
+  return { services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService, supportRecoveryService, legalDocumentsService } };
 }
 
 let container: ServiceContainer | null = null;

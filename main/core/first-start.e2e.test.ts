@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { chromium as launcher } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
@@ -21,6 +22,7 @@ import { getContainer } from './container.js';
 // data folder: set up this computer, sign in with the initial owner PIN, choose a new one, sign in.
 const chromium = findChromium();
 const INITIAL_PIN = '604219';
+const LAN_ADDRESS = '192.168.77.5';
 const NEW_PIN = '771350';
 const root = mkdtempSync(join(tmpdir(), 'ostra-first-start-'));
 // As root the cluster runs as the postgres account, which must pass through this folder.
@@ -233,4 +235,43 @@ describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
     await shows(FRAME);
     expect(await businessRows()).toEqual({ ...ONE_SETUP, admins: 0 });
   }, 60_000);
+
+  it('started with a network address, invites a browser from Browser Workstations, which joins through the link', async () => {
+    await inPage('ostra.auth.logout()');
+    await window.close();
+    await server?.stop();
+    server = await startEmbeddedServer({ dataFolder, reset: false, lanAddress: LAN_ADDRESS }, quiet);
+    getContainer().services.desktopDataPlane.reloadProfile();
+    window = await openWindow();
+    await shows('Sign in to open Ostra Ambi');
+    await press([...NEW_PIN, 'Enter']);
+    await shows(FRAME);
+    await inPage("window.location.hash = '#/branch-enrollment'");
+    await shows('Securely connect browser workstations on this private network.');
+    await expect.poll(() => inPage<string>("document.querySelector('#invite-branch')?.value ?? ''")).not.toBe('');
+    await click('Invite browser');
+    await shows('Open this private-network link on the workstation:');
+    const link = await inPage<string>('document.querySelector(\'input[aria-label="Invitation link"]\').value');
+    const port = new URL(server.origin).port;
+    expect(link).toMatch(new RegExp(`^https://${LAN_ADDRESS.replaceAll('.', '\\.')}:${port}/connect#invite=[A-Za-z0-9_-]{43}$`));
+    await expect.poll(() => inPage<boolean>("document.querySelector('img[alt=\"Browser enrollment QR code\"]') !== null")).toBe(true);
+
+    // This machine has no such network address: the second computer reaches the same listener over loopback.
+    const browser = await launcher.launch({ executablePath: chromium!, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+    try {
+      const page = await (await browser.newContext({ ignoreHTTPSErrors: true })).newPage();
+      await page.goto(link.replace(LAN_ADDRESS, '127.0.0.1'));
+      await page.getByRole('heading', { name: 'Connect this workstation' }).waitFor();
+      await page.getByRole('button', { name: 'Connect securely' }).click();
+      await page.getByLabel('Username').waitFor();
+      expect(new URL(page.url()).pathname + new URL(page.url()).hash).toBe('/#/');
+      await page.getByLabel('Username').fill('admin');
+      for (const digit of NEW_PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('navigation', { name: 'Business domains' }).waitFor();
+      expect(await page.evaluate('document.cookie')).toBe('');
+    } finally {
+      await browser.close();
+    }
+  }, 90_000);
 });

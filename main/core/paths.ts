@@ -39,6 +39,10 @@ export function serverSetupResultFile(): string {
   return join(activeBusinessDir(), 'server-setup-result.bin');
 }
 
+export function supportRecoveryFile(): string {
+  return join(activeBusinessDir(), 'support-recovery.json');
+}
+
 export function exportsDir(): string {
   return join(desktopFolders().documents, 'Ostra Ambi');
 }

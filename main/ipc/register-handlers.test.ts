@@ -72,6 +72,7 @@ beforeAll(async () => {
       saveDialogs.push(options);
       return nextSave;
     },
+    showOpenDialog: async () => ({ canceled: true }),
     showPrintDialog: async () => ({ canceled: true }),
   });
   server = await startRecordingServer();
@@ -93,20 +94,28 @@ afterEach(() => {
 });
 
 describe('registration', () => {
+  // In the order of registration: a module's place follows the fixed table of channel modules.
   const MODULES: [string, string[]][] = [
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
+    ['catalog', ['categories:', 'products:']],
+    ['customers', ['customers:']],
+    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
+    ['accounting', ['enterprise:purchasing:payables-aging']],
+    ['purchasing', ['suppliers:', 'bills:']],
+    ['payment methods', ['payment-methods:']],
+    ['printing', ['print:']],
+    ['backup', ['backup:']],
+    ['legal documents', ['legal-documents:']],
+    ['register day', ['register:', 'cash-drawer:']],
+    ['customer credit', ['customer-credit:']],
+    ['smb', ['smb:']],
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
-    ['deployment setup', ['deployment-setup:status', 'deployment-setup:local']],
-    ['host services', ['app:host-services']],
+    ['deployment setup', ['deployment-setup:']],
+    ['host services', ['app:host-services', 'app:start-host-services']],
     ['reference codes', ['instruments:']],
-    ['payment methods', ['payment-methods:']],
-    ['register day', ['register:', 'cash-drawer:']],
-    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
-    ['customers', ['customers:', 'smb:customer-value:', 'customer-credit:']],
-    ['printing', ['print:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
@@ -117,7 +126,7 @@ describe('registration', () => {
     expect(registered.filter((channel) => !calls.includes(channel as never))).toEqual([]);
     expect([...registered].sort()).toEqual(calls.filter((channel) => moduleOf(channel) !== undefined).sort());
     const order = registered.map(moduleOf).filter((module, index, all) => module !== all[index - 1]);
-    expect(order).toEqual(['auth', 'settings', 'branches', 'operations', 'opening setup', 'deployment setup', 'host services', 'reference codes', 'payment methods', 'register day', 'sales', 'customers', 'printing', 'application']);
+    expect(order).toEqual([...MODULES.map(([module]) => module), 'application']);
   });
 
   it('stops at a channel registered twice', () => {
@@ -271,6 +280,6 @@ describe('app:host-services', () => {
     disconnectWorkstation();
     expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unconfigured' } });
     connectWorkstation(server.profile);
-    expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unavailable' } });
+    expect(await send(IPC.appHostServices)).toEqual({ ok: true, data: { available: false, database: 'unknown', server: 'unknown', application: 'unavailable', supportRecovery: 'not-configured' } });
   });
 });

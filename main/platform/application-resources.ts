@@ -18,9 +18,9 @@ export function packagedPageBridge(): string {
   return join(applicationResourcesFolder(), 'build', 'page-bridge.js');
 }
 
-/** The page build served to LAN browsers. */
+/** The one page build: loaded by the desktop window and served to LAN browsers alike. */
 export function packagedPageBuild(): string {
-  return join(applicationResourcesFolder(), 'build', 'pages');
+  return join(applicationResourcesFolder(), 'dist');
 }
 
 export function packagedApplicationVersion(): string {

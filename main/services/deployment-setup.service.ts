@@ -8,12 +8,15 @@ import { AppError } from '../../shared/types/app-error.js';
 import type { DeploymentSetupResult, DeploymentSetupStatus, DeploymentStage } from '../../shared/types/deployment-setup.types.js';
 import type { StoreSettings } from '../../shared/types/settings.types.js';
 import { isRecord } from '../../shared/utils/is-record.js';
-import type { LocalSetupRequest } from '../../shared/validation/deployment-setup.schema.js';
+import { START_EMPTY_CONFIRMATION, type FreshStartRequest, type LocalSetupRequest } from '../../shared/validation/deployment-setup.schema.js';
 import { errorLog } from '../core/error-log.js';
 import { serverSetupRequestFile } from '../core/paths.js';
 import { ServerProfileStorage, type ServerProfile } from '../server/server-profile.storage.js';
 import { unwrapServerReply } from '../server/transport/ostra-client-session.js';
 import { OstraServerClient } from '../server/transport/ostra-server.client.js';
+import { runElevatedServerSetup } from '../server/windows/elevated-server-setup.js';
+import type { CurrentDeployment } from './business-deployment-claim.service.js';
+import type { SupportRecoveryRecipient, SupportRecoveryService } from './support-recovery.service.js';
 
 export type ServerProfileReader = Pick<ServerProfileStorage, 'read'>;
 
@@ -26,18 +29,34 @@ export type SetupState = {
   setRaw(key: string, value: unknown): void;
 };
 
+/** What the elevated server setup is asked: a repair or not, and support's key for the recovery envelope. */
+export type ElevatedSetupRequest = { repair: boolean; recoveryRecipient: SupportRecoveryRecipient | null };
+
+/** What a successful elevated setup leaves for the workstation. */
+export type ElevatedSetupOutcome = { recoveryEnvelope?: unknown };
+
+export type ElevatedSetup = (request: ElevatedSetupRequest) => Promise<ElevatedSetupOutcome>;
+
 export type DeploymentSetupOptions = {
   profiles?: ServerProfileReader;
   setupRequestFile?: () => string;
   /** The protected client state: the local store settings and the record of the completed setup. */
   state?: SetupState;
   connect?: (profile: ServerProfile) => SetupServer;
+  /** The deployment that the maker's cloud records for the business. */
+  deployments?: { current(businessId: string): Promise<CurrentDeployment | null> };
+  supportRecovery?: Pick<SupportRecoveryService, 'recipient' | 'queue'>;
+  elevatedSetup?: ElevatedSetup;
 };
 
 /** The raw document of the client state that records the completed local setup. */
 export const LOCAL_HOST_SETUP_KEY = 'local_host_setup';
 
 export const SETUP_FAILED_MESSAGE = 'Ostra Server setup could not be completed';
+export const REPAIR_FAILED_MESSAGE = 'The local data service could not be repaired';
+export const NOT_LOCAL_MESSAGE = 'This business does not use a local Ostra Server';
+export const NO_LOCAL_WORKSPACE_MESSAGE = 'There is no matching local workspace to replace';
+export const START_EMPTY_BLOCKED_MESSAGE = 'Starting empty is blocked because existing business data may still be present';
 
 const NOT_STARTED_MESSAGE = 'Ready to prepare this computer as the business host';
 const READY_MESSAGE = 'Business data service is ready';
@@ -57,8 +76,12 @@ export class DeploymentSetupService {
   readonly #setupRequestFile: () => string;
   readonly #state: SetupState | null;
   readonly #connect: (profile: ServerProfile) => SetupServer;
+  readonly #deployments: DeploymentSetupOptions['deployments'] | null;
+  readonly #supportRecovery: DeploymentSetupOptions['supportRecovery'] | null;
+  readonly #elevatedSetup: ElevatedSetup;
   // One run at a time: a second request while one runs is answered by the same run.
   #run: Promise<DeploymentSetupResult> | null = null;
+  #repairRun: Promise<DeploymentSetupResult> | null = null;
   #progress: Progress | null = null;
   // Whether a setup run of this process has had an answer from the server.
   #reached = false;
@@ -68,6 +91,9 @@ export class DeploymentSetupService {
     this.#setupRequestFile = options.setupRequestFile ?? serverSetupRequestFile;
     this.#state = options.state ?? null;
     this.#connect = options.connect ?? ((profile) => new OstraServerClient(profile.serverUrl, profile.certificateFingerprint));
+    this.#deployments = options.deployments ?? null;
+    this.#supportRecovery = options.supportRecovery ?? null;
+    this.#elevatedSetup = options.elevatedSetup ?? ((request) => this.#runElevatedSetup(request));
   }
 
   /** A stored profile of a host of the business's own, set up from this workstation. */
@@ -103,7 +129,7 @@ export class DeploymentSetupService {
 
   async #setup(request: LocalSetupRequest): Promise<DeploymentSetupResult> {
     const profile = this.#profiles.read();
-    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule('This business does not use a local Ostra Server');
+    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule(NOT_LOCAL_MESSAGE);
     // A completed setup is never run again: the business is initialised once.
     if (this.#completed(profile)) return { ready: true, restartRequired: false };
     const state = this.#requireState();
@@ -140,6 +166,65 @@ export class DeploymentSetupService {
       this.#progress = { stage: 'failed', message: failure.message };
       throw failure;
     }
+  }
+
+  /** Re-runs the elevated setup in repair mode for the business's own host on this computer. */
+  repairLocal(): Promise<DeploymentSetupResult> {
+    this.#repairRun ??= this.#repair().finally(() => {
+      this.#repairRun = null;
+    });
+    return this.#repairRun;
+  }
+
+  async #repair(): Promise<DeploymentSetupResult> {
+    const profile = this.#profiles.read();
+    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule(NOT_LOCAL_MESSAGE);
+    const recipient = await this.#recoveryRecipient(profile.businessId);
+    let outcome: ElevatedSetupOutcome;
+    try {
+      outcome = await this.#elevatedSetup({ repair: true, recoveryRecipient: recipient });
+    } catch (error) {
+      if (error instanceof AppError) throw error;
+      errorLog('deployment-setup', REPAIR_FAILED_MESSAGE, error);
+      throw AppError.internal(REPAIR_FAILED_MESSAGE, { cause: error });
+    }
+    // The host keeps its own copy of the envelope for a later repair: a failed queue changes nothing.
+    await this.#supportRecovery?.queue(outcome.recoveryEnvelope).catch(() => undefined);
+    return { ready: true, restartRequired: false };
+  }
+
+  /** Replaces a workspace whose business data is gone with a new, empty one. */
+  async startFreshLocal(request: FreshStartRequest): Promise<DeploymentSetupResult> {
+    if (request.confirmation !== START_EMPTY_CONFIRMATION) throw AppError.validation('Type START EMPTY to confirm');
+    const profile = this.#profiles.read();
+    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule(NO_LOCAL_WORKSPACE_MESSAGE);
+    if (this.status().recoveryKind !== 'business-data-missing') throw AppError.businessRule(START_EMPTY_BLOCKED_MESSAGE);
+    const current = await this.#deployments?.current(profile.businessId);
+    if (!current) throw AppError.businessRule(NO_LOCAL_WORKSPACE_MESSAGE);
+    return this.setupLocal({
+      choice: 'local-network-host',
+      deviceName: request.deviceName,
+      replacement: { expectedDeploymentId: current.deploymentId, confirmation: START_EMPTY_CONFIRMATION },
+    });
+  }
+
+  /** Support's key, when the cloud names the business's deployment; never a reason to stop a setup. */
+  async #recoveryRecipient(businessId: string): Promise<SupportRecoveryRecipient | null> {
+    if (!this.#supportRecovery || !this.#deployments) return null;
+    try {
+      const current = await this.#deployments.current(businessId);
+      return current ? await this.#supportRecovery.recipient(current.deploymentId) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The elevated setup helper, started with the business's setup request. */
+  async #runElevatedSetup(request: ElevatedSetupRequest): Promise<ElevatedSetupOutcome> {
+    const commandLine = ['--ostra-server-setup', '--request', this.#setupRequestFile(), ...(request.repair ? ['--repair'] : [])];
+    const exitCode = await runElevatedServerSetup(commandLine);
+    // Reading the helper's sealed result belongs to the Windows host, which this build is not.
+    throw AppError.internal(request.repair ? REPAIR_FAILED_MESSAGE : SETUP_FAILED_MESSAGE, { cause: exitCode });
   }
 
   #completed(profile: ServerProfile): boolean {

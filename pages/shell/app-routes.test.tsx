@@ -78,8 +78,8 @@ describe('showing an address', () => {
     expect(window.location.hash).toBe(expected);
     // Every turn-back replaced the entry, so Back cannot return to the refused address.
     expect(window.history.length).toBe(entries);
-    // The pages are not built yet: only a disabled module's notice fills the main area.
-    if (!/rental|hospitality|gym/.test(expected)) expect(mainText()).toBe('');
+    // Of the pages only the dashboard is built: elsewhere only a disabled module's notice fills the main area.
+    if (!/rental|hospitality|gym/.test(expected) && expected !== '#/') expect(mainText()).toBe('');
   });
 
   it.each([

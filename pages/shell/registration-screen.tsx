@@ -1,34 +1,59 @@
-import { RefreshCw } from 'lucide-react';
-import { useState } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { HostSetupScreen } from './host-setup-screen';
+import { BusinessProfileForm } from './registration/business-profile-form';
+import { RegistrationDoneScreen } from './registration/registration-done-screen';
+import { useRegistrationFlow } from './registration/use-registration-flow';
 import { WelcomeLayout } from './welcome-side-panel';
 
-/**
- * The screen of a workstation whose business is not known here. Registering a business needs the
- * maker's cloud, which this build does not reach, so the screen only says so and checks again.
- */
+/** The screen of a workstation whose business is not registered: sign in to it or create it. */
 export function RegistrationScreen({ onDone }: { onDone: () => Promise<boolean> }) {
-  const [checking, setChecking] = useState(false);
-  const checkAgain = () => {
-    setChecking(true);
-    void onDone()
-      .catch(() => false)
-      .finally(() => setChecking(false));
-  };
+  const flow = useRegistrationFlow(onDone);
+  if (flow.step === 'success') return <RegistrationDoneScreen busy={flow.busy} onEnter={() => void flow.enterPos()} />;
+  if (flow.step === 'deployment') {
+    return (
+      <WelcomeLayout>
+        <HostSetupScreen onReady={() => flow.setStep('success')} />
+      </WelcomeLayout>
+    );
+  }
   return (
     <WelcomeLayout>
       <h1 className="screen-heading">Welcome to Ostra</h1>
       <p className="screen-lead">Sign in or create your business to get started.</p>
-      <Card className="screen-card">
-        <p className="screen-text">
-          Business registration is not available in this build. Start Ostra Server on this computer to create your business, then check again.
-        </p>
-        <Button variant="secondary" disabled={checking} onClick={checkAgain}>
-          <RefreshCw size={16} aria-hidden="true" className={checking ? 'spin' : undefined} />
-          Check again
-        </Button>
-      </Card>
+      {flow.step === 'choice' ? (
+        <Card className="screen-card">
+          <Button size="lg" block disabled={flow.busy || flow.awaitingGoogle} onClick={() => void flow.handleExistingSignin()}>
+            {flow.awaitingGoogle ? 'Waiting for Google…' : 'Sign in to an existing business'}
+          </Button>
+          <Button size="lg" block variant="secondary" onClick={() => flow.setStep('register')}>
+            Create a new business
+          </Button>
+          <p className="screen-text">New here? Registration only opens after you choose to create a business.</p>
+        </Card>
+      ) : (
+        <Card className="screen-card">
+          <button type="button" className="ui-link-button registration-back" onClick={() => flow.setStep('choice')}>
+            Back to sign in
+          </button>
+          <BusinessProfileForm
+            form={flow.form}
+            onChange={flow.setForm}
+            accepted={flow.accepted}
+            onAcceptedChange={flow.setAccepted}
+            terms={flow.legal.terms}
+            privacy={flow.legal.privacy}
+            loading={flow.legal.loading}
+            error={flow.legal.error}
+            openDoc={flow.openDoc}
+            onOpenDoc={flow.setOpenDoc}
+            busy={flow.busy}
+            awaitingGoogle={flow.awaitingGoogle}
+            canContinue={flow.canContinue}
+            onSubmit={(event) => void flow.handleGoogleContinue(event)}
+          />
+        </Card>
+      )}
     </WelcomeLayout>
   );
 }

@@ -58,7 +58,8 @@ const answer = (value: unknown): AnyMock => vi.fn(async () => value);
 /** Installs the stand-in as the global `ostra`, each namespace's members overlaid by `overrides`. */
 export function installWindowApi(overrides: Record<string, Record<string, AnyMock>> = {}): WindowApiStandIn {
   const api: WindowApiStandIn = {
-    auth: { session: answer(null), registrationStatus: answer({ businessId: 'b-1' }), login: answer(null), logout: answer(undefined) },
+    auth: { session: answer(null), registrationStatus: answer({ businessId: 'b-1' }), login: answer(null), logout: answer(undefined), onGoogleComplete: vi.fn(() => () => undefined) },
+    legalDocuments: { get: vi.fn(async (key: string) => ({ key, title: key, version: '2025-01', source: 'bundled', htmlContent: '<p>Text</p>', updatedAt: '2025-01-01T00:00:00.000Z' })) },
     deploymentSetup: { status: answer(CONFIGURED_STATUS), setupLocal: answer({ ready: true, restartRequired: false }) },
     app: {
       info: answer({ version: '1.2.3', platform: 'linux' }),

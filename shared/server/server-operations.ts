@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
 import { BANKING_OPERATION_PAYLOADS, type BankingOperationResults } from './operations/banking.operations.js';
+import { BILLS_OPERATION_PAYLOADS, type BillsOperationResults } from './operations/bills.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
@@ -9,6 +10,7 @@ import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './op
 import { CUSTOMER_CREDIT_OPERATION_PAYLOADS, type CustomerCreditOperationResults } from './operations/customer-credit.operations.js';
 import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults } from './operations/customer-value.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
+import { DEBIT_NOTES_OPERATION_PAYLOADS, type DebitNotesOperationResults } from './operations/debit-notes.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
 import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
@@ -21,6 +23,7 @@ import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } f
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
+import { PURCHASING_OPERATION_PAYLOADS, type PurchasingOperationResults } from './operations/purchasing.operations.js';
 import { QUOTES_OPERATION_PAYLOADS, type QuotesOperationResults } from './operations/quotes.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
@@ -28,6 +31,7 @@ import { SALES_OPERATION_PAYLOADS, type SalesOperationResults } from './operatio
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
+import { SUPPLIER_RETURNS_OPERATION_PAYLOADS, type SupplierReturnsOperationResults } from './operations/supplier-returns.operations.js';
 import { TAX_CODES_OPERATION_PAYLOADS, type TaxCodesOperationResults } from './operations/tax-codes.operations.js';
 import { TRACEABILITY_OPERATION_PAYLOADS, type TraceabilityOperationResults } from './operations/traceability.operations.js';
 import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operations/users.operations.js';
@@ -39,6 +43,7 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 export type ServerOperationResults = AccountingOperationResults &
   AccountsOperationResults &
   BankingOperationResults &
+  BillsOperationResults &
   BranchesOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
@@ -46,6 +51,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CustomerCreditOperationResults &
   CustomerValueOperationResults &
   CustomersOperationResults &
+  DebitNotesOperationResults &
   DevicesOperationResults &
   ExpenseReceiptsOperationResults &
   ExpensesOperationResults &
@@ -58,6 +64,7 @@ export type ServerOperationResults = AccountingOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
+  PurchasingOperationResults &
   QuotesOperationResults &
   RecurringExpensesOperationResults &
   ReportsOperationResults &
@@ -65,6 +72,7 @@ export type ServerOperationResults = AccountingOperationResults &
   SalesOperationResults &
   SettingsOperationResults &
   SuppliersOperationResults &
+  SupplierReturnsOperationResults &
   TaxCodesOperationResults &
   TraceabilityOperationResults &
   UsersOperationResults;
@@ -77,6 +85,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
   ...BANKING_OPERATION_PAYLOADS,
+  ...BILLS_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
@@ -84,6 +93,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CUSTOMER_CREDIT_OPERATION_PAYLOADS,
   ...CUSTOMER_VALUE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
+  ...DEBIT_NOTES_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
   ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
   ...EXPENSES_OPERATION_PAYLOADS,
@@ -96,6 +106,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
+  ...PURCHASING_OPERATION_PAYLOADS,
   ...QUOTES_OPERATION_PAYLOADS,
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...REPORTS_OPERATION_PAYLOADS,
@@ -103,6 +114,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...SALES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
+  ...SUPPLIER_RETURNS_OPERATION_PAYLOADS,
   ...TAX_CODES_OPERATION_PAYLOADS,
   ...TRACEABILITY_OPERATION_PAYLOADS,
   ...USERS_OPERATION_PAYLOADS,

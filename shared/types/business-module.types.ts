@@ -18,6 +18,9 @@ export const BUSINESS_PRESETS: Record<BusinessKind, readonly BusinessModule[]> =
   gym: ['gym'],
 };
 
+/** The modules that a new business of each kind starts with enabled. */
+export const BUSINESS_KIND_MODULES = BUSINESS_PRESETS;
+
 export function businessModuleDisabledMessage(module: BusinessModule): string {
   return `${BUSINESS_MODULE_LABELS[module]} is disabled in Business Modules`;
 }

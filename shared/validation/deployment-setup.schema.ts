@@ -18,3 +18,11 @@ export const localSetupRequestSchema = z.object({
 });
 
 export type LocalSetupRequest = z.output<typeof localSetupRequestSchema>;
+
+/** The request to replace a workspace whose business data is gone with a new, empty one. */
+export const freshStartRequestSchema = z.object({
+  deviceName: deviceNameSchema,
+  confirmation: z.literal(START_EMPTY_CONFIRMATION, 'Type START EMPTY to confirm'),
+});
+
+export type FreshStartRequest = z.output<typeof freshStartRequestSchema>;

@@ -16,6 +16,8 @@ export {
   useDialogProvider,
   type DialogProvider,
   type MessageBoxOptions,
+  type OpenDialogOptions,
+  type OpenDialogResult,
   type PrintDialogOptions,
   type PrintDialogResult,
   type SaveDialogOptions,
@@ -23,5 +25,6 @@ export {
 } from './dialogs.js';
 export { findChromium, HIDDEN_POSITION } from './chromium-host.js';
 export { openWithSystem } from './system-opener.js';
+export { shellTray, useTrayFacility, type SignInStart, type TrayFacility, type TrayIcon, type TrayMenuItem } from './tray.js';
 export type { SchemeHandler } from './scheme-registration.js';
 export type { SecondStart } from './single-instance-lock.js';

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomUUID, X509Certificate } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserCall } from '../../../test/browser-https-call.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { peerFingerprint } from '../../../test/server-host-fixture.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
@@ -59,12 +60,17 @@ describe('embedded server arguments', () => {
     [[], {}, { dataFolder: join(process.cwd(), '.ostra'), reset: false }],
     [[], { OSTRA_SERVER_DATA: '/srv/ostra', OSTRA_INITIAL_OWNER_PIN: '482915' }, { dataFolder: '/srv/ostra', reset: false, initialOwnerPin: '482915' }],
     [['--data', '/tmp/x', '--port', '9443', '--reset'], { OSTRA_SERVER_DATA: '/srv/ostra' }, { dataFolder: '/tmp/x', port: 9443, reset: true }],
+    [['--lan', '192.168.1.20'], {}, { dataFolder: join(process.cwd(), '.ostra'), reset: false, lanAddress: '192.168.1.20' }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseEmbeddedArguments(argv, env)).toEqual(expected);
   });
 
   it.each(['70000', '80', 'x'])('refuses the port %s', (port) => {
     expect(() => parseEmbeddedArguments(['--port', port], {})).toThrow(`The port ${port} is invalid`);
+  });
+
+  it.each(['127.0.0.1', '8.8.8.8', '192.168.001.20', 'host.local'])('refuses the network address %s', (address) => {
+    expect(() => parseEmbeddedArguments(['--lan', address], {})).toThrow(`The address ${address} is not a private IPv4 address`);
   });
 
   it.each([
@@ -131,6 +137,25 @@ describe('npm start', () => {
     await running.stop();
     running = null;
   }, 20_000);
+
+  it('serves browser workstations in local-network mode when given a private address, with a certificate naming it', async () => {
+    const { lines, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false, lanAddress: '192.168.77.5' }, output);
+    expect(lines.slice(0, 3)).toEqual(first.lines.map((line, index) => (index === 1 ? lines[1] : line)));
+    expect(lines[3]).toBe(`Browser workstations join at https://192.168.77.5:${new URL(first.origin).port}/ with an invitation link`);
+    const config = JSON.parse(await readFile(join(dataFolder, 'server-config.json'), 'utf8')) as Record<string, unknown>;
+    expect(config).toMatchObject({ deploymentMode: 'local-network', listenAddress: '192.168.77.5', businessId: first.businessId });
+    const certificate = new X509Certificate(await readFile(join(dataFolder, 'tls', 'server.crt')));
+    expect([certificate.checkIP('192.168.77.5'), certificate.checkIP('127.0.0.1')]).toEqual(['192.168.77.5', '127.0.0.1']);
+    expect(await peerFingerprint(first.origin)).toBe(lines[1]?.match(LINES[1] as RegExp)?.[1]);
+    expect((await httpsCall(first.origin, 'GET', '/v1/browser/bootstrap')).json).toMatchObject({ ok: true, data: { businessId: first.businessId, deploymentMode: 'local-network' } });
+    const page = await browserCall(first.origin, 'GET', '/connect', { headers: { accept: 'text/html' } });
+    expect(page.body).toContain('<div id="root">');
+    // The workstation on this computer keeps reaching the server over loopback, and knows it hosts browsers.
+    expect(profileOf(dataFolder)).toMatchObject({ deploymentMode: 'local-network', serverUrl: first.origin });
+    await running.stop();
+    running = null;
+  }, 30_000);
 
   it('starts afresh with --reset as its own process, stays server-only with --no-window and stops server and cluster on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--reset', '--no-window'], {

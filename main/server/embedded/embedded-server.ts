@@ -1,7 +1,8 @@
-// `npm start`: Ostra Server on this computer in this-computer mode, over a private PostgreSQL cluster
+// `npm start`: Ostra Server on this computer, in this-computer mode or, given a private network
+// address, in local-network mode serving browser workstations, over a private PostgreSQL cluster
 // kept in a data folder. The first start provisions the folder as a server host's setup would; every
 // start then runs the server through the server service entry over the configuration written here.
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -31,7 +32,7 @@ import { bootstrapPostgresSchema } from '../postgres/postgres-schema.bootstrap.j
 import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { ServerProfileStorage, type ServerProfile } from '../server-profile.storage.js';
-import { ServerRuntimeConfigStorage, type ServerRuntimeConfig } from '../server-runtime.config.js';
+import { isPrivateLanAddress, ServerRuntimeConfigStorage, type ServerRuntimeConfig } from '../server-runtime.config.js';
 import { StopSignals } from '../stop-signals.js';
 import { bootstrapPostgresTenant, type InitialTenantIdentity } from '../windows/postgres-tenant.bootstrap.js';
 import { startOstraServerService, type ServerServiceHandle } from '../windows/server-service.entry.js';
@@ -54,6 +55,8 @@ export type EmbeddedOptions = {
   dataFolder: string;
   port?: number;
   reset: boolean;
+  /** A private IPv4 address of this computer: the server then runs in local-network mode. */
+  lanAddress?: string;
   /** Used only when the data folder has no owner PIN yet; a random one is made otherwise. */
   initialOwnerPin?: string;
 };
@@ -99,10 +102,11 @@ function dataFolderLayout(root: string): DataFolder {
 }
 
 export const EMBEDDED_COMMAND_LINE = {
-  usage: `Usage: npm start -- [--data <folder>] [--port <port>] [--reset] [--no-window]
+  usage: `Usage: npm start -- [--data <folder>] [--port <port>] [--lan <address>] [--reset] [--no-window]
 
   --data <folder>  the data folder (default: OSTRA_SERVER_DATA, else ".ostra")
   --port <port>    the server's port, 1024 to 65535 (default: the one used before, else a free one)
+  --lan <address>  serve browser workstations on the network, at this private IPv4 address
   --reset          delete the data folder and provision it afresh
   --no-window      serve only, without the workstation window
   --help           print this text
@@ -111,6 +115,7 @@ OSTRA_INITIAL_OWNER_PIN, six digits, is the owner's first PIN when the data fold
   options: {
     data: { type: 'string' },
     port: { type: 'string' },
+    lan: { type: 'string' },
     reset: { type: 'boolean' },
     'no-window': { type: 'boolean' },
   },
@@ -137,11 +142,13 @@ function embeddedStart(flags: EmbeddedFlags, env: NodeJS.ProcessEnv): EmbeddedSt
     port = Number(flags.port);
     if (!Number.isInteger(port) || port < 1024 || port > 65535) throw new Error(`The port ${flags.port} is invalid`);
   }
+  if (flags.lan !== undefined && !isPrivateLanAddress(flags.lan)) throw new Error(`The address ${flags.lan} is not a private IPv4 address`);
   const pin = environment.OSTRA_INITIAL_OWNER_PIN;
   const options: EmbeddedOptions = {
     dataFolder: resolve(flags.data || environment.OSTRA_SERVER_DATA || '.ostra'),
     reset: flags.reset === true,
     ...(port !== undefined ? { port } : {}),
+    ...(flags.lan !== undefined ? { lanAddress: flags.lan } : {}),
     ...(pin !== undefined ? { initialOwnerPin: pin } : {}),
   };
   // A window is opened when there is a display to show it on and `--no-window` is not given.
@@ -205,13 +212,15 @@ async function provisionSecrets(secrets: MachineSecretStorage, options: Embedded
 }
 
 /** The server certificate as a PFX bundle under the TLS passphrase, with the certificate beside it. */
-async function ensureCertificate(folder: string, secrets: MachineSecretStorage): Promise<{ pfxFile: string; fingerprint: string }> {
+async function ensureCertificate(folder: string, secrets: MachineSecretStorage, lanAddress: string | undefined): Promise<{ pfxFile: string; fingerprint: string }> {
   const pfxFile = join(folder, 'server.pfx');
   const certificateFile = join(folder, 'server.crt');
   if ((await exists(pfxFile)) && (await exists(certificateFile))) {
-    return { pfxFile, fingerprint: certificateFingerprint(await readFile(certificateFile)) };
+    const pem = await readFile(certificateFile);
+    // A certificate that does not name the network address would fail every browser's check: make another.
+    if (lanAddress === undefined || new X509Certificate(pem).checkIP(lanAddress) !== undefined) return { pfxFile, fingerprint: certificateFingerprint(pem) };
   }
-  const certificate = await createSelfSignedCertificate({ hosts: [LISTEN_ADDRESS, 'localhost'] });
+  const certificate = await createSelfSignedCertificate({ hosts: [LISTEN_ADDRESS, 'localhost', ...(lanAddress !== undefined ? [lanAddress] : [])] });
   const pfx = await createPfxBundle(certificate, await secretText(secrets, 'tls-passphrase'));
   await replacePrivateFile(pfxFile, pfx);
   await replacePrivateFile(certificateFile, certificate.certificatePem);
@@ -281,6 +290,13 @@ function tenantIdentity(profile: ServerProfile, timezone: string): InitialTenant
   };
 }
 
+/** Each start takes the mode of its own command line. */
+function serverMode(options: EmbeddedOptions): Pick<ServerRuntimeConfig, 'deploymentMode' | 'listenAddress'> {
+  return options.lanAddress !== undefined
+    ? { deploymentMode: 'local-network', listenAddress: options.lanAddress }
+    : { deploymentMode: 'this-computer', listenAddress: LISTEN_ADDRESS };
+}
+
 export async function startEmbeddedServer(options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
   const folder = dataFolderLayout(options.dataFolder);
   if (options.reset) {
@@ -294,7 +310,7 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
   const protector = new LocalMachineSecretProtector({ keyFile: folder.machineKey });
   const secrets = new MachineSecretStorage(folder.secrets, protector);
   await provisionSecrets(secrets, options, output);
-  const certificate = await ensureCertificate(folder.tls, secrets);
+  const certificate = await ensureCertificate(folder.tls, secrets, options.lanAddress);
   const storage = new ServerRuntimeConfigStorage(folder.configFile);
   const existing = await readConfig(storage, folder.configFile);
   const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () =>
@@ -328,8 +344,7 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
       await bootstrapPostgresTenant(target, tenantIdentity(profile, await businessTimezone(cluster, databaseName)), secrets);
       config = {
         version: 1,
-        deploymentMode: 'this-computer',
-        listenAddress: LISTEN_ADDRESS,
+        ...serverMode(options),
         port,
         databaseAddress: LISTEN_ADDRESS,
         databasePort,
@@ -345,11 +360,13 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
       if (!profile || profile.businessId.toLowerCase() !== existing.businessId.toLowerCase()) {
         throw AppError.internal('The connection profile of this data folder is missing or belongs to another business; start with --reset');
       }
-      config = { ...existing, port, databasePort, certificateFingerprint: certificate.fingerprint, tlsPfxFile: certificate.pfxFile };
+      config = { ...existing, ...serverMode(options), port, databasePort, certificateFingerprint: certificate.fingerprint, tlsPfxFile: certificate.pfxFile };
     }
     await storage.write(config);
-    if (profile.serverUrl !== serverUrl(port) || profile.certificateFingerprint !== certificate.fingerprint) {
-      profile = { ...profile, serverUrl: serverUrl(port), certificateFingerprint: certificate.fingerprint };
+    // The workstation on this computer reaches the server over loopback in either mode, and knows the mode.
+    const deploymentMode = config.deploymentMode;
+    if (profile.serverUrl !== serverUrl(port) || profile.certificateFingerprint !== certificate.fingerprint || profile.deploymentMode !== deploymentMode) {
+      profile = { ...profile, serverUrl: serverUrl(port), certificateFingerprint: certificate.fingerprint, deploymentMode };
       profiles.write(profile);
     }
 
@@ -361,6 +378,7 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
     output.line(`Ostra Server listening on ${origin}`);
     output.line(`Certificate SHA-256 fingerprint: ${certificate.fingerprint}`);
     output.line(`Business ${profile.businessId} branch ${profile.branchId}`);
+    if (options.lanAddress !== undefined) output.line(`Browser workstations join at https://${options.lanAddress}:${port}/ with an invitation link`);
 
     const running = handle;
     let stopping: Promise<void> | null = null;
@@ -390,7 +408,8 @@ async function main(): Promise<void> {
   let start: EmbeddedStart;
   try {
     start = embeddedStart(flags, process.env);
-    if (start.withWindow) (await import('../../../scripts/ensure-pages.js')).ensurePages();
+    // The window loads the page build, and a local-network server serves it to browsers.
+    if (start.withWindow || start.options.lanAddress !== undefined) (await import('../../../scripts/ensure-pages.js')).ensurePages();
     server = await startEmbeddedServer(start.options, {
       line: (text) => process.stdout.write(`${text}\n`),
       notice: (text) => process.stderr.write(`${text}\n`),

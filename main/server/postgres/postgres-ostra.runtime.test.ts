@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { packagedPageBuild } from '../../platform/application-resources.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../shared/server/identity-protocol.js';
 import type { SessionGrant } from '../../../shared/types/user.types.js';
@@ -14,7 +14,7 @@ import { ServerOperationRegistry } from '../platform/registry/server-operation-r
 import type { ServerRuntimeConfig } from '../server-runtime.config.js';
 import { PostgresOstraRuntime, type RuntimeOptions } from './postgres-ostra.runtime.js';
 
-const PAGES = fileURLToPath(new URL('../../../test/fixtures/browser-pages/', import.meta.url));
+const PAGES = packagedPageBuild();
 const MANAGER = { username: 'manager', pin: '135790' };
 
 let host: ServerHost;

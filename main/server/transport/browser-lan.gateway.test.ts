@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
+import { packagedPageBuild } from '../../platform/application-resources.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { browserCall, cookiePair, type BrowserCallOptions, type BrowserReply } from '../../../test/browser-https-call.js';
@@ -15,7 +15,7 @@ import { BrowserWebApplication } from './browser-web-application.js';
 import type { OstraHttpsServer } from './ostra-https-server.js';
 
 const db = useTestDatabase();
-const PAGES = fileURLToPath(new URL('../../../test/fixtures/browser-pages/', import.meta.url));
+const PAGES = packagedPageBuild();
 const MINUTE = 60_000;
 const signInRequired = { code: 'UNAUTHORIZED', message: 'Sign in required' };
 const invalid = { code: 'VALIDATION', message: 'The browser request is invalid' };

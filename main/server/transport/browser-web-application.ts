@@ -4,16 +4,9 @@ import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
+import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types.js';
 
-/** What a browser workstation learns about its server before anything else. */
-export type BrowserBootstrap = {
-  application: string;
-  applicationVersion: string;
-  businessId: string;
-  deploymentMode: 'local-network';
-  protocolVersion: number;
-  schemaVersion: number;
-};
+export type { BrowserBootstrap };
 
 export type BrowserWebApplicationOptions = {
   /** The https origin that serves cloud images, a setting of the deployment. */

@@ -1,14 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
-import { identityRoad, insertUser } from '../../../test/identity-fixture.js';
+import { randomBytes } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OSTRA_SERVER_PROTOCOL, serverHealth } from '../../../shared/server/server-protocol.js';
+import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types.js';
+import { packagedPageBuild } from '../../platform/application-resources.js';
+import { identityRoad, insertUser, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
 import { startTestHttpsServer } from '../../../test/test-https-server.js';
@@ -21,8 +22,9 @@ import { BrowserWebApplication } from './browser-web-application.js';
 import type { OstraHttpsServer } from './ostra-https-server.js';
 
 const db = useTestDatabase();
-const PAGES = fileURLToPath(new URL('../../../test/fixtures/browser-pages/', import.meta.url));
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const SCHEMA_VERSION = 5;
+const OWNER_PIN = '135790';
 
 function findChromium(): string | null {
   const candidates = ['/usr/bin/chromium'];
@@ -56,6 +58,99 @@ const executablePath = findChromium();
 let browser: Browser | null = null;
 let server: OstraHttpsServer | null = null;
 let hostFolder: string | null = null;
+let road: IdentityRoad;
+let sealer: BrowserCookieSealer;
+let origin: string;
+
+/** A fresh invitation, made as an administrator at a desktop workstation makes it. */
+async function invitation(): Promise<BrowserInvitation> {
+  const desktop = await road.enroll();
+  const administrator = await road.signIn(desktop, 'owner', OWNER_PIN);
+  return (await road.run(desktop, administrator, 'devices.browser-invite')) as BrowserInvitation;
+}
+
+async function enterPin(page: Page, username: string, pin: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Opens the link in a fresh browser, names the workstation and connects it. */
+async function enrolledPage(context: BrowserContext, link?: string): Promise<Page> {
+  const page = await context.newPage();
+  // Where the address bar stands whenever the page sends something to the host.
+  const sentFrom: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/v1/')) sentFrom.push(page.url());
+  });
+  await page.goto(link ?? (await invitation()).url);
+  expect(page.url()).toBe(`${origin}/connect`);
+  await page.getByRole('heading', { name: 'Connect this workstation' }).waitFor();
+  await page.getByLabel('Workstation name').fill('Browser till');
+  await page.getByRole('button', { name: 'Connect securely' }).click();
+  await page.getByLabel('Username').waitFor();
+  expect(page.url()).toBe(`${origin}/#/`);
+  expect(sentFrom.length).toBeGreaterThan(0);
+  expect(sentFrom.every((address) => !address.includes('invite='))).toBe(true);
+  return page;
+}
+
+type PageGlobals = { ostra: { printing: { labels(html: string): Promise<void> } } };
+
+const signedIn = (page: Page) => page.getByRole('navigation', { name: 'Business domains' }).waitFor();
+
+beforeAll(async () => {
+  if (!executablePath) return;
+  road = await identityRoad(db.database);
+  await insertUser(db.database, road.businessId, { username: 'owner', pin: OWNER_PIN, role: 'admin', displayName: 'Olive Owner' });
+  sealer = new BrowserCookieSealer(randomBytes(32));
+  const port = await freePort();
+  const certificate = await testCertificate();
+  // The host installation writes "server.crt" beside the PFX bundle.
+  hostFolder = await mkdtemp(join(tmpdir(), 'ostra-host-'));
+  await writeFile(join(hostFolder, 'server.crt'), certificate.certificatePem);
+  const config: ServerRuntimeConfig = {
+    version: 1,
+    deploymentMode: 'local-network',
+    listenAddress: '127.0.0.1',
+    port,
+    databaseAddress: '127.0.0.1',
+    databasePort: 5432,
+    databaseName: 'ostra_test',
+    businessId: road.businessId,
+    schemaVersion: SCHEMA_VERSION,
+    tlsPfxFile: join(hostFolder, 'server.pfx'),
+    certificateFingerprint: certificate.fingerprint,
+  };
+  registerBrowserInviteOperation(road.registry, new BrowserLanInvitationService(road.devices, config), sealer);
+  const bootstrap: BrowserBootstrap = {
+    application: 'Ostra Ambi',
+    applicationVersion: 'test',
+    businessId: road.businessId,
+    deploymentMode: 'local-network',
+    protocolVersion: OSTRA_SERVER_PROTOCOL,
+    schemaVersion: SCHEMA_VERSION,
+  };
+  ({ server, origin } = await startTestHttpsServer({
+    port,
+    health: () => serverHealth('ready', SCHEMA_VERSION, []),
+    enroll: (body) => road.enrollment.enroll(body),
+    login: (body) => road.login.login(body),
+    dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
+    browser: new BrowserLanGateway({
+      businessId: road.businessId,
+      enrollment: road.enrollment,
+      login: road.login,
+      dispatcher: road.dispatcher,
+      sessions: road.sessions,
+      devices: road.devices,
+      cookies: sealer,
+    }),
+    // The very page build the desktop window loads.
+    web: new BrowserWebApplication(packagedPageBuild(), () => bootstrap),
+  }));
+  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}, 60_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -63,108 +158,160 @@ afterAll(async () => {
   if (hostFolder) await rm(hostFolder, { recursive: true, force: true });
 });
 
-describe('a browser workstation in headless Chromium', () => {
-  const title = executablePath
-    ? 'opens the invitation link, enrolls, signs in with a PIN, runs an operation and signs out with cookies only'
-    : 'opens the invitation link in Chromium (skipped: no Chromium at /usr/bin/chromium or on PATH)';
+const skipped = executablePath ? '' : ' (skipped: no Chromium at /usr/bin/chromium or on PATH)';
 
-  it.skipIf(!executablePath)(title, { timeout: 90_000 }, async () => {
-    const road = await identityRoad(db.database);
-    await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', displayName: 'Olive Owner' });
-    const sealer = new BrowserCookieSealer(randomBytes(32));
-    const port = await freePort();
-    const certificate = await testCertificate();
-    // The host installation writes "server.crt" beside the PFX bundle.
-    hostFolder = await mkdtemp(join(tmpdir(), 'ostra-host-'));
-    await writeFile(join(hostFolder, 'server.crt'), certificate.certificatePem);
-    const config: ServerRuntimeConfig = {
-      version: 1,
-      deploymentMode: 'local-network',
-      listenAddress: '127.0.0.1',
-      port,
-      databaseAddress: '127.0.0.1',
-      databasePort: 5432,
-      databaseName: 'ostra_test',
-      businessId: road.businessId,
-      schemaVersion: 5,
-      tlsPfxFile: join(hostFolder, 'server.pfx'),
-      certificateFingerprint: certificate.fingerprint,
-    };
-    const invitations = new BrowserLanInvitationService(road.devices, config);
-    registerBrowserInviteOperation(road.registry, invitations, sealer);
-    road.registry.register('browser-test.greet', { payload: noPayloadSchema, mutating: true, handle: (context) => ({ greeting: `Hello, ${context.user.displayName}` }) });
-
-    ({ server } = await startTestHttpsServer({
-      port,
-      enroll: (body) => road.enrollment.enroll(body),
-      login: (body) => road.login.login(body),
-      dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
-      browser: new BrowserLanGateway({
-        businessId: road.businessId,
-        enrollment: road.enrollment,
-        login: road.login,
-        dispatcher: road.dispatcher,
-        sessions: road.sessions,
-        devices: road.devices,
-        cookies: sealer,
-      }),
-      web: new BrowserWebApplication(PAGES, () => ({
-        application: 'Ostra Ambi',
-        applicationVersion: 'test',
-        businessId: road.businessId,
-        deploymentMode: 'local-network',
-        protocolVersion: 1,
-        schemaVersion: 5,
-      })),
-    }));
-
-    // An administrator at a desktop workstation creates the link.
-    const desktop = await road.enroll();
-    const administrator = await road.signIn(desktop, 'owner', '135790');
-    const invitation = (await road.run(desktop, administrator, 'devices.browser-invite')) as BrowserInvitation;
-    expect(invitation.url).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${port}/connect#invite=[A-Za-z0-9_-]{43}$`));
-
-    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    const page = await context.newPage();
+describe.skipIf(!executablePath)(`a browser workstation running the real pages in headless Chromium${skipped}`, { timeout: 90_000 }, () => {
+  it('enrolls from an invitation link, signs in and reaches the frame with HttpOnly cookies only', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
     const replies: Promise<string>[] = [];
-    page.on('response', (response) => {
-      if (new URL(response.url()).pathname.startsWith('/v1/')) replies.push(response.text().catch(() => ''));
+    const dataPaths = new Set<string>();
+    context.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/v1/')) {
+        dataPaths.add(path);
+        replies.push(response.text().catch(() => ''));
+      }
     });
-
-    await page.goto(invitation.url);
-    await expect.poll(() => page.textContent('#status'), { timeout: 15_000 }).toBe(`Enrolled at branch ${road.branchId}`);
-    expect(page.url()).toBe(`https://127.0.0.1:${port}/connect`);
-
-    await page.fill('#username', 'owner');
-    await page.fill('#pin', '135790');
-    await page.click('#sign-in-button');
-    await expect.poll(() => page.textContent('#status'), { timeout: 15_000 }).toBe('Signed in as Olive Owner');
+    const page = await enrolledPage(context);
+    await enterPin(page, 'owner', OWNER_PIN);
+    await signedIn(page);
 
     const cookies = await context.cookies();
     expect(cookies.map((cookie) => [cookie.name, cookie.httpOnly, cookie.secure, cookie.sameSite, cookie.path]).sort()).toEqual([
       ['ostra_lan_device', true, true, 'Strict', '/'],
       ['ostra_lan_session', true, true, 'Strict', '/'],
     ]);
-    // Page code sees neither cookie.
-    expect(await page.evaluate('document.cookie')).toBe('');
     const identity = sealer.open('lan-device', cookies.find((cookie) => cookie.name === 'ostra_lan_device')!.value) as BrowserDeviceIdentity;
     const sessionToken = sealer.open('lan-session', cookies.find((cookie) => cookie.name === 'ostra_lan_session')!.value) as string;
-    const [row] = (await db.database.query<{ name: string; last_seen_at: Date | null }>('select name, last_seen_at from devices where id = $1', [identity.deviceId])).rows;
-    expect(row).toMatchObject({ name: 'Browser till', last_seen_at: expect.any(Date) });
+    const [row] = (await db.database.query<{ name: string }>('select name from devices where id = $1', [identity.deviceId])).rows;
+    expect(row?.name).toBe('Browser till');
 
-    await page.click('#run');
-    await expect.poll(() => page.textContent('#result'), { timeout: 15_000 }).toBe('Hello, Olive Owner');
-
-    await page.click('#sign-out');
-    await expect.poll(() => page.textContent('#status'), { timeout: 15_000 }).toBe('Signed out');
-    expect((await context.cookies()).map((cookie) => cookie.name)).toEqual(['ostra_lan_device']);
-
+    // The page's script sees neither the device credential nor the session token anywhere.
+    const visible = await page.evaluate<string[]>('[document.cookie, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })]');
+    expect(visible[0]).toBe('');
+    for (const text of visible) {
+      expect(text).not.toContain(identity.deviceCredential);
+      expect(text).not.toContain(sessionToken);
+    }
     const bodies = await Promise.all(replies);
-    expect(bodies.length).toBeGreaterThanOrEqual(8);
     for (const body of bodies) {
       expect(body).not.toContain(identity.deviceCredential);
       expect(body).not.toContain(sessionToken);
     }
+    expect([...dataPaths].every((path) => path.startsWith('/v1/browser/') || path === '/v1/health')).toBe(true);
+    expect(dataPaths.has('/v1/browser/operations')).toBe(true);
+
+    // Host-only screens are neither offered nor reachable in a browser, even for an administrator.
+    const navigation = page.getByRole('navigation', { name: 'Business domains' });
+    await navigation.getByRole('button', { name: 'System' }).click();
+    await navigation.getByRole('link').first().waitFor();
+    const offered = await navigation.textContent();
+    for (const label of ['Update & Health', 'Browser Workstations', 'Community']) expect(offered).not.toContain(label);
+    for (const address of ['#/system-health', '#/community/new']) {
+      await page.goto(`${origin}/${address}`);
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    }
+    await context.close();
+  });
+
+  it('drops a malformed invitation from the address, and shows the refusal of a spent one on the kept form', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.goto(`${origin}/connect#invite=${'a'.repeat(31)}`);
+    await page.getByRole('heading', { name: 'This browser is not connected' }).waitFor();
+    expect(page.url()).toBe(`${origin}/connect`);
+    expect(await page.getByRole('button').count()).toBe(0);
+
+    const spent = (await invitation()).url;
+    await enrolledPage(await browser!.newContext({ ignoreHTTPSErrors: true }), spent);
+    const again = await (await browser!.newContext({ ignoreHTTPSErrors: true })).newPage();
+    await again.goto(spent);
+    await again.getByRole('button', { name: 'Connect securely' }).click();
+    const refusal = await again.getByRole('alert').textContent();
+    expect(refusal).toBeTruthy();
+    expect(await again.getByLabel('Workstation name').inputValue()).not.toBe('');
+    expect(again.url()).toBe(`${origin}/connect`);
+    await again.context().close();
+    await context.close();
+  });
+
+  it('changes a forced PIN entirely in the browser', async () => {
+    await insertUser(db.database, road.businessId, { username: 'fresh', pin: '246801', role: 'admin', displayName: 'Fresh Admin' });
+    await db.database.query(`update users set must_change_pin = true where username = 'fresh'`);
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await enrolledPage(context);
+    await enterPin(page, 'fresh', '246801');
+    await page.getByRole('heading', { name: 'Create a secure administrator PIN' }).waitFor();
+    await page.getByLabel('New PIN').fill('864209');
+    await page.getByLabel('Confirm PIN').fill('864209');
+    await page.getByRole('button', { name: 'Save PIN' }).click();
+    await page.getByLabel('Username').waitFor();
+    await enterPin(page, 'fresh', '864209');
+    await signedIn(page);
+    await context.close();
+  });
+
+  it('brings the sign-in back when the server ends the session, without forgetting the workstation', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await enrolledPage(context);
+    await enterPin(page, 'owner', OWNER_PIN);
+    await signedIn(page);
+    const sealed = (await context.cookies()).find((cookie) => cookie.name === 'ostra_lan_session')!.value;
+    road.sessions.revoke(sealer.open('lan-session', sealed) as string);
+
+    await page.evaluate('ostra.users.list().catch(() => undefined)');
+    await page.getByLabel('Username').waitFor();
+    expect(await page.getByRole('heading', { name: 'This browser is not connected' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('covers the page while the server is down and uncovers it once it is back', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await enrolledPage(context);
+    await page.clock.install();
+    await page.reload();
+    await page.getByLabel('Username').waitFor();
+    const notice = page.getByRole('status').filter({ hasText: 'Reconnecting to the Ostra host' });
+    expect(await notice.count()).toBe(0);
+
+    // The page's clock moves one poll interval at a time until the health check in flight has
+    // answered: a check still waiting on the network when the clock jumps ends in its own time-out.
+    const shownAfterPolls = (shown: boolean) =>
+      expect
+        .poll(async () => {
+          await page.clock.fastForward(5_000);
+          return (await notice.count()) > 0;
+        }, { timeout: 30_000, interval: 250 })
+        .toBe(shown);
+    await server!.stop();
+    try {
+      await shownAfterPolls(true);
+    } finally {
+      await server!.start();
+    }
+    await shownAfterPolls(false);
+    await context.close();
+  });
+
+  it('prints a document without its script and without loading its external image', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await enrolledPage(context);
+    const external: string[] = [];
+    await context.route('https://images.example/**', (route) => {
+      external.push(route.request().url());
+      return route.abort();
+    });
+    const html = '<html><head><title>Label</title></head><body><h1>Label 1</h1><script>parent.document.title = "script ran"</script><img src="https://images.example/logo.png"></body></html>';
+    await page.evaluate((document) => void (globalThis as unknown as PageGlobals).ostra.printing.labels(document), html);
+    const frame = page.locator('iframe[title="Label print preview"]');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin allow-modals');
+    const srcdoc = (await frame.getAttribute('srcdoc')) ?? '';
+    expect(srcdoc).toMatch(/^<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'none';/);
+    expect(srcdoc).not.toContain('<script');
+    expect(await page.frameLocator('iframe[title="Label print preview"]').locator('h1').textContent()).toBe('Label 1');
+    expect(await page.title()).not.toBe('script ran');
+    expect(external).toEqual([]);
+    await context.close();
   });
 });

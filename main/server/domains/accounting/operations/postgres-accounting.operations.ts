@@ -20,6 +20,7 @@ import { postingService } from '../services/posting.service.js';
 import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
 import { registerFixedAssetOperations } from './fixed-asset.operations.js';
 import { registerJournalImportOperations } from './journal-import.operations.js';
+import { payablesAgingOperation } from '../../purchasing/operations/payables-aging.operations.js';
 
 export type AccountingOperationOptions = {
   /** The calendar year of entry numbers; the server's local year unless a test names one. */
@@ -33,6 +34,7 @@ function journals(context: OperationContext, database: Queryable): PostgresJourn
 
 /** The journal, statement and period operations of the ledger, and the register day's. */
 export function registerPostgresAccountingOperations(registry: ServerOperationRegistry, options: AccountingOperationOptions = {}): void {
+  registry.register('purchasing.payables-aging', payablesAgingOperation());
   registry.register('journals.page', {
     payload: journalPageQuerySchema,
     permission: 'accounting.view',

@@ -1,0 +1,53 @@
+// Suppliers, supplier bills, supplier returns with their debit notes, and payables aging, forwarded
+// to the business server. The server decides on ids, limits, versions and recent sign-ins: the
+// workstation's schemas are looser, and an edit carries the version the data plane last saw.
+import { IPC } from '../../shared/ipc-channels.js';
+import { supplierImportBatchSchema } from '../../shared/validation/master-import.schema.js';
+import {
+  billPageRequestSchema,
+  createBillSchema,
+  debitNoteApplyRequestSchema,
+  payablesAgingRequestSchema,
+  payBillSchema,
+  purchaseRecordRequestSchema,
+  supplierArchiveRequestSchema,
+  supplierInputSchema,
+  supplierListRequestSchema,
+  supplierReturnRequestSchema,
+  supplierUpdateRequestSchema,
+} from '../../shared/validation/purchase.schema.js';
+import type { ContainerAccessor } from '../core/container.js';
+import { serverOperation } from '../server/transport/server-operation-call.js';
+import { guard } from './handlers.util.js';
+
+const change = { mutating: true };
+
+export function registerPurchasesHandlers(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  guard(IPC.suppliersList, 'suppliers.manage', supplierListRequestSchema, (query) => serverOperation(plane(), 'suppliers.list', query ?? null));
+  guard(IPC.suppliersCreate, 'suppliers.manage', supplierInputSchema, (input) => serverOperation(plane(), 'suppliers.create', input, change));
+  guard(IPC.suppliersImport, 'suppliers.manage', supplierImportBatchSchema, (batch) => serverOperation(plane(), 'suppliers.import', batch, change));
+  guard(IPC.suppliersUpdate, 'suppliers.manage', supplierUpdateRequestSchema, (input) => serverOperation(plane(), 'suppliers.update', input, change));
+  guard(IPC.suppliersArchive, 'suppliers.manage', supplierArchiveRequestSchema, (input) => serverOperation(plane(), 'suppliers.archive', input, change));
+  guard(IPC.billsPage, 'purchasing.view', billPageRequestSchema, (query) => serverOperation(plane(), 'bills.page', query));
+  guard(IPC.billsGet, 'purchasing.view', purchaseRecordRequestSchema, ({ id }) => serverOperation(plane(), 'bills.get', { id }));
+  guard(IPC.billsCreate, 'purchasing.manage', createBillSchema, (input) => serverOperation(plane(), 'bills.create', input, change));
+  guard(IPC.billsVoid, 'purchasing.manage', purchaseRecordRequestSchema, ({ id }) => serverOperation(plane(), 'bills.void', { id }, change));
+  guard(IPC.billPay, 'purchasing.manage', payBillSchema, (input) => serverOperation(plane(), 'bills.pay', input, change));
+}
+
+/** The catalog area's channels of supplier returns: the guard asks "products.manage", the server its purchasing rights as well. */
+export function registerSupplierReturnHandlers(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  guard(IPC.smbSupplierReturnsList, 'products.manage', null, () => serverOperation(plane(), 'supplier-returns.list', {}));
+  guard(IPC.smbSupplierReturnsCreate, 'products.manage', supplierReturnRequestSchema, (input) => serverOperation(plane(), 'supplier-returns.create', input, change));
+  guard(IPC.smbDebitNotesList, 'products.manage', null, () => serverOperation(plane(), 'debit-notes.list', {}));
+  guard(IPC.smbDebitNotesApply, 'products.manage', debitNoteApplyRequestSchema, (input) => serverOperation(plane(), 'debit-notes.apply', input, change));
+}
+
+export function registerPayablesAgingHandler(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  guard(IPC.payablesAging, 'purchasing.view', payablesAgingRequestSchema, (query) =>
+    serverOperation(plane(), 'purchasing.payables-aging', query?.asOf === undefined ? null : { asOf: query.asOf }),
+  );
+}

@@ -1,0 +1,58 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { OSTRA_SERVER_PROTOCOL } from '../../shared/server/server-protocol.js';
+import type { ServerProfile } from '../server/server-profile.storage.js';
+import { DeploymentSetupService, type ElevatedSetupRequest } from './deployment-setup.service.js';
+
+const profile: ServerProfile = {
+  deploymentMode: 'this-computer',
+  serverUrl: 'https://127.0.0.1:8443',
+  certificateFingerprint: 'AA'.repeat(32),
+  businessId: randomUUID(),
+  branchId: randomUUID(),
+  deviceId: randomUUID(),
+  deviceCredential: 'credential',
+  protocolVersion: OSTRA_SERVER_PROTOCOL,
+};
+const RECIPIENT = { keyId: 'support-1', publicKeyPem: '-----BEGIN PUBLIC KEY-----\n', installationId: 'dep-1' };
+const ENVELOPE = { businessId: profile.businessId, ciphertext: 'c2VhbGVk' };
+
+function repairOver(overrides: { current?: () => Promise<{ deploymentId: string } | null>; queue?: () => Promise<void> } = {}) {
+  const requests: ElevatedSetupRequest[] = [];
+  const supportRecovery = { recipient: vi.fn(async () => RECIPIENT), queue: vi.fn(overrides.queue ?? (async () => undefined)) };
+  const service = new DeploymentSetupService({
+    profiles: { read: () => profile },
+    deployments: { current: overrides.current ?? (async () => ({ deploymentId: 'dep-1' })) },
+    supportRecovery,
+    elevatedSetup: async (request) => {
+      requests.push(request);
+      return { recoveryEnvelope: ENVELOPE };
+    },
+  });
+  return { service, requests, supportRecovery };
+}
+
+describe('the repair around the elevated setup', () => {
+  it("fetches support's key for the recorded deployment, passes it to the setup, and queues the envelope", async () => {
+    const { service, requests, supportRecovery } = repairOver();
+    expect(await service.repairLocal()).toEqual({ ready: true, restartRequired: false });
+    expect(supportRecovery.recipient).toHaveBeenCalledWith('dep-1');
+    expect(requests).toEqual([{ repair: true, recoveryRecipient: RECIPIENT }]);
+    expect(supportRecovery.queue).toHaveBeenCalledWith(ENVELOPE);
+  });
+
+  it.each<[string, Parameters<typeof repairOver>[0]]>([
+    ['the cloud names no deployment', { current: async () => null }],
+    ['the cloud cannot be asked', { current: () => Promise.reject(new Error('Reconnect your Ostra cloud account')) }],
+  ])('repairs without a recipient when %s', async (_case, overrides) => {
+    const { service, requests, supportRecovery } = repairOver(overrides);
+    await service.repairLocal();
+    expect(supportRecovery.recipient).not.toHaveBeenCalled();
+    expect(requests).toEqual([{ repair: true, recoveryRecipient: null }]);
+  });
+
+  it('succeeds when the envelope cannot be queued', async () => {
+    const { service } = repairOver({ queue: () => Promise.reject(new Error('Recovery business does not match')) });
+    expect(await service.repairLocal()).toEqual({ ready: true, restartRequired: false });
+  });
+});

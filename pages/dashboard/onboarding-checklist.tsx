@@ -1,0 +1,87 @@
+import { CheckCircle2, Circle, X } from 'lucide-react';
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { Button } from '../ui/button';
+import { Card, CardHeader } from '../ui/card';
+
+export const ONBOARDING_HIDDEN_KEY = 'ostra.onboarding.hidden';
+export const BACKUP_REVIEWED_KEY = 'ostra.onboarding.backup-reviewed';
+export const LAST_BACKUP_KEY = 'ostra.last-backup';
+
+type Step = { label: string; to: string; backup?: true };
+
+const STEPS: readonly Step[] = [
+  { label: 'Confirm store and tax settings', to: '/settings' },
+  { label: 'Add or import products', to: '/products' },
+  { label: 'Set up payment methods', to: '/settings?tab=payments' },
+  { label: 'Create the first sale', to: '/register' },
+  { label: 'Review backup options', to: '/settings?tab=backup', backup: true },
+];
+
+function stored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function store(key: string): void {
+  try {
+    localStorage.setItem(key, '1');
+  } catch {
+    // A device without storage shows the checklist again next time; nothing else depends on it.
+  }
+}
+
+/** The first-day steps of a new business, shown on the dashboard until dismissed on this device. */
+export function OnboardingChecklist({ hasSales }: { hasSales: boolean }) {
+  const [hidden, setHidden] = useState(() => stored(ONBOARDING_HIDDEN_KEY) === '1');
+  const [backupDone, setBackupDone] = useState(() => stored(BACKUP_REVIEWED_KEY) === '1' || Boolean(stored(LAST_BACKUP_KEY)));
+  if (hidden) return null;
+  const dismiss = () => {
+    store(ONBOARDING_HIDDEN_KEY);
+    setHidden(true);
+  };
+  return (
+    <Card className="onboarding-checklist">
+      <CardHeader
+        title="Get your store ready"
+        subtitle="Five small steps for a dependable first day"
+        actions={
+          <>
+            <Button size="sm" variant="secondary" onClick={dismiss}>
+              Dismiss setup
+            </Button>
+            <Button size="sm" variant="ghost" aria-label="Dismiss checklist" onClick={dismiss}>
+              <X size={16} aria-hidden="true" />
+            </Button>
+          </>
+        }
+      />
+      <ol className="onboarding-steps">
+        {STEPS.map((step) => {
+          const done = step.backup ? backupDone : hasSales;
+          return (
+            <li key={step.label} className={done ? 'onboarding-step onboarding-step-done' : 'onboarding-step'}>
+              <Link
+                to={step.to}
+                onClick={
+                  step.backup
+                    ? () => {
+                        store(BACKUP_REVIEWED_KEY);
+                        setBackupDone(true);
+                      }
+                    : undefined
+                }
+              >
+                {done ? <CheckCircle2 size={18} aria-label="Done" className="onboarding-step-check" /> : <Circle size={18} aria-hidden="true" />}
+                <span>{step.label}</span>
+              </Link>
+            </li>
+          );
+        })}
+      </ol>
+    </Card>
+  );
+}

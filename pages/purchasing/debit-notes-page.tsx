@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import type { Bill, BillPage, DebitNote } from '../../shared/types/purchasing.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { Select } from '../ui/field';
+import { useMoneyFormat } from '../ui/money';
+import { SimpleDataTable } from '../ui/table-kit';
+import { toast } from '../ui/toast';
+import { PurchasingPage } from './purchasing-page';
+
+export function DebitNotesPage() {
+  const { fmt } = useMoneyFormat();
+  const [notes, setNotes] = useState<DebitNote[]>([]);
+  const [bills, setBills] = useState<Bill[]>([]);
+  const [chosen, setChosen] = useState<Record<string, string>>({});
+
+  const loadNotes = async () => setNotes((await ostra.smb.debitNotes.list()) as DebitNote[]);
+
+  useEffect(() => {
+    // A list that fails to load stays empty, without a word.
+    loadNotes().catch(() => undefined);
+    (ostra.purchasing.bills({ page: 1, pageSize: 100, sortBy: 'number', sortDirection: 'desc' }) as Promise<BillPage>).then(
+      (page) => setBills(page.items),
+      () => undefined,
+    );
+  }, []);
+
+  const apply = async (note: DebitNote) => {
+    const billId = chosen[note.id];
+    if (!billId) {
+      toast.error('Select a supplier bill');
+      return;
+    }
+    try {
+      await ostra.smb.debitNotes.apply(note.id, billId);
+      await loadNotes();
+      toast.success('Debit note applied');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  return (
+    <PurchasingPage title="Debit Notes" description="Apply supplier return credits against open bills.">
+      <Card>
+        {notes.length === 0 ? (
+          <EmptyState title="No debit notes" />
+        ) : (
+          <SimpleDataTable
+            rows={notes}
+            rowKey={(note) => note.id}
+            columns={[
+              {
+                key: 'number',
+                label: 'Debit note',
+                value: (note) => (
+                  <>
+                    {note.number}
+                    <span className="purchasing-code">{note.instrumentCode}</span>
+                  </>
+                ),
+                sortValue: (note) => note.number,
+              },
+              { key: 'supplier', label: 'Supplier', value: (note) => note.supplierName },
+              { key: 'amount', label: 'Amount', value: (note) => fmt(note.amountMinor), sortValue: (note) => note.amountMinor, align: 'right' },
+              {
+                key: 'status',
+                label: 'Status / action',
+                sortValue: (note) => note.status,
+                value: (note) =>
+                  note.status === 'applied' ? (
+                    <span className="ui-text-success">Applied</span>
+                  ) : (
+                    <div className="purchasing-row-actions">
+                      <Select aria-label={`Bill for ${note.number}`} value={chosen[note.id] ?? ''} onChange={(event) => setChosen({ ...chosen, [note.id]: event.target.value })}>
+                        <option value="">Select bill…</option>
+                        {bills
+                          .filter((bill) => bill.supplierId === note.supplierId && bill.status !== 'paid')
+                          .map((bill) => (
+                            <option key={bill.id} value={bill.id}>
+                              {bill.number}
+                            </option>
+                          ))}
+                      </Select>
+                      <Button size="sm" onClick={() => void apply(note)}>
+                        Apply
+                      </Button>
+                    </div>
+                  ),
+              },
+            ]}
+          />
+        )}
+      </Card>
+    </PurchasingPage>
+  );
+}

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Bill } from '../../shared/types/purchasing.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useSettingsStore } from '../ui/settings-store';
+import { useToastStore } from '../ui/toast';
+import { PurchaseBillsPage } from './purchase-bills-page';
+
+usePageTest();
+
+const bill = (patch: Partial<Bill>): Bill => ({
+  id: 'b-1',
+  number: 'PB-2026-000001',
+  instrumentCode: null,
+  supplierId: 's-1',
+  supplierName: 'North Roast Ltd',
+  status: 'billed',
+  subtotalMinor: 12_500,
+  taxMinor: 0,
+  inputTaxRecoverable: false,
+  totalMinor: 12_500,
+  paidMinor: 0,
+  balanceMinor: 12_500,
+  billDate: '2026-06-01',
+  dueDate: null,
+  notes: null,
+  createdAt: '2026-06-01T08:00:00.000Z',
+  version: 1,
+  ...patch,
+});
+
+function renderPage(rows: Bill[], currencyCode = 'USD') {
+  useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+  const api = installWindowApi({
+    purchasing: {
+      bills: vi.fn(async () => ({ items: rows, total: rows.length, page: 1, pageSize: 10 })),
+      suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]),
+      payBill: vi.fn(async () => ({ ...rows[0], status: 'paid', payments: [{ instrumentCode: 'GLT-MAIN01-SP-2606-01-000001' }] })),
+      createBill: vi.fn(async () => ({})),
+      voidBill: vi.fn(async () => ({})),
+    },
+    products: { page: vi.fn(async () => ({ items: [{ id: 'p-1', name: 'Arabica Beans', costMinor: 4_500 }], total: 1, page: 1, pageSize: 200 })) },
+  });
+  render(<PurchaseBillsPage />);
+  return api;
+}
+
+describe('the bills page', () => {
+  it('offers Pay only on an outstanding bill and Void on all but a voided one', async () => {
+    renderPage([bill({ id: 'a' }), bill({ id: 'b', number: 'PB-2026-000002', status: 'paid', balanceMinor: 0 }), bill({ id: 'c', number: 'PB-2026-000003', status: 'void' })]);
+    await screen.findByText('PB-2026-000003');
+    expect(screen.getAllByRole('button', { name: /Pay/ })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Void' })).toHaveLength(2);
+  });
+
+  it('pays the whole balance and names the payment code', async () => {
+    const api = renderPage([bill({})]);
+    fireEvent.click(await screen.findByRole('button', { name: /Pay/ }));
+    await waitFor(() => expect(api.purchasing!.payBill).toHaveBeenCalledWith({ billId: 'b-1', amountMinor: 12_500 }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Payment recorded · GLT-MAIN01-SP-2606-01-000001'));
+  });
+
+  it.each([
+    ['USD', '4.5', 450],
+    ['KWD', '4.5', 4_500],
+    ['JPY', '450', 450],
+  ])('turns a typed unit cost into minor units of the business currency %s', async (currency, typed, minor) => {
+    const api = renderPage([], currency);
+    await screen.findByText('No bills');
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
+    await waitFor(() =>
+      expect(api.purchasing!.createBill).toHaveBeenCalledWith({ supplierId: 's-1', items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: minor }] }),
+    );
+  });
+
+  it('shows a product cost in the business currency when a product is chosen', async () => {
+    renderPage([], 'KWD');
+    await screen.findByText('No bills');
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'Arabica Beans' });
+    fireEvent.change(screen.getByLabelText('Item 1'), { target: { value: 'p-1' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Unit cost 1').value).toBe('4.5');
+  });
+});

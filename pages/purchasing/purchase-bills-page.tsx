@@ -1,0 +1,291 @@
+import { Plus, Wallet } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { Bill, BillPage, FullBill, Supplier } from '../../shared/types/purchasing.types';
+import { Badge, type Tone } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { Spinner } from '../ui/spinner';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { useAsync } from '../ui/use-async';
+import type { SortDirection } from '../ui/use-table-view';
+import { PurchasingPage } from './purchasing-page';
+
+type BillSort = 'number' | 'supplier' | 'total' | 'paid' | 'status';
+type EditedLine = { productId: string | null; description: string; qty: string; unitCost: string };
+
+const EMPTY_LINE: EditedLine = { productId: null, description: '', qty: '1', unitCost: '' };
+
+export const billStatusTone = (status: string): Tone => (status === 'paid' ? 'success' : status === 'void' ? 'danger' : 'warning');
+
+export function PurchaseBillsPage() {
+  const { fmt } = useMoneyFormat();
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(10);
+  const [sort, setSort] = useState<{ key: BillSort; direction: SortDirection }>({ key: 'number', direction: 'desc' });
+  const [creating, setCreating] = useState(false);
+  const bills = useAsync(
+    async () =>
+      (await ostra.purchasing.bills({ ...(search === '' ? {} : { search }), page, pageSize, sortBy: sort.key, sortDirection: sort.direction })) as BillPage,
+    [search, page, pageSize, sort],
+  );
+  const total = bills.data?.total ?? 0;
+  const pageCount = Math.max(1, Math.ceil(total / pageSize));
+  const toggleSort = (key: string) => {
+    setSort((current) => (current.key === key && current.direction === 'asc' ? { key, direction: 'desc' } : { key: key as BillSort, direction: 'asc' }));
+    setPage(1);
+  };
+  const header = (label: string, key: BillSort, align?: 'right') => (
+    <SortableHeader column={key} activeColumn={sort.key} direction={sort.direction} onSort={toggleSort} align={align}>
+      {label}
+    </SortableHeader>
+  );
+
+  const pay = async (bill: Bill) => {
+    if (bill.balanceMinor <= 0) return;
+    try {
+      const paid = (await ostra.purchasing.payBill({ billId: bill.id, amountMinor: bill.balanceMinor })) as FullBill;
+      const code = paid.payments.at(-1)?.instrumentCode;
+      toast.success(code ? `Payment recorded · ${code}` : 'Payment recorded');
+      bills.reload();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const voidBill = async (bill: Bill) => {
+    try {
+      await ostra.purchasing.voidBill(bill.id);
+      toast.success('Bill voided');
+      bills.reload();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  return (
+    <PurchasingPage
+      title="Bills"
+      description="Record supplier bills, payments, stock receipts, and accounts payable."
+      actions={
+        <Button size="sm" onClick={() => setCreating(true)}>
+          <Plus size={14} aria-hidden="true" /> New Bill
+        </Button>
+      }
+    >
+      <Card>
+        <div className="purchasing-toolbar">
+          <Input
+            aria-label="Search bills"
+            placeholder="Bill # or supplier…"
+            value={search}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPage(1);
+            }}
+          />
+        </div>
+        {bills.error !== null ? (
+          <div role="alert" className="purchasing-toolbar">
+            Could not load supplier bills: {bills.error}
+            <Button variant="secondary" size="sm" onClick={bills.reload}>
+              Retry loading bills
+            </Button>
+          </div>
+        ) : bills.loading ? (
+          <div className="purchasing-toolbar">
+            <Spinner />
+          </div>
+        ) : total === 0 ? (
+          <EmptyState title="No bills" description="Create purchase bills when supplier shipments arrive." />
+        ) : (
+          <div className="ui-table-wrap">
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  {header('Bill #', 'number')}
+                  {header('Supplier', 'supplier')}
+                  {header('Total', 'total', 'right')}
+                  {header('Paid', 'paid', 'right')}
+                  {header('Status', 'status')}
+                  <th className="ui-align-right">Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                {(bills.data?.items ?? []).map((bill) => (
+                  <tr key={bill.id}>
+                    <td>{bill.number}</td>
+                    <td>{bill.supplierName}</td>
+                    <td className="ui-align-right">{fmt(bill.totalMinor)}</td>
+                    <td className="ui-align-right">{bill.balanceMinor > 0 ? <span className="ui-text-warning">{fmt(bill.balanceMinor)}</span> : '—'}</td>
+                    <td>
+                      <Badge tone={billStatusTone(bill.status)}>{bill.status}</Badge>
+                    </td>
+                    <td>
+                      <div className="purchasing-row-actions">
+                        {bill.status !== 'paid' && bill.status !== 'void' && (
+                          <Button size="xs" variant="success" onClick={() => void pay(bill)}>
+                            <Wallet size={12} aria-hidden="true" /> Pay
+                          </Button>
+                        )}
+                        {bill.status !== 'void' && (
+                          <Button size="xs" variant="softDanger" onClick={() => void voidBill(bill)}>
+                            Void
+                          </Button>
+                        )}
+                      </div>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            <TablePagination
+              page={page}
+              pageCount={pageCount}
+              pageSize={pageSize}
+              totalRows={total}
+              onPageChange={(next) => setPage(Math.min(Math.max(1, next), pageCount))}
+              onPageSizeChange={(size) => {
+                setPageSize(size);
+                setPage(1);
+              }}
+            />
+          </div>
+        )}
+      </Card>
+      <BillDialog
+        open={creating}
+        onClose={() => setCreating(false)}
+        onCreated={() => {
+          setCreating(false);
+          bills.reload();
+        }}
+      />
+    </PurchasingPage>
+  );
+}
+
+function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () => void; onCreated: () => void }) {
+  const { code } = useMoneyFormat();
+  const [supplierId, setSupplierId] = useState('');
+  const [lines, setLines] = useState<EditedLine[]>([EMPTY_LINE]);
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    if (open) setLines([EMPTY_LINE]);
+  }, [open]);
+  const choices = useAsync(async () => {
+    if (!open) return { suppliers: [] as Supplier[], products: [] as ProductWithStock[] };
+    // Either list may fail on its own; the dialog then offers what it has.
+    const [suppliers, products] = await Promise.all([
+      (ostra.purchasing.suppliers() as Promise<Supplier[]>).catch(() => []),
+      (ostra.products.page({ page: 1, pageSize: 200 }) as Promise<ProductPage>).then((result) => result.items, () => []),
+    ]);
+    return { suppliers: [...suppliers].sort((left, right) => left.name.localeCompare(right.name)), products: [...products].sort((left, right) => left.name.localeCompare(right.name)) };
+  }, [open]);
+  const products = choices.data?.products ?? [];
+  const change = (index: number, patch: Partial<EditedLine>) => setLines((current) => current.map((line, position) => (position === index ? { ...line, ...patch } : line)));
+
+  const chooseItem = (index: number, value: string) => {
+    const product = products.find((candidate) => candidate.id === value);
+    if (product) change(index, { productId: product.id, description: product.name, unitCost: String(fromMinor(product.costMinor, code)) });
+    else change(index, { productId: null, description: '' });
+  };
+
+  const create = async () => {
+    if (supplierId === '') {
+      toast.error('Select a supplier');
+      return;
+    }
+    const items = lines
+      .filter((line) => line.description.trim() !== '' && Number(line.qty) > 0)
+      .map((line) => ({
+        productId: line.productId,
+        description: line.description.trim(),
+        qty: Number(line.qty),
+        // The business currency's decimals, not a fixed hundred: a typed 4.5 is 4.5 of that currency.
+        unitCostMinor: line.unitCost.trim() === '' ? 0 : toMinor(Number(line.unitCost), code),
+      }));
+    if (items.length === 0) {
+      toast.error('Add at least one item');
+      return;
+    }
+    setSaving(true);
+    try {
+      await ostra.purchasing.createBill({ supplierId, items });
+      toast.success('Purchase bill created — inventory and payables updated');
+      onCreated();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title="New Purchase Bill" subtitle="Stock-tracked items post to Inventory; other items post to General Expense, against Payables." width="lg">
+      <div className="purchasing-form">
+        <FormField label="Supplier" htmlFor="bill-supplier">
+          <Select id="bill-supplier" value={supplierId} onChange={(event) => setSupplierId(event.target.value)}>
+            <option value="">Select supplier</option>
+            {(choices.data?.suppliers ?? []).map((supplier) => (
+              <option key={supplier.id} value={supplier.id}>
+                {supplier.name}
+              </option>
+            ))}
+          </Select>
+        </FormField>
+        <div className="purchasing-lines">
+          <div className="purchasing-line">
+            <strong>Item</strong>
+            <strong>Qty</strong>
+            <strong>Unit cost</strong>
+            <span />
+          </div>
+          {lines.map((line, index) => (
+            <div className="purchasing-line" key={index}>
+              <div>
+                <Select aria-label={`Item ${index + 1}`} value={line.productId ?? ''} onChange={(event) => chooseItem(index, event.target.value)}>
+                  <option value="">Custom…</option>
+                  {products.map((product) => (
+                    <option key={product.id} value={product.id}>
+                      {product.name}
+                    </option>
+                  ))}
+                </Select>
+                {line.productId === null ? (
+                  <Input aria-label={`Description ${index + 1}`} placeholder="Description" value={line.description} onChange={(event) => change(index, { description: event.target.value })} />
+                ) : (
+                  <span>{line.description}</span>
+                )}
+              </div>
+              <Input aria-label={`Qty ${index + 1}`} value={line.qty} onChange={(event) => change(index, { qty: event.target.value })} />
+              <Input aria-label={`Unit cost ${index + 1}`} placeholder="0.00" value={line.unitCost} onChange={(event) => change(index, { unitCost: event.target.value })} />
+              <Button variant="ghost" size="xs" aria-label={`Remove line ${index + 1}`} onClick={() => setLines((current) => current.filter((_, position) => position !== index))}>
+                ×
+              </Button>
+            </div>
+          ))}
+          <Button variant="secondary" size="sm" onClick={() => setLines((current) => [...current, EMPTY_LINE])}>
+            + Add line
+          </Button>
+        </div>
+        <div className="purchasing-form-actions">
+          <Button variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button onClick={() => void create()} disabled={saving}>
+            {saving ? <Spinner size={15} /> : 'Create bill'}
+          </Button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

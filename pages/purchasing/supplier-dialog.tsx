@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { Button } from '../ui/button';
+import { FormField, Input, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+
+const EMPTY = { name: '', phone: '', email: '', address: '' };
+const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
+
+/** "New Supplier": the suppliers page and the purchase orders page both open it. */
+export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: () => void }) {
+  const [fields, setFields] = useState(EMPTY);
+  const [saving, setSaving] = useState(false);
+  const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
+
+  const create = async () => {
+    const name = fields.name.trim();
+    if (name === '') {
+      toast.error('Name is required');
+      return;
+    }
+    setSaving(true);
+    try {
+      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address) });
+      toast.success('Supplier created');
+      setFields(EMPTY);
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title="New Supplier" width="sm">
+      <div className="purchasing-form">
+        <FormField label="Name" htmlFor="supplier-name">
+          <Input id="supplier-name" value={fields.name} onChange={set('name')} autoFocus />
+        </FormField>
+        <FormField label="Phone" htmlFor="supplier-phone">
+          <Input id="supplier-phone" value={fields.phone} onChange={set('phone')} />
+        </FormField>
+        <FormField label="Email" htmlFor="supplier-email">
+          <Input id="supplier-email" type="email" value={fields.email} onChange={set('email')} />
+        </FormField>
+        <FormField label="Address" htmlFor="supplier-address">
+          <Textarea id="supplier-address" value={fields.address} onChange={set('address')} />
+        </FormField>
+        <div className="purchasing-form-actions">
+          <Button variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button onClick={() => void create()} disabled={saving}>
+            {saving ? <Spinner size={15} /> : 'Create'}
+          </Button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { SupplierReturnsPage } from './supplier-returns-page';
+
+usePageTest();
+
+const BILL = {
+  id: 'bill-1',
+  number: 'PB-2026-000007',
+  supplierId: 's-1',
+  status: 'billed',
+  items: [
+    { id: 'line-1', productId: 'p-beans', description: 'Beans from the bill', unitCostMinor: 333, taxRateBp: 1_600 },
+    { id: 'line-2', productId: null, description: 'Delivery', unitCostMinor: 500, taxRateBp: 0 },
+  ],
+};
+
+function renderPage() {
+  installWindowApi({
+    purchasing: {
+      suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }, { id: 's-2', name: 'Fresh Foods Co' }]),
+      bills: vi.fn(async () => ({ items: [BILL, { ...BILL, id: 'bill-2', number: 'PB-2026-000008', status: 'void' }], total: 2, page: 1, pageSize: 100 })),
+      getBill: vi.fn(async () => BILL),
+    },
+    products: { page: vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })) },
+  });
+  const create = vi.fn(async () => ({}));
+  // The stand-in's members are one level deep; the return groups sit a level lower.
+  Object.assign(globalThis.ostra, { smb: { supplierReturns: { list: vi.fn(async () => []), create } } });
+  render(<SupplierReturnsPage />);
+  return create;
+}
+
+const options = (label: string) => [...screen.getByLabelText<HTMLSelectElement>(label).options].map((option) => option.textContent);
+
+describe('the supplier returns page', () => {
+  it('offers only the bill lines with a product once a source bill is chosen, takes their cost and rate and locks the rate', async () => {
+    const create = renderPage();
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    expect(options('Source bill')).toEqual(['No source bill', 'PB-2026-000007']);
+    expect(options('Product')).toEqual(['Select…', 'Paper Cups (12)']);
+    fireEvent.change(screen.getByLabelText('Source bill'), { target: { value: 'bill-1' } });
+    await waitFor(() => expect(options('Product')).toEqual(['Select…', 'Beans from the bill']));
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'line-1' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Tax rate (%)').disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
+    await waitFor(() =>
+      expect(create).toHaveBeenCalledWith({
+        supplierId: 's-1',
+        billId: 'bill-1',
+        items: [{ productId: 'p-beans', purchaseBillItemId: 'line-1', qty: 1, unitCostMinor: 333, taxRateBp: 1_600 }],
+      }),
+    );
+  });
+
+  it('clears the bill and product when the supplier changes, and sends a typed rate for a return without a bill', async () => {
+    const create = renderPage();
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Source bill'), { target: { value: 'bill-1' } });
+    await waitFor(() => expect(options('Product')).toContain('Beans from the bill'));
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    expect(screen.getByLabelText<HTMLSelectElement>('Source bill').value).toBe('');
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    fireEvent.change(screen.getByLabelText('Tax rate (%)'), { target: { value: '7.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
+    await waitFor(() =>
+      expect(create).toHaveBeenCalledWith({ supplierId: 's-2', billId: null, items: [{ productId: 'p-cups', purchaseBillItemId: null, qty: 1, unitCostMinor: 250, taxRateBp: 750 }] }),
+    );
+  });
+});

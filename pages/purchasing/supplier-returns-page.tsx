@@ -1,0 +1,170 @@
+import { useEffect, useState } from 'react';
+import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../shared/types/purchasing.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { useMoneyFormat } from '../ui/money';
+import { SimpleDataTable } from '../ui/table-kit';
+import { toast } from '../ui/toast';
+import { PurchasingPage } from './purchasing-page';
+
+type Form = { supplierId: string; bill: FullBill | null; productId: string; billItemId: string | null; qty: number; unitCostMinor: number; taxRateBp: number };
+
+const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId: null, qty: 1, unitCostMinor: 0, taxRateBp: 0 };
+
+export function SupplierReturnsPage() {
+  const { fmt } = useMoneyFormat();
+  const [returns, setReturns] = useState<SupplierReturn[]>([]);
+  const [suppliers, setSuppliers] = useState<Supplier[]>([]);
+  const [bills, setBills] = useState<Bill[]>([]);
+  const [products, setProducts] = useState<ProductWithStock[]>([]);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+
+  const loadReturns = async () => setReturns((await ostra.smb.supplierReturns.list()) as SupplierReturn[]);
+
+  useEffect(() => {
+    // Each list stands on its own: one that fails is reported and leaves the others in place.
+    const loads: Promise<unknown>[] = [
+      loadReturns(),
+      (ostra.purchasing.suppliers() as Promise<Supplier[]>).then((list) => setSuppliers([...list].sort((left, right) => left.name.localeCompare(right.name)))),
+      (ostra.purchasing.bills({ page: 1, pageSize: 100 }) as Promise<BillPage>).then((page) => setBills(page.items)),
+      (ostra.products.page({ page: 1, pageSize: 100, activeOnly: true }) as Promise<ProductPage>).then((page) => setProducts(page.items)),
+    ];
+    void Promise.allSettled(loads).then((results) => {
+      const failed = results.find((result) => result.status === 'rejected');
+      if (failed) toast.error(errorMessage(failed.reason));
+    });
+  }, []);
+
+  const chooseBill = async (billId: string) => {
+    setForm((current) => ({ ...current, bill: null, productId: '', billItemId: null }));
+    if (billId === '') return;
+    try {
+      const bill = (await ostra.purchasing.getBill(billId)) as FullBill;
+      setForm((current) => ({ ...current, bill, productId: '', billItemId: null }));
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const chooseProduct = (value: string) => {
+    if (form.bill) {
+      const line = form.bill.items.find((item) => item.id === value);
+      setForm((current) => (line ? { ...current, billItemId: line.id, productId: line.productId ?? '', unitCostMinor: line.unitCostMinor, taxRateBp: line.taxRateBp } : { ...current, billItemId: null, productId: '' }));
+      return;
+    }
+    const product = products.find((candidate) => candidate.id === value);
+    setForm((current) => ({ ...current, billItemId: null, productId: value, unitCostMinor: product?.costMinor ?? 0, taxRateBp: product?.taxRateBp ?? 0 }));
+  };
+
+  const post = async () => {
+    if (form.supplierId === '' || form.productId === '') {
+      toast.error('Select a supplier and product');
+      return;
+    }
+    try {
+      await ostra.smb.supplierReturns.create({
+        supplierId: form.supplierId,
+        billId: form.bill?.id ?? null,
+        items: [{ productId: form.productId, purchaseBillItemId: form.billItemId, qty: form.qty, unitCostMinor: form.unitCostMinor, taxRateBp: form.taxRateBp }],
+      });
+      await loadReturns();
+      toast.success('Return and debit note posted');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const supplierBills = bills.filter((bill) => bill.supplierId === form.supplierId && bill.status !== 'void');
+  const productChoices = form.bill
+    ? form.bill.items.filter((item) => item.productId !== null).map((item) => ({ value: item.id, label: item.description }))
+    : products.map((product) => ({ value: product.id, label: `${product.name} (${product.stock})` }));
+
+  return (
+    <PurchasingPage title="Supplier Returns" description="Return stock to a supplier and generate a matching debit note.">
+      <Card>
+        <div className="purchasing-form-grid">
+          <FormField label="Supplier" htmlFor="return-supplier">
+            <Select id="return-supplier" value={form.supplierId} onChange={(event) => setForm({ ...form, supplierId: event.target.value, bill: null, productId: '', billItemId: null })}>
+              <option value="">Select…</option>
+              {suppliers.map((supplier) => (
+                <option key={supplier.id} value={supplier.id}>
+                  {supplier.name}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Source bill" htmlFor="return-bill" hint="Recommended for exact tax reversal">
+            <Select id="return-bill" value={form.bill?.id ?? ''} onChange={(event) => void chooseBill(event.target.value)}>
+              <option value="">No source bill</option>
+              {supplierBills.map((bill) => (
+                <option key={bill.id} value={bill.id}>
+                  {bill.number}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Product" htmlFor="return-product">
+            <Select id="return-product" value={form.bill ? (form.billItemId ?? '') : form.productId} onChange={(event) => chooseProduct(event.target.value)}>
+              <option value="">Select…</option>
+              {productChoices.map((choice) => (
+                <option key={choice.value} value={choice.value}>
+                  {choice.label}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Tax rate (%)" htmlFor="return-tax">
+            <Input
+              id="return-tax"
+              type="number"
+              min={0}
+              max={100}
+              step={0.01}
+              disabled={form.bill !== null}
+              value={form.taxRateBp / 100}
+              onChange={(event) => setForm({ ...form, taxRateBp: event.target.value === '' ? 0 : Math.round(Number(event.target.value) * 100) })}
+            />
+          </FormField>
+          <FormField label="Quantity" htmlFor="return-qty">
+            <Input id="return-qty" type="number" min={0.001} step={0.001} value={form.qty} onChange={(event) => setForm({ ...form, qty: Number(event.target.value) })} />
+          </FormField>
+          <FormField label="Unit cost (minor)" htmlFor="return-cost">
+            <Input id="return-cost" type="number" min={0} value={form.unitCostMinor} onChange={(event) => setForm({ ...form, unitCostMinor: Number(event.target.value) })} />
+          </FormField>
+          <Button onClick={() => void post()}>Post return</Button>
+        </div>
+      </Card>
+      <Card>
+        {returns.length === 0 ? (
+          <EmptyState title="No supplier returns" />
+        ) : (
+          <SimpleDataTable
+            rows={returns}
+            rowKey={(record) => record.id}
+            columns={[
+              {
+                key: 'number',
+                label: 'Return',
+                value: (record) => (
+                  <>
+                    {record.number}
+                    <span className="purchasing-code">{record.instrumentCode}</span>
+                  </>
+                ),
+                sortValue: (record) => record.number,
+              },
+              { key: 'supplier', label: 'Supplier', value: (record) => record.supplierName },
+              { key: 'status', label: 'Status', value: (record) => record.status },
+              { key: 'tax', label: 'Tax', value: (record) => fmt(record.taxMinor), sortValue: (record) => record.taxMinor, align: 'right' },
+              { key: 'total', label: 'Total', value: (record) => fmt(record.totalMinor), sortValue: (record) => record.totalMinor, align: 'right' },
+            ]}
+          />
+        )}
+      </Card>
+    </PurchasingPage>
+  );
+}

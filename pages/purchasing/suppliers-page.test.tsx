@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Supplier } from '../../shared/types/purchasing.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { SuppliersPage } from './suppliers-page';
+
+usePageTest();
+
+const supplier = (patch: Partial<Supplier>): Supplier => ({
+  id: patch.name ?? 'id',
+  name: 'North Roast Ltd',
+  contactName: null,
+  phone: null,
+  email: null,
+  address: null,
+  notes: null,
+  isActive: true,
+  createdAt: '2026-06-01T08:00:00.000Z',
+  version: 1,
+  ...patch,
+});
+
+const bodyRows = () => within(screen.getAllByRole('rowgroup')[1] as HTMLElement).getAllByRole('row').map((row) => row.textContent);
+
+describe('the suppliers page', () => {
+  it('shows dashes for missing contacts, an Inactive badge, and puts inactive suppliers first when sorting Status ascending', async () => {
+    installWindowApi({
+      purchasing: { suppliers: vi.fn(async () => [supplier({ name: 'Alpha Foods', phone: '555-0101' }), supplier({ name: 'Zeta Paper', isActive: false })]) },
+    });
+    render(<SuppliersPage />);
+    await screen.findByText('Alpha Foods');
+    expect(bodyRows()).toEqual(['Alpha Foods—555-0101——Active', 'Zeta Paper————Inactive']);
+    fireEvent.click(screen.getByRole('button', { name: /Status/ }));
+    expect(bodyRows()[0]).toContain('Zeta Paper');
+  });
+
+  it('refuses a blank name without a call, then creates, closes the dialog and reloads', async () => {
+    const api = installWindowApi({ purchasing: { suppliers: vi.fn(async () => []), createSupplier: vi.fn(async () => supplier({})) } });
+    render(<SuppliersPage />);
+    await screen.findByText('No suppliers yet');
+    fireEvent.click(screen.getByRole('button', { name: /New Supplier/ }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Name is required']);
+    expect(api.purchasing!.createSupplier).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: ' North Roast Ltd ' } });
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'orders@north.example' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(api.purchasing!.suppliers).toHaveBeenCalledTimes(2));
+    expect(api.purchasing!.createSupplier).toHaveBeenCalledWith({ name: 'North Roast Ltd', phone: null, email: 'orders@north.example', address: null });
+    expect(screen.queryByText('New Supplier', { selector: '.ui-modal-title' })).toBeNull();
+  });
+});

@@ -1,0 +1,17 @@
+/** The failure of a browser workstation's window-API call: the host's code, message and details, or the page's own. */
+export class BrowserApiError extends Error {
+  override readonly name = 'BrowserApiError';
+  readonly code: string;
+  declare readonly details?: unknown;
+
+  constructor(code: string, message: string, details?: unknown) {
+    super(message);
+    this.code = code;
+    if (details !== undefined) (this as { details?: unknown }).details = details;
+  }
+}
+
+/** The server's demand for a fresh sign-in before a sensitive action, which leaves the session standing. */
+export function isRecentAuthenticationRequired(details: unknown): boolean {
+  return typeof details === 'object' && details !== null && (details as { reason?: unknown }).reason === 'recent_authentication_required';
+}

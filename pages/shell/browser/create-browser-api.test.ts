@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCloudActivity } from '../../../bridge/cloud-activity';
+import { buildWindowApi } from '../../../bridge/window-api';
+import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types';
+import type { BrowserHostClient, OperationOptions } from './browser-host-client';
+import { createBrowserApi, LINK_NOT_APPROVED, SUPPLIER_EMAIL_FROM_HOST } from './create-browser-api';
+
+const BOOTSTRAP: BrowserBootstrap = { application: 'Ostra Ambi', applicationVersion: '2.4.0', businessId: 'b-7', deploymentMode: 'local-network', protocolVersion: 3, schemaVersion: 62 };
+const HOST_ONLY = ['backup', 'legalDocuments', 'community', 'cloudPlatform'];
+
+type Sent = { name: string; payload: unknown; options: OperationOptions | undefined };
+let sent: Sent[] = [];
+const client = {
+  operation: vi.fn(async (name: string, payload: unknown, options?: OperationOptions) => {
+    sent.push({ name, payload, options });
+    return null;
+  }),
+  login: vi.fn(),
+  logout: vi.fn(),
+  session: vi.fn(),
+} as unknown as BrowserHostClient;
+const api = createBrowserApi(client, BOOTSTRAP);
+
+afterEach(() => {
+  sent = [];
+  vi.unstubAllGlobals();
+});
+
+type Tree = Record<string, unknown>;
+const isNamespace = (value: unknown): value is Tree => typeof value === 'object' && value !== null;
+
+/** Every member path of an object of namespaces, such as "operations.payroll.cancel". */
+function memberPaths(tree: Tree, prefix = ''): string[] {
+  return Object.entries(tree).flatMap(([key, value]) => (isNamespace(value) ? memberPaths(value, `${prefix}${key}.`) : [`${prefix}${key}`]));
+}
+
+describe('the shape of the browser window API', () => {
+  const desktop = buildWindowApi(async () => undefined, createCloudActivity().onCloudActivity) as unknown as Tree;
+  const browser = api as unknown as Tree;
+
+  it('has the desktop namespaces and member names, without the host services', () => {
+    const expected = memberPaths(desktop)
+      .filter((path) => !HOST_ONLY.includes(path.split('.')[0]!))
+      .filter((path) => path !== 'app.hostServices' && path !== 'app.startHostServices');
+    expect(Object.keys(browser).sort()).toEqual(Object.keys(desktop).sort());
+    expect(memberPaths(browser).filter((path) => !HOST_ONLY.includes(path.split('.')[0]!)).sort()).toEqual(expected.sort());
+    expect('hostServices' in api.app).toBe(false);
+  });
+
+  it.each(HOST_ONLY)('refuses every member of %s without a request', async (namespace) => {
+    const members = [...Object.keys(desktop[namespace] as Tree), 'anyOtherName'];
+    for (const member of members) {
+      const refusal = ((browser[namespace] as Tree)[member] as () => Promise<unknown>)();
+      await expect(refusal).rejects.toMatchObject({ name: 'BrowserApiError', code: 'BUSINESS_RULE', message: expect.stringMatching(/ is available from the Ostra host application\.$/) });
+    }
+    expect(sent).toHaveLength(0);
+  });
+
+  it('names its own feature in each refusal', async () => {
+    await expect(api.backup.export({})).rejects.toThrow('Backup and restore is available from the Ostra host application.');
+    await expect(api.branches.enrollment('b-1')).rejects.toThrow('Workstation enrollment is available from the Ostra host application.');
+    await expect(api.purchasing.emailPurchaseOrder('po-1', 'a@b.c')).rejects.toThrow(SUPPLIER_EMAIL_FROM_HOST);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('what each member sends', () => {
+  const CHANGE = { mutating: true };
+  it.each([
+    { case: 'a trial balance without a date', run: () => api.accounting.trialBalance(''), name: 'accounting.trial-balance', payload: null, options: undefined },
+    { case: 'projects without a status', run: () => api.projects.list(), name: 'projects.list', payload: {}, options: undefined },
+    { case: 'a count with its request id as key', run: () => api.inventory.applyCount([{ productId: 'p' }], 'req-1'), name: 'inventory.count', payload: { lines: [{ productId: 'p' }] }, options: { mutating: true, idempotencyKey: 'req-1' } },
+    { case: 'a shift read', run: () => api.reports.shift('2026-01-02', false, { cash: 1 }), name: 'reports.shift', payload: { date: '2026-01-02', close: { cash: 1 } }, options: undefined },
+    { case: 'a day close', run: () => api.reports.shift('2026-01-02', true, { cash: 1 }), name: 'reports.close-shift', payload: { date: '2026-01-02', close: { cash: 1 } }, options: CHANGE },
+    { case: 'a resumed parked sale', run: () => api.sales.resume('pk-1'), name: 'sales.resume', payload: { parkedId: 'pk-1' }, options: CHANGE },
+    { case: 'a loaded quote', run: () => api.quotes.load('q-1'), name: 'quotes.load', payload: { id: 'q-1' }, options: CHANGE },
+    { case: 'an update with its patch fields', run: () => api.accounting.updateAccount('a-1', { name: 'Cash' }), name: 'accounts.update', payload: { id: 'a-1', name: 'Cash' }, options: CHANGE },
+    { case: 'a chat message keyed by its request id', run: () => api.operations.collaboration.chat.send('c-1', 'Hi', 'req-2'), name: 'employee-chat.send', payload: { channelId: 'c-1', body: 'Hi' }, options: { mutating: true, idempotencyKey: 'req-2' } },
+    { case: 'tickets listed with null', run: () => api.operations.collaboration.tickets.list(null), name: 'tickets.list', payload: {}, options: undefined },
+    { case: 'a receipt posted with a null hold', run: () => api.operations.receiving.post('g-1', null), name: 'goods-receipts.post', payload: { id: 'g-1', qualityHoldReason: null }, options: CHANGE },
+    { case: 'a receipt posted without a hold', run: () => api.operations.receiving.post('g-1'), name: 'goods-receipts.post', payload: { id: 'g-1' }, options: CHANGE },
+    { case: 'a calculation with no approvals', run: () => api.operations.payroll.calculate('r-1', 2, []), name: 'payroll.run.calculate', payload: { id: 'r-1', version: 2, approvalIds: [] }, options: CHANGE },
+    { case: 'a shipment list from the start', run: () => api.operations.fulfillment.shipmentList('j-1'), name: 'fulfillment.shipments.list', payload: { jobId: 'j-1', offset: 0 }, options: undefined },
+    { case: 'a clock-out without a request id', run: () => api.operations.attendance.clockOut('s-1', ''), name: 'attendance.clock-out', payload: { id: 's-1' }, options: CHANGE },
+    { case: 'the browser workstations', run: () => api.branches.workstations(), name: 'devices.browser-overview', payload: {}, options: undefined },
+  ])('$case', async ({ run, name, payload, options }) => {
+    await run();
+    expect(sent).toEqual([{ name, payload, options }]);
+  });
+
+  it('sends a picked file as its bytes', async () => {
+    const file = { name: 'quote.pdf', type: 'application/pdf', arrayBuffer: async () => new Uint8Array([37, 80, 255]).buffer };
+    await api.purchasing.attachPurchaseOrderFile('po-1', file);
+    expect(sent[0]).toEqual({ name: 'purchase-orders.attach', payload: { id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', data: [37, 80, 255] }, options: CHANGE });
+  });
+});
+
+describe('members answered in the page', () => {
+  it('describes a registered, configured LAN workstation without asking the host', async () => {
+    await expect(api.auth.registrationStatus()).resolves.toMatchObject({ userId: 'lan-browser', businessId: 'b-7', registeredAt: '1970-01-01T00:00:00.000Z' });
+    await expect(api.deploymentSetup.status()).resolves.toMatchObject({ configured: true, required: false, choice: 'local-network-host' });
+    await expect(api.app.checkForUpdate()).resolves.toMatchObject({ currentVersion: '2.4.0', latestVersion: '2.4.0', available: false });
+    await expect(api.app.serviceHealth()).resolves.toMatchObject({ dataService: { protocolVersion: 3, schemaVersion: 62, mode: 'local-network' } });
+    await expect(api.printing.list()).resolves.toEqual([]);
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([
+    { url: 'https://downloads.ostraambi.com/latest', opened: true },
+    { url: 'mailto:support@ostraambi.com', opened: true },
+    { url: 'https://ostra.example/download', opened: false },
+    { url: 'http://ostraambi.com/download', opened: false },
+    { url: 'https://user@ostraambi.com/', opened: false },
+    { url: 'javascript:alert(1)', opened: false },
+  ])('opens $url only when approved', async ({ url, opened }) => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    if (opened) await api.app.openExternal(url);
+    else await expect(api.app.openExternal(url)).rejects.toMatchObject({ code: 'FORBIDDEN', message: LINK_NOT_APPROVED });
+    expect(open.mock.calls).toEqual(opened ? [[url, '_blank', 'noopener,noreferrer']] : []);
+  });
+});

@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { CsvImportDialog } from './csv-import-dialog';
+import { importFieldGuideName, downloadImportFieldGuide } from './import-templates';
+import { useToastStore } from './toast';
+
+usePageTest();
+
+const toasts = () => useToastStore.getState().toasts.map((entry) => [entry.tone, entry.message]);
+
+function pick(text: string | Uint8Array<ArrayBuffer>, name = 'suppliers.csv') {
+  const file = new File([text], name, { type: 'text/csv' });
+  fireEvent.change(screen.getByLabelText('Choose CSV'), { target: { files: [file] } });
+  return file;
+}
+
+function renderDialog(kind: 'suppliers' | 'chart-of-accounts', importer: (batch: unknown) => Promise<unknown>) {
+  const api = installWindowApi({ purchasing: { importSuppliers: vi.fn(importer) }, accounting: { importAccounts: vi.fn(importer) } });
+  const onImported = vi.fn();
+  const onClose = vi.fn();
+  render(<CsvImportDialog open kind={kind} onClose={onClose} onImported={onImported} />);
+  return { api, onImported, onClose };
+}
+
+describe('the CSV import dialog', () => {
+  it('sends the suppliers of a file numbered from row 2 without gaps, and lists a repeat as already imported', async () => {
+    let imported = false;
+    const { api, onImported } = renderDialog('suppliers', async () => {
+      const result = { fingerprint: 'f', importedRows: 2, recordIds: [], alreadyImported: imported };
+      imported = true;
+      return result;
+    });
+    expect(screen.getByText('Optional: contact name, phone, email, address and notes.')).toBeTruthy();
+    pick('Name,Contact Name,Email\r\nNorth Roast Ltd,Sam Carter,\r\n\r\nFresh Foods Co,,maya@example.net\r\n');
+    await screen.findByText('2 row(s) ready');
+    expect(screen.getByText('Required columns found')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await screen.findByText('2/2 imported');
+    const batch = api.purchasing!.importSuppliers!.mock.calls[0]?.[0] as unknown as { fileName: string; fingerprint: string; lines: unknown[] };
+    expect(batch.fileName).toBe('suppliers.csv');
+    expect(batch.fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(batch.lines).toEqual([
+      { rowNumber: 2, input: { name: 'North Roast Ltd', contactName: 'Sam Carter', phone: null, email: null, address: null, notes: null } },
+      { rowNumber: 3, input: { name: 'Fresh Foods Co', contactName: null, phone: null, email: 'maya@example.net', address: null, notes: null } },
+    ]);
+    expect(screen.getByText('Row 2: North Roast Ltd')).toBeTruthy();
+    expect(screen.getAllByText('Imported')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(screen.getAllByText('Already imported')).toHaveLength(2));
+    expect(toasts().filter(([, message]) => message === '2 row(s) imported')).toHaveLength(2);
+    expect(onImported).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the first 2,000 of 2,001 rows and disables the import while a required column is missing', async () => {
+    renderDialog('suppliers', async () => ({ alreadyImported: false }));
+    pick(['Contact', ...Array.from({ length: 2001 }, (_, index) => `Person ${index}`)].join('\n'));
+    await screen.findByText('2000 row(s) ready');
+    expect(screen.getByText('Missing columns: name')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import' }).disabled).toBe(true);
+  });
+
+  it('refuses a file over 2,000,000 bytes and keeps the preview it had', async () => {
+    renderDialog('suppliers', async () => ({ alreadyImported: false }));
+    pick('name\nKept Ltd');
+    await screen.findByText('1 row(s) ready');
+    pick(`name\n${'x'.repeat(2_000_000)}`);
+    await waitFor(() => expect(toasts()).toContainEqual(['error', 'CSV files are limited to 2 MB']));
+    expect(screen.getByText('1 row(s) ready')).toBeTruthy();
+  });
+
+  it('stops at an Active cell other than true or false and sends nothing', async () => {
+    const { api } = renderDialog('chart-of-accounts', async () => ({ alreadyImported: false }));
+    pick('Account Code,Account Name,Account Type,Active\n1210,Trade Receivables,Asset,TRUE\n1211,Other,asset,yes', 'accounts.csv');
+    await screen.findByText('2 row(s) ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(toasts()).toContainEqual(['error', 'Use true or false for Active; received "yes"']));
+    expect(api.accounting!.importAccounts).not.toHaveBeenCalled();
+  });
+
+  it('names the Windows-1252 reading of a file that is no UTF-8', async () => {
+    renderDialog('suppliers', async () => ({ alreadyImported: false }));
+    pick(new Uint8Array([...new TextEncoder().encode('name\nCaf'), 0xe9]));
+    await screen.findByText('Café');
+    expect(toasts()).toContainEqual(['success', 'Read suppliers.csv as Windows-1252']);
+  });
+});
+
+describe('the field guide download', () => {
+  it('saves the guide under the template name with -field-guide.txt and releases the address', async () => {
+    const saved: Blob[] = [];
+    const create = vi.fn((blob: Blob) => (saved.push(blob), 'blob:guide'));
+    const revoke = vi.fn();
+    Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      expect(this.download).toBe('ostra-product-import-v1-field-guide.txt');
+    });
+    downloadImportFieldGuide('products');
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(revoke).toHaveBeenCalledWith('blob:guide');
+    const lines = (await saved[0]!.text()).split('\n');
+    expect([lines.length, lines[0], lines.at(-1), saved[0]!.type]).toEqual([20, 'SKU *: Text', 'Active: true or false', 'text/plain;charset=utf-8']);
+    expect(importFieldGuideName('suppliers')).toBe('ostra-supplier-import-v1-field-guide.txt');
+  });
+});

@@ -1,0 +1,240 @@
+import { FileUp } from 'lucide-react';
+import { useCallback, useRef, useState, type ChangeEvent } from 'react';
+import type { MasterDataImportResult } from '../../shared/types/master-import.types';
+import { Badge } from './badge';
+import { Button } from './button';
+import { Card, CardHeader } from './card';
+import { parseCsv, readCsvFile, requiredCsvColumns, type CsvImportKind, type CsvRecord } from './csv-reader';
+import { EmptyState } from './empty-state';
+import { errorMessage } from './error-message';
+import { fingerprintImportText } from './import-fingerprint';
+import { downloadImportFieldGuide, downloadImportTemplate, type ImportLayoutKey } from './import-templates';
+import { Modal } from './modal';
+import { Spinner } from './spinner';
+import { SortableHeader } from './sortable-header';
+import { TablePagination } from './table-pagination';
+import { toast } from './toast';
+import { useTableView } from './use-table-view';
+
+export const MAX_CSV_BYTES = 2_000_000;
+export const MAX_CSV_ROWS = 2_000;
+const PREVIEW_COLUMNS = 7;
+
+type ResultLine = { row: number; name: string; ok: boolean; message: string };
+
+const KIND_TEXT: Record<CsvImportKind, string> = { 'chart-of-accounts': 'chart of accounts', customers: 'customers', suppliers: 'suppliers' };
+
+const LAYOUT_OF: Record<CsvImportKind, ImportLayoutKey> = { 'chart-of-accounts': 'chart-of-accounts', customers: 'customers', suppliers: 'suppliers' };
+
+const EMPTY_HINT: Record<CsvImportKind, string> = {
+  'chart-of-accounts': 'Required: account code, name and type. Parent and reporting category are optional.',
+  suppliers: 'Optional: contact name, phone, email, address and notes.',
+  customers: 'Optional: phone, email, address and notes.',
+};
+
+const optionalCell = (record: CsvRecord, key: string): string | null => {
+  const value = record[key];
+  return value === undefined || value === '' ? null : value;
+};
+
+function activeFlag(record: CsvRecord): boolean {
+  const cell = record.active;
+  if (cell === undefined || cell.trim() === '') return true;
+  const value = cell.trim().toLocaleLowerCase();
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new Error(`Use true or false for Active; received "${cell}"`);
+}
+
+/** The one request of a file: every record in file order, numbered from row 2 as the file shows them. */
+export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: string, records: readonly CsvRecord[]) {
+  const lines = records.map((record, index) => {
+    const rowNumber = index + 2;
+    if (kind === 'chart-of-accounts') {
+      return {
+        rowNumber,
+        input: {
+          code: record.account_code ?? '',
+          name: record.account_name ?? '',
+          type: (record.account_type ?? '').toLocaleLowerCase(),
+          description: optionalCell(record, 'description'),
+          statementCategory: optionalCell(record, 'statement_category'),
+        },
+        parentCode: record.parent_code ?? '',
+        isActive: activeFlag(record),
+      };
+    }
+    const common = {
+      name: record.name ?? '',
+      phone: optionalCell(record, 'phone'),
+      email: optionalCell(record, 'email'),
+      address: optionalCell(record, 'address'),
+      notes: optionalCell(record, 'notes'),
+    };
+    return { rowNumber, input: kind === 'suppliers' ? { ...common, contactName: optionalCell(record, 'contact_name') } : common };
+  });
+  return { fileName, fingerprint, lines };
+}
+
+function sendBatch(kind: CsvImportKind, batch: ReturnType<typeof importBatch>): Promise<unknown> {
+  switch (kind) {
+    case 'chart-of-accounts':
+      return ostra.accounting.importAccounts(batch);
+    case 'customers':
+      return ostra.customers.importCustomers(batch);
+    case 'suppliers':
+      return ostra.purchasing.importSuppliers(batch);
+    default: {
+      const unknownKind: never = kind;
+      throw new Error(`Unknown import kind ${String(unknownKind)}`);
+    }
+  }
+}
+
+type ChosenFile = { records: CsvRecord[]; fileName: string; fingerprint: string; columns: string[] };
+
+const NO_FILE: ChosenFile = { records: [], fileName: '', fingerprint: '', columns: [] };
+
+export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boolean; kind: CsvImportKind; onClose: () => void; onImported: () => void }) {
+  const [file, setFile] = useState<ChosenFile>(NO_FILE);
+  const [results, setResults] = useState<ResultLine[]>([]);
+  const [importing, setImporting] = useState(false);
+  const reading = useRef(0);
+  const required = requiredCsvColumns(kind);
+  const missing = required.filter((key) => !file.columns.includes(key));
+  const previewColumns = file.columns.slice(0, PREVIEW_COLUMNS);
+  const sortValue = useCallback((record: CsvRecord, key: string) => record[key], []);
+  const view = useTableView({ rows: file.records, getSortValue: sortValue, initialSort: { key: file.columns.includes('name') ? 'name' : '', direction: 'asc' }, resetKey: file.fingerprint + file.fileName });
+
+  const close = () => {
+    reading.current += 1;
+    setFile(NO_FILE);
+    setResults([]);
+    onClose();
+  };
+
+  const choose = async (event: ChangeEvent<HTMLInputElement>) => {
+    const picked = event.target.files?.[0];
+    event.target.value = '';
+    if (!picked) return;
+    if (picked.size > MAX_CSV_BYTES) {
+      toast.error('CSV files are limited to 2 MB');
+      return;
+    }
+    // Only the latest choice may land: what is shown and sent always comes from one file.
+    const ticket = (reading.current += 1);
+    try {
+      const decoded = await readCsvFile(picked);
+      const records = parseCsv(decoded.text).slice(0, MAX_CSV_ROWS);
+      const fingerprint = await fingerprintImportText(decoded.text);
+      if (ticket !== reading.current) return;
+      setFile({ records, fileName: picked.name, fingerprint, columns: records[0] ? Object.keys(records[0]) : [] });
+      setResults([]);
+      toast.success(`Read ${picked.name} as ${decoded.encoding}`);
+    } catch (failure) {
+      if (ticket === reading.current) toast.error(errorMessage(failure));
+    }
+  };
+
+  const runImport = async () => {
+    setImporting(true);
+    try {
+      const batch = importBatch(kind, file.fileName, file.fingerprint, file.records);
+      const result = (await sendBatch(kind, batch)) as Pick<MasterDataImportResult, 'alreadyImported'>;
+      const message = result.alreadyImported ? 'Already imported' : 'Imported';
+      const lines = file.records.map((record, index) => ({ row: index + 2, name: record.name || record.account_name || '', ok: true, message }));
+      setResults(lines);
+      const imported = lines.filter((line) => line.ok).length;
+      toast.success(`${imported} row(s) imported`);
+      if (imported > 0) onImported();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  const layout = LAYOUT_OF[kind];
+  const okCount = results.filter((line) => line.ok).length;
+  return (
+    <Modal open={open} onClose={close} title={`Import ${KIND_TEXT[kind]} from CSV`} subtitle="Preview and validate records before they are added" width="xl">
+      <div className="ui-import-dialog">
+        <Card className="ui-import-toolbar">
+          <label className="ui-file-picker">
+            <FileUp size={16} aria-hidden="true" /> Choose CSV
+            <input type="file" accept=".csv,text/csv" className="ui-hidden-input" aria-label="Choose CSV" onChange={(event) => void choose(event)} />
+          </label>
+          <Button variant="ghost" size="sm" onClick={() => downloadImportTemplate(layout)}>
+            Sample CSV
+          </Button>
+          <Button variant="ghost" size="sm" onClick={() => downloadImportFieldGuide(layout)}>
+            Field guide
+          </Button>
+          <span className="ui-hint">Required: {required.join(', ')}. Maximum 2,000 rows and 2 MB.</span>
+        </Card>
+        {file.records.length === 0 ? (
+          <Card>
+            <EmptyState title="Choose a CSV file" description={EMPTY_HINT[kind]} />
+          </Card>
+        ) : (
+          <Card>
+            <CardHeader
+              title={`${file.records.length} row(s) ready`}
+              subtitle={missing.length > 0 ? `Missing columns: ${missing.join(', ')}` : 'Required columns found'}
+              actions={
+                <Button onClick={() => void runImport()} disabled={importing || missing.length > 0}>
+                  {importing ? <Spinner size={15} /> : 'Import'}
+                </Button>
+              }
+            />
+            <div className="ui-table-wrap">
+              <table className="ui-table">
+                <thead>
+                  <tr>
+                    {previewColumns.map((key) => (
+                      <SortableHeader key={key} column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+                        {key.replaceAll('_', ' ')}
+                      </SortableHeader>
+                    ))}
+                  </tr>
+                </thead>
+                <tbody>
+                  {view.pageRows.map((record, index) => (
+                    <tr key={`${view.page}-${index}`}>
+                      {previewColumns.map((key) => (
+                        <td key={key} className="ui-cell-ellipsis">
+                          {record[key]}
+                        </td>
+                      ))}
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+              <TablePagination
+                page={view.page}
+                pageCount={view.pageCount}
+                pageSize={view.pageSize}
+                totalRows={view.totalRows}
+                onPageChange={view.setPage}
+                onPageSizeChange={view.setPageSize}
+              />
+            </div>
+          </Card>
+        )}
+        {results.length > 0 && (
+          <Card>
+            <CardHeader title="Import results" actions={<Badge tone="success">{`${okCount}/${results.length} imported`}</Badge>} />
+            <ul className="ui-import-results">
+              {results.map((line) => (
+                <li key={line.row}>
+                  <span>{`Row ${line.row}: ${line.name}`}</span>
+                  <span className="ui-text-success">{line.message}</span>
+                </li>
+              ))}
+            </ul>
+          </Card>
+        )}
+      </div>
+    </Modal>
+  );
+}
