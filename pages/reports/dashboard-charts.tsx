@@ -13,17 +13,17 @@ const [BLUE, GREEN, AMBER, VIOLET] = CHART_PALETTE;
 // Where the window cannot measure (no ResizeObserver), the charts keep this size.
 const CHART_SIZE = { width: 560, height: 260 };
 
-function dayLabel(day: string, locale: string, options: Intl.DateTimeFormatOptions): string {
+// Day labels follow the user's own locale; money follows the store's.
+function dayLabel(day: string, locale: string | undefined, options: Intl.DateTimeFormatOptions): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(new Date(Date.UTC(year, month - 1, date, 12)));
 }
 
 /** Charts plot major units by the store currency's decimals; the tooltips show the money again. */
 function useChartMoney() {
-  const { fmt, code, locale } = useMoneyFormat();
+  const { fmt, code } = useMoneyFormat();
   const decimals = getCurrency(code).decimals;
   return {
-    locale,
     fmt,
     plot: (minor: number | undefined) => majorUnits(minor ?? 0, decimals),
     tooltip: (value: unknown) => fmt(minorUnits(Number(value), decimals)),
@@ -43,7 +43,7 @@ function ChartArea({ height, children }: { height: number; children: ReactNode }
 type DayFigures = Partial<Omit<SalesDayRow, 'day'>> & Pick<SalesDayRow, 'day'>;
 
 /** One point per day, oldest first, in major units; a missing figure plots as 0. */
-export function revenuePoints(days: readonly DayFigures[], plot: (minor: number | undefined) => number, locale: string) {
+export function revenuePoints(days: readonly DayFigures[], plot: (minor: number | undefined) => number, locale?: string) {
   return [...days]
     .sort((left, right) => left.day.localeCompare(right.day))
     .map((row) => ({
@@ -57,8 +57,8 @@ export function revenuePoints(days: readonly DayFigures[], plot: (minor: number 
 }
 
 export function RevenueOverviewCard({ report }: { report: SalesRangeReport }) {
-  const { locale, fmt, plot, tooltip } = useChartMoney();
-  const points = revenuePoints(report.byDay, plot, locale);
+  const { fmt, plot, tooltip } = useChartMoney();
+  const points = revenuePoints(report.byDay, plot);
   const { totals } = report;
   const figures: [string, number][] = [
     ['Gross', totals.grossSalesMinor],
@@ -110,8 +110,8 @@ function ChartPanel({ title, subtitle, empty, children }: { title: string; subti
 }
 
 export function DailySalesCard({ report }: { report: SalesRangeReport }) {
-  const { locale, fmt, plot, tooltip } = useChartMoney();
-  const days = report.byDay.map((row) => ({ day: dayLabel(row.day, locale, { weekday: 'short' }), total: plot(row.totalMinor) }));
+  const { fmt, plot, tooltip } = useChartMoney();
+  const days = report.byDay.map((row) => ({ day: dayLabel(row.day, undefined, { weekday: 'short' }), total: plot(row.totalMinor) }));
   const payments = report.byPaymentMethod.map((row) => ({ name: row.method.replaceAll('_', ' '), value: row.totalMinor }));
   const products = report.topProducts.slice(0, 5).map((row) => ({ name: row.name, revenue: plot(row.revenueMinor) }));
   return (
