@@ -95,23 +95,25 @@ export class ServerRequestDispatcher {
     // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md).
     const work = async (transaction: PostgresSession): Promise<unknown> => {
       assertNotCancelled(signal);
-      const result = await operation.handle(context, payload, transaction);
-      if (this.audit) {
-        await this.audit.record(transaction, {
-          businessId: request.businessId,
-          branchId: request.branchId,
-          actorId: user.id,
-          deviceId: request.deviceId,
-          operation: request.operation,
-          requestId: request.requestId,
-          correlationId: request.correlationId,
-          ...(request.expectedVersion !== undefined ? { expectedVersion: request.expectedVersion } : {}),
-          payload: request.payload,
-          result,
-        });
-      }
-      return result;
+      return operation.handle(context, payload, transaction);
     };
+    // The change's audit event, written in its transaction by the statement that records the response.
+    const audit = this.audit;
+    const auditEvent = audit
+      ? (result: unknown) =>
+          audit.event({
+            businessId: request.businessId,
+            branchId: request.branchId,
+            actorId: user.id,
+            deviceId: request.deviceId,
+            operation: request.operation,
+            requestId: request.requestId,
+            correlationId: request.correlationId,
+            ...(request.expectedVersion !== undefined ? { expectedVersion: request.expectedVersion } : {}),
+            payload: request.payload,
+            result,
+          })
+      : undefined;
 
     if (request.idempotencyKey === undefined) throw AppError.validation('A request key is required for changes');
     return this.idempotency.execute(
@@ -127,6 +129,7 @@ export class ServerRequestDispatcher {
       },
       work,
       operation.storedReply,
+      auditEvent,
     );
   }
 }
