@@ -4,14 +4,14 @@ import { AsyncAuthService } from '../platform/auth/async-auth.service.js';
 import { PostgresLoginSecurityStore } from '../platform/auth/postgres-login-security.store.js';
 import { PostgresUserStore } from '../platform/auth/postgres-user.store.js';
 import { usernameKey } from '../../services/login-policy.js';
-import type { PostgresUnitOfWork } from './postgres-unit-of-work.js';
+import { DEFAULT_MAXIMUM_CONNECTIONS, type PostgresUnitOfWork } from './postgres-unit-of-work.js';
 import { lockTransactionKey } from './transaction-lock.js';
 
 // The server's entries size the worker pool from the machine's cores (main/platform/worker-pool-size.preload.cjs).
 const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
-// Half the default pool of 20: a burst of sign-ins always leaves connections for every other request.
-const MOST_SIGN_INS_AT_ONCE = 10;
+// Half the default pool: a burst of sign-ins always leaves connections for every other request.
+const MOST_SIGN_INS_AT_ONCE = Math.floor(DEFAULT_MAXIMUM_CONNECTIONS / 2);
 
 /**
  * Each check holds a pooled connection while its scrypt waits for a worker thread. Without a gate a
