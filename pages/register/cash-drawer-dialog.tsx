@@ -96,7 +96,7 @@ export function CashDrawerForm({ form }: { form: CashDrawerForm }) {
     void form.recordMovement();
   };
   return (
-    <form className="register-drawer-form" onSubmit={submit}>
+    <form className="register-drawer-form" noValidate onSubmit={submit}>
       <FormField label="Movement" htmlFor="drawer-type">
         <Select id="drawer-type" value={form.type} onChange={(event) => form.setType(event.target.value as CashMovementType)}>
           {CASH_MOVEMENT_TYPES.map((type) => (
