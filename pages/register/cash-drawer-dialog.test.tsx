@@ -55,8 +55,8 @@ describe('the cash drawer dialog', () => {
     await waitFor(() => expect(toasts()).toEqual(['success: Paid out recorded']));
     expect(record).toHaveBeenCalledWith({ type: 'paid_out', amountMinor: 1250, reason: 'Window cleaner', requestKey: expect.any(String) });
     expect(screen.getAllByRole('listitem').map((item) => item.querySelector('strong')?.textContent)).toEqual(['Window cleaner', 'Float']);
-    expect((screen.getByLabelText('Amount') as HTMLInputElement).value).toBe('');
-    expect((screen.getByLabelText('Movement') as HTMLSelectElement).value).toBe('paid_out');
+    expect(screen.getByLabelText<HTMLInputElement>('Amount').value).toBe('');
+    expect(screen.getByLabelText<HTMLSelectElement>('Movement').value).toBe('paid_out');
   });
 
   it('tries a failed movement again under the same key, and the next movement under a new one', async () => {

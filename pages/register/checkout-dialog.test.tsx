@@ -47,9 +47,9 @@ function dialog(amountDueMinor: number, overrides: Record<string, Record<string,
   return { api, onClose, view, pricing };
 }
 
-const amounts = () => screen.getAllByRole('spinbutton', { name: 'Amount' }) as HTMLInputElement[];
-const methods = () => (screen.getAllByRole('combobox', { name: 'Payment method' }) as HTMLSelectElement[]).map((select) => select.value);
-const charge = () => screen.getByRole('button', { name: /^Charge / }) as HTMLButtonElement;
+const amounts = () => screen.getAllByRole<HTMLInputElement>('spinbutton', { name: 'Amount' });
+const methods = () => screen.getAllByRole<HTMLSelectElement>('combobox', { name: 'Payment method' }).map((select) => select.value);
+const charge = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Charge / });
 const toasts = () => useToastStore.getState().toasts.map((toast) => `${toast.tone}: ${toast.message}`);
 
 describe('quick amounts and typed amounts', () => {
@@ -111,7 +111,7 @@ describe('the payment dialog', () => {
     const { api, onClose } = dialog(2500);
     await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
     fireEvent.click(screen.getByRole('button', { name: '$30.00' }));
-    const overpaid = screen.getByRole('button', { name: 'Overpaid by $5.00' }) as HTMLButtonElement;
+    const overpaid = screen.getByRole<HTMLButtonElement>('button', { name: 'Overpaid by $5.00' });
     expect(overpaid.disabled).toBe(true);
     expect(screen.getByText('Change due: $5.00')).toBeTruthy();
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
@@ -40,7 +40,7 @@ function priced(request: { items: CartItem[] }): PaymentEstimate {
   return { lines, subtotalMinor: total, discountMinor: 0, taxMinor: 0, totalMinor: total, loyaltyMinor: 0, amountDueMinor: total };
 }
 
-function register(products: ProductWithStock[], pricing = vi.fn(async (request: { items: CartItem[] }) => priced(request))) {
+function register(products: ProductWithStock[], pricing: Mock<(request: never) => Promise<PaymentEstimate>> = vi.fn(async (request: { items: CartItem[] }) => priced(request))) {
   const api = installWindowApi({
     sales: { pricing, parked: vi.fn(async () => []) },
     products: { page: vi.fn(async () => ({ items: products, total: products.length, page: 1, pageSize: 100 })) },
@@ -55,7 +55,7 @@ function register(products: ProductWithStock[], pricing = vi.fn(async (request: 
 
 const names = () => useCartStore.getState().lines.map((line) => `${line.name} ${line.qty}`);
 const total = () => within(screen.getByRole('complementary', { name: 'Cart' })).queryByText('TOTAL')?.nextSibling?.textContent ?? null;
-const search = () => screen.getByRole('textbox', { name: 'Search products' });
+const search = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Search products' });
 
 describe('the register cart and its prices', () => {
   it('shows zero totals for an empty cart without asking the server', async () => {
@@ -64,8 +64,8 @@ describe('the register cart and its prices', () => {
     expect(screen.getByText('Cart is empty')).toBeTruthy();
     expect(total()).toBe('$0.00');
     expect(api.sales!.pricing).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Charge' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Park' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Park' }).disabled).toBe(true);
   });
 
   it('never shows the answer for an earlier cart that arrives after the answer for the newer one', async () => {
@@ -92,7 +92,7 @@ describe('the register cart and its prices', () => {
     fireEvent.click(screen.getByRole('button', { name: '+' }));
     expect(total()).toBeNull();
     expect(screen.getByText('…')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Charge' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
     await waitFor(() => expect(answers).toHaveLength(3));
     await act(async () => answers[2]!(priced(requests[2]!)));
     expect(total()).toBe('$30.00');
@@ -110,10 +110,10 @@ describe('the register cart and its prices', () => {
     fireEvent.click(screen.getByRole('button', { name: '5%' }));
     expect((await screen.findByRole('alert')).textContent).toBe('You do not have permission to apply an order discount');
     expect(screen.getByRole('button', { name: 'Retry pricing' })).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Charge' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '0%' }));
     await waitFor(() => expect(total()).toBe('$10.00'));
-    expect((screen.getByRole('button', { name: 'Charge' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(false);
   });
 });
 
@@ -127,7 +127,7 @@ describe('the product panel', () => {
     await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith({ search: 'ket', categoryId: null, activeOnly: true, page: 1, pageSize: 100 }));
     fireEvent.keyDown(search(), { key: 'Enter' });
     expect(names()).toEqual(['Kettle 1']);
-    expect((search() as HTMLInputElement).value).toBe('');
+    expect(search().value).toBe('');
     expect(screen.getByText('Out')).toBeTruthy();
     expect((screen.getByText('Kettle', { selector: '.register-tile-name' }).closest('button') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -138,7 +138,7 @@ describe('the product panel', () => {
     fireEvent.change(search(), { target: { value: 'zzz' } });
     fireEvent.keyDown(search(), { key: 'Enter' });
     expect(names()).toEqual([]);
-    expect((search() as HTMLInputElement).value).toBe('zzz');
+    expect(search().value).toBe('zzz');
   });
 
   it.each([
