@@ -72,6 +72,7 @@ beforeAll(async () => {
       saveDialogs.push(options);
       return nextSave;
     },
+    showOpenDialog: async () => ({ canceled: true }),
     showPrintDialog: async () => ({ canceled: true }),
   });
   server = await startRecordingServer();
@@ -104,6 +105,7 @@ describe('registration', () => {
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],
     ['printing', ['print:']],
+    ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
     ['smb', ['smb:customer-value:', 'smb:supplier-returns:', 'smb:debit-notes:']],

@@ -13,6 +13,7 @@ import { packagedApplicationVersion } from '../platform/application-resources.js
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
 import { registerAuthHandlers } from './auth.ipc.js';
+import { registerBackupHandlers } from './backup.ipc.js';
 import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
@@ -37,6 +38,7 @@ export function registerAllHandlers(): void {
   registerPurchasesHandlers(get);
   registerPaymentMethodHandlers(get);
   registerPrintingHandlers(get);
+  registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
   registerCashDrawerHandlers(get);
   registerCustomerValueHandlers(get);

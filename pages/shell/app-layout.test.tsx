@@ -155,7 +155,10 @@ describe('the workspace tabs', () => {
 
   it('gets a tab per page, one "Settings" tab for two of its queries, and returns to a tab by its button', async () => {
     frame('#/');
-    await visitAll('#/settings?tab=payments', '#/products', '#/settings?tab=backup');
+    // The settings page is fetched on its first visit; its tab comes once it shows.
+    await visitAll('#/settings?tab=payments');
+    await screen.findByText('Configure your store, taxes and team', undefined, { timeout: 15_000 });
+    await visitAll('#/products', '#/settings?tab=backup');
     expect(tabTitles()).toEqual(['Dashboard', 'Settings', 'Products']);
     fireEvent.click(screen.getByRole('button', { name: 'Products' }));
     await settle();

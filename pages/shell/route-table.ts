@@ -122,7 +122,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'stock-transfers/new', page: 'CreateStockTransferPage', permission: 'transfers.manage' },
   { path: 'branch-summary', page: 'BranchSummaryPage', permission: 'reports.view' },
   { path: 'tools/labels', page: 'LabelPrintingPage', permission: 'products.manage' },
-  { path: 'settings', page: 'SettingsPage', permission: 'settings.manage' },
+  { path: 'settings', page: 'SettingsPage', permission: 'settings.manage', load: () => import('../settings/settings-page') },
   { path: 'employee-chat', page: 'EmployeeChatPage', permission: 'employee.chat' },
   { path: 'internal-tickets/*', page: 'InternalTicketsPage', permission: 'tickets.view' },
   { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view' },
