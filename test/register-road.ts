@@ -100,6 +100,23 @@ export function registerRoad(inPage: InPage) {
       await shows('Sale Complete');
       await shows('Change due');
     },
+    /**
+     * One attempt at a checkout under one key: refused first, so it stores nothing; then sold; a repeat
+     * answers the same sale; other tenders under the spent key are refused. Answers the sale ids seen.
+     */
+    async chargeUnderOneKey(): Promise<string[]> {
+      return inPage<string[]>(`(async () => {
+        const requestKey = crypto.randomUUID();
+        const items = [{ productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 300 }];
+        const attempt = (payments) => ostra.sales.checkout({ items, payments, requestKey }).then((sale) => sale.saleId, (error) => error.code + ' ' + error.message);
+        return [
+          await attempt([{ method: 'card', amountMinor: 500 }]),
+          await attempt([{ method: 'cash', amountMinor: 300 }]),
+          await attempt([{ method: 'cash', amountMinor: 300 }]),
+          await attempt([{ method: 'cash', amountMinor: 500 }]),
+        ];
+      })()`);
+    },
     /** Parks a one-line sale, resumes it from F6 and records a paid-out in the drawer. */
     async parkResumeAndPayOut(): Promise<void> {
       await inPage(`[...document.querySelectorAll('.register-tile')].find((tile) => tile.textContent.includes('Mug')).click()`);
