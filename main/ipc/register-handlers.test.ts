@@ -98,9 +98,9 @@ describe('registration', () => {
   const MODULES: [string, string[]][] = [
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
+    ['catalog', ['categories:', 'products:']],
     ['customers', ['customers:']],
-    // The refund channel comes with refunds.
-    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
+    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
     ['accounting', ['enterprise:purchasing:payables-aging']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],
@@ -108,8 +108,10 @@ describe('registration', () => {
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
-    ['smb', ['smb:customer-value:', 'smb:supplier-returns:', 'smb:debit-notes:']],
+    ['customer credit', ['customer-credit:']],
+    ['smb', ['smb:']],
     ['branches', ['branches:']],
+    ['application update', ['app:update-']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],

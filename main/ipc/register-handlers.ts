@@ -4,8 +4,12 @@
 import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
 import { ok, type ResultEnvelope } from '../../shared/types/result-envelope.js';
 import { getContainer, type ContainerAccessor } from '../core/container.js';
+import { registerAppUpdateHandlers } from '../features/app-update/app-update.ipc.js';
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
+import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
+import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
+import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
@@ -32,6 +36,7 @@ export function registerAllHandlers(): void {
   const get: ContainerAccessor = () => getContainer();
   registerAuthHandlers(get);
   registerSettingsHandlers(get);
+  registerCatalogHandlers(get);
   registerCustomerHandlers(get);
   registerSalesHandlers(get);
   registerPayablesAgingHandler(get);
@@ -41,9 +46,12 @@ export function registerAllHandlers(): void {
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
   registerCashDrawerHandlers(get);
+  registerCustomerCreditHandlers(get);
   registerCustomerValueHandlers(get);
   registerSupplierReturnHandlers(get);
+  registerSmbOperationsHandlers(get);
   registerBranchHandlers(get);
+  registerAppUpdateHandlers();
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);
   registerDeploymentSetupHandlers(get);
