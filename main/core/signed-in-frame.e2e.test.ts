@@ -151,6 +151,8 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
 
     await open('#/register');
     await at('#/register');
+    // The register's page loads on its first visit; the frame is back once it shows.
+    await shows('Current Sale');
     expect(await inPage(`(() => {
       const seen = [];
       window.addEventListener('ostra:register-focus-search', () => seen.push('search'), { once: true });
