@@ -97,6 +97,21 @@ describe('the payment dialog', () => {
     expect(screen.queryByRole('button', { name: /Add split payment/ })).toBeNull();
   });
 
+  it('puts the whole amount due back on one cash row when a re-price moves the total, and only then', async () => {
+    const { view, onClose, pricing } = dialog(2500);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.change(amounts()[0]!, { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $15.00' }));
+    view.rerender(<CheckoutDialog open onClose={onClose} pricing={{ ...pricing, totals: estimate(2500) }} />);
+    expect(methods()).toEqual(['cash', 'card']);
+    view.rerender(<CheckoutDialog open onClose={onClose} pricing={{ ...pricing, totals: null }} />);
+    expect(screen.getByText('Checking current prices and discounts…')).toBeTruthy();
+    view.rerender(<CheckoutDialog open onClose={onClose} pricing={{ ...pricing, totals: estimate(2000, 500) }} />);
+    expect(methods()).toEqual(['cash']);
+    expect(amounts()[0]!.value).toBe('20');
+    expect(screen.getByText('$5.00 loyalty redeemed')).toBeTruthy();
+  });
+
   it('adds no split row while a row takes customer credit', async () => {
     useCartStore.getState().setCustomerId('c-1');
     dialog(2500);
