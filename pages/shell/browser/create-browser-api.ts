@@ -25,7 +25,7 @@ const noSubscription = (_listener?: unknown) => () => {};
 export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBootstrap): BrowserWindowApi {
   // A payload the member leaves out is an empty record; a null one stays null.
   const call: OperationCall = (name: string, payload: unknown = {}, options?: OperationOptions) => client.operation(name, payload, options);
-  const { read, change } = members(call);
+  const { read, change, attempt } = members(call);
   const CHANGE = { mutating: true } as const;
   const print = async (name: string, payload: unknown, title: string) => {
     await printHtmlInFrame(documentHtml(await call(name, payload)), title);
@@ -101,7 +101,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     settings: { get: () => call('settings.get'), save: change('settings.save') },
     ostraAI: { ask: (message: string) => call('ostra-ai.answer', fields({ message })) },
-    cashDrawer: { list: () => call('cash-drawer.list'), record: change('cash-drawer.record') },
+    cashDrawer: { list: () => call('cash-drawer.list'), record: attempt('cash-drawer.record') },
     quotes: {
       page: read('quotes.page'),
       create: change('quotes.create'),
@@ -159,8 +159,8 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     sales: {
       pricing: read('sales.pricing'),
       estimate: read('sales.estimate'),
-      checkout: change('sales.checkout'),
-      park: change('sales.park'),
+      checkout: attempt('sales.checkout'),
+      park: attempt('sales.park'),
       parked: () => call('sales.parked'),
       // Resuming deletes the parked sale on the server, so it is a change.
       resume: (parkedId: string) => call('sales.resume', fields({ parkedId }), CHANGE),
