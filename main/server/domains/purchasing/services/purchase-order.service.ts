@@ -19,6 +19,7 @@ import { DocumentNumberService, type YearProvider } from '../../../platform/supp
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes } from '../../commercial/services/instrument-code.service.js';
+import { PostgresGoodsReceiptStore } from '../adapters/postgres-goods-receipt.store.js';
 import { PostgresPurchaseOrderStore, type PurchaseOrderUser } from '../adapters/postgres-purchase-order.store.js';
 import { PostgresSupplierStore } from '../adapters/postgres-supplier.store.js';
 import { assertPurchaseOrderRetry, preparePurchaseOrderAmounts } from '../policies/purchase-order-amounts.js';
@@ -241,13 +242,6 @@ export function postgresPurchaseOrderService(
     (id, date) => codes.allocate('purchase_order', id, branchId, date),
     objects,
     businessId,
-    async (orderId) => {
-      const result = await database.query('select 1 from goods_receipts where business_id = $1 and purchase_document_id = $2 and status = $3 limit 1', [
-        businessId,
-        orderId,
-        'posted',
-      ]);
-      return (result.rowCount ?? 0) > 0;
-    },
+    async (orderId) => (await new PostgresGoodsReceiptStore(database, businessId, branchId).received(orderId)).size > 0,
   );
 }
