@@ -28,3 +28,11 @@ export function withRequestId(input: unknown, requestId: string | undefined): Re
 export function ifNonEmpty(key: string, value: unknown): Record<string, unknown> {
   return typeof value === 'string' && value.length > 0 ? { [key]: value } : {};
 }
+
+/** A picked file's bytes as base64 text, the form file uploads travel in. */
+export async function fileBase64(file: PageFile): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let index = 0; index < bytes.length; index += 0x8000) binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  return btoa(binary);
+}

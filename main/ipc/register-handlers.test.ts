@@ -106,6 +106,7 @@ describe('registration', () => {
     ['printing', ['print:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
+    ['purchase orders', ['purchase-orders:']],
     ['smb', ['smb:customer-value:', 'smb:supplier-returns:', 'smb:debit-notes:']],
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
