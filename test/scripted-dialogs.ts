@@ -1,11 +1,25 @@
 // A dialog provider for tests: it records every dialog it is asked to show and answers each with
 // what the test set last.
-import { useDialogProvider, type PrintDialogOptions, type PrintDialogResult, type SaveDialogOptions, type SaveDialogResult } from '../main/platform/desktop-shell/index.js';
+import {
+  useDialogProvider,
+  type MessageBoxOptions,
+  type OpenDialogOptions,
+  type OpenDialogResult,
+  type PrintDialogOptions,
+  type PrintDialogResult,
+  type SaveDialogOptions,
+  type SaveDialogResult,
+} from '../main/platform/desktop-shell/index.js';
 
 export type ScriptedDialogs = {
   saves: SaveDialogOptions[];
+  opens: OpenDialogOptions[];
+  messages: MessageBoxOptions[];
   prints: PrintDialogOptions[];
   nextSave: SaveDialogResult;
+  nextOpen: OpenDialogResult;
+  /** The label of the button a message box answers; its first button while none is set, its cancel button when none matches. */
+  nextMessageButton: string | null;
   /** The answer of the next print dialog: a printer, a cancel, or a pending answer the test settles. */
   nextPrint: PrintDialogResult | (() => Promise<PrintDialogResult>);
   install(): void;
@@ -16,16 +30,29 @@ export type ScriptedDialogs = {
 export function scriptedDialogs(): ScriptedDialogs {
   const dialogs: ScriptedDialogs = {
     saves: [],
+    opens: [],
+    messages: [],
     prints: [],
     nextSave: { canceled: true },
+    nextOpen: { canceled: true },
+    nextMessageButton: null,
     nextPrint: { canceled: true },
     install() {
       useDialogProvider({
         showErrorBox: async () => undefined,
-        showMessageBox: async () => ({ response: 0 }),
+        showMessageBox: async (options) => {
+          dialogs.messages.push(options);
+          if (dialogs.nextMessageButton === null) return { response: 0 };
+          const chosen = (options.buttons ?? []).indexOf(dialogs.nextMessageButton);
+          return { response: chosen >= 0 ? chosen : (options.cancelId ?? 0) };
+        },
         showSaveDialog: async (options) => {
           dialogs.saves.push(options);
           return dialogs.nextSave;
+        },
+        showOpenDialog: async (options) => {
+          dialogs.opens.push(options);
+          return dialogs.nextOpen;
         },
         showPrintDialog: async (options) => {
           dialogs.prints.push(options);
@@ -39,8 +66,12 @@ export function scriptedDialogs(): ScriptedDialogs {
     },
     reset() {
       dialogs.saves.length = 0;
+      dialogs.opens.length = 0;
+      dialogs.messages.length = 0;
       dialogs.prints.length = 0;
       dialogs.nextSave = { canceled: true };
+      dialogs.nextOpen = { canceled: true };
+      dialogs.nextMessageButton = null;
       dialogs.nextPrint = { canceled: true };
     },
   };

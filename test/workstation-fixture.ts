@@ -12,6 +12,7 @@ import { serverConnectionProfileFile, userDataDir } from '../main/core/paths.js'
 import { inProcessWindow, sendInProcess } from '../main/platform/desktop-shell/in-process-requests.js';
 import { registerPostgresCoreOperations } from '../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { EncryptedServerObjectStore } from '../main/server/files/encrypted-server-object.store.js';
+import type { ServerOperationRegistry } from '../main/server/platform/registry/server-operation-registry.js';
 import type { PostgresUnitOfWork } from '../main/server/postgres/postgres-unit-of-work.js';
 import { ServerProfileStorage, type ServerProfile } from '../main/server/server-profile.storage.js';
 import { identityRoad, type IdentityRoad } from './identity-fixture.js';
@@ -55,11 +56,14 @@ export type BusinessServer = ServerTraffic & {
   stop(): Promise<void>;
 };
 
-/** The real server of one business over the test database, with every operation the server has. */
-export async function startBusinessServer(database: PostgresUnitOfWork): Promise<BusinessServer> {
+/** The real server of one business over the test database, with every operation the server has and any a test adds. */
+export async function startBusinessServer(database: PostgresUnitOfWork, addOperations?: (registry: ServerOperationRegistry) => void): Promise<BusinessServer> {
   const folder = mkdtempSync(join(tmpdir(), 'ostra-objects-'));
   const objects = new EncryptedServerObjectStore(join(folder, 'objects'), { read: async () => Buffer.alloc(32, 7) });
-  const road = await identityRoad(database, Date.now, (registry) => registerPostgresCoreOperations(registry, objects));
+  const road = await identityRoad(database, Date.now, (registry) => {
+    registerPostgresCoreOperations(registry, objects);
+    addOperations?.(registry);
+  });
   const traffic: ServerTraffic & { sessionTokens: string[] } = { requests: [], logins: 0, sessionTokens: [] };
   const certificate = await testCertificate();
   const { server, origin } = await startTestHttpsServer({

@@ -54,6 +54,7 @@ function scriptedBoxes(answers: number[] = []) {
       return new Promise((resolve) => waiting.push((response) => resolve({ response })));
     },
     showSaveDialog: async () => ({ canceled: true }),
+    showOpenDialog: async () => ({ canceled: true }),
     showPrintDialog: async () => ({ canceled: true }),
   };
   return { dialogs, boxes, errors, answerNext: (response: number) => waiting.shift()?.(response) };

@@ -72,6 +72,7 @@ beforeAll(async () => {
       saveDialogs.push(options);
       return nextSave;
     },
+    showOpenDialog: async () => ({ canceled: true }),
     showPrintDialog: async () => ({ canceled: true }),
   });
   server = await startRecordingServer();
@@ -97,6 +98,7 @@ describe('registration', () => {
   const MODULES: [string, string[]][] = [
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
+    ['catalog', ['categories:', 'products:']],
     ['customers', ['customers:']],
     // The refund channel comes with refunds.
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
@@ -104,10 +106,11 @@ describe('registration', () => {
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],
     ['printing', ['print:']],
+    ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
     ['purchase orders', ['purchase-orders:']],
-    ['smb', ['smb:customer-value:', 'smb:supplier-returns:', 'smb:debit-notes:']],
+    ['smb', ['smb:']],
     ['branches', ['branches:']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],

@@ -2,6 +2,7 @@
 // acceptable size before anything stores them. The declared type chooses the signature; the content
 // never chooses the type. The size is read from the image's own header.
 import { AppError } from '../../shared/types/app-error.js';
+import { redrawImage, type RedrawRequest, type RedrawResult } from '../platform/document-pages/image-canvas.js';
 
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/webp';
 
@@ -95,4 +96,31 @@ export function validatedImageBytes(data: readonly number[] | Uint8Array, type: 
     throw AppError.validation(TOO_LARGE);
   }
   return bytes;
+}
+
+/** The longer side of a picture once it is stored for the storefront. */
+export const STORED_IMAGE_SIDE = 1600;
+
+export type OptimizedImage = { data: Uint8Array; type: 'image/png' | 'image/jpeg' };
+
+/** The size a decoded picture is stored at: never enlarged, each side rounded and at least 1. */
+export function reducedImageSize(size: Size): Size {
+  const scale = Math.min(1, STORED_IMAGE_SIDE / Math.max(size.width, size.height));
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+
+const withinLimits = (size: Size) => size.width >= 1 && size.height >= 1 && size.width <= LARGEST_SIDE && size.height <= LARGEST_SIDE;
+
+/**
+ * The picture checked, decoded and re-encoded at its stored size: a JPEG stays JPEG, anything else
+ * becomes PNG. Re-encoding also drops whatever the file carried besides its pixels.
+ */
+export async function optimizedImage(data: readonly number[] | Uint8Array, type: string, redraw: (request: RedrawRequest) => Promise<RedrawResult> = redrawImage): Promise<OptimizedImage> {
+  const bytes = validatedImageBytes(data, type);
+  const output = type === 'image/jpeg' ? 'image/jpeg' : 'image/png';
+  // The header's size is a claim; the decoded picture is measured again before it is drawn.
+  const result = await redraw({ data: bytes, type, output, quality: output === 'image/jpeg' ? 0.85 : undefined, size: (decoded) => (withinLimits(decoded) ? reducedImageSize(decoded) : null) });
+  if (result.kind === 'undecodable') throw AppError.validation(NOT_AN_IMAGE);
+  if (result.kind === 'refused') throw AppError.validation(TOO_LARGE);
+  return { data: result.data, type: result.type };
 }

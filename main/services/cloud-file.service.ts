@@ -24,4 +24,11 @@ export class CloudFileService {
     if (typeof businessId !== 'string' || businessId === '') return null;
     throw new AppError('INTERNAL', 'The Ostra cloud service is temporarily unavailable');
   }
+
+  /** Deletes a stored file; without a cloud registration there is none to delete. */
+  async remove(_id: string): Promise<void> {
+    const businessId = this.registration()?.businessId;
+    if (typeof businessId !== 'string' || businessId === '') return;
+    throw new AppError('INTERNAL', 'The Ostra cloud service is temporarily unavailable');
+  }
 }

@@ -11,7 +11,8 @@ import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
-import { SortableHeader, TablePagination } from '../ui/table-kit';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import type { SortDirection } from '../ui/use-table-view';
@@ -43,7 +44,9 @@ export function PurchaseBillsPage() {
     setPage(1);
   };
   const header = (label: string, key: BillSort, align?: 'right') => (
-    <SortableHeader label={label} sortKey={key} activeKey={sort.key} direction={sort.direction} onSort={toggleSort} align={align} />
+    <SortableHeader column={key} activeColumn={sort.key} direction={sort.direction} onSort={toggleSort} align={align}>
+      {label}
+    </SortableHeader>
   );
 
   const pay = async (bill: Bill) => {

@@ -8,26 +8,33 @@ import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { EmptyTableRow } from '../ui/empty-state';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
 import { Spinner } from '../ui/spinner';
-import { SortableHeader, TablePagination } from '../ui/table-kit';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
-import { useTableView, type SortValue } from '../ui/use-table-view';
+import { useTableView } from '../ui/use-table-view';
 import { SupplierDialog } from './supplier-dialog';
 import { dash, PurchasingPage } from './purchasing-page';
 
-const SORT_VALUES: Record<string, (supplier: Supplier) => SortValue> = {
+const SORT_VALUES: Record<string, (supplier: Supplier) => unknown> = {
   name: (supplier) => supplier.name,
   contact: (supplier) => supplier.contactName,
   phone: (supplier) => supplier.phone,
   status: (supplier) => supplier.isActive,
 };
 
+const NO_SUPPLIERS: Supplier[] = [];
+
 export function SuppliersPage() {
   const suppliers = useAsync(async () => (await ostra.purchasing.suppliers()) as Supplier[], []);
   const [creating, setCreating] = useState(false);
   const [importing, setImporting] = useState(false);
   const sortValue = useCallback((supplier: Supplier, key: string) => SORT_VALUES[key]?.(supplier), []);
-  const view = useTableView(suppliers.data ?? [], sortValue, { key: 'name', direction: 'asc' });
-  const header = (label: string, key: string) => <SortableHeader label={label} sortKey={key} activeKey={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} />;
+  const view = useTableView({ rows: suppliers.data ?? NO_SUPPLIERS, getSortValue: sortValue, initialSort: { key: 'name', direction: 'asc' } });
+  const header = (label: string, key: string) => (
+    <SortableHeader column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+      {label}
+    </SortableHeader>
+  );
 
   return (
     <PurchasingPage

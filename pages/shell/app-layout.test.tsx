@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { HashRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS, type Permission } from '../../shared/types/user.types';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
@@ -149,13 +149,19 @@ describe('the frame keys', () => {
 });
 
 describe('the workspace tabs', () => {
+  // The tests move between built pages; their modules are loaded once, before the first move.
+  beforeAll(() => import('../catalog/products-page'));
+
   async function visitAll(...addresses: string[]) {
     for (const address of addresses) await go(address);
   }
 
   it('gets a tab per page, one "Settings" tab for two of its queries, and returns to a tab by its button', async () => {
     frame('#/');
-    await visitAll('#/settings?tab=payments', '#/products', '#/settings?tab=backup');
+    // The settings page is fetched on its first visit; its tab comes once it shows.
+    await visitAll('#/settings?tab=payments');
+    await screen.findByText('Configure your store, taxes and team', undefined, { timeout: 15_000 });
+    await visitAll('#/products', '#/settings?tab=backup');
     expect(tabTitles()).toEqual(['Dashboard', 'Settings', 'Products']);
     fireEvent.click(screen.getByRole('button', { name: 'Products' }));
     await settle();

@@ -11,7 +11,8 @@ import { fingerprintImportText } from './import-fingerprint';
 import { downloadImportFieldGuide, downloadImportTemplate, type ImportLayoutKey } from './import-templates';
 import { Modal } from './modal';
 import { Spinner } from './spinner';
-import { SortableHeader, TablePagination } from './table-kit';
+import { SortableHeader } from './sortable-header';
+import { TablePagination } from './table-pagination';
 import { toast } from './toast';
 import { useTableView } from './use-table-view';
 
@@ -103,7 +104,7 @@ export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boo
   const missing = required.filter((key) => !file.columns.includes(key));
   const previewColumns = file.columns.slice(0, PREVIEW_COLUMNS);
   const sortValue = useCallback((record: CsvRecord, key: string) => record[key], []);
-  const view = useTableView(file.records, sortValue, { key: file.columns.includes('name') ? 'name' : null, direction: 'asc' }, 10, file.fingerprint + file.fileName);
+  const view = useTableView({ rows: file.records, getSortValue: sortValue, initialSort: { key: file.columns.includes('name') ? 'name' : '', direction: 'asc' }, resetKey: file.fingerprint + file.fileName });
 
   const close = () => {
     reading.current += 1;
@@ -191,7 +192,9 @@ export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boo
                 <thead>
                   <tr>
                     {previewColumns.map((key) => (
-                      <SortableHeader key={key} label={key.replaceAll('_', ' ')} sortKey={key} activeKey={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} />
+                      <SortableHeader key={key} column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+                        {key.replaceAll('_', ' ')}
+                      </SortableHeader>
                     ))}
                   </tr>
                 </thead>

@@ -1,24 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 export type SortDirection = 'asc' | 'desc';
-export type SortValue = string | number | boolean | Date | null | undefined;
 
-const TEXT_ORDER = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-function rank(value: SortValue): number | string | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
-}
-
-/** Absent values sort after every other in ascending order; text numeric-aware, without case or accents. */
-export function compareSortValues(left: SortValue, right: SortValue): number {
-  const [a, b] = [rank(left), rank(right)];
-  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return TEXT_ORDER.compare(String(a), String(b));
-}
+export type TableViewOptions<Row> = {
+  rows: readonly Row[];
+  getSortValue: (row: Row, key: string) => unknown;
+  initialSort: { key: string; direction: SortDirection };
+  initialPageSize?: number;
+  /** A change sends the view back to page 1 (a search text, a filter). */
+  resetKey?: unknown;
+};
 
 export type TableView<Row> = {
   pageRows: Row[];
@@ -26,56 +17,80 @@ export type TableView<Row> = {
   page: number;
   pageCount: number;
   pageSize: number;
-  sortKey: string | null;
+  sortKey: string;
   sortDirection: SortDirection;
   setPage: (page: number) => void;
   setPageSize: (size: number) => void;
   toggleSort: (key: string) => void;
 };
 
-/** Client-side sorting and paging of a list; a new sort, page size or reset key goes back to page 1. */
-export function useTableView<Row>(
-  rows: readonly Row[],
-  sortValue: (row: Row, key: string) => SortValue,
-  initialSort: { key: string | null; direction: SortDirection } = { key: null, direction: 'asc' },
-  initialPageSize = 10,
-  resetKey: unknown = null,
-): TableView<Row> {
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+function textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return JSON.stringify(value) ?? '';
+  }
+}
+
+function asInstant(value: unknown): number {
+  return value instanceof Date ? value.getTime() : new Date(String(value)).getTime();
+}
+
+/** Empty values last; dates by instant; numbers and booleans by value; the rest as text. */
+export function compareSortValues(a: unknown, b: unknown): number {
+  const aEmpty = a === null || a === undefined;
+  const bEmpty = b === null || b === undefined;
+  if (aEmpty || bEmpty) return aEmpty === bEmpty ? 0 : aEmpty ? 1 : -1;
+  if (a instanceof Date || b instanceof Date) {
+    const difference = asInstant(a) - asInstant(b);
+    return Number.isNaN(difference) ? 0 : difference;
+  }
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  return collator.compare(textOf(a), textOf(b));
+}
+
+/** Sorts and pages a whole list in memory. */
+export function useTableView<Row>({ rows, getSortValue, initialSort, initialPageSize = 10, resetKey }: TableViewOptions<Row>): TableView<Row> {
   const [sort, setSort] = useState(initialSort);
+  const [stored, setStored] = useState<{ page: number; resetKey: unknown }>({ page: 1, resetKey });
   const [pageSize, setPageSizeState] = useState(initialPageSize);
-  const [page, setPageState] = useState(1);
-  useEffect(() => setPageState(1), [resetKey]);
+
   const sorted = useMemo(() => {
-    if (sort.key === null) return [...rows];
-    const key = sort.key;
-    const sign = sort.direction === 'asc' ? 1 : -1;
+    const sign = sort.direction === 'desc' ? -1 : 1;
     return rows
-      .map((row, index) => ({ row, index, value: sortValue(row, key) }))
-      .sort((left, right) => {
-        // Equal values keep their input order in both directions.
-        const order = sign * compareSortValues(left.value, right.value);
-        return order !== 0 ? order : left.index - right.index;
-      })
-      .map((entry) => entry.row);
-  }, [rows, sortValue, sort]);
+      .map((row, position) => ({ row, position, value: getSortValue(row, sort.key) }))
+      .sort((left, right) => sign * compareSortValues(left.value, right.value) || left.position - right.position)
+      .map(({ row }) => row);
+  }, [rows, getSortValue, sort.key, sort.direction]);
+
   const pageCount = Math.max(1, Math.ceil(sorted.length / pageSize));
-  const current = Math.min(page, pageCount);
+  const wanted = Object.is(stored.resetKey, resetKey) ? stored.page : 1;
+  const page = Math.min(wanted, pageCount);
+
   return {
-    pageRows: sorted.slice((current - 1) * pageSize, current * pageSize),
+    pageRows: sorted.slice((page - 1) * pageSize, page * pageSize),
     totalRows: sorted.length,
-    page: current,
+    page,
     pageCount,
     pageSize,
     sortKey: sort.key,
     sortDirection: sort.direction,
-    setPage: (next) => setPageState(Math.min(Math.max(1, next), pageCount)),
+    setPage: (next) => setStored({ page: Math.min(Math.max(1, next), pageCount), resetKey }),
     setPageSize: (size) => {
       setPageSizeState(size);
-      setPageState(1);
+      setStored({ page: 1, resetKey });
     },
     toggleSort: (key) => {
-      setSort((previous) => (previous.key === key ? { key, direction: previous.direction === 'asc' ? 'desc' : 'asc' } : { key, direction: 'asc' }));
-      setPageState(1);
+      setSort((current) => (current.key === key ? { key, direction: current.direction === 'asc' ? 'desc' : 'asc' } : { key, direction: 'asc' }));
+      setStored({ page: 1, resetKey });
     },
   };
 }

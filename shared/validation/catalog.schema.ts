@@ -88,7 +88,7 @@ type StockRuleFields = {
   maxStockLevel?: number | null | undefined;
 };
 
-function checkStockRules(product: StockRuleFields, context: z.RefinementCtx): void {
+export function checkStockRules(product: StockRuleFields, context: z.RefinementCtx): void {
   if (product.productType !== 'inventory' && product.trackInventory) {
     context.addIssue({ code: 'custom', path: ['trackInventory'], message: 'Only inventory products can track stock' });
   }

@@ -166,6 +166,7 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
     useDialogProvider({
       showErrorBox: async () => undefined,
       showSaveDialog: async () => ({ canceled: true }),
+      showOpenDialog: async () => ({ canceled: true }),
       showPrintDialog: async () => ({ canceled: true }),
       showMessageBox: async (options) => {
         boxes.push(options);

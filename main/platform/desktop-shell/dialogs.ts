@@ -1,7 +1,7 @@
-// Message, error, save and print dialogs of the desktop shell, behind one provider. On Linux the
+// Message, error, save, open and print dialogs of the desktop shell, behind one provider. On Linux the
 // provider runs the desktop's dialog program (zenity); without a display or without the program, an
-// error box goes to standard error, a message box answers its cancel button, a save dialog is
-// cancelled and a print dialog fails, since nothing may print without the user's choice.
+// error box goes to standard error, a message box answers its cancel button, a save or open
+// dialog is cancelled and a print dialog fails, since nothing may print without the user's choice.
 import { spawn } from 'node:child_process';
 
 export type MessageBoxOptions = {
@@ -23,6 +23,14 @@ export type SaveDialogOptions = {
 
 export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
 
+/** Asks for one existing file. */
+export type OpenDialogOptions = {
+  title?: string;
+  filters?: { name: string; extensions: string[] }[];
+};
+
+export type OpenDialogResult = { canceled: true } | { canceled: false; filePath: string };
+
 export type PrintDialogOptions = {
   title: string;
   printers: string[];
@@ -36,6 +44,7 @@ export type DialogProvider = {
   showErrorBox(title: string, content: string): Promise<void>;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** Asks which printer to print on; rejects when no dialog can be shown. */
   showPrintDialog(options: PrintDialogOptions): Promise<PrintDialogResult>;
 };
@@ -55,6 +64,10 @@ function runDialogProgram(args: string[]): Promise<ProgramResult> {
     child.once('error', () => resolve(null));
     child.once('close', (code) => resolve({ code, output: output.replace(/\r?\n$/, '') }));
   });
+}
+
+function filterArguments(filters: { name: string; extensions: string[] }[] = []): string[] {
+  return filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((extension) => `*.${extension}`).join(' ')}`);
 }
 
 function boxText(message: string, detail?: string): string {
@@ -94,10 +107,14 @@ export const desktopDialogProgram: DialogProvider = {
   async showSaveDialog(options) {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? 'Save'}`];
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    for (const filter of options.filters ?? []) {
-      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((extension) => `*.${extension}`).join(' ')}`);
-    }
+    args.push(...filterArguments(options.filters));
     const result = await runDialogProgram(args);
+    if (result === null || result.code !== 0 || result.output === '') return { canceled: true };
+    return { canceled: false, filePath: result.output };
+  },
+
+  async showOpenDialog(options) {
+    const result = await runDialogProgram(['--file-selection', `--title=${options.title ?? 'Open'}`, ...filterArguments(options.filters)]);
     if (result === null || result.code !== 0 || result.output === '') return { canceled: true };
     return { canceled: false, filePath: result.output };
   },

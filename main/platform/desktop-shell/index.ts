@@ -16,6 +16,8 @@ export {
   useDialogProvider,
   type DialogProvider,
   type MessageBoxOptions,
+  type OpenDialogOptions,
+  type OpenDialogResult,
   type PrintDialogOptions,
   type PrintDialogResult,
   type SaveDialogOptions,

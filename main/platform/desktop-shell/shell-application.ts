@@ -1,5 +1,6 @@
 // The desktop shell's process-wide side: readiness, the build kind, the user-data folder, the window
 // list, quitting, the single-instance lock and the hooks that apply to every window.
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
@@ -29,6 +30,11 @@ type ApplicationEvents = {
   'window-created': [window: ShellWindow];
 };
 
+function startAgain(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore' });
+  child.unref();
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`.replace(/[\r\n]+/g, ' ');
   return String(error);
@@ -48,6 +54,8 @@ export class ShellApplication {
   #lock: SingleInstanceLock | null = null;
   #quitting = false;
   #exitHandler: (code: number) => void = (code) => process.exit(code);
+  #relaunchRequested = false;
+  #relauncher: () => void = startAgain;
 
   constructor() {
     // Ready once the program's own start-up code has run: what it sets before (the user-data folder,
@@ -219,6 +227,16 @@ export class ShellApplication {
     this.#exitHandler = handler;
   }
 
+  /** Has this program started again, with its own command line, once this instance has ended. */
+  relaunch(): void {
+    this.#relaunchRequested = true;
+  }
+
+  /** Lets a test take over the start of the next instance. */
+  setRelauncher(relauncher: () => void): void {
+    this.#relauncher = relauncher;
+  }
+
   isQuitting(): boolean {
     return this.#quitting;
   }
@@ -237,18 +255,28 @@ export class ShellApplication {
           this.log('quit step failed', error);
         }
       }
-      this.releaseSingleInstanceLock();
-      this.#exitHandler(code);
+      this.#end(code);
     })();
   }
 
   /** Ends the process with `code` once Chromium is closed, without the quit hooks. */
   exit(code: number): void {
     this.#quitting = true;
-    void this.#closeWindows().finally(() => {
-      this.releaseSingleInstanceLock();
-      this.#exitHandler(code);
-    });
+    void this.#closeWindows().finally(() => this.#end(code));
+  }
+
+  #end(code: number): void {
+    // The next instance starts only after the lock is free, or it would hand itself to this one.
+    this.releaseSingleInstanceLock();
+    if (this.#relaunchRequested) {
+      this.#relaunchRequested = false;
+      try {
+        this.#relauncher();
+      } catch (error) {
+        this.log('relaunch failed', error);
+      }
+    }
+    this.#exitHandler(code);
   }
 
   async #closeWindows(): Promise<void> {

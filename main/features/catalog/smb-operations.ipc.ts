@@ -1,0 +1,60 @@
+// The commerce tools' channels and the other "smb:" channels: forwarded as they are once the page,
+// the payload, the sign-in and the desktop permission have passed. The server applies its own
+// permission after ours and answers operations it does not know with its own refusal.
+import type { z } from 'zod';
+import { IPC, type IpcChannel } from '../../../shared/ipc-channels.js';
+import type { Permission } from '../../../shared/types/user.types.js';
+import {
+  commissionSaveInputSchema,
+  customerOrderCreateInputSchema,
+  customerOrderDepositInputSchema,
+  customerOrdersListInputSchema,
+  customerOrderStatusInputSchema,
+  expenseReceiptAttachInputSchema,
+  inventoryInsightsInputSchema,
+  packSaveInputSchema,
+  priceLevelSaveInputSchema,
+  promotionSaveInputSchema,
+  recordIdInputSchema,
+  recurringExpenseSaveInputSchema,
+  staffSalesInputSchema,
+  variantSaveInputSchema,
+} from '../../../shared/validation/catalog-channel.schema.js';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
+import type { ContainerAccessor } from '../../core/container.js';
+import { guard, type RequestSchema } from '../../ipc/handlers.util.js';
+
+type Forward = [channel: IpcChannel, permission: Permission, schema: RequestSchema, operation: string, mutating: boolean];
+
+// The customer value, supplier return and debit note channels are the customer and purchasing modules'.
+const FORWARDS: readonly Forward[] = [
+  [IPC.smbPriceLevelsList, 'products.manage', noPayloadSchema, 'commerce.price-levels.list', false],
+  [IPC.smbPriceLevelsSave, 'products.manage', priceLevelSaveInputSchema, 'commerce.price-levels.save', true],
+  [IPC.smbPromotionsList, 'products.manage', noPayloadSchema, 'commerce.promotions.list', false],
+  [IPC.smbPromotionsSave, 'products.manage', promotionSaveInputSchema, 'commerce.promotions.save', true],
+  [IPC.smbVariantsList, 'products.manage', noPayloadSchema, 'commerce.variants.list', false],
+  [IPC.smbVariantsSave, 'products.manage', variantSaveInputSchema, 'commerce.variants.save', true],
+  [IPC.smbPacksList, 'products.manage', noPayloadSchema, 'commerce.packs.list', false],
+  [IPC.smbPacksSave, 'products.manage', packSaveInputSchema, 'commerce.packs.save', true],
+  [IPC.smbCustomerOrdersList, 'customers.manage', customerOrdersListInputSchema, 'customer-orders.list', false],
+  [IPC.smbCustomerOrdersCreate, 'customers.manage', customerOrderCreateInputSchema, 'customer-orders.create', true],
+  [IPC.smbCustomerOrdersDeposit, 'customers.manage', customerOrderDepositInputSchema, 'customer-orders.deposit', true],
+  [IPC.smbCustomerOrdersStatus, 'customers.manage', customerOrderStatusInputSchema, 'customer-orders.status', true],
+  [IPC.smbInventoryInsightsList, 'reports.view', inventoryInsightsInputSchema, 'inventory-insights.list', false],
+  [IPC.smbStaffSalesList, 'reports.view', staffSalesInputSchema, 'staff-sales.list', false],
+  [IPC.smbCommissionsList, 'settings.manage', noPayloadSchema, 'commissions.list', false],
+  [IPC.smbCommissionsSave, 'settings.manage', commissionSaveInputSchema, 'commissions.save', true],
+  [IPC.smbRecurringExpensesList, 'products.manage', noPayloadSchema, 'recurring-expenses.list', false],
+  [IPC.smbRecurringExpensesSave, 'products.manage', recurringExpenseSaveInputSchema, 'recurring-expenses.save', true],
+  [IPC.smbRecurringExpensesPost, 'products.manage', recordIdInputSchema, 'recurring-expenses.post', true],
+  [IPC.smbExpenseReceiptsList, 'products.manage', noPayloadSchema, 'expense-receipts.list', false],
+  [IPC.smbExpenseReceiptsDownload, 'products.manage', recordIdInputSchema, 'expense-receipts.download', false],
+  [IPC.smbExpenseReceiptsAttach, 'products.manage', expenseReceiptAttachInputSchema, 'expense-receipts.attach', true],
+];
+
+export function registerSmbOperationsHandlers(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  for (const [channel, permission, schema, operation, mutating] of FORWARDS) {
+    guard(channel, permission, schema, (payload: z.output<RequestSchema>) => plane().operation(operation, payload ?? {}, { mutating }));
+  }
+}

@@ -1,0 +1,21 @@
+// The catalog's window-API calls with the record types their answers carry.
+import type { Category } from '../../shared/lib/category-record';
+import type { ProductImportResult, ProductLookupItem, ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { MasterDataImportResult } from '../../shared/types/master-import.types';
+
+export type SupplierOption = { id: string; name: string };
+
+export const catalogApi = {
+  categories: async () => (await ostra.categories.list()) as Category[],
+  createCategory: async (input: object) => (await ostra.categories.create(input)) as Category,
+  updateCategory: async (id: string, input: object) => (await ostra.categories.update(id, input)) as Category,
+  importCategories: async (batch: object) => (await ostra.categories.importCategories(batch)) as MasterDataImportResult,
+  moveCategoryBefore: async (id: string, targetId: string) => (await ostra.categories.moveBefore(id, targetId)) as Category[],
+  productPage: async (query: object) => (await ostra.products.page(query)) as ProductPage,
+  createProduct: async (input: object) => (await ostra.products.create(input)) as ProductWithStock,
+  updateProduct: async (id: string, input: object) => (await ostra.products.update(id, input)) as ProductWithStock,
+  importProducts: async (batch: object) => (await ostra.products.importProducts(batch)) as ProductImportResult,
+  bulkProducts: async (ids: string[], action: object) => (await ostra.products.bulk(ids, action)) as number,
+  lookup: async (term: string) => (await ostra.products.lookup(term)) as ProductLookupItem[],
+  suppliers: async () => (await ostra.purchasing.suppliers()) as SupplierOption[],
+};

@@ -1,0 +1,277 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
+import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/category-record';
+import type { ProductWithStock } from '../../shared/types/catalog.types';
+import { ApiError } from '../ui/error-message';
+import { useToastStore } from '../ui/toast';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { CategoriesPage } from './categories-page';
+import { CategoryFormDialog } from './category-form-dialog';
+import { CategoryQuickForm, ProductFormDialog } from './product-form-dialog';
+import { ProductImportDialog } from './product-import-dialog';
+import { ProductsPage } from './products-page';
+
+usePageTest();
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const messages = () => useToastStore.getState().toasts.map((entry) => entry.message);
+
+const product = (id: string, fields: Partial<ProductWithStock> = {}): ProductWithStock => ({
+  id,
+  sku: `SKU-${id}`,
+  barcode: null,
+  name: `Product ${id}`,
+  categoryId: null,
+  priceMinor: 1299,
+  costMinor: 800,
+  taxRateBp: 0,
+  unit: 'pc',
+  trackInventory: true,
+  lowStockThreshold: null,
+  isActive: true,
+  color: '#6366f1',
+  createdAt: '',
+  updatedAt: '',
+  trackingMode: 'quantity',
+  warrantyMonths: 0,
+  brand: 'Kept brand',
+  description: 'Kept description',
+  productType: 'inventory',
+  preferredSupplierId: 's-1',
+  maxStockLevel: 90,
+  version: 1,
+  stock: 10,
+  categoryName: null,
+  ...fields,
+});
+
+const category = (id: string, name: string, fields: Partial<Category> = {}): Category => ({
+  ...CATEGORY_RECORD_DEFAULTS,
+  id,
+  name,
+  color: '#2563eb',
+  slug: name.toLowerCase(),
+  version: 1,
+  productCount: 0,
+  activeProductCount: 0,
+  subcategoryCount: 0,
+  createdAt: '',
+  ...fields,
+});
+
+function renderProducts(items: ProductWithStock[], extra: Record<string, Record<string, ReturnType<typeof vi.fn>>> = {}) {
+  const api = installWindowApi({
+    products: { page: vi.fn(async () => ({ items, total: items.length, page: 1, pageSize: 10 })), bulk: vi.fn(async () => 1), archive: vi.fn(async () => undefined), ...extra.products },
+    categories: { list: vi.fn(async () => []) },
+    printing: { labels: vi.fn(async () => undefined) },
+  });
+  render(
+    <MemoryRouter>
+      <ProductsPage />
+    </MemoryRouter>,
+  );
+  return api;
+}
+
+describe('the products page', () => {
+  it('shows the empty catalog', async () => {
+    renderProducts([]);
+    expect(await screen.findByText('0 items in your catalog')).toBeTruthy();
+    expect(screen.getByText('No products yet')).toBeTruthy();
+  });
+
+  it('shows stock levels and hostile names as text', async () => {
+    renderProducts([product('a', { stock: 0 }), product('b', { stock: 5, name: '<img src=x onerror=alert(1)>' }), product('c', { stock: 6 }), product('d', { trackInventory: false })]);
+    await screen.findByText('Out of stock');
+    expect(screen.getByText('5 low')).toBeTruthy();
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+    expect(document.querySelector('img')).toBeNull();
+    const stocks = [...document.querySelectorAll('td[data-label="Stock"]')].map((cell) => cell.textContent);
+    expect(stocks).toEqual(['Out of stock', '5 low', '6', '—']);
+  });
+
+  it('sorts by price ascending, descending, ascending, and another column ascending', async () => {
+    const api = renderProducts([product('a')]);
+    await screen.findByText('Product a');
+    for (const label of ['Price', 'Price', 'Price', 'Cost']) fireEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(api.products!.page).toHaveBeenCalledTimes(5));
+    const sent = api.products!.page!.mock.calls.map((call: unknown[]) => {
+      const { sortBy, sortDirection } = call[0] as { sortBy: string; sortDirection: string };
+      return `${sortBy} ${sortDirection}`;
+    });
+    expect(sent).toEqual(['name asc', 'price asc', 'price desc', 'price asc', 'cost asc']);
+  });
+
+  it('keeps the selection when a bulk delete is refused for transaction history', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const refusal = new ApiError('BUSINESS_RULE', '1 selected product(s) have transaction history. Archive them instead.');
+    const api = renderProducts([product('a'), product('b')], { products: { bulk: vi.fn(async () => Promise.reject(refusal)) } });
+    await screen.findByText('Product a');
+    fireEvent.click(screen.getByLabelText('Select all products on this page'));
+    fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(messages()).toContain('1 selected product(s) have transaction history. Archive them instead.'));
+    expect(api.products!.bulk).toHaveBeenCalledWith(['a', 'b'], { kind: 'delete' });
+    expect(screen.getByText('2 selected')).toBeTruthy();
+  });
+
+  it('opens with the address parameters', async () => {
+    const api = installWindowApi({ products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []) } });
+    render(
+      <MemoryRouter initialEntries={['/products?search=esp&categoryId=c-1']}>
+        <ProductsPage />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(api.products!.page).toHaveBeenCalledWith({ search: 'esp', categoryId: 'c-1', page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'asc' }));
+  });
+});
+
+describe('the product form', () => {
+  const renderForm = (edited: ProductWithStock | null) => {
+    const api = installWindowApi({ products: { create: vi.fn(async () => ({})), update: vi.fn(async () => ({})) }, categories: { list: vi.fn(async () => []) } });
+    const onSaved = vi.fn();
+    render(<ProductFormDialog open product={edited} onClose={() => undefined} onSaved={onSaved} />);
+    return { api, onSaved };
+  };
+
+  it('refuses a blank name and sends nothing', async () => {
+    const { api } = renderForm(null);
+    fireEvent.change(screen.getByLabelText('Product name'), { target: { value: '   ' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create product' }));
+    expect(messages()).toEqual(['Name and SKU are required']);
+    expect(api.products!.create).not.toHaveBeenCalled();
+  });
+
+  it('saves an edit with the new price and the fields it does not show', async () => {
+    const { api, onSaved } = renderForm(product('a'));
+    fireEvent.click(screen.getByRole('tab', { name: '2. Pricing & Tax' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Retail Sale price (USD)').value).toBe('12.99');
+    fireEvent.change(screen.getByLabelText('Retail Sale price (USD)'), { target: { value: '13.49' } });
+    fireEvent.change(screen.getByLabelText('Unit Cost (USD)'), { target: { value: '16.19' } });
+    expect(screen.getByLabelText('Estimated Gross Margin').textContent).toBe('-20%');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).toHaveBeenCalledWith('a', expect.objectContaining({ priceMinor: 1349, brand: 'Kept brand', description: 'Kept description', preferredSupplierId: 's-1', maxStockLevel: 90 }));
+    expect(api.products!.update!.mock.calls[0]![1]).not.toHaveProperty('initialStock');
+    expect(messages()).toContain('Product updated');
+    expect(onSaved).toHaveBeenCalled();
+  });
+});
+
+describe('the categories page', () => {
+  const renderCategories = (list: Category[], members: Record<string, ReturnType<typeof vi.fn>> = {}) => {
+    const api = installWindowApi({ categories: { list: vi.fn(async () => list), remove: vi.fn(async () => undefined), moveBefore: vi.fn(async () => list), ...members } });
+    render(
+      <MemoryRouter>
+        <CategoriesPage />
+      </MemoryRouter>,
+    );
+    return api;
+  };
+
+  it('counts only the deleted categories of a bulk delete', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const api = renderCategories([category('a', 'Empty'), category('b', 'Full', { productCount: 2 })], {
+      remove: vi.fn(async (id: string) => (id === 'b' ? Promise.reject(new ApiError('BUSINESS_RULE', 'protected')) : undefined)),
+    });
+    await screen.findByLabelText('Select Empty');
+    fireEvent.click(screen.getByLabelText('Select page'));
+    await act(async () => fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Delete' })));
+    await waitFor(() => expect(messages()).toContain('1 categories deleted'));
+    expect(api.categories!.remove).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends nothing when a row is dropped on itself, and moves it before another', async () => {
+    const api = renderCategories([category('a', 'Coffee'), category('b', 'Tea')]);
+    const row = async (name: string) => (await screen.findByLabelText(`Select ${name}`)).closest('tr')!;
+    const coffee = await row('Coffee');
+    const tea = await row('Tea');
+    fireEvent.dragStart(coffee);
+    fireEvent.drop(coffee);
+    expect(api.categories!.moveBefore).not.toHaveBeenCalled();
+    fireEvent.dragStart(tea);
+    await act(async () => fireEvent.drop(coffee));
+    expect(api.categories!.moveBefore).toHaveBeenCalledWith('b', 'a');
+  });
+
+  it('resolves a category holding products instead of asking to delete it', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    renderCategories([category('a', 'Coffee', { productCount: 1 }), category('b', 'Tea')]);
+    const coffee = (await screen.findByLabelText('Select Coffee')).closest('tr')!;
+    fireEvent.click(within(coffee).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Resolve category contents')).toBeTruthy();
+    expect(screen.getByText('Coffee contains 1 products and 0 subcategories.')).toBeTruthy();
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('the product import preview', () => {
+  const HEADER = PRODUCT_IMPORT_SCHEMA.columns.map((column) => column.label);
+  const renderImport = () => {
+    const api = installWindowApi({ categories: { list: vi.fn(async () => []) }, purchasing: { suppliers: vi.fn(async () => []) }, products: { importProducts: vi.fn(async () => ({ importedRows: 1, alreadyImported: false })) } });
+    render(<ProductImportDialog open onClose={() => undefined} onImported={() => undefined} />);
+    return api;
+  };
+  const choose = (file: File) => fireEvent.change(screen.getByLabelText('Choose CSV'), { target: { files: [file] } });
+
+  it('refuses a file one byte over 5,000,000 before reading it', () => {
+    const api = renderImport();
+    choose(new File([new Uint8Array(5_000_001)], 'big.csv', { type: 'text/csv' }));
+    expect(messages()).toEqual(['CSV files are limited to 5 MB']);
+    expect(api.categories!.list).not.toHaveBeenCalled();
+  });
+
+  it('names the one missing column', async () => {
+    renderImport();
+    choose(new File([`${HEADER.slice(0, -1).join(',')}\r\nA,B`], 'short.csv', { type: 'text/csv' }));
+    await waitFor(() => expect(messages()).toEqual(['Missing columns: active']));
+  });
+
+  it('refuses in the preview a file too large for one request', async () => {
+    const row = (index: number) => [`S-${index}`, 'N'.repeat(120), '', '', '', '', '1', 'D'.repeat(200), 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
+    const api = renderImport();
+    choose(new File([[HEADER.join(','), ...Array.from({ length: 9000 }, (_, index) => row(index))].join('\r\n')], 'huge.csv', { type: 'text/csv' }));
+    expect(await screen.findByText(/This file is too large to import at once; split it into smaller files/, undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Import products' })).toHaveProperty('disabled', true);
+    expect(api.products!.importProducts).not.toHaveBeenCalled();
+  });
+});
+
+describe('the category dialogs', () => {
+  it('saves an edit as removals, then the whole category, then uploads', async () => {
+    const stored = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old', bannerUrl: 'https://cdn.example.test/banner.png', parentId: null });
+    const calls: string[] = [];
+    const api = installWindowApi({
+      categories: {
+        removeImage: vi.fn(async (_id: string, field: string) => calls.push(`remove ${field}`)),
+        update: vi.fn(async () => (calls.push('update'), stored)),
+        uploadImage: vi.fn(async (_id: string, field: string) => (calls.push(`upload ${field}`), stored)),
+      },
+    });
+    const onSaved = vi.fn(async () => undefined);
+    render(<CategoryFormDialog category={stored} categories={[stored]} onClose={() => undefined} onSaved={onSaved} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Square thumbnail' }));
+    const [, , mobile] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(mobile!, { target: { files: [new File([new Uint8Array([1])], 'phone.png', { type: 'image/png' })] } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(calls).toEqual(['remove thumbnailUrl', 'update', 'upload mobileBannerUrl']);
+    expect(api.categories!.update).toHaveBeenCalledWith('a', expect.objectContaining({ name: 'Coffee', thumbnailUrl: null, bannerUrl: 'https://cdn.example.test/banner.png', slug: 'coffee' }));
+    expect(messages()).toContain('Category updated');
+    expect(onSaved).toHaveBeenCalled();
+  });
+
+  it('renames a subcategory without losing its parent, slug, flags or images', async () => {
+    const sub = category('b', 'Beans', { parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' });
+    const api = installWindowApi({ categories: { update: vi.fn(async () => sub) } });
+    const onDone = vi.fn();
+    render(<CategoryQuickForm category={sub} onDone={onDone} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: ' Whole Beans ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.categories!.update).toHaveBeenCalledWith('b', expect.objectContaining({ name: 'Whole Beans', parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' }));
+    expect(onDone).toHaveBeenCalledWith(expect.objectContaining({ name: 'Whole Beans' }));
+  });
+});

@@ -1,0 +1,398 @@
+import { Download, FileText, Plus, Upload } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Category } from '../../shared/lib/category-record';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { readCsvFile } from '../ui/csv-reader';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { Input, Select } from '../ui/field';
+import { fingerprintImportText } from '../ui/import-fingerprint';
+import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
+import { Skeleton } from '../ui/skeleton';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { ToggleSwitch } from '../ui/toggle-switch';
+import { useTableView } from '../ui/use-table-view';
+import { catalogApi } from './catalog-api';
+import { CategoryFormDialog } from './category-form-dialog';
+import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
+import { downloadText } from './product-export';
+import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
+
+const CATEGORY_PAGE_SIZES = [10, 25, 50, 100];
+
+type StatusFilter = 'all' | 'active' | 'inactive' | 'products' | 'empty';
+type FlagField = 'isActive' | 'showStorefront' | 'isFeatured';
+
+const ORDER = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** The rows that pass the three filters, by sort order, then name. */
+export function visibleCategories(categories: readonly Category[], search: string, status: StatusFilter, parent: string): Category[] {
+  const term = search.trim().toLowerCase();
+  return categories
+    .filter((category) => term === '' || category.name.toLowerCase().includes(term) || category.slug.includes(term) || category.id.toLowerCase().includes(term))
+    .filter((category) => {
+      if (status === 'active') return category.isActive;
+      if (status === 'inactive') return !category.isActive;
+      if (status === 'products') return category.productCount > 0;
+      if (status === 'empty') return category.productCount === 0 && category.subcategoryCount === 0;
+      return true;
+    })
+    .filter((category) => (parent === 'all' ? true : parent === 'root' ? category.parentId === null : category.parentId === parent))
+    .sort((left, right) => left.sortOrder - right.sortOrder || ORDER.compare(left.name, right.name));
+}
+
+function sortValue(category: Category, key: string): unknown {
+  if (key === 'products') return category.productCount ?? 0;
+  if (key === 'active') return category.isActive;
+  if (key === 'online') return category.showStorefront;
+  if (key === 'featured') return category.isFeatured;
+  return `${category.parentId ?? ''}-${category.sortOrder}-${category.name}`;
+}
+
+export function CategoriesPage() {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [parent, setParent] = useState('all');
+  const [selected, setSelected] = useState<string[]>([]);
+  const [editing, setEditing] = useState<Category | 'new' | null>(null);
+  const [resolving, setResolving] = useState<Category | null>(null);
+  const [moveTarget, setMoveTarget] = useState('');
+  const dragged = useRef<string | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const alive = useRef(true);
+
+  const load = async () => {
+    try {
+      const list = await catalogApi.categories();
+      if (alive.current) setCategories(list);
+    } catch (failure) {
+      if (alive.current) toast.error(errorMessage(failure));
+    } finally {
+      if (alive.current) setLoaded(true);
+    }
+  };
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const visible = useMemo(() => visibleCategories(categories, search, status, parent), [categories, search, status, parent]);
+  const view = useTableView({ rows: visible, getSortValue: sortValue, initialSort: { key: 'category', direction: 'asc' }, initialPageSize: 25, resetKey: `${search}|${status}|${parent}` });
+  const mains = categories.filter((category) => category.parentId === null).sort((left, right) => ORDER.compare(left.name, right.name));
+  const pageSelected = view.pageRows.length > 0 && view.pageRows.every((row) => selected.includes(row.id));
+
+  const update = (category: Category, change: Partial<CategoryFormValues>) => catalogApi.updateCategory(category.id, { ...categoryFormValues(category), ...change });
+
+  const toggleFlag = async (category: Category, field: FlagField, value: boolean) => {
+    try {
+      await update(category, { [field]: value });
+      await load();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const bulkUpdate = async (change: Partial<CategoryFormValues>, done: string) => {
+    try {
+      for (const id of selected) {
+        const category = categories.find((entry) => entry.id === id);
+        if (category) await update(category, change);
+      }
+      setSelected([]);
+      await load();
+      toast.success(done);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const bulkDelete = async () => {
+    if (!window.confirm(`Delete ${selected.length} selected categories? Protected categories will remain.`)) return;
+    let deleted = 0;
+    for (const id of selected) {
+      try {
+        await ostra.categories.remove(id);
+        deleted += 1;
+      } catch {
+        // A protected category stays; the count says how many went.
+      }
+    }
+    setSelected([]);
+    await load();
+    toast.success(`${deleted} categories deleted`);
+  };
+
+  const removeOne = async (category: Category) => {
+    if (category.productCount > 0 || category.subcategoryCount > 0) {
+      setResolving(category);
+      return;
+    }
+    if (!window.confirm(`Delete ${category.name}? Categories with products or subcategories are protected.`)) return;
+    try {
+      await ostra.categories.remove(category.id);
+      toast.success('Category deleted');
+      await load();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const drop = async (target: Category) => {
+    const id = dragged.current;
+    dragged.current = null;
+    if (id === null || id === target.id) return;
+    try {
+      setCategories(await catalogApi.moveCategoryBefore(id, target.id));
+      toast.success('Category order saved');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const importCategoryFile = async (file: File) => {
+    try {
+      const decoded = await readCsvFile(file);
+      const lines = categoryImportLines(decoded.text, categories);
+      const result = await catalogApi.importCategories({ fileName: file.name, fingerprint: await fingerprintImportText(decoded.text), lines });
+      await load();
+      toast.success(result.alreadyImported ? 'This category file was already imported' : `${result.importedRows} categories imported`);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      if (chooser.current) chooser.current.value = '';
+    }
+  };
+
+  const header = (label: string, key: string) => (
+    <SortableHeader column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+      {label}
+    </SortableHeader>
+  );
+
+  return (
+    <div className="ui-page catalog-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>Categories</h1>
+          <p>Manage up to three catalog levels, storefront visibility, images, and SEO.</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button variant="secondary" onClick={() => downloadText(categoriesToCsv(categories), 'ostra-categories.csv', 'text/csv')}>
+            <Download size={16} /> Export
+          </Button>
+          <Button variant="ghost" onClick={() => downloadImportTemplate('categories')}>
+            <FileText size={16} /> Sample
+          </Button>
+          <Button variant="ghost" onClick={() => downloadImportFieldGuide('categories')}>
+            <FileText size={16} /> Fields
+          </Button>
+          <Button variant="secondary" onClick={() => chooser.current?.click()}>
+            <Upload size={16} /> Import
+          </Button>
+          <input
+            ref={chooser}
+            type="file"
+            accept=".csv,text/csv"
+            aria-label="Import categories"
+            hidden
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              if (file) void importCategoryFile(file);
+            }}
+          />
+          <Button onClick={() => setEditing('new')}>
+            <Plus size={16} /> New category
+          </Button>
+        </div>
+      </header>
+      <div className="catalog-toolbar">
+        <Input aria-label="Search categories" placeholder="Search name, slug, or ID" value={search} onChange={(event) => setSearch(event.target.value)} />
+        <Select aria-label="Status" value={status} onChange={(event) => setStatus(event.target.value as StatusFilter)}>
+          <option value="all">All statuses</option>
+          <option value="active">Active</option>
+          <option value="inactive">Inactive</option>
+          <option value="products">Has products</option>
+          <option value="empty">Empty</option>
+        </Select>
+        <Select aria-label="Parent category" value={parent} onChange={(event) => setParent(event.target.value)}>
+          <option value="all">All parent categories</option>
+          <option value="root">Main categories</option>
+          {mains.map((category) => (
+            <option key={category.id} value={category.id}>
+              {category.name}
+            </option>
+          ))}
+        </Select>
+      </div>
+      <Card>
+        {selected.length > 0 && (
+          <div className="catalog-bulk-bar" role="toolbar" aria-label="Selected categories">
+            <span>{selected.length} selected</span>
+            <Button size="sm" variant="secondary" onClick={() => void bulkUpdate({ isActive: true }, 'Categories updated')}>
+              Activate
+            </Button>
+            <Button size="sm" variant="secondary" onClick={() => void bulkUpdate({ isActive: false }, 'Categories updated')}>
+              Deactivate
+            </Button>
+            <Button size="sm" variant="secondary" onClick={() => void bulkUpdate({ showStorefront: true }, 'Categories updated')}>
+              Show online
+            </Button>
+            <Button size="sm" variant="secondary" onClick={() => void bulkUpdate({ showStorefront: false }, 'Categories updated')}>
+              Hide online
+            </Button>
+            <Button size="sm" variant="secondary" onClick={() => void bulkUpdate({ isFeatured: true }, 'Categories updated')}>
+              Feature
+            </Button>
+            <Select aria-label="Move to" value={moveTarget} onChange={(event) => setMoveTarget(event.target.value)}>
+              <option value="">Move to top level</option>
+              {categories.map((category) => (
+                <option key={category.id} value={category.id}>
+                  {category.name}
+                </option>
+              ))}
+            </Select>
+            <Button size="sm" variant="secondary" onClick={() => void bulkUpdate({ parentId: moveTarget === '' ? null : moveTarget }, 'Categories moved')}>
+              Move
+            </Button>
+            <Button size="sm" variant="softDanger" onClick={() => void bulkDelete()}>
+              Delete
+            </Button>
+          </div>
+        )}
+        {!loaded ? (
+          <div className="catalog-skeleton">
+            {Array.from({ length: 6 }, (_, index) => (
+              <Skeleton key={index} className="catalog-skeleton-row" />
+            ))}
+          </div>
+        ) : view.totalRows === 0 ? (
+          <EmptyState title="No matching categories" description="Create a category or adjust the filters." />
+        ) : (
+          <>
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  <th>
+                    <input type="checkbox" aria-label="Select page" checked={pageSelected} onChange={(event) => setSelected(event.target.checked ? view.pageRows.map((row) => row.id) : [])} />
+                  </th>
+                  {header('Category', 'category')}
+                  {header('Products', 'products')}
+                  {header('Active', 'active')}
+                  {header('Online', 'online')}
+                  {header('Featured', 'featured')}
+                  <th>Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                {view.pageRows.map((category) => {
+                  const level = categoryLevel(category, categories);
+                  return (
+                    <tr
+                      key={category.id}
+                      draggable
+                      onDragStart={() => {
+                        dragged.current = category.id;
+                      }}
+                      onDragEnd={() => {
+                        dragged.current = null;
+                      }}
+                      onDragOver={(event) => event.preventDefault()}
+                      onDrop={(event) => {
+                        event.preventDefault();
+                        void drop(category);
+                      }}
+                    >
+                      <td>
+                        <input
+                          type="checkbox"
+                          aria-label={`Select ${category.name}`}
+                          checked={selected.includes(category.id)}
+                          onChange={(event) => setSelected((previous) => (event.target.checked ? [...previous, category.id] : previous.filter((id) => id !== category.id)))}
+                        />
+                      </td>
+                      <td>
+                        <div style={{ paddingLeft: 18 * level }}>
+                          <strong>
+                            {level > 0 ? '↳ ' : ''}
+                            {category.name}
+                          </strong>
+                          <div className="catalog-product-sku">
+                            /{category.slug} · {category.subcategoryCount} subcategories
+                          </div>
+                        </div>
+                      </td>
+                      <td>
+                        <div>{category.productCount} total</div>
+                        <div className="catalog-product-sku">{category.activeProductCount} active</div>
+                      </td>
+                      <td>
+                        <ToggleSwitch checked={category.isActive} ariaLabel={`Active ${category.name}`} onChange={(value) => void toggleFlag(category, 'isActive', value)} />
+                      </td>
+                      <td>
+                        <ToggleSwitch checked={category.showStorefront} ariaLabel={`Online ${category.name}`} onChange={(value) => void toggleFlag(category, 'showStorefront', value)} />
+                      </td>
+                      <td>
+                        {category.isFeatured ? (
+                          <Badge tone="primary">Featured</Badge>
+                        ) : (
+                          <Button size="xs" variant="ghost" onClick={() => void toggleFlag(category, 'isFeatured', true)}>
+                            Mark
+                          </Button>
+                        )}
+                      </td>
+                      <td>
+                        <a className="ui-link" href={`#/products?categoryId=${encodeURIComponent(category.id)}`}>
+                          View
+                        </a>
+                        <Button size="xs" variant="ghost" onClick={() => setEditing(category)}>
+                          Edit
+                        </Button>
+                        <Button size="xs" variant="ghost" onClick={() => void removeOne(category)}>
+                          Delete
+                        </Button>
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} pageSizeOptions={CATEGORY_PAGE_SIZES} />
+          </>
+        )}
+      </Card>
+      {editing !== null && (
+        <CategoryFormDialog
+          key={editing === 'new' ? 'new' : editing.id}
+          category={editing === 'new' ? null : editing}
+          categories={categories}
+          onClose={() => setEditing(null)}
+          onSaved={async () => {
+            setEditing(null);
+            await load();
+          }}
+        />
+      )}
+      {resolving !== null && (
+        <ResolveCategoryDeleteDialog
+          key={resolving.id}
+          category={resolving}
+          categories={categories}
+          onClose={() => setResolving(null)}
+          onResolved={async () => {
+            setResolving(null);
+            await load();
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { ImageOff } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { Category } from '../../shared/lib/category-record';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { toast } from '../ui/toast';
+import { ToggleSwitch } from '../ui/toggle-switch';
+import { isBrowserRuntime } from '../shell/runtime';
+import { catalogApi } from './catalog-api';
+import { CATEGORY_IMAGE_SLOTS, categoryFormValues, EMPTY_CATEGORY_FORM, parentCandidates, slugifyCategoryText, type CategoryFormValues, type CategoryImageField } from './category-tree';
+
+type FormState = Omit<CategoryFormValues, 'sortOrder'> & { sortOrder?: number };
+type Flag = 'isActive' | 'showStorefront' | 'isFeatured' | 'showMenu' | 'showHomepage' | 'searchIndex';
+
+const FLAGS: readonly [Flag, string][] = [
+  ['isActive', 'Active'],
+  ['showStorefront', 'Show on storefront'],
+  ['isFeatured', 'Featured'],
+  ['showMenu', 'Show in main menu'],
+  ['showHomepage', 'Show on homepage'],
+  ['searchIndex', 'Allow search indexing'],
+];
+
+export function CategoryFormDialog({ category, categories, onClose, onSaved }: { category: Category | null; categories: readonly Category[]; onClose: () => void; onSaved: () => Promise<void> }) {
+  const [form, setForm] = useState<FormState>(() => (category ? categoryFormValues(category) : { ...EMPTY_CATEGORY_FORM }));
+  // Pending files keep the order their fields first received one.
+  const [pending, setPending] = useState<[CategoryImageField, File][]>([]);
+  const [removals, setRemovals] = useState<ReadonlySet<CategoryImageField>>(new Set());
+  const [saving, setSaving] = useState(false);
+  const readOnlyImages = isBrowserRuntime();
+  const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
+  const byId = new Map(categories.map((entry) => [entry.id, entry]));
+
+  const chooseFile = (field: CategoryImageField, file: File) => {
+    setPending((previous) => (previous.some(([entry]) => entry === field) ? previous.map((entry) => (entry[0] === field ? [field, file] : entry)) : [...previous, [field, file]]));
+    setRemovals((previous) => new Set([...previous].filter((entry) => entry !== field)));
+  };
+  const removeImage = (field: CategoryImageField) => {
+    set(field, null);
+    setPending((previous) => previous.filter(([entry]) => entry !== field));
+    if (category) setRemovals((previous) => new Set([...previous, field]));
+  };
+
+  const save = async () => {
+    if (form.name.trim() === '') {
+      toast.error('Category name is required');
+      return;
+    }
+    setSaving(true);
+    try {
+      if (category) for (const field of removals) await ostra.categories.removeImage(category.id, field);
+      const values = { ...form, canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
+      let saved = category ? await catalogApi.updateCategory(category.id, values) : await catalogApi.createCategory(values);
+      for (const [field, file] of pending) saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
+      toast.success(category ? 'Category updated' : 'Category created');
+      await onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open onClose={onClose} title={category ? 'Edit category' : 'New category'} subtitle="Organize, publish, and optimize this catalog group" width="xl">
+      <div className="catalog-category-form">
+        <section>
+          <h3>Category details</h3>
+          <FormField label="Name" htmlFor="category-name">
+            <Input id="category-name" autoFocus value={form.name} onChange={(event) => set('name', event.target.value)} />
+          </FormField>
+          <FormField label="Parent category" htmlFor="category-parent">
+            <Select id="category-parent" value={form.parentId ?? ''} onChange={(event) => set('parentId', event.target.value === '' ? null : event.target.value)}>
+              <option value="">Main category</option>
+              {parentCandidates(category, categories).map((candidate) => {
+                const parent = candidate.parentId === null ? undefined : byId.get(candidate.parentId);
+                return (
+                  <option key={candidate.id} value={candidate.id}>
+                    {parent ? `${parent.name} › ${candidate.name}` : candidate.name}
+                  </option>
+                );
+              })}
+            </Select>
+          </FormField>
+          <FormField label="Color" htmlFor="category-color">
+            <Input id="category-color" type="color" value={form.color} onChange={(event) => set('color', event.target.value)} />
+          </FormField>
+          <FormField label="Description" htmlFor="category-description">
+            <Textarea id="category-description" value={form.description} onChange={(event) => set('description', event.target.value)} />
+          </FormField>
+          <FormField label="URL slug" htmlFor="category-slug" hint="Leave blank to create it from the category name.">
+            <Input id="category-slug" placeholder="cooking-oil" value={form.slug} onChange={(event) => set('slug', slugifyCategoryText(event.target.value))} />
+          </FormField>
+          {FLAGS.map(([flag, label]) => (
+            <div key={flag} className="catalog-switch-row">
+              <ToggleSwitch checked={form[flag]} ariaLabel={label} onChange={(value) => set(flag, value)} />
+              <span>{label}</span>
+            </div>
+          ))}
+        </section>
+        <section>
+          <h3>Images and search appearance</h3>
+          {CATEGORY_IMAGE_SLOTS.map(({ field, label }) => (
+            <CategoryImageSlot
+              key={field}
+              label={label}
+              url={form[field]}
+              file={pending.find(([entry]) => entry === field)?.[1] ?? null}
+              readOnly={readOnlyImages}
+              onChoose={(file) => chooseFile(field, file)}
+              onRemove={() => removeImage(field)}
+            />
+          ))}
+          <FormField label="Image alternative text" htmlFor="category-alt">
+            <Input id="category-alt" value={form.imageAlt} onChange={(event) => set('imageAlt', event.target.value)} />
+          </FormField>
+          <FormField label="SEO title" htmlFor="category-seo-title">
+            <Input id="category-seo-title" value={form.seoTitle} onChange={(event) => set('seoTitle', event.target.value)} />
+          </FormField>
+          <FormField label="Meta description" htmlFor="category-meta">
+            <Textarea id="category-meta" value={form.metaDescription} onChange={(event) => set('metaDescription', event.target.value)} />
+          </FormField>
+          <FormField label="Canonical URL" htmlFor="category-canonical">
+            <Input id="category-canonical" type="url" placeholder="https://…" value={form.canonicalUrl ?? ''} onChange={(event) => set('canonicalUrl', event.target.value === '' ? null : event.target.value)} />
+          </FormField>
+        </section>
+      </div>
+      <div className="ui-modal-footer">
+        <Button variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button disabled={saving} onClick={() => void save()}>
+          {saving ? 'Saving…' : 'Save category'}
+        </Button>
+      </div>
+    </Modal>
+  );
+}
+
+function CategoryImageSlot({ label, url, file, readOnly, onChoose, onRemove }: { label: string; url: string | null; file: File | null; readOnly: boolean; onChoose: (file: File) => void; onRemove: () => void }) {
+  const [preview, setPreview] = useState<string | null>(null);
+  useEffect(() => {
+    if (file === null) {
+      setPreview(null);
+      return;
+    }
+    const address = URL.createObjectURL(file);
+    setPreview(address);
+    return () => URL.revokeObjectURL(address);
+  }, [file]);
+  const shown = preview ?? url;
+  return (
+    <div className="catalog-image-slot">
+      <span className="ui-label">{label}</span>
+      {shown ? <img src={shown} alt={label} /> : <ImageOff size={28} aria-label={`No ${label}`} />}
+      <p className="ui-field-hint">{readOnly ? 'Manage storefront images from the host application.' : 'PNG, JPEG, or WebP. Large images are reduced before upload.'}</p>
+      {!readOnly && (
+        <div className="catalog-image-actions">
+          <label className="ui-button ui-button-secondary ui-button-sm">
+            {shown ? 'Replace' : 'Upload'}
+            <input
+              type="file"
+              hidden
+              accept="image/png,image/jpeg,image/webp"
+              onChange={(event) => {
+                const chosen = event.target.files?.[0];
+                event.target.value = '';
+                if (chosen) onChoose(chosen);
+              }}
+            />
+          </label>
+          {shown && (
+            <Button size="sm" variant="ghost" aria-label={`Remove ${label}`} onClick={onRemove}>
+              Remove
+            </Button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import type { Category } from '../../shared/lib/category-record';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { toast } from '../ui/toast';
+import { CategoryQuickForm } from './product-form-dialog';
+
+export function ProductCategoriesDialog({ open, categories, onClose, onChanged }: { open: boolean; categories: readonly Category[]; onClose: () => void; onChanged: () => void }) {
+  // At most one inline form: a category's id, "new", or none.
+  const [editing, setEditing] = useState<string | null>(null);
+  const finish = () => {
+    setEditing(null);
+    onChanged();
+  };
+  const remove = async (category: Category) => {
+    try {
+      await ostra.categories.remove(category.id);
+      toast.success('Category deleted');
+      onChanged();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+  return (
+    <Modal open={open} onClose={onClose} title="Categories" subtitle="Organize products into color-coded groups">
+      <ul className="catalog-category-list">
+        {categories.map((category) =>
+          editing === category.id ? (
+            <li key={category.id}>
+              <CategoryQuickForm category={category} onDone={finish} />
+            </li>
+          ) : (
+            <li key={category.id}>
+              <span className="catalog-dot" style={{ background: category.color }} aria-hidden="true" />
+              <span className="catalog-category-name">{category.name}</span>
+              <span className="catalog-category-count">{category.productCount} items</span>
+              <Button size="xs" variant="ghost" aria-label={`Edit ${category.name}`} onClick={() => setEditing(category.id)}>
+                <Pencil size={14} />
+              </Button>
+              {/* A category that holds anything is resolved on the categories page, never deleted here. */}
+              <Button
+                size="xs"
+                variant="ghost"
+                aria-label={`Delete ${category.name}`}
+                disabled={category.productCount > 0 || category.subcategoryCount > 0}
+                title={category.productCount > 0 || category.subcategoryCount > 0 ? 'Move its products and subcategories on the Categories page first' : undefined}
+                onClick={() => void remove(category)}
+              >
+                <Trash2 size={14} />
+              </Button>
+            </li>
+          ),
+        )}
+      </ul>
+      {editing === 'new' ? (
+        <CategoryQuickForm onDone={finish} />
+      ) : (
+        <Button variant="secondary" onClick={() => setEditing('new')}>
+          <Plus size={14} /> Add category
+        </Button>
+      )}
+    </Modal>
+  );
+}

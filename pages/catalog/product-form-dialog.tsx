@@ -1,0 +1,288 @@
+import { Plus } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { Category } from '../../shared/lib/category-record';
+import type { ProductWithStock } from '../../shared/types/catalog.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { getCurrency } from '../ui/money';
+import { useSettingsStore } from '../ui/settings-store';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { ToggleSwitch } from '../ui/toggle-switch';
+import { catalogApi } from './catalog-api';
+import { categoryFormValues } from './category-tree';
+import {
+  blankProductForm,
+  CATEGORY_SWATCHES,
+  grossMarginText,
+  PRODUCT_UNITS,
+  productFormValues,
+  productInput,
+  TAX_RATE_CHOICES_BP,
+  taxRateLabel,
+  type ProductFormValues,
+} from './product-form';
+
+/** 10 to the power of the store currency's decimals. */
+export function useMoneyScale(): { scale: number; code: string } {
+  const code = useSettingsStore((state) => state.settings?.currencyCode ?? 'USD');
+  return { scale: 10 ** getCurrency(code).decimals, code };
+}
+
+const TABS = ['1. Basic Details', '2. Pricing & Tax', '3. Stock & Traceability'] as const;
+
+export function ProductFormDialog({ open, product, onClose, onSaved }: { open: boolean; product: ProductWithStock | null; onClose: () => void; onSaved: () => Promise<void> | void }) {
+  const { scale } = useMoneyScale();
+  const defaultTaxRateBp = useSettingsStore((state) => state.settings?.defaultTaxRateBp ?? 0);
+  const [values, setValues] = useState<ProductFormValues>(() => (product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp)));
+  const [saving, setSaving] = useState(false);
+  const productId = product?.id ?? null;
+
+  useEffect(() => {
+    if (open) setValues(product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp));
+    // Values are set afresh at each opening and when another product is given, not at every render.
+  }, [open, productId]);
+
+  const save = async () => {
+    if (values.name.trim() === '' || values.sku.trim() === '') {
+      toast.error('Name and SKU are required');
+      return;
+    }
+    setSaving(true);
+    try {
+      const input = productInput(values, scale, product);
+      if (product) await catalogApi.updateProduct(product.id, input);
+      else await catalogApi.createProduct(input);
+      toast.success(product ? 'Product updated' : 'Product created');
+      await onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title={product ? `Edit ${product.name}` : 'New Product'} subtitle={product ? undefined : 'Add an item to your catalog'} width="lg">
+      {open && <ProductFormBody values={values} onChange={setValues} isNew={product === null} />}
+      <div className="ui-modal-footer">
+        <Button variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button onClick={() => void save()} disabled={saving}>
+          {saving && <Spinner size={14} />}
+          {product ? 'Save changes' : 'Create product'}
+        </Button>
+      </div>
+    </Modal>
+  );
+}
+
+function ProductNumberField({ id, value, onChange }: { id: string; value: string; onChange: (value: string) => void }) {
+  return <Input id={id} type="number" min={0} step="any" inputMode="decimal" style={{ textAlign: 'right' }} value={value} onChange={(event) => onChange(event.target.value)} />;
+}
+
+export function ProductFormBody({ values, onChange, isNew }: { values: ProductFormValues; onChange: (values: ProductFormValues) => void; isNew: boolean }) {
+  const [tab, setTab] = useState(0);
+  const { code } = useMoneyScale();
+  const set = <Key extends keyof ProductFormValues>(key: Key, value: ProductFormValues[Key]) => onChange({ ...values, [key]: value });
+  const units = PRODUCT_UNITS.includes(values.unit) ? PRODUCT_UNITS : [...PRODUCT_UNITS, values.unit];
+  const rates = values.taxRateBp === 0 || TAX_RATE_CHOICES_BP.includes(values.taxRateBp) ? TAX_RATE_CHOICES_BP : [...TAX_RATE_CHOICES_BP, values.taxRateBp];
+  return (
+    <div className="catalog-form">
+      <div role="tablist" className="catalog-tabs">
+        {TABS.map((label, index) => (
+          <button key={label} type="button" role="tab" aria-selected={tab === index} onClick={() => setTab(index)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      {tab === 0 && (
+        <div role="tabpanel">
+          <FormField label="Product name" htmlFor="product-name">
+            <Input id="product-name" placeholder="e.g. Premium Espresso Roast 1kg" value={values.name} onChange={(event) => set('name', event.target.value)} />
+          </FormField>
+          <FormField label="SKU" htmlFor="product-sku">
+            <Input id="product-sku" placeholder="SKU-001" value={values.sku} onChange={(event) => set('sku', event.target.value)} />
+          </FormField>
+          <FormField label="Barcode" htmlFor="product-barcode" hint="Scan or type product barcode">
+            <Input id="product-barcode" placeholder="Optional" value={values.barcode} onChange={(event) => set('barcode', event.target.value)} />
+          </FormField>
+          <FormField label="Category" htmlFor="product-category">
+            <CategoryPicker id="product-category" value={values.categoryId} onChange={(categoryId) => set('categoryId', categoryId)} />
+          </FormField>
+          <FormField label="Unit" htmlFor="product-unit" hint="Standard unit of measure">
+            <Select id="product-unit" value={values.unit} onChange={(event) => set('unit', event.target.value)}>
+              {units.map((unit) => (
+                <option key={unit} value={unit}>
+                  {unit}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+        </div>
+      )}
+      {tab === 1 && (
+        <div role="tabpanel">
+          <FormField label={`Retail Sale price (${code})`} htmlFor="product-price">
+            <ProductNumberField id="product-price" value={values.price} onChange={(price) => set('price', price)} />
+          </FormField>
+          <FormField label={`Unit Cost (${code})`} htmlFor="product-cost" hint="Used for margin & COGS reporting">
+            <ProductNumberField id="product-cost" value={values.cost} onChange={(cost) => set('cost', cost)} />
+          </FormField>
+          <FormField label="Tax rate" htmlFor="product-tax">
+            <Select id="product-tax" value={String(values.taxRateBp)} onChange={(event) => set('taxRateBp', Number(event.target.value))}>
+              <option value="0">No tax (0%)</option>
+              {rates.map((rate) => (
+                <option key={rate} value={String(rate)}>
+                  {taxRateLabel(rate)}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Estimated Gross Margin">
+            <output aria-label="Estimated Gross Margin">{grossMarginText(values.price, values.cost)}</output>
+          </FormField>
+        </div>
+      )}
+      {tab === 2 && (
+        <div role="tabpanel">
+          <div className="catalog-switch-row">
+            <ToggleSwitch checked={values.trackInventory} onChange={(checked) => set('trackInventory', checked)} ariaLabel="Track inventory quantities" />
+            <div>
+              <strong>Track inventory quantities</strong>
+              <p>Deduct stock automatically at checkout and purchasing</p>
+            </div>
+          </div>
+          {values.trackInventory && (
+            <>
+              {isNew && (
+                <FormField label="Opening stock" htmlFor="product-opening">
+                  <ProductNumberField id="product-opening" value={values.initialStock} onChange={(initialStock) => set('initialStock', initialStock)} />
+                </FormField>
+              )}
+              <FormField label="Low stock alert threshold" htmlFor="product-threshold">
+                <ProductNumberField id="product-threshold" value={values.lowStockThreshold} onChange={(threshold) => set('lowStockThreshold', threshold)} />
+              </FormField>
+              <FormField label="Stock identification mode" htmlFor="product-tracking">
+                <Select id="product-tracking" value={values.trackingMode} onChange={(event) => set('trackingMode', event.target.value as ProductFormValues['trackingMode'])}>
+                  <option value="quantity">Quantity only</option>
+                  <option value="batch">Batch / expiry tracking</option>
+                  <option value="serial">Individual serial numbers</option>
+                  <option value="batch_serial">Batch and serial numbers</option>
+                </Select>
+              </FormField>
+              {(values.trackingMode === 'serial' || values.trackingMode === 'batch_serial') && (
+                <FormField label="Warranty period (months)" htmlFor="product-warranty">
+                  <Input id="product-warranty" type="number" min={0} max={600} value={values.warrantyMonths} onChange={(event) => set('warrantyMonths', event.target.value)} />
+                </FormField>
+              )}
+            </>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function CategoryPicker({ id, value, onChange }: { id: string; value: string; onChange: (categoryId: string) => void }) {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [creating, setCreating] = useState(false);
+  const load = () =>
+    catalogApi.categories().then(setCategories, () => {
+      setCategories([]);
+    });
+  useEffect(() => {
+    void load();
+  }, []);
+  return (
+    <div>
+      <Select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        <option value="">No category</option>
+        {categories.map((category) => (
+          <option key={category.id} value={category.id}>
+            {category.name}
+          </option>
+        ))}
+      </Select>
+      {creating ? (
+        <CategoryQuickForm
+          onDone={async (category) => {
+            if (category) {
+              await load();
+              onChange(category.id);
+            }
+            setCreating(false);
+          }}
+        />
+      ) : (
+        <Button variant="ghost" size="sm" onClick={() => setCreating(true)}>
+          <Plus size={14} /> Create category
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export function CategoryQuickForm({ category, onDone }: { category?: Category; onDone: (category?: Category) => Promise<void> | void }) {
+  const [name, setName] = useState(category?.name ?? '');
+  const [color, setColor] = useState(category?.color ?? CATEGORY_SWATCHES[0]!);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    if (name.trim() === '') {
+      toast.error('Category name is required');
+      return;
+    }
+    setSaving(true);
+    try {
+      if (category) {
+        await catalogApi.updateCategory(category.id, { ...categoryFormValues(category), name: name.trim(), color });
+        toast.success('Category updated');
+        await onDone({ ...category, name: name.trim(), color });
+      } else {
+        const created = await catalogApi.createCategory({ name: name.trim(), color });
+        toast.success('Category created');
+        await onDone(created);
+      }
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <div className="catalog-quick-form">
+      <FormField label="Name" htmlFor="category-quick-name">
+        <Input
+          id="category-quick-name"
+          autoFocus
+          placeholder="e.g. Beverages"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void save();
+            }
+          }}
+        />
+      </FormField>
+      <div className="catalog-swatches" role="radiogroup" aria-label="Color">
+        {CATEGORY_SWATCHES.map((swatch) => (
+          <button key={swatch} type="button" role="radio" aria-checked={swatch === color} aria-label={swatch} style={{ background: swatch, outline: swatch === color ? '2px solid currentColor' : 'none' }} onClick={() => setColor(swatch)} />
+        ))}
+      </div>
+      <div className="catalog-quick-actions">
+        <Button variant="secondary" size="sm" onClick={() => void onDone()}>
+          Cancel
+        </Button>
+        <Button size="sm" disabled={saving} onClick={() => void save()}>
+          {saving && <Spinner size={12} />}
+          {category ? 'Save changes' : 'Create'}
+        </Button>
+      </div>
+    </div>
+  );
+}

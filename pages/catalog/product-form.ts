@@ -1,0 +1,110 @@
+// The product dialog's values: texts as typed, amounts in the store currency's major units, and the
+// product input they become. An edit carries the fields the dialog does not show, because an update
+// rewrites every column of the product.
+import type { ProductWithStock, TrackingMode } from '../../shared/types/catalog.types';
+
+export type ProductFormValues = {
+  sku: string;
+  barcode: string;
+  name: string;
+  categoryId: string;
+  price: string;
+  cost: string;
+  taxRateBp: number;
+  unit: string;
+  trackInventory: boolean;
+  lowStockThreshold: string;
+  initialStock: string;
+  isActive: boolean;
+  trackingMode: TrackingMode;
+  warrantyMonths: string;
+};
+
+export const TAX_RATE_CHOICES_BP: readonly number[] = [250, 500, 750, 1000, 1250, 1500, 1800, 2000];
+export const PRODUCT_UNITS: readonly string[] = ['pc', 'kg', 'g', 'l', 'ml', 'pack', 'box', 'dozen'];
+export const CATEGORY_SWATCHES: readonly string[] = ['#6366f1', '#0ea5e9', '#22c55e', '#f59e0b', '#ef4444', '#a855f7', '#ec4899', '#64748b'];
+
+export function blankProductForm(defaultTaxRateBp: number): ProductFormValues {
+  return {
+    sku: '',
+    barcode: '',
+    name: '',
+    categoryId: '',
+    price: '',
+    cost: '',
+    taxRateBp: defaultTaxRateBp,
+    unit: 'pc',
+    trackInventory: true,
+    lowStockThreshold: '10',
+    initialStock: '0',
+    isActive: true,
+    trackingMode: 'quantity',
+    warrantyMonths: '0',
+  };
+}
+
+export function productFormValues(product: ProductWithStock, scale: number): ProductFormValues {
+  return {
+    sku: product.sku,
+    barcode: product.barcode ?? '',
+    name: product.name,
+    categoryId: product.categoryId ?? '',
+    price: String(product.priceMinor / scale),
+    cost: String(product.costMinor / scale),
+    taxRateBp: product.taxRateBp,
+    unit: product.unit,
+    trackInventory: product.trackInventory,
+    lowStockThreshold: product.lowStockThreshold === null ? '' : String(product.lowStockThreshold),
+    initialStock: '0',
+    isActive: product.isActive,
+    trackingMode: product.trackingMode,
+    warrantyMonths: String(product.warrantyMonths),
+  };
+}
+
+/** The typed amount in minor units; an empty field reads 0 and a non-number stays NaN for the input rules to refuse. */
+export function typedMinor(text: string, scale: number): number {
+  return Math.round(Number(text === '' ? '0' : text) * scale) + 0;
+}
+
+const typedNumber = (text: string) => Number(text === '' ? '0' : text);
+
+export function taxRateLabel(rateBp: number): string {
+  return rateBp % 100 === 0 ? `${rateBp / 100}%` : `${(rateBp / 100).toFixed(2)}%`;
+}
+
+/** The estimated gross margin, "—" until the price reads above 0. */
+export function grossMarginText(price: string, cost: string): string {
+  const priceValue = typedNumber(price);
+  const costValue = typedNumber(cost);
+  if (!(priceValue > 0) || !(costValue >= 0)) return '—';
+  return `${Math.round(((priceValue - costValue) / priceValue) * 100)}%`;
+}
+
+export function productInput(values: ProductFormValues, scale: number, product: ProductWithStock | null): Record<string, unknown> {
+  const input: Record<string, unknown> = {
+    sku: values.sku.trim(),
+    barcode: values.barcode === '' ? null : values.barcode,
+    name: values.name.trim(),
+    categoryId: values.categoryId === '' ? null : values.categoryId,
+    priceMinor: typedMinor(values.price, scale),
+    costMinor: typedMinor(values.cost, scale),
+    taxRateBp: values.taxRateBp,
+    unit: values.unit === '' ? 'pc' : values.unit,
+    trackInventory: values.trackInventory,
+    lowStockThreshold: values.lowStockThreshold === '' ? null : Number(values.lowStockThreshold),
+    isActive: values.isActive,
+    trackingMode: values.trackInventory ? values.trackingMode : 'quantity',
+    warrantyMonths: typedNumber(values.warrantyMonths),
+  };
+  if (product === null) return { ...input, initialStock: typedNumber(values.initialStock) };
+  return {
+    ...input,
+    brand: product.brand,
+    description: product.description,
+    productType: product.productType,
+    preferredSupplierId: product.preferredSupplierId,
+    maxStockLevel: product.maxStockLevel,
+    color: product.color,
+  };
+}

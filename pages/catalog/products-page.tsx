@@ -1,0 +1,335 @@
+import { FolderTree, Package, Plus, Upload } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import type { Category } from '../../shared/lib/category-record';
+import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { Input, Select } from '../ui/field';
+import { useMoneyFormat } from '../ui/money';
+import { Skeleton } from '../ui/skeleton';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { catalogApi } from './catalog-api';
+import { buildLabelSheetHtml } from './label-sheet';
+import { printLabelSheet } from './print-label-sheet';
+import { ProductCategoriesDialog } from './product-categories-dialog';
+import { downloadText, nextProductSort, productsExportFileName, selectedProductsCsv, stockLevel, type ProductSort, type SortKey } from './product-export';
+import { ProductFormDialog } from './product-form-dialog';
+import { ProductImportDialog } from './product-import-dialog';
+
+type PageQuery = { search: string; categoryId: string; page: number; pageSize: number; sort: ProductSort };
+
+function pageQuery(query: PageQuery): Record<string, unknown> {
+  const search = query.search.trim();
+  return {
+    ...(search === '' ? {} : { search }),
+    ...(query.categoryId === '' ? {} : { categoryId: query.categoryId }),
+    page: query.page,
+    pageSize: query.pageSize,
+    sortBy: query.sort.key,
+    sortDirection: query.sort.direction,
+  };
+}
+
+export function ProductsPage() {
+  const [params] = useSearchParams();
+  // The address parameters are read once, when the page opens.
+  const opening = useRef({ search: params.get('search') ?? '', categoryId: params.get('categoryId') ?? '', importOpen: params.get('import') === '1' });
+  const [query, setQuery] = useState<PageQuery>({ search: opening.current.search, categoryId: opening.current.categoryId, page: 1, pageSize: 10, sort: { key: 'name', direction: 'asc' } });
+  const [answer, setAnswer] = useState<ProductPage | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [reloads, setReloads] = useState(0);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const [bulkBusy, setBulkBusy] = useState(false);
+  const [form, setForm] = useState<{ open: boolean; product: ProductWithStock | null }>({ open: false, product: null });
+  const [categoriesOpen, setCategoriesOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(opening.current.importOpen);
+  const money = useMoneyFormat();
+
+  useEffect(() => {
+    let current = true;
+    catalogApi.productPage(pageQuery(query)).then(
+      (page) => {
+        if (!current) return;
+        setAnswer(page);
+        setLoaded(true);
+      },
+      () => {
+        if (!current) return;
+        setAnswer({ items: [], total: 0, page: query.page, pageSize: query.pageSize });
+        setLoaded(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [query, reloads]);
+
+  const loadCategories = () => catalogApi.categories().then(setCategories, () => setCategories([]));
+  useEffect(() => {
+    void loadCategories();
+  }, []);
+
+  const reload = () => setReloads((count) => count + 1);
+  const changeQuery = (change: Partial<PageQuery>) => {
+    setQuery((previous) => ({ ...previous, page: 1, ...change }));
+    setSelection(new Set());
+  };
+
+  const rows = answer?.items ?? [];
+  const selectedRows = rows.filter((row) => selection.has(row.id));
+  const allSelected = rows.length > 0 && rows.every((row) => selection.has(row.id));
+  const pageCount = Math.max(1, Math.ceil((answer?.total ?? 0) / query.pageSize));
+
+  const toggle = (id: string, on: boolean) =>
+    setSelection((previous) => {
+      const next = new Set(previous);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  const toggleAll = (on: boolean) =>
+    setSelection((previous) => {
+      const next = new Set(previous);
+      for (const row of rows) {
+        if (on) next.add(row.id);
+        else next.delete(row.id);
+      }
+      return next;
+    });
+
+  const bulk = async (action: { kind: 'status'; isActive: boolean } | { kind: 'delete' }) => {
+    if (action.kind === 'delete' && !window.confirm(`Delete ${selection.size} selected product(s)? Products with transaction history must be archived instead.`)) return;
+    setBulkBusy(true);
+    try {
+      const changed = await catalogApi.bulkProducts([...selection], action);
+      toast.success(`${changed} product(s) updated`);
+      setSelection(new Set());
+      reload();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setBulkBusy(false);
+    }
+  };
+
+  const printBarcodes = async () => {
+    try {
+      await printLabelSheet(buildLabelSheetHtml(selectedRows, money.fmt));
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const toggleProductArchive = async (product: ProductWithStock) => {
+    try {
+      await ostra.products.archive(product.id, !product.isActive);
+      reload();
+      toast.success(product.isActive ? 'Product archived' : 'Product restored');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const sortBy = (key: string) => changeQuery({ sort: nextProductSort(query.sort, key as SortKey) });
+  const header = (label: string, key: SortKey, align: 'left' | 'right' = 'left') => (
+    <SortableHeader column={key} activeColumn={query.sort.key} direction={query.sort.direction} onSort={sortBy} align={align}>
+      {label}
+    </SortableHeader>
+  );
+  const openNew = () => setForm({ open: true, product: null });
+
+  return (
+    <div className="ui-page catalog-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>Products</h1>
+          <p>{loaded ? `${answer?.total ?? 0} items in your catalog` : '…'}</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button variant="secondary" onClick={() => setImportOpen(true)}>
+            <Upload size={16} /> Import CSV
+          </Button>
+          <Button variant="secondary" onClick={() => setCategoriesOpen(true)}>
+            <FolderTree size={16} /> Categories
+          </Button>
+          <Button onClick={openNew}>
+            <Plus size={16} /> New Product
+          </Button>
+        </div>
+      </header>
+      <div className="catalog-toolbar">
+        <Input aria-label="Search products" placeholder="Search name, SKU or barcode…" value={query.search} onChange={(event) => changeQuery({ search: event.target.value })} />
+        <Select aria-label="Category" value={query.categoryId} onChange={(event) => changeQuery({ categoryId: event.target.value })}>
+          <option value="">All categories</option>
+          {categories.map((category) => (
+            <option key={category.id} value={category.id}>
+              {category.name}
+            </option>
+          ))}
+        </Select>
+      </div>
+      <Card>
+        {selection.size > 0 && (
+          <div className="catalog-bulk-bar" role="toolbar" aria-label="Selected products">
+            <span>{selectedRows.length} selected</span>
+            <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => void bulk({ kind: 'status', isActive: true })}>
+              Activate
+            </Button>
+            <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => void bulk({ kind: 'status', isActive: false })}>
+              Archive
+            </Button>
+            <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => downloadText(selectedProductsCsv(selectedRows), productsExportFileName(new Date()), 'text/csv;charset=utf-8')}>
+              Export CSV
+            </Button>
+            <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => void printBarcodes()}>
+              Print barcodes
+            </Button>
+            <Button size="sm" variant="softDanger" disabled={bulkBusy} onClick={() => void bulk({ kind: 'delete' })}>
+              Delete
+            </Button>
+            <Button size="sm" variant="ghost" disabled={bulkBusy} onClick={() => setSelection(new Set())}>
+              Clear
+            </Button>
+          </div>
+        )}
+        {!loaded ? (
+          <div className="catalog-skeleton">
+            {Array.from({ length: 6 }, (_, index) => (
+              <Skeleton key={index} className="catalog-skeleton-row" />
+            ))}
+          </div>
+        ) : rows.length === 0 ? (
+          <EmptyState
+            icon={<Package size={22} />}
+            title="No products yet"
+            description="Add your first product to start selling."
+            action={
+              <Button onClick={openNew}>
+                <Plus size={16} /> New Product
+              </Button>
+            }
+          />
+        ) : (
+          <>
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  <th>
+                    <input type="checkbox" aria-label="Select all products on this page" checked={allSelected} onChange={(event) => toggleAll(event.target.checked)} />
+                  </th>
+                  {header('Product', 'name')}
+                  {header('Category', 'category')}
+                  {header('Price', 'price', 'right')}
+                  {header('Cost', 'cost', 'right')}
+                  {header('Stock', 'stock', 'right')}
+                  <th>Actions</th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((product) => (
+                  <ProductRow
+                    key={product.id}
+                    product={product}
+                    selected={selection.has(product.id)}
+                    onSelect={(on) => toggle(product.id, on)}
+                    onEdit={() => setForm({ open: true, product })}
+                    onArchive={() => void toggleProductArchive(product)}
+                    formatMoney={money.fmt}
+                  />
+                ))}
+              </tbody>
+            </table>
+            <TablePagination
+              page={query.page}
+              pageCount={pageCount}
+              pageSize={query.pageSize}
+              totalRows={answer?.total ?? 0}
+              onPageChange={(page) => {
+                setQuery((previous) => ({ ...previous, page }));
+                setSelection(new Set());
+              }}
+              onPageSizeChange={(pageSize) => changeQuery({ pageSize })}
+            />
+          </>
+        )}
+      </Card>
+      <ProductFormDialog
+        open={form.open}
+        product={form.product}
+        onClose={() => setForm({ open: false, product: null })}
+        onSaved={() => {
+          setForm({ open: false, product: null });
+          reload();
+        }}
+      />
+      <ProductCategoriesDialog open={categoriesOpen} categories={categories} onClose={() => setCategoriesOpen(false)} onChanged={() => void loadCategories()} />
+      <ProductImportDialog
+        open={importOpen}
+        onClose={() => setImportOpen(false)}
+        onImported={() => {
+          setImportOpen(false);
+          reload();
+        }}
+      />
+    </div>
+  );
+}
+
+function ProductRow({
+  product,
+  selected,
+  onSelect,
+  onEdit,
+  onArchive,
+  formatMoney,
+}: {
+  product: ProductWithStock;
+  selected: boolean;
+  onSelect: (on: boolean) => void;
+  onEdit: () => void;
+  onArchive: () => void;
+  formatMoney: (minor: number) => string;
+}) {
+  const level = useMemo(() => stockLevel(product.stock, product.lowStockThreshold), [product.stock, product.lowStockThreshold]);
+  return (
+    <tr>
+      <td>
+        <input type="checkbox" aria-label={`Select ${product.name}`} checked={selected} onChange={(event) => onSelect(event.target.checked)} />
+      </td>
+      <td>
+        <div className="catalog-product-cell">
+          <span className="catalog-tile" style={{ background: product.color || '#6366f1' }} aria-hidden="true">
+            {product.name.slice(0, 2).toUpperCase()}
+          </span>
+          <div>
+            <div className="catalog-product-name">
+              {product.name} {!product.isActive && <Badge tone="warning">Archived</Badge>}
+            </div>
+            <div className="catalog-product-sku">{product.sku}</div>
+          </div>
+        </div>
+      </td>
+      <td>{product.categoryName ?? '—'}</td>
+      <td className="ui-align-right">{formatMoney(product.priceMinor)}</td>
+      <td className="ui-align-right">{formatMoney(product.costMinor)}</td>
+      <td className="ui-align-right" data-label="Stock">
+        {!product.trackInventory ? '—' : level.tone === 'plain' ? level.text : <Badge tone={level.tone}>{level.text}</Badge>}
+      </td>
+      <td>
+        <Button size="xs" variant="ghost" onClick={onEdit}>
+          Edit
+        </Button>
+        <Button size="xs" variant="ghost" onClick={onArchive}>
+          {product.isActive ? 'Archive' : 'Restore'}
+        </Button>
+      </td>
+    </tr>
+  );
+}

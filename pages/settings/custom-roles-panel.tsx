@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { PERMISSION_LABELS, isPermission, type CustomRole } from '../../shared/types/user.types';
+import { Button } from '../ui/button';
+import { Card, CardHeader } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { toast } from '../ui/toast';
+import { RoleEditorDialog, type RoleDraft } from './role-editor-dialog';
+
+const permissionLabel = (key: string) => (isPermission(key) ? PERMISSION_LABELS[key] : key);
+
+export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; onChanged: () => void }) {
+  const [editing, setEditing] = useState<RoleDraft | null>(null);
+
+  const remove = async (role: CustomRole) => {
+    if (!window.confirm(`Delete the ${role.name} role?`)) return;
+    try {
+      await ostra.users.deleteRole(role.id);
+      onChanged();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  return (
+    <Card>
+      <CardHeader
+        title="Custom roles"
+        subtitle="Combine only the permissions this job needs."
+        actions={
+          <Button type="button" size="sm" onClick={() => setEditing({})}>
+            New role
+          </Button>
+        }
+      />
+      {roles.length === 0 ? (
+        <EmptyState title="No custom roles" description="The secure Administrator, Manager and Cashier roles are ready to use." />
+      ) : (
+        <div className="settings-stack-tight">
+          {roles.map((role) => (
+            <div key={role.id} className="settings-role-card">
+              <div className="settings-grow">
+                <p className="settings-row-title">{role.name}</p>
+                <p className="settings-note settings-ellipsis">{role.permissions.map(permissionLabel).join(' · ')}</p>
+              </div>
+              <Button type="button" size="sm" variant="secondary" onClick={() => setEditing(role)}>
+                Edit role
+              </Button>
+              <Button type="button" size="sm" variant="softDanger" onClick={() => void remove(role)}>
+                Delete role
+              </Button>
+            </div>
+          ))}
+        </div>
+      )}
+      <RoleEditorDialog role={editing} open={editing !== null} onClose={() => setEditing(null)} onSaved={onChanged} />
+    </Card>
+  );
+}

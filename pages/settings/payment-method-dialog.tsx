@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import type { PaymentMethodKind } from '../../shared/types/payment-method.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+
+const KINDS: { value: PaymentMethodKind; label: string }[] = [
+  { value: 'cash', label: 'Cash' },
+  { value: 'bank', label: 'Bank' },
+  { value: 'digital', label: 'Digital' },
+  { value: 'other', label: 'Other' },
+];
+
+/** What a new method is sent as, or null when its key or name is blank. */
+export function paymentMethodInput(key: string, name: string, kind: PaymentMethodKind): { key: string; name: string; kind: PaymentMethodKind } | null {
+  const trimmedKey = key.trim().toLowerCase();
+  const trimmedName = name.trim();
+  return trimmedKey === '' || trimmedName === '' ? null : { key: trimmedKey, name: trimmedName, kind };
+}
+
+export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolean; onClose: () => void; onCreated: () => void }) {
+  const [key, setKey] = useState('');
+  const [name, setName] = useState('');
+  const [kind, setKind] = useState<PaymentMethodKind>('other');
+  const [creating, setCreating] = useState(false);
+
+  const create = async () => {
+    const input = paymentMethodInput(key, name, kind);
+    if (input === null) {
+      toast.error('Key and name required');
+      return;
+    }
+    setCreating(true);
+    try {
+      await ostra.paymentMethods.create(input);
+      toast.success('Payment method created');
+      setKey('');
+      setName('');
+      onClose();
+      onCreated();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title="New Payment Method" width="sm">
+      <div className="settings-stack-tight">
+        <FormField label="Key" htmlFor="payment-method-key" hint="lowercase, 2-20 chars, e.g. grabpay">
+          <Input id="payment-method-key" placeholder="grabpay" value={key} onChange={(event) => setKey(event.target.value)} />
+        </FormField>
+        <FormField label="Display Name" htmlFor="payment-method-name">
+          <Input id="payment-method-name" placeholder="GrabPay" value={name} onChange={(event) => setName(event.target.value)} />
+        </FormField>
+        <FormField label="Kind" htmlFor="payment-method-kind">
+          <Select id="payment-method-kind" value={kind} onChange={(event) => setKind(event.target.value as PaymentMethodKind)}>
+            {KINDS.map((entry) => (
+              <option key={entry.value} value={entry.value}>
+                {entry.label}
+              </option>
+            ))}
+          </Select>
+        </FormField>
+      </div>
+      <div className="settings-dialog-actions">
+        <Button type="button" variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="button" disabled={creating} onClick={() => void create()}>
+          {creating ? <Spinner size={16} /> : 'Create'}
+        </Button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import type { User } from '../../shared/types/user.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { PinField } from './pin-field';
+
+export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; onClose: () => void; onSaved: () => void }) {
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => setPin(''), [user]);
+
+  const reset = async () => {
+    if (user === null) return;
+    setBusy(true);
+    try {
+      await ostra.users.resetPin(user.id, pin);
+      setPin('');
+      onClose();
+      toast.success('PIN updated');
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal open={user !== null} onClose={onClose} title={user ? `Reset PIN for ${user.displayName}` : undefined} width="sm">
+      <FormField label="New PIN" htmlFor="reset-pin-field" hint="Exactly 6 digits">
+        <PinField id="reset-pin-field" value={pin} onChange={setPin} autoFocus />
+      </FormField>
+      <div className="settings-dialog-actions">
+        <Button type="button" variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="button" variant="danger" disabled={busy || pin.length < 6} onClick={() => void reset()}>
+          {busy ? <Spinner size={16} /> : 'Reset PIN'}
+        </Button>
+      </div>
+    </Modal>
+  );
+}

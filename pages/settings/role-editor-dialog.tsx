@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import { PERMISSION_CATEGORIES, PERMISSION_LABELS, type CustomRole, type Permission } from '../../shared/types/user.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+
+/** An empty record stands for a new role. */
+export type RoleDraft = CustomRole | Record<string, never>;
+
+const isStored = (role: RoleDraft | null): role is CustomRole => role !== null && 'id' in role;
+
+/** "Deselect all" when every permission of the category is chosen, else "Select all". */
+export function categoryToggle(chosen: readonly Permission[], category: readonly Permission[]): { label: 'Select all' | 'Deselect all'; next: Permission[] } {
+  const all = category.every((permission) => chosen.includes(permission));
+  if (all) return { label: 'Deselect all', next: chosen.filter((permission) => !category.includes(permission)) };
+  return { label: 'Select all', next: [...chosen, ...category.filter((permission) => !chosen.includes(permission))] };
+}
+
+/** Ticked permissions keep the order they were chosen in. */
+export function togglePermission(chosen: readonly Permission[], permission: Permission, ticked: boolean): Permission[] {
+  const without = chosen.filter((entry) => entry !== permission);
+  return ticked ? [...without, permission] : without;
+}
+
+export function canSaveRole(name: string, permissions: readonly Permission[], saving: boolean): boolean {
+  return !saving && name.trim().length >= 2 && permissions.length > 0;
+}
+
+export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleDraft | null; open: boolean; onClose: () => void; onSaved: () => void }) {
+  const [name, setName] = useState('');
+  const [permissions, setPermissions] = useState<Permission[]>([]);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setName(isStored(role) ? role.name : '');
+    setPermissions(isStored(role) ? [...role.permissions] : ['pos.sell']);
+  }, [open, role]);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await ostra.users.saveRole(isStored(role) ? { id: role.id, name, permissions } : { name, permissions });
+      onClose();
+      onSaved();
+      toast.success('Role saved');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal
+      open={open && role !== null}
+      onClose={onClose}
+      title={isStored(role) ? `Edit ${role.name}` : 'Create custom role'}
+      subtitle="Permissions are enforced across UI navigation and server operations."
+      width="lg"
+    >
+      <FormField label="Role name" htmlFor="role-editor-name">
+        <Input id="role-editor-name" autoFocus value={name} onChange={(event) => setName(event.target.value)} />
+      </FormField>
+      <div className="settings-permission-list">
+        {PERMISSION_CATEGORIES.map((category) => {
+          const toggle = categoryToggle(permissions, category.permissions);
+          return (
+            <fieldset key={category.name} className="settings-permission-group">
+              <div className="settings-permission-head">
+                <legend className="settings-small-caps">{category.name}</legend>
+                <button type="button" className="ui-link-button" onClick={() => setPermissions(toggle.next)}>
+                  {toggle.label}
+                </button>
+              </div>
+              {category.permissions.map((permission) => (
+                <label key={permission} className="settings-checkbox">
+                  <input type="checkbox" checked={permissions.includes(permission)} onChange={(event) => setPermissions(togglePermission(permissions, permission, event.target.checked))} />
+                  {PERMISSION_LABELS[permission]}
+                </label>
+              ))}
+            </fieldset>
+          );
+        })}
+      </div>
+      <div className="settings-dialog-actions">
+        <Button type="button" variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="button" disabled={!canSaveRole(name, permissions, saving)} onClick={() => void save()}>
+          {saving ? <Spinner size={16} /> : 'Save role'}
+        </Button>
+      </div>
+    </Modal>
+  );
+}

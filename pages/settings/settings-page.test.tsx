@@ -1,0 +1,306 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { HashRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaymentMethod } from '../../shared/types/payment-method.types';
+import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
+import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSettingsStore } from '../ui/settings-store';
+import { Toaster, useToastStore } from '../ui/toast';
+import { SettingsPage } from './settings-page';
+
+usePageTest();
+let api: WindowApiStandIn;
+
+const METHODS: PaymentMethod[] = [
+  { id: 'm-1', key: 'cash', name: 'Cash', kind: 'cash', isSystem: true, isActive: true, createdAt: '2026-01-01T00:00:00.000Z', version: 1 },
+  { id: 'm-2', key: 'voucher', name: 'Voucher', kind: 'other', isSystem: false, isActive: false, createdAt: '2026-01-01T00:00:00.000Z', version: 1 },
+];
+
+beforeEach(() => {
+  localStorage.clear();
+  globalThis.ostraRuntime = undefined;
+});
+afterEach(() => {
+  globalThis.ostraRuntime = undefined;
+  vi.restoreAllMocks();
+});
+
+function page(address: string, settings: Partial<StoreSettings> = {}, overrides: Parameters<typeof installWindowApi>[0] = {}) {
+  api = installWindowApi({
+    settings: { save: vi.fn(async (patch: Partial<StoreSettings>) => ({ ...useSettingsStore.getState().settings, ...patch })) },
+    users: { list: vi.fn(async () => [pageUser()]), roles: vi.fn(async () => []), saveRole: vi.fn(async () => ({})) },
+    paymentMethods: { list: vi.fn(async () => METHODS), create: vi.fn(async () => ({})), archive: vi.fn(async () => ({})) },
+    backup: { scheduleStatus: vi.fn(async () => Promise.reject(new ApiError('NOT_FOUND', 'Server operation was not found'))), export: vi.fn(async () => null), import: vi.fn(async () => null) },
+    ...overrides,
+  });
+  useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, ...settings } });
+  window.location.hash = address;
+  return render(
+    <HashRouter>
+      <Routes>
+        <Route path="/settings" element={<SettingsPage />} />
+      </Routes>
+      <Toaster />
+    </HashRouter>,
+  );
+}
+
+const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+const activeTab = () => screen.getByRole('tab', { selected: true }).textContent;
+const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => `${tone}: ${message}`);
+const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const settle = () => act(async () => undefined);
+
+describe('the tabs and the address', () => {
+  it('opens the tab the address names, and rewrites the address in place when another is chosen', async () => {
+    page('#/settings?tab=payments');
+    expect(activeTab()).toBe('Payments');
+    expect(tabNames()).toEqual(['Store Profile', 'Appearance', 'Business Modules', 'Tax & Currency', 'Receipts', 'Financial Statements', 'Users & Roles', 'Payments', 'Backup', 'About']);
+    const entries = window.history.length;
+    fireEvent.click(screen.getByRole('tab', { name: 'About' }));
+    expect(window.location.hash).toBe('#/settings?tab=about');
+    expect(activeTab()).toBe('About');
+    fireEvent.click(screen.getByRole('tab', { name: 'Store Profile' }));
+    expect(window.location.hash).toBe('#/settings');
+    expect(window.history.length).toBe(entries);
+    await settle();
+  });
+
+  it.each(['#/settings', '#/settings?tab=unknown'])('opens Store Profile at %s', async (address) => {
+    page(address);
+    expect(activeTab()).toBe('Store Profile');
+    expect(await screen.findByRole('button', { name: 'Choose logo' })).toBeTruthy();
+  });
+
+  it('shows a LAN browser no Backup tab and no logo card', async () => {
+    globalThis.ostraRuntime = { kind: 'browser', bootstrap: {} };
+    page('#/settings?tab=backup');
+    expect(activeTab()).toBe('Store Profile');
+    expect(tabNames()).not.toContain('Backup');
+    expect(await screen.findByLabelText('Store name')).toBeTruthy();
+    expect(screen.queryByText('Business Logo')).toBeNull();
+  });
+});
+
+describe('saving a tab', () => {
+  it('sends only what the tab changed, replaces the settings at once and confirms', async () => {
+    page('#/settings', { lowStockAlerts: false });
+    await screen.findByLabelText('Store name');
+    type('Store name', 'Kiosk Nord');
+    // Another workstation changes the locale after this copy was taken; the save must not undo it.
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, lowStockAlerts: false, locale: 'de-DE' } }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenCalledWith({ storeName: 'Kiosk Nord' });
+    expect(useSettingsStore.getState().settings).toMatchObject({ storeName: 'Kiosk Nord', locale: 'de-DE', lowStockAlerts: false });
+    expect(toasts()).toEqual(['success: Settings saved']);
+  });
+
+  it('keeps the typed values of a refused save and shows only the refusal', async () => {
+    page('#/settings?tab=tax', {}, { settings: { save: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'Letters, numbers and dashes only'))) } });
+    await screen.findByLabelText('Invoice prefix');
+    type('Invoice prefix', 'inv 01/x');
+    expect(screen.getByLabelText<HTMLInputElement>('Invoice prefix').value).toBe('INV01X');
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(toasts()).toEqual(['error: Letters, numbers and dashes only']);
+    expect(screen.getByLabelText<HTMLInputElement>('Invoice prefix').value).toBe('INV01X');
+    expect(useSettingsStore.getState().settings?.invoicePrefix).toBe('INV');
+  });
+
+  it('drops unsaved edits when the tab is left', async () => {
+    page('#/settings');
+    await screen.findByLabelText('Store name');
+    type('Store name', 'Unsaved');
+    fireEvent.click(screen.getByRole('tab', { name: 'Receipts' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Store Profile' }));
+    expect((await screen.findByLabelText<HTMLInputElement>('Store name')).value).toBe('Ostra Store');
+  });
+});
+
+describe('the logo', () => {
+  const choose = (file: File) => fireEvent.change(screen.getByLabelText('Logo file'), { target: { files: [file] } });
+  const png = (bytes: number) => new File([new Uint8Array(bytes)], 'logo.png', { type: 'image/png' });
+
+  it('uploads a chosen logo, then saves it with the unsaved identity edits', async () => {
+    URL.createObjectURL = vi.fn(() => 'blob:preview');
+    URL.revokeObjectURL = vi.fn();
+    const stored = { supabaseUrl: 'data:image/png;base64,AAAA', publicUrl: null, localPath: null };
+    page('#/settings', {}, { printing: { exportLogo: vi.fn(async () => stored) } });
+    await screen.findByLabelText('Store name');
+    type('Store name', 'Kiosk Nord');
+    choose(png(2_097_153));
+    expect(toasts()).toEqual(['error: Logo must be under 2MB']);
+    expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
+    choose(png(2_097_152));
+    expect(screen.getByAltText('Logo preview').getAttribute('src')).toBe('blob:preview');
+    fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenCalledWith({ storeName: 'Kiosk Nord', storeLogoUrl: 'data:image/png;base64,AAAA' });
+    expect(toasts()).toEqual(['error: Logo must be under 2MB', 'success: Settings saved', 'success: Logo uploaded and saved']);
+    expect(screen.getByAltText('Logo preview').getAttribute('src')).toBe('data:image/png;base64,AAAA');
+  });
+});
+
+describe('the tax and currency tab', () => {
+  it('shows the money preview in the chosen currency and a stored locale outside the list, selected', async () => {
+    page('#/settings?tab=tax', { locale: 'en-NZ' });
+    const locale = await screen.findByLabelText<HTMLSelectElement>('Locale / region formats');
+    expect(locale.value).toBe('en-NZ');
+    expect(locale.options[0]?.value).toBe('en-NZ');
+    type('Currency', 'JPY');
+    expect(screen.getByLabelText<HTMLInputElement>('Preview').value).toMatch(/^¥123,456$/);
+    expect(screen.getByText('Minor-unit digits: 0')).toBeTruthy();
+    type('Currency', 'KWD');
+    expect(screen.getByLabelText<HTMLInputElement>('Preview').value).toContain('123.456');
+  });
+
+  it('stores 10 for a cleared auto-lock field and the rate from its decimal text', async () => {
+    page('#/settings?tab=tax', { taxEnabled: true });
+    await screen.findByLabelText('Auto-lock after (minutes)');
+    type('Auto-lock after (minutes)', '');
+    type('Default tax rate (%)', '1.005');
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenCalledWith({ defaultTaxRateBp: 101 });
+    type('Auto-lock after (minutes)', '25');
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenLastCalledWith({ autoLockMinutes: 25 });
+  });
+});
+
+describe('users and roles', () => {
+  it('masks the PIN, disables an administrator row, and passes refusals on unchanged', async () => {
+    const clerk = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier' });
+    page('#/settings?tab=users', {}, {
+      users: {
+        list: vi.fn(async () => [pageUser(), clerk]),
+        roles: vi.fn(async () => []),
+        create: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', '3-24 characters: letters, numbers, _ . -'))),
+        update: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'For security, lock the POS and sign in again before completing this action'))),
+      },
+    });
+    const rows = await screen.findAllByText(/^@/);
+    expect(rows.map((row) => row.textContent)).toEqual(['@admin', '@clerk']);
+    const ownerRow = rows[0]!.closest('.settings-user-row') as HTMLElement;
+    const clerkRow = rows[1]!.closest('.settings-user-row') as HTMLElement;
+    expect(within(ownerRow).getByRole<HTMLButtonElement>('button', { name: 'Disable' }).disabled).toBe(true);
+    fireEvent.click(within(clerkRow).getByRole('button', { name: 'Disable' }));
+    await settle();
+    expect(api.users!.update).toHaveBeenCalledWith('u-2', { isActive: false });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add user' }));
+    const pin = screen.getByLabelText<HTMLInputElement>('Initial PIN');
+    expect(pin.type).toBe('password');
+    expect(pin.autocomplete).toBe('new-password');
+    fireEvent.change(pin, { target: { value: '12ab345678' } });
+    expect(pin.value).toBe('123456');
+    type('Username', 'x');
+    fireEvent.click(screen.getByRole('button', { name: 'Create user' }));
+    await settle();
+    expect(api.users!.create).toHaveBeenCalledWith({ username: 'x', displayName: '', role: 'cashier', customRoleId: null, pin: '123456' });
+    expect(toasts()).toEqual(['error: For security, lock the POS and sign in again before completing this action', 'error: 3-24 characters: letters, numbers, _ . -']);
+    // The dialog stays open with its values; closing it empties the PIN.
+    expect(screen.getByLabelText<HTMLInputElement>('Initial PIN').value).toBe('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add user' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Initial PIN').value).toBe('');
+    expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain('123456');
+  });
+
+  it('starts a new role with only "Register & checkout" ticked, each time', async () => {
+    page('#/settings?tab=users');
+    fireEvent.click(await screen.findByRole('button', { name: /^Roles & Permissions Matrix/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'New role' }));
+    const ticked = () => screen.getAllByRole('checkbox').filter((box) => (box as HTMLInputElement).checked).map((box) => box.parentElement?.textContent);
+    expect(ticked()).toHaveLength(1);
+    const save = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save role' });
+    type('Role name', 'Floor lead');
+    expect(save().disabled).toBe(false);
+    fireEvent.click(screen.getAllByRole('checkbox').find((box) => (box as HTMLInputElement).checked)!);
+    expect(save().disabled).toBe(true);
+    fireEvent.click(screen.getAllByRole('checkbox')[3]!);
+    fireEvent.click(save());
+    await settle();
+    expect(toasts()).toEqual(['success: Role saved']);
+    fireEvent.click(screen.getByRole('button', { name: 'New role' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Role name').value).toBe('');
+    expect(ticked()).toHaveLength(1);
+  });
+});
+
+describe('payment methods', () => {
+  it('marks system methods, and creates a method with a trimmed lower-case key', async () => {
+    page('#/settings?tab=payments');
+    const cash = (await screen.findByText('cash')).closest('tr') as HTMLElement;
+    expect(within(cash).getByText('System')).toBeTruthy();
+    expect(within(cash).getByRole<HTMLButtonElement>('button', { name: 'Archive' }).disabled).toBe(true);
+    const voucher = screen.getByText('voucher').closest('tr') as HTMLElement;
+    expect(within(voucher).getByText('Archived')).toBeTruthy();
+    fireEvent.click(within(voucher).getByRole('button', { name: 'Restore' }));
+    await settle();
+    expect(api.paymentMethods!.archive).toHaveBeenCalledWith('m-2', true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'New Method' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(toasts()).toEqual(['error: Key and name required']);
+    expect(api.paymentMethods!.create).not.toHaveBeenCalled();
+    type('Key', ' GrabPay ');
+    type('Display Name', ' GrabPay ');
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    expect(api.paymentMethods!.create).toHaveBeenCalledWith({ key: 'grabpay', name: 'GrabPay', kind: 'other' });
+    expect(toasts()).toContain('success: Payment method created');
+  });
+});
+
+describe('backups on the page', () => {
+  const fill = (password: string, confirmation = password) => {
+    fireEvent.change(screen.getByPlaceholderText('At least 10 characters'), { target: { value: password } });
+    type('Confirm backup password', confirmation);
+  };
+
+  it('checks the passwords, keeps them on a cancel, and keeps the time of a saved export', async () => {
+    page('#/settings?tab=backup');
+    await screen.findByText('Export backup');
+    fill('123456789');
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    fill('1234567890', '1234567891');
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    expect(api.backup!.export).not.toHaveBeenCalled();
+    fill('1234567890');
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    await settle();
+    expect(api.backup!.export).toHaveBeenCalledWith({ passphrase: '1234567890' });
+    expect(toasts()).toEqual(['error: Use a backup password with at least 10 characters', 'error: Backup passwords do not match', 'info: Backup cancelled']);
+    expect(screen.getByPlaceholderText<HTMLInputElement>('At least 10 characters').value).toBe('1234567890');
+
+    api.backup!.export!.mockResolvedValueOnce({ path: '/home/shop/b.ostra', bytes: 10, createdAt: '2026-12-31T09:05:00.000Z' });
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    await settle();
+    expect(toasts()).toContain('success: Encrypted backup saved: /home/shop/b.ostra');
+    expect(localStorage.getItem('ostra.last-backup')).toBe('2026-12-31T09:05:00.000Z');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('At least 10 characters').value).toBe('');
+    expect(screen.getByText(/^Last backup: /)).toBeTruthy();
+    // The schedule card of a server without scheduled backups stays away, without a word.
+    expect(screen.queryByText('Automatic server backups')).toBeNull();
+    expect(JSON.stringify({ ...localStorage })).not.toContain('1234567890');
+  });
+
+  it('announces a verified restore and shows nothing when it is declined', async () => {
+    page('#/settings?tab=backup');
+    await screen.findByText('Restore backup');
+    const restorePassword = screen.getByPlaceholderText('Password used when backing up');
+    fireEvent.change(restorePassword, { target: { value: 'correct horse' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Choose file…' }));
+    await settle();
+    expect(toasts()).toEqual([]);
+    api.backup!.import!.mockResolvedValueOnce({ restartRequired: true, rowsFound: 42 });
+    fireEvent.click(screen.getByRole('button', { name: 'Choose file…' }));
+    await settle();
+    expect(toasts()).toEqual(['success: Backup verified (42 records). Restarting to restore…']);
+  });
+});

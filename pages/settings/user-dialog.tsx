@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import { ROLE_LABELS, ROLES, type CustomRole, type Role, type User } from '../../shared/types/user.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { PinField } from './pin-field';
+
+const CUSTOM = 'custom:';
+
+type RoleChoice = { role: Role; customRoleId: string | null };
+
+/** A custom role rides on the built-in cashier; a built-in role has no custom role. */
+export function roleChoiceFromValue(value: string): RoleChoice {
+  if (value.startsWith(CUSTOM)) return { role: 'cashier', customRoleId: value.slice(CUSTOM.length) };
+  return { role: value as Role, customRoleId: null };
+}
+
+export function roleChoiceValue(choice: RoleChoice): string {
+  return choice.customRoleId !== null ? `${CUSTOM}${choice.customRoleId}` : choice.role;
+}
+
+export function UserDialog({ open, user, roles, onClose, onSaved }: { open: boolean; user: User | null; roles: CustomRole[]; onClose: () => void; onSaved: () => void }) {
+  const [username, setUsername] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [choice, setChoice] = useState<RoleChoice>({ role: 'cashier', customRoleId: null });
+  const [pin, setPin] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    // Every opening starts afresh, and no PIN outlives the dialog.
+    setPin('');
+    if (!open) return;
+    setUsername(user?.username ?? '');
+    setDisplayName(user?.displayName ?? '');
+    setChoice(user ? { role: user.role, customRoleId: user.customRoleId } : { role: 'cashier', customRoleId: null });
+  }, [open, user]);
+
+  const isNew = user === null;
+  const ready = !saving && (!isNew || (username.trim() !== '' && pin.length === 6));
+
+  const submit = async () => {
+    setSaving(true);
+    try {
+      if (user) await ostra.users.update(user.id, { displayName, role: choice.role, customRoleId: choice.customRoleId });
+      else await ostra.users.create({ username, displayName, role: choice.role, customRoleId: choice.customRoleId, pin });
+      setPin('');
+      onClose();
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title={user ? `Edit ${user.displayName}` : 'Add user'} width="sm">
+      <div className="settings-grid">
+        {isNew && (
+          <>
+            <FormField label="Username" htmlFor="user-dialog-username" hint="Used to sign in">
+              <Input id="user-dialog-username" autoFocus autoComplete="off" value={username} onChange={(event) => setUsername(event.target.value)} />
+            </FormField>
+            <FormField label="Initial PIN" htmlFor="user-dialog-pin" hint="Exactly 6 digits">
+              <PinField id="user-dialog-pin" value={pin} onChange={setPin} />
+            </FormField>
+          </>
+        )}
+        <FormField label="Display name" htmlFor="user-dialog-display-name">
+          <Input id="user-dialog-display-name" value={displayName} onChange={(event) => setDisplayName(event.target.value)} />
+        </FormField>
+        <FormField label="Role" htmlFor="user-dialog-role">
+          <Select id="user-dialog-role" value={roleChoiceValue(choice)} onChange={(event) => setChoice(roleChoiceFromValue(event.target.value))}>
+            {ROLES.map((role) => (
+              <option key={role} value={role}>
+                {ROLE_LABELS[role]}
+              </option>
+            ))}
+            {roles.map((role) => (
+              <option key={role.id} value={`${CUSTOM}${role.id}`}>{`${role.name} (Custom)`}</option>
+            ))}
+          </Select>
+        </FormField>
+      </div>
+      <div className="settings-dialog-actions">
+        <Button type="button" variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="button" disabled={!ready} onClick={() => void submit()}>
+          {saving ? <Spinner size={16} /> : isNew ? 'Create user' : 'Save'}
+        </Button>
+      </div>
+    </Modal>
+  );
+}
