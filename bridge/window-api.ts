@@ -226,7 +226,7 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
       },
       downloadPurchaseOrderFile: (id: string) => invoke(IPC.purchaseOrdersAttachmentDownload, present({ id })),
       deletePurchaseOrderFile: (id: string) => invoke(IPC.purchaseOrdersAttachmentDelete, present({ id })),
-      emailPurchaseOrder: (id: string, recipient: string) => invoke(IPC.purchaseOrdersEmail, present({ id, recipient })),
+      emailPurchaseOrder: (id: string, recipient?: string) => invoke(IPC.purchaseOrdersEmail, present({ id, recipient })),
     },
     expenses: {
       page: (query: unknown) => invoke(IPC.expensesPage, query),

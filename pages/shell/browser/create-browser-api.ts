@@ -287,7 +287,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       deletePurchaseOrderFile: async (id: string) => {
         await call('purchase-orders.attachment-delete', fields({ id }), CHANGE);
       },
-      emailPurchaseOrder: (_id: string, _recipient: string) => Promise.reject(new Error(SUPPLIER_EMAIL_FROM_HOST)),
+      emailPurchaseOrder: (_id: string, _recipient?: string) => Promise.reject(new Error(SUPPLIER_EMAIL_FROM_HOST)),
     },
     projects: browserProjectsApi(call),
     fixedAssets: {
