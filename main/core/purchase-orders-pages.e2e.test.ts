@@ -14,7 +14,8 @@ import { createMainWindow } from './app-window.js';
 import { getContainer } from './container.js';
 
 // The purchase orders and goods receipts pages in the main window over the real server: an order
-// drafted in the dialog, marked ordered and printed, then received in part through a goods receipt.
+// drafted in the dialog, marked ordered and printed, then received in two goods receipts, the second
+// held for inspection.
 const chromium = findChromium();
 const db = useTestDatabase();
 useDesktopFixture();
@@ -145,7 +146,7 @@ describe.skipIf(!chromium)('the purchase orders and goods receipts pages in the 
     expect(printed.mock.calls[0]?.[0]).toContain('Arabica Beans');
   });
 
-  it('receives part of the order through a goods receipt and posts it, and a hold the server cannot place is shown', async () => {
+  it('receives the order in two goods receipts, posting the second on inspection hold', async () => {
     await clickByName('Receive');
     await shows('Receive full or partial supplier deliveries, discrepancies and landed costs.');
     await type('input[aria-label="Received Arabica Beans"]', '2');
@@ -163,12 +164,10 @@ describe.skipIf(!chromium)('the purchase orders and goods receipts pages in the 
     await expect.poll(() => inPage<boolean>(`[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === 'Post and hold for inspection')?.disabled ?? false`)).toBe(true);
     await type('textarea[aria-label="Receipt inspection reason"]', 'Seal broken');
     await clickByName('Post and hold for inspection');
-    await shows('Receiving quality hold is not available');
-    expect(await onHand()).toBe(2);
-    await clickByName('Cancel inspection hold');
-    await clickByName('Post receipt');
-    await shows('Receipt posted; stock and payables updated');
+    await shows('Receipt posted; accepted stock held for inspection');
     await expect.poll(onHand, { timeout: 20_000 }).toBe(5);
+    const held = await db.database.query<{ quantity: string; reason: string }>('select quantity::text, reason from inventory_quality_holds where product_id = $1', [productId]);
+    expect(held.rows).toEqual([{ quantity: '3', reason: 'Seal broken' }]);
     const order = await db.database.query<{ status: string }>(`select status from purchase_documents where document_type = 'purchase_order'`);
     expect(order.rows).toEqual([{ status: 'received' }]);
   });

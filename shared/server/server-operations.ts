@@ -19,6 +19,7 @@ import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from
 import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
 import { INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS, type InventoryValueReviewOperationResults } from './operations/inventory-value-review.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
+import { MANUFACTURING_OPERATION_PAYLOADS, type ManufacturingOperationResults } from './operations/manufacturing.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
@@ -61,6 +62,7 @@ export type ServerOperationResults = AccountingOperationResults &
   InventoryOperationResults &
   InventoryValueReviewOperationResults &
   JournalsOperationResults &
+  ManufacturingOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
@@ -104,6 +106,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...INVENTORY_OPERATION_PAYLOADS,
   ...INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
+  ...MANUFACTURING_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,

@@ -6,6 +6,7 @@ import { registerInventoryValueReview } from '../../inventory/operations/invento
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
+import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
 import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operations/goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
 import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
@@ -48,7 +49,8 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresQuoteOperations(registry);
   registerPostgresSupplierReturnOperations(registry);
   registerPostgresPurchaseOrderOperations(registry, objects);
-  registerPostgresGoodsReceiptOperations(registry);
+  registerManufacturingQuality(registry);
+  registerPostgresGoodsReceiptOperations(registry, { holds: receivingQualityHold });
   registerPostgresReportOperations(registry);
   registerSaleDocumentOperation(registry);
   registerPostgresBankReconciliationOperations(registry);

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
-import type { GoodsReceiptLine, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
+import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
@@ -8,7 +7,8 @@ import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
-import { registerPostgresGoodsReceiptOperations, QUALITY_HOLD_OPERATION } from './goods-receipt.operations.js';
+import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
+import { registerPostgresGoodsReceiptOperations } from './goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from './purchase-order.operations.js';
 
 const db = useTestDatabase();
@@ -16,7 +16,6 @@ const db = useTestDatabase();
 let road: PurchasingRoad;
 let supplier: Supplier;
 let buyer: SessionGrant;
-const holds: { line: GoodsReceiptLine; reason: string }[] = [];
 
 type LineInput = { productId: string; receivedQty: number; rejectedQty?: number; unitCostMinor?: number; landedCostMinor?: number } & Record<string, unknown>;
 
@@ -45,12 +44,8 @@ const billItems = async (billId: string) => ((await road.call('bills.get', { id:
 beforeAll(async () => {
   road = await purchasingRoad(db.database);
   registerPostgresPurchaseOrderOperations(road.registry, null, { year: () => 2026 });
-  registerPostgresGoodsReceiptOperations(road.registry, {
-    year: () => 2026,
-    holds: () => async (line, reason) => void holds.push({ line, reason }),
-  });
-  // Stands in for the hold operation until quality holds are registered beside receiving.
-  road.registry.register(QUALITY_HOLD_OPERATION, { payload: z.unknown(), permission: 'inventory.adjust', mutating: false, handle: () => null });
+  registerManufacturingQuality(road.registry);
+  registerPostgresGoodsReceiptOperations(road.registry, { year: () => 2026, holds: receivingQualityHold });
   supplier = await road.supplier('Quayside Goods');
   const role = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Buyer', permissions: ['purchasing.view', 'purchasing.manage'] });
   await insertUser(db.database, road.businessId, { username: 'buyer', pin: '864200', role: 'manager', customRoleId: role.id });
@@ -187,7 +182,32 @@ describe('quality hold at posting', () => {
       message: 'You do not have permission to place received stock on quality hold',
     });
     await post(draft.id, { qualityHoldReason: ' Seal broken ' });
-    expect(holds.map((hold) => [hold.line.productId, hold.line.receivedQty - hold.line.rejectedQty, hold.reason])).toEqual([[product, 4, 'Seal broken']]);
+    const held = await db.database.query('select product_id, quantity::text, reason from inventory_quality_holds where product_id = $1', [product]);
+    expect(held.rows).toEqual([{ product_id: product, quantity: '4', reason: 'Seal broken' }]);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 4 });
+  });
+
+  it('holds a serial line with its serials, and a refused hold rolls the whole posting back', async () => {
+    const serial = await road.product({ trackingMode: 'serial' });
+    const po = await order([{ productId: serial, qty: 4 }]);
+    await post((await receipt(po.id, [{ productId: serial, receivedQty: 2, serials: ['H1', 'H2'] }])).id, { qualityHoldReason: 'Inspect' });
+    const identifiers = await db.database.query<{ serial_number: string }>(
+      `select s.serial_number from inventory_quality_hold_identifiers i join inventory_serials s on s.id = i.serial_id where s.product_id = $1 order by 1`,
+      [serial],
+    );
+    expect(identifiers.rows.map((row) => row.serial_number)).toEqual(['H1', 'H2']);
+
+    // The posting's own stock is on hand, but another hold already took the whole balance.
+    const quantityOnly = await road.product();
+    const first = await order([{ productId: quantityOnly, qty: 2 }, { productId: serial, qty: 1 }]);
+    await post((await receipt(first.id, [{ productId: quantityOnly, receivedQty: 1 }])).id, { qualityHoldReason: 'Inspect' });
+    await db.database.query(`update inventory_balances set quantity = quantity - 1 where product_id = $1`, [quantityOnly]);
+    const second = await receipt(first.id, [{ productId: quantityOnly, receivedQty: 1 }]);
+    expect(await refusal(post(second.id, { qualityHoldReason: 'Inspect' }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Quality hold exceeds source quantity or physically unheld stock',
+    });
+    expect(await road.call('goods-receipts.list')).toEqual(expect.arrayContaining([expect.objectContaining({ id: second.id, status: 'draft' })]));
   });
 
   it('posts without a hold for the same user when no reason is given', async () => {
