@@ -77,7 +77,7 @@ describe('receiving while the register sells', () => {
     const outcomes = await racing;
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
     const held = await db.database.query<{ quantity: string }>('select coalesce(sum(quantity), 0)::text as quantity from inventory_quality_holds where product_id = $1', [product]);
-    const sold = outcomes[1]!.status === 'fulfilled';
+    const sold = outcomes[1].status === 'fulfilled';
     expect([await stockOf(product), Number(held.rows[0]?.quantity)]).toEqual(sold ? [0, 0] : [5, 5]);
   });
 });
