@@ -108,6 +108,46 @@ describe('releasing a hold', () => {
   });
 });
 
+describe('scrapping held stock', () => {
+  const scrap = (holdId: string, quantity: number, extra: Record<string, unknown> = {}) =>
+    road.call('manufacturing.quality.scrap', { holdId, quantity, reason: 'Mouldy', ...extra }) as Promise<{ id: string; remaining: number; movementId: string; journalId: string | null; valueMinor: number }>;
+
+  it('scraps 2 of a quantity-only hold of 5 with 10 on hand: remaining 3, on hand 8, shrinkage of -2 and 6100/1200 of its value', async () => {
+    const { line, productId } = await receivedLine(10);
+    const placed = await hold(line, 5);
+    const scrapped = await scrap(placed.id, 2);
+    expect(scrapped).toMatchObject({ remaining: 3, valueMinor: 200 });
+    expect(await road.stockOf(productId)).toMatchObject({ quantity: 8 });
+    const movement = await db.database.query('select quantity_delta::text as delta, movement_type as reason, note from inventory_movements where id = $1', [scrapped.movementId]);
+    expect(movement.rows).toEqual([{ delta: '-2', reason: 'shrinkage', note: `Quality scrap ${scrapped.id}: Mouldy` }]);
+    expect((await road.journalOf(scrapped.journalId!)).sort()).toEqual([['1200', 0, 200], ['6100', 200, 0]]);
+  });
+
+  it('retires a held serial, and refuses one that has been sold since', async () => {
+    const serial = await road.product({ trackingMode: 'serial' });
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: serial, description: 'Scale', qty: 2, unitCostMinor: 100 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId: serial, description: 'Scale', orderedQty: 2, receivedQty: 2, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, serials: ['Q1', 'Q2'] }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect' });
+    const allocations = await db.database.query<{ id: string; hold_id: string; serial_number: string }>(
+      `select i.id, i.hold_id, s.serial_number from inventory_quality_hold_identifiers i join inventory_serials s on s.id = i.serial_id where s.product_id = $1 order by s.serial_number`,
+      [serial],
+    );
+    const [q1, q2] = allocations.rows;
+    await scrap(q1!.hold_id, 1, { trace: [{ allocationId: q1!.id, quantity: 1 }] });
+    await db.database.query(`update inventory_serials set status = 'sold' where product_id = $1 and serial_number = 'Q2'`, [serial]);
+    expect(await refusal(scrap(q2!.hold_id, 1, { trace: [{ allocationId: q2!.id, quantity: 1 }] }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Held serial is no longer physically available for scrap',
+    });
+    const statuses = await db.database.query('select serial_number, status from inventory_serials where product_id = $1 order by 1', [serial]);
+    expect(statuses.rows).toEqual([{ serial_number: 'Q1', status: 'retired' }, { serial_number: 'Q2', status: 'sold' }]);
+  });
+});
+
 describe('the decision rule of the service itself', () => {
   it.each<[unknown, unknown, string]>([
     [0, 'Checked', 'Quality quantity must be positive'],

@@ -1,6 +1,7 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { scrapQualityHold } from '../../inventory/services/quality-scrap.service.js';
 import { inventoryQualityService, qualityOrigin, type InventoryQualityService } from '../../inventory/services/inventory-quality.service.js';
 import { PostgresManufacturingTraceStore } from '../adapters/postgres-manufacturing-trace.store.js';
 
@@ -9,7 +10,7 @@ export function qualityService(context: Pick<OperationContext, 'businessId' | 'b
   return inventoryQualityService(context, database, new PostgresManufacturingTraceStore(database, context.businessId, context.branchId));
 }
 
-/** Quality holds and releases of received stock. */
+/** Quality holds, releases and scraps of received stock. */
 export function registerManufacturingQuality(registry: ServerOperationRegistry): void {
   registry.register('manufacturing.quality.hold', {
     payload: PAYLOADS['manufacturing.quality.hold'],
@@ -23,6 +24,13 @@ export function registerManufacturingQuality(registry: ServerOperationRegistry):
     permission: 'manufacturing.manage',
     mutating: true,
     handle: (context, { holdId, quantity, reason, trace }, database) => qualityService(context, database).release(holdId, quantity, reason, context.user.id, trace ?? []),
+  });
+
+  registry.register('manufacturing.quality.scrap', {
+    payload: PAYLOADS['manufacturing.quality.scrap'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, payload, database) => scrapQualityHold(context, payload, database),
   });
 }
 
