@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { QualityReleaseInput } from '../../../../../shared/schemas/quality.schema.js';
-import type { SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
+import type { SerialStatus } from '../../../../../shared/types/traceability.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
@@ -39,8 +39,8 @@ export async function prepareQualityScrapTrace(
   const lots = entries.filter((entry) => entry.serialId === null);
   const serials = entries.filter((entry) => entry.serialId !== null);
   const facts = [
-    ...(lots.length > 0 ? await identities.identities(productId, 'batch', lots as TraceSelectionEntry[], true) : []),
-    ...(serials.length > 0 ? await identities.identities(productId, 'serial', serials as TraceSelectionEntry[], true) : []),
+    ...(lots.length > 0 ? await identities.identities(productId, 'batch', lots, true) : []),
+    ...(serials.length > 0 ? await identities.identities(productId, 'serial', serials, true) : []),
   ];
   const lotRead = new Map<string, number>();
   const lotRemoved = new Map<string, number>();
