@@ -1,11 +1,16 @@
-import { ChevronDown, Lock } from 'lucide-react';
+import { ChevronDown, Lock, LogOut, Search, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { StoreSettings } from '../../shared/types/settings.types';
 import { ROLE_LABELS } from '../../shared/types/user.types';
 import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Modal } from '../ui/modal';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
+import { toast } from '../ui/toast';
+import { NotificationsMenu } from './notifications-menu';
+import { isBrowserRuntime } from './runtime';
 
 /** "Tax 12.50% excl.": whole percentages without decimals, others with two; none while tax is off. */
 export function taxBadgeText(settings: Pick<StoreSettings, 'taxEnabled' | 'defaultTaxRateBp' | 'pricesIncludeTax'> | null): string | null {
@@ -26,11 +31,17 @@ export async function lockWorkstation(navigate: (to: string) => unknown): Promis
   void navigate('/');
 }
 
-export function AppHeader() {
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message !== '' ? failure.message : 'Google sign-out failed';
+}
+
+export function AppHeader({ onSearch }: { onSearch: () => void }) {
   const user = useSessionStore((state) => state.user);
   const settings = useSettingsStore((state) => state.settings);
   const navigate = useNavigate();
   const [menuOpen, setMenuOpen] = useState(false);
+  const [signOutOpen, setSignOutOpen] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
   const [email, setEmail] = useState('');
   const account = useRef<HTMLDivElement>(null);
 
@@ -59,6 +70,22 @@ export function AppHeader() {
 
   const tax = taxBadgeText(settings);
   const roleLabel = user ? ROLE_LABELS[user.role] : '';
+  const mayDisconnectCloud = user?.role === 'admin' && !isBrowserRuntime();
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await ostra.auth.cloudLogout();
+    } catch (failure) {
+      setSigningOut(false);
+      toast.error(failureText(failure));
+      return;
+    }
+    // A fresh boot: nothing of the disconnected account stays in the page.
+    window.location.hash = '#/';
+    window.location.reload();
+  };
+
   return (
     <header className="app-header">
       <div className="app-header-brand">
@@ -66,6 +93,15 @@ export function AppHeader() {
         {tax !== null && <Badge tone="neutral">{tax}</Badge>}
       </div>
       <div className="app-header-actions">
+        <button type="button" className="app-header-icon-button" aria-label="Open Ostra AI" title="Open Ostra AI" onClick={() => void navigate('/ostra-ai')}>
+          <Sparkles size={17} aria-hidden="true" />
+        </button>
+        <button type="button" className="app-header-search" onClick={onSearch}>
+          <Search size={15} aria-hidden="true" />
+          <span>Search</span>
+          <kbd className="app-header-hint">Ctrl K</kbd>
+        </button>
+        <NotificationsMenu />
         {user && (
           <div className="app-header-account" ref={account}>
             <button type="button" className="app-header-account-button" aria-label="Account menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
@@ -99,11 +135,36 @@ export function AppHeader() {
                   <Lock size={15} aria-hidden="true" />
                   Lock POS
                 </button>
+                {mayDisconnectCloud && (
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className="app-header-menu-item"
+                    onClick={() => {
+                      setMenuOpen(false);
+                      setSignOutOpen(true);
+                    }}
+                  >
+                    <LogOut size={15} aria-hidden="true" />
+                    Sign out of Google
+                  </button>
+                )}
               </div>
             )}
           </div>
         )}
       </div>
+      <Modal open={signOutOpen} onClose={() => !signingOut && setSignOutOpen(false)} width="sm" title="Sign out of Google?">
+        <p>This disconnects the cloud account on this computer. Your local business data will remain here, but Google authentication will be required to reconnect.</p>
+        <div className="header-dialog-actions">
+          <Button variant="secondary" disabled={signingOut} onClick={() => setSignOutOpen(false)}>
+            Cancel
+          </Button>
+          <Button variant="danger" disabled={signingOut} onClick={() => void signOut()}>
+            {signingOut ? 'Signing out…' : 'Sign out'}
+          </Button>
+        </div>
+      </Modal>
     </header>
   );
 }

@@ -6,9 +6,11 @@ import { useSettingsStore } from '../ui/settings-store';
 import { AppFooter } from './app-footer';
 import { AppHeader } from './app-header';
 import { AUTO_LOCK_CHECK_INTERVAL, checkAutoLock } from './auto-lock';
+import { CommandPalette } from './command-palette';
 import { frameShortcut } from './frame-shortcuts';
 import { emitRegisterEvent } from './register-events';
 import { Sidebar } from './sidebar';
+import { UpdateBanner } from './update-status';
 import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar';
 
 export const SIDEBAR_COLLAPSED_KEY = 'ostra.sidebar.collapsed';
@@ -38,7 +40,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   const [collapsed, setCollapsed] = useState(storedCollapsed);
   // The frame owns the palette's flag, so Ctrl/Cmd+K is taken on every page.
-  const [_paletteOpen, setPaletteOpen] = useState(false);
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
   const lastActivity = useRef(Date.now());
   const collapsedNow = useRef(collapsed);
   // The lock's timer runs from the sign-in, whatever the pages do meanwhile.
@@ -116,11 +119,13 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     <div className="app-frame">
       <Sidebar collapsed={collapsed} onToggle={toggleSidebar} />
       <div className="app-column">
-        <AppHeader />
+        <AppHeader onSearch={() => setPaletteOpen(true)} />
+        <UpdateBanner />
         <WorkspaceTabsBar />
         <main className="app-main">{children}</main>
         <AppFooter />
       </div>
+      <CommandPalette open={paletteOpen} onClose={closePalette} />
     </div>
   );
 }

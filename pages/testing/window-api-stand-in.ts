@@ -2,6 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, vi, type Mock } from 'vitest';
 import type { WindowApi } from '../../bridge/window-api';
+import type { AppUpdateStatus } from '../../shared/types/app-update.types';
 import type { DeploymentSetupStatus } from '../../shared/types/deployment-setup.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { User } from '../../shared/types/user.types';
@@ -55,6 +56,22 @@ export function pageUser(overrides: Partial<User> = {}): User {
 
 const answer = (value: unknown): AnyMock => vi.fn(async () => value);
 
+/** What a check answers when the running version is the newest. */
+export const NO_UPDATE: AppUpdateStatus = {
+  currentVersion: '1.2.3',
+  latestVersion: '1.2.3',
+  available: false,
+  publishedAt: null,
+  downloadUrl: null,
+  sha256: null,
+  sizeBytes: null,
+  releaseNotes: [],
+  checkedAt: '2026-12-31T08:00:00.000Z',
+  error: null,
+  phase: 'idle',
+  progressPercent: 0,
+};
+
 /** Installs the stand-in as the global `ostra`, each namespace's members overlaid by `overrides`. */
 export function installWindowApi(overrides: Record<string, Record<string, AnyMock>> = {}): WindowApiStandIn {
   const api: WindowApiStandIn = {
@@ -67,6 +84,8 @@ export function installWindowApi(overrides: Record<string, Record<string, AnyMoc
       startHostServices: answer(null),
       openExternal: answer(undefined),
       onCloudActivity: vi.fn(() => () => undefined),
+      checkForUpdate: answer({ ...NO_UPDATE }),
+      onUpdateStatus: vi.fn(() => () => undefined),
     },
     settings: { get: answer(DEFAULT_SETTINGS), save: answer(DEFAULT_SETTINGS) },
     users: { resetPin: answer(undefined) },

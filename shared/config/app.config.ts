@@ -29,3 +29,12 @@ export const CLOUD_API = {
   baseUrl: `https://api.${PRODUCT_EDITION_DOMAIN}`,
   imageOrigins: [`https://api.${PRODUCT_EDITION_DOMAIN}`, `https://files.${PRODUCT_EDITION_DOMAIN}`],
 } as const;
+
+/**
+ * The release feed of this build: its https address and the Ed25519 public key (PEM) that signs its
+ * releases. This build has none yet, so every update check ends in the check's error status.
+ */
+export const APP_UPDATE: { feedUrl: string | null; releasePublicKey: string | null } = {
+  feedUrl: null,
+  releasePublicKey: null,
+};

@@ -214,6 +214,38 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     await context.close();
   });
 
+  it('offers the header\'s palette and bell, and never the update banner or the Google sign-out', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await enrolledPage(context);
+    await enterPin(page, 'owner', OWNER_PIN);
+    await signedIn(page);
+
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Search Ostra' });
+    await palette.waitFor();
+    const field = palette.getByPlaceholder('Search pages, tools, and actions…');
+    const actions = palette.locator('ul[aria-label="Actions"] .command-palette-item-label');
+    await field.fill('pdf');
+    await expect.poll(() => actions.count()).toBe(20);
+    expect(await actions.first().textContent()).toBe('Report Center');
+    // The palette offers host-only pages here too; their routes turn the visit back.
+    await field.fill('community');
+    await expect.poll(() => actions.allTextContents()).toContain('Community');
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const bell = page.getByRole('dialog', { name: 'Notifications' });
+    await bell.getByText('Daily close').waitFor();
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Lock POS' }).waitFor();
+    expect(await page.getByRole('menuitem', { name: 'Sign out of Google' }).count()).toBe(0);
+    expect(await page.locator('.update-banner').count()).toBe(0);
+    await context.close();
+  });
+
   it('drops a malformed invitation from the address, and shows the refusal of a spent one on the kept form', async () => {
     const context = await browser!.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();

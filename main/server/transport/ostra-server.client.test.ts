@@ -61,6 +61,9 @@ function client(options: { fingerprint?: string; timeoutMs?: number; now?: () =>
 }
 
 // Any route function that outlasts the client's time-out gives a transport failure.
+// Long enough for the request to reach a loaded test server before the client gives up on it.
+const STALLED_TIMEOUT_MS = 500;
+
 function stallDispatch(ms: number): void {
   server.routes.dispatch = async (body, signal) => {
     bodies.push(body as ServerRequest);
@@ -165,7 +168,7 @@ describe('OstraServerClient routes and replies', () => {
     server.routes.dispatch = async () => {
       throw AppError.unauthorized();
     };
-    const http = client({ timeoutMs: 100 });
+    const http = client({ timeoutMs: STALLED_TIMEOUT_MS });
     server.raw = (_request, response) => {
       response.statusCode = 200;
       response.end('<html>');
@@ -229,8 +232,8 @@ describe('OstraServerClient time-out and repeat', () => {
   });
 
   it('repeats a write that carries an idempotency key, with the same key', async () => {
-    stallDispatch(1_000);
-    const http = client({ timeoutMs: 100 });
+    stallDispatch(20_000);
+    const http = client({ timeoutMs: STALLED_TIMEOUT_MS });
     const request = envelope('products.create', { idempotencyKey: randomUUID() });
     await expect(http.operation(request, { retryable: true, retryMode: 'idempotent-write' })).rejects.toThrow(/^Ostra Server request timed out$/);
     expect(bodies.map((body) => body.idempotencyKey)).toEqual([request.idempotencyKey, request.idempotencyKey]);
@@ -241,8 +244,8 @@ describe('OstraServerClient time-out and repeat', () => {
     ['a write without an idempotency key', { retryable: true, retryMode: 'idempotent-write' as const }],
     ['a read not marked repeatable', { retryMode: 'read' as const }],
   ])('never repeats %s', async (_case, options) => {
-    stallDispatch(1_000);
-    await expect(client({ timeoutMs: 100 }).operation(envelope('products.create'), options)).rejects.toThrow('Ostra Server request timed out');
+    stallDispatch(20_000);
+    await expect(client({ timeoutMs: STALLED_TIMEOUT_MS }).operation(envelope('products.create'), options)).rejects.toThrow('Ostra Server request timed out');
     expect(bodies).toHaveLength(1);
   });
 
@@ -276,7 +279,7 @@ describe('OstraServerClient time-out and repeat', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const port = (silent.address() as { port: number }).port;
-      await expect(client({ origin: `https://127.0.0.1:${port}`, timeoutMs: 100 }).health()).rejects.toThrow(/^Ostra Server request timed out$/);
+      await expect(client({ origin: `https://127.0.0.1:${port}`, timeoutMs: STALLED_TIMEOUT_MS }).health()).rejects.toThrow(/^Ostra Server request timed out$/);
     } finally {
       silent.close();
     }
@@ -308,9 +311,9 @@ describe('OstraServerClient pool', () => {
 
 describe('OstraServerClient circuit breaker', () => {
   it('opens for 5 s after three transport failures and answers without sending', async () => {
-    stallDispatch(1_000);
+    stallDispatch(20_000);
     const clock = manualClock();
-    const http = client({ timeoutMs: 80, now: clock.now });
+    const http = client({ timeoutMs: STALLED_TIMEOUT_MS, now: clock.now });
     for (let attempt = 0; attempt < 3; attempt += 1) {
       await expect(http.operation(envelope('products.list'))).rejects.toThrow('Ostra Server request timed out');
     }
@@ -336,9 +339,9 @@ describe('OstraServerClient circuit breaker', () => {
   });
 
   it('starts counting from 0 when the open period has run out', async () => {
-    stallDispatch(1_000);
+    stallDispatch(20_000);
     const clock = manualClock();
-    const http = client({ timeoutMs: 80, now: clock.now });
+    const http = client({ timeoutMs: STALLED_TIMEOUT_MS, now: clock.now });
     for (let attempt = 0; attempt < 3; attempt += 1) await http.operation(envelope('products.list')).catch(() => undefined);
     clock.advance(5_000);
     await expect(http.operation(envelope('products.list'))).rejects.toThrow('Ostra Server request timed out');
@@ -347,8 +350,8 @@ describe('OstraServerClient circuit breaker', () => {
   });
 
   it('lets a repeated operation add two failures and refuses the next one at its repeat', async () => {
-    stallDispatch(1_000);
-    const http = client({ timeoutMs: 80, now: manualClock().now });
+    stallDispatch(20_000);
+    const http = client({ timeoutMs: STALLED_TIMEOUT_MS, now: manualClock().now });
     const repeatable = { retryable: true, retryMode: 'read' as const };
     await expect(http.operation(envelope('products.list'), repeatable)).rejects.toThrow('Ostra Server request timed out');
     expect(http.circuit.failures).toBe(2);
@@ -369,7 +372,7 @@ describe('OstraServerClient cancellation', () => {
   });
 
   it('neither counts nor repeats a call cancelled in flight', async () => {
-    stallDispatch(1_000);
+    stallDispatch(20_000);
     const controller = new AbortController();
     const http = client();
     const call = http.operation(envelope('products.list'), { signal: controller.signal, retryable: true, retryMode: 'read' });
