@@ -92,10 +92,10 @@ describe('what each member sends', () => {
     expect(sent).toEqual([{ name, payload, options }]);
   });
 
-  it('sends a picked file as its bytes', async () => {
+  it('sends a picked file as base64 text', async () => {
     const file = { name: 'quote.pdf', type: 'application/pdf', arrayBuffer: async () => new Uint8Array([37, 80, 255]).buffer };
     await api.purchasing.attachPurchaseOrderFile('po-1', file);
-    expect(sent[0]).toEqual({ name: 'purchase-orders.attach', payload: { id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', data: [37, 80, 255] }, options: CHANGE });
+    expect(sent[0]).toEqual({ name: 'purchase-orders.attach', payload: { id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', dataBase64: 'JVD/' }, options: CHANGE });
   });
 });
 

@@ -4,6 +4,7 @@
 import type { WindowApi } from '../../../bridge/window-api';
 import { isApprovedProductUrl } from '../../../shared/security/external-url.policy';
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types';
+import { encodeFileBase64 } from '../../../shared/utils/receipt-file';
 import { BrowserApiError } from './browser-api-error';
 import { fields, members, nonEmptyOr, withFields } from './browser-call';
 import { downloadReportWorkbook, printHtmlInFrame } from './browser-documents';
@@ -279,14 +280,14 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       purchaseOrderEmailAttempts: (id: string) => call('purchase-orders.email-attempts', fields({ id })),
       purchaseOrderAttachments: (id: string) => call('purchase-orders.attachments', fields({ id })),
       attachPurchaseOrderFile: async (id: string, file: PickedFile) => {
-        const data = Array.from(new Uint8Array(await file.arrayBuffer()));
-        return call('purchase-orders.attach', { id, fileName: file.name, mimeType: file.type, data }, CHANGE);
+        const dataBase64 = encodeFileBase64(new Uint8Array(await file.arrayBuffer()));
+        return call('purchase-orders.attach', { id, fileName: file.name, mimeType: file.type, dataBase64 }, CHANGE);
       },
       downloadPurchaseOrderFile: (id: string) => call('purchase-orders.attachment-download', fields({ id })),
       deletePurchaseOrderFile: async (id: string) => {
         await call('purchase-orders.attachment-delete', fields({ id }), CHANGE);
       },
-      emailPurchaseOrder: (_id: string, _recipient: string) => Promise.reject(new Error(SUPPLIER_EMAIL_FROM_HOST)),
+      emailPurchaseOrder: (_id: string, _recipient?: string) => Promise.reject(new Error(SUPPLIER_EMAIL_FROM_HOST)),
     },
     projects: browserProjectsApi(call),
     fixedAssets: {
