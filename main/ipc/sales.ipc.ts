@@ -2,8 +2,9 @@
 // itself; the desktop checks the sign-in, the permission and the form of the request.
 import { IPC } from '../../shared/ipc-channels.js';
 import {
-  checkoutSchema,
+  checkoutChannelSchema,
   parkedSaleInputSchema,
+  parkSaleChannelSchema,
   parkSaleSchema,
   refundSchema,
   saleIdInputSchema,
@@ -11,7 +12,7 @@ import {
   salePricingSchema,
 } from '../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
-import { serverOperation } from '../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../server/transport/server-operation-call.js';
 import { guard } from './handlers.util.js';
 
 export function registerSalesHandlers(get: ContainerAccessor): void {
@@ -19,8 +20,8 @@ export function registerSalesHandlers(get: ContainerAccessor): void {
   const change = { mutating: true };
   guard(IPC.salesPricing, 'pos.sell', salePricingSchema, (input) => serverOperation(plane(), 'sales.pricing', input));
   guard(IPC.salesEstimate, 'pos.sell', parkSaleSchema, (input) => serverOperation(plane(), 'sales.estimate', input));
-  guard(IPC.salesCheckout, 'pos.sell', checkoutSchema, (input) => serverOperation(plane(), 'sales.checkout', input, change));
-  guard(IPC.salesPark, 'pos.sell', parkSaleSchema, (input) => serverOperation(plane(), 'sales.park', input, change));
+  guard(IPC.salesCheckout, 'pos.sell', checkoutChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'sales.checkout', input, keyedChange(requestKey)));
+  guard(IPC.salesPark, 'pos.sell', parkSaleChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'sales.park', input, keyedChange(requestKey)));
   guard(IPC.salesParked, 'pos.sell', null, () => serverOperation(plane(), 'sales.parked', {}));
   guard(IPC.salesResume, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.resume', { parkedId }, change));
   guard(IPC.salesDiscardParked, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.discard-parked', { parkedId }, change));

@@ -56,6 +56,15 @@ export const parkSaleSchema = z.object({
 });
 export type ParkSaleInput = z.infer<typeof parkSaleSchema>;
 
+/**
+ * The page's key of one attempt at a write: every retry of the attempt sends it again, so the server
+ * answers a repeat with the first outcome instead of recording the write twice.
+ */
+export const requestKeyField = { requestKey: uuidTextSchema.optional() };
+
+export const checkoutChannelSchema = checkoutSchema.extend(requestKeyField);
+export const parkSaleChannelSchema = parkSaleSchema.extend(requestKeyField);
+
 export const salePricingSchema = parkSaleSchema.extend({
   loyaltyPointsToRedeem: z.int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
 });
