@@ -140,8 +140,11 @@ describe.skipIf(!chromium)('the dashboard in the window', () => {
     await checkout([['flatWhite', 1]], [{ method: 'cash', amountMinor: 1000 }], customerId);
     await checkout([['oatMilk', 1]], [{ method: 'card', amountMinor: 500 }]);
 
-    await inPage(`window.location.hash = '#/register'`);
-    await inPage(`window.location.hash = '#/'`);
+    // An open page keeps its tab's figures: a fresh start of the window loads them again.
+    await inPage('window.location.reload()');
+    await expect.poll(() => inPage('document.readyState'), { timeout: 20_000 }).toBe('complete');
+    await expect.poll(async () => /Sign in to open Ostra Ambi|Business overview/.test(await screenText()), { timeout: 20_000 }).toBe(true);
+    if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
     await shows('Sales are active');
     const subtitle = await inPage<string>(`[...document.querySelectorAll('.ui-card-subtitle')].find((line) => line.textContent.endsWith('· completed sales')).textContent`);
     const [, from, to] = /^(\S+) to (\S+) · completed sales$/.exec(subtitle)!;
