@@ -9,6 +9,7 @@ import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
 import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
+import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
@@ -45,6 +46,7 @@ export function registerAllHandlers(): void {
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
   registerCashDrawerHandlers(get);
+  registerCustomerCreditHandlers(get);
   registerCustomerValueHandlers(get);
   registerSupplierReturnHandlers(get);
   registerSmbOperationsHandlers(get);
