@@ -52,7 +52,7 @@ function renderPage(shift: (date: string, closeDay?: boolean, close?: object) =>
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 0, 14, 18, 30));
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
-  const openRegister = vi.fn(async () => ({}));
+  const openRegister = vi.fn(async (): Promise<unknown> => ({}));
   const api = installWindowApi({ reports: { shift: vi.fn(shift), openRegister } });
   render(
     <MemoryRouter>
