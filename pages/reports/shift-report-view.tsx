@@ -75,13 +75,11 @@ export function ShiftReportView({
         />
       </div>
 
-      {deposits !== undefined && (
-        <Card className="shift-card" role="region" aria-label="Customer deposit cash">
-          <CardHeader title="Customer deposit cash" />
-          <p>{`Received: ${fmt(deposits.receivedMinor)} · Refunded: ${fmt(deposits.refundedMinor)}`}</p>
-          <p className="shift-note">Deposit application to an invoice is not new cash. These amounts are included separately in expected cash.</p>
-        </Card>
-      )}
+      <Card className="shift-card" role="region" aria-label="Customer deposit cash">
+        <CardHeader title="Customer deposit cash" />
+        <p>{`Received: ${fmt(deposits.receivedMinor)} · Refunded: ${fmt(deposits.refundedMinor)}`}</p>
+        <p className="shift-note">Deposit application to an invoice is not new cash. These amounts are included separately in expected cash.</p>
+      </Card>
 
       {reconciliation !== undefined && (
         <Card className="shift-card" role="region" aria-label="Cash reconciliation">

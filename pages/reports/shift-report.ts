@@ -1,26 +1,5 @@
 import { toMinor } from '../../shared/lib/money';
-import type { RegisterOpening } from '../../shared/types/register.types';
-
-type AmountRow = { totalMinor: number; count: number };
-
-/** What the X / Z page reads of the register day's report. */
-export type ShiftReport = {
-  date: string;
-  status: 'x' | 'z';
-  opening?: RegisterOpening;
-  byPaymentMethod: (AmountRow & { method: string })[];
-  byUser: (AmountRow & { userId: string; userName: string })[];
-  customerDepositCash?: { receivedMinor: number; refundedMinor: number };
-  closedAt?: string;
-  closedByName?: string;
-  reconciliation?: {
-    countedCashMinor: number;
-    expectedCashMinor: number;
-    varianceMinor: number;
-    varianceReason: string | null;
-    handoverNote: string | null;
-  };
-};
+export type { ShiftReport } from '../../shared/types/sales-report.types';
 
 export type ShiftCloseTexts = { countedCash: string; varianceReason: string; handoverNote: string };
 

@@ -18,7 +18,30 @@ usePageTest();
 
 const DATE = '2026-01-14';
 const OPENING = { openingFloatMinor: 10_000, openedByName: 'Ana Silva', openedAt: '2026-01-14T08:00:00.000Z', handoverNote: null };
-const NO_OPENING: ShiftReport = { date: DATE, status: 'x', byPaymentMethod: [], byUser: [], customerDepositCash: { receivedMinor: 0, refundedMinor: 0 } };
+const NO_TOTALS = {
+  grossSalesMinor: 0,
+  refundsMinor: 0,
+  netSalesMinor: 0,
+  discountsMinor: 0,
+  taxesMinor: 0,
+  transactionCount: 0,
+  itemsSold: 0,
+  avgTicketMinor: 0,
+  periodCostCorrectionsMinor: 0,
+  cogsMinor: 0,
+  grossProfitMinor: 0,
+  grossMarginPercent: 0,
+};
+const NO_OPENING: ShiftReport = {
+  generatedAt: '2026-01-14T18:30:00.000Z',
+  date: DATE,
+  status: 'x',
+  totals: NO_TOTALS,
+  byPaymentMethod: [],
+  byUser: [],
+  cashMovements: [],
+  customerDepositCash: { receivedMinor: 0, refundedMinor: 0 },
+};
 const OPEN: ShiftReport = {
   ...NO_OPENING,
   opening: OPENING,
