@@ -80,7 +80,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'journal', page: 'JournalPage', permission: 'accounting.view' },
   { path: 'reports', page: 'ReportCenterPage', permission: 'reports.view' },
   { path: 'reports/sales-summary', page: 'SalesSummaryPage', permission: 'reports.view' },
-  { path: 'reports/shift-xz', page: 'ShiftXzPage', permission: 'register.close' },
+  { path: 'reports/shift-xz', page: 'ShiftXzPage', permission: 'register.close', load: () => import('../reports/shift-xz-page') },
   { path: 'reports/purchase-summary', page: 'PurchaseSummaryPage', permission: 'purchasing.view' },
   { path: 'reports/expense-summary', page: 'ExpenseSummaryPage', permission: 'expenses.manage' },
   { path: 'reports/inventory-valuation', page: 'InventoryValuationPage', permission: 'inventory.view' },
