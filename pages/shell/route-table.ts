@@ -114,7 +114,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'community/mine', page: 'CommunityMinePage', hostOnly: true },
   { path: 'community/:id', page: 'CommunityDetailPage', hostOnly: true },
   { path: 'system-health', page: 'SystemHealthPage', permission: 'system.health', hostOnly: true },
-  { path: 'opening-setup', page: 'OpeningSetupPage', permission: 'accounting.manage' },
+  { path: 'opening-setup', page: 'OpeningSetupPage', permission: 'accounting.manage', load: () => import('../accounting/opening-setup-page') },
   { path: 'branches', page: 'BranchesPage', permission: 'branches.manage', load: () => import('../branches/branches-page') },
   { path: 'branch-enrollment', page: 'BranchEnrollmentPage', permission: 'branches.manage', hostOnly: true, load: () => import('../branches/branch-enrollment-page') },
   { path: 'branch-assignments', page: 'BranchAssignmentsPage', permission: 'branches.manage', load: () => import('../branches/branch-assignments-page') },
