@@ -113,7 +113,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'community/new', page: 'CommunityFormPage', hostOnly: true },
   { path: 'community/mine', page: 'CommunityMinePage', hostOnly: true },
   { path: 'community/:id', page: 'CommunityDetailPage', hostOnly: true },
-  { path: 'system-health', page: 'SystemHealthPage', permission: 'system.health', hostOnly: true },
+  { path: 'system-health', page: 'SystemHealthPage', permission: 'system.health', hostOnly: true, load: () => import('../system-health/system-health-page') },
   { path: 'opening-setup', page: 'OpeningSetupPage', permission: 'accounting.manage', load: () => import('../accounting/opening-setup-page') },
   { path: 'branches', page: 'BranchesPage', permission: 'branches.manage', load: () => import('../branches/branches-page') },
   { path: 'branch-enrollment', page: 'BranchEnrollmentPage', permission: 'branches.manage', hostOnly: true, load: () => import('../branches/branch-enrollment-page') },
