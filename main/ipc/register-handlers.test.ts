@@ -100,8 +100,8 @@ describe('registration', () => {
     ['settings', ['settings:']],
     ['catalog', ['categories:', 'products:']],
     ['customers', ['customers:']],
-    // The refund channel comes with refunds.
-    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get']],
+    ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
+    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:shift']],
     ['accounting', ['enterprise:purchasing:payables-aging']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],
@@ -109,6 +109,7 @@ describe('registration', () => {
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
+    ['customer credit', ['customer-credit:']],
     ['smb', ['smb:']],
     ['branches', ['branches:']],
     ['application update', ['app:update-']],

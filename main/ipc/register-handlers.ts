@@ -9,9 +9,11 @@ import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
 import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
+import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
+import { registerReportHandlers } from '../features/reports/reports.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
@@ -38,6 +40,7 @@ export function registerAllHandlers(): void {
   registerCatalogHandlers(get);
   registerCustomerHandlers(get);
   registerSalesHandlers(get);
+  registerReportHandlers(get);
   registerPayablesAgingHandler(get);
   registerPurchasesHandlers(get);
   registerPaymentMethodHandlers(get);
@@ -45,6 +48,7 @@ export function registerAllHandlers(): void {
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
   registerCashDrawerHandlers(get);
+  registerCustomerCreditHandlers(get);
   registerCustomerValueHandlers(get);
   registerSupplierReturnHandlers(get);
   registerSmbOperationsHandlers(get);

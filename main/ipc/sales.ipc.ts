@@ -5,6 +5,7 @@ import {
   checkoutSchema,
   parkedSaleInputSchema,
   parkSaleSchema,
+  refundSchema,
   saleIdInputSchema,
   salePageInputSchema,
   salePricingSchema,
@@ -25,4 +26,5 @@ export function registerSalesHandlers(get: ContainerAccessor): void {
   guard(IPC.salesDiscardParked, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.discard-parked', { parkedId }, change));
   guard(IPC.salesPage, 'pos.sell', salePageInputSchema, (query) => serverOperation(plane(), 'sales.page', query));
   guard(IPC.salesGet, 'pos.sell', saleIdInputSchema, ({ id }) => serverOperation(plane(), 'sales.get', { id }));
+  guard(IPC.salesRefund, 'sales.refund', refundSchema, (input) => serverOperation(plane(), 'sales.refund', input, change));
 }

@@ -7,6 +7,7 @@ import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './op
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
+import { CUSTOMER_CREDIT_OPERATION_PAYLOADS, type CustomerCreditOperationResults } from './operations/customer-credit.operations.js';
 import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults } from './operations/customer-value.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEBIT_NOTES_OPERATION_PAYLOADS, type DebitNotesOperationResults } from './operations/debit-notes.operations.js';
@@ -47,6 +48,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
   CommerceOperationResults &
+  CustomerCreditOperationResults &
   CustomerValueOperationResults &
   CustomersOperationResults &
   DebitNotesOperationResults &
@@ -88,6 +90,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
+  ...CUSTOMER_CREDIT_OPERATION_PAYLOADS,
   ...CUSTOMER_VALUE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEBIT_NOTES_OPERATION_PAYLOADS,

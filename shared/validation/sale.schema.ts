@@ -143,3 +143,23 @@ export const saleDocumentPayloadSchema = z.strictObject({ saleId: uuidTextSchema
 
 export const parkedSaleInputSchema = z.object({ parkedId: textSchema.min(1) });
 export const saleIdInputSchema = z.object({ id: textSchema.min(1) });
+
+/** A refund as the server takes it: the sale and each of its lines named by their ids. */
+export const refundPayloadSchema = z.discriminatedUnion('restock', [
+  z.strictObject({
+    saleId: uuidTextSchema,
+    reason: textSchema.max(300).nullish(),
+    restock: z.literal(false),
+    amountMinor: minorAmountSchema.positive(),
+  }),
+  z.strictObject({
+    saleId: uuidTextSchema,
+    reason: textSchema.max(300).nullish(),
+    restock: z.literal(true),
+    items: z
+      .array(z.strictObject({ saleItemId: uuidTextSchema, qty: z.number().positive() }))
+      .min(1)
+      .max(500),
+  }),
+]);
+export type RefundPayload = z.infer<typeof refundPayloadSchema>;

@@ -90,8 +90,9 @@ export async function insertCustomer(database: Queryable, businessId: string, na
   return id;
 }
 
-export async function checkoutShop(database: PostgresUnitOfWork): Promise<CheckoutShop> {
-  const road = await identityRoad(database, Date.now, (registry) => registerPostgresCoreOperations(registry, null));
+/** `clock`: the server's clock, which a test moves to age a sign-in. */
+export async function checkoutShop(database: PostgresUnitOfWork, clock: () => number = Date.now): Promise<CheckoutShop> {
+  const road = await identityRoad(database, clock, (registry) => registerPostgresCoreOperations(registry, null));
   const { businessId, branchId } = road;
   const seed = new PostgresFinanceSeedStore(database, businessId);
   await seed.seedAccounts(INITIAL_ACCOUNTS);

@@ -4,6 +4,7 @@ import {
   checkoutPayloadSchema,
   parkedSalePayloadSchema,
   parkSalePayloadSchema,
+  refundPayloadSchema,
   saleDocumentPayloadSchema,
   saleEstimatePayloadSchema,
   saleIdPayloadSchema,
@@ -24,6 +25,8 @@ export type SalesOperationResults = {
   'sales.resume': ResumedCart;
   'sales.discard-parked': void;
   'sales.document': { html: string };
+  /** The new refund's id. */
+  'sales.refund': string;
 };
 
 export const SALES_OPERATION_PAYLOADS = {
@@ -37,4 +40,5 @@ export const SALES_OPERATION_PAYLOADS = {
   'sales.resume': parkedSalePayloadSchema,
   'sales.discard-parked': parkedSalePayloadSchema,
   'sales.document': saleDocumentPayloadSchema,
+  'sales.refund': refundPayloadSchema,
 } as const satisfies OperationPayloads<'sales', SalesOperationResults>;

@@ -17,6 +17,7 @@ import { branchFigures, openingSetupPorts, payrollRecords } from '../../platform
 import { registerPostgresCatalogManagementOperations } from './catalog-management.operations.js';
 import { registerPostgresCommerceToolsOperations } from './commerce-tools.operations.js';
 import { registerPostgresInstrumentCodeOperations } from './instrument-code.operations.js';
+import { registerPostgresCustomerCreditOperations } from './customer-credit.operations.js';
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
 import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
@@ -37,6 +38,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresCoreSalesOperations(registry);
   registerPostgresInstrumentCodeOperations(registry);
   registerPostgresCustomerOperations(registry);
+  registerPostgresCustomerCreditOperations(registry);
   registerPostgresUserOperations(registry);
   registerPostgresInventoryOperations(registry);
   registerInventoryValueReview(registry);

@@ -17,6 +17,7 @@ import { fulfillmentBilling } from '../../fulfillment/services/fulfillment-billi
 import { PostgresSaleStore } from '../adapters/postgres-sale.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
 import { composeCheckoutEstimates, composePostgresCheckout } from '../services/postgres-checkout.composition.js';
+import { executePostgresRefund } from '../services/postgres-refund.composition.js';
 
 export type SalesOperationOptions = {
   /** The calendar year of sale numbers; the server's own unless a test names one. */
@@ -30,7 +31,7 @@ function deviceDigits(deviceId: string): string {
 
 const canDiscount = (user: User): boolean => hasPermission(user.role, 'pos.discount', user.permissions);
 
-/** "sales.estimate", "sales.pricing" and "sales.checkout": the register's cart priced and sold. */
+/** "sales.estimate", "sales.pricing", "sales.checkout" and "sales.refund": the register's cart priced, sold and refunded. */
 export function registerPostgresCheckoutOperation(registry: ServerOperationRegistry, options: SalesOperationOptions = {}): void {
   registry.register('sales.estimate', {
     payload: SALES_OPERATION_PAYLOADS['sales.estimate'],
@@ -57,6 +58,14 @@ export function registerPostgresCheckoutOperation(registry: ServerOperationRegis
         receiptPrefix: `R-${deviceDigits(context.deviceId)}`,
         canDiscount: canDiscount(context.user),
       }),
+  });
+
+  registry.register('sales.refund', {
+    payload: SALES_OPERATION_PAYLOADS['sales.refund'],
+    permission: 'sales.refund',
+    mutating: true,
+    requiresRecentAuthentication: true,
+    handle: (context, payload, database) => executePostgresRefund(database, context, payload, { year: options.year }),
   });
 }
 

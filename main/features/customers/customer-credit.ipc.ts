@@ -1,0 +1,22 @@
+// What customers owe on account: the accounts list, the aging, a statement and a collection. The
+// server computes every balance and refuses a collection above what is owed.
+import { IPC } from '../../../shared/ipc-channels.js';
+import {
+  collectCreditPayloadSchema,
+  creditAccountPagePayloadSchema,
+  creditStatementPayloadSchema,
+  receivablesAgingPayloadSchema,
+} from '../../../shared/validation/customer-credit.schema.js';
+import type { ContainerAccessor } from '../../core/container.js';
+import { guard } from '../../ipc/handlers.util.js';
+import { serverOperation } from '../../server/transport/server-operation-call.js';
+
+export function registerCustomerCreditHandlers(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  guard(IPC.customerReceivablesAging, 'reports.view', receivablesAgingPayloadSchema, (input) => serverOperation(plane(), 'customer-credit.aging', input));
+  guard(IPC.customerCreditPage, 'customers.manage', creditAccountPagePayloadSchema, (query) => serverOperation(plane(), 'customer-credit.page', query));
+  guard(IPC.customerCreditStatement, 'customers.manage', creditStatementPayloadSchema, (input) => serverOperation(plane(), 'customer-credit.statement', input));
+  guard(IPC.customerCreditCollect, 'customers.manage', collectCreditPayloadSchema, (input) =>
+    serverOperation(plane(), 'customer-credit.collect', input, { mutating: true }),
+  );
+}

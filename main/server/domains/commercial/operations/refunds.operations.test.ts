@@ -1,0 +1,318 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import { refusal, testClock } from '../../../../../test/identity-fixture.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { checkoutShop, insertCustomer, receiveStock, saleFootprint, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
+import { registerDay } from '../services/register.service.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
+import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
+
+const db = useTestDatabase();
+const clock = testClock();
+let shop: CheckoutShop;
+/** 300 a unit, 11.11 % tax, cost 100, quantity only: three of them make a sale of 1000 with tax 100. */
+let mug: string;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database, clock.now);
+  mug = await shopProduct(db.database, shop.businessId, { name: 'Tall Mug', priceMinor: 300, costMinor: 100, taxRateBp: 1111 });
+  await receiveStock(db.database, shop.businessId, shop.branchId, mug, 500);
+});
+
+type Tender = { method: string; amountMinor: number };
+const cash = (amountMinor: number): Tender[] => [{ method: 'cash', amountMinor }];
+const mugs = (qty = 3) => [{ productId: mug, name: 'Mug', qty, unitPriceMinor: 1 }];
+
+const sell = (payload: Record<string, unknown>) => shop.call('sales.checkout', payload) as Promise<CheckoutResult>;
+const saleOf = (id: string) => shop.call('sales.get', { id }) as Promise<SaleDetail>;
+const refund = (payload: Record<string, unknown>) => shop.call('sales.refund', payload) as Promise<string>;
+const byAmount = (saleId: string, amountMinor: number) => refund({ saleId, restock: false, amountMinor });
+const byLines = (saleId: string, items: { saleItemId: string; qty: number }[]) => refund({ saleId, restock: true, items });
+
+async function refundRow(id: string) {
+  const result = await db.database.query<{ amount: string; tax: string; cogs: string; restock: boolean; code: string; user_id: string }>(
+    `select amount_minor::text as amount, tax_minor::text as tax, cogs_minor::text as cogs, restock, instrument_code as code, user_id from refunds where id = $1`,
+    [id],
+  );
+  const row = result.rows[0]!;
+  return { amountMinor: Number(row.amount), taxMinor: Number(row.tax), cogsMinor: Number(row.cogs), restock: row.restock, code: row.code };
+}
+
+/** The refund's journal by account code, debit minus credit. */
+async function refundJournal(refundId: string): Promise<Record<string, number>> {
+  const result = await db.database.query<{ code: string; net: string }>(
+    `select a.code, sum(l.debit_minor - l.credit_minor)::text as net
+       from journal_entries e
+       join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+       join accounts a on a.business_id = l.business_id and a.id = l.account_id
+      where e.business_id = $1 and e.source_type = 'sale_refund' and e.source_id = $2
+      group by a.code order by a.code`,
+    [shop.businessId, refundId],
+  );
+  return Object.fromEntries(result.rows.map((row) => [row.code, Number(row.net)]));
+}
+
+/** Each allocation by tender method. */
+async function allocations(refundId: string): Promise<Record<string, number>> {
+  const result = await db.database.query<{ method: string; amount: string }>(
+    `select p.method, sum(a.amount_minor)::text as amount from refund_tender_allocations a join payments p on p.id = a.payment_id
+      where a.refund_id = $1 group by p.method`,
+    [refundId],
+  );
+  return Object.fromEntries(result.rows.map((row) => [row.method, Number(row.amount)]));
+}
+
+/** What every refund of every sale must keep: its sale's refunded amount, and its allocations, add up. */
+async function expectConsistentRefunds(): Promise<void> {
+  const sales = await db.database.query<{ id: string; total: string; refunded: string; summed: string }>(
+    `select s.id, s.total_minor::text as total, s.refunded_minor::text as refunded,
+            (select coalesce(sum(r.amount_minor), 0) from refunds r where r.sale_id = s.id)::text as summed
+       from sales s where s.business_id = $1 and s.status <> 'parked'`,
+    [shop.businessId],
+  );
+  for (const sale of sales.rows) {
+    expect(Number(sale.summed)).toBe(Number(sale.refunded));
+    expect(Number(sale.refunded)).toBeLessThanOrEqual(Number(sale.total));
+  }
+  const unmatched = await db.database.query(
+    `select r.id from refunds r where r.business_id = $1
+        and r.amount_minor <> (select coalesce(sum(a.amount_minor), 0) from refund_tender_allocations a where a.refund_id = r.id)`,
+    [shop.businessId],
+  );
+  expect(unmatched.rows).toEqual([]);
+}
+
+async function refundFootprint(): Promise<Record<string, string>> {
+  const result = await db.database.query<Record<string, string>>(
+    `select (select count(*) from refunds where business_id = $1)::text as refunds,
+            (select count(*) from refund_lines where business_id = $1)::text as refund_lines,
+            (select count(*) from refund_tender_allocations where business_id = $1)::text as allocations,
+            (select count(*) from store_credit_transactions where business_id = $1)::text as store_credit,
+            (select count(*) from loyalty_transactions where business_id = $1)::text as loyalty_rows,
+            (select coalesce(string_agg(id || '=' || refunded_minor || ':' || status, ',' order by id), '') from sales where business_id = $1) as sales_refunded`,
+    [shop.businessId],
+  );
+  return { ...(await saleFootprint(db.database, shop.businessId)), ...result.rows[0] };
+}
+
+async function refusedWithoutTrace(attempt: () => Promise<unknown>, expected: { code: string; message?: string }): Promise<void> {
+  const before = await refundFootprint();
+  expect(await refusal(attempt())).toMatchObject(expected);
+  expect(await refundFootprint()).toEqual(before);
+}
+
+const stockOf = async (productId: string): Promise<number> => {
+  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
+    shop.businessId,
+    shop.branchId,
+    productId,
+  ]);
+  return Number(result.rows[0]?.quantity ?? 0);
+};
+
+describe('refunds by amount', () => {
+  it('takes tax in proportion to the money refunded, the last refund the rest, and closes the sale', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    expect(await saleOf(saleId)).toMatchObject({ totalMinor: 1000, taxMinor: 100 });
+    const first = await byAmount(saleId, 300);
+    expect(await refundRow(first)).toMatchObject({ amountMinor: 300, taxMinor: 30, cogsMinor: 0, restock: false, code: expect.stringMatching(/-SR-/) });
+    expect(await refundJournal(first)).toEqual({ '1010': -300, '2050': 30, '4010': 270 });
+    const second = await byAmount(saleId, 700);
+    expect(await refundRow(second)).toMatchObject({ amountMinor: 700, taxMinor: 70 });
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded', refundedMinor: 1000 });
+    await refusedWithoutTrace(() => byAmount(saleId, 1), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' });
+    await expectConsistentRefunds();
+  });
+
+  it('names what is left in the currency when asked for more', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    await byAmount(saleId, 600);
+    await refusedWithoutTrace(() => byAmount(saleId, 500), { code: 'BUSINESS_RULE', message: 'Refund exceeds remaining balance (4.00)' });
+  });
+
+  it.each([
+    ['JPY', 'Refund exceeds remaining balance (400)'],
+    ['KWD', 'Refund exceeds remaining balance (0.400)'],
+  ])('names what is left in the decimals of %s', async (currencyCode, message) => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    await byAmount(saleId, 600);
+    const settings = new PostgresSettingsStore(db.database, shop.businessId);
+    const before = await settings.get(SETTINGS_KEY);
+    await settings.set(SETTINGS_KEY, { ...(before ?? {}), currencyCode });
+    try {
+      await refusedWithoutTrace(() => byAmount(saleId, 500), { code: 'BUSINESS_RULE', message });
+    } finally {
+      await settings.set(SETTINGS_KEY, before ?? {});
+    }
+  });
+
+  it('nets change off the cash before splitting: card 600 and cash 500 for 1000 give back 600 and 400', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: [{ method: 'card', amountMinor: 600 }, { method: 'cash', amountMinor: 500 }] });
+    const id = await byAmount(saleId, 1000);
+    expect(await allocations(id)).toEqual({ card: 600, cash: 400 });
+    expect(await refundJournal(id)).toEqual({ '1010': -400, '1020': -600, '2050': 100, '4010': 900 });
+  });
+
+  it('refuses a stored history whose change no cash tender covers, and writes nothing', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: [{ method: 'card', amountMinor: 1000 }] });
+    await db.database.query(`update payments set amount_minor = 1200 where sale_id = $1`, [saleId]);
+    await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'BUSINESS_RULE', message: 'Original change exceeds cash tender; reconcile before refunding' });
+  });
+});
+
+describe('refunds by lines', () => {
+  it('shares a line out unit by unit, puts the goods back and reverses their cost', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    const stock = await stockOf(mug);
+    const ids = [];
+    for (let unit = 0; unit < 3; unit += 1) ids.push(await byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]));
+    const rows = await Promise.all(ids.map(refundRow));
+    expect(rows.map((row) => [row.amountMinor, row.taxMinor, row.cogsMinor, row.restock])).toEqual([
+      [333, 33, 100, true],
+      [334, 34, 100, true],
+      [333, 33, 100, true],
+    ]);
+    expect(await refundJournal(ids[1]!)).toEqual({ '1010': -334, '1200': 100, '2050': 34, '4010': 300, '5010': -100 });
+    expect(await stockOf(mug)).toBe(stock + 3);
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded', refundedMinor: 1000 });
+    expect((await saleOf(saleId)).items[0]!.refundedQty).toBe(3);
+    await expectConsistentRefunds();
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('refuses more than remains, by the item name', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 4 }]), { code: 'BUSINESS_RULE', message: 'Tall Mug: only 3 remains refundable' });
+  });
+
+  it('gives back a serial and its stock value', async () => {
+    const { saleId } = await sell({ items: [{ productId: shop.products.valued, name: 'Kettle', qty: 2, unitPriceMinor: 1 }], payments: cash(5000) });
+    const [item] = (await saleOf(saleId)).items;
+    const id = await byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]);
+    expect((await refundRow(id)).cogsMinor).toBe(item!.costValueMinor! / 2);
+    const serialSale = await sell({ items: [{ productId: shop.products.serial, name: 'Radio', qty: 1, unitPriceMinor: 1 }], payments: cash(5000) });
+    const serialItem = (await saleOf(serialSale.saleId)).items[0]!;
+    const serials = () => db.database.query<{ status: string }>(`select status from inventory_serials where business_id = $1 and product_id = $2 order by status`, [shop.businessId, shop.products.serial]);
+    const sold = (await serials()).rows.map((row) => row.status);
+    await byLines(serialSale.saleId, [{ saleItemId: serialItem.id, qty: 1 }]);
+    expect((await serials()).rows.map((row) => row.status)).not.toEqual(sold);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('customer value', () => {
+  async function loyalCustomer(points: number, creditMinor: number): Promise<string> {
+    const customerId = await insertCustomer(db.database, shop.businessId, `Loyal ${randomUUID().slice(0, 4)}`);
+    if (points > 0) await shop.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: points, note: 'Welcome' });
+    if (creditMinor > 0) await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: creditMinor, note: 'Goodwill' });
+    return customerId;
+  }
+  const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as { loyaltyPoints: number; storeCreditMinor: number };
+
+  it('gives back the redeemed points share by share, and leaves the earned ones', async () => {
+    // A point is worth 2 and earns one per 100: 250 points pay 500 of 1000, and the sale earns 10.
+    await db.database.query(`insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100, 2, 5000)`, [shop.businessId]);
+    const customerId = await loyalCustomer(250, 0);
+    const { saleId } = await sell({ items: mugs(), customerId, loyaltyPointsToRedeem: 250, payments: cash(500) });
+    expect(await valueOf(customerId)).toMatchObject({ loyaltyPoints: 10 });
+    // Loyalty and cash 500 each: every refund splits in two halves.
+    const restored = [];
+    for (const amount of [200, 200, 600]) {
+      const id = await byAmount(saleId, amount);
+      expect((await allocations(id)).loyalty).toBe(amount / 2);
+      restored.push((await valueOf(customerId)).loyaltyPoints);
+    }
+    expect(restored).toEqual([60, 110, 260]);
+    expect(await refundJournal((await db.database.query<{ id: string }>(`select id from refunds where sale_id = $1 order by amount_minor desc limit 1`, [saleId])).rows[0]!.id)).toMatchObject({ '4020': -300 });
+  });
+
+  it('gives back the store credit a sale used', async () => {
+    const customerId = await loyalCustomer(0, 400);
+    const { saleId } = await sell({ items: mugs(), customerId, payments: [{ method: 'store_credit', amountMinor: 400 }, { method: 'card', amountMinor: 600 }] });
+    expect((await valueOf(customerId)).storeCreditMinor).toBe(0);
+    const id = await byAmount(saleId, 1000);
+    expect((await valueOf(customerId)).storeCreditMinor).toBe(400);
+    expect(await refundJournal(id)).toEqual({ '1020': -600, '2040': -400, '2050': 100, '4010': 900 });
+  });
+
+  it('takes a credit sale off the receivable', async () => {
+    const { saleId } = await sell({ items: mugs(), customerId: shop.customerId, payments: [{ method: 'credit', amountMinor: 1000 }] });
+    const id = await byAmount(saleId, 250);
+    expect(await refundJournal(id)).toEqual({ '1210': -250, '2050': 25, '4010': 225 });
+  });
+});
+
+describe('refusals write nothing', () => {
+  it.each<[string, (saleId: string, itemId: string) => Record<string, unknown>, { code: string; message?: string }]>([
+    ['an amount of 0', (saleId) => ({ saleId, restock: false, amountMinor: 0 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
+    ['an amount of -1', (saleId) => ({ saleId, restock: false, amountMinor: -1 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
+    ['an amount of 1.5', (saleId) => ({ saleId, restock: false, amountMinor: 1.5 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
+    ['a sale id that is no UUID', () => ({ saleId: 'sale-1', restock: false, amountMinor: 100 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
+    ['an unknown sale', () => ({ saleId: randomUUID(), restock: false, amountMinor: 100 }), { code: 'NOT_FOUND', message: 'Sale was not found' }],
+    [
+      'a sale item twice',
+      (saleId, saleItemId) => ({ saleId, restock: true, items: [{ saleItemId, qty: 1 }, { saleItemId, qty: 1 }] }),
+      { code: 'VALIDATION', message: 'Each sale item can appear only once in a refund' },
+    ],
+    ['an item of another sale', (saleId) => ({ saleId, restock: true, items: [{ saleItemId: randomUUID(), qty: 1 }] }), { code: 'NOT_FOUND', message: 'Sale item was not found' }],
+  ])('%s', async (_case, payload, expected) => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    await refusedWithoutTrace(() => refund(payload(saleId, item!.id)), expected);
+  });
+
+  it('a parked sale', async () => {
+    const number = (await shop.call('sales.park', { items: mugs() })) as string;
+    const parked = (await db.database.query<{ id: string }>(`select id from sales where number = $1`, [number])).rows[0]!.id;
+    await refusedWithoutTrace(() => byAmount(parked, 100), { code: 'NOT_FOUND', message: 'Sale was not found' });
+  });
+
+  it('a refund without a sign-in of the last five minutes', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    clock.at += 5 * 60_000 + 1;
+    try {
+      await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'UNAUTHORIZED' });
+    } finally {
+      clock.at -= 5 * 60_000 + 1;
+    }
+  });
+
+  it.each(['update refunds set amount_minor = amount_minor + 1', 'delete from refunds'])('a stored refund stays as written: %s', async (statement) => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    await byAmount(saleId, 100);
+    await expect(db.database.query(statement)).rejects.toThrow('Refunds are append-only');
+  });
+
+  it('a sale that warehouse fulfillment billed, by amount or by lines, until its returns are recorded', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    await db.database.query(
+      `with job as (insert into fulfillment_jobs (business_id, branch_id, status) values ($1, $2, 'dispatched') returning id)
+       insert into fulfillment_billing_lines (business_id, job_id, shipment_line_id, sale_id, sale_item_id, quantity, value_minor)
+       select $1, job.id, gen_random_uuid(), $3, $4, 3, 300 from job`,
+      [shop.businessId, shop.branchId, saleId, item!.id],
+    );
+    await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'BUSINESS_RULE', message: 'Choose returned item quantities for this warehouse sale refund.' });
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]), {
+      code: 'BUSINESS_RULE',
+      message: 'Receive the billed goods through warehouse returns before crediting this quantity.',
+    });
+  });
+
+  // Last: a closed day stays closed.
+  it('a closed business day', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const date = await registerDay(db.database, shop.businessId, shop.branchId).businessDate();
+    await db.database.query(
+      `insert into register_closes (business_id, branch_id, business_date, snapshot_json, closed_by, closed_by_name, counted_cash_minor, expected_cash_minor, variance_minor, closed_at)
+       select $1, $2, $3, '{}', id, display_name, 0, 0, 0, now() from users where business_id = $1 and username = 'owner'`,
+      [shop.businessId, shop.branchId, date],
+    );
+    await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'BUSINESS_RULE', message: 'This business day is already closed' });
+  });
+});
