@@ -203,5 +203,14 @@ describe.skipIf(!chromium)('the dashboard in the window', () => {
     expect(stockCard).toContain('Oat Milk');
     expect(stockCard).toContain('4 ');
     expect(await cardText('Business health')).toContain('1 practical item(s) need attention');
+
+    // "Today" compares the day with the one before, as the server counts both.
+    await inPage(`[...document.querySelectorAll('.report-date-presets button')].find((button) => button.textContent === 'Today').click()`);
+    await shows(`${to} to ${to} · completed sales`);
+    const day = await inPage<SalesRangeReport>(`ostra.reports.salesRange({ from: ${JSON.stringify(to)}, to: ${JSON.stringify(to)} })`);
+    expect(day.totals).toMatchObject({ grossSalesMinor: sums.todayTotalMinor, transactionCount: sums.todayCount, refundsMinor: 1_000 });
+    const dayStats = await stats();
+    expect(dayStats['Selected-period revenue']).toEqual([money(day.totals.netSalesMinor), '+100.0% vs previous period']);
+    expect(dayStats['Selected-period orders']).toEqual([String(day.totals.transactionCount), '+100.0% vs previous period']);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
@@ -291,5 +291,61 @@ describe('the charts and lists', () => {
     await screen.findByText('Get your store ready');
     const step = screen.getByText('Create the first sale').closest('li')!;
     expect(step.classList.contains('onboarding-step-done')).toBe(sold);
+  });
+});
+
+describe('a change of period', () => {
+  type Held = { from: string; release: () => void };
+
+  /** Every sales range answer waits for its release; the summary and the stock answer at once. */
+  function openHeld() {
+    const held: Held[] = [];
+    const range = vi.fn(
+      ({ from, to }: { from: string; to: string }) =>
+        new Promise<SalesRangeReport>((resolve) => held.push({ from, release: () => resolve(salesRange(from, to, { netSalesMinor: Number(from.slice(8)) * 100 })) })),
+    );
+    installWindowApi({
+      reports: { dashboard: vi.fn(async () => SUMMARY), salesRange: range },
+      inventory: { rows: vi.fn(async () => ({ items: STOCK, total: 2, page: 1, pageSize: 10 })) },
+    });
+    render(
+      <HashRouter>
+        <DashboardPage />
+      </HashRouter>,
+    );
+    return { held, range };
+  }
+
+  const periodRevenue = () => statCards().find((stat) => stat.label === 'Selected-period revenue')!.value;
+  const release = async (held: Held[], from: string) => {
+    for (const answer of held.filter((entry) => entry.from === from)) answer.release();
+    await act(async () => undefined);
+  };
+
+  it('keeps the old figures until all four answers of the new period are in, and drops an earlier answer', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-07T10:00:00'));
+    const { held, range } = openHeld();
+    await release(held, '2026-03-01');
+    await release(held, '2026-02-22');
+    expect(periodRevenue()).toBe('$1.00');
+
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-03-05' } });
+    await act(async () => undefined);
+    expect(range.mock.calls.slice(2)).toEqual([[{ from: '2026-03-05', to: '2026-03-07' }], [{ from: '2026-03-02', to: '2026-03-04' }]]);
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-03-06' } });
+    await act(async () => undefined);
+    expect(range.mock.calls.slice(4)).toEqual([[{ from: '2026-03-06', to: '2026-03-07' }], [{ from: '2026-03-04', to: '2026-03-05' }]]);
+
+    // The newer period answers in part: the page still shows the first period's figures.
+    await release(held, '2026-03-06');
+    expect(periodRevenue()).toBe('$1.00');
+    await release(held, '2026-03-04');
+    expect(periodRevenue()).toBe('$6.00');
+    // The superseded period's answers arrive last and change nothing.
+    await release(held, '2026-03-05');
+    await release(held, '2026-03-02');
+    expect(periodRevenue()).toBe('$6.00');
+    expect(document.querySelector('.dashboard-placeholder')).toBeNull();
   });
 });

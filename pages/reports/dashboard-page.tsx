@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
-import { reportDatePreset, type BusinessDateRange } from '../../shared/utils/business-date';
 import { OnboardingChecklist } from '../dashboard/onboarding-checklist';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -10,7 +9,10 @@ import { useAsync } from '../ui/use-async';
 import { BusinessHealthCard, DashboardQuickActions, DashboardStats, InventoryAttentionCard, ProductPerformanceCard } from './dashboard-cards';
 import { DailySalesCard, RevenueOverviewCard } from './dashboard-charts';
 import { hasSales, previousPeriod } from './dashboard-rules';
+import { ReportDateRange } from './report-date-range';
+import { reportDatePreset, type BusinessDateRange } from './report-range';
 import './dashboard.css';
+import './reports.css';
 
 export type DashboardData = { summary: DashboardFigures; report: SalesRangeReport; previous: SalesRangeReport; stock: StockRow[] };
 
@@ -36,7 +38,7 @@ function DashboardPlaceholder() {
 }
 
 export function DashboardPage() {
-  const [period] = useState<BusinessDateRange>(() => reportDatePreset('7-days'));
+  const [period, setPeriod] = useState<BusinessDateRange>(() => reportDatePreset('7-days'));
   const { data, loading, error } = useAsync(() => loadDashboard(period), [period.from, period.to]);
 
   if (loading && !data) {
@@ -62,8 +64,7 @@ export function DashboardPage() {
           <p>Unified operations overview. Real-time sales, inventory movements, and financial health.</p>
         </div>
         <Card className="dashboard-period">
-          {/* WAITS: the period control of the report page kit goes here, bound to `period` and its setter. */}
-          <output className="dashboard-period-range">{`${period.from} – ${period.to}`}</output>
+          <ReportDateRange from={period.from} to={period.to} onChange={setPeriod} />
         </Card>
       </header>
       <OnboardingChecklist hasSales={hasSales(summary)} />
