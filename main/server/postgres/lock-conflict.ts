@@ -3,12 +3,20 @@ import { AppError } from '../../../shared/types/app-error.js';
 
 export const LOCK_WAIT_MESSAGE = 'Another workstation is changing this record. Please try again';
 export const COLLISION_MESSAGE = 'This change collided with another one and was not saved. Please try again';
+export const BUSY_MESSAGE = 'The server is busy. Please try again';
+
+// The pool gives up waiting for a free connection before anything was sent.
+const POOL_WAIT_TIMEOUT = 'timeout exceeded when trying to connect';
 
 /**
  * The database failures that only mean "another change got there first": the work was rolled back
  * whole, so the very same request may simply be sent again.
  */
 export function lockConflict(error: unknown): AppError | null {
+  if (error instanceof Error && !(error instanceof pg.DatabaseError) && error.message === POOL_WAIT_TIMEOUT) {
+    // Nothing of the request reached the database, so sending it again is safe.
+    return new AppError('CONFLICT', BUSY_MESSAGE, { retryable: true }, { cause: error });
+  }
   if (!(error instanceof pg.DatabaseError)) return null;
   switch (error.code) {
     case '55P03': // lock_not_available: a lock wait ran past lock_timeout

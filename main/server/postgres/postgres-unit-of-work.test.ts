@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
+import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
 import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
 import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
@@ -132,13 +132,16 @@ describe('PostgresUnitOfWork', () => {
     }
   });
 
-  it('fails a wait for a connection when every one is held', async () => {
+  it('answers a wait for a connection that runs out as a retryable conflict, with nothing sent', async () => {
     const small = db.open({ maximumConnections: 2, connectionTimeoutMs: 300 });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const holders = [0, 1].map(() => small.transaction(() => held));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await expect(small.query('select 1')).rejects.toThrow(/timeout/i);
+    // Nothing was sent, so the wait that runs out is the retryable answer the clients repeat.
+    for (const work of [() => small.query('select 1'), () => small.transaction(async () => 'never')]) {
+      await expect(work()).rejects.toMatchObject({ code: 'CONFLICT', message: BUSY_MESSAGE, details: { retryable: true } });
+    }
     release();
     await Promise.all(holders);
     expect(await small.ready()).toBe(true);

@@ -120,7 +120,9 @@ export class PostgresUnitOfWork implements Queryable {
    */
   async transaction<T>(work: (session: PostgresSession) => Promise<T>, limits?: TransactionLimits): Promise<T> {
     const begin = limits === undefined ? this.#begin : beginStatement(limits);
-    const client = await this.#pool.connect();
+    const client = await this.#pool.connect().catch((error: unknown) => {
+      throw lockConflict(error) ?? error;
+    });
     const session = new PostgresSession(client);
     let broken = false;
     try {
