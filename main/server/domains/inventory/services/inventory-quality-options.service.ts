@@ -4,8 +4,8 @@ import type { QualityTraceOption, QualityTraceOptions } from '../../../../../sha
 import type { TraceIdentity } from '../../../../../shared/types/traceability.types.js';
 import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import type { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
-import type { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
+import { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
+import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
 import type { QualitySource } from '../policies/quality-held-quantity.js';
 import { qualityTraceAvailability, type QualityTraceAllocation } from '../policies/quality-trace-holdings.js';
 import type { QualityIdentities } from './inventory-quality-trace.service.js';
@@ -88,4 +88,14 @@ export class InventoryQualityOptionsService {
       .sort((left, right) => (left.key < right.key ? -1 : left.key > right.key ? 1 : 0));
     return { tracked: owned.length > 0, items };
   }
+}
+
+/** The options service of one request, on its business and branch, over the given identity facts. */
+export function inventoryQualityOptionsService(scope: { businessId: string; branchId: string }, database: Queryable, identities: QualityIdentities): InventoryQualityOptionsService {
+  const { businessId, branchId } = scope;
+  return new InventoryQualityOptionsService(
+    new PostgresInventoryQualityStore(database, businessId, branchId),
+    new PostgresInventoryQualityTraceStore(database, businessId, branchId),
+    identities,
+  );
 }

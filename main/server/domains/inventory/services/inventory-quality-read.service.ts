@@ -1,7 +1,8 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { QualityHoldRead, QualityHoldSummary, QualityPage, QualitySourceItem } from '../../../../../shared/types/quality.types.js';
-import type { PostgresInventoryQualityReadStore, QualityHoldRow, QualitySourceRow } from '../adapters/postgres-inventory-quality-read.store.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresInventoryQualityReadStore, type QualityHoldRow, type QualitySourceRow } from '../adapters/postgres-inventory-quality-read.store.js';
 
 const PAGE_SIZE = 50;
 const HELD_MODES = new Set(['quantity', 'batch', 'serial', 'batch_serial']);
@@ -52,4 +53,9 @@ export class InventoryQualityReadService {
     const releases = shown(await this.store.releases(id, offset));
     return { hold, releases: releases.items, hasMore: releases.hasMore };
   }
+}
+
+/** The read service of one request, on its business and branch. */
+export function inventoryQualityReadService(scope: { businessId: string; branchId: string }, database: Queryable): InventoryQualityReadService {
+  return new InventoryQualityReadService(new PostgresInventoryQualityReadStore(database, scope.businessId, scope.branchId));
 }
