@@ -273,6 +273,27 @@ describe('reading quality holds', () => {
     expect(await refusal(work())).toEqual(expected);
   });
 
+  it('offers a lot to one line net of what the holds of another line keep of it', async () => {
+    const batch = await road.product({ trackingMode: 'batch' });
+    const receive = async (quantity: number, holdReason?: string) => {
+      const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Malt', qty: quantity, unitCostMinor: 100 }] })) as PurchaseOrder;
+      const receipt = (await road.call('goods-receipts.create', {
+        purchaseOrderId: order.id,
+        receivedOn: '2026-03-02',
+        lines: [{ productId: batch, description: 'Malt', orderedQty: quantity, receivedQty: quantity, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'L' }],
+      })) as GoodsReceiptSummary;
+      await road.call('goods-receipts.post', { id: receipt.id, ...(holdReason ? { qualityHoldReason: holdReason } : {}) });
+      return (await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id))[0]!;
+    };
+    const lineA = await receive(6);
+    await receive(4, 'Inspect');
+    // Three units of the lot have left since (a sale, say): the lot holds 7, of which the hold on B keeps 4.
+    await db.database.query('update inventory_lots set quantity = quantity - 3 where product_id = $1', [batch]);
+    const offered = await options({ kind: 'receipt', id: lineA.id }, 'l');
+    expect(offered).toMatchObject({ tracked: true, hasMore: false, items: [{ identifier: 'L', quantity: 3, status: 'available' }] });
+    expect(offered.items[0]?.key).toBe(offered.items[0]?.lotId);
+  });
+
   it('offers no identifiers for a quantity-only source, and a held serial with what remains of it', async () => {
     const { line } = await receivedLine(2);
     expect(await options({ kind: 'receipt', id: line.id })).toEqual({ tracked: false, items: [], hasMore: false });
