@@ -119,6 +119,7 @@ describe('registration', () => {
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],
     ['host services', ['app:host-services', 'app:start-host-services']],
+    ['manufacturing', ['enterprise:manufacturing:quality-']],
     ['reference codes', ['instruments:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];

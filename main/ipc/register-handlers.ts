@@ -12,6 +12,7 @@ import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.
 import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerInventoryHandlers } from '../features/inventory/inventory.ipc.js';
+import { registerEnterpriseManufacturingHandlers } from '../features/manufacturing/manufacturing.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { registerReportHandlers } from '../features/reports/reports.ipc.js';
@@ -62,6 +63,7 @@ export function registerAllHandlers(): void {
   registerOpeningSetupHandlers(get);
   registerDeploymentSetupHandlers(get);
   registerHostServiceHandlers();
+  registerEnterpriseManufacturingHandlers(get);
   registerInstrumentCodeHandlers(get);
   registerApplicationHandlers(get);
 }

@@ -1,7 +1,7 @@
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import { storedSafeInteger } from '../../../postgres/postgres-row.js';
 import { PostgresStockStore } from './postgres-stock.store.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { QualityHold, QualitySource } from '../policies/quality-held-quantity.js';
 
 type HoldRow = {
@@ -60,9 +60,9 @@ const SOURCE_SELECT: Record<QualitySource['kind'], string> = {
 };
 
 /** The quality holds of one branch. Callers hold the product's balance lock before they read. */
-export class PostgresInventoryQualityStore {
+export class PostgresInventoryQualityStore<Database extends Queryable = PostgresSession> {
   constructor(
-    private readonly database: PostgresSession,
+    private readonly database: Database,
     private readonly businessId: string,
     private readonly branchId: string,
   ) {}
@@ -78,7 +78,7 @@ export class PostgresInventoryQualityStore {
   }
 
   /** The product's branch balance, locked; a missing balance row is made at zero first. */
-  lockStock(productId: string): Promise<number> {
+  lockStock(this: PostgresInventoryQualityStore<PostgresSession>, productId: string): Promise<number> {
     return new PostgresStockStore(this.database, this.businessId, this.branchId).currentStockForUpdate(productId);
   }
 
@@ -93,7 +93,7 @@ export class PostgresInventoryQualityStore {
     return row ? { productId: row.product_id, quantity: Number(row.quantity), trackingMode: row.tracking_mode, status: row.status } : null;
   }
 
-  async hold(input: QualityHoldInsert): Promise<void> {
+  async hold(this: PostgresInventoryQualityStore<PostgresSession>, input: QualityHoldInsert): Promise<void> {
     await this.database.query(
       `insert into inventory_quality_holds (id, business_id, branch_id, product_id, receipt_line_id, output_event_id, quantity, reason, created_by)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
@@ -111,7 +111,7 @@ export class PostgresInventoryQualityStore {
     );
   }
 
-  async release(input: QualityReleaseInsert): Promise<void> {
+  async release(this: PostgresInventoryQualityStore<PostgresSession>, input: QualityReleaseInsert): Promise<void> {
     await this.database.query(
       `insert into inventory_quality_releases (id, business_id, hold_id, quantity, reason, created_by) values ($1, $2, $3, $4, $5, $6)`,
       [input.id, this.businessId, input.holdId, input.quantity, input.reason, input.actorId],

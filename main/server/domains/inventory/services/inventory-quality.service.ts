@@ -8,7 +8,8 @@ import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-qu
 import { qualityHeldQuantity, type QualitySource } from '../policies/quality-held-quantity.js';
 import { InventoryQualityTraceService, type QualityIdentities } from './inventory-quality-trace.service.js';
 
-export type QualityStore = Pick<PostgresInventoryQualityStore, 'source' | 'lockStock' | 'holds' | 'find' | 'hold' | 'release'>;
+type QualityStoreMethod = 'source' | 'lockStock' | 'holds' | 'find' | 'hold' | 'release';
+export type QualityStore = { [Method in QualityStoreMethod]: OmitThisParameter<PostgresInventoryQualityStore[Method]> };
 
 const QUALITY_REASON = 'Enter a quality decision reason (up to 1000 characters)';
 

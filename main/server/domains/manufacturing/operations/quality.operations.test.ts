@@ -3,7 +3,10 @@ import type { GoodsReceiptLine, GoodsReceiptSummary, PurchaseOrder } from '../..
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
+import { insertFulfillmentJob } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { QualityHoldRead, QualityHoldSummary, QualityPage, QualitySourceItem, QualityTraceOptions } from '../../../../../shared/types/quality.types.js';
+import { randomUUID } from 'node:crypto';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { qualityDecision } from '../../inventory/services/inventory-quality.service.js';
 import { PostgresGoodsReceiptStore } from '../../purchasing/adapters/postgres-goods-receipt.store.js';
@@ -18,8 +21,8 @@ let supplier: Supplier;
 type Line = { line: GoodsReceiptLine; productId: string };
 
 /** A goods receipt line of `quantity` units of a new product, posted unless asked otherwise. */
-async function receivedLine(quantity: number, posted = true): Promise<Line> {
-  const productId = await road.product();
+async function receivedLine(quantity: number, posted = true, name = 'Flour'): Promise<Line & { number: string }> {
+  const productId = await road.product({ name });
   const order = (await road.call('purchase-orders.create', {
     supplierId: supplier.id,
     items: [{ productId, description: 'Flour', qty: quantity, unitCostMinor: 100 }],
@@ -31,7 +34,7 @@ async function receivedLine(quantity: number, posted = true): Promise<Line> {
   })) as GoodsReceiptSummary;
   if (posted) await road.call('goods-receipts.post', { id: receipt.id });
   const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
-  return { line: line!, productId };
+  return { line: line!, productId, number: receipt.number };
 }
 
 const hold = (line: GoodsReceiptLine, quantity: number, reason = 'Damp sacks') =>
@@ -160,5 +163,155 @@ describe('the decision rule of the service itself', () => {
 
   it('stores the reason trimmed', () => {
     expect(qualityDecision(2, `  ${'r'.repeat(1_000)}  `)).toHaveLength(1_000);
+  });
+});
+
+describe('scrap refusals that release nothing', () => {
+  const scrap = (holdId: string, quantity: number, trace?: { allocationId: string; quantity: number }[]) =>
+    road.call('manufacturing.quality.scrap', { holdId, quantity, reason: 'Mouldy', ...(trace ? { trace } : {}) });
+
+  it('refuses to scrap more of a lot than the lot still holds', async () => {
+    const batch = await road.product({ trackingMode: 'batch' });
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Yeast', qty: 5, unitCostMinor: 100 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId: batch, description: 'Yeast', orderedQty: 5, receivedQty: 5, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'Y1' }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect' });
+    const [allocation] = (
+      await db.database.query<{ id: string; hold_id: string; lot_id: string }>(
+        'select i.id, i.hold_id, i.lot_id from inventory_quality_hold_identifiers i join inventory_lots l on l.id = i.lot_id where l.product_id = $1',
+        [batch],
+      )
+    ).rows;
+    // The lot record fell behind what the hold names (a recount of the lot, say).
+    await db.database.query('update inventory_lots set quantity = 2 where id = $1', [allocation!.lot_id]);
+    const before = await counts();
+    expect(await refusal(scrap(allocation!.hold_id, 3, [{ allocationId: allocation!.id, quantity: 3 }]))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Scrap exceeds physical batch quantity',
+    });
+    expect(await counts()).toEqual(before);
+    expect(await road.stockOf(batch)).toMatchObject({ quantity: 5 });
+  });
+
+  it('refuses a write-off into stock reserved for fulfillment and releases nothing', async () => {
+    const { line, productId } = await receivedLine(10);
+    const placed = await hold(line, 5);
+    await insertFulfillmentJob(db.database, road.businessId, road.branchId, 'picking', [{ productId, reserved: 6 }]);
+    const before = await counts();
+    expect(await refusal(scrap(placed.id, 5))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.',
+    });
+    expect(await counts()).toEqual(before);
+    expect(await road.stockOf(productId)).toMatchObject({ quantity: 10 });
+    // What lies outside the reservation can still go.
+    expect(await scrap(placed.id, 4)).toMatchObject({ remaining: 1 });
+  });
+});
+
+describe('reading quality holds', () => {
+  const page = (search: string, offset = 0) => road.call('manufacturing.quality.page', { search, offset }) as Promise<QualityPage<QualityHoldSummary>>;
+  const read = (id: string, offset = 0) => road.call('manufacturing.quality.read', { id, offset }) as Promise<QualityHoldRead>;
+  const sources = (search: string) => road.call('manufacturing.quality.sources', { search, offset: 0 }) as Promise<QualityPage<QualitySourceItem>>;
+  const options = (target: { kind: 'receipt' | 'hold'; id: string }, search = '') =>
+    road.call('manufacturing.quality.trace-options', { target, search, offset: 0 }) as Promise<QualityTraceOptions>;
+
+  it('pages 51 holds as 50 with more, then the last one; searches ignore case and take % as plain', async () => {
+    const { line, number } = await receivedLine(51, true, 'SEMOLINA 100%');
+    for (let index = 0; index < 51; index += 1) await hold(line, 1);
+    const first = await page(number);
+    expect([first.items.length, first.hasMore]).toEqual([50, true]);
+    const last = await page(number, 50);
+    expect([last.items.length, last.hasMore]).toEqual([1, false]);
+    expect(new Set([...first.items, ...last.items].map((item) => item.id)).size).toBe(51);
+    expect((await page('semolina 100%')).items).toHaveLength(50);
+    expect((await page('semolina 1_0%')).items).toHaveLength(0);
+    expect(first.items[0]).toMatchObject({ productName: 'SEMOLINA 100%', sourceKind: 'receipt', sourceReference: number, quantity: 1, released: 0, remaining: 1, tracked: false });
+  });
+
+  it('reads a hold with its scrap and its release, newest first, naming a gone user "Former employee"', async () => {
+    const { line } = await receivedLine(10, true, 'Rye');
+    const placed = await hold(line, 6);
+    const released = await release(placed.id, 2);
+    const scrapped = (await road.call('manufacturing.quality.scrap', { holdId: placed.id, quantity: 4, reason: 'Mouldy' })) as { id: string; movementId: string };
+    // Users are never deleted here; a row left behind by a removed account still has to read.
+    await db.database.query('alter table inventory_quality_releases drop constraint if exists inventory_quality_releases_business_id_created_by_fkey');
+    const gone = randomUUID();
+    await db.database.query('alter table inventory_quality_releases disable trigger inventory_quality_releases_append_only');
+    await db.database.query('update inventory_quality_releases set created_by = $2 where id = $1', [released.id, gone]);
+    await db.database.query('alter table inventory_quality_releases enable trigger inventory_quality_releases_append_only');
+    const view = await read(placed.id);
+    expect(view.hold).toMatchObject({ id: placed.id, quantity: 6, released: 6, remaining: 0 });
+    expect(view.hasMore).toBe(false);
+    const byId = new Map(view.releases.map((decision) => [decision.id, decision]));
+    expect(byId.get(scrapped.id)).toMatchObject({ disposition: 'scrap', movementId: scrapped.movementId, valueMinor: 400, quantity: 4 });
+    expect(byId.get(released.id)).toMatchObject({ disposition: 'release', movementId: null, valueMinor: null, actor: 'Former employee' });
+    expect(byId.get(scrapped.id)?.actor).not.toBe('Former employee');
+    // A hold released in full stays listed.
+    expect((await page('rye')).items.map((item) => [item.id, item.remaining])).toContainEqual([placed.id, 0]);
+  });
+
+  it('lists a draft source as not holdable and a posted one as holdable', async () => {
+    const draft = await receivedLine(3, false, 'Draft barley');
+    const posted = await receivedLine(3, true, 'Posted barley');
+    const listed = [...(await sources('draft barley')).items, ...(await sources('posted barley')).items];
+    expect(listed.map((item) => [item.id, item.canHold, item.unavailableReason])).toEqual([
+      [draft.line.id, false, 'Post this source before creating a hold.'],
+      [posted.line.id, true, null],
+    ]);
+    expect(listed[1]).toMatchObject({ kind: 'receipt', quantity: 3, mode: 'quantity', status: 'posted' });
+  });
+
+  it.each<[string, () => Promise<unknown>, { code: string; message: string }]>([
+    ['an unknown hold', () => read('7f1c2b3a-0000-4000-8000-00000000eeee'), { code: 'NOT_FOUND', message: 'Quality hold was not found' }],
+    ['options of an unknown hold', () => options({ kind: 'hold', id: '7f1c2b3a-0000-4000-8000-00000000eeee' }), { code: 'NOT_FOUND', message: 'Quality hold was not found' }],
+    ['options of a draft source', async () => options({ kind: 'receipt', id: (await receivedLine(1, false)).line.id }), { code: 'BUSINESS_RULE', message: 'Post this source before selecting identifiers' }],
+  ])('refuses %s', async (_case, work, expected) => {
+    expect(await refusal(work())).toEqual(expected);
+  });
+
+  it('offers a lot to one line net of what the holds of another line keep of it', async () => {
+    const batch = await road.product({ trackingMode: 'batch' });
+    const receive = async (quantity: number, holdReason?: string) => {
+      const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Malt', qty: quantity, unitCostMinor: 100 }] })) as PurchaseOrder;
+      const receipt = (await road.call('goods-receipts.create', {
+        purchaseOrderId: order.id,
+        receivedOn: '2026-03-02',
+        lines: [{ productId: batch, description: 'Malt', orderedQty: quantity, receivedQty: quantity, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'L' }],
+      })) as GoodsReceiptSummary;
+      await road.call('goods-receipts.post', { id: receipt.id, ...(holdReason ? { qualityHoldReason: holdReason } : {}) });
+      return (await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id))[0]!;
+    };
+    const lineA = await receive(6);
+    await receive(4, 'Inspect');
+    // Three units of the lot have left since (a sale, say): the lot holds 7, of which the hold on B keeps 4.
+    await db.database.query('update inventory_lots set quantity = quantity - 3 where product_id = $1', [batch]);
+    const offered = await options({ kind: 'receipt', id: lineA.id }, 'l');
+    expect(offered).toMatchObject({ tracked: true, hasMore: false, items: [{ identifier: 'L', quantity: 3, status: 'available' }] });
+    expect(offered.items[0]?.key).toBe(offered.items[0]?.lotId);
+  });
+
+  it('offers no identifiers for a quantity-only source, and a held serial with what remains of it', async () => {
+    const { line } = await receivedLine(2);
+    expect(await options({ kind: 'receipt', id: line.id })).toEqual({ tracked: false, items: [], hasMore: false });
+    const serial = await road.product({ trackingMode: 'serial' });
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: serial, description: 'Probe', qty: 2, unitCostMinor: 100 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId: serial, description: 'Probe', orderedQty: 2, receivedQty: 2, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, serials: ['P1', 'P2'] }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect' });
+    const [receiptLine] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
+    // Both serials are held by the posting's hold: the source has nothing left to offer.
+    const ofSource = await options({ kind: 'receipt', id: receiptLine!.id });
+    expect(ofSource.items.map((item) => [item.identifier, item.quantity, item.status]).sort()).toEqual([['P1', 0, 'available'], ['P2', 0, 'available']]);
+    const holdId = (await db.database.query<{ id: string }>('select id from inventory_quality_holds where receipt_line_id = $1', [receiptLine!.id])).rows[0]!.id;
+    const ofHold = await options({ kind: 'hold', id: holdId }, 'p2');
+    expect(ofHold).toMatchObject({ tracked: true, hasMore: false, items: [{ identifier: 'P2', quantity: 1, status: 'available' }] });
+    expect(ofHold.items[0]?.key).toBe(ofHold.items[0]?.allocationId);
   });
 });

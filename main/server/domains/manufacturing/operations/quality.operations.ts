@@ -1,6 +1,8 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { inventoryQualityOptionsService } from '../../inventory/services/inventory-quality-options.service.js';
+import { inventoryQualityReadService } from '../../inventory/services/inventory-quality-read.service.js';
 import { scrapQualityHold } from '../../inventory/services/quality-scrap.service.js';
 import { inventoryQualityService, qualityOrigin, type InventoryQualityService } from '../../inventory/services/inventory-quality.service.js';
 import { PostgresManufacturingTraceStore } from '../adapters/postgres-manufacturing-trace.store.js';
@@ -10,8 +12,44 @@ export function qualityService(context: Pick<OperationContext, 'businessId' | 'b
   return inventoryQualityService(context, database, new PostgresManufacturingTraceStore(database, context.businessId, context.branchId));
 }
 
-/** Quality holds, releases and scraps of received stock. */
+/** Quality holds, releases and scraps of received stock, and their reads. */
 export function registerManufacturingQuality(registry: ServerOperationRegistry): void {
+  registry.register('manufacturing.quality.scrap', {
+    payload: PAYLOADS['manufacturing.quality.scrap'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, payload, database) => scrapQualityHold(context, payload, database),
+  });
+
+  registry.register('manufacturing.quality.trace-options', {
+    payload: PAYLOADS['manufacturing.quality.trace-options'],
+    permission: 'manufacturing.view',
+    mutating: false,
+    handle: (context, payload, database) =>
+      inventoryQualityOptionsService(context, database, new PostgresManufacturingTraceStore(database, context.businessId, context.branchId)).read(payload),
+  });
+
+  registry.register('manufacturing.quality.page', {
+    payload: PAYLOADS['manufacturing.quality.page'],
+    permission: 'manufacturing.view',
+    mutating: false,
+    handle: (context, payload, database) => inventoryQualityReadService(context, database).page(payload),
+  });
+
+  registry.register('manufacturing.quality.read', {
+    payload: PAYLOADS['manufacturing.quality.read'],
+    permission: 'manufacturing.view',
+    mutating: false,
+    handle: (context, payload, database) => inventoryQualityReadService(context, database).read(payload),
+  });
+
+  registry.register('manufacturing.quality.sources', {
+    payload: PAYLOADS['manufacturing.quality.sources'],
+    permission: 'manufacturing.view',
+    mutating: false,
+    handle: (context, payload, database) => inventoryQualityReadService(context, database).sources(payload),
+  });
+
   registry.register('manufacturing.quality.hold', {
     payload: PAYLOADS['manufacturing.quality.hold'],
     permission: 'manufacturing.manage',
@@ -24,13 +62,6 @@ export function registerManufacturingQuality(registry: ServerOperationRegistry):
     permission: 'manufacturing.manage',
     mutating: true,
     handle: (context, { holdId, quantity, reason, trace }, database) => qualityService(context, database).release(holdId, quantity, reason, context.user.id, trace ?? []),
-  });
-
-  registry.register('manufacturing.quality.scrap', {
-    payload: PAYLOADS['manufacturing.quality.scrap'],
-    permission: 'manufacturing.manage',
-    mutating: true,
-    handle: (context, payload, database) => scrapQualityHold(context, payload, database),
   });
 }
 
