@@ -13,6 +13,7 @@ import { registerCustomerCreditHandlers } from '../features/customers/customer-c
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
+import { registerReportHandlers } from '../features/reports/reports.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
@@ -39,6 +40,7 @@ export function registerAllHandlers(): void {
   registerCatalogHandlers(get);
   registerCustomerHandlers(get);
   registerSalesHandlers(get);
+  registerReportHandlers(get);
   registerPayablesAgingHandler(get);
   registerPurchasesHandlers(get);
   registerPaymentMethodHandlers(get);
