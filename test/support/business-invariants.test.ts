@@ -288,12 +288,21 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
     },
     expected: () => [{ detail: expect.stringMatching(/named by 2 keys$/) }, { detail: expect.stringMatching(/named by 2 keys$/) }],
   },
+  'z-matches-day': {
+    // A refund of the closed day written past the close, without a sale to keep its other rules busy.
+    breakIt: async ({ shop }) => {
+      await shop.call('reports.close-shift', { date: today() }, { idempotencyKey: randomUUID() });
+      await db.database.query(`insert into refunds (id, business_id, branch_id, amount_minor) values ($1, $2, $3, 100)`, [randomUUID(), shop.businessId, shop.branchId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, detail: expect.stringMatching(/Z has 2 sales of 2200 and refunds of 0; the day has 2 sales of 2200 and refunds of 100$/) }],
+  },
 };
 
 describe('business invariants of sales and books', () => {
-  it('finds nothing after sales through checkout and a refund', async () => {
+  it('finds nothing after sales through checkout, a refund and the Z close', async () => {
     const s = await sold();
     await s.shop.call('sales.refund', { saleId: s.customerSaleId, restock: false, amountMinor: 500, reason: 'Chipped' }, { idempotencyKey: randomUUID() });
+    await s.shop.call('reports.close-shift', { date: today() }, { idempotencyKey: randomUUID() });
     expect(await businessInvariantFindings(db.database, s.shop.businessId)).toEqual([]);
   });
 

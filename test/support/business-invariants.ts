@@ -25,7 +25,8 @@ export type SalesInvariant =
   | 'refunds-within-sale'
   | 'store-credit-not-negative'
   | 'loyalty-matches-ledger'
-  | 'request-key-one-effect';
+  | 'request-key-one-effect'
+  | 'z-matches-day';
 
 export type BusinessInvariant = StockInvariant | SalesInvariant;
 
@@ -196,6 +197,24 @@ const QUERIES: Record<BusinessInvariant, string> = {
              where request.business_id = $1 and request.completed_at is not null
                and request.operation in ('sales.checkout', 'sales.refund')) keyed
      where keyed.effect is null or not keyed.exists_now or keyed.namings > 1`,
+  // A Z holds the sales completed and the refunds made on its date, each dated in its branch's zone.
+  'z-matches-day': `
+    select null as product_id, z.branch_id, null as movement_id, null as record_id,
+           format('%s: Z has %s sales of %s and refunds of %s; the day has %s sales of %s and refunds of %s', z.business_date,
+                  z.snapshot_json -> 'totals' ->> 'transactionCount', z.snapshot_json -> 'totals' ->> 'grossSalesMinor',
+                  z.snapshot_json -> 'totals' ->> 'refundsMinor', day_sales.count, day_sales.gross, day_refunds.total) as detail
+      from register_closes z
+      join branches branch on branch.business_id = z.business_id and branch.id = z.branch_id
+      cross join lateral (select count(*) as count, coalesce(sum(sale.total_minor), 0) as gross from sales sale
+                           where sale.business_id = z.business_id and sale.branch_id = z.branch_id and sale.status in ('completed', 'refunded')
+                             and (sale.completed_at at time zone branch.timezone)::date = z.business_date) day_sales
+      cross join lateral (select coalesce(sum(refund.amount_minor), 0) as total from refunds refund
+                           where refund.business_id = z.business_id and refund.branch_id = z.branch_id
+                             and (refund.created_at at time zone branch.timezone)::date = z.business_date) day_refunds
+     where z.business_id = $1
+       and ((z.snapshot_json -> 'totals' ->> 'transactionCount')::bigint is distinct from day_sales.count
+            or (z.snapshot_json -> 'totals' ->> 'grossSalesMinor')::bigint is distinct from day_sales.gross
+            or (z.snapshot_json -> 'totals' ->> 'refundsMinor')::bigint is distinct from day_refunds.total)`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -210,6 +229,7 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'store-credit-not-negative',
   'loyalty-matches-ledger',
   'request-key-one-effect',
+  'z-matches-day',
 ];
 export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter((invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant));
 
