@@ -54,17 +54,41 @@ describe('checkout under load and faults', () => {
       onCheckout: (count) => {
         if (kill === null && count >= total * 0.4) kill = server.kill().then(() => server.restart(READY_WITHIN_MS));
       },
+      // The second branch closes its day while its registers still sell; the first closes after the load.
+      closeDuringLoad: { branchId: shop.branchIds[1]!, afterCheckouts: total * 0.6 },
+      closeAtEnd: true,
     });
     expect(kill).not.toBeNull();
     await kill;
     expect(outcome.abandoned).toEqual([]);
     expect(outcome.refusals).toEqual([]);
-    expect(outcome.checkouts).toHaveLength(total);
+    const [first, second] = shop.branchIds;
+    expect(outcome.checkouts.filter((sale) => sale.branchId === first)).toHaveLength(total / 2);
+    expect(outcome.closedOut.length).toBeGreaterThan(0);
+    expect(outcome.closedOut.filter((register) => register.branchId !== second)).toEqual([]);
     expect(outcome.refunds.length).toBeGreaterThan(0);
     // The faults did happen, and were got over by repeating the same keys.
     expect(proxy.counts.dropped + proxy.counts.held).toBeGreaterThan(0);
     expect(outcome.checkouts.some((sale) => sale.attempts > 1)).toBe(true);
   }, 600_000);
+
+  it("closes each branch's day with every sale and refund acknowledged before, and none after", () => {
+    expect(outcome.closes.map((day) => [day.branchId, day.duringLoad]).sort()).toEqual(
+      [
+        [shop.branchIds[0], false],
+        [shop.branchIds[1], true],
+      ].sort(),
+    );
+    for (const { branchId, report } of outcome.closes) {
+      const sales = outcome.checkouts.filter((sale) => sale.branchId === branchId);
+      const refunds = outcome.refunds.filter((refund) => refund.branchId === branchId);
+      expect(report.totals).toMatchObject({
+        transactionCount: sales.length,
+        grossSalesMinor: sales.reduce((sum, sale) => sum + sale.totalMinor, 0),
+        refundsMinor: refunds.reduce((sum, refund) => sum + refund.amountMinor, 0),
+      });
+    }
+  });
 
   it('holds every acknowledged sale and refund exactly once, and nothing it did not acknowledge', async () => {
     expect(await unacknowledgedDifferences(host.owner, shop.businessId, outcome)).toEqual([]);

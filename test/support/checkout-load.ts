@@ -6,10 +6,12 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { AppError } from '../../shared/types/app-error.js';
 import type { CheckoutResult, Sale } from '../../shared/types/sale.types.js';
+import type { ShiftReport } from '../../shared/types/sales-report.types.js';
 import { OSTRA_SERVER_PROTOCOL } from '../../shared/server/server-protocol.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { PostgresAccountStore } from '../../main/server/domains/accounting/adapters/postgres-account.store.js';
 import { postingService } from '../../main/server/domains/accounting/services/posting.service.js';
+import { DAY_CLOSED } from '../../main/server/domains/commercial/services/register.service.js';
 import { openingStock } from '../../main/server/domains/inventory/services/inventory-value-movement.service.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
 import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
@@ -37,7 +39,8 @@ export type LoadRegister = {
   customerId: string;
 };
 
-export type LoadShop = { businessId: string; branchIds: string[]; registers: LoadRegister[]; products: LoadProduct[] };
+/** `managers`: one per branch, who reads its X and closes its day. */
+export type LoadShop = { businessId: string; branchIds: string[]; registers: LoadRegister[]; managers: LoadRegister[]; products: LoadProduct[] };
 
 export type LoadShopSetup = { branches: number; registersPerBranch: number; products: number; stockPerBranch: number; storeCreditMinor: number };
 
@@ -66,25 +69,29 @@ export async function seedLoadShop(database: PostgresUnitOfWork, businessId: str
     products.push({ id, ...product, valued });
   }
 
+  const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
+  const register = async (branchId: string, name: string, username: string, role: 'cashier' | 'manager'): Promise<LoadRegister> => {
+    const user = await insertUser(database, businessId, { username, pin: LOAD_PIN, role, displayName: name });
+    const { token } = await devices.create(branchId, user.id);
+    const device = await devices.redeem(token, name);
+    const customerId = await insertCustomer(database, businessId, `Customer of ${name}`);
+    return { name, businessId, branchId, deviceId: device.id, deviceCredential: device.credential, username, pin: LOAD_PIN, customerId };
+  };
   const registers: LoadRegister[] = [];
+  const managers: LoadRegister[] = [];
   for (const [branchIndex, branchId] of branchIds.entries()) {
+    managers.push(await register(branchId, `Office ${branchIndex + 1}`, `manager${branchIndex + 1}`, 'manager'));
     for (let index = 0; index < setup.registersPerBranch; index += 1) {
-      const name = `Till ${branchIndex + 1}.${index + 1}`;
-      const username = `cashier${branchIndex + 1}x${index + 1}`;
-      const user = await insertUser(database, businessId, { username, pin: LOAD_PIN, role: 'cashier', displayName: name });
-      const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
-      const { token } = await devices.create(branchId, user.id);
-      const device = await devices.redeem(token, name);
-      const customerId = await insertCustomer(database, businessId, `Customer of ${name}`);
+      const till = await register(branchId, `Till ${branchIndex + 1}.${index + 1}`, `cashier${branchIndex + 1}x${index + 1}`, 'cashier');
       await database.query(
         `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id, note)
          values ($1, $2, $3, $4, $5, 'manual_adjustment', $1, 'Load opening credit')`,
-        [randomUUID(), businessId, branchId, customerId, setup.storeCreditMinor],
+        [randomUUID(), businessId, branchId, till.customerId, setup.storeCreditMinor],
       );
-      registers.push({ name, businessId, branchId, deviceId: device.id, deviceCredential: device.credential, username, pin: LOAD_PIN, customerId });
+      registers.push(till);
     }
   }
-  return { businessId, branchIds, registers, products };
+  return { businessId, branchIds, registers, managers, products };
 }
 
 /** Store credit granted without a posting: its liability is opened against equity, as a migration of balances would. */
@@ -112,15 +119,44 @@ async function openValuedStock(database: PostgresUnitOfWork, businessId: string,
   });
 }
 
-export type LoadOperation = 'sign-in' | 'register.open' | 'sales.checkout' | 'sales.refund' | 'sales.park' | 'sales.parked' | 'sales.resume';
+export type LoadOperation =
+  | 'sign-in'
+  | 'register.open'
+  | 'sales.checkout'
+  | 'sales.refund'
+  | 'sales.park'
+  | 'sales.parked'
+  | 'sales.resume'
+  | 'reports.shift'
+  | 'reports.close-shift';
+
+export const LOAD_OPERATIONS: readonly LoadOperation[] = [
+  'sign-in',
+  'register.open',
+  'sales.checkout',
+  'sales.refund',
+  'sales.park',
+  'sales.parked',
+  'sales.resume',
+  'reports.shift',
+  'reports.close-shift',
+];
 
 /** What a register learnt in the end about one keyed request. */
 export type Acknowledged<T> = { key: string; register: string; attempts: number; reply: T };
 
+export type CheckoutAck = Acknowledged<CheckoutResult> & { branchId: string; totalMinor: number };
+export type RefundAck = Acknowledged<string> & { branchId: string; amountMinor: number };
+export type DayClose = { branchId: string; report: ShiftReport; duringLoad: boolean };
+
 export type LoadOutcome = {
-  checkouts: Acknowledged<CheckoutResult>[];
-  refunds: Acknowledged<string>[];
+  checkouts: CheckoutAck[];
+  refunds: RefundAck[];
   parks: Acknowledged<string>[];
+  closes: DayClose[];
+  xReports: number;
+  /** Registers that stopped at a refusal of their closed day, and what they were refused. */
+  closedOut: { register: string; branchId: string; operation: LoadOperation }[];
   /** Answers that were refusals, by operation and code: a clean load has none. */
   refusals: { operation: LoadOperation; code: string; message: string }[];
   /** Calls abandoned after the load's patience ran out. */
@@ -146,9 +182,17 @@ export type LoadPlan = {
   patienceMs: number;
   /** Told after every acknowledged checkout, with the count so far. */
   onCheckout?: (count: number) => void;
+  /** The branch whose manager closes the day while its registers still sell, once this many checkouts are in. */
+  closeDuringLoad?: { branchId: string; afterCheckouts: number };
+  /** Each branch's manager reads the X report and closes the day after the load. */
+  closeAtEnd: boolean;
 };
 
 class Abandoned extends Error {}
+
+type Answer<T> = { value: T; attempts: number } | { refused: AppError };
+
+const PARKED_BEFORE_CLOSE = 'Resume or discard all parked sales before closing the register';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -181,7 +225,7 @@ class SimulatedRegister {
   }
 
   /** Tries `attempt` until it is answered; retryable answers and lost sessions are tried again. */
-  async #persist<T>(operation: LoadOperation, attempt: () => Promise<T>): Promise<{ value: T; attempts: number } | null> {
+  async #persist<T>(operation: LoadOperation, attempt: () => Promise<T>): Promise<Answer<T>> {
     const deadline = performance.now() + this.plan.patienceMs;
     let attempts = 0;
     for (;;) {
@@ -192,15 +236,10 @@ class SimulatedRegister {
         this.outcome.latencies[operation].push(performance.now() - began);
         return { value, attempts };
       } catch (failure) {
-        if (failure instanceof AppError && !(failure instanceof ServerUnavailableError)) {
-          if (failure.code === 'UNAUTHORIZED' && operation !== 'sign-in') {
-            await this.signIn();
-          } else if (isRetryableAnswer(failure)) {
-            this.outcome.lockRetries += 1;
-          } else {
-            this.outcome.refusals.push({ operation, code: failure.code, message: failure.message });
-            return null;
-          }
+        if (failure instanceof AppError) {
+          if (failure.code === 'UNAUTHORIZED' && operation !== 'sign-in') await this.signIn();
+          else if (isRetryableAnswer(failure)) this.outcome.lockRetries += 1;
+          else return { refused: failure };
         }
         if (performance.now() > deadline) throw new Abandoned(`${operation}: ${failure instanceof Error ? failure.message : String(failure)}`);
         this.outcome.retries += 1;
@@ -210,48 +249,101 @@ class SimulatedRegister {
     }
   }
 
+  #refused(operation: LoadOperation, refusal: AppError): void {
+    this.outcome.refusals.push({ operation, code: refusal.code, message: refusal.message });
+  }
+
+  /** A refusal of the closed day ends the register's day; any other is recorded. True when the day is over. */
+  #dayOver(operation: LoadOperation, refusal: AppError): boolean {
+    if (refusal.code === 'BUSINESS_RULE' && refusal.message === DAY_CLOSED) {
+      this.outcome.closedOut.push({ register: this.setup.name, branchId: this.setup.branchId, operation });
+      return true;
+    }
+    this.#refused(operation, refusal);
+    return false;
+  }
+
   async signIn(): Promise<void> {
     const done = await this.#persist('sign-in', () => this.session.login(this.setup.username, this.setup.pin));
-    if (done === null) throw new Abandoned('sign-in refused');
+    if ('refused' in done) throw new Abandoned(`sign-in refused: ${done.refused.message}`);
     this.outcome.signIns += 1;
   }
 
-  #keyed<T>(operation: LoadOperation, payload: unknown): Promise<Acknowledged<T> | null> {
+  async #keyed<T>(operation: LoadOperation, payload: unknown): Promise<{ key: string; answer: Answer<T> }> {
     const key = randomUUID();
-    return this.#persist(operation, () => this.session.operation(operation, payload, { mutating: true, idempotencyKey: key }) as Promise<T>).then((done) =>
-      done === null ? null : { key, register: this.setup.name, attempts: done.attempts, reply: done.value },
-    );
+    const answer = await this.#persist(operation, () => this.session.operation(operation, payload, { mutating: true, idempotencyKey: key }) as Promise<T>);
+    return { key, answer };
+  }
+
+  #acknowledged<T>(key: string, answer: { value: T; attempts: number }): Acknowledged<T> {
+    return { key, register: this.setup.name, attempts: answer.attempts, reply: answer.value };
   }
 
   async run(products: readonly LoadProduct[]): Promise<void> {
     await this.signIn();
-    await this.#keyed('register.open', { date: today(), openingFloatMinor: 10_000 });
+    const opened = await this.#keyed('register.open', { date: today(), openingFloatMinor: 10_000 });
+    if ('refused' in opened.answer && this.#dayOver('register.open', opened.answer.refused)) return;
     const sold: { saleId: string; totalMinor: number }[] = [];
     for (let index = 0; index < this.plan.checkoutsPerRegister; index += 1) {
       const { totalMinor, cart } = this.#cart(products);
-      if (this.plan.parkEvery > 0 && index % this.plan.parkEvery === this.plan.parkEvery - 1) await this.#throughParking(cart.items);
-      const done = await this.#keyed<CheckoutResult>('sales.checkout', cart);
-      if (done) {
-        this.outcome.checkouts.push(done);
-        sold.push({ saleId: done.reply.saleId, totalMinor });
-        this.plan.onCheckout?.(this.outcome.checkouts.length);
+      if (this.plan.parkEvery > 0 && index % this.plan.parkEvery === this.plan.parkEvery - 1 && (await this.#throughParking(cart.items)) === 'day-over') return;
+      const sale = await this.#keyed<CheckoutResult>('sales.checkout', cart);
+      if ('refused' in sale.answer) {
+        if (this.#dayOver('sales.checkout', sale.answer.refused)) return;
+        continue;
       }
+      this.outcome.checkouts.push({ ...this.#acknowledged(sale.key, sale.answer), branchId: this.setup.branchId, totalMinor });
+      sold.push({ saleId: sale.answer.value.saleId, totalMinor });
+      this.plan.onCheckout?.(this.outcome.checkouts.length);
       if (this.plan.refundEvery > 0 && index % this.plan.refundEvery === this.plan.refundEvery - 1 && sold.length > 1) {
         // An earlier sale, refunded in part, never twice.
         const [earlier] = sold.splice(Math.floor(sold.length / 2), 1);
-        const refund = await this.#keyed<string>('sales.refund', { saleId: earlier!.saleId, restock: false, amountMinor: Math.min(300, earlier!.totalMinor), reason: 'Load refund' });
-        if (refund) this.outcome.refunds.push(refund);
+        const amountMinor = Math.min(300, earlier!.totalMinor);
+        const refund = await this.#keyed<string>('sales.refund', { saleId: earlier!.saleId, restock: false, amountMinor, reason: 'Load refund' });
+        if ('refused' in refund.answer) {
+          if (this.#dayOver('sales.refund', refund.answer.refused)) return;
+        } else {
+          this.outcome.refunds.push({ ...this.#acknowledged(refund.key, refund.answer), branchId: this.setup.branchId, amountMinor });
+        }
       }
     }
   }
 
-  async #throughParking(items: unknown): Promise<void> {
+  async #throughParking(items: unknown): Promise<'resumed' | 'day-over' | 'refused'> {
     const parked = await this.#keyed<string>('sales.park', { items });
-    if (!parked) return;
-    this.outcome.parks.push(parked);
+    if ('refused' in parked.answer) return this.#dayOver('sales.park', parked.answer.refused) ? 'day-over' : 'refused';
+    this.outcome.parks.push(this.#acknowledged(parked.key, parked.answer));
+    const holdNumber = parked.answer.value;
     const list = await this.#persist('sales.parked', () => this.session.operation('sales.parked') as Promise<Sale[]>);
-    const mine = list?.value.find((sale) => sale.number === parked.reply);
-    if (mine) await this.#keyed('sales.resume', { parkedId: mine.id });
+    if ('refused' in list) {
+      this.#refused('sales.parked', list.refused);
+      return 'refused';
+    }
+    const mine = list.value.find((sale) => sale.number === holdNumber);
+    if (!mine) return 'refused';
+    const resumed = await this.#keyed('sales.resume', { parkedId: mine.id });
+    if ('refused' in resumed.answer) return this.#dayOver('sales.resume', resumed.answer.refused) ? 'day-over' : 'refused';
+    return 'resumed';
+  }
+
+  /** The manager's X report of the day. */
+  async xReport(): Promise<boolean> {
+    const read = await this.#persist('reports.shift', () => this.session.operation('reports.shift', { date: today() }));
+    if ('refused' in read) this.#refused('reports.shift', read.refused);
+    return !('refused' in read);
+  }
+
+  /** The manager's Z close; a cart parked at one of the branch's registers for a moment is waited for. */
+  async closeDay(): Promise<ShiftReport | null> {
+    for (;;) {
+      const close = await this.#keyed<ShiftReport>('reports.close-shift', { date: today() });
+      if (!('refused' in close.answer)) return close.answer.value;
+      if (close.answer.refused.message !== PARKED_BEFORE_CLOSE) {
+        this.#refused('reports.close-shift', close.answer.refused);
+        return null;
+      }
+      await pause(100);
+    }
   }
 
   /** 1 to 10 lines; cash with change, card, card and cash, or store credit and card. */
@@ -285,26 +377,50 @@ export async function runCheckoutLoad(shop: LoadShop, plan: LoadPlan): Promise<L
     checkouts: [],
     refunds: [],
     parks: [],
+    closes: [],
+    xReports: 0,
+    closedOut: [],
     refusals: [],
     abandoned: [],
     retries: 0,
     lockRetries: 0,
     signIns: 0,
-    latencies: { 'sign-in': [], 'register.open': [], 'sales.checkout': [], 'sales.refund': [], 'sales.park': [], 'sales.parked': [], 'sales.resume': [] },
+    latencies: Object.fromEntries(LOAD_OPERATIONS.map((operation) => [operation, []])) as unknown as Record<LoadOperation, number[]>,
     seconds: 0,
   };
   const began = performance.now();
-  await Promise.all(
-    shop.registers.map(async (setup) => {
-      try {
-        await new SimulatedRegister(setup, plan, outcome).run(shop.products);
-      } catch (failure) {
-        if (!(failure instanceof Abandoned)) throw failure;
-        outcome.abandoned.push({ operation: 'sales.checkout', reason: failure.message });
-      }
-    }),
-  );
+  const guarded = async (work: () => Promise<void>): Promise<void> => {
+    try {
+      await work();
+    } catch (failure) {
+      if (!(failure instanceof Abandoned)) throw failure;
+      outcome.abandoned.push({ operation: 'sales.checkout', reason: failure.message });
+    }
+  };
+  const managers = new Map(shop.managers.map((setup) => [setup.branchId, new SimulatedRegister(setup, plan, outcome)]));
+  const close = async (branchId: string, duringLoad: boolean): Promise<void> => {
+    const manager = managers.get(branchId)!;
+    await manager.signIn();
+    if (await manager.xReport()) outcome.xReports += 1;
+    const report = await manager.closeDay();
+    if (report) outcome.closes.push({ branchId, report, duringLoad });
+  };
+  let selling = true;
+  const during = plan.closeDuringLoad;
+  const closer = during
+    ? guarded(async () => {
+        while (selling && outcome.checkouts.length < during.afterCheckouts) await pause(50);
+        await close(during.branchId, true);
+      })
+    : Promise.resolve();
+  await Promise.all(shop.registers.map((setup) => guarded(() => new SimulatedRegister(setup, plan, outcome).run(shop.products))));
+  selling = false;
+  await closer;
   outcome.seconds = (performance.now() - began) / 1000;
+  if (plan.closeAtEnd) {
+    const closed = new Set(outcome.closes.map((day) => day.branchId));
+    await Promise.all(shop.branchIds.filter((branchId) => !closed.has(branchId)).map((branchId) => guarded(() => close(branchId, false))));
+  }
   return outcome;
 }
 
@@ -322,7 +438,7 @@ export async function unacknowledgedDifferences(database: PostgresUnitOfWork, bu
     [businessId],
   );
   const held = new Map(sales.rows.map((row) => [row.id, row]));
-  const told = new Map<string, Acknowledged<CheckoutResult>>();
+  const told = new Map<string, CheckoutAck>();
   for (const sale of outcome.checkouts) {
     if (told.has(sale.reply.saleId)) problems.push(`sale ${sale.reply.saleId} acknowledged to two keys`);
     told.set(sale.reply.saleId, sale);
