@@ -9,6 +9,8 @@ import type { ServerHost } from '../server-host-fixture.js';
 
 const SCRIPT = fileURLToPath(new URL('./killable-server.main.ts', import.meta.url));
 const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
+// Sized as the server's own entries size it.
+const PRELOAD = fileURLToPath(new URL('../../main/platform/worker-pool-size.preload.cjs', import.meta.url));
 
 export class KillableServer {
   #child: ChildProcess | null = null;
@@ -36,7 +38,7 @@ export class KillableServer {
     const began = performance.now();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', SCRIPT, '--config', this.host.configFile, '--key-file', join(this.host.folder, 'machine.key'), '--machine-id', 'test-server-host'],
+      ['--require', PRELOAD, '--import', 'tsx', SCRIPT, '--config', this.host.configFile, '--key-file', join(this.host.folder, 'machine.key'), '--machine-id', 'test-server-host'],
       { cwd: PROJECT, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     child.stderr?.on('data', (chunk: Buffer) => (this.#stderr = (this.#stderr + chunk.toString()).slice(-4000)));
