@@ -136,7 +136,10 @@ async function main(): Promise<void> {
     console.log(`abandoned calls: ${outcome.abandoned.length === 0 ? 'none' : JSON.stringify(outcome.abandoned)}`);
     console.log(`acknowledged against held: ${differences.length === 0 ? 'exactly once, nothing else' : differences.join('\n  ')}`);
     console.log(`auditor: ${findings.length === 0 ? 'no findings' : JSON.stringify(findings, null, 2)}`);
-    if (differences.length > 0 || findings.length > 0 || outcome.refusals.length > 0 || outcome.abandoned.length > 0) process.exitCode = 1;
+    if (differences.length > 0 || findings.length > 0 || outcome.refusals.length > 0 || outcome.abandoned.length > 0) {
+      console.log(`server log:\n${server.log || '(empty)'}`);
+      process.exitCode = 1;
+    }
   } finally {
     await proxy?.stop();
     await server?.stop();

@@ -29,6 +29,11 @@ export class KillableServer {
     return server;
   }
 
+  /** The tail of what the server processes wrote to standard error, for a failure's report. */
+  get log(): string {
+    return this.#stderr;
+  }
+
   get origin(): string {
     return `https://127.0.0.1:${this.port}`;
   }
@@ -41,7 +46,7 @@ export class KillableServer {
       ['--require', PRELOAD, '--import', 'tsx', SCRIPT, '--config', this.host.configFile, '--key-file', join(this.host.folder, 'machine.key'), '--machine-id', 'test-server-host'],
       { cwd: PROJECT, stdio: ['ignore', 'ignore', 'pipe'] },
     );
-    child.stderr?.on('data', (chunk: Buffer) => (this.#stderr = (this.#stderr + chunk.toString()).slice(-4000)));
+    child.stderr?.on('data', (chunk: Buffer) => (this.#stderr = (this.#stderr + chunk.toString()).slice(-20_000)));
     this.#child = child;
     await this.#ready(child, began + readyWithinMs);
     return performance.now() - began;
