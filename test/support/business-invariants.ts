@@ -197,7 +197,8 @@ const QUERIES: Record<BusinessInvariant, string> = {
              where request.business_id = $1 and request.completed_at is not null
                and request.operation in ('sales.checkout', 'sales.refund')) keyed
      where keyed.effect is null or not keyed.exists_now or keyed.namings > 1`,
-  // A Z holds the sales completed and the refunds made on its date, each dated in its branch's zone.
+  // A Z holds the sales completed and the refunds made on its date, each dated in its branch's zone. A
+  // close stored without figures (a day merely marked closed) has nothing to compare.
   'z-matches-day': `
     select null as product_id, z.branch_id, null as movement_id, null as record_id,
            format('%s: Z has %s sales of %s and refunds of %s; the day has %s sales of %s and refunds of %s', z.business_date,
@@ -211,7 +212,7 @@ const QUERIES: Record<BusinessInvariant, string> = {
       cross join lateral (select coalesce(sum(refund.amount_minor), 0) as total from refunds refund
                            where refund.business_id = z.business_id and refund.branch_id = z.branch_id
                              and (refund.created_at at time zone branch.timezone)::date = z.business_date) day_refunds
-     where z.business_id = $1
+     where z.business_id = $1 and z.snapshot_json ? 'totals'
        and ((z.snapshot_json -> 'totals' ->> 'transactionCount')::bigint is distinct from day_sales.count
             or (z.snapshot_json -> 'totals' ->> 'grossSalesMinor')::bigint is distinct from day_sales.gross
             or (z.snapshot_json -> 'totals' ->> 'refundsMinor')::bigint is distinct from day_refunds.total)`,
