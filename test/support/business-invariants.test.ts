@@ -7,7 +7,16 @@ import { instrumentCodes } from '../../main/server/domains/commercial/services/i
 import type { PostgresSession } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { useTestDatabase } from '../test-database.js';
 import { insertBranch, insertBusiness } from '../tenant-rows-fixture.js';
-import { BUSINESS_INVARIANTS, businessInvariantFindings, type BusinessInvariant } from './business-invariants.js';
+import type { CheckoutResult } from '../../shared/types/sale.types.js';
+import {
+  businessInvariantFindings,
+  SALES_INVARIANTS,
+  STOCK_INVARIANTS,
+  type InvariantFinding,
+  type SalesInvariant,
+  type StockInvariant,
+} from './business-invariants.js';
+import { checkoutShop, type CheckoutShop } from './checkout-fixture.js';
 import { insertProduct } from './stock-fixture.js';
 
 const db = useTestDatabase();
@@ -39,7 +48,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 
 type Breach = { finding: { branchId: 'branch' | null; movement: boolean; product?: false }; breakIt: (shop: Shop) => Promise<void> };
 
-const breaches: Record<BusinessInvariant, Breach> = {
+const breaches: Record<StockInvariant, Breach> = {
   'balance-matches-movements': {
     finding: { branchId: 'branch', movement: false },
     async breakIt(s) {
@@ -133,7 +142,7 @@ describe('business invariants of stock', () => {
     expect(await businessInvariantFindings(db.database, s.business)).toEqual([]);
   });
 
-  it.each(BUSINESS_INVARIANTS)('reports a breach of %s and nothing else', async (invariant) => {
+  it.each(STOCK_INVARIANTS)('reports a breach of %s and nothing else', async (invariant) => {
     const s = await shop();
     const { finding, breakIt } = breaches[invariant];
     await breakIt(s);
@@ -144,6 +153,7 @@ describe('business invariants of stock', () => {
         productId: finding.product === false ? null : s.product,
         branchId: finding.branchId === 'branch' ? s.branch : null,
         movementId: finding.movement ? expect.any(String) : null,
+        recordId: null,
         detail: expect.any(String),
       },
     ]);
@@ -164,5 +174,145 @@ describe('business invariants of stock', () => {
     });
     const findings = await businessInvariantFindings(db.database, s.business);
     expect(findings.map((found) => [found.invariant, found.movementId])).toEqual(ids.map((id) => ['movement-has-own-reference-code', id]));
+  });
+});
+
+type Sold = { shop: CheckoutShop; saleId: string; customerSaleId: string };
+
+const year = () => new Date().getFullYear();
+
+/** Two sales through checkout: one paid by card, one in cash with change to the shop's customer. */
+async function sold(): Promise<Sold> {
+  const shop = await checkoutShop(db.database);
+  const line = { productId: shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 };
+  const card = (await shop.call('sales.checkout', { items: [line], payments: [{ method: 'card', amountMinor: 1100 }] }, { idempotencyKey: randomUUID() })) as CheckoutResult;
+  const cash = (await shop.call(
+    'sales.checkout',
+    { items: [line], customerId: shop.customerId, payments: [{ method: 'cash', amountMinor: 2000 }] },
+    { idempotencyKey: randomUUID() },
+  )) as CheckoutResult;
+  return { shop, saleId: card.saleId, customerSaleId: cash.saleId };
+}
+
+/** A journal entry outside the numbered series, with the lines given. */
+async function looseEntry({ shop }: Sold, sides: { debitMinor: number; creditMinor: number }[]): Promise<void> {
+  const entryId = randomUUID();
+  await db.database.query(`insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description) values ($1, $2, $3, $4, current_date, 'Loose')`, [
+    entryId,
+    shop.businessId,
+    shop.branchId,
+    `LOOSE-${entryId.slice(0, 8)}`,
+  ]);
+  for (const side of sides) {
+    await db.database.query(
+      `insert into journal_lines (id, business_id, entry_id, account_id, debit_minor, credit_minor)
+       select $1, $2, $3, id, $4, $5 from accounts where business_id = $2 and code = '1010'`,
+      [randomUUID(), shop.businessId, entryId, side.debitMinor, side.creditMinor],
+    );
+  }
+}
+
+type SalesBreach = { breakIt: (sold: Sold) => Promise<void>; expected: (sold: Sold) => Partial<InvariantFinding>[] };
+
+const salesBreaches: Record<SalesInvariant, SalesBreach> = {
+  'journal-balances': {
+    // Two one-sided entries that leave the trial balance whole.
+    breakIt: async (s) => {
+      await looseEntry(s, [{ debitMinor: 100, creditMinor: 0 }]);
+      await looseEntry(s, [{ debitMinor: 0, creditMinor: 100 }]);
+    },
+    expected: (s) => [
+      { branchId: s.shop.branchId, recordId: expect.any(String) },
+      { branchId: s.shop.branchId, recordId: expect.any(String) },
+    ],
+  },
+  'trial-balance-balances': {
+    breakIt: (s) => looseEntry(s, [{ debitMinor: 100, creditMinor: 0 }]),
+    // An unbalanced business always holds an unbalanced entry too.
+    expected: (s) => [{ invariant: 'journal-balances', branchId: s.shop.branchId }, { branchId: null, recordId: null }],
+  },
+  'journal-numbers-contiguous': {
+    breakIt: async ({ shop }) => {
+      await db.database.query(`update business_counters set value = value + 1 where business_id = $1 and key = $2`, [shop.businessId, `journal_seq.${year()}`]);
+    },
+    expected: () => [{ branchId: null, detail: expect.stringMatching(/counter 3$/) }],
+  },
+  'receipt-numbers-unique': {
+    breakIt: async ({ shop, saleId, customerSaleId }) => {
+      await db.database.query(`update sales set number = (select number from sales where id = $2) where business_id = $3 and id = $1`, [customerSaleId, saleId, shop.businessId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, detail: expect.stringMatching(/on 2 sales$/) }],
+  },
+  'invoice-numbers-contiguous': {
+    breakIt: async ({ shop }) => {
+      await db.database.query(`update counters set value = value + 1 where business_id = $1 and key = $2`, [shop.businessId, `invoice_seq.${year()}`]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId }],
+  },
+  'sale-tenders-cover-total': {
+    // 200 over the total with no cash to give it back from.
+    breakIt: async ({ saleId }) => {
+      await db.database.query(`update payments set amount_minor = 1300 where sale_id = $1`, [saleId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId }],
+  },
+  'refunds-within-sale': {
+    breakIt: async ({ saleId }) => {
+      await db.database.query(`update sales set refunded_minor = 100 where id = $1`, [saleId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId }],
+  },
+  'store-credit-not-negative': {
+    breakIt: async ({ shop }) => {
+      await db.database.query(
+        `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id) values ($1, $2, $3, $4, -100, 'manual_adjustment', $1)`,
+        [randomUUID(), shop.businessId, shop.branchId, shop.customerId],
+      );
+    },
+    expected: (s) => [{ recordId: s.shop.customerId }],
+  },
+  'loyalty-matches-ledger': {
+    breakIt: async ({ shop }) => {
+      await db.database.query(`update customers set loyalty_points = loyalty_points + 1 where id = $1`, [shop.customerId]);
+    },
+    expected: (s) => [{ recordId: s.shop.customerId }],
+  },
+  'request-key-one-effect': {
+    // A second key claims the card sale: both keys are reported.
+    breakIt: async ({ shop, saleId }) => {
+      await db.database.query(
+        `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at, response, completed_at)
+         values ($1, $2, $3, 'sales.checkout', repeat('0', 64), now(), $4::jsonb, now())`,
+        [shop.businessId, shop.registerA.id, randomUUID(), JSON.stringify({ saleId })],
+      );
+    },
+    expected: () => [{ detail: expect.stringMatching(/named by 2 keys$/) }, { detail: expect.stringMatching(/named by 2 keys$/) }],
+  },
+  'z-matches-day': {
+    // A refund of the closed day written past the close, without a sale to keep its other rules busy.
+    breakIt: async ({ shop }) => {
+      await shop.call('reports.close-shift', { date: today() }, { idempotencyKey: randomUUID() });
+      await db.database.query(`insert into refunds (id, business_id, branch_id, amount_minor) values ($1, $2, $3, 100)`, [randomUUID(), shop.businessId, shop.branchId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, detail: expect.stringMatching(/Z has 2 sales of 2200 and refunds of 0; the day has 2 sales of 2200 and refunds of 100$/) }],
+  },
+};
+
+describe('business invariants of sales and books', () => {
+  it('finds nothing after sales through checkout, a refund and the Z close', async () => {
+    const s = await sold();
+    await s.shop.call('sales.refund', { saleId: s.customerSaleId, restock: false, amountMinor: 500, reason: 'Chipped' }, { idempotencyKey: randomUUID() });
+    await s.shop.call('reports.close-shift', { date: today() }, { idempotencyKey: randomUUID() });
+    expect(await businessInvariantFindings(db.database, s.shop.businessId)).toEqual([]);
+  });
+
+  it.each(SALES_INVARIANTS)('reports a breach of %s', async (invariant) => {
+    const s = await sold();
+    const { breakIt, expected } = salesBreaches[invariant];
+    await breakIt(s);
+    const findings = await businessInvariantFindings(db.database, s.shop.businessId);
+    const wanted = expected(s).map((finding) => expect.objectContaining({ invariant, ...finding }));
+    expect(findings).toEqual(expect.arrayContaining(wanted));
+    expect(findings).toHaveLength(wanted.length);
   });
 });

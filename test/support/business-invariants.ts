@@ -3,7 +3,7 @@
 // query over one business.
 import type { Queryable } from '../../main/server/postgres/postgres-unit-of-work.js';
 
-export type BusinessInvariant =
+export type StockInvariant =
   | 'balance-matches-movements'
   | 'balance-not-negative'
   | 'movement-delta-not-zero'
@@ -14,17 +14,42 @@ export type BusinessInvariant =
   | 'displayed-cost-matches-value'
   | 'inventory-account-matches-values';
 
+/** Of the books, the sales and their tenders, customers' value and request keys. */
+export type SalesInvariant =
+  | 'journal-balances'
+  | 'trial-balance-balances'
+  | 'journal-numbers-contiguous'
+  | 'receipt-numbers-unique'
+  | 'invoice-numbers-contiguous'
+  | 'sale-tenders-cover-total'
+  | 'refunds-within-sale'
+  | 'store-credit-not-negative'
+  | 'loyalty-matches-ledger'
+  | 'request-key-one-effect'
+  | 'z-matches-day';
+
+export type BusinessInvariant = StockInvariant | SalesInvariant;
+
 export type InvariantFinding = {
   invariant: BusinessInvariant;
   /** Null for a finding about the whole business. */
   productId: string | null;
   branchId: string | null;
   movementId: string | null;
+  /** The sale, journal entry, customer or request key the finding is about. */
+  recordId: string | null;
   /** What was found, for the failure message. */
   detail: string;
 };
 
-type FindingRow = { product_id: string | null; branch_id: string | null; movement_id: string | null; detail: string };
+type FindingRow = { product_id: string | null; branch_id: string | null; movement_id: string | null; record_id?: string | null; detail: string };
+
+// Numbers of the form "<prefix>-<year>-<counter value>", split into year and value.
+const numbered = (table: string, column: string, where: string) => `
+    select business_id, branch_id, id, (parts)[1] as year, (parts)[2]::bigint as value
+      from (select business_id, branch_id, id, regexp_match(${column}, '-([0-9]{4})-([0-9]+)$') as parts
+              from ${table} where business_id = $1 and ${where}) split
+     where parts is not null`;
 
 // The business-wide quantity and retained value of every valued product.
 const VALUED = `
@@ -97,9 +122,117 @@ const QUERIES: Record<BusinessInvariant, string> = {
                               where line.business_id = $1 and account.code = '1200'), 0) as ledger,
                    coalesce((select sum(inventory_value_minor) from products where business_id = $1), 0) as retained) totals
      where ledger <> retained and exists (select 1 from accounts where business_id = $1 and code = '1200')`,
+  'journal-balances': `
+    select null as product_id, entry.branch_id, null as movement_id, entry.id as record_id,
+           format('%s: debits %s, credits %s', entry.entry_number, coalesce(sum(line.debit_minor), 0), coalesce(sum(line.credit_minor), 0)) as detail
+      from journal_entries entry
+      left join journal_lines line on line.business_id = entry.business_id and line.entry_id = entry.id
+     where entry.business_id = $1
+     group by entry.id, entry.branch_id, entry.entry_number
+    having coalesce(sum(line.debit_minor), 0) <> coalesce(sum(line.credit_minor), 0) or count(line.id) = 0`,
+  'trial-balance-balances': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('debits %s, credits %s', sum(debit_minor), sum(credit_minor)) as detail
+      from journal_lines where business_id = $1
+    having sum(debit_minor) <> sum(credit_minor)`,
+  // Entry numbers come from one business-wide counter per year: 1 to the counter's value, each once.
+  'journal-numbers-contiguous': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('year %s: %s entries, %s numbers, highest %s, counter %s', years.year, years.entries, years.numbers, years.highest, coalesce(counter.value, 0)) as detail
+      from (select year, count(*) as entries, count(distinct value) as numbers, max(value) as highest
+              from (${numbered('journal_entries', 'entry_number', "entry_number like 'J-%'")}) journal group by year) years
+      left join business_counters counter on counter.business_id = $1 and counter.key = 'journal_seq.' || years.year
+     where years.entries <> years.numbers or years.highest <> years.entries or years.highest <> coalesce(counter.value, 0)`,
+  // Receipt numbers share their branch's counter with parked carts, which may be discarded: unique, not contiguous.
+  'receipt-numbers-unique': `
+    select null as product_id, branch_id, null as movement_id, null as record_id, format('%s on %s sales', number, count(*)) as detail
+      from sales where business_id = $1 group by branch_id, number having count(*) > 1`,
+  'invoice-numbers-contiguous': `
+    select null as product_id, years.branch_id, null as movement_id, null as record_id,
+           format('year %s: %s sales, %s numbers, highest %s, counter %s', years.year, years.sales, years.numbers, years.highest, coalesce(counter.value, 0)) as detail
+      from (select branch_id, year, count(*) as sales, count(distinct value) as numbers, max(value) as highest
+              from (${numbered('sales', 'invoice_number', "status <> 'parked'")}) invoiced group by branch_id, year) years
+      left join counters counter on counter.business_id = $1 and counter.branch_id = years.branch_id and counter.key = 'invoice_seq.' || years.year
+     where years.sales <> years.numbers or years.highest <> years.sales or years.highest <> coalesce(counter.value, 0)`,
+  // Tendered covers the total, and whatever exceeds it went back as change out of the cash tendered.
+  'sale-tenders-cover-total': `
+    select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('total %s, tendered %s, in cash %s', sale.total_minor, coalesce(tender.paid, 0), coalesce(tender.cash, 0)) as detail
+      from sales sale
+      left join (select sale_id, sum(amount_minor) as paid, sum(amount_minor) filter (where method = 'cash') as cash
+                   from payments where business_id = $1 group by sale_id) tender on tender.sale_id = sale.id
+     where sale.business_id = $1 and sale.sale_kind = 'pos' and sale.status <> 'parked'
+       and (coalesce(tender.paid, 0) < sale.total_minor or coalesce(tender.paid, 0) - sale.total_minor > coalesce(tender.cash, 0))`,
+  'refunds-within-sale': `
+    select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('total %s, refunds %s, recorded as refunded %s', sale.total_minor, coalesce(refunded.total, 0), sale.refunded_minor) as detail
+      from sales sale
+      left join (select sale_id, sum(amount_minor) as total from refunds where business_id = $1 and sale_id is not null group by sale_id) refunded
+        on refunded.sale_id = sale.id
+     where sale.business_id = $1 and (coalesce(refunded.total, 0) > sale.total_minor or coalesce(refunded.total, 0) <> sale.refunded_minor)`,
+  // Store credit has no balance column: its balance is its history's sum.
+  'store-credit-not-negative': `
+    select null as product_id, null as branch_id, null as movement_id, customer_id as record_id, format('balance %s', sum(amount_minor)) as detail
+      from store_credit_transactions where business_id = $1 group by customer_id having sum(amount_minor) < 0`,
+  'loyalty-matches-ledger': `
+    select null as product_id, null as branch_id, null as movement_id, customer.id as record_id,
+           format('points %s, history %s', customer.loyalty_points, coalesce(history.total, 0)) as detail
+      from customers customer
+      left join (select customer_id, sum(points_delta) as total from loyalty_transactions where business_id = $1 group by customer_id) history
+        on history.customer_id = customer.id
+     where customer.business_id = $1 and (customer.loyalty_points <> coalesce(history.total, 0) or customer.loyalty_points < 0)`,
+  // A completed key names the one sale or refund it made, which exists, and no other key names it.
+  'request-key-one-effect': `
+    select null as product_id, null as branch_id, null as movement_id, keyed.idempotency_key as record_id,
+           format('%s named %s: %s', keyed.operation, coalesce(keyed.effect, 'nothing'),
+                  case when not keyed.exists_now then 'not found' else format('named by %s keys', keyed.namings) end) as detail
+      from (select request.idempotency_key, request.operation, effect.id as effect,
+                   case request.operation
+                     when 'sales.checkout' then exists (select 1 from sales where business_id = $1 and id::text = effect.id)
+                     else exists (select 1 from refunds where business_id = $1 and id::text = effect.id) end as exists_now,
+                   count(*) over (partition by request.operation, effect.id) as namings
+              from server_idempotency_keys request
+              cross join lateral (select case request.operation when 'sales.checkout' then request.response ->> 'saleId'
+                                                               else request.response #>> '{}' end as id) effect
+             where request.business_id = $1 and request.completed_at is not null
+               and request.operation in ('sales.checkout', 'sales.refund')) keyed
+     where keyed.effect is null or not keyed.exists_now or keyed.namings > 1`,
+  // A Z holds the sales completed and the refunds made on its date, each dated in its branch's zone. A
+  // close stored without figures (a day merely marked closed) has nothing to compare.
+  'z-matches-day': `
+    select null as product_id, z.branch_id, null as movement_id, null as record_id,
+           format('%s: Z has %s sales of %s and refunds of %s; the day has %s sales of %s and refunds of %s', z.business_date,
+                  z.snapshot_json -> 'totals' ->> 'transactionCount', z.snapshot_json -> 'totals' ->> 'grossSalesMinor',
+                  z.snapshot_json -> 'totals' ->> 'refundsMinor', day_sales.count, day_sales.gross, day_refunds.total) as detail
+      from register_closes z
+      join branches branch on branch.business_id = z.business_id and branch.id = z.branch_id
+      cross join lateral (select count(*) as count, coalesce(sum(sale.total_minor), 0) as gross from sales sale
+                           where sale.business_id = z.business_id and sale.branch_id = z.branch_id and sale.status in ('completed', 'refunded')
+                             and (sale.completed_at at time zone branch.timezone)::date = z.business_date) day_sales
+      cross join lateral (select coalesce(sum(refund.amount_minor), 0) as total from refunds refund
+                           where refund.business_id = z.business_id and refund.branch_id = z.branch_id
+                             and (refund.created_at at time zone branch.timezone)::date = z.business_date) day_refunds
+     where z.business_id = $1 and z.snapshot_json ? 'totals'
+       and ((z.snapshot_json -> 'totals' ->> 'transactionCount')::bigint is distinct from day_sales.count
+            or (z.snapshot_json -> 'totals' ->> 'grossSalesMinor')::bigint is distinct from day_sales.gross
+            or (z.snapshot_json -> 'totals' ->> 'refundsMinor')::bigint is distinct from day_refunds.total)`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
+export const SALES_INVARIANTS: readonly SalesInvariant[] = [
+  'journal-balances',
+  'trial-balance-balances',
+  'journal-numbers-contiguous',
+  'receipt-numbers-unique',
+  'invoice-numbers-contiguous',
+  'sale-tenders-cover-total',
+  'refunds-within-sale',
+  'store-credit-not-negative',
+  'loyalty-matches-ledger',
+  'request-key-one-effect',
+  'z-matches-day',
+];
+export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter((invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant));
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */
 const LEDGER_INVARIANTS: readonly BusinessInvariant[] = ['inventory-account-matches-values'];
@@ -112,7 +245,7 @@ export async function businessInvariantFindings(database: Queryable, businessId:
   for (const invariant of invariants) {
     const result = await database.query<FindingRow>(`${QUERIES[invariant]} order by 1, 2, 3`, [businessId]);
     for (const row of result.rows) {
-      findings.push({ invariant, productId: row.product_id, branchId: row.branch_id, movementId: row.movement_id, detail: row.detail });
+      findings.push({ invariant, productId: row.product_id, branchId: row.branch_id, movementId: row.movement_id, recordId: row.record_id ?? null, detail: row.detail });
     }
   }
   return findings;

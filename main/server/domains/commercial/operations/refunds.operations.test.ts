@@ -160,6 +160,8 @@ describe('refunds by amount', () => {
     const { saleId } = await sell({ items: mugs(), payments: [{ method: 'card', amountMinor: 1000 }] });
     await db.database.query(`update payments set amount_minor = 1200 where sale_id = $1`, [saleId]);
     await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'BUSINESS_RULE', message: 'Original change exceeds cash tender; reconcile before refunding' });
+    // The shop is shared by later tests, whose audit would find this history.
+    await db.database.query(`update payments set amount_minor = 1000 where sale_id = $1`, [saleId]);
   });
 });
 
