@@ -176,6 +176,8 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await shows('Enable it only when your business needs this workflow. Existing records are preserved.');
     await clickByName('Open Business Modules');
     await at('#/settings?tab=modules');
+    // The settings page gets its tab once it shows; the next test counts the tabs.
+    await expect.poll(tabs).toContain('Settings');
   });
 
   it('locks at the first check past the idle limit, ends the server session and keeps the tabs for the next sign-in', async () => {
@@ -235,7 +237,7 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await clickByName('Internal Helpdesk');
     await clickByName('Internal Tickets', 'a');
     await at('#/internal-tickets');
-    expect(await tabs()).toContain('Internal Tickets');
+    await expect.poll(tabs).toContain('Internal Tickets');
     expect(await inPage('window.consoleErrors')).toEqual([]);
   });
 });
