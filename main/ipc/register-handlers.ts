@@ -25,6 +25,7 @@ import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerReportHandlers } from './reports.ipc.js';
 import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
@@ -39,6 +40,7 @@ export function registerAllHandlers(): void {
   registerCatalogHandlers(get);
   registerCustomerHandlers(get);
   registerSalesHandlers(get);
+  registerReportHandlers(get);
   registerPayablesAgingHandler(get);
   registerPurchasesHandlers(get);
   registerPaymentMethodHandlers(get);

@@ -83,6 +83,16 @@ export const refundSchema = z.discriminatedUnion('restock', [
 ]);
 export type RefundInput = z.infer<typeof refundSchema>;
 
+/**
+ * The page's key of one attempt at a write: a repeat after a lost reply sends the same key, so the
+ * server answers it with the first result instead of writing again. It travels as the request's
+ * idempotency key, never as payload.
+ */
+const requestKeyShape = { requestKey: uuidTextSchema.optional() };
+
+export const checkoutRequestSchema = checkoutSchema.extend(requestKeyShape);
+export const refundRequestSchema = z.discriminatedUnion('restock', [refundSchema.options[0].extend(requestKeyShape), refundSchema.options[1].extend(requestKeyShape)]);
+
 // The server's payloads of the sales operations. A checkout names records by their ids, so the
 // identifiers the workstation passes as any short text must be UUIDs here; a field the server does
 // not know is refused, where the workstation's channel drops it before forwarding.

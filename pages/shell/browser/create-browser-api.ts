@@ -25,7 +25,7 @@ const noSubscription = (_listener?: unknown) => () => {};
 export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBootstrap): BrowserWindowApi {
   // A payload the member leaves out is an empty record; a null one stays null.
   const call: OperationCall = (name: string, payload: unknown = {}, options?: OperationOptions) => client.operation(name, payload, options);
-  const { read, change } = members(call);
+  const { read, change, requestKeyed } = members(call);
   const CHANGE = { mutating: true } as const;
   const print = async (name: string, payload: unknown, title: string) => {
     await printHtmlInFrame(documentHtml(await call(name, payload)), title);
@@ -159,7 +159,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     sales: {
       pricing: read('sales.pricing'),
       estimate: read('sales.estimate'),
-      checkout: change('sales.checkout'),
+      checkout: requestKeyed('sales.checkout'),
       park: change('sales.park'),
       parked: () => call('sales.parked'),
       // Resuming deletes the parked sale on the server, so it is a change.
@@ -167,7 +167,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       discardParked: (parkedId: string) => call('sales.discard-parked', fields({ parkedId }), CHANGE),
       page: read('sales.page'),
       get: (id: string) => call('sales.get', fields({ id })),
-      refund: change('sales.refund'),
+      refund: requestKeyed('sales.refund'),
     },
     expenses: {
       page: read('expenses.page'),
