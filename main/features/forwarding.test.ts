@@ -161,6 +161,31 @@ describe('register day channels', () => {
   });
 });
 
+describe('report channels', () => {
+  const close = { countedCashMinor: 31900, varianceReason: 'Short by a coin' };
+
+  it.each<Case>([
+    ['the dashboard, the page payload unread', IPC.reportsDashboard, { branchId: BRANCH }, { operation: 'reports.dashboard', payload: {}, mutating: false }],
+    ['a sales range, an unknown field dropped', IPC.reportsSalesRange, { from: '2025-03-01', to: DAY, branchId: BRANCH }, { operation: 'reports.sales-range', payload: { from: '2025-03-01', to: DAY }, mutating: false }],
+    ['a sales range of 368 days', IPC.reportsSalesRange, { from: '2024-03-29', to: DAY }, { refused: 'VALIDATION' }],
+    ['the X report of a date', IPC.reportsShift, { date: DAY, close }, { operation: 'reports.shift', payload: { date: DAY, close }, mutating: false }],
+    ['the close of a date', IPC.reportsShift, { date: DAY, closeDay: true, close }, { operation: 'reports.close-shift', payload: { date: DAY, close }, mutating: true }],
+    ['a close without counted cash', IPC.reportsShift, { date: DAY, closeDay: true }, { operation: 'reports.close-shift', payload: { date: DAY }, mutating: true }],
+    ['a close with counted cash in fractions', IPC.reportsShift, { date: DAY, closeDay: true, close: { countedCashMinor: 0.5 } }, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('reads the day for a user who may not close it, and sends no close of theirs', async () => {
+    await signInAs('manager', ['reports.view']);
+    try {
+      await check(IPC.reportsShift, { date: DAY }, { operation: 'reports.shift', payload: { date: DAY }, mutating: false });
+      server.requests.length = 0;
+      await check(IPC.reportsShift, { date: DAY, closeDay: true }, { refused: 'FORBIDDEN' });
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
 describe('payment method channels', () => {
   const METHOD = '2d7a9c1e-5b3f-4e8d-a6c2-1f0e9d8c7b6a';
 

@@ -101,7 +101,7 @@ describe('registration', () => {
     ['catalog', ['categories:', 'products:']],
     ['customers', ['customers:']],
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
-    ['reports', ['reports:refunds']],
+    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:shift', 'reports:refunds']],
     ['accounting', ['enterprise:purchasing:payables-aging']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],

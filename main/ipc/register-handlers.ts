@@ -13,6 +13,7 @@ import { registerCustomerCreditHandlers } from '../features/customers/customer-c
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
+import { registerReportHandlers } from '../features/reports/reports.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
@@ -25,7 +26,6 @@ import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
-import { registerReportHandlers } from './reports.ipc.js';
 import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';

@@ -232,9 +232,9 @@ describe('the product import preview', () => {
   });
 
   it('refuses in the preview a file too large for one request', async () => {
-    const row = (index: number) => [`S-${index}`, 'N'.repeat(120), '', '', '', '', '1', 'D'.repeat(200), 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
+    const row = (index: number) => [`S-${index}`, 'N'.repeat(120), '', '', '', '', '1', 'D'.repeat(1_800), 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
     const api = renderImport();
-    choose(new File([[HEADER.join(','), ...Array.from({ length: 9000 }, (_, index) => row(index))].join('\r\n')], 'huge.csv', { type: 'text/csv' }));
+    choose(new File([[HEADER.join(','), ...Array.from({ length: 1_300 }, (_, index) => row(index))].join('\r\n')], 'huge.csv', { type: 'text/csv' }));
     expect(await screen.findByText(/This file is too large to import at once; split it into smaller files/, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Import products' })).toHaveProperty('disabled', true);
     expect(api.products!.importProducts).not.toHaveBeenCalled();

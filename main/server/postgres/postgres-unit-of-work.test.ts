@@ -112,6 +112,26 @@ describe('PostgresUnitOfWork', () => {
     await expect(leaked!.query('select 1')).rejects.toThrow('The database session has ended');
   });
 
+  it('runs reads started together on one session one after the other, each with its own answer', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', onWarning);
+    try {
+      const answers = await db.database.transaction((session) =>
+        Promise.all([1, 2, 3].map((value) => session.query<{ value: number }>('select $1::int as value, pg_sleep(0.01)', [value]))),
+      );
+      expect(answers.map((answer) => answer.rows[0]!.value)).toEqual([1, 2, 3]);
+      // A refused statement ends the transaction for the ones queued behind it, as on one connection.
+      await expect(
+        db.database.transaction((session) => Promise.all([session.query('select 1/0'), session.query('select 1')])),
+      ).rejects.toThrow();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.filter((message) => message.includes('already executing a query'))).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
+  });
+
   it('fails a wait for a connection when every one is held', async () => {
     const small = db.open({ maximumConnections: 2, connectionTimeoutMs: 300 });
     let release!: () => void;

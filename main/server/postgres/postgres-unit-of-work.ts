@@ -43,14 +43,20 @@ function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): Q
  */
 export class PostgresSession implements Queryable {
   #client: pg.PoolClient | null;
+  // One connection runs one statement at a time; reads started together wait their turn here
+  // rather than in the driver, which no longer accepts a query while another is running.
+  #previous: Promise<unknown> = Promise.resolve();
 
   constructor(client: pg.PoolClient) {
     this.#client = client;
   }
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
-    if (!this.#client) throw new Error('The database session has ended');
-    return toResult<Row>(await this.#client.query(sql, parameters as unknown[]));
+    const client = this.#client;
+    if (!client) throw new Error('The database session has ended');
+    const run = this.#previous.then(() => client.query(sql, parameters as unknown[]));
+    this.#previous = run.catch(() => undefined);
+    return toResult<Row>(await run);
   }
 
   end(): void {

@@ -1,4 +1,6 @@
 import type { RegisterOpening } from '../../../../../shared/types/register.types.js';
+import type { CustomerDepositCash, RefundSettlementTotals, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
+import type { User } from '../../../../../shared/types/user.types.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey, lockTransactionKeyShared } from '../../../postgres/transaction-lock.js';
@@ -83,6 +85,92 @@ export class PostgresRegisterStore<Database extends Queryable = Queryable> {
     const opening = await this.opening(date);
     if (!opening) throw new Error('The register opening was not stored');
     return opening;
+  }
+
+  /** The stored Z snapshot; its close instant and closer are the row's own. */
+  async findClose(date: string): Promise<ShiftReport | null> {
+    const result = await this.database.query<{ snapshot_json: ShiftReport; closed_at: Date; closed_by_name: string }>(
+      `select snapshot_json, closed_at, closed_by_name from register_closes
+        where business_id = $1 and branch_id = $2 and business_date = $3::date`,
+      [this.businessId, this.branchId, date],
+    );
+    const row = result.rows[0];
+    if (!row) return null;
+    return { ...row.snapshot_json, status: 'z', closedAt: isoInstant(row.closed_at), closedByName: row.closed_by_name };
+  }
+
+  /** The refunds made on the local date, whatever their sales' dates, and what went back over which tender. */
+  async refundSettlement(date: string): Promise<RefundSettlementTotals> {
+    const result = await this.database.query<{ total: string; allocated: string; cash: string }>(
+      `with refund as (
+           select r.id, r.amount_minor from refunds r join branches b on b.business_id = r.business_id and b.id = r.branch_id
+            where r.business_id = $1 and r.branch_id = $2 and (r.created_at at time zone b.timezone)::date = $3::date
+         )
+       select (select coalesce(sum(amount_minor), 0) from refund)::text as total,
+              coalesce(sum(a.amount_minor), 0)::text as allocated,
+              coalesce(sum(a.amount_minor) filter (where p.method = 'cash'), 0)::text as cash
+         from refund
+         join refund_tender_allocations a on a.business_id = $1 and a.refund_id = refund.id
+         join payments p on p.business_id = $1 and p.id = a.payment_id`,
+      [this.businessId, this.branchId, date],
+    );
+    const row = result.rows[0];
+    return {
+      totalMinor: storedSafeInteger(row?.total, INVALID_NUMBER),
+      allocatedMinor: storedSafeInteger(row?.allocated, INVALID_NUMBER),
+      cashMinor: storedSafeInteger(row?.cash, INVALID_NUMBER),
+    };
+  }
+
+  /**
+   * Cash taken as customer deposits on the local date, and cash handed back by the order settlements
+   * whose refund entries are posted on it. As the database holds them: the close checks them.
+   */
+  async customerDepositCash(date: string): Promise<CustomerDepositCash> {
+    const result = await this.database.query<{ received: string; refunded: string }>(
+      `select (select coalesce(sum(d.amount_minor), 0)
+                 from customer_deposits d join branches b on b.business_id = d.business_id and b.id = d.branch_id
+                where d.business_id = $1 and d.branch_id = $2 and d.method = 'cash'
+                  and (d.created_at at time zone b.timezone)::date = $3::date)::text as received,
+              (select coalesce(sum(l.credit_minor - l.debit_minor), 0)
+                 from customer_order_settlements cs
+                 join customer_orders o on o.business_id = cs.business_id and o.id = cs.order_id
+                 join journal_entries e on e.business_id = cs.business_id and e.id = cs.refund_journal_id
+                 join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+                 join accounts a on a.business_id = l.business_id and a.id = l.account_id and a.code = '1010'
+                where cs.business_id = $1 and o.branch_id = $2 and e.status = 'posted' and e.entry_date = $3::date)::text as refunded`,
+      [this.businessId, this.branchId, date],
+    );
+    return { receivedMinor: Number(result.rows[0]?.received ?? 0), refundedMinor: Number(result.rows[0]?.refunded ?? 0) };
+  }
+
+  /** The first close of a date wins: a second insert is ignored, and both callers get the stored one. */
+  async close(this: PostgresRegisterStore<PostgresSession>, date: string, user: Pick<User, 'id' | 'displayName'>, snapshot: ShiftReport): Promise<ShiftReport> {
+    const reconciliation = snapshot.reconciliation;
+    if (!reconciliation || !snapshot.closedAt) throw new Error('A Z close needs its reconciliation and close instant');
+    await this.database.query(
+      `insert into register_closes (business_id, branch_id, business_date, snapshot_json, closed_by, closed_by_name, counted_cash_minor,
+         expected_cash_minor, variance_minor, variance_reason, handover_note, closed_at)
+       values ($1, $2, $3::date, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12::timestamptz)
+       on conflict (business_id, branch_id, business_date) do nothing`,
+      [
+        this.businessId,
+        this.branchId,
+        date,
+        JSON.stringify(snapshot),
+        user.id,
+        user.displayName,
+        reconciliation.countedCashMinor,
+        reconciliation.expectedCashMinor,
+        reconciliation.varianceMinor,
+        reconciliation.varianceReason,
+        reconciliation.handoverNote,
+        snapshot.closedAt,
+      ],
+    );
+    const stored = await this.findClose(date);
+    if (!stored) throw new Error('The register close was not stored');
+    return stored;
   }
 
   /** Of any date. */

@@ -1,0 +1,26 @@
+import { storedNumber } from '../../../postgres/postgres-row.js';
+
+export const INVALID_REPORT_NUMBER = 'PostgreSQL returned an invalid report number';
+
+/** Sums and counts arrive as text; one that is not a finite number stops the report. */
+export function reportNumber(value: unknown): number {
+  return storedNumber(value, INVALID_REPORT_NUMBER);
+}
+
+// A sale is dated by its completion, a refund by its creation, each in its branch's time zone.
+// Parameters: business, branch, first and last day; a range includes both ends.
+export const COUNTED_SALES = `
+  select s.id, s.total_minor, s.discount_minor, s.tax_minor, s.customer_id, s.user_id,
+         (s.completed_at at time zone b.timezone) as local_at, (s.completed_at at time zone b.timezone)::date as day
+    from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
+   where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded')
+     and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date`;
+
+export const RANGE_REFUNDS = `
+  select r.amount_minor, r.tax_minor, r.cogs_minor, (r.created_at at time zone b.timezone)::date as day
+    from refunds r join branches b on b.business_id = r.business_id and b.id = r.branch_id
+   where r.business_id = $1 and r.branch_id = $2
+     and (r.created_at at time zone b.timezone)::date between $3::date and $4::date`;
+
+/** A line's cost: its stock value when it kept one, else quantity times unit cost to the minor unit. */
+export const LINE_COST = 'coalesce(i.cost_value_minor, round(i.quantity * i.cost_minor))';
