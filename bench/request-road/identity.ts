@@ -28,17 +28,30 @@ export async function insertBenchBusiness(database: PostgresUnitOfWork): Promise
   return { businessId, branchId };
 }
 
-export async function benchIdentity(database: PostgresUnitOfWork): Promise<BenchIdentity> {
+export type BenchEnvelope = BenchIdentity['envelope'];
+
+/** `count` registers of one business, as a shop has them: each its own user, enrolled device and session. */
+export async function benchRegisters(
+  database: PostgresUnitOfWork,
+  count: number,
+): Promise<{ devices: DeviceEnrollmentService; sessions: CurrentUserSessionService; envelopes: BenchEnvelope[] }> {
   const { businessId, branchId } = await insertBenchBusiness(database);
-  const user = await new PostgresUserStore(database, businessId).create({ username: 'bench', displayName: 'Bench', role: 'admin', pinHash: await hashPin('135790') });
+  const users = new PostgresUserStore(database, businessId);
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
-  const { token } = await devices.create(branchId, user.id);
-  const device = await devices.redeem(token, 'Bench till');
-  const sessions = new CurrentUserSessionService(new ServerSessionService(), new PostgresUserStore(database, businessId), businessId);
-  const grant = await sessions.create(user, businessId, branchId, device.id);
-  return {
-    devices,
-    sessions,
-    envelope: { businessId, branchId, deviceId: device.id, deviceCredential: device.credential, sessionToken: grant.token },
-  };
+  const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId);
+  const pinHash = await hashPin('135790');
+  const envelopes: BenchEnvelope[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const user = await users.create({ username: index === 0 ? 'bench' : `bench${index}`, displayName: 'Bench', role: 'admin', pinHash });
+    const { token } = await devices.create(branchId, user.id);
+    const device = await devices.redeem(token, `Bench till ${index + 1}`);
+    const grant = await sessions.create(user, businessId, branchId, device.id);
+    envelopes.push({ businessId, branchId, deviceId: device.id, deviceCredential: device.credential, sessionToken: grant.token });
+  }
+  return { devices, sessions, envelopes };
+}
+
+export async function benchIdentity(database: PostgresUnitOfWork): Promise<BenchIdentity> {
+  const { devices, sessions, envelopes } = await benchRegisters(database, 1);
+  return { devices, sessions, envelope: envelopes[0]! };
 }

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import { performance } from 'node:perf_hooks';
 
-const { origin, envelope, operation, mutating, clients, durationMs } = JSON.parse(process.argv[2]);
+const { origin, envelopes, operation, mutating, clients, durationMs } = JSON.parse(process.argv[2]);
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
 
 function post(body) {
@@ -22,14 +22,25 @@ function post(body) {
   });
 }
 
+function bodyOf(envelope) {
+  const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...envelope, operation };
+  if (mutating) Object.assign(body, { idempotencyKey: randomUUID(), payload: { value: 1 } });
+  return body;
+}
+
+// Each client is one register: its own device and session, as in a shop.
+const registers = Array.from({ length: clients }, (_, client) => envelopes[client % envelopes.length]);
+// A register connects once and keeps its connection: the TLS handshakes and the first sight of each device
+// are not what the road costs per request, so one untimed request per client opens each connection.
+await Promise.all(registers.map((envelope) => post(bodyOf(envelope))));
+
 const latencies = [];
 const started = performance.now();
 const deadline = started + durationMs;
 await Promise.all(
-  Array.from({ length: clients }, async () => {
+  registers.map(async (envelope) => {
     while (performance.now() < deadline) {
-      const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...envelope, operation };
-      if (mutating) Object.assign(body, { idempotencyKey: randomUUID(), payload: { value: 1 } });
+      const body = bodyOf(envelope);
       const begin = performance.now();
       await post(body);
       latencies.push(performance.now() - begin);

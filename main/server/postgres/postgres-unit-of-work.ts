@@ -24,6 +24,13 @@ export type PostgresUnitOfWorkOptions = {
   transactionLimits?: TransactionLimits;
 };
 
+/**
+ * Connections of a business server's pool unless its options name another number. Requests beyond it
+ * wait for a connection in arrival order (for at most `connectionTimeoutMs`), so a burst queues fairly
+ * instead of failing; the HTTPS server admits far more sockets than this, and they wait here.
+ */
+export const DEFAULT_MAXIMUM_CONNECTIONS = 20;
+
 const DATE_OID = 1082;
 // Business dates stay the text they were stored as; no host time zone may shift them.
 pg.types.setTypeParser(DATE_OID, (value: string) => value);
@@ -76,7 +83,7 @@ export class PostgresUnitOfWork implements Queryable {
     this.#begin = beginStatement(options.transactionLimits ?? TRANSACTION_LIMITS);
     this.#pool = new pg.Pool({
       connectionString: options.connectionString,
-      max: options.maximumConnections ?? 20,
+      max: options.maximumConnections ?? DEFAULT_MAXIMUM_CONNECTIONS,
       idleTimeoutMillis: options.idleTimeoutMs ?? 30_000,
       connectionTimeoutMillis: options.connectionTimeoutMs ?? 5_000,
       application_name: options.applicationName ?? 'ostra-server',

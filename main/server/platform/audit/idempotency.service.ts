@@ -2,6 +2,7 @@ import { AppError } from '../../../../shared/types/app-error.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { StoredReply } from '../registry/server-operation-registry.js';
 import type { PostgresIdempotencyStore } from './postgres-idempotency.store.js';
+import type { MutationAuditEvent } from './postgres-mutation-audit.store.js';
 import { hashPayload } from './stable-json.js';
 
 export type IdempotencyInput = {
@@ -17,7 +18,13 @@ export type IdempotencyInput = {
 export class IdempotencyService {
   constructor(private readonly store: PostgresIdempotencyStore) {}
 
-  async execute(input: IdempotencyInput, work: (session: PostgresSession) => Promise<unknown>, storedReply?: StoredReply): Promise<unknown> {
+  /** `audit` gives the audit event of the change from the work's result; it is written with the response. */
+  async execute(
+    input: IdempotencyInput,
+    work: (session: PostgresSession) => Promise<unknown>,
+    storedReply?: StoredReply,
+    audit?: (result: unknown) => MutationAuditEvent,
+  ): Promise<unknown> {
     const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: input.payload });
     let reply: unknown = null;
     const outcome = await this.store.execute(
@@ -26,6 +33,7 @@ export class IdempotencyService {
         reply = (await work(session)) ?? null;
         return storedReply ? storedReply.seal(reply) : reply;
       },
+      audit ? () => audit(reply) : undefined,
     );
     if (outcome.inserted) return reply;
     const existing = outcome.existing;

@@ -61,6 +61,10 @@ export function buildMutationAuditEvent(input: MutationAuditInput): MutationAudi
 export class MutationAuditService {
   constructor(private readonly store: PostgresMutationAuditStore) {}
 
+  event(input: MutationAuditInput): MutationAuditEvent {
+    return buildMutationAuditEvent(input);
+  }
+
   record(database: Queryable, input: MutationAuditInput): Promise<void> {
     return this.store.record(database, buildMutationAuditEvent(input));
   }

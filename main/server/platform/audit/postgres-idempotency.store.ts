@@ -1,4 +1,5 @@
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import { auditEventInsert, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
 
 export type IdempotencyStoreInput = {
   businessId: string;
@@ -20,7 +21,15 @@ type KeyRow = { operation: string; request_hash: string; response: unknown; comp
 export class PostgresIdempotencyStore {
   constructor(private readonly database: PostgresUnitOfWork) {}
 
-  execute<T>(input: IdempotencyStoreInput, work: (session: PostgresSession) => Promise<T>): Promise<IdempotencyOutcome<T>> {
+  /**
+   * `audit`, asked once the work is done, gives the change's audit event: it is written by the statement
+   * that records the response, in the same transaction, which saves the change a round trip.
+   */
+  execute<T>(
+    input: IdempotencyStoreInput,
+    work: (session: PostgresSession) => Promise<T>,
+    audit?: () => MutationAuditEvent,
+  ): Promise<IdempotencyOutcome<T>> {
     return this.database.transaction(async (session) => {
       // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
       const claimed = await session.query(
@@ -31,11 +40,15 @@ export class PostgresIdempotencyStore {
       );
       if (claimed.rowCount === 1) {
         const result = await work(session);
-        await session.query(
-          `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
-           where business_id = $1 and device_id = $2 and idempotency_key = $3`,
-          [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)],
-        );
+        const completion = `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
+           where business_id = $1 and device_id = $2 and idempotency_key = $3`;
+        const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];
+        if (audit) {
+          const event = auditEventInsert(audit(), parameters.length + 1);
+          await session.query(`with audit_event as (${event.sql}) ${completion}`, [...parameters, ...event.parameters]);
+        } else {
+          await session.query(completion, parameters);
+        }
         return { inserted: true, result };
       }
       const existing = await session.query<KeyRow>(

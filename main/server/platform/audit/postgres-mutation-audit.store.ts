@@ -19,21 +19,28 @@ export type MutationAuditEvent = {
   context: MutationAuditContext;
 };
 
+/** The insert of one event, its parameters numbered from `$first`, so that a larger statement can carry it. */
+export function auditEventInsert(event: MutationAuditEvent, first: number): { sql: string; parameters: unknown[] } {
+  const at = (offset: number): string => `$${first + offset}`;
+  return {
+    sql: `insert into audit_events (id, business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context, created_at)
+       values (gen_random_uuid(), ${at(0)}, ${at(1)}, ${at(2)}, ${at(3)}, ${at(4)}, ${at(5)}, ${at(6)}, ${at(7)}::jsonb, now())`,
+    parameters: [
+      event.businessId,
+      event.branchId,
+      event.actorId,
+      event.deviceId,
+      event.action,
+      event.entityType,
+      event.entityId,
+      JSON.stringify(event.context),
+    ],
+  };
+}
+
 export class PostgresMutationAuditStore {
   async record(database: Queryable, event: MutationAuditEvent): Promise<void> {
-    await database.query(
-      `insert into audit_events (id, business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context, created_at)
-       values (gen_random_uuid(), $1, $2, $3, $4, $5, $6, $7, $8::jsonb, now())`,
-      [
-        event.businessId,
-        event.branchId,
-        event.actorId,
-        event.deviceId,
-        event.action,
-        event.entityType,
-        event.entityId,
-        JSON.stringify(event.context),
-      ],
-    );
+    const { sql, parameters } = auditEventInsert(event, 1);
+    await database.query(sql, parameters);
   }
 }

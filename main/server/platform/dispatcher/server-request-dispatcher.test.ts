@@ -346,6 +346,16 @@ describe('write path', () => {
     expect(await auditCount()).toBe(before);
   });
 
+  it('fails the change when its audit row cannot be written, leaving no note, key or reply', async () => {
+    const id = randomUUID();
+    await db.database.query(`create function audit_refuse() returns trigger language plpgsql as $$ begin raise exception 'audit refused'; end $$`);
+    await db.database.query(`create trigger audit_refuse before insert on audit_events for each row when (new.entity_id = '${id}') execute function audit_refuse()`);
+    const key = randomUUID();
+    await expect(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id, text: 'a' } }))).rejects.toThrow('audit refused');
+    expect((await db.database.query('select 1 from notes where id = $1', [id])).rowCount).toBe(0);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+  });
+
   it('lets the schema failure of a payload travel as a validator error, writing nothing', async () => {
     const key = randomUUID();
     await expect(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id: 'x' } }))).rejects.toBeInstanceOf(z.ZodError);

@@ -18,7 +18,13 @@ export type SessionUser = {
 };
 
 export type CurrentUserSessions = {
-  require(token: string, businessId: string, deviceId: string): Promise<SessionUser>;
+  /** `prefetched`, what `prefetch` started for the same token, saves `require` its own read. */
+  require(token: string, businessId: string, deviceId: string, prefetched?: Promise<User | null>): Promise<SessionUser>;
+  /**
+   * Starts reading the token's user and decides nothing: the request's checks still run in their order,
+   * but the read runs beside the device check instead of after it.
+   */
+  prefetch?(token: string, businessId: string, deviceId: string): Promise<User | null> | undefined;
 };
 
 const RECENT_AUTHENTICATION_MS = 5 * 60_000;
@@ -54,11 +60,12 @@ export class ServerRequestDispatcher {
     validateServerRequest(raw);
     const request = raw;
     this.maintenance?.assertAvailable();
+    const prefetched = request.sessionToken === undefined ? undefined : this.sessions.prefetch?.(request.sessionToken, request.businessId, request.deviceId);
     const deviceOk = await this.devices.authenticate(request.deviceId, request.deviceCredential, request.businessId, request.branchId);
     if (!deviceOk) throw AppError.unauthorized();
     if (request.sessionToken === undefined) throw AppError.unauthorized();
     const operation = this.registry.require(request.operation);
-    const session = await this.sessions.require(request.sessionToken, request.businessId, request.deviceId);
+    const session = await this.sessions.require(request.sessionToken, request.businessId, request.deviceId, prefetched);
     const user = session.user;
     if (user.mustChangePin && !isOwnPinChange(request.operation, request.payload, user)) {
       throw new AppError('FORBIDDEN', 'Change your PIN before continuing');
@@ -95,23 +102,25 @@ export class ServerRequestDispatcher {
     // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md).
     const work = async (transaction: PostgresSession): Promise<unknown> => {
       assertNotCancelled(signal);
-      const result = await operation.handle(context, payload, transaction);
-      if (this.audit) {
-        await this.audit.record(transaction, {
-          businessId: request.businessId,
-          branchId: request.branchId,
-          actorId: user.id,
-          deviceId: request.deviceId,
-          operation: request.operation,
-          requestId: request.requestId,
-          correlationId: request.correlationId,
-          ...(request.expectedVersion !== undefined ? { expectedVersion: request.expectedVersion } : {}),
-          payload: request.payload,
-          result,
-        });
-      }
-      return result;
+      return operation.handle(context, payload, transaction);
     };
+    // The change's audit event, written in its transaction by the statement that records the response.
+    const audit = this.audit;
+    const auditEvent = audit
+      ? (result: unknown) =>
+          audit.event({
+            businessId: request.businessId,
+            branchId: request.branchId,
+            actorId: user.id,
+            deviceId: request.deviceId,
+            operation: request.operation,
+            requestId: request.requestId,
+            correlationId: request.correlationId,
+            ...(request.expectedVersion !== undefined ? { expectedVersion: request.expectedVersion } : {}),
+            payload: request.payload,
+            result,
+          })
+      : undefined;
 
     if (request.idempotencyKey === undefined) throw AppError.validation('A request key is required for changes');
     return this.idempotency.execute(
@@ -127,6 +136,7 @@ export class ServerRequestDispatcher {
       },
       work,
       operation.storedReply,
+      auditEvent,
     );
   }
 }

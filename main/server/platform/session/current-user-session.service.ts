@@ -17,10 +17,20 @@ export class CurrentUserSessionService implements CurrentUserSessions {
     return this.sessions.create(user, businessId, branchId, deviceId);
   }
 
-  async require(token: string, businessId: string, deviceId: string): Promise<ServerSession> {
+  prefetch(token: string, businessId: string, deviceId: string): Promise<User | null> | undefined {
+    if (businessId !== this.businessId) return undefined;
+    const read = Promise.resolve()
+      .then(() => this.sessions.require(token, businessId, deviceId))
+      .then((session) => this.users.findById(session.user.id));
+    // Whatever this read meets is decided by `require`, in the request's order, or not at all.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  async require(token: string, businessId: string, deviceId: string, prefetched?: Promise<User | null>): Promise<ServerSession> {
     if (businessId !== this.businessId) throw AppError.unauthorized();
     const session = await this.sessions.require(token, businessId, deviceId);
-    const user = await this.users.findById(session.user.id);
+    const user = await (prefetched ?? this.users.findById(session.user.id));
     if (!user || !user.isActive) {
       this.revoke(token);
       throw AppError.unauthorized();

@@ -191,6 +191,21 @@ describe('current-user sessions', () => {
     expect(await refusal(road.sessions.require(grant.token, road.businessId, device.id))).toEqual(SIGNED_OUT);
   });
 
+  it('decides nothing on a read started ahead: a disabled user keeps the session until a request reaches its check', async () => {
+    const cashier = await insertUser(db.database, road.businessId, { username: 'pia', pin: '444444', role: 'cashier' });
+    const device = await road.enroll();
+    const grant = await road.signIn(device, 'pia', '444444');
+    await db.database.query('update users set is_active = false where id = $1', [cashier.id]);
+    const before = road.memorySessions.size;
+    const prefetched = road.sessions.prefetch(grant.token, road.businessId, device.id);
+    expect(await prefetched).toMatchObject({ id: cashier.id, isActive: false });
+    expect(road.memorySessions.size).toBe(before);
+    expect(await refusal(road.sessions.require(grant.token, road.businessId, device.id, prefetched))).toEqual(SIGNED_OUT);
+    expect(road.memorySessions.size).toBe(before - 1);
+    const unknown = road.sessions.prefetch('no.such-token', road.businessId, device.id);
+    expect(await refusal(road.sessions.require('no.such-token', road.businessId, device.id, unknown))).toEqual(SIGNED_OUT);
+  });
+
   it('opens and checks sessions only for its own business', async () => {
     const device = await road.enroll();
     expect(await refusal(road.sessions.create(user(), randomUUID(), road.branchId, device.id))).toEqual(SIGNED_OUT);

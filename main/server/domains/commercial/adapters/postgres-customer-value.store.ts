@@ -20,6 +20,16 @@ type EntryRow = { id: string; amount: unknown; kind: CustomerValueEntryKind; not
 
 type SettingsRow = { earn_minor_per_point: unknown; redeem_minor_per_point: unknown; max_redeem_bp: unknown; is_active: boolean };
 
+type DiscountCandidatesRow = {
+  id: string;
+  category_id: string | null;
+  business_date: string | null;
+  adjustment_bp: unknown;
+  level_active: boolean | null;
+  level_found: boolean;
+  promotions: PromotionRow[];
+};
+
 type PromotionRow = { scope: PromotionScope; target_id: string | null; discount_bp: unknown; starts_on: string; ends_on: string; is_active: boolean };
 
 const isExactInteger = (value: number): boolean => Number.isSafeInteger(value);
@@ -79,53 +89,46 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     };
   }
 
+  /** One statement, as a sale asks it for every line: the product, the customer's price level, the date and the promotions. */
   async discountCandidates(productId: string | null, customerId: string | null): Promise<CustomerDiscountFacts> {
-    const product =
-      productId !== null && isUuid(productId)
-        ? (
-            await this.database.query<{ id: string; category_id: string | null }>(
-              `select id, category_id from products where business_id = $1 and id = $2 and deleted_at is null`,
-              [this.businessId, productId],
-            )
-          ).rows[0]
-        : undefined;
-    if (!product) return { productId: null, categoryId: null, businessDate: '', promotions: [], priceLevelActive: false, priceAdjustmentBp: 0 };
-    const level =
-      customerId !== null && isUuid(customerId)
-        ? (
-            await this.database.query<{ adjustment_bp: unknown; is_active: boolean }>(
-              `select l.adjustment_bp, l.is_active
-                 from customers c
-                 join price_levels l on l.business_id = c.business_id and l.id::text = c.price_level_id
-                where c.business_id = $1 and c.id = $2 and c.deleted_at is null`,
-              [this.businessId, customerId],
-            )
-          ).rows[0]
-        : undefined;
-    const date = await this.database.query<{ business_date: string }>(
-      `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date from branches where business_id = $1 and id = $2`,
-      [this.businessId, this.branchId],
+    const none: CustomerDiscountFacts = { productId: null, categoryId: null, businessDate: '', promotions: [], priceLevelActive: false, priceAdjustmentBp: 0 };
+    if (productId === null || !isUuid(productId)) return none;
+    const result = await this.database.query<DiscountCandidatesRow>(
+      `select p.id, p.category_id,
+              (select to_char(now() at time zone b.timezone, 'YYYY-MM-DD') from branches b where b.business_id = $1 and b.id = $3) as business_date,
+              level.adjustment_bp, level.is_active as level_active, level.adjustment_bp is not null as level_found,
+              coalesce(
+                (select json_agg(json_build_object(
+                          'scope', scope, 'target_id', target_id, 'discount_bp', discount_bp,
+                          'starts_on', to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD'),
+                          'ends_on', to_char(ends_at at time zone 'UTC', 'YYYY-MM-DD'), 'is_active', is_active) order by id)
+                   from promotions where business_id = $1),
+                '[]'::json) as promotions
+         from products p
+         left join lateral (
+           select l.adjustment_bp, l.is_active
+             from customers c
+             join price_levels l on l.business_id = c.business_id and l.id::text = c.price_level_id
+            where c.business_id = $1 and c.id = $4 and c.deleted_at is null
+         ) level on true
+        where p.business_id = $1 and p.id = $2 and p.deleted_at is null`,
+      [this.businessId, productId, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null],
     );
-    const promotions = await this.database.query<PromotionRow>(
-      `select scope, target_id, discount_bp,
-              to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD') as starts_on,
-              to_char(ends_at at time zone 'UTC', 'YYYY-MM-DD') as ends_on, is_active
-         from promotions where business_id = $1 order by id`,
-      [this.businessId],
-    );
+    const row = result.rows[0];
+    if (!row) return none;
     return {
-      productId: product.id,
-      categoryId: product.category_id,
-      businessDate: date.rows[0]?.business_date ?? '',
-      priceLevelActive: level?.is_active ?? false,
-      priceAdjustmentBp: level ? storedSafeInteger(level.adjustment_bp, INVALID_INTEGER) : 0,
-      promotions: promotions.rows.map((row) => ({
-        scope: row.scope,
-        targetId: row.target_id,
-        discountBp: storedSafeInteger(row.discount_bp, INVALID_INTEGER),
-        startsOn: row.starts_on,
-        endsOn: row.ends_on,
-        active: row.is_active,
+      productId: row.id,
+      categoryId: row.category_id,
+      businessDate: row.business_date ?? '',
+      priceLevelActive: row.level_found ? row.level_active === true : false,
+      priceAdjustmentBp: row.level_found ? storedSafeInteger(row.adjustment_bp, INVALID_INTEGER) : 0,
+      promotions: row.promotions.map((promotion) => ({
+        scope: promotion.scope,
+        targetId: promotion.target_id,
+        discountBp: storedSafeInteger(promotion.discount_bp, INVALID_INTEGER),
+        startsOn: promotion.starts_on,
+        endsOn: promotion.ends_on,
+        active: promotion.is_active,
       })),
     };
   }
