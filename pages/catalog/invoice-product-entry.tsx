@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { Input } from '../ui/field';
 import { catalogApi } from './catalog-api';
+import './invoice-product-entry.css';
 
 const LOOKUP_DELAY_MS = 120;
 
@@ -97,7 +98,7 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         onKeyDown={(event) => void onKeyDown(event)}
       />
       {searching ? (
-        <p className="sales-muted">Searching catalog…</p>
+        <p className="invoice-entry-status">Searching catalog…</p>
       ) : (
         results.length > 0 && (
           <div className="invoice-entry-results" role="listbox" aria-label="Catalog results">
@@ -112,9 +113,9 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
                 onClick={() => pick(entry)}
               >
                 <span>
-                  <span className="sales-strong">{entry.name}</span>
+                  <span className="invoice-entry-name">{entry.name}</span>
                   <br />
-                  <span className="sales-muted">
+                  <span className="invoice-entry-detail">
                     {entry.sku ? `SKU: ${entry.sku} · ` : ''}
                     {entry.barcode ? `Barcode: ${entry.barcode} · ` : ''}
                     {entry.categoryName ?? 'Uncategorized'}
@@ -123,7 +124,7 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
                 <span>
                   {formatMoney(entry.priceMinor)}
                   <br />
-                  <span className="sales-muted">{entry.trackInventory ? `Stock: ${entry.stock}` : 'Service / digital'}</span>
+                  <span className="invoice-entry-status">{entry.trackInventory ? `Stock: ${entry.stock}` : 'Service / digital'}</span>
                 </span>
               </button>
             ))}
