@@ -28,3 +28,23 @@ export function withRequestId(input: unknown, requestId: string | undefined): Re
 export function ifNonEmpty(key: string, value: unknown): Record<string, unknown> {
   return typeof value === 'string' && value.length > 0 ? { [key]: value } : {};
 }
+
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** A picked file's bytes as base64 text, the form file uploads travel in. */
+export async function fileBase64(file: PageFile): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  // Built here rather than with btoa: the bridge runs where the page's globals may be absent.
+  const parts: string[] = [];
+  for (let index = 0; index < bytes.length; index += 3) {
+    const [first, second, third] = [bytes[index] as number, bytes[index + 1], bytes[index + 2]];
+    const group = (first << 16) | ((second ?? 0) << 8) | (third ?? 0);
+    parts.push(
+      BASE64_DIGITS.charAt(group >> 18) +
+        BASE64_DIGITS.charAt((group >> 12) & 63) +
+        (second === undefined ? '=' : BASE64_DIGITS.charAt((group >> 6) & 63)) +
+        (third === undefined ? '=' : BASE64_DIGITS.charAt(group & 63)),
+    );
+  }
+  return parts.join('');
+}

@@ -130,7 +130,7 @@ describe('departing payloads', () => {
     ['printing.pdf', () => api.printing.pdf('s-1', 'invoice'), IPC.printPdfExport, [{ saleId: 's-1', kind: 'invoice' }]],
     ['printing.labels', () => api.printing.labels('<p>Label</p>'), IPC.printLabels, [{ html: '<p>Label</p>' }]],
     ['printing.list, with no payload at all', () => api.printing.list(), IPC.printersList, []],
-    ['purchasing.attachPurchaseOrderFile, the media type as mimeType', () => api.purchasing.attachPurchaseOrderFile('po-1', file([37, 80], 'quote.pdf', 'application/pdf')), IPC.purchaseOrdersAttach, [{ id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', data: [37, 80] }]],
+    ['purchasing.attachPurchaseOrderFile, the media type as mimeType', () => api.purchasing.attachPurchaseOrderFile('po-1', file([37, 80], 'quote.pdf', 'application/pdf')), IPC.purchaseOrdersAttach, [{ id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', dataBase64: 'JVA=' }]],
     ['app.openExternal, the address as the payload', () => api.app.openExternal('https://ostra-ambi.example/help'), IPC.appOpenExternal, ['https://ostra-ambi.example/help']],
     ['app.info, with no payload at all', () => api.app.info(), IPC.appInfo, []],
     ['auth.login', () => api.auth.login('ada', '135790'), IPC.authLogin, [{ username: 'ada', pin: '135790' }]],

@@ -15,7 +15,7 @@ import { projectsApi } from './api/projects.api.js';
 import type { CloudActivity } from './cloud-activity.js';
 import { IPC } from './ipc-channels.js';
 import type { Invoke } from './invoke.js';
-import { fileBytes, onlyNonEmpty, present, type PageFile } from './payload.js';
+import { fileBase64, fileBytes, onlyNonEmpty, present, type PageFile } from './payload.js';
 import { onPushed } from './pushed-events.js';
 
 export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['onCloudActivity']) {
@@ -221,12 +221,12 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
       purchaseOrderEmailAttempts: (id: string) => invoke(IPC.purchaseOrdersEmailAttempts, present({ id })),
       purchaseOrderAttachments: (id: string) => invoke(IPC.purchaseOrdersAttachments, present({ id })),
       attachPurchaseOrderFile: async (id: string, file: PageFile) => {
-        const data = await fileBytes(file);
-        return invoke(IPC.purchaseOrdersAttach, present({ id, fileName: file.name, mimeType: file.type, data }));
+        const dataBase64 = await fileBase64(file);
+        return invoke(IPC.purchaseOrdersAttach, present({ id, fileName: file.name, mimeType: file.type, dataBase64 }));
       },
       downloadPurchaseOrderFile: (id: string) => invoke(IPC.purchaseOrdersAttachmentDownload, present({ id })),
       deletePurchaseOrderFile: (id: string) => invoke(IPC.purchaseOrdersAttachmentDelete, present({ id })),
-      emailPurchaseOrder: (id: string, recipient: string) => invoke(IPC.purchaseOrdersEmail, present({ id, recipient })),
+      emailPurchaseOrder: (id: string, recipient?: string) => invoke(IPC.purchaseOrdersEmail, present({ id, recipient })),
     },
     expenses: {
       page: (query: unknown) => invoke(IPC.expensesPage, query),

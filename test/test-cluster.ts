@@ -59,7 +59,8 @@ export async function startTestServer(): Promise<TestServer> {
 
   const directory = await mkdtemp(join(tmpdir(), 'ostra-test-'));
   await chmod(directory, 0o700);
-  const cluster = new PostgresCluster({ directory, durable: false });
+  // Every test file holds pools of its own, and the load tests hold many connections at once.
+  const cluster = new PostgresCluster({ directory, durable: false, maxConnections: 400 });
   let removed = false;
   const remove = async () => {
     if (removed) return;

@@ -26,6 +26,7 @@ export type ServiceContainer = {
     deploymentSetupService: DeploymentSetupService;
     supportRecoveryService: SupportRecoveryService;
     legalDocumentsService: LegalDocumentsService;
+    operationalApi: OperationalApiClient;
   };
 };
 
@@ -48,7 +49,7 @@ export function buildContainer(): ServiceContainer {
   const deployments = new BusinessDeploymentClaimService(operationalApi);
   const deploymentSetupService = new DeploymentSetupService({ profiles: profiles(), setupRequestFile: () => setupRequestFile, state: settingsService, deployments, supportRecovery: supportRecoveryService });
   const legalDocumentsService = new LegalDocumentsService(settingsService);
-  return { services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService, supportRecoveryService, legalDocumentsService } };
+  return { services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService, supportRecoveryService, legalDocumentsService, operationalApi } };
 }
 
 let container: ServiceContainer | null = null;

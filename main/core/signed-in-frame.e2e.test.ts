@@ -153,6 +153,8 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await at('#/register');
     // The frame's keys follow the address once the register is shown; until then they are the last page's.
     await expect.poll(() => inPage(`document.querySelector('a[aria-current="page"]')?.getAttribute('href')`)).toBe('#/register');
+    // The register's page loads on its first visit; the frame is back once it shows.
+    await shows('Current Sale');
     expect(await inPage(`(() => {
       const seen = [];
       window.addEventListener('ostra:register-focus-search', () => seen.push('search'), { once: true });

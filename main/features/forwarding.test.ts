@@ -304,6 +304,27 @@ describe('sales channels', () => {
     ['a sale', IPC.salesGet, { id: BRANCH }, { operation: 'sales.get', payload: { id: BRANCH }, mutating: false }],
   ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
 
+  const REQUEST_KEY = '4d1e6f2a-9b3c-4e7d-8a5f-1c2b3d4e5f60';
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['checkout', IPC.salesCheckout, sale, 'sales.checkout'],
+    ['park', IPC.salesPark, cart, 'sales.park'],
+    ['drawer movement', IPC.cashDrawerRecord, { type: 'paid_in', amountMinor: 500, reason: 'Float top-up' }, 'cash-drawer.record'],
+  ])('sends the page key of a %s attempt as the request key, every time, and not in the payload', async (_case, channel, payload, operation) => {
+    await send(channel, { ...payload, requestKey: REQUEST_KEY });
+    await send(channel, { ...payload, requestKey: REQUEST_KEY });
+    await send(channel, payload);
+    expect(server.requests.map((request) => request.operation)).toEqual([operation, operation, operation]);
+    expect(server.requests.map((request) => request.idempotencyKey === REQUEST_KEY)).toEqual([true, true, false]);
+    expect(server.requests[2]!.idempotencyKey).toEqual(expect.any(String));
+    for (const request of server.requests) expect(request.payload).not.toHaveProperty('requestKey');
+  });
+
+  it.each([IPC.salesCheckout, IPC.cashDrawerRecord])('refuses %s with a request key that is not a UUID', async (channel) => {
+    const payload = channel === IPC.salesCheckout ? sale : { type: 'paid_in', amountMinor: 500, reason: 'Float top-up' };
+    expect(await send(channel, { ...payload, requestKey: 'again' })).toMatchObject({ ok: false, error: { code: 'VALIDATION' } });
+    expect(server.requests).toEqual([]);
+  });
+
   it('refuses the register to a user without the selling right on the desktop', async () => {
     await signInAs('manager', ['reports.view']);
     try {

@@ -109,6 +109,7 @@ describe('registration', () => {
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
+    ['purchase orders', ['purchase-orders:']],
     ['customer credit', ['customer-credit:']],
     ['smb', ['smb:']],
     ['branches', ['branches:']],

@@ -26,6 +26,7 @@ import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerPurchaseOrderHandlers } from './purchase-orders.ipc.js';
 import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
@@ -48,6 +49,7 @@ export function registerAllHandlers(): void {
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
   registerCashDrawerHandlers(get);
+  registerPurchaseOrderHandlers(get);
   registerCustomerCreditHandlers(get);
   registerCustomerValueHandlers(get);
   registerSupplierReturnHandlers(get);

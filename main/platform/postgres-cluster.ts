@@ -18,6 +18,8 @@ export type PostgresClusterOptions = {
   superuserPassword?: string;
   /** Name of the cluster's superuser; "postgres" when not given. */
   superuserName?: string;
+  /** Connections the server accepts; PostgreSQL's own default when not given. */
+  maxConnections?: number;
 };
 
 export function findPostgresBinDirectory(): string {
@@ -142,6 +144,7 @@ export class PostgresCluster {
     const socket = this.socketDirectory;
     settings.push(socket ? `-k "${socket}"` : `-c unix_socket_directories=''`);
     if (!this.options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    if (this.options.maxConnections !== undefined) settings.push(`-c max_connections=${Math.trunc(this.options.maxConnections)}`);
     await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-l', this.logFile, '-w', '-t', '30', '-o', settings.join(' '), 'start']);
     this.#port = chosen;
   }

@@ -78,8 +78,10 @@ describe('showing an address', () => {
     expect(window.location.hash).toBe(expected);
     // Every turn-back replaced the entry, so Back cannot return to the refused address.
     expect(window.history.length).toBe(entries);
-    // Of the pages only the dashboard is built: elsewhere only a disabled module's notice fills the main area.
-    if (!/rental|hospitality|gym/.test(expected) && expected !== '#/') expect(mainText()).toBe('');
+    // Of the pages these addresses reach only the dashboard and the register are built: elsewhere only a
+    // disabled module's notice fills the main area, and the register stays empty for a user who may not sell.
+    const sellsAtRegister = expected === '#/register' && !('permissions' in who);
+    if (!/rental|hospitality|gym/.test(expected) && expected !== '#/' && !sellsAtRegister) expect(mainText()).toBe('');
   });
 
   it.each([

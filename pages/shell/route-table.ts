@@ -48,7 +48,7 @@ export const EXTENDED_PAGE_ROUTES: readonly PageRouteEntry[] = [
 export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'bank-reconciliation', page: 'BankReconciliationPage', permission: 'banking.reconcile' },
   { path: 'traceability', page: 'TraceabilityPage', permission: 'traceability.manage' },
-  { path: 'goods-receipts', page: 'GoodsReceiptsPage', permission: 'purchasing.manage' },
+  { path: 'goods-receipts', page: 'GoodsReceiptsPage', permission: 'purchasing.manage', load: () => import('../purchasing/goods-receipts-page') },
   { path: 'rental', redirect: '/rental/bookings' },
   { path: 'rental/bookings', page: 'RentalBookingsPage', permission: 'rental.manage', businessModule: 'rental' },
   { path: 'rental/assets', page: 'RentalAssetsPage', permission: 'rental.manage', businessModule: 'rental' },
@@ -62,7 +62,7 @@ export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
 
 const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: '/', page: 'DashboardPage', permission: 'reports.view', load: () => import('../dashboard/dashboard-page') },
-  { path: 'register', page: 'RegisterPage', permission: 'pos.sell' },
+  { path: 'register', page: 'RegisterPage', permission: 'pos.sell', load: () => import('../register/register-page') },
   { path: 'products', page: 'ProductsPage', permission: 'products.manage', load: () => import('../catalog/products-page') },
   { path: 'categories', page: 'CategoriesPage', permission: 'products.manage', load: () => import('../catalog/categories-page') },
   { path: 'inventory', page: 'InventoryPage', permission: 'inventory.view' },
@@ -73,7 +73,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'quotes', page: 'QuotesPage', permission: 'quotes.manage' },
   { path: 'purchases', redirect: '/bills' },
   { path: 'bills', page: 'PurchaseBillsPage', permission: 'purchasing.view', load: () => import('../purchasing/purchase-bills-page') },
-  { path: 'purchase-orders', page: 'PurchaseOrdersPage', permission: 'purchasing.view' },
+  { path: 'purchase-orders', page: 'PurchaseOrdersPage', permission: 'purchasing.view', load: () => import('../purchasing/purchase-orders-page') },
   { path: 'suppliers', page: 'SuppliersPage', permission: 'suppliers.manage', load: () => import('../purchasing/suppliers-page') },
   { path: 'expenses', page: 'ExpensesPage', permission: 'expenses.manage' },
   { path: 'accounting', page: 'CoaPage', permission: 'accounting.view' },

@@ -15,15 +15,18 @@ import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './oper
 import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
+import { GOODS_RECEIPTS_OPERATION_PAYLOADS, type GoodsReceiptsOperationResults } from './operations/goods-receipts.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
 import { INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS, type InventoryValueReviewOperationResults } from './operations/inventory-value-review.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
+import { MANUFACTURING_OPERATION_PAYLOADS, type ManufacturingOperationResults } from './operations/manufacturing.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
 import { PURCHASING_OPERATION_PAYLOADS, type PurchasingOperationResults } from './operations/purchasing.operations.js';
+import { PURCHASE_ORDERS_OPERATION_PAYLOADS, type PurchaseOrdersOperationResults } from './operations/purchase-orders.operations.js';
 import { QUOTES_OPERATION_PAYLOADS, type QuotesOperationResults } from './operations/quotes.operations.js';
 import { RECURRING_EXPENSES_OPERATION_PAYLOADS, type RecurringExpensesOperationResults } from './operations/recurring-expenses.operations.js';
 import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './operations/reports.operations.js';
@@ -56,15 +59,18 @@ export type ServerOperationResults = AccountingOperationResults &
   ExpenseReceiptsOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
+  GoodsReceiptsOperationResults &
   InstrumentsOperationResults &
   InventoryOperationResults &
   InventoryValueReviewOperationResults &
   JournalsOperationResults &
+  ManufacturingOperationResults &
   OpeningSetupOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
   PurchasingOperationResults &
+  PurchaseOrdersOperationResults &
   QuotesOperationResults &
   RecurringExpensesOperationResults &
   ReportsOperationResults &
@@ -98,15 +104,18 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
+  ...GOODS_RECEIPTS_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...INVENTORY_OPERATION_PAYLOADS,
   ...INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
+  ...MANUFACTURING_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
   ...PURCHASING_OPERATION_PAYLOADS,
+  ...PURCHASE_ORDERS_OPERATION_PAYLOADS,
   ...QUOTES_OPERATION_PAYLOADS,
   ...RECURRING_EXPENSES_OPERATION_PAYLOADS,
   ...REPORTS_OPERATION_PAYLOADS,

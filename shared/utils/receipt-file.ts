@@ -21,6 +21,11 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Bytes as base64 text, for files that travel whole in a request or reply. */
+export function encodeFileBase64(bytes: Uint8Array): string {
+  return encodeBase64(bytes);
+}
+
 export function encodeReceiptData(bytes: Uint8Array): string {
   if (bytes.length < 1 || bytes.length > MAX_RECEIPT_BYTES) throw new Error('Receipt attachment must be between 1 byte and 5 MB');
   return encodeBase64(bytes);
@@ -39,3 +44,8 @@ export function decodeReceiptData(text: unknown): Uint8Array {
   }
   return bytes;
 }
+
+/** The operations whose payload carries a whole file, as base64 text: they travel on the upload route. */
+export const FILE_UPLOADS: ReadonlySet<string> = new Set(['expense-receipts.attach', 'purchase-orders.attach']);
+/** The operations whose reply carries a whole file, as base64 text: they take the larger reply limit. */
+export const FILE_DOWNLOADS: ReadonlySet<string> = new Set(['expense-receipts.download', 'purchase-orders.attachment-download']);

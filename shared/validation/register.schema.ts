@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { CASH_MOVEMENT_TYPES } from '../types/cash-drawer.types.js';
 import { reportDateSchema } from './report-date.schema.js';
 import { textSchema } from './text.schema.js';
+import { requestKeyField } from './sale.schema.js';
 
 const registerOpenFields = {
   date: reportDateSchema,
@@ -22,4 +23,4 @@ export const registerOpenInputSchema = z.object(registerOpenFields);
 export type RegisterOpenInput = z.infer<typeof registerOpenPayloadSchema>;
 
 export const cashDrawerRecordPayloadSchema = z.strictObject(cashDrawerRecordFields);
-export const cashDrawerRecordInputSchema = z.object(cashDrawerRecordFields);
+export const cashDrawerRecordInputSchema = z.object({ ...cashDrawerRecordFields, ...requestKeyField });

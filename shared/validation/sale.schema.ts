@@ -56,6 +56,15 @@ export const parkSaleSchema = z.object({
 });
 export type ParkSaleInput = z.infer<typeof parkSaleSchema>;
 
+/**
+ * The page's key of one attempt at a write: every retry of the attempt sends it again, so the server
+ * answers a repeat with the first outcome instead of recording the write twice.
+ */
+export const requestKeyField = { requestKey: uuidTextSchema.optional() };
+
+export const checkoutChannelSchema = checkoutSchema.extend(requestKeyField);
+export const parkSaleChannelSchema = parkSaleSchema.extend(requestKeyField);
+
 export const salePricingSchema = parkSaleSchema.extend({
   loyaltyPointsToRedeem: z.int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
 });
@@ -83,15 +92,7 @@ export const refundSchema = z.discriminatedUnion('restock', [
 ]);
 export type RefundInput = z.infer<typeof refundSchema>;
 
-/**
- * The page's key of one attempt at a write: a repeat after a lost reply sends the same key, so the
- * server answers it with the first result instead of writing again. It travels as the request's
- * idempotency key, never as payload.
- */
-const requestKeyShape = { requestKey: uuidTextSchema.optional() };
-
-export const checkoutRequestSchema = checkoutSchema.extend(requestKeyShape);
-export const refundRequestSchema = z.discriminatedUnion('restock', [refundSchema.options[0].extend(requestKeyShape), refundSchema.options[1].extend(requestKeyShape)]);
+export const refundChannelSchema = z.discriminatedUnion('restock', [refundSchema.options[0].extend(requestKeyField), refundSchema.options[1].extend(requestKeyField)]);
 
 // The server's payloads of the sales operations. A checkout names records by their ids, so the
 // identifiers the workstation passes as any short text must be UUIDs here; a field the server does

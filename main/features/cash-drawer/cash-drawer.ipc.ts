@@ -4,7 +4,7 @@ import { IPC } from '../../../shared/ipc-channels.js';
 import { cashDrawerRecordInputSchema, registerOpenInputSchema } from '../../../shared/validation/register.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
-import { serverOperation } from '../../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../../server/transport/server-operation-call.js';
 
 export function registerCashDrawerHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -12,5 +12,7 @@ export function registerCashDrawerHandlers(get: ContainerAccessor): void {
     serverOperation(plane(), 'register.open', { date, openingFloatMinor, handoverNote: handoverNote ?? null }, { mutating: true }),
   );
   guard(IPC.cashDrawerList, 'pos.sell', null, () => serverOperation(plane(), 'cash-drawer.list', {}));
-  guard(IPC.cashDrawerRecord, 'pos.sell', cashDrawerRecordInputSchema, (input) => serverOperation(plane(), 'cash-drawer.record', input, { mutating: true }));
+  guard(IPC.cashDrawerRecord, 'pos.sell', cashDrawerRecordInputSchema, ({ requestKey, ...input }) =>
+    serverOperation(plane(), 'cash-drawer.record', input, keyedChange(requestKey)),
+  );
 }

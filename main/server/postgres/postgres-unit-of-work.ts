@@ -66,6 +66,12 @@ export class PostgresSession implements Queryable {
     return toResult<Row>(await run);
   }
 
+  /** Takes no new statement and waits for the ones already queued, so commit or rollback comes last. */
+  async finish(): Promise<void> {
+    this.#client = null;
+    await this.#previous;
+  }
+
   end(): void {
     this.#client = null;
   }
@@ -120,12 +126,14 @@ export class PostgresUnitOfWork implements Queryable {
     try {
       await client.query(begin);
       const result = await work(session);
+      await session.finish();
       // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
       const committed = await client.query('commit');
       if (committed.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');
       return result;
     } catch (error) {
       try {
+        await session.finish();
         await client.query('rollback');
       } catch {
         // The connection is unusable; the original failure is the one to report.

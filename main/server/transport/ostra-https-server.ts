@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http'
 import type { AddressInfo } from 'node:net';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { ResponseMeta, ServerHealth } from '../../../shared/server/server-protocol.js';
-import { RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
+import { FILE_UPLOADS, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
 import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { readRequestBody } from './request-body.parser.js';
@@ -147,7 +147,7 @@ export class OstraHttpsServer {
       body = await readRequestBody(request, response, limit);
       if (path === RECEIPT_UPLOAD_ROUTE) {
         const operation = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operation : undefined;
-        if (operation !== 'expense-receipts.attach') throw AppError.validation('This upload route only accepts expense receipts');
+        if (typeof operation !== 'string' || !FILE_UPLOADS.has(operation)) throw AppError.validation('This upload route only accepts expense receipts');
       }
       const data = await route(body, signal);
       if (signal.aborted || response.destroyed) return;

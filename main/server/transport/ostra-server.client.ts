@@ -1,7 +1,7 @@
 import { request as httpsRequest, type Agent } from 'node:https';
 import type { ServerHealth, ServerRequest, ServerResponse } from '../../../shared/server/server-protocol.js';
 import { ConcurrencyGate } from '../../../shared/utils/concurrency-gate.js';
-import { RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
+import { FILE_DOWNLOADS, FILE_UPLOADS, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
 import {
   createPinnedHttpsAgent,
   MAX_SOCKETS_PER_SERVER,
@@ -66,8 +66,8 @@ export class OstraServerClient {
   }
 
   async operation(request: ServerRequest, options: ClientCallOptions = {}): Promise<ServerResponse> {
-    const route = request.operation === 'expense-receipts.attach' ? RECEIPT_UPLOAD_ROUTE : OPERATIONS_ROUTE;
-    const limit = request.operation === 'expense-receipts.download' ? RECEIPT_TRANSFER_LIMIT : MAX_RESPONSE_BYTES;
+    const route = FILE_UPLOADS.has(request.operation) ? RECEIPT_UPLOAD_ROUTE : OPERATIONS_ROUTE;
+    const limit = FILE_DOWNLOADS.has(request.operation) ? RECEIPT_TRANSFER_LIMIT : MAX_RESPONSE_BYTES;
     const attempt = () => this.#guarded('POST', route, request, limit, options.signal) as Promise<ServerResponse>;
     try {
       return await attempt();

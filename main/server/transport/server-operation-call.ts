@@ -16,3 +16,8 @@ export async function serverOperation<Name extends ServerOperationName>(
   // The catalogue holds the reply to its operation's result type; the data plane hands it on unread.
   return (await plane.operation(operation, payload, options)) as ServerOperationResult<Name>;
 }
+
+/** A change sent under the page's own key of the attempt when it gave one, else under a fresh key. */
+export function keyedChange(requestKey: string | undefined): ForwardOptions {
+  return requestKey === undefined ? { mutating: true } : { mutating: true, idempotencyKey: requestKey };
+}

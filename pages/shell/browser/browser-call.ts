@@ -6,10 +6,10 @@ export type Members = {
   read: (name: string) => (input?: unknown) => Promise<unknown>;
   /** A change whose single argument is the payload; left out, an empty record. */
   change: (name: string) => (input?: unknown) => Promise<unknown>;
+  /** A change whose payload may carry the page's key of the attempt as `requestKey`: sent as the request's key, not as data. */
+  attempt: (name: string) => (input?: unknown) => Promise<unknown>;
   /** A change whose single argument is the payload and whose second is the page's idempotency key. */
   keyed: (name: string) => (input?: unknown, requestId?: string) => Promise<unknown>;
-  /** A change whose payload may carry the page's key of the attempt as `requestKey`, sent as the idempotency key. */
-  requestKeyed: (name: string) => (input?: unknown) => Promise<unknown>;
   call: OperationCall;
 };
 
@@ -36,11 +36,11 @@ export function members(call: OperationCall): Members {
     call,
     read: (name) => (input) => call(name, input),
     change: (name) => (input) => call(name, input, { mutating: true }),
-    keyed: (name) => (input, requestId) => call(name, input, { mutating: true, idempotencyKey: requestId }),
-    requestKeyed: (name) => (input) => {
+    attempt: (name) => (input) => {
       if (!isPlainRecord(input) || typeof input.requestKey !== 'string') return call(name, input, { mutating: true });
       const { requestKey, ...payload } = input;
       return call(name, payload, { mutating: true, idempotencyKey: requestKey });
     },
+    keyed: (name) => (input, requestId) => call(name, input, { mutating: true, idempotencyKey: requestId }),
   };
 }

@@ -75,7 +75,6 @@ describe('what each member sends', () => {
     { case: 'a day close', run: () => api.reports.shift('2026-01-02', true, { cash: 1 }), name: 'reports.close-shift', payload: { date: '2026-01-02', close: { cash: 1 } }, options: CHANGE },
     { case: 'a resumed parked sale', run: () => api.sales.resume('pk-1'), name: 'sales.resume', payload: { parkedId: 'pk-1' }, options: CHANGE },
     { case: 'a refund keyed by its attempt', run: () => api.sales.refund({ saleId: 's-1', restock: false, amountMinor: 5, requestKey: 'key-1' }), name: 'sales.refund', payload: { saleId: 's-1', restock: false, amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'key-1' } },
-    { case: 'a checkout without a key', run: () => api.sales.checkout({ items: [] }), name: 'sales.checkout', payload: { items: [] }, options: CHANGE },
     { case: 'a loaded quote', run: () => api.quotes.load('q-1'), name: 'quotes.load', payload: { id: 'q-1' }, options: CHANGE },
     { case: 'an update with its patch fields', run: () => api.accounting.updateAccount('a-1', { name: 'Cash' }), name: 'accounts.update', payload: { id: 'a-1', name: 'Cash' }, options: CHANGE },
     { case: 'a chat message keyed by its request id', run: () => api.operations.collaboration.chat.send('c-1', 'Hi', 'req-2'), name: 'employee-chat.send', payload: { channelId: 'c-1', body: 'Hi' }, options: { mutating: true, idempotencyKey: 'req-2' } },
@@ -86,15 +85,18 @@ describe('what each member sends', () => {
     { case: 'a shipment list from the start', run: () => api.operations.fulfillment.shipmentList('j-1'), name: 'fulfillment.shipments.list', payload: { jobId: 'j-1', offset: 0 }, options: undefined },
     { case: 'a clock-out without a request id', run: () => api.operations.attendance.clockOut('s-1', ''), name: 'attendance.clock-out', payload: { id: 's-1' }, options: CHANGE },
     { case: 'the browser workstations', run: () => api.branches.workstations(), name: 'devices.browser-overview', payload: {}, options: undefined },
+    { case: 'a checkout with the key of its attempt', run: () => api.sales.checkout({ items: [], requestKey: 'k-1' }), name: 'sales.checkout', payload: { items: [] }, options: { mutating: true, idempotencyKey: 'k-1' } },
+    { case: 'a park without a key of its own', run: () => api.sales.park({ items: [] }), name: 'sales.park', payload: { items: [] }, options: CHANGE },
+    { case: 'a drawer movement with the key of its attempt', run: () => api.cashDrawer.record({ type: 'paid_out', requestKey: 'k-2' }), name: 'cash-drawer.record', payload: { type: 'paid_out' }, options: { mutating: true, idempotencyKey: 'k-2' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();
     expect(sent).toEqual([{ name, payload, options }]);
   });
 
-  it('sends a picked file as its bytes', async () => {
+  it('sends a picked file as base64 text', async () => {
     const file = { name: 'quote.pdf', type: 'application/pdf', arrayBuffer: async () => new Uint8Array([37, 80, 255]).buffer };
     await api.purchasing.attachPurchaseOrderFile('po-1', file);
-    expect(sent[0]).toEqual({ name: 'purchase-orders.attach', payload: { id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', data: [37, 80, 255] }, options: CHANGE });
+    expect(sent[0]).toEqual({ name: 'purchase-orders.attach', payload: { id: 'po-1', fileName: 'quote.pdf', mimeType: 'application/pdf', dataBase64: 'JVD/' }, options: CHANGE });
   });
 });
 

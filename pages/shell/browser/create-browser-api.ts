@@ -4,6 +4,7 @@
 import type { WindowApi } from '../../../bridge/window-api';
 import { isApprovedProductUrl } from '../../../shared/security/external-url.policy';
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types';
+import { encodeFileBase64 } from '../../../shared/utils/receipt-file';
 import { BrowserApiError } from './browser-api-error';
 import { fields, members, nonEmptyOr, withFields } from './browser-call';
 import { downloadReportWorkbook, printHtmlInFrame } from './browser-documents';
@@ -25,7 +26,7 @@ const noSubscription = (_listener?: unknown) => () => {};
 export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBootstrap): BrowserWindowApi {
   // A payload the member leaves out is an empty record; a null one stays null.
   const call: OperationCall = (name: string, payload: unknown = {}, options?: OperationOptions) => client.operation(name, payload, options);
-  const { read, change, requestKeyed } = members(call);
+  const { read, change, attempt } = members(call);
   const CHANGE = { mutating: true } as const;
   const print = async (name: string, payload: unknown, title: string) => {
     await printHtmlInFrame(documentHtml(await call(name, payload)), title);
@@ -101,7 +102,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     settings: { get: () => call('settings.get'), save: change('settings.save') },
     ostraAI: { ask: (message: string) => call('ostra-ai.answer', fields({ message })) },
-    cashDrawer: { list: () => call('cash-drawer.list'), record: change('cash-drawer.record') },
+    cashDrawer: { list: () => call('cash-drawer.list'), record: attempt('cash-drawer.record') },
     quotes: {
       page: read('quotes.page'),
       create: change('quotes.create'),
@@ -159,15 +160,15 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     sales: {
       pricing: read('sales.pricing'),
       estimate: read('sales.estimate'),
-      checkout: requestKeyed('sales.checkout'),
-      park: change('sales.park'),
+      checkout: attempt('sales.checkout'),
+      park: attempt('sales.park'),
       parked: () => call('sales.parked'),
       // Resuming deletes the parked sale on the server, so it is a change.
       resume: (parkedId: string) => call('sales.resume', fields({ parkedId }), CHANGE),
       discardParked: (parkedId: string) => call('sales.discard-parked', fields({ parkedId }), CHANGE),
       page: read('sales.page'),
       get: (id: string) => call('sales.get', fields({ id })),
-      refund: requestKeyed('sales.refund'),
+      refund: attempt('sales.refund'),
     },
     expenses: {
       page: read('expenses.page'),
@@ -279,14 +280,14 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       purchaseOrderEmailAttempts: (id: string) => call('purchase-orders.email-attempts', fields({ id })),
       purchaseOrderAttachments: (id: string) => call('purchase-orders.attachments', fields({ id })),
       attachPurchaseOrderFile: async (id: string, file: PickedFile) => {
-        const data = Array.from(new Uint8Array(await file.arrayBuffer()));
-        return call('purchase-orders.attach', { id, fileName: file.name, mimeType: file.type, data }, CHANGE);
+        const dataBase64 = encodeFileBase64(new Uint8Array(await file.arrayBuffer()));
+        return call('purchase-orders.attach', { id, fileName: file.name, mimeType: file.type, dataBase64 }, CHANGE);
       },
       downloadPurchaseOrderFile: (id: string) => call('purchase-orders.attachment-download', fields({ id })),
       deletePurchaseOrderFile: async (id: string) => {
         await call('purchase-orders.attachment-delete', fields({ id }), CHANGE);
       },
-      emailPurchaseOrder: (_id: string, _recipient: string) => Promise.reject(new Error(SUPPLIER_EMAIL_FROM_HOST)),
+      emailPurchaseOrder: (_id: string, _recipient?: string) => Promise.reject(new Error(SUPPLIER_EMAIL_FROM_HOST)),
     },
     projects: browserProjectsApi(call),
     fixedAssets: {

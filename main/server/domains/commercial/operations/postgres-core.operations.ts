@@ -6,6 +6,9 @@ import { registerInventoryValueReview } from '../../inventory/operations/invento
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
+import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
+import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operations/goods-receipt.operations.js';
+import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
 import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
@@ -47,6 +50,9 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresPurchasingOperations(registry);
   registerPostgresQuoteOperations(registry);
   registerPostgresSupplierReturnOperations(registry);
+  registerPostgresPurchaseOrderOperations(registry, objects);
+  registerManufacturingQuality(registry);
+  registerPostgresGoodsReceiptOperations(registry, { holds: receivingQualityHold });
   registerPostgresReportOperations(registry);
   registerSaleDocumentOperation(registry);
   registerPostgresBankReconciliationOperations(registry);

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { OwnedTraceEntry, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { QualitySource } from '../policies/quality-held-quantity.js';
 import type { QualityTraceAllocation, QualityTraceAllocations } from '../policies/quality-trace-holdings.js';
+import type { QualitySourceCapacity } from '../policies/quality-trace-plans.js';
 
 type AllocationRow = {
   id: string;
@@ -25,6 +27,21 @@ export class PostgresInventoryQualityTraceStore<Database extends Queryable = Pos
     private readonly businessId: string,
     private readonly branchId: string,
   ) {}
+
+  /** What the source brought in of the product: its lots and serials with their quantities. */
+  async origin(source: QualitySource, productId: string): Promise<QualitySourceCapacity[]> {
+    const sql =
+      source.kind === 'receipt'
+        ? `select lot_id, serial_id, quantity::text from goods_receipt_trace
+            where business_id = $1 and branch_id = $2 and line_id = $3 and product_id = $4 order by serial_id nulls first, lot_id`
+        : `select identifier.lot_id, identifier.serial_id, identifier.quantity::text
+             from manufacturing_output_trace_identifiers identifier
+             join manufacturing_output_trace_receipts output on output.business_id = identifier.business_id and output.event_id = identifier.event_id
+            where identifier.business_id = $1 and output.branch_id = $2 and output.event_id = $3 and output.product_id = $4
+            order by identifier.serial_id nulls first, identifier.lot_id`;
+    const result = await this.database.query<{ lot_id: string | null; serial_id: string | null; quantity: string }>(sql, [this.businessId, this.branchId, source.id, productId]);
+    return result.rows.map((row) => ({ lotId: row.lot_id, serialId: row.serial_id, quantity: Number(row.quantity) }));
+  }
 
   /** Every hold's identifiers of the product at the branch, in allocation id order; no lock. */
   async allocations(productId: string): Promise<QualityTraceAllocation[]> {

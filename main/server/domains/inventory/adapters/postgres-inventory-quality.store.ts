@@ -1,4 +1,6 @@
+import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import { storedSafeInteger } from '../../../postgres/postgres-row.js';
+import { PostgresStockStore } from './postgres-stock.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { QualityHold, QualitySource } from '../policies/quality-held-quantity.js';
 
@@ -41,6 +43,22 @@ const HOLD_SELECT = `
     from inventory_quality_holds hold
    where hold.business_id = $1 and hold.branch_id = $2`;
 
+export type QualitySourceFacts = { productId: string; quantity: number; trackingMode: TrackingMode; status: string };
+export type QualityHoldInsert = { id: string; productId: string; source: QualitySource; quantity: number; reason: string; actorId: string };
+export type QualityReleaseInsert = { id: string; holdId: string; quantity: number; reason: string; actorId: string };
+
+const SOURCE_SELECT: Record<QualitySource['kind'], string> = {
+  receipt: `select line.product_id, (line.received_quantity - line.rejected_quantity)::text as quantity, product.tracking_mode, receipt.status
+      from goods_receipt_lines line
+      join goods_receipts receipt on receipt.id = line.receipt_id
+      join products product on product.business_id = line.business_id and product.id = line.product_id
+     where line.business_id = $1 and receipt.branch_id = $2 and line.id = $3`,
+  output: `select output.product_id, output.quantity::text as quantity, product.tracking_mode, 'posted' as status
+      from manufacturing_output_trace_receipts output
+      join products product on product.business_id = output.business_id and product.id = output.product_id
+     where output.business_id = $1 and output.branch_id = $2 and output.event_id = $3`,
+};
+
 /** The quality holds of one branch. Callers hold the product's balance lock before they read. */
 export class PostgresInventoryQualityStore {
   constructor(
@@ -57,6 +75,47 @@ export class PostgresInventoryQualityStore {
       productId,
     ]);
     return result.rows.map(hold);
+  }
+
+  /** The product's branch balance, locked; a missing balance row is made at zero first. */
+  lockStock(productId: string): Promise<number> {
+    return new PostgresStockStore(this.database, this.businessId, this.branchId).currentStockForUpdate(productId);
+  }
+
+  /** What the source brought into this branch, or null when it is not in this branch. */
+  async source(source: QualitySource): Promise<QualitySourceFacts | null> {
+    const result = await this.database.query<{ product_id: string; quantity: string; tracking_mode: TrackingMode; status: string }>(SOURCE_SELECT[source.kind], [
+      this.businessId,
+      this.branchId,
+      source.id,
+    ]);
+    const row = result.rows[0];
+    return row ? { productId: row.product_id, quantity: Number(row.quantity), trackingMode: row.tracking_mode, status: row.status } : null;
+  }
+
+  async hold(input: QualityHoldInsert): Promise<void> {
+    await this.database.query(
+      `insert into inventory_quality_holds (id, business_id, branch_id, product_id, receipt_line_id, output_event_id, quantity, reason, created_by)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        input.id,
+        this.businessId,
+        this.branchId,
+        input.productId,
+        input.source.kind === 'receipt' ? input.source.id : null,
+        input.source.kind === 'output' ? input.source.id : null,
+        input.quantity,
+        input.reason,
+        input.actorId,
+      ],
+    );
+  }
+
+  async release(input: QualityReleaseInsert): Promise<void> {
+    await this.database.query(
+      `insert into inventory_quality_releases (id, business_id, hold_id, quantity, reason, created_by) values ($1, $2, $3, $4, $5, $6)`,
+      [input.id, this.businessId, input.holdId, input.quantity, input.reason, input.actorId],
+    );
   }
 
   async find(id: string): Promise<QualityHold | null> {

@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BillStatus } from '../../../../../shared/types/purchasing.types.js';
+import { roundedRatio } from '../../../../../shared/lib/minor-ratio.js';
 import { proportionalProductMinorValue } from '../../../platform/support/quantity-arithmetic.js';
 
 export type PurchaseLineInput = {
@@ -46,8 +47,12 @@ function safeSum(left: number, right: number): number {
   return sum;
 }
 
-/** Each line is rounded by itself; the bill's figures are the plain sums of its lines. */
-export function prepareBillAmounts<Line extends PurchaseLineInput>(input: { items: readonly Line[]; paidMinor?: number }): BillAmounts<Line> {
+/**
+ * Each line is rounded by itself; the bill's figures are the plain sums of its lines. With
+ * `taxInclusive` (bills made from an inclusive purchase order) a line's amount already holds its tax,
+ * which is taken out of it instead of added on top.
+ */
+export function prepareBillAmounts<Line extends PurchaseLineInput>(input: { items: readonly Line[]; paidMinor?: number; taxInclusive?: boolean }): BillAmounts<Line> {
   if (input.items.length < 1 || input.items.length > MAX_LINES) throw invalid();
   let subtotal = 0;
   let tax = 0;
@@ -56,9 +61,13 @@ export function prepareBillAmounts<Line extends PurchaseLineInput>(input: { item
     const quantityValid = typeof line.qty === 'number' && Number.isFinite(line.qty) && line.qty > 0 && line.qty <= MAX_QUANTITY;
     if (!quantityValid || !Number.isSafeInteger(line.unitCostMinor) || line.unitCostMinor < 0) throw invalid();
     if (!Number.isSafeInteger(rate) || rate < 0 || rate > WHOLE_RATE) throw invalid();
-    const lineSubtotalMinor = roundedProduct(line.unitCostMinor, line.qty);
-    if (!Number.isSafeInteger(lineSubtotalMinor * rate)) throw invalid();
-    const lineTaxMinor = Number((BigInt(lineSubtotalMinor) * BigInt(rate) + BigInt(WHOLE_RATE / 2)) / BigInt(WHOLE_RATE));
+    const lineAmountMinor = roundedProduct(line.unitCostMinor, line.qty);
+    if (!Number.isSafeInteger(lineAmountMinor * rate)) throw invalid();
+    const inclusive = input.taxInclusive === true && rate > 0;
+    const lineTaxMinor = inclusive
+      ? roundedRatio(lineAmountMinor, rate, WHOLE_RATE + rate)
+      : Number((BigInt(lineAmountMinor) * BigInt(rate) + BigInt(WHOLE_RATE / 2)) / BigInt(WHOLE_RATE));
+    const lineSubtotalMinor = inclusive ? lineAmountMinor - lineTaxMinor : lineAmountMinor;
     const lineTotalMinor = safeSum(lineSubtotalMinor, lineTaxMinor);
     subtotal = safeSum(subtotal, lineSubtotalMinor);
     tax = safeSum(tax, lineTaxMinor);

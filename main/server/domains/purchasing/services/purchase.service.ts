@@ -37,6 +37,8 @@ export type BillCreateInput = {
   notes?: string | null;
   paidMinor?: number;
   paymentAccountId?: string | null;
+  /** Only bills made from an inclusive purchase order: the line amounts already hold their tax. */
+  taxInclusive?: boolean;
 };
 
 export type BillPayInput = {
@@ -79,7 +81,7 @@ export class AsyncPurchaseService {
   ) {}
 
   async createBill(input: BillCreateInput, userId: string): Promise<FullBill> {
-    const amounts = prepareBillAmounts({ items: input.items, paidMinor: input.paidMinor });
+    const amounts = prepareBillAmounts({ items: input.items, paidMinor: input.paidMinor, taxInclusive: input.taxInclusive });
     const supplier = await this.suppliers.findById(input.supplierId);
     if (!supplier) throw AppError.notFound('Supplier');
     const locked = await this.lockProducts(amounts.items.map((line) => ({ productId: line.productId, inventoryTracked: null })));

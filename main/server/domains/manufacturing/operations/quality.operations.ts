@@ -1,0 +1,46 @@
+import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
+import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { scrapQualityHold } from '../../inventory/services/quality-scrap.service.js';
+import { inventoryQualityService, qualityOrigin, type InventoryQualityService } from '../../inventory/services/inventory-quality.service.js';
+import { PostgresManufacturingTraceStore } from '../adapters/postgres-manufacturing-trace.store.js';
+
+/** The quality service of one request's transaction; the identity facts are the plain ones, not reduced by holds. */
+export function qualityService(context: Pick<OperationContext, 'businessId' | 'branchId'>, database: PostgresSession): InventoryQualityService {
+  return inventoryQualityService(context, database, new PostgresManufacturingTraceStore(database, context.businessId, context.branchId));
+}
+
+/** Quality holds, releases and scraps of received stock. */
+export function registerManufacturingQuality(registry: ServerOperationRegistry): void {
+  registry.register('manufacturing.quality.hold', {
+    payload: PAYLOADS['manufacturing.quality.hold'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, { source, quantity, reason, trace }, database) => qualityService(context, database).hold(source, quantity, reason, context.user.id, trace ?? []),
+  });
+
+  registry.register('manufacturing.quality.release', {
+    payload: PAYLOADS['manufacturing.quality.release'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, { holdId, quantity, reason, trace }, database) => qualityService(context, database).release(holdId, quantity, reason, context.user.id, trace ?? []),
+  });
+
+  registry.register('manufacturing.quality.scrap', {
+    payload: PAYLOADS['manufacturing.quality.scrap'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, payload, database) => scrapQualityHold(context, payload, database),
+  });
+}
+
+type ReceivedLine = { id: string; productId: string; receivedQty: number; rejectedQty: number };
+
+/** The hold step of goods receipt posting: each accepted line held whole, with every lot and serial it brought in. */
+export function receivingQualityHold(context: Pick<OperationContext, 'businessId' | 'branchId'>, database: PostgresSession) {
+  return async (line: ReceivedLine, reason: string, userId: string): Promise<void> => {
+    const source = { kind: 'receipt', id: line.id } as const;
+    const origin = await qualityOrigin(context, database, source, line.productId);
+    await qualityService(context, database).hold(source, line.receivedQty - line.rejectedQty, reason, userId, origin);
+  };
+}

@@ -1,0 +1,201 @@
+import { randomUUID } from 'node:crypto';
+import type { GoodsReceiptLine, GoodsReceiptStatus, GoodsReceiptSummary } from '../../../../../shared/types/purchase-order.types.js';
+import { isoInstant } from '../../../postgres/postgres-row.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { storedMoney, storedQuantity } from './postgres-purchase.store.js';
+
+export type GoodsReceiptLineInsert = Omit<GoodsReceiptLine, 'id'>;
+
+export type GoodsReceiptInsert = {
+  id?: string;
+  number: string;
+  purchaseOrderId: string;
+  supplierId: string;
+  receivedOn: string;
+  supplierReference: string | null;
+  notes: string | null;
+  instrumentCode?: string | null;
+  lines: readonly GoodsReceiptLineInsert[];
+};
+
+export type GoodsReceiptHead = { id: string; number: string; purchaseOrderId: string; supplierId: string; status: GoodsReceiptStatus };
+
+type SummaryRow = {
+  id: string;
+  number: string;
+  instrument_code: string | null;
+  purchase_document_id: string;
+  supplier_name: string;
+  received_on: string;
+  supplier_reference: string | null;
+  status: string;
+  notes: string | null;
+  total_minor: string;
+  created_at: Date;
+};
+
+type LineRow = {
+  id: string;
+  product_id: string;
+  description: string;
+  ordered_quantity: string;
+  received_quantity: string;
+  rejected_quantity: string;
+  unit_cost_minor: string;
+  landed_cost_minor: string;
+  batch_number: string | null;
+  manufactured_on: string | null;
+  expires_on: string | null;
+  serials_json: unknown;
+};
+
+// Accepted quantity × unit cost plus the landed cost, summed over the receipt's lines.
+const SUMMARY_COLUMNS = `r.id, r.number, r.instrument_code, r.purchase_document_id, coalesce(s.name, 'Unknown') as supplier_name,
+  r.received_on::text, r.supplier_reference, r.status, r.notes, r.created_at,
+  coalesce((select round(sum((l.received_quantity - l.rejected_quantity) * l.unit_cost_minor + l.landed_cost_minor))
+              from goods_receipt_lines l where l.receipt_id = r.id), 0)::text as total_minor`;
+
+const toSummary = (row: SummaryRow): GoodsReceiptSummary => ({
+  id: row.id,
+  number: row.number,
+  instrumentCode: row.instrument_code,
+  purchaseOrderId: row.purchase_document_id,
+  supplierName: row.supplier_name,
+  receivedOn: row.received_on.slice(0, 10),
+  supplierReference: row.supplier_reference,
+  status: row.status as GoodsReceiptStatus,
+  notes: row.notes,
+  totalMinor: storedMoney(row.total_minor),
+  createdAt: isoInstant(row.created_at),
+});
+
+const toLine = (row: LineRow): GoodsReceiptLine => ({
+  id: row.id,
+  productId: row.product_id,
+  description: row.description,
+  orderedQty: storedQuantity(row.ordered_quantity),
+  receivedQty: storedQuantity(row.received_quantity),
+  rejectedQty: storedQuantity(row.rejected_quantity),
+  unitCostMinor: storedMoney(row.unit_cost_minor),
+  landedCostMinor: storedMoney(row.landed_cost_minor),
+  batchNumber: row.batch_number,
+  manufacturedOn: row.manufactured_on?.slice(0, 10) ?? null,
+  expiresOn: row.expires_on?.slice(0, 10) ?? null,
+  serials: Array.isArray(row.serials_json) ? row.serials_json.map(String) : [],
+});
+
+/** Goods receipts of one branch and their lines. */
+export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSession> {
+  constructor(
+    readonly database: Database,
+    readonly businessId: string,
+    readonly branchId: string,
+  ) {}
+
+  async list(): Promise<GoodsReceiptSummary[]> {
+    const result = await this.database.query<SummaryRow>(
+      `select ${SUMMARY_COLUMNS} from goods_receipts r
+         left join suppliers s on s.business_id = r.business_id and s.id = r.supplier_id
+        where r.business_id = $1 and r.branch_id = $2 order by r.created_at desc, r.id desc`,
+      [this.businessId, this.branchId],
+    );
+    return result.rows.map(toSummary);
+  }
+
+  async find(id: string, lock = false): Promise<GoodsReceiptHead | null> {
+    const result = await this.database.query<{ id: string; number: string; purchase_document_id: string; supplier_id: string; status: string }>(
+      `select id, number, purchase_document_id, supplier_id, status from goods_receipts
+        where business_id = $1 and branch_id = $2 and id = $3${lock ? ' for update' : ''}`,
+      [this.businessId, this.branchId, id],
+    );
+    const row = result.rows[0];
+    return row === undefined
+      ? null
+      : { id: row.id, number: row.number, purchaseOrderId: row.purchase_document_id, supplierId: row.supplier_id, status: row.status as GoodsReceiptStatus };
+  }
+
+  async lines(id: string): Promise<GoodsReceiptLine[]> {
+    const result = await this.database.query<LineRow>(
+      `select id, product_id, description, ordered_quantity::text, received_quantity::text, rejected_quantity::text, unit_cost_minor::text,
+              landed_cost_minor::text, batch_number, manufactured_on::text, expires_on::text, serials_json
+         from goods_receipt_lines where business_id = $1 and receipt_id = $2 order by id`,
+      [this.businessId, id],
+    );
+    return result.rows.map(toLine);
+  }
+
+  /** Accepted quantity by product over this branch's receipts of the order in the given statuses. */
+  async received(orderId: string, statuses: readonly GoodsReceiptStatus[] = ['posted']): Promise<Map<string, number>> {
+    const result = await this.database.query<{ product_id: string; accepted: string }>(
+      `select l.product_id, sum(l.received_quantity - l.rejected_quantity)::text as accepted
+         from goods_receipt_lines l join goods_receipts r on r.id = l.receipt_id
+        where r.business_id = $1 and r.branch_id = $2 and r.purchase_document_id = $3 and r.status = any($4::text[])
+        group by l.product_id`,
+      [this.businessId, this.branchId, orderId, [...statuses]],
+    );
+    return new Map(result.rows.map((row) => [row.product_id, Number(row.accepted)]));
+  }
+
+  async insert(input: GoodsReceiptInsert, userId: string): Promise<GoodsReceiptSummary> {
+    const id = input.id ?? randomUUID();
+    await this.database.query(
+      `insert into goods_receipts (id, business_id, branch_id, number, purchase_document_id, supplier_id, received_on, supplier_reference,
+         status, notes, created_by, instrument_code)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, 'draft', $9, $10, $11)`,
+      [id, this.businessId, this.branchId, input.number, input.purchaseOrderId, input.supplierId, input.receivedOn, input.supplierReference, input.notes, userId, input.instrumentCode ?? null],
+    );
+    for (const line of input.lines) {
+      await this.database.query(
+        `insert into goods_receipt_lines (id, business_id, receipt_id, product_id, description, ordered_quantity, received_quantity, rejected_quantity,
+           unit_cost_minor, landed_cost_minor, batch_number, manufactured_on, expires_on, serials_json)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14::jsonb)`,
+        [
+          randomUUID(),
+          this.businessId,
+          id,
+          line.productId,
+          line.description,
+          line.orderedQty,
+          line.receivedQty,
+          line.rejectedQty,
+          line.unitCostMinor,
+          line.landedCostMinor,
+          line.batchNumber,
+          line.manufacturedOn,
+          line.expiresOn,
+          JSON.stringify(line.serials),
+        ],
+      );
+    }
+    const result = await this.database.query<SummaryRow>(
+      `select ${SUMMARY_COLUMNS} from goods_receipts r left join suppliers s on s.business_id = r.business_id and s.id = r.supplier_id where r.id = $1`,
+      [id],
+    );
+    return toSummary(result.rows[0]!);
+  }
+
+  async markPosted(id: string): Promise<boolean> {
+    const result = await this.database.query(
+      `update goods_receipts set status = 'posted', posted_at = now() where business_id = $1 and branch_id = $2 and id = $3 and status = 'draft'`,
+      [this.businessId, this.branchId, id],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+}
+
+/** Every new receipt takes a reference code of its branch, dated the day the goods arrived. */
+export class ReferencedGoodsReceiptStore extends PostgresGoodsReceiptStore<PostgresSession> {
+  readonly #codes: InstrumentCodeService;
+
+  constructor(database: PostgresSession, businessId: string, branchId: string) {
+    super(database, businessId, branchId);
+    this.#codes = instrumentCodes(database, businessId);
+  }
+
+  override async insert(input: GoodsReceiptInsert, userId: string): Promise<GoodsReceiptSummary> {
+    const id = randomUUID();
+    const instrumentCode = await this.#codes.allocateForNewEntity('goods_receipt', id, this.branchId, input.receivedOn);
+    return super.insert({ ...input, id, instrumentCode }, userId);
+  }
+}

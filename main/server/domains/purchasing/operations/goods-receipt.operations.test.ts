@@ -1,0 +1,219 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
+import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
+import type { SessionGrant } from '../../../../../shared/types/user.types.js';
+import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
+import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
+import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
+import { registerPostgresGoodsReceiptOperations } from './goods-receipt.operations.js';
+import { registerPostgresPurchaseOrderOperations } from './purchase-order.operations.js';
+
+const db = useTestDatabase();
+
+let road: PurchasingRoad;
+let supplier: Supplier;
+let buyer: SessionGrant;
+
+type LineInput = { productId: string; receivedQty: number; rejectedQty?: number; unitCostMinor?: number; landedCostMinor?: number } & Record<string, unknown>;
+
+const order = async (items: { productId: string | null; qty: number; unitCostMinor?: number }[], extra: Record<string, unknown> = {}) =>
+  (await road.call('purchase-orders.create', {
+    supplierId: supplier.id,
+    items: items.map((item) => ({ description: 'Goods', unitCostMinor: 100, ...item })),
+    ...extra,
+  })) as PurchaseOrder;
+
+const receipt = (purchaseOrderId: string, lines: LineInput[]) =>
+  road.call('goods-receipts.create', {
+    purchaseOrderId,
+    receivedOn: '2026-03-02',
+    lines: lines.map((line) => ({ description: 'Goods', orderedQty: 1, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, ...line })),
+  }) as Promise<GoodsReceiptSummary>;
+
+const post = (id: string, extra: Record<string, unknown> = {}, grant?: SessionGrant) => road.call('goods-receipts.post', { id, ...extra }, {}, grant) as Promise<void>;
+const getOrder = (id: string) => road.call('purchase-orders.get', { id }) as Promise<PurchaseOrder>;
+const billOf = async (receiptNumber: string) =>
+  db.database.query<{ id: string; total_minor: string }>(`select id, total_minor::text from purchase_documents where document_type = 'bill' and note = $1`, [
+    `Goods receipt ${receiptNumber}`,
+  ]);
+const billItems = async (billId: string) => ((await road.call('bills.get', { id: billId })) as FullBill).items.map((item) => [item.qty, item.unitCostMinor]);
+
+beforeAll(async () => {
+  road = await purchasingRoad(db.database);
+  registerPostgresPurchaseOrderOperations(road.registry, null, { year: () => 2026 });
+  registerManufacturingQuality(road.registry);
+  registerPostgresGoodsReceiptOperations(road.registry, { year: () => 2026, holds: receivingQualityHold });
+  supplier = await road.supplier('Quayside Goods');
+  const role = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Buyer', permissions: ['purchasing.view', 'purchasing.manage'] });
+  await insertUser(db.database, road.businessId, { username: 'buyer', pin: '864200', role: 'manager', customRoleId: role.id });
+  buyer = await road.signIn(road.device, 'buyer', '864200');
+});
+
+describe('receiving in parts', () => {
+  it('saves two drafts for one remainder and refuses the second to post', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 5 }, { productId: await road.product(), qty: 1 }]);
+    const first = await receipt(po.id, [{ productId: product, receivedQty: 5 }]);
+    const second = await receipt(po.id, [{ productId: product, receivedQty: 5 }]);
+    expect(first.number).toMatch(/^GR-2026-\d{5}$/);
+    expect(first.instrumentCode).toContain('-GRN-');
+    await post(first.id);
+    expect(await refusal(post(second.id))).toEqual({ code: 'CONFLICT', message: 'Goods exceeds the remaining purchase order quantity' });
+    expect(await refusal(receipt(po.id, [{ productId: product, receivedQty: 1 }]))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Goods exceeds the remaining purchase order quantity',
+    });
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 5 });
+  });
+
+  it('completes the order with the bill of the last posting and leaves free-text lines out', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 4 }, { productId: null, qty: 1 }]);
+    const early = await receipt(po.id, [{ productId: product, receivedQty: 3, rejectedQty: 1 }]);
+    await post(early.id);
+    expect(await road.call('goods-receipts.remaining', { purchaseOrderId: po.id })).toEqual([{ productId: product, remainingQty: 2 }] satisfies GoodsReceiptRemaining[]);
+    expect((await getOrder(po.id)).status).toBe('draft');
+    const last = await receipt(po.id, [{ productId: product, receivedQty: 2 }]);
+    await post(last.id);
+    const done = await getOrder(po.id);
+    expect(done.status).toBe('received');
+    expect(done.receivedBillId).toBe((await billOf(last.number)).rows[0]?.id);
+    expect(await refusal(road.call('purchase-orders.receive', { id: po.id }))).toEqual({ code: 'BUSINESS_RULE', message: 'This purchase order cannot be received' });
+  });
+
+  it('spreads a landed cost of 100 over 3 accepted units as 33 each', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 4 }]);
+    const posted = await receipt(po.id, [{ productId: product, receivedQty: 4, rejectedQty: 1, unitCostMinor: 200, landedCostMinor: 100 }]);
+    expect(posted.totalMinor).toBe(700);
+    await post(posted.id);
+    const bill = (await billOf(posted.number)).rows[0]!;
+    expect(await billItems(bill.id)).toEqual([[3, 233]]);
+  });
+
+  it('takes goods in at zero cost without a bill or a journal entry', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 2, unitCostMinor: 0 }]);
+    const free = await receipt(po.id, [{ productId: product, receivedQty: 2, unitCostMinor: 0 }]);
+    const [bills, journals] = [await road.count('purchase_documents'), await road.count('journal_entries')];
+    await post(free.id);
+    expect([await road.count('purchase_documents'), await road.count('journal_entries')]).toEqual([bills, journals]);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 2 });
+    expect(await getOrder(po.id)).toMatchObject({ status: 'received', receivedBillId: null });
+  });
+
+  it('refuses to receive a whole order once one of its receipts is posted, and a receive racing a post bills once', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 6 }]);
+    const part = await receipt(po.id, [{ productId: product, receivedQty: 2 }]);
+    const { racing } = await db.database.transaction(async (session) => {
+      await session.query('select id from purchase_documents where id = $1 for update', [po.id]);
+      const both = Promise.allSettled([post(part.id), road.call('purchase-orders.receive', { id: po.id })]);
+      await waitUntilBlocked(db.database, { count: 2 });
+      return { racing: both };
+    });
+    const outcomes = await racing;
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    const bills = await db.database.query(`select id from purchase_documents where document_type = 'bill' and (note = $1 or note = $2)`, [
+      `Goods receipt ${part.number}`,
+      `Received from ${po.number}`,
+    ]);
+    expect(bills.rowCount).toBe(1);
+  });
+});
+
+describe('lines and traceability', () => {
+  it.each<[string, 'quantity' | 'batch' | 'serial', Partial<LineInput>, string]>([
+    ['a line above the order', 'quantity', { receivedQty: 6 }, 'BUSINESS_RULE:Goods exceeds the remaining purchase order quantity'],
+    ['more rejected than received', 'quantity', { receivedQty: 1, rejectedQty: 2 }, 'VALIDATION:Rejected quantity cannot exceed received quantity'],
+    ['2.5 serial units', 'serial', { receivedQty: 2.5, serials: ['A1', 'A2'] }, 'VALIDATION:Goods requires one serial number per accepted unit'],
+    ['"A1" and " A1 "', 'serial', { receivedQty: 2, serials: ['A1', ' A1 '] }, 'VALIDATION:Goods contains duplicate serial numbers'],
+    ['a batch product without a batch', 'batch', { receivedQty: 2, batchNumber: '  ' }, 'VALIDATION:Goods requires a batch number'],
+    ['an expiry before manufacture', 'batch', { receivedQty: 2, batchNumber: 'B1', manufacturedOn: '2026-02-02', expiresOn: '2026-02-01' }, 'VALIDATION:Goods expiry cannot precede manufacture'],
+  ])('refuses %s', async (_case, trackingMode, line, expected) => {
+    const product = await road.product({ trackingMode });
+    const po = await order([{ productId: product, qty: 5 }]);
+    const failure = await refusal(receipt(po.id, [{ productId: product, receivedQty: 1, ...line }]));
+    expect(`${failure.code}:${failure.message}`).toBe(expected);
+  });
+
+  it('refuses a product off the order and a product twice', async () => {
+    const [product, other] = [await road.product(), await road.product()];
+    const po = await order([{ productId: product, qty: 5 }]);
+    expect(await refusal(receipt(po.id, [{ productId: other, receivedQty: 1 }]))).toEqual({ code: 'VALIDATION', message: 'Every received item must belong to the purchase order' });
+    expect(await refusal(receipt(po.id, [{ productId: product, receivedQty: 1 }, { productId: product, receivedQty: 1 }]))).toEqual({
+      code: 'VALIDATION',
+      message: 'Each product can appear only once in a goods receipt',
+    });
+  });
+
+  it('adds a repeated batch to its lot, keeps its dates, and traces each serial', async () => {
+    const batch = await road.product({ trackingMode: 'batch' });
+    const po = await order([{ productId: batch, qty: 10 }]);
+    await post((await receipt(po.id, [{ productId: batch, receivedQty: 4, batchNumber: ' L-7 ', expiresOn: '2027-01-01' }])).id);
+    await post((await receipt(po.id, [{ productId: batch, receivedQty: 3, batchNumber: 'L-7', expiresOn: '2028-01-01', manufacturedOn: '2026-01-01' }])).id);
+    const lots = await db.database.query<{ quantity: string; expires_on: string; manufactured_on: string }>(
+      `select quantity::text, expires_on::text, manufactured_on::text from inventory_lots where product_id = $1`,
+      [batch],
+    );
+    expect(lots.rows).toEqual([{ quantity: '7', expires_on: '2027-01-01', manufactured_on: '2026-01-01' }]);
+
+    const serial = await road.product({ trackingMode: 'serial' });
+    const serialOrder = await order([{ productId: serial, qty: 2 }]);
+    await post((await receipt(serialOrder.id, [{ productId: serial, receivedQty: 2, serials: [' S1', 'S2 '] }])).id);
+    const traced = await db.database.query<{ serial_number: string; quantity: string }>(
+      `select s.serial_number, t.quantity::text from goods_receipt_trace t join inventory_serials s on s.id = t.serial_id where t.product_id = $1 order by 1`,
+      [serial],
+    );
+    expect(traced.rows).toEqual([{ serial_number: 'S1', quantity: '1' }, { serial_number: 'S2', quantity: '1' }]);
+  });
+});
+
+describe('quality hold at posting', () => {
+  it('holds each accepted line with the reason, and refuses a reason to a user without the hold permission', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 5 }]);
+    const draft = await receipt(po.id, [{ productId: product, receivedQty: 5, rejectedQty: 1 }]);
+    expect(await refusal(post(draft.id, { qualityHoldReason: 'Seal broken' }, buyer))).toEqual({
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to place received stock on quality hold',
+    });
+    await post(draft.id, { qualityHoldReason: ' Seal broken ' });
+    const held = await db.database.query('select product_id, quantity::text, reason from inventory_quality_holds where product_id = $1', [product]);
+    expect(held.rows).toEqual([{ product_id: product, quantity: '4', reason: 'Seal broken' }]);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 4 });
+  });
+
+  it('holds a serial line with its serials, and a refused hold rolls the whole posting back', async () => {
+    const serial = await road.product({ trackingMode: 'serial' });
+    const po = await order([{ productId: serial, qty: 4 }]);
+    await post((await receipt(po.id, [{ productId: serial, receivedQty: 2, serials: ['H1', 'H2'] }])).id, { qualityHoldReason: 'Inspect' });
+    const identifiers = await db.database.query<{ serial_number: string }>(
+      `select s.serial_number from inventory_quality_hold_identifiers i join inventory_serials s on s.id = i.serial_id where s.product_id = $1 order by 1`,
+      [serial],
+    );
+    expect(identifiers.rows.map((row) => row.serial_number)).toEqual(['H1', 'H2']);
+
+    // The posting's own stock is on hand, but another hold already took the whole balance.
+    const quantityOnly = await road.product();
+    const first = await order([{ productId: quantityOnly, qty: 2 }, { productId: serial, qty: 1 }]);
+    await post((await receipt(first.id, [{ productId: quantityOnly, receivedQty: 1 }])).id, { qualityHoldReason: 'Inspect' });
+    await db.database.query(`update inventory_balances set quantity = quantity - 1 where product_id = $1`, [quantityOnly]);
+    const second = await receipt(first.id, [{ productId: quantityOnly, receivedQty: 1 }]);
+    expect(await refusal(post(second.id, { qualityHoldReason: 'Inspect' }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Quality hold exceeds source quantity or physically unheld stock',
+    });
+    expect(await road.call('goods-receipts.list')).toEqual(expect.arrayContaining([expect.objectContaining({ id: second.id, status: 'draft' })]));
+  });
+
+  it('posts without a hold for the same user when no reason is given', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 1 }]);
+    await post((await receipt(po.id, [{ productId: product, receivedQty: 1 }])).id, {}, buyer);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 1 });
+  });
+});

@@ -1,0 +1,317 @@
+import { PackageCheck } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purchase-order.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { formatLocalBusinessDate, fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
+import { SimpleDataTable } from '../ui/table-kit';
+import { toast } from '../ui/toast';
+import { dash, PurchasingPage } from './purchasing-page';
+
+type ReceiptLine = {
+  productId: string;
+  description: string;
+  orderedQty: number;
+  receivedQty: number;
+  rejectedQty: number;
+  unitCostMinor: number;
+  landedCostMinor: number;
+  batchNumber: string | null;
+  manufacturedOn: string | null;
+  expiresOn: string | null;
+  serialText: string;
+};
+
+/** Serial numbers typed apart by commas or line breaks, trimmed, blanks dropped. */
+export const serialsFromText = (text: string): string[] =>
+  text
+    .split(/[,\n\r]+/)
+    .map((serial) => serial.trim())
+    .filter((serial) => serial !== '');
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+export function GoodsReceiptsPage() {
+  const { fmt } = useMoneyFormat();
+  const [params] = useSearchParams();
+  const wanted = params.get('purchaseOrderId');
+  const [receipts, setReceipts] = useState<GoodsReceiptSummary[]>([]);
+  const [orders, setOrders] = useState<PurchaseOrder[]>([]);
+  const [formOpen, setFormOpen] = useState(false);
+  const [initialOrder, setInitialOrder] = useState<string | null>(null);
+  const [runs, setRuns] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    const page = (status: string) => ostra.purchasing.purchaseOrders({ page: 1, pageSize: 100, status }) as Promise<PurchaseOrderPage>;
+    Promise.all([ostra.operations.receiving.list() as Promise<GoodsReceiptSummary[]>, page('draft'), page('ordered')]).then(
+      ([list, drafts, ordered]) => {
+        if (!current) return;
+        const receivable = [...drafts.items, ...ordered.items];
+        setReceipts(list);
+        setOrders(receivable);
+        if (wanted !== null && receivable.some((order) => order.id === wanted)) {
+          setInitialOrder(wanted);
+          setFormOpen(true);
+        }
+      },
+      (failure: unknown) => {
+        if (current) toast.error(errorMessage(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, runs]);
+
+  const reload = () => setRuns((count) => count + 1);
+
+  return (
+    <PurchasingPage
+      title="Goods Receipts"
+      description="Receive full or partial supplier deliveries, discrepancies and landed costs."
+      actions={
+        <Button
+          size="sm"
+          disabled={orders.length === 0}
+          onClick={() => {
+            setInitialOrder(null);
+            setFormOpen(true);
+          }}
+        >
+          <PackageCheck size={14} aria-hidden="true" /> Receive purchase order
+        </Button>
+      }
+    >
+      {formOpen && (
+        <ReceivingForm
+          orders={orders}
+          initialOrderId={initialOrder}
+          onClose={() => setFormOpen(false)}
+          onSaved={() => {
+            setFormOpen(false);
+            reload();
+          }}
+        />
+      )}
+      <Card>
+        {receipts.length === 0 ? (
+          <EmptyState title="No goods receipts yet" description="Order stock first, then record each supplier delivery here." />
+        ) : (
+          <SimpleDataTable
+            rows={receipts}
+            rowKey={(receipt) => receipt.id}
+            columns={[
+              {
+                key: 'receipt',
+                label: 'Receipt',
+                sortValue: (receipt) => receipt.number,
+                value: (receipt) => (
+                  <div>
+                    <div className="ui-mono">{receipt.number}</div>
+                    <div className="purchasing-muted">{receipt.instrumentCode}</div>
+                  </div>
+                ),
+              },
+              { key: 'received', label: 'Received', value: (receipt) => receipt.receivedOn },
+              { key: 'supplier', label: 'Supplier', value: (receipt) => receipt.supplierName },
+              { key: 'reference', label: 'Reference', value: (receipt) => dash(receipt.supplierReference) },
+              { key: 'value', label: 'Accepted value', align: 'right', sortValue: (receipt) => receipt.totalMinor, value: (receipt) => fmt(receipt.totalMinor) },
+              { key: 'status', label: 'Status', value: (receipt) => capitalised(receipt.status) },
+              { key: 'actions', label: 'Actions', sortValue: () => 0, value: (receipt) => (receipt.status === 'draft' ? <PostControl receipt={receipt} onPosted={reload} /> : null) },
+            ]}
+          />
+        )}
+      </Card>
+    </PurchasingPage>
+  );
+}
+
+function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: PurchaseOrder[]; initialOrderId: string | null; onClose: () => void; onSaved: () => void }) {
+  const { code } = useMoneyFormat();
+  const [orderId, setOrderId] = useState(initialOrderId ?? orders[0]?.id ?? '');
+  const [receivedOn, setReceivedOn] = useState(formatLocalBusinessDate());
+  const [supplierReference, setSupplierReference] = useState('');
+  const [notes, setNotes] = useState('');
+  const [lines, setLines] = useState<ReceiptLine[]>([]);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    setLines([]);
+    const order = orders.find((candidate) => candidate.id === orderId);
+    if (!order) return;
+    (ostra.operations.receiving.remaining(order.id) as Promise<GoodsReceiptRemaining[]>).then(
+      (remaining) => {
+        if (!current) return;
+        setLines(
+          order.items.flatMap((item) => {
+            if (item.productId === null) return [];
+            const left = remaining.find((entry) => entry.productId === item.productId)?.remainingQty ?? item.qty;
+            if (left <= 0) return [];
+            return [
+              {
+                productId: item.productId,
+                description: item.description,
+                orderedQty: left,
+                receivedQty: left,
+                rejectedQty: 0,
+                unitCostMinor: item.unitCostMinor,
+                landedCostMinor: 0,
+                batchNumber: null,
+                manufacturedOn: null,
+                expiresOn: null,
+                serialText: '',
+              },
+            ];
+          }),
+        );
+      },
+      (failure: unknown) => {
+        if (current) toast.error(errorMessage(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [orderId, orders]);
+
+  const change = (index: number, patch: Partial<ReceiptLine>) => setLines((current) => current.map((line, position) => (position === index ? { ...line, ...patch } : line)));
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await ostra.operations.receiving.create({
+        purchaseOrderId: orderId,
+        receivedOn,
+        supplierReference: supplierReference === '' ? null : supplierReference,
+        notes: notes === '' ? null : notes,
+        lines: lines.map(({ serialText, ...line }) => ({ ...line, serials: serialsFromText(serialText) })),
+      });
+      toast.success('Draft goods receipt created');
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Card>
+      <div className="purchasing-form">
+        <div className="purchasing-grid-3">
+          <FormField label="Purchase order" htmlFor="receipt-order">
+            <Select id="receipt-order" value={orderId} onChange={(event) => setOrderId(event.target.value)}>
+              {orders.map((order) => (
+                <option key={order.id} value={order.id}>
+                  {`${order.number} · ${order.supplierName}`}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Received on" htmlFor="receipt-date">
+            <Input id="receipt-date" type="date" value={receivedOn} onChange={(event) => setReceivedOn(event.target.value)} />
+          </FormField>
+          <FormField label="Supplier reference" htmlFor="receipt-reference">
+            <Input id="receipt-reference" value={supplierReference} onChange={(event) => setSupplierReference(event.target.value)} />
+          </FormField>
+        </div>
+        <div className="purchasing-lines">
+          <div className="purchasing-receipt-line">
+            {['Item', 'Remaining', 'Received', 'Rejected', 'Landed cost', 'Batch', 'Expiry', 'Serials'].map((heading) => (
+              <strong key={heading}>{heading}</strong>
+            ))}
+          </div>
+          {lines.map((line, index) => (
+            <div className="purchasing-receipt-line" key={line.productId}>
+              <span>{line.description}</span>
+              <span>{line.orderedQty}</span>
+              <Input aria-label={`Received ${line.description}`} type="number" min={0} max={line.orderedQty} step="any" value={line.receivedQty} onChange={(event) => change(index, { receivedQty: Number(event.target.value) })} />
+              <Input aria-label={`Rejected ${line.description}`} type="number" min={0} step="any" value={line.rejectedQty} onChange={(event) => change(index, { rejectedQty: Number(event.target.value) })} />
+              <Input
+                aria-label={`Landed cost ${line.description}`}
+                type="number"
+                min={0}
+                step="any"
+                defaultValue={fromMinor(line.landedCostMinor, code)}
+                // The business currency's decimals, not a fixed hundred.
+                onChange={(event) => change(index, { landedCostMinor: toMinor(Number(event.target.value), code) })}
+              />
+              <Input aria-label={`Batch ${line.description}`} value={line.batchNumber ?? ''} onChange={(event) => change(index, { batchNumber: event.target.value })} />
+              <Input aria-label={`Expiry ${line.description}`} type="date" value={line.expiresOn ?? ''} onChange={(event) => change(index, { expiresOn: event.target.value === '' ? null : event.target.value })} />
+              <Textarea aria-label={`Serials ${line.description}`} placeholder="Comma-separated" value={line.serialText} onChange={(event) => change(index, { serialText: event.target.value })} />
+            </div>
+          ))}
+        </div>
+        <FormField label="Receiving notes" htmlFor="receipt-notes">
+          <Textarea id="receipt-notes" value={notes} onChange={(event) => setNotes(event.target.value)} />
+        </FormField>
+        <div className="purchasing-form-actions">
+          <Button variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button disabled={orderId === '' || lines.length === 0 || saving} onClick={() => void save()}>
+            Save draft receipt
+          </Button>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+function PostControl({ receipt, onPosted }: { receipt: GoodsReceiptSummary; onPosted: () => void }) {
+  const canHold = useSessionStore((state) => state.can('manufacturing.manage'));
+  const [hold, setHold] = useState(false);
+  const [reason, setReason] = useState('');
+  const [posting, setPosting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const post = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setPosting(true);
+    setFailure(null);
+    try {
+      if (hold) await ostra.operations.receiving.post(receipt.id, reason.trim());
+      else await ostra.operations.receiving.post(receipt.id);
+      onPosted();
+      toast.success(hold ? 'Receipt posted; accepted stock held for inspection' : 'Receipt posted; stock and payables updated');
+    } catch (error) {
+      setFailure(errorMessage(error));
+    } finally {
+      busy.current = false;
+      setPosting(false);
+    }
+  };
+
+  return (
+    <div className="purchasing-form">
+      <div className="purchasing-inline">
+        {canHold && (
+          <Button size="xs" variant="secondary" onClick={() => setHold((on) => !on)}>
+            {hold ? 'Cancel inspection hold' : 'Hold on receipt'}
+          </Button>
+        )}
+        <Button size="xs" disabled={posting || (hold && reason.trim() === '')} onClick={() => void post()}>
+          {posting ? 'Posting…' : hold ? 'Post and hold for inspection' : 'Post receipt'}
+        </Button>
+      </div>
+      {hold && (
+        <>
+          <p className="purchasing-muted">
+            All accepted items will be held for inspection. Stock and payables are posted, but these quantities cannot be used until released through Quality holds.
+          </p>
+          <Textarea aria-label="Receipt inspection reason" maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </>
+      )}
+      {failure !== null && <div role="alert">{failure}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useCartStore, type CartLine } from './cart-store';
+
+const mug = { productId: 'p-mug', name: 'Mug', sku: 'MUG', unitPriceMinor: 1200, taxRateBp: 0 };
+const cart = () => useCartStore.getState();
+const quantities = () => cart().lines.map((line) => line.qty);
+
+const line = (overrides: Partial<CartLine>): CartLine => ({ lineId: 'parked-s1-0', productId: 'p-mug', name: 'Mug', sku: 'MUG', qty: 1, unitPriceMinor: 1200, ...overrides });
+
+beforeEach(() => cart().clear());
+
+describe('the cart', () => {
+  it('adds the same product to one line, and starts a new line beside a resumed line with a discount of its own', () => {
+    cart().addProduct(mug);
+    cart().addProduct(mug);
+    expect(cart().lines).toHaveLength(1);
+    expect(quantities()).toEqual([2]);
+    expect(cart().lines[0]!.lineId).toMatch(/^line-[0-9a-z]+-[0-9a-z]{6}$/);
+
+    cart().hydrate({ items: [line({ discountBp: 0 })] });
+    cart().addProduct(mug);
+    expect(quantities()).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['+ on 0.333', 0.333, 1, [1.333]],
+    ['− on 1', 1, -1, []],
+    ['− on 0.5', 0.5, -1, []],
+    ['+ on 0.1 twice-rounded', 0.1, 0.2, [0.3]],
+  ])('%s', (_case, start, delta, expected) => {
+    cart().hydrate({ items: [line({ qty: start })] });
+    cart().increment('parked-s1-0', delta);
+    expect(quantities()).toEqual(expected);
+  });
+
+  it.each([['another customer', 'c-2'], ['the walk-in customer', null]])('sets the points back to 0 on choosing %s', (_case, customerId) => {
+    cart().setCustomerId('c-1');
+    cart().setLoyaltyPointsToRedeem(40);
+    cart().setCustomerId(customerId);
+    expect(cart().loyaltyPointsToRedeem).toBe(0);
+  });
+
+  it('keeps an order discount between 0 and 100 %', () => {
+    cart().setOrderDiscountBp(12_000);
+    expect(cart().orderDiscountBp).toBe(10_000);
+    cart().setOrderDiscountBp(-5);
+    expect(cart().orderDiscountBp).toBe(0);
+  });
+
+  it('repeats the key of an attempt until it is settled or the cart is emptied or replaced', () => {
+    cart().addProduct(mug);
+    const first = cart().requestKey('checkout');
+    expect(cart().requestKey('checkout')).toBe(first);
+    expect(cart().requestKey('park')).not.toBe(first);
+    cart().settleRequest('checkout');
+    const second = cart().requestKey('checkout');
+    expect(second).not.toBe(first);
+    cart().hydrate({ items: [line({})] });
+    const third = cart().requestKey('checkout');
+    expect(third).not.toBe(second);
+    cart().clear();
+    expect(cart().requestKey('checkout')).not.toBe(third);
+  });
+});

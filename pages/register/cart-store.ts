@@ -1,0 +1,128 @@
+import { create } from 'zustand';
+
+export type CartLine = {
+  lineId: string;
+  productId: string | null;
+  name: string;
+  sku: string | null;
+  qty: number;
+  unitPriceMinor: number;
+  taxRateBp?: number;
+  offerKey?: string;
+  stockQtyMultiplier?: number;
+  discountBp?: number;
+};
+
+export type CartItem = Omit<CartLine, 'lineId'>;
+
+export type AddedProduct = {
+  productId: string | null;
+  name: string;
+  sku?: string | null;
+  qty?: number;
+  unitPriceMinor: number;
+  taxRateBp?: number;
+  offerKey?: string;
+  stockQtyMultiplier?: number;
+};
+
+export type HydratedCart = {
+  items: CartLine[];
+  orderDiscountBp?: number;
+  customerId?: string | null;
+  note?: string | null;
+};
+
+/** A write the register may have to send again after a lost reply: one key for all of its tries. */
+export type KeyedWrite = 'checkout' | 'park';
+
+type CartState = {
+  lines: CartLine[];
+  orderDiscountBp: number;
+  customerId: string | null;
+  loyaltyPointsToRedeem: number;
+  note: string | null;
+  /** The request key of the attempt under way, kept until it succeeds or the cart is emptied or replaced. */
+  requestKeys: Partial<Record<KeyedWrite, string>>;
+};
+
+type CartActions = {
+  addProduct: (product: AddedProduct) => void;
+  increment: (lineId: string, delta: number) => void;
+  removeLine: (lineId: string) => void;
+  setOrderDiscountBp: (bp: number) => void;
+  setCustomerId: (customerId: string | null) => void;
+  setLoyaltyPointsToRedeem: (points: number) => void;
+  clear: () => void;
+  hydrate: (cart: HydratedCart) => void;
+  /** The key of the current attempt at this write, made when the attempt is first sent. */
+  requestKey: (write: KeyedWrite) => string;
+  /** Ends the attempt: the next try is a new request. */
+  settleRequest: (write: KeyedWrite) => void;
+};
+
+const EMPTY: CartState = { lines: [], orderDiscountBp: 0, customerId: null, loyaltyPointsToRedeem: 0, note: null, requestKeys: {} };
+
+export function newLineId(now = Date.now()): string {
+  const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  return `line-${now.toString(36)}-${random}`;
+}
+
+/** Half up at the third decimal, so steps of one never leave float residue in a quantity. */
+export function roundQuantity(quantity: number): number {
+  return Math.round(quantity * 1000) / 1000;
+}
+
+export const useCartStore = create<CartState & CartActions>()((set, get) => ({
+  ...EMPTY,
+  addProduct: (product) =>
+    set(({ lines }) => {
+      const added = product.qty ?? 1;
+      const same = lines.find((line) => line.productId === product.productId && line.offerKey === product.offerKey && line.discountBp === undefined);
+      if (same) return { lines: lines.map((line) => (line === same ? { ...line, qty: roundQuantity(line.qty + added) } : line)) };
+      const line: CartLine = { lineId: newLineId(), productId: product.productId, name: product.name, sku: product.sku ?? null, qty: added, unitPriceMinor: product.unitPriceMinor };
+      if (product.taxRateBp !== undefined) line.taxRateBp = product.taxRateBp;
+      if (product.offerKey !== undefined) line.offerKey = product.offerKey;
+      if (product.stockQtyMultiplier !== undefined) line.stockQtyMultiplier = product.stockQtyMultiplier;
+      return { lines: [...lines, line] };
+    }),
+  increment: (lineId, delta) =>
+    set(({ lines }) => ({ lines: lines.map((line) => (line.lineId === lineId ? { ...line, qty: roundQuantity(line.qty + delta) } : line)).filter((line) => line.qty > 0) })),
+  removeLine: (lineId) => set(({ lines }) => ({ lines: lines.filter((line) => line.lineId !== lineId) })),
+  setOrderDiscountBp: (bp) => set({ orderDiscountBp: Math.min(10_000, Math.max(0, bp)) }),
+  setCustomerId: (customerId) => set({ customerId, loyaltyPointsToRedeem: 0 }),
+  setLoyaltyPointsToRedeem: (points) => set({ loyaltyPointsToRedeem: points }),
+  clear: () => set({ ...EMPTY, requestKeys: {} }),
+  hydrate: (cart) =>
+    set({
+      lines: cart.items,
+      orderDiscountBp: cart.orderDiscountBp ?? 0,
+      customerId: cart.customerId ?? null,
+      note: cart.note ?? null,
+      loyaltyPointsToRedeem: 0,
+      requestKeys: {},
+    }),
+  requestKey: (write) => {
+    const kept = get().requestKeys[write];
+    if (kept !== undefined) return kept;
+    const made = crypto.randomUUID();
+    set(({ requestKeys }) => ({ requestKeys: { ...requestKeys, [write]: made } }));
+    return made;
+  },
+  settleRequest: (write) =>
+    set(({ requestKeys }) => {
+      const { [write]: _settled, ...rest } = requestKeys;
+      return { requestKeys: rest };
+    }),
+}));
+
+/** The lines as the server takes them: without the page's own keys. */
+export function cartItems(lines: readonly CartLine[]): CartItem[] {
+  return lines.map(({ lineId: _lineId, ...item }) => item);
+}
+
+export type CartRequest = { items: CartItem[]; customerId: string | null; orderDiscountBp: number };
+
+export function cartRequest(state: Pick<CartState, 'lines' | 'customerId' | 'orderDiscountBp'>): CartRequest {
+  return { items: cartItems(state.lines), customerId: state.customerId, orderDiscountBp: state.orderDiscountBp };
+}

@@ -1,0 +1,157 @@
+import { ArrowDownLeft, ArrowUpRight, Wallet } from 'lucide-react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { CASH_MOVEMENT_LABELS, CASH_MOVEMENT_TYPES, type CashDrawerMovement, type CashMovementType } from '../../shared/types/cash-drawer.types';
+import { Button } from '../ui/button';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { mergeClassNames } from '../ui/merge-class-names';
+import { toMinor, useMoneyFormat } from '../ui/money';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+
+export const DRAWER_FORM_REFUSAL = 'Enter an amount and a short business reason';
+
+export type CashDrawerForm = {
+  rows: CashDrawerMovement[];
+  type: CashMovementType;
+  amount: string;
+  reason: string;
+  loading: boolean;
+  saving: boolean;
+  setType: (type: CashMovementType) => void;
+  setAmount: (amount: string) => void;
+  setReason: (reason: string) => void;
+  recordMovement: () => Promise<void>;
+};
+
+/** The typed amount in the currency's minor units, or null unless it is a number above 0. */
+export function drawerAmountMinor(amount: string, currencyCode: string): number | null {
+  const text = amount.trim();
+  const minor = text === '' ? Number.NaN : toMinor(Number(text), currencyCode);
+  return Number.isFinite(minor) && minor > 0 ? minor : null;
+}
+
+export function useCashDrawerForm(open: boolean): CashDrawerForm {
+  const { code } = useMoneyFormat();
+  const [rows, setRows] = useState<CashDrawerMovement[]>([]);
+  const [type, setType] = useState<CashMovementType>('paid_out');
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // One key for every try of the movement being recorded; the dialog's closing forgets it.
+  const requestKey = useRef<string | null>(null);
+
+  useEffect(() => {
+    requestKey.current = null;
+    if (!open) return;
+    let current = true;
+    setLoading(true);
+    ostra.cashDrawer.list().then(
+      (movements) => {
+        if (current) setRows(movements as CashDrawerMovement[]);
+      },
+      (failure: unknown) => {
+        if (current) toast.error(errorMessage(failure));
+      },
+    ).finally(() => {
+      if (current) setLoading(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [open]);
+
+  const recordMovement = async () => {
+    if (saving) return;
+    const amountMinor = drawerAmountMinor(amount, code);
+    if (amountMinor === null || reason.trim().length < 2) {
+      toast.error(DRAWER_FORM_REFUSAL);
+      return;
+    }
+    requestKey.current ??= crypto.randomUUID();
+    setSaving(true);
+    try {
+      const movement = (await ostra.cashDrawer.record({ type, amountMinor, reason, requestKey: requestKey.current })) as CashDrawerMovement;
+      requestKey.current = null;
+      setRows((previous) => [movement, ...previous]);
+      setAmount('');
+      setReason('');
+      toast.success(`${CASH_MOVEMENT_LABELS[type]} recorded`);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return { rows, type, amount, reason, loading, saving, setType, setAmount, setReason, recordMovement };
+}
+
+export function CashDrawerForm({ form }: { form: CashDrawerForm }) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void form.recordMovement();
+  };
+  return (
+    <form className="register-drawer-form" noValidate onSubmit={submit}>
+      <FormField label="Movement" htmlFor="drawer-type">
+        <Select id="drawer-type" value={form.type} onChange={(event) => form.setType(event.target.value as CashMovementType)}>
+          {CASH_MOVEMENT_TYPES.map((type) => (
+            <option key={type} value={type}>
+              {CASH_MOVEMENT_LABELS[type]}
+            </option>
+          ))}
+        </Select>
+      </FormField>
+      <FormField label="Amount" htmlFor="drawer-amount">
+        <Input id="drawer-amount" type="number" min={0.01} step={0.01} placeholder="0.00" value={form.amount} onChange={(event) => form.setAmount(event.target.value)} />
+      </FormField>
+      <FormField label="Business reason" htmlFor="drawer-reason">
+        <Input id="drawer-reason" maxLength={200} placeholder="Petty cash, safe transfer…" value={form.reason} onChange={(event) => form.setReason(event.target.value)} />
+      </FormField>
+      <Button type="submit" disabled={form.saving}>
+        {form.saving && <Spinner size={16} />}
+        Record
+      </Button>
+    </form>
+  );
+}
+
+export function CashDrawerRow({ movement }: { movement: CashDrawerMovement }) {
+  const { fmt, locale } = useMoneyFormat();
+  const into = movement.type === 'paid_in';
+  const time = new Date(movement.createdAt).toLocaleTimeString(locale || undefined, { hour: '2-digit', minute: '2-digit' });
+  return (
+    <li className="register-drawer-row">
+      {into ? <ArrowDownLeft size={16} className="ui-text-success" aria-hidden="true" /> : <ArrowUpRight size={16} className="ui-text-warning" aria-hidden="true" />}
+      <div>
+        <strong>{movement.reason}</strong>
+        <small>{`${CASH_MOVEMENT_LABELS[movement.type]} · ${movement.userName} · ${time}`}</small>
+      </div>
+      <strong className={mergeClassNames(into ? 'ui-text-success' : 'ui-text-warning')}>{`${into ? '+' : '−'}${fmt(movement.amountMinor)}`}</strong>
+    </li>
+  );
+}
+
+export function CashDrawerDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const form = useCashDrawerForm(open);
+  return (
+    <Modal open={open} onClose={onClose} title="Cash drawer" subtitle="Record non-sale cash movements for an accurate close" width="lg">
+      <CashDrawerForm form={form} />
+      {form.loading ? (
+        <Spinner />
+      ) : form.rows.length === 0 ? (
+        <EmptyState icon={<Wallet size={20} aria-hidden="true" />} title="No drawer movements today" description="Paid-in, paid-out and safe-drop entries will appear here." />
+      ) : (
+        <ul className="register-drawer-list" aria-label="Drawer movements">
+          {form.rows.map((movement) => (
+            <CashDrawerRow key={movement.id} movement={movement} />
+          ))}
+        </ul>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaymentEstimate } from '../../shared/types/sale.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useToastStore } from '../ui/toast';
+import { useCartStore } from './cart-store';
+import { CheckoutDialog } from './checkout-dialog';
+import { clampPoints, quickAmounts, typedAmountMinor } from './tender-rules';
+
+usePageTest();
+
+const estimate = (amountDueMinor: number, loyaltyMinor = 0): PaymentEstimate => ({
+  lines: [],
+  subtotalMinor: amountDueMinor + loyaltyMinor,
+  discountMinor: 0,
+  taxMinor: 0,
+  totalMinor: amountDueMinor + loyaltyMinor,
+  loyaltyMinor,
+  amountDueMinor,
+});
+
+const METHODS = [
+  { key: 'cash', name: 'Cash' },
+  { key: 'card', name: 'Card' },
+  { key: 'credit', name: 'Customer Credit' },
+];
+
+beforeEach(() => {
+  useCartStore.getState().clear();
+  useCartStore.getState().addProduct({ productId: 'p-1', name: 'Mug', unitPriceMinor: 2500 });
+});
+
+function dialog(amountDueMinor: number, overrides: Record<string, Record<string, ReturnType<typeof vi.fn>>> = {}) {
+  const api = installWindowApi({
+    paymentMethods: { active: vi.fn(async () => METHODS) },
+    users: { list: vi.fn(async () => []) },
+    smb: { customerValue: { summary: vi.fn(async () => ({ loyaltyPoints: 0 })) } as never },
+    sales: { checkout: vi.fn(async () => ({ saleId: 's-1', number: 'S-1', invoiceNumber: 'INV-1', changeMinor: 500 })) },
+    printing: { receipt: vi.fn(async () => undefined), invoice: vi.fn(async () => undefined) },
+    ...overrides,
+  });
+  const onClose = vi.fn();
+  const pricing = { totals: estimate(amountDueMinor), error: null, retry: vi.fn() };
+  const view = render(<CheckoutDialog open onClose={onClose} pricing={pricing} />);
+  return { api, onClose, view, pricing };
+}
+
+const amounts = () => screen.getAllByRole<HTMLInputElement>('spinbutton', { name: 'Amount' });
+const methods = () => screen.getAllByRole<HTMLSelectElement>('combobox', { name: 'Payment method' }).map((select) => select.value);
+const charge = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Charge / });
+const toasts = () => useToastStore.getState().toasts.map((toast) => `${toast.tone}: ${toast.message}`);
+
+describe('quick amounts and typed amounts', () => {
+  it.each([
+    [2500, 'USD', [2500, 3000, 4000]],
+    [1234, 'USD', [1234, 1500, 2000]],
+    [2000, 'USD', [2000]],
+    [1234, 'JPY', [1234, 1235, 1240]],
+  ])('for %i %s offers %j', (amountDue, currency, expected) => {
+    expect(quickAmounts(amountDue, currency)).toEqual(expected);
+  });
+
+  it.each([
+    ['10', 'USD', 1000],
+    ['abc', 'USD', 0],
+    ['-4', 'USD', 0],
+    ['12.5', 'JPY', 13],
+  ])('reads %s in %s as %i minor units', (text, currency, expected) => {
+    expect(typedAmountMinor(text, currency)).toBe(expected);
+  });
+
+  it.each([
+    ['500', 120, 120],
+    ['-3', 120, 0],
+    ['40', 120, 40],
+    ['x', 120, 0],
+  ])('holds %s points to a balance of %i as %i', (text, balance, expected) => {
+    expect(clampPoints(text, balance)).toBe(expected);
+  });
+});
+
+describe('the payment dialog', () => {
+  it('opens with the amount due on one cash row and splits what is left onto a card row', async () => {
+    dialog(2500);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    expect(methods()).toEqual(['cash']);
+    expect(screen.getAllByRole('button', { name: /^\$/ }).map((button) => button.textContent)).toEqual(['$25.00', '$30.00', '$40.00']);
+    expect(screen.getByText('Select a customer in POS to offer Customer Credit.')).toBeTruthy();
+    expect(screen.queryByRole('option', { name: 'Customer Credit' })).toBeNull();
+
+    fireEvent.change(amounts()[0]!, { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $15.00' }));
+    expect(methods()).toEqual(['cash', 'card']);
+    expect(amounts()[1]!.value).toBe('15');
+    expect(screen.queryByRole('button', { name: /Add split payment/ })).toBeNull();
+  });
+
+  it('puts the whole amount due back on one cash row when a re-price moves the total, and only then', async () => {
+    const { view, onClose, pricing } = dialog(2500);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.change(amounts()[0]!, { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $15.00' }));
+    view.rerender(<CheckoutDialog open onClose={onClose} pricing={{ ...pricing, totals: estimate(2500) }} />);
+    expect(methods()).toEqual(['cash', 'card']);
+    view.rerender(<CheckoutDialog open onClose={onClose} pricing={{ ...pricing, totals: null }} />);
+    expect(screen.getByText('Checking current prices and discounts…')).toBeTruthy();
+    view.rerender(<CheckoutDialog open onClose={onClose} pricing={{ ...pricing, totals: estimate(2000, 500) }} />);
+    expect(methods()).toEqual(['cash']);
+    expect(amounts()[0]!.value).toBe('20');
+    expect(screen.getByText('$5.00 loyalty redeemed')).toBeTruthy();
+  });
+
+  it('adds no split row while a row takes customer credit', async () => {
+    useCartStore.getState().setCustomerId('c-1');
+    dialog(2500);
+    await screen.findByRole('option', { name: 'Customer Credit' });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Payment method' }), { target: { value: 'credit' } });
+    fireEvent.change(amounts()[0]!, { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $15.00' }));
+    expect(methods()).toEqual(['credit']);
+  });
+
+  it('shows the overpayment and the change, sells once under one key and offers the receipt', async () => {
+    const { api, onClose } = dialog(2500);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.click(screen.getByRole('button', { name: '$30.00' }));
+    const overpaid = screen.getByRole<HTMLButtonElement>('button', { name: 'Overpaid by $5.00' });
+    expect(overpaid.disabled).toBe(true);
+    expect(screen.getByText('Change due: $5.00')).toBeTruthy();
+
+    fireEvent.click(charge());
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    expect(screen.getByText('Change due')).toBeTruthy();
+    expect(api.sales!.checkout).toHaveBeenCalledTimes(1);
+    expect(api.sales!.checkout).toHaveBeenCalledWith(
+      expect.objectContaining({ payments: [{ method: 'cash', amountMinor: 3000 }], salespersonId: null, loyaltyPointsToRedeem: 0, requestKey: expect.any(String) }),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Print Receipt' }));
+    expect(useCartStore.getState().lines).toEqual([]);
+    expect(onClose).toHaveBeenCalled();
+    expect(api.printing!.receipt).toHaveBeenCalledWith('s-1');
+  });
+
+  it('keeps the rows, the cart and the key of the attempt after a refusal, and sends the same key again', async () => {
+    const checkout = vi.fn(async () => {
+      throw new ApiError('BUSINESS_RULE', 'Change can only be returned from a cash payment');
+    });
+    dialog(2500, { sales: { checkout } });
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Payment method' }), { target: { value: 'card' } });
+    fireEvent.change(amounts()[0]!, { target: { value: '30' } });
+    fireEvent.click(charge());
+    await waitFor(() => expect(toasts()).toEqual(['error: Change can only be returned from a cash payment']));
+    expect(methods()).toEqual(['card']);
+    expect(amounts()[0]!.value).toBe('30');
+    expect(useCartStore.getState().lines).toHaveLength(1);
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    fireEvent.click(charge());
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(2));
+    const keys = checkout.mock.calls.map((call) => (call as unknown as [{ requestKey: string }])[0].requestKey);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it.each([
+    ['an amount due of 0', 0, null],
+    ['an amount that is not a number', 2500, 'abc'],
+  ])('keeps Charge off for %s', async (_case, amountDue, typed) => {
+    dialog(amountDue);
+    await screen.findByText('Amount Due');
+    if (typed !== null) fireEvent.change(amounts()[0]!, { target: { value: typed } });
+    expect(charge().disabled).toBe(true);
+  });
+
+  it('only closes on Escape from the completion view, and reports a failed print while the sale stays', async () => {
+    const invoice = vi.fn(async () => {
+      throw new ApiError('INTERNAL', 'No printer is available');
+    });
+    const { onClose, view } = dialog(2500, { printing: { invoice, receipt: vi.fn() } });
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(useCartStore.getState().lines).toHaveLength(1);
+    view.unmount();
+
+    const again = dialog(2500, { printing: { invoice, receipt: vi.fn() } });
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    fireEvent.click(charge());
+    fireEvent.click(await screen.findByRole('button', { name: 'Print Invoice' }));
+    await waitFor(() => expect(toasts()).toContain('error: No printer is available'));
+    expect(again.onClose).toHaveBeenCalled();
+    expect(useCartStore.getState().lines).toEqual([]);
+  });
+});

@@ -1,0 +1,321 @@
+import { CheckCircle2, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { CustomerValueSummary } from '../../shared/types/customer.types';
+import type { PaymentMethod } from '../../shared/types/payment-method.types';
+import type { CheckoutResult } from '../../shared/types/sale.types';
+import type { User } from '../../shared/types/user.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { fromMinor, getCurrency, useMoneyFormat } from '../ui/money';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { useAsync } from '../ui/use-async';
+import { cartItems, useCartStore } from './cart-store';
+import { clampPoints, paidMinor, quickAmounts, splitRow, typedAmountMinor, type TenderRow } from './tender-rules';
+import type { CartPricing } from './use-cart-pricing';
+
+type MethodChoice = Pick<PaymentMethod, 'key' | 'name'>;
+type StaffMember = Pick<User, 'id' | 'displayName' | 'isActive'>;
+
+/** A tender row as the form holds it: the text typed stays until the row is replaced. */
+type FormRow = TenderRow & { typed?: string };
+
+const CASH_ONLY: readonly MethodChoice[] = [{ key: 'cash', name: 'Cash' }];
+const CREDIT = 'credit';
+
+export function QuickAmountButtons({ amountDueMinor, onChoose }: { amountDueMinor: number; onChoose: (amountMinor: number) => void }) {
+  const { fmt, code } = useMoneyFormat();
+  return (
+    <div className="register-quick-amounts" role="group" aria-label="Quick amounts">
+      {quickAmounts(amountDueMinor, code).map((amount) => (
+        <Button key={amount} type="button" variant="secondary" size="sm" onClick={() => onChoose(amount)}>
+          {fmt(amount)}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+export function SaleCompleteView({ changeMinor, onDone }: { changeMinor: number; onDone: (print: 'receipt' | 'invoice' | null) => void }) {
+  const { fmt } = useMoneyFormat();
+  return (
+    <div className="register-complete">
+      <CheckCircle2 size={48} className="ui-text-success" aria-hidden="true" />
+      <h3>Sale Complete</h3>
+      {changeMinor > 0 && (
+        <p className="register-change">
+          <span>Change due</span> <strong>{fmt(changeMinor)}</strong>
+        </p>
+      )}
+      <div className="register-complete-actions">
+        <Button variant="secondary" onClick={() => onDone(null)}>
+          New Sale
+        </Button>
+        <Button variant="secondary" onClick={() => onDone('invoice')}>
+          Print Invoice
+        </Button>
+        <Button onClick={() => onDone('receipt')}>Print Receipt</Button>
+      </div>
+    </div>
+  );
+}
+
+type PanelProps = {
+  amountDueMinor: number;
+  loyaltyMinor: number;
+  rows: readonly FormRow[];
+  setRows: (rows: FormRow[]) => void;
+  methods: readonly MethodChoice[];
+  staff: readonly StaffMember[];
+  salespersonId: string;
+  setSalespersonId: (id: string) => void;
+  loyaltyBalance: number;
+  busy: boolean;
+  confirmable: boolean;
+  onConfirm: () => void;
+};
+
+export function CheckoutPanel(props: PanelProps) {
+  const { amountDueMinor, loyaltyMinor, rows, setRows, methods, staff, loyaltyBalance, busy, confirmable, onConfirm } = props;
+  const { fmt, code } = useMoneyFormat();
+  const customerId = useCartStore((state) => state.customerId);
+  const points = useCartStore((state) => state.loyaltyPointsToRedeem);
+  const setPoints = useCartStore((state) => state.setLoyaltyPointsToRedeem);
+  const added = useRef<HTMLInputElement | null>(null);
+  const [focusRow, setFocusRow] = useState<number | null>(null);
+  useEffect(() => {
+    if (focusRow !== null) added.current?.focus();
+  }, [focusRow]);
+
+  const offered = methods.filter((method) => method.key !== CREDIT || customerId !== null);
+  const paid = paidMinor(rows);
+  const remaining = amountDueMinor - paid;
+  const split = splitRow(rows, remaining);
+  const step = 1 / 10 ** getCurrency(code).decimals;
+  const change = (index: number, patch: Partial<FormRow>) => setRows(rows.map((row, at) => (at === index ? { ...row, ...patch } : row)));
+
+  return (
+    <div className="register-checkout">
+      <div className="register-amount-due">
+        <span>Amount Due</span>
+        <strong>{fmt(amountDueMinor)}</strong>
+        {loyaltyMinor > 0 && <small>{`${fmt(loyaltyMinor)} loyalty redeemed`}</small>}
+      </div>
+      {customerId !== null && loyaltyBalance > 0 && (
+        <FormField label={`Redeem loyalty points (${loyaltyBalance} available)`} htmlFor="register-points">
+          <Input id="register-points" type="number" min={0} max={loyaltyBalance} value={points === 0 ? '' : points} onChange={(event) => setPoints(clampPoints(event.target.value, loyaltyBalance))} />
+        </FormField>
+      )}
+      {staff.length > 1 && (
+        <FormField label="Sales attributed to" htmlFor="register-salesperson">
+          <Select id="register-salesperson" value={props.salespersonId} onChange={(event) => props.setSalespersonId(event.target.value)}>
+            <option value="">Current cashier</option>
+            {staff
+              .filter((member) => member.isActive)
+              .map((member) => (
+                <option key={member.id} value={member.id}>
+                  {member.displayName}
+                </option>
+              ))}
+          </Select>
+        </FormField>
+      )}
+      <div className="register-tenders">
+        {rows.map((row, index) => (
+          <div key={index} className="register-tender">
+            <Select aria-label="Payment method" value={row.method} onChange={(event) => change(index, { method: event.target.value })}>
+              {offered.map((method) => (
+                <option key={method.key} value={method.key}>
+                  {method.name}
+                </option>
+              ))}
+            </Select>
+            <Input
+              ref={index === focusRow ? added : undefined}
+              aria-label="Amount"
+              type="number"
+              min={0}
+              step={step}
+              value={row.typed ?? (row.amountMinor === 0 ? '' : String(fromMinor(row.amountMinor, code)))}
+              onChange={(event) => change(index, { typed: event.target.value, amountMinor: typedAmountMinor(event.target.value, code) })}
+            />
+            {index > 0 && (
+              <button type="button" className="ui-icon-button" aria-label="×" onClick={() => setRows(rows.filter((_, at) => at !== index))}>
+                <X size={14} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+        ))}
+      </div>
+      {remaining > 0 && (
+        <Button
+          type="button"
+          variant="secondary"
+          size="sm"
+          onClick={() => {
+            if (!split) return;
+            setRows([...rows, split]);
+            setFocusRow(rows.length);
+          }}
+        >
+          {`Add split payment · ${fmt(remaining)}`}
+        </Button>
+      )}
+      {remaining < 0 && (
+        <Button type="button" variant="secondary" size="sm" disabled>
+          {`Overpaid by ${fmt(-remaining)}`}
+        </Button>
+      )}
+      {customerId === null && <p className="ui-hint">Select a customer in POS to offer Customer Credit.</p>}
+      <QuickAmountButtons amountDueMinor={amountDueMinor} onChoose={(amountMinor) => setRows([{ method: rows[0]?.method ?? 'cash', amountMinor }])} />
+      <Button block size="lg" disabled={!confirmable || busy} onClick={onConfirm}>
+        {busy && <Spinner size={16} />}
+        {`Charge ${fmt(amountDueMinor)}`}
+      </Button>
+      {paid !== amountDueMinor && remaining < 0 && <p className="register-change">{`Change due: ${fmt(paid - amountDueMinor)}`}</p>}
+    </div>
+  );
+}
+
+async function loadMethods(): Promise<MethodChoice[]> {
+  try {
+    const methods = (await ostra.paymentMethods.active()) as PaymentMethod[];
+    return methods.length > 0 ? methods : [...CASH_ONLY];
+  } catch {
+    return [...CASH_ONLY];
+  }
+}
+
+async function loadStaff(): Promise<StaffMember[]> {
+  try {
+    return (await ostra.users.list()) as StaffMember[];
+  } catch {
+    return [];
+  }
+}
+
+export function CheckoutDialog({ open, onClose, pricing }: { open: boolean; onClose: () => void; pricing: Pick<CartPricing, 'totals' | 'error' | 'retry'> }) {
+  const customerId = useCartStore((state) => state.customerId);
+  const points = useCartStore((state) => state.loyaltyPointsToRedeem);
+  const setPoints = useCartStore((state) => state.setLoyaltyPointsToRedeem);
+  const methods = useAsync(loadMethods, []);
+  const staff = useAsync(loadStaff, []);
+  const [balance, setBalance] = useState(0);
+  const [rows, setRows] = useState<FormRow[]>([{ method: 'cash', amountMinor: 0 }]);
+  const [salespersonId, setSalespersonId] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [completion, setCompletion] = useState<CheckoutResult | null>(null);
+  const lastPair = useRef<string | null>(null);
+  const { totals, error, retry } = pricing;
+
+  useEffect(() => {
+    setBalance(0);
+    if (!open || customerId === null) return;
+    let current = true;
+    ostra.smb.customerValue.summary(customerId).then(
+      (summary) => {
+        if (current) setBalance((summary as CustomerValueSummary).loyaltyPoints);
+      },
+      (failure: unknown) => {
+        if (current) toast.error(errorMessage(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, customerId]);
+
+  const pair = totals ? `${totals.totalMinor}:${totals.loyaltyMinor}` : null;
+  useEffect(() => {
+    if (!open || !totals || pair === lastPair.current) return;
+    lastPair.current = pair;
+    setRows([{ method: 'cash', amountMinor: totals.amountDueMinor }]);
+    setCompletion(null);
+  }, [open, pair]);
+
+  const waiting = totals === null;
+  const confirmable = !waiting && rows.every((row) => row.amountMinor > 0);
+
+  const confirm = async () => {
+    const cart = useCartStore.getState();
+    if (!confirmable || running.current || cart.lines.length === 0) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const result = (await ostra.sales.checkout({
+        items: cartItems(cart.lines),
+        orderDiscountBp: cart.orderDiscountBp,
+        customerId: cart.customerId,
+        note: cart.note,
+        payments: rows.map(({ method, amountMinor }) => ({ method, amountMinor })),
+        loyaltyPointsToRedeem: cart.loyaltyPointsToRedeem,
+        salespersonId: salespersonId === '' ? null : salespersonId,
+        requestKey: cart.requestKey('checkout'),
+      })) as CheckoutResult;
+      useCartStore.getState().settleRequest('checkout');
+      setCompletion(result);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const finish = (print: 'receipt' | 'invoice' | null) => {
+    const saleId = completion?.saleId;
+    useCartStore.getState().clear();
+    onClose();
+    if (print === null || saleId === undefined) return;
+    const printed = print === 'receipt' ? ostra.printing.receipt(saleId) : ostra.printing.invoice(saleId);
+    printed.catch((failure: unknown) => toast.error(errorMessage(failure)));
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title="Payment" width="md">
+      {completion ? (
+        <SaleCompleteView changeMinor={completion.changeMinor} onDone={finish} />
+      ) : waiting ? (
+        <div className="register-waiting">
+          {error !== null ? (
+            <p role="alert" className="ui-field-error">
+              {error}
+            </p>
+          ) : (
+            <p className="ui-hint">
+              <Spinner size={16} /> Checking current prices and discounts…
+            </p>
+          )}
+          {error !== null && (
+            <Button variant="secondary" size="sm" onClick={retry}>
+              Retry pricing
+            </Button>
+          )}
+          {points > 0 && (
+            <Button variant="secondary" size="sm" onClick={() => setPoints(0)}>
+              Remove loyalty redemption
+            </Button>
+          )}
+        </div>
+      ) : (
+        <CheckoutPanel
+          amountDueMinor={totals.amountDueMinor}
+          loyaltyMinor={totals.loyaltyMinor}
+          rows={rows}
+          setRows={setRows}
+          methods={methods.data ?? CASH_ONLY}
+          staff={staff.data ?? []}
+          salespersonId={salespersonId}
+          setSalespersonId={setSalespersonId}
+          loyaltyBalance={balance}
+          busy={busy}
+          confirmable={confirmable}
+          onConfirm={() => void confirm()}
+        />
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ResumedCart, Sale } from '../../shared/types/sale.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useToastStore } from '../ui/toast';
+import { useCartStore } from './cart-store';
+import { ParkedSalesDialog } from './parked-sales';
+
+usePageTest();
+beforeEach(() => useCartStore.getState().clear());
+
+const parked = (id: string, number: string): Partial<Sale> => ({ id, number, createdAt: '2026-12-31T10:00:00.000Z', userName: '', note: 'Table 4', totalMinor: 1700 });
+const resumed: ResumedCart = {
+  parkedId: 's-1',
+  items: [
+    { productId: 'p-1', name: 'Mug', sku: 'MUG', qty: 2, unitPriceMinor: 850, discountBp: 0, taxRateBp: 0, stockQtyMultiplier: 1 },
+    { productId: null, name: 'Gift wrap', sku: null, qty: 1, unitPriceMinor: 0, discountBp: 1000, taxRateBp: 0, stockQtyMultiplier: 1 },
+  ],
+  orderDiscountBp: 500,
+  customerId: 'c-1',
+  note: 'Table 4',
+  payments: [],
+};
+const toasts = () => useToastStore.getState().toasts.map((toast) => `${toast.tone}: ${toast.message}`);
+
+describe('the parked sales dialog', () => {
+  it('replaces the cart on screen by the resumed sale, keyed by its parked id, and closes', async () => {
+    useCartStore.getState().addProduct({ productId: 'p-9', name: 'Tea', unitPriceMinor: 425 });
+    installWindowApi({ sales: { parked: vi.fn(async () => [parked('s-1', 'H-ABC123-2026-000004')]), resume: vi.fn(async () => resumed) } });
+    const onClose = vi.fn();
+    render(<ParkedSalesDialog open onClose={onClose} />);
+    expect(await screen.findByText(/· by — · Table 4/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const cart = useCartStore.getState();
+    expect(cart.lines.map((line) => [line.lineId, line.name, line.qty])).toEqual([
+      ['parked-s-1-0', 'Mug', 2],
+      ['parked-s-1-1', 'Gift wrap', 1],
+    ]);
+    expect([cart.orderDiscountBp, cart.customerId, cart.note]).toEqual([500, 'c-1', 'Table 4']);
+    expect(toasts()).toEqual(['info: Resumed order H-ABC123-2026-000004']);
+  });
+
+  it('shows the refusal of a sale taken meanwhile elsewhere and asks for the list again, without it', async () => {
+    let list = [parked('s-1', 'H-ABC123-2026-000004'), parked('s-2', 'H-ABC123-2026-000005')];
+    const resume = vi.fn(async () => {
+      list = list.slice(1);
+      throw new ApiError('NOT_FOUND', 'Parked sale not found');
+    });
+    installWindowApi({ sales: { parked: vi.fn(async () => list), resume } });
+    render(<ParkedSalesDialog open onClose={() => undefined} />);
+    await screen.findByText('H-ABC123-2026-000004');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Resume' })[0]!);
+    await waitFor(() => expect(screen.queryByText('H-ABC123-2026-000004')).toBeNull());
+    expect(screen.getByText('H-ABC123-2026-000005')).toBeTruthy();
+    expect(toasts()).toEqual(['error: Parked sale not found']);
+    expect(useCartStore.getState().lines).toEqual([]);
+  });
+});

@@ -1,0 +1,121 @@
+import { Archive, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import type { ResumedCart, Sale } from '../../shared/types/sale.types';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { useAsync } from '../ui/use-async';
+import { cartItems, useCartStore } from './cart-store';
+
+export function ParkSaleAction({ onParked }: { onParked: () => void }) {
+  const empty = useCartStore((state) => state.lines.length === 0);
+  const [parking, setParking] = useState(false);
+
+  const park = async () => {
+    const cart = useCartStore.getState();
+    if (parking || cart.lines.length === 0) return;
+    setParking(true);
+    try {
+      await ostra.sales.park({
+        items: cartItems(cart.lines),
+        orderDiscountBp: cart.orderDiscountBp,
+        customerId: cart.customerId,
+        note: cart.note,
+        requestKey: cart.requestKey('park'),
+      });
+      useCartStore.getState().clear();
+      toast.success('Sale parked');
+      onParked();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setParking(false);
+    }
+  };
+
+  return (
+    <Button variant="secondary" size="lg" disabled={empty || parking} onClick={() => void park()}>
+      {parking && <Spinner size={16} />}
+      Park
+    </Button>
+  );
+}
+
+export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { fmt, locale } = useMoneyFormat();
+  const parked = useAsync(async () => (await ostra.sales.parked()) as Sale[], [open]);
+  const [resuming, setResuming] = useState<string | null>(null);
+
+  const resume = async (sale: Sale) => {
+    setResuming(sale.id);
+    try {
+      const cart = (await ostra.sales.resume(sale.id)) as ResumedCart;
+      const store = useCartStore.getState();
+      store.clear();
+      store.hydrate({
+        items: cart.items.map((item, position) => ({ ...item, lineId: `parked-${sale.id}-${position}` })),
+        orderDiscountBp: cart.orderDiscountBp,
+        customerId: cart.customerId,
+        note: cart.note,
+      });
+      onClose();
+      toast.info(`Resumed order ${sale.number}`);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+      parked.reload();
+    } finally {
+      setResuming(null);
+    }
+  };
+
+  const discard = async (sale: Sale) => {
+    try {
+      await ostra.sales.discardParked(sale.id);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+    parked.reload();
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title="Parked Sales" subtitle="Hold orders and recall them later" width="lg">
+      {parked.loading ? (
+        <Spinner />
+      ) : (parked.data ?? []).length === 0 ? (
+        <EmptyState icon={<Archive size={20} aria-hidden="true" />} title="No parked sales" description="Park a sale to free up POS without losing the cart." />
+      ) : (
+        <ul className="register-parked" aria-label="Parked sales">
+          {(parked.data ?? []).map((sale) => (
+            <li key={sale.id} className="register-parked-row">
+              <div>
+                <div>
+                  <strong>{sale.number}</strong> <Badge tone="warning">Parked</Badge>
+                </div>
+                <small>
+                  {formatDateTime(sale.createdAt, locale)}
+                  {' · by '}
+                  {sale.userName || '—'}
+                  {sale.note ? ` · ${sale.note}` : ''}
+                </small>
+              </div>
+              <strong>{fmt(sale.totalMinor)}</strong>
+              <Button size="sm" disabled={resuming === sale.id} onClick={() => void resume(sale)}>
+                {resuming === sale.id && <Spinner size={14} />}
+                Resume
+              </Button>
+              <button type="button" className="ui-icon-button" aria-label={`Discard ${sale.number}`} onClick={() => void discard(sale)}>
+                <Trash2 size={14} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Modal>
+  );
+}
+

@@ -1,0 +1,136 @@
+import { Search } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { Category } from '../../shared/lib/category-record';
+import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
+import { EmptyState } from '../ui/empty-state';
+import { Input } from '../ui/field';
+import { mergeClassNames } from '../ui/merge-class-names';
+import { useMoneyFormat } from '../ui/money';
+import { Skeleton } from '../ui/skeleton';
+import { useAsync } from '../ui/use-async';
+import { useCartStore } from './cart-store';
+
+/** A product of the register's list; a product may carry a picture address of its own. */
+export type RegisterProduct = ProductWithStock & { imageUrl?: string | null };
+
+const DEFAULT_TILE_COLOR = '#6366f1';
+const DEFAULT_LOW_STOCK = 5;
+const QUICK_TILES = 9;
+
+/** A tracked product with nothing on hand is not sold by a tap or a quick key. */
+export function isSoldOut(product: RegisterProduct): boolean {
+  return product.trackInventory && product.stock <= 0;
+}
+
+function imageOf(product: RegisterProduct): string | null {
+  if (product.imageUrl) return product.imageUrl;
+  const description = product.description ?? '';
+  return description.startsWith('data:image') || description.startsWith('http') ? description : null;
+}
+
+function addToCart(product: RegisterProduct): void {
+  useCartStore.getState().addProduct({ productId: product.id, name: product.name, sku: product.sku, unitPriceMinor: product.priceMinor, taxRateBp: product.taxRateBp });
+}
+
+export function CategoryChip({ label, active, color, onClick }: { label: string; active: boolean; color?: string | null; onClick: () => void }) {
+  const style = active && color ? { background: color, borderColor: color, color: '#fff' } : undefined;
+  return (
+    <button type="button" className={mergeClassNames('register-chip', { 'register-chip-active': active })} aria-pressed={active} style={style} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+export function ProductTileGrid({ products, loading }: { products: readonly RegisterProduct[]; loading: boolean }) {
+  const { fmt } = useMoneyFormat();
+  if (loading) {
+    return (
+      <div className="register-tiles">
+        {Array.from({ length: 12 }, (_, index) => (
+          <Skeleton key={index} className="register-tile-placeholder" />
+        ))}
+      </div>
+    );
+  }
+  if (products.length === 0) return <EmptyState title="No products found" description="Try a different search term or add products in the Products screen." />;
+  return (
+    <div className="register-tiles">
+      {products.map((product, index) => {
+        const soldOut = isSoldOut(product);
+        const image = imageOf(product);
+        const low = product.stock <= (product.lowStockThreshold ?? DEFAULT_LOW_STOCK);
+        return (
+          <button key={product.id} type="button" className={mergeClassNames('register-tile', { 'register-tile-out': soldOut })} disabled={soldOut} onClick={() => addToCart(product)}>
+            {image !== null ? (
+              <img className="register-tile-image" src={image} alt="" />
+            ) : (
+              <span className="register-tile-swatch" style={{ background: product.color || DEFAULT_TILE_COLOR }} aria-hidden="true">
+                {product.name.slice(0, 2).toUpperCase()}
+              </span>
+            )}
+            <span className="register-tile-name">{product.name}</span>
+            <span className="register-tile-sku">{product.sku}</span>
+            <span className="register-tile-price">{fmt(product.priceMinor)}</span>
+            {product.trackInventory && <span className={mergeClassNames('register-stock', { 'register-stock-low': low })}>{soldOut ? 'Out' : product.stock}</span>}
+            {index < QUICK_TILES && <span className="register-tile-hint">{`Alt ${index + 1}`}</span>}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function ProductPanel() {
+  const [text, setText] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const search = useRef<HTMLInputElement>(null);
+  const categories = useAsync(async () => (await ostra.categories.list()) as Category[], []);
+  const products = useAsync(async () => {
+    const term = text.trim();
+    const page = (await ostra.products.page({ ...(term === '' ? {} : { search: term }), categoryId, activeOnly: true, page: 1, pageSize: 100 })) as ProductPage;
+    return page.items as RegisterProduct[];
+  }, [text, categoryId]);
+  const listed = products.data ?? [];
+  const shown = useRef(listed);
+  shown.current = listed;
+
+  useEffect(() => {
+    search.current?.focus();
+    const stopFocus = onWindowEvent(REGISTER_EVENTS.focusSearch, () => search.current?.focus());
+    const stopQuick = onWindowEvent(REGISTER_EVENTS.quickProduct, (event) => {
+      const position = (event as CustomEvent<unknown>).detail;
+      const product = typeof position === 'number' ? shown.current[position] : undefined;
+      if (product && !isSoldOut(product)) addToCart(product);
+    });
+    return () => {
+      stopFocus();
+      stopQuick();
+    };
+  }, []);
+
+  const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const [first] = listed;
+    if (!first) return;
+    addToCart(first);
+    setText('');
+  };
+
+  return (
+    <div className="register-products">
+      <div className="register-search">
+        <Search size={16} aria-hidden="true" />
+        <Input ref={search} value={text} aria-label="Search products" placeholder="Scan barcode or search products…" onChange={(event) => setText(event.target.value)} onKeyDown={onSearchKey} />
+      </div>
+      <div className="register-chips">
+        <CategoryChip label="All Items" active={categoryId === null} onClick={() => setCategoryId(null)} />
+        {(categories.data ?? []).map((category) => (
+          <CategoryChip key={category.id} label={category.name} active={categoryId === category.id} color={category.color} onClick={() => setCategoryId(category.id)} />
+        ))}
+      </div>
+      <ProductTileGrid products={listed} loading={products.loading} />
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { ProductWithStock } from '../../shared/types/catalog.types';
+import type { PaymentEstimate } from '../../shared/types/sale.types';
+import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useToastStore } from '../ui/toast';
+import { useCartStore, type CartItem } from './cart-store';
+import { RegisterPage } from './register-page';
+
+usePageTest();
+beforeEach(() => useCartStore.getState().clear());
+
+const product = (name: string, patch: Partial<ProductWithStock> = {}): ProductWithStock =>
+  ({
+    id: `p-${name}`,
+    sku: name.toUpperCase(),
+    barcode: null,
+    name,
+    categoryId: null,
+    priceMinor: 1000,
+    taxRateBp: 0,
+    trackInventory: false,
+    lowStockThreshold: null,
+    color: '',
+    description: null,
+    stock: 10,
+    ...patch,
+  }) as ProductWithStock;
+
+/** The server's price of a cart: the plain sum of its lines. */
+function priced(request: { items: CartItem[] }): PaymentEstimate {
+  const lines = request.items.map((item) => {
+    const gross = Math.round(item.unitPriceMinor * item.qty);
+    return { grossMinor: gross, itemDiscountMinor: 0, orderDiscountShareMinor: 0, netMinor: gross, taxRateBp: 0, taxMinor: 0, totalMinor: gross };
+  });
+  const total = lines.reduce((sum, line) => sum + line.totalMinor, 0);
+  return { lines, subtotalMinor: total, discountMinor: 0, taxMinor: 0, totalMinor: total, loyaltyMinor: 0, amountDueMinor: total };
+}
+
+function register(products: ProductWithStock[], pricing: Mock<(request: never) => Promise<PaymentEstimate>> = vi.fn(async (request: { items: CartItem[] }) => priced(request))) {
+  const api = installWindowApi({
+    sales: { pricing, parked: vi.fn(async () => []) },
+    products: { page: vi.fn(async () => ({ items: products, total: products.length, page: 1, pageSize: 100 })) },
+    categories: { list: vi.fn(async () => []) },
+    customers: { list: vi.fn(async () => []) },
+    paymentMethods: { active: vi.fn(async () => []) },
+    users: { list: vi.fn(async () => []) },
+  });
+  render(<RegisterPage />);
+  return api;
+}
+
+const names = () => useCartStore.getState().lines.map((line) => `${line.name} ${line.qty}`);
+const total = () => within(screen.getByRole('complementary', { name: 'Cart' })).queryByText('TOTAL')?.nextSibling?.textContent ?? null;
+const search = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Search products' });
+
+describe('the register cart and its prices', () => {
+  it('shows zero totals for an empty cart without asking the server', async () => {
+    const api = register([product('Mug')]);
+    await screen.findByText('Mug');
+    expect(screen.getByText('Cart is empty')).toBeTruthy();
+    expect(total()).toBe('$0.00');
+    expect(api.sales!.pricing).not.toHaveBeenCalled();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Park' }).disabled).toBe(true);
+  });
+
+  it('never shows the answer for an earlier cart that arrives after the answer for the newer one', async () => {
+    const answers: Array<(estimate: PaymentEstimate) => void> = [];
+    const requests: Array<{ items: CartItem[] }> = [];
+    const pricing = vi.fn((request: { items: CartItem[] }) => {
+      requests.push(request);
+      return new Promise<PaymentEstimate>((resolve) => answers.push(resolve));
+    });
+    register([product('Mug')], pricing);
+    fireEvent.click(await screen.findByText('Mug'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(screen.getByText('Checking current price…')).toBeTruthy();
+    expect(screen.getByText('Calculating current prices and discounts…')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '+' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]!(priced(requests[1]!)));
+    expect(total()).toBe('$20.00');
+    await act(async () => answers[0]!(priced(requests[0]!)));
+    expect(total()).toBe('$20.00');
+
+    // "+" again hides every priced figure until its own answer comes.
+    fireEvent.click(screen.getByRole('button', { name: '+' }));
+    expect(total()).toBeNull();
+    expect(screen.getByText('…')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
+    await waitFor(() => expect(answers).toHaveLength(3));
+    await act(async () => answers[2]!(priced(requests[2]!)));
+    expect(total()).toBe('$30.00');
+    expect(screen.getByText('Before discounts: $30.00')).toBeTruthy();
+  });
+
+  it('shows a refused price as the pricing error and keeps Charge off until the cart changes back', async () => {
+    const pricing = vi.fn(async (request: { items: CartItem[]; orderDiscountBp: number }) => {
+      if (request.orderDiscountBp > 0) throw new ApiError('FORBIDDEN', 'You do not have permission to apply an order discount');
+      return priced(request);
+    });
+    register([product('Mug')], pricing);
+    fireEvent.click(await screen.findByText('Mug'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    fireEvent.click(screen.getByRole('button', { name: '5%' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('You do not have permission to apply an order discount');
+    expect(screen.getByRole('button', { name: 'Retry pricing' })).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '0%' }));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(false);
+  });
+});
+
+describe('the product panel', () => {
+  const outOfStock = product('Kettle', { trackInventory: true, stock: 0 });
+
+  it('adds the first listed product on Enter even when out of stock and empties the field', async () => {
+    const api = register([outOfStock, product('Mug')]);
+    await screen.findByText('Kettle');
+    fireEvent.change(search(), { target: { value: '  ket ' } });
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith({ search: 'ket', categoryId: null, activeOnly: true, page: 1, pageSize: 100 }));
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(names()).toEqual(['Kettle 1']);
+    expect(search().value).toBe('');
+    expect(screen.getByText('Out')).toBeTruthy();
+    expect((screen.getByText('Kettle', { selector: '.register-tile-name' }).closest('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the text and adds nothing on Enter when no product is listed', async () => {
+    register([]);
+    await screen.findByText('No products found');
+    fireEvent.change(search(), { target: { value: 'zzz' } });
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(names()).toEqual([]);
+    expect(search().value).toBe('zzz');
+  });
+
+  it.each([
+    ['a sold-out tracked product', 0, []],
+    ['an ordinary product', 1, ['Mug 1']],
+    ['a position past the list', 2, []],
+  ])('adds by its quick key: %s', async (_case, position, expected) => {
+    register([outOfStock, product('Mug')]);
+    await screen.findByText('Kettle');
+    act(() => emitRegisterEvent(REGISTER_EVENTS.quickProduct, position));
+    expect(names()).toEqual(expected);
+  });
+});
+
+describe('the register keys', () => {
+  it('opens nothing on F9 with an empty cart or while the cart is priced, and the payment dialog once priced', async () => {
+    let answer: ((estimate: PaymentEstimate) => void) | null = null;
+    const pricing = vi.fn((request: { items: CartItem[] }) => new Promise<PaymentEstimate>((resolve) => (answer = () => resolve(priced(request)))));
+    register([product('Mug')], pricing);
+    await screen.findByText('Mug');
+    act(() => emitRegisterEvent(REGISTER_EVENTS.openCheckout));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByText('Mug'));
+    act(() => emitRegisterEvent(REGISTER_EVENTS.openCheckout));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => answer!(priced({ items: [] })));
+    act(() => emitRegisterEvent(REGISTER_EVENTS.openCheckout));
+    expect(screen.getByRole('dialog', { name: 'Payment' })).toBeTruthy();
+    // Charge asks again, so the dialog waits for prices fetched now.
+    expect(screen.getByText('Checking current prices and discounts…')).toBeTruthy();
+  });
+
+  it('parks the cart, empties it and shows the parked sale first', async () => {
+    const api = register([product('Mug')]);
+    const park = vi.fn(async () => ({ id: 's-1' }));
+    const parkedSale = { id: 's-1', number: 'H-ABC123-2026-000001', createdAt: '2026-12-31T10:00:00.000Z', userName: 'Cara', note: null, totalMinor: 1000 };
+    api.sales!.park = park;
+    api.sales!.parked = vi.fn(async () => (park.mock.calls.length > 0 ? [parkedSale] : []));
+    fireEvent.click(await screen.findByText('Mug'));
+    fireEvent.click(screen.getByRole('button', { name: 'Park' }));
+    await screen.findByRole('dialog', { name: 'Parked Sales' });
+    expect(await screen.findByText('H-ABC123-2026-000001')).toBeTruthy();
+    expect(names()).toEqual([]);
+    expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Sale parked');
+    expect(park).toHaveBeenCalledWith(expect.objectContaining({ items: [expect.objectContaining({ productId: 'p-Mug', qty: 1 })], requestKey: expect.any(String) }));
+  });
+});
