@@ -48,9 +48,6 @@ function members(value: object, prefix = 'ostra'): Member[] {
   );
 }
 
-// Channels whose members come with the manufacturing members of the operations namespace.
-const MANUFACTURING = 'enterprise:manufacturing:';
-
 describe('the window API object', () => {
   it('lists its namespaces in order, with the small-business ones under smb', () => {
     expect(Object.keys(api)).toEqual([
@@ -67,14 +64,14 @@ describe('the window API object', () => {
   });
 
   it('lists the operational areas in order, payroll opening with its payment members', () => {
-    expect(Object.keys(api.operations)).toEqual(['attendance', 'collaboration', 'fulfillment', 'payroll', 'banking', 'traceability', 'receiving', 'rental', 'hospitality', 'gym']);
+    expect(Object.keys(api.operations)).toEqual(['attendance', 'collaboration', 'fulfillment', 'payroll', 'banking', 'traceability', 'receiving', 'rental', 'hospitality', 'gym', 'manufacturing']);
     expect(Object.keys(api.operations.collaboration)).toEqual(['chat', 'tickets']);
     expect(Object.keys(api.operations.payroll).slice(0, 9)).toEqual([
       'paymentRegister', 'paymentAccounts', 'paymentSummary', 'payments', 'createPayment', 'failPayment', 'confirmPayment', 'reversePayment', 'configuration',
     ]);
   });
 
-  it('sends every member on its own catalogue channel, reaching every call channel but the manufacturing ones', async () => {
+  it('sends every member on its own catalogue channel, reaching every call channel', async () => {
     const reached = new Map<string, string>();
     const subscriptions: string[] = [];
     for (const { path, run } of members(api)) {
@@ -90,9 +87,9 @@ describe('the window API object', () => {
       expect(reached.get(channel), `${path} and ${reached.get(channel)} both send on "${channel}"`).toBeUndefined();
       reached.set(channel, path);
     }
-    const expected = Object.values(IPC).filter((channel) => !PUSHED_CHANNELS.includes(channel) && !channel.startsWith(MANUFACTURING));
+    const expected = Object.values(IPC).filter((channel) => !PUSHED_CHANNELS.includes(channel));
     expect([...reached.keys()].sort()).toEqual(expected.sort());
-    expect(reached.size).toBe(405);
+    expect(reached.size).toBe(500);
     expect(subscriptions).toEqual(['ostra.auth.onGoogleComplete', 'ostra.app.onUpdateStatus', 'ostra.app.onCloudActivity']);
   });
 });

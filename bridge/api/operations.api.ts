@@ -1,6 +1,7 @@
 import { IPC } from '../ipc-channels.js';
 import type { Invoke } from '../invoke.js';
 import { ifNonEmpty, present, withRequestId } from '../payload.js';
+import { manufacturingApi } from './manufacturing.api.js';
 import { payrollPaymentApi } from './payroll-payment.api.js';
 
 /** The staff-facing operational areas. Manufacturing joins them with its own members. */
@@ -190,5 +191,6 @@ export function operationsApi(invoke: Invoke) {
       renew: (id: string, months: number) => invoke(IPC.gymMembershipsRenew, present({ id, months })),
       checkIn: (id: string) => invoke(IPC.gymMembershipsCheckIn, present({ id })),
     },
+    manufacturing: manufacturingApi(invoke),
   };
 }

@@ -1,84 +1,12 @@
 import { AlertTriangle, CheckCircle2, Copy, Download, MonitorSmartphone } from 'lucide-react';
-import QRCode from 'qrcode';
-import { useCallback, useEffect, useState } from 'react';
-import type { BranchWorkstations } from '../../shared/types/branch-administration.types';
-import type { BrowserInvitation, BrowserTrustCertificate } from '../../shared/types/browser-invitation.types';
+import type { BrowserTrustCertificate } from '../../shared/types/browser-invitation.types';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { toast } from '../ui/toast';
-
-type ServiceHealth = { operationalApiReachable?: boolean; dataService?: { configured?: boolean; mode?: string; reachable?: boolean } };
-
-export type WorkstationsModel = {
-  data: BranchWorkstations | null;
-  branchId: string;
-  setBranchId: (branchId: string) => void;
-  issued: BrowserInvitation | null;
-  qr: string | null;
-  serverBacked: boolean;
-  healthy: boolean | null;
-  issue: () => Promise<void>;
-};
-
-export function useWorkstations(): WorkstationsModel {
-  const [data, setData] = useState<BranchWorkstations | null>(null);
-  const [branchId, setBranchId] = useState('');
-  const [issued, setIssued] = useState<BrowserInvitation | null>(null);
-  const [qr, setQr] = useState<string | null>(null);
-  const [serverBacked, setServerBacked] = useState(false);
-  const [healthy, setHealthy] = useState<boolean | null>(null);
-
-  const load = useCallback(async () => {
-    const answer = (await ostra.branches.workstations()) as BranchWorkstations;
-    setData(answer);
-    setBranchId((chosen) => chosen || (answer.branches[0]?.id ?? ''));
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    const health = ostra.app.serviceHealth().then((value) => {
-      const report = value as ServiceHealth;
-      if (!current) return;
-      setServerBacked(report.dataService?.configured === true && report.dataService.mode === 'local-network');
-      setHealthy(report.operationalApiReachable === true && report.dataService?.reachable === true);
-    });
-    Promise.all([load(), health]).catch((failure: unknown) => {
-      if (current) toast.error(errorMessage(failure));
-    });
-    return () => {
-      current = false;
-    };
-  }, [load]);
-
-  useEffect(() => {
-    const url = issued?.url;
-    if (!url) return;
-    let current = true;
-    // A picture that arrives after another invitation, or after the page closed, is dropped.
-    QRCode.toDataURL(url, { width: 220, margin: 2, errorCorrectionLevel: 'M' }).then(
-      (image) => {
-        if (current) setQr(image);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [issued?.url]);
-
-  const issue = useCallback(async () => {
-    setQr(null);
-    try {
-      setIssued((await ostra.branches.enrollment(branchId)) as BrowserInvitation);
-    } catch (failure) {
-      toast.error(errorMessage(failure));
-    }
-  }, [branchId]);
-
-  return { data, branchId, setBranchId, issued, qr, serverBacked, healthy, issue };
-}
+import { EnrolledDevicesTable } from './branch-tables';
+import { useWorkstations, type WorkstationsModel } from './use-branches';
 
 function downloadCertificate(certificate: BrowserTrustCertificate): void {
   const address = URL.createObjectURL(new Blob([certificate.content], { type: 'application/x-x509-ca-cert' }));
@@ -182,6 +110,9 @@ export function BranchEnrollmentPage() {
           </p>
         </Card>
       )}
+      <Card>
+        <EnrolledDevicesTable data={model.data} withActions={model.serverBacked} onRevoke={(device) => void model.revoke(device)} />
+      </Card>
     </div>
   );
 }

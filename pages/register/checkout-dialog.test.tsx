@@ -151,6 +151,8 @@ describe('the payment dialog', () => {
     });
     dialog(2500, { sales: { checkout } });
     await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    // The methods arrive on their own; a choice made before they do is not kept.
+    await waitFor(() => expect(screen.getAllByRole<HTMLOptionElement>('option').map((option) => option.value)).toContain('card'));
     fireEvent.change(screen.getByRole('combobox', { name: 'Payment method' }), { target: { value: 'card' } });
     fireEvent.change(amounts()[0]!, { target: { value: '30' } });
     fireEvent.click(charge());

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
 import type { RefundReportRow } from '../../shared/types/detailed-report.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
 import type { MoneyFormat } from '../ui/money';
+import { RefundsPage } from './refunds-page';
 import { RefundsSummary } from './refunds-summary';
 import { RefundsTable, TRUNCATED_REFUNDS } from './refunds-table';
 
@@ -65,5 +68,36 @@ describe('the refunds report', () => {
   it('says when the period has no refunds', () => {
     render(<RefundsTable rows={[]} truncated={false} rangeKey="a" money={money} />);
     expect(bodyRows()).toEqual(['No refunds in this period']);
+  });
+});
+
+describe('the refunds page', () => {
+  function openPage(refunds: (range: { from: string; to: string }) => Promise<unknown>) {
+    const api = installWindowApi({ reports: { refunds: vi.fn(refunds) } });
+    render(
+      <MemoryRouter>
+        <RefundsPage />
+      </MemoryRouter>,
+    );
+    return api;
+  }
+
+  it('loads the last 30 days, newest first, with cards over the whole range', async () => {
+    const rows = Array.from({ length: 1000 }, (_, index) => refund(index, { date: `2025-01-${String(28 - (index % 28)).padStart(2, '0')}` }));
+    const api = openPage(async () => ({ range: { from: '', to: '' }, rows, truncated: true, totals: { count: 1200, amountMinor: 5000, taxMinor: 0, cogsMinor: 0, restockedCount: 3 } }));
+    await screen.findByText('Refund activity, tax reversals and restocking');
+    expect(await screen.findByText('1,200')).toBeTruthy();
+    expect(screen.getByText(TRUNCATED_REFUNDS)).toBeTruthy();
+    const [range] = api.reports!.refunds!.mock.calls[0] as unknown as [{ from: string; to: string }];
+    expect(Math.round((Date.parse(range.to) - Date.parse(range.from)) / 86_400_000)).toBe(29);
+    expect(bodyRows()[0]).toContain('2025-01-28');
+  });
+
+  it('shows the refusal of a range over 367 days in the error card', async () => {
+    openPage(async (range) => (range.from < '2000-01-01' ? Promise.reject(new ApiError('VALIDATION', 'Report range cannot exceed 367 days')) : { range, rows: [], truncated: false, totals: { count: 0, amountMinor: 0, taxMinor: 0, cogsMinor: 0, restockedCount: 0 } }));
+    await screen.findByText('No refunds in this period');
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '1999-01-01' } });
+    expect(await screen.findByText('Report range cannot exceed 367 days')).toBeTruthy();
+    expect(screen.getByText('Unable to load this report')).toBeTruthy();
   });
 });

@@ -4,7 +4,8 @@ import type { SaleSortKey } from '../../shared/types/sale.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { FormField, Input, Select } from '../ui/field';
+import { ReportDateRange } from '../reports/report-date-range';
+import { Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
@@ -57,12 +58,7 @@ export function InvoicesPage() {
             Clear date range
           </Button>
         )}
-        <FormField label="From" htmlFor="sales-from">
-          <Input id="sales-from" type="date" value={query.from} onChange={(event) => sales.setRange({ from: event.target.value, to: query.to })} />
-        </FormField>
-        <FormField label="To" htmlFor="sales-to">
-          <Input id="sales-to" type="date" value={query.to} onChange={(event) => sales.setRange({ from: query.from, to: event.target.value })} />
-        </FormField>
+        <ReportDateRange from={query.from} to={query.to} onChange={sales.setRange} />
       </div>
       <Card>
         <table className="ui-table">

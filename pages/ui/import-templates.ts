@@ -4,8 +4,8 @@ import { IMPORT_SCHEMAS, importLegend, importSampleCsv, type ImportLayoutKey } f
 export { IMPORT_SCHEMAS, importLegend, importSampleCsv, type ImportLayoutKey };
 
 /** Saves text as a download through a temporary address, released straight after the click. */
-export function saveTextDownload(text: string, fileName: string): void {
-  const address = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+export function saveTextDownload(text: string, fileName: string, type = 'text/plain;charset=utf-8'): void {
+  const address = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = address;
   link.download = fileName;

@@ -1,6 +1,7 @@
 // `ostra.operations` of a browser workstation: the staff-facing work areas, one server operation a member.
 import { printHtmlInFrame } from './browser-documents';
 import { fields, members } from './browser-call';
+import { browserManufacturingApi } from './browser-manufacturing-api';
 import { documentHtml, type OperationCall } from './browser-runtime-kit';
 
 const nonEmptyKey = (key: string, value: unknown) => (typeof value === 'string' && value.length > 0 ? { [key]: value } : {});
@@ -209,5 +210,6 @@ export function browserOperationsApi(operationCall: OperationCall) {
       renew: (id: string, months: number) => call('gym.memberships.renew', fields({ id, months }), CHANGE),
       checkIn: (id: string) => call('gym.memberships.check-in', fields({ id }), CHANGE),
     },
+    manufacturing: browserManufacturingApi(operationCall),
   };
 }

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SUPABASE } from '../../shared/config/app.config.js';
+import { formatLocalBusinessDate } from '../../shared/utils/business-date.js';
+import { useDesktopFixture } from '../../test/desktop-fixture.js';
+import { insertUser } from '../../test/identity-fixture.js';
+import { shopProduct } from '../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../test/test-database.js';
+import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
+import { registerAllHandlers } from '../ipc/register-handlers.js';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
+import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
+import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../server/platform/setup/business-setup.defaults.js';
+import { createMainWindow } from './app-window.js';
+
+// A register day on the X / Z page in the main window over the real server: a date without opening,
+// the float recorded, one cash sale, a refused count, the close with a variance, and the same Z again
+// after the window reloads.
+const chromium = findChromium();
+const db = useTestDatabase();
+useDesktopFixture();
+let business: BusinessServer;
+let window: ShellWindow;
+let productId: string;
+
+const OWNER_PIN = '135790';
+
+beforeAll(async () => {
+  if (!chromium) return;
+  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
+  process.env.OSTRA_SHELL_HEADLESS = '1';
+  shellApp.setExitHandler(() => undefined);
+  shellApp.on('window-all-closed', () => undefined);
+  business = await startBusinessServer(db.database);
+  const seed = new PostgresFinanceSeedStore(db.database, business.road.businessId);
+  await seed.seedAccounts(INITIAL_ACCOUNTS);
+  await seed.seedPaymentMethods(INITIAL_PAYMENTS);
+  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
+  productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
+  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
+  registerAllHandlers();
+  window = createMainWindow();
+  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
+}, 60_000);
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  if (chromium) {
+    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
+    shellApp.quit(0);
+    await ended;
+  }
+  await business?.stop();
+});
+
+const inPage = <T>(expression: string) => window.evaluate<T>(expression);
+const screenText = () => inPage<string>('document.body.innerText');
+const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
+const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
+
+const clickByName = (name: string) =>
+  expect
+    .poll(
+      () =>
+        inPage<boolean>(`(() => {
+          const target = [...document.querySelectorAll('button, a')].find((element) => element.textContent.trim() === ${JSON.stringify(name)});
+          if (!target || target.disabled) return false;
+          target.click();
+          return true;
+        })()`),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+
+const type = (selector: string, value: string) =>
+  expect
+    .poll(
+      () =>
+        inPage<boolean>(`(() => {
+          const field = document.querySelector(${JSON.stringify(selector)});
+          if (!field) return false;
+          const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+          Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, ${JSON.stringify(value)});
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          return true;
+        })()`),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+
+async function signIn(): Promise<void> {
+  await shows('Sign in to open Ostra Ambi');
+  await inPage(`(() => {
+    const field = document.querySelector('input[aria-label="Username"]');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  })()`);
+  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
+}
+
+const storedCloses = async () =>
+  (await db.database.query<{ count: string }>('select count(*)::text as count from register_closes where business_id = $1', [business.road.businessId])).rows[0]!.count;
+
+const regionRows = (name: string) =>
+  inPage<string[]>(
+    `[...document.querySelectorAll('[role="region"][aria-label=${JSON.stringify(name)}] tr')].map((row) => [...row.cells].map((cell) => cell.textContent).join('|'))`,
+  );
+
+const figures = () => inPage<string[]>(`[...document.querySelectorAll('.shift-figures dt, .shift-figures dd')].map((cell) => cell.textContent)`);
+
+describe.skipIf(!chromium)('the X / Z page in the window', () => {
+  it('opens the day with a float, shows the cash sale, closes with a variance and shows the same Z after a reload', async () => {
+    const today = formatLocalBusinessDate();
+    await signIn();
+    await inPage(`window.location.hash = '#/reports/shift-xz'`);
+    await shows('X report · Opening not recorded');
+    await shows('Record the opening float for an accurate cash reconciliation.');
+    await shows('No payments on this date');
+
+    await type('#shift-opening-float', '100');
+    await clickByName('Open register');
+    await shows('Opened by Olga Owner with $100.00 float');
+    expect(await screenText()).toContain('X report · Register open');
+    expect(await inPage('document.querySelector("#shift-opening-float") === null')).toBe(true);
+    expect(await toasts()).toContain('Register opened');
+
+    // The sale goes through the window API's checkout, as the register sends it: 20.00 paid with 25.00 cash.
+    const sale = await inPage<{ changeMinor: number }>(
+      `ostra.sales.checkout({ items: [{ productId: ${JSON.stringify(productId)}, name: 'Flat White', qty: 2, unitPriceMinor: 1000 }], payments: [{ method: 'cash', amountMinor: 2500 }] })`,
+    );
+    expect(sale.changeMinor).toBe(500);
+    await inPage(`window.location.hash = '#/'`);
+    await inPage(`window.location.hash = '#/reports/shift-xz'`);
+    await shows('cash (1)');
+    // Cash counts what stayed in the drawer: the change went back out.
+    expect(await regionRows('Payment methods')).toEqual(['cash (1)|$20.00']);
+    expect(await regionRows('Cashiers')).toEqual(['Olga Owner (1)|$20.00']);
+
+    await clickByName('Close business day');
+    await shows('Close business day?');
+    expect(await inPage('document.activeElement?.id')).toBe('shift-counted-cash');
+    // A count below 0 is the channel's to refuse; the dialog stays and nothing is stored.
+    await type('#shift-counted-cash', '-5');
+    await clickByName('Close register');
+    await expect.poll(toasts, { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^close\.countedCashMinor: /));
+    expect(await storedCloses()).toBe('0');
+
+    await type('#shift-counted-cash', '119');
+    await clickByName('Close register');
+    await expect.poll(toasts, { timeout: 20_000 }).toContain('Explain the cash variance before closing');
+    expect(await screenText()).toContain('Close business day?');
+    expect(await storedCloses()).toBe('0');
+
+    await type('#shift-variance-reason', '  One coin short  ');
+    await type('#shift-handover-note', 'Safe locked');
+    await clickByName('Close register');
+    await shows('Z report · Register closed');
+    expect(await toasts()).toContain(`Register closed for ${today}`);
+    expect(await screenText()).not.toContain('Close business day?');
+    expect(await figures()).toEqual(['Expected cash', '$120.00', 'Counted cash', '$119.00', 'Variance', '-$1.00']);
+    await shows('Reason: One coin short');
+    await shows('Handover: Safe locked');
+    const closedLine = await inPage<string>(`document.querySelector('.shift-sub-line').textContent`);
+    expect(closedLine).toMatch(/^Closed by Olga Owner at /);
+    expect(await storedCloses()).toBe('1');
+
+    await inPage('window.location.reload()');
+    await expect.poll(() => inPage('document.readyState'), { timeout: 20_000 }).toBe('complete');
+    if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
+    await inPage(`window.location.hash = '#/reports/shift-xz'`);
+    await shows('Z report · Register closed');
+    expect(await inPage<string>(`document.querySelector('.shift-sub-line').textContent`)).toBe(closedLine);
+    expect(await figures()).toEqual(['Expected cash', '$120.00', 'Counted cash', '$119.00', 'Variance', '-$1.00']);
+    const controls = await inPage<string[]>(`[...document.querySelectorAll('.shift-status button')].map((button) => button.textContent)`);
+    expect(controls).toEqual([]);
+    expect(await inPage('document.querySelector("#shift-opening-float") === null')).toBe(true);
+    await shows('cash (1)');
+    expect(await storedCloses()).toBe('1');
+  });
+});

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { buildOpeningStockRequest, buildTrialBalanceRequest, readMinorAmount, readOpeningSetupFile, recordsFromRows } from './opening-setup-file';
+
+async function workbookFile(rows: unknown[][], name = 'opening.xlsx', sheets = 1): Promise<File> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Opening');
+  rows.forEach((cells, index) => {
+    if (cells.length > 0) sheet.getRow(index + 1).values = cells as ExcelJS.CellValue[];
+  });
+  for (let extra = 1; extra < sheets; extra += 1) workbook.addWorksheet(`Other ${extra}`).addRow(['Ignored', 'Sheet']);
+  const bytes = await workbook.xlsx.writeBuffer();
+  return new File([bytes], name);
+}
+
+describe('reading an opening setup file', () => {
+  it.each([
+    { case: 'a CSV with a spaced header and a blank row in the middle', file: () => new File(['Account Code,Account Name,Debit\r\n1200,Inventory,"1,250.50"\r\n,,\r\n3000,Equity,\r\n'], 'tb.CSV') },
+    {
+      case: 'an XLSX with a spaced header and a blank row in the middle',
+      file: () => workbookFile([['Account Code', ' Account Name ', 'Debit'], ['1200', 'Inventory', '1,250.50'], [], ['3000', 'Equity']], 'tb.xlsx', 2),
+    },
+  ])('$case', async ({ file }) => {
+    expect(await readOpeningSetupFile(await file())).toEqual([
+      { account_code: '1200', account_name: 'Inventory', debit: '1,250.50' },
+      { account_code: '3000', account_name: 'Equity', debit: '' },
+    ]);
+  });
+
+  it('reads a formula as its result, a date as YYYY-MM-DD, rich text as its text, and numbers as written', async () => {
+    const file = await workbookFile([
+      ['SKU', 'Opening Quantity', 'Cost Price', 'Received', 'Product Name'],
+      ['A-1', { formula: '2*3', result: 6 }, 8.5, new Date(Date.UTC(2026, 11, 31)), { richText: [{ text: 'Coffee ' }, { font: { bold: true }, text: 'Beans' }] }],
+    ]);
+    expect(await readOpeningSetupFile(file)).toEqual([{ sku: 'A-1', opening_quantity: '6', cost_price: '8.5', received: '2026-12-31', product_name: 'Coffee Beans' }]);
+  });
+
+  it('gives no records for a workbook with only a header, and keys headers as lower-case words joined by underscores', async () => {
+    expect(await readOpeningSetupFile(await workbookFile([['Account Code']]))).toEqual([]);
+    expect(recordsFromRows([['__Historical PO Number #', 'Warehouse'], ['PO-1']])).toEqual([{ historical_po_number: 'PO-1', warehouse: '' }]);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    { text: '1,250.50', decimals: 2, minor: 125050 },
+    { text: '1,250.50', decimals: 0, minor: 1251 },
+    { text: '1250.5', decimals: 3, minor: 1250500 },
+    { text: '1,234,567.891', decimals: 2, minor: 123456789 },
+    { text: '0.005', decimals: 2, minor: 1 },
+    { text: '1.005', decimals: 2, minor: 101 },
+    { text: ' 42 ', decimals: 2, minor: 4200 },
+    { text: '', decimals: 2, minor: 0 },
+    { text: '-5', decimals: 2, minor: -500 },
+  ])('"$text" with $decimals decimals is $minor', ({ text, decimals, minor }) => {
+    expect(readMinorAmount({ debit: text }, 'debit', 2, decimals)).toBe(minor);
+  });
+
+  it.each(['1.250,50', '1250,50', '12,34', '1,2345', 'abc', '1e3', '$5', '5.', '.5', '1 250'])('"%s" stops the import', (text) => {
+    expect(() => readMinorAmount({ debit: text }, 'debit', 7, 2)).toThrow('Row 7: debit is not a number');
+  });
+});
+
+describe('the import requests', () => {
+  it('builds the trial balance lines in minor units, with the row of a bad amount in the message', () => {
+    const records = [
+      { account_code: '1200', account_name: 'Inventory', debit: '1,250.50', credit: '' },
+      { account_code: '3000', account_name: 'Equity', debit: '', credit: '1,250.50' },
+    ];
+    expect(buildTrialBalanceRequest(records, '2026-12-31', 'tb.csv', 2)).toEqual({
+      openingDate: '2026-12-31',
+      fileName: 'tb.csv',
+      lines: [
+        { accountCode: '1200', accountName: 'Inventory', debitMinor: 125050, creditMinor: 0 },
+        { accountCode: '3000', accountName: 'Equity', debitMinor: 0, creditMinor: 125050 },
+      ],
+    });
+    expect(() => buildTrialBalanceRequest([...records, { account_code: '1010', debit: '1.250,50' }], '2026-12-31', 'tb.csv', 2)).toThrow('Row 4: debit is not a number');
+  });
+
+  it('builds the stock lines: quantities unrounded, no barcode as none, empty source references left out', () => {
+    const records: Record<string, string>[] = [
+      { sku: 'A-1', product_name: 'Beans', category: 'Pantry', unit: 'bag', opening_quantity: '2.5', cost_price: '8.50', selling_price: '12.99', barcode: '', historical_po_number: 'PO-1', supplier_name: '', warehouse: 'Main' },
+      { sku: 'A-2', product_name: 'Cups', category: 'Supplies', unit: 'pack', opening_quantity: '1,000', cost_price: '2', selling_price: '3.5', barcode: '8901' },
+    ];
+    expect(buildOpeningStockRequest(records, 'stock.xlsx', 2)).toEqual({
+      fileName: 'stock.xlsx',
+      lines: [
+        { sku: 'A-1', barcode: null, productName: 'Beans', categoryName: 'Pantry', unit: 'bag', quantity: 2.5, costMinor: 850, priceMinor: 1299, historicalPoNumber: 'PO-1', warehouseName: 'Main' },
+        { sku: 'A-2', barcode: '8901', productName: 'Cups', categoryName: 'Supplies', unit: 'pack', quantity: 1000, costMinor: 200, priceMinor: 350 },
+      ],
+    });
+    expect(() => buildOpeningStockRequest([{ ...records[1]!, opening_quantity: '2,5' }], 'stock.xlsx', 2)).toThrow('Row 2: opening_quantity is not a number');
+  });
+});

@@ -1,0 +1,131 @@
+// Reading an opening trial balance or opening stock file into the two import requests.
+import { importHeaderKey } from '../../shared/import/import-schema-types';
+import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
+import { parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
+
+/** A file the page cannot turn into a request; its message is shown as it is. */
+export class OpeningFileError extends Error {
+  override readonly name = 'OpeningFileError';
+}
+
+type CellValue = unknown;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The text a spreadsheet shows for a cell: a formula's result, a date as YYYY-MM-DD, rich text as plain text. */
+export function cellText(value: CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (isRecord(value)) {
+    if ('result' in value) return cellText(value.result);
+    if ('formula' in value || 'sharedFormula' in value) return '';
+    if (Array.isArray(value.richText)) return value.richText.map((run: unknown) => (isRecord(run) && typeof run.text === 'string' ? run.text : '')).join('').trim();
+    if ('text' in value) return cellText(value.text);
+    if (typeof value.error === 'string') return value.error;
+  }
+  return '';
+}
+
+/** Records keyed by the normalised header row; rows holding only empty cells are skipped. */
+export function recordsFromRows(rows: readonly (readonly string[])[]): CsvRecord[] {
+  const filled = rows.filter((cells) => cells.some((cell) => cell !== ''));
+  const header = filled[0];
+  if (!header) return [];
+  const keys = header.map(importHeaderKey);
+  return filled.slice(1).map((cells) => {
+    const record: CsvRecord = {};
+    keys.forEach((key, position) => {
+      record[key] = cells[position] ?? '';
+    });
+    return record;
+  });
+}
+
+async function readWorkbookRows(file: Blob): Promise<string[][]> {
+  // The spreadsheet reader is large: it is fetched the first time a workbook is chosen.
+  const { default: ExcelJS } = await import('exceljs');
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(await file.arrayBuffer());
+  const sheet = workbook.worksheets[0];
+  if (!sheet) return [];
+  const rows: string[][] = [];
+  sheet.eachRow({ includeEmpty: false }, (row) => {
+    const cells: string[] = [];
+    for (let column = 1; column <= row.cellCount; column += 1) cells.push(cellText(row.getCell(column).value));
+    rows.push(cells);
+  });
+  return rows;
+}
+
+export type OpeningFile = Blob & { name: string };
+
+export async function readOpeningSetupFile(file: OpeningFile): Promise<CsvRecord[]> {
+  if (file.name.toLowerCase().endsWith('.csv')) return parseCsv((await readCsvFile(file)).text);
+  return recordsFromRows(await readWorkbookRows(file));
+}
+
+// Digits with optional comma thousands groups and an optional decimal point. A comma decimal mark
+// ("1.250,50") is refused rather than read as another number, since the opening balances lock.
+const AMOUNT = /^-?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$/;
+
+/** The amount of a cell as plain decimal text ("1250.50"), "0" for a blank cell. */
+function amountText(record: CsvRecord, column: string, row: number): string {
+  const text = (record[column] ?? '').trim();
+  if (text === '') return '0';
+  if (!AMOUNT.test(text)) throw new OpeningFileError(`Row ${row}: ${column} is not a number`);
+  return text.replaceAll(',', '');
+}
+
+/** Minor units of a money cell, rounded half away from zero at the currency's decimals. */
+export function readMinorAmount(record: CsvRecord, column: string, row: number, decimals: number): number {
+  const text = amountText(record, column, row);
+  const negative = text.startsWith('-');
+  const [whole = '0', fraction = ''] = (negative ? text.slice(1) : text).split('.');
+  const scaled = Number(whole + fraction.slice(0, decimals).padEnd(decimals, '0')) + (Number(fraction.charAt(decimals) || '0') >= 5 ? 1 : 0);
+  return negative && scaled !== 0 ? -scaled : scaled;
+}
+
+export function readQuantity(record: CsvRecord, column: string, row: number): number {
+  return Number(amountText(record, column, row));
+}
+
+// The header is row 1; rows are counted as the records came, blank rows left out.
+const rowNumber = (index: number) => index + 2;
+const text = (record: CsvRecord, column: string) => record[column] ?? '';
+const optional = (record: CsvRecord, column: string, field: string) => (text(record, column) === '' ? {} : { [field]: text(record, column) });
+
+export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingDate: string, fileName: string, decimals: number): OpeningTrialBalancePayload {
+  return {
+    openingDate,
+    fileName,
+    lines: records.map((record, index) => ({
+      accountCode: text(record, 'account_code'),
+      accountName: text(record, 'account_name'),
+      debitMinor: readMinorAmount(record, 'debit', rowNumber(index), decimals),
+      creditMinor: readMinorAmount(record, 'credit', rowNumber(index), decimals),
+    })),
+  };
+}
+
+export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName: string, decimals: number): OpeningStockPayload {
+  return {
+    fileName,
+    lines: records.map((record, index) => ({
+      sku: text(record, 'sku'),
+      barcode: text(record, 'barcode') === '' ? null : text(record, 'barcode'),
+      productName: text(record, 'product_name'),
+      categoryName: text(record, 'category'),
+      unit: text(record, 'unit'),
+      quantity: readQuantity(record, 'opening_quantity', rowNumber(index)),
+      costMinor: readMinorAmount(record, 'cost_price', rowNumber(index), decimals),
+      priceMinor: readMinorAmount(record, 'selling_price', rowNumber(index), decimals),
+      ...optional(record, 'historical_po_number', 'historicalPoNumber'),
+      ...optional(record, 'supplier_name', 'supplierName'),
+      ...optional(record, 'warehouse', 'warehouseName'),
+    })),
+  };
+}

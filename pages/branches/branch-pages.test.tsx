@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { BranchOverview, BranchSummaryRow, BranchWorkstations } from '../../shared/types/branch-administration.types';
+import { ApiError } from '../ui/error-message';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { BranchAssignmentsPage } from './branch-assignments-page';
+import { BranchEnrollmentPage } from './branch-enrollment-page';
+import { BranchSummaryPage } from './branch-summary-page';
+import { BranchesPage } from './branches-page';
+
+usePageTest();
+
+const BRANCH_A = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b11';
+const BRANCH_B = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b22';
+const OVERVIEW: BranchOverview = {
+  catalogGovernance: 'branch_managed',
+  branches: [
+    { id: BRANCH_A, code: 'HQ', name: 'Head office', timezone: 'UTC', is_head_office: true, status: 'active' },
+    { id: BRANCH_B, code: 'HB', name: 'Harbour', timezone: 'Europe/Lisbon', is_head_office: false, status: 'active' },
+  ],
+  devices: [],
+  memberships: [
+    { id: 'm-1', user_id: 'u-1', full_name: 'Ada Lovell', role: 'branch_manager', status: 'active' },
+    { id: 'm-2', user_id: 'u-2', full_name: 'Ben Ortiz', role: 'cashier', status: 'active' },
+  ],
+  assignments: [{ membership_id: 'm-9', branch_id: 'b-gone' }],
+};
+
+const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => ({ tone, message }));
+const refused = (message: string) => vi.fn(async () => Promise.reject(new ApiError('CONFLICT', message)));
+
+describe('the branches page', () => {
+  it('upper-cases the code, keeps "Add branch" off for a blank code, and keeps the time zone after a branch is created', async () => {
+    const create = vi.fn(async () => ({ id: 'b-3' }));
+    const overview = vi.fn(async () => OVERVIEW);
+    installWindowApi({ branches: { overview, create } });
+    render(<BranchesPage />);
+    expect(await screen.findByText('Harbour')).toBeTruthy();
+    const code = screen.getByLabelText<HTMLInputElement>('Branch code');
+    const add = screen.getByRole<HTMLButtonElement>('button', { name: 'Add branch' });
+    fireEvent.change(screen.getByLabelText('Branch name'), { target: { value: 'Riverside' } });
+    fireEvent.change(code, { target: { value: '   ' } });
+    expect(add.disabled).toBe(true);
+    fireEvent.change(code, { target: { value: 'rv1' } });
+    expect(code.value).toBe('RV1');
+    fireEvent.change(screen.getByLabelText('Time zone'), { target: { value: 'Asia/Dubai' } });
+    fireEvent.click(add);
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'success', message: 'Branch created' }]));
+    expect(create).toHaveBeenCalledWith({ code: 'RV1', name: 'Riverside', timezone: 'Asia/Dubai' });
+    expect(overview).toHaveBeenCalledTimes(2);
+    expect(code.value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Time zone').value).toBe('Asia/Dubai');
+    expect(screen.getByLabelText<HTMLSelectElement>('Shared catalog management').value).toBe('branch_managed');
+  });
+
+  it('shows a refusal as an error toast and keeps the form', async () => {
+    installWindowApi({ branches: { overview: vi.fn(async () => OVERVIEW), create: refused('That branch code is already in use') } });
+    render(<BranchesPage />);
+    fireEvent.change(screen.getByLabelText('Branch code'), { target: { value: 'HQ' } });
+    fireEvent.change(screen.getByLabelText('Branch name'), { target: { value: 'Second head office' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add branch' }));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'That branch code is already in use' }]));
+    expect(screen.getByLabelText<HTMLInputElement>('Branch code').value).toBe('HQ');
+    expect(screen.getByLabelText<HTMLInputElement>('Branch name').value).toBe('Second head office');
+  });
+});
+
+describe('the branch assignments page', () => {
+  it('chooses the first member and branch, keeps a changed choice over the reload, and names what it cannot find', async () => {
+    const assign = vi.fn(async () => undefined);
+    installWindowApi({ branches: { overview: vi.fn(async () => OVERVIEW), assign } });
+    render(<BranchAssignmentsPage />);
+    const member = await screen.findByLabelText<HTMLSelectElement>('Team member');
+    await vi.waitFor(() => expect(member.value).toBe('m-1'));
+    expect(screen.getByLabelText<HTMLSelectElement>('Branch').value).toBe(BRANCH_A);
+    expect(screen.getByRole('option', { name: 'Ada Lovell · branch manager' })).toBeTruthy();
+    expect(screen.getByText('Team member', { selector: 'td' })).toBeTruthy();
+    expect(screen.getByText('Unknown')).toBeTruthy();
+    fireEvent.change(member, { target: { value: 'm-2' } });
+    fireEvent.change(screen.getByLabelText('Branch'), { target: { value: BRANCH_B } });
+    fireEvent.click(screen.getByRole('button', { name: 'Assign branch' }));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'success', message: 'Branch assignment saved' }]));
+    expect(assign).toHaveBeenCalledWith('m-2', BRANCH_B);
+    expect(member.value).toBe('m-2');
+  });
+});
+
+describe('the branch summary page', () => {
+  it('sums every row in the cards, also the rows off the current page', async () => {
+    const rows: BranchSummaryRow[] = Array.from({ length: 12 }, (_, index) => ({
+      id: `b-${index}`,
+      code: `B${index}`,
+      name: `Branch ${String(index).padStart(2, '0')}`,
+      sales_count: 1,
+      sales_total: 1000,
+      purchase_total: 200,
+      expense_total: 50,
+      stock_value: 5,
+    }));
+    installWindowApi({ branches: { summary: vi.fn(async () => rows) } });
+    render(<BranchSummaryPage />);
+    expect(await screen.findByText('B0 · Branch 00')).toBeTruthy();
+    expect(screen.queryByText('B11 · Branch 11')).toBeNull();
+    const card = (label: string) => screen.getByText(label, { selector: '.ui-stat-label' }).parentElement!;
+    expect(within(card('Net sales')).getByText('$120.00')).toBeTruthy();
+    expect(within(card('Purchases')).getByText('$24.00')).toBeTruthy();
+    expect(within(card('Expenses')).getByText('$6.00')).toBeTruthy();
+    expect(within(card('Stock value')).getByText('$0.60')).toBeTruthy();
+  });
+});
+
+describe('the enrolled devices', () => {
+  const WORKSTATIONS: BranchWorkstations = {
+    branches: OVERVIEW.branches,
+    devices: [
+      { id: 'd-1', branch_id: BRANCH_B, name: 'Counter tablet', status: 'active', last_seen_at: null },
+      { id: 'd-2', branch_id: 'b-gone', name: 'Old laptop', status: 'revoked', last_seen_at: '2026-12-30T09:15:00.000Z' },
+    ],
+  };
+  const health = (mode: string) => vi.fn(async () => ({ operationalApiReachable: true, dataService: { configured: true, mode, reachable: true } }));
+
+  it('shows "Never" for a device never seen, no "Revoke" for a revoked one, and calls nothing when the revoke is declined', async () => {
+    const revokeDevice = vi.fn(async () => undefined);
+    installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations: vi.fn(async () => WORKSTATIONS), revokeDevice } });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false);
+    render(<BranchEnrollmentPage />);
+    const tablet = (await screen.findByText('Counter tablet')).closest('tr')!;
+    expect(within(tablet).getByText('Never')).toBeTruthy();
+    expect(within(screen.getByText('Old laptop').closest('tr')!).queryByRole('button')).toBeNull();
+    expect(within(screen.getByText('Old laptop').closest('tr')!).getByText('Unknown')).toBeTruthy();
+    fireEvent.click(within(tablet).getByRole('button', { name: 'Revoke' }));
+    expect(confirm).toHaveBeenCalledWith('Revoke Counter tablet? That workstation will no longer connect.');
+    expect(revokeDevice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'a confirmed revoke', revokeDevice: vi.fn(async () => undefined), shown: { tone: 'success', message: 'Workstation access revoked' } },
+    { case: 'the workstation in use', revokeDevice: refused('The workstation currently in use cannot revoke itself'), shown: { tone: 'error', message: 'The workstation currently in use cannot revoke itself' } },
+  ])('$case', async ({ revokeDevice, shown }) => {
+    installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations: vi.fn(async () => WORKSTATIONS), revokeDevice } });
+    vi.spyOn(window, 'confirm').mockReturnValueOnce(true);
+    render(<BranchEnrollmentPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Revoke' }));
+    await vi.waitFor(() => expect(toasts()).toEqual([shown]));
+    expect(revokeDevice).toHaveBeenCalledWith('d-1');
+  });
+
+  it('has no action column off the LAN host', async () => {
+    installWindowApi({ app: { serviceHealth: health('this-computer') }, branches: { workstations: vi.fn(async () => WORKSTATIONS) } });
+    render(<BranchEnrollmentPage />);
+    expect(await screen.findByText('Counter tablet')).toBeTruthy();
+    expect(screen.queryByText('Action')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Revoke' })).toBeNull();
+  });
+});

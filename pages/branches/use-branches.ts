@@ -1,0 +1,200 @@
+// The data and actions of the branch pages, one hook a page.
+import QRCode from 'qrcode';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { CatalogGovernance } from '../../shared/validation/branch.schema';
+import type { BranchOverview, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
+import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
+import { errorMessage } from '../ui/error-message';
+import { useMoneyFormat } from '../ui/money';
+import { toast } from '../ui/toast';
+
+export type BranchForm = { code: string; name: string; timezone: string };
+
+function ownTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Runs `action`; a failure is an error toast and leaves the page as it was. */
+async function guarded(action: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (failure) {
+    toast.error(errorMessage(failure));
+  }
+}
+
+export function useBranchOverview() {
+  const [data, setData] = useState<BranchOverview | null>(null);
+  const [form, setForm] = useState<BranchForm>(() => ({ code: '', name: '', timezone: ownTimeZone() }));
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(() => guarded(async () => setData((await ostra.branches.overview()) as BranchOverview)), []);
+  useEffect(() => void load(), [load]);
+
+  const create = useCallback(async () => {
+    setBusy(true);
+    await guarded(async () => {
+      await ostra.branches.create(form);
+      setForm((current) => ({ ...current, code: '', name: '' }));
+      await load();
+      toast.success('Branch created');
+    });
+    setBusy(false);
+  }, [form, load]);
+
+  const governance = useCallback(
+    (value: CatalogGovernance) =>
+      guarded(async () => {
+        await ostra.branches.governance(value);
+        await load();
+        toast.success('Catalog governance updated');
+      }),
+    [load],
+  );
+
+  return { data, rows: data?.branches ?? [], form, setForm, busy, load, create, governance };
+}
+
+export function useBranchAssignment() {
+  const [data, setData] = useState<BranchOverview | null>(null);
+  const [membershipId, setMembershipId] = useState('');
+  const [branchId, setBranchId] = useState('');
+
+  const load = useCallback(
+    () =>
+      guarded(async () => {
+        const answer = (await ostra.branches.overview()) as BranchOverview;
+        setData(answer);
+        // The user's choice survives a reload; only an empty choice takes the first entry.
+        setMembershipId((chosen) => chosen || (answer.memberships[0]?.id ?? ''));
+        setBranchId((chosen) => chosen || (answer.branches[0]?.id ?? ''));
+      }),
+    [],
+  );
+  useEffect(() => void load(), [load]);
+
+  const assign = useCallback(
+    () =>
+      guarded(async () => {
+        await ostra.branches.assign(membershipId, branchId);
+        await load();
+        toast.success('Branch assignment saved');
+      }),
+    [membershipId, branchId, load],
+  );
+
+  return { data, membershipId, setMembershipId, branchId, setBranchId, load, assign };
+}
+
+export type BranchTotals = { sales: number; purchases: number; expenses: number; stock: number };
+
+/** The sums over every row, whatever page of the table is shown. */
+export function branchTotals(rows: readonly BranchSummaryRow[]): BranchTotals {
+  return rows.reduce<BranchTotals>(
+    (sum, row) => ({
+      sales: sum.sales + row.sales_total,
+      purchases: sum.purchases + row.purchase_total,
+      expenses: sum.expenses + row.expense_total,
+      stock: sum.stock + row.stock_value,
+    }),
+    { sales: 0, purchases: 0, expenses: 0, stock: 0 },
+  );
+}
+
+export function useBranchSummary() {
+  const [rows, setRows] = useState<BranchSummaryRow[]>([]);
+  const { fmt } = useMoneyFormat();
+  useEffect(() => {
+    let current = true;
+    void guarded(async () => {
+      const answer = (await ostra.branches.summary()) as BranchSummaryRow[];
+      if (current) setRows(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  const totals = useMemo(() => branchTotals(rows), [rows]);
+  return { rows, totals, format: fmt };
+}
+
+type ServiceHealth = { operationalApiReachable?: boolean; dataService?: { configured?: boolean; mode?: string; reachable?: boolean } };
+
+export type WorkstationsModel = {
+  data: BranchWorkstations | null;
+  branchId: string;
+  setBranchId: (branchId: string) => void;
+  issued: BrowserInvitation | null;
+  qr: string | null;
+  serverBacked: boolean;
+  healthy: boolean | null;
+  load: () => Promise<void>;
+  issue: () => Promise<void>;
+  revoke: (device: DeviceRow) => Promise<void>;
+};
+
+export function useWorkstations(): WorkstationsModel {
+  const [data, setData] = useState<BranchWorkstations | null>(null);
+  const [branchId, setBranchId] = useState('');
+  const [issued, setIssued] = useState<BrowserInvitation | null>(null);
+  const [qr, setQr] = useState<string | null>(null);
+  const [serverBacked, setServerBacked] = useState(false);
+  const [healthy, setHealthy] = useState<boolean | null>(null);
+
+  const load = useCallback(async () => {
+    const answer = (await ostra.branches.workstations()) as BranchWorkstations;
+    setData(answer);
+    setBranchId((chosen) => chosen || (answer.branches[0]?.id ?? ''));
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    const health = ostra.app.serviceHealth().then((value) => {
+      const report = value as ServiceHealth;
+      if (!current) return;
+      setServerBacked(report.dataService?.configured === true && report.dataService.mode === 'local-network');
+      setHealthy(report.operationalApiReachable === true && report.dataService?.reachable === true);
+    });
+    Promise.all([load(), health]).catch((failure: unknown) => {
+      if (current) toast.error(errorMessage(failure));
+    });
+    return () => {
+      current = false;
+    };
+  }, [load]);
+
+  useEffect(() => {
+    const url = issued?.url;
+    if (!url) return;
+    let current = true;
+    // A picture that arrives after another invitation, or after the page closed, is dropped.
+    QRCode.toDataURL(url, { width: 220, margin: 2, errorCorrectionLevel: 'M' }).then(
+      (image) => {
+        if (current) setQr(image);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [issued?.url]);
+
+  const issue = useCallback(async () => {
+    setQr(null);
+    await guarded(async () => setIssued((await ostra.branches.enrollment(branchId)) as BrowserInvitation));
+  }, [branchId]);
+
+  const revoke = useCallback(
+    async (device: DeviceRow) => {
+      if (!window.confirm(`Revoke ${device.name}? That workstation will no longer connect.`)) return;
+      await guarded(async () => {
+        await ostra.branches.revokeDevice(device.id);
+        await load();
+        toast.success('Workstation access revoked');
+      });
+    },
+    [load],
+  );
+
+  return { data, branchId, setBranchId, issued, qr, serverBacked, healthy, load, issue, revoke };
+}

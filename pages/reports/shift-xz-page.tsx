@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { FormField, Input } from '../ui/field';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
+import { toast } from '../ui/toast';
+import { useAsync } from '../ui/use-async';
+import { CloseDayDialog } from './close-day-dialog';
+import { ReportExportButtons } from './report-export-buttons';
+import { ReportResult } from './report-result';
+import { ReportShell } from './report-shell';
+import { trimmedOrNull, typedMinor, type ShiftCloseTexts, type ShiftReport } from './shift-report';
+import { ShiftReportView } from './shift-report-view';
+
+const failureText = (failure: unknown) => errorMessage(failure) || SOMETHING_WENT_WRONG;
+
+export function ShiftXzPage() {
+  const { code } = useMoneyFormat();
+  const [date, setDate] = useState(() => formatLocalBusinessDate());
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const [openingFloat, setOpeningFloat] = useState('0');
+  const [texts, setTexts] = useState<ShiftCloseTexts>({ countedCash: '', varianceReason: '', handoverNote: '' });
+  const report = useAsync(async () => (await ostra.reports.shift(date, false)) as ShiftReport, [date]);
+
+  const openRegister = async () => {
+    setOpening(true);
+    try {
+      await ostra.reports.openRegister(date, typedMinor(openingFloat, code), trimmedOrNull(texts.handoverNote) ?? undefined);
+      report.reload();
+      toast.success('Register opened');
+    } catch (failure) {
+      toast.error(failureText(failure));
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  const closeDay = async () => {
+    setClosing(true);
+    try {
+      const close = {
+        countedCashMinor: typedMinor(texts.countedCash, code),
+        varianceReason: trimmedOrNull(texts.varianceReason),
+        handoverNote: trimmedOrNull(texts.handoverNote),
+      };
+      const closed = (await ostra.reports.shift(date, true, close)) as ShiftReport;
+      report.setData(closed);
+      setDialogOpen(false);
+      toast.success(`Register closed for ${date}`);
+    } catch (failure) {
+      toast.error(failureText(failure));
+    } finally {
+      setClosing(false);
+    }
+  };
+
+  return (
+    <ReportShell
+      title="X / Z Register Report"
+      description="Live X summary or immutable Z close for a business date"
+      actions={<ReportExportButtons kind="shift-xz" options={{ date }} />}
+      filters={
+        <FormField label="Business date" htmlFor="shift-business-date">
+          <Input id="shift-business-date" type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+        </FormField>
+      }
+    >
+      <ReportResult state={report}>
+        {(shift) => (
+          <>
+            <ShiftReportView
+              report={shift}
+              openingFloat={openingFloat}
+              onOpeningFloatChange={setOpeningFloat}
+              opening={opening}
+              onOpenRegister={() => void openRegister()}
+              onCloseDay={() => setDialogOpen(true)}
+            />
+            <CloseDayDialog
+              open={dialogOpen}
+              date={date}
+              currencyCode={code}
+              texts={texts}
+              onTextsChange={setTexts}
+              closing={closing}
+              onClose={() => setDialogOpen(false)}
+              onConfirm={() => void closeDay()}
+            />
+          </>
+        )}
+      </ReportResult>
+    </ReportShell>
+  );
+}
