@@ -144,6 +144,11 @@ describe.skipIf(!chromium)('the sales pages in the window', () => {
       { amountMinor: 1000, restock: true },
     ]);
     expect(report.totals.count).toBe(2);
+
+    await inPage(`window.location.hash = '#/reports/refunds'`);
+    await shows('Refund activity, tax reversals and restocking');
+    await expect.poll(tableRows, { timeout: 20_000 }).toEqual([expect.stringContaining('$5.00'), expect.stringContaining('$10.00')]);
+    expect((await tableRows())[0]).toContain('No reason supplied');
   });
 
   it('raises an invoice on account with a catalog line and a free-text line, and previews it', async () => {
