@@ -5,7 +5,7 @@ import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
 import { registerAllHandlers } from '../ipc/register-handlers.js';
 
-// What the branch, opening setup, reference code, payment method, register day and customer channels
+// What the branch, opening setup, reference code, payment method, register day, customer, sales and stock rows channels
 // send to the server, as it arrives there.
 useDesktopFixture();
 const send = trustedPage('/branches');
@@ -329,6 +329,33 @@ describe('sales channels', () => {
     await signInAs('manager', ['reports.view']);
     try {
       expect(await send(IPC.salesCheckout, sale)).toEqual({ ok: false, error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (pos.sell)' } });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
+describe('the stock rows channel', () => {
+  const defaults = { filter: 'all', sortBy: 'product', sortDirection: 'asc' };
+
+  it.each<Case>([
+    ['the dashboard query', IPC.stockRows, { filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc' }, { operation: 'inventory.rows', payload: { filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc' }, mutating: false }],
+    ['nothing: page 1 of 30 by product', IPC.stockRows, undefined, { operation: 'inventory.rows', payload: { ...defaults, page: 1, pageSize: 30 }, mutating: false }],
+    ['a page given as text, with a search', IPC.stockRows, { page: '3', pageSize: '25', search: 'tea', warehouse: 'W1' }, { operation: 'inventory.rows', payload: { ...defaults, page: 3, pageSize: 25, search: 'tea' }, mutating: false }],
+    ['a page of 101', IPC.stockRows, { pageSize: 101 }, { refused: 'VALIDATION' }],
+    ['page 0', IPC.stockRows, { page: '0' }, { refused: 'VALIDATION' }],
+    ['an unknown filter', IPC.stockRows, { filter: 'expired' }, { refused: 'VALIDATION' }],
+    ['a search of 121 characters', IPC.stockRows, { search: 'x'.repeat(121) }, { refused: 'VALIDATION' }],
+  ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('refuses a user without "inventory.view" on the desktop', async () => {
+    await signInAs('manager', ['reports.view']);
+    try {
+      expect(await send(IPC.stockRows, { filter: 'low', page: 1, pageSize: 10 })).toEqual({
+        ok: false,
+        error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (inventory.view)' },
+      });
       expect(server.requests).toEqual([]);
     } finally {
       await signInAs('admin');

@@ -99,6 +99,7 @@ describe('registration', () => {
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
     ['catalog', ['categories:', 'products:']],
+    ['inventory', ['stock:rows']],
     ['customers', ['customers:']],
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
     ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:shift', 'reports:refunds']],

@@ -11,6 +11,7 @@ import { registerSmbOperationsHandlers } from '../features/catalog/smb-operation
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
+import { registerInventoryHandlers } from '../features/inventory/inventory.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { registerReportHandlers } from '../features/reports/reports.ipc.js';
@@ -39,6 +40,7 @@ export function registerAllHandlers(): void {
   registerAuthHandlers(get);
   registerSettingsHandlers(get);
   registerCatalogHandlers(get);
+  registerInventoryHandlers(get);
   registerCustomerHandlers(get);
   registerSalesHandlers(get);
   registerReportHandlers(get);

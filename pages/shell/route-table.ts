@@ -61,7 +61,7 @@ export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
 ];
 
 const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
-  { path: '/', page: 'DashboardPage', permission: 'reports.view', load: () => import('../dashboard/dashboard-page') },
+  { path: '/', page: 'DashboardPage', permission: 'reports.view', load: () => import('../reports/dashboard-page') },
   { path: 'register', page: 'RegisterPage', permission: 'pos.sell', load: () => import('../register/register-page') },
   { path: 'products', page: 'ProductsPage', permission: 'products.manage', load: () => import('../catalog/products-page') },
   { path: 'categories', page: 'CategoriesPage', permission: 'products.manage', load: () => import('../catalog/categories-page') },

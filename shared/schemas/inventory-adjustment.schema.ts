@@ -47,6 +47,12 @@ export const inventoryRowsQuerySchema = z.object({
   sortDirection: z.enum(['asc', 'desc']).default('asc'),
 });
 
+/** The workstation's stock rows query: a page and size typed as text still count, and may be left out. */
+export const stockRowsChannelSchema = inventoryRowsQuerySchema.extend({
+  page: z.coerce.number().int().min(1).default(1),
+  pageSize: z.coerce.number().int().min(1).max(100).default(30),
+});
+
 export const inventoryMovementsQuerySchema = z.object({
   productId: uuidTextSchema.nullable(),
   limit: z.number().int().min(1).max(500),

@@ -297,6 +297,7 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     await context.close();
   });
 
+  // A stopping server waits for the connections still open to it, up to the request time-out.
   it('covers the page while the server is down and uncovers it once it is back', async () => {
     const context = await browser!.newContext({ ignoreHTTPSErrors: true });
     const page = await enrolledPage(context);
@@ -313,7 +314,7 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
         .poll(async () => {
           await page.clock.fastForward(5_000);
           return (await notice.count()) > 0;
-        }, { timeout: 30_000, interval: 250 })
+        }, { timeout: 60_000, interval: 250 })
         .toBe(shown);
     await server!.stop();
     try {
@@ -323,7 +324,7 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     }
     await shownAfterPolls(false);
     await context.close();
-  });
+  }, 240_000);
 
   it('prints a document without its script and without loading its external image', async () => {
     const context = await browser!.newContext({ ignoreHTTPSErrors: true });

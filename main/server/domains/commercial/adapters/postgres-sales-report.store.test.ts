@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { postgresPaymentReport } from './postgres-payment-report.js';
 import { PostgresRegisterStore } from './postgres-register.store.js';
@@ -216,5 +217,36 @@ describe('register day cash of customer orders', () => {
     ]);
     // 03:00 UTC of 2 June is still 1 June in New York.
     expect(await register.customerDepositCash('2026-06-01')).toEqual({ receivedMinor: 2200, refundedMinor: 400 });
+  });
+});
+
+describe('the zones furthest from UTC', () => {
+  it.each([
+    ['Pacific/Kiritimati', '2027-05-10', '2027-05-11', '2027-05-09T10:05:00Z', '2027-05-11T09:55:00Z', '2027-05-11T09:58:00Z'],
+    ['Etc/GMT+12', '2027-07-10', '2027-07-11', '2027-07-10T12:05:00Z', '2027-07-12T11:55:00Z', '2027-07-12T11:58:00Z'],
+  ])('%s: a sale of five past midnight on the first day and one of five to midnight on the last both count, and a refund just before it', async (zone, from, to, first, last, refundAt) => {
+    await db.database.query('update branches set timezone = $2 where id = $1', [shop.branchId, zone]);
+    try {
+      await saleAt(first, [['mug', 1]], [{ method: 'cash', amountMinor: 1000 }]);
+      const saleId = await saleAt(last, [['mug', 1]], [{ method: 'cash', amountMinor: 1000 }]);
+      // Refunds are append-only: this one is written at its instant.
+      await db.database.query('insert into refunds (id, business_id, branch_id, sale_id, amount_minor, created_at, restock) values ($1, $2, $3, $4, 300, $5, false)', [
+        randomUUID(),
+        shop.businessId,
+        shop.branchId,
+        saleId,
+        refundAt,
+      ]);
+      const report = await store.salesRange({ from, to });
+      expect(report.totals).toMatchObject({ grossSalesMinor: 2000, refundsMinor: 300, netSalesMinor: 1700, transactionCount: 2 });
+      expect(report.byDay.map((row) => [row.day, row.count, row.refundsMinor])).toEqual([
+        [from, 1, 0],
+        [to, 1, 300],
+      ]);
+      expect((await store.salesRange({ from: addDaysToDate(from, -1), to: addDaysToDate(from, -1) })).totals.transactionCount).toBe(0);
+      expect((await store.salesRange({ from: addDaysToDate(to, 1), to: addDaysToDate(to, 1) })).totals).toMatchObject({ transactionCount: 0, refundsMinor: 0 });
+    } finally {
+      await db.database.query(`update branches set timezone = 'America/New_York' where id = $1`, [shop.branchId]);
+    }
   });
 });

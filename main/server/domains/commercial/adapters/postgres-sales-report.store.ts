@@ -17,7 +17,7 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { salesProfit } from '../policies/sales-profit.js';
 import { postgresPaymentReport } from './postgres-payment-report.js';
 import { postgresSalesCostCorrections } from './postgres-sales-cost-corrections.js';
-import { COUNTED_SALES, LINE_COST, RANGE_REFUNDS, reportNumber } from './sales-report-sql.js';
+import { COUNTED_SALES, LINE_COST, RANGE_REFUNDS, reportNumber, utcWindow } from './sales-report-sql.js';
 
 export type ProductRanking = 'ascending' | 'descending';
 
@@ -26,6 +26,11 @@ const DAY_MS = 86_400_000;
 /** Half up, in whole numbers: the average ticket of a day is never a fraction of a minor unit. */
 function averageMinor(totalMinor: number, count: number): number {
   return count === 0 ? 0 : Math.floor(totalMinor / count + 0.5);
+}
+
+function lastDayOfMonth(month: string): string {
+  const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+  return `${month}-${String(new Date(Date.UTC(year, monthNumber, 0, 12)).getUTCDate()).padStart(2, '0')}`;
 }
 
 function daysBefore(date: string, days: number): string {
@@ -299,8 +304,9 @@ export class PostgresSalesReportStore {
       `select coalesce(sum(s.total_minor), 0)::text as total, count(*)::text as sales
          from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
         where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded')
-          and to_char(s.completed_at at time zone b.timezone, 'YYYY-MM') = $3`,
-      [this.businessId, this.branchId, month],
+          and to_char(s.completed_at at time zone b.timezone, 'YYYY-MM') = $3
+          and ${utcWindow('s.completed_at', '$4', '$5')}`,
+      [this.businessId, this.branchId, month, `${month}-01`, lastDayOfMonth(month)],
     );
     return { totalMinor: reportNumber(result.rows[0]?.total), count: reportNumber(result.rows[0]?.sales) };
   }

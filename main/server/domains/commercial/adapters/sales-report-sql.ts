@@ -7,6 +7,12 @@ export function reportNumber(value: unknown): number {
   return storedNumber(value, INVALID_REPORT_NUMBER);
 }
 
+// No time zone is a whole day from UTC, so the local days of a range lie within one day more on
+// each side of it in UTC: bounds the instant indexes can use, which leave every figure as it is.
+export function utcWindow(column: string, from = '$3', to = '$4'): string {
+  return `${column} >= ((${from}::date - 1)::timestamp at time zone 'UTC') and ${column} < ((${to}::date + 2)::timestamp at time zone 'UTC')`;
+}
+
 // A sale is dated by its completion, a refund by its creation, each in its branch's time zone.
 // Parameters: business, branch, first and last day; a range includes both ends.
 export const COUNTED_SALES = `
@@ -14,13 +20,15 @@ export const COUNTED_SALES = `
          (s.completed_at at time zone b.timezone) as local_at, (s.completed_at at time zone b.timezone)::date as day
     from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
    where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded')
-     and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date`;
+     and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date
+     and ${utcWindow('s.completed_at')}`;
 
 export const RANGE_REFUNDS = `
   select r.amount_minor, r.tax_minor, r.cogs_minor, (r.created_at at time zone b.timezone)::date as day
     from refunds r join branches b on b.business_id = r.business_id and b.id = r.branch_id
    where r.business_id = $1 and r.branch_id = $2
-     and (r.created_at at time zone b.timezone)::date between $3::date and $4::date`;
+     and (r.created_at at time zone b.timezone)::date between $3::date and $4::date
+     and ${utcWindow('r.created_at')}`;
 
 /** A line's cost: its stock value when it kept one, else quantity times unit cost to the minor unit. */
 export const LINE_COST = 'coalesce(i.cost_value_minor, round(i.quantity * i.cost_minor))';

@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
+import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
+import { OnboardingChecklist } from '../dashboard/onboarding-checklist';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { Skeleton } from '../ui/skeleton';
+import { useAsync } from '../ui/use-async';
+import { BusinessHealthCard, DashboardQuickActions, DashboardStats, InventoryAttentionCard, ProductPerformanceCard } from './dashboard-cards';
+import { DailySalesCard, RevenueOverviewCard } from './dashboard-charts';
+import { hasSales, previousPeriod } from './dashboard-rules';
+import { ReportDateRange } from './report-date-range';
+import { reportDatePreset, type BusinessDateRange } from './report-range';
+import './dashboard.css';
+import './reports.css';
+
+export type DashboardData = { summary: DashboardFigures; report: SalesRangeReport; previous: SalesRangeReport; stock: StockRow[] };
+
+/** The four reads of one period, sent together; any one failing fails the whole load. */
+export async function loadDashboard(period: BusinessDateRange): Promise<DashboardData> {
+  const [summary, report, previous, stock] = await Promise.all([
+    ostra.reports.dashboard() as Promise<DashboardFigures>,
+    ostra.reports.salesRange(period) as Promise<SalesRangeReport>,
+    ostra.reports.salesRange(previousPeriod(period)) as Promise<SalesRangeReport>,
+    ostra.inventory.rows({ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc' }) as Promise<StockRowsPage>,
+  ]);
+  return { summary, report, previous, stock: stock.items };
+}
+
+function DashboardPlaceholder() {
+  return (
+    <div className="dashboard-placeholder" aria-busy="true" aria-label="Loading dashboard">
+      {Array.from({ length: 8 }, (_, index) => (
+        <Skeleton key={index} className="dashboard-placeholder-block" />
+      ))}
+    </div>
+  );
+}
+
+export function DashboardPage() {
+  const [period, setPeriod] = useState<BusinessDateRange>(() => reportDatePreset('7-days'));
+  const { data, loading, error } = useAsync(() => loadDashboard(period), [period.from, period.to]);
+
+  if (loading && !data) {
+    return (
+      <div className="dashboard-page">
+        <DashboardPlaceholder />
+      </div>
+    );
+  }
+  if (!data) {
+    return (
+      <div className="dashboard-page">
+        <EmptyState title="Could not load local dashboard" description={error ?? undefined} />
+      </div>
+    );
+  }
+  const { summary, report, previous, stock } = data;
+  return (
+    <div className="dashboard-page">
+      <header className="dashboard-header">
+        <div>
+          <h1>Business overview</h1>
+          <p>Unified operations overview. Real-time sales, inventory movements, and financial health.</p>
+        </div>
+        <Card className="dashboard-period">
+          <ReportDateRange from={period.from} to={period.to} onChange={setPeriod} />
+        </Card>
+      </header>
+      <OnboardingChecklist hasSales={hasSales(summary)} />
+      <BusinessHealthCard summary={summary} />
+      <DashboardStats summary={summary} report={report} previous={previous} />
+      <RevenueOverviewCard report={report} />
+      <DailySalesCard report={report} />
+      <ProductPerformanceCard report={report} />
+      <InventoryAttentionCard stock={stock} lowStockCount={summary.lowStockCount} />
+      <DashboardQuickActions />
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+// What the dashboard works out itself; every other figure on it is the server's.
+import type { DashboardFigures } from '../../shared/types/sales-report.types';
+import { addCalendarDays, calendarDayText, parseCalendarDay, type BusinessDateRange } from '../../shared/utils/business-date';
+
+const DAY_MS = 86_400_000;
+
+function dayNumber(text: string): number | null {
+  const day = parseCalendarDay(text);
+  return day ? Date.UTC(day.year, day.month - 1, day.day) / DAY_MS : null;
+}
+
+/**
+ * The period of as many calendar days just before the chosen one. A period the server will refuse
+ * (unreadable, or "To" before "From") still gets a one-day neighbour, so the refusal the user sees
+ * is the server's message for the chosen period.
+ */
+export function previousPeriod({ from, to }: BusinessDateRange): BusinessDateRange {
+  const start = parseCalendarDay(from);
+  const [first, last] = [dayNumber(from), dayNumber(to)];
+  if (!start || first === null) return { from, to: from };
+  const days = Math.max(1, Math.round((last ?? first) - first) + 1);
+  const end = addCalendarDays(start, -1);
+  return { from: calendarDayText(addCalendarDays(end, -(days - 1))), to: calendarDayText(end) };
+}
+
+/** The change in percent against the previous value; null when both are zero. */
+export function periodChange(current: number, previous: number): number | null {
+  if (previous !== 0) return ((current - previous) / previous) * 100;
+  return current === 0 ? null : 100;
+}
+
+export function changeText(change: number | null): string {
+  if (change === null) return 'No previous activity';
+  return `${change >= 0 ? '+' : ''}${change.toFixed(1)}% vs previous period`;
+}
+
+export type HealthTone = 'good' | 'attention';
+
+export type HealthCheck = { key: 'sales' | 'stock' | 'customers'; label: string; detail: string; tone: HealthTone; to: string };
+
+type HealthFigures = Pick<DashboardFigures, 'todayCount' | 'lowStockCount' | 'customerCount'>;
+
+export function healthChecks({ todayCount, lowStockCount, customerCount }: HealthFigures): HealthCheck[] {
+  return [
+    todayCount !== 0
+      ? { key: 'sales', label: 'Sales are active', detail: `${todayCount} transaction(s) recorded today`, tone: 'good', to: '/reports/sales-summary' }
+      : { key: 'sales', label: 'No sales yet today', detail: 'Open the register when trading starts', tone: 'attention', to: '/register' },
+    lowStockCount !== 0
+      ? { key: 'stock', label: 'Stock needs attention', detail: `${lowStockCount} item(s) are low or out`, tone: 'attention', to: '/inventory' }
+      : { key: 'stock', label: 'Stock alerts are clear', detail: 'No tracked item is below its threshold', tone: 'good', to: '/inventory' },
+    customerCount !== 0
+      ? { key: 'customers', label: 'Customer records available', detail: `${customerCount} profile(s) can support repeat sales`, tone: 'good', to: '/customers' }
+      : { key: 'customers', label: 'Build your customer list', detail: 'Add customers at checkout or import a CSV', tone: 'attention', to: '/tools/import' },
+  ];
+}
+
+/** The business counts as one with sales once anything sold today or this week. */
+export function hasSales({ todayCount, weekTotalMinor }: Pick<DashboardFigures, 'todayCount' | 'weekTotalMinor'>): boolean {
+  return todayCount > 0 || weekTotalMinor > 0;
+}
+
+/** Minor units as the major amounts a chart plots, by the currency's own decimals. */
+export function majorUnits(minor: number, decimals: number): number {
+  return minor / 10 ** decimals;
+}
+
+export function minorUnits(major: number, decimals: number): number {
+  return Math.round(major * 10 ** decimals);
+}
