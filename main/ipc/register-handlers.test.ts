@@ -102,7 +102,7 @@ describe('registration', () => {
     ['inventory', ['stock:rows']],
     ['customers', ['customers:']],
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
-    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:shift']],
+    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:shift', 'reports:refunds']],
     ['accounting', ['enterprise:purchasing:payables-aging']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],

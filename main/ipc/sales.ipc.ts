@@ -6,7 +6,7 @@ import {
   parkedSaleInputSchema,
   parkSaleChannelSchema,
   parkSaleSchema,
-  refundSchema,
+  refundChannelSchema,
   saleIdInputSchema,
   salePageInputSchema,
   salePricingSchema,
@@ -27,5 +27,5 @@ export function registerSalesHandlers(get: ContainerAccessor): void {
   guard(IPC.salesDiscardParked, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.discard-parked', { parkedId }, change));
   guard(IPC.salesPage, 'pos.sell', salePageInputSchema, (query) => serverOperation(plane(), 'sales.page', query));
   guard(IPC.salesGet, 'pos.sell', saleIdInputSchema, ({ id }) => serverOperation(plane(), 'sales.get', { id }));
-  guard(IPC.salesRefund, 'sales.refund', refundSchema, (input) => serverOperation(plane(), 'sales.refund', input, change));
+  guard(IPC.salesRefund, 'sales.refund', refundChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'sales.refund', input, keyedChange(requestKey)));
 }

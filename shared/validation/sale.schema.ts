@@ -92,6 +92,8 @@ export const refundSchema = z.discriminatedUnion('restock', [
 ]);
 export type RefundInput = z.infer<typeof refundSchema>;
 
+export const refundChannelSchema = z.discriminatedUnion('restock', [refundSchema.options[0].extend(requestKeyField), refundSchema.options[1].extend(requestKeyField)]);
+
 // The server's payloads of the sales operations. A checkout names records by their ids, so the
 // identifiers the workstation passes as any short text must be UUIDs here; a field the server does
 // not know is refused, where the workstation's channel drops it before forwarding.

@@ -1,4 +1,5 @@
-// The sales report channels: the dashboard, a sales range and the register day's X report or Z close.
+// The report channels: the dashboard, a sales range, the register day's X report or Z close, and the
+// detailed reports.
 // The desktop checks the sign-in, the permissions and the fields; the server computes the figures.
 import { IPC } from '../../../shared/ipc-channels.js';
 import { AppError } from '../../../shared/types/app-error.js';
@@ -19,4 +20,5 @@ export function registerReportHandlers(get: ContainerAccessor): void {
     if (!hasPermission(user.role, 'register.close', user.permissions)) throw AppError.forbidden('perform this action (register.close)');
     return serverOperation(plane(), 'reports.close-shift', payload, { mutating: true });
   });
+  guard(IPC.reportsRefunds, 'reports.view', reportRangeSchema, (range) => serverOperation(plane(), 'reports.refunds', range));
 }

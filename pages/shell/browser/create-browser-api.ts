@@ -168,7 +168,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       discardParked: (parkedId: string) => call('sales.discard-parked', fields({ parkedId }), CHANGE),
       page: read('sales.page'),
       get: (id: string) => call('sales.get', fields({ id })),
-      refund: change('sales.refund'),
+      refund: attempt('sales.refund'),
     },
     expenses: {
       page: read('expenses.page'),

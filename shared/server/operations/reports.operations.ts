@@ -1,3 +1,4 @@
+import type { RefundsReport } from '../../types/detailed-report.types.js';
 import type { InventoryValuationReport } from '../../types/inventory-valuation.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../types/sales-report.types.js';
 import { noPayloadSchema } from '../../validation/no-payload.schema.js';
@@ -12,6 +13,7 @@ export type ReportsOperationResults = {
   'reports.shift': ShiftReport;
   'reports.close-shift': ShiftReport;
   'reports.inventory-valuation': InventoryValuationReport;
+  'reports.refunds': RefundsReport;
 };
 
 export const REPORTS_OPERATION_PAYLOADS = {
@@ -21,4 +23,5 @@ export const REPORTS_OPERATION_PAYLOADS = {
   'reports.shift': shiftReportPayloadSchema,
   'reports.close-shift': shiftReportPayloadSchema,
   'reports.inventory-valuation': noPayloadSchema,
+  'reports.refunds': reportRangeSchema,
 } as const satisfies OperationPayloads<'reports', ReportsOperationResults>;

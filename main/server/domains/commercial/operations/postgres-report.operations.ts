@@ -5,6 +5,7 @@ import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../../..
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresDetailedReportStore } from '../adapters/postgres-detailed-report.store.js';
 import { inventoryValuationReport } from '../../inventory/services/inventory-valuation-report.service.js';
 import { PostgresSalesReportStore } from '../adapters/postgres-sales-report.store.js';
 import { registerClose } from '../services/register-close.service.js';
@@ -57,5 +58,11 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     permission: 'reports.view',
     mutating: false,
     handle: (context, _payload, database) => inventoryValuationReport(database, context.businessId, context.branchId).report(),
+  });
+  registry.register('reports.refunds', {
+    payload: reportRangeSchema,
+    permission: 'reports.view',
+    mutating: false,
+    handle: (context, range, database) => new PostgresDetailedReportStore(database, context.businessId, context.branchId).refunds(range),
   });
 }

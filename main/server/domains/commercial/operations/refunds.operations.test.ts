@@ -165,6 +165,28 @@ describe('refunds by amount', () => {
   });
 });
 
+describe('a repeated attempt', () => {
+  it('answers a repeat of a keyed refund with the first refund, and refuses the key for other data', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const idempotencyKey = randomUUID();
+    const first = await shop.call('sales.refund', { saleId, restock: false, amountMinor: 300 }, { idempotencyKey });
+    expect(await shop.call('sales.refund', { saleId, restock: false, amountMinor: 300 }, { idempotencyKey })).toBe(first);
+    await expect(shop.call('sales.refund', { saleId, restock: false, amountMinor: 400 }, { idempotencyKey })).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'That request key was already used for different data',
+    });
+    expect(await saleOf(saleId)).toMatchObject({ refundedMinor: 300 });
+  });
+
+  it('stores no key for a refused attempt, so the corrected attempt goes through', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const idempotencyKey = randomUUID();
+    await expect(shop.call('sales.refund', { saleId, restock: false, amountMinor: 5000 }, { idempotencyKey })).rejects.toMatchObject({ code: 'BUSINESS_RULE' });
+    await shop.call('sales.refund', { saleId, restock: false, amountMinor: 1000 }, { idempotencyKey });
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded', refundedMinor: 1000 });
+  });
+});
+
 describe('refunds by lines', () => {
   it('shares a line out unit by unit, puts the goods back and reverses their cost', async () => {
     const { saleId } = await sell({ items: mugs(), payments: cash(1000) });

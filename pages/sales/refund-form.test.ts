@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { AMOUNT_ERROR, ESTIMATE_ERROR, QUANTITY_ERROR, selectedRefund, validateRefundForm, type RefundableItem } from './refund-form';
+
+// Two mugs left of three sold (one returned), and a bag of coffee sold by weight.
+const ITEMS: RefundableItem[] = [
+  { id: 'mug', name: 'Mug', qty: 3, refundedQty: 1, unitPriceMinor: 1000, totalMinor: 3000 },
+  { id: 'coffee', name: 'Coffee', qty: 2, refundedQty: 0, unitPriceMinor: 1500, totalMinor: 3000 },
+];
+
+function check(restock: boolean, quantities: Record<string, string>, amountText = '', balanceMinor = 5000, currencyCode = 'USD') {
+  const { lines, estimateMinor } = selectedRefund(ITEMS, quantities);
+  return validateRefundForm({ restock, items: ITEMS, quantities, estimateMinor, selectedLineCount: lines.length, amountText, balanceMinor, currencyCode });
+}
+
+describe('returning items', () => {
+  it.each([
+    ['nothing entered', {}, { error: null, canConfirm: false }],
+    ['a blank entry', { mug: '  ' }, { error: null, canConfirm: false }],
+    ['every returnable mug', { mug: '2' }, { error: null, canConfirm: true }],
+    ['half a bag', { coffee: '0.5' }, { error: null, canConfirm: true }],
+    ['a zero beside a real line', { mug: '0', coffee: '1' }, { error: null, canConfirm: true }],
+    ['more than is returnable', { mug: '2.5' }, { error: QUANTITY_ERROR, canConfirm: false }],
+    ['a negative quantity', { coffee: '-1' }, { error: QUANTITY_ERROR, canConfirm: false }],
+    ['not a number', { coffee: 'two' }, { error: QUANTITY_ERROR, canConfirm: false }],
+    ['an endless quantity', { coffee: 'Infinity' }, { error: QUANTITY_ERROR, canConfirm: false }],
+  ])('%s', (_case, quantities, expected) => {
+    expect(check(true, quantities)).toMatchObject(expected);
+  });
+
+  it('estimates each line in proportion to what it sold for, in the sale order', () => {
+    expect(selectedRefund(ITEMS, { coffee: '0.5', mug: '1' })).toEqual({
+      lines: [
+        { saleItemId: 'mug', qty: 1 },
+        { saleItemId: 'coffee', qty: 0.5 },
+      ],
+      estimateMinor: 1000 + 750,
+    });
+  });
+
+  it('refuses items whose estimate is above the balance an amount refund left', () => {
+    // The quantities stay whole after a refund of an amount; only the balance shrinks.
+    expect(check(true, { mug: '2' }, '', 1500)).toEqual({ error: ESTIMATE_ERROR, canConfirm: false, amountMinor: 0 });
+    expect(check(true, { mug: '1' }, '', 1500)).toMatchObject({ error: null, canConfirm: true });
+  });
+});
+
+describe('refunding an amount', () => {
+  it.each([
+    ['empty', '', { error: null, canConfirm: false, amountMinor: 0 }],
+    ['blank', '   ', { error: null, canConfirm: false, amountMinor: 0 }],
+    ['within the balance', '12.34', { error: null, canConfirm: true, amountMinor: 1234 }],
+    ['the whole balance', '50', { error: null, canConfirm: true, amountMinor: 5000 }],
+    ['a cent above it', '50.01', { error: AMOUNT_ERROR, canConfirm: false, amountMinor: 5001 }],
+    ['zero', '0', { error: AMOUNT_ERROR, canConfirm: false, amountMinor: 0 }],
+    ['negative', '-5', { error: AMOUNT_ERROR, canConfirm: false, amountMinor: -500 }],
+    ['not a number', 'ten', { error: AMOUNT_ERROR, canConfirm: false }],
+    ['beyond safe integers', '1e300', { error: AMOUNT_ERROR, canConfirm: false }],
+  ])('%s', (_case, amountText, expected) => {
+    expect(check(false, { mug: '99' }, amountText)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['JPY', '500', 500],
+    ['KWD', '1.234', 1234],
+  ])('reads the amount in the decimals of %s', (currencyCode, amountText, amountMinor) => {
+    expect(check(false, {}, amountText, 5000, currencyCode)).toMatchObject({ error: null, canConfirm: true, amountMinor });
+  });
+});

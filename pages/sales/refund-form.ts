@@ -1,0 +1,63 @@
+import { toMinor } from '../../shared/lib/money';
+import type { SaleItem } from '../../shared/types/sale.types';
+
+export const QUANTITY_ERROR = 'Enter a quantity between zero and the remaining returnable quantity for each item.';
+export const ESTIMATE_ERROR = 'The selected refund exceeds the remaining refundable balance.';
+export const AMOUNT_ERROR = 'Enter a positive refund amount within the remaining refundable balance.';
+
+export type RefundableItem = Pick<SaleItem, 'id' | 'name' | 'qty' | 'refundedQty' | 'unitPriceMinor' | 'totalMinor'>;
+export type RefundLine = { saleItemId: string; qty: number };
+
+export const returnableQuantity = (item: Pick<SaleItem, 'qty' | 'refundedQty'>): number => item.qty - item.refundedQty;
+
+/** The entered quantity of an item; a missing or blank entry counts as 0. */
+function enteredQuantity(quantities: Readonly<Record<string, string>>, id: string): number {
+  const text = quantities[id];
+  return text === undefined || text.trim() === '' ? 0 : Number(text);
+}
+
+/** The items to return, in the sale's order, and the page's estimate of their refund in minor units. */
+export function selectedRefund(items: readonly RefundableItem[], quantities: Readonly<Record<string, string>>): { lines: RefundLine[]; estimateMinor: number } {
+  const lines: RefundLine[] = [];
+  let estimateMinor = 0;
+  for (const item of items) {
+    const qty = enteredQuantity(quantities, item.id);
+    if (!(qty > 0)) continue;
+    lines.push({ saleItemId: item.id, qty });
+    estimateMinor += item.qty > 0 ? Math.round((item.totalMinor * qty) / item.qty) : 0;
+  }
+  return { lines, estimateMinor };
+}
+
+export type RefundFormInput = {
+  restock: boolean;
+  items: readonly RefundableItem[];
+  quantities: Readonly<Record<string, string>>;
+  estimateMinor: number;
+  selectedLineCount: number;
+  amountText: string;
+  balanceMinor: number;
+  currencyCode: string;
+};
+
+export type RefundFormCheck = { error: string | null; canConfirm: boolean; amountMinor: number };
+
+export function validateRefundForm(input: RefundFormInput): RefundFormCheck {
+  const blank = input.amountText.trim() === '';
+  const amountMinor = toMinor(blank ? 0 : Number(input.amountText), input.currencyCode);
+  let error: string | null = null;
+  let ready: boolean;
+  if (input.restock) {
+    const quantityWrong = input.items.some((item) => {
+      const qty = enteredQuantity(input.quantities, item.id);
+      return !Number.isFinite(qty) || qty < 0 || qty > returnableQuantity(item);
+    });
+    if (quantityWrong) error = QUANTITY_ERROR;
+    else if (!Number.isSafeInteger(input.estimateMinor) || input.estimateMinor > input.balanceMinor) error = ESTIMATE_ERROR;
+    ready = input.selectedLineCount > 0 && input.estimateMinor > 0;
+  } else {
+    if (!blank && (!Number.isSafeInteger(amountMinor) || amountMinor <= 0 || amountMinor > input.balanceMinor)) error = AMOUNT_ERROR;
+    ready = amountMinor > 0;
+  }
+  return { error, canConfirm: error === null && ready, amountMinor };
+}

@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { paymentMethodLabel, type SaleDetail } from '../../shared/types/sale.types';
+import { Badge } from '../ui/badge';
+import { errorMessage } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { RefundItemsForm, type RefundMode, type RefundRequest } from './refund-items-form';
+import { SaleDocumentActions, type DialogAction } from './sale-document-actions';
+import { salesApi } from './sales-api';
+
+export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: string | null; onClose: () => void; onChanged: () => void }) {
+  const navigate = useNavigate();
+  const money = useMoneyFormat();
+  const [sale, setSale] = useState<SaleDetail | null>(null);
+  const [running, setRunning] = useState<string | null>(null);
+  const [form, setForm] = useState<{ open: boolean; mode: RefundMode }>({ open: false, mode: 'return' });
+  const busy = useRef(false);
+  // One key per refund attempt: a Confirm repeated after a lost reply is the same request.
+  const requestKey = useRef<string | null>(null);
+
+  useEffect(() => {
+    setSale(null);
+    setForm({ open: false, mode: 'return' });
+    requestKey.current = null;
+    if (saleId === null) return;
+    let current = true;
+    salesApi.get(saleId).then(
+      (detail) => {
+        if (current && detail !== null) setSale(detail);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [saleId]);
+
+  const run = async ({ label, task }: DialogAction) => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning(label);
+    try {
+      await task();
+      toast.success(`${label} done`);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      busy.current = false;
+      setRunning(null);
+    }
+  };
+
+  const refund = (request: RefundRequest) =>
+    void run({
+      label: 'Refund',
+      task: async () => {
+        requestKey.current ??= crypto.randomUUID();
+        await salesApi.refund({ ...request, requestKey: requestKey.current });
+        requestKey.current = null;
+        const mode = form.mode;
+        const reloaded = await salesApi.get(request.saleId).catch(() => null);
+        if (reloaded !== null) setSale(reloaded);
+        onChanged();
+        setForm((previous) => ({ ...previous, open: false }));
+        if (mode === 'exchange') {
+          onClose();
+          void navigate('/register');
+        }
+      },
+    });
+
+  const close = () => {
+    if (busy.current) return;
+    onClose();
+  };
+
+  const balanceMinor = sale === null ? 0 : sale.totalMinor - sale.refundedMinor;
+  return (
+    <Modal open={saleId !== null} onClose={close} title={`Invoice ${sale?.invoiceNumber ?? ''}`} width="lg">
+      {sale === null ? (
+        <div role="status" aria-label="Loading sale">
+          <Spinner size={24} />
+        </div>
+      ) : (
+        <div>
+          <div className="sales-summary">
+            <span>{`Receipt ${sale.number}`}</span>
+            <span>{formatDateTime(sale.completedAt ?? sale.createdAt, money.locale)}</span>
+            <span>{`Cashier: ${sale.userName || '—'}`}</span>
+            <span>{`Customer: ${sale.customerName ?? 'Walk-in'}`}</span>
+            <Badge tone={sale.status === 'refunded' ? 'danger' : 'success'}>{sale.status}</Badge>
+          </div>
+          <table className="ui-table">
+            <thead>
+              <tr>
+                <th>Item</th>
+                <th className="ui-align-right">Qty</th>
+                <th className="ui-align-right">Price</th>
+                <th className="ui-align-right">Tax</th>
+                <th className="ui-align-right">Total</th>
+              </tr>
+            </thead>
+            <tbody>
+              {sale.items.map((item) => (
+                <tr key={item.id}>
+                  <td>{item.name}</td>
+                  <td className="ui-align-right">{item.qty}</td>
+                  <td className="ui-align-right">{money.fmt(item.unitPriceMinor)}</td>
+                  <td className="ui-align-right">{money.fmt(item.taxMinor)}</td>
+                  <td className="ui-align-right">{money.fmt(item.totalMinor)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <h4>Payments</h4>
+          <ul>
+            {sale.payments.map((payment) => (
+              <li key={payment.id}>
+                {paymentMethodLabel(payment.method)} <span>{money.fmt(payment.amountMinor)}</span>
+              </li>
+            ))}
+          </ul>
+          <dl className="sales-totals">
+            <dt>Subtotal</dt>
+            <dd>{money.fmt(sale.subtotalMinor)}</dd>
+            <dt>Discounts</dt>
+            <dd>{`-${money.fmt(sale.discountMinor)}`}</dd>
+            <dt>Tax</dt>
+            <dd>{money.fmt(sale.taxMinor)}</dd>
+            <dt className="sales-strong">Total</dt>
+            <dd className="sales-strong">{money.fmt(sale.totalMinor)}</dd>
+            {sale.refundedMinor > 0 && (
+              <>
+                <dt>Refunded</dt>
+                <dd className="sales-refunded">{`-${money.fmt(sale.refundedMinor)}`}</dd>
+              </>
+            )}
+          </dl>
+          <SaleDocumentActions saleId={sale.id} balanceMinor={balanceMinor} formOpen={form.open} busy={running !== null} onOpenForm={(mode) => setForm({ open: true, mode })} onRun={(action) => void run(action)} />
+          {form.open && <RefundItemsForm key={sale.id} sale={sale} currencyCode={money.code} mode={form.mode} busy={running !== null} onCancel={() => setForm((previous) => ({ ...previous, open: false }))} onConfirm={refund} />}
+        </div>
+      )}
+    </Modal>
+  );
+}

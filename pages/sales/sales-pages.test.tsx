@@ -1,0 +1,329 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
+import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { useToastStore } from '../ui/toast';
+import { CreateInvoicePage } from './create-invoice-page';
+import { InvoicesPage } from './invoices-page';
+import { SaleDetailDialog } from './sale-detail-dialog';
+
+usePageTest();
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (globalThis as { ostraRuntime?: unknown }).ostraRuntime;
+});
+
+const messages = () => useToastStore.getState().toasts.map((entry) => entry.message);
+
+const SALE: Sale = {
+  id: 'sale-1',
+  number: 'R-0001',
+  invoiceNumber: 'INV-0001',
+  instrumentCode: null,
+  status: 'completed',
+  subtotalMinor: 3000,
+  discountMinor: 0,
+  taxMinor: 0,
+  totalMinor: 3000,
+  refundedMinor: 0,
+  customerId: null,
+  customerName: null,
+  userId: 'u-1',
+  userName: 'Ana',
+  note: null,
+  createdAt: '2025-03-01T10:00:00.000Z',
+  completedAt: '2025-03-01T10:00:00.000Z',
+  saleKind: 'pos',
+  issueDate: null,
+  dueDate: null,
+  paymentTermsDays: null,
+  poNumber: null,
+} as Sale;
+
+const ITEM = { id: 'item-1', saleId: 'sale-1', productId: 'p-1', offerKey: null, name: 'Mug', sku: null, qty: 3, refundedQty: 0, unitPriceMinor: 1000, discountBp: 0, discountMinor: 0, taxRateBp: 0, taxMinor: 0, totalMinor: 3000 } as SaleItem;
+
+const detail = (change: Partial<SaleDetail> = {}): SaleDetail => ({ ...SALE, items: [ITEM], payments: [{ id: 'pay-1', saleId: 'sale-1', method: 'cash', amountMinor: 3000, reference: null }], warehouseBilled: false, ...change });
+
+function Where() {
+  const location = useLocation();
+  return <output aria-label="Location">{location.pathname + location.search}</output>;
+}
+
+function at(path: string, element: React.ReactNode) {
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route path="*" element={element} />
+      </Routes>
+      <Where />
+    </MemoryRouter>,
+  );
+}
+
+describe('the invoices list', () => {
+  const pageOf = (items: Sale[], total = items.length) => vi.fn(async () => ({ items, total, page: 1, pageSize: 10 }));
+
+  it('starts from the address search, and every change of filter or sort returns to page 1', async () => {
+    const api = installWindowApi({ sales: { page: pageOf([SALE], 45) } });
+    at('/invoices?search=INV-0001', <InvoicesPage />);
+    await screen.findByText('INV-0001');
+    expect(api.sales!.page).toHaveBeenLastCalledWith({ search: 'INV-0001', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 })));
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'refunded' } });
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ status: 'refunded', page: 1 })));
+
+    // Date is sorted descending: a click sorts it ascending, a second click turns it back.
+    const dateHeader = () => within(screen.getByRole('columnheader', { name: /Date/ })).getByRole('button');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.click(dateHeader());
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ sortBy: 'date', sortDirection: 'asc', page: 1 })));
+    fireEvent.click(dateHeader());
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ sortBy: 'date', sortDirection: 'desc' })));
+    fireEvent.click(within(screen.getByRole('columnheader', { name: /Total/ })).getByRole('button'));
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ sortBy: 'total', sortDirection: 'asc' })));
+
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2025-03-01' } });
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ from: '2025-03-01', page: 1 })));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear date range' }));
+    await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.not.objectContaining({ from: expect.anything() })));
+    expect(screen.queryByRole('button', { name: 'Clear date range' })).toBeNull();
+  });
+
+  it('shows a refunded amount and a due date in the row', async () => {
+    installWindowApi({ sales: { page: pageOf([{ ...SALE, refundedMinor: 500, saleKind: 'invoice', dueDate: '2025-03-31', customerName: 'Acme' }]) } });
+    at('/invoices', <InvoicesPage />);
+    expect(await screen.findByText('-$5.00 refunded')).toBeTruthy();
+    expect(screen.getByText('Due 2025-03-31')).toBeTruthy();
+    expect(screen.getByText('Acme')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty reply', async () => ({ items: [], total: 0, page: 1, pageSize: 10 })],
+    ['a refused search', async () => Promise.reject(new ApiError('VALIDATION', 'Invalid request'))],
+  ])('shows the empty state for %s', async (_case, page) => {
+    installWindowApi({ sales: { page: vi.fn(page) } });
+    at('/invoices', <InvoicesPage />);
+    expect(await screen.findByText('No invoices found')).toBeTruthy();
+    expect(screen.getByText('Complete a POS sale or create a customer invoice to see it here.')).toBeTruthy();
+    expect(screen.queryByText(/Showing/)).toBeNull();
+  });
+});
+
+describe('the sale dialog', () => {
+  function open(sale: SaleDetail, refund: Mock<(input: object) => Promise<string>> = vi.fn(async (_input: object) => 'refund-1'), permissions?: string[]) {
+    useSessionStore.getState().setUser(pageUser(permissions === undefined ? {} : { role: 'cashier', permissions: permissions as never }));
+    const api = installWindowApi({ sales: { get: vi.fn(async () => sale), refund }, printing: { invoice: vi.fn(async () => undefined), receipt: vi.fn(async () => undefined), pdf: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'PDF export cancelled'))) } });
+    const onClose = vi.fn();
+    const onChanged = vi.fn();
+    at('/invoices', <SaleDetailDialog saleId={sale.id} onClose={onClose} onChanged={onChanged} />);
+    return { api, onClose, onChanged };
+  }
+
+  it.each([
+    ['a fully refunded sale', detail({ status: 'refunded', refundedMinor: 3000 }), undefined],
+    ['a user without the refund permission', detail(), ['pos.sell', 'invoices.view']],
+  ])('offers no return or exchange for %s', async (_case, sale, permissions) => {
+    open(sale, undefined, permissions);
+    await screen.findByText('Receipt R-0001');
+    expect(screen.queryByRole('button', { name: /Return items/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Exchange/ })).toBeNull();
+  });
+
+  it('keeps one request key for the sale until the refund succeeds, and ignores closing while it runs', async () => {
+    let fail = true;
+    let release: (value: string) => void = () => undefined;
+    const refund = vi.fn(async (_input: object) => {
+      if (fail) throw new ApiError('UNAVAILABLE', 'The business server did not answer');
+      return new Promise<string>((resolve) => (release = resolve));
+    });
+    const { onClose, onChanged } = open(detail(), refund);
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Return selected items to stock' }));
+    const confirm = screen.getByRole('button', { name: 'Confirm return' });
+    expect((confirm as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '10' } });
+    expect(refund).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '12.5' } });
+
+    fireEvent.click(confirm);
+    await waitFor(() => expect(messages()).toContain('The business server did not answer'));
+    fail = false;
+    fireEvent.click(confirm);
+    await waitFor(() => expect(refund).toHaveBeenCalledTimes(2));
+    const [first, second] = refund.mock.calls.map(([input]) => input as Record<string, unknown>);
+    expect(first).toEqual({ saleId: 'sale-1', restock: false, amountMinor: 1250, reason: null, requestKey: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(second!.requestKey).toBe(first!.requestKey);
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: /Receipt$/ }).hasAttribute('disabled')).toBe(true);
+    await act(async () => release('refund-1'));
+    await waitFor(() => expect(messages()).toContain('Refund done'));
+    expect(onChanged).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('returns half a unit with restock and names the document actions', async () => {
+    const refund = vi.fn(async (_input: object) => 'refund-1');
+    open(detail(), refund);
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '0.5' } });
+    expect(screen.getByText('Selected refund: 5.00')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Reason (optional)'), { target: { value: '  Chipped  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm return' }));
+    await waitFor(() => expect(refund).toHaveBeenCalledWith({ saleId: 'sale-1', restock: true, items: [{ saleItemId: 'item-1', qty: 0.5 }], reason: 'Chipped', requestKey: expect.any(String) }));
+    fireEvent.click(await screen.findByRole('button', { name: /Receipt$/ }));
+    await waitFor(() => expect(messages()).toContain('Receipt preview done'));
+    fireEvent.click(screen.getByRole('button', { name: /PDF/ }));
+    await waitFor(() => expect(messages()).toContain('PDF export cancelled'));
+  });
+
+  it('offers a warehouse-billed sale no amount mode', async () => {
+    open(detail({ warehouseBilled: true }));
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    expect(screen.getByText('Warehouse credit only: Restock required for warehouse-billed orders.')).toBeTruthy();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.getByLabelText('Refund quantity for Mug')).toBeTruthy();
+  });
+
+  it('ends an exchange at the register', async () => {
+    const { onClose } = open(detail());
+    fireEvent.click(await screen.findByRole('button', { name: /Exchange/ }));
+    fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Return & start replacement sale' }));
+    await waitFor(() => expect(screen.getByLabelText('Location').textContent).toBe('/register'));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('prints from a browser workstation without a PDF button', async () => {
+    (globalThis as { ostraRuntime?: unknown }).ostraRuntime = { kind: 'browser' };
+    open(detail());
+    expect(await screen.findByRole('button', { name: /Invoice \/ Save PDF/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^PDF$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Print Invoice/ })).toBeNull();
+  });
+});
+
+const lookupItem = (change: Partial<ProductLookupItem>): ProductLookupItem => ({ id: 'p-1', name: 'Mug', sku: 'M-1', barcode: null, categoryName: null, priceMinor: 1250, taxRateBp: 0, trackInventory: true, stock: 5, ...change }) as ProductLookupItem;
+
+describe('the catalog entry field', () => {
+  it('applies only the latest lookup and refuses a product without stock, also by Enter', async () => {
+    const replies: Record<string, (items: ProductLookupItem[]) => void> = {};
+    installWindowApi({ products: { lookup: vi.fn((term: string) => new Promise<ProductLookupItem[]>((resolve) => (replies[term] = resolve))) } });
+    const onSelect = vi.fn();
+    render(<InvoiceProductEntry onSelect={onSelect} formatMoney={(minor) => `$${minor / 100}`} />);
+    const field = screen.getByLabelText('Search products');
+    fireEvent.change(field, { target: { value: 'mu' } });
+    await waitFor(() => expect(replies.mu).toBeDefined());
+    fireEvent.change(field, { target: { value: 'mug' } });
+    await waitFor(() => expect(replies.mug).toBeDefined());
+    await act(async () => replies.mug!([lookupItem({ name: 'Empty mug', stock: 0 })]));
+    await act(async () => replies.mu!([lookupItem({ name: 'Stale' })]));
+    expect(screen.queryByText('Stale')).toBeNull();
+    expect(screen.getByRole<HTMLButtonElement>('option', { name: /Empty mug/ }).disabled).toBe(true);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the invoice page', () => {
+  function openPage(checkout: Mock<(input: object) => Promise<unknown>> = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }))) {
+    useSessionStore.getState().setUser(pageUser());
+    const api = installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({})]) },
+      sales: { checkout },
+      printing: { invoice: vi.fn(async () => undefined) },
+    });
+    at('/invoices/create', <CreateInvoicePage />);
+    return api;
+  }
+
+  it('checks customer, lines and total in that order before any call', async () => {
+    const checkout = vi.fn();
+    openPage(checkout as never);
+    await screen.findByRole('option', { name: 'Acme' });
+    const save = () => fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    save();
+    expect(messages()).toEqual(['Select a customer']);
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    save();
+    expect(messages().at(-1)).toBe('Add at least one valid invoice line');
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    save();
+    expect(messages().at(-1)).toBe('Invoice total must be greater than zero');
+    fireEvent.change(screen.getByLabelText('Line 1 quantity'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    save();
+    expect(messages().at(-1)).toBe('Add at least one valid invoice line');
+    expect(checkout).not.toHaveBeenCalled();
+  });
+
+  it('follows the due date with custom terms and the terms with the due date', async () => {
+    openPage();
+    const issue = screen.getByLabelText('Invoice date');
+    fireEvent.change(issue, { target: { value: '2025-03-01' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Due date').value).toBe('2025-03-31');
+    fireEvent.change(screen.getByLabelText('Due date'), { target: { value: '2025-04-10' } });
+    const terms = screen.getByLabelText<HTMLSelectElement>('Payment terms');
+    expect(terms.selectedOptions[0]!.textContent).toBe('Custom (40 days)');
+    fireEvent.change(terms, { target: { value: '15' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Due date').value).toBe('2025-03-16');
+    fireEvent.change(screen.getByLabelText('Due date'), { target: { value: '2025-02-20' } });
+    expect(terms.selectedOptions[0]!.textContent).toBe('Due on receipt');
+    expect(screen.getByLabelText<HTMLInputElement>('Due date').value).toBe('2025-02-20');
+  });
+
+  it('saves one catalog and one free-text line on customer credit, repeating a failed attempt under its key', async () => {
+    let failures = 1;
+    const checkout = vi.fn(async (_input: object) => {
+      if (failures-- > 0) throw new ApiError('BUSINESS_RULE', 'This business day is already closed');
+      return { saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 };
+    });
+    openPage(checkout);
+    await screen.findByRole('option', { name: 'Acme' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    fireEvent.change(screen.getByLabelText('Invoice date'), { target: { value: '2025-03-01' } });
+    const field = screen.getByLabelText('Search products');
+    for (let pick = 0; pick < 2; pick += 1) {
+      fireEvent.change(field, { target: { value: 'mug' } });
+      fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    }
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 2 description'), { target: { value: ' Gift wrap ' } });
+    fireEvent.change(screen.getByLabelText('Line 2 rate'), { target: { value: '3.5' } });
+    fireEvent.change(screen.getByLabelText('Reference / PO number'), { target: { value: ' PO-7 ' } });
+
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(messages()).toContain('This business day is already closed'));
+    expect(screen.getByLabelText<HTMLInputElement>('Line 2 description').value).toBe(' Gift wrap ');
+    fireEvent.click(screen.getByRole('button', { name: /Save & preview/ }));
+    await waitFor(() => expect(screen.getByLabelText('Location').textContent).toBe('/invoices?search=INV%209'));
+    expect(messages()).toContain('Invoice INV 9 created');
+
+    const [first, second] = checkout.mock.calls.map(([input]) => input as Record<string, unknown>);
+    expect(second).toEqual({
+      customerId: 'c-1',
+      items: [
+        { productId: 'p-1', name: 'Mug', sku: 'M-1', qty: 2, unitPriceMinor: 1250, discountBp: 0, taxRateBp: 0 },
+        { productId: null, name: 'Gift wrap', sku: null, qty: 1, unitPriceMinor: 350, discountBp: 0, taxRateBp: 0 },
+      ],
+      orderDiscountBp: 0,
+      note: null,
+      payments: [{ method: 'credit', amountMinor: 2850 }],
+      invoice: { issueDate: '2025-03-01', dueDate: '2025-03-31', paymentTermsDays: 30, poNumber: 'PO-7' },
+      requestKey: first!.requestKey,
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { errorMessage } from '../ui/error-message';
+import { formatLocalBusinessDate, getCurrency } from '../ui/money';
+import { useSettingsStore } from '../ui/settings-store';
+import { toast } from '../ui/toast';
+import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
+import { salesApi, type CustomerOption } from './sales-api';
+
+const DEFAULT_TERMS = 30;
+
+export function useCreateInvoice() {
+  const navigate = useNavigate();
+  const settings = useSettingsStore((state) => state.settings);
+  const currencyCode = settings?.currencyCode ?? 'USD';
+  const currencyFactor = 10 ** getCurrency(currencyCode).decimals;
+  const pricing = useMemo(
+    () => ({ taxEnabled: settings?.taxEnabled ?? false, pricesIncludeTax: settings?.pricesIncludeTax ?? false, defaultTaxRateBp: settings?.defaultTaxRateBp ?? 0 }),
+    [settings?.taxEnabled, settings?.pricesIncludeTax, settings?.defaultTaxRateBp],
+  );
+
+  const [customers, setCustomers] = useState<CustomerOption[]>([]);
+  const [customerId, setCustomerId] = useState('');
+  const [issueDate, setIssueDateState] = useState(() => formatLocalBusinessDate());
+  const [termsDays, setTermsDays] = useState(DEFAULT_TERMS);
+  const [dueDate, setDueDateState] = useState(() => dueDateFor(formatLocalBusinessDate(), DEFAULT_TERMS));
+  const [poNumber, setPoNumber] = useState('');
+  const [memo, setMemo] = useState('');
+  const [lines, setLines] = useState<InvoiceLine[]>([]);
+  const [saving, setSaving] = useState(false);
+  // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
+  const requestKey = useRef<string | null>(null);
+
+  useEffect(() => {
+    salesApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
+  }, []);
+
+  const priced = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
+
+  const chooseTerms = (days: number) => {
+    setTermsDays(days);
+    setDueDateState(dueDateFor(issueDate, days));
+  };
+  const setIssueDate = (date: string) => {
+    setIssueDateState(date);
+    setDueDateState(dueDateFor(date, termsDays));
+  };
+  const setDueDate = (date: string) => {
+    setDueDateState(date);
+    setTermsDays(termsBetween(issueDate, date));
+  };
+
+  const save = async (preview: boolean) => {
+    if (saving) return;
+    const refusal = invoiceSaveRefusal(customerId, lines, currencyFactor, priced.totalMinor);
+    if (refusal !== null) {
+      toast.error(refusal);
+      return;
+    }
+    setSaving(true);
+    try {
+      requestKey.current ??= crypto.randomUUID();
+      const trimmedMemo = memo.trim();
+      const trimmedPo = poNumber.trim();
+      const result = await salesApi.checkout({
+        customerId,
+        items: lines.map((line) => checkoutLine(line, currencyFactor)),
+        orderDiscountBp: 0,
+        note: trimmedMemo === '' ? null : trimmedMemo,
+        payments: [{ method: 'credit', amountMinor: priced.totalMinor }],
+        invoice: { issueDate, dueDate, paymentTermsDays: termsDays, poNumber: trimmedPo === '' ? null : trimmedPo },
+        requestKey: requestKey.current,
+      });
+      requestKey.current = null;
+      toast.success(`Invoice ${result.invoiceNumber} created`);
+      // A failed preview keeps the page as it is; the invoice stands all the same.
+      if (preview) await salesApi.printInvoice(result.saleId);
+      void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return {
+    customers,
+    customerId,
+    setCustomerId,
+    issueDate,
+    setIssueDate,
+    termsDays,
+    chooseTerms,
+    dueDate,
+    setDueDate,
+    poNumber,
+    setPoNumber,
+    memo,
+    setMemo,
+    lines,
+    changeLine: (id: string, change: Partial<InvoiceLine>) => setLines((current) => current.map((line) => (line.id === id ? { ...line, ...change } : line))),
+    removeLine: (id: string) => setLines((current) => current.filter((line) => line.id !== id)),
+    addCustomLine: () => setLines((current) => [...current, customLine(crypto.randomUUID())]),
+    addProduct: (entry: ProductLookupItem) => setLines((current) => addProductLine(current, entry, currencyFactor, crypto.randomUUID())),
+    priced,
+    currencyFactor,
+    saving,
+    save,
+  };
+}
