@@ -276,3 +276,33 @@ describe('OstraHttpsServer limits and failures', () => {
     expect(() => other.origin()).toThrow('Ostra Server is not running');
   });
 });
+
+describe('OstraHttpsServer stop', () => {
+  it('ends within its grace period while a request is still arriving', async () => {
+    const certificate = await testCertificate();
+    const stopping = new OstraHttpsServer({
+      tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
+      host: '127.0.0.1',
+      port: 0,
+      health: () => ({ status: 'ready', checkedAt: new Date().toISOString(), compatibility: { protocolVersion: 1, minimumClientProtocol: 1, maximumClientProtocol: 1, schemaVersion: 2, capabilities: [] } }),
+      enroll: async () => undefined,
+      login: async () => undefined,
+      logout: async () => undefined,
+      initialize: async () => undefined,
+      dispatch: async () => undefined,
+    });
+    const { port } = new URL(await stopping.start());
+    // Headers promise a body that never comes, so the connection stays busy until the request time-out.
+    const socket = connect({ host: '127.0.0.1', port: Number(port), rejectUnauthorized: false });
+    await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+    socket.write('POST /v1/operations HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const outcome = await Promise.race([
+      stopping.stop().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 12_000)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('stopped');
+  });
+});

@@ -13,6 +13,7 @@ export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 export const MAX_OPEN_CONNECTIONS = 250;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 20_000;
+const STOP_GRACE_MS = 3_000;
 
 // Authenticated encryption only: TLS 1.3, and on TLS 1.2 forward-secret AES-GCM or ChaCha20-Poly1305, never CBC.
 export const TLS_CIPHERS = [
@@ -105,7 +106,14 @@ export class OstraHttpsServer {
     this.#origin = null;
     if (!server) return;
     await new Promise<void>((resolve) => {
-      server.close(() => resolve());
+      // A connection that stays open (a request still running, a socket mid-handshake) must not hold
+      // the stop for ever: after a grace period every connection left is cut.
+      const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+      cut.unref();
+      server.close(() => {
+        clearTimeout(cut);
+        resolve();
+      });
       server.closeIdleConnections();
     });
   }
