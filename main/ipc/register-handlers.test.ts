@@ -101,7 +101,7 @@ describe('registration', () => {
     ['catalog', ['categories:', 'products:']],
     ['customers', ['customers:']],
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
-    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:shift']],
+    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:general-ledger', 'reports:shift']],
     ['accounting', ['enterprise:purchasing:payables-aging', 'accounts:', 'journals:', 'tax-codes:', 'accounting:', 'enterprise:accounting:']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],

@@ -1,7 +1,8 @@
+import type { GeneralLedgerReport } from '../../types/general-ledger.types.js';
 import type { InventoryValuationReport } from '../../types/inventory-valuation.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../types/sales-report.types.js';
 import { noPayloadSchema } from '../../validation/no-payload.schema.js';
-import { reportRangeSchema } from '../../validation/report-date.schema.js';
+import { generalLedgerFilterSchema, reportRangeSchema } from '../../validation/report-date.schema.js';
 import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../validation/shift-report.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
@@ -12,6 +13,7 @@ export type ReportsOperationResults = {
   'reports.shift': ShiftReport;
   'reports.close-shift': ShiftReport;
   'reports.inventory-valuation': InventoryValuationReport;
+  'reports.general-ledger': GeneralLedgerReport;
 };
 
 export const REPORTS_OPERATION_PAYLOADS = {
@@ -21,4 +23,5 @@ export const REPORTS_OPERATION_PAYLOADS = {
   'reports.shift': shiftReportPayloadSchema,
   'reports.close-shift': shiftReportPayloadSchema,
   'reports.inventory-valuation': noPayloadSchema,
+  'reports.general-ledger': generalLedgerFilterSchema,
 } as const satisfies OperationPayloads<'reports', ReportsOperationResults>;

@@ -1,11 +1,12 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { hasPermission } from '../../../../../shared/types/user.types.js';
-import { reportRangeSchema } from '../../../../../shared/validation/report-date.schema.js';
+import { generalLedgerFilterSchema, reportRangeSchema } from '../../../../../shared/validation/report-date.schema.js';
 import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../../../../shared/validation/shift-report.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { inventoryValuationReport } from '../../inventory/services/inventory-valuation-report.service.js';
+import { PostgresDetailedReportStore } from '../adapters/postgres-detailed-report.store.js';
 import { PostgresSalesReportStore } from '../adapters/postgres-sales-report.store.js';
 import { registerClose } from '../services/register-close.service.js';
 import { registerDay } from '../services/register.service.js';
@@ -57,5 +58,12 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     permission: 'reports.view',
     mutating: false,
     handle: (context, _payload, database) => inventoryValuationReport(database, context.businessId, context.branchId).report(),
+  });
+
+  registry.register('reports.general-ledger', {
+    payload: generalLedgerFilterSchema,
+    permission: 'reports.view',
+    mutating: false,
+    handle: (context, filter, database) => new PostgresDetailedReportStore(database, context.businessId).generalLedger(filter),
   });
 }
