@@ -89,7 +89,7 @@ describe('the chart of accounts', () => {
     fill();
     await screen.findByText('Account code 6120 already exists');
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Trade Shows');
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Trade Shows');
   });
 
   it('refuses an empty code or name without a call', async () => {
@@ -105,10 +105,10 @@ describe('the chart of accounts', () => {
     const api = renderPage();
     await waitFor(() => expect(codes()[0]).toBe('1010'));
     const row = screen.getAllByRole('row')[1]!;
-    expect((within(row).getByRole('button', { name: 'Archive' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(row).getByRole<HTMLButtonElement>('button', { name: 'Archive' }).disabled).toBe(true);
     fireEvent.click(within(row).getByRole('button', { name: 'Edit statement mapping' }));
     expect(screen.getByRole('dialog', { name: 'Account statement mapping' })).toBeTruthy();
-    for (const label of ['Code', 'Type', 'Name']) expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
+    for (const label of ['Code', 'Type', 'Name']) expect(screen.getByLabelText<HTMLInputElement>(label).disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('Financial statement category'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save mapping' }));
     await screen.findByText('Account mapping updated');
