@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { PostgresAccountStore } from '../../main/server/domains/accounting/adapters/postgres-account.store.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { PostgresJournalStore } from '../../main/server/domains/accounting/adapters/postgres-journal.store.js';
+import { PostgresDetailedReportStore } from '../../main/server/domains/commercial/adapters/postgres-detailed-report.store.js';
 import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { startBenchDatabase } from '../support/bench-database.js';
@@ -133,6 +134,8 @@ async function main(): Promise<void> {
 
     const journals = new PostgresJournalStore(database, businessId, branchId);
     const accounts = new PostgresAccountStore(database, businessId);
+    const ledger = new PostgresDetailedReportStore(database, businessId, branchId);
+    const cashAccountId = (await database.query<{ id: string }>(`select id from accounts where business_id = $1 and code = '1010'`, [businessId])).rows[0]!.id;
     const baseline = await time(() =>
       database.query('select account_id, sum(debit_minor), sum(credit_minor) from journal_lines where business_id = $1 group by account_id', [businessId]),
     );
@@ -146,6 +149,8 @@ async function main(): Promise<void> {
       ['journals.page by debit', () => journals.page({ ...page, sortBy: 'debit' })],
       ['journals.page searching "rent"', () => journals.page({ ...page, sortBy: 'date', search: 'rent' })],
       ['accounts.list with balances', () => accounts.list()],
+      ['general ledger, every account, 30 days', () => ledger.generalLedger({ from: '2024-06-01', to: '2024-06-30' })],
+      ['general ledger, one account, 367 days', () => ledger.generalLedger({ from: '2024-01-01', to: '2025-01-01', accountId: cashAccountId })],
     ];
     const measured: [string, Figures][] = [];
     for (const [label, read] of reads) measured.push([label, await time(read)]);

@@ -53,6 +53,17 @@ export const STATEMENT_CATEGORY_LABELS: Readonly<Record<StatementCategory, strin
   deferred_tax: 'Deferred tax',
 };
 
+/** The categories each account type may take, in the order forms offer them. */
+export const STATEMENT_CATEGORIES_BY_TYPE: Readonly<Record<AccountType, readonly StatementCategory[]>> = {
+  asset: ['current_asset', 'fixed_asset', 'other_asset'],
+  liability: ['current_liability', 'long_term_liability'],
+  equity: ['equity'],
+  income: ['revenue', 'contra_revenue'],
+  cogs: ['cost_of_sales', 'direct_labor', 'direct_cost'],
+  // The costs and expenses: every category from direct labour to the end of the statements' list.
+  expense: STATEMENT_CATEGORIES.slice(STATEMENT_CATEGORIES.indexOf('direct_labor')),
+};
+
 /** One account of the chart with its sums up to a date, every branch together. */
 export type TrialBalanceRow = {
   accountId: string;

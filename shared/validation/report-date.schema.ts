@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textSchema } from './text.schema.js';
+import { textSchema, uuidTextSchema } from './text.schema.js';
 
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 86_400_000;
@@ -32,3 +32,5 @@ export const reportRangeSchema = z
     }
   });
 export type ReportRange = z.infer<typeof reportRangeSchema>;
+
+export const generalLedgerFilterSchema = z.object({ accountId: uuidTextSchema.nullish() }).and(reportRangeSchema);

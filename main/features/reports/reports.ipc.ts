@@ -4,7 +4,7 @@
 import { IPC } from '../../../shared/ipc-channels.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import { hasPermission } from '../../../shared/types/user.types.js';
-import { reportRangeSchema } from '../../../shared/validation/report-date.schema.js';
+import { generalLedgerFilterSchema, reportRangeSchema } from '../../../shared/validation/report-date.schema.js';
 import { shiftReportInputSchema } from '../../../shared/validation/shift-report.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
@@ -14,6 +14,7 @@ export function registerReportHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.reportsDashboard, 'reports.view', null, () => serverOperation(plane(), 'reports.dashboard', {}));
   guard(IPC.reportsSalesRange, 'reports.view', reportRangeSchema, ({ from, to }) => serverOperation(plane(), 'reports.sales-range', { from, to }));
+  guard(IPC.reportsGeneralLedger, 'reports.view', generalLedgerFilterSchema, (filter) => serverOperation(plane(), 'reports.general-ledger', filter));
   guard(IPC.reportsShift, 'reports.view', shiftReportInputSchema, ({ date, closeDay, close }, user) => {
     const payload = { date, ...(close === undefined ? {} : { close }) };
     if (!closeDay) return serverOperation(plane(), 'reports.shift', payload);

@@ -1,8 +1,9 @@
 import type { RefundsReport } from '../../types/detailed-report.types.js';
+import type { GeneralLedgerReport } from '../../types/general-ledger.types.js';
 import type { InventoryValuationReport } from '../../types/inventory-valuation.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../types/sales-report.types.js';
 import { noPayloadSchema } from '../../validation/no-payload.schema.js';
-import { reportRangeSchema } from '../../validation/report-date.schema.js';
+import { generalLedgerFilterSchema, reportRangeSchema } from '../../validation/report-date.schema.js';
 import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../validation/shift-report.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
@@ -14,6 +15,7 @@ export type ReportsOperationResults = {
   'reports.close-shift': ShiftReport;
   'reports.inventory-valuation': InventoryValuationReport;
   'reports.refunds': RefundsReport;
+  'reports.general-ledger': GeneralLedgerReport;
 };
 
 export const REPORTS_OPERATION_PAYLOADS = {
@@ -24,4 +26,5 @@ export const REPORTS_OPERATION_PAYLOADS = {
   'reports.close-shift': shiftReportPayloadSchema,
   'reports.inventory-valuation': noPayloadSchema,
   'reports.refunds': reportRangeSchema,
+  'reports.general-ledger': generalLedgerFilterSchema,
 } as const satisfies OperationPayloads<'reports', ReportsOperationResults>;

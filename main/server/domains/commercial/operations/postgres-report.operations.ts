@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { hasPermission } from '../../../../../shared/types/user.types.js';
-import { reportRangeSchema } from '../../../../../shared/validation/report-date.schema.js';
+import { generalLedgerFilterSchema, reportRangeSchema } from '../../../../../shared/validation/report-date.schema.js';
 import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../../../../shared/validation/shift-report.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
@@ -64,5 +64,11 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     permission: 'reports.view',
     mutating: false,
     handle: (context, range, database) => new PostgresDetailedReportStore(database, context.businessId, context.branchId).refunds(range),
+  });
+  registry.register('reports.general-ledger', {
+    payload: generalLedgerFilterSchema,
+    permission: 'reports.view',
+    mutating: false,
+    handle: (context, filter, database) => new PostgresDetailedReportStore(database, context.businessId, context.branchId).generalLedger(filter),
   });
 }

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import { Button } from '../ui/button';
+import { FormField, Input, Select } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, categoryOptions, type AccountType } from './account-labels';
+
+/** Built afresh for each account opened: its fields never carry over from another account. */
+export function AccountFormDialog({ account, onClose, onSaved }: { account: AccountRecord | null; onClose: () => void; onSaved: () => void }) {
+  const editing = account !== null;
+  const locked = account?.isSystem ?? false;
+  const [code, setCode] = useState(account?.code ?? '');
+  const [name, setName] = useState(account?.name ?? '');
+  const [type, setType] = useState<AccountType>(account?.type ?? 'expense');
+  const [category, setCategory] = useState(account?.statementCategory ?? '');
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (code.trim() === '' || name.trim() === '') {
+      toast.error('Code and name are required');
+      return;
+    }
+    const input = { code: code.trim(), name: name.trim(), type, statementCategory: category === '' ? null : category };
+    setSaving(true);
+    try {
+      if (account === null) await ostra.accounting.createAccount(input);
+      else await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input);
+      toast.success(editing ? 'Account mapping updated' : 'Account created');
+      setCode('');
+      setName('');
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open onClose={onClose} width="sm" title={editing ? 'Account statement mapping' : 'New Account'}>
+      <form
+        className="account-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <FormField label="Code" htmlFor="account-code" hint="4 digits e.g. 6110">
+          <Input id="account-code" value={code} disabled={locked} onChange={(event) => setCode(event.target.value)} />
+        </FormField>
+        <FormField label="Type" htmlFor="account-type">
+          <Select id="account-type" value={type} disabled={locked} onChange={(event) => setType(event.target.value as AccountType)}>
+            {ACCOUNT_TYPES.map((value) => (
+              <option key={value} value={value}>
+                {ACCOUNT_TYPE_LABELS[value]}
+              </option>
+            ))}
+          </Select>
+        </FormField>
+        <FormField label="Name" htmlFor="account-name">
+          <Input id="account-name" value={name} disabled={locked} onChange={(event) => setName(event.target.value)} />
+        </FormField>
+        <FormField label="Financial statement category" htmlFor="account-category">
+          <Select id="account-category" value={category} onChange={(event) => setCategory(event.target.value)}>
+            <option value="">Use default category</option>
+            {categoryOptions(type).map((option) => (
+              <option key={option.key} value={option.key}>
+                {option.label}
+              </option>
+            ))}
+          </Select>
+        </FormField>
+        <div className="account-form-actions">
+          <Button type="button" variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button type="submit" disabled={saving}>
+            {saving && <Spinner size={14} />}
+            {editing ? 'Save mapping' : 'Create'}
+          </Button>
+        </div>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../bridge/api-error';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { Toaster } from '../ui/toast';
+import { CoaPage } from './coa-page';
+
+usePageTest();
+
+const account = (code: string, name: string, type: AccountRecord['type'], extra: Partial<AccountRecord> = {}): AccountRecord => ({
+  id: `id-${code}`,
+  code,
+  name,
+  type,
+  parentId: null,
+  isSystem: false,
+  isActive: true,
+  description: null,
+  statementCategory: null,
+  balanceMinor: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  version: 1,
+  ...extra,
+});
+
+// Listed out of code order on purpose: the table sorts by code itself.
+const CHART = [
+  account('1220', 'Prepaid Rent', 'asset'),
+  account('1010', 'Cash', 'asset', { isSystem: true, statementCategory: 'current_asset', balanceMinor: 12_500 }),
+  account('1210-1', 'Stock in Transit', 'asset'),
+  account('1210', 'Inventory', 'asset'),
+  account('5000', 'Cost of Goods Sold', 'cogs'),
+];
+
+function renderPage(accounts: AccountRecord[] = CHART, members: Record<string, ReturnType<typeof vi.fn>> = {}) {
+  const api = installWindowApi({ accounting: { accounts: vi.fn(async () => accounts), createAccount: vi.fn(async () => ({})), updateAccount: vi.fn(async () => ({})), archiveAccount: vi.fn(async () => ({})), ...members } });
+  render(
+    <MemoryRouter>
+      <CoaPage />
+      <Toaster />
+    </MemoryRouter>,
+  );
+  return api.accounting!;
+}
+
+const codes = () => screen.getAllByRole('row').slice(1).map((row) => within(row).queryAllByRole('cell')[0]?.textContent);
+const options = (label: string) => within(screen.getByLabelText(label)).getAllByRole('option').map((option) => option.textContent);
+
+describe('the chart of accounts', () => {
+  it('shows the chips and sorts by code with numbered sub-accounts in place', async () => {
+    renderPage();
+    expect(screen.getByRole('heading', { name: 'Chart of Accounts' })).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Account type' })).getAllByRole('button').map((chip) => chip.textContent)).toEqual(['All', 'Asset', 'Liability', 'Equity', 'Income', 'Cost of Sales', 'Expense']);
+    await waitFor(() => expect(codes()).toEqual(['1010', '1210', '1210-1', '1220', '5000']));
+    fireEvent.click(screen.getByRole('button', { name: 'Equity' }));
+    expect(screen.getByText('No accounts')).toBeTruthy();
+    expect(screen.getByText('Create your first account.')).toBeTruthy();
+  });
+
+  it('offers the categories of the chosen type', async () => {
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: /New Account/ }));
+    fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'cogs' } });
+    expect(options('Financial statement category')).toEqual(['Use default category', 'Cost of sales', 'Direct labor', 'Other direct costs']);
+    fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'expense' } });
+    expect(options('Financial statement category').slice(1)).toHaveLength(14);
+    expect(options('Financial statement category')[1]).toBe('Direct labor');
+  });
+
+  it('creates an account, and keeps the dialog and its entries when the code is taken', async () => {
+    const accounts = vi.fn(async () => CHART);
+    const createAccount = vi.fn().mockResolvedValueOnce({}).mockRejectedValueOnce(new ApiError('CONFLICT', 'Account code 6120 already exists'));
+    renderPage(CHART, { accounts, createAccount });
+    const fill = () => {
+      fireEvent.click(screen.getByRole('button', { name: /New Account/ }));
+      fireEvent.change(screen.getByLabelText('Code'), { target: { value: ' 6120 ' } });
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Trade Shows' } });
+      fireEvent.change(screen.getByLabelText('Financial statement category'), { target: { value: 'selling_expense' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    };
+    fill();
+    await screen.findByText('Account created');
+    expect(createAccount).toHaveBeenLastCalledWith({ code: '6120', name: 'Trade Shows', type: 'expense', statementCategory: 'selling_expense' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(accounts).toHaveBeenCalledTimes(2));
+    fill();
+    await screen.findByText('Account code 6120 already exists');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Trade Shows');
+  });
+
+  it('refuses an empty code or name without a call', async () => {
+    const api = renderPage();
+    fireEvent.click(screen.getByRole('button', { name: /New Account/ }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Trade Shows' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await screen.findByText('Code and name are required');
+    expect(api.createAccount).not.toHaveBeenCalled();
+  });
+
+  it('maps a system account by its category alone, and never archives it', async () => {
+    const api = renderPage();
+    await waitFor(() => expect(codes()[0]).toBe('1010'));
+    const row = screen.getAllByRole('row')[1]!;
+    expect(within(row).getByRole<HTMLButtonElement>('button', { name: 'Archive' }).disabled).toBe(true);
+    fireEvent.click(within(row).getByRole('button', { name: 'Edit statement mapping' }));
+    expect(screen.getByRole('dialog', { name: 'Account statement mapping' })).toBeTruthy();
+    for (const label of ['Code', 'Type', 'Name']) expect(screen.getByLabelText<HTMLInputElement>(label).disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Financial statement category'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save mapping' }));
+    await screen.findByText('Account mapping updated');
+    expect(api.updateAccount).toHaveBeenCalledWith('id-1010', { statementCategory: null });
+  });
+});

@@ -1,0 +1,73 @@
+import './accounting.css';
+import { BookOpen, Plus } from 'lucide-react';
+import { useState } from 'react';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { toast } from '../ui/toast';
+import { useAsync } from '../ui/use-async';
+import { AccountFormDialog } from './account-form-dialog';
+import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, type AccountType } from './account-labels';
+import { AccountTable } from './account-table';
+
+type Form = { open: false } | { open: true; account: AccountRecord | null; key: number };
+
+export function CoaPage() {
+  const list = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);
+  const [filter, setFilter] = useState<'all' | AccountType>('all');
+  const [form, setForm] = useState<Form>({ open: false });
+  const accounts = (list.data ?? []).filter((account) => filter === 'all' || account.type === filter);
+
+  const archive = async (account: AccountRecord) => {
+    try {
+      await ostra.accounting.archiveAccount(account.id, !account.isActive);
+      list.reload();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const chips: ['all' | AccountType, string][] = [['all', 'All'], ...ACCOUNT_TYPES.map((type): [AccountType, string] => [type, ACCOUNT_TYPE_LABELS[type]])];
+  return (
+    <div className="page accounting-page">
+      <header className="accounting-page-header">
+        <div>
+          <h1 className="page-title">
+            <BookOpen size={20} aria-hidden="true" /> Chart of Accounts
+          </h1>
+          <p className="page-subtitle">Standard numbering — add your own sub-accounts as needed.</p>
+        </div>
+        <div className="accounting-page-actions">
+          <Button type="button" onClick={() => setForm({ open: true, account: null, key: Date.now() })}>
+            <Plus size={16} aria-hidden="true" /> New Account
+          </Button>
+        </div>
+      </header>
+      <div className="accounting-chips" role="group" aria-label="Account type">
+        {chips.map(([value, label]) => (
+          <Button key={value} type="button" size="sm" variant={filter === value ? 'primary' : 'secondary'} aria-pressed={filter === value} onClick={() => setFilter(value)}>
+            {label}
+          </Button>
+        ))}
+      </div>
+      <AccountTable
+        accounts={accounts}
+        loading={list.loading}
+        filterKey={filter}
+        onEdit={(account) => setForm({ open: true, account, key: Date.now() })}
+        onArchive={(account) => void archive(account)}
+      />
+      {form.open && (
+        <AccountFormDialog
+          key={form.key}
+          account={form.account}
+          onClose={() => setForm({ open: false })}
+          onSaved={() => {
+            setForm({ open: false });
+            list.reload();
+          }}
+        />
+      )}
+    </div>
+  );
+}
