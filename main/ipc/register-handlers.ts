@@ -26,6 +26,7 @@ import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerReportExportsHandlers } from './report-exports.ipc.js';
 import { registerPurchaseOrderHandlers } from './purchase-orders.ipc.js';
 import { registerPayablesAgingHandler, registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
@@ -45,6 +46,7 @@ export function registerAllHandlers(): void {
   registerPayablesAgingHandler(get);
   registerPurchasesHandlers(get);
   registerPaymentMethodHandlers(get);
+  registerReportExportsHandlers(get);
   registerPrintingHandlers(get);
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
