@@ -1,10 +1,8 @@
 import { AppError } from '../../shared/types/app-error.js';
-import { MAX_REPORT_DOWNLOAD_BYTES, REPORT_WORKBOOK_MIME } from '../../shared/types/report-download.types.js';
+import { MAX_REPORT_DOWNLOAD_BYTES, REPORT_WORKBOOK_MIME, type ReportWorkbookDownload } from '../../shared/types/report-download.types.js';
 import type { ReportExportRequest } from '../../shared/validation/report-export.schema.js';
 import { TWO_DECIMAL_MONEY, workbookBytes, type Workbook, type WorkbookMoney } from './excel-workbook.js';
 import { exportReportWorkbook } from './report-workbook.js';
-
-export type ReportWorkbookDownload = { fileName: string; bytes: number; base64: string; mimeType: typeof REPORT_WORKBOOK_MIME };
 
 /** How a workbook becomes bytes; a test may stand in for the writer. */
 export type WorkbookSerialiser = (book: Workbook) => Promise<Buffer>;

@@ -1,4 +1,5 @@
 import type { BalanceSheet, CashFlowStatement, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../../shared/types/financial-statement.types.js';
+import type { ReportDocumentResult } from '../../../shared/types/report-download.types.js';
 import type { InventoryValuationRow } from '../../../shared/types/inventory-valuation.types.js';
 import type { SalesReportTotals, ShiftReport } from '../../../shared/types/sales-report.types.js';
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
@@ -18,7 +19,7 @@ import {
 } from './summary-reports.template.js';
 import { renderAccountingReconciliation, renderTrialBalance } from './trial-balance.template.js';
 
-export type ReportDocument = { html: string; suggested: string };
+export type ReportDocument = ReportDocumentResult;
 
 type Rows<T> = { rows: T[] };
 

@@ -1,7 +1,9 @@
 import type { InventoryValuationReport } from '../../types/inventory-valuation.types.js';
+import type { ReportDocumentResult, ReportWorkbookDownload } from '../../types/report-download.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../types/sales-report.types.js';
 import { noPayloadSchema } from '../../validation/no-payload.schema.js';
 import { reportRangeSchema } from '../../validation/report-date.schema.js';
+import { reportExportSchema } from '../../validation/report-export.schema.js';
 import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../validation/shift-report.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
@@ -12,6 +14,8 @@ export type ReportsOperationResults = {
   'reports.shift': ShiftReport;
   'reports.close-shift': ShiftReport;
   'reports.inventory-valuation': InventoryValuationReport;
+  'reports.document': ReportDocumentResult;
+  'reports.workbook': ReportWorkbookDownload;
 };
 
 export const REPORTS_OPERATION_PAYLOADS = {
@@ -21,4 +25,6 @@ export const REPORTS_OPERATION_PAYLOADS = {
   'reports.shift': shiftReportPayloadSchema,
   'reports.close-shift': shiftReportPayloadSchema,
   'reports.inventory-valuation': noPayloadSchema,
+  'reports.document': reportExportSchema,
+  'reports.workbook': reportExportSchema,
 } as const satisfies OperationPayloads<'reports', ReportsOperationResults>;
