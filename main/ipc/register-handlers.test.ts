@@ -106,6 +106,7 @@ describe('registration', () => {
     ['accounting', ['enterprise:purchasing:payables-aging', 'accounts:', 'journals:', 'tax-codes:', 'accounting:', 'enterprise:accounting:']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],
+    ['report exports', ['reports:print', 'reports:pdf-export', 'reports:excel-export']],
     ['printing', ['print:']],
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],

@@ -29,6 +29,7 @@ import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerReportExportsHandlers } from './report-exports.ipc.js';
 import { registerPurchaseOrderHandlers } from './purchase-orders.ipc.js';
 import { registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
@@ -49,6 +50,7 @@ export function registerAllHandlers(): void {
   registerAccountingHandlers(get);
   registerPurchasesHandlers(get);
   registerPaymentMethodHandlers(get);
+  registerReportExportsHandlers(get);
   registerPrintingHandlers(get);
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);

@@ -25,6 +25,7 @@ import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.o
 import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
+import { registerReportDocumentOperation } from './report-document.operations.js';
 import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
@@ -54,6 +55,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerManufacturingQuality(registry);
   registerPostgresGoodsReceiptOperations(registry, { holds: receivingQualityHold });
   registerPostgresReportOperations(registry);
+  registerReportDocumentOperation(registry);
   registerSaleDocumentOperation(registry);
   registerPostgresBankReconciliationOperations(registry);
   registerPostgresOpeningSetupOperations(registry, openingSetupPorts);

@@ -1,0 +1,50 @@
+import { STATEMENT_CATEGORY_LABELS, type BalanceSheet, type ProfitAndLoss, type StatementCategory } from '../../shared/types/financial-statement.types.js';
+import { addSummary, genericWorkbook, major, saveWorkbook, TWO_DECIMAL_MONEY, type SavedWorkbook, type WorkbookMoney, type WorkbookSave } from './excel-workbook.js';
+
+function categoryLabel(category: string | null): string {
+  return category ? (STATEMENT_CATEGORY_LABELS[category as StatementCategory] ?? category) : '';
+}
+
+export async function exportProfitLoss(data: ProfitAndLoss, save: WorkbookSave = saveWorkbook, money: WorkbookMoney = TWO_DECIMAL_MONEY): Promise<SavedWorkbook> {
+  const { book, sheet } = genericWorkbook(
+    'Profit & Loss',
+    [
+      { header: 'Code', key: 'code', width: 12 },
+      { header: 'Account', key: 'name', width: 34 },
+      { header: 'Statement group', key: 'group', width: 22 },
+      { header: 'Amount', key: 'amount', width: 16 },
+    ],
+    data.byAccount.map((row) => ({ code: row.code, name: row.name, group: categoryLabel(row.statementCategory), amount: major(row.totalMinor, money) })),
+  );
+  const figures: [string, number][] = [
+    ['Net Revenue', data.netRevenueMinor],
+    ['Total Cost of Sales', data.cogsMinor],
+    ['Gross Profit', data.grossProfitMinor],
+    ['EBIT', data.ebitMinor],
+    ['Profit Before Tax', data.profitBeforeTaxMinor],
+    ['Net Profit', data.netProfitMinor],
+  ];
+  for (const [label, minor] of figures) addSummary(sheet, { name: label, amount: major(minor, money) }, ['amount'], money);
+  return save(book, `profit-loss-${data.from}_to_${data.to}.xlsx`);
+}
+
+export async function exportBalanceSheet(data: BalanceSheet, save: WorkbookSave = saveWorkbook, money: WorkbookMoney = TWO_DECIMAL_MONEY): Promise<SavedWorkbook> {
+  const { book, sheet } = genericWorkbook(
+    'Balance Sheet',
+    [
+      { header: 'Code', key: 'code', width: 12 },
+      { header: 'Account', key: 'name', width: 34 },
+      { header: 'Statement group', key: 'group', width: 22 },
+      { header: 'Balance', key: 'balance', width: 16 },
+    ],
+    data.byAccount.map((row) => ({ code: row.code, name: row.name, group: categoryLabel(row.statementCategory), balance: major(row.balanceMinor, money) })),
+  );
+  const figures: [string, number][] = [
+    ['Total Assets', data.assetsMinor],
+    ['Total Liabilities', data.liabilitiesMinor],
+    ['Total Equity', data.equityMinor],
+    ['Liabilities + Equity', data.liabilitiesMinor + data.equityMinor],
+  ];
+  for (const [label, minor] of figures) addSummary(sheet, { name: label, balance: major(minor, money) }, ['balance'], money);
+  return save(book, `balance-sheet-${data.asOf}.xlsx`);
+}

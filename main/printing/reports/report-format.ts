@@ -1,0 +1,29 @@
+import { formatDate, formatMoney } from '../../../shared/lib/money.js';
+import type { StoreSettings } from '../../../shared/types/settings.types.js';
+import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
+import { escapeHtml } from '../html-text.js';
+
+/** Money of the store, escaped for the page. */
+export function money(minor: number, store: StoreSettings): string {
+  return escapeHtml(formatMoney(minor, store.currencyCode, store.locale));
+}
+
+export function date(text: string, store: StoreSettings): string {
+  return formatDate(text, store.locale);
+}
+
+export function todayText(store: StoreSettings): string {
+  return formatDate(formatLocalBusinessDate(), store.locale);
+}
+
+export function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
+  return rows.reduce((total, row) => total + pick(row), 0);
+}
+
+export function totalsRow(label: string, value: string, variant: '' | 'grand' | 'accent' | 'danger' = ''): string {
+  return `<div class="totals-row${variant ? ` ${variant}` : ''}"><span>${escapeHtml(label)}</span><span>${value}</span></div>`;
+}
+
+export function sectionHead(title: string): string {
+  return `<div class="section-head">${escapeHtml(title)}</div>`;
+}
