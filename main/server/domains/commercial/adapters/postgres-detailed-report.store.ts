@@ -129,8 +129,7 @@ export class PostgresDetailedReportStore {
                 select l.account_id, sum(l.debit_minor - l.credit_minor) as net
                   from journal_lines l
                   join journal_entries e on e.business_id = l.business_id and e.id = l.entry_id
-                 where l.business_id = $1 and e.entry_date < $2::date
-                   and l.account_id in (select distinct account_id from range_lines)
+                 where l.business_id = $1 and e.entry_date < $2::date and ($4::uuid is null or l.account_id = $4::uuid)
                  group by l.account_id)
          select r.id as line_id, r.entry_id, to_char(r.entry_date, 'YYYY-MM-DD') as entry_date, r.account_id,
                 a.code as account_code, a.name as account_name, a.account_type,
