@@ -1,0 +1,132 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { OSTRA_SERVER_PROTOCOL, serverHealth } from '../shared/server/server-protocol.js';
+import type { BrowserBootstrap } from '../shared/types/browser-bootstrap.types.js';
+import { packagedPageBuild } from '../main/platform/application-resources.js';
+import { PostgresFinanceSeedStore } from '../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
+import { registerPostgresCoreOperations } from '../main/server/domains/commercial/operations/postgres-core.operations.js';
+import { EncryptedServerObjectStore } from '../main/server/files/encrypted-server-object.store.js';
+import { registerBrowserInviteOperation } from '../main/server/platform/administration/browser-invite.operations.js';
+import { BrowserLanInvitationService, type BrowserInvitation } from '../main/server/platform/administration/lan-connection-invitation.service.js';
+import type { PostgresUnitOfWork } from '../main/server/postgres/postgres-unit-of-work.js';
+import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../main/server/platform/setup/business-setup.defaults.js';
+import { BrowserCookieSealer } from '../main/server/security/browser-cookie.sealer.js';
+import type { ServerRuntimeConfig } from '../main/server/server-runtime.config.js';
+import { BrowserLanGateway } from '../main/server/transport/browser-lan.gateway.js';
+import { BrowserWebApplication } from '../main/server/transport/browser-web-application.js';
+import type { OstraHttpsServer } from '../main/server/transport/ostra-https-server.js';
+import { identityRoad, insertUser, type IdentityRoad } from './identity-fixture.js';
+import { startTestHttpsServer } from './test-https-server.js';
+import { testCertificate } from './tls-fixture.js';
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const SCHEMA_VERSION = 5;
+export const LAN_OWNER_PIN = '135790';
+
+export type LanWorkstation = { road: IdentityRoad; origin: string; page: Page; stop(): Promise<void> };
+
+type DesktopSession = Awaited<ReturnType<IdentityRoad['enroll']>>;
+type DesktopGrant = Awaited<ReturnType<IdentityRoad['signIn']>>;
+
+export type LanWorkstationOptions = {
+  /** The seeded business also gets the default payment methods. */
+  paymentMethods?: boolean;
+  /** Rows the business needs before its server starts (users, products, stock). */
+  seed?: (road: IdentityRoad) => Promise<void>;
+  /** Work done from the signed-in desktop before the browser joins (an open day, a sale). */
+  fromDesktop?: (road: IdentityRoad, desktop: DesktopSession, administrator: DesktopGrant) => Promise<void>;
+  context?: BrowserContextOptions;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A business on the real server in local-network mode with an owner, and a Chromium browser that
+ * joined it from an invitation and signed in as that owner: the page rests on the signed-in frame.
+ */
+export async function startLanWorkstation(database: PostgresUnitOfWork, executablePath: string, options: LanWorkstationOptions = {}): Promise<LanWorkstation> {
+  const folder = await mkdtemp(join(tmpdir(), 'ostra-lan-workstation-'));
+  let browser: Browser | null = null;
+  let server: OstraHttpsServer | null = null;
+  const stop = async () => {
+    await browser?.close();
+    await server?.stop();
+    await rm(folder, { recursive: true, force: true });
+  };
+  try {
+    const objects = new EncryptedServerObjectStore(join(folder, 'objects'), { read: async () => Buffer.alloc(32, 7) });
+    const road = await identityRoad(database, Date.now, (registry) => registerPostgresCoreOperations(registry, objects));
+    const seed = new PostgresFinanceSeedStore(database, road.businessId);
+    await seed.seedAccounts(INITIAL_ACCOUNTS);
+    if (options.paymentMethods) await seed.seedPaymentMethods(INITIAL_PAYMENTS);
+    await insertUser(database, road.businessId, { username: 'owner', pin: LAN_OWNER_PIN, role: 'admin', displayName: 'Olive Owner' });
+    await options.seed?.(road);
+    const sealer = new BrowserCookieSealer(randomBytes(32));
+    const port = await freePort();
+    const certificate = await testCertificate();
+    await writeFile(join(folder, 'server.crt'), certificate.certificatePem);
+    const config: ServerRuntimeConfig = {
+      version: 1,
+      deploymentMode: 'local-network',
+      listenAddress: '127.0.0.1',
+      port,
+      databaseAddress: '127.0.0.1',
+      databasePort: 5432,
+      databaseName: 'ostra_test',
+      businessId: road.businessId,
+      schemaVersion: SCHEMA_VERSION,
+      tlsPfxFile: join(folder, 'server.pfx'),
+      certificateFingerprint: certificate.fingerprint,
+    };
+    registerBrowserInviteOperation(road.registry, new BrowserLanInvitationService(road.devices, config), sealer);
+    const bootstrap: BrowserBootstrap = {
+      application: 'Ostra Ambi',
+      applicationVersion: 'test',
+      businessId: road.businessId,
+      deploymentMode: 'local-network',
+      protocolVersion: OSTRA_SERVER_PROTOCOL,
+      schemaVersion: SCHEMA_VERSION,
+    };
+    const started = await startTestHttpsServer({
+      port,
+      health: () => serverHealth('ready', SCHEMA_VERSION, []),
+      enroll: (body) => road.enrollment.enroll(body),
+      login: (body) => road.login.login(body),
+      dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
+      browser: new BrowserLanGateway({ businessId: road.businessId, enrollment: road.enrollment, login: road.login, dispatcher: road.dispatcher, sessions: road.sessions, devices: road.devices, cookies: sealer }),
+      web: new BrowserWebApplication(packagedPageBuild(), () => bootstrap),
+    });
+    server = started.server;
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const desktop = await road.enroll();
+    const administrator = await road.signIn(desktop, 'owner', LAN_OWNER_PIN);
+    await options.fromDesktop?.(road, desktop, administrator);
+    const invitation = (await road.run(desktop, administrator, 'devices.browser-invite')) as BrowserInvitation;
+    const page = await (await browser.newContext({ ignoreHTTPSErrors: true, ...options.context })).newPage();
+    await page.goto(invitation.url);
+    await page.getByLabel('Workstation name').fill('Browser till');
+    await page.getByRole('button', { name: 'Connect securely' }).click();
+    await page.getByLabel('Username').fill('owner');
+    for (const digit of LAN_OWNER_PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('navigation', { name: 'Business domains' }).waitFor();
+    return { road, origin: started.origin, page, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
