@@ -2,11 +2,11 @@ import { CheckCircle2, Circle, X } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
+import { LAST_BACKUP_KEY } from '../shell/notifications';
 import { Card, CardHeader } from '../ui/card';
 
 export const ONBOARDING_HIDDEN_KEY = 'ostra.onboarding.hidden';
 export const BACKUP_REVIEWED_KEY = 'ostra.onboarding.backup-reviewed';
-export const LAST_BACKUP_KEY = 'ostra.last-backup';
 
 type Step = { label: string; to: string; backup?: true };
 

@@ -7,8 +7,8 @@ import { formatDateTime } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { BackupScheduleCard } from './backup-schedule-card';
+import { LAST_BACKUP_KEY } from '../shell/notifications';
 
-export const LAST_BACKUP_KEY = 'ostra.last-backup';
 const SHORTEST_PASSWORD = 10;
 
 const HOW_IT_WORKS = [
