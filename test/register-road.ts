@@ -35,13 +35,20 @@ export function registerRoad(inPage: InPage) {
   const shows = (fragment: string) => expect.poll(text, { timeout: 20_000 }).toContain(fragment);
   const cartLines = () => inPage<string[]>(`[...document.querySelectorAll('.register-line-name')].map((name) => name.textContent + ' ' + name.closest('li').querySelector('.register-line-qty').textContent)`);
 
-  /** The control of that name: its text or its accessible label. */
-  const click = (name: string, selector = 'button') =>
-    inPage(`(() => {
-      const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-      if (!target) throw new Error('Nothing named ' + ${JSON.stringify(name)});
-      target.click();
-    })()`);
+  /**
+   * Clicks the control of that name (its text or its accessible label) once it is enabled: a control
+   * waiting on a render that has not come yet is disabled, and a click on it is lost.
+   */
+  const click = async (name: string, selector = 'button') => {
+    const clicked = () =>
+      inPage<boolean>(`(() => {
+        const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
+        if (!target || target.disabled) return false;
+        target.click();
+        return true;
+      })()`);
+    await expect.poll(clicked, { timeout: 20_000, message: `Nothing enabled named ${name}` }).toBe(true);
+  };
 
   /** Types into a field as the keyboard does, through React's own value tracking. */
   const type = (selector: string, value: string, index = 0) =>
@@ -120,7 +127,7 @@ export function registerRoad(inPage: InPage) {
     /** Parks a one-line sale, resumes it from F6 and records a paid-out in the drawer. */
     async parkResumeAndPayOut(): Promise<void> {
       await inPage(`[...document.querySelectorAll('.register-tile')].find((tile) => tile.textContent.includes('Mug')).click()`);
-      await priced();
+      await expect.poll(cartLines, { timeout: 20_000 }).toEqual(['Mug 1']);
       await click('Park');
       await shows('Sale parked');
       await shows('Parked Sales');
