@@ -110,6 +110,7 @@ describe('registration', () => {
     ['printing', ['print:']],
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
+    ['business assistant', ['ostra-ai:']],
     ['register day', ['register:', 'cash-drawer:']],
     ['purchase orders', ['purchase-orders:']],
     ['customer credit', ['customer-credit:']],

@@ -27,6 +27,7 @@ import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
+import { registerOstraAIHandlers } from './ostra-ai.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
 import { registerReportExportsHandlers } from './report-exports.ipc.js';
@@ -54,6 +55,7 @@ export function registerAllHandlers(): void {
   registerPrintingHandlers(get);
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
+  registerOstraAIHandlers(get);
   registerCashDrawerHandlers(get);
   registerPurchaseOrderHandlers(get);
   registerCustomerCreditHandlers(get);

@@ -106,7 +106,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'accounting/period-close', page: 'PeriodClosePage', permission: 'accounting.manage' },
   { path: 'omnichannel', page: 'OmnichannelPage', permission: 'omnichannel.view' },
   { path: 'projects', page: 'ProjectsPage', permission: 'projects.manage' },
-  { path: 'ostra-ai', page: 'OstraAIPage', permission: 'ai.query' },
+  { path: 'ostra-ai', page: 'OstraAIPage', permission: 'ai.query', load: () => import('../ostra-ai/ostra-ai-page') },
   { path: 'help', page: 'HelpCenterPage' },
   { path: 'help/:guideId', page: 'HelpGuidePage' },
   { path: 'community', page: 'CommunityPage', hostOnly: true },
