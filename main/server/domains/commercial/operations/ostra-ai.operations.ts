@@ -2,7 +2,7 @@ import { ostraAIQuerySchema } from '../../../../../shared/validation/ostra-ai.sc
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { AsyncSettingsService } from '../../../platform/setup/async-settings.service.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
-import { PostgresStockReadStore } from '../../inventory/adapters/postgres-stock-read.store.js';
+import { inventoryReads } from '../../inventory/services/inventory.service.js';
 import { PostgresSalesReportStore } from '../adapters/postgres-sales-report.store.js';
 import { OstraAIService } from '../services/ostra-ai.service.js';
 import { registerDay } from '../services/register.service.js';
@@ -21,7 +21,7 @@ export function registerPostgresOstraAIOperations(registry: ServerOperationRegis
         dashboard: async () => sales.dashboard(await businessDate()),
         businessDate,
       };
-      const stock = new PostgresStockReadStore(database, context.businessId, context.branchId);
+      const stock = inventoryReads(context, database);
       return new OstraAIService(reports, stock, new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId))).answer(message);
     },
   });
