@@ -73,7 +73,7 @@ describe('"reports.workbook" of the general ledger', () => {
     expect(sheet.rowCount).toBe(1 + LINES + 1);
     const accounts = new Map<string, number>();
     for (let index = 2; index <= LINES + 1; index += 1) {
-      const account = String(sheet.getRow(index).getCell(2).value);
+      const account = sheet.getRow(index).getCell(2).text;
       accounts.set(account, (accounts.get(account) ?? 0) + 1);
     }
     expect(Object.fromEntries(accounts)).toEqual({ '1010 · Cash': 501, '4010 · Sales Revenue': 500 });
