@@ -95,7 +95,9 @@ function AssetDialog({ editing, open, submitting, chart, onClose, onSave }: { ed
   );
   return (
     <Modal open={open} onClose={onClose} title={editing === null ? 'Register New Fixed Asset' : `Edit Asset: ${editing.assetCode}`} width="lg">
+      {/* The minimum of the life field is a hint: "0" is saved as 60 months and the window API refuses "-5". */}
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           if (form.assetCode.trim() === '' || form.name.trim() === '') return;
