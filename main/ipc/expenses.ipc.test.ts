@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
 import type { AccountRecord } from '../../shared/types/accounting.types.js';
+import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../shared/types/expense-receipt.types.js';
 import type { Expense, ExpensePage } from '../../shared/types/expense.types.js';
+import { encodeReceiptData, MAX_RECEIPT_BASE64_LENGTH, MAX_RECEIPT_BYTES } from '../../shared/utils/receipt-file.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { insertUser } from '../../test/identity-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
@@ -81,5 +83,20 @@ describe('the expense channels', () => {
     const voided = data<Expense>(await send(IPC.expensesVoid, { id: expense.id }));
     expect(voided).toMatchObject({ id: expense.id, status: 'voided', version: expense.version + 1 });
     expect(business.requests.at(-1)).toMatchObject({ operation: 'expenses.void', payload: { id: expense.id }, expectedVersion: expense.version });
+  });
+});
+
+describe('a receipt of the largest size', () => {
+  it('travels whole through the attach channel and comes back whole from the download', async () => {
+    await signIn();
+    const expense = data<Expense>(await send(IPC.expensesCreate, { accountId: account('6010'), paymentAccountId: account('1010'), amountMinor: 900 }));
+    const bytes = new Uint8Array(MAX_RECEIPT_BYTES).fill(0x41);
+    bytes.set(new TextEncoder().encode('%PDF-'));
+    const dataBase64 = encodeReceiptData(bytes);
+    expect(dataBase64).toHaveLength(MAX_RECEIPT_BASE64_LENGTH);
+    const receipt = data<ExpenseReceipt>(await send(IPC.smbExpenseReceiptsAttach, { expenseId: expense.id, fileName: 'scan.pdf', mimeType: 'application/pdf', dataBase64 }));
+    expect(receipt).toMatchObject({ expenseId: expense.id, fileName: 'scan.pdf', sizeBytes: MAX_RECEIPT_BYTES });
+    const download = data<ExpenseReceiptDownload>(await send(IPC.smbExpenseReceiptsDownload, { id: receipt.id }));
+    expect(download.dataBase64 === dataBase64).toBe(true);
   });
 });
