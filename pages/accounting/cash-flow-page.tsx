@@ -1,4 +1,5 @@
 import './statements.css';
+import { TrendingDown, TrendingUp, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import type { CashFlowLine, CashFlowStatement } from '../../shared/types/financial-statement.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
@@ -23,14 +24,20 @@ function Row({ label, amount, className }: { label: string; amount?: string; cla
 function CashFlowBody({ statement }: { statement: CashFlowStatement }) {
   const { fmt } = useMoneyFormat();
   const { operating, investing, financing, summary } = statement;
+  const growing = summary.netChangeInCashMinor >= 0;
   const lines = (key: string, list: readonly CashFlowLine[]) =>
     list.length === 0 ? <Row key={`${key}-none`} label="None recorded in this period" amount={fmt(0)} /> : list.map((line, index) => <Row key={`${key}-${index}`} label={line.label} amount={fmt(line.amountMinor)} />);
   return (
     <div className="statement-body">
       <div className="statement-stats">
-        <StatCard label="Beginning Cash" value={fmt(summary.beginningCashMinor)} />
-        <StatCard label="Net Change in Cash" value={fmt(summary.netChangeInCashMinor)} tone={summary.netChangeInCashMinor >= 0 ? 'success' : 'danger'} />
-        <StatCard label="Ending Cash" value={fmt(summary.endingCashMinor)} />
+        <StatCard label="Beginning Cash" value={fmt(summary.beginningCashMinor)} icon={<Wallet size={18} aria-hidden="true" />} />
+        <StatCard
+          label="Net Change in Cash"
+          value={fmt(summary.netChangeInCashMinor)}
+          tone={growing ? 'success' : 'danger'}
+          icon={growing ? <TrendingUp size={18} aria-hidden="true" /> : <TrendingDown size={18} aria-hidden="true" />}
+        />
+        <StatCard label="Ending Cash" value={fmt(summary.endingCashMinor)} icon={<Wallet size={18} aria-hidden="true" />} />
       </div>
       <Card>
         <table className="ui-table cash-flow-table">
