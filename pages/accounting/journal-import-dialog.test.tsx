@@ -113,6 +113,24 @@ describe('the journal import', () => {
     expect(within(dialog()).queryByText('Name “Mara Lind” is not matched')).toBeNull();
   });
 
+  it('creates a missing tax code in upper case with its rate in basis points, after refusing a rate above 100', async () => {
+    const taxCode = { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true };
+    const createTaxCode = vi.fn(async () => taxCode);
+    open({ createTaxCode });
+    choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
+    const panel = await screen.findByRole('region', { name: 'Create tax code' });
+    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: ' Zero rated ' } });
+    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: '100.5' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(toasts()).toContain('error: Enter a tax rate from 0 to 100'));
+    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: '12.5' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(postButton().disabled).toBe(false));
+    expect(createTaxCode).toHaveBeenCalledTimes(1);
+    expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250 });
+    expect(screen.queryByRole('region', { name: 'Create tax code' })).toBeNull();
+  });
+
   it('refuses a file over 5 MB before reading it', async () => {
     const accounts = vi.fn(async () => ACCOUNTS);
     open({ accounts });

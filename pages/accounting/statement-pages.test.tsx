@@ -5,6 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BalanceSheet, CashFlowStatement, ProfitAndLoss } from '../../shared/types/financial-statement.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { formatLocalBusinessDate, formatMoney } from '../ui/money';
+import { useSettingsStore } from '../ui/settings-store';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { statementPeriod } from './statement-controls';
 import { AccountingReconciliationPage } from './accounting-reconciliation-page';
 import { BalanceSheetPage } from './balance-sheet-page';
 import { CashFlowPage } from './cash-flow-page';
@@ -122,6 +125,24 @@ const CASH_FLOW: CashFlowStatement = {
   financing: { lines: [{ label: 'Owner contributions', amountMinor: 1000 }], totalFinancingMinor: 1000 },
   summary: { beginningCashMinor: 500, netChangeInCashMinor: -1700, endingCashMinor: 2200, reconciled: true },
 };
+
+describe('the fiscal year presets', () => {
+  it('use the start month of the business on the profit and loss and January on the cash flow', async () => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, fiscalYearStartMonth: 7 } });
+    const profitLoss = vi.fn(async () => statement(0));
+    const cashFlow = vi.fn(async () => CASH_FLOW);
+    installWindowApi({ accounting: { profitLoss, cashFlow } });
+    const { unmount } = show(<ProfitLossPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Fiscal Year' }));
+    const july = statementPeriod('fiscal', 7);
+    await waitFor(() => expect(profitLoss).toHaveBeenLastCalledWith(july.from, july.to));
+    unmount();
+    show(<CashFlowPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Fiscal Year' }));
+    const year = statementPeriod('year', 1);
+    await waitFor(() => expect(cashFlow).toHaveBeenLastCalledWith(year.from, year.to, 'indirect'));
+  });
+});
 
 describe('the cash flow statement', () => {
   it('covers 1 January to today by the indirect method and shows empty lists as none recorded', async () => {
