@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { StockRow } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
@@ -58,7 +58,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
       onAdjusted();
       onClose();
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(errorMessage(failure) || SOMETHING_WENT_WRONG);
     } finally {
       setSaving(false);
     }

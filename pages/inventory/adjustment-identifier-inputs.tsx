@@ -3,7 +3,7 @@ import type { InventoryAdditions } from '../../shared/schemas/inventory-adjustme
 import type { TrackingMode } from '../../shared/types/catalog.types';
 import type { InventoryTraceOptions } from '../../shared/types/inventory-adjustment.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { FormField, Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { InventoryTracePicker, type TraceOptionsLoader } from './inventory-trace-picker';
@@ -66,7 +66,7 @@ export function AdjustmentIdentifierInputs({
     let current = true;
     inventoryTraceOptions({ productId, search: '' }).then(
       (options) => current && setMode({ mode: options.mode, error: null }),
-      (failure: unknown) => current && setMode({ mode: null, error: errorMessage(failure) }),
+      (failure: unknown) => current && setMode({ mode: null, error: errorMessage(failure) || SOMETHING_WENT_WRONG }),
     );
     return () => {
       current = false;
