@@ -89,6 +89,34 @@ describe('the inventory list', () => {
   });
 });
 
+describe('the identifiers of an adjustment', () => {
+  const lotOption = { lotId: '00000000-0000-4000-8000-0000000000a1', serialId: null, identifier: 'LOT-7', quantity: 5, status: 'available', expiresOn: '2027-06-30', eligible: true };
+
+  it('name the lots a removal takes and the batch an addition makes, and start afresh on every change', async () => {
+    const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [lotOption] }));
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]), { traceOptions });
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
+    expect(await screen.findByLabelText('Adjustment batch number')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.queryByLabelText('Adjustment batch number')).toBeNull();
+    fireEvent.change(await screen.findByLabelText('Selected quantity LOT-7'), { target: { value: '3' } });
+    expect(screen.getByText(/^Selected: 3\./)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+    expect((await screen.findByLabelText('Selected quantity LOT-7')).getAttribute('value')).toBe('');
+    fireEvent.change(screen.getByLabelText('Selected quantity LOT-7'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock updated']));
+    expect(api.inventory!.adjust).toHaveBeenCalledWith({
+      productId: stockRow(1).productId,
+      delta: -2,
+      reason: 'purchase',
+      trace: [{ lotId: lotOption.lotId, serialId: null, quantity: 2 }],
+      expectedQty: 7,
+    });
+  });
+});
+
 describe('the guided count', () => {
   it('refuses the 501st selected product', async () => {
     // Fifty a page, as many pages as asked for.
