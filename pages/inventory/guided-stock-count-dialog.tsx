@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { InventoryCountResult } from '../../shared/types/inventory-adjustment.types';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
@@ -47,6 +47,73 @@ function countLines(selection: ReadonlyMap<string, Counted>): CountLine[] | null
   return lines;
 }
 
+type CountRowProps = {
+  row: StockRow;
+  entry: Counted | undefined;
+  open: boolean;
+  frozen: boolean;
+  onToggle: (row: StockRow, ticked: boolean) => void;
+  onType: (row: StockRow, counted: string) => void;
+  onToggleIdentifiers: (productId: string) => void;
+  onIdentifiers: (productId: string, identifiers: IdentifierValue) => void;
+};
+
+const CountRow = memo(function CountRow({ row, entry, open, frozen, onToggle, onType, onToggleIdentifiers, onIdentifiers }: CountRowProps) {
+  const change = entry ? difference(entry) : 0;
+  const locked = !row.trackInventory || frozen;
+  return (
+    <>
+      <tr>
+        <td>
+          <input type="checkbox" aria-label={`Include ${row.name}`} checked={entry !== undefined} disabled={locked} onChange={(event) => onToggle(row, event.target.checked)} />
+        </td>
+        <td>
+          <strong>{row.name}</strong>
+          <div className="inventory-sku">
+            {row.sku}
+            {!row.trackInventory && ' · Not stock tracked'}
+          </div>
+        </td>
+        <td>{row.stock}</td>
+        <td>
+          <div className="guided-count-cell">
+            <Input
+              type="number"
+              min={0}
+              max={COUNT_LIMIT}
+              step="any"
+              aria-label={`Count ${row.name}`}
+              className="guided-count-input"
+              disabled={locked}
+              value={entry ? entry.counted : String(row.stock)}
+              onChange={(event) => onType(row, event.target.value)}
+            />
+            {entry && change !== 0 && (
+              <Button type="button" size="xs" variant="ghost" onClick={() => onToggleIdentifiers(row.productId)}>
+                {open ? 'Hide identifiers' : 'Identifiers'}
+              </Button>
+            )}
+          </div>
+        </td>
+      </tr>
+      {entry && change !== 0 && open && (
+        <tr>
+          <td colSpan={4}>
+            <AdjustmentIdentifierInputs
+              key={change}
+              productId={row.productId}
+              change={change}
+              value={entry.identifiers}
+              onChange={(identifiers) => onIdentifiers(row.productId, identifiers)}
+              disabled={frozen}
+            />
+          </td>
+        </tr>
+      )}
+    </>
+  );
+});
+
 /**
  * The guided count. Once applied, its request id and lines are frozen: a retry resends exactly them,
  * so a count that reached the server is answered from its first result and never applied twice.
@@ -84,40 +151,58 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
   const rows = reviewing ? selectedRows : (answer?.page?.items ?? []).map((row) => selection.get(row.productId)?.row ?? row);
   const differences = [...selection.values()].filter((entry) => difference(entry) !== 0).length;
 
-  const select = (row: StockRow, counted: string): boolean => {
-    if (selection.has(row.productId)) return true;
-    if (selection.size >= COUNT_SELECTION_LIMIT) {
+  // The row handlers stay the same across renders, so a tick re-renders its own row only.
+  const latest = useRef({ selection, openId });
+  useLayoutEffect(() => {
+    latest.current = { selection, openId };
+  });
+  const select = useCallback((row: StockRow, counted: string): boolean => {
+    const current = latest.current.selection;
+    if (current.has(row.productId)) return true;
+    if (current.size >= COUNT_SELECTION_LIMIT) {
       toast.error('Save this count before adding more than 500 products.');
       return false;
     }
-    setSelection((current) => new Map(current).set(row.productId, { row, counted, identifiers: NO_IDENTIFIERS }));
+    const next = new Map(current).set(row.productId, { row, counted, identifiers: NO_IDENTIFIERS });
+    latest.current = { ...latest.current, selection: next };
+    setSelection(next);
     return true;
-  };
-  const toggle = (row: StockRow, ticked: boolean) => {
-    if (ticked) {
-      select(row, String(row.stock));
-      return;
-    }
-    setSelection((current) => {
-      const next = new Map(current);
-      next.delete(row.productId);
-      return next;
-    });
-    if (openId === row.productId) setOpenId(null);
-  };
-  const type = (row: StockRow, counted: string) => {
-    if (!select(row, counted)) return;
-    setSelection((current) => {
-      const entry = current.get(row.productId);
-      return new Map(current).set(row.productId, { row: entry?.row ?? row, counted, identifiers: NO_IDENTIFIERS });
-    });
-    setOpenId(row.productId);
-  };
-  const setIdentifiers = (productId: string, identifiers: IdentifierValue) =>
-    setSelection((current) => {
-      const entry = current.get(productId);
-      return entry ? new Map(current).set(productId, { ...entry, identifiers }) : current;
-    });
+  }, []);
+  const toggle = useCallback(
+    (row: StockRow, ticked: boolean) => {
+      if (ticked) {
+        select(row, String(row.stock));
+        return;
+      }
+      setSelection((current) => {
+        const next = new Map(current);
+        next.delete(row.productId);
+        return next;
+      });
+      if (latest.current.openId === row.productId) setOpenId(null);
+    },
+    [select],
+  );
+  const type = useCallback(
+    (row: StockRow, counted: string) => {
+      if (!select(row, counted)) return;
+      setSelection((current) => {
+        const entry = current.get(row.productId);
+        return new Map(current).set(row.productId, { row: entry?.row ?? row, counted, identifiers: NO_IDENTIFIERS });
+      });
+      setOpenId(row.productId);
+    },
+    [select],
+  );
+  const toggleIdentifiers = useCallback((productId: string) => setOpenId((current) => (current === productId ? null : productId)), []);
+  const setIdentifiers = useCallback(
+    (productId: string, identifiers: IdentifierValue) =>
+      setSelection((current) => {
+        const entry = current.get(productId);
+        return entry ? new Map(current).set(productId, { ...entry, identifiers }) : current;
+      }),
+    [],
+  );
 
   const send = async (sending: Attempt) => {
     setSaving(true);
@@ -201,62 +286,19 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
                   </td>
                 </tr>
               ) : (
-                rows.map((row) => {
-                  const entry = selection.get(row.productId);
-                  const change = entry ? difference(entry) : 0;
-                  const locked = !row.trackInventory || frozen;
-                  return (
-                    <Fragment key={row.productId}>
-                      <tr>
-                        <td>
-                          <input type="checkbox" aria-label={`Include ${row.name}`} checked={entry !== undefined} disabled={locked} onChange={(event) => toggle(row, event.target.checked)} />
-                        </td>
-                        <td>
-                          <strong>{row.name}</strong>
-                          <div className="inventory-sku">
-                            {row.sku}
-                            {!row.trackInventory && ' · Not stock tracked'}
-                          </div>
-                        </td>
-                        <td>{row.stock}</td>
-                        <td>
-                          <div className="guided-count-cell">
-                            <Input
-                              type="number"
-                              min={0}
-                              max={COUNT_LIMIT}
-                              step="any"
-                              aria-label={`Count ${row.name}`}
-                              className="guided-count-input"
-                              disabled={locked}
-                              value={entry ? entry.counted : String(row.stock)}
-                              onChange={(event) => type(row, event.target.value)}
-                            />
-                            {entry && change !== 0 && (
-                              <Button type="button" size="xs" variant="ghost" onClick={() => setOpenId(openId === row.productId ? null : row.productId)}>
-                                {openId === row.productId ? 'Hide identifiers' : 'Identifiers'}
-                              </Button>
-                            )}
-                          </div>
-                        </td>
-                      </tr>
-                      {entry && change !== 0 && openId === row.productId && (
-                        <tr>
-                          <td colSpan={4}>
-                            <AdjustmentIdentifierInputs
-                              key={change}
-                              productId={row.productId}
-                              change={change}
-                              value={entry.identifiers}
-                              onChange={(identifiers) => setIdentifiers(row.productId, identifiers)}
-                              disabled={frozen}
-                            />
-                          </td>
-                        </tr>
-                      )}
-                    </Fragment>
-                  );
-                })
+                rows.map((row) => (
+                  <CountRow
+                    key={row.productId}
+                    row={row}
+                    entry={selection.get(row.productId)}
+                    open={openId === row.productId}
+                    frozen={frozen}
+                    onToggle={toggle}
+                    onType={type}
+                    onToggleIdentifiers={toggleIdentifiers}
+                    onIdentifiers={setIdentifiers}
+                  />
+                ))
               )}
             </tbody>
           </table>

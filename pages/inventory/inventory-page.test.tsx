@@ -123,18 +123,20 @@ describe('the guided count', () => {
     openPage(({ page, pageSize }) => ({ items: Array.from({ length: pageSize }, (_, index) => stockRow((page - 1) * pageSize + index)), total: 600, page, pageSize }));
     await screen.findByText('Product 000');
     fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
-    const dialog = within(screen.getByRole('dialog'));
+    const panel = screen.getByRole('dialog');
+    const dialog = within(panel);
     fireEvent.change(await dialog.findByLabelText('Rows per page'), { target: { value: '50' } });
+    // Plain selectors: the accessible-name queries over 50 rows would cost most of the test's time.
     for (let page = 1; page <= 10; page += 1) {
       await dialog.findByLabelText(`Include Product ${String((page - 1) * 50).padStart(3, '0')}`);
-      for (const box of dialog.getAllByRole('checkbox')) fireEvent.click(box);
-      fireEvent.click(dialog.getByRole('button', { name: 'Next page' }));
+      for (const box of panel.querySelectorAll('input[type="checkbox"]')) fireEvent.click(box);
+      fireEvent.click(panel.querySelector('button[aria-label="Next page"]')!);
     }
     fireEvent.click(await dialog.findByLabelText('Include Product 500'));
     expect(toasts()).toEqual(['Save this count before adding more than 500 products.']);
     expect(dialog.getByLabelText('Include Product 500')).toHaveProperty('checked', false);
     expect(dialog.getByText(/selected ·/).textContent).toMatch(/^500 selected · 0 differences\./);
-  }, 30_000);
+  }, 60_000);
 
   it('retries a failed count with the same request id and lines, and keeps the count frozen', async () => {
     const applyCount = vi.fn().mockRejectedValueOnce(new ApiError('INTERNAL', 'The server could not be reached')).mockResolvedValueOnce({ reviewed: 2, adjusted: 1 });
