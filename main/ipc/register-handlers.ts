@@ -11,7 +11,7 @@ import { registerSmbOperationsHandlers } from '../features/catalog/smb-operation
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
-import { registerInventoryHandlers } from '../features/inventory/inventory.ipc.js';
+import { registerInventoryHandlers, registerStockCountHandlers } from '../features/inventory/inventory.ipc.js';
 import { registerEnterpriseManufacturingHandlers } from '../features/manufacturing/manufacturing.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
@@ -58,6 +58,7 @@ export function registerAllHandlers(): void {
   registerBackupHandlers(get);
   registerLegalDocumentHandlers(get);
   registerOstraAIHandlers(get);
+  registerStockCountHandlers(get);
   registerCashDrawerHandlers(get);
   registerPurchaseOrderHandlers(get);
   registerCustomerCreditHandlers(get);

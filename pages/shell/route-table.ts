@@ -47,7 +47,7 @@ export const EXTENDED_PAGE_ROUTES: readonly PageRouteEntry[] = [
 
 export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'bank-reconciliation', page: 'BankReconciliationPage', permission: 'banking.reconcile', load: () => import('../accounting/bank-reconciliation-page') },
-  { path: 'traceability', page: 'TraceabilityPage', permission: 'traceability.manage' },
+  { path: 'traceability', page: 'TraceabilityPage', permission: 'traceability.manage', load: () => import('../inventory/traceability-page') },
   { path: 'goods-receipts', page: 'GoodsReceiptsPage', permission: 'purchasing.manage', load: () => import('../purchasing/goods-receipts-page') },
   { path: 'rental', redirect: '/rental/bookings' },
   { path: 'rental/bookings', page: 'RentalBookingsPage', permission: 'rental.manage', businessModule: 'rental' },
@@ -65,7 +65,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'register', page: 'RegisterPage', permission: 'pos.sell', load: () => import('../register/register-page') },
   { path: 'products', page: 'ProductsPage', permission: 'products.manage', load: () => import('../catalog/products-page') },
   { path: 'categories', page: 'CategoriesPage', permission: 'products.manage', load: () => import('../catalog/categories-page') },
-  { path: 'inventory', page: 'InventoryPage', permission: 'inventory.view' },
+  { path: 'inventory', page: 'InventoryPage', permission: 'inventory.view', load: () => import('../inventory/inventory-page') },
   { path: 'customers', page: 'CustomersPage', permission: 'customers.manage' },
   { path: 'customer-credit', page: 'CustomerCreditPage', permission: 'credit.manage' },
   { path: 'invoices', page: 'InvoicesPage', permission: 'invoices.view', load: () => import('../sales/invoices-page') },
@@ -83,7 +83,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'reports/shift-xz', page: 'ShiftXzPage', permission: 'register.close', load: () => import('../reports/shift-xz-page') },
   { path: 'reports/purchase-summary', page: 'PurchaseSummaryPage', permission: 'purchasing.view' },
   { path: 'reports/expense-summary', page: 'ExpenseSummaryPage', permission: 'expenses.manage' },
-  { path: 'reports/inventory-valuation', page: 'InventoryValuationPage', permission: 'inventory.view' },
+  { path: 'reports/inventory-valuation', page: 'InventoryValuationPage', permission: 'inventory.view', load: () => import('../reports/inventory-valuation-page') },
   { path: 'reports/trial-balance', page: 'TrialBalancePage', permission: 'accounting.view', load: () => import('../accounting/trial-balance-page') },
   { path: 'reports/profit-loss', page: 'ProfitLossPage', permission: 'accounting.view', load: () => import('../accounting/profit-loss-page') },
   { path: 'reports/balance-sheet', page: 'BalanceSheetPage', permission: 'accounting.view', load: () => import('../accounting/balance-sheet-page') },
