@@ -1,15 +1,11 @@
 import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import type { ReportWorkbookDownload } from '../../../../../shared/types/report-download.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
-import { generalLedgerFilterSchema } from '../../../../../shared/validation/report-date.schema.js';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import { identityRoad, insertUser, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
-import { PostgresDetailedReportStore } from '../adapters/postgres-detailed-report.store.js';
 import { registerPostgresCoreOperations } from './postgres-core.operations.js';
 
 // A general ledger workbook made by the business server over a range of more lines than any screen
@@ -20,21 +16,8 @@ let device: EnrolledDevice;
 let owner: SessionGrant;
 const LINES = 1_001;
 
-/** The server's operations; where the export read is not served yet, the ledger's own uncapped read stands in. */
-function operations(registry: ServerOperationRegistry): void {
-  registerPostgresCoreOperations(registry, null);
-  if (registry.has('reports.export')) return;
-  registry.register('reports.export', {
-    payload: z.object({ kind: z.literal('general-ledger') }).and(generalLedgerFilterSchema),
-    permission: 'reports.view',
-    mutating: false,
-    handle: (context, { from, to, accountId }, database) =>
-      new PostgresDetailedReportStore(database, context.businessId, context.branchId).generalLedger({ from, to, accountId: accountId ?? null }, null),
-  });
-}
-
 beforeAll(async () => {
-  road = await identityRoad(db.database, Date.now, operations);
+  road = await identityRoad(db.database, Date.now, (registry) => registerPostgresCoreOperations(registry, null));
   const accounts = new PostgresAccountStore(db.database, road.businessId);
   const cash = await accounts.create({ code: '1010', name: 'Cash', type: 'asset' });
   const sales = await accounts.create({ code: '4010', name: 'Sales Revenue', type: 'income' });
