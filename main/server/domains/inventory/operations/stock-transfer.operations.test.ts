@@ -339,10 +339,13 @@ describe('receipt refusals', () => {
     });
     const holderBackend = await held.promise;
     const receipts = Promise.allSettled([receiveFar(transfer.id), receiveFar(transfer.id)]);
-    await waitUntilBlocked(db.database, { holder: holderBackend });
-    await waitUntilBlocked(db.database, { count: 2 });
-    release.resolve();
-    await holder;
+    try {
+      await waitUntilBlocked(db.database, { holder: holderBackend });
+      await waitUntilBlocked(db.database, { count: 2 });
+    } finally {
+      release.resolve();
+      await holder;
+    }
     const outcomes = await receipts;
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
     const refused = outcomes.find((outcome) => outcome.status === 'rejected');
