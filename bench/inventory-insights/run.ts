@@ -55,13 +55,13 @@ async function main(): Promise<void> {
          from generate_series(1, $5::int) n`,
       [businessId, branchId, user, HISTORY_DAYS, sales],
     );
+    // Each sale's lines name products spread over the catalogue, so every product sells.
     await database.query(
-      `with products as (select id, row_number() over (order by id) - 1 as position, count(*) over () as total from products where business_id = $1),
-            sales as (select id, row_number() over (order by id) as n from sales where business_id = $1)
+      `with catalogue as (select array_agg(id order by id) as ids from products where business_id = $1),
+            numbered as (select id, row_number() over (order by id) as n from sales where business_id = $1)
        insert into sale_items (business_id, sale_id, product_id, name, quantity, unit_price_minor)
-       select $1, sale.id, product.id, 'Line', 1 + line % 3, 1000
-         from sales sale cross join generate_series(0, $2::int - 1) line
-         join products product on product.position = (sale.n * 7 + line * 1009) % product.total`,
+       select $1, sale.id, catalogue.ids[1 + ((sale.n * 7 + line * 1009) % cardinality(catalogue.ids))], 'Line', 1 + line % 3, 1000
+         from numbered sale cross join catalogue cross join generate_series(0, $2::int - 1) line`,
       [businessId, LINES_PER_SALE],
     );
     await database.query('analyze');
