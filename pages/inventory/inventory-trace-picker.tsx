@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { InventoryTraceOption, InventoryTraceOptions } from '../../shared/types/inventory-adjustment.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
 import { Button } from '../ui/button';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 
@@ -42,7 +42,7 @@ export function InventoryTracePicker({
     let current = true;
     load({ productId, search }).then(
       (options) => current && setLoaded({ key, options, error: null }),
-      (failure: unknown) => current && setLoaded({ key, options: null, error: errorMessage(failure) }),
+      (failure: unknown) => current && setLoaded({ key, options: null, error: errorMessage(failure) || SOMETHING_WENT_WRONG }),
     );
     return () => {
       current = false;

@@ -22,4 +22,5 @@ export function registerReportHandlers(get: ContainerAccessor): void {
     return serverOperation(plane(), 'reports.close-shift', payload, { mutating: true });
   });
   guard(IPC.reportsRefunds, 'reports.view', reportRangeSchema, (range) => serverOperation(plane(), 'reports.refunds', range));
+  guard(IPC.reportsInventoryValuation, 'reports.view', null, () => serverOperation(plane(), 'reports.inventory-valuation', {}));
 }
