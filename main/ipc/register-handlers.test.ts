@@ -105,6 +105,7 @@ describe('registration', () => {
     ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:general-ledger', 'reports:shift', 'reports:refunds']],
     ['accounting', ['enterprise:purchasing:payables-aging', 'accounts:', 'journals:', 'tax-codes:', 'accounting:', 'enterprise:accounting:']],
     ['purchasing', ['suppliers:', 'bills:']],
+    ['expenses', ['expenses:']],
     ['payment methods', ['payment-methods:']],
     ['report exports', ['reports:print', 'reports:pdf-export', 'reports:excel-export']],
     ['printing', ['print:']],

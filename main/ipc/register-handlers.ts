@@ -23,6 +23,7 @@ import { registerAccountingHandlers } from './accounting.ipc.js';
 import { registerAuthHandlers } from './auth.ipc.js';
 import { registerBackupHandlers } from './backup.ipc.js';
 import { registerDeploymentSetupHandlers } from './deployment-setup.ipc.js';
+import { registerExpensesHandlers } from './expenses.ipc.js';
 import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
@@ -50,6 +51,7 @@ export function registerAllHandlers(): void {
   registerReportHandlers(get);
   registerAccountingHandlers(get);
   registerPurchasesHandlers(get);
+  registerExpensesHandlers(get);
   registerPaymentMethodHandlers(get);
   registerReportExportsHandlers(get);
   registerPrintingHandlers(get);

@@ -41,12 +41,12 @@ export const EXTENDED_PAGE_ROUTES: readonly PageRouteEntry[] = [
   { path: 'reorder-suggestions', page: 'ReorderSuggestionsPage', permission: 'purchasing.view', load: () => import('../reports/inventory-insights-view') },
   { path: 'staff-sales', page: 'StaffSalesPage', permission: 'reports.view', load: () => import('../reports/staff-sales-page') },
   { path: 'commissions', page: 'CommissionsPage', permission: 'commissions.manage', load: () => import('../reports/commissions-page') },
-  { path: 'recurring-expenses', page: 'RecurringExpensesPage', permission: 'expenses.manage' },
-  { path: 'expense-receipts', page: 'ExpenseReceiptsPage', permission: 'expenses.manage' },
+  { path: 'recurring-expenses', page: 'RecurringExpensesPage', permission: 'expenses.manage', load: () => import('../accounting/recurring-expenses-page') },
+  { path: 'expense-receipts', page: 'ExpenseReceiptsPage', permission: 'expenses.manage', load: () => import('../accounting/expense-receipts-page') },
 ];
 
 export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
-  { path: 'bank-reconciliation', page: 'BankReconciliationPage', permission: 'banking.reconcile' },
+  { path: 'bank-reconciliation', page: 'BankReconciliationPage', permission: 'banking.reconcile', load: () => import('../accounting/bank-reconciliation-page') },
   { path: 'traceability', page: 'TraceabilityPage', permission: 'traceability.manage' },
   { path: 'goods-receipts', page: 'GoodsReceiptsPage', permission: 'purchasing.manage', load: () => import('../purchasing/goods-receipts-page') },
   { path: 'rental', redirect: '/rental/bookings' },
@@ -75,7 +75,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'bills', page: 'PurchaseBillsPage', permission: 'purchasing.view', load: () => import('../purchasing/purchase-bills-page') },
   { path: 'purchase-orders', page: 'PurchaseOrdersPage', permission: 'purchasing.view', load: () => import('../purchasing/purchase-orders-page') },
   { path: 'suppliers', page: 'SuppliersPage', permission: 'suppliers.manage', load: () => import('../purchasing/suppliers-page') },
-  { path: 'expenses', page: 'ExpensesPage', permission: 'expenses.manage' },
+  { path: 'expenses', page: 'ExpensesPage', permission: 'expenses.manage', load: () => import('../accounting/expenses-page') },
   { path: 'accounting', page: 'CoaPage', permission: 'accounting.view', load: () => import('../accounting/coa-page') },
   { path: 'journal', page: 'JournalPage', permission: 'accounting.view', load: () => import('../accounting/journal-page') },
   { path: 'reports', page: 'ReportCenterPage', permission: 'reports.view' },
@@ -102,7 +102,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'reports/cash-flow', page: 'CashFlowPage', permission: 'accounting.view' },
   { path: 'reports/cash-flow-forecast', page: 'CashFlowForecastPage', permission: 'forecast.view' },
   { path: 'reports/payables-aging', page: 'PayablesAgingPage', permission: 'accounting.view' },
-  { path: 'accounting/fixed-assets', page: 'FixedAssetsPage', permission: 'assets.view' },
+  { path: 'accounting/fixed-assets', page: 'FixedAssetsPage', permission: 'assets.view', load: () => import('../accounting/fixed-assets-page') },
   { path: 'accounting/period-close', page: 'PeriodClosePage', permission: 'accounting.manage' },
   { path: 'omnichannel', page: 'OmnichannelPage', permission: 'omnichannel.view' },
   { path: 'projects', page: 'ProjectsPage', permission: 'projects.manage' },
