@@ -117,6 +117,7 @@ describe('registration', () => {
     ['customer credit', ['customer-credit:']],
     ['smb', ['smb:']],
     ['branches', ['branches:']],
+    ['stock transfers', ['stock-transfers:']],
     ['application update', ['app:update-']],
     ['operations', ['banking:', 'traceability:', 'goods-receipts:', 'rental:', 'hospitality:', 'gym:']],
     ['opening setup', ['opening-setup:']],

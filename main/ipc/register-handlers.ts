@@ -16,6 +16,7 @@ import { registerEnterpriseManufacturingHandlers } from '../features/manufacturi
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { registerReportHandlers } from '../features/reports/reports.ipc.js';
+import { registerStockTransferHandlers } from '../features/stock-transfers/stock-transfers.ipc.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
 import { handleShellRequest, openWithSystem } from '../platform/desktop-shell/index.js';
 import { isApprovedProductUrl } from '../security/external-url.policy.js';
@@ -65,6 +66,7 @@ export function registerAllHandlers(): void {
   registerSupplierReturnHandlers(get);
   registerSmbOperationsHandlers(get);
   registerBranchHandlers(get);
+  registerStockTransferHandlers(get);
   registerAppUpdateHandlers();
   registerOperationsHandlers(get);
   registerOpeningSetupHandlers(get);

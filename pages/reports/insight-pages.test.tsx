@@ -5,7 +5,8 @@ import type { CommissionRule } from '../../shared/types/commission.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { CommissionsPage, commissionRuleInput } from './commissions-page';
-import { InventoryInsightsView, type InventoryInsightRow } from './inventory-insights-view';
+import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types';
+import { InventoryInsightsView } from './inventory-insights-view';
 import { StaffSalesPage } from './staff-sales-page';
 
 usePageTest();

@@ -1,5 +1,6 @@
 import { PackageSearch } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
@@ -8,19 +9,6 @@ import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import './reports.css';
 
 export type InsightMode = 'velocity' | 'dead' | 'reorder';
-
-export type InventoryInsightRow = {
-  productId: string;
-  productName: string;
-  sku: string;
-  stock: number;
-  soldQty: number;
-  lastSoldAt: string | null;
-  unitsPerDay: number;
-  daysCover: number | null;
-  suggestedQty: number;
-  explanation: string;
-};
 
 const TITLES: Record<InsightMode, string> = { velocity: 'Inventory Velocity', dead: 'Dead Stock Analysis', reorder: 'Reorder Suggestions' };
 

@@ -19,6 +19,7 @@ import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } fro
 import { GOODS_RECEIPTS_OPERATION_PAYLOADS, type GoodsReceiptsOperationResults } from './operations/goods-receipts.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
+import { INVENTORY_INSIGHTS_OPERATION_PAYLOADS, type InventoryInsightsOperationResults } from './operations/inventory-insights.operations.js';
 import { INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS, type InventoryValueReviewOperationResults } from './operations/inventory-value-review.operations.js';
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { MANUFACTURING_OPERATION_PAYLOADS, type ManufacturingOperationResults } from './operations/manufacturing.operations.js';
@@ -36,6 +37,7 @@ import { SALES_OPERATION_PAYLOADS, type SalesOperationResults } from './operatio
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
 import { STAFF_SALES_OPERATION_PAYLOADS, type StaffSalesOperationResults } from './operations/staff-sales.operations.js';
+import { STOCK_TRANSFERS_OPERATION_PAYLOADS, type StockTransfersOperationResults } from './operations/stock-transfers.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
 import { SUPPLIER_RETURNS_OPERATION_PAYLOADS, type SupplierReturnsOperationResults } from './operations/supplier-returns.operations.js';
 import { TAX_CODES_OPERATION_PAYLOADS, type TaxCodesOperationResults } from './operations/tax-codes.operations.js';
@@ -66,6 +68,7 @@ export type ServerOperationResults = AccountingOperationResults &
   GoodsReceiptsOperationResults &
   InstrumentsOperationResults &
   InventoryOperationResults &
+  InventoryInsightsOperationResults &
   InventoryValueReviewOperationResults &
   JournalsOperationResults &
   ManufacturingOperationResults &
@@ -83,6 +86,7 @@ export type ServerOperationResults = AccountingOperationResults &
   SalesOperationResults &
   SettingsOperationResults &
   StaffSalesOperationResults &
+  StockTransfersOperationResults &
   SuppliersOperationResults &
   SupplierReturnsOperationResults &
   TaxCodesOperationResults &
@@ -114,6 +118,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...GOODS_RECEIPTS_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...INVENTORY_OPERATION_PAYLOADS,
+  ...INVENTORY_INSIGHTS_OPERATION_PAYLOADS,
   ...INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...MANUFACTURING_OPERATION_PAYLOADS,
@@ -131,6 +136,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...SALES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
   ...STAFF_SALES_OPERATION_PAYLOADS,
+  ...STOCK_TRANSFERS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
   ...SUPPLIER_RETURNS_OPERATION_PAYLOADS,
   ...TAX_CODES_OPERATION_PAYLOADS,

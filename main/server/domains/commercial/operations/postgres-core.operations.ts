@@ -4,6 +4,7 @@ import { registerPostgresAccountingOperations } from '../../accounting/operation
 import { registerPostgresFinanceConfigurationOperations } from '../../accounting/operations/postgres-finance-configuration.operations.js';
 import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
+import { registerPostgresStockTransferOperations } from '../../inventory/operations/stock-transfer.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
 import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
@@ -47,6 +48,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresUserOperations(registry);
   registerPostgresInventoryOperations(registry);
   registerInventoryValueReview(registry);
+  registerPostgresStockTransferOperations(registry);
   registerPostgresFinanceConfigurationOperations(registry);
   registerPostgresAccountingOperations(registry);
   registerPostgresPurchasingOperations(registry);

@@ -1,3 +1,4 @@
+import { inventoryInsightsInputSchema } from '../../../../../shared/validation/catalog-channel.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import { commissionRuleInputSchema, staffSalesRangeSchema } from '../../../../../shared/validation/commission.schema.js';
 import { recurringExpensePostSchema, recurringExpenseSaveSchema } from '../../../../../shared/validation/recurring-expense.schema.js';
@@ -5,6 +6,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import { recurringExpenseChanges, recurringExpenseRecords } from '../../accounting/services/recurring-expense.service.js';
+import { inventoryInsights } from '../../inventory/services/inventory-insight.service.js';
 import { commissions } from '../services/commission.service.js';
 
 export type OperationalInsightOptions = {
@@ -12,8 +14,15 @@ export type OperationalInsightOptions = {
   year?: YearProvider;
 };
 
-/** Staff sales and commission rules, and the recurring expense templates of the accounting area. */
+/** Reorder insights, staff sales and commission rules, and the recurring expense templates of the accounting area. */
 export function registerPostgresOperationalInsightOperations(registry: ServerOperationRegistry, options: OperationalInsightOptions = {}): void {
+  registry.register('inventory-insights.list', {
+    payload: inventoryInsightsInputSchema,
+    permission: 'reports.view',
+    mutating: false,
+    handle: (context, { days, leadDays }, database) => inventoryInsights(database, context.businessId, context.branchId).list(days, leadDays),
+  });
+
   registry.register('staff-sales.list', {
     payload: staffSalesRangeSchema,
     permission: 'reports.view',

@@ -1,0 +1,15 @@
+// Transfers between branches: each channel forwards its server operation, which applies its own
+// permission; the desktop asks only for a signed-in user.
+import { IPC } from '../../../shared/ipc-channels.js';
+import { createStockTransferSchema, stockTransferIdSchema, stockTransferTraceOptionsSchema } from '../../../shared/schemas/stock-transfer.schema.js';
+import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
+import type { ContainerAccessor } from '../../core/container.js';
+import { sessionGuard } from '../../ipc/handlers.util.js';
+
+export function registerStockTransferHandlers(get: ContainerAccessor): void {
+  const plane = () => get().services.desktopDataPlane;
+  sessionGuard(IPC.stockTransfersList, noPayloadSchema, () => plane().operation('stock-transfers.list', {}));
+  sessionGuard(IPC.stockTransfersTraceOptions, stockTransferTraceOptionsSchema, (input) => plane().operation('stock-transfers.trace-options', input));
+  sessionGuard(IPC.stockTransfersCreate, createStockTransferSchema, (input) => plane().operation('stock-transfers.create', input, { mutating: true }));
+  sessionGuard(IPC.stockTransfersReceive, stockTransferIdSchema, (input) => plane().operation('stock-transfers.receive', input, { mutating: true }));
+}

@@ -1,0 +1,178 @@
+import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { StockTransfer, StockTransferLine, StockTransferStatus, StockTransferTraceEntry } from '../../../../../shared/types/stock-transfer.types.js';
+import { storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+
+export type StockTransferInsert = {
+  id?: string;
+  number: string;
+  toBranchId: string;
+  note: string | null;
+  userId: string;
+  items: readonly { productId: string; quantity: number }[];
+  instrumentCode?: string | null;
+  /** ISO instant; the database's time when absent. */
+  createdAt?: string;
+};
+
+type TransferRow = {
+  id: string;
+  number: string;
+  instrument_code: string | null;
+  from_branch_id: string;
+  to_branch_id: string;
+  status: StockTransferStatus;
+  note: string | null;
+  created_by: string;
+  created_at: Date;
+  received_by: string | null;
+  received_at: Date | null;
+};
+
+type LineRow = { id: string; product_id: string; product_name: string; quantity: string; value_minor: string | null };
+
+type TraceRow = {
+  product_id: string;
+  lot_id: string | null;
+  serial_id: string | null;
+  quantity: string;
+  destination_lot_id: string | null;
+  serial_number: string | null;
+  batch_number: string | null;
+};
+
+const TRANSFER_COLUMNS = `id, number, instrument_code, from_branch_id, to_branch_id, status, note, created_by, created_at,
+  received_by, received_at`;
+
+const transferQuantity = (value: unknown) => storedNumber(value, 'Invalid stock transfer quantity');
+
+/** The transfers a branch sent or is to receive; every statement names the business. */
+export class PostgresStockTransferStore {
+  constructor(
+    protected readonly database: Queryable,
+    protected readonly businessId: string,
+    protected readonly branchId: string,
+  ) {}
+
+  async list(): Promise<StockTransfer[]> {
+    const result = await this.database.query<TransferRow>(
+      `select ${TRANSFER_COLUMNS} from stock_transfers
+        where business_id = $1 and (from_branch_id = $2 or to_branch_id = $2)
+        order by created_at desc, id desc`,
+      [this.businessId, this.branchId],
+    );
+    const transfers: StockTransfer[] = [];
+    for (const row of result.rows) transfers.push(await this.detail(row));
+    return transfers;
+  }
+
+  async find(id: string, lock = false): Promise<StockTransfer> {
+    const result = await this.database.query<TransferRow>(
+      `select ${TRANSFER_COLUMNS} from stock_transfers
+        where business_id = $1 and id = $2 and (from_branch_id = $3 or to_branch_id = $3)${lock ? ' for update' : ''}`,
+      [this.businessId, id, this.branchId],
+    );
+    const row = result.rows[0];
+    if (!row) throw AppError.notFound('Stock transfer');
+    return this.detail(row);
+  }
+
+  async destinationAvailable(branchId: string): Promise<boolean> {
+    const result = await this.database.query(`select 1 from branches where business_id = $1 and id = $2 and status = 'active'`, [this.businessId, branchId]);
+    return result.rows.length === 1;
+  }
+
+  async insert(input: StockTransferInsert): Promise<StockTransfer> {
+    const id = input.id ?? randomUUID();
+    await this.database.query(
+      `insert into stock_transfers (id, business_id, from_branch_id, to_branch_id, number, status, note, created_by, instrument_code, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, 'dispatched', $6, $7, $8, coalesce($9::timestamptz, now()), now())`,
+      [id, this.businessId, this.branchId, input.toBranchId, input.number, input.note, input.userId, input.instrumentCode ?? null, input.createdAt ?? null],
+    );
+    for (const item of input.items) {
+      await this.database.query(
+        `insert into stock_transfer_lines (id, business_id, transfer_id, product_id, quantity) values ($1, $2, $3, $4, $5)`,
+        [randomUUID(), this.businessId, id, item.productId, item.quantity],
+      );
+    }
+    return this.find(id);
+  }
+
+  async saveDispatchValue(transferId: string, productId: string, valueMinor: number): Promise<void> {
+    const result = await this.database.query(
+      `update stock_transfer_lines line set value_minor = $4
+         from stock_transfers transfer
+        where line.business_id = $1 and line.transfer_id = $2 and line.product_id = $3 and line.value_minor is null
+          and transfer.business_id = line.business_id and transfer.id = line.transfer_id
+          and transfer.from_branch_id = $5 and transfer.status = 'dispatched'`,
+      [this.businessId, transferId, productId, valueMinor, this.branchId],
+    );
+    if (result.rowCount !== 1) throw AppError.conflict('Transfer value was already recorded or the transfer changed.');
+  }
+
+  async markReceived(id: string, userId: string): Promise<StockTransfer> {
+    const result = await this.database.query(
+      `update stock_transfers set status = 'received', received_by = $4, received_at = now(), updated_at = now()
+        where business_id = $1 and id = $2 and to_branch_id = $3 and status = 'dispatched'`,
+      [this.businessId, id, this.branchId, userId],
+    );
+    if (result.rowCount !== 1) throw AppError.conflict('This transfer was already received or belongs to another branch');
+    return this.find(id);
+  }
+
+  async detail(row: TransferRow): Promise<StockTransfer> {
+    const lines = await this.database.query<LineRow>(
+      `select line.id, line.product_id, product.name as product_name, line.quantity::text as quantity, line.value_minor::text as value_minor
+         from stock_transfer_lines line
+         join products product on product.business_id = line.business_id and product.id = line.product_id
+        where line.business_id = $1 and line.transfer_id = $2
+        order by product.name, line.id`,
+      [this.businessId, row.id],
+    );
+    const trace = await this.database.query<TraceRow>(
+      `select allocation.product_id, allocation.lot_id, allocation.serial_id, allocation.quantity::text as quantity,
+              receipt.lot_id as destination_lot_id, serial.serial_number, lot.batch_number
+         from stock_transfer_trace allocation
+         left join stock_transfer_trace_receipts receipt on receipt.business_id = allocation.business_id and receipt.allocation_id = allocation.id
+         left join inventory_serials serial on serial.business_id = allocation.business_id and serial.id = allocation.serial_id
+         left join inventory_lots lot on lot.business_id = allocation.business_id and lot.id = allocation.lot_id
+        where allocation.business_id = $1 and allocation.transfer_id = $2
+        order by allocation.id`,
+      [this.businessId, row.id],
+    );
+    const entries = trace.rows.map(
+      (entry): StockTransferTraceEntry => ({
+        productId: entry.product_id,
+        lotId: entry.lot_id,
+        serialId: entry.serial_id,
+        quantity: transferQuantity(entry.quantity),
+        destinationLotId: entry.destination_lot_id,
+        identifier: [entry.serial_number, entry.batch_number].filter((part): part is string => part !== null).join(' · '),
+      }),
+    );
+    return {
+      id: row.id,
+      number: row.number,
+      instrumentCode: row.instrument_code,
+      fromBranchId: row.from_branch_id,
+      toBranchId: row.to_branch_id,
+      status: row.status,
+      note: row.note,
+      createdBy: row.created_by,
+      createdAt: row.created_at.toISOString(),
+      receivedBy: row.received_by,
+      receivedAt: row.received_at === null ? null : row.received_at.toISOString(),
+      lines: lines.rows.map(
+        (line): StockTransferLine => ({
+          id: line.id,
+          productId: line.product_id,
+          productName: line.product_name,
+          quantity: transferQuantity(line.quantity),
+          valueMinor: storedOptionalNumber(line.value_minor),
+          trace: entries.filter((entry) => entry.productId === line.product_id),
+        }),
+      ),
+    };
+  }
+}

@@ -1,0 +1,39 @@
+import type { InventoryInsightRow, InventoryInsightSource } from '../../../../../shared/types/inventory-insight.types.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-insight.store.js';
+
+// The 20% safety stock the explanation names.
+const SAFETY_FACTOR = 1.2;
+
+const clamp = (value: number, lowest: number, highest: number) => Math.min(highest, Math.max(lowest, Math.round(value)));
+
+/** One product's velocity, cover and reorder suggestion, from its sales in the window and its stock. */
+export function inventoryInsight(row: InventoryInsightSource, window: number, lead: number): InventoryInsightRow {
+  const velocity = row.soldQty / window;
+  const target = Math.ceil(velocity * lead * SAFETY_FACTOR);
+  const suggested = Math.max(0, target - row.stock);
+  const daysCover = velocity > 0 ? Math.round((row.stock / velocity) * 10) / 10 : null;
+  const explanation =
+    row.soldQty === 0
+      ? `No sales in ${window} days; review before buying more.`
+      : suggested > 0
+        ? `Sold ${row.soldQty} in ${window} days. ${suggested} units cover ${lead} lead-time days plus 20% safety stock.`
+        : `Current stock covers about ${daysCover} days; no reorder needed.`;
+  return { ...row, unitsPerDay: Math.round(velocity * 100) / 100, daysCover, suggestedQty: suggested, explanation };
+}
+
+/** Reorder insights of a branch: local arithmetic over recent sales and current stock, no forecast. */
+export class AsyncInventoryInsightService {
+  constructor(private readonly store: Pick<PostgresInventoryInsightStore, 'source'>) {}
+
+  /** Out-of-range inputs are taken to the nearest bound, never refused. */
+  async list(days: number, leadDays: number): Promise<InventoryInsightRow[]> {
+    const window = clamp(days, 7, 365);
+    const lead = clamp(leadDays, 1, 180);
+    return (await this.store.source(window)).map((row) => inventoryInsight(row, window, lead));
+  }
+}
+
+export function inventoryInsights(database: Queryable, businessId: string, branchId: string): AsyncInventoryInsightService {
+  return new AsyncInventoryInsightService(new PostgresInventoryInsightStore(database, businessId, branchId));
+}

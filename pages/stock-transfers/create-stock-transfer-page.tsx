@@ -1,0 +1,179 @@
+import { ArrowLeft, Send, Trash2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import type { BranchOverview } from '../../shared/types/branch-administration.types';
+import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
+import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
+import { InventoryTracePicker } from '../inventory/inventory-trace-picker';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { toast } from '../ui/toast';
+import { stockTransferApi } from './stock-transfer-api';
+
+type FormLine = { productId: string; name: string; sku: string; quantity: number; available: number; trace?: TraceSelectionEntry[] };
+
+type Setting = { userId: string | null; overview: BranchOverview | null; ownBranchId: string | null };
+
+// Prices in the product search are shown as plain numbers: this form sends no money.
+const plainPrice = (minor: number) => String(minor / 100);
+
+/** Dispatches stock from this branch to another; the goods leave this branch's stock at once. */
+export function CreateStockTransferPage() {
+  const navigate = useNavigate();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const [setting, setSetting] = useState<Setting | null>(null);
+  const [destination, setDestination] = useState('');
+  const [lines, setLines] = useState<FormLine[]>([]);
+  const [note, setNote] = useState('');
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    Promise.all([stockTransferApi.overview(), stockTransferApi.ownBranchId()]).then(
+      ([overview, ownBranchId]) => {
+        if (!current) return;
+        setSetting({ userId, overview, ownBranchId });
+        setDestination(overview.branches.find((branch) => branch.id !== ownBranchId)?.id ?? '');
+      },
+      (failure: unknown) => {
+        if (!current) return;
+        setSetting({ userId, overview: null, ownBranchId: null });
+        setDestination('');
+        toast.error(errorMessage(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+
+  const shown = setting?.userId === userId ? setting : null;
+  const branches = shown?.overview?.branches ?? [];
+  const ownBranchId = shown?.ownBranchId ?? null;
+  const fromName = branches.find((branch) => branch.id === ownBranchId)?.name ?? 'Current branch';
+  const choices = branches.filter((branch) => branch.id !== ownBranchId);
+
+  const pick = (product: ProductLookupItem) => {
+    if (!product.trackInventory) {
+      toast.error('Only stock-tracked products can be transferred');
+      return;
+    }
+    setLines((current) => {
+      const existing = current.find((line) => line.productId === product.id);
+      if (existing) {
+        return current.map((line) => (line === existing ? { ...line, quantity: Math.min(line.quantity + 1, line.available) } : line));
+      }
+      return [...current, { productId: product.id, name: product.name, sku: product.sku, quantity: 1, available: product.stock }];
+    });
+  };
+
+  const change = (productId: string, update: Partial<FormLine>) =>
+    setLines((current) => current.map((line) => (line.productId === productId ? { ...line, ...update } : line)));
+
+  const dispatch = async () => {
+    setSending(true);
+    try {
+      await stockTransferApi.create({
+        toBranchId: destination,
+        note: note === '' ? null : note,
+        items: lines.map((line) => ({ productId: line.productId, quantity: line.quantity, ...(line.trace === undefined ? {} : { trace: line.trace }) })),
+      });
+      toast.success('Stock transfer dispatched');
+      void navigate('/stock-transfers');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className="ui-page stock-transfer-form">
+      <header className="ui-page-header">
+        <div>
+          <Link to="/stock-transfers" className="ui-back-link">
+            <ArrowLeft size={16} /> Stock transfers
+          </Link>
+          <h1>Create Stock Transfer</h1>
+          <p>Scan or search products, then dispatch them to another branch.</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button disabled={sending || destination === '' || lines.length === 0} onClick={() => void dispatch()}>
+            <Send size={16} /> Dispatch
+          </Button>
+        </div>
+      </header>
+      <Card>
+        <FormField label="From branch" htmlFor="transfer-from">
+          <Input id="transfer-from" readOnly value={fromName} />
+        </FormField>
+        <FormField label="Destination branch" htmlFor="transfer-destination">
+          <Select id="transfer-destination" value={destination} onChange={(event) => setDestination(event.target.value)}>
+            {choices.length === 0 && <option value="">No other branch</option>}
+            {choices.map((branch) => (
+              <option key={branch.id} value={branch.id}>
+                {`${branch.code} · ${branch.name}`}
+              </option>
+            ))}
+          </Select>
+        </FormField>
+      </Card>
+      <Card>
+        <InvoiceProductEntry onSelect={pick} formatMoney={plainPrice} />
+        <div className="ui-table-wrap">
+          <table className="ui-table">
+            <thead>
+              <tr>
+                <th>Product</th>
+                <th>Available</th>
+                <th>Quantity</th>
+                <th aria-label="Remove" />
+              </tr>
+            </thead>
+            <tbody>
+              {lines.map((line) => (
+                <tr key={line.productId}>
+                  <td>
+                    <strong>{line.name}</strong> <small>{line.sku}</small>
+                    <InventoryTracePicker
+                      productId={line.productId}
+                      value={line.trace ?? []}
+                      disabled={sending}
+                      onChange={(trace) => change(line.productId, { trace })}
+                      contextWord="transfer"
+                      load={stockTransferApi.traceOptions}
+                    />
+                  </td>
+                  <td>{line.available}</td>
+                  <td>
+                    <Input
+                      type="number"
+                      aria-label={`Quantity ${line.name}`}
+                      min={0.001}
+                      max={line.available}
+                      step="any"
+                      value={Number.isNaN(line.quantity) ? '' : line.quantity}
+                      onChange={(event) => change(line.productId, { quantity: event.target.valueAsNumber })}
+                    />
+                  </td>
+                  <td>
+                    <Button variant="ghost" size="xs" aria-label={`Remove ${line.name}`} onClick={() => setLines((current) => current.filter((entry) => entry.productId !== line.productId))}>
+                      <Trash2 size={14} />
+                    </Button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        <FormField label="Dispatch note (optional)" htmlFor="transfer-note">
+          <Textarea id="transfer-note" maxLength={1000} value={note} onChange={(event) => setNote(event.target.value)} />
+        </FormField>
+      </Card>
+    </div>
+  );
+}

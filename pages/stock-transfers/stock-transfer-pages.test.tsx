@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BranchOverview } from '../../shared/types/branch-administration.types';
+import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import type { StockTransfer } from '../../shared/types/stock-transfer.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { useToastStore } from '../ui/toast';
+import { CreateStockTransferPage } from './create-stock-transfer-page';
+import { StockTransfersPage } from './stock-transfers-page';
+
+usePageTest();
+
+const HQ = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b11';
+const HARBOUR = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b22';
+const MILL = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b33';
+const OVERVIEW: BranchOverview = {
+  catalogGovernance: 'branch_managed',
+  branches: [
+    { id: HQ, code: 'HQ', name: 'Head office', timezone: 'UTC', is_head_office: true, status: 'active' },
+    { id: HARBOUR, code: 'HB', name: 'Harbour', timezone: 'UTC', is_head_office: false, status: 'active' },
+    { id: MILL, code: 'ML', name: 'Mill', timezone: 'UTC', is_head_office: false, status: 'inactive' },
+  ],
+  devices: [],
+  memberships: [],
+  assignments: [],
+};
+
+const transfer = (change: Partial<StockTransfer>): StockTransfer => ({
+  id: 't-1',
+  number: 'TR-ABC123-2026-000001',
+  instrumentCode: 'HQ-TRF-20261231-0001',
+  fromBranchId: HQ,
+  toBranchId: HARBOUR,
+  status: 'dispatched',
+  note: null,
+  createdBy: 'u-1',
+  createdAt: '2026-12-31T10:00:00.000Z',
+  receivedBy: null,
+  receivedAt: null,
+  lines: [{ id: 'l-1', productId: 'p-1', productName: 'Towel', quantity: 3, valueMinor: null, trace: [{ productId: 'p-1', lotId: 'lot-1', serialId: null, quantity: 3, destinationLotId: null, identifier: 'B-7' }] }],
+  ...change,
+});
+
+const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => ({ tone, message }));
+const product = (change: Partial<ProductLookupItem>) => ({ id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 2, ...change }) as ProductLookupItem;
+
+function renderAt(path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route path="/stock-transfers" element={<StockTransfersPage />} />
+        <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+beforeEach(() => useSessionStore.setState({ user: pageUser(), booted: true }));
+
+describe('the transfers list', () => {
+  it('offers "Receive" only on what is on its way to this branch, and reloads after a receipt', async () => {
+    const list = vi
+      .fn()
+      .mockResolvedValueOnce([transfer({}), transfer({ id: 't-2', number: 'TR-ABC123-2026-000002', fromBranchId: HARBOUR, toBranchId: HQ }), transfer({ id: 't-3', number: 'TR-ABC123-2026-000003', toBranchId: 'gone' })])
+      .mockResolvedValueOnce([transfer({ status: 'received' })]);
+    const receive = vi.fn(async () => transfer({ status: 'received' }));
+    installWindowApi({ stockTransfers: { list, receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    renderAt('/stock-transfers');
+    await screen.findByText('TR-ABC123-2026-000003');
+    const rows = screen.getAllByRole('row');
+    expect(rows.slice(1).map((row) => row.textContent)).toEqual([
+      expect.stringContaining('TR-ABC123-2026-000003'),
+      expect.stringContaining('TR-ABC123-2026-000002'),
+      expect.stringContaining('TR-ABC123-2026-000001'),
+    ]);
+    expect(rows[1]!.textContent).toContain('Branch');
+    expect(rows[3]!.textContent).toContain('Towel · 3');
+    expect(rows[3]!.textContent).toContain('B-7 · 3');
+    expect(rows[3]!.textContent).toContain('Dispatched');
+    expect(screen.getAllByRole('button', { name: 'Receive' })).toHaveLength(1);
+    fireEvent.click(within(rows[3]!).getByRole('button', { name: 'Receive' }));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'success', message: 'Transfer received into this branch' }]));
+    expect(receive).toHaveBeenCalledWith('t-1');
+    expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
+    expect(screen.getByText('Received')).toBeTruthy();
+  });
+
+  it('without a branch in the registration shows no "Receive"; a failed load is one toast and no rows', async () => {
+    installWindowApi({ stockTransfers: { list: vi.fn(async () => [transfer({})]) }, branches: { overview: vi.fn(async () => OVERVIEW) } });
+    const { unmount } = renderAt('/stock-transfers');
+    expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
+    unmount();
+    installWindowApi({ stockTransfers: { list: vi.fn(async () => [transfer({})]) }, branches: { overview: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'You cannot manage branches'))) } });
+    renderAt('/stock-transfers');
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'You cannot manage branches' }]));
+    expect(screen.getByText('No stock transfers yet')).toBeTruthy();
+  });
+});
+
+describe('the dispatch form', () => {
+  async function pickProduct(item: ProductLookupItem) {
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: item.name } });
+    fireEvent.click(await screen.findByRole('option', { name: new RegExp(item.name) }));
+  }
+
+  it('refuses an untracked product, raises a repeated one up to its stock, and sends the lines as typed', async () => {
+    const lookup = vi.fn(async (term: string) => (term === 'Gift wrap' ? [product({ id: 'p-2', name: 'Gift wrap', trackInventory: false })] : [product({})]));
+    const create = vi.fn(async () => transfer({}));
+    installWindowApi({
+      products: { lookup },
+      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    expect(await screen.findByDisplayValue('Head office')).toBeTruthy();
+    const destination = screen.getByLabelText<HTMLSelectElement>('Destination branch');
+    expect([...destination.options].map((option) => option.text)).toEqual(['HB · Harbour', 'ML · Mill']);
+    expect(destination.value).toBe(HARBOUR);
+    const send = screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' });
+    expect(send.disabled).toBe(true);
+
+    await pickProduct(product({ id: 'p-2', name: 'Gift wrap', trackInventory: false }));
+    expect(toasts()).toEqual([{ tone: 'error', message: 'Only stock-tracked products can be transferred' }]);
+    for (let round = 0; round < 3; round += 1) await pickProduct(product({}));
+    expect(screen.getAllByRole('row')).toHaveLength(2);
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity Towel').value).toBe('2');
+    fireEvent.change(screen.getByLabelText('Quantity Towel'), { target: { value: '0.0005' } });
+    fireEvent.click(send);
+    await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
+    expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 0.0005 }] });
+    expect(await screen.findByRole('heading', { name: 'Stock Transfers' })).toBeTruthy();
+  });
+
+  it('offers every branch without a registered branch, and keeps the form when the server refuses', async () => {
+    const create = vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'Choose another destination branch')));
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({})]) },
+      stockTransfers: { create, traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+    });
+    renderAt('/stock-transfers/new');
+    expect(await screen.findByDisplayValue('Current branch')).toBeTruthy();
+    expect([...screen.getByLabelText<HTMLSelectElement>('Destination branch').options].map((option) => option.text)).toEqual(['HQ · Head office', 'HB · Harbour', 'ML · Mill']);
+    await pickProduct(product({}));
+    fireEvent.change(screen.getByLabelText('Dispatch note (optional)'), { target: { value: 'Back room' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'Choose another destination branch' }]));
+    expect(create).toHaveBeenCalledWith({ toBranchId: HQ, note: 'Back room', items: [{ productId: 'p-1', quantity: 1 }] });
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity Towel').value).toBe('1');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' }).disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Towel' }));
+    expect(screen.queryByLabelText('Quantity Towel')).toBeNull();
+  });
+
+  it('sends the lots chosen in the picker with the line', async () => {
+    const create = vi.fn(async () => transfer({}));
+    const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [{ lotId: 'lot-1', serialId: null, identifier: 'B-7', quantity: 5, status: 'available', expiresOn: null, eligible: true }] }));
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({ stock: 5 })]) },
+      stockTransfers: { create, list: vi.fn(async () => []), traceOptions },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    await pickProduct(product({ stock: 5 }));
+    fireEvent.change(await screen.findByLabelText('Selected quantity B-7'), { target: { value: '1' } });
+    expect(traceOptions).toHaveBeenCalledWith({ productId: 'p-1', search: '' });
+    fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
+    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1, trace: [{ lotId: 'lot-1', serialId: null, quantity: 1 }] }] }));
+  });
+});

@@ -1,0 +1,165 @@
+import { ArrowLeftRight, Plus } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { BranchRow } from '../../shared/types/branch-administration.types';
+import type { StockTransfer } from '../../shared/types/stock-transfer.types';
+import { Button } from '../ui/button';
+import { EmptyTableRow } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { useTableView } from '../ui/use-table-view';
+import { branchName, stockTransferApi } from './stock-transfer-api';
+
+type Listing = { transfers: StockTransfer[]; branches: BranchRow[]; ownBranchId: string | null };
+
+const EMPTY: Listing = { transfers: [], branches: [], ownBranchId: null };
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+async function loadListing(): Promise<Listing> {
+  const [transfers, overview, ownBranchId] = await Promise.all([stockTransferApi.list(), stockTransferApi.overview(), stockTransferApi.ownBranchId()]);
+  return { transfers, branches: overview.branches, ownBranchId };
+}
+
+/** Transfers the branch sent and those on their way to it, with the receipt of the latter. */
+export function StockTransfersPage() {
+  const navigate = useNavigate();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const [listing, setListing] = useState<{ userId: string | null; data: Listing } | null>(null);
+
+  const load = useCallback(async (current: () => boolean = () => true) => {
+    try {
+      const data = await loadListing();
+      if (current()) setListing({ userId, data });
+    } catch (failure) {
+      if (!current()) return;
+      setListing({ userId, data: EMPTY });
+      toast.error(errorMessage(failure));
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    let current = true;
+    void load(() => current);
+    return () => {
+      current = false;
+    };
+  }, [load]);
+
+  // A listing of another signed-in user is never shown.
+  const data = listing?.userId === userId ? listing.data : EMPTY;
+  const sortValue = (transfer: StockTransfer, key: string): unknown => {
+    switch (key) {
+      case 'from':
+        return branchName(data.branches, transfer.fromBranchId);
+      case 'to':
+        return branchName(data.branches, transfer.toBranchId);
+      case 'items':
+        return transfer.lines.length;
+      case 'status':
+        return transfer.status;
+      default:
+        return transfer.number;
+    }
+  };
+  const view = useTableView({ rows: data.transfers, getSortValue: sortValue, initialSort: { key: 'number', direction: 'desc' } });
+
+  const receive = async (transfer: StockTransfer) => {
+    try {
+      await stockTransferApi.receive(transfer.id);
+      await load();
+      toast.success('Transfer received into this branch');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const header = (label: string, key: string) => (
+    <SortableHeader column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+      {label}
+    </SortableHeader>
+  );
+
+  return (
+    <div className="ui-page stock-transfers-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>Stock Transfers</h1>
+          <p>Track stock dispatched between your branches and receive what is sent to this one.</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button onClick={() => void navigate('/stock-transfers/new')}>
+            <Plus size={16} /> New transfer
+          </Button>
+        </div>
+      </header>
+      <div className="ui-table-wrap">
+        <table className="ui-table">
+          <thead>
+            <tr>
+              {header('number', 'number')}
+              {header('from', 'from')}
+              {header('to', 'to')}
+              {header('items', 'items')}
+              {header('status', 'status')}
+              <th>Action</th>
+            </tr>
+          </thead>
+          <tbody>
+            {view.pageRows.length === 0 && <EmptyTableRow colSpan={6} title="No stock transfers yet" icon={<ArrowLeftRight size={20} aria-hidden="true" />} description="" />}
+            {view.pageRows.map((transfer) => (
+              <tr key={transfer.id}>
+                <td>
+                  <div className="ui-mono">{transfer.number}</div>
+                  {transfer.instrumentCode !== null && <small>{transfer.instrumentCode}</small>}
+                </td>
+                <td>{branchName(data.branches, transfer.fromBranchId)}</td>
+                <td>{branchName(data.branches, transfer.toBranchId)}</td>
+                <td>
+                  <details>
+                    <summary>{`${transfer.lines.length} items`}</summary>
+                    <ul>
+                      {transfer.lines.map((line) => (
+                        <li key={line.id}>
+                          {`${line.productName} · ${line.quantity}`}
+                          {line.trace.length > 0 && (
+                            <ul>
+                              {line.trace.map((entry) => (
+                                <li key={`${entry.lotId ?? ''}:${entry.serialId ?? ''}`}>{`${entry.identifier} · ${entry.quantity}`}</li>
+                              ))}
+                            </ul>
+                          )}
+                        </li>
+                      ))}
+                    </ul>
+                  </details>
+                </td>
+                <td>{capitalised(transfer.status)}</td>
+                <td>
+                  {transfer.status === 'dispatched' && data.ownBranchId !== null && transfer.toBranchId === data.ownBranchId ? (
+                    <Button size="xs" onClick={() => void receive(transfer)}>
+                      Receive
+                    </Button>
+                  ) : (
+                    '—'
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <TablePagination
+          page={view.page}
+          pageCount={view.pageCount}
+          pageSize={view.pageSize}
+          totalRows={view.totalRows}
+          onPageChange={view.setPage}
+          onPageSizeChange={view.setPageSize}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { textSchema, uuidTextSchema } from '../validation/text.schema.js';
+import { manufacturingTraceSelectionSchema } from './manufacturing-trace.schema.js';
+
+export const TRANSFER_ITEMS_LIMIT = 500;
+export const TRANSFER_QUANTITY_LIMIT = 1_000_000_000;
+export const TRANSFER_NOTE_LIMIT = 1000;
+
+export const stockTransferTraceOptionsSchema = z.strictObject({
+  productId: uuidTextSchema,
+  search: textSchema.trim().max(100).default(''),
+});
+
+export const stockTransferItemSchema = z.strictObject({
+  productId: uuidTextSchema,
+  quantity: z.number().positive().max(TRANSFER_QUANTITY_LIMIT),
+  trace: manufacturingTraceSelectionSchema.optional(),
+});
+
+export const createStockTransferSchema = z.strictObject({
+  toBranchId: uuidTextSchema,
+  note: textSchema.trim().max(TRANSFER_NOTE_LIMIT).nullable().optional(),
+  items: z.array(stockTransferItemSchema).min(1).max(TRANSFER_ITEMS_LIMIT),
+});
+
+export const stockTransferIdSchema = z.strictObject({ id: uuidTextSchema });
+
+export type StockTransferTraceOptionsInput = z.output<typeof stockTransferTraceOptionsSchema>;
+export type StockTransferItem = z.output<typeof stockTransferItemSchema>;
+export type CreateStockTransferInput = z.output<typeof createStockTransferSchema>;
