@@ -6,6 +6,7 @@ import { BILLS_OPERATION_PAYLOADS, type BillsOperationResults } from './operatio
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
+import { COMMISSIONS_OPERATION_PAYLOADS, type CommissionsOperationResults } from './operations/commissions.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
 import { CUSTOMER_CREDIT_OPERATION_PAYLOADS, type CustomerCreditOperationResults } from './operations/customer-credit.operations.js';
 import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults } from './operations/customer-value.operations.js';
@@ -35,6 +36,7 @@ import { REPORTS_OPERATION_PAYLOADS, type ReportsOperationResults } from './oper
 import { SALES_OPERATION_PAYLOADS, type SalesOperationResults } from './operations/sales.operations.js';
 import { ROLES_OPERATION_PAYLOADS, type RolesOperationResults } from './operations/roles.operations.js';
 import { SETTINGS_OPERATION_PAYLOADS, type SettingsOperationResults } from './operations/settings.operations.js';
+import { STAFF_SALES_OPERATION_PAYLOADS, type StaffSalesOperationResults } from './operations/staff-sales.operations.js';
 import { STOCK_TRANSFERS_OPERATION_PAYLOADS, type StockTransfersOperationResults } from './operations/stock-transfers.operations.js';
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
 import { SUPPLIER_RETURNS_OPERATION_PAYLOADS, type SupplierReturnsOperationResults } from './operations/supplier-returns.operations.js';
@@ -53,6 +55,7 @@ export type ServerOperationResults = AccountingOperationResults &
   BranchesOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
+  CommissionsOperationResults &
   CommerceOperationResults &
   CustomerCreditOperationResults &
   CustomerValueOperationResults &
@@ -82,6 +85,7 @@ export type ServerOperationResults = AccountingOperationResults &
   RolesOperationResults &
   SalesOperationResults &
   SettingsOperationResults &
+  StaffSalesOperationResults &
   StockTransfersOperationResults &
   SuppliersOperationResults &
   SupplierReturnsOperationResults &
@@ -101,6 +105,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
+  ...COMMISSIONS_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
   ...CUSTOMER_CREDIT_OPERATION_PAYLOADS,
   ...CUSTOMER_VALUE_OPERATION_PAYLOADS,
@@ -130,6 +135,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...ROLES_OPERATION_PAYLOADS,
   ...SALES_OPERATION_PAYLOADS,
   ...SETTINGS_OPERATION_PAYLOADS,
+  ...STAFF_SALES_OPERATION_PAYLOADS,
   ...STOCK_TRANSFERS_OPERATION_PAYLOADS,
   ...SUPPLIERS_OPERATION_PAYLOADS,
   ...SUPPLIER_RETURNS_OPERATION_PAYLOADS,

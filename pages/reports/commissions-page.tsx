@@ -1,0 +1,42 @@
+import type { CommissionRule } from '../../shared/types/commission.types';
+import { SimpleManagerPage, useManagerOptions, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
+
+type NamedRecord = { id: string; name?: string | null; displayName?: string | null };
+
+/** 2.25 % is 225 basis points; the percent itself never leaves the page. */
+export function commissionRuleInput(values: Record<string, ManagerFieldValue>) {
+  const categoryId = typeof values.categoryId === 'string' && values.categoryId !== '' ? values.categoryId : null;
+  return { userId: String(values.userId), categoryId, isActive: values.isActive === true, rateBp: Math.round(Number(values.ratePercent) * 100) };
+}
+
+/** 250 basis points read "2.5%". */
+export const ratePercentText = (rateBp: number) => `${rateBp / 100}%`;
+
+const COLUMNS: readonly ManagerColumn<CommissionRule>[] = [
+  { label: 'Staff', value: (rule) => rule.userName },
+  { label: 'Category', value: (rule) => rule.categoryName ?? 'All categories' },
+  { label: 'Rate', value: (rule) => ratePercentText(rule.rateBp), sortValue: (rule) => rule.rateBp },
+  { label: 'Status', value: (rule) => (rule.isActive ? 'Active' : 'Inactive') },
+];
+
+export function CommissionsPage() {
+  const users = useManagerOptions(async () => (await ostra.users.list()) as NamedRecord[]);
+  const categories = useManagerOptions(async () => (await ostra.categories.list()) as NamedRecord[]);
+  const fields: ManagerField[] = [
+    { key: 'userId', label: 'Staff member', type: 'select', required: true, options: users },
+    { key: 'categoryId', label: 'Category (optional)', type: 'select', options: categories },
+    { key: 'ratePercent', label: 'Commission rate (%)', type: 'number', required: true, step: 0.01, defaultValue: 0 },
+    { key: 'isActive', label: 'Active', type: 'switch', defaultValue: true },
+  ];
+  return (
+    <SimpleManagerPage<CommissionRule>
+      title="Commission Rules"
+      description="Set a simple staff rate, optionally limited to a product category."
+      empty="No commission rules"
+      fields={fields}
+      columns={COLUMNS}
+      load={async () => (await ostra.smb.commissions.list()) as CommissionRule[]}
+      save={(values) => ostra.smb.commissions.save(commissionRuleInput(values))}
+    />
+  );
+}
