@@ -102,7 +102,7 @@ describe('registration', () => {
     ['inventory', ['stock:rows']],
     ['customers', ['customers:']],
     ['sales', ['sales:pricing', 'sales:estimate', 'sales:checkout', 'sales:park', 'sales:parked', 'sales:resume', 'sales:discard-parked', 'sales:page', 'sales:get', 'sales:refund']],
-    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:general-ledger', 'reports:shift', 'reports:refunds']],
+    ['reports', ['reports:dashboard', 'reports:sales-range', 'reports:general-ledger', 'reports:shift', 'reports:refunds', 'reports:sales-summary', 'reports:purchase-summary', 'reports:expense-summary', 'reports:product-sales', 'reports:category-sales', 'reports:payment-methods', 'reports:sales-tax', 'reports:stock-movements', 'reports:supplier-balances', 'reports:customer-sales']],
     ['accounting', ['enterprise:purchasing:payables-aging', 'accounts:', 'journals:', 'tax-codes:', 'accounting:', 'enterprise:accounting:']],
     ['purchasing', ['suppliers:', 'bills:']],
     ['payment methods', ['payment-methods:']],
