@@ -46,7 +46,7 @@ function recordedCalls<T>() {
 
 const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]!).getAllByRole('row').map((row) => row.textContent);
 const answer = async <T,>(call: Pending<T> | undefined, value: T) => act(async () => call!.resolve(value));
-const fail = async (call: Pending<unknown> | undefined, failure: unknown) => act(async () => call!.reject(failure));
+const fail = async <T,>(call: Pending<T> | undefined, failure: unknown) => act(async () => call!.reject(failure));
 const clickHeader = (name: string) => fireEvent.click(within(screen.getByRole('columnheader', { name })).getByRole('button'));
 
 function openExpenses() {
