@@ -12,7 +12,7 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { changePercent, previousReportRange } from '../policies/report-comparison.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
-import { utcWindow } from './sales-report-sql.js';
+import { localDayFilter } from './sales-report-sql.js';
 
 type SaleRecord = {
   date: string;
@@ -86,8 +86,7 @@ export class PostgresBusinessReportStore {
            join branches b on b.business_id = s.business_id and b.id = s.branch_id
            left join customers c on c.business_id = s.business_id and c.id = s.customer_id
           where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded')
-            and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date
-            and ${utcWindow('s.completed_at')}
+            and ${localDayFilter('s.completed_at', 'b.timezone')}
           order by s.completed_at desc, s.id desc
           ${rowLimit(this.maxRows)}`,
         [this.businessId, this.branchId, range.from, range.to],

@@ -22,7 +22,7 @@ import type { ReportRange } from '../../../../../shared/validation/report-date.s
 import type { GeneralLedgerFilter, GeneralLedgerReport, GeneralLedgerRow } from '../../../../../shared/types/general-ledger.types.js';
 import { postgresPaymentReport } from './postgres-payment-report.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
-import { COUNTED_SALES, LINE_COST, reportNumber, utcWindow } from './sales-report-sql.js';
+import { COUNTED_SALES, LINE_COST, localDayFilter, reportNumber } from './sales-report-sql.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
 
 export { DEFAULT_MAX_ROWS } from './report-rows.js';
@@ -33,16 +33,14 @@ const BRANCH_REFUNDS = `
       select r.*, (r.created_at at time zone b.timezone)::date as business_date
         from refunds r join branches b on b.business_id = r.business_id and b.id = r.branch_id
        where r.business_id = $1 and r.branch_id = $2
-         and (r.created_at at time zone b.timezone)::date between $3::date and $4::date
-         and ${utcWindow('r.created_at')}`;
+         and ${localDayFilter('r.created_at', 'b.timezone')}`;
 
 // A movement's business day is the calendar date of its creation in its branch's time zone.
 const BRANCH_MOVEMENTS = `
       select m.*, (m.created_at at time zone b.timezone)::date as business_date
         from inventory_movements m join branches b on b.business_id = m.business_id and b.id = m.branch_id
        where m.business_id = $1 and m.branch_id = $2
-         and (m.created_at at time zone b.timezone)::date between $3::date and $4::date
-         and ${utcWindow('m.created_at')}`;
+         and ${localDayFilter('m.created_at', 'b.timezone')}`;
 
 // Parameters: business, branch, as-of date. A payment's day is its local date in the branch's time
 // zone, like every other date of the reports, whatever the zone of the database session.
@@ -253,25 +251,20 @@ export class PostgresDetailedReportStore {
   }
 
   async productSales(range: ReportRange): Promise<ProductSalesReport> {
-    const breakdown = await this.salesBreakdown(range, true);
-    const totals = await this.breakdownTotals(range);
+    const [breakdown, totals] = await Promise.all([this.salesBreakdown(range, true), this.breakdownTotals(range)]);
     return { range: { from: range.from, to: range.to }, rows: breakdown.rows.map(productRow), truncated: breakdown.truncated, totals };
   }
 
   async categorySales(range: ReportRange): Promise<CategorySalesReport> {
-    const breakdown = await this.salesBreakdown(range, false);
-    const totals = await this.breakdownTotals(range);
+    const [breakdown, totals] = await Promise.all([this.salesBreakdown(range, false), this.breakdownTotals(range)]);
     return { range: { from: range.from, to: range.to }, rows: breakdown.rows.map(categoryRow), truncated: breakdown.truncated, totals };
   }
 
   async paymentMethods(range: ReportRange): Promise<PaymentMethodsReport> {
-    const [rows, sales] = await Promise.all([
-      postgresPaymentReport(this.database, this.businessId, this.branchId, range),
-      this.#salesReports().salesRange(range),
-    ]);
+    const [rows, sales] = await Promise.all([postgresPaymentReport(this.database, this.businessId, this.branchId, range), this.#salesReports().totals(range)]);
     const tenderedMinor = rows.reduce((sum, row) => sum + row.tenderedMinor, 0);
     const changeMinor = rows.reduce((sum, row) => sum + row.changeMinor, 0);
-    const refundsMinor = sales.totals.refundsMinor;
+    const { refundsMinor } = sales;
     return {
       range: { from: range.from, to: range.to },
       rows,
@@ -443,8 +436,18 @@ export class PostgresDetailedReportStore {
 
   /** The range's counted sale lines grouped by product (as named on the line) or by current category, with their refunds of the range. */
   async salesBreakdown(range: ReportRange, byProduct: boolean): Promise<{ rows: BreakdownRecord[]; truncated: boolean }> {
-    const keys = byProduct ? 'product_id, sku, name, category_name' : 'category_id, category_name';
-    const tieBreak = byProduct ? 'name, product_id, sku, category_name' : 'category_name, category_id';
+    const figures = `sum(quantity) as quantity, round(sum(gross)) as gross, sum(discount) as discount, sum(tax) as tax, sum(sales) as sales,
+              sum(cost) as cost, sum(refunded_quantity) as refunded_quantity, sum(refunds) as refunds, sum(refunded_tax) as refunded_tax,
+              sum(refunded_cost) as refunded_cost`;
+    // A product has one current category, so the lines are summed per product and name first and
+    // named after: thousands of groups rather than a million lines carried through the joins.
+    const grouped = byProduct
+      ? `select product_id, sku, name, category_name, ${figures} from named
+          group by product_id, sku, name, category_name
+          order by sum(sales) desc, name, product_id, sku`
+      : `select category_id, category_name, ${figures} from named
+          group by category_id, category_name
+          order by sum(sales) desc, category_name, category_id`;
     const result = await this.database.query<BreakdownRecord>(
       `with sale as (${COUNTED_SALES}),
             refunded as (
@@ -452,30 +455,34 @@ export class PostgresDetailedReportStore {
                 from (${BRANCH_REFUNDS}) r join refund_lines l on l.business_id = r.business_id and l.refund_id = r.id
                group by l.sale_item_id),
             line as (
-              select i.product_id, i.sku, i.name, c.id as category_id, coalesce(c.name, 'Uncategorized') as category_name,
-                     i.quantity, i.unit_price_minor * i.quantity as gross, i.discount_minor, i.tax_minor, i.total_minor, ${LINE_COST} as cost,
-                     coalesce(f.quantity, 0) as refunded_quantity, coalesce(f.amount, 0) as refunds, coalesce(f.tax, 0) as refunded_tax,
-                     coalesce(f.cost, 0) as refunded_cost
+              select i.product_id, i.sku, i.name, sum(i.quantity) as quantity, sum(i.unit_price_minor * i.quantity) as gross,
+                     sum(i.discount_minor) as discount, sum(i.tax_minor) as tax, sum(i.total_minor) as sales, sum(${LINE_COST}) as cost,
+                     coalesce(sum(f.quantity), 0) as refunded_quantity, coalesce(sum(f.amount), 0) as refunds,
+                     coalesce(sum(f.tax), 0) as refunded_tax, coalesce(sum(f.cost), 0) as refunded_cost
                 from sale join sale_items i on i.business_id = $1 and i.sale_id = sale.id
-                left join products p on p.business_id = i.business_id and p.id = i.product_id
-                left join categories c on c.business_id = p.business_id and c.id = p.category_id
-                left join refunded f on f.sale_item_id = i.id)
-       select ${keys}, sum(quantity) as quantity, round(sum(gross)) as gross, sum(discount_minor) as discount, sum(tax_minor) as tax,
-              sum(total_minor) as sales, sum(cost) as cost, sum(refunded_quantity) as refunded_quantity, sum(refunds) as refunds,
-              sum(refunded_tax) as refunded_tax, sum(refunded_cost) as refunded_cost
-         from line
-        group by ${keys}
-        order by sum(total_minor) desc, ${tieBreak}
-        ${rowLimit(this.maxRows)}`,
+                left join refunded f on f.sale_item_id = i.id
+               group by i.product_id, i.sku, i.name),
+            named as (
+              select line.*, c.id as category_id, coalesce(c.name, 'Uncategorized') as category_name
+                from line
+                left join products p on p.business_id = $1 and p.id = line.product_id
+                left join categories c on c.business_id = p.business_id and c.id = p.category_id)
+       ${grouped}
+       ${rowLimit(this.maxRows)}`,
       this.#rangeParameters(range),
     );
     return cappedRows(result.rows, this.maxRows);
   }
 
-  /** The sales range totals, and how much of the range's refunds fall on the range's own sale lines. */
+  /**
+   * The sales range totals, and how much of the range's refunds fall on the range's own sale lines.
+   * Only the totals of the sales range report are shown; its payment report still runs, as a sale
+   * whose payments cannot be reconciled stops these reports as it stops the sales range.
+   */
   async breakdownTotals(range: ReportRange): Promise<SalesBreakdownTotals> {
-    const [sales, linked] = await Promise.all([
-      this.#salesReports().salesRange(range),
+    const [totals, , linked] = await Promise.all([
+      this.#salesReports().totals(range),
+      postgresPaymentReport(this.database, this.businessId, this.branchId, range),
       this.database.query<{ linked: unknown }>(
         `with sale as (${COUNTED_SALES})
          select coalesce(sum(l.amount_minor), 0) as linked
@@ -486,7 +493,6 @@ export class PostgresDetailedReportStore {
         this.#rangeParameters(range),
       ),
     ]);
-    const { totals } = sales;
     const linkedRefundsMinor = figure(linked.rows[0]?.linked);
     return {
       grossSalesMinor: totals.grossSalesMinor,
