@@ -97,7 +97,11 @@ describe('the report table frame', () => {
     for (let page = 1; page < 4; page += 1) fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     expect(screen.getByText('Showing 31–37 of 37')).toBeTruthy();
     expect(bodyRows()).toHaveLength(7);
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-03-01' } });
+    await answer(calls[1], expenses(rows));
+    expect(screen.getByText('Showing 1–10 of 37')).toBeTruthy();
 
+    for (let page = 1; page < 4; page += 1) fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     clickHeader('Amount');
     expect(screen.getByText('Showing 1–10 of 37')).toBeTruthy();
     expect(bodyRows()[0]).toContain('Payee 0');
@@ -109,7 +113,7 @@ describe('the report table frame', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     expect(screen.getByText('Showing 26–37 of 37')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('To'), { target: { value: '2026-03-31' } });
-    await answer(calls[1], expenses(rows));
+    await answer(calls[2], expenses(rows));
     expect(screen.getByText('Showing 1–25 of 37')).toBeTruthy();
     expect(screen.getByRole('columnheader', { name: 'Amount' }).getAttribute('aria-sort')).toBe('ascending');
     expect(bodyRows()[0]).toContain('Payee 0');
