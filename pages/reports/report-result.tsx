@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Spinner } from '../ui/spinner';
 import type { AsyncState } from '../ui/use-async';
 
@@ -19,7 +20,7 @@ export function ReportResult<T>({ state, children }: { state: LoadState<T>; chil
     return (
       <Card className="report-message" role="alert">
         <p className="report-message-title">Unable to load this report</p>
-        <p className="report-message-text">{state.error}</p>
+        <p className="report-message-text">{state.error || SOMETHING_WENT_WRONG}</p>
         <Button type="button" variant="secondary" size="sm" onClick={state.reload}>
           Try again
         </Button>
