@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { z } from 'zod';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
@@ -142,6 +143,39 @@ async function seedShop(database: PostgresUnitOfWork, registers: number): Promis
   return { businessId, registers: enrolled, carts: [cart(plain), cart(valued)], devices, sessions };
 }
 
+/** Every statement a client of this process sends, counted while `work` runs (the bench's one in-process caller). */
+async function countedStatements(work: () => Promise<unknown>): Promise<{ count: number; texts: string[] }> {
+  const prototype = pg.Client.prototype as unknown as { query: (...parameters: unknown[]) => unknown };
+  const original = prototype.query;
+  const texts: string[] = [];
+  prototype.query = function counted(this: unknown, ...parameters: unknown[]) {
+    const first = parameters[0];
+    texts.push(typeof first === 'string' ? first : String((first as { text?: string } | null)?.text ?? ''));
+    return original.apply(this, parameters);
+  };
+  try {
+    await work();
+  } finally {
+    prototype.query = original;
+  }
+  return { count: texts.length, texts };
+}
+
+/** One checkout of each cart, with and without the customer, straight through the dispatcher. */
+async function statementsPerSale(road: ServerRequestDispatcher, register: Register, carts: unknown[]): Promise<string[]> {
+  const figures: string[] = [];
+  for (const [index, cart] of carts.entries()) {
+    for (const customer of [false, true]) {
+      const payload = { ...(cart as object), ...(customer ? { customerId: register.customerId } : {}) };
+      const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...register.envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
+      const { count, texts } = await countedStatements(() => road.dispatch(body));
+      if (process.env.BENCH_STATEMENT_LOG === '1') process.stderr.write(`${texts.map((text) => text.replace(/\s+/g, ' ').slice(0, 160)).join('\n')}\n\n`);
+      figures.push(`${index === 0 ? 'quantity-only' : 'valued'}${customer ? ' with customer' : ''} ${count}`);
+    }
+  }
+  return figures;
+}
+
 const runFile = promisify(execFile);
 
 async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<{ sold: number; errors: Record<string, number>; seconds: number; latencies: number[] }> {
@@ -232,11 +266,12 @@ async function main(): Promise<void> {
         initialize: failing,
         dispatch: (body, signal) => road.dispatch(body, signal),
       });
+      if (count === SETTINGS.BENCH_REGISTERS[0]) console.log(`statements per 10-line sale: ${(await statementsPerSale(road, shop.registers[0]!, shop.carts)).join(', ')}`);
       const origin = await server.start();
       const { result: load, poolWaits } = await sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts));
       await server.stop();
       server = null;
-      await assertConsistent(database, shop.businessId, load.sold);
+      await assertConsistent(database, shop.businessId, load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
       results.push(figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits));
       const { result: base, poolWaits: baseWaits } = await sampledPool(database, () => baseline(database, count));
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));

@@ -11,7 +11,9 @@ import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText } f
 import type { AsyncSaleAccountingService } from '../../accounting/services/sale-accounting.service.js';
 import {
   allocateCheckoutStock,
+  allocateCheckoutStockAtOnce,
   allocatePreissuedStock,
+  type CheckoutStockBatchIssue,
   type CheckoutStockIssue,
   type PreissuedStockSource,
 } from '../../inventory/policies/checkout-stock-issue.js';
@@ -89,6 +91,15 @@ export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], s
 export type CheckoutValuedStock = CheckoutStockIssue & { lockProducts(productIds: readonly string[]): Promise<void> };
 export type CheckoutValuation = (productIds: readonly string[]) => Promise<CheckoutValuedStock | null>;
 
+/** A cart's stock locked at once, valued or quantity-only as a whole; `issue` writes every line's movement together. */
+export type CheckoutLockedStock = CheckoutStockBatchIssue & {
+  readonly valued: boolean;
+  /** This branch's locked on-hand quantity of each tracked product. */
+  readonly quantities: ReadonlyMap<string, number>;
+  traced(productId: string): boolean;
+};
+export type CheckoutSaleStock = { lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<CheckoutLockedStock> };
+
 type ResolvedLine = CheckoutLineInput & {
   name: string;
   sku: string | null;
@@ -137,6 +148,7 @@ export class AsyncCheckoutService {
     private readonly traceability: CheckoutTraceability,
     private readonly valuedStock?: CheckoutValuedStock,
     private readonly resolveValuation?: CheckoutValuation,
+    private readonly saleStock?: CheckoutSaleStock,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -186,10 +198,14 @@ export class AsyncCheckoutService {
     });
 
     let valued: CheckoutValuedStock | null = null;
+    let lockedStock: CheckoutLockedStock | null = null;
     let preissuedCost = 0;
     const stockProductIds = stockLines.map((line) => line.productId);
     if (options.preissuedStock) {
       preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
+    } else if (this.saleStock && !this.valuedStock) {
+      lockedStock = await this.saleStock.lock(stockProductIds, trackedIds(products, stockProductIds));
+      await this.assertStock(stockLines, products, lockedStock.quantities);
     } else {
       valued = this.valuedStock ?? (this.resolveValuation ? await this.resolveValuation(stockProductIds) : null);
       let locked: ReadonlyMap<string, number> | null = null;
@@ -223,14 +239,21 @@ export class AsyncCheckoutService {
     await this.sales.insertSale(sale);
 
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
-    const valuedCost = valued ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued) : 0;
+    const valuedIssue = lockedStock?.valued === true;
+    const valuedCost = valuedIssue
+      ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)
+      : valued
+        ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued)
+        : 0;
     // Only a valued or shipped issue gives a line a stock value.
-    await this.sales.insertItems(saleId, valued || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
+    await this.sales.insertItems(saleId, valued || valuedIssue || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
     await this.sales.insertPayments(saleId, payments);
 
     if (!options.preissuedStock) {
-      await this.traceability.allocate(stockLines, saleId, customerId);
-      if (!valued) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
+      const traced = lockedStock ? stockLines.filter((line) => lockedStock.traced(line.productId)) : stockLines;
+      await this.traceability.allocate(traced, saleId, customerId);
+      if (lockedStock && !valuedIssue) await lockedStock.issue(this.quantityOnlyLines(stockLines, products), saleId, context.userId);
+      else if (!valued && !lockedStock) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
     }
 
     if (customerId !== null) {
@@ -239,7 +262,7 @@ export class AsyncCheckoutService {
       await this.values.award(customerId, priced.totalMinor, saleId);
     }
 
-    const cogsMinor = options.preissuedStock ? preissuedCost : valued ? valuedCost : this.quantityOnlyCost(lines);
+    const cogsMinor = options.preissuedStock ? preissuedCost : valued || valuedIssue ? valuedCost : this.quantityOnlyCost(lines);
     await this.accounting.postSale({
       saleId,
       number,
@@ -377,13 +400,17 @@ export class AsyncCheckoutService {
     if (shortages.length > 0) throw AppError.businessRule(`Not enough stock: ${shortages.join('; ')}`);
   }
 
-  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+  /** The tracked lines in ascending product order; stable, so lines of one product keep their order. */
+  private quantityOnlyLines(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>): { productId: string; quantity: number }[] {
     const tracked = new Set(trackedIds(products, stockLines.map((line) => line.productId)));
-    // Stable: lines of one product keep their order.
-    const ordered = stockLines
+    return stockLines
       .filter((line) => tracked.has(line.productId))
-      .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
-    for (const line of ordered) {
+      .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0))
+      .map((line) => ({ productId: line.productId, quantity: line.qty }));
+  }
+
+  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+    for (const line of this.quantityOnlyLines(stockLines, products).map((entry) => ({ productId: entry.productId, qty: entry.quantity }))) {
       await this.stock.record({ productId: line.productId, delta: -line.qty, reason: 'sale', referenceId: saleId, userId }, false);
     }
   }

@@ -7,6 +7,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { saleAccounting } from '../../accounting/services/sale-accounting.service.js';
 import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
+import { saleStock } from '../../inventory/services/sale-stock.service.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
@@ -68,6 +69,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     trace,
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
+    saleStock(database, businessId, branchId),
   );
   return { checkout, sales, products, stock, register, accounting, traceability: trace };
 }

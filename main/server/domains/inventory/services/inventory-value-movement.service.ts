@@ -127,6 +127,8 @@ export function openingStock(context: StockScope, transaction: PostgresSession):
   );
 }
 
+export const RETAINED_VALUES_MIXED_MESSAGE = 'Reconcile retained inventory values for every selected product before continuing.';
+
 export const LEGACY_STOCK_REVIEW_MESSAGE =
   'This product uses reconciled inventory values. Review and convert the legacy production order before changing its stock.';
 
@@ -162,6 +164,6 @@ export async function retainedStock(
     if ((await values.readForUpdate(id)).valueMinor !== null) valued += 1;
   }
   if (valued === 0) return null;
-  if (valued < ids.length) throw AppError.businessRule('Reconcile retained inventory values for every selected product before continuing.');
+  if (valued < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
   return new InventoryValueMovementService(values, reservationAwareStock(transaction, context.businessId, context.branchId));
 }
