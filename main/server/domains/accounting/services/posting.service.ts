@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import { PostgresPostingAccountStore, type PostingAccount } from '../adapters/postgres-posting-account.store.js';
 import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
@@ -11,11 +11,14 @@ export type JournalWriter = {
   insert(input: JournalInsertInput): Promise<JournalEntry>;
 };
 
+/** Any account store will do; a posting reads only whether the account is there and active. */
+export type PostingAccounts = { findById(id: string): Promise<Pick<PostingAccount, 'name' | 'isActive'> | null> };
+
 /** The one road by which a domain writes to the ledger, inside the transaction of its own change. */
 export class AsyncPostingService {
   constructor(
     private readonly journals: JournalWriter,
-    private readonly accounts: Pick<PostgresAccountStore, 'findById'>,
+    private readonly accounts: PostingAccounts,
     private readonly numbers: Pick<DocumentNumberService, 'next'>,
   ) {}
 
@@ -36,7 +39,7 @@ export class AsyncPostingService {
 export function postingService(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncPostingService {
   return new AsyncPostingService(
     new ReferencedJournalStore(transaction, businessId, branchId),
-    new PostgresAccountStore(transaction, businessId),
+    new PostgresPostingAccountStore(transaction, businessId),
     new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId), year),
   );
 }
