@@ -10,6 +10,9 @@ const toAccount = (row: Row): PostingAccount => ({ id: row.id, code: row.code, n
 
 /** The accounts a posting names, read inside the posting's transaction. */
 export class PostgresPostingAccountStore {
+  // What `findByCodes` read: the posting that follows names the same accounts by id.
+  readonly #known = new Map<string, PostingAccount>();
+
   constructor(
     private readonly database: PostgresSession,
     private readonly businessId: string,
@@ -17,6 +20,8 @@ export class PostgresPostingAccountStore {
 
   async findById(id: string): Promise<PostingAccount | null> {
     if (!isUuid(id)) return null;
+    const known = this.#known.get(id);
+    if (known) return known;
     const result = await this.database.query<Row>('select id, code, name, is_active from accounts where business_id = $1 and id = $2', [this.businessId, id]);
     const row = result.rows[0];
     return row ? toAccount(row) : null;
@@ -30,6 +35,12 @@ export class PostgresPostingAccountStore {
       this.businessId,
       wanted,
     ]);
-    return new Map(result.rows.map((row) => [row.code, toAccount(row)]));
+    const accounts = new Map<string, PostingAccount>();
+    for (const row of result.rows) {
+      const account = toAccount(row);
+      accounts.set(account.code, account);
+      this.#known.set(account.id, account);
+    }
+    return accounts;
   }
 }

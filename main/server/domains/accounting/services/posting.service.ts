@@ -36,10 +36,16 @@ export class AsyncPostingService {
 }
 
 /** The posting service of a request: entries coded for the branch, numbered across the business. */
-export function postingService(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncPostingService {
+export function postingService(
+  transaction: PostgresSession,
+  businessId: string,
+  branchId: string,
+  year?: YearProvider,
+  accounts: PostingAccounts = new PostgresPostingAccountStore(transaction, businessId),
+): AsyncPostingService {
   return new AsyncPostingService(
     new ReferencedJournalStore(transaction, businessId, branchId),
-    new PostgresPostingAccountStore(transaction, businessId),
+    accounts,
     new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId), year),
   );
 }

@@ -90,5 +90,6 @@ export class AsyncSaleAccountingService {
 
 /** The sale accounting of a request: its entries coded for the branch, over the request's transaction. */
 export function saleAccounting(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncSaleAccountingService {
-  return new AsyncSaleAccountingService(new PostgresPostingAccountStore(transaction, businessId), postingService(transaction, businessId, branchId, year));
+  const accounts = new PostgresPostingAccountStore(transaction, businessId);
+  return new AsyncSaleAccountingService(accounts, postingService(transaction, businessId, branchId, year, accounts));
 }

@@ -74,7 +74,8 @@ export type CheckoutCustomerValues = {
 };
 
 export type CheckoutSales = {
-  insertSale(input: SaleInsertInput): Promise<void>;
+  /** The sale's id is new, made by the checkout itself. */
+  insertNewSale(input: SaleInsertInput): Promise<void>;
   insertItems(saleId: string, items: readonly SaleItemInput[]): Promise<void>;
   insertPayments(saleId: string, payments: readonly SalePaymentInput[]): Promise<void>;
 };
@@ -236,7 +237,7 @@ export class AsyncCheckoutService {
       poNumber: input.invoice?.poNumber ?? null,
       salespersonId: input.salespersonId ?? context.userId,
     };
-    await this.sales.insertSale(sale);
+    await this.sales.insertNewSale(sale);
 
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
     const valuedIssue = lockedStock?.valued === true;

@@ -13,6 +13,7 @@ import { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
 import { AsyncCheckoutService, type CheckoutCustomerValues, type CheckoutValuedStock } from './checkout.service.js';
 import { AsyncCustomerValueService } from './customer-value.service.js';
+import { instrumentCodes } from './instrument-code.service.js';
 import { registerDay, type AsyncRegisterService } from './register.service.js';
 import { traceability, type AsyncTraceabilityService } from './traceability.service.js';
 
@@ -52,7 +53,9 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
   const { businessId, branchId } = context;
   const numbers = new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId), options.year);
   const register = registerDay(database, businessId, branchId);
-  const sales = new ReferencedSaleStore(database, businessId, branchId);
+  // One code service, so the sale and its movements read the branch's identity once.
+  const codes = instrumentCodes(database, businessId);
+  const sales = new ReferencedSaleStore(database, businessId, branchId, undefined, codes);
   const products = new PostgresProductStore(database, businessId, branchId);
   const stock = reservationAwareStock(database, businessId, branchId);
   const trace = traceability(database, businessId, branchId);
@@ -69,7 +72,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     trace,
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
-    saleStock(database, businessId, branchId),
+    saleStock(database, businessId, branchId, undefined, codes),
   );
   return { checkout, sales, products, stock, register, accounting, traceability: trace };
 }
@@ -82,7 +85,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
   const refuse = (): never => {
     throw new Error('A checkout estimate does not write');
   };
-  const writes = { insertSale: refuse, insertItems: refuse, insertPayments: refuse, next: refuse, postSale: refuse, allocate: refuse };
+  const writes = { insertNewSale: refuse, insertItems: refuse, insertPayments: refuse, next: refuse, postSale: refuse, allocate: refuse };
   const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,

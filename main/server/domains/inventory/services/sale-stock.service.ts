@@ -193,13 +193,19 @@ export class SaleStockService {
 }
 
 /** The sale stock writer of one branch, over the request's transaction. */
-export function saleStock(transaction: PostgresSession, businessId: string, branchId: string, clock?: Clock): SaleStockService {
+export function saleStock(
+  transaction: PostgresSession,
+  businessId: string,
+  branchId: string,
+  clock?: Clock,
+  codes: Codes = instrumentCodes(transaction, businessId),
+): SaleStockService {
   const lockStock = (branch: string, productId: string) => new PostgresStockStore(transaction, businessId, branch).currentStockForUpdate(productId);
   return new SaleStockService(
     new PostgresSaleStockStore(transaction, businessId, branchId),
     fulfillmentReservations(transaction, businessId, lockStock),
     new PostgresInventoryQualityStore(transaction, businessId, branchId),
-    instrumentCodes(transaction, businessId),
+    codes,
     branchId,
     clock,
   );
