@@ -68,6 +68,8 @@ export type CheckoutCustomerValues = {
   /** Locks the live customer's row until the transaction ends ("Customer was not found" when none). */
   balance(customerId: string): Promise<unknown>;
   discountBp(productId: string, customerId: string | null): Promise<number>;
+  /** `discountBp` of the cart's products in one read, by product. */
+  discountsBp?(productIds: readonly string[], customerId: string | null): Promise<ReadonlyMap<string, number>>;
   redemptionValue(customerId: string, points: number, totalMinor: number): Promise<number>;
   consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
   award(customerId: string, totalMinor: number, saleId: string): Promise<void>;
@@ -81,6 +83,8 @@ export type CheckoutSales = {
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<Product | null>;
+  /** `findById` of the cart's products in one read, by id. */
+  findByIds?(ids: readonly string[]): Promise<ReadonlyMap<string, Product>>;
   resolveOffer(productId: string, offerKey: string): Promise<ProductOffer | null>;
 };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
@@ -313,8 +317,11 @@ export class AsyncCheckoutService {
     const lines: ResolvedLine[] = [];
     const stockLines: StockLine[] = [];
     const products = new Map<string, Product>();
+    const ids = [...new Set(items.flatMap((item) => (item.productId === null ? [] : [item.productId])))];
+    const found = this.products.findByIds && ids.length > 0 ? await this.products.findByIds(ids) : null;
+    const discounts = this.values.discountsBp && found && found.size > 0 ? await this.values.discountsBp([...found.keys()], customerId) : null;
     for (const item of items) {
-      const product = item.productId !== null ? (products.get(item.productId) ?? (await this.products.findById(item.productId))) : null;
+      const product = item.productId !== null ? (products.get(item.productId) ?? (found ? (found.get(item.productId) ?? null) : await this.products.findById(item.productId))) : null;
       if (item.productId !== null && !product) throw AppError.notFound('Product');
       if (product) products.set(product.id, product);
       const ownDiscountBp = item.discountBp ?? 0;
@@ -324,7 +331,7 @@ export class AsyncCheckoutService {
         offer = product ? await this.products.resolveOffer(product.id, item.offerKey) : null;
         if (!offer) throw AppError.notFound('Product option');
       }
-      const managedBp = product ? await this.values.discountBp(product.id, customerId) : 0;
+      const managedBp = product ? (discounts?.get(product.id) ?? (await this.values.discountBp(product.id, customerId))) : 0;
       const stockQtyMultiplier = offer?.stockQtyMultiplier ?? 1;
       const callerSku = item.sku ?? null;
       lines.push({

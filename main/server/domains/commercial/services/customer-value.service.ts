@@ -45,6 +45,12 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     return customerDiscountBp(await this.store.discountCandidates(productId, customerId));
   }
 
+  /** `discountBp` of several products in one read, by product; a missing product has none. */
+  async discountsBp(productIds: readonly string[], customerId: string | null): Promise<Map<string, number>> {
+    const facts = await this.store.discountCandidatesOf(productIds, customerId);
+    return new Map([...facts].map(([productId, candidates]) => [productId, customerDiscountBp(candidates)]));
+  }
+
   async redemptionValue(this: Session, customerId: string, points: number, totalMinor: number): Promise<number> {
     return this.redemption(points, totalMinor, () => this.store.balance(customerId));
   }

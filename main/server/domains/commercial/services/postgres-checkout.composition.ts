@@ -42,6 +42,7 @@ function customerValues(database: PostgresSession, { businessId, branchId }: Che
   return {
     balance: (customerId) => store.balance(customerId),
     discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+    discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
     redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
     consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
     award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
@@ -98,6 +99,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
     {
       balance: refuse,
       discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+      discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
       redemptionValue: (customerId, points, totalMinor) => values.redemptionEstimate(customerId, points, totalMinor),
       consume: refuse,
       award: refuse,
