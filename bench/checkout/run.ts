@@ -36,8 +36,16 @@ const SETTINGS = benchSettings(
   `Usage: npm run bench:checkout
 
 Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_REGISTERS (comma-separated
-register counts, default 1,16,64).`,
-  z.object({ BENCH_DURATION_MS: countSetting(4000), BENCH_REGISTERS: countListSetting('1,16,64') }),
+register counts, default 1,16,64), BENCH_CARTS (mixed, quantity-only or valued; default mixed),
+BENCH_WAITS (1: print what the backends waited on and the event loop's use), BENCH_STATEMENT_LOG (1: print
+the statements of the probe sales).`,
+  z.object({
+    BENCH_DURATION_MS: countSetting(4000),
+    BENCH_REGISTERS: countListSetting('1,16,64'),
+    BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
+    BENCH_WAITS: z.enum(['0', '1']).default('0'),
+    BENCH_STATEMENT_LOG: z.enum(['0', '1']).default('0'),
+  }),
 );
 const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
 const BRANCHES = 4;
@@ -63,6 +71,15 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   let samples = 0;
   let waiting = 0;
   let peak = 0;
+  const elu = performance.eventLoopUtilization();
+  // What the bench's backends were doing, sampled: a lock wait names its kind ("Lock:tuple").
+  const waits: Record<string, number> = {};
+  const probe = setInterval(() => {
+    if (SETTINGS.BENCH_WAITS !== '1') return;
+    void database.query<{ wait: string }>(`select coalesce(wait_event_type || ':' || wait_event, state) as wait from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`).then((result) => {
+      for (const row of result.rows) waits[row.wait] = (waits[row.wait] ?? 0) + 1;
+    });
+  }, 20);
   const timer = setInterval(() => {
     const usage = database.poolUsage();
     samples += 1;
@@ -71,9 +88,11 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   }, 5);
   try {
     const result = await work();
+    if (SETTINGS.BENCH_WAITS === '1') console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
     return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
   } finally {
     clearInterval(timer);
+    clearInterval(probe);
   }
 }
 
@@ -140,7 +159,7 @@ async function seedShop(database: PostgresUnitOfWork, registers: number): Promis
     items: ids.map((productId) => ({ productId, name: 'Bench line', qty: 1, unitPriceMinor: 1 })),
     payments: [{ method: 'cash', amountMinor: 25_000 }],
   });
-  return { businessId, registers: enrolled, carts: [cart(plain), cart(valued)], devices, sessions };
+  return { businessId, registers: enrolled, carts: SETTINGS.BENCH_CARTS === 'quantity-only' ? [cart(plain)] : SETTINGS.BENCH_CARTS === 'valued' ? [cart(valued)] : [cart(plain), cart(valued)], devices, sessions };
 }
 
 /** Every statement a client of this process sends, counted while `work` runs (the bench's one in-process caller). */
@@ -169,8 +188,9 @@ async function statementsPerSale(road: ServerRequestDispatcher, register: Regist
       const payload = { ...(cart as object), ...(customer ? { customerId: register.customerId } : {}) };
       const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...register.envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
       const { count, texts } = await countedStatements(() => road.dispatch(body));
-      if (process.env.BENCH_STATEMENT_LOG === '1') process.stderr.write(`${texts.map((text) => text.replace(/\s+/g, ' ').slice(0, 160)).join('\n')}\n\n`);
-      figures.push(`${index === 0 ? 'quantity-only' : 'valued'}${customer ? ' with customer' : ''} ${count}`);
+      if (SETTINGS.BENCH_STATEMENT_LOG === '1') process.stderr.write(`${texts.map((text) => text.replace(/\s+/g, ' ').slice(0, 160)).join('\n')}\n\n`);
+      const kind = carts.length === 1 ? SETTINGS.BENCH_CARTS : index === 0 ? 'quantity-only' : 'valued';
+      figures.push(`${kind}${customer ? ' with customer' : ''} ${count}`);
     }
   }
   return figures;

@@ -19,8 +19,9 @@ import { ascendingDistinct, reservationAwareStock } from './reservation-aware-st
 //   register day (shared) -> the sale row (refunds) -> the customer's collection lock (refunds of
 //   credit sales) -> the customer row -> stock, as below -> counters -> reference codes -> stock
 //   movements, lots, serials -> journal. Checkout takes the customer row right after the day, before
-//   any product, as a refund does; its quantity-only path takes all its balance rows before its first
-//   counter, not each one inside its movement.
+//   any product, as a refund does; it takes all its product and balance rows at once before its
+//   first counter (`SaleStockService.lock`: valued carts as in 1, quantity-only carts their products
+//   for share and only the selling branch's balances), not each one inside its movement.
 // Stock, inside that order:
 //   1. product value rows of the whole product set, ascending id, each followed by all its branch
 //      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
