@@ -2,6 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore, type PostingAccount } from '../adapters/postgres-posting-account.store.js';
 import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
@@ -42,9 +43,10 @@ export function postingService(
   branchId: string,
   year?: YearProvider,
   accounts: PostingAccounts = new PostgresPostingAccountStore(transaction, businessId),
+  codes?: InstrumentCodeService,
 ): AsyncPostingService {
   return new AsyncPostingService(
-    new ReferencedJournalStore(transaction, businessId, branchId),
+    new ReferencedJournalStore(transaction, businessId, branchId, undefined, codes),
     accounts,
     new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId), year),
   );

@@ -8,6 +8,7 @@ import {
 } from '../../../../services/sale-accounting.plan.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore } from '../adapters/postgres-posting-account.store.js';
 import type { JournalEntry, JournalPostingLine } from '../adapters/postgres-journal.store.js';
 import { allocatedRefundAccountingPlan, type AllocatedRefundAccountingInput } from '../policies/allocated-refund-accounting-plan.js';
@@ -89,7 +90,14 @@ export class AsyncSaleAccountingService {
 }
 
 /** The sale accounting of a request: its entries coded for the branch, over the request's transaction. */
-export function saleAccounting(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncSaleAccountingService {
+/** `codes`: the transaction's reference code service, when its caller already has one. */
+export function saleAccounting(
+  transaction: PostgresSession,
+  businessId: string,
+  branchId: string,
+  year?: YearProvider,
+  codes?: InstrumentCodeService,
+): AsyncSaleAccountingService {
   const accounts = new PostgresPostingAccountStore(transaction, businessId);
-  return new AsyncSaleAccountingService(accounts, postingService(transaction, businessId, branchId, year, accounts));
+  return new AsyncSaleAccountingService(accounts, postingService(transaction, businessId, branchId, year, accounts, codes));
 }

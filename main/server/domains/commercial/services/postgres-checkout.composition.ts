@@ -60,7 +60,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
   const products = new PostgresProductStore(database, businessId, branchId);
   const stock = reservationAwareStock(database, businessId, branchId);
   const trace = traceability(database, businessId, branchId);
-  const accounting = saleAccounting(database, businessId, branchId, options.year);
+  const accounting = saleAccounting(database, businessId, branchId, options.year, codes);
   const checkout = new AsyncCheckoutService(
     sales,
     products,
