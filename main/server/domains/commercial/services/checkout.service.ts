@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product, ProductOffer } from '../../../../../shared/types/catalog.types.js';
+import type { CustomerValueBalance } from '../../../../../shared/types/customer.types.js';
 import type { CheckoutResult, PaymentEstimate } from '../../../../../shared/types/sale.types.js';
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
 import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
@@ -66,13 +67,15 @@ export type { CheckoutResult, PaymentEstimate };
 /** What checkout needs of the customer's loyalty points and store credit. */
 export type CheckoutCustomerValues = {
   /** Locks the live customer's row until the transaction ends ("Customer was not found" when none). */
-  balance(customerId: string): Promise<unknown>;
+  balance(customerId: string): Promise<CustomerValueBalance>;
   discountBp(productId: string, customerId: string | null): Promise<number>;
   /** `discountBp` of the cart's products in one read, by product. */
   discountsBp?(productIds: readonly string[], customerId: string | null): Promise<ReadonlyMap<string, number>>;
   redemptionValue(customerId: string, points: number, totalMinor: number): Promise<number>;
   consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
   award(customerId: string, totalMinor: number, saleId: string): Promise<void>;
+  /** `consume` and `award` at once, on the balance `balance` gave at the start of the checkout. */
+  settleSale?(customerId: string, saleId: string, held: CustomerValueBalance, creditMinor: number, points: number, totalMinor: number): Promise<void>;
 };
 
 export type CheckoutSales = {
@@ -168,7 +171,7 @@ export class AsyncCheckoutService {
     const businessDate = await this.register.businessDate();
     await this.register.assertOpen(businessDate);
     // The customer's row comes before any product row in every posting (docs/locks.md).
-    if (customerId !== null) await this.values.balance(customerId);
+    const heldValue = customerId !== null ? await this.values.balance(customerId) : null;
 
     const settings = await this.settings.get();
     const { lines, stockLines, products } = await this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
@@ -263,8 +266,12 @@ export class AsyncCheckoutService {
 
     if (customerId !== null) {
       const creditUsed = sumAmounts(payments.filter((payment) => payment.method === 'store_credit'));
-      await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
-      await this.values.award(customerId, priced.totalMinor, saleId);
+      if (this.values.settleSale && heldValue) {
+        await this.values.settleSale(customerId, saleId, heldValue, creditUsed, input.loyaltyPointsToRedeem ?? 0, priced.totalMinor);
+      } else {
+        await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
+        await this.values.award(customerId, priced.totalMinor, saleId);
+      }
     }
 
     const cogsMinor = options.preissuedStock ? preissuedCost : valued || valuedIssue ? valuedCost : this.quantityOnlyCost(lines);

@@ -80,6 +80,32 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     if (points > 0) await this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout');
   }
 
+  /**
+   * `consume`, then `award`, of one sale, checked against `held`: the balance the caller read through
+   * the store's locking read earlier in this transaction. The row has stayed locked since, and only
+   * this sale moves the customer's value until then, so it is still the balance either would read.
+   */
+  async settleSale(
+    this: Session,
+    customerId: string,
+    saleId: string,
+    held: CustomerValueBalance,
+    creditMinor: number,
+    points: number,
+    totalMinor: number,
+  ): Promise<void> {
+    if (creditMinor > held.storeCreditMinor) throw AppError.businessRule('Not enough store credit');
+    if (points > held.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
+    if (creditMinor > 0) await this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout');
+    if (points > 0) await this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout');
+    const settings = await this.store.loyaltyConfiguration();
+    if (!settings.active) return;
+    const earned = earnedPoints(totalMinor, settings);
+    if (earned <= 0) return;
+    validateCustomerValueChange('loyalty', held.loyaltyPoints - points, earned);
+    await this.store.addLoyalty(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
+  }
+
   async award(this: Session, customerId: string, totalMinor: number, saleId: string): Promise<void> {
     const settings = await this.store.loyaltyConfiguration();
     if (!settings.active) return;

@@ -46,6 +46,7 @@ function customerValues(database: PostgresSession, { businessId, branchId }: Che
     redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
     consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
     award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
+    settleSale: (customerId, saleId, held, creditMinor, points, totalMinor) => values.settleSale(customerId, saleId, held, creditMinor, points, totalMinor),
   };
 }
 
