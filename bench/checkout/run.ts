@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { z } from 'zod';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
@@ -35,8 +36,16 @@ const SETTINGS = benchSettings(
   `Usage: npm run bench:checkout
 
 Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_REGISTERS (comma-separated
-register counts, default 1,16,64).`,
-  z.object({ BENCH_DURATION_MS: countSetting(4000), BENCH_REGISTERS: countListSetting('1,16,64') }),
+register counts, default 1,16,64), BENCH_CARTS (mixed, quantity-only or valued; default mixed),
+BENCH_WAITS (1: print what the backends waited on and the event loop's use), BENCH_STATEMENT_LOG (1: print
+the statements of the probe sales).`,
+  z.object({
+    BENCH_DURATION_MS: countSetting(4000),
+    BENCH_REGISTERS: countListSetting('1,16,64'),
+    BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
+    BENCH_WAITS: z.enum(['0', '1']).default('0'),
+    BENCH_STATEMENT_LOG: z.enum(['0', '1']).default('0'),
+  }),
 );
 const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
 const BRANCHES = 4;
@@ -62,6 +71,15 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   let samples = 0;
   let waiting = 0;
   let peak = 0;
+  const elu = performance.eventLoopUtilization();
+  // What the bench's backends were doing, sampled: a lock wait names its kind ("Lock:tuple").
+  const waits: Record<string, number> = {};
+  const probe = setInterval(() => {
+    if (SETTINGS.BENCH_WAITS !== '1') return;
+    void database.query<{ wait: string }>(`select coalesce(wait_event_type || ':' || wait_event, state) as wait from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`).then((result) => {
+      for (const row of result.rows) waits[row.wait] = (waits[row.wait] ?? 0) + 1;
+    });
+  }, 20);
   const timer = setInterval(() => {
     const usage = database.poolUsage();
     samples += 1;
@@ -70,9 +88,11 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   }, 5);
   try {
     const result = await work();
+    if (SETTINGS.BENCH_WAITS === '1') console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
     return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
   } finally {
     clearInterval(timer);
+    clearInterval(probe);
   }
 }
 
@@ -139,7 +159,41 @@ async function seedShop(database: PostgresUnitOfWork, registers: number): Promis
     items: ids.map((productId) => ({ productId, name: 'Bench line', qty: 1, unitPriceMinor: 1 })),
     payments: [{ method: 'cash', amountMinor: 25_000 }],
   });
-  return { businessId, registers: enrolled, carts: [cart(plain), cart(valued)], devices, sessions };
+  return { businessId, registers: enrolled, carts: SETTINGS.BENCH_CARTS === 'quantity-only' ? [cart(plain)] : SETTINGS.BENCH_CARTS === 'valued' ? [cart(valued)] : [cart(plain), cart(valued)], devices, sessions };
+}
+
+/** Every statement a client of this process sends, counted while `work` runs (the bench's one in-process caller). */
+async function countedStatements(work: () => Promise<unknown>): Promise<{ count: number; texts: string[] }> {
+  const prototype = pg.Client.prototype as unknown as { query: (...parameters: unknown[]) => unknown };
+  const original = prototype.query;
+  const texts: string[] = [];
+  prototype.query = function counted(this: unknown, ...parameters: unknown[]) {
+    const first = parameters[0];
+    texts.push(typeof first === 'string' ? first : String((first as { text?: string } | null)?.text ?? ''));
+    return original.apply(this, parameters);
+  };
+  try {
+    await work();
+  } finally {
+    prototype.query = original;
+  }
+  return { count: texts.length, texts };
+}
+
+/** One checkout of each cart, with and without the customer, straight through the dispatcher. */
+async function statementsPerSale(road: ServerRequestDispatcher, register: Register, carts: unknown[]): Promise<string[]> {
+  const figures: string[] = [];
+  for (const [index, cart] of carts.entries()) {
+    for (const customer of [false, true]) {
+      const payload = { ...(cart as object), ...(customer ? { customerId: register.customerId } : {}) };
+      const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...register.envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
+      const { count, texts } = await countedStatements(() => road.dispatch(body));
+      if (SETTINGS.BENCH_STATEMENT_LOG === '1') process.stderr.write(`${texts.map((text) => text.replace(/\s+/g, ' ').slice(0, 160)).join('\n')}\n\n`);
+      const kind = carts.length === 1 ? SETTINGS.BENCH_CARTS : index === 0 ? 'quantity-only' : 'valued';
+      figures.push(`${kind}${customer ? ' with customer' : ''} ${count}`);
+    }
+  }
+  return figures;
 }
 
 const runFile = promisify(execFile);
@@ -232,11 +286,12 @@ async function main(): Promise<void> {
         initialize: failing,
         dispatch: (body, signal) => road.dispatch(body, signal),
       });
+      if (count === SETTINGS.BENCH_REGISTERS[0]) console.log(`statements per 10-line sale: ${(await statementsPerSale(road, shop.registers[0]!, shop.carts)).join(', ')}`);
       const origin = await server.start();
       const { result: load, poolWaits } = await sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts));
       await server.stop();
       server = null;
-      await assertConsistent(database, shop.businessId, load.sold);
+      await assertConsistent(database, shop.businessId, load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
       results.push(figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits));
       const { result: base, poolWaits: baseWaits } = await sampledPool(database, () => baseline(database, count));
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));

@@ -34,6 +34,18 @@ export class PostgresCounterStore {
     return counterValue(result.rows);
   }
 
+  /** Takes `count` consecutive values in one step and gives the last; the first is `last - count + 1`. */
+  async advance(key: string, count: number): Promise<number> {
+    if (!Number.isSafeInteger(count) || count < 1) throw new Error(ALLOCATION_FAILED);
+    const result = await this.database.query<{ value: unknown }>(
+      `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
+       on conflict (business_id, branch_id, key) do update set value = counters.value + excluded.value
+       returning value`,
+      [this.businessId, this.branchId, key, count],
+    );
+    return counterValue(result.rows);
+  }
+
   async nextBusiness(key: string): Promise<number> {
     const result = await this.database.query<{ value: unknown }>(
       `insert into business_counters (business_id, key, value) values ($1, $2, 1)

@@ -19,9 +19,10 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
     businessId: string,
     referenceBranch: string,
     costClaims: ManufacturingCostClaimQuestions = manufacturingCostClaims(database, businessId),
+    codes: InstrumentCodeService = instrumentCodes(database, businessId),
   ) {
     super(database, businessId, referenceBranch);
-    this.#codes = instrumentCodes(database, businessId);
+    this.#codes = codes;
     this.#costClaims = costClaims;
   }
 

@@ -2,7 +2,8 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { PostgresPostingAccountStore, type PostingAccount } from '../adapters/postgres-posting-account.store.js';
 import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
@@ -11,11 +12,14 @@ export type JournalWriter = {
   insert(input: JournalInsertInput): Promise<JournalEntry>;
 };
 
+/** Any account store will do; a posting reads only whether the account is there and active. */
+export type PostingAccounts = { findById(id: string): Promise<Pick<PostingAccount, 'name' | 'isActive'> | null> };
+
 /** The one road by which a domain writes to the ledger, inside the transaction of its own change. */
 export class AsyncPostingService {
   constructor(
     private readonly journals: JournalWriter,
-    private readonly accounts: Pick<PostgresAccountStore, 'findById'>,
+    private readonly accounts: PostingAccounts,
     private readonly numbers: Pick<DocumentNumberService, 'next'>,
   ) {}
 
@@ -33,10 +37,17 @@ export class AsyncPostingService {
 }
 
 /** The posting service of a request: entries coded for the branch, numbered across the business. */
-export function postingService(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncPostingService {
+export function postingService(
+  transaction: PostgresSession,
+  businessId: string,
+  branchId: string,
+  year?: YearProvider,
+  accounts: PostingAccounts = new PostgresPostingAccountStore(transaction, businessId),
+  codes?: InstrumentCodeService,
+): AsyncPostingService {
   return new AsyncPostingService(
-    new ReferencedJournalStore(transaction, businessId, branchId),
-    new PostgresAccountStore(transaction, businessId),
+    new ReferencedJournalStore(transaction, businessId, branchId, undefined, codes),
+    accounts,
     new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId), year),
   );
 }

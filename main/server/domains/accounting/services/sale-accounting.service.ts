@@ -8,7 +8,8 @@ import {
 } from '../../../../services/sale-accounting.plan.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { PostgresPostingAccountStore } from '../adapters/postgres-posting-account.store.js';
 import type { JournalEntry, JournalPostingLine } from '../adapters/postgres-journal.store.js';
 import { allocatedRefundAccountingPlan, type AllocatedRefundAccountingInput } from '../policies/allocated-refund-accounting-plan.js';
 import { postingService, type AsyncPostingService } from './posting.service.js';
@@ -38,7 +39,7 @@ const hasAmount = (line: AccountingPlanLine): boolean => line.debitMinor !== 0 |
 /** The journal of every sale and refund, posted inside the transaction that records it. */
 export class AsyncSaleAccountingService {
   constructor(
-    private readonly accounts: Pick<PostgresAccountStore, 'findByCode'>,
+    private readonly accounts: Pick<PostgresPostingAccountStore, 'findByCodes'>,
     private readonly posting: Pick<AsyncPostingService, 'post'>,
   ) {}
 
@@ -77,23 +78,26 @@ export class AsyncSaleAccountingService {
 
   /** Plan order is kept; the first code without an account, in that order, is the one named. */
   private async resolve(plan: readonly AccountingPlanLine[]): Promise<JournalPostingLine[]> {
-    const accountIds = new Map<string, string>();
+    const accounts = await this.accounts.findByCodes(plan.map((line) => line.code));
     const lines: JournalPostingLine[] = [];
     for (const line of plan) {
-      let accountId = accountIds.get(line.code);
-      if (accountId === undefined) {
-        const account = await this.accounts.findByCode(line.code);
-        if (!account) throw new AppError('NOT_FOUND', `Account ${line.code} was not found`);
-        accountId = account.id;
-        accountIds.set(line.code, accountId);
-      }
-      lines.push({ accountId, debitMinor: line.debitMinor, creditMinor: line.creditMinor });
+      const account = accounts.get(line.code);
+      if (!account) throw new AppError('NOT_FOUND', `Account ${line.code} was not found`);
+      lines.push({ accountId: account.id, debitMinor: line.debitMinor, creditMinor: line.creditMinor });
     }
     return lines;
   }
 }
 
 /** The sale accounting of a request: its entries coded for the branch, over the request's transaction. */
-export function saleAccounting(transaction: PostgresSession, businessId: string, branchId: string, year?: YearProvider): AsyncSaleAccountingService {
-  return new AsyncSaleAccountingService(new PostgresAccountStore(transaction, businessId), postingService(transaction, businessId, branchId, year));
+/** `codes`: the transaction's reference code service, when its caller already has one. */
+export function saleAccounting(
+  transaction: PostgresSession,
+  businessId: string,
+  branchId: string,
+  year?: YearProvider,
+  codes?: InstrumentCodeService,
+): AsyncSaleAccountingService {
+  const accounts = new PostgresPostingAccountStore(transaction, businessId);
+  return new AsyncSaleAccountingService(accounts, postingService(transaction, businessId, branchId, year, accounts, codes));
 }

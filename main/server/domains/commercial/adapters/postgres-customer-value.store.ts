@@ -34,6 +34,25 @@ type PromotionRow = { scope: PromotionScope; target_id: string | null; discount_
 
 const isExactInteger = (value: number): boolean => Number.isSafeInteger(value);
 
+/** The facts of one product's discount row. */
+function discountFacts(row: DiscountCandidatesRow): CustomerDiscountFacts {
+  return {
+    productId: row.id,
+    categoryId: row.category_id,
+    businessDate: row.business_date ?? '',
+    priceLevelActive: row.level_found ? row.level_active === true : false,
+    priceAdjustmentBp: row.level_found ? storedSafeInteger(row.adjustment_bp, INVALID_INTEGER) : 0,
+    promotions: row.promotions.map((promotion) => ({
+      scope: promotion.scope,
+      targetId: promotion.target_id,
+      discountBp: storedSafeInteger(promotion.discount_bp, INVALID_INTEGER),
+      startsOn: promotion.starts_on,
+      endsOn: promotion.ends_on,
+      active: promotion.is_active,
+    })),
+  };
+}
+
 /**
  * A customer's loyalty points and store credit, business-wide. Every balance read locks the
  * customer row to the end of the transaction, so the checks made on it hold until the rows written
@@ -93,6 +112,19 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   async discountCandidates(productId: string | null, customerId: string | null): Promise<CustomerDiscountFacts> {
     const none: CustomerDiscountFacts = { productId: null, categoryId: null, businessDate: '', promotions: [], priceLevelActive: false, priceAdjustmentBp: 0 };
     if (productId === null || !isUuid(productId)) return none;
+    const row = (await this.discountRows('p.id = $2', productId, customerId))[0];
+    return row ? discountFacts(row) : none;
+  }
+
+  /** `discountCandidates` of several products in one read, by product; a missing product is left out. */
+  async discountCandidatesOf(productIds: readonly string[], customerId: string | null): Promise<Map<string, CustomerDiscountFacts>> {
+    const wanted = [...new Set(productIds)].filter(isUuid);
+    if (wanted.length === 0) return new Map();
+    const rows = await this.discountRows('p.id = any($2::uuid[])', wanted, customerId);
+    return new Map(rows.map((row) => [row.id, discountFacts(row)]));
+  }
+
+  private async discountRows(condition: string, products: string | string[], customerId: string | null): Promise<DiscountCandidatesRow[]> {
     const result = await this.database.query<DiscountCandidatesRow>(
       `select p.id, p.category_id,
               (select to_char(now() at time zone b.timezone, 'YYYY-MM-DD') from branches b where b.business_id = $1 and b.id = $3) as business_date,
@@ -111,26 +143,10 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
              join price_levels l on l.business_id = c.business_id and l.id::text = c.price_level_id
             where c.business_id = $1 and c.id = $4 and c.deleted_at is null
          ) level on true
-        where p.business_id = $1 and p.id = $2 and p.deleted_at is null`,
-      [this.businessId, productId, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null],
+        where p.business_id = $1 and ${condition} and p.deleted_at is null`,
+      [this.businessId, products, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null],
     );
-    const row = result.rows[0];
-    if (!row) return none;
-    return {
-      productId: row.id,
-      categoryId: row.category_id,
-      businessDate: row.business_date ?? '',
-      priceLevelActive: row.level_found ? row.level_active === true : false,
-      priceAdjustmentBp: row.level_found ? storedSafeInteger(row.adjustment_bp, INVALID_INTEGER) : 0,
-      promotions: row.promotions.map((promotion) => ({
-        scope: promotion.scope,
-        targetId: promotion.target_id,
-        discountBp: storedSafeInteger(promotion.discount_bp, INVALID_INTEGER),
-        startsOn: promotion.starts_on,
-        endsOn: promotion.ends_on,
-        active: promotion.is_active,
-      })),
-    };
+    return result.rows;
   }
 
   /** Moves the balance only while it stays at or above 0, in the same statement that checks it. */

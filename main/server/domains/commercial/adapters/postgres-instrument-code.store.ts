@@ -55,6 +55,19 @@ export class PostgresInstrumentCodeStore {
     return new PostgresCounterStore(this.database, this.businessId, branchId).next(key, 'branch');
   }
 
+  /** The last of `count` consecutive values of the branch counter. */
+  async advance(branchId: string, key: string, count: number): Promise<number> {
+    return new PostgresCounterStore(this.database, this.businessId, branchId).advance(key, count);
+  }
+
+  async insertMany(type: InstrumentEntityType, entries: readonly { entityId: string; code: InstrumentCode }[]): Promise<void> {
+    await this.database.query(
+      `insert into instrument_code_registry (business_id, instrument_code, entity_type, entity_id)
+       select $1, entry.code, $2, entry.entity_id from unnest($3::text[], $4::uuid[]) as entry(code, entity_id)`,
+      [this.businessId, type, entries.map((entry) => entry.code), entries.map((entry) => entry.entityId)],
+    );
+  }
+
   async insert(type: InstrumentEntityType, entityId: string, code: InstrumentCode): Promise<void> {
     await this.database.query(
       `insert into instrument_code_registry (business_id, instrument_code, entity_type, entity_id)

@@ -276,6 +276,17 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return this.findOne('p.id = $2', id);
   }
 
+  /** `findById` of several ids in one read, by id; an id without a live product is left out. */
+  async findByIds(ids: readonly string[]): Promise<Map<string, Product>> {
+    const wanted = [...new Set(ids)].filter(isUuid);
+    if (wanted.length === 0) return new Map();
+    const result = await this.database.query<ProductRow>(
+      `select ${PRODUCT_COLUMNS} from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null`,
+      [this.businessId, wanted],
+    );
+    return new Map(result.rows.map((row) => [row.id, toProduct(row)]));
+  }
+
   /** Compared case-insensitively; of two equal SKUs the older product answers. */
   async findBySku(sku: string): Promise<Product | null> {
     return this.findOne('lower(p.sku) = lower($2)', sku);

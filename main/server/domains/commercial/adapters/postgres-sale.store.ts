@@ -149,33 +149,39 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     );
   }
 
+  /** Every line in one statement. */
   async insertItems(this: PostgresSaleStore<PostgresSession>, saleId: string, items: readonly SaleItemInput[]): Promise<void> {
-    for (const item of items) {
-      await this.database.query(
-        `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
-           discount_minor, tax_rate_bp, tax_minor, total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
-        [
-          item.id ?? randomUUID(),
-          this.businessId,
-          saleId,
-          item.productId,
-          item.offerKey ?? null,
-          item.name,
-          item.sku,
-          item.qty,
-          item.unitPriceMinor,
-          item.discountBp ?? 0,
-          item.discountMinor,
-          item.taxRateBp ?? 0,
-          item.taxMinor,
-          item.totalMinor,
-          item.costMinor,
-          item.costValueMinor ?? null,
-          item.stockQtyMultiplier ?? 1,
-        ],
-      );
-    }
+    if (items.length === 0) return;
+    const column = <Value>(read: (item: SaleItemInput) => Value): Value[] => items.map(read);
+    await this.database.query(
+      `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
+         discount_minor, tax_rate_bp, tax_minor, total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)
+       select line.id, $1, $2, line.product_id, line.offer_key, line.name, line.sku, line.quantity, line.unit_price_minor, line.discount_bp,
+              line.discount_minor, line.tax_rate_bp, line.tax_minor, line.total_minor, line.cost_minor, line.cost_value_minor, line.stock_qty_multiplier
+         from unnest($3::uuid[], $4::uuid[], $5::text[], $6::text[], $7::text[], $8::numeric[], $9::bigint[], $10::int[], $11::bigint[],
+                     $12::int[], $13::bigint[], $14::bigint[], $15::bigint[], $16::bigint[], $17::numeric[])
+           as line(id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp, discount_minor, tax_rate_bp, tax_minor,
+                   total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)`,
+      [
+        this.businessId,
+        saleId,
+        column((item) => item.id ?? randomUUID()),
+        column((item) => item.productId),
+        column((item) => item.offerKey ?? null),
+        column((item) => item.name),
+        column((item) => item.sku),
+        column((item) => item.qty),
+        column((item) => item.unitPriceMinor),
+        column((item) => item.discountBp ?? 0),
+        column((item) => item.discountMinor),
+        column((item) => item.taxRateBp ?? 0),
+        column((item) => item.taxMinor),
+        column((item) => item.totalMinor),
+        column((item) => item.costMinor),
+        column((item) => item.costValueMinor ?? null),
+        column((item) => item.stockQtyMultiplier ?? 1),
+      ],
+    );
   }
 
   async insertPayments(this: PostgresSaleStore<PostgresSession>, saleId: string, payments: readonly SalePaymentInput[]): Promise<void> {

@@ -14,14 +14,22 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
     businessId: string,
     referenceBranch: string,
     private readonly clock: () => number = Date.now,
+    codes: InstrumentCodeService = instrumentCodes(database, businessId),
   ) {
     super(database, businessId, referenceBranch);
-    this.#codes = instrumentCodes(database, businessId);
+    this.#codes = codes;
   }
 
   override async insertSale(input: SaleInsertInput): Promise<void> {
     const createdAt = new Date(this.clock()).toISOString();
     const instrumentCode = await this.#codes.allocate('sale', input.id, this.branchId, createdAt.slice(0, 10));
+    await super.insertSale({ ...input, createdAt, instrumentCode });
+  }
+
+  /** For a sale whose id the caller has just made: no one else can know it, so no one else can code it. */
+  async insertNewSale(input: SaleInsertInput): Promise<void> {
+    const createdAt = new Date(this.clock()).toISOString();
+    const instrumentCode = await this.#codes.allocateForNewEntity('sale', input.id, this.branchId, createdAt.slice(0, 10));
     await super.insertSale({ ...input, createdAt, instrumentCode });
   }
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
@@ -6,6 +7,7 @@ import {
   checkoutShop,
   insertCustomer,
   receiveStock,
+  receiveValuedStock,
   saleFootprint,
   saleJournal,
   serialProduct,
@@ -312,5 +314,50 @@ describe('one key, one sale', () => {
 
     expect(await refusal(sell({ ...payload, items: [line(shop.products.plain, 2)] }, { idempotencyKey: key }))).toMatchObject({ code: 'CONFLICT' });
     expect(await stockOf(shop.products.plain)).toBe(before - 2);
+  });
+});
+
+describe('statements per sale', () => {
+  /** Every statement the test's clients send while `work` runs: the dispatcher runs in this process. */
+  async function statementsOf(work: () => Promise<unknown>): Promise<number> {
+    const prototype = pg.Client.prototype as unknown as { query: (...parameters: unknown[]) => unknown };
+    const original = prototype.query;
+    let count = 0;
+    prototype.query = function counted(this: unknown, ...parameters: unknown[]) {
+      count += 1;
+      return original.apply(this, parameters);
+    };
+    try {
+      await work();
+    } finally {
+      prototype.query = original;
+    }
+    return count;
+  }
+
+  it.each<['quantity-only' | 'valued']>([['quantity-only'], ['valued']])('stay the same for a %s cart of one line or of six', async (kind) => {
+    const products =
+      kind === 'valued'
+        ? await Promise.all(
+            [1, 2, 3].map(async () => {
+              const product = await shopProduct(db.database, shop.businessId);
+              await receiveValuedStock(db.database, shop.businessId, shop.branchId, product, 10, 5000);
+              return product;
+            }),
+          )
+        : await Promise.all(
+            [1, 2, 3].map(async () => {
+              const product = await shopProduct(db.database, shop.businessId);
+              await receiveStock(db.database, shop.businessId, shop.branchId, product, 10);
+              return product;
+            }),
+          );
+    const cart = (items: string[]) => ({ items: items.map((product) => line(product)), customerId: shop.customerId, payments: [{ method: 'cash', amountMinor: 100_000 }] });
+    // A first sale warms what the road reads once per process.
+    await sell(cart([products[0]!]));
+    const one = await statementsOf(() => sell(cart([products[0]!])));
+    const six = await statementsOf(() => sell(cart([...products, ...products])));
+    expect(six).toBe(one);
+    expect(await stockOf(products[0]!)).toBe(6);
   });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product, ProductOffer } from '../../../../../shared/types/catalog.types.js';
+import type { CustomerValueBalance } from '../../../../../shared/types/customer.types.js';
 import type { CheckoutResult, PaymentEstimate } from '../../../../../shared/types/sale.types.js';
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
 import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
@@ -11,7 +12,9 @@ import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText } f
 import type { AsyncSaleAccountingService } from '../../accounting/services/sale-accounting.service.js';
 import {
   allocateCheckoutStock,
+  allocateCheckoutStockAtOnce,
   allocatePreissuedStock,
+  type CheckoutStockBatchIssue,
   type CheckoutStockIssue,
   type PreissuedStockSource,
 } from '../../inventory/policies/checkout-stock-issue.js';
@@ -64,20 +67,27 @@ export type { CheckoutResult, PaymentEstimate };
 /** What checkout needs of the customer's loyalty points and store credit. */
 export type CheckoutCustomerValues = {
   /** Locks the live customer's row until the transaction ends ("Customer was not found" when none). */
-  balance(customerId: string): Promise<unknown>;
+  balance(customerId: string): Promise<CustomerValueBalance>;
   discountBp(productId: string, customerId: string | null): Promise<number>;
+  /** `discountBp` of the cart's products in one read, by product. */
+  discountsBp?(productIds: readonly string[], customerId: string | null): Promise<ReadonlyMap<string, number>>;
   redemptionValue(customerId: string, points: number, totalMinor: number): Promise<number>;
   consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
   award(customerId: string, totalMinor: number, saleId: string): Promise<void>;
+  /** `consume` and `award` at once, on the balance `balance` gave at the start of the checkout. */
+  settleSale?(customerId: string, saleId: string, held: CustomerValueBalance, creditMinor: number, points: number, totalMinor: number): Promise<void>;
 };
 
 export type CheckoutSales = {
-  insertSale(input: SaleInsertInput): Promise<void>;
+  /** The sale's id is new, made by the checkout itself. */
+  insertNewSale(input: SaleInsertInput): Promise<void>;
   insertItems(saleId: string, items: readonly SaleItemInput[]): Promise<void>;
   insertPayments(saleId: string, payments: readonly SalePaymentInput[]): Promise<void>;
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<Product | null>;
+  /** `findById` of the cart's products in one read, by id. */
+  findByIds?(ids: readonly string[]): Promise<ReadonlyMap<string, Product>>;
   resolveOffer(productId: string, offerKey: string): Promise<ProductOffer | null>;
 };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
@@ -88,6 +98,15 @@ export type CheckoutRegister = { businessDate(): Promise<string>; assertOpen(dat
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
 export type CheckoutValuedStock = CheckoutStockIssue & { lockProducts(productIds: readonly string[]): Promise<void> };
 export type CheckoutValuation = (productIds: readonly string[]) => Promise<CheckoutValuedStock | null>;
+
+/** A cart's stock locked at once, valued or quantity-only as a whole; `issue` writes every line's movement together. */
+export type CheckoutLockedStock = CheckoutStockBatchIssue & {
+  readonly valued: boolean;
+  /** This branch's locked on-hand quantity of each tracked product. */
+  readonly quantities: ReadonlyMap<string, number>;
+  traced(productId: string): boolean;
+};
+export type CheckoutSaleStock = { lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<CheckoutLockedStock> };
 
 type ResolvedLine = CheckoutLineInput & {
   name: string;
@@ -137,6 +156,7 @@ export class AsyncCheckoutService {
     private readonly traceability: CheckoutTraceability,
     private readonly valuedStock?: CheckoutValuedStock,
     private readonly resolveValuation?: CheckoutValuation,
+    private readonly saleStock?: CheckoutSaleStock,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -151,7 +171,7 @@ export class AsyncCheckoutService {
     const businessDate = await this.register.businessDate();
     await this.register.assertOpen(businessDate);
     // The customer's row comes before any product row in every posting (docs/locks.md).
-    if (customerId !== null) await this.values.balance(customerId);
+    const heldValue = customerId !== null ? await this.values.balance(customerId) : null;
 
     const settings = await this.settings.get();
     const { lines, stockLines, products } = await this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
@@ -186,10 +206,14 @@ export class AsyncCheckoutService {
     });
 
     let valued: CheckoutValuedStock | null = null;
+    let lockedStock: CheckoutLockedStock | null = null;
     let preissuedCost = 0;
     const stockProductIds = stockLines.map((line) => line.productId);
     if (options.preissuedStock) {
       preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
+    } else if (this.saleStock && !this.valuedStock) {
+      lockedStock = await this.saleStock.lock(stockProductIds, trackedIds(products, stockProductIds));
+      await this.assertStock(stockLines, products, lockedStock.quantities);
     } else {
       valued = this.valuedStock ?? (this.resolveValuation ? await this.resolveValuation(stockProductIds) : null);
       let locked: ReadonlyMap<string, number> | null = null;
@@ -220,26 +244,37 @@ export class AsyncCheckoutService {
       poNumber: input.invoice?.poNumber ?? null,
       salespersonId: input.salespersonId ?? context.userId,
     };
-    await this.sales.insertSale(sale);
+    await this.sales.insertNewSale(sale);
 
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
-    const valuedCost = valued ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued) : 0;
+    const valuedIssue = lockedStock?.valued === true;
+    const valuedCost = valuedIssue
+      ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)
+      : valued
+        ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued)
+        : 0;
     // Only a valued or shipped issue gives a line a stock value.
-    await this.sales.insertItems(saleId, valued || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
+    await this.sales.insertItems(saleId, valued || valuedIssue || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
     await this.sales.insertPayments(saleId, payments);
 
     if (!options.preissuedStock) {
-      await this.traceability.allocate(stockLines, saleId, customerId);
-      if (!valued) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
+      const traced = lockedStock ? stockLines.filter((line) => lockedStock.traced(line.productId)) : stockLines;
+      await this.traceability.allocate(traced, saleId, customerId);
+      if (lockedStock && !valuedIssue) await lockedStock.issue(this.quantityOnlyLines(stockLines, products), saleId, context.userId);
+      else if (!valued && !lockedStock) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
     }
 
     if (customerId !== null) {
       const creditUsed = sumAmounts(payments.filter((payment) => payment.method === 'store_credit'));
-      await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
-      await this.values.award(customerId, priced.totalMinor, saleId);
+      if (this.values.settleSale && heldValue) {
+        await this.values.settleSale(customerId, saleId, heldValue, creditUsed, input.loyaltyPointsToRedeem ?? 0, priced.totalMinor);
+      } else {
+        await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
+        await this.values.award(customerId, priced.totalMinor, saleId);
+      }
     }
 
-    const cogsMinor = options.preissuedStock ? preissuedCost : valued ? valuedCost : this.quantityOnlyCost(lines);
+    const cogsMinor = options.preissuedStock ? preissuedCost : valued || valuedIssue ? valuedCost : this.quantityOnlyCost(lines);
     await this.accounting.postSale({
       saleId,
       number,
@@ -289,8 +324,11 @@ export class AsyncCheckoutService {
     const lines: ResolvedLine[] = [];
     const stockLines: StockLine[] = [];
     const products = new Map<string, Product>();
+    const ids = [...new Set(items.flatMap((item) => (item.productId === null ? [] : [item.productId])))];
+    const found = this.products.findByIds && ids.length > 0 ? await this.products.findByIds(ids) : null;
+    const discounts = this.values.discountsBp && found && found.size > 0 ? await this.values.discountsBp([...found.keys()], customerId) : null;
     for (const item of items) {
-      const product = item.productId !== null ? (products.get(item.productId) ?? (await this.products.findById(item.productId))) : null;
+      const product = item.productId !== null ? (products.get(item.productId) ?? (found ? (found.get(item.productId) ?? null) : await this.products.findById(item.productId))) : null;
       if (item.productId !== null && !product) throw AppError.notFound('Product');
       if (product) products.set(product.id, product);
       const ownDiscountBp = item.discountBp ?? 0;
@@ -300,7 +338,7 @@ export class AsyncCheckoutService {
         offer = product ? await this.products.resolveOffer(product.id, item.offerKey) : null;
         if (!offer) throw AppError.notFound('Product option');
       }
-      const managedBp = product ? await this.values.discountBp(product.id, customerId) : 0;
+      const managedBp = product ? (discounts?.get(product.id) ?? (await this.values.discountBp(product.id, customerId))) : 0;
       const stockQtyMultiplier = offer?.stockQtyMultiplier ?? 1;
       const callerSku = item.sku ?? null;
       lines.push({
@@ -377,13 +415,17 @@ export class AsyncCheckoutService {
     if (shortages.length > 0) throw AppError.businessRule(`Not enough stock: ${shortages.join('; ')}`);
   }
 
-  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+  /** The tracked lines in ascending product order; stable, so lines of one product keep their order. */
+  private quantityOnlyLines(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>): { productId: string; quantity: number }[] {
     const tracked = new Set(trackedIds(products, stockLines.map((line) => line.productId)));
-    // Stable: lines of one product keep their order.
-    const ordered = stockLines
+    return stockLines
       .filter((line) => tracked.has(line.productId))
-      .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
-    for (const line of ordered) {
+      .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0))
+      .map((line) => ({ productId: line.productId, quantity: line.qty }));
+  }
+
+  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+    for (const line of this.quantityOnlyLines(stockLines, products).map((entry) => ({ productId: entry.productId, qty: entry.quantity }))) {
       await this.stock.record({ productId: line.productId, delta: -line.qty, reason: 'sale', referenceId: saleId, userId }, false);
     }
   }

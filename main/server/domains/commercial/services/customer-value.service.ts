@@ -45,6 +45,12 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     return customerDiscountBp(await this.store.discountCandidates(productId, customerId));
   }
 
+  /** `discountBp` of several products in one read, by product; a missing product has none. */
+  async discountsBp(productIds: readonly string[], customerId: string | null): Promise<Map<string, number>> {
+    const facts = await this.store.discountCandidatesOf(productIds, customerId);
+    return new Map([...facts].map(([productId, candidates]) => [productId, customerDiscountBp(candidates)]));
+  }
+
   async redemptionValue(this: Session, customerId: string, points: number, totalMinor: number): Promise<number> {
     return this.redemption(points, totalMinor, () => this.store.balance(customerId));
   }
@@ -72,6 +78,32 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     if (points > balance.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
     if (creditMinor > 0) await this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout');
     if (points > 0) await this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout');
+  }
+
+  /**
+   * `consume`, then `award`, of one sale, checked against `held`: the balance the caller read through
+   * the store's locking read earlier in this transaction. The row has stayed locked since, and only
+   * this sale moves the customer's value until then, so it is still the balance either would read.
+   */
+  async settleSale(
+    this: Session,
+    customerId: string,
+    saleId: string,
+    held: CustomerValueBalance,
+    creditMinor: number,
+    points: number,
+    totalMinor: number,
+  ): Promise<void> {
+    if (creditMinor > held.storeCreditMinor) throw AppError.businessRule('Not enough store credit');
+    if (points > held.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
+    if (creditMinor > 0) await this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout');
+    if (points > 0) await this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout');
+    const settings = await this.store.loyaltyConfiguration();
+    if (!settings.active) return;
+    const earned = earnedPoints(totalMinor, settings);
+    if (earned <= 0) return;
+    validateCustomerValueChange('loyalty', held.loyaltyPoints - points, earned);
+    await this.store.addLoyalty(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
   }
 
   async award(this: Session, customerId: string, totalMinor: number, saleId: string): Promise<void> {

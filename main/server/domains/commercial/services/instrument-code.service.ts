@@ -35,6 +35,21 @@ export class InstrumentCodeService {
     return this.#allocateNew(type, entityId, branchId, date);
   }
 
+  /** `allocateForNewEntity` for several new ids of one type and day at once, numbered in the ids' order. */
+  async allocateForNewEntities(type: InstrumentEntityType, entityIds: readonly string[], branchId: string | null, date: string): Promise<InstrumentCode[]> {
+    assertInstrumentEntityType(type);
+    assertInstrumentDate(date);
+    if (entityIds.length === 0) return [];
+    const identity = await this.store.identity(branchId);
+    if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');
+    formatInstrumentCode(identity, type, date, 1);
+    const last = await this.store.advance(identity.branchId, `instrument.${type}.${date.replaceAll('-', '')}`, entityIds.length);
+    const first = last - entityIds.length + 1;
+    const entries = entityIds.map((entityId, index) => ({ entityId, code: formatInstrumentCode(identity, type, date, first + index) }));
+    await this.store.insertMany(type, entries);
+    return entries.map((entry) => entry.code);
+  }
+
   async #allocateNew(type: InstrumentEntityType, entityId: string, branchId: string | null, date: string): Promise<InstrumentCode> {
     const identity = await this.store.identity(branchId);
     if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');

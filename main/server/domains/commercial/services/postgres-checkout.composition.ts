@@ -7,11 +7,13 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { saleAccounting } from '../../accounting/services/sale-accounting.service.js';
 import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
+import { saleStock } from '../../inventory/services/sale-stock.service.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
 import { AsyncCheckoutService, type CheckoutCustomerValues, type CheckoutValuedStock } from './checkout.service.js';
 import { AsyncCustomerValueService } from './customer-value.service.js';
+import { instrumentCodes } from './instrument-code.service.js';
 import { registerDay, type AsyncRegisterService } from './register.service.js';
 import { traceability, type AsyncTraceabilityService } from './traceability.service.js';
 
@@ -40,9 +42,11 @@ function customerValues(database: PostgresSession, { businessId, branchId }: Che
   return {
     balance: (customerId) => store.balance(customerId),
     discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+    discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
     redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
     consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
     award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
+    settleSale: (customerId, saleId, held, creditMinor, points, totalMinor) => values.settleSale(customerId, saleId, held, creditMinor, points, totalMinor),
   };
 }
 
@@ -51,11 +55,13 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
   const { businessId, branchId } = context;
   const numbers = new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId), options.year);
   const register = registerDay(database, businessId, branchId);
-  const sales = new ReferencedSaleStore(database, businessId, branchId);
+  // One code service, so the sale and its movements read the branch's identity once.
+  const codes = instrumentCodes(database, businessId);
+  const sales = new ReferencedSaleStore(database, businessId, branchId, undefined, codes);
   const products = new PostgresProductStore(database, businessId, branchId);
   const stock = reservationAwareStock(database, businessId, branchId);
   const trace = traceability(database, businessId, branchId);
-  const accounting = saleAccounting(database, businessId, branchId, options.year);
+  const accounting = saleAccounting(database, businessId, branchId, options.year, codes);
   const checkout = new AsyncCheckoutService(
     sales,
     products,
@@ -68,6 +74,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     trace,
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
+    saleStock(database, businessId, branchId, undefined, codes),
   );
   return { checkout, sales, products, stock, register, accounting, traceability: trace };
 }
@@ -80,7 +87,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
   const refuse = (): never => {
     throw new Error('A checkout estimate does not write');
   };
-  const writes = { insertSale: refuse, insertItems: refuse, insertPayments: refuse, next: refuse, postSale: refuse, allocate: refuse };
+  const writes = { insertNewSale: refuse, insertItems: refuse, insertPayments: refuse, next: refuse, postSale: refuse, allocate: refuse };
   const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,
@@ -93,6 +100,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
     {
       balance: refuse,
       discountBp: (productId, customerId) => values.discountBp(productId, customerId),
+      discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
       redemptionValue: (customerId, points, totalMinor) => values.redemptionEstimate(customerId, points, totalMinor),
       consume: refuse,
       award: refuse,

@@ -77,6 +77,22 @@ export class PostgresInventoryQualityStore<Database extends Queryable = Postgres
     return result.rows.map(hold);
   }
 
+  /** `holds` of several products in one read, by product; a product without holds has none listed. */
+  async holdsOf(productIds: readonly string[]): Promise<Map<string, QualityHold[]>> {
+    const result = await this.database.query<HoldRow>(`${HOLD_SELECT} and hold.product_id = any($3::uuid[]) order by hold.product_id, hold.created_at, hold.id`, [
+      this.businessId,
+      this.branchId,
+      [...productIds],
+    ]);
+    const byProduct = new Map<string, QualityHold[]>();
+    for (const row of result.rows) {
+      const held = byProduct.get(row.product_id) ?? [];
+      held.push(hold(row));
+      byProduct.set(row.product_id, held);
+    }
+    return byProduct;
+  }
+
   /** The product's branch balance, locked; a missing balance row is made at zero first. */
   lockStock(this: PostgresInventoryQualityStore<PostgresSession>, productId: string): Promise<number> {
     return new PostgresStockStore(this.database, this.businessId, this.branchId).currentStockForUpdate(productId);

@@ -9,6 +9,12 @@ import { assertStockDelta, PostgresStockStore, type StockMovementInput } from '.
 
 export type Clock = () => Date;
 
+/** The refusal of a movement that would take stock held for quality review; `usable` is what is not held. */
+export function qualityHoldRefusal(physical: number, held: number): AppError {
+  const usable = Math.max(0, subtractQuantity(physical, held));
+  return AppError.businessRule(`Stock is held for quality review. Only ${quantityText(usable)} units are usable.`);
+}
+
 /** Every movement gets a fresh id, its instant and a reference code of the branch; held stock stays put. */
 export class ReferencedStockStore extends PostgresStockStore {
   readonly #codes: InstrumentCodeService;
@@ -32,10 +38,7 @@ export class ReferencedStockStore extends PostgresStockStore {
     const physical = await this.currentStockForUpdate(input.productId);
     if (input.delta < 0) {
       const held = qualityHeldQuantity(await this.#quality.holds(input.productId));
-      if (held > 0 && addQuantity(physical, input.delta) < held) {
-        const usable = Math.max(0, subtractQuantity(physical, held));
-        throw AppError.businessRule(`Stock is held for quality review. Only ${quantityText(usable)} units are usable.`);
-      }
+      if (held > 0 && addQuantity(physical, input.delta) < held) throw qualityHoldRefusal(physical, held);
     }
     const id = randomUUID();
     const createdAt = this.clock().toISOString();

@@ -16,6 +16,46 @@ export type CheckoutStockProducts = { findById(id: string): Promise<Pick<Product
 
 export type CheckoutStockIssue = { issue(reference: ValuedStockReference, quantity: Quantity): Promise<Pick<ValuedMovementResult, 'valueDeltaMinor'>> };
 
+/** Issues several lines in one write, each its own movement, and gives each line's value change. */
+export type CheckoutStockBatchIssue = {
+  issue(lines: readonly { productId: string; quantity: Quantity }[], saleId: string, userId: string): Promise<readonly number[]>;
+};
+
+/** `allocateCheckoutStock` with every line's issue written at once, in the same order and at the same values. */
+export async function allocateCheckoutStockAtOnce(
+  lines: CheckoutStockLine[],
+  saleId: string,
+  userId: string,
+  products: CheckoutStockProducts,
+  stock: CheckoutStockBatchIssue,
+): Promise<number> {
+  const ordered = [...lines].sort((left, right) => (productOrder(left) < productOrder(right) ? -1 : productOrder(left) > productOrder(right) ? 1 : 0));
+  const issued: { line: CheckoutStockLine; productId: string; quantity: Quantity }[] = [];
+  for (const line of ordered) {
+    line.costValueMinor = 0;
+    if (line.productId === null) continue;
+    const product = await products.findById(line.productId);
+    if (!product) throw AppError.notFound('Product');
+    if (!product.trackInventory) continue;
+    issued.push({ line, productId: line.productId, quantity: multiplyQuantity(line.qty, line.stockQtyMultiplier ?? 1) });
+  }
+  const changes = await stock.issue(
+    issued.map(({ productId, quantity }) => ({ productId, quantity })),
+    saleId,
+    userId,
+  );
+  if (changes.length !== issued.length) throw AppError.businessRule('Sale stock allocation is invalid.');
+  let total = 0n;
+  issued.forEach(({ line }, index) => {
+    const cost = 0 - changes[index]!;
+    if (!isWholeMinor(cost)) throw AppError.businessRule('Sale stock allocation is invalid.');
+    line.costValueMinor = cost;
+    total += BigInt(cost);
+  });
+  if (total > MAX_TOTAL) throw AppError.businessRule('Sale cost exceeds the supported range.');
+  return Number(total);
+}
+
 /** Stock that fulfillment already issued at shipment: one cost per line, in the lines' order. */
 export type PreissuedStockSource = { allocate(lines: readonly CheckoutStockLine[]): Promise<readonly unknown[]> | readonly unknown[] };
 

@@ -19,8 +19,9 @@ import { ascendingDistinct, reservationAwareStock } from './reservation-aware-st
 //   register day (shared) -> the sale row (refunds) -> the customer's collection lock (refunds of
 //   credit sales) -> the customer row -> stock, as below -> counters -> reference codes -> stock
 //   movements, lots, serials -> journal. Checkout takes the customer row right after the day, before
-//   any product, as a refund does; its quantity-only path takes all its balance rows before its first
-//   counter, not each one inside its movement.
+//   any product, as a refund does; it takes all its product and balance rows at once before its
+//   first counter (`SaleStockService.lock`: valued carts as in 1, quantity-only carts their products
+//   for share and only the selling branch's balances), not each one inside its movement.
 // Stock, inside that order:
 //   1. product value rows of the whole product set, ascending id, each followed by all its branch
 //      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
@@ -127,6 +128,8 @@ export function openingStock(context: StockScope, transaction: PostgresSession):
   );
 }
 
+export const RETAINED_VALUES_MIXED_MESSAGE = 'Reconcile retained inventory values for every selected product before continuing.';
+
 export const LEGACY_STOCK_REVIEW_MESSAGE =
   'This product uses reconciled inventory values. Review and convert the legacy production order before changing its stock.';
 
@@ -162,6 +165,6 @@ export async function retainedStock(
     if ((await values.readForUpdate(id)).valueMinor !== null) valued += 1;
   }
   if (valued === 0) return null;
-  if (valued < ids.length) throw AppError.businessRule('Reconcile retained inventory values for every selected product before continuing.');
+  if (valued < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
   return new InventoryValueMovementService(values, reservationAwareStock(transaction, context.businessId, context.branchId));
 }

@@ -7,7 +7,7 @@ import { fulfillmentStock, type FulfillmentStockReader } from '../../fulfillment
 import { assertStockDelta, PostgresStockStore, type StockLayer, type StockMovementInput } from '../adapters/postgres-stock.store.js';
 import { ReferencedStockStore } from '../adapters/referenced-stock.store.js';
 
-const RESERVED_OR_SHORT =
+export const RESERVED_OR_SHORT =
   'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.';
 
 /** The stock writer of every domain that must not consume stock reserved for fulfillment jobs. */

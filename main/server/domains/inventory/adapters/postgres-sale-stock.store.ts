@@ -1,0 +1,130 @@
+import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
+import type { StockReason } from '../../../../../shared/types/inventory.types.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+
+/** How strongly a sale holds its products' rows: `update` where it rewrites their value, else `share`. */
+export type ProductLockStrength = 'share' | 'update';
+
+export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode };
+
+export type SaleStockBalance = { productId: string; branchId: string; quantity: string };
+
+export type SaleStockMovementRow = {
+  id: string;
+  productId: string;
+  delta: number;
+  reason: StockReason;
+  unitCostMinor: number | null;
+  valueDeltaMinor: number | null;
+  referenceId: string | null;
+  userId: string | null;
+  instrumentCode: string;
+};
+
+export type SaleStockValueRow = { productId: string; valueMinor: number; unitCostMinor: number; saves: number };
+
+const LOCK_CLAUSE: Record<ProductLockStrength, string> = { share: 'for share', update: 'for update' };
+
+/**
+ * The set-based statements of a sale's stock: each takes or writes the rows of the whole product set
+ * at once. The locking reads return their rows in ascending product order, the order they are locked in.
+ */
+export class PostgresSaleStockStore {
+  constructor(
+    private readonly database: PostgresSession,
+    private readonly businessId: string,
+    private readonly branchId: string,
+  ) {}
+
+  /** Without a lock: which way the sale goes before it locks anything. */
+  async products(productIds: readonly string[]): Promise<SaleStockProduct[]> {
+    return this.productRows(productIds, '');
+  }
+
+  async lockProducts(productIds: readonly string[], strength: ProductLockStrength): Promise<SaleStockProduct[]> {
+    return this.productRows(productIds, LOCK_CLAUSE[strength]);
+  }
+
+  /** Makes the branch's missing balance rows at zero; the caller holds the products' rows. */
+  async ensureBranchBalances(productIds: readonly string[]): Promise<void> {
+    await this.database.query(
+      `insert into inventory_balances (business_id, branch_id, product_id, quantity, updated_at)
+       select $1, $2, product_id, 0, now() from unnest($3::uuid[]) as wanted(product_id) order by product_id
+       on conflict (business_id, branch_id, product_id) do nothing`,
+      [this.businessId, this.branchId, [...productIds]],
+    );
+  }
+
+  /** The balance rows of this branch, or of every branch, of the products, locked in (product, branch) order. */
+  async lockBalances(productIds: readonly string[], everyBranch: boolean): Promise<SaleStockBalance[]> {
+    const result = await this.database.query<{ product_id: string; branch_id: string; quantity: string }>(
+      `select product_id, branch_id, quantity::text from inventory_balances
+        where business_id = $1 and product_id = any($2::uuid[]) and ($3::boolean or branch_id = $4::uuid)
+        order by product_id, branch_id
+        for update`,
+      [this.businessId, [...productIds], everyBranch, this.branchId],
+    );
+    return result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity }));
+  }
+
+  /** Every product's net change in one update; the count of rows that stayed at or above zero. */
+  async applyDeltas(deltas: readonly { productId: string; delta: number }[]): Promise<number> {
+    const result = await this.database.query(
+      `update inventory_balances balance set quantity = balance.quantity + change.delta, updated_at = now()
+         from unnest($3::uuid[], $4::numeric[]) as change(product_id, delta)
+        where balance.business_id = $1 and balance.branch_id = $2 and balance.product_id = change.product_id
+          and balance.quantity + change.delta >= 0`,
+      [this.businessId, this.branchId, deltas.map((change) => change.productId), deltas.map((change) => change.delta)],
+    );
+    return result.rowCount;
+  }
+
+  async insertMovements(rows: readonly SaleStockMovementRow[], createdAt: string): Promise<void> {
+    await this.database.query(
+      `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,
+         unit_cost_minor, reference_type, reference_id, user_id, note, instrument_code, created_at, value_delta_minor)
+       select $1, movement.id, $2, movement.product_id, movement.reason, movement.delta, movement.unit_cost, null,
+              movement.reference_id, movement.user_id, null, movement.code, $3::timestamptz, movement.value_delta
+         from unnest($4::uuid[], $5::uuid[], $6::text[], $7::numeric[], $8::bigint[], $9::uuid[], $10::uuid[], $11::text[], $12::bigint[])
+           with ordinality as movement(id, product_id, reason, delta, unit_cost, reference_id, user_id, code, value_delta, position)
+        order by movement.position`,
+      [
+        this.businessId,
+        this.branchId,
+        createdAt,
+        rows.map((row) => row.id),
+        rows.map((row) => row.productId),
+        rows.map((row) => row.reason),
+        rows.map((row) => row.delta),
+        rows.map((row) => row.unitCostMinor),
+        rows.map((row) => row.referenceId),
+        rows.map((row) => row.userId),
+        rows.map((row) => row.instrumentCode),
+        rows.map((row) => row.valueDeltaMinor),
+      ],
+    );
+  }
+
+  /** The retained value and displayed cost of each product, its version moved once per save it stands for. */
+  async saveValues(rows: readonly SaleStockValueRow[]): Promise<number> {
+    const result = await this.database.query(
+      `update products product
+          set inventory_value_minor = saved.value, cost_minor = saved.cost, version = product.version + saved.saves, updated_at = now()
+         from unnest($2::uuid[], $3::bigint[], $4::bigint[], $5::int[]) as saved(id, value, cost, saves)
+        where product.business_id = $1 and product.id = saved.id and product.deleted_at is null`,
+      [this.businessId, rows.map((row) => row.productId), rows.map((row) => row.valueMinor), rows.map((row) => row.unitCostMinor), rows.map((row) => row.saves)],
+    );
+    return result.rowCount;
+  }
+
+  private async productRows(productIds: readonly string[], lock: string): Promise<SaleStockProduct[]> {
+    const result = await this.database.query<{ id: string; inventory_value_minor: string | null; tracking_mode: TrackingMode }>(
+      `select id, inventory_value_minor::text, tracking_mode from products
+        where business_id = $1 and id = any($2::uuid[]) and deleted_at is null
+        order by id
+        ${lock}`,
+      [this.businessId, [...productIds]],
+    );
+    return result.rows.map((row) => ({ id: row.id, valueMinor: row.inventory_value_minor, trackingMode: row.tracking_mode }));
+  }
+}

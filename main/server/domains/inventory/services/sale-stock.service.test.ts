@@ -1,0 +1,160 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { expectRefusedWithoutTrace, insertFulfillmentJob, insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { openingStock, retainedStock } from './inventory-value-movement.service.js';
+import { reservationAwareStock } from './reservation-aware-stock.service.js';
+import { saleStock, type SaleStockLine } from './sale-stock.service.js';
+
+const db = useTestDatabase();
+
+let business: string;
+let branch: string;
+let otherBranch: string;
+let user: string;
+
+beforeAll(async () => {
+  business = await insertBusiness(db.database, 'Harbour Goods');
+  branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+  otherBranch = await insertBranch(db.database, business, 'EAST');
+  user = await insertUser(db.database, business, 'Cashier');
+});
+
+type Kind = 'quantity-only' | 'valued';
+
+/** 10 at the branch and 5 at the other; valued ones worth 1000 and 700, so issues round. */
+async function stockedProduct(kind: Kind): Promise<string> {
+  const product = await insertProduct(db.database, business);
+  await db.database.transaction(async (session) => {
+    if (kind === 'valued') {
+      await openingStock({ businessId: business, branchId: branch }, session).initializeOpening(product, 0);
+      await openingStock({ businessId: business, branchId: branch }, session).receive({ productId: product, reason: 'purchase' }, 10, 1000);
+      await openingStock({ businessId: business, branchId: otherBranch }, session).receive({ productId: product, reason: 'purchase' }, 5, 700);
+    } else {
+      await reservationAwareStock(session, business, branch).record({ productId: product, delta: 10, reason: 'purchase' }, false);
+      await reservationAwareStock(session, business, otherBranch).record({ productId: product, delta: 5, reason: 'purchase' }, false);
+    }
+  });
+  return product;
+}
+
+/** The sale written at once, as checkout writes it. */
+async function sellAtOnce(session: PostgresSession, lines: SaleStockLine[], branchId = branch): Promise<number[]> {
+  const ids = lines.map((line) => line.productId);
+  const locked = await saleStock(session, business, branchId).lock(ids, ids);
+  return locked.issue(lines, '00000000-0000-4000-8000-000000000001', user);
+}
+
+/** The same sale through the one-movement writers, line by line. */
+async function sellLineByLine(session: PostgresSession, kind: Kind, lines: SaleStockLine[]): Promise<number[]> {
+  const deltas: number[] = [];
+  for (const line of lines) {
+    if (kind === 'valued') {
+      const valued = await retainedStock({ businessId: business, branchId: branch }, session, [line.productId]);
+      const moved = await valued!.issue({ productId: line.productId, reason: 'sale', referenceId: '00000000-0000-4000-8000-000000000001', userId: user }, line.quantity);
+      deltas.push(moved.valueDeltaMinor);
+    } else {
+      await reservationAwareStock(session, business, branch).record({ productId: line.productId, delta: -line.quantity, reason: 'sale', userId: user }, false);
+    }
+  }
+  return deltas;
+}
+
+async function written(productId: string) {
+  const product = await db.database.query<{ value: string | null; cost: string; version: number }>(
+    'select inventory_value_minor::text as value, cost_minor::text as cost, version from products where id = $1',
+    [productId],
+  );
+  const balances = await db.database.query<{ branch_id: string; quantity: string }>('select branch_id, quantity::text from inventory_balances where product_id = $1', [productId]);
+  const at = (branchId: string) => balances.rows.find((row) => row.branch_id === branchId)?.quantity;
+  const movements = await db.database.query<{ delta: string; unit: string | null; value: string | null; code: string }>(
+    `select quantity_delta::text as delta, unit_cost_minor::text as unit, value_delta_minor::text as value, instrument_code as code
+       from inventory_movements where product_id = $1 and movement_type = 'sale' order by instrument_code`,
+    [productId],
+  );
+  return {
+    product: product.rows[0],
+    balances: [at(branch), at(otherBranch)],
+    movements: movements.rows.map(({ delta, unit, value }) => ({ delta, unit, value })),
+    codes: movements.rows.map((row) => Number(row.code.slice(-6))),
+  };
+}
+
+describe('a sale of several lines written at once', () => {
+  it.each<Kind>(['quantity-only', 'valued'])('leaves %s stock as the line-by-line writer does, one movement per line', async (kind) => {
+    const [atOnce, lineByLine] = [await stockedProduct(kind), await stockedProduct(kind)];
+    const quantities = [2, 3, 0.5];
+    const deltas = await db.database.transaction((session) => sellAtOnce(session, quantities.map((quantity) => ({ productId: atOnce, quantity }))));
+    const expected = await db.database.transaction((session) => sellLineByLine(session, kind, quantities.map((quantity) => ({ productId: lineByLine, quantity }))));
+    expect(deltas).toEqual(expected);
+    const [mine, theirs] = [await written(atOnce), await written(lineByLine)];
+    expect(mine.product).toEqual(theirs.product);
+    expect(mine.balances).toEqual(['4.5', '5']);
+    expect(mine.balances).toEqual(theirs.balances);
+    expect(mine.movements).toEqual(theirs.movements);
+    expect(mine.movements).toHaveLength(3);
+    // Consecutive codes in line order.
+    expect(mine.codes).toEqual([mine.codes[0]!, mine.codes[0]! + 1, mine.codes[0]! + 2]);
+    expect(await businessInvariantFindings(db.database, business)).toEqual([]);
+  });
+
+  const RESERVED = { code: 'BUSINESS_RULE', message: 'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.' };
+  const HELD = { code: 'BUSINESS_RULE', message: 'Stock is held for quality review. Only 1 units are usable.' };
+  it.each<[string, Kind, (product: string) => Promise<unknown>, { code: string; message: string }]>([
+    ['a fulfillment reservation', 'quantity-only', (product) => insertFulfillmentJob(db.database, business, branch, 'reserved', [{ productId: product, reserved: 8 }]), RESERVED],
+    ['a quality hold', 'quantity-only', (product) => insertQualityHold(db.database, business, { branchId: branch, productId: product, quantity: 8, createdBy: user }), HELD],
+    ['a quality hold on valued stock', 'valued', (product) => insertQualityHold(db.database, business, { branchId: branch, productId: product, quantity: 8, createdBy: user }), HELD],
+  ])('refuses a later line that would take stock under %s, as the line-by-line writer does', async (_case, kind, block, refusal) => {
+    const product = await stockedProduct(kind);
+    await block(product);
+    // The first line fits; the second crosses what is held.
+    const lines = [
+      { productId: product, quantity: 1 },
+      { productId: product, quantity: 2 },
+    ];
+    await expectRefusedWithoutTrace(db.database, business, () => db.database.transaction((session) => sellLineByLine(session, kind, lines)), refusal);
+    await expectRefusedWithoutTrace(db.database, business, () => db.database.transaction((session) => sellAtOnce(session, lines)), refusal);
+  });
+});
+
+describe('the locks of a sale', () => {
+  /** Holds a sale's locks at `branchId` open until `release` resolves. */
+  function holdSale(products: string[], branchId: string) {
+    const locked = deferred();
+    const release = deferred();
+    let holder: Backend | undefined;
+    const done = db.database.transaction(async (session) => {
+      holder = await backendOf(session);
+      await saleStock(session, business, branchId).lock(products, products);
+      locked.resolve();
+      await release.promise;
+    });
+    return { locked: locked.promise, release: () => release.resolve(), done, holder: () => holder! };
+  }
+
+  it('lets quantity-only sales of one product at two branches run side by side, while a product edit waits for them', async () => {
+    const product = await stockedProduct('quantity-only');
+    const first = holdSale([product], branch);
+    await first.locked;
+    await db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }], otherBranch));
+    const edit = db.database.transaction((session) => session.query("update products set name = 'Renamed' where id = $1", [product]));
+    await waitUntilBlocked(db.database, { holder: first.holder() });
+    first.release();
+    await Promise.all([first.done, edit]);
+    expect((await written(product)).balances).toEqual(['10', '4']);
+  });
+
+  it('makes a valued sale at another branch wait, as the business-wide value is one', async () => {
+    const product = await stockedProduct('valued');
+    const first = holdSale([product], branch);
+    await first.locked;
+    const second = db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }], otherBranch));
+    await waitUntilBlocked(db.database, { holder: first.holder() });
+    first.release();
+    await Promise.all([first.done, second]);
+    expect((await written(product)).balances).toEqual(['10', '4']);
+  });
+});

@@ -1,0 +1,212 @@
+import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import { addQuantity, proportionalMinorValue, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
+import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
+import { fulfillmentReservations, type FulfillmentReservationReader } from '../../fulfillment/services/fulfillment-stock.service.js';
+import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
+import { PostgresSaleStockStore, type SaleStockMovementRow, type SaleStockProduct } from '../adapters/postgres-sale-stock.store.js';
+import { storedStock } from '../adapters/postgres-stock-read.store.js';
+import { assertStockDelta, PostgresStockStore } from '../adapters/postgres-stock.store.js';
+import { qualityHoldRefusal, type Clock } from '../adapters/referenced-stock.store.js';
+import { inventoryValueBalance, issueInventoryValue, type InventoryValueSnapshot } from '../policies/inventory-value-plan.js';
+import { qualityHeldQuantity } from '../policies/quality-held-quantity.js';
+import { RETAINED_VALUES_MIXED_MESSAGE } from './inventory-value-movement.service.js';
+import { ascendingDistinct, RESERVED_OR_SHORT } from './reservation-aware-stock.service.js';
+
+// A sale takes its stock locks in the one order of every stock writer (top of
+// inventory-value-movement.service.ts), each once and for the whole cart:
+//   valued stock: the product rows for update, ascending id, then the balance rows of every branch in
+//     (product, branch) order;
+//   quantity-only stock: the product rows for share, ascending id, then only this branch's balance
+//     rows, ascending product id.
+// Every later step of the sale reuses what these two statements hold.
+
+const NOT_ENOUGH = 'There is not enough stock to complete this operation';
+
+/** One sold line in stock units. */
+export type SaleStockLine = { productId: string; quantity: Quantity };
+
+type Store = Pick<PostgresSaleStockStore, 'products' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'applyDeltas' | 'insertMovements' | 'saveValues'>;
+type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
+type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
+
+type ValuedState = { snapshot: InventoryValueSnapshot; branchIndex: number; saves: number; unitCostMinor: number };
+
+/** A cart's stock, locked; `issue` writes its movements on the rows it holds. */
+export class LockedSaleStock {
+  readonly #quantities: Map<string, number>;
+  readonly #products: ReadonlyMap<string, SaleStockProduct>;
+  readonly #values: Map<string, ValuedState> | null;
+
+  constructor(
+    private readonly writer: SaleStockService,
+    products: readonly SaleStockProduct[],
+    quantities: Map<string, number>,
+    values: Map<string, ValuedState> | null,
+  ) {
+    this.#products = new Map(products.map((product) => [product.id, product]));
+    this.#quantities = quantities;
+    this.#values = values;
+  }
+
+  /** The products keep a retained value, so each issue is valued and moves it. */
+  get valued(): boolean {
+    return this.#values !== null;
+  }
+
+  /** This branch's on-hand quantity of each tracked product, as locked. */
+  get quantities(): ReadonlyMap<string, number> {
+    return this.#quantities;
+  }
+
+  /** Whether the product's lots or serial numbers are allocated on sale. */
+  traced(productId: string): boolean {
+    return this.#products.get(productId)?.trackingMode !== 'quantity';
+  }
+
+  /**
+   * Each line its own movement, in the order given, checked as the stock writer checks one movement
+   * (reservations, quality holds, zero) against what the lines before it left. Valued stock gives
+   * each line's value change; the second line of a product is issued at the average the first left.
+   */
+  async issue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<number[]> {
+    return this.writer.write(lines, saleId, userId, this.#quantities, this.#values);
+  }
+}
+
+/** The stock writes of a sale at one branch: its locks in two statements, its movements in a few. */
+export class SaleStockService {
+  constructor(
+    private readonly store: Store,
+    private readonly reservations: FulfillmentReservationReader,
+    private readonly quality: QualityHolds,
+    private readonly codes: Codes,
+    private readonly branchId: string,
+    private readonly clock: Clock = () => new Date(),
+  ) {}
+
+  /**
+   * Locks the products and balances the sale will write, before any counter, code or lot. The
+   * products take the valued path together or the quantity-only path together, never mixed.
+   */
+  async lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<LockedSaleStock> {
+    const ids = ascendingDistinct(productIds);
+    const tracked = ascendingDistinct(trackedIds);
+    if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
+    const seen = await this.store.products(ids);
+    const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
+    let locked = await this.store.lockProducts(ids, quantityOnly ? 'share' : 'update');
+    if (locked.length !== ids.length) throw AppError.notFound('Product');
+    // A product that took a retained value since it was read needs the stronger lock after all.
+    if (quantityOnly && locked.some((product) => product.valueMinor !== null)) locked = await this.store.lockProducts(ids, 'update');
+    const valuedCount = locked.filter((product) => product.valueMinor !== null).length;
+    if (valuedCount > 0 && valuedCount < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
+    const valued = valuedCount > 0;
+
+    if (tracked.length > 0) await this.store.ensureBranchBalances(tracked);
+    const balances = await this.store.lockBalances(valued ? ids : tracked, valued);
+    const quantities = new Map<string, number>();
+    for (const balance of balances) if (balance.branchId === this.branchId) quantities.set(balance.productId, storedStock(balance.quantity));
+    if (!valued) return new LockedSaleStock(this, locked, quantities, null);
+
+    const values = new Map<string, ValuedState>();
+    for (const product of locked) {
+      const rows = balances.filter((balance) => balance.productId === product.id);
+      values.set(product.id, {
+        snapshot: { valueMinor: Number(product.valueMinor), quantities: rows.map((row) => Number(row.quantity)) },
+        branchIndex: rows.findIndex((row) => row.branchId === this.branchId),
+        saves: 0,
+        unitCostMinor: 0,
+      });
+    }
+    return new LockedSaleStock(this, locked, quantities, values);
+  }
+
+  /** For `LockedSaleStock.issue`: the caller holds every row it writes. */
+  async write(
+    lines: readonly SaleStockLine[],
+    saleId: string,
+    userId: string | null,
+    quantities: Map<string, number>,
+    values: Map<string, ValuedState> | null,
+  ): Promise<number[]> {
+    if (lines.length === 0) return [];
+    const productIds = ascendingDistinct(lines.map((line) => line.productId));
+    const reservations = await this.reservations.branchReservations(this.branchId, productIds);
+    const holds = await this.quality.holdsOf(productIds);
+    const movements: Omit<SaleStockMovementRow, 'instrumentCode'>[] = [];
+    const valueDeltas: number[] = [];
+    const net = new Map<string, number>();
+    for (const line of lines) {
+      const delta = 0 - line.quantity;
+      let valueDeltaMinor: number | null = null;
+      let unitCostMinor: number | null = null;
+      const value = values?.get(line.productId);
+      if (values) {
+        if (!value) throw AppError.notFound('Product');
+        const plan = issueInventoryValue(inventoryValueBalance(value.snapshot), line.quantity);
+        valueDeltaMinor = plan.valueDeltaMinor;
+        unitCostMinor = proportionalMinorValue(Math.abs(plan.valueDeltaMinor), 1, Math.abs(delta));
+        value.snapshot = { valueMinor: plan.balance.valueMinor, quantities: value.snapshot.quantities };
+        value.unitCostMinor = plan.displayedUnitCostMinor;
+        valueDeltas.push(valueDeltaMinor);
+      }
+      assertStockDelta(delta);
+      const physical = quantities.get(line.productId) ?? 0;
+      const after = addQuantity(physical, delta);
+      if (after < fulfillmentHeldQuantity(reservations.get(line.productId) ?? [])) throw AppError.businessRule(RESERVED_OR_SHORT);
+      const held = qualityHeldQuantity(holds.get(line.productId) ?? []);
+      if (held > 0 && after < held) throw qualityHoldRefusal(physical, held);
+      if (after < 0) throw AppError.businessRule(NOT_ENOUGH);
+      quantities.set(line.productId, after);
+      if (value) {
+        // The checks above refuse a branch without a balance row, so this branch's row is there.
+        value.snapshot.quantities = value.snapshot.quantities.map((quantity, index) => (index === value.branchIndex ? subtractQuantity(quantity, line.quantity) : quantity));
+        value.saves += 1;
+      }
+      net.set(line.productId, addQuantity(net.get(line.productId) ?? 0, delta));
+      movements.push({ id: randomUUID(), productId: line.productId, delta, reason: 'sale', unitCostMinor, valueDeltaMinor, referenceId: saleId, userId });
+    }
+
+    const createdAt = this.clock().toISOString();
+    const codes = await this.codes.allocateForNewEntities(
+      'stock_movement',
+      movements.map((movement) => movement.id),
+      this.branchId,
+      createdAt.slice(0, 10),
+    );
+    const changes = [...net].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, delta]) => ({ productId, delta }));
+    if ((await this.store.applyDeltas(changes)) !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
+    await this.store.insertMovements(
+      movements.map((movement, index) => ({ ...movement, instrumentCode: codes[index]! })),
+      createdAt,
+    );
+    if (values) {
+      const saved = [...values].filter(([, state]) => state.saves > 0);
+      const rows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
+      if ((await this.store.saveValues(rows)) !== rows.length) throw AppError.notFound('Product');
+    }
+    return valueDeltas;
+  }
+}
+
+/** The sale stock writer of one branch, over the request's transaction. */
+export function saleStock(
+  transaction: PostgresSession,
+  businessId: string,
+  branchId: string,
+  clock?: Clock,
+  codes: Codes = instrumentCodes(transaction, businessId),
+): SaleStockService {
+  const lockStock = (branch: string, productId: string) => new PostgresStockStore(transaction, businessId, branch).currentStockForUpdate(productId);
+  return new SaleStockService(
+    new PostgresSaleStockStore(transaction, businessId, branchId),
+    fulfillmentReservations(transaction, businessId, lockStock),
+    new PostgresInventoryQualityStore(transaction, businessId, branchId),
+    codes,
+    branchId,
+    clock,
+  );
+}
