@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import type { BranchRow } from '../../shared/types/branch-administration.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
 import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 import { EmptyTableRow } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -96,7 +97,7 @@ export function StockTransfersPage() {
           </Button>
         </div>
       </header>
-      <div className="ui-table-wrap">
+      <Card className="ui-table-wrap">
         <table className="ui-table">
           <thead>
             <tr>
@@ -159,7 +160,7 @@ export function StockTransfersPage() {
           onPageChange={view.setPage}
           onPageSizeChange={view.setPageSize}
         />
-      </div>
+      </Card>
     </div>
   );
 }
