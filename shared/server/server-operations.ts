@@ -8,6 +8,7 @@ import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from 
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
 import { CUSTOMER_CREDIT_OPERATION_PAYLOADS, type CustomerCreditOperationResults } from './operations/customer-credit.operations.js';
+import { CUSTOMER_ORDERS_OPERATION_PAYLOADS, type CustomerOrdersOperationResults } from './operations/customer-orders.operations.js';
 import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults } from './operations/customer-value.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEBIT_NOTES_OPERATION_PAYLOADS, type DebitNotesOperationResults } from './operations/debit-notes.operations.js';
@@ -52,6 +53,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CategoriesOperationResults &
   CommerceOperationResults &
   CustomerCreditOperationResults &
+  CustomerOrdersOperationResults &
   CustomerValueOperationResults &
   CustomersOperationResults &
   DebitNotesOperationResults &
@@ -97,6 +99,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CATEGORIES_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
   ...CUSTOMER_CREDIT_OPERATION_PAYLOADS,
+  ...CUSTOMER_ORDERS_OPERATION_PAYLOADS,
   ...CUSTOMER_VALUE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEBIT_NOTES_OPERATION_PAYLOADS,

@@ -2,8 +2,9 @@ import { customerValueAdjustPayloadSchema, customerValueSummaryPayloadSchema } f
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { customerValueAdjustment } from '../services/customer-value-adjustment.service.js';
 import { customerValueService } from '../services/customer-value.service.js';
+import { registerCustomerOrderOperations } from './customer-orders.operations.js';
 
-/** A customer's value: loyalty points and store credit, read and changed by hand. */
+/** A customer's value (loyalty points and store credit, read and changed by hand) and the customer's orders. */
 export function registerPostgresCustomerOperations(registry: ServerOperationRegistry): void {
   registry.register('customer-value.summary', {
     payload: customerValueSummaryPayloadSchema,
@@ -17,4 +18,5 @@ export function registerPostgresCustomerOperations(registry: ServerOperationRegi
     mutating: true,
     handle: (context, input, transaction) => customerValueAdjustment(transaction, context.businessId, context.branchId).adjust(input),
   });
+  registerCustomerOrderOperations(registry);
 }
