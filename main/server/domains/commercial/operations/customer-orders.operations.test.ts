@@ -99,9 +99,9 @@ describe('creating orders and layaways', () => {
     ['a deleted product', async () => ({ items: [{ productId: await deletedProduct(), name: 'X', qty: 1, unitPriceMinor: 10 }] }), { code: 'NOT_FOUND', message: 'Product was not found' }],
     ['a total of zero', async () => ({ items: [service(0), service(0, 3)] }), { code: 'VALIDATION', message: 'Order total must be greater than zero' }],
     ['a customer that is gone', async () => ({ customerId: randomUUID(), items: [service(10)] }), { code: 'NOT_FOUND', message: 'Customer was not found' }],
-    ['a line without a name', async () => ({ items: [{ productId: null, name: '  ', qty: 1, unitPriceMinor: 10 }] }), { code: 'VALIDATION', message: expect.any(String) as unknown as string }],
-    ['a price above the limit', async () => ({ items: [service(100_000_001)] }), { code: 'VALIDATION', message: expect.any(String) as unknown as string }],
-    ['201 lines', async () => ({ items: Array.from({ length: 201 }, () => service(1)) }), { code: 'VALIDATION', message: expect.any(String) as unknown as string }],
+    ['a line without a name', async () => ({ items: [{ productId: null, name: '  ', qty: 1, unitPriceMinor: 10 }] }), { code: 'VALIDATION', message: expect.any(String) }],
+    ['a price above the limit', async () => ({ items: [service(100_000_001)] }), { code: 'VALIDATION', message: expect.any(String) }],
+    ['201 lines', async () => ({ items: Array.from({ length: 201 }, () => service(1)) }), { code: 'VALIDATION', message: expect.any(String) }],
   ])('refuses %s and writes nothing', async (_case, payload, expected) => {
     const fields = await payload();
     const before = await footprint();
