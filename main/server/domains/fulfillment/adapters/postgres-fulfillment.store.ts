@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentJobRecord } from '../../../../../shared/types/customer-order.types.js';
 import type { Quantity } from '../../../platform/support/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { FulfillmentJobStatus, FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
 
 /** Creates the branch balance row when missing and locks it; the balances belong to inventory. */
@@ -43,7 +43,7 @@ type ItemRow = {
 /** The jobs of a business, over the transaction that reserves or consumes their stock. */
 export class PostgresFulfillmentStore {
   constructor(
-    private readonly database: PostgresSession,
+    private readonly database: Queryable,
     private readonly businessId: string,
     private readonly lockStock: BranchStockLock | null = null,
   ) {}
