@@ -111,6 +111,7 @@ describe('registration', () => {
     ['backup', ['backup:']],
     ['legal documents', ['legal-documents:']],
     ['register day', ['register:', 'cash-drawer:']],
+    ['quotes', ['quotes:']],
     ['purchase orders', ['purchase-orders:']],
     ['customer credit', ['customer-credit:']],
     ['smb', ['smb:']],
@@ -120,6 +121,7 @@ describe('registration', () => {
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],
     ['host services', ['app:host-services', 'app:start-host-services']],
+    ['fulfillment', ['customer-settlement:']],
     ['manufacturing', ['enterprise:manufacturing:quality-']],
     ['reference codes', ['instruments:']],
   ];
