@@ -70,7 +70,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'customer-credit', page: 'CustomerCreditPage', permission: 'credit.manage' },
   { path: 'invoices', page: 'InvoicesPage', permission: 'invoices.view', load: () => import('../sales/invoices-page') },
   { path: 'invoices/create', page: 'CreateInvoicePage', permission: 'invoices.manage', load: () => import('../sales/create-invoice-page') },
-  { path: 'quotes', page: 'QuotesPage', permission: 'quotes.manage' },
+  { path: 'quotes', page: 'QuotesPage', permission: 'quotes.manage', load: () => import('../sales/quotes-page') },
   { path: 'purchases', redirect: '/bills' },
   { path: 'bills', page: 'PurchaseBillsPage', permission: 'purchasing.view', load: () => import('../purchasing/purchase-bills-page') },
   { path: 'purchase-orders', page: 'PurchaseOrdersPage', permission: 'purchasing.view', load: () => import('../purchasing/purchase-orders-page') },
