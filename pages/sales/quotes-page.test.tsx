@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Quote } from '../../shared/types/quote.types';
 import { useCartStore } from '../register/cart-store';
 import { localDate, SaveQuoteDialog } from '../register/save-quote-dialog';
@@ -66,7 +66,7 @@ describe('saving a quote from the register', () => {
 });
 
 describe('the quotes page', () => {
-  function renderPage(overrides: Record<string, ReturnType<typeof vi.fn>>) {
+  function renderPage(overrides: Record<string, Mock<(...args: never[]) => unknown>>) {
     installWindowApi({ quotes: overrides });
     window.location.hash = '#/quotes';
     render(
