@@ -3,8 +3,8 @@ import type { CustomerOrderSettlementRecord, CustomerOrderSettlementSnapshot } f
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresFulfillmentBillingStore } from '../../fulfillment/adapters/postgres-fulfillment-billing.store.js';
-import { PostgresFulfillmentStore } from '../../fulfillment/adapters/postgres-fulfillment.store.js';
+import { fulfillmentBilling } from '../../fulfillment/services/fulfillment-billing.service.js';
+import { fulfillmentJobs } from '../../fulfillment/services/fulfillment-jobs.service.js';
 
 export type CustomerOrderSettlementInsert = {
   id: string;
@@ -65,7 +65,7 @@ export class PostgresCustomerOrderSettlementStore<Database extends Queryable = Q
     ]);
     if (jobs.rows.length !== 1) throw AppError.businessRule('A single source fulfillment job is required for this settlement.');
     const jobId = jobs.rows[0]!.id;
-    const fulfillment = new PostgresFulfillmentStore(this.database, business);
+    const fulfillment = fulfillmentJobs(this.database, business);
     if (lock) await fulfillment.lock(jobId);
     const job = await fulfillment.get(jobId);
     const deposits = await this.database.query<{ id: string; amount: string }>(
@@ -89,7 +89,7 @@ export class PostgresCustomerOrderSettlementStore<Database extends Queryable = Q
         order by oi.id`,
       [business, orderId, jobId],
     );
-    const billing = await new PostgresFulfillmentBillingStore(this.database, business).facts(jobId);
+    const billing = await fulfillmentBilling(this.database, business).facts(jobId);
     const lineCount = await this.database.query<{ count: string }>('select count(*)::text as count from customer_order_items where business_id = $1 and order_id = $2', [
       business,
       orderId,
