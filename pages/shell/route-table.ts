@@ -67,7 +67,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'categories', page: 'CategoriesPage', permission: 'products.manage', load: () => import('../catalog/categories-page') },
   { path: 'inventory', page: 'InventoryPage', permission: 'inventory.view' },
   { path: 'customers', page: 'CustomersPage', permission: 'customers.manage', load: () => import('../customers/customers-page') },
-  { path: 'customer-credit', page: 'CustomerCreditPage', permission: 'credit.manage' },
+  { path: 'customer-credit', page: 'CustomerCreditPage', permission: 'credit.manage', load: () => import('../customers/customer-credit-page') },
   { path: 'invoices', page: 'InvoicesPage', permission: 'invoices.view', load: () => import('../sales/invoices-page') },
   { path: 'invoices/create', page: 'CreateInvoicePage', permission: 'invoices.manage', load: () => import('../sales/create-invoice-page') },
   { path: 'quotes', page: 'QuotesPage', permission: 'quotes.manage', load: () => import('../sales/quotes-page') },
