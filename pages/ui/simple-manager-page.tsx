@@ -1,0 +1,254 @@
+import { Plus } from 'lucide-react';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { Button } from './button';
+import { Card } from './card';
+import { EmptyState } from './empty-state';
+import { errorMessage } from './error-message';
+import { FormField, Input, LabeledControl, Select } from './field';
+import { Spinner } from './spinner';
+import { SimpleDataTable, type SimpleColumn } from './table-kit';
+import { toast } from './toast';
+import { ToggleSwitch } from './toggle-switch';
+
+export type ManagerOption = { value: string; label: string };
+
+export type ManagerFieldValue = string | number | boolean;
+
+export type ManagerField = {
+  key: string;
+  label: string;
+  /** Absent or "text", "number", "select", "switch", or any other input kind ("date" and the like). */
+  type?: string;
+  required?: boolean;
+  step?: number;
+  options?: readonly ManagerOption[];
+  defaultValue?: ManagerFieldValue | null;
+};
+
+export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
+
+export type ManagerRecord = { id: string };
+
+export type SimpleManagerPageProps<Row extends ManagerRecord> = {
+  title: string;
+  description: string;
+  empty: string;
+  fields: readonly ManagerField[];
+  columns: readonly ManagerColumn<Row>[];
+  load: () => Promise<readonly Row[]>;
+  save: (values: Record<string, ManagerFieldValue>) => Promise<unknown>;
+};
+
+// A number field is held as typed until it is saved, so an empty input stays empty while editing.
+type DraftValues = Record<string, string | boolean>;
+
+function startValue(field: ManagerField): string | boolean {
+  const value = field.defaultValue;
+  if (field.type === 'switch') return typeof value === 'boolean' ? value : true;
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+function startValues(fields: readonly ManagerField[]): DraftValues {
+  return Object.fromEntries(fields.map((field) => [field.key, startValue(field)]));
+}
+
+function savedValues(fields: readonly ManagerField[], draft: DraftValues): Record<string, ManagerFieldValue> {
+  return Object.fromEntries(
+    fields.map((field): [string, ManagerFieldValue] => {
+      const value = draft[field.key] ?? startValue(field);
+      if (field.type === 'switch') return [field.key, value === true];
+      const text = typeof value === 'string' ? value : String(value);
+      if (field.type === 'number') return [field.key, text.trim() === '' ? 0 : Number(text)];
+      return [field.key, text];
+    }),
+  );
+}
+
+function labelText(label: ReactNode): string {
+  return typeof label === 'string' || typeof label === 'number' ? String(label) : '';
+}
+
+/** "Pack Sizes" names one record as "Pack Size". */
+export function savedMessage(title: string): string {
+  return `${title.endsWith('s') ? title.slice(0, -1) : title} saved`;
+}
+
+/** Whether a typed number is a whole count of `step`s from 0 (an empty input is left to `required`). */
+export function offStep(text: string, step: number | undefined): boolean {
+  if (step === undefined || step <= 0 || text.trim() === '') return false;
+  const count = Number(text) / step;
+  return Number.isFinite(count) && Math.abs(count - Math.round(count)) > 1e-6;
+}
+
+function FieldControl({ field, value, onChange }: { field: ManagerField; value: string | boolean; onChange: (value: string | boolean) => void }) {
+  const id = useId();
+  const numberInput = useRef<HTMLInputElement>(null);
+  const text = typeof value === 'string' ? value : String(value);
+  // React mirrors a controlled value into the value attribute, which the browser takes as the step base, so
+  // the browser alone would pass any number: the step is checked here and handed to its form checking.
+  const stepHint = field.type === 'number' && offStep(text, field.step) ? `Enter a multiple of ${field.step}` : '';
+  useEffect(() => {
+    numberInput.current?.setCustomValidity(stepHint);
+  }, [stepHint]);
+  if (field.type === 'switch') {
+    return (
+      <LabeledControl label={field.label}>
+        <ToggleSwitch checked={value === true} ariaLabel={field.label} onChange={onChange} />
+      </LabeledControl>
+    );
+  }
+  if (field.type === 'select') {
+    return (
+      <FormField label={field.label} htmlFor={id}>
+        <Select id={id} value={text} required={field.required} onChange={(event) => onChange(event.target.value)}>
+          <option value="">Select…</option>
+          {(field.options ?? []).map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </Select>
+      </FormField>
+    );
+  }
+  return (
+    <FormField label={field.label} htmlFor={id}>
+      <Input
+        ref={field.type === 'number' ? numberInput : undefined}
+        id={id}
+        type={field.type ?? 'text'}
+        value={text}
+        required={field.required}
+        step={field.type === 'number' && field.step !== undefined ? field.step : undefined}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </FormField>
+  );
+}
+
+/** A list of small records and a form that adds one; a page is only its configuration. */
+export function SimpleManagerPage<Row extends ManagerRecord>({ title, description, empty, fields, columns, load, save }: SimpleManagerPageProps<Row>) {
+  const [rows, setRows] = useState<readonly Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [formOpen, setFormOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [draft, setDraft] = useState<DraftValues>(() => startValues(fields));
+  const alive = useRef(true);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  const tableColumns = useMemo<SimpleColumn<Row>[]>(
+    () => columns.map((column, position) => ({ ...column, key: column.key ?? `${position}-${labelText(column.label)}` })),
+    [columns],
+  );
+
+  const refresh = async (): Promise<void> => {
+    try {
+      const list = await loadRef.current();
+      if (alive.current) setRows(list);
+    } catch (failure) {
+      if (alive.current) toast.error(errorMessage(failure));
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void refresh().finally(() => {
+      if (alive.current) setLoading(false);
+    });
+    return () => {
+      alive.current = false;
+    };
+    // Loaded once per display: a new `load` identity on a later render is no reason to load again.
+  }, []);
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    try {
+      await save(savedValues(fields, draft));
+    } catch (failure) {
+      if (alive.current) {
+        toast.error(errorMessage(failure));
+        setSaving(false);
+      }
+      return;
+    }
+    if (!alive.current) return;
+    toast.success(savedMessage(title));
+    setSaving(false);
+    setFormOpen(false);
+    setDraft(startValues(fields));
+    await refresh();
+  };
+
+  return (
+    <div className="ui-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>{title}</h1>
+          <p>{description}</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button type="button" onClick={() => setFormOpen(true)}>
+            <Plus size={16} aria-hidden="true" /> New
+          </Button>
+        </div>
+      </header>
+      {formOpen && (
+        <Card className="ui-manager-form">
+          <form onSubmit={(event) => void submit(event)} aria-label={title}>
+            <div className="ui-form-grid">
+              {fields.map((field) => (
+                <FieldControl key={field.key} field={field} value={draft[field.key] ?? startValue(field)} onChange={(value) => setDraft((current) => ({ ...current, [field.key]: value }))} />
+              ))}
+            </div>
+            <div className="ui-form-actions">
+              <Button type="button" variant="secondary" onClick={() => setFormOpen(false)}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={saving}>
+                {saving && <Spinner size={14} />} Save
+              </Button>
+            </div>
+          </form>
+        </Card>
+      )}
+      <Card>
+        {loading ? (
+          <div className="ui-loading" role="status" aria-label="Loading">
+            <Spinner />
+          </div>
+        ) : rows.length === 0 ? (
+          <EmptyState title={empty} />
+        ) : (
+          <SimpleDataTable rows={rows} rowKey={(row) => row.id} columns={tableColumns} />
+        )}
+      </Card>
+    </div>
+  );
+}
+
+type NamedRecord = { id: string; name?: string | null; displayName?: string | null };
+
+/** The records of an asynchronous list as the options of a choice field; empty until (and unless) it loads. */
+export function useManagerOptions(load: () => Promise<readonly NamedRecord[]>): ManagerOption[] {
+  const [options, setOptions] = useState<ManagerOption[]>([]);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    let alive = true;
+    loadRef
+      .current()
+      .then((records) => {
+        if (alive) setOptions(records.map((record) => ({ value: record.id, label: record.name || record.displayName || record.id })));
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return options;
+}
