@@ -25,10 +25,10 @@ export type RedirectRouteEntry = { path: string; redirect: string };
 export type RouteEntry = PageRouteEntry | RedirectRouteEntry;
 
 export const EXTENDED_PAGE_ROUTES: readonly PageRouteEntry[] = [
-  { path: 'promotions', page: 'PromotionsPage', permission: 'products.manage' },
-  { path: 'price-levels', page: 'PriceLevelsPage', permission: 'products.manage' },
-  { path: 'product-variants', page: 'ProductVariantsPage', permission: 'products.manage' },
-  { path: 'pack-sizes', page: 'PackSizesPage', permission: 'products.manage' },
+  { path: 'promotions', page: 'PromotionsPage', permission: 'products.manage', load: () => import('../catalog/promotions-page') },
+  { path: 'price-levels', page: 'PriceLevelsPage', permission: 'products.manage', load: () => import('../catalog/pricing-record-pages') },
+  { path: 'product-variants', page: 'ProductVariantsPage', permission: 'products.manage', load: () => import('../catalog/pricing-record-pages') },
+  { path: 'pack-sizes', page: 'PackSizesPage', permission: 'products.manage', load: () => import('../catalog/pricing-record-pages') },
   { path: 'loyalty', page: 'LoyaltyPage', permission: 'loyalty.manage', load: () => import('../customers/customer-value-view') },
   { path: 'store-credit', page: 'StoreCreditPage', permission: 'credit.manage', load: () => import('../customers/customer-value-view') },
   { path: 'supplier-returns', page: 'SupplierReturnsPage', permission: 'purchasing.manage', load: () => import('../purchasing/supplier-returns-page') },
