@@ -34,7 +34,8 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const text = TEXT[kind];
 
   useEffect(() => {
-    (ostra.customers.list() as Promise<Customer[]>).then(setCustomers, () => undefined);
+    const request = async () => (await ostra.customers.list()) as Customer[];
+    request().then(setCustomers, () => undefined);
   }, []);
 
   const loadSummary = async (id: string) => {

@@ -45,7 +45,8 @@ export function CustomersPage() {
   useEffect(() => {
     const mine = ++latest.current;
     const term = search.trim();
-    (ostra.customers.page({ ...(term === '' ? {} : { search: term }), page, pageSize, sortBy, sortDirection: direction }) as Promise<CustomerPage>).then(
+    const request = async () => (await ostra.customers.page({ ...(term === '' ? {} : { search: term }), page, pageSize, sortBy, sortDirection: direction })) as CustomerPage;
+    request().then(
       (answer) => {
         if (mine !== latest.current) return;
         setResult(answer);

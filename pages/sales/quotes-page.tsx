@@ -54,16 +54,16 @@ export function QuotesPage() {
   useEffect(() => {
     let current = true;
     const search = query.search.trim();
-    (
-      ostra.quotes.page({
+    const request = async () =>
+      (await ostra.quotes.page({
         ...(search === '' ? {} : { search }),
         ...(query.status === '' ? {} : { status: query.status }),
         page: query.page,
         pageSize: query.pageSize,
         sortBy: query.sortBy,
         sortDirection: query.sortDirection,
-      }) as Promise<QuotePage>
-    ).then(
+      })) as QuotePage;
+    request().then(
       (answer) => {
         if (current) setPage(answer);
       },
