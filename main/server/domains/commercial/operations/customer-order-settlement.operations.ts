@@ -5,6 +5,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { PostgresCustomerOrderSettlementStore } from '../adapters/postgres-customer-order-settlement.store.js';
 import { customerOrderSettlement } from '../services/customer-order-settlement-effects.service.js';
 import { CustomerOrderSettlementService } from '../services/customer-order-settlement.service.js';
+import { registerDay } from '../services/register.service.js';
 
 /** Settling moves money and closes an order on figures only an administrator may attest to. */
 function requireAdministrator(context: OperationContext): void {
@@ -49,7 +50,13 @@ export function registerCustomerSettlementOperations(registry: ServerOperationRe
     mutating: true,
     requiresRecentAuthentication: true,
     authorize,
-    handle: (context, input, transaction) => settler(context, transaction).confirm(input, context.user.id),
+    handle: async (context, input, transaction) => {
+      const service = settler(context, transaction);
+      // The sale and the refund post on the day: its shared lock comes before the order's row.
+      const day = registerDay(transaction, context.businessId, context.branchId);
+      await day.closedUnderLock(await day.businessDate());
+      return service.confirm(input, context.user.id);
+    },
   });
   registry.register('customer-orders.settlement.history', {
     payload: CUSTOMER_ORDERS_OPERATION_PAYLOADS['customer-orders.settlement.history'],
