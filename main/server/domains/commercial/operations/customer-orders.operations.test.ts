@@ -257,6 +257,33 @@ describe('status', () => {
     await db.database.query(`update customer_orders set status = 'completed' where id = $1`, [order.id]);
     expect(await refusal(setStatus(order.id, 'cancelled'))).toMatchObject({ message: expect.stringContaining('active warehouse fulfillment') });
   });
+  it('completes an order shipped through the warehouse from the shipped goods: no stock moves and each line is billed', async () => {
+    const shipped = await shopProduct(db.database, shop.businessId, { name: 'Shipped Lamp' });
+    const order = await create([{ productId: shipped, name: 'Lamp', qty: 2, unitPriceMinor: 900 }]);
+    await deposit(order.id, 1800);
+    const item = (await db.database.query<{ id: string }>('select id from customer_order_items where order_id = $1', [order.id])).rows[0]!.id;
+    const job = (
+      await db.database.query<{ id: string }>(`insert into fulfillment_jobs (business_id, branch_id, status, customer_order_id) values ($1, $2, 'delivered', $3) returning id`, [
+        shop.businessId,
+        shop.branchId,
+        order.id,
+      ])
+    ).rows[0]!.id;
+    const jobItem = (
+      await db.database.query<{ id: string }>(
+        'insert into fulfillment_job_items (business_id, job_id, product_id, customer_order_item_id, dispatched_quantity) values ($1, $2, $3, $4, 2) returning id',
+        [shop.businessId, job, shipped, item],
+      )
+    ).rows[0]!.id;
+    const shipment = (await db.database.query<{ id: string }>(`insert into fulfillment_shipments (business_id, job_id, status) values ($1, $2, 'delivered') returning id`, [shop.businessId, job])).rows[0]!.id;
+    await db.database.query('insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity) values ($1, $2, $3, 2)', [shop.businessId, shipment, jobItem]);
+    const movements = await count('select count(*)::text as count from inventory_movements where business_id = $1');
+    await setStatus(order.id, 'completed');
+    expect(await count('select count(*)::text as count from inventory_movements where business_id = $1')).toBe(movements);
+    const billed = await db.database.query('select quantity::text from fulfillment_billing_lines where job_id = $1', [job]);
+    expect(billed.rows).toEqual([{ quantity: '2' }]);
+    expect((await orderOf(order.id)).status).toBe('completed');
+  });
 });
 
 describe('at once', () => {
