@@ -131,8 +131,9 @@ export function registerRoad(inPage: InPage) {
       await click('Park');
       await shows('Sale parked');
       await shows('Parked Sales');
+      // The dialog opens before its list has loaded.
+      await expect.poll(() => inPage<string | null>(`document.querySelector('.register-parked-row strong')?.textContent ?? null`), { timeout: 20_000 }).toMatch(/^H-[0-9A-F]{6}-\d{4}-\d{6}$/);
       const number = await inPage<string>(`document.querySelector('.register-parked-row strong').textContent`);
-      expect(number).toMatch(/^H-[0-9A-F]{6}-\d{4}-\d{6}$/);
       expect(await cartLines()).toEqual([]);
       await click('Close');
       await expect.poll(() => inPage('document.querySelector(\'[role="dialog"]\') === null')).toBe(true);

@@ -69,7 +69,7 @@ describe('report workbook dispatch', () => {
     { kind: 'cash-flow', ...range },
     { kind: 'payables-aging', asOf: '2026-01-31' },
     { kind: 'shift-xz' },
-    { kind: 'product-sales', ...range },
+    { kind: 'product-sales', from: range.from },
   ])('%j fails as missing filters', async (options) => {
     await expect(exportReportWorkbook(options, null, capture().save)).rejects.toMatchObject({ code: 'VALIDATION', message: `Missing filters for ${options.kind}` });
   });

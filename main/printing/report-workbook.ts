@@ -1,3 +1,18 @@
+import type { CategorySalesReport, CustomerSalesReport, PaymentMethodsReport, ProductSalesReport, RefundsReport, SalesTaxReport, StockMovementsReport, SupplierBalancesReport } from '../../shared/types/detailed-report.types.js';
+import type { ReceivablesAging } from '../../shared/types/customer-credit.types.js';
+import type { GeneralLedgerReport } from '../../shared/types/general-ledger.types.js';
+import { exportCategorySales } from '../features/reports/category-sales/category-sales.excel.js';
+import { exportCustomerSalesReport } from '../features/reports/customer-sales/customer-sales-report.excel.js';
+import { exportGeneralJournal } from '../features/reports/general-journal/general-journal.excel.js';
+import type { JournalExport } from '../features/reports/general-journal/general-journal.types.js';
+import { exportGeneralLedger } from '../features/reports/general-ledger/general-ledger.excel.js';
+import { exportPaymentMethodsReport } from '../features/reports/payment-methods/payment-methods-report.excel.js';
+import { exportProductSales } from '../features/reports/product-sales/product-sales.excel.js';
+import { exportReceivablesAging } from '../features/reports/receivables-aging/receivables-aging.excel.js';
+import { exportRefundsReport } from '../features/reports/refunds/refunds-report.excel.js';
+import { exportSalesTaxReport } from '../features/reports/sales-tax/sales-tax-report.excel.js';
+import { exportStockMovementsReport } from '../features/reports/stock-movements/stock-movements-report.excel.js';
+import { exportSupplierBalancesReport } from '../features/reports/supplier-balances/supplier-balances-report.excel.js';
 import type { BalanceSheet, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../shared/types/financial-statement.types.js';
 import type { InventoryValuationReport } from '../../shared/types/inventory-valuation.types.js';
 import type { ShiftReport } from '../../shared/types/sales-report.types.js';
@@ -45,6 +60,17 @@ export async function exportReportWorkbook(
   if (kind === 'inventory-valuation') return exportInventoryValuation(data as InventoryValuationReport, save, money);
   if (kind === 'shift-xz' && date) return exportShift(data as ShiftReport, save, money);
   if (kind === 'accounting-reconciliation') return exportAccountingReconciliation(data as ReconciliationIssue[], save, money);
-  // The detailed reports have no builder yet; cash flow and payables aging have no workbook at all.
+  if (kind === 'product-sales' && from && to) return exportProductSales(data as ProductSalesReport, save, money);
+  if (kind === 'category-sales' && from && to) return exportCategorySales(data as CategorySalesReport, save, money);
+  if (kind === 'payment-methods' && from && to) return exportPaymentMethodsReport(data as PaymentMethodsReport, save, money);
+  if (kind === 'refunds' && from && to) return exportRefundsReport(data as RefundsReport, save, money);
+  if (kind === 'sales-tax' && from && to) return exportSalesTaxReport(data as SalesTaxReport, save, money);
+  if (kind === 'stock-movements' && from && to) return exportStockMovementsReport(data as StockMovementsReport, save);
+  if (kind === 'supplier-balances' && asOf) return exportSupplierBalancesReport(data as SupplierBalancesReport, save, money);
+  if (kind === 'customer-sales' && from && to) return exportCustomerSalesReport(data as CustomerSalesReport, save, money);
+  if (kind === 'general-ledger' && from && to) return exportGeneralLedger(data as GeneralLedgerReport, save, money);
+  if (kind === 'general-journal' && from && to) return exportGeneralJournal(data as JournalExport, save, money);
+  if (kind === 'receivables-aging' && asOf) return exportReceivablesAging(data as ReceivablesAging, save, money);
+  // Cash flow and payables aging print, but have no workbook.
   throw missingFilters(kind);
 }

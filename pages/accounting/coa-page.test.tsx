@@ -115,3 +115,20 @@ describe('the chart of accounts', () => {
     expect(api.updateAccount).toHaveBeenCalledWith('id-1010', { statementCategory: null });
   });
 });
+
+describe('importing a chart from CSV', () => {
+  it('opens the chart import, sends the file and reloads the list once rows were imported', async () => {
+    const accounts = vi.fn(async () => CHART);
+    const importAccounts = vi.fn(async () => ({ alreadyImported: false }));
+    installWindowApi({ accounting: { accounts, importAccounts } });
+    render(<MemoryRouter><CoaPage /></MemoryRouter>);
+    fireEvent.click(screen.getByRole('button', { name: 'Import CSV' }));
+    const dialog = screen.getByRole('dialog', { name: 'Import chart of accounts from CSV' });
+    const file = new File(['Account Code,Account Name,Account Type\r\n6150,Trade Shows,expense'], 'chart.csv', { type: 'text/csv' });
+    fireEvent.change(within(dialog).getByLabelText('Choose CSV'), { target: { files: [file] } });
+    await waitFor(() => expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Import' }).disabled).toBe(false));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(accounts).toHaveBeenCalledTimes(2));
+    expect(importAccounts).toHaveBeenCalledWith(expect.objectContaining({ fileName: 'chart.csv', lines: [expect.objectContaining({ rowNumber: 2, input: expect.objectContaining({ code: '6150', type: 'expense' }) })] }));
+  });
+});

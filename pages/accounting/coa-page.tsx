@@ -1,8 +1,9 @@
 import './accounting.css';
-import { BookOpen, Plus } from 'lucide-react';
+import { BookOpen, FileUp, Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import { Button } from '../ui/button';
+import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { errorMessage } from '../ui/error-message';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
@@ -16,6 +17,7 @@ export function CoaPage() {
   const list = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);
   const [filter, setFilter] = useState<'all' | AccountType>('all');
   const [form, setForm] = useState<Form>({ open: false });
+  const [importing, setImporting] = useState(false);
   const accounts = (list.data ?? []).filter((account) => filter === 'all' || account.type === filter);
 
   const archive = async (account: AccountRecord) => {
@@ -38,6 +40,9 @@ export function CoaPage() {
           <p className="page-subtitle">Standard numbering — add your own sub-accounts as needed.</p>
         </div>
         <div className="accounting-page-actions">
+          <Button type="button" variant="secondary" onClick={() => setImporting(true)}>
+            <FileUp size={16} aria-hidden="true" /> Import CSV
+          </Button>
           <Button type="button" onClick={() => setForm({ open: true, account: null, key: Date.now() })}>
             <Plus size={16} aria-hidden="true" /> New Account
           </Button>
@@ -68,6 +73,7 @@ export function CoaPage() {
           }}
         />
       )}
+      <CsvImportDialog open={importing} kind="chart-of-accounts" onClose={() => setImporting(false)} onImported={list.reload} />
     </div>
   );
 }

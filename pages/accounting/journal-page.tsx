@@ -1,8 +1,12 @@
 import './accounting.css';
+import { FileUp } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { sourceLabel } from './account-labels';
 import { JournalCsvExportButton } from './journal-csv-export-button';
+import { JournalImportDialog } from './journal-import-dialog';
 import { JournalTable } from './journal-table';
 import { useJournalQuery } from './use-journal-query';
 
@@ -10,6 +14,7 @@ export const JOURNAL_FILTER_SOURCES = ['manual', 'sale', 'sale_refund', 'purchas
 
 export function JournalPage() {
   const journal = useJournalQuery();
+  const [importing, setImporting] = useState(false);
   const { query } = journal;
   const filters = { from: query.from, to: query.to, source: query.source, search: query.search };
   return (
@@ -21,6 +26,9 @@ export function JournalPage() {
         </div>
         <div className="accounting-page-actions">
           <JournalCsvExportButton filters={filters} />
+          <Button type="button" onClick={() => setImporting(true)}>
+            <FileUp size={16} aria-hidden="true" /> Import journals
+          </Button>
         </div>
       </header>
       <Card className="journal-filters">
@@ -52,6 +60,7 @@ export function JournalPage() {
         onPageChange={journal.setPage}
         onPageSizeChange={journal.setPageSize}
       />
+      <JournalImportDialog open={importing} onClose={() => setImporting(false)} onImported={journal.reload} />
     </div>
   );
 }

@@ -18,6 +18,7 @@ export function useJournalQuery() {
   const [result, setResult] = useState<JournalPage | null>(null);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(0);
+  const [runs, setRuns] = useState(0);
 
   useEffect(() => {
     const request = ++latest.current;
@@ -33,7 +34,7 @@ export function useJournalQuery() {
         if (request === latest.current) setError(errorMessage(failure));
       },
     );
-  }, [query]);
+  }, [query, runs]);
 
   return {
     query,
@@ -41,6 +42,7 @@ export function useJournalQuery() {
     error,
     /** A filter change always returns to page 1. */
     setFilter: (patch: Partial<JournalFilters>) => setQuery((current) => ({ ...current, ...patch, page: 1 })),
+    reload: () => setRuns((count) => count + 1),
     setPage: (page: number) => setQuery((current) => ({ ...current, page })),
     setPageSize: (pageSize: number) => setQuery((current) => ({ ...current, pageSize, page: 1 })),
     /** The active column while ascending turns descending; any other click sorts ascending. */

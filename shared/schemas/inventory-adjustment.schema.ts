@@ -64,3 +64,14 @@ export type InventoryCountLine = z.output<typeof inventoryCountLineSchema>;
 export type InventoryTraceOptionsInput = z.output<typeof inventoryTraceOptionsSchema>;
 export type InventoryRowsQuery = z.output<typeof inventoryRowsQuerySchema>;
 export type InventoryMovementsQuery = z.output<typeof inventoryMovementsQuerySchema>;
+
+/** The workstation's movements query: no product means every product; a limit typed as text still counts. */
+export const stockMovementsChannelSchema = z.object({
+  productId: textSchema.nullable().optional(),
+  limit: z.coerce.number().int().min(1).max(500).default(100),
+});
+
+/** A count as the workstation sends it: its request id, when given, keys the attempt on the server. */
+export const stockCountChannelSchema = inventoryCountSchema.extend({
+  requestId: uuidTextSchema.optional(),
+});

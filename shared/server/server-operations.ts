@@ -23,6 +23,7 @@ import { INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS, type InventoryValueReviewOpe
 import { JOURNALS_OPERATION_PAYLOADS, type JournalsOperationResults } from './operations/journals.operations.js';
 import { MANUFACTURING_OPERATION_PAYLOADS, type ManufacturingOperationResults } from './operations/manufacturing.operations.js';
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
+import { OSTRA_AI_OPERATION_PAYLOADS, type OstraAIOperationResults } from './operations/ostra-ai.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
@@ -68,6 +69,7 @@ export type ServerOperationResults = AccountingOperationResults &
   JournalsOperationResults &
   ManufacturingOperationResults &
   OpeningSetupOperationResults &
+  OstraAIOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   ProductsOperationResults &
@@ -114,6 +116,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...JOURNALS_OPERATION_PAYLOADS,
   ...MANUFACTURING_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
+  ...OSTRA_AI_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,

@@ -21,6 +21,7 @@ export type ExpenseSortKey = (typeof EXPENSE_SORT_KEYS)[number];
 export const expensePageQuerySchema = z.object({
   from: calendarDateSchema.nullish(),
   to: calendarDateSchema.nullish(),
+  accountId: uuidTextSchema.nullish(),
   page: z.int().min(1),
   pageSize: z.int().min(1).max(100),
   sortBy: z.enum(EXPENSE_SORT_KEYS).default('date'),

@@ -34,3 +34,6 @@ export const reportRangeSchema = z
 export type ReportRange = z.infer<typeof reportRangeSchema>;
 
 export const generalLedgerFilterSchema = z.object({ accountId: uuidTextSchema.nullish() }).and(reportRangeSchema);
+
+/** Supplier balances are read as of one day. */
+export const supplierBalancesPayloadSchema = z.object({ asOf: reportDateSchema });

@@ -105,7 +105,7 @@ describe('report document dispatch', () => {
     { kind: 'shift-xz' },
     { kind: 'sales-summary', to: '2026-01-31' },
     { kind: 'cash-flow', from: '2026-01-01' },
-    { kind: 'product-sales', from: '2026-01-01', to: '2026-01-31' },
+    { kind: 'product-sales', from: '2026-01-01' },
   ])('%j fails as missing filters', (options) => {
     expect(() => renderReportDocument(options, null, store)).toThrow(expect.objectContaining({ code: 'VALIDATION', message: `Missing filters for ${options.kind}` }));
   });

@@ -1,3 +1,20 @@
+import type { CategorySalesReport, CustomerSalesReport, PaymentMethodsReport, ProductSalesReport, RefundsReport, SalesTaxReport, StockMovementsReport, SupplierBalancesReport } from '../../../shared/types/detailed-report.types.js';
+import type { ReceivablesAging } from '../../../shared/types/customer-credit.types.js';
+import type { GeneralLedgerReport } from '../../../shared/types/general-ledger.types.js';
+import type { PayablesAgingReport } from '../../../shared/types/purchasing.types.js';
+import { renderCategorySales } from '../../features/reports/category-sales/category-sales.pdf.js';
+import { renderCustomerSalesReport } from '../../features/reports/customer-sales/customer-sales-report.pdf.js';
+import { renderGeneralJournal } from '../../features/reports/general-journal/general-journal.pdf.js';
+import type { JournalExport } from '../../features/reports/general-journal/general-journal.types.js';
+import { renderGeneralLedger } from '../../features/reports/general-ledger/general-ledger.pdf.js';
+import { renderPayablesAging } from '../../features/reports/payables-aging/payables-aging.pdf.js';
+import { renderPaymentMethodsReport } from '../../features/reports/payment-methods/payment-methods-report.pdf.js';
+import { renderProductSales } from '../../features/reports/product-sales/product-sales.pdf.js';
+import { renderReceivablesAging } from '../../features/reports/receivables-aging/receivables-aging.pdf.js';
+import { renderRefundsReport } from '../../features/reports/refunds/refunds-report.pdf.js';
+import { renderSalesTaxReport } from '../../features/reports/sales-tax/sales-tax-report.pdf.js';
+import { renderStockMovementsReport } from '../../features/reports/stock-movements/stock-movements-report.pdf.js';
+import { renderSupplierBalancesReport } from '../../features/reports/supplier-balances/supplier-balances-report.pdf.js';
 import type { BalanceSheet, CashFlowStatement, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../../shared/types/financial-statement.types.js';
 import type { ReportDocumentResult } from '../../../shared/types/report-download.types.js';
 import type { InventoryValuationRow } from '../../../shared/types/inventory-valuation.types.js';
@@ -61,9 +78,20 @@ export function renderReportDocument(options: ReportExportRequest, data: unknown
   if (kind === 'accounting-reconciliation') {
     return { html: renderAccountingReconciliation(data as ReconciliationIssue[], store), suggested: `accounting-reconciliation-${today}.pdf` };
   }
+  if (kind === 'product-sales' && from && to) return { html: renderProductSales(data as ProductSalesReport, store), suggested: `product-sales-${period}.pdf` };
+  if (kind === 'category-sales' && from && to) return { html: renderCategorySales(data as CategorySalesReport, store), suggested: `category-sales-${period}.pdf` };
+  if (kind === 'payment-methods' && from && to) return { html: renderPaymentMethodsReport(data as PaymentMethodsReport, store), suggested: `payment-methods-${period}.pdf` };
+  if (kind === 'refunds' && from && to) return { html: renderRefundsReport(data as RefundsReport, store), suggested: `refunds-${period}.pdf` };
+  if (kind === 'sales-tax' && from && to) return { html: renderSalesTaxReport(data as SalesTaxReport, store), suggested: `sales-tax-${period}.pdf` };
+  if (kind === 'stock-movements' && from && to) return { html: renderStockMovementsReport(data as StockMovementsReport, store), suggested: `stock-movements-${period}.pdf` };
+  if (kind === 'supplier-balances' && asOf) return { html: renderSupplierBalancesReport(data as SupplierBalancesReport, store), suggested: `supplier-balances-${asOf}.pdf` };
+  if (kind === 'customer-sales' && from && to) return { html: renderCustomerSalesReport(data as CustomerSalesReport, store), suggested: `customer-sales-${period}.pdf` };
+  if (kind === 'general-ledger' && from && to) return { html: renderGeneralLedger(data as GeneralLedgerReport, store), suggested: `general-ledger-${period}.pdf` };
+  if (kind === 'general-journal' && from && to) return { html: renderGeneralJournal(data as JournalExport, store), suggested: `general-journal-${period}.pdf` };
+  if (kind === 'receivables-aging' && asOf) return { html: renderReceivablesAging(data as ReceivablesAging, store), suggested: `accounts-receivable-aging-${asOf}.pdf` };
   if (kind === 'cash-flow' && from && to) {
     return { html: renderCashFlow(data as CashFlowStatement, store, from, to), suggested: `cash-flow-${period}.pdf` };
   }
-  // The detailed reports have no template yet: they fail as a kind without its filters does.
+  if (kind === 'payables-aging' && asOf) return { html: renderPayablesAging(data as PayablesAgingReport, store), suggested: `accounts-payable-aging-${asOf}.pdf` };
   throw missingFilters(kind);
 }

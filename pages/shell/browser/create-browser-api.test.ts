@@ -125,3 +125,26 @@ describe('members answered in the page', () => {
     expect(open.mock.calls).toEqual(opened ? [[url, '_blank', 'noopener,noreferrer']] : []);
   });
 });
+
+describe('the report members', () => {
+  const MARCH = { from: '2026-03-01', to: '2026-03-31' };
+  it.each([
+    ['salesSummary', 'reports.sales-summary'],
+    ['purchaseSummary', 'reports.purchase-summary'],
+    ['expenseSummary', 'reports.expense-summary'],
+    ['productSales', 'reports.product-sales'],
+    ['categorySales', 'reports.category-sales'],
+    ['paymentMethods', 'reports.payment-methods'],
+    ['salesTax', 'reports.sales-tax'],
+    ['stockMovements', 'reports.stock-movements'],
+    ['customerSales', 'reports.customer-sales'],
+  ] as const)('%s reads %s with the range', async (member, name) => {
+    await api.reports[member](MARCH);
+    expect(sent).toEqual([{ name, payload: MARCH, options: undefined }]);
+  });
+
+  it('reads supplier balances with their date', async () => {
+    await api.reports.supplierBalances('2026-03-31');
+    expect(sent).toEqual([{ name: 'reports.supplier-balances', payload: { asOf: '2026-03-31' }, options: undefined }]);
+  });
+});

@@ -94,6 +94,10 @@ export class PostgresExpenseStore<Database extends Queryable = Queryable> {
       parameters.push(query.to);
       conditions.push(`x.expense_date <= $${parameters.length}::date`);
     }
+    if (query.accountId) {
+      parameters.push(query.accountId);
+      conditions.push(`x.account_id = $${parameters.length}`);
+    }
     const where = conditions.join(' and ');
     const total = await this.database.query<{ total: string }>(`select count(*)::text as total from expenses x where ${where}`, parameters);
     const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';

@@ -90,7 +90,7 @@ describe('the general ledger', () => {
     expect(report.truncated).toBe(true);
     expect(report.totals).toEqual({ lineCount: 1_002, debitMinor: 50_100, creditMinor: 50_100, netMovementMinor: 0 });
     expect(report.rows.at(-1)).toMatchObject({ accountCode: '4010', balanceMinor: 499 * 100 });
-    const uncapped = await new PostgresDetailedReportStore(db.database, busy.business, busy.branch).generalLedger({ from: '2025-05-01', to: '2025-05-31' }, null);
+    const uncapped = await new PostgresDetailedReportStore(db.database, busy.business, busy.branch, null).generalLedger({ from: '2025-05-01', to: '2025-05-31' });
     expect([uncapped.rows.length, uncapped.truncated]).toEqual([1_002, false]);
   });
 });

@@ -13,6 +13,18 @@ export function utcWindow(column: string, from = '$3', to = '$4'): string {
   return `${column} >= ((${from}::date - 1)::timestamp at time zone 'UTC') and ${column} < ((${to}::date + 2)::timestamp at time zone 'UTC')`;
 }
 
+/**
+ * The instants of `column` whose local date in `zone` lies between the two days. An instant whose UTC
+ * date is strictly inside the range is on a local day of the range in every zone, so only those near
+ * the ends are dated in the zone: this gives the planner a range it can estimate from the column's
+ * statistics, where the local date alone would be guessed at a ninth of the rows.
+ */
+export function localDayFilter(column: string, zone: string, from = '$3', to = '$4'): string {
+  return `${utcWindow(column, from, to)}
+     and (${column} >= ((${from}::date + 1)::timestamp at time zone 'UTC') and ${column} < (${to}::date::timestamp at time zone 'UTC')
+          or (${column} at time zone ${zone})::date between ${from}::date and ${to}::date)`;
+}
+
 // A sale is dated by its completion, a refund by its creation, each in its branch's time zone.
 // Parameters: business, branch, first and last day; a range includes both ends.
 export const COUNTED_SALES = `
@@ -20,15 +32,13 @@ export const COUNTED_SALES = `
          (s.completed_at at time zone b.timezone) as local_at, (s.completed_at at time zone b.timezone)::date as day
     from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
    where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded')
-     and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date
-     and ${utcWindow('s.completed_at')}`;
+     and ${localDayFilter('s.completed_at', 'b.timezone')}`;
 
 export const RANGE_REFUNDS = `
   select r.amount_minor, r.tax_minor, r.cogs_minor, (r.created_at at time zone b.timezone)::date as day
     from refunds r join branches b on b.business_id = r.business_id and b.id = r.branch_id
    where r.business_id = $1 and r.branch_id = $2
-     and (r.created_at at time zone b.timezone)::date between $3::date and $4::date
-     and ${utcWindow('r.created_at')}`;
+     and ${localDayFilter('r.created_at', 'b.timezone')}`;
 
 /** A line's cost: its stock value when it kept one, else quantity times unit cost to the minor unit. */
 export const LINE_COST = 'coalesce(i.cost_value_minor, round(i.quantity * i.cost_minor))';

@@ -24,6 +24,7 @@ import { registerPostgresCustomerCreditOperations } from './customer-credit.oper
 import { registerPostgresCoreCatalogOperations } from './postgres-core-catalog.operations.js';
 import { registerPostgresCustomerOperations } from './postgres-customer.operations.js';
 import { registerPostgresOperationalInsightOperations } from './postgres-operational-insight.operations.js';
+import { registerPostgresOstraAIOperations } from './ostra-ai.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
 import { registerReportDocumentOperation } from './report-document.operations.js';
 import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
@@ -64,5 +65,6 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresOperationalInsightOperations(registry);
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
+  registerPostgresOstraAIOperations(registry);
   registerPostgresCheckoutOperation(registry);
 }

@@ -29,7 +29,8 @@ let today: string;
 let serialise: (book: Workbook) => Promise<Buffer> = workbookBytes;
 let mutatingReadRan = false;
 
-const REPLACED = new Set(['reports.document', 'reports.workbook', 'accounting.reconciliation']);
+// The export read is left out, so that a kind it answers stands for an operation the server lacks.
+const REPLACED = new Set(['reports.document', 'reports.workbook', 'accounting.reconciliation', 'reports.export']);
 
 /** The server's operations, with the report presentation under the test's writer and a reconciliation that would change data. */
 function operations(registry: ServerOperationRegistry): void {

@@ -124,12 +124,15 @@ describe('the expense page', () => {
     const second = (await road.call('expenses.page', { from: '2025-05-01', to: '2025-06-30', page: 2, pageSize: 3, sortBy: 'amount', sortDirection: 'desc' })) as ExpensePage;
     expect(second).toMatchObject({ total: 4, page: 2, pageSize: 3 });
     expect(second.items.map((expense) => expense.amountMinor)).toEqual([10]);
+    const supplied = (await road.call('expenses.page', { from: '2025-05-01', to: '2025-06-30', accountId: account('6030'), page: 1, pageSize: 10, sortBy: 'amount', sortDirection: 'asc' })) as ExpensePage;
+    expect([supplied.total, supplied.items.map((expense) => expense.amountMinor)]).toEqual([2, [10, 30]]);
   });
 
   it.each([
     ['a page size of 101', { page: 1, pageSize: 101 }],
     ['a filter that is no date', { page: 1, pageSize: 10, from: '2025-13-01' }],
     ['an unknown sort key', { page: 1, pageSize: 10, sortBy: 'memo' }],
+    ['an account filter that is no id', { page: 1, pageSize: 10, accountId: '6030' }],
   ])('refuses %s', async (_case, query) => {
     expect(await refusal(road.call('expenses.page', query))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
   });

@@ -1,0 +1,41 @@
+import type { PayablesAgingReport, PayablesAgingRow } from '../../../../shared/types/purchasing.types.js';
+import type { StoreSettings } from '../../../../shared/types/settings.types.js';
+import { escapeHtml } from '../../../printing/html-text.js';
+import { asOfLabel, moneyCell, plain, renderDetailedReportPage, withTruncation, type DocumentColumn } from '../detailed-report-page.js';
+
+const OVERDUE_RED = '#DC2626';
+
+export function renderPayablesAging(data: PayablesAgingReport, store: StoreSettings): string {
+  const columns: DocumentColumn<PayablesAgingRow>[] = [
+    { header: 'Supplier', bold: true, cell: (row) => escapeHtml(row.supplierName) },
+    { header: 'Bills', number: true, cell: (row) => plain(row.billCount) },
+    { header: 'Current', number: true, cell: (row) => moneyCell(row.currentMinor, store) },
+    { header: '1–30', number: true, cell: (row) => moneyCell(row.days1To30Minor, store) },
+    { header: '31–60', number: true, cell: (row) => moneyCell(row.days31To60Minor, store) },
+    { header: '61–90', number: true, cell: (row) => moneyCell(row.days61To90Minor, store) },
+    { header: '90+', number: true, cell: (row) => moneyCell(row.over90Minor, store) },
+    { header: 'Total', number: true, bold: true, cell: (row) => moneyCell(row.balanceMinor, store) },
+  ];
+  const { totals } = data;
+  return renderDetailedReportPage(
+    {
+      title: 'Accounts Payable Aging',
+      subtitle: `${plain(totals.supplierCount)} supplier(s)`,
+      periodLabel: asOfLabel(data.asOf, store),
+      orientation: 'landscape',
+      cardRows: [
+        [
+          { label: 'Suppliers', value: plain(totals.supplierCount) },
+          { label: 'Total Payable', value: moneyCell(totals.balanceMinor, store) },
+          { label: 'Current', value: moneyCell(totals.currentMinor, store) },
+          { label: 'Overdue', value: moneyCell(totals.overdueMinor, store), colour: OVERDUE_RED },
+        ],
+      ],
+      columns,
+      rows: data.rows,
+      emptyMessage: 'No outstanding payables as of this date',
+      notes: withTruncation([], data.truncated, 'Showing the first 1,000 suppliers.'),
+    },
+    store,
+  );
+}

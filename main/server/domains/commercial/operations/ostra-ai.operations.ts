@@ -1,0 +1,28 @@
+import { ostraAIQuerySchema } from '../../../../../shared/validation/ostra-ai.schema.js';
+import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { AsyncSettingsService } from '../../../platform/setup/async-settings.service.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
+import { inventoryReads } from '../../inventory/services/inventory.service.js';
+import { PostgresSalesReportStore } from '../adapters/postgres-sales-report.store.js';
+import { OstraAIService } from '../services/ostra-ai.service.js';
+import { registerDay } from '../services/register.service.js';
+
+/** The business assistant: a read over the branch's own figures; nothing leaves the server. */
+export function registerPostgresOstraAIOperations(registry: ServerOperationRegistry): void {
+  registry.register('ostra-ai.answer', {
+    payload: ostraAIQuerySchema,
+    permission: 'reports.view',
+    mutating: false,
+    handle: (context, { message }, database) => {
+      const sales = new PostgresSalesReportStore(database, context.businessId, context.branchId);
+      const businessDate = () => registerDay(database, context.businessId, context.branchId).businessDate();
+      const reports = {
+        salesRange: (range: { from: string; to: string }) => sales.salesRange(range),
+        dashboard: async () => sales.dashboard(await businessDate()),
+        businessDate,
+      };
+      const stock = inventoryReads(context, database);
+      return new OstraAIService(reports, stock, new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId))).answer(message);
+    },
+  });
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { parseOstraAIQuery, percentChange, previousRange, slowingProducts } from './ostra-ai-query.policy.js';
+
+/** 10:00 local on a day given as "YYYY-MM-DD". */
+const at = (date: string) => {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, day, 10);
+};
+
+describe('parseOstraAIQuery', () => {
+  it.each([
+    // question, asked on, intent, from, to, scope
+    ['How are sales today?', '2026-03-15', 'sales', '2026-03-15', '2026-03-15', 'Today'],
+    ['Which products are slowing down this month?', '2026-03-15', 'slowing', '2026-03-01', '2026-03-15', 'This month'],
+    ['Any unusual refunds?', '2026-03-15', 'refunds', '2026-03-15', '2026-03-15', 'Today'],
+    ['unusual refund activity', '2026-03-15', 'unusual-refunds', '2026-03-15', '2026-03-15', 'Today'],
+    ['A suspicious return last month', '2026-03-31', 'unusual-refunds', '2026-02-01', '2026-02-28', 'Last month'],
+    ['help me compare sales', '2026-03-15', 'help', '2026-03-15', '2026-03-15', 'Today'],
+    ['Compare this month with the previous period', '2026-03-15', 'compare', '2026-03-01', '2026-03-15', 'This month'],
+    ['sales vs. yesterday', '2026-03-15', 'compare', '2026-03-14', '2026-03-14', 'Yesterday'],
+    ['What were sales last month?', '2028-03-31', 'sales', '2028-02-01', '2028-02-29', 'Last month'],
+    ['Revenue last month', '2026-01-10', 'sales', '2025-12-01', '2025-12-31', 'Last month'],
+    // 2026-03-15 is a Sunday: its week began on Monday the 9th.
+    ['Show payment methods this week', '2026-03-15', 'payments', '2026-03-09', '2026-03-15', 'This week'],
+    ['weekly card totals', '2026-03-09', 'payments', '2026-03-09', '2026-03-09', 'This week'],
+    ['Top products last 30 days', '2026-03-15', 'products', '2026-02-14', '2026-03-15', 'Last 30 days'],
+    ['top items past 7 days', '2026-03-01', 'products', '2026-02-23', '2026-03-01', 'Last 7 days'],
+    ['What needs restocking?', '2026-03-15', 'inventory', '2026-03-15', '2026-03-15', 'Today'],
+    ['Give me a closing review for yesterday', '2026-03-01', 'closing', '2026-02-28', '2026-02-28', 'Yesterday'],
+    ['Explain the Z report', '2026-03-15', 'explain', '2026-03-15', '2026-03-15', 'Today'],
+    ['How many customers do we have?', '2026-03-15', 'customers', '2026-03-15', '2026-03-15', 'Today'],
+    ['top categories', '2026-03-15', 'categories', '2026-03-15', '2026-03-15', 'Today'],
+    ['Business overview', '2026-03-15', 'summary', '2026-03-15', '2026-03-15', 'Today'],
+    ['What is the weather?', '2026-03-15', 'help', '2026-03-15', '2026-03-15', 'Today'],
+  ])('"%s" on %s is %s over %s to %s (%s)', (question, asked, intent, from, to, scope) => {
+    expect(parseOstraAIQuery(question, at(asked))).toEqual({ intent, range: { from, to }, scope });
+  });
+
+  it.each([
+    ['salesman of the year', 'help'],
+    ['cashier shift', 'help'],
+    ['vsync settings', 'help'],
+    ['my_sales', 'help'],
+    ['restocked items', 'inventory'],
+    ['suspicious returns', 'refunds'],
+    ['unrestocked', 'help'],
+  ])('matches whole words only: "%s" is %s', (question, intent) => {
+    expect(parseOstraAIQuery(question, at('2026-03-15')).intent).toBe(intent);
+  });
+
+  it('counts from the given day rather than the clock', () => {
+    expect(parseOstraAIQuery('sales this month', at('2026-04-01'), '2026-03-31').range).toEqual({ from: '2026-03-01', to: '2026-03-31' });
+  });
+});
+
+describe('previousRange', () => {
+  it.each([
+    [{ from: '2026-03-01', to: '2026-03-15' }, { from: '2026-02-14', to: '2026-02-28' }],
+    [{ from: '2024-03-01', to: '2024-03-31' }, { from: '2024-01-30', to: '2024-02-29' }],
+    [{ from: '2026-01-01', to: '2026-01-01' }, { from: '2025-12-31', to: '2025-12-31' }],
+  ])('%j is preceded by %j', (range, expected) => {
+    expect(previousRange(range)).toEqual(expected);
+  });
+});
+
+describe('percentChange', () => {
+  it.each([
+    [5, 0, 'new activity'],
+    [0, 0, 'no change'],
+    [1125, 1000, '+12.5%'],
+    [970, 1000, '-3.0%'],
+    [1000, 1000, '+0.0%'],
+    [-50, -100, '+50.0%'],
+  ])('%d against %d is %s', (current, previous, expected) => {
+    expect(percentChange(current, previous)).toBe(expected);
+  });
+});
+
+describe('slowingProducts', () => {
+  const row = (productId: string, qtySold: number) => ({ productId, name: productId.toUpperCase(), qtySold, revenueMinor: qtySold * 100 });
+
+  it('keeps products that sold fewer units, largest drop first, list order on ties, at most five', () => {
+    const previous = [row('a', 10), row('b', 9), row('c', 8), row('d', 7), row('e', 6), row('f', 5), row('g', 4)];
+    const current = [row('a', 12), row('b', 5), row('d', 3), row('g', 4)];
+    expect(slowingProducts(current, previous).map(({ name, currentQty, previousQty }) => `${name} ${currentQty}/${previousQty}`)).toEqual(['C 0/8', 'E 0/6', 'F 0/5', 'B 5/9', 'D 3/7']);
+  });
+
+  it('finds nothing when nothing dropped', () => {
+    expect(slowingProducts([row('a', 3)], [row('a', 3)])).toEqual([]);
+  });
+});

@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.types';
+import type { BankAccount, BankReconciliation, BankStatementLine } from '../../shared/types/banking.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { Toaster, useToastStore } from '../ui/toast';
+import { BankReconciliationPage } from './bank-reconciliation-page';
+
+usePageTest();
+
+const account = (code: string, name: string, type: AccountRecord['type'], isActive = true): AccountRecord => ({
+  id: `acc-${code}`,
+  code,
+  name,
+  type,
+  parentId: null,
+  isSystem: false,
+  isActive,
+  description: null,
+  statementCategory: null,
+  balanceMinor: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  version: 1,
+});
+
+const BANK: BankAccount = { id: 'bank-1', accountId: 'acc-1020', name: 'Main Checking', institution: null, lastFour: null, isActive: true };
+
+const line = (id: string, amountMinor: number, matchStatus: BankStatementLine['matchStatus'], journalEntryId: string | null = null): BankStatementLine => ({
+  id,
+  transactionDate: '2026-09-01',
+  description: `Line ${id}`,
+  reference: null,
+  amountMinor,
+  journalEntryId,
+  matchStatus,
+});
+
+const session = (lines: BankStatementLine[], change: Partial<BankReconciliation> = {}): BankReconciliation => ({
+  id: 'rec-1',
+  bankAccountId: BANK.id,
+  bankAccountName: BANK.name,
+  statementDate: '2026-09-30',
+  openingBalanceMinor: 0,
+  closingBalanceMinor: 1_000,
+  clearedMinor: 1_000,
+  differenceMinor: 0,
+  status: 'draft',
+  lines,
+  ...change,
+});
+
+const journal = (id: string, accountId: string, memo: string): JournalEntry => ({
+  id,
+  instrumentCode: '',
+  date: '2026-09-01',
+  memo,
+  source: 'manual',
+  sourceId: '',
+  createdAt: '2026-09-01T10:00:00.000Z',
+  status: 'posted',
+  lines: [{ accountId } as JournalEntry['lines'][number]],
+});
+
+type Setup = { chart?: AccountRecord[]; bankAccounts?: BankAccount[]; sessions?: BankReconciliation[]; journals?: JournalEntry[]; permissions?: string[] };
+
+function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts = [], sessions = [], journals = [], permissions }: Setup = {}) {
+  const banking = {
+    accounts: vi.fn(async () => bankAccounts),
+    saveAccount: vi.fn(async () => BANK),
+    reconciliations: vi.fn(async () => sessions),
+    create: vi.fn(async () => sessions[0]),
+    match: vi.fn(async () => sessions[0]),
+    complete: vi.fn(async () => sessions[0]),
+  };
+  const api = installWindowApi({ accounting: { accounts: vi.fn(async () => chart), journals: vi.fn(async () => ({ items: journals, total: journals.length, page: 1, pageSize: 100 })) } });
+  (api as unknown as { operations: unknown }).operations = { banking };
+  useSessionStore.setState({ user: pageUser(permissions === undefined ? {} : { role: 'manager', permissions: permissions as never }) });
+  render(
+    <>
+      <BankReconciliationPage />
+      <Toaster />
+    </>,
+  );
+  return banking;
+}
+
+const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => `${tone}: ${message}`);
+const loaded = () => waitFor(() => expect(screen.queryByText('No reconciliation sessions yet') ?? screen.queryByRole('table')).not.toBeNull());
+
+describe('the bank account form', () => {
+  it('opens in create mode with no active asset account and saves the automatic code as null', async () => {
+    const banking = renderPage({ chart: [account('1010', 'Old cash', 'asset', false), account('6010', 'Rent', 'expense')] });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Add bank account' }));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Use existing ledger account' }).disabled).toBe(true);
+    expect(screen.getByText('No active asset account exists. The new bank and ledger accounts will be created together.')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Ledger code').placeholder).toBe('Auto');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(toasts()).toEqual(['error: Enter a bank account name']);
+    fireEvent.change(screen.getByLabelText('Display name'), { target: { value: ' Main Checking ' } });
+    fireEvent.change(screen.getByLabelText('Last 4 digits'), { target: { value: '12a' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Last 4 digits').value).toBe('12');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(toasts()).toContain('error: Last four digits must contain 4 numbers');
+    expect(banking.saveAccount).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Last 4 digits'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toContain('success: Bank account added'));
+    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Main Checking', institution: null, lastFour: null, accountId: null, ledgerCode: null });
+    expect(screen.queryByLabelText('Display name')).toBeNull();
+  });
+
+  it('is out of reach without the finance settings permission', async () => {
+    renderPage({ permissions: ['reports.view', 'banking.reconcile'] });
+    await loaded();
+    const add = screen.getByRole<HTMLButtonElement>('button', { name: 'Add bank account' });
+    expect([add.disabled, add.title]).toEqual([true, 'Requires finance settings permission']);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import statement' }).disabled).toBe(true);
+  });
+
+  it('keeps the form and its entries when the server refuses', async () => {
+    const banking = renderPage();
+    banking.saveAccount.mockRejectedValueOnce(new Error('Choose an active asset account'));
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Add bank account' }));
+    fireEvent.change(screen.getByLabelText('Display name'), { target: { value: 'Till float' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: Choose an active asset account']));
+    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Till float', institution: null, lastFour: null, accountId: 'acc-1020' });
+    expect(screen.getByLabelText<HTMLInputElement>('Display name').value).toBe('Till float');
+  });
+});
+
+describe('the statement import', () => {
+  async function openImport(currencyCode = 'USD') {
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } }));
+    const banking = renderPage({ bankAccounts: [BANK] });
+    await loaded();
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import statement' }).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Import statement' }));
+    return banking;
+  }
+
+  it.each([
+    ['the header row', 'Transaction Date,Description,Amount,Reference\n2026-09-01,Card settlement,1250.00,SET-001'],
+    ['a line of blanks', '2026-09-01,Card settlement,1250.00\n  '],
+    ['an amount that is no number', '2026-09-01,Card settlement,twelve'],
+  ])('refuses text with %s and sends nothing', async (_case, text) => {
+    const banking = await openImport();
+    fireEvent.change(screen.getByLabelText('Statement lines'), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(toasts()).toEqual(['error: Enter valid statement rows in the shown CSV format']);
+    expect(banking.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['USD', '-15.00', -1_500, '12.5', 1_250],
+    ['JPY', '1250', 1_250, '300', 300],
+  ])('sends amounts and balances in minor units of %s', async (currencyCode, amount, amountMinor, closing, closingBalanceMinor) => {
+    const banking = await openImport(currencyCode);
+    fireEvent.change(screen.getByLabelText('Statement date'), { target: { value: '2026-09-30' } });
+    fireEvent.change(screen.getByLabelText('Closing balance'), { target: { value: closing } });
+    fireEvent.change(screen.getByLabelText('Statement lines'), { target: { value: `2026-09-02,Bank fee,${amount},FEE-001\r\n` } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Statement imported']));
+    expect(banking.create).toHaveBeenCalledWith({
+      bankAccountId: BANK.id,
+      statementDate: '2026-09-30',
+      openingBalanceMinor: 0,
+      closingBalanceMinor,
+      lines: [{ transactionDate: '2026-09-02', description: 'Bank fee', amountMinor, reference: 'FEE-001' }],
+    });
+  });
+
+  it('saves the sample with CR LF rows and its field guide under their own names', async () => {
+    await openImport();
+    const saved: { name: string; blob: Blob }[] = [];
+    let pending: Blob | null = null;
+    Object.assign(URL, { createObjectURL: (blob: Blob) => ((pending = blob), 'blob:file'), revokeObjectURL: vi.fn() });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      if (pending) saved.push({ name: this.download, blob: pending });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sample CSV' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Field guide' }));
+    expect(saved.map(({ name }) => name)).toEqual(['ostra-bank-statement-v1.csv', 'ostra-bank-statement-v1-field-guide.txt']);
+    expect((await saved[0]!.blob.text()).split('\r\n')).toEqual(['Transaction Date,Description,Amount,Reference', '2026-09-01,Card settlement,1250.00,SET-001', '2026-09-02,Bank fee,-15.00,FEE-001']);
+    expect((await saved[1]!.blob.text()).split('\n')[0]).toBe('Transaction Date *: YYYY-MM-DD');
+  });
+});
+
+describe('the review of a session', () => {
+  async function review(sessions: BankReconciliation[]) {
+    const banking = renderPage({ bankAccounts: [BANK], sessions, journals: [journal('j-1', 'acc-1020', 'Card takings'), journal('j-2', 'acc-4000', 'Elsewhere')] });
+    const button = await screen.findByRole('button', { name: sessions[0]?.status === 'draft' ? 'Review' : 'View' });
+    fireEvent.click(button);
+    return banking;
+  }
+
+  it.each([
+    ['one unmatched line', session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'unmatched')]), true],
+    ['a difference of one minor unit', session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'ignored')], { differenceMinor: 1 }), true],
+    ['every line reviewed and no difference', session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'ignored')]), false],
+  ])('keeps completion disabled or not with %s', async (_case, draft, disabled) => {
+    await review([draft]);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Complete reconciliation' }).disabled).toBe(disabled);
+  });
+
+  it('offers only entries on the bank\'s ledger account and sends matches, ignores and restores', async () => {
+    const banking = await review([session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'ignored')])]);
+    expect(screen.getByText('Progress')).toBeTruthy();
+    const select = screen.getByRole('combobox', { name: 'Book transaction for Line l-1' });
+    expect(within(select).getAllByRole('option').map((option) => option.textContent)).toEqual(['Unmatched', '2026-09-01 · Card takings']);
+    expect(screen.getByRole<HTMLSelectElement>('combobox', { name: 'Book transaction for Line l-2' }).disabled).toBe(true);
+    fireEvent.change(select, { target: { value: 'j-1' } });
+    await waitFor(() => expect(banking.match).toHaveBeenCalledWith({ lineId: 'l-1', journalEntryId: 'j-1', ignored: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ignore' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Restore' }));
+    await waitFor(() => expect(banking.match).toHaveBeenCalledTimes(3));
+    expect(banking.match.mock.calls.slice(1)).toEqual([[{ lineId: 'l-1', journalEntryId: null, ignored: true }], [{ lineId: 'l-2', journalEntryId: null, ignored: false }]]);
+    await waitFor(() => expect(banking.reconciliations).toHaveBeenCalledTimes(4));
+  });
+
+  it('shows a completed session\'s statuses, its selects disabled and no completion', async () => {
+    await review([session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'ignored')], { status: 'completed' })]);
+    expect(screen.getByRole('heading', { name: 'Review Main Checking' })).toBeTruthy();
+    expect(screen.getAllByRole<HTMLSelectElement>('combobox').filter((select) => select.getAttribute('aria-label')?.startsWith('Book')).every((select) => select.disabled)).toBe(true);
+    expect(screen.getByText('Matched')).toBeTruthy();
+    expect(screen.getByText('Ignored')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Complete reconciliation' })).toBeNull();
+    expect(screen.getByText('2/2 reviewed')).toBeTruthy();
+  });
+});

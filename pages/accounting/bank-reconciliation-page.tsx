@@ -1,0 +1,370 @@
+import { FileText, Landmark, Plus, Upload } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.types';
+import type { BankAccount, BankReconciliation, BankStatementLine } from '../../shared/types/banking.types';
+import { Button } from '../ui/button';
+import { Card, CardHeader } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
+import { formatLocalBusinessDate, toMinor, useMoneyFormat } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
+import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
+import { toast } from '../ui/toast';
+import { bankAccountPayload, INVALID_STATEMENT_ROWS, lastFourTyped, parseStatementLines, type BankAccountDraft } from './bank-statement';
+import { financeApi } from './finance-api';
+import './finance.css';
+
+type Lists = { bankAccounts: BankAccount[]; ledgerAccounts: AccountRecord[]; sessions: BankReconciliation[]; journals: JournalEntry[] };
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+function SaveButton({ busy, label = 'Save' }: { busy: boolean; label?: string }) {
+  return (
+    <Button type="submit" disabled={busy}>
+      {busy && <Spinner size={14} />} {label}
+    </Button>
+  );
+}
+
+export function BankAccountForm({ ledgerAccounts, onSave, onCancel }: { ledgerAccounts: readonly AccountRecord[]; onSave: (payload: Record<string, unknown>) => Promise<void>; onCancel: () => void }) {
+  const id = useId();
+  const hasLedger = ledgerAccounts.length > 0;
+  const [draft, setDraft] = useState<BankAccountDraft>(() => ({ mode: hasLedger ? 'existing' : 'create', accountId: ledgerAccounts[0]?.id ?? '', ledgerCode: '', name: '', institution: '', lastFour: '' }));
+  const [busy, setBusy] = useState(false);
+  const set = (key: keyof BankAccountDraft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
+  const save = async () => {
+    if (busy) return;
+    const checked = bankAccountPayload(draft);
+    if ('error' in checked) {
+      toast.error(checked.error);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onSave(checked.payload);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Card className="finance-form">
+      <CardHeader title="Add bank account" />
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <div className="finance-toolbar" role="group" aria-label="Ledger account choice">
+          <Button type="button" size="sm" variant={draft.mode === 'existing' ? 'primary' : 'secondary'} disabled={!hasLedger} onClick={() => set('mode')('existing')}>
+            Use existing ledger account
+          </Button>
+          <Button type="button" size="sm" variant={draft.mode === 'create' ? 'primary' : 'secondary'} onClick={() => set('mode')('create')}>
+            Create new bank account
+          </Button>
+        </div>
+        {!hasLedger && <p className="finance-subtle">No active asset account exists. The new bank and ledger accounts will be created together.</p>}
+        <div className="ui-form-grid">
+          {draft.mode === 'existing' ? (
+            <FormField label="Ledger account" htmlFor={`${id}-ledger`}>
+              <Select id={`${id}-ledger`} value={draft.accountId} onChange={(event) => set('accountId')(event.target.value)}>
+                {ledgerAccounts.map((account) => (
+                  <option key={account.id} value={account.id}>
+                    {`${account.code} · ${account.name}`}
+                  </option>
+                ))}
+              </Select>
+            </FormField>
+          ) : (
+            <FormField label="Ledger code" htmlFor={`${id}-code`} hint="Optional; an available bank code is chosen automatically">
+              <Input id={`${id}-code`} inputMode="numeric" placeholder="Auto" value={draft.ledgerCode} onChange={(event) => set('ledgerCode')(event.target.value)} />
+            </FormField>
+          )}
+          <FormField label="Display name" htmlFor={`${id}-name`}>
+            <Input id={`${id}-name`} value={draft.name} onChange={(event) => set('name')(event.target.value)} />
+          </FormField>
+          <FormField label="Institution" htmlFor={`${id}-institution`}>
+            <Input id={`${id}-institution`} value={draft.institution} onChange={(event) => set('institution')(event.target.value)} />
+          </FormField>
+          <FormField label="Last 4 digits" htmlFor={`${id}-last-four`}>
+            <Input id={`${id}-last-four`} inputMode="numeric" maxLength={4} value={draft.lastFour} onChange={(event) => set('lastFour')(lastFourTyped(event.target.value))} />
+          </FormField>
+        </div>
+        <div className="ui-form-actions">
+          <Button type="button" variant="secondary" onClick={onCancel}>
+            Cancel
+          </Button>
+          <SaveButton busy={busy} />
+        </div>
+      </form>
+    </Card>
+  );
+}
+
+export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bankAccounts: readonly BankAccount[]; onImport: (payload: Record<string, unknown>) => Promise<void>; onCancel: () => void }) {
+  const id = useId();
+  const { code } = useMoneyFormat();
+  const sorted = [...bankAccounts].sort((left, right) => left.name.localeCompare(right.name));
+  const [bankAccountId, setBankAccountId] = useState(sorted[0]?.id ?? '');
+  const [statementDate, setStatementDate] = useState(() => formatLocalBusinessDate());
+  const [opening, setOpening] = useState('0');
+  const [closing, setClosing] = useState('0');
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    if (busy) return;
+    const lines = parseStatementLines(text, code);
+    if (lines === null) {
+      toast.error(INVALID_STATEMENT_ROWS);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onImport({ bankAccountId, statementDate, openingBalanceMinor: toMinor(Number(opening || '0'), code), closingBalanceMinor: toMinor(Number(closing || '0'), code), lines });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Card className="finance-form">
+      <CardHeader title="Import statement" />
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <div className="ui-form-grid">
+          <FormField label="Bank account" htmlFor={`${id}-account`}>
+            <Select id={`${id}-account`} value={bankAccountId} onChange={(event) => setBankAccountId(event.target.value)}>
+              {sorted.map((account) => (
+                <option key={account.id} value={account.id}>
+                  {account.name}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Statement date" htmlFor={`${id}-date`}>
+            <Input id={`${id}-date`} type="date" value={statementDate} onChange={(event) => setStatementDate(event.target.value)} />
+          </FormField>
+          <FormField label="Opening balance" htmlFor={`${id}-opening`}>
+            <Input id={`${id}-opening`} type="number" step="any" value={opening} onChange={(event) => setOpening(event.target.value)} />
+          </FormField>
+          <FormField label="Closing balance" htmlFor={`${id}-closing`}>
+            <Input id={`${id}-closing`} type="number" step="any" value={closing} onChange={(event) => setClosing(event.target.value)} />
+          </FormField>
+        </div>
+        <FormField label="Statement lines" htmlFor={`${id}-lines`} hint="CSV rows: date, description, signed amount, reference">
+          <Textarea id={`${id}-lines`} rows={6} placeholder="2026-09-01,Card settlement,1250.00,SET-001" value={text} onChange={(event) => setText(event.target.value)} />
+        </FormField>
+        <div className="ui-form-actions">
+          <Button type="button" variant="ghost" onClick={() => downloadImportTemplate('bank-statements')}>
+            <FileText size={16} aria-hidden="true" /> Sample CSV
+          </Button>
+          <Button type="button" variant="ghost" onClick={() => downloadImportFieldGuide('bank-statements')}>
+            <FileText size={16} aria-hidden="true" /> Field guide
+          </Button>
+          <Button type="button" variant="secondary" onClick={onCancel}>
+            Cancel
+          </Button>
+          <SaveButton busy={busy} />
+        </div>
+      </form>
+    </Card>
+  );
+}
+
+export function ReconciliationReview({
+  session,
+  bankAccount,
+  journals,
+  onMatch,
+  onComplete,
+  onClose,
+}: {
+  session: BankReconciliation;
+  bankAccount: BankAccount | undefined;
+  journals: readonly JournalEntry[];
+  onMatch: (input: { lineId: string; journalEntryId: string | null; ignored: boolean }) => void;
+  onComplete: () => void;
+  onClose: () => void;
+}) {
+  const { fmt } = useMoneyFormat();
+  const draft = session.status === 'draft';
+  const ledgerAccountId = bankAccount?.accountId;
+  const candidates = journals.filter((entry) => entry.lines.some((line) => line.accountId === ledgerAccountId));
+  const completable = session.lines.every((line) => line.matchStatus !== 'unmatched') && session.differenceMinor === 0;
+  const columns: SimpleColumn<BankStatementLine>[] = [
+    { key: 'date', label: 'Date', value: (line) => line.transactionDate },
+    { key: 'description', label: 'Statement description', value: (line) => line.description },
+    { key: 'amount', label: 'Amount', value: (line) => fmt(line.amountMinor), sortValue: (line) => line.amountMinor, align: 'right' },
+    {
+      key: 'book',
+      label: 'Book transaction',
+      value: (line) => (
+        <Select
+          aria-label={`Book transaction for ${line.description}`}
+          value={line.journalEntryId ?? ''}
+          disabled={!draft || line.matchStatus === 'ignored'}
+          onChange={(event) => onMatch({ lineId: line.id, journalEntryId: event.target.value === '' ? null : event.target.value, ignored: false })}
+        >
+          <option value="">Unmatched</option>
+          {candidates.map((entry) => (
+            <option key={entry.id} value={entry.id}>
+              {`${entry.date} · ${entry.memo}`}
+            </option>
+          ))}
+        </Select>
+      ),
+      sortValue: (line) => line.journalEntryId,
+    },
+    {
+      key: 'review',
+      label: 'Review',
+      value: (line) =>
+        !draft ? (
+          capitalised(line.matchStatus)
+        ) : line.matchStatus === 'ignored' ? (
+          <Button type="button" size="xs" variant="secondary" onClick={() => onMatch({ lineId: line.id, journalEntryId: null, ignored: false })}>
+            Restore
+          </Button>
+        ) : (
+          <Button type="button" size="xs" variant="ghost" onClick={() => onMatch({ lineId: line.id, journalEntryId: null, ignored: true })}>
+            Ignore
+          </Button>
+        ),
+      sortValue: (line) => line.matchStatus,
+    },
+  ];
+  return (
+    <Card className="finance-review">
+      <CardHeader
+        title={`Review ${session.bankAccountName}`}
+        subtitle={`Difference: ${fmt(session.differenceMinor)}`}
+        actions={
+          <Button type="button" variant="secondary" size="sm" onClick={onClose}>
+            Close
+          </Button>
+        }
+      />
+      <SimpleDataTable rows={session.lines} rowKey={(line) => line.id} columns={columns} />
+      {draft && (
+        <div className="ui-form-actions">
+          <Button type="button" disabled={!completable} onClick={onComplete}>
+            Complete reconciliation
+          </Button>
+        </div>
+      )}
+    </Card>
+  );
+}
+
+export function BankReconciliationPage() {
+  const { fmt } = useMoneyFormat();
+  const canManageSettings = useSessionStore((state) => state.can('settings.manage'));
+  const [lists, setLists] = useState<Lists>({ bankAccounts: [], ledgerAccounts: [], sessions: [], journals: [] });
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [openForm, setOpenForm] = useState<'none' | 'account' | 'statement'>('none');
+  const alive = useRef(true);
+
+  // All four lists or none: a failed read keeps what was shown and passes the failure on.
+  const reload = useCallback(async () => {
+    const [bankAccounts, chart, sessions, journalPage] = await Promise.all([financeApi.bankAccounts(), financeApi.accounts(), financeApi.reconciliations(), financeApi.journals({ page: 1, pageSize: 100 })]);
+    if (!alive.current) return;
+    setLists({ bankAccounts, ledgerAccounts: chart.filter((account) => account.type === 'asset' && account.isActive), sessions, journals: journalPage.items });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    reload().catch((failure: unknown) => alive.current && toast.error(errorMessage(failure)));
+    return () => {
+      alive.current = false;
+    };
+  }, [reload]);
+
+  /** A change, then the reload; either failing shows its message, and the form stays open. */
+  const change = async (action: () => Promise<unknown>, success: string | null, after?: () => void) => {
+    try {
+      await action();
+      await reload();
+      if (!alive.current) return;
+      after?.();
+      if (success !== null) toast.success(success);
+    } catch (failure) {
+      if (alive.current) toast.error(errorMessage(failure));
+    }
+  };
+
+  const selected = selectedId === null ? undefined : lists.sessions.find((session) => session.id === selectedId);
+  const sessionColumns: SimpleColumn<BankReconciliation>[] = [
+    { key: 'date', label: 'Statement date', value: (session) => session.statementDate },
+    { key: 'account', label: 'Account', value: (session) => session.bankAccountName },
+    { key: 'closing', label: 'Closing balance', value: (session) => fmt(session.closingBalanceMinor), sortValue: (session) => session.closingBalanceMinor, align: 'right' },
+    { key: 'difference', label: 'Difference', value: (session) => fmt(session.differenceMinor), sortValue: (session) => session.differenceMinor, align: 'right' },
+    { key: 'progress', label: 'Progress', value: (session) => `${session.lines.filter((line) => line.matchStatus !== 'unmatched').length}/${session.lines.length} reviewed` },
+    { key: 'status', label: 'Status', value: (session) => capitalised(session.status) },
+    {
+      key: 'actions',
+      label: 'Actions',
+      value: (session) => (
+        <Button type="button" size="xs" variant="secondary" onClick={() => setSelectedId(session.id)}>
+          {session.status === 'draft' ? 'Review' : 'View'}
+        </Button>
+      ),
+      sortValue: () => null,
+    },
+  ];
+
+  return (
+    <div className="ui-page finance-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>Bank Reconciliation</h1>
+          <p>Match statements against your books and close each period with a zero difference.</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button type="button" variant="secondary" disabled={!canManageSettings} title={canManageSettings ? undefined : 'Requires finance settings permission'} onClick={() => setOpenForm('account')}>
+            <Plus size={16} aria-hidden="true" /> Add bank account
+          </Button>
+          <Button type="button" disabled={lists.bankAccounts.length === 0} onClick={() => setOpenForm('statement')}>
+            <Upload size={16} aria-hidden="true" /> Import statement
+          </Button>
+        </div>
+      </header>
+      {openForm === 'account' && (
+        <BankAccountForm
+          ledgerAccounts={lists.ledgerAccounts}
+          onCancel={() => setOpenForm('none')}
+          onSave={(payload) => change(() => financeApi.saveBankAccount(payload), 'Bank account added', () => setOpenForm('none'))}
+        />
+      )}
+      {openForm === 'statement' && (
+        <StatementImportForm
+          bankAccounts={lists.bankAccounts}
+          onCancel={() => setOpenForm('none')}
+          onImport={(payload) => change(() => financeApi.importStatement(payload), 'Statement imported', () => setOpenForm('none'))}
+        />
+      )}
+      <Card>
+        {lists.sessions.length === 0 ? (
+          <EmptyState icon={<Landmark size={20} aria-hidden="true" />} title="No reconciliation sessions yet" description="Add a bank account, then import the first statement." />
+        ) : (
+          <SimpleDataTable rows={lists.sessions} rowKey={(session) => session.id} columns={sessionColumns} />
+        )}
+      </Card>
+      {selected !== undefined && (
+        <ReconciliationReview
+          session={selected}
+          bankAccount={lists.bankAccounts.find((account) => account.id === selected.bankAccountId)}
+          journals={lists.journals}
+          onMatch={(input) => void change(() => financeApi.matchLine(input), null)}
+          onComplete={() => void change(() => financeApi.completeReconciliation(selected.id), 'Reconciliation completed')}
+          onClose={() => setSelectedId(null)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { importSampleCsv } from '../ui/import-templates';
+import { bankAccountPayload, lastFourTyped, parseStatementLines, type BankAccountDraft } from './bank-statement';
+
+describe('statement lines', () => {
+  it('reads the sample file\'s data rows, CR LF and all, with signed amounts in minor units', () => {
+    const dataRows = importSampleCsv('bank-statements').split('\r\n').slice(1).join('\r\n');
+    expect(parseStatementLines(`${dataRows}\r\n\r\n`, 'USD')).toEqual([
+      { transactionDate: '2026-09-01', description: 'Card settlement', amountMinor: 125_000, reference: 'SET-001' },
+      { transactionDate: '2026-09-02', description: 'Bank fee', amountMinor: -1_500, reference: 'FEE-001' },
+    ]);
+  });
+
+  it.each([
+    ['a currency without decimals', '2026-09-01, Deposit ,1250', 'JPY', { transactionDate: '2026-09-01', description: 'Deposit', amountMinor: 1_250, reference: null }],
+    ['an empty amount, as 0 for the server to refuse', '2026-09-01,Fee,', 'USD', { transactionDate: '2026-09-01', description: 'Fee', amountMinor: 0, reference: null }],
+    ['a comma in the description, the rest shifting along', '2026-09-01,Transfer 1,2,-3', 'USD', { transactionDate: '2026-09-01', description: 'Transfer 1', amountMinor: 200, reference: '-3' }],
+    ['pieces after the reference, ignored', '2026-09-01,Fee,-2.345,R-1,extra', 'USD', { transactionDate: '2026-09-01', description: 'Fee', amountMinor: -235, reference: 'R-1' }],
+  ])('reads %s', (_case, text, currency, line) => {
+    expect(parseStatementLines(text, currency)).toEqual([line]);
+  });
+
+  it.each([
+    ['no rows at all', '\n\r\n'],
+    ['the header row', importSampleCsv('bank-statements')],
+    ['a row of blanks among good ones', '2026-09-01,Fee,-1\n   \n2026-09-02,Fee,-1'],
+    ['a row without an amount piece', '2026-09-01,Fee'],
+    ['an amount that is no number', '2026-09-01,Fee,1.2.3'],
+    ['a comma in the description that pushes text into the amount', '2026-09-01,Smith, J,12.50'],
+    ['a row without a description', '2026-09-01,,5'],
+    ['an infinite amount', '2026-09-01,Fee,Infinity'],
+  ])('refuses %s', (_case, text) => {
+    expect(parseStatementLines(text, 'USD')).toBeNull();
+  });
+});
+
+describe('the bank account form', () => {
+  const draft = (change: Partial<BankAccountDraft>): BankAccountDraft => ({ mode: 'existing', accountId: 'acc-1', ledgerCode: '', name: 'Main account', institution: '', lastFour: '', ...change });
+
+  it('drops every non-digit as it is typed and keeps four digits', () => {
+    expect(lastFourTyped('12a3-45')).toBe('1234');
+  });
+
+  it.each([
+    ['a blank name first, whatever else is wrong', draft({ name: '  ', lastFour: '12', accountId: '' }), 'Enter a bank account name'],
+    ['three digits', draft({ lastFour: '123' }), 'Last four digits must contain 4 numbers'],
+    ['no ledger account chosen', draft({ accountId: '' }), 'Choose a ledger account'],
+  ])('refuses %s', (_case, value, error) => {
+    expect(bankAccountPayload(value)).toEqual({ error });
+  });
+
+  it.each([
+    ['an existing ledger account', draft({ name: ' Main ', institution: ' Nordbank ', lastFour: '1234', ledgerCode: '1050' }), { name: 'Main', institution: 'Nordbank', lastFour: '1234', accountId: 'acc-1' }],
+    ['a new ledger account on the automatic code', draft({ mode: 'create', accountId: '' }), { name: 'Main account', institution: null, lastFour: null, accountId: null, ledgerCode: null }],
+    ['a new ledger account on a typed code', draft({ mode: 'create', ledgerCode: ' 1050 ' }), { name: 'Main account', institution: null, lastFour: null, accountId: null, ledgerCode: '1050' }],
+  ])('sends %s', (_case, value, payload) => {
+    expect(bankAccountPayload(value)).toEqual({ payload });
+  });
+});

@@ -1,0 +1,46 @@
+// Statement lines typed or pasted as CSV rows, and the bank account form's checks.
+import { toMinor } from '../ui/money';
+
+export const INVALID_STATEMENT_ROWS = 'Enter valid statement rows in the shown CSV format';
+
+export type StatementLineInput = { transactionDate: string; description: string; amountMinor: number; reference: string | null };
+
+/**
+ * One line per row, its pieces split at every comma (no quoting): date, description, signed amount,
+ * reference. Empty lines are dropped; a row of blanks is not empty and makes the text invalid, as
+ * does a header row, whose amount is no number. Null when the text is invalid.
+ */
+export function parseStatementLines(text: string, currencyCode: string): StatementLineInput[] | null {
+  const rows = text.split(/\r?\n/).filter((row) => row !== '');
+  if (rows.length === 0) return null;
+  const lines: StatementLineInput[] = [];
+  for (const row of rows) {
+    const [date = '', description = '', amountText, reference = ''] = row.split(',').map((piece) => piece.trim());
+    // A row without an amount piece is no statement line; an empty piece reads as 0.
+    if (amountText === undefined) return null;
+    const amount = amountText === '' ? 0 : Number(amountText);
+    if (date === '' || description === '' || !Number.isFinite(amount)) return null;
+    lines.push({ transactionDate: date, description, amountMinor: toMinor(amount, currencyCode), reference: reference === '' ? null : reference });
+  }
+  return lines;
+}
+
+/** Letters and signs are dropped as they are typed; at most four digits stay. */
+export function lastFourTyped(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
+export type BankAccountDraft = { mode: 'existing' | 'create'; accountId: string; ledgerCode: string; name: string; institution: string; lastFour: string };
+
+/** The first refusal of the form, in the order the user meets them, or the payload to send. */
+export function bankAccountPayload(draft: BankAccountDraft): { error: string } | { payload: Record<string, unknown> } {
+  const name = draft.name.trim();
+  if (name === '') return { error: 'Enter a bank account name' };
+  if (draft.lastFour !== '' && !/^\d{4}$/.test(draft.lastFour)) return { error: 'Last four digits must contain 4 numbers' };
+  if (draft.mode === 'existing' && draft.accountId === '') return { error: 'Choose a ledger account' };
+  const institution = draft.institution.trim();
+  const common = { name, institution: institution === '' ? null : institution, lastFour: draft.lastFour === '' ? null : draft.lastFour };
+  if (draft.mode === 'existing') return { payload: { ...common, accountId: draft.accountId } };
+  const ledgerCode = draft.ledgerCode.trim();
+  return { payload: { ...common, accountId: null, ledgerCode: ledgerCode === '' ? null : ledgerCode } };
+}

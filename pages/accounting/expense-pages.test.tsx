@@ -1,0 +1,281 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import type { ExpenseReceipt } from '../../shared/types/expense-receipt.types';
+import type { Expense, ExpensePage } from '../../shared/types/expense.types';
+import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { Toaster, useToastStore } from '../ui/toast';
+import { ExpenseReceiptsPage, receiptSizeText } from './expense-receipts-page';
+import { ExpensesPage } from './expenses-page';
+import { RecurringExpensesPage } from './recurring-expenses-page';
+
+usePageTest();
+
+const account = (code: string, name: string, type: AccountRecord['type']): AccountRecord => ({
+  id: `acc-${code}`,
+  code,
+  name,
+  type,
+  parentId: null,
+  isSystem: false,
+  isActive: true,
+  description: null,
+  statementCategory: null,
+  balanceMinor: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  version: 1,
+});
+
+const CHART = [account('1010', 'Cash on Hand', 'asset'), account('5000', 'Cost of Goods Sold', 'cogs'), account('6010', 'Rent Expense', 'expense'), account('6020', 'Utilities', 'expense')];
+
+const expense = (id: string, change: Partial<Expense> = {}): Expense => ({
+  id,
+  instrumentCode: `EX-${id}`,
+  date: '2026-03-01',
+  accountId: 'acc-6010',
+  accountName: 'Rent Expense',
+  amountMinor: 4_500,
+  paymentAccountId: 'acc-1010',
+  paymentAccountName: 'Cash on Hand',
+  payee: 'Landlord',
+  memo: null,
+  reference: null,
+  createdAt: '2026-03-01T09:00:00.000Z',
+  version: 1,
+  journalId: 'j-1',
+  status: 'posted',
+  ...change,
+});
+
+const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => `${tone}: ${message}`);
+
+function show(page: React.ReactElement) {
+  useSessionStore.setState({ user: pageUser() });
+  render(
+    <>
+      {page}
+      <Toaster />
+    </>,
+  );
+}
+
+describe('the expenses page', () => {
+  function renderExpenses(pages: (query: Record<string, unknown>) => ExpensePage = () => ({ items: [expense('e-1')], total: 1, page: 1, pageSize: 10 })) {
+    const expenses = {
+      page: vi.fn(async (query: Record<string, unknown>) => pages(query)),
+      create: vi.fn(async () => expense('e-new')),
+      voidExpense: vi.fn(async () => expense('e-1', { status: 'voided' })),
+    };
+    installWindowApi({ expenses, accounting: { accounts: vi.fn(async () => CHART) } });
+    show(<ExpensesPage />);
+    return expenses;
+  }
+
+  it.each([
+    ['no amount', { amount: '' }],
+    ['an amount of 0', { amount: '0' }],
+    ['no expense account', { account: '' }],
+    ['no payment account', { payment: '' }],
+  ])('refuses to record with %s and sends nothing', async (_case, change: { amount?: string; account?: string; payment?: string }) => {
+    const expenses = renderExpenses();
+    await screen.findByText('Landlord');
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    const dialog = screen.getByRole('dialog', { name: 'New Expense' });
+    await waitFor(() => expect(within(dialog).getAllByRole('option')).toHaveLength(6));
+    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: change.account ?? 'acc-6010' } });
+    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: change.payment ?? 'acc-1010' } });
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: change.amount ?? '12' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
+    expect(toasts()).toEqual(['error: Choose accounts and enter an amount']);
+    expect(expenses.create).not.toHaveBeenCalled();
+  });
+
+  it('records in minor units of the currency, clears amount and payee, keeps the accounts', async () => {
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'JPY' } }));
+    const expenses = renderExpenses();
+    await screen.findByText('Landlord');
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    let dialog = screen.getByRole('dialog');
+    await waitFor(() =>
+      expect(within(within(dialog).getByLabelText('Expense account')).getAllByRole('option').map((option) => option.textContent)).toEqual(['Select category', '5000 — Cost of Goods Sold', '6010 — Rent Expense', '6020 — Utilities']),
+    );
+    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6020' } });
+    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '250' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Expense recorded']));
+    expect(expenses.create).toHaveBeenCalledWith({ accountId: 'acc-6020', paymentAccountId: 'acc-1010', amountMinor: 250, payee: null });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(expenses.page).toHaveBeenCalledTimes(2));
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    dialog = screen.getByRole('dialog');
+    expect([within(dialog).getByLabelText<HTMLSelectElement>('Expense account').value, within(dialog).getByLabelText<HTMLInputElement>('Amount').value]).toEqual(['acc-6020', '']);
+  });
+
+  it('shows page 2 after voiding the only row of page 3', async () => {
+    const expenses = renderExpenses((query) => ({ items: query.page === 3 ? [expense('e-21')] : [expense(`e-p${String(query.page)}`)], total: 21, page: Number(query.page), pageSize: 10 }));
+    await screen.findByText('Page 1 of 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    await screen.findByText('EX-e-21');
+    fireEvent.click(screen.getByRole('button', { name: 'Void' }));
+    await waitFor(() => expect(expenses.page).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 })));
+    expect(expenses.voidExpense).toHaveBeenCalledWith('e-21');
+    expect(toasts()).toEqual(['success: Expense voided']);
+  });
+
+  it('filters by account from page 1, clears the filters, and sorts on the server', async () => {
+    const expenses = renderExpenses();
+    await screen.findByText('Landlord');
+    await waitFor(() => expect(within(screen.getByLabelText('Expense category')).getAllByRole('option')).toHaveLength(3));
+    expect(screen.queryByRole('button', { name: 'Clear filters' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Expense category'), { target: { value: 'acc-6020' } });
+    await waitFor(() => expect(expenses.page).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc', accountId: 'acc-6020' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear filters' }));
+    await waitFor(() => expect(expenses.page).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Category' }));
+    await waitFor(() => expect(expenses.page).toHaveBeenLastCalledWith(expect.objectContaining({ sortBy: 'category', sortDirection: 'asc' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Category' }));
+    await waitFor(() => expect(expenses.page).toHaveBeenLastCalledWith(expect.objectContaining({ sortBy: 'category', sortDirection: 'desc' })));
+  });
+});
+
+describe('the expense receipts page', () => {
+  const receipt = (id: string, sizeBytes: number): ExpenseReceipt => ({ id, expenseId: 'e-1', expenseNumber: 'EX-1', fileName: `${id}.pdf`, mimeType: 'application/pdf', sizeBytes, createdAt: '2026-03-02T10:00:00.000Z' });
+
+  function renderReceipts(download: { fileName: string; mimeType: string; dataBase64: string } = { fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERi0=' }) {
+    const smb = {
+      expenseReceipts: {
+        list: vi.fn(async () => [receipt('a', 10)]),
+        attach: vi.fn(async (input: { fileName: string }) => ({ ...receipt('b', 5), fileName: input.fileName })),
+        download: vi.fn(async () => download),
+      },
+    };
+    const api = installWindowApi({ expenses: { page: vi.fn(async () => ({ items: [expense('e-1', { payee: null })], total: 1, page: 1, pageSize: 100 })) } });
+    (api as unknown as { smb: unknown }).smb = smb;
+    show(<ExpenseReceiptsPage />);
+    return smb.expenseReceipts;
+  }
+
+  it.each([
+    [1, '1 KB'],
+    [1_024, '1 KB'],
+    [1_025, '2 KB'],
+  ])('shows %i bytes as %s', (bytes, text) => {
+    expect(receiptSizeText(bytes)).toBe(text);
+  });
+
+  const choose = (file: File) => fireEvent.change(screen.getByLabelText('Receipt'), { target: { files: [file] } });
+  const sized = (size: number) => {
+    const file = new File(['%PDF-'], 'big.pdf', { type: 'application/pdf' });
+    Object.defineProperty(file, 'size', { value: size });
+    return file;
+  };
+
+  it.each([0, 5_242_881])('refuses a file of %i bytes before sending', async (size) => {
+    const receipts = renderReceipts();
+    await screen.findByText('a.pdf');
+    fireEvent.change(screen.getByLabelText('Expense'), { target: { value: 'e-1' } });
+    choose(sized(size));
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    expect(toasts()).toEqual(['error: Receipt attachment must be between 1 byte and 5 MB']);
+    expect(receipts.attach).not.toHaveBeenCalled();
+  });
+
+  it('attaches the file as base64, lists the row and keeps the expense chosen', async () => {
+    const receipts = renderReceipts();
+    await screen.findByText('a.pdf');
+    const expenseSelect = screen.getByLabelText<HTMLSelectElement>('Expense');
+    expect(within(expenseSelect).getAllByRole('option')[1]?.textContent).toBe('3/1/26 · Rent Expense · $45.00');
+    fireEvent.change(expenseSelect, { target: { value: 'e-1' } });
+    choose(new File(['%PDF-1.7'], 'lease.pdf', { type: 'application/pdf' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    await screen.findByText('lease.pdf');
+    expect(receipts.attach).toHaveBeenCalledWith({ expenseId: 'e-1', fileName: 'lease.pdf', mimeType: 'application/pdf', dataBase64: btoa('%PDF-1.7') });
+    expect(toasts()).toEqual(['success: Receipt attached']);
+    expect(expenseSelect.value).toBe('e-1');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Attach' }).disabled).toBe(true);
+  });
+
+  it.each([
+    ['padding in the middle', 'JV=BERi0', 'The receipt file encoding is invalid'],
+    ['a length that is no multiple of 4', 'JVBERi0', 'The receipt file encoding is invalid'],
+    ['non-canonical padding bits', 'JVBERi1=', 'The receipt file size or encoding is invalid'],
+  ])('refuses a download with %s before anything is saved', async (_case, dataBase64, message) => {
+    const create = vi.fn(() => 'blob:receipt');
+    Object.assign(URL, { createObjectURL: create, revokeObjectURL: vi.fn() });
+    renderReceipts({ fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(toasts()).toEqual([`error: ${message}`]));
+    expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('the recurring expenses page', () => {
+  const template = (id: string, change: Partial<RecurringExpenseTemplate> = {}): RecurringExpenseTemplate => ({
+    id,
+    name: `Template ${id}`,
+    category: 'Rent',
+    accountId: 'acc-6010',
+    amountMinor: 120_000,
+    paymentAccountId: 'acc-1010',
+    frequency: 'monthly',
+    nextDueDate: '2026-04-01',
+    note: null,
+    isActive: true,
+    version: 1,
+    ...change,
+  });
+
+  function renderRecurring(templates: RecurringExpenseTemplate[] = [template('t-1')]) {
+    const recurringExpenses = { list: vi.fn(async () => templates), save: vi.fn(async () => template('t-2')), post: vi.fn(async () => expense('e-9')) };
+    const api = installWindowApi({ accounting: { accounts: vi.fn(async () => CHART) } });
+    (api as unknown as { smb: unknown }).smb = { recurringExpenses };
+    show(<RecurringExpensesPage />);
+    return recurringExpenses;
+  }
+
+  it('saves a template with its amount in minor units', async () => {
+    const recurring = renderRecurring([]);
+    await screen.findByText('No recurring templates');
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option').map((option) => option.textContent)).toEqual(['Select…', 'Cash on Hand']));
+    expect(screen.getByLabelText<HTMLSelectElement>('Frequency').value).toBe('monthly');
+    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
+    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
+    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '1200.50' } });
+    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    fireEvent.change(screen.getByLabelText('Next due'), { target: { value: '2026-05-31' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Recurring Expense Template saved']));
+    expect(recurring.save).toHaveBeenCalledWith({ name: 'Shop rent', category: 'Rent', accountId: 'acc-6010', amountMinor: 120_050, paymentAccountId: 'acc-1010', frequency: 'monthly', nextDueDate: '2026-05-31', note: '', isActive: true });
+  });
+
+  it('posts once per press while the post runs, then reloads the list', async () => {
+    const recurring = renderRecurring();
+    let finish!: () => void;
+    recurring.post.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve(expense('e-9')))));
+    const post = await screen.findByRole('button', { name: 'Post now' });
+    fireEvent.click(post);
+    fireEvent.click(post);
+    expect(recurring.post).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await waitFor(() => expect(toasts()).toEqual(['success: Expense posted']));
+    await waitFor(() => expect(recurring.list).toHaveBeenCalledTimes(2));
+  });
+
+  it('leaves the list as it was when the template is inactive', async () => {
+    const recurring = renderRecurring([template('t-1', { isActive: false })]);
+    recurring.post.mockRejectedValueOnce(new Error('This template is inactive'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Post now' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: This template is inactive']));
+    expect(recurring.list).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Template t-1')).toBeTruthy();
+  });
+});

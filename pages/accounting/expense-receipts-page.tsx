@@ -1,0 +1,166 @@
+import { Paperclip } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../shared/types/expense-receipt.types';
+import type { Expense } from '../../shared/types/expense.types';
+import { decodeReceiptData, encodeReceiptData, MAX_RECEIPT_BYTES } from '../../shared/utils/receipt-file';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { formatMoney, useMoneyFormat } from '../ui/money';
+import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
+import { toast } from '../ui/toast';
+import { financeApi } from './finance-api';
+import './finance.css';
+
+export const RECEIPT_SIZE_REFUSAL = 'Receipt attachment must be between 1 byte and 5 MB';
+const RECEIPT_KINDS = 'image/png,image/jpeg,application/pdf';
+const ADDRESS_KEPT_MS = 60_000;
+
+/** 1 and 1,024 bytes read "1 KB", 1,025 bytes "2 KB". */
+export function receiptSizeText(sizeBytes: number): string {
+  return `${Math.ceil(sizeBytes / 1024)} KB`;
+}
+
+function shortDate(date: Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale || undefined, { dateStyle: 'short' }).format(date);
+}
+
+/** "3/1/25 · Landlord · $45.00": the calendar day taken at local noon, so no zone moves it. */
+export function expenseChoiceLabel(expense: Pick<Expense, 'date' | 'payee' | 'accountName' | 'amountMinor'>, currencyCode: string, locale: string): string {
+  const [year, month, day] = expense.date.slice(0, 10).split('-').map(Number);
+  const noon = new Date(year ?? 1970, (month ?? 1) - 1, day ?? 1, 12);
+  return [shortDate(noon, locale), expense.payee || expense.accountName || '', formatMoney(expense.amountMinor, currencyCode, locale)].join(' · ');
+}
+
+/** The bytes of a download after its text has passed every check; nothing is saved before. */
+export function receiptDownloadBlob(download: ExpenseReceiptDownload): Blob {
+  const bytes = decodeReceiptData(download.dataBase64);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: download.mimeType });
+}
+
+function saveBlob(blob: Blob, fileName: string): void {
+  const address = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = fileName;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(address), ADDRESS_KEPT_MS);
+}
+
+export function ExpenseReceiptsPage() {
+  const { code, locale } = useMoneyFormat();
+  const [receipts, setReceipts] = useState<ExpenseReceipt[]>([]);
+  const [expenses, setExpenses] = useState<Expense[]>([]);
+  const [expenseId, setExpenseId] = useState('');
+  const [file, setFile] = useState<File | null>(null);
+  const [attaching, setAttaching] = useState(false);
+  const attachRunning = useRef(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const id = useId();
+
+  useEffect(() => {
+    let current = true;
+    let reported = false;
+    const report = (failure: unknown) => {
+      if (!current || reported) return;
+      reported = true;
+      toast.error(errorMessage(failure));
+    };
+    financeApi.receipts().then((rows) => current && setReceipts(rows), report);
+    financeApi.expensePage({ page: 1, pageSize: 100, sortBy: 'date', sortDirection: 'desc' }).then((page) => current && setExpenses(page.items), report);
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const attach = async () => {
+    if (attachRunning.current) return;
+    if (expenseId === '' || file === null) {
+      toast.error('Select an expense and receipt file');
+      return;
+    }
+    if (file.size < 1 || file.size > MAX_RECEIPT_BYTES) {
+      toast.error(RECEIPT_SIZE_REFUSAL);
+      return;
+    }
+    attachRunning.current = true;
+    setAttaching(true);
+    try {
+      const dataBase64 = encodeReceiptData(new Uint8Array(await file.arrayBuffer()));
+      const row = await financeApi.attachReceipt({ expenseId, fileName: file.name, mimeType: file.type, dataBase64 });
+      setReceipts((current) => [row, ...current.filter((receipt) => receipt.id !== row.id)]);
+      setFile(null);
+      if (fileInput.current) fileInput.current.value = '';
+      toast.success('Receipt attached');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      attachRunning.current = false;
+      setAttaching(false);
+    }
+  };
+
+  const download = async (receipt: ExpenseReceipt) => {
+    try {
+      const answer = await financeApi.downloadReceipt(receipt.id);
+      saveBlob(receiptDownloadBlob(answer), answer.fileName);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const columns: SimpleColumn<ExpenseReceipt>[] = [
+    { key: 'file', label: 'File', value: (receipt) => receipt.fileName },
+    { key: 'expense', label: 'Expense', value: (receipt) => receipt.expenseNumber },
+    { key: 'size', label: 'Size', value: (receipt) => receiptSizeText(receipt.sizeBytes), sortValue: (receipt) => receipt.sizeBytes, align: 'right' },
+    { key: 'attached', label: 'Attached', value: (receipt) => shortDate(new Date(receipt.createdAt), locale), sortValue: (receipt) => new Date(receipt.createdAt) },
+    {
+      key: 'download',
+      label: '',
+      value: (receipt) => (
+        <Button type="button" size="xs" variant="secondary" onClick={() => void download(receipt)}>
+          Download
+        </Button>
+      ),
+      sortValue: () => null,
+    },
+  ];
+
+  return (
+    <div className="ui-page finance-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>Expense Receipts</h1>
+          <p>Attach encrypted PDF, PNG, or JPEG evidence to a recorded expense (maximum 5 MB).</p>
+        </div>
+      </header>
+      <Card className="finance-attach">
+        <FormField label="Expense" htmlFor={`${id}-expense`}>
+          <Select id={`${id}-expense`} value={expenseId} disabled={attaching} onChange={(event) => setExpenseId(event.target.value)}>
+            <option value="">Select…</option>
+            {expenses.map((expense) => (
+              <option key={expense.id} value={expense.id}>
+                {expenseChoiceLabel(expense, code, locale)}
+              </option>
+            ))}
+          </Select>
+        </FormField>
+        <FormField label="Receipt" htmlFor={`${id}-file`}>
+          <Input ref={fileInput} id={`${id}-file`} type="file" accept={RECEIPT_KINDS} disabled={attaching} onChange={(event) => setFile(event.target.files?.[0] ?? null)} />
+        </FormField>
+        <Button type="button" size="sm" disabled={attaching || expenseId === '' || file === null} onClick={() => void attach()}>
+          {attaching ? 'Attaching…' : 'Attach'}
+        </Button>
+      </Card>
+      <Card>
+        {receipts.length === 0 ? (
+          <EmptyState icon={<Paperclip size={20} aria-hidden="true" />} title="No receipt attachments" />
+        ) : (
+          <SimpleDataTable rows={receipts} rowKey={(receipt) => receipt.id} columns={columns} />
+        )}
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+// The fixed asset register's rules that need no screen: labels, figures, search, the form's values
+// and the payload a save sends.
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import type { FixedAsset, FixedAssetCategory } from '../../shared/types/fixed-asset.types';
+import type { Tone } from '../ui/badge';
+import { fromMinor, getCurrency, toMinor } from '../ui/money';
+
+export const ASSET_CATEGORY_LABELS: Record<FixedAssetCategory, string> = {
+  machinery_equipment: 'Machinery & Equipment',
+  vehicles: 'Motor Vehicles',
+  furniture_fixtures: 'Furniture & Fixtures',
+  computer_it: 'IT & Computer Equipment',
+  buildings_leasehold: 'Buildings & Leaseholds',
+  other: 'Other Fixed Asset',
+};
+
+const STATUS_LOOK: Record<string, { label: string; tone: Tone }> = {
+  active: { label: 'Active', tone: 'success' },
+  fully_depreciated: { label: 'Fully Depreciated', tone: 'neutral' },
+  disposed: { label: 'Disposed', tone: 'danger' },
+};
+
+export function assetCategoryLabel(category: string): string {
+  return ASSET_CATEGORY_LABELS[category as FixedAssetCategory] ?? category;
+}
+
+export function assetStatusLook(status: string): { label: string; tone?: Tone } {
+  return STATUS_LOOK[status] ?? { label: status };
+}
+
+export type RegisterFigures = { costMinor: number; accumulatedMinor: number; bookValueMinor: number; activeCount: number };
+
+/** The four figures over the loaded assets; disposed ones count in none of them. */
+export function registerFigures(assets: readonly FixedAsset[]): RegisterFigures {
+  const kept = assets.filter((asset) => asset.status !== 'disposed');
+  return {
+    costMinor: kept.reduce((sum, asset) => sum + asset.costMinor, 0),
+    accumulatedMinor: kept.reduce((sum, asset) => sum + asset.accumulatedDepreciationMinor, 0),
+    bookValueMinor: kept.reduce((sum, asset) => sum + asset.bookValueMinor, 0),
+    activeCount: kept.filter((asset) => asset.status === 'active').length,
+  };
+}
+
+export function searchAssets(assets: readonly FixedAsset[], search: string): FixedAsset[] {
+  const term = search.trim().toLowerCase();
+  if (term === '') return [...assets];
+  return assets.filter((asset) => [asset.assetCode, asset.name, asset.location, asset.serialNumber].some((text) => text !== null && text.toLowerCase().includes(term)));
+}
+
+/** A typed major amount in minor units; a blank or unreadable field counts as 0. */
+export function typedMinor(text: string, currencyCode: string): number {
+  const value = Number(text.trim() === '' ? '0' : text);
+  return Number.isFinite(value) ? toMinor(value, currencyCode) : 0;
+}
+
+/** A minor amount as a field shows it, with exactly the currency's decimals. */
+export function fieldAmount(minor: number, currencyCode: string): string {
+  return fromMinor(minor, currencyCode).toFixed(getCurrency(currencyCode).decimals);
+}
+
+/** The whole number at the start of the field; a missing one or 0 is the default of 60 months. */
+export function usefulLifeMonths(text: string): number {
+  const months = Number.parseInt(text.trim(), 10);
+  return Number.isNaN(months) || months === 0 ? 60 : months;
+}
+
+export const todayUtc = (): string => new Date().toISOString().slice(0, 10);
+
+export type AssetForm = {
+  assetCode: string;
+  category: string;
+  name: string;
+  acquisitionDate: string;
+  cost: string;
+  salvage: string;
+  usefulLife: string;
+  location: string;
+  serialNumber: string;
+  description: string;
+};
+
+export function assetFormFor(asset: FixedAsset | null, currencyCode: string, now: number = Date.now()): AssetForm {
+  if (asset === null) {
+    return {
+      assetCode: `FA-${String(now).slice(-4)}`,
+      category: 'machinery_equipment',
+      name: '',
+      acquisitionDate: todayUtc(),
+      cost: fieldAmount(0, currencyCode),
+      salvage: fieldAmount(0, currencyCode),
+      usefulLife: '60',
+      location: '',
+      serialNumber: '',
+      description: '',
+    };
+  }
+  return {
+    assetCode: asset.assetCode,
+    category: asset.category,
+    name: asset.name,
+    acquisitionDate: asset.acquisitionDate,
+    cost: fieldAmount(asset.costMinor, currencyCode),
+    salvage: fieldAmount(asset.salvageValueMinor, currencyCode),
+    usefulLife: String(asset.usefulLifeMonths),
+    location: asset.location ?? '',
+    serialNumber: asset.serialNumber ?? '',
+    description: asset.description ?? '',
+  };
+}
+
+type LedgerChoice = { assetAccountId: string; accumulatedDepreciationAccountId: string; depreciationExpenseAccountId: string };
+
+/** The three ledger accounts of a new asset, by code first; a code stands in where none is found. */
+export function newAssetAccounts(chart: readonly AccountRecord[]): LedgerChoice {
+  const ordered = [...chart].sort((left, right) => left.code.localeCompare(right.code, undefined, { numeric: true }));
+  const asset = ordered.find((account) => account.code === '1500' || account.code === '1510') ?? ordered.find((account) => account.type === 'asset');
+  const accumulated = ordered.find((account) => account.code === '1520') ?? asset;
+  const expense = ordered.find((account) => account.code === '6120') ?? ordered.find((account) => account.type === 'expense');
+  return {
+    assetAccountId: asset?.id ?? '1510',
+    accumulatedDepreciationAccountId: accumulated?.id ?? '1520',
+    depreciationExpenseAccountId: expense?.id ?? '6120',
+  };
+}
+
+const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
+
+export function assetSavePayload(form: AssetForm, editing: FixedAsset | null, chart: readonly AccountRecord[], currencyCode: string): Record<string, unknown> {
+  const accounts: LedgerChoice =
+    editing === null
+      ? newAssetAccounts(chart)
+      : {
+          assetAccountId: editing.assetAccountId,
+          accumulatedDepreciationAccountId: editing.accumulatedDepreciationAccountId,
+          depreciationExpenseAccountId: editing.depreciationExpenseAccountId,
+        };
+  return {
+    ...(editing === null ? {} : { id: editing.id }),
+    assetCode: form.assetCode.trim().toUpperCase(),
+    name: form.name.trim(),
+    category: form.category,
+    acquisitionDate: form.acquisitionDate === '' ? todayUtc() : form.acquisitionDate,
+    costMinor: typedMinor(form.cost, currencyCode),
+    salvageValueMinor: typedMinor(form.salvage, currencyCode),
+    usefulLifeMonths: usefulLifeMonths(form.usefulLife),
+    location: trimmedOrNull(form.location),
+    serialNumber: trimmedOrNull(form.serialNumber),
+    description: trimmedOrNull(form.description),
+    ...accounts,
+  };
+}

@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import type { DepreciationPreviewItem, FixedAsset } from '../../shared/types/fixed-asset.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { Toaster, useToastStore } from '../ui/toast';
+import { FixedAssetsPage } from './fixed-assets-page';
+
+usePageTest();
+
+const chartAccount = (code: string, type: AccountRecord['type']): AccountRecord => ({
+  id: `acc-${code}`,
+  code,
+  name: code,
+  type,
+  parentId: null,
+  isSystem: false,
+  isActive: true,
+  description: null,
+  statementCategory: null,
+  balanceMinor: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  version: 1,
+});
+
+const CHART = [chartAccount('6120', 'expense'), chartAccount('1010', 'asset'), chartAccount('1520', 'asset'), chartAccount('1510', 'asset'), chartAccount('6010', 'expense')];
+
+const asset = (assetCode: string, change: Partial<FixedAsset> = {}): FixedAsset => ({
+  id: `id-${assetCode}`,
+  businessId: 'b-1',
+  branchId: null,
+  assetCode,
+  name: `Asset ${assetCode}`,
+  description: null,
+  category: 'machinery_equipment',
+  serialNumber: null,
+  location: null,
+  acquisitionDate: '2026-01-15',
+  costMinor: 120_000,
+  salvageValueMinor: 0,
+  usefulLifeMonths: 60,
+  depreciationMethod: 'straight_line',
+  assetAccountId: 'acc-1510',
+  accumulatedDepreciationAccountId: 'acc-1520',
+  depreciationExpenseAccountId: 'acc-6120',
+  accumulatedDepreciationMinor: 20_000,
+  bookValueMinor: 100_000,
+  lastDepreciationDate: null,
+  status: 'active',
+  disposedAt: null,
+  disposalAmountMinor: null,
+  createdAt: '2026-01-15T00:00:00.000Z',
+  updatedAt: '2026-01-15T00:00:00.000Z',
+  ...change,
+});
+
+const ASSETS = [asset('FA-002', { location: 'Main Kitchen', serialNumber: 'SN-9' }), asset('FA-001'), asset('FA-003', { status: 'disposed' })];
+
+function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[], canManage = true } = {}) {
+  const fixedAssets = {
+    list: vi.fn(async (status?: string) => assets.filter((entry) => status === undefined || entry.status === status)),
+    save: vi.fn(async () => assets[0]),
+    dispose: vi.fn(async () => assets[0]),
+    previewDepreciation: vi.fn(async () => preview),
+    runDepreciation: vi.fn(async () => ({ runId: 'r-1', runNumber: 'DEP-1', journalEntryId: 'j-1', assetsCount: preview.length, totalDepreciationMinor: 0 })),
+  };
+  installWindowApi({ fixedAssets, accounting: { accounts: vi.fn(async () => CHART) } });
+  useSessionStore.setState({ user: pageUser(canManage ? {} : { role: 'manager', permissions: ['assets.view'] }) });
+  render(
+    <>
+      <FixedAssetsPage />
+      <Toaster />
+    </>,
+  );
+  return fixedAssets;
+}
+
+const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => `${tone}: ${message}`);
+const figure = (label: string) => screen.getByText(label).parentElement?.querySelector('.ui-stat-value')?.textContent;
+const codes = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell')[0]?.textContent);
+
+describe('the register', () => {
+  it('sorts by code, totals all but disposed assets and searches code, name, location and serial', async () => {
+    renderPage();
+    await waitFor(() => expect(codes()).toEqual(['FA-001', 'FA-002', 'FA-003']));
+    expect([figure('Total Capitalized Cost'), figure('Accumulated Depreciation'), figure('Net Book Value'), figure('Active In-Service Assets')]).toEqual(['$2,400.00', '$400.00', '$2,000.00', '2 assets']);
+    expect(screen.getByText('Loc: Main Kitchen')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Search assets'), { target: { value: 'kitchen' } });
+    expect(codes()).toEqual(['FA-002']);
+    fireEvent.change(screen.getByLabelText('Search assets'), { target: { value: 'sn-9' } });
+    expect(codes()).toEqual(['FA-002']);
+    fireEvent.change(screen.getByLabelText('Search assets'), { target: { value: 'nothing like it' } });
+    expect(screen.getByText('No fixed assets recorded. Click "Add Asset" to begin building your fixed asset register.')).toBeTruthy();
+  });
+
+  it('lists disposed assets under their filter with the figures at 0, and no dispose button for them', async () => {
+    const fixedAssets = renderPage();
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getByRole('button', { name: 'Disposed' }));
+    await waitFor(() => expect(codes()).toEqual(['FA-003']));
+    expect(fixedAssets.list).toHaveBeenLastCalledWith('disposed');
+    expect([figure('Total Capitalized Cost'), figure('Active In-Service Assets')]).toEqual(['$0.00', '0 assets']);
+    expect(screen.getByRole('button', { name: 'Edit Asset' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Dispose Asset' })).toBeNull();
+  });
+
+  it('offers no change at all without "assets.manage"', async () => {
+    renderPage({ canManage: false });
+    await screen.findByText('FA-001');
+    expect(screen.queryByRole('button', { name: /Register Asset|Run Scheduled Depreciation/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Edit Asset|Dispose Asset/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'All Assets' })).toBeTruthy();
+  });
+});
+
+describe('registering an asset', () => {
+  it.each([
+    ['a life of "0"', 'USD', '1500', '0', 150_000, 60],
+    ['an empty life', 'USD', '12.34', '', 1_234, 60],
+    ['a currency without decimals', 'JPY', '1500', '36', 1_500, 36],
+    ['a negative life, for the window API to refuse', 'USD', '1', '-5', 100, -5],
+  ])('sends %s as the server needs it', async (_case, currencyCode, cost, life, costMinor, usefulLifeMonths) => {
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } }));
+    const fixedAssets = renderPage({ assets: [] });
+    await screen.findByText(/No fixed assets recorded/);
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Asset Code *').value).toMatch(/^FA-\d{4}$/);
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Purchase Cost ($) *').value).toBe(currencyCode === 'JPY' ? '0' : '0.00');
+    fireEvent.change(within(dialog).getByLabelText('Asset Code *'), { target: { value: ' fa-100 ' } });
+    fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: ' Espresso machine ' } });
+    fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: cost } });
+    fireEvent.change(within(dialog).getByLabelText('Useful Life (Months) *'), { target: { value: life } });
+    await waitFor(() => expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Register Asset' }).disabled).toBe(false));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Register Asset' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Asset "FA-100" created']));
+    expect(fixedAssets.save).toHaveBeenCalledWith(
+      expect.objectContaining({ assetCode: 'FA-100', name: 'Espresso machine', costMinor, salvageValueMinor: 0, usefulLifeMonths, location: null, serialNumber: null, description: null, assetAccountId: 'acc-1510', accumulatedDepreciationAccountId: 'acc-1520', depreciationExpenseAccountId: 'acc-6120' }),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fixedAssets.list).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the dialog and its entries when the save fails', async () => {
+    const fixedAssets = renderPage();
+    fixedAssets.save.mockRejectedValueOnce(new Error('Asset code "FA-001" already exists'));
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit Asset' })[0]!);
+    const dialog = screen.getByRole('dialog', { name: 'Edit Asset: FA-001' });
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Purchase Cost ($) *').value).toBe('1200.00');
+    fireEvent.change(within(dialog).getByLabelText('Location / Department'), { target: { value: 'Bar' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Update Asset' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: Asset code "FA-001" already exists']));
+    expect(fixedAssets.save).toHaveBeenCalledWith(expect.objectContaining({ id: 'id-FA-001', location: 'Bar' }));
+    expect(within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('Location / Department').value).toBe('Bar');
+  });
+});
+
+describe('depreciation and disposal', () => {
+  const item = (assetCode: string, depreciationMinor: number): DepreciationPreviewItem => ({ assetId: `id-${assetCode}`, assetCode, name: assetCode, currentBookValueMinor: 100_000, depreciationMinor, projectedBookValueMinor: 100_000 - depreciationMinor, statusAfter: 'active' });
+
+  it('posts the previewed run with the trimmed note and reports the assets processed', async () => {
+    const fixedAssets = renderPage({ preview: [item('FA-001', 2_000), item('FA-002', 500)] });
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getByRole('button', { name: 'Run Scheduled Depreciation' }));
+    const dialog = screen.getByRole('dialog', { name: 'Run Scheduled Asset Depreciation' });
+    await within(dialog).findByText('Eligible Assets: 2');
+    expect(within(dialog).getByText('+$20.00')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Journal Reference / Note'), { target: { value: ' March run ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Post Depreciation Run ($25.00)' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Depreciation run posted: 2 asset(s) processed']));
+    expect(fixedAssets.runDepreciation).toHaveBeenCalledWith({ periodDate: new Date().toISOString().slice(0, 10), notes: 'March run' });
+  });
+
+  it('keeps the post button disabled on an empty or failed preview', async () => {
+    const fixedAssets = renderPage();
+    fixedAssets.previewDepreciation.mockRejectedValueOnce(new Error('Server unreachable'));
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getByRole('button', { name: 'Run Scheduled Depreciation' }));
+    const dialog = screen.getByRole('dialog');
+    await within(dialog).findByText(/^No active assets require depreciation for \d{4}-\d{2}-\d{2}\.$/);
+    expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: /Post Depreciation Run/ }).disabled).toBe(true);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['equal to the book value', '1000', '+$0.00'],
+    ['below the book value', '250.5', '-$749.50'],
+  ])('estimates proceeds %s and records the disposal', async (_case, proceeds, estimate) => {
+    const fixedAssets = renderPage();
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dispose Asset' })[0]!);
+    const dialog = screen.getByRole('dialog', { name: 'Dispose Asset: FA-001' });
+    fireEvent.change(within(dialog).getByLabelText('Disposal / Sale Proceeds ($)'), { target: { value: proceeds } });
+    expect(within(dialog).getByTestId('disposal-estimate').textContent).toBe(estimate);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Disposal' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Asset disposal recorded']));
+    expect(fixedAssets.dispose).toHaveBeenCalledWith('id-FA-001', Math.round(Number(proceeds) * 100), new Date().toISOString().slice(0, 10));
+  });
+});

@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../bridge/api-error';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { JournalPage } from './journal-page';
+
+usePageTest();
+
+const CASH = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e01';
+const EQUITY = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e02';
+const CUSTOMER = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e09';
+const ACCOUNTS = [
+  { id: CASH, code: '1010', name: 'Cash on Hand', isActive: true },
+  { id: EQUITY, code: '3000', name: 'Opening Balance Equity', isActive: true },
+];
+const FILE = ['Date,Ref,Account Name,Debit,Credit,Name', '2026-09-01,OPEN-001,Cash on Hand,1000.00,,', '2026-09-01,OPEN-001,3000,,999.99,Mara Lind'].join('\r\n');
+const EMPTY_PAGE = { items: [], total: 0, page: 1, pageSize: 10 };
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => `${toast.tone}: ${toast.message}`);
+const dialog = () => screen.getByRole('dialog');
+const postButton = () => within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Post journals' });
+
+function open(overrides: Record<string, ReturnType<typeof vi.fn>> = {}) {
+  const journals = vi.fn(async () => EMPTY_PAGE);
+  const api = installWindowApi({
+    accounting: {
+      journals,
+      accounts: vi.fn(async () => ACCOUNTS),
+      taxCodes: vi.fn(async () => []),
+      searchImportParties: vi.fn(async () => [{ id: CUSTOMER, type: 'customer', name: 'Mara Lind', detail: '555-0101' }]),
+      ...overrides,
+    },
+    branches: { overview: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'You do not have permission to perform this action (branches.manage)'))) },
+  });
+  render(<JournalPage />);
+  fireEvent.click(screen.getByRole('button', { name: 'Import journals' }));
+  return { api, journals };
+}
+
+function choose(text: string, name = 'opening.csv') {
+  fireEvent.change(within(dialog()).getByLabelText('Choose CSV'), { target: { files: [new File([text], name, { type: 'text/csv' })] } });
+}
+
+describe('the journal import', () => {
+  it('reviews the file, blocks posting until every issue is corrected, and posts the corrected batch', async () => {
+    const importJournals = vi.fn(async (_batch: unknown) => ({ fingerprint: 'f', importedReferences: 1, importedRows: 2, journalIds: ['j'], alreadyImported: false }));
+    const { journals } = open({ importJournals });
+    choose(FILE);
+    await waitFor(() => expect(toasts()).toContain('success: Read opening.csv as UTF-8'));
+    expect(within(dialog()).getByText('2 rows')).toBeTruthy();
+    expect(within(dialog()).getByText('OPEN-001 is not balanced (1000.00 debit, 999.99 credit)')).toBeTruthy();
+    expect(within(dialog()).getByText('Name “Mara Lind” is not matched')).toBeTruthy();
+    expect(postButton().disabled).toBe(true);
+
+    fireEvent.change(within(dialog()).getByLabelText('Row 3 credit'), { target: { value: '1000.00' } });
+    expect(within(dialog()).getByText('All references balance')).toBeTruthy();
+    expect(postButton().disabled).toBe(true);
+    const name = within(dialog()).getByLabelText('Row 3 name');
+    fireEvent.focus(name);
+    await waitFor(() => expect(dialog().querySelector('option[value="Customer · Mara Lind · 555-0101"]')).not.toBeNull());
+    fireEvent.change(name, { target: { value: 'Customer · Mara Lind · 555-0101' } });
+    expect(postButton().disabled).toBe(false);
+
+    fireEvent.click(postButton());
+    await waitFor(() => expect(toasts()).toContain('success: 1 journal(s) imported'));
+    const batch = importJournals.mock.calls[0]?.[0] as { fileName: string; fingerprint: string; lines: Record<string, unknown>[] };
+    expect(batch.fileName).toBe('opening.csv');
+    expect(batch.fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(batch.lines.map((line) => [line.rowNumber, line.accountId, line.debitMinor, line.creditMinor, line.partyId, line.partyType])).toEqual([
+      [2, CASH, 100000, 0, null, null],
+      [3, EQUITY, 0, 100000, CUSTOMER, 'customer'],
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(journals).toHaveBeenCalledTimes(2);
+  });
+
+  it('says when the file was already imported', async () => {
+    open({ importJournals: vi.fn(async () => ({ fingerprint: 'f', importedReferences: 0, importedRows: 0, journalIds: [], alreadyImported: true })) });
+    choose(FILE.replace('999.99', '1000.00').replace(',Mara Lind', ','));
+    await waitFor(() => expect(postButton().disabled).toBe(false));
+    fireEvent.click(postButton());
+    await waitFor(() => expect(toasts()).toContain('success: This file was already imported'));
+  });
+
+  it('keeps the reviewed rows when the server refuses, and reports missing columns without replacing them', async () => {
+    open({ importJournals: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'For security, lock the POS and sign in again before completing this action'))) });
+    choose(FILE.replace('999.99', '1000.00').replace(',Mara Lind', ','));
+    await waitFor(() => expect(postButton().disabled).toBe(false));
+    fireEvent.click(postButton());
+    await waitFor(() => expect(toasts()).toContain('error: For security, lock the POS and sign in again before completing this action'));
+    expect(within(dialog()).getByText('2 rows')).toBeTruthy();
+    choose('Date,Ref\r\n');
+    await waitFor(() => expect(toasts()).toContain('error: Missing columns: date, ref, account_name, debit, credit'));
+    expect(within(dialog()).getByText('2 rows')).toBeTruthy();
+  });
+
+  it('creates a missing customer from the panel and selects it on the row', async () => {
+    const create = vi.fn(async () => ({ id: CUSTOMER, name: 'Mara Lind', phone: null }));
+    const { api } = open();
+    api.customers = { ...api.customers, create };
+    choose(FILE);
+    const panel = await screen.findByRole('region', { name: 'Create missing name' });
+    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: ' M ' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(toasts()).toContain('error: Enter a name with at least 2 characters'));
+    expect(create).not.toHaveBeenCalled();
+    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: ' Mara Lind ' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Create missing name' })).toBeNull());
+    expect(create).toHaveBeenCalledWith({ name: 'Mara Lind', phone: null });
+    expect(within(dialog()).queryByText('Name “Mara Lind” is not matched')).toBeNull();
+  });
+
+  it('creates a missing tax code in upper case with its rate in basis points, after refusing a rate above 100', async () => {
+    const taxCode = { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true };
+    const createTaxCode = vi.fn(async () => taxCode);
+    open({ createTaxCode });
+    choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
+    const panel = await screen.findByRole('region', { name: 'Create tax code' });
+    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: ' Zero rated ' } });
+    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: '100.5' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(toasts()).toContain('error: Enter a tax rate from 0 to 100'));
+    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: '12.5' } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(postButton().disabled).toBe(false));
+    expect(createTaxCode).toHaveBeenCalledTimes(1);
+    expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250 });
+    expect(screen.queryByRole('region', { name: 'Create tax code' })).toBeNull();
+  });
+
+  it('refuses a file over 5 MB before reading it', async () => {
+    const accounts = vi.fn(async () => ACCOUNTS);
+    open({ accounts });
+    choose('x'.repeat(5_000_001));
+    await waitFor(() => expect(toasts()).toEqual(['error: CSV files are limited to 5 MB']));
+    expect(accounts).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,115 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { formatDate, formatLocalBusinessDate, toMinor, useMoneyFormat } from '../ui/money';
+import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
+import { toast } from '../ui/toast';
+import { financeApi } from './finance-api';
+import './finance.css';
+
+const FREQUENCY_OPTIONS = [
+  { value: 'weekly', label: 'Weekly' },
+  { value: 'monthly', label: 'Monthly' },
+  { value: 'quarterly', label: 'Quarterly' },
+  { value: 'yearly', label: 'Yearly' },
+];
+
+const byName = (accounts: readonly AccountRecord[]) => accounts.map((account) => ({ value: account.id, label: account.name }));
+
+/** A template as the server takes it: the amount in minor units, the rest as typed. */
+export function recurringTemplatePayload(values: Record<string, ManagerFieldValue>, currencyCode: string): Record<string, unknown> {
+  return {
+    name: values.name,
+    category: values.category,
+    accountId: values.accountId,
+    amountMinor: toMinor(Number(values.amount), currencyCode),
+    paymentAccountId: values.paymentAccountId,
+    frequency: values.frequency,
+    nextDueDate: values.nextDueDate,
+    note: values.note,
+    isActive: values.isActive,
+  };
+}
+
+export function RecurringExpensesPage() {
+  const { fmt, code, locale } = useMoneyFormat();
+  const [accounts, setAccounts] = useState<AccountRecord[]>([]);
+  // A new key builds the manager afresh: its list loads again and an open form closes, reset.
+  const [generation, setGeneration] = useState(0);
+  const [posting, setPosting] = useState<ReadonlySet<string>>(new Set());
+  const postingNow = useRef(new Set<string>());
+
+  useEffect(() => {
+    let current = true;
+    financeApi.accounts().then(
+      (list) => current && setAccounts(list),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // One press posts one occurrence: a template's button waits for its post to settle.
+  const post = async (template: RecurringExpenseTemplate) => {
+    if (postingNow.current.has(template.id)) return;
+    postingNow.current.add(template.id);
+    setPosting(new Set(postingNow.current));
+    try {
+      await financeApi.postRecurringTemplate(template.id);
+      toast.success('Expense posted');
+      setGeneration((count) => count + 1);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      postingNow.current.delete(template.id);
+      setPosting(new Set(postingNow.current));
+    }
+  };
+
+  const fields = useMemo<ManagerField[]>(
+    () => [
+      { key: 'name', label: 'Template name', required: true },
+      { key: 'category', label: 'Category label', required: true },
+      { key: 'accountId', label: 'Expense account', type: 'select', required: true, options: byName(accounts.filter((account) => account.type === 'expense' || account.type === 'cogs')) },
+      { key: 'amount', label: 'Amount', type: 'number', step: 0.01, required: true },
+      { key: 'paymentAccountId', label: 'Payment account', type: 'select', required: true, options: byName(accounts.filter((account) => account.type === 'asset')) },
+      { key: 'frequency', label: 'Frequency', type: 'select', required: true, options: FREQUENCY_OPTIONS, defaultValue: 'monthly' },
+      { key: 'nextDueDate', label: 'Next due', type: 'date', required: true, defaultValue: formatLocalBusinessDate() },
+      { key: 'note', label: 'Memo' },
+      { key: 'isActive', label: 'Active', type: 'switch' },
+    ],
+    [accounts],
+  );
+
+  const columns: ManagerColumn<RecurringExpenseTemplate>[] = [
+    { label: 'Template', value: (template) => template.name },
+    { label: 'Frequency', value: (template) => template.frequency },
+    { label: 'Amount', value: (template) => fmt(template.amountMinor), sortValue: (template) => template.amountMinor, align: 'right' },
+    { label: 'Next due', value: (template) => formatDate(template.nextDueDate, locale), sortValue: (template) => template.nextDueDate },
+    {
+      label: 'Action',
+      value: (template) => (
+        <Button type="button" size="xs" variant="secondary" disabled={posting.has(template.id)} onClick={() => void post(template)}>
+          Post now
+        </Button>
+      ),
+      sortValue: () => null,
+    },
+  ];
+
+  return (
+    <SimpleManagerPage
+      key={generation}
+      title="Recurring Expense Templates"
+      description="Save repeatable expenses and post each occurrence with one click."
+      empty="No recurring templates"
+      fields={fields}
+      columns={columns}
+      load={financeApi.recurringTemplates}
+      save={(values) => financeApi.saveRecurringTemplate(recurringTemplatePayload(values, code))}
+    />
+  );
+}

@@ -1,0 +1,133 @@
+import { useRef, useState } from 'react';
+import type { AccountRecord, JournalImportParty, JournalImportResult, TaxCode } from '../../shared/types/accounting.types';
+import type { BranchOverview } from '../../shared/types/branch-administration.types';
+import { parseCsv, readCsvFile } from '../ui/csv-reader';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import {
+  buildJournalImportPayload,
+  buildJournalImportRows,
+  fingerprintImportText,
+  findUnbalancedReferences,
+  JOURNAL_IMPORT_COLUMNS,
+  validateJournalImportRow,
+  type ImportBranch,
+  type JournalImportRow,
+} from '../ui/journal-import';
+import { toast } from '../ui/toast';
+
+export const MAX_JOURNAL_CSV_BYTES = 5_000_000;
+const REQUIRED_COLUMNS = JOURNAL_IMPORT_COLUMNS.slice(0, 5);
+
+const failed = (failure: unknown) => toast.error(errorMessage(failure) || SOMETHING_WENT_WRONG);
+
+type Loaded = {
+  rows: JournalImportRow[];
+  accounts: AccountRecord[];
+  branches: ImportBranch[];
+  taxCodes: TaxCode[];
+  fileName: string;
+  fingerprint: string;
+};
+
+const EMPTY: Loaded = { rows: [], accounts: [], branches: [], taxCodes: [], fileName: '', fingerprint: '' };
+
+async function branchList(): Promise<ImportBranch[]> {
+  try {
+    const overview = (await ostra.branches.overview()) as BranchOverview;
+    return overview.branches.map((branch) => ({ id: branch.id, name: branch.name }));
+  } catch {
+    // Without the overview every location simply stays unmatched.
+    return [];
+  }
+}
+
+export function partyKey(party: Pick<JournalImportParty, 'type' | 'id'>): string {
+  return `${party.type}:${party.id}`;
+}
+
+export function useJournalImport() {
+  const [loaded, setLoaded] = useState<Loaded>(EMPTY);
+  const [parties, setParties] = useState<ReadonlyMap<string, JournalImportParty>>(new Map());
+  const [posting, setPosting] = useState(false);
+  // A file read that a later one replaced, or a close, must not land.
+  const generation = useRef(0);
+
+  const batchIssues = findUnbalancedReferences(loaded.rows);
+  const hasIssues = loaded.rows.some((row) => row.errors.length > 0);
+
+  const readFile = async (file: File | undefined) => {
+    if (!file) return;
+    if (file.size > MAX_JOURNAL_CSV_BYTES) {
+      toast.error('CSV files are limited to 5 MB');
+      return;
+    }
+    const reading = ++generation.current;
+    try {
+      const decoded = await readCsvFile(file);
+      const records = parseCsv(decoded.text);
+      const first = records[0] ?? {};
+      const missing = REQUIRED_COLUMNS.filter((key) => !(key in first));
+      if (missing.length > 0) throw new Error(`Missing columns: ${missing.join(', ')}`);
+      const [accounts, branches, taxCodes, fingerprint] = await Promise.all([
+        ostra.accounting.accounts() as Promise<AccountRecord[]>,
+        branchList(),
+        ostra.accounting.taxCodes() as Promise<TaxCode[]>,
+        fingerprintImportText(decoded.text),
+      ]);
+      if (reading !== generation.current) return;
+      setLoaded({ rows: buildJournalImportRows(records, accounts, branches, taxCodes), accounts, branches, taxCodes, fileName: file.name, fingerprint });
+      toast.success(`Read ${file.name} as ${decoded.encoding}`);
+    } catch (failure) {
+      failed(failure);
+    }
+  };
+
+  const updateRow = (rowNumber: number, patch: Partial<JournalImportRow>) =>
+    setLoaded((current) => ({ ...current, rows: current.rows.map((row) => (row.rowNumber === rowNumber ? validateJournalImportRow({ ...row, ...patch }) : row)) }));
+
+  const addParties = (found: readonly JournalImportParty[]) =>
+    setParties((current) => {
+      const next = new Map(current);
+      for (const party of found) next.set(partyKey(party), party);
+      return next;
+    });
+
+  const searchParties = (text: string) => {
+    if (text.trim() === '') return;
+    // Answers may come back out of order: each is merged, none replaces the others.
+    ostra.accounting.searchImportParties(text).then(
+      (found) => addParties(found as JournalImportParty[]),
+      () => undefined,
+    );
+  };
+
+  const putTaxCode = (taxCode: TaxCode) =>
+    setLoaded((current) => ({ ...current, taxCodes: current.taxCodes.some((each) => each.id === taxCode.id) ? current.taxCodes.map((each) => (each.id === taxCode.id ? taxCode : each)) : [...current.taxCodes, taxCode] }));
+
+  const reset = () => {
+    generation.current += 1;
+    setLoaded(EMPTY);
+    setParties(new Map());
+  };
+
+  const post = async (onImported: () => void): Promise<boolean> => {
+    if (posting || hasIssues || batchIssues.length > 0) return false;
+    setPosting(true);
+    try {
+      const result = (await ostra.accounting.importJournals(buildJournalImportPayload(loaded.fileName, loaded.fingerprint, loaded.rows))) as JournalImportResult;
+      toast.success(result.alreadyImported ? 'This file was already imported' : `${result.importedReferences} journal(s) imported`);
+      onImported();
+      reset();
+      return true;
+    } catch (failure) {
+      failed(failure);
+      return false;
+    } finally {
+      setPosting(false);
+    }
+  };
+
+  return { ...loaded, parties: [...parties.values()], posting, batchIssues, hasIssues, readFile, updateRow, searchParties, addParties, putTaxCode, reset, post };
+}
+
+export type JournalImport = ReturnType<typeof useJournalImport>;

@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { Toaster, useToastStore } from '../ui/toast';
+import { InventoryPage } from './inventory-page';
+
+usePageTest();
+
+const stockRow = (index: number, change: Partial<StockRow> = {}): StockRow => ({
+  productId: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+  sku: `SKU-${index}`,
+  name: `Product ${String(index).padStart(3, '0')}`,
+  categoryName: null,
+  unit: 'pcs',
+  stock: 10,
+  lowStockThreshold: null,
+  trackInventory: true,
+  ...change,
+});
+
+type RowsQuery = { page: number; pageSize: number };
+
+function openPage(rows: (query: RowsQuery) => StockRowsPage, more: Record<string, ReturnType<typeof vi.fn>> = {}) {
+  const api = installWindowApi({
+    inventory: {
+      rows: vi.fn(async (query: RowsQuery) => rows(query)),
+      traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })),
+      adjust: vi.fn(async () => undefined),
+      applyCount: vi.fn(async () => ({ reviewed: 1, adjusted: 1 })),
+      ...more,
+    },
+  });
+  useSessionStore.getState().setUser(pageUser());
+  render(
+    <>
+      <InventoryPage />
+      <Toaster />
+    </>,
+  );
+  return api;
+}
+
+const onePage = (items: StockRow[]) => () => ({ items, total: items.length, page: 1, pageSize: 10 });
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+describe('the inventory list', () => {
+  it('shows each status, counts no negative stock in the units shown and keeps untracked products out of adjustments', async () => {
+    openPage(
+      onePage([
+        stockRow(1, { name: 'Gift wrap', trackInventory: false, stock: 0 }),
+        stockRow(2, { name: 'Short', stock: -2 }),
+        stockRow(3, { name: 'Few', stock: 5 }),
+        stockRow(4, { name: 'Plenty', stock: 6 }),
+      ]),
+    );
+    await screen.findByText('Gift wrap');
+    const rowOf = (name: string) => screen.getByText(name).closest('tr')!;
+    expect(['Gift wrap', 'Short', 'Few', 'Plenty'].map((name) => within(rowOf(name)).getAllByRole('cell')[3]!.textContent)).toEqual(['Untracked', 'Out', 'Low', 'OK']);
+    expect(within(rowOf('Gift wrap')).getAllByRole('cell')[2]!.textContent).toBe('—');
+    expect(within(rowOf('Gift wrap')).getByRole('button', { name: 'Adjust' })).toHaveProperty('disabled', true);
+    expect(screen.getByText('4 products · 11 units shown')).toBeTruthy();
+  });
+
+  it('refuses a set count equal to the stock without asking the server', async () => {
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Set count' }));
+    fireEvent.change(screen.getByLabelText('Counted quantity (pcs)'), { target: { value: '7' } });
+    expect(screen.getByText(/Stock will change by/).textContent).toBe('Stock will change by +0 pcs to reach the counted amount.');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    expect(toasts()).toEqual(['Enter a quantity first']);
+    expect(api.inventory!.adjust).not.toHaveBeenCalled();
+  });
+
+  it('sends a removal with its reason and the reviewed stock, then reloads the list', async () => {
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'shrinkage' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock updated']));
+    expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta: -2, reason: 'shrinkage', expectedQty: 7 });
+    expect(api.inventory!.rows).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the identifiers of an adjustment', () => {
+  const lotOption = { lotId: '00000000-0000-4000-8000-0000000000a1', serialId: null, identifier: 'LOT-7', quantity: 5, status: 'available', expiresOn: '2027-06-30', eligible: true };
+
+  it('name the lots a removal takes and the batch an addition makes, and start afresh on every change', async () => {
+    const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [lotOption] }));
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]), { traceOptions });
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
+    expect(await screen.findByLabelText('Adjustment batch number')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.queryByLabelText('Adjustment batch number')).toBeNull();
+    fireEvent.change(await screen.findByLabelText('Selected quantity LOT-7'), { target: { value: '3' } });
+    expect(screen.getByText(/^Selected: 3\./)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+    expect((await screen.findByLabelText('Selected quantity LOT-7')).getAttribute('value')).toBe('');
+    fireEvent.change(screen.getByLabelText('Selected quantity LOT-7'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock updated']));
+    expect(api.inventory!.adjust).toHaveBeenCalledWith({
+      productId: stockRow(1).productId,
+      delta: -2,
+      reason: 'purchase',
+      trace: [{ lotId: lotOption.lotId, serialId: null, quantity: 2 }],
+      expectedQty: 7,
+    });
+  });
+});
+
+describe('the guided count', () => {
+  it('refuses the 501st selected product', async () => {
+    // Fifty a page, as many pages as asked for.
+    openPage(({ page, pageSize }) => ({ items: Array.from({ length: pageSize }, (_, index) => stockRow((page - 1) * pageSize + index)), total: 600, page, pageSize }));
+    await screen.findByText('Product 000');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const panel = screen.getByRole('dialog');
+    const dialog = within(panel);
+    fireEvent.change(await dialog.findByLabelText('Rows per page'), { target: { value: '50' } });
+    // Plain selectors: the accessible-name queries over 50 rows would cost most of the test's time.
+    for (let page = 1; page <= 10; page += 1) {
+      await dialog.findByLabelText(`Include Product ${String((page - 1) * 50).padStart(3, '0')}`);
+      for (const box of panel.querySelectorAll('input[type="checkbox"]')) fireEvent.click(box);
+      fireEvent.click(panel.querySelector('button[aria-label="Next page"]')!);
+    }
+    fireEvent.click(await dialog.findByLabelText('Include Product 500'));
+    expect(toasts()).toEqual(['Save this count before adding more than 500 products.']);
+    expect(dialog.getByLabelText('Include Product 500')).toHaveProperty('checked', false);
+    expect(dialog.getByText(/selected ·/).textContent).toMatch(/^500 selected · 0 differences\./);
+  }, 60_000);
+
+  it('retries a failed count with the same request id and lines, and keeps the count frozen', async () => {
+    const applyCount = vi.fn().mockRejectedValueOnce(new ApiError('INTERNAL', 'The server could not be reached')).mockResolvedValueOnce({ reviewed: 2, adjusted: 1 });
+    const api = openPage(onePage([stockRow(1, { stock: 7 }), stockRow(2, { stock: 3 })]), { applyCount });
+    await screen.findByText('Product 001');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const dialog = within(screen.getByRole('dialog'));
+    fireEvent.change(await dialog.findByLabelText('Count Product 001'), { target: { value: '5' } });
+    fireEvent.click(dialog.getByLabelText('Include Product 002'));
+    fireEvent.click(dialog.getByRole('button', { name: 'Apply count' }));
+    expect(await dialog.findByText('The server could not be reached')).toBeTruthy();
+    expect(dialog.getByLabelText('Count Product 001')).toHaveProperty('disabled', true);
+    fireEvent.click(dialog.getByRole('button', { name: 'Retry count' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock count saved · 1 item(s) adjusted']));
+    const [first, second] = applyCount.mock.calls;
+    expect(first![0]).toEqual([
+      { productId: stockRow(1).productId, countedQty: 5, expectedQty: 7 },
+      { productId: stockRow(2).productId, countedQty: 3, expectedQty: 3 },
+    ]);
+    expect(first![1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toEqual(first);
+    expect(api.inventory!.rows).toHaveBeenCalledTimes(3);
+  });
+
+  it('refuses a blank count before anything is sent', async () => {
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]));
+    await screen.findByText('Product 001');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const dialog = within(screen.getByRole('dialog'));
+    fireEvent.change(await dialog.findByLabelText('Count Product 001'), { target: { value: '' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Apply count' }));
+    expect(toasts()).toEqual(['Select products and enter valid counts from 0 to 1,000,000.']);
+    expect(api.inventory!.applyCount).not.toHaveBeenCalled();
+    expect(dialog.getByRole('button', { name: 'Apply count' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { TrackingMode } from '../../shared/types/catalog.types';
+import type { TraceabilityRow } from '../../shared/types/traceability.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { InventoryTracePicker } from './inventory-trace-picker';
+import { TraceabilityPage } from './traceability-page';
+
+usePageTest();
+
+const product = (id: string, name: string, trackingMode: TrackingMode) => ({ id, name, trackingMode, sku: id, isActive: true });
+const PRODUCTS = [product('p-juice', 'Juice', 'batch'), product('p-drill', 'Drill', 'serial'), product('p-kit', 'First aid kit', 'batch_serial'), product('p-cup', 'Cup', 'quantity')];
+
+const lot = (change: Partial<TraceabilityRow>): TraceabilityRow => ({
+  id: 'l-1',
+  kind: 'batch',
+  productId: 'p-kit',
+  productName: 'First aid kit',
+  identifier: 'KIT-1',
+  status: 'recalled',
+  quantity: 0,
+  expiresOn: null,
+  warrantyEndsOn: null,
+  registration: null,
+  ...change,
+});
+
+function openPage(traceability: Record<string, ReturnType<typeof vi.fn>>, rows: TraceabilityRow[] = [], signedIn = true) {
+  const api = installWindowApi({ products: { page: vi.fn(async () => ({ items: PRODUCTS, total: PRODUCTS.length, page: 1, pageSize: 100 })) } });
+  const calls = { list: vi.fn(async () => rows), addBatch: vi.fn(async () => undefined), addSerial: vi.fn(async () => undefined), ...traceability };
+  (api as unknown as { operations: unknown }).operations = { traceability: calls };
+  useSessionStore.getState().setUser(signedIn ? pageUser() : null);
+  render(<TraceabilityPage />);
+  return calls;
+}
+
+const optionNames = (label: string) => within(screen.getByLabelText(label)).getAllByRole('option').map((option) => option.textContent);
+
+describe('the batches and serials page', () => {
+  it('lists identifiers as stored, with a serial quantity as a dash', async () => {
+    openPage({}, [lot({}), lot({ id: 's-1', kind: 'serial', identifier: 'SN-9', status: 'sold', quantity: null, warrantyEndsOn: '2027-01-31' })]);
+    const serial = (await screen.findByText('SN-9')).closest('tr')!;
+    expect(within(serial).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['First aid kit', 'serial', expect.stringContaining('SN-9'), '—', '2027-01-31', 'sold']);
+  });
+
+  it('resends the original registration on retry, with the fields frozen', async () => {
+    const addBatch = vi.fn().mockRejectedValueOnce(new ApiError('INTERNAL', 'The server could not be reached')).mockResolvedValueOnce(undefined);
+    const calls = openPage({ addBatch });
+    fireEvent.click(await screen.findByRole('button', { name: 'Identify existing batch' }));
+    await waitFor(() => expect(optionNames('Product')).toEqual(['Select a configured product…', 'Juice', 'First aid kit']));
+    const register = screen.getByRole('button', { name: 'Register existing stock' });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-juice' } });
+    fireEvent.change(screen.getByLabelText('Batch number'), { target: { value: 'JU-7' } });
+    fireEvent.change(screen.getByLabelText('Existing quantity'), { target: { value: '0' } });
+    expect(register).toHaveProperty('disabled', true);
+    fireEvent.change(screen.getByLabelText('Existing quantity'), { target: { value: '4' } });
+    fireEvent.click(register);
+    expect(await screen.findByText('The server could not be reached')).toBeTruthy();
+    expect(screen.getByLabelText('Batch number')).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry original registration' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(addBatch.mock.calls[0]).toEqual([{ productId: 'p-juice', batchNumber: 'JU-7', quantity: 4, manufacturedOn: null, expiresOn: null }, expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+    expect(addBatch.mock.calls[1]).toEqual(addBatch.mock.calls[0]);
+    expect(calls.list).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks a serial of a batch-and-serial product for its batch, offering any batch of it', async () => {
+    const calls = openPage({}, [lot({})]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Identify existing serial' }));
+    await waitFor(() => expect(optionNames('Product')).toEqual(['Select a configured product…', 'Drill', 'First aid kit']));
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-kit' } });
+    fireEvent.change(screen.getByLabelText('Serial number'), { target: { value: 'KIT-SN-1' } });
+    expect(screen.getByRole('button', { name: 'Register existing stock' })).toHaveProperty('disabled', true);
+    expect(optionNames('Existing batch')).toEqual(['Select the original batch…', 'KIT-1 · 0 · recalled']);
+    fireEvent.change(screen.getByLabelText('Existing batch'), { target: { value: 'l-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Register existing stock' }));
+    await waitFor(() => expect(calls.addSerial).toHaveBeenCalledWith({ productId: 'p-kit', serialNumber: 'KIT-SN-1', lotId: 'l-1', warrantyEndsOn: null }, expect.any(String)));
+  });
+
+  it('loads nothing and offers no registration while nobody is signed in', () => {
+    const calls = openPage({}, [], false);
+    expect(screen.getByRole('button', { name: 'Identify existing batch' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Identify existing serial' })).toHaveProperty('disabled', true);
+    expect(calls.list).not.toHaveBeenCalled();
+    expect(screen.queryByText('Loading identifiers…')).toBeTruthy();
+  });
+});
+
+describe('the trace picker', () => {
+  const option = (index: number) => ({ lotId: `l-${index}`, serialId: null, identifier: `LOT-${index}`, quantity: 5, status: 'available' as const, expiresOn: null, eligible: index !== 2 });
+
+  it('keeps a lot selection across searches, names the limited list and refuses an ineligible option', async () => {
+    installWindowApi();
+    useSessionStore.getState().setUser(pageUser());
+    const load = vi.fn(async ({ search }: { search: string }) => ({ mode: 'batch' as const, limited: search === '', items: search === '' ? [option(1), option(2)] : [option(3)] }));
+    const changes: unknown[] = [];
+    const { rerender } = render(<InventoryTracePicker productId="p-1" value={[]} onChange={(value) => changes.push(value)} load={load} contextWord="adjustment" />);
+    fireEvent.change(await screen.findByLabelText('Selected quantity LOT-1'), { target: { value: '3' } });
+    expect(changes.at(-1)).toEqual([{ lotId: 'l-1', serialId: null, quantity: 3 }]);
+    expect(screen.getByText('Showing first 200 matches. Refine your search; selections are kept.')).toBeTruthy();
+    expect(screen.getByLabelText('Selected quantity LOT-2')).toHaveProperty('disabled', true);
+    const kept = [{ lotId: 'l-1', serialId: null, quantity: 3 }];
+    rerender(<InventoryTracePicker productId="p-1" value={kept} onChange={(value) => changes.push(value)} load={load} contextWord="adjustment" />);
+    fireEvent.change(screen.getByLabelText('Search adjustment identifiers'), { target: { value: 'LOT-3' } });
+    fireEvent.change(await screen.findByLabelText('Selected quantity LOT-3'), { target: { value: '1' } });
+    expect(changes.at(-1)).toEqual([...kept, { lotId: 'l-3', serialId: null, quantity: 1 }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear identifiers' }));
+    expect(changes.at(-1)).toEqual([]);
+  });
+});

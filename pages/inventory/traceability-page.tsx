@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { TraceabilityRow } from '../../shared/types/traceability.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { useMoneyFormat } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { useTableView } from '../ui/use-table-view';
+import { RegistrationHistory } from './registration-history';
+import { TraceRegistrationForm, type RegistrationKind } from './trace-registration-form';
+import './inventory.css';
+
+const SORT_VALUES: Record<string, (row: TraceabilityRow) => unknown> = {
+  product: (row) => row.productName,
+  kind: (row) => row.kind,
+  identifier: (row) => row.identifier,
+  // Serials carry no quantity of their own: they sort below every lot.
+  quantity: (row) => row.quantity ?? -1,
+  ends: (row) => row.expiresOn ?? row.warrantyEndsOn,
+  status: (row) => row.status,
+};
+
+const COLUMNS: readonly [string, string][] = [
+  ['product', 'Product'],
+  ['kind', 'Type'],
+  ['identifier', 'Identifier'],
+  ['quantity', 'Quantity'],
+  ['ends', 'Expiry / warranty'],
+  ['status', 'Status'],
+];
+
+const NO_ROWS: TraceabilityRow[] = [];
+
+/** Every lot and serial of the branch, and the registration of stock recorded without an identifier. */
+export function TraceabilityPage() {
+  const { locale } = useMoneyFormat();
+  const user = useSessionStore((state) => state.user);
+  const [list, setList] = useState<{ rows: TraceabilityRow[] | null; error: string | null }>({ rows: null, error: null });
+  const [loads, setLoads] = useState(0);
+  const [dialog, setDialog] = useState<{ kind: RegistrationKind; opening: number } | null>(null);
+  const userId = user?.id ?? null;
+
+  useEffect(() => {
+    if (userId === null) return;
+    let current = true;
+    (ostra.operations.traceability.list() as Promise<TraceabilityRow[]>).then(
+      (rows) => current && setList({ rows, error: null }),
+      (error: unknown) => current && setList((previous) => ({ rows: previous.rows, error: errorMessage(error) || SOMETHING_WENT_WRONG })),
+    );
+    return () => {
+      current = false;
+    };
+  }, [userId, loads]);
+
+  const sortValue = useCallback((row: TraceabilityRow, key: string) => SORT_VALUES[key]?.(row), []);
+  const view = useTableView({ rows: list.rows ?? NO_ROWS, getSortValue: sortValue, initialSort: { key: 'product', direction: 'asc' } });
+  const open = (kind: RegistrationKind) => setDialog((previous) => ({ kind, opening: (previous?.opening ?? 0) + 1 }));
+
+  return (
+    <div className="inventory-page">
+      <header className="inventory-header">
+        <div>
+          <h1>Batches, Serials & Warranties</h1>
+          <p>Identify stock already recorded here. This does not receive stock or change its value.</p>
+        </div>
+        <div className="inventory-dialog-actions">
+          <Button type="button" variant="secondary" disabled={user === null} onClick={() => open('batch')}>
+            Identify existing batch
+          </Button>
+          <Button type="button" variant="secondary" disabled={user === null} onClick={() => open('serial')}>
+            Identify existing serial
+          </Button>
+        </div>
+      </header>
+      {list.error !== null && (
+        <p className="inventory-failure" role="alert">
+          {list.error}
+        </p>
+      )}
+      <Card>
+        {list.rows === null ? (
+          list.error === null && <p className="trace-picker-note">Loading identifiers…</p>
+        ) : list.rows.length === 0 ? (
+          <EmptyState title="No traceable stock recorded" description="Receive new stock with identifiers, or identify previously recorded stock." />
+        ) : (
+          <div className="ui-table-wrap">
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  {COLUMNS.map(([key, label]) => (
+                    <SortableHeader key={key} column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+                      {label}
+                    </SortableHeader>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {view.pageRows.map((row) => (
+                  <tr key={`${row.kind}:${row.id}`}>
+                    <td>{row.productName}</td>
+                    <td>{row.kind}</td>
+                    <td>
+                      <span className="trace-identifier">{row.identifier}</span>
+                      <RegistrationHistory row={row} locale={locale} />
+                    </td>
+                    <td>{row.quantity ?? '—'}</td>
+                    <td>{row.expiresOn ?? row.warrantyEndsOn ?? '—'}</td>
+                    <td>{row.status}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+          </div>
+        )}
+      </Card>
+      {dialog !== null && user !== null && (
+        <Modal
+          open
+          onClose={() => setDialog(null)}
+          title={dialog.kind === 'batch' ? 'Identify Existing Batch' : 'Identify Existing Serial'}
+          subtitle="Record trace identifiers for inventory already in stock without changing stock quantity."
+          width="lg"
+        >
+          <TraceRegistrationForm
+            key={`${dialog.opening}:${user.id}:${dialog.kind}`}
+            kind={dialog.kind}
+            rows={list.rows ?? NO_ROWS}
+            onCancel={() => setDialog(null)}
+            onRegistered={() => {
+              setDialog(null);
+              setLoads((count) => count + 1);
+            }}
+          />
+        </Modal>
+      )}
+    </div>
+  );
+}

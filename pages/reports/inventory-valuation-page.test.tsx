@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { InventoryValuationReport } from '../../shared/types/inventory-valuation.types';
+import type { InventoryValueSnapshotProduct } from '../../shared/types/inventory-value-review.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { InventoryValuationPage } from './inventory-valuation-page';
+
+usePageTest();
+
+const REPORT: InventoryValuationReport = {
+  generatedAt: '2026-12-31T10:00:00.000Z',
+  rows: [
+    { sku: 'TEA-1', name: 'Tea', categoryName: null, unit: 'box', unitCostMinor: 250, stock: 4, valueMinor: 1000, valuationBasis: 'exact' },
+    { sku: 'MUG-1', name: 'Mug', categoryName: 'Kitchen', unit: 'pcs', unitCostMinor: 300, stock: 2, valueMinor: 600, valuationBasis: 'estimated' },
+  ],
+  totalValueMinor: 1600,
+  estimatedProductCount: 1,
+  truncated: false,
+};
+
+const product = (index: number, valueMinor: number | null = 100): InventoryValueSnapshotProduct => ({
+  productId: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+  name: `Item ${index}`,
+  sku: `S-${String(index).padStart(2, '0')}`,
+  unitCostMinor: 0,
+  valueMinor,
+  quantities: [1, 2],
+});
+
+const ACCOUNTS = [
+  { id: 'a-eq', code: '3000', name: 'Owner equity', type: 'equity', isActive: true },
+  { id: 'a-cogs', code: '5010', name: 'Cost of goods sold', type: 'cogs', isActive: true },
+  { id: 'a-cash', code: '1000', name: 'Cash', type: 'asset', isActive: true },
+];
+
+const PREVIEW = { review: { reason: 'Count', evidence: 'Sheet', contraAccountId: 'a-eq', lines: [] }, previewToken: 'f'.repeat(64), plan: { reviewedValueMinor: 1234, adjustmentMinor: 0 } };
+
+function openPage(products: InventoryValueSnapshotProduct[], inventory: Record<string, ReturnType<typeof vi.fn>> = {}, role: 'admin' | 'manager' = 'admin') {
+  const api = installWindowApi({
+    reports: { inventoryValuation: vi.fn(async () => REPORT) },
+    accounting: { accounts: vi.fn(async () => ACCOUNTS) },
+    inventory: {
+      readValueReview: vi.fn(async () => ({ products, ledgerMinor: 0 })),
+      previewValueReview: vi.fn(async () => PREVIEW),
+      confirmValueReview: vi.fn(async () => ({ id: 'rev-1', journalId: null })),
+      valueReviewHistory: vi.fn(async () => ({ items: [], nextId: null })),
+      ...inventory,
+    },
+  });
+  useSessionStore.getState().setUser(pageUser(role === 'admin' ? {} : { role }));
+  render(
+    <MemoryRouter>
+      <InventoryValuationPage />
+    </MemoryRouter>,
+  );
+  return api.inventory!;
+}
+
+async function openReview(): Promise<void> {
+  fireEvent.click(await screen.findByRole('button', { name: 'Review inventory values' }));
+  await screen.findByText('Review business-wide inventory values');
+}
+
+const fillReview = () => {
+  fireEvent.change(screen.getByLabelText('Difference account'), { target: { value: 'a-eq' } });
+  fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Year-end count' } });
+  fireEvent.change(screen.getByLabelText('Supporting evidence'), { target: { value: 'Count sheets' } });
+};
+
+describe('the inventory valuation page', () => {
+  it('shows the report and its exports to a manager, without the review', async () => {
+    openPage([], {}, 'manager');
+    expect(await screen.findByText('Total inventory value')).toBeTruthy();
+    expect(screen.getByText('1 stocked products use historical unit-cost estimates pending reconciliation.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Excel/ })).toBeTruthy();
+    expect(screen.getByText('Uncategorized')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Review inventory values' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Valuation review history' })).toBeNull();
+  });
+});
+
+describe('the value review', () => {
+  it('stops the preview at an unknown value on another page, and sends every product in minor units', async () => {
+    const products = Array.from({ length: 41 }, (_, index) => product(index, index === 40 ? null : 100));
+    const inventory = openPage(products);
+    await openReview();
+    expect(screen.queryByLabelText('Reviewed value for S-40')).toBeNull();
+    fillReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
+    expect(screen.getByRole('alert').textContent).toBe('Enter an explicit non-negative reviewed value for every product.');
+    expect(inventory.previewValueReview).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Find product'), { target: { value: 's-40' } });
+    const unknown = screen.getByLabelText('Reviewed value for S-40');
+    expect(unknown).toHaveProperty('placeholder', 'Unknown — review required');
+    fireEvent.change(unknown, { target: { value: '12.34' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
+    await screen.findByText('Reviewed inventory: $12.34 · Ledger adjustment: $0.00');
+    const sent = (inventory.previewValueReview!.mock.calls[0] as unknown[])[0] as { lines: { productId: string; valueMinor: number }[]; contraAccountId: string };
+    expect(sent.lines).toHaveLength(41);
+    expect(sent.lines[0]).toEqual({ productId: products[0]!.productId, valueMinor: 100 });
+    expect(sent.lines[40]).toEqual({ productId: products[40]!.productId, valueMinor: 1234 });
+    expect(sent.contraAccountId).toBe('a-eq');
+  });
+
+  it('lists only the difference accounts and shows 40 products on one page', async () => {
+    openPage(Array.from({ length: 40 }, (_, index) => product(index)));
+    await openReview();
+    expect(screen.getByText('Page 1 · 40 products')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next' })).toHaveProperty('disabled', true);
+    expect([...screen.getByLabelText<HTMLSelectElement>('Difference account').options].map((option) => option.textContent)).toEqual([
+      'Choose equity, expense or COGS account',
+      '3000 — Owner equity',
+      '5010 — Cost of goods sold',
+    ]);
+  });
+
+  it('saves a confirmed review, says no adjustment was posted and loads the report again', async () => {
+    const inventory = openPage([product(1)]);
+    await openReview();
+    fillReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm reviewed values and accounting' }));
+    expect(await screen.findByText('Review saved: rev-1 · No ledger adjustment required')).toBeTruthy();
+    expect(inventory.confirmValueReview).toHaveBeenCalledWith({ review: PREVIEW.review, previewToken: PREVIEW.previewToken, confirmed: true });
+    await waitFor(() => expect(globalThis.ostra.reports.inventoryValuation).toHaveBeenCalledTimes(2));
+  });
+
+  it('discards the preview when the confirm fails', async () => {
+    const message = 'Inventory or accounting changed. Review a fresh preview before confirming.';
+    openPage([product(1)], { confirmValueReview: vi.fn(async () => Promise.reject(new ApiError('CONFLICT', message))) });
+    await openReview();
+    fillReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm reviewed values and accounting' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(screen.queryByRole('button', { name: 'Confirm reviewed values and accounting' })).toBeNull();
+  });
+});

@@ -1,0 +1,119 @@
+import { useCallback, useState } from 'react';
+import type { InventoryValuationReport, InventoryValuationRow } from '../../shared/types/inventory-valuation.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { useMoneyFormat } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { useAsync } from '../ui/use-async';
+import { useTableView } from '../ui/use-table-view';
+import { InventoryValueReviewHistory } from './inventory-value-review-history';
+import { InventoryValueReviewPanel } from './inventory-value-review-panel';
+import { ReportExportButtons } from './report-export-buttons';
+import { ReportResult } from './report-result';
+import { ReportShell } from './report-shell';
+
+type Column = { key: string; label: string; align?: 'right'; sortValue: (row: InventoryValuationRow) => unknown };
+
+const COLUMNS: readonly Column[] = [
+  { key: 'sku', label: 'SKU', sortValue: (row) => row.sku },
+  { key: 'name', label: 'Product', sortValue: (row) => row.name },
+  { key: 'category', label: 'Category', sortValue: (row) => row.categoryName },
+  { key: 'stock', label: 'On Hand', align: 'right', sortValue: (row) => row.stock },
+  { key: 'unitCost', label: 'Unit Cost', align: 'right', sortValue: (row) => row.unitCostMinor },
+  { key: 'value', label: 'Value', align: 'right', sortValue: (row) => row.valueMinor },
+];
+
+const sortValue = (row: InventoryValuationRow, key: string): unknown => COLUMNS.find((column) => column.key === key)?.sortValue(row);
+
+function ValuationTable({ rows }: { rows: readonly InventoryValuationRow[] }) {
+  const money = useMoneyFormat();
+  const view = useTableView({ rows, getSortValue: sortValue, initialSort: { key: 'name', direction: 'asc' } });
+  return (
+    <div className="ui-table-wrap">
+      <table className="ui-table">
+        <thead>
+          <tr>
+            {COLUMNS.map((column) => (
+              <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
+                {column.label}
+              </SortableHeader>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {view.pageRows.length === 0 ? (
+            <tr>
+              <td colSpan={COLUMNS.length} className="ui-empty-row">
+                No inventory items to value
+              </td>
+            </tr>
+          ) : (
+            view.pageRows.map((row, index) => (
+              <tr key={`${row.sku}:${index}`}>
+                <td className="valuation-sku">{row.sku}</td>
+                <td>
+                  <strong>{row.name}</strong>
+                </td>
+                <td>{row.categoryName ?? 'Uncategorized'}</td>
+                <td className="ui-align-right">{`${row.stock} ${row.unit}`}</td>
+                <td className="ui-align-right">{money.fmt(row.unitCostMinor)}</td>
+                <td className="ui-align-right">
+                  <strong>{money.fmt(row.valueMinor)}</strong>
+                  {row.valuationBasis === 'estimated' && <div className="valuation-estimated">Estimated</div>}
+                </td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+    </div>
+  );
+}
+
+/** The branch's stock at retained cost; for an administrator also the business-wide value review. */
+export function InventoryValuationPage() {
+  const money = useMoneyFormat();
+  const administrator = useSessionStore((state) => state.user?.role === 'admin');
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const report = useAsync(async () => (await ostra.reports.inventoryValuation()) as InventoryValuationReport, []);
+  const reload = useCallback(() => report.reload(), [report.reload]);
+
+  return (
+    <ReportShell
+      title="Inventory Valuation"
+      description="On-hand inventory at retained cost; branch shares include rounding. Goods in transit and dispatched custody are excluded."
+      actions={<ReportExportButtons kind="inventory-valuation" options={{}} />}
+    >
+      {administrator && (
+        <div className="valuation-review">
+          <Button type="button" variant="secondary" size="sm" onClick={() => setReviewOpen((open) => !open)}>
+            {reviewOpen ? 'Close valuation review' : 'Review inventory values'}
+          </Button>
+          {reviewOpen && <InventoryValueReviewPanel onSaved={reload} />}
+          <Button type="button" variant="secondary" size="sm" onClick={() => setHistoryOpen((open) => !open)}>
+            {historyOpen ? 'Close review history' : 'Valuation review history'}
+          </Button>
+          {historyOpen && <InventoryValueReviewHistory />}
+        </div>
+      )}
+      <ReportResult state={report}>
+        {(data) => (
+          <>
+            <Card className="valuation-total">
+              <p className="valuation-total-label">Total inventory value</p>
+              <p className="valuation-total-value">{money.fmt(data.totalValueMinor)}</p>
+              {data.estimatedProductCount !== 0 && <p>{`${data.estimatedProductCount} stocked products use historical unit-cost estimates pending reconciliation.`}</p>}
+            </Card>
+            <Card>
+              <ValuationTable rows={data.rows} />
+            </Card>
+          </>
+        )}
+      </ReportResult>
+    </ReportShell>
+  );
+}

@@ -1,0 +1,175 @@
+import { csvExportText } from '../../shared/utils/csv-export';
+import type { CsvRecord } from './csv-reader';
+import { IMPORT_SCHEMAS, importSampleCsv, saveTextDownload } from './import-templates';
+
+export { fingerprintImportText } from './import-fingerprint';
+
+export const JOURNAL_IMPORT_COLUMNS = IMPORT_SCHEMAS.journals.columns.map((column) => column.key);
+
+export const JOURNAL_IMPORT_SAMPLE_FILE = 'ostra-journal-import-sample.csv';
+export const JOURNAL_IMPORT_ERRORS_FILE = 'ostra-journal-import-errors.csv';
+const CSV_TYPE = 'text/csv;charset=utf-8';
+
+export type JournalPartyType = 'customer' | 'supplier';
+
+export type JournalImportRow = {
+  rowNumber: number;
+  date: string;
+  reference: string;
+  accountName: string;
+  accountId: string;
+  debit: string;
+  credit: string;
+  partyName: string;
+  partyType: JournalPartyType | '';
+  partyId: string;
+  taxCode: string;
+  taxCodeId: string;
+  locationName: string;
+  branchId: string;
+  errors: string[];
+};
+
+export type ImportAccount = { id: string; code: string; name: string };
+export type ImportBranch = { id: string; name: string };
+export type ImportTaxCode = { id: string; code: string; name: string };
+
+const AMOUNT = /^-?\d+(\.\d{1,2})?$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export const AMOUNT_MESSAGE = 'Debit and credit must use no more than 2 decimal places';
+
+/** An amount typed in hundredths to minor units; null when it cannot be read. Blank is 0. */
+export function readImportAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (!AMOUNT.test(trimmed)) return null;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value) || value < 0) return null;
+  // "-0" reads as 0, never as a negative zero.
+  const minor = Math.round(value * 100) + 0;
+  return Number.isSafeInteger(minor) ? minor : null;
+}
+
+export function showImportAmount(minor: number): string {
+  return (minor / 100).toFixed(2);
+}
+
+const comparable = (text: string) => text.trim().toLocaleLowerCase();
+
+function firstMatch<T>(records: readonly T[], text: string, fields: (record: T) => readonly string[]): T | undefined {
+  const wanted = comparable(text);
+  if (wanted === '') return undefined;
+  return records.find((record) => fields(record).some((field) => field.toLocaleLowerCase() === wanted));
+}
+
+function isCalendarDateAtUtcMidnight(text: string): boolean {
+  if (!DATE.test(text)) return false;
+  const instant = new Date(`${text}T00:00:00.000Z`);
+  return !Number.isNaN(instant.getTime()) && instant.toISOString().slice(0, 10) === text;
+}
+
+export function validateJournalImportRow(row: JournalImportRow): JournalImportRow {
+  const errors: string[] = [];
+  if (!isCalendarDateAtUtcMidnight(row.date)) errors.push('Use a valid date in YYYY-MM-DD format');
+  if (row.reference.trim() === '') errors.push('Reference is required');
+  if (row.accountId === '') errors.push(`Account “${row.accountName}” is not matched`);
+  const debit = readImportAmount(row.debit);
+  const credit = readImportAmount(row.credit);
+  if (debit === null || credit === null) errors.push(AMOUNT_MESSAGE);
+  else if ((debit > 0) === (credit > 0)) errors.push('Enter either a debit or a credit');
+  if (row.locationName.trim() !== '' && row.branchId === '') errors.push(`Location “${row.locationName}” is not matched`);
+  if (row.partyName.trim() !== '' && row.partyId === '') errors.push(`Name “${row.partyName}” is not matched`);
+  if (row.partyId !== '' && row.partyType === '') errors.push('Choose customer or supplier for the matched name');
+  if (row.taxCode.trim() !== '' && row.taxCodeId === '') errors.push(`Tax code “${row.taxCode}” is not matched`);
+  return { ...row, errors };
+}
+
+export function buildJournalImportRows(
+  records: readonly CsvRecord[],
+  accounts: readonly ImportAccount[],
+  branches: readonly ImportBranch[],
+  taxCodes: readonly ImportTaxCode[],
+): JournalImportRow[] {
+  return records.map((record, index) => {
+    const cell = (key: string) => (record[key] ?? '').trim();
+    const accountName = cell('account_name');
+    const taxCode = cell('tax_code');
+    const locationName = cell('location');
+    return validateJournalImportRow({
+      rowNumber: index + 2,
+      date: cell('date'),
+      reference: cell('ref'),
+      accountName,
+      accountId: firstMatch(accounts, accountName, (account) => [account.name, account.code])?.id ?? '',
+      debit: cell('debit'),
+      credit: cell('credit'),
+      partyName: cell('name'),
+      partyType: '',
+      partyId: '',
+      taxCode,
+      taxCodeId: firstMatch(taxCodes, taxCode, (code) => [code.code, code.name])?.id ?? '',
+      locationName,
+      branchId: firstMatch(branches, locationName, (branch) => [branch.name])?.id ?? '',
+      errors: [],
+    });
+  });
+}
+
+/** References whose debits and credits differ, in order of first appearance; unreadable amounts count 0. */
+export function findUnbalancedReferences(rows: readonly JournalImportRow[]): string[] {
+  const sums = new Map<string, { debit: number; credit: number }>();
+  for (const row of rows) {
+    if (row.reference === '') continue;
+    const sum = sums.get(row.reference) ?? { debit: 0, credit: 0 };
+    sum.debit += readImportAmount(row.debit) ?? 0;
+    sum.credit += readImportAmount(row.credit) ?? 0;
+    sums.set(row.reference, sum);
+  }
+  return [...sums]
+    .filter(([, sum]) => sum.debit !== sum.credit)
+    .map(([reference, sum]) => `${reference} is not balanced (${showImportAmount(sum.debit)} debit, ${showImportAmount(sum.credit)} credit)`);
+}
+
+const orNull = (text: string) => (text === '' ? null : text);
+
+export function buildJournalImportPayload(fileName: string, fingerprint: string, rows: readonly JournalImportRow[]) {
+  return {
+    fileName,
+    fingerprint,
+    lines: rows.map((row) => ({
+      rowNumber: row.rowNumber,
+      date: row.date,
+      reference: row.reference,
+      accountId: row.accountId,
+      debitMinor: readImportAmount(row.debit) ?? 0,
+      creditMinor: readImportAmount(row.credit) ?? 0,
+      partyName: orNull(row.partyName),
+      partyType: row.partyType === '' ? null : row.partyType,
+      partyId: orNull(row.partyId),
+      taxCodeId: orNull(row.taxCodeId),
+      taxCode: orNull(row.taxCode),
+      branchId: orNull(row.branchId),
+      locationName: orNull(row.locationName),
+    })),
+  };
+}
+
+export function journalImportErrorsCsv(rows: readonly JournalImportRow[], batchIssues: readonly string[]): string {
+  return csvExportText(
+    [
+      ['Row', 'Reference', 'Issues'],
+      ...rows.filter((row) => row.errors.length > 0).map((row) => [String(row.rowNumber), row.reference, row.errors.join('; ')]),
+      ...batchIssues.map((issue) => ['Batch', '', issue]),
+    ],
+    '\r\n',
+  );
+}
+
+export function downloadJournalImportErrors(rows: readonly JournalImportRow[], batchIssues: readonly string[]): void {
+  saveTextDownload(journalImportErrorsCsv(rows, batchIssues), JOURNAL_IMPORT_ERRORS_FILE, CSV_TYPE);
+}
+
+export function downloadJournalImportSample(): void {
+  saveTextDownload(importSampleCsv('journals'), JOURNAL_IMPORT_SAMPLE_FILE, CSV_TYPE);
+}

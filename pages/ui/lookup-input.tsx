@@ -1,0 +1,52 @@
+import { useId } from 'react';
+import { Input } from './field';
+
+export type LookupOption = { id: string; label: string; value: string };
+
+/** The first option whose label or value is the text, ignoring case and surrounding spaces. */
+export function matchLookupOption(options: readonly LookupOption[], text: string): LookupOption | undefined {
+  const wanted = text.trim().toLocaleLowerCase();
+  return options.find((option) => option.label.toLocaleLowerCase() === wanted || option.value.toLocaleLowerCase() === wanted);
+}
+
+/** A text box with suggestions: every change reports the matching option, or no id and the text as typed. */
+export function LookupInput({
+  value,
+  options,
+  placeholder,
+  label,
+  onResolve,
+  onSearch,
+}: {
+  value: string;
+  options: readonly LookupOption[];
+  placeholder?: string;
+  label: string;
+  onResolve: (id: string, value: string) => void;
+  onSearch?: (text: string) => void;
+}) {
+  const listId = useId();
+  return (
+    <>
+      <Input
+        list={listId}
+        aria-label={label}
+        placeholder={placeholder}
+        value={value}
+        onFocus={(event) => onSearch?.(event.target.value)}
+        onChange={(event) => {
+          const text = event.target.value;
+          const option = matchLookupOption(options, text);
+          if (option) onResolve(option.id, option.value);
+          else onResolve('', text);
+          onSearch?.(text);
+        }}
+      />
+      <datalist id={listId}>
+        {options.map((option) => (
+          <option key={option.id} value={option.label} />
+        ))}
+      </datalist>
+    </>
+  );
+}
