@@ -114,6 +114,7 @@ describe('registration', () => {
     ['business assistant', ['ostra-ai:']],
     ['stock count', ['stock-count:']],
     ['register day', ['register:', 'cash-drawer:']],
+    ['quotes', ['quotes:']],
     ['purchase orders', ['purchase-orders:']],
     ['customer credit', ['customer-credit:']],
     ['smb', ['smb:']],
@@ -124,6 +125,7 @@ describe('registration', () => {
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],
     ['host services', ['app:host-services', 'app:start-host-services']],
+    ['fulfillment', ['customer-settlement:']],
     ['manufacturing', ['enterprise:manufacturing:quality-']],
     ['reference codes', ['instruments:']],
   ];

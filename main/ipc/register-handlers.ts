@@ -11,6 +11,7 @@ import { registerSmbOperationsHandlers } from '../features/catalog/smb-operation
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
+import { registerEnterpriseFulfillmentHandlers } from '../features/fulfillment/fulfillment.ipc.js';
 import { registerInventoryHandlers, registerStockCountHandlers } from '../features/inventory/inventory.ipc.js';
 import { registerEnterpriseManufacturingHandlers } from '../features/manufacturing/manufacturing.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
@@ -35,6 +36,7 @@ import { registerPrintingHandlers } from './printing.ipc.js';
 import { registerReportExportsHandlers } from './report-exports.ipc.js';
 import { registerPurchaseOrderHandlers } from './purchase-orders.ipc.js';
 import { registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
+import { registerQuoteHandlers } from './quotes.ipc.js';
 import { registerSalesHandlers } from './sales.ipc.js';
 import { serviceHealthReport } from './service-health.js';
 import { registerSettingsHandlers } from './settings.ipc.js';
@@ -61,6 +63,7 @@ export function registerAllHandlers(): void {
   registerOstraAIHandlers(get);
   registerStockCountHandlers(get);
   registerCashDrawerHandlers(get);
+  registerQuoteHandlers(get);
   registerPurchaseOrderHandlers(get);
   registerCustomerCreditHandlers(get);
   registerCustomerValueHandlers(get);
@@ -73,6 +76,7 @@ export function registerAllHandlers(): void {
   registerOpeningSetupHandlers(get);
   registerDeploymentSetupHandlers(get);
   registerHostServiceHandlers();
+  registerEnterpriseFulfillmentHandlers(get);
   registerEnterpriseManufacturingHandlers(get);
   registerInstrumentCodeHandlers(get);
   registerApplicationHandlers(get);

@@ -19,14 +19,14 @@ export const ORDER_DISCOUNT_PRESETS = [
   { label: '10%', bp: 1000 },
 ] as const;
 
-export function CartHeader({ onOpenCashDrawer, onOpenParked }: { onOpenCashDrawer: () => void; onOpenParked: () => void }) {
+export function CartHeader({ onOpenCashDrawer, onOpenParked, onSaveQuote }: { onOpenCashDrawer: () => void; onOpenParked: () => void; onSaveQuote: () => void }) {
   const clear = useCartStore((state) => state.clear);
+  const empty = useCartStore((state) => state.lines.length === 0);
   return (
     <div className="register-cart-header">
       <h2>Current Sale</h2>
       <div className="register-cart-tools">
-        {/* Quotes are saved from the quotes pages once they exist; until then the button stays off. */}
-        <button type="button" className="ui-icon-button" title="Save quote (F5)" aria-label="Save quote (F5)" disabled>
+        <button type="button" className="ui-icon-button" title="Save quote (F5)" aria-label="Save quote (F5)" disabled={empty} onClick={onSaveQuote}>
           <FileText size={16} aria-hidden="true" />
         </button>
         <button type="button" className="ui-icon-button" title="Cash drawer (F7)" aria-label="Cash drawer (F7)" onClick={onOpenCashDrawer}>

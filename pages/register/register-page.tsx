@@ -6,6 +6,7 @@ import { CartHeader, CartLines, CartTotals, CustomerSelect, OrderDiscountPresets
 import { useCartStore } from './cart-store';
 import { CheckoutDialog } from './checkout-dialog';
 import { ParkedSalesDialog, ParkSaleAction } from './parked-sales';
+import { SaveQuoteDialog } from './save-quote-dialog';
 import { ProductPanel } from './product-panel';
 import { useCartPricing } from './use-cart-pricing';
 import './register.css';
@@ -38,6 +39,7 @@ export function RegisterPage() {
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [parkedOpen, setParkedOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [quoteOpen, setQuoteOpen] = useState(false);
   const chargeable = !empty && pricing.totals !== null;
 
   const charge = () => {
@@ -54,6 +56,9 @@ export function RegisterPage() {
       onWindowEvent(REGISTER_EVENTS.openParked, () => setParkedOpen(true)),
       onWindowEvent(REGISTER_EVENTS.openCashDrawer, () => setDrawerOpen(true)),
       onWindowEvent(REGISTER_EVENTS.openCheckout, () => latestCharge.current()),
+      onWindowEvent(REGISTER_EVENTS.saveQuote, () => {
+        if (useCartStore.getState().lines.length > 0) setQuoteOpen(true);
+      }),
     ];
     return () => stops.forEach((stop) => stop());
   }, []);
@@ -65,7 +70,7 @@ export function RegisterPage() {
         <ProductPanel />
       </section>
       <aside className="register-cart" aria-label="Cart">
-        <CartHeader onOpenCashDrawer={() => setDrawerOpen(true)} onOpenParked={() => setParkedOpen(true)} />
+        <CartHeader onOpenCashDrawer={() => setDrawerOpen(true)} onOpenParked={() => setParkedOpen(true)} onSaveQuote={() => setQuoteOpen(true)} />
         <CustomerSelect />
         <CartLines pricing={pricing} />
         <OrderDiscountPresets />
@@ -80,6 +85,7 @@ export function RegisterPage() {
       {checkoutOpen && <CheckoutDialog open onClose={() => setCheckoutOpen(false)} pricing={pricing} />}
       <ParkedSalesDialog open={parkedOpen} onClose={() => setParkedOpen(false)} />
       {drawerOpen && <CashDrawerDialog open onClose={() => setDrawerOpen(false)} />}
+      {quoteOpen && <SaveQuoteDialog open onClose={() => setQuoteOpen(false)} />}
     </div>
   );
 }

@@ -217,6 +217,8 @@ describe('the workspace tabs', () => {
 
   it('moves with Ctrl/Cmd+Tab and Shift+Tab around the ends, opens by position and reopens the last closed', async () => {
     frame('#/');
+    // The customers page is fetched on its first visit; fetched here, it shows at once.
+    await import('../customers/customers-page');
     await visitAll('#/products', '#/customers', '#/bills');
     key({ key: 'Tab', ctrlKey: true });
     await settle();

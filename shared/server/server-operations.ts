@@ -9,6 +9,7 @@ import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from '
 import { COMMISSIONS_OPERATION_PAYLOADS, type CommissionsOperationResults } from './operations/commissions.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
 import { CUSTOMER_CREDIT_OPERATION_PAYLOADS, type CustomerCreditOperationResults } from './operations/customer-credit.operations.js';
+import { CUSTOMER_ORDERS_OPERATION_PAYLOADS, type CustomerOrdersOperationResults } from './operations/customer-orders.operations.js';
 import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults } from './operations/customer-value.operations.js';
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEBIT_NOTES_OPERATION_PAYLOADS, type DebitNotesOperationResults } from './operations/debit-notes.operations.js';
@@ -58,6 +59,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CommissionsOperationResults &
   CommerceOperationResults &
   CustomerCreditOperationResults &
+  CustomerOrdersOperationResults &
   CustomerValueOperationResults &
   CustomersOperationResults &
   DebitNotesOperationResults &
@@ -108,6 +110,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...COMMISSIONS_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
   ...CUSTOMER_CREDIT_OPERATION_PAYLOADS,
+  ...CUSTOMER_ORDERS_OPERATION_PAYLOADS,
   ...CUSTOMER_VALUE_OPERATION_PAYLOADS,
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEBIT_NOTES_OPERATION_PAYLOADS,

@@ -192,13 +192,16 @@ describe('register day cash of customer orders', () => {
     const register = new PostgresRegisterStore(db.database, shop.businessId, shop.branchId);
     expect(await register.customerDepositCash('2026-06-01')).toEqual({ receivedMinor: 0, refundedMinor: 0 });
     const order = randomUUID();
-    await db.database.query('insert into customer_orders (id, business_id, branch_id) values ($1, $2, $3)', [order, shop.businessId, shop.branchId]);
+    await db.database.query(
+      `insert into customer_orders (id, business_id, branch_id, number, customer_id, kind, total_minor, created_by) values ($1, $2, $3, 'ORD-2026-000001', $4, 'order', 5000, $4)`,
+      [order, shop.businessId, shop.branchId, shop.customerId],
+    );
     for (const [method, amount, instant] of [
       ['cash', 1500, '2026-06-01T15:00:00Z'],
       ['card', 900, '2026-06-01T15:00:00Z'],
       ['cash', 700, '2026-06-02T03:00:00Z'],
     ] as const) {
-      await db.database.query('insert into customer_deposits (id, business_id, branch_id, order_id, method, amount_minor, created_at) values ($1, $2, $3, $4, $5, $6, $7)', [
+      await db.database.query('insert into customer_deposits (id, business_id, branch_id, order_id, method, amount_minor, created_at, created_by) values ($1, $2, $3, $4, $5, $6, $7, $4)', [
         randomUUID(),
         shop.businessId,
         shop.branchId,
@@ -209,7 +212,7 @@ describe('register day cash of customer orders', () => {
       ]);
     }
     const refundJournal = await journal('2026-06-01', 'customer_order_refund', order, '2030', '1010', 400);
-    await db.database.query('insert into customer_order_settlements (id, business_id, order_id, refund_journal_id) values ($1, $2, $3, $4)', [
+    await db.database.query(`insert into customer_order_settlements (id, business_id, order_id, refund_journal_id, actor_id, detail) values ($1, $2, $3, $4, $3, '{}')`, [
       randomUUID(),
       shop.businessId,
       order,

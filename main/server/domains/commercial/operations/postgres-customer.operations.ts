@@ -2,9 +2,12 @@ import { customerValueAdjustPayloadSchema, customerValueSummaryPayloadSchema } f
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { customerValueAdjustment } from '../services/customer-value-adjustment.service.js';
 import { customerValueService } from '../services/customer-value.service.js';
+import { registerCustomerSettlementOperations } from './customer-order-settlement.operations.js';
+import { registerCustomerOrderOperations } from './customer-orders.operations.js';
 
-/** A customer's value: loyalty points and store credit, read and changed by hand. */
+/** A customer's value (loyalty points and store credit, read and changed by hand) and the customer's orders. */
 export function registerPostgresCustomerOperations(registry: ServerOperationRegistry): void {
+  registerCustomerSettlementOperations(registry);
   registry.register('customer-value.summary', {
     payload: customerValueSummaryPayloadSchema,
     permission: 'customers.manage',
@@ -17,4 +20,5 @@ export function registerPostgresCustomerOperations(registry: ServerOperationRegi
     mutating: true,
     handle: (context, input, transaction) => customerValueAdjustment(transaction, context.businessId, context.branchId).adjust(input),
   });
+  registerCustomerOrderOperations(registry);
 }

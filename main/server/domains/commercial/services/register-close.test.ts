@@ -40,14 +40,15 @@ async function daySales(date: string): Promise<{ gross: number; count: number }>
 }
 
 async function insertDeposit(amountMinor: number, createdAt: string, method = 'cash'): Promise<void> {
-  await db.database.query(`insert into customer_deposits (id, business_id, branch_id, method, amount_minor, created_at) values ($1, $2, $3, $4, $5, $6)`, [
-    randomUUID(),
-    shop.businessId,
-    shop.branchId,
-    method,
-    amountMinor,
-    createdAt,
-  ]);
+  const order = randomUUID();
+  await db.database.query(
+    `insert into customer_orders (id, business_id, branch_id, number, customer_id, kind, total_minor, created_by) values ($1, $2, $3, $5, $4, 'order', 100000, $4)`,
+    [order, shop.businessId, shop.branchId, shop.customerId, `ORD-${order}`],
+  );
+  await db.database.query(
+    `insert into customer_deposits (id, business_id, branch_id, order_id, method, amount_minor, created_at, created_by) values ($1, $2, $3, $4, $5, $6, $7, $4)`,
+    [randomUUID(), shop.businessId, shop.branchId, order, method, amountMinor, createdAt],
+  );
 }
 
 beforeAll(async () => {

@@ -3,8 +3,8 @@ import { PostgresFulfillmentBillingStore, type FulfillmentBillingLine } from '..
 
 export type { FulfillmentBillingLine };
 
-/** What sales read of fulfillment's billing: the billed shipment lines of a sale. */
-export type FulfillmentBillingReader = Pick<PostgresFulfillmentBillingStore, 'forSale'>;
+/** What other domains read of fulfillment's billing: the billed shipment lines of a sale, and a job's billing facts. */
+export type FulfillmentBillingReader = Pick<PostgresFulfillmentBillingStore, 'forSale' | 'facts'>;
 
 export function fulfillmentBilling(database: Queryable, businessId: string): FulfillmentBillingReader {
   return new PostgresFulfillmentBillingStore(database, businessId);

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-record-pages';
+import { loadAllActiveProducts, PromotionsPage } from './promotions-page';
+
+usePageTest();
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+const products = (count: number, from = 0) => Array.from({ length: count }, (_, index) => ({ id: `p-${from + index}`, name: `Product ${from + index}`, sku: `SKU-${from + index}` }));
+
+function install(smb: Record<string, Record<string, unknown>>, productPage = vi.fn(async () => ({ items: products(2), total: 2, page: 1, pageSize: 100 }))) {
+  installWindowApi({ products: { page: productPage }, categories: { list: vi.fn(async () => [{ id: 'cat-1', name: 'Lighting' }]) } });
+  Object.assign(globalThis.ostra, { smb });
+  return productPage;
+}
+
+describe('price levels, variants and pack sizes', () => {
+  it('lists an adjustment of -250 bp as -2.5% and saves a level typed by name alone as an active custom level of 0 bp', async () => {
+    const save = vi.fn(async () => ({}));
+    install({ priceLevels: { list: vi.fn(async () => [{ id: 'l-1', name: 'Trade', kind: 'wholesale', adjustmentBp: -250, isActive: true }]), save } });
+    render(<PriceLevelsPage />);
+    expect(await screen.findByText('-2.5%')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Staff' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ name: 'Staff', kind: 'custom', adjustmentBp: 0, isActive: true }));
+    expect(toasts()).toContain('Price Level saved');
+  });
+
+  it('saves a variant without price or cost as none for both, and lists a barcode-less SKU alone', async () => {
+    const save = vi.fn(async () => ({}));
+    const productPage = install({ variants: { list: vi.fn(async () => [{ id: 'v-1', productName: 'Lamp', name: 'Blue', sku: 'LAMP-B', barcode: null, isActive: true }]), save } });
+    render(<ProductVariantsPage />);
+    expect(await screen.findByText('LAMP-B')).toBeTruthy();
+    expect(productPage).toHaveBeenCalledWith({ page: 1, pageSize: 100, activeOnly: true });
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await screen.findByRole('option', { name: 'Product 1' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-1' } });
+    fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Red' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'LAMP-R' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-1', name: 'Red', sku: 'LAMP-R', barcode: '', priceMinor: null, costMinor: null, isActive: true }));
+  });
+
+  it('lists a pack of 0.5 units as 0.5 base units and saves its conversion', async () => {
+    const save = vi.fn(async () => ({}));
+    install({ packs: { list: vi.fn(async () => [{ id: 'k-1', productName: 'Tea', name: 'Half', unitsPerPack: 0.5, barcode: null, priceMinor: 100, isActive: true }]), save } });
+    render(<PackSizesPage />);
+    expect(await screen.findByText('0.5 base units')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await screen.findByRole('option', { name: 'Product 0' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+    fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
+    fireEvent.change(screen.getByLabelText('Units per pack'), { target: { value: '12' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-0', name: 'Case', unitsPerPack: 12, barcode: '', priceMinor: 0, isActive: true }));
+    expect(toasts()).toContain('Pack Size saved');
+  });
+});
+
+describe('promotions', () => {
+  it('reads 450 active products in three pages of 200', async () => {
+    const page = vi.fn(async ({ page: number }: { page: number }) => ({ items: products(number < 3 ? 200 : 50, (number - 1) * 200), total: 450, page: number, pageSize: 200 }));
+    installWindowApi({ products: { page } });
+    expect(await loadAllActiveProducts()).toHaveLength(450);
+    expect(page.mock.calls.map(([query]) => query)).toEqual([1, 2, 3].map((number) => ({ page: number, pageSize: 200, activeOnly: true })));
+  });
+
+  it.each([
+    ['0', 'Discount must be between 0 and 100%'],
+    ['', 'Discount must be between 0 and 100%'],
+    ['100.5', 'Discount must be between 0 and 100%'],
+  ])('refuses a discount of "%s"', async (discount, message) => {
+    const save = vi.fn(async () => ({}));
+    install({ promotions: { list: vi.fn(async () => []), save } });
+    render(<PromotionsPage />);
+    await screen.findByText('No promotions yet');
+    fireEvent.click(screen.getByRole('button', { name: 'New promotion' }));
+    fireEvent.change(screen.getByLabelText('Promotion name'), { target: { value: 'Winter' } });
+    fireEvent.change(screen.getByLabelText('Discount (%)'), { target: { value: discount } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
+    expect(toasts()).toEqual([message]);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('refuses an end before the start, then sends 12.5% of one product as 1250 bp, and lists an archived target as unavailable', async () => {
+    const save = vi.fn(async () => ({}));
+    const list = vi.fn(async () => [{ id: 'pr-1', name: 'Gone', scope: 'product', targetId: 'p-archived', discountBp: 1000, startsAt: '2026-01-01T00:00:00.000Z', endsAt: '2026-01-31T23:59:59.999Z', isActive: false }]);
+    install({ promotions: { list, save } }, vi.fn(async () => ({ items: products(2), total: 2, page: 1, pageSize: 200 })));
+    render(<PromotionsPage />);
+    expect(await screen.findByText('Unavailable item')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'New promotion' }));
+    fireEvent.change(screen.getByLabelText('Promotion name'), { target: { value: ' Lamp week ' } });
+    fireEvent.change(screen.getByLabelText('Applies to'), { target: { value: 'product' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-1' } });
+    fireEvent.change(screen.getByLabelText('Applies to'), { target: { value: 'category' } });
+    fireEvent.change(screen.getByLabelText('Applies to'), { target: { value: 'product' } });
+    expect(screen.getByLabelText<HTMLSelectElement>('Product').value).toBe('');
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-1' } });
+    fireEvent.change(screen.getByLabelText('Discount (%)'), { target: { value: '12.5' } });
+    fireEvent.change(screen.getByLabelText('Starts'), { target: { value: '2027-02-10' } });
+    fireEvent.change(screen.getByLabelText('Ends'), { target: { value: '2027-02-09' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
+    expect(toasts()).toEqual(['End date cannot be before the start date']);
+    fireEvent.change(screen.getByLabelText('Ends'), { target: { value: '2027-02-10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
+    await waitFor(() =>
+      expect(save).toHaveBeenCalledWith({ name: 'Lamp week', scope: 'product', targetId: 'p-1', discountBp: 1250, startsAt: '2027-02-10', endsAt: '2027-02-10', isActive: true }),
+    );
+    expect(toasts()).toContain('Promotion created');
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,108 @@
+import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
+import type { ProductPage } from '../../shared/types/catalog.types';
+import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
+
+const activeStatus = (isActive: boolean): string => (isActive ? 'Active' : 'Inactive');
+
+/** The first 100 active products by name, the base products these pages offer. */
+const baseProducts = async () => ((await ostra.products.page({ page: 1, pageSize: 100, activeOnly: true })) as ProductPage).items;
+
+/** A price or cost left empty is none: the variant then sells at its product's own. */
+function optionalMinor(value: ManagerFieldValue | undefined): ManagerFieldValue | null {
+  if (typeof value !== 'string') return value ?? null;
+  if (value.trim() === '') return null;
+  const amount = Number(value);
+  // Anything else is sent as typed, for the window API to refuse.
+  return Number.isFinite(amount) ? amount : value;
+}
+
+export function PriceLevelsPage() {
+  return (
+    <SimpleManagerPage<PriceLevel>
+      title="Price Levels"
+      description="Maintain retail, wholesale, and custom customer price adjustments."
+      empty="No price levels"
+      fields={[
+        { key: 'name', label: 'Name', required: true },
+        {
+          key: 'kind',
+          label: 'Type',
+          type: 'select',
+          required: true,
+          defaultValue: 'custom',
+          options: [
+            { value: 'retail', label: 'Retail' },
+            { value: 'wholesale', label: 'Wholesale' },
+            { value: 'custom', label: 'Custom' },
+          ],
+        },
+        { key: 'adjustmentBp', label: 'Adjustment bp (negative discounts)', type: 'number', defaultValue: 0 },
+        { key: 'isActive', label: 'Active', type: 'switch' },
+      ]}
+      columns={[
+        { key: 'name', label: 'Name', value: (level) => level.name },
+        { key: 'type', label: 'Type', value: (level) => level.kind },
+        { key: 'adjustment', label: 'Adjustment', value: (level) => `${level.adjustmentBp / 100}%`, sortValue: (level) => level.adjustmentBp },
+        { key: 'status', label: 'Status', value: (level) => activeStatus(level.isActive) },
+      ]}
+      load={async () => (await ostra.smb.priceLevels.list()) as PriceLevel[]}
+      save={(values) => ostra.smb.priceLevels.save(values)}
+    />
+  );
+}
+
+export function ProductVariantsPage() {
+  const products = useManagerOptions(baseProducts);
+  return (
+    <SimpleManagerPage<ProductVariant>
+      title="Product Variants"
+      description="Give a base product sellable sizes, colors, SKUs, and barcodes."
+      empty="No variants yet"
+      fields={[
+        { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
+        { key: 'name', label: 'Variant name', required: true },
+        { key: 'sku', label: 'SKU', required: true },
+        { key: 'barcode', label: 'Barcode' },
+        // Text, not number: an empty price must stay distinguishable from a typed 0.
+        { key: 'priceMinor', label: 'Price (minor units)', type: 'text' },
+        { key: 'costMinor', label: 'Cost (minor units)', type: 'text' },
+        { key: 'isActive', label: 'Active', type: 'switch' },
+      ]}
+      columns={[
+        { key: 'product', label: 'Product', value: (variant) => variant.productName },
+        { key: 'variant', label: 'Variant', value: (variant) => variant.name },
+        { key: 'sku', label: 'SKU / barcode', value: (variant) => (variant.barcode ? `${variant.sku} · ${variant.barcode}` : variant.sku) },
+        { key: 'status', label: 'Status', value: (variant) => activeStatus(variant.isActive) },
+      ]}
+      load={async () => (await ostra.smb.variants.list()) as ProductVariant[]}
+      save={(values) => ostra.smb.variants.save({ ...values, priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor) })}
+    />
+  );
+}
+
+export function PackSizesPage() {
+  const products = useManagerOptions(baseProducts);
+  return (
+    <SimpleManagerPage<PackSize>
+      title="Pack Sizes"
+      description="Sell cases, boxes, and multi-packs while keeping base-unit stock accurate."
+      empty="No pack sizes yet"
+      fields={[
+        { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
+        { key: 'name', label: 'Pack name', required: true },
+        { key: 'unitsPerPack', label: 'Units per pack', type: 'number', step: 0.001, required: true, defaultValue: 1 },
+        { key: 'barcode', label: 'Pack barcode' },
+        { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', required: true, defaultValue: 0 },
+        { key: 'isActive', label: 'Active', type: 'switch' },
+      ]}
+      columns={[
+        { key: 'product', label: 'Product', value: (pack) => pack.productName },
+        { key: 'pack', label: 'Pack', value: (pack) => pack.name },
+        { key: 'conversion', label: 'Conversion', value: (pack) => `${pack.unitsPerPack} base units`, sortValue: (pack) => pack.unitsPerPack },
+        { key: 'barcode', label: 'Barcode', value: (pack) => pack.barcode ?? '—' },
+      ]}
+      load={async () => (await ostra.smb.packs.list()) as PackSize[]}
+      save={(values) => ostra.smb.packs.save(values)}
+    />
+  );
+}

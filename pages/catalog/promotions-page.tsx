@@ -1,0 +1,237 @@
+import { Plus } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Category } from '../../shared/lib/category-record';
+import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, LabeledControl, Select } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Skeleton } from '../ui/skeleton';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { ToggleSwitch } from '../ui/toggle-switch';
+import { useTableView } from '../ui/use-table-view';
+import './promotions.css';
+
+const PRODUCT_PAGE_SIZE = 200;
+
+/** Every active product, read a page of 200 at a time until the reported total is reached. */
+export async function loadAllActiveProducts(): Promise<ProductWithStock[]> {
+  const products: ProductWithStock[] = [];
+  for (let page = 1; ; page += 1) {
+    const answer = (await ostra.products.page({ page, pageSize: PRODUCT_PAGE_SIZE, activeOnly: true })) as ProductPage;
+    products.push(...answer.items);
+    if (products.length >= answer.total || answer.items.length < PRODUCT_PAGE_SIZE) return products;
+  }
+}
+
+type PromotionsData = { promotions: Promotion[]; categories: Category[]; products: ProductWithStock[] };
+
+export function usePromotionsData() {
+  const [data, setData] = useState<PromotionsData>({ promotions: [], categories: [], products: [] });
+  const [loading, setLoading] = useState(true);
+  const load = useCallback(async () => {
+    try {
+      const [promotions, categories, products] = await Promise.all([
+        ostra.smb.promotions.list() as Promise<Promotion[]>,
+        ostra.categories.list() as Promise<Category[]>,
+        loadAllActiveProducts(),
+      ]);
+      setData({ promotions, categories, products });
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+  useEffect(() => {
+    const timer = setTimeout(() => void load(), 0);
+    return () => clearTimeout(timer);
+  }, [load]);
+  return { ...data, loading, reload: load };
+}
+
+/** Today's local calendar date, "YYYY-MM-DD". */
+function today(): string {
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+const COLUMNS = ['name', 'scope', 'discount', 'starts', 'ends', 'status'];
+
+const sortValue = (promotion: Promotion, key: string): unknown =>
+  ({ name: promotion.name, scope: promotion.scope, discount: promotion.discountBp, starts: promotion.startsAt, ends: promotion.endsAt, status: promotion.isActive })[key] ?? null;
+
+export function PromotionTable({ promotions, names }: { promotions: readonly Promotion[]; names: ReadonlyMap<string, string> }) {
+  const view = useTableView({ rows: promotions, getSortValue: sortValue, initialSort: { key: 'starts', direction: 'desc' } });
+  return (
+    <>
+      <table className="ui-table">
+        <thead>
+          <tr>
+            {COLUMNS.map((column) => (
+              <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+                {column}
+              </SortableHeader>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {view.pageRows.map((promotion) => (
+            <tr key={promotion.id}>
+              <td>
+                <strong>{promotion.name}</strong>
+              </td>
+              <td>{promotion.scope === 'all' ? 'All products' : ((promotion.targetId && names.get(promotion.targetId)) ?? 'Unavailable item')}</td>
+              <td>{`${promotion.discountBp / 100}%`}</td>
+              <td>{promotion.startsAt.slice(0, 10)}</td>
+              <td>{promotion.endsAt.slice(0, 10)}</td>
+              <td>
+                <Badge tone={promotion.isActive ? 'success' : 'neutral'}>{promotion.isActive ? 'Active' : 'Inactive'}</Badge>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+    </>
+  );
+}
+
+export function PromotionForm({ products, categories, onCancel, onSaved }: { products: readonly ProductWithStock[]; categories: readonly Category[]; onCancel: () => void; onSaved: () => void }) {
+  const [name, setName] = useState('');
+  const [scope, setScope] = useState<PromotionScope>('all');
+  const [targetId, setTargetId] = useState('');
+  const [discount, setDiscount] = useState('5');
+  const [startsAt, setStartsAt] = useState(today);
+  const [endsAt, setEndsAt] = useState(today);
+  const [isActive, setIsActive] = useState(true);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (name.trim() === '') return toast.error('Enter a promotion name');
+    if (scope !== 'all' && targetId === '') return toast.error(`Select a ${scope}`);
+    const percent = discount.trim() === '' ? Number.NaN : Number(discount);
+    if (!Number.isFinite(percent) || percent <= 0 || percent > 100) return toast.error('Discount must be between 0 and 100%');
+    if (endsAt < startsAt) return toast.error('End date cannot be before the start date');
+    setSaving(true);
+    try {
+      await ostra.smb.promotions.save({ name: name.trim(), scope, targetId: scope === 'all' ? null : targetId, discountBp: Math.round(percent * 100), startsAt, endsAt, isActive });
+      toast.success('Promotion created');
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="promotion-form">
+      <FormField label="Promotion name" htmlFor="promotion-name">
+        <Input id="promotion-name" autoFocus value={name} onChange={(event) => setName(event.target.value)} />
+      </FormField>
+      <FormField label="Applies to" htmlFor="promotion-scope">
+        <Select
+          id="promotion-scope"
+          value={scope}
+          onChange={(event) => {
+            setScope(event.target.value as PromotionScope);
+            setTargetId('');
+          }}
+        >
+          <option value="all">All products</option>
+          <option value="product">A specific product</option>
+          <option value="category">A product category</option>
+        </Select>
+      </FormField>
+      {scope !== 'all' && (
+        <FormField label={scope === 'product' ? 'Product' : 'Category'} htmlFor="promotion-target">
+          <Select id="promotion-target" value={targetId} onChange={(event) => setTargetId(event.target.value)}>
+            <option value="">Select…</option>
+            {scope === 'product'
+              ? products.map((product) => (
+                  <option key={product.id} value={product.id}>
+                    {`${product.name} · ${product.sku ?? ''}`}
+                  </option>
+                ))
+              : categories.map((category) => (
+                  <option key={category.id} value={category.id}>
+                    {category.name}
+                  </option>
+                ))}
+          </Select>
+        </FormField>
+      )}
+      <FormField label="Discount (%)" htmlFor="promotion-discount">
+        <Input id="promotion-discount" type="number" min={0.01} max={100} step={0.01} value={discount} onChange={(event) => setDiscount(event.target.value)} />
+      </FormField>
+      <FormField label="Starts" htmlFor="promotion-starts">
+        <Input id="promotion-starts" type="date" value={startsAt} onChange={(event) => setStartsAt(event.target.value)} />
+      </FormField>
+      <FormField label="Ends" htmlFor="promotion-ends">
+        <Input id="promotion-ends" type="date" value={endsAt} onChange={(event) => setEndsAt(event.target.value)} />
+      </FormField>
+      <LabeledControl label="Active">
+        <ToggleSwitch checked={isActive} ariaLabel="Active" onChange={setIsActive} />
+      </LabeledControl>
+      <div className="ui-form-actions">
+        <Button variant="secondary" onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button disabled={saving} onClick={() => void save()}>
+          {saving ? 'Saving…' : 'Save promotion'}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function PromotionsPage() {
+  const { promotions, categories, products, loading, reload } = usePromotionsData();
+  const [creating, setCreating] = useState(false);
+  const names = useMemo(() => new Map<string, string>([...products.map((product): [string, string] => [product.id, product.name]), ...categories.map((category): [string, string] => [category.id, category.name])]), [products, categories]);
+  return (
+    <div className="ui-page">
+      <header className="ui-page-header">
+        <div>
+          <h1>Promotions</h1>
+          <p>Schedule discounts by product or category.</p>
+        </div>
+        <div className="ui-page-actions">
+          <Button onClick={() => setCreating(true)}>
+            <Plus size={16} aria-hidden="true" /> New promotion
+          </Button>
+        </div>
+      </header>
+      <Card>
+        {loading ? (
+          Array.from({ length: 5 }, (_, index) => <Skeleton key={index} className="sales-skeleton-row" />)
+        ) : promotions.length === 0 ? (
+          <EmptyState title="No promotions yet" description="Create a date-based discount for all products, one product, or a category." />
+        ) : (
+          <PromotionTable promotions={promotions} names={names} />
+        )}
+      </Card>
+      <Modal open={creating} onClose={() => setCreating(false)} title="New promotion" subtitle="Customers see the discount automatically during checkout.">
+        {creating && (
+          <PromotionForm
+            products={products}
+            categories={categories}
+            onCancel={() => setCreating(false)}
+            onSaved={() => {
+              setCreating(false);
+              void reload();
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}

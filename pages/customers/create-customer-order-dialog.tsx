@@ -1,0 +1,182 @@
+import { useEffect, useState } from 'react';
+import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
+import type { Customer } from '../../shared/types/customer.types';
+import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { useMoneyFormat } from '../ui/money';
+import { toast } from '../ui/toast';
+import { minorFactor, typedMinor } from './customer-order-money';
+import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
+import { customerOrdersApi, kindLabel } from './customer-orders-api';
+
+type Step = 1 | 2;
+
+const PAYMENT_METHODS = [
+  { value: 'cash', label: 'Cash' },
+  { value: 'card', label: 'Card' },
+  { value: 'transfer', label: 'Bank transfer' },
+];
+
+export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind: CustomerOrderKind; onCancel: () => void; onCreated: () => void }) {
+  const { fmt, code, locale } = useMoneyFormat();
+  const factor = minorFactor(code, locale);
+  const [step, setStep] = useState<Step>(1);
+  const [customers, setCustomers] = useState<Pick<Customer, 'id' | 'name' | 'phone'>[]>([]);
+  const [customerId, setCustomerId] = useState('');
+  const [promisedDate, setPromisedDate] = useState('');
+  const [note, setNote] = useState('');
+  const [lines, setLines] = useState<CustomerOrderLine[]>([]);
+  const [opening, setOpening] = useState('');
+  const [method, setMethod] = useState('cash');
+  const [reference, setReference] = useState('');
+  const [saving, setSaving] = useState(false);
+  // An order created before its opening payment failed: a retry pays it instead of creating another.
+  const [created, setCreated] = useState<CustomerOrder | null>(null);
+
+  useEffect(() => {
+    customerOrdersApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
+  }, []);
+
+  const total = lines.reduce((sum, line) => sum + lineAmountMinor(line, factor), 0);
+  const openingMinor = typedMinor(opening, factor);
+  const label = kindLabel(kind);
+
+  const pick = (entry: ProductLookupItem) => {
+    setLines((current) => {
+      const held = current.find((line) => line.productId === entry.id);
+      if (held) return current.map((line) => (line === held ? { ...line, qty: String((Number(line.qty) || 0) + 1) } : line));
+      return [...current, { id: crypto.randomUUID(), productId: entry.id, name: entry.name, sku: entry.sku ?? null, qty: '1', unitPrice: String(entry.priceMinor / factor) }];
+    });
+  };
+
+  const toStep2 = (customerMessage: string) => {
+    if (customerId === '') return toast.error(customerMessage);
+    if (lines.length === 0) return toast.error('Add at least one item');
+    setStep(2);
+  };
+
+  const submit = async () => {
+    const paymentMinor = typedMinor(opening, factor);
+    if (customerId === '') return toast.error('Select a customer');
+    if (lines.length === 0) return toast.error('Add at least one item');
+    const invalidLine = lines.some((line) => line.name.trim() === '' || !(Number(line.qty) > 0) || Number(line.unitPrice) < 0 || Number.isNaN(Number(line.unitPrice)));
+    if (invalidLine) return toast.error('Check the item quantities and prices');
+    if (paymentMinor > total) return toast.error('Opening payment cannot exceed the order total');
+    if (kind === 'layaway' && !(paymentMinor > 0)) return toast.error('Enter an opening payment for the layaway');
+    setSaving(true);
+    try {
+      const order =
+        created ??
+        (await customerOrdersApi.create({
+          customerId,
+          kind,
+          promisedDate: promisedDate === '' ? null : promisedDate,
+          note: note.trim() === '' ? null : note.trim(),
+          items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: Math.round(Number(line.unitPrice) * factor) })),
+        }));
+      setCreated(order);
+      if (paymentMinor > 0) {
+        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim() });
+      }
+      toast.success(`${label} ${order.number} created`);
+      onCreated();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const customer = customers.find((candidate) => candidate.id === customerId);
+  const stepButton = (number: Step, text: string) => (
+    <button type="button" className={step === number ? 'customer-orders-step customer-orders-step-current' : 'customer-orders-step'} aria-current={step === number ? 'step' : undefined} onClick={() => (number === 1 ? setStep(1) : toStep2('Select a customer first'))}>
+      <span className="customer-orders-step-mark">{number}</span> {text}
+    </button>
+  );
+
+  return (
+    <div className="customer-orders-dialog">
+      <div className="customer-orders-steps">
+        {stepButton(1, 'Basket & Customer')}
+        <span aria-hidden="true">→</span>
+        {stepButton(2, `Deposit & Tender (${fmt(total)})`)}
+      </div>
+      {step === 1 ? (
+        <>
+          <div className="customer-orders-grid">
+            <FormField label="Customer" htmlFor="customer-order-customer">
+              <Select id="customer-order-customer" value={customerId} disabled={created !== null} onChange={(event) => setCustomerId(event.target.value)}>
+                <option value="">Select customer…</option>
+                {customers.map((candidate) => (
+                  <option key={candidate.id} value={candidate.id}>
+                    {candidate.phone ? `${candidate.name} · ${candidate.phone}` : candidate.name}
+                  </option>
+                ))}
+              </Select>
+            </FormField>
+            <FormField label={kind === 'layaway' ? 'Final payment due' : 'Expected fulfillment'} htmlFor="customer-order-date">
+              <Input id="customer-order-date" type="date" value={promisedDate} onChange={(event) => setPromisedDate(event.target.value)} />
+            </FormField>
+          </div>
+          <Card>
+            <InvoiceProductEntry onSelect={pick} formatMoney={fmt} />
+            <CustomerOrderLineEditor lines={lines} factor={factor} formatter={fmt} onChange={setLines} />
+          </Card>
+          <FormField label="Order note (optional)" htmlFor="customer-order-note">
+            <Textarea id="customer-order-note" rows={2} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
+          </FormField>
+          <div className="customer-orders-footer">
+            <Button variant="secondary" onClick={onCancel}>
+              Cancel
+            </Button>
+            <span>Total: {fmt(total)}</span>
+            <Button onClick={() => toStep2('Select a customer')}>Continue to Payment →</Button>
+          </div>
+        </>
+      ) : (
+        <>
+          <p>
+            Customer: <strong>{customer?.name ?? 'Selected Customer'}</strong> · Items: {lines.length} lines ({fmt(total)})
+          </p>
+          <Card>
+            <div className="customer-orders-grid">
+              <p>
+                Document total <strong>{fmt(total)}</strong>
+              </p>
+              <FormField label="Opening payment" htmlFor="customer-order-opening">
+                <Input id="customer-order-opening" type="number" min={0} step="any" placeholder="0.00" value={opening} onChange={(event) => setOpening(event.target.value)} />
+              </FormField>
+              <FormField label="Payment method" htmlFor="customer-order-method">
+                <Select id="customer-order-method" value={method} onChange={(event) => setMethod(event.target.value)}>
+                  {PAYMENT_METHODS.map((choice) => (
+                    <option key={choice.value} value={choice.value}>
+                      {choice.label}
+                    </option>
+                  ))}
+                </Select>
+              </FormField>
+              <FormField label="Payment reference (optional)" htmlFor="customer-order-reference">
+                <Input id="customer-order-reference" value={reference} onChange={(event) => setReference(event.target.value)} />
+              </FormField>
+              <p>
+                Balance after payment <strong>{fmt(Math.max(0, total - (Number.isNaN(openingMinor) ? 0 : openingMinor)))}</strong>
+              </p>
+            </div>
+          </Card>
+          <div className="customer-orders-footer">
+            <Button variant="secondary" onClick={() => setStep(1)}>
+              ← Back to Items
+            </Button>
+            <Button disabled={saving} onClick={() => void submit()}>
+              {saving ? 'Saving…' : `Confirm & Create ${kind === 'order' ? 'Order' : 'Layaway'}`}
+            </Button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

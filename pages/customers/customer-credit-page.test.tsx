@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { CustomerCreditAccount } from '../../shared/types/customer-credit.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { CustomerCreditPage } from './customer-credit-page';
+
+usePageTest();
+
+const account = (overrides: Partial<CustomerCreditAccount> = {}): CustomerCreditAccount => ({
+  customerId: 'c-1',
+  customerName: 'Cora Customer',
+  balanceMinor: 12_345,
+  currentMinor: 10_000,
+  days1To30Minor: 2_345,
+  overdueMinor: 2_345,
+  days31To60Minor: 0,
+  days61To90Minor: 0,
+  over90Minor: 0,
+  lastActivity: '2026-12-20',
+  ...overrides,
+});
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+describe('the customer credit page', () => {
+  it('sums the shown page, refuses an empty collection and collects the typed amount in minor units', async () => {
+    const creditAccounts = vi.fn(async () => ({ items: [account(), account({ customerId: 'c-2', customerName: 'Dan', balanceMinor: 655, overdueMinor: 0 })], total: 2, page: 1, pageSize: 10 }));
+    const collectCredit = vi.fn(async () => ({}));
+    installWindowApi({ customers: { creditAccounts, creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    await screen.findByText('Cora Customer');
+    expect(screen.getByText('$130.00')).toBeTruthy();
+    expect(creditAccounts).toHaveBeenCalledWith({ page: 1, pageSize: 10, sortBy: 'balance', sortDirection: 'desc' });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Statement & collect' })[0]!);
+    const amount = await screen.findByLabelText<HTMLInputElement>('Amount');
+    expect(amount.value).toBe('123.45');
+    expect(await screen.findByText('No credit activity')).toBeTruthy();
+    fireEvent.change(amount, { target: { value: '0' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    expect(toasts()).toEqual(['Enter a valid collection amount']);
+    expect(collectCredit).not.toHaveBeenCalled();
+    fireEvent.change(amount, { target: { value: '20.005' } });
+    fireEvent.change(screen.getByLabelText('Received via'), { target: { value: 'mobile' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(collectCredit).toHaveBeenCalledWith({ customerId: 'c-1', amountMinor: 2001, method: 'mobile', reference: null }));
+    expect(toasts()).toContain('Customer collection recorded');
+    await waitFor(() => expect(creditAccounts).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,187 @@
+import { Search } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { CustomerOrder } from '../../shared/types/customer-order.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { useMoneyFormat } from '../ui/money';
+import { Modal } from '../ui/modal';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { useTableView, type TableView } from '../ui/use-table-view';
+import { minorFactor } from './customer-order-money';
+import { dueDate, orderSortValue } from './customer-order-list';
+import { customerOrdersApi } from './customer-orders-api';
+import { SkeletonRows } from './customer-orders-view';
+import './customer-orders.css';
+
+const COLUMNS = ['number', 'customer', 'type', 'total', 'paid', 'balance', 'due'];
+
+const isOpenBalance = (order: CustomerOrder): boolean => order.balanceMinor > 0 && order.status !== 'cancelled' && order.status !== 'completed';
+
+export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: TableView<CustomerOrder>; loading: boolean; hasRows: boolean; onSelect: (order: CustomerOrder) => void }) {
+  const { fmt, locale } = useMoneyFormat();
+  if (loading) return <SkeletonRows />;
+  if (!hasRows) return <EmptyState title="No open balances" description="Orders and layaways with an unpaid balance will appear here." />;
+  return (
+    <>
+      <table className="ui-table">
+        <thead>
+          <tr>
+            {COLUMNS.map((column) => (
+              <SortableHeader key={column} column={column} activeColumn={table.sortKey} direction={table.sortDirection} onSort={table.toggleSort}>
+                {column}
+              </SortableHeader>
+            ))}
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {table.pageRows.map((order) => (
+            <tr key={order.id}>
+              <td>
+                <strong>{order.number}</strong>
+              </td>
+              <td>{order.customerName}</td>
+              <td>{order.kind === 'order' ? 'Order' : 'Layaway'}</td>
+              <td>{fmt(order.totalMinor)}</td>
+              <td>{fmt(order.depositMinor)}</td>
+              <td>
+                <strong>{fmt(order.balanceMinor)}</strong>
+              </td>
+              <td>{dueDate(order, locale)}</td>
+              <td>
+                <Button size="sm" onClick={() => onSelect(order)}>
+                  Record payment
+                </Button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <TablePagination page={table.page} pageCount={table.pageCount} pageSize={table.pageSize} totalRows={table.totalRows} onPageChange={table.setPage} onPageSizeChange={table.setPageSize} />
+    </>
+  );
+}
+
+export function RecordDepositDialog({ order, onCancel, onSaved }: { order: CustomerOrder; onCancel: () => void; onSaved: () => void }) {
+  const { fmt, code, locale } = useMoneyFormat();
+  const factor = minorFactor(code, locale);
+  const [amount, setAmount] = useState(String(order.balanceMinor / factor));
+  const [method, setMethod] = useState('cash');
+  const [reference, setReference] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const submit = async () => {
+    const amountMinor = Math.round(Number(amount) * factor);
+    if (amount.trim() === '' || Number.isNaN(amountMinor) || amountMinor <= 0) return toast.error('Enter a payment amount');
+    if (amountMinor > order.balanceMinor) return toast.error('Payment exceeds the remaining balance');
+    setSaving(true);
+    try {
+      await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim() });
+      toast.success('Customer payment recorded');
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="customer-orders-dialog">
+      <div className="customer-orders-figures">
+        <span>
+          Total <strong>{fmt(order.totalMinor)}</strong>
+        </span>
+        <span>
+          Paid <strong>{fmt(order.depositMinor)}</strong>
+        </span>
+        <span>
+          Balance <strong>{fmt(order.balanceMinor)}</strong>
+        </span>
+      </div>
+      <FormField label="Amount" htmlFor="deposit-amount">
+        <Input id="deposit-amount" type="number" min={0.01} step="any" autoFocus value={amount} onChange={(event) => setAmount(event.target.value)} />
+      </FormField>
+      <FormField label="Payment method" htmlFor="deposit-method">
+        <Select id="deposit-method" value={method} onChange={(event) => setMethod(event.target.value)}>
+          <option value="cash">Cash</option>
+          <option value="card">Card</option>
+          <option value="transfer">Bank transfer</option>
+        </Select>
+      </FormField>
+      <FormField label="Reference (optional)" htmlFor="deposit-reference">
+        <Input id="deposit-reference" placeholder="Receipt, transfer, or card reference" value={reference} onChange={(event) => setReference(event.target.value)} />
+      </FormField>
+      <div className="customer-orders-footer">
+        <Button variant="secondary" onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button disabled={saving} onClick={() => void submit()}>
+          {saving ? 'Saving…' : 'Record payment'}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function CustomerDepositsPage() {
+  const [rows, setRows] = useState<CustomerOrder[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<CustomerOrder | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const [orders, layaways] = await Promise.all([customerOrdersApi.list('order'), customerOrdersApi.list('layaway')]);
+      setRows([...orders, ...layaways].filter(isOpenBalance));
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const term = search.trim().toLowerCase();
+  const shown = useMemo(() => rows.filter((order) => `${order.number} ${order.customerName} ${order.kind}`.toLowerCase().includes(term)), [rows, term]);
+  const table = useTableView({ rows: shown, getSortValue: orderSortValue, initialSort: { key: 'due', direction: 'asc' }, resetKey: term });
+
+  return (
+    <div className="customer-orders-page">
+      <header className="customer-orders-header">
+        <div>
+          <h1>Customer Deposits</h1>
+          <p>Collect installments against an entire customer order or layaway balance.</p>
+        </div>
+      </header>
+      <div className="customer-orders-search">
+        <Search size={16} aria-hidden="true" />
+        <Input aria-label="Search order or customer" placeholder="Search order or customer…" value={search} onChange={(event) => setSearch(event.target.value)} />
+      </div>
+      <Card>
+        <OpenBalanceList table={table} loading={loading} hasRows={shown.length > 0} onSelect={setSelected} />
+      </Card>
+      <Modal open={selected !== null} onClose={() => setSelected(null)} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
+        {selected && (
+          <RecordDepositDialog
+            key={selected.id}
+            order={selected}
+            onCancel={() => setSelected(null)}
+            onSaved={() => {
+              setSelected(null);
+              void load();
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import type { Customer } from '../../shared/types/customer.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+
+type PriceLevel = { id: string; name: string; isActive: boolean };
+
+type Form = { name: string; phone: string; email: string; address: string; notes: string; priceLevelId: string };
+
+const EMPTY: Form = { name: '', phone: '', email: '', address: '', notes: '', priceLevelId: '' };
+
+const formOf = (customer: Customer | null): Form =>
+  customer
+    ? { name: customer.name, phone: customer.phone ?? '', email: customer.email ?? '', address: customer.address ?? '', notes: customer.notes ?? '', priceLevelId: customer.priceLevelId ?? '' }
+    : EMPTY;
+
+export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boolean; customer: Customer | null; onClose: () => void; onSaved: () => void }) {
+  const [form, setForm] = useState<Form>(EMPTY);
+  const [levels, setLevels] = useState<PriceLevel[]>([]);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setForm(formOf(customer));
+    (ostra.smb.priceLevels.list() as Promise<PriceLevel[]>).then(setLevels, () => undefined);
+  }, [open, customer]);
+
+  const field = (key: keyof Form) => (event: { target: { value: string } }) => setForm((current) => ({ ...current, [key]: event.target.value }));
+
+  const save = async () => {
+    if (form.name.trim() === '') return toast.error('Customer name is required');
+    setSaving(true);
+    const fields = { ...form, priceLevelId: form.priceLevelId === '' ? null : form.priceLevelId };
+    try {
+      if (customer) await ostra.customers.update(customer.id, fields);
+      else await ostra.customers.create(fields);
+      toast.success(customer ? 'Customer updated' : 'Customer added');
+      onClose();
+      onSaved();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title={customer ? `Edit ${customer.name}` : 'New Customer'} subtitle="Profiles power purchase history and loyalty">
+      <div className="customer-orders-dialog">
+        <FormField label="Full name" htmlFor="customer-name">
+          <Input id="customer-name" placeholder="Jane Wanjiru" value={form.name} onChange={field('name')} />
+        </FormField>
+        <FormField label="Phone" htmlFor="customer-phone">
+          <Input id="customer-phone" placeholder="+254 712 345 678" value={form.phone} onChange={field('phone')} />
+        </FormField>
+        <FormField label="Price level" htmlFor="customer-price-level">
+          <Select id="customer-price-level" value={form.priceLevelId} onChange={field('priceLevelId')}>
+            <option value="">Standard retail</option>
+            {levels
+              .filter((level) => level.isActive)
+              .map((level) => (
+                <option key={level.id} value={level.id}>
+                  {level.name}
+                </option>
+              ))}
+          </Select>
+        </FormField>
+        <FormField label="Email" htmlFor="customer-email">
+          <Input id="customer-email" type="email" placeholder="jane@example.com" value={form.email} onChange={field('email')} />
+        </FormField>
+        <FormField label="Address" htmlFor="customer-address">
+          <Input id="customer-address" value={form.address} onChange={field('address')} />
+        </FormField>
+        <FormField label="Notes" htmlFor="customer-notes">
+          <Textarea id="customer-notes" placeholder="Preferences, delivery instructions…" value={form.notes} onChange={field('notes')} />
+        </FormField>
+        <div className="customer-orders-footer">
+          <Button variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button disabled={saving} onClick={() => void save()}>
+            {saving ? <Spinner size={16} /> : null} {customer ? 'Save changes' : 'Add customer'}
+          </Button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

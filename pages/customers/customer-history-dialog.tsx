@@ -1,0 +1,35 @@
+import type { Customer } from '../../shared/types/customer.types';
+import type { Sale } from '../../shared/types/sale.types';
+import { EmptyState } from '../ui/empty-state';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
+import { useAsync } from '../ui/use-async';
+
+export function CustomerHistoryDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
+  const { fmt, locale } = useMoneyFormat();
+  const history = useAsync(async () => (await ostra.customers.history(customer.id)) as Sale[], [customer.id]);
+  const sales = history.data ?? [];
+  const lifetime = sales.reduce((sum, sale) => sum + sale.totalMinor, 0);
+  return (
+    <div className="customer-history-backdrop" onClick={onClose} role="presentation">
+      <aside className="customer-history-panel" aria-label={`History of ${customer.name}`} onClick={(event) => event.stopPropagation()}>
+        <header>
+          <h2>{customer.name}</h2>
+          <p>{`${customer.phone ?? 'no phone'} · lifetime ${fmt(lifetime)} · ${sales.length} purchases`}</p>
+        </header>
+        {sales.length === 0 ? (
+          <EmptyState title="No purchases yet" description="Sales will appear after this customer checks out." />
+        ) : (
+          <ul className="customer-history-list">
+            {sales.map((sale) => (
+              <li key={sale.id}>
+                <strong>{sale.invoiceNumber || sale.number}</strong>
+                <span>{formatDateTime(sale.completedAt ?? sale.createdAt, locale)}</span>
+                <span>{fmt(sale.totalMinor)}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </aside>
+    </div>
+  );
+}

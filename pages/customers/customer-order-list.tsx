@@ -1,0 +1,105 @@
+import type { CustomerOrder, CustomerOrderStatus } from '../../shared/types/customer-order.types';
+import { Badge } from '../ui/badge';
+import { errorMessage } from '../ui/error-message';
+import { Select } from '../ui/field';
+import { formatDate, useMoneyFormat } from '../ui/money';
+import { SortableHeader } from '../ui/sortable-header';
+import { TablePagination } from '../ui/table-pagination';
+import { toast } from '../ui/toast';
+import { useTableView } from '../ui/use-table-view';
+import { customerOrdersApi } from './customer-orders-api';
+
+const STATUS_CHOICES: { value: CustomerOrderStatus; label: string }[] = [
+  { value: 'open', label: 'Open' },
+  { value: 'ready', label: 'Ready' },
+  { value: 'completed', label: 'Completed' },
+  { value: 'cancelled', label: 'Cancelled' },
+];
+
+export const orderSortValue = (order: CustomerOrder, key: string): unknown => {
+  switch (key) {
+    case 'number':
+      return order.number;
+    case 'customer':
+      return order.customerName;
+    case 'status':
+      return order.status;
+    case 'type':
+      return order.kind;
+    case 'total':
+      return order.totalMinor;
+    case 'paid':
+      return order.depositMinor;
+    case 'balance':
+      return order.balanceMinor;
+    case 'due':
+      return order.promisedDate;
+    default:
+      return null;
+  }
+};
+
+export const dueDate = (order: CustomerOrder, locale: string): string => (order.promisedDate ? formatDate(order.promisedDate, locale) : '—');
+
+const COLUMNS = ['number', 'customer', 'status', 'total', 'paid', 'balance', 'due'];
+
+export function CustomerOrderList({ rows, onChanged }: { rows: readonly CustomerOrder[]; onChanged: () => void }) {
+  const { fmt, locale } = useMoneyFormat();
+  const view = useTableView({ rows, getSortValue: orderSortValue, initialSort: { key: 'number', direction: 'desc' } });
+
+  const change = async (order: CustomerOrder, status: CustomerOrderStatus) => {
+    try {
+      await customerOrdersApi.setStatus(order.id, status);
+      toast.success(`${order.number} updated`);
+      onChanged();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  return (
+    <>
+      <table className="ui-table">
+        <thead>
+          <tr>
+            {COLUMNS.map((column) => (
+              <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+                {column}
+              </SortableHeader>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {view.pageRows.map((order) => (
+            <tr key={order.id}>
+              <td>
+                <strong>{order.number}</strong>
+              </td>
+              <td>{order.customerName}</td>
+              <td>
+                {order.status === 'completed' || order.status === 'cancelled' ? (
+                  <Badge tone={order.status === 'completed' ? 'success' : 'danger'}>{order.status}</Badge>
+                ) : (
+                  <Select aria-label={`Status of ${order.number}`} value={order.status} onChange={(event) => void change(order, event.target.value as CustomerOrderStatus)}>
+                    {STATUS_CHOICES.map((choice) => (
+                      <option key={choice.value} value={choice.value}>
+                        {choice.label}
+                      </option>
+                    ))}
+                  </Select>
+                )}
+              </td>
+              <td>{fmt(order.totalMinor)}</td>
+              <td>{fmt(order.depositMinor)}</td>
+              <td>
+                <strong>{fmt(order.balanceMinor)}</strong>
+              </td>
+              <td>{dueDate(order, locale)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+    </>
+  );
+}

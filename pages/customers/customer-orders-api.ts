@@ -1,0 +1,23 @@
+import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus } from '../../shared/types/customer-order.types';
+import type { Customer } from '../../shared/types/customer.types';
+
+export type CustomerOrderLineInput = { productId: string | null; name: string; qty: number; unitPriceMinor: number };
+
+export type NewCustomerOrder = { customerId: string; kind: CustomerOrderKind; promisedDate: string | null; note: string | null; items: CustomerOrderLineInput[] };
+
+export type CustomerDeposit = { orderId: string; amountMinor: number; method: string; reference: string | null };
+
+/** The customer order calls of the window API, typed for these pages. */
+export const customerOrdersApi = {
+  list: async (kind: CustomerOrderKind) => (await ostra.smb.customerOrders.list(kind)) as CustomerOrder[],
+  create: async (input: NewCustomerOrder) => (await ostra.smb.customerOrders.create(input)) as CustomerOrder,
+  deposit: async (input: CustomerDeposit) => {
+    await ostra.smb.customerOrders.deposit(input);
+  },
+  setStatus: async (id: string, status: CustomerOrderStatus) => {
+    await ostra.smb.customerOrders.setStatus(id, status);
+  },
+  customers: async () => (await ostra.customers.list()) as Pick<Customer, 'id' | 'name' | 'phone'>[],
+};
+
+export const kindLabel = (kind: CustomerOrderKind): string => (kind === 'order' ? 'Customer order' : 'Layaway');

@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { CustomerOrder } from '../../shared/types/customer-order.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { Toaster, useToastStore } from '../ui/toast';
+import { CustomerDepositsPage } from './customer-deposits-page';
+import { CustomerOrdersPage, LayawayPage } from './customer-orders-page';
+
+usePageTest();
+
+const order = (overrides: Partial<CustomerOrder> = {}): CustomerOrder => ({
+  id: 'o-1',
+  number: 'ORD-2026-000001',
+  customerId: 'c-1',
+  customerName: 'Cora Customer',
+  kind: 'order',
+  status: 'open',
+  totalMinor: 5000,
+  depositMinor: 1000,
+  balanceMinor: 4000,
+  promisedDate: '2027-01-20',
+  note: null,
+  createdAt: '2026-12-30T10:00:00.000Z',
+  ...overrides,
+});
+
+const MUG = { id: 'p-mug', name: 'Mug', sku: 'MUG-1', priceMinor: 1250, trackInventory: false, stock: 0, isActive: true };
+
+type Calls = { list: ReturnType<typeof vi.fn>; create: ReturnType<typeof vi.fn>; deposit: ReturnType<typeof vi.fn>; setStatus: ReturnType<typeof vi.fn> };
+
+function install(rows: { order?: CustomerOrder[]; layaway?: CustomerOrder[] } = {}, overrides: Partial<Calls> = {}): Calls {
+  const calls: Calls = {
+    list: vi.fn(async (kind: 'order' | 'layaway') => rows[kind] ?? []),
+    create: vi.fn(async (input: { kind: string }) => order({ id: 'new', number: input.kind === 'order' ? 'ORD-2026-000009' : 'LAY-2026-000003', depositMinor: 0 })),
+    deposit: vi.fn(async () => undefined),
+    setStatus: vi.fn(async () => undefined),
+    ...overrides,
+  };
+  installWindowApi({
+    customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Cora Customer', phone: '555-0101' }]) },
+    products: { lookup: vi.fn(async () => [MUG]) },
+  });
+  Object.assign(globalThis.ostra, { smb: { customerOrders: calls } });
+  return calls;
+}
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+async function openDialogWithMug(times = 1) {
+  fireEvent.click(await screen.findByRole('button', { name: /^New / }));
+  await screen.findByRole('option', { name: 'Cora Customer · 555-0101' });
+  fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+  for (let index = 0; index < times; index += 1) {
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+  }
+  fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+}
+
+describe('creating orders and layaways', () => {
+  it('adds a product picked twice as one line of two, and refuses an opening payment above the total', async () => {
+    const calls = install();
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    await openDialogWithMug(2);
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    expect(screen.getByLabelText<HTMLInputElement>('Line 1 quantity').value).toBe('2');
+    expect(screen.queryByLabelText('Line 2 quantity')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '25.01' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    expect(toasts()).toContain('Opening payment cannot exceed the order total');
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '25' } });
+    expect(screen.getByText('Balance after payment').textContent).toContain('$0.00');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 2500, method: 'cash', reference: null }));
+    expect(calls.create).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'order', promisedDate: null, note: null, items: [{ productId: 'p-mug', name: 'Mug', qty: 2, unitPriceMinor: 1250 }] });
+    expect(toasts()).toContain('Customer order ORD-2026-000009 created');
+  });
+
+  it('asks a layaway for its opening payment', async () => {
+    const calls = install();
+    render(<LayawayPage />);
+    expect(await screen.findByText('No layaways')).toBeTruthy();
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Layaway' }));
+    expect(toasts()).toContain('Enter an opening payment for the layaway');
+    expect(calls.create).not.toHaveBeenCalled();
+  });
+
+  it('pays the order it already created when the opening payment is tried again, instead of creating a second', async () => {
+    const deposit = vi.fn().mockRejectedValueOnce(new Error('Deposit exceeds the remaining balance')).mockResolvedValueOnce(undefined);
+    const calls = install({}, { deposit });
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain('Deposit exceeds the remaining balance'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(deposit).toHaveBeenCalledTimes(2));
+    expect(calls.create).toHaveBeenCalledTimes(1);
+    expect(deposit).toHaveBeenLastCalledWith({ orderId: 'new', amountMinor: 500, method: 'cash', reference: null });
+  });
+});
+
+describe('the order list', () => {
+  it('shows closed orders as a badge and changes an open one, keeping its status when refused', async () => {
+    const setStatus = vi.fn().mockRejectedValueOnce(new Error('Collect the remaining balance before completion'));
+    install({ order: [order(), order({ id: 'o-2', number: 'ORD-2026-000002', status: 'completed' }), order({ id: 'o-3', number: 'ORD-2026-000003', status: 'cancelled', promisedDate: null })] }, { setStatus });
+    render(<CustomerOrdersPage />);
+    const select = await screen.findByLabelText<HTMLSelectElement>('Status of ORD-2026-000001');
+    expect(screen.queryByLabelText('Status of ORD-2026-000002')).toBeNull();
+    expect(screen.getByText('completed')).toBeTruthy();
+    expect(screen.getByText('cancelled')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    fireEvent.change(select, { target: { value: 'completed' } });
+    await waitFor(() => expect(toasts()).toContain('Collect the remaining balance before completion'));
+    expect(setStatus).toHaveBeenCalledWith('o-1', 'completed');
+    expect(select.value).toBe('open');
+  });
+});
+
+describe('the deposits page', () => {
+  it('lists open balances of both kinds, undated last, and refuses a payment above the balance', async () => {
+    const calls = install({
+      order: [order({ promisedDate: null }), order({ id: 'o-2', number: 'ORD-2026-000002', status: 'completed', balanceMinor: 0, depositMinor: 5000 })],
+      layaway: [order({ id: 'l-1', kind: 'layaway', number: 'LAY-2026-000001', customerName: 'Lena Layaway', promisedDate: '2027-01-05' }), order({ id: 'l-2', kind: 'layaway', number: 'LAY-2026-000002', status: 'cancelled' })],
+    });
+    render(<CustomerDepositsPage />);
+    await screen.findByText('LAY-2026-000001');
+    const numbers = screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell')[0]!.textContent);
+    expect(numbers).toEqual(['LAY-2026-000001', 'ORD-2026-000001']);
+    fireEvent.change(screen.getByLabelText('Search order or customer'), { target: { value: ' lena ' } });
+    expect(screen.queryByText('ORD-2026-000001')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Record payment' }));
+    const amount = await screen.findByLabelText<HTMLInputElement>('Amount');
+    expect(amount.value).toBe('40');
+    fireEvent.change(amount, { target: { value: '40.01' } });
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
+    expect(toasts()).toContain('Payment exceeds the remaining balance');
+    fireEvent.change(amount, { target: { value: '40' } });
+    fireEvent.change(screen.getByLabelText('Reference (optional)'), { target: { value: ' slip 4 ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'l-1', amountMinor: 4000, method: 'cash', reference: 'slip 4' }));
+    expect(toasts()).toContain('Customer payment recorded');
+  });
+});

@@ -1,0 +1,97 @@
+import { Plus } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { Modal } from '../ui/modal';
+import { Skeleton } from '../ui/skeleton';
+import { toast } from '../ui/toast';
+import { CreateCustomerOrderDialog } from './create-customer-order-dialog';
+import { CustomerOrderList } from './customer-order-list';
+import { customerOrdersApi, kindLabel } from './customer-orders-api';
+import './customer-orders.css';
+
+const TEXT: Record<CustomerOrderKind, { title: string; description: string; plural: string; subtitle: string }> = {
+  order: {
+    title: 'Customer Orders',
+    description: 'Build, confirm, prepare, and fulfill customer requests.',
+    plural: 'orders',
+    subtitle: 'Add the full requested basket and optional opening deposit.',
+  },
+  layaway: {
+    title: 'Layaway',
+    description: 'Reserve a complete basket and track installments through final pickup.',
+    plural: 'layaways',
+    subtitle: 'Build the reserved basket, agree a due date, and collect an opening payment.',
+  },
+};
+
+export function SkeletonRows() {
+  return (
+    <div className="customer-orders-skeleton">
+      {Array.from({ length: 6 }, (_, index) => (
+        <Skeleton key={index} className="customer-orders-skeleton-row" />
+      ))}
+    </div>
+  );
+}
+
+export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
+  const [rows, setRows] = useState<CustomerOrder[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [creating, setCreating] = useState(false);
+  const text = TEXT[kind];
+  const label = kindLabel(kind).toLowerCase();
+
+  const load = useCallback(async () => {
+    try {
+      setRows(await customerOrdersApi.list(kind));
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setLoading(false);
+    }
+  }, [kind]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void load(), 0);
+    return () => clearTimeout(timer);
+  }, [load]);
+
+  return (
+    <div className="customer-orders-page">
+      <header className="customer-orders-header">
+        <div>
+          <h1>{text.title}</h1>
+          <p>{text.description}</p>
+        </div>
+        <Button onClick={() => setCreating(true)}>
+          <Plus size={16} aria-hidden="true" /> New {label}
+        </Button>
+      </header>
+      <Card>
+        {loading ? (
+          <SkeletonRows />
+        ) : rows.length > 0 ? (
+          <CustomerOrderList rows={rows} onChanged={() => void load()} />
+        ) : (
+          <EmptyState title={`No ${text.plural}`} description={`Create the first ${label} with one or more catalog items.`} />
+        )}
+      </Card>
+      <Modal open={creating} onClose={() => setCreating(false)} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
+        {creating && (
+          <CreateCustomerOrderDialog
+            kind={kind}
+            onCancel={() => setCreating(false)}
+            onCreated={() => {
+              setCreating(false);
+              void load();
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}

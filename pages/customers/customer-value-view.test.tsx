@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { CustomerValueSummary } from '../../shared/types/customer.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { LoyaltyPage, StoreCreditPage } from './customer-value-view';
+
+usePageTest();
+
+const summary = (loyaltyPoints: number, storeCreditMinor = 0): CustomerValueSummary => ({
+  customerId: 'c-1',
+  loyaltyPoints,
+  storeCreditMinor,
+  loyalty: [
+    { id: 'e-2', amount: -5, kind: 'sale_redemption', note: null, createdAt: '2026-12-20T10:00:00.000Z' },
+    { id: 'e-1', amount: 30, kind: 'sale_earned', note: 'Welcome', createdAt: '2026-12-01T10:00:00.000Z' },
+  ],
+  storeCredit: [],
+});
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+function install(adjust = vi.fn(async () => undefined)) {
+  const summaries = vi.fn().mockResolvedValueOnce(summary(25, 150)).mockResolvedValue(summary(35, 150));
+  installWindowApi({ customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Cora Customer' }]) } });
+  Object.assign(globalThis.ostra, { smb: { customerValue: { summary: summaries, adjust } } });
+  return { summaries, adjust };
+}
+
+describe('loyalty and store credit', () => {
+  it('refuses an adjustment without a customer, amount or reason, then sends the points as typed and shows the new balance', async () => {
+    const { adjust } = install();
+    render(<LoyaltyPage />);
+    await screen.findByRole('option', { name: 'Cora Customer' });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await screen.findByText('25 points');
+    const rows = screen.getAllByRole('row').slice(1).map((row) => row.textContent);
+    expect(rows).toEqual([expect.stringContaining('sale_earned'), expect.stringContaining('sale_redemption')]);
+    expect(rows[1]).toContain('-5');
+    fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '10' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    expect(toasts()).toEqual(['Select a customer, amount, and reason', 'Select a customer, amount, and reason']);
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: ' Goodwill ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await screen.findByText('35 points');
+    expect(adjust).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'loyalty', amount: 10, note: ' Goodwill ' });
+    expect(screen.getByLabelText<HTMLInputElement>('Points (+/-)').value).toBe('0');
+    expect(toasts()).toContain('Balance adjusted');
+  });
+
+  it('shows store credit as money and keeps the inputs when the server refuses', async () => {
+    install(vi.fn().mockRejectedValue(new Error('Store credit balance cannot be negative')));
+    render(<StoreCreditPage />);
+    await screen.findByRole('option', { name: 'Cora Customer' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await screen.findByText('$1.50');
+    expect(screen.getByText('No balance activity')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '-500' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Correction' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toEqual(['Store credit balance cannot be negative']));
+    expect(screen.getByLabelText<HTMLInputElement>('Amount in minor units (+/-)').value).toBe('-500');
+  });
+});

@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import type { Customer, CustomerValueEntry, CustomerValueKind, CustomerValueSummary } from '../../shared/types/customer.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select } from '../ui/field';
+import { formatDate, useMoneyFormat } from '../ui/money';
+import { Spinner } from '../ui/spinner';
+import { SimpleDataTable } from '../ui/table-kit';
+import { toast } from '../ui/toast';
+import './customer-orders.css';
+
+const TEXT: Record<CustomerValueKind, { title: string; description: string; amountLabel: string }> = {
+  loyalty: { title: 'Loyalty Points', description: 'Review and redeem points with a complete adjustment trail.', amountLabel: 'Points (+/-)' },
+  store_credit: { title: 'Customer Store Credit', description: 'Issue and use store credit without losing the customer balance history.', amountLabel: 'Amount in minor units (+/-)' },
+};
+
+/** The local calendar date of an instant, "YYYY-MM-DD". */
+const localDay = (instant: string): string => {
+  const date = new Date(instant);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+};
+
+export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
+  const { fmt, locale } = useMoneyFormat();
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [customerId, setCustomerId] = useState('');
+  const [amount, setAmount] = useState('0');
+  const [reason, setReason] = useState('');
+  const [summary, setSummary] = useState<CustomerValueSummary | null>(null);
+  const [loading, setLoading] = useState(false);
+  const text = TEXT[kind];
+
+  useEffect(() => {
+    const request = async () => (await ostra.customers.list()) as Customer[];
+    request().then(setCustomers, () => undefined);
+  }, []);
+
+  const loadSummary = async (id: string) => {
+    setLoading(true);
+    try {
+      setSummary((await ostra.smb.customerValue.summary(id)) as CustomerValueSummary);
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const choose = (id: string) => {
+    setCustomerId(id);
+    setSummary(null);
+    if (id !== '') void loadSummary(id);
+  };
+
+  const apply = async () => {
+    const value = Number(amount);
+    if (customerId === '' || amount.trim() === '' || !Number.isFinite(value) || value === 0 || reason.trim() === '') return toast.error('Select a customer, amount, and reason');
+    try {
+      await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason });
+      await loadSummary(customerId);
+      setAmount('0');
+      setReason('');
+      toast.success('Balance adjusted');
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    }
+  };
+
+  const change = (value: number) => (kind === 'loyalty' ? String(value) : fmt(value));
+  const entries = summary ? (kind === 'loyalty' ? summary.loyalty : summary.storeCredit) : [];
+  return (
+    <div className="customer-orders-page">
+      <header className="customer-orders-header">
+        <div>
+          <h1>{text.title}</h1>
+          <p>{text.description}</p>
+        </div>
+      </header>
+      <div className="customer-orders-grid">
+        <Card>
+          <FormField label="Customer" htmlFor="value-customer">
+            <Select id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)}>
+              <option value="">Select…</option>
+              {customers.map((customer) => (
+                <option key={customer.id} value={customer.id}>
+                  {customer.name}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label={text.amountLabel} htmlFor="value-amount">
+            <Input id="value-amount" type="number" value={amount} onChange={(event) => setAmount(event.target.value)} />
+          </FormField>
+          <FormField label="Reason" htmlFor="value-reason">
+            <Input id="value-reason" value={reason} onChange={(event) => setReason(event.target.value)} />
+          </FormField>
+          <Button onClick={() => void apply()}>Apply adjustment</Button>
+        </Card>
+        <Card>
+          <p>Current balance</p>
+          <strong className="customer-value-balance">{summary ? (kind === 'loyalty' ? `${summary.loyaltyPoints} points` : fmt(summary.storeCreditMinor)) : '—'}</strong>
+        </Card>
+      </div>
+      <Card>
+        {customerId === '' ? (
+          <EmptyState title="Select a customer" />
+        ) : loading || !summary ? (
+          <Spinner />
+        ) : entries.length === 0 ? (
+          <EmptyState title="No balance activity" />
+        ) : (
+          <SimpleDataTable<CustomerValueEntry>
+            rows={entries}
+            rowKey={(entry) => entry.id}
+            columns={[
+              { key: 'date', label: 'Date', value: (entry) => formatDate(localDay(entry.createdAt), locale), sortValue: (entry) => entry.createdAt },
+              { key: 'activity', label: 'Activity', value: (entry) => entry.kind },
+              { key: 'reason', label: 'Reason', value: (entry) => entry.note ?? '—' },
+              {
+                key: 'change',
+                label: 'Change',
+                align: 'right',
+                sortValue: (entry) => entry.amount,
+                value: (entry) => <span className={entry.amount < 0 ? 'customer-value-down' : 'customer-value-up'}>{`${entry.amount > 0 ? '+' : ''}${change(entry.amount)}`}</span>,
+              },
+            ]}
+          />
+        )}
+      </Card>
+    </div>
+  );
+}
+
+export function LoyaltyPage() {
+  return <CustomerValueView kind="loyalty" />;
+}
+
+export function StoreCreditPage() {
+  return <CustomerValueView kind="store_credit" />;
+}

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { HashRouter, Route, Routes } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { Customer } from '../../shared/types/customer.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { CustomersPage } from './customers-page';
+
+usePageTest();
+
+const customer = (overrides: Partial<Customer> = {}): Customer => ({
+  id: 'c-1',
+  name: 'Cora Customer',
+  phone: null,
+  email: null,
+  address: null,
+  notes: null,
+  loyaltyPoints: 0,
+  priceLevelId: 'pl-old',
+  version: 1,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  ...overrides,
+});
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+function renderAt(address: string, page: (query: { page: number }) => unknown, extra: Record<string, ReturnType<typeof vi.fn>> = {}) {
+  const calls = { page: vi.fn(async (query: { page: number }) => page(query)), create: vi.fn(async () => customer()), update: vi.fn(async () => customer()), remove: vi.fn(async () => undefined), ...extra };
+  installWindowApi({ customers: calls });
+  Object.assign(globalThis.ostra, { smb: { priceLevels: { list: vi.fn(async () => [{ id: 'pl-1', name: 'Wholesale', isActive: true }, { id: 'pl-2', name: 'Old', isActive: false }]) } } });
+  window.location.hash = address;
+  render(
+    <HashRouter>
+      <Routes>
+        <Route path="/customers" element={<CustomersPage />} />
+      </Routes>
+    </HashRouter>,
+  );
+  return calls;
+}
+
+describe('the customers page', () => {
+  it('starts filtered by the address, refuses a blank name and sends "Standard retail" as no price level', async () => {
+    const calls = renderAt('#/customers?search=cora', () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 }));
+    await screen.findByText('1 profiles');
+    expect(calls.page).toHaveBeenCalledWith({ search: 'cora', page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'asc' });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await screen.findByRole('option', { name: 'Wholesale' });
+    expect(screen.queryByRole('option', { name: 'Old' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Full name'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(toasts()).toEqual(['Customer name is required']);
+    expect(calls.update).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Full name'), { target: { value: 'Cora Lane' } });
+    fireEvent.change(screen.getByLabelText('Price level'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(calls.update).toHaveBeenCalledWith('c-1', { name: 'Cora Lane', phone: '', email: '', address: '', notes: '', priceLevelId: null }));
+    expect(toasts()).toContain('Customer updated');
+  });
+
+  it('goes back a page after deleting the only customer of a later page, and opens the import from the address', async () => {
+    const calls = renderAt('#/customers?import=1', (query) => ({ items: [customer({ id: `c-${query.page}`, name: `Page ${query.page}` })], total: 21, page: query.page, pageSize: 10 }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await screen.findByText('Page 1');
+    fireEvent.click(screen.getByRole('button', { name: /Next/i }));
+    fireEvent.click(screen.getByRole('button', { name: /Next/i }));
+    await screen.findByText('Page 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Page 2');
+    expect(calls.remove).toHaveBeenCalledWith('c-3');
+    expect(toasts()).toContain('Page 3 deleted');
+  });
+});

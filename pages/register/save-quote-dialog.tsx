@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import type { Quote } from '../../shared/types/quote.types';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Textarea } from '../ui/field';
+import { Modal } from '../ui/modal';
+import { Spinner } from '../ui/spinner';
+import { toast } from '../ui/toast';
+import { cartItems, useCartStore } from './cart-store';
+
+const QUOTE_VALID_DAYS = 14;
+
+/** A local calendar date "YYYY-MM-DD", `days` after today. */
+export function localDate(days = 0, today: Date = new Date()): string {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const lines = useCartStore((state) => state.lines);
+  const [validUntil, setValidUntil] = useState(() => localDate(QUOTE_VALID_DAYS));
+  const [note, setNote] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    const { customerId, orderDiscountBp } = useCartStore.getState();
+    setSaving(true);
+    try {
+      const quote = (await ostra.quotes.create({
+        customerId,
+        validUntil,
+        note: note.trim() === '' ? null : note.trim(),
+        orderDiscountBp,
+        items: cartItems(useCartStore.getState().lines),
+      })) as Quote;
+      toast.success(`Quote ${quote.number} saved`);
+      setNote('');
+      onClose();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal open={open} onClose={onClose} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
+      <div className="register-quote-form">
+        <FormField label="Valid until" htmlFor="quote-valid-until">
+          <Input id="quote-valid-until" type="date" min={localDate()} value={validUntil} onChange={(event) => setValidUntil(event.target.value)} />
+        </FormField>
+        <FormField label="Customer note (optional)" htmlFor="quote-note">
+          <Textarea id="quote-note" maxLength={500} placeholder="Delivery timing, quote terms…" value={note} onChange={(event) => setNote(event.target.value)} />
+        </FormField>
+        <Button disabled={saving || lines.length === 0} onClick={() => void save()}>
+          {saving ? <Spinner size={16} /> : null} Save quote
+        </Button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { HashRouter, Route, Routes } from 'react-router';
+import { describe, expect, it, vi, type Mock } from 'vitest';
+import type { Quote } from '../../shared/types/quote.types';
+import { useCartStore } from '../register/cart-store';
+import { localDate, SaveQuoteDialog } from '../register/save-quote-dialog';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
+import { QuotesPage } from './quotes-page';
+
+usePageTest();
+
+const quote = (overrides: Partial<Quote> = {}): Quote => ({
+  id: 'q-1',
+  number: 'Q-2026-00001',
+  customerId: 'c-1',
+  customerName: null,
+  status: 'open',
+  validUntil: '2027-01-14',
+  note: 'Deliver Friday',
+  items: [
+    { productId: 'p-1', name: 'Lamp', qty: 2, unitPriceMinor: 1500, discountBp: 500 },
+    { productId: null, name: 'Fitting', qty: 1, unitPriceMinor: 800 },
+  ],
+  orderDiscountBp: 1000,
+  subtotalMinor: 3800,
+  discountMinor: 150,
+  taxMinor: 0,
+  totalMinor: 3650,
+  createdByName: 'Olive',
+  createdAt: '2026-12-30T10:00:00.000Z',
+  updatedAt: '2026-12-30T10:00:00.000Z',
+  ...overrides,
+});
+
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+describe('saving a quote from the register', () => {
+  it('saves the cart valid for two weeks from today, its note trimmed away when blank, and keeps the cart', async () => {
+    const create = vi.fn(async () => quote({ number: 'Q-2026-00007' }));
+    installWindowApi({ quotes: { create } });
+    useCartStore.getState().hydrate({ items: [{ lineId: 'l-1', productId: 'p-1', name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }], customerId: 'c-1', orderDiscountBp: 500 });
+    const onClose = vi.fn();
+    render(<SaveQuoteDialog open onClose={onClose} />);
+    const validity = screen.getByLabelText<HTMLInputElement>('Valid until');
+    expect([validity.value, validity.min]).toEqual([localDate(14), localDate()]);
+    fireEvent.change(screen.getByLabelText('Customer note (optional)'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(create).toHaveBeenCalledWith({ customerId: 'c-1', validUntil: localDate(14), note: null, orderDiscountBp: 500, items: [{ productId: 'p-1', name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }] });
+    expect(toasts()).toEqual(['Quote Q-2026-00007 saved']);
+    expect(useCartStore.getState().lines).toHaveLength(1);
+  });
+
+  it('shows the server’s refusal of a cashier without the quotes permission and stays open', async () => {
+    const refusal = Object.assign(new Error('You do not have permission to use quotes.manage'), { code: 'FORBIDDEN' });
+    installWindowApi({ quotes: { create: vi.fn().mockRejectedValue(refusal) } });
+    useCartStore.getState().hydrate({ items: [{ lineId: 'l-1', productId: null, name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }] });
+    const onClose = vi.fn();
+    render(<SaveQuoteDialog open onClose={onClose} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(toasts()).toEqual(['You do not have permission to use quotes.manage']));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('the quotes page', () => {
+  function renderPage(overrides: Record<string, Mock<(...args: never[]) => unknown>>) {
+    installWindowApi({ quotes: overrides });
+    window.location.hash = '#/quotes';
+    render(
+      <HashRouter>
+        <Routes>
+          <Route path="/quotes" element={<QuotesPage />} />
+          <Route path="/register" element={<p>Register screen</p>} />
+        </Routes>
+      </HashRouter>,
+    );
+  }
+
+  it('loads a quote into the cart in place of what was there and opens the register', async () => {
+    const load = vi.fn(async () => quote());
+    renderPage({ page: vi.fn(async () => ({ items: [quote()], total: 1, page: 1, pageSize: 10 })), load });
+    useCartStore.getState().hydrate({ items: [{ lineId: 'x', productId: null, name: 'Old line', sku: null, qty: 1, unitPriceMinor: 1 }] });
+    expect(await screen.findByText('Walk-in')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    expect(await screen.findByText('Register screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledWith('q-1');
+    const cart = useCartStore.getState();
+    expect(cart.lines.map((line) => [line.lineId, line.name, line.qty, line.discountBp])).toEqual([
+      ['quote-q-1-0', 'Lamp', 2, 500],
+      ['quote-q-1-1', 'Fitting', 1, undefined],
+    ]);
+    expect([cart.customerId, cart.orderDiscountBp, cart.note]).toEqual(['c-1', 1000, 'Deliver Friday']);
+    expect(toasts()).toEqual(['Q-2026-00001 loaded into POS']);
+  });
+
+  it('offers no void and no load for a void quote, voids an open one at once and asks for the list again', async () => {
+    const page = vi.fn(async () => ({ items: [quote(), quote({ id: 'q-2', number: 'Q-2026-00002', status: 'void' })], total: 2, page: 1, pageSize: 10 }));
+    const voidQuote = vi.fn(async () => quote({ status: 'void' }));
+    renderPage({ page, void: voidQuote });
+    await screen.findByText('Q-2026-00002');
+    const loads = screen.getAllByRole<HTMLButtonElement>('button', { name: 'Load' });
+    expect(loads.map((button) => button.disabled)).toEqual([false, true]);
+    expect(screen.queryByRole('button', { name: 'Void Q-2026-00002' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Void Q-2026-00001' }));
+    await waitFor(() => expect(page).toHaveBeenCalledTimes(2));
+    expect(voidQuote).toHaveBeenCalledWith('q-1');
+    expect(toasts()).toEqual(['Quote voided']);
+  });
+
+  it('asks again from page 1 with the trimmed search and the status, and sorts a new column descending', async () => {
+    const page = vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 }));
+    renderPage({ page });
+    expect(await screen.findByText('No quotes found')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Search quotes'), { target: { value: ' Q-7 ' } });
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'converted' } });
+    await waitFor(() => expect(page).toHaveBeenLastCalledWith({ search: 'Q-7', status: 'converted', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' }));
+    expect(page).toHaveBeenCalledWith({ page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
+  });
+});
