@@ -1,23 +1,16 @@
 import ExcelJS from 'exceljs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
+import { describe, expect, it } from 'vitest';
 import type { FullBill, Supplier } from '../../shared/types/purchasing.types.js';
 import type { CheckoutResult } from '../../shared/types/sale.types.js';
 import { addCalendarDays, calendarDayText, localCalendarDay } from '../../shared/utils/business-date.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { insertUser } from '../../test/identity-fixture.js';
+import { useDesktopWindowWorkstation, WINDOW_OWNER_PIN } from '../../test/desktop-window-workstation.js';
 import { scriptedDialogs } from '../../test/scripted-dialogs.js';
 import { insertCustomer, shopProduct } from '../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
 import { insertSale } from '../../test/trade-rows-fixture.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
+import type { BusinessServer } from '../../test/workstation-fixture.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
 import { exportsDir } from './paths.js';
 
 // The report centre and its pages in the main window over the real server, with a day of trading
@@ -25,20 +18,15 @@ import { exportsDir } from './paths.js';
 // of two suppliers with a payment, an expense and two stock adjustments.
 const chromium = findChromium();
 const db = useTestDatabase();
-useDesktopFixture();
 const dialogs = scriptedDialogs();
-let business: BusinessServer;
-let window: ShellWindow;
-
-const OWNER_PIN = '135790';
 const day = (offset: number) => calendarDayText(addCalendarDays(localCalendarDay(new Date()), offset));
 const today = day(0);
 
-async function trade(): Promise<void> {
+async function trade(business: BusinessServer): Promise<void> {
   const { road } = business;
   const { businessId } = road;
   const desk = await road.enroll();
-  const owner = await road.signIn(desk, 'owner', OWNER_PIN);
+  const owner = await road.signIn(desk, 'owner', WINDOW_OWNER_PIN);
   const run = (operation: string, payload: unknown) => road.run(desk, owner, operation, { payload });
   const flatWhite = await shopProduct(db.database, businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
   const mug = await shopProduct(db.database, businessId, { name: 'Mug', priceMinor: 2000, taxRateBp: 750 });
@@ -65,54 +53,10 @@ async function trade(): Promise<void> {
   await run('expenses.create', { date: today, accountId: await account('6030'), amountMinor: 1500, paymentAccountId: await account('1010'), payee: 'Paper Co', memo: 'Receipt rolls' });
 }
 
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  dialogs.install();
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  const seed = new PostgresFinanceSeedStore(db.database, business.road.businessId);
-  await seed.seedAccounts(INITIAL_ACCOUNTS);
-  await seed.seedPaymentMethods(INITIAL_PAYMENTS);
-  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  await trade();
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 90_000);
+const workstation = useDesktopWindowWorkstation(db, { paymentMethods: true, dialogs, seed: trade, setupTimeoutMs: 90_000 });
+const { inPage, shows, signIn } = workstation;
 
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  dialogs.remove();
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
-});
-
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
-
-const clickWhere = (selector: string, text: string) =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(text)});
-          if (!target || target.disabled) return false;
-          target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-
+const clickWhere = (selector: string, text: string) => workstation.clickByName(text, selector);
 const sortBy = (header: string) => clickWhere('th button', header);
 
 const setDate = (index: number, value: string) =>
@@ -128,16 +72,6 @@ const tableRows = () =>
   inPage<string[]>(`[...document.querySelectorAll('.report-table-card tbody tr')].map((row) => [...row.cells].map((cell) => cell.innerText.replace(/\\n/g, ' / ')).join(' | '))`);
 const heading = () => inPage<string>(`document.querySelector('.report-page-header h1')?.textContent ?? ''`);
 
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
 
 async function open(route: string, title: string): Promise<void> {
   await inPage(`window.location.hash = '#/'`);
@@ -216,8 +150,8 @@ describe.skipIf(!chromium)('the report pages in the window', { timeout: 120_000 
   });
 
   it('lists the first 1,000 of 1,001 sold products while the money cards cover every sale', async () => {
-    const { businessId } = business.road;
-    const saleId = await insertSale(db.database, businessId, { branchId: business.profile.branchId, status: 'completed', completedAt: new Date().toISOString(), totalMinor: 100_100 });
+    const { businessId } = workstation.business.road;
+    const saleId = await insertSale(db.database, businessId, { branchId: workstation.business.profile.branchId, status: 'completed', completedAt: new Date().toISOString(), totalMinor: 100_100 });
     await db.database.query(
       `with bulk as (
          insert into products (id, business_id, sku, name, price_minor, unit, track_inventory, is_active)
