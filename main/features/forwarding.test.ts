@@ -1,40 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
-import { effectivePermissions, type Permission, type Role } from '../../shared/types/user.types.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
+import { useRecordingWorkstation } from '../../test/recording-workstation.js';
 
 // What the branch, opening setup, reference code, payment method, register day, customer, sales and stock rows channels
 // send to the server, as it arrives there.
-useDesktopFixture();
-const send = trustedPage('/branches');
-let server: RecordingServer;
+const station = useRecordingWorkstation('/branches', 'admin');
+const { send, signInAs } = station;
 
 const BRANCH = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const MEMBER = '7e8f9a0b-1c2d-4e3f-9a4b-5c6d7e8f9a0b';
 const DAY = '2025-03-31';
-
-async function signInAs(role: Role, permissions: Permission[] = effectivePermissions(role, null)): Promise<void> {
-  server.user = { ...server.user, role, permissions };
-  await send(IPC.authLogout);
-  await send(IPC.authLogin, { username: 'owner', pin: '135790' });
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  connectWorkstation(server.profile);
-  registerAllHandlers();
-  await signInAs('admin');
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-afterEach(() => {
-  server.requests.length = 0;
-});
 
 type Sent = { operation: string; payload: unknown; mutating: boolean };
 type Case = [string, string, unknown, Sent | { refused: string }];
@@ -44,12 +19,12 @@ async function check(channel: string, payload: unknown, expected: Sent | { refus
   const reply = await send(channel, payload);
   if ('refused' in expected) {
     expect(reply).toMatchObject({ ok: false, error: { code: expected.refused } });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
     return;
   }
   expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
-  expect(server.requests).toHaveLength(1);
-  const [request] = server.requests;
+  expect(station.server.requests).toHaveLength(1);
+  const [request] = station.server.requests;
   expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(expected);
 }
 
@@ -110,7 +85,7 @@ describe('opening setup channels', () => {
     await signInAs('cashier');
     try {
       expect(await send(channel)).toEqual({ ok: false, error: { code: 'FORBIDDEN', message: `You do not have permission to perform this action (${permission})` } });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }
@@ -144,7 +119,7 @@ describe('register day channels', () => {
 
   it('names the field and the rule of a date that does not exist', async () => {
     expect(await send(IPC.registerOpen, { ...opening, date: '2026-02-30' })).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'date: Expected a valid yyyy-mm-dd date' } });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
   });
 
   it.each([IPC.registerOpen, IPC.cashDrawerList, IPC.cashDrawerRecord])('refuses %s to a user without the till', async (channel) => {
@@ -154,7 +129,7 @@ describe('register day channels', () => {
         ok: false,
         error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (pos.sell)' },
       });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }
@@ -178,7 +153,7 @@ describe('report channels', () => {
     await signInAs('manager', ['reports.view']);
     try {
       await check(IPC.reportsShift, { date: DAY }, { operation: 'reports.shift', payload: { date: DAY }, mutating: false });
-      server.requests.length = 0;
+      station.server.requests.length = 0;
       await check(IPC.reportsShift, { date: DAY, closeDay: true }, { refused: 'FORBIDDEN' });
     } finally {
       await signInAs('admin');
@@ -190,7 +165,7 @@ describe('payment method channels', () => {
   const METHOD = '2d7a9c1e-5b3f-4e8d-a6c2-1f0e9d8c7b6a';
 
   afterEach(() => {
-    server.answer = (request) => ({ answered: request.operation });
+    station.server.answer = (request) => ({ answered: request.operation });
   });
 
   it.each<Case>([
@@ -203,11 +178,11 @@ describe('payment method channels', () => {
   ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
 
   it('sends an edit and an archive with the version last read of the method', async () => {
-    server.answer = (request) => (request.operation === 'payment-methods.list' ? [{ id: METHOD, key: 'voucher', version: 3 }] : { id: METHOD, key: 'voucher', version: 4 });
+    station.server.answer = (request) => (request.operation === 'payment-methods.list' ? [{ id: METHOD, key: 'voucher', version: 3 }] : { id: METHOD, key: 'voucher', version: 4 });
     await send(IPC.paymentMethodsList);
     expect(await send(IPC.paymentMethodsUpdate, { id: METHOD, name: 'Gift voucher', isActive: false })).toMatchObject({ ok: true });
     expect(await send(IPC.paymentMethodsArchive, { id: METHOD, isActive: false })).toMatchObject({ ok: true });
-    expect(server.requests.slice(1).map((request) => [request.operation, request.payload, request.expectedVersion])).toEqual([
+    expect(station.server.requests.slice(1).map((request) => [request.operation, request.payload, request.expectedVersion])).toEqual([
       ['payment-methods.update', { id: METHOD, name: 'Gift voucher' }, 3],
       ['payment-methods.archive', { id: METHOD, isActive: false }, 4],
     ]);
@@ -220,7 +195,7 @@ describe('payment method channels', () => {
         ok: false,
         error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (settings.manage)' },
       });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
       expect(await send(IPC.paymentMethodsActive)).toMatchObject({ ok: true });
     } finally {
       await signInAs('admin');
@@ -251,7 +226,7 @@ describe('customer channels', () => {
 
   it('names the field of an invalid phone', async () => {
     expect(await send(IPC.customersCreate, { name: 'Ama', phone: 'call me' })).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: expect.stringContaining('Invalid phone number') } });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
   });
 
   it('refuses a user without "customers.manage" on the desktop', async () => {
@@ -261,7 +236,7 @@ describe('customer channels', () => {
         ok: false,
         error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (customers.manage)' },
       });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }
@@ -273,7 +248,7 @@ describe('without a signed-in user', () => {
     await send(IPC.authLogout);
     try {
       expect(await send(channel, { query: 'INV-10' })).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }
@@ -313,23 +288,23 @@ describe('sales channels', () => {
     await send(channel, { ...payload, requestKey: REQUEST_KEY });
     await send(channel, { ...payload, requestKey: REQUEST_KEY });
     await send(channel, payload);
-    expect(server.requests.map((request) => request.operation)).toEqual([operation, operation, operation]);
-    expect(server.requests.map((request) => request.idempotencyKey === REQUEST_KEY)).toEqual([true, true, false]);
-    expect(server.requests[2]!.idempotencyKey).toEqual(expect.any(String));
-    for (const request of server.requests) expect(request.payload).not.toHaveProperty('requestKey');
+    expect(station.server.requests.map((request) => request.operation)).toEqual([operation, operation, operation]);
+    expect(station.server.requests.map((request) => request.idempotencyKey === REQUEST_KEY)).toEqual([true, true, false]);
+    expect(station.server.requests[2]!.idempotencyKey).toEqual(expect.any(String));
+    for (const request of station.server.requests) expect(request.payload).not.toHaveProperty('requestKey');
   });
 
   it.each([IPC.salesCheckout, IPC.cashDrawerRecord])('refuses %s with a request key that is not a UUID', async (channel) => {
     const payload = channel === IPC.salesCheckout ? sale : { type: 'paid_in', amountMinor: 500, reason: 'Float top-up' };
     expect(await send(channel, { ...payload, requestKey: 'again' })).toMatchObject({ ok: false, error: { code: 'VALIDATION' } });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
   });
 
   it('refuses the register to a user without the selling right on the desktop', async () => {
     await signInAs('manager', ['reports.view']);
     try {
       expect(await send(IPC.salesCheckout, sale)).toEqual({ ok: false, error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (pos.sell)' } });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }
@@ -356,7 +331,7 @@ describe('the stock rows channel', () => {
         ok: false,
         error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (inventory.view)' },
       });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }

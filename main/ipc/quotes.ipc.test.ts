@@ -1,38 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
-import { effectivePermissions, type Permission, type Role } from '../../shared/types/user.types.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from './register-handlers.js';
+import { useRecordingWorkstation } from '../../test/recording-workstation.js';
 
 // What the quote and customer order settlement channels send to the server, as it arrives there.
-useDesktopFixture();
-const send = trustedPage('/quotes');
-let server: RecordingServer;
+const station = useRecordingWorkstation('/quotes', 'cashier');
+const { send, signInAs } = station;
 
 const ORDER = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const LINE = { productId: null, name: ' Lamp ', qty: 1, unitPriceMinor: 500, offerKey: 'pack' };
-
-async function signInAs(role: Role, permissions: Permission[] = effectivePermissions(role, null)): Promise<void> {
-  server.user = { ...server.user, role, permissions };
-  await send(IPC.authLogout);
-  await send(IPC.authLogin, { username: 'owner', pin: '135790' });
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  connectWorkstation(server.profile);
-  registerAllHandlers();
-  await signInAs('cashier');
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-afterEach(() => {
-  server.requests.length = 0;
-});
 
 type Sent = { operation: string; payload: unknown; mutating: boolean };
 
@@ -40,11 +15,11 @@ async function check(channel: string, payload: unknown, expected: Sent | { refus
   const reply = await send(channel, payload);
   if ('refused' in expected) {
     expect(reply).toMatchObject({ ok: false, error: { code: expected.refused, ...(expected.message ? { message: expected.message } : {}) } });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
     return;
   }
   expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
-  const [request] = server.requests;
+  const [request] = station.server.requests;
   expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(expected);
 }
 

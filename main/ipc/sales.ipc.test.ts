@@ -1,39 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
-import { effectivePermissions, type Permission, type Role } from '../../shared/types/user.types.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from './register-handlers.js';
+import { useRecordingWorkstation } from '../../test/recording-workstation.js';
 
-// The keyed sales writes and the refunds report as they reach the server.
-useDesktopFixture();
-const send = trustedPage('/invoices');
-let server: RecordingServer;
+// The keyed sales writes and the refunds report as they reach the station.server.
+const station = useRecordingWorkstation('/invoices', 'admin');
+const { send, signInAs } = station;
 
 const SALE = '3f2a1b0c-9d8e-4f7a-8b6c-5d4e3f2a1b0c';
 const KEY = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 const LINE = { productId: null, name: 'Consulting', qty: 1, unitPriceMinor: 5000 };
-
-async function signInAs(role: Role, permissions: Permission[] = effectivePermissions(role, null)): Promise<void> {
-  server.user = { ...server.user, role, permissions };
-  await send(IPC.authLogout);
-  await send(IPC.authLogin, { username: 'owner', pin: '135790' });
-}
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  connectWorkstation(server.profile);
-  registerAllHandlers();
-  await signInAs('admin');
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-afterEach(() => {
-  server.requests.length = 0;
-});
 
 describe('keyed sales writes', () => {
   it.each([
@@ -42,17 +17,17 @@ describe('keyed sales writes', () => {
     ['an invoice', IPC.salesCheckout, 'sales.checkout', { items: [LINE], orderDiscountBp: 0, customerId: SALE, payments: [{ method: 'credit', amountMinor: 5000 }] }],
   ])('%s sends the page key of its attempt as the idempotency key, not as payload', async (_case, channel, operation, payload) => {
     for (let attempt = 0; attempt < 2; attempt += 1) expect(await send(channel, { ...payload, requestKey: KEY })).toMatchObject({ ok: true });
-    expect(server.requests.map((request) => ({ operation: request.operation, key: request.idempotencyKey }))).toEqual([
+    expect(station.server.requests.map((request) => ({ operation: request.operation, key: request.idempotencyKey }))).toEqual([
       { operation, key: KEY },
       { operation, key: KEY },
     ]);
-    expect(server.requests[0]!.payload).not.toHaveProperty('requestKey');
+    expect(station.server.requests[0]!.payload).not.toHaveProperty('requestKey');
   });
 
   it('gives each unkeyed write a key of its own', async () => {
     await send(IPC.salesRefund, { saleId: SALE, restock: false, amountMinor: 250 });
     await send(IPC.salesRefund, { saleId: SALE, restock: false, amountMinor: 250 });
-    const [first, second] = server.requests.map((request) => request.idempotencyKey);
+    const [first, second] = station.server.requests.map((request) => request.idempotencyKey);
     expect(first).toEqual(expect.any(String));
     expect(second).not.toBe(first);
   });
@@ -62,7 +37,7 @@ describe('keyed sales writes', () => {
     ['a refund of nothing', { saleId: SALE, restock: false, amountMinor: 0, requestKey: KEY }],
   ])('refuses %s before the server', async (_case, payload) => {
     expect(await send(IPC.salesRefund, payload)).toMatchObject({ ok: false, error: { code: 'VALIDATION' } });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
   });
 
   it('refuses a refund to a user without the refund permission', async () => {
@@ -72,7 +47,7 @@ describe('keyed sales writes', () => {
         ok: false,
         error: { code: 'FORBIDDEN', message: 'You do not have permission to perform this action (sales.refund)' },
       });
-      expect(server.requests).toEqual([]);
+      expect(station.server.requests).toEqual([]);
     } finally {
       await signInAs('admin');
     }
@@ -82,7 +57,7 @@ describe('keyed sales writes', () => {
 describe('refunds report channel', () => {
   it('forwards the range as a read', async () => {
     expect(await send(IPC.reportsRefunds, { from: '2025-01-01', to: '2025-01-31' })).toMatchObject({ ok: true });
-    expect(server.requests.map(({ operation, payload, idempotencyKey }) => ({ operation, payload, idempotencyKey }))).toEqual([
+    expect(station.server.requests.map(({ operation, payload, idempotencyKey }) => ({ operation, payload, idempotencyKey }))).toEqual([
       { operation: 'reports.refunds', payload: { from: '2025-01-01', to: '2025-01-31' }, idempotencyKey: undefined },
     ]);
   });
@@ -92,6 +67,6 @@ describe('refunds report channel', () => {
       ok: false,
       error: { code: 'VALIDATION', message: expect.stringContaining('Report range cannot exceed 367 days') },
     });
-    expect(server.requests).toEqual([]);
+    expect(station.server.requests).toEqual([]);
   });
 });

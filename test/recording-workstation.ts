@@ -1,0 +1,55 @@
+// A signed-in workstation whose server only records what reaches it: for the channel tests that
+// check what a page call sends, and what the desktop refuses before sending anything.
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { registerAllHandlers } from '../main/ipc/register-handlers.js';
+import { IPC } from '../shared/ipc-channels.js';
+import { effectivePermissions, type Permission, type Role } from '../shared/types/user.types.js';
+import { useDesktopFixture } from './desktop-fixture.js';
+import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from './workstation-fixture.js';
+
+export type RecordingWorkstation = {
+  readonly server: RecordingServer;
+  send: ReturnType<typeof trustedPage>;
+  /** Signs in again as a user of that role, with its permissions unless others are given. */
+  signInAs: (role: Role, permissions?: Permission[]) => Promise<void>;
+};
+
+/** Registers the file's hooks: the page at `route` is signed in as `role` before the first test; requests are cleared after each. */
+export function useRecordingWorkstation(route: string, role: Role = 'admin'): RecordingWorkstation {
+  useDesktopFixture();
+  const send = trustedPage(route);
+  let server: RecordingServer | null = null;
+  const recording = () => {
+    if (!server) throw new Error('The recording server is not started');
+    return server;
+  };
+  const signInAs = async (as: Role, permissions: Permission[] = effectivePermissions(as, null)) => {
+    const current = recording();
+    current.user = { ...current.user, role: as, permissions };
+    await send(IPC.authLogout);
+    await send(IPC.authLogin, { username: 'owner', pin: '135790' });
+  };
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+    connectWorkstation(server.profile);
+    registerAllHandlers();
+    await signInAs(role);
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  afterEach(() => {
+    if (server) server.requests.length = 0;
+  });
+
+  return {
+    get server() {
+      return recording();
+    },
+    send,
+    signInAs,
+  };
+}
