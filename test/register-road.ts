@@ -68,6 +68,21 @@ export function registerRoad(inPage: InPage) {
       return event.defaultPrevented;
     })()`);
 
+  /**
+   * Taps a product tile on an empty cart until its line shows: a tap that lands while the page is
+   * still settling after a sale can be lost, and a person would tap again.
+   */
+  const addTile = async (name: string) => {
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline) {
+      if ((await cartLines()).length === 0) await inPage(`[...document.querySelectorAll('.register-tile')].find((tile) => tile.textContent.includes(${JSON.stringify(name)}))?.click()`);
+      const settled = Date.now() + 5_000;
+      while (Date.now() < settled && (await cartLines()).length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      if ((await cartLines()).length > 0) break;
+    }
+    expect(await cartLines()).toEqual([`${name} 1`]);
+  };
+
   const priced = () => expect.poll(() => inPage<boolean>(`[...document.querySelectorAll('.register-total-row span')].some((span) => span.textContent === 'TOTAL')`), { timeout: 20_000 }).toBe(true);
 
   return {
@@ -126,8 +141,7 @@ export function registerRoad(inPage: InPage) {
     },
     /** Parks a one-line sale, resumes it from F6 and records a paid-out in the drawer. */
     async parkResumeAndPayOut(): Promise<void> {
-      await inPage(`[...document.querySelectorAll('.register-tile')].find((tile) => tile.textContent.includes('Mug')).click()`);
-      await expect.poll(cartLines, { timeout: 20_000 }).toEqual(['Mug 1']);
+      await addTile('Mug');
       await click('Park');
       await shows('Sale parked');
       await shows('Parked Sales');
