@@ -9,41 +9,45 @@ const REFUSALS = ['Original sale payments require reconciliation', 'Original sal
 const byMethod = new Intl.Collator();
 
 /**
- * The payment methods of a branch's counted sales of the range, net of the change handed back.
- *
- * The change of a sale comes off its cash tenders as refunds take it (lower payment id first), and
- * a sale whose cash cannot cover it is refused. Whichever cash tender gives the change, all of it
- * lands on "cash", so the totals per method need only each sale's change: PostgreSQL sums them and
- * only the rows per method come back.
+ * The change handed back over the counted sales of the range that have payments, once every sale
+ * has passed the refund rule. The change of a sale comes off its cash tenders (lower payment id
+ * first); whichever cash tender gives it, all of it lands on "cash", so only each sale's sums are
+ * needed, never its rows.
  */
-export async function postgresPaymentReport(database: Queryable, businessId: string, branchId: string, range: ReportDateRange): Promise<PaymentReportRow[]> {
-  const result = await database.query<{ method: string; transactions: string; payments: string; tendered: string; change: string; refusal: number | null }>(
-    `with sale as (${COUNTED_SALES}),
-          tender as (
-            select sale.id as sale_id, sale.total_minor, p.method, count(*) as payments, sum(p.amount_minor) as tendered, max(p.amount_minor) as largest
-              from sale join payments p on p.business_id = $1 and p.sale_id = sale.id
-             group by sale.id, sale.total_minor, p.method),
-          settled as (
-            select tender.*, sum(tendered) over paid - total_minor as change,
-                   coalesce(sum(tendered) filter (where method = 'cash') over paid, 0) as cash,
-                   max(largest) over paid as largest_payment
-              from tender
-            window paid as (partition by sale_id))
-     select method, count(*)::text as transactions, sum(payments)::text as payments, sum(tendered)::text as tendered,
-            coalesce(sum(change) filter (where method = 'cash'), 0)::text as change,
-            min(case when total_minor < 0 or total_minor > $5::bigint or largest_payment > $5::bigint then 0
-                     when change < 0 then 1
-                     when change > cash then 2 end) as refusal
-       from settled
-      group by method`,
+export async function postgresPaymentCheck(database: Queryable, businessId: string, branchId: string, range: ReportDateRange): Promise<number> {
+  const result = await database.query<{ change: string; refusal: number | null }>(
+    `with sale as (${COUNTED_SALES})
+     select coalesce(sum(paid - total_minor), 0)::text as change,
+            min(case when total_minor < 0 or total_minor > $5::bigint or largest > $5::bigint then 0
+                     when paid < total_minor then 1
+                     when paid - total_minor > cash then 2 end) as refusal
+       from (select p.sale_id, sale.total_minor, sum(p.amount_minor) as paid, max(p.amount_minor) as largest,
+                    coalesce(sum(p.amount_minor) filter (where p.method = 'cash'), 0) as cash
+               from sale join payments p on p.business_id = $1 and p.sale_id = sale.id
+              group by p.sale_id, sale.total_minor) per_sale`,
     [businessId, branchId, range.from, range.to, Number.MAX_SAFE_INTEGER],
   );
-  const refused = result.rows.reduce<number | null>((worst, row) => (row.refusal === null || (worst !== null && worst <= row.refusal) ? worst : row.refusal), null);
-  if (refused !== null) throw AppError.businessRule(REFUSALS[refused] ?? REFUSALS[0]);
-  return result.rows
+  const refusal = result.rows[0]?.refusal ?? null;
+  if (refusal !== null) throw AppError.businessRule(REFUSALS[refusal] ?? REFUSALS[0]);
+  return reportNumber(result.rows[0]?.change);
+}
+
+/** The payment methods of a branch's counted sales of the range, net of the change handed back. */
+export async function postgresPaymentReport(database: Queryable, businessId: string, branchId: string, range: ReportDateRange): Promise<PaymentReportRow[]> {
+  const [change, methods] = await Promise.all([
+    postgresPaymentCheck(database, businessId, branchId, range),
+    database.query<{ method: string; transactions: string; payments: string; tendered: string }>(
+      `with sale as (${COUNTED_SALES})
+       select p.method, count(distinct p.sale_id)::text as transactions, count(*)::text as payments, sum(p.amount_minor)::text as tendered
+         from sale join payments p on p.business_id = $1 and p.sale_id = sale.id
+        group by p.method`,
+      [businessId, branchId, range.from, range.to],
+    ),
+  ]);
+  return methods.rows
     .map((row) => {
       const tenderedMinor = reportNumber(row.tendered);
-      const changeMinor = reportNumber(row.change);
+      const changeMinor = row.method === 'cash' ? change : 0;
       return {
         method: row.method,
         transactionCount: reportNumber(row.transactions),
