@@ -5,6 +5,7 @@ import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { paymentReportAllocation } from '../policies/payment-report-allocation.js';
+import { PostgresDetailedReportStore } from './postgres-detailed-report.store.js';
 import { postgresPaymentReport } from './postgres-payment-report.js';
 import { COUNTED_SALES } from './sales-report-sql.js';
 
@@ -81,7 +82,7 @@ describe('the payment report in PostgreSQL', () => {
     ['payments below the total', '2026-07-03', 'update payments set amount_minor = amount_minor - 200 where sale_id = $1 and method = $2', ['cash']],
     ['a total JavaScript cannot hold', '2026-07-04', 'update sales set total_minor = 9007199254740993 where id = $1', []],
     ['a payment JavaScript cannot hold', '2026-07-05', 'update payments set amount_minor = 9007199254740993 where sale_id = $1 and method = $2', ['card']],
-  ])('stops the report on %s with the refusal of the rule in Node', async (_case, day, tamper, extra) => {
+  ])('stops the payment, product and category reports on %s with the refusal of the rule in Node', async (_case, day, tamper, extra) => {
     await sale(day, 1, [{ method: 'cash', amountMinor: 950 }]);
     const saleId = await sale(day, 2, [
       { method: 'card', amountMinor: 1000 },
@@ -92,6 +93,9 @@ describe('the payment report in PostgreSQL', () => {
     const expected = await settled(byNodeRule(range));
     expect(expected).toMatchObject({ code: 'BUSINESS_RULE' });
     expect(await settled(report(range))).toEqual(expected);
+    const detailed = new PostgresDetailedReportStore(db.database, shop.businessId, shop.branchId);
+    expect(await settled(detailed.productSales(range))).toEqual(expected);
+    expect(await settled(detailed.categorySales(range))).toEqual(expected);
   });
 
   it('names the payments to reconcile before an underfunded sale, whichever the rows bring first', async () => {
