@@ -104,18 +104,20 @@ export class PostgresSalesReportStore {
   async totals(range: ReportDateRange): Promise<SalesReportTotals> {
     const [result, corrections] = await Promise.all([
       this.database.query<Record<'gross' | 'discounts' | 'taxes' | 'sales' | 'items' | 'cost' | 'refunds' | 'refunded_tax' | 'refunded_cost', string>>(
-        `with sale as (${COUNTED_SALES}), refund as (${RANGE_REFUNDS}),
-              sold as (select coalesce(sum(i.quantity), 0) as items, coalesce(sum(${LINE_COST}), 0) as cost
-                         from sale_items i join sale on i.business_id = $1 and i.sale_id = sale.id)
-         select (select coalesce(sum(total_minor), 0) from sale)::text as gross,
-                (select coalesce(sum(discount_minor), 0) from sale)::text as discounts,
-                (select coalesce(sum(tax_minor), 0) from sale)::text as taxes,
-                (select count(*) from sale)::text as sales,
+        // Each part reads its rows once, so none is kept aside and the line join can run in parallel.
+        `with counted as (
+           select coalesce(sum(total_minor), 0) as gross, coalesce(sum(discount_minor), 0) as discounts, coalesce(sum(tax_minor), 0) as taxes, count(*) as sales
+             from (${COUNTED_SALES}) sale),
+              refunded as (
+           select coalesce(sum(amount_minor), 0) as refunds, coalesce(sum(tax_minor), 0) as refunded_tax, coalesce(sum(cogs_minor), 0) as refunded_cost
+             from (${RANGE_REFUNDS}) refund),
+              sold as (
+           select coalesce(sum(i.quantity), 0) as items, coalesce(sum(${LINE_COST}), 0) as cost
+             from sale_items i join (${COUNTED_SALES}) sale on i.business_id = $1 and i.sale_id = sale.id)
+         select counted.gross::text as gross, counted.discounts::text as discounts, counted.taxes::text as taxes, counted.sales::text as sales,
                 sold.items::text as items, sold.cost::text as cost,
-                (select coalesce(sum(amount_minor), 0) from refund)::text as refunds,
-                (select coalesce(sum(tax_minor), 0) from refund)::text as refunded_tax,
-                (select coalesce(sum(cogs_minor), 0) from refund)::text as refunded_cost
-           from sold`,
+                refunded.refunds::text as refunds, refunded.refunded_tax::text as refunded_tax, refunded.refunded_cost::text as refunded_cost
+           from counted cross join sold cross join refunded`,
         this.#parameters(range),
       ),
       postgresSalesCostCorrections(this.database, this.businessId, this.branchId, range),
