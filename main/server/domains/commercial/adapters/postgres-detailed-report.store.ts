@@ -20,7 +20,8 @@ import type {
 } from '../../../../../shared/types/detailed-report.types.js';
 import type { ReportRange } from '../../../../../shared/validation/report-date.schema.js';
 import type { GeneralLedgerFilter, GeneralLedgerReport, GeneralLedgerRow } from '../../../../../shared/types/general-ledger.types.js';
-import { postgresPaymentReport } from './postgres-payment-report.js';
+import { postgresPaymentCheck, postgresPaymentReport } from './postgres-payment-report.js';
+import { postgresSalesCostCorrections } from './postgres-sales-cost-corrections.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
 import { COUNTED_SALES, LINE_COST, localDayFilter, reportNumber } from './sales-report-sql.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
@@ -476,13 +477,14 @@ export class PostgresDetailedReportStore {
 
   /**
    * The sales range totals, and how much of the range's refunds fall on the range's own sale lines.
-   * Only the totals of the sales range report are shown; its payment report still runs, as a sale
-   * whose payments cannot be reconciled stops these reports as it stops the sales range.
+   * Only the sale sums of the sales range report are shown; its payments and cost corrections are
+   * still checked, as a sale or correction it refuses stops these reports as it stops the sales range.
    */
   async breakdownTotals(range: ReportRange): Promise<SalesBreakdownTotals> {
-    const [totals, , linked] = await Promise.all([
-      this.#salesReports().totals(range),
-      postgresPaymentReport(this.database, this.businessId, this.branchId, range),
+    const [totals, , , linked] = await Promise.all([
+      this.#salesReports().saleSums(range),
+      postgresPaymentCheck(this.database, this.businessId, this.branchId, range),
+      postgresSalesCostCorrections(this.database, this.businessId, this.branchId, range),
       this.database.query<{ linked: unknown }>(
         `with sale as (${COUNTED_SALES})
          select coalesce(sum(l.amount_minor), 0) as linked

@@ -21,6 +21,20 @@ import { COUNTED_SALES, LINE_COST, RANGE_REFUNDS, reportNumber, utcWindow } from
 
 export type ProductRanking = 'ascending' | 'descending';
 
+// Each part of the totals reads its rows once, so none is kept aside and the line join can run in
+// parallel. Parameters: business, branch, first and last day.
+const SALE_SUMS = `counted as (
+           select coalesce(sum(total_minor), 0) as gross, coalesce(sum(discount_minor), 0) as discounts, coalesce(sum(tax_minor), 0) as taxes, count(*) as sales
+             from (${COUNTED_SALES}) sale),
+              refunded as (
+           select coalesce(sum(amount_minor), 0) as refunds, coalesce(sum(tax_minor), 0) as refunded_tax, coalesce(sum(cogs_minor), 0) as refunded_cost
+             from (${RANGE_REFUNDS}) refund)`;
+const SALE_SUM_COLUMNS = `counted.gross::text as gross, counted.discounts::text as discounts, counted.taxes::text as taxes, counted.sales::text as sales,
+                refunded.refunds::text as refunds, refunded.refunded_tax::text as refunded_tax, refunded.refunded_cost::text as refunded_cost`;
+const LINE_SUMS = `sold as (
+           select coalesce(sum(i.quantity), 0) as items, coalesce(sum(${LINE_COST}), 0) as cost
+             from sale_items i join (${COUNTED_SALES}) sale on i.business_id = $1 and i.sale_id = sale.id)`;
+
 const DAY_MS = 86_400_000;
 
 /** Half up, in whole numbers: the average ticket of a day is never a fraction of a minor unit. */
@@ -104,18 +118,9 @@ export class PostgresSalesReportStore {
   async totals(range: ReportDateRange): Promise<SalesReportTotals> {
     const [result, corrections] = await Promise.all([
       this.database.query<Record<'gross' | 'discounts' | 'taxes' | 'sales' | 'items' | 'cost' | 'refunds' | 'refunded_tax' | 'refunded_cost', string>>(
-        `with sale as (${COUNTED_SALES}), refund as (${RANGE_REFUNDS}),
-              sold as (select coalesce(sum(i.quantity), 0) as items, coalesce(sum(${LINE_COST}), 0) as cost
-                         from sale_items i join sale on i.business_id = $1 and i.sale_id = sale.id)
-         select (select coalesce(sum(total_minor), 0) from sale)::text as gross,
-                (select coalesce(sum(discount_minor), 0) from sale)::text as discounts,
-                (select coalesce(sum(tax_minor), 0) from sale)::text as taxes,
-                (select count(*) from sale)::text as sales,
-                sold.items::text as items, sold.cost::text as cost,
-                (select coalesce(sum(amount_minor), 0) from refund)::text as refunds,
-                (select coalesce(sum(tax_minor), 0) from refund)::text as refunded_tax,
-                (select coalesce(sum(cogs_minor), 0) from refund)::text as refunded_cost
-           from sold`,
+        `with ${SALE_SUMS}, ${LINE_SUMS}
+         select ${SALE_SUM_COLUMNS}, sold.items::text as items, sold.cost::text as cost
+           from counted cross join refunded cross join sold`,
         this.#parameters(range),
       ),
       postgresSalesCostCorrections(this.database, this.businessId, this.branchId, range),
@@ -139,6 +144,18 @@ export class PostgresSalesReportStore {
       periodCostCorrectionsMinor: corrections,
       ...profit,
     };
+  }
+
+  /** The sale and refund sums of the totals, without reading a sale line. */
+  async saleSums(range: ReportDateRange): Promise<Pick<SalesReportTotals, 'grossSalesMinor' | 'refundsMinor' | 'netSalesMinor' | 'discountsMinor' | 'taxesMinor'>> {
+    const result = await this.database.query<Record<'gross' | 'discounts' | 'taxes' | 'refunds', string>>(
+      `with ${SALE_SUMS} select ${SALE_SUM_COLUMNS} from counted cross join refunded`,
+      this.#parameters(range),
+    );
+    const row = result.rows[0];
+    const gross = reportNumber(row?.gross);
+    const refunds = reportNumber(row?.refunds);
+    return { grossSalesMinor: gross, refundsMinor: refunds, netSalesMinor: gross - refunds, discountsMinor: reportNumber(row?.discounts), taxesMinor: reportNumber(row?.taxes) };
   }
 
   async byDay(range: ReportDateRange): Promise<SalesDayRow[]> {
