@@ -9,7 +9,7 @@ import { PostgresFinanceSeedStore } from '../main/server/domains/accounting/adap
 import type { PostgresUnitOfWork } from '../main/server/postgres/postgres-unit-of-work.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../main/server/platform/setup/business-setup.defaults.js';
 import { SUPABASE } from '../shared/config/app.config.js';
-import { useDesktopFixture } from './desktop-fixture.js';
+import { useDesktopFixture, type DesktopFixture } from './desktop-fixture.js';
 import { insertUser } from './identity-fixture.js';
 import { connectWorkstation, startBusinessServer, type BusinessServer } from './workstation-fixture.js';
 
@@ -23,9 +23,13 @@ export type DesktopWindowOptions = {
   /** Installed before the window opens and removed after it, such as scripted save dialogs. */
   dialogs?: { install(): void; remove(): void };
   setupTimeoutMs?: number;
+  /** Runs before the shell quits, for windows the file opened besides the main one. */
+  beforeQuit?: () => Promise<void>;
 };
 
 export type DesktopWindowWorkstation = {
+  /** The desktop's folders and secrets of the test. */
+  readonly desktop: DesktopFixture;
   readonly business: BusinessServer;
   readonly window: ShellWindow;
   inPage: <T = unknown>(expression: string) => Promise<T>;
@@ -42,7 +46,7 @@ export type DesktopWindowWorkstation = {
 /** Registers the file's hooks; the workstation is ready from its first test on. Skipped without Chromium. */
 export function useDesktopWindowWorkstation(db: { readonly database: PostgresUnitOfWork }, options: DesktopWindowOptions = {}): DesktopWindowWorkstation {
   const chromium = findChromium();
-  useDesktopFixture();
+  const desktop = useDesktopFixture();
   let business: BusinessServer | null = null;
   let window: ShellWindow | null = null;
 
@@ -71,6 +75,7 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
     vi.unstubAllGlobals();
     options.dialogs?.remove();
     if (chromium) {
+      await options.beforeQuit?.();
       const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
       shellApp.quit(0);
       await ended;
@@ -91,6 +96,7 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
   };
 
   return {
+    desktop,
     get business() {
       if (!business) throw new Error('The business server is not started');
       return business;

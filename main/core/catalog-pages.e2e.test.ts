@@ -1,57 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { insertUser } from '../../test/identity-fixture.js';
+import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertProduct } from '../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
-import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
 
 // The catalog pages in the main window over the real server: a product created, found, re-priced
 // and looked up with its pack size, a product file imported twice, and categories deleted plainly
 // and through their contents.
 const chromium = findChromium();
 const db = useTestDatabase();
-useDesktopFixture();
-let business: BusinessServer;
-let window: ShellWindow;
 
-const OWNER_PIN = '135790';
+const workstation = useDesktopWindowWorkstation(db);
+const { inPage, shows, signIn } = workstation;
 
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  await new PostgresFinanceSeedStore(db.database, business.road.businessId).seedAccounts(INITIAL_ACCOUNTS);
-  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 60_000);
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
-});
-
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
 const tableRows = () => inPage<string[]>(`[...document.querySelectorAll('table.ui-table tbody tr')].map((row) => row.innerText)`);
 
 const clickByName = (name: string, selector = 'button, a') =>
@@ -91,17 +53,6 @@ const pickCsv = (text: string, name: string) =>
     input.files = transfer.files;
     input.dispatchEvent(new Event('change', { bubbles: true }));
   })()`);
-
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
 
 const PRODUCT_FILE = [
   PRODUCT_IMPORT_SCHEMA.columns.map((column) => column.label).join(','),
@@ -162,7 +113,7 @@ describe.skipIf(!chromium)('the catalog pages in the window', () => {
 
   it('deletes an empty category and resolves one holding a product', async () => {
     const holding = await inPage<string>(`ostra.categories.create({ name: 'Teas' }).then((category) => category.id)`);
-    await insertProduct(db.database, business.road.businessId, { name: 'Oolong', categoryId: holding });
+    await insertProduct(db.database, workstation.business.road.businessId, { name: 'Oolong', categoryId: holding });
     await inPage(`window.location.hash = '#/categories'`);
     await shows('Manage up to three catalog levels, storefront visibility, images, and SEO.');
     await clickByName('New category');

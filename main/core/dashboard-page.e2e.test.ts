@@ -1,79 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { formatMoney } from '../../shared/lib/money.js';
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { insertUser } from '../../test/identity-fixture.js';
+import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
-import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
 
 // The dashboard in the main window over the real server: a day of sales made through the window
 // API (split tenders with change, a customer's sale, today's refund of an earlier sale), and every
 // figure on the page equal to the server's answers, which equal plain sums over the sale rows.
 const chromium = findChromium();
 const db = useTestDatabase();
-useDesktopFixture();
-let business: BusinessServer;
-let window: ShellWindow;
 const products = { flatWhite: '', oatMilk: '' };
 let customerId: string;
 
-const OWNER_PIN = '135790';
-
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  const { businessId, branchId } = business.road;
-  const seed = new PostgresFinanceSeedStore(db.database, businessId);
-  await seed.seedAccounts(INITIAL_ACCOUNTS);
-  await seed.seedPaymentMethods(INITIAL_PAYMENTS);
-  await insertUser(db.database, businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  products.flatWhite = await shopProduct(db.database, businessId, { name: 'Flat White', priceMinor: 1000, costMinor: 300, trackInventory: false });
-  products.oatMilk = await shopProduct(db.database, businessId, { name: 'Oat Milk', priceMinor: 500, costMinor: 200 });
-  await receiveStock(db.database, businessId, branchId, products.oatMilk, 6);
-  customerId = await insertCustomer(db.database, businessId, 'Cora Customer');
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 60_000);
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
+const workstation = useDesktopWindowWorkstation(db, {
+  paymentMethods: true,
+  seed: async (business) => {
+    const { businessId, branchId } = business.road;
+    products.flatWhite = await shopProduct(db.database, businessId, { name: 'Flat White', priceMinor: 1000, costMinor: 300, trackInventory: false });
+    products.oatMilk = await shopProduct(db.database, businessId, { name: 'Oat Milk', priceMinor: 500, costMinor: 200 });
+    await receiveStock(db.database, businessId, branchId, products.oatMilk, 6);
+    customerId = await insertCustomer(db.database, businessId, 'Cora Customer');
+  },
 });
+const { inPage, screenText, shows, signIn } = workstation;
 
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
 const money = (minor: number) => formatMoney(minor, 'USD', 'en-US');
-
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
 
 type Line = [keyof typeof products, number];
 const PRICES: Record<keyof typeof products, number> = { flatWhite: 1000, oatMilk: 500 };
@@ -85,7 +38,7 @@ function checkout(lines: Line[], payments: { method: string; amountMinor: number
 
 /** Plain sums over the sale and refund rows of the branch, by the branch's own calendar days. */
 async function plainSums(from: string, to: string) {
-  const { businessId, branchId } = business.road;
+  const { businessId, branchId } = workstation.business.road;
   const sales = await db.database.query<{ today_total: string; today_count: string; gross: string; count: string }>(
     `select coalesce(sum(s.total_minor) filter (where local.day = (now() at time zone b.timezone)::date), 0)::text as today_total,
             count(*) filter (where local.day = (now() at time zone b.timezone)::date)::text as today_count,

@@ -1,62 +1,29 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertUser } from '../../test/identity-fixture.js';
 import { openingStockWorkbook, TRIAL_BALANCE_CSV } from '../../test/opening-setup-files.js';
 import { scriptedDialogs } from '../../test/scripted-dialogs.js';
 import { useTestDatabase } from '../../test/test-database.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
-import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
 
 // A fresh business in the main window over the real server: its opening trial balance (CSV) and
 // opening stock (XLSX) imported, reconciled and confirmed once; a branch added and a member assigned
 // to it; and the system health page with its support diagnostics.
 const chromium = findChromium();
 const db = useTestDatabase();
-const desktop = useDesktopFixture();
 const dialogs = scriptedDialogs();
-let business: BusinessServer;
-let window: ShellWindow;
 
-const OWNER_PIN = '135790';
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  await new PostgresFinanceSeedStore(db.database, business.road.businessId).seedAccounts(INITIAL_ACCOUNTS);
-  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  await insertUser(db.database, business.road.businessId, { username: 'cashier', displayName: 'Carl Cashier', pin: '246801', role: 'cashier' });
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  dialogs.install();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 60_000);
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  dialogs.remove();
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
+const workstation = useDesktopWindowWorkstation(db, {
+  dialogs,
+  seed: async (business) => {
+    await insertUser(db.database, business.road.businessId, { username: 'cashier', displayName: 'Carl Cashier', pin: '246801', role: 'cashier' });
+  },
 });
+const { inPage, shows, signIn } = workstation;
 
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
+const { desktop } = workstation;
 const open = (hash: string) => inPage(`window.location.hash = ${JSON.stringify(hash)}`);
 
 const clickByName = (name: string, selector = 'button, a') =>
@@ -98,19 +65,8 @@ const pick = (label: string, name: string, base64: string) =>
   })()`);
 
 async function countOpeningEntries(): Promise<number> {
-  const { rows } = await db.database.query<{ count: string }>(`select count(*)::text as count from journal_entries where business_id = $1 and source_type = 'opening'`, [business.road.businessId]);
+  const { rows } = await db.database.query<{ count: string }>(`select count(*)::text as count from journal_entries where business_id = $1 and source_type = 'opening'`, [workstation.business.road.businessId]);
   return Number(rows[0]?.count);
-}
-
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
 }
 
 describe.skipIf(!chromium)('opening setup, branches and system health in the window', () => {

@@ -1,59 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { insertUser } from '../../test/identity-fixture.js';
+import { getContainer } from './container.js';
+import { describe, expect, it, vi } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertProduct } from '../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
-import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
-import { getContainer } from './container.js';
 
 // The purchase orders and goods receipts pages in the main window over the real server: an order
 // drafted in the dialog, marked ordered and printed, then received in two goods receipts, the second
 // held for inspection.
 const chromium = findChromium();
 const db = useTestDatabase();
-useDesktopFixture();
-let business: BusinessServer;
-let window: ShellWindow;
 let productId: string;
 
-const OWNER_PIN = '135790';
-
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  await new PostgresFinanceSeedStore(db.database, business.road.businessId).seedAccounts(INITIAL_ACCOUNTS);
-  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  productId = await insertProduct(db.database, business.road.businessId, { name: 'Arabica Beans' });
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 60_000);
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
+const workstation = useDesktopWindowWorkstation(db, {
+  seed: async (business) => {
+    productId = await insertProduct(db.database, business.road.businessId, { name: 'Arabica Beans' });
+  },
 });
-
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
+const { inPage, shows, signIn } = workstation;
 
 const clickByName = (name: string, selector = 'button, a') =>
   expect
@@ -102,17 +66,6 @@ const choose = (selector: string, label: string) =>
       { timeout: 20_000 },
     )
     .toBe(true);
-
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
 
 const onHand = async () =>
   Number((await db.database.query<{ quantity: string }>('select coalesce(sum(quantity), 0)::text as quantity from inventory_balances where product_id = $1', [productId])).rows[0]?.quantity);

@@ -1,65 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { insertUser } from '../../test/identity-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { openPrintPreviews } from '../printing/print-preview.js';
+import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
-import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { openPrintPreviews } from '../printing/print-preview.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
 
 // The sales pages in the main window over the real server: a register sale found by its receipt
 // number, one unit returned to stock and an amount refunded, then a customer invoice raised on
 // account with a catalog line and a free-text line, and its invoice previewed.
 const chromium = findChromium();
 const db = useTestDatabase();
-useDesktopFixture();
-let business: BusinessServer;
-let window: ShellWindow;
 let mug: string;
 
-const OWNER_PIN = '135790';
-
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  const { businessId, branchId } = business.road;
-  const seed = new PostgresFinanceSeedStore(db.database, businessId);
-  await seed.seedAccounts(INITIAL_ACCOUNTS);
-  await seed.seedPaymentMethods(INITIAL_PAYMENTS);
-  await insertUser(db.database, businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug', priceMinor: 1000, costMinor: 400 });
-  await receiveStock(db.database, businessId, branchId, mug, 20);
-  await insertCustomer(db.database, businessId, 'Cora Customer');
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 60_000);
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  if (chromium) {
+const workstation = useDesktopWindowWorkstation(db, {
+  beforeQuit: async () => {
     for (const preview of openPrintPreviews()) await preview.close();
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
+  },
+  paymentMethods: true,
+  seed: async (business) => {
+    const { businessId, branchId } = business.road;
+    mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug', priceMinor: 1000, costMinor: 400 });
+    await receiveStock(db.database, businessId, branchId, mug, 20);
+    await insertCustomer(db.database, businessId, 'Cora Customer');
+  },
 });
+const { inPage, shows, signIn } = workstation;
 
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
 const tableRows = () => inPage<string[]>(`[...document.querySelectorAll('table.ui-table tbody tr')].map((row) => row.innerText)`);
 const address = () => inPage<string>('window.location.hash');
 
@@ -93,17 +59,6 @@ const fill = (selector: string, value: string) =>
       { timeout: 20_000 },
     )
     .toBe(true);
-
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
 
 const stockOfMug = () => inPage<number>(`ostra.products.lookup('Harbour Mug').then((found) => found.find((entry) => entry.offerKey === undefined).stock)`);
 

@@ -1,61 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SUPABASE } from '../../shared/config/app.config.js';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date.js';
-import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { insertUser } from '../../test/identity-fixture.js';
+import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { shopProduct } from '../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
-import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
-import { registerAllHandlers } from '../ipc/register-handlers.js';
-import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
-import { PostgresFinanceSeedStore } from '../server/domains/accounting/adapters/postgres-finance-seed.store.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../server/platform/setup/business-setup.defaults.js';
-import { createMainWindow } from './app-window.js';
 
 // A register day on the X / Z page in the main window over the real server: a date without opening,
 // the float recorded, one cash sale, a refused count, the close with a variance, and the same Z again
 // after the window reloads.
 const chromium = findChromium();
 const db = useTestDatabase();
-useDesktopFixture();
-let business: BusinessServer;
-let window: ShellWindow;
 let productId: string;
 
-const OWNER_PIN = '135790';
-
-beforeAll(async () => {
-  if (!chromium) return;
-  vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  shellApp.setExitHandler(() => undefined);
-  shellApp.on('window-all-closed', () => undefined);
-  business = await startBusinessServer(db.database);
-  const seed = new PostgresFinanceSeedStore(db.database, business.road.businessId);
-  await seed.seedAccounts(INITIAL_ACCOUNTS);
-  await seed.seedPaymentMethods(INITIAL_PAYMENTS);
-  await insertUser(db.database, business.road.businessId, { username: 'owner', displayName: 'Olga Owner', pin: OWNER_PIN, role: 'admin' });
-  productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
-  connectWorkstation({ ...business.profile, deploymentMode: 'local-network' });
-  registerAllHandlers();
-  window = createMainWindow();
-  await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
-}, 60_000);
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  await business?.stop();
+const workstation = useDesktopWindowWorkstation(db, {
+  paymentMethods: true,
+  seed: async (business) => {
+    productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
+  },
 });
+const { inPage, screenText, shows, signIn } = workstation;
 
-const inPage = <T>(expression: string) => window.evaluate<T>(expression);
-const screenText = () => inPage<string>('document.body.innerText');
-const shows = (fragment: string) => expect.poll(screenText, { timeout: 20_000 }).toContain(fragment);
 const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
 
 const clickByName = (name: string) =>
@@ -88,19 +52,8 @@ const type = (selector: string, value: string) =>
     )
     .toBe(true);
 
-async function signIn(): Promise<void> {
-  await shows('Sign in to open Ostra Ambi');
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, 'owner');
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...OWNER_PIN, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
-
 const storedCloses = async () =>
-  (await db.database.query<{ count: string }>('select count(*)::text as count from register_closes where business_id = $1', [business.road.businessId])).rows[0]!.count;
+  (await db.database.query<{ count: string }>('select count(*)::text as count from register_closes where business_id = $1', [workstation.business.road.businessId])).rows[0]!.count;
 
 const regionRows = (name: string) =>
   inPage<string[]>(
