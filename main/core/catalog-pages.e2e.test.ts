@@ -12,38 +12,9 @@ const chromium = findChromium();
 const db = useTestDatabase();
 
 const workstation = useDesktopWindowWorkstation(db);
-const { inPage, shows, signIn } = workstation;
+const { inPage, shows, signIn, clickByName, type } = workstation;
 
 const tableRows = () => inPage<string[]>(`[...document.querySelectorAll('table.ui-table tbody tr')].map((row) => row.innerText)`);
-
-const clickByName = (name: string, selector = 'button, a') =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-          if (!target || target.disabled) return false;
-          target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-
-const type = (selector: string, value: string) =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const field = document.querySelector(${JSON.stringify(selector)});
-          if (!field) return false;
-          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(value)});
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
 
 const pickCsv = (text: string, name: string) =>
   inPage(`(() => {

@@ -21,24 +21,10 @@ const workstation = useDesktopWindowWorkstation(db, {
     await insertUser(db.database, business.road.businessId, { username: 'cashier', displayName: 'Carl Cashier', pin: '246801', role: 'cashier' });
   },
 });
-const { inPage, shows, signIn } = workstation;
+const { inPage, shows, signIn, clickByName } = workstation;
 
 const { desktop } = workstation;
 const open = (hash: string) => inPage(`window.location.hash = ${JSON.stringify(hash)}`);
-
-const clickByName = (name: string, selector = 'button, a') =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-          if (!target || target.disabled) return false;
-          target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
 
 const disabled = (name: string) =>
   inPage<boolean | null>(`(() => {

@@ -17,38 +17,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await insertProduct(db.database, business.road.businessId, { name: 'Arabica Beans' });
   },
 });
-const { inPage, shows, signIn } = workstation;
-
-const clickByName = (name: string, selector = 'button, a') =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-          if (!target || target.disabled) return false;
-          target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-
-/** Types into a field as a person would, so React hears it. */
-const type = (selector: string, value: string) =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const field = document.querySelector(${JSON.stringify(selector)});
-          if (!field) return false;
-          const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-          Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, ${JSON.stringify(value)});
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+const { inPage, shows, signIn, clickByName, type } = workstation;
 
 /** Picks the option shown with this text (or this name before a middle dot), once the select offers it. */
 const choose = (selector: string, label: string) =>

@@ -15,21 +15,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await insertProduct(db.database, business.road.businessId, { name: 'Arabica Beans' });
   },
 });
-const { inPage, screenText, shows, signIn } = workstation;
-
-const clickByName = (name: string, selector = 'button, a') =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-          if (!target || target.disabled) return false;
-          target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+const { inPage, screenText, shows, signIn, clickByName } = workstation;
 
 /** Types into a field as a person would, so React hears it. */
 const type = (selector: string, value: string) =>

@@ -24,24 +24,10 @@ const workstation = useDesktopWindowWorkstation(db, {
     await insertCustomer(db.database, businessId, 'Cora Customer');
   },
 });
-const { inPage, shows, signIn } = workstation;
+const { inPage, shows, signIn, clickByName } = workstation;
 
 const tableRows = () => inPage<string[]>(`[...document.querySelectorAll('table.ui-table tbody tr')].map((row) => row.innerText)`);
 const address = () => inPage<string>('window.location.hash');
-
-const clickByName = (name: string, selector = 'button, a') =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
-          if (!target || target.disabled) return false;
-          target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
 
 /** Sets a field as typing or choosing does: through the element's own value setter, then its event. */
 const fill = (selector: string, value: string) =>

@@ -18,7 +18,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
   },
 });
-const { inPage, screenText, shows, signIn } = workstation;
+const { inPage, screenText, shows, signIn, type } = workstation;
 
 const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
 
@@ -30,22 +30,6 @@ const clickByName = (name: string) =>
           const target = [...document.querySelectorAll('button, a')].find((element) => element.textContent.trim() === ${JSON.stringify(name)});
           if (!target || target.disabled) return false;
           target.click();
-          return true;
-        })()`),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-
-const type = (selector: string, value: string) =>
-  expect
-    .poll(
-      () =>
-        inPage<boolean>(`(() => {
-          const field = document.querySelector(${JSON.stringify(selector)});
-          if (!field) return false;
-          const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-          Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, ${JSON.stringify(value)});
-          field.dispatchEvent(new Event('input', { bubbles: true }));
           return true;
         })()`),
       { timeout: 20_000 },
