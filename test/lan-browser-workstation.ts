@@ -40,6 +40,8 @@ export type LanWorkstationOptions = {
   /** Work done from the signed-in desktop before the browser joins (an open day, a sale). */
   fromDesktop?: (road: IdentityRoad, desktop: DesktopSession, administrator: DesktopGrant) => Promise<void>;
   context?: BrowserContextOptions;
+  /** Who signs in on the browser; the owner unless another user of the seed is named. */
+  signIn?: { username: string; pin: string };
 };
 
 function freePort(): Promise<number> {
@@ -56,7 +58,8 @@ function freePort(): Promise<number> {
 
 /**
  * A business on the real server in local-network mode with an owner, and a Chromium browser that
- * joined it from an invitation and signed in as that owner: the page rests on the signed-in frame.
+ * joined it from an invitation and signed in (as that owner unless told otherwise): the page rests on
+ * the signed-in frame.
  */
 export async function startLanWorkstation(database: PostgresUnitOfWork, executablePath: string, options: LanWorkstationOptions = {}): Promise<LanWorkstation> {
   const folder = await mkdtemp(join(tmpdir(), 'ostra-lan-workstation-'));
@@ -120,8 +123,9 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
     await page.goto(invitation.url);
     await page.getByLabel('Workstation name').fill('Browser till');
     await page.getByRole('button', { name: 'Connect securely' }).click();
-    await page.getByLabel('Username').fill('owner');
-    for (const digit of LAN_OWNER_PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+    const user = options.signIn ?? { username: 'owner', pin: LAN_OWNER_PIN };
+    await page.getByLabel('Username').fill(user.username);
+    for (const digit of user.pin) await page.getByRole('button', { name: digit, exact: true }).click();
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('navigation', { name: 'Business domains' }).waitFor();
     return { road, origin: started.origin, page, stop };
