@@ -1,33 +1,16 @@
 // The category tree as the page holds it: levels, paths and candidates walked over the loaded list,
 // the complete field set every update sends, and the categories CSV out and in.
-import type { Category, CategoryRecord } from '../../shared/lib/category-record';
+import { CATEGORY_RECORD_DEFAULTS, type Category, type CategoryRecord } from '../../shared/lib/category-record';
 import { AppError } from '../../shared/types/app-error';
 import { slugFromName } from '../../shared/utils/category-slug';
 import { csvExportCell } from '../../shared/utils/csv-export';
 
 export type CategoryFormValues = CategoryRecord;
 
-export const EMPTY_CATEGORY_FORM: Omit<CategoryFormValues, 'sortOrder'> = {
-  name: '',
-  color: '#2563eb',
-  parentId: null,
-  description: '',
-  slug: '',
-  isActive: true,
-  showStorefront: true,
-  isFeatured: false,
-  showMenu: true,
-  showHomepage: false,
-  thumbnailUrl: null,
-  bannerUrl: null,
-  mobileBannerUrl: null,
-  imageAlt: '',
-  seoTitle: '',
-  metaDescription: '',
-  canonicalUrl: null,
-  searchIndex: true,
-  socialImageUrl: null,
-};
+const { sortOrder: _unsortedYet, ...UNSET_FIELDS } = CATEGORY_RECORD_DEFAULTS;
+
+/** A new category's form: the record's own defaults, with the form's own name and colour to start from. */
+export const EMPTY_CATEGORY_FORM: Omit<CategoryFormValues, 'sortOrder'> = { name: '', color: '#2563eb', ...UNSET_FIELDS };
 
 export const CATEGORY_IMAGE_SLOTS = [
   { field: 'thumbnailUrl', label: 'Square thumbnail' },
