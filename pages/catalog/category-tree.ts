@@ -1,6 +1,6 @@
 // The category tree as the page holds it: levels, paths and candidates walked over the loaded list,
 // the complete field set every update sends, and the categories CSV out and in.
-import { CATEGORY_RECORD_DEFAULTS, type Category, type CategoryRecord } from '../../shared/lib/category-record';
+import { CATEGORY_RECORD_DEFAULTS, categoryRecord, type Category, type CategoryRecord } from '../../shared/lib/category-record';
 import { AppError } from '../../shared/types/app-error';
 import { slugFromName } from '../../shared/utils/category-slug';
 import { csvExportCell } from '../../shared/utils/csv-export';
@@ -22,29 +22,9 @@ export type CategoryImageField = (typeof CATEGORY_IMAGE_SLOTS)[number]['field'];
 
 export const CATEGORY_CSV_COLUMNS = ['name', 'parent', 'slug', 'description', 'active', 'storefront', 'featured', 'menu', 'homepage', 'seo_title', 'meta_description', 'search_index'] as const;
 
+/** Every field an update sends, as the category holds it now. */
 export function categoryFormValues(category: Category): CategoryFormValues {
-  return {
-    name: category.name,
-    color: category.color,
-    sortOrder: category.sortOrder,
-    parentId: category.parentId,
-    description: category.description,
-    slug: category.slug,
-    isActive: category.isActive,
-    showStorefront: category.showStorefront,
-    isFeatured: category.isFeatured,
-    showMenu: category.showMenu,
-    showHomepage: category.showHomepage,
-    thumbnailUrl: category.thumbnailUrl,
-    bannerUrl: category.bannerUrl,
-    mobileBannerUrl: category.mobileBannerUrl,
-    imageAlt: category.imageAlt,
-    seoTitle: category.seoTitle,
-    metaDescription: category.metaDescription,
-    canonicalUrl: category.canonicalUrl,
-    searchIndex: category.searchIndex,
-    socialImageUrl: category.socialImageUrl,
-  };
+  return categoryRecord(category);
 }
 
 export const slugifyCategoryText = slugFromName;

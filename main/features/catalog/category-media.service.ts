@@ -1,7 +1,7 @@
 // A category's storefront pictures: stored as public cloud files, named in the category's image
 // fields. The category update replaces every field, so each change sends the whole category as
 // read just before, which also gives the data plane its current version.
-import type { Category } from '../../../shared/lib/category-record.js';
+import { categoryRecord, type Category } from '../../../shared/lib/category-record.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { CategoryImageField } from '../../../shared/validation/catalog-channel.schema.js';
 import type { CategoryInput } from '../../../shared/validation/catalog.schema.js';
@@ -27,29 +27,9 @@ export function storedImageName(fileName: string, type: string): string {
   return `${dot > 0 ? fileName.slice(0, dot) : fileName}.${extension}`;
 }
 
+// The whole field set: an update rewrites every field it is given.
 function categoryFields(category: Category): CategoryInput {
-  return {
-    name: category.name,
-    color: category.color,
-    sortOrder: category.sortOrder,
-    parentId: category.parentId,
-    description: category.description,
-    slug: category.slug,
-    isActive: category.isActive,
-    showStorefront: category.showStorefront,
-    isFeatured: category.isFeatured,
-    showMenu: category.showMenu,
-    showHomepage: category.showHomepage,
-    thumbnailUrl: category.thumbnailUrl,
-    bannerUrl: category.bannerUrl,
-    mobileBannerUrl: category.mobileBannerUrl,
-    imageAlt: category.imageAlt,
-    seoTitle: category.seoTitle,
-    metaDescription: category.metaDescription,
-    canonicalUrl: category.canonicalUrl,
-    searchIndex: category.searchIndex,
-    socialImageUrl: category.socialImageUrl,
-  };
+  return categoryRecord(category);
 }
 
 export class ServerCategoryMediaService {
