@@ -4,7 +4,7 @@ import type { ReportDateRange } from '../../../../../shared/types/sales-report.t
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { paymentReportAllocation } from '../policies/payment-report-allocation.js';
+import { paymentReportAllocation } from '../../../../../test/support/payment-report-allocation.js';
 import { PostgresDetailedReportStore } from './postgres-detailed-report.store.js';
 import { postgresPaymentReport } from './postgres-payment-report.js';
 import { COUNTED_SALES } from './sales-report-sql.js';

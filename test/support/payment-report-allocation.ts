@@ -1,5 +1,5 @@
-import type { PaymentReportRow } from '../../../../../shared/types/sales-report.types.js';
-import { refundNetTenders } from './refund-tenders.js';
+import { refundNetTenders } from '../../main/server/domains/commercial/policies/refund-tenders.js';
+import type { PaymentReportRow } from '../../shared/types/sales-report.types.js';
 
 /** One payment of a counted sale, with the sale's total. */
 export type PaymentReportFact = { saleId: string; saleTotalMinor: number; paymentId: string; method: string; amountMinor: number };
@@ -7,8 +7,9 @@ export type PaymentReportFact = { saleId: string; saleTotalMinor: number; paymen
 const byMethod = new Intl.Collator();
 
 /**
- * What each method collected: every sale's change comes off its cash tenders by the same rule as
- * refunds, so the reports and the refunds never disagree on what a tender was worth.
+ * The payment report computed row by row, as the server did before the report moved into SQL: the
+ * reference the SQL is checked against. Every sale's change comes off its cash tenders by the same
+ * rule as refunds.
  */
 export function paymentReportAllocation(facts: readonly PaymentReportFact[]): PaymentReportRow[] {
   const sales = new Map<string, { totalMinor: number; payments: { id: string; method: string; amountMinor: number }[] }>();

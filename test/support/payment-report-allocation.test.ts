@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refusal } from '../../../../../test/identity-fixture.js';
+import { refusal } from '../identity-fixture.js';
 import { paymentReportAllocation, type PaymentReportFact } from './payment-report-allocation.js';
 
 const pay = (saleId: string, saleTotalMinor: number, paymentId: string, method: string, amountMinor: number): PaymentReportFact => ({
