@@ -2,9 +2,9 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustomerOrderSettlementRecord, CustomerOrderSettlementSnapshot } from '../../../../../shared/types/customer-order.types.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentBilling } from '../../fulfillment/services/fulfillment-billing.service.js';
-import { fulfillmentJobs } from '../../fulfillment/services/fulfillment-jobs.service.js';
+import { fulfillmentJobs, lockFulfillmentJob } from '../../fulfillment/services/fulfillment-jobs.service.js';
 
 export type CustomerOrderSettlementInsert = {
   id: string;
@@ -48,9 +48,19 @@ export class PostgresCustomerOrderSettlementStore<Database extends Queryable = Q
     return { id: row.id, actorId: row.actor_id, createdAt: isoInstant(row.created_at), saleId: row.sale_id, refundJournalId: row.refund_journal_id, detail: row.detail };
   }
 
-  /** With `lock`, the order's row and then the job's stay locked until the transaction ends. */
-  async snapshot(orderId: string, branchId: string, lock: boolean): Promise<CustomerOrderSettlementSnapshot> {
+  snapshot(orderId: string, branchId: string): Promise<CustomerOrderSettlementSnapshot> {
+    return this.read(orderId, branchId, null);
+  }
+
+  /** The same, with the order's row and then the job's locked until the transaction ends. */
+  lockedSnapshot(this: PostgresCustomerOrderSettlementStore<PostgresSession>, orderId: string, branchId: string): Promise<CustomerOrderSettlementSnapshot> {
+    const transaction = this.database;
+    return this.read(orderId, branchId, (jobId) => lockFulfillmentJob(transaction, this.businessId, jobId));
+  }
+
+  private async read(orderId: string, branchId: string, lockJob: ((jobId: string) => Promise<void>) | null): Promise<CustomerOrderSettlementSnapshot> {
     const business = this.businessId;
+    const lock = lockJob !== null;
     if (!isUuid(orderId)) throw AppError.notFound('Customer order');
     const order = await this.database.query<{ status: string; total_minor: string; customer_id: string }>(
       `select status, total_minor::text, customer_id from customer_orders where business_id = $1 and branch_id = $2 and id = $3${lock ? ' for update' : ''}`,
@@ -65,9 +75,8 @@ export class PostgresCustomerOrderSettlementStore<Database extends Queryable = Q
     ]);
     if (jobs.rows.length !== 1) throw AppError.businessRule('A single source fulfillment job is required for this settlement.');
     const jobId = jobs.rows[0]!.id;
-    const fulfillment = fulfillmentJobs(this.database, business);
-    if (lock) await fulfillment.lock(jobId);
-    const job = await fulfillment.get(jobId);
+    if (lockJob) await lockJob(jobId);
+    const job = await fulfillmentJobs(this.database, business).get(jobId);
     const deposits = await this.database.query<{ id: string; amount: string }>(
       'select id, amount_minor::text as amount from customer_deposits where business_id = $1 and order_id = $2 order by id',
       [business, orderId],

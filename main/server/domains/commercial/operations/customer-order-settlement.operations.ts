@@ -20,9 +20,11 @@ function reader(context: OperationContext, database: Queryable): CustomerOrderSe
 
 function settler(context: OperationContext, transaction: PostgresSession): CustomerOrderSettlementService {
   requireAdministrator(context);
+  const store = new PostgresCustomerOrderSettlementStore(transaction, context.businessId);
+  const effects = customerOrderSettlement(context, transaction);
   return new CustomerOrderSettlementService(
-    new PostgresCustomerOrderSettlementStore(transaction, context.businessId),
-    customerOrderSettlement(context, transaction),
+    store,
+    { ...effects, lockedSnapshot: (orderId, branchId) => store.lockedSnapshot(orderId, branchId) },
     context.branchId,
   );
 }

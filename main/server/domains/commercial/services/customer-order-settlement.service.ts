@@ -29,6 +29,11 @@ export type CustomerOrderSettlementEffects = {
 
 type SettlementStore = Pick<PostgresCustomerOrderSettlementStore, 'history' | 'snapshot' | 'record' | 'close'>;
 
+/** What only a confirm inside the request's transaction has: the evidence read under its locks, and the effects. */
+export type CustomerOrderSettlementConfirmation = CustomerOrderSettlementEffects & {
+  lockedSnapshot(orderId: string, branchId: string): Promise<CustomerOrderSettlementSnapshot>;
+};
+
 type Prepared = CustomerOrderSettlementPreview;
 
 function parsed<T>(schema: z.ZodType<T>, value: unknown): T {
@@ -61,12 +66,12 @@ const previewToken = (review: CustomerOrderSettlementReview, snapshot: CustomerO
 export class CustomerOrderSettlementService {
   constructor(
     private readonly store: SettlementStore,
-    private readonly effects: CustomerOrderSettlementEffects | null,
+    private readonly effects: CustomerOrderSettlementConfirmation | null,
     private readonly branchId: string,
   ) {}
 
   read(orderId: string): Promise<CustomerOrderSettlementSnapshot> {
-    return this.store.snapshot(orderId, this.branchId, false);
+    return this.store.snapshot(orderId, this.branchId);
   }
 
   history(orderId: string): Promise<CustomerOrderSettlementRecord | null> {
@@ -116,7 +121,7 @@ export class CustomerOrderSettlementService {
 
   private async prepare(payload: unknown, lock: boolean): Promise<Prepared> {
     const review = canonicalReview(parsed(customerOrderSettlementReviewSchema, payload));
-    const snapshot = await this.store.snapshot(review.orderId, this.branchId, lock);
+    const snapshot = lock && this.effects ? await this.effects.lockedSnapshot(review.orderId, this.branchId) : await this.store.snapshot(review.orderId, this.branchId);
     if (snapshot.branchId !== this.branchId || snapshot.facts.orderId !== review.orderId) throw AppError.notFound('Customer order');
     const plan = customerOrderSettlementPlan(snapshot.facts);
     if (plan.amountDueMinor > 0 && !review.paymentMethod) throw AppError.validation('Choose how the remaining balance will be paid.');

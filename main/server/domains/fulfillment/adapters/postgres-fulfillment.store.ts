@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentJobRecord } from '../../../../../shared/types/customer-order.types.js';
 import type { Quantity } from '../../../platform/support/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { FulfillmentJobStatus, FulfillmentReservationLine, FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
 
 /** Creates the branch balance row when missing and locks it; the balances belong to inventory. */
@@ -41,15 +41,15 @@ type ItemRow = {
 };
 
 /** The jobs of a business, over the transaction that reserves or consumes their stock. */
-export class PostgresFulfillmentStore {
+export class PostgresFulfillmentStore<Database extends Queryable = PostgresSession> {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: Database,
     private readonly businessId: string,
     private readonly lockStock: BranchStockLock | null = null,
   ) {}
 
   /** Holds the job's row until the transaction ends. */
-  async lock(jobId: string): Promise<void> {
+  async lock(this: PostgresFulfillmentStore<PostgresSession>, jobId: string): Promise<void> {
     const result = await this.database.query('select 1 from fulfillment_jobs where business_id = $1 and id = $2 for update', [this.businessId, jobId]);
     if (result.rowCount === 0) throw AppError.notFound('Fulfillment job');
   }
