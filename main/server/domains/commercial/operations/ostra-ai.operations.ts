@@ -15,7 +15,9 @@ export function registerPostgresOstraAIOperations(registry: ServerOperationRegis
     mutating: false,
     handle: (context, { message }, database) => {
       const sales = new PostgresSalesReportStore(database, context.businessId, context.branchId);
-      const businessDate = () => registerDay(database, context.businessId, context.branchId).businessDate();
+      // The ranges and the dashboard count from one reading of the branch's date.
+      let date: Promise<string> | undefined;
+      const businessDate = () => (date ??= registerDay(database, context.businessId, context.branchId).businessDate());
       const reports = {
         salesRange: (range: { from: string; to: string }) => sales.salesRange(range),
         dashboard: async () => sales.dashboard(await businessDate()),
