@@ -109,6 +109,8 @@ describe.skipIf(!runnable)('the tab keys in the real window', () => {
     keys('ctrl+shift+t');
     keys('ctrl+w');
     await expect.poll(tabs).toEqual(['Dashboard', 'Products']);
+    // The next key closes the active tab: it must have moved to Products first.
+    await expect.poll(activeTab).toBe('Products');
     keys('ctrl+w');
     await expect.poll(tabs).toEqual(['Dashboard']);
     keys('ctrl+w');

@@ -57,11 +57,11 @@ describe('the hosted server entry', () => {
 
 describe('the command lines of the hosted entries', () => {
   it.each([
-    ['hosted-server.entry', HOSTED_SERVER_ENTRY, '--help', 0],
-    ['hosted-server.entry', HOSTED_SERVER_ENTRY, '--port=9443', 2],
-    ['hosted-migration.entry', HOSTED_MIGRATION_ENTRY, '--help', 0],
-    ['hosted-migration.entry', HOSTED_MIGRATION_ENTRY, '--dry-run', 2],
-  ])('%s answers %s with its usage and exit code %i, before it reads a setting', async (name, entry, flag, code) => {
+    ['hosted-server.entry', '--help', 0, HOSTED_SERVER_ENTRY],
+    ['hosted-server.entry', '--port=9443', 2, HOSTED_SERVER_ENTRY],
+    ['hosted-migration.entry', '--help', 0, HOSTED_MIGRATION_ENTRY],
+    ['hosted-migration.entry', '--dry-run', 2, HOSTED_MIGRATION_ENTRY],
+  ])('%s answers %s with its usage and exit code %i, before it reads a setting', async (name, flag, code, entry) => {
     const run = await runEntry(entry, {}, [flag]);
     expect(run.code).toBe(code);
     if (code === 0) expect(run.stdout).toMatch(new RegExp(`^Usage: ${name}\\n`));

@@ -243,14 +243,14 @@ describe('the user-administration lock', () => {
       return user;
     });
     const holder = await created.promise;
-    const second = db.database.transaction((session) => admin(session).create({ username: 'RACER', displayName: 'Racer', role: 'cashier', pin: '123456' }));
+    const second = refusal(db.database.transaction((session) => admin(session).create({ username: 'RACER', displayName: 'Racer', role: 'cashier', pin: '123456' })));
     try {
       await waitUntilBlocked(db.database, { holder });
     } finally {
       hold.resolve();
     }
     expect((await first).username).toBe('racer');
-    expect(await refusal(second)).toEqual({ code: 'CONFLICT', message: 'Username "RACER" is already taken' });
+    expect(await second).toEqual({ code: 'CONFLICT', message: 'Username "RACER" is already taken' });
   });
 
   it('makes a role deletion wait for an assignment in flight, and then refuse', async () => {
@@ -265,13 +265,14 @@ describe('the user-administration lock', () => {
     });
     const holder = await assigned.promise;
     const context = { businessId: road.businessId, branchId: road.branchId, deviceId: device.id, user: owner, expectedVersion: role.version };
-    const deletion = db.database.transaction((session) => Promise.resolve(road.registry.require('roles.delete').handle(context, { id: role.id }, session)));
+    // The refusal comes the moment the assignment commits, before this test looks at it.
+    const deletion = refusal(db.database.transaction((session) => Promise.resolve(road.registry.require('roles.delete').handle(context, { id: role.id }, session))));
     try {
       await waitUntilBlocked(db.database, { holder });
     } finally {
       hold.resolve();
     }
     await assignment;
-    expect(await refusal(deletion)).toEqual({ code: 'BUSINESS_RULE', message: 'Reassign users before deleting this role' });
+    expect(await deletion).toEqual({ code: 'BUSINESS_RULE', message: 'Reassign users before deleting this role' });
   });
 });

@@ -311,12 +311,12 @@ describe('at once', () => {
     await held.promise;
     const completion = setStatus(order.id, 'completed');
     await waitUntilBlocked(db.database, { holder });
-    const late = deposit(order.id, 1);
+    const late = refusal(deposit(order.id, 1));
     await waitUntilBlocked(db.database, { count: 2 });
     release.resolve();
     await hold;
     await completion;
-    expect(await refusal(late)).toEqual({ code: 'BUSINESS_RULE', message: 'This order no longer accepts deposits' });
+    expect(await late).toEqual({ code: 'BUSINESS_RULE', message: 'This order no longer accepts deposits' });
     const liability = await depositLiability();
     expect(liability.ledger).toBe(liability.deposits);
   });

@@ -203,10 +203,11 @@ describe('checkout stock issue', () => {
       waiter.resolve((await backendOf(session)) as { pid: number });
       return checkout(session, [{ productId: product, qty: 1 }]);
     });
+    const refused = expect(second).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Issue exceeds valued stock. Reconcile negative stock before continuing.' });
     await waitUntilBlocked(db.database, { waiter: await waiter.promise });
     release.resolve();
     expect(await first).toMatchObject({ total: 700 });
-    await expect(second).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Issue exceeds valued stock. Reconcile negative stock before continuing.' });
+    await refused;
     const state = await db.database.query(
       `select (select count(*)::int from sale_items where business_id = $1 and product_id = $2) as lines,
               (select quantity::text from inventory_balances where business_id = $1 and product_id = $2) as balance`,
