@@ -76,6 +76,10 @@ function writeProfilePreferences(profileFolder: string): void {
     return record;
   };
   section('browser').enable_spellchecking = false;
+  // PINs and other secrets typed into the program are never offered to the browser's password store.
+  preferences.credentials_enable_service = false;
+  section('profile').password_manager_enabled = false;
+  Object.assign(section('autofill'), { profile_enabled: false, credit_card_enabled: false });
   Object.assign(section('spellcheck'), { dictionaries: [], use_spelling_service: false });
   // A window closed by the user must not offer to restore pages at the next start.
   Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +61,13 @@ afterAll(async () => {
 const inPage = <T>(expression: string) => window.evaluate<T>(expression);
 
 describe.skipIf(!chromium)('a desktop shell window', () => {
+  it('keeps the browser from offering to store what is typed into a password field', () => {
+    const preferences = JSON.parse(readFileSync(join(root, 'user-data', 'chromium', 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown> | boolean>;
+    expect(preferences.credentials_enable_service).toBe(false);
+    expect(preferences.profile).toMatchObject({ password_manager_enabled: false });
+    expect(preferences.autofill).toMatchObject({ profile_enabled: false, credit_card_enabled: false });
+  });
+
   it('stays off screen until its page has painted, then shows', async () => {
     expect(shownAt).toEqual({ visibleBefore: false, leftBefore: -32_000 });
     expect(window.isVisible()).toBe(true);
