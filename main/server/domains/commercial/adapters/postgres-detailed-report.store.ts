@@ -449,9 +449,10 @@ export class PostgresDetailedReportStore {
       : `select category_id, category_name, ${figures} from named
           group by category_id, category_name
           order by sum(sales) desc, category_name, category_id`;
-    // The range's refunds are summed apart from the million sold lines and added by the grouping
-    // after: joined to every line they would double the sums carried per group. Their few lines are
-    // looked up one by one (`offset 0` keeps the lookup from becoming a scan of every line).
+    // The range's refunds are summed apart and meet the sold lines only in the grouping after:
+    // joined to every sold line they would carry four more sums through a million rows and push the
+    // groups out of memory. Their few lines are looked up one by one (`offset 0` keeps the planner
+    // from scanning every line for them).
     const result = await this.database.query<BreakdownRecord>(
       `with sale as not materialized (${LINE_JOIN_SALES}),
             refunded as (
