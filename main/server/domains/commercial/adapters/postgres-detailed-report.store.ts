@@ -23,7 +23,7 @@ import type { GeneralLedgerFilter, GeneralLedgerReport, GeneralLedgerRow } from 
 import { postgresPaymentCheck, postgresPaymentReport } from './postgres-payment-report.js';
 import { postgresSalesCostCorrections } from './postgres-sales-cost-corrections.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
-import { COUNTED_SALES, LINE_COST, localDayFilter, reportNumber } from './sales-report-sql.js';
+import { COUNTED_SALES, LINE_COST, LINE_JOIN_SALES, localDayFilter, reportNumber } from './sales-report-sql.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
 
 export { DEFAULT_MAX_ROWS } from './report-rows.js';
@@ -277,7 +277,7 @@ export class PostgresDetailedReportStore {
     const parameters = this.#rangeParameters(range);
     const [rates, refundTax, inputTax] = await Promise.all([
       this.database.query<SalesTaxRecord>(
-        `with sale as (${COUNTED_SALES}),
+        `with sale as (${LINE_JOIN_SALES}),
               sold as (
                 select i.tax_rate_bp as rate, sum(i.total_minor - i.tax_minor) as taxable, sum(i.tax_minor) as tax
                   from sale join sale_items i on i.business_id = $1 and i.sale_id = sale.id
@@ -449,8 +449,12 @@ export class PostgresDetailedReportStore {
       : `select category_id, category_name, ${figures} from named
           group by category_id, category_name
           order by sum(sales) desc, category_name, category_id`;
+    // The range's refunds are summed apart and meet the sold lines only in the grouping after:
+    // joined to every sold line they would carry four more sums through a million rows and push the
+    // groups out of memory. Their few lines are looked up one by one (`offset 0` keeps the planner
+    // from scanning every line for them).
     const result = await this.database.query<BreakdownRecord>(
-      `with sale as (${COUNTED_SALES}),
+      `with sale as not materialized (${LINE_JOIN_SALES}),
             refunded as (
               select l.sale_item_id, sum(l.quantity) as quantity, sum(l.amount_minor) as amount, sum(l.tax_minor) as tax, sum(l.cogs_minor) as cost
                 from (${BRANCH_REFUNDS}) r join refund_lines l on l.business_id = r.business_id and l.refund_id = r.id
@@ -458,10 +462,16 @@ export class PostgresDetailedReportStore {
             line as (
               select i.product_id, i.sku, i.name, sum(i.quantity) as quantity, sum(i.unit_price_minor * i.quantity) as gross,
                      sum(i.discount_minor) as discount, sum(i.tax_minor) as tax, sum(i.total_minor) as sales, sum(${LINE_COST}) as cost,
-                     coalesce(sum(f.quantity), 0) as refunded_quantity, coalesce(sum(f.amount), 0) as refunds,
-                     coalesce(sum(f.tax), 0) as refunded_tax, coalesce(sum(f.cost), 0) as refunded_cost
+                     0 as refunded_quantity, 0 as refunds, 0 as refunded_tax, 0 as refunded_cost
                 from sale join sale_items i on i.business_id = $1 and i.sale_id = sale.id
-                left join refunded f on f.sale_item_id = i.id
+               group by i.product_id, i.sku, i.name
+              union all
+              select i.product_id, i.sku, i.name, 0, 0, 0, 0, 0, 0, sum(f.quantity), sum(f.amount), sum(f.tax), sum(f.cost)
+                from refunded f
+                cross join lateral (
+                     select i.product_id, i.sku, i.name, i.sale_id from sale_items i
+                      where i.business_id = $1 and i.id = f.sale_item_id offset 0) i
+                join sale on sale.id = i.sale_id
                group by i.product_id, i.sku, i.name),
             named as (
               select line.*, c.id as category_id, coalesce(c.name, 'Uncategorized') as category_name

@@ -27,12 +27,25 @@ export function localDayFilter(column: string, zone: string, from = '$3', to = '
 
 // A sale is dated by its completion, a refund by its creation, each in its branch's time zone.
 // Parameters: business, branch, first and last day; a range includes both ends.
-export const COUNTED_SALES = `
+function countedSales(zone: string, branchJoin: string): string {
+  return `
   select s.id, s.total_minor, s.discount_minor, s.tax_minor, s.customer_id, s.user_id,
-         (s.completed_at at time zone b.timezone) as local_at, (s.completed_at at time zone b.timezone)::date as day
-    from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
+         (s.completed_at at time zone ${zone}) as local_at, (s.completed_at at time zone ${zone})::date as day
+    from sales s${branchJoin}
    where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded')
-     and ${localDayFilter('s.completed_at', 'b.timezone')}`;
+     and ${localDayFilter('s.completed_at', zone)}`;
+}
+
+export const COUNTED_SALES = countedSales('b.timezone', ' join branches b on b.business_id = s.business_id and b.id = s.branch_id');
+
+/**
+ * The same sales with the branch's zone read once instead of joined, for a join of a million lines to
+ * them: over a scan of the sales alone the parallel workers share one hash of their ids rather than
+ * each building its own, which spills. Only for a read that runs few such joins at once: many of them
+ * together outrun the database's workers, and a shared hash left to one process is the slower one.
+ * A sale references its branch, so the zone is never missing for its rows.
+ */
+export const LINE_JOIN_SALES = countedSales('(select b.timezone from branches b where b.business_id = $1 and b.id = $2)', '');
 
 export const RANGE_REFUNDS = `
   select r.amount_minor, r.tax_minor, r.cogs_minor, (r.created_at at time zone b.timezone)::date as day
