@@ -93,7 +93,7 @@ export function BranchEnrollmentPage() {
         <>
           <Card className="workstation-host-status">
             <p>
-              {model.healthy === true ? <CheckCircle2 size={16} aria-hidden="true" className="text-success" /> : <AlertTriangle size={16} aria-hidden="true" />}
+              {model.healthy === true ? <CheckCircle2 size={16} aria-hidden="true" className="ui-text-success" /> : <AlertTriangle size={16} aria-hidden="true" />}
               LAN host service {model.healthy === true ? 'is ready' : 'needs attention'}
             </p>
             <p>Browser workstations depend on this host computer and its private network.</p>

@@ -21,6 +21,7 @@ import { CategoryFormDialog } from './category-form-dialog';
 import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
 import { downloadText } from './product-export';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
+import './catalog.css';
 
 const CATEGORY_PAGE_SIZES = [10, 25, 50, 100];
 

@@ -10,6 +10,7 @@ import { ToggleSwitch } from '../ui/toggle-switch';
 import { isBrowserRuntime } from '../shell/runtime';
 import { catalogApi } from './catalog-api';
 import { CATEGORY_IMAGE_SLOTS, categoryFormValues, EMPTY_CATEGORY_FORM, parentCandidates, slugifyCategoryText, type CategoryFormValues, type CategoryImageField } from './category-tree';
+import './catalog.css';
 
 type FormState = Omit<CategoryFormValues, 'sortOrder'> & { sortOrder?: number };
 type Flag = 'isActive' | 'showStorefront' | 'isFeatured' | 'showMenu' | 'showHomepage' | 'searchIndex';

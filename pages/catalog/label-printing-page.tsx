@@ -12,6 +12,7 @@ import { toast } from '../ui/toast';
 import { catalogApi } from './catalog-api';
 import { buildLabelSheetHtml, labelCode } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
+import './catalog.css';
 
 export function isVisibleForLabels(product: Pick<ProductWithStock, 'name' | 'sku' | 'barcode'>, search: string): boolean {
   return `${product.name} ${product.sku} ${product.barcode ?? ''}`.toLowerCase().includes(search.toLowerCase());

@@ -6,6 +6,7 @@ import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { toast } from '../ui/toast';
 import { CategoryQuickForm } from './product-form-dialog';
+import './catalog.css';
 
 export function ProductCategoriesDialog({ open, categories, onClose, onChanged }: { open: boolean; categories: readonly Category[]; onClose: () => void; onChanged: () => void }) {
   // At most one inline form: a category's id, "new", or none.

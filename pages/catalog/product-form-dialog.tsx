@@ -24,6 +24,7 @@ import {
   taxRateLabel,
   type ProductFormValues,
 } from './product-form';
+import './catalog.css';
 
 /** 10 to the power of the store currency's decimals. */
 export function useMoneyScale(): { scale: number; code: string } {

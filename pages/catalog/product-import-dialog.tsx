@@ -24,6 +24,7 @@ import {
   type NamedRecord,
   type ProductImportRow,
 } from './product-import';
+import './catalog.css';
 
 type Preview = { fileName: string; fingerprint: string; rows: ProductImportRow[]; categories: NamedRecord[]; suppliers: NamedRecord[] };
 

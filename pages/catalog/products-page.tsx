@@ -21,6 +21,7 @@ import { ProductCategoriesDialog } from './product-categories-dialog';
 import { downloadText, nextProductSort, productsExportFileName, selectedProductsCsv, stockLevel, type ProductSort, type SortKey } from './product-export';
 import { ProductFormDialog } from './product-form-dialog';
 import { ProductImportDialog } from './product-import-dialog';
+import './catalog.css';
 
 type PageQuery = { search: string; categoryId: string; page: number; pageSize: number; sort: ProductSort };
 

@@ -13,6 +13,7 @@ import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { stockTransferApi } from './stock-transfer-api';
+import './stock-transfers.css';
 
 type FormLine = { productId: string; name: string; sku: string; quantity: number; available: number; trace?: TraceSelectionEntry[] };
 

@@ -13,6 +13,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
+import './stock-transfers.css';
 
 type Listing = { transfers: StockTransfer[]; branches: BranchRow[]; ownBranchId: string | null };
 
