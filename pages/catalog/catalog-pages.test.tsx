@@ -67,7 +67,7 @@ const category = (id: string, name: string, fields: Partial<Category> = {}): Cat
 function renderProducts(items: ProductWithStock[], extra: Record<string, Record<string, ReturnType<typeof vi.fn>>> = {}) {
   const api = installWindowApi({
     products: { page: vi.fn(async () => ({ items, total: items.length, page: 1, pageSize: 10 })), bulk: vi.fn(async () => 1), archive: vi.fn(async () => undefined), ...extra.products },
-    categories: { list: vi.fn(async () => []) },
+    categories: { list: vi.fn(async () => []), ...extra.categories },
     printing: { labels: vi.fn(async () => undefined) },
   });
   render(
@@ -117,6 +117,17 @@ describe('the products page', () => {
     await waitFor(() => expect(messages()).toContain('1 selected product(s) have transaction history. Archive them instead.'));
     expect(api.products!.bulk).toHaveBeenCalledWith(['a', 'b'], { kind: 'delete' });
     expect(screen.getByText('2 selected')).toBeTruthy();
+  });
+
+  it('offers in its filter a category made from the product form once the form closes', async () => {
+    const list = vi.fn(async () => [] as Category[]);
+    renderProducts([], { categories: { list } });
+    await screen.findByText('0 items in your catalog');
+    list.mockResolvedValue([category('c-9', 'Beans')]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'New Product' })[0]!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    const filter = screen.getByLabelText('Category');
+    await waitFor(() => expect(within(filter).getByRole('option', { name: 'Beans' })).toBeTruthy());
   });
 
   it('opens with the address parameters', async () => {

@@ -264,10 +264,15 @@ export function ProductsPage() {
       <ProductFormDialog
         open={form.open}
         product={form.product}
-        onClose={() => setForm({ open: false, product: null })}
+        onClose={() => {
+          setForm({ open: false, product: null });
+          // The form can create a category even when the product itself is not saved.
+          void loadCategories();
+        }}
         onSaved={() => {
           setForm({ open: false, product: null });
           reload();
+          void loadCategories();
         }}
       />
       <ProductCategoriesDialog open={categoriesOpen} categories={categories} onClose={() => setCategoriesOpen(false)} onChanged={() => void loadCategories()} />
