@@ -1,8 +1,10 @@
+import pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
+import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
 import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
 import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
@@ -268,5 +270,91 @@ describe('PostgresUnitOfWork locks', () => {
     const error = await failure(db.database.transaction((session) => session.query('select pg_sleep(2)'), { lockTimeoutMs: 0, statementTimeoutMs: 100 }));
     expect(error).not.toBeInstanceOf(AppError);
     expect(error).toMatchObject({ code: '57014' });
+  });
+});
+
+describe('PostgresUnitOfWork round trips', () => {
+  const rows = async (table: string) => (await db.database.query<{ value: number }>(`select value from ${table} order by value`)).rows.map((row) => row.value);
+
+  beforeAll(async () => {
+    await db.database.query('create table uow_trips (value int primary key)');
+  });
+
+  afterEach(async () => {
+    await db.database.query('truncate uow_trips');
+  });
+
+  it.each<[string, (session: PostgresSession) => Promise<unknown>, number, number[]]>([
+    ['opens with its first statement and commits alone', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      await session.query('insert into uow_trips values ($1)', [2]);
+    }, 3, [1, 2]],
+    ['sends its last statement with the commit', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('insert into uow_trips values ($1)', [2]);
+    }, 2, [1, 2]],
+    ['opens, runs and commits one statement in one', async (session) => session.sendWithCommit('insert into uow_trips values ($1)', [1]), 1, [1]],
+    ['joins plain statements that end in a line comment', async (session) => {
+      await session.query('insert into uow_trips values (1) -- first');
+      session.sendWithCommit('insert into uow_trips values (2) -- last');
+    }, 2, [1, 2]],
+    ['sends nothing for a work that has no statement', async () => 'nothing', 0, []],
+  ])('a transaction %s', async (_case, work, roundTrips, committed) => {
+    const sent = vi.spyOn(pg.Client.prototype, 'query');
+    await db.database.transaction(work);
+    expect(sent).toHaveBeenCalledTimes(roundTrips);
+    expect(await rows('uow_trips')).toEqual(committed);
+  });
+
+  it.each<[string, (session: PostgresSession) => Promise<unknown>, Record<string, unknown>]>([
+    ['its first statement fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', ['not a number']);
+    }, { code: '22P02' }],
+    ['the statement sent with the commit fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('insert into uow_trips values ($1)', [1]);
+    }, { code: '23505' }],
+    ['a plain statement sent with the commit fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('select 1/0');
+    }, { code: '22012' }],
+    ['the work fails after naming its last statement', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('insert into uow_trips values ($1)', [2]);
+      throw AppError.businessRule('No more');
+    }, { code: 'BUSINESS_RULE' }],
+  ])('keeps nothing when %s, and gives its connection back outside any transaction', async (_case, work, failed) => {
+    const single = db.open({ maximumConnections: 1 });
+    expect(await failure(single.transaction(work))).toMatchObject(failed);
+    // Written outside a transaction, so visible to another connection only if none was left open.
+    await single.query('insert into uow_trips values ($1)', [9]);
+    expect(await rows('uow_trips')).toEqual([9]);
+  });
+
+  it('refuses a statement after the one sent with the commit', async () => {
+    await expect(
+      db.database.transaction(async (session) => {
+        session.sendWithCommit('insert into uow_trips values ($1)', [1]);
+        await session.query('insert into uow_trips values ($1)', [2]);
+      }),
+    ).rejects.toThrow('No statement may follow the one sent with the commit');
+    expect(await rows('uow_trips')).toEqual([]);
+  });
+
+  it('skips the statement of a pipelined run when a statement before it fails, and what follows when it fails', async () => {
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      await expect(sendPipelined(client, new PipelinedQuery('insert into uow_trips values ($1)', [1], ['select 1/0'], []))).rejects.toMatchObject({ code: '22012' });
+      await expect(sendPipelined(client, new PipelinedQuery('insert into uow_trips values ($1)', ['x'], [], ['insert into uow_trips values (2)']))).rejects.toMatchObject({
+        code: '22P02',
+      });
+      const results = await sendPipelined(client, new PipelinedQuery('select $1::int + 1 as next', [1], ['begin'], ['commit']));
+      expect(results.map((result) => result.command)).toEqual(['BEGIN', 'SELECT', 'COMMIT']);
+      expect(results[1]!.rows).toEqual([{ next: 2 }]);
+    } finally {
+      await client.end();
+    }
+    expect(await rows('uow_trips')).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ export class PostgresIdempotencyStore {
 
   /**
    * `audit`, asked once the work is done, gives the change's audit event: it is written by the statement
-   * that records the response, in the same transaction, which saves the change a round trip.
+   * that records the response, which goes out with the commit: the close of a change is one round trip.
    */
   execute<T>(
     input: IdempotencyStoreInput,
@@ -45,9 +45,9 @@ export class PostgresIdempotencyStore {
         const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];
         if (audit) {
           const event = auditEventInsert(audit(), parameters.length + 1);
-          await session.query(`with audit_event as (${event.sql}) ${completion}`, [...parameters, ...event.parameters]);
+          session.sendWithCommit(`with audit_event as (${event.sql}) ${completion}`, [...parameters, ...event.parameters]);
         } else {
-          await session.query(completion, parameters);
+          session.sendWithCommit(completion, parameters);
         }
         return { inserted: true, result };
       }
