@@ -26,9 +26,9 @@ export class PipelinedQuery extends pg.Query {
   readonly #before: readonly string[];
   readonly #after: readonly string[];
 
-  constructor(text: string, values: readonly unknown[], before: readonly string[], after: readonly string[]) {
+  constructor(text: string, values: readonly unknown[], before: readonly string[], after: readonly string[], name?: string) {
     // Extended mode even without values: the statements around it need the same sync.
-    super({ text, values: [...values], queryMode: 'extended' } as pg.QueryConfig);
+    super({ text, values: [...values], queryMode: 'extended', ...(name !== undefined ? { name } : {}) } as pg.QueryConfig);
     this.#before = before;
     this.#after = after;
   }

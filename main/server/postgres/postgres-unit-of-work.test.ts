@@ -6,6 +6,7 @@ import { useTestDatabase } from '../../../test/test-database.js';
 import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
 import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
 import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
+import { preparedStatement } from './prepared-statements.js';
 import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 const db = useTestDatabase();
@@ -356,5 +357,43 @@ describe('PostgresUnitOfWork round trips', () => {
       await client.end();
     }
     expect(await rows('uow_trips')).toEqual([]);
+  });
+});
+
+describe('PostgresUnitOfWork prepared statements', () => {
+  const insertTrip = preparedStatement('uow-insert-trip', 'insert into uow_prepared values ($1)');
+  const prepared = (single: PostgresUnitOfWork) =>
+    single.query<{ name: string }>(`select name from pg_prepared_statements where name = 'uow-insert-trip'`).then((result) => result.rowCount);
+
+  beforeAll(async () => {
+    await db.database.query('create table uow_prepared (value int primary key)');
+  });
+
+  it('parses a marked statement once per connection, and again wherever a failure kept it from being parsed', async () => {
+    const single = db.open({ maximumConnections: 1 });
+    // First sent in a transaction that already failed: its parse is refused, so it must be parsed later.
+    await expect(
+      single.transaction(async (session) => {
+        await session.query('select 1/0').catch(() => undefined);
+        session.sendWithCommit(insertTrip, [1]);
+      }),
+    ).rejects.toMatchObject({ code: '25P02' });
+    expect(await prepared(single)).toBe(0);
+    await single.query(insertTrip, [1]);
+    await single.transaction(async (session) => {
+      await session.query('select 1');
+      session.sendWithCommit(insertTrip, [2]);
+    });
+    expect(await prepared(single)).toBe(1);
+    // A failure of the statement itself leaves it prepared and usable.
+    expect(await failure(single.query(insertTrip, [2]))).toMatchObject({ code: '23505' });
+    // As the first statement of a transaction it travels with the opening, unprepared.
+    await single.transaction((session) => session.query(insertTrip, [3]));
+    expect((await db.database.query('select value from uow_prepared order by value')).rows).toEqual([{ value: 1 }, { value: 2 }, { value: 3 }]);
+  });
+
+  it('refuses one name for two statements and one statement under two names', () => {
+    expect(() => preparedStatement('uow-insert-trip', 'select 1')).toThrow('Another statement is already prepared as uow-insert-trip');
+    expect(() => preparedStatement('uow-other', insertTrip)).toThrow('The statement is already prepared as uow-insert-trip');
   });
 });

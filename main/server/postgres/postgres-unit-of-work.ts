@@ -2,6 +2,7 @@ import pg from 'pg';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
 import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
+import { preparedName } from './prepared-statements.js';
 import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 export type QueryResult<Row = Record<string, unknown>> = {
@@ -58,15 +59,19 @@ const joinPlainStatements = (statements: readonly string[]): string => statement
  * parameters they go as one text; with parameters as one run of protocol messages with a single sync.
  */
 async function sendStatement(client: pg.PoolClient, statement: Statement, before: readonly string[], after: readonly string[]): Promise<pg.QueryResult[]> {
+  // A prepared statement goes first in its round trip only: a failure of a statement before its parse
+  // would leave the driver believing it parsed.
+  const name = before.length === 0 ? preparedName(statement.sql) : undefined;
   if (before.length === 0 && after.length === 0) {
-    const result = (await client.query(statement.sql, statement.parameters as unknown[])) as pg.QueryResult | pg.QueryResult[];
+    const config = { text: statement.sql, values: statement.parameters as unknown[], ...(name !== undefined ? { name } : {}) };
+    const result = (await client.query(config)) as pg.QueryResult | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
-  if (statement.parameters.length === 0) {
+  if (statement.parameters.length === 0 && name === undefined) {
     const result = (await client.query(joinPlainStatements([...before, statement.sql, ...after]))) as pg.QueryResult | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
-  return sendPipelined(client, new PipelinedQuery(statement.sql, statement.parameters, before, after));
+  return sendPipelined(client, new PipelinedQuery(statement.sql, statement.parameters, before, after, name));
 }
 
 /**
@@ -152,7 +157,9 @@ export class PostgresUnitOfWork implements Queryable {
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
     try {
-      return toResult<Row>(await this.#pool.query(sql, parameters as unknown[]));
+      const name = preparedName(sql);
+      const config = { text: sql, values: parameters as unknown[], ...(name !== undefined ? { name } : {}) };
+      return toResult<Row>(await this.#pool.query(config));
     } catch (error) {
       throw lockConflict(error) ?? error;
     }
