@@ -27,8 +27,10 @@ export class PipelinedQuery extends pg.Query {
   readonly #after: readonly string[];
 
   constructor(text: string, values: readonly unknown[], before: readonly string[], after: readonly string[], name?: string) {
+    // Text and values apart: the driver copies a configuration object property by property.
+    super(text, [...values]);
     // Extended mode even without values: the statements around it need the same sync.
-    super({ text, values: [...values], queryMode: 'extended', ...(name !== undefined ? { name } : {}) } as pg.QueryConfig);
+    Object.assign(this, name === undefined ? { queryMode: 'extended' } : { queryMode: 'extended', name });
     this.#before = before;
     this.#after = after;
   }

@@ -63,8 +63,11 @@ async function sendStatement(client: pg.PoolClient, statement: Statement, before
   // would leave the driver believing it parsed.
   const name = before.length === 0 ? preparedName(statement.sql) : undefined;
   if (before.length === 0 && after.length === 0) {
-    const config = { text: statement.sql, values: statement.parameters as unknown[], ...(name !== undefined ? { name } : {}) };
-    const result = (await client.query(config)) as pg.QueryResult | pg.QueryResult[];
+    const values = statement.parameters as unknown[];
+    // Text and values apart unless named: the driver copies a configuration object property by property.
+    const result = (await (name === undefined ? client.query(statement.sql, values) : client.query({ name, text: statement.sql, values }))) as
+      | pg.QueryResult
+      | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
   if (statement.parameters.length === 0 && name === undefined) {
@@ -158,8 +161,8 @@ export class PostgresUnitOfWork implements Queryable {
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
     try {
       const name = preparedName(sql);
-      const config = { text: sql, values: parameters as unknown[], ...(name !== undefined ? { name } : {}) };
-      return toResult<Row>(await this.#pool.query(config));
+      const values = parameters as unknown[];
+      return toResult<Row>(await (name === undefined ? this.#pool.query(sql, values) : this.#pool.query({ name, text: sql, values })));
     } catch (error) {
       throw lockConflict(error) ?? error;
     }
