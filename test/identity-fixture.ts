@@ -8,6 +8,7 @@ import { MaintenanceService } from '../main/server/platform/audit/maintenance.se
 import { MutationAuditService } from '../main/server/platform/audit/mutation-audit.service.js';
 import { PostgresIdempotencyStore } from '../main/server/platform/audit/postgres-idempotency.store.js';
 import { PostgresMutationAuditStore } from '../main/server/platform/audit/postgres-mutation-audit.store.js';
+import { PostgresRequestIdentityStore } from '../main/server/platform/auth/postgres-request-identity.store.js';
 import { PostgresUserStore } from '../main/server/platform/auth/postgres-user.store.js';
 import { registerPostgresUserOperations } from '../main/server/platform/auth/postgres-user.operations.js';
 import { ServerRequestDispatcher } from '../main/server/platform/dispatcher/server-request-dispatcher.js';
@@ -115,7 +116,12 @@ export async function identityRoad(database: PostgresUnitOfWork, clock: () => nu
   const { businessId } = business;
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId, clock);
   const memorySessions = new ServerSessionService(clock);
-  const sessions = new CurrentUserSessionService(memorySessions, new PostgresUserStore(database, businessId, clock), businessId);
+  const sessions = new CurrentUserSessionService(
+    memorySessions,
+    new PostgresUserStore(database, businessId, clock),
+    businessId,
+    new PostgresRequestIdentityStore(database, businessId),
+  );
   const registry = new ServerOperationRegistry();
   registerOperations(registry, clock);
   const maintenance = new MaintenanceService();

@@ -18,6 +18,7 @@ import { MaintenanceService } from '../../main/server/platform/audit/maintenance
 import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
 import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
 import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
+import { PostgresRequestIdentityStore } from '../../main/server/platform/auth/postgres-request-identity.store.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
 import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
@@ -143,7 +144,7 @@ async function seedShop(database: PostgresUnitOfWork, registers: number): Promis
   const users = new PostgresUserStore(database, businessId);
   const user = await users.create({ username: 'bench', displayName: 'Bench', role: 'admin', pinHash: await hashPin('135790') });
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
-  const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId);
+  const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId, new PostgresRequestIdentityStore(database, businessId));
   const enrolled: Register[] = [];
   for (let index = 0; index < registers; index += 1) {
     const branchId = branches[index % BRANCHES]!;

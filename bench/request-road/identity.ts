@@ -1,5 +1,6 @@
 // The device and session collaborators of the bench's dispatcher: the real services over real rows.
 import { randomUUID } from 'node:crypto';
+import { PostgresRequestIdentityStore } from '../../main/server/platform/auth/postgres-request-identity.store.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
 import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
@@ -38,7 +39,7 @@ export async function benchRegisters(
   const { businessId, branchId } = await insertBenchBusiness(database);
   const users = new PostgresUserStore(database, businessId);
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
-  const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId);
+  const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId, new PostgresRequestIdentityStore(database, businessId));
   const pinHash = await hashPin('135790');
   const envelopes: BenchEnvelope[] = [];
   for (let index = 0; index < count; index += 1) {

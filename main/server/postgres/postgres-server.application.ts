@@ -3,6 +3,7 @@ import { MaintenanceService } from '../platform/audit/maintenance.service.js';
 import { MutationAuditService } from '../platform/audit/mutation-audit.service.js';
 import { PostgresIdempotencyStore } from '../platform/audit/postgres-idempotency.store.js';
 import { PostgresMutationAuditStore } from '../platform/audit/postgres-mutation-audit.store.js';
+import { PostgresRequestIdentityStore } from '../platform/auth/postgres-request-identity.store.js';
 import { PostgresUserStore } from '../platform/auth/postgres-user.store.js';
 import { ServerRequestDispatcher } from '../platform/dispatcher/server-request-dispatcher.js';
 import { DeviceEnrollmentService } from '../platform/enrollment/device-enrollment.service.js';
@@ -34,7 +35,12 @@ export function composePostgresServerApplication(
   maintenance: MaintenanceService = new MaintenanceService(),
 ): ServerApplication {
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
-  const current = new CurrentUserSessionService(sessions, new PostgresUserStore(database, businessId), businessId);
+  const current = new CurrentUserSessionService(
+    sessions,
+    new PostgresUserStore(database, businessId),
+    businessId,
+    new PostgresRequestIdentityStore(database, businessId),
+  );
   return {
     devices,
     sessions: current,

@@ -1,9 +1,12 @@
+import pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
+import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
 import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
+import { preparedStatement } from './prepared-statements.js';
 import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 const db = useTestDatabase();
@@ -268,5 +271,129 @@ describe('PostgresUnitOfWork locks', () => {
     const error = await failure(db.database.transaction((session) => session.query('select pg_sleep(2)'), { lockTimeoutMs: 0, statementTimeoutMs: 100 }));
     expect(error).not.toBeInstanceOf(AppError);
     expect(error).toMatchObject({ code: '57014' });
+  });
+});
+
+describe('PostgresUnitOfWork round trips', () => {
+  const rows = async (table: string) => (await db.database.query<{ value: number }>(`select value from ${table} order by value`)).rows.map((row) => row.value);
+
+  beforeAll(async () => {
+    await db.database.query('create table uow_trips (value int primary key)');
+  });
+
+  afterEach(async () => {
+    await db.database.query('truncate uow_trips');
+  });
+
+  it.each<[string, (session: PostgresSession) => Promise<unknown>, number, number[]]>([
+    ['opens with its first statement and commits alone', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      await session.query('insert into uow_trips values ($1)', [2]);
+    }, 3, [1, 2]],
+    ['sends its last statement with the commit', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('insert into uow_trips values ($1)', [2]);
+    }, 2, [1, 2]],
+    ['opens, runs and commits one statement in one', async (session) => session.sendWithCommit('insert into uow_trips values ($1)', [1]), 1, [1]],
+    ['joins plain statements that end in a line comment', async (session) => {
+      await session.query('insert into uow_trips values (1) -- first');
+      session.sendWithCommit('insert into uow_trips values (2) -- last');
+    }, 2, [1, 2]],
+    ['sends nothing for a work that has no statement', async () => 'nothing', 0, []],
+  ])('a transaction %s', async (_case, work, roundTrips, committed) => {
+    const sent = vi.spyOn(pg.Client.prototype, 'query');
+    await db.database.transaction(work);
+    expect(sent).toHaveBeenCalledTimes(roundTrips);
+    expect(await rows('uow_trips')).toEqual(committed);
+  });
+
+  it.each<[string, (session: PostgresSession) => Promise<unknown>, Record<string, unknown>]>([
+    ['its first statement fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', ['not a number']);
+    }, { code: '22P02' }],
+    ['the statement sent with the commit fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('insert into uow_trips values ($1)', [1]);
+    }, { code: '23505' }],
+    ['a plain statement sent with the commit fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('select 1/0');
+    }, { code: '22012' }],
+    ['the work fails after naming its last statement', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithCommit('insert into uow_trips values ($1)', [2]);
+      throw AppError.businessRule('No more');
+    }, { code: 'BUSINESS_RULE' }],
+  ])('keeps nothing when %s, and gives its connection back outside any transaction', async (_case, work, failed) => {
+    const single = db.open({ maximumConnections: 1 });
+    expect(await failure(single.transaction(work))).toMatchObject(failed);
+    // Written outside a transaction, so visible to another connection only if none was left open.
+    await single.query('insert into uow_trips values ($1)', [9]);
+    expect(await rows('uow_trips')).toEqual([9]);
+  });
+
+  it('refuses a statement after the one sent with the commit', async () => {
+    await expect(
+      db.database.transaction(async (session) => {
+        session.sendWithCommit('insert into uow_trips values ($1)', [1]);
+        await session.query('insert into uow_trips values ($1)', [2]);
+      }),
+    ).rejects.toThrow('No statement may follow the one sent with the commit');
+    expect(await rows('uow_trips')).toEqual([]);
+  });
+
+  it('skips the statement of a pipelined run when a statement before it fails, and what follows when it fails', async () => {
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      await expect(sendPipelined(client, new PipelinedQuery('insert into uow_trips values ($1)', [1], ['select 1/0'], []))).rejects.toMatchObject({ code: '22012' });
+      await expect(sendPipelined(client, new PipelinedQuery('insert into uow_trips values ($1)', ['x'], [], ['insert into uow_trips values (2)']))).rejects.toMatchObject({
+        code: '22P02',
+      });
+      const results = await sendPipelined(client, new PipelinedQuery('select $1::int + 1 as next', [1], ['begin'], ['commit']));
+      expect(results.map((result) => result.command)).toEqual(['BEGIN', 'SELECT', 'COMMIT']);
+      expect(results[1]!.rows).toEqual([{ next: 2 }]);
+    } finally {
+      await client.end();
+    }
+    expect(await rows('uow_trips')).toEqual([]);
+  });
+});
+
+describe('PostgresUnitOfWork prepared statements', () => {
+  const insertTrip = preparedStatement('uow-insert-trip', 'insert into uow_prepared values ($1)');
+  const prepared = (single: PostgresUnitOfWork) =>
+    single.query<{ name: string }>(`select name from pg_prepared_statements where name = 'uow-insert-trip'`).then((result) => result.rowCount);
+
+  beforeAll(async () => {
+    await db.database.query('create table uow_prepared (value int primary key)');
+  });
+
+  it('parses a marked statement once per connection, and again wherever a failure kept it from being parsed', async () => {
+    const single = db.open({ maximumConnections: 1 });
+    // First sent in a transaction that already failed: its parse is refused, so it must be parsed later.
+    await expect(
+      single.transaction(async (session) => {
+        await session.query('select 1/0').catch(() => undefined);
+        session.sendWithCommit(insertTrip, [1]);
+      }),
+    ).rejects.toMatchObject({ code: '25P02' });
+    expect(await prepared(single)).toBe(0);
+    await single.query(insertTrip, [1]);
+    await single.transaction(async (session) => {
+      await session.query('select 1');
+      session.sendWithCommit(insertTrip, [2]);
+    });
+    expect(await prepared(single)).toBe(1);
+    // A failure of the statement itself leaves it prepared and usable.
+    expect(await failure(single.query(insertTrip, [2]))).toMatchObject({ code: '23505' });
+    // As the first statement of a transaction it travels with the opening, unprepared.
+    await single.transaction((session) => session.query(insertTrip, [3]));
+    expect((await db.database.query('select value from uow_prepared order by value')).rows).toEqual([{ value: 1 }, { value: 2 }, { value: 3 }]);
+  });
+
+  it('refuses one name for two statements and one statement under two names', () => {
+    expect(() => preparedStatement('uow-insert-trip', 'select 1')).toThrow('Another statement is already prepared as uow-insert-trip');
+    expect(() => preparedStatement('uow-other', insertTrip)).toThrow('The statement is already prepared as uow-insert-trip');
   });
 });

@@ -1,7 +1,9 @@
 import pg from 'pg';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
-import { beginStatement, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
+import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
+import { preparedName } from './prepared-statements.js';
+import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 export type QueryResult<Row = Record<string, unknown>> = {
   rows: Row[];
@@ -44,6 +46,37 @@ function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): Q
   return { rows, rowCount: last.rowCount ?? rows.length };
 }
 
+type Statement = { sql: string; parameters: readonly unknown[] };
+
+/** What a session still owes its transaction once its work is done. */
+export type SessionEnding = { opened: boolean; final: Statement | null };
+
+// Separated by a line break first, so that a statement ending in a line comment does not swallow the next.
+const joinPlainStatements = (statements: readonly string[]): string => statements.join('\n;\n');
+
+/**
+ * Sends one statement, with plain statements before and after it in the same round trip. Without
+ * parameters they go as one text; with parameters as one run of protocol messages with a single sync.
+ */
+async function sendStatement(client: pg.PoolClient, statement: Statement, before: readonly string[], after: readonly string[]): Promise<pg.QueryResult[]> {
+  // A prepared statement goes first in its round trip only: a failure of a statement before its parse
+  // would leave the driver believing it parsed.
+  const name = before.length === 0 ? preparedName(statement.sql) : undefined;
+  if (before.length === 0 && after.length === 0) {
+    const values = statement.parameters as unknown[];
+    // Text and values apart unless named: the driver copies a configuration object property by property.
+    const result = (await (name === undefined ? client.query(statement.sql, values) : client.query({ name, text: statement.sql, values }))) as
+      | pg.QueryResult
+      | pg.QueryResult[];
+    return Array.isArray(result) ? result : [result];
+  }
+  if (statement.parameters.length === 0 && name === undefined) {
+    const result = (await client.query(joinPlainStatements([...before, statement.sql, ...after]))) as pg.QueryResult | pg.QueryResult[];
+    return Array.isArray(result) ? result : [result];
+  }
+  return sendPipelined(client, new PipelinedQuery(statement.sql, statement.parameters, before, after, name));
+}
+
 /**
  * The handle of an open transaction. Row locks, advisory locks and counter increments last until the
  * transaction ends, so the store methods that take them accept this type only, never the pool.
@@ -53,23 +86,42 @@ export class PostgresSession implements Queryable {
   // One connection runs one statement at a time; reads started together wait their turn here
   // rather than in the driver, which no longer accepts a query while another is running.
   #previous: Promise<unknown> = Promise.resolve();
+  // The transaction is opened by its first statement's round trip, not one of its own.
+  #opening: readonly string[] | null;
+  #final: Statement | null = null;
 
-  constructor(client: pg.PoolClient) {
+  constructor(client: pg.PoolClient, opening: readonly string[] = []) {
     this.#client = client;
+    this.#opening = opening.length > 0 ? opening : null;
   }
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
     const client = this.#client;
     if (!client) throw new Error('The database session has ended');
-    const run = this.#previous.then(() => client.query(sql, parameters as unknown[]));
+    if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    const before = this.#opening ?? [];
+    this.#opening = null;
+    const run = this.#previous.then(() => sendStatement(client, { sql, parameters }, before, []));
     this.#previous = run.catch(() => undefined);
-    return toResult<Row>(await run);
+    return toResult<Row>((await run).slice(before.length));
+  }
+
+  /**
+   * Makes `sql` the transaction's last statement: it goes out with the commit, in the same round trip,
+   * once the work returns. Nothing may follow it, its result is not read, and its failure rolls the
+   * whole transaction back.
+   */
+  sendWithCommit(sql: string, parameters: readonly unknown[] = []): void {
+    if (!this.#client) throw new Error('The database session has ended');
+    if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    this.#final = { sql, parameters };
   }
 
   /** Takes no new statement and waits for the ones already queued, so commit or rollback comes last. */
-  async finish(): Promise<void> {
+  async finish(): Promise<SessionEnding> {
     this.#client = null;
     await this.#previous;
+    return { opened: this.#opening === null, final: this.#final };
   }
 
   end(): void {
@@ -79,14 +131,14 @@ export class PostgresSession implements Queryable {
 
 export class PostgresUnitOfWork implements Queryable {
   readonly #pool: pg.Pool;
-  readonly #begin: string;
+  readonly #opening: readonly string[];
   #lastIdleErrorLog = 0;
 
   constructor(options: PostgresUnitOfWorkOptions, private readonly now: () => number = Date.now) {
     if (!options.connectionString || options.connectionString.trim() === '') {
       throw new Error('PostgreSQL connection is not configured');
     }
-    this.#begin = beginStatement(options.transactionLimits ?? TRANSACTION_LIMITS);
+    this.#opening = openingStatements(options.transactionLimits ?? TRANSACTION_LIMITS);
     this.#pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.maximumConnections ?? DEFAULT_MAXIMUM_CONNECTIONS,
@@ -108,7 +160,9 @@ export class PostgresUnitOfWork implements Queryable {
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
     try {
-      return toResult<Row>(await this.#pool.query(sql, parameters as unknown[]));
+      const name = preparedName(sql);
+      const values = parameters as unknown[];
+      return toResult<Row>(await (name === undefined ? this.#pool.query(sql, values) : this.#pool.query({ name, text: sql, values })));
     } catch (error) {
       throw lockConflict(error) ?? error;
     }
@@ -119,24 +173,27 @@ export class PostgresUnitOfWork implements Queryable {
    * (so it may translate them); a lock wait or deadlock that ends the transaction leaves it as a conflict.
    */
   async transaction<T>(work: (session: PostgresSession) => Promise<T>, limits?: TransactionLimits): Promise<T> {
-    const begin = limits === undefined ? this.#begin : beginStatement(limits);
+    const opening = limits === undefined ? this.#opening : openingStatements(limits);
     const client = await this.#pool.connect().catch((error: unknown) => {
       throw lockConflict(error) ?? error;
     });
-    const session = new PostgresSession(client);
+    const session = new PostgresSession(client, opening);
     let broken = false;
+    let closing = false;
     try {
-      await client.query(begin);
       const result = await work(session);
-      await session.finish();
+      const { opened, final } = await session.finish();
+      // A work that sent nothing has opened no transaction and has nothing to commit.
+      if (!opened && final === null) return result;
+      closing = true;
+      const results = await sendStatement(client, final ?? { sql: 'commit', parameters: [] }, opened ? [] : opening, final ? ['commit'] : []);
       // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
-      const committed = await client.query('commit');
-      if (committed.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');
+      if (results[results.length - 1]?.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');
       return result;
     } catch (error) {
       try {
-        await session.finish();
-        await client.query('rollback');
+        const { opened } = await session.finish();
+        if (opened || closing) await client.query('rollback');
       } catch {
         // The connection is unusable; the original failure is the one to report.
         broken = true;

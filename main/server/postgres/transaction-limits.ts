@@ -20,9 +20,14 @@ function milliseconds(value: unknown, name: string): number {
   return value;
 }
 
-/** The statements that open a transaction with these bounds; one text, so the opening stays one round trip. */
-export function beginStatement(limits: TransactionLimits): string {
+/** The statements that open a transaction with these bounds, each on its own. */
+export function openingStatements(limits: TransactionLimits): readonly string[] {
   const lock = milliseconds(limits.lockTimeoutMs, 'lock time-out');
   const statement = milliseconds(limits.statementTimeoutMs, 'statement time-out');
-  return `begin; set local lock_timeout = ${lock}; set local statement_timeout = ${statement}`;
+  return ['begin', `set local lock_timeout = ${lock}`, `set local statement_timeout = ${statement}`];
+}
+
+/** The same statements as one text, for a round trip of plain statements. */
+export function beginStatement(limits: TransactionLimits): string {
+  return openingStatements(limits).join('; ');
 }

@@ -1,5 +1,6 @@
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
-import { auditEventInsert, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
+import { preparedStatement } from '../../postgres/prepared-statements.js';
+import { auditEventInsert, auditEventInsertSql, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
 
 export type IdempotencyStoreInput = {
   businessId: string;
@@ -16,6 +17,13 @@ export type IdempotencyOutcome<T> =
       existing: { operation: string; requestHash: string; response: unknown; completed: boolean } | null;
     };
 
+const COMPLETE = preparedStatement(
+  'complete-request-key',
+  `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
+    where business_id = $1 and device_id = $2 and idempotency_key = $3`,
+);
+const COMPLETE_WITH_AUDIT_EVENT = preparedStatement('complete-request-key-with-audit-event', `with audit_event as (${auditEventInsertSql(5)}) ${COMPLETE}`);
+
 type KeyRow = { operation: string; request_hash: string; response: unknown; completed_at: Date | null };
 
 export class PostgresIdempotencyStore {
@@ -23,7 +31,7 @@ export class PostgresIdempotencyStore {
 
   /**
    * `audit`, asked once the work is done, gives the change's audit event: it is written by the statement
-   * that records the response, in the same transaction, which saves the change a round trip.
+   * that records the response, which goes out with the commit: the close of a change is one round trip.
    */
   execute<T>(
     input: IdempotencyStoreInput,
@@ -40,14 +48,11 @@ export class PostgresIdempotencyStore {
       );
       if (claimed.rowCount === 1) {
         const result = await work(session);
-        const completion = `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
-           where business_id = $1 and device_id = $2 and idempotency_key = $3`;
         const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];
         if (audit) {
-          const event = auditEventInsert(audit(), parameters.length + 1);
-          await session.query(`with audit_event as (${event.sql}) ${completion}`, [...parameters, ...event.parameters]);
+          session.sendWithCommit(COMPLETE_WITH_AUDIT_EVENT, [...parameters, ...auditEventInsert(audit(), parameters.length + 1).parameters]);
         } else {
-          await session.query(completion, parameters);
+          session.sendWithCommit(COMPLETE, parameters);
         }
         return { inserted: true, result };
       }

@@ -20,11 +20,16 @@ export type MutationAuditEvent = {
 };
 
 /** The insert of one event, its parameters numbered from `$first`, so that a larger statement can carry it. */
-export function auditEventInsert(event: MutationAuditEvent, first: number): { sql: string; parameters: unknown[] } {
+export function auditEventInsertSql(first: number): string {
   const at = (offset: number): string => `$${first + offset}`;
+  return `insert into audit_events (id, business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context, created_at)
+       values (gen_random_uuid(), ${at(0)}, ${at(1)}, ${at(2)}, ${at(3)}, ${at(4)}, ${at(5)}, ${at(6)}, ${at(7)}::jsonb, now())`;
+}
+
+/** The same insert with the event's values as its parameters. */
+export function auditEventInsert(event: MutationAuditEvent, first: number): { sql: string; parameters: unknown[] } {
   return {
-    sql: `insert into audit_events (id, business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context, created_at)
-       values (gen_random_uuid(), ${at(0)}, ${at(1)}, ${at(2)}, ${at(3)}, ${at(4)}, ${at(5)}, ${at(6)}, ${at(7)}::jsonb, now())`,
+    sql: auditEventInsertSql(first),
     parameters: [
       event.businessId,
       event.branchId,

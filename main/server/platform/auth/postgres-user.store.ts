@@ -20,7 +20,7 @@ export type UserPatch = {
   isActive?: boolean;
 };
 
-type UserRow = {
+export type UserRow = {
   id: string;
   username: string;
   display_name: string;
@@ -38,12 +38,16 @@ type UserRow = {
 
 export const USER_CHANGED_MESSAGE = 'This user changed on another workstation';
 
-const SELECT_USER = `
-  select u.id, u.username, u.display_name, u.role, u.custom_role_id, r.name as custom_role_name,
+/** The columns of a user with its custom role, over `users u` joined by `USER_ROLE_JOIN`. */
+export const USER_COLUMNS = `u.id, u.username, u.display_name, u.role, u.custom_role_id, r.name as custom_role_name,
          r.permissions_json as custom_permissions, u.is_active, u.must_change_pin, u.created_at, u.updated_at, u.version`;
+export const USER_ROLE_JOIN = 'left join custom_roles r on r.business_id = u.business_id and r.id = u.custom_role_id';
+
+const SELECT_USER = `
+  select ${USER_COLUMNS}`;
 const FROM_USERS = `
     from users u
-    left join custom_roles r on r.business_id = u.business_id and r.id = u.custom_role_id`;
+    ${USER_ROLE_JOIN}`;
 
 // Lenient on purpose: a damaged custom list leaves the user with the built-in defaults, not locked out.
 function customPermissions(value: unknown): Permission[] | null {
@@ -60,7 +64,7 @@ function customPermissions(value: unknown): Permission[] | null {
   return null;
 }
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   const user: User = {
     id: row.id,
     username: row.username,

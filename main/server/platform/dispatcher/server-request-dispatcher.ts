@@ -1,6 +1,7 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import { hasPermission, type User } from '../../../../shared/types/user.types.js';
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import type { Device } from '../enrollment/postgres-device-enrollment.store.js';
 import type { IdempotencyService } from '../audit/idempotency.service.js';
 import type { MaintenanceService } from '../audit/maintenance.service.js';
 import type { MutationAuditService } from '../audit/mutation-audit.service.js';
@@ -8,7 +9,14 @@ import { parseOperationPayload, type OperationContext, type ServerOperationRegis
 import { validateServerRequest } from './validate-server-request.js';
 
 export type DeviceAuthenticator = {
-  authenticate(deviceId: string, deviceCredential: string, businessId: string, branchId: string): Promise<boolean>;
+  /** `prefetched`, the device as read ahead for this request, saves its own read; undefined there means not read. */
+  authenticate(
+    deviceId: string,
+    deviceCredential: string,
+    businessId: string,
+    branchId: string,
+    prefetched?: Promise<Device | null | undefined>,
+  ): Promise<boolean>;
 };
 
 export type SessionUser = {
@@ -17,14 +25,20 @@ export type SessionUser = {
   authenticatedAt: number;
 };
 
+/** A request's device and session user, read ahead of the checks that decide on them. */
+export type IdentityReadAhead = {
+  device: Promise<Device | null | undefined>;
+  user: Promise<User | null>;
+};
+
 export type CurrentUserSessions = {
-  /** `prefetched`, what `prefetch` started for the same token, saves `require` its own read. */
+  /** `prefetched`, what `readAhead` started for the same token, saves `require` its own read. */
   require(token: string, businessId: string, deviceId: string, prefetched?: Promise<User | null>): Promise<SessionUser>;
   /**
-   * Starts reading the token's user and decides nothing: the request's checks still run in their order,
-   * but the read runs beside the device check instead of after it.
+   * Starts reading the request's device and the token's user and decides nothing: the request's checks
+   * still run in their order, but on what one read fetched instead of two.
    */
-  prefetch?(token: string, businessId: string, deviceId: string): Promise<User | null> | undefined;
+  readAhead?(token: string, businessId: string, deviceId: string): IdentityReadAhead | undefined;
 };
 
 const RECENT_AUTHENTICATION_MS = 5 * 60_000;
@@ -60,12 +74,12 @@ export class ServerRequestDispatcher {
     validateServerRequest(raw);
     const request = raw;
     this.maintenance?.assertAvailable();
-    const prefetched = request.sessionToken === undefined ? undefined : this.sessions.prefetch?.(request.sessionToken, request.businessId, request.deviceId);
-    const deviceOk = await this.devices.authenticate(request.deviceId, request.deviceCredential, request.businessId, request.branchId);
+    const ahead = request.sessionToken === undefined ? undefined : this.sessions.readAhead?.(request.sessionToken, request.businessId, request.deviceId);
+    const deviceOk = await this.devices.authenticate(request.deviceId, request.deviceCredential, request.businessId, request.branchId, ahead?.device);
     if (!deviceOk) throw AppError.unauthorized();
     if (request.sessionToken === undefined) throw AppError.unauthorized();
     const operation = this.registry.require(request.operation);
-    const session = await this.sessions.require(request.sessionToken, request.businessId, request.deviceId, prefetched);
+    const session = await this.sessions.require(request.sessionToken, request.businessId, request.deviceId, ahead?.user);
     const user = session.user;
     if (user.mustChangePin && !isOwnPinChange(request.operation, request.payload, user)) {
       throw new AppError('FORBIDDEN', 'Change your PIN before continuing');

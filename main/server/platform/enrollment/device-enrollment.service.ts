@@ -3,7 +3,7 @@ import type { EnrolledDevice } from '../../../../shared/server/identity-protocol
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
-import type { PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
+import type { Device, PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
 export const ENROLLMENT_LIFETIME_MS = 10 * 60 * 1000;
 
@@ -69,9 +69,16 @@ export class DeviceEnrollmentService implements DeviceAuthenticator {
   }
 
   /** False for anything but an active device of this business and branch holding that credential. */
-  async authenticate(deviceId: string, credential: string, businessId: string, branchId: string): Promise<boolean> {
+  async authenticate(
+    deviceId: string,
+    credential: string,
+    businessId: string,
+    branchId: string,
+    prefetched?: Promise<Device | null | undefined>,
+  ): Promise<boolean> {
     if (businessId !== this.businessId || !isUuid(deviceId) || typeof credential !== 'string') return false;
-    const device = await this.store.findDevice(deviceId);
+    const ahead = await prefetched;
+    const device = ahead === undefined ? await this.store.findDevice(deviceId) : ahead;
     if (!device || !device.credentialHash || device.status !== 'active' || device.branchId !== branchId) return false;
     if (!sameDigest(device.credentialHash, credential)) return false;
     const at = this.now();

@@ -32,6 +32,15 @@ export type Device = {
   lastSeenAt: number | null;
 };
 
+/** The columns of a device, over `devices d`. */
+export const DEVICE_COLUMNS = 'd.credential_hash, d.status, d.branch_id, d.last_seen_at';
+
+export type DeviceRow = { credential_hash: string | null; status: string; branch_id: string; last_seen_at: Date | null };
+
+export function toDevice(row: DeviceRow): Device {
+  return { credentialHash: row.credential_hash, status: row.status, branchId: row.branch_id, lastSeenAt: row.last_seen_at?.getTime() ?? null };
+}
+
 /** The statements of one redemption, on its transaction. */
 export class DeviceEnrollmentTransaction {
   constructor(
@@ -88,14 +97,12 @@ export class PostgresDeviceEnrollmentStore {
   }
 
   async findDevice(deviceId: string): Promise<Device | null> {
-    const result = await this.database.query<{ credential_hash: string | null; status: string; branch_id: string; last_seen_at: Date | null }>(
-      'select credential_hash, status, branch_id, last_seen_at from devices where business_id = $1 and id = $2',
-      [this.businessId, deviceId],
-    );
+    const result = await this.database.query<DeviceRow>(`select ${DEVICE_COLUMNS} from devices d where d.business_id = $1 and d.id = $2`, [
+      this.businessId,
+      deviceId,
+    ]);
     const row = result.rows[0];
-    return row
-      ? { credentialHash: row.credential_hash, status: row.status, branchId: row.branch_id, lastSeenAt: row.last_seen_at?.getTime() ?? null }
-      : null;
+    return row ? toDevice(row) : null;
   }
 
   async touchDevice(deviceId: string, seenAt: string): Promise<void> {

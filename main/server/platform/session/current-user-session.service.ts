@@ -1,6 +1,9 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { SessionGrant, User } from '../../../../shared/types/user.types.js';
-import type { CurrentUserSessions } from '../dispatcher/server-request-dispatcher.js';
+import { isUuid } from '../../../../shared/server/server-protocol.js';
+import type { PostgresRequestIdentityStore } from '../auth/postgres-request-identity.store.js';
+import type { CurrentUserSessions, IdentityReadAhead } from '../dispatcher/server-request-dispatcher.js';
+import type { Device } from '../enrollment/postgres-device-enrollment.store.js';
 import type { PostgresUserStore } from '../auth/postgres-user.store.js';
 import type { ServerSession, SessionIssuer } from './server-session.types.js';
 
@@ -10,6 +13,8 @@ export class CurrentUserSessionService implements CurrentUserSessions {
     private readonly sessions: SessionIssuer,
     private readonly users: PostgresUserStore,
     private readonly businessId: string,
+    /** Reads the device with the user, one statement for both checks of a request. */
+    private readonly identities?: PostgresRequestIdentityStore,
   ) {}
 
   async create(user: User, businessId: string, branchId: string, deviceId: string): Promise<SessionGrant> {
@@ -18,13 +23,25 @@ export class CurrentUserSessionService implements CurrentUserSessions {
   }
 
   prefetch(token: string, businessId: string, deviceId: string): Promise<User | null> | undefined {
+    return this.readAhead(token, businessId, deviceId)?.user;
+  }
+
+  readAhead(token: string, businessId: string, deviceId: string): IdentityReadAhead | undefined {
     if (businessId !== this.businessId) return undefined;
-    const read = Promise.resolve()
+    // A token that is not held reads nothing ahead; the device check then reads its device itself.
+    const session = Promise.resolve()
       .then(() => this.sessions.require(token, businessId, deviceId))
-      .then((session) => this.users.findById(session.user.id));
-    // Whatever this read meets is decided by `require`, in the request's order, or not at all.
-    read.catch(() => undefined);
-    return read;
+      .catch(() => null);
+    const read = session.then(async (held): Promise<{ device: Device | null | undefined; user: User | null }> => {
+      if (!held) return { device: undefined, user: null };
+      if (this.identities && isUuid(deviceId)) return this.identities.read(deviceId, held.user.id);
+      return { device: undefined, user: await this.users.findById(held.user.id) };
+    });
+    const ahead = { device: read.then((found) => found.device), user: read.then((found) => found.user) };
+    // Whatever this read meets is decided by the checks, in the request's order, or not at all.
+    ahead.device.catch(() => undefined);
+    ahead.user.catch(() => undefined);
+    return ahead;
   }
 
   async require(token: string, businessId: string, deviceId: string, prefetched?: Promise<User | null>): Promise<ServerSession> {

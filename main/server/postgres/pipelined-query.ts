@@ -1,0 +1,61 @@
+import pg from 'pg';
+
+/** The driver's own steps of an extended-protocol statement, which the query below extends. */
+type StatementSteps = {
+  prepare(connection: pg.Connection): void;
+};
+
+const steps = pg.Query.prototype as unknown as Partial<StatementSteps>;
+const prepareStatement = steps.prepare;
+if (typeof prepareStatement !== 'function') throw new Error('This PostgreSQL driver cannot send statements together');
+
+function writePlainStatements(connection: pg.Connection, statements: readonly string[]): void {
+  for (const text of statements) {
+    connection.parse({ name: '', text, types: [] }, true);
+    connection.bind({}, true);
+    connection.execute({}, true);
+  }
+}
+
+/**
+ * One parameterised statement with plain statements before and after it, written as one message run
+ * with a single sync: one round trip, and an error skips everything after it (so a failed `begin` is
+ * never followed by a statement running on its own, nor a failed statement by a `commit`).
+ */
+export class PipelinedQuery extends pg.Query {
+  readonly #before: readonly string[];
+  readonly #after: readonly string[];
+
+  constructor(text: string, values: readonly unknown[], before: readonly string[], after: readonly string[], name?: string) {
+    // Text and values apart: the driver copies a configuration object property by property.
+    super(text, [...values]);
+    // Extended mode even without values: the statements around it need the same sync.
+    Object.assign(this, name === undefined ? { queryMode: 'extended' } : { queryMode: 'extended', name });
+    this.#before = before;
+    this.#after = after;
+  }
+
+  prepare(connection: pg.Connection): void {
+    writePlainStatements(connection, this.#before);
+    prepareStatement!.call(this, connection);
+  }
+
+  /** Called by the driver after the statement's bind and describe; no row paging is ever asked of it. */
+  _getRows(connection: pg.Connection): void {
+    connection.execute({}, true);
+    writePlainStatements(connection, this.#after);
+    connection.sync();
+  }
+}
+
+/** Runs the query and gives one result per statement, in order. */
+export function sendPipelined(client: pg.ClientBase, query: PipelinedQuery): Promise<pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    const settle = (error: Error | undefined, results: unknown): void => {
+      if (error) reject(error);
+      else resolve((Array.isArray(results) ? results : [results]) as pg.QueryResult[]);
+    };
+    (query as unknown as { callback: typeof settle }).callback = settle;
+    client.query(query);
+  });
+}

@@ -1,0 +1,18 @@
+const names = new Map<string, string>();
+
+/**
+ * Marks a statement that nearly every request sends: each connection parses and plans it once under
+ * `name` and then only binds it. Meant for fixed texts only, since each name stays on its connection.
+ */
+export function preparedStatement(name: string, sql: string): string {
+  const known = names.get(sql);
+  if (known !== undefined && known !== name) throw new Error(`The statement is already prepared as ${known}`);
+  if ([...names.values()].includes(name) && known === undefined) throw new Error(`Another statement is already prepared as ${name}`);
+  names.set(sql, name);
+  return sql;
+}
+
+/** The name a statement is prepared under, if it is one of those. */
+export function preparedName(sql: string): string | undefined {
+  return names.get(sql);
+}
