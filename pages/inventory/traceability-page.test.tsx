@@ -64,7 +64,8 @@ describe('the batches and serials page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(addBatch.mock.calls[0]).toEqual([{ productId: 'p-juice', batchNumber: 'JU-7', quantity: 4, manufacturedOn: null, expiresOn: null }, expect.stringMatching(/^[0-9a-f-]{36}$/)]);
     expect(addBatch.mock.calls[1]).toEqual(addBatch.mock.calls[0]);
-    expect(calls.list).toHaveBeenCalledTimes(2);
+    // The list is read again after the dialog has closed.
+    await waitFor(() => expect(calls.list).toHaveBeenCalledTimes(2));
   });
 
   it('asks a serial of a batch-and-serial product for its batch, offering any batch of it', async () => {
