@@ -74,11 +74,22 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   const elu = performance.eventLoopUtilization();
   // What the bench's backends were doing, sampled: a lock wait names its kind ("Lock:tuple").
   const waits: Record<string, number> = {};
+  // A backend waiting on a lock, by the statement it waits in: names the hot row.
+  const lockWaits: Record<string, number> = {};
   const probe = setInterval(() => {
     if (SETTINGS.BENCH_WAITS !== '1') return;
-    void database.query<{ wait: string }>(`select coalesce(wait_event_type || ':' || wait_event, state) as wait from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`).then((result) => {
-      for (const row of result.rows) waits[row.wait] = (waits[row.wait] ?? 0) + 1;
-    });
+    void database
+      .query<{ wait: string; statement: string | null }>(
+        `select coalesce(wait_event_type || ':' || wait_event, state) as wait,
+                case when wait_event_type = 'Lock' then left(regexp_replace(query, '\\s+', ' ', 'g'), 90) end as statement
+           from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`,
+      )
+      .then((result) => {
+        for (const row of result.rows) {
+          waits[row.wait] = (waits[row.wait] ?? 0) + 1;
+          if (row.statement !== null) lockWaits[row.statement] = (lockWaits[row.statement] ?? 0) + 1;
+        }
+      });
   }, 20);
   const timer = setInterval(() => {
     const usage = database.poolUsage();
@@ -88,7 +99,11 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   }, 5);
   try {
     const result = await work();
-    if (SETTINGS.BENCH_WAITS === '1') console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
+    if (SETTINGS.BENCH_WAITS === '1') {
+      console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
+      const ranked = Object.entries(lockWaits).sort(([, left], [, right]) => right - left).slice(0, 6);
+      for (const [statement, count] of ranked) console.error(`  lock wait ${String(count).padStart(6)}  ${statement}`);
+    }
     return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
   } finally {
     clearInterval(timer);

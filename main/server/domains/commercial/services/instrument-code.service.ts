@@ -25,6 +25,11 @@ export class InstrumentCodeService {
     return this.#allocateNew(type, entityId, branchId, date);
   }
 
+  /** Reads the branch's identity ahead, so that a later allocation under hot locks does not; a missing one still fails there. */
+  async prepare(branchId: string | null): Promise<void> {
+    await this.store.identity(branchId);
+  }
+
   /**
    * For an id the caller has just made and nobody else can know yet: it cannot have a code, nor be
    * coded at the same time elsewhere, so the entity's lock and lookup are left out.

@@ -101,6 +101,24 @@ describe('a sale of several lines written at once', () => {
     expect(await businessInvariantFindings(db.database, business)).toEqual([]);
   });
 
+  it.each<Kind>(['quantity-only', 'valued'])('makes the missing balance row of a %s product at the selling branch, at zero, and holds it', async (kind) => {
+    const [stocked, elsewhere] = [await stockedProduct(kind), await insertProduct(db.database, business)];
+    await db.database.transaction(async (session) => {
+      if (kind === 'valued') {
+        await openingStock({ businessId: business, branchId: otherBranch }, session).initializeOpening(elsewhere, 0);
+        await openingStock({ businessId: business, branchId: otherBranch }, session).receive({ productId: elsewhere, reason: 'purchase' }, 5, 700);
+      } else {
+        await reservationAwareStock(session, business, otherBranch).record({ productId: elsewhere, delta: 5, reason: 'purchase' }, false);
+      }
+    });
+    const kept = await db.database.transaction(async (session) => {
+      const locked = await saleStock(session, business, branch).lock([elsewhere, stocked], [elsewhere, stocked]);
+      return new Map(locked.quantities);
+    });
+    expect(kept).toEqual(new Map([[elsewhere, 0], [stocked, 10]]));
+    expect((await written(elsewhere)).balances).toEqual(['0', '5']);
+  });
+
   const RESERVED = { code: 'BUSINESS_RULE', message: 'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.' };
   const HELD = { code: 'BUSINESS_RULE', message: 'Stock is held for quality review. Only 1 units are usable.' };
   it.each<[string, Kind, (product: string) => Promise<unknown>, { code: string; message: string }]>([

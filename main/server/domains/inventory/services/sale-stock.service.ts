@@ -105,8 +105,14 @@ export class SaleStockService {
     if (valuedCount > 0 && valuedCount < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
     const valued = valuedCount > 0;
 
-    if (tracked.length > 0) await this.store.ensureBranchBalances(tracked);
-    const balances = await this.store.lockBalances(valued ? ids : tracked, valued);
+    const lockedIds = valued ? ids : tracked;
+    let balances = await this.store.lockBalances(lockedIds, valued);
+    // Balance rows are made once per product and branch: only a first sale here pays for the insert.
+    const present = new Set(balances.filter((balance) => balance.branchId === this.branchId).map((balance) => balance.productId));
+    if (tracked.some((id) => !present.has(id))) {
+      await this.store.ensureBranchBalances(tracked);
+      balances = await this.store.lockBalances(lockedIds, valued);
+    }
     const quantities = new Map<string, number>();
     for (const balance of balances) if (balance.branchId === this.branchId) quantities.set(balance.productId, storedStock(balance.quantity));
     if (!valued) return new LockedSaleStock(this, locked, quantities, null);
