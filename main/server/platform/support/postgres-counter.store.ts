@@ -4,7 +4,7 @@ export type CounterScope = 'branch' | 'business';
 
 const ALLOCATION_FAILED = 'Document number allocation failed';
 
-function counterValue(rows: readonly { value: unknown }[]): number {
+export function counterValue(rows: readonly { value: unknown }[]): number {
   const value = Number(rows[0]?.value);
   // A plain failure on purpose: it reaches the client as an internal fault and rolls the caller back.
   if (!Number.isSafeInteger(value) || value < 1) throw new Error(ALLOCATION_FAILED);
