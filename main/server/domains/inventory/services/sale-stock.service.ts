@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'saveValues'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -186,14 +186,13 @@ export class SaleStockService {
     const changes = [...net].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, delta]) => ({ productId, delta }));
     const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
-    const written = await this.store.writeIssue(
+    const changed = await this.store.writeIssue(
       changes,
       movements.map((movement, index) => ({ ...movement, instrumentCode: codes[index]! })),
       createdAt,
-      valueRows,
     );
-    if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
-    if (written.saved !== valueRows.length) throw AppError.notFound('Product');
+    if (changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
+    if (valueRows.length > 0 && (await this.store.saveValues(valueRows)) !== valueRows.length) throw AppError.notFound('Product');
     return valueDeltas;
   }
 }
