@@ -34,21 +34,31 @@ type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
 type ValuedState = { snapshot: InventoryValueSnapshot; branchIndex: number; saves: number; unitCostMinor: number };
 
+/** The reservations and quality holds of the locked products, read once under their balance rows. */
+type StockGuards = {
+  productIds: ReadonlySet<string>;
+  reservations: Awaited<ReturnType<FulfillmentReservationReader['branchReservations']>>;
+  holds: Awaited<ReturnType<QualityHolds['holdsOf']>>;
+};
+
 /** A cart's stock, locked; `issue` writes its movements on the rows it holds. */
 export class LockedSaleStock {
   readonly #quantities: Map<string, number>;
   readonly #products: ReadonlyMap<string, SaleStockProduct>;
   readonly #values: Map<string, ValuedState> | null;
+  readonly #guards: StockGuards | null;
 
   constructor(
     private readonly writer: SaleStockService,
     products: readonly SaleStockProduct[],
     quantities: Map<string, number>,
     values: Map<string, ValuedState> | null,
+    guards: StockGuards | null = null,
   ) {
     this.#products = new Map(products.map((product) => [product.id, product]));
     this.#quantities = quantities;
     this.#values = values;
+    this.#guards = guards;
   }
 
   /** The products keep a retained value, so each issue is valued and moves it. */
@@ -72,7 +82,7 @@ export class LockedSaleStock {
    * each line's value change; the second line of a product is issued at the average the first left.
    */
   async issue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<number[]> {
-    return this.writer.write(lines, saleId, userId, this.#quantities, this.#values);
+    return this.writer.write(lines, saleId, userId, this.#quantities, this.#values, this.#guards);
   }
 }
 
@@ -115,7 +125,9 @@ export class SaleStockService {
     }
     const quantities = new Map<string, number>();
     for (const balance of balances) if (balance.branchId === this.branchId) quantities.set(balance.productId, storedStock(balance.quantity));
-    if (!valued) return new LockedSaleStock(this, locked, quantities, null);
+    // Read now, under the balance rows, rather than after the sale's numbers: the counters are held for two statements less.
+    const guards = tracked.length > 0 ? await this.guards(tracked) : null;
+    if (!valued) return new LockedSaleStock(this, locked, quantities, null, guards);
 
     const values = new Map<string, ValuedState>();
     for (const product of locked) {
@@ -127,7 +139,13 @@ export class SaleStockService {
         unitCostMinor: 0,
       });
     }
-    return new LockedSaleStock(this, locked, quantities, values);
+    return new LockedSaleStock(this, locked, quantities, values, guards);
+  }
+
+  private async guards(productIds: readonly string[]): Promise<StockGuards> {
+    const reservations = await this.reservations.branchReservations(this.branchId, productIds);
+    const holds = await this.quality.holdsOf(productIds);
+    return { productIds: new Set(productIds), reservations, holds };
   }
 
   /** For `LockedSaleStock.issue`: the caller holds every row it writes. */
@@ -137,11 +155,11 @@ export class SaleStockService {
     userId: string | null,
     quantities: Map<string, number>,
     values: Map<string, ValuedState> | null,
+    held: StockGuards | null = null,
   ): Promise<number[]> {
     if (lines.length === 0) return [];
     const productIds = ascendingDistinct(lines.map((line) => line.productId));
-    const reservations = await this.reservations.branchReservations(this.branchId, productIds);
-    const holds = await this.quality.holdsOf(productIds);
+    const { reservations, holds } = held && productIds.every((id) => held.productIds.has(id)) ? held : await this.guards(productIds);
     const movements: Omit<SaleStockMovementRow, 'instrumentCode'>[] = [];
     const valueDeltas: number[] = [];
     const net = new Map<string, number>();
