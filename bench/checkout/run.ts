@@ -213,10 +213,25 @@ async function statementsPerSale(road: ServerRequestDispatcher, register: Regist
 
 const runFile = promisify(execFile);
 
-async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<{ sold: number; errors: Record<string, number>; seconds: number; latencies: number[] }> {
+type Load = { sold: number; errors: Record<string, number>; seconds: number; latencies: number[]; byCart: number[][] };
+
+async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<Load> {
   const loader = new URL('./load.mjs', import.meta.url).pathname;
   const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS })], { maxBuffer: 256 * 1024 * 1024 });
-  return JSON.parse(stdout) as { sold: number; errors: Record<string, number>; seconds: number; latencies: number[] };
+  return JSON.parse(stdout) as Load;
+}
+
+/** A mixed load's latencies by cart kind: which kind makes the tail. */
+function cartKinds(registers: number, load: Load): string {
+  if (load.byCart.length < 2) return '';
+  const kinds = ['quantity-only', 'valued'];
+  return load.byCart
+    .map((latencies, index) => {
+      const sorted = [...latencies].sort((left, right) => left - right);
+      return `${kinds[index] ?? index} p50/p95/p99 ${[0.5, 0.95, 0.99].map((fraction) => percentile(sorted, fraction).toFixed(1)).join('/')} ms`;
+    })
+    .join(', ')
+    .replace(/^/, `  ${registers} registers by cart: `);
 }
 
 /** Three updates, a read and an insert, as pgbench's default transaction does. */
@@ -274,6 +289,7 @@ async function main(): Promise<void> {
     const registry = new ServerOperationRegistry();
     registerPostgresCoreOperations(registry, null);
     const results: Figures[] = [];
+    const byKind: string[] = [];
     const certificate = await createSelfSignedCertificate();
     const failing = async (): Promise<never> => {
       throw new Error('not part of the bench');
@@ -308,6 +324,8 @@ async function main(): Promise<void> {
       server = null;
       await assertConsistent(database, shop.businessId, load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
       results.push(figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits));
+      const kinds = cartKinds(count, load);
+      if (kinds !== '') byKind.push(kinds);
       const { result: base, poolWaits: baseWaits } = await sampledPool(database, () => baseline(database, count));
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
     }
@@ -321,6 +339,7 @@ async function main(): Promise<void> {
         `${row.label.padEnd(10)} ${String(row.registers).padStart(9)} ${row.throughput.toFixed(0).padStart(7)} ${row.p50.toFixed(2).padStart(8)} ${row.p95.toFixed(2).padStart(8)} ${row.p99.toFixed(2).padStart(8)}   ${ratio.padStart(11)}   ${row.poolWaits.padEnd(24)}  ${errors}`,
       );
     }
+    for (const line of byKind) console.log(line);
   } finally {
     await server?.stop();
     await stopDatabase();
