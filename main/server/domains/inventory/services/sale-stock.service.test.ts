@@ -175,4 +175,41 @@ describe('the locks of a sale', () => {
     await Promise.all([first.done, second]);
     expect((await written(product)).balances).toEqual(['10', '4']);
   });
+
+  it('serves valued sales of one product in the order they came, queued on the sales\' value lock rather than on the rows', async () => {
+    const product = await stockedProduct('valued');
+    const first = holdSale([product], branch);
+    await first.locked;
+    const second = holdSale([product], otherBranch);
+    const [secondWait] = await waitUntilBlocked(db.database, { holder: first.holder() });
+    expect(secondWait?.waitEvent).toBe('advisory');
+    const third = holdSale([product], branch);
+    // The third waits behind the first and the second, which is still waiting.
+    await waitUntilBlocked(db.database, { waiter: third.holder(), holder: second.holder() });
+
+    first.release();
+    await first.done;
+    await second.locked;
+    const [thirdWait] = await waitUntilBlocked(db.database, { waiter: third.holder(), holder: second.holder() });
+    expect(thirdWait?.blockedBy).toEqual([(second.holder() as { pid: number }).pid]);
+    second.release();
+    third.release();
+    await Promise.all([second.done, third.done]);
+  });
+
+  it('lets a product writer outside sales take the row between two valued sales without a deadlock', async () => {
+    const product = await stockedProduct('valued');
+    const first = holdSale([product], branch);
+    await first.locked;
+    const second = holdSale([product], otherBranch);
+    await waitUntilBlocked(db.database, { waiter: second.holder(), holder: first.holder() });
+    // A writer that never takes the sales' queue waits for the row only.
+    const edit = db.database.transaction((session) => session.query("update products set name = 'Renamed twice' where id = $1", [product]));
+    await waitUntilBlocked(db.database, { holder: first.holder(), count: 2 });
+    first.release();
+    await Promise.all([first.done, edit]);
+    await second.locked;
+    second.release();
+    await second.done;
+  });
 });

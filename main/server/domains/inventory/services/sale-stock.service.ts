@@ -17,8 +17,8 @@ import { ascendingDistinct, RESERVED_OR_SHORT } from './reservation-aware-stock.
 
 // A sale takes its stock locks in the one order of every stock writer (top of
 // inventory-value-movement.service.ts), each once and for the whole cart:
-//   valued stock: the product rows for update, ascending id, then the balance rows of every branch in
-//     (product, branch) order;
+//   valued stock: the sales' queue of each product, then the product rows for update, ascending id,
+//     then the balance rows of every branch in (product, branch) order;
 //   quantity-only stock: the product rows for share, ascending id, then only this branch's balance
 //     rows, ascending product id.
 // Every later step of the sale reuses what these two statements hold.
@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'saveValues'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'applyDeltas' | 'insertMovements' | 'saveValues'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -107,6 +107,9 @@ export class SaleStockService {
     if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
     const seen = await this.store.products(ids);
     const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
+    // Valued sales of one product follow each other through the business-wide value: they queue first
+    // where PostgreSQL serves them in turn, then take the rows.
+    if (!quantityOnly) await this.store.queueForValues(ids);
     let locked = await this.store.lockProducts(ids, quantityOnly ? 'share' : 'update');
     if (locked.length !== ids.length) throw AppError.notFound('Product');
     // A product that took a retained value since it was read needs the stronger lock after all.
@@ -202,15 +205,16 @@ export class SaleStockService {
       createdAt.slice(0, 10),
     );
     const changes = [...net].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, delta]) => ({ productId, delta }));
-    const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
-    const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
-    const changed = await this.store.writeIssue(
-      changes,
+    if ((await this.store.applyDeltas(changes)) !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
+    await this.store.insertMovements(
       movements.map((movement, index) => ({ ...movement, instrumentCode: codes[index]! })),
       createdAt,
     );
-    if (changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
-    if (valueRows.length > 0 && (await this.store.saveValues(valueRows)) !== valueRows.length) throw AppError.notFound('Product');
+    if (values) {
+      const saved = [...values].filter(([, state]) => state.saves > 0);
+      const rows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
+      if ((await this.store.saveValues(rows)) !== rows.length) throw AppError.notFound('Product');
+    }
     return valueDeltas;
   }
 }
