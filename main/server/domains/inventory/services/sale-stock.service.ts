@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'applyDeltas' | 'insertMovements' | 'saveValues'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -205,16 +205,16 @@ export class SaleStockService {
       createdAt.slice(0, 10),
     );
     const changes = [...net].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, delta]) => ({ productId, delta }));
-    if ((await this.store.applyDeltas(changes)) !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
-    await this.store.insertMovements(
+    const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
+    const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
+    const written = await this.store.writeIssue(
+      changes,
       movements.map((movement, index) => ({ ...movement, instrumentCode: codes[index]! })),
       createdAt,
+      valueRows,
     );
-    if (values) {
-      const saved = [...values].filter(([, state]) => state.saves > 0);
-      const rows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
-      if ((await this.store.saveValues(rows)) !== rows.length) throw AppError.notFound('Product');
-    }
+    if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
+    if (written.saved !== valueRows.length) throw AppError.notFound('Product');
     return valueDeltas;
   }
 }
