@@ -20,6 +20,8 @@ function post(body) {
 }
 
 const latencies = [];
+// The same latencies by cart, in the order of `carts`.
+const byCart = carts.map(() => []);
 const errors = {};
 let sold = 0;
 const started = performance.now();
@@ -33,10 +35,11 @@ await Promise.all(
       const begin = performance.now();
       const reply = await post(body);
       latencies.push(performance.now() - begin);
+      byCart[round % carts.length].push(performance.now() - begin);
       if (reply.ok) sold += 1;
       else errors[reply.error.code] = (errors[reply.error.code] ?? 0) + 1;
     }
   }),
 );
 agent.destroy();
-process.stdout.write(JSON.stringify({ sold, errors, seconds: (performance.now() - started) / 1000, latencies }));
+process.stdout.write(JSON.stringify({ sold, errors, seconds: (performance.now() - started) / 1000, latencies, byCart }));

@@ -75,11 +75,22 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   const elu = performance.eventLoopUtilization();
   // What the bench's backends were doing, sampled: a lock wait names its kind ("Lock:tuple").
   const waits: Record<string, number> = {};
+  // A backend waiting on a lock, by the statement it waits in: names the hot row.
+  const lockWaits: Record<string, number> = {};
   const probe = setInterval(() => {
     if (SETTINGS.BENCH_WAITS !== '1') return;
-    void database.query<{ wait: string }>(`select coalesce(wait_event_type || ':' || wait_event, state) as wait from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`).then((result) => {
-      for (const row of result.rows) waits[row.wait] = (waits[row.wait] ?? 0) + 1;
-    });
+    void database
+      .query<{ wait: string; statement: string | null }>(
+        `select coalesce(wait_event_type || ':' || wait_event, state) as wait,
+                case when wait_event_type = 'Lock' then left(regexp_replace(query, '\\s+', ' ', 'g'), 90) end as statement
+           from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`,
+      )
+      .then((result) => {
+        for (const row of result.rows) {
+          waits[row.wait] = (waits[row.wait] ?? 0) + 1;
+          if (row.statement !== null) lockWaits[row.statement] = (lockWaits[row.statement] ?? 0) + 1;
+        }
+      });
   }, 20);
   const timer = setInterval(() => {
     const usage = database.poolUsage();
@@ -89,7 +100,11 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   }, 5);
   try {
     const result = await work();
-    if (SETTINGS.BENCH_WAITS === '1') console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
+    if (SETTINGS.BENCH_WAITS === '1') {
+      console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
+      const ranked = Object.entries(lockWaits).sort(([, left], [, right]) => right - left).slice(0, 6);
+      for (const [statement, count] of ranked) console.error(`  lock wait ${String(count).padStart(6)}  ${statement}`);
+    }
     return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
   } finally {
     clearInterval(timer);
@@ -199,10 +214,25 @@ async function statementsPerSale(road: ServerRequestDispatcher, register: Regist
 
 const runFile = promisify(execFile);
 
-async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<{ sold: number; errors: Record<string, number>; seconds: number; latencies: number[] }> {
+type Load = { sold: number; errors: Record<string, number>; seconds: number; latencies: number[]; byCart: number[][] };
+
+async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<Load> {
   const loader = new URL('./load.mjs', import.meta.url).pathname;
   const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS })], { maxBuffer: 256 * 1024 * 1024 });
-  return JSON.parse(stdout) as { sold: number; errors: Record<string, number>; seconds: number; latencies: number[] };
+  return JSON.parse(stdout) as Load;
+}
+
+/** A mixed load's latencies by cart kind: which kind makes the tail. */
+function cartKinds(registers: number, load: Load): string {
+  if (load.byCart.length < 2) return '';
+  const kinds = ['quantity-only', 'valued'];
+  return load.byCart
+    .map((latencies, index) => {
+      const sorted = [...latencies].sort((left, right) => left - right);
+      return `${kinds[index] ?? index} p50/p95/p99 ${[0.5, 0.95, 0.99].map((fraction) => percentile(sorted, fraction).toFixed(1)).join('/')} ms`;
+    })
+    .join(', ')
+    .replace(/^/, `  ${registers} registers by cart: `);
 }
 
 /** Three updates, a read and an insert, as pgbench's default transaction does. */
@@ -260,6 +290,7 @@ async function main(): Promise<void> {
     const registry = new ServerOperationRegistry();
     registerPostgresCoreOperations(registry, null);
     const results: Figures[] = [];
+    const byKind: string[] = [];
     const certificate = await createSelfSignedCertificate();
     const failing = async (): Promise<never> => {
       throw new Error('not part of the bench');
@@ -294,6 +325,8 @@ async function main(): Promise<void> {
       server = null;
       await assertConsistent(database, shop.businessId, load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
       results.push(figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits));
+      const kinds = cartKinds(count, load);
+      if (kinds !== '') byKind.push(kinds);
       const { result: base, poolWaits: baseWaits } = await sampledPool(database, () => baseline(database, count));
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
     }
@@ -307,6 +340,7 @@ async function main(): Promise<void> {
         `${row.label.padEnd(10)} ${String(row.registers).padStart(9)} ${row.throughput.toFixed(0).padStart(7)} ${row.p50.toFixed(2).padStart(8)} ${row.p95.toFixed(2).padStart(8)} ${row.p99.toFixed(2).padStart(8)}   ${ratio.padStart(11)}   ${row.poolWaits.padEnd(24)}  ${errors}`,
       );
     }
+    for (const line of byKind) console.log(line);
   } finally {
     await server?.stop();
     await stopDatabase();

@@ -92,6 +92,11 @@ export function refundAccountingPlan(input: RefundAccountingInput): AccountingPl
   return lines;
 }
 
+/** Every account code a sale with these tenders can name, whatever its amounts. */
+export function saleAccountCodes(payments: readonly TenderPayment[]): string[] {
+  return [...new Set([...payments.map((payment) => tenderCode(payment.method)), tenderCode('cash'), '4010', '2050', '5010', '1200'])];
+}
+
 /** When true, the change walk of the sale plan always finishes. */
 export function canReturnCashChange(totalMinor: number, payments: readonly TenderPayment[]): boolean {
   const change = paid(payments) - totalMinor;

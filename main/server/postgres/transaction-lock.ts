@@ -12,3 +12,15 @@ export async function lockTransactionKey(transaction: PostgresSession, key: stri
 export async function lockTransactionKeyShared(transaction: PostgresSession, key: string): Promise<void> {
   await transaction.query('select pg_advisory_xact_lock_shared(hashtextextended($1, 0))', [key]);
 }
+
+/**
+ * The exclusive locks of several text keys, one after the other in the order given, in one statement.
+ * Callers that may hold more than one give them in one agreed order, so that two of them never wait
+ * for each other in a circle.
+ */
+export async function lockTransactionKeys(transaction: PostgresSession, keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await transaction.query('select pg_advisory_xact_lock(hashtextextended(wanted.key, 0)) from unnest($1::text[]) with ordinality as wanted(key, position) order by wanted.position', [
+    [...keys],
+  ]);
+}

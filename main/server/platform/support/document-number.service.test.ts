@@ -111,6 +111,33 @@ describe('DocumentNumberService numbering', () => {
     expect(await service.next(`a${'b'.repeat(63)}`, 'P'.repeat(16), 3)).toBe(`${'P'.repeat(16)}-2025-001`);
     expect(await service.next('gym.membership-seq_2', '9', 12)).toBe('9-2025-000000000001');
   });
+
+  it('takes several branch numbers in one statement, each from its own counter, and refuses a bad one before any moves', async () => {
+    const service = (session: PostgresSession) => new DocumentNumberService(new PostgresCounterStore(session, business, branch), () => 2025);
+    await db.database.transaction((session) => service(session).next('many_b_seq', 'B'));
+    const taken = await db.database.transaction((session) =>
+      service(session).nextMany([
+        { key: 'many_a_seq', prefix: 'r-a' },
+        { key: 'many_b_seq', prefix: 'INV', width: 4 },
+      ]),
+    );
+    expect(taken).toEqual(['R-A-2025-000001', 'INV-2025-0002']);
+
+    const before = await counterRows();
+    await expect(
+      db.database.transaction((session) =>
+        service(session).nextMany([
+          { key: 'many_a_seq', prefix: 'R' },
+          { key: 'many_b_seq', prefix: 'bad prefix' },
+        ]),
+      ),
+    ).rejects.toMatchObject({ code: 'VALIDATION', message: 'Document numbering configuration is invalid' });
+    await expect(db.database.transaction((session) => service(session).nextMany([{ key: 'many_a_seq', prefix: 'R' }, { key: 'many_a_seq', prefix: 'R' }]))).rejects.toThrow(
+      'Document number allocation failed',
+    );
+    expect(await counterRows()).toBe(before);
+    expect(await db.database.transaction((session) => service(session).nextMany([{ key: 'many_a_seq', prefix: 'R' }]))).toEqual(['R-2025-000002']);
+  });
 });
 
 describe('DocumentNumberService in transactions', () => {

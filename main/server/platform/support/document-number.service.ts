@@ -15,25 +15,51 @@ const BUSINESS_KEYS: ReadonlySet<string> = new Set(['journal_seq', 'transfer_seq
 
 const localCalendarYear: YearProvider = () => new Date().getFullYear();
 
+export type DocumentNumberRequest = { key: string; prefix: string; width?: number };
+
+/** The prefix normalised, once the key, prefix and width are known to be usable. */
+function checkedPrefix(key: string, prefix: string, width: number): string {
+  const normalisedPrefix = typeof prefix === 'string' ? prefix.trim().toUpperCase() : '';
+  const valid =
+    typeof key === 'string' &&
+    KEY_PATTERN.test(key) &&
+    PREFIX_PATTERN.test(normalisedPrefix) &&
+    Number.isInteger(width) &&
+    width >= MINIMUM_WIDTH &&
+    width <= MAXIMUM_WIDTH;
+  if (!valid) throw AppError.validation('Document numbering configuration is invalid');
+  return normalisedPrefix;
+}
+
+const formatted = (prefix: string, year: number, value: number, width: number): DocumentNumber => `${prefix}-${year}-${String(value).padStart(width, '0')}`;
+
 export class DocumentNumberService {
   constructor(
-    private readonly counters: Pick<PostgresCounterStore, 'next'>,
+    private readonly counters: Pick<PostgresCounterStore, 'next'> & Partial<Pick<PostgresCounterStore, 'nextMany'>>,
     private readonly year: YearProvider = localCalendarYear,
   ) {}
 
   async next(key: string, prefix: string, width = 6): Promise<DocumentNumber> {
-    const normalisedPrefix = typeof prefix === 'string' ? prefix.trim().toUpperCase() : '';
-    const valid =
-      typeof key === 'string' &&
-      KEY_PATTERN.test(key) &&
-      PREFIX_PATTERN.test(normalisedPrefix) &&
-      Number.isInteger(width) &&
-      width >= MINIMUM_WIDTH &&
-      width <= MAXIMUM_WIDTH;
-    if (!valid) throw AppError.validation('Document numbering configuration is invalid');
+    const normalisedPrefix = checkedPrefix(key, prefix, width);
     const year = this.year();
     const scope: CounterScope = BUSINESS_KEYS.has(key) ? 'business' : 'branch';
     const value = await this.counters.next(`${key}.${year}`, scope);
-    return `${normalisedPrefix}-${year}-${String(value).padStart(width, '0')}`;
+    return formatted(normalisedPrefix, year, value, width);
+  }
+
+  /**
+   * `next` of several branch-wide documents at once, in the order given: one statement instead of
+   * one per number. Business-wide keys keep their own statement each.
+   */
+  async nextMany(requests: readonly DocumentNumberRequest[]): Promise<DocumentNumber[]> {
+    const prefixes = requests.map((request) => checkedPrefix(request.key, request.prefix, request.width ?? 6));
+    if (!this.counters.nextMany || requests.some((request) => BUSINESS_KEYS.has(request.key))) {
+      const numbers: DocumentNumber[] = [];
+      for (const request of requests) numbers.push(await this.next(request.key, request.prefix, request.width));
+      return numbers;
+    }
+    const year = this.year();
+    const values = await this.counters.nextMany(requests.map((request) => `${request.key}.${year}`));
+    return values.map((value, index) => formatted(prefixes[index]!, year, value, requests[index]!.width ?? 6));
   }
 }

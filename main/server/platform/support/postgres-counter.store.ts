@@ -4,7 +4,7 @@ export type CounterScope = 'branch' | 'business';
 
 const ALLOCATION_FAILED = 'Document number allocation failed';
 
-function counterValue(rows: readonly { value: unknown }[]): number {
+export function counterValue(rows: readonly { value: unknown }[]): number {
   const value = Number(rows[0]?.value);
   // A plain failure on purpose: it reaches the client as an internal fault and rolls the caller back.
   if (!Number.isSafeInteger(value) || value < 1) throw new Error(ALLOCATION_FAILED);
@@ -32,6 +32,20 @@ export class PostgresCounterStore {
       [this.businessId, this.branchId, key],
     );
     return counterValue(result.rows);
+  }
+
+  /** `next` of several distinct branch counters in one statement, taken in the order given; the values in that order. */
+  async nextMany(keys: readonly string[]): Promise<number[]> {
+    if (new Set(keys).size !== keys.length) throw new Error(ALLOCATION_FAILED);
+    if (keys.length === 0) return [];
+    const result = await this.database.query<{ key: string; value: unknown }>(
+      `insert into counters (business_id, branch_id, key, value)
+       select $1, $2, wanted.key, 1 from unnest($3::text[]) with ordinality as wanted(key, position) order by wanted.position
+       on conflict (business_id, branch_id, key) do update set value = counters.value + 1
+       returning key, value`,
+      [this.businessId, this.branchId, [...keys]],
+    );
+    return keys.map((key) => counterValue(result.rows.filter((row) => row.key === key)));
   }
 
   /** Takes `count` consecutive values in one step and gives the last; the first is `last - count + 1`. */

@@ -12,6 +12,8 @@ const toAccount = (row: Row): PostingAccount => ({ id: row.id, code: row.code, n
 export class PostgresPostingAccountStore {
   // What `findByCodes` read: the posting that follows names the same accounts by id.
   readonly #known = new Map<string, PostingAccount>();
+  // Accounts found before, by code: a sale reads its accounts before its locks and posts with them after.
+  readonly #byCode = new Map<string, PostingAccount>();
 
   constructor(
     private readonly database: PostgresSession,
@@ -31,6 +33,9 @@ export class PostgresPostingAccountStore {
   async findByCodes(codes: readonly string[]): Promise<Map<string, PostingAccount>> {
     const wanted = [...new Set(codes)];
     if (wanted.length === 0) return new Map();
+    if (wanted.every((code) => this.#byCode.has(code))) {
+      return new Map(wanted.map((code) => [code, this.#byCode.get(code)!]));
+    }
     const result = await this.database.query<Row>('select id, code, name, is_active from accounts where business_id = $1 and code = any($2::text[])', [
       this.businessId,
       wanted,
@@ -40,6 +45,7 @@ export class PostgresPostingAccountStore {
       const account = toAccount(row);
       accounts.set(account.code, account);
       this.#known.set(account.id, account);
+      this.#byCode.set(account.code, account);
     }
     return accounts;
   }

@@ -1,6 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import {
   refundAccountingPlan,
+  saleAccountCodes,
   saleAccountingPlan,
   type AccountingPlanLine,
   type RefundAccountingInput,
@@ -42,6 +43,11 @@ export class AsyncSaleAccountingService {
     private readonly accounts: Pick<PostgresPostingAccountStore, 'findByCodes'>,
     private readonly posting: Pick<AsyncPostingService, 'post'>,
   ) {}
+
+  /** Reads the accounts a sale with these tenders can post to, so that `postSale` reads none under its locks. */
+  async prepareSale(payments: SalePostingInput['payments']): Promise<void> {
+    await this.accounts.findByCodes(saleAccountCodes(payments));
+  }
 
   async postSale(input: SalePostingInput): Promise<JournalEntry> {
     // A cash tender that is wholly change leaves a line of nothing, which no journal may carry.

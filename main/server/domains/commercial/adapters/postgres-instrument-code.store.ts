@@ -1,4 +1,4 @@
-import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import { counterValue } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCode, InstrumentEntityType, InstrumentIdentity } from '../policies/instrument-code-format.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
@@ -51,28 +51,34 @@ export class PostgresInstrumentCodeStore {
     return row ? { businessName: row.business_name, branchId: row.branch_id, branchCode: row.branch_code } : null;
   }
 
-  async next(branchId: string, key: string): Promise<number> {
-    return new PostgresCounterStore(this.database, this.businessId, branchId).next(key, 'branch');
-  }
-
-  /** The last of `count` consecutive values of the branch counter. */
-  async advance(branchId: string, key: string, count: number): Promise<number> {
-    return new PostgresCounterStore(this.database, this.businessId, branchId).advance(key, count);
-  }
-
-  async insertMany(type: InstrumentEntityType, entries: readonly { entityId: string; code: InstrumentCode }[]): Promise<void> {
-    await this.database.query(
-      `insert into instrument_code_registry (business_id, instrument_code, entity_type, entity_id)
-       select $1, entry.code, $2, entry.entity_id from unnest($3::text[], $4::uuid[]) as entry(code, entity_id)`,
-      [this.businessId, type, entries.map((entry) => entry.code), entries.map((entry) => entry.entityId)],
+  /**
+   * Advances the branch counter `key` by one per entity and registers each entity under `prefix` and
+   * its value (six digits), in the entities' order, in one statement. Gives the counter's last value;
+   * past `maximum` nothing is registered and the caller refuses the allocation.
+   */
+  async advanceAndRegister(
+    branchId: string,
+    key: string,
+    type: InstrumentEntityType,
+    prefix: string,
+    entityIds: readonly string[],
+    maximum: number,
+  ): Promise<number> {
+    const result = await this.database.query<{ value: unknown }>(
+      `with counter as (
+         insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
+         on conflict (business_id, branch_id, key) do update set value = counters.value + excluded.value
+         returning value
+       ), registered as (
+         insert into instrument_code_registry (business_id, instrument_code, entity_type, entity_id)
+         select $1, $5 || lpad((counter.value - $4 + entry.position)::text, 6, '0'), $6, entry.entity_id
+           from counter, unnest($7::uuid[]) with ordinality as entry(entity_id, position)
+          where counter.value <= $8
+          order by entry.position
+       )
+       select value from counter`,
+      [this.businessId, branchId, key, entityIds.length, prefix, type, [...entityIds], maximum],
     );
-  }
-
-  async insert(type: InstrumentEntityType, entityId: string, code: InstrumentCode): Promise<void> {
-    await this.database.query(
-      `insert into instrument_code_registry (business_id, instrument_code, entity_type, entity_id)
-       values ($1, $2, $3, $4)`,
-      [this.businessId, code, type, entityId],
-    );
+    return counterValue(result.rows);
   }
 }

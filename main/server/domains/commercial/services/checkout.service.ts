@@ -92,7 +92,7 @@ export type CheckoutProducts = {
 };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
-export type CheckoutNumbers = Pick<DocumentNumberService, 'next'>;
+export type CheckoutNumbers = Pick<DocumentNumberService, 'next'> & Partial<Pick<DocumentNumberService, 'nextMany'>>;
 export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSale'>;
 export type CheckoutRegister = { businessDate(): Promise<string>; assertOpen(date: string): Promise<void> };
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
@@ -106,6 +106,8 @@ export type CheckoutLockedStock = CheckoutStockBatchIssue & {
   readonly quantities: ReadonlyMap<string, number>;
   traced(productId: string): boolean;
 };
+/** Reads what the sale's later steps need, before its first row lock, so that they hold the hot rows for less. */
+export type CheckoutPreparation = (payments: readonly SalePaymentInput[]) => Promise<void>;
 export type CheckoutSaleStock = { lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<CheckoutLockedStock> };
 
 type ResolvedLine = CheckoutLineInput & {
@@ -157,6 +159,7 @@ export class AsyncCheckoutService {
     private readonly valuedStock?: CheckoutValuedStock,
     private readonly resolveValuation?: CheckoutValuation,
     private readonly saleStock?: CheckoutSaleStock,
+    private readonly prepare?: CheckoutPreparation,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -205,6 +208,7 @@ export class AsyncCheckoutService {
       };
     });
 
+    await this.prepare?.(payments);
     let valued: CheckoutValuedStock | null = null;
     let lockedStock: CheckoutLockedStock | null = null;
     let preissuedCost = 0;
@@ -223,8 +227,12 @@ export class AsyncCheckoutService {
     }
 
     const saleId = randomUUID();
-    const number = await this.numbers.next('receipt_seq', context.receiptPrefix);
-    const invoiceNumber = await this.numbers.next('invoice_seq', settings.invoicePrefix);
+    const [number, invoiceNumber] = this.numbers.nextMany
+      ? ((await this.numbers.nextMany([
+          { key: 'receipt_seq', prefix: context.receiptPrefix },
+          { key: 'invoice_seq', prefix: settings.invoicePrefix },
+        ])) as [string, string])
+      : [await this.numbers.next('receipt_seq', context.receiptPrefix), await this.numbers.next('invoice_seq', settings.invoicePrefix)];
     const sale: SaleInsertInput = {
       id: saleId,
       deviceId: context.deviceId,

@@ -160,3 +160,33 @@ describe('InstrumentCodeService.allocate', () => {
     expect(await counter(mainBranch, 'instrument.sale.20251001')).toBe(1);
   });
 });
+
+describe('InstrumentCodeService.allocateForNewEntities', () => {
+  const many = (entityIds: string[], date: string) =>
+    db.database.transaction((session) => service(session).allocateForNewEntities('stock_movement', entityIds, mainBranch, date));
+
+  it('codes new ids in their order from one step of the counter and registers each', async () => {
+    const ids = [randomUUID(), randomUUID(), randomUUID()];
+    await allocate('stock_movement', randomUUID(), mainBranch, '2025-09-01');
+    expect(await many(ids, '2025-09-01')).toEqual(['GLT-MAIN01-ADJ-2509-01-000002', 'GLT-MAIN01-ADJ-2509-01-000003', 'GLT-MAIN01-ADJ-2509-01-000004']);
+    const registered = await db.database.query<{ entity_id: string; instrument_code: string }>(
+      `select entity_id, instrument_code from instrument_code_registry where business_id = $1 and entity_id = any($2::uuid[]) order by instrument_code`,
+      [business, ids],
+    );
+    expect(registered.rows.map((row) => row.entity_id)).toEqual(ids);
+  });
+
+  it('refuses a batch that would pass 999999 and registers none of it', async () => {
+    await db.database.query(`insert into counters (business_id, branch_id, key, value) values ($1, $2, 'instrument.stock_movement.20250910', 999997)`, [
+      business,
+      mainBranch,
+    ]);
+    const before = await writtenRows();
+    await expect(many([randomUUID(), randomUUID(), randomUUID()], '2025-09-10')).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Daily instrument code capacity reached; contact support',
+    });
+    expect(await writtenRows()).toBe(before);
+    expect(await many([randomUUID(), randomUUID()], '2025-09-10')).toEqual(['GLT-MAIN01-ADJ-2509-10-999998', 'GLT-MAIN01-ADJ-2509-10-999999']);
+  });
+});

@@ -5,9 +5,13 @@ import {
   assertInstrumentDate,
   assertInstrumentEntityType,
   formatInstrumentCode,
+  MAXIMUM_DAILY_INSTRUMENT_VALUE,
   type InstrumentCode,
   type InstrumentEntityType,
 } from '../policies/instrument-code-format.js';
+
+// The counter's six digits at the end of every code.
+const COUNTER_DIGITS = 6;
 
 export class InstrumentCodeService {
   constructor(private readonly store: PostgresInstrumentCodeStore) {}
@@ -25,6 +29,11 @@ export class InstrumentCodeService {
     return this.#allocateNew(type, entityId, branchId, date);
   }
 
+  /** Reads the branch's identity ahead, so that a later allocation under hot locks does not; a missing one still fails there. */
+  async prepare(branchId: string | null): Promise<void> {
+    await this.store.identity(branchId);
+  }
+
   /**
    * For an id the caller has just made and nobody else can know yet: it cannot have a code, nor be
    * coded at the same time elsewhere, so the entity's lock and lookup are left out.
@@ -40,25 +49,25 @@ export class InstrumentCodeService {
     assertInstrumentEntityType(type);
     assertInstrumentDate(date);
     if (entityIds.length === 0) return [];
-    const identity = await this.store.identity(branchId);
-    if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');
-    formatInstrumentCode(identity, type, date, 1);
-    const last = await this.store.advance(identity.branchId, `instrument.${type}.${date.replaceAll('-', '')}`, entityIds.length);
-    const first = last - entityIds.length + 1;
-    const entries = entityIds.map((entityId, index) => ({ entityId, code: formatInstrumentCode(identity, type, date, first + index) }));
-    await this.store.insertMany(type, entries);
-    return entries.map((entry) => entry.code);
+    return this.#register(type, entityIds, branchId, date);
   }
 
   async #allocateNew(type: InstrumentEntityType, entityId: string, branchId: string | null, date: string): Promise<InstrumentCode> {
+    return (await this.#register(type, [entityId], branchId, date))[0]!;
+  }
+
+  /** The counter's step and the registry rows in one statement, so the counter row is held for one round trip less. */
+  async #register(type: InstrumentEntityType, entityIds: readonly string[], branchId: string | null, date: string): Promise<InstrumentCode[]> {
     const identity = await this.store.identity(branchId);
     if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');
     // A branch code with nothing usable must fail before any counter moves.
-    formatInstrumentCode(identity, type, date, 1);
-    const value = await this.store.next(identity.branchId, `instrument.${type}.${date.replaceAll('-', '')}`);
-    const code = formatInstrumentCode(identity, type, date, value);
-    await this.store.insert(type, entityId, code);
-    return code;
+    const first = formatInstrumentCode(identity, type, date, 1);
+    const prefix = first.slice(0, first.length - COUNTER_DIGITS);
+    const key = `instrument.${type}.${date.replaceAll('-', '')}`;
+    const last = await this.store.advanceAndRegister(identity.branchId, key, type, prefix, entityIds, MAXIMUM_DAILY_INSTRUMENT_VALUE);
+    const start = last - entityIds.length + 1;
+    // A step past the day's capacity registered nothing; formatting its last value refuses it here.
+    return entityIds.map((_, index) => formatInstrumentCode(identity, type, date, start + index));
   }
 }
 

@@ -75,6 +75,10 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
     saleStock(database, businessId, branchId, undefined, codes),
+    async (payments) => {
+      await codes.prepare(branchId);
+      await accounting.prepareSale(payments);
+    },
   );
   return { checkout, sales, products, stock, register, accounting, traceability: trace };
 }

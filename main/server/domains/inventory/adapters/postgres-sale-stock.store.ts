@@ -1,6 +1,7 @@
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKeys } from '../../../postgres/transaction-lock.js';
 
 /** How strongly a sale holds its products' rows: `update` where it rewrites their value, else `share`. */
 export type ProductLockStrength = 'share' | 'update';
@@ -41,6 +42,17 @@ export class PostgresSaleStockStore {
     return this.productRows(productIds, '');
   }
 
+  /**
+   * The sales' own queue for the value rows of the products, ascending id: the lock "sale-value:<business>:<product>"
+   * of each. Its waiters are served in the order they came, which a row's waiters are not once the holder rewrote the row.
+   */
+  async queueForValues(productIds: readonly string[]): Promise<void> {
+    await lockTransactionKeys(
+      this.database,
+      [...productIds].sort().map((id) => `sale-value:${this.businessId}:${id}`),
+    );
+  }
+
   async lockProducts(productIds: readonly string[], strength: ProductLockStrength): Promise<SaleStockProduct[]> {
     return this.productRows(productIds, LOCK_CLAUSE[strength]);
   }
@@ -67,30 +79,45 @@ export class PostgresSaleStockStore {
     return result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity }));
   }
 
-  /** Every product's net change in one update; the count of rows that stayed at or above zero. */
-  async applyDeltas(deltas: readonly { productId: string; delta: number }[]): Promise<number> {
-    const result = await this.database.query(
-      `update inventory_balances balance set quantity = balance.quantity + change.delta, updated_at = now()
-         from unnest($3::uuid[], $4::numeric[]) as change(product_id, delta)
-        where balance.business_id = $1 and balance.branch_id = $2 and balance.product_id = change.product_id
-          and balance.quantity + change.delta >= 0`,
-      [this.businessId, this.branchId, deltas.map((change) => change.productId), deltas.map((change) => change.delta)],
-    );
-    return result.rowCount;
-  }
-
-  async insertMovements(rows: readonly SaleStockMovementRow[], createdAt: string): Promise<void> {
-    await this.database.query(
-      `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,
-         unit_cost_minor, reference_type, reference_id, user_id, note, instrument_code, created_at, value_delta_minor)
-       select $1, movement.id, $2, movement.product_id, movement.reason, movement.delta, movement.unit_cost, null,
-              movement.reference_id, movement.user_id, null, movement.code, $3::timestamptz, movement.value_delta
-         from unnest($4::uuid[], $5::uuid[], $6::text[], $7::numeric[], $8::bigint[], $9::uuid[], $10::uuid[], $11::text[], $12::bigint[])
-           with ordinality as movement(id, product_id, reason, delta, unit_cost, reference_id, user_id, code, value_delta, position)
-        order by movement.position`,
+  /**
+   * A sale's stock writes in one statement: every product's net change at the branch, its movements
+   * in the order given, and the retained values that changed. Gives the balance rows that stayed at
+   * or above zero and the product rows saved, for the caller to compare with what it asked for.
+   */
+  async writeIssue(
+    deltas: readonly { productId: string; delta: number }[],
+    rows: readonly SaleStockMovementRow[],
+    createdAt: string,
+    values: readonly SaleStockValueRow[],
+  ): Promise<{ changed: number; saved: number }> {
+    const result = await this.database.query<{ changed: number; saved: number }>(
+      `with changed as (
+         update inventory_balances balance set quantity = balance.quantity + change.delta, updated_at = now()
+           from unnest($3::uuid[], $4::numeric[]) as change(product_id, delta)
+          where balance.business_id = $1 and balance.branch_id = $2 and balance.product_id = change.product_id
+            and balance.quantity + change.delta >= 0
+         returning 1
+       ), moved as (
+         insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,
+           unit_cost_minor, reference_type, reference_id, user_id, note, instrument_code, created_at, value_delta_minor)
+         select $1, movement.id, $2, movement.product_id, movement.reason, movement.delta, movement.unit_cost, null,
+                movement.reference_id, movement.user_id, null, movement.code, $5::timestamptz, movement.value_delta
+           from unnest($6::uuid[], $7::uuid[], $8::text[], $9::numeric[], $10::bigint[], $11::uuid[], $12::uuid[], $13::text[], $14::bigint[])
+             with ordinality as movement(id, product_id, reason, delta, unit_cost, reference_id, user_id, code, value_delta, position)
+          order by movement.position
+       ), saved as (
+         update products product
+            set inventory_value_minor = saved.value, cost_minor = saved.cost, version = product.version + saved.saves, updated_at = now()
+           from unnest($15::uuid[], $16::bigint[], $17::bigint[], $18::int[]) as saved(id, value, cost, saves)
+          where product.business_id = $1 and product.id = saved.id and product.deleted_at is null
+         returning 1
+       )
+       select (select count(*) from changed)::int as changed, (select count(*) from saved)::int as saved`,
       [
         this.businessId,
         this.branchId,
+        deltas.map((change) => change.productId),
+        deltas.map((change) => change.delta),
         createdAt,
         rows.map((row) => row.id),
         rows.map((row) => row.productId),
@@ -101,20 +128,14 @@ export class PostgresSaleStockStore {
         rows.map((row) => row.userId),
         rows.map((row) => row.instrumentCode),
         rows.map((row) => row.valueDeltaMinor),
+        values.map((row) => row.productId),
+        values.map((row) => row.valueMinor),
+        values.map((row) => row.unitCostMinor),
+        values.map((row) => row.saves),
       ],
     );
-  }
-
-  /** The retained value and displayed cost of each product, its version moved once per save it stands for. */
-  async saveValues(rows: readonly SaleStockValueRow[]): Promise<number> {
-    const result = await this.database.query(
-      `update products product
-          set inventory_value_minor = saved.value, cost_minor = saved.cost, version = product.version + saved.saves, updated_at = now()
-         from unnest($2::uuid[], $3::bigint[], $4::bigint[], $5::int[]) as saved(id, value, cost, saves)
-        where product.business_id = $1 and product.id = saved.id and product.deleted_at is null`,
-      [this.businessId, rows.map((row) => row.productId), rows.map((row) => row.valueMinor), rows.map((row) => row.unitCostMinor), rows.map((row) => row.saves)],
-    );
-    return result.rowCount;
+    const counts = result.rows[0];
+    return { changed: counts?.changed ?? 0, saved: counts?.saved ?? 0 };
   }
 
   private async productRows(productIds: readonly string[], lock: string): Promise<SaleStockProduct[]> {

@@ -23,6 +23,10 @@ import { ascendingDistinct, reservationAwareStock } from './reservation-aware-st
 //   first counter (`SaleStockService.lock`: valued carts as in 1, quantity-only carts their products
 //   for share and only the selling branch's balances), not each one inside its movement.
 // Stock, inside that order:
+//   0. a valued sale's queue: the advisory locks "sale-value:<business>:<product>", ascending id
+//      (`PostgresSaleStockStore.queueForValues`). Only sales take them, and always before any product
+//      row, so their holders wait only for what comes after and no one waits for them while holding
+//      a product row: they close no circle;
 //   1. product value rows of the whole product set, ascending id, each followed by all its branch
 //      balance rows in branch order (`lockProducts`, `retainedStock`, `requireLegacyStockReview`);
 //   2. product cost rows of quantity-only products, ascending id;

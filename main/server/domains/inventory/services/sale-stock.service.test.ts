@@ -101,6 +101,24 @@ describe('a sale of several lines written at once', () => {
     expect(await businessInvariantFindings(db.database, business)).toEqual([]);
   });
 
+  it.each<Kind>(['quantity-only', 'valued'])('makes the missing balance row of a %s product at the selling branch, at zero, and holds it', async (kind) => {
+    const [stocked, elsewhere] = [await stockedProduct(kind), await insertProduct(db.database, business)];
+    await db.database.transaction(async (session) => {
+      if (kind === 'valued') {
+        await openingStock({ businessId: business, branchId: otherBranch }, session).initializeOpening(elsewhere, 0);
+        await openingStock({ businessId: business, branchId: otherBranch }, session).receive({ productId: elsewhere, reason: 'purchase' }, 5, 700);
+      } else {
+        await reservationAwareStock(session, business, otherBranch).record({ productId: elsewhere, delta: 5, reason: 'purchase' }, false);
+      }
+    });
+    const kept = await db.database.transaction(async (session) => {
+      const locked = await saleStock(session, business, branch).lock([elsewhere, stocked], [elsewhere, stocked]);
+      return new Map(locked.quantities);
+    });
+    expect(kept).toEqual(new Map([[elsewhere, 0], [stocked, 10]]));
+    expect((await written(elsewhere)).balances).toEqual(['0', '5']);
+  });
+
   const RESERVED = { code: 'BUSINESS_RULE', message: 'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.' };
   const HELD = { code: 'BUSINESS_RULE', message: 'Stock is held for quality review. Only 1 units are usable.' };
   it.each<[string, Kind, (product: string) => Promise<unknown>, { code: string; message: string }]>([
@@ -156,5 +174,42 @@ describe('the locks of a sale', () => {
     first.release();
     await Promise.all([first.done, second]);
     expect((await written(product)).balances).toEqual(['10', '4']);
+  });
+
+  it('serves valued sales of one product in the order they came, queued on the sales\' value lock rather than on the rows', async () => {
+    const product = await stockedProduct('valued');
+    const first = holdSale([product], branch);
+    await first.locked;
+    const second = holdSale([product], otherBranch);
+    const [secondWait] = await waitUntilBlocked(db.database, { holder: first.holder() });
+    expect(secondWait?.waitEvent).toBe('advisory');
+    const third = holdSale([product], branch);
+    // The third waits behind the first and the second, which is still waiting.
+    await waitUntilBlocked(db.database, { waiter: third.holder(), holder: second.holder() });
+
+    first.release();
+    await first.done;
+    await second.locked;
+    const [thirdWait] = await waitUntilBlocked(db.database, { waiter: third.holder(), holder: second.holder() });
+    expect(thirdWait?.blockedBy).toEqual([(second.holder() as { pid: number }).pid]);
+    second.release();
+    third.release();
+    await Promise.all([second.done, third.done]);
+  });
+
+  it('lets a product writer outside sales take the row between two valued sales without a deadlock', async () => {
+    const product = await stockedProduct('valued');
+    const first = holdSale([product], branch);
+    await first.locked;
+    const second = holdSale([product], otherBranch);
+    await waitUntilBlocked(db.database, { waiter: second.holder(), holder: first.holder() });
+    // A writer that never takes the sales' queue waits for the row only.
+    const edit = db.database.transaction((session) => session.query("update products set name = 'Renamed twice' where id = $1", [product]));
+    await waitUntilBlocked(db.database, { holder: first.holder(), count: 2 });
+    first.release();
+    await Promise.all([first.done, edit]);
+    await second.locked;
+    second.release();
+    await second.done;
   });
 });

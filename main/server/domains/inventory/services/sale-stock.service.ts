@@ -17,8 +17,8 @@ import { ascendingDistinct, RESERVED_OR_SHORT } from './reservation-aware-stock.
 
 // A sale takes its stock locks in the one order of every stock writer (top of
 // inventory-value-movement.service.ts), each once and for the whole cart:
-//   valued stock: the product rows for update, ascending id, then the balance rows of every branch in
-//     (product, branch) order;
+//   valued stock: the sales' queue of each product, then the product rows for update, ascending id,
+//     then the balance rows of every branch in (product, branch) order;
 //   quantity-only stock: the product rows for share, ascending id, then only this branch's balance
 //     rows, ascending product id.
 // Every later step of the sale reuses what these two statements hold.
@@ -28,27 +28,37 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'applyDeltas' | 'insertMovements' | 'saveValues'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
 type ValuedState = { snapshot: InventoryValueSnapshot; branchIndex: number; saves: number; unitCostMinor: number };
+
+/** The reservations and quality holds of the locked products, read once under their balance rows. */
+type StockGuards = {
+  productIds: ReadonlySet<string>;
+  reservations: Awaited<ReturnType<FulfillmentReservationReader['branchReservations']>>;
+  holds: Awaited<ReturnType<QualityHolds['holdsOf']>>;
+};
 
 /** A cart's stock, locked; `issue` writes its movements on the rows it holds. */
 export class LockedSaleStock {
   readonly #quantities: Map<string, number>;
   readonly #products: ReadonlyMap<string, SaleStockProduct>;
   readonly #values: Map<string, ValuedState> | null;
+  readonly #guards: StockGuards | null;
 
   constructor(
     private readonly writer: SaleStockService,
     products: readonly SaleStockProduct[],
     quantities: Map<string, number>,
     values: Map<string, ValuedState> | null,
+    guards: StockGuards | null = null,
   ) {
     this.#products = new Map(products.map((product) => [product.id, product]));
     this.#quantities = quantities;
     this.#values = values;
+    this.#guards = guards;
   }
 
   /** The products keep a retained value, so each issue is valued and moves it. */
@@ -72,7 +82,7 @@ export class LockedSaleStock {
    * each line's value change; the second line of a product is issued at the average the first left.
    */
   async issue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<number[]> {
-    return this.writer.write(lines, saleId, userId, this.#quantities, this.#values);
+    return this.writer.write(lines, saleId, userId, this.#quantities, this.#values, this.#guards);
   }
 }
 
@@ -97,6 +107,9 @@ export class SaleStockService {
     if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
     const seen = await this.store.products(ids);
     const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
+    // Valued sales of one product follow each other through the business-wide value: they queue first
+    // where PostgreSQL serves them in turn, then take the rows.
+    if (!quantityOnly) await this.store.queueForValues(ids);
     let locked = await this.store.lockProducts(ids, quantityOnly ? 'share' : 'update');
     if (locked.length !== ids.length) throw AppError.notFound('Product');
     // A product that took a retained value since it was read needs the stronger lock after all.
@@ -105,11 +118,19 @@ export class SaleStockService {
     if (valuedCount > 0 && valuedCount < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
     const valued = valuedCount > 0;
 
-    if (tracked.length > 0) await this.store.ensureBranchBalances(tracked);
-    const balances = await this.store.lockBalances(valued ? ids : tracked, valued);
+    const lockedIds = valued ? ids : tracked;
+    let balances = await this.store.lockBalances(lockedIds, valued);
+    // Balance rows are made once per product and branch: only a first sale here pays for the insert.
+    const present = new Set(balances.filter((balance) => balance.branchId === this.branchId).map((balance) => balance.productId));
+    if (tracked.some((id) => !present.has(id))) {
+      await this.store.ensureBranchBalances(tracked);
+      balances = await this.store.lockBalances(lockedIds, valued);
+    }
     const quantities = new Map<string, number>();
     for (const balance of balances) if (balance.branchId === this.branchId) quantities.set(balance.productId, storedStock(balance.quantity));
-    if (!valued) return new LockedSaleStock(this, locked, quantities, null);
+    // Read now, under the balance rows, rather than after the sale's numbers: the counters are held for two statements less.
+    const guards = tracked.length > 0 ? await this.guards(tracked) : null;
+    if (!valued) return new LockedSaleStock(this, locked, quantities, null, guards);
 
     const values = new Map<string, ValuedState>();
     for (const product of locked) {
@@ -121,7 +142,13 @@ export class SaleStockService {
         unitCostMinor: 0,
       });
     }
-    return new LockedSaleStock(this, locked, quantities, values);
+    return new LockedSaleStock(this, locked, quantities, values, guards);
+  }
+
+  private async guards(productIds: readonly string[]): Promise<StockGuards> {
+    const reservations = await this.reservations.branchReservations(this.branchId, productIds);
+    const holds = await this.quality.holdsOf(productIds);
+    return { productIds: new Set(productIds), reservations, holds };
   }
 
   /** For `LockedSaleStock.issue`: the caller holds every row it writes. */
@@ -131,11 +158,11 @@ export class SaleStockService {
     userId: string | null,
     quantities: Map<string, number>,
     values: Map<string, ValuedState> | null,
+    held: StockGuards | null = null,
   ): Promise<number[]> {
     if (lines.length === 0) return [];
     const productIds = ascendingDistinct(lines.map((line) => line.productId));
-    const reservations = await this.reservations.branchReservations(this.branchId, productIds);
-    const holds = await this.quality.holdsOf(productIds);
+    const { reservations, holds } = held && productIds.every((id) => held.productIds.has(id)) ? held : await this.guards(productIds);
     const movements: Omit<SaleStockMovementRow, 'instrumentCode'>[] = [];
     const valueDeltas: number[] = [];
     const net = new Map<string, number>();
@@ -178,16 +205,16 @@ export class SaleStockService {
       createdAt.slice(0, 10),
     );
     const changes = [...net].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, delta]) => ({ productId, delta }));
-    if ((await this.store.applyDeltas(changes)) !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
-    await this.store.insertMovements(
+    const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
+    const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
+    const written = await this.store.writeIssue(
+      changes,
       movements.map((movement, index) => ({ ...movement, instrumentCode: codes[index]! })),
       createdAt,
+      valueRows,
     );
-    if (values) {
-      const saved = [...values].filter(([, state]) => state.saves > 0);
-      const rows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
-      if ((await this.store.saveValues(rows)) !== rows.length) throw AppError.notFound('Product');
-    }
+    if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
+    if (written.saved !== valueRows.length) throw AppError.notFound('Product');
     return valueDeltas;
   }
 }
