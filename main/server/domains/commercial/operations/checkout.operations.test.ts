@@ -284,6 +284,15 @@ describe('discounts and invoices', () => {
   });
 });
 
+describe('the lines of a sale', () => {
+  it('reads back in the order they were rung up', async () => {
+    const names = ['Espresso', 'Croissant', 'Bagel', 'Americano', 'Muffin', 'Latte', 'Tea', 'Scone'];
+    const result = await sell({ items: names.map((name) => ({ ...FREE_LINE, name })), payments: [{ method: 'cash', amountMinor: 8000 }] });
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.items.map((item) => item.name)).toEqual(names);
+  });
+});
+
 describe('malformed payloads', () => {
   const valid = { items: [FREE_LINE], payments: [{ method: 'cash', amountMinor: 1000 }] };
   it.each<[string, Record<string, unknown>]>([

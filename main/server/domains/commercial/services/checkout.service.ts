@@ -20,6 +20,7 @@ import {
 } from '../../inventory/policies/checkout-stock-issue.js';
 import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { SaleInsertInput, SaleItemInput, SalePaymentInput } from '../adapters/postgres-sale.store.js';
+import { lineIdsInCartOrder } from '../policies/sale-line-ids.js';
 import type { TraceSaleLine } from './traceability.service.js';
 
 export type { PreissuedStockSource };
@@ -187,10 +188,11 @@ export class AsyncCheckoutService {
     if (!canReturnCashChange(priced.totalMinor, payments)) throw AppError.businessRule('Change can only be returned from a cash payment');
     this.validateCommercial(input, priced.totalMinor);
 
+    const lineIds = lineIdsInCartOrder(lines.length);
     const saleLines: SaleLine[] = lines.map((line, index) => {
       const pricedLine = priced.lines[index]!;
       return {
-        id: randomUUID(),
+        id: lineIds[index]!,
         productId: line.productId,
         offerKey: line.offerKey ?? null,
         name: line.name,
