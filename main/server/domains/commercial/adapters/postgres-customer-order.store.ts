@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus, LockedCustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { quantityText } from '../../../platform/support/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
+import { lineIdsInCartOrder } from '../policies/sale-line-ids.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type CustomerOrderInsert = {
@@ -88,10 +88,11 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
        values ($1, $2, $3, $4, $5, $6, 'open', $7, $8::date, $9, $10, now())`,
       [input.id, this.businessId, this.branchId, input.number, input.customerId, input.kind, input.totalMinor, input.promisedDate, input.note, input.userId],
     );
-    for (const item of input.items) {
+    const itemIds = lineIdsInCartOrder(input.items.length);
+    for (const [index, item] of input.items.entries()) {
       await this.database.query(
         `insert into customer_order_items (id, business_id, order_id, product_id, name, quantity, unit_price_minor) values ($1, $2, $3, $4, $5, $6::numeric, $7)`,
-        [randomUUID(), this.businessId, input.id, item.productId, item.name, quantityText(item.qty), item.unitPriceMinor],
+        [itemIds[index], this.businessId, input.id, item.productId, item.name, quantityText(item.qty), item.unitPriceMinor],
       );
     }
     const created = await this.database.query<OrderRow>(`${SUMMARY} and o.id = $3`, [this.businessId, this.branchId, input.id]);

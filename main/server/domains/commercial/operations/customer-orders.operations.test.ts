@@ -337,3 +337,13 @@ describe('after the Z close', () => {
   });
 
 });
+
+describe('the lines of an order', () => {
+  it('keeps its lines in the order they were taken', async () => {
+    const names = ['Hem', 'Zip', 'Button', 'Patch', 'Sleeve', 'Collar', 'Cuff', 'Pocket'];
+    const order = await create(names.map((name) => ({ ...service(100), name })));
+    // Completion reads them by id to ring up the order's sale.
+    const items = await db.database.query<{ name: string }>('select name from customer_order_items where order_id = $1 order by id', [order.id]);
+    expect(items.rows.map((item) => item.name)).toEqual(names);
+  });
+});
