@@ -2,6 +2,7 @@ import './accounting.css';
 import { BookOpen, FileUp, Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
+import { ReportExportButtons } from '../reports/report-export-buttons';
 import { Button } from '../ui/button';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { errorMessage } from '../ui/error-message';
@@ -40,6 +41,7 @@ export function CoaPage() {
           <p className="page-subtitle">Standard numbering — add your own sub-accounts as needed.</p>
         </div>
         <div className="accounting-page-actions">
+          <ReportExportButtons kind="trial-balance" />
           <Button type="button" variant="secondary" onClick={() => setImporting(true)}>
             <FileUp size={16} aria-hidden="true" /> Import CSV
           </Button>

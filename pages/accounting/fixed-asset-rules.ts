@@ -110,11 +110,20 @@ export function assetFormFor(asset: FixedAsset | null, currencyCode: string, now
 
 type LedgerChoice = { assetAccountId: string; accumulatedDepreciationAccountId: string; depreciationExpenseAccountId: string };
 
+export const ACCUMULATED_DEPRECIATION_CODE = '1520';
+
+/** Refused before saving a new asset: without 1520 its depreciation would be credited to another asset, such as cash. */
+export const MISSING_ACCUMULATED_DEPRECIATION = `Account ${ACCUMULATED_DEPRECIATION_CODE} does not exist. Add it to the Chart of Accounts first.`;
+
+export function hasAccumulatedDepreciationAccount(chart: readonly AccountRecord[]): boolean {
+  return chart.some((account) => account.code === ACCUMULATED_DEPRECIATION_CODE);
+}
+
 /** The three ledger accounts of a new asset, by code first; a code stands in where none is found. */
 export function newAssetAccounts(chart: readonly AccountRecord[]): LedgerChoice {
   const ordered = [...chart].sort((left, right) => left.code.localeCompare(right.code, undefined, { numeric: true }));
   const asset = ordered.find((account) => account.code === '1500' || account.code === '1510') ?? ordered.find((account) => account.type === 'asset');
-  const accumulated = ordered.find((account) => account.code === '1520') ?? asset;
+  const accumulated = ordered.find((account) => account.code === ACCUMULATED_DEPRECIATION_CODE);
   const expense = ordered.find((account) => account.code === '6120') ?? ordered.find((account) => account.type === 'expense');
   return {
     assetAccountId: asset?.id ?? '1510',

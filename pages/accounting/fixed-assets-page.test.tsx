@@ -60,7 +60,7 @@ const asset = (assetCode: string, change: Partial<FixedAsset> = {}): FixedAsset 
 
 const ASSETS = [asset('FA-002', { location: 'Main Kitchen', serialNumber: 'SN-9' }), asset('FA-001'), asset('FA-003', { status: 'disposed' })];
 
-function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[], canManage = true } = {}) {
+function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[], canManage = true, chart = CHART } = {}) {
   const fixedAssets = {
     list: vi.fn(async (status?: string) => assets.filter((entry) => status === undefined || entry.status === status)),
     save: vi.fn(async () => assets[0]),
@@ -68,7 +68,7 @@ function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[]
     previewDepreciation: vi.fn(async () => preview),
     runDepreciation: vi.fn(async () => ({ runId: 'r-1', runNumber: 'DEP-1', journalEntryId: 'j-1', assetsCount: preview.length, totalDepreciationMinor: 0 })),
   };
-  installWindowApi({ fixedAssets, accounting: { accounts: vi.fn(async () => CHART) } });
+  installWindowApi({ fixedAssets, accounting: { accounts: vi.fn(async () => chart) } });
   useSessionStore.setState({ user: pageUser(canManage ? {} : { role: 'manager', permissions: ['assets.view'] }) });
   render(
     <>
@@ -143,6 +143,20 @@ describe('registering an asset', () => {
     );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fixedAssets.list).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a new asset while the chart has no accumulated depreciation account, so no run can credit cash', async () => {
+    const fixedAssets = renderPage({ assets: [], chart: [chartAccount('1010', 'asset'), chartAccount('1020', 'asset'), chartAccount('6010', 'expense')] });
+    await screen.findByText(/No fixed assets recorded/);
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+    fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: 'Espresso machine' } });
+    fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '1200' } });
+    await waitFor(() => expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Register Asset' }).disabled).toBe(false));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Register Asset' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: Account 1520 does not exist. Add it to the Chart of Accounts first.']));
+    expect(fixedAssets.save).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Register New Fixed Asset' })).toBeTruthy();
   });
 
   it('keeps the dialog and its entries when the save fails', async () => {

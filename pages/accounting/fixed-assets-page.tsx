@@ -22,6 +22,8 @@ import {
   assetSavePayload,
   assetStatusLook,
   fieldAmount,
+  hasAccumulatedDepreciationAccount,
+  MISSING_ACCUMULATED_DEPRECIATION,
   registerFigures,
   searchAssets,
   todayUtc,
@@ -360,7 +362,11 @@ export function FixedAssetsPage() {
     }
   };
 
-  const saveAsset = (payload: Record<string, unknown>) =>
+  const saveAsset = (payload: Record<string, unknown>) => {
+    if (assetDialog.editing === null && !hasAccumulatedDepreciationAccount(chart)) {
+      toast.error(MISSING_ACCUMULATED_DEPRECIATION);
+      return;
+    }
     void submit(
       async () => {
         await financeApi.saveFixedAsset(payload);
@@ -368,6 +374,7 @@ export function FixedAssetsPage() {
       },
       () => setAssetDialog((current) => ({ ...current, open: false })),
     );
+  };
 
   const runDepreciation = () =>
     void submit(

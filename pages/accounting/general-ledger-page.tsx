@@ -5,6 +5,7 @@ import type { GeneralLedgerReport } from '../../shared/types/general-ledger.type
 import { defaultReportRange } from '../reports/report-range';
 import { ReportDateRange } from '../reports/report-date-range';
 import { ReportResult } from '../reports/report-result';
+import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportShell } from '../reports/report-shell';
 import { StatCard } from '../ui/card';
 import { FormField, Select } from '../ui/field';
@@ -26,6 +27,7 @@ export function GeneralLedgerPage() {
     <ReportShell
       title="General Ledger"
       description="Journal-line activity with account running balances"
+      actions={<ReportExportButtons kind="general-ledger" options={{ from: range.from, to: range.to, ...(accountId === '' ? {} : { accountId }) }} />}
       filters={
         <>
           <ReportDateRange from={range.from} to={range.to} onChange={setRange} />

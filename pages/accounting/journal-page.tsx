@@ -1,6 +1,7 @@
 import './accounting.css';
 import { FileUp } from 'lucide-react';
 import { useState } from 'react';
+import { ReportExportButtons } from '../reports/report-export-buttons';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
@@ -25,6 +26,7 @@ export function JournalPage() {
           <p className="page-subtitle">Every sale, purchase, expense, adjustment and manual journal.</p>
         </div>
         <div className="accounting-page-actions">
+          <ReportExportButtons kind="general-journal" options={filters} />
           <JournalCsvExportButton filters={filters} />
           <Button type="button" onClick={() => setImporting(true)}>
             <FileUp size={16} aria-hidden="true" /> Import journals

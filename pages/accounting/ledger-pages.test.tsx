@@ -7,7 +7,9 @@ import type { GeneralLedgerReport, GeneralLedgerRow } from '../../shared/types/g
 import { defaultReportRange } from '../reports/report-range';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { formatLocalBusinessDate, formatMoney } from '../ui/money';
+import { CoaPage } from './coa-page';
 import { GeneralLedgerPage } from './general-ledger-page';
+import { JournalPage } from './journal-page';
 import { TrialBalancePage } from './trial-balance-page';
 
 usePageTest();
@@ -77,5 +79,37 @@ describe('the general ledger', () => {
     expect(screen.getByText('to: Report range cannot exceed 367 days')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(generalLedger).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('the accounting pages print and export their report', () => {
+  const thisMonth = { from: `${formatLocalBusinessDate().slice(0, 8)}01`, to: formatLocalBusinessDate() };
+  it.each([
+    ['the chart of accounts', <CoaPage key="coa" />, 'trial-balance', {}],
+    ['the trial balance', <TrialBalancePage key="tb" />, 'trial-balance', { asOf: formatLocalBusinessDate() }],
+    ['the general ledger', <GeneralLedgerPage key="gl" />, 'general-ledger', defaultReportRange()],
+    ['the general journal', <JournalPage key="gj" />, 'general-journal', { ...thisMonth, source: '', search: '' }],
+  ])('%s', async (_name, page, kind, options) => {
+    const print = vi.fn(async () => null);
+    const exportPdf = vi.fn(async () => ({ path: '/tmp/report.pdf' }));
+    const exportExcel = vi.fn(async () => ({ path: '/tmp/report.xlsx' }));
+    installWindowApi({
+      accounting: {
+        print,
+        exportPdf,
+        exportExcel,
+        accounts: vi.fn(async () => []),
+        trialBalance: vi.fn(async () => []),
+        journals: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
+      },
+      reports: { generalLedger: vi.fn(async () => ({ filter: defaultReportRange(), rows: [], totals: { lineCount: 0, debitMinor: 0, creditMinor: 0, netMovementMinor: 0 }, truncated: false })) },
+    });
+    show(page);
+    fireEvent.click(await screen.findByRole('button', { name: 'Print' }));
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Excel' }));
+    await waitFor(() => expect(exportExcel).toHaveBeenCalledWith(kind, options));
+    expect(print).toHaveBeenCalledWith(kind, options);
+    expect(exportPdf).toHaveBeenCalledWith(kind, options);
   });
 });

@@ -1,6 +1,7 @@
 import './accounting.css';
 import { useState } from 'react';
 import type { TrialBalanceRow } from '../../shared/types/financial-statement.types';
+import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
 import { Card } from '../ui/card';
@@ -72,6 +73,7 @@ export function TrialBalancePage() {
     <ReportShell
       title="Trial Balance"
       description="Debit and credit verification by account"
+      actions={<ReportExportButtons kind="trial-balance" options={{ asOf }} />}
       filters={
         <FormField label="As of" htmlFor="trial-balance-as-of">
           <Input id="trial-balance-as-of" type="date" value={asOf} onChange={(event) => setAsOf(event.target.value)} />
