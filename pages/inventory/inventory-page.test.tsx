@@ -76,6 +76,16 @@ describe('the inventory list', () => {
     expect(api.inventory!.adjust).not.toHaveBeenCalled();
   });
 
+  it('puts the focus in the quantity on opening and gives it back to the row when closed', async () => {
+    openPage(onePage([stockRow(1, { stock: 7 })]));
+    const adjust = await screen.findByRole('button', { name: 'Adjust' });
+    adjust.focus();
+    fireEvent.click(adjust);
+    expect(document.activeElement).toBe(screen.getByLabelText('Quantity'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.activeElement).toBe(adjust));
+  });
+
   it('sends a removal with its reason and the reviewed stock, then reloads the list', async () => {
     const api = openPage(onePage([stockRow(1, { stock: 7 })]));
     fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));

@@ -33,11 +33,18 @@ export function Modal({
     latestClose.current = onClose;
   });
 
+  // Read while the dialog renders open for the first time: a control of the dialog that focuses
+  // itself on mounting (autoFocus) has taken the focus by the time the effect runs.
+  const opener = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  wasOpen.current = open;
+
   useEffect(() => {
     if (!open) return;
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const returnTo = opener.current;
     const dialog = panel.current;
-    if (dialog) (focusableIn(dialog)[0] ?? dialog).focus();
+    if (dialog && !dialog.contains(document.activeElement)) (focusableIn(dialog)[0] ?? dialog).focus();
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {

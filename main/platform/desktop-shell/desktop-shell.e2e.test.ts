@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -187,6 +187,40 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
         { type: 'question', message: 'Close this workspace?', buttons: ['OK', 'Cancel'] },
         { type: 'info', message: 'Saved', buttons: ['OK'] },
       ]);
+    } finally {
+      useDialogProvider(null);
+    }
+  });
+  it('saves a download of the page where the save dialog says, and drops one whose dialog is cancelled', async () => {
+    const asked: (string | undefined)[] = [];
+    const target = join(root, 'chosen-products.csv');
+    const answers = [{ canceled: false as const, filePath: target }, { canceled: true as const }];
+    useDialogProvider({
+      showErrorBox: async () => undefined,
+      showMessageBox: async () => ({ response: 0 }),
+      showOpenDialog: async () => ({ canceled: true }),
+      showPrintDialog: async () => ({ canceled: true }),
+      showSaveDialog: async (options) => {
+        asked.push(options.defaultPath);
+        return answers[asked.length - 1] ?? { canceled: true };
+      },
+    });
+    const download = (name: string, text: string) =>
+      inPage(`(() => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([${JSON.stringify(text)}], { type: 'text/csv' }));
+        link.download = ${JSON.stringify(name)};
+        document.body.append(link);
+        link.click();
+        link.remove();
+      })()`);
+    try {
+      await download('ostra-products-2026-12-31.csv', '"Name"\r\n"Mug"\r\n');
+      await expect.poll(() => existsSync(target) && readFileSync(target, 'utf8')).toBe('"Name"\r\n"Mug"\r\n');
+      expect(asked[0]?.endsWith('ostra-products-2026-12-31.csv')).toBe(true);
+      await download('ostra-dropped.csv', 'x');
+      await expect.poll(() => asked.length).toBe(2);
+      expect(existsSync(join(root, 'ostra-dropped.csv'))).toBe(false);
     } finally {
       useDialogProvider(null);
     }

@@ -5,8 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { access } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { dirname, extname, join } from 'node:path';
+import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
+import { desktopFolders } from '../desktop-folders.js';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
 import { shellDialogs } from './dialogs.js';
 import { pageAddress } from './page-origin.js';
@@ -124,6 +125,8 @@ export class ShellWindow implements HostedWindow {
     page.on('close', () => this.hostClosed());
     // Left alone, the driver dismisses every dialog at once: a confirmation would always say no.
     page.on('dialog', (dialog) => void this.#answerDialog(dialog));
+    // Left alone, the driver keeps a download in a temporary folder that goes when the browser ends.
+    page.on('download', (download) => void this.#saveDownload(download));
     page.on('load', () => {
       if (this.#documentLoader === null) return;
       this.#showWhenFirstReady();
@@ -219,6 +222,23 @@ export class ShellWindow implements HostedWindow {
     } catch (error) {
       // A page that went away meanwhile has no dialog left to answer.
       if (!this.#closed) this.#application.log('page dialog could not be answered', error);
+    }
+  }
+
+  /** A page's download is saved where the user chooses, as a browser would ask; cancelling drops it. */
+  async #saveDownload(download: Download): Promise<void> {
+    try {
+      const suggested = download.suggestedFilename();
+      const extension = extname(suggested).slice(1);
+      const choice = await shellDialogs().showSaveDialog({
+        title: 'Save file',
+        defaultPath: join(desktopFolders().documents, suggested),
+        filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
+      });
+      if (choice.canceled) await download.cancel();
+      else await download.saveAs(choice.filePath);
+    } catch (error) {
+      if (!this.#closed) this.#application.log('page download could not be saved', error);
     }
   }
 
