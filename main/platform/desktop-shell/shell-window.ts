@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { access } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { desktopFolders } from '../desktop-folders.js';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
@@ -228,7 +228,8 @@ export class ShellWindow implements HostedWindow {
   /** A page's download is saved where the user chooses, as a browser would ask; cancelling drops it. */
   async #saveDownload(download: Download): Promise<void> {
     try {
-      const suggested = download.suggestedFilename();
+      // Only the name: the page must not choose the folder.
+      const suggested = basename(download.suggestedFilename()) || 'download';
       const extension = extname(suggested).slice(1);
       const choice = await shellDialogs().showSaveDialog({
         title: 'Save file',
