@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
-import { existsSync, readdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportWorkbookDownload } from '../../../../../shared/types/report-download.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
@@ -9,6 +11,7 @@ import { shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import { exportsDir } from '../../../../core/paths.js';
+import { useDesktopFolders } from '../../../../platform/desktop-folders.js';
 import type { Workbook } from '../../../../printing/excel-workbook.js';
 import { workbookBytes } from '../../../../printing/excel-workbook.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
@@ -21,6 +24,13 @@ import { registerReportDocumentOperation } from './report-document.operations.js
 // The report documents and workbooks of the business server, read with the caller's own rights over
 // the real operations; the workbook writer and one read are the test's where it needs them.
 const db = useTestDatabase();
+// A folder of the test's own: the exports folder of this computer's user holds whatever else was saved there.
+const folders = mkdtempSync(join(tmpdir(), 'ostra-report-documents-'));
+useDesktopFolders({ userData: join(folders, 'user-data'), documents: join(folders, 'documents') });
+afterAll(() => {
+  useDesktopFolders(null);
+  rmSync(folders, { recursive: true, force: true });
+});
 let road: IdentityRoad;
 let device: EnrolledDevice;
 let owner: SessionGrant;
