@@ -26,8 +26,3 @@ export function openingStatements(limits: TransactionLimits): readonly string[] 
   const statement = milliseconds(limits.statementTimeoutMs, 'statement time-out');
   return ['begin', `set local lock_timeout = ${lock}`, `set local statement_timeout = ${statement}`];
 }
-
-/** The same statements as one text, for a round trip of plain statements. */
-export function beginStatement(limits: TransactionLimits): string {
-  return openingStatements(limits).join('; ');
-}

@@ -22,10 +22,6 @@ export class CurrentUserSessionService implements CurrentUserSessions {
     return this.sessions.create(user, businessId, branchId, deviceId);
   }
 
-  prefetch(token: string, businessId: string, deviceId: string): Promise<User | null> | undefined {
-    return this.readAhead(token, businessId, deviceId)?.user;
-  }
-
   readAhead(token: string, businessId: string, deviceId: string): IdentityReadAhead | undefined {
     if (businessId !== this.businessId) return undefined;
     // A token that is not held reads nothing ahead; the device check then reads its device itself.

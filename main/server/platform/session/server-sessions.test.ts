@@ -197,12 +197,12 @@ describe('current-user sessions', () => {
     const grant = await road.signIn(device, 'pia', '444444');
     await db.database.query('update users set is_active = false where id = $1', [cashier.id]);
     const before = road.memorySessions.size;
-    const prefetched = road.sessions.prefetch(grant.token, road.businessId, device.id);
+    const prefetched = road.sessions.readAhead(grant.token, road.businessId, device.id)?.user;
     expect(await prefetched).toMatchObject({ id: cashier.id, isActive: false });
     expect(road.memorySessions.size).toBe(before);
     expect(await refusal(road.sessions.require(grant.token, road.businessId, device.id, prefetched))).toEqual(SIGNED_OUT);
     expect(road.memorySessions.size).toBe(before - 1);
-    const unknown = road.sessions.prefetch('no.such-token', road.businessId, device.id);
+    const unknown = road.sessions.readAhead('no.such-token', road.businessId, device.id)?.user;
     expect(await refusal(road.sessions.require('no.such-token', road.businessId, device.id, unknown))).toEqual(SIGNED_OUT);
   });
 

@@ -20,9 +20,13 @@ beforeAll(async () => {
 });
 
 /** Over the pool each number is taken in a transaction of its own, as a single statement would be. */
-function counters(database: PostgresUnitOfWork | PostgresSession, branchId: string): Pick<PostgresCounterStore, 'next'> {
+function counters(database: PostgresUnitOfWork | PostgresSession, branchId: string): Pick<PostgresCounterStore, 'next' | 'nextMany'> {
   if (database instanceof PostgresSession) return new PostgresCounterStore(database, business, branchId);
-  return { next: (key, scope) => database.transaction((session) => new PostgresCounterStore(session, business, branchId).next(key, scope)) };
+  const store = (session: PostgresSession) => new PostgresCounterStore(session, business, branchId);
+  return {
+    next: (key, scope) => database.transaction((session) => store(session).next(key, scope)),
+    nextMany: (keys) => database.transaction((session) => store(session).nextMany(keys)),
+  };
 }
 
 function numbers(database: PostgresUnitOfWork | PostgresSession, branchId: string, year: number | (() => number) = 2025): DocumentNumberService {

@@ -35,7 +35,7 @@ const formatted = (prefix: string, year: number, value: number, width: number): 
 
 export class DocumentNumberService {
   constructor(
-    private readonly counters: Pick<PostgresCounterStore, 'next'> & Partial<Pick<PostgresCounterStore, 'nextMany'>>,
+    private readonly counters: Pick<PostgresCounterStore, 'next' | 'nextMany'>,
     private readonly year: YearProvider = localCalendarYear,
   ) {}
 
@@ -53,7 +53,7 @@ export class DocumentNumberService {
    */
   async nextMany(requests: readonly DocumentNumberRequest[]): Promise<DocumentNumber[]> {
     const prefixes = requests.map((request) => checkedPrefix(request.key, request.prefix, request.width ?? 6));
-    if (!this.counters.nextMany || requests.some((request) => BUSINESS_KEYS.has(request.key))) {
+    if (requests.some((request) => BUSINESS_KEYS.has(request.key))) {
       const numbers: DocumentNumber[] = [];
       for (const request of requests) numbers.push(await this.next(request.key, request.prefix, request.width));
       return numbers;

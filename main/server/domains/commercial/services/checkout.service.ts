@@ -93,7 +93,7 @@ export type CheckoutProducts = {
 };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
-export type CheckoutNumbers = Pick<DocumentNumberService, 'next'> & Partial<Pick<DocumentNumberService, 'nextMany'>>;
+export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'>;
 export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSale'>;
 export type CheckoutRegister = { businessDate(): Promise<string>; assertOpen(date: string): Promise<void> };
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
@@ -229,12 +229,10 @@ export class AsyncCheckoutService {
     }
 
     const saleId = randomUUID();
-    const [number, invoiceNumber] = this.numbers.nextMany
-      ? ((await this.numbers.nextMany([
-          { key: 'receipt_seq', prefix: context.receiptPrefix },
-          { key: 'invoice_seq', prefix: settings.invoicePrefix },
-        ])) as [string, string])
-      : [await this.numbers.next('receipt_seq', context.receiptPrefix), await this.numbers.next('invoice_seq', settings.invoicePrefix)];
+    const [number, invoiceNumber] = (await this.numbers.nextMany([
+      { key: 'receipt_seq', prefix: context.receiptPrefix },
+      { key: 'invoice_seq', prefix: settings.invoicePrefix },
+    ])) as [string, string];
     const sale: SaleInsertInput = {
       id: saleId,
       deviceId: context.deviceId,
