@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { serverHealth, type ServerHealth } from '../../shared/server/server-protocol.js';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
+import { PostgresRequestIdentityStore } from '../../main/server/platform/auth/postgres-request-identity.store.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
 import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
 import { ServerEnrollmentController } from '../../main/server/platform/enrollment/server-enrollment.controller.js';
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     for (const username of usernames) await users.create({ username, displayName: username, role: 'cashier', pinHash: await hashPin(PIN) });
 
     const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId);
-    const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId);
+    const sessions = new CurrentUserSessionService(new ServerSessionService(), users, businessId, new PostgresRequestIdentityStore(database, businessId));
     const enrollment = new ServerEnrollmentController(devices, businessId);
     const login = new ServerLoginController(devices, new PostgresAuthentication(database, businessId), sessions);
     const { token } = await devices.create(branchId, null);

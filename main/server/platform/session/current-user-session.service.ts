@@ -14,7 +14,7 @@ export class CurrentUserSessionService implements CurrentUserSessions {
     private readonly users: PostgresUserStore,
     private readonly businessId: string,
     /** Reads the device with the user, one statement for both checks of a request. */
-    private readonly identities?: PostgresRequestIdentityStore,
+    private readonly identities: PostgresRequestIdentityStore,
   ) {}
 
   async create(user: User, businessId: string, branchId: string, deviceId: string): Promise<SessionGrant> {
@@ -29,9 +29,9 @@ export class CurrentUserSessionService implements CurrentUserSessions {
       .then(() => this.sessions.require(token, businessId, deviceId))
       .catch(() => null);
     const read = session.then(async (held): Promise<{ device: Device | null | undefined; user: User | null }> => {
-      if (!held) return { device: undefined, user: null };
-      if (this.identities && isUuid(deviceId)) return this.identities.read(deviceId, held.user.id);
-      return { device: undefined, user: await this.users.findById(held.user.id) };
+      // A device id that is no uuid is refused by the device check before the user matters.
+      if (!held || !isUuid(deviceId)) return { device: undefined, user: null };
+      return this.identities.read(deviceId, held.user.id);
     });
     const ahead = { device: read.then((found) => found.device), user: read.then((found) => found.user) };
     // Whatever this read meets is decided by the checks, in the request's order, or not at all.
