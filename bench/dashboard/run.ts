@@ -3,7 +3,6 @@
 // One branch with about 1,000,000 sale lines over 400 days (split tenders, change, refunds,
 // customers, tracked products with balances, receivable and payable journal lines), seeded in bulk.
 // Timed warm against a bare grouped sum over every sale line of the same data, in the same run.
-import { randomUUID } from 'node:crypto';
 import { cpus, totalmem } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
@@ -11,17 +10,11 @@ import type { DashboardFigures } from '../../shared/types/sales-report.types.js'
 import { addDaysToDate } from '../../shared/utils/business-date.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -135,19 +128,7 @@ async function main(): Promise<void> {
     );
     console.log(`${counted.rows[0]!.lines} sale lines in ${counted.rows[0]!.sales} sales over ${SETTINGS.BENCH_DAYS} days (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresCoreOperations(registry, null);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const read = (operation: string, payload: unknown) =>
-      dispatcher.dispatch({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...identity.envelope, operation, payload });
+    const { call: read } = benchDispatcher(database, identity, (registry) => registerPostgresCoreOperations(registry, null));
     const period = { from: addDaysToDate(today, -6), to: today };
     const previous = { from: addDaysToDate(today, -13), to: addDaysToDate(today, -7) };
     const load = () =>

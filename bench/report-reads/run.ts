@@ -4,24 +4,17 @@
 // products in 50 categories at three tax rates, 2% of the sales partly refunded, two tenders on a
 // quarter of them, customers on a third), seeded in bulk. Timed warm against a bare grouped sum of
 // the same lines, in the same run.
-import { randomUUID } from 'node:crypto';
 import { cpus, totalmem } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { addDaysToDate } from '../../shared/utils/business-date.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -147,19 +140,7 @@ async function main(): Promise<void> {
     const { lines, sales, refunds } = counted.rows[0]!;
     console.log(`${lines} sale lines in ${sales} sales, ${refunds} refunds, over ${SETTINGS.BENCH_DAYS} days (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresCoreOperations(registry, null);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const read = (operation: string, payload: unknown) =>
-      dispatcher.dispatch({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...identity.envelope, operation, payload });
+    const { call: read } = benchDispatcher(database, identity, (registry) => registerPostgresCoreOperations(registry, null));
 
     const timed = async (work: () => Promise<unknown>): Promise<number[]> => {
       for (let warm = 0; warm < WARM_UP_RUNS; warm += 1) await work();
