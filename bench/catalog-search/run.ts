@@ -5,17 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { registerPostgresCoreCatalogOperations } from '../../main/server/domains/commercial/operations/postgres-core-catalog.operations.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity, type BenchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher, type BenchCall } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -196,9 +190,7 @@ async function timed(terms: string[], once: (term: string) => Promise<unknown>):
   return latencies;
 }
 
-async function round(label: string, dispatcher: ServerRequestDispatcher, identity: BenchIdentity, terms: string[]): Promise<Figures[]> {
-  const call = (operation: string, payload: unknown) =>
-    dispatcher.dispatch({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...identity.envelope, operation, payload });
+async function round(label: string, call: BenchCall, terms: string[]): Promise<Figures[]> {
   // One pass to warm the caches and plans, not measured.
   for (const term of terms.slice(0, 200)) await call('products.lookup', { term });
   const lookups = await timed(terms, (term) => call('products.lookup', { term }));
@@ -222,17 +214,7 @@ async function main(): Promise<void> {
     console.log(
       `catalog: ${PRODUCTS} products, ${CATEGORIES} categories, ${VARIANTS} variants, ${PACKS} packs, balances in ${BRANCHES} branches (${((performance.now() - started) / 1000).toFixed(1)} s)`,
     );
-    const registry = new ServerOperationRegistry();
-    registerPostgresCoreCatalogOperations(registry);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
+    const { call } = benchDispatcher(database, identity, registerPostgresCoreCatalogOperations);
     const terms = keystrokes(catalog);
     console.log(`keystrokes: ${terms.length} queries per operation and round`);
 
@@ -243,10 +225,10 @@ async function main(): Promise<void> {
         database.query('select id from products where business_id = $1 and lower(sku) = lower($2) and deleted_at is null', [identity.envelope.businessId, sku]),
       ),
     );
-    const results = [baseline, ...(await round('(trigram)', dispatcher, identity, terms))];
+    const results = [baseline, ...(await round('(trigram)', call, terms))];
     for (const index of TRIGRAM_INDEXES) await database.query(`drop index ${index}`);
     await database.query('analyze');
-    results.push(...(await round('(no trigram)', dispatcher, identity, terms)));
+    results.push(...(await round('(no trigram)', call, terms)));
 
     console.log('query                          count   p50 ms   p95 ms   p99 ms   p50/base  p99/base');
     for (const row of results) {

@@ -3,25 +3,18 @@
 // One branch with about 1,000,000 sale lines over 400 days (split tenders, change, refunds,
 // customers, tracked products with balances, receivable and payable journal lines), seeded in bulk.
 // Timed warm against a bare grouped sum over every sale line of the same data, in the same run.
-import { randomUUID } from 'node:crypto';
-import { cpus, totalmem } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import type { DashboardFigures } from '../../shared/types/sales-report.types.js';
 import { addDaysToDate } from '../../shared/utils/business-date.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
+import { machineLine, percentile } from '../support/bench-figures.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -35,11 +28,6 @@ const LINES_PER_SALE = 4;
 const PRODUCTS = 2_000;
 const CUSTOMERS = 5_000;
 const TARGET_P95_MS = 500;
-
-const percentile = (values: number[], share: number): number => {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
-};
 
 async function seed(database: PostgresUnitOfWork, businessId: string, branchId: string, userId: string, today: string): Promise<void> {
   const sales = Math.ceil(SETTINGS.BENCH_LINES / LINES_PER_SALE);
@@ -135,19 +123,7 @@ async function main(): Promise<void> {
     );
     console.log(`${counted.rows[0]!.lines} sale lines in ${counted.rows[0]!.sales} sales over ${SETTINGS.BENCH_DAYS} days (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresCoreOperations(registry, null);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const read = (operation: string, payload: unknown) =>
-      dispatcher.dispatch({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...identity.envelope, operation, payload });
+    const { call: read } = benchDispatcher(database, identity, (registry) => registerPostgresCoreOperations(registry, null));
     const period = { from: addDaysToDate(today, -6), to: today };
     const previous = { from: addDaysToDate(today, -13), to: addDaysToDate(today, -7) };
     const load = () =>
@@ -175,7 +151,7 @@ async function main(): Promise<void> {
     }
     const [p50, p95] = [percentile(loads, 0.5), percentile(loads, 0.95)];
     const [b50, b95] = [percentile(baselines, 0.5), percentile(baselines, 0.95)];
-    console.log(`machine: ${cpus().length} x ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB`);
+    console.log(machineLine());
     console.log(`dashboard load  p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms over ${loads.length} loads; target p95 < ${TARGET_P95_MS} ms`);
     console.log(`grouped line sum p50 ${b50.toFixed(0)} ms, p95 ${b95.toFixed(0)} ms`);
     console.log(`load / baseline  p50 ${(p50 / b50).toFixed(2)}, p95 ${(p95 / b95).toFixed(2)}`);

@@ -1,20 +1,13 @@
 // The branch's reorder insights over 5,000 tracked products and 1,000,000 sale lines, through the
 // dispatcher on the real pool, against the first page of the branch's stock rows in the same run.
-import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { registerPostgresOperationalInsightOperations } from '../../main/server/domains/commercial/operations/postgres-operational-insight.operations.js';
 import { registerPostgresInventoryOperations } from '../../main/server/domains/inventory/operations/inventory.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -68,20 +61,10 @@ async function main(): Promise<void> {
     const lines = (await database.query<{ count: string }>('select count(*)::text as count from sale_items where business_id = $1', [businessId])).rows[0]!.count;
     console.log(`data: ${SETTINGS.BENCH_PRODUCTS} tracked products, ${sales} sales, ${lines} sale lines (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresInventoryOperations(registry);
-    registerPostgresOperationalInsightOperations(registry);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const call = (operation: string, payload: unknown) =>
-      dispatcher.dispatch({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...identity.envelope, operation, payload });
+    const { call } = benchDispatcher(database, identity, (registry) => {
+      registerPostgresInventoryOperations(registry);
+      registerPostgresOperationalInsightOperations(registry);
+    });
     const timed = async (operation: string, payload: unknown) => {
       const begin = performance.now();
       const result = await call(operation, payload);

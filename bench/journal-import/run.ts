@@ -8,17 +8,11 @@ import { createSelfSignedCertificate } from '../../main/platform/self-signed-cer
 import { PostgresAccountStore } from '../../main/server/domains/accounting/adapters/postgres-account.store.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresAccountingOperations } from '../../main/server/domains/accounting/operations/postgres-accounting.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import { MAX_BODY_BYTES, OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -93,17 +87,7 @@ async function main(): Promise<void> {
     const chart = new Map((await new PostgresAccountStore(database, businessId).list()).map((account) => [account.code, account.id]));
     const [cash, revenue] = [chart.get('1010') as string, chart.get('4010') as string];
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresAccountingOperations(registry);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
+    const { dispatcher } = benchDispatcher(database, identity, registerPostgresAccountingOperations);
     const certificate = await createSelfSignedCertificate();
     const failing = async (): Promise<never> => {
       throw new Error('not part of the bench');

@@ -4,24 +4,17 @@
 // products in 50 categories at three tax rates, 2% of the sales partly refunded, two tenders on a
 // quarter of them, customers on a third), seeded in bulk. Timed warm against a bare grouped sum of
 // the same lines, in the same run.
-import { randomUUID } from 'node:crypto';
-import { cpus, totalmem } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { addDaysToDate } from '../../shared/utils/business-date.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
+import { machineLine, percentile } from '../support/bench-figures.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -40,11 +33,6 @@ const TARGET_P95_MS = 1_000;
 const REPORTS = ['reports.product-sales', 'reports.category-sales', 'reports.customer-sales', 'reports.payment-methods', 'reports.sales-tax', 'reports.sales-summary'] as const;
 // The sales summary is a page of its own, not a detailed report: it is timed but has no target.
 const DETAILED: ReadonlySet<string> = new Set(REPORTS.filter((name) => name !== 'reports.sales-summary'));
-
-const percentile = (values: number[], share: number): number => {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
-};
 
 async function seed(database: PostgresUnitOfWork, businessId: string, branchId: string, userId: string, today: string): Promise<void> {
   const sales = Math.ceil(SETTINGS.BENCH_LINES / LINES_PER_SALE);
@@ -147,19 +135,7 @@ async function main(): Promise<void> {
     const { lines, sales, refunds } = counted.rows[0]!;
     console.log(`${lines} sale lines in ${sales} sales, ${refunds} refunds, over ${SETTINGS.BENCH_DAYS} days (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresCoreOperations(registry, null);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const read = (operation: string, payload: unknown) =>
-      dispatcher.dispatch({ protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...identity.envelope, operation, payload });
+    const { call: read } = benchDispatcher(database, identity, (registry) => registerPostgresCoreOperations(registry, null));
 
     const timed = async (work: () => Promise<unknown>): Promise<number[]> => {
       for (let warm = 0; warm < WARM_UP_RUNS; warm += 1) await work();
@@ -173,7 +149,7 @@ async function main(): Promise<void> {
     };
     const baseline = await timed(() => database.query('select product_id, sum(quantity), sum(total_minor) from sale_items where business_id = $1 group by product_id', [businessId]));
     const [b50, b95] = [percentile(baseline, 0.5), percentile(baseline, 0.95)];
-    console.log(`machine: ${cpus().length} x ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB`);
+    console.log(machineLine());
     console.log(`grouped line sum                      p50 ${b50.toFixed(0)} ms, p95 ${b95.toFixed(0)} ms`);
 
     const ranges = [

@@ -10,17 +10,11 @@ import { PostgresAccountStore } from '../../main/server/domains/accounting/adapt
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerInventoryValueReview } from '../../main/server/domains/inventory/operations/inventory-value-review.operations.js';
 import { reservationAwareStock } from '../../main/server/domains/inventory/services/reservation-aware-stock.service.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity, insertBenchBusiness, type BenchBusiness } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -130,27 +124,7 @@ async function main(): Promise<void> {
     await database.query('analyze');
     console.log(`inventory: ${PRODUCTS} products in ${BRANCHES} branches (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-    const registry = new ServerOperationRegistry();
-    registerInventoryValueReview(registry);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const call = (operation: string, payload: unknown, mutating = false) =>
-      dispatcher.dispatch({
-        protocolVersion: 1,
-        requestId: randomUUID(),
-        correlationId: randomUUID(),
-        ...identity.envelope,
-        operation,
-        payload,
-        ...(mutating ? { idempotencyKey: randomUUID() } : {}),
-      });
+    const { call } = benchDispatcher(database, identity, registerInventoryValueReview);
     const contra = (await new PostgresAccountStore(database, businessId).findByCode('3000'))!;
 
     const baseline = await movementsDuring(database, other, moved, () => new Promise((resolve) => setTimeout(resolve, 3_000)));

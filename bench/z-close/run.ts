@@ -1,23 +1,16 @@
 // The Z close of one busy register day through the dispatcher: one branch, one business date of
 // 10,000 completed sales (three tenders each, some with change, 2% refunded), seeded in bulk. The
 // close is timed end to end against the bare SQL sums of the day's sales and payments, in the same run.
-import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import type { ShiftReport } from '../../shared/types/sales-report.types.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresReportOperations } from '../../main/server/domains/commercial/operations/postgres-report.operations.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
-import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
 
 const SETTINGS = benchSettings(
@@ -85,27 +78,8 @@ async function main(): Promise<void> {
     // The bench's own cluster: the close row is removed between runs, which the shop's data never allows.
     await database.query('alter table register_closes disable trigger register_closes_append_only');
 
-    const registry = new ServerOperationRegistry();
-    registerPostgresReportOperations(registry);
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      identity.devices,
-      identity.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
-    const close = () =>
-      dispatcher.dispatch({
-        protocolVersion: 1,
-        requestId: randomUUID(),
-        correlationId: randomUUID(),
-        ...identity.envelope,
-        operation: 'reports.close-shift',
-        payload: { date },
-        idempotencyKey: randomUUID(),
-      });
+    const { call } = benchDispatcher(database, identity, registerPostgresReportOperations);
+    const close = () => call('reports.close-shift', { date }, true);
 
     const closes: number[] = [];
     const baselines: number[] = [];
