@@ -12,7 +12,7 @@ import { FormField, Input, LabeledControl, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { useTableView } from '../ui/use-table-view';
@@ -99,7 +99,7 @@ export function PromotionTable({ promotions, names }: { promotions: readonly Pro
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </>
   );
 }

@@ -4,7 +4,7 @@ import { errorMessage } from '../ui/error-message';
 import { Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { customerOrdersApi } from './customer-orders-api';
@@ -99,7 +99,7 @@ export function CustomerOrderList({ rows, onChanged }: { rows: readonly Customer
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </>
   );
 }
