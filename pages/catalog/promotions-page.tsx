@@ -11,7 +11,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, LabeledControl, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
-import { SortableHeader } from '../ui/sortable-header';
+import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
@@ -74,13 +74,7 @@ export function PromotionTable({ promotions, names }: { promotions: readonly Pro
     <>
       <table className="ui-table">
         <thead>
-          <tr>
-            {COLUMNS.map((column) => (
-              <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
-                {column}
-              </SortableHeader>
-            ))}
-          </tr>
+          <SortableHeaderRow columns={COLUMNS} view={view} />
         </thead>
         <tbody>
           {view.pageRows.map((promotion) => (
