@@ -6,7 +6,7 @@ import { EmptyState } from '../ui/empty-state';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import { ACCOUNT_TYPE_LABELS, categoryLabel } from './account-labels';
 
@@ -97,14 +97,7 @@ export function AccountTable({
         </div>
       )}
       {!loading && accounts.length === 0 && <EmptyState title="No accounts" description="Create your first account." />}
-      <TablePagination
-        page={view.page}
-        pageCount={view.pageCount}
-        pageSize={view.pageSize}
-        totalRows={view.totalRows}
-        onPageChange={view.setPage}
-        onPageSizeChange={view.setPageSize}
-      />
+      <ViewPagination view={view} />
     </Card>
   );
 }

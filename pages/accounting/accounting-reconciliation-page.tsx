@@ -5,7 +5,7 @@ import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
 import { Card } from '../ui/card';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
 
@@ -59,7 +59,7 @@ function IssueTable({ rows }: { rows: readonly ReconciliationIssue[] }) {
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </Card>
   );
 }

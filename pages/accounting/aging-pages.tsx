@@ -9,7 +9,7 @@ import { Card, StatCard } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView, type TableView } from '../ui/use-table-view';
 
@@ -70,7 +70,7 @@ function BucketCells({ row, format, strongTotal }: { row: AgedAmounts; format: (
 }
 
 function Pager<Row>({ view }: { view: TableView<Row> }) {
-  return <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />;
+  return <ViewPagination view={view} />;
 }
 
 function PayablesBody({ report, asOf }: { report: PayablesAgingReport; asOf: string }) {

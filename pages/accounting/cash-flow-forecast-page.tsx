@@ -9,7 +9,7 @@ import { Input } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
 
@@ -199,7 +199,7 @@ function ItemList({ items, horizon, flow, search, onHorizon, onFlow, onSearch }:
             })}
           </tbody>
         </table>
-        <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+        <ViewPagination view={view} />
       </Card>
     </section>
   );

@@ -3,7 +3,7 @@ import { Card } from '../ui/card';
 import { EmptyTableRow } from '../ui/empty-state';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import { sourceLabel } from './account-labels';
 
@@ -60,7 +60,7 @@ export function GeneralLedgerTable({ rows, resetKey }: { rows: readonly GeneralL
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </Card>
   );
 }

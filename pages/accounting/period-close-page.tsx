@@ -12,7 +12,7 @@ import { Modal } from '../ui/modal';
 import { formatLocalBusinessDate } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
@@ -91,7 +91,7 @@ function PeriodTable({ periods, submitting, onLock, onClose }: { periods: readon
           })}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </Card>
   );
 }

@@ -9,7 +9,7 @@ import { EmptyTableRow } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
 import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
 
@@ -61,7 +61,7 @@ function TrialBalanceTable({ rows, asOf }: { rows: readonly TrialBalanceRow[]; a
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </Card>
   );
 }

@@ -3,7 +3,7 @@ import type { BranchOverview, BranchRow, BranchSummaryRow, BranchWorkstations, D
 import { Button } from '../ui/button';
 import { EmptyTableRow } from '../ui/empty-state';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useTableView, type TableView } from '../ui/use-table-view';
 
 export const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -49,14 +49,7 @@ function SortedTable<Row>({
           )}
         </tbody>
       </table>
-      <TablePagination
-        page={view.page}
-        pageCount={view.pageCount}
-        pageSize={view.pageSize}
-        totalRows={view.totalRows}
-        onPageChange={view.setPage}
-        onPageSizeChange={view.setPageSize}
-      />
+      <ViewPagination view={view} />
     </div>
   );
 }

@@ -11,8 +11,8 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, LabeledControl, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
-import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { SortableHeaderRow } from '../ui/sortable-header';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { useTableView } from '../ui/use-table-view';
@@ -74,13 +74,7 @@ export function PromotionTable({ promotions, names }: { promotions: readonly Pro
     <>
       <table className="ui-table">
         <thead>
-          <tr>
-            {COLUMNS.map((column) => (
-              <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
-                {column}
-              </SortableHeader>
-            ))}
-          </tr>
+          <SortableHeaderRow columns={COLUMNS} view={view} />
         </thead>
         <tbody>
           {view.pageRows.map((promotion) => (
@@ -99,7 +93,7 @@ export function PromotionTable({ promotions, names }: { promotions: readonly Pro
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </>
   );
 }

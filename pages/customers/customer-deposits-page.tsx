@@ -9,7 +9,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView, type TableView } from '../ui/use-table-view';
 import { minorFactor } from './customer-order-money';
@@ -62,7 +62,7 @@ export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: 
           ))}
         </tbody>
       </table>
-      <TablePagination page={table.page} pageCount={table.pageCount} pageSize={table.pageSize} totalRows={table.totalRows} onPageChange={table.setPage} onPageSizeChange={table.setPageSize} />
+      <ViewPagination view={table} />
     </>
   );
 }

@@ -3,8 +3,8 @@ import { Badge } from '../ui/badge';
 import { errorMessage } from '../ui/error-message';
 import { Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
-import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { SortableHeaderRow } from '../ui/sortable-header';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { customerOrdersApi } from './customer-orders-api';
@@ -61,13 +61,7 @@ export function CustomerOrderList({ rows, onChanged }: { rows: readonly Customer
     <>
       <table className="ui-table">
         <thead>
-          <tr>
-            {COLUMNS.map((column) => (
-              <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
-                {column}
-              </SortableHeader>
-            ))}
-          </tr>
+          <SortableHeaderRow columns={COLUMNS} view={view} />
         </thead>
         <tbody>
           {view.pageRows.map((order) => (
@@ -99,7 +93,7 @@ export function CustomerOrderList({ rows, onChanged }: { rows: readonly Customer
           ))}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </>
   );
 }

@@ -8,7 +8,7 @@ import { Modal } from '../ui/modal';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import { RegistrationHistory } from './registration-history';
 import { TraceRegistrationForm, type RegistrationKind } from './trace-registration-form';
@@ -114,7 +114,7 @@ export function TraceabilityPage() {
                 ))}
               </tbody>
             </table>
-            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+            <ViewPagination view={view} />
           </div>
         )}
       </Card>

@@ -9,7 +9,7 @@ import { EmptyTableRow } from '../ui/empty-state';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
 import { Spinner } from '../ui/spinner';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
 import { SupplierDialog } from './supplier-dialog';
@@ -95,14 +95,7 @@ export function SuppliersPage() {
               )}
             </tbody>
           </table>
-          <TablePagination
-            page={view.page}
-            pageCount={view.pageCount}
-            pageSize={view.pageSize}
-            totalRows={view.totalRows}
-            onPageChange={view.setPage}
-            onPageSizeChange={view.setPageSize}
-          />
+          <ViewPagination view={view} />
         </div>
       </Card>
       <SupplierDialog

@@ -5,7 +5,7 @@ import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
 import { InventoryValueReviewHistory } from './inventory-value-review-history';
@@ -68,7 +68,7 @@ function ValuationTable({ rows }: { rows: readonly InventoryValuationRow[] }) {
           )}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
     </div>
   );
 }

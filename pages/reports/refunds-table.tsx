@@ -1,7 +1,7 @@
 import type { RefundReportRow } from '../../shared/types/detailed-report.types';
 import type { MoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 
 export const TRUNCATED_REFUNDS = 'Showing the latest 1,000 refunds. Narrow the date range for complete detail.';
@@ -60,7 +60,7 @@ export function RefundsTable({ rows, truncated, rangeKey, money }: { rows: reado
           )}
         </tbody>
       </table>
-      <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />
+      <ViewPagination view={view} />
       {truncated && <p className="refunds-truncated">{TRUNCATED_REFUNDS}</p>}
     </div>
   );

@@ -5,7 +5,7 @@ import { Card, StatCard, type StatTone } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useMoneyFormat, type MoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView, type SortDirection } from '../ui/use-table-view';
 import { ReportDateRange } from './report-date-range';
@@ -146,14 +146,7 @@ export function ReportTablePage<Value, Data, Row>({
                   </tbody>
                 </table>
               </div>
-              <TablePagination
-                page={view.page}
-                pageCount={view.pageCount}
-                pageSize={view.pageSize}
-                totalRows={view.totalRows}
-                onPageChange={view.setPage}
-                onPageSizeChange={view.setPageSize}
-              />
+              <ViewPagination view={view} />
             </Card>
             {after?.(result, money)}
           </>

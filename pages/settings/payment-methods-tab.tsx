@@ -8,7 +8,7 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
@@ -107,14 +107,7 @@ export function PaymentMethodsTab() {
           </div>
         )}
         {empty && <EmptyState icon={<Wallet size={20} aria-hidden="true" />} title="No payment methods" description="Add your first custom method." />}
-        <TablePagination
-          page={view.page}
-          pageCount={view.pageCount}
-          pageSize={view.pageSize}
-          totalRows={view.totalRows}
-          onPageChange={view.setPage}
-          onPageSizeChange={view.setPageSize}
-        />
+        <ViewPagination view={view} />
       </Card>
       <PaymentMethodDialog open={creating} onClose={() => setCreating(false)} onCreated={methods.reload} />
     </div>

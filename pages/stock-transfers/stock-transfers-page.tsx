@@ -9,7 +9,7 @@ import { EmptyTableRow } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
@@ -153,14 +153,7 @@ export function StockTransfersPage() {
             ))}
           </tbody>
         </table>
-        <TablePagination
-          page={view.page}
-          pageCount={view.pageCount}
-          pageSize={view.pageSize}
-          totalRows={view.totalRows}
-          onPageChange={view.setPage}
-          onPageSizeChange={view.setPageSize}
-        />
+        <ViewPagination view={view} />
       </Card>
     </div>
   );

@@ -12,7 +12,7 @@ import { downloadImportFieldGuide, downloadImportTemplate, type ImportLayoutKey 
 import { Modal } from './modal';
 import { Spinner } from './spinner';
 import { SortableHeader } from './sortable-header';
-import { TablePagination } from './table-pagination';
+import { ViewPagination } from './table-pagination';
 import { toast } from './toast';
 import { useTableView } from './use-table-view';
 
@@ -210,14 +210,7 @@ export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boo
                   ))}
                 </tbody>
               </table>
-              <TablePagination
-                page={view.page}
-                pageCount={view.pageCount}
-                pageSize={view.pageSize}
-                totalRows={view.totalRows}
-                onPageChange={view.setPage}
-                onPageSizeChange={view.setPageSize}
-              />
+              <ViewPagination view={view} />
             </div>
           </Card>
         )}

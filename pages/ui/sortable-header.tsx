@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp, ArrowUpDown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { mergeClassNames } from './merge-class-names';
-import type { SortDirection } from './use-table-view';
+import type { SortDirection, TableView } from './use-table-view';
 
 export function SortableHeader({
   column,
@@ -27,5 +27,20 @@ export function SortableHeader({
         <Mark size={14} aria-hidden="true" className={mergeClassNames('ui-sort-mark', { 'ui-sort-mark-idle': !active })} />
       </button>
     </th>
+  );
+}
+
+type SortedView = Pick<TableView<unknown>, 'sortKey' | 'sortDirection' | 'toggleSort'>;
+
+/** A header row whose every column sorts by its own name and shows it as its label. */
+export function SortableHeaderRow({ columns, view }: { columns: readonly string[]; view: SortedView }) {
+  return (
+    <tr>
+      {columns.map((column) => (
+        <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+          {column}
+        </SortableHeader>
+      ))}
+    </tr>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { SortableHeader } from './sortable-header';
-import { TablePagination } from './table-pagination';
+import { ViewPagination } from './table-pagination';
 import { useTableView } from './use-table-view';
 
 export type SimpleColumn<Row> = {
@@ -50,14 +50,7 @@ export function SimpleDataTable<Row>({ rows, rowKey, columns }: { rows: readonly
           ))}
         </tbody>
       </table>
-      <TablePagination
-        page={view.page}
-        pageCount={view.pageCount}
-        pageSize={view.pageSize}
-        totalRows={view.totalRows}
-        onPageChange={view.setPage}
-        onPageSizeChange={view.setPageSize}
-      />
+      <ViewPagination view={view} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
+import type { TableView } from './use-table-view';
 
 const DEFAULT_PAGE_SIZES = [10, 25, 50];
 
@@ -44,4 +45,11 @@ export function TablePagination({
       </button>
     </div>
   );
+}
+
+type PagedView = Pick<TableView<unknown>, 'page' | 'pageCount' | 'pageSize' | 'totalRows' | 'setPage' | 'setPageSize'>;
+
+/** The pager for a `useTableView` result, so pages need not wire its six props by hand. */
+export function ViewPagination({ view }: { view: PagedView }) {
+  return <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />;
 }
