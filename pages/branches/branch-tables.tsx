@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import type { BranchOverview, BranchRow, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
 import { Button } from '../ui/button';
 import { EmptyTableRow } from '../ui/empty-state';
-import { SortableHeader } from '../ui/sortable-header';
+import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useTableView, type TableView } from '../ui/use-table-view';
 
@@ -32,14 +32,9 @@ function SortedTable<Row>({
     <div className="ui-table-wrap">
       <table className="ui-table">
         <thead>
-          <tr>
-            {columns.map((column) => (
-              <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
-                {column.label}
-              </SortableHeader>
-            ))}
+          <SortableHeaderRow columns={columns} view={view}>
             {extraHeader}
-          </tr>
+          </SortableHeaderRow>
         </thead>
         <tbody>
           {view.totalRows === 0 ? (

@@ -8,7 +8,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
-import { SortableHeader } from '../ui/sortable-header';
+import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView, type TableView } from '../ui/use-table-view';
@@ -30,14 +30,9 @@ export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: 
     <>
       <table className="ui-table">
         <thead>
-          <tr>
-            {COLUMNS.map((column) => (
-              <SortableHeader key={column} column={column} activeColumn={table.sortKey} direction={table.sortDirection} onSort={table.toggleSort}>
-                {column}
-              </SortableHeader>
-            ))}
+          <SortableHeaderRow columns={COLUMNS} view={table}>
             <th />
-          </tr>
+          </SortableHeaderRow>
         </thead>
         <tbody>
           {table.pageRows.map((order) => (

@@ -4,7 +4,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
-import { SortableHeader } from '../ui/sortable-header';
+import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
@@ -34,13 +34,7 @@ function ValuationTable({ rows }: { rows: readonly InventoryValuationRow[] }) {
     <div className="ui-table-wrap">
       <table className="ui-table">
         <thead>
-          <tr>
-            {COLUMNS.map((column) => (
-              <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
-                {column.label}
-              </SortableHeader>
-            ))}
-          </tr>
+          <SortableHeaderRow columns={COLUMNS} view={view} />
         </thead>
         <tbody>
           {view.pageRows.length === 0 ? (

@@ -1,6 +1,6 @@
 import type { RefundReportRow } from '../../shared/types/detailed-report.types';
 import type { MoneyFormat } from '../ui/money';
-import { SortableHeader } from '../ui/sortable-header';
+import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 
@@ -29,13 +29,7 @@ export function RefundsTable({ rows, truncated, rangeKey, money }: { rows: reado
     <div>
       <table className="ui-table">
         <thead>
-          <tr>
-            {COLUMNS.map((column) => (
-              <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
-                {column.label}
-              </SortableHeader>
-            ))}
-          </tr>
+          <SortableHeaderRow columns={COLUMNS} view={view} />
         </thead>
         <tbody>
           {view.pageRows.length === 0 ? (

@@ -6,7 +6,7 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
-import { SortableHeader } from '../ui/sortable-header';
+import { SortableHeaderRow } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
@@ -73,14 +73,9 @@ export function PaymentMethodsTab() {
         <div className="settings-table-scroll">
           <table className="ui-table">
             <thead>
-              <tr>
-                {COLUMNS.map((column) => (
-                  <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
-                    {column.label}
-                  </SortableHeader>
-                ))}
+              <SortableHeaderRow columns={COLUMNS} view={view}>
                 <th className="ui-align-right">Actions</th>
-              </tr>
+              </SortableHeaderRow>
             </thead>
             <tbody>
               {view.pageRows.map((method) => (

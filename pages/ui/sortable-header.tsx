@@ -32,15 +32,22 @@ export function SortableHeader({
 
 type SortedView = Pick<TableView<unknown>, 'sortKey' | 'sortDirection' | 'toggleSort'>;
 
-/** A header row whose every column sorts by its own name and shows it as its label. */
-export function SortableHeaderRow({ columns, view }: { columns: readonly string[]; view: SortedView }) {
+/** A column of a header row: its sort key, its label and where it sits. */
+export type HeaderColumn = { key: string; label: ReactNode; align?: 'left' | 'right' | 'center' };
+
+/** A header row of sortable columns, then `children` (cells that do not sort); a plain name is both the column's key and its label. */
+export function SortableHeaderRow({ columns, view, children }: { columns: readonly (string | HeaderColumn)[]; view: SortedView; children?: ReactNode }) {
   return (
     <tr>
-      {columns.map((column) => (
-        <SortableHeader key={column} column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
-          {column}
-        </SortableHeader>
-      ))}
+      {columns.map((entry) => {
+        const column = typeof entry === 'string' ? { key: entry, label: entry } : entry;
+        return (
+          <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
+            {column.label}
+          </SortableHeader>
+        );
+      })}
+      {children}
     </tr>
   );
 }

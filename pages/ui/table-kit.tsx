@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { SortableHeader } from './sortable-header';
+import { SortableHeaderRow } from './sortable-header';
 import { ViewPagination } from './table-pagination';
 import { useTableView } from './use-table-view';
 
@@ -30,13 +30,7 @@ export function SimpleDataTable<Row>({ rows, rowKey, columns }: { rows: readonly
     <div className="ui-table-wrap">
       <table className="ui-table">
         <thead>
-          <tr>
-            {columns.map((column) => (
-              <SortableHeader key={column.key} column={column.key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={column.align}>
-                {column.label}
-              </SortableHeader>
-            ))}
-          </tr>
+          <SortableHeaderRow columns={columns} view={view} />
         </thead>
         <tbody>
           {view.pageRows.map((row) => (
