@@ -69,6 +69,15 @@ const open = async (hash: string, title: string) => {
   await expect.poll(activeTab).toBe(title);
 };
 
+/**
+ * The address moves before the tab bar marks its tab active; the next key counts from the active
+ * tab, so both must have moved before it is pressed.
+ */
+const shows = async (hash: string, title: string) => {
+  await expect.poll(address).toBe(hash);
+  await expect.poll(activeTab).toBe(title);
+};
+
 /** A real key press on the window, as the keyboard gives it. */
 function keys(combination: string): void {
   spawnSync('xdotool', ['windowfocus', '--sync', windowId]);
@@ -92,17 +101,17 @@ describe.skipIf(!runnable)('the tab keys in the real window', () => {
 
     keys('ctrl+w');
     await expect.poll(tabs).toEqual(['Dashboard', 'Products']);
-    await expect.poll(address).toBe('#/products');
+    await shows('#/products', 'Products');
     expect(stillOpen()).toBe(true);
 
     keys('ctrl+shift+t');
-    await expect.poll(address).toBe('#/customers');
+    await shows('#/customers', 'Customers');
     expect(await tabs()).toEqual(['Dashboard', 'Products', 'Customers']);
 
     keys('ctrl+Tab');
-    await expect.poll(address).toBe('#/');
+    await shows('#/', 'Dashboard');
     keys('ctrl+shift+Tab');
-    await expect.poll(address).toBe('#/customers');
+    await shows('#/customers', 'Customers');
   });
 
   it('never close the window, neither with one tab left nor with nothing to reopen', async () => {
