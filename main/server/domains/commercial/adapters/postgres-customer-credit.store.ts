@@ -143,6 +143,14 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
     await lockTransactionKey(this.database, `customer-collections:${this.businessId}:${this.branchId}:${customerId}`);
   }
 
+  /**
+   * The key-share lock the collection's insert would take on the customer row, taken before the
+   * journal counter: a sale holding the row for update waits for that counter (docs/locks.md).
+   */
+  async holdCustomer(this: PostgresCustomerCreditStore<PostgresSession>, customerId: string): Promise<void> {
+    await this.database.query('select 1 from customers where business_id = $1 and id = $2 for key share', [this.businessId, customerId]);
+  }
+
   async accountsPage(query: CreditAccountQuery, asOf: string): Promise<CreditAccountPage> {
     const parameters: unknown[] = [this.businessId, this.branchId, asOf];
     const search = query.search?.trim() ?? '';

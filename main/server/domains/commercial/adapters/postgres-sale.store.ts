@@ -114,6 +114,20 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     protected readonly branchId: string,
   ) {}
 
+  /**
+   * Takes, before any counter, the key-share locks that the sale's foreign keys would take at its
+   * inserts: a sale holding one of these rows for update waits for the counters, and must not find
+   * them held by a writer that waits for the row (docs/locks.md). Customer first, then products.
+   */
+  async holdReferences(this: PostgresSaleStore<PostgresSession>, customerId: string | null, productIds: readonly (string | null | undefined)[]): Promise<void> {
+    if (customerId !== null) {
+      await this.database.query('select 1 from customers where business_id = $1 and id = $2 for key share', [this.businessId, customerId]);
+    }
+    const ids = [...new Set(productIds.filter((id): id is string => typeof id === 'string'))];
+    if (ids.length === 0) return;
+    await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);
+  }
+
   async insertSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
     await this.database.query(
       `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,

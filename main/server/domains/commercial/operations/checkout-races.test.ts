@@ -5,6 +5,9 @@ import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../..
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 
 const db = useTestDatabase();
@@ -111,5 +114,32 @@ describe('the customer before the products', () => {
     await hold;
     expect((await sale).changeMinor).toBe(0);
     expect(await stockOf(product)).toBe(4);
+  });
+});
+
+describe('a parked cart beside a sale', () => {
+  // A sale holds its customer or products for update, then waits for the branch's receipt counter:
+  // a park must not hold that counter while it waits for the same rows.
+  it.each<[string, (session: PostgresSession, product: string) => Promise<unknown>]>([
+    ['a product', (session, product) => session.query('select id from products where business_id = $1 and id = $2 for update', [shop.businessId, product])],
+    ['the customer', (session) => new PostgresCustomerValueStore(session, shop.businessId, shop.branchId).balance(shop.customerId)],
+  ])('waits for %s a sale holds before it takes a hold number', async (_row, lock) => {
+    const product = await shopProduct(db.database, shop.businessId);
+    const held = deferred();
+    const release = deferred();
+    let holder: Backend | undefined;
+    const sale = db.database.transaction(async (session) => {
+      holder = await backendOf(session);
+      await lock(session, product);
+      held.resolve();
+      await release.promise;
+      return new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)).next('receipt_seq', 'R-TEST');
+    });
+    await held.promise;
+    const park = shop.call('sales.park', { items: [line(product)], customerId: shop.customerId }) as Promise<string>;
+    await waitUntilBlocked(db.database, { holder });
+    release.resolve();
+    const [saleNumber, holdNumber] = await Promise.all([sale, park]);
+    expect(Number(holdNumber.slice(-6))).toBe(Number(saleNumber.slice(-6)) + 1);
   });
 });

@@ -102,6 +102,8 @@ export function registerPostgresCoreSalesOperations(registry: ServerOperationReg
     mutating: true,
     // Priced exactly as sent: a parked cart is priced again, from the catalog, when it is checked out.
     handle: async (context, cart, database) => {
+      const store = new ReferencedSaleStore(database, context.businessId, context.branchId);
+      await store.holdReferences(cart.customerId ?? null, cart.items.map((item) => item.productId));
       const numbers = new DocumentNumberService(new PostgresCounterStore(database, context.businessId, context.branchId), options.year);
       const holdNumber = await numbers.next('receipt_seq', `H-${deviceDigits(context.deviceId)}`);
       const saleId = randomUUID();
@@ -112,7 +114,6 @@ export function registerPostgresCoreSalesOperations(registry: ServerOperationReg
         pricesIncludeTax: settings.pricesIncludeTax,
         defaultTaxRateBp: settings.defaultTaxRateBp,
       });
-      const store = new ReferencedSaleStore(database, context.businessId, context.branchId);
       await store.insertSale({
         id: saleId,
         deviceId: context.deviceId,

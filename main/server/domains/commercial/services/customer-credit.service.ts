@@ -9,6 +9,7 @@ type CreditReads = Pick<PostgresCustomerCreditStore, 'accountsPage' | 'aging' | 
 /** Only the store of a collection's transaction has them. */
 type CollectionWrites = {
   lockCollections(customerId: string): Promise<void>;
+  holdCustomer(customerId: string): Promise<void>;
   insert(input: Omit<CollectionInsertInput, 'instrumentCode'>): Promise<string>;
 };
 
@@ -86,10 +87,13 @@ export class AsyncCustomerCreditService {
       throw AppError.validation('Collection amount must be a positive whole minor-unit amount');
     }
     const { credit } = this;
-    if (!this.accounts || !this.posting || !this.assertOpen || !credit.lockCollections || !credit.insert) throw AppError.internal('Collections need the posting collaborators');
+    if (!this.accounts || !this.posting || !this.assertOpen || !credit.lockCollections || !credit.holdCustomer || !credit.insert) {
+      throw AppError.internal('Collections need the posting collaborators');
+    }
     const date = await this.businessDate();
     await this.assertOpen(date);
     await credit.lockCollections(input.customerId);
+    await credit.holdCustomer(input.customerId);
     const customer = await this.customers.findById(input.customerId);
     if (!customer) throw AppError.notFound('Customer');
     const statement = await this.statement(input.customerId);
