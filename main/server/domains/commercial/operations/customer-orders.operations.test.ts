@@ -6,6 +6,8 @@ import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../..
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import { registerDay } from '../services/register.service.js';
 
 const db = useTestDatabase();
@@ -166,6 +168,30 @@ describe('deposits', () => {
   });
 });
 
+/** An order of two lamps, paid by deposit and delivered through the warehouse, not yet completed. */
+async function shippedOrder(): Promise<{ order: CustomerOrder; shipped: string; job: string }> {
+  const shipped = await shopProduct(db.database, shop.businessId, { name: 'Shipped Lamp' });
+  const order = await create([{ productId: shipped, name: 'Lamp', qty: 2, unitPriceMinor: 900 }]);
+  await deposit(order.id, 1800);
+  const item = (await db.database.query<{ id: string }>('select id from customer_order_items where order_id = $1', [order.id])).rows[0]!.id;
+  const job = (
+    await db.database.query<{ id: string }>(`insert into fulfillment_jobs (business_id, branch_id, status, customer_order_id) values ($1, $2, 'delivered', $3) returning id`, [
+      shop.businessId,
+      shop.branchId,
+      order.id,
+    ])
+  ).rows[0]!.id;
+  const jobItem = (
+    await db.database.query<{ id: string }>(
+      'insert into fulfillment_job_items (business_id, job_id, product_id, customer_order_item_id, dispatched_quantity) values ($1, $2, $3, $4, 2) returning id',
+      [shop.businessId, job, shipped, item],
+    )
+  ).rows[0]!.id;
+  const shipment = (await db.database.query<{ id: string }>(`insert into fulfillment_shipments (business_id, job_id, status) values ($1, $2, 'delivered') returning id`, [shop.businessId, job])).rows[0]!.id;
+  await db.database.query('insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity) values ($1, $2, $3, 2)', [shop.businessId, shipment, jobItem]);
+  return { order, shipped, job };
+}
+
 describe('status', () => {
   it('moves open to ready and back, and a repeat of the current status writes nothing, even on a closed order', async () => {
     const order = await create([service(500)]);
@@ -258,25 +284,7 @@ describe('status', () => {
     expect(await refusal(setStatus(order.id, 'cancelled'))).toMatchObject({ message: expect.stringContaining('active warehouse fulfillment') });
   });
   it('completes an order shipped through the warehouse from the shipped goods: no stock moves and each line is billed', async () => {
-    const shipped = await shopProduct(db.database, shop.businessId, { name: 'Shipped Lamp' });
-    const order = await create([{ productId: shipped, name: 'Lamp', qty: 2, unitPriceMinor: 900 }]);
-    await deposit(order.id, 1800);
-    const item = (await db.database.query<{ id: string }>('select id from customer_order_items where order_id = $1', [order.id])).rows[0]!.id;
-    const job = (
-      await db.database.query<{ id: string }>(`insert into fulfillment_jobs (business_id, branch_id, status, customer_order_id) values ($1, $2, 'delivered', $3) returning id`, [
-        shop.businessId,
-        shop.branchId,
-        order.id,
-      ])
-    ).rows[0]!.id;
-    const jobItem = (
-      await db.database.query<{ id: string }>(
-        'insert into fulfillment_job_items (business_id, job_id, product_id, customer_order_item_id, dispatched_quantity) values ($1, $2, $3, $4, 2) returning id',
-        [shop.businessId, job, shipped, item],
-      )
-    ).rows[0]!.id;
-    const shipment = (await db.database.query<{ id: string }>(`insert into fulfillment_shipments (business_id, job_id, status) values ($1, $2, 'delivered') returning id`, [shop.businessId, job])).rows[0]!.id;
-    await db.database.query('insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity) values ($1, $2, $3, 2)', [shop.businessId, shipment, jobItem]);
+    const { order, job } = await shippedOrder();
     const movements = await count('select count(*)::text as count from inventory_movements where business_id = $1');
     await setStatus(order.id, 'completed');
     expect(await count('select count(*)::text as count from inventory_movements where business_id = $1')).toBe(movements);
@@ -287,6 +295,28 @@ describe('status', () => {
 });
 
 describe('at once', () => {
+  // A valued sale holds its product for update, then waits for the branch's receipt counter: the
+  // completion of a shipped order must not hold that counter while its lines wait for the product.
+  it('completes a shipped order behind a sale that holds its product, without a deadlock', async () => {
+    const { order, shipped } = await shippedOrder();
+    const held = deferred();
+    const release = deferred();
+    let holder: Backend | undefined;
+    const sale = db.database.transaction(async (session) => {
+      holder = await backendOf(session);
+      await session.query('select id from products where business_id = $1 and id = $2 for update', [shop.businessId, shipped]);
+      held.resolve();
+      await release.promise;
+      return new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)).next('receipt_seq', 'R-TEST');
+    });
+    await held.promise;
+    const completion = setStatus(order.id, 'completed');
+    await waitUntilBlocked(db.database, { holder });
+    release.resolve();
+    await Promise.all([sale, completion]);
+    expect((await orderOf(order.id)).status).toBe('completed');
+  });
+
   it('takes one of two deposits of the whole balance and refuses the other', async () => {
     const order = await create([service(800)]);
     const outcomes = await Promise.allSettled([deposit(order.id, 800), deposit(order.id, 800, 'card')]);

@@ -84,6 +84,8 @@ export type CheckoutSales = {
   insertNewSale(input: SaleInsertInput): Promise<void>;
   insertItems(saleId: string, items: readonly SaleItemInput[]): Promise<void>;
   insertPayments(saleId: string, payments: readonly SalePaymentInput[]): Promise<void>;
+  /** The key-share locks of the lines' products, for a sale that takes no product lock of its own. */
+  holdReferences(customerId: string | null, productIds: readonly string[]): Promise<void>;
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<Product | null>;
@@ -216,6 +218,9 @@ export class AsyncCheckoutService {
     let preissuedCost = 0;
     const stockProductIds = stockLines.map((line) => line.productId);
     if (options.preissuedStock) {
+      // Shipped stock locks no product here, yet the lines' foreign keys would lock them after the
+      // numbers, where a valued sale holding one waits for the same counters (docs/locks.md).
+      await this.sales.holdReferences(null, stockProductIds);
       preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
     } else if (this.saleStock && !this.valuedStock) {
       lockedStock = await this.saleStock.lock(stockProductIds, trackedIds(products, stockProductIds));
