@@ -112,6 +112,24 @@ describe('the payment dialog', () => {
     expect(screen.getByText('$5.00 loyalty redeemed')).toBeTruthy();
   });
 
+  it('takes the loyalty points typed once the cashier pauses, leaves the field or presses Enter, not digit by digit', async () => {
+    useCartStore.getState().setCustomerId('c-1');
+    dialog(2500, { smb: { customerValue: { summary: vi.fn(async () => ({ loyaltyPoints: 120 })) } as never } });
+    const field = await screen.findByRole<HTMLInputElement>('spinbutton', { name: 'Redeem loyalty points (120 available)' });
+    const taken = () => useCartStore.getState().loyaltyPointsToRedeem;
+    fireEvent.change(field, { target: { value: '1' } });
+    fireEvent.change(field, { target: { value: '10' } });
+    expect(taken()).toBe(0);
+    await waitFor(() => expect(taken()).toBe(10));
+    fireEvent.change(field, { target: { value: '500' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(taken()).toBe(120);
+    expect(field.value).toBe('120');
+    fireEvent.change(field, { target: { value: '40' } });
+    fireEvent.blur(field);
+    expect(taken()).toBe(40);
+  });
+
   it('adds no split row while a row takes customer credit', async () => {
     useCartStore.getState().setCustomerId('c-1');
     dialog(2500);

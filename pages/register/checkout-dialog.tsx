@@ -23,6 +23,9 @@ type StaffMember = Pick<User, 'id' | 'displayName' | 'isActive'>;
 type FormRow = TenderRow & { typed?: string };
 
 const CASH_ONLY: readonly MethodChoice[] = [{ key: 'cash', name: 'Cash' }];
+// Points re-price the cart, which swaps the form out while it waits: they are taken once the cashier
+// pauses (or leaves the field, or presses Enter), so a second digit is never typed into a vanished field.
+const POINTS_PAUSE_MS = 500;
 const CREDIT = 'credit';
 
 export function QuickAmountButtons({ amountDueMinor, onChoose }: { amountDueMinor: number; onChoose: (amountMinor: number) => void }) {
@@ -88,6 +91,30 @@ export function CheckoutPanel(props: PanelProps) {
   useEffect(() => {
     if (focusRow !== null) added.current?.focus();
   }, [focusRow]);
+  const [pointsText, setPointsText] = useState(points === 0 ? '' : String(points));
+  const pendingPoints = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | null>(null);
+  const takePoints = (text: string) => {
+    if (pendingPoints.current) clearTimeout(pendingPoints.current.timer);
+    pendingPoints.current = null;
+    const next = clampPoints(text, loyaltyBalance);
+    setPointsText(next === 0 ? '' : String(next));
+    if (next !== useCartStore.getState().loyaltyPointsToRedeem) setPoints(next);
+  };
+  const typePoints = (text: string) => {
+    setPointsText(text);
+    if (pendingPoints.current) clearTimeout(pendingPoints.current.timer);
+    pendingPoints.current = { timer: setTimeout(() => takePoints(text), POINTS_PAUSE_MS), text };
+  };
+  const takeRef = useRef(takePoints);
+  takeRef.current = takePoints;
+  // What was typed still counts when the form goes away before the pause ends.
+  useEffect(
+    () => () => {
+      const pending = pendingPoints.current;
+      if (pending) takeRef.current(pending.text);
+    },
+    [],
+  );
 
   const offered = methods.filter((method) => method.key !== CREDIT || customerId !== null);
   const paid = paidMinor(rows);
@@ -105,7 +132,18 @@ export function CheckoutPanel(props: PanelProps) {
       </div>
       {customerId !== null && loyaltyBalance > 0 && (
         <FormField label={`Redeem loyalty points (${loyaltyBalance} available)`} htmlFor="register-points">
-          <Input id="register-points" type="number" min={0} max={loyaltyBalance} value={points === 0 ? '' : points} onChange={(event) => setPoints(clampPoints(event.target.value, loyaltyBalance))} />
+          <Input
+            id="register-points"
+            type="number"
+            min={0}
+            max={loyaltyBalance}
+            value={pointsText}
+            onChange={(event) => typePoints(event.target.value)}
+            onBlur={() => pendingPoints.current && takePoints(pendingPoints.current.text)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') takePoints(pointsText);
+            }}
+          />
         </FormField>
       )}
       {staff.length > 1 && (
