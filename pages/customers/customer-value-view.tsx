@@ -79,8 +79,8 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
           <p>{text.description}</p>
         </div>
       </header>
-      <div className="customer-orders-grid">
-        <Card>
+      <div className="customer-orders-grid customer-value-grid">
+        <Card className="customer-value-card">
           <FormField label="Customer" htmlFor="value-customer">
             <Select id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)}>
               <option value="">Select…</option>
@@ -99,7 +99,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
           </FormField>
           <Button onClick={() => void apply()}>Apply adjustment</Button>
         </Card>
-        <Card>
+        <Card className="customer-value-card">
           <p>Current balance</p>
           <strong className="customer-value-balance">{summary ? (kind === 'loyalty' ? `${summary.loyaltyPoints} points` : fmt(summary.storeCreditMinor)) : '—'}</strong>
         </Card>

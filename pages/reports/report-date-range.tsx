@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { Button } from '../ui/button';
 import { FormField, Input } from '../ui/field';
 import { REPORT_DATE_PRESETS, reportDatePreset, type BusinessDateRange } from './report-range';
+import './report-date-range.css';
 
 /** The period picker: the page owns the period; "From" after "To" is the server's to refuse. */
 export function ReportDateRange({ from, to, onChange }: { from: string; to: string; onChange: (range: BusinessDateRange) => void }) {
