@@ -142,7 +142,7 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
           <p>
             Customer: <strong>{customer?.name ?? 'Selected Customer'}</strong> · Items: {lines.length} lines ({fmt(total)})
           </p>
-          <Card>
+          <Card className="customer-orders-card">
             <div className="customer-orders-grid">
               <p>
                 Document total <strong>{fmt(total)}</strong>

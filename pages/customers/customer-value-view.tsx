@@ -80,7 +80,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
         </div>
       </header>
       <div className="customer-orders-grid customer-value-grid">
-        <Card className="customer-value-card">
+        <Card className="customer-orders-card">
           <FormField label="Customer" htmlFor="value-customer">
             <Select id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)}>
               <option value="">Select…</option>
@@ -99,7 +99,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
           </FormField>
           <Button onClick={() => void apply()}>Apply adjustment</Button>
         </Card>
-        <Card className="customer-value-card">
+        <Card className="customer-orders-card">
           <p>Current balance</p>
           <strong className="customer-value-balance">{summary ? (kind === 'loyalty' ? `${summary.loyaltyPoints} points` : fmt(summary.storeCreditMinor)) : '—'}</strong>
         </Card>
