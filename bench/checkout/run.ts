@@ -13,16 +13,11 @@ import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/a
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { openingStock } from '../../main/server/domains/inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../main/server/domains/inventory/services/reservation-aware-stock.service.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
 import { PostgresRequestIdentityStore } from '../../main/server/platform/auth/postgres-request-identity.store.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
 import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
+import type { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
 import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { CurrentUserSessionService } from '../../main/server/platform/session/current-user-session.service.js';
 import { ServerSessionService } from '../../main/server/platform/session/server-session.service.js';
@@ -32,6 +27,7 @@ import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server
 import { hashPin } from '../../main/services/password.crypto.js';
 import { startBenchDatabase } from '../support/bench-database.js';
 import { benchSettings, countListSetting, countSetting } from '../support/bench-settings.js';
+import { benchRoad } from '../support/bench-dispatcher.js';
 
 const SETTINGS = benchSettings(
   `Usage: npm run bench:checkout
@@ -298,15 +294,7 @@ async function main(): Promise<void> {
 
     for (const count of SETTINGS.BENCH_REGISTERS) {
       const shop = await seedShop(database, count);
-      const road = new ServerRequestDispatcher(
-        database,
-        shop.devices,
-        shop.sessions,
-        registry,
-        new IdempotencyService(new PostgresIdempotencyStore(database)),
-        new MaintenanceService(),
-        new MutationAuditService(new PostgresMutationAuditStore()),
-      );
+      const road = benchRoad(database, shop, registry);
       server = new OstraHttpsServer({
         tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },
         host: '127.0.0.1',

@@ -12,17 +12,12 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import { createSelfSignedCertificate } from '../../main/platform/self-signed-certificate.js';
 import { noPayloadSchema } from '../../shared/validation/no-payload.schema.js';
-import { IdempotencyService } from '../../main/server/platform/audit/idempotency.service.js';
-import { MaintenanceService } from '../../main/server/platform/audit/maintenance.service.js';
-import { MutationAuditService } from '../../main/server/platform/audit/mutation-audit.service.js';
-import { PostgresIdempotencyStore } from '../../main/server/platform/audit/postgres-idempotency.store.js';
-import { PostgresMutationAuditStore } from '../../main/server/platform/audit/postgres-mutation-audit.store.js';
-import { ServerRequestDispatcher } from '../../main/server/platform/dispatcher/server-request-dispatcher.js';
 import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { startBenchDatabase } from '../support/bench-database.js';
 import { benchFlags, benchSettings, countListSetting, countSetting } from '../support/bench-settings.js';
 import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
 import { benchRegisters } from './identity.js';
+import { benchRoad } from '../support/bench-dispatcher.js';
 
 const ROAD_NAMES = ['read', 'mutating', 'echo', 'insert', 'baseline'] as const;
 type RoadName = (typeof ROAD_NAMES)[number];
@@ -159,15 +154,7 @@ async function main(): Promise<void> {
         return { id };
       },
     });
-    const dispatcher = new ServerRequestDispatcher(
-      database,
-      registers.devices,
-      registers.sessions,
-      registry,
-      new IdempotencyService(new PostgresIdempotencyStore(database)),
-      new MaintenanceService(),
-      new MutationAuditService(new PostgresMutationAuditStore()),
-    );
+    const dispatcher = benchRoad(database, registers, registry);
     const certificate = await createSelfSignedCertificate();
     const failing = async (): Promise<never> => {
       throw new Error('not part of the bench');

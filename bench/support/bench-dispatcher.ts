@@ -15,11 +15,9 @@ export type BenchCall = (operation: string, payload: unknown, mutating?: boolean
 
 export type BenchDispatcher = { dispatcher: ServerRequestDispatcher; call: BenchCall };
 
-/** A dispatcher over the operations `register` puts on a new registry, and a call as `identity`. */
-export function benchDispatcher(database: PostgresUnitOfWork, identity: BenchIdentity, register: (registry: ServerOperationRegistry) => void): BenchDispatcher {
-  const registry = new ServerOperationRegistry();
-  register(registry);
-  const dispatcher = new ServerRequestDispatcher(
+/** The server's request road over `registry`, with the real idempotency, maintenance and audit services. */
+export function benchRoad(database: PostgresUnitOfWork, identity: Pick<BenchIdentity, 'devices' | 'sessions'>, registry: ServerOperationRegistry): ServerRequestDispatcher {
+  return new ServerRequestDispatcher(
     database,
     identity.devices,
     identity.sessions,
@@ -28,6 +26,13 @@ export function benchDispatcher(database: PostgresUnitOfWork, identity: BenchIde
     new MaintenanceService(),
     new MutationAuditService(new PostgresMutationAuditStore()),
   );
+}
+
+/** A dispatcher over the operations `register` puts on a new registry, and a call as `identity`. */
+export function benchDispatcher(database: PostgresUnitOfWork, identity: BenchIdentity, register: (registry: ServerOperationRegistry) => void): BenchDispatcher {
+  const registry = new ServerOperationRegistry();
+  register(registry);
+  const dispatcher = benchRoad(database, identity, registry);
   const call: BenchCall = (operation, payload, mutating = false) =>
     dispatcher.dispatch({
       protocolVersion: 1,

@@ -11,7 +11,7 @@ import { Modal } from '../ui/modal';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { financeApi } from './finance-api';
@@ -224,7 +224,7 @@ function DepreciationDialog({
               ))}
             </tbody>
           </table>
-          <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} pageSizeOptions={PAGE_SIZES} />
+          <ViewPagination view={view} pageSizeOptions={PAGE_SIZES} />
         </div>
       )}
       <div className="ui-form-actions">
@@ -498,7 +498,7 @@ export function FixedAssetsPage() {
                 })}
               </tbody>
             </table>
-            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} pageSizeOptions={PAGE_SIZES} />
+            <ViewPagination view={view} pageSizeOptions={PAGE_SIZES} />
           </div>
         )}
       </Card>

@@ -12,7 +12,7 @@ import { fingerprintImportText } from '../ui/import-fingerprint';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { useTableView } from '../ui/use-table-view';
@@ -366,7 +366,7 @@ export function CategoriesPage() {
                 })}
               </tbody>
             </table>
-            <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} pageSizeOptions={CATEGORY_PAGE_SIZES} />
+            <ViewPagination view={view} pageSizeOptions={CATEGORY_PAGE_SIZES} />
           </>
         )}
       </Card>

@@ -22,7 +22,7 @@ export function ReportShell({
     <div className="report-page">
       <header className="report-page-header">
         <div>
-          <Link className="report-back-link" to="/reports">
+          <Link className="ui-back-link" to="/reports">
             <ArrowLeft size={14} aria-hidden="true" /> All reports
           </Link>
           <h1>{title}</h1>

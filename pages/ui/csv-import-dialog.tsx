@@ -11,7 +11,7 @@ import { fingerprintImportText } from './import-fingerprint';
 import { downloadImportFieldGuide, downloadImportTemplate, type ImportLayoutKey } from './import-templates';
 import { Modal } from './modal';
 import { Spinner } from './spinner';
-import { SortableHeader } from './sortable-header';
+import { SortableHeaderRow } from './sortable-header';
 import { ViewPagination } from './table-pagination';
 import { toast } from './toast';
 import { useTableView } from './use-table-view';
@@ -190,13 +190,7 @@ export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boo
             <div className="ui-table-wrap">
               <table className="ui-table">
                 <thead>
-                  <tr>
-                    {previewColumns.map((key) => (
-                      <SortableHeader key={key} column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
-                        {key.replaceAll('_', ' ')}
-                      </SortableHeader>
-                    ))}
-                  </tr>
+                  <SortableHeaderRow columns={previewColumns.map((key) => ({ key, label: key.replaceAll('_', ' ') }))} view={view} />
                 </thead>
                 <tbody>
                   {view.pageRows.map((record, index) => (

@@ -50,6 +50,16 @@ export function TablePagination({
 type PagedView = Pick<TableView<unknown>, 'page' | 'pageCount' | 'pageSize' | 'totalRows' | 'setPage' | 'setPageSize'>;
 
 /** The pager for a `useTableView` result, so pages need not wire its six props by hand. */
-export function ViewPagination({ view }: { view: PagedView }) {
-  return <TablePagination page={view.page} pageCount={view.pageCount} pageSize={view.pageSize} totalRows={view.totalRows} onPageChange={view.setPage} onPageSizeChange={view.setPageSize} />;
+export function ViewPagination({ view, pageSizeOptions }: { view: PagedView; pageSizeOptions?: readonly number[] }) {
+  return (
+    <TablePagination
+      page={view.page}
+      pageCount={view.pageCount}
+      pageSize={view.pageSize}
+      totalRows={view.totalRows}
+      onPageChange={view.setPage}
+      onPageSizeChange={view.setPageSize}
+      pageSizeOptions={pageSizeOptions}
+    />
+  );
 }

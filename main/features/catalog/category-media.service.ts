@@ -4,7 +4,6 @@
 import { categoryRecord, type Category } from '../../../shared/lib/category-record.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { CategoryImageField } from '../../../shared/validation/catalog-channel.schema.js';
-import type { CategoryInput } from '../../../shared/validation/catalog.schema.js';
 import type { OptimizedImage } from '../../security/image-upload.js';
 import { serverOperation, type OperationSender } from '../../server/transport/server-operation-call.js';
 import type { CloudFileService } from '../../services/cloud-file.service.js';
@@ -25,11 +24,6 @@ export function storedImageName(fileName: string, type: string): string {
   const extension = type === 'image/jpeg' ? 'jpg' : type === 'image/webp' ? 'webp' : 'png';
   const dot = fileName.lastIndexOf('.');
   return `${dot > 0 ? fileName.slice(0, dot) : fileName}.${extension}`;
-}
-
-// The whole field set: an update rewrites every field it is given.
-function categoryFields(category: Category): CategoryInput {
-  return categoryRecord(category);
 }
 
 export class ServerCategoryMediaService {
@@ -69,7 +63,7 @@ export class ServerCategoryMediaService {
   }
 
   private replace(category: Category, field: CategoryImageField, url: string | null): Promise<Category> {
-    return serverOperation(this.plane, 'categories.update', { ...categoryFields(category), [field]: url, id: category.id }, { mutating: true });
+    return serverOperation(this.plane, 'categories.update', { ...categoryRecord(category), [field]: url, id: category.id }, { mutating: true });
   }
 
   private async removePrevious(previousUrl: string | null, keptId: string | null): Promise<void> {

@@ -5,6 +5,7 @@ import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedMinor } from '../../../postgres/postgres-row.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { holdCustomerReference } from './postgres-customer.store.js';
 
 export type CreditSaleRecord = {
   id: string;
@@ -148,7 +149,7 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
    * journal counter: a sale holding the row for update waits for that counter (docs/locks.md).
    */
   async holdCustomer(this: PostgresCustomerCreditStore<PostgresSession>, customerId: string): Promise<void> {
-    await this.database.query('select 1 from customers where business_id = $1 and id = $2 for key share', [this.businessId, customerId]);
+    await holdCustomerReference(this.database, this.businessId, customerId);
   }
 
   async accountsPage(query: CreditAccountQuery, asOf: string): Promise<CreditAccountPage> {

@@ -5,9 +5,17 @@ import type { Customer, CustomerPage, CustomerSortKey } from '../../../../../sha
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import type { CustomerPageQuery } from '../../../../../shared/validation/customer.schema.js';
 import { isoInstant, isUniqueViolation, storedSafeInteger } from '../../../postgres/postgres-row.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type { Customer, CustomerPage };
+
+/**
+ * The key-share lock that an insert pointing at the customer would take at its foreign key, taken
+ * earlier by a writer that must meet a sale holding the row before its counters (docs/locks.md).
+ */
+export async function holdCustomerReference(transaction: PostgresSession, businessId: string, customerId: string): Promise<void> {
+  await transaction.query('select 1 from customers where business_id = $1 and id = $2 for key share', [businessId, customerId]);
+}
 
 export type CustomerWriteInput = {
   name: string;

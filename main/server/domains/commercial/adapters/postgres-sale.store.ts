@@ -15,6 +15,7 @@ import type {
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { lineIdsInCartOrder } from '../policies/sale-line-ids.js';
+import { holdCustomerReference } from './postgres-customer.store.js';
 import { mapItem, mapPayment, mapSale, saleNumber, type SaleItemRow, type SalePaymentRow, type SaleRow } from './postgres-sale.mapper.js';
 
 export const SALE_CHANGED = 'Sale changed on another workstation; reload and try again';
@@ -120,9 +121,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
    * them held by a writer that waits for the row (docs/locks.md). Customer first, then products.
    */
   async holdReferences(this: PostgresSaleStore<PostgresSession>, customerId: string | null, productIds: readonly (string | null | undefined)[]): Promise<void> {
-    if (customerId !== null) {
-      await this.database.query('select 1 from customers where business_id = $1 and id = $2 for key share', [this.businessId, customerId]);
-    }
+    if (customerId !== null) await holdCustomerReference(this.database, this.businessId, customerId);
     const ids = [...new Set(productIds.filter((id): id is string => typeof id === 'string'))];
     if (ids.length === 0) return;
     await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);
