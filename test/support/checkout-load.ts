@@ -207,6 +207,8 @@ class SimulatedRegister {
     readonly setup: LoadRegister,
     private readonly plan: LoadPlan,
     private readonly outcome: LoadOutcome,
+    /** Where this register's carts start in the catalogue: tills of one shop rarely ring the same goods in the same moment. */
+    private readonly catalogueStart: number,
   ) {
     const client = new OstraServerClient(plan.origin, plan.certificateFingerprint, plan.clientTimeoutMs);
     this.session = new OstraClientSession(
@@ -353,7 +355,7 @@ class SimulatedRegister {
     // A checkout refuses a cart mixing valued and quantity-only products; the kinds take turns.
     const kind = products.filter((product) => product.valued === (Math.floor(round / 4) % 2 === 0));
     const items = Array.from({ length: Math.min(lines, kind.length) }, (_, line) => {
-      const product = kind[(round * 7 + line * 3) % kind.length]!;
+      const product = kind[(this.catalogueStart + round * 7 + line * 3) % kind.length]!;
       return { product, qty: 1 + ((round + line) % 3) };
     });
     const totalMinor = items.reduce((sum, { product, qty }) => sum + qty * product.priceMinor + (qty * product.priceMinor * product.taxRateBp) / 10_000, 0);
@@ -397,7 +399,7 @@ export async function runCheckoutLoad(shop: LoadShop, plan: LoadPlan): Promise<L
       outcome.abandoned.push({ operation: 'sales.checkout', reason: failure.message });
     }
   };
-  const managers = new Map(shop.managers.map((setup) => [setup.branchId, new SimulatedRegister(setup, plan, outcome)]));
+  const managers = new Map(shop.managers.map((setup) => [setup.branchId, new SimulatedRegister(setup, plan, outcome, 0)]));
   const close = async (branchId: string, duringLoad: boolean): Promise<void> => {
     const manager = managers.get(branchId)!;
     await manager.signIn();
@@ -413,7 +415,7 @@ export async function runCheckoutLoad(shop: LoadShop, plan: LoadPlan): Promise<L
         await close(during.branchId, true);
       })
     : Promise.resolve();
-  await Promise.all(shop.registers.map((setup) => guarded(() => new SimulatedRegister(setup, plan, outcome).run(shop.products))));
+  await Promise.all(shop.registers.map((setup, index) => guarded(() => new SimulatedRegister(setup, plan, outcome, index * 101).run(shop.products))));
   selling = false;
   await closer;
   outcome.seconds = (performance.now() - began) / 1000;
