@@ -234,7 +234,18 @@ async function loadStaff(): Promise<StaffMember[]> {
   }
 }
 
-export function CheckoutDialog({ open, onClose, pricing }: { open: boolean; onClose: () => void; pricing: Pick<CartPricing, 'totals' | 'error' | 'retry'> }) {
+export function CheckoutDialog({
+  open,
+  onClose,
+  onSold,
+  pricing,
+}: {
+  open: boolean;
+  onClose: () => void;
+  /** Called once the server has recorded the sale. */
+  onSold?: () => void;
+  pricing: Pick<CartPricing, 'totals' | 'error' | 'retry'>;
+}) {
   const customerId = useCartStore((state) => state.customerId);
   const points = useCartStore((state) => state.loyaltyPointsToRedeem);
   const setPoints = useCartStore((state) => state.setLoyaltyPointsToRedeem);
@@ -295,6 +306,7 @@ export function CheckoutDialog({ open, onClose, pricing }: { open: boolean; onCl
       })) as CheckoutResult;
       useCartStore.getState().settleRequest('checkout');
       setCompletion(result);
+      onSold?.();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {

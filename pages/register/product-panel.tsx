@@ -81,7 +81,8 @@ export function ProductTileGrid({ products, loading }: { products: readonly Regi
   );
 }
 
-export function ProductPanel() {
+/** `salesMade` counts the sales this register has completed: each one asks for the stock figures again. */
+export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   const [text, setText] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const search = useRef<HTMLInputElement>(null);
@@ -90,7 +91,7 @@ export function ProductPanel() {
     const term = text.trim();
     const page = (await ostra.products.page({ ...(term === '' ? {} : { search: term }), categoryId, activeOnly: true, page: 1, pageSize: 100 })) as ProductPage;
     return page.items as RegisterProduct[];
-  }, [text, categoryId]);
+  }, [text, categoryId, salesMade]);
   const listed = products.data ?? [];
   const shown = useRef(listed);
   shown.current = listed;

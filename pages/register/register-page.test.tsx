@@ -141,6 +141,26 @@ describe('the product panel', () => {
     expect(search().value).toBe('zzz');
   });
 
+  it('asks for the stock again once a sale is recorded, so the tiles show what is left', async () => {
+    const api = register([]);
+    let left = 5;
+    api.products!.page = vi.fn(async () => ({ items: [product('Kettle', { trackInventory: true, stock: left })], total: 1, page: 1, pageSize: 100 }));
+    api.sales!.checkout = vi.fn(async () => {
+      left = 4;
+      return { saleId: 's-1', number: 'R-1', invoiceNumber: 'INV-1', changeMinor: 0 };
+    });
+    api.paymentMethods!.active = vi.fn(async () => [{ key: 'cash', name: 'Cash', kind: 'cash', isActive: true }]);
+    fireEvent.change(search(), { target: { value: 'ket' } });
+    fireEvent.click(await screen.findByText('5'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge $10.00' }));
+    await screen.findByText('Sale Complete');
+    expect(await screen.findByText('4')).toBeTruthy();
+    expect(screen.queryByText('5')).toBeNull();
+  });
+
   it.each([
     ['a sold-out tracked product', 0, []],
     ['an ordinary product', 1, ['Mug 1']],

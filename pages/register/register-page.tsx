@@ -40,6 +40,7 @@ export function RegisterPage() {
   const [parkedOpen, setParkedOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [quoteOpen, setQuoteOpen] = useState(false);
+  const [sales, setSales] = useState(0);
   const chargeable = !empty && pricing.totals !== null;
 
   const charge = () => {
@@ -67,7 +68,7 @@ export function RegisterPage() {
     <div className="register-page">
       <section className="register-left">
         <ShortcutLegend />
-        <ProductPanel />
+        <ProductPanel salesMade={sales} />
       </section>
       <aside className="register-cart" aria-label="Cart">
         <CartHeader onOpenCashDrawer={() => setDrawerOpen(true)} onOpenParked={() => setParkedOpen(true)} onSaveQuote={() => setQuoteOpen(true)} />
@@ -82,7 +83,7 @@ export function RegisterPage() {
           </Button>
         </div>
       </aside>
-      {checkoutOpen && <CheckoutDialog open onClose={() => setCheckoutOpen(false)} pricing={pricing} />}
+      {checkoutOpen && <CheckoutDialog open onClose={() => setCheckoutOpen(false)} onSold={() => setSales((count) => count + 1)} pricing={pricing} />}
       <ParkedSalesDialog open={parkedOpen} onClose={() => setParkedOpen(false)} />
       {drawerOpen && <CashDrawerDialog open onClose={() => setDrawerOpen(false)} />}
       {quoteOpen && <SaveQuoteDialog open onClose={() => setQuoteOpen(false)} />}
