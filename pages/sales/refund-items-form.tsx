@@ -81,9 +81,8 @@ export function RefundItemsForm({
                 </span>
                 <label>
                   Qty:{' '}
-                  <input
+                  <Input
                     type="number"
-                    className="ui-field"
                     min={0}
                     max={returnableQuantity(item)}
                     step="any"
