@@ -5,6 +5,7 @@ import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
+import './inventory-trace-picker.css';
 
 export type TraceOptionsLoader = (input: { productId: string; search: string }) => Promise<InventoryTraceOptions>;
 
