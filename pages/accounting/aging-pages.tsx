@@ -1,4 +1,5 @@
 import './statements.css';
+import './accounting.css';
 import { useState } from 'react';
 import type { CustomerCreditAccount, ReceivablesAging } from '../../shared/types/customer-credit.types';
 import type { PayablesAgingReport, PayablesAgingRow } from '../../shared/types/purchasing.types';

@@ -1,4 +1,5 @@
 import './statements.css';
+import './accounting.css';
 import { CalendarDays, CheckCircle2, RefreshCw, ShieldAlert, Sparkles } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { CashFlowForecast, ForecastItem, RunwayStatus } from '../../shared/types/cash-flow-forecast.types';

@@ -19,6 +19,7 @@ import { mergeClassNames } from '../ui/merge-class-names';
 import { Modal } from '../ui/modal';
 import { toast } from '../ui/toast';
 import { useJournalImport, type JournalImport } from './use-journal-import';
+import './statements.css';
 
 const failed = (failure: unknown) => toast.error(errorMessage(failure) || SOMETHING_WENT_WRONG);
 const PARTY_TEXT: Record<JournalPartyType, string> = { customer: 'Customer', supplier: 'Supplier' };

@@ -1,5 +1,6 @@
 import './accounting.css';
 import './statements.css';
+import '../reports/reports.css';
 import { Check, Lock, LockOpen, Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { FiscalPeriod, YearEndCloseResult } from '../../shared/types/fiscal-period.types';

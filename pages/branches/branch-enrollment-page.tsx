@@ -7,6 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { toast } from '../ui/toast';
 import { EnrolledDevicesTable } from './branch-tables';
 import { useWorkstations, type WorkstationsModel } from './use-branches';
+import './branches.css';
 
 function downloadCertificate(certificate: BrowserTrustCertificate): void {
   const address = URL.createObjectURL(new Blob([certificate.content], { type: 'application/x-x509-ca-cert' }));

@@ -206,7 +206,7 @@ export function PromotionsPage() {
       </header>
       <Card>
         {loading ? (
-          Array.from({ length: 5 }, (_, index) => <Skeleton key={index} className="sales-skeleton-row" />)
+          Array.from({ length: 5 }, (_, index) => <Skeleton key={index} className="promotions-skeleton-row" />)
         ) : promotions.length === 0 ? (
           <EmptyState title="No promotions yet" description="Create a date-based discount for all products, one product, or a category." />
         ) : (

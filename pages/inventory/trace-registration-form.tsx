@@ -4,6 +4,7 @@ import type { TraceabilityRow } from '../../shared/types/traceability.types';
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
+import './inventory-trace-picker.css';
 
 export type RegistrationKind = 'batch' | 'serial';
 

@@ -13,6 +13,7 @@ import { useTableView } from '../ui/use-table-view';
 import { RegistrationHistory } from './registration-history';
 import { TraceRegistrationForm, type RegistrationKind } from './trace-registration-form';
 import './inventory.css';
+import './inventory-trace-picker.css';
 
 const SORT_VALUES: Record<string, (row: TraceabilityRow) => unknown> = {
   product: (row) => row.productName,

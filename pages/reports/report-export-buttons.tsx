@@ -4,6 +4,7 @@ import { isBrowserRuntime } from '../shell/runtime';
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { toast } from '../ui/toast';
+import './reports.css';
 
 export type ReportExportOptions = Record<string, string | undefined>;
 
