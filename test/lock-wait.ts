@@ -1,4 +1,4 @@
-import type { Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork, Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
 
 /** A backend by its process id (`select pg_backend_pid()` inside its transaction), or by its pool's application name. */
 export type Backend = { pid: number } | { applicationName: string };
@@ -81,4 +81,31 @@ export function deferred<T = void>(): Deferred<T> {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((settle) => (resolve = settle));
   return { promise, resolve };
+}
+
+export type HeldTransaction<T> = { holder: Backend; release: () => void; finished: Promise<T> };
+
+/**
+ * The side of a race that already holds what the other side will wait for: a transaction that takes
+ * `hold`, waits to be released, then runs `then` and commits. Answers once the locks are held.
+ */
+export async function heldTransaction<T>(
+  database: PostgresUnitOfWork,
+  hold: (session: PostgresSession) => Promise<unknown>,
+  then: (session: PostgresSession) => Promise<T>,
+): Promise<HeldTransaction<T>> {
+  const held = deferred<Backend>();
+  const release = deferred();
+  const finished = database.transaction(async (session) => {
+    const backend = await backendOf(session);
+    await hold(session);
+    held.resolve(backend);
+    await release.promise;
+    return then(session);
+  });
+  const ended = finished.then((): never => {
+    throw new Error('The transaction ended before it held its locks');
+  });
+  const holder = await Promise.race([held.promise, ended]);
+  return { holder, release: () => release.resolve(), finished };
 }

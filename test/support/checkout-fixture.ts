@@ -11,7 +11,9 @@ import { openingStock } from '../../main/server/domains/inventory/services/inven
 import { reservationAwareStock } from '../../main/server/domains/inventory/services/reservation-aware-stock.service.js';
 import { PostgresCustomRoleStore } from '../../main/server/platform/auth/postgres-custom-role.store.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
-import type { PostgresUnitOfWork, Queryable } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { DocumentNumberService } from '../../main/server/platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../main/server/platform/support/postgres-counter.store.js';
+import type { PostgresSession, PostgresUnitOfWork, Queryable } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { identityRoad, insertUser, type IdentityRoad } from '../identity-fixture.js';
 import { insertProduct } from './stock-fixture.js';
 import { insertSerial, setTrackingMode } from './trace-fixture.js';
@@ -161,4 +163,9 @@ export async function saleFootprint(database: Queryable, businessId: string): Pr
     [businessId],
   );
   return result.rows[0] ?? {};
+}
+
+/** The next number of one of the shop's branch counters, taken inside `session` as a posting takes it. */
+export function nextShopNumber(session: PostgresSession, shop: Pick<CheckoutShop, 'businessId' | 'branchId'>, key: string, prefix: string): Promise<string> {
+  return new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)).next(key, prefix);
 }

@@ -1,12 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldTransaction, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, nextShopNumber, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 
@@ -125,21 +123,11 @@ describe('a parked cart beside a sale', () => {
     ['the customer', (session) => new PostgresCustomerValueStore(session, shop.businessId, shop.branchId).balance(shop.customerId)],
   ])('waits for %s a sale holds before it takes a hold number', async (_row, lock) => {
     const product = await shopProduct(db.database, shop.businessId);
-    const held = deferred();
-    const release = deferred();
-    let holder: Backend | undefined;
-    const sale = db.database.transaction(async (session) => {
-      holder = await backendOf(session);
-      await lock(session, product);
-      held.resolve();
-      await release.promise;
-      return new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)).next('receipt_seq', 'R-TEST');
-    });
-    await held.promise;
+    const sale = await heldTransaction(db.database, (session) => lock(session, product), (session) => nextShopNumber(session, shop, 'receipt_seq', 'R-TEST'));
     const park = shop.call('sales.park', { items: [line(product)], customerId: shop.customerId }) as Promise<string>;
-    await waitUntilBlocked(db.database, { holder });
-    release.resolve();
-    const [saleNumber, holdNumber] = await Promise.all([sale, park]);
+    await waitUntilBlocked(db.database, { holder: sale.holder });
+    sale.release();
+    const [saleNumber, holdNumber] = await Promise.all([sale.finished, park]);
     expect(Number(holdNumber.slice(-6))).toBe(Number(saleNumber.slice(-6)) + 1);
   });
 });

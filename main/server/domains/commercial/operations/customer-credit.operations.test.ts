@@ -2,11 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerCreditAccount, CustomerStatementEntry, ReceivablesAging } from '../../../../../shared/types/customer-credit.types.js';
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
-import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { checkoutShop, insertCustomer, nextShopNumber, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { registerDay } from '../services/register.service.js';
 
@@ -57,21 +55,15 @@ describe('a collection beside a sale of the same customer', () => {
   it('waits for the customer’s row before it takes a journal number', async () => {
     const customerId = await insertCustomer(db.database, shop.businessId, 'Owes beside a sale');
     await onAccount(customerId, 500);
-    const held = deferred();
-    const release = deferred();
-    let holder: Backend | undefined;
-    const sale = db.database.transaction(async (session) => {
-      holder = await backendOf(session);
-      await new PostgresCustomerValueStore(session, shop.businessId, shop.branchId).balance(customerId);
-      held.resolve();
-      await release.promise;
-      return new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)).next('journal_seq', 'J');
-    });
-    await held.promise;
+    const sale = await heldTransaction(
+      db.database,
+      (session) => new PostgresCustomerValueStore(session, shop.businessId, shop.branchId).balance(customerId),
+      (session) => nextShopNumber(session, shop, 'journal_seq', 'J'),
+    );
     const collection = collect(customerId, 500);
-    await waitUntilBlocked(db.database, { holder });
-    release.resolve();
-    const [journalNumber, collectionId] = await Promise.all([sale, collection]);
+    await waitUntilBlocked(db.database, { holder: sale.holder });
+    sale.release();
+    const [journalNumber, collectionId] = await Promise.all([sale.finished, collection]);
     const entry = await db.database.query<{ entry_number: string }>(
       'select e.entry_number from customer_collections c join journal_entries e on e.business_id = c.business_id and e.id = c.journal_id where c.id = $1',
       [collectionId],

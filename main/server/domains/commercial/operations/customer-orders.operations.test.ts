@@ -2,12 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldTransaction, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, insertCustomer, nextShopNumber, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import { registerDay } from '../services/register.service.js';
 
 const db = useTestDatabase();
@@ -299,21 +297,15 @@ describe('at once', () => {
   // completion of a shipped order must not hold that counter while its lines wait for the product.
   it('completes a shipped order behind a sale that holds its product, without a deadlock', async () => {
     const { order, shipped } = await shippedOrder();
-    const held = deferred();
-    const release = deferred();
-    let holder: Backend | undefined;
-    const sale = db.database.transaction(async (session) => {
-      holder = await backendOf(session);
-      await session.query('select id from products where business_id = $1 and id = $2 for update', [shop.businessId, shipped]);
-      held.resolve();
-      await release.promise;
-      return new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)).next('receipt_seq', 'R-TEST');
-    });
-    await held.promise;
+    const sale = await heldTransaction(
+      db.database,
+      (session) => session.query('select id from products where business_id = $1 and id = $2 for update', [shop.businessId, shipped]),
+      (session) => nextShopNumber(session, shop, 'receipt_seq', 'R-TEST'),
+    );
     const completion = setStatus(order.id, 'completed');
-    await waitUntilBlocked(db.database, { holder });
-    release.resolve();
-    await Promise.all([sale, completion]);
+    await waitUntilBlocked(db.database, { holder: sale.holder });
+    sale.release();
+    await Promise.all([sale.finished, completion]);
     expect((await orderOf(order.id)).status).toBe('completed');
   });
 
