@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium-host.js';
-import { handleShellRequest, shellApp, useDialogProvider, type MessageBoxOptions, type ShellRequestSender, type ShellWindow } from './index.js';
+import { useDesktopFolders } from '../desktop-folders.js';
+import {
+  FileDialogUnavailableError,
+  handleShellRequest,
+  shellApp,
+  useDialogProvider,
+  type MessageBoxOptions,
+  type ShellRequestSender,
+  type ShellWindow,
+} from './index.js';
 
 const PAGE = fileURLToPath(new URL('../../../test/fixtures/desktop-pages/rendering/index.html', import.meta.url));
 const chromium = findChromium();
@@ -223,6 +232,38 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       expect(existsSync(join(root, 'ostra-dropped.csv'))).toBe(false);
     } finally {
       useDialogProvider(null);
+    }
+  });
+
+  it('saves a download into the documents folder under a free name when no save dialog can be shown', async () => {
+    const documents = join(root, 'documents');
+    useDesktopFolders({ userData: join(root, 'user-data'), documents });
+    useDialogProvider({
+      showErrorBox: async () => undefined,
+      showMessageBox: async () => ({ response: 0 }),
+      showOpenDialog: async () => ({ canceled: true }),
+      showPrintDialog: async () => ({ canceled: true }),
+      showSaveDialog: async () => {
+        throw new FileDialogUnavailableError();
+      },
+    });
+    try {
+      for (const text of ['first', 'second']) {
+        await inPage(`(() => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob([${JSON.stringify(text)}], { type: 'text/csv' }));
+          link.download = 'ostra-aging.csv';
+          document.body.append(link);
+          link.click();
+          link.remove();
+        })()`);
+        await expect.poll(() => existsSync(join(documents, text === 'first' ? 'ostra-aging.csv' : 'ostra-aging (2).csv'))).toBe(true);
+      }
+      expect(readFileSync(join(documents, 'ostra-aging.csv'), 'utf8')).toBe('first');
+      expect(readFileSync(join(documents, 'ostra-aging (2).csv'), 'utf8')).toBe('second');
+    } finally {
+      useDialogProvider(null);
+      useDesktopFolders(null);
     }
   });
 });

@@ -1,8 +1,10 @@
 // Message, error, save, open and print dialogs of the desktop shell, behind one provider. On Linux the
 // provider runs the desktop's dialog program (zenity); without a display or without the program, an
-// error box goes to standard error, a message box answers its cancel button, a save or open
-// dialog is cancelled and a print dialog fails, since nothing may print without the user's choice.
+// error box goes to standard error and a message box answers its cancel button, while a save, open
+// or print dialog fails: nothing is written, read or printed without the user's choice, and a
+// choice that could not be asked for must not look like a cancel.
 import { spawn } from 'node:child_process';
+import { AppError } from '../../../shared/types/app-error.js';
 
 export type MessageBoxOptions = {
   type?: 'none' | 'info' | 'warning' | 'error' | 'question';
@@ -43,6 +45,7 @@ export type PrintDialogResult = { canceled: true } | { canceled: false; printer:
 export type DialogProvider = {
   showErrorBox(title: string, content: string): Promise<void>;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Rejects with `FileDialogUnavailableError` when no dialog can be shown; so does the open dialog. */
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** Asks which printer to print on; rejects when no dialog can be shown. */
@@ -50,6 +53,15 @@ export type DialogProvider = {
 };
 
 type ProgramResult = { code: number | null; output: string } | null;
+
+export const NO_FILE_DIALOG = 'No file dialog can be shown on this computer';
+
+/** A save or open dialog that could not be shown (no display, no dialog program). */
+export class FileDialogUnavailableError extends AppError {
+  constructor() {
+    super('BUSINESS_RULE', NO_FILE_DIALOG);
+  }
+}
 
 /** Runs the dialog program; null when it cannot run here. */
 function runDialogProgram(args: string[]): Promise<ProgramResult> {
@@ -109,13 +121,15 @@ export const desktopDialogProgram: DialogProvider = {
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
     args.push(...filterArguments(options.filters));
     const result = await runDialogProgram(args);
-    if (result === null || result.code !== 0 || result.output === '') return { canceled: true };
+    if (result === null) throw new FileDialogUnavailableError();
+    if (result.code !== 0 || result.output === '') return { canceled: true };
     return { canceled: false, filePath: result.output };
   },
 
   async showOpenDialog(options) {
     const result = await runDialogProgram(['--file-selection', `--title=${options.title ?? 'Open'}`, ...filterArguments(options.filters)]);
-    if (result === null || result.code !== 0 || result.output === '') return { canceled: true };
+    if (result === null) throw new FileDialogUnavailableError();
+    if (result.code !== 0 || result.output === '') return { canceled: true };
     return { canceled: false, filePath: result.output };
   },
 

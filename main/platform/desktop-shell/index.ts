@@ -12,6 +12,8 @@ export {
 } from './page-requests.js';
 export { PAGE_ORIGIN, pageAddress } from './page-origin.js';
 export {
+  FileDialogUnavailableError,
+  NO_FILE_DIALOG,
   shellDialogs,
   useDialogProvider,
   type DialogProvider,

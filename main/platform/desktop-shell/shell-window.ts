@@ -4,12 +4,12 @@
 // they wait for Chromium where they need it.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { access } from 'node:fs/promises';
+import { access, mkdir } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { desktopFolders } from '../desktop-folders.js';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
-import { shellDialogs } from './dialogs.js';
+import { FileDialogUnavailableError, shellDialogs } from './dialogs.js';
 import { pageAddress } from './page-origin.js';
 import { readPageMessage, type ShellAnswer } from './page-messages.js';
 import { pageScriptSource, type PageScriptNames } from './page-script.js';
@@ -225,19 +225,33 @@ export class ShellWindow implements HostedWindow {
     }
   }
 
-  /** A page's download is saved where the user chooses, as a browser would ask; cancelling drops it. */
+  /**
+   * A page's download is saved where the user chooses, as a browser would ask; cancelling drops it.
+   * Where no dialog can ask, it goes to the documents folder under a free name, as a browser saves
+   * without asking, rather than being lost.
+   */
   async #saveDownload(download: Download): Promise<void> {
     try {
       // Only the name: the page must not choose the folder.
       const suggested = basename(download.suggestedFilename()) || 'download';
       const extension = extname(suggested).slice(1);
-      const choice = await shellDialogs().showSaveDialog({
-        title: 'Save file',
-        defaultPath: join(desktopFolders().documents, suggested),
-        filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
-      });
+      const folder = desktopFolders().documents;
+      const choice = await shellDialogs()
+        .showSaveDialog({
+          title: 'Save file',
+          defaultPath: join(folder, suggested),
+          filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
+        })
+        .catch(async (error: unknown) => {
+          if (!(error instanceof FileDialogUnavailableError)) throw error;
+          await mkdir(folder, { recursive: true });
+          return { canceled: false as const, filePath: await freeFileName(folder, suggested) };
+        });
       if (choice.canceled) await download.cancel();
-      else await download.saveAs(choice.filePath);
+      else {
+        await download.saveAs(choice.filePath);
+        this.#application.log(`page download saved as ${choice.filePath}`);
+      }
     } catch (error) {
       if (!this.#closed) this.#application.log('page download could not be saved', error);
     }
@@ -512,5 +526,15 @@ export class ShellWindow implements HostedWindow {
     const attached = await this.#attached.catch(() => null);
     if (attached) await attached.page.close().catch(() => undefined);
     this.hostClosed();
+  }
+}
+
+/** `name`, else "name (2).ext", "name (3).ext"…: the first that does not exist in the folder. */
+async function freeFileName(folder: string, name: string): Promise<string> {
+  const extension = extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  for (let copy = 1; ; copy += 1) {
+    const candidate = join(folder, copy === 1 ? name : `${stem} (${copy})${extension}`);
+    if (!(await access(candidate).then(() => true, () => false))) return candidate;
   }
 }
