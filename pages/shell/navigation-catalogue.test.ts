@@ -30,8 +30,13 @@ describe('which path belongs to an item', () => {
     ['/invoices/create', '/invoices/create', true, true],
     ['/invoices-archive', '/invoices', false, false],
     ['/manufacturing/orders/4f1c', '/manufacturing/orders', true, true],
-    ['/accounting/period-close', '/accounting', true, true],
-    ['/reports/stock-movements', '/reports', true, true],
+    ['/accounting/period-close', '/accounting', true, false],
+    ['/accounting/fixed-assets', '/accounting/fixed-assets', true, true],
+    ['/accounting/some-sub-page', '/accounting', true, true],
+    ['/reports/stock-movements', '/reports', true, false],
+    ['/reports/sales-summary', '/reports', true, true],
+    ['/internal-tickets/42', '/internal-tickets', true, true],
+    ['/internal-tickets/workload', '/internal-tickets', true, false],
   ])('%s against the item %s: matches %s, current %s', (path, to, matches, current) => {
     expect(navItemMatches(path, item(to))).toBe(matches);
     expect(navItemIsCurrent(path, item(to))).toBe(current);

@@ -317,9 +317,14 @@ export function navItemMatches(path: string, item: Pick<NavItem, 'to'>): boolean
 // Their sub-paths are pages of other items ("/invoices/create"), so only the exact path marks them.
 const EXACT_ITEM_ROUTES: ReadonlySet<string> = new Set(['/', '/invoices']);
 
-/** Whether the item's link is the current one on this path. */
+/**
+ * Whether the item's link is the current one on this path. A sub-path that is another item's page
+ * ("/accounting/fixed-assets" under "/accounting") marks that item only, so one link is lit.
+ */
 export function navItemIsCurrent(path: string, item: Pick<NavItem, 'to'>): boolean {
-  return EXACT_ITEM_ROUTES.has(item.to) ? path === item.to : navItemMatches(path, item);
+  if (EXACT_ITEM_ROUTES.has(item.to)) return path === item.to;
+  if (!navItemMatches(path, item)) return false;
+  return !NAV_GROUPS.some((group) => group.items.some((other) => other.to.length > item.to.length && navItemMatches(path, other)));
 }
 
 export type NavViewer = Pick<User, 'role' | 'permissions'> | null;
