@@ -111,12 +111,16 @@ export function assetFormFor(asset: FixedAsset | null, currencyCode: string, now
 type LedgerChoice = { assetAccountId: string; accumulatedDepreciationAccountId: string; depreciationExpenseAccountId: string };
 
 export const ACCUMULATED_DEPRECIATION_CODE = '1520';
+export const DEPRECIATION_EXPENSE_CODE = '6120';
 
-/** Refused before saving a new asset: without 1520 its depreciation would be credited to another asset, such as cash. */
-export const MISSING_ACCUMULATED_DEPRECIATION = `Account ${ACCUMULATED_DEPRECIATION_CODE} does not exist. Add it to the Chart of Accounts first.`;
-
-export function hasAccumulatedDepreciationAccount(chart: readonly AccountRecord[]): boolean {
-  return chart.some((account) => account.code === ACCUMULATED_DEPRECIATION_CODE);
+/**
+ * Why a new asset cannot be saved yet, or null. Runs post to the asset's two depreciation accounts:
+ * without 1520 they would credit another asset, such as cash, and without 6120 debit whichever
+ * expense comes first (rent), while the run dialog promises 6120 and 1520.
+ */
+export function missingDepreciationAccount(chart: readonly AccountRecord[]): string | null {
+  const missing = [ACCUMULATED_DEPRECIATION_CODE, DEPRECIATION_EXPENSE_CODE].find((code) => !chart.some((account) => account.code === code));
+  return missing === undefined ? null : `Account ${missing} does not exist. Add it to the Chart of Accounts first.`;
 }
 
 /** The three ledger accounts of a new asset, by code first; a code stands in where none is found. */
@@ -124,11 +128,11 @@ export function newAssetAccounts(chart: readonly AccountRecord[]): LedgerChoice 
   const ordered = [...chart].sort((left, right) => left.code.localeCompare(right.code, undefined, { numeric: true }));
   const asset = ordered.find((account) => account.code === '1500' || account.code === '1510') ?? ordered.find((account) => account.type === 'asset');
   const accumulated = ordered.find((account) => account.code === ACCUMULATED_DEPRECIATION_CODE);
-  const expense = ordered.find((account) => account.code === '6120') ?? ordered.find((account) => account.type === 'expense');
+  const expense = ordered.find((account) => account.code === DEPRECIATION_EXPENSE_CODE) ?? ordered.find((account) => account.type === 'expense');
   return {
     assetAccountId: asset?.id ?? '1510',
     accumulatedDepreciationAccountId: accumulated?.id ?? '1520',
-    depreciationExpenseAccountId: expense?.id ?? '6120',
+    depreciationExpenseAccountId: expense?.id ?? DEPRECIATION_EXPENSE_CODE,
   };
 }
 

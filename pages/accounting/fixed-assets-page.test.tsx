@@ -145,8 +145,12 @@ describe('registering an asset', () => {
     expect(fixedAssets.list).toHaveBeenCalledTimes(2);
   });
 
-  it('refuses a new asset while the chart has no accumulated depreciation account, so no run can credit cash', async () => {
-    const fixedAssets = renderPage({ assets: [], chart: [chartAccount('1010', 'asset'), chartAccount('1020', 'asset'), chartAccount('6010', 'expense')] });
+  it.each([
+    ['no accumulated depreciation account, so no run can credit cash', ['6120'], '1520'],
+    ['no depreciation expense account, so no run can debit rent', ['1520'], '6120'],
+  ])('refuses a new asset while the chart has %s', async (_case, present, missing) => {
+    const chart = [chartAccount('1010', 'asset'), chartAccount('1020', 'asset'), chartAccount('6010', 'expense'), ...present.map((code) => chartAccount(code, code.startsWith('6') ? 'expense' : 'asset'))];
+    const fixedAssets = renderPage({ assets: [], chart });
     await screen.findByText(/No fixed assets recorded/);
     fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
     const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
@@ -154,7 +158,7 @@ describe('registering an asset', () => {
     fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '1200' } });
     await waitFor(() => expect(within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Register Asset' }).disabled).toBe(false));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Register Asset' }));
-    await waitFor(() => expect(toasts()).toEqual(['error: Account 1520 does not exist. Add it to the Chart of Accounts first.']));
+    await waitFor(() => expect(toasts()).toEqual([`error: Account ${missing} does not exist. Add it to the Chart of Accounts first.`]));
     expect(fixedAssets.save).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Register New Fixed Asset' })).toBeTruthy();
   });

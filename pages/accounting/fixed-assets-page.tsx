@@ -22,8 +22,7 @@ import {
   assetSavePayload,
   assetStatusLook,
   fieldAmount,
-  hasAccumulatedDepreciationAccount,
-  MISSING_ACCUMULATED_DEPRECIATION,
+  missingDepreciationAccount,
   registerFigures,
   searchAssets,
   todayUtc,
@@ -363,8 +362,9 @@ export function FixedAssetsPage() {
   };
 
   const saveAsset = (payload: Record<string, unknown>) => {
-    if (assetDialog.editing === null && !hasAccumulatedDepreciationAccount(chart)) {
-      toast.error(MISSING_ACCUMULATED_DEPRECIATION);
+    const missing = assetDialog.editing === null ? missingDepreciationAccount(chart) : null;
+    if (missing !== null) {
+      toast.error(missing);
       return;
     }
     void submit(
