@@ -89,7 +89,7 @@ export function BackupTransferCard() {
   return (
     <div className="settings-stack">
       <div className="settings-grid">
-        <Card>
+        <Card className="settings-section">
           <h3 className="settings-section-title">Export backup</h3>
           <p className="settings-note">Saves the complete database as one encrypted .ostra file. Keep the password safe; it cannot be recovered by Ostra Ambi.</p>
           <FieldLabel htmlFor="backup-export-password">Backup password</FieldLabel>
@@ -113,7 +113,7 @@ export function BackupTransferCard() {
           </Button>
           {lastBackup !== null && <p className="settings-note">{`Last backup: ${formatDateTime(lastBackup)}`}</p>}
         </Card>
-        <Card className="settings-danger-card">
+        <Card className="settings-section settings-danger-card">
           <h3 className="settings-section-title">Restore backup</h3>
           <p className="settings-note">Validates the encrypted snapshot, safely stages it, then restarts the application to replace the database. A local safety copy is retained.</p>
           <FieldLabel htmlFor="backup-restore-password">Backup password</FieldLabel>
@@ -131,7 +131,7 @@ export function BackupTransferCard() {
         </Card>
       </div>
       <BackupScheduleCard />
-      <Card>
+      <Card className="settings-section">
         <h3 className="settings-section-title">How it works</h3>
         <ul className="settings-list">
           {HOW_IT_WORKS.map((line) => (
