@@ -56,7 +56,7 @@ export function AboutTab() {
         <p className="settings-note">{`Version ${info?.version ?? '…'} · ${platform}`}</p>
         <p className="settings-note">{enterprise ? 'Unified Business Operating System & ERP by Ostra.' : `Offline-first billing by ${PRODUCT_INFO.company}.`}</p>
       </Card>
-      <Card>
+      <Card className="settings-section">
         <InfoRow icon={Database} label="Business data" value="Stored on this device for offline use" />
         <InfoRow icon={Wifi} label="Connectivity" value="Works offline after initial account setup" />
       </Card>
