@@ -21,7 +21,7 @@ let api: WindowApiStandIn;
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [] });
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -168,6 +168,15 @@ describe('the workspace tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await settle();
     expect(window.location.hash).toBe('#/settings?tab=backup');
+  });
+
+  it("starts another user who signs in at this window without the previous user's tabs", async () => {
+    frame('#/');
+    await visitAll('#/products');
+    expect(tabTitles()).toEqual(['Dashboard', 'Products']);
+    act(() => useSessionStore.getState().setUser(pageUser({ id: '5b7e2c1d-0f3a-4e6b-8c9d-1a2b3c4d5e6f', username: 'maya' })));
+    await settle();
+    expect(tabTitles()).toEqual(['Products']);
   });
 
   it.each([

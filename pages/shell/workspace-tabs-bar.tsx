@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect } from 'react';
 import { createPath, useLocation, useNavigate } from 'react-router';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { useSessionStore } from '../ui/session-store';
 import { confirmTabClose, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
 
 type Go = (route: string) => void;
@@ -63,13 +64,16 @@ function stillAt(location: { pathname: string; search: string; hash: string }): 
   return address === '' || address === createPath(location);
 }
 
-/** Every visited location becomes a tab; the tab keys work while the frame is shown. */
+/** Every visited location becomes a tab of the signed-in user; the tab keys work while the frame is shown. */
 export function useWorkspaceTabTracking(): void {
   const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
   useEffect(() => {
-    if (stillAt({ pathname, search, hash })) useWorkspaceTabs.getState().visit(tabFromLocation(pathname, search));
-  }, [pathname, search, hash]);
+    const store = useWorkspaceTabs.getState();
+    if (userId !== null) store.claim(userId);
+    if (stillAt({ pathname, search, hash })) store.visit(tabFromLocation(pathname, search));
+  }, [pathname, search, hash, userId]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => workspaceTabShortcut(event, (route) => void navigate(route));
     window.addEventListener('keydown', onKey);

@@ -20,7 +20,7 @@ const PAGES = ['/a1', '/a2', '/a3', '/a4', '/a5', '/a6', '/a7', '/a8', '/a9', '/
 
 beforeEach(() => {
   sessionStorage.clear();
-  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [] });
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -128,29 +128,42 @@ describe('the workspace tabs store', () => {
     expect(store().closed).toEqual([]);
   });
 
+  it('keeps the tabs when their user signs in again, adopts unowned ones, and gives another user none', () => {
+    store().visit(tab('/settings'));
+    store().claim('manager');
+    store().visit(tab('/accounting'));
+    store().remove('/settings');
+    store().claim('manager');
+    expect(openIds()).toEqual(['/accounting']);
+    store().claim('cashier');
+    expect(store()).toMatchObject({ tabs: [], activeId: '', closed: [], ownerId: 'cashier' });
+    expect(stored()).toEqual({ tabs: [], activeId: '', closed: [], ownerId: 'cashier' });
+    expect(store().reopen()).toBeNull();
+  });
+
   it('writes every change to session storage, which a new start reads back', () => {
     store().visit(tab('/a1'));
     store().visit(tab('/a2', '?x=1'));
     store().remove('/a1');
-    expect(stored()).toEqual({ tabs: [tab('/a2', '?x=1')], activeId: '/a2', closed: [tab('/a1')] });
+    expect(stored()).toEqual({ tabs: [tab('/a2', '?x=1')], activeId: '/a2', closed: [tab('/a1')], ownerId: '' });
     expect(readWorkspaceTabs(sessionStorage.getItem(WORKSPACE_TABS_STORAGE_KEY))).toEqual(stored());
   });
 });
 
 describe('stored tabs read at start', () => {
   const valid = { id: '/a1', route: '/a1?q=1', title: 'A1' };
-  const empty = { tabs: [], activeId: '', closed: [] };
+  const empty = { tabs: [], activeId: '', closed: [], ownerId: '' };
   it.each([
     ['nothing stored', null, empty],
     ['text that is not JSON', '{tabs', empty],
     ['JSON null', 'null', empty],
     ['a number', '7', empty],
     ['a list', '[1]', empty],
-    ['tabs that are no list, beside valid closed tabs', JSON.stringify({ tabs: 'x', activeId: '/a1', closed: [valid] }), { tabs: [], activeId: '/a1', closed: [valid] }],
+    ['tabs that are no list, beside valid closed tabs', JSON.stringify({ tabs: 'x', activeId: '/a1', closed: [valid], ownerId: 'u1' }), { tabs: [], activeId: '/a1', closed: [valid], ownerId: 'u1' }],
     [
       'entries lacking a text id, route or title, and an active id that is no text',
-      JSON.stringify({ tabs: [valid, { id: '/b', route: '/b' }, { id: 3, route: '/c', title: 'C' }, null, 'x', { ...valid, extra: 1 }], activeId: 4, closed: [] }),
-      { tabs: [valid, valid], activeId: '', closed: [] },
+      JSON.stringify({ tabs: [valid, { id: '/b', route: '/b' }, { id: 3, route: '/c', title: 'C' }, null, 'x', { ...valid, extra: 1 }], activeId: 4, closed: [], ownerId: 5 }),
+      { tabs: [valid, valid], activeId: '', closed: [], ownerId: '' },
     ],
   ])('from %s', (_case, text, expected) => expect(readWorkspaceTabs(text)).toEqual(expected));
 });

@@ -15,9 +15,13 @@ export type WorkspaceTabsState = {
   activeId: string;
   /** Most recently closed first. */
   closed: WorkspaceTab[];
+  /** The user whose tabs these are; "" before anyone claimed them. */
+  ownerId: string;
 };
 
 type WorkspaceTabsStore = WorkspaceTabsState & {
+  /** Keeps the tabs for the user who opened them; another user starts without any. */
+  claim: (userId: string) => void;
   visit: (tab: WorkspaceTab) => void;
   remove: (id: string) => void;
   reopen: () => WorkspaceTab | null;
@@ -123,9 +127,14 @@ export function readWorkspaceTabs(stored: string | null): WorkspaceTabsState {
     const value: unknown = JSON.parse(stored ?? '{}');
     if (typeof value !== 'object' || value === null) throw new TypeError('not a record');
     const record = value as Record<string, unknown>;
-    return { tabs: tabsOf(record.tabs), activeId: typeof record.activeId === 'string' ? record.activeId : '', closed: tabsOf(record.closed) };
+    return {
+      tabs: tabsOf(record.tabs),
+      activeId: typeof record.activeId === 'string' ? record.activeId : '',
+      closed: tabsOf(record.closed),
+      ownerId: typeof record.ownerId === 'string' ? record.ownerId : '',
+    };
   } catch {
-    return { tabs: [], activeId: '', closed: [] };
+    return { tabs: [], activeId: '', closed: [], ownerId: '' };
   }
 }
 
@@ -137,9 +146,9 @@ function storedText(): string | null {
   }
 }
 
-function save({ tabs, activeId, closed }: WorkspaceTabsState): void {
+function save({ tabs, activeId, closed, ownerId }: WorkspaceTabsState): void {
   try {
-    sessionStorage.setItem(WORKSPACE_TABS_STORAGE_KEY, JSON.stringify({ tabs, activeId, closed }));
+    sessionStorage.setItem(WORKSPACE_TABS_STORAGE_KEY, JSON.stringify({ tabs, activeId, closed, ownerId }));
   } catch {
     // Storage that refuses only costs the tabs after a reload.
   }
@@ -159,24 +168,30 @@ export const useWorkspaceTabs = create<WorkspaceTabsStore>()((set, get) => {
   };
   return {
     ...readWorkspaceTabs(storedText()),
+    claim: (userId) => {
+      const { tabs, activeId, closed, ownerId } = get();
+      if (ownerId === userId) return;
+      // On a shared register the next cashier should not find the manager's pages open.
+      commit(ownerId === '' ? { tabs, activeId, closed, ownerId: userId } : { tabs: [], activeId: '', closed: [], ownerId: userId });
+    },
     visit: (tab) => {
-      const { tabs, activeId, closed } = get();
+      const { tabs, activeId, closed, ownerId } = get();
       const open = tabs.some((candidate) => candidate.id === tab.id);
       const next = open ? tabs.map((candidate) => (candidate.id === tab.id ? tab : candidate)) : withinLimit([...tabs, tab], activeId);
-      commit({ tabs: next, activeId: tab.id, closed });
+      commit({ tabs: next, activeId: tab.id, closed, ownerId });
     },
     remove: (id) => {
-      const { tabs, activeId, closed } = get();
+      const { tabs, activeId, closed, ownerId } = get();
       const tab = tabs.find((candidate) => candidate.id === id);
       if (!tab || tabs.length <= 1) return;
-      commit({ tabs: tabs.filter((candidate) => candidate !== tab), activeId, closed: [tab, ...closed].slice(0, MAX_CLOSED_TABS) });
+      commit({ tabs: tabs.filter((candidate) => candidate !== tab), activeId, closed: [tab, ...closed].slice(0, MAX_CLOSED_TABS), ownerId });
     },
     reopen: () => {
-      const { tabs, activeId, closed } = get();
+      const { tabs, activeId, closed, ownerId } = get();
       const [tab, ...rest] = closed;
       if (!tab) return null;
       const open = tabs.some((candidate) => candidate.id === tab.id);
-      commit({ tabs: open ? tabs : withinLimit([...tabs, tab], activeId), activeId: tab.id, closed: rest });
+      commit({ tabs: open ? tabs : withinLimit([...tabs, tab], activeId), activeId: tab.id, closed: rest, ownerId });
       return tab;
     },
   };
