@@ -54,7 +54,7 @@ export type DialogProvider = {
 
 type ProgramResult = { code: number | null; output: string } | null;
 
-export const NO_FILE_DIALOG = 'No file dialog can be shown on this computer';
+const NO_FILE_DIALOG = 'No file dialog can be shown on this computer';
 
 /** A save or open dialog that could not be shown (no display, no dialog program). */
 export class FileDialogUnavailableError extends AppError {

@@ -13,7 +13,6 @@ export {
 export { PAGE_ORIGIN, pageAddress } from './page-origin.js';
 export {
   FileDialogUnavailableError,
-  NO_FILE_DIALOG,
   shellDialogs,
   useDialogProvider,
   type DialogProvider,
