@@ -140,6 +140,31 @@ describe('the frame keys', () => {
     expect(path()).toBe(end);
   });
 
+  it("takes the register's function keys from its scan field, but not from a dialog's field, nor Alt+digit or the navigation keys", async () => {
+    frame('#/register');
+    await settle();
+    const raised: string[] = [];
+    for (const name of Object.values(REGISTER_EVENTS)) window.addEventListener(name, () => raised.push(name));
+    const field = screen.getByLabelText('Probe field');
+    expect(key({ key: 'F9' }, field).defaultPrevented).toBe(true);
+    expect(key({ key: 'F5' }, field).defaultPrevented).toBe(true);
+    expect(key({ key: '3', code: 'Digit3', altKey: true }, field).defaultPrevented).toBe(false);
+    expect(key({ key: 'F4' }, field).defaultPrevented).toBe(false);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    const amount = document.createElement('input');
+    dialog.append(amount);
+    document.body.append(dialog);
+    try {
+      expect(key({ key: 'F9' }, amount).defaultPrevented).toBe(false);
+    } finally {
+      dialog.remove();
+    }
+    await settle();
+    expect(raised).toEqual([REGISTER_EVENTS.openCheckout, REGISTER_EVENTS.saveQuote]);
+    expect(path()).toBe('/register');
+  });
+
   it('leaves F7 and Alt+3 alone away from the register', async () => {
     frame('#/settings');
     await settle();

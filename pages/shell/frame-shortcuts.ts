@@ -42,13 +42,22 @@ function quickDigit({ key, code }: KeyFacts): number | null {
   return physical ? Number(physical[1]) : null;
 }
 
+function insideDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[role="dialog"]') !== null;
+}
+
 /** What a key press means to the frame on this path, or null when the frame leaves it alone. */
 export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | null {
   const command = event.ctrlKey || event.metaKey;
   const key = event.key.toLowerCase();
   if (command && key === 'k') return { kind: 'palette' };
   if (command && key === 'b') return { kind: 'sidebar' };
-  if (isTextField(event.target)) return null;
+  if (isTextField(event.target)) {
+    // The register keeps the focus in its scan field, and function keys type nothing: left to the
+    // browser there, F9 charged nobody, F3 opened the find bar and F5 reloaded the page, cart and all.
+    const registerEvent = path === REGISTER_ROUTE && !insideDialog(event.target) ? REGISTER_KEYS[event.key] : undefined;
+    return registerEvent ? { kind: 'register', event: registerEvent } : null;
+  }
   if (path === REGISTER_ROUTE) {
     const registerEvent = REGISTER_KEYS[event.key];
     if (registerEvent) return { kind: 'register', event: registerEvent };
