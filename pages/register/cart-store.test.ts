@@ -11,6 +11,21 @@ const line = (overrides: Partial<CartLine>): CartLine => ({ lineId: 'parked-s1-0
 beforeEach(() => cart().clear());
 
 describe('the cart', () => {
+  it('stays with the user who rang it up, is adopted when nobody has, and is emptied for another user', () => {
+    useCartStore.setState({ ownerId: null });
+    cart().addProduct(mug);
+    cart().claim('manager');
+    expect(quantities()).toEqual([1]);
+    cart().setCustomerId('c-1');
+    cart().requestKey('checkout');
+    cart().clear();
+    cart().addProduct(mug);
+    cart().claim('manager');
+    expect(quantities()).toEqual([1]);
+    cart().claim('cashier');
+    expect(cart()).toMatchObject({ lines: [], customerId: null, requestKeys: {}, ownerId: 'cashier' });
+  });
+
   it('adds the same product to one line, and starts a new line beside a resumed line with a discount of its own', () => {
     cart().addProduct(mug);
     cart().addProduct(mug);

@@ -1,4 +1,6 @@
+import { useLayoutEffect } from 'react';
 import { create } from 'zustand';
+import { useSessionStore } from '../ui/session-store';
 
 export type CartLine = {
   lineId: string;
@@ -44,6 +46,8 @@ type CartState = {
   note: string | null;
   /** The request key of the attempt under way, kept until it succeeds or the cart is emptied or replaced. */
   requestKeys: Partial<Record<KeyedWrite, string>>;
+  /** The signed-in user the cart is being rung up for; emptying the cart keeps it. */
+  ownerId: string | null;
 };
 
 type CartActions = {
@@ -54,6 +58,8 @@ type CartActions = {
   setCustomerId: (customerId: string | null) => void;
   setLoyaltyPointsToRedeem: (points: number) => void;
   clear: () => void;
+  /** Keeps the cart for the user who rang it up; another user signing in starts with an empty one. */
+  claim: (userId: string) => void;
   hydrate: (cart: HydratedCart) => void;
   /** The key of the current attempt at this write, made when the attempt is first sent. */
   requestKey: (write: KeyedWrite) => string;
@@ -61,7 +67,7 @@ type CartActions = {
   settleRequest: (write: KeyedWrite) => void;
 };
 
-const EMPTY: CartState = { lines: [], orderDiscountBp: 0, customerId: null, loyaltyPointsToRedeem: 0, note: null, requestKeys: {} };
+const EMPTY: Omit<CartState, 'ownerId'> = { lines: [], orderDiscountBp: 0, customerId: null, loyaltyPointsToRedeem: 0, note: null, requestKeys: {} };
 
 export function newLineId(now = Date.now()): string {
   const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
@@ -75,6 +81,7 @@ export function roundQuantity(quantity: number): number {
 
 export const useCartStore = create<CartState & CartActions>()((set, get) => ({
   ...EMPTY,
+  ownerId: null,
   addProduct: (product) =>
     set(({ lines }) => {
       const added = product.qty ?? 1;
@@ -93,6 +100,12 @@ export const useCartStore = create<CartState & CartActions>()((set, get) => ({
   setCustomerId: (customerId) => set({ customerId, loyaltyPointsToRedeem: 0 }),
   setLoyaltyPointsToRedeem: (points) => set({ loyaltyPointsToRedeem: points }),
   clear: () => set({ ...EMPTY, requestKeys: {} }),
+  claim: (userId) => {
+    const { ownerId } = get();
+    if (ownerId === userId) return;
+    // A cashier who signs in at a locked register must not sell the last user's cart, customer and discounts.
+    set(ownerId === null ? { ownerId: userId } : { ...EMPTY, requestKeys: {}, ownerId: userId });
+  },
   hydrate: (cart) =>
     set({
       lines: cart.items,
@@ -125,4 +138,12 @@ export type CartRequest = { items: CartItem[]; customerId: string | null; orderD
 
 export function cartRequest(state: Pick<CartState, 'lines' | 'customerId' | 'orderDiscountBp'>): CartRequest {
   return { items: cartItems(state.lines), customerId: state.customerId, orderDiscountBp: state.orderDiscountBp };
+}
+
+/** The pages that show the cart hand it to the signed-in user before they paint it. */
+export function useCartOfSignedInUser(): void {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  useLayoutEffect(() => {
+    if (userId !== null) useCartStore.getState().claim(userId);
+  }, [userId]);
 }

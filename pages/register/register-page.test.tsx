@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { useCartStore, type CartItem } from './cart-store';
 import { RegisterPage } from './register-page';
@@ -58,6 +59,19 @@ const total = () => within(screen.getByRole('complementary', { name: 'Cart' })).
 const search = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Search products' });
 
 describe('the register cart and its prices', () => {
+  it("opens with an empty cart for a cashier who signs in after another user left one, and keeps a cart of one's own", async () => {
+    useCartStore.getState().claim('the-manager');
+    useCartStore.getState().addProduct({ productId: 'p-mug', name: 'mug', unitPriceMinor: 1000 });
+    useCartStore.getState().setCustomerId('c-bistro');
+    useSessionStore.setState({ user: pageUser({ id: 'the-cashier', role: 'cashier' }) });
+    register([product('mug')]);
+    await screen.findByText('Cart is empty');
+    expect(useCartStore.getState()).toMatchObject({ lines: [], customerId: null, ownerId: 'the-cashier' });
+    act(() => useCartStore.getState().addProduct({ productId: 'p-mug', name: 'mug', unitPriceMinor: 1000 }));
+    act(() => useSessionStore.setState({ user: pageUser({ id: 'the-cashier', role: 'cashier' }) }));
+    expect(names()).toEqual(['mug 1']);
+  });
+
   it('shows zero totals for an empty cart without asking the server', async () => {
     const api = register([product('Mug')]);
     await screen.findByText('Mug');

@@ -3,7 +3,7 @@ import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { Button } from '../ui/button';
 import { CashDrawerDialog } from './cash-drawer-dialog';
 import { CartHeader, CartLines, CartTotals, CustomerSelect, OrderDiscountPresets } from './cart-views';
-import { useCartStore } from './cart-store';
+import { useCartOfSignedInUser, useCartStore } from './cart-store';
 import { CheckoutDialog } from './checkout-dialog';
 import { ParkedSalesDialog, ParkSaleAction } from './parked-sales';
 import { SaveQuoteDialog } from './save-quote-dialog';
@@ -34,6 +34,7 @@ export function ShortcutLegend() {
 }
 
 export function RegisterPage() {
+  useCartOfSignedInUser();
   const pricing = useCartPricing();
   const empty = useCartStore((state) => state.lines.length === 0);
   const [checkoutOpen, setCheckoutOpen] = useState(false);

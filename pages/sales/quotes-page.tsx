@@ -2,7 +2,7 @@ import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Quote, QuotePage, QuoteSortKey, QuoteStatus } from '../../shared/types/quote.types';
-import { useCartStore } from '../register/cart-store';
+import { useCartOfSignedInUser, useCartStore } from '../register/cart-store';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -45,6 +45,7 @@ export function loadQuoteIntoCart(quote: Quote): void {
 }
 
 export function QuotesPage() {
+  useCartOfSignedInUser();
   const navigate = useNavigate();
   const { fmt, locale } = useMoneyFormat();
   const [query, setQuery] = useState<Query>({ search: '', status: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
