@@ -195,20 +195,26 @@ describe('the payment dialog', () => {
     expect(charge().disabled).toBe(true);
   });
 
-  it('only closes on Escape from the completion view, and reports a failed print while the sale stays', async () => {
+  it('empties the sold cart also when the completion view is closed with Escape, and reports a failed print while the sale stays', async () => {
     const invoice = vi.fn(async () => {
       throw new ApiError('INTERNAL', 'No printer is available');
     });
     const { onClose, view } = dialog(2500, { printing: { invoice, receipt: vi.fn() } });
     await waitFor(() => expect(charge().disabled).toBe(false));
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    // Before the sale, closing leaves the cart to finish later.
+    expect(useCartStore.getState().lines).toHaveLength(1);
     fireEvent.click(charge());
     await screen.findByText('Sale Complete');
     act(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(useCartStore.getState().lines).toHaveLength(1);
+    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(useCartStore.getState().lines).toEqual([]);
     view.unmount();
+    useCartStore.getState().addProduct({ productId: 'p-1', name: 'Mug', unitPriceMinor: 2500 });
 
     const again = dialog(2500, { printing: { invoice, receipt: vi.fn() } });
     await waitFor(() => expect(charge().disabled).toBe(false));

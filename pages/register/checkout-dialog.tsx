@@ -325,7 +325,9 @@ export function CheckoutDialog({
   };
 
   return (
-    <Modal open={open} onClose={onClose} title="Payment" width="md">
+    // Once sold, however the dialog is closed the cart is emptied: left in place, the sold lines were
+    // charged again with the next customer's.
+    <Modal open={open} onClose={completion ? () => finish(null) : onClose} title="Payment" width="md">
       {completion ? (
         <SaleCompleteView changeMinor={completion.changeMinor} onDone={finish} />
       ) : waiting ? (
