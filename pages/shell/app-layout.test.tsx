@@ -140,7 +140,7 @@ describe('the frame keys', () => {
     expect(path()).toBe(end);
   });
 
-  it("takes the register's function keys from its scan field, but not from a dialog's field, nor Alt+digit or the navigation keys", async () => {
+  it("takes the register's function keys and Alt+digit from its scan field, but not from a dialog's field, nor AltGr+digit or the navigation keys", async () => {
     frame('#/register');
     await settle();
     const raised: string[] = [];
@@ -148,7 +148,8 @@ describe('the frame keys', () => {
     const field = screen.getByLabelText('Probe field');
     expect(key({ key: 'F9' }, field).defaultPrevented).toBe(true);
     expect(key({ key: 'F5' }, field).defaultPrevented).toBe(true);
-    expect(key({ key: '3', code: 'Digit3', altKey: true }, field).defaultPrevented).toBe(false);
+    expect(key({ key: '3', code: 'Digit3', altKey: true }, field).defaultPrevented).toBe(true);
+    expect(key({ key: '@', code: 'Digit2', altKey: true, ctrlKey: true }, field).defaultPrevented).toBe(false);
     expect(key({ key: 'F4' }, field).defaultPrevented).toBe(false);
     const dialog = document.createElement('div');
     dialog.setAttribute('role', 'dialog');
@@ -161,7 +162,7 @@ describe('the frame keys', () => {
       dialog.remove();
     }
     await settle();
-    expect(raised).toEqual([REGISTER_EVENTS.openCheckout, REGISTER_EVENTS.saveQuote]);
+    expect(raised).toEqual([REGISTER_EVENTS.openCheckout, REGISTER_EVENTS.saveQuote, REGISTER_EVENTS.quickProduct]);
     expect(path()).toBe('/register');
   });
 

@@ -55,8 +55,12 @@ export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | nu
   if (isTextField(event.target)) {
     // The register keeps the focus in its scan field, and function keys type nothing: left to the
     // browser there, F9 charged nobody, F3 opened the find bar and F5 reloaded the page, cart and all.
-    const registerEvent = path === REGISTER_ROUTE && !insideDialog(event.target) ? REGISTER_KEYS[event.key] : undefined;
-    return registerEvent ? { kind: 'register', event: registerEvent } : null;
+    // Alt with a digit counts there too, but not with Ctrl: AltGr, which types "@" and such, sends both.
+    if (path !== REGISTER_ROUTE || insideDialog(event.target)) return null;
+    const registerEvent = REGISTER_KEYS[event.key];
+    if (registerEvent) return { kind: 'register', event: registerEvent };
+    const digit = event.altKey && !event.ctrlKey ? quickDigit(event) : null;
+    return digit !== null ? { kind: 'register', event: REGISTER_EVENTS.quickProduct, detail: digit - 1 } : null;
   }
   if (path === REGISTER_ROUTE) {
     const registerEvent = REGISTER_KEYS[event.key];
