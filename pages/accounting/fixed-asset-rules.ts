@@ -128,7 +128,8 @@ export function newAssetAccounts(chart: readonly AccountRecord[]): LedgerChoice 
   const ordered = [...chart].sort((left, right) => left.code.localeCompare(right.code, undefined, { numeric: true }));
   const asset = ordered.find((account) => account.code === '1500' || account.code === '1510') ?? ordered.find((account) => account.type === 'asset');
   const accumulated = ordered.find((account) => account.code === ACCUMULATED_DEPRECIATION_CODE);
-  const expense = ordered.find((account) => account.code === DEPRECIATION_EXPENSE_CODE) ?? ordered.find((account) => account.type === 'expense');
+  // No first-expense stand-in for 6120: a new asset is refused without it (`missingDepreciationAccount`).
+  const expense = ordered.find((account) => account.code === DEPRECIATION_EXPENSE_CODE);
   return {
     assetAccountId: asset?.id ?? '1510',
     accumulatedDepreciationAccountId: accumulated?.id ?? '1520',

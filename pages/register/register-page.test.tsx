@@ -68,6 +68,8 @@ describe('the register cart and its prices', () => {
     await screen.findByText('Cart is empty');
     expect(useCartStore.getState()).toMatchObject({ lines: [], customerId: null, ownerId: 'the-cashier' });
     act(() => useCartStore.getState().addProduct({ productId: 'p-mug', name: 'mug', unitPriceMinor: 1000 }));
+    // Locked and signed in again: the same cashier finds her cart.
+    act(() => useSessionStore.setState({ user: null }));
     act(() => useSessionStore.setState({ user: pageUser({ id: 'the-cashier', role: 'cashier' }) }));
     expect(names()).toEqual(['mug 1']);
   });

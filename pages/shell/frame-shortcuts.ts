@@ -46,6 +46,14 @@ function insideDialog(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('[role="dialog"]') !== null;
 }
 
+/** The register's own keys. From a text field Alt+digit counts only without Ctrl: AltGr, which types "@" and such, sends both. */
+function registerShortcut(event: KeyFacts, inField: boolean): FrameShortcut | null {
+  const registerEvent = REGISTER_KEYS[event.key];
+  if (registerEvent) return { kind: 'register', event: registerEvent };
+  const digit = event.altKey && !(inField && event.ctrlKey) ? quickDigit(event) : null;
+  return digit === null ? null : { kind: 'register', event: REGISTER_EVENTS.quickProduct, detail: digit - 1 };
+}
+
 /** What a key press means to the frame on this path, or null when the frame leaves it alone. */
 export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | null {
   const command = event.ctrlKey || event.metaKey;
@@ -55,18 +63,11 @@ export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | nu
   if (isTextField(event.target)) {
     // The register keeps the focus in its scan field, and function keys type nothing: left to the
     // browser there, F9 charged nobody, F3 opened the find bar and F5 reloaded the page, cart and all.
-    // Alt with a digit counts there too, but not with Ctrl: AltGr, which types "@" and such, sends both.
-    if (path !== REGISTER_ROUTE || insideDialog(event.target)) return null;
-    const registerEvent = REGISTER_KEYS[event.key];
-    if (registerEvent) return { kind: 'register', event: registerEvent };
-    const digit = event.altKey && !event.ctrlKey ? quickDigit(event) : null;
-    return digit !== null ? { kind: 'register', event: REGISTER_EVENTS.quickProduct, detail: digit - 1 } : null;
+    return path === REGISTER_ROUTE && !insideDialog(event.target) ? registerShortcut(event, true) : null;
   }
   if (path === REGISTER_ROUTE) {
-    const registerEvent = REGISTER_KEYS[event.key];
-    if (registerEvent) return { kind: 'register', event: registerEvent };
-    const digit = event.altKey ? quickDigit(event) : null;
-    if (digit !== null) return { kind: 'register', event: REGISTER_EVENTS.quickProduct, detail: digit - 1 };
+    const shortcut = registerShortcut(event, false);
+    if (shortcut) return shortcut;
   }
   const to = NAVIGATION_KEYS[event.key];
   return to ? { kind: 'navigate', to } : null;

@@ -314,6 +314,8 @@ export function navItemMatches(path: string, item: Pick<NavItem, 'to'>): boolean
   return path === item.to || path.startsWith(`${item.to}/`);
 }
 
+const NAV_ROUTES: readonly string[] = NAV_GROUPS.flatMap((group) => group.items.map((item) => item.to));
+
 // Their sub-paths are pages of other items ("/invoices/create"), so only the exact path marks them.
 const EXACT_ITEM_ROUTES: ReadonlySet<string> = new Set(['/', '/invoices']);
 
@@ -324,7 +326,7 @@ const EXACT_ITEM_ROUTES: ReadonlySet<string> = new Set(['/', '/invoices']);
 export function navItemIsCurrent(path: string, item: Pick<NavItem, 'to'>): boolean {
   if (EXACT_ITEM_ROUTES.has(item.to)) return path === item.to;
   if (!navItemMatches(path, item)) return false;
-  return !NAV_GROUPS.some((group) => group.items.some((other) => other.to.length > item.to.length && navItemMatches(path, other)));
+  return !NAV_ROUTES.some((to) => to.length > item.to.length && navItemMatches(path, { to }));
 }
 
 export type NavViewer = Pick<User, 'role' | 'permissions'> | null;
