@@ -146,7 +146,10 @@ describe('the dispatch form', () => {
     });
     renderAt('/stock-transfers/new');
     expect(await screen.findByDisplayValue('Current branch')).toBeTruthy();
-    expect([...screen.getByLabelText<HTMLSelectElement>('Destination branch').options].map((option) => option.text)).toEqual(['HQ · Head office', 'HB · Harbour', 'ML · Mill']);
+    // The field shows before the branches arrive; a busy machine answers after it.
+    await vi.waitFor(() =>
+      expect([...screen.getByLabelText<HTMLSelectElement>('Destination branch').options].map((option) => option.text)).toEqual(['HQ · Head office', 'HB · Harbour', 'ML · Mill']),
+    );
     await pickProduct(product({}));
     fireEvent.change(screen.getByLabelText('Dispatch note (optional)'), { target: { value: 'Back room' } });
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
