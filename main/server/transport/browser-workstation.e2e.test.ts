@@ -193,6 +193,8 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
       expect(text).not.toContain(identity.deviceCredential);
       expect(text).not.toContain(sessionToken);
     }
+    // The frame's first operation may still be on its way on a busy machine; its reply is read below too.
+    await expect.poll(() => dataPaths.has('/v1/browser/operations'), { timeout: 15_000 }).toBe(true);
     const bodies = await Promise.all(replies);
     for (const body of bodies) {
       expect(body).not.toContain(identity.deviceCredential);
