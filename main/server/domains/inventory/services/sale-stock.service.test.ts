@@ -197,7 +197,7 @@ describe('the locks of a sale', () => {
     await Promise.all([second.done, third.done]);
   });
 
-  it('lets a product writer outside sales take the row between two valued sales without a deadlock', async () => {
+  it('lets a product writer outside sales wait for the row only, without a deadlock with two valued sales', async () => {
     const product = await stockedProduct('valued');
     const first = holdSale([product], branch);
     await first.locked;
@@ -207,9 +207,11 @@ describe('the locks of a sale', () => {
     const edit = db.database.transaction((session) => session.query("update products set name = 'Renamed twice' where id = $1", [product]));
     await waitUntilBlocked(db.database, { holder: first.holder(), count: 2 });
     first.release();
-    await Promise.all([first.done, edit]);
+    await first.done;
+    // Who gets the row next is PostgreSQL's choice: the edit before the second sale or after it, never neither.
     await second.locked;
     second.release();
-    await second.done;
+    await Promise.all([second.done, edit]);
+    expect((await db.database.query<{ name: string }>('select name from products where id = $1', [product])).rows[0]?.name).toBe('Renamed twice');
   });
 });
