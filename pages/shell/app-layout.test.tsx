@@ -218,6 +218,24 @@ describe('the workspace tabs', () => {
     expect(tabTitles()).toEqual(titles);
   });
 
+  it('brings the current tab into sight of the strip, a new one and one gone back to', async () => {
+    const shown: string[] = [];
+    // jsdom lays nothing out; the strip's scroll is seen through the call.
+    Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
+      shown.push(this.textContent ?? '');
+    });
+    try {
+      frame('#/');
+      await import('../customers/customers-page');
+      await visitAll('#/products', '#/customers');
+      fireEvent.click(screen.getByRole('button', { name: 'Products' }));
+      await settle();
+      expect(shown.slice(-3)).toEqual(['Products', 'Customers', 'Products']);
+    } finally {
+      delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
   it('asks before closing a form tab, keeps it when declined and hands over to its right neighbour when confirmed', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     frame('#/');

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { createPath, useLocation, useNavigate } from 'react-router';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useSessionStore } from '../ui/session-store';
@@ -85,11 +85,16 @@ export function WorkspaceTabsBar() {
   const tabs = useWorkspaceTabs((state) => state.tabs);
   const activeId = useWorkspaceTabs((state) => state.activeId);
   const navigate = useNavigate();
+  const strip = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // A tab opened past the strip's edge would otherwise be current but out of sight.
+    strip.current?.querySelector('.workspace-tab-active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [activeId, tabs.length]);
   if (tabs.length === 0) return null;
   const go: Go = (route) => void navigate(route);
   const only = tabs.length === 1;
   return (
-    <nav className="workspace-tabs" aria-label="Open workspaces">
+    <nav ref={strip} className="workspace-tabs" aria-label="Open workspaces">
       {tabs.map((tab) => {
         const active = tab.id === activeId;
         return (
