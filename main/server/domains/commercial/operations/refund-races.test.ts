@@ -48,7 +48,7 @@ async function holding(hold: (session: PostgresSession) => Promise<unknown>): Pr
     held.resolve();
     await release.promise;
   });
-  await held.promise;
+  await Promise.race([held.promise, done]);
   return {
     holder: holder!,
     release: async () => {

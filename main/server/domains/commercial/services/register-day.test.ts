@@ -195,7 +195,11 @@ describe('the day’s lock', () => {
       reached.resolve();
       await release.promise;
     });
-    return { reached: reached.promise, release: () => release.resolve(), done };
+    // Work that fails before it holds the day fails the test at once rather than leaving it waiting.
+    const ended = done.then((): never => {
+      throw new Error('The transaction ended before it held its locks');
+    });
+    return { reached: Promise.race([reached.promise, ended]), release: () => release.resolve(), done };
   }
 
   it('lets the postings of one day run side by side', async () => {

@@ -150,7 +150,11 @@ describe('the locks of a sale', () => {
       locked.resolve();
       await release.promise;
     });
-    return { locked: locked.promise, release: () => release.resolve(), done, holder: () => holder! };
+    // A sale that fails before it holds its locks fails the test at once rather than leaving it waiting.
+    const ended = done.then((): never => {
+      throw new Error('The sale ended before it held its locks');
+    });
+    return { locked: Promise.race([locked.promise, ended]), release: () => release.resolve(), done, holder: () => holder! };
   }
 
   it('lets quantity-only sales of one product at two branches run side by side, while a product edit waits for them', async () => {
