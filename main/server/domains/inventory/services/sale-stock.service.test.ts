@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { expectRefusedWithoutTrace, insertFulfillmentJob, insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
@@ -139,10 +139,15 @@ describe('a sale of several lines written at once', () => {
 });
 
 describe('the locks of a sale', () => {
+  // A test that fails while it holds a sale lets it end, so the file's database can close.
+  const held: (() => void)[] = [];
+  afterEach(() => held.splice(0).forEach((release) => release()));
+
   /** Holds a sale's locks at `branchId` open until `release` resolves. */
   function holdSale(products: string[], branchId: string) {
     const locked = deferred();
     const release = deferred();
+    held.push(() => release.resolve());
     let holder: Backend | undefined;
     const done = db.database.transaction(async (session) => {
       holder = await backendOf(session);
