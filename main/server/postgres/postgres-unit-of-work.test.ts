@@ -141,11 +141,14 @@ describe('PostgresUnitOfWork', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const holders = [0, 1].map(() => small.transaction(() => held));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    // Nothing was sent, so the wait that runs out is the retryable answer the clients repeat.
-    for (const work of [() => small.query('select 1'), () => small.transaction(async () => 'never')]) {
-      await expect(work()).rejects.toMatchObject({ code: 'CONFLICT', message: BUSY_MESSAGE, details: { retryable: true } });
+    try {
+      // Nothing was sent, so the wait that runs out is the retryable answer the clients repeat.
+      for (const work of [() => small.query('select 1'), () => small.transaction(async () => 'never')]) {
+        await expect(work()).rejects.toMatchObject({ code: 'CONFLICT', message: BUSY_MESSAGE, details: { retryable: true } });
+      }
+    } finally {
+      release();
     }
-    release();
     await Promise.all(holders);
     expect(await small.ready()).toBe(true);
   });
