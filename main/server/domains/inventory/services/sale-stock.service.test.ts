@@ -174,6 +174,31 @@ describe('the locks of a sale', () => {
     expect((await written(product)).balances).toEqual(['10', '4']);
   });
 
+  it('queues two quantity-only sales of a product that takes a retained value while they wait, without a deadlock', async () => {
+    const product = await stockedProduct('quantity-only');
+    const valuing = deferred<Backend>();
+    const release = deferred();
+    held.push(() => release.resolve());
+    // Say an inventory value review giving the product its value: both sales read it quantity-only first.
+    const writer = db.database.transaction(async (session) => {
+      await session.query('update products set inventory_value_minor = 1500 where id = $1', [product]);
+      valuing.resolve(await backendOf(session));
+      await release.promise;
+    });
+    const holder = await valuing.promise;
+    const sales = [0, 1].map(() =>
+      db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }])).then(
+        () => 'sold',
+        (error: unknown) => error,
+      ),
+    );
+    // Shared lockers of the row both wait for the writer itself.
+    await waitUntilBlocked(db.database, { holder, count: 2 }).finally(() => release.resolve());
+    await writer;
+    expect(await Promise.all(sales)).toEqual(['sold', 'sold']);
+    expect(await written(product)).toMatchObject({ product: { value: '1300' }, balances: ['8', '5'] });
+  });
+
   it('makes a valued sale at another branch wait, as the business-wide value is one', async () => {
     const product = await stockedProduct('valued');
     const first = holdSale([product], branch);
