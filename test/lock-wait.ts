@@ -50,12 +50,15 @@ export async function waitUntilBlocked(observer: Queryable, wait: LockWait = {})
   const deadline = Date.now() + (wait.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const count = wait.count ?? 1;
   for (;;) {
+    // pg_stat_activity is read once, before pg_blocking_pids runs for each row: a backend that began its
+    // wait in between shows as blocked with the event it had before (say ClientRead). Only a wait the
+    // snapshot already shows as a lock wait counts, so the event reported is the one it waits on.
     const result = await observer.query<WaitRow>(
       `select w.pid, w.application_name, w.wait_event, blocking.pids as blocked_by,
          array(select h.application_name from pg_stat_activity h where h.pid = any(blocking.pids)) as holder_names
        from pg_stat_activity w
        cross join lateral (select pg_blocking_pids(w.pid) as pids) blocking
-       where w.datname = current_database() and w.pid <> pg_backend_pid() and cardinality(blocking.pids) > 0`,
+       where w.datname = current_database() and w.pid <> pg_backend_pid() and w.wait_event_type = 'Lock' and cardinality(blocking.pids) > 0`,
     );
     const blocked = result.rows.filter((row) => isWaiter(row, wait.waiter) && isHeldBy(row, wait.holder));
     if (blocked.length >= count) {

@@ -5,10 +5,10 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../../test/test-database.js';
 import { MIGRATIONS_FOLDER } from '../../../test/test-cluster.js';
-import { waitUntilBlocked } from '../../../test/lock-wait.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { legacyImmutableLedgerBackfillHooks } from './postgres-legacy-backfill.hooks.js';
 import { encodeMigrationBundle, loadPostgresMigrations, migrationChecksum, postgresMigrationCount } from './postgres-migration.source.js';
-import { PostgresMigrator } from './postgres-migrator.js';
+import { MIGRATOR_LOCK_KEY, PostgresMigrator } from './postgres-migrator.js';
 import type { PostgresSession } from './postgres-unit-of-work.js';
 
 const INTEGRITY = 'Ostra Server migrations are unavailable or failed integrity validation';
@@ -154,8 +154,21 @@ describe('PostgresMigrator', () => {
       // Bounds far shorter than the migration: a migrator must not be held to them.
       const short = { transactionLimits: { lockTimeoutMs: 100, statementTimeoutMs: 100 } };
       const [one, other] = [test.open(short), test.open(short)];
+      // Both queue behind a holder of the migrators' lock, so neither can be done before the other starts.
+      const holding = deferred<Backend>();
+      const release = deferred();
+      const holder = test.database.transaction(async (session) => {
+        await session.query('select pg_advisory_xact_lock($1::bigint)', [MIGRATOR_LOCK_KEY]);
+        holding.resolve(await backendOf(session));
+        await release.promise;
+      });
       const runs = Promise.all([new PostgresMigrator(one, path).migrate(), new PostgresMigrator(other, path).migrate()]);
-      await waitUntilBlocked(test.database);
+      try {
+        await waitUntilBlocked(test.database, { holder: await holding.promise, count: 2 });
+      } finally {
+        release.resolve();
+      }
+      await holder;
       const results = await runs;
       expect(results.map((result) => result.applied.length).sort()).toEqual([0, 2]);
       expect((await test.database.query('select id from race_log order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);

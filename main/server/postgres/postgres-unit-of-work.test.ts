@@ -141,11 +141,14 @@ describe('PostgresUnitOfWork', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const holders = [0, 1].map(() => small.transaction(() => held));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    // Nothing was sent, so the wait that runs out is the retryable answer the clients repeat.
-    for (const work of [() => small.query('select 1'), () => small.transaction(async () => 'never')]) {
-      await expect(work()).rejects.toMatchObject({ code: 'CONFLICT', message: BUSY_MESSAGE, details: { retryable: true } });
+    try {
+      // Nothing was sent, so the wait that runs out is the retryable answer the clients repeat.
+      for (const work of [() => small.query('select 1'), () => small.transaction(async () => 'never')]) {
+        await expect(work()).rejects.toMatchObject({ code: 'CONFLICT', message: BUSY_MESSAGE, details: { retryable: true } });
+      }
+    } finally {
+      release();
     }
-    release();
     await Promise.all(holders);
     expect(await small.ready()).toBe(true);
   });
@@ -199,8 +202,7 @@ describe('PostgresUnitOfWork locks', () => {
     });
     await locked.promise;
     const second = db.database.transaction(async (session) => (await lockRow(session, 1)).rows[0]);
-    await waitUntilBlocked(db.database, { holder });
-    mayCommit.resolve();
+    await waitUntilBlocked(db.database, { holder }).finally(() => mayCommit.resolve());
     await first;
     expect(await second).toEqual({ value: 'after' });
   });
@@ -212,9 +214,9 @@ describe('PostgresUnitOfWork locks', () => {
       await session.query("update uow_rows set value = 'written' where id = 3");
       await lockRow(session, 2);
     });
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-quick' }, holder });
-    const error = await failure(waiting);
-    await release();
+    const error = await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-quick' }, holder })
+      .then(() => failure(waiting))
+      .finally(release);
     expect(error).toBeInstanceOf(AppError);
     expect(error).toMatchObject({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE, details: { retryable: true } });
     expect((await db.database.query('select value from uow_rows where id = 3')).rows).toEqual([{ value: 'before' }]);
@@ -226,9 +228,9 @@ describe('PostgresUnitOfWork locks', () => {
     await single.query("select set_config('lock_timeout', '300', false)");
     const { holder, release } = await holdRow(4);
     const waiting = single.query("update uow_rows set value = 'written' where id = 4");
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-single' }, holder });
-    const error = await failure(waiting);
-    await release();
+    const error = await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-single' }, holder })
+      .then(() => failure(waiting))
+      .finally(release);
     expect(error).toMatchObject({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE });
     expect((await db.database.query('select value from uow_rows where id = 4')).rows).toEqual([{ value: 'before' }]);
   });

@@ -201,10 +201,12 @@ describe('DocumentNumberService in transactions', () => {
     const secondRun = second
       .transaction((session) => numbers(session, branch).next(key, 'R-AAAAAA'))
       .finally(() => (secondSettled = true));
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-checkout' }, holder: { applicationName: 'first-checkout' } });
-    expect(secondSettled).toBe(false);
-
-    releaseFirst();
+    try {
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-checkout' }, holder: { applicationName: 'first-checkout' } });
+      expect(secondSettled).toBe(false);
+    } finally {
+      releaseFirst();
+    }
     await firstRun;
     expect(await secondRun).toBe(expected);
   });

@@ -336,8 +336,7 @@ describe('deleteParked', () => {
     });
     await deleted.promise;
     const secondRun = refusal(second.transaction((session) => sales(session).deleteParked(id, 1)));
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-resume' }, holder: { applicationName: 'first-resume' } });
-    mayCommit.resolve();
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-resume' }, holder: { applicationName: 'first-resume' } }).finally(() => mayCommit.resolve());
     await firstRun;
     expect(await secondRun).toEqual({ code: 'CONFLICT', message: SALE_CHANGED });
     expect(await saleRow(id)).toBeUndefined();

@@ -148,8 +148,7 @@ describe('the selling order', () => {
       return taken;
     });
     await holding.promise;
-    const two = await inTransaction((store) => store.availableSerials(product, 1));
-    release.resolve();
+    const two = await inTransaction((store) => store.availableSerials(product, 1)).finally(() => release.resolve());
     expect([(await one).map((row) => row.id), two.map((row) => row.id)]).toEqual([[first], [second]]);
   });
 
@@ -334,8 +333,7 @@ describe('locks', () => {
     await held.promise;
     const waiter = db.open({ applicationName: 'registration' });
     const state = waiter.transaction((session) => new PostgresTraceabilityStore(session, business, branch).registrationState(product, null));
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'registration' } });
-    release.resolve();
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'registration' } }).finally(() => release.resolve());
     await holder;
     expect((await state).stock).toBe(3);
   });

@@ -105,10 +105,13 @@ describe('the customer before the products', () => {
     });
     await held.promise;
     const sale = shop.call('sales.checkout', { items: [line(product)], customerId: shop.customerId, payments: cash(1000) }) as Promise<CheckoutResult>;
-    await waitUntilBlocked(db.database, { holder });
-    // The waiting checkout holds none of the cart's product rows.
-    await db.database.transaction((session) => session.query('select id from products where business_id = $1 and id = $2 for update nowait', [shop.businessId, product]));
-    release.resolve();
+    try {
+      await waitUntilBlocked(db.database, { holder });
+      // The waiting checkout holds none of the cart's product rows.
+      await db.database.transaction((session) => session.query('select id from products where business_id = $1 and id = $2 for update nowait', [shop.businessId, product]));
+    } finally {
+      release.resolve();
+    }
     await hold;
     expect((await sale).changeMinor).toBe(0);
     expect(await stockOf(product)).toBe(4);
@@ -125,8 +128,7 @@ describe('a parked cart beside a sale', () => {
     const product = await shopProduct(db.database, shop.businessId);
     const sale = await heldTransaction(db.database, (session) => lock(session, product), (session) => nextShopNumber(session, shop, 'receipt_seq', 'R-TEST'));
     const park = shop.call('sales.park', { items: [line(product)], customerId: shop.customerId }) as Promise<string>;
-    await waitUntilBlocked(db.database, { holder: sale.holder });
-    sale.release();
+    await waitUntilBlocked(db.database, { holder: sale.holder }).finally(() => sale.release());
     const [saleNumber, holdNumber] = await Promise.all([sale.finished, park]);
     expect(Number(holdNumber.slice(-6))).toBe(Number(saleNumber.slice(-6)) + 1);
   });

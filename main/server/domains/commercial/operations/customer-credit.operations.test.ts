@@ -61,8 +61,7 @@ describe('a collection beside a sale of the same customer', () => {
       (session) => nextShopNumber(session, shop, 'journal_seq', 'J'),
     );
     const collection = collect(customerId, 500);
-    await waitUntilBlocked(db.database, { holder: sale.holder });
-    sale.release();
+    await waitUntilBlocked(db.database, { holder: sale.holder }).finally(() => sale.release());
     const [journalNumber, collectionId] = await Promise.all([sale.finished, collection]);
     const entry = await db.database.query<{ entry_number: string }>(
       'select e.entry_number from customer_collections c join journal_entries e on e.business_id = c.business_id and e.id = c.journal_id where c.id = $1',

@@ -303,8 +303,7 @@ describe('at once', () => {
       (session) => nextShopNumber(session, shop, 'receipt_seq', 'R-TEST'),
     );
     const completion = setStatus(order.id, 'completed');
-    await waitUntilBlocked(db.database, { holder: sale.holder });
-    sale.release();
+    await waitUntilBlocked(db.database, { holder: sale.holder }).finally(() => sale.release());
     await Promise.all([sale.finished, completion]);
     expect((await orderOf(order.id)).status).toBe('completed');
   });
@@ -332,10 +331,14 @@ describe('at once', () => {
     });
     await held.promise;
     const completion = setStatus(order.id, 'completed');
-    await waitUntilBlocked(db.database, { holder });
-    const late = refusal(deposit(order.id, 1));
-    await waitUntilBlocked(db.database, { count: 2 });
-    release.resolve();
+    let late: ReturnType<typeof refusal> | undefined;
+    try {
+      await waitUntilBlocked(db.database, { holder });
+      late = refusal(deposit(order.id, 1));
+      await waitUntilBlocked(db.database, { count: 2 });
+    } finally {
+      release.resolve();
+    }
     await hold;
     await completion;
     expect(await late).toEqual({ code: 'BUSINESS_RULE', message: 'This order no longer accepts deposits' });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
@@ -37,10 +37,15 @@ async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
   );
 }
 
+// A test that fails while it holds a row lets it end, so the file's database can close.
+const holds: (() => void)[] = [];
+afterEach(() => holds.splice(0).forEach((release) => release()));
+
 /** Runs `hold` in a transaction that stays open until the returned release is called. */
 async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
   const held = deferred();
   const release = deferred();
+  holds.push(() => release.resolve());
   let holder: Backend | undefined;
   const done = db.database.transaction(async (session) => {
     holder = await backendOf(session);
@@ -48,7 +53,7 @@ async function holding(hold: (session: PostgresSession) => Promise<unknown>): Pr
     held.resolve();
     await release.promise;
   });
-  await held.promise;
+  await Promise.race([held.promise, done]);
   return {
     holder: holder!,
     release: async () => {

@@ -78,8 +78,7 @@ describe('parked sales', () => {
     await taken.promise;
     // The other workstation reads the cart still parked, then waits for the first one's delete.
     const second = refusal(shop.call('sales.resume', { parkedId: parked.id }, {}, atB()));
-    await waitUntilBlocked(db.database, { holder });
-    release.resolve();
+    await waitUntilBlocked(db.database, { holder }).finally(() => release.resolve());
     await first;
     expect(await second).toMatchObject(CHANGED);
   });

@@ -129,8 +129,7 @@ describe('bulk delete and stock writers', () => {
     });
     const holder = await holding.promise;
     const adjusting = refusal(db.database.transaction((session) => adjustStock(session, product!, 3)));
-    await waitUntilBlocked(db.database, { holder });
-    mayCommit.resolve();
+    await waitUntilBlocked(db.database, { holder }).finally(() => mayCommit.resolve());
     expect(await deleting).toBe(1);
     expect(await adjusting).toEqual({ code: 'NOT_FOUND', message: 'Product was not found' });
     const movements = await db.database.query('select 1 from inventory_movements where product_id = $1', [product]);
@@ -148,8 +147,7 @@ describe('bulk delete and stock writers', () => {
     });
     const holder = await holding.promise;
     const deleting = refusal(bulk([product!], { kind: 'delete' }));
-    await waitUntilBlocked(db.database, { holder });
-    mayCommit.resolve();
+    await waitUntilBlocked(db.database, { holder }).finally(() => mayCommit.resolve());
     await adjusting;
     expect(await deleting).toEqual({ code: 'BUSINESS_RULE', message: '1 selected product(s) have transaction history. Archive them instead.' });
     expect(await states([product!])).toMatchObject([{ deleted: false }]);

@@ -192,8 +192,7 @@ describe('adjusting by hand', () => {
     });
     const holder = await held.promise;
     const second = refusal(inTransaction((service) => service.adjust(id, 'store_credit', -100, 'Second')));
-    await waitUntilBlocked(db.database, { holder });
-    release.resolve();
+    await waitUntilBlocked(db.database, { holder }).finally(() => release.resolve());
     await first;
     // The second read the balance only after the first committed: nothing was left to take.
     expect(await second).toEqual({ code: 'BUSINESS_RULE', message: 'Store credit balance cannot be negative' });

@@ -150,11 +150,13 @@ describe('InstrumentCodeService.allocate', () => {
     const secondRun = second
       .transaction((session) => service(session).allocate('sale', sale, mainBranch, '2025-10-01'))
       .finally(() => (secondSettled = true));
-    const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-document' }, holder: { applicationName: 'first-document' } });
-    expect(waiting?.waitEvent).toBe('advisory');
-    expect(secondSettled).toBe(false);
-
-    releaseFirst();
+    try {
+      const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-document' }, holder: { applicationName: 'first-document' } });
+      expect(waiting?.waitEvent).toBe('advisory');
+      expect(secondSettled).toBe(false);
+    } finally {
+      releaseFirst();
+    }
     await firstRun;
     expect(await secondRun).toBe('GLT-MAIN01-SL-2510-01-000001');
     expect(await counter(mainBranch, 'instrument.sale.20251001')).toBe(1);

@@ -66,9 +66,12 @@ describe('ProductUpdateService', () => {
     });
     const holder = await held.promise;
     const updating = update((session) => productManufacturingReferences(session, business), product, { name: 'Rye flour' });
-    const [waiter] = await waitUntilBlocked(db.database, { holder });
-    expect(waiter?.waitEvent).toBe('advisory');
-    release.resolve();
+    try {
+      const [waiter] = await waitUntilBlocked(db.database, { holder });
+      expect(waiter?.waitEvent).toBe('advisory');
+    } finally {
+      release.resolve();
+    }
     await writer;
     expect(await updating).toMatchObject({ name: 'Rye flour' });
   });

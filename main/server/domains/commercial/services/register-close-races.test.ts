@@ -42,8 +42,7 @@ describe('closes at once', () => {
     });
     const holder = await held.promise;
     const closes = [0, 1].map(() => shop.call('reports.close-shift', { date }) as Promise<ShiftReport>);
-    await waitUntilBlocked(db.database, { holder, count: 2 });
-    release.resolve();
+    await waitUntilBlocked(db.database, { holder, count: 2 }).finally(() => release.resolve());
     await posting;
     const [first, second] = await Promise.all(closes);
     expect(first).toEqual(second);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../../../../shared/types/user.types.js';
 import { insertBusiness, insertUser, refusal, type TestBusiness } from '../../../../../test/identity-fixture.js';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
@@ -186,16 +186,25 @@ describe('cash drawer', () => {
 });
 
 describe('the day’s lock', () => {
+  // A test that fails while it holds the day lets it end, so the file's database can close.
+  const held: (() => void)[] = [];
+  afterEach(() => held.splice(0).forEach((release) => release()));
+
   /** Runs `work` in a transaction of its own pool and holds it open until `release` settles. */
   function holding(name: string, work: (session: PostgresSession) => Promise<void>) {
     const reached = deferred();
     const release = deferred();
+    held.push(() => release.resolve());
     const done = db.open({ applicationName: name }).transaction(async (session) => {
       await work(session);
       reached.resolve();
       await release.promise;
     });
-    return { reached: reached.promise, release: () => release.resolve(), done };
+    // Work that fails before it holds the day fails the test at once rather than leaving it waiting.
+    const ended = done.then((): never => {
+      throw new Error('The transaction ended before it held its locks');
+    });
+    return { reached: Promise.race([reached.promise, ended]), release: () => release.resolve(), done };
   }
 
   it('lets the postings of one day run side by side', async () => {

@@ -57,6 +57,20 @@ export class PostgresSaleStockStore {
     return this.productRows(productIds, LOCK_CLAUSE[strength]);
   }
 
+  /**
+   * The rows shared with the other quantity-only sales; none held (null) when one of them took a retained
+   * value since it was read. Two sales that shared such a row and then both wanted it for update would
+   * deadlock, so the shared locks are given up for the sale to queue as a valued one.
+   */
+  async shareQuantityOnlyProducts(productIds: readonly string[]): Promise<SaleStockProduct[] | null> {
+    await this.database.query('savepoint sale_stock_share');
+    const rows = await this.productRows(productIds, LOCK_CLAUSE.share);
+    const valued = rows.some((row) => row.valueMinor !== null);
+    if (valued) await this.database.query('rollback to savepoint sale_stock_share');
+    await this.database.query('release savepoint sale_stock_share');
+    return valued ? null : rows;
+  }
+
   /** Makes the branch's missing balance rows at zero; the caller holds the products' rows. */
   async ensureBranchBalances(productIds: readonly string[]): Promise<void> {
     await this.database.query(

@@ -397,10 +397,14 @@ describe('concurrency', () => {
     });
     const holderBackend = await held.promise;
     const first = adjust({ productId: product, delta: -1 });
-    const [firstBackend] = await waitUntilBlocked(db.database, { holder: holderBackend });
-    const second = refusal(adjust({ productId: product, delta: -1 }, {}, keeper));
-    await waitUntilBlocked(db.database, { holder: { pid: firstBackend!.pid } });
-    release.resolve();
+    let second: ReturnType<typeof refusal> | undefined;
+    try {
+      const [firstBackend] = await waitUntilBlocked(db.database, { holder: holderBackend });
+      second = refusal(adjust({ productId: product, delta: -1 }, {}, keeper));
+      await waitUntilBlocked(db.database, { holder: { pid: firstBackend!.pid } });
+    } finally {
+      release.resolve();
+    }
     await holder;
     expect(await first).toBeNull();
     expect(await second).toEqual(LAST_UNIT);
@@ -426,16 +430,19 @@ describe('concurrency', () => {
       { productId: high, countedQty: 6 },
       { productId: low, countedQty: 4 },
     ]);
-    await waitUntilBlocked(db.database, { holder: holderBackend });
-    // The count waits for the lower product and holds nothing of the higher one yet.
-    const probe = await db.database.transaction(async (session) => {
-      await session.query('select id from products where id = $1 for update nowait', [high]);
-      return 'free';
-    });
-    expect(probe).toBe('free');
-    // An adjustment of the product the count names first is not held up by it.
-    expect(await adjust({ productId: high, delta: -1 }, {}, keeper)).toBeNull();
-    release.resolve();
+    try {
+      await waitUntilBlocked(db.database, { holder: holderBackend });
+      // The count waits for the lower product and holds nothing of the higher one yet.
+      const probe = await db.database.transaction(async (session) => {
+        await session.query('select id from products where id = $1 for update nowait', [high]);
+        return 'free';
+      });
+      expect(probe).toBe('free');
+      // An adjustment of the product the count names first is not held up by it.
+      expect(await adjust({ productId: high, delta: -1 }, {}, keeper)).toBeNull();
+    } finally {
+      release.resolve();
+    }
     await holder;
     expect(await counted).toEqual({ reviewed: 2, adjusted: 2 });
     expect([(await stockOf(low!)).quantity, (await stockOf(high!)).quantity]).toEqual(['4', '6']);

@@ -204,8 +204,7 @@ describe('checkout stock issue', () => {
       return checkout(session, [{ productId: product, qty: 1 }]);
     });
     const refused = expect(second).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Issue exceeds valued stock. Reconcile negative stock before continuing.' });
-    await waitUntilBlocked(db.database, { waiter: await waiter.promise });
-    release.resolve();
+    await waitUntilBlocked(db.database, { waiter: await waiter.promise }).finally(() => release.resolve());
     expect(await first).toMatchObject({ total: 700 });
     await refused;
     const state = await db.database.query(

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { expectRefusedWithoutTrace, insertFulfillmentJob, insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
@@ -139,10 +139,15 @@ describe('a sale of several lines written at once', () => {
 });
 
 describe('the locks of a sale', () => {
+  // A test that fails while it holds a sale lets it end, so the file's database can close.
+  const held: (() => void)[] = [];
+  afterEach(() => held.splice(0).forEach((release) => release()));
+
   /** Holds a sale's locks at `branchId` open until `release` resolves. */
   function holdSale(products: string[], branchId: string) {
     const locked = deferred();
     const release = deferred();
+    held.push(() => release.resolve());
     let holder: Backend | undefined;
     const done = db.database.transaction(async (session) => {
       holder = await backendOf(session);
@@ -150,7 +155,11 @@ describe('the locks of a sale', () => {
       locked.resolve();
       await release.promise;
     });
-    return { locked: locked.promise, release: () => release.resolve(), done, holder: () => holder! };
+    // A sale that fails before it holds its locks fails the test at once rather than leaving it waiting.
+    const ended = done.then((): never => {
+      throw new Error('The sale ended before it held its locks');
+    });
+    return { locked: Promise.race([locked.promise, ended]), release: () => release.resolve(), done, holder: () => holder! };
   }
 
   it('lets quantity-only sales of one product at two branches run side by side, while a product edit waits for them', async () => {
@@ -163,6 +172,31 @@ describe('the locks of a sale', () => {
     first.release();
     await Promise.all([first.done, edit]);
     expect((await written(product)).balances).toEqual(['10', '4']);
+  });
+
+  it('queues two quantity-only sales of a product that takes a retained value while they wait, without a deadlock', async () => {
+    const product = await stockedProduct('quantity-only');
+    const valuing = deferred<Backend>();
+    const release = deferred();
+    held.push(() => release.resolve());
+    // Say an inventory value review giving the product its value: both sales read it quantity-only first.
+    const writer = db.database.transaction(async (session) => {
+      await session.query('update products set inventory_value_minor = 1500 where id = $1', [product]);
+      valuing.resolve(await backendOf(session));
+      await release.promise;
+    });
+    const holder = await valuing.promise;
+    const sales = [0, 1].map(() =>
+      db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }])).then(
+        () => 'sold',
+        (error: unknown) => error,
+      ),
+    );
+    // Shared lockers of the row both wait for the writer itself.
+    await waitUntilBlocked(db.database, { holder, count: 2 }).finally(() => release.resolve());
+    await writer;
+    expect(await Promise.all(sales)).toEqual(['sold', 'sold']);
+    expect(await written(product)).toMatchObject({ product: { value: '1300' }, balances: ['8', '5'] });
   });
 
   it('makes a valued sale at another branch wait, as the business-wide value is one', async () => {

@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -107,13 +107,15 @@ export class SaleStockService {
     if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
     const seen = await this.store.products(ids);
     const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
-    // Valued sales of one product follow each other through the business-wide value: they queue first
-    // where PostgreSQL serves them in turn, then take the rows.
-    if (!quantityOnly) await this.store.queueForValues(ids);
-    let locked = await this.store.lockProducts(ids, quantityOnly ? 'share' : 'update');
+    // A product that took a retained value since it was read makes it a valued sale after all.
+    let locked = quantityOnly ? await this.store.shareQuantityOnlyProducts(ids) : null;
+    if (!locked) {
+      // Valued sales of one product follow each other through the business-wide value: they queue first
+      // where PostgreSQL serves them in turn, then take the rows.
+      await this.store.queueForValues(ids);
+      locked = await this.store.lockProducts(ids, 'update');
+    }
     if (locked.length !== ids.length) throw AppError.notFound('Product');
-    // A product that took a retained value since it was read needs the stronger lock after all.
-    if (quantityOnly && locked.some((product) => product.valueMinor !== null)) locked = await this.store.lockProducts(ids, 'update');
     const valuedCount = locked.filter((product) => product.valueMinor !== null).length;
     if (valuedCount > 0 && valuedCount < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
     const valued = valuedCount > 0;

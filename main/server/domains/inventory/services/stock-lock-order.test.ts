@@ -81,9 +81,12 @@ describe('the last unit', () => {
     await issued.promise;
     const secondRun = settled(second.transaction(async (session) => (await valued(session, [product])).issue({ productId: product, reason: 'sale' }, 1)));
 
-    const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-writer' }, holder: { applicationName: 'first-writer' } });
-    expect(await rowWaitTables(waiting!.pid)).toEqual(['products']);
-    mayCommit.resolve();
+    try {
+      const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-writer' }, holder: { applicationName: 'first-writer' } });
+      expect(await rowWaitTables(waiting!.pid)).toEqual(['products']);
+    } finally {
+      mayCommit.resolve();
+    }
     await firstRun;
     expect(await secondRun).toMatchObject({
       error: { code: 'BUSINESS_RULE', message: 'Issue exceeds valued stock. Reconcile negative stock before continuing.' },
@@ -106,8 +109,7 @@ describe('the last unit', () => {
     await recorded.promise;
     const secondRun = settled(second.transaction(sell));
 
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-writer' }, holder: { applicationName: 'first-writer' } });
-    mayCommit.resolve();
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-writer' }, holder: { applicationName: 'first-writer' } }).finally(() => mayCommit.resolve());
     await firstRun;
     expect(await secondRun).toMatchObject({
       error: { code: 'BUSINESS_RULE', message: 'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.' },
@@ -167,9 +169,12 @@ describe('one lock order', () => {
       await write(session);
     });
 
-    const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-writer' }, holder: { applicationName: 'first-writer' } });
-    expect(await rowWaitTables(waiting!.pid)).toEqual([table]);
-    mayGoOn.resolve();
+    try {
+      const [waiting] = await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-writer' }, holder: { applicationName: 'first-writer' } });
+      expect(await rowWaitTables(waiting!.pid)).toEqual([table]);
+    } finally {
+      mayGoOn.resolve();
+    }
     await Promise.all([firstRun, secondRun]);
     const balances = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where product_id = any($1) order by product_id', [
       [low, high],
@@ -187,11 +192,15 @@ describe('one lock order', () => {
       chosen.resolve(await retainedStock(scope(), session, products));
       await mayCommit.promise;
     });
-    expect(await chosen.promise).toBeNull();
-    const waiters = products.map((id, index) => (index === 0 ? second : third).transaction((session) => retainedStock(scope(), session, [id])));
-    const blocked = await waitUntilBlocked(db.database, { holder: { applicationName: 'first-writer' }, count: 2 });
-    expect(blocked.map((backend) => backend.applicationName).sort()).toEqual(['second-writer', 'third-writer']);
-    mayCommit.resolve();
+    let waiters: Promise<unknown>[] = [];
+    try {
+      expect(await chosen.promise).toBeNull();
+      waiters = products.map((id, index) => (index === 0 ? second : third).transaction((session) => retainedStock(scope(), session, [id])));
+      const blocked = await waitUntilBlocked(db.database, { holder: { applicationName: 'first-writer' }, count: 2 });
+      expect(blocked.map((backend) => backend.applicationName).sort()).toEqual(['second-writer', 'third-writer']);
+    } finally {
+      mayCommit.resolve();
+    }
     await firstRun;
     expect(await Promise.all(waiters)).toEqual([null, null]);
   });

@@ -45,8 +45,7 @@ describe('output lots and serials', () => {
     });
     const writer = db.open({ applicationName: 'lot-writer' });
     const change = writer.query('update inventory_lots set quantity = 5 where id = $1', [id]);
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'lot-writer' } });
-    release.resolve();
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'lot-writer' } }).finally(() => release.resolve());
     await Promise.all([holder, change]);
   });
 

@@ -59,8 +59,7 @@ describe('tracking mode', () => {
     });
     const writer = db.open({ applicationName: 'product-writer' });
     const change = writer.query('update products set name = $3 where business_id = $1 and id = $2', [business, product, 'Renamed']);
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'product-writer' } });
-    release.resolve();
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'product-writer' } }).finally(() => release.resolve());
     await Promise.all([holder, change]);
   });
 });
@@ -163,8 +162,7 @@ describe('selected identities', () => {
     const writer = db.open({ applicationName: 'lot-writer' });
     const serialChange = writer.query("update inventory_serials set status = 'retired' where id = $1", [serial]);
     const lotChange = writer.query('update inventory_lots set quantity = 0 where id = $1', [lot]);
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'lot-writer' }, count: 2 });
-    release.resolve();
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'lot-writer' }, count: 2 }).finally(() => release.resolve());
     await Promise.all([holder, serialChange, lotChange]);
   });
 });
