@@ -203,7 +203,7 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
   };
 
   return (
-    <Card>
+    <Card className="purchasing-form-card">
       <div className="purchasing-form">
         <div className="purchasing-grid-3">
           <FormField label="Purchase order" htmlFor="receipt-order">
