@@ -73,7 +73,8 @@ describe('the journal import', () => {
       [3, EQUITY, 0, 100000, CUSTOMER, 'customer'],
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(journals).toHaveBeenCalledTimes(2);
+    // The list reloads from the render after the dialog closes.
+    await waitFor(() => expect(journals).toHaveBeenCalledTimes(2));
   });
 
   it('says when the file was already imported', async () => {
