@@ -26,7 +26,8 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function frame(address: string, options: { permissions?: Permission[]; settings?: Partial<StoreSettings> } = {}) {
-  api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, ...options.settings })) } });
+  // The register page loads lazily and may be there or not when a key arrives; its drawer dialog reads the movements.
+  api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, ...options.settings })) }, cashDrawer: { list: vi.fn(async () => []) } });
   useSessionStore.getState().setUser(pageUser(options.permissions ? { permissions: options.permissions } : {}));
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, ...options.settings } });
   window.location.hash = address;
