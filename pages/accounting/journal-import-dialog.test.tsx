@@ -49,7 +49,8 @@ describe('the journal import', () => {
     const { journals } = open({ importJournals });
     choose(FILE);
     await waitFor(() => expect(toasts()).toContain('success: Read opening.csv as UTF-8'));
-    expect(within(dialog()).getByText('2 rows')).toBeTruthy();
+    // The toast is raised before the review it announces is drawn.
+    expect(await within(dialog()).findByText('2 rows')).toBeTruthy();
     expect(within(dialog()).getByText('OPEN-001 is not balanced (1000.00 debit, 999.99 credit)')).toBeTruthy();
     expect(within(dialog()).getByText('Name “Mara Lind” is not matched')).toBeTruthy();
     expect(postButton().disabled).toBe(true);
