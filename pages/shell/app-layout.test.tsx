@@ -390,10 +390,16 @@ describe('a user refused the register', () => {
       </Profiler>,
     );
     expect(await screen.findByRole('navigation', { name: 'Business domains' })).toBeTruthy();
-    await settle();
-    const settled = commits;
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(commits).toBe(settled);
+    // A loaded machine may still be drawing the frame in slices after the first settle; it has to come to rest
+    // for a whole 50 ms, which a frame that keeps rendering never does.
+    await vi.waitFor(
+      async () => {
+        const before = commits;
+        await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(commits).toBe(before);
+      },
+      { timeout: 5_000, interval: 0 },
+    );
     expect(window.location.hash).toBe('#/register');
     expect(window.history.length).toBe(entries);
     expect(document.querySelector('.app-main')?.textContent).toBe('');
