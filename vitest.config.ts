@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['shared/**/*.test.ts', 'main/**/*.test.ts', 'bridge/**/*.test.ts', 'pages/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     exclude: ['node_modules/**', 'build/**', '.ostra/**'],
     globalSetup: ['test/global-setup.ts'],
+    setupFiles: ['test/page-test-waits.ts'],
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,

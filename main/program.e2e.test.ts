@@ -74,7 +74,8 @@ describe.skipIf(!chromium)('the start-up self check', () => {
   });
 });
 
-describe.skipIf(!chromium)('the program', () => {
+// Each case starts the program and its browser, which on a loaded machine can take most of a minute.
+describe.skipIf(!chromium)('the program', { timeout: 120_000 }, () => {
   it('runs the setup mode when both server modes are asked for: it fails off Windows, with no window and no lock', async () => {
     const where = installation('application');
     const run = start(where, ['--ostra-server-setup', '--ostra-server-service', '--request', '/tmp/server-setup-request.bin']);

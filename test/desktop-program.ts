@@ -78,8 +78,8 @@ export function desktopInstallation(pages: PageBuild): DesktopInstallation {
   };
 }
 
-/** Waits until `check` holds, up to the time given. */
-export async function waitFor(check: () => boolean, milliseconds = 20_000): Promise<void> {
+/** Waits until `check` holds, up to the time given: generous, as a loaded machine starts the program slowly. */
+export async function waitFor(check: () => boolean, milliseconds = 90_000): Promise<void> {
   const until = Date.now() + milliseconds;
   while (!check()) {
     if (Date.now() > until) throw new Error('Timed out waiting');

@@ -87,10 +87,11 @@ export function spawnEntry(entry: string, environment: Record<string, string>): 
   return spawn(process.execPath, [...NODE_ARGUMENTS, entry], { env: entryEnvironment(environment), cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-/** Runs an entry script to its end with only the given variables (and PATH) in its environment. */
+/** Runs an entry script to its end with only the given variables (and PATH) in its environment; a loaded
+ * machine starts one slowly, so it is given a minute and a half before it is stopped. */
 export function runEntry(entry: string, environment: Record<string, string>, args: readonly string[] = []): Promise<EntryRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [...NODE_ARGUMENTS, entry, ...args], { env: entryEnvironment(environment), cwd: ROOT, timeout: 20_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [...NODE_ARGUMENTS, entry, ...args], { env: entryEnvironment(environment), cwd: ROOT, timeout: 90_000 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
       resolve({ code, stdout, stderr });
     });

@@ -81,7 +81,7 @@ describe.skipIf(!chromium)('the main window', () => {
   it('hands an approved address of a new window to the system opener and drops any other', async () => {
     await clickLink('https://example.com/offer', '_blank');
     await inPage("window.open('https://www.ostraambi.com/pricing')");
-    await expect.poll(openedAddresses, { timeout: 5_000 }).toEqual(['https://www.ostraambi.com/pricing']);
+    await expect.poll(openedAddresses).toEqual(['https://www.ostraambi.com/pricing']);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(openedAddresses()).toEqual(['https://www.ostraambi.com/pricing']);
     expect(shellApp.windows()).toEqual([window]);

@@ -57,7 +57,7 @@ describe.skipIf(!runnable)('the developer tools of a released build', () => {
     xdotool('windowfocus', '--sync', id);
     xdotool('key', '--window', id, 'F12');
     await opened;
-    await expect.poll(devToolsWindows, { timeout: 5_000 }).toBe(0);
+    await expect.poll(devToolsWindows).toBe(0);
     expect(shellApp.windows()).toEqual([window]);
     expect(window.url()).toBe('https://app.ostra-ambi.invalid/index.html');
   });

@@ -282,7 +282,7 @@ describe('app:open-external', () => {
   it('opens an approved link in the system browser, and only the approved ones', async () => {
     expect(await send(IPC.appOpenExternal, 'https://www.ostraambi.com/help')).toEqual({ ok: true });
     expect(await send(IPC.appOpenExternal, 'mailto:Support@ostraambi.com')).toEqual({ ok: true });
-    await vi.waitFor(() => expect(readFileSync(opened, 'utf8').split('\n').filter(Boolean)).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(readFileSync(opened, 'utf8').split('\n').filter(Boolean)).toHaveLength(2), { timeout: 20_000 });
     expect(readFileSync(opened, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['https://www.ostraambi.com/help', 'mailto:Support@ostraambi.com']);
   });
 });

@@ -123,9 +123,10 @@ describe('the bank account form', () => {
   });
 
   it('keeps the form and its entries when the server refuses', async () => {
-    const banking = renderPage();
+    const banking = renderPage({ bankAccounts: [BANK] });
     banking.saveAccount.mockRejectedValueOnce(new Error('Choose an active asset account'));
-    await loaded();
+    // The empty list shows before the reads answer, and the form keeps the ledger accounts it opened with.
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import statement' }).disabled).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: 'Add bank account' }));
     fireEvent.change(screen.getByLabelText('Display name'), { target: { value: 'Till float' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));

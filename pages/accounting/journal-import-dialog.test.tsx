@@ -49,7 +49,8 @@ describe('the journal import', () => {
     const { journals } = open({ importJournals });
     choose(FILE);
     await waitFor(() => expect(toasts()).toContain('success: Read opening.csv as UTF-8'));
-    expect(within(dialog()).getByText('2 rows')).toBeTruthy();
+    // The toast is raised before the review it announces is drawn.
+    expect(await within(dialog()).findByText('2 rows')).toBeTruthy();
     expect(within(dialog()).getByText('OPEN-001 is not balanced (1000.00 debit, 999.99 credit)')).toBeTruthy();
     expect(within(dialog()).getByText('Name “Mara Lind” is not matched')).toBeTruthy();
     expect(postButton().disabled).toBe(true);
@@ -73,7 +74,8 @@ describe('the journal import', () => {
       [3, EQUITY, 0, 100000, CUSTOMER, 'customer'],
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(journals).toHaveBeenCalledTimes(2);
+    // The list reloads from the render after the dialog closes.
+    await waitFor(() => expect(journals).toHaveBeenCalledTimes(2));
   });
 
   it('says when the file was already imported', async () => {

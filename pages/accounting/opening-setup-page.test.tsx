@@ -76,7 +76,8 @@ describe('the opening setup page', () => {
         { accountCode: '3000', accountName: 'Equity', debitMinor: 0, creditMinor: 1251 },
       ],
     });
-    expect(screen.getByText('Validated')).toBeTruthy();
+    // The toast is raised before the validated step is drawn.
+    expect(await screen.findByText('Validated')).toBeTruthy();
     expect(button('Choose opening stock').disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Opening date').disabled).toBe(true);
     expect(screen.getByText('Trial Balance Validated')).toBeTruthy();

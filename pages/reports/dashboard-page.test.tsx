@@ -250,7 +250,8 @@ describe('the charts and lists', () => {
       'Refunds$0.00',
       'Tax$20.45',
     ]);
-    expect(within(card('Payment overview')).getByText('store credit')).toBeTruthy();
+    // The chart draws its legend in a later render than the card.
+    expect(await within(card('Payment overview')).findByText('store credit')).toBeTruthy();
     const low = [...card('Low-performing products').querySelectorAll('a')];
     expect(low).toHaveLength(6);
     expect([low[0]!.getAttribute('href'), low[0]!.textContent]).toEqual(['#/reports/product-sales', 'Product 01 sold$1.00']);

@@ -20,6 +20,12 @@ afterEach(() => {
 });
 
 const messages = () => useToastStore.getState().toasts.map((entry) => entry.message);
+const enabled = (name: RegExp) =>
+  waitFor(() => {
+    const button = screen.getByRole<HTMLButtonElement>('button', { name });
+    expect(button.disabled).toBe(false);
+    return button;
+  });
 
 const SALE: Sale = {
   id: 'sale-1',
@@ -182,9 +188,10 @@ describe('the sale dialog', () => {
     fireEvent.change(screen.getByLabelText('Reason (optional)'), { target: { value: '  Chipped  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Confirm return' }));
     await waitFor(() => expect(refund).toHaveBeenCalledWith({ saleId: 'sale-1', restock: true, items: [{ saleItemId: 'item-1', qty: 0.5 }], reason: 'Chipped', requestKey: expect.any(String) }));
-    fireEvent.click(await screen.findByRole('button', { name: /Receipt$/ }));
+    // The document actions stay disabled, and ignore a click, until the running action and its reload are over.
+    fireEvent.click(await enabled(/Receipt$/));
     await waitFor(() => expect(messages()).toContain('Receipt preview done'));
-    fireEvent.click(screen.getByRole('button', { name: /PDF/ }));
+    fireEvent.click(await enabled(/PDF/));
     await waitFor(() => expect(messages()).toContain('PDF export cancelled'));
   });
 

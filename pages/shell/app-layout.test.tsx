@@ -26,7 +26,8 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function frame(address: string, options: { permissions?: Permission[]; settings?: Partial<StoreSettings> } = {}) {
-  api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, ...options.settings })) } });
+  // The register page loads lazily and may be there or not when a key arrives; its drawer dialog reads the movements.
+  api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, ...options.settings })) }, cashDrawer: { list: vi.fn(async () => []) } });
   useSessionStore.getState().setUser(pageUser(options.permissions ? { permissions: options.permissions } : {}));
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, ...options.settings } });
   window.location.hash = address;
@@ -389,10 +390,16 @@ describe('a user refused the register', () => {
       </Profiler>,
     );
     expect(await screen.findByRole('navigation', { name: 'Business domains' })).toBeTruthy();
-    await settle();
-    const settled = commits;
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(commits).toBe(settled);
+    // A loaded machine may still be drawing the frame in slices after the first settle; it has to come to rest
+    // for a whole 50 ms, which a frame that keeps rendering never does.
+    await vi.waitFor(
+      async () => {
+        const before = commits;
+        await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(commits).toBe(before);
+      },
+      { timeout: 5_000, interval: 0 },
+    );
     expect(window.location.hash).toBe('#/register');
     expect(window.history.length).toBe(entries);
     expect(document.querySelector('.app-main')?.textContent).toBe('');

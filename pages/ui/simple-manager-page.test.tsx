@@ -74,7 +74,8 @@ describe('SimpleManagerPage', () => {
     expect(save).toHaveBeenCalledWith({ name: 'Case', units: 0, note: '', kind: '', active: true });
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(toasts()).toEqual(['success: Pack Size saved']);
-    expect(screen.queryByRole('form')).toBeNull();
+    // The reload starts before the closed form is drawn.
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     expect(input('Name').value).toBe('');
   });

@@ -83,6 +83,7 @@ describe('embedded server arguments', () => {
 });
 
 describe('npm start', () => {
+  // A loaded machine makes a cluster and starts a process slowly: these limits are ceilings, never timings.
   let first: { origin: string; fingerprint: string; businessId: string; branchId: string; lines: string[] };
 
   it('provisions the data folder on the first start and serves through the service entry', async () => {
@@ -125,7 +126,7 @@ describe('npm start', () => {
 
     await running.stop();
     running = null;
-  }, 20_000);
+  }, 120_000);
 
   it('reuses everything on a later start and prints the same lines', async () => {
     const { lines, notices, output } = capture();
@@ -136,7 +137,7 @@ describe('npm start', () => {
     expect(profileOf(dataFolder)?.businessId).toBe(first.businessId);
     await running.stop();
     running = null;
-  }, 20_000);
+  }, 120_000);
 
   it('serves browser workstations in local-network mode when given a private address, with a certificate naming it', async () => {
     const { lines, output } = capture();
@@ -155,7 +156,7 @@ describe('npm start', () => {
     expect(profileOf(dataFolder)).toMatchObject({ deploymentMode: 'local-network', serverUrl: first.origin });
     await running.stop();
     running = null;
-  }, 30_000);
+  }, 120_000);
 
   it('starts afresh with --reset as its own process, stays server-only with --no-window and stops server and cluster on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--reset', '--no-window'], {
@@ -184,7 +185,7 @@ describe('npm start', () => {
     expect(stdout.trim().split('\n')).toHaveLength(3);
     expect(existsSync(join(dataFolder, 'user-data', 'chromium'))).toBe(false);
     expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
-  }, 20_000);
+  }, 120_000);
 
   it.skipIf(!findChromium())('opens the window when a display is present, and Ctrl-C closes it, then stops server and cluster', async () => {
     const home = join(folder, 'home');
@@ -199,12 +200,12 @@ describe('npm start', () => {
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     const profile = join(dataFolder, 'user-data', 'chromium', 'Default');
-    const until = Date.now() + 30_000;
+    const until = Date.now() + 100_000;
     while (!existsSync(profile) && Date.now() < until && child.exitCode === null) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(profile), stderr).toBe(true);
     child.kill('SIGINT');
     expect(await exited).toBe(0);
     expect(stdout.trim().split('\n').map((line, index) => LINES[index]?.test(line))).toEqual([true, true, true]);
     expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
-  }, 40_000);
+  }, 120_000);
 });

@@ -30,7 +30,8 @@ const migrate = (overrides: Record<string, string> = {}) =>
     ...overrides,
   });
 
-describe('the hosted migrator entry', () => {
+// Each case starts the migrator as its own process, which a loaded machine does slowly.
+describe('the hosted migrator entry', { timeout: 120_000 }, () => {
   it('applies every migration to a fresh database, then nothing on a second run', async () => {
     const first = await migrate();
     expect(first).toEqual({ code: 0, stdout: `Ostra Server schema verified at version ${migrationCount}; ${migrationCount} migration(s) applied.\n`, stderr: '' });

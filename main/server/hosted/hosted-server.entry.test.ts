@@ -24,7 +24,8 @@ afterAll(async () => {
   await deployment.remove();
 });
 
-describe('the hosted server entry', () => {
+// Each case starts an entry as its own process, which a loaded machine does slowly.
+describe('the hosted server entry', { timeout: 120_000 }, () => {
   it('serves until the first SIGTERM, then stops and ends with 0', async () => {
     const port = await freePort();
     const environment = hostedServerEnvironment(deployment, db.url, { OSTRA_SERVER_PORT: String(port) });
@@ -34,7 +35,7 @@ describe('the hosted server entry', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
-      await expect.poll(() => output, { timeout: 15_000, interval: 50 }).toContain(`Hosted Ostra Server listening on https://127.0.0.1:${port}`);
+      await expect.poll(() => output, { timeout: 90_000, interval: 50 }).toContain(`Hosted Ostra Server listening on https://127.0.0.1:${port}`);
       const health = await httpsCall(`https://127.0.0.1:${port}`, 'GET', '/v1/health');
       expect(health.json).toMatchObject({ status: 'ready' });
       child.kill('SIGTERM');
@@ -55,7 +56,7 @@ describe('the hosted server entry', () => {
   });
 });
 
-describe('the command lines of the hosted entries', () => {
+describe('the command lines of the hosted entries', { timeout: 120_000 }, () => {
   it.each([
     ['hosted-server.entry', '--help', 0, HOSTED_SERVER_ENTRY],
     ['hosted-server.entry', '--port=9443', 2, HOSTED_SERVER_ENTRY],

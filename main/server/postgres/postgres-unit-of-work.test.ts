@@ -139,8 +139,15 @@ describe('PostgresUnitOfWork', () => {
     const small = db.open({ maximumConnections: 2, connectionTimeoutMs: 300 });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const holders = [0, 1].map(() => small.transaction(() => held));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let holding = 0;
+    const holders = [0, 1].map(() =>
+      small.transaction(() => {
+        holding += 1;
+        return held;
+      }),
+    );
+    // Both connections are taken once both transactions run, however long a busy cluster takes to open them.
+    await vi.waitFor(() => expect(holding).toBe(2), { timeout: 10_000 });
     try {
       // Nothing was sent, so the wait that runs out is the retryable answer the clients repeat.
       for (const work of [() => small.query('select 1'), () => small.transaction(async () => 'never')]) {

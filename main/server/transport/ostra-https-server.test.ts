@@ -234,9 +234,12 @@ describe('OstraHttpsServer limits and failures', () => {
   });
 
   it('fires the signal and writes nothing when the client goes away', async () => {
+    let started!: () => void;
     let finished!: () => void;
+    const dispatched = new Promise<void>((resolve) => (started = resolve));
     const done = new Promise<void>((resolve) => (finished = resolve));
     dispatch = async (_body, signal) => {
+      started();
       await new Promise((resolve) => signal.addEventListener('abort', resolve));
       finished();
       return 'late';
@@ -244,7 +247,8 @@ describe('OstraHttpsServer limits and failures', () => {
     const socket = connect({ host: '127.0.0.1', port: Number(new URL(origin).port), rejectUnauthorized: false });
     await new Promise((resolve) => socket.once('secureConnect', resolve));
     socket.write('POST /v1/operations HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The client goes away once the operation runs; a busy server may take a while to get there.
+    await dispatched;
     socket.destroy();
     await done;
   });

@@ -267,11 +267,13 @@ describe('OstraServerClient time-out and repeat', () => {
         const part = parts.shift();
         if (part === undefined) return void response.end();
         response.write(part);
-        setTimeout(next, 60);
+        setTimeout(next, 400);
       };
       next();
     };
-    await expect(client({ timeoutMs: 150 }).operation(envelope('products.list'))).resolves.toEqual({ ok: true, data: 'slow' });
+    // The reply takes 1.6 s in all; each pause is well inside the limit, so one stall of a busy machine's
+    // event loop does not outlast it.
+    await expect(client({ timeoutMs: 1_000 }).operation(envelope('products.list'))).resolves.toEqual({ ok: true, data: 'slow' });
   });
 
   it('times out a server that accepts the connection but never completes the handshake', async () => {

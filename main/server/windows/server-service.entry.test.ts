@@ -291,6 +291,7 @@ describe('server service mode', () => {
     expect(await listening(config.port)).toBe(false);
   });
 
+  // A started process compiles its sources first, which takes long on a loaded machine: the limits are ceilings.
   it.each([
     [['--ostra-server-service', '--config', 'server-config.json'], CONFIG_LOCATION_INVALID_MESSAGE],
     [['--config', '/srv/ostra/server-config.json'], 'Usage:'],
@@ -301,7 +302,7 @@ describe('server service mode', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
     expect(stderr).toContain(message);
-  }, 15_000);
+  }, 120_000);
 
   it('as its own process, refuses a flag it does not know with its usage and exit code 2', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--ostra-server-service', '--config', host.configFile, '--verbose'], {
@@ -312,5 +313,5 @@ describe('server service mode', () => {
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     expect(await new Promise<number | null>((resolve) => child.once('exit', resolve))).toBe(2);
     expect(stderr).toMatch(/^Unknown option '--verbose'\nUsage: server-service.main /);
-  }, 15_000);
+  }, 120_000);
 });
