@@ -3,9 +3,6 @@ import type { StockReason } from '../../../../../shared/types/inventory.types.js
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKeys } from '../../../postgres/transaction-lock.js';
 
-/** How strongly a sale holds its products' rows: `update` where it rewrites their value, else `share`. */
-export type ProductLockStrength = 'share' | 'update';
-
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode };
 
 export type SaleStockBalance = { productId: string; branchId: string; quantity: string };
@@ -23,8 +20,6 @@ export type SaleStockMovementRow = {
 };
 
 export type SaleStockValueRow = { productId: string; valueMinor: number; unitCostMinor: number; saves: number };
-
-const LOCK_CLAUSE: Record<ProductLockStrength, string> = { share: 'for share', update: 'for update' };
 
 /**
  * The set-based statements of a sale's stock: each takes or writes the rows of the whole product set
@@ -53,8 +48,9 @@ export class PostgresSaleStockStore {
     );
   }
 
-  async lockProducts(productIds: readonly string[], strength: ProductLockStrength): Promise<SaleStockProduct[]> {
-    return this.productRows(productIds, LOCK_CLAUSE[strength]);
+  /** The rows of a valued sale, which rewrites their value. */
+  async lockProductsForUpdate(productIds: readonly string[]): Promise<SaleStockProduct[]> {
+    return this.productRows(productIds, 'for update');
   }
 
   /**
@@ -64,7 +60,7 @@ export class PostgresSaleStockStore {
    */
   async shareQuantityOnlyProducts(productIds: readonly string[]): Promise<SaleStockProduct[] | null> {
     await this.database.query('savepoint sale_stock_share');
-    const rows = await this.productRows(productIds, LOCK_CLAUSE.share);
+    const rows = await this.productRows(productIds, 'for share');
     const valued = rows.some((row) => row.valueMinor !== null);
     if (valued) await this.database.query('rollback to savepoint sale_stock_share');
     await this.database.query('release savepoint sale_stock_share');

@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProducts' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -113,7 +113,7 @@ export class SaleStockService {
       // Valued sales of one product follow each other through the business-wide value: they queue first
       // where PostgreSQL serves them in turn, then take the rows.
       await this.store.queueForValues(ids);
-      locked = await this.store.lockProducts(ids, 'update');
+      locked = await this.store.lockProductsForUpdate(ids);
     }
     if (locked.length !== ids.length) throw AppError.notFound('Product');
     const valuedCount = locked.filter((product) => product.valueMinor !== null).length;
