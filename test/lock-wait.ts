@@ -106,9 +106,17 @@ export async function heldTransaction<T>(
     await release.promise;
     return then(session);
   });
+  const holder = await heldBefore(held.promise, finished);
+  return { holder, release: () => release.resolve(), finished };
+}
+
+/**
+ * `held`, or a failure as soon as `finished` settles first: a transaction that ends before it holds its
+ * locks fails the test at once, rather than leaving it waiting for a lock that never comes.
+ */
+export function heldBefore<T>(held: Promise<T>, finished: Promise<unknown>): Promise<T> {
   const ended = finished.then((): never => {
     throw new Error('The transaction ended before it held its locks');
   });
-  const holder = await Promise.race([held.promise, ended]);
-  return { holder, release: () => release.resolve(), finished };
+  return Promise.race([held, ended]);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -53,7 +53,7 @@ async function holding(hold: (session: PostgresSession) => Promise<unknown>): Pr
     held.resolve();
     await release.promise;
   });
-  await Promise.race([held.promise, done]);
+  await heldBefore(held.promise, done);
   return {
     holder: holder!,
     release: async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../../../../shared/types/user.types.js';
 import { insertBusiness, insertUser, refusal, type TestBusiness } from '../../../../../test/identity-fixture.js';
-import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { deferred, heldBefore, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCashDrawerStore } from '../adapters/postgres-cash-drawer.store.js';
@@ -200,11 +200,7 @@ describe('the day’s lock', () => {
       reached.resolve();
       await release.promise;
     });
-    // Work that fails before it holds the day fails the test at once rather than leaving it waiting.
-    const ended = done.then((): never => {
-      throw new Error('The transaction ended before it held its locks');
-    });
-    return { reached: Promise.race([reached.promise, ended]), release: () => release.resolve(), done };
+    return { reached: heldBefore(reached.promise, done), release: () => release.resolve(), done };
   }
 
   it('lets the postings of one day run side by side', async () => {

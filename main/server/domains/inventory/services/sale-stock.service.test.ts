@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { expectRefusedWithoutTrace, insertFulfillmentJob, insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -155,11 +155,7 @@ describe('the locks of a sale', () => {
       locked.resolve();
       await release.promise;
     });
-    // A sale that fails before it holds its locks fails the test at once rather than leaving it waiting.
-    const ended = done.then((): never => {
-      throw new Error('The sale ended before it held its locks');
-    });
-    return { locked: Promise.race([locked.promise, ended]), release: () => release.resolve(), done, holder: () => holder! };
+    return { locked: heldBefore(locked.promise, done), release: () => release.resolve(), done, holder: () => holder! };
   }
 
   it('lets quantity-only sales of one product at two branches run side by side, while a product edit waits for them', async () => {
