@@ -97,6 +97,14 @@ describe.skipIf(!chromium)('the main window', () => {
     expect(answers).toEqual(['denied', 'denied', 'refused', 1]);
   });
 
+  it('lets a page write text to the clipboard but never read it', async () => {
+    const answers = await inPage(`(async () => [
+      await navigator.clipboard.writeText('https://10.0.0.5/connect').then(() => 'written', (error) => error.message),
+      await navigator.clipboard.readText().then(() => 'read', () => 'refused'),
+    ])()`);
+    expect(answers).toEqual(['written', 'refused']);
+  });
+
   it('keeps its minimum size of 1100 × 700', async () => {
     await window.setSize(900, 500);
     await expect.poll(async () => {
