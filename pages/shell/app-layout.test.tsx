@@ -99,6 +99,19 @@ describe('the sidebar', () => {
   });
 });
 
+describe('the main area', () => {
+  it('starts another page at its top, and keeps its place while only the query changes', async () => {
+    frame('#/');
+    const main = screen.getByRole('main');
+    main.scrollTop = 600;
+    await go('#/settings');
+    expect(main.scrollTop).toBe(0);
+    main.scrollTop = 400;
+    await go('#/settings?tab=backup');
+    expect(main.scrollTop).toBe(400);
+  });
+});
+
 describe('the frame keys', () => {
   it('takes Ctrl/Cmd+K and Ctrl/Cmd+B also inside a text field, and nothing else there', async () => {
     frame('#/settings');

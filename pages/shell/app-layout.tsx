@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { StoreSettings } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
@@ -48,6 +48,11 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const navigateNow = useRef(navigate);
   navigateNow.current = navigate;
   useWorkspaceTabTracking();
+  const main = useRef<HTMLElement>(null);
+  // Every page shares the one scrolling main area: another page starts at its top, not where the last one was left.
+  useLayoutEffect(() => {
+    if (main.current) main.current.scrollTop = 0;
+  }, [pathname]);
 
   const toggleSidebar = useCallback(() => {
     const next = !collapsedNow.current;
@@ -122,7 +127,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         <AppHeader onSearch={() => setPaletteOpen(true)} />
         <UpdateBanner />
         <WorkspaceTabsBar />
-        <main className="app-main">{children}</main>
+        <main ref={main} className="app-main">
+          {children}
+        </main>
         <AppFooter />
       </div>
       <CommandPalette open={paletteOpen} onClose={closePalette} />
