@@ -135,6 +135,15 @@ describe('refunds', () => {
     ]);
   });
 
+  it('posts a refund that is all tax without a revenue line of nothing', async () => {
+    const input = allocated({ amountMinor: 3, taxMinor: 3, payments: pay(['cash', 3]) });
+    const entry = await refund(shop, (service, refundId) => service.postAllocatedRefund({ ...input, refundId }), input.refundId);
+    expect(lines(entry)).toEqual([
+      ['1010', 0, 3],
+      ['2050', 3, 0],
+    ]);
+  });
+
   it('posts a plain refund of a credit sale against receivables, cost back into stock', async () => {
     const refundId = randomUUID();
     const input: RefundPostingInput = { refundId, saleNumber: 'S-2026-000007', date: '2026-03-08', amountMinor: 1_100, taxMinor: 100, cogsMinor: 400, creditSale: true };
@@ -153,8 +162,6 @@ describe('refunds', () => {
     ['allocations short of the amount', { payments: pay(['cash', 600], ['card', 300]) }, { code: 'BUSINESS_RULE', message: 'Refund payment allocations do not match the refund amount' }],
     ['tax above the amount', { taxMinor: 1_001 }, { code: 'VALIDATION', message: 'Invalid allocated refund amounts' }],
     ['an allocation of 0', { payments: pay(['cash', 1_000], ['card', 0]) }, { code: 'VALIDATION', message: 'Invalid refund payment allocation' }],
-    // Unlike a sale's, a refund's line of nothing is not left out.
-    ['tax that is the whole amount', { taxMinor: 1_000 }, { code: 'VALIDATION', message: 'Each line must have either debit or credit, not both/neither' }],
   ])('refuses %s and rolls the refund back', async (_case, change, refusal) => {
     const input = allocated(change);
     const before = await ledgerFootprint(db.database, shop.business);

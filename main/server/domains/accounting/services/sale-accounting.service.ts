@@ -67,12 +67,13 @@ export class AsyncSaleAccountingService {
       memo: `Refund ${input.saleNumber}`,
       source: 'sale_refund',
       sourceId: input.refundId,
-      lines: await this.resolve(refundAccountingPlan(input)),
+      lines: await this.resolve(refundAccountingPlan(input).filter(hasAmount)),
     });
   }
 
   async postAllocatedRefund(input: AllocatedRefundPostingInput): Promise<JournalEntry> {
-    const plan = allocatedRefundAccountingPlan(input);
+    // A refund that is all tax (the last cent of a sale, say) leaves nothing to take off 4010.
+    const plan = allocatedRefundAccountingPlan(input).filter(hasAmount);
     return this.posting.post({
       date: input.date,
       memo: `Refund ${input.saleNumber}`,
