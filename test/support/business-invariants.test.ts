@@ -262,6 +262,13 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
     },
     expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId }],
   },
+  'refund-tax-within-sale': {
+    // Marked wholly refunded with none of its tax given back.
+    breakIt: async ({ saleId }) => {
+      await db.database.query(`update sales set status = 'refunded' where id = $1`, [saleId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId, detail: expect.stringMatching(/given back 0, status refunded$/) }],
+  },
   'store-credit-not-negative': {
     breakIt: async ({ shop }) => {
       await db.database.query(

@@ -23,6 +23,7 @@ export type SalesInvariant =
   | 'invoice-numbers-contiguous'
   | 'sale-tenders-cover-total'
   | 'refunds-within-sale'
+  | 'refund-tax-within-sale'
   | 'store-credit-not-negative'
   | 'loyalty-matches-ledger'
   | 'request-key-one-effect'
@@ -170,6 +171,15 @@ const QUERIES: Record<BusinessInvariant, string> = {
       left join (select sale_id, sum(amount_minor) as total from refunds where business_id = $1 and sale_id is not null group by sale_id) refunded
         on refunded.sale_id = sale.id
      where sale.business_id = $1 and (coalesce(refunded.total, 0) > sale.total_minor or coalesce(refunded.total, 0) <> sale.refunded_minor)`,
+  // Refunds give back no more tax than the sale took, and all of it once the sale is wholly refunded.
+  'refund-tax-within-sale': `
+    select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('tax %s, given back %s, status %s', sale.tax_minor, coalesce(refunded.tax, 0), sale.status) as detail
+      from sales sale
+      left join (select sale_id, sum(tax_minor) as tax from refunds where business_id = $1 and sale_id is not null group by sale_id) refunded
+        on refunded.sale_id = sale.id
+     where sale.business_id = $1
+       and (coalesce(refunded.tax, 0) > sale.tax_minor or (sale.status = 'refunded' and coalesce(refunded.tax, 0) <> sale.tax_minor))`,
   // Store credit has no balance column: its balance is its history's sum.
   'store-credit-not-negative': `
     select null as product_id, null as branch_id, null as movement_id, customer_id as record_id, format('balance %s', sum(amount_minor)) as detail
@@ -227,6 +237,7 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'invoice-numbers-contiguous',
   'sale-tenders-cover-total',
   'refunds-within-sale',
+  'refund-tax-within-sale',
   'store-credit-not-negative',
   'loyalty-matches-ledger',
   'request-key-one-effect',

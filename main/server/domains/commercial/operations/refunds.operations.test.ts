@@ -229,6 +229,71 @@ describe('refunds by lines', () => {
   });
 });
 
+describe('refunds of lines and amounts of one sale', () => {
+  /** An untaxed line of 1000 and a taxed one of 1000 with its 100 of tax: a sale of 2100 with tax 100. */
+  let plainLine: string;
+  let taxedLine: string;
+  beforeAll(async () => {
+    plainLine = await shopProduct(db.database, shop.businessId, { name: 'Plain Tray', priceMinor: 1000 });
+    taxedLine = await shopProduct(db.database, shop.businessId, { name: 'Taxed Lamp', priceMinor: 1000, taxRateBp: 1000 });
+    for (const product of [plainLine, taxedLine]) await receiveStock(db.database, shop.businessId, shop.branchId, product, 50);
+  });
+  const sellBoth = async () => {
+    const { saleId } = await sell({
+      items: [plainLine, taxedLine].map((productId) => ({ productId, name: 'Line', qty: 1, unitPriceMinor: 1 })),
+      payments: cash(2100),
+    });
+    const sale = await saleOf(saleId);
+    expect(sale).toMatchObject({ totalMinor: 2100, taxMinor: 100 });
+    const itemOf = (productId: string) => sale.items.find((item) => item.productId === productId)!.id;
+    return { saleId, plain: itemOf(plainLine), taxed: itemOf(taxedLine) };
+  };
+  const refundedTax = async (saleId: string) =>
+    Number((await db.database.query<{ tax: string }>('select coalesce(sum(tax_minor), 0)::text as tax from refunds where sale_id = $1', [saleId])).rows[0]!.tax);
+
+  it('refunds by amount after the taxed line went back with all the tax', async () => {
+    const { saleId, taxed } = await sellBoth();
+    await byLines(saleId, [{ saleItemId: taxed, qty: 1 }]);
+    expect(await refundRow(await byAmount(saleId, 500))).toMatchObject({ amountMinor: 500, taxMinor: 0 });
+    await byAmount(saleId, 500);
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded' });
+    expect(await refundedTax(saleId)).toBe(100);
+  });
+
+  it('refunds a cent by amount after the untaxed line went back, taking no more tax than the cent', async () => {
+    const { saleId, plain } = await sellBoth();
+    await byLines(saleId, [{ saleItemId: plain, qty: 1 }]);
+    const cent = await refundRow(await byAmount(saleId, 1));
+    expect(cent.taxMinor).toBeLessThanOrEqual(1);
+    await byAmount(saleId, 1099);
+    expect(await refundedTax(saleId)).toBe(100);
+  });
+
+  it('never gives back more tax than the sale took when a line follows a refund by amount', async () => {
+    const { saleId, taxed } = await sellBoth();
+    const first = await refundRow(await byAmount(saleId, 500));
+    const lamp = await refundRow(await byLines(saleId, [{ saleItemId: taxed, qty: 1 }]));
+    expect([first.taxMinor, lamp.taxMinor]).toEqual([24, 76]);
+    expect(await refundRow(await byAmount(saleId, 500))).toMatchObject({ taxMinor: 0 });
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded' });
+    expect(await refundedTax(saleId)).toBe(100);
+    await expectConsistentRefunds();
+  });
+
+  it('refunds the last cent of a sale when that cent is all tax', async () => {
+    const small = await shopProduct(db.database, shop.businessId, { name: 'Small Clip', priceMinor: 14, taxRateBp: 2000 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, small, 5);
+    const { saleId } = await sell({ items: [{ productId: small, name: 'Clip', qty: 1, unitPriceMinor: 1 }], payments: cash(17) });
+    expect(await saleOf(saleId)).toMatchObject({ totalMinor: 17, taxMinor: 3 });
+    await byAmount(saleId, 14);
+    const cent = await byAmount(saleId, 1);
+    expect(await refundRow(cent)).toMatchObject({ amountMinor: 1, taxMinor: 1 });
+    expect(await refundJournal(cent)).toEqual({ '1010': -1, '2050': 1 });
+    await byAmount(saleId, 2);
+    expect(await refundedTax(saleId)).toBe(3);
+  });
+});
+
 describe('customer value', () => {
   async function loyalCustomer(points: number, creditMinor: number): Promise<string> {
     const customerId = await insertCustomer(db.database, shop.businessId, `Loyal ${randomUUID().slice(0, 4)}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refundLineAllocation, reviewedRefundCost, validateRefundAmounts } from './refund-amounts.js';
+import { amountRefundTax, fitRefundLineTaxes, refundLineAllocation, reviewedRefundCost, validateRefundAmounts } from './refund-amounts.js';
 
 /** Each refund's share when `quantities` of a line of `totalQuantity` worth `original` go back one after another. */
 function shares(original: number, totalQuantity: number, quantities: number[]): number[] {
@@ -28,6 +28,38 @@ describe('refundLineAllocation', () => {
     ['earlier refunds above the cumulative share', [100, 90, 1, 3, false], 'Previous refund amounts require reconciliation'],
   ])('refuses %s', (_case, args, message) => {
     expect(() => refundLineAllocation(...args)).toThrow(expect.objectContaining({ code: 'BUSINESS_RULE', message }));
+  });
+});
+
+describe('amountRefundTax', () => {
+  // A sale of 2000 with tax 100: an untaxed line of 1000 and a taxed one of 1000 with its 100.
+  it.each<[string, number, number, number, number]>([
+    ['the cumulative share, when only amounts went back before', 300, 15, 700, 35],
+    ['the rest, when it empties the sale', 30, 3, 1970, 97],
+    ['its share of the tax left, after the taxed line went back with all of it', 1000, 100, 500, 0],
+    ['its share of the tax left, after the untaxed line went back with none', 1000, 0, 1, 0],
+    ['the cumulative share while it fits the refund, after the untaxed line', 1000, 0, 500, 75],
+  ])('takes %s', (_case, priorRefundedMinor, priorTaxMinor, amountMinor, tax) => {
+    expect(amountRefundTax({ saleTaxMinor: 100, saleTotalMinor: 2000, priorTaxMinor, priorRefundedMinor, amountMinor })).toBe(tax);
+  });
+});
+
+describe('fitRefundLineTaxes', () => {
+  const lines = [
+    { amountMinor: 500, taxMinor: 45 },
+    { amountMinor: 300, taxMinor: 27 },
+  ];
+  it.each<[string, number, boolean, number[]]>([
+    ['keeps the lines\' own taxes while the sale has them left', 20, false, [45, 27]],
+    ['gives back what earlier amount refunds already took, line by line', 60, false, [13, 27]],
+    ['takes exactly the rest when the refund empties the sale', 10, true, [63, 27]],
+  ])('%s', (_case, priorTaxMinor, final, expected) => {
+    expect(fitRefundLineTaxes(lines, { saleTaxMinor: 100, priorTaxMinor, final })).toEqual(expected);
+  });
+
+  it('refuses a rest that the lines cannot carry, and earlier refunds above the sale', () => {
+    expect(() => fitRefundLineTaxes([{ amountMinor: 5, taxMinor: 1 }], { saleTaxMinor: 100, priorTaxMinor: 0, final: true })).toThrow('Previous refund amounts require reconciliation');
+    expect(() => fitRefundLineTaxes(lines, { saleTaxMinor: 100, priorTaxMinor: 101, final: false })).toThrow('Previous refund amounts require reconciliation');
   });
 });
 

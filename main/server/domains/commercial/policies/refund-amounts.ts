@@ -34,6 +34,55 @@ export function refundLineAllocation(original: number, prior: number, quantity: 
   return target - prior;
 }
 
+export type AmountRefundTaxInput = {
+  saleTaxMinor: number;
+  saleTotalMinor: number;
+  /** Tax and money that the sale's earlier refunds, of lines or of amounts, took. */
+  priorTaxMinor: number;
+  priorRefundedMinor: number;
+  amountMinor: number;
+};
+
+/**
+ * The tax a refund by amount takes: its share of the tax in proportion to the money refunded in all,
+ * the last refund taking exactly what is left. Refunds of lines take each line's own tax, so after
+ * one the cumulative share can lie behind what was taken (a taxed line came back) or far ahead (an
+ * untaxed one did); the refund then shares out the tax still left over the money still left instead.
+ */
+export function amountRefundTax({ saleTaxMinor, saleTotalMinor, priorTaxMinor, priorRefundedMinor, amountMinor }: AmountRefundTaxInput): number {
+  if (!isWhole(priorTaxMinor) || priorTaxMinor > saleTaxMinor) throw AppError.businessRule('Original refund amounts require reconciliation');
+  const refundable = saleTotalMinor - priorRefundedMinor;
+  const final = amountMinor === refundable;
+  const target = refundLineAllocation(saleTaxMinor, 0, priorRefundedMinor + amountMinor, saleTotalMinor, final);
+  if (final || (target >= priorTaxMinor && target - priorTaxMinor <= amountMinor)) return target - priorTaxMinor;
+  const remainingTax = saleTaxMinor - priorTaxMinor;
+  return Math.min(remainingTax, amountMinor, proportionalMinorValue(remainingTax, amountMinor, refundable));
+}
+
+/**
+ * The taxes of a refund's lines, held to the sale's tax. Each line takes its own share of its own tax,
+ * which adds up to the sale's tax as long as only lines are refunded; after refunds by amount took
+ * their share of the whole sale's tax, the lines' shares can add up to more than is left. The lines
+ * then give back the excess in order, and the refund that empties the sale takes exactly what is left.
+ */
+export function fitRefundLineTaxes(
+  lines: readonly { amountMinor: number; taxMinor: number }[],
+  { saleTaxMinor, priorTaxMinor, final }: { saleTaxMinor: number; priorTaxMinor: number; final: boolean },
+): number[] {
+  const left = saleTaxMinor - priorTaxMinor;
+  if (!isWhole(left)) throw AppError.businessRule('Previous refund amounts require reconciliation');
+  const taxes = lines.map((line) => line.taxMinor);
+  const sum = taxes.reduce((total, tax) => total + tax, 0);
+  let change = (final ? left : Math.min(sum, left)) - sum;
+  taxes.forEach((tax, index) => {
+    const moved = change < 0 ? -Math.min(-change, tax) : Math.min(change, lines[index]!.amountMinor - tax);
+    taxes[index] = tax + moved;
+    change -= moved;
+  });
+  if (change !== 0) throw AppError.businessRule('Previous refund amounts require reconciliation');
+  return taxes;
+}
+
 export type ReviewedRefundCost = { effectiveMinor: number; valueMinor: number };
 
 /** Earlier refunds keep the cost they took; what a cost review left of the line is shared over the rest. */

@@ -8,7 +8,7 @@ import type { ReturnCreditLine, ReturnCreditStep } from '../../fulfillment/servi
 import type { ValuedMovementResult, ValuedStockReference } from '../../inventory/services/inventory-value-movement.service.js';
 import { lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { PostgresRefundStore, RefundInsertInput, RefundLineInput } from '../adapters/postgres-refund.store.js';
-import { refundLineAllocation, reviewedRefundCost, validateRefundAmounts, validateRefundQuantity } from '../policies/refund-amounts.js';
+import { amountRefundTax, fitRefundLineTaxes, refundLineAllocation, reviewedRefundCost, validateRefundAmounts, validateRefundQuantity } from '../policies/refund-amounts.js';
 import type { RefundedSale, SettleStep } from './refund-settlement.service.js';
 
 export type RefundRequest =
@@ -102,9 +102,15 @@ export class AsyncRefundService {
     const settle = await this.settlement.prepare(sale, amountMinor);
 
     const final = amountMinor === refundable;
-    const taxMinor = input.restock
-      ? lines.reduce((sum, line) => sum + line.taxMinor, 0)
-      : refundLineAllocation(sale.taxMinor, (await this.refunds.totals(sale.id)).taxMinor, sale.refundedMinor + amountMinor, sale.totalMinor, final);
+    const priorTaxMinor = sale.refundedMinor > 0 ? (await this.refunds.totals(sale.id)).taxMinor : 0;
+    let taxMinor: number;
+    if (input.restock) {
+      const taxes = fitRefundLineTaxes(lines, { saleTaxMinor: sale.taxMinor, priorTaxMinor, final });
+      lines.forEach((line, index) => (line.taxMinor = taxes[index]!));
+      taxMinor = taxes.reduce((sum, tax) => sum + tax, 0);
+    } else {
+      taxMinor = amountRefundTax({ saleTaxMinor: sale.taxMinor, saleTotalMinor: sale.totalMinor, priorTaxMinor, priorRefundedMinor: sale.refundedMinor, amountMinor });
+    }
     const cogsMinor = lines.reduce((sum, line) => sum + line.cogsMinor, 0);
     validateRefundAmounts({ amountMinor, taxMinor, cogsMinor });
     const stockProductIds: string[] = [];
