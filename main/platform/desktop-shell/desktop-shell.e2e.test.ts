@@ -3,13 +3,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from './chromium-host.js';
 import { useDesktopFolders } from '../desktop-folders.js';
 import {
   FileDialogUnavailableError,
   handleShellRequest,
   shellApp,
+  shellDialogs,
   useDialogProvider,
   type MessageBoxOptions,
   type ShellRequestSender,
@@ -200,6 +201,33 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       useDialogProvider(null);
     }
   });
+  it('holds its page still while any dialog is open, as under a modal dialog, and lets go when the last one closes', async () => {
+    const closers: (() => void)[] = [];
+    const pending = () => new Promise<{ canceled: true }>((resolve) => closers.push(() => resolve({ canceled: true })));
+    useDialogProvider({
+      showErrorBox: async () => undefined,
+      showMessageBox: async () => ({ response: 0 }),
+      showOpenDialog: pending,
+      showPrintDialog: async () => ({ canceled: true }),
+      showSaveDialog: pending,
+    });
+    const held = vi.spyOn(window, 'ignoreInput');
+    try {
+      const save = shellDialogs().showSaveDialog({ title: 'Export Excel' });
+      const open = shellDialogs().showOpenDialog({ title: 'Restore backup' });
+      expect(held.mock.calls).toEqual([[true]]);
+      closers[0]!();
+      await save;
+      expect(held.mock.calls).toEqual([[true]]);
+      closers[1]!();
+      await open;
+      expect(held.mock.calls).toEqual([[true], [false]]);
+    } finally {
+      held.mockRestore();
+      useDialogProvider(null);
+    }
+  });
+
   it('saves a download of the page where the save dialog says, and drops one whose dialog is cancelled', async () => {
     const asked: (string | undefined)[] = [];
     const target = join(root, 'chosen-products.csv');

@@ -147,8 +147,33 @@ export const desktopDialogProgram: DialogProvider = {
 
 let provider: DialogProvider = desktopDialogProgram;
 
+/** What the shell does while a dialog is open: the windows take no input, as under a modal dialog. */
+export type DialogModality = { begin(): void; end(): void };
+
+let modality: DialogModality | null = null;
+
+export function useDialogModality(next: DialogModality | null): void {
+  modality = next;
+}
+
+// The dialog program's window is no child of ours, so nothing stops a second click on the button that
+// opened it (a second save dialog of the same export); the windows are held still until it closes.
+function modal<T>(show: () => Promise<T>): Promise<T> {
+  const held = modality;
+  held?.begin();
+  return show().finally(() => held?.end());
+}
+
+const modalDialogs: DialogProvider = {
+  showErrorBox: (title, content) => modal(() => provider.showErrorBox(title, content)),
+  showMessageBox: (options) => modal(() => provider.showMessageBox(options)),
+  showSaveDialog: (options) => modal(() => provider.showSaveDialog(options)),
+  showOpenDialog: (options) => modal(() => provider.showOpenDialog(options)),
+  showPrintDialog: (options) => modal(() => provider.showPrintDialog(options)),
+};
+
 export function shellDialogs(): DialogProvider {
-  return provider;
+  return modalDialogs;
 }
 
 /** Puts another provider in place of the dialog program (tests script their answers this way). */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { desktopFolders, useDesktopFolders } from '../desktop-folders.js';
 import { ChromiumHost, findChromium } from './chromium-host.js';
+import { useDialogModality } from './dialogs.js';
 import { answerShellRequest, type ShellAnswer, type ShellRequestSender } from './page-requests.js';
 import { registerSchemeHandler, type SchemeHandler } from './scheme-registration.js';
 import { ShellWindow, type ShellWindowOptions } from './shell-window.js';
@@ -57,7 +58,10 @@ export class ShellApplication {
   #relaunchRequested = false;
   #relauncher: () => void = startAgain;
 
+  #openDialogs = 0;
+
   constructor() {
+    useDialogModality({ begin: () => this.#dialogOpened(), end: () => this.#dialogClosed() });
     // Ready once the program's own start-up code has run: what it sets before (the user-data folder,
     // hardware acceleration) holds for every window.
     this.#ready = new Promise((resolve) =>
@@ -132,6 +136,20 @@ export class ShellApplication {
     this.#windows.add(window);
     this.emit('window-created', window);
     return window;
+  }
+
+  #dialogOpened(): void {
+    this.#openDialogs += 1;
+    if (this.#openDialogs === 1) this.#holdInput(true);
+  }
+
+  #dialogClosed(): void {
+    this.#openDialogs -= 1;
+    if (this.#openDialogs === 0) this.#holdInput(false);
+  }
+
+  #holdInput(ignore: boolean): void {
+    for (const window of this.#windows) void window.ignoreInput(ignore).catch(() => undefined);
   }
 
   windows(): ShellWindow[] {

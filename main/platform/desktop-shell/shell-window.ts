@@ -464,6 +464,13 @@ export class ShellWindow implements HostedWindow {
     return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' };
   }
 
+  /** While true the page gets no mouse, key or touch input at all. */
+  async ignoreInput(ignore: boolean): Promise<void> {
+    if (this.#closed) return;
+    const { session } = await this.#attached;
+    await session.send('Input.setIgnoreInputEvents', { ignore });
+  }
+
   async setSize(width: number, height: number): Promise<void> {
     const { session, windowId } = await this.#attached;
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
