@@ -82,9 +82,17 @@ function addRemainder<T extends number | bigint>(shares: number[], fractions: re
   for (const { index } of order.slice(0, remainder)) shares[index] = (shares[index] ?? 0) + 1;
 }
 
+/**
+ * A line's gross amount: unit price times quantity in double precision, rounded half up. Customer
+ * orders total their lines and settle what was kept by this same rule, as their sales are priced by it.
+ */
+export function lineGrossMinor(unitPriceMinor: MinorAmount, qty: number): MinorAmount {
+  return Math.round(unitPriceMinor * qty) + 0;
+}
+
 export function priceOrder(lines: readonly PricingLineInput[], settings: PricingSettings): PricedOrder {
   const discounted = lines.map((line) => {
-    const grossMinor = Math.round(line.unitPriceMinor * line.qty) + 0;
+    const grossMinor = lineGrossMinor(line.unitPriceMinor, line.qty);
     const itemDiscountMinor = roundedRatio(grossMinor, line.discountBp ?? 0, BASIS);
     return { line, grossMinor, itemDiscountMinor, netMinor: grossMinor - itemDiscountMinor };
   });

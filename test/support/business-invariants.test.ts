@@ -10,6 +10,7 @@ import { insertBranch, insertBusiness } from '../tenant-rows-fixture.js';
 import type { CheckoutResult } from '../../shared/types/sale.types.js';
 import {
   businessInvariantFindings,
+  LEDGER_INVARIANTS,
   SALES_INVARIANTS,
   STOCK_INVARIANTS,
   type InvariantFinding,
@@ -212,6 +213,35 @@ async function looseEntry({ shop }: Sold, sides: { debitMinor: number; creditMin
   }
 }
 
+/** A balanced entry outside the numbered series that moves `amountMinor` from one account to another. */
+async function ledgerMove({ shop }: Sold, debitCode: string, creditCode: string, amountMinor: number): Promise<void> {
+  const entryId = randomUUID();
+  await db.database.query(`insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description) values ($1, $2, $3, $4, current_date, 'Loose')`, [
+    entryId,
+    shop.businessId,
+    shop.branchId,
+    `LOOSE-${entryId.slice(0, 8)}`,
+  ]);
+  for (const [code, debitMinor, creditMinor] of [[debitCode, amountMinor, 0], [creditCode, 0, amountMinor]] as const) {
+    await db.database.query(
+      `insert into journal_lines (id, business_id, entry_id, account_id, debit_minor, credit_minor)
+       select $1, $2, $3, id, $4, $5 from accounts where business_id = $2 and code = $6`,
+      [randomUUID(), shop.businessId, entryId, debitMinor, creditMinor, code],
+    );
+  }
+}
+
+/** An order of the shop's customer for 1000, with a deposit of 400 taken through the operations. */
+async function orderWithDeposit({ shop }: Sold): Promise<string> {
+  const order = (await shop.call(
+    'customer-orders.create',
+    { customerId: shop.customerId, kind: 'layaway', items: [{ productId: null, name: 'Lamp', qty: 1, unitPriceMinor: 1000 }] },
+    { idempotencyKey: randomUUID() },
+  )) as { id: string };
+  await shop.call('customer-orders.deposit', { orderId: order.id, amountMinor: 400, method: 'cash' }, { idempotencyKey: randomUUID() });
+  return order.id;
+}
+
 type SalesBreach = { breakIt: (sold: Sold) => Promise<void>; expected: (sold: Sold) => Partial<InvariantFinding>[] };
 
 const salesBreaches: Record<SalesInvariant, SalesBreach> = {
@@ -303,6 +333,52 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
     },
     expected: (s) => [{ branchId: s.shop.branchId, detail: expect.stringMatching(/Z has 2 sales of 2200 and refunds of 0; the day has 2 sales of 2200 and refunds of 100$/) }],
   },
+  'credit-sale-on-account': {
+    // The card sale, with no customer, turned into a sale on account.
+    breakIt: async ({ saleId }) => {
+      await db.database.query(`update payments set method = 'credit' where sale_id = $1`, [saleId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId, detail: expect.stringMatching(/customer none, tenders credit 1100$/) }],
+  },
+  'order-deposits-within-total': {
+    breakIt: async (s) => {
+      const orderId = await orderWithDeposit(s);
+      await db.database.query(`update customer_orders set total_minor = 300 where id = $1`, [orderId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: expect.any(String), detail: expect.stringMatching(/open: total 300, deposits 400$/) }],
+  },
+  'receivable-account-matches-credit-sales': {
+    // A sale on account and its collection through the operations, then a charge posted by hand.
+    breakIt: async (s) => {
+      const line = { productId: s.shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 };
+      await s.shop.call('sales.checkout', { items: [line], customerId: s.shop.customerId, payments: [{ method: 'credit', amountMinor: 1100 }] }, { idempotencyKey: randomUUID() });
+      await s.shop.call('customer-credit.collect', { customerId: s.shop.customerId, amountMinor: 600, method: 'cash' }, { idempotencyKey: randomUUID() });
+      await ledgerMove(s, '1210', '4010', 50);
+    },
+    expected: () => [{ branchId: null, recordId: null, detail: 'account 1210 550, credit sales 1100 less collections 600' }],
+  },
+  'deposit-account-matches-deposits': {
+    // A deposit recorded without its posting.
+    breakIt: async (s) => {
+      const orderId = await orderWithDeposit(s);
+      await db.database.query(
+        `insert into customer_deposits (id, business_id, branch_id, order_id, method, amount_minor, created_by) values ($1, $2, $3, $4, 'card', 100, $4)`,
+        [randomUUID(), s.shop.businessId, s.shop.branchId, orderId],
+      );
+    },
+    expected: () => [{ branchId: null, recordId: null, detail: 'account 2030 400, deposits 500, applied 0, refunded to deposit 0, paid back 0' }],
+  },
+  'store-credit-account-matches-balances': {
+    // Credit given through the operation, then more written to the history alone.
+    breakIt: async ({ shop }) => {
+      await shop.call('customer-value.adjust', { customerId: shop.customerId, kind: 'store_credit', amount: 700, note: 'Goodwill' }, { idempotencyKey: randomUUID() });
+      await db.database.query(
+        `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id) values ($1, $2, $3, $4, 300, 'manual_adjustment', $1)`,
+        [randomUUID(), shop.businessId, shop.branchId, shop.customerId],
+      );
+    },
+    expected: () => [{ branchId: null, recordId: null, detail: 'account 2040 700, store credit 1000' }],
+  },
 };
 
 describe('business invariants of sales and books', () => {
@@ -313,11 +389,36 @@ describe('business invariants of sales and books', () => {
     expect(await businessInvariantFindings(db.database, s.shop.businessId)).toEqual([]);
   });
 
+  it('finds nothing in the ledger after sales on account, collections, store credit and a layaway paid off and completed', async () => {
+    const s = await sold();
+    const { shop } = s;
+    const call = (operation: string, payload: unknown) => shop.call(operation, payload, { idempotencyKey: randomUUID() });
+    const line = { productId: shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 };
+    const onAccount = (await call('sales.checkout', { items: [line], customerId: shop.customerId, payments: [{ method: 'credit', amountMinor: 1100 }] })) as CheckoutResult;
+    await call('sales.refund', { saleId: onAccount.saleId, restock: false, amountMinor: 100 });
+    await call('customer-credit.collect', { customerId: shop.customerId, amountMinor: 1000, method: 'card' });
+    await call('customer-value.adjust', { customerId: shop.customerId, kind: 'store_credit', amount: 700, note: 'Goodwill' });
+    const spent = (await call('sales.checkout', {
+      items: [line],
+      customerId: shop.customerId,
+      payments: [{ method: 'store_credit', amountMinor: 500 }, { method: 'cash', amountMinor: 600 }],
+    })) as CheckoutResult;
+    await call('sales.refund', { saleId: spent.saleId, restock: false, amountMinor: 1100 });
+    const orderId = await orderWithDeposit(s);
+    await call('customer-orders.deposit', { orderId, amountMinor: 600, method: 'card' });
+    await call('customer-orders.status', { id: orderId, status: 'completed' });
+    const findings = await businessInvariantFindings(db.database, shop.businessId, { ledger: true });
+    expect(findings.filter((finding) => finding.invariant !== 'inventory-account-matches-values')).toEqual([]);
+  });
+
   it.each(SALES_INVARIANTS)('reports a breach of %s', async (invariant) => {
     const s = await sold();
     const { breakIt, expected } = salesBreaches[invariant];
     await breakIt(s);
-    const findings = await businessInvariantFindings(db.database, s.shop.businessId);
+    // The shop's fixture receives its stock without a journal: the inventory account is left out.
+    const findings = (await businessInvariantFindings(db.database, s.shop.businessId, { ledger: LEDGER_INVARIANTS.includes(invariant) })).filter(
+      (finding) => finding.invariant !== 'inventory-account-matches-values',
+    );
     const wanted = expected(s).map((finding) => expect.objectContaining({ invariant, ...finding }));
     expect(findings).toEqual(expect.arrayContaining(wanted));
     expect(findings).toHaveLength(wanted.length);

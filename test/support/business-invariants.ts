@@ -27,7 +27,12 @@ export type SalesInvariant =
   | 'store-credit-not-negative'
   | 'loyalty-matches-ledger'
   | 'request-key-one-effect'
-  | 'z-matches-day';
+  | 'z-matches-day'
+  | 'credit-sale-on-account'
+  | 'order-deposits-within-total'
+  | 'receivable-account-matches-credit-sales'
+  | 'deposit-account-matches-deposits'
+  | 'store-credit-account-matches-balances';
 
 export type BusinessInvariant = StockInvariant | SalesInvariant;
 
@@ -62,6 +67,11 @@ const VALUED = `
                     and movement.value_delta_minor is not null) as moved
     from products product
    where product.business_id = $1 and product.inventory_value_minor is not null`;
+
+// An account's debits less its credits over the whole business.
+const accountBalance = (code: string) => `coalesce((select sum(line.debit_minor - line.credit_minor) from journal_lines line
+                               join accounts account on account.business_id = line.business_id and account.id = line.account_id
+                              where line.business_id = $1 and account.code = '${code}'), 0)`;
 
 const QUERIES: Record<BusinessInvariant, string> = {
   // A branch balance is the sum of its movements; a movement without a balance row counts against 0.
@@ -226,6 +236,62 @@ const QUERIES: Record<BusinessInvariant, string> = {
        and ((z.snapshot_json -> 'totals' ->> 'transactionCount')::bigint is distinct from day_sales.count
             or (z.snapshot_json -> 'totals' ->> 'grossSalesMinor')::bigint is distinct from day_sales.gross
             or (z.snapshot_json -> 'totals' ->> 'refundsMinor')::bigint is distinct from day_refunds.total)`,
+  // A sale goes on account only whole, to a customer, with no other tender.
+  'credit-sale-on-account': `
+    select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('%s: total %s, customer %s, tenders %s', sale.number, sale.total_minor, coalesce(sale.customer_id::text, 'none'), tender.list) as detail
+      from sales sale
+      join (select sale_id, string_agg(method || ' ' || amount_minor, ', ' order by method) as list, count(*) as count,
+                   sum(amount_minor) filter (where method = 'credit') as credit
+              from payments where business_id = $1 group by sale_id) tender on tender.sale_id = sale.id
+     where sale.business_id = $1 and tender.credit is not null
+       and (sale.customer_id is null or tender.count <> 1 or tender.credit <> sale.total_minor)`,
+  // Deposits never pass the order's total; a completed order was paid in full by them (unless a reviewed
+  // settlement closed it on what was shipped), and a cancelled one holds none.
+  'order-deposits-within-total': `
+    select null as product_id, orders.branch_id, null as movement_id, orders.id as record_id,
+           format('%s %s: total %s, deposits %s', orders.number, orders.status, orders.total_minor, coalesce(deposit.total, 0)) as detail
+      from customer_orders orders
+      left join (select order_id, sum(amount_minor) as total from customer_deposits where business_id = $1 group by order_id) deposit
+        on deposit.order_id = orders.id
+     where orders.business_id = $1
+       and (coalesce(deposit.total, 0) > orders.total_minor
+            or (orders.status = 'cancelled' and coalesce(deposit.total, 0) <> 0)
+            or (orders.status = 'completed' and coalesce(deposit.total, 0) <> orders.total_minor
+                and not exists (select 1 from customer_order_settlements settled where settled.business_id = $1 and settled.order_id = orders.id)))`,
+  // 1210 holds what sales on account charged, less what their refunds and the collections took off.
+  'receivable-account-matches-credit-sales': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('account 1210 %s, credit sales %s less collections %s', ledger, charged, collected) as detail
+      from (select ${accountBalance('1210')} as ledger,
+                   coalesce((select sum(sale.total_minor - sale.refunded_minor) from sales sale
+                              where sale.business_id = $1 and sale.status in ('completed', 'refunded')
+                                and exists (select 1 from payments payment where payment.business_id = $1 and payment.sale_id = sale.id and payment.method = 'credit')), 0) as charged,
+                   coalesce((select sum(amount_minor) from customer_collections where business_id = $1), 0) as collected) totals
+     where ledger <> charged - collected and exists (select 1 from accounts where business_id = $1 and code = '1210')`,
+  // 2030 holds the deposits taken, less what sales applied and settlements paid back, plus what
+  // refunds of deposit-paid sales returned to it.
+  'deposit-account-matches-deposits': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('account 2030 %s, deposits %s, applied %s, refunded to deposit %s, paid back %s', -ledger, taken, applied, returned, paid_back) as detail
+      from (select ${accountBalance('2030')} as ledger,
+                   coalesce((select sum(amount_minor) from customer_deposits where business_id = $1), 0) as taken,
+                   coalesce((select sum(amount_minor) from payments where business_id = $1 and method = 'customer_deposit'), 0) as applied,
+                   coalesce((select sum(allocation.amount_minor) from refund_tender_allocations allocation
+                              join payments payment on payment.id = allocation.payment_id
+                             where allocation.business_id = $1 and payment.method = 'customer_deposit'), 0) as returned,
+                   coalesce((select sum(line.debit_minor - line.credit_minor) from customer_order_settlements settled
+                              join journal_lines line on line.business_id = settled.business_id and line.entry_id = settled.refund_journal_id
+                              join accounts account on account.business_id = line.business_id and account.id = line.account_id
+                             where settled.business_id = $1 and account.code = '2030'), 0) as paid_back) totals
+     where -ledger <> taken - applied + returned - paid_back and exists (select 1 from accounts where business_id = $1 and code = '2030')`,
+  // 2040 holds the sum of every customer's store credit.
+  'store-credit-account-matches-balances': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('account 2040 %s, store credit %s', -ledger, held) as detail
+      from (select ${accountBalance('2040')} as ledger,
+                   coalesce((select sum(amount_minor) from store_credit_transactions where business_id = $1), 0) as held) totals
+     where -ledger <> held and exists (select 1 from accounts where business_id = $1 and code = '2040')`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -242,11 +308,21 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'loyalty-matches-ledger',
   'request-key-one-effect',
   'z-matches-day',
+  'credit-sale-on-account',
+  'order-deposits-within-total',
+  'receivable-account-matches-credit-sales',
+  'deposit-account-matches-deposits',
+  'store-credit-account-matches-balances',
 ];
 export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter((invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant));
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */
-const LEDGER_INVARIANTS: readonly BusinessInvariant[] = ['inventory-account-matches-values'];
+export const LEDGER_INVARIANTS: readonly BusinessInvariant[] = [
+  'inventory-account-matches-values',
+  'receivable-account-matches-credit-sales',
+  'deposit-account-matches-deposits',
+  'store-credit-account-matches-balances',
+];
 
 export type InvariantOptions = { ledger?: boolean };
 

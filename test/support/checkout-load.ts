@@ -83,18 +83,40 @@ export async function seedLoadShop(database: PostgresUnitOfWork, businessId: str
     managers.push(await register(branchId, `Office ${branchIndex + 1}`, `manager${branchIndex + 1}`, 'manager'));
     for (let index = 0; index < setup.registersPerBranch; index += 1) {
       const till = await register(branchId, `Till ${branchIndex + 1}.${index + 1}`, `cashier${branchIndex + 1}x${index + 1}`, 'cashier');
-      await database.query(
-        `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id, note)
-         values ($1, $2, $3, $4, $5, 'manual_adjustment', $1, 'Load opening credit')`,
-        [randomUUID(), businessId, branchId, till.customerId, setup.storeCreditMinor],
-      );
+      await openStoreCredit(database, businessId, branchId, till.customerId, setup.storeCreditMinor);
       registers.push(till);
     }
   }
   return { businessId, branchIds, registers, managers, products };
 }
 
-/** Store credit granted without a posting: its liability is opened against equity, as a migration of balances would. */
+/** Store credit granted without a sale or an adjustment: its liability is opened against equity, as a migration of balances would. */
+async function openStoreCredit(database: PostgresUnitOfWork, businessId: string, branchId: string, customerId: string, amountMinor: number): Promise<void> {
+  await database.transaction(async (session) => {
+    const accounts = new PostgresAccountStore(session, businessId);
+    const liability = await accounts.findByCode('2040');
+    const equity = await accounts.findByCode('3000');
+    if (!liability || !equity) throw new Error('The load shop has no store credit or opening equity account');
+    const id = randomUUID();
+    await session.query(
+      `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id, note)
+       values ($1, $2, $3, $4, $5, 'manual_adjustment', $1, 'Load opening credit')`,
+      [id, businessId, branchId, customerId, amountMinor],
+    );
+    await postingService(session, businessId, branchId).post({
+      date: today(),
+      memo: 'Opening store credit',
+      source: 'adjustment',
+      sourceId: id,
+      lines: [
+        { accountId: equity.id, debitMinor: amountMinor, creditMinor: 0 },
+        { accountId: liability.id, debitMinor: 0, creditMinor: amountMinor },
+      ],
+    });
+  });
+}
+
+/** Valued stock opened without a purchase: its value is opened against equity too. */
 async function openValuedStock(database: PostgresUnitOfWork, businessId: string, branchIds: readonly string[], productId: string, quantity: number, unitCostMinor: number): Promise<void> {
   await database.transaction(async (session) => {
     const accounts = new PostgresAccountStore(session, businessId);

@@ -160,6 +160,22 @@ describe('settling a shipped order', () => {
     expect(liability.ledger).toBe(liability.expected);
   });
 
+  it.each([
+    ['kept whole', 0, {}, { totalMinor: 31, refundDueMinor: 0 }],
+    ['kept in part', 1, { refundMethod: 'cash' }, { totalMinor: 31, refundDueMinor: 46 }],
+  ])('settles a line whose amount a double rounds down (0.7 at 45 %s) at what its sale is priced', async (_case, returned, extras, expected) => {
+    const { order } = await shippedOrder([{ qty: 0.7 + returned, unitPriceMinor: 45, returned }], 0);
+    await shop.call('customer-orders.deposit', { orderId: order.id, amountMinor: order.totalMinor, method: 'cash' });
+    const result = await settle(order.id, extras);
+    const sale = await db.database.query('select total_minor::int from sales where id = $1', [result.saleId]);
+    expect(sale.rows[0]).toEqual({ total_minor: expected.totalMinor });
+    const payments = await db.database.query('select method, amount_minor::int from payments where sale_id = $1', [result.saleId]);
+    expect(payments.rows).toEqual([{ method: 'customer_deposit', amount_minor: 31 }]);
+    expect(order.totalMinor - 31).toBe(expected.refundDueMinor);
+    const liability = await depositLiability();
+    expect(liability.ledger).toBe(liability.expected);
+  });
+
   it('takes the balance still due by the chosen tender once its receipt is attested', async () => {
     const { order } = await shippedOrder([{ qty: 1.5, unitPriceMinor: 333 }], 100);
     expect(await refusal(preview(review(order.id)))).toEqual({ code: 'VALIDATION', message: 'Choose how the remaining balance will be paid.' });

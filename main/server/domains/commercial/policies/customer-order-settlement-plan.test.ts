@@ -47,6 +47,17 @@ describe('customer order settlement plan', () => {
       { totalMinor: 500, amountDueMinor: 500, returnedPriceMinor: 166 },
     ],
     ['a ready order', { status: 'ready' }, { totalMinor: 2000 }],
+    // 0.7 × 45 is 31.499… in a double: the order was totalled, and its sale is priced, at 31.
+    [
+      '0.7 at 45 kept, at the amount the order was made for',
+      { totalMinor: 31, depositMinor: 31, lines: [line({ ordered: 0.7, dispatched: 0.7, unitPriceMinor: 45 })] },
+      { totalMinor: 31, depositAppliedMinor: 31, amountDueMinor: 0, refundDueMinor: 0 },
+    ],
+    [
+      '0.7 at 45 kept of 1.7, at the amount its sale is priced',
+      { totalMinor: 77, depositMinor: 77, lines: [line({ ordered: 1.7, dispatched: 1.7, returned: 1, unitPriceMinor: 45 })] },
+      { totalMinor: 31, refundDueMinor: 46, returnedPriceMinor: 46 },
+    ],
   ])('settles %s', (_case, overrides, expected) => {
     expect(customerOrderSettlementPlan(facts(overrides))).toMatchObject(expected);
   });

@@ -1,10 +1,11 @@
+import { lineGrossMinor } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type {
   CustomerOrderSettlementFacts,
   CustomerOrderSettlementPlan,
   CustomerOrderSettlementPlanLine,
 } from '../../../../../shared/types/customer-order.types.js';
-import { proportionalMinorValue, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 
 const SHIPMENT_STATUSES = new Set(['dispatched', 'delivered', 'delivery_failed', 'returned']);
 const UNRESOLVED_STATUSES = new Set(['dispatched', 'delivery_failed']);
@@ -55,8 +56,10 @@ export function customerOrderSettlementPlan(facts: CustomerOrderSettlementFacts)
     if (billedQuantity > 0) refuse('Prior invoices must be attributed before final order settlement; do not bill them again.');
     if (dispatched !== ordered) refuse('Resolve undelivered order quantities before final settlement.');
     const quantity = subtractQuantity(dispatched, returned);
-    const amountMinor = proportionalMinorValue(unitPriceMinor, quantity, 1);
-    original += BigInt(proportionalMinorValue(unitPriceMinor, ordered, 1));
+    // Rounded as the order was totalled and as the settlement's sale will price the line: an exact
+    // product would refuse orders whose amount a double rounds the other way (0.7 × 45).
+    const amountMinor = lineGrossMinor(unitPriceMinor, quantity);
+    original += BigInt(lineGrossMinor(unitPriceMinor, ordered));
     settled += BigInt(amountMinor);
     lines.push({ orderItemId: line.orderItemId, productId: line.productId, name: line.name, quantity, returnedQuantity: returned, unitPriceMinor, amountMinor });
   }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { lineGrossMinor } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { Customer } from '../../../../../shared/types/customer.types.js';
@@ -24,8 +25,6 @@ const NUMBERING: Record<CustomerOrderKind, { key: string; prefix: string }> = {
 const ACTIVE_FULFILLMENT =
   'This order has active warehouse fulfillment. Direct completion or cancellation is unavailable until its fulfillment and billing are reconciled.';
 
-/** Half up, as the checkout rounds a line's gross amount. */
-const lineAmount = (qty: number, unitPriceMinor: number): number => Math.floor(qty * unitPriceMinor + 0.5);
 
 export type CustomerOrderStores = {
   orders: PostgresCustomerOrderStore<PostgresSession>;
@@ -68,7 +67,7 @@ export class AsyncCustomerOrderService {
         if (!product || !product.isActive) throw AppError.notFound('Product');
         name = product.name;
       }
-      const amount = lineAmount(line.qty, line.unitPriceMinor);
+      const amount = lineGrossMinor(line.unitPriceMinor, line.qty);
       total += amount;
       if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(total)) throw AppError.validation('Order total is too large');
       items.push({ productId, name, qty: line.qty, unitPriceMinor: line.unitPriceMinor });
