@@ -29,7 +29,10 @@ export type SalesInvariant =
   | 'request-key-one-effect'
   | 'z-matches-day';
 
-export type BusinessInvariant = StockInvariant | SalesInvariant;
+/** Of what the business owes its suppliers. */
+export type PurchasingInvariant = 'payables-match-open-bills';
+
+export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant;
 
 export type InvariantFinding = {
   invariant: BusinessInvariant;
@@ -226,6 +229,21 @@ const QUERIES: Record<BusinessInvariant, string> = {
        and ((z.snapshot_json -> 'totals' ->> 'transactionCount')::bigint is distinct from day_sales.count
             or (z.snapshot_json -> 'totals' ->> 'grossSalesMinor')::bigint is distinct from day_sales.gross
             or (z.snapshot_json -> 'totals' ->> 'refundsMinor')::bigint is distinct from day_refunds.total)`,
+  // Every bill credits 2010 with its total and every payment debits what it pays; a supplier return
+  // debits its total at once and holds it as an open debit note until the note is applied to a bill,
+  // which moves no money. So 2010 owes the open bills' balances less the open notes. A business
+  // without that account keeps no ledger to compare.
+  'payables-match-open-bills': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('account 2010 %s, open bills %s, open debit notes %s', ledger, bills, notes) as detail
+      from (select coalesce((select sum(line.credit_minor - line.debit_minor) from journal_lines line
+                               join accounts account on account.business_id = line.business_id and account.id = line.account_id
+                              where line.business_id = $1 and account.code = '2010'), 0) as ledger,
+                   coalesce((select sum(balance_minor) from purchase_documents
+                              where business_id = $1 and document_type = 'bill' and status <> 'void'), 0) as bills,
+                   coalesce((select sum(total_minor) from purchase_documents
+                              where business_id = $1 and document_type = 'debit_note' and status = 'open'), 0) as notes) totals
+     where ledger <> bills - notes and exists (select 1 from accounts where business_id = $1 and code = '2010')`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -243,10 +261,13 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'request-key-one-effect',
   'z-matches-day',
 ];
-export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter((invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant));
+export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills'];
+export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
+  (invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant) && !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant),
+);
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */
-const LEDGER_INVARIANTS: readonly BusinessInvariant[] = ['inventory-account-matches-values'];
+const LEDGER_INVARIANTS: readonly BusinessInvariant[] = ['inventory-account-matches-values', 'payables-match-open-bills'];
 
 export type InvariantOptions = { ledger?: boolean };
 
