@@ -348,19 +348,41 @@ describe('business invariants of purchasing', () => {
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
   });
 
-  it.each<[PurchasingInvariant, (bought: { road: PurchasingRoad; bill: FullBill }) => Promise<void>]>([
-    // A payment recorded on the bill without its posting.
+  type Bought = { road: PurchasingRoad; bill: FullBill };
+  it.each<[PurchasingInvariant, (bought: Bought) => Promise<void>, (bought: Bought) => Partial<InvariantFinding>]>([
     [
       'payables-match-open-bills',
-      async ({ bill }) => {
-        await db.database.query('update purchase_documents set paid_minor = paid_minor + 100, balance_minor = balance_minor - 100 where id = $1', [bill.id]);
+      // A balanced entry owing a supplier 100 that no bill shows.
+      async ({ road }) => {
+        const entryId = randomUUID();
+        await db.database.query(`insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description) values ($1, $2, $3, 'LOOSE-1', current_date, 'Loose')`, [
+          entryId,
+          road.businessId,
+          road.branchId,
+        ]);
+        for (const [code, debit, credit] of [['1010', 100, 0], ['2010', 0, 100]] as const) {
+          await db.database.query(
+            `insert into journal_lines (id, business_id, entry_id, account_id, debit_minor, credit_minor)
+             select $1, $2, $3, id, $5, $6 from accounts where business_id = $2 and code = $4`,
+            [randomUUID(), road.businessId, entryId, code, debit, credit],
+          );
+        }
       },
+      () => ({ branchId: null, recordId: null }),
     ],
-  ])('reports a breach of %s', async (invariant, breakIt) => {
+    [
+      'bill-settlement-matches-records',
+      // A payment marked on the bill that was never recorded, the ledger and the balance left alone.
+      async ({ bill }) => {
+        await db.database.query('update purchase_documents set paid_minor = paid_minor + 100, total_minor = total_minor + 100 where id = $1', [bill.id]);
+      },
+      ({ road, bill }) => ({ branchId: road.branchId, recordId: bill.id }),
+    ],
+  ])('reports a breach of %s', async (invariant, breakIt, expected) => {
     const state = await bought();
     await breakIt(state);
     expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
-      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String) },
+      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
     ]);
   });
 });

@@ -30,7 +30,7 @@ export type SalesInvariant =
   | 'z-matches-day';
 
 /** Of what the business owes its suppliers. */
-export type PurchasingInvariant = 'payables-match-open-bills';
+export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records';
 
 export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant;
 
@@ -244,6 +244,26 @@ const QUERIES: Record<BusinessInvariant, string> = {
                    coalesce((select sum(total_minor) from purchase_documents
                               where business_id = $1 and document_type = 'debit_note' and status = 'open'), 0) as notes) totals
      where ledger <> bills - notes and exists (select 1 from accounts where business_id = $1 and code = '2010')`,
+  // A bill's figures add up; what it shows as paid and credited is its payments and applied debit
+  // notes; and it is "paid" exactly when nothing is left to pay.
+  'bill-settlement-matches-records': `
+    select null as product_id, bill.branch_id, null as movement_id, bill.id as record_id,
+           format('%s %s: total %s, subtotal %s, tax %s; paid %s of payments %s, credit %s of notes %s, balance %s',
+                  bill.number, bill.status, bill.total_minor, bill.subtotal_minor, bill.tax_minor, bill.paid_minor, coalesce(paid.total, 0),
+                  bill.credit_minor, coalesce(credited.total, 0), bill.balance_minor) as detail
+      from purchase_documents bill
+      left join (select purchase_document_id, sum(amount_minor) as total from supplier_payments
+                  where business_id = $1 group by purchase_document_id) paid on paid.purchase_document_id = bill.id
+      left join (select settlement_document_id, sum(total_minor) as total from purchase_documents
+                  where business_id = $1 and document_type = 'debit_note' and status = 'applied' group by settlement_document_id) credited
+        on credited.settlement_document_id = bill.id
+     where bill.business_id = $1 and bill.document_type = 'bill'
+       and (bill.total_minor <> bill.subtotal_minor + bill.tax_minor
+            or bill.paid_minor <> coalesce(paid.total, 0)
+            or bill.credit_minor <> coalesce(credited.total, 0)
+            or bill.paid_minor + bill.credit_minor + bill.balance_minor <> bill.total_minor
+            or (bill.status = 'billed' and bill.balance_minor = 0)
+            or (bill.status = 'paid' and bill.balance_minor <> 0))`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -261,7 +281,7 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'request-key-one-effect',
   'z-matches-day',
 ];
-export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills'];
+export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records'];
 export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
   (invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant) && !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant),
 );

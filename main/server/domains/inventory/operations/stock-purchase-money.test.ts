@@ -160,7 +160,7 @@ const order: Step = async (failures) => {
   if (random() < 0.5) await attempt(failures, 'mark ordered', () => call('purchase-orders.mark-ordered', { id: created.id }));
   if (random() < 0.25) {
     const received = (await attempt(failures, `receive whole ${JSON.stringify(payload)}`, () => call('purchase-orders.receive', { id: created.id }))) as PurchaseOrder | null;
-    if (received?.billId) bills.push(received.billId);
+    if (received?.receivedBillId) bills.push(received.receivedBillId);
   }
 };
 
