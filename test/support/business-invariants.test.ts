@@ -8,16 +8,19 @@ import type { PostgresSession } from '../../main/server/postgres/postgres-unit-o
 import { useTestDatabase } from '../test-database.js';
 import { insertBranch, insertBusiness } from '../tenant-rows-fixture.js';
 import type { CheckoutResult } from '../../shared/types/sale.types.js';
+import type { DebitNote, FullBill, SupplierReturn } from '../../shared/types/purchasing.types.js';
 import {
   businessInvariantFindings,
   LEDGER_INVARIANTS,
   SALES_INVARIANTS,
   STOCK_INVARIANTS,
   type InvariantFinding,
+  type PurchasingInvariant,
   type SalesInvariant,
   type StockInvariant,
 } from './business-invariants.js';
 import { checkoutShop, type CheckoutShop } from './checkout-fixture.js';
+import { purchasingRoad, type PurchasingRoad } from './purchasing-fixture.js';
 import { insertProduct } from './stock-fixture.js';
 
 const db = useTestDatabase();
@@ -422,5 +425,65 @@ describe('business invariants of sales and books', () => {
     const wanted = expected(s).map((finding) => expect.objectContaining({ invariant, ...finding }));
     expect(findings).toEqual(expect.arrayContaining(wanted));
     expect(findings).toHaveLength(wanted.length);
+  });
+});
+
+describe('business invariants of purchasing', () => {
+  /** A bill paid in part, a return against it whose note is applied, and a return whose note stays open. */
+  async function bought(): Promise<{ road: PurchasingRoad; bill: FullBill }> {
+    const road = await purchasingRoad(db.database);
+    const supplier = await road.supplier();
+    const product = await road.valuedProduct();
+    const item = (qty: number) => ({ productId: product, description: 'Beans', qty, unitCostMinor: 250, taxRateBp: 1000 });
+    const bill = await road.bill(supplier.id, [item(10), { productId: null, description: 'Freight', qty: 1, unitCostMinor: 99 }], { paidMinor: 400 });
+    await road.call('bills.pay', { billId: bill.id, amountMinor: 500 });
+    const returned = (await road.call('supplier-returns.create', { supplierId: supplier.id, billId: bill.id, items: [{ productId: product, qty: 2, unitCostMinor: 0 }] })) as SupplierReturn;
+    const notes = (await road.call('debit-notes.list')) as DebitNote[];
+    await road.call('debit-notes.apply', { id: notes.find((note) => note.returnId === returned.id)!.id, billId: bill.id });
+    await road.call('supplier-returns.create', { supplierId: supplier.id, billId: null, items: [{ productId: product, qty: 1, unitCostMinor: 250, taxRateBp: 0 }] });
+    return { road, bill };
+  }
+
+  it('finds nothing after bills, payments, returns and an applied debit note', async () => {
+    const { road } = await bought();
+    expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
+  });
+
+  type Bought = { road: PurchasingRoad; bill: FullBill };
+  it.each<[PurchasingInvariant, (bought: Bought) => Promise<void>, (bought: Bought) => Partial<InvariantFinding>]>([
+    [
+      'payables-match-open-bills',
+      // A balanced entry owing a supplier 100 that no bill shows.
+      async ({ road }) => {
+        const entryId = randomUUID();
+        await db.database.query(`insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description) values ($1, $2, $3, 'LOOSE-1', current_date, 'Loose')`, [
+          entryId,
+          road.businessId,
+          road.branchId,
+        ]);
+        for (const [code, debit, credit] of [['1010', 100, 0], ['2010', 0, 100]] as const) {
+          await db.database.query(
+            `insert into journal_lines (id, business_id, entry_id, account_id, debit_minor, credit_minor)
+             select $1, $2, $3, id, $5, $6 from accounts where business_id = $2 and code = $4`,
+            [randomUUID(), road.businessId, entryId, code, debit, credit],
+          );
+        }
+      },
+      () => ({ branchId: null, recordId: null }),
+    ],
+    [
+      'bill-settlement-matches-records',
+      // A payment marked on the bill that was never recorded, the ledger and the balance left alone.
+      async ({ bill }) => {
+        await db.database.query('update purchase_documents set paid_minor = paid_minor + 100, total_minor = total_minor + 100 where id = $1', [bill.id]);
+      },
+      ({ road, bill }) => ({ branchId: road.branchId, recordId: bill.id }),
+    ],
+  ])('reports a breach of %s', async (invariant, breakIt, expected) => {
+    const state = await bought();
+    await breakIt(state);
+    expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
+      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
+    ]);
   });
 });

@@ -34,7 +34,10 @@ export type SalesInvariant =
   | 'deposit-account-matches-deposits'
   | 'store-credit-account-matches-balances';
 
-export type BusinessInvariant = StockInvariant | SalesInvariant;
+/** Of what the business owes its suppliers. */
+export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records';
+
+export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant;
 
 export type InvariantFinding = {
   invariant: BusinessInvariant;
@@ -292,6 +295,41 @@ const QUERIES: Record<BusinessInvariant, string> = {
       from (select ${accountBalance('2040')} as ledger,
                    coalesce((select sum(amount_minor) from store_credit_transactions where business_id = $1), 0) as held) totals
      where -ledger <> held and exists (select 1 from accounts where business_id = $1 and code = '2040')`,
+  // Every bill credits 2010 with its total and every payment debits what it pays; a supplier return
+  // debits its total at once and holds it as an open debit note until the note is applied to a bill,
+  // which moves no money. So 2010 owes the open bills' balances less the open notes. A business
+  // without that account keeps no ledger to compare.
+  'payables-match-open-bills': `
+    select null as product_id, null as branch_id, null as movement_id, null as record_id,
+           format('account 2010 %s, open bills %s, open debit notes %s', ledger, bills, notes) as detail
+      from (select coalesce((select sum(line.credit_minor - line.debit_minor) from journal_lines line
+                               join accounts account on account.business_id = line.business_id and account.id = line.account_id
+                              where line.business_id = $1 and account.code = '2010'), 0) as ledger,
+                   coalesce((select sum(balance_minor) from purchase_documents
+                              where business_id = $1 and document_type = 'bill' and status <> 'void'), 0) as bills,
+                   coalesce((select sum(total_minor) from purchase_documents
+                              where business_id = $1 and document_type = 'debit_note' and status = 'open'), 0) as notes) totals
+     where ledger <> bills - notes and exists (select 1 from accounts where business_id = $1 and code = '2010')`,
+  // A bill's figures add up; what it shows as paid and credited is its payments and applied debit
+  // notes; and it is "paid" exactly when nothing is left to pay.
+  'bill-settlement-matches-records': `
+    select null as product_id, bill.branch_id, null as movement_id, bill.id as record_id,
+           format('%s %s: total %s, subtotal %s, tax %s; paid %s of payments %s, credit %s of notes %s, balance %s',
+                  bill.number, bill.status, bill.total_minor, bill.subtotal_minor, bill.tax_minor, bill.paid_minor, coalesce(paid.total, 0),
+                  bill.credit_minor, coalesce(credited.total, 0), bill.balance_minor) as detail
+      from purchase_documents bill
+      left join (select purchase_document_id, sum(amount_minor) as total from supplier_payments
+                  where business_id = $1 group by purchase_document_id) paid on paid.purchase_document_id = bill.id
+      left join (select settlement_document_id, sum(total_minor) as total from purchase_documents
+                  where business_id = $1 and document_type = 'debit_note' and status = 'applied' group by settlement_document_id) credited
+        on credited.settlement_document_id = bill.id
+     where bill.business_id = $1 and bill.document_type = 'bill'
+       and (bill.total_minor <> bill.subtotal_minor + bill.tax_minor
+            or bill.paid_minor <> coalesce(paid.total, 0)
+            or bill.credit_minor <> coalesce(credited.total, 0)
+            or bill.paid_minor + bill.credit_minor + bill.balance_minor <> bill.total_minor
+            or (bill.status = 'billed' and bill.balance_minor = 0)
+            or (bill.status = 'paid' and bill.balance_minor <> 0))`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -314,7 +352,10 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'deposit-account-matches-deposits',
   'store-credit-account-matches-balances',
 ];
-export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter((invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant));
+export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records'];
+export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
+  (invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant) && !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant),
+);
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */
 export const LEDGER_INVARIANTS: readonly BusinessInvariant[] = [
@@ -322,6 +363,7 @@ export const LEDGER_INVARIANTS: readonly BusinessInvariant[] = [
   'receivable-account-matches-credit-sales',
   'deposit-account-matches-deposits',
   'store-credit-account-matches-balances',
+  'payables-match-open-bills',
 ];
 
 export type InvariantOptions = { ledger?: boolean };

@@ -82,6 +82,17 @@ describe('creating a bill', () => {
     await road.setRecoverableTax(false);
   });
 
+  it('bills free goods with paid freight: the goods come in at no value and the entry has no inventory line of nothing', async () => {
+    const tracked = await road.valuedProduct();
+    const bill = await road.bill(supplier.id, [line(tracked, 5, 0), line(null, 1, 623)], { paidMinor: 118 });
+    expect(bill).toMatchObject({ totalMinor: 623, paidMinor: 118, balanceMinor: 505 });
+    expect(await road.journalOf(bill.journalId!)).toEqual([
+      ['6100', 623, 0],
+      ['2010', 0, 623],
+    ]);
+    expect(await road.stockOf(tracked)).toMatchObject({ quantity: 5, value: 0 });
+  });
+
   it('moves the displayed cost of a quantity-only product to the moving average and leaves untracked products alone', async () => {
     const tracked = await road.product({ costMinor: 1_000 });
     await road.bill(supplier.id, [line(tracked, 10, 1_000)]);

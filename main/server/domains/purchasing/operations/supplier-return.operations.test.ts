@@ -83,6 +83,25 @@ describe('returning goods against a bill', () => {
     expect(await road.stockOf(product)).toMatchObject({ quantity: 3, value: 1_000 + 2 * laterCost - (500 + laterCost) / 2 });
   });
 
+  it.each([
+    ['quantity-only', () => road.product()],
+    ['valued', () => road.valuedProduct()],
+  ])('returns a %s free line together with a paid one, the free line crediting nothing', async (_case, product) => {
+    const [free, paid] = [await product(), await product()];
+    const bill = await road.bill(supplier.id, [
+      { productId: free, description: 'Sample', qty: 2, unitCostMinor: 0 },
+      { productId: paid, description: 'Beans', qty: 2, unitCostMinor: 400 },
+    ]);
+    const returned = await createReturn([{ productId: free, qty: 1 }, { productId: paid, qty: 1 }], bill.id);
+    expect(returned.totalMinor).toBe(400);
+    const journal = await db.database.query<{ id: string }>('select journal_id as id from purchase_documents where id = $1', [returned.id]);
+    expect(await road.journalOf(journal.rows[0]!.id)).toEqual([
+      ['2010', 400, 0],
+      ['1200', 0, 400],
+    ]);
+    expect([(await road.stockOf(free)).quantity, (await road.stockOf(paid)).quantity]).toEqual([1, 1]);
+  });
+
   it.each<[string, () => Promise<() => Promise<unknown>>, { code: string; message: string }]>([
     [
       'a batch-tracked product',

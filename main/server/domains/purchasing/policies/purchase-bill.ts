@@ -113,7 +113,10 @@ export function classifyPurchase<Line extends { productId: string | null }>(
 
 export type DebitLine = { accountId: string; debitMinor: number; creditMinor: 0 };
 
-/** One debit per purchase account, in the order the accounts first appear. */
+/**
+ * One debit per purchase account, in the order the accounts first appear; an account whose lines
+ * come to nothing (free goods on a bill of paid freight) takes no line of 0, which no journal accepts.
+ */
 export function purchaseDebits(
   items: readonly { purchaseAccountId: string | null; lineSubtotalMinor: number; lineTotalMinor: number }[],
   recoverable: boolean,
@@ -126,7 +129,7 @@ export function purchaseDebits(
     if (!Number.isSafeInteger(sum) || sum < 0 || !Number.isSafeInteger(amount) || amount < 0) throw AppError.businessRule('Purchase value is invalid.');
     sums.set(line.purchaseAccountId, sum);
   }
-  return [...sums].map(([accountId, debitMinor]) => ({ accountId, debitMinor, creditMinor: 0 }));
+  return [...sums].filter(([, debitMinor]) => debitMinor > 0).map(([accountId, debitMinor]) => ({ accountId, debitMinor, creditMinor: 0 }));
 }
 
 export type PurchaseTaxSplit = { inventoryMinor: number; inputTaxMinor: number; payableMinor: number };
