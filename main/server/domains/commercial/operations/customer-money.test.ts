@@ -12,6 +12,7 @@ import { testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { seededRandom } from '../../../../../test/seeded-random.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -20,11 +21,7 @@ let today: string;
 const products: string[] = [];
 const customers: string[] = [];
 
-// A small linear congruential generator: the same seed gives the same run.
-let seed = 39;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+const { random, pick, between } = seededRandom(39);
 
 /** Refusals the shop may meet on the way; anything else is a fault. */
 const EXPECTED_REFUSAL = new RegExp(

@@ -15,6 +15,7 @@ import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../..
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { seededRandom } from '../../../../../test/seeded-random.js';
 import { PostgresFinanceSeedStore } from '../../accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreOperations } from '../../commercial/operations/postgres-core.operations.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../../platform/setup/business-setup.defaults.js';
@@ -36,10 +37,7 @@ const transfers: string[] = [];
 /** Each sale with the till that made it: a branch reads and refunds its own sales. */
 const sales: { saleId: string; till: typeof here }[] = [];
 
-let seed = 11;
-const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+const { random, pick, between } = seededRandom(11);
 const some = <T,>(list: readonly T[], most: number): T[] => [...new Set(Array.from({ length: between(1, most) }, () => pick(list)))];
 
 const call = (operation: string, payload?: unknown, extras: Record<string, unknown> = {}, at = here) =>
