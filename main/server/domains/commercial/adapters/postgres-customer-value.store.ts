@@ -69,6 +69,16 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     return this.readBalance(customerId, true);
   }
 
+  /**
+   * Locks the customer's row, soft-deleted or not: the sales of a customer since deleted stay in the
+   * history and can still be refunded, and a refund takes the row in its place in the lock order.
+   */
+  async lockCustomer(this: PostgresCustomerValueStore<PostgresSession>, customerId: string): Promise<void> {
+    if (!isUuid(customerId)) throw AppError.notFound('Customer');
+    const row = await this.database.query(`select 1 from customers where business_id = $1 and id = $2 for update`, [this.businessId, customerId]);
+    if (row.rowCount === 0) throw AppError.notFound('Customer');
+  }
+
   /** The same figures without the lock, for a read that checks nothing against them. */
   currentBalance(customerId: string): Promise<CustomerValueBalance> {
     return this.readBalance(customerId, false);

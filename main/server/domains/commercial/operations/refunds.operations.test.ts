@@ -329,6 +329,18 @@ describe('customer value', () => {
     expect(await refundJournal(id)).toEqual({ '1020': -600, '2040': -400, '2050': 100, '4010': 900 });
   });
 
+  it('refunds the sale of a customer deleted since, by amount and by lines', async () => {
+    const customerId = await loyalCustomer(0, 0);
+    const { saleId } = await sell({ items: mugs(), customerId, payments: cash(1000) });
+    const version = (await db.database.query<{ version: number }>('select version from customers where id = $1', [customerId])).rows[0]!.version;
+    await shop.call('customers.delete', { id: customerId }, { expectedVersion: version });
+    await byAmount(saleId, 300);
+    const item = (await saleOf(saleId)).items[0]!;
+    await byLines(saleId, [{ saleItemId: item.id, qty: 1 }]);
+    expect(await saleOf(saleId)).toMatchObject({ refundedMinor: 300 + 333, customerId });
+    await expectConsistentRefunds();
+  });
+
   it('takes a credit sale off the receivable', async () => {
     const { saleId } = await sell({ items: mugs(), customerId: shop.customerId, payments: [{ method: 'credit', amountMinor: 1000 }] });
     const id = await byAmount(saleId, 250);

@@ -107,14 +107,14 @@ export class RefundCustomerValueService {
 export class RefundSettlementService {
   constructor(
     private readonly tenders: TenderStore,
-    private readonly values: Pick<ValueStore, 'balance'>,
+    private readonly values: { lockCustomer(customerId: string): Promise<void> },
     private readonly restoration: Pick<RefundCustomerValueService, 'restore'>,
     private readonly accounting: RefundAccounting,
   ) {}
 
   async prepare(sale: RefundedSale, amountMinor: number): Promise<SettleStep> {
     // The customer's row comes before any product row (docs/locks.md).
-    if (sale.customerId !== null) await this.values.balance(sale.customerId);
+    if (sale.customerId !== null) await this.values.lockCustomer(sale.customerId);
     const allocations = await new RefundTenderService(this.tenders).plan(sale, amountMinor);
     const prior: PriorTenderTotal[] = await this.tenders.totals(sale.id);
     const loyaltyPayments = new Set(sale.payments.filter((payment) => payment.method === 'loyalty').map((payment) => payment.id));
