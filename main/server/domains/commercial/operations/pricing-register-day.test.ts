@@ -229,6 +229,7 @@ describe('a register day of priced carts at two registers', () => {
     const parked: string[] = [];
     let pricesIncludeTax = false;
     let drawerNet = 0;
+    let depositCash = 0;
 
     await shop.call('register.open', { date: today, openingFloatMinor: 15_000, handoverNote: 'Float counted' });
 
@@ -350,7 +351,18 @@ describe('a register day of priced carts at two registers', () => {
           customerId: loaded.customerId,
         });
         if (sale && sale.totalMinor !== quote.totalMinor) failures.push(`${quote.number}: quoted ${quote.totalMinor}, sold ${sale.number} for ${sale.totalMinor}`);
-      } else if (action < 0.94) {
+      } else if (action < 0.91) {
+        // A layaway's deposit: in cash it is in the drawer the Z counts.
+        const order = (await shop.call('customer-orders.create', {
+          customerId: pick(customers).id,
+          kind: 'layaway',
+          items: [{ productId: null, name: 'Set aside', qty: 1, unitPriceMinor: between(1000, 20_000) }],
+        })) as { id: string; totalMinor: number };
+        const method = pick(['cash', 'card']);
+        const amountMinor = between(1, order.totalMinor);
+        await call(seat === 'clerk' ? 'ownerA' : seat, 'customer-orders.deposit', { orderId: order.id, amountMinor, method });
+        if (method === 'cash') depositCash += amountMinor;
+      } else if (action < 0.95) {
         const type = pick(['paid_in', 'paid_out', 'safe_drop'] as const);
         const amountMinor = between(1, 4000);
         await call(seat, 'cash-drawer.record', { type, amountMinor, reason: `  ${type} ${round} ` });
@@ -379,7 +391,29 @@ describe('a register day of priced carts at two registers', () => {
     }
     expect(await parkedCount()).toBe(0);
 
+    // Each line took its quantity times its offer's units out of stock, and a line refund put back its share.
+    const issued = new Map<string, number>();
+    for (const saleId of sold) {
+      const sale = (await shop.call('sales.get', { id: saleId })) as SaleDetail;
+      for (const line of sale.items) {
+        if (line.productId !== null) issued.set(line.productId, (issued.get(line.productId) ?? 0) + (line.qty - line.refundedQty) * line.stockQtyMultiplier);
+      }
+    }
+    const balances = await db.database.query<{ product_id: string; quantity: string }>(`select product_id, quantity::text from inventory_balances where business_id = $1`, [
+      shop.businessId,
+    ]);
+    for (const item of items) {
+      const onHand = Number(balances.rows.find((row) => row.product_id === item.id)?.quantity);
+      if (Math.abs(10_000 - (issued.get(item.id) ?? 0) - onHand) > 1e-9) failures.push(`product ${items.indexOf(item)}: ${onHand} on hand after issuing ${issued.get(item.id)}`);
+    }
+
+    await expect(shop.call('reports.close-shift', { date: today, close: { countedCashMinor: 1 } })).rejects.toThrow('Explain the cash variance before closing');
     const x = (await shop.call('reports.shift', { date: today })) as ShiftReport;
+    // The X splits the day's takings by tender and by cashier without losing any.
+    const takings = { grossSalesMinor: x.totals.grossSalesMinor, transactionCount: x.totals.transactionCount };
+    expect({ grossSalesMinor: x.byPaymentMethod.reduce((total, row) => total + row.totalMinor, 0), transactionCount: takings.transactionCount }).toEqual(takings);
+    expect({ grossSalesMinor: x.byUser.reduce((total, row) => total + row.totalMinor, 0), transactionCount: x.byUser.reduce((total, row) => total + row.count, 0) }).toEqual(takings);
+    expect(takings.transactionCount).toBe(sold.length);
     const drawer = x.cashMovements.reduce((total, movement) => total + (movement.type === 'paid_in' ? movement.amountMinor : -movement.amountMinor), 0);
     expect(drawer).toBe(drawerNet);
     const cash = await db.database.query<{ taken: string; refunded: string }>(
@@ -396,7 +430,8 @@ describe('a register day of priced carts at two registers', () => {
     );
     const cashRow = x.byPaymentMethod.find((row) => row.method === 'cash')?.totalMinor ?? 0;
     expect(cashRow).toBe(Number(cash.rows[0]!.taken) - Number(change.rows[0]!.change));
-    const expectedCash = 15_000 + cashRow - Number(cash.rows[0]!.refunded) + drawerNet;
+    expect(x.customerDepositCash).toEqual({ receivedMinor: depositCash, refundedMinor: 0 });
+    const expectedCash = 15_000 + cashRow - Number(cash.rows[0]!.refunded) + drawerNet + depositCash;
 
     const z = (await shop.call('reports.close-shift', {
       date: today,
