@@ -12,7 +12,7 @@ import type { CartLine, CheckoutResult, PaymentEstimate, ResumedCart, SaleDetail
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, insertCustomer, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { seededRandom } from '../../../../../test/seeded-random.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -29,6 +29,11 @@ type Item = { id: string; priceMinor: number; promotionBp: number; offers: Offer
 const items: Item[] = [];
 /** Customers with the discount their price level gives, 0 without one. */
 const customers: { id: string; levelBp: number }[] = [];
+
+type Saved = { id: string; version: number } & Record<string, unknown>;
+/** Changed halfway through the day. */
+let categoryPromotion: Saved;
+let wholesale: Saved;
 
 type Seat = 'ownerA' | 'ownerB' | 'clerk';
 const NO_DISCOUNT = /permission to apply an (item|order) discount/;
@@ -67,10 +72,10 @@ beforeAll(async () => {
     items.push({ id, priceMinor, promotionBp: 0, offers: [] });
   }
   const [first, second, third, fourth, fifth] = items as [Item, Item, Item, Item, Item];
-  const promote = (scope: string, targetId: string | null, discountBp: number, startsAt: string, endsAt: string, isActive = true) =>
+  const promote = async (scope: string, targetId: string | null, discountBp: number, startsAt: string, endsAt: string, isActive = true) =>
     shop.call('commerce.promotions.save', { name: `${scope} ${discountBp}`, isActive, scope, targetId, discountBp, startsAt, endsAt });
   await promote('product', first.id, 1500, dayOffset(-2), dayOffset(2));
-  await promote('category', category.id, 2000, dayOffset(-1), dayOffset(0));
+  categoryPromotion = (await promote('category', category.id, 2000, dayOffset(-1), dayOffset(0))) as typeof categoryPromotion;
   await promote('all', null, 500, dayOffset(-1), dayOffset(30));
   await promote('product', fourth.id, 4000, dayOffset(3), dayOffset(9));
   await promote('all', null, 3000, dayOffset(-9), dayOffset(-2));
@@ -90,8 +95,11 @@ beforeAll(async () => {
     item.offers.push({ key: pack.id, priceMinor, multiplier: units });
   }
 
-  const level = async (kind: string, adjustmentBp: number, isActive: boolean) =>
-    ((await shop.call('commerce.price-levels.save', { name: `${kind} ${adjustmentBp}`, isActive, kind, adjustmentBp })) as { id: string }).id;
+  const level = async (kind: string, adjustmentBp: number, isActive: boolean) => {
+    const saved = (await shop.call('commerce.price-levels.save', { name: `${kind} ${adjustmentBp}`, isActive, kind, adjustmentBp })) as Saved;
+    if (adjustmentBp === -1800) wholesale = saved;
+    return saved.id;
+  };
   const levels: [string | null, number][] = [
     [null, 0],
     [await level('wholesale', -1800, true), 1800],
@@ -100,8 +108,7 @@ beforeAll(async () => {
     [await level('wholesale', -300, true), 300],
   ];
   for (const [index, [levelId, levelBp]] of levels.entries()) {
-    const id = await insertCustomer(db.database, shop.businessId, `Customer ${index}`);
-    if (levelId) await db.database.query('update customers set price_level_id = $2 where id = $1', [id, levelId]);
+    const { id } = (await shop.call('customers.create', { name: `Customer ${index}`, priceLevelId: levelId })) as { id: string };
     customers.push({ id, levelBp });
   }
 }, 120_000);
@@ -279,6 +286,14 @@ describe('a register day of priced carts at two registers', () => {
         pricesIncludeTax = random() < 0.5;
         const current = (await settings.get(SETTINGS_KEY)) ?? {};
         await settings.set(SETTINGS_KEY, { ...current, pricesIncludeTax, taxEnabled: random() < 0.8, defaultTaxRateBp: pick([0, 500, 1500]) });
+      }
+      if (round === 75) {
+        // The garden promotion ends early and the wholesale level deepens: the next cart sees both.
+        const { id, version, name, scope, targetId, discountBp, startsAt, endsAt } = categoryPromotion;
+        await shop.call('commerce.promotions.save', { id, name, scope, targetId, discountBp, startsAt, endsAt, isActive: false }, { expectedVersion: version });
+        for (const item of items.slice(1, 3)) item.promotionBp = 500;
+        await shop.call('commerce.price-levels.save', { id: wholesale.id, name: wholesale.name, kind: wholesale.kind, isActive: true, adjustmentBp: -2500 }, { expectedVersion: wholesale.version });
+        customers.find((customer) => customer.levelBp === 1800)!.levelBp = 2500;
       }
       const seat = pick<Seat>(['ownerA', 'ownerA', 'ownerB', 'clerk']);
       const action = random();
