@@ -22,7 +22,7 @@ const clock = testClock();
 let shop: CheckoutShop;
 let today = '';
 
-const { random, pick, between } = seededRandom(23);
+const { random, pick, between } = seededRandom(7);
 
 type Offer = { key: string; priceMinor: number; multiplier: number };
 type Item = { id: string; priceMinor: number; promotionBp: number; offers: Offer[] };
@@ -138,7 +138,7 @@ function randomCart(canDiscount: boolean): Cart {
       productId: item.id,
       ...(offer ? { offerKey: offer.key, stockQtyMultiplier: pick([1, offer.multiplier, 3]) } : {}),
       name: 'Typed name',
-      qty: pick([1, 1, 2, 3, 0.5, 1.25, 7]),
+      qty: pick([1, 1, 2, 3, 0.5, 1.25, 7, 0.1, 0.3, 0.7]),
       // The register's own price is a stale one: the server prices from the catalogue.
       unitPriceMinor: pick([0, 1, item.priceMinor, 99_999]),
       discountBp: canDiscount || random() < 0.1 ? pick([0, 0, 0, 700, 1800, 2500, 10_000]) : 0,
@@ -390,7 +390,7 @@ describe('a register day of priced carts at two registers', () => {
         const request =
           random() < 0.5 || lines.length === 0
             ? { restock: false, amountMinor: between(1, left) }
-            : { restock: true, items: lines.map((line) => ({ saleItemId: line.id, qty: line.qty - line.refundedQty })) };
+            : { restock: true, items: lines.map((line) => ({ saleItemId: line.id, qty: Math.min(line.qty - line.refundedQty, pick([line.qty, 0.5, 1])) })) };
         try {
           await shop.call('sales.refund', { saleId: sale.id, ...request }, {}, at(seat === 'clerk' ? 'ownerA' : seat));
         } catch (error) {
