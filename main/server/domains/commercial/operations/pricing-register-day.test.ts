@@ -22,7 +22,7 @@ const clock = testClock();
 let shop: CheckoutShop;
 let today = '';
 
-const { random, pick, between } = seededRandom(7);
+const { random, pick, between } = seededRandom(23);
 
 type Offer = { key: string; priceMinor: number; multiplier: number };
 type Item = { id: string; priceMinor: number; promotionBp: number; offers: Offer[] };
@@ -109,6 +109,7 @@ beforeAll(async () => {
   ];
   for (const [index, [levelId, levelBp]] of levels.entries()) {
     const { id } = (await shop.call('customers.create', { name: `Customer ${index}`, priceLevelId: levelId })) as { id: string };
+    await shop.call('customer-value.adjust', { customerId: id, kind: 'loyalty', amount: 5000, note: 'Opening' });
     customers.push({ id, levelBp });
   }
 }, 120_000);
@@ -244,9 +245,15 @@ describe('a register day of priced carts at two registers', () => {
     async function sell(seat: Seat, cart: Cart): Promise<SaleDetail | null> {
       const discounting = cart.orderDiscountBp > 0 || cart.items.some((line) => line.discountBp > 0);
       let priced: PaymentEstimate;
+      // Some customers pay part in points, at most what the total allows.
+      let points = cart.customerId !== null && random() < 0.3 ? between(1, 40) : 0;
       try {
         const total = (await call(seat, 'sales.estimate', cart)) as number;
-        priced = (await call(seat, 'sales.pricing', cart)) as PaymentEstimate;
+        priced = (await call(seat, 'sales.pricing', { ...cart, loyaltyPointsToRedeem: points }).catch((error: Error) => {
+          if (points === 0 || !/^Redeem at most \d+ loyalty points for this sale$/.test(error.message)) throw error;
+          points = 0;
+          return call(seat, 'sales.pricing', cart);
+        })) as PaymentEstimate;
         if (total !== priced.totalMinor) failures.push(`estimate ${total}, pricing ${priced.totalMinor}: ${JSON.stringify(cart)}`);
       } catch (error) {
         const message = (error as Error).message;
@@ -254,7 +261,10 @@ describe('a register day of priced carts at two registers', () => {
         return null;
       }
       failures.push(...pricingFaults(`cart of ${seat}`, priced, cart, pricesIncludeTax));
-      const due = priced.totalMinor;
+      if (priced.loyaltyMinor !== points * 100 || priced.amountDueMinor !== priced.totalMinor - priced.loyaltyMinor) {
+        failures.push(`pricing of ${points} points: ${priced.loyaltyMinor} off, ${priced.amountDueMinor} due of ${priced.totalMinor}`);
+      }
+      const due = priced.amountDueMinor;
       const tender = pick(['cash', 'change', 'card', 'split']);
       const payments =
         due === 0
@@ -268,13 +278,15 @@ describe('a register day of priced carts at two registers', () => {
                 : [{ method: 'cash', amountMinor: due }];
       let result: CheckoutResult;
       try {
-        result = (await call(seat, 'sales.checkout', { ...cart, payments })) as CheckoutResult;
+        result = (await call(seat, 'sales.checkout', { ...cart, ...(points > 0 ? { loyaltyPointsToRedeem: points } : {}), payments })) as CheckoutResult;
       } catch (error) {
         failures.push(`checkout ${seat} ${JSON.stringify({ ...cart, payments })}: ${(error as Error).message}`);
         return null;
       }
       const sale = (await call(seat, 'sales.get', { id: result.saleId })) as SaleDetail;
-      const paid = payments.reduce((total, payment) => total + payment.amountMinor, 0);
+      const paid = payments.reduce((total, payment) => total + payment.amountMinor, 0) + priced.loyaltyMinor;
+      const loyalty = sale.payments.filter((payment) => payment.method === 'loyalty').reduce((total, payment) => total + payment.amountMinor, 0);
+      if (loyalty !== priced.loyaltyMinor) failures.push(`${sale.number}: ${loyalty} paid in points, priced ${priced.loyaltyMinor}`);
       if (result.changeMinor !== paid - sale.totalMinor) failures.push(`${sale.number}: change ${result.changeMinor} of ${paid} paid for ${sale.totalMinor}`);
       failures.push(...saleFaults(sale, cart, priced));
       sold.push(sale.id);
