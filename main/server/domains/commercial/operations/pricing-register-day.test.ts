@@ -82,14 +82,13 @@ beforeAll(async () => {
   await promote('product', fifth.id, 9000, dayOffset(-1), dayOffset(1), false);
   for (const item of items) item.promotionBp = item === first ? 1500 : item === second || item === third ? 2000 : 500;
 
-  const variant = (await shop.call('commerce.variants.save', {
-    productId: second.id, name: 'Large', sku: 'ITEM1-L', barcode: null, priceMinor: 2999, costMinor: 1500, isActive: true,
-  })) as { id: string };
-  second.offers.push({ key: variant.id, priceMinor: 2999, multiplier: 1 });
-  const unpriced = (await shop.call('commerce.variants.save', {
-    productId: first.id, name: 'Blue', sku: 'ITEM0-B', barcode: null, priceMinor: null, costMinor: null, isActive: true,
-  })) as { id: string };
-  first.offers.push({ key: unpriced.id, priceMinor: first.priceMinor, multiplier: 1 });
+  const variant = async (item: Item, name: string, sku: string, priceMinor: number | null, costMinor: number | null) => {
+    const saved = (await shop.call('commerce.variants.save', { productId: item.id, name, sku, barcode: null, priceMinor, costMinor, isActive: true })) as { id: string };
+    // A variant without a price of its own sells at its product's.
+    item.offers.push({ key: saved.id, priceMinor: priceMinor ?? item.priceMinor, multiplier: 1 });
+  };
+  await variant(second, 'Large', 'ITEM1-L', 2999, 1500);
+  await variant(first, 'Blue', 'ITEM0-B', null, null);
   for (const [item, units, priceMinor] of [[first, 6, 5400], [third, 2.5, 800], [fifth, 12, 850]] as const) {
     const pack = (await shop.call('commerce.packs.save', { productId: item.id, name: `Pack of ${units}`, unitsPerPack: units, barcode: null, priceMinor, isActive: true })) as { id: string };
     item.offers.push({ key: pack.id, priceMinor, multiplier: units });
