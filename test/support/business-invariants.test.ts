@@ -382,6 +382,57 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
     },
     expected: () => [{ branchId: null, recordId: null, detail: 'account 2040 700, store credit 1000' }],
   },
+  'sale-lines-add-up': {
+    // A line of the card sale loses a cent its sale still counts.
+    breakIt: async ({ shop, saleId }) => {
+      await db.database.query(`update sale_items set total_minor = total_minor - 1 where business_id = $1 and sale_id = $2`, [shop.businessId, saleId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId, detail: expect.stringMatching(/lines discount 0, tax 100, total 1099$/) }],
+  },
+  'z-expected-cash-matches-day': {
+    // Cash paid out of the closed day's drawer, written past the close.
+    breakIt: async ({ shop }) => {
+      await shop.call('register.open', { date: today(), openingFloatMinor: 500 }, { idempotencyKey: randomUUID() });
+      await shop.call('reports.close-shift', { date: today(), close: { countedCashMinor: 1500, varianceReason: 'Counted short' } }, { idempotencyKey: randomUUID() });
+      await db.database.query(
+        `insert into cash_drawer_movements (id, business_id, branch_id, business_date, type, amount_minor, reason, user_id, user_name)
+         select $1, $2, $3, current_date, 'paid_out', 100, 'Late', id, 'Owner' from users where business_id = $2 and username = 'owner'`,
+        [randomUUID(), shop.businessId, shop.branchId],
+      );
+    },
+    expected: (s) => [
+      {
+        branchId: s.shop.branchId,
+        detail: expect.stringMatching(/Z expects 1600 \(stored 1600\), counted 1500, variance -100; float 500, sale cash 1100, refunded cash 0, drawer -100, deposits 0$/),
+      },
+    ],
+  },
+  'parked-sale-posts-nothing': {
+    // A cart parked through the operation, then given a tender.
+    breakIt: async ({ shop }) => {
+      await shop.call('sales.park', { items: [{ productId: shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 }] }, { idempotencyKey: randomUUID() });
+      await db.database.query(
+        `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor)
+         select $1, business_id, branch_id, id, 'cash', 1100 from sales where business_id = $2 and status = 'parked'`,
+        [randomUUID(), shop.businessId],
+      );
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: expect.any(String), detail: expect.stringMatching(/^H-.*: tenders$/) }],
+  },
+  'sale-postings-name-a-sale': {
+    // A cart parked and discarded through the operations, with store credit redeemed for it all the same.
+    breakIt: async ({ shop }) => {
+      await shop.call('sales.park', { items: [{ productId: shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 }], customerId: shop.customerId }, { idempotencyKey: randomUUID() });
+      const parked = await db.database.query<{ id: string }>(`select id from sales where business_id = $1 and status = 'parked'`, [shop.businessId]);
+      const parkedId = parked.rows[0]!.id;
+      await shop.call('sales.discard-parked', { parkedId }, { idempotencyKey: randomUUID() });
+      await db.database.query(
+        `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id) values ($1, $2, $3, $4, 100, 'sale_redemption', $5)`,
+        [randomUUID(), shop.businessId, shop.branchId, shop.customerId, parkedId],
+      );
+    },
+    expected: () => [{ branchId: null, recordId: expect.any(String), detail: expect.stringMatching(/^store credit sale_redemption of .*, which is missing$/) }],
+  },
 };
 
 describe('business invariants of sales and books', () => {

@@ -32,7 +32,11 @@ export type SalesInvariant =
   | 'order-deposits-within-total'
   | 'receivable-account-matches-credit-sales'
   | 'deposit-account-matches-deposits'
-  | 'store-credit-account-matches-balances';
+  | 'store-credit-account-matches-balances'
+  | 'sale-lines-add-up'
+  | 'z-expected-cash-matches-day'
+  | 'parked-sale-posts-nothing'
+  | 'sale-postings-name-a-sale';
 
 /** Of what the business owes its suppliers. */
 export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records';
@@ -295,6 +299,86 @@ const QUERIES: Record<BusinessInvariant, string> = {
       from (select ${accountBalance('2040')} as ledger,
                    coalesce((select sum(amount_minor) from store_credit_transactions where business_id = $1), 0) as held) totals
      where -ledger <> held and exists (select 1 from accounts where business_id = $1 and code = '2040')`,
+  // A sale's lines add up to its figures, and its subtotal less its discounts is its total, with its
+  // tax added when prices exclude it. Parked carts are priced the same way.
+  'sale-lines-add-up': `
+    select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('%s: subtotal %s, discount %s, tax %s, total %s; lines discount %s, tax %s, total %s', sale.number, sale.subtotal_minor,
+                  sale.discount_minor, sale.tax_minor, sale.total_minor, coalesce(line.discount, 0), coalesce(line.tax, 0), coalesce(line.total, 0)) as detail
+      from sales sale
+      left join (select sale_id, sum(discount_minor) as discount, sum(tax_minor) as tax, sum(total_minor) as total
+                   from sale_items where business_id = $1 group by sale_id) line on line.sale_id = sale.id
+     where sale.business_id = $1
+       and (coalesce(line.total, 0) <> sale.total_minor or coalesce(line.tax, 0) <> sale.tax_minor or coalesce(line.discount, 0) <> sale.discount_minor
+            or sale.total_minor not in (sale.subtotal_minor - sale.discount_minor, sale.subtotal_minor - sale.discount_minor + sale.tax_minor))`,
+  // A Z expects the float, the cash of its day's sales net of change, less the cash its day's refunds
+  // handed back, plus the drawer's movements and the deposit cash it states; and its variance is what
+  // was counted less that. Cash collections of customer accounts are not in it.
+  'z-expected-cash-matches-day': `
+    select null as product_id, z.branch_id, null as movement_id, null as record_id,
+           format('%s: Z expects %s (stored %s), counted %s, variance %s; float %s, sale cash %s, refunded cash %s, drawer %s, deposits %s',
+                  z.business_date, z.snapshot_json -> 'reconciliation' ->> 'expectedCashMinor', z.expected_cash_minor, z.counted_cash_minor,
+                  z.variance_minor, coalesce(opening.opening_float_minor, 0), cash.sales, cash.refunded, drawer.net,
+                  (z.snapshot_json -> 'customerDepositCash' ->> 'receivedMinor')::bigint - (z.snapshot_json -> 'customerDepositCash' ->> 'refundedMinor')::bigint) as detail
+      from register_closes z
+      join branches branch on branch.business_id = z.business_id and branch.id = z.branch_id
+      left join register_openings opening on opening.business_id = z.business_id and opening.branch_id = z.branch_id and opening.business_date = z.business_date
+      cross join lateral (
+        select coalesce((select sum(greatest(tender.cash - greatest(tender.paid - sale.total_minor, 0), 0))
+                           from sales sale
+                           join (select sale_id, sum(amount_minor) as paid, coalesce(sum(amount_minor) filter (where method = 'cash'), 0) as cash
+                                   from payments where business_id = $1 group by sale_id) tender on tender.sale_id = sale.id
+                          where sale.business_id = z.business_id and sale.branch_id = z.branch_id and sale.status in ('completed', 'refunded')
+                            and (sale.completed_at at time zone branch.timezone)::date = z.business_date), 0) as sales,
+               coalesce((select sum(allocation.amount_minor) from refunds refund
+                           join refund_tender_allocations allocation on allocation.business_id = refund.business_id and allocation.refund_id = refund.id
+                           join payments payment on payment.business_id = refund.business_id and payment.id = allocation.payment_id
+                          where refund.business_id = z.business_id and refund.branch_id = z.branch_id and payment.method = 'cash'
+                            and (refund.created_at at time zone branch.timezone)::date = z.business_date), 0) as refunded) cash
+      cross join lateral (
+        select coalesce(sum(case when movement.type = 'paid_in' then movement.amount_minor else -movement.amount_minor end), 0) as net
+          from cash_drawer_movements movement
+         where movement.business_id = z.business_id and movement.branch_id = z.branch_id and movement.business_date = z.business_date) drawer
+     where z.business_id = $1 and z.snapshot_json ? 'reconciliation'
+       and ((z.snapshot_json -> 'reconciliation' ->> 'expectedCashMinor')::bigint is distinct from z.expected_cash_minor
+            or (z.snapshot_json -> 'reconciliation' ->> 'countedCashMinor')::bigint is distinct from z.counted_cash_minor
+            or z.variance_minor <> z.counted_cash_minor - z.expected_cash_minor
+            or z.expected_cash_minor <> coalesce(opening.opening_float_minor, 0) + cash.sales - cash.refunded + drawer.net
+                 + coalesce((z.snapshot_json -> 'customerDepositCash' ->> 'receivedMinor')::bigint, 0)
+                 - coalesce((z.snapshot_json -> 'customerDepositCash' ->> 'refundedMinor')::bigint, 0))`,
+  // A parked cart is no sale yet: no tender, stock, journal, customer value or refund names it.
+  'parked-sale-posts-nothing': `
+    select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('%s: %s', sale.number, concat_ws(', ',
+             case when sale.completed_at is not null or sale.refunded_minor <> 0 then 'completed or refunded' end,
+             case when exists (select 1 from payments where business_id = $1 and sale_id = sale.id) then 'tenders' end,
+             case when exists (select 1 from inventory_movements where business_id = $1 and reference_id = sale.id) then 'stock movements' end,
+             case when exists (select 1 from inventory_sale_allocations where business_id = $1 and sale_id = sale.id) then 'stock allocations' end,
+             case when exists (select 1 from journal_entries where business_id = $1 and source_id = sale.id) then 'journal entries' end,
+             case when exists (select 1 from loyalty_transactions where business_id = $1 and reference_id = sale.id)
+                    or exists (select 1 from store_credit_transactions where business_id = $1 and reference_id = sale.id) then 'customer value' end,
+             case when exists (select 1 from refunds where business_id = $1 and sale_id = sale.id) then 'refunds' end)) as detail
+      from sales sale
+     where sale.business_id = $1 and sale.status = 'parked'
+       and (sale.completed_at is not null or sale.refunded_minor <> 0
+            or exists (select 1 from payments where business_id = $1 and sale_id = sale.id)
+            or exists (select 1 from inventory_movements where business_id = $1 and reference_id = sale.id)
+            or exists (select 1 from inventory_sale_allocations where business_id = $1 and sale_id = sale.id)
+            or exists (select 1 from journal_entries where business_id = $1 and source_id = sale.id)
+            or exists (select 1 from loyalty_transactions where business_id = $1 and reference_id = sale.id)
+            or exists (select 1 from store_credit_transactions where business_id = $1 and reference_id = sale.id)
+            or exists (select 1 from refunds where business_id = $1 and sale_id = sale.id))`,
+  // What a sale posts names a sale that was sold: a discarded cart leaves none behind.
+  'sale-postings-name-a-sale': `
+    select null as product_id, null as branch_id, null as movement_id, posted.sale_id as record_id,
+           format('%s of %s, which is %s', posted.kind, posted.sale_id, coalesce(sale.status, 'missing')) as detail
+      from (select 'journal entry' as kind, source_id as sale_id from journal_entries where business_id = $1 and source_type = 'sale' and source_id is not null
+            union all
+            select 'loyalty ' || kind, reference_id from loyalty_transactions where business_id = $1 and kind in ('sale_redemption', 'sale_earned')
+            union all
+            select 'store credit ' || kind, reference_id from store_credit_transactions where business_id = $1 and kind in ('sale_redemption', 'sale_earned')) posted
+      left join sales sale on sale.business_id = $1 and sale.id = posted.sale_id
+     where sale.status is null or sale.status = 'parked'`,
   // Every bill credits 2010 with its total and every payment debits what it pays; a supplier return
   // debits its total at once and holds it as an open debit note until the note is applied to a bill,
   // which moves no money. So 2010 owes the open bills' balances less the open notes. A business
@@ -351,6 +435,10 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'receivable-account-matches-credit-sales',
   'deposit-account-matches-deposits',
   'store-credit-account-matches-balances',
+  'sale-lines-add-up',
+  'z-expected-cash-matches-day',
+  'parked-sale-posts-nothing',
+  'sale-postings-name-a-sale',
 ];
 export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records'];
 export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
