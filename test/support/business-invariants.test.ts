@@ -514,7 +514,7 @@ describe('business invariants of fixed assets and bank statements', () => {
       accumulatedDepreciationAccountId: await created('1520', 'Accumulated Depreciation', 'asset'),
       depreciationExpenseAccountId: await created('6120', 'Depreciation Expense', 'expense'),
     })) as FixedAsset;
-    const runs = [];
+    const runs: DepreciationRunResult[] = [];
     for (const periodDate of ['2026-01-31', '2026-02-28']) runs.push((await road.call('fixed-assets.run-depreciation', { periodDate })) as DepreciationRunResult);
     const bankAccount = road.chart.get('1020') as AccountRecord;
     const bank = (await road.call('banking.accounts.save', { name: 'Current account', accountId: bankAccount.id })) as BankAccount;

@@ -43,7 +43,7 @@ const taxCodes: TaxCode[] = [];
 /** Accounts of the business's own making, archived and restored along the way. */
 const ARCHIVABLE = ['6500', '4500'] as const;
 
-const { random, pick, between } = seededRandom(5);
+const { random, pick, between } = seededRandom(8);
 
 const call = (operation: string, payload?: unknown, extras: Record<string, unknown> = {}) =>
   road.run(here.device, here.grant, operation, { ...(payload === undefined ? {} : { payload }), ...extras });
@@ -446,6 +446,22 @@ const archive: Step = async (failures) => {
   await attempt(failures, `archive ${code} ${!isActive}`, () => call('accounts.archive', { id: current.id, isActive }, { expectedVersion: current.version }));
 };
 
+/** The pages and reports a bookkeeper opens on the way read whatever the books hold. */
+const reads: Step = async (failures) => {
+  const [from, to] = [someDay(), someDay()].sort() as [string, string];
+  const asks: [string, unknown][] = [
+    ['journals.page', { from, to, search: pick(['', 'Expense', 'REF', 'J-']), sortBy: pick(['date', 'memo', 'source', 'debit', 'credit']), sortDirection: pick(['asc', 'desc']), page: between(1, 3), pageSize: 20 }],
+    ['journals.export', { from, to }],
+    ['expenses.page', { from, to, page: 1, pageSize: 50, sortBy: pick(['date', 'category', 'payee', 'amount']), sortDirection: pick(['asc', 'desc']) }],
+    ['fixed-assets.preview-depreciation', { asOfDate: monthEnd(between(1, 12)) }],
+    ['accounting.cash-flow-forecast', { asOfDate: someDay() }],
+    ['accounting.cash-flow', { from, to, method: pick(['indirect', 'direct']) }],
+    ['purchasing.payables-aging', null],
+    ['banking.reconciliations', undefined],
+  ];
+  for (const [operation, payload] of asks) await attempt(failures, `${operation} ${JSON.stringify(payload)}`, () => call(operation, payload));
+};
+
 /** Every sale, refund and expense posted carries its journal. */
 const unreconciled: Step = async (failures) => {
   const issues = (await call('accounting.reconciliation')) as unknown[];
@@ -467,6 +483,7 @@ const STEPS: readonly [Step, number][] = [
   [sell, 3],
   [statements, 2],
   [archive, 1],
+  [reads, 1],
 ];
 const WEIGHTED = STEPS.flatMap(([step, weight]) => Array.from({ length: weight }, () => step));
 
