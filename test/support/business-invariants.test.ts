@@ -9,11 +9,17 @@ import { useTestDatabase } from '../test-database.js';
 import { insertBranch, insertBusiness } from '../tenant-rows-fixture.js';
 import type { CheckoutResult } from '../../shared/types/sale.types.js';
 import type { DebitNote, FullBill, SupplierReturn } from '../../shared/types/purchasing.types.js';
+import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.types.js';
+import type { BankAccount, BankReconciliation } from '../../shared/types/banking.types.js';
+import type { DepreciationRunResult, FixedAsset } from '../../shared/types/fixed-asset.types.js';
+import { registerPostgresBankReconciliationOperations } from '../../main/server/domains/accounting/operations/bank-reconciliation.operations.js';
+import { ledgerRoad, type LedgerRoad } from '../ledger-road.js';
 import {
   businessInvariantFindings,
   LEDGER_INVARIANTS,
   SALES_INVARIANTS,
   STOCK_INVARIANTS,
+  type AccountingInvariant,
   type InvariantFinding,
   type PurchasingInvariant,
   type SalesInvariant,
@@ -532,6 +538,102 @@ describe('business invariants of purchasing', () => {
     ],
   ])('reports a breach of %s', async (invariant, breakIt, expected) => {
     const state = await bought();
+    await breakIt(state);
+    expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
+      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
+    ]);
+  });
+});
+
+describe('business invariants of fixed assets and bank statements', () => {
+  type Books = { road: LedgerRoad; asset: FixedAsset; runs: DepreciationRunResult[]; statement: BankReconciliation };
+
+  /** An asset charged for two months, and a statement of one bank movement matched and completed. */
+  async function books(): Promise<Books> {
+    const road = await ledgerRoad(db.database);
+    registerPostgresBankReconciliationOperations(road.registry);
+    const created = async (code: string, name: string, type: string) => ((await road.call('accounts.create', { code, name, type })) as AccountRecord).id;
+    const asset = (await road.call('fixed-assets.save', {
+      assetCode: 'FA-1',
+      name: 'Oven',
+      category: 'machinery_equipment',
+      acquisitionDate: '2026-01-01',
+      costMinor: 1_200,
+      salvageValueMinor: 200,
+      usefulLifeMonths: 10,
+      assetAccountId: await created('1500', 'Equipment', 'asset'),
+      accumulatedDepreciationAccountId: await created('1520', 'Accumulated Depreciation', 'asset'),
+      depreciationExpenseAccountId: await created('6120', 'Depreciation Expense', 'expense'),
+    })) as FixedAsset;
+    const runs: DepreciationRunResult[] = [];
+    for (const periodDate of ['2026-01-31', '2026-02-28']) runs.push((await road.call('fixed-assets.run-depreciation', { periodDate })) as DepreciationRunResult);
+    const bankAccount = road.chart.get('1020') as AccountRecord;
+    const bank = (await road.call('banking.accounts.save', { name: 'Current account', accountId: bankAccount.id })) as BankAccount;
+    const deposit = (await road.call('journals.post', {
+      date: '2026-02-10',
+      memo: 'Owner capital',
+      source: 'manual',
+      lines: [
+        { accountId: bankAccount.id, debitMinor: 5_000, creditMinor: 0 },
+        { accountId: (road.chart.get('3010') as AccountRecord).id, debitMinor: 0, creditMinor: 5_000 },
+      ],
+    })) as JournalEntry;
+    const statement = (await road.call('banking.reconciliations.create', {
+      bankAccountId: bank.id,
+      statementDate: '2026-02-28',
+      openingBalanceMinor: 700,
+      closingBalanceMinor: 5_700,
+      lines: [
+        { transactionDate: '2026-02-10', description: 'Capital', amountMinor: 5_000 },
+        { transactionDate: '2026-02-11', description: 'Fee refunded', amountMinor: 30 },
+      ],
+    })) as BankReconciliation;
+    const [capital, fee] = [statement.lines.find((line) => line.amountMinor === 5_000)!, statement.lines.find((line) => line.amountMinor === 30)!];
+    await road.call('banking.reconciliations.match', { lineId: capital.id, journalEntryId: deposit.id });
+    await road.call('banking.reconciliations.match', { lineId: fee.id, journalEntryId: null, ignored: true });
+    await road.call('banking.reconciliations.complete', { id: statement.id });
+    return { road, asset, runs, statement };
+  }
+
+  it('finds nothing after depreciation runs and a completed reconciliation', async () => {
+    const { road } = await books();
+    expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
+  });
+
+  it.each<[AccountingInvariant, (books: Books) => Promise<void>, (books: Books) => Partial<InvariantFinding>]>([
+    [
+      'asset-book-value-matches-depreciation',
+      // Depreciation charged on the asset that no run recorded, its book value following.
+      async ({ asset }) => {
+        await db.database.query('update fixed_assets set accumulated_depreciation_minor = accumulated_depreciation_minor + 50, book_value_minor = book_value_minor - 50 where id = $1', [asset.id]);
+      },
+      ({ asset }) => ({ recordId: asset.id, detail: 'FA-1: cost 1200, salvage 200, accumulated 250, charged 200, book value 950' }),
+    ],
+    [
+      'asset-depreciated-once-a-month',
+      // The second run moved into the first one's month.
+      async ({ runs }) => {
+        await db.database.query(`update depreciation_runs set period_date = '2026-01-15' where id = $1`, [runs[1]!.runId]);
+      },
+      ({ asset }) => ({ recordId: asset.id, detail: 'FA-1 charged 2 times for 2026-01' }),
+    ],
+    [
+      'depreciation-run-matches-journal',
+      async ({ runs }) => {
+        await db.database.query('update depreciation_runs set total_depreciation_minor = total_depreciation_minor + 1 where id = $1', [runs[0]!.runId]);
+      },
+      ({ runs }) => ({ recordId: runs[0]!.runId }),
+    ],
+    [
+      'bank-reconciliation-balances',
+      // A closing balance the matched lines never reach.
+      async ({ statement }) => {
+        await db.database.query('update bank_reconciliations set closing_balance_minor = closing_balance_minor + 1 where id = $1', [statement.id]);
+      },
+      ({ road, statement }) => ({ branchId: road.branchId, recordId: statement.id, detail: '2026-02-28: opening 700, matched 5000, closing 5701, unmatched 0, matched unlike their entries 0' }),
+    ],
+  ])('reports a breach of %s', async (invariant, breakIt, expected) => {
+    const state = await books();
     await breakIt(state);
     expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
       { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },

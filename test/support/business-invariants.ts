@@ -41,7 +41,14 @@ export type SalesInvariant =
 /** Of what the business owes its suppliers. */
 export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records';
 
-export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant;
+/** Of the fixed asset register, its depreciation runs and the bank statements reconciled. */
+export type AccountingInvariant =
+  | 'asset-book-value-matches-depreciation'
+  | 'asset-depreciated-once-a-month'
+  | 'depreciation-run-matches-journal'
+  | 'bank-reconciliation-balances';
+
+export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant | AccountingInvariant;
 
 export type InvariantFinding = {
   invariant: BusinessInvariant;
@@ -414,6 +421,62 @@ const QUERIES: Record<BusinessInvariant, string> = {
             or bill.paid_minor + bill.credit_minor + bill.balance_minor <> bill.total_minor
             or (bill.status = 'billed' and bill.balance_minor = 0)
             or (bill.status = 'paid' and bill.balance_minor <> 0))`,
+  // Book value is cost less the depreciation charged, which is the sum of the asset's run entries;
+  // charges stop at the salvage value (an asset bought for less than it is never charged).
+  'asset-book-value-matches-depreciation': `
+    select null as product_id, asset.branch_id, null as movement_id, asset.id as record_id,
+           format('%s: cost %s, salvage %s, accumulated %s, charged %s, book value %s', asset.asset_code, asset.cost_minor,
+                  asset.salvage_value_minor, asset.accumulated_depreciation_minor, coalesce(charged.total, 0), asset.book_value_minor) as detail
+      from fixed_assets asset
+      left join (select asset_id, sum(depreciation_minor) as total from asset_depreciation_entries
+                  where business_id = $1 group by asset_id) charged on charged.asset_id = asset.id
+     where asset.business_id = $1
+       and (asset.book_value_minor <> asset.cost_minor - asset.accumulated_depreciation_minor
+            or asset.accumulated_depreciation_minor <> coalesce(charged.total, 0)
+            or (asset.accumulated_depreciation_minor > 0 and asset.book_value_minor < asset.salvage_value_minor))`,
+  // A month's depreciation is charged once, whatever the order the months are run in.
+  'asset-depreciated-once-a-month': `
+    select null as product_id, asset.branch_id, null as movement_id, asset.id as record_id,
+           format('%s charged %s times for %s', asset.asset_code, charges.count, to_char(charges.month, 'YYYY-MM')) as detail
+      from (select entry.asset_id, date_trunc('month', run.period_date) as month, count(*) as count
+              from asset_depreciation_entries entry
+              join depreciation_runs run on run.business_id = entry.business_id and run.id = entry.run_id
+             where entry.business_id = $1
+             group by entry.asset_id, date_trunc('month', run.period_date)
+            having count(*) > 1) charges
+      join fixed_assets asset on asset.business_id = $1 and asset.id = charges.asset_id`,
+  // A run's figures are its entries', and its journal charges exactly its total.
+  'depreciation-run-matches-journal': `
+    select null as product_id, null as branch_id, null as movement_id, run.id as record_id,
+           format('%s: total %s of %s assets, entries %s of %s assets, journal debits %s', run.run_number, run.total_depreciation_minor,
+                  run.assets_count, coalesce(charged.total, 0), coalesce(charged.count, 0), coalesce(posted.debits, 0)) as detail
+      from depreciation_runs run
+      left join (select run_id, sum(depreciation_minor) as total, count(*) as count from asset_depreciation_entries
+                  where business_id = $1 group by run_id) charged on charged.run_id = run.id
+      left join (select entry_id, sum(debit_minor) as debits from journal_lines
+                  where business_id = $1 group by entry_id) posted on posted.entry_id = run.journal_entry_id
+     where run.business_id = $1
+       and (run.total_depreciation_minor <> coalesce(charged.total, 0) or run.assets_count <> coalesce(charged.count, 0)
+            or coalesce(posted.debits, 0) <> run.total_depreciation_minor)`,
+  // A completed statement left no line unmatched, its matched lines take the opening balance to the
+  // closing one, and each matched line moved the bank's ledger account by its amount.
+  'bank-reconciliation-balances': `
+    select null as product_id, statement.branch_id, null as movement_id, statement.id as record_id,
+           format('%s: opening %s, matched %s, closing %s, unmatched %s, matched unlike their entries %s', statement.statement_date,
+                  statement.opening_balance_minor, lines.matched, statement.closing_balance_minor, lines.unmatched, lines.unlike) as detail
+      from bank_reconciliations statement
+      join bank_accounts bank on bank.business_id = statement.business_id and bank.id = statement.bank_account_id
+      cross join lateral (
+        select coalesce(sum(line.amount_minor) filter (where line.match_status = 'matched'), 0) as matched,
+               count(*) filter (where line.match_status = 'unmatched') as unmatched,
+               count(*) filter (where line.match_status = 'matched' and line.amount_minor is distinct from moved.amount) as unlike
+          from bank_statement_lines line
+          left join lateral (select sum(journal.debit_minor - journal.credit_minor) as amount from journal_lines journal
+                              where journal.business_id = line.business_id and journal.entry_id = line.journal_entry_id
+                                and journal.account_id = bank.account_id) moved on true
+         where line.business_id = statement.business_id and line.reconciliation_id = statement.id) lines
+     where statement.business_id = $1 and statement.status = 'completed'
+       and (statement.opening_balance_minor + lines.matched <> statement.closing_balance_minor or lines.unmatched > 0 or lines.unlike > 0)`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -441,8 +504,17 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'sale-postings-name-a-sale',
 ];
 export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records'];
+export const ACCOUNTING_INVARIANTS: readonly AccountingInvariant[] = [
+  'asset-book-value-matches-depreciation',
+  'asset-depreciated-once-a-month',
+  'depreciation-run-matches-journal',
+  'bank-reconciliation-balances',
+];
 export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
-  (invariant): invariant is StockInvariant => !(SALES_INVARIANTS as readonly string[]).includes(invariant) && !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant),
+  (invariant): invariant is StockInvariant =>
+    !(SALES_INVARIANTS as readonly string[]).includes(invariant) &&
+    !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant) &&
+    !(ACCOUNTING_INVARIANTS as readonly string[]).includes(invariant),
 );
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */

@@ -229,7 +229,19 @@ export class PostgresFixedAssetStore<Database extends Queryable = Queryable> {
   }
 
   async previewDepreciation(asOfDate: string): Promise<DepreciationPreviewItem[]> {
-    return depreciationPreview(await this.list('active'), asOfDate);
+    return depreciationPreview(await this.list('active'), asOfDate, await this.chargedInMonth(asOfDate));
+  }
+
+  /** The assets that a run dated in the date's month has charged. */
+  async chargedInMonth(date: string): Promise<Set<string>> {
+    const result = await this.database.query<{ asset_id: string }>(
+      `select distinct entry.asset_id
+         from asset_depreciation_entries entry
+         join depreciation_runs run on run.business_id = entry.business_id and run.id = entry.run_id
+        where entry.business_id = $1 and date_trunc('month', run.period_date) = date_trunc('month', $2::date)`,
+      [this.businessId, date],
+    );
+    return new Set(result.rows.map((row) => row.asset_id));
   }
 
   /** The run numbers the business has used with this prefix. */

@@ -175,6 +175,17 @@ describe('depreciation runs', () => {
     expect(memo.rows).toEqual([{ description: 'Quarter catch-up' }]);
   });
 
+  it('charges a month once even when an earlier month is run after it', async () => {
+    const scale = await save({ name: 'Scale', costMinor: 1_200, usefulLifeMonths: 12, acquisitionDate: '2013-01-01' });
+    expect(await run('2013-06-30', [scale.id])).toMatchObject({ assetsCount: 1, totalDepreciationMinor: 100 });
+    // A missed month caught up afterwards is charged; the month already charged is not charged again.
+    expect(await run('2013-03-31', [scale.id])).toMatchObject({ assetsCount: 1, totalDepreciationMinor: 100 });
+    expect((await road.call('fixed-assets.preview-depreciation', { asOfDate: '2013-06-15' })) as DepreciationPreviewItem[]).not.toContainEqual(expect.objectContaining({ assetId: scale.id }));
+    expect(await run('2013-06-30', [scale.id])).toMatchObject({ runId: '', assetsCount: 0, journalEntryId: null });
+    expect(await run('2013-07-31', [scale.id])).toMatchObject({ assetsCount: 1, totalDepreciationMinor: 100 });
+    expect(await get(scale.id)).toMatchObject({ accumulatedDepreciationMinor: 300, bookValueMinor: 900 });
+  });
+
   it.each<[string, () => Promise<{ periodDate: string; assetIds?: string[] }>, { code: string; message: string }]>([
     [
       'a date in a locked fiscal period',

@@ -14,13 +14,16 @@ const sameMonth = (left: string, right: string): boolean => left.slice(0, 7) ===
 /**
  * What a run as of the date charges each active asset, in the order given: one month's straight-line
  * charge, never below the salvage value. An asset acquired after the date, or already charged in the
- * date's month, is not charged.
+ * date's month, is not charged. The last run's date alone does not tell the months charged once an
+ * earlier month was caught up after a later one: `chargedInMonth` names the assets that any run of
+ * the date's month charged.
  */
-export function depreciationPreview(assets: readonly FixedAsset[], asOfDate: string): DepreciationPreviewItem[] {
+export function depreciationPreview(assets: readonly FixedAsset[], asOfDate: string, chargedInMonth: ReadonlySet<string> = new Set()): DepreciationPreviewItem[] {
   const items: DepreciationPreviewItem[] = [];
   for (const asset of assets) {
     if (asset.status !== 'active' || asset.acquisitionDate > asOfDate) continue;
     if (asset.lastDepreciationDate !== null && sameMonth(asset.lastDepreciationDate, asOfDate)) continue;
+    if (chargedInMonth.has(asset.id)) continue;
     const monthly = monthlyDepreciation(asset.costMinor, asset.salvageValueMinor, asset.usefulLifeMonths);
     if (monthly <= 0) continue;
     const charge = Math.min(monthly, Math.max(asset.bookValueMinor - asset.salvageValueMinor, 0));

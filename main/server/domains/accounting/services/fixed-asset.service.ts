@@ -107,7 +107,7 @@ export class AsyncFixedAssetService<Database extends Queryable = Queryable> {
     await this.assets.lockRuns();
     const wanted = input.assetIds && input.assetIds.length > 0 ? input.assetIds : undefined;
     const locked = await this.assets.lockInCodeOrder({ status: 'active', ...(wanted ? { ids: wanted } : {}) });
-    const items = depreciationPreview(locked, periodDate);
+    const items = depreciationPreview(locked, periodDate, await this.assets.chargedInMonth(periodDate));
     if (items.length === 0) return { runId: '', runNumber: `DEP-${month}-0001`, journalEntryId: null, assetsCount: 0, totalDepreciationMinor: 0 };
 
     const byId = new Map(locked.map((asset) => [asset.id, asset]));
