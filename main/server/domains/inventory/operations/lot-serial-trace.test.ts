@@ -1,12 +1,14 @@
-// Products kept by batch, by serial number and by both, bought and received with their identifiers,
-// opened and registered, adjusted, counted, moved between branches, sold, refunded and sent back, one
-// after another from a fixed seed through the operations a shop uses: every step must either go
-// through or meet a refusal the user is meant to meet, and afterwards each branch's lots and serials
-// must account for exactly its stock, and every sale for what it took and gave back.
+// Products kept by batch, by serial number and by both, bought and received with their identifiers
+// (some held for inspection, then released or scrapped), opened and registered, adjusted, counted,
+// moved between branches, sold, refunded and sent back, one after another from a fixed seed through
+// the operations a shop uses: every step must either go through or meet a refusal the user is meant
+// to meet, and afterwards each branch's lots and serials must account for exactly its stock, and
+// every sale for what it took and gave back.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { ProductWithStock, TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { InventoryTraceOptions } from '../../../../../shared/types/inventory-adjustment.types.js';
+import type { QualityHoldSummary, QualityPage, QualityTraceOptions } from '../../../../../shared/types/quality.types.js';
 import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
@@ -330,7 +332,30 @@ const opening: Step = async (failures) => {
   }
 };
 
+/** Goods held at receipt are released into stock or scrapped, in parts, naming the held lots and serials. */
+const inspect: Step = async (failures) => {
+  const till = anywhere();
+  const page = (await call('manufacturing.quality.page', { search: '', offset: 0 }, till)) as QualityPage<QualityHoldSummary>;
+  const open = page.items.filter((hold) => hold.remaining > 0);
+  if (open.length === 0) return;
+  const hold = pick(open);
+  const options = (await call('manufacturing.quality.trace-options', { target: { kind: 'hold', id: hold.id }, search: '', offset: 0 }, till)) as QualityTraceOptions;
+  const trace: { allocationId: string; quantity: number }[] = [];
+  let quantity = 0;
+  for (const item of options.items) {
+    if (!item.allocationId || item.quantity <= 0 || random() < 0.3) continue;
+    const part = item.serialId ? 1 : random() < 0.5 ? item.quantity : Math.min(item.quantity, 0.5);
+    trace.push({ allocationId: item.allocationId, quantity: part });
+    quantity += part;
+  }
+  if (quantity <= 0) return;
+  const operation = random() < 0.6 ? 'manufacturing.quality.release' : 'manufacturing.quality.scrap';
+  const payload = { holdId: hold.id, quantity, reason: 'Checked', ...(hold.tracked ? { trace } : {}) };
+  await attempt(failures, `${operation} ${JSON.stringify(payload)}`, () => call(operation, payload, till));
+};
+
 const STEPS: readonly [Step, number][] = [
+  [inspect, 2],
   [opening, 1],
   [order, 3],
   [receive, 4],
