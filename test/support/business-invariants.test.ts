@@ -24,10 +24,12 @@ import {
   type PurchasingInvariant,
   type SalesInvariant,
   type StockInvariant,
+  type TraceInvariant,
 } from './business-invariants.js';
-import { checkoutShop, type CheckoutShop } from './checkout-fixture.js';
+import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from './checkout-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from './purchasing-fixture.js';
 import { insertProduct } from './stock-fixture.js';
+import { insertLot, insertSerial, setTrackingMode } from './trace-fixture.js';
 
 const db = useTestDatabase();
 
@@ -636,6 +638,79 @@ describe('business invariants of fixed assets and bank statements', () => {
     const state = await books();
     await breakIt(state);
     expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
+      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
+    ]);
+  });
+});
+
+describe('business invariants of lots and serials', () => {
+  type Traced = { shop: CheckoutShop; batch: string; lot: string; saleId: string; soldSerial: string };
+
+  /** A sale of a serial and of 2 units of a batch product from a lot of 5, one of the 2 refunded into stock. */
+  async function traced(): Promise<Traced> {
+    const shop = await checkoutShop(db.database);
+    const batch = await shopProduct(db.database, shop.businessId, { name: 'Seeds', priceMinor: 300 });
+    await setTrackingMode(db.database, shop.businessId, batch, 'batch');
+    await receiveStock(db.database, shop.businessId, shop.branchId, batch, 5);
+    const lot = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: batch, quantity: 5, expiresOn: '2099-12-31' });
+    const sold = (await shop.call(
+      'sales.checkout',
+      {
+        items: [
+          { productId: shop.products.serial, name: 'Radio', qty: 1, unitPriceMinor: 5000 },
+          { productId: batch, name: 'Seeds', qty: 2, unitPriceMinor: 300 },
+        ],
+        payments: [{ method: 'card', amountMinor: 5600 }],
+      },
+      { idempotencyKey: randomUUID() },
+    )) as CheckoutResult;
+    const sale = await db.database.query<{ id: string; product_id: string }>('select id, product_id from sale_items where sale_id = $1', [sold.saleId]);
+    const seeds = sale.rows.find((row) => row.product_id === batch)!.id;
+    await shop.call('sales.refund', { saleId: sold.saleId, restock: true, items: [{ saleItemId: seeds, qty: 1 }] }, { idempotencyKey: randomUUID() });
+    const serial = await db.database.query<{ id: string }>(`select id from inventory_serials where sale_id = $1`, [sold.saleId]);
+    return { shop, batch, lot, saleId: sold.saleId, soldSerial: serial.rows[0]!.id };
+  }
+
+  it('finds nothing after a sale that took a lot and a serial and a refund that gave part back', async () => {
+    const { shop } = await traced();
+    expect(await businessInvariantFindings(db.database, shop.businessId, { trace: true })).toEqual([]);
+  });
+
+  it.each<[TraceInvariant, (state: Traced) => Promise<unknown>, (state: Traced) => Partial<InvariantFinding>]>([
+    [
+      'lots-within-stock',
+      ({ lot }) => db.database.query('update inventory_lots set quantity = quantity + 1 where id = $1', [lot]),
+      ({ shop, batch }) => ({ productId: batch, branchId: shop.branchId, detail: 'lots 5, stock 4' }),
+    ],
+    [
+      'serials-within-stock',
+      // A unit of the serial product that was never counted in.
+      ({ shop }) => insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: shop.products.serial }),
+      ({ shop }) => ({ productId: shop.products.serial, branchId: shop.branchId, detail: 'available serials 2, stock 1' }),
+    ],
+    [
+      'lot-holds-its-serials',
+      async ({ shop, batch, lot }) => {
+        for (let unit = 0; unit < 5; unit += 1) await insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: batch, lotId: lot });
+      },
+      ({ shop, batch, lot }) => ({ productId: batch, branchId: shop.branchId, recordId: lot }),
+    ],
+    [
+      'sold-serial-matches-allocation',
+      ({ soldSerial }) => db.database.query('update inventory_serials set sale_id = null where id = $1', [soldSerial]),
+      ({ shop, soldSerial }) => ({ productId: shop.products.serial, branchId: shop.branchId, recordId: soldSerial }),
+    ],
+    [
+      'sale-allocations-match-lines',
+      ({ saleId, batch }) => db.database.query('update inventory_sale_allocations set quantity = quantity + 0.5 where sale_id = $1 and product_id = $2', [saleId, batch]),
+      ({ shop, batch, saleId }) => ({ productId: batch, branchId: shop.branchId, recordId: saleId }),
+    ],
+  ])('reports a breach of %s', async (invariant, breakIt, expected) => {
+    const state = await traced();
+    await breakIt(state);
+    // Asked for on request only, as the fixtures of other tests write lots and serials directly.
+    expect(await businessInvariantFindings(db.database, state.shop.businessId)).toEqual([]);
+    expect(await businessInvariantFindings(db.database, state.shop.businessId, { trace: true })).toEqual([
       { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
     ]);
   });

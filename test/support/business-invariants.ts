@@ -48,7 +48,15 @@ export type AccountingInvariant =
   | 'depreciation-run-matches-journal'
   | 'bank-reconciliation-balances';
 
-export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant | AccountingInvariant;
+/** Of the lots and serial numbers that identify stock, and what sales took of them. */
+export type TraceInvariant =
+  | 'lots-within-stock'
+  | 'serials-within-stock'
+  | 'lot-holds-its-serials'
+  | 'sold-serial-matches-allocation'
+  | 'sale-allocations-match-lines';
+
+export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant | AccountingInvariant | TraceInvariant;
 
 export type InvariantFinding = {
   invariant: BusinessInvariant;
@@ -477,6 +485,74 @@ const QUERIES: Record<BusinessInvariant, string> = {
          where line.business_id = statement.business_id and line.reconciliation_id = statement.id) lines
      where statement.business_id = $1 and statement.status = 'completed'
        and (statement.opening_balance_minor + lines.matched <> statement.closing_balance_minor or lines.unmatched > 0 or lines.unlike > 0)`,
+  // A lot counts units held at its branch, and may be registered for stock already there, so a
+  // branch's lots of a product in a batch mode never hold more than its stock.
+  'lots-within-stock': `
+    select lot.product_id, lot.branch_id, null as movement_id, null as record_id,
+           format('lots %s, stock %s', sum(lot.quantity), coalesce(max(balance.quantity), 0)) as detail
+      from inventory_lots lot
+      join products product on product.business_id = lot.business_id and product.id = lot.product_id
+      left join inventory_balances balance
+        on balance.business_id = lot.business_id and balance.branch_id = lot.branch_id and balance.product_id = lot.product_id
+     where lot.business_id = $1 and product.tracking_mode in ('batch', 'batch_serial')
+     group by lot.product_id, lot.branch_id
+    having sum(lot.quantity) > coalesce(max(balance.quantity), 0)`,
+  // Likewise a branch's available serials of a product in a serial mode are units of its stock.
+  'serials-within-stock': `
+    select serial.product_id, serial.branch_id, null as movement_id, null as record_id,
+           format('available serials %s, stock %s', count(*), coalesce(max(balance.quantity), 0)) as detail
+      from inventory_serials serial
+      join products product on product.business_id = serial.business_id and product.id = serial.product_id
+      left join inventory_balances balance
+        on balance.business_id = serial.business_id and balance.branch_id = serial.branch_id and balance.product_id = serial.product_id
+     where serial.business_id = $1 and serial.status = 'available' and product.tracking_mode in ('serial', 'batch_serial')
+     group by serial.product_id, serial.branch_id
+    having count(*) > coalesce(max(balance.quantity), 0)`,
+  // An available serial in a lot is one of the lot's units, at the lot's branch.
+  'lot-holds-its-serials': `
+    select lot.product_id, lot.branch_id, null as movement_id, lot.id as record_id,
+           format('%s: quantity %s, available serials %s, of them elsewhere %s', lot.batch_number, lot.quantity, count(serial.id),
+                  count(serial.id) filter (where serial.branch_id <> lot.branch_id)) as detail
+      from inventory_lots lot
+      join inventory_serials serial on serial.business_id = lot.business_id and serial.lot_id = lot.id and serial.status = 'available'
+     where lot.business_id = $1
+     group by lot.id, lot.product_id, lot.branch_id, lot.batch_number, lot.quantity
+    having count(serial.id) > lot.quantity or count(serial.id) filter (where serial.branch_id <> lot.branch_id) > 0`,
+  // A serial is sold exactly while one sale holds it unrestored: that sale's allocation, at its branch.
+  'sold-serial-matches-allocation': `
+    select serial.product_id, serial.branch_id, null as movement_id, serial.id as record_id,
+           format('%s %s, sale %s, open allocations of sales %s', serial.serial_number, serial.status, coalesce(serial.sale_id::text, 'none'),
+                  coalesce(held.sales, 'none')) as detail
+      from inventory_serials serial
+      left join (select serial_id, count(*) as count, min(sale_id::text) as sale, string_agg(sale_id::text, ', ') as sales
+                   from inventory_sale_allocations
+                  where business_id = $1 and serial_id is not null and restored_quantity < quantity
+                  group by serial_id) held on held.serial_id = serial.id
+     where serial.business_id = $1
+       and case when serial.status = 'sold' then held.count is distinct from 1 or held.sale is distinct from serial.sale_id::text
+                else held.count is not null or serial.sale_id is not null end`,
+  // What a sale took of a tracked product's lots and serials is what its lines sold of it, in stock
+  // units, and what refunds put back of them is what the restocking refunds returned.
+  'sale-allocations-match-lines': `
+    select taken.product_id, sale.branch_id, null as movement_id, sale.id as record_id,
+           format('%s: allocated %s of %s sold, restored %s of %s restocked', sale.number, taken.quantity, coalesce(sold.quantity, 0),
+                  taken.restored, coalesce(returned.quantity, 0)) as detail
+      from (select sale_id, product_id, sum(quantity) as quantity, sum(restored_quantity) as restored
+              from inventory_sale_allocations where business_id = $1 group by sale_id, product_id) taken
+      join sales sale on sale.business_id = $1 and sale.id = taken.sale_id
+      join products product on product.business_id = $1 and product.id = taken.product_id
+      left join (select sale_id, product_id, sum(quantity * stock_qty_multiplier) as quantity
+                   from sale_items where business_id = $1 group by sale_id, product_id) sold
+        on sold.sale_id = taken.sale_id and sold.product_id = taken.product_id
+      left join (select item.sale_id, item.product_id, sum(line.quantity * item.stock_qty_multiplier) as quantity
+                   from refund_lines line
+                   join refunds refund on refund.business_id = line.business_id and refund.id = line.refund_id
+                   join sale_items item on item.business_id = line.business_id and item.id = line.sale_item_id
+                  where line.business_id = $1 and refund.restock
+                  group by item.sale_id, item.product_id) returned
+        on returned.sale_id = taken.sale_id and returned.product_id = taken.product_id
+     where product.tracking_mode <> 'quantity'
+       and (taken.quantity <> coalesce(sold.quantity, 0) or taken.restored <> coalesce(returned.quantity, 0))`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -510,11 +586,19 @@ export const ACCOUNTING_INVARIANTS: readonly AccountingInvariant[] = [
   'depreciation-run-matches-journal',
   'bank-reconciliation-balances',
 ];
+export const TRACE_INVARIANTS: readonly TraceInvariant[] = [
+  'lots-within-stock',
+  'serials-within-stock',
+  'lot-holds-its-serials',
+  'sold-serial-matches-allocation',
+  'sale-allocations-match-lines',
+];
 export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
   (invariant): invariant is StockInvariant =>
     !(SALES_INVARIANTS as readonly string[]).includes(invariant) &&
     !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant) &&
-    !(ACCOUNTING_INVARIANTS as readonly string[]).includes(invariant),
+    !(ACCOUNTING_INVARIANTS as readonly string[]).includes(invariant) &&
+    !(TRACE_INVARIANTS as readonly string[]).includes(invariant),
 );
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */
@@ -526,11 +610,17 @@ export const LEDGER_INVARIANTS: readonly BusinessInvariant[] = [
   'payables-match-open-bills',
 ];
 
-export type InvariantOptions = { ledger?: boolean };
+/**
+ * `ledger` compares the books; `trace` checks lots, serials and sale allocations, which many fixtures
+ * write beside the stock they stand for rather than through the operations.
+ */
+export type InvariantOptions = { ledger?: boolean; trace?: boolean };
 
 export async function businessInvariantFindings(database: Queryable, businessId: string, options: InvariantOptions = {}): Promise<InvariantFinding[]> {
   const findings: InvariantFinding[] = [];
-  const invariants = options.ledger === true ? BUSINESS_INVARIANTS : BUSINESS_INVARIANTS.filter((invariant) => !LEDGER_INVARIANTS.includes(invariant));
+  const invariants = (options.ledger === true ? BUSINESS_INVARIANTS : BUSINESS_INVARIANTS.filter((invariant) => !LEDGER_INVARIANTS.includes(invariant))).filter(
+    (invariant) => options.trace === true || !(TRACE_INVARIANTS as readonly string[]).includes(invariant),
+  );
   for (const invariant of invariants) {
     const result = await database.query<FindingRow>(`${QUERIES[invariant]} order by 1, 2, 3`, [businessId]);
     for (const row of result.rows) {

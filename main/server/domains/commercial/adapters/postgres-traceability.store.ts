@@ -5,6 +5,14 @@ import type { LotStatus, SerialStatus, TraceabilityRow } from '../../../../../sh
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
+/** Serials that count as units of the branch: not sold, not retired, not out on a transfer. */
+const STILL_HELD = `status not in ('sold', 'retired')
+  and not (status = 'reserved' and exists (
+        select 1 from stock_transfer_trace sent
+         where sent.business_id = inventory_serials.business_id and sent.serial_id = inventory_serials.id
+           and not exists (select 1 from stock_transfer_trace_receipts received
+                            where received.business_id = sent.business_id and received.allocation_id = sent.id)))`;
+
 export type TraceProduct = { name: string; mode: TrackingMode; warrantyMonths: number };
 
 /** What a registration of existing stock is checked against; all locked. */
@@ -13,7 +21,7 @@ export type TraceRegistrationState = {
   stock: number;
   /** All lots of the product at the branch, whatever their status. */
   lotQuantity: number;
-  /** Serials of the product at the branch still held, reserved or in service. */
+  /** Serials of the product at the branch still held, reserved or in service, less those in transit. */
   serialQuantity: number;
   /** Null when no lot was chosen or it is not a lot of this product at this branch. */
   lotStock: number | null;
@@ -80,7 +88,11 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
     return traceProduct(result.rows[0]);
   }
 
-  /** Locks the branch balance row, every lot of the product at the branch, then every counted serial. */
+  /**
+   * Locks the branch balance row, every lot of the product at the branch, then every counted serial.
+   * A serial on a transfer in transit stays reserved at the sending branch, but its unit has left the
+   * branch's stock, as its lot's units have: it identifies none of the stock that is left.
+   */
   async registrationState(this: PostgresTraceabilityStore<PostgresSession>, productId: string, lotId: string | null): Promise<TraceRegistrationState> {
     const scope = [this.businessId, this.branchId, productId];
     const balance = await this.database.query<{ quantity: string }>(
@@ -90,7 +102,7 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
     await this.database.query('select id from inventory_lots where business_id = $1 and branch_id = $2 and product_id = $3 order by id for update', scope);
     await this.database.query(
       `select id from inventory_serials
-        where business_id = $1 and branch_id = $2 and product_id = $3 and status not in ('sold', 'retired')
+        where business_id = $1 and branch_id = $2 and product_id = $3 and ${STILL_HELD}
         order by id for update`,
       scope,
     );
@@ -101,9 +113,9 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
               (select quantity from inventory_lots
                 where business_id = $1 and branch_id = $2 and product_id = $3 and id = $4::uuid)::text as lot_stock,
               (select count(*) from inventory_serials
-                where business_id = $1 and branch_id = $2 and product_id = $3 and status not in ('sold', 'retired'))::text as serial_quantity,
+                where business_id = $1 and branch_id = $2 and product_id = $3 and ${STILL_HELD})::text as serial_quantity,
               (select count(*) from inventory_serials
-                where business_id = $1 and branch_id = $2 and product_id = $3 and status not in ('sold', 'retired')
+                where business_id = $1 and branch_id = $2 and product_id = $3 and ${STILL_HELD}
                   and lot_id is not distinct from $4::uuid)::text as lot_serial_quantity`,
       [...scope, lotId],
     );
