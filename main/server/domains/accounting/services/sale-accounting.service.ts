@@ -50,14 +50,12 @@ export class AsyncSaleAccountingService {
   }
 
   async postSale(input: SalePostingInput): Promise<JournalEntry> {
-    // A cash tender that is wholly change leaves a line of nothing, which no journal may carry.
-    const plan = saleAccountingPlan(input).filter(hasAmount);
     return this.posting.post({
       date: input.date,
       memo: `Sale ${input.number}`,
       source: 'sale',
       sourceId: input.saleId,
-      lines: await this.resolve(plan),
+      lines: await this.resolve(saleAccountingPlan(input)),
     });
   }
 
@@ -67,27 +65,30 @@ export class AsyncSaleAccountingService {
       memo: `Refund ${input.saleNumber}`,
       source: 'sale_refund',
       sourceId: input.refundId,
-      lines: await this.resolve(refundAccountingPlan(input).filter(hasAmount)),
+      lines: await this.resolve(refundAccountingPlan(input)),
     });
   }
 
   async postAllocatedRefund(input: AllocatedRefundPostingInput): Promise<JournalEntry> {
-    // A refund that is all tax (the last cent of a sale, say) leaves nothing to take off 4010.
-    const plan = allocatedRefundAccountingPlan(input).filter(hasAmount);
     return this.posting.post({
       date: input.date,
       memo: `Refund ${input.saleNumber}`,
       source: 'sale_refund',
       sourceId: input.refundId,
-      lines: await this.resolve(plan),
+      lines: await this.resolve(allocatedRefundAccountingPlan(input)),
     });
   }
 
-  /** Plan order is kept; the first code without an account, in that order, is the one named. */
+  /**
+   * Plan order is kept; the first code without an account, in that order, is the one named. A plan
+   * line of nothing (a cash tender that is wholly change, the revenue of a refund that is all tax)
+   * takes no journal line, which no journal may carry.
+   */
   private async resolve(plan: readonly AccountingPlanLine[]): Promise<JournalPostingLine[]> {
-    const accounts = await this.accounts.findByCodes(plan.map((line) => line.code));
+    const kept = plan.filter(hasAmount);
+    const accounts = await this.accounts.findByCodes(kept.map((line) => line.code));
     const lines: JournalPostingLine[] = [];
-    for (const line of plan) {
+    for (const line of kept) {
       const account = accounts.get(line.code);
       if (!account) throw new AppError('NOT_FOUND', `Account ${line.code} was not found`);
       lines.push({ accountId: account.id, debitMinor: line.debitMinor, creditMinor: line.creditMinor });
