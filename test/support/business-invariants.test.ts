@@ -20,6 +20,7 @@ import {
   SALES_INVARIANTS,
   STOCK_INVARIANTS,
   type AccountingInvariant,
+  type BusinessInvariant,
   type InvariantFinding,
   type PurchasingInvariant,
   type SalesInvariant,
@@ -139,6 +140,11 @@ const breaches: Record<StockInvariant, Breach> = {
     },
   },
 };
+
+/** The one finding a breach should give: the invariant's name, what the case expects, nulls elsewhere. */
+const onlyFinding = (invariant: BusinessInvariant, expected: Partial<InvariantFinding>) => [
+  { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected },
+];
 
 describe('business invariants of stock', () => {
   it('finds nothing in stock written through the ledger and valued stock', async () => {
@@ -541,9 +547,7 @@ describe('business invariants of purchasing', () => {
   ])('reports a breach of %s', async (invariant, breakIt, expected) => {
     const state = await bought();
     await breakIt(state);
-    expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
-      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
-    ]);
+    expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual(onlyFinding(invariant, expected(state)));
   });
 });
 
@@ -637,9 +641,7 @@ describe('business invariants of fixed assets and bank statements', () => {
   ])('reports a breach of %s', async (invariant, breakIt, expected) => {
     const state = await books();
     await breakIt(state);
-    expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual([
-      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
-    ]);
+    expect(await businessInvariantFindings(db.database, state.road.businessId, { ledger: true })).toEqual(onlyFinding(invariant, expected(state)));
   });
 });
 
@@ -710,8 +712,6 @@ describe('business invariants of lots and serials', () => {
     await breakIt(state);
     // Asked for on request only, as the fixtures of other tests write lots and serials directly.
     expect(await businessInvariantFindings(db.database, state.shop.businessId)).toEqual([]);
-    expect(await businessInvariantFindings(db.database, state.shop.businessId, { trace: true })).toEqual([
-      { invariant, productId: null, branchId: null, movementId: null, recordId: null, detail: expect.any(String), ...expected(state) },
-    ]);
+    expect(await businessInvariantFindings(db.database, state.shop.businessId, { trace: true })).toEqual(onlyFinding(invariant, expected(state)));
   });
 });

@@ -90,6 +90,9 @@ const VALUED = `
     from products product
    where product.business_id = $1 and product.inventory_value_minor is not null`;
 
+// What each sale's refunds took in all, money and tax.
+const REFUNDED = `select sale_id, sum(amount_minor) as total, sum(tax_minor) as tax from refunds where business_id = $1 and sale_id is not null group by sale_id`;
+
 // An account's debits less its credits over the whole business.
 const accountBalance = (code: string) => `coalesce((select sum(line.debit_minor - line.credit_minor) from journal_lines line
                                join accounts account on account.business_id = line.business_id and account.id = line.account_id
@@ -200,16 +203,14 @@ const QUERIES: Record<BusinessInvariant, string> = {
     select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
            format('total %s, refunds %s, recorded as refunded %s', sale.total_minor, coalesce(refunded.total, 0), sale.refunded_minor) as detail
       from sales sale
-      left join (select sale_id, sum(amount_minor) as total from refunds where business_id = $1 and sale_id is not null group by sale_id) refunded
-        on refunded.sale_id = sale.id
+      left join (${REFUNDED}) refunded on refunded.sale_id = sale.id
      where sale.business_id = $1 and (coalesce(refunded.total, 0) > sale.total_minor or coalesce(refunded.total, 0) <> sale.refunded_minor)`,
   // Refunds give back no more tax than the sale took, and all of it once the sale is wholly refunded.
   'refund-tax-within-sale': `
     select null as product_id, sale.branch_id, null as movement_id, sale.id as record_id,
            format('tax %s, given back %s, status %s', sale.tax_minor, coalesce(refunded.tax, 0), sale.status) as detail
       from sales sale
-      left join (select sale_id, sum(tax_minor) as tax from refunds where business_id = $1 and sale_id is not null group by sale_id) refunded
-        on refunded.sale_id = sale.id
+      left join (${REFUNDED}) refunded on refunded.sale_id = sale.id
      where sale.business_id = $1
        and (coalesce(refunded.tax, 0) > sale.tax_minor or (sale.status = 'refunded' and coalesce(refunded.tax, 0) <> sale.tax_minor))`,
   // Store credit has no balance column: its balance is its history's sum.
