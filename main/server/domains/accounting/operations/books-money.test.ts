@@ -5,7 +5,6 @@
 // statements must agree with the journal and with one another throughout.
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { AccountRecord, JournalImportResult, TaxCode } from '../../../../../shared/types/accounting.types.js';
 import type { BankAccount, BankReconciliation } from '../../../../../shared/types/banking.types.js';
 import type { ProductWithStock } from '../../../../../shared/types/catalog.types.js';
@@ -16,19 +15,16 @@ import type { DepreciationRunResult, FixedAsset } from '../../../../../shared/ty
 import type { RecurringExpenseTemplate } from '../../../../../shared/types/recurring-expense.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
-import type { SessionGrant } from '../../../../../shared/types/user.types.js';
-import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { seededRandom } from '../../../../../test/seeded-random.js';
-import { registerPostgresCoreOperations } from '../../commercial/operations/postgres-core.operations.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../../platform/setup/business-setup.defaults.js';
-import { PostgresFinanceSeedStore } from '../adapters/postgres-finance-seed.store.js';
+import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 
 const db = useTestDatabase();
 const clock = testClock();
 let road: IdentityRoad;
-let here: { device: EnrolledDevice; grant: SessionGrant };
+let here: Till;
 const chart = new Map<string, AccountRecord>();
 let bank: BankAccount;
 const products: string[] = [];
@@ -72,15 +68,7 @@ const EXPECTED_REFUSAL = new RegExp(
   ].join('|'),
 );
 
-async function attempt(failures: string[], what: string, work: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await work();
-  } catch (error) {
-    const message = (error as Error).message;
-    if (!EXPECTED_REFUSAL.test(message)) failures.push(`${what}: ${message}`);
-    return null;
-  }
-}
+const attempt = stepAttempts(EXPECTED_REFUSAL);
 
 /** The year of the books: every month has a period, and the entries fall in them. */
 const YEAR = 2026;
@@ -108,13 +96,7 @@ function balancedLines(): { code: string; debitMinor: number; creditMinor: numbe
 }
 
 async function openBooks(): Promise<void> {
-  road = await identityRoad(db.database, clock.now, (registry) => registerPostgresCoreOperations(registry, null));
-  const finance = new PostgresFinanceSeedStore(db.database, road.businessId);
-  await finance.seedAccounts(INITIAL_ACCOUNTS);
-  await finance.seedPaymentMethods(INITIAL_PAYMENTS);
-  await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', now: clock.now });
-  const device = await road.enroll();
-  here = { device, grant: await road.signIn(device, 'owner', '135790') };
+  ({ road, here } = await operationsShop(db.database, clock.now));
   for (const [code, name, type, statementCategory] of [
     ['1500', 'Equipment', 'asset', 'fixed_asset'],
     ['1520', 'Accumulated Depreciation', 'asset', 'fixed_asset'],

@@ -13,7 +13,7 @@ import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
-import { seededRandom } from '../../../../../test/seeded-random.js';
+import { seededRandom } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 

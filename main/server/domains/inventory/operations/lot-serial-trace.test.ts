@@ -5,7 +5,6 @@
 // to meet, and afterwards each branch's lots and serials must account for exactly its stock, and
 // every sale for what it took and gave back.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { ProductWithStock, TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { InventoryTraceOptions } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { QualityHoldSummary, QualityPage, QualityTraceOptions } from '../../../../../shared/types/quality.types.js';
@@ -14,19 +13,15 @@ import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { StockTransfer } from '../../../../../shared/types/stock-transfer.types.js';
 import type { TraceabilityRow, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import type { SessionGrant } from '../../../../../shared/types/user.types.js';
-import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { seededRandom } from '../../../../../test/seeded-random.js';
-import { PostgresFinanceSeedStore } from '../../accounting/adapters/postgres-finance-seed.store.js';
-import { registerPostgresCoreOperations } from '../../commercial/operations/postgres-core.operations.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../../platform/setup/business-setup.defaults.js';
+import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 
 const db = useTestDatabase();
 const clock = testClock();
 let road: IdentityRoad;
-type Till = { device: EnrolledDevice; grant: SessionGrant; branchId: string };
 let here: Till;
 let far: Till;
 let supplier: Supplier;
@@ -74,16 +69,7 @@ const serialised = (mode: TrackingMode) => mode === 'serial' || mode === 'batch_
 const batched = (mode: TrackingMode) => mode === 'batch' || mode === 'batch_serial';
 
 async function openShop(): Promise<void> {
-  road = await identityRoad(db.database, clock.now, (registry) => registerPostgresCoreOperations(registry, null));
-  const finance = new PostgresFinanceSeedStore(db.database, road.businessId);
-  await finance.seedAccounts(INITIAL_ACCOUNTS);
-  await finance.seedPaymentMethods(INITIAL_PAYMENTS);
-  await db.database.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1230', 'Inventory in Transit', 'asset')`, [road.businessId]);
-  await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', now: clock.now });
-  const device = await road.enroll();
-  here = { device, grant: await road.signIn(device, 'owner', '135790'), branchId: road.branchId };
-  const farDevice = await road.enroll(road.otherBranchId);
-  far = { device: farDevice, grant: await road.signIn(farDevice, 'owner', '135790'), branchId: road.otherBranchId };
+  ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
   supplier = (await call('suppliers.create', { name: 'North Roast' })) as Supplier;
   const setups = [
     ['batch', 900, 250, 6],
@@ -119,15 +105,7 @@ async function openShop(): Promise<void> {
 
 type Step = (failures: string[]) => Promise<void>;
 
-async function attempt(failures: string[], what: string, work: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await work();
-  } catch (error) {
-    const message = (error as Error).message;
-    if (!EXPECTED_REFUSAL.test(message)) failures.push(`${what}: ${message}`);
-    return null;
-  }
-}
+const attempt = stepAttempts(EXPECTED_REFUSAL);
 
 const anywhere = () => (random() < 0.35 ? far : here);
 const quantityOf = (product: Tracked) => (serialised(product.mode) ? between(1, 3) : pick([1, 2, 0.5, 2.25, 4]));

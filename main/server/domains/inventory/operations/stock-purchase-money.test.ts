@@ -3,29 +3,25 @@
 // go through or meet a refusal the user is meant to meet, and afterwards the books must agree with the
 // stock values and the suppliers' balances.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { ProductWithStock } from '../../../../../shared/types/catalog.types.js';
 import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { DebitNote, FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import type { StockTransfer } from '../../../../../shared/types/stock-transfer.types.js';
-import type { SessionGrant } from '../../../../../shared/types/user.types.js';
-import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { seededRandom } from '../../../../../test/seeded-random.js';
-import { PostgresFinanceSeedStore } from '../../accounting/adapters/postgres-finance-seed.store.js';
-import { registerPostgresCoreOperations } from '../../commercial/operations/postgres-core.operations.js';
-import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../../platform/setup/business-setup.defaults.js';
+import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
 const db = useTestDatabase();
 const clock = testClock();
 let road: IdentityRoad;
-let here: { device: EnrolledDevice; grant: SessionGrant };
-let far: { device: EnrolledDevice; grant: SessionGrant };
+let here: Till;
+let far: Till;
 const suppliers: Supplier[] = [];
 /** Tracked products, each valued from its creation, and one service. */
 const stocked: string[] = [];
@@ -77,16 +73,7 @@ const EXPECTED_REFUSAL = new RegExp(
  */
 async function openShop(valued: boolean): Promise<void> {
   for (const list of [suppliers, stocked, bills, orders, transfers, sales]) list.length = 0;
-  road = await identityRoad(db.database, clock.now, (registry) => registerPostgresCoreOperations(registry, null));
-  const finance = new PostgresFinanceSeedStore(db.database, road.businessId);
-  await finance.seedAccounts(INITIAL_ACCOUNTS);
-  await finance.seedPaymentMethods(INITIAL_PAYMENTS);
-  await db.database.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1230', 'Inventory in Transit', 'asset')`, [road.businessId]);
-  await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin', now: clock.now });
-  const device = await road.enroll();
-  here = { device, grant: await road.signIn(device, 'owner', '135790') };
-  const farDevice = await road.enroll(road.otherBranchId);
-  far = { device: farDevice, grant: await road.signIn(farDevice, 'owner', '135790') };
+  ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
   bank = (await db.database.query<{ id: string }>(`select id from accounts where business_id = $1 and code = '1020'`, [road.businessId])).rows[0]!.id;
   for (const name of ['North Roast', 'Quayside Goods']) suppliers.push((await call('suppliers.create', { name })) as Supplier);
   const setups = [
@@ -115,15 +102,7 @@ async function openShop(valued: boolean): Promise<void> {
 
 type Step = (failures: string[]) => Promise<void>;
 
-async function attempt(failures: string[], what: string, work: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await work();
-  } catch (error) {
-    const message = (error as Error).message;
-    if (!EXPECTED_REFUSAL.test(message)) failures.push(`${what}: ${message}`);
-    return null;
-  }
-}
+const attempt = stepAttempts(EXPECTED_REFUSAL);
 
 const purchaseLine = () => ({
   productId: pick([...stocked, ...stocked, service]),
