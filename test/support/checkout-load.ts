@@ -16,7 +16,7 @@ import { openingStock } from '../../main/server/domains/inventory/services/inven
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
 import { PostgresDeviceEnrollmentStore } from '../../main/server/platform/enrollment/postgres-device-enrollment.store.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
-import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 import { OstraClientSession } from '../../main/server/transport/ostra-client-session.js';
 import { OstraServerClient } from '../../main/server/transport/ostra-server.client.js';
 import { ServerUnavailableError } from '../../main/server/transport/server-circuit-breaker.js';
@@ -90,53 +90,50 @@ export async function seedLoadShop(database: PostgresUnitOfWork, businessId: str
   return { businessId, branchIds, registers, managers, products };
 }
 
-/** Store credit granted without a sale or an adjustment: its liability is opened against equity, as a migration of balances would. */
+/** A balance brought in without a document of its own is opened against equity, as a migration of balances would. */
+async function openAgainstEquity(
+  session: PostgresSession,
+  scope: { businessId: string; branchId: string },
+  opening: { code: string; debit: boolean; amountMinor: number; memo: string; source: string; sourceId: string },
+): Promise<void> {
+  const accounts = new PostgresAccountStore(session, scope.businessId);
+  const account = await accounts.findByCode(opening.code);
+  const equity = await accounts.findByCode('3000');
+  if (!account || !equity) throw new Error(`The load shop has no account ${opening.code} or no opening equity account`);
+  const amount = opening.amountMinor;
+  await postingService(session, scope.businessId, scope.branchId).post({
+    date: today(),
+    memo: opening.memo,
+    source: opening.source,
+    sourceId: opening.sourceId,
+    lines: [
+      { accountId: account.id, debitMinor: opening.debit ? amount : 0, creditMinor: opening.debit ? 0 : amount },
+      { accountId: equity.id, debitMinor: opening.debit ? 0 : amount, creditMinor: opening.debit ? amount : 0 },
+    ],
+  });
+}
+
+/** Store credit granted without a sale or an adjustment: its liability is opened against equity. */
 async function openStoreCredit(database: PostgresUnitOfWork, businessId: string, branchId: string, customerId: string, amountMinor: number): Promise<void> {
   await database.transaction(async (session) => {
-    const accounts = new PostgresAccountStore(session, businessId);
-    const liability = await accounts.findByCode('2040');
-    const equity = await accounts.findByCode('3000');
-    if (!liability || !equity) throw new Error('The load shop has no store credit or opening equity account');
     const id = randomUUID();
     await session.query(
       `insert into store_credit_transactions (id, business_id, branch_id, customer_id, amount_minor, kind, reference_id, note)
        values ($1, $2, $3, $4, $5, 'manual_adjustment', $1, 'Load opening credit')`,
       [id, businessId, branchId, customerId, amountMinor],
     );
-    await postingService(session, businessId, branchId).post({
-      date: today(),
-      memo: 'Opening store credit',
-      source: 'adjustment',
-      sourceId: id,
-      lines: [
-        { accountId: equity.id, debitMinor: amountMinor, creditMinor: 0 },
-        { accountId: liability.id, debitMinor: 0, creditMinor: amountMinor },
-      ],
-    });
+    await openAgainstEquity(session, { businessId, branchId }, { code: '2040', debit: false, amountMinor, memo: 'Opening store credit', source: 'adjustment', sourceId: id });
   });
 }
 
 /** Valued stock opened without a purchase: its value is opened against equity too. */
 async function openValuedStock(database: PostgresUnitOfWork, businessId: string, branchIds: readonly string[], productId: string, quantity: number, unitCostMinor: number): Promise<void> {
   await database.transaction(async (session) => {
-    const accounts = new PostgresAccountStore(session, businessId);
-    const inventory = await accounts.findByCode('1200');
-    const equity = await accounts.findByCode('3000');
-    if (!inventory || !equity) throw new Error('The load shop has no inventory or opening equity account');
     await openingStock({ businessId, branchId: branchIds[0]! }, session).initializeOpening(productId, 0);
     for (const branchId of branchIds) {
       const value = quantity * unitCostMinor;
       await openingStock({ businessId, branchId }, session).receive({ productId, reason: 'purchase' }, quantity, value);
-      await postingService(session, businessId, branchId).post({
-        date: today(),
-        memo: 'Opening stock',
-        source: 'opening_stock',
-        sourceId: productId,
-        lines: [
-          { accountId: inventory.id, debitMinor: value, creditMinor: 0 },
-          { accountId: equity.id, debitMinor: 0, creditMinor: value },
-        ],
-      });
+      await openAgainstEquity(session, { businessId, branchId }, { code: '1200', debit: true, amountMinor: value, memo: 'Opening stock', source: 'opening_stock', sourceId: productId });
     }
   });
 }
