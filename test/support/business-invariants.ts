@@ -594,13 +594,9 @@ export const TRACE_INVARIANTS: readonly TraceInvariant[] = [
   'sold-serial-matches-allocation',
   'sale-allocations-match-lines',
 ];
-export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter(
-  (invariant): invariant is StockInvariant =>
-    !(SALES_INVARIANTS as readonly string[]).includes(invariant) &&
-    !(PURCHASING_INVARIANTS as readonly string[]).includes(invariant) &&
-    !(ACCOUNTING_INVARIANTS as readonly string[]).includes(invariant) &&
-    !(TRACE_INVARIANTS as readonly string[]).includes(invariant),
-);
+const GROUPED: ReadonlySet<string> = new Set([...SALES_INVARIANTS, ...PURCHASING_INVARIANTS, ...ACCOUNTING_INVARIANTS, ...TRACE_INVARIANTS]);
+/** The stock rules: every rule no other group names. */
+export const STOCK_INVARIANTS = BUSINESS_INVARIANTS.filter((invariant): invariant is StockInvariant => !GROUPED.has(invariant));
 
 /** Compared with the ledger only on request: many fixtures write stock values below the posting service. */
 export const LEDGER_INVARIANTS: readonly BusinessInvariant[] = [
