@@ -95,8 +95,9 @@ describe.skipIf(!executablePath)('the finance pages in a browser workstation', {
     await page.getByRole('button', { name: 'Dispose Asset' }).click();
     await page.getByRole('dialog', { name: 'Dispose Asset: FA-900' }).getByRole('button', { name: 'Confirm Disposal' }).click();
     await toast('Asset disposal recorded');
-    await page.getByText('Disposed', { exact: true }).last().waitFor();
-    expect(await page.getByRole('button', { name: 'Dispose Asset' }).count()).toBe(0);
+    // The status filter offers "Disposed" too, so wait on the asset's own row.
+    await page.getByRole('row').filter({ hasText: 'FA-900' }).getByRole('cell', { name: 'Disposed', exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Dispose Asset' }).count()).toBe(0);
   });
 
   it('records and voids an expense, then attaches a receipt to it and downloads the receipt', async () => {
