@@ -9,6 +9,7 @@ import type {
 } from '../../../../../shared/types/banking.types.js';
 import { storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
 export type { BankAccount, BankReconciliation };
 
@@ -152,8 +153,8 @@ export class PostgresBankReconciliationStore<Database extends Queryable = Querya
     // One statement for every line, in the order given.
     await this.database.query(
       `insert into bank_statement_lines (id, business_id, reconciliation_id, transaction_date, description, reference, amount_minor, match_status, created_at)
-       select gen_random_uuid(), $1, $2, line.transaction_date, line.description, line.reference, line.amount_minor, 'unmatched', now()
-       from unnest($3::date[], $4::text[], $5::text[], $6::bigint[]) with ordinality as line (transaction_date, description, reference, amount_minor, position)
+       select line.id, $1, $2, line.transaction_date, line.description, line.reference, line.amount_minor, 'unmatched', now()
+       from unnest($7::uuid[], $3::date[], $4::text[], $5::text[], $6::bigint[]) with ordinality as line (id, transaction_date, description, reference, amount_minor, position)
        order by line.position`,
       [
         this.businessId,
@@ -162,6 +163,8 @@ export class PostgresBankReconciliationStore<Database extends Queryable = Querya
         input.lines.map((line) => line.description),
         input.lines.map((line) => line.reference),
         input.lines.map((line) => line.amountMinor),
+        // Lines of one date are read back by id: ascending ids keep the statement's own order.
+        idsInListOrder(input.lines.length),
       ],
     );
     return (await this.require(id, false)) as BankReconciliation;

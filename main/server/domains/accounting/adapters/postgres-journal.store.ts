@@ -9,6 +9,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { buildBalanceSheet } from '../../commercial/policies/balance-sheet.js';
 import { findAccountingReconciliation } from './postgres-accounting-reconciliation.js';
 import { buildProfitLoss } from './postgres-profit-loss.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
 export type { JournalEntry, JournalLine, JournalPage };
 
@@ -160,8 +161,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
   async insert(input: JournalInsertInput): Promise<JournalEntry> {
     const id = input.id ?? randomUUID();
     const { entry } = input;
-    // Line ids in ascending order, so that the reads, which sort lines by id, give them in line order.
-    const lineIds = entry.lines.map(() => randomUUID()).sort();
+    const lineIds = idsInListOrder(entry.lines.length);
     const result = await this.database.query<InsertedRow>(
       `with entry as (
          insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,

@@ -104,6 +104,13 @@ describe('creating a reconciliation', () => {
     expect(created.lines[0]).toMatchObject({ transactionDate: '2026-04-01' });
     expect(created.lines.find((item) => item.description === 'Row 0')?.reference).toBeNull();
   });
+
+  it("lists a day's lines as the statement gives them, after the dates", async () => {
+    const lines = [12, 3, 7, 1, 9, 4, 11, 2, 8].map((day, index) => ({ transactionDate: `2026-04-${String(day % 2 === 0 ? 20 : 10)}`, description: `Row ${index}`, amountMinor: day }));
+    const created = await statement([], { lines, closingBalanceMinor: 0 });
+    expect(created.lines.map((item) => item.description)).toEqual(['Row 1', 'Row 2', 'Row 3', 'Row 4', 'Row 6', 'Row 0', 'Row 5', 'Row 7', 'Row 8']);
+    expect((await reread(created.id)).lines.map((item) => item.description)).toEqual(created.lines.map((item) => item.description));
+  });
 });
 
 describe('matching statement lines', () => {

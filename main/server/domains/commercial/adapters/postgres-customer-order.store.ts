@@ -3,7 +3,7 @@ import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus, LockedCusto
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { quantityText } from '../../../platform/support/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
-import { lineIdsInCartOrder } from '../policies/sale-line-ids.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type CustomerOrderInsert = {
@@ -88,7 +88,7 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
        values ($1, $2, $3, $4, $5, $6, 'open', $7, $8::date, $9, $10, now())`,
       [input.id, this.businessId, this.branchId, input.number, input.customerId, input.kind, input.totalMinor, input.promisedDate, input.note, input.userId],
     );
-    const itemIds = lineIdsInCartOrder(input.items.length);
+    const itemIds = idsInListOrder(input.items.length);
     for (const [index, item] of input.items.entries()) {
       await this.database.query(
         `insert into customer_order_items (id, business_id, order_id, product_id, name, quantity, unit_price_minor) values ($1, $2, $3, $4, $5, $6::numeric, $7)`,

@@ -14,7 +14,7 @@ import type {
 } from '../../../../../shared/types/sale.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { lineIdsInCartOrder } from '../policies/sale-line-ids.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { holdCustomerReference } from './postgres-customer.store.js';
 import { mapItem, mapPayment, mapSale, saleNumber, type SaleItemRow, type SalePaymentRow, type SaleRow } from './postgres-sale.mapper.js';
 
@@ -167,7 +167,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   async insertItems(this: PostgresSaleStore<PostgresSession>, saleId: string, items: readonly SaleItemInput[]): Promise<void> {
     if (items.length === 0) return;
     const column = <Value>(read: (item: SaleItemInput, index: number) => Value): Value[] => items.map(read);
-    const generated = lineIdsInCartOrder(items.length);
+    const generated = idsInListOrder(items.length);
     await this.database.query(
       `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
          discount_minor, tax_rate_bp, tax_minor, total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)

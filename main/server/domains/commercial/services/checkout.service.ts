@@ -20,7 +20,7 @@ import {
 } from '../../inventory/policies/checkout-stock-issue.js';
 import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { SaleInsertInput, SaleItemInput, SalePaymentInput } from '../adapters/postgres-sale.store.js';
-import { lineIdsInCartOrder } from '../policies/sale-line-ids.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { TraceSaleLine } from './traceability.service.js';
 
 export type { PreissuedStockSource };
@@ -190,7 +190,7 @@ export class AsyncCheckoutService {
     if (!canReturnCashChange(priced.totalMinor, payments)) throw AppError.businessRule('Change can only be returned from a cash payment');
     this.validateCommercial(input, priced.totalMinor);
 
-    const lineIds = lineIdsInCartOrder(lines.length);
+    const lineIds = idsInListOrder(lines.length);
     const saleLines: SaleLine[] = lines.map((line, index) => {
       const pricedLine = priced.lines[index]!;
       return {

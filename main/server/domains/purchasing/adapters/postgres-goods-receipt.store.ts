@@ -4,6 +4,7 @@ import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { storedMoney, storedQuantity } from './postgres-purchase.store.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
 export type GoodsReceiptLineInsert = Omit<GoodsReceiptLine, 'id'>;
 
@@ -145,13 +146,14 @@ export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSess
        values ($1, $2, $3, $4, $5, $6, $7, $8, 'draft', $9, $10, $11)`,
       [id, this.businessId, this.branchId, input.number, input.purchaseOrderId, input.supplierId, input.receivedOn, input.supplierReference, input.notes, userId, input.instrumentCode ?? null],
     );
-    for (const line of input.lines) {
+    const lineIds = idsInListOrder(input.lines.length);
+    for (const [index, line] of input.lines.entries()) {
       await this.database.query(
         `insert into goods_receipt_lines (id, business_id, receipt_id, product_id, description, ordered_quantity, received_quantity, rejected_quantity,
            unit_cost_minor, landed_cost_minor, batch_number, manufactured_on, expires_on, serials_json)
          values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14::jsonb)`,
         [
-          randomUUID(),
+          lineIds[index],
           this.businessId,
           id,
           line.productId,

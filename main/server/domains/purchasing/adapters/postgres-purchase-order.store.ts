@@ -16,6 +16,7 @@ import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PreparedPurchaseOrder } from '../policies/purchase-order-amounts.js';
 import { storedMoney, storedQuantity } from './postgres-purchase.store.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
 export type PurchaseOrderInsert = PurchaseOrderInput & { id: string; documentDate: string; instrumentCode: string | null };
 export type PurchaseOrderUser = { id: string; displayName: string };
@@ -236,6 +237,7 @@ export class PostgresPurchaseOrderStore {
         input.instrumentCode,
       ],
     );
+    const itemIds = idsInListOrder(input.items.length);
     for (const [index, item] of input.items.entries()) {
       const amounts = prepared.lines[index]!;
       await this.database.query(
@@ -243,7 +245,7 @@ export class PostgresPurchaseOrderStore {
            subtotal_minor, tax_minor, total_minor)
          values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
         [
-          randomUUID(),
+          itemIds[index],
           this.businessId,
           input.id,
           item.productId,

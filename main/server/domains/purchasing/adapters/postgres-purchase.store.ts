@@ -4,6 +4,7 @@ import type { Bill, BillItem, BillPage, BillStatus, FullBill, SupplierPayment } 
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
 export type BillSortKey = 'number' | 'supplier' | 'total' | 'paid' | 'status';
 
@@ -283,13 +284,14 @@ export class PostgresPurchaseStore<Database extends Queryable = Queryable> {
         input.notes,
       ],
     );
-    for (const item of input.items) {
+    const itemIds = idsInListOrder(input.items.length);
+    for (const [index, item] of input.items.entries()) {
       await this.database.query(
         `insert into purchase_document_items (id, business_id, document_id, product_id, description, quantity, unit_cost_minor, tax_rate_bp,
            subtotal_minor, tax_minor, total_minor, inventory_tracked, purchase_account_id)
          values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
         [
-          randomUUID(),
+          itemIds[index],
           this.businessId,
           input.id,
           item.productId,

@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import type { DebitNote, DebitNoteStatus, SupplierReturn } from '../../../../../shared/types/purchasing.types.js';
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { storedMoney, storedQuantity } from './postgres-purchase.store.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
 export type SupplierReturnLineInsert = {
   productId: string;
@@ -167,13 +167,14 @@ export class PostgresSupplierReturnStore<Database extends Queryable = Queryable>
         input.billId,
       ],
     );
-    for (const item of input.items) {
+    const itemIds = idsInListOrder(input.items.length);
+    for (const [index, item] of input.items.entries()) {
       await this.database.query(
         `insert into purchase_document_items (id, business_id, document_id, product_id, description, quantity, unit_cost_minor, tax_rate_bp,
            subtotal_minor, tax_minor, total_minor, source_item_id)
          values ($1, $2, $3, $4, 'Supplier return', $5, $6, $7, $8, $9, $10, $11)`,
         [
-          randomUUID(),
+          itemIds[index],
           this.businessId,
           input.returnId,
           item.productId,
