@@ -10,6 +10,7 @@ import { slugFromName } from '../../../../shared/utils/category-slug.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators } from './opening-setup.ports.js';
 import type { OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
+import { idsInListOrder } from '../../postgres/ordered-ids.js';
 
 const INVENTORY_ACCOUNT_CODE = '1200';
 const OPENING_CATEGORY_COLOR = '#2563eb';
@@ -171,7 +172,8 @@ export class AsyncOpeningSetupService {
 
     const { products } = this.collaborators;
     let total = 0;
-    for (const line of payload.lines) {
+    const lineIds = idsInListOrder(payload.lines.length);
+    for (const [index, line] of payload.lines.entries()) {
       const matched = await products.findBySku(line.sku);
       const barcode = lineBarcode(line);
       if (barcode !== null && (await this.store.barcodeExists(barcode, matched?.id ?? null))) {
@@ -188,7 +190,7 @@ export class AsyncOpeningSetupService {
       if (!Number.isSafeInteger(value) || !Number.isSafeInteger(total)) {
         throw AppError.validation('Opening stock value exceeds the supported currency range.');
       }
-      await this.store.addStock(setup.id, product.id, line, value, matched === null, matched);
+      await this.store.addStock(lineIds[index]!, setup.id, product.id, line, value, matched === null, matched);
     }
 
     await this.store.finishStock(setup.id, payload.fileName, total, total === setup.inventoryGlMinor);

@@ -426,6 +426,23 @@ describe('confirming the opening setup', () => {
     expect(lines.rows).toEqual([{ code: '1010' }, { code: '3000' }]);
   });
 
+  it("keeps the files' order: the stock preview and the posted journal list their lines as the files do", async () => {
+    const branch = await newBranch();
+    await pool.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1020', 'Bank', 'asset'), ($1, '3010', 'Owner', 'equity')`, [business]);
+    const accounts = ['1010', '2010', '1200', '3000', '1020', '3010'];
+    await importTrialBalance(branch, [tbLine('1010', 900, 0), tbLine('2010', 0, 100), tbLine('1200', 800, 0), tbLine('3000', 0, 1000), tbLine('1020', 200, 0), tbLine('3010', 0, 800)]);
+    const skus = ['K-5', 'K-2', 'K-7', 'K-0', 'K-4', 'K-1', 'K-6', 'K-3'];
+    const staged = await importStock(branch, skus.map((sku) => stockLine(sku, 1, 100)));
+    expect(staged.stockPreview.map((line) => line.sku)).toEqual(skus);
+    await run('opening-setup.confirm', branch);
+    const lines = await pool.query<{ code: string }>(
+      `select a.code from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id
+       where e.business_id = $1 and e.branch_id = $2 order by l.id`,
+      [business, branch],
+    );
+    expect(lines.rows.map((row) => row.code)).toEqual(accounts);
+  });
+
   it('refuses a product that gained history after staging', async () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 100);

@@ -18,6 +18,7 @@ import { DocumentNumberService } from '../support/document-number.service.js';
 import { PostgresCounterStore } from '../support/postgres-counter.store.js';
 import type { OpeningSetupRecords } from './opening-setup.ports.js';
 import { PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
+import { idsInListOrder } from '../../postgres/ordered-ids.js';
 
 const db = useTestDatabase();
 
@@ -125,9 +126,10 @@ describe('PostgresOpeningSetupStore state', () => {
 
   it('previews fifty of sixty staged lines and counts them all', async () => {
     const setupId = await store().create('2026-02-01', owner);
+    const lineIds = idsInListOrder(60);
     for (let index = 0; index < 60; index += 1) {
       const product = await newProduct(`BULK-${index}`);
-      await store().addStock(setupId, product.id, { ...stockLine(`BULK-${index}`), supplierName: '  ', warehouseName: ' Back room ' }, 100, true, null);
+      await store().addStock(lineIds[index]!, setupId, product.id, { ...stockLine(`BULK-${index}`), supplierName: '  ', warehouseName: ' Back room ' }, 100, true, null);
     }
     const state = await store().current();
     expect(state?.productCount).toBe(60);

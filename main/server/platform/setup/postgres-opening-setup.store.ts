@@ -10,6 +10,7 @@ import type { OpeningStockLine } from '../../../../shared/validation/opening-set
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 import type { OpeningProduct, OpeningSetupRecords } from './opening-setup.ports.js';
+import { idsInListOrder } from '../../postgres/ordered-ids.js';
 
 export type OpeningTrialBalanceStagedLine = {
   accountId: string;
@@ -152,11 +153,12 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
 
   async replaceTrialBalance(setupId: string, fileName: string, lines: readonly OpeningTrialBalanceStagedLine[]): Promise<void> {
     await this.database.query(`delete from opening_tb_lines where business_id = $1 and setup_id = $2`, [this.businessId, setupId]);
-    for (const line of lines) {
+    const lineIds = idsInListOrder(lines.length);
+    for (const [index, line] of lines.entries()) {
       await this.database.query(
         `insert into opening_tb_lines (id, business_id, setup_id, account_id, account_code, account_name, debit_minor, credit_minor)
          values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [randomUUID(), this.businessId, setupId, line.accountId, line.accountCode, line.accountName, line.debitMinor, line.creditMinor],
+        [lineIds[index], this.businessId, setupId, line.accountId, line.accountCode, line.accountName, line.debitMinor, line.creditMinor],
       );
     }
     await this.database.query(
@@ -202,7 +204,9 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     return (await inventory.productMoved(productId)) || (await sales.productSold(productId)) || (await purchasing.productPurchased(productId));
   }
 
+  /** `lineId`: from the ids of the whole file in its order (`idsInListOrder`), which the preview and the posting read by. */
   async addStock(
+    lineId: string,
     setupId: string,
     productId: string,
     line: OpeningStockLine,
@@ -217,7 +221,7 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
          created_product, original_product_json)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18::jsonb)`,
       [
-        randomUUID(),
+        lineId,
         this.businessId,
         setupId,
         productId,
