@@ -9,17 +9,20 @@ import type { ProductWithStock } from '../../../../../shared/types/catalog.types
 import type { ExpenseSummaryReport, PurchaseSummaryReport, StockMovementsReport, SupplierBalancesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { Expense } from '../../../../../shared/types/expense.types.js';
 import { UNCLOSED_EARNINGS_ACCOUNT_ID, type BalanceSheet, type CashFlowStatement, type ProfitAndLoss, type TrialBalanceRow } from '../../../../../shared/types/financial-statement.types.js';
+import type { FiscalPeriod, YearEndCloseResult } from '../../../../../shared/types/fiscal-period.types.js';
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
 import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { DebitNote, FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import type { StockTransfer } from '../../../../../shared/types/stock-transfer.types.js';
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -118,7 +121,13 @@ const bill: Step = async (failures) => {
   const billDate = pick(days.slice(0, 3));
   const total = items.reduce((sum, line) => sum + line.qty * line.unitCostMinor, 0);
   const paidMinor = random() < 0.3 && total >= 2 ? between(1, Math.floor(total / 2)) : undefined;
-  const payload = { supplierId: pick(suppliers).id, items, billDate, ...(random() < 0.5 ? { dueDate: pick(days) } : {}), ...(paidMinor === undefined ? {} : { paidMinor }) };
+  const payload = {
+    supplierId: pick(suppliers).id,
+    items,
+    billDate,
+    ...(random() < 0.5 ? { dueDate: pick(days) } : {}),
+    ...(paidMinor === undefined ? {} : { paidMinor, ...(random() < 0.5 ? { paymentAccountId: account('1010') } : {}) }),
+  };
   const created = (await attempt(failures, `bill ${JSON.stringify(payload)}`, () => call('bills.create', payload, {}, till))) as FullBill | null;
   if (created) await keep(created.id, till);
 };
@@ -127,7 +136,7 @@ const order: Step = async (failures) => {
   const items = purchaseLines().filter((line) => line.productId !== service);
   if (items.length === 0) return;
   const till = anywhere();
-  const payload = { supplierId: pick(suppliers).id, taxMode: 'exclusive', items };
+  const payload = { supplierId: pick(suppliers).id, taxMode: pick(['exclusive', 'exclusive', 'inclusive']), items };
   const created = (await attempt(failures, `order ${JSON.stringify(payload)}`, () => call('purchase-orders.create', payload, {}, till))) as PurchaseOrder | null;
   if (!created) return;
   orders.push({ id: created.id, till });
@@ -430,6 +439,8 @@ async function expenseSummaries(failures: string[]): Promise<void> {
       const want = expected.map(({ expense: item }) => `${item.id}:${item.amountMinor}:${item.accountId}:${item.date}`).sort();
       if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`expense summary ${from}..${to} at ${till.branchId}: ${JSON.stringify(got)}, expenses ${JSON.stringify(want)}`);
       await sameExport(failures, 'expense-summary', { from, to }, report, till);
+      const expenseDays = report.rows.map((row) => row.date);
+      if (JSON.stringify(expenseDays) !== JSON.stringify([...expenseDays].sort().reverse())) failures.push(`expense summary ${from}..${to}: not newest first`);
       listed += report.rows.reduce((sum, row) => sum + row.amountMinor, 0);
     }
     // Voids are posted on the day they are made: only a span to the last day nets them out of the accounts.
@@ -458,6 +469,8 @@ async function valuations(failures: string[]): Promise<void> {
       if (row.stock !== stock) failures.push(`valuation at ${till.branchId} ${row.sku}: stock ${row.stock}, balance ${stock}`);
       valuePerSku.set(row.sku, (valuePerSku.get(row.sku) ?? 0) + row.valueMinor);
     }
+    const names = report.rows.map((row) => row.name);
+    if (JSON.stringify(names) !== JSON.stringify([...names].sort())) failures.push(`valuation at ${till.branchId}: not by product name`);
     const summed = report.rows.reduce((sum, row) => sum + row.valueMinor, 0);
     if (summed !== report.totalValueMinor) failures.push(`valuation at ${till.branchId}: rows ${summed}, total ${report.totalValueMinor}`);
     total += report.totalValueMinor;
@@ -525,6 +538,20 @@ async function generalLedgers(failures: string[]): Promise<void> {
     if (report.totals.debitMinor !== debit || report.totals.creditMinor !== credit || report.rows.length !== report.totals.lineCount) {
       failures.push(`general ledger ${from}..${to}: totals ${JSON.stringify(report.totals)}, ${report.rows.length} rows; journal ${debit}/${credit}`);
     }
+    const order = report.rows.map((line) => `${line.accountCode} ${line.date}`);
+    if (JSON.stringify(order) !== JSON.stringify([...order].sort())) failures.push(`general ledger ${from}..${to}: lines not by account and date`);
+    const entries = new Map(
+      (
+        await db.database.query<{ id: string; source: string | null; source_id: string | null; memo: string }>(
+          `select id, source_type as source, source_id::text as source_id, description as memo from journal_entries where business_id = $1`,
+          [road.businessId],
+        )
+      ).rows.map((row) => [row.id, row]),
+    );
+    for (const line of report.rows) {
+      const entry = entries.get(line.entryId)!;
+      if (line.source !== (entry.source ?? 'manual') || line.sourceId !== entry.source_id) failures.push(`general ledger line ${line.lineId}: source ${line.source}/${line.sourceId}, entry ${entry.source}/${entry.source_id}`);
+    }
     const trial = (await call('accounting.trial-balance', { asOf: to })) as TrialBalanceRow[];
     for (const row of trial) {
       const lines = report.rows.filter((line) => line.accountId === row.accountId);
@@ -561,8 +588,9 @@ async function stockMovements(failures: string[]): Promise<void> {
     'select product_id, branch_id, quantity::text from inventory_balances where business_id = $1',
     [road.businessId],
   );
-  const raw = await db.database.query<{ id: string; branch_id: string; day: string; delta: string }>(
-    `select m.id, m.branch_id, to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as day, m.quantity_delta::text as delta
+  const raw = await db.database.query<{ id: string; branch_id: string; day: string; delta: string; type: string; reference: string | null }>(
+    `select m.id, m.branch_id, to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as day, m.quantity_delta::text as delta,
+            m.movement_type as type, m.reference_id::text as reference
        from inventory_movements m join branches b on b.id = m.branch_id where m.business_id = $1`,
     [road.businessId],
   );
@@ -571,8 +599,10 @@ async function stockMovements(failures: string[]): Promise<void> {
     for (const till of tills()) {
       const report = (await call('reports.stock-movements', { from, to }, {}, till)) as StockMovementsReport;
       const expected = raw.rows.filter((row) => row.branch_id === till.branchId && row.day >= from && row.day <= to);
-      const got = report.rows.map((row) => `${row.id}:${row.delta}:${row.date}`).sort();
-      const want = expected.map((row) => `${row.id}:${Number(row.delta)}:${row.day}`).sort();
+      const got = report.rows.map((row) => `${row.id}:${row.delta}:${row.date}:${row.reason}:${row.referenceId ?? ''}`).sort();
+      const want = expected.map((row) => `${row.id}:${Number(row.delta)}:${row.day}:${row.type}:${row.reference ?? ''}`).sort();
+      const listedDays = report.rows.map((row) => row.date);
+      if (JSON.stringify(listedDays) !== JSON.stringify([...listedDays].sort().reverse())) failures.push(`stock movements ${from}..${to}: not newest first`);
       if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`stock movements ${from}..${to} at ${till.branchId}: ${got.length} rows, movements ${want.length}`);
       const deltas = report.rows.map((row) => row.delta);
       const sum = (list: number[]) => Math.round(list.reduce((total, value) => total + value, 0) * 1e6) / 1e6;
@@ -655,9 +685,18 @@ describe('purchasing, stock and ledger reports over days of buying, moving, spen
 
   it('agree with what was done, with the journal and with one another', async () => {
     const failures: string[] = [];
-    for (let round = 0; round < 90; round += 1) await pick(WEIGHTED)(failures);
-    await moveToYesterday();
-    for (let round = 0; round < 90; round += 1) await pick(WEIGHTED)(failures);
+    const settings = new PostgresSettingsStore(db.database, road.businessId);
+    for (let round = 0; round < 180; round += 1) {
+      // Purchase tax is now recoverable and now not, as a business may change it.
+      if (round % 45 === 0) await settings.set(SETTINGS_KEY, { ...((await settings.get(SETTINGS_KEY)) ?? {}), recoverablePurchaseTax: random() < 0.5 });
+      if (round === 90) await moveToYesterday();
+      await pick(WEIGHTED)(failures);
+    }
+    // A period ending on the run's second day is closed into retained earnings, its closing entry dated that day.
+    const period = (await call('accounting.fiscal-period-create', { name: 'Opening weeks', startDate: shift(today, -60), endDate: days[1] })) as FiscalPeriod;
+    const year = Number(days[1]!.slice(0, 4));
+    const closed = (await attempt(failures, 'close the opening weeks', () => call('accounting.fiscal-period-close-year', { fiscalYear: year, periodId: period.id, closeDate: '' }))) as YearEndCloseResult | null;
+    if (closed?.journalId === '') failures.push('the opening weeks closed nothing');
     expect(failures).toEqual([]);
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
 
