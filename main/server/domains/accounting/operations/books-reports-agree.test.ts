@@ -486,13 +486,20 @@ async function valuations(failures: string[]): Promise<void> {
 
 async function supplierBalances(failures: string[]): Promise<void> {
   const all = await billsNow();
+  // A debit note applied to a bill settles it, as a payment does, from the day it was applied.
+  const applied = await db.database.query<{ bill_id: string; amount: string; settled_at: Date }>(
+    `select settlement_document_id as bill_id, total_minor::text as amount, settled_at from purchase_documents
+      where business_id = $1 and document_type = 'debit_note' and status = 'applied'`,
+    [road.businessId],
+  );
   for (const asOf of [shift(today, -5), ...days, shift(today, 1)]) {
     for (const till of tills()) {
       const report = (await call('reports.supplier-balances', { asOf }, {}, till)) as SupplierBalancesReport;
       const counted = all.filter(({ bill: found, till: at }) => at === till && found.status !== 'void' && found.billDate <= asOf).map(({ bill: found }) => found);
       const perSupplier = new Map<string, { count: number; billed: number; paid: number; overdue: number; oldest: string | null }>();
       for (const found of counted) {
-        const paid = Math.min(found.totalMinor, found.payments.filter((payment) => localDay(payment.paidAt, till) <= asOf).reduce((sum, payment) => sum + payment.amountMinor, 0));
+        const credited = applied.rows.filter((note) => note.bill_id === found.id && localDay(note.settled_at.toISOString(), till) <= asOf).reduce((sum, note) => sum + Number(note.amount), 0);
+        const paid = Math.min(found.totalMinor, credited + found.payments.filter((payment) => localDay(payment.paidAt, till) <= asOf).reduce((sum, payment) => sum + payment.amountMinor, 0));
         const sums = perSupplier.get(found.supplierId as string) ?? { count: 0, billed: 0, paid: 0, overdue: 0, oldest: null };
         sums.count += 1;
         sums.billed += found.totalMinor;
@@ -519,14 +526,12 @@ async function supplierBalances(failures: string[]): Promise<void> {
       }
     }
   }
-  // Today, the balances are 2010 with what debit notes took off bills or still hold back: the report
-  // counts payments only.
+  // Today, the balances are 2010 with what open debit notes still hold back.
   let owing = 0;
   for (const till of tills()) owing += ((await call('reports.supplier-balances', { asOf: shift(today, 1) }, {}, till)) as SupplierBalancesReport).totals.balanceMinor;
-  const credited = all.filter(({ bill: found }) => found.status !== 'void').reduce((sum, { bill: found }) => sum + found.totalMinor - found.paidMinor - found.balanceMinor, 0);
   const notes = await openNotes();
   const payables = await balanceOn('2010', today);
-  if (owing !== payables + credited + notes) failures.push(`supplier balances ${owing}; account 2010 ${payables}, applied credit ${credited}, open notes ${notes}`);
+  if (owing !== payables + notes) failures.push(`supplier balances ${owing}; account 2010 ${payables}, open notes ${notes}`);
 }
 
 async function generalLedgers(failures: string[]): Promise<void> {

@@ -256,6 +256,33 @@ describe('supplier balances', () => {
     const cedar = (await store.supplierBalances('2026-05-10')).rows.find((row) => row.supplierName === 'Cedar Wood');
     expect(cedar).toEqual({ supplierId: supplier.rows[0]!.id, supplierName: 'Cedar Wood', billCount: 2, billedMinor: 1700, paidMinor: 1000, balanceMinor: 700, overdueMinor: 700, oldestDueDate: '2026-05-03' });
   });
+
+  it('counts a debit note applied to a bill as settling it from the day it was applied', async () => {
+    const { businessId, branchId } = fixture.shop;
+    const supplierId = (await db.database.query<{ id: string }>(`insert into suppliers (id, business_id, name) values (gen_random_uuid(), $1, 'Dune Ceramics') returning id`, [businessId])).rows[0]!.id;
+    const document = async (type: string, status: string, total: number, extra: { settles?: string; settledAt?: string } = {}) =>
+      (
+        await db.database.query<{ id: string }>(
+          `insert into purchase_documents (id, business_id, branch_id, status, document_type, document_date, due_date, supplier_id, total_minor, settlement_document_id, settled_at)
+           values (gen_random_uuid(), $1, $2, $3, $4, '2026-06-01', '2026-06-05', $5, $6, $7, $8) returning id`,
+          [businessId, branchId, status, type, supplierId, total, extra.settles ?? null, extra.settledAt ?? null],
+        )
+      ).rows[0]!.id;
+    const billId = await document('bill', 'paid', 1000);
+    await document('debit_note', 'applied', 400, { settles: billId, settledAt: '2026-06-03T12:00:00Z' });
+    await document('debit_note', 'open', 50);
+    const account = (await db.database.query<{ id: string }>(`select id from accounts where business_id = $1 and code = '1010'`, [businessId])).rows[0]!.id;
+    await db.database.query(
+      `insert into supplier_payments (id, business_id, branch_id, purchase_document_id, amount_minor, account_id, journal_id, paid_at)
+       values (gen_random_uuid(), $1, $2, $3, 600, $4, gen_random_uuid(), '2026-06-08T12:00:00Z')`,
+      [businessId, branchId, billId, account],
+    );
+    const dune = async (asOf: string) => (await store.supplierBalances(asOf)).rows.find((row) => row.supplierId === supplierId);
+    expect(await dune('2026-06-02')).toMatchObject({ paidMinor: 0, balanceMinor: 1000, overdueMinor: 0 });
+    expect(await dune('2026-06-04')).toMatchObject({ paidMinor: 400, balanceMinor: 600, overdueMinor: 0 });
+    expect(await dune('2026-06-07')).toMatchObject({ paidMinor: 400, balanceMinor: 600, overdueMinor: 600, oldestDueDate: '2026-06-05' });
+    expect(await dune('2026-06-09')).toEqual({ supplierId, supplierName: 'Dune Ceramics', billCount: 1, billedMinor: 1000, paidMinor: 1000, balanceMinor: 0, overdueMinor: 0 });
+  });
 });
 
 describe('customer sales', () => {

@@ -44,7 +44,9 @@ const BRANCH_MOVEMENTS = `
          and ${localDayFilter('m.created_at', 'b.timezone')}`;
 
 // Parameters: business, branch, as-of date. A payment's day is its local date in the branch's time
-// zone, like every other date of the reports, whatever the zone of the database session.
+// zone, like every other date of the reports, whatever the zone of the database session. A debit note
+// applied to a bill settles it as a payment does, from the day it was applied: the bill's own balance
+// already counts it, and a bill settled so is not owed.
 const SUPPLIER_BALANCES = `
   select d.supplier_id, su.name as supplier_name, count(*) as bill_count, sum(d.total_minor) as billed,
          sum(least(d.paid, d.total_minor)) as paid, sum(d.total_minor - d.paid) as outstanding,
@@ -53,7 +55,11 @@ const SUPPLIER_BALANCES = `
     from (select d.supplier_id, d.total_minor, d.due_date,
                  coalesce((select sum(p.amount_minor) from supplier_payments p
                             where p.business_id = d.business_id and p.branch_id = d.branch_id and p.purchase_document_id = d.id
-                              and (p.paid_at at time zone b.timezone)::date <= $3::date), 0) as paid
+                              and (p.paid_at at time zone b.timezone)::date <= $3::date), 0)
+               + coalesce((select sum(n.total_minor) from purchase_documents n
+                            where n.business_id = d.business_id and n.branch_id = d.branch_id and n.document_type = 'debit_note'
+                              and n.status = 'applied' and n.settlement_document_id = d.id
+                              and (n.settled_at at time zone b.timezone)::date <= $3::date), 0) as paid
             from purchase_documents d join branches b on b.business_id = d.business_id and b.id = d.branch_id
            where d.business_id = $1 and d.branch_id = $2 and d.document_type = 'bill' and d.status in ('billed', 'paid')
              and d.document_date <= $3::date) d
