@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AccountRecord, JournalEntry } from '../../../../../shared/types/accounting.types.js';
 import type { FiscalPeriod, YearEndCloseResult } from '../../../../../shared/types/fiscal-period.types.js';
@@ -90,6 +91,34 @@ describe('locking a period', () => {
     await expect(periods.validatePostingDate('2032-04-01')).resolves.toBeUndefined();
     expect(await road.call('accounting.fiscal-period-lock', { id: quarter.id, isLocked: false })).toMatchObject({ status: 'open', isLocked: false });
     await expect(periods.validatePostingDate('2032-03-31')).resolves.toBeUndefined();
+  });
+
+  it('keeps journals by hand and imported files out of a locked or closed period, writing nothing, and lets them in once unlocked', async () => {
+    const quarter = await createPeriod('Q1 2034', '2034-01-01', '2034-03-31');
+    await road.call('accounting.fiscal-period-lock', { id: quarter.id, isLocked: true });
+    const file = (date: string) => ({
+      fileName: 'back-dated.csv',
+      fingerprint: randomBytes(32).toString('hex'),
+      lines: [
+        { rowNumber: 2, date: '2034-04-02', reference: 'APR', accountId: account('1010'), debitMinor: 700, creditMinor: 0 },
+        { rowNumber: 3, date: '2034-04-02', reference: 'APR', accountId: account('4010'), debitMinor: 0, creditMinor: 700 },
+        { rowNumber: 4, date, reference: 'MAR', accountId: account('1010'), debitMinor: 300, creditMinor: 0 },
+        { rowNumber: 5, date, reference: 'MAR', accountId: account('4010'), debitMinor: 0, creditMinor: 300 },
+      ],
+    });
+    const locked = { code: 'BUSINESS_RULE', message: 'Cannot post to date 2034-03-31: fiscal period is locked or closed.' };
+    const before = await ledgerFootprint(db.database, road.businessId);
+    expect(await refusal(post('2034-03-31', '1010', '4010', 500))).toEqual(locked);
+    expect(await refusal(road.call('journals.import', file('2034-03-31')))).toEqual(locked);
+    expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
+
+    await post('2034-04-01', '1010', '4010', 500);
+    await road.call('accounting.fiscal-period-lock', { id: quarter.id, isLocked: false });
+    await post('2034-03-31', '1010', '4010', 500);
+    expect(await road.call('journals.import', file('2034-03-30'))).toMatchObject({ importedReferences: 2, alreadyImported: false });
+
+    await close(quarter);
+    expect(await refusal(post('2034-01-01', '1010', '4010', 500))).toEqual({ ...locked, message: 'Cannot post to date 2034-01-01: fiscal period is locked or closed.' });
   });
 
   it('answers null for a missing period and for a closed one, which stays closed', async () => {

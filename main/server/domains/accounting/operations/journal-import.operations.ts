@@ -9,6 +9,7 @@ import { PostgresAccountStore, type AccountRecord } from '../adapters/postgres-a
 import { PostgresJournalImportReferenceStore } from '../adapters/postgres-journal-import-reference.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
 import { PostgresTaxCodeStore } from '../adapters/postgres-tax-code.store.js';
+import { fiscalPeriods } from '../services/fiscal-period.service.js';
 import { AsyncJournalImportService } from '../services/journal-import.service.js';
 import { AsyncPostingService } from '../services/posting.service.js';
 
@@ -49,6 +50,7 @@ function journalImport(context: OperationContext, transaction: PostgresSession, 
       }
       return posting;
     },
+    fiscalPeriods(transaction, businessId),
   );
 }
 

@@ -16,6 +16,7 @@ import { registerDayOperations } from '../../commercial/services/register-operat
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { manualJournalPosting } from '../policies/manual-journal.js';
 import { AsyncCashFlowService } from '../services/cash-flow.service.js';
+import { fiscalPeriods } from '../services/fiscal-period.service.js';
 import { postingService } from '../services/posting.service.js';
 import { registerFiscalPeriodOperations } from './fiscal-period.operations.js';
 import { registerFixedAssetOperations } from './fixed-asset.operations.js';
@@ -54,8 +55,11 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     permission: 'accounting.manage',
     mutating: true,
     requiresRecentAuthentication: true,
-    handle: (context, entry, database) =>
-      postingService(database, context.businessId, context.branchId, options.year).post(manualJournalPosting(entry)),
+    handle: async (context, entry, database) => {
+      // A journal by hand is the back-dated entry a locked or closed period exists to keep out.
+      await fiscalPeriods(database, context.businessId).validatePostingDate(entry.date);
+      return postingService(database, context.businessId, context.branchId, options.year).post(manualJournalPosting(entry));
+    },
   });
 
   registry.register('accounting.trial-balance', {

@@ -42,7 +42,8 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
   }
 
   async validatePostingDate(date: string): Promise<void> {
-    if (await this.store.isDateLocked(date)) throw AppError.businessRule(lockedPostingDateMessage(date));
+    // A text that is no calendar day lies in no period; the posting refuses it in its own words.
+    if (isCalendarDate(date) && (await this.store.isDateLocked(date))) throw AppError.businessRule(lockedPostingDateMessage(date));
   }
 
   /** One closing entry that empties the period's income, cost and expense accounts into retained earnings. */

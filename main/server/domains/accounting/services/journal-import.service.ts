@@ -4,6 +4,7 @@ import type { JournalImportBatch, JournalImportLine } from '../../../../../share
 import type { PostgresDataImportStore } from '../../../platform/administration/postgres-data-import.store.js';
 import type { PostgresJournalImportReferenceStore } from '../adapters/postgres-journal-import-reference.store.js';
 import { groupImportedLines, importedJournalLines, journalImportSourceId } from '../policies/journal-import-groups.js';
+import type { AsyncFiscalPeriodService } from './fiscal-period.service.js';
 import type { AsyncPostingService } from './posting.service.js';
 
 const IMPORT_SOURCE = 'manual';
@@ -25,6 +26,7 @@ export class AsyncJournalImportService {
     private readonly defaultBranchId: string,
     private readonly journals: (branchId: string) => ImportedJournalReader,
     private readonly posting: (branchId: string) => Pick<AsyncPostingService, 'post'>,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate'>,
   ) {}
 
   async post(batch: JournalImportBatch): Promise<JournalImportResult> {
@@ -45,6 +47,8 @@ export class AsyncJournalImportService {
     if (found.size === sourceIds.length) return result(sourceIds.map((sourceId) => found.get(sourceId) as string), true);
     if (found.size > 0) throw AppError.conflict('This journal import was only partly recorded. Contact support before retrying.');
 
+    // A file's dates are the user's own, back-dated ones included: none may fall in a locked or closed period.
+    for (const date of distinct(groups.map((group) => group.date))) await this.periods.validatePostingDate(date);
     const activeBranches = new Map<string, boolean>();
     const journalIds: string[] = [];
     for (const [index, group] of groups.entries()) {
