@@ -54,6 +54,21 @@ describe.skipIf(!executablePath)('the statement and period pages in a browser wo
     expect(await page.getByText('None recorded in this period', { exact: true }).count()).toBeGreaterThanOrEqual(1);
   });
 
+  // Before the year is closed below: a closed year takes no more journals.
+  it('imports a journal file after one correction in the grid', async () => {
+    await page.goto(`${origin}/#/journal`);
+    await page.getByRole('button', { name: 'Import journals' }).click();
+    const file = ['Date,Ref,Account Name,Debit,Credit', `${today},IMP-7,Cash on Hand,40.00,`, `${today},IMP-7,3000,,4.00`].join('\r\n');
+    await page.getByLabel('Choose CSV').setInputFiles({ name: 'owner-top-up.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+    await text('IMP-7 is not balanced (40.00 debit, 4.00 credit)');
+    expect(await page.getByRole('button', { name: 'Post journals' }).isDisabled()).toBe(true);
+    await page.getByLabel('Row 3 credit').fill('40.00');
+    await text('All references balance');
+    await page.getByRole('button', { name: 'Post journals' }).click();
+    await text('1 journal(s) imported');
+    await page.getByText('Imported IMP-7 — owner-top-up.csv').waitFor();
+  });
+
   it('creates, locks, unlocks and closes a period into retained earnings', async () => {
     await page.goto(`${origin}/#/accounting/period-close`);
     await page.getByRole('button', { name: 'New Fiscal Period' }).click();
@@ -80,19 +95,5 @@ describe.skipIf(!executablePath)('the statement and period pages in a browser wo
     await text('No outstanding supplier payables as of this date.');
     await page.goto(`${origin}/#/reports/receivables-aging`);
     await text('No receivables as of this date');
-  });
-
-  it('imports a journal file after one correction in the grid', async () => {
-    await page.goto(`${origin}/#/journal`);
-    await page.getByRole('button', { name: 'Import journals' }).click();
-    const file = ['Date,Ref,Account Name,Debit,Credit', `${today},IMP-7,Cash on Hand,40.00,`, `${today},IMP-7,3000,,4.00`].join('\r\n');
-    await page.getByLabel('Choose CSV').setInputFiles({ name: 'owner-top-up.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
-    await text('IMP-7 is not balanced (40.00 debit, 4.00 credit)');
-    expect(await page.getByRole('button', { name: 'Post journals' }).isDisabled()).toBe(true);
-    await page.getByLabel('Row 3 credit').fill('40.00');
-    await text('All references balance');
-    await page.getByRole('button', { name: 'Post journals' }).click();
-    await text('1 journal(s) imported');
-    await page.getByText('Imported IMP-7 — owner-top-up.csv').waitFor();
   });
 });
