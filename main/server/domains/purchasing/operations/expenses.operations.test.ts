@@ -104,6 +104,25 @@ describe('recording an expense', () => {
   });
 });
 
+describe('a locked period', () => {
+  it('keeps out an expense and a bill dated in it, writing nothing; undated they post on the business day', async () => {
+    const period = (await road.call('accounting.fiscal-period-create', { name: 'June 2030', startDate: '2030-06-01', endDate: '2030-06-30' })) as { id: string };
+    await road.call('accounting.fiscal-period-lock', { id: period.id, isLocked: true });
+    const supplier = (await road.call('suppliers.create', { name: 'Late Invoices Ltd' })) as { id: string };
+    const bill = (change: Record<string, unknown> = {}) =>
+      road.call('bills.create', { supplierId: supplier.id, items: [{ productId: null, description: 'Cleaning', qty: 1, unitCostMinor: 900, taxRateBp: 0 }], ...change });
+    const locked = { code: 'BUSINESS_RULE', message: 'Cannot post to date 2030-06-30: fiscal period is locked or closed.' };
+    const before = [await ledgerFootprint(db.database, road.businessId), await expenseRows()];
+    expect(await refusal(create({ date: '2030-06-30' }))).toEqual(locked);
+    expect(await refusal(bill({ billDate: '2030-06-30' }))).toEqual(locked);
+    expect([await ledgerFootprint(db.database, road.businessId), await expenseRows()]).toEqual(before);
+
+    expect(await create({ date: '2030-07-01' })).toMatchObject({ date: '2030-07-01' });
+    await expect(create()).resolves.toMatchObject({ amountMinor: 1_200 });
+    await expect(bill()).resolves.toMatchObject({ totalMinor: 900 });
+  });
+});
+
 describe('the expense page', () => {
   it('filters by date and sorts by the account name, equal keys in id order both ways', async () => {
     const dated = [
