@@ -92,12 +92,13 @@ const AGING = `with charges as (
    where a.balance > 0
 )`;
 
+// Qualified: a bare name would order by the selected column of that name, the amount as text.
 const SORT_EXPRESSIONS: Readonly<Record<CreditAccountSortKey, string>> = {
-  customer: 'customer_name',
-  balance: 'balance',
-  current: 'current_minor',
-  overdue: 'overdue',
-  activity: 'last_activity',
+  customer: 'aged.customer_name',
+  balance: 'aged.balance',
+  current: 'aged.current_minor',
+  overdue: 'aged.overdue',
+  activity: 'aged.last_activity',
 };
 
 type AccountRow = {
@@ -165,7 +166,7 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
     const limitAt = parameters.length + 1;
     const rows = await this.database.query<AccountRow>(
       `${AGING} select ${ACCOUNT_COLUMNS} from aged ${where}
-        order by ${SORT_EXPRESSIONS[query.sortBy ?? 'balance']} ${direction}, customer_id asc
+        order by ${SORT_EXPRESSIONS[query.sortBy ?? 'balance']} ${direction}, aged.customer_id asc
         limit $${limitAt} offset $${limitAt + 1}`,
       [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
@@ -174,7 +175,7 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
 
   /** At most 1,001 rows: the one past 1,000 only tells that the list was cut. */
   async aging(asOf: string): Promise<CustomerCreditAccount[]> {
-    const result = await this.database.query<AccountRow>(`${AGING} select ${ACCOUNT_COLUMNS} from aged order by balance desc, customer_id asc limit 1001`, [
+    const result = await this.database.query<AccountRow>(`${AGING} select ${ACCOUNT_COLUMNS} from aged order by aged.balance desc, aged.customer_id asc limit 1001`, [
       this.businessId,
       this.branchId,
       asOf,

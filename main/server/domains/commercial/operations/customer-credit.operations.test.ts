@@ -158,6 +158,23 @@ describe('collections', () => {
     expect(report.totals.balanceMinor).toBe(report.totals.currentMinor + report.totals.overdueMinor);
   });
 
+  // Balances of different lengths: "979" sorts above "28473" as text.
+  it('orders the aging and the accounts page by the amounts, not by their digits', async () => {
+    const owed = [979, 28_473, 6594, 10_319];
+    const ids: string[] = [];
+    for (const amountMinor of owed) {
+      const customerId = await insertCustomer(db.database, shop.businessId, `Owes ${amountMinor}`);
+      await onAccount(customerId, amountMinor);
+      ids.push(customerId);
+    }
+    const ours = (rows: readonly CustomerCreditAccount[]) => rows.filter((row) => ids.includes(row.customerId)).map((row) => row.balanceMinor);
+    const largestFirst = [...owed].sort((left, right) => right - left);
+    expect(ours((await aging(today)).rows)).toEqual(largestFirst);
+    const page = (query: Record<string, unknown>) => shop.call('customer-credit.page', { page: 1, pageSize: 100, ...query }) as Promise<{ items: CustomerCreditAccount[] }>;
+    expect(ours((await page({})).items)).toEqual(largestFirst);
+    expect(ours((await page({ sortBy: 'current', sortDirection: 'asc' })).items)).toEqual([...largestFirst].reverse());
+  });
+
   // Last: a closed day stays closed.
   it('refuses a collection on a closed business day', async () => {
     const customerId = await insertCustomer(db.database, shop.businessId, 'Late Payer');
