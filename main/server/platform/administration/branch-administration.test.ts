@@ -199,6 +199,16 @@ describe('branch figures', () => {
     ]);
   });
 
+  // An order received is also its bill, and a supplier return is also its debit note: the bill alone is the purchase.
+  it('counts a bill once, not again as its order, and no return or debit note as a purchase', async () => {
+    for (const [type, status, total] of [['bill', 'billed', 7000], ['bill', 'paid', 3000], ['bill', 'void', 900], ['purchase_order', 'received', 7000], ['purchase_order', 'cancelled', 60], ['supplier_return', 'posted', 1200], ['debit_note', 'open', 1200], ['debit_note', 'applied', 40]] as const) {
+      const id = await insertPurchaseDocument(db.database, road.businessId, colombo, status, total);
+      await db.database.query('update purchase_documents set document_type = $2 where id = $1', [id, type]);
+    }
+    const rows = (await run('branches.summary')) as BranchSummaryRow[];
+    expect(rows.map((row) => [row.id, row.purchase_total])).toEqual([[road.branchId, 500], [closed, 0], [colombo, 10_000]]);
+  });
+
   it('reads the whole business by each branch’s local business day', async () => {
     expect((await run('branches.dashboard', { from: '2025-03-01', to: '2025-03-03' })) as BranchDashboard).toEqual({
       branchId: null,

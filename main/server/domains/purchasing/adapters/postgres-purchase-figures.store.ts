@@ -15,11 +15,17 @@ export class PostgresPurchaseFiguresStore {
     return result.rows[0]?.found === true;
   }
 
-  /** Documents neither draft nor void, all time; branches without any are left out. */
+  /**
+   * Documents neither draft nor void, all time; branches without any are left out. An order received
+   * is also its bill and a return also its debit note, so orders, returns and notes are no purchases.
+   */
   async totalsByBranch(): Promise<{ branchId: string; purchaseTotal: unknown }[]> {
     const result = await this.database.query<{ branch_id: string; purchase_total: unknown }>(
       `select branch_id, sum(total_minor) as purchase_total
-         from purchase_documents where business_id = $1 and status not in ('draft', 'void') group by branch_id`,
+         from purchase_documents
+        where business_id = $1 and status not in ('draft', 'void')
+          and coalesce(document_type, '') not in ('purchase_order', 'supplier_return', 'debit_note')
+        group by branch_id`,
       [this.businessId],
     );
     return result.rows.map((row) => ({ branchId: row.branch_id, purchaseTotal: row.purchase_total }));
