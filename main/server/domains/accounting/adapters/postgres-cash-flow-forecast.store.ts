@@ -29,14 +29,33 @@ export class PostgresCashFlowForecastStore {
     return money(result.rows[0]?.balance);
   }
 
+  /**
+   * What is still owed on each invoice. An invoice on account is settled by its customer's collections
+   * at its branch, which cover the oldest sales on account first, as the receivables aging has them:
+   * a collected invoice brought its cash already.
+   */
   async getUnpaidSalesInvoices(): Promise<UnpaidSalesInvoice[]> {
     const result = await this.database.query<{ id: string; invoice_number: string; customer_name: string | null; due_date: string; balance_due_minor: string }>(
-      `select id, invoice_number, customer_name, due_date, balance_due_minor::text from (
+      `with on_account as (
+         select s.id, s.branch_id, s.customer_id, (s.completed_at at time zone b.timezone)::date as sale_date,
+                greatest(s.total_minor - s.refunded_minor, 0) as charge
+           from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
+          where s.business_id = $1 and s.customer_id is not null and s.completed_at is not null and s.status in ('completed', 'refunded')
+            and exists (select 1 from payments p where p.business_id = s.business_id and p.sale_id = s.id and p.method = 'credit')
+       ), paid as (
+         select branch_id, customer_id, sum(amount_minor) as paid from customer_collections where business_id = $1 group by branch_id, customer_id
+       ), collected as (
+         select a.id, least(a.charge, greatest(coalesce(p.paid, 0) - coalesce(sum(a.charge) over (
+                  partition by a.branch_id, a.customer_id order by a.sale_date, a.id rows between unbounded preceding and 1 preceding), 0), 0)) as collected_minor
+           from on_account a left join paid p on p.branch_id = a.branch_id and p.customer_id = a.customer_id
+       )
+       select id, invoice_number, customer_name, due_date, balance_due_minor::text from (
          select s.id, coalesce(nullif(s.invoice_number, ''), nullif(s.number, ''), 'INV') as invoice_number, c.name as customer_name,
            coalesce(s.due_date, (s.created_at at time zone 'UTC')::date)::text as due_date,
-           greatest(s.total_minor - s.refunded_minor, 0) as balance_due_minor
+           greatest(s.total_minor - s.refunded_minor - coalesce(collected.collected_minor, 0), 0) as balance_due_minor
          from sales s
          left join customers c on c.business_id = s.business_id and c.id = s.customer_id
+         left join collected on collected.id = s.id
          where s.business_id = $1 and s.sale_kind = 'invoice' and s.status in ('completed', 'parked')
        ) invoices
        where balance_due_minor > 0

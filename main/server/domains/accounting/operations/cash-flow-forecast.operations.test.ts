@@ -2,8 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { CashFlowForecast } from '../../../../../shared/types/cash-flow-forecast.types.js';
+import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
+import { checkoutShop, insertCustomer } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { saleRecorder } from '../../../../../test/trade-rows-fixture.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
@@ -160,5 +162,32 @@ describe('a business without cash', () => {
     const today = new Date().toISOString().slice(0, 10);
     expect(forecast).toMatchObject({ asOfDate: today, startingCashMinor: 0, overallEndingCashMinor: -1_000, runwayDays: null, runwayStatus: 'critical' });
     expect(forecast.items).toEqual([{ id: `ap-${bill}`, category: 'ap_bill', entityName: 'Vendor Bill', referenceNumber: 'BILL', dueDate: today, amountMinor: 1_000, direction: 'outflow', bucket: 'days_1_30' }]);
+  });
+});
+
+describe('invoices on account and their collections', () => {
+  it('expects only what the customer still owes on each invoice, collections covering the oldest sales first', async () => {
+    const shop = await checkoutShop(db.database);
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Owes on invoices');
+    const today = new Date().toISOString().slice(0, 10);
+    const onAccount = async (amountMinor: number, daysAgo: number, invoice: boolean): Promise<string> => {
+      const sold = (await shop.call('sales.checkout', {
+        items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: amountMinor }],
+        customerId,
+        payments: [{ method: 'credit', amountMinor }],
+        ...(invoice ? { invoice: { issueDate: today, dueDate: today, paymentTermsDays: 0 } } : {}),
+      })) as CheckoutResult;
+      await db.database.query(`update sales set completed_at = completed_at - make_interval(days => $2::int) where id = $1`, [sold.saleId, daysAgo]);
+      return sold.saleId;
+    };
+    await onAccount(200, 4, false);
+    const collected = await onAccount(1_000, 3, true);
+    const partly = await onAccount(600, 2, true);
+    const open = await onAccount(400, 1, true);
+    await shop.call('customer-credit.collect', { customerId, amountMinor: 1_500, method: 'cash' });
+    const forecast = (await shop.call('accounting.cash-flow-forecast', { asOfDate: today })) as CashFlowForecast;
+    const inflows = forecast.items.filter((item) => item.category === 'ar_invoice').map((item) => [item.id, item.amountMinor]);
+    expect(inflows.sort()).toEqual([[`ar-${open}`, 400], [`ar-${partly}`, 300]].sort());
+    expect(inflows.some(([id]) => id === `ar-${collected}`)).toBe(false);
   });
 });
