@@ -108,9 +108,16 @@ async function openShop(): Promise<void> {
   service = ((await call('products.create', { sku: 'FEE', name: 'Fitting', priceMinor: 500, productType: 'service', trackInventory: false })) as ProductWithStock).id;
   // The far branch counts its opening stock.
   await call('inventory.count', { lines: products.map((product) => ({ productId: product.id, countedQty: product.id === steady ? 300 : 30 })) }, {}, far);
-  // A template due within the horizon, one past it and one paused; and two people on the payroll.
-  for (const [name, nextDueDate, isActive] of [['Shop rent', shift(utcToday(), 12), true], ['Insurance', shift(utcToday(), 140), true], ['Old lease', shift(utcToday(), 3), false]] as const) {
-    await call('recurring-expenses.save', { name, category: 'Premises', accountId: account('6010'), amountMinor: between(10_000, 90_000), paymentAccountId: account('1020'), frequency: 'monthly', nextDueDate, note: null, isActive });
+  // Templates due within the horizon (one posted once already, one overdue), one past it and one paused;
+  // and two people on the payroll.
+  for (const [name, frequency, nextDueDate, isActive] of [
+    ['Shop rent', 'monthly', shift(utcToday(), 12), true],
+    ['Cleaning', 'weekly', shift(utcToday(), -3), true],
+    ['Insurance', 'yearly', shift(utcToday(), 140), true],
+    ['Old lease', 'monthly', shift(utcToday(), 3), false],
+  ] as const) {
+    const saved = (await call('recurring-expenses.save', { name, category: 'Premises', accountId: account('6010'), amountMinor: between(10_000, 90_000), paymentAccountId: account('1020'), frequency, nextDueDate, note: null, isActive })) as { id: string };
+    if (name === 'Shop rent') await call('recurring-expenses.post', { id: saved.id });
   }
   for (const [active, basePayMinor] of [[true, 180_000], [true, 95_500], [false, 70_000]] as const) {
     await db.database.query('insert into workforce_employees (id, business_id, active, base_pay_minor) values ($1, $2, $3, $4)', [randomUUID(), road.businessId, active, basePayMinor]);
@@ -276,7 +283,18 @@ const expense: Step = async (failures) => {
   if (created && random() < 0.2) await attempt(failures, 'void expense', () => call('expenses.void', { id: created.id }, { expectedVersion: created.version }, till));
 };
 
+/** A supplier renamed keeps its bills; the reports name it as it is called now. */
+const rename: Step = async (failures) => {
+  const index = between(0, suppliers.length - 1);
+  const current = ((await call('suppliers.list')) as Supplier[]).find((item) => item.id === suppliers[index]!.id)!;
+  const renamed = (await attempt(failures, `rename ${current.name}`, () =>
+    call('suppliers.update', { id: current.id, name: `${current.name.split(' #')[0]} #${between(1, 99)}` }, { expectedVersion: current.version }),
+  )) as Supplier | null;
+  if (renamed) suppliers[index] = renamed;
+};
+
 const STEPS: readonly [Step, number][] = [
+  [rename, 1],
   [sellOnAccount, 5],
   [sellForCash, 4],
   [refund, 2],
@@ -502,31 +520,32 @@ async function forecasts(failures: string[]): Promise<void> {
   const billsNow = await billRows();
   const names = new Map(customers.map((id, index) => [id, CUSTOMER_NAMES[index]!]));
   // Invoices still owed: each one's open amount at its branch, collections covering the oldest sales first.
-  const invoices: { id: string; due: string; amount: number; name: string }[] = [];
+  const invoices: { id: string; due: string; amount: number; name: string; number: string }[] = [];
+  const numbers = new Map((await db.database.query<{ id: string; invoice_number: string }>('select id, invoice_number from sales where business_id = $1', [road.businessId])).rows.map((row) => [row.id, row.invoice_number]));
   for (const till of tills()) {
     const credit = await creditSalesOf(till);
     const open = openAmounts(credit, await collectionsOf(till), '9999-12-31');
-    for (const sale of credit) if (sale.kind === 'invoice' && (open.get(sale.id) ?? 0) > 0) invoices.push({ id: sale.id, due: sale.dueDay, amount: open.get(sale.id)!, name: names.get(sale.customerId)! });
+    for (const sale of credit) if (sale.kind === 'invoice' && (open.get(sale.id) ?? 0) > 0) invoices.push({ id: sale.id, due: sale.dueDay, amount: open.get(sale.id)!, name: names.get(sale.customerId)!, number: numbers.get(sale.id)! });
   }
-  const templates = await db.database.query<{ id: string; amount: string; due: string; name: string }>(
-    'select id, amount_minor::text as amount, next_due_date::text as due, name from recurring_expense_templates where business_id = $1 and is_active',
+  const templates = await db.database.query<{ id: string; amount: string; due: string; name: string; frequency: string }>(
+    'select id, amount_minor::text as amount, next_due_date::text as due, name, frequency from recurring_expense_templates where business_id = $1 and is_active',
     [road.businessId],
   );
   const payroll = 180_000 + 95_500;
   for (const asOf of [utcToday(), shift(utcToday(), -20), shift(utcToday(), 15), shift(utcToday(), -70)]) {
     const report = (await call('accounting.cash-flow-forecast', { asOfDate: asOf })) as CashFlowForecast;
     const dated = [
-      ...invoices.map((invoice) => ({ id: `ar-${invoice.id}`, due: invoice.due, amount: invoice.amount, direction: 'inflow' })),
+      ...invoices.map((invoice) => ({ id: `ar-${invoice.id}`, due: invoice.due, amount: invoice.amount, direction: 'inflow', name: invoice.name, reference: invoice.number })),
       ...billsNow
         .filter((row) => row.status !== 'void' && Number(row.balance) > 0)
-        .map((row) => ({ id: `ap-${row.id}`, due: row.due ?? utcToday(), amount: Number(row.balance), direction: 'outflow' })),
-      ...templates.rows.map((row) => ({ id: `exp-${row.id}`, due: row.due, amount: Number(row.amount), direction: 'outflow' })),
-      ...[25, 55, 85].map((days, index) => ({ id: `payroll-m${index + 1}`, due: shift(asOf, days), amount: payroll, direction: 'outflow' })),
+        .map((row) => ({ id: `ap-${row.id}`, due: row.due ?? utcToday(), amount: Number(row.balance), direction: 'outflow', name: row.supplier!, reference: row.number! })),
+      ...templates.rows.map((row) => ({ id: `exp-${row.id}`, due: row.due, amount: Number(row.amount), direction: 'outflow', name: row.name, reference: `REC-${row.frequency.toUpperCase()}` })),
+      ...[25, 55, 85].map((days, index) => ({ id: `payroll-m${index + 1}`, due: shift(asOf, days), amount: payroll, direction: 'outflow', name: 'Workforce Payroll (2 employees)', reference: `PAYROLL-M${index + 1}` })),
     ]
       .map((item) => ({ ...item, bucket: HORIZON.find(([, , last]) => daysBetween(asOf, item.due) <= last)?.[0] }))
       .filter((item) => item.bucket !== undefined);
-    const listed = report.items.map((item) => `${item.id}:${item.amountMinor}:${item.direction}:${item.bucket}:${item.dueDate}`).sort();
-    const expected = dated.map((item) => `${item.id}:${item.amount}:${item.direction}:${item.bucket}:${item.due}`).sort();
+    const listed = report.items.map((item) => `${item.id}:${item.amountMinor}:${item.direction}:${item.bucket}:${item.dueDate}:${item.entityName}:${item.referenceNumber}`).sort();
+    const expected = dated.map((item) => `${item.id}:${item.amount}:${item.direction}:${item.bucket}:${item.due}:${item.name}:${item.reference}`).sort();
     for (const item of listed.filter((entry) => !expected.includes(entry))) failures.push(`forecast as of ${asOf}: ${item} is not expected`);
     for (const item of expected.filter((entry) => !listed.includes(entry))) failures.push(`forecast as of ${asOf}: ${item} is missing`);
     let balance = cash;
@@ -550,9 +569,6 @@ async function forecasts(failures: string[]): Promise<void> {
     if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`forecast as of ${asOf}: ${JSON.stringify(got)}, reckoned ${JSON.stringify(want)}`);
     const order = report.items.map((item) => item.category);
     if (JSON.stringify(order) !== JSON.stringify([...order].sort((a, b) => CATEGORY_ORDER.indexOf(a) - CATEGORY_ORDER.indexOf(b)))) failures.push(`forecast as of ${asOf}: items out of order`);
-    for (const item of report.items.filter((entry) => entry.category === 'ar_invoice')) {
-      if (item.entityName !== invoices.find((invoice) => `ar-${invoice.id}` === item.id)?.name) failures.push(`forecast as of ${asOf}: ${item.id} named ${item.entityName}`);
-    }
   }
 }
 
