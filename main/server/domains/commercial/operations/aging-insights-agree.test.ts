@@ -30,7 +30,7 @@ const suppliers: Supplier[] = [];
 const customers: string[] = [];
 const CUSTOMER_NAMES = ['Ada Brook', 'Ben Carver', 'Cleo Dune', 'Dev Ember'];
 /** Sold now and then; `steady` is sold in every phase, `dormant` never. */
-const products: { id: string; costMinor: number }[] = [];
+const products: { id: string }[] = [];
 let steady: string;
 const dormant: string[] = [];
 let service: string;
@@ -101,7 +101,7 @@ async function openShop(): Promise<void> {
     [760, 333, 1000, 9],
   ].entries()) {
     const created = (await call('products.create', { sku: `P-${index}`, name: `Item ${index}`, priceMinor, costMinor, taxRateBp, initialStock })) as ProductWithStock;
-    products.push({ id: created.id, costMinor: costMinor! });
+    products.push({ id: created.id });
   }
   steady = products[0]!.id;
   dormant.push(products[4]!.id, products[5]!.id);
@@ -664,6 +664,9 @@ describe('aging, forecast, insights and branch figures over four months of selli
       await moveBack(AGES[phase]! - (AGES[phase + 1] ?? 0));
     }
     phase = AGES.length - 1;
+    // A customer removed with money owed stays in the aging under its name.
+    const leaving = (await call('customers.get', { id: customers[3] })) as { id: string; version: number };
+    await call('customers.delete', { id: leaving.id }, { expectedVersion: leaving.version });
     expect(failures).toEqual([]);
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
 
