@@ -19,6 +19,16 @@ function post(body) {
   });
 }
 
+/** A cart's lines: all its products, or as many as it holds drawn at random when it offers more. */
+function cartLines({ products, lines }) {
+  const chosen = [...products];
+  for (let index = 0; index < lines && index < chosen.length - 1; index += 1) {
+    const other = index + Math.floor(Math.random() * (chosen.length - index));
+    [chosen[index], chosen[other]] = [chosen[other], chosen[index]];
+  }
+  return chosen.slice(0, lines).map((productId) => ({ productId, name: 'Bench line', qty: 1, unitPriceMinor: 1 }));
+}
+
 const latencies = [];
 // The same latencies by cart, in the order of `carts`.
 const byCart = carts.map(() => []);
@@ -30,7 +40,7 @@ await Promise.all(
   registers.map(async ({ envelope, customerId }, client) => {
     for (let round = client; performance.now() < deadline; round += 1) {
       const cart = carts[round % carts.length];
-      const payload = { ...cart, ...(Math.floor(round / carts.length) % 2 === 0 ? { customerId } : {}) };
+      const payload = { items: cartLines(cart), payments: cart.payments, ...(Math.floor(round / carts.length) % 2 === 0 ? { customerId } : {}) };
       const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
       const begin = performance.now();
       const reply = await post(body);

@@ -35,18 +35,21 @@ const SETTINGS = benchSettings(
 Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_REGISTERS (comma-separated
 register counts, default 1,16,64), BENCH_CARTS (mixed, quantity-only or valued; default mixed),
 BENCH_WAITS (1: print what the backends waited on and the event loop's use), BENCH_STATEMENT_LOG (1: print
-the statements of the probe sales).`,
+the statements of the probe sales), BENCH_PRODUCTS (products of each kind, default 10: every cart holds all
+ten of its kind; more, and each cart takes ten of them at random, as carts over a shop's catalogue do).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
     BENCH_REGISTERS: countListSetting('1,16,64'),
     BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
     BENCH_WAITS: z.enum(['0', '1']).default('0'),
     BENCH_STATEMENT_LOG: z.enum(['0', '1']).default('0'),
+    BENCH_PRODUCTS: countSetting(10),
   }),
 );
 const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
 const BRANCHES = 4;
-const PRODUCTS_PER_KIND = 10;
+const PRODUCTS_PER_KIND = Math.max(10, SETTINGS.BENCH_PRODUCTS);
+const CART_LINES = 10;
 const STOCK_PER_BRANCH = 10_000_000;
 
 type Envelope = { businessId: string; branchId: string; deviceId: string; deviceCredential: string; sessionToken: string };
@@ -108,7 +111,15 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   }
 }
 
-type Shop = { businessId: string; registers: Register[]; carts: unknown[]; devices: DeviceEnrollmentService; sessions: CurrentUserSessionService };
+type Cart = { products: readonly string[]; lines: number; payments: { method: string; amountMinor: number }[] };
+
+/** The checkout payload of a cart: its first lines, as the probe sales take them. */
+const cartPayload = (cart: Cart) => ({
+  items: cart.products.slice(0, cart.lines).map((productId) => ({ productId, name: 'Bench line', qty: 1, unitPriceMinor: 1 })),
+  payments: cart.payments,
+});
+
+type Shop = { businessId: string; registers: Register[]; carts: Cart[]; devices: DeviceEnrollmentService; sessions: CurrentUserSessionService };
 
 async function seedShop(database: PostgresUnitOfWork, registers: number): Promise<Shop> {
   const businessId = randomUUID();
@@ -166,11 +177,9 @@ async function seedShop(database: PostgresUnitOfWork, registers: number): Promis
     await database.query(`insert into customers (id, business_id, name, created_at, updated_at) values ($1, $2, $3, now(), now())`, [customerId, businessId, `Customer ${index + 1}`]);
     enrolled.push({ envelope: { businessId, branchId, deviceId: device.id, deviceCredential: device.credential, sessionToken: grant.token }, customerId });
   }
-  // Quantity-only: 10 × 1000 plus 10% tax = 11000; valued: 10 × 2000 = 20000; both paid 25000 in cash.
-  const cart = (ids: readonly string[]) => ({
-    items: ids.map((productId) => ({ productId, name: 'Bench line', qty: 1, unitPriceMinor: 1 })),
-    payments: [{ method: 'cash', amountMinor: 25_000 }],
-  });
+  // Ten lines of one kind, from `products` (the load generator draws them at random when there are more):
+  // quantity-only 10 × 1000 plus 10% tax = 11000, valued 10 × 2000 = 20000, both paid 25000 in cash.
+  const cart = (ids: readonly string[]): Cart => ({ products: ids, lines: CART_LINES, payments: [{ method: 'cash', amountMinor: 25_000 }] });
   return { businessId, registers: enrolled, carts: SETTINGS.BENCH_CARTS === 'quantity-only' ? [cart(plain)] : SETTINGS.BENCH_CARTS === 'valued' ? [cart(valued)] : [cart(plain), cart(valued)], devices, sessions };
 }
 
@@ -193,11 +202,11 @@ async function countedStatements(work: () => Promise<unknown>): Promise<{ count:
 }
 
 /** One checkout of each cart, with and without the customer, straight through the dispatcher. */
-async function statementsPerSale(road: ServerRequestDispatcher, register: Register, carts: unknown[]): Promise<string[]> {
+async function statementsPerSale(road: ServerRequestDispatcher, register: Register, carts: Cart[]): Promise<string[]> {
   const figures: string[] = [];
   for (const [index, cart] of carts.entries()) {
     for (const customer of [false, true]) {
-      const payload = { ...(cart as object), ...(customer ? { customerId: register.customerId } : {}) };
+      const payload = { ...cartPayload(cart), ...(customer ? { customerId: register.customerId } : {}) };
       const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...register.envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
       const { count, texts } = await countedStatements(() => road.dispatch(body));
       if (SETTINGS.BENCH_STATEMENT_LOG === '1') process.stderr.write(`${texts.map((text) => text.replace(/\s+/g, ' ').slice(0, 160)).join('\n')}\n\n`);
@@ -212,7 +221,7 @@ const runFile = promisify(execFile);
 
 type Load = { sold: number; errors: Record<string, number>; seconds: number; latencies: number[]; byCart: number[][] };
 
-async function checkoutLoad(origin: string, registers: Register[], carts: unknown[]): Promise<Load> {
+async function checkoutLoad(origin: string, registers: Register[], carts: Cart[]): Promise<Load> {
   const loader = new URL('./load.mjs', import.meta.url).pathname;
   const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS })], { maxBuffer: 256 * 1024 * 1024 });
   return JSON.parse(stdout) as Load;
