@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installDecimalComma, usesDecimalComma } from './decimal-comma';
+
+describe('locales that write decimals after a comma', () => {
+  it.each([
+    ['de-DE', true],
+    ['fr-FR', true],
+    ['pt-BR', true],
+    ['en-US', false],
+    ['en-GB', false],
+    ['ja-JP', false],
+    ['de-CH', false],
+    [null, false],
+    ['not a locale!', false],
+  ])('%s: %s', (locale, comma) => {
+    expect(usesDecimalComma(locale)).toBe(comma);
+  });
+});
+
+describe('a comma typed into a number field', () => {
+  let uninstall = () => {};
+  afterEach(() => {
+    uninstall();
+    document.body.replaceChildren();
+  });
+
+  /** Types a comma into a new field of `type`; whether the key was replaced by a point. */
+  function typeComma(storeLocale: string | null, browserLocale: string, type = 'number', key: KeyboardEventInit = {}): { replaced: boolean; typed: unknown[] } {
+    const insert = vi.fn(() => true);
+    document.execCommand = insert;
+    uninstall = installDecimalComma(document, () => storeLocale, browserLocale);
+    const field = document.createElement('input');
+    field.type = type;
+    document.body.append(field);
+    const event = new KeyboardEvent('keydown', { key: ',', bubbles: true, cancelable: true, ...key });
+    field.dispatchEvent(event);
+    return { replaced: event.defaultPrevented, typed: insert.mock.calls.map((call) => (call as unknown[])[2]) };
+  }
+
+  it('is typed as a point in a decimal-comma store on a browser whose fields take points', () => {
+    expect(typeComma('de-DE', 'en-US')).toEqual({ replaced: true, typed: ['.'] });
+  });
+
+  it.each<[string, string | null, string, string, KeyboardEventInit]>([
+    ['in a store that writes decimal points, where a comma groups thousands', 'en-US', 'en-US', 'number', {}],
+    ['on a browser that takes decimal commas itself', 'de-DE', 'de-DE', 'number', {}],
+    ['before the settings are read', null, 'en-US', 'number', {}],
+    ['in a text field', 'de-DE', 'en-US', 'text', {}],
+    ['with Ctrl held', 'de-DE', 'en-US', 'number', { ctrlKey: true }],
+  ])('is left alone %s', (_case, storeLocale, browserLocale, type, key) => {
+    expect(typeComma(storeLocale, browserLocale, type, key)).toEqual({ replaced: false, typed: [] });
+  });
+});

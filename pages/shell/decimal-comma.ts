@@ -1,0 +1,30 @@
+/** Whether `locale` writes the decimals of a number after a comma ("12,50"). */
+export function usesDecimalComma(locale: string | null | undefined): boolean {
+  if (!locale) return false;
+  try {
+    return new Intl.NumberFormat(locale).formatToParts(1.5).find((part) => part.type === 'decimal')?.value === ',';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A number field of a browser whose own language writes decimals after a point drops a typed comma, so a
+ * cashier of a store that writes "12,50" and types it tenders 1250. In such a store, on such a browser, a
+ * comma typed into a number field is typed as the point the field takes. A browser that writes decimal
+ * commas itself takes them as they are.
+ */
+export function installDecimalComma(target: Document, storeLocale: () => string | null | undefined, browserLocale: string): () => void {
+  const browserTakesComma = usesDecimalComma(browserLocale);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== ',' || event.ctrlKey || event.metaKey || event.altKey || browserTakesComma) return;
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || field.type !== 'number' || field.readOnly || field.disabled) return;
+    if (!usesDecimalComma(storeLocale())) return;
+    event.preventDefault();
+    // Typed as a key would be, so the field's own input event reaches the page's handlers.
+    target.execCommand('insertText', false, '.');
+  };
+  target.addEventListener('keydown', onKeyDown, true);
+  return () => target.removeEventListener('keydown', onKeyDown, true);
+}
