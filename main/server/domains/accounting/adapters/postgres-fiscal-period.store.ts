@@ -107,12 +107,18 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
     return row ? toPeriod(row) : null;
   }
 
+  /**
+   * Inside a posting's transaction the periods holding the date stay share-locked to its end: a lock or
+   * a close of one of them (which takes its row first) waits for the posting, and a posting that came
+   * second reads the period as the close left it.
+   */
   async isDateLocked(date: string): Promise<boolean> {
-    const result = await this.database.query<{ locked: boolean }>(
-      `select exists (
-         select 1 from fiscal_periods
-         where business_id = $1 and (is_locked or is_closed) and $2::date between start_date and end_date
-       ) as locked`,
+    const result = await this.database.query<{ locked: boolean | null }>(
+      `select bool_or(is_locked or is_closed) as locked from (
+         select is_locked, is_closed from fiscal_periods
+          where business_id = $1 and $2::date between start_date and end_date
+          for share
+       ) covering`,
       [this.businessId, date],
     );
     return result.rows[0]?.locked === true;

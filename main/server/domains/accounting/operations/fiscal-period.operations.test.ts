@@ -9,6 +9,7 @@ import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../..
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { fiscalPeriodChanges, fiscalPeriods } from '../services/fiscal-period.service.js';
+import { postingService } from '../services/posting.service.js';
 
 const db = useTestDatabase();
 
@@ -199,6 +200,57 @@ describe('closing a year', () => {
     expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
     const period = ((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).find((listed) => listed.id === change.periodId);
     if (period) expect(period.status).toBe('open');
+  });
+
+  it('makes a journal dated in a period being closed wait for the close and then refuses it; a close waits for a journal already posting', async () => {
+    await post('2017-05-05', '1010', '4030', 250);
+    const year = await createPeriod('FY 2017', '2017-01-01', '2017-12-31');
+    const holderPool = db.open({ maximumConnections: 1, applicationName: 'ostra-period-holder' });
+    const posting = deferred<Backend>();
+    const release = deferred();
+    // A back-dated journal checked and not yet committed: the close must wait and then count it.
+    const first = holderPool.transaction(async (session) => {
+      await fiscalPeriods(session, road.businessId).validatePostingDate('2017-12-30');
+      await postingService(session, road.businessId, road.branchId, () => 2026).post({
+        date: '2017-12-30',
+        memo: 'Late December',
+        source: 'manual',
+        lines: [
+          { accountId: account('1010'), debitMinor: 50, creditMinor: 0 },
+          { accountId: account('4030'), debitMinor: 0, creditMinor: 50 },
+        ],
+      });
+      posting.resolve(await backendOf(session));
+      await release.promise;
+    });
+    const holder = await posting.promise;
+    const closing = close(year);
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      release.resolve();
+    }
+    await first;
+    expect(await closing).toMatchObject({ netIncomeMinor: 300, closedAccountsCount: 1 });
+
+    const closedFirst = deferred<Backend>();
+    const done = deferred();
+    const again = await createPeriod('FY 2016', '2016-01-01', '2016-12-31');
+    const closer = holderPool.transaction(async (session) => {
+      await fiscalPeriodChanges(session, road.businessId, road.branchId, () => 2026).closeYear({ fiscalYear: 2016, periodId: again.id, closeDate: '' }, road.owner.user.id);
+      closedFirst.resolve(await backendOf(session));
+      await done.promise;
+    });
+    const closerBackend = await closedFirst.promise;
+    const late = refusal(post('2016-12-31', '1010', '4030', 70));
+    try {
+      await waitUntilBlocked(db.database, { holder: closerBackend });
+    } finally {
+      done.resolve();
+    }
+    await closer;
+    expect(await late).toEqual({ code: 'BUSINESS_RULE', message: 'Cannot post to date 2016-12-31: fiscal period is locked or closed.' });
+    await holderPool.close();
   });
 
   it('lets one of two closes at once post: the second waits on the period and finds it closed', async () => {
