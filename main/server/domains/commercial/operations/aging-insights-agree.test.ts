@@ -19,6 +19,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
+import { applyOpenNote } from '../../../../../test/support/seeded-purchase-steps.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -260,21 +261,7 @@ const returnGoods: Step = async (failures) => {
   await attempt(failures, `return ${JSON.stringify(items)}`, () => call('supplier-returns.create', { supplierId: pick(suppliers).id, billId: null, items }, {}, till));
 };
 
-const applyNote: Step = async (failures) => {
-  const till = anywhere();
-  const open = ((await call('debit-notes.list', undefined, {}, till)) as DebitNote[]).filter((note) => note.status === 'open');
-  if (open.length === 0) return;
-  const note = pick(open);
-  const candidates: FullBill[] = [];
-  for (const { id, till: at } of bills) {
-    if (at !== till) continue;
-    const found = (await call('bills.get', { id }, {}, till)) as FullBill;
-    if (found.status === 'billed' && found.supplierId === note.supplierId) candidates.push(found);
-  }
-  if (candidates.length === 0) return;
-  const target = pick(candidates);
-  await attempt(failures, `apply ${note.number} to ${target.number}`, () => call('debit-notes.apply', { id: note.id, billId: target.id }, {}, till));
-};
+const applyNote: Step = (failures) => applyOpenNote({ call, pick, attempt, bills }, anywhere(), failures);
 
 const expense: Step = async (failures) => {
   const till = anywhere();
