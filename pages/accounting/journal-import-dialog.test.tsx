@@ -3,6 +3,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { JournalPage } from './journal-page';
 
@@ -76,6 +78,18 @@ describe('the journal import', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     // The list reloads from the render after the dialog closes.
     await waitFor(() => expect(journals).toHaveBeenCalledTimes(2));
+  });
+
+  it('reads the file of a store in yen in whole yen', async () => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'JPY' } });
+    const importJournals = vi.fn(async (_batch: unknown) => ({ fingerprint: 'f', importedReferences: 1, importedRows: 2, journalIds: ['j'], alreadyImported: false }));
+    open({ importJournals });
+    choose(['Date,Ref,Account Name,Debit,Credit', '2026-09-01,OPEN-001,1010,1234,', '2026-09-01,OPEN-001,3000,,1234'].join('\r\n'));
+    expect(await within(dialog()).findByText('Debits: 1234')).toBeTruthy();
+    fireEvent.click(postButton());
+    await waitFor(() => expect(importJournals).toHaveBeenCalledTimes(1));
+    const batch = importJournals.mock.calls[0]?.[0] as { lines: Record<string, unknown>[] };
+    expect(batch.lines.map((line) => [line.debitMinor, line.creditMinor])).toEqual([[1234, 0], [0, 1234]]);
   });
 
   it('says when the file was already imported', async () => {

@@ -35,13 +35,13 @@ function lookups(state: JournalImport): Lookups {
   };
 }
 
-function Summary({ rows, batchIssues }: { rows: readonly JournalImportRow[]; batchIssues: readonly string[] }) {
-  const sum = (pick: (row: JournalImportRow) => string) => rows.reduce((total, row) => total + (readImportAmount(pick(row)) ?? 0), 0);
+function Summary({ rows, batchIssues, decimals }: { rows: readonly JournalImportRow[]; batchIssues: readonly string[]; decimals: number }) {
+  const sum = (pick: (row: JournalImportRow) => string) => rows.reduce((total, row) => total + (readImportAmount(pick(row), decimals) ?? 0), 0);
   return (
     <div className="journal-import-summary">
       <strong>{rows.length} rows</strong>
-      <span>Debits: {showImportAmount(sum((row) => row.debit))}</span>
-      <span>Credits: {showImportAmount(sum((row) => row.credit))}</span>
+      <span>Debits: {showImportAmount(sum((row) => row.debit), decimals)}</span>
+      <span>Credits: {showImportAmount(sum((row) => row.credit), decimals)}</span>
       {batchIssues.length > 0 ? <span className="figure-danger">{batchIssues.join(' · ')}</span> : <span className="figure-success">All references balance</span>}
     </div>
   );
@@ -252,7 +252,7 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
       </div>
       {state.rows.length > 0 && (
         <>
-          <Summary rows={state.rows} batchIssues={state.batchIssues} />
+          <Summary rows={state.rows} batchIssues={state.batchIssues} decimals={state.decimals} />
           <div className="journal-import-grid">
             <table className="ui-table">
               <thead>

@@ -3,6 +3,7 @@ import type { AccountRecord, JournalImportParty, JournalImportResult, TaxCode } 
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import { parseCsv, readCsvFile } from '../ui/csv-reader';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { getCurrency, useMoneyFormat } from '../ui/money';
 import {
   buildJournalImportPayload,
   buildJournalImportRows,
@@ -51,8 +52,10 @@ export function useJournalImport() {
   const [posting, setPosting] = useState(false);
   // A file read that a later one replaced, or a close, must not land.
   const generation = useRef(0);
+  // The file's amounts are in major units of the store's currency.
+  const decimals = getCurrency(useMoneyFormat().code).decimals;
 
-  const batchIssues = findUnbalancedReferences(loaded.rows);
+  const batchIssues = findUnbalancedReferences(loaded.rows, decimals);
   const hasIssues = loaded.rows.some((row) => row.errors.length > 0);
 
   const readFile = async (file: File | undefined) => {
@@ -75,7 +78,7 @@ export function useJournalImport() {
         fingerprintImportText(decoded.text),
       ]);
       if (reading !== generation.current) return;
-      setLoaded({ rows: buildJournalImportRows(records, accounts, branches, taxCodes), accounts, branches, taxCodes, fileName: file.name, fingerprint });
+      setLoaded({ rows: buildJournalImportRows(records, accounts, branches, taxCodes, decimals), accounts, branches, taxCodes, fileName: file.name, fingerprint });
       toast.success(`Read ${file.name} as ${decoded.encoding}`);
     } catch (failure) {
       failed(failure);
@@ -83,7 +86,7 @@ export function useJournalImport() {
   };
 
   const updateRow = (rowNumber: number, patch: Partial<JournalImportRow>) =>
-    setLoaded((current) => ({ ...current, rows: current.rows.map((row) => (row.rowNumber === rowNumber ? validateJournalImportRow({ ...row, ...patch }) : row)) }));
+    setLoaded((current) => ({ ...current, rows: current.rows.map((row) => (row.rowNumber === rowNumber ? validateJournalImportRow({ ...row, ...patch }, decimals) : row)) }));
 
   const addParties = (found: readonly JournalImportParty[]) =>
     setParties((current) => {
@@ -114,7 +117,7 @@ export function useJournalImport() {
     if (posting || hasIssues || batchIssues.length > 0) return false;
     setPosting(true);
     try {
-      const result = (await ostra.accounting.importJournals(buildJournalImportPayload(loaded.fileName, loaded.fingerprint, loaded.rows))) as JournalImportResult;
+      const result = (await ostra.accounting.importJournals(buildJournalImportPayload(loaded.fileName, loaded.fingerprint, loaded.rows, decimals))) as JournalImportResult;
       toast.success(result.alreadyImported ? 'This file was already imported' : `${result.importedReferences} journal(s) imported`);
       onImported();
       reset();
@@ -127,7 +130,7 @@ export function useJournalImport() {
     }
   };
 
-  return { ...loaded, parties: [...parties.values()], posting, batchIssues, hasIssues, readFile, updateRow, searchParties, addParties, putTaxCode, reset, post };
+  return { ...loaded, decimals, parties: [...parties.values()], posting, batchIssues, hasIssues, readFile, updateRow, searchParties, addParties, putTaxCode, reset, post };
 }
 
 export type JournalImport = ReturnType<typeof useJournalImport>;

@@ -61,6 +61,33 @@ describe('reading amounts', () => {
   });
 });
 
+describe('amounts of a store whose currency has no decimals or three', () => {
+  it.each([
+    ['1000', 0, 1000],
+    ['1000.5', 0, null],
+    ['1000.00', 0, null],
+    ['1.234', 3, 1234],
+    ['0.001', 3, 1],
+    ['12.5', 3, 12500],
+    ['1.2345', 3, null],
+    ['1000.00', 2, 100000],
+  ])('"%s" at %i decimals reads %s', (text, decimals, minor) => {
+    expect(readImportAmount(text, decimals)).toBe(minor);
+  });
+
+  it('checks, balances and sends a yen file and a dinar file at their own scale', () => {
+    const text = 'date,ref,account_name,debit,credit\n2026-09-01,JV-1,1010,1234,\n2026-09-01,JV-1,3000,,1233';
+    const yen = buildJournalImportRows(parseCsv(text), [CASH, EQUITY], [], [], 0);
+    expect(yen.map((each) => each.errors)).toEqual([[], []]);
+    expect(findUnbalancedReferences(yen, 0)).toEqual(['JV-1 is not balanced (1234 debit, 1233 credit)']);
+    expect(buildJournalImportPayload('yen.csv', 'a'.repeat(64), yen, 0).lines.map((line) => [line.debitMinor, line.creditMinor])).toEqual([[1234, 0], [0, 1233]]);
+    const dinars = buildJournalImportRows(parseCsv(text.replace('1234', '1.234').replace('1233', '1.2345')), [CASH, EQUITY], [], [], 3);
+    expect(dinars.map((each) => each.errors)).toEqual([[], ['Debit and credit must use no more than 3 decimal places']]);
+    expect(findUnbalancedReferences(dinars, 3)).toEqual(['JV-1 is not balanced (1.234 debit, 0.000 credit)']);
+    expect(validateJournalImportRow({ ...dinars[1]!, credit: '1.234' }, 3).errors).toEqual([]);
+  });
+});
+
 describe('the row checks', () => {
   it.each([
     ['a debit alone', {}, []],

@@ -34,25 +34,36 @@ export type ImportAccount = { id: string; code: string; name: string };
 export type ImportBranch = { id: string; name: string };
 export type ImportTaxCode = { id: string; code: string; name: string };
 
-const AMOUNT = /^-?\d+(\.\d{1,2})?$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The decimals of a two-decimal currency, which every function below takes unless told the store's own. */
+const CENTS = 2;
 
 export const AMOUNT_MESSAGE = 'Debit and credit must use no more than 2 decimal places';
 
-/** An amount typed in hundredths to minor units; null when it cannot be read. Blank is 0. */
-export function readImportAmount(text: string): number | null {
+/** The amount issue in a currency of `decimals` minor-unit places. */
+export function amountMessage(decimals: number = CENTS): string {
+  return decimals === CENTS ? AMOUNT_MESSAGE : `Debit and credit must use no more than ${decimals} decimal places`;
+}
+
+/**
+ * An amount typed in major units to minor units of a currency of `decimals` places; null when it cannot
+ * be read. Blank is 0. A yen file's "1000" is 1000 minor units and a dinar file's "1.234" is 1234.
+ */
+export function readImportAmount(text: string, decimals: number = CENTS): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  if (!AMOUNT.test(trimmed)) return null;
+  const amount = decimals === 0 ? /^-?\d+$/ : new RegExp(`^-?\\d+(\\.\\d{1,${decimals}})?$`);
+  if (!amount.test(trimmed)) return null;
   const value = Number(trimmed);
   if (!Number.isFinite(value) || value < 0) return null;
   // "-0" reads as 0, never as a negative zero.
-  const minor = Math.round(value * 100) + 0;
+  const minor = Math.round(value * 10 ** decimals) + 0;
   return Number.isSafeInteger(minor) ? minor : null;
 }
 
-export function showImportAmount(minor: number): string {
-  return (minor / 100).toFixed(2);
+export function showImportAmount(minor: number, decimals: number = CENTS): string {
+  return (minor / 10 ** decimals).toFixed(decimals);
 }
 
 const comparable = (text: string) => text.trim().toLocaleLowerCase();
@@ -69,14 +80,14 @@ function isCalendarDateAtUtcMidnight(text: string): boolean {
   return !Number.isNaN(instant.getTime()) && instant.toISOString().slice(0, 10) === text;
 }
 
-export function validateJournalImportRow(row: JournalImportRow): JournalImportRow {
+export function validateJournalImportRow(row: JournalImportRow, decimals: number = CENTS): JournalImportRow {
   const errors: string[] = [];
   if (!isCalendarDateAtUtcMidnight(row.date)) errors.push('Use a valid date in YYYY-MM-DD format');
   if (row.reference.trim() === '') errors.push('Reference is required');
   if (row.accountId === '') errors.push(`Account “${row.accountName}” is not matched`);
-  const debit = readImportAmount(row.debit);
-  const credit = readImportAmount(row.credit);
-  if (debit === null || credit === null) errors.push(AMOUNT_MESSAGE);
+  const debit = readImportAmount(row.debit, decimals);
+  const credit = readImportAmount(row.credit, decimals);
+  if (debit === null || credit === null) errors.push(amountMessage(decimals));
   else if ((debit > 0) === (credit > 0)) errors.push('Enter either a debit or a credit');
   if (row.locationName.trim() !== '' && row.branchId === '') errors.push(`Location “${row.locationName}” is not matched`);
   if (row.partyName.trim() !== '' && row.partyId === '') errors.push(`Name “${row.partyName}” is not matched`);
@@ -90,6 +101,7 @@ export function buildJournalImportRows(
   accounts: readonly ImportAccount[],
   branches: readonly ImportBranch[],
   taxCodes: readonly ImportTaxCode[],
+  decimals: number = CENTS,
 ): JournalImportRow[] {
   return records.map((record, index) => {
     const cell = (key: string) => (record[key] ?? '').trim();
@@ -112,28 +124,28 @@ export function buildJournalImportRows(
       locationName,
       branchId: firstMatch(branches, locationName, (branch) => [branch.name])?.id ?? '',
       errors: [],
-    });
+    }, decimals);
   });
 }
 
 /** References whose debits and credits differ, in order of first appearance; unreadable amounts count 0. */
-export function findUnbalancedReferences(rows: readonly JournalImportRow[]): string[] {
+export function findUnbalancedReferences(rows: readonly JournalImportRow[], decimals: number = CENTS): string[] {
   const sums = new Map<string, { debit: number; credit: number }>();
   for (const row of rows) {
     if (row.reference === '') continue;
     const sum = sums.get(row.reference) ?? { debit: 0, credit: 0 };
-    sum.debit += readImportAmount(row.debit) ?? 0;
-    sum.credit += readImportAmount(row.credit) ?? 0;
+    sum.debit += readImportAmount(row.debit, decimals) ?? 0;
+    sum.credit += readImportAmount(row.credit, decimals) ?? 0;
     sums.set(row.reference, sum);
   }
   return [...sums]
     .filter(([, sum]) => sum.debit !== sum.credit)
-    .map(([reference, sum]) => `${reference} is not balanced (${showImportAmount(sum.debit)} debit, ${showImportAmount(sum.credit)} credit)`);
+    .map(([reference, sum]) => `${reference} is not balanced (${showImportAmount(sum.debit, decimals)} debit, ${showImportAmount(sum.credit, decimals)} credit)`);
 }
 
 const orNull = (text: string) => (text === '' ? null : text);
 
-export function buildJournalImportPayload(fileName: string, fingerprint: string, rows: readonly JournalImportRow[]) {
+export function buildJournalImportPayload(fileName: string, fingerprint: string, rows: readonly JournalImportRow[], decimals: number = CENTS) {
   return {
     fileName,
     fingerprint,
@@ -142,8 +154,8 @@ export function buildJournalImportPayload(fileName: string, fingerprint: string,
       date: row.date,
       reference: row.reference,
       accountId: row.accountId,
-      debitMinor: readImportAmount(row.debit) ?? 0,
-      creditMinor: readImportAmount(row.credit) ?? 0,
+      debitMinor: readImportAmount(row.debit, decimals) ?? 0,
+      creditMinor: readImportAmount(row.credit, decimals) ?? 0,
       partyName: orNull(row.partyName),
       partyType: row.partyType === '' ? null : row.partyType,
       partyId: orNull(row.partyId),
