@@ -58,6 +58,8 @@ describe('quick amounts and typed amounts', () => {
     [1234, 'USD', [1234, 1500, 2000]],
     [2000, 'USD', [2000]],
     [1234, 'JPY', [1234, 1235, 1240]],
+    [1234, 'BHD', [1234, 5000, 10000, 20000]],
+    [25000, 'BHD', [25000, 30000, 40000]],
   ])('for %i %s offers %j', (amountDue, currency, expected) => {
     expect(quickAmounts(amountDue, currency)).toEqual(expected);
   });
@@ -67,6 +69,9 @@ describe('quick amounts and typed amounts', () => {
     ['abc', 'USD', 0],
     ['-4', 'USD', 0],
     ['12.5', 'JPY', 13],
+    ['1.234', 'BHD', 1234],
+    ['1.2345', 'BHD', 1235],
+    ['0,5', 'BHD', 500],
   ])('reads %s in %s as %i minor units', (text, currency, expected) => {
     expect(typedAmountMinor(text, currency)).toBe(expected);
   });
