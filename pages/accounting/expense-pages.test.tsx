@@ -257,6 +257,24 @@ describe('the recurring expenses page', () => {
     expect(recurring.save).toHaveBeenCalledWith({ name: 'Shop rent', category: 'Rent', accountId: 'acc-6010', amountMinor: 120_050, paymentAccountId: 'acc-1010', frequency: 'monthly', nextDueDate: '2026-05-31', note: '', isActive: true });
   });
 
+  it.each([
+    ['BHD', '1.234', 1234],
+    ['JPY', '1200', 1200],
+  ])('saves a template of a store in %s, whose amount %s is %i minor units', async (currencyCode, typed, amountMinor) => {
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } }));
+    const recurring = renderRecurring([]);
+    await screen.findByText('No recurring templates');
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option')).toHaveLength(2));
+    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
+    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
+    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: typed } });
+    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(recurring.save).toHaveBeenCalledWith(expect.objectContaining({ amountMinor })));
+  });
+
   it('posts once per press while the post runs, then reloads the list', async () => {
     const recurring = renderRecurring();
     let finish!: () => void;
