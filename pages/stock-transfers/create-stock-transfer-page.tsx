@@ -10,6 +10,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
+import { fromMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { stockTransferApi } from './stock-transfer-api';
@@ -19,8 +20,6 @@ type FormLine = { productId: string; name: string; sku: string; quantity: number
 
 type Setting = { userId: string | null; overview: BranchOverview | null; ownBranchId: string | null };
 
-// Prices in the product search are shown as plain numbers: this form sends no money.
-const plainPrice = (minor: number) => String(minor / 100);
 
 /** Dispatches stock from this branch to another; the goods leave this branch's stock at once. */
 export function CreateStockTransferPage() {
@@ -31,6 +30,9 @@ export function CreateStockTransferPage() {
   const [lines, setLines] = useState<FormLine[]>([]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
+  // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
+  const { code } = useMoneyFormat();
+  const plainPrice = (minor: number) => String(fromMinor(minor, code));
 
   useEffect(() => {
     let current = true;

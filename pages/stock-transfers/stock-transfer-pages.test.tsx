@@ -7,7 +7,9 @@ import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { CreateStockTransferPage } from './create-stock-transfer-page';
 import { StockTransfersPage } from './stock-transfers-page';
@@ -135,6 +137,24 @@ describe('the dispatch form', () => {
     await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
     expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 0.0005 }] });
     expect(await screen.findByRole('heading', { name: 'Stock Transfers' })).toBeTruthy();
+  });
+
+  it.each([
+    ['USD', '12.34'],
+    ['JPY', '1234'],
+    ['BHD', '1.234'],
+  ])('shows the search prices of a store in %s as plain %s', async (currencyCode, shown) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({ priceMinor: 1234 })]) },
+      stockTransfers: { list: vi.fn(async () => []) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'Towel' } });
+    expect(await screen.findByRole('option', { name: new RegExp(`Towel.*${shown.replace('.', '\\.')}`) })).toBeTruthy();
   });
 
   it('offers every branch without a registered branch, and keeps the form when the server refuses', async () => {
