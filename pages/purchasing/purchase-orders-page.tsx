@@ -440,7 +440,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
                     <Input aria-label={`Quantity ${index + 1}`} type="number" min={0.001} step="any" value={line.qty} onChange={(event) => change(line.key, { qty: event.target.value })} />
                     <Input aria-label={`Rate ${index + 1}`} type="number" min={0} step={step} value={line.rate} onChange={(event) => change(line.key, { rate: event.target.value })} />
                     <Input aria-label={`Tax percent ${index + 1}`} type="number" min={0} max={100} step={0.01} value={line.taxRate} onChange={(event) => change(line.key, { taxRate: event.target.value })} />
-                    <span>{Number.isFinite(amount) ? amount.toFixed(2) : '—'}</span>
+                    <span>{Number.isFinite(amount) ? amount.toFixed(getCurrency(code).decimals) : '—'}</span>
                     <Button variant="ghost" size="xs" aria-label="Remove row" onClick={() => remove(line.key)}>
                       <Trash2 size={12} aria-hidden="true" />
                     </Button>

@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useSettingsStore } from '../ui/settings-store';
+import { PurchaseOrdersPage } from './purchase-orders-page';
+
+usePageTest();
+
+describe('a purchase order line', () => {
+  it.each([
+    ['USD', '0.33', '0.99'],
+    ['JPY', '333', '999'],
+    ['BHD', '0.333', '0.999'],
+  ])('in %s at a rate of %s shows three of it as %s', async (currencyCode, rate, shown) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    render(
+      <MemoryRouter>
+        <PurchaseOrdersPage />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+    fireEvent.change(await screen.findByLabelText('Quantity 1'), { target: { value: '3' } });
+    fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: rate } });
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
