@@ -94,6 +94,7 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     for (let index = 0; index < 2; index += 1) {
       const id = await insertCustomer(db.database, shop.businessId, `Customer ${index}`);
       await shop.call('customer-value.adjust', { customerId: id, kind: 'store_credit', amount: 10_000_000, note: 'Opening' });
+      await shop.call('customer-value.adjust', { customerId: id, kind: 'loyalty', amount: 10_000, note: 'Opening' });
       customers.push(id);
     }
   }, 120_000);
@@ -124,7 +125,14 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
       const customerId = random() < 0.5 ? pick(customers) : null;
       const orderDiscountBp = pick([0, 0, 1000, 333]);
       const cart = { items: items.map(({ taxRateBp: _rate, ...line }) => line), orderDiscountBp, customerId };
-      const estimate = (await shop.call('sales.pricing', cart)) as PaymentEstimate;
+      // Points are worth a fixed count of minor units each, whatever the currency's decimals.
+      let points = customerId && random() < 0.3 ? between(1, 3) : 0;
+      let estimate = (await shop.call('sales.pricing', { ...cart, loyaltyPointsToRedeem: points }).catch(() => null)) as PaymentEstimate | null;
+      if (estimate === null) {
+        points = 0;
+        estimate = (await shop.call('sales.pricing', cart)) as PaymentEstimate;
+      }
+      expect.soft(estimate.loyaltyMinor, 'points redeemed').toBe(points * 100);
       const due = estimate.amountDueMinor;
       if (due <= 0) continue;
       const part = due > 1 ? between(1, due - 1) : 0;
@@ -137,7 +145,7 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
             : tender === 'store' && part > 0 && customerId
               ? [{ method: 'store_credit', amountMinor: part }, { method: 'card', amountMinor: due - part }]
               : [{ method: tender === 'card' ? 'card' : 'cash', amountMinor: due }];
-      const sold = (await attempt(failures, `checkout ${JSON.stringify({ cart, payments })}`, () => shop.call('sales.checkout', { ...cart, payments }))) as CheckoutResult | null;
+      const sold = (await attempt(failures, `checkout ${JSON.stringify({ cart, payments })}`, () => shop.call('sales.checkout', { ...cart, ...(points > 0 ? { loyaltyPointsToRedeem: points } : {}), payments }))) as CheckoutResult | null;
       if (!sold) continue;
       sales.push(sold.saleId);
       const sale = (await shop.call('sales.get', { id: sold.saleId })) as SaleDetail;
