@@ -22,8 +22,8 @@ const PAYMENT_METHODS = [
 ];
 
 export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind: CustomerOrderKind; onCancel: () => void; onCreated: () => void }) {
-  const { fmt, code, locale } = useMoneyFormat();
-  const factor = minorFactor(code, locale);
+  const { fmt, code } = useMoneyFormat();
+  const factor = minorFactor(code);
   const [step, setStep] = useState<Step>(1);
   const [customers, setCustomers] = useState<Pick<Customer, 'id' | 'name' | 'phone'>[]>([]);
   const [customerId, setCustomerId] = useState('');

@@ -63,8 +63,8 @@ export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: 
 }
 
 export function RecordDepositDialog({ order, onCancel, onSaved }: { order: CustomerOrder; onCancel: () => void; onSaved: () => void }) {
-  const { fmt, code, locale } = useMoneyFormat();
-  const factor = minorFactor(code, locale);
+  const { fmt, code } = useMoneyFormat();
+  const factor = minorFactor(code);
   const [amount, setAmount] = useState(String(order.balanceMinor / factor));
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');

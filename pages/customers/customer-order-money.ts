@@ -1,11 +1,11 @@
-/** Minor units per major unit: 10 to the currency format's maximum fraction digits for the locale. */
-export function minorFactor(code: string, locale: string): number {
-  try {
-    const digits = new Intl.NumberFormat(locale, { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits;
-    return 10 ** (digits ?? 2);
-  } catch {
-    return 100;
-  }
+import { getCurrency } from '../ui/money';
+
+/**
+ * Minor units per major unit, by the currency table that fixes what the server's minor units mean. The
+ * display format's fraction digits differ from it for some currencies (none for IQD, which has three).
+ */
+export function minorFactor(code: string): number {
+  return 10 ** getCurrency(code).decimals;
 }
 
 /** A typed amount in minor units; an empty input counts as 0 and anything unreadable as NaN. */

@@ -3,6 +3,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
 import { CustomerDepositsPage } from './customer-deposits-page';
 import { CustomerOrdersPage, LayawayPage } from './customer-orders-page';
@@ -149,5 +151,21 @@ describe('the deposits page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
     await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'l-1', amountMinor: 4000, method: 'cash', reference: 'slip 4' }));
     expect(toasts()).toContain('Customer payment recorded');
+  });
+
+  it.each([
+    ['JPY', '4000', 4000],
+    ['BHD', '4', 4000],
+    // The display format of the dinar of Iraq shows no decimals, but its minor unit is a thousandth.
+    ['IQD', '4', 4000],
+  ])('in %s offers the balance of 4000 minor units as %s and records it whole', async (currencyCode, shown, amountMinor) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+    const calls = install({ order: [order({})] });
+    render(<CustomerDepositsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    const amount = await screen.findByLabelText<HTMLInputElement>('Amount');
+    expect(amount.value).toBe(shown);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'o-1', amountMinor })));
   });
 });
