@@ -11,6 +11,7 @@ import type { AccountRecord, JournalImportResult } from '../../../../../shared/t
 import type { ProductImportResult, ProductWithStock } from '../../../../../shared/types/catalog.types.js';
 import type { Expense } from '../../../../../shared/types/expense.types.js';
 import type { TrialBalanceRow } from '../../../../../shared/types/financial-statement.types.js';
+import type { PurchaseOrder, PurchaseOrderDocument } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { ReportWorkbookDownload } from '../../../../../shared/types/report-download.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
@@ -69,6 +70,10 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     const fraction = decimals === 0 ? '' : `.${String(Math.abs(minor) % unit).padStart(decimals, '0')}`;
     return `${minor < 0 ? '-' : ''}${code === 'JPY' ? '¥' : 'BHD\u00A0'}${whole}${fraction}`;
   };
+  const written = decimals === 0 ? /¥[\d,]+(\.\d+)?/g : /BHD\s?[\d,]+(\.\d+)?/g;
+  const rightScale = decimals === 0 ? /^¥[\d,]+$/ : /^BHD\s?[\d,]+\.\d{3}$/;
+  /** Every amount of the currency a document writes with other decimals than the currency's. */
+  const wrongScale = (html: string) => [...html.matchAll(written)].map((match) => match[0]).filter((text) => !rightScale.test(text));
   let shop: CheckoutShop;
   let day = '';
   const products: { id: string; priceMinor: number; taxRateBp: number }[] = [];
@@ -171,6 +176,12 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     expect(sales.length).toBeGreaterThan(20);
   }, 120_000);
 
+  it('refuses a tender one minor unit short', async () => {
+    const cart = { items: [{ productId: products[0]!.id, name: 'Line', qty: 1, unitPriceMinor: products[0]!.priceMinor, discountBp: 0 }], orderDiscountBp: 0, customerId: null };
+    const { amountDueMinor } = (await shop.call('sales.pricing', cart)) as PaymentEstimate;
+    await expect(shop.call('sales.checkout', { ...cart, payments: [{ method: 'cash', amountMinor: amountDueMinor - 1 }] })).rejects.toThrow('Insufficient payment for this order');
+  });
+
   it('names a refund it refuses at the scale of its currency', async () => {
     let sale: SaleDetail | undefined;
     for (const id of sales) {
@@ -205,6 +216,28 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     await shop.call('bills.pay', { billId: bill.id, amountMinor: bill.totalMinor - 1 });
     const paid = (await shop.call('bills.get', { id: bill.id })) as FullBill;
     expect(paid.balanceMinor).toBe(1);
+    // This refusal names the balance in minor units, whatever the currency.
+    await expect(shop.call('bills.pay', { billId: bill.id, amountMinor: 2 })).rejects.toThrow('Payment exceeds balance 1');
+    // A purchase order with tax added and one with tax included, and their documents at the currency's scale.
+    for (const taxMode of ['exclusive', 'inclusive'] as const) {
+      const order = (await shop.call('purchase-orders.create', {
+        supplierId: supplier.id,
+        taxMode,
+        items: [
+          { productId: first.id, description: 'Goods', qty: 3, unitCostMinor: 333, taxRateBp: 1000 },
+          { productId: second.id, description: 'Goods', qty: 1.5, unitCostMinor: 10 * unit + 1, taxRateBp: 825 },
+        ],
+      })) as PurchaseOrder;
+      const lines = [[3, 333, 1000], [1.5, 10 * unit + 1, 825]].map(([qty, cost, rate]) => {
+        const amount = half(qty! * cost!);
+        const tax = half(taxMode === 'inclusive' ? (amount * rate!) / (10_000 + rate!) : (amount * rate!) / 10_000);
+        return { tax, total: taxMode === 'inclusive' ? amount : amount + tax };
+      });
+      expect(order).toMatchObject({ taxMinor: sum(lines, (line) => line.tax), totalMinor: sum(lines, (line) => line.total) });
+      const { html } = (await shop.call('purchase-orders.document', { id: order.id })) as PurchaseOrderDocument;
+      for (const amount of [order.subtotalMinor, order.taxMinor, order.totalMinor]) expect.soft(html, `${taxMode} order document`).toContain(escapeHtml(money(amount)));
+      expect.soft(wrongScale(html), `${taxMode} order document at the wrong scale`).toEqual([]);
+    }
     const expense = (await shop.call('expenses.create', { date: day, accountId: account('6010'), amountMinor: 12 * unit + 345, paymentAccountId: account('1010'), payee: 'Landlord', memo: null })) as Expense;
     expect(expense.amountMinor).toBe(12 * unit + 345);
     const lines = [
@@ -224,9 +257,6 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
 
     // The receipt and the invoice of every sale show its amounts as the currency writes them.
-    const written = decimals === 0 ? /¥[\d,]+(\.\d+)?/g : /BHD\s?[\d,]+(\.\d+)?/g;
-    const rightScale = decimals === 0 ? /^¥[\d,]+$/ : /^BHD\s?[\d,]+\.\d{3}$/;
-    const wrongScale = (html: string) => [...html.matchAll(written)].map((match) => match[0]).filter((text) => !rightScale.test(text));
     for (const saleId of sales.slice(0, 8)) {
       const sale = (await shop.call('sales.get', { id: saleId })) as SaleDetail;
       for (const kind of ['receipt', 'invoice'] as const) {
