@@ -17,6 +17,7 @@ import type { ReportWorkbookDownload } from '../../../../../shared/types/report-
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import type { SalesTaxReport } from '../../../../../shared/types/detailed-report.types.js';
+import { REPORT_EXPORT_KINDS } from '../../../../../shared/types/report-manifest.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
@@ -314,6 +315,29 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
       const { html } = (await shop.call('reports.document', { kind, ...dates })) as { html: string };
             for (const amount of amounts.slice(0, shown)) expect.soft(html, `${kind} document`).toContain(escapeHtml(money(amount)));
       expect.soft(wrongScale(html), `${kind} document at the wrong scale`).toEqual([]);
+    }
+
+    // Every other report's workbook and document keep to the scale as well.
+    for (const kind of REPORT_EXPORT_KINDS) {
+      const request = { kind, from: day, to: day, asOf: day, date: day };
+      const { html } = (await shop.call('reports.document', request)) as { html: string };
+      expect.soft(wrongScale(html), `${kind} document at the wrong scale`).toEqual([]);
+      // No workbook is built for these two yet: their export is refused whatever the currency.
+      if (kind === 'cash-flow' || kind === 'payables-aging') continue;
+      const download = (await shop.call('reports.workbook', request)) as ReportWorkbookDownload;
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(Buffer.from(download.base64, 'base64') as unknown as ArrayBuffer);
+      const off: string[] = [];
+      book.eachSheet((sheet) =>
+        sheet.eachRow((row) =>
+          row.eachCell((cell) => {
+            const numFmt = cell.numFmt ?? '';
+            if (typeof cell.value !== 'number' || !numFmt.startsWith('#,##0')) return;
+            if (numFmt !== format || !Number.isInteger(Math.round(cell.value * unit * 1e6) / 1e6)) off.push(`${sheet.name}!${cell.address} ${cell.value} ${numFmt}`);
+          }),
+        ),
+      );
+      expect.soft(off, `${kind} workbook at the scale`).toEqual([]);
     }
 
     // The Z closes with the X's figures, and its count in the currency's minor units.
