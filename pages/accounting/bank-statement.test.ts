@@ -13,6 +13,7 @@ describe('statement lines', () => {
 
   it.each([
     ['a currency without decimals', '2026-09-01, Deposit ,1250', 'JPY', { transactionDate: '2026-09-01', description: 'Deposit', amountMinor: 1_250, reference: null }],
+    ['a currency of three decimals', '2026-09-01,Fee,-1.234,F-2', 'BHD', { transactionDate: '2026-09-01', description: 'Fee', amountMinor: -1_234, reference: 'F-2' }],
     ['an empty amount, as 0 for the server to refuse', '2026-09-01,Fee,', 'USD', { transactionDate: '2026-09-01', description: 'Fee', amountMinor: 0, reference: null }],
     ['a comma in the description, the rest shifting along', '2026-09-01,Transfer 1,2,-3', 'USD', { transactionDate: '2026-09-01', description: 'Transfer 1', amountMinor: 200, reference: '-3' }],
     ['pieces after the reference, ignored', '2026-09-01,Fee,-2.345,R-1,extra', 'USD', { transactionDate: '2026-09-01', description: 'Fee', amountMinor: -235, reference: 'R-1' }],

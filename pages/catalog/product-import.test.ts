@@ -32,6 +32,9 @@ describe('cell readers', () => {
     ['1,000', 100, null],
     ['+2', 100, null],
     ['1.5', 1000, 1500],
+    ['1.2345', 1000, 1235],
+    ['1500', 1, 1500],
+    ['0.5', 1, 1],
     ['9007199254740993', 1, null],
   ])('money %j at scale %i reads %j', (text, scale, expected) => {
     expect(readImportMoney(text, scale)).toBe(expected);
