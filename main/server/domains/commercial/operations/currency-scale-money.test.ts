@@ -247,6 +247,14 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     ];
     const imported = (await shop.call('journals.import', { fileName: 'journals.csv', fingerprint: createHash('sha256').update(JSON.stringify(lines)).digest('hex'), lines })) as JournalImportResult;
     expect(imported.importedRows).toBe(2);
+    const posted = await db.database.query<{ debit: string; credit: string }>(
+      'select debit_minor::text as debit, credit_minor::text as credit from journal_lines where business_id = $1 and entry_id = $2 order by debit_minor desc',
+      [shop.businessId, imported.journalIds[0]],
+    );
+    expect(posted.rows).toEqual([
+      { debit: String(1234 * unit + 5), credit: '0' },
+      { debit: '0', credit: String(1234 * unit + 5) },
+    ]);
   });
 
   it('keeps books that balance in whole minor units, and shows them at its scale', async () => {
