@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CURRENCIES as SHARED_CURRENCIES } from '../../shared/data/currencies';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { usePageTest } from '../testing/window-api-stand-in';
-import { CURRENCIES, getCurrency, toMinor, useMoneyFormat } from './money';
+import { CURRENCIES, fromMinor, getCurrency, toMinor, useMoneyFormat } from './money';
 import { useSettingsStore } from './settings-store';
 
 usePageTest();
@@ -23,5 +23,19 @@ describe('money on the pages', () => {
     act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'EUR', locale: 'de-DE' } }));
     expect(result.current.fmt(123450)).toBe('1.234,50\u00A0€');
     expect(result.current.fmtPlain(123450)).toBe('1.234,50 €');
+  });
+
+  it.each([
+    ['JPY', 123456, '¥123,456', 123456],
+    ['JPY', -7, '-¥7', -7],
+    ['BHD', 123456, 'BHD 123.456', 123.456],
+    ['BHD', -5, '-BHD 0.005', -0.005],
+    ['KWD', 1000, 'KWD 1.000', 1],
+  ])('in %s writes %i minor units as %s, %d in major units', (currencyCode, minor, plain, major) => {
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode, locale: 'en-US' } }));
+    const { result } = renderHook(() => useMoneyFormat());
+    expect(result.current.fmtPlain(minor)).toBe(plain);
+    expect(fromMinor(minor, currencyCode)).toBe(major);
+    expect(toMinor(major, currencyCode)).toBe(minor);
   });
 });
