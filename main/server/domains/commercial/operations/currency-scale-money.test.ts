@@ -183,6 +183,26 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
     await expect(shop.call('sales.checkout', { ...cart, payments: [{ method: 'cash', amountMinor: amountDueMinor - 1 }] })).rejects.toThrow('Insufficient payment for this order');
   });
 
+  it('sells an invoice on account, collects part of it and prints what is due', async () => {
+    const cart = {
+      items: [{ productId: products[1]!.id, name: 'Line', qty: 2.5, unitPriceMinor: products[1]!.priceMinor, discountBp: 1250 }],
+      orderDiscountBp: 0,
+      customerId: customers[0]!,
+    };
+    const { amountDueMinor } = (await shop.call('sales.pricing', cart)) as PaymentEstimate;
+    const sold = (await shop.call('sales.checkout', {
+      ...cart,
+      payments: [{ method: 'credit', amountMinor: amountDueMinor }],
+      invoice: { issueDate: day, dueDate: day, paymentTermsDays: 0 },
+    })) as CheckoutResult;
+    sales.push(sold.saleId);
+    await shop.call('customer-credit.collect', { customerId: customers[0]!, amountMinor: 1, method: 'cash' });
+    const sale = (await shop.call('sales.get', { id: sold.saleId })) as SaleDetail;
+    const { html } = (await shop.call('sales.document', { saleId: sold.saleId, kind: 'invoice' })) as { html: string };
+    expect(html).toContain(`Balance due: ${escapeHtml(money(sale.totalMinor - sale.refundedMinor))}`);
+    expect(wrongScale(html)).toEqual([]);
+  });
+
   it('names a refund it refuses at the scale of its currency', async () => {
     let sale: SaleDetail | undefined;
     for (const id of sales) {
