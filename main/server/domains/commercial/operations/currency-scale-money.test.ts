@@ -1,6 +1,7 @@
 // A shop in yen, whose money has no decimals, and one in Bahraini dinars, with three: from a fixed seed
-// each sells with tax added and included, discounts, change, split tenders and store credit, refunds
-// lines and amounts, imports products and journals, takes bills and pays them and books an expense.
+// each sells with tax added and included, discounts, change, split tenders, store credit, points and on
+// account, refunds lines and amounts, imports products and journals, orders, takes bills and pays them
+// and books an expense.
 // Then every amount must be whole minor units that add up, tax must be rounded at one minor unit of
 // that currency, and every message, document, report and workbook must show the amounts at its scale.
 import ExcelJS from 'exceljs';
