@@ -85,6 +85,7 @@ describe('amounts of a store whose currency has no decimals or three', () => {
     expect(dinars.map((each) => each.errors)).toEqual([[], ['Debit and credit must use no more than 3 decimal places']]);
     expect(findUnbalancedReferences(dinars, 3)).toEqual(['JV-1 is not balanced (1.234 debit, 0.000 credit)']);
     expect(validateJournalImportRow({ ...dinars[1]!, credit: '1.234' }, 3).errors).toEqual([]);
+    expect(validateJournalImportRow({ ...yen[1]!, credit: '1233.5' }, 0).errors).toEqual(['Debit and credit must be whole amounts']);
   });
 });
 

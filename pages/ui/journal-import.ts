@@ -43,7 +43,8 @@ export const AMOUNT_MESSAGE = 'Debit and credit must use no more than 2 decimal 
 
 /** The amount issue in a currency of `decimals` minor-unit places. */
 export function amountMessage(decimals: number = CENTS): string {
-  return decimals === CENTS ? AMOUNT_MESSAGE : `Debit and credit must use no more than ${decimals} decimal places`;
+  if (decimals === CENTS) return AMOUNT_MESSAGE;
+  return decimals === 0 ? 'Debit and credit must be whole amounts' : `Debit and credit must use no more than ${decimals} decimal places`;
 }
 
 /**
