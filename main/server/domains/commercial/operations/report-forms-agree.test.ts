@@ -1,0 +1,665 @@
+// A shop at two branches, from a fixed seed: goods, customers and suppliers named to break markup and
+// spreadsheets, sales with line and order discounts and split tenders, refunds, bills, purchase
+// orders, expenses, journals by hand and stock adjustments. Then every report kind is asked for its
+// printed document and its workbook, and the sales and orders for theirs, and each form must say
+// what the report's own data says: the same rows in the same order, the same figures and totals, the
+// period and the names, money in workbooks as numbers, hostile text as text.
+import ExcelJS from 'exceljs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { APP } from '../../../../../shared/config/app.config.js';
+import { formatDate, formatMoney, formatNumber } from '../../../../../shared/lib/money.js';
+import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
+import type { ProductWithStock } from '../../../../../shared/types/catalog.types.js';
+import type { ReportExportKind } from '../../../../../shared/types/report-manifest.js';
+import type { ReportDocumentResult, ReportWorkbookDownload } from '../../../../../shared/types/report-download.types.js';
+import type { PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
+import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
+import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import { effectiveSettings, type StoreSettings } from '../../../../../shared/types/settings.types.js';
+import { formatLocalBusinessDate } from '../../../../../shared/utils/business-date.js';
+import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
+import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+
+const db = useTestDatabase();
+const clock = testClock();
+let road: IdentityRoad;
+let here: Till;
+let far: Till;
+const chart = new Map<string, AccountRecord>();
+const account = (code: string) => (chart.get(code) as AccountRecord).id;
+const { random, pick, between } = seededRandom(59);
+const attempt = stepAttempts(/not enough stock|Not enough stock|exceeds remaining balance|already fully refunded|remains refundable|Issue exceeds valued stock/);
+
+const call = (operation: string, payload?: unknown, extras: Record<string, unknown> = {}, at = here) =>
+  road.run(at.device, at.grant, operation, { ...(payload === undefined ? {} : { payload }), ...extras });
+
+export const HOSTILE_MARKUP = '<img src=x onerror=alert(1)>';
+export const HOSTILE_FORMULA = '=HYPERLINK("x")';
+
+const DAY = 86_400_000;
+const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10);
+let today: string;
+let store: StoreSettings;
+const products: string[] = [];
+const customers: string[] = [];
+const suppliers: Supplier[] = [];
+const sales: { id: string; till: Till }[] = [];
+const orders: { id: string; till: Till }[] = [];
+
+async function seed(): Promise<string[]> {
+  const failures: string[] = [];
+  ({ road, here, far } = await operationsShop(db.database, clock.now));
+  await db.database.query(`update businesses set name = $2 where id = $1`, [road.businessId, `Shop & Sons ${HOSTILE_MARKUP}`]).catch(() => undefined);
+  await call('settings.save', { storeName: `Corner ${HOSTILE_MARKUP} & Co`, taxId: 'TX-<1>' });
+  store = effectiveSettings(await call('settings.get', {}));
+  today = (await call('reports.business-date')) as string;
+  for (const record of (await call('accounts.list')) as AccountRecord[]) chart.set(record.code, record);
+  for (const [index, [name, priceMinor, costMinor, taxRateBp]] of (
+    [
+      [HOSTILE_MARKUP, 1299, 400, 1000],
+      [HOSTILE_FORMULA, 850, 210, 0],
+      ['Tea "Earl" & Grey', 475, 120, 825],
+      ['-Minus', 12_500, 4_999, 1600],
+    ] as const
+  ).entries()) {
+    products.push(((await call('products.create', { sku: `S-${index}`, name, priceMinor, costMinor, taxRateBp, initialStock: 200 })) as ProductWithStock).id);
+    await call('inventory.adjust', { productId: products.at(-1), delta: 50, reason: 'adjustment', note: 'Far shelf' }, {}, far).catch(() => undefined);
+  }
+  for (const name of [HOSTILE_MARKUP, HOSTILE_FORMULA, '@Ada']) customers.push(((await call('customers.create', { name })) as { id: string }).id);
+  for (const name of [HOSTILE_FORMULA, `North ${HOSTILE_MARKUP}`]) suppliers.push((await call('suppliers.create', { name })) as Supplier);
+
+  const category = ((await call('categories.create', { name: HOSTILE_MARKUP })) as { id: string }).id;
+  await db.database.query('update products set category_id = $2 where id = any($1::uuid[])', [products.slice(0, 2), category]);
+  for (let step = 0; step < 90; step += 1) {
+    const till = random() < 0.3 ? far : here;
+    const choice = step >= 70 ? 'refund' : pick(['sell', 'sell', 'sell', 'sell', 'bill', 'order', 'expense', 'journal', 'adjust']);
+    if (choice === 'sell') {
+      const items = Array.from({ length: between(1, 3) }, () => ({ productId: pick(products), name: 'Line', qty: pick([1, 2, 0.5]), unitPriceMinor: pick([475, 850, 1299]), discountBp: pick([0, 0, 500, 1000]) }));
+      const unique = items.filter((line, index) => items.findIndex((other) => other.productId === line.productId) === index);
+      const cart = { items: unique, orderDiscountBp: pick([0, 0, 1000]), customerId: random() < 0.6 ? pick(customers) : null };
+      const estimate = (await attempt(failures, 'price', () => call('sales.pricing', cart, {}, till))) as PaymentEstimate | null;
+      if (!estimate || estimate.amountDueMinor <= 1) continue;
+      const due = estimate.amountDueMinor;
+      const part = between(1, due - 1);
+      const payments = pick([
+        [{ method: 'cash', amountMinor: due + between(0, 500) }],
+        [{ method: 'card', amountMinor: due }],
+        [{ method: 'card', amountMinor: part }, { method: 'cash', amountMinor: due - part }],
+        [{ method: 'mobile', amountMinor: part }, { method: 'card', amountMinor: due - part }],
+        ...(cart.customerId ? [[{ method: 'credit', amountMinor: due }]] : []),
+      ]);
+      const sold = (await attempt(failures, `checkout ${JSON.stringify(cart)}`, () => call('sales.checkout', { ...cart, payments }, {}, till))) as CheckoutResult | null;
+      if (sold) sales.push({ id: sold.saleId, till });
+    } else if (choice === 'refund' && sales.length > 0) {
+      const { id, till: at } = pick(sales);
+      const sale = (await call('sales.get', { id }, {}, at)) as SaleDetail;
+      const refundable = sale.totalMinor - sale.refundedMinor;
+      if (refundable <= 0) continue;
+      const items = sale.items.filter((item) => item.qty > item.refundedQty).slice(0, 1).map((item) => ({ saleItemId: item.id, qty: item.qty - item.refundedQty }));
+      const request = random() < 0.4 || items.length === 0 ? { restock: false, amountMinor: between(1, refundable), reason: HOSTILE_FORMULA } : { restock: true, items, reason: HOSTILE_MARKUP };
+      await attempt(failures, `refund ${JSON.stringify(request)}`, () => call('sales.refund', { saleId: id, ...request }, {}, at));
+    } else if (choice === 'bill') {
+      const payload = {
+        supplierId: pick(suppliers).id,
+        billDate: pick([shift(today, -2), shift(today, -1), today]),
+        items: [{ productId: pick(products), description: HOSTILE_MARKUP, qty: pick([1, 2, 3]), unitCostMinor: pick([33, 999, 1234]), taxRateBp: pick([0, 1000]) }],
+      };
+      const bill = (await attempt(failures, 'bill', () => call('bills.create', payload, {}, till))) as FullBill | null;
+      if (bill && random() < 0.5) await attempt(failures, 'pay', () => call('bills.pay', { billId: bill.id, amountMinor: between(1, bill.totalMinor) }, {}, till));
+    } else if (choice === 'order') {
+      const payload = {
+        supplierId: pick(suppliers).id,
+        taxMode: 'exclusive',
+        reference: HOSTILE_FORMULA,
+        notes: HOSTILE_MARKUP,
+        items: [
+          { productId: products[0], description: HOSTILE_MARKUP, qty: 2.5, unitCostMinor: 401, taxRateBp: 1000 },
+          { productId: products[1], description: HOSTILE_FORMULA, qty: 3, unitCostMinor: 333, taxRateBp: 0 },
+        ],
+      };
+      const order = (await attempt(failures, 'order', () => call('purchase-orders.create', payload, {}, till))) as PurchaseOrder | null;
+      if (order) orders.push({ id: order.id, till });
+    } else if (choice === 'expense') {
+      const payload = { date: pick([shift(today, -1), today]), accountId: account(pick(['6010', '6020', '6090'])), amountMinor: between(1, 90_000), paymentAccountId: account('1010'), payee: HOSTILE_FORMULA, memo: HOSTILE_MARKUP };
+      await attempt(failures, 'expense', () => call('expenses.create', payload, {}, till));
+    } else if (choice === 'journal') {
+      const amountMinor = between(1, 50_000);
+      const entry = {
+        date: pick([shift(today, -1), today]),
+        memo: HOSTILE_FORMULA,
+        source: 'manual',
+        lines: [
+          { accountId: account('6090'), debitMinor: amountMinor, creditMinor: 0, memo: HOSTILE_MARKUP },
+          { accountId: account('1010'), debitMinor: 0, creditMinor: amountMinor },
+        ],
+      };
+      await attempt(failures, 'journal', () => call('journals.post', entry, {}, till));
+    } else if (choice === 'adjust') {
+      await attempt(failures, 'adjust', () => call('inventory.adjust', { productId: pick(products), delta: pick([-1, 2, -0.5]), reason: 'shrinkage', note: HOSTILE_MARKUP }, {}, till));
+    }
+  }
+  return failures;
+}
+
+beforeAll(async () => {
+  const failures = await seed();
+  expect(failures).toEqual([]);
+}, 120_000);
+
+// ---- Reading the forms back ----
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+/** The characters a reader sees of a piece of markup. */
+function textOf(markup: string): string {
+  return markup
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+type HtmlTable = { head: string[]; body: string[][]; foot: string[][] };
+function rowsOf(markup: string): string[][] {
+  return [...markup.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1]!.matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((cell) => textOf(cell[1]!)));
+}
+function tablesOf(html: string): HtmlTable[] {
+  return [...html.matchAll(/<table[^>]*>([\s\S]*?)<\/table>/g)].map((table) => {
+    const part = (name: string) => table[1]!.match(new RegExp(`<${name}[^>]*>([\\s\\S]*?)</${name}>`))?.[1] ?? '';
+    return { head: rowsOf(part('thead'))[0] ?? [], body: rowsOf(part('tbody')), foot: rowsOf(part('tfoot')) };
+  });
+}
+type SheetRows = { name: string; rows: unknown[][] };
+async function sheetsOf(download: ReportWorkbookDownload): Promise<SheetRows[]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(download.base64, 'base64') as unknown as ExcelJS.Buffer);
+  return book.worksheets.map((sheet) => {
+    const rows: unknown[][] = [];
+    sheet.eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
+    return { name: sheet.name, rows };
+  });
+}
+
+const money = (minor: number) => formatMoney(minor, store.currencyCode, store.locale);
+
+const date = (day: string) => formatDate(day, store.locale);
+const major = (minor: number) => minor / 100;
+const plain = (value: number) => String(value);
+const label = (key: string) => key.replace(/_/g, ' ').replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => `${space}${letter.toUpperCase()}`);
+const orDash = (minor: number) => (minor === 0 ? '—' : money(minor));
+const rangeText = (from: string, to: string) => `${date(from)} – ${date(to)}`;
+const sumOf = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
+
+/** What one kind's forms must hold, worked out from the data its own read answered. */
+type Expected = {
+  pdf: string;
+  title: string;
+  /** The header's range or as-of text. */
+  period: string;
+  /** Rows of the (first) table's body, each cell as read. */
+  body: string[][];
+  foot?: string[][];
+  /** The workbook's file name and its first sheet's rows under the header; absent where a kind has none. */
+  workbook?: { file: string; sheet: string; rows: unknown[][]; moneyColumns: number[] };
+};
+
+type Reader<T> = (data: T) => Expected;
+
+type Detailed = {
+  'product-sales': import('../../../../../shared/types/detailed-report.types.js').ProductSalesReport;
+  'category-sales': import('../../../../../shared/types/detailed-report.types.js').CategorySalesReport;
+  'customer-sales': import('../../../../../shared/types/detailed-report.types.js').CustomerSalesReport;
+  'payment-methods': import('../../../../../shared/types/detailed-report.types.js').PaymentMethodsReport;
+  refunds: import('../../../../../shared/types/detailed-report.types.js').RefundsReport;
+  'sales-tax': import('../../../../../shared/types/detailed-report.types.js').SalesTaxReport;
+  'stock-movements': import('../../../../../shared/types/detailed-report.types.js').StockMovementsReport;
+  'supplier-balances': import('../../../../../shared/types/detailed-report.types.js').SupplierBalancesReport;
+  'general-ledger': import('../../../../../shared/types/general-ledger.types.js').GeneralLedgerReport;
+  'receivables-aging': import('../../../../../shared/types/customer-credit.types.js').ReceivablesAging;
+  'payables-aging': import('../../../../../shared/types/purchasing.types.js').PayablesAgingReport;
+};
+
+const rate = (basisPoints: number) => `${(basisPoints / 100).toFixed(2)}%`;
+
+const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
+  'product-sales': (data) => ({
+    pdf: `product-sales-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Product Sales',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [`${row.name} ${row.sku ?? 'No SKU'} · ${row.categoryName}`, plain(row.quantitySold), money(row.grossMinor), money(row.discountMinor), money(row.taxMinor), money(row.refundsMinor), money(row.netSalesMinor), money(row.marginMinor)]),
+    workbook: {
+      file: `product-sales-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Product Sales',
+      moneyColumns: [4, 5, 6, 7, 8, 9, 10],
+      rows: [
+        ...data.rows.map((row) => [row.sku ?? '', row.name, row.categoryName, row.quantitySold, major(row.grossMinor), major(row.discountMinor), major(row.taxMinor), major(row.refundsMinor), major(row.netSalesMinor), major(row.costMinor), major(row.marginMinor)]),
+        ['', 'TOTAL', '', sumOf(data.rows, (row) => row.quantitySold), major(data.totals.grossSalesMinor), major(data.totals.discountsMinor), major(data.totals.taxMinor), major(data.totals.refundsMinor), major(data.totals.netSalesMinor), major(sumOf(data.rows, (row) => row.costMinor)), major(sumOf(data.rows, (row) => row.marginMinor))],
+      ],
+    },
+  }),
+  'category-sales': (data) => ({
+    pdf: `category-sales-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Category Sales',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [row.name, plain(row.quantitySold), money(row.grossMinor), money(row.discountMinor), money(row.taxMinor), money(row.refundsMinor), money(row.netSalesMinor), money(row.marginMinor)]),
+    workbook: {
+      file: `category-sales-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Category Sales',
+      moneyColumns: [2, 3, 4, 5, 6, 7],
+      rows: [
+        ...data.rows.map((row) => [row.name, row.quantitySold, major(row.grossMinor), major(row.discountMinor), major(row.taxMinor), major(row.refundsMinor), major(row.netSalesMinor), major(row.marginMinor)]),
+        ['TOTAL', sumOf(data.rows, (row) => row.quantitySold), major(data.totals.grossSalesMinor), major(data.totals.discountsMinor), major(data.totals.taxMinor), major(data.totals.refundsMinor), major(data.totals.netSalesMinor), major(sumOf(data.rows, (row) => row.marginMinor))],
+      ],
+    },
+  }),
+  'customer-sales': (data) => ({
+    pdf: `customer-sales-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Customer Sales',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [`${row.customerName} ${row.phone ?? ''}`.trim(), plain(row.transactionCount), money(row.grossSalesMinor), money(row.refundsMinor), money(row.netSalesMinor), money(row.averageSaleMinor), row.lastSaleDate ?? '—']),
+    workbook: {
+      file: `customer-sales-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Customer Sales',
+      moneyColumns: [3, 4, 5, 6],
+      rows: [
+        ...data.rows.map((row) => [row.customerName, row.phone ?? '', row.transactionCount, major(row.grossSalesMinor), major(row.refundsMinor), major(row.netSalesMinor), major(row.averageSaleMinor), row.lastSaleDate ?? '']),
+        ['TOTAL', '', data.totals.transactionCount, major(data.totals.grossSalesMinor), major(data.totals.refundsMinor), major(data.totals.netSalesMinor), 0, ''],
+      ],
+    },
+  }),
+  'payment-methods': (data) => ({
+    pdf: `payment-methods-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Payment Methods',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [label(row.method), plain(row.transactionCount), plain(row.paymentCount), money(row.tenderedMinor), money(row.changeMinor), money(row.netCollectedMinor)]),
+    foot: [['Totals before refunds', money(data.totals.tenderedMinor), money(data.totals.changeMinor), money(data.totals.netCollectedMinor)]],
+    workbook: {
+      file: `payment-methods-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Payment Methods',
+      moneyColumns: [3, 4, 5],
+      rows: [
+        ...data.rows.map((row) => [row.method, row.transactionCount, row.paymentCount, major(row.tenderedMinor), major(row.changeMinor), major(row.netCollectedMinor)]),
+        ['TOTAL', sumOf(data.rows, (row) => row.transactionCount), sumOf(data.rows, (row) => row.paymentCount), major(data.totals.tenderedMinor), major(data.totals.changeMinor), major(data.totals.netCollectedMinor)],
+        ["REFUNDS", 0, 0, 0, 0, -major(data.totals.refundsMinor) || 0],
+      ],
+    },
+  }),
+  refunds: (data) => ({
+    pdf: `refunds-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Refunds',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [row.date, row.invoiceNumber ?? '', row.reason ?? 'No reason supplied', row.userName, row.restock ? 'Yes' : 'No', plain(row.quantity), money(row.taxMinor), money(row.amountMinor)]),
+    workbook: {
+      file: `refunds-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Refunds',
+      moneyColumns: [6, 7, 8],
+      rows: [
+        ...data.rows.map((row) => [row.date, row.invoiceNumber ?? '', row.reason ?? '', row.userName, row.restock ? 'Yes' : 'No', row.quantity, major(row.amountMinor), major(row.taxMinor), major(row.cogsMinor)]),
+        ['', 'TOTAL', '', '', '', 0, major(data.totals.amountMinor), major(data.totals.taxMinor), major(data.totals.cogsMinor)],
+      ],
+    },
+  }),
+  'sales-tax': (data) => ({
+    pdf: `sales-tax-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Sales Tax Summary',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [rate(row.taxRateBp), money(row.taxableSalesMinor), money(row.taxCollectedMinor), money(row.refundedTaxableMinor), money(row.taxRefundedMinor), money(row.netTaxableMinor), money(row.netTaxMinor)]),
+    workbook: {
+      file: `sales-tax-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Sales Tax',
+      moneyColumns: [1, 2, 3, 4, 5, 6, 7, 8, 9],
+      rows: [
+        ...data.rows.map((row) => [rate(row.taxRateBp), major(row.taxableSalesMinor), major(row.taxCollectedMinor), major(row.refundedTaxableMinor), major(row.taxRefundedMinor), major(row.netTaxableMinor), major(row.netTaxMinor), 0, 0, 0]),
+        ['TOTAL', ...[data.totals.taxableSalesMinor, data.totals.taxCollectedMinor, data.totals.refundedTaxableMinor, data.totals.taxRefundedMinor, data.totals.netTaxableMinor, data.totals.netTaxMinor, data.totals.inputTaxMinor, data.totals.inputTaxReversedMinor, data.totals.netTaxPayableMinor].map(major)],
+      ],
+    },
+  }),
+  'stock-movements': (data) => ({
+    pdf: `stock-movements-${data.range.from}_to_${data.range.to}.pdf`,
+    title: 'Stock Movements',
+    period: rangeText(data.range.from, data.range.to),
+    body: data.rows.map((row) => [row.date, `${row.productName} ${row.sku ?? ''}`.trim(), label(row.reason), row.delta > 0 ? `+${row.delta}` : plain(row.delta), row.referenceId ?? '—', row.userName, row.note ?? '']),
+    workbook: {
+      file: `stock-movements-${data.range.from}_to_${data.range.to}.xlsx`,
+      sheet: 'Stock Movements',
+      moneyColumns: [],
+      rows: data.rows.map((row) => [row.date, row.sku ?? '', row.productName, label(row.reason), row.delta, row.referenceId ?? '', row.userName, row.note ?? '']),
+    },
+  }),
+  'supplier-balances': (data) => ({
+    pdf: `supplier-balances-${data.asOf}.pdf`,
+    title: 'Supplier Balances',
+    period: `As of ${date(data.asOf)}`,
+    body: data.rows.map((row) => [row.supplierName, plain(row.billCount), money(row.billedMinor), money(row.paidMinor), money(row.balanceMinor), money(row.overdueMinor), row.oldestDueDate ?? '—']),
+    workbook: {
+      file: `supplier-balances-${data.asOf}.xlsx`,
+      sheet: 'Supplier Balances',
+      moneyColumns: [2, 3, 4, 5],
+      rows: [
+        ...data.rows.map((row) => [row.supplierName, row.billCount, major(row.billedMinor), major(row.paidMinor), major(row.balanceMinor), major(row.overdueMinor), row.oldestDueDate ?? '']),
+        ['TOTAL', 0, major(data.totals.billedMinor), major(data.totals.paidMinor), major(data.totals.balanceMinor), major(data.totals.overdueMinor), ''],
+      ],
+    },
+  }),
+  'general-ledger': (data) => ({
+    pdf: `general-ledger-${data.filter.from}_to_${data.filter.to}.pdf`,
+    title: 'General Ledger',
+    period: rangeText(data.filter.from, data.filter.to),
+    body: data.rows.map((row) => [row.date, `${row.accountCode} ${row.accountName}`, row.memo, label(row.source), orDash(row.debitMinor), orDash(row.creditMinor), money(row.balanceMinor)]),
+    workbook: {
+      file: `general-ledger-${data.filter.accountId ? `${data.filter.accountId}-` : ''}${data.filter.from}_to_${data.filter.to}.xlsx`,
+      sheet: 'General Ledger',
+      moneyColumns: [5, 6, 7],
+      rows: [
+        ...data.rows.map((row) => [row.date, `${row.accountCode} · ${row.accountName}`, row.memo, row.source, row.sourceId ?? '', major(row.debitMinor), major(row.creditMinor), major(row.balanceMinor)]),
+        ['', 'PERIOD TOTAL', '', '', '', major(data.totals.debitMinor), major(data.totals.creditMinor), 0],
+      ],
+    },
+  }),
+  'receivables-aging': (data) => ({
+    pdf: `accounts-receivable-aging-${data.asOf}.pdf`,
+    title: 'Accounts Receivable Aging',
+    period: `As of ${date(data.asOf)}`,
+    body: data.rows.map((row) => [row.customerName, ...[row.currentMinor, row.days1To30Minor, row.days31To60Minor, row.days61To90Minor, row.over90Minor, row.balanceMinor].map(money)]),
+    workbook: {
+      file: `accounts-receivable-aging-${data.asOf}.xlsx`,
+      sheet: 'AR Aging',
+      moneyColumns: [1, 2, 3, 4, 5, 6],
+      rows: [
+        ...data.rows.map((row) => [row.customerName, ...[row.currentMinor, row.days1To30Minor, row.days31To60Minor, row.days61To90Minor, row.over90Minor, row.balanceMinor].map(major)]),
+        ['TOTAL', ...[data.totals.currentMinor, data.totals.days1To30Minor, data.totals.days31To60Minor, data.totals.days61To90Minor, data.totals.over90Minor, data.totals.balanceMinor].map(major)],
+      ],
+    },
+  }),
+  'payables-aging': (data) => ({
+    pdf: `accounts-payable-aging-${data.asOf}.pdf`,
+    title: 'Accounts Payable Aging',
+    period: `As of ${date(data.asOf)}`,
+    body: data.rows.map((row) => [row.supplierName, plain(row.billCount), ...[row.currentMinor, row.days1To30Minor, row.days31To60Minor, row.days61To90Minor, row.over90Minor, row.balanceMinor].map(money)]),
+  }),
+};
+
+/** Every cell of a sheet's row, read back: an empty cell reads as the empty text. */
+function cells(row: unknown[], width: number): unknown[] {
+  return Array.from({ length: width }, (_, index) => {
+    const value = row[index];
+    return value === undefined || value === null ? '' : value;
+  });
+}
+
+type Forms = { data: unknown; document: ReportDocumentResult; tables: HtmlTable[]; text: string; workbook: ReportWorkbookDownload | string; sheets: SheetRows[]; formats: string[][] };
+
+async function formsOf(kind: ReportExportKind, filters: Record<string, string>, till = here): Promise<Forms> {
+  const { reportDataRequest } = await import('../../../../printing/reports/report-data.js');
+  const request = reportDataRequest({ kind, ...filters });
+  const data = await call(request.operation, request.payload, {}, till);
+  const document = (await call('reports.document', { kind, ...filters }, {}, till)) as ReportDocumentResult;
+  const workbook = (await call('reports.workbook', { kind, ...filters }, {}, till).catch((error: Error) => error.message)) as ReportWorkbookDownload | string;
+  let sheets: SheetRows[] = [];
+  const formats: string[][] = [];
+  if (typeof workbook !== 'string') {
+    sheets = await sheetsOf(workbook);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.from(workbook.base64, 'base64') as unknown as ExcelJS.Buffer);
+    book.worksheets[0]!.eachRow((row) => formats.push(Array.from({ length: row.cellCount }, (_, index) => row.getCell(index + 1).numFmt ?? '')));
+  }
+  const body = document.html.replace(/<style[\s\S]*?<\/style>/, '');
+  return { data, document, tables: tablesOf(document.html), text: textOf(body), workbook, sheets, formats };
+}
+
+/** The markup never carries a hostile name as markup: only its escaped text. */
+function expectEscaped(html: string): void {
+  expect(html).not.toContain('<img src=x');
+  expect(html).not.toMatch(/onerror=alert\(1\)>/);
+}
+
+const ranges = () => [
+  { from: shift(today, -3), to: today },
+  { from: today, to: today },
+  { from: shift(today, -1), to: shift(today, -1) },
+];
+
+describe('the detailed reports print and export what their data says', () => {
+  const cases: [keyof Detailed, (range: { from: string; to: string }) => Record<string, string>][] = [
+    ['product-sales', (range) => range],
+    ['category-sales', (range) => range],
+    ['customer-sales', (range) => range],
+    ['payment-methods', (range) => range],
+    ['refunds', (range) => range],
+    ['sales-tax', (range) => range],
+    ['stock-movements', (range) => range],
+    ['supplier-balances', (range) => ({ asOf: range.to })],
+    ['general-ledger', (range) => range],
+    ['general-ledger', (range) => ({ ...range, accountId: account('1010') })],
+    ['receivables-aging', (range) => ({ asOf: range.to })],
+    ['payables-aging', (range) => ({ asOf: shift(range.to, 40) })],
+  ];
+  it.each(cases)('%s', async (kind, filtersOf) => {
+    for (const till of [here, far]) {
+      for (const range of ranges()) {
+        const filters = filtersOf(range);
+        const forms = await formsOf(kind, filters, till);
+        const expected = (DETAILED[kind] as Reader<unknown>)(forms.data);
+        const where = `${kind} ${JSON.stringify(filters)} at ${till === here ? 'here' : 'far'}`;
+        expect(forms.document.suggested, where).toBe(expected.pdf);
+        expectEscaped(forms.document.html);
+        expect(forms.text, where).toContain(`${expected.title} ${APP.name.charAt(0)} ${APP.name} ${store.storeName} ${expected.title.toUpperCase()}`);
+        expect(forms.text, where).toContain(expected.period);
+        const table = forms.tables[0]!;
+        const rows = (forms.data as { rows: unknown[] }).rows;
+        expect(rows.length > 0 ? table.body : [], where).toEqual(expected.body);
+        if (expected.foot) expect(table.foot, where).toEqual(expected.foot);
+        if (!expected.workbook) {
+          expect(forms.workbook, where).toBe(`Missing filters for ${kind}`);
+          continue;
+        }
+        if (typeof forms.workbook === 'string') throw new Error(`${where}: ${forms.workbook}`);
+        expect(forms.workbook.fileName, where).toBe(expected.workbook.file);
+        const [sheet] = forms.sheets;
+        expect(sheet!.name, where).toBe(expected.workbook.sheet);
+        const width = sheet!.rows[0]!.length;
+        expect(sheet!.rows.slice(1).map((row) => cells(row, width)), where).toEqual(expected.workbook.rows);
+        for (const [index, row] of forms.formats.slice(1).entries()) {
+          for (const column of expected.workbook.moneyColumns) expect(row[column], `${where} row ${index + 2} column ${column + 1}`).toBe('#,##0.00');
+        }
+      }
+    }
+  }, 60_000);
+});
+
+type Statements = {
+  'trial-balance': import('../../../../../shared/types/financial-statement.types.js').TrialBalanceRow[];
+  'profit-loss': import('../../../../../shared/types/financial-statement.types.js').ProfitAndLoss;
+  'balance-sheet': import('../../../../../shared/types/financial-statement.types.js').BalanceSheet;
+  'cash-flow': import('../../../../../shared/types/financial-statement.types.js').CashFlowStatement;
+  'sales-summary': import('../../../../../shared/types/detailed-report.types.js').SalesSummaryReport;
+  'purchase-summary': import('../../../../../shared/types/detailed-report.types.js').PurchaseSummaryReport;
+  'expense-summary': import('../../../../../shared/types/detailed-report.types.js').ExpenseSummaryReport;
+  'inventory-valuation': import('../../../../../shared/types/inventory-valuation.types.js').InventoryValuationReport;
+  'shift-xz': import('../../../../../shared/types/sales-report.types.js').ShiftReport;
+};
+
+/** Per statement kind, its forms' texts checked against its data, with the filters asked. */
+type StatementCheck<T> = (forms: Forms, data: T, filters: Record<string, string>) => void;
+
+const workbookRows = (forms: Forms, sheet = 0) => {
+  const found = forms.sheets[sheet]!;
+  const width = found.rows[0]!.length;
+  return found.rows.slice(1).map((row) => cells(row, width));
+};
+
+const PROFIT_SECTIONS = [
+  'revenue', 'contra_revenue', 'cost_of_sales', 'direct_labor', 'direct_cost', 'administrative_expense', 'selling_expense', 'marketing_expense',
+  'distribution_expense', 'operating_expense', 'interest_expense', 'bank_charges', 'other_finance_cost', 'finance_cost', 'current_tax', 'deferred_tax', 'tax_expense',
+];
+
+const STATEMENTS: { [Kind in keyof Statements]: StatementCheck<Statements[Kind]> } = {
+  'trial-balance': (forms, rows, { asOf }) => {
+    expect(forms.document.suggested).toBe(`trial-balance-${asOf}.pdf`);
+    expect(forms.text).toContain(`As of ${date(asOf!)}`);
+    const [table] = forms.tables;
+    expect(table!.body).toEqual(rows.map((row) => [row.code, row.name, row.type, orDash(row.debitMinor), orDash(row.creditMinor), money(row.balanceMinor)]));
+    const [debit, credit] = [sumOf(rows, (row) => row.debitMinor), sumOf(rows, (row) => row.creditMinor)];
+    expect(table!.foot).toEqual([['Totals', money(debit), money(credit), money(debit - credit)]]);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`trial-balance-${asOf}.xlsx`);
+    expect(workbookRows(forms)).toEqual([
+      ...rows.map((row) => [row.code, row.name, row.type, major(row.debitMinor), major(row.creditMinor), major(row.balanceMinor)]),
+      ['', 'TOTAL', '', major(debit), major(credit), major(sumOf(rows, (row) => row.balanceMinor))],
+    ]);
+  },
+  'profit-loss': (forms, data, { from, to }) => {
+    expect(forms.document.suggested).toBe(`profit-loss-${from}_to_${to}.pdf`);
+    expect(forms.text).toContain(rangeText(from!, to!));
+    const printed = forms.tables.flatMap((table) => table.body);
+    // The sections stand in the statement's order, each account in the data's order within its own.
+    const placed = data.byAccount.map((row, index) => ({ row, index, section: PROFIT_SECTIONS.indexOf(row.statementCategory ?? '') }));
+    expect(placed.filter((entry) => entry.section < 0).map((entry) => entry.row.code)).toEqual([]);
+    placed.sort((a, b) => a.section - b.section || a.index - b.index);
+    expect(printed).toEqual(placed.map(({ row }) => [`${row.code} · ${row.name}`, money(row.totalMinor)]));
+    for (const table of forms.tables) expect(table.foot[0]![1]).toBe(money(sumOf(table.body, (row) => data.byAccount.find((account) => `${account.code} · ${account.name}` === row[0])!.totalMinor)));
+    for (const [name, minor] of [['Income', data.incomeMinor], ['Net Revenue', data.netRevenueMinor], ['Gross Profit', data.grossProfitMinor], ['EBIT', data.ebitMinor], ['Profit Before Tax', data.profitBeforeTaxMinor]] as const) {
+      expect(forms.text).toContain(`${name} ${money(minor)}`);
+    }
+    expect(forms.text).toContain(`${data.netProfitMinor >= 0 ? 'Net Profit' : 'Net Loss'} ${money(data.netProfitMinor)}`);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`profit-loss-${from}_to_${to}.xlsx`);
+    const sheet = workbookRows(forms);
+    expect(sheet.slice(0, data.byAccount.length).map((row) => [row[0], row[1], row[3]])).toEqual(data.byAccount.map((row) => [row.code, row.name, major(row.totalMinor)]));
+    expect(sheet.slice(data.byAccount.length).map((row) => [row[1], row[3]])).toEqual(
+      [['Net Revenue', data.netRevenueMinor], ['Total Cost of Sales', data.cogsMinor], ['Gross Profit', data.grossProfitMinor], ['EBIT', data.ebitMinor], ['Profit Before Tax', data.profitBeforeTaxMinor], ['Net Profit', data.netProfitMinor]].map(([name, minor]) => [name, major(minor as number)]),
+    );
+  },
+  'balance-sheet': (forms, data, { asOf }) => {
+    expect(forms.document.suggested).toBe(`balance-sheet-${asOf}.pdf`);
+    expect(forms.text).toContain(`As of ${date(asOf!)}`);
+    const printed = forms.tables.flatMap((table) => table.body).filter((row) => row.length > 1);
+    const shown = data.byAccount.filter((row) => ['current_asset', 'fixed_asset', 'other_asset', 'current_liability', 'long_term_liability', 'equity'].includes(row.statementCategory ?? ''));
+    expect(printed).toEqual(shown.map((row) => [row.code, row.name, money(row.balanceMinor)]));
+    for (const table of forms.tables) {
+      const total = sumOf(table.body.filter((row) => row.length > 1), (row) => shown.find((account) => account.code === row[0] && account.name === row[1])!.balanceMinor);
+      expect(table.foot[0]!.at(-1)).toBe(money(total));
+    }
+    for (const [name, minor] of [['Assets', data.assetsMinor], ['Liabilities', data.liabilitiesMinor], ['Equity', data.equityMinor], ['Total Assets', data.assetsMinor], ['Liabilities + Equity', data.liabilitiesMinor + data.equityMinor]] as const) {
+      expect(forms.text).toContain(`${name} ${money(minor)}`);
+    }
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`balance-sheet-${asOf}.xlsx`);
+    expect(workbookRows(forms).map((row) => [row[0], row[1], row[3]])).toEqual([
+      ...data.byAccount.map((row) => [row.code, row.name, major(row.balanceMinor)]),
+      ...[['Total Assets', data.assetsMinor], ['Total Liabilities', data.liabilitiesMinor], ['Total Equity', data.equityMinor], ['Liabilities + Equity', data.liabilitiesMinor + data.equityMinor]].map(([name, minor]) => ['', name, major(minor as number)]),
+    ]);
+  },
+  'cash-flow': (forms, data, { from, to }) => {
+    expect(forms.document.suggested).toBe(`cash-flow-${from}_to_${to}.pdf`);
+    expect(forms.text).toContain(`${date(from!)} to ${date(to!)}`);
+    const lines = (list: readonly { label: string; amountMinor: number }[]) => (list.length ? list.map((line) => [line.label, money(line.amountMinor)]) : [['None']]);
+    expect(forms.tables.map((table) => table.body)).toEqual([
+      [['Net Income (Profit / Loss)', money(data.operating.netIncomeMinor)], ...lines(data.operating.adjustments), ...lines(data.operating.workingCapitalChanges)],
+      lines(data.investing.lines),
+      lines(data.financing.lines),
+    ]);
+    expect(forms.tables.map((table) => table.foot[0]![1])).toEqual([data.operating.totalOperatingMinor, data.investing.totalInvestingMinor, data.financing.totalFinancingMinor].map(money));
+    for (const [name, minor] of [['Beginning Cash', data.summary.beginningCashMinor], ['Net Cash Change', data.summary.netChangeInCashMinor], ['Ending Cash', data.summary.endingCashMinor], ['Ending cash and cash equivalents', data.summary.endingCashMinor]] as const) {
+      expect(forms.text).toContain(`${name} ${money(minor)}`);
+    }
+    expect(forms.workbook).toBe('Missing filters for cash-flow');
+  },
+  'sales-summary': (forms, data, { from, to }) => {
+    expect(forms.document.suggested).toBe(`sales-summary-${from}_to_${to}.pdf`);
+    expect(forms.text).toContain(`${data.rows.length} transaction(s) ${rangeText(from!, to!)}`);
+    const { totals } = data.summary;
+    expect(forms.text).toContain(`Transactions ${totals.transactionCount} Gross Sales ${money(totals.grossSalesMinor)} Tax ${money(totals.taxesMinor)} Avg Ticket ${money(totals.avgTicketMinor)}`);
+    const [table] = forms.tables;
+    if (data.rows.length > 0) {
+      expect(table!.body).toEqual(data.rows.map((row) => [date(row.date), `${row.number} ${row.status}`, row.customerName || 'Walk-in', row.paymentMethod, money(row.subtotalMinor), money(row.taxMinor), money(row.totalMinor)]));
+    }
+    expect(table!.foot).toEqual([['Period Totals', money(sumOf(data.rows, (row) => row.subtotalMinor)), money(sumOf(data.rows, (row) => row.taxMinor)), money(sumOf(data.rows, (row) => row.totalMinor))]]);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`sales-${from}_to_${to}.xlsx`);
+    expect(workbookRows(forms)).toEqual([...data.rows.map((row) => [row.date, row.number, row.customerName ?? '', row.paymentMethod, major(row.totalMinor)]), ['', 'TOTAL', '', '', major(sumOf(data.rows, (row) => row.totalMinor))]]);
+  },
+  'purchase-summary': (forms, data, { from, to }) => {
+    expect(forms.document.suggested).toBe(`purchase-summary-${from}_to_${to}.pdf`);
+    expect(forms.text).toContain(rangeText(from!, to!));
+    const [table] = forms.tables;
+    const [total, paid, balance] = [sumOf(data.rows, (row) => row.totalMinor), sumOf(data.rows, (row) => row.paidMinor), sumOf(data.rows, (row) => row.balanceMinor)];
+    if (data.rows.length > 0) expect(table!.body).toEqual(data.rows.map((row) => [date(row.billDate), row.number, row.supplierName || '—', row.status, money(row.totalMinor), money(row.paidMinor), money(row.balanceMinor)]));
+    expect(table!.foot).toEqual([['Totals', money(total), money(paid), money(balance)]]);
+    expect(forms.text).toContain(`Bills ${data.rows.length} Total Billed ${money(total)} Paid ${money(paid)} Outstanding ${money(balance)}`);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`purchases-${from}_to_${to}.xlsx`);
+    expect(workbookRows(forms)).toEqual([...data.rows.map((row) => [row.billDate, row.number, row.supplierName ?? '', row.status, major(row.totalMinor), major(row.paidMinor), major(row.balanceMinor)]), ['', 'TOTAL', '', '', major(total), major(paid), major(balance)]]);
+  },
+  'expense-summary': (forms, data, { from, to }) => {
+    expect(forms.document.suggested).toBe(`expense-summary-${from}_to_${to}.pdf`);
+    expect(forms.text).toContain(rangeText(from!, to!));
+    const [table] = forms.tables;
+    const total = sumOf(data.rows, (row) => row.amountMinor);
+    if (data.rows.length > 0) {
+      expect(table!.body).toEqual(data.rows.map((row) => [date(row.date), row.accountName || 'Unclassified', `${row.payee || '—'} ${row.memo ?? ''}`.trim(), row.paymentAccountName || '—', row.reference || '—', money(row.amountMinor)]));
+    }
+    expect(table!.foot).toEqual([['Total Expenses', money(total)]]);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`expenses-${from}_to_${to}.xlsx`);
+    expect(workbookRows(forms)).toEqual([
+      ...data.rows.map((row) => [row.date, row.accountName ?? '', row.payee ?? '', row.memo ?? '', row.paymentAccountName ?? '', row.reference ?? '', major(row.amountMinor)]),
+      ['', 'TOTAL', '', '', '', '', major(total)],
+    ]);
+  },
+  'inventory-valuation': (forms, data) => {
+    const today = formatLocalBusinessDate();
+    expect(forms.document.suggested).toBe(`inventory-valuation-${today}.pdf`);
+    const [table] = forms.tables;
+    expect(table!.body).toEqual(data.rows.map((row) => [row.sku, `${row.name} ${row.categoryName || 'Uncategorized'} · ${row.unit}`, formatNumber(row.stock, store.locale), money(row.unitCostMinor), `${money(row.valueMinor)}${row.valuationBasis === 'estimated' ? ' Estimated' : ''}`]));
+    const units = sumOf(data.rows, (row) => row.stock);
+    expect(table!.foot).toEqual([[`Totals · ${data.rows.length} item(s)`, formatNumber(units, store.locale), '', money(sumOf(data.rows, (row) => row.valueMinor))]]);
+    expect(sumOf(data.rows, (row) => row.valueMinor)).toBe(data.totalValueMinor);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`inventory-valuation-${data.generatedAt.slice(0, 10)}.xlsx`);
+    expect(workbookRows(forms)).toEqual([
+      ...data.rows.map((row) => [row.sku, row.name, row.categoryName ?? '', row.unit, row.stock, major(row.unitCostMinor), major(row.valueMinor), row.valuationBasis]),
+      ['', 'TOTAL', '', '', units, '', major(data.totalValueMinor), ''],
+    ]);
+  },
+  'shift-xz': (forms, data, { date: day }) => {
+    expect(forms.document.suggested).toBe(`${data.status}-report-${day}.pdf`);
+    expect(forms.text).toContain(`${data.status.toUpperCase()} Register Report`);
+    expect(forms.text).toContain(date(day!));
+    const { totals } = data;
+    expect(forms.text).toContain(`Gross sales ${money(totals.grossSalesMinor)} Refunds ${money(totals.refundsMinor)} Net sales ${money(totals.netSalesMinor)} Transactions ${totals.transactionCount}`);
+    expect(forms.tables.map((table) => table.body)).toEqual([
+      data.byPaymentMethod.map((row) => [row.method, plain(row.count), money(row.totalMinor)]),
+      data.byUser.map((row) => [row.userName, plain(row.count), money(row.totalMinor)]),
+    ]);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`${data.status}-report-${day}.xlsx`);
+    expect(workbookRows(forms, 0)).toEqual([
+      ['Gross Sales', major(totals.grossSalesMinor)], ['Refunds', major(totals.refundsMinor)], ['Net Sales', major(totals.netSalesMinor)], ['Discounts', major(totals.discountsMinor)],
+      ['Taxes', major(totals.taxesMinor)], ['Transactions', totals.transactionCount], ['Items Sold', totals.itemsSold], ['Average Ticket', major(totals.avgTicketMinor)],
+    ]);
+    expect(workbookRows(forms, 1)).toEqual(data.byPaymentMethod.map((row) => [row.method, row.count, major(row.totalMinor)]));
+    expect(workbookRows(forms, 2)).toEqual(data.byUser.map((row) => [row.userName, row.count, major(row.totalMinor)]));
+  },
+};
+
+describe('the statements and summaries print and export what their data says', () => {
+  const cases: [keyof Statements, (range: { from: string; to: string }) => Record<string, string>][] = [
+    ['trial-balance', (range) => ({ asOf: range.to })],
+    ['profit-loss', (range) => range],
+    ['balance-sheet', (range) => ({ asOf: range.to })],
+    ['cash-flow', (range) => range],
+    ['sales-summary', (range) => range],
+    ['purchase-summary', (range) => range],
+    ['expense-summary', (range) => range],
+    ['inventory-valuation', () => ({})],
+    ['shift-xz', (range) => ({ date: range.to })],
+  ];
+  it.each(cases)('%s', async (kind, filtersOf) => {
+    for (const till of [here, far]) {
+      for (const range of ranges()) {
+        const filters = filtersOf(range);
+        const forms = await formsOf(kind, filters, till);
+        expectEscaped(forms.document.html);
+        expect(forms.text).toContain(`${APP.name} ${store.storeName}`);
+        try {
+          (STATEMENTS[kind] as StatementCheck<unknown>)(forms, forms.data, filters);
+        } catch (error) {
+          throw new Error(`${kind} ${JSON.stringify(filters)} at ${till === here ? 'here' : 'far'}: ${(error as Error).message}`, { cause: error });
+        }
+      }
+    }
+  }, 60_000);
+});
