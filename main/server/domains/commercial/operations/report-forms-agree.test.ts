@@ -15,8 +15,12 @@ import type { ReportDocumentResult, ReportWorkbookDownload } from '../../../../.
 import type { PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import { paymentMethodLabel } from '../../../../../shared/types/sale.types.js';
 import { effectiveSettings, type StoreSettings } from '../../../../../shared/types/settings.types.js';
 import { formatLocalBusinessDate } from '../../../../../shared/utils/business-date.js';
+import { readPdf } from '../../../../../test/pdf-reader.js';
+import { findChromium } from '../../../../platform/desktop-shell/index.js';
+import { PrintService } from '../../../../printing/print.service.js';
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
@@ -662,4 +666,285 @@ describe('the statements and summaries print and export what their data says', (
       }
     }
   }, 60_000);
+});
+
+/** The pieces stand in the text one after the other, each after the one before. */
+function expectInOrder(text: string, pieces: readonly string[], where: string): void {
+  let from = 0;
+  for (const piece of pieces) {
+    const at = text.indexOf(piece, from);
+    expect(at, `${where}: "${piece}" after ${JSON.stringify(text.slice(Math.max(0, from - 80), from))}`).toBeGreaterThanOrEqual(0);
+    from = at + piece.length;
+  }
+}
+
+describe('the sale and purchase order documents say what the sale and the order say', () => {
+  it('receipts and invoices of every sale', async () => {
+    const kinds = new Set<string>();
+    for (const { id, till } of sales) {
+      const sale = (await call('sales.get', { id }, {}, till)) as SaleDetail;
+      kinds.add(`${sale.saleKind} ${sale.refundedMinor > 0 ? 'refunded' : 'whole'} ${sale.payments.length} tenders`);
+      const where = `sale ${sale.number}`;
+      const receipt = ((await call('sales.document', { saleId: id, kind: 'receipt' }, {}, till)) as { html: string }).html;
+      expectEscaped(receipt);
+      const receiptText = textOf(receipt.replace(/<style[\s\S]*?<\/style>/, ''));
+      expectInOrder(
+        receiptText,
+        [
+          store.storeName,
+          `Receipt ${sale.number}`,
+          `Invoice # ${sale.invoiceNumber ?? '-'}`,
+          ...(sale.customerName ? [`Customer ${sale.customerName}`] : []),
+          ...sale.items.flatMap((item) => [item.name, `${item.qty} x ${money(item.unitPriceMinor)}${item.discountMinor !== 0 ? ` -${money(item.discountMinor)}` : ''} ${money(item.totalMinor)}`]),
+          `Subtotal ${money(sale.subtotalMinor)}`,
+          ...(sale.discountMinor !== 0 ? [`Discounts -${money(sale.discountMinor)}`] : []),
+          `Tax ${money(sale.taxMinor)}`,
+          `TOTAL ${money(sale.totalMinor)}`,
+          ...sale.payments.map((payment) => `${paymentMethodLabel(payment.method)} ${money(payment.amountMinor)}`),
+          ...(sale.refundedMinor !== 0 ? [`Refunded ${money(sale.refundedMinor)}`] : []),
+        ],
+        `${where} receipt`,
+      );
+      if (!sale.customerName) expect(receiptText).not.toContain('Customer ');
+      if (sale.refundedMinor === 0) expect(receiptText).not.toContain('Refunded');
+
+      const invoice = ((await call('sales.document', { saleId: id, kind: 'invoice' }, {}, till)) as { html: string }).html;
+      expectEscaped(invoice);
+      const invoiceText = textOf(invoice.replace(/<style[\s\S]*?<\/style>/, ''));
+      const [table] = tablesOf(invoice);
+      expect(table!.body, `${where} invoice`).toEqual(
+        sale.items.map((item, index) => [
+          String(index + 1),
+          `${item.name}${item.sku ? ` ${item.sku}` : ''}`,
+          plain(item.qty),
+          money(item.unitPriceMinor),
+          item.discountMinor !== 0 ? `-${money(item.discountMinor)}` : '—',
+          `${(item.taxRateBp / 100).toFixed(1)}%`,
+          money(item.totalMinor),
+        ]),
+      );
+      const credit = sale.saleKind === 'invoice';
+      expectInOrder(
+        invoiceText,
+        [
+          `#${sale.invoiceNumber ?? sale.number}`,
+          `Receipt: ${sale.number}`,
+          `Billed To ${sale.customerName || 'Walk-in Customer'}`,
+          ...(credit
+            ? [`Payment Terms`, `Balance due: ${money(sale.totalMinor - sale.refundedMinor)}`]
+            : ['Payment Summary', ...sale.payments.map((payment) => `${paymentMethodLabel(payment.method)} ${money(payment.amountMinor)}`)]),
+          `Subtotal ${money(sale.subtotalMinor)}`,
+          `Discounts -${money(sale.discountMinor)}`,
+          `Tax ${money(sale.taxMinor)}`,
+          ...(sale.refundedMinor !== 0 ? [`Refunded -${money(sale.refundedMinor)}`] : []),
+          `${credit ? 'Balance Due' : 'Invoice Total'} ${money(sale.totalMinor - sale.refundedMinor)}`,
+          `${store.currencyCode} `,
+        ],
+        `${where} invoice`,
+      );
+    }
+    // The run met sales whole and refunded, with one tender and with two, and on account.
+    expect([...kinds].some((kind) => kind.includes('refunded'))).toBe(true);
+    expect([...kinds].some((kind) => kind.includes('2 tenders'))).toBe(true);
+    expect([...kinds].some((kind) => kind.startsWith('pos') || kind.startsWith('invoice'))).toBe(true);
+  }, 60_000);
+
+  it('purchase orders', async () => {
+    expect(orders.length).toBeGreaterThan(0);
+    for (const { id, till } of orders) {
+      const order = (await call('purchase-orders.get', { id }, {}, till)) as PurchaseOrder;
+      const document = (await call('purchase-orders.document', { id }, {}, till)) as ReportDocumentResult;
+      const where = `order ${order.number}`;
+      expectEscaped(document.html);
+      expect(document.suggested).toBe(`purchase-order-${order.number.replace(/[^A-Za-z0-9_-]+/g, '-').toLowerCase()}.pdf`);
+      const [table] = tablesOf(document.html);
+      expect(table!.body, where).toEqual(
+        order.items.map((item, index) => [String(index + 1), item.description, plain(item.qty), money(item.unitCostMinor), `${item.taxRateBp / 100}%`, money(Math.round(item.qty * item.unitCostMinor))]),
+      );
+      const text = textOf(document.html.replace(/<style[\s\S]*?<\/style>/, ''));
+      expectInOrder(
+        text,
+        [store.storeName, 'PURCHASE ORDER', order.number, `Supplier ${order.supplierName}`, `Reference ${order.reference ?? '—'}`, `Subtotal ${money(order.subtotalMinor)}`, `Tax ${money(order.taxMinor)}`, `Total ${money(order.totalMinor)}`, `Memo ${order.notes}`],
+        where,
+      );
+    }
+  });
+});
+
+/** The cells of a CSV text: quoted cells with doubled quotes, rows ended by CR LF or LF. */
+function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text[index]!;
+    if (quoted) {
+      if (character === '"' && text[index + 1] === '"') {
+        cell += '"';
+        index += 1;
+      } else if (character === '"') quoted = false;
+      else cell += character;
+    } else if (character === '"') quoted = true;
+    else if (character === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (character === '\n' || character === '\r') {
+      if (character === '\r' && text[index + 1] === '\n') index += 1;
+      rows.push([...row, cell]);
+      row = [];
+      cell = '';
+    } else cell += character;
+  }
+  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
+  return rows;
+}
+
+/** A text cell as a CSV file must hold it: a spreadsheet must never read it as a formula. */
+const guarded = (text: string | null | undefined) => (text && /^[=+\-@]/.test(text) ? `'${text}` : (text ?? ''));
+
+// The pages' own builders; the pages are built apart from this program, so they are loaded by address.
+const PAGES = new URL('../../../../../pages/', import.meta.url).href;
+type JournalEntryLike = { date: string; instrumentCode: string; memo: string; source: string; status?: string; lines: { accountCode: string; accountName: string; memo: string; debitMinor: number; creditMinor: number }[] };
+type JournalCsvModule = {
+  collectJournalEntries: (filters: { from: string; to: string; source: string; search: string }, fetchPage: (query: object) => Promise<unknown>) => Promise<JournalEntryLike[]>;
+  journalCsv: (entries: readonly JournalEntryLike[]) => string;
+  journalCsvFileName: (filters: { from: string; to: string }) => string;
+};
+type ProductCsvModule = { selectedProductsCsv: (products: readonly ProductWithStock[]) => string };
+type CategoryCsvModule = { categoriesToCsv: (categories: readonly unknown[]) => string };
+
+describe('the CSV files say what the rows say, formulas guarded', () => {
+  it('the journal CSV lists every line of the filtered journal', async () => {
+    const { collectJournalEntries, journalCsv, journalCsvFileName } = (await import(/* @vite-ignore */ `${PAGES}accounting/journal-csv.ts`)) as JournalCsvModule;
+    for (const till of [here, far]) {
+      for (const range of ranges()) {
+        for (const extra of [{ source: '', search: '' }, { source: 'manual', search: '' }, { source: '', search: 'HYPERLINK' }]) {
+          const filters = { ...range, ...extra };
+          const entries = await collectJournalEntries(filters, (query) => call('journals.page', query, {}, till));
+          const exported = (await call('journals.export', { ...range, ...(extra.source ? { source: extra.source } : {}), ...(extra.search ? { search: extra.search } : {}) }, {}, till)) as { items: JournalEntryLike[]; total: number };
+          const where = `journal CSV ${JSON.stringify(filters)}`;
+          expect(entries.map((entry) => entry.instrumentCode), where).toEqual(exported.items.map((entry) => entry.instrumentCode));
+          const text = journalCsv(entries);
+          expect(text.endsWith('\r\n')).toBe(true);
+          const [header, ...rows] = csvRows(text);
+          expect(header).toEqual(['Date', 'Instrument', 'Memo', 'Source', 'Status', 'Account Code', 'Account', 'Line Memo', 'Debit Minor', 'Credit Minor']);
+          expect(rows, where).toEqual(
+            exported.items.flatMap((entry) =>
+              entry.lines.map((line) => [entry.date, guarded(entry.instrumentCode), guarded(entry.memo), guarded(entry.source), entry.status ?? 'posted', guarded(line.accountCode), guarded(line.accountName), guarded(line.memo), String(line.debitMinor), String(line.creditMinor)]),
+            ),
+          );
+          expect(journalCsvFileName(filters)).toBe(`general-journal-${range.from}-to-${range.to}.csv`);
+        }
+      }
+    }
+    const all = csvRows(journalCsv(await collectJournalEntries({ from: '', to: '', source: '', search: '' }, (query) => call('journals.page', query))));
+    expect(all.some((row) => row[2] === `'${HOSTILE_FORMULA}`)).toBe(true);
+  }, 60_000);
+
+  it('the product and category CSVs list the rows as the list holds them', async () => {
+    const { selectedProductsCsv } = (await import(/* @vite-ignore */ `${PAGES}catalog/product-export.ts`)) as ProductCsvModule;
+    const { categoriesToCsv } = (await import(/* @vite-ignore */ `${PAGES}catalog/category-tree.ts`)) as CategoryCsvModule;
+    for (const till of [here, far]) {
+      const page = (await call('products.page', { page: 1, pageSize: 50 }, {}, till)) as { items: ProductWithStock[] };
+      expect(page.items.length).toBe(products.length);
+      const [header, ...rows] = csvRows(selectedProductsCsv(page.items));
+      expect(header).toEqual(['Name', 'SKU', 'Barcode', 'Category', 'Price', 'Cost', 'Stock', 'Status']);
+      expect(rows).toEqual(
+        page.items.map((product) => [guarded(product.name), guarded(product.sku), guarded(product.barcode), guarded(product.categoryName), String(product.priceMinor), String(product.costMinor), String(product.stock), product.isActive ? 'Active' : 'Inactive']),
+      );
+      expect(rows.map((row) => row[0])).toContain(`'${HOSTILE_FORMULA}`);
+      expect(rows.map((row) => row[0])).toContain(`'-Minus`);
+    }
+    const categories = (await call('categories.list', {})) as { name: string; slug: string }[];
+    const [header, ...rows] = csvRows(categoriesToCsv(categories));
+    expect(header![0]).toBe('name');
+    expect(rows.map((row) => [row[0], row[2]])).toEqual(categories.map((category) => [guarded(category.name), guarded(category.slug)]));
+  });
+});
+
+describe.skipIf(!findChromium())('the documents saved as PDF read as their pages do', () => {
+  const printing = new PrintService(async () => null, async () => store);
+  /** Each figure of the page, as a PDF reader finds it, in the page's order. */
+  // A long code may wrap after one of its hyphens; the reader then sees a blank there.
+  const pdfText = async (html: string) => (await readPdf(Buffer.from(await printing.htmlPdfBase64(html), 'base64'))).text.replace(/(\w)- (\w)/g, '$1-$2');
+
+  it('a detailed report, a statement, a receipt, an invoice and an order', async () => {
+    const range = { from: shift(today, -3), to: today };
+    const ledger = await formsOf('trial-balance', { asOf: today });
+    const methods = await formsOf('payment-methods', range);
+    for (const forms of [ledger, methods]) {
+      const text = await pdfText(forms.document.html);
+      const rows = forms.tables.flatMap((table) => [...table.body, ...table.foot]);
+      expectInOrder(text, [store.storeName, ...rows.flat().filter((cell) => /\d/.test(cell))], forms.document.suggested);
+    }
+    const { id, till } = sales.find((sale) => sale.till === here)!;
+    const sale = (await call('sales.get', { id }, {}, till)) as SaleDetail;
+    for (const kind of ['receipt', 'invoice']) {
+      const { html } = (await call('sales.document', { saleId: id, kind }, {}, till)) as { html: string };
+      expectInOrder(await pdfText(html), [sale.number, ...sale.items.map((item) => money(item.totalMinor)), money(sale.subtotalMinor), money(sale.taxMinor)], `${kind} PDF`);
+    }
+    const order = (await call('purchase-orders.get', { id: orders[0]!.id }, {}, orders[0]!.till)) as PurchaseOrder;
+    const { html } = (await call('purchase-orders.document', { id: order.id }, {}, orders[0]!.till)) as ReportDocumentResult;
+    expectInOrder(await pdfText(html), [order.number, order.supplierName, money(order.subtotalMinor), money(order.taxMinor), money(order.totalMinor)], 'order PDF');
+  }, 60_000);
+});
+
+describe('the journal and the reconciliation print and export what their data says', () => {
+  it('general journal', async () => {
+    for (const till of [here, far]) {
+      for (const range of ranges()) {
+        for (const filters of [range, { ...range, source: 'manual' }, { ...range, search: 'HYPERLINK' }]) {
+          const forms = await formsOf('general-journal', filters, till);
+          const data = forms.data as import('../../../../features/reports/general-journal/general-journal.types.js').JournalExport;
+          const where = `general journal ${JSON.stringify(filters)}`;
+          expectEscaped(forms.document.html);
+          expect(forms.document.suggested, where).toBe(`general-journal-${range.from}_to_${range.to}.pdf`);
+          const period = data.items.length ? `${data.items[0]!.date} – ${data.items.at(-1)!.date}` : 'Selected period';
+          expect(forms.text, where).toContain(`General Journal ${data.total} entries ${period}`);
+          expect(data.total, where).toBe(data.items.length);
+          expect(forms.tables.map((table) => table.body), where).toEqual(
+            data.items.map((entry) => entry.lines.map((line) => [line.accountCode ?? '', line.accountName ?? '', line.memo ?? '', orDash(line.debitMinor), orDash(line.creditMinor)])),
+          );
+          expect(forms.tables.map((table) => table.foot), where).toEqual(
+            data.items.map((entry) => {
+              const debit = sumOf(entry.lines, (line) => line.debitMinor);
+              expect(sumOf(entry.lines, (line) => line.creditMinor)).toBe(debit);
+              return [['Entry total', money(debit), money(debit)]];
+            }),
+          );
+          const headings = [...forms.document.html.matchAll(/<div class="section-head">([\s\S]*?)<\/div>/g)].map((match) => textOf(match[1]!));
+          expect(headings, where).toEqual(data.items.map((entry) => [entry.date, entry.instrumentCode, label(entry.source)].filter(Boolean).join(' · ')));
+          const download = forms.workbook as ReportWorkbookDownload;
+          expect(download.fileName).toBe('general-journal.xlsx');
+          expect(workbookRows(forms), where).toEqual(
+            data.items.flatMap((entry) =>
+              entry.lines.map((line) => [entry.date, entry.instrumentCode, entry.memo, entry.source, entry.status ?? 'posted', line.accountCode ?? '', line.accountName ?? '', line.memo ?? '', major(line.debitMinor), major(line.creditMinor)]),
+            ),
+          );
+        }
+      }
+    }
+  }, 60_000);
+
+  it('accounting reconciliation', async () => {
+    // A sale and a refund whose journals no longer name them are what the reconciliation exists to list.
+    await db.database.transaction(async (session) => {
+      await session.query(`set local session_replication_role = replica`);
+      for (const source of ['sale', 'sale_refund']) {
+        await session.query(
+          `update journal_entries set source_id = gen_random_uuid() where id = (select id from journal_entries where business_id = $1 and source_type = $2 order by created_at limit 1)`,
+          [road.businessId, source],
+        );
+      }
+    });
+    const forms = await formsOf('accounting-reconciliation', {});
+    const rows = forms.data as import('../../../../../shared/types/financial-statement.types.js').ReconciliationIssue[];
+    expect(rows.map((row) => row.sourceType).sort()).toEqual(['Refund', 'Sale']);
+    expect(forms.document.suggested).toBe(`accounting-reconciliation-${formatLocalBusinessDate()}.pdf`);
+    expect(forms.tables[0]!.body).toEqual(rows.length ? rows.map((row) => [row.sourceType, row.reference, date(row.date), row.issue]) : [['All source transactions have matching accounting journals.']]);
+    expect(forms.text).toContain(`${rows.length} issue(s) · Page 1 of 1`);
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`accounting-reconciliation-${formatLocalBusinessDate()}.xlsx`);
+    expect(workbookRows(forms)).toEqual(rows.map((row) => [row.sourceType, row.reference, row.date, row.issue]));
+  });
 });
