@@ -100,6 +100,14 @@ describe('report document dispatch', () => {
     expect(document.html).toContain('size: A4; margin: 14mm 12mm 16mm 12mm');
   });
 
+  it('dates a balance sheet asked for no date by the day its data is of, not by this machine', () => {
+    const sheet = { asOf: '2026-01-31', assetsMinor: 0, liabilitiesMinor: 0, equityMinor: 0, byAccount: [] };
+    const document = renderReportDocument({ kind: 'balance-sheet' }, sheet, store);
+    expect(document.suggested).toBe('balance-sheet-2026-01-31.pdf');
+    expect(document.html).toContain('As of Jan 31, 2026');
+    expect(renderReportDocument({ kind: 'balance-sheet', asOf: '2026-02-28' }, sheet, store).suggested).toBe('balance-sheet-2026-02-28.pdf');
+  });
+
   it.each<ReportExportRequest>([
     { kind: 'profit-loss', from: '2026-01-01' },
     { kind: 'shift-xz' },

@@ -53,7 +53,8 @@ export function renderReportDocument(options: ReportExportRequest, data: unknown
     return { html: renderProfitLoss(data as ProfitAndLoss, store, from, to), suggested: `profit-loss-${period}.pdf` };
   }
   if (kind === 'balance-sheet') {
-    const day = asOf ?? today;
+    // Asked for no date, the sheet is the branch's business day, which need not be this machine's date.
+    const day = asOf ?? ((data as Partial<BalanceSheet> | null)?.asOf || today);
     return { html: renderBalanceSheet(data as BalanceSheet, store, day), suggested: `balance-sheet-${day}.pdf` };
   }
   if (kind === 'sales-summary' && from && to) {
