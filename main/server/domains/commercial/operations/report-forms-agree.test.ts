@@ -42,6 +42,8 @@ const call = (operation: string, payload?: unknown, extras: Record<string, unkno
 export const HOSTILE_MARKUP = '<img src=x onerror=alert(1)>';
 export const HOSTILE_FORMULA = '=HYPERLINK("x")';
 
+// A zone whose date differs from the UTC date whenever the run starts, never near its midnight.
+const FAR_ZONE = new Date().getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
 const DAY = 86_400_000;
 const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10);
 let today: string;
@@ -55,8 +57,9 @@ const orders: { id: string; till: Till }[] = [];
 async function seed(): Promise<string[]> {
   const failures: string[] = [];
   ({ road, here, far } = await operationsShop(db.database, clock.now));
-  await db.database.query(`update businesses set name = $2 where id = $1`, [road.businessId, `Shop & Sons ${HOSTILE_MARKUP}`]).catch(() => undefined);
-  await call('settings.save', { storeName: `Corner ${HOSTILE_MARKUP} & Co`, taxId: 'TX-<1>' });
+  // The far branch keeps a zone of its own, so that its business days are never the server's.
+  await db.database.query('update branches set timezone = $2 where id = $1', [road.otherBranchId, FAR_ZONE]);
+  await call('settings.save', { storeName: `Corner ${HOSTILE_MARKUP} & Co`, storeLegalName: `${HOSTILE_FORMULA} Ltd`, addressLines: [`1 ${HOSTILE_MARKUP} Row`, "O'Neil's Yard"], taxId: 'TX-<1>' });
   store = effectiveSettings(await call('settings.get', {}));
   today = (await call('reports.business-date')) as string;
   for (const record of (await call('accounts.list')) as AccountRecord[]) chart.set(record.code, record);
@@ -71,7 +74,9 @@ async function seed(): Promise<string[]> {
     products.push(((await call('products.create', { sku: `S-${index}`, name, priceMinor, costMinor, taxRateBp, initialStock: 200 })) as ProductWithStock).id);
     await call('inventory.adjust', { productId: products.at(-1), delta: 50, reason: 'adjustment', note: 'Far shelf' }, {}, far).catch(() => undefined);
   }
-  for (const name of [HOSTILE_MARKUP, HOSTILE_FORMULA, '@Ada']) customers.push(((await call('customers.create', { name })) as { id: string }).id);
+  for (const [name, phone] of [[HOSTILE_MARKUP, '+1 (555) 0100'], [HOSTILE_FORMULA, null], ['@Ada', '-555']] as const) {
+    customers.push(((await call('customers.create', { name, ...(phone ? { phone } : {}) })) as { id: string }).id);
+  }
   for (const name of [HOSTILE_FORMULA, `North ${HOSTILE_MARKUP}`]) suppliers.push((await call('suppliers.create', { name })) as Supplier);
 
   const category = ((await call('categories.create', { name: HOSTILE_MARKUP })) as { id: string }).id;
@@ -81,7 +86,9 @@ async function seed(): Promise<string[]> {
     const choice = step >= 70 ? 'refund' : pick(['sell', 'sell', 'sell', 'sell', 'bill', 'order', 'expense', 'journal', 'adjust']);
     if (choice === 'sell') {
       const items = Array.from({ length: between(1, 3) }, () => ({ productId: pick(products), name: 'Line', qty: pick([1, 2, 0.5]), unitPriceMinor: pick([475, 850, 1299]), discountBp: pick([0, 0, 500, 1000]) }));
-      const unique = items.filter((line, index) => items.findIndex((other) => other.productId === line.productId) === index);
+      const unique: { productId: string | null; name: string; qty: number; unitPriceMinor: number; discountBp: number; taxRateBp?: number }[] = items.filter((line, index) => items.findIndex((other) => other.productId === line.productId) === index);
+      // A line of no product: a service named at the till.
+      if (random() < 0.2) unique.push({ productId: null, name: `Wrap ${HOSTILE_MARKUP}`, qty: 1, unitPriceMinor: 300, discountBp: 0, taxRateBp: 1000 });
       const cart = { items: unique, orderDiscountBp: pick([0, 0, 1000]), customerId: random() < 0.6 ? pick(customers) : null };
       const estimate = (await attempt(failures, 'price', () => call('sales.pricing', cart, {}, till))) as PaymentEstimate | null;
       if (!estimate || estimate.amountDueMinor <= 1) continue;
@@ -108,6 +115,7 @@ async function seed(): Promise<string[]> {
       const payload = {
         supplierId: pick(suppliers).id,
         billDate: pick([shift(today, -2), shift(today, -1), today]),
+        ...(random() < 0.5 ? { dueDate: pick([shift(today, -40), shift(today, -1), shift(today, 20)]) } : {}),
         items: [{ productId: pick(products), description: HOSTILE_MARKUP, qty: pick([1, 2, 3]), unitCostMinor: pick([33, 999, 1234]), taxRateBp: pick([0, 1000]) }],
       };
       const bill = (await attempt(failures, 'bill', () => call('bills.create', payload, {}, till))) as FullBill | null;
@@ -173,6 +181,10 @@ function tablesOf(html: string): HtmlTable[] {
     return { head: rowsOf(part('thead'))[0] ?? [], body: rowsOf(part('tbody')), foot: rowsOf(part('tfoot')) };
   });
 }
+/** The figure cards of a page: each label with its value. */
+function cardsOf(html: string): [string, string][] {
+  return [...html.matchAll(/<div class="kpi-label">([\s\S]*?)<\/div><div class="kpi-value"[^>]*>([\s\S]*?)<\/div>/g)].map((match) => [textOf(match[1]!), textOf(match[2]!)]);
+}
 type SheetRows = { name: string; rows: unknown[][] };
 async function sheetsOf(download: ReportWorkbookDownload): Promise<SheetRows[]> {
   const book = new ExcelJS.Workbook();
@@ -184,6 +196,8 @@ async function sheetsOf(download: ReportWorkbookDownload): Promise<SheetRows[]> 
   });
 }
 
+/** The name a report's header gives the business. */
+const headerName = () => store.storeLegalName || store.storeName;
 const money = (minor: number) => formatMoney(minor, store.currencyCode, store.locale);
 
 const date = (day: string) => formatDate(day, store.locale);
@@ -203,6 +217,8 @@ type Expected = {
   /** Rows of the (first) table's body, each cell as read. */
   body: string[][];
   foot?: string[][];
+  /** The figure cards, label and value, in the page's order. */
+  cards: [string, string][];
   /** The workbook's file name and its first sheet's rows under the header; absent where a kind has none. */
   workbook?: { file: string; sheet: string; rows: unknown[][]; moneyColumns: number[] };
 };
@@ -227,6 +243,8 @@ const rate = (basisPoints: number) => `${(basisPoints / 100).toFixed(2)}%`;
 
 const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
   'product-sales': (data) => ({
+    cards: [['Gross Sales', money(data.totals.grossSalesMinor)], ['Discounts', money(data.totals.discountsMinor)], ['Refunds', money(data.totals.refundsMinor)], ['Net Sales', money(data.totals.netSalesMinor)]],
+
     pdf: `product-sales-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Product Sales',
     period: rangeText(data.range.from, data.range.to),
@@ -242,6 +260,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'category-sales': (data) => ({
+    cards: [['Gross Sales', money(data.totals.grossSalesMinor)], ['Discounts', money(data.totals.discountsMinor)], ['Refunds', money(data.totals.refundsMinor)], ['Net Sales', money(data.totals.netSalesMinor)]],
+
     pdf: `category-sales-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Category Sales',
     period: rangeText(data.range.from, data.range.to),
@@ -257,6 +277,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'customer-sales': (data) => ({
+    cards: [['Customers', plain(data.totals.customerCount)], ['Transactions', plain(data.totals.transactionCount)], ['Refunds', money(data.totals.refundsMinor)], ['Net Sales', money(data.totals.netSalesMinor)]],
+
     pdf: `customer-sales-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Customer Sales',
     period: rangeText(data.range.from, data.range.to),
@@ -272,6 +294,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'payment-methods': (data) => ({
+    cards: [['Tendered', money(data.totals.tenderedMinor)], ['Change', money(data.totals.changeMinor)], ['Refunds', money(data.totals.refundsMinor)], ['After Refunds', money(data.totals.netAfterRefundsMinor)]],
+
     pdf: `payment-methods-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Payment Methods',
     period: rangeText(data.range.from, data.range.to),
@@ -289,6 +313,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   refunds: (data) => ({
+    cards: [['Refund Total', money(data.totals.amountMinor)], ['Tax Reversed', money(data.totals.taxMinor)], ['COGS Reversed', money(data.totals.cogsMinor)], ['Restocked', plain(data.totals.restockedCount)]],
+
     pdf: `refunds-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Refunds',
     period: rangeText(data.range.from, data.range.to),
@@ -304,6 +330,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'sales-tax': (data) => ({
+    cards: ([['Taxable Sales', 'taxableSalesMinor'], ['Tax Collected', 'taxCollectedMinor'], ['Tax Refunded', 'taxRefundedMinor'], ['Net Tax', 'netTaxMinor'], ['Input Tax Claimed', 'inputTaxMinor'], ['Input Tax Reversed', 'inputTaxReversedMinor'], ['Net Input Tax', 'netInputTaxMinor'], ['Net Tax Payable', 'netTaxPayableMinor']] as const).map(([name, key]) => [name, money(data.totals[key])]),
+
     pdf: `sales-tax-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Sales Tax Summary',
     period: rangeText(data.range.from, data.range.to),
@@ -319,6 +347,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'stock-movements': (data) => ({
+    cards: [['Movements', plain(data.totals.movementCount)], ['Units In', plain(data.totals.unitsIn)], ['Units Out', plain(data.totals.unitsOut)], ['Net Change', plain(data.totals.netUnits)]],
+
     pdf: `stock-movements-${data.range.from}_to_${data.range.to}.pdf`,
     title: 'Stock Movements',
     period: rangeText(data.range.from, data.range.to),
@@ -331,6 +361,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'supplier-balances': (data) => ({
+    cards: [['Billed', money(data.totals.billedMinor)], ['Paid', money(data.totals.paidMinor)], ['Outstanding', money(data.totals.balanceMinor)], ['Overdue', money(data.totals.overdueMinor)]],
+
     pdf: `supplier-balances-${data.asOf}.pdf`,
     title: 'Supplier Balances',
     period: `As of ${date(data.asOf)}`,
@@ -346,6 +378,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'general-ledger': (data) => ({
+    cards: [['Lines', plain(data.totals.lineCount)], ['Debits', money(data.totals.debitMinor)], ['Credits', money(data.totals.creditMinor)], ['Debit − Credit', money(data.totals.netMovementMinor)]],
+
     pdf: `general-ledger-${data.filter.from}_to_${data.filter.to}.pdf`,
     title: 'General Ledger',
     period: rangeText(data.filter.from, data.filter.to),
@@ -361,6 +395,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'receivables-aging': (data) => ({
+    cards: [['Outstanding', money(data.totals.balanceMinor)], ['Current', money(data.totals.currentMinor)], ['Overdue', money(data.totals.overdueMinor)]],
+
     pdf: `accounts-receivable-aging-${data.asOf}.pdf`,
     title: 'Accounts Receivable Aging',
     period: `As of ${date(data.asOf)}`,
@@ -376,6 +412,8 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     },
   }),
   'payables-aging': (data) => ({
+    cards: [['Suppliers', plain(data.totals.supplierCount)], ['Total Payable', money(data.totals.balanceMinor)], ['Current', money(data.totals.currentMinor)], ['Overdue', money(data.totals.overdueMinor)]],
+
     pdf: `accounts-payable-aging-${data.asOf}.pdf`,
     title: 'Accounts Payable Aging',
     period: `As of ${date(data.asOf)}`,
@@ -418,7 +456,8 @@ function expectEscaped(html: string): void {
 }
 
 const ranges = () => [
-  { from: shift(today, -3), to: today },
+  { from: shift(today, -3), to: shift(today, 1) },
+  { from: shift(today, -30), to: shift(today, -20) },
   { from: today, to: today },
   { from: shift(today, -1), to: shift(today, -1) },
 ];
@@ -447,12 +486,15 @@ describe('the detailed reports print and export what their data says', () => {
         const where = `${kind} ${JSON.stringify(filters)} at ${till === here ? 'here' : 'far'}`;
         expect(forms.document.suggested, where).toBe(expected.pdf);
         expectEscaped(forms.document.html);
-        expect(forms.text, where).toContain(`${expected.title} ${APP.name.charAt(0)} ${APP.name} ${store.storeName} ${expected.title.toUpperCase()}`);
+        expect(forms.text, where).toContain(`${expected.title} ${APP.name.charAt(0)} ${APP.name} ${store.storeLegalName || store.storeName} ${expected.title.toUpperCase()}`);
         expect(forms.text, where).toContain(expected.period);
         const table = forms.tables[0]!;
         const rows = (forms.data as { rows: unknown[] }).rows;
-        expect(rows.length > 0 ? table.body : [], where).toEqual(expected.body);
+        if (rows.length > 0) expect(table.body, where).toEqual(expected.body);
+        // No rows: one row of the report's own message across the table.
+        else expect(table.body.map((row) => [row.length, /^No .+ (in this period|as of this date)$/.test(row[0]!)]), where).toEqual([[1, true]]);
         if (expected.foot) expect(table.foot, where).toEqual(expected.foot);
+        expect(cardsOf(forms.document.html), where).toEqual(expected.cards);
         if (!expected.workbook) {
           expect(forms.workbook, where).toBe(`Missing filters for ${kind}`);
           continue;
@@ -640,6 +682,12 @@ const STATEMENTS: { [Kind in keyof Statements]: StatementCheck<Statements[Kind]>
 };
 
 describe('the statements and summaries print and export what their data says', () => {
+  it.each(['here', 'far'] as const)('a balance sheet asked for no date is dated by its data at %s', async (seat) => {
+    const forms = await formsOf('balance-sheet', {}, seat === 'here' ? here : far);
+    const data = forms.data as Statements['balance-sheet'];
+    STATEMENTS['balance-sheet'](forms, data, { asOf: data.asOf });
+  });
+
   const cases: [keyof Statements, (range: { from: string; to: string }) => Record<string, string>][] = [
     ['trial-balance', (range) => ({ asOf: range.to })],
     ['profit-loss', (range) => range],
@@ -657,7 +705,7 @@ describe('the statements and summaries print and export what their data says', (
         const filters = filtersOf(range);
         const forms = await formsOf(kind, filters, till);
         expectEscaped(forms.document.html);
-        expect(forms.text).toContain(`${APP.name} ${store.storeName}`);
+        expect(forms.text).toContain(`${APP.name} ${store.storeLegalName || store.storeName}`);
         try {
           (STATEMENTS[kind] as StatementCheck<unknown>)(forms, forms.data, filters);
         } catch (error) {
@@ -876,7 +924,7 @@ describe.skipIf(!findChromium())('the documents saved as PDF read as their pages
     for (const forms of [ledger, methods]) {
       const text = await pdfText(forms.document.html);
       const rows = forms.tables.flatMap((table) => [...table.body, ...table.foot]);
-      expectInOrder(text, [store.storeName, ...rows.flat().filter((cell) => /\d/.test(cell))], forms.document.suggested);
+      expectInOrder(text, [headerName(), ...rows.flat().filter((cell) => /\d/.test(cell))], forms.document.suggested);
     }
     const { id, till } = sales.find((sale) => sale.till === here)!;
     const sale = (await call('sales.get', { id }, {}, till)) as SaleDetail;
