@@ -641,6 +641,13 @@ const STATEMENTS: { [Kind in keyof Statements]: StatementCheck<Statements[Kind]>
       expect(table!.body).toEqual(data.rows.map((row) => [date(row.date), row.accountName || 'Unclassified', `${row.payee || '—'} ${row.memo ?? ''}`.trim(), row.paymentAccountName || '—', row.reference || '—', money(row.amountMinor)]));
     }
     expect(table!.foot).toEqual([['Total Expenses', money(total)]]);
+    const byCategory = new Map<string, number>();
+    for (const row of data.rows) byCategory.set(row.accountName || 'Unclassified', (byCategory.get(row.accountName || 'Unclassified') ?? 0) + row.amountMinor);
+    expect(cardsOf(forms.document.html)).toEqual([['Expenses', plain(data.rows.length)], ['Categories', plain(byCategory.size)], ['Total Spent', money(total)]]);
+    if (byCategory.size >= 2) {
+      expect(forms.tables[1]!.body).toEqual([...byCategory.entries()].sort((a, b) => b[1] - a[1]).map(([name, minor]) => [name, money(minor)]));
+      expect(forms.tables[1]!.foot).toEqual([['Total', money(total)]]);
+    } else expect(forms.tables).toHaveLength(1);
     expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`expenses-${from}_to_${to}.xlsx`);
     expect(workbookRows(forms)).toEqual([
       ...data.rows.map((row) => [row.date, row.accountName ?? '', row.payee ?? '', row.memo ?? '', row.paymentAccountName ?? '', row.reference ?? '', major(row.amountMinor)]),
@@ -655,6 +662,8 @@ const STATEMENTS: { [Kind in keyof Statements]: StatementCheck<Statements[Kind]>
     const units = sumOf(data.rows, (row) => row.stock);
     expect(table!.foot).toEqual([[`Totals · ${data.rows.length} item(s)`, formatNumber(units, store.locale), '', money(sumOf(data.rows, (row) => row.valueMinor))]]);
     expect(sumOf(data.rows, (row) => row.valueMinor)).toBe(data.totalValueMinor);
+    expect(cardsOf(forms.document.html)).toEqual([['SKUs', plain(data.rows.length)], ['Total Units', formatNumber(units, store.locale)], ['Total Value', money(data.totalValueMinor)]]);
+    expect(forms.text).toContain(`Total Inventory Value ${money(data.totalValueMinor)}`);
     expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`inventory-valuation-${data.generatedAt.slice(0, 10)}.xlsx`);
     expect(workbookRows(forms)).toEqual([
       ...data.rows.map((row) => [row.sku, row.name, row.categoryName ?? '', row.unit, row.stock, major(row.unitCostMinor), major(row.valueMinor), row.valuationBasis]),
@@ -994,5 +1003,18 @@ describe('the journal and the reconciliation print and export what their data sa
     expect(forms.text).toContain(`${rows.length} issue(s) · Page 1 of 1`);
     expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`accounting-reconciliation-${formatLocalBusinessDate()}.xlsx`);
     expect(workbookRows(forms)).toEqual(rows.map((row) => [row.sourceType, row.reference, row.date, row.issue]));
+  });
+});
+
+describe('a closed day', () => {
+  it('prints and exports its Z report as it was stored', async () => {
+    const day = (await call('reports.business-date', undefined, {}, far)) as string;
+    const z = (await call('reports.close-shift', { date: day }, {}, far)) as Statements['shift-xz'];
+    expect(z.status).toBe('z');
+    const forms = await formsOf('shift-xz', { date: day }, far);
+    expect(forms.data).toEqual(z);
+    expectEscaped(forms.document.html);
+    STATEMENTS['shift-xz'](forms, z, { date: day });
+    expect(forms.text).toContain(`Z Register Report Final close by ${z.closedByName}`);
   });
 });
