@@ -53,10 +53,12 @@ const customers: string[] = [];
 const suppliers: Supplier[] = [];
 const sales: { id: string; till: Till }[] = [];
 const orders: { id: string; till: Till }[] = [];
+/** How many of the steps that leave rows of their own the run took. */
+const made = { transfers: 0, refunds: 0, bills: 0, expenses: 0, journals: 0 };
 
 async function seed(): Promise<string[]> {
   const failures: string[] = [];
-  ({ road, here, far } = await operationsShop(db.database, clock.now));
+  ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
   // The far branch keeps a zone of its own, so that its business days are never the server's.
   await db.database.query('update branches set timezone = $2 where id = $1', [road.otherBranchId, FAR_ZONE]);
   await call('settings.save', { storeName: `Corner ${HOSTILE_MARKUP} & Co`, storeLegalName: `${HOSTILE_FORMULA} Ltd`, addressLines: [`1 ${HOSTILE_MARKUP} Row`, "O'Neil's Yard"], taxId: 'TX-<1>' });
@@ -83,7 +85,7 @@ async function seed(): Promise<string[]> {
   await db.database.query('update products set category_id = $2 where id = any($1::uuid[])', [products.slice(0, 2), category]);
   for (let step = 0; step < 90; step += 1) {
     const till = random() < 0.3 ? far : here;
-    const choice = step >= 70 ? 'refund' : pick(['sell', 'sell', 'sell', 'sell', 'bill', 'order', 'expense', 'journal', 'adjust']);
+    const choice = step >= 70 ? 'refund' : pick(['sell', 'sell', 'sell', 'sell', 'bill', 'order', 'expense', 'journal', 'adjust', 'transfer']);
     if (choice === 'sell') {
       const items = Array.from({ length: between(1, 3) }, () => ({ productId: pick(products), name: 'Line', qty: pick([1, 2, 0.5]), unitPriceMinor: pick([475, 850, 1299]), discountBp: pick([0, 0, 500, 1000]) }));
       const unique: { productId: string | null; name: string; qty: number; unitPriceMinor: number; discountBp: number; taxRateBp?: number }[] = items.filter((line, index) => items.findIndex((other) => other.productId === line.productId) === index);
@@ -110,7 +112,7 @@ async function seed(): Promise<string[]> {
       if (refundable <= 0) continue;
       const items = sale.items.filter((item) => item.qty > item.refundedQty).slice(0, 1).map((item) => ({ saleItemId: item.id, qty: item.qty - item.refundedQty }));
       const request = random() < 0.4 || items.length === 0 ? { restock: false, amountMinor: between(1, refundable), reason: HOSTILE_FORMULA } : { restock: true, items, reason: HOSTILE_MARKUP };
-      await attempt(failures, `refund ${JSON.stringify(request)}`, () => call('sales.refund', { saleId: id, ...request }, {}, at));
+      if (await attempt(failures, `refund ${JSON.stringify(request)}`, () => call('sales.refund', { saleId: id, ...request }, {}, at))) made.refunds += 1;
     } else if (choice === 'bill') {
       const payload = {
         supplierId: pick(suppliers).id,
@@ -119,6 +121,7 @@ async function seed(): Promise<string[]> {
         items: [{ productId: pick(products), description: HOSTILE_MARKUP, qty: pick([1, 2, 3]), unitCostMinor: pick([33, 999, 1234]), taxRateBp: pick([0, 1000]) }],
       };
       const bill = (await attempt(failures, 'bill', () => call('bills.create', payload, {}, till))) as FullBill | null;
+      if (bill) made.bills += 1;
       if (bill && random() < 0.5) await attempt(failures, 'pay', () => call('bills.pay', { billId: bill.id, amountMinor: between(1, bill.totalMinor) }, {}, till));
     } else if (choice === 'order') {
       const payload = {
@@ -135,7 +138,7 @@ async function seed(): Promise<string[]> {
       if (order) orders.push({ id: order.id, till });
     } else if (choice === 'expense') {
       const payload = { date: pick([shift(today, -1), today]), accountId: account(pick(['6010', '6020', '6090'])), amountMinor: between(1, 90_000), paymentAccountId: account('1010'), payee: HOSTILE_FORMULA, memo: HOSTILE_MARKUP };
-      await attempt(failures, 'expense', () => call('expenses.create', payload, {}, till));
+      if (await attempt(failures, 'expense', () => call('expenses.create', payload, {}, till))) made.expenses += 1;
     } else if (choice === 'journal') {
       const amountMinor = between(1, 50_000);
       const entry = {
@@ -147,7 +150,11 @@ async function seed(): Promise<string[]> {
           { accountId: account('1010'), debitMinor: 0, creditMinor: amountMinor },
         ],
       };
-      await attempt(failures, 'journal', () => call('journals.post', entry, {}, till));
+      if (await attempt(failures, 'journal', () => call('journals.post', entry, {}, till))) made.journals += 1;
+    } else if (choice === 'transfer') {
+      const sent = (await attempt(failures, 'transfer', () => call('stock-transfers.create', { toBranchId: road.otherBranchId, note: HOSTILE_FORMULA, items: [{ productId: pick(products), quantity: pick([1, 0.5]) }] }))) as { id: string } | null;
+      if (sent) made.transfers += 1;
+      if (sent && random() < 0.7) await attempt(failures, 'receive transfer', () => call('stock-transfers.receive', { id: sent.id }, {}, far));
     } else if (choice === 'adjust') {
       await attempt(failures, 'adjust', () => call('inventory.adjust', { productId: pick(products), delta: pick([-1, 2, -0.5]), reason: 'shrinkage', note: HOSTILE_MARKUP }, {}, till));
     }
@@ -158,6 +165,9 @@ async function seed(): Promise<string[]> {
 beforeAll(async () => {
   const failures = await seed();
   expect(failures).toEqual([]);
+  // The run left rows of every kind the forms are to show.
+  expect(Object.values(made).every((count) => count > 1), JSON.stringify(made)).toBe(true);
+  expect(sales.some((sale) => sale.till === far) && orders.length > 0).toBe(true);
 }, 120_000);
 
 // ---- Reading the forms back ----
@@ -818,6 +828,8 @@ describe('the sale and purchase order documents say what the sale and the order 
       expect(table!.body, where).toEqual(
         order.items.map((item, index) => [String(index + 1), item.description, plain(item.qty), money(item.unitCostMinor), `${item.taxRateBp / 100}%`, money(Math.round(item.qty * item.unitCostMinor))]),
       );
+      // Before tax, the lines' amounts make the subtotal the order prints.
+      if (order.taxMode === 'exclusive') expect(sumOf(order.items, (item) => Math.round(item.qty * item.unitCostMinor)), where).toBe(order.subtotalMinor);
       const text = textOf(document.html.replace(/<style[\s\S]*?<\/style>/, ''));
       expectInOrder(
         text,
