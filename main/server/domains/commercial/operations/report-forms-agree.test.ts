@@ -78,6 +78,7 @@ async function seed(): Promise<string[]> {
   }
   for (const [name, phone] of [[HOSTILE_MARKUP, '+1 (555) 0100'], [HOSTILE_FORMULA, null], ['@Ada', '-555']] as const) {
     customers.push(((await call('customers.create', { name, ...(phone ? { phone } : {}) })) as { id: string }).id);
+    await call('customer-value.adjust', { customerId: customers.at(-1), kind: 'store_credit', amount: 1_000_000, note: HOSTILE_FORMULA });
   }
   for (const name of [HOSTILE_FORMULA, `North ${HOSTILE_MARKUP}`]) suppliers.push((await call('suppliers.create', { name })) as Supplier);
 
@@ -101,9 +102,11 @@ async function seed(): Promise<string[]> {
         [{ method: 'card', amountMinor: due }],
         [{ method: 'card', amountMinor: part }, { method: 'cash', amountMinor: due - part }],
         [{ method: 'mobile', amountMinor: part }, { method: 'card', amountMinor: due - part }],
-        ...(cart.customerId ? [[{ method: 'credit', amountMinor: due }]] : []),
+        ...(cart.customerId ? [[{ method: 'credit', amountMinor: due }], [{ method: 'store_credit', amountMinor: part }, { method: 'cash', amountMinor: due - part }]] : []),
       ]);
-      const sold = (await attempt(failures, `checkout ${JSON.stringify(cart)}`, () => call('sales.checkout', { ...cart, payments }, {}, till))) as CheckoutResult | null;
+      // Some sales on account are invoices with terms.
+      const terms = payments[0]!.method === 'credit' && random() < 0.6 ? { invoice: { issueDate: today, dueDate: shift(today, 30), paymentTermsDays: 30, poNumber: HOSTILE_FORMULA } } : {};
+      const sold = (await attempt(failures, `checkout ${JSON.stringify(cart)}`, () => call('sales.checkout', { ...cart, ...terms, payments }, {}, till))) as CheckoutResult | null;
       if (sold) sales.push({ id: sold.saleId, till });
     } else if (choice === 'refund' && sales.length > 0) {
       const { id, till: at } = pick(sales);
@@ -485,6 +488,7 @@ describe('the detailed reports print and export what their data says', () => {
     ['general-ledger', (range) => range],
     ['general-ledger', (range) => ({ ...range, accountId: account('1010') })],
     ['receivables-aging', (range) => ({ asOf: range.to })],
+    ['receivables-aging', (range) => ({ asOf: shift(range.to, 75) })],
     ['payables-aging', (range) => ({ asOf: shift(range.to, 40) })],
   ];
   it.each(cases)('%s', async (kind, filtersOf) => {
@@ -795,10 +799,12 @@ describe('the sale and purchase order documents say what the sale and the order 
         invoiceText,
         [
           `#${sale.invoiceNumber ?? sale.number}`,
+          ...(sale.dueDate ? [`Due: ${date(sale.dueDate)}`] : []),
+          ...(sale.poNumber ? [`Reference: ${sale.poNumber}`] : []),
           `Receipt: ${sale.number}`,
           `Billed To ${sale.customerName || 'Walk-in Customer'}`,
           ...(credit
-            ? [`Payment Terms`, `Balance due: ${money(sale.totalMinor - sale.refundedMinor)}`]
+            ? [`Payment Terms ${sale.paymentTermsDays ? `Net ${sale.paymentTermsDays}` : 'Due on receipt'}`, `Balance due: ${money(sale.totalMinor - sale.refundedMinor)}`]
             : ['Payment Summary', ...sale.payments.map((payment) => `${paymentMethodLabel(payment.method)} ${money(payment.amountMinor)}`)]),
           `Subtotal ${money(sale.subtotalMinor)}`,
           `Discounts -${money(sale.discountMinor)}`,
@@ -813,7 +819,7 @@ describe('the sale and purchase order documents say what the sale and the order 
     // The run met sales whole and refunded, with one tender and with two, and on account.
     expect([...kinds].some((kind) => kind.includes('refunded'))).toBe(true);
     expect([...kinds].some((kind) => kind.includes('2 tenders'))).toBe(true);
-    expect([...kinds].some((kind) => kind.startsWith('pos') || kind.startsWith('invoice'))).toBe(true);
+    expect([...kinds].some((kind) => kind.startsWith('pos')) && [...kinds].some((kind) => kind.startsWith('invoice'))).toBe(true);
   }, 60_000);
 
   it('purchase orders', async () => {
