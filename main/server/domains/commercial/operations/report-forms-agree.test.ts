@@ -84,9 +84,9 @@ async function seed(): Promise<string[]> {
 
   const category = ((await call('categories.create', { name: HOSTILE_MARKUP })) as { id: string }).id;
   await db.database.query('update products set category_id = $2 where id = any($1::uuid[])', [products.slice(0, 2), category]);
-  for (let step = 0; step < 90; step += 1) {
+  for (let step = 0; step < 110; step += 1) {
     const till = random() < 0.3 ? far : here;
-    const choice = step >= 70 ? 'refund' : pick(['sell', 'sell', 'sell', 'sell', 'bill', 'order', 'expense', 'journal', 'adjust', 'transfer']);
+    const choice = step >= 90 ? 'refund' : pick(['sell', 'sell', 'sell', 'sell', 'bill', 'order', 'expense', 'journal', 'adjust', 'transfer']);
     if (choice === 'sell') {
       const items = Array.from({ length: between(1, 3) }, () => ({ productId: pick(products), name: 'Line', qty: pick([1, 2, 0.5]), unitPriceMinor: pick([475, 850, 1299]), discountBp: pick([0, 0, 500, 1000]) }));
       const unique: { productId: string | null; name: string; qty: number; unitPriceMinor: number; discountBp: number; taxRateBp?: number }[] = items.filter((line, index) => items.findIndex((other) => other.productId === line.productId) === index);
@@ -913,7 +913,13 @@ describe('the CSV files say what the rows say, formulas guarded', () => {
         }
       }
     }
-    const all = csvRows(journalCsv(await collectJournalEntries({ from: '', to: '', source: '', search: '' }, (query) => call('journals.page', query))));
+    // Unbounded, the journal is asked for in several pages of a hundred entries.
+    const every = await collectJournalEntries({ from: '', to: '', source: '', search: '' }, (query) => call('journals.page', query));
+    const exported = (await call('journals.export', { from: shift(today, -400), to: shift(today, 400) })) as { items: JournalEntryLike[] };
+    expect(every.length).toBeGreaterThan(100);
+    expect(every.map((entry) => entry.instrumentCode).sort()).toEqual(exported.items.map((entry) => entry.instrumentCode).sort());
+    const all = csvRows(journalCsv(every));
+    expect(all.length - 1).toBe(sumOf(exported.items, (entry) => entry.lines.length));
     expect(all.some((row) => row[2] === `'${HOSTILE_FORMULA}`)).toBe(true);
   }, 60_000);
 
