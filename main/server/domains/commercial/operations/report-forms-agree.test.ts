@@ -1,9 +1,11 @@
-// A shop at two branches, from a fixed seed: goods, customers and suppliers named to break markup and
-// spreadsheets, sales with line and order discounts and split tenders, refunds, bills, purchase
-// orders, expenses, journals by hand and stock adjustments. Then every report kind is asked for its
-// printed document and its workbook, and the sales and orders for theirs, and each form must say
-// what the report's own data says: the same rows in the same order, the same figures and totals, the
-// period and the names, money in workbooks as numbers, hostile text as text.
+// A shop at two branches in zones whose dates differ, from a fixed seed: goods, customers, suppliers
+// and a store named to break markup and spreadsheets, sales with line and order discounts, split
+// tenders, store credit and invoices on terms, refunds, bills, purchase orders, expenses, journals by
+// hand, stock adjustments and transfers. Then every report kind is asked for its printed document and
+// its workbook, the sales and orders for theirs, the pages for their CSV files, and a few for their
+// PDFs; each form must say what its own data says: the same rows in the same order, the same figures
+// and totals, the period and the names, money in workbooks as numbers, hostile text as text and
+// formulas in CSV cells guarded.
 import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP } from '../../../../../shared/config/app.config.js';
@@ -39,8 +41,8 @@ const attempt = stepAttempts(/not enough stock|Not enough stock|exceeds remainin
 const call = (operation: string, payload?: unknown, extras: Record<string, unknown> = {}, at = here) =>
   road.run(at.device, at.grant, operation, { ...(payload === undefined ? {} : { payload }), ...extras });
 
-export const HOSTILE_MARKUP = '<img src=x onerror=alert(1)>';
-export const HOSTILE_FORMULA = '=HYPERLINK("x")';
+const HOSTILE_MARKUP = '<img src=x onerror=alert(1)>';
+const HOSTILE_FORMULA = '=HYPERLINK("x")';
 
 // A zone whose date differs from the UTC date whenever the run starts, never near its midnight.
 const FAR_ZONE = new Date().getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
