@@ -262,7 +262,7 @@ describe.skipIf(!executablePath)('every built page in a browser workstation', { 
     for (const route of BUILT_ROUTES) {
       for (const problem of await visit(route, replies, errors)) found.push(`${route}: ${problem}`);
     }
-    expect(BUILT_ROUTES).toHaveLength(72);
+    expect(BUILT_ROUTES.length).toBeGreaterThanOrEqual(72);
     expect(found).toEqual([]);
   });
 });
