@@ -23,7 +23,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
-import { applyOpenNote } from '../../../../../test/support/seeded-purchase-steps.js';
+import { applyOpenNote, voidOneBill } from '../../../../../test/support/seeded-purchase-steps.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -189,13 +189,7 @@ const pay: Step = async (failures) => {
   await attempt(failures, `pay ${found.number} ${amountMinor}`, () => call('bills.pay', { billId: found.id, amountMinor, ...(random() < 0.5 ? { method: 'bank_transfer', accountId: account('1020') } : {}) }, {}, till));
 };
 
-const voidBill: Step = async (failures) => {
-  if (bills.length === 0 || random() < 0.5) return;
-  const { id, till } = pick(bills);
-  const found = (await call('bills.get', { id }, {}, till)) as FullBill;
-  if (found.status === 'void') return;
-  await attempt(failures, `void ${found.number}`, () => call('bills.void', { id: found.id }, { expectedVersion: found.version }, till));
-};
+const voidBill: Step = (failures) => voidOneBill({ call, random, pick, attempt, bills }, 0.5, failures);
 
 const returnGoods: Step = async (failures) => {
   const till = anywhere();
@@ -219,7 +213,7 @@ async function openNotes(): Promise<number> {
   return total;
 }
 
-const applyNote: Step = (failures) => applyOpenNote({ call, pick, attempt, bills }, anywhere(), failures);
+const applyNote: Step = (failures) => applyOpenNote({ call, random, pick, attempt, bills }, anywhere(), failures);
 
 const adjust: Step = async (failures) => {
   const payload = { productId: pick(stocked), delta: pick([1, 2, -1, -0.5, 3.75]), reason: pick(['adjustment', 'shrinkage']), note: 'Shelf check' };

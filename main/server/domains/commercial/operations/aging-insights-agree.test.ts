@@ -19,7 +19,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
-import { applyOpenNote } from '../../../../../test/support/seeded-purchase-steps.js';
+import { applyOpenNote, voidOneBill } from '../../../../../test/support/seeded-purchase-steps.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -238,13 +238,7 @@ const pay: Step = async (failures) => {
   await attempt(failures, `pay ${found.number} ${amountMinor}`, () => call('bills.pay', { billId: found.id, amountMinor }, {}, till));
 };
 
-const voidBill: Step = async (failures) => {
-  if (bills.length === 0 || random() < 0.6) return;
-  const { id, till } = pick(bills);
-  const found = (await call('bills.get', { id }, {}, till)) as FullBill;
-  if (found.status === 'void') return;
-  await attempt(failures, `void ${found.number}`, () => call('bills.void', { id: found.id }, { expectedVersion: found.version }, till));
-};
+const voidBill: Step = (failures) => voidOneBill({ call, random, pick, attempt, bills }, 0.6, failures);
 
 const returnGoods: Step = async (failures) => {
   const till = anywhere();
@@ -261,7 +255,7 @@ const returnGoods: Step = async (failures) => {
   await attempt(failures, `return ${JSON.stringify(items)}`, () => call('supplier-returns.create', { supplierId: pick(suppliers).id, billId: null, items }, {}, till));
 };
 
-const applyNote: Step = (failures) => applyOpenNote({ call, pick, attempt, bills }, anywhere(), failures);
+const applyNote: Step = (failures) => applyOpenNote({ call, random, pick, attempt, bills }, anywhere(), failures);
 
 const expense: Step = async (failures) => {
   const till = anywhere();
