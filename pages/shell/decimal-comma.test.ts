@@ -51,4 +51,29 @@ describe('a comma typed into a number field', () => {
   ])('is left alone %s', (_case, storeLocale, browserLocale, type, key) => {
     expect(typeComma(storeLocale, browserLocale, type, key)).toEqual({ replaced: false, typed: [] });
   });
+
+  /** Pastes `text` into a new number field; what was typed in its place, if anything. */
+  function paste(text: string, storeLocale = 'de-DE'): unknown[] {
+    const insert = vi.fn(() => true);
+    document.execCommand = insert;
+    uninstall = installDecimalComma(document, () => storeLocale, 'en-US');
+    const field = document.createElement('input');
+    field.type = 'number';
+    document.body.append(field);
+    const event = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+    field.dispatchEvent(event);
+    return insert.mock.calls.map((call) => (call as unknown[])[2]);
+  }
+
+  it.each<[string, string, unknown[]]>([
+    ['1.234,50', 'de-DE', ['1234.50']],
+    [' 12,5 ', 'de-DE', ['12.5']],
+    ['-0,75', 'de-DE', ['-0.75']],
+    ['12.50', 'de-DE', []],
+    ['12,50', 'en-US', []],
+    ['12,50 €', 'de-DE', []],
+  ])('pasted as %o in a %s store types %o', (text, locale, typed) => {
+    expect(paste(text, locale)).toEqual(typed);
+  });
 });

@@ -16,15 +16,28 @@ export function usesDecimalComma(locale: string | null | undefined): boolean {
  */
 export function installDecimalComma(target: Document, storeLocale: () => string | null | undefined, browserLocale: string): () => void {
   const browserTakesComma = usesDecimalComma(browserLocale);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== ',' || event.ctrlKey || event.metaKey || event.altKey || browserTakesComma) return;
+  const numberField = (event: Event): boolean => {
     const field = event.target;
-    if (!(field instanceof HTMLInputElement) || field.type !== 'number' || field.readOnly || field.disabled) return;
-    if (!usesDecimalComma(storeLocale())) return;
+    return !browserTakesComma && field instanceof HTMLInputElement && field.type === 'number' && !field.readOnly && !field.disabled && usesDecimalComma(storeLocale());
+  };
+  // Typed as a key would be, so the field's own input event reaches the page's handlers.
+  const type = (text: string) => target.execCommand('insertText', false, text);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== ',' || event.ctrlKey || event.metaKey || event.altKey || !numberField(event)) return;
     event.preventDefault();
-    // Typed as a key would be, so the field's own input event reaches the page's handlers.
-    target.execCommand('insertText', false, '.');
+    type('.');
+  };
+  // A pasted amount as the store writes it ("1.234,50") would lose its comma the same way.
+  const onPaste = (event: ClipboardEvent) => {
+    const text = event.clipboardData?.getData('text/plain').trim() ?? '';
+    if (!/^-?[\d.]*,\d+$/.test(text) || !numberField(event)) return;
+    event.preventDefault();
+    type(text.replaceAll('.', '').replace(',', '.'));
   };
   target.addEventListener('keydown', onKeyDown, true);
-  return () => target.removeEventListener('keydown', onKeyDown, true);
+  target.addEventListener('paste', onPaste, true);
+  return () => {
+    target.removeEventListener('keydown', onKeyDown, true);
+    target.removeEventListener('paste', onPaste, true);
+  };
 }
