@@ -25,7 +25,6 @@ const NUMBERING: Record<CustomerOrderKind, { key: string; prefix: string }> = {
 const ACTIVE_FULFILLMENT =
   'This order has active warehouse fulfillment. Direct completion or cancellation is unavailable until its fulfillment and billing are reconciled.';
 
-
 export type CustomerOrderStores = {
   orders: PostgresCustomerOrderStore<PostgresSession>;
   customers: { findById(id: string): Promise<Customer | null> };
