@@ -108,19 +108,24 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
   }
 
   /**
-   * Inside a posting's transaction the periods holding the date stay share-locked to its end: a lock or
-   * a close of one of them (which takes its row first) waits for the posting, and a posting that came
-   * second reads the period as the close left it.
+   * The first of `dates`, in their order, that a locked or closed period holds; null when none. Inside
+   * a posting's transaction every period holding one of the dates stays share-locked to its end: a lock
+   * or a close of one of them (which takes its row first) waits for the posting, and a posting that
+   * came second reads the period as the close left it.
    */
-  async isDateLocked(date: string): Promise<boolean> {
-    const result = await this.database.query<{ locked: boolean | null }>(
-      `select bool_or(is_locked or is_closed) as locked from (
-         select is_locked, is_closed from fiscal_periods
-          where business_id = $1 and $2::date between start_date and end_date
-          for share
-       ) covering`,
-      [this.businessId, date],
+  async firstLockedDate(dates: readonly string[]): Promise<string | null> {
+    if (dates.length === 0) return null;
+    const result = await this.database.query<{ starts: string; ends: string; locked: boolean }>(
+      `select to_char(start_date, 'YYYY-MM-DD') as starts, to_char(end_date, 'YYYY-MM-DD') as ends, is_locked or is_closed as locked
+         from fiscal_periods period
+        where business_id = $1 and exists (select 1 from unnest($2::date[]) as wanted (day) where wanted.day between period.start_date and period.end_date)
+        for share`,
+      [this.businessId, dates],
     );
-    return result.rows[0]?.locked === true;
+    return dates.find((date) => result.rows.some((period) => period.locked && period.starts <= date && date <= period.ends)) ?? null;
+  }
+
+  async isDateLocked(date: string): Promise<boolean> {
+    return (await this.firstLockedDate([date])) !== null;
   }
 }

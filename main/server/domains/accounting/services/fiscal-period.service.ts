@@ -42,8 +42,14 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
   }
 
   async validatePostingDate(date: string): Promise<void> {
+    await this.validatePostingDates([date]);
+  }
+
+  /** One read for many dates (a journal file's); the first locked one, in their order, is named. */
+  async validatePostingDates(dates: readonly string[]): Promise<void> {
     // A text that is no calendar day lies in no period; the posting refuses it in its own words.
-    if (isCalendarDate(date) && (await this.store.isDateLocked(date))) throw AppError.businessRule(lockedPostingDateMessage(date));
+    const locked = await this.store.firstLockedDate(dates.filter(isCalendarDate));
+    if (locked !== null) throw AppError.businessRule(lockedPostingDateMessage(locked));
   }
 
   /** One closing entry that empties the period's income, cost and expense accounts into retained earnings. */

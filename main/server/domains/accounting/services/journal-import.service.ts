@@ -26,7 +26,7 @@ export class AsyncJournalImportService {
     private readonly defaultBranchId: string,
     private readonly journals: (branchId: string) => ImportedJournalReader,
     private readonly posting: (branchId: string) => Pick<AsyncPostingService, 'post'>,
-    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate'>,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDates'>,
   ) {}
 
   async post(batch: JournalImportBatch): Promise<JournalImportResult> {
@@ -48,7 +48,7 @@ export class AsyncJournalImportService {
     if (found.size > 0) throw AppError.conflict('This journal import was only partly recorded. Contact support before retrying.');
 
     // A file's dates are the user's own, back-dated ones included: none may fall in a locked or closed period.
-    for (const date of distinct(groups.map((group) => group.date))) await this.periods.validatePostingDate(date);
+    await this.periods.validatePostingDates(distinct(groups.map((group) => group.date)));
     const activeBranches = new Map<string, boolean>();
     const journalIds: string[] = [];
     for (const [index, group] of groups.entries()) {
