@@ -3,7 +3,7 @@ import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
-import { formatDate, formatLocalBusinessDate, getCurrency, toMinor, useMoneyFormat } from '../ui/money';
+import { formatDate, formatLocalBusinessDate, minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
 import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { toast } from '../ui/toast';
 import { financeApi } from './finance-api';
@@ -75,7 +75,7 @@ export function RecurringExpensesPage() {
       { key: 'category', label: 'Category label', required: true },
       { key: 'accountId', label: 'Expense account', type: 'select', required: true, options: byName(accounts.filter((account) => account.type === 'expense' || account.type === 'cogs')) },
       // One minor unit of the store's currency: a dinar amount has three places, a yen amount none.
-      { key: 'amount', label: 'Amount', type: 'number', step: 1 / 10 ** getCurrency(code).decimals, required: true },
+      { key: 'amount', label: 'Amount', type: 'number', step: 1 / minorUnitsPerMajor(code), required: true },
       { key: 'paymentAccountId', label: 'Payment account', type: 'select', required: true, options: byName(accounts.filter((account) => account.type === 'asset')) },
       { key: 'frequency', label: 'Frequency', type: 'select', required: true, options: FREQUENCY_OPTIONS, defaultValue: 'monthly' },
       { key: 'nextDueDate', label: 'Next due', type: 'date', required: true, defaultValue: formatLocalBusinessDate() },

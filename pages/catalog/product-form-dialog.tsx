@@ -6,7 +6,7 @@ import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { getCurrency } from '../ui/money';
+import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
@@ -29,7 +29,7 @@ import './catalog.css';
 /** 10 to the power of the store currency's decimals. */
 export function useMoneyScale(): { scale: number; code: string } {
   const code = useSettingsStore((state) => state.settings?.currencyCode ?? 'USD');
-  return { scale: 10 ** getCurrency(code).decimals, code };
+  return { scale: minorUnitsPerMajor(code), code };
 }
 
 const TABS = ['1. Basic Details', '2. Pricing & Tax', '3. Stock & Traceability'] as const;

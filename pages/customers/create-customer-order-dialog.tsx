@@ -7,9 +7,9 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { useMoneyFormat } from '../ui/money';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
-import { minorFactor, typedMinor } from './customer-order-money';
+import { typedMinor } from './customer-order-money';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
 
@@ -23,7 +23,7 @@ const PAYMENT_METHODS = [
 
 export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind: CustomerOrderKind; onCancel: () => void; onCreated: () => void }) {
   const { fmt, code } = useMoneyFormat();
-  const factor = minorFactor(code);
+  const factor = minorUnitsPerMajor(code);
   const [step, setStep] = useState<Step>(1);
   const [customers, setCustomers] = useState<Pick<Customer, 'id' | 'name' | 'phone'>[]>([]);
   const [customerId, setCustomerId] = useState('');

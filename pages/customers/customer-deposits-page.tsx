@@ -6,13 +6,12 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
-import { useMoneyFormat } from '../ui/money';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
 import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView, type TableView } from '../ui/use-table-view';
-import { minorFactor } from './customer-order-money';
 import { dueDate, orderSortValue } from './customer-order-list';
 import { customerOrdersApi } from './customer-orders-api';
 import { SkeletonRows } from './customer-orders-view';
@@ -64,7 +63,7 @@ export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: 
 
 export function RecordDepositDialog({ order, onCancel, onSaved }: { order: CustomerOrder; onCancel: () => void; onSaved: () => void }) {
   const { fmt, code } = useMoneyFormat();
-  const factor = minorFactor(code);
+  const factor = minorUnitsPerMajor(code);
   const [amount, setAmount] = useState(String(order.balanceMinor / factor));
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');

@@ -13,7 +13,7 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { formatLocalBusinessDate, fromMinor, getCurrency, toMinor, useMoneyFormat } from '../ui/money';
+import { formatLocalBusinessDate, fromMinor, getCurrency, minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
@@ -246,7 +246,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const [creatingProduct, setCreatingProduct] = useState(false);
   const requestId = useRef(crypto.randomUUID());
   const searchTurn = useRef(0);
-  const step = 1 / 10 ** getCurrency(code).decimals;
+  const step = 1 / minorUnitsPerMajor(code);
 
   const loadChoices = async () => {
     try {

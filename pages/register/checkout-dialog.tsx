@@ -8,7 +8,7 @@ import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { fromMinor, getCurrency, useMoneyFormat } from '../ui/money';
+import { fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
@@ -120,7 +120,7 @@ export function CheckoutPanel(props: PanelProps) {
   const paid = paidMinor(rows);
   const remaining = amountDueMinor - paid;
   const split = splitRow(rows, remaining);
-  const step = 1 / 10 ** getCurrency(code).decimals;
+  const step = 1 / minorUnitsPerMajor(code);
   const change = (index: number, patch: Partial<FormRow>) => setRows(rows.map((row, at) => (at === index ? { ...row, ...patch } : row)));
 
   return (

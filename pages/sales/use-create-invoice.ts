@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { errorMessage } from '../ui/error-message';
-import { formatLocalBusinessDate, getCurrency } from '../ui/money';
+import { formatLocalBusinessDate, minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
 import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
@@ -14,7 +14,7 @@ export function useCreateInvoice() {
   const navigate = useNavigate();
   const settings = useSettingsStore((state) => state.settings);
   const currencyCode = settings?.currencyCode ?? 'USD';
-  const currencyFactor = 10 ** getCurrency(currencyCode).decimals;
+  const currencyFactor = minorUnitsPerMajor(currencyCode);
   const pricing = useMemo(
     () => ({ taxEnabled: settings?.taxEnabled ?? false, pricesIncludeTax: settings?.pricesIncludeTax ?? false, defaultTaxRateBp: settings?.defaultTaxRateBp ?? 0 }),
     [settings?.taxEnabled, settings?.pricesIncludeTax, settings?.defaultTaxRateBp],

@@ -10,13 +10,18 @@ function localeOrDefault(locale: string | undefined): string | undefined {
   return locale ? locale : undefined;
 }
 
+/** Minor units per major unit, by the currency table: 100 for USD, 1 for JPY, 1000 for BHD. */
+export function minorUnitsPerMajor(code: string): number {
+  return 10 ** getCurrency(code).decimals;
+}
+
 export function toMinor(major: number, code: string): MinorAmount {
   // Math.round sends an exact half toward positive infinity; adding 0 turns -0 into 0.
-  return Math.round(major * 10 ** getCurrency(code).decimals) + 0;
+  return Math.round(major * minorUnitsPerMajor(code)) + 0;
 }
 
 export function fromMinor(minor: MinorAmount, code: string): number {
-  return minor / 10 ** getCurrency(code).decimals;
+  return minor / minorUnitsPerMajor(code);
 }
 
 /**
