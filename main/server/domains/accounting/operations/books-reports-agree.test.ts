@@ -4,6 +4,7 @@
 // for spans that take in and leave out days, must agree with what the run did, with the journal's
 // own lines and with one another.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { ProductWithStock } from '../../../../../shared/types/catalog.types.js';
 import type { ExpenseSummaryReport, PurchaseSummaryReport, StockMovementsReport, SupplierBalancesReport } from '../../../../../shared/types/detailed-report.types.js';
@@ -76,8 +77,7 @@ const EXPECTED_REFUSAL = new RegExp(
 );
 const attempt = stepAttempts(EXPECTED_REFUSAL);
 
-const DAY = 86_400_000;
-const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10);
+const shift = addDaysToDate;
 /** The business date of the run's second half; the first half is moved to the day before. */
 let today: string;
 let days: string[];

@@ -5,6 +5,7 @@
 // windows that take in and leave out days, must agree with what the run did and with the rows it left.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { BranchSummaryRow } from '../../../../../shared/types/branch-administration.types.js';
 import type { CashFlowForecast, ForecastItem } from '../../../../../shared/types/cash-flow-forecast.types.js';
@@ -78,7 +79,7 @@ const attempt = stepAttempts(
 );
 
 const DAY = 86_400_000;
-const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10);
+const shift = addDaysToDate;
 const daysBetween = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY);
 /** Each branch's business date at the end of the run. */
 const todayOf = new Map<Till, string>();

@@ -19,7 +19,7 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { paymentMethodLabel } from '../../../../../shared/types/sale.types.js';
 import { effectiveSettings, type StoreSettings } from '../../../../../shared/types/settings.types.js';
-import { formatLocalBusinessDate } from '../../../../../shared/utils/business-date.js';
+import { addDaysToDate, formatLocalBusinessDate } from '../../../../../shared/utils/business-date.js';
 import { readPdf } from '../../../../../test/pdf-reader.js';
 import { findChromium } from '../../../../platform/desktop-shell/index.js';
 import { PrintService } from '../../../../printing/print.service.js';
@@ -46,8 +46,7 @@ const HOSTILE_FORMULA = '=HYPERLINK("x")';
 
 // A zone whose date differs from the UTC date whenever the run starts, never near its midnight.
 const FAR_ZONE = new Date().getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
-const DAY = 86_400_000;
-const shift = (date: string, days: number) => new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10);
+const shift = addDaysToDate;
 let today: string;
 let store: StoreSettings;
 const products: string[] = [];
