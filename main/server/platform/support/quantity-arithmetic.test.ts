@@ -31,6 +31,10 @@ describe('exact quantity sums and products', () => {
     [addQuantity, 2.5, -2.5, 0],
     [addQuantity, 987654321012.345, 0.001, 987654321012.346],
     [addQuantity, 1.5e21, 1e20, 1.6e21],
+    [addQuantity, 9007199254740991, 1, 9007199254740992],
+    [subtractQuantity, -9007199254740991, 1, -9007199254740992],
+    [multiplyQuantity, 94906265, 94906265, 9007199136250225],
+    [multiplyQuantity, 0, -5, 0],
     [subtractQuantity, 0.3, 0.1, 0.2],
     [subtractQuantity, 1, 0.9, 0.1],
     [multiplyQuantity, 0.1, 3, 0.3],
@@ -47,6 +51,8 @@ describe('exact quantity sums and products', () => {
 
   it.each([
     ['a sum without a double of its own', () => addQuantity(10000000000000000, 1), notSafe],
+    ['a whole sum past the last exact double', () => addQuantity(9007199254740991, 2), notSafe],
+    ['a whole product past the last exact double', () => multiplyQuantity(9007199254740991, 3), notSafe],
     ['a product of too many digits', () => multiplyQuantity(0.192837465, 0.918273645), notSafe],
     ['a product below the smallest double', () => multiplyQuantity(1e-200, 1e-200), notSafe],
     ['an infinite sum', () => addQuantity(Number.MAX_VALUE, Number.MAX_VALUE), notSafe],

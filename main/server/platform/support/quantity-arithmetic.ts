@@ -49,6 +49,7 @@ function product(left: number, right: number): Decimal {
 
 /** Plain decimal text, never the exponent form of `String`: 1e-7 is "0.0000001". */
 export function quantityText(value: Quantity): string {
+  if (Number.isSafeInteger(value)) return String(value);
   const { coefficient, exponent } = takeApart(value);
   const digits = (coefficient < 0n ? -coefficient : coefficient).toString();
   const sign = coefficient < 0n ? '-' : '';
@@ -58,17 +59,28 @@ export function quantityText(value: Quantity): string {
   return `${sign}${padded.slice(0, point)}.${padded.slice(point)}`;
 }
 
+/** Whole quantities, the common case at the till, skip the decimal work when the result stays exact. */
+function wholeResult(x: Quantity, y: Quantity, result: number): Quantity | null {
+  return Number.isSafeInteger(x) && Number.isSafeInteger(y) && Number.isSafeInteger(result) ? result + 0 : null;
+}
+
 export function addQuantity(x: Quantity, y: Quantity): Quantity {
+  const whole = wholeResult(x, y, x + y);
+  if (whole !== null) return whole;
   const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
   return representExactly({ coefficient: a + b, exponent });
 }
 
 export function subtractQuantity(x: Quantity, y: Quantity): Quantity {
+  const whole = wholeResult(x, y, x - y);
+  if (whole !== null) return whole;
   const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
   return representExactly({ coefficient: a - b, exponent });
 }
 
 export function multiplyQuantity(x: Quantity, y: Quantity): Quantity {
+  const whole = wholeResult(x, y, x * y);
+  if (whole !== null) return whole;
   return representExactly(product(x, y));
 }
 
