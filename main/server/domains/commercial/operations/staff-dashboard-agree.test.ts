@@ -9,17 +9,19 @@
 // previous periods, and the business assistant's answers must give what the run did.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney, formatNumber } from '../../../../../shared/lib/money.js';
-import type { StaffSalesRow } from '../../../../../shared/types/commission.types.js';
+import type { CommissionRule, StaffSalesRow } from '../../../../../shared/types/commission.types.js';
 import type { OstraAIAnswer } from '../../../../../shared/types/ostra-ai.types.js';
 import type { CheckoutResult, PaymentEstimate, ResumedCart, SaleDetail } from '../../../../../shared/types/sale.types.js';
-import type { DashboardFigures, SalesRangeReport } from '../../../../../shared/types/sales-report.types.js';
+import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
+import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { insertUser, testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -64,13 +66,15 @@ const call = (operation: string, payload: unknown, seat: Seat, extras: Record<st
 const read = (operation: string, payload: unknown, branch: BranchKey, extras: Record<string, unknown> = {}) =>
   call(operation, payload, branch === 'here' ? seats.ownerHere : seats.ownerFar, extras);
 
-type Product = { id: string; name: string; priceMinor: number; category: 'A' | 'B' | null; tracked: boolean; threshold: number | null; halves?: true };
+type CategoryKey = 'A' | 'B' | 'C';
+type Product = { id: string; name: string; priceMinor: number; category: CategoryKey | null; tracked: boolean; threshold: number | null; halves?: true; archived?: true; deleted?: true };
+const CATEGORY_NAMES: Record<CategoryKey, string> = { A: 'Kitchen', B: 'Books', C: 'Seasonal' };
 const products: Product[] = [];
-const categoryIds: Record<'A' | 'B', string> = { A: '', B: '' };
+const categoryIds: Record<CategoryKey, string> = { A: '', B: '', C: '' };
 /** On hand at each branch, as the run reckons it. */
 const stock: Record<BranchKey, Map<string, number>> = { here: new Map(), far: new Map() };
 
-type Rule = { userId: string; category: 'A' | 'B' | null; rateBp: number; active: boolean };
+type Rule = { userId: string; category: CategoryKey | null; rateBp: number; active: boolean };
 const rules: Rule[] = [];
 
 type Sold = { saleId: string; branch: BranchKey; cashier: string; salesperson: string | null; detail?: SaleDetail };
@@ -113,15 +117,16 @@ beforeAll(async () => {
   };
   for (const branch of ['here', 'far'] as const) todayOf[branch] = (await read('reports.business-date', undefined, branch)) as string;
 
-  for (const [key, name] of [['A', 'Kitchen'], ['B', 'Books']] as const) categoryIds[key] = ((await read('categories.create', { name }, 'here')) as { id: string }).id;
+  for (const [key, name] of Object.entries(CATEGORY_NAMES) as [CategoryKey, string][]) categoryIds[key] = ((await read('categories.create', { name }, 'here')) as { id: string }).id;
   // name, price, cost, tax, category, on hand here and far, threshold; a cost of 0 is a product without one.
-  const setups: [string, number, number, number, 'A' | 'B' | null, number, number, number | null][] = [
+  const setups: [string, number, number, number, CategoryKey | null, number, number, number | null][] = [
     ['Kettle', 2499, 1100, 1000, 'A', 60, 40, null],
     ['Mug', 650, 0, 1000, 'A', 14, 9, 8],
     ['Atlas', 1805, 700, 0, 'B', 30, 6, null],
     ['Novel', 999, 0, 0, 'B', 11, 25, 10],
     ['Battery', 349, 120, 2000, null, 80, 3, 4],
     ['Cheese', 1590, 610, 500, null, 40, 40, 2],
+    ['Candle', 1200, 300, 1000, 'C', 25, 25, null],
   ];
   for (const [index, [name, priceMinor, costMinor, taxRateBp, category, hereStock, farStock, threshold]] of setups.entries()) {
     const created = (await read(
@@ -146,7 +151,7 @@ beforeAll(async () => {
   products.push({ id: fitting.id, name: 'Fitting', priceMinor: 500, category: 'A', tracked: false, threshold: null });
   await read('inventory.count', { lines: products.filter((product) => product.tracked).map((product) => ({ productId: product.id, countedQty: stock.far.get(product.id)! })) }, 'far');
 
-  const rule = async (member: Staff, category: 'A' | 'B' | null, rateBp: number, active: boolean) => {
+  const rule = async (member: Staff, category: CategoryKey | null, rateBp: number, active: boolean) => {
     await read('commissions.save', { userId: member.id, ...(category ? { categoryId: categoryIds[category] } : {}), rateBp, isActive: active }, 'here');
     rules.push({ userId: member.id, category, rateBp, active });
   };
@@ -158,6 +163,7 @@ beforeAll(async () => {
   await rule(staff.sam, null, 300, false);
   await rule(staff.ivy, null, 400, true);
   await rule(staff.rita, null, 700, true);
+  await rule(staff.sam, 'C', 1500, true);
   // A rule raised once: its current rate is the one that pays.
   const owned = (await read('commissions.list', undefined, 'here')) as { id: string; userId: string; categoryId: string | null; version: number }[];
   const dans = owned.find((entry) => entry.userId === staff.dan.id && entry.categoryId === null)!;
@@ -177,10 +183,13 @@ beforeAll(async () => {
 const sellers = (branch: BranchKey, ivyActive: boolean): Seat[] =>
   branch === 'here' ? [seats.ownerHere, seats.cara, seats.cara, ...(ivyActive ? [seats.ivy] : [])] : [seats.ownerFar, seats.dan, seats.dan];
 
-function cartLines() {
-  const chosen = [...new Set(Array.from({ length: between(1, 3) }, () => pick(products)))];
-  const lines = chosen.map((product) => ({
-    productId: product.id as string | null,
+type CartItem = { productId: string | null; name: string; qty: number; unitPriceMinor: number; discountBp: number };
+
+function cartLines(): CartItem[] {
+  const sellable = products.filter((product) => !product.archived && !product.deleted);
+  const chosen = [...new Set(Array.from({ length: between(1, 3) }, () => pick(sellable)))];
+  const lines = chosen.map((product): CartItem => ({
+    productId: product.id,
     name: product.name,
     qty: product.halves ? pick([0.5, 1.5, 2]) : pick([1, 1, 2, 3]),
     unitPriceMinor: product.priceMinor,
@@ -293,6 +302,27 @@ async function collect(failures: string[]): Promise<void> {
   }
 }
 
+/**
+ * After its sales the catalogue changes: a product moves into a category and one is archived.
+ * Reports and commissions read a line's category as it is now.
+ */
+async function reshapeCatalog(): Promise<void> {
+  const battery = products.find((product) => product.name === 'Battery')!;
+  await db.database.query('update products set category_id = $3 where business_id = $1 and id = $2', [road.businessId, battery.id, categoryIds.B]);
+  battery.category = 'B';
+  const mug = products.find((product) => product.name === 'Mug')!;
+  const { version } = (await read('products.get', { id: mug.id }, 'here')) as { version: number };
+  await read('products.set-active', { id: mug.id, isActive: false }, 'here', { expectedVersion: version });
+  mug.archived = true;
+  // A product never sold may be deleted; it leaves the counts and the stock list.
+  const lamp = (await read('products.create', { sku: 'LAMP', name: 'Lamp', priceMinor: 4000, costMinor: 1500, taxRateBp: 0, categoryId: categoryIds.C }, 'here')) as { id: string };
+  products.push({ id: lamp.id, name: 'Lamp', priceMinor: 4000, category: 'C', tracked: true, threshold: null });
+  stock.here.set(lamp.id, 0);
+  stock.far.set(lamp.id, 0);
+  await read('products.bulk', { ids: [lamp.id], action: { kind: 'delete' } }, 'here');
+  products.at(-1)!.deleted = true;
+}
+
 /** Everything written so far moves `days` days back, as if it had happened then. */
 async function moveBack(days: number): Promise<void> {
   if (days === 0) return;
@@ -323,8 +353,10 @@ const inRange = (day: string, range: Range) => day >= range.from && day <= range
 const half = (total: number, count: number) => (count === 0 ? 0 : Math.floor(total / count + 0.5));
 const rounded = (value: number) => Math.round(value * 1e6) / 1e6;
 const lineCost = (line: SaleDetail['items'][number]) => line.costValueMinor ?? Math.round(line.qty * line.costMinor);
-const money = (minor: number) => formatMoney(minor, 'USD', 'en-US');
-const number = (value: number) => formatNumber(value, 'en-US');
+/** The store's currency and language, which the assistant's texts are written in. */
+let format = { currencyCode: 'USD', locale: 'en-US' };
+const money = (minor: number) => formatMoney(minor, format.currencyCode, format.locale);
+const number = (value: number) => formatNumber(value, format.locale);
 const counted = (value: number, word: string) => `${number(value)} ${word}${value === 1 ? '' : 's'}`;
 const textOrder = (left: string, right: string) => (left < right ? -1 : left > right ? 1 : 0);
 
@@ -420,7 +452,7 @@ function expectedReport(books: Books, branch: BranchKey, range: Range) {
   const categories = new Map<string, { categoryId?: string; name: string; revenueMinor: number }>();
   for (const line of lines) {
     const category = products.find((product) => product.id === line.productId)?.category ?? null;
-    const row = categories.get(category ?? '') ?? { ...(category ? { categoryId: categoryIds[category] } : {}), name: category === 'A' ? 'Kitchen' : category === 'B' ? 'Books' : 'Uncategorized', revenueMinor: 0 };
+    const row = categories.get(category ?? '') ?? { ...(category ? { categoryId: categoryIds[category] } : {}), name: category ? CATEGORY_NAMES[category] : 'Uncategorized', revenueMinor: 0 };
     row.revenueMinor += line.totalMinor + line.discountMinor;
     categories.set(category ?? '', row);
   }
@@ -529,6 +561,7 @@ describe('staff sales, the dashboard and the assistant over register days around
       }
       if (last) {
         await collect(failures);
+        await reshapeCatalog();
         // Ivy leaves: her sales stay sales, but she is no longer on the staff list.
         const ivy = ((await read('users.list', undefined, 'here')) as { id: string; version: number }[]).find((user) => user.id === staff.ivy.id)!;
         await read('users.update', { id: ivy.id, isActive: false }, 'here', { expectedVersion: ivy.version });
@@ -541,6 +574,7 @@ describe('staff sales, the dashboard and the assistant over register days around
 
     const books = await readBooks();
     const inactive = new Set([staff.ivy.id]);
+    const settings = new PostgresSettingsStore(db.database, road.businessId);
     // The run's days span the month end here, with refunds on days after their sales.
     const hereDays = new Set(books.sales.filter((sale) => sale.branch === 'here').map((sale) => sale.day.slice(0, 7)));
     expect(hereDays.size).toBeGreaterThanOrEqual(2);
@@ -548,6 +582,18 @@ describe('staff sales, the dashboard and the assistant over register days around
     expect(books.refunds.some((refund) => refund.day > saleDay.get(refund.sale_id)!)).toBe(true);
     expect(books.sales.some((sale) => sale.detail.status === 'refunded')).toBe(true);
     expect(books.sales.some((sale) => sale.salesperson === staff.ivy.id)).toBe(true);
+
+    // The rules as listed: by member, then category with the rule for every category last.
+    const listedRules = (await read('commissions.list', undefined, 'here')) as CommissionRule[];
+    const nameOf = (userId: string) => Object.values(staff).find((member) => member.id === userId)!.name;
+    expect.soft(
+      listedRules.map(({ userName, categoryName, rateBp, isActive }) => ({ userName, categoryName, rateBp, isActive })),
+      'commission rules',
+    ).toEqual(
+      rules
+        .map((entry) => ({ userName: nameOf(entry.userId), categoryName: entry.category ? CATEGORY_NAMES[entry.category] : null, rateBp: entry.rateBp, isActive: entry.active }))
+        .sort((left, right) => textOrder(left.userName, right.userName) || (left.categoryName === null ? 1 : 0) - (right.categoryName === null ? 1 : 0) || textOrder(left.categoryName ?? '', right.categoryName ?? '')),
+    );
 
     for (const branch of ['here', 'far'] as const) {
       const today = todayOf[branch];
@@ -565,6 +611,16 @@ describe('staff sales, the dashboard and the assistant over register days around
       for (const [label, range] of Object.entries(ranges)) {
         const rows = (await read('staff-sales.list', range, branch)) as StaffSalesRow[];
         expect.soft(rows, `${branch} staff sales of ${label}`).toEqual(expectedStaff(books, branch, range, inactive));
+      }
+      // Each day's X splits its sales by the cashier who rang them up, whoever they were credited to.
+      for (const day of days) {
+        const x = (await read('reports.shift', { date: day }, branch)) as ShiftReport;
+        const theirs = within(books, branch, { from: day, to: day }).sales;
+        const cashiers = [...new Set(theirs.map((sale) => sale.cashier))].map((userId) => {
+          const rung = theirs.filter((sale) => sale.cashier === userId);
+          return { userId, userName: Object.values(staff).find((member) => member.id === userId)!.name, totalMinor: sum(rung, (sale) => sale.detail.totalMinor), count: rung.length };
+        });
+        expect.soft(x.byUser, `${branch} X of ${day} by cashier`).toEqual(cashiers.sort((left, right) => right.totalMinor - left.totalMinor || textOrder(left.userId, right.userId)));
       }
       const backwards = (await read('staff-sales.list', { from: today, to: shift(today, -5) }, branch)) as StaffSalesRow[];
       expect.soft(backwards.every((row) => row.saleCount === 0 && row.salesMinor === 0 && row.commissionMinor === 0) && backwards.length === 5, `${branch} staff sales backwards`).toBe(true);
@@ -584,7 +640,8 @@ describe('staff sales, the dashboard and the assistant over register days around
       const month = today.slice(0, 7);
       const monthSales = books.sales.filter((sale) => sale.branch === branch && sale.day.startsWith(month));
       const todays = within(books, branch, named.Today!).sales;
-      const tracked = products.filter((product) => product.tracked);
+      const onList = products.filter((product) => product.tracked && !product.deleted);
+      const tracked = onList.filter((product) => !product.archived);
       const onAccount = books.sales.filter((sale) => sale.detail.payments.some((payment) => payment.method === 'credit'));
       const hours = [...new Set(todays.map((sale) => sale.hour))].sort((a, b) => a - b);
       expect.soft(dashboard, `${branch} dashboard`).toEqual({
@@ -596,7 +653,7 @@ describe('staff sales, the dashboard and the assistant over register days around
         avgTicketMinor: weekReport.totals.avgTicketMinor,
         lowStockCount: tracked.filter((product) => stock[branch].get(product.id)! <= (product.threshold ?? 5)).length,
         outOfStockCount: tracked.filter((product) => stock[branch].get(product.id)! <= 0).length,
-        activeProductCount: products.length,
+        activeProductCount: products.filter((product) => !product.deleted && !product.archived).length,
         customerCount: customers.length,
         newCustomersThisMonth: customers.filter((customer) => localDay(books.customerDays.get(customer.id)!, branch).startsWith(month)).length,
         accountsReceivableMinor: sum(onAccount, (sale) => sale.detail.totalMinor - sale.detail.refundedMinor) - sum(collections, (entry) => entry.amount),
@@ -611,8 +668,9 @@ describe('staff sales, the dashboard and the assistant over register days around
       expect.soft(dashboard.dailySales, `${branch} dashboard days`).toEqual(reports.get('Last 7 days')!.byDay);
 
       // The assistant, on the same reckoning.
+      // The stock rows list archived products too.
       const stockRows = (filter: 'low' | 'out') =>
-        tracked
+        onList
           .map((product) => ({ product, onHand: stock[branch].get(product.id)! }))
           .filter(({ product, onHand }) => (filter === 'out' ? onHand <= 0 : onHand > 0 && onHand <= (product.threshold ?? 5)))
           .sort((left, right) => left.onHand - right.onHand || textOrder(left.product.id, right.product.id));
@@ -687,10 +745,18 @@ describe('staff sales, the dashboard and the assistant over register days around
           }];
         }),
       ];
-      for (const [question, title, scope, route, answer] of questions) {
-        const got = (await read('ostra-ai.answer', { message: question }, branch)) as OstraAIAnswer;
-        expect.soft({ title: got.title, answer: got.answer, scope: got.scope, route: got.route }, `${branch} asks "${question}"`).toEqual({ title, answer: answer(), scope, route });
+      // In the store's own currency and language, whatever they are.
+      for (const stored of [null, { currencyCode: 'JPY', locale: 'de-DE' }]) {
+        const saved = (await settings.get(SETTINGS_KEY)) ?? {};
+        if (stored) await settings.set(SETTINGS_KEY, { ...saved, ...stored });
+        format = stored ?? { currencyCode: 'USD', locale: 'en-US' };
+        for (const [question, title, scope, route, answer] of questions) {
+          const got = (await read('ostra-ai.answer', { message: question }, branch)) as OstraAIAnswer;
+          expect.soft({ title: got.title, answer: got.answer, scope: got.scope, route: got.route }, `${branch} asks "${question}" in ${format.locale}`).toEqual({ title, answer: answer(), scope, route });
+        }
+        if (stored) await settings.set(SETTINGS_KEY, saved);
       }
+      format = { currencyCode: 'USD', locale: 'en-US' };
     }
 
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
