@@ -81,7 +81,7 @@ type Sold = { saleId: string; branch: BranchKey; cashier: string; salesperson: s
 const sold: Sold[] = [];
 type Asked = { saleId: string; branch: BranchKey; restocked: { saleItemId: string; qty: number }[] };
 const refundsAsked: Asked[] = [];
-const customers: { id: string; name: string }[] = [];
+const customers: { id: string; name: string; deleted?: true }[] = [];
 const collections: { amount: number }[] = [];
 /** The business date of each branch when the run ends, and the ages in days of the run's register days. */
 const todayOf: Record<BranchKey, string> = { here: '', far: '' };
@@ -193,7 +193,7 @@ function cartLines(): CartItem[] {
     name: product.name,
     qty: product.halves ? pick([0.5, 1.5, 2]) : pick([1, 1, 2, 3]),
     unitPriceMinor: product.priceMinor,
-    discountBp: pick([0, 0, 0, 1000, 2500]),
+    discountBp: pick([0, 0, 0, 1000, 2500, 10_000]),
   }));
   if (random() < 0.2) lines.push({ productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 250, discountBp: 0 });
   return lines;
@@ -321,6 +321,44 @@ async function reshapeCatalog(): Promise<void> {
   stock.far.set(lamp.id, 0);
   await read('products.bulk', { ids: [lamp.id], action: { kind: 'delete' } }, 'here');
   products.at(-1)!.deleted = true;
+}
+
+/**
+ * A few sales and refunds moved to the first or the last microsecond of their local day (today's only
+ * to its first): the days' edges in each branch's zone.
+ */
+async function toDayEdges(): Promise<void> {
+  const localStart = (column: string) => `(date_trunc('day', ${column} at time zone b.timezone) at time zone b.timezone)`;
+  const localEnd = (column: string) => `((date_trunc('day', ${column} at time zone b.timezone) + interval '1 day' - interval '1 microsecond') at time zone b.timezone)`;
+  const past = (column: string) => `(${column} at time zone b.timezone)::date < (now() at time zone b.timezone)::date`;
+  const refundIds = (await db.database.query<{ id: string }>('select id from refunds where business_id = $1 order by id', [road.businessId])).rows.map((row) => row.id);
+  await db.database.transaction(async (session) => {
+    await session.query('set local session_replication_role = replica');
+    for (let index = 0; index < 12; index += 1) {
+      const [table, column, id] = random() < 0.7 ? ['sales', 'completed_at', pick(sold).saleId] : ['refunds', 'created_at', pick(refundIds)];
+      const edge = random() < 0.5 ? localStart(`x.${column}`) : `case when ${past(`x.${column}`)} then ${localEnd(`x.${column}`)} else ${localStart(`x.${column}`)} end`;
+      await session.query(
+        `update ${table} x set ${column} = ${edge} from branches b where b.business_id = x.business_id and b.id = x.branch_id and x.business_id = $1 and x.id = $2`,
+        [road.businessId, id],
+      );
+    }
+  });
+}
+
+/** A customer who bought but owes nothing is deleted: the sales keep the name, the counts drop them. */
+async function deleteCustomer(): Promise<void> {
+  for (const customer of customers) {
+    const theirs = [];
+    for (const sale of sold) {
+      const detail = (await read('sales.get', { id: sale.saleId }, sale.branch)) as SaleDetail;
+      if (detail.customerId === customer.id) theirs.push(detail);
+    }
+    if (theirs.length === 0 || theirs.some((detail) => detail.payments.some((payment) => payment.method === 'credit'))) continue;
+    const { version } = (await read('customers.get', { id: customer.id }, 'here')) as { version: number };
+    await read('customers.delete', { id: customer.id }, 'here', { expectedVersion: version });
+    customer.deleted = true;
+    return;
+  }
 }
 
 /** Everything written so far moves `days` days back, as if it had happened then. */
@@ -494,13 +532,15 @@ function expectedReport(books: Books, branch: BranchKey, range: Range) {
   };
 }
 
+/** A member's active rule of the line's category before one for every category; none pays nothing. */
+function rateOf(userId: string, productId: string | null): number {
+  const category = products.find((product) => product.id === productId)?.category ?? null;
+  const active = rules.filter((entry) => entry.userId === userId && entry.active);
+  return (category ? active.find((entry) => entry.category === category) : undefined)?.rateBp ?? active.find((entry) => entry.category === null)?.rateBp ?? 0;
+}
+
 /** Every active member: the completed sales credited to them, and each line's commission rounded. */
 function expectedStaff(books: Books, branch: BranchKey, range: Range, inactive: ReadonlySet<string>): StaffSalesRow[] {
-  const rateOf = (userId: string, productId: string | null) => {
-    const category = products.find((product) => product.id === productId)?.category ?? null;
-    const active = rules.filter((entry) => entry.userId === userId && entry.active);
-    return (category ? active.find((entry) => entry.category === category) : undefined)?.rateBp ?? active.find((entry) => entry.category === null)?.rateBp ?? 0;
-  };
   return Object.values(staff)
     .filter((member) => !inactive.has(member.id))
     .map((member) => {
@@ -562,6 +602,7 @@ describe('staff sales, the dashboard and the assistant over register days around
       if (last) {
         await collect(failures);
         await reshapeCatalog();
+        await deleteCustomer();
         // Ivy leaves: her sales stay sales, but she is no longer on the staff list.
         const ivy = ((await read('users.list', undefined, 'here')) as { id: string; version: number }[]).find((user) => user.id === staff.ivy.id)!;
         await read('users.update', { id: ivy.id, isActive: false }, 'here', { expectedVersion: ivy.version });
@@ -571,6 +612,7 @@ describe('staff sales, the dashboard and the assistant over register days around
     // One cart stays parked at each branch.
     for (const branch of ['here', 'far'] as const) await call('sales.park', { items: cartLines(), orderDiscountBp: 0, customerId: null }, pick(sellers(branch, false)));
     expect(failures).toEqual([]);
+    await toDayEdges();
 
     const books = await readBooks();
     const inactive = new Set([staff.ivy.id]);
@@ -582,6 +624,11 @@ describe('staff sales, the dashboard and the assistant over register days around
     expect(books.refunds.some((refund) => refund.day > saleDay.get(refund.sale_id)!)).toBe(true);
     expect(books.sales.some((sale) => sale.detail.status === 'refunded')).toBe(true);
     expect(books.sales.some((sale) => sale.salesperson === staff.ivy.id)).toBe(true);
+    expect(customers.some((customer) => customer.deleted)).toBe(true);
+    // Some line's commission is exactly half a minor unit before rounding, and some sale is on account.
+    const halves = books.sales.flatMap((sale) => sale.detail.items.map((line) => (line.totalMinor * rateOf(sale.salesperson ?? sale.cashier, line.productId)) % 10_000));
+    expect(halves).toContain(5000);
+    expect(books.sales.some((sale) => sale.detail.payments.some((payment) => payment.method === 'credit'))).toBe(true);
 
     // The rules as listed: by member, then category with the rule for every category last.
     const listedRules = (await read('commissions.list', undefined, 'here')) as CommissionRule[];
@@ -654,8 +701,8 @@ describe('staff sales, the dashboard and the assistant over register days around
         lowStockCount: tracked.filter((product) => stock[branch].get(product.id)! <= (product.threshold ?? 5)).length,
         outOfStockCount: tracked.filter((product) => stock[branch].get(product.id)! <= 0).length,
         activeProductCount: products.filter((product) => !product.deleted && !product.archived).length,
-        customerCount: customers.length,
-        newCustomersThisMonth: customers.filter((customer) => localDay(books.customerDays.get(customer.id)!, branch).startsWith(month)).length,
+        customerCount: customers.filter((customer) => !customer.deleted).length,
+        newCustomersThisMonth: customers.filter((customer) => !customer.deleted && localDay(books.customerDays.get(customer.id)!, branch).startsWith(month)).length,
         accountsReceivableMinor: sum(onAccount, (sale) => sale.detail.totalMinor - sale.detail.refundedMinor) - sum(collections, (entry) => entry.amount),
         accountsPayableMinor: 0,
         dailySales: weekReport.byDay,
@@ -732,9 +779,9 @@ describe('staff sales, the dashboard and the assistant over register days around
         }],
         ['Business summary this month', 'This month business summary', 'This month', '/reports', () => {
           const t = totalsOf('This month');
-          return `${money(t.netSalesMinor)} net sales from ${counted(t.transactionCount, 'transaction')}, with an average ticket of ${money(t.avgTicketMinor)}. Refunds were ${money(t.refundsMinor)}. You currently have ${counted(dashboard.lowStockCount, 'low or out-of-stock product')} and ${counted(customers.length, 'customer')}.`;
+          return `${money(t.netSalesMinor)} net sales from ${counted(t.transactionCount, 'transaction')}, with an average ticket of ${money(t.avgTicketMinor)}. Refunds were ${money(t.refundsMinor)}. You currently have ${counted(dashboard.lowStockCount, 'low or out-of-stock product')} and ${counted(dashboard.customerCount, 'customer')}.`;
         }],
-        ['How many customers do we have?', 'Customer overview', 'Today', '/customers', () => `You have ${number(customers.length)} customer profiles in Ostra Ambi.`],
+        ['How many customers do we have?', 'Customer overview', 'Today', '/customers', () => `You have ${number(dashboard.customerCount)} customer profiles in Ostra Ambi.`],
         ['What needs restocking?', 'Stock attention needed', 'Today', '/inventory', () => stockAnswer],
         ...(['Give me a closing review', 'Give me a closing review for yesterday'] as const).map((question): [string, string, string, string, () => string] => {
           const scope = question.endsWith('yesterday') ? 'Yesterday' : 'Today';
