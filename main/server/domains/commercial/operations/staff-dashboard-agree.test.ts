@@ -625,6 +625,14 @@ describe('staff sales, the dashboard and the assistant over register days around
     expect(books.sales.some((sale) => sale.detail.status === 'refunded')).toBe(true);
     expect(books.sales.some((sale) => sale.salesperson === staff.ivy.id)).toBe(true);
     expect(customers.some((customer) => customer.deleted)).toBe(true);
+    // A sale drops out of the staff figures exactly when its refunds reach its total.
+    for (const sale of books.sales) {
+      const refunded = sum(
+        books.refunds.filter((refund) => refund.sale_id === sale.saleId),
+        (refund) => refund.amount,
+      );
+      expect.soft([sale.detail.refundedMinor, sale.detail.status], `${sale.detail.number} refunded`).toEqual([refunded, refunded >= sale.detail.totalMinor ? 'refunded' : 'completed']);
+    }
     // Some line's commission is exactly half a minor unit before rounding, and some sale is on account.
     const halves = books.sales.flatMap((sale) => sale.detail.items.map((line) => (line.totalMinor * rateOf(sale.salesperson ?? sale.cashier, line.productId)) % 10_000));
     expect(halves).toContain(5000);
@@ -780,6 +788,10 @@ describe('staff sales, the dashboard and the assistant over register days around
         ['Business summary this month', 'This month business summary', 'This month', '/reports', () => {
           const t = totalsOf('This month');
           return `${money(t.netSalesMinor)} net sales from ${counted(t.transactionCount, 'transaction')}, with an average ticket of ${money(t.avgTicketMinor)}. Refunds were ${money(t.refundsMinor)}. You currently have ${counted(dashboard.lowStockCount, 'low or out-of-stock product')} and ${counted(dashboard.customerCount, 'customer')}.`;
+        }],
+        ['Compare sales versus before', 'Today comparison', 'Today', '/reports/sales-summary', () => {
+          const [t, p] = [totalsOf('Today'), totalsOf('Yesterday')];
+          return `Net sales are ${percent(t.netSalesMinor, p.netSalesMinor)} versus the previous equal period (${money(t.netSalesMinor)} vs ${money(p.netSalesMinor)}). Transactions are ${percent(t.transactionCount, p.transactionCount)} and average ticket is ${percent(t.avgTicketMinor, p.avgTicketMinor)}.`;
         }],
         ['How many customers do we have?', 'Customer overview', 'Today', '/customers', () => `You have ${number(dashboard.customerCount)} customer profiles in Ostra Ambi.`],
         ['What needs restocking?', 'Stock attention needed', 'Today', '/inventory', () => stockAnswer],
