@@ -1,12 +1,15 @@
 // Register days around a month end from a fixed seed, at two branches in zones whose local dates are
 // not the database's: cashiers and an owner ringing sales up, a salesperson who never rings and a
 // cashier named on others' sales and deactivated before the reads, commission rules by category and
-// for every category (one inactive), goods in two categories and none, with and without cost, one not
-// stocked and lines of no product; line and order discounts, cash with change, card, split tenders and
-// sales on account with a collection; refunds of amounts, of lines and of whole sales on the day of
-// the sale and the days after; carts parked, resumed, discarded and one left parked. Then the staff
-// sales and commissions, the dashboard of each branch, the period reports its page reads with their
-// previous periods, and the business assistant's answers must give what the run did.
+// for every category (one inactive, one raised), goods in three categories and none, with and without
+// cost, one not stocked and lines of no product; line and order discounts, cash with change, card,
+// split tenders and sales on account with a collection; refunds of amounts, of lines and of whole sales
+// on the day of the sale and the days after; carts parked, resumed, discarded and left parked; sales
+// and refunds on the first and last instant of their local days; then a product moved to another
+// category, one archived, one deleted, and a customer deleted. The staff sales and commissions, each
+// day's X by cashier, the dashboard of each branch, the period reports its page reads with their
+// previous periods, and the business assistant's answers in two currencies and languages must give
+// what the run did.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney, formatNumber } from '../../../../../shared/lib/money.js';
 import type { CommissionRule, StaffSalesRow } from '../../../../../shared/types/commission.types.js';
@@ -77,10 +80,10 @@ const stock: Record<BranchKey, Map<string, number>> = { here: new Map(), far: ne
 type Rule = { userId: string; category: CategoryKey | null; rateBp: number; active: boolean };
 const rules: Rule[] = [];
 
-type Sold = { saleId: string; branch: BranchKey; cashier: string; salesperson: string | null; detail?: SaleDetail };
+type Sold = { saleId: string; branch: BranchKey; cashier: string; salesperson: string | null };
 const sold: Sold[] = [];
-type Asked = { saleId: string; branch: BranchKey; restocked: { saleItemId: string; qty: number }[] };
-const refundsAsked: Asked[] = [];
+/** The refunds the server took, of which the rows then say how much each gave back. */
+const refundsAsked: { saleId: string; branch: BranchKey }[] = [];
 const customers: { id: string; name: string; deleted?: true }[] = [];
 const collections: { amount: number }[] = [];
 /** The business date of each branch when the run ends, and the ages in days of the run's register days. */
@@ -261,7 +264,7 @@ async function refund(failures: string[], branch: BranchKey, sameDay: readonly S
   }
   const done = await attempt(failures, `refund of ${detail.number} ${JSON.stringify(request)}`, () => call('sales.refund', { saleId: sale.saleId, ...request }, seat));
   if (done === null) return;
-  refundsAsked.push({ saleId: sale.saleId, branch, restocked });
+  refundsAsked.push({ saleId: sale.saleId, branch });
   for (const { saleItemId, qty } of restocked) {
     const product = products.find((candidate) => candidate.id === detail.items.find((item) => item.id === saleItemId)!.productId);
     if (product?.tracked) stock[branch].set(product.id, stock[branch].get(product.id)! + qty);
