@@ -130,6 +130,13 @@ beforeAll(async () => {
     ['Battery', 349, 120, 2000, null, 80, 3, 4],
     ['Cheese', 1590, 610, 500, null, 40, 40, 2],
     ['Candle', 1200, 300, 1000, 'C', 25, 25, null],
+    // Enough goods that the ten best and worst sellers leave some out, some at one price for ties.
+    ['Pencil', 300, 90, 0, 'B', 50, 50, null],
+    ['Eraser', 300, 0, 0, 'B', 50, 50, null],
+    ['Ruler', 300, 110, 0, null, 50, 50, null],
+    ['Tape', 450, 200, 1000, 'A', 50, 50, null],
+    ['Glue', 450, 150, 1000, null, 50, 50, null],
+    ['Stamp', 120, 20, 0, 'C', 50, 50, null],
   ];
   for (const [index, [name, priceMinor, costMinor, taxRateBp, category, hereStock, farStock, threshold]] of setups.entries()) {
     const created = (await read(
@@ -628,6 +635,7 @@ describe('staff sales, the dashboard and the assistant over register days around
     expect(books.sales.some((sale) => sale.detail.status === 'refunded')).toBe(true);
     expect(books.sales.some((sale) => sale.salesperson === staff.ivy.id)).toBe(true);
     expect(customers.some((customer) => customer.deleted)).toBe(true);
+    expect(new Set(books.sales.filter((sale) => sale.branch === 'here').flatMap((sale) => sale.detail.items.map((line) => `${line.productId} ${line.name}`))).size).toBeGreaterThan(10);
     // A sale drops out of the staff figures exactly when its refunds reach its total.
     for (const sale of books.sales) {
       const refunded = sum(
