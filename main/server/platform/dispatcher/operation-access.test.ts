@@ -1,0 +1,296 @@
+// The whole access matrix of the server's operation catalogue, through the real dispatcher: each
+// operation's permission refuses a user who lacks it, even an administrator whose role leaves it out,
+// and lets one through who holds nothing else. The table is the contract; a new operation, a changed
+// permission or a changed mutating flag must change it too.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ALL_PERMISSIONS, type Permission, type SessionGrant } from '../../../../shared/types/user.types.js';
+import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
+import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../../test/identity-fixture.js';
+import { useTestDatabase } from '../../../../test/test-database.js';
+import { registerPostgresCoreOperations } from '../../domains/commercial/operations/postgres-core.operations.js';
+import { registerBrowserInviteOperation } from '../administration/browser-invite.operations.js';
+import { registerDeviceRevokeOperation } from '../administration/device-revoke.operations.js';
+import { PostgresCustomRoleStore } from '../auth/postgres-custom-role.store.js';
+import { publicServerError } from '../public-server-error.js';
+
+/** Permission (null: any signed-in user), its reads, its changes. */
+const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly string[], changes: readonly string[]])[] = [
+  [
+    null,
+    ['instruments.search', 'settings.get'],
+    [],
+  ],
+  [
+    'pos.sell',
+    [
+      'cash-drawer.list', 'categories.list', 'payment-methods.active', 'payment-methods.list', 'products.get', 'products.lookup', 'products.page',
+      'sales.document', 'sales.estimate', 'sales.get', 'sales.page', 'sales.parked', 'sales.pricing',
+    ],
+    ['cash-drawer.record', 'register.open', 'sales.checkout', 'sales.discard-parked', 'sales.park', 'sales.resume'],
+  ],
+  [
+    'sales.refund',
+    [],
+    ['sales.refund'],
+  ],
+  [
+    'products.manage',
+    ['commerce.packs.list', 'commerce.price-levels.list', 'commerce.promotions.list', 'commerce.variants.list', 'recurring-expenses.list'],
+    [
+      'categories.create', 'categories.delete', 'categories.import', 'categories.move-before', 'categories.resolve-delete', 'categories.update',
+      'commerce.packs.save', 'commerce.price-levels.save', 'commerce.promotions.save', 'commerce.variants.save', 'products.bulk', 'products.create',
+      'products.import', 'products.set-active', 'products.update', 'recurring-expenses.post', 'recurring-expenses.save',
+    ],
+  ],
+  [
+    'inventory.adjust',
+    [
+      'inventory.movements', 'inventory.rows', 'inventory.trace-options', 'stock-transfers.list', 'stock-transfers.trace-options', 'traceability.list',
+    ],
+    ['inventory.adjust', 'inventory.count', 'stock-transfers.create', 'stock-transfers.receive', 'traceability.add-batch', 'traceability.add-serial'],
+  ],
+  [
+    'purchasing.view',
+    [
+      'bills.get', 'bills.page', 'debit-notes.list', 'goods-receipts.list', 'goods-receipts.remaining', 'purchase-orders.attachment-download',
+      'purchase-orders.attachments', 'purchase-orders.document', 'purchase-orders.email-attempts', 'purchase-orders.get', 'purchase-orders.page',
+      'purchasing.payables-aging', 'supplier-returns.list',
+    ],
+    [],
+  ],
+  [
+    'purchasing.manage',
+    [],
+    [
+      'bills.create', 'bills.pay', 'bills.void', 'debit-notes.apply', 'goods-receipts.create', 'goods-receipts.post', 'purchase-orders.attach',
+      'purchase-orders.attachment-delete', 'purchase-orders.create', 'purchase-orders.mark-ordered', 'purchase-orders.receive',
+      'purchase-orders.record-email', 'purchase-orders.void', 'supplier-returns.create',
+    ],
+  ],
+  [
+    'suppliers.manage',
+    ['suppliers.list'],
+    ['suppliers.archive', 'suppliers.create', 'suppliers.import', 'suppliers.update'],
+  ],
+  [
+    'quotes.manage',
+    ['quotes.page'],
+    ['quotes.create', 'quotes.load', 'quotes.void'],
+  ],
+  [
+    'customers.manage',
+    [
+      'customer-credit.page', 'customer-credit.statement', 'customer-orders.list', 'customer-orders.settlement.history',
+      'customer-orders.settlement.preview', 'customer-orders.settlement.read', 'customer-value.summary', 'customers.get', 'customers.history',
+      'customers.list', 'customers.page',
+    ],
+    [
+      'customer-credit.collect', 'customer-orders.create', 'customer-orders.deposit', 'customer-orders.settlement.confirm', 'customer-orders.status',
+      'customer-value.adjust', 'customers.create', 'customers.delete', 'customers.import', 'customers.update',
+    ],
+  ],
+  [
+    'accounting.view',
+    [
+      'accounting.balance-sheet', 'accounting.cash-flow', 'accounting.fiscal-periods-list', 'accounting.profit-loss', 'accounting.reconciliation',
+      'accounting.trial-balance', 'journals.export', 'journals.import-parties', 'journals.page', 'tax-codes.list',
+    ],
+    [],
+  ],
+  [
+    'accounting.manage',
+    [],
+    [
+      'accounting.fiscal-period-close-year', 'accounting.fiscal-period-create', 'accounting.fiscal-period-lock', 'journals.import', 'journals.post',
+      'tax-codes.create',
+    ],
+  ],
+  [
+    'banking.reconcile',
+    ['banking.accounts', 'banking.reconciliations'],
+    ['banking.accounts.save', 'banking.reconciliations.complete', 'banking.reconciliations.create', 'banking.reconciliations.match'],
+  ],
+  [
+    'expenses.manage',
+    ['expense-receipts.download', 'expense-receipts.list', 'expenses.page'],
+    ['expense-receipts.attach', 'expenses.create', 'expenses.void'],
+  ],
+  [
+    'assets.view',
+    [
+      'accounting.fixed-assets.get', 'accounting.fixed-assets.list', 'accounting.fixed-assets.preview-depreciation', 'fixed-assets.get',
+      'fixed-assets.list', 'fixed-assets.preview-depreciation',
+    ],
+    [],
+  ],
+  [
+    'assets.manage',
+    [],
+    [
+      'accounting.fixed-assets.dispose', 'accounting.fixed-assets.run-depreciation', 'accounting.fixed-assets.save', 'fixed-assets.dispose',
+      'fixed-assets.run-depreciation', 'fixed-assets.save',
+    ],
+  ],
+  [
+    'forecast.view',
+    ['accounting.cash-flow-forecast'],
+    [],
+  ],
+  [
+    'manufacturing.view',
+    ['manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources', 'manufacturing.quality.trace-options'],
+    [],
+  ],
+  [
+    'manufacturing.manage',
+    [],
+    ['manufacturing.quality.hold', 'manufacturing.quality.release', 'manufacturing.quality.scrap'],
+  ],
+  [
+    'reports.view',
+    [
+      'accounts.list', 'customer-credit.aging', 'inventory-insights.list', 'opening-setup.reconciliation', 'ostra-ai.answer', 'reports.business-date',
+      'reports.category-sales', 'reports.customer-sales', 'reports.dashboard', 'reports.document', 'reports.expense-summary', 'reports.export',
+      'reports.general-ledger', 'reports.inventory-valuation', 'reports.payment-methods', 'reports.product-sales', 'reports.purchase-summary',
+      'reports.refunds', 'reports.sales-range', 'reports.sales-summary', 'reports.sales-tax', 'reports.shift', 'reports.stock-movements',
+      'reports.supplier-balances', 'reports.workbook', 'staff-sales.list',
+    ],
+    ['reports.close-shift'],
+  ],
+  [
+    'branches.manage',
+    ['branches.dashboard', 'branches.overview', 'branches.summary'],
+    ['branches.assign', 'branches.create', 'branches.governance'],
+  ],
+  [
+    'settings.manage',
+    ['commissions.list', 'inventory.value-review.history', 'inventory.value-review.preview', 'inventory.value-review.read', 'opening-setup.get'],
+    [
+      'accounts.archive', 'accounts.create', 'accounts.import', 'accounts.update', 'commissions.save', 'inventory.value-review.confirm',
+      'opening-setup.confirm', 'opening-setup.stock', 'opening-setup.trial-balance', 'payment-methods.archive', 'payment-methods.create',
+      'payment-methods.update', 'settings.save',
+    ],
+  ],
+  [
+    'users.manage',
+    ['devices.browser-overview', 'roles.list', 'users.list'],
+    ['devices.browser-invite', 'devices.revoke', 'roles.delete', 'roles.save', 'users.create', 'users.reset-pin', 'users.update'],
+  ],
+];
+
+const db = useTestDatabase();
+const clock = testClock();
+let road: IdentityRoad;
+
+type Caller = { device: EnrolledDevice; grant: SessionGrant; roleId: string };
+/** Administrators by role: the custom role of `lacking` holds every permission but the one under test, that of `holding` only what a case asks for. */
+let lacking: Caller;
+let holding: Caller;
+/** A manager by role, for the rules that also ask for the administrator role. */
+let deputy: Caller;
+
+const unused = async (): Promise<never> => {
+  throw new Error('Not reached by an empty payload');
+};
+
+async function caller(username: string, role: 'admin' | 'manager'): Promise<Caller> {
+  const { id: roleId } = await new PostgresCustomRoleStore(road.database, road.businessId).save({ name: `${username} role`, permissions: ['employee.chat'] });
+  await insertUser(road.database, road.businessId, { username, pin: '482910', role, customRoleId: roleId, now: clock.now });
+  const device = await road.enroll();
+  return { device, grant: await road.signIn(device, username, '482910'), roleId };
+}
+
+/** Sets what the caller's custom role holds; each request reads the user's permissions afresh. */
+async function grant(who: Caller, permissions: readonly Permission[]): Promise<void> {
+  await road.database.query('update custom_roles set permissions_json = $2::jsonb where id = $1', [who.roleId, JSON.stringify(permissions)]);
+}
+
+/** The refusal as the server's reply carries it, or null when the call succeeded. */
+async function outcome(who: Caller, operation: string, payload: unknown = {}): Promise<{ code: string; message: string } | null> {
+  try {
+    await road.run(who.device, who.grant, operation, { payload });
+    return null;
+  } catch (error) {
+    const { code, message } = publicServerError(error);
+    return { code, message };
+  }
+}
+
+beforeAll(async () => {
+  road = await identityRoad(db.database, clock.now, (registry) => {
+    registerPostgresCoreOperations(registry, null);
+    // Without a local network listener the invitation refuses before it makes anything.
+    registerBrowserInviteOperation(registry, { createBrowser: unused }, null);
+    registerDeviceRevokeOperation(registry, () => ({ revoke: unused }));
+  });
+  lacking = await caller('lacking', 'admin');
+  holding = await caller('holding', 'admin');
+  deputy = await caller('deputy', 'manager');
+});
+
+describe('operation access matrix', () => {
+  it('declares for every registered operation the permission and mutating flag of the table, and no operation outside it', () => {
+    const declared = Object.fromEntries(
+      road.registry.names().map((name) => {
+        const operation = road.registry.require(name);
+        return [name, { permission: operation.permission ?? null, mutating: operation.mutating }];
+      }),
+    );
+    const expected = Object.fromEntries(
+      ACCESS.flatMap(([permission, reads, changes]) => [
+        ...reads.map((name) => [name, { permission, mutating: false }] as const),
+        ...changes.map((name) => [name, { permission, mutating: true }] as const),
+      ]),
+    );
+    expect(declared).toEqual(expected);
+  });
+
+  it.each(ACCESS.filter(([permission]) => permission !== null).map(([permission, reads, changes]) => [permission as Permission, [...reads, ...changes]] as const))(
+    'refuses %s operations to a user without it and admits one who holds only it',
+    async (permission, operations) => {
+      await grant(lacking, ALL_PERMISSIONS.filter((key) => key !== permission));
+      await grant(holding, [permission]);
+      const refused = await Promise.all(operations.map(async (operation) => [operation, await outcome(lacking, operation)] as const));
+      expect(Object.fromEntries(refused)).toEqual(
+        Object.fromEntries(operations.map((operation) => [operation, { code: 'FORBIDDEN', message: `You do not have permission to use ${permission}` }])),
+      );
+      // An empty payload may fail its schema or the version rule; past the permission is all that counts here.
+      const admitted = await Promise.all(operations.map(async (operation) => [operation, (await outcome(holding, operation))?.code ?? 'OK'] as const));
+      expect(admitted.filter(([, code]) => code === 'FORBIDDEN' || code === 'UNAUTHORIZED')).toEqual([]);
+    },
+  );
+
+  it('admits any signed-in user to the operations that name no permission', async () => {
+    const [, reads, changes] = ACCESS.find(([permission]) => permission === null) ?? [null, [], []];
+    await grant(holding, ['employee.chat']);
+    const codes = await Promise.all([...reads, ...changes].map(async (operation) => (await outcome(holding, operation))?.code ?? 'OK'));
+    expect(codes.filter((code) => code === 'FORBIDDEN' || code === 'UNAUTHORIZED')).toEqual([]);
+  });
+});
+
+describe('rights checked past the operation permission', () => {
+  const today = () => new Date(clock.at).toISOString().slice(0, 10);
+
+  it.each([
+    ['reports.close-shift', () => ({ date: today() }), ['reports.view'], ['register.close'], 'You do not have permission to use register.close'],
+    ['goods-receipts.post', () => ({ id: randomUUID(), qualityHoldReason: 'Seal broken' }), ['purchasing.manage'], ['manufacturing.manage'], 'You do not have permission to place received stock on quality hold'],
+  ] as const)('%s needs a second permission for what it is asked to do', async (operation, payload, base, extra, message) => {
+    await grant(holding, base);
+    expect(await outcome(holding, operation, payload())).toEqual({ code: 'FORBIDDEN', message });
+    await grant(holding, [...base, ...extra]);
+    expect((await outcome(holding, operation, payload()))?.code).not.toBe('FORBIDDEN');
+  });
+
+  it.each([
+    ['customer-orders.settlement.read', { orderId: randomUUID() }, 'customers.manage', 'Only an administrator can finalize a reviewed customer order settlement.'],
+    ['customer-orders.settlement.history', { orderId: randomUUID() }, 'customers.manage', 'Only an administrator can finalize a reviewed customer order settlement.'],
+    ['inventory.value-review.read', {}, 'settings.manage', 'Only an administrator can review business-wide inventory values.'],
+    ['inventory.value-review.history', {}, 'settings.manage', 'Only an administrator can review business-wide inventory values.'],
+  ] as const)('%s keeps to the administrator role even for a holder of its permission', async (operation, payload, permission, message) => {
+    await grant(deputy, [permission]);
+    expect(await outcome(deputy, operation, payload)).toEqual({ code: 'FORBIDDEN', message });
+    await grant(holding, [permission]);
+    expect((await outcome(holding, operation, payload))?.code).not.toBe('FORBIDDEN');
+  });
+});
