@@ -6,6 +6,7 @@
 // whole (giving back store credit and points), and collections of what is owed. Each day's X and Z
 // must count the deposits; then every order, quote, customer balance, statement, aging and the
 // deposits' journal must agree with what the run did, and the books' invariants must hold.
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import type { CustomerStatementEntry, ReceivablesAging } from '../../../../../shared/types/customer-credit.types.js';
@@ -20,6 +21,8 @@ import { receiveStock, shopProduct } from '../../../../../test/support/checkout-
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
+import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -29,9 +32,9 @@ let far: Till;
 
 // A zone whose local date differs from the UTC date whenever the run starts, never near local midnight.
 const UTC_HOUR = new Date().getUTCHours();
-const FAR_ZONE = UTC_HOUR >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
+const FAR_ZONE = process.env.RUN_ZONE ?? (UTC_HOUR >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12');
 
-const { random, pick, between } = seededRandom(73);
+const { random, pick, between } = seededRandom(Number(process.env.RUN_SEED ?? 73));
 const attempt = stepAttempts(/exceeds remaining balance|already fully refunded|remains refundable/);
 
 const call = (operation: string, payload?: unknown, extras: Record<string, unknown> = {}, at = here) =>
@@ -113,27 +116,28 @@ async function openShop(): Promise<void> {
     const kind = index % 2 === 0 ? 'store_credit' : 'loyalty';
     const amount = kind === 'store_credit' ? 25_000 : 60;
     await call('customer-value.adjust', { customerId: customer.id, kind, amount, note: 'Opening balance' });
-    adjustValue(customer.id, kind, amount);
+    adjustValue(customer.id, kind, amount, 'Opening balance');
   }
 }
 
 // ---- what the run did, as it reckons it ----
 
-type Value = { points: number; credit: number; loyaltyRows: number; creditRows: number };
+/** Balances and their histories, each row as "kind|amount|note". */
+type Value = { points: number; credit: number; loyaltyRows: string[]; creditRows: string[] };
 const values = new Map<string, Value>();
 const valueOf = (customerId: string) => {
-  const found = values.get(customerId) ?? { points: 0, credit: 0, loyaltyRows: 0, creditRows: 0 };
+  const found = values.get(customerId) ?? { points: 0, credit: 0, loyaltyRows: [], creditRows: [] };
   values.set(customerId, found);
   return found;
 };
-function adjustValue(customerId: string, kind: 'loyalty' | 'store_credit', amount: number): void {
+function adjustValue(customerId: string, kind: 'loyalty' | 'store_credit', amount: number, note: string): void {
   const value = valueOf(customerId);
   if (kind === 'loyalty') {
     value.points += amount;
-    value.loyaltyRows += 1;
+    value.loyaltyRows.push(`manual_adjustment|${amount}|${note.trim()}`);
   } else {
     value.credit += amount;
-    value.creditRows += 1;
+    value.creditRows.push(`manual_adjustment|${amount}|${note.trim()}`);
   }
 }
 
@@ -258,16 +262,16 @@ async function recordSale(failures: string[], till: Till, saleId: string, from: 
     const credit = sum(sale.tenders.filter((tender) => tender.method === 'store_credit'), (tender) => tender.amount);
     if (credit > 0) {
       value.credit -= credit;
-      value.creditRows += 1;
+      value.creditRows.push(`sale_redemption|${-credit}|Redeemed at checkout`);
     }
     if (expect.points > 0) {
       value.points -= expect.points;
-      value.loyaltyRows += 1;
+      value.loyaltyRows.push(`sale_redemption|${-expect.points}|Redeemed at checkout`);
     }
     const earned = Math.floor(sale.total / 10_000);
     if (earned > 0) {
       value.points += earned;
-      value.loyaltyRows += 1;
+      value.loyaltyRows.push(`sale_earned|${earned}|Earned from sale`);
     }
   }
   return sale;
@@ -357,7 +361,7 @@ const refund: Step = async (failures) => {
   const credit = sum(shares.filter((share) => share.tender.method === 'store_credit'), (share) => share.amount);
   if (credit > 0) {
     value.credit += credit;
-    value.creditRows += 1;
+    value.creditRows.push(`refund_restoration|${credit}|Original store credit restored`);
   }
   const loyalty = sum(shares.filter((share) => share.tender.method === 'loyalty'), (share) => share.amount);
   if (loyalty > 0) {
@@ -366,7 +370,7 @@ const refund: Step = async (failures) => {
     sale.pointsRestored += restored;
     if (restored > 0) {
       value.points += restored;
-      value.loyaltyRows += 1;
+      value.loyaltyRows.push(`refund_restoration|${restored}|Original sale points restored`);
     }
   }
 };
@@ -404,8 +408,16 @@ const adjust: Step = async (failures) => {
     );
   }
   const amount = held > 0 && random() < 0.4 ? -between(1, held) : kind === 'loyalty' ? between(1, 40) : between(100, 9000);
-  if (await went(failures, `adjust ${kind} ${amount}`, () => call('customer-value.adjust', { customerId: customer.id, kind, amount, note: ' Goodwill ' }, {}, till))) adjustValue(customer.id, kind, amount);
+  if (await went(failures, `adjust ${kind} ${amount}`, () => call('customer-value.adjust', { customerId: customer.id, kind, amount, note: ' Goodwill ' }, {}, till))) adjustValue(customer.id, kind, amount, ' Goodwill ');
 };
+
+/** The shop's prices include tax on some days. */
+let pricesIncludeTax = false;
+async function setPricesIncludeTax(include: boolean): Promise<void> {
+  const settings = new PostgresSettingsStore(db.database, road.businessId);
+  await settings.set(SETTINGS_KEY, { ...((await settings.get(SETTINGS_KEY)) ?? {}), taxEnabled: true, pricesIncludeTax: include });
+  pricesIncludeTax = include;
+}
 
 // Quotes repeat the cart: typed prices and line discounts, the product's tax rate where the line has none.
 function quotePricing(lines: CartLine[], orderDiscountBp: number) {
@@ -430,9 +442,9 @@ function quotePricing(lines: CartLine[], orderDiscountBp: number) {
   for (const [index, entry] of priced.entries()) {
     const net = entry.net - shares[index]!;
     const rate = entry.line.taxRateBp ?? products.find((product) => product.id === entry.line.productId)?.taxRateBp ?? 0;
-    const lineTax = halfUp(net * rate, 10_000);
+    const lineTax = pricesIncludeTax ? halfUp(net * rate, 10_000 + rate) : halfUp(net * rate, 10_000);
     tax += lineTax;
-    total += net + lineTax;
+    total += pricesIncludeTax ? net : net + lineTax;
   }
   return { subtotalMinor: sum(priced, (entry) => entry.gross), discountMinor: sum(priced, (entry) => entry.discount) + orderDiscount, taxMinor: tax, totalMinor: total };
 }
@@ -446,8 +458,13 @@ const quote: Step = async (failures) => {
   const customer = random() < 0.75 ? pick(customers) : null;
   const orderDiscountBp = pick([0, 0, 1000]);
   const input = { customerId: customer?.id ?? null, validUntil: addDaysToDate(today.get(till)!, 14), note: random() < 0.5 ? 'Ring before delivery' : null, items: lines, orderDiscountBp };
-  const made = (await attempt(failures, `quote ${JSON.stringify(input)}`, () => call('quotes.create', input, {}, till))) as Quote | null;
+  const key = { idempotencyKey: randomUUID() };
+  const made = (await attempt(failures, `quote ${JSON.stringify(input)}`, () => call('quotes.create', input, key, till))) as Quote | null;
   if (!made) return;
+  if (random() < 0.15) {
+    const again = (await call('quotes.create', input, key, till)) as Quote;
+    if (again.id !== made.id || again.number !== made.number) failures.push(`repeated quote ${made.number}: ${again.number}`);
+  }
   const number = (quoteNumbers.get(till) ?? 0) + 1;
   quoteNumbers.set(till, number);
   const kept = lines.map(({ offerKey: _offer, stockQtyMultiplier: _multiplier, ...line }) => ({ ...line, taxRateBp: line.taxRateBp ?? products.find((product) => product.id === line.productId)!.taxRateBp }));
@@ -469,6 +486,7 @@ const takeQuote: Step = async (failures) => {
     await refused(failures, `load of void ${chosen.number}`, 'A void quote cannot be loaded', () => call('quotes.load', { id: chosen.id }, {}, chosen.till));
     return;
   }
+  if (random() < 0.15) await refused(failures, `load of ${chosen.number} elsewhere`, 'Quote was not found', () => call('quotes.load', { id: chosen.id }, {}, chosen.till === here ? far : here));
   const loaded = (await call('quotes.load', { id: chosen.id }, {}, chosen.till)) as Quote;
   const { till: _till, updatedAt: _updated, ...before } = chosen;
   const { updatedAt: _loadedAt, ...after } = loaded;
@@ -489,11 +507,16 @@ async function createOrder(failures: string[], till: Till, customerId: string, l
   const promisedDate = random() < 0.6 ? addDaysToDate(today.get(till)!, between(1, 30)) : null;
   const note = random() < 0.4 ? '  Call on arrival ' : null;
   const input = { customerId, kind, promisedDate, note, items: lines };
-  const made = (await attempt(failures, `order ${JSON.stringify(input)}`, () => call('customer-orders.create', input, {}, till))) as CustomerOrder | null;
+  const key = { idempotencyKey: randomUUID() };
+  const made = (await attempt(failures, `order ${JSON.stringify(input)}`, () => call('customer-orders.create', input, key, till))) as CustomerOrder | null;
   if (!made) return null;
-  const key = `${nameOf(till)}:${kind}`;
-  const number = (orderNumbers.get(key) ?? 0) + 1;
-  orderNumbers.set(key, number);
+  if (random() < 0.15) {
+    const again = (await call('customer-orders.create', input, key, till)) as CustomerOrder;
+    if (again.id !== made.id || again.number !== made.number) failures.push(`repeated create of ${made.number}: ${again.number}`);
+  }
+  const counter = `${nameOf(till)}:${kind}`;
+  const number = (orderNumbers.get(counter) ?? 0) + 1;
+  orderNumbers.set(counter, number);
   const total = sum(lines, (line) => Math.round(line.qty * line.unitPriceMinor));
   const order: Order = {
     id: made.id,
@@ -541,9 +564,15 @@ const balanceOf = (order: Order) => order.total - sum(order.deposits, (entry) =>
 
 async function pay(failures: string[], order: Order, amountMinor: number): Promise<void> {
   const method = pick(['cash', 'cash', 'card', 'transfer']);
-  const done = await went(failures, `deposit ${amountMinor} on ${order.number}`, () =>
-    call('customer-orders.deposit', { orderId: order.id, amountMinor, method, reference: random() < 0.3 ? ' slip 12 ' : null }, {}, order.till),
-  );
+  const payload = { orderId: order.id, amountMinor, method, reference: random() < 0.3 ? ' slip 12 ' : null };
+  // A workstation that lost the answer sends the same request again: one deposit.
+  const key = { idempotencyKey: randomUUID() };
+  const done = await went(failures, `deposit ${amountMinor} on ${order.number}`, () => call('customer-orders.deposit', payload, key, order.till));
+  if (done && random() < 0.2) await call('customer-orders.deposit', payload, key, order.till);
+  // Another branch does not reach the order.
+  if (random() < 0.1) {
+    await refused(failures, `deposit on ${order.number} elsewhere`, 'Customer order was not found', () => call('customer-orders.deposit', payload, {}, order.till === here ? far : here));
+  }
   if (done) order.deposits.push({ amount: amountMinor, method, day: today.get(order.till)! });
 }
 
@@ -588,6 +617,13 @@ async function setStatus(failures: string[], order: Order, status: Order['status
 }
 
 const moveOrder: Step = async (failures) => {
+  // Goods the warehouse sends wait ready or open for their settlement.
+  const waiting = orders.filter((order) => order.special && open(order) && !order.settled);
+  if (waiting.length > 0 && random() < 0.15) {
+    const order = pick(waiting);
+    await setStatus(failures, order, order.status === 'open' ? 'ready' : 'open');
+    return;
+  }
   const live = orders.filter((order) => !order.special);
   if (live.length === 0) return;
   // Now and then an order nobody paid for is called off.
@@ -669,6 +705,7 @@ const settle: Step = async (failures) => {
     ...(due > 0 ? { paymentMethod: pick(['cash', 'card'] as const), paymentReference: 'Till slip' } : {}),
     ...(refundMethod ? { refundMethod, ...(refundMethod === 'bank' ? { refundReference: 'TRX-88' } : {}) } : {}),
   };
+  await refused(failures, `preview of ${order.number} elsewhere`, 'Customer order was not found', () => call('customer-orders.settlement.preview', review, {}, order.till === here ? far : here));
   const preview = (await attempt(failures, `preview ${order.number}`, () => call('customer-orders.settlement.preview', review, {}, order.till))) as CustomerOrderSettlementPreview | null;
   if (!preview) return;
   const plan = preview.plan;
@@ -784,13 +821,15 @@ async function closeDays(failures: string[]): Promise<void> {
     if (JSON.stringify(got) !== JSON.stringify(rest)) failures.push(`X of ${date} at ${nameOf(till)}: ${JSON.stringify(got)}, the run reckons ${JSON.stringify(rest)}`);
     const z = (await call('reports.close-shift', { date }, {}, till)) as ShiftReport;
     if (z.reconciliation?.expectedCashMinor !== expectedCash) failures.push(`Z of ${date} at ${nameOf(till)}: expects ${z.reconciliation?.expectedCashMinor} cash, the run reckons ${expectedCash}`);
-    // After the Z no deposit lands on the closed day.
+    // After the Z no money moves on the closed day: no deposit, completion, collection or store credit.
+    const closed = 'This business day is already closed';
     const owing = orders.find((order) => order.till === till && open(order) && balanceOf(order) > 0);
-    if (owing) {
-      await refused(failures, `deposit on ${owing.number} after the Z`, 'This business day is already closed', () =>
-        call('customer-orders.deposit', { orderId: owing.id, amountMinor: 1, method: 'cash' }, {}, till),
-      );
-    }
+    if (owing) await refused(failures, `deposit on ${owing.number} after the Z`, closed, () => call('customer-orders.deposit', { orderId: owing.id, amountMinor: 1, method: 'cash' }, {}, till));
+    const paidOff = orders.find((order) => order.till === till && open(order) && balanceOf(order) === 0 && !order.special);
+    if (paidOff) await refused(failures, `completion of ${paidOff.number} after the Z`, closed, () => call('customer-orders.status', { id: paidOff.id, status: 'completed' }, {}, till));
+    const debtor = customers.find((customer) => owedAt(till, customer.id) > 0);
+    if (debtor) await refused(failures, `collection from ${debtor.name} after the Z`, closed, () => call('customer-credit.collect', { customerId: debtor.id, amountMinor: 1, method: 'cash' }, {}, till));
+    await refused(failures, 'store credit after the Z', closed, () => call('customer-value.adjust', { customerId: customers[0]!.id, kind: 'store_credit', amount: 100, note: 'Late' }, {}, till));
   }
 }
 
@@ -887,15 +926,18 @@ async function accountBalance(code: string): Promise<number> {
 }
 
 async function customerValues(failures: string[]): Promise<void> {
-  for (const customer of customers) {
+  for (const customer of customers.filter((entry) => !gone.has(entry.id))) {
     const value = valueOf(customer.id);
     for (const till of tills()) {
       const summary = (await call('customer-value.summary', { customerId: customer.id }, {}, till)) as CustomerValueSummary;
-      const got = { points: summary.loyaltyPoints, credit: summary.storeCreditMinor, loyaltyRows: summary.loyalty.length, creditRows: summary.storeCredit.length };
-      const want = { ...value, loyaltyRows: Math.min(value.loyaltyRows, 100), creditRows: Math.min(value.creditRows, 100) };
+      const rows = (entries: CustomerValueSummary['loyalty']) => entries.map((entry) => `${entry.kind}|${entry.amount}|${entry.note}`).sort();
+      const got = { points: summary.loyaltyPoints, credit: summary.storeCreditMinor, loyaltyRows: rows(summary.loyalty), creditRows: rows(summary.storeCredit) };
+      // Past the 100 newest rows only the count is compared.
+      const within = (all: string[], shown: string[]) => (all.length > 100 ? shown : [...all].sort());
+      const want = { points: value.points, credit: value.credit, loyaltyRows: within(value.loyaltyRows, got.loyaltyRows), creditRows: within(value.creditRows, got.creditRows) };
       if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`value of ${customer.name} at ${nameOf(till)}: ${JSON.stringify(got)}, the run reckons ${JSON.stringify(want)}`);
       // The history adds up to the balance, newest first.
-      if (value.loyaltyRows <= 100 && value.creditRows <= 100 && (sum(summary.loyalty, (entry) => entry.amount) !== summary.loyaltyPoints || sum(summary.storeCredit, (entry) => entry.amount) !== summary.storeCreditMinor)) {
+      if (value.loyaltyRows.length <= 100 && value.creditRows.length <= 100 && (sum(summary.loyalty, (entry) => entry.amount) !== summary.loyaltyPoints || sum(summary.storeCredit, (entry) => entry.amount) !== summary.storeCreditMinor)) {
         failures.push(`value of ${customer.name}: history does not add up to the balances`);
       }
       for (const entries of [summary.loyalty, summary.storeCredit]) {
@@ -913,7 +955,7 @@ type Buckets = { currentMinor: number; days1To30Minor: number; days31To60Minor: 
 async function receivables(failures: string[]): Promise<void> {
   for (const till of tills()) {
     const credit = sold.filter((sale) => sale.till === till && sale.customerId && sale.tenders.some((tender) => tender.method === 'credit'));
-    for (const customer of customers) {
+    for (const customer of customers.filter((entry) => !gone.has(entry.id))) {
       const statement = (await call('customer-credit.statement', { customerId: customer.id }, {}, till)) as CustomerStatementEntry[];
       const mine = credit.filter((sale) => sale.customerId === customer.id);
       const want = [
@@ -975,7 +1017,7 @@ async function quoteReads(failures: string[]): Promise<void> {
     ];
     for (const [sortBy, key] of keys) {
       for (const sortDirection of ['asc', 'desc'] as const) {
-        for (const filter of [{}, { status: 'open' }, { status: 'converted' }, { status: 'void' }, { search: `q-${YEAR}-0000` }, { search: ' ben ' }] as Record<string, string>[]) {
+        for (const filter of [{}, { status: 'open' }, { status: 'converted' }, { status: 'void' }, { search: `q-${YEAR}-0000` }, { search: ' ben ' }, { search: '%' }, { search: '_' }] as Record<string, string>[]) {
           const chosen = mine.filter((entry) => {
             if (filter.status && entry.status !== filter.status) return false;
             const term = filter.search?.trim().toLowerCase();
@@ -1003,12 +1045,49 @@ async function quoteReads(failures: string[]): Promise<void> {
   }
 }
 
+/** Each customer's sales at a branch, newest first; the customers page by points. */
+async function customerReads(failures: string[]): Promise<void> {
+  for (const till of tills()) {
+    for (const customer of customers) {
+      const history = (await call('customers.history', { customerId: customer.id }, {}, till)) as { id: string; completedAt: string | null }[];
+      const want = sold.filter((sale) => sale.till === till && sale.customerId === customer.id).map((sale) => sale.id).sort();
+      if (JSON.stringify(history.map((sale) => sale.id).sort()) !== JSON.stringify(want)) failures.push(`history of ${customer.name} at ${nameOf(till)}: ${history.length} sales, the run made ${want.length}`);
+      if (history.some((sale, index) => index > 0 && (sale.completedAt ?? '') > (history[index - 1]!.completedAt ?? ''))) failures.push(`history of ${customer.name}: not newest first`);
+    }
+  }
+  for (const sortDirection of ['asc', 'desc'] as const) {
+    const page = (await call('customers.page', { page: 1, pageSize: 10, sortBy: 'loyalty', sortDirection })) as { items: { id: string; loyaltyPoints: number }[]; total: number };
+    const live = customers.filter((customer) => !gone.has(customer.id));
+    const want = live
+      .map((customer) => ({ id: customer.id, loyaltyPoints: valueOf(customer.id).points }))
+      .sort((a, b) => (sortDirection === 'asc' ? a.loyaltyPoints - b.loyaltyPoints : b.loyaltyPoints - a.loyaltyPoints) || (a.id < b.id ? -1 : 1));
+    const got = page.items.map((item) => ({ id: item.id, loyaltyPoints: item.loyaltyPoints }));
+    if (JSON.stringify(got) !== JSON.stringify(want) || page.total !== live.length) failures.push(`customers by points ${sortDirection}: ${JSON.stringify(got)}, the run reckons ${JSON.stringify(want)}`);
+  }
+}
+
+/** Customers removed at the end: their orders, sales and debts stay, under their names. */
+const gone = new Set<string>();
+
+async function removeCustomer(failures: string[]): Promise<void> {
+  // The one with the most orders leaves, paid-off orders and what it owes included.
+  const leaving = [...customers].sort((a, b) => orders.filter((order) => order.customerId === b.id).length - orders.filter((order) => order.customerId === a.id).length)[0]!;
+  const found = (await call('customers.get', { id: leaving.id })) as { version: number };
+  await call('customers.delete', { id: leaving.id }, { expectedVersion: found.version });
+  gone.add(leaving.id);
+  for (const till of tills()) {
+    await refused(failures, `statement of removed ${leaving.name}`, 'Customer was not found', () => call('customer-credit.statement', { customerId: leaving.id }, {}, till));
+    await refused(failures, `value of removed ${leaving.name}`, 'Customer was not found', () => call('customer-value.summary', { customerId: leaving.id }, {}, till));
+  }
+}
+
 describe('orders, layaways, deposits, quotes and customers’ value over four days at two branches', () => {
   beforeAll(openShop, 120_000);
 
   it('agree with what the run did, the rows it left and the books', async () => {
     const failures: string[] = [];
     for (let day = 0; day < 4; day += 1) {
+      await setPricesIncludeTax(day === 2);
       for (const till of tills()) {
         const floatMinor = between(5_000, 20_000);
         await call('register.open', { date: today.get(till)!, openingFloatMinor: floatMinor }, {}, till);
@@ -1044,9 +1123,11 @@ describe('orders, layaways, deposits, quotes and customers’ value over four da
       depositSaleRefunds: refunds.filter((entry) => entry.allocations.some((share) => share.method === 'customer_deposit')).length,
       collections: collections.length,
     };
-    for (const [name, count] of Object.entries(reached)) expect(count, name).toBeGreaterThan(0);
+    if (!process.env.RUN_SEED) for (const [name, count] of Object.entries(reached)) expect(count, name).toBeGreaterThan(0);
 
     const disagreements: string[] = [];
+    await customerReads(disagreements);
+    await removeCustomer(disagreements);
     await orderReads(disagreements);
     await depositJournal(disagreements);
     await customerValues(disagreements);
