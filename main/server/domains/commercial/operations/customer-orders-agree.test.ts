@@ -34,7 +34,8 @@ let far: Till;
 const UTC_HOUR = new Date().getUTCHours();
 const FAR_ZONE = process.env.RUN_ZONE ?? (UTC_HOUR >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12');
 
-const { random, pick, between } = seededRandom(Number(process.env.RUN_SEED ?? 73));
+// RUN_SEED and RUN_ZONE try another seed or far zone.
+const { random, pick, between } = seededRandom(Number(process.env.RUN_SEED ?? 74));
 const attempt = stepAttempts(/exceeds remaining balance|already fully refunded|remains refundable/);
 
 const call = (operation: string, payload?: unknown, extras: Record<string, unknown> = {}, at = here) =>
@@ -219,8 +220,18 @@ function cartLines(count: number): CartLine[] {
   return lines.length > 0 ? lines : [{ productId: products[0]!.id, name: products[0]!.name, qty: 1, unitPriceMinor: products[0]!.priceMinor }];
 }
 
-/** The most points a sale of `total` may take under the default settings: half the total, at 100 a point. */
-const maxPoints = (total: number) => Math.floor(Math.floor((total * 5000) / 10_000) / 100);
+/** The loyalty rules: the defaults until the last days, when the shop writes its own. */
+const loyalty = { earn: 10_000, redeem: 100, maxBp: 5000 };
+async function setLoyalty(earn: number, redeem: number, maxBp: number): Promise<void> {
+  await db.database.query(
+    `insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, $2, $3, $4)
+     on conflict (business_id) do update set earn_minor_per_point = $2, redeem_minor_per_point = $3, max_redeem_bp = $4`,
+    [road.businessId, earn, redeem, maxBp],
+  );
+  Object.assign(loyalty, { earn, redeem, maxBp });
+}
+/** The most points a sale of `total` may take: a share of the total, at the points' worth. */
+const maxPoints = (total: number) => Math.floor(Math.floor((total * loyalty.maxBp) / 10_000) / loyalty.redeem);
 
 /** Change comes off the cash tenders first, in payment id order. */
 function netTenders(total: number, payments: SaleDetail['payments']): Tender[] {
@@ -240,8 +251,8 @@ function netTenders(total: number, payments: SaleDetail['payments']): Tender[] {
 async function recordSale(failures: string[], till: Till, saleId: string, from: Sold['from'], expect: { total?: number; points: number; customerId: string | null }): Promise<Sold | null> {
   const detail = (await call('sales.get', { id: saleId }, {}, till)) as SaleDetail;
   if (expect.total !== undefined && detail.totalMinor !== expect.total) failures.push(`sale ${detail.number}: total ${detail.totalMinor}, expected ${expect.total}`);
-  const loyalty = detail.payments.filter((payment) => payment.method === 'loyalty');
-  if (sum(loyalty, (payment) => payment.amountMinor) !== expect.points * 100) failures.push(`sale ${detail.number}: loyalty tender ${JSON.stringify(loyalty)} for ${expect.points} points`);
+  const redeemed = detail.payments.filter((payment) => payment.method === 'loyalty');
+  if (sum(redeemed, (payment) => payment.amountMinor) !== expect.points * loyalty.redeem) failures.push(`sale ${detail.number}: loyalty tender ${JSON.stringify(redeemed)} for ${expect.points} points`);
   const sale: Sold = {
     id: detail.id,
     number: detail.number,
@@ -268,7 +279,7 @@ async function recordSale(failures: string[], till: Till, saleId: string, from: 
       value.points -= expect.points;
       value.loyaltyRows.push(`sale_redemption|${-expect.points}|Redeemed at checkout`);
     }
-    const earned = Math.floor(sale.total / 10_000);
+    const earned = Math.floor(sale.total / loyalty.earn);
     if (earned > 0) {
       value.points += earned;
       value.loyaltyRows.push(`sale_earned|${earned}|Earned from sale`);
@@ -292,8 +303,8 @@ async function sellCart(failures: string[], till: Till, lines: CartLine[], custo
     points = 0;
   }
   const estimate = points > 0 ? ((await call('sales.pricing', { ...cart, loyaltyPointsToRedeem: points }, {}, till)) as PaymentEstimate) : priced;
-  if (estimate.loyaltyMinor !== points * 100 || estimate.amountDueMinor !== total - points * 100) failures.push(`estimate of ${points} points on ${total}: ${estimate.loyaltyMinor} off, ${estimate.amountDueMinor} due`);
-  const due = total - points * 100;
+  if (estimate.loyaltyMinor !== points * loyalty.redeem || estimate.amountDueMinor !== total - points * loyalty.redeem) failures.push(`estimate of ${points} points on ${total}: ${estimate.loyaltyMinor} off, ${estimate.amountDueMinor} due`);
+  const due = total - points * loyalty.redeem;
   let payments: { method: string; amountMinor: number }[];
   if (onAccount) payments = [{ method: 'credit', amountMinor: due }];
   else if (value && value.credit >= due && random() < 0.5) payments = [{ method: 'store_credit', amountMinor: due }];
@@ -363,10 +374,12 @@ const refund: Step = async (failures) => {
     value.credit += credit;
     value.creditRows.push(`refund_restoration|${credit}|Original store credit restored`);
   }
-  const loyalty = sum(shares.filter((share) => share.tender.method === 'loyalty'), (share) => share.amount);
-  if (loyalty > 0) {
-    sale.loyaltyRefunded += loyalty;
-    const restored = Math.floor((sale.pointsRedeemed * sale.loyaltyRefunded) / (sale.pointsRedeemed * 100)) - sale.pointsRestored;
+  const pointsBack = sum(shares.filter((share) => share.tender.method === 'loyalty'), (share) => share.amount);
+  if (pointsBack > 0) {
+    sale.loyaltyRefunded += pointsBack;
+    // What the points paid at the sale rules, whatever the settings are now.
+    const redeemedMinor = sum(sale.tenders.filter((tender) => tender.method === 'loyalty'), (tender) => tender.amount);
+    const restored = Math.floor((sale.pointsRedeemed * sale.loyaltyRefunded) / redeemedMinor) - sale.pointsRestored;
     sale.pointsRestored += restored;
     if (restored > 0) {
       value.points += restored;
@@ -639,7 +652,7 @@ const moveOrder: Step = async (failures) => {
     return;
   }
   // A paid-off order is mostly collected.
-  const target = paid === order.total && random() < 0.6 ? 'completed' : pick(['ready', 'open', 'completed', 'cancelled'] as const);
+  const target = paid === 0 && random() < 0.5 ? 'cancelled' : paid === order.total && random() < 0.6 ? 'completed' : pick(['ready', 'open', 'completed', 'cancelled'] as const);
   if (target === 'completed' && paid !== order.total) {
     await refused(failures, `complete ${order.number}`, 'Collect the remaining balance before completion', () => call('customer-orders.status', { id: order.id, status: 'completed' }, {}, order.till));
     return;
@@ -694,6 +707,22 @@ const settle: Step = async (failures) => {
   await refused(failures, `cancel shipped ${order.number}`, 'This order has active warehouse fulfillment. Direct completion or cancellation is unavailable until its fulfillment and billing are reconciled.', () =>
     call('customer-orders.status', { id: order.id, status: 'cancelled' }, {}, order.till),
   );
+  // A parcel still out blocks the settlement until it is delivered.
+  if (random() < 0.25) {
+    const pending = await db.database.query<{ id: string }>(`insert into fulfillment_shipments (business_id, job_id, status) values ($1, $2, $3) returning id`, [road.businessId, job.rows[0]!.id, pick(['dispatched', 'delivery_failed'])]);
+    await refused(failures, `settlement of ${order.number} with a parcel out`, 'Resolve outstanding deliveries before final settlement.', () =>
+      call('customer-orders.settlement.preview', { orderId: order.id, reason: 'Customer kept part', paymentMethod: 'cash', refundMethod: 'cash' }, {}, order.till),
+    );
+    await db.database.query(`update fulfillment_shipments set status = 'delivered' where id = $1`, [pending.rows[0]!.id]);
+  }
+  // A payment taken after the preview makes its confirmation stale.
+  if (balanceOf(order) > 0 && random() < 0.3) {
+    const stale = (await call('customer-orders.settlement.preview', { orderId: order.id, reason: 'Customer kept part', paymentMethod: 'cash', refundMethod: 'cash' }, {}, order.till)) as CustomerOrderSettlementPreview;
+    await pay(failures, order, 1);
+    await refused(failures, `stale confirmation of ${order.number}`, 'Order, deposit or fulfillment changed. Preview the settlement again.', () =>
+      call('customer-orders.settlement.confirm', { review: stale.review, previewToken: stale.previewToken, confirmed: true, paymentReceived: true, refundPaid: true }, {}, order.till),
+    );
+  }
   const paid = sum(order.deposits, (entry) => entry.amount);
   const applied = Math.min(paid, kept);
   const due = kept - applied;
@@ -808,7 +837,10 @@ function expectedShift(till: Till, day: string) {
   const cashRefunds = sum(refunds.filter((entry) => entry.till === till && entry.day === day).flatMap((entry) => entry.allocations).filter((share) => share.method === 'cash'), (share) => share.amount);
   const float = openings.find((entry) => entry.till === till && entry.day === day)?.floatMinor ?? 0;
   const expectedCash = float + (methods.get('cash')?.totalMinor ?? 0) - cashRefunds + receivedMinor - refundedMinor;
-  return { byPaymentMethod, customerDepositCash: { receivedMinor, refundedMinor }, expectedCash, count: sales.length };
+  // One owner sells everything: one cashier row, unless the day sold nothing.
+  const byUser = sales.length > 0 ? [[sum(sales, (sale) => sale.total), sales.length]] : [];
+  const refunded = sum(refunds.filter((entry) => entry.till === till && entry.day === day), (entry) => entry.amount);
+  return { byPaymentMethod, customerDepositCash: { receivedMinor, refundedMinor }, expectedCash, count: sales.length, refunds: refunded, byUser };
 }
 
 async function closeDays(failures: string[]): Promise<void> {
@@ -816,7 +848,7 @@ async function closeDays(failures: string[]): Promise<void> {
     const date = today.get(till)!;
     const want = expectedShift(till, date);
     const x = (await call('reports.shift', { date }, {}, till)) as ShiftReport;
-    const got = { byPaymentMethod: x.byPaymentMethod, customerDepositCash: x.customerDepositCash, count: x.totals.transactionCount };
+    const got = { byPaymentMethod: x.byPaymentMethod, customerDepositCash: x.customerDepositCash, count: x.totals.transactionCount, refunds: x.totals.refundsMinor, byUser: x.byUser.map((row) => [row.totalMinor, row.count]) };
     const { expectedCash, ...rest } = want;
     if (JSON.stringify(got) !== JSON.stringify(rest)) failures.push(`X of ${date} at ${nameOf(till)}: ${JSON.stringify(got)}, the run reckons ${JSON.stringify(rest)}`);
     const z = (await call('reports.close-shift', { date }, {}, till)) as ShiftReport;
@@ -1088,6 +1120,7 @@ describe('orders, layaways, deposits, quotes and customers’ value over four da
     const failures: string[] = [];
     for (let day = 0; day < 4; day += 1) {
       await setPricesIncludeTax(day === 2);
+      if (day === 3) await setLoyalty(5_000, 40, 2500);
       for (const till of tills()) {
         const floatMinor = between(5_000, 20_000);
         await call('register.open', { date: today.get(till)!, openingFloatMinor: floatMinor }, {}, till);
@@ -1123,7 +1156,7 @@ describe('orders, layaways, deposits, quotes and customers’ value over four da
       depositSaleRefunds: refunds.filter((entry) => entry.allocations.some((share) => share.method === 'customer_deposit')).length,
       collections: collections.length,
     };
-    if (!process.env.RUN_SEED) for (const [name, count] of Object.entries(reached)) expect(count, name).toBeGreaterThan(0);
+    for (const [name, count] of Object.entries(reached)) expect(count, name).toBeGreaterThan(0);
 
     const disagreements: string[] = [];
     await customerReads(disagreements);
