@@ -185,7 +185,7 @@ let created = 0;
 type QuoteMade = Quote & { till: Till };
 const quotes: QuoteMade[] = [];
 
-type Collection = { till: Till; customerId: string; amount: number; day: string };
+type Collection = { till: Till; customerId: string; amount: number; day: string; method: string };
 const collections: Collection[] = [];
 type Opening = { till: Till; day: string; floatMinor: number };
 const openings: Opening[] = [];
@@ -406,7 +406,7 @@ const collect: Step = async (failures) => {
   }
   const amountMinor = random() < 0.4 ? owed : between(1, owed);
   const method = pick(['cash', 'card', 'transfer']);
-  if (await went(failures, `collect ${amountMinor} of ${owed}`, () => call('customer-credit.collect', { customerId: customer.id, amountMinor, method }, {}, till))) collections.push({ till, customerId: customer.id, amount: amountMinor, day: today.get(till)! });
+  if (await went(failures, `collect ${amountMinor} of ${owed}`, () => call('customer-credit.collect', { customerId: customer.id, amountMinor, method }, {}, till))) collections.push({ till, customerId: customer.id, amount: amountMinor, day: today.get(till)!, method });
 };
 
 const adjust: Step = async (failures) => {
@@ -604,7 +604,7 @@ const newOrder: Step = async (failures) => {
 /** An order of goods the warehouse sends: free-text lines only. */
 const newSpecialOrder: Step = async (failures) => {
   const till = anywhere();
-  const lines = Array.from({ length: between(1, 3) }, (_, index) => ({ productId: null, name: `Special piece ${index + 1}`, qty: pick([1, 2, 3, 1.5]), unitPriceMinor: pick([333, 1250, 4999, 12_000]) }));
+  const lines = Array.from({ length: between(1, 3) }, (_, index) => ({ productId: null, name: `Special piece ${index + 1}`, qty: pick([1, 2, 3, 1.5, 2.3]), unitPriceMinor: pick([333, 1250, 4999, 12_000, 12_345]) }));
   await createOrder(failures, till, pick(customers).id, lines, 'order', true);
 };
 
@@ -991,12 +991,13 @@ async function receivables(failures: string[]): Promise<void> {
       const statement = (await call('customer-credit.statement', { customerId: customer.id }, {}, till)) as CustomerStatementEntry[];
       const mine = credit.filter((sale) => sale.customerId === customer.id);
       const want = [
-        ...mine.map((sale) => `${sale.id}|${sale.total}|0`),
-        ...mine.filter((sale) => sale.refunded > 0).map((sale) => `refund-${sale.id}|0|${sale.refunded}`),
+        // Due on the day of the sale, as the branch counts its days.
+        ...mine.map((sale) => `${sale.id}|POS credit sale ${sale.number} · due ${sale.day}|${sale.total}|0`),
+        ...mine.filter((sale) => sale.refunded > 0).map((sale) => `refund-${sale.id}|Refund ${sale.number}|0|${sale.refunded}`),
       ].sort();
-      const got = statement.filter((entry) => !entry.description.startsWith('Collection ')).map((entry) => `${entry.id}|${entry.debitMinor}|${entry.creditMinor}`).sort();
-      const collected = statement.filter((entry) => entry.description.startsWith('Collection ')).map((entry) => entry.creditMinor).sort((a, b) => a - b);
-      const wantCollected = collections.filter((entry) => entry.till === till && entry.customerId === customer.id).map((entry) => entry.amount).sort((a, b) => a - b);
+      const got = statement.filter((entry) => !entry.description.startsWith('Collection ')).map((entry) => `${entry.id}|${entry.description}|${entry.debitMinor}|${entry.creditMinor}`).sort();
+      const collected = statement.filter((entry) => entry.description.startsWith('Collection ')).map((entry) => `${entry.creditMinor} ${entry.description.split(' · ')[1]}`).sort();
+      const wantCollected = collections.filter((entry) => entry.till === till && entry.customerId === customer.id).map((entry) => `${entry.amount} ${entry.method}`).sort();
       if (JSON.stringify(got) !== JSON.stringify(want) || JSON.stringify(collected) !== JSON.stringify(wantCollected)) {
         failures.push(`statement of ${customer.name} at ${nameOf(till)}: ${JSON.stringify(got)} ${JSON.stringify(collected)}, the run reckons ${JSON.stringify(want)} ${JSON.stringify(wantCollected)}`);
       }
