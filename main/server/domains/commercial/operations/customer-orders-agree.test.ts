@@ -156,12 +156,14 @@ type Sold = {
   pointsRestored: number;
   refunded: number;
   from: 'register' | 'order' | 'settlement' | 'quote';
+  /** Sold on account with terms: the invoice's due date. */
+  invoice?: { due: string };
 };
 const sold: Sold[] = [];
 type Refunded = { saleId: string; till: Till; day: string; amount: number; allocations: { method: string; amount: number }[] };
 const refunds: Refunded[] = [];
 
-type Deposit = { amount: number; method: string; day: string };
+type Deposit = { amount: number; method: string; day: string; reference: string | null };
 type Order = {
   id: string;
   number: string;
@@ -176,7 +178,7 @@ type Order = {
   lines: { productId: string | null; name: string; qty: number; unitPriceMinor: number }[];
   /** Free-text lines only: goods the warehouse ships. */
   special: boolean;
-  settled?: { refund: number; refundMethod: 'cash' | 'bank' | null; day: string; saleId: string | null; refundJournalId: string | null; id: string };
+  settled?: { plan: CustomerOrderSettlementPreview['plan']; refund: number; refundMethod: 'cash' | 'bank' | null; day: string; saleId: string | null; refundJournalId: string | null; id: string };
   created: number;
 };
 const orders: Order[] = [];
@@ -317,10 +319,15 @@ async function sellCart(failures: string[], till: Till, lines: CartLine[], custo
       : choice === 'split' && part > 0 ? [{ method: 'card', amountMinor: part }, { method: 'cash', amountMinor: due - part + between(0, 700) }]
       : [{ method: 'card', amountMinor: due }];
   }
-  const request = { ...cart, payments, ...(points > 0 ? { loyaltyPointsToRedeem: points } : {}) };
+  // Some sales on account are invoices with terms.
+  const terms = onAccount && random() < 0.5 ? pick([0, 7, 30]) : null;
+  const day = today.get(till)!;
+  const invoice = terms === null ? {} : { invoice: { issueDate: day, dueDate: addDaysToDate(day, terms), paymentTermsDays: terms } };
+  const request = { ...cart, payments, ...invoice, ...(points > 0 ? { loyaltyPointsToRedeem: points } : {}) };
   const result = (await attempt(failures, `checkout ${JSON.stringify(request)}`, () => call('sales.checkout', request, {}, till))) as CheckoutResult | null;
   if (!result) return;
-  await recordSale(failures, till, result.saleId, from, { total, points, customerId });
+  const made = await recordSale(failures, till, result.saleId, from, { total, points, customerId });
+  if (made && terms !== null) made.invoice = { due: addDaysToDate(day, terms) };
 }
 
 const sell: Step = async (failures) => {
@@ -586,7 +593,7 @@ async function pay(failures: string[], order: Order, amountMinor: number): Promi
   if (random() < 0.1) {
     await refused(failures, `deposit on ${order.number} elsewhere`, 'Customer order was not found', () => call('customer-orders.deposit', payload, {}, order.till === here ? far : here));
   }
-  if (done) order.deposits.push({ amount: amountMinor, method, day: today.get(order.till)! });
+  if (done) order.deposits.push({ amount: amountMinor, method, day: today.get(order.till)!, reference: payload.reference?.trim() || null });
 }
 
 const newOrder: Step = async (failures) => {
@@ -746,7 +753,7 @@ const settle: Step = async (failures) => {
   )) as CustomerOrderSettlementResult | null;
   if (!result) return;
   order.status = 'completed';
-  order.settled = { id: result.id, refund: refundDue, refundMethod, day: today.get(order.till)!, saleId: result.saleId, refundJournalId: result.refundJournalId };
+  order.settled = { plan: preview.plan, id: result.id, refund: refundDue, refundMethod, day: today.get(order.till)!, saleId: result.saleId, refundJournalId: result.refundJournalId };
   if ((result.saleId !== null) !== (kept > 0) || (result.refundJournalId !== null) !== (refundDue > 0)) failures.push(`settlement of ${order.number}: ${JSON.stringify(result)} for ${JSON.stringify(want)}`);
   if (result.saleId) {
     const made = await recordSale(failures, order.till, result.saleId, 'settlement', { total: kept, points: 0, customerId: order.customerId });
@@ -805,7 +812,10 @@ async function nightFalls(): Promise<void> {
     }
   });
   const back = (day: string) => addDaysToDate(day, -1);
-  for (const sale of sold) sale.day = back(sale.day);
+  for (const sale of sold) {
+    sale.day = back(sale.day);
+    if (sale.invoice) sale.invoice.due = back(sale.invoice.due);
+  }
   for (const entry of refunds) entry.day = back(entry.day);
   for (const entry of collections) entry.day = back(entry.day);
   for (const entry of openings) entry.day = back(entry.day);
@@ -878,6 +888,16 @@ async function orderReads(failures: string[]): Promise<void> {
       if (instants.some((instant, index) => index > 0 && instant > instants[index - 1]!)) failures.push(`${kind} list at ${nameOf(till)}: not newest first`);
     }
   }
+  // Deposits as stored: the method and the reference trimmed, one row per payment taken.
+  for (const order of orders) {
+    const rows = await db.database.query<{ amount_minor: string; method: string; reference: string | null; branch_id: string }>(
+      'select amount_minor::text, method, reference, branch_id from customer_deposits where order_id = $1',
+      [order.id],
+    );
+    const got = rows.rows.map((row) => `${row.amount_minor}|${row.method}|${row.reference}|${row.branch_id}`).sort();
+    const want = order.deposits.map((entry) => `${entry.amount}|${entry.method}|${entry.reference}|${order.till.branchId}`).sort();
+    if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`deposits of ${order.number}: ${JSON.stringify(got)}, the run took ${JSON.stringify(want)}`);
+  }
   // Lines as stored: the catalog's name where a product is named, the typed price.
   for (const order of orders) {
     const rows = await db.database.query<{ product_id: string | null; name: string; quantity: string; unit_price_minor: string }>(
@@ -891,7 +911,11 @@ async function orderReads(failures: string[]): Promise<void> {
   for (const order of orders.filter((entry) => entry.settled)) {
     const history = (await call('customer-orders.settlement.history', { orderId: order.id }, {}, order.till)) as CustomerOrderSettlementRecord | null;
     const settled = order.settled!;
-    if (!history || history.id !== settled.id || history.saleId !== settled.saleId || history.refundJournalId !== settled.refundJournalId) failures.push(`settlement history of ${order.number}: ${JSON.stringify(history)}`);
+    const detail = history?.detail as { plan?: unknown; paymentReceived?: boolean; refundPaid?: boolean } | undefined;
+    if (!history || history.id !== settled.id || history.saleId !== settled.saleId || history.refundJournalId !== settled.refundJournalId || canonical(detail?.plan) !== canonical(settled.plan)) {
+      failures.push(`settlement history of ${order.number}: ${JSON.stringify(history)}`);
+    }
+    if (detail?.paymentReceived !== settled.plan.amountDueMinor > 0 || detail.refundPaid !== settled.refund > 0) failures.push(`settlement of ${order.number}: attested ${JSON.stringify(detail)}`);
     // Another branch does not see it.
     const other = order.till === here ? far : here;
     if ((await call('customer-orders.settlement.history', { orderId: order.id }, {}, other)) !== null) failures.push(`settlement of ${order.number} seen at the other branch`);
@@ -992,7 +1016,7 @@ async function receivables(failures: string[]): Promise<void> {
       const mine = credit.filter((sale) => sale.customerId === customer.id);
       const want = [
         // Due on the day of the sale, as the branch counts its days.
-        ...mine.map((sale) => `${sale.id}|POS credit sale ${sale.number} · due ${sale.day}|${sale.total}|0`),
+        ...mine.map((sale) => `${sale.id}|${sale.invoice ? 'Invoice' : 'POS credit sale'} ${sale.number} · due ${sale.invoice?.due ?? sale.day}|${sale.total}|0`),
         ...mine.filter((sale) => sale.refunded > 0).map((sale) => `refund-${sale.id}|Refund ${sale.number}|0|${sale.refunded}`),
       ].sort();
       const got = statement.filter((entry) => !entry.description.startsWith('Collection ')).map((entry) => `${entry.id}|${entry.description}|${entry.debitMinor}|${entry.creditMinor}`).sort();
@@ -1021,7 +1045,7 @@ async function receivables(failures: string[]): Promise<void> {
           paid = Math.max(paid - (sale.total - sale.refunded), 0);
           if (openAmount === 0) continue;
           const buckets = perCustomer.get(customer.id) ?? { currentMinor: 0, days1To30Minor: 0, days31To60Minor: 0, days61To90Minor: 0, over90Minor: 0, balanceMinor: 0, overdueMinor: 0 };
-          const late = Math.round((Date.parse(`${asOf}T00:00:00Z`) - Date.parse(`${sale.day}T00:00:00Z`)) / 86_400_000);
+          const late = Math.round((Date.parse(`${asOf}T00:00:00Z`) - Date.parse(`${sale.invoice?.due ?? sale.day}T00:00:00Z`)) / 86_400_000);
           const key: keyof Buckets = late <= 0 ? 'currentMinor' : late <= 30 ? 'days1To30Minor' : late <= 60 ? 'days31To60Minor' : late <= 90 ? 'days61To90Minor' : 'over90Minor';
           buckets[key] += openAmount;
           buckets.balanceMinor += openAmount;
@@ -1156,6 +1180,8 @@ describe('orders, layaways, deposits, quotes and customers’ value over four da
       loyaltyRefunds: refunds.filter((entry) => entry.allocations.some((share) => share.method === 'loyalty')).length,
       depositSaleRefunds: refunds.filter((entry) => entry.allocations.some((share) => share.method === 'customer_deposit')).length,
       collections: collections.length,
+      invoices: sold.filter((sale) => sale.invoice).length,
+      settlementsOwing: orders.filter((order) => (order.settled?.plan.amountDueMinor ?? 0) > 0).length,
     };
     for (const [name, count] of Object.entries(reached)) expect(count, name).toBeGreaterThan(0);
 
