@@ -1,13 +1,18 @@
 import { Trash2 } from 'lucide-react';
+import { lineGrossMinor } from '../../shared/lib/pricing';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 
 export type CustomerOrderLine = { id: string; productId: string | null; name: string; sku: string | null; qty: string; unitPrice: string };
 
+/**
+ * The amount the server will store for the line: the rate goes over in whole minor units, then times
+ * the quantity. Rounding the product of the typed texts instead can land a unit off (1.5 × 0.35).
+ */
 export const lineAmountMinor = (line: CustomerOrderLine, factor: number): number => {
   const qty = line.qty.trim() === '' ? 0 : Number(line.qty);
   const rate = line.unitPrice.trim() === '' ? 0 : Number(line.unitPrice);
-  return Math.round(qty * rate * factor);
+  return lineGrossMinor(Math.round(rate * factor), qty);
 };
 
 export function CustomerOrderLineEditor({

@@ -85,6 +85,28 @@ describe('creating orders and layaways', () => {
     expect(toasts()).toContain('Customer order ORD-2026-000009 created');
   });
 
+  it('totals a line as the server will: the typed rate in minor units, times the quantity', async () => {
+    const calls = install();
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    // 1.5 × 0.35 is 0.5249… in binary: the server rounds 1.5 × 35 = 52.5 up to 53.
+    fireEvent.change(screen.getByLabelText('Line 1 quantity'), { target: { value: '1.5' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '0.35' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    expect(screen.getByText('Document total').parentElement?.textContent).toContain('$0.53');
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '0.53' } });
+    expect(screen.getByText('Balance after payment').parentElement?.textContent).toContain('$0.00');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 53, method: 'cash', reference: null }));
+    expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1.5, unitPriceMinor: 35 }] }));
+  });
+
   it('asks a layaway for its opening payment', async () => {
     const calls = install();
     render(<LayawayPage />);
