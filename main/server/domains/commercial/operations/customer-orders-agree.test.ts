@@ -631,7 +631,10 @@ const payOff: Step = async (failures) => {
 };
 
 async function setStatus(failures: string[], order: Order, status: Order['status']): Promise<boolean> {
-  if (!(await went(failures, `${order.number} to ${status}`, () => call('customer-orders.status', { id: order.id, status }, {}, order.till)))) return false;
+  const key = { idempotencyKey: randomUUID() };
+  if (!(await went(failures, `${order.number} to ${status}`, () => call('customer-orders.status', { id: order.id, status }, key, order.till)))) return false;
+  // The same request again answers as the first did and makes no second sale.
+  if (random() < 0.2) await call('customer-orders.status', { id: order.id, status }, key, order.till);
   order.status = status;
   return true;
 }
@@ -748,10 +751,14 @@ const settle: Step = async (failures) => {
   const want = { totalMinor: kept, depositAppliedMinor: applied, amountDueMinor: due, refundDueMinor: refundDue, returnedPriceMinor: order.total - kept };
   const got = { totalMinor: plan.totalMinor, depositAppliedMinor: plan.depositAppliedMinor, amountDueMinor: plan.amountDueMinor, refundDueMinor: plan.refundDueMinor, returnedPriceMinor: plan.returnedPriceMinor };
   if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`settlement plan of ${order.number}: ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
-  const result = (await attempt(failures, `confirm ${order.number}`, () =>
-    call('customer-orders.settlement.confirm', { review: preview.review, previewToken: preview.previewToken, confirmed: true, paymentReceived: due > 0, refundPaid: refundDue > 0 }, {}, order.till),
-  )) as CustomerOrderSettlementResult | null;
+  const confirmation = { review: preview.review, previewToken: preview.previewToken, confirmed: true, paymentReceived: due > 0, refundPaid: refundDue > 0 };
+  const key = { idempotencyKey: randomUUID() };
+  const result = (await attempt(failures, `confirm ${order.number}`, () => call('customer-orders.settlement.confirm', confirmation, key, order.till))) as CustomerOrderSettlementResult | null;
   if (!result) return;
+  if (random() < 0.3) {
+    const again = await call('customer-orders.settlement.confirm', confirmation, key, order.till);
+    if (canonical(again) !== canonical(result)) failures.push(`repeated confirmation of ${order.number}: ${JSON.stringify(again)}, first ${JSON.stringify(result)}`);
+  }
   order.status = 'completed';
   order.settled = { plan: preview.plan, id: result.id, refund: refundDue, refundMethod, day: today.get(order.till)!, saleId: result.saleId, refundJournalId: result.refundJournalId };
   if ((result.saleId !== null) !== (kept > 0) || (result.refundJournalId !== null) !== (refundDue > 0)) failures.push(`settlement of ${order.number}: ${JSON.stringify(result)} for ${JSON.stringify(want)}`);
