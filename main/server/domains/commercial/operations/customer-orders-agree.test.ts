@@ -1064,6 +1064,32 @@ async function receivables(failures: string[]): Promise<void> {
       const got = report.rows.map((row) => [row.customerId, { currentMinor: row.currentMinor, days1To30Minor: row.days1To30Minor, days31To60Minor: row.days31To60Minor, days61To90Minor: row.days61To90Minor, over90Minor: row.over90Minor, balanceMinor: row.balanceMinor, overdueMinor: row.overdueMinor }]);
       if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`aging as of ${asOf} at ${nameOf(till)}: ${JSON.stringify(got)}, the run reckons ${JSON.stringify(want)}`);
       if (report.totals.balanceMinor !== sum(want, ([, buckets]) => buckets.balanceMinor) || report.totals.customerCount !== want.length) failures.push(`aging totals as of ${asOf} at ${nameOf(till)}: ${JSON.stringify(report.totals)}`);
+      if (asOf !== day) continue;
+      // The accounts page is the aging of today, sorted and searched.
+      const keys: [string, (row: ReceivablesAging['rows'][number]) => string | number][] = [
+        ['customer', (row) => row.customerName],
+        ['balance', (row) => row.balanceMinor],
+        ['current', (row) => row.currentMinor],
+        ['overdue', (row) => row.overdueMinor],
+        ['activity', (row) => row.lastActivity],
+      ];
+      for (const [sortBy, key] of keys) {
+        for (const sortDirection of ['asc', 'desc'] as const) {
+          for (const search of ['', 'an', ' E ']) {
+            const term = search.trim().toLowerCase();
+            const rows = report.rows
+              .filter((row) => row.customerName.toLowerCase().includes(term))
+              .sort((a, b) => {
+                const order = key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
+                return (sortDirection === 'asc' ? order : -order) || (a.customerId < b.customerId ? -1 : 1);
+              });
+            const page = (await call('customer-credit.page', { ...(search ? { search } : {}), page: 1, pageSize: 2, sortBy, sortDirection }, {}, till)) as { items: ReceivablesAging['rows']; total: number };
+            if (canonical(page.items) !== canonical(rows.slice(0, 2)) || page.total !== rows.length) {
+              failures.push(`accounts at ${nameOf(till)} by ${sortBy} ${sortDirection} "${search}": ${JSON.stringify(page.items.map((row) => row.customerName))} of ${page.total}, the aging gives ${JSON.stringify(rows.map((row) => row.customerName))}`);
+            }
+          }
+        }
+      }
     }
   }
 }
