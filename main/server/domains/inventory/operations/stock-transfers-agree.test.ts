@@ -34,6 +34,8 @@ let here: Till;
 let far: Till;
 let east: Till;
 let supplier: Supplier;
+/** A branch of the business that takes no transfers. */
+let closedBranchId: string;
 
 const DAY = 86_400_000;
 // One branch whose local date is never the UTC one while the run lasts, and one a few hours off UTC.
@@ -166,6 +168,8 @@ async function openShop(): Promise<void> {
   await db.database.query(`insert into branches (id, business_id, code, name, timezone) values ($1, $2, 'E3', 'East', $3)`, [eastId, road.businessId, EAST_ZONE]);
   const device = await road.enroll(eastId);
   east = { device, grant: await road.signIn(device, 'owner', '135790'), branchId: eastId };
+  closedBranchId = crypto.randomUUID();
+  await db.database.query(`insert into branches (id, business_id, code, name, timezone, status) values ($1, $2, 'X4', 'Closed', 'UTC', 'inactive')`, [closedBranchId, road.businessId]);
   supplier = (await call('suppliers.create', { name: 'Harbour Goods' })) as Supplier;
   const setups: [string, Mode, number, number, number][] = [
     ['Kettle', 'quantity', 2499, 733, 40],
@@ -536,7 +540,50 @@ const refund: Step = async (failures) => {
   sale.refunded = sale.lines.every((line) => line.refundedQty === line.qty);
 };
 
+/** What a refused step must leave as it was. */
+async function footprint(): Promise<string> {
+  const found = await db.database.query(
+    `select (select count(*) from stock_transfers where business_id = $1) as transfers,
+            (select count(*) from inventory_movements where business_id = $1) as movements,
+            (select count(*) from journal_entries where business_id = $1) as journals,
+            (select string_agg(branch_id || ' ' || quantity, ',' order by id) from inventory_lots where business_id = $1) as lots,
+            (select string_agg(branch_id || ' ' || status, ',' order by id) from inventory_serials where business_id = $1) as serials,
+            (select string_agg(branch_id || ' ' || quantity, ',' order by branch_id, product_id) from inventory_balances where business_id = $1) as balances`,
+    [road.businessId],
+  );
+  return JSON.stringify(found.rows[0]);
+}
+
+/** A request the shop is meant to refuse, with its own message and nothing changed. */
+const refusal: Step = async (failures) => {
+  const till = anyTill();
+  const other = pick(tills().filter((entry) => entry !== till));
+  const held = valuedProducts().filter((product) => stockOf(till, product) >= 1);
+  if (held.length === 0) return;
+  const product = pick(held);
+  const serialProduct = held.find((entry) => serialised(entry) && stockOf(till, entry) >= 2);
+  const options = serialProduct ? ((await call('stock-transfers.trace-options', { productId: serialProduct.id }, till)) as InventoryTraceOptions).items.filter((item) => item.eligible) : [];
+  const cases: [string, string, unknown, string][] = [
+    ['a stale count', 'inventory.count', { lines: [{ productId: product.id, countedQty: exact(stockOf(till, product) + 1), expectedQty: exact(stockOf(till, product) + 0.5) }] }, 'Stock changed since review. Reload the count before applying it.'],
+    ['a transfer to its own branch', 'stock-transfers.create', { toBranchId: till.branchId, items: [{ productId: product.id, quantity: 1 }] }, 'Choose another destination branch'],
+    ['a transfer to a closed branch', 'stock-transfers.create', { toBranchId: closedBranchId, items: [{ productId: product.id, quantity: 1 }] }, 'Choose an active destination branch'],
+    ['a product twice', 'stock-transfers.create', { toBranchId: other.branchId, items: [{ productId: product.id, quantity: 1 }, { productId: product.id, quantity: 1 }] }, 'A product can only appear once'],
+    ...(serialProduct && options.length > 0
+      ? [['one serial for two units', 'stock-transfers.create', { toBranchId: other.branchId, items: [{ productId: serialProduct.id, quantity: 2, trace: [{ lotId: options[0]!.lotId, serialId: options[0]!.serialId, quantity: 1 }] }] }, 'Shipment identifier quantities must equal the dispatched quantity'] as [string, string, unknown, string]]
+      : []),
+  ];
+  const [what, operation, payload, message] = pick(cases);
+  const before = await footprint();
+  const answer = await call(operation, payload, till).then(
+    () => 'went through',
+    (error: Error) => error.message,
+  );
+  if (answer !== message) failures.push(`${what}: ${answer}`);
+  if ((await footprint()) !== before) failures.push(`${what}: refused, yet something changed`);
+};
+
 const STEPS: readonly [Step, number][] = [
+  [refusal, 1],
   [buy, 2],
   [dispatch, 5],
   [receive, 4],
@@ -808,6 +855,36 @@ async function checkInsights(failures: string[]): Promise<void> {
   }
 }
 
+/**
+ * Each valued transfer moves its value to goods in transit on the sender's business date and back on
+ * the receiver's, in one entry each way; a transfer of no value posts nothing. The run happens now,
+ * whatever day its rows were moved to, so each branch's business date is its local today.
+ */
+async function checkTransferJournals(failures: string[]): Promise<void> {
+  const found = await db.database.query<{ branch_id: string; entry_date: string; description: string; source_type: string; source_id: string; lines: string }>(
+    `select entry.branch_id, to_char(entry.entry_date, 'YYYY-MM-DD') as entry_date, entry.description, entry.source_type, entry.source_id::text as source_id,
+            string_agg(account.code || ' ' || line.debit_minor || '/' || line.credit_minor, ', ' order by account.code) as lines
+       from journal_entries entry
+       join journal_lines line on line.business_id = entry.business_id and line.entry_id = entry.id
+       join accounts account on account.business_id = line.business_id and account.id = line.account_id
+      where entry.business_id = $1 and entry.description like 'Stock transfer %'
+      group by entry.id`,
+    [road.businessId],
+  );
+  const posted = found.rows.map((row) => JSON.stringify(row)).sort();
+  const reckoned: string[] = [];
+  for (const transfer of transfers) {
+    const total = transfer.lines.reduce((sum, line) => sum + (line.valueMinor ?? 0), 0);
+    if (total === 0) continue;
+    const entry = (till: Till, action: string, lines: string) =>
+      JSON.stringify({ branch_id: till.branchId, entry_date: localDay(till, 0), description: `Stock transfer ${action} — ${transfer.id}`, source_type: 'adjustment', source_id: transfer.id, lines });
+    reckoned.push(entry(transfer.from, 'dispatch', `1200 0/${total}, 1230 ${total}/0`));
+    if (transfer.status === 'received') reckoned.push(entry(transfer.to, 'receive', `1200 ${total}/0, 1230 0/${total}`));
+  }
+  reckoned.sort();
+  if (posted.join('\n') !== reckoned.join('\n')) failures.push(`transfer journals:\n${posted.filter((row) => !reckoned.includes(row)).join('\n')}\nreckoned:\n${reckoned.filter((row) => !posted.includes(row)).join('\n')}`);
+}
+
 describe('stock moved between three branches over four days, sold, counted and refunded', () => {
   beforeAll(openShop, 120_000);
 
@@ -848,6 +925,25 @@ describe('stock moved between three branches over four days, sold, counted and r
     };
     for (const [name, figure] of Object.entries(reached)) expect(figure, name).toBeGreaterThan(0);
 
+    // East closes its day with goods on the way to it: they stay on the road until it opens again.
+    const kettle = products.find((product) => product.name === 'Kettle')!;
+    const sender = tills().find((till) => till !== east && stockOf(till, kettle) >= 1)!;
+    const sent = (await call('stock-transfers.create', { toBranchId: east.branchId, items: [{ productId: kettle.id, quantity: 1 }] }, sender)) as StockTransfer;
+    const valueMinor = issueValue(kettle, 1);
+    move(sender, kettle, -1, 'adjustment');
+    transfers.push({ id: sent.id, from: sender, to: east, status: 'dispatched', lines: [{ product: kettle, quantity: 1, valueMinor, lots: [], serials: [] }] });
+    await call('reports.close-shift', { date: localDay(east, 0) }, east);
+    const before = await footprint();
+    for (const [what, work] of [
+      ['receipt', () => call('stock-transfers.receive', { id: sent.id }, east)],
+      ['dispatch', () => call('stock-transfers.create', { toBranchId: here.branchId, items: [{ productId: kettle.id, quantity: 0.5 }] }, east)],
+    ] as const) {
+      const answer = await work().then(() => 'went through', (error: Error) => error.message);
+      if (answer !== 'This business day is already closed') disagreements.push(`${what} at a closed day: ${answer}`);
+    }
+    if ((await footprint()) !== before) disagreements.push('a refused transfer at a closed day changed something');
+    await checkDay('after the close', disagreements);
+
     await checkMovementReports(disagreements);
     await checkInsights(disagreements);
     // Transfer numbers: one sequence for the business, each with its sending device's prefix.
@@ -859,6 +955,7 @@ describe('stock moved between three branches over four days, sold, counted and r
       const prefix = `TR-${till.device.id.replace(/-/g, '').slice(0, 6).toUpperCase()}-`;
       if (!row.number.startsWith(prefix) || !/^TR-[0-9A-F]{6}-\d{4}-\d{6}$/.test(row.number)) disagreements.push(`transfer number ${row.number} from ${prefix}`);
     }
+    await checkTransferJournals(disagreements);
     expect(disagreements).toEqual([]);
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
   }, 300_000);
