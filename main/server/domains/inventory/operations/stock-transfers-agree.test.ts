@@ -94,10 +94,12 @@ const lotKey = (branchId: string, productId: string, batch: string) => `${branch
 /** `batch`: the batch the serial belongs to, for goods kept by both. */
 type SerialState = { productId: string; branchId: string; batch: string | null; status: 'available' | 'reserved' | 'sold' | 'retired' };
 const serials = new Map<string, SerialState>();
-type Movement = { branchId: string; day: string; productId: string; delta: number; reason: string };
+/** `by`: who the movement names; `reference` and `note` where the run knows them. */
+type Movement = { branchId: string; day: string; productId: string; delta: number; reason: string; by: string; reference?: string; note?: string };
 const movements: Movement[] = [];
 type ModelTransfer = {
   id: string;
+  number: string;
   from: Till;
   to: Till;
   status: 'dispatched' | 'received';
@@ -126,10 +128,10 @@ const displayedCost = (product: Product) => {
   return quantity > 0 ? halfUp((value.get(product.id) ?? 0) / quantity) : 0;
 };
 
-function move(till: Till, product: Product, delta: number, reason: string): void {
+function move(till: Till, product: Product, delta: number, reason: string, known: { by?: string; reference?: string; note?: string } = {}): void {
   const key = stockKey(till.branchId, product.id);
   stock.set(key, exact((stock.get(key) ?? 0) + delta));
-  movements.push({ branchId: till.branchId, day: localDay(till), productId: product.id, delta, reason });
+  movements.push({ branchId: till.branchId, day: localDay(till), productId: product.id, delta, reason, by: 'owner', ...known });
 }
 
 /** Takes `quantity` out of a valued product's value at the moving average; the value it took. */
@@ -177,6 +179,8 @@ async function openShop(): Promise<void> {
     ['Honey', 'batch', 900, 250, 0],
     ['Scanner', 'serial', 12500, 4999, 0],
     ['Drill', 'batch_serial', 7999, 3001, 0],
+    // Bought for nothing: kept at a value of nothing.
+    ['Leaflet', 'quantity', 25, 0, 60],
   ];
   for (const [index, [name, mode, priceMinor, costMinor, initialStock]] of setups.entries()) {
     const sku = `T-${index}`;
@@ -196,25 +200,32 @@ async function openShop(): Promise<void> {
   products.push(legacy);
   for (const [till, quantity] of [[here, 30], [far, 12]] as const) {
     await receiveStock(db.database, road.businessId, till.branchId, legacyId, quantity);
-    move(till, legacy, quantity, 'purchase');
+    move(till, legacy, quantity, 'purchase', { by: 'System' });
   }
 }
 
 type Step = (failures: string[]) => Promise<void>;
 const tills = () => [here, far, east];
 const anyTill = () => pick(tills());
-const quantityFor = (product: Product) => (serialised(product) ? between(1, 2) : pick([1, 2, 0.5, 3]));
+const quantityFor = (product: Product) => (serialised(product) ? between(1, 2) : pick([1, 2, 0.5, 3, 0.333, 1.125]));
 const valuedProducts = () => products.filter((product) => product.valued);
 
 /** Goods bought from the supplier and received whole at a branch, at a cost of this receipt's own. */
+type Purchase = { product: Product; qty: number; unitCostMinor: number; batch: (typeof BATCHES)[number] };
+
 const buy: Step = async (failures) => {
-  const till = pick([here, here, far, east]);
-  const lines = [...new Set(Array.from({ length: between(1, 2) }, () => pick(valuedProducts())))].map((product) => ({
+  // What is bought for nothing is never bought again at a price.
+  const bought = valuedProducts().filter((product) => product.costMinor > 0);
+  const lines = [...new Set(Array.from({ length: between(1, 2) }, () => pick(bought)))].map((product) => ({
     product,
-    qty: serialised(product) ? between(1, 3) : pick([4, 6, 10]),
+    qty: serialised(product) ? between(1, 3) : pick([4, 6, 10, 7.25]),
     unitCostMinor: Math.max(1, product.costMinor + between(-150, 400)),
     batch: pick(BATCHES),
   }));
+  await receiveGoods(failures, pick([here, here, far, east]), lines);
+};
+
+async function receiveGoods(failures: string[], till: Till, lines: Purchase[]): Promise<void> {
   const order = (await attempt(failures, 'order', () =>
     call('purchase-orders.create', { supplierId: supplier.id, items: lines.map((line) => ({ productId: line.product.id, description: 'Goods', qty: line.qty, unitCostMinor: line.unitCostMinor, taxRateBp: 0 })) }, till),
   )) as PurchaseOrder | null;
@@ -236,7 +247,7 @@ const buy: Step = async (failures) => {
   if ((await attempt(failures, 'post receipt', async () => (await call('goods-receipts.post', { id: draft.id }, till), true))) !== true) return;
   for (const line of lines) {
     move(till, line.product, line.qty, 'purchase');
-    receiveValue(line.product, line.qty * line.unitCostMinor);
+    receiveValue(line.product, halfUp(line.qty * line.unitCostMinor));
     if (batched(line.product)) changeLot(till.branchId, line.product, line.batch.number, line.qty);
     const batch = batched(line.product) ? line.batch.number : null;
     for (const serial of numbers.get(line.product.id)!) serials.set(serial, { productId: line.product.id, branchId: till.branchId, batch, status: 'available' });
@@ -248,7 +259,8 @@ async function selection(product: Product, quantity: number, till: Till, operati
   const options = (await call(operation, { productId: product.id }, till)) as InventoryTraceOptions;
   const chosen: TraceSelectionEntry[] = [];
   let left = quantity;
-  for (const item of options.items.filter((option) => option.eligible && option.quantity > 0).sort(() => random() - 0.5)) {
+  const eligible = options.items.filter((option) => option.eligible && option.quantity > 0).sort((a, b) => (a.identifier < b.identifier ? -1 : 1));
+  for (const item of eligible.sort(() => random() - 0.5)) {
     if (left <= 0) break;
     const part = Math.min(left, item.quantity);
     chosen.push({ lotId: item.lotId, serialId: item.serialId, quantity: part });
@@ -305,26 +317,35 @@ const dispatch: Step = async (failures) => {
       else items.push({ product, quantity, trace });
     }
   }
-  if (items.length === 0) return;
+  await send(failures, from, to, items);
+};
+
+/** A transfer as asked; the reckoning follows only what went through, and expects a refusal where it sees one. */
+async function send(failures: string[], from: Till, to: Till, items: { product: Product; quantity: number; trace?: TraceSelectionEntry[] }[]): Promise<ModelTransfer | null> {
+  if (items.length === 0) return null;
   const refusalMeant = new Set(items.map((item) => item.product.valued)).size > 1 || items.some((item) => item.quantity > stockOf(from, item.product));
   const payload = { toBranchId: to.branchId, note: random() < 0.5 ? null : 'Weekly top-up', items: items.map(({ product, quantity, trace }) => ({ productId: product.id, quantity, ...(trace ? { trace } : {}) })) };
   const sent = (await attempt(failures, `transfer ${JSON.stringify(payload)}`, () => call('stock-transfers.create', payload, from))) as StockTransfer | null;
   if (refusalMeant !== (sent === null)) failures.push(`transfer ${JSON.stringify(payload)}: ${sent ? 'went through' : 'was refused'} against the reckoning`);
-  if (!sent) return;
+  if (!sent) return null;
   const lines: ModelTransfer['lines'] = [];
   for (const item of items) {
     const valueMinor = item.product.valued ? issueValue(item.product, item.quantity) : null;
-    move(from, item.product, -item.quantity, 'adjustment');
+    move(from, item.product, -item.quantity, 'adjustment', { reference: sent.id, note: `Dispatched ${sent.number}` });
     const taken = item.trace ? await takeIdentifiers(from, item.product, item.trace, 'reserved') : { lots: [], serials: [] };
     lines.push({ product: item.product, quantity: item.quantity, valueMinor, ...taken });
   }
-  transfers.push({ id: sent.id, from, to, status: 'dispatched', lines });
-};
+  const transfer: ModelTransfer = { id: sent.id, number: sent.number, from, to, status: 'dispatched', lines };
+  transfers.push(transfer);
+  return transfer;
+}
 
 const receive: Step = async (failures) => {
   const open = transfers.filter((transfer) => transfer.status === 'dispatched');
-  if (open.length === 0) return;
-  const transfer = pick(open);
+  if (open.length > 0) await take(failures, pick(open));
+};
+
+async function take(failures: string[], transfer: ModelTransfer): Promise<void> {
   // Now and then the sender or an uninvolved branch tries first.
   if (random() < 0.2) {
     const wrong = pick(tills().filter((till) => till !== transfer.to));
@@ -335,7 +356,7 @@ const receive: Step = async (failures) => {
   if (!received) return;
   transfer.status = 'received';
   for (const line of transfer.lines) {
-    move(transfer.to, line.product, line.quantity, 'adjustment');
+    move(transfer.to, line.product, line.quantity, 'adjustment', { reference: transfer.id, note: `Received ${transfer.number}` });
     if (line.valueMinor !== null) receiveValue(line.product, line.valueMinor);
     for (const { batch, quantity } of line.lots) changeLot(transfer.to.branchId, line.product, batch, quantity);
     for (const serial of line.serials) {
@@ -391,7 +412,7 @@ const adjust: Step = async (failures) => {
   const down = random() < 0.5 && held >= 1;
   // An increase of goods that are nowhere in stock would come in at no cost: the run leaves that out.
   if (!down && totalQuantity(product) === 0) return;
-  const delta = down ? -Math.min(held, product.mode === 'quantity' ? pick([0.5, 1, 2]) : 1) : quantityFor(product);
+  const delta = down ? -Math.min(held, product.mode === 'quantity' ? pick([0.5, 1, 2, 0.125]) : 1) : quantityFor(product);
   const planned = await change(till, product, delta);
   if (!planned) return;
   const payload = { productId: product.id, delta, reason: down ? pick(['adjustment', 'shrinkage']) : 'adjustment', note: 'Checked', ...(planned.trace ? { trace: planned.trace } : {}), ...(planned.extra ? { additions: planned.extra } : {}) };
@@ -405,8 +426,8 @@ const adjust: Step = async (failures) => {
 /** A guided count at a branch, preferring goods it has on the road. */
 const count: Step = async (failures) => {
   const onTheRoad = transfers.filter((transfer) => transfer.status === 'dispatched');
-  const till = onTheRoad.length > 0 && random() < 0.7 ? pick(onTheRoad).from : anyTill();
-  const candidates = [...new Set([...onTheRoad.filter((transfer) => transfer.from === till).flatMap((transfer) => transfer.lines.map((line) => line.product)), pick(valuedProducts())])].filter(
+  const till = onTheRoad.length > 0 && random() < 0.7 ? (random() < 0.6 ? pick(onTheRoad).from : pick(onTheRoad).to) : anyTill();
+  const candidates = [...new Set([...onTheRoad.filter((transfer) => transfer.from === till || transfer.to === till).flatMap((transfer) => transfer.lines.map((line) => line.product)), pick(valuedProducts())])].filter(
     (product) => product.valued,
   );
   const chosen = [...new Set([pick(candidates), pick(candidates)])].sort((a, b) => (a.id < b.id ? -1 : 1));
@@ -414,7 +435,7 @@ const count: Step = async (failures) => {
   const applied: (() => Promise<void> | void)[] = [];
   for (const product of chosen) {
     const held = stockOf(till, product);
-    const difference = product.mode === 'quantity' ? pick([-1, -0.5, 0, 1, 2]) : pick([-1, 0, 1]);
+    const difference = product.mode === 'quantity' ? pick([-1, -0.5, 0, 1, 2, -0.333, 0.667]) : pick([-1, 0, 1]);
     const countedQty = Math.max(0, exact(held + difference));
     const delta = exact(countedQty - held);
     if (delta === 0) {
@@ -443,19 +464,19 @@ const sell: Step = async (failures) => {
   // Unvalued goods leave the books at their cost when sold, a value the books never took in here.
   const pool = valuedProducts().filter((product) => stockOf(till, product) >= 1);
   if (pool.length === 0) return;
-  const chosen = [...new Set(Array.from({ length: between(1, 2) }, () => pick(pool)))].sort((a, b) => (a.id < b.id ? -1 : 1));
-  const items = chosen.map((product) => ({
-    productId: product.id,
-    name: product.name,
-    qty: Math.min(stockOf(till, product), serialised(product) ? 1 : pick([1, 0.5, 2, 2.5])),
-    unitPriceMinor: product.priceMinor,
-    discountBp: 0,
-  }));
+  const chosen = [...new Set(Array.from({ length: between(1, 2) }, () => pick(pool)))];
+  await sellGoods(failures, till, chosen.map((product) => ({ product, qty: Math.min(stockOf(till, product), serialised(product) ? 1 : pick([1, 0.5, 2, 2.5, 0.333])) })));
+};
+
+async function sellGoods(failures: string[], till: Till, wanted: { product: Product; qty: number }[]): Promise<ModelSale | null> {
+  const ordered = [...wanted].sort((a, b) => (a.product.id < b.product.id ? -1 : 1));
+  const chosen = ordered.map((entry) => entry.product);
+  const items = ordered.map(({ product, qty }) => ({ productId: product.id, name: product.name, qty, unitPriceMinor: product.priceMinor, discountBp: 0 }));
   const cart = { items, orderDiscountBp: 0, customerId: null };
   const estimate = (await attempt(failures, `price ${JSON.stringify(cart)}`, () => call('sales.pricing', cart, till))) as PaymentEstimate | null;
-  if (!estimate) return;
+  if (!estimate) return null;
   const result = (await attempt(failures, `checkout ${JSON.stringify(cart)}`, () => call('sales.checkout', { ...cart, payments: [{ method: 'cash', amountMinor: estimate.amountDueMinor }] }, till))) as CheckoutResult | null;
-  if (!result) return;
+  if (!result) return null;
   const detail = (await call('sales.get', { id: result.saleId }, till)) as SaleDetail;
   const allocations = await db.database.query<{ product_id: string; serial_id: string | null }>(
     'select product_id, serial_id from inventory_sale_allocations where business_id = $1 and sale_id = $2 and serial_id is not null order by allocation_order',
@@ -466,7 +487,7 @@ const sell: Step = async (failures) => {
   for (const [index, product] of chosen.entries()) {
     const qty = items[index]!.qty;
     const costMinor = issueValue(product, qty);
-    move(till, product, -qty, 'sale');
+    move(till, product, -qty, 'sale', { reference: result.saleId });
     const line: SaleLine = { product, qty, costMinor, itemId: detail.items.find((item) => item.productId === product.id)!.id, refundedQty: 0, refundedCost: 0, lots: [], serials: [] };
     lines.push(line);
     if (product.mode === 'batch') {
@@ -495,8 +516,10 @@ const sell: Step = async (failures) => {
       line.serials.push(...taken);
     }
   }
-  sales.push({ saleId: result.saleId, till, phase, lines, refunded: false });
-};
+  const sale: ModelSale = { saleId: result.saleId, till, phase, lines, refunded: false };
+  sales.push(sale);
+  return sale;
+}
 
 /**
  * Lines of a sale refunded into stock at its branch, whole or in part. The cost comes back in the
@@ -512,6 +535,10 @@ const refund: Step = async (failures) => {
       const left = exact(line.qty - line.refundedQty);
       return { line, qty: serialised(line.product) || left <= 0.5 || random() < 0.5 ? left : 0.5 };
     });
+  await giveBack(failures, sale, chosen);
+};
+
+async function giveBack(failures: string[], sale: ModelSale, chosen: { line: SaleLine; qty: number }[]): Promise<void> {
   if (chosen.length === 0) return;
   const items = chosen.map(({ line, qty }) => ({ saleItemId: line.itemId, qty }));
   const done = await attempt(failures, `refund ${sale.saleId} ${JSON.stringify(items)}`, async () => (await call('sales.refund', { saleId: sale.saleId, restock: true, items }, sale.till), true));
@@ -522,7 +549,7 @@ const refund: Step = async (failures) => {
     receiveValue(line.product, target - line.refundedCost);
     line.refundedQty = refunded;
     line.refundedCost = target;
-    move(sale.till, line.product, qty, 'refund');
+    move(sale.till, line.product, qty, 'refund', { reference: sale.saleId });
     let left = qty;
     for (const lot of [...line.lots].reverse()) {
       const part = Math.min(left, exact(lot.quantity - (lot.restored ?? 0)));
@@ -538,7 +565,42 @@ const refund: Step = async (failures) => {
     }
   }
   sale.refunded = sale.lines.every((line) => line.refundedQty === line.qty);
-};
+}
+
+/**
+ * One road walked on purpose, whatever the draws: serials, batch-and-serial units and a lot bought at
+ * the head office, sent with goods of no value to the far branch, received, sold there, partly given
+ * back, and sent on to the east with what came back.
+ */
+async function walkThrough(failures: string[]): Promise<void> {
+  const named = (name: string) => products.find((product) => product.name === name)!;
+  const [scanner, drill, honey, leaflet] = [named('Scanner'), named('Drill'), named('Honey'), named('Leaflet')];
+  await receiveGoods(failures, here, [
+    { product: scanner, qty: 2, unitCostMinor: 5101, batch: BATCHES[0] },
+    { product: drill, qty: 2, unitCostMinor: 2999, batch: BATCHES[1] },
+    { product: honey, qty: 4, unitCostMinor: 233, batch: BATCHES[2] },
+  ]);
+  const items = [];
+  for (const [product, quantity] of [[scanner, 2], [drill, 2], [honey, 3]] as const) {
+    const trace = await selection(product, quantity, here, 'stock-transfers.trace-options');
+    if (!trace) failures.push(`walk: no identifiers of ${product.name} to send`);
+    else items.push({ product, quantity, trace });
+  }
+  items.push({ product: leaflet, quantity: 1 });
+  const outbound = await send(failures, here, far, items);
+  if (!outbound) return failures.push('walk: the transfer to the far branch was refused'), undefined;
+  await take(failures, outbound);
+  const sold = await sellGoods(failures, far, [{ product: scanner, qty: 1 }, { product: drill, qty: 1 }, { product: honey, qty: 2.5 }]);
+  if (!sold) return failures.push('walk: the sale at the far branch was refused'), undefined;
+  const line = (product: Product) => sold.lines.find((entry) => entry.product === product)!;
+  await giveBack(failures, sold, [{ line: line(drill), qty: 1 }, { line: line(honey), qty: 0.5 }]);
+  const onward = [];
+  for (const [product, quantity] of [[drill, 1], [honey, 0.5]] as const) {
+    const trace = await selection(product, quantity, far, 'stock-transfers.trace-options');
+    if (trace) onward.push({ product, quantity, trace });
+  }
+  if (!(await send(failures, far, east, onward))) failures.push('walk: the transfer to the east was refused');
+}
 
 /** What a refused step must leave as it was. */
 async function footprint(): Promise<string> {
@@ -810,8 +872,13 @@ async function checkMovementReports(failures: string[]): Promise<void> {
       const where = `movements ${range.from}..${range.to} at ${zoneOf(till)}`;
       const report = (await call('reports.stock-movements', range, till)) as StockMovementsReport;
       const want = movements.filter((entry) => entry.branchId === till.branchId && entry.day >= range.from && entry.day <= range.to);
-      const rows = report.rows.map((row) => `${row.date} ${row.productName} ${row.delta} ${row.reason}`).sort();
-      const reckoned = want.map((entry) => `${entry.day} ${names.get(entry.productId)} ${entry.delta} ${entry.reason}`).sort();
+      const rows = report.rows
+        .map((row) => {
+          const known = want.find((entry) => entry.reference !== undefined && entry.reference === row.referenceId);
+          return `${row.date} ${row.productName} ${row.delta} ${row.reason} ${row.userName} ${known ? row.referenceId : '-'} ${known?.note ? row.note : '-'}`;
+        })
+        .sort();
+      const reckoned = want.map((entry) => `${entry.day} ${names.get(entry.productId)} ${entry.delta} ${entry.reason} ${entry.by} ${entry.reference ?? '-'} ${entry.note ?? '-'}`).sort();
       if (JSON.stringify(rows) !== JSON.stringify(reckoned)) failures.push(`${where}: ${rows.join('; ')}, reckoned ${reckoned.join('; ')}`);
       const unitsIn = exact(want.filter((entry) => entry.delta > 0).reduce((sum, entry) => sum + entry.delta, 0));
       const unitsOut = exact(-want.filter((entry) => entry.delta < 0).reduce((sum, entry) => sum + entry.delta, 0));
@@ -892,6 +959,7 @@ describe('stock moved between three branches over four days, sold, counted and r
     const failures: string[] = [];
     const disagreements: string[] = [];
     for (phase = 0; phase < AGES.length; phase += 1) {
+      if (phase === 1) await walkThrough(failures);
       for (let round = 0; round < 45; round += 1) {
         await pick(WEIGHTED)(failures);
       }
@@ -913,6 +981,7 @@ describe('stock moved between three branches over four days, sold, counted and r
       received: transfers.filter((transfer) => transfer.status === 'received').length,
       inTransit: transfers.filter((transfer) => transfer.status === 'dispatched').length,
       valuedLines: transfers.flatMap((transfer) => transfer.lines).filter((line) => (line.valueMinor ?? 0) > 0).length,
+      linesOfNoValue: transfers.flatMap((transfer) => transfer.lines).filter((line) => line.valueMinor === 0).length,
       quantityOnlyLines: transfers.flatMap((transfer) => transfer.lines).filter((line) => line.valueMinor === null).length,
       lotLines: transfers.flatMap((transfer) => transfer.lines).filter((line) => line.lots.length > 0).length,
       soldByTransfer: soldByTransfer.length,
@@ -930,8 +999,8 @@ describe('stock moved between three branches over four days, sold, counted and r
     const sender = tills().find((till) => till !== east && stockOf(till, kettle) >= 1)!;
     const sent = (await call('stock-transfers.create', { toBranchId: east.branchId, items: [{ productId: kettle.id, quantity: 1 }] }, sender)) as StockTransfer;
     const valueMinor = issueValue(kettle, 1);
-    move(sender, kettle, -1, 'adjustment');
-    transfers.push({ id: sent.id, from: sender, to: east, status: 'dispatched', lines: [{ product: kettle, quantity: 1, valueMinor, lots: [], serials: [] }] });
+    move(sender, kettle, -1, 'adjustment', { reference: sent.id, note: `Dispatched ${sent.number}` });
+    transfers.push({ id: sent.id, number: sent.number, from: sender, to: east, status: 'dispatched', lines: [{ product: kettle, quantity: 1, valueMinor, lots: [], serials: [] }] });
     await call('reports.close-shift', { date: localDay(east, 0) }, east);
     const before = await footprint();
     for (const [what, work] of [
@@ -950,6 +1019,20 @@ describe('stock moved between three branches over four days, sold, counted and r
     const numbers = (await db.database.query<{ id: string; number: string; from_branch_id: string }>('select id, number, from_branch_id from stock_transfers where business_id = $1 order by created_at, id', [road.businessId])).rows;
     const sequence = numbers.map((row) => Number(row.number.slice(-6)));
     if (sequence.join() !== numbers.map((_row, index) => index + 1).join()) disagreements.push(`transfer numbers ${numbers.map((row) => row.number).join(', ')}`);
+    // Reference codes: the sending branch's, of the UTC day of dispatch (the run's own, whatever day its
+    // rows were moved to), counted per branch and day.
+    const codeDay = new Date().toISOString().slice(0, 10);
+    const codeDate = `${codeDay.slice(2, 4)}${codeDay.slice(5, 7)}-${codeDay.slice(8, 10)}`;
+    const coded = (await db.database.query<{ instrument_code: string; code: string }>(
+      `select transfer.instrument_code, branch.code from stock_transfers transfer join branches branch on branch.id = transfer.from_branch_id
+        where transfer.business_id = $1 order by transfer.created_at, transfer.id`,
+      [road.businessId],
+    )).rows;
+    for (const branchCode of new Set(coded.map((row) => row.code))) {
+      const codes = coded.filter((row) => row.code === branchCode).map((row) => row.instrument_code);
+      const reckoned = codes.map((_code, index) => `TS-${branchCode}-TRF-${codeDate}-${String(index + 1).padStart(6, '0')}`);
+      if (codes.join() !== reckoned.join()) disagreements.push(`transfer codes of ${branchCode}: ${codes.join(', ')}`);
+    }
     for (const row of numbers) {
       const till = tills().find((entry) => entry.branchId === row.from_branch_id)!;
       const prefix = `TR-${till.device.id.replace(/-/g, '').slice(0, 6).toUpperCase()}-`;
