@@ -91,6 +91,19 @@ describe('the transfers list', () => {
     expect(screen.getByText('Received')).toBeTruthy();
   });
 
+  it('lists the newest first whichever device sent it, the year before the counter', async () => {
+    const numbers = ['TR-FFFFFF-2026-000009', 'TR-000000-2026-000010', 'TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011'];
+    installWindowApi({
+      stockTransfers: { list: vi.fn(async () => numbers.map((number, index) => transfer({ id: `t-${index}`, number }))) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers');
+    await screen.findByText('TR-7A7A7A-2027-000001');
+    const listed = screen.getAllByRole('row').slice(1).map((row) => /TR-\w{6}-\d{4}-\d{6}/.exec(row.textContent ?? '')?.[0]);
+    expect(listed).toEqual(['TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011', 'TR-000000-2026-000010', 'TR-FFFFFF-2026-000009']);
+  });
+
   it('without a branch in the registration shows no "Receive"; a failed load is one toast and no rows', async () => {
     installWindowApi({ stockTransfers: { list: vi.fn(async () => [transfer({})]) }, branches: { overview: vi.fn(async () => OVERVIEW) } });
     const { unmount } = renderAt('/stock-transfers');

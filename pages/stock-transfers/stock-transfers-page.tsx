@@ -21,6 +21,15 @@ const EMPTY: Listing = { transfers: [], branches: [], ownBranchId: null };
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+/**
+ * A number's place in the business-wide sequence: its year and counter come after the sending device's
+ * prefix, so the number as written would order transfers by device before time.
+ */
+const numberOrder = (number: string) => {
+  const sequence = /(\d{4}-\d+)$/.exec(number)?.[1];
+  return sequence === undefined ? number : `${sequence} ${number}`;
+};
+
 async function loadListing(): Promise<Listing> {
   const [transfers, overview, ownBranchId] = await Promise.all([stockTransferApi.list(), stockTransferApi.overview(), stockTransferApi.ownBranchId()]);
   return { transfers, branches: overview.branches, ownBranchId };
@@ -64,7 +73,7 @@ export function StockTransfersPage() {
       case 'status':
         return transfer.status;
       default:
-        return transfer.number;
+        return numberOrder(transfer.number);
     }
   };
   const view = useTableView({ rows: data.transfers, getSortValue: sortValue, initialSort: { key: 'number', direction: 'desc' } });
