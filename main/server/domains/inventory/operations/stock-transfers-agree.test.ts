@@ -703,6 +703,8 @@ async function checkDay(label: string, failures: string[]): Promise<void> {
   const numbers = await serialNumbers();
   const perBranchValue = new Map<string, number>();
   const transit = new Map<string, number>();
+  /** Every transfer still on the road, as the branches' lists show it. */
+  const onTheRoad = new Map<string, StockTransfer>();
   for (const transfer of transfers.filter((entry) => entry.status === 'dispatched')) {
     for (const line of transfer.lines) transit.set(line.product.id, exact((transit.get(line.product.id) ?? 0) + line.quantity));
   }
@@ -790,6 +792,7 @@ async function checkDay(label: string, failures: string[]): Promise<void> {
     }
     // The transfer list: those the branch sent or is sent, newest first.
     const listed = (await call('stock-transfers.list', undefined, till)) as StockTransfer[];
+    for (const transfer of listed) if (transfer.status === 'dispatched') onTheRoad.set(transfer.id, transfer);
     const mine = transfers.filter((transfer) => transfer.from === till || transfer.to === till).reverse();
     if (listed.map((transfer) => transfer.id).join() !== mine.map((transfer) => transfer.id).join()) failures.push(`${where}: transfer list ${listed.length} in its order, reckoned ${mine.length}`);
     for (const transfer of listed) {
@@ -854,7 +857,14 @@ async function checkDay(label: string, failures: string[]): Promise<void> {
   if (balance('1200') !== values || shares !== values) failures.push(`${label}: inventory account ${balance('1200')}, branch values ${shares}, reckoned ${values}`);
   const inTransitValue = transfers.filter((entry) => entry.status === 'dispatched').reduce((sum, entry) => sum + entry.lines.reduce((part, line) => part + (line.valueMinor ?? 0), 0), 0);
   if (balance('1230') !== inTransitValue) failures.push(`${label}: goods in transit ${balance('1230')}, reckoned ${inTransitValue}`);
-  void transit;
+  // Nothing is lost between the branches: what is on the road, by product, is what left and has not arrived.
+  const listedTransit = new Map<string, number>();
+  for (const transfer of onTheRoad.values()) {
+    for (const line of transfer.lines) listedTransit.set(line.productId, exact((listedTransit.get(line.productId) ?? 0) + line.quantity));
+  }
+  for (const product of products) {
+    if ((listedTransit.get(product.id) ?? 0) !== (transit.get(product.id) ?? 0)) failures.push(`${label}: ${product.name} on the road ${listedTransit.get(product.id)}, reckoned ${transit.get(product.id)}`);
+  }
 }
 
 async function checkMovementReports(failures: string[]): Promise<void> {
