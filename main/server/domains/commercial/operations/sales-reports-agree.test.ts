@@ -25,6 +25,7 @@ import { testClock } from '../../../../../test/identity-fixture.js';
 import { openingStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { expectedSalesDays } from '../../../../../test/support/sales-day-model.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -404,25 +405,10 @@ const paymentTotals = (rows: ReturnType<typeof expectedPayments>): PaymentMethod
 
 function expectedDays(books: Books, range: Range) {
   const { sales, refunds } = within(books, range);
-  const days = [...new Set([...sales.map((sale) => sale.day), ...refunds.map((refund) => refund.day)])].sort();
-  return days.map((day) => {
-    const daySales = sales.filter((sale) => sale.day === day);
-    const gross = sum(daySales, (sale) => sale.detail.totalMinor);
-    const refunded = sum(
-      refunds.filter((refund) => refund.day === day),
-      (refund) => refund.amount_minor,
-    );
-    return {
-      day,
-      totalMinor: gross,
-      count: daySales.length,
-      grossSalesMinor: gross,
-      netSalesMinor: gross - refunded,
-      discountsMinor: sum(daySales, (sale) => sale.detail.discountMinor),
-      refundsMinor: refunded,
-      taxesMinor: sum(daySales, (sale) => sale.detail.taxMinor),
-    };
-  });
+  return expectedSalesDays(
+    sales,
+    refunds.map((refund) => ({ day: refund.day, amountMinor: refund.amount_minor })),
+  );
 }
 
 /** Lines grouped by `key`, with the range's refund lines of the range's own sale lines. */

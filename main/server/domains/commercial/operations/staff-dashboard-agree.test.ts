@@ -20,6 +20,7 @@ import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { insertUser, testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { expectedSalesDays } from '../../../../../test/support/sales-day-model.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
@@ -454,25 +455,10 @@ function expectedReport(books: Books, branch: BranchKey, range: Range) {
     grossProfitMinor: revenue - cogs,
     grossMarginPercent: revenue === 0 ? 0 : expect.closeTo(((revenue - cogs) / revenue) * 100, 9),
   };
-  const days = [...new Set([...sales.map((sale) => sale.day), ...refunds.map((refund) => refund.day)])].sort();
-  const byDay = days.map((day) => {
-    const daySales = sales.filter((sale) => sale.day === day);
-    const dayGross = sum(daySales, (sale) => sale.detail.totalMinor);
-    const dayRefunds = sum(
-      refunds.filter((refund) => refund.day === day),
-      (refund) => refund.amount,
-    );
-    return {
-      day,
-      totalMinor: dayGross,
-      count: daySales.length,
-      grossSalesMinor: dayGross,
-      netSalesMinor: dayGross - dayRefunds,
-      discountsMinor: sum(daySales, (sale) => sale.detail.discountMinor),
-      refundsMinor: dayRefunds,
-      taxesMinor: sum(daySales, (sale) => sale.detail.taxMinor),
-    };
-  });
+  const byDay = expectedSalesDays(
+    sales,
+    refunds.map((refund) => ({ day: refund.day, amountMinor: refund.amount })),
+  );
   // Change comes off the cash, the only tender that is ever over-paid here.
   const methods = new Map<string, { method: string; count: number; totalMinor: number }>();
   for (const sale of sales) {
