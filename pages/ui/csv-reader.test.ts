@@ -22,6 +22,12 @@ describe('decoding a picked file', () => {
     const decoded = decodeCsvBytes(new Uint8Array([...new TextEncoder().encode('name\nCaf'), 0xe9]));
     expect(decoded).toEqual({ text: 'name\nCafé', encoding: 'Windows-1252' });
   });
+
+  it('reads the bytes 80 to 9F of a Windows-1252 file as that encoding has them, whatever runtime decodes', () => {
+    // Node's own decoder of this name takes them as Latin-1 control characters.
+    const decoded = decodeCsvBytes(new Uint8Array([0x80, 0x35, 0x20, 0x93, 0x71, 0x94, 0x20, 0x8a, 0x9f, 0x96, 0x81, 0xe9]));
+    expect(decoded).toEqual({ text: '€5 “q” ŠŸ–\u0081é', encoding: 'Windows-1252' });
+  });
 });
 
 describe('parsing CSV text', () => {

@@ -15,6 +15,16 @@ export function requiredCsvColumns(kind: CsvImportKind): string[] {
   return [...REQUIRED_COLUMNS[kind]];
 }
 
+// Bytes 80 to 9F of Windows-1252 (the five it leaves unassigned stand for themselves). Decoded here
+// rather than by the runtime: Node's decoder of that name reads them as Latin-1 control characters.
+const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte >= 0x80 && byte < 0xa0 ? WINDOWS_1252_HIGH.charAt(byte - 0x80) : String.fromCharCode(byte);
+  return text;
+}
+
 /** The encodings spreadsheet programs write: UTF-16 with its mark, UTF-8 with or without one, else Windows-1252. */
 export function decodeCsvBytes(bytes: Uint8Array): DecodedCsvFile {
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
@@ -33,7 +43,7 @@ export function decodeCsvBytes(bytes: Uint8Array): DecodedCsvFile {
   try {
     return { text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body), encoding: 'UTF-8' };
   } catch {
-    return { text: new TextDecoder('windows-1252').decode(body), encoding: 'Windows-1252' };
+    return { text: decodeWindows1252(body), encoding: 'Windows-1252' };
   }
 }
 
