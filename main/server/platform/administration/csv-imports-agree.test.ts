@@ -7,7 +7,7 @@
 // category and product exports must carry what was imported (categories into a fresh business too).
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AccountRecord } from '../../../../shared/types/accounting.types.js';
+import type { AccountRecord, JournalEntry, JournalPage } from '../../../../shared/types/accounting.types.js';
 import type { Category } from '../../../../shared/lib/category-record.js';
 import type { ProductPage, ProductWithStock } from '../../../../shared/types/catalog.types.js';
 import type { Customer } from '../../../../shared/types/customer.types.js';
@@ -30,12 +30,20 @@ type ProductImportPage = {
   buildProductImportBatch(fileName: string, fingerprint: string, rows: readonly unknown[], scale: number): { lines: unknown[] };
 };
 type ProductExportPage = { selectedProductsCsv(products: readonly ProductWithStock[]): string };
+type JournalImportPage = {
+  buildJournalImportRows(records: readonly CsvRecord[], accounts: readonly { id: string; code: string; name: string }[], branches: readonly NamedRecord[], taxCodes: readonly []): { rowNumber: number; reference: string; errors: string[] }[];
+  findUnbalancedReferences(rows: readonly unknown[]): string[];
+  buildJournalImportPayload(fileName: string, fingerprint: string, rows: readonly unknown[]): unknown;
+};
+type JournalCsvPage = { journalCsv(entries: readonly JournalEntry[]): string };
 const page = <T,>(path: string) => import(/* @vite-ignore */ `../../../../pages/${path}`) as Promise<T>;
 let reader: CsvReader;
 let dialog: CsvDialog;
 let tree: CategoryTree;
 let productImport: ProductImportPage;
 let productExport: ProductExportPage;
+let journalImport: JournalImportPage;
+let journalExport: JournalCsvPage;
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -89,7 +97,7 @@ function readFile(bytes: Uint8Array): { records: CsvRecord[]; fingerprint: strin
 
 // ---- Awkward but valid texts ----
 
-const WORDS = ['Crème', 'Brûlée', 'Ångström', 'Zoë', 'Ñandú', '東京茶舗', '咖啡', 'مقهى', 'الشاطئ', 'שלום', '☕', '🍩', 'Ölçü', 'Łódź', 'Smith, Jones', 'The "Best"', "O'Neil", 'naïve'];
+const WORDS = ['"Quoted" start', 'Crème', 'Brûlée', 'Ångström', 'Zoë', 'Ñandú', '東京茶舗', '咖啡', 'مقهى', 'الشاطئ', 'שלום', '☕', '🍩', 'Ölçü', 'Łódź', 'Smith, Jones', 'The "Best"', "O'Neil", 'naïve'];
 const FORMULAS = ['=1+2', '+SUM(A1)', '-dash', '@home', '=HYPERLINK("x")'];
 
 function awkwardName(index: number, limit: number): string {
@@ -117,12 +125,14 @@ const emptyToNull = (text: string) => (text === '' ? null : text);
 // ---- The run ----
 
 beforeAll(async () => {
-  [reader, dialog, tree, productImport, productExport] = await Promise.all([
+  [reader, dialog, tree, productImport, productExport, journalImport, journalExport] = await Promise.all([
     page<CsvReader>('ui/csv-reader.ts'),
     page<CsvDialog>('ui/csv-import-dialog.tsx'),
     page<CategoryTree>('catalog/category-tree.ts'),
     page<ProductImportPage>('catalog/product-import.ts'),
     page<ProductExportPage>('catalog/product-export.ts'),
+    page<JournalImportPage>('ui/journal-import.ts'),
+    page<JournalCsvPage>('accounting/journal-csv.ts'),
   ]);
   shop = await operationsShop(db.database, clock.now);
   fresh = await operationsShop(db.database, clock.now);
@@ -149,7 +159,8 @@ describe('CSV imports read back field by field', () => {
       // Every phone starts with a sign now and then: "+" is formula-looking text too.
       phone: random() < 0.25 ? '' : `${pick(['+', '', '(0'])}${between(100, 999)}${pick([' ', '-', ') '])}${String(1000 + index).padStart(5, '0')}`,
       email: random() < 0.3 ? '' : `guest.${index}+tag@example.${pick(['org', 'com', 'net'])}`,
-      address: random() < 0.3 ? '' : `${between(1, 99)} ${pick(WORDS)} Street, ${pick(['Flat 2', 'Unit "B"', `Block A${form.lineEnd}Floor 3`])}`,
+      // Blanks alone, even in quotes, are an empty cell.
+      address: random() < 0.3 ? pick(['', '   ']) : `${between(1, 99)} ${pick(WORDS)} Street, ${pick(['Flat 2', 'Unit "B"', `Block A${form.lineEnd}Floor 3`])}`,
       notes: random() < 0.4 ? '' : awkwardNote(form.lineEnd),
     }));
     const header = ['Name', ' Phone ', 'EMAIL', 'Address', 'Notes'];
@@ -194,11 +205,20 @@ describe('CSV imports read back field by field', () => {
     result.recordIds.forEach((id, index) => {
       const row = rows[index]!;
       const customer = listed.get(id);
-      const want = { name: row.name, phone: emptyToNull(row.phone), email: emptyToNull(row.email), address: emptyToNull(row.address), notes: emptyToNull(row.notes) };
+      const want = { name: row.name, phone: emptyToNull(row.phone), email: emptyToNull(row.email), address: emptyToNull(row.address.trim()), notes: emptyToNull(row.notes) };
       const got = customer && { name: customer.name, phone: customer.phone, email: customer.email, address: customer.address, notes: customer.notes };
       if (JSON.stringify(got) !== JSON.stringify(want)) mismatches.push(`row ${index + 2}: ${JSON.stringify(got)} != ${JSON.stringify(want)}`);
     });
     expect(mismatches).toEqual([]);
+
+    // A file saved by an older spreadsheet in Windows-1252: é is one byte, € is 0x80.
+    const legacy = [['Name', 'Notes'], ['Zoë Brûlée', 'Prix 5€, «net»'], ['Ñandú Ångström', '']];
+    const legacyText = legacy.map((row) => row.map((value) => (/[",]/.test(value) ? `"${value}"` : value)).join(',')).join('\r\n');
+    const legacyBytes = new Uint8Array([...legacyText].map((character) => (character === '€' ? 0x80 : character.charCodeAt(0))));
+    expect(reader.decodeCsvBytes(legacyBytes).encoding).toBe('Windows-1252');
+    const legacyImport = await (await sendMaster('customers', 'legacy.csv', legacyBytes)).send();
+    const legacyRead = ((await call('customers.list', {})) as Customer[]).filter((customer) => legacyImport.recordIds.includes(customer.id));
+    expect(legacyRead.map((customer) => [customer.name, customer.notes]).sort()).toEqual([['Zoë Brûlée', 'Prix 5€, «net»'], ['Ñandú Ångström', null]]);
   });
 
   it('suppliers: a duplicate name in other case and blanks, or an archived one, refuses the file; the good file reads back', async () => {
@@ -498,6 +518,123 @@ describe('CSV imports read back field by field', () => {
       price: String(want.priceMinor), cost: String(want.costMinor), stock: String(want.stock), status: want.isActive ? 'Active' : 'Inactive',
     }));
     expect(exported).toEqual(exportWanted);
+    expect(await businessInvariantFindings(db.database, shop.road.businessId, { ledger: true })).toEqual([]);
+  });
+
+  it('journals: amounts, dates, accounts and balance checked by the page, a reference on two dates by the server; the entries and their export read back', async () => {
+    type Line = { date: string; ref: string; account: AccountRecord; accountText: string; debit: string; credit: string; location: string };
+    const form = nextForm();
+    // Cash and the imported chart's active leaves: the accounts that other records reconcile to
+    // (inventory, receivables, deposits, payables) stay out of hand-made journals here.
+    const accounts = ((await call('accounts.list')) as AccountRecord[]).filter(
+      (account, _index, all) => (account.code === '1010' || account.code >= '7000') && account.isActive && !all.some((other) => other.parentId === account.id),
+    );
+    const branches = [{ id: shop.road.branchId, name: 'Head office' }, { id: shop.road.otherBranchId, name: 'Second' }];
+    const today = new Date(clock.at).toISOString().slice(0, 10);
+    const dayBefore = (days: number) => new Date(Date.parse(`${today}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
+    const AMOUNTS = ['0.01', '1000', '1000.5', '12.30', '99999999.99', '7', '250.75'];
+    const lines: Line[] = [];
+    const references: { ref: string; date: string; location: string }[] = [];
+    for (let index = 0; index < 14; index += 1) {
+      const ref = pick([`OPEN, ${index}`, `Ref "${index}"`, `=SUM${index}`, `東京-${index}`, `-${index}`, `مرجع ${index}`, `R${index}`]);
+      const date = dayBefore(between(0, 40));
+      const location = pick(['', '', 'second', 'HEAD OFFICE']);
+      references.push({ ref, date, location });
+      const amounts = Array.from({ length: between(1, 3) }, () => pick(AMOUNTS));
+      const total = amounts.reduce((sum, amount) => sum + Math.round(Number(amount) * 100), 0);
+      const side = random() < 0.5;
+      const account = () => pick(accounts);
+      for (const amount of amounts) {
+        const chosen = account();
+        lines.push({ date, ref, account: chosen, accountText: random() < 0.3 ? chosen.code : padded(random() < 0.5 ? chosen.name.toLowerCase() : chosen.name), debit: side ? amount : '', credit: side ? '' : amount, location });
+      }
+      const other = account();
+      const balancing = (total / 100).toFixed(2);
+      lines.push({ date, ref, account: other, accountText: other.code, debit: side ? '' : balancing, credit: side ? balancing : '', location });
+    }
+    const header = ['Date', 'Ref', 'Account Name', 'Debit', 'Credit', 'Name', 'Tax Code', 'Location'];
+    const cells = (line: Line) => [line.date, padded(line.ref), line.accountText, padded(line.debit), line.credit, '', '', line.location];
+    const read = (bytes: Uint8Array) => {
+      const { records, fingerprint } = readFile(bytes);
+      const rows = journalImport.buildJournalImportRows(records, accounts, branches, []);
+      return { rows, fingerprint };
+    };
+
+    const bad = lines.map(cells);
+    bad[1]![3] = '1,000.00';
+    bad[3]![4] = '10.005';
+    bad[5]![3] = '-5';
+    bad[7]![3] = '';
+    bad[7]![4] = '';
+    bad[9]![0] = '2026-02-30';
+    bad[11]![2] = 'Nope';
+    bad[13]![5] = 'Ada “Q” Brook';
+    const held = read(fileBytes([header, ...bad], form)).rows;
+    expect(held.filter((row) => row.errors.length > 0).map((row) => [row.rowNumber, row.errors])).toEqual([
+      [3, ['Debit and credit must use no more than 2 decimal places']],
+      [5, ['Debit and credit must use no more than 2 decimal places']],
+      [7, ['Debit and credit must use no more than 2 decimal places']],
+      [9, ['Enter either a debit or a credit']],
+      [11, ['Use a valid date in YYYY-MM-DD format']],
+      [13, ['Account “Nope” is not matched']],
+      [15, ['Name “Ada “Q” Brook” is not matched']],
+    ]);
+    const unbalanced = lines.map(cells);
+    unbalanced[0]![lines[0]!.debit === '' ? 4 : 3] = '1.23';
+    expect(journalImport.findUnbalancedReferences(read(fileBytes([header, ...unbalanced], form)).rows)[0]).toMatch(new RegExp(`^${lines[0]!.ref.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is not balanced \\(`));
+
+    const twoDates = lines.map(cells);
+    const last = lines.length - 1;
+    twoDates[last]![0] = lines[last]!.date === today ? dayBefore(1) : today;
+    const split = read(fileBytes([header, ...twoDates], form));
+    expect(split.rows.flatMap((row) => row.errors)).toEqual([]);
+    expect(await refusal(call('journals.import', journalImport.buildJournalImportPayload('journals.csv', split.fingerprint, split.rows)))).toMatchObject({
+      code: 'VALIDATION',
+      message: `Reference ${lines[last]!.ref} uses more than one date`,
+    });
+
+    const goodBytes = fileBytes([header, ...lines.map(cells)], form);
+    const good = read(goodBytes);
+    expect(good.rows.flatMap((row) => row.errors)).toEqual([]);
+    expect(journalImport.findUnbalancedReferences(good.rows)).toEqual([]);
+    const payload = journalImport.buildJournalImportPayload('journals.csv', good.fingerprint, good.rows);
+    const result = (await call('journals.import', payload)) as { journalIds: string[]; alreadyImported: boolean; importedReferences: number };
+    expect(await call('journals.import', payload)).toEqual({ ...result, alreadyImported: true });
+
+    // One entry per reference and branch, in file order of first appearance.
+    const groups = new Map<string, Line[]>();
+    for (const line of lines) {
+      const key = JSON.stringify([line.location === '' ? 'Head office' : line.location.toLowerCase(), line.ref]);
+      groups.set(key, [...(groups.get(key) ?? []), line]);
+    }
+    expect(result.importedReferences).toBe(groups.size);
+    const entries: JournalEntry[] = [];
+    for (let pageNumber = 1; entries.length < groups.size + 0 && pageNumber < 10; pageNumber += 1) {
+      entries.push(...((await call('journals.page', { page: pageNumber, pageSize: 100, source: 'manual', sortBy: 'date', sortDirection: 'asc' })) as JournalPage).items);
+    }
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    const shapeOf = (entry: JournalEntry | undefined) => entry && { date: entry.date, memo: entry.memo, source: entry.source, lines: entry.lines.map((line) => [line.accountId, line.debitMinor, line.creditMinor, line.memo]) };
+    const wanted = [...groups.values()].map((group) => ({
+      date: group[0]!.date,
+      memo: `Imported ${group[0]!.ref} — journals.csv`,
+      source: 'manual',
+      lines: group.map((line) => [line.account.id, Math.round(Number(line.debit || '0') * 100), Math.round(Number(line.credit || '0') * 100), line.location === '' ? '' : `Location: ${line.location}`]),
+    }));
+    const mismatches = result.journalIds.flatMap((id, index) => (JSON.stringify(shapeOf(byId.get(id))) === JSON.stringify(wanted[index]) ? [] : [`${JSON.stringify(shapeOf(byId.get(id)))} != ${JSON.stringify(wanted[index])}`]));
+    expect(mismatches).toEqual([]);
+
+    // The journal export, read back with the workstation's own reader.
+    const posted = result.journalIds.map((id) => byId.get(id)!);
+    const guarded = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : text);
+    const exported = reader.parseCsv(journalExport.journalCsv(posted));
+    expect(exported).toEqual(
+      posted.flatMap((entry, index) =>
+        wanted[index]!.lines.map(([accountId, debit, credit, memo]) => {
+          const account = accounts.find((candidate) => candidate.id === accountId)!;
+          return { date: entry.date, instrument: guarded(entry.instrumentCode), memo: guarded(wanted[index]!.memo), source: 'manual', status: 'posted', account_code: account.code, account: guarded(account.name), line_memo: guarded(String(memo)), debit_minor: String(debit), credit_minor: String(credit) };
+        }),
+      ),
+    );
     expect(await businessInvariantFindings(db.database, shop.road.businessId, { ledger: true })).toEqual([]);
   });
 
