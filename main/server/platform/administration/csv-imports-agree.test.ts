@@ -278,6 +278,8 @@ describe('CSV imports read back field by field', () => {
         else rows.push(line);
       }
     }
+    // A sub-account of the standard chart's cash.
+    rows.splice(between(0, rows.length), 0, { code: '1010-77', name: 'Petty cash ☕', type: 'asset', parentCode: '1010', description: '', statementCategory: 'current_asset', active: '' });
     const header = ['Account Code', 'Account Name', 'Account Type', 'Parent Code', 'Description', 'Statement Category', 'Active'];
     const cells = (row: Row) => [row.code, padded(row.name), padded(row.type), row.parentCode, row.description, row.statementCategory, row.active];
     const accountsBefore = ((await call('accounts.list')) as AccountRecord[]).length;
@@ -311,7 +313,7 @@ describe('CSV imports read back field by field', () => {
     expect(mismatches).toEqual([]);
     // Parents are created before their children: the ids follow that order.
     const position = new Map(result.recordIds.map((id, index) => [id, index]));
-    for (const row of rows.filter((entry) => entry.parentCode !== '')) expect(position.get(listed.get(row.code)!.id)!).toBeGreaterThan(position.get(listed.get(row.parentCode)!.id)!);
+    for (const row of rows.filter((entry) => entry.parentCode !== '' && entry.parentCode !== '1010')) expect(position.get(listed.get(row.code)!.id)!).toBeGreaterThan(position.get(listed.get(row.parentCode)!.id)!);
   });
 
   it('categories: bad flags, duplicates and cycles refused; the tree reads back, exports and imports again into a fresh business', async () => {
@@ -338,8 +340,11 @@ describe('CSV imports read back field by field', () => {
       flagsOf.set(row, picked.map(([, value]) => value));
       rows.push(row);
     }
-    // Some children come before their parents in the file.
+    // Some children come before their parents in the file; one goes under a category made by hand,
+    // named in another case.
     rows.sort(() => random() - 0.5);
+    rows.push({ name: 'Under the hand-made one', parent: 'HAND made', slug: 'under-hand-made', description: '', flags: ['', '', '', '', '', ''], seoTitle: '', metaDescription: '' });
+    flagsOf.set(rows.at(-1)!, DEFAULTS);
     const header = ['Name', 'Parent', 'Slug', 'Description', 'Active', 'Storefront', 'Featured', 'Menu', 'Homepage', 'SEO Title', 'Meta Description', 'Search Index'];
     const cells = (row: Row) => [padded(row.name), padded(row.parent), row.slug, row.description, ...row.flags.slice(0, 5), row.seoTitle, row.metaDescription, row.flags[5]!];
     const importCategories = async (bytes: Uint8Array, existing: readonly Category[], at = shop) => {
@@ -382,7 +387,7 @@ describe('CSV imports read back field by field', () => {
     };
     const listed = (await call('categories.list')) as Category[];
     expect(listed).toHaveLength(rows.length + 1);
-    const expected = rows.map((row): Shape => ({ ...row, flags: flagsOf.get(row)! }));
+    const expected = rows.map((row): Shape => ({ ...row, parent: row.parent === 'HAND made' ? handMade.name : row.parent, flags: flagsOf.get(row)! }));
     expect(compare(listed, expected)).toEqual([]);
     expect(listed.filter((category) => category.id !== handMade.id).every((category) => category.color === '#2563eb')).toBe(true);
 
