@@ -477,6 +477,13 @@ describe('CSV imports read back field by field', () => {
     expect(await refusal(call('products.import', read(fileBytes([header, ...rows.map(cells)], form)).batch))).toMatchObject({ code: 'CONFLICT', message: `SKU ${rows[30]!.sku} already exists` });
     rows[30]!.sku = `${rows[30]!.sku}-b`;
 
+    // Money at the edge: a price of 2^52 minor units is kept whole; stock valued beyond the safe
+    // range refuses the file, which then leaves nothing.
+    rows[4] = { ...rows[4]!, price: '45035996273704.96' };
+    const tooValuable = [...rows.map(cells), cells({ ...rows[0]!, sku: 'TOO-MUCH', barcode: '', type: 'inventory', track: 'true', qty: '3', cost: '45035996273704.96', made: '', expires: '' })];
+    expect(await refusal(call('products.import', read(fileBytes([header, ...tooValuable], form)).batch))).toMatchObject({ code: 'BUSINESS_RULE', message: 'Proportional valuation exceeds the supported range' });
+    expect(((await call('products.page', { page: 1, pageSize: 200 })) as ProductPage).total).toBe(1);
+
     const goodBytes = fileBytes([header, ...rows.map(cells)], form);
     const good = read(goodBytes);
     expect(good.built.flatMap((row) => row.errors)).toEqual([]);
@@ -523,6 +530,7 @@ describe('CSV imports read back field by field', () => {
       price: String(want.priceMinor), cost: String(want.costMinor), stock: String(want.stock), status: want.isActive ? 'Active' : 'Inactive',
     }));
     expect(exported).toEqual(exportWanted);
+    expect(exported[4]!.price).toBe('4503599627370496');
     expect(await businessInvariantFindings(db.database, shop.road.businessId, { ledger: true })).toEqual([]);
   });
 
