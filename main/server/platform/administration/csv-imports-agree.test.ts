@@ -109,7 +109,10 @@ function awkwardName(index: number, limit: number): string {
     return stem + 'ĉ'.repeat(limit - stem.length);
   }
   const words = Array.from({ length: between(1, 3) }, () => pick(WORDS));
-  return `${words.join(' ')} ${index}`.slice(0, limit);
+  // Cut whole characters, never half an emoji, until the text fits.
+  const characters = [...`${words.join(' ')} ${index}`];
+  while (characters.join('').length > limit) characters.pop();
+  return characters.join('').trim();
 }
 
 /** Blanks around a cell, which the reader drops. */
@@ -459,6 +462,7 @@ describe('CSV imports read back field by field', () => {
     bad[5]![13] = 'true';
     bad[8]![10] = '-1.00';
     bad[11]![12] = '101';
+    bad[14]![6] = '1';
     bad[14]![17] = '2026-02-30';
     bad[20]![2] = 'No such category';
     const errors = read(fileBytes([header, ...bad], form)).built.filter((row) => row.errors.length > 0).map((row) => [row.rowNumber, row.errors]);
@@ -491,10 +495,7 @@ describe('CSV imports read back field by field', () => {
     expect(result.productIds).toHaveLength(rows.length);
     expect(((await call('products.import', read(goodBytes).batch)) as { productIds: string[]; alreadyImported: boolean })).toEqual({ ...result, alreadyImported: true });
 
-    const listed = new Map<string, ProductWithStock>();
-    for (const [pageNumber, size] of [[1, 200]] as const) {
-      for (const product of ((await call('products.page', { page: pageNumber, pageSize: size })) as ProductPage).items) listed.set(product.id, product);
-    }
+    const listed = new Map(((await call('products.page', { page: 1, pageSize: 200 })) as ProductPage).items.map((product) => [product.id, product]));
     const minor = (text: string) => Math.round(Number(text === '' ? '0' : text) * 100);
     const categoryOf = (name: string) => categories.find((category) => category.name.toLowerCase() === name.toLowerCase()) ?? null;
     const shape = (product: ProductWithStock) => ({
@@ -621,10 +622,8 @@ describe('CSV imports read back field by field', () => {
       groups.set(key, [...(groups.get(key) ?? []), line]);
     }
     expect(result.importedReferences).toBe(groups.size);
-    const entries: JournalEntry[] = [];
-    for (let pageNumber = 1; entries.length < groups.size + 0 && pageNumber < 10; pageNumber += 1) {
-      entries.push(...((await call('journals.page', { page: pageNumber, pageSize: 100, source: 'manual', sortBy: 'date', sortDirection: 'asc' })) as JournalPage).items);
-    }
+    const entries = ((await call('journals.page', { page: 1, pageSize: 100, source: 'manual', sortBy: 'date', sortDirection: 'asc' })) as JournalPage).items;
+    expect(entries).toHaveLength(groups.size);
     const byId = new Map(entries.map((entry) => [entry.id, entry]));
     const shapeOf = (entry: JournalEntry | undefined) => entry && { date: entry.date, memo: entry.memo, source: entry.source, lines: entry.lines.map((line) => [line.accountId, line.debitMinor, line.creditMinor, line.memo]) };
     const wanted = [...groups.values()].map((group) => ({
