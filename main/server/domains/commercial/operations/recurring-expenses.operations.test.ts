@@ -147,6 +147,15 @@ describe('posting a template', () => {
       },
       { code: 'BUSINESS_RULE', message: 'Account Old Lease is archived' },
     ],
+    [
+      'a template due in a month locked since it was saved',
+      async () => {
+        const dues = await save({ name: 'Club dues', nextDueDate: '2021-06-15' });
+        await db.database.query(`insert into fiscal_periods (business_id, name, start_date, end_date, status, is_locked) values ($1, 'June 2021', '2021-06-01', '2021-06-30', 'locked', true)`, [road.businessId]);
+        return dues.id;
+      },
+      { code: 'BUSINESS_RULE', message: 'Cannot post to date 2021-06-15: fiscal period is locked or closed.' },
+    ],
   ])('refuses %s and writes nothing', async (_case, target, expected) => {
     const id = await target();
     const before = [await ledgerFootprint(db.database, road.businessId), await expenseRows(), await road.call('recurring-expenses.list')];
