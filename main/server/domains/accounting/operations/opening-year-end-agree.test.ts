@@ -181,6 +181,8 @@ const PROFIT_TYPES = new Set(['income', 'cogs', 'expense']);
 
 async function openBooks(): Promise<void> {
   ({ road, here } = await operationsShop(db.database, clock.now));
+  // A zone far ahead of the database's, so that the shop's today is often not the server's.
+  await db.database.query('update branches set timezone = $2 where id = $1', [road.branchId, 'Pacific/Kiritimati']);
   for (const [code, name, type, statementCategory] of [
     ['1500', 'Equipment', 'asset', 'fixed_asset'],
     ['1520', 'Accumulated Depreciation', 'asset', 'fixed_asset'],
@@ -232,6 +234,10 @@ describe('a shop opened from a trial balance and opening stock, trading across t
     );
     for (const row of found.rows) products.set(row.sku, row.id);
     expect(found.rows.map((row) => [row.sku, Number(row.quantity)]).sort()).toEqual(STOCK.map((line) => [line.sku, line.quantity]).sort());
+
+    const sheet = (await call('accounting.balance-sheet', { asOf: openingDate })) as BalanceSheet;
+    const debitTotal = OPENING.reduce((sum, [, debit]) => sum + debit, 0);
+    expect([sheet.assetsMinor, sheet.liabilitiesMinor, sheet.equityMinor]).toEqual([debitTotal, 0, debitTotal]);
 
     // Once confirmed, the set-up takes nothing more.
     await expect(call('opening-setup.trial-balance', { openingDate: openingDate, fileName: 'again.csv', lines })).rejects.toThrow('Opening setup is already confirmed and cannot be imported again');
@@ -308,6 +314,7 @@ describe('a shop opened from a trial balance and opening stock, trading across t
     const yearBefore = (await call('accounting.profit-loss', { from: on('01-01'), to: on('12-31') })) as ProfitAndLoss;
     if (yearBefore.netProfitMinor !== netIncome) failures.push(`last year before the close: ${yearBefore.netProfitMinor}, the run ${netIncome}`);
 
+    const trialBeforeClose = (await call('accounting.trial-balance', { asOf: on('12-31') })) as TrialBalanceRow[];
     const locked = (await call('accounting.fiscal-period-lock', { id: november.id, isLocked: true })) as FiscalPeriod;
     expect([locked.isLocked, locked.status]).toEqual([true, 'locked']);
     const closed = (await call('accounting.fiscal-period-close-year', { fiscalYear: last, periodId: year.id, closeDate: '' })) as YearEndCloseResult;
@@ -316,6 +323,14 @@ describe('a shop opened from a trial balance and opening stock, trading across t
       false,
       MODELLED.filter((code) => PROFIT_TYPES.has(types.get(code) ?? '') && modelNet(code, on('12-31'), on('01-01')) !== 0).length,
     ]);
+
+    // The close moves only the year's income, cost and expense accounts, into retained earnings.
+    const trialAfterClose = (await call('accounting.trial-balance', { asOf: on('12-31') })) as TrialBalanceRow[];
+    const changed = trialAfterClose
+      .map((row) => [row.code, signed(row) - signed(trialBeforeClose.find((other) => other.code === row.code) ?? { ...row, debitMinor: 0, creditMinor: 0 })] as const)
+      .filter(([, change]) => change !== 0);
+    const closedTotals = MODELLED.filter((code) => PROFIT_TYPES.has(types.get(code) ?? '')).map((code) => [code, -modelNet(code, on('12-31'), on('01-01'))] as const);
+    expect(Object.fromEntries(changed)).toEqual(Object.fromEntries([...closedTotals.filter(([, change]) => change !== 0), ['3100', -netIncome]]));
 
     // Today, in the new year: what the server dates itself, and more of what carries a date.
     today = businessDay;
@@ -405,11 +420,22 @@ describe('a shop opened from a trial balance and opening stock, trading across t
       ...depreciations.filter((run) => run.periodDate > on('12-31')).map((run) => [run.periodDate, run.amount]),
     ]);
     expect(depreciationLedger.rows.at(-1)?.balanceMinor).toBe(monthly);
+    // Other income: last year's fees, emptied on the close's line, then this year's from nothing.
+    const incomeLedger = (await call('reports.general-ledger', { ...span, accountId: account('4030') })) as GeneralLedgerReport;
+    const fees = moves.filter((entry) => entry.code === '4030');
+    const lastYearFees = fees.filter((entry) => entry.date <= on('12-31')).reduce((sum, entry) => sum - entry.amount, 0);
+    const closingLine = incomeLedger.rows.find((row) => row.entryId === closed.journalId);
+    expect([closingLine?.date, closingLine?.debitMinor, closingLine?.balanceMinor]).toEqual([on('12-31'), lastYearFees, 0]);
+    expect(incomeLedger.rows.filter((row) => row.entryId !== closed.journalId).map((row) => row.creditMinor - row.debitMinor).sort()).toEqual(fees.map((entry) => -entry.amount).sort());
+    expect(incomeLedger.rows.at(-1)?.balanceMinor).toBe(fees.filter((entry) => entry.date > on('12-31')).reduce((sum, entry) => sum - entry.amount, 0));
 
     // The asset register and the runs.
     expect(depreciations.map((run) => run.periodDate)).toEqual([on('11-30'), on('12-31'), end]);
     const register = (await call('fixed-assets.get', { id: asset.id })) as FixedAsset;
     expect([register.accumulatedDepreciationMinor, register.bookValueMinor, register.lastDepreciationDate, register.status]).toEqual([3 * monthly, ASSET.costMinor - 3 * monthly, end, 'active']);
+    const nextMonth = monthEnd(new Date(Date.parse(`${end}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10));
+    const preview = (await call('fixed-assets.preview-depreciation', { asOfDate: nextMonth })) as { assetId: string; depreciationMinor: number; currentBookValueMinor: number }[];
+    expect(preview.map((item) => [item.assetId, item.depreciationMinor, item.currentBookValueMinor])).toEqual([[asset.id, monthly, ASSET.costMinor - 3 * monthly]]);
     const listedAssets = (await call('fixed-assets.list')) as FixedAsset[];
     expect(listedAssets.map((item) => [item.assetCode, item.accumulatedDepreciationMinor, item.bookValueMinor])).toEqual([['FA-1', 3 * monthly, ASSET.costMinor - 3 * monthly]]);
 
@@ -461,6 +487,13 @@ describe('a shop opened from a trial balance and opening stock, trading across t
     const cleared = yearEndBank + matched.reduce((sum, row) => sum + Number(row.impact), 0);
     expect([draft.status, draft.clearedMinor, draft.lines.filter((line) => line.matchStatus === 'unmatched').map((line) => line.amountMinor)]).toEqual(['draft', cleared, [Number(left!.impact)]]);
     expect(listed.find((item) => item.id === statement.id)?.status).toBe('completed');
+
+    // The opening set-up stays as it was confirmed, and takes no stock after the trading.
+    const setup = (await call('opening-setup.get')) as OpeningSetupState;
+    expect([setup.status, setup.openingDate, setup.stockValueMinor, setup.inventoryGlMinor, setup.differenceMinor]).toEqual(['confirmed', openingDate, STOCK_VALUE, STOCK_VALUE, 0]);
+    await expect(call('opening-setup.stock', { fileName: 'late.csv', lines: [{ sku: 'LATE-9', productName: 'Late', categoryName: 'Shelf', unit: 'pc', quantity: 1, costMinor: 100, priceMinor: 200 }] })).rejects.toThrow(
+      'Opening setup is already confirmed',
+    );
 
     expect(failures).toEqual([]);
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
