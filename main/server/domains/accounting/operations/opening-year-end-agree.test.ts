@@ -485,12 +485,21 @@ describe('a shop opened from a trial balance and opening stock, trading across t
     const listed = (await call('banking.reconciliations')) as BankReconciliation[];
     const draft = listed.find((item) => item.id === second.id)!;
     const cleared = yearEndBank + matched.reduce((sum, row) => sum + Number(row.impact), 0);
-    expect([draft.status, draft.clearedMinor, draft.lines.filter((line) => line.matchStatus === 'unmatched').map((line) => line.amountMinor)]).toEqual(['draft', cleared, [Number(left!.impact)]]);
+    expect([draft.status, draft.clearedMinor, draft.differenceMinor, draft.lines.filter((line) => line.matchStatus === 'unmatched').map((line) => line.amountMinor)]).toEqual([
+      'draft',
+      cleared,
+      Number(left!.impact),
+      [Number(left!.impact)],
+    ]);
     expect(listed.find((item) => item.id === statement.id)?.status).toBe('completed');
 
     // The opening set-up stays as it was confirmed, and takes no stock after the trading.
     const setup = (await call('opening-setup.get')) as OpeningSetupState;
     expect([setup.status, setup.openingDate, setup.stockValueMinor, setup.inventoryGlMinor, setup.differenceMinor]).toEqual(['confirmed', openingDate, STOCK_VALUE, STOCK_VALUE, 0]);
+    // The continuing reconciliation: the stock at cost is still what the ledger's inventory says.
+    const continuing = (await call('opening-setup.reconciliation')) as OpeningReconciliation;
+    const inventoryNow = (await journalNet('9999-12-31')).get('1200') ?? 0;
+    expect([continuing.inventoryGlMinor, continuing.subledgerMinor, continuing.differenceMinor, continuing.reconciled]).toEqual([inventoryNow, inventoryNow, 0, true]);
     await expect(call('opening-setup.stock', { fileName: 'late.csv', lines: [{ sku: 'LATE-9', productName: 'Late', categoryName: 'Shelf', unit: 'pc', quantity: 1, costMinor: 100, priceMinor: 200 }] })).rejects.toThrow(
       'Opening setup is already confirmed',
     );
