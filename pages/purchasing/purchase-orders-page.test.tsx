@@ -15,6 +15,23 @@ describe('a purchase order line', () => {
     ['JPY', '333', '999'],
     ['BHD', '0.333', '0.999'],
   ])('in %s at a rate of %s shows three of it as %s', async (currencyCode, rate, shown) => {
+    await showLine(currencyCode, '3', rate);
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  // 1.5 × 0.35 is 0.5249… in binary; the server rounds 1.5 × 35 minor units = 52.5 up to 53.
+  it.each([
+    ['USD', '1.5', '0.35', '0.53'],
+    ['USD', '0.7', '0.45', '0.31'],
+    ['BHD', '1.5', '0.345', '0.518'],
+  ])('in %s, %s at %s shows the stored amount %s', async (currencyCode, qty, rate, shown) => {
+    await showLine(currencyCode, qty, rate);
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+async function showLine(currencyCode: string, qty: string, rate: string): Promise<void> {
+  {
     useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
     installWindowApi({
       purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
@@ -26,8 +43,7 @@ describe('a purchase order line', () => {
       </MemoryRouter>,
     );
     fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
-    fireEvent.change(await screen.findByLabelText('Quantity 1'), { target: { value: '3' } });
+    fireEvent.change(await screen.findByLabelText('Quantity 1'), { target: { value: qty } });
     fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: rate } });
-    expect(await screen.findByText(shown)).toBeTruthy();
-  });
-});
+  }
+}

@@ -415,7 +415,8 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
               </div>
               {lines.map((line, index) => {
                 const product = products.find((candidate) => candidate.id === line.productId);
-                const amount = Number(line.qty) * Number(line.rate);
+                // The amount the server stores: the rate in whole minor units, times the quantity.
+                const amount = fromMinor(purchaseOrderLineTotal(requestLine(line, code), 'inclusive').totalMinor, code);
                 return (
                   <div className="purchasing-po-line" key={line.key}>
                     <div>
