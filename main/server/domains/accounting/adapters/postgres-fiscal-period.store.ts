@@ -124,8 +124,4 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
     );
     return dates.find((date) => result.rows.some((period) => period.locked && period.starts <= date && date <= period.ends)) ?? null;
   }
-
-  async isDateLocked(date: string): Promise<boolean> {
-    return (await this.firstLockedDate([date])) !== null;
-  }
 }

@@ -8,6 +8,7 @@ import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
 import { PostgresExpenseStore, type Expense } from '../adapters/postgres-expense.store.js';
 import { ReferencedExpenseStore } from '../adapters/referenced-expense.store.js';
 import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
+import { fiscalPeriods, type AsyncFiscalPeriodService } from './fiscal-period.service.js';
 import { reverseJournal, type ReversibleJournals } from './journal-reversal.service.js';
 import { AsyncPostingService } from './posting.service.js';
 
@@ -24,9 +25,12 @@ export class AsyncExpenseService {
     private readonly journals: ReversibleJournals,
     private readonly numbers: Pick<DocumentNumberService, 'next'>,
     private readonly businessDate: () => Promise<string>,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate'>,
   ) {}
 
   async create(input: ExpenseInput): Promise<Expense> {
+    // A date of the caller's own (a recurring template's due date too) may be back-dated into a locked or closed period.
+    if (input.date) await this.periods.validatePostingDate(input.date);
     const account = await this.accounts.findById(input.accountId);
     if (!account) throw AppError.notFound('Expense account');
     if (!EXPENSE_TYPES.has(account.type)) throw AppError.validation('Choose an expense account');
@@ -92,6 +96,7 @@ export function expenseService(transaction: PostgresSession, businessId: string,
     journals,
     numbers,
     () => registerDay(transaction, businessId, branchId).businessDate(),
+    fiscalPeriods(transaction, businessId),
   );
 }
 

@@ -6,7 +6,6 @@ import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
 import { PostgresRecurringExpenseStore, type RecurringExpenseTemplate } from '../adapters/postgres-recurring-expense.store.js';
 import { nextDueDate } from '../policies/recurrence.js';
 import { expenseService, type AsyncExpenseService } from './expense.service.js';
-import { fiscalPeriods, type AsyncFiscalPeriodService } from './fiscal-period.service.js';
 
 export type { RecurringExpenseTemplate };
 
@@ -26,7 +25,6 @@ export class AsyncRecurringExpenseService<Database extends Queryable = Queryable
     private readonly templates: PostgresRecurringExpenseStore<Database>,
     private readonly accounts: Pick<PostgresAccountStore, 'findById'>,
     private readonly expenses: Pick<AsyncExpenseService, 'create'> | null,
-    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate'> | null = null,
   ) {}
 
   list(): Promise<RecurringExpenseTemplate[]> {
@@ -54,8 +52,6 @@ export class AsyncRecurringExpenseService<Database extends Queryable = Queryable
     if (!template) throw AppError.notFound('Recurring expense template');
     if (!template.isActive) throw AppError.businessRule('This template is inactive');
     if (!this.expenses) throw new Error('A post needs the expense service');
-    // The due date may lie in a month since locked or a year since closed: the expense is back-dated there.
-    await this.periods?.validatePostingDate(template.nextDueDate);
     await this.expenses.create({
       date: template.nextDueDate,
       accountId: template.accountId,
@@ -81,6 +77,5 @@ export function recurringExpenseChanges(transaction: PostgresSession, businessId
     new PostgresRecurringExpenseStore(transaction, businessId, branchId),
     new PostgresAccountStore(transaction, businessId),
     expenseService(transaction, businessId, branchId, year),
-    fiscalPeriods(transaction, businessId),
   );
 }

@@ -19,7 +19,6 @@ import { masterDataImportPorts } from '../../platform-ports.js';
 import { PostgresPurchaseStore } from '../adapters/postgres-purchase.store.js';
 import { PostgresSupplierStore } from '../adapters/postgres-supplier.store.js';
 import { postgresPurchaseService, type AsyncPurchaseService } from '../services/purchase.service.js';
-import { fiscalPeriods } from '../../accounting/services/fiscal-period.service.js';
 
 export type PurchasingOperationOptions = {
   /** The calendar year of document and journal entry numbers; the server's local year unless a test names one. */
@@ -82,11 +81,7 @@ export function registerPostgresPurchasingOperations(registry: ServerOperationRe
     payload: expenseInputSchema,
     permission: 'expenses.manage',
     mutating: true,
-    handle: async (context, input, database) => {
-      // A date of the caller's own may be back-dated into a period that was locked or closed.
-      if (input.date) await fiscalPeriods(database, context.businessId).validatePostingDate(input.date);
-      return expenseService(database, context.businessId, context.branchId, year).create(input);
-    },
+    handle: (context, input, database) => expenseService(database, context.businessId, context.branchId, year).create(input),
   });
 
   registry.register('expenses.void', {
@@ -116,11 +111,7 @@ export function registerPostgresPurchasingOperations(registry: ServerOperationRe
     payload: billCreatePayloadSchema,
     permission: 'purchasing.manage',
     mutating: true,
-    handle: async (context, input, database) => {
-      // Without a bill date the bill posts on the business day; one of the user's may be back-dated.
-      if (input.billDate) await fiscalPeriods(database, context.businessId).validatePostingDate(input.billDate);
-      return (await billChange(context, database, year)).createBill(input, context.user.id);
-    },
+    handle: async (context, input, database) => (await billChange(context, database, year)).createBill(input, context.user.id),
   });
 
   registry.register('bills.pay', {

@@ -10,6 +10,7 @@ import { DocumentNumberService, type YearProvider } from '../../../platform/supp
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { accountReads, type AccountReads } from '../../accounting/services/account-reads.service.js';
+import { fiscalPeriods, type AsyncFiscalPeriodService } from '../../accounting/services/fiscal-period.service.js';
 import { journalReversal, type JournalReversal } from '../../accounting/services/journal-reversal.service.js';
 import { postingService, type AsyncPostingService } from '../../accounting/services/posting.service.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
@@ -76,11 +77,15 @@ export class AsyncPurchaseService {
     private readonly settings: PurchaseSettings,
     private readonly numbers: Pick<DocumentNumberService, 'next'>,
     private readonly businessDate: () => Promise<string>,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate'>,
     private readonly valuedStock: InventoryValueMovementService | null = null,
     private readonly resolveValuation: ValuationResolver | null = null,
   ) {}
 
   async createBill(input: BillCreateInput, userId: string): Promise<FullBill> {
+    // Without a bill date the bill posts on the business day; one of the user's may be back-dated. The
+    // periods come before the product rows, as for every posting dated by the user.
+    if (input.billDate) await this.periods.validatePostingDate(input.billDate);
     const amounts = prepareBillAmounts({ items: input.items, paidMinor: input.paidMinor, taxInclusive: input.taxInclusive });
     const supplier = await this.suppliers.findById(input.supplierId);
     if (!supplier) throw AppError.notFound('Supplier');
@@ -267,6 +272,7 @@ export function postgresPurchaseService(
     new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
     new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId), year),
     () => day.businessDate(),
+    fiscalPeriods(database, businessId),
     valuedStock,
     (productIds) => retainedStock(context, database, productIds),
   );
