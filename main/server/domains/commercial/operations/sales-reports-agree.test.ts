@@ -25,7 +25,8 @@ import { testClock } from '../../../../../test/identity-fixture.js';
 import { openingStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
-import { expectedSalesDays } from '../../../../../test/support/sales-day-model.js';
+import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
+import { expectedSalesDays, expectedSalesTotals, half, lineCost, rounded, sum } from '../../../../../test/support/sales-day-model.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -183,7 +184,7 @@ async function sell(seat: Seat, day: string, failures: string[]): Promise<void> 
   // Nothing left to pay: what is handed over all comes back as change.
   const payments = priced.amountDueMinor <= 0 ? [{ method: 'cash', amountMinor: between(1, 500) }] : tenders(priced.amountDueMinor, customerId, points);
   // Some sales on account are invoices with terms.
-  const invoice = payments[0]!.method === 'credit' && random() < 0.5 ? { invoice: { issueDate: day, dueDate: addDays(day, 30), paymentTermsDays: 30 } } : {};
+  const invoice = payments[0]!.method === 'credit' && random() < 0.5 ? { invoice: { issueDate: day, dueDate: addDaysToDate(day, 30), paymentTermsDays: 30 } } : {};
   const extras = { ...(salespersonId ? { salespersonId } : {}), ...(points > 0 ? { loyaltyPointsToRedeem: points } : {}), ...invoice };
   try {
     const result = (await shop.call('sales.checkout', { ...cart, ...extras, payments }, {}, at(seat))) as CheckoutResult;
@@ -274,7 +275,7 @@ async function nightFalls(): Promise<void> {
     ];
     for (const sql of shift) await session.query(sql, [shop.businessId]);
   });
-  for (const record of [...sold, ...farSold, ...made]) record.day = addDays(record.day, -1);
+  for (const record of [...sold, ...farSold, ...made]) record.day = addDaysToDate(record.day, -1);
 }
 
 // ---- the independent reckoning ----
@@ -290,18 +291,7 @@ type Books = {
 };
 
 const inRange = (day: string, range: Range) => day >= range.from && day <= range.to;
-const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
-const lineCost = (line: SaleDetail['items'][number]) => line.costValueMinor ?? Math.round(line.qty * line.costMinor);
-const half = (total: number, count: number) => (count === 0 ? 0 : Math.floor(total / count + 0.5));
 const categoryOf = (productId: string | null) => items.find((item) => item.id === productId) ?? { categoryId: null, categoryName: 'Uncategorized' };
-/** Floats summed in another order differ in the last bits only. */
-const rounded = (value: number) => Math.round(value * 1e6) / 1e6;
-
-function addDays(date: string, days: number): string {
-  const moved = new Date(`${date}T12:00:00.000Z`);
-  moved.setUTCDate(moved.getUTCDate() + days);
-  return moved.toISOString().slice(0, 10);
-}
 
 async function readBooks(): Promise<Books> {
   const sales = await Promise.all(
@@ -359,26 +349,11 @@ function within(books: Books, range: Range) {
 }
 
 function expectedTotals(books: Books, range: Range): SalesReportTotals {
-  const { sales, refunds, lines } = within(books, range);
-  const gross = sum(sales, (sale) => sale.detail.totalMinor);
-  const refunded = sum(refunds, (refund) => refund.amount_minor);
-  const taxes = sum(sales, (sale) => sale.detail.taxMinor);
-  const revenue = gross - refunded - taxes + sum(refunds, (refund) => refund.tax_minor);
-  const cogs = sum(lines, lineCost) - sum(refunds, (refund) => refund.cogs_minor);
-  return {
-    grossSalesMinor: gross,
-    refundsMinor: refunded,
-    netSalesMinor: gross - refunded,
-    discountsMinor: sum(sales, (sale) => sale.detail.discountMinor),
-    taxesMinor: taxes,
-    transactionCount: sales.length,
-    itemsSold: rounded(sum(lines, (line) => line.qty)),
-    avgTicketMinor: half(gross, sales.length),
-    periodCostCorrectionsMinor: 0,
-    cogsMinor: cogs,
-    grossProfitMinor: revenue - cogs,
-    grossMarginPercent: revenue === 0 ? 0 : ((revenue - cogs) / revenue) * 100,
-  };
+  const { sales, refunds } = within(books, range);
+  return expectedSalesTotals(
+    sales,
+    refunds.map((refund) => ({ amountMinor: refund.amount_minor, taxMinor: refund.tax_minor, cogsMinor: refund.cogs_minor })),
+  );
 }
 
 /** Per method: the entries, what was tendered and the change, which always comes off the cash. */
@@ -477,7 +452,7 @@ describe('the sales reports of three register days', () => {
     };
     // The business date stays today; each night moves what happened a day back.
     const today = (await shop.call('reports.business-date')) as string;
-    const day = { first: addDays(today, -2), second: addDays(today, -1), third: today };
+    const day = { first: addDaysToDate(today, -2), second: addDaysToDate(today, -1), third: today };
 
     // Day one: sold, partly refunded the same day, and closed with a short count.
     await shop.call('register.open', { date: today, openingFloatMinor: 20_000 });
@@ -533,9 +508,9 @@ describe('the sales reports of three register days', () => {
       first: { from: day.first, to: day.first },
       second: { from: day.second, to: day.second },
       third: { from: day.third, to: day.third },
-      all: { from: addDays(day.first, -3), to: addDays(day.third, 2) },
-      before: { from: addDays(day.first, -9), to: addDays(day.first, -1) },
-      after: { from: addDays(day.third, 1), to: addDays(day.third, 30) },
+      all: { from: addDaysToDate(day.first, -3), to: addDaysToDate(day.third, 2) },
+      before: { from: addDaysToDate(day.first, -9), to: addDaysToDate(day.first, -1) },
+      after: { from: addDaysToDate(day.third, 1), to: addDaysToDate(day.third, 30) },
     };
     for (const [label, range] of Object.entries(ranges) as [string, Range][]) {
       const { sales, refunds } = within(books, range);
@@ -610,7 +585,7 @@ describe('the sales reports of three register days', () => {
         })),
       );
       const length = Math.round((Date.parse(range.to) - Date.parse(range.from)) / 86_400_000) + 1;
-      const previousRange = { from: addDays(range.from, -length), to: addDays(range.from, -1) };
+      const previousRange = { from: addDaysToDate(range.from, -length), to: addDaysToDate(range.from, -1) };
       const previous = expectedTotals(books, previousRange);
       // Tenths of a percent, halves up, in whole numbers.
       const change = (now: number, before: number) => (before === 0 ? undefined : Math.floor((2000 * (now - before) + Math.abs(before)) / (2 * Math.abs(before))) / 10);
@@ -884,7 +859,7 @@ describe('the sales reports of three register days', () => {
 
     // The dashboard of today: the week's days and the month of today, and no hour of today.
     const dashboard = (await shop.call('reports.dashboard')) as DashboardFigures;
-    const week = { from: addDays(day.third, -6), to: day.third };
+    const week = { from: addDaysToDate(day.third, -6), to: day.third };
     const weekTotals = expectedTotals(books, week);
     const month = day.third.slice(0, 7);
     const monthSales = books.sales.filter((sale) => sale.day.startsWith(month));

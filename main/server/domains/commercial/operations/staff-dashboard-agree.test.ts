@@ -20,7 +20,7 @@ import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { insertUser, testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
-import { expectedSalesDays } from '../../../../../test/support/sales-day-model.js';
+import { expectedSalesDays, expectedSalesTotals, rounded, sum } from '../../../../../test/support/sales-day-model.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
@@ -397,11 +397,7 @@ type Range = { from: string; to: string };
 type RefundRow = { id: string; sale_id: string; branch: BranchKey; day: string; amount: number; tax: number; cogs: number };
 type Books = { sales: (Sold & { detail: SaleDetail; day: string; hour: number })[]; refunds: RefundRow[]; customerDays: Map<string, string> };
 
-const sum = <T,>(rows: readonly T[], value: (row: T) => number) => rows.reduce((total, row) => total + value(row), 0);
 const inRange = (day: string, range: Range) => day >= range.from && day <= range.to;
-const half = (total: number, count: number) => (count === 0 ? 0 : Math.floor(total / count + 0.5));
-const rounded = (value: number) => Math.round(value * 1e6) / 1e6;
-const lineCost = (line: SaleDetail['items'][number]) => line.costValueMinor ?? Math.round(line.qty * line.costMinor);
 /** The store's currency and language, which the assistant's texts are written in. */
 let format = { currencyCode: 'USD', locale: 'en-US' };
 const money = (minor: number) => formatMoney(minor, format.currencyCode, format.locale);
@@ -436,25 +432,11 @@ function within(books: Books, branch: BranchKey, range: Range) {
 
 function expectedReport(books: Books, branch: BranchKey, range: Range) {
   const { sales, refunds, lines } = within(books, branch, range);
-  const gross = sum(sales, (sale) => sale.detail.totalMinor);
-  const refunded = sum(refunds, (refund) => refund.amount);
-  const taxes = sum(sales, (sale) => sale.detail.taxMinor);
-  const revenue = gross - refunded - taxes + sum(refunds, (refund) => refund.tax);
-  const cogs = sum(lines, lineCost) - sum(refunds, (refund) => refund.cogs);
-  const totals = {
-    grossSalesMinor: gross,
-    refundsMinor: refunded,
-    netSalesMinor: gross - refunded,
-    discountsMinor: sum(sales, (sale) => sale.detail.discountMinor),
-    taxesMinor: taxes,
-    transactionCount: sales.length,
-    itemsSold: rounded(sum(lines, (line) => line.qty)),
-    avgTicketMinor: half(gross, sales.length),
-    periodCostCorrectionsMinor: 0,
-    cogsMinor: cogs,
-    grossProfitMinor: revenue - cogs,
-    grossMarginPercent: revenue === 0 ? 0 : expect.closeTo(((revenue - cogs) / revenue) * 100, 9),
-  };
+  const reckoned = expectedSalesTotals(
+    sales,
+    refunds.map((refund) => ({ amountMinor: refund.amount, taxMinor: refund.tax, cogsMinor: refund.cogs })),
+  );
+  const totals = { ...reckoned, grossMarginPercent: reckoned.grossMarginPercent === 0 ? 0 : expect.closeTo(reckoned.grossMarginPercent, 9) };
   const byDay = expectedSalesDays(
     sales,
     refunds.map((refund) => ({ day: refund.day, amountMinor: refund.amount })),

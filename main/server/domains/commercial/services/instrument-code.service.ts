@@ -67,8 +67,8 @@ export class InstrumentCodeService {
     const last = await this.store.advanceAndRegister(identity.branchId, key, type, prefix, entityIds, MAXIMUM_DAILY_INSTRUMENT_VALUE);
     const start = last - entityIds.length + 1;
     // A step past the day's capacity registered nothing; formatting its last value refuses it here.
-    const lastCode = formatInstrumentCode(identity, type, date, last);
-    return entityIds.map((_, index) => (start + index === last ? lastCode : `${prefix}${String(start + index).padStart(COUNTER_DIGITS, '0')}`));
+    formatInstrumentCode(identity, type, date, last);
+    return entityIds.map((_, index) => `${prefix}${String(start + index).padStart(COUNTER_DIGITS, '0')}`);
   }
 }
 
