@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { HashRouter } from 'react-router';
+import { HashRouter, matchRoutes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { INSTRUMENT_TYPES, type InstrumentEntityType } from '../../shared/types/instrument-code.types';
 import { ROLE_PERMISSIONS, type Permission, type Role } from '../../shared/types/user.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { COMMAND_ACTIONS, matchingCommandActions } from './command-actions';
 import { CommandPalette } from './command-palette';
 import { searchRecordRoute, SEARCH_PAUSE_MS } from './global-search';
+import { ROUTE_TABLE } from './route-table';
 import { toTitleWords } from './title-words';
 
 usePageTest();
@@ -78,6 +80,16 @@ describe('the command catalogue', () => {
     ['supplier_payment', '/bills'],
     ['stock_movement', '/inventory'],
   ])('opens a %s code at %s', (type, route) => expect(searchRecordRoute(type, 'GLT/SR 1')).toBe(route));
+
+  it('sends every action and every kind of record to a path the route table serves', () => {
+    const routes = ROUTE_TABLE.map((entry) => ({ path: entry.path }));
+    const served = (to: string) => (matchRoutes(routes, to.split('?')[0]!) ?? []).length > 0;
+    const codes = (Object.keys(INSTRUMENT_TYPES) as InstrumentEntityType[]).map((type) => searchRecordRoute(type, 'ab'));
+    const records = ['/products?search=ab', '/customers?search=ab', '/invoices?search=ab', '/internal-tickets/tkt-1', '/payroll/employees/emp-1'];
+    expect([...COMMAND_ACTIONS.map((action) => action.to), ...codes, ...records].filter((to) => !served(to))).toEqual([]);
+    // No known kind of code falls back to the dashboard.
+    expect(codes).not.toContain('/');
+  });
 });
 
 describe('the palette', () => {
