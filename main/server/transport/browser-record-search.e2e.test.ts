@@ -79,6 +79,9 @@ describe.skipIf(!executablePath)('the record search and the bell in a browser wo
 
     await search('4006381333');
     await expect.poll(() => records().allInnerTexts()).toEqual([expect.stringMatching(/Harbour Mug\s+Product · HM-01/)]);
+    await records().first().click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/products?search=4006381333');
+    await expect.poll(() => page.locator('table.ui-table tbody tr').allInnerTexts()).toEqual([expect.stringContaining('Harbour Mug')]);
 
     await search(code.toLowerCase());
     await expect.poll(() => records().allInnerTexts()).toEqual([
