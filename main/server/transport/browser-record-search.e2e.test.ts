@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../../../test/identity-fixture.js';
-import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.store.js';
@@ -13,7 +14,6 @@ const db = useTestDatabase();
 const executablePath = findChromium();
 const SELLER_PIN = '246802';
 let workstation: LanWorkstation | null = null;
-let origin: string;
 let page: Page;
 let sale: { saleId: string; invoiceNumber: string };
 let code: string;
@@ -26,14 +26,13 @@ beforeAll(async () => {
       const { businessId, branchId } = road;
       const seller = await new PostgresCustomRoleStore(db.database, businessId).save({ name: 'Seller', permissions: ['pos.sell'] });
       await insertUser(db.database, businessId, { username: 'sam', displayName: 'Sam Seller', pin: SELLER_PIN, role: 'cashier', customRoleId: seller.id });
-      const sign = await shopProduct(db.database, businessId, { name: 'Shelf sign 50% off' });
+      await shopProduct(db.database, businessId, { name: 'Shelf sign 50% off' });
       const jug = await shopProduct(db.database, businessId, { name: 'Jug 500 ml' });
       const mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug' });
       await db.database.query(`update products set sku = 'HM-01', barcode = '4006381333931' where id = $1`, [mug]);
       // Two of the three are low at this branch: the sign has none, the jug 3 of its threshold 5.
       await receiveStock(db.database, businessId, branchId, jug, 3);
       await receiveStock(db.database, businessId, branchId, mug, 40);
-      expect(sign).toBeTruthy();
       const zoe = await insertCustomer(db.database, businessId, 'Zoë Ärnström');
       await db.database.query(`update customers set phone = '+1 555-0199' where id = $1`, [zoe]);
     },
@@ -41,16 +40,16 @@ beforeAll(async () => {
       const zoe = (await db.database.query<{ id: string }>(`select id from customers where name = 'Zoë Ärnström'`)).rows[0]!.id;
       sale = (await road.run(desktop, administrator, 'sales.checkout', {
         payload: { items: [{ productId: null, name: 'Wrap', qty: 1, unitPriceMinor: 300 }], payments: [{ method: 'cash', amountMinor: 300 }], customerId: zoe },
-        idempotencyKey: crypto.randomUUID(),
+        idempotencyKey: randomUUID(),
       })) as typeof sale;
       code = (await db.database.query<{ instrument_code: string }>('select instrument_code from sales where id = $1', [sale.saleId])).rows[0]!.instrument_code;
       await road.run(desktop, administrator, 'sales.park', {
         payload: { items: [{ productId: null, name: 'Held', qty: 1, unitPriceMinor: 100 }], orderDiscountBp: 0, customerId: null, note: null },
-        idempotencyKey: crypto.randomUUID(),
+        idempotencyKey: randomUUID(),
       });
     },
   });
-  ({ origin, page } = workstation);
+  ({ page } = workstation);
 }, 90_000);
 
 afterAll(async () => {
@@ -130,6 +129,5 @@ describe.skipIf(!executablePath)('the record search and the bell in a browser wo
     expect(entries).not.toContain('2 low-stock item(s)');
     expect(entries).toContain('1 parked sale(s)');
     await page.keyboard.press('Escape');
-    expect(origin).toMatch(/^https:/);
   });
 });

@@ -192,8 +192,7 @@ describe('the figures behind the notices', () => {
     await tracked('Six without a threshold', null, 6);
     await tracked('Archived and empty', null, 0, { active: false });
     await tracked('Deleted and empty', null, 0, { deleted: true });
-    const untracked = await product(shop.businessId, 'Untracked', 'U-1', null);
-    expect(untracked).toBeTruthy();
+    await product(shop.businessId, 'Untracked and empty', 'U-1', null);
     expect(await lowStock()).toBe(before + 3);
     // The other branch holds none of them: all four active ones are low there.
     expect(await lowStock(elsewhere)).toBe(beforeElsewhere + 5);
