@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
@@ -118,6 +119,81 @@ describe('refunds at once', () => {
       expect(failure.message).not.toMatch(/collided/);
     }
     expect(await deadlocks()).toBe(before);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('one sale refunded twice at once', () => {
+  type Value = { loyaltyPoints: number; storeCreditMinor: number };
+  const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as Value;
+  const onHand = async () => Number((await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where product_id = $1 and branch_id = $2', [mug, shop.branchId])).rows[0]!.quantity);
+
+  beforeAll(async () => {
+    // One point for every 100 spent, worth 2 each.
+    await db.database.query('insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100, 2, 5000)', [shop.businessId]);
+  });
+
+  it.each<[string, (sale: SaleDetail) => Record<string, unknown>, { code: string; message: string }, { refundedMinor: number; restocked: number; creditBack: number }]>([
+    ['whole by amount', (sale) => ({ restock: false, amountMinor: sale.totalMinor }), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' }, { refundedMinor: 1000, restocked: 0, creditBack: 400 }],
+    ['whole by items', (sale) => ({ restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 3 }] }), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' }, { refundedMinor: 1000, restocked: 3, creditBack: 400 }],
+    ['two of three items each', (sale) => ({ restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 2 }] }), { code: 'BUSINESS_RULE', message: 'Race Mug: only 1 remains refundable' }, { refundedMinor: 667, restocked: 2, creditBack: 267 }],
+  ])('%s: one refund takes it, the other sees it taken, and the credit, points and stock come back once', async (_case, request, refused, expected) => {
+    const customerId = await insertCustomer(db.database, shop.businessId, `Twice ${_case}`);
+    await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: 400, note: 'Goodwill' });
+    const { saleId } = await sell({ items: mugs(3), customerId, payments: [{ method: 'store_credit', amountMinor: 400 }, { method: 'card', amountMinor: 600 }] });
+    const sale = (await shop.call('sales.get', { id: saleId })) as SaleDetail;
+    const afterSale = await valueOf(customerId);
+    expect(afterSale).toMatchObject({ storeCreditMinor: 0, loyaltyPoints: 10 });
+    const stockBefore = await onHand();
+
+    const { holder, release } = await holding((session) => session.query('select id from sales where id = $1 for update', [saleId]));
+    const refunds = [
+      shop.call('sales.refund', { saleId, ...request(sale) }),
+      shop.call('sales.refund', { saleId, ...request(sale) }, {}, { device: shop.registerB, grant: shop.ownerAtB }),
+    ];
+    await waitUntilBlocked(db.database, { holder });
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    const outcomes = await outcomesOf(refunds);
+
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject(refused);
+    expect(((await shop.call('sales.get', { id: saleId })) as SaleDetail).refundedMinor).toBe(expected.refundedMinor);
+    expect(await onHand()).toBe(stockBefore + expected.restocked);
+    const refunds1 = await db.database.query<{ count: string }>('select count(*)::text as count from refunds where sale_id = $1', [saleId]);
+    expect(refunds1.rows[0]!.count).toBe('1');
+    // The points the sale earned stay; the store credit it took comes back in the refund's share.
+    expect(await valueOf(customerId)).toMatchObject({ storeCreditMinor: expected.creditBack, loyaltyPoints: 10 });
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('a refund and the Z close of its day', () => {
+  let closeDate: string;
+  beforeAll(async () => {
+    closeDate = (await shop.call('reports.business-date')) as string;
+  });
+
+  it('makes the close wait for a refund in flight and count it, then refuses the next refund of the day', async () => {
+    const { saleId } = await sell({ items: mugs(3), payments: [{ method: 'cash', amountMinor: 1000 }] });
+    const { holder, release } = await holding((session) => session.query('select id from sales where id = $1 for update', [saleId]));
+    const refund = shop.call('sales.refund', { saleId, restock: false, amountMinor: 400 });
+    await waitUntilBlocked(db.database, { holder });
+    const close = shop.call('reports.close-shift', { date: closeDate }) as Promise<ShiftReport>;
+    // The close waits behind the refund's shared hold of the day, which waits for the sale row.
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    await refund;
+    const closed = await close;
+    const refunds = await db.database.query<{ total: string }>(
+      `select coalesce(sum(r.amount_minor), 0)::text as total from refunds r where r.business_id = $1`,
+      [shop.businessId],
+    );
+    expect(closed.totals.refundsMinor).toBe(Number(refunds.rows[0]!.total));
+    expect(await refusal(shop.call('sales.refund', { saleId, restock: false, amountMinor: 100 }, {}, { device: shop.registerB, grant: shop.ownerAtB }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'This business day is already closed',
+    });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 });
