@@ -1,0 +1,172 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CustomerStatementEntry } from '../../../../../shared/types/customer-credit.types.js';
+import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+});
+
+/** 20 × 1000 of a line without a product: the default rules let half of it be paid in points, at 100 each. */
+const LARGE = [{ productId: null, name: 'Service', qty: 20, unitPriceMinor: 1000 }];
+const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
+
+type Outcome = { ok: true } | { ok: false; code: string; message: string; retryable: boolean };
+async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
+  return Promise.all(
+    work.map(async (attempt) => {
+      try {
+        await attempt;
+        return { ok: true } as const;
+      } catch (error) {
+        const refused = await refusal(Promise.reject(error));
+        const details = refused.details as { retryable?: boolean } | undefined;
+        return { ok: false, code: refused.code, message: refused.message, retryable: details?.retryable === true } as const;
+      }
+    }),
+  );
+}
+
+const holds: (() => void)[] = [];
+afterEach(() => holds.splice(0).forEach((release) => release()));
+
+/** Runs `hold` in a transaction that stays open until the returned release is called. */
+async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
+  const held = deferred();
+  const release = deferred();
+  holds.push(() => release.resolve());
+  let holder: Backend | undefined;
+  const done = db.database.transaction(async (session) => {
+    holder = await backendOf(session);
+    await hold(session);
+    held.resolve();
+    await release.promise;
+  });
+  await heldBefore(held.promise, done);
+  return {
+    holder: holder!,
+    release: async () => {
+      release.resolve();
+      await done;
+    },
+  };
+}
+
+const holdCustomer = (customerId: string) => holding((session) => session.query('select id from customers where id = $1 for update', [customerId]));
+const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as { loyaltyPoints: number; storeCreditMinor: number };
+
+describe('one customer’s value spent at two registers at once', () => {
+  it.each<[string, { points: number; creditMinor: number }, Record<string, unknown>, string, { loyaltyPoints: number; storeCreditMinor: number }]>([
+    ['store credit', { points: 0, creditMinor: 15_000 }, { payments: [{ method: 'store_credit', amountMinor: 10_000 }, { method: 'cash', amountMinor: 10_000 }] }, 'Not enough store credit', { loyaltyPoints: 2, storeCreditMinor: 5000 }],
+    ['loyalty points', { points: 60, creditMinor: 0 }, { loyaltyPointsToRedeem: 40, payments: [{ method: 'cash', amountMinor: 16_000 }] }, 'Not enough loyalty points', { loyaltyPoints: 22, storeCreditMinor: 0 }],
+  ])('spends the %s once: the second checkout waits on the customer and is refused', async (_case, start, payment, message, after) => {
+    const customerId = await insertCustomer(db.database, shop.businessId, `Spender ${_case}`);
+    if (start.points > 0) await shop.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: start.points, note: 'Welcome' });
+    if (start.creditMinor > 0) await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: start.creditMinor, note: 'Goodwill' });
+    const { holder, release } = await holdCustomer(customerId);
+    const checkouts = [
+      shop.call('sales.checkout', { items: LARGE, customerId, ...payment }),
+      shop.call('sales.checkout', { items: LARGE, customerId, ...payment }, {}, atB()),
+    ];
+    await waitUntilBlocked(db.database, { holder });
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    const outcomes = await outcomesOf(checkouts);
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'BUSINESS_RULE', message });
+    expect(await valueOf(customerId)).toMatchObject(after);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('lets a manual store-credit deduction and a checkout spending it run one after the other, never below zero', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Deducted');
+    await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: 12_000, note: 'Goodwill' });
+    const { holder, release } = await holdCustomer(customerId);
+    const work = [
+      shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: -8000, note: 'Correction' }),
+      shop.call('sales.checkout', { items: LARGE, customerId, payments: [{ method: 'store_credit', amountMinor: 8000 }, { method: 'cash', amountMinor: 12_000 }] }, {}, atB()),
+    ];
+    await waitUntilBlocked(db.database, { holder });
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    const outcomes = await outcomesOf(work);
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'BUSINESS_RULE' });
+    expect((await valueOf(customerId)).storeCreditMinor).toBe(4000);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('a collection and a credit sale of one customer at once', () => {
+  it('takes both: the collection settles what was owed and the new sale stays on account', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Regular on account');
+    const owed = [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 500 }];
+    await shop.call('sales.checkout', { items: owed, customerId, payments: [{ method: 'credit', amountMinor: 500 }] });
+    const { holder, release } = await holdCustomer(customerId);
+    const work = [
+      shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' }),
+      shop.call('sales.checkout', { items: [{ ...owed[0]!, unitPriceMinor: 700 }], customerId, payments: [{ method: 'credit', amountMinor: 700 }] }, {}, atB()),
+    ];
+    await waitUntilBlocked(db.database, { holder });
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    expect(await outcomesOf(work)).toEqual([{ ok: true }, { ok: true }]);
+    const statement = (await shop.call('customer-credit.statement', { customerId })) as CustomerStatementEntry[];
+    expect(statement.at(-1)?.balanceMinor).toBe(700);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('a deposit and the order’s cancellation or completion at once', () => {
+  const order = async () =>
+    (await shop.call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: [{ productId: null, name: 'Cake', qty: 1, unitPriceMinor: 800 }] })) as CustomerOrder;
+  const holdOrder = (id: string) => holding((session) => session.query('select id from customer_orders where id = $1 for update', [id]));
+  const depositsOf = async (orderId: string) =>
+    Number((await db.database.query<{ total: string }>('select coalesce(sum(amount_minor), 0)::text as total from customer_deposits where order_id = $1', [orderId])).rows[0]!.total);
+
+  it.each<[string, string, number]>([
+    ['the deposit first', 'Refund or transfer the deposit before cancelling this order', 0],
+    ['the cancellation first', 'This order no longer accepts deposits', 1],
+  ])('keeps no deposit on a cancelled order when %s takes the row', async (_case, message, first) => {
+    const placed = await order();
+    const { holder, release } = await holdOrder(placed.id);
+    const deposit = () => shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 300, method: 'cash' });
+    const cancel = () => shop.call('customer-orders.status', { id: placed.id, status: 'cancelled' }, {}, atB());
+    // The one sent first is first in the row's queue.
+    const work = first === 0 ? [deposit()] : [cancel()];
+    await waitUntilBlocked(db.database, { holder });
+    work.push(first === 0 ? cancel() : deposit());
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    const outcomes = await outcomesOf(work);
+    expect(outcomes[0]).toEqual({ ok: true });
+    expect(outcomes[1]).toMatchObject({ ok: false, code: 'BUSINESS_RULE', message });
+    const status = (await db.database.query<{ status: string }>('select status from customer_orders where id = $1', [placed.id])).rows[0]!.status;
+    expect([status === 'cancelled', await depositsOf(placed.id)]).toEqual(first === 0 ? [false, 300] : [true, 0]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('completes a paid order once and refuses a deposit that waited for it', async () => {
+    const placed = await order();
+    await shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 800, method: 'card' });
+    const { holder, release } = await holdOrder(placed.id);
+    const work = [shop.call('customer-orders.status', { id: placed.id, status: 'completed' })];
+    await waitUntilBlocked(db.database, { holder });
+    work.push(shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 1, method: 'cash' }, {}, atB()));
+    await waitUntilBlocked(db.database, { count: 2 });
+    await release();
+    const outcomes = await outcomesOf(work);
+    expect(outcomes[0]).toEqual({ ok: true });
+    expect(outcomes[1]).toMatchObject({ ok: false, code: 'BUSINESS_RULE', message: 'This order no longer accepts deposits' });
+    expect(await depositsOf(placed.id)).toBe(800);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
