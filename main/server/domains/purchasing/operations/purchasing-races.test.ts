@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FiscalPeriod } from '../../../../../shared/types/accounting.types.js';
+import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
+import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+let supplier: Supplier;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+  supplier = (await shop.call('suppliers.create', { name: 'Harbour Supplies' })) as Supplier;
+});
+
+const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
+
+type Outcome = { ok: true } | { ok: false; code: string; message: string };
+async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
+  return Promise.all(
+    work.map(async (attempt) => {
+      try {
+        await attempt;
+        return { ok: true } as const;
+      } catch (error) {
+        const refused = await refusal(Promise.reject(error));
+        return { ok: false, code: refused.code, message: refused.message } as const;
+      }
+    }),
+  );
+}
+
+const holds: (() => void)[] = [];
+afterEach(() => holds.splice(0).forEach((release) => release()));
+
+/** Runs `hold` in a transaction that stays open until the returned release is called. */
+async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
+  const held = deferred();
+  const release = deferred();
+  holds.push(() => release.resolve());
+  let holder: Backend | undefined;
+  const done = db.database.transaction(async (session) => {
+    holder = await backendOf(session);
+    await hold(session);
+    held.resolve();
+    await release.promise;
+  });
+  await heldBefore(held.promise, done);
+  return {
+    holder: holder!,
+    release: async () => {
+      release.resolve();
+      await done;
+    },
+  };
+}
+
+const holdDocument = (id: string) => holding((session) => session.query('select id from purchase_documents where id = $1 for update', [id]));
+
+/**
+ * Starts `first`, waits until it queues behind the holder, then starts `second` and waits until both
+ * queue, so the row goes to them in that order once released.
+ */
+async function inOrder(holder: { holder: Backend; release: () => Promise<void> }, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<Outcome[]> {
+  const work = [first()];
+  await waitUntilBlocked(db.database, { holder: holder.holder });
+  work.push(second());
+  await waitUntilBlocked(db.database, { count: 2 });
+  await holder.release();
+  return outcomesOf(work);
+}
+
+const line = (productId: string | null, qty: number, unitCostMinor: number) => ({ productId, description: 'Crates', qty, unitCostMinor, taxRateBp: 0 });
+const onHand = async (productId: string) =>
+  Number((await db.database.query<{ quantity: string }>('select coalesce((select quantity::text from inventory_balances where product_id = $1 and branch_id = $2), \'0\') as quantity', [productId, shop.branchId])).rows[0]!.quantity);
+
+describe('one supplier bill paid twice at once', () => {
+  it.each<[string, number, Outcome]>([
+    ['its whole balance', 500, { ok: false, code: 'BUSINESS_RULE', message: 'Only an outstanding billed purchase can receive payment' }],
+    ['300 of 500', 300, { ok: false, code: 'VALIDATION', message: 'Payment exceeds balance 200' }],
+  ])('pays %s once: the second waits on the bill and meets what the first left', async (_case, amountMinor, refused) => {
+    const bill = (await shop.call('bills.create', { supplierId: supplier.id, items: [line(null, 1, 500)] })) as FullBill;
+    const outcomes = await inOrder(
+      await holdDocument(bill.id),
+      () => shop.call('bills.pay', { billId: bill.id, amountMinor, method: 'cash' }),
+      () => shop.call('bills.pay', { billId: bill.id, amountMinor, method: 'card' }, {}, atB()),
+    );
+    expect(outcomes).toEqual([{ ok: true }, refused]);
+    const paid = (await shop.call('bills.get', { id: bill.id })) as FullBill;
+    expect([paid.paidMinor, paid.balanceMinor, paid.payments.length]).toEqual([amountMinor, 500 - amountMinor, 1]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('receiving one purchase order from two workstations', () => {
+  const order = async (productId: string, qty: number) =>
+    (await shop.call('purchase-orders.create', { supplierId: supplier.id, clientRequestId: randomUUID(), items: [{ productId, description: 'Crates', qty, unitCostMinor: 100 }] })) as PurchaseOrder;
+  const receipt = async (purchaseOrderId: string, productId: string, receivedQty: number) =>
+    (await shop.call('goods-receipts.create', {
+      purchaseOrderId,
+      receivedOn: '2026-03-02',
+      lines: [{ productId, description: 'Crates', orderedQty: 1, receivedQty, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0 }],
+    })) as GoodsReceiptSummary;
+  const post = (id: string, at?: ReturnType<typeof atB>) => shop.call('goods-receipts.post', { id }, {}, at);
+  const holdOrder = (id: string) => holding((session) => session.query('select id from purchase_documents where id = $1 for update', [id]));
+  const bills = async () => Number((await db.database.query<{ count: string }>(`select count(*)::text as count from purchase_documents where business_id = $1 and document_type = 'bill'`, [shop.businessId])).rows[0]!.count);
+
+  it('posts one goods receipt once when two workstations post it together', async () => {
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Crate' });
+    const po = await order(product, 5);
+    const draft = await receipt(po.id, product, 5);
+    const billsBefore = await bills();
+    const outcomes = await inOrder(
+      await holding((session) => session.query('select id from goods_receipts where id = $1 for update', [draft.id])),
+      () => post(draft.id),
+      () => post(draft.id, atB()),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'BUSINESS_RULE', message: 'Only a draft receipt can be posted' }]);
+    expect([await onHand(product), (await bills()) - billsBefore]).toEqual([5, 1]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('never receives past the order when two receipts of its remainder post together', async () => {
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Crate' });
+    const po = await order(product, 5);
+    const [first, second] = [await receipt(po.id, product, 4), await receipt(po.id, product, 3)];
+    const outcomes = await inOrder(await holdOrder(po.id), () => post(first.id), () => post(second.id, atB()));
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'CONFLICT', message: 'Crates exceeds the remaining purchase order quantity' }]);
+    expect(await onHand(product)).toBe(4);
+    expect(((await shop.call('goods-receipts.remaining', { purchaseOrderId: po.id })) as { remainingQty: number }[])[0]!.remainingQty).toBe(1);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it.each<[string, string, Outcome]>([
+    ['receiving the whole order', 'purchase-orders.receive', { ok: false, code: 'BUSINESS_RULE', message: 'This purchase order cannot be received' }],
+    ['voiding the order', 'purchase-orders.void', { ok: false, code: 'BUSINESS_RULE', message: 'A received order cannot be voided' }],
+  ])('lets a receipt that takes the order first win over %s', async (_case, operation, refused) => {
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Crate' });
+    const po = await order(product, 2);
+    const draft = await receipt(po.id, product, 2);
+    const outcomes = await inOrder(await holdOrder(po.id), () => post(draft.id), () => shop.call(operation, { id: po.id }, {}, atB()));
+    expect(outcomes).toEqual([{ ok: true }, refused]);
+    expect(await onHand(product)).toBe(2);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['received whole', 'purchase-orders.receive'],
+    ['voided', 'purchase-orders.void'],
+  ])('refuses a receipt that waited for the order to be %s', async (_case, operation) => {
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Crate' });
+    const po = await order(product, 2);
+    const draft = await receipt(po.id, product, 2);
+    const outcomes = await inOrder(await holdOrder(po.id), () => shop.call(operation, { id: po.id }, {}, atB()), () => post(draft.id));
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'BUSINESS_RULE', message: 'This purchase order cannot receive more stock' }]);
+    expect(await onHand(product)).toBe(operation === 'purchase-orders.receive' ? 2 : 0);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('a period locked while a dated bill posts into it', () => {
+  it('makes the lock wait for the bill in flight, then refuses the next bill of the period', async () => {
+    const period = (await shop.call('accounting.fiscal-period-create', { name: 'March 2025', startDate: '2025-03-01', endDate: '2025-03-31' })) as FiscalPeriod;
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Back-dated crate' });
+    // The bill checks the period (and keeps it share-locked), then waits for its product.
+    const held = await holding((session) => session.query('select id from products where id = $1 for update', [product]));
+    const bill = shop.call('bills.create', { supplierId: supplier.id, billDate: '2025-03-20', items: [line(product, 2, 100)] });
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    const lock = shop.call('accounting.fiscal-period-lock', { id: period.id, isLocked: true }, {}, atB());
+    await waitUntilBlocked(db.database, { count: 2 });
+    await held.release();
+    expect(await outcomesOf([bill, lock])).toEqual([{ ok: true }, { ok: true }]);
+    expect(await refusal(shop.call('bills.create', { supplierId: supplier.id, billDate: '2025-03-21', items: [line(product, 1, 100)] }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Cannot post to date 2025-03-21: fiscal period is locked or closed.',
+    });
+    expect(await onHand(product)).toBe(2);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
