@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FiscalPeriod } from '../../../../../shared/types/accounting.types.js';
+import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.types.js';
 import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
