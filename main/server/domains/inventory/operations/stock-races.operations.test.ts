@@ -1,0 +1,149 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database, Date.now);
+  await db.database.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1230', 'Inventory in Transit', 'asset')`, [shop.businessId]);
+});
+
+const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
+
+type Outcome = { ok: true } | { ok: false; code: string; message: string };
+async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
+  return Promise.all(
+    work.map(async (attempt) => {
+      try {
+        await attempt;
+        return { ok: true } as const;
+      } catch (error) {
+        const refused = await refusal(Promise.reject(error));
+        return { ok: false, code: refused.code, message: refused.message } as const;
+      }
+    }),
+  );
+}
+
+const holds: (() => void)[] = [];
+afterEach(() => holds.splice(0).forEach((release) => release()));
+
+/** Runs `hold` in a transaction that stays open until the returned release is called. */
+async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
+  const held = deferred();
+  const release = deferred();
+  holds.push(() => release.resolve());
+  let holder: Backend | undefined;
+  const done = db.database.transaction(async (session) => {
+    holder = await backendOf(session);
+    await hold(session);
+    held.resolve();
+    await release.promise;
+  });
+  await heldBefore(held.promise, done);
+  return {
+    holder: holder!,
+    release: async () => {
+      release.resolve();
+      await done;
+    },
+  };
+}
+
+/** `first` queues behind the holder before `second` is sent, so the rows go to them in that order. */
+async function inOrder(holder: { holder: Backend; release: () => Promise<void> }, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<Outcome[]> {
+  const work = [first()];
+  await waitUntilBlocked(db.database, { holder: holder.holder });
+  work.push(second());
+  await waitUntilBlocked(db.database, { count: 2 });
+  await holder.release();
+  return outcomesOf(work);
+}
+
+const holdProduct = (productId: string) => holding((session) => session.query('select id from products where id = $1 for update', [productId]));
+const onHand = async (productId: string, branchId = shop.branchId) =>
+  Number(
+    (await db.database.query<{ quantity: string }>(`select coalesce((select quantity::text from inventory_balances where product_id = $1 and branch_id = $2), '0') as quantity`, [productId, branchId]))
+      .rows[0]!.quantity,
+  );
+const sellAt = (productId: string, qty: number, at?: ReturnType<typeof atB>) =>
+  shop.call('sales.checkout', { items: [{ productId, name: 'Lamp', qty, unitPriceMinor: 1000 }], payments: [{ method: 'cash', amountMinor: 100_000 }] }, {}, at);
+
+describe('the last units of a product sold by one register and sent away by another', () => {
+  it.each<[string, boolean]>([
+    ['counted by quantity', false],
+    ['holding a value', true],
+  ])('lets only the first of a transfer and a checkout of a product %s take the last three', async (_case, valued) => {
+    for (const transferFirst of [true, false]) {
+      const lamp = await shopProduct(db.database, shop.businessId, { name: 'Scarce Lamp', priceMinor: 1000, costMinor: 300 });
+      if (valued) await receiveValuedStock(db.database, shop.businessId, shop.branchId, lamp, 3, 900);
+      else await receiveStock(db.database, shop.businessId, shop.branchId, lamp, 3);
+      const dispatch = () => shop.call('stock-transfers.create', { toBranchId: shop.otherBranchId, items: [{ productId: lamp, quantity: 3 }] }, {}, atB());
+      const sale = () => sellAt(lamp, 3);
+      // Sales and dispatches share the product row, so which takes the balance first is not the order they came in.
+      const outcomes = await inOrder(await holdProduct(lamp), transferFirst ? dispatch : sale, transferFirst ? sale : dispatch);
+      expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+      expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'BUSINESS_RULE' });
+      expect(await onHand(lamp)).toBe(0);
+    }
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('the last units of one lot sold by two registers at once', () => {
+  it('sells the lot once and refuses the second sale, the lot never below zero', async () => {
+    const flour = await shopProduct(db.database, shop.businessId, { name: 'Batch Flour', priceMinor: 1000 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, flour, 2);
+    await setTrackingMode(db.database, shop.businessId, flour, 'batch');
+    const lot = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: flour, quantity: 2 });
+    // Both hold the product row for share once it is free; the branch balance decides between them.
+    const outcomes = await inOrder(await holdProduct(flour), () => sellAt(flour, 2), () => sellAt(flour, 2, atB()));
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.find((outcome) => !outcome.ok)).toEqual({ ok: false, code: 'BUSINESS_RULE', message: 'Not enough stock: Batch Flour (need 2, have 0)' });
+    const left = await db.database.query<{ quantity: string }>('select quantity::text from inventory_lots where id = $1', [lot]);
+    expect([Number(left.rows[0]!.quantity), await onHand(flour)]).toEqual([0, 0]);
+    expect(await businessInvariantFindings(db.database, shop.businessId, { trace: true })).toEqual([]);
+  });
+});
+
+describe('a guided count while a register sells the product', () => {
+  it('refuses a count reviewed before a sale that took the row first, and counts after a sale otherwise', async () => {
+    const lamp = await shopProduct(db.database, shop.businessId, { name: 'Counted Lamp', priceMinor: 1000 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, lamp, 10);
+    const count = (at?: ReturnType<typeof atB>) => () => shop.call('inventory.count', { lines: [{ productId: lamp, countedQty: 8, expectedQty: 10 }] }, {}, at);
+    const saleFirst = await inOrder(await holdProduct(lamp), () => sellAt(lamp, 1), count(atB()));
+    expect(saleFirst).toEqual([{ ok: true }, { ok: false, code: 'CONFLICT', message: 'Stock changed since review. Reload the count before applying it.' }]);
+    expect(await onHand(lamp)).toBe(9);
+
+    await receiveStock(db.database, shop.businessId, shop.branchId, lamp, 1);
+    const countFirst = await inOrder(await holdProduct(lamp), count(), () => sellAt(lamp, 1, atB()));
+    expect(countFirst).toEqual([{ ok: true }, { ok: true }]);
+    expect(await onHand(lamp)).toBe(7);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('a product archived while a register sells it', () => {
+  // A checkout reads the catalogue before it locks, and an archived product stays sellable at the
+  // register: either order is a sale followed by the archive, never a failure of either.
+  it.each<[string, boolean]>([
+    ['the sale first', true],
+    ['the archive first', false],
+  ])('with %s in line, takes both without a conflict', async (_case, saleFirst) => {
+    const lamp = await shopProduct(db.database, shop.businessId, { name: 'Retiring Lamp', priceMinor: 1000 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, lamp, 5);
+    const product = (await shop.call('products.get', { id: lamp })) as { version: number };
+    const archive = () => shop.call('products.set-active', { id: lamp, isActive: false }, { expectedVersion: product.version }, atB());
+    const sale = () => sellAt(lamp, 1);
+    expect(await inOrder(await holdProduct(lamp), saleFirst ? sale : archive, saleFirst ? archive : sale)).toEqual([{ ok: true }, { ok: true }]);
+    expect([await onHand(lamp), ((await shop.call('products.get', { id: lamp })) as { isActive: boolean }).isActive]).toEqual([4, false]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
