@@ -125,6 +125,58 @@ describe('a collection and a credit sale of one customer at once', () => {
   });
 });
 
+describe('a collection and a refund of the sale on account at once', () => {
+  const holdCollections = (customerId: string) =>
+    holding((session) => session.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [`customer-collections:${shop.businessId}:${shop.branchId}:${customerId}`]));
+  const outstanding = async (customerId: string) => ((await shop.call('customer-credit.statement', { customerId })) as CustomerStatementEntry[]).at(-1)?.balanceMinor ?? 0;
+
+  // A refund of a sale on account always credits the receivable, whatever was collected: after a
+  // collection it leaves the customer in credit, as it does one after the other.
+  it.each<[string, boolean, number]>([
+    ['the collection first, leaving the customer 500 in credit', true, -500],
+    ['the refund first, refusing the collection', false, 0],
+  ])('runs a collection and a refund of the sale on account one after the other: %s', async (_case, collectionFirst, balance) => {
+    const customerId = await insertCustomer(db.database, shop.businessId, `On account ${_case}`);
+    const { saleId } = (await shop.call('sales.checkout', {
+      items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 500 }],
+      customerId,
+      payments: [{ method: 'credit', amountMinor: 500 }],
+    })) as { saleId: string };
+    const held = await holdCollections(customerId);
+    const collect = () => shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' });
+    const refund = () => shop.call('sales.refund', { saleId, restock: false, amountMinor: 500 }, {}, atB());
+    const work = [collectionFirst ? collect() : refund()];
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    work.push(collectionFirst ? refund() : collect());
+    await waitUntilBlocked(db.database, { count: 2 });
+    await held.release();
+    const outcomes = await outcomesOf(work);
+    expect(outcomes).toEqual(collectionFirst ? [{ ok: true }, { ok: true }] : [{ ok: true }, { ok: false, code: 'VALIDATION', message: 'Collection exceeds the outstanding balance', retryable: false }]);
+    expect(await outstanding(customerId)).toBe(balance);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('one parked sale taken by two registers at once', () => {
+  it.each<[string, string, string]>([
+    ['resumed and discarded', 'sales.resume', 'sales.discard-parked'],
+    ['discarded twice', 'sales.discard-parked', 'sales.discard-parked'],
+  ])('%s: the first takes it, the second finds it gone', async (_case, first, second) => {
+    const holdNumber = (await shop.call('sales.park', { items: [{ productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 200 }] })) as string;
+    const parkedId = (await db.database.query<{ id: string }>('select id from sales where business_id = $1 and number = $2', [shop.businessId, holdNumber])).rows[0]!.id;
+    const held = await holding((session) => session.query('select id from sales where id = $1 for update', [parkedId]));
+    const work = [shop.call(first, { parkedId })];
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    work.push(shop.call(second, { parkedId }, {}, atB()));
+    await waitUntilBlocked(db.database, { count: 2 });
+    await held.release();
+    const outcomes = await outcomesOf(work);
+    expect(outcomes[0]).toEqual({ ok: true });
+    expect(outcomes[1]).toMatchObject({ ok: false, code: 'CONFLICT', message: 'Sale changed on another workstation; reload and try again' });
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
 describe('a deposit and the order’s cancellation or completion at once', () => {
   const order = async () =>
     (await shop.call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: [{ productId: null, name: 'Cake', qty: 1, unitPriceMinor: 800 }] })) as CustomerOrder;
