@@ -147,3 +147,20 @@ describe('a product archived while a register sells it', () => {
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 });
+
+describe('one new serial number added at two branches at once', () => {
+  it('records it once and refuses the other adjustment in the number’s own words', async () => {
+    const radio = await shopProduct(db.database, shop.businessId, { name: 'Numbered Radio', priceMinor: 1000 });
+    await setTrackingMode(db.database, shop.businessId, radio, 'serial');
+    const farDevice = await shop.enroll(shop.otherBranchId);
+    const far = { device: farDevice, grant: await shop.signIn(farDevice, 'owner', '135790') };
+    const add = (at?: ReturnType<typeof atB>) => () =>
+      shop.call('inventory.adjust', { productId: radio, delta: 1, reason: 'adjustment', additions: { serialNumbers: ['NR-0001'] } }, {}, at);
+    const outcomes = await inOrder(await holdProduct(radio), add(), add(far));
+    // Both take the product row, so the second sees the first's serial and meets the number's own refusal.
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'CONFLICT', message: 'Output serial number already exists. Use its recorded repair identity or a new number.' }]);
+    const serials = await db.database.query<{ count: string }>('select count(*)::text as count from inventory_serials where product_id = $1', [radio]);
+    expect(serials.rows[0]!.count).toBe('1');
+    expect(await businessInvariantFindings(db.database, shop.businessId, { trace: true })).toEqual([]);
+  });
+});
