@@ -6,6 +6,7 @@ import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type Check
 import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -161,6 +162,34 @@ describe('one new serial number added at two branches at once', () => {
     expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'CONFLICT', message: 'Output serial number already exists. Use its recorded repair identity or a new number.' }]);
     const serials = await db.database.query<{ count: string }>('select count(*)::text as count from inventory_serials where product_id = $1', [radio]);
     expect(serials.rows[0]!.count).toBe('1');
+    expect(await businessInvariantFindings(db.database, shop.businessId, { trace: true })).toEqual([]);
+  });
+});
+
+describe('two transfers of one batch received at once', () => {
+  it('makes one lot of the batch at the destination, holding both', async () => {
+    const flour = await shopProduct(db.database, shop.businessId, { name: 'Travelling Flour', priceMinor: 1000 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, flour, 4);
+    await setTrackingMode(db.database, shop.businessId, flour, 'batch');
+    const lotId = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: flour, batchNumber: 'TF-1', quantity: 4 });
+    const send = async () =>
+      ((await shop.call('stock-transfers.create', { toBranchId: shop.otherBranchId, items: [{ productId: flour, quantity: 2, trace: [{ lotId, serialId: null, quantity: 2 }] }] })) as { id: string }).id;
+    const [first, second] = [await send(), await send()];
+    const tills = [];
+    for (let index = 0; index < 2; index += 1) {
+      const device = await shop.enroll(shop.otherBranchId);
+      tills.push({ device, grant: await shop.signIn(device, 'owner', '135790') });
+    }
+    // Both receipts wait on the destination's day, held for a moment as its close would hold it.
+    const day = await holding(async (session) => {
+      const register = new PostgresRegisterStore(session, shop.businessId, shop.otherBranchId);
+      await register.lockDay(await register.businessDate(), 'exclusive');
+    });
+    const outcomes = await inOrder(day, () => shop.call('stock-transfers.receive', { id: first }, {}, tills[0]), () => shop.call('stock-transfers.receive', { id: second }, {}, tills[1]));
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    const lots = await db.database.query<{ quantity: string }>('select quantity::text from inventory_lots where product_id = $1 and branch_id = $2', [flour, shop.otherBranchId]);
+    expect(lots.rows.map((row) => Number(row.quantity))).toEqual([4]);
+    expect(await onHand(flour, shop.otherBranchId)).toBe(4);
     expect(await businessInvariantFindings(db.database, shop.businessId, { trace: true })).toEqual([]);
   });
 });
