@@ -175,7 +175,7 @@ describe('two transfers of one batch received at once', () => {
     const send = async () =>
       ((await shop.call('stock-transfers.create', { toBranchId: shop.otherBranchId, items: [{ productId: flour, quantity: 2, trace: [{ lotId, serialId: null, quantity: 2 }] }] })) as { id: string }).id;
     const [first, second] = [await send(), await send()];
-    const tills = [];
+    const tills: ReturnType<typeof atB>[] = [];
     for (let index = 0; index < 2; index += 1) {
       const device = await shop.enroll(shop.otherBranchId);
       tills.push({ device, grant: await shop.signIn(device, 'owner', '135790') });
