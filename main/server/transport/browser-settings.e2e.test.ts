@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatMoney } from '../../../shared/lib/money.js';
+import { DEFAULT_SETTINGS, SETTINGS_KEY, type StoreSettings } from '../../../shared/types/settings.types.js';
+import { insertUser } from '../../../test/identity-fixture.js';
+import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { CASHIER_PIN, stockTheRegister } from '../../../test/register-road.js';
+import { useTestDatabase } from '../../../test/test-database.js';
+import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
+import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store.js';
+
+// The settings page in a LAN browser over the real server: what a fresh business shows, what each
+// tab's save stores and shows again after a reload, and where the saved settings take effect.
+const db = useTestDatabase();
+const executablePath = findChromium();
+let workstation: LanWorkstation | null = null;
+
+beforeAll(async () => {
+  if (!executablePath) return;
+  workstation = await startLanWorkstation(db.database, executablePath, {
+    seed: async (road) => {
+      await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
+      await stockTheRegister(road, db.database, LAN_OWNER_PIN);
+    },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await workstation?.stop();
+});
+
+const stored = async () => (await new PostgresSettingsStore(db.database, workstation!.road.businessId).get(SETTINGS_KEY)) as StoreSettings | null;
+
+describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout: 120_000 }, () => {
+  const page = () => workstation!.page;
+  const open = async (hash: string) => {
+    await page().evaluate((address) => {
+      window.location.hash = address;
+    }, hash);
+  };
+  const tab = (name: string) => page().getByRole('tab', { name, exact: true }).click();
+  const field = (label: string) => page().getByLabel(label, { exact: true });
+  const saveTab = async () => {
+    await page().getByRole('button', { name: 'Save changes' }).click();
+    await page().getByText('Settings saved').last().waitFor();
+    await page().getByText('Settings saved').waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+  };
+  const reload = async () => {
+    await page().reload();
+    await page().getByRole('navigation', { name: 'Business domains' }).waitFor();
+  };
+
+  it('shows a fresh business its defaults, stores each tab exactly as the form sends it and shows it again after a reload', async () => {
+    await open('#/settings');
+    await expect.poll(() => field('Store name').inputValue(), { timeout: 20_000 }).toBe(DEFAULT_SETTINGS.storeName);
+    expect(await field('Address lines').inputValue()).toBe('');
+    await tab('Tax & Currency');
+    expect(await field('Currency').inputValue()).toBe('USD');
+    expect(await field('Locale / region formats').inputValue()).toBe('en-US');
+    expect(await field('Auto-lock after (minutes)').inputValue()).toBe('10');
+    expect(await field('Default tax rate (%)').inputValue()).toBe('0');
+    expect(await field('Invoice prefix').inputValue()).toBe('INV');
+    expect(await field('Invoice footer note').inputValue()).toBe('Thank you for your business.');
+    await tab('Receipts');
+    expect(await field('Document style').inputValue()).toBe('classic');
+    expect(await field('Footer note').inputValue()).toBe('Thank you for shopping with us!');
+
+    await tab('Store Profile');
+    await field('Store name').fill('Corner Shop');
+    await field('Legal name').fill('Corner Shop GmbH');
+    await field('Phone').fill('+49 30 1234567');
+    await field('Address lines').fill('   12 Harbour Street\n\t10115 Berlin');
+    await field('Tax ID / VAT number').fill('DE123456789');
+    await saveTab();
+
+    await tab('Tax & Currency');
+    await field('Currency').selectOption('EUR');
+    await field('Locale / region formats').selectOption('de-DE');
+    await field('Auto-lock after (minutes)').fill('');
+    await page().getByRole('radio', { name: /Tax inclusive/ }).click();
+    await field('Default tax rate (%)').fill('8.25');
+    await field('Invoice prefix').fill('shop 26/x');
+    expect(await field('Invoice prefix').inputValue()).toBe('SHOP26X');
+    await field('Invoice footer note').fill('Zahlbar sofort.');
+    await saveTab();
+
+    await tab('Receipts');
+    await field('Document style').selectOption('modern');
+    await field('Receipt text size').selectOption('large');
+    await page().getByRole('switch', { name: 'Show SKU on receipt' }).click();
+    await field('Header note').fill('Umtausch binnen 14 Tagen\nBeleg aufbewahren');
+    await field('Footer note').fill('Danke!');
+    await saveTab();
+
+    await tab('Financial Statements');
+    await field('Fiscal year starts').selectOption('4');
+    await page().getByLabel('Show tax ID').uncheck();
+    await field('Title alignment').selectOption('left');
+    await saveTab();
+
+    const expected: StoreSettings = {
+      ...DEFAULT_SETTINGS,
+      storeName: 'Corner Shop',
+      storeLegalName: 'Corner Shop GmbH',
+      phone: '+49 30 1234567',
+      addressLines: ['12 Harbour Street', '10115 Berlin'],
+      taxId: 'DE123456789',
+      currencyCode: 'EUR',
+      locale: 'de-DE',
+      autoLockMinutes: 10,
+      pricesIncludeTax: true,
+      defaultTaxRateBp: 825,
+      invoicePrefix: 'SHOP26X',
+      invoiceFooterNote: 'Zahlbar sofort.',
+      documentStyle: 'modern',
+      receiptFontScale: 'large',
+      showReceiptSku: true,
+      receiptHeaderNote: 'Umtausch binnen 14 Tagen\nBeleg aufbewahren',
+      receiptFooterNote: 'Danke!',
+      fiscalYearStartMonth: 4,
+      financialStatementPresentation: { ...DEFAULT_SETTINGS.financialStatementPresentation, showTaxId: false, titleAlignment: 'left' },
+    };
+    expect(await stored()).toEqual(expected);
+
+    await reload();
+    await open('#/settings');
+    await expect.poll(() => field('Store name').inputValue(), { timeout: 20_000 }).toBe('Corner Shop');
+    expect(await field('Address lines').inputValue()).toBe('12 Harbour Street\n10115 Berlin');
+    expect(await field('Tax ID / VAT number').inputValue()).toBe('DE123456789');
+    await tab('Tax & Currency');
+    expect(await field('Currency').inputValue()).toBe('EUR');
+    expect(await field('Locale / region formats').inputValue()).toBe('de-DE');
+    expect(await field('Preview').inputValue()).toBe(formatMoney(123_456, 'EUR', 'de-DE'));
+    expect(await field('Default tax rate (%)').inputValue()).toBe('8.25');
+    expect(await page().getByRole('radio', { name: /Tax inclusive/ }).getAttribute('aria-checked')).toBe('true');
+    expect(await field('Invoice prefix').inputValue()).toBe('SHOP26X');
+    await tab('Receipts');
+    expect(await field('Document style').inputValue()).toBe('modern');
+    expect(await field('Receipt text size').inputValue()).toBe('large');
+    expect(await page().getByRole('switch', { name: 'Show SKU on receipt' }).getAttribute('aria-checked')).toBe('true');
+    expect(await field('Header note').inputValue()).toBe('Umtausch binnen 14 Tagen\nBeleg aufbewahren');
+    await tab('Financial Statements');
+    expect(await field('Fiscal year starts').inputValue()).toBe('4');
+    expect(await page().getByLabel('Show tax ID').isChecked()).toBe(false);
+    expect(await page().getByLabel('Show address').isChecked()).toBe(true);
+  });
+
+  it('keeps what another workstation saved after a tab was opened, and shows it once the tab saves', async () => {
+    const { road } = workstation!;
+    await open('#/settings?tab=tax');
+    await expect.poll(() => field('Invoice prefix').inputValue(), { timeout: 20_000 }).toBe('SHOP26X');
+    const desk = await road.enroll();
+    const owner = await road.signIn(desk, 'owner', LAN_OWNER_PIN);
+    await road.run(desk, owner, 'settings.save', { payload: { invoiceFooterNote: 'Vom Schreibtisch.', storeName: 'Desk Shop' } });
+
+    await field('Invoice prefix').fill('KASSE');
+    await saveTab();
+    expect(await stored()).toMatchObject({ invoicePrefix: 'KASSE', invoiceFooterNote: 'Vom Schreibtisch.', storeName: 'Desk Shop', currencyCode: 'EUR' });
+    expect(await field('Invoice footer note').inputValue()).toBe('Vom Schreibtisch.');
+  });
+
+  it('prices the register in the saved tax mode, currency and locale, numbers the sale with the saved prefix and prints the saved texts and style', async () => {
+    const { road } = workstation!;
+    const desk = await road.enroll();
+    const owner = await road.signIn(desk, 'owner', LAN_OWNER_PIN);
+    await road.run(desk, owner, 'products.create', { payload: { sku: 'LAMP-1', name: 'Desk Lamp', priceMinor: 10_825, taxRateBp: 825, trackInventory: false } });
+    const euros = (minor: number) => formatMoney(minor, 'EUR', 'de-DE');
+
+    await open('#/register');
+    await page().locator('.register-tile', { hasText: 'Desk Lamp' }).click();
+    await page().getByText(`Charge ${euros(10_825)}`).or(page().getByRole('button', { name: /Charge/ })).first().waitFor();
+    await expect.poll(() => page().locator('.register-total-row').allTextContents(), { timeout: 20_000 }).toContain(`Tax${euros(825)}`);
+    await page().keyboard.press('F9');
+    await page().getByRole('button', { name: `Charge ${euros(10_825)}` }).click();
+    await page().getByText('Sale Complete').waitFor();
+
+    const sale = await db.database.query<{ id: string; total_minor: string; tax_minor: string; invoice_number: string }>(
+      `select id, total_minor::text, tax_minor::text, invoice_number from sales where business_id = $1 and status = 'completed'`,
+      [road.businessId],
+    );
+    expect(sale.rows).toEqual([{ id: expect.any(String), total_minor: '10825', tax_minor: '825', invoice_number: `KASSE-${new Date().getFullYear()}-000001` }]);
+
+    await page().evaluate(() => {
+      const printed: string[] = [];
+      Object.assign(window, { printed });
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLIFrameElement) printed.push(node.srcdoc);
+      }).observe(document.body, { childList: true });
+    });
+    const printedText = async (count: number) => {
+      await expect.poll(() => page().evaluate(() => (window as unknown as { printed: string[] }).printed.length), { timeout: 20_000 }).toBe(count);
+      return page().evaluate((index) => {
+        const markup = (window as unknown as { printed: string[] }).printed[index]!;
+        const document = new DOMParser().parseFromString(markup, 'text/html');
+        return { markup, text: document.body.textContent ?? '' };
+      }, count - 1);
+    };
+
+    await page().getByRole('button', { name: 'Print Receipt' }).click();
+    const receipt = await printedText(1);
+    for (const fragment of ['Desk Shop', '12 Harbour Street', 'Tax ID: DE123456789', 'Desk Lamp (LAMP-1)', `Tax${euros(825)}`, `TOTAL${euros(10_825)}`, 'Umtausch binnen 14 Tagen\nBeleg aufbewahren', 'Danke!']) {
+      expect(receipt.text).toContain(fragment);
+    }
+    expect(receipt.text).toMatch(/Date\d{1,2}\.\d{1,2}\.\d{4}/);
+    expect(receipt.markup).toContain('font-size: 14px');
+    expect(receipt.markup).toContain('class="store modern"');
+
+    await page().evaluate((saleId) => ostra.printing.invoice(saleId), sale.rows[0]!.id);
+    const invoice = await printedText(2);
+    for (const fragment of ['TAX INVOICE', '#KASSE-', 'Corner Shop GmbH', `Invoice Total${euros(10_825)}`, 'EUR One Hundred Eight only', 'Vom Schreibtisch.']) {
+      expect(invoice.text).toContain(fragment);
+    }
+    expect(invoice.markup).toContain('border-top: 8px solid');
+  });
+
+  it('presents financial statements by the saved options and leaves other reports whole', async () => {
+    await page().evaluate(() => {
+      (window as unknown as { printed: string[] }).printed.length = 0;
+    });
+    const today = new Date().toISOString().slice(0, 10);
+    const header = async (kind: string, options: object) => {
+      await page().evaluate(([name, filters]) => ostra.accounting.print(name, filters), [kind, options] as const);
+      await expect.poll(() => page().evaluate(() => (window as unknown as { printed: string[] }).printed.length), { timeout: 20_000 }).toBeGreaterThan(0);
+      return page().evaluate(() => {
+        const printed = (window as unknown as { printed: string[] }).printed;
+        const markup = printed.pop()!;
+        const document = new DOMParser().parseFromString(markup, 'text/html');
+        const block = document.querySelector<HTMLElement>('.rpt-title-block');
+        return { text: document.querySelector('.rpt-header')?.textContent ?? '', align: block?.style.textAlign ?? '' };
+      });
+    };
+    const balanceSheet = await header('balance-sheet', { asOf: today });
+    expect(balanceSheet.text).not.toContain('Tax ID');
+    expect(balanceSheet.text).toContain('12 Harbour Street · 10115 Berlin');
+    expect(balanceSheet.align).toBe('left');
+    const salesSummary = await header('sales-summary', { from: today, to: today });
+    expect(salesSummary.text).toContain('Tax ID: DE123456789');
+  });
+});
