@@ -235,4 +235,55 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
     const salesSummary = await header('sales-summary', { from: today, to: today });
     expect(salesSummary.text).toContain('Tax ID: DE123456789');
   });
+
+  it('shows the sidebar entries and routes of a module only while the saved settings enable it', async () => {
+    const groups = () => page().getByRole('navigation', { name: 'Business domains' }).innerText();
+    await open('#/rental/assets');
+    await page().getByText('Rental Management is disabled').waitFor();
+    expect(await groups()).not.toContain('Rental');
+
+    await page().getByRole('button', { name: 'Open Business Modules' }).click();
+    await page().getByRole('switch', { name: 'Enable Rental Management' }).click();
+    await saveTab();
+    expect(await stored()).toMatchObject({ enabledBusinessModules: ['rental'] });
+    await expect.poll(groups).toContain('Rental');
+    await open('#/rental/assets');
+    await expect.poll(() => page().getByText('Rental Management is disabled').count()).toBe(0);
+
+    await reload();
+    await open('#/settings?tab=modules');
+    expect(await page().getByRole('switch', { name: 'Enable Rental Management' }).getAttribute('aria-checked')).toBe('true');
+    await page().getByRole('switch', { name: 'Enable Rental Management' }).click();
+    await saveTab();
+    expect(await stored()).toMatchObject({ enabledBusinessModules: [] });
+    await expect.poll(groups).not.toContain('Rental');
+    await open('#/rental/bookings');
+    await page().getByText('Rental Management is disabled').waitFor();
+  });
+
+  it('offers at checkout only the active methods, by their saved names', async () => {
+    const { road } = workstation!;
+    await open('#/settings?tab=payments');
+    expect(await page().locator('tr[data-key="mobile"]').getByRole('button', { name: 'Archive' }).isDisabled()).toBe(true);
+    await page().getByRole('button', { name: 'New Method' }).click();
+    await field('Key').fill(' Gutschein ');
+    await field('Display Name').fill('Gutschein');
+    await page().getByRole('button', { name: 'Create', exact: true }).click();
+    await page().locator('tr[data-key="gutschein"]').getByRole('button', { name: 'Archive' }).click();
+    await expect.poll(() => page().locator('tr[data-key="gutschein"]').innerText(), { timeout: 20_000 }).toContain('Archived');
+    const desk = await road.enroll();
+    const owner = await road.signIn(desk, 'owner', LAN_OWNER_PIN);
+    const transfer = ((await road.run(desk, owner, 'payment-methods.list')) as { id: string; key: string; version: number }[]).find((method) => method.key === 'transfer')!;
+    await road.run(desk, owner, 'payment-methods.update', { payload: { id: transfer.id, name: 'SEPA-Überweisung' }, expectedVersion: transfer.version });
+
+    await open('#/register');
+    await page().locator('.register-tile', { hasText: 'Mug' }).click();
+    await expect.poll(() => page().locator('.register-total-row').allTextContents(), { timeout: 20_000 }).toContain(`TOTAL${formatMoney(850, 'EUR', 'de-DE')}`);
+    await page().keyboard.press('F9');
+    const choices = page().getByRole('combobox', { name: 'Payment method' }).locator('option');
+    await expect.poll(() => choices.allTextContents(), { timeout: 20_000 }).toContain('SEPA-Überweisung');
+    expect(await choices.allTextContents()).toContain('Mobile Wallet');
+    expect(await choices.allTextContents()).not.toContain('Gutschein');
+    expect(await choices.allTextContents()).not.toContain('Bank Transfer');
+  });
 });
