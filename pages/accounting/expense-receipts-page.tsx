@@ -8,7 +8,7 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
-import { formatMoney, useMoneyFormat } from '../ui/money';
+import { formatMoney, usableLocale, useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { financeApi } from './finance-api';
@@ -24,7 +24,7 @@ export function receiptSizeText(sizeBytes: number): string {
 }
 
 function shortDate(date: Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale || undefined, { dateStyle: 'short' }).format(date);
+  return new Intl.DateTimeFormat(usableLocale(locale), { dateStyle: 'short' }).format(date);
 }
 
 /** "3/1/25 · Landlord · $45.00": the calendar day taken at local noon, so no zone moves it. */

@@ -6,7 +6,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { Input } from '../ui/field';
-import { useMoneyFormat } from '../ui/money';
+import { usableLocale, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
@@ -51,7 +51,7 @@ export function InventoryPage() {
 
   const items = rows.data?.items ?? [];
   const units = items.reduce((sum, row) => sum + Math.max(0, row.stock), 0);
-  const numbers = new Intl.NumberFormat(locale);
+  const numbers = new Intl.NumberFormat(usableLocale(locale));
   const total = rows.data?.total;
   const sortBy = (key: string) => {
     setSort((current) => ({ key: key as StockRowsSortKey, direction: current.key === key && current.direction === 'asc' ? 'desc' : 'asc' }));

@@ -7,7 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { toMinor, useMoneyFormat } from '../ui/money';
+import { toMinor, usableLocale, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 
@@ -123,7 +123,7 @@ export function CashDrawerForm({ form }: { form: CashDrawerForm }) {
 export function CashDrawerRow({ movement }: { movement: CashDrawerMovement }) {
   const { fmt, locale } = useMoneyFormat();
   const into = movement.type === 'paid_in';
-  const time = new Date(movement.createdAt).toLocaleTimeString(locale || undefined, { hour: '2-digit', minute: '2-digit' });
+  const time = new Date(movement.createdAt).toLocaleTimeString(usableLocale(locale), { hour: '2-digit', minute: '2-digit' });
   return (
     <li className="register-drawer-row">
       {into ? <ArrowDownLeft size={16} className="ui-text-success" aria-hidden="true" /> : <ArrowUpRight size={16} className="ui-text-warning" aria-hidden="true" />}

@@ -6,7 +6,7 @@ import { useSettingsStore } from './settings-store';
 
 export { CURRENCIES, getCurrency, isValidCurrencyCode, type CurrencyInfo } from '../../shared/data/currencies';
 export { flagFromCountry } from '../../shared/data/countries';
-export { formatDate, formatDateTime, formatMoney, fromMinor, minorUnitsPerMajor, toMinor } from '../../shared/lib/money';
+export { formatDate, formatDateTime, formatMoney, fromMinor, minorUnitsPerMajor, toMinor, usableLocale } from '../../shared/lib/money';
 export { formatLocalBusinessDate, reportDatePreset, type BusinessDateRange, type ReportDatePreset } from '../../shared/utils/business-date';
 
 export type MoneyFormat = {

@@ -10,6 +10,19 @@ function localeOrDefault(locale: string | undefined): string | undefined {
   return locale ? locale : undefined;
 }
 
+/**
+ * The locale as the platform's formatters take it, or undefined (the platform's default) for an
+ * empty one and for a tag they refuse: the settings admit some, such as "en-US-x1", that they do not.
+ */
+export function usableLocale(locale: string | null | undefined): string | undefined {
+  if (!locale) return undefined;
+  try {
+    return Intl.getCanonicalLocales(locale)[0];
+  } catch {
+    return undefined;
+  }
+}
+
 /** Minor units per major unit, by the currency table: 100 for USD, 1 for JPY, 1000 for BHD. */
 export function minorUnitsPerMajor(code: string): number {
   return 10 ** getCurrency(code).decimals;

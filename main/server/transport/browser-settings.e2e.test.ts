@@ -33,9 +33,7 @@ const stored = async () => (await new PostgresSettingsStore(db.database, worksta
 describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout: 120_000 }, () => {
   const page = () => workstation!.page;
   const open = async (hash: string) => {
-    await page().evaluate((address) => {
-      window.location.hash = address;
-    }, hash);
+    await page().evaluate(`window.location.hash = ${JSON.stringify(hash)}`);
   };
   const tab = (name: string) => page().getByRole('tab', { name, exact: true }).click();
   const field = (label: string) => page().getByLabel(label, { exact: true });
@@ -179,20 +177,18 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
     );
     expect(sale.rows).toEqual([{ id: expect.any(String), total_minor: '10825', tax_minor: '825', invoice_number: `KASSE-${new Date().getFullYear()}-000001` }]);
 
-    await page().evaluate(() => {
-      const printed: string[] = [];
-      Object.assign(window, { printed });
+    await page().evaluate(`(() => {
+      window.printed = [];
       new MutationObserver((records) => {
-        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLIFrameElement) printed.push(node.srcdoc);
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLIFrameElement) window.printed.push(node.srcdoc);
       }).observe(document.body, { childList: true });
-    });
+    })()`);
     const printedText = async (count: number) => {
-      await expect.poll(() => page().evaluate(() => (window as unknown as { printed: string[] }).printed.length), { timeout: 20_000 }).toBe(count);
-      return page().evaluate((index) => {
-        const markup = (window as unknown as { printed: string[] }).printed[index]!;
-        const document = new DOMParser().parseFromString(markup, 'text/html');
-        return { markup, text: document.body.textContent ?? '' };
-      }, count - 1);
+      await expect.poll(() => page().evaluate<number>('window.printed.length'), { timeout: 20_000 }).toBe(count);
+      return page().evaluate<{ markup: string; text: string }>(`(() => {
+        const markup = window.printed[${count - 1}];
+        return { markup, text: new DOMParser().parseFromString(markup, 'text/html').body.textContent };
+      })()`);
     };
 
     await page().getByRole('button', { name: 'Print Receipt' }).click();
@@ -204,7 +200,7 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
     expect(receipt.markup).toContain('font-size: 14px');
     expect(receipt.markup).toContain('class="store modern"');
 
-    await page().evaluate((saleId) => ostra.printing.invoice(saleId), sale.rows[0]!.id);
+    await page().evaluate(`ostra.printing.invoice(${JSON.stringify(sale.rows[0]!.id)})`);
     const invoice = await printedText(2);
     for (const fragment of ['TAX INVOICE', '#KASSE-', 'Corner Shop GmbH', `Invoice Total${euros(10_825)}`, 'EUR One Hundred Eight only', 'Vom Schreibtisch.']) {
       expect(invoice.text).toContain(fragment);
@@ -213,20 +209,15 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
   });
 
   it('presents financial statements by the saved options and leaves other reports whole', async () => {
-    await page().evaluate(() => {
-      (window as unknown as { printed: string[] }).printed.length = 0;
-    });
+    await page().evaluate('window.printed.length = 0');
     const today = new Date().toISOString().slice(0, 10);
     const header = async (kind: string, options: object) => {
-      await page().evaluate(([name, filters]) => ostra.accounting.print(name, filters), [kind, options] as const);
-      await expect.poll(() => page().evaluate(() => (window as unknown as { printed: string[] }).printed.length), { timeout: 20_000 }).toBeGreaterThan(0);
-      return page().evaluate(() => {
-        const printed = (window as unknown as { printed: string[] }).printed;
-        const markup = printed.pop()!;
-        const document = new DOMParser().parseFromString(markup, 'text/html');
-        const block = document.querySelector<HTMLElement>('.rpt-title-block');
-        return { text: document.querySelector('.rpt-header')?.textContent ?? '', align: block?.style.textAlign ?? '' };
-      });
+      await page().evaluate(`ostra.accounting.print(${JSON.stringify(kind)}, ${JSON.stringify(options)})`);
+      await expect.poll(() => page().evaluate<number>('window.printed.length'), { timeout: 20_000 }).toBeGreaterThan(0);
+      return page().evaluate<{ text: string; align: string }>(`(() => {
+        const printed = new DOMParser().parseFromString(window.printed.pop(), 'text/html');
+        return { text: printed.querySelector('.rpt-header')?.textContent ?? '', align: printed.querySelector('.rpt-title-block')?.style.textAlign ?? '' };
+      })()`);
     };
     const balanceSheet = await header('balance-sheet', { asOf: today });
     expect(balanceSheet.text).not.toContain('Tax ID');
