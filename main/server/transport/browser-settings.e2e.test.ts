@@ -225,6 +225,13 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
     expect(balanceSheet.align).toBe('left');
     const salesSummary = await header('sales-summary', { from: today, to: today });
     expect(salesSummary.text).toContain('Tax ID: DE123456789');
+
+    // The profit and loss page's fiscal year starts in the saved month.
+    const now = new Date();
+    const fiscalYear = now.getMonth() + 1 >= 4 ? now.getFullYear() : now.getFullYear() - 1;
+    await open('#/reports/profit-loss');
+    await page().getByRole('group', { name: 'Date presets' }).getByRole('button', { name: 'Fiscal Year' }).click();
+    await expect.poll(() => field('From date').inputValue(), { timeout: 20_000 }).toBe(`${fiscalYear}-04-01`);
   });
 
   it('shows the sidebar entries and routes of a module only while the saved settings enable it', async () => {
