@@ -6,6 +6,7 @@ import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../.
 import { CASHIER_PIN, stockTheRegister } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
+import { INVALID_PAYLOAD_MESSAGE } from '../platform/public-server-error.js';
 import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store.js';
 
 // The settings page in a LAN browser over the real server: what a fresh business shows, what each
@@ -154,6 +155,15 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
     await saveTab();
     expect(await stored()).toMatchObject({ invoicePrefix: 'KASSE', invoiceFooterNote: 'Vom Schreibtisch.', storeName: 'Desk Shop', currencyCode: 'EUR' });
     expect(await field('Invoice footer note').inputValue()).toBe('Vom Schreibtisch.');
+
+    // A refused save keeps the typed values and stores nothing; a browser hears the server's fixed message.
+    await tab('Store Profile');
+    await field('Store name').fill('');
+    await field('Phone').fill('+49 30 7654321');
+    await page().getByRole('button', { name: 'Save changes' }).click();
+    await page().getByText(INVALID_PAYLOAD_MESSAGE).waitFor();
+    expect(await field('Phone').inputValue()).toBe('+49 30 7654321');
+    expect(await stored()).toMatchObject({ storeName: 'Desk Shop', phone: '+49 30 1234567' });
   });
 
   it('prices the register in the saved tax mode, currency and locale, numbers the sale with the saved prefix and prints the saved texts and style', async () => {
