@@ -119,6 +119,9 @@ describe('OstraHttpsServer limits and failures', () => {
   it('bounds its open connections and the time a request may take to arrive', () => {
     const listener = vi.mocked(createServer).mock.results[0]!.value as Server;
     expect([listener.maxConnections, listener.headersTimeout, listener.requestTimeout]).toEqual([250, 10_000, 20_000]);
+    // The platform enforces both time-outs only when it next looks: by default 30 s on, which would let a
+    // request that never finishes arriving hold its connection for up to 50 s.
+    expect((listener as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval).toBeLessThanOrEqual(1_000);
   });
 
   it.each([

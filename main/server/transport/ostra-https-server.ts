@@ -13,6 +13,9 @@ export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 export const MAX_OPEN_CONNECTIONS = 250;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 20_000;
+// The platform looks for overdue requests only this often (30 s unless told): without it a request that
+// never finishes arriving would hold its connection for up to 50 s rather than 20.
+export const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 const STOP_GRACE_MS = 3_000;
 
 // Authenticated encryption only: TLS 1.3, and on TLS 1.2 forward-secret AES-GCM or ChaCha20-Poly1305, never CBC.
@@ -71,7 +74,14 @@ export class OstraHttpsServer {
 
   async start(): Promise<string> {
     if (this.#server && this.#origin) return this.#origin;
-    const server = createServer({ ...this.options.tls, minVersion: 'TLSv1.2', ciphers: TLS_CIPHERS, honorCipherOrder: true }, (request, response) => {
+    const listenerOptions = {
+      ...this.options.tls,
+      minVersion: 'TLSv1.2',
+      ciphers: TLS_CIPHERS,
+      honorCipherOrder: true,
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+    } as const;
+    const server = createServer(listenerOptions, (request, response) => {
       // A fault past the route's own handling must not become an unhandled rejection that ends the server.
       this.#route(request, response).catch((error: unknown) => {
         serverFailureLog('server-request', error);
