@@ -194,6 +194,8 @@ export class BrowserLanGateway {
       }
       if (method === 'GET' && path === '/v1/browser/auth/session') {
         const identity = this.#identity(cookies);
+        // A revoked workstation's session ends with it here too, as it does for every operation.
+        await this.#authenticate(identity.device);
         const session = await this.options.sessions.require(identity.sessionToken, identity.device.businessId, identity.device.deviceId);
         this.#write(response, signal, 200, { ok: true, data: { user: session.user }, meta: meta(newIds()) });
         return true;
@@ -231,9 +233,13 @@ export class BrowserLanGateway {
 
   async #device(cookies: Map<string, string>): Promise<{ enrolled: true; deviceId: string; branchId: string }> {
     const device = this.#deviceCookie(cookies);
+    await this.#authenticate(device);
+    return { enrolled: true, deviceId: device.deviceId, branchId: device.branchId };
+  }
+
+  async #authenticate(device: BrowserDeviceIdentity): Promise<void> {
     const known = await this.options.devices.authenticate(device.deviceId, device.deviceCredential, device.businessId, device.branchId);
     if (!known) throw AppError.unauthorized();
-    return { enrolled: true, deviceId: device.deviceId, branchId: device.branchId };
   }
 
   async #enroll(raw: unknown): Promise<Reply> {
