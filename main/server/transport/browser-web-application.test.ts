@@ -117,6 +117,14 @@ describe('BrowserWebApplication', () => {
     ['a backslash', '/assets%5Capp-Q3v9xK2a.js'],
     ['a NUL character', '/index.html%00'],
     ['a malformed escape', '/assets/app-%E0%A4%A.js'],
+    ['a plain dot-dot escape', '/assets/../../../etc/passwd'],
+    ['a double-encoded dot-dot', '/%252e%252e/%252e%252e/etc/passwd'],
+    ['encoded backslashes', '/..%5c..%5cetc%5cpasswd'],
+    ['an absolute path after a doubled slash', '//etc/passwd'],
+    ['a drive path', '/C:/Windows/win.ini'],
+    ['an encoded drive path', '/C%3A%5CWindows%5Cwin.ini'],
+    ['an encoded slash into a dot folder', '/.hidden%2Finside.js'],
+    ['an encoded slash behind a linked folder', '/linked-folder%2Fsecret.js'],
   ])('never serves %s: a page request gets the index, any other 404', async (_case, path) => {
     const page = await get(path, 'text/html,application/xhtml+xml');
     expect([page.status, page.body]).toEqual([200, INDEX]);
