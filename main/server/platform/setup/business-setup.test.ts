@@ -239,4 +239,18 @@ describe('setup over HTTPS', () => {
     expect(await post({ ...body, deviceCredential: 'c'.repeat(43) })).toMatchObject({ status: 401, error: { code: 'UNAUTHORIZED' } });
     expect(await new PostgresSettingsStore(db.database, road.businessId).get(SETTINGS_KEY)).toMatchObject({ storeName: 'Harbour Shop' });
   });
+
+  it('takes "__proto__" and "constructor" in the settings as names no setting has', async () => {
+    service = serviceFor();
+    const text = JSON.stringify(setupBody(device, { storeName: 'Quay Shop' })).replace(
+      '"settings":{',
+      '"settings":{"__proto__":{"storeName":"Hijacked","currencyCode":"XXX"},"constructor":{"prototype":{"storeName":"Hijacked"}},',
+    );
+    const reply = await httpsCall(origin, 'POST', '/v1/setup', text);
+    expect([reply.status, (reply.json as { data?: unknown }).data]).toEqual([200, { ready: true, businessId: road.businessId }]);
+    const stored = (await new PostgresSettingsStore(db.database, road.businessId).get(SETTINGS_KEY)) as Record<string, unknown>;
+    expect(stored).toEqual({ ...DEFAULT_SETTINGS, storeName: 'Quay Shop' });
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).storeName).toBeUndefined();
+  });
 });
