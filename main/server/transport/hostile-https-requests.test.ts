@@ -2,6 +2,7 @@
 // identity road on PostgreSQL: bodies that never end or stop half-way, hostile JSON, and borrowed,
 // forged or outlived credentials.
 import { randomUUID } from 'node:crypto';
+import { connect as connectTcp } from 'node:net';
 import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
@@ -149,6 +150,25 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
         ['HTTP/1.1 408 Request Timeout', true],
         ['HTTP/1.1 408 Request Timeout', true],
       ]);
+    },
+    45_000,
+  );
+
+  it(
+    'closes a connection that never finishes its handshake, and one that never sends a request after it',
+    async () => {
+      const port = Number(new URL(origin).port);
+      const silent = new Promise<string>((resolve) => {
+        const socket = connectTcp({ host: '127.0.0.1', port });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve('closed'));
+      });
+      const idle = new Promise<string>((resolve) => {
+        const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false });
+        socket.on('error', () => undefined);
+        socket.once('secureConnect', () => socket.once('close', () => resolve('closed after its handshake')));
+      });
+      expect(await Promise.all([silent, idle])).toEqual(['closed', 'closed after its handshake']);
     },
     45_000,
   );

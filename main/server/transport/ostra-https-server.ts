@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { ResponseMeta, ServerHealth } from '../../../shared/server/server-protocol.js';
 import { FILE_UPLOADS, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
@@ -66,6 +66,29 @@ function metaFrom(body: unknown): ResponseMeta {
   };
 }
 
+/**
+ * The platform times a request's headers only from their first byte, so a connection that never says
+ * anything would keep one of the open-connection places for ever. Its first request gets as long to
+ * arrive as a request's headers do; a silence after a reply is the keep-alive time-out's.
+ */
+function closeSilentConnections(server: Server, limitMs: number): void {
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('secureConnection', (socket: Socket) => {
+    const afterHandshake = socket.bytesRead;
+    // A request that has begun to arrive is the headers time-out's, which answers it 408.
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === afterHandshake) socket.destroy();
+    }, limitMs);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  });
+  server.on('request', (request: IncomingMessage) => {
+    clearTimeout(waiting.get(request.socket));
+    waiting.delete(request.socket);
+  });
+}
+
 export class OstraHttpsServer {
   #server: Server | null = null;
   #origin: string | null = null;
@@ -80,6 +103,7 @@ export class OstraHttpsServer {
       ciphers: TLS_CIPHERS,
       honorCipherOrder: true,
       connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+      handshakeTimeout: HEADERS_TIMEOUT_MS,
     } as const;
     const server = createServer(listenerOptions, (request, response) => {
       // A fault past the route's own handling must not become an unhandled rejection that ends the server.
@@ -91,6 +115,7 @@ export class OstraHttpsServer {
     server.maxConnections = MAX_OPEN_CONNECTIONS;
     server.headersTimeout = HEADERS_TIMEOUT_MS;
     server.requestTimeout = REQUEST_TIMEOUT_MS;
+    closeSilentConnections(server, HEADERS_TIMEOUT_MS);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.options.port, this.options.host, () => {
