@@ -30,6 +30,16 @@ describe('a purchase order line', () => {
   });
 });
 
+describe('the totals of a new purchase order', () => {
+  it('read "Grand Total:" under the lines and "Grand total" on the notes tab', async () => {
+    await showLine('USD', '3', '0.33');
+    const labels = () => Array.from(document.querySelectorAll('.purchasing-totals > div'), (row) => row.firstChild?.textContent?.trim());
+    expect(labels()).toEqual(['Subtotal:', 'Tax:', 'Grand Total:']);
+    fireEvent.click(screen.getByRole('button', { name: /^2\. Notes & Attachments/ }));
+    expect(labels()).toEqual(['Subtotal', 'Tax', 'Grand total']);
+  });
+});
+
 async function showLine(currencyCode: string, qty: string, rate: string): Promise<void> {
   {
     useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });

@@ -336,16 +336,17 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
     }
   };
 
-  const totalsPanel = (
+  // The items tab writes its labels with colons; the notes tab's panel has its own wording.
+  const totalsPanel = (labels: readonly [string, string, string]) => (
     <div className="purchasing-totals">
       <div>
-        Subtotal: <strong>{fmt(totals.subtotal)}</strong>
+        {labels[0]} <strong>{fmt(totals.subtotal)}</strong>
       </div>
       <div>
-        Tax: <strong>{fmt(totals.tax)}</strong>
+        {labels[1]} <strong>{fmt(totals.tax)}</strong>
       </div>
       <div>
-        Grand Total: <strong>{fmt(totals.total)}</strong>
+        {labels[2]} <strong>{fmt(totals.total)}</strong>
       </div>
     </div>
   );
@@ -456,7 +457,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
                   Create product
                 </Button>
               </div>
-              {totalsPanel}
+              {totalsPanel(['Subtotal:', 'Tax:', 'Grand Total:'])}
             </div>
           ) : (
             <div className="purchasing-form">
@@ -485,7 +486,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
                   </Button>
                 </div>
               ))}
-              {totalsPanel}
+              {totalsPanel(['Subtotal', 'Tax', 'Grand total'])}
             </div>
           )}
           <div className="purchasing-form-actions">
