@@ -44,6 +44,8 @@ export function groupImportedLines(lines: readonly JournalImportLine[], defaultB
     const debit = group.lines.reduce((sum, line) => sum + line.debitMinor, 0);
     const credit = group.lines.reduce((sum, line) => sum + line.creditMinor, 0);
     if (debit !== credit) throw AppError.validation(`Reference ${group.reference} is not balanced (${debit} debit, ${credit} credit)`);
+    // Each line's schema already wants one side above zero; a group built past it must still not post nothing.
+    if (debit === 0) throw AppError.validation(`Reference ${group.reference} has a zero total`);
   }
   return [...groups.values()];
 }
