@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { parseOstraAIQuery, percentChange, previousRange, slowingProducts } from './ostra-ai-query.policy.js';
 
 /** 10:00 local on a day given as "YYYY-MM-DD". */
@@ -87,5 +87,35 @@ describe('slowingProducts', () => {
 
   it('finds nothing when nothing dropped', () => {
     expect(slowingProducts([row('a', 3)], [row('a', 3)])).toEqual([]);
+  });
+});
+
+describe('ranges counted from the branch’s date by a server in another zone', () => {
+  const serverZone = process.env.TZ;
+  afterEach(() => {
+    if (serverZone === undefined) delete process.env.TZ;
+    else process.env.TZ = serverZone;
+  });
+
+  // [branch date, first and last millisecond of it in its zone, yesterday, that week's Monday]
+  const days = [
+    ['2026-03-08', '2026-03-08T05:00:00.000Z', '2026-03-09T03:59:59.999Z', '2026-03-07', '2026-03-02'],
+    ['2028-02-29', '2028-02-28T18:30:00.000Z', '2028-02-29T18:29:59.999Z', '2028-02-28', '2028-02-28'],
+    ['2027-12-31', '2027-12-30T10:00:00.000Z', '2027-12-31T09:59:59.999Z', '2027-12-30', '2027-12-27'],
+    ['2025-03-01', '2025-03-01T11:00:00.000Z', '2025-03-02T10:59:59.999Z', '2025-02-28', '2025-02-24'],
+  ] as const;
+
+  it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Asia/Kathmandu', 'America/New_York', 'Australia/Sydney'])('a server in %s', (zone) => {
+    process.env.TZ = zone;
+    for (const [day, first, last, yesterday, monday] of days) {
+      for (const instant of [first, last]) {
+        const now = new Date(instant);
+        expect([parseOstraAIQuery('sales today', now, day).range, parseOstraAIQuery('sales yesterday', now, day).range, parseOstraAIQuery('sales this week', now, day).range]).toEqual([
+          { from: day, to: day },
+          { from: yesterday, to: yesterday },
+          { from: monday, to: day },
+        ]);
+      }
+    }
   });
 });
