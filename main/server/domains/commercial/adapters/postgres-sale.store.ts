@@ -121,13 +121,22 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
    * them held by a writer that waits for the row (docs/locks.md). Customer first, then products.
    */
   async holdReferences(this: PostgresSaleStore<PostgresSession>, customerId: string | null, productIds: readonly (string | null | undefined)[]): Promise<void> {
-    if (customerId !== null) await holdCustomerReference(this.database, this.businessId, customerId);
-    const ids = [...new Set(productIds.filter((id): id is string => typeof id === 'string'))];
+    // A row that is not there would fail the sale's foreign key at its insert; it is refused here, before any write.
+    if (customerId !== null && !(await holdCustomerReference(this.database, this.businessId, customerId))) throw AppError.notFound('Customer');
+    const ids = [...new Set(productIds.filter((id): id is string => typeof id === 'string').map((id) => id.toLowerCase()))];
     if (ids.length === 0) return;
-    await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);
+    const held = await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);
+    if (held.rowCount !== ids.length) throw AppError.notFound('Product');
+  }
+
+  /** The sale's salesperson must be a user of the business, as its foreign key asks. */
+  private async hasUser(userId: string): Promise<boolean> {
+    const found = await this.database.query('select 1 from users where business_id = $1 and id = $2', [this.businessId, userId]);
+    return found.rowCount === 1;
   }
 
   async insertSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
+    if (input.salespersonId && !(await this.hasUser(input.salespersonId))) throw AppError.notFound('Salesperson');
     await this.database.query(
       `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,

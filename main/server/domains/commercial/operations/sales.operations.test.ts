@@ -112,6 +112,37 @@ describe('parked sales', () => {
   });
 });
 
+describe('records a sale names', () => {
+  const unknown = '6f1c2a9e-4b7d-4e21-9c3a-0d5e8f7a1b2c';
+  const sold = () => ({ items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }], payments: [{ method: 'cash', amountMinor: 1100 }] });
+
+  it.each([
+    ['a parked cart of an unknown customer', 'sales.park', () => cart(shop.products.plain, { customerId: unknown }), 'NOT_FOUND', 'Customer was not found'],
+    ['a parked cart of an unknown product', 'sales.park', () => cart(unknown), 'NOT_FOUND', 'Product was not found'],
+    ['a checkout credited to an unknown salesperson', 'sales.checkout', () => ({ ...sold(), salespersonId: unknown }), 'NOT_FOUND', 'Salesperson was not found'],
+    [
+      'a parked cart whose total outgrows whole minor units',
+      'sales.park',
+      () => ({ items: [{ productId: null, name: 'Crate', qty: 1_000_000, unitPriceMinor: Number.MAX_SAFE_INTEGER }] }),
+      'VALIDATION',
+      'Sale total is too large',
+    ],
+  ] as const)('refuses %s and writes nothing', async (_case, operation, payload, code, message) => {
+    const before = await saleFootprint(db.database, shop.businessId);
+    expect(await refusal(shop.call(operation, payload()))).toEqual({ code, message });
+    expect(await saleFootprint(db.database, shop.businessId)).toEqual(before);
+  });
+
+  it('parks a cart naming its product in capitals and credits a checkout to another user', async () => {
+    const hold = await shop.call('sales.park', cart(shop.products.plain.toUpperCase(), { customerId: shop.customerId }));
+    expect(hold).toMatch(/^H-/);
+    const { rows } = await db.database.query<{ id: string }>(`select id::text from users where business_id = $1 and username = 'clerk'`, [shop.businessId]);
+    const sale = (await shop.call('sales.checkout', { ...sold(), salespersonId: rows[0]!.id })) as CheckoutResult;
+    const stored = await db.database.query('select salesperson_id::text as id from sales where id = $1', [sale.saleId]);
+    expect(stored.rows[0]).toEqual({ id: rows[0]!.id });
+  });
+});
+
 describe('reading sales', () => {
   it('pages the completed sales and reads nothing of another branch', async () => {
     const page = (await shop.call('sales.page', { page: 1, pageSize: 2, sortBy: 'date', sortDirection: 'desc' })) as SalePage;

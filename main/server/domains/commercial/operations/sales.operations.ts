@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { priceOrder } from '../../../../../shared/lib/pricing.js';
+import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
 import { SALES_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/sales.operations.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ResumedCart, SaleDetail, SaleWithLines } from '../../../../../shared/types/sale.types.js';
@@ -27,6 +27,13 @@ export type SalesOperationOptions = {
 /** The first six hex digits of the device, which every number it draws carries. */
 function deviceDigits(deviceId: string): string {
   return deviceId.replaceAll('-', '').slice(0, 6).toUpperCase();
+}
+
+/** A cart priced as sent can outgrow the whole minor units a sale's amounts are stored in. */
+function isStorablePricing(priced: PricedOrder): boolean {
+  const amounts = [priced.subtotalMinor, priced.discountMinor, priced.taxMinor, priced.totalMinor];
+  for (const line of priced.lines) amounts.push(line.itemDiscountMinor + line.orderDiscountShareMinor, line.taxMinor, line.totalMinor);
+  return amounts.every((amount) => Number.isSafeInteger(amount));
 }
 
 const canDiscount = (user: User): boolean => hasPermission(user.role, 'pos.discount', user.permissions);
@@ -114,6 +121,7 @@ export function registerPostgresCoreSalesOperations(registry: ServerOperationReg
         pricesIncludeTax: settings.pricesIncludeTax,
         defaultTaxRateBp: settings.defaultTaxRateBp,
       });
+      if (!isStorablePricing(priced)) throw AppError.validation('Sale total is too large');
       await store.insertSale({
         id: saleId,
         deviceId: context.deviceId,
