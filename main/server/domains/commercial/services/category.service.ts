@@ -1,7 +1,8 @@
 import type { Category } from '../../../../../shared/lib/category-record.js';
 import type { CategoryInput } from '../../../../../shared/validation/catalog.schema.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import type { PostgresCategoryStore } from '../adapters/postgres-category.store.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import { CATEGORY_CHANGED, type PostgresCategoryStore } from '../adapters/postgres-category.store.js';
 import { assertParentFits, CategoryTree } from '../policies/category-tree.js';
 import { category } from '../policies/normalised-category.js';
 
@@ -25,10 +26,12 @@ export class AsyncCategoryService {
     const record = category(input);
     await this.categories.lockTree();
     const categories = await this.categories.list();
-    const current = categories.find((stored) => stored.id === id);
+    const current = categories.find((stored) => stored.id === id.toLowerCase());
+    // No live row of that id is what the versioned write would find too; its new parent is then never read.
+    if (!current) throw AppError.conflict(CATEGORY_CHANGED);
     // Only a new parent is checked: a tree already deeper than allowed still takes its other edits.
-    if (current && current.parentId !== record.parentId) assertParentFits(new CategoryTree(categories), id, record.parentId);
-    return this.categories.update(id, expectedVersion, record);
+    if (current.parentId !== record.parentId) assertParentFits(new CategoryTree(categories), current.id, record.parentId);
+    return this.categories.update(current.id, expectedVersion, record);
   }
 
   async delete(id: string, expectedVersion: number): Promise<void> {
