@@ -52,6 +52,14 @@ describe('salesSummary', () => {
     const { comparison } = await store.salesSummary({ from: '2026-02-01', to: '2026-02-28' });
     expect(comparison).toEqual({ range: { from: '2026-01-04', to: '2026-01-31' }, netSalesMinor: 0, transactionCount: 0 });
   });
+
+  it.each([
+    [{ from: '0001-01-01', to: '0001-01-01' }, { from: '0000-12-31', to: '0000-12-31' }],
+    [{ from: '0001-01-03', to: '0001-01-07' }, { from: '0000-12-29', to: '0001-01-02' }],
+  ])('compares a range at the first day of the calendar with nothing before it', async (range, before) => {
+    const { comparison } = await store.salesSummary(range);
+    expect(comparison).toEqual({ range: before, netSalesMinor: 0, transactionCount: 0 });
+  });
 });
 
 describe('purchaseSummary and expenseSummary', () => {

@@ -62,6 +62,18 @@ type ExpenseRecord = {
   version: unknown;
 };
 
+const FIRST_DAY = '0001-01-01';
+
+/**
+ * The days of a range that the calendar has: the period before a range that starts on its first day
+ * lies before it (as "0000-12-31", a date no column takes) and holds no sales, so it is read as a
+ * range that ends before it starts.
+ */
+function withinCalendar(range: ReportRange): ReportRange {
+  if (range.to < FIRST_DAY) return { from: '0001-01-02', to: FIRST_DAY };
+  return range.from < FIRST_DAY ? { from: FIRST_DAY, to: range.to } : range;
+}
+
 /** The three summaries of a branch: its sales against the period before, its supplier bills and its posted expenses. */
 export class PostgresBusinessReportStore {
   constructor(
@@ -76,7 +88,7 @@ export class PostgresBusinessReportStore {
     const sales = new PostgresSalesReportStore(this.database, this.businessId, this.branchId);
     const [summary, previous, list] = await Promise.all([
       sales.salesRange(range),
-      sales.salesRange(previousRange),
+      sales.salesRange(withinCalendar(previousRange)),
       this.database.query<SaleRecord>(
         `select to_char((s.completed_at at time zone b.timezone)::date, 'YYYY-MM-DD') as date, coalesce(s.invoice_number, s.number) as number,
                 s.instrument_code, c.name as customer_name,
