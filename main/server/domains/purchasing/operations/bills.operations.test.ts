@@ -129,6 +129,8 @@ describe('creating a bill', () => {
       { code: 'BUSINESS_RULE', message: 'Reconcile retained inventory values for every selected product before continuing.' },
     ],
     ['a day that does not exist', async () => ({ items: [line(null, 1, 10)], billDate: '2026-02-30' }), { code: 'VALIDATION', message: 'Instrument date must be a valid YYYY-MM-DD date' }],
+    ['a due day that does not exist', async () => ({ items: [line(null, 1, 10)], dueDate: '2026-02-30' }), { code: 'VALIDATION', message: 'Due date must be a valid YYYY-MM-DD date' }],
+    ['a due day of year zero', async () => ({ items: [line(null, 1, 10)], dueDate: '0000-01-01' }), { code: 'VALIDATION', message: 'Due date must be a valid YYYY-MM-DD date' }],
   ])('refuses %s and writes nothing', async (_case, change, expected) => {
     const payload = { supplierId: supplier.id, items: [line(null, 1, 10)], ...(await change()) };
     const before = await footprint();

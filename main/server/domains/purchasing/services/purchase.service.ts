@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isCalendarDate } from '../../../../../shared/utils/business-date.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { FullBill } from '../../../../../shared/types/purchasing.types.js';
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
@@ -86,6 +87,8 @@ export class AsyncPurchaseService {
     // Without a bill date the bill posts on the business day; one of the user's may be back-dated. The
     // periods come before the product rows, as for every posting dated by the user.
     if (input.billDate) await this.periods.validatePostingDate(input.billDate);
+    // The due date is stored as sent, so a day the calendar lacks ("2025-02-30") is refused before any write.
+    if (input.dueDate && !isCalendarDate(input.dueDate)) throw AppError.validation('Due date must be a valid YYYY-MM-DD date');
     const amounts = prepareBillAmounts({ items: input.items, paidMinor: input.paidMinor, taxInclusive: input.taxInclusive });
     const supplier = await this.suppliers.findById(input.supplierId);
     if (!supplier) throw AppError.notFound('Supplier');
