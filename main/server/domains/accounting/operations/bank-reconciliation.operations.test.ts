@@ -91,6 +91,22 @@ describe('creating a reconciliation', () => {
     expect(await refusal(statement([100], change))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
   });
 
+  const MAX = Number.MAX_SAFE_INTEGER;
+  it.each<[string, number[], Record<string, unknown>]>([
+    ['a difference past whole minor units', [1], { openingBalanceMinor: -MAX, closingBalanceMinor: 1 }],
+    ['money-in lines that clear past them', [MAX, 1], { closingBalanceMinor: 0 }],
+    ['money-out lines that clear past them', [-MAX, -1], { closingBalanceMinor: 0 }],
+  ])('refuses a statement with %s, keeping the list readable', async (_case, amounts, change) => {
+    const before = ((await road.call('banking.reconciliations')) as BankReconciliation[]).length;
+    expect(await refusal(statement(amounts, change))).toEqual({ code: 'VALIDATION', message: 'Statement total is too large' });
+    expect((await road.call('banking.reconciliations')) as BankReconciliation[]).toHaveLength(before);
+  });
+
+  it('keeps a statement at the edge of whole minor units', async () => {
+    const created = await statement([MAX - 1, -1], { openingBalanceMinor: 1, closingBalanceMinor: MAX });
+    expect(created).toMatchObject({ clearedMinor: 1, differenceMinor: MAX - 1 });
+  });
+
   it('refuses a bank account the business does not have', async () => {
     expect(await refusal(statement([100], { bankAccountId: randomUUID() }))).toEqual({ code: 'NOT_FOUND', message: 'Bank account was not found' });
   });

@@ -12,6 +12,20 @@ const FIRST_BANK_CODE = 1020;
 const LAST_BANK_CODE = 1099;
 
 /** Bank accounts and the line-by-line reconciliation of their statements against the journal. */
+/**
+ * The cleared balance and the difference are read back as whole minor units however the lines come to
+ * be matched: the opening balance with every money-in line, and with every money-out line, bound them.
+ */
+function clearsWithinRange(input: Pick<BankReconciliationCreateInput, 'openingBalanceMinor' | 'closingBalanceMinor' | 'lines'>): boolean {
+  let highest = input.openingBalanceMinor;
+  let lowest = input.openingBalanceMinor;
+  for (const { amountMinor } of input.lines) {
+    if (amountMinor > 0) highest += amountMinor;
+    else lowest += amountMinor;
+  }
+  return [highest, lowest, input.closingBalanceMinor - highest, input.closingBalanceMinor - lowest].every((amount) => Number.isSafeInteger(amount));
+}
+
 export class AsyncBankReconciliationService<Database extends Queryable = Queryable> {
   constructor(
     private readonly store: PostgresBankReconciliationStore<Database>,
@@ -42,6 +56,7 @@ export class AsyncBankReconciliationService<Database extends Queryable = Queryab
   async create(input: BankReconciliationCreateInput): Promise<BankReconciliation> {
     const account = await this.store.account(input.bankAccountId);
     if (!account || !account.isActive) throw AppError.notFound('Bank account');
+    if (!clearsWithinRange(input)) throw AppError.validation('Statement total is too large');
     return this.store.insert({
       ...input,
       lines: input.lines.map((line) => ({ transactionDate: line.transactionDate, description: line.description, reference: line.reference || null, amountMinor: line.amountMinor })),
