@@ -133,11 +133,21 @@ describe('lines and traceability', () => {
     ['"A1" and " A1 "', 'serial', { receivedQty: 2, serials: ['A1', ' A1 '] }, 'VALIDATION:Goods contains duplicate serial numbers'],
     ['a batch product without a batch', 'batch', { receivedQty: 2, batchNumber: '  ' }, 'VALIDATION:Goods requires a batch number'],
     ['an expiry before manufacture', 'batch', { receivedQty: 2, batchNumber: 'B1', manufacturedOn: '2026-02-02', expiresOn: '2026-02-01' }, 'VALIDATION:Goods expiry cannot precede manufacture'],
+    ['a landed cost that takes the total past whole minor units', 'quantity', { receivedQty: 2, landedCostMinor: Number.MAX_SAFE_INTEGER }, 'VALIDATION:Receipt total is too large'],
+    ['a unit cost that takes the total past whole minor units', 'quantity', { receivedQty: 5, unitCostMinor: Number.MAX_SAFE_INTEGER }, 'VALIDATION:Receipt total is too large'],
   ])('refuses %s', async (_case, trackingMode, line, expected) => {
     const product = await road.product({ trackingMode });
     const po = await order([{ productId: product, qty: 5 }]);
     const failure = await refusal(receipt(po.id, [{ productId: product, receivedQty: 1, ...line }]));
     expect(`${failure.code}:${failure.message}`).toBe(expected);
+  });
+
+  it('keeps a receipt whose total is the largest whole minor units, and lists it', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 5 }]);
+    const kept = await receipt(po.id, [{ productId: product, receivedQty: 1, unitCostMinor: 1, landedCostMinor: Number.MAX_SAFE_INTEGER - 1 }]);
+    expect(kept.totalMinor).toBe(Number.MAX_SAFE_INTEGER);
+    expect(((await road.call('goods-receipts.list')) as GoodsReceiptSummary[]).find((listed) => listed.id === kept.id)?.totalMinor).toBe(Number.MAX_SAFE_INTEGER);
   });
 
   it('refuses a product off the order and a product twice', async () => {

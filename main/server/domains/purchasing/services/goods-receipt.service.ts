@@ -81,6 +81,9 @@ export class AsyncGoodsReceiptService {
         serials: line.serials ?? [],
       });
     }
+    // The receipt's total (accepted quantity × unit cost + landed cost, over its lines) is read back as whole minor units by every list.
+    const totalMinor = input.lines.reduce((sum, line) => sum + acceptedQuantity(line) * line.unitCostMinor + line.landedCostMinor, 0);
+    if (!(Math.round(totalMinor) <= Number.MAX_SAFE_INTEGER)) throw AppError.validation('Receipt total is too large');
     const number = await this.numbers.next('goods_receipt_seq', 'GR', 5);
     return this.receipts.insert(
       {
