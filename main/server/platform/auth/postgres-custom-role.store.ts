@@ -72,7 +72,7 @@ export class PostgresCustomRoleStore {
         const result = await this.database.query<CustomRoleRow>(
           `update custom_roles
               set name = $4, permissions_json = $5::jsonb, version = version + 1, updated_at = now()
-            where business_id = $1 and id = $2 and version = $3
+            where business_id = $1 and id = $2 and version = $3::bigint
           returning ${COLUMNS}`,
           [this.businessId, input.id, expectedVersion, input.name, permissions],
         );
@@ -94,7 +94,7 @@ export class PostgresCustomRoleStore {
   }
 
   async remove(id: string, expectedVersion: number): Promise<void> {
-    const result = await this.database.query('delete from custom_roles where business_id = $1 and id = $2 and version = $3', [
+    const result = await this.database.query('delete from custom_roles where business_id = $1 and id = $2 and version = $3::bigint', [
       this.businessId,
       id,
       expectedVersion,

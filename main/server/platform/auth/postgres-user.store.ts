@@ -142,7 +142,7 @@ export class PostgresUserStore<Database extends Queryable = Queryable> {
     const result = await this.database.query(
       `update users
           set display_name = $4, role = $5, custom_role_id = $6, is_active = $7, updated_at = $8, version = version + 1
-        where business_id = $1 and id = $2 and version = $3`,
+        where business_id = $1 and id = $2 and version = $3::bigint`,
       [
         this.businessId,
         id,
@@ -164,7 +164,7 @@ export class PostgresUserStore<Database extends Queryable = Queryable> {
   async updatePin(id: string, expectedVersion: number, pinHash: string): Promise<void> {
     const result = await this.database.query(
       `update users set pin_hash = $4, must_change_pin = false, updated_at = $5, version = version + 1
-        where business_id = $1 and id = $2 and version = $3`,
+        where business_id = $1 and id = $2 and version = $3::bigint`,
       [this.businessId, id, expectedVersion, pinHash, new Date(this.now()).toISOString()],
     );
     if (result.rowCount !== 1) throw AppError.conflict(USER_CHANGED_MESSAGE);

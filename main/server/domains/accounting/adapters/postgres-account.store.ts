@@ -155,7 +155,7 @@ export class PostgresAccountStore {
         `update accounts
             set code = $4, name = $5, account_type = $6, parent_id = $7, description = $8, statement_category = $9,
                 version = version + 1, updated_at = now()
-          where business_id = $1 and id = $2 and version = $3`,
+          where business_id = $1 and id = $2 and version = $3::bigint`,
         [this.businessId, id, expectedVersion, next.code, next.name, next.type, next.parentId, next.description, next.statementCategory],
       ),
     );
@@ -166,7 +166,7 @@ export class PostgresAccountStore {
   async setActive(id: string, expectedVersion: number, isActive: boolean): Promise<AccountRecord> {
     const result = await this.database.query(
       `update accounts set is_active = $4, version = version + 1, updated_at = now()
-       where business_id = $1 and id = $2 and version = $3`,
+       where business_id = $1 and id = $2 and version = $3::bigint`,
       [this.businessId, isUuid(id) ? id : null, expectedVersion, isActive],
     );
     if (result.rowCount !== 1) throw AppError.conflict(ACCOUNT_CHANGED);

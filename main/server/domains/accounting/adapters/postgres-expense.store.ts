@@ -158,7 +158,7 @@ export class PostgresExpenseStore<Database extends Queryable = Queryable> {
   async void(id: string, expectedVersion: number): Promise<boolean> {
     const result = await this.database.query(
       `update expenses set status = 'voided', version = version + 1
-       where business_id = $1 and branch_id = $2 and id = $3 and version = $4 and status = 'posted'`,
+       where business_id = $1 and branch_id = $2 and id = $3 and version = $4::bigint and status = 'posted'`,
       [this.businessId, this.branchId, id, expectedVersion],
     );
     return result.rowCount === 1;

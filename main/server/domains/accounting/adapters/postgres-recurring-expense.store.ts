@@ -76,7 +76,7 @@ export class PostgresRecurringExpenseStore<Database extends Queryable = Queryabl
       `update recurring_expense_templates
           set name = $5, category = $6, account_id = $7, amount_minor = $8, payment_account_id = $9, frequency = $10,
               next_due_date = $11::date, note = $12, is_active = $13, version = version + 1
-        where business_id = $1 and branch_id = $2 and id = $3 and version = $4`,
+        where business_id = $1 and branch_id = $2 and id = $3 and version = $4::bigint`,
       [this.businessId, this.branchId, input.id, expectedVersion, ...fields],
     );
     return result.rowCount === 1 ? input.id : null;

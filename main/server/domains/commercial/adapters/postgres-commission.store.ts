@@ -104,7 +104,7 @@ export class PostgresCommissionStore {
       id = input.id;
       const updated = await this.database.query(
         `update commission_rules set user_id = $3, category_id = $4, rate_bp = $5, is_active = $6, version = version + 1
-          where business_id = $1 and id = $2 and version = $7`,
+          where business_id = $1 and id = $2 and version = $7::bigint`,
         [this.businessId, id, input.userId, categoryId, input.rateBp, input.isActive, expectedVersion],
       );
       if (updated.rowCount !== 1) throw AppError.conflict(RULE_CHANGED);

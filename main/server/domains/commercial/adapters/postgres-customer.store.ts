@@ -176,7 +176,7 @@ export class PostgresCustomerStore {
       result = await this.database.query<CustomerRow>(
         `update customers
             set name = $4, phone = $5, email = $6, address = $7, notes = $8, price_level_id = $9, version = version + 1, updated_at = now()
-          where ${LIVE} and id = $2 and version = $3
+          where ${LIVE} and id = $2 and version = $3::bigint
           returning ${CUSTOMER_COLUMNS}`,
         [this.businessId, id, expectedVersion, ...writtenFields(input)],
       );
@@ -192,7 +192,7 @@ export class PostgresCustomerStore {
     if (!isUuid(id)) throw AppError.conflict(CHANGED_ELSEWHERE);
     const result = await this.database.query(
       `update customers set deleted_at = now(), version = version + 1, updated_at = now()
-        where ${LIVE} and id = $2 and version = $3`,
+        where ${LIVE} and id = $2 and version = $3::bigint`,
       [this.businessId, id, expectedVersion],
     );
     if (result.rowCount !== 1) throw AppError.conflict(CHANGED_ELSEWHERE);

@@ -104,7 +104,7 @@ export class PostgresPaymentMethodStore {
     const result = await withUniqueKey(key, () =>
       this.database.query<PaymentMethodRow>(
         `update payment_methods set key = $4, name = $5, kind = $6, version = version + 1, updated_at = now()
-         where business_id = $1 and id = $2 and version = $3
+         where business_id = $1 and id = $2 and version = $3::bigint
          returning ${COLUMNS}`,
         [this.businessId, id, expectedVersion, key, patch.name ?? current.name, patch.kind ?? current.kind],
       ),
@@ -117,7 +117,7 @@ export class PostgresPaymentMethodStore {
   async setActive(id: string, expectedVersion: number, isActive: boolean): Promise<PaymentMethod> {
     const result = await this.database.query<PaymentMethodRow>(
       `update payment_methods set is_active = $4, version = version + 1, updated_at = now()
-       where business_id = $1 and id = $2 and version = $3
+       where business_id = $1 and id = $2 and version = $3::bigint
        returning ${COLUMNS}`,
       [this.businessId, isUuid(id) ? id : null, expectedVersion, isActive],
     );

@@ -85,7 +85,7 @@ export class PostgresSupplierStore {
     const result = await this.database.query<SupplierRow>(
       `update suppliers set name = $4, contact_name = $5, phone = $6, email = $7, address = $8, notes = $9,
          version = version + 1, updated_at = now()
-       where business_id = $1 and id = $2 and version = $3 and deleted_at is null
+       where business_id = $1 and id = $2 and version = $3::bigint and deleted_at is null
        returning ${SUPPLIER_COLUMNS}`,
       [
         this.businessId,
@@ -108,7 +108,7 @@ export class PostgresSupplierStore {
     if (!isUuid(id)) throw AppError.conflict(SUPPLIER_CHANGED);
     const result = await this.database.query<SupplierRow>(
       `update suppliers set is_active = $4, version = version + 1, updated_at = now()
-       where business_id = $1 and id = $2 and version = $3 and deleted_at is null
+       where business_id = $1 and id = $2 and version = $3::bigint and deleted_at is null
        returning ${SUPPLIER_COLUMNS}`,
       [this.businessId, id, expectedVersion, isActive],
     );
