@@ -9,6 +9,7 @@ import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/a
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { openingStock } from '../../main/server/domains/inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../main/server/domains/inventory/services/reservation-aware-stock.service.js';
+import type { EncryptedServerObjectStore } from '../../main/server/files/encrypted-server-object.store.js';
 import { PostgresCustomRoleStore } from '../../main/server/platform/auth/postgres-custom-role.store.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import { DocumentNumberService } from '../../main/server/platform/support/document-number.service.js';
@@ -92,9 +93,9 @@ export async function insertCustomer(database: Queryable, businessId: string, na
   return id;
 }
 
-/** `clock`: the server's clock, which a test moves to age a sign-in. */
-export async function checkoutShop(database: PostgresUnitOfWork, clock: () => number = Date.now): Promise<CheckoutShop> {
-  const road = await identityRoad(database, clock, (registry) => registerPostgresCoreOperations(registry, null));
+/** `clock`: the server's clock, which a test moves to age a sign-in; `objects`: the file store, none by default. */
+export async function checkoutShop(database: PostgresUnitOfWork, clock: () => number = Date.now, objects: EncryptedServerObjectStore | null = null): Promise<CheckoutShop> {
+  const road = await identityRoad(database, clock, (registry) => registerPostgresCoreOperations(registry, objects));
   const { businessId, branchId } = road;
   const seed = new PostgresFinanceSeedStore(database, businessId);
   await seed.seedAccounts(INITIAL_ACCOUNTS);
