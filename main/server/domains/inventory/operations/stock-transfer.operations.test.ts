@@ -213,6 +213,7 @@ describe('dispatch refusals', () => {
 
   it.each([
     ['a product twice', 'twice', { code: 'VALIDATION', message: 'A product can only appear once' }],
+    ['a product twice, once in capitals', 'twice in capitals', { code: 'VALIDATION', message: 'A product can only appear once' }],
     ['an untracked product', 'untracked', { code: 'BUSINESS_RULE', message: 'Every transferred product must track inventory' }],
     ['a deleted product', 'deleted', { code: 'BUSINESS_RULE', message: 'Every transferred product must track inventory' }],
     ['a missing product', 'missing', { code: 'BUSINESS_RULE', message: 'Every transferred product must track inventory' }],
@@ -223,6 +224,7 @@ describe('dispatch refusals', () => {
     const good = await plainProduct(5);
     const items: Record<string, unknown>[] = [{ productId: good, quantity: 5 }];
     if (kind === 'twice') items.push({ productId: good, quantity: 1 });
+    if (kind === 'twice in capitals') items.push({ productId: good.toUpperCase(), quantity: 1 });
     if (kind === 'untracked') items.push({ productId: await insertProduct(db.database, road.businessId, { trackInventory: false }), quantity: 1 });
     if (kind === 'deleted') items.push({ productId: await insertProduct(db.database, road.businessId, { deleted: true }), quantity: 1 });
     if (kind === 'missing') items.push({ productId: crypto.randomUUID(), quantity: 1 });
