@@ -109,7 +109,20 @@ const AWKWARD = [
   '  padded  ',
   'line one\nline two\ttabbed\r\n',
   "'; select 1; --",
+  'NaN',
+  '1e400',
+  '-0',
 ];
+
+const UUID_TEXT = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/;
+
+/** The value with every id it holds written in capitals. */
+function inCapitals(value: unknown): unknown {
+  if (typeof value === 'string') return UUID_TEXT.test(value) ? value.toUpperCase() : value;
+  if (Array.isArray(value)) return value.map(inCapitals);
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, inCapitals(inner)]));
+  return value;
+}
 
 function dayAfter(date: string): string {
   return new Date(Date.parse(`${date}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
@@ -385,6 +398,8 @@ export class EdgePayloads {
         const lists: unknown[] = [
           Array.from({ length: min }, () => first),
           [first, first, ...others],
+          // The same id twice, once in capitals: one record to the database, two texts to a set.
+          ...(JSON.stringify(first)?.match(UUID_TEXT) ? [[first, inCapitals(first), ...others]] : []),
           Array.from({ length: longest }, () => this.typical(element, key)),
         ];
         for (const mutation of this.mutations(element, key, first)) lists.push([mutation, ...others]);
