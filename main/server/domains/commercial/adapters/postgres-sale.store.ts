@@ -136,7 +136,11 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   async insertSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
-    if (input.salespersonId && !(await this.hasUser(input.salespersonId))) throw AppError.notFound('Salesperson');
+    // The signed-in user is a user of the business; only another one named as salesperson is looked up.
+    const salesperson = input.salespersonId ?? null;
+    if (salesperson !== null && salesperson.toLowerCase() !== input.userId.toLowerCase() && !(await this.hasUser(salesperson))) {
+      throw AppError.notFound('Salesperson');
+    }
     await this.database.query(
       `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,
