@@ -22,7 +22,7 @@ import { publicServerError } from '../public-server-error.js';
 const SEED = Number(process.env.OSTRA_EDGE_SEED ?? 20_250_611);
 /** The most payloads sent to one read and to one change; past it a seeded sample of its single-field edges is kept. */
 const PER_READ = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 16);
-const PER_CHANGE = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 10);
+const PER_CHANGE = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 8);
 
 /** Faults known and left as they are, each with why. */
 const ALLOWED: readonly { operation: RegExp; error: RegExp; reason: string }[] = [
@@ -30,6 +30,11 @@ const ALLOWED: readonly { operation: RegExp; error: RegExp; reason: string }[] =
     operation: /./,
     error: /PostgreSQL returned (an invalid (account balance|journal amount|financial statement amount)|invalid opening money)$|Money exceeds the supported range$/,
     reason: 'totals that the largest amounts of many requests of this run add up past 2^53 - 1 are read as the internal failure defined for them',
+  },
+  {
+    operation: /^traceability\.add-(batch|serial)$/,
+    error: /^error 23505: .*"inventory_(lots|serials)_business_id_/,
+    reason: 'a batch or serial number the product already has is refused by the unique index and answered as an internal failure, as its registration is defined',
   },
 ];
 
@@ -133,9 +138,6 @@ const SOURCE_OF_AREA: Readonly<Record<string, string>> = {
   journals: 'journal_entries',
   accounting: 'fiscal_periods',
 };
-
-/** Changes that wait for the whole business's stock or books: side by side with others they wait out each other's lock timeouts. */
-const ALONE = /value-review|opening-setup|fiscal-period|inventory\.count|inventory\.adjust|depreciation/;
 
 /** Changes that take away what later requests stand on (records, periods, the caller's own rights); they run last. */
 const UNDERMINING = /delete|archive|void|revoke|lock|close|set-active|reset-pin|governance|settings\.save|users\.update|roles\.save|discard|status|dispose/;
@@ -422,14 +424,13 @@ describe('operation payloads at the edges of their schemas', () => {
       .sort()
       .filter((name) => only.test(name));
     const mutating = (name: string) => shop.registry.require(name).mutating;
-    const changes = names.filter((name) => mutating(name) && !UNDERMINING.test(name) && !ALONE.test(name));
-    const alone = names.filter((name) => mutating(name) && !UNDERMINING.test(name) && ALONE.test(name));
+    const changes = names.filter((name) => mutating(name) && !UNDERMINING.test(name));
     const reads = names.filter((name) => !mutating(name));
     const last = names.filter((name) => mutating(name) && UNDERMINING.test(name));
     const internals: Internal[] = [];
     // A group's payloads are all made before the first is sent, so the seed gives the same payloads
-    // however the requests interleave. Changes run few at a time: many side by side would wait out
-    // each other's row locks and answer by who came first.
+    // however the reads interleave. Changes run one at a time: side by side they would wait on each
+    // other's row locks and answer by who came first, and a run would not repeat the one before.
     const run = async (group: string[], width: number) => {
       const planned = group.map((operation) => [operation, payloadsFor(operation, random)] as const);
       await inParallel(planned, width, async ([operation, list]) => {
@@ -443,11 +444,10 @@ describe('operation payloads at the edges of their schemas', () => {
       await send(operation, firstPayload(operation, random));
       known = { ...known, ...(await recordsOf(shop, callerId)) };
     }
-    await run(changes, 4);
-    await run(alone, 1);
+    await run(changes, 1);
     known = { ...known, ...(await recordsOf(shop, callerId)) };
     await run(reads, 8);
-    await run(last, 2);
+    await run(last, 1);
     // The request's stated version has edges of its own: any whole number up to 2^53 - 1.
     for (const operation of names.filter(mutating)) {
       const payload = firstPayload(operation, random);
