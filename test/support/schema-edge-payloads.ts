@@ -163,7 +163,7 @@ function sampleForPattern(pattern: RegExp, context: EdgeContext, key: string): s
   }
   if (DATE_SHAPE.test(source) && source.includes('-\\d{2}$')) {
     const typical = END_KEY.test(key) ? dayAfter(context.today) : context.today;
-    return [typical, '0001-01-01', '9999-12-31', '2025-02-30', '0000-00-00'];
+    return [typical, '2025-02-30', '0001-01-01', '9999-12-31', '0000-00-00'];
   }
   // The remaining shapes of the catalogue, each with a typical sample and its edges.
   const samples: Record<string, string[]> = {
@@ -206,7 +206,7 @@ function stringValues(definition: Definition, key: string, context: EdgeContext)
   // A date refined by a check rather than a pattern is known by its field's name alone.
   if (DATE_KEY.test(key)) {
     const typical = END_KEY.test(key) ? dayAfter(context.today) : context.today;
-    return { typical, edges: [typical, '0001-01-01', '9999-12-31', '2024-02-29', '2025-02-30', '', `Sample ${key}`] };
+    return { typical, edges: [typical, '2025-02-30', '0001-01-01', '9999-12-31', '2024-02-29', '', `Sample ${key}`] };
   }
   if (/timezone/i.test(key)) return { typical: 'UTC', edges: ['Pacific/Kiritimati', 'Etc/GMT+12', 'Not/AZone', ''] };
   const known = context.knownId(key);
@@ -227,7 +227,8 @@ function numberValues(definition: Definition, key: string): { typical: number; e
   const clamp = (value: number) => Math.min(max, Math.max(min, value));
   // A line names a debit or a credit, never both.
   const typical = clamp(/credit/i.test(key) ? 0 : 1);
-  const edges = [min, max, clamp(0), clamp(-1)];
+  // The largest first: it is the one that outgrows a column or a total.
+  const edges = [max, min, clamp(0), clamp(-1)];
   if (!integer) edges.push(clamp(0.5), clamp(1.005), clamp(1e-9));
   return { typical, edges };
 }
@@ -370,12 +371,13 @@ export class EdgePayloads {
         return Object.values(definition.entries as Record<string, unknown>).filter((value) => value !== base);
       case 'literal':
         return (definition.values as unknown[]).filter((value) => value !== base);
+      // Leaving a field out or null comes after its edges: an unknown record or a limit says more.
       case 'optional':
       case 'default':
       case 'prefault':
-        return [undefined, ...this.mutations(definition.innerType as Node, key, base ?? undefined)];
+        return [...this.mutations(definition.innerType as Node, key, base ?? undefined), undefined];
       case 'nullable':
-        return [null, ...this.mutations(definition.innerType as Node, key, base ?? undefined)];
+        return [...this.mutations(definition.innerType as Node, key, base ?? undefined), null];
       case 'readonly':
       case 'catch':
         return this.mutations(definition.innerType as Node, key, base);

@@ -20,9 +20,9 @@ import { registerDeviceRevokeOperation } from '../administration/device-revoke.o
 import { publicServerError } from '../public-server-error.js';
 
 const SEED = Number(process.env.OSTRA_EDGE_SEED ?? 20_250_611);
-/** The most payloads sent to one read and to one change; past it a seeded sample of its single-field edges is kept. */
-const PER_READ = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 16);
-const PER_CHANGE = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 8);
+/** The most single-field edges sent to one read and to one change, besides its whole payloads at their limits. */
+const PER_READ = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 12);
+const PER_CHANGE = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 12);
 
 /** Faults known and left as they are, each with why. */
 const ALLOWED: readonly { operation: RegExp; error: RegExp; reason: string }[] = [
@@ -316,7 +316,7 @@ function payloadsFor(operation: string, random: () => number): unknown[] {
   const most = mutating ? PER_CHANGE : PER_READ;
   const edges = edgesFor(operation, random);
   const bases = [edges.minimal(schema), edges.typical(schema), ...(BASELINES[operation]?.() ?? [])];
-  const profiles = [0, 1, 2, 3, 4, 5].map((index) => edges.profile(schema, ({ typical, edges: values }) => (index < values.length ? values[index] : typical)));
+  const profiles = [0, 1, 2, 3].map((index) => edges.profile(schema, ({ typical, edges: values }) => (index < values.length ? values[index] : typical)));
   const seen = new Set<string>();
   const admitted = (list: unknown[]) =>
     list.filter((payload) => {
@@ -325,34 +325,24 @@ function payloadsFor(operation: string, random: () => number): unknown[] {
       seen.add(text);
       return true;
     });
-  const kept = admitted([...bases, ...profiles]);
-  // One edge of each field in turn, the hand-made payloads' first (they reach furthest into the
-  // operation), each field's edges in a seeded order; an edge is checked against the schema only when its turn comes.
-  const groups = bases
-    .reverse()
-    .flatMap((base) => edges.mutationsByField(schema, base))
-    .map((group) => shuffled(group, random));
-  while (kept.length < most && groups.some((group) => group.length > 0)) {
+  const whole = admitted([...bases, ...profiles]);
+  // Then one edge of each field in turn, the hand-made payloads' first (they reach furthest into the
+  // operation), each field's edges in the order the generator gives them (an unknown record first,
+  // the shortest and smallest next); an edge is checked against the schema only when its turn comes.
+  const groups = bases.reverse().flatMap((base) => edges.mutationsByField(schema, base));
+  const single: unknown[] = [];
+  while (single.length < most && groups.some((group) => group.length > 0)) {
     for (const group of groups) {
-      while (group.length > 0 && kept.length < most) {
+      while (group.length > 0 && single.length < most) {
         const [next] = admitted(group.splice(0, 1));
         if (next !== undefined) {
-          kept.push(next);
+          single.push(next);
           break;
         }
       }
     }
   }
-  return kept;
-}
-
-function shuffled<Item>(items: Item[], random: () => number): Item[] {
-  const copy = [...items];
-  for (let index = copy.length - 1; index > 0; index -= 1) {
-    const other = Math.floor(random() * (index + 1));
-    [copy[index], copy[other]] = [copy[other] as Item, copy[index] as Item];
-  }
-  return copy;
+  return [...whole, ...single];
 }
 
 /** Runs `work` over the items, `width` at a time, in the items' order. */
