@@ -1,4 +1,6 @@
+import { afterEach } from 'vitest';
 import type { PostgresSession, PostgresUnitOfWork, Queryable } from '../main/server/postgres/postgres-unit-of-work.js';
+import { refusal } from './identity-fixture.js';
 
 /** A backend by its process id (`select pg_backend_pid()` inside its transaction), or by its pool's application name. */
 export type Backend = { pid: number } | { applicationName: string };
@@ -119,4 +121,44 @@ export function heldBefore<T>(held: Promise<T>, finished: Promise<unknown>): Pro
     throw new Error('The transaction ended before it held its locks');
   });
   return Promise.race([held, ended]);
+}
+
+export type HeldRows = { holder: Backend; release: () => Promise<void> };
+
+/**
+ * A file's way to hold rows in a transaction until released (the database is read when rows are held, inside a test). A test that fails while it holds them lets
+ * the transaction end after it, so the file's database can close.
+ */
+export function rowHolder(database: () => PostgresUnitOfWork): (hold: (session: PostgresSession) => Promise<unknown>) => Promise<HeldRows> {
+  const open: (() => void)[] = [];
+  afterEach(() => open.splice(0).forEach((release) => release()));
+  return async (hold) => {
+    const held = await heldTransaction(database(), hold, async () => undefined);
+    open.push(held.release);
+    return {
+      holder: held.holder,
+      release: async () => {
+        held.release();
+        await held.finished;
+      },
+    };
+  };
+}
+
+/** How one side of a race ended: through, or refused as the server's reply says (`retryable` only when it is). */
+export type RaceOutcome = { ok: true } | { ok: false; code: string; message: string; retryable?: true };
+
+export async function outcomesOf(work: Promise<unknown>[]): Promise<RaceOutcome[]> {
+  return Promise.all(
+    work.map(async (attempt): Promise<RaceOutcome> => {
+      try {
+        await attempt;
+        return { ok: true };
+      } catch (error) {
+        const refused = await refusal(Promise.reject(error));
+        const retryable = (refused.details as { retryable?: boolean } | undefined)?.retryable === true;
+        return retryable ? { ok: false, code: refused.code, message: refused.message, retryable } : { ok: false, code: refused.code, message: refused.message };
+      }
+    }),
+  );
 }

@@ -1,12 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerStatementEntry } from '../../../../../shared/types/customer-credit.types.js';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { outcomesOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -19,46 +17,8 @@ beforeAll(async () => {
 const LARGE = [{ productId: null, name: 'Service', qty: 20, unitPriceMinor: 1000 }];
 const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
 
-type Outcome = { ok: true } | { ok: false; code: string; message: string; retryable: boolean };
-async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
-  return Promise.all(
-    work.map(async (attempt) => {
-      try {
-        await attempt;
-        return { ok: true } as const;
-      } catch (error) {
-        const refused = await refusal(Promise.reject(error));
-        const details = refused.details as { retryable?: boolean } | undefined;
-        return { ok: false, code: refused.code, message: refused.message, retryable: details?.retryable === true } as const;
-      }
-    }),
-  );
-}
 
-const holds: (() => void)[] = [];
-afterEach(() => holds.splice(0).forEach((release) => release()));
-
-/** Runs `hold` in a transaction that stays open until the returned release is called. */
-async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
-  const held = deferred();
-  const release = deferred();
-  holds.push(() => release.resolve());
-  let holder: Backend | undefined;
-  const done = db.database.transaction(async (session) => {
-    holder = await backendOf(session);
-    await hold(session);
-    held.resolve();
-    await release.promise;
-  });
-  await heldBefore(held.promise, done);
-  return {
-    holder: holder!,
-    release: async () => {
-      release.resolve();
-      await done;
-    },
-  };
-}
+const holding = rowHolder(() => db.database);
 
 const holdCustomer = (customerId: string) => holding((session) => session.query('select id from customers where id = $1 for update', [customerId]));
 const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as { loyaltyPoints: number; storeCreditMinor: number };
@@ -151,7 +111,7 @@ describe('a collection and a refund of the sale on account at once', () => {
     await waitUntilBlocked(db.database, { count: 2 });
     await held.release();
     const outcomes = await outcomesOf(work);
-    expect(outcomes).toEqual(collectionFirst ? [{ ok: true }, { ok: true }] : [{ ok: true }, { ok: false, code: 'VALIDATION', message: 'Collection exceeds the outstanding balance', retryable: false }]);
+    expect(outcomes).toEqual(collectionFirst ? [{ ok: true }, { ok: true }] : [{ ok: true }, { ok: false, code: 'VALIDATION', message: 'Collection exceeds the outstanding balance' }]);
     expect(await outstanding(customerId)).toBe(balance);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });

@@ -1,12 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { outcomesOf, rowHolder, waitUntilBlocked, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerCreditStore } from '../adapters/postgres-customer-credit.store.js';
 
 const db = useTestDatabase();
@@ -22,47 +21,8 @@ beforeAll(async () => {
 const mugs = (qty: number) => [{ productId: mug, name: 'Mug', qty, unitPriceMinor: 1 }];
 const sell = (payload: Record<string, unknown>) => shop.call('sales.checkout', payload) as Promise<CheckoutResult>;
 
-type Outcome = { ok: true } | { ok: false; code: string; message: string; retryable: boolean };
-async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
-  return Promise.all(
-    work.map(async (attempt) => {
-      try {
-        await attempt;
-        return { ok: true } as const;
-      } catch (error) {
-        const refused = await refusal(Promise.reject(error));
-        const details = refused.details as { retryable?: boolean } | undefined;
-        return { ok: false, code: refused.code, message: refused.message, retryable: details?.retryable === true } as const;
-      }
-    }),
-  );
-}
 
-// A test that fails while it holds a row lets it end, so the file's database can close.
-const holds: (() => void)[] = [];
-afterEach(() => holds.splice(0).forEach((release) => release()));
-
-/** Runs `hold` in a transaction that stays open until the returned release is called. */
-async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
-  const held = deferred();
-  const release = deferred();
-  holds.push(() => release.resolve());
-  let holder: Backend | undefined;
-  const done = db.database.transaction(async (session) => {
-    holder = await backendOf(session);
-    await hold(session);
-    held.resolve();
-    await release.promise;
-  });
-  await heldBefore(held.promise, done);
-  return {
-    holder: holder!,
-    release: async () => {
-      release.resolve();
-      await done;
-    },
-  };
-}
+const holding = rowHolder(() => db.database);
 
 const deadlocks = async (): Promise<number> => {
   await db.database.query('select pg_stat_clear_snapshot()');
@@ -113,7 +73,7 @@ describe('refunds at once', () => {
       shop.call('sales.checkout', { items: mugs(1), customerId, payments: [{ method: 'cash', amountMinor: 400 }] }, {}, index % 2 === 0 ? undefined : { device: shop.registerB, grant: shop.ownerAtB }),
     ]);
     const outcomes = await outcomesOf(work);
-    const failures = outcomes.filter((outcome): outcome is Extract<Outcome, { ok: false }> => !outcome.ok);
+    const failures = outcomes.filter((outcome): outcome is Extract<RaceOutcome, { ok: false }> => !outcome.ok);
     for (const failure of failures) {
       expect(failure.code === 'BUSINESS_RULE' || (failure.code === 'CONFLICT' && failure.retryable)).toBe(true);
       expect(failure.message).not.toMatch(/collided/);

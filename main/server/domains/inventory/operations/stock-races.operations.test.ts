@@ -1,11 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
 
 const db = useTestDatabase();
@@ -18,48 +16,11 @@ beforeAll(async () => {
 
 const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
 
-type Outcome = { ok: true } | { ok: false; code: string; message: string };
-async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
-  return Promise.all(
-    work.map(async (attempt) => {
-      try {
-        await attempt;
-        return { ok: true } as const;
-      } catch (error) {
-        const refused = await refusal(Promise.reject(error));
-        return { ok: false, code: refused.code, message: refused.message } as const;
-      }
-    }),
-  );
-}
 
-const holds: (() => void)[] = [];
-afterEach(() => holds.splice(0).forEach((release) => release()));
-
-/** Runs `hold` in a transaction that stays open until the returned release is called. */
-async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
-  const held = deferred();
-  const release = deferred();
-  holds.push(() => release.resolve());
-  let holder: Backend | undefined;
-  const done = db.database.transaction(async (session) => {
-    holder = await backendOf(session);
-    await hold(session);
-    held.resolve();
-    await release.promise;
-  });
-  await heldBefore(held.promise, done);
-  return {
-    holder: holder!,
-    release: async () => {
-      release.resolve();
-      await done;
-    },
-  };
-}
+const holding = rowHolder(() => db.database);
 
 /** `first` queues behind the holder before `second` is sent, so the rows go to them in that order. */
-async function inOrder(holder: { holder: Backend; release: () => Promise<void> }, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<Outcome[]> {
+async function inOrder(holder: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<RaceOutcome[]> {
   const work = [first()];
   await waitUntilBlocked(db.database, { holder: holder.holder });
   work.push(second());

@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.types.js';
 import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -21,45 +20,8 @@ beforeAll(async () => {
 
 const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
 
-type Outcome = { ok: true } | { ok: false; code: string; message: string };
-async function outcomesOf(work: Promise<unknown>[]): Promise<Outcome[]> {
-  return Promise.all(
-    work.map(async (attempt) => {
-      try {
-        await attempt;
-        return { ok: true } as const;
-      } catch (error) {
-        const refused = await refusal(Promise.reject(error));
-        return { ok: false, code: refused.code, message: refused.message } as const;
-      }
-    }),
-  );
-}
 
-const holds: (() => void)[] = [];
-afterEach(() => holds.splice(0).forEach((release) => release()));
-
-/** Runs `hold` in a transaction that stays open until the returned release is called. */
-async function holding(hold: (session: PostgresSession) => Promise<unknown>): Promise<{ holder: Backend; release: () => Promise<void> }> {
-  const held = deferred();
-  const release = deferred();
-  holds.push(() => release.resolve());
-  let holder: Backend | undefined;
-  const done = db.database.transaction(async (session) => {
-    holder = await backendOf(session);
-    await hold(session);
-    held.resolve();
-    await release.promise;
-  });
-  await heldBefore(held.promise, done);
-  return {
-    holder: holder!,
-    release: async () => {
-      release.resolve();
-      await done;
-    },
-  };
-}
+const holding = rowHolder(() => db.database);
 
 const holdDocument = (id: string) => holding((session) => session.query('select id from purchase_documents where id = $1 for update', [id]));
 
@@ -67,7 +29,7 @@ const holdDocument = (id: string) => holding((session) => session.query('select 
  * Starts `first`, waits until it queues behind the holder, then starts `second` and waits until both
  * queue, so the row goes to them in that order once released.
  */
-async function inOrder(holder: { holder: Backend; release: () => Promise<void> }, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<Outcome[]> {
+async function inOrder(holder: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<RaceOutcome[]> {
   const work = [first()];
   await waitUntilBlocked(db.database, { holder: holder.holder });
   work.push(second());
@@ -81,7 +43,7 @@ const onHand = async (productId: string) =>
   Number((await db.database.query<{ quantity: string }>('select coalesce((select quantity::text from inventory_balances where product_id = $1 and branch_id = $2), \'0\') as quantity', [productId, shop.branchId])).rows[0]!.quantity);
 
 describe('one supplier bill paid twice at once', () => {
-  it.each<[string, number, Outcome]>([
+  it.each<[string, number, RaceOutcome]>([
     ['its whole balance', 500, { ok: false, code: 'BUSINESS_RULE', message: 'Only an outstanding billed purchase can receive payment' }],
     ['300 of 500', 300, { ok: false, code: 'VALIDATION', message: 'Payment exceeds balance 200' }],
   ])('pays %s once: the second waits on the bill and meets what the first left', async (_case, amountMinor, refused) => {
@@ -137,7 +99,7 @@ describe('receiving one purchase order from two workstations', () => {
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
-  it.each<[string, string, Outcome]>([
+  it.each<[string, string, RaceOutcome]>([
     ['receiving the whole order', 'purchase-orders.receive', { ok: false, code: 'BUSINESS_RULE', message: 'This purchase order cannot be received' }],
     ['voiding the order', 'purchase-orders.void', { ok: false, code: 'BUSINESS_RULE', message: 'A received order cannot be voided' }],
   ])('lets a receipt that takes the order first win over %s', async (_case, operation, refused) => {
