@@ -27,7 +27,14 @@ const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--d
 const SCHEMA_VERSION = 5;
 export const LAN_OWNER_PIN = '135790';
 
-export type LanWorkstation = { road: IdentityRoad; origin: string; page: Page; stop(): Promise<void> };
+export type LanWorkstation = {
+  road: IdentityRoad;
+  origin: string;
+  page: Page;
+  /** Another workstation joined from its own invitation in a browser of its own, signed in as that user. */
+  join(user: { username: string; pin: string }, name?: string): Promise<Page>;
+  stop(): Promise<void>;
+};
 
 type DesktopSession = Awaited<ReturnType<IdentityRoad['enroll']>>;
 type DesktopGrant = Awaited<ReturnType<IdentityRoad['signIn']>>;
@@ -118,17 +125,20 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
     const desktop = await road.enroll();
     const administrator = await road.signIn(desktop, 'owner', LAN_OWNER_PIN);
     await options.fromDesktop?.(road, desktop, administrator);
-    const invitation = (await road.run(desktop, administrator, 'devices.browser-invite')) as BrowserInvitation;
-    const page = await (await browser.newContext({ ignoreHTTPSErrors: true, ...options.context })).newPage();
-    await page.goto(invitation.url);
-    await page.getByLabel('Workstation name').fill('Browser till');
-    await page.getByRole('button', { name: 'Connect securely' }).click();
-    const user = options.signIn ?? { username: 'owner', pin: LAN_OWNER_PIN };
-    await page.getByLabel('Username').fill(user.username);
-    for (const digit of user.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('navigation', { name: 'Business domains' }).waitFor();
-    return { road, origin: started.origin, page, stop };
+    const joinWorkstation = async (user: { username: string; pin: string }, name = 'Browser till'): Promise<Page> => {
+      const invitation = (await road.run(desktop, administrator, 'devices.browser-invite')) as BrowserInvitation;
+      const joined = await (await browser!.newContext({ ignoreHTTPSErrors: true, ...options.context })).newPage();
+      await joined.goto(invitation.url);
+      await joined.getByLabel('Workstation name').fill(name);
+      await joined.getByRole('button', { name: 'Connect securely' }).click();
+      await joined.getByLabel('Username').fill(user.username);
+      for (const digit of user.pin) await joined.getByRole('button', { name: digit, exact: true }).click();
+      await joined.getByRole('button', { name: 'Sign in' }).click();
+      await joined.getByRole('navigation', { name: 'Business domains' }).waitFor();
+      return joined;
+    };
+    const page = await joinWorkstation(options.signIn ?? { username: 'owner', pin: LAN_OWNER_PIN });
+    return { road, origin: started.origin, page, join: joinWorkstation, stop };
   } catch (error) {
     await stop();
     throw error;
