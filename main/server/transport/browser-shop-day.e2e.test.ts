@@ -17,6 +17,8 @@ let workstation: LanWorkstation | null = null;
 let origin: string;
 let owner: Page;
 let businessId: string;
+/** The kettle's serial number the register sold. */
+let soldSerial: string;
 
 const CASHIER_PIN = '246802';
 const TRAINEE_PIN = '975310';
@@ -58,6 +60,9 @@ async function watch(page: Page): Promise<Page> {
 /** No fault since the last look, and exactly these error toasts; empties what was collected. */
 async function clean(page: Page, toasts: string[] = []): Promise<void> {
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))');
+  // A toast dismissed now cannot stand in for the next step's.
+  await page.evaluate(`document.querySelectorAll('.ui-toast').forEach((toast) => toast.click())`);
+  await expect.poll(() => page.locator('.ui-toast').count()).toBe(0);
   const seen = watches.get(page)!;
   const found = { faults: [...seen.faults], errorToasts: [...seen.errorToasts] };
   seen.faults.length = 0;
@@ -65,12 +70,25 @@ async function clean(page: Page, toasts: string[] = []): Promise<void> {
   expect(found).toEqual({ faults: [], errorToasts: toasts });
 }
 
+const focused = (page: Page) => page.evaluate<string | null>(`document.activeElement?.getAttribute('aria-label') ?? null`);
 const toast = (page: Page, text: string | RegExp) => page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).first().waitFor();
 const rows = (page: Page) => page.locator('table.ui-table tbody tr');
 const go = async (page: Page, route: string) => {
   await page.goto(`${origin}/#/${route}`);
   await page.locator('main.app-main').getByRole('heading').first().waitFor();
 };
+const value = () =>
+  one<{ points: string; credit: string }>(
+    `select c.loyalty_points::text as points, coalesce((select sum(amount_minor) from store_credit_transactions t where t.customer_id = c.id), 0)::text as credit from customers c where c.business_id = $1`,
+  );
+const tenders = async () =>
+  (
+    await db.database.query<{ total: string; tenders: [string, string][] }>(
+      `select s.total_minor::text as total, (select json_agg(json_build_array(p.method, p.amount_minor::text) order by p.amount_minor desc) from payments p where p.sale_id = s.id) as tenders
+         from sales s where s.business_id = $1 order by s.created_at`,
+      [businessId],
+    )
+  ).rows;
 const one = async <T>(sql: string, values: unknown[] = []): Promise<T> => (await db.database.query(sql, [businessId, ...values])).rows[0] as T;
 
 beforeAll(async () => {
@@ -275,5 +293,255 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await toast(page, 'Promotion created');
     expect(await one(`select name, scope, discount_bp, is_active from promotions where business_id = $1`)).toEqual({ name: 'Salt week', scope: 'product', discount_bp: 2000, is_active: true });
     await clean(page);
+  });
+
+  it("sells through the cashier's day at two registers and closes it", async () => {
+    const page = owner;
+    await go(page, 'store-credit');
+    const adjust = async (amount: string, reason: string) => {
+      await page.getByLabel('Customer', { exact: true }).selectOption({ label: 'Nora Harbour' });
+      await page.locator('#value-amount').fill(amount);
+      await page.getByLabel('Reason').fill(reason);
+      await page.getByRole('button', { name: 'Apply adjustment' }).click();
+      await toast(page, 'Balance adjusted');
+    };
+    await page.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
+    await adjust('1500', 'Goodwill');
+    await go(page, 'loyalty');
+    await page.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
+    await adjust('200', 'Welcome');
+    expect(await value()).toEqual({ points: '200', credit: '1500' });
+    await clean(page);
+
+    await go(page, 'reports/shift-xz');
+    await page.getByLabel('Opening float').fill('100');
+    await page.getByRole('button', { name: 'Open register' }).click();
+    await toast(page, 'Register opened');
+    await page.getByText('Opened by Olive Owner with $100.00 float').waitFor();
+    await clean(page);
+
+    const till = await watch(await workstation!.join({ username: 'casey', pin: CASHIER_PIN }, 'Till 1'));
+    await expect.poll(() => new URL(till.url()).hash).toBe('#/register');
+    const lines = () => till.evaluate<string[]>(`[...document.querySelectorAll('.register-line')].map((line) => line.querySelector('.register-line-name').textContent + ' ' + line.querySelector('.register-line-qty').textContent)`);
+    const total = () => till.locator('.register-total-grand span').last().innerText();
+    const find = async (text: string) => {
+      await till.keyboard.press('F2');
+      await expect.poll(() => focused(till)).toBe('Search products');
+      await till.keyboard.type(text);
+      await expect.poll(() => till.locator('.register-tile').first().innerText()).toContain(text);
+      const before = (await lines()).length;
+      await till.keyboard.press('Enter');
+      await expect.poll(async () => (await lines()).length).toBe(before + 1);
+    };
+    const charge = async (tenders: [string, string][], due: string) => {
+      // F9 charges only a priced cart.
+      await expect.poll(total).toBe(due);
+      await till.keyboard.press('F9');
+      const payment = till.getByRole('dialog', { name: 'Payment' });
+      await payment.getByText('Amount Due').waitFor();
+      for (const [index, [method, amount]] of tenders.entries()) {
+        if (index > 0) await payment.getByRole('button', { name: /^Add split payment/ }).click();
+        await payment.getByLabel('Payment method').nth(index).selectOption(method);
+        await payment.getByLabel('Amount', { exact: true }).nth(index).fill(amount);
+      }
+      await payment.getByRole('button', { name: `Charge ${due}` }).click();
+      await payment.getByText('Sale Complete').waitFor();
+      return payment;
+    };
+    const newSale = async (payment: ReturnType<Page['getByRole']>) => {
+      await payment.getByRole('button', { name: 'New Sale' }).click();
+      await till.getByText('Cart is empty').waitFor();
+    };
+
+    // The tiles stand in name order: Alt+1 is the kettle, sold by card with one of its serials.
+    await till.locator('.register-tile').first().waitFor();
+    await till.keyboard.press('Alt+1');
+    await expect.poll(lines).toEqual(['Kettle 1']);
+    await expect.poll(total).toBe('$60.00');
+    let payment = await charge([['card', '60']], '$60.00');
+    await newSale(payment);
+    await clean(till);
+
+    // Two salts at the promotion's price, paid in cash with change.
+    await find('Sea Salt');
+    await till.getByRole('button', { name: '+', exact: true }).click();
+    await expect.poll(lines).toEqual(['Sea Salt 2']);
+    await expect.poll(total).toBe('$7.20');
+    payment = await charge([['cash', '10']], '$7.20');
+    await payment.getByText('$2.80').waitFor();
+    await newSale(payment);
+    await clean(till);
+
+    // Honey from its batch and a bottle of oil, split between card and cash.
+    await find('Wild Honey');
+    await find('Olive Oil');
+    await expect.poll(total).toBe('$18.00');
+    await charge([['card', '10'], ['cash', '8']], '$18.00');
+    await till.getByRole('button', { name: 'New Sale' }).click();
+    await clean(till);
+    expect(await tenders()).toEqual([
+      { total: '6000', tenders: [['card', '6000']] },
+      { total: '720', tenders: [['cash', '1000']] },
+      { total: '1800', tenders: [['card', '1000'], ['cash', '800']] },
+    ]);
+    // Serials received together sell in no order the page promises: either one went.
+    const serials = (await db.database.query<{ serial_number: string; status: string }>(`select serial_number, status from inventory_serials where business_id = $1 order by status desc`, [businessId])).rows;
+    expect(serials.map((serial) => serial.status)).toEqual(['sold', 'available']);
+    soldSerial = serials[0]!.serial_number;
+    expect(['KT-001', 'KT-002']).toContain(soldSerial);
+    expect(await one(`select quantity::text from inventory_lots where business_id = $1`)).toEqual({ quantity: '7' });
+
+    // Nora, found with F3, pays her trade-priced oil with points and store credit.
+    await find('Olive Oil');
+    await till.keyboard.press('F3');
+    await expect.poll(() => focused(till)).toBe('Customer');
+    await till.keyboard.press('Enter');
+    await till.keyboard.type('Nora');
+    await till.keyboard.press('Enter');
+    await till.locator('.register-customer').getByText('200 pts').waitFor();
+    await expect.poll(total).toBe('$9.00');
+    await till.keyboard.press('F9');
+    payment = till.getByRole('dialog', { name: 'Payment' });
+    // Half the sale at most goes on points: a hundred are refused in the system's words, four are taken.
+    const points = payment.getByLabel('Redeem loyalty points (200 available)');
+    await points.fill('100');
+    await points.press('Enter');
+    await payment.getByRole('alert').getByText('Redeem at most 4 loyalty points for this sale').waitFor();
+    await payment.getByRole('button', { name: 'Remove loyalty redemption' }).click();
+    await points.fill('4');
+    await points.press('Enter');
+    await payment.getByText('$4.00 loyalty redeemed').waitFor();
+    await payment.getByLabel('Payment method').selectOption('store_credit');
+    await payment.getByLabel('Amount', { exact: true }).fill('5');
+    await payment.getByRole('button', { name: 'Charge $5.00' }).click();
+    await payment.getByText('Sale Complete').waitFor();
+    await newSale(payment);
+    expect(await value()).toEqual({ points: '196', credit: '1000' });
+    expect((await tenders()).at(-1)).toEqual({ total: '900', tenders: [['store_credit', '500'], ['loyalty', '400']] });
+    await clean(till);
+
+    // A trainee without the right to discount is refused an order discount, and parks the sale for Casey.
+    const second = await watch(await workstation!.join({ username: 'tess', pin: TRAINEE_PIN }, 'Till 2'));
+    await expect.poll(() => new URL(second.url()).hash).toBe('#/register');
+    await second.locator('.register-tile').first().waitFor();
+    await second.keyboard.press('Alt+2');
+    await second.locator('.register-line-name', { hasText: 'Olive Oil' }).waitFor();
+    await second.getByRole('group', { name: 'Order discount' }).getByRole('button', { name: '10%', exact: true }).click();
+    await second.locator('.register-totals').getByText('You do not have permission to apply an order discount').waitFor();
+    expect(await second.getByRole('button', { name: 'Charge', exact: true }).isDisabled()).toBe(true);
+    await second.getByRole('group', { name: 'Order discount' }).getByRole('button', { name: '0%', exact: true }).click();
+    await expect.poll(() => second.locator('.register-total-grand span').last().innerText()).toBe('$10.00');
+    await second.getByRole('button', { name: 'Park', exact: true }).click();
+    await toast(second, 'Sale parked');
+    await second.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    await clean(second);
+
+    await till.keyboard.press('F6');
+    const parked = till.getByRole('dialog');
+    await parked.locator('.register-parked-row', { hasText: 'Tess Trainee' }).getByRole('button', { name: 'Resume' }).click();
+    await toast(till, /^Resumed order H-/);
+    await expect.poll(lines).toEqual(['Olive Oil 1']);
+    await till.getByRole('group', { name: 'Order discount' }).getByRole('button', { name: '10%', exact: true }).click();
+    await expect.poll(total).toBe('$9.00');
+    payment = await charge([['cash', '9']], '$9.00');
+    await newSale(payment);
+    expect(await one(`select count(*)::int as parked from sales where business_id = $1 and status = 'parked'`)).toEqual({ parked: 0 });
+    expect((await tenders()).at(-1)).toEqual({ total: '900', tenders: [['cash', '900']] });
+    await clean(till);
+    await clean(till);
+
+    // The drawer takes a paid-in and a paid-out from the register's F7.
+    await till.keyboard.press('F7');
+    const drawer = till.getByRole('dialog', { name: 'Cash drawer' });
+    await drawer.getByText('No drawer movements today').waitFor();
+    const move = async (type: string, amount: string, reason: string) => {
+      await drawer.getByLabel('Movement', { exact: true }).selectOption({ label: type });
+      await drawer.getByLabel('Amount', { exact: true }).fill(amount);
+      await drawer.getByLabel('Business reason').fill(reason);
+      await drawer.getByRole('button', { name: 'Record' }).click();
+      await toast(till, `${type} recorded`);
+    };
+    await move('Paid in', '20', 'Change from the bank');
+    await move('Paid out', '5', 'Window cleaner');
+    await expect.poll(() => drawer.locator('.register-drawer-row strong').allInnerTexts()).toEqual(['Window cleaner', '−$5.00', 'Change from the bank', '+$20.00']);
+    await drawer.getByRole('button', { name: 'Close', exact: true }).click();
+    await clean(till);
+
+    // One of the two salts comes back from the invoices page, into stock and out of the drawer.
+    const salts = await one<{ number: string }>(`select number from sales where business_id = $1 and total_minor = 720`);
+    await go(page, 'invoices');
+    await page.getByLabel('Search invoices').fill(salts.number);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('$7.20')]);
+    await page.getByRole('button', { name: 'View invoice' }).click();
+    await page.getByRole('button', { name: 'Return items' }).click();
+    await page.getByLabel('Refund quantity for Sea Salt').fill('1');
+    await page.getByRole('button', { name: 'Confirm return' }).click();
+    await toast(page, 'Refund done');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('-$3.60 refunded')]);
+    await clean(page);
+
+    await go(page, 'reports/shift-xz');
+    await page.getByText('X report · Register open').waitFor();
+    const table = (title: string) => page.locator('.ui-card', { has: page.getByText(title, { exact: true }) }).locator('tbody tr').allInnerTexts();
+    // Cash is net of the change given; the refund and the drawer count only in the expected cash of the close.
+    await expect.poll(() => table('Payment methods')).toEqual(['card (2)\t$70.00', 'cash (3)\t$24.20', 'store_credit (1)\t$5.00', 'loyalty (1)\t$4.00']);
+    expect(await table('Cashiers')).toEqual(['Casey Cashier (5)\t$103.20']);
+    expect(await one(`select sum(total_minor)::text as total from sales where business_id = $1 and status <> 'parked'`)).toEqual({ total: '10320' });
+    await clean(page);
+
+    await page.getByRole('button', { name: 'Close business day' }).click();
+    const closing = page.getByRole('dialog', { name: 'Close business day?' });
+    await expect.poll(() => page.evaluate(`document.activeElement?.id ?? null`)).toBe('shift-counted-cash');
+    await closing.getByLabel('Counted cash (USD)').fill('135');
+    await closing.getByRole('button', { name: 'Close register' }).click();
+    await toast(page, 'Explain the cash variance before closing');
+    await clean(page, ['Explain the cash variance before closing']);
+    await closing.getByLabel('Variance reason').fill('Sixty cents short');
+    await closing.getByLabel('Handover note').fill('Safe holds the float');
+    await closing.getByRole('button', { name: 'Close register' }).click();
+    await toast(page, /^Register closed for \d{4}-\d{2}-\d{2}$/);
+    await page.getByText('Z report · Register closed').waitFor();
+    const reconciliation = page.getByRole('region', { name: 'Cash reconciliation' });
+    expect(await reconciliation.locator('dd').allInnerTexts()).toEqual(['$135.60', '$135.00', '-$0.60']);
+    await reconciliation.getByText('Reason: Sixty cents short').waitFor();
+    expect(await page.getByRole('button', { name: 'Close business day' }).count()).toBe(0);
+    expect(await one(`select expected_cash_minor::text as expected, counted_cash_minor::text as counted, variance_minor::text as variance from register_closes where business_id = $1`)).toEqual({
+      expected: '13560',
+      counted: '13500',
+      variance: '-60',
+    });
+    await clean(page);
+
+    // The closed day takes no more sales, drawer movements or refunds.
+    await till.keyboard.press('Alt+3');
+    await expect.poll(lines).toEqual(['Sea Salt 1']);
+    await expect.poll(total).toBe('$3.60');
+    await till.keyboard.press('F9');
+    payment = till.getByRole('dialog', { name: 'Payment' });
+    await payment.getByLabel('Amount', { exact: true }).fill('5');
+    await payment.getByRole('button', { name: 'Charge $3.60' }).click();
+    await toast(till, 'This business day is already closed');
+    await payment.getByRole('button', { name: 'Close', exact: true }).click();
+    await clean(till, ['This business day is already closed']);
+    await till.keyboard.press('F7');
+    await drawer.getByLabel('Movement', { exact: true }).selectOption({ label: 'Paid out' });
+    await drawer.getByLabel('Amount', { exact: true }).fill('5');
+    await drawer.getByLabel('Business reason').fill('Late courier');
+    await drawer.getByRole('button', { name: 'Record' }).click();
+    await toast(till, "Today's register is closed");
+    await clean(till, ["Today's register is closed"]);
+    await go(page, 'invoices');
+    await page.getByLabel('Search invoices').fill(salts.number);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'View invoice' }).click();
+    await page.getByRole('button', { name: 'Return items' }).click();
+    await page.getByLabel('Refund quantity for Sea Salt').fill('1');
+    await page.getByRole('button', { name: 'Confirm return' }).click();
+    await toast(page, 'This business day is already closed');
+    await clean(page, ['This business day is already closed']);
+    expect(
+      await one(`select (select count(*)::int from refunds where business_id = $1) as refunds, (select count(*)::int from sales where business_id = $1) as sales, (select count(*)::int from cash_drawer_movements where business_id = $1) as movements`),
+    ).toEqual({ refunds: 1, sales: 5, movements: 2 });
   });
 });
