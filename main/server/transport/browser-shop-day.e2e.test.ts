@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store.js';
 import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.store.js';
+import { formatMoney } from '../../../shared/lib/money.js';
 import { SETTINGS_KEY, type StoreSettings } from '../../../shared/types/settings.types.js';
 import { insertUser } from '../../../test/identity-fixture.js';
 import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
@@ -19,6 +20,9 @@ let owner: Page;
 let businessId: string;
 /** The kettle's serial number the register sold. */
 let soldSerial: string;
+/** The cash sale of two salts, one of them refunded. */
+let salts: { number: string; invoice: string };
+let branchId: string;
 
 const CASHIER_PIN = '246802';
 const TRAINEE_PIN = '975310';
@@ -97,6 +101,7 @@ beforeAll(async () => {
     paymentMethods: true,
     seed: async (road) => {
       businessId = road.businessId;
+      branchId = road.branchId;
       await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
       const trainee = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Trainee', permissions: ['pos.sell', 'customers.view'] });
       await insertUser(db.database, road.businessId, { username: 'tess', displayName: 'Tess Trainee', pin: TRAINEE_PIN, role: 'cashier', customRoleId: trainee.id });
@@ -468,7 +473,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await clean(till);
 
     // One of the two salts comes back from the invoices page, into stock and out of the drawer.
-    const salts = await one<{ number: string }>(`select number from sales where business_id = $1 and total_minor = 720`);
+    salts = await one<{ number: string; invoice: string }>(`select number, invoice_number as invoice from sales where business_id = $1 and total_minor = 720`);
     await go(page, 'invoices');
     await page.getByLabel('Search invoices').fill(salts.number);
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('$7.20')]);
@@ -481,6 +486,44 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('-$3.60 refunded')]);
     await clean(page);
 
+    // Before the close the manager sends salt to the second branch: refused until the chart has a
+    // transit account, which the chart of accounts page adds.
+    const dispatch = async () => {
+      await go(page, 'stock-transfers/new');
+      await page.locator('#transfer-destination').selectOption({ label: 'B2 · Second' });
+      await page.getByLabel('Search products').fill('Sea Salt');
+      await page.getByRole('option', { name: /Sea Salt/ }).first().click();
+      await page.getByLabel('Quantity Sea Salt').fill('5');
+      await page.getByLabel('Dispatch note (optional)').fill('For the market stall');
+      await page.getByRole('button', { name: 'Dispatch' }).click();
+    };
+    const transitRefusal = 'Configure Inventory (1200) and Inventory in Transit (1230) asset accounts before transferring valued stock.';
+    await dispatch();
+    await toast(page, transitRefusal);
+    await clean(page, [transitRefusal]);
+    await go(page, 'accounting');
+    await page.getByRole('button', { name: 'New Account' }).click();
+    const account = page.getByRole('dialog', { name: 'New Account' });
+    await account.getByLabel('Code').fill('1230');
+    await account.getByLabel('Type', { exact: true }).selectOption('asset');
+    await account.getByLabel('Name', { exact: true }).fill('Inventory in Transit');
+    await account.getByRole('button', { name: 'Create' }).click();
+    await toast(page, 'Account created');
+    await clean(page);
+    await dispatch();
+    await toast(page, 'Stock transfer dispatched');
+    await page.getByRole('heading', { name: 'Stock Transfers' }).waitFor();
+    await page.getByText('Dispatched', { exact: true }).waitFor();
+    await clean(page);
+
+    await go(page, 'inventory');
+    await page.getByRole('button', { name: 'Start stock count' }).click();
+    const counting = page.getByRole('dialog', { name: 'Guided stock count' });
+    await counting.getByLabel('Include Olive Oil').check();
+    await counting.getByLabel('Count Olive Oil').fill('8');
+    await counting.getByRole('button', { name: 'Apply count' }).click();
+    await toast(page, 'Stock count saved · 1 item(s) adjusted');
+    await clean(page);
     await go(page, 'reports/shift-xz');
     await page.getByText('X report · Register open').waitFor();
     const table = (title: string) => page.locator('.ui-card', { has: page.getByText(title, { exact: true }) }).locator('tbody tr').allInnerTexts();
@@ -543,5 +586,103 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     expect(
       await one(`select (select count(*)::int from refunds where business_id = $1) as refunds, (select count(*)::int from sales where business_id = $1) as sales, (select count(*)::int from cash_drawer_movements where business_id = $1) as movements`),
     ).toEqual({ refunds: 1, sales: 5, movements: 2 });
+  });
+
+  it("reads and keeps the back office the manager opens afterwards", async () => {
+    const page = owner;
+    const main = page.locator('main.app-main');
+    const usd = (minor: number) => formatMoney(minor, 'USD', 'en-US');
+    const text = async () => (await main.innerText()).replace(/\n\s*\n/g, '\n');
+    const salesDate = (await one<{ date: string }>(`select business_date::text as date from register_closes where business_id = $1`)).date;
+
+    // The closed day refuses the manager's stock work too.
+    await go(page, 'stock-transfers/new');
+    await page.locator('#transfer-destination').selectOption({ label: 'B2 · Second' });
+    await page.getByLabel('Search products').fill('Sea Salt');
+    await page.getByRole('option', { name: /Sea Salt/ }).first().click();
+    await page.getByLabel('Quantity Sea Salt').fill('1');
+    await page.getByRole('button', { name: 'Dispatch' }).click();
+    await toast(page, 'This business day is already closed');
+    await clean(page, ['This business day is already closed']);
+
+    // The sales list holds the five sales; Nora's shows the two tenders of her customer value, the
+    // points under their key, which has no printed label.
+    await go(page, 'invoices');
+    await page.getByLabel('Search invoices').fill('');
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await page.getByRole('row', { name: /Nora Harbour/ }).getByRole('button', { name: 'View invoice' }).click();
+    const detail = page.getByRole('dialog');
+    await detail.getByText('Customer: Nora Harbour').waitFor();
+    expect(await detail.locator('ul li').allInnerTexts()).toEqual(['Store Credit $5.00', 'loyalty $4.00']);
+    await page.keyboard.press('Escape');
+    await clean(page);
+
+    await go(page, 'reports/refunds');
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([`${salesDate}\t${salts.invoice}\tNo reason supplied\tOlive Owner\tYes\t1\t$0.00\t$3.60`]);
+    await clean(page);
+
+    // Stock on every page agrees with the balances: the sold kettle, the honey lot less one, the salt sent away, the oil counted short.
+    const stock = (await db.database.query<{ name: string; quantity: string }>(`select p.name, b.quantity::text from inventory_balances b join products p on p.id = b.product_id where b.business_id = $1 and b.branch_id = $2 order by p.name`, [businessId, branchId])).rows;
+    expect(stock).toEqual([
+      { name: 'Kettle', quantity: '1' },
+      { name: 'Olive Oil', quantity: '8' },
+      { name: 'Sea Salt', quantity: '36' },
+      { name: 'Wild Honey', quantity: '7' },
+    ]);
+    await go(page, 'inventory');
+    await expect.poll(async () => (await rows(page).allInnerTexts()).map((row) => row.split('\t')[0]!.split('\n')[0] + ' ' + row.split('\t')[2])).toEqual(stock.map((row) => `${row.name} ${row.quantity} pc`));
+    await clean(page);
+
+    await go(page, 'traceability');
+    await expect.poll(() => rows(page).allInnerTexts()).toHaveLength(3);
+    const traced = (await rows(page).allInnerTexts()).map((row) => row.replace(/\nRegistration history\n/, '').split('\t'));
+    expect(traced).toContainEqual(['Kettle', 'serial', soldSerial, '—', '2028-01-01', 'sold']);
+    expect(traced).toContainEqual(['Wild Honey', 'batch', 'HN-26', '7', '2030-06-30', 'available']);
+    await clean(page);
+
+    await go(page, 'reports/stock-movements');
+    const moved = await one<{ count: number; unitsIn: string; unitsOut: string }>(
+      `select count(*)::int as count, sum(greatest(quantity_delta, 0))::text as "unitsIn", sum(greatest(-quantity_delta, 0))::text as "unitsOut" from inventory_movements where business_id = $1 and branch_id = $2`,
+      [branchId],
+    );
+    await expect.poll(text).toContain(`MOVEMENTS\n${moved.count}\nUNITS IN\n${moved.unitsIn}\nUNITS OUT\n${moved.unitsOut}`);
+    await clean(page);
+
+    // The ledger pages agree with the journal lines.
+    const ledger = (await db.database.query<{ code: string; type: string; debit: string; credit: string }>(
+      `select a.code, a.account_type as type, coalesce(sum(l.debit_minor), 0)::text as debit, coalesce(sum(l.credit_minor), 0)::text as credit
+         from accounts a left join journal_lines l on l.account_id = a.id where a.business_id = $1 group by a.code, a.account_type order by a.code`,
+      [businessId],
+    )).rows.map((row) => ({ ...row, debit: Number(row.debit), credit: Number(row.credit) }));
+    await go(page, 'reports/trial-balance');
+    await page.getByLabel('Rows').selectOption('50');
+    const balance = (row: { type: string; debit: number; credit: number }) => (['asset', 'cogs', 'expense'].includes(row.type) ? row.debit - row.credit : row.credit - row.debit);
+    await expect.poll(async () => (await rows(page).allInnerTexts()).map((row) => row.split('\t').filter((cell, index) => index !== 1 && index !== 2).join(' '))).toEqual(
+      ledger.map((row) => `${row.code} ${usd(row.debit)} ${usd(row.credit)} ${usd(balance(row))}`),
+    );
+    await clean(page);
+
+    const sum = (types: string[]) => ledger.filter((row) => types.includes(row.type)).reduce((total, row) => total + balance(row), 0);
+    const profit = sum(['income']) - sum(['cogs', 'expense']);
+    await go(page, 'reports/balance-sheet');
+    await main.getByText('Accounting equation is balanced').waitFor();
+    expect(await text()).toContain(`Total assets\n${usd(sum(['asset']))}`);
+    expect(await text()).toContain(`Total liabilities\n${usd(sum(['liability']))}`);
+    expect(await text()).toContain(`Total liabilities and equity\n${usd(sum(['liability', 'equity']) + profit)}`);
+    await clean(page);
+
+    await go(page, 'reports/profit-loss');
+    await expect.poll(text).toContain(`Net profit\n${usd(profit)}`);
+    expect(await text()).toContain(`Cost of sales\n${usd(sum(['cogs']))}`);
+    await clean(page);
+
+    const takings = await one<{ gross: string; refunds: string; count: number }>(
+      `select (select sum(total_minor) from sales where business_id = $1)::int as gross, (select sum(amount_minor) from refunds where business_id = $1)::int as refunds, (select count(*)::int from sales where business_id = $1) as count`,
+    );
+    await go(page, '');
+    await expect.poll(text).toContain(`REVENUE TODAY\n${usd(Number(takings.gross))}\n${takings.count} POS orders`);
+    expect(await text()).toContain(`SELECTED-PERIOD REVENUE\n${usd(Number(takings.gross) - Number(takings.refunds))}`);
+    expect(await text()).toContain(`Refunds\n${usd(Number(takings.refunds))}`);
+    await clean(page);
   });
 });
