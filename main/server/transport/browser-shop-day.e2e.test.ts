@@ -103,7 +103,7 @@ beforeAll(async () => {
       businessId = road.businessId;
       branchId = road.branchId;
       await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
-      const trainee = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Trainee', permissions: ['pos.sell', 'customers.view'] });
+      const trainee = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Trainee', permissions: ['pos.sell', 'customers.manage', 'invoices.manage'] });
       await insertUser(db.database, road.businessId, { username: 'tess', displayName: 'Tess Trainee', pin: TRAINEE_PIN, role: 'cashier', customRoleId: trainee.id });
     },
   });
@@ -455,6 +455,42 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await clean(till);
     await clean(till);
 
+    // The pack and the variant are sold as options on an invoice to Nora: a line discount is refused
+    // to the trainee, and the owner's is taken.
+    const invoice = async (on: Page) => {
+      await go(on, 'invoices/create');
+      await on.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
+      await on.locator('#invoice-customer').selectOption({ label: 'Nora Harbour' });
+      for (const option of ['Case of 6', 'Smoked']) {
+        await on.getByLabel('Search products').fill(option);
+        await on.getByRole('listbox', { name: 'Catalog results' }).getByRole('option', { name: new RegExp(option) }).first().click();
+      }
+      await on.getByLabel('Line 2 discount').fill('10');
+      await on.getByRole('button', { name: 'Save invoice' }).click();
+    };
+    await invoice(second);
+    await toast(second, 'You do not have permission to apply an item discount');
+    await clean(second, ['You do not have permission to apply an item discount']);
+    // The page prices the lines as typed, and the server with the salt's promotion as well: the totals
+    // differ and the credit tender is refused, until the promotion's discount is typed on the pack.
+    await invoice(page);
+    await toast(page, 'Change can only be returned from a cash payment');
+    await clean(page, ['Change can only be returned from a cash payment']);
+    await page.getByLabel('Line 1 discount').fill('20');
+    await page.getByText('$30.00').first().waitFor();
+    await page.getByRole('button', { name: 'Save invoice' }).click();
+    await toast(page, /^Invoice INV-\d{4}-\d+ created$/);
+    await page.waitForURL(/#\/invoices\?search=INV-/);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/Nora Harbour[\s\S]*\$30\.00/)]);
+    expect(
+      (await db.database.query(`select name, quantity::text, discount_bp, total_minor::text, stock_qty_multiplier::text from sale_items where business_id = $1 and offer_key is not null order by name desc`, [businessId])).rows,
+    ).toEqual([
+      { name: 'Sea Salt — Case of 6', quantity: '1', discount_bp: 2000, total_minor: '1920', stock_qty_multiplier: '6' },
+      { name: 'Olive Oil — Smoked', quantity: '1', discount_bp: 1000, total_minor: '1080', stock_qty_multiplier: '1' },
+    ]);
+    expect((await tenders()).at(-1)).toEqual({ total: '3000', tenders: [['credit', '3000']] });
+    await clean(page);
+
     // The drawer takes a paid-in and a paid-out from the register's F7.
     await till.keyboard.press('F7');
     const drawer = till.getByRole('dialog', { name: 'Cash drawer' });
@@ -520,7 +556,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await page.getByRole('button', { name: 'Start stock count' }).click();
     const counting = page.getByRole('dialog', { name: 'Guided stock count' });
     await counting.getByLabel('Include Olive Oil').check();
-    await counting.getByLabel('Count Olive Oil').fill('8');
+    await counting.getByLabel('Count Olive Oil').fill('7');
     await counting.getByRole('button', { name: 'Apply count' }).click();
     await toast(page, 'Stock count saved · 1 item(s) adjusted');
     await clean(page);
@@ -528,9 +564,9 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await page.getByText('X report · Register open').waitFor();
     const table = (title: string) => page.locator('.ui-card', { has: page.getByText(title, { exact: true }) }).locator('tbody tr').allInnerTexts();
     // Cash is net of the change given; the refund and the drawer count only in the expected cash of the close.
-    await expect.poll(() => table('Payment methods')).toEqual(['card (2)\t$70.00', 'cash (3)\t$24.20', 'store_credit (1)\t$5.00', 'loyalty (1)\t$4.00']);
-    expect(await table('Cashiers')).toEqual(['Casey Cashier (5)\t$103.20']);
-    expect(await one(`select sum(total_minor)::text as total from sales where business_id = $1 and status <> 'parked'`)).toEqual({ total: '10320' });
+    await expect.poll(() => table('Payment methods')).toEqual(['card (2)\t$70.00', 'credit (1)\t$30.00', 'cash (3)\t$24.20', 'store_credit (1)\t$5.00', 'loyalty (1)\t$4.00']);
+    expect(await table('Cashiers')).toEqual(['Casey Cashier (5)\t$103.20', 'Olive Owner (1)\t$30.00']);
+    expect(await one(`select sum(total_minor)::text as total from sales where business_id = $1 and status <> 'parked'`)).toEqual({ total: '13320' });
     await clean(page);
 
     await page.getByRole('button', { name: 'Close business day' }).click();
@@ -585,7 +621,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await clean(page, ['This business day is already closed']);
     expect(
       await one(`select (select count(*)::int from refunds where business_id = $1) as refunds, (select count(*)::int from sales where business_id = $1) as sales, (select count(*)::int from cash_drawer_movements where business_id = $1) as movements`),
-    ).toEqual({ refunds: 1, sales: 5, movements: 2 });
+    ).toEqual({ refunds: 1, sales: 6, movements: 2 });
   });
 
   it("reads and keeps the back office the manager opens afterwards", async () => {
@@ -605,12 +641,12 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await toast(page, 'This business day is already closed');
     await clean(page, ['This business day is already closed']);
 
-    // The sales list holds the five sales; Nora's shows the two tenders of her customer value, the
+    // The sales list holds the six sales; Nora's shows the two tenders of her customer value, the
     // points under their key, which has no printed label.
     await go(page, 'invoices');
     await page.getByLabel('Search invoices').fill('');
-    await expect.poll(() => rows(page).count()).toBe(5);
-    await page.getByRole('row', { name: /Nora Harbour/ }).getByRole('button', { name: 'View invoice' }).click();
+    await expect.poll(() => rows(page).count()).toBe(6);
+    await page.getByRole('row', { name: /Nora Harbour.*\$9\.00/ }).getByRole('button', { name: 'View invoice' }).click();
     const detail = page.getByRole('dialog');
     await detail.getByText('Customer: Nora Harbour').waitFor();
     expect(await detail.locator('ul li').allInnerTexts()).toEqual(['Store Credit $5.00', 'loyalty $4.00']);
@@ -621,12 +657,13 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([`${salesDate}\t${salts.invoice}\tNo reason supplied\tOlive Owner\tYes\t1\t$0.00\t$3.60`]);
     await clean(page);
 
-    // Stock on every page agrees with the balances: the sold kettle, the honey lot less one, the salt sent away, the oil counted short.
+    // Stock on every page agrees with the balances: the sold kettle, the honey lot less one, the salt sent away
+    // and sold by the case, the oil sold as a variant and counted short.
     const stock = (await db.database.query<{ name: string; quantity: string }>(`select p.name, b.quantity::text from inventory_balances b join products p on p.id = b.product_id where b.business_id = $1 and b.branch_id = $2 order by p.name`, [businessId, branchId])).rows;
     expect(stock).toEqual([
       { name: 'Kettle', quantity: '1' },
-      { name: 'Olive Oil', quantity: '8' },
-      { name: 'Sea Salt', quantity: '36' },
+      { name: 'Olive Oil', quantity: '7' },
+      { name: 'Sea Salt', quantity: '30' },
       { name: 'Wild Honey', quantity: '7' },
     ]);
     await go(page, 'inventory');
