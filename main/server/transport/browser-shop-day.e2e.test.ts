@@ -416,6 +416,8 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await points.fill('4');
     await points.press('Enter');
     await payment.getByText('$4.00 loyalty redeemed').waitFor();
+    // The tenders start afresh at each new amount due, on the render after it shows.
+    await expect.poll(() => payment.getByLabel('Amount', { exact: true }).inputValue()).toBe('5');
     await payment.getByLabel('Payment method').selectOption('store_credit');
     await payment.getByLabel('Amount', { exact: true }).fill('5');
     await payment.getByRole('button', { name: 'Charge $5.00' }).click();
@@ -522,6 +524,18 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('-$3.60 refunded')]);
     await clean(page);
 
+    // Nora brings her oil back: the store credit and the points she paid with return to her.
+    await page.getByLabel('Search invoices').fill('Nora');
+    await page.getByRole('row', { name: /Nora Harbour.*\$9\.00/ }).getByRole('button', { name: 'View invoice' }).click();
+    await page.getByRole('button', { name: 'Return items' }).click();
+    await page.getByLabel('Refund quantity for Olive Oil').fill('1');
+    await page.getByLabel('Reason (optional)').fill('Wrong size');
+    await page.getByRole('button', { name: 'Confirm return' }).click();
+    await toast(page, 'Refund done');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    await clean(page);
+    expect(await value()).toEqual({ points: '200', credit: '1500' });
+
     // Before the close the manager sends salt to the second branch: refused until the chart has a
     // transit account, which the chart of accounts page adds.
     const dispatch = async () => {
@@ -556,7 +570,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await page.getByRole('button', { name: 'Start stock count' }).click();
     const counting = page.getByRole('dialog', { name: 'Guided stock count' });
     await counting.getByLabel('Include Olive Oil').check();
-    await counting.getByLabel('Count Olive Oil').fill('7');
+    await counting.getByLabel('Count Olive Oil').fill('8');
     await counting.getByRole('button', { name: 'Apply count' }).click();
     await toast(page, 'Stock count saved · 1 item(s) adjusted');
     await clean(page);
@@ -621,7 +635,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await clean(page, ['This business day is already closed']);
     expect(
       await one(`select (select count(*)::int from refunds where business_id = $1) as refunds, (select count(*)::int from sales where business_id = $1) as sales, (select count(*)::int from cash_drawer_movements where business_id = $1) as movements`),
-    ).toEqual({ refunds: 1, sales: 6, movements: 2 });
+    ).toEqual({ refunds: 2, sales: 6, movements: 2 });
   });
 
   it("reads and keeps the back office the manager opens afterwards", async () => {
@@ -654,15 +668,19 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await clean(page);
 
     await go(page, 'reports/refunds');
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual([`${salesDate}\t${salts.invoice}\tNo reason supplied\tOlive Owner\tYes\t1\t$0.00\t$3.60`]);
+    const nora = (await one<{ invoice: string }>(`select invoice_number as invoice from sales where business_id = $1 and total_minor = 900 and customer_id is not null`)).invoice;
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([
+      `${salesDate}\t${nora}\tWrong size\tOlive Owner\tYes\t1\t$0.00\t$9.00`,
+      `${salesDate}\t${salts.invoice}\tNo reason supplied\tOlive Owner\tYes\t1\t$0.00\t$3.60`,
+    ]);
     await clean(page);
 
     // Stock on every page agrees with the balances: the sold kettle, the honey lot less one, the salt sent away
-    // and sold by the case, the oil sold as a variant and counted short.
+    // and sold by the case, the oil sold as a variant, brought back and counted short.
     const stock = (await db.database.query<{ name: string; quantity: string }>(`select p.name, b.quantity::text from inventory_balances b join products p on p.id = b.product_id where b.business_id = $1 and b.branch_id = $2 order by p.name`, [businessId, branchId])).rows;
     expect(stock).toEqual([
       { name: 'Kettle', quantity: '1' },
-      { name: 'Olive Oil', quantity: '7' },
+      { name: 'Olive Oil', quantity: '8' },
       { name: 'Sea Salt', quantity: '30' },
       { name: 'Wild Honey', quantity: '7' },
     ]);
