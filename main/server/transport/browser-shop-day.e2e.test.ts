@@ -52,12 +52,19 @@ async function watch(page: Page): Promise<Page> {
     seen.errorToasts.push(text);
     if (text.includes('Ostra Server returned an invalid response')) seen.faults.push(`toast: ${text}`);
   });
-  await page.evaluate(`new MutationObserver(() => {
-    for (const toast of document.querySelectorAll('.ui-toast-error:not([data-road-seen])')) {
-      toast.setAttribute('data-road-seen', '');
-      window.ostraRoadToast(toast.textContent.trim());
-    }
-  }).observe(document.body, { childList: true, subtree: true })`);
+  // Kept across a reload of the page as well as for the page already open.
+  const observer = `(() => {
+    const start = () => new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.ui-toast-error:not([data-road-seen])')) {
+        toast.setAttribute('data-road-seen', '');
+        window.ostraRoadToast(toast.textContent.trim());
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true });
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+    else start();
+  })()`;
+  await page.addInitScript(observer);
+  await page.evaluate(observer);
   return page;
 }
 
@@ -738,6 +745,8 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await expect.poll(text).toContain(`REVENUE TODAY\n${usd(Number(takings.gross))}\n${takings.count} POS orders`);
     expect(await text()).toContain(`SELECTED-PERIOD REVENUE\n${usd(Number(takings.gross) - Number(takings.refunds))}`);
     expect(await text()).toContain(`Refunds\n${usd(Number(takings.refunds))}`);
+    // The first four setup steps are done by the first sale; the backup review is not.
+    expect(await main.getByRole('img', { name: 'Done' }).count()).toBe(4);
     await clean(page);
   });
 });
