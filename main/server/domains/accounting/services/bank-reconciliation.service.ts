@@ -11,7 +11,6 @@ export type { BankAccount, BankReconciliation };
 const FIRST_BANK_CODE = 1020;
 const LAST_BANK_CODE = 1099;
 
-/** Bank accounts and the line-by-line reconciliation of their statements against the journal. */
 /**
  * The cleared balance and the difference are read back as whole minor units however the lines come to
  * be matched: the opening balance with every money-in line, and with every money-out line, bound them.
@@ -26,6 +25,7 @@ function clearsWithinRange(input: Pick<BankReconciliationCreateInput, 'openingBa
   return [highest, lowest, input.closingBalanceMinor - highest, input.closingBalanceMinor - lowest].every((amount) => Number.isSafeInteger(amount));
 }
 
+/** Bank accounts and the line-by-line reconciliation of their statements against the journal. */
 export class AsyncBankReconciliationService<Database extends Queryable = Queryable> {
   constructor(
     private readonly store: PostgresBankReconciliationStore<Database>,
