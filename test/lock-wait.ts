@@ -162,3 +162,16 @@ export async function outcomesOf(work: Promise<unknown>[]): Promise<RaceOutcome[
     }),
   );
 }
+
+/**
+ * Starts `first`, waits until it queues behind the held rows, then starts `second` and waits until both
+ * queue, so the rows go to them in that order once released.
+ */
+export async function inOrder(observer: Queryable, held: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<RaceOutcome[]> {
+  const work = [first()];
+  await waitUntilBlocked(observer, { holder: held.holder });
+  work.push(second());
+  await waitUntilBlocked(observer, { count: 2 });
+  await held.release();
+  return outcomesOf(work);
+}

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
+import { inOrder as queued, rowHolder, type HeldRows } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
@@ -20,14 +20,7 @@ const atB = () => ({ device: shop.registerB, grant: shop.ownerAtB });
 const holding = rowHolder(() => db.database);
 
 /** `first` queues behind the holder before `second` is sent, so the rows go to them in that order. */
-async function inOrder(holder: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<RaceOutcome[]> {
-  const work = [first()];
-  await waitUntilBlocked(db.database, { holder: holder.holder });
-  work.push(second());
-  await waitUntilBlocked(db.database, { count: 2 });
-  await holder.release();
-  return outcomesOf(work);
-}
+const inOrder = (held: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>) => queued(db.database, held, first, second);
 
 const holdProduct = (productId: string) => holding((session) => session.query('select id from products where id = $1 for update', [productId]));
 const onHand = async (productId: string, branchId = shop.branchId) =>

@@ -4,7 +4,7 @@ import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.typ
 import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
+import { inOrder as queued, outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -25,18 +25,7 @@ const holding = rowHolder(() => db.database);
 
 const holdDocument = (id: string) => holding((session) => session.query('select id from purchase_documents where id = $1 for update', [id]));
 
-/**
- * Starts `first`, waits until it queues behind the holder, then starts `second` and waits until both
- * queue, so the row goes to them in that order once released.
- */
-async function inOrder(holder: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<RaceOutcome[]> {
-  const work = [first()];
-  await waitUntilBlocked(db.database, { holder: holder.holder });
-  work.push(second());
-  await waitUntilBlocked(db.database, { count: 2 });
-  await holder.release();
-  return outcomesOf(work);
-}
+const inOrder = (held: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>) => queued(db.database, held, first, second);
 
 const line = (productId: string | null, qty: number, unitCostMinor: number) => ({ productId, description: 'Crates', qty, unitCostMinor, taxRateBp: 0 });
 const onHand = async (productId: string) =>
