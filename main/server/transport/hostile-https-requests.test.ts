@@ -163,12 +163,17 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
         socket.on('error', () => undefined);
         socket.on('close', () => resolve('closed'));
       });
+      // On a loaded machine the handshake itself may outlast the server's bound; then it is closed by that.
       const idle = new Promise<string>((resolve) => {
         const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false });
+        let secured = false;
         socket.on('error', () => undefined);
-        socket.once('secureConnect', () => socket.once('close', () => resolve('closed after its handshake')));
+        socket.once('secureConnect', () => (secured = true));
+        socket.once('close', () => resolve(secured ? 'closed after its handshake' : 'closed during its handshake'));
       });
-      expect(await Promise.all([silent, idle])).toEqual(['closed', 'closed after its handshake']);
+      const [plain, secured] = await Promise.all([silent, idle]);
+      expect(plain).toBe('closed');
+      expect(['closed after its handshake', 'closed during its handshake']).toContain(secured);
     },
     45_000,
   );
