@@ -11,9 +11,9 @@ export type { Customer, CustomerPage };
 
 /**
  * The key-share lock that an insert pointing at the customer would take at its foreign key, taken
- * earlier by a writer that must meet a sale holding the row before its counters (docs/locks.md).
+ * earlier by a writer that must meet a sale holding the row before its counters (docs/locks.md). True
+ * when the customer's row is there, and so now held.
  */
-/** True when the customer's row is there, and so now held. */
 export async function holdCustomerReference(transaction: PostgresSession, businessId: string, customerId: string): Promise<boolean> {
   const held = await transaction.query('select 1 from customers where business_id = $1 and id = $2 for key share', [businessId, customerId]);
   return held.rowCount === 1;
