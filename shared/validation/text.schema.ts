@@ -17,5 +17,8 @@ export function isStorableText(value: string): boolean {
 /** The base of every free text of a request. */
 export const textSchema = z.string().refine(isStorableText, UNSTORABLE_TEXT_MESSAGE);
 
-/** A record's identifier as a request names it. */
-export const uuidTextSchema = textSchema.regex(UUID_PATTERN);
+/**
+ * A record's identifier as a request names it, in the lower case the database writes it: PostgreSQL
+ * takes either case, and code that compares ids as text then meets one spelling only.
+ */
+export const uuidTextSchema = textSchema.regex(UUID_PATTERN).toLowerCase();

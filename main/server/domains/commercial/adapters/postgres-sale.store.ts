@@ -123,7 +123,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   async holdReferences(this: PostgresSaleStore<PostgresSession>, customerId: string | null, productIds: readonly (string | null | undefined)[]): Promise<void> {
     // A row that is not there would fail the sale's foreign key at its insert; it is refused here, before any write.
     if (customerId !== null && !(await holdCustomerReference(this.database, this.businessId, customerId))) throw AppError.notFound('Customer');
-    const ids = [...new Set(productIds.filter((id): id is string => typeof id === 'string').map((id) => id.toLowerCase()))];
+    const ids = [...new Set(productIds.filter((id): id is string => typeof id === 'string'))];
     if (ids.length === 0) return;
     const held = await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);
     if (held.rowCount !== ids.length) throw AppError.notFound('Product');
@@ -138,7 +138,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   async insertSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
     // The signed-in user is a user of the business; only another one named as salesperson is looked up.
     const salesperson = input.salespersonId ?? null;
-    if (salesperson !== null && salesperson.toLowerCase() !== input.userId.toLowerCase() && !(await this.hasUser(salesperson))) {
+    if (salesperson !== null && salesperson !== input.userId && !(await this.hasUser(salesperson))) {
       throw AppError.notFound('Salesperson');
     }
     await this.database.query(

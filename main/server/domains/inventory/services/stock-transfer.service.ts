@@ -80,12 +80,10 @@ export class AsyncStockTransferService {
     const seen = new Set<string>();
     for (const item of input.items) {
       if (typeof item.quantity !== 'number' || !Number.isFinite(item.quantity) || item.quantity <= 0) throw AppError.validation('Transfer quantity must be positive');
-      // One product however its id is written: the lines are unique per product in the table.
-      const product = item.productId.toLowerCase();
-      if (seen.has(product)) throw AppError.validation('A product can only appear once');
-      seen.add(product);
-      const found = await products.findById(item.productId);
-      if (!found?.trackInventory) throw AppError.businessRule('Every transferred product must track inventory');
+      if (seen.has(item.productId)) throw AppError.validation('A product can only appear once');
+      seen.add(item.productId);
+      const product = await products.findById(item.productId);
+      if (!product?.trackInventory) throw AppError.businessRule('Every transferred product must track inventory');
     }
     const productIds = input.items.map((item) => item.productId);
     const valued = await valuedStock(productIds);
