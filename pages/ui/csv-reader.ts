@@ -15,14 +15,12 @@ export function requiredCsvColumns(kind: CsvImportKind): string[] {
   return [...REQUIRED_COLUMNS[kind]];
 }
 
-// Bytes 80 to 9F of Windows-1252 (the five it leaves unassigned stand for themselves). Decoded here
-// rather than by the runtime: Node's decoder of that name reads them as Latin-1 control characters.
+// Bytes 80 to 9F of Windows-1252 (the five it leaves unassigned stand for themselves). Node's decoder
+// of that name reads them as Latin-1 control characters, so what it leaves there is mapped afterwards.
 const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
 
 function decodeWindows1252(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte >= 0x80 && byte < 0xa0 ? WINDOWS_1252_HIGH.charAt(byte - 0x80) : String.fromCharCode(byte);
-  return text;
+  return new TextDecoder('windows-1252').decode(bytes).replace(/[\u0080-\u009f]/g, (control) => WINDOWS_1252_HIGH.charAt(control.charCodeAt(0) - 0x80));
 }
 
 /** The encodings spreadsheet programs write: UTF-16 with its mark, UTF-8 with or without one, else Windows-1252. */
