@@ -55,6 +55,19 @@ describe('the bills page', () => {
     expect(screen.getAllByRole('button', { name: 'Void' })).toHaveLength(2);
   });
 
+  it('shows in the Paid column what was paid, not what is still owed', async () => {
+    renderPage([
+      bill({ id: 'a', number: 'PB-2026-000001' }),
+      bill({ id: 'b', number: 'PB-2026-000002', status: 'billed', paidMinor: 5_000, balanceMinor: 7_500 }),
+      bill({ id: 'c', number: 'PB-2026-000003', status: 'paid', paidMinor: 12_500, balanceMinor: 0 }),
+    ]);
+    await screen.findByText('PB-2026-000003');
+    const paidCell = (number: string) => screen.getByText(number).closest('tr')!.querySelectorAll('td')[3]!;
+    expect([1, 2, 3].map((position) => paidCell(`PB-2026-00000${position}`).textContent)).toEqual(['—', '$50.00', '$125.00']);
+    expect(paidCell('PB-2026-000002').querySelector('.ui-text-warning')).not.toBeNull();
+    expect(paidCell('PB-2026-000003').querySelector('.ui-text-warning')).toBeNull();
+  });
+
   it('pays the whole balance and names the payment code', async () => {
     const api = renderPage([bill({})]);
     fireEvent.click(await screen.findByRole('button', { name: /Pay/ }));

@@ -125,7 +125,10 @@ export function PurchaseBillsPage() {
                     <td>{bill.number}</td>
                     <td>{bill.supplierName}</td>
                     <td className="ui-align-right">{fmt(bill.totalMinor)}</td>
-                    <td className="ui-align-right">{bill.balanceMinor > 0 ? <span className="ui-text-warning">{fmt(bill.balanceMinor)}</span> : '—'}</td>
+                    {/* The column is titled and sorted by what was paid, so it shows that; a balance still owing keeps the warning colour. */}
+                    <td className="ui-align-right">
+                      {bill.paidMinor > 0 ? <span className={bill.balanceMinor > 0 && bill.status !== 'void' ? 'ui-text-warning' : undefined}>{fmt(bill.paidMinor)}</span> : '—'}
+                    </td>
                     <td>
                       <Badge tone={billStatusTone(bill.status)}>{bill.status}</Badge>
                     </td>
