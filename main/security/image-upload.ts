@@ -120,7 +120,7 @@ export async function optimizedImage(data: readonly number[] | Uint8Array, type:
   const output = type === 'image/jpeg' ? 'image/jpeg' : 'image/png';
   // The header's size is a claim; the decoded picture is measured again before it is drawn.
   const result = await redraw({ data: bytes, type, output, quality: output === 'image/jpeg' ? 0.85 : undefined, size: (decoded) => (withinLimits(decoded) ? reducedImageSize(decoded) : null) });
-  if (result.kind === 'undecodable') throw AppError.validation(NOT_AN_IMAGE);
-  if (result.kind === 'refused') throw AppError.validation(TOO_LARGE);
+  // Content that passed its signature but does not decode is refused as no usable picture of an allowed size.
+  if (result.kind === 'undecodable' || result.kind === 'refused') throw AppError.validation(TOO_LARGE);
   return { data: result.data, type: result.type };
 }

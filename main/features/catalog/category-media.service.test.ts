@@ -4,6 +4,7 @@ import type { Category } from '../../../shared/lib/category-record.js';
 import { CATEGORY_RECORD_DEFAULTS } from '../../../shared/lib/category-record.js';
 import { documentChromium } from '../../platform/document-pages/document-chromium.js';
 import { optimizedImage } from '../../security/image-upload.js';
+import { jpeg, png } from '../../../test/image-fixture.js';
 import type { CloudFileInput } from '../../services/cloud-file.service.js';
 import { ServerCategoryMediaService, categoryImageOwnerType, storedImageName } from './category-media.service.js';
 
@@ -87,6 +88,13 @@ describe('the stored picture', () => {
   it('refuses a file with the right signature that does not decode', async () => {
     const broken = [...Buffer.from('RIFF\0\0\0\0WEBPVP8 garbage garbage', 'latin1')];
     await expect(optimizedImage(broken, 'image/webp')).rejects.toMatchObject({ code: 'VALIDATION' });
+  });
+
+  it.each<[string, number[], string]>([
+    ['a PNG whose header reads but whose pixels are missing', png(10, 10), 'image/png'],
+    ['a JPEG whose frame reads but whose scan is missing', jpeg(800, 600), 'image/jpeg'],
+  ])('refuses %s with the pixel message', async (_case, data, type) => {
+    await expect(optimizedImage(data, type)).rejects.toMatchObject({ code: 'VALIDATION', message: 'The image must be no larger than 4096 × 4096 pixels' });
   });
 });
 
