@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Modal } from './modal';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('a dialog', () => {
+  // jsdom lays nothing out; a control counts as laid out here unless it is hidden.
+  const layOut = () =>
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+      return (this.closest('[hidden]') ? [] : [new DOMRect(0, 0, 10, 10)]) as unknown as DOMRectList;
+    });
+
+  it('draws nothing while closed and listens for no key', () => {
+    const onClose = vi.fn();
+    render(<Modal open={false} title="Closed" onClose={onClose} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('focuses a panel without controls and keeps the focus there on Tab', () => {
+    layOut();
+    render(
+      <Modal open onClose={() => undefined}>
+        <p>Nothing to press</p>
+      </Modal>,
+    );
+    const dialog = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(dialog);
+    expect(fireEvent.keyDown(window, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(dialog);
+  });
+
+  it('has no accessible name for a title that is no text', () => {
+    render(<Modal open title={<span>Receipt</span>} onClose={() => undefined} />);
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Receipt' })).toBeTruthy();
+  });
+
+  it('moves Tab from the last control to the first and Shift+Tab from the first to the last, skipping hidden ones', () => {
+    layOut();
+    render(
+      <Modal open title="Discount" onClose={() => undefined}>
+        <input aria-label="Amount" />
+        <button type="button">Apply</button>
+        <div hidden>
+          <button type="button">Hidden</button>
+        </div>
+      </Modal>,
+    );
+    const close = screen.getByRole('button', { name: 'Close' });
+    const apply = screen.getByRole('button', { name: 'Apply' });
+    expect(document.activeElement).toBe(close);
+    apply.focus();
+    expect(fireEvent.keyDown(window, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(close);
+    expect(fireEvent.keyDown(window, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(apply);
+    screen.getByLabelText('Amount').focus();
+    expect(fireEvent.keyDown(window, { key: 'Tab' })).toBe(true);
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Modal } from './modal';
+import { SearchSelect } from './search-select';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function Picker({ initial = '', onClose }: { initial?: string; onClose?: () => void }) {
+  const [value, setValue] = useState(initial);
+  const picker = (
+    <SearchSelect aria-label="Product" value={value} onChange={(event) => setValue(event.target.value)}>
+      <option value="">Choose a product</option>
+      <option value="p-1">
+        {'Green tea'} · {'TEA-1'}
+      </option>
+      <option>Cash</option>
+      <option value="p-3" disabled>
+        Black tea
+      </option>
+    </SearchSelect>
+  );
+  return (
+    <>
+      <output aria-label="Chosen">{value}</output>
+      {onClose ? (
+        <Modal open title="Add line" onClose={onClose}>
+          {picker}
+        </Modal>
+      ) : (
+        picker
+      )}
+    </>
+  );
+}
+
+const trigger = () => screen.getByRole('combobox', { name: 'Product' });
+const search = () => screen.getByPlaceholderText('Type to search…');
+const chosen = () => screen.getByLabelText('Chosen').textContent;
+const open = () => fireEvent.click(trigger());
+
+describe('a search select', () => {
+  it('shows "Select…" for a value no option has, and the joined label of an option written in pieces', () => {
+    render(<Picker initial="p-9" />);
+    expect(trigger().textContent).toBe('Select…');
+    open();
+    fireEvent.change(search(), { target: { value: '  tea-1 ' } });
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Green tea · TEA-1']);
+    fireEvent.click(screen.getByRole('option', { name: 'Green tea · TEA-1' }));
+    expect(chosen()).toBe('p-1');
+    expect(trigger().textContent).toBe('Green tea · TEA-1');
+    expect(document.activeElement).toBe(trigger());
+  });
+
+  it('gives an option without a value its label as value, and Enter chooses the first option that is not disabled', () => {
+    render(<Picker initial="p-1" />);
+    open();
+    fireEvent.change(search(), { target: { value: 'ca' } });
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(chosen()).toBe('Cash');
+    open();
+    fireEvent.change(search(), { target: { value: 'black' } });
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(chosen()).toBe('Cash');
+  });
+
+  it('does nothing on Enter when nothing matches, and Escape closes the list with the value unchanged', () => {
+    render(<Picker initial="p-1" />);
+    open();
+    fireEvent.change(search(), { target: { value: 'coffee' } });
+    expect(screen.getByText('No options found')).toBeTruthy();
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(screen.queryByRole('listbox')).not.toBeNull();
+    fireEvent.keyDown(search(), { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(chosen()).toBe('p-1');
+  });
+
+  it('stays open while its own options scroll, and closes when the page scrolls', () => {
+    render(<Picker />);
+    open();
+    fireEvent.scroll(screen.getByRole('listbox').querySelector('.ui-search-select-options')!);
+    expect(screen.queryByRole('listbox')).not.toBeNull();
+    fireEvent.scroll(document);
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it.each([
+    ['with room below', 768, { top: 100, bottom: 130 }, 134],
+    ['near the bottom of the window', 768, { top: 600, bottom: 630 }, 340],
+    ['at the top of a short window', 200, { top: 20, bottom: 50 }, 8],
+  ])('places its list %s', (_case, windowHeight, box, top) => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(windowHeight);
+    render(<Picker />);
+    vi.spyOn(trigger(), 'getBoundingClientRect').mockReturnValue({ ...box, left: 40, width: 300, right: 340, height: 30, x: 40, y: box.top, toJSON: () => ({}) });
+    open();
+    expect(screen.getByRole('listbox').style.top).toBe(`${top}px`);
+  });
+
+  it('inside a dialog, Escape in its search field closes the list and the dialog', () => {
+    const onClose = vi.fn();
+    render(<Picker initial="p-1" onClose={onClose} />);
+    expect(screen.getByRole('dialog', { name: 'Add line' })).toBeTruthy();
+    open();
+    fireEvent.keyDown(search(), { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(chosen()).toBe('p-1');
+  });
+});
