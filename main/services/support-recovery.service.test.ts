@@ -146,6 +146,30 @@ describe('the queue', () => {
     expect(await service.status()).toBe('uploaded');
   });
 
+  it("abandons an upload during which another business became active, leaving that business's own entry as it was", async () => {
+    const cloud = recordingClient();
+    const service = serviceOver(cloud.client);
+    const first = envelope();
+    writeFileSync(file, JSON.stringify({ status: 'pending', envelope: first }));
+    const firstFile = file;
+    const other = randomUUID();
+    const otherFolder = mkdtempSync(join(root, 'business-'));
+    const otherFile = join(otherFolder, 'support-recovery.json');
+    const otherEntry = JSON.stringify({ status: 'pending', envelope: envelope(other) });
+    writeFileSync(otherFile, otherEntry);
+    let release: () => void = () => undefined;
+    cloud.answer(() => new Promise((resolve) => (release = () => resolve({}))));
+    const attempt = service.retry();
+    await vi.waitFor(() => expect(uploads(cloud.calls)).toHaveLength(1));
+    // The switch is staged while the upload is on its way.
+    scope = businessScope(other);
+    file = otherFile;
+    release();
+    await attempt;
+    expect(readFileSync(otherFile, 'utf8')).toBe(otherEntry);
+    expect(JSON.parse(readFileSync(firstFile, 'utf8'))).toEqual({ status: 'pending', envelope: first });
+  });
+
   it.each<[string, () => string, 'pending' | 'uploaded' | 'not-configured']>([
     ['an uploaded entry', () => JSON.stringify({ status: 'uploaded', envelope: envelope() }), 'uploaded'],
     ['broken JSON', () => '{"status": "pending", "envel', 'not-configured'],

@@ -80,13 +80,17 @@ export class SupportRecoveryService {
   /** One upload attempt; its failures are silent, and the entry stays as it was for the next tick. */
   async retry(): Promise<void> {
     if (this.#uploading) return;
-    if (!existsSync(this.#file())) return;
+    // One file for the whole attempt: a business switch staged meanwhile moves what #file() names.
+    const file = this.#file();
+    if (!existsSync(file)) return;
     this.#uploading = true;
     try {
-      const entry = await this.#read();
+      const entry = await this.#read(file);
       if (entry === null || !this.#isActiveBusiness(entry.envelope.businessId) || entry.status === 'uploaded') return;
       await this.#api.post('/v1/support-recovery/upload', entry.envelope);
-      await this.#write({ ...entry, status: 'uploaded' });
+      // Another business became active during the upload: its folder is not this entry's, so stop.
+      if (!this.#isActiveBusiness(entry.envelope.businessId)) return;
+      await this.#write({ ...entry, status: 'uploaded' }, file);
     } catch {
       // Nothing about the credentials is logged; the next tick tries again.
     } finally {
@@ -109,12 +113,12 @@ export class SupportRecoveryService {
     return scope !== null && scope === businessScope(businessId);
   }
 
-  async #read(): Promise<QueueEntry | null> {
-    const entry = queueEntrySchema.safeParse(JSON.parse(await readFile(this.#file(), 'utf8')));
+  async #read(file: string): Promise<QueueEntry | null> {
+    const entry = queueEntrySchema.safeParse(JSON.parse(await readFile(file, 'utf8')));
     return entry.success ? entry.data : null;
   }
 
-  #write(entry: QueueEntry): Promise<void> {
-    return replacePrivateFile(this.#file(), JSON.stringify(entry));
+  #write(entry: QueueEntry, file: string = this.#file()): Promise<void> {
+    return replacePrivateFile(file, JSON.stringify(entry));
   }
 }
