@@ -211,6 +211,63 @@ describe('users and roles', () => {
     expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain('123456');
   });
 
+  it('reads the user again after a PIN reset, so a disable then carries the raised version; keeps a refused role and the only administrator', async () => {
+    // The server raises a user's version on every change; the workstation sends the version it last listed.
+    let stored = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier', version: 3 });
+    let listed = 0;
+    const changed = () => Promise.reject(new ApiError('CONFLICT', 'This user changed on another workstation'));
+    const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
+    const roles = vi.fn(async () => [floor]);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    page('#/settings?tab=users', {}, {
+      users: {
+        list: vi.fn(async () => {
+          listed = stored.version;
+          return [pageUser(), stored];
+        }),
+        roles,
+        resetPin: vi.fn(async () => {
+          if (listed !== stored.version) return changed();
+          stored = { ...stored, version: stored.version + 1 };
+          return undefined;
+        }),
+        update: vi.fn(async (id: string, patch: Partial<typeof stored>) => {
+          if (id !== stored.id) return Promise.reject(new ApiError('BUSINESS_RULE', 'Cannot disable or demote the only administrator'));
+          if (listed !== stored.version) return changed();
+          stored = { ...stored, ...patch, version: stored.version + 1 };
+          return stored;
+        }),
+        deleteRole: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'Reassign users before deleting this role'))),
+      },
+    });
+    const clerkRow = (await screen.findByText('@clerk')).closest('.settings-user-row') as HTMLElement;
+    fireEvent.click(within(clerkRow).getByRole('button', { name: 'Reset PIN' }));
+    type('New PIN', '864213');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset PIN' }));
+    await settle();
+    fireEvent.click(within(screen.getByText('@clerk').closest('.settings-user-row') as HTMLElement).getByRole('button', { name: 'Disable' }));
+    await settle();
+    expect(toasts()).toEqual(['success: PIN updated']);
+    expect(stored).toMatchObject({ isActive: false, version: 5 });
+    expect(within(screen.getByText('@clerk').closest('.settings-user-row') as HTMLElement).getByRole('button', { name: 'Enable' })).toBeTruthy();
+
+    const ownerRow = screen.getByText('@admin').closest('.settings-user-row') as HTMLElement;
+    fireEvent.click(within(ownerRow).getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText('Role'), { target: { value: 'manager' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(toasts()).toContain('error: Cannot disable or demote the only administrator');
+    expect(screen.getByRole('heading', { name: 'Edit Store Owner' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+
+    fireEvent.click(screen.getByRole('button', { name: /^Roles & Permissions Matrix/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete role' }));
+    await settle();
+    expect(toasts()).toContain('error: Reassign users before deleting this role');
+    expect(screen.getByText('Floor lead')).toBeTruthy();
+    expect(roles).toHaveBeenCalledTimes(1);
+  });
+
   it('starts a new role with only "Register & checkout" ticked, each time', async () => {
     page('#/settings?tab=users');
     fireEvent.click(await screen.findByRole('button', { name: /^Roles & Permissions Matrix/ }));
