@@ -32,7 +32,8 @@ export class PostgresCashFlowForecastStore {
   /**
    * What is still owed on each invoice. An invoice on account is settled by its customer's collections
    * at its branch, which cover the oldest sales on account first, as the receivables aging has them:
-   * a collected invoice brought its cash already.
+   * a collected invoice brought its cash already. One completed with tenders none of which is on
+   * account was paid when it was made, so its cash is in the starting balance and nothing is to come.
    */
   async getUnpaidSalesInvoices(): Promise<UnpaidSalesInvoice[]> {
     const result = await this.database.query<{ id: string; invoice_number: string; customer_name: string | null; due_date: string; balance_due_minor: string }>(
@@ -52,7 +53,9 @@ export class PostgresCashFlowForecastStore {
        select id, invoice_number, customer_name, due_date, balance_due_minor::text from (
          select s.id, coalesce(nullif(s.invoice_number, ''), nullif(s.number, ''), 'INV') as invoice_number, c.name as customer_name,
            coalesce(s.due_date, (s.created_at at time zone 'UTC')::date)::text as due_date,
-           greatest(s.total_minor - s.refunded_minor - coalesce(collected.collected_minor, 0), 0) as balance_due_minor
+           case when collected.id is null and s.status = 'completed'
+                 and exists (select 1 from payments p where p.business_id = s.business_id and p.sale_id = s.id) then 0
+                else greatest(s.total_minor - s.refunded_minor - coalesce(collected.collected_minor, 0), 0) end as balance_due_minor
          from sales s
          left join customers c on c.business_id = s.business_id and c.id = s.customer_id
          left join collected on collected.id = s.id

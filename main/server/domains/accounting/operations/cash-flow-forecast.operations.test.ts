@@ -166,15 +166,15 @@ describe('a business without cash', () => {
 });
 
 describe('invoices on account and their collections', () => {
-  it('expects only what the customer still owes on each invoice, collections covering the oldest sales first', async () => {
+  it('expects only what the customer still owes on each invoice, collections covering the oldest sales first, and nothing of one paid at the till', async () => {
     const shop = await checkoutShop(db.database);
     const customerId = await insertCustomer(db.database, shop.businessId, 'Owes on invoices');
     const today = new Date().toISOString().slice(0, 10);
-    const onAccount = async (amountMinor: number, daysAgo: number, invoice: boolean): Promise<string> => {
+    const onAccount = async (amountMinor: number, daysAgo: number, invoice: boolean, method = 'credit'): Promise<string> => {
       const sold = (await shop.call('sales.checkout', {
         items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: amountMinor }],
         customerId,
-        payments: [{ method: 'credit', amountMinor }],
+        payments: [{ method, amountMinor }],
         ...(invoice ? { invoice: { issueDate: today, dueDate: today, paymentTermsDays: 0 } } : {}),
       })) as CheckoutResult;
       await db.database.query(`update sales set completed_at = completed_at - make_interval(days => $2::int) where id = $1`, [sold.saleId, daysAgo]);
@@ -184,6 +184,9 @@ describe('invoices on account and their collections', () => {
     const collected = await onAccount(1_000, 3, true);
     const partly = await onAccount(600, 2, true);
     const open = await onAccount(400, 1, true);
+    // Paid in full when it was made: the cash is already in the starting balance.
+    await onAccount(900, 1, true, 'cash');
+    await onAccount(700, 0, true, 'card');
     await shop.call('customer-credit.collect', { customerId, amountMinor: 1_500, method: 'cash' });
     const forecast = (await shop.call('accounting.cash-flow-forecast', { asOfDate: today })) as CashFlowForecast;
     const inflows = forecast.items.filter((item) => item.category === 'ar_invoice').map((item) => [item.id, item.amountMinor]);
