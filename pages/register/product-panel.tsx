@@ -97,7 +97,9 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   shown.current = listed;
 
   useEffect(() => {
-    search.current?.focus();
+    // A dialog opened while the register was still loading (the palette right after sign-in) keeps
+    // the keys being typed into it.
+    if (!document.activeElement?.closest('[aria-modal="true"]')) search.current?.focus();
     const stopFocus = onWindowEvent(REGISTER_EVENTS.focusSearch, () => search.current?.focus());
     const stopQuick = onWindowEvent(REGISTER_EVENTS.quickProduct, (event) => {
       const position = (event as CustomEvent<unknown>).detail;

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { Modal } from '../ui/modal';
 import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { useCartStore, type CartItem } from './cart-store';
@@ -146,6 +147,24 @@ describe('the product panel', () => {
     expect(search().value).toBe('');
     expect(screen.getByText('Out')).toBeTruthy();
     expect((screen.getByText('Kettle', { selector: '.register-tile-name' }).closest('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('takes the focus when it opens, but not from a dialog opened while the register was loading', async () => {
+    register([product('Mug')]);
+    await screen.findByText('Mug');
+    expect(document.activeElement).toBe(search());
+    cleanup();
+
+    render(
+      <Modal open onClose={() => {}} title="Search Ostra">
+        <input aria-label="Search pages" />
+      </Modal>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Search pages' });
+    field.focus();
+    register([product('Mug')]);
+    await screen.findByText('Mug');
+    expect(document.activeElement).toBe(field);
   });
 
   it('keeps the text and adds nothing on Enter when no product is listed', async () => {

@@ -61,7 +61,10 @@ const records = () => palette().locator('ul[aria-label="Matching records"] .comm
 
 async function search(text: string): Promise<void> {
   if (!(await palette().isVisible())) await page.keyboard.press('Control+k');
-  await palette().getByPlaceholder('Search pages, tools, and actions…').fill(text);
+  const field = palette().getByPlaceholder('Search pages, tools, and actions…');
+  await field.fill(text);
+  // Text that the page below took instead would leave the palette searching nothing.
+  expect(await field.inputValue()).toBe(text);
 }
 
 async function bellEntries(): Promise<string[]> {
