@@ -106,6 +106,29 @@ describe('releasing a hold', () => {
     expect(await hold(line, 6)).toMatchObject({ quantity: 6 });
   });
 
+  it('lets a released quantity be held again up to the source and to the physically unheld stock, each ceiling on its own', async () => {
+    const { line, productId } = await receivedLine(10);
+    const first = await hold(line, 6);
+    await release(first.id, 2);
+    // The source has 10 - 4 left to hold, and so has the stock.
+    expect(await refusal(hold(line, 6.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
+    await road.call('inventory.adjust', { productId, delta: -3, reason: 'shrinkage' });
+    // 7 on hand less the 4 still held: 3, below what the source alone would allow.
+    expect(await refusal(hold(line, 4))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
+    expect(await hold(line, 3)).toMatchObject({ quantity: 3 });
+  });
+
+  it('places one hold when the same request is sent twice, and answers the first result again', async () => {
+    const { line } = await receivedLine(5);
+    const payload = { source: { kind: 'receipt', id: line.id }, quantity: 2, reason: 'Torn sacks' };
+    const key = randomUUID();
+    const first = await road.call('manufacturing.quality.hold', payload, { idempotencyKey: key });
+    const again = await road.call('manufacturing.quality.hold', payload, { idempotencyKey: key });
+    expect(again).toEqual(first);
+    const stored = await db.database.query('select quantity::text as quantity from inventory_quality_holds where receipt_line_id = $1', [line.id]);
+    expect(stored.rows).toEqual([{ quantity: '2' }]);
+  });
+
   it('refuses an unknown hold', async () => {
     expect(await refusal(release('7f1c2b3a-0000-4000-8000-00000000dcba', 1))).toEqual({ code: 'NOT_FOUND', message: 'Quality hold was not found' });
   });
@@ -124,6 +147,36 @@ describe('scrapping held stock', () => {
     const movement = await db.database.query('select quantity_delta::text as delta, movement_type as reason, note from inventory_movements where id = $1', [scrapped.movementId]);
     expect(movement.rows).toEqual([{ delta: '-2', reason: 'shrinkage', note: `Quality scrap ${scrapped.id}: Mouldy` }]);
     expect((await road.journalOf(scrapped.journalId!)).sort()).toEqual([['1200', 0, 200], ['6100', 200, 0]]);
+  });
+
+  it('scraps one of two holds through the stock the other still keeps, and no more than its own remainder', async () => {
+    const { line, productId } = await receivedLine(7);
+    const first = await hold(line, 4);
+    const second = await hold(line, 3);
+    expect(await refusal(scrap(first.id, 5))).toEqual({ code: 'BUSINESS_RULE', message: 'Release exceeds the remaining quality hold' });
+    expect(await scrap(first.id, 4)).toMatchObject({ remaining: 0, valueMinor: 400 });
+    expect(await road.stockOf(productId)).toMatchObject({ quantity: 3 });
+    // The second hold still keeps the 3 left.
+    expect(await refusal(road.call('inventory.adjust', { productId, delta: -1, reason: 'shrinkage' }))).toMatchObject({ code: 'BUSINESS_RULE' });
+    expect(await scrap(second.id, 3)).toMatchObject({ remaining: 0 });
+    expect(await road.stockOf(productId)).toMatchObject({ quantity: 0 });
+  });
+
+  it('scraps stock without value with no journal', async () => {
+    const productId = await road.product({ name: 'Sample sachets' });
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId, description: 'Sachets', qty: 5, unitCostMinor: 0 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId, description: 'Sachets', orderedQty: 5, receivedQty: 5, rejectedQty: 0, unitCostMinor: 0, landedCostMinor: 0 }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id });
+    const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
+    const placed = await hold(line!, 5);
+    const journals = await road.count('journal_entries');
+    expect(await scrap(placed.id, 2)).toMatchObject({ remaining: 3, journalId: null, valueMinor: 0 });
+    expect(await road.count('journal_entries')).toBe(journals);
+    expect(await road.stockOf(productId)).toMatchObject({ quantity: 3 });
   });
 
   it('retires a held serial, and refuses one that has been sold since', async () => {
