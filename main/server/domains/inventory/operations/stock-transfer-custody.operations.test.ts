@@ -168,6 +168,25 @@ describe('dispatch selections', () => {
     });
   });
 
+  it('gives of a lot only what quality does not hold of it, and takes a lot that expires today', async () => {
+    const { productId, lotId } = await tracked('batch', { batchNumber: 'PART', quantity: 10, expiresOn: new Date().toISOString().slice(0, 10) });
+    // A second lot keeps the branch balance clear of the hold, so the lot alone decides.
+    await receiveStock(db.database, road.businessId, road.branchId, productId, 5);
+    await insertLot(db.database, road.businessId, { branchId: road.branchId, productId, batchNumber: 'FREE', quantity: 5 });
+    const hold = await insertQualityHold(db.database, road.businessId, { branchId: road.branchId, productId, quantity: 4, createdBy: road.owner.user.id });
+    await insertHeldIdentifiers(db.database, road.businessId, hold, road.owner.user.id, [{ lotId, quantity: 4 }]);
+    expect((await options(productId, 'PART')).items).toEqual([expect.objectContaining({ lotId, quantity: 6, eligible: true })]);
+    await expectNothingWritten(() => send([{ productId, quantity: 7, trace: [lotEntry(lotId, 7)] }]), {
+      code: 'BUSINESS_RULE',
+      message: 'Selected shipment identifiers are unavailable, expired or restricted',
+    });
+    await send([{ productId, quantity: 6, trace: [lotEntry(lotId, 6)] }]);
+    expect((await lotsOf(productId)).map((lot) => [lot.batch, lot.quantity])).toEqual([
+      ['FREE', '5'],
+      ['PART', '4'],
+    ]);
+  });
+
   it('refuses serials that would take a lot below what quality holds of it', async () => {
     const { productId, lotId, serialIds } = await tracked('batch_serial', { batchNumber: 'HELD', quantity: 3 }, 3);
     const hold = await insertQualityHold(db.database, road.businessId, { branchId: road.branchId, productId, quantity: 2, createdBy: road.owner.user.id });
