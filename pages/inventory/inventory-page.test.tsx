@@ -171,6 +171,32 @@ describe('the guided count', () => {
     expect(api.inventory!.rows).toHaveBeenCalledTimes(3);
   });
 
+  it('keeps the stock a product was first selected at as its reviewed stock across pages, though a later load shows more', async () => {
+    let loads = 0;
+    const applyCount = vi.fn(async () => ({ reviewed: 1, adjusted: 1 }));
+    openPage(
+      ({ page }) => {
+        loads += 1;
+        const items = page === 1 ? [stockRow(1, { stock: loads > 2 ? 8 : 7 })] : [stockRow(2)];
+        return { items, total: 60, page, pageSize: 25 };
+      },
+      { applyCount },
+    );
+    await screen.findByText('Product 001');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const dialog = within(screen.getByRole('dialog'));
+    fireEvent.change(await dialog.findByLabelText('Count Product 001'), { target: { value: '5' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Next page' }));
+    await dialog.findByText('Product 002');
+    fireEvent.click(dialog.getByRole('button', { name: 'Previous page' }));
+    await dialog.findByText('Product 001');
+    await waitFor(() => expect(loads).toBeGreaterThan(3));
+    const row = dialog.getByText('Product 001').closest('tr')!;
+    expect(within(row).getAllByRole('cell')[2]!.textContent).toBe('7');
+    fireEvent.click(dialog.getByRole('button', { name: 'Apply count' }));
+    await waitFor(() => expect(applyCount).toHaveBeenCalledWith([{ productId: stockRow(1).productId, countedQty: 5, expectedQty: 7 }], expect.any(String)));
+  });
+
   it('refuses a blank count before anything is sent', async () => {
     const api = openPage(onePage([stockRow(1, { stock: 7 })]));
     await screen.findByText('Product 001');
