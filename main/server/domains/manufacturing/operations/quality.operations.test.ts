@@ -204,6 +204,36 @@ describe('scrapping held stock', () => {
   });
 });
 
+describe('scrapping a held serial of a batch', () => {
+  it('retires the serial and takes its unit off the lot as well as off the stock', async () => {
+    const product = await road.product({ name: 'Thermometer' });
+    await db.database.query(`update products set tracking_mode = 'batch_serial' where id = $1`, [product]);
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: product, description: 'Thermometer', qty: 3, unitCostMinor: 100 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId: product, description: 'Thermometer', orderedQty: 3, receivedQty: 3, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'TB-1', serials: ['T1', 'T2', 'T3'] }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Calibrate' });
+    const [t2] = (
+      await db.database.query<{ id: string; hold_id: string }>(
+        `select i.id, i.hold_id from inventory_quality_hold_identifiers i join inventory_serials s on s.id = i.serial_id where s.product_id = $1 and s.serial_number = 'T2'`,
+        [product],
+      )
+    ).rows;
+    expect(await road.call('manufacturing.quality.scrap', { holdId: t2!.hold_id, quantity: 1, reason: 'Cracked', trace: [{ allocationId: t2!.id, quantity: 1 }] })).toMatchObject({ remaining: 2, valueMinor: 100 });
+    const lot = await db.database.query('select quantity::text as quantity from inventory_lots where product_id = $1', [product]);
+    expect(lot.rows).toEqual([{ quantity: '2' }]);
+    const serials = await db.database.query('select serial_number, status from inventory_serials where product_id = $1 order by 1', [product]);
+    expect(serials.rows).toEqual([
+      { serial_number: 'T1', status: 'available' },
+      { serial_number: 'T2', status: 'retired' },
+      { serial_number: 'T3', status: 'available' },
+    ]);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 2 });
+  });
+});
+
 describe('the decision rule of the service itself', () => {
   it.each<[unknown, unknown, string]>([
     [0, 'Checked', 'Quality quantity must be positive'],
