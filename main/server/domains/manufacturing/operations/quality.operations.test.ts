@@ -118,6 +118,29 @@ describe('releasing a hold', () => {
     expect(await hold(line, 3)).toMatchObject({ quantity: 3 });
   });
 
+  it('holds one lot from the two lines that brought it, each for its own share, until the lot is wholly held', async () => {
+    const batch = await road.product({ trackingMode: 'batch', name: 'Oats' });
+    const receive = async (quantity: number) => {
+      const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Oats', qty: quantity, unitCostMinor: 100 }] })) as PurchaseOrder;
+      const receipt = (await road.call('goods-receipts.create', {
+        purchaseOrderId: order.id,
+        receivedOn: '2026-03-02',
+        lines: [{ productId: batch, description: 'Oats', orderedQty: quantity, receivedQty: quantity, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'OL' }],
+      })) as GoodsReceiptSummary;
+      await road.call('goods-receipts.post', { id: receipt.id });
+      return (await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id))[0]!;
+    };
+    const [lineA, lineB] = [await receive(6), await receive(4)];
+    const lotId = (await db.database.query<{ id: string }>('select id from inventory_lots where product_id = $1', [batch])).rows[0]!.id;
+    const holdOf = (line: GoodsReceiptLine, quantity: number) =>
+      road.call('manufacturing.quality.hold', { source: { kind: 'receipt', id: line.id }, quantity, reason: 'Weevils', trace: [{ lotId, serialId: null, quantity }] });
+    // Line A brought only 6 of the lot.
+    expect(await refusal(holdOf(lineA, 7))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
+    expect(await holdOf(lineA, 6)).toMatchObject({ quantity: 6 });
+    expect(await holdOf(lineB, 4)).toMatchObject({ quantity: 4 });
+    expect(await refusal(road.call('inventory.adjust', { productId: batch, delta: -1, reason: 'shrinkage', trace: [{ lotId, serialId: null, quantity: 1 }] }))).toEqual({ code: 'BUSINESS_RULE', message: 'Selected stock is held, unavailable or belongs to another branch' });
+  });
+
   it('places one hold when the same request is sent twice, and answers the first result again', async () => {
     const { line } = await receivedLine(5);
     const payload = { source: { kind: 'receipt', id: line.id }, quantity: 2, reason: 'Torn sacks' };
