@@ -111,6 +111,15 @@ describe('creating a reconciliation', () => {
     expect(await refusal(statement([100], { bankAccountId: randomUUID() }))).toEqual({ code: 'NOT_FOUND', message: 'Bank account was not found' });
   });
 
+  it('refuses a bank account that is no longer active, though the list still offers it', async () => {
+    const closed = (await road.call('banking.accounts.save', { name: 'Closed savings', accountId: account('1020'), lastFour: null })) as BankAccount;
+    await db.database.query('update bank_accounts set is_active = false where id = $1', [closed.id]);
+    expect((await road.call('banking.accounts')) as BankAccount[]).toContainEqual(expect.objectContaining({ id: closed.id, isActive: false }));
+    const before = ((await road.call('banking.reconciliations')) as BankReconciliation[]).length;
+    expect(await refusal(statement([100], { bankAccountId: closed.id }))).toEqual({ code: 'NOT_FOUND', message: 'Bank account was not found' });
+    expect((await road.call('banking.reconciliations')) as BankReconciliation[]).toHaveLength(before);
+  });
+
   it('keeps 5,000 lines as drafts, unmatched, in date order', async () => {
     const lines = Array.from({ length: 5_000 }, (_, index) => ({ transactionDate: `2026-04-${String(1 + (index % 28)).padStart(2, '0')}`, description: `Row ${index}`, reference: index === 0 ? '  ' : 'R', amountMinor: index + 1 }));
     const created = await statement([], { lines, closingBalanceMinor: 0 });
