@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { OwnedTraceEntry, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
 import type { QualitySource } from '../policies/quality-held-quantity.js';
@@ -40,7 +40,7 @@ export class InventoryQualityTraceService {
     const capacity = origin.map((record) => {
       const taken = earlier
         .filter((allocation) => allocation.lotId === record.lotId && allocation.serialId === record.serialId)
-        .reduce((sum, allocation) => sum + subtractQuantity(allocation.quantity, allocation.released), 0);
+        .reduce((sum, allocation) => addQuantity(sum, subtractQuantity(allocation.quantity, allocation.released)), 0);
       return { ...record, quantity: subtractQuantity(record.quantity, taken) };
     });
     const facts = mode === 'quantity' ? [] : await this.identities.identities(productId, mode, selection, true);

@@ -93,29 +93,16 @@ describe('holding received stock', () => {
     expect(await refusal(work())).toEqual(expected);
     expect((await counts())?.holds).toBe(before);
   });
-});
 
-describe('releasing a hold', () => {
-  it('releases the whole remainder to 0 and then refuses any further release', async () => {
-    const { line } = await receivedLine(6);
-    const placed = await hold(line, 6);
-    expect(await release(placed.id, 2)).toMatchObject({ remaining: 4 });
-    expect(await release(placed.id, 4)).toMatchObject({ remaining: 0 });
-    expect(await refusal(release(placed.id, 0.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Release exceeds the remaining quality hold' });
-    // A released quantity can be held again on the same source.
-    expect(await hold(line, 6)).toMatchObject({ quantity: 6 });
-  });
-
-  it('lets a released quantity be held again up to the source and to the physically unheld stock, each ceiling on its own', async () => {
-    const { line, productId } = await receivedLine(10);
-    const first = await hold(line, 6);
-    await release(first.id, 2);
-    // The source has 10 - 4 left to hold, and so has the stock.
-    expect(await refusal(hold(line, 6.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
-    await road.call('inventory.adjust', { productId, delta: -3, reason: 'shrinkage' });
-    // 7 on hand less the 4 still held: 3, below what the source alone would allow.
-    expect(await refusal(hold(line, 4))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
-    expect(await hold(line, 3)).toMatchObject({ quantity: 3 });
+  it('places one hold when the same request is sent twice, and answers the first result again', async () => {
+    const { line } = await receivedLine(5);
+    const payload = { source: { kind: 'receipt', id: line.id }, quantity: 2, reason: 'Torn sacks' };
+    const key = randomUUID();
+    const first = await road.call('manufacturing.quality.hold', payload, { idempotencyKey: key });
+    const again = await road.call('manufacturing.quality.hold', payload, { idempotencyKey: key });
+    expect(again).toEqual(first);
+    const stored = await db.database.query('select quantity::text as quantity from inventory_quality_holds where receipt_line_id = $1', [line.id]);
+    expect(stored.rows).toEqual([{ quantity: '2' }]);
   });
 
   it('holds one lot from the two lines that brought it, each for its own share, until the lot is wholly held', async () => {
@@ -141,15 +128,49 @@ describe('releasing a hold', () => {
     expect(await refusal(road.call('inventory.adjust', { productId: batch, delta: -1, reason: 'shrinkage', trace: [{ lotId, serialId: null, quantity: 1 }] }))).toEqual({ code: 'BUSINESS_RULE', message: 'Selected stock is held, unavailable or belongs to another branch' });
   });
 
-  it('places one hold when the same request is sent twice, and answers the first result again', async () => {
-    const { line } = await receivedLine(5);
-    const payload = { source: { kind: 'receipt', id: line.id }, quantity: 2, reason: 'Torn sacks' };
-    const key = randomUUID();
-    const first = await road.call('manufacturing.quality.hold', payload, { idempotencyKey: key });
-    const again = await road.call('manufacturing.quality.hold', payload, { idempotencyKey: key });
-    expect(again).toEqual(first);
-    const stored = await db.database.query('select quantity::text as quantity from inventory_quality_holds where receipt_line_id = $1', [line.id]);
-    expect(stored.rows).toEqual([{ quantity: '2' }]);
+  it('holds the last tenths of a lot from its line after earlier holds of tenths from it', async () => {
+    const batch = await road.product({ trackingMode: 'batch', name: 'Saffron' });
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Saffron', qty: 0.5, unitCostMinor: 100 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId: batch, description: 'Saffron', orderedQty: 0.5, receivedQty: 0.5, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'SF' }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id });
+    const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
+    const lotId = (await db.database.query<{ id: string }>('select id from inventory_lots where product_id = $1', [batch])).rows[0]!.id;
+    const holdOf = (quantity: number) =>
+      road.call('manufacturing.quality.hold', { source: { kind: 'receipt', id: line!.id }, quantity, reason: 'Colour', trace: [{ lotId, serialId: null, quantity }] });
+    await holdOf(0.1);
+    await holdOf(0.2);
+    const offered = (await road.call('manufacturing.quality.trace-options', { target: { kind: 'receipt', id: line!.id }, search: '', offset: 0 })) as QualityTraceOptions;
+    expect(offered.items.map((item) => [item.identifier, item.quantity])).toEqual([['SF', 0.2]]);
+    expect(await holdOf(0.2)).toMatchObject({ quantity: 0.2 });
+    expect(await refusal(holdOf(0.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
+  });
+});
+
+describe('releasing a hold', () => {
+  it('releases the whole remainder to 0 and then refuses any further release', async () => {
+    const { line } = await receivedLine(6);
+    const placed = await hold(line, 6);
+    expect(await release(placed.id, 2)).toMatchObject({ remaining: 4 });
+    expect(await release(placed.id, 4)).toMatchObject({ remaining: 0 });
+    expect(await refusal(release(placed.id, 0.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Release exceeds the remaining quality hold' });
+    // A released quantity can be held again on the same source.
+    expect(await hold(line, 6)).toMatchObject({ quantity: 6 });
+  });
+
+  it('lets a released quantity be held again up to the source and to the physically unheld stock, each ceiling on its own', async () => {
+    const { line, productId } = await receivedLine(10);
+    const first = await hold(line, 6);
+    await release(first.id, 2);
+    // The source has 10 - 4 left to hold, and so has the stock.
+    expect(await refusal(hold(line, 6.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
+    await road.call('inventory.adjust', { productId, delta: -3, reason: 'shrinkage' });
+    // 7 on hand less the 4 still held: 3, below what the source alone would allow.
+    expect(await refusal(hold(line, 4))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
+    expect(await hold(line, 3)).toMatchObject({ quantity: 3 });
   });
 
   it('refuses an unknown hold', async () => {
