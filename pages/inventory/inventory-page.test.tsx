@@ -76,6 +76,21 @@ describe('the inventory list', () => {
     expect(api.inventory!.adjust).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [10.3, '10', -0.3, '-0.3'],
+    [0.1, '0.3', 0.2, '+0.2'],
+    [2.675, '1e-7', -2.6749999, '-2.6749999'],
+  ])('sets a count of %s to %s by the exact change', async (stock, counted, delta, shown) => {
+    const api = openPage(onePage([stockRow(1, { stock })]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Set count' }));
+    fireEvent.change(screen.getByLabelText('Counted quantity (pcs)'), { target: { value: counted } });
+    expect(screen.getByText(/Stock will change by/).textContent).toBe(`Stock will change by ${shown} pcs to reach the counted amount.`);
+    expect(screen.getByText('New total').nextElementSibling?.textContent).toBe(`${Number(counted)} pcs`);
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta, reason: 'adjustment', expectedQty: stock }));
+  });
+
   it('puts the focus in the quantity on opening and gives it back to the row when closed', async () => {
     openPage(onePage([stockRow(1, { stock: 7 })]));
     const adjust = await screen.findByRole('button', { name: 'Adjust' });
