@@ -108,6 +108,9 @@ describe('the trace picker', () => {
     fireEvent.change(screen.getByLabelText('Search adjustment identifiers'), { target: { value: 'LOT-3' } });
     fireEvent.change(await screen.findByLabelText('Selected quantity LOT-3'), { target: { value: '1' } });
     expect(changes.at(-1)).toEqual([...kept, { lotId: 'l-3', serialId: null, quantity: 1 }]);
+    // Tenths add up as they read.
+    rerender(<InventoryTracePicker productId="p-1" value={[{ lotId: 'l-1', serialId: null, quantity: 0.1 }, { lotId: 'l-3', serialId: null, quantity: 0.2 }]} onChange={(value) => changes.push(value)} load={load} contextWord="adjustment" />);
+    expect(screen.getByText(/^Selected: /).textContent).toMatch(/^Selected: 0\.3\. /);
     fireEvent.click(screen.getByRole('button', { name: 'Clear identifiers' }));
     expect(changes.at(-1)).toEqual([]);
   });
