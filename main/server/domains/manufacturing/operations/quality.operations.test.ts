@@ -94,6 +94,20 @@ describe('holding received stock', () => {
     expect((await counts())?.holds).toBe(before);
   });
 
+  it('holds what a posting accepted of a line, received less rejected, exactly', async () => {
+    const productId = await road.product({ name: 'Loose tea' });
+    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId, description: 'Loose tea', qty: 0.4, unitCostMinor: 100 }] })) as PurchaseOrder;
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: order.id,
+      receivedOn: '2026-03-02',
+      lines: [{ productId, description: 'Loose tea', orderedQty: 0.4, receivedQty: 0.4, rejectedQty: 0.1, unitCostMinor: 100, landedCostMinor: 0 }],
+    })) as GoodsReceiptSummary;
+    await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Smell' });
+    const held = await db.database.query('select quantity::text as quantity from inventory_quality_holds where product_id = $1', [productId]);
+    expect(held.rows).toEqual([{ quantity: '0.3' }]);
+    expect(await road.stockOf(productId)).toMatchObject({ quantity: 0.3 });
+  });
+
   it('places one hold when the same request is sent twice, and answers the first result again', async () => {
     const { line } = await receivedLine(5);
     const payload = { source: { kind: 'receipt', id: line.id }, quantity: 2, reason: 'Torn sacks' };

@@ -1,5 +1,6 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { inventoryQualityOptionsService } from '../../inventory/services/inventory-quality-options.service.js';
 import { inventoryQualityReadService } from '../../inventory/services/inventory-quality-read.service.js';
@@ -72,6 +73,6 @@ export function receivingQualityHold(context: Pick<OperationContext, 'businessId
   return async (line: ReceivedLine, reason: string, userId: string): Promise<void> => {
     const source = { kind: 'receipt', id: line.id } as const;
     const origin = await qualityOrigin(context, database, source, line.productId);
-    await qualityService(context, database).hold(source, line.receivedQty - line.rejectedQty, reason, userId, origin);
+    await qualityService(context, database).hold(source, subtractQuantity(line.receivedQty, line.rejectedQty), reason, userId, origin);
   };
 }

@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
+import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 
 export type TraceableLine = {
   description: string;
@@ -9,7 +10,7 @@ export type TraceableLine = {
   serials?: readonly string[] | null;
 };
 
-export const acceptedQuantity = (line: { receivedQty: number; rejectedQty: number }): number => line.receivedQty - line.rejectedQty;
+export const acceptedQuantity = (line: { receivedQty: number; rejectedQty: number }): number => subtractQuantity(line.receivedQty, line.rejectedQty);
 
 /** The serial numbers that count: trimmed, blanks left out ("A1" and " A1 " are one). */
 export const acceptedSerials = (line: TraceableLine): string[] => (line.serials ?? []).map((serial) => serial.trim()).filter((serial) => serial !== '');
