@@ -152,6 +152,24 @@ describe('the dispatch form', () => {
     expect(await screen.findByRole('heading', { name: 'Stock Transfers' })).toBeTruthy();
   });
 
+  it('raises a typed fraction by exactly one when the product is picked again', async () => {
+    const create = vi.fn(async () => transfer({}));
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({ stock: 5 })]) },
+      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    await pickProduct(product({ stock: 5 }));
+    fireEvent.change(screen.getByLabelText('Quantity Towel'), { target: { value: '0.118' } });
+    await pickProduct(product({ stock: 5 }));
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity Towel').value).toBe('1.118');
+    fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
+    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1.118 }] }));
+  });
+
   it.each([
     ['USD', '12.34'],
     ['JPY', '1234'],
