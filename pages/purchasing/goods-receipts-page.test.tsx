@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { GoodsReceiptsPage, serialsFromText } from './goods-receipts-page';
+
+usePageTest();
+
+const line = (productId: string | null, description: string, qty: number) => ({ productId, description, qty, unitCostMinor: 400, taxRateBp: 0 });
+
+const ORDERED = {
+  id: 'po-ordered',
+  number: 'PO-2026-000004',
+  supplierName: 'North Roast Ltd',
+  status: 'ordered',
+  items: [line('p-beans', 'Beans', 10), line('p-cups', 'Cups', 5), line(null, 'Freight', 1)],
+};
+const CUSTOM_ONLY = { id: 'po-custom', number: 'PO-2026-000005', supplierName: 'Fresh Foods Co', status: 'draft', items: [line(null, 'Consulting', 1)] };
+
+const DRAFT_RECEIPT = {
+  id: 'gr-1',
+  number: 'GR-2026-000001',
+  instrumentCode: null,
+  purchaseOrderId: 'po-ordered',
+  supplierName: 'North Roast Ltd',
+  receivedOn: '2026-03-02',
+  supplierReference: null,
+  status: 'draft',
+  notes: null,
+  totalMinor: 4000,
+  createdAt: '2026-03-02T09:00:00.000Z',
+};
+
+function renderPage(query: string) {
+  installWindowApi({
+    purchasing: {
+      purchaseOrders: vi.fn(async ({ status }: { status: string }) => {
+        const items = status === 'draft' ? [CUSTOM_ONLY] : [ORDERED];
+        return { items, total: items.length, page: 1, pageSize: 100 };
+      }),
+    },
+  });
+  const receiving = {
+    list: vi.fn(async () => [DRAFT_RECEIPT]),
+    // Cups are already fully received; beans have 6 left.
+    remaining: vi.fn(async () => [
+      { productId: 'p-beans', remainingQty: 6 },
+      { productId: 'p-cups', remainingQty: 0 },
+    ]),
+    create: vi.fn(async () => ({})),
+    post: vi.fn(async () => ({})),
+  };
+  // The stand-in's members are one level deep; the receiving group sits a level lower.
+  Object.assign(globalThis.ostra, { operations: { receiving } });
+  render(
+    <MemoryRouter initialEntries={[`/goods-receipts${query}`]}>
+      <GoodsReceiptsPage />
+    </MemoryRouter>,
+  );
+  return receiving;
+}
+
+const saveButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save draft receipt' });
+
+describe('the receiving form', () => {
+  it('opens on an ordered order named in the address, lists only product lines with something left, and sends landed cost and serials as entered', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    expect(await screen.findByLabelText('Received Beans')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').value).toBe('po-ordered');
+    expect(screen.queryByLabelText('Received Cups')).toBeNull();
+    expect(screen.queryByLabelText('Received Freight')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Landed cost Beans'), { target: { value: '12.345' } });
+    fireEvent.change(screen.getByLabelText('Serials Beans'), { target: { value: ' SN-1 ,SN-2\n\n  SN-3,, \r\nSN-4,' } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
+    expect(receiving.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        purchaseOrderId: 'po-ordered',
+        supplierReference: null,
+        notes: null,
+        lines: [expect.objectContaining({ productId: 'p-beans', orderedQty: 6, receivedQty: 6, rejectedQty: 0, landedCostMinor: 1235, serials: ['SN-1', 'SN-2', 'SN-3', 'SN-4'] })],
+      }),
+    );
+  });
+
+  it('stays closed for an order that can no longer receive', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-received');
+    await screen.findByText('GR-2026-000001');
+    expect(screen.queryByLabelText('Purchase order')).toBeNull();
+    expect(receiving.remaining).not.toHaveBeenCalled();
+  });
+
+  it('offers nothing to save for an order of custom lines only', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-custom');
+    await waitFor(() => expect(receiving.remaining).toHaveBeenCalledWith('po-custom'));
+    expect(screen.queryAllByRole('spinbutton')).toEqual([]);
+    expect(saveButton().disabled).toBe(true);
+  });
+
+  it('drops blank pieces and trims every serial', () => {
+    expect(serialsFromText('')).toEqual([]);
+    expect(serialsFromText(' , \n ,')).toEqual([]);
+    expect(serialsFromText('A1, B2\nC3')).toEqual(['A1', 'B2', 'C3']);
+  });
+});
+
+describe('posting a draft receipt', () => {
+  it('needs a reason before posting under an inspection hold and sends it trimmed', async () => {
+    useSessionStore.setState({ user: pageUser() });
+    const receiving = renderPage('');
+    fireEvent.click(await screen.findByRole('button', { name: 'Hold on receipt' }));
+    const postButton = screen.getByRole<HTMLButtonElement>('button', { name: 'Post and hold for inspection' });
+    expect(postButton.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Receipt inspection reason'), { target: { value: '   ' } });
+    expect(postButton.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Receipt inspection reason'), { target: { value: '  Seal broken  ' } });
+    fireEvent.click(postButton);
+    await waitFor(() => expect(receiving.post).toHaveBeenCalledWith('gr-1', 'Seal broken'));
+  });
+
+  it('shows no hold switch to a user without the production right and posts without a reason', async () => {
+    useSessionStore.setState({ user: pageUser({ role: 'manager', permissions: ['purchasing.manage'] }) });
+    const receiving = renderPage('');
+    fireEvent.click(await screen.findByRole('button', { name: 'Post receipt' }));
+    expect(screen.queryByRole('button', { name: 'Hold on receipt' })).toBeNull();
+    await waitFor(() => expect(receiving.post).toHaveBeenCalledTimes(1));
+    expect(receiving.post.mock.calls[0]).toEqual(['gr-1']);
+  });
+});
