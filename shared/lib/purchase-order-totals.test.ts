@@ -8,6 +8,10 @@ describe('purchase order totals', () => {
     [{ qty: 3, unitCostMinor: 1999, taxRateBp: 1500 }, 'gross', { subtotalMinor: 5997, taxMinor: 900, totalMinor: 6897 }],
     [{ qty: 2, unitCostMinor: 1000 }, 'inclusive', { subtotalMinor: 2000, taxMinor: 0, totalMinor: 2000 }],
     [{ qty: 1.5, unitCostMinor: 333, taxRateBp: null }, 'exclusive', { subtotalMinor: 500, taxMinor: 0, totalMinor: 500 }],
+    // 74.925 and 69.698 of tax; 151.5 of amount.
+    [{ qty: 3, unitCostMinor: 333, taxRateBp: 750 }, 'exclusive', { subtotalMinor: 999, taxMinor: 75, totalMinor: 1074 }],
+    [{ qty: 3, unitCostMinor: 333, taxRateBp: 750 }, 'inclusive', { subtotalMinor: 929, taxMinor: 70, totalMinor: 999 }],
+    [{ qty: 1.5, unitCostMinor: 101, taxRateBp: 0 }, 'exclusive', { subtotalMinor: 152, taxMinor: 0, totalMinor: 152 }],
   ])('totals %j in %s mode', (line, mode, amounts) => {
     expect(purchaseOrderLineTotal(line, mode)).toEqual(amounts);
   });
