@@ -84,6 +84,19 @@ describe('receiving in parts', () => {
     expect(await refusal(road.call('purchase-orders.receive', { id: po.id }))).toEqual({ code: 'BUSINESS_RULE', message: 'This purchase order cannot be received' });
   });
 
+  it('receives a decimal quantity in parts that add up to the order exactly', async () => {
+    // 0.1 + 0.2 and 0.3 - 0.1 are not exact in binary, nor is 0.5 - 0.3 - 0.1.
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 0.3 }]);
+    await post((await receipt(po.id, [{ productId: product, receivedQty: 0.5, rejectedQty: 0.4 }])).id);
+    expect(await road.call('goods-receipts.remaining', { purchaseOrderId: po.id })).toEqual([{ productId: product, remainingQty: 0.2 }] satisfies GoodsReceiptRemaining[]);
+    const rest = await receipt(po.id, [{ productId: product, receivedQty: 0.2 }]);
+    await post(rest.id);
+    expect((await getOrder(po.id)).status).toBe('received');
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 0.3 });
+    expect(await road.call('goods-receipts.remaining', { purchaseOrderId: po.id })).toEqual([{ productId: product, remainingQty: 0 }]);
+  });
+
   it('spreads a landed cost of 100 over 3 accepted units as 33 each', async () => {
     const product = await road.product();
     const po = await order([{ productId: product, qty: 4 }]);

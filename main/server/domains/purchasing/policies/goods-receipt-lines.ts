@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 
 export type TraceableLine = {
   description: string;
@@ -11,6 +11,9 @@ export type TraceableLine = {
 };
 
 export const acceptedQuantity = (line: { receivedQty: number; rejectedQty: number }): number => subtractQuantity(line.receivedQty, line.rejectedQty);
+
+/** True when this accepted quantity on top of what was posted would pass what was ordered. */
+export const exceedsOrdered = (posted: number, accepted: number, ordered: number): boolean => addQuantity(posted, accepted) > ordered;
 
 /** The serial numbers that count: trimmed, blanks left out ("A1" and " A1 " are one). */
 export const acceptedSerials = (line: TraceableLine): string[] => (line.serials ?? []).map((serial) => serial.trim()).filter((serial) => serial !== '');

@@ -3,11 +3,12 @@ import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { GoodsReceiptLine, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { GoodsReceiptCreateInput } from '../../../../../shared/validation/purchase-order.schema.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresGoodsReceiptStore, GoodsReceiptLineInsert } from '../adapters/postgres-goods-receipt.store.js';
 import type { PostgresPurchaseOrderStore } from '../adapters/postgres-purchase-order.store.js';
 import type { PostgresReceivingTraceabilityStore } from '../adapters/postgres-receiving-traceability.store.js';
-import { acceptedQuantity, acceptedSerials, assertLineTraceability, batchOf, landedUnitCost, type TraceableLine } from '../policies/goods-receipt-lines.js';
+import { acceptedQuantity, acceptedSerials, assertLineTraceability, batchOf, exceedsOrdered, landedUnitCost, type TraceableLine } from '../policies/goods-receipt-lines.js';
 import type { AsyncPurchaseService } from './purchase.service.js';
 
 export type ReceiptProducts = { findById(id: string): Promise<Product | null> };
@@ -42,7 +43,7 @@ export class AsyncGoodsReceiptService {
     const order = await this.requireOrder(orderId, false);
     const posted = await this.receipts.received(orderId);
     return order.items.flatMap((item) =>
-      item.productId === null ? [] : [{ productId: item.productId, remainingQty: Math.max(0, item.qty - (posted.get(item.productId) ?? 0)) }],
+      item.productId === null ? [] : [{ productId: item.productId, remainingQty: Math.max(0, subtractQuantity(item.qty, posted.get(item.productId) ?? 0)) }],
     );
   }
 
@@ -65,7 +66,7 @@ export class AsyncGoodsReceiptService {
       if (orderedQty === undefined) throw AppError.validation('Every received item must belong to the purchase order');
       if (line.rejectedQty > line.receivedQty) throw AppError.validation('Rejected quantity cannot exceed received quantity');
       const accepted = acceptedQuantity(line);
-      if ((posted.get(line.productId) ?? 0) + accepted > orderedQty) throw AppError.businessRule(`${line.description} exceeds the remaining purchase order quantity`);
+      if (exceedsOrdered(posted.get(line.productId) ?? 0, accepted, orderedQty)) throw AppError.businessRule(`${line.description} exceeds the remaining purchase order quantity`);
       await this.assertTraceability({ ...line }, accepted, line.productId);
       lines.push({
         productId: line.productId,
@@ -113,7 +114,7 @@ export class AsyncGoodsReceiptService {
     const posted = await this.receipts.received(order.id);
     for (const line of accepted) {
       const orderedQty = order.items.find((item) => item.productId === line.productId)?.qty ?? 0;
-      if ((posted.get(line.productId) ?? 0) + acceptedQuantity(line) > orderedQty) {
+      if (exceedsOrdered(posted.get(line.productId) ?? 0, acceptedQuantity(line), orderedQty)) {
         throw AppError.conflict(`${line.description} exceeds the remaining purchase order quantity`);
       }
       await this.assertTraceability(line, acceptedQuantity(line), line.productId);
