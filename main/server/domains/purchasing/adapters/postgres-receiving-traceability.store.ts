@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import { isUniqueViolation } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 export type ReceivedLot = { productId: string; batchNumber: string; manufacturedOn: string | null; expiresOn: string | null; quantity: number };
@@ -27,12 +29,18 @@ export class PostgresReceivingTraceabilityStore {
     return result.rows[0]!.id;
   }
 
-  async addSerial(productId: string, lotId: string | null, serialNumber: string): Promise<string> {
+  /** A serial number is the product's once in the business, whichever branch or receipt brought it. */
+  async addSerial(productId: string, lotId: string | null, serialNumber: string, description: string): Promise<string> {
     const id = randomUUID();
-    await this.database.query(
-      `insert into inventory_serials (id, business_id, branch_id, product_id, lot_id, serial_number, status) values ($1, $2, $3, $4, $5, $6, 'available')`,
-      [id, this.businessId, this.branchId, productId, lotId, serialNumber],
-    );
+    try {
+      await this.database.query(
+        `insert into inventory_serials (id, business_id, branch_id, product_id, lot_id, serial_number, status) values ($1, $2, $3, $4, $5, $6, 'available')`,
+        [id, this.businessId, this.branchId, productId, lotId, serialNumber],
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw AppError.conflict(`Serial number ${serialNumber} has already been received for ${description}`);
+      throw error;
+    }
     return id;
   }
 

@@ -193,6 +193,18 @@ describe('lines and traceability', () => {
     );
     expect(traced.rows).toEqual([{ serial_number: 'S1', quantity: '1' }, { serial_number: 'S2', quantity: '1' }]);
   });
+
+  it('refuses to post a serial number the product already has, and posts nothing of that receipt', async () => {
+    const serial = await road.product({ trackingMode: 'serial' });
+    const po = await order([{ productId: serial, qty: 3 }]);
+    await post((await receipt(po.id, [{ productId: serial, receivedQty: 1, serials: ['D1'] }])).id);
+    const again = await receipt(po.id, [{ productId: serial, receivedQty: 2, serials: ['D2', 'D1'] }]);
+    const [bills, movements] = [await road.count('purchase_documents'), await road.count('inventory_movements')];
+    expect(await refusal(post(again.id))).toEqual({ code: 'CONFLICT', message: 'Serial number D1 has already been received for Goods' });
+    expect([await road.count('purchase_documents'), await road.count('inventory_movements')]).toEqual([bills, movements]);
+    expect(await road.stockOf(serial)).toMatchObject({ quantity: 1 });
+    expect(await road.call('goods-receipts.list')).toEqual(expect.arrayContaining([expect.objectContaining({ id: again.id, status: 'draft' })]));
+  });
 });
 
 describe('quality hold at posting', () => {

@@ -157,7 +157,7 @@ export class AsyncGoodsReceiptService {
         : await this.traceability.addLot({ productId: line.productId, batchNumber, manufacturedOn: line.manufacturedOn, expiresOn: line.expiresOn, quantity });
     const serials = acceptedSerials(line);
     for (const serial of serials) {
-      const serialId = await this.traceability.addSerial(line.productId, lotId, serial);
+      const serialId = await this.traceability.addSerial(line.productId, lotId, serial, line.description);
       await this.traceability.record({ receiptId, lineId: line.id, productId: line.productId, lotId, serialId, quantity: 1 });
     }
     if (lotId !== null && serials.length === 0) {
