@@ -36,6 +36,10 @@ describe('the change against the previous period', () => {
     [250, 200, '-20.0% vs previous period'],
     [400, 400, '+0.0% vs previous period'],
     [3, 4, '+33.3% vs previous period'],
+    // A period of refunds alone has net sales below zero: climbing out of it is a rise.
+    [-500, 1000, '+300.0% vs previous period'],
+    [-200, -100, '+50.0% vs previous period'],
+    [-100, -200, '-100.0% vs previous period'],
   ])('from %d to %d reads "%s"', (previous, current, text) => {
     expect(changeText(periodChange(current, previous))).toBe(text);
   });

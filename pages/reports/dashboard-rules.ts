@@ -23,9 +23,12 @@ export function previousPeriod({ from, to }: BusinessDateRange): BusinessDateRan
   return { from: calendarDayText(addCalendarDays(end, -(days - 1))), to: calendarDayText(end) };
 }
 
-/** The change in percent against the previous value; null when both are zero. */
+/**
+ * The change in percent against the previous value; null when both are zero. Measured against the
+ * size of the previous value, so that a rise from net sales below zero reads as a rise.
+ */
 export function periodChange(current: number, previous: number): number | null {
-  if (previous !== 0) return ((current - previous) / previous) * 100;
+  if (previous !== 0) return ((current - previous) / Math.abs(previous)) * 100;
   return current === 0 ? null : 100;
 }
 
