@@ -582,7 +582,8 @@ async function insights(failures: string[]): Promise<void> {
         soldQty = Number(soldQty.toFixed(6));
         const stock = Number(balances.rows.find((row) => row.product_id === product.id && row.branch_id === till.branchId)?.quantity ?? 0);
         const velocity = soldQty / window;
-        const target = Math.ceil(velocity * lead * 1.2);
+        // 1.2 as 6 / 5, in one rounding.
+        const target = Math.ceil((soldQty * lead * 6) / (window * 5));
         const suggestedQty = Math.max(0, target - stock);
         const daysCover = velocity > 0 ? Math.round((stock / velocity) * 10) / 10 : null;
         const explanation =

@@ -21,6 +21,9 @@ describe('inventoryInsight', () => {
     [30, 7, 25, 100, { unitsPerDay: 0.83, daysCover: 120, suggestedQty: 0, explanation: 'Current stock covers about 120 days; no reorder needed.' }],
     [90, 14, 0, -5, { unitsPerDay: 0, daysCover: null, suggestedQty: 5, explanation: 'No sales in 90 days; review before buying more.' }],
     [90, 14, 2.5, 0, { unitsPerDay: 0.03, daysCover: 0, suggestedQty: 1, explanation: 'Sold 2.5 in 90 days. 1 units cover 14 lead-time days plus 20% safety stock.' }],
+    // 65 / 7 × 21 × 1.2 is 234 exactly, which binary arithmetic makes a hair more; 9 − 8.7 is 0.3.
+    [7, 21, 65, 0, { unitsPerDay: 9.29, daysCover: 0, suggestedQty: 234, explanation: 'Sold 65 in 7 days. 234 units cover 21 lead-time days plus 20% safety stock.' }],
+    [7, 7, 7, 8.7, { unitsPerDay: 1, daysCover: 8.7, suggestedQty: 0.3, explanation: 'Sold 7 in 7 days. 0.3 units cover 7 lead-time days plus 20% safety stock.' }],
   ])('window %i, lead %i, sold %d, stock %d', (window, lead, sold, stock, expected) => {
     expect(inventoryInsight(row(sold, stock), window, lead)).toMatchObject(expected);
   });

@@ -1,17 +1,29 @@
 import type { InventoryInsightRow, InventoryInsightSource } from '../../../../../shared/types/inventory-insight.types.js';
+import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-insight.store.js';
 
-// The 20% safety stock the explanation names.
-const SAFETY_FACTOR = 1.2;
+// The 20% safety stock the explanation names, as 6 / 5: sold × lead × 6 / (days × 5) is one rounding,
+// so a target that is a whole number is not pushed a unit higher by binary fractions.
+const SAFETY_NUMERATOR = 6;
+const SAFETY_DENOMINATOR = 5;
+
+/** The decimal difference; a stock of more digits than that can hold keeps the double's. */
+function shortfall(target: number, stock: number): number {
+  try {
+    return subtractQuantity(target, stock);
+  } catch {
+    return target - stock;
+  }
+}
 
 const clamp = (value: number, lowest: number, highest: number) => Math.min(highest, Math.max(lowest, Math.round(value)));
 
 /** One product's velocity, cover and reorder suggestion, from its sales in the window and its stock. */
 export function inventoryInsight(row: InventoryInsightSource, window: number, lead: number): InventoryInsightRow {
   const velocity = row.soldQty / window;
-  const target = Math.ceil(velocity * lead * SAFETY_FACTOR);
-  const suggested = Math.max(0, target - row.stock);
+  const target = Math.ceil((row.soldQty * lead * SAFETY_NUMERATOR) / (window * SAFETY_DENOMINATOR));
+  const suggested = Math.max(0, shortfall(target, row.stock));
   const daysCover = velocity > 0 ? Math.round((row.stock / velocity) * 10) / 10 : null;
   const explanation =
     row.soldQty === 0
