@@ -585,7 +585,7 @@ async function insights(failures: string[]): Promise<void> {
         // 1.2 as 6 / 5, in one rounding.
         const target = Math.ceil((soldQty * lead * 6) / (window * 5));
         const suggestedQty = Math.max(0, target - stock);
-        const daysCover = velocity > 0 ? Math.round((stock / velocity) * 10) / 10 : null;
+        const daysCover = velocity > 0 ? Math.round((stock * window * 10) / soldQty) / 10 : null;
         const explanation =
           soldQty === 0
             ? `No sales in ${window} days; review before buying more.`

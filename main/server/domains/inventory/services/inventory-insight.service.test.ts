@@ -24,6 +24,8 @@ describe('inventoryInsight', () => {
     // 65 / 7 × 21 × 1.2 is 234 exactly, which binary arithmetic makes a hair more; 9 − 8.7 is 0.3.
     [7, 21, 65, 0, { unitsPerDay: 9.29, daysCover: 0, suggestedQty: 234, explanation: 'Sold 65 in 7 days. 234 units cover 21 lead-time days plus 20% safety stock.' }],
     [7, 7, 7, 8.7, { unitsPerDay: 1, daysCover: 8.7, suggestedQty: 0.3, explanation: 'Sold 7 in 7 days. 0.3 units cover 7 lead-time days plus 20% safety stock.' }],
+    // 7 / (20 / 7) is 2.45, a half that the divided velocity leaves just under.
+    [7, 7, 20, 7, { unitsPerDay: 2.86, daysCover: 2.5, suggestedQty: 17, explanation: 'Sold 20 in 7 days. 17 units cover 7 lead-time days plus 20% safety stock.' }],
   ])('window %i, lead %i, sold %d, stock %d', (window, lead, sold, stock, expected) => {
     expect(inventoryInsight(row(sold, stock), window, lead)).toMatchObject(expected);
   });

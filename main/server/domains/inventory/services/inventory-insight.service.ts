@@ -24,7 +24,8 @@ export function inventoryInsight(row: InventoryInsightSource, window: number, le
   const velocity = row.soldQty / window;
   const target = Math.ceil((row.soldQty * lead * SAFETY_NUMERATOR) / (window * SAFETY_DENOMINATOR));
   const suggested = Math.max(0, shortfall(target, row.stock));
-  const daysCover = velocity > 0 ? Math.round((row.stock / velocity) * 10) / 10 : null;
+  // stock × days / sold in one division, so a cover of exactly half a tenth rounds up.
+  const daysCover = velocity > 0 ? Math.round((row.stock * window * 10) / row.soldQty) / 10 : null;
   const explanation =
     row.soldQty === 0
       ? `No sales in ${window} days; review before buying more.`
