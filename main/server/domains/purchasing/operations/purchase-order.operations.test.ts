@@ -136,6 +136,14 @@ describe('the order lifecycle', () => {
     expect(await refusal(act('receive', order.id))).toEqual({ code: 'BUSINESS_RULE', message: 'This purchase order cannot be received' });
   });
 
+  it('receives an order whose notes fill their 500 characters, the bill keeping as much of them as it holds', async () => {
+    const notes = `Dock 2 ${'n'.repeat(493)}`;
+    const order = await create({ items: [line(productA, 1, 250)], notes });
+    const received = (await act('receive', order.id)) as PurchaseOrder;
+    const bill = (await road.call('bills.get', { id: received.receivedBillId })) as FullBill;
+    expect(bill.notes).toBe(`Received from ${order.number} · ${notes}`.slice(0, 500));
+  });
+
   it('bills an inclusive order at the order total, tax taken out of the line amounts', async () => {
     const order = await create({ taxMode: 'inclusive', items: [line(null, 3, 1_150, 1_500)] });
     expect(order).toMatchObject({ subtotalMinor: 3_000, taxMinor: 450, totalMinor: 3_450 });

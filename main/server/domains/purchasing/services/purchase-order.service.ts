@@ -39,6 +39,9 @@ const SIGNATURES: Record<string, readonly number[]> = {
 const FILE_NOT_FOUND = 'Purchase-order file';
 const storageUnavailable = (): AppError => AppError.internal('Protected file storage is unavailable');
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+// A bill note holds 500 characters; the order's own notes may already fill that.
+const BILL_NOTE_LENGTH = 500;
+const upTo = (text: string, length: number): string => Array.from(text).slice(0, length).join('');
 
 /** The file name after its last path separator, trimmed. */
 export function attachmentFileName(name: string): string {
@@ -114,7 +117,7 @@ export class AsyncPurchaseOrderService {
       {
         supplierId: order.supplierId,
         items: order.items.map(({ productId, description, qty, unitCostMinor, taxRateBp }) => ({ productId, description, qty, unitCostMinor, taxRateBp })),
-        notes: order.notes ? `Received from ${order.number} · ${order.notes}` : `Received from ${order.number}`,
+        notes: upTo(order.notes ? `Received from ${order.number} · ${order.notes}` : `Received from ${order.number}`, BILL_NOTE_LENGTH),
         taxInclusive: order.taxMode === 'inclusive',
       },
       userId,
