@@ -219,6 +219,19 @@ describe('stock, cost and the journal', () => {
     });
   });
 
+  it('sells a product taken off the shelf list, and refuses one that was deleted', async () => {
+    const shelved = await shopProduct(db.database, shop.businessId, { name: 'Shelved Jug' });
+    const deleted = await shopProduct(db.database, shop.businessId, { name: 'Deleted Jug' });
+    for (const id of [shelved, deleted]) await receiveStock(db.database, shop.businessId, shop.branchId, id, 2);
+    await db.database.query('update products set is_active = false where id = $1', [shelved]);
+    await db.database.query('update products set deleted_at = now() where id = $1', [deleted]);
+    const result = await sell({ items: [line(shelved)], payments: [{ method: 'cash', amountMinor: 1000 }] });
+    expect(await stockOf(shelved)).toBe(1);
+    await expectBalancedSale(result.saleId, 0);
+    await refusedWithoutTrace(() => sell({ items: [line(deleted)], payments: [{ method: 'cash', amountMinor: 1000 }] }), { code: 'NOT_FOUND', message: 'Product was not found' });
+    expect(await stockOf(deleted)).toBe(2);
+  });
+
   it('takes a pack size in stock units at the pack’s price and cost', async () => {
     const boxed = await shopProduct(db.database, shop.businessId, { name: 'Boxed Tea', priceMinor: 100, costMinor: 50 });
     await receiveStock(db.database, shop.businessId, shop.branchId, boxed, 20);

@@ -367,6 +367,33 @@ describe('refusals write nothing', () => {
     await refusedWithoutTrace(() => refund(payload(saleId, item!.id)), expected);
   });
 
+  it('a free line alone, at the balance check, and a free line beside a paid one, at the amounts check', async () => {
+    const { saleId } = await sell({ items: [...mugs(), { productId: null, name: 'Sticker', qty: 1, unitPriceMinor: 0 }], payments: cash(1000) });
+    const items = (await saleOf(saleId)).items;
+    const paid = items.find((item) => item.totalMinor > 0)!;
+    const free = items.find((item) => item.totalMinor === 0)!;
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: free.id, qty: 1 }]), { code: 'BUSINESS_RULE', message: 'Refund exceeds remaining balance (10.00)' });
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: paid.id, qty: 1 }, { saleItemId: free.id, qty: 1 }]), { code: 'VALIDATION', message: 'Refund amount is invalid' });
+  });
+
+  it('a sale whose earlier refunds lack their tender allocations', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    await byAmount(saleId, 100);
+    await db.database.query('update sales set refunded_minor = refunded_minor + 50 where id = $1', [saleId]);
+    const [item] = (await saleOf(saleId)).items;
+    const unmatched = { code: 'BUSINESS_RULE', message: 'Earlier refunds have no matching payment allocation; reconcile before refunding' };
+    await refusedWithoutTrace(() => byAmount(saleId, 100), unmatched);
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]), unmatched);
+  });
+
+  it('a sale paid with store credit that no longer names its customer', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Credit Holder');
+    await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: 400, note: 'Goodwill' });
+    const { saleId } = await sell({ items: mugs(), customerId, payments: [{ method: 'store_credit', amountMinor: 400 }, { method: 'cash', amountMinor: 600 }] });
+    await db.database.query('update sales set customer_id = null where id = $1', [saleId]);
+    await refusedWithoutTrace(() => byAmount(saleId, 1000), { code: 'BUSINESS_RULE', message: 'Customer-value refund requires the original customer' });
+  });
+
   it('a parked sale', async () => {
     const number = (await shop.call('sales.park', { items: mugs() })) as string;
     const parked = (await db.database.query<{ id: string }>(`select id from sales where number = $1`, [number])).rows[0]!.id;
