@@ -137,6 +137,33 @@ describe('collections', () => {
     expect(await refusal(collect(customerId, 1))).toEqual({ code: 'VALIDATION', message: 'Collection exceeds the outstanding balance' });
   });
 
+  it('ages an earlier date without the collections made since, but with the sale’s refund as it stands now', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Paid Since');
+    const saleId = await onAccount(customerId, 500);
+    await db.database.query(`update sales set completed_at = completed_at - interval '3 days', due_date = $2::date - 3 where id = $1`, [saleId, today]);
+    await collect(customerId, 200);
+    await shop.call('sales.refund', { saleId, restock: false, amountMinor: 100 });
+    expect(await accountOf(customerId, shifted(today, -1))).toMatchObject({ balanceMinor: 400, days1To30Minor: 400 });
+    expect(await accountOf(customerId)).toMatchObject({ balanceMinor: 200, days1To30Minor: 200 });
+  });
+
+  it('keeps a customer’s balance to its branch: another branch neither lists nor collects it', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'One Branch Only');
+    await onAccount(customerId, 300);
+    const device = await shop.enroll(shop.otherBranchId);
+    const at = { device, grant: await shop.signIn(device, 'owner', '135790') };
+    const elsewhere = (await shop.call('customer-credit.aging', { asOf: today }, {}, at)) as ReceivablesAging;
+    expect(elsewhere.rows.map((row) => row.customerId)).not.toContain(customerId);
+    expect(await shop.call('customer-credit.statement', { customerId }, {}, at)).toEqual([]);
+    const before = await collectionCount();
+    expect(await refusal(shop.call('customer-credit.collect', { customerId, amountMinor: 100, method: 'cash' }, {}, at))).toEqual({
+      code: 'VALIDATION',
+      message: 'Collection exceeds the outstanding balance',
+    });
+    expect(await collectionCount()).toBe(before);
+    expect((await accountOf(customerId))?.balanceMinor).toBe(300);
+  });
+
   it('keeps a removed customer in the aging by name, but has no statement or collection for it', async () => {
     const customerId = await insertCustomer(db.database, shop.businessId, 'Gone Away');
     await onAccount(customerId, 90);
