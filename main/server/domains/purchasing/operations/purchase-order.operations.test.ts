@@ -87,12 +87,24 @@ describe('creating an order', () => {
     ['another tax mode', { taxMode: 'inclusive' }],
     ['another date', { documentDate: '2026-01-02' }],
     ['another line', { items: [line(null, 1, 101)] }],
+    ['another expected date', { expectedDate: '2026-02-01' }],
+    ['other notes', { notes: 'Deliver to the back door' }],
   ])('refuses a retry with %s', async (_case, change) => {
     const clientRequestId = randomUUID();
     await create({ clientRequestId, items: [line(null, 1, 100)] });
     expect(await refusal(create({ clientRequestId, items: [line(null, 1, 100)], ...change }))).toEqual({
       code: 'CONFLICT',
       message: 'This request was already used for a different purchase order. Reload the order or start a new request.',
+    });
+  });
+
+  it('takes a retry without a date as the first order of an earlier day, and refuses one from another supplier', async () => {
+    const clientRequestId = randomUUID();
+    const first = await create({ clientRequestId, documentDate: '2026-01-05', expectedDate: '2026-01-20', notes: 'Ring first', items: [line(null, 1, 100)] });
+    expect(await create({ clientRequestId, expectedDate: '2026-01-20', notes: 'Ring first', items: [line(null, 1, 100)] })).toMatchObject({ id: first.id, documentDate: '2026-01-05' });
+    const other = await road.supplier('Other Mills');
+    expect(await refusal(create({ clientRequestId, supplierId: other.id, documentDate: '2026-01-05', expectedDate: '2026-01-20', notes: 'Ring first', items: [line(null, 1, 100)] }))).toMatchObject({
+      code: 'CONFLICT',
     });
   });
 
