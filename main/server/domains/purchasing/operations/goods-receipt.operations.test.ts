@@ -107,6 +107,26 @@ describe('receiving in parts', () => {
     expect(await billItems(bill.id)).toEqual([[3, 233]]);
   });
 
+  it('keeps a line rejected whole out of the bill and the stock, and will not post a receipt of such lines alone', async () => {
+    const [kept, sent] = [await road.product(), await road.product()];
+    const po = await order([{ productId: kept, qty: 2 }, { productId: sent, qty: 2 }]);
+    const refused = await receipt(po.id, [{ productId: sent, receivedQty: 2, rejectedQty: 2 }]);
+    const [bills, journals] = [await road.count('purchase_documents'), await road.count('journal_entries')];
+    expect(await refusal(post(refused.id))).toEqual({ code: 'BUSINESS_RULE', message: 'There is no accepted quantity to post' });
+    expect([await road.count('purchase_documents'), await road.count('journal_entries')]).toEqual([bills, journals]);
+    const mixed = await receipt(po.id, [{ productId: kept, receivedQty: 2 }, { productId: sent, receivedQty: 1, rejectedQty: 1 }]);
+    expect(mixed.totalMinor).toBe(200);
+    await post(mixed.id);
+    expect(await billItems((await billOf(mixed.number)).rows[0]!.id)).toEqual([[2, 100]]);
+    expect([(await road.stockOf(kept)).quantity, (await road.stockOf(sent)).quantity]).toEqual([2, 0]);
+    expect(await road.call('goods-receipts.remaining', { purchaseOrderId: po.id })).toEqual(
+      expect.arrayContaining([
+        { productId: kept, remainingQty: 0 },
+        { productId: sent, remainingQty: 2 },
+      ]),
+    );
+  });
+
   it('takes goods in at zero cost without a bill or a journal entry', async () => {
     const product = await road.product();
     const po = await order([{ productId: product, qty: 2, unitCostMinor: 0 }]);
