@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_ERROR, ESTIMATE_ERROR, QUANTITY_ERROR, selectedRefund, validateRefundForm, type RefundableItem } from './refund-form';
+import { AMOUNT_ERROR, ESTIMATE_ERROR, QUANTITY_ERROR, returnableQuantity, selectedRefund, validateRefundForm, type RefundableItem } from './refund-form';
 
 // Two mugs left of three sold (one returned), and a bag of coffee sold by weight.
 const ITEMS: RefundableItem[] = [
@@ -25,6 +25,27 @@ describe('returning items', () => {
     ['an endless quantity', { coffee: 'Infinity' }, { error: QUANTITY_ERROR, canConfirm: false }],
   ])('%s', (_case, quantities, expected) => {
     expect(check(true, quantities)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['whole units', 3, 1, 2],
+    ['0.3 sold, 0.1 back', 0.3, 0.1, 0.2],
+    ['1.1 sold, 0.2 back', 1.1, 0.2, 0.9],
+    ['2.5 sold, 0.005 back', 2.5, 0.005, 2.495],
+    ['all of 0.3 back', 0.3, 0.3, 0],
+  ])('leaves the exact decimal to return: %s', (_case, qty, refundedQty, left) => {
+    expect(returnableQuantity({ qty, refundedQty })).toBe(left);
+  });
+
+  it('takes back the rest of a weighed line after part of it came back', () => {
+    const items: RefundableItem[] = [{ id: 'tea', name: 'Tea', qty: 0.3, refundedQty: 0.1, unitPriceMinor: 1000, totalMinor: 300 }];
+    const quantities = { tea: '0.2' };
+    const { lines, estimateMinor } = selectedRefund(items, quantities);
+    expect(validateRefundForm({ restock: true, items, quantities, estimateMinor, selectedLineCount: lines.length, amountText: '', balanceMinor: 200, currencyCode: 'USD' })).toEqual({
+      error: null,
+      canConfirm: true,
+      amountMinor: 0,
+    });
   });
 
   it('estimates each line in proportion to what it sold for, in the sale order', () => {
