@@ -83,6 +83,14 @@ describe('return allocation over a bill line', () => {
     });
   });
 
+  it.each([
+    ['7 of 10 units of 45', { qty: 10, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 0, subtotalMinor: 0, taxMinor: 0 }, 7, 32],
+    ['4 more after 3 of 10 units of 45', { qty: 10, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 3, subtotalMinor: 14, taxMinor: 0 }, 4, 18],
+    ['0.7 of 1 unit of 45', { qty: 1, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 0, subtotalMinor: 0, taxMinor: 0 }, 0.7, 32],
+  ])('rounds a half of a minor unit up when returning %s', (_case, line, prior, qty, subtotal) => {
+    expect(allocateOriginalReturn(line, prior, qty).subtotalMinor).toBe(subtotal);
+  });
+
   it('takes 0.1 + 0.2 against 0.3 as the whole line', () => {
     const line = { qty: 0.3, lineSubtotalMinor: 1_000, lineTaxMinor: 101 };
     const first = allocateOriginalReturn(line, { qty: 0, subtotalMinor: 0, taxMinor: 0 }, 0.1);

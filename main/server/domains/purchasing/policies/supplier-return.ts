@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BillStatus } from '../../../../../shared/types/purchasing.types.js';
+import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
 import { prepareBillAmounts, type PurchaseLineInput } from './purchase-bill.js';
 
 const MAX_LINES = 200;
@@ -21,7 +22,8 @@ const isMoney = (value: number): boolean => Number.isSafeInteger(value) && value
 
 function share(lineValue: number, priorValue: number, cumulative: number, lineQuantity: number, completes: boolean): number {
   if (!isMoney(lineValue) || !isMoney(priorValue) || priorValue > lineValue) throw AppError.businessRule('Original return amounts require reconciliation');
-  const target = completes ? lineValue : Math.floor(lineValue * (cumulative / lineQuantity) + 0.5);
+  // In exact decimals: 45 × 0.7 in doubles is 31.499…, which would round down a value that is 31.5.
+  const target = completes ? lineValue : proportionalMinorValue(lineValue, cumulative, lineQuantity);
   if (target < priorValue) throw AppError.businessRule('Previous return amounts require reconciliation');
   return target - priorValue;
 }
