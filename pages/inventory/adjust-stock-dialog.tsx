@@ -7,7 +7,7 @@ import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
-import { addStockQuantities } from './stock-quantity';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 
 type AdjustMode = 'add' | 'remove' | 'set';
 type AdjustReason = 'purchase' | 'adjustment' | 'shrinkage';
@@ -24,7 +24,7 @@ export function adjustmentChange(mode: AdjustMode, quantityText: string, stock: 
   if (!Number.isFinite(quantity)) return 0;
   if (mode === 'add') return quantity;
   if (mode === 'remove') return -quantity;
-  return addStockQuantities(quantity, -stock);
+  return nearestQuantitySum(quantity, -stock);
 }
 
 /** One product's adjustment; the page mounts it afresh for every product it opens. */
@@ -36,7 +36,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
   const [identifiers, setIdentifiers] = useState<IdentifierValue>(NO_IDENTIFIERS);
   const [saving, setSaving] = useState(false);
   const change = adjustmentChange(mode, quantity, row.stock);
-  const newTotal = quantity.trim() === '' || Number.isFinite(Number(quantity)) ? addStockQuantities(row.stock, change) : Number.NaN;
+  const newTotal = quantity.trim() === '' || Number.isFinite(Number(quantity)) ? nearestQuantitySum(row.stock, change) : Number.NaN;
 
   const apply = async () => {
     if (change === 0) {

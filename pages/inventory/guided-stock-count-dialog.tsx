@@ -8,7 +8,7 @@ import { Modal } from '../ui/modal';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
-import { addStockQuantities } from './stock-quantity';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 
 export const COUNT_SELECTION_LIMIT = 500;
 const COUNT_LIMIT = 1_000_000;
@@ -31,7 +31,7 @@ type Loaded = { key: string; page: StockRowsPage | null; error: string | null };
 
 const difference = (entry: Counted): number => {
   const counted = Number(entry.counted);
-  return entry.counted.trim() === '' || !Number.isFinite(counted) ? 0 : addStockQuantities(counted, -entry.row.stock);
+  return entry.counted.trim() === '' || !Number.isFinite(counted) ? 0 : nearestQuantitySum(counted, -entry.row.stock);
 };
 
 /** The counted products as lines, or null when any count is blank or out of range. */

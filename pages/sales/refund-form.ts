@@ -1,4 +1,5 @@
 import { toMinor } from '../../shared/lib/money';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { SaleItem } from '../../shared/types/sale.types';
 
 export const QUANTITY_ERROR = 'Enter a quantity between zero and the remaining returnable quantity for each item.';
@@ -8,24 +9,11 @@ export const AMOUNT_ERROR = 'Enter a positive refund amount within the remaining
 export type RefundableItem = Pick<SaleItem, 'id' | 'name' | 'qty' | 'refundedQty' | 'unitPriceMinor' | 'totalMinor'>;
 export type RefundLine = { saleItemId: string; qty: number };
 
-/** The decimal places of a quantity's shortest text, or null for one written with an exponent. */
-function decimalPlaces(value: number): number | null {
-  const text = String(value);
-  if (text.includes('e')) return null;
-  return text.split('.')[1]?.length ?? 0;
-}
-
 /**
  * What is left to return, as the decimal the server keeps: 0.3 sold less 0.1 returned leaves 0.2,
  * not the 0.19999999999999998 of a plain subtraction, which would refuse a return of 0.2.
  */
-export const returnableQuantity = (item: Pick<SaleItem, 'qty' | 'refundedQty'>): number => {
-  const [sold, returned] = [decimalPlaces(item.qty), decimalPlaces(item.refundedQty)];
-  if (sold === null || returned === null) return item.qty - item.refundedQty;
-  const scale = 10 ** Math.max(sold, returned);
-  const left = Math.round(item.qty * scale) - Math.round(item.refundedQty * scale);
-  return Number.isSafeInteger(left) ? left / scale : item.qty - item.refundedQty;
-};
+export const returnableQuantity = (item: Pick<SaleItem, 'qty' | 'refundedQty'>): number => nearestQuantitySum(item.qty, -item.refundedQty);
 
 /** The entered quantity of an item; a missing or blank entry counts as 0. */
 function enteredQuantity(quantities: Readonly<Record<string, string>>, id: string): number {

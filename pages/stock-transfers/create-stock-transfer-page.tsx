@@ -6,7 +6,7 @@ import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
 import { InventoryTracePicker } from '../inventory/inventory-trace-picker';
-import { addStockQuantities } from '../inventory/stock-quantity';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -69,7 +69,7 @@ export function CreateStockTransferPage() {
     setLines((current) => {
       const existing = current.find((line) => line.productId === product.id);
       if (existing) {
-        return current.map((line) => (line === existing ? { ...line, quantity: Math.min(addStockQuantities(line.quantity, 1), line.available) } : line));
+        return current.map((line) => (line === existing ? { ...line, quantity: Math.min(nearestQuantitySum(line.quantity, 1), line.available) } : line));
       }
       return [...current, { productId: product.id, name: product.name, sku: product.sku, quantity: 1, available: product.stock }];
     });

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus, LockedCustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
-import { quantityText } from '../../../platform/support/quantity-arithmetic.js';
+import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';

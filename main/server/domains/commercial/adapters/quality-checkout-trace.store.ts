@@ -1,5 +1,5 @@
 import type { TraceabilityRow } from '../../../../../shared/types/traceability.types.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { qualityTraceHoldings, type QualityTraceAllocations, type QualityTraceHoldings } from '../../inventory/policies/quality-trace-holdings.js';
 import { qualityIdentifierTrace } from '../../inventory/services/quality-identifier-trace.service.js';

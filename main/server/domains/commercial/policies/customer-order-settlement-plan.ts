@@ -5,7 +5,7 @@ import type {
   CustomerOrderSettlementPlan,
   CustomerOrderSettlementPlanLine,
 } from '../../../../../shared/types/customer-order.types.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 const SHIPMENT_STATUSES = new Set(['dispatched', 'delivered', 'delivery_failed', 'returned']);
 const UNRESOLVED_STATUSES = new Set(['dispatched', 'delivery_failed']);

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { proportionalMinorValue, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { proportionalMinorValue, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 export type RefundAmounts = { amountMinor: number; taxMinor: number; cogsMinor: number };
 

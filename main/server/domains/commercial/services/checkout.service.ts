@@ -8,7 +8,7 @@ import type { StoreSettings } from '../../../../../shared/types/settings.types.j
 import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
 import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { AsyncSaleAccountingService } from '../../accounting/services/sale-accounting.service.js';
 import {
   allocateCheckoutStock,

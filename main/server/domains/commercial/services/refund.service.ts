@@ -3,7 +3,7 @@ import { fromMinor } from '../../../../../shared/lib/money.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { SaleItem, SaleWithLines } from '../../../../../shared/types/sale.types.js';
-import { addQuantity, multiplyQuantity, quantityText, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, multiplyQuantity, quantityText, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ReturnCreditLine, ReturnCreditStep } from '../../fulfillment/services/fulfillment-return-credit.service.js';
 import type { ValuedMovementResult, ValuedStockReference } from '../../inventory/services/inventory-value-movement.service.js';
 import { lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';

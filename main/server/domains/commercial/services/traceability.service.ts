@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TraceabilityRow } from '../../../../../shared/types/traceability.types.js';
 import type { TraceBatchRegistration, TraceSerialRegistration } from '../../../../../shared/validation/traceability.schema.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { TraceRegistrationEvidence } from '../adapters/postgres-trace-registration-audit.store.js';
 import { PostgresQualityCheckoutTraceStore, type QualityCheckoutTraceStore } from '../adapters/quality-checkout-trace.store.js';

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentJobRecord } from '../../../../../shared/types/customer-order.types.js';
-import type { Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import type { Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { FulfillmentJobStatus, FulfillmentReservationLine, FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';

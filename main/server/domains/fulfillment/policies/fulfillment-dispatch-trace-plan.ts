@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 const unmatched = () => AppError.validation('Shipment identifiers must be unique and match the product tracking mode');
 const unavailable = () => AppError.businessRule('Selected shipment identifiers are unavailable, expired or restricted');

@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 export type FulfillmentJobStatus =
   | 'pending'

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
-import { multiplyQuantity, proportionalMinorValue, quantityText, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { multiplyQuantity, proportionalMinorValue, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { addQuantity, quantityText, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, quantityText, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { qualityHeldQuantity } from '../policies/quality-held-quantity.js';

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
-import { multiplyQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { multiplyQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ValuedMovementResult, ValuedStockReference } from '../services/inventory-value-movement.service.js';
 
 /** The fields of a sale line the cost of goods is taken for; `costValueMinor` is written here. */

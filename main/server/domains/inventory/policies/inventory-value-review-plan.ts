@@ -5,7 +5,7 @@ import type {
   InventoryValueReviewPlanProduct,
   InventoryValueSnapshotProduct,
 } from '../../../../../shared/types/inventory-value-review.types.js';
-import { addQuantity, proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
 

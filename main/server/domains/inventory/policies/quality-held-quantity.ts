@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 export type QualitySource = { kind: 'receipt'; id: string } | { kind: 'output'; id: string };
 

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { SerialStatus, TraceIdentity } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 /** One lot or serial a quality hold names, with what its releases gave back. */
 export type QualityTraceAllocation = {

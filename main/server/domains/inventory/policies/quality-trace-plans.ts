@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { OwnedTraceEntry, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { QualityTraceAllocation } from './quality-trace-holdings.js';
 
 /** What a source can still give of one lot or serial: what it brought, less its earlier holds. */

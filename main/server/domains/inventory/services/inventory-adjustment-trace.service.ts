@@ -4,7 +4,7 @@ import type { InventoryAdditions } from '../../../../../shared/schemas/inventory
 import { TRACE_OPTIONS_LIMIT, type InventoryTraceOptions } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { LotStatus, QualityTraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { manufacturingOutputTracePlan } from '../../manufacturing/policies/manufacturing-output-trace-plan.js';
 import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';

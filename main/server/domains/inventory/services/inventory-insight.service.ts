@@ -1,5 +1,5 @@
 import type { InventoryInsightRow, InventoryInsightSource } from '../../../../../shared/types/inventory-insight.types.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-insight.store.js';
 

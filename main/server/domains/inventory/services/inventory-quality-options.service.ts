@@ -2,7 +2,7 @@ import { qualityTraceOptionsSchema } from '../../../../../shared/schemas/quality
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { QualityTraceOption, QualityTraceOptions } from '../../../../../shared/types/quality.types.js';
 import type { TraceIdentity } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
 import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { QualityHoldRead, QualityHoldSummary, QualityPage, QualitySourceItem } from '../../../../../shared/types/quality.types.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryQualityReadStore, type QualityHoldRow, type QualitySourceRow } from '../adapters/postgres-inventory-quality-read.store.js';

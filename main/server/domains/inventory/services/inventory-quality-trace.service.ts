@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { OwnedTraceEntry, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
 import type { QualitySource } from '../policies/quality-held-quantity.js';

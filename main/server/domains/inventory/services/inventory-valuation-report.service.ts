@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { InventoryValuationBasis, InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
-import { addQuantity, proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValuationReportStore, type InventoryValuationFact } from '../adapters/postgres-inventory-valuation-report.store.js';
 

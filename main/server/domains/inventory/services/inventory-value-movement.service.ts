@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
-import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
+import { proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';

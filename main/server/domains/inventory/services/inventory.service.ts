@@ -11,7 +11,7 @@ import { COUNTED_QUANTITY_LIMIT } from '../../../../../shared/schemas/inventory-
 import type { InventoryAdjustmentEvidence, InventoryCountResult, InventoryTraceOptions } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { StockMovementEntry, StockRowsPage } from '../../../../../shared/types/inventory.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
-import { proportionalProductMinorValue, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { proportionalProductMinorValue, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import { postingService, type AsyncPostingService } from '../../accounting/services/posting.service.js';

@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { QualityReleaseInput } from '../../../../../shared/schemas/quality.schema.js';
 import type { SerialStatus } from '../../../../../shared/types/traceability.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { manufacturingTrace, type ManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import { PostgresInventoryQualityScrapStore, type QualityScrapEvidence } from '../adapters/postgres-inventory-quality-scrap.store.js';

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { StockMovementEntry, StockRowsPage, StockRowsQuery } from '../../../../../shared/types/inventory.types.js';
-import { addQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentStock, type FulfillmentStockReader } from '../../fulfillment/services/fulfillment-stock.service.js';

@@ -4,7 +4,7 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import { TRACE_OPTIONS_LIMIT } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { StockTransfer, StockTransferTraceOptions } from '../../../../../shared/types/stock-transfer.types.js';
 import type { QualityTraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentDispatchTracePlan } from '../../fulfillment/policies/fulfillment-dispatch-trace-plan.js';
 import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';

@@ -3,7 +3,7 @@ import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { CreateStockTransferInput, StockTransferTraceOptionsInput } from '../../../../../shared/schemas/stock-transfer.schema.js';
 import type { StockTransfer, StockTransferTraceOptions } from '../../../../../shared/types/stock-transfer.types.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresStockTransferStore } from '../adapters/postgres-stock-transfer.store.js';
 import type { StockLayer } from '../adapters/postgres-stock.store.js';

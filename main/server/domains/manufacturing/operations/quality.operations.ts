@@ -1,6 +1,6 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { inventoryQualityOptionsService } from '../../inventory/services/inventory-quality-options.service.js';
 import { inventoryQualityReadService } from '../../inventory/services/inventory-quality-read.service.js';

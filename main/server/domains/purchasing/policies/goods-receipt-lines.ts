@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import { addQuantity, subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 export type TraceableLine = {
   description: string;

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BillStatus } from '../../../../../shared/types/purchasing.types.js';
 import { roundedRatio } from '../../../../../shared/lib/minor-ratio.js';
-import { proportionalProductMinorValue } from '../../../platform/support/quantity-arithmetic.js';
+import { proportionalProductMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 export type PurchaseLineInput = {
   productId: string | null;

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { proportionalMinorValue, proportionalProductMinorValue, subtractQuantity, type Quantity } from '../../../platform/support/quantity-arithmetic.js';
+import { proportionalMinorValue, proportionalProductMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 /** The product store of the request, inside its transaction. */
 export type ReceiptCostProducts = {

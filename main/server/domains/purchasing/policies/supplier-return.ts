@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BillStatus } from '../../../../../shared/types/purchasing.types.js';
-import { proportionalMinorValue } from '../../../platform/support/quantity-arithmetic.js';
+import { proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { prepareBillAmounts, type PurchaseLineInput } from './purchase-bill.js';
 
 const MAX_LINES = 200;

@@ -3,7 +3,7 @@ import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { GoodsReceiptLine, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { GoodsReceiptCreateInput } from '../../../../../shared/validation/purchase-order.schema.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { subtractQuantity } from '../../../platform/support/quantity-arithmetic.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresGoodsReceiptStore, GoodsReceiptLineInsert } from '../adapters/postgres-goods-receipt.store.js';
 import type { PostgresPurchaseOrderStore } from '../adapters/postgres-purchase-order.store.js';

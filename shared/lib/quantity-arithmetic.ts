@@ -1,5 +1,5 @@
-import { AppError } from '../../../../shared/types/app-error.js';
-import type { MinorAmount } from '../../../../shared/lib/money.js';
+import { AppError } from '../types/app-error.js';
+import type { MinorAmount } from './money.js';
 
 /** A decimal held in a double; it means its shortest round-trip decimal text. */
 export type Quantity = number;
@@ -76,6 +76,16 @@ export function subtractQuantity(x: Quantity, y: Quantity): Quantity {
   if (whole !== null) return whole;
   const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
   return representExactly({ coefficient: a - b, exponent });
+}
+
+/**
+ * The decimal sum as the double nearest it, never refused: for what a page shows and sends while the
+ * user types, where 10 counted against 10.3 on hand must change stock by exactly -0.3.
+ */
+export function nearestQuantitySum(x: number, y: number): number {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return x + y;
+  const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
+  return nearestDouble({ coefficient: a + b, exponent }) + 0;
 }
 
 export function multiplyQuantity(x: Quantity, y: Quantity): Quantity {

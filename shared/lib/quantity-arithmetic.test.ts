@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../../../shared/types/app-error.js';
+import { AppError } from '../types/app-error.js';
 import {
   addQuantity,
   compareQuantityProducts,
   divideQuantity,
   multiplyQuantity,
+  nearestQuantitySum,
   proportionalMinorValue,
   proportionalProductMinorValue,
   quantityText,
@@ -23,6 +24,20 @@ function failure(action: () => unknown): { code: string; message: string } {
 
 const notSafe = 'Quantity cannot be represented safely';
 const reconcile = 'Quantity needs reconciliation';
+
+describe('the nearest decimal sum a page shows', () => {
+  it.each([
+    [10, -10.3, -0.3],
+    [0.1, 0.2, 0.3],
+    [0.118, 1, 1.118],
+    [0.3, -0.1, 0.2],
+    [0.1, 1e-30, 0.1],
+    [Number.NaN, 1, Number.NaN],
+    [Number.POSITIVE_INFINITY, 1, Number.POSITIVE_INFINITY],
+  ])('%s + %s is %s, where the exact sum has no double it takes the nearest', (x, y, sum) => {
+    expect(nearestQuantitySum(x, y)).toBe(sum);
+  });
+});
 
 describe('exact quantity sums and products', () => {
   it.each([
