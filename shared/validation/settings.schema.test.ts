@@ -81,6 +81,7 @@ describe('settings patch schema', () => {
     ['currencyCode', 'XYZ', 'Unknown currency'],
     ['locale', 'e', 'Invalid locale'],
     ['invoicePrefix', 'A_B', 'Letters, numbers and dashes only'],
+    ['invoicePrefix', '-INV', 'Start with a letter or number'],
     ['storeLogoUrl', 'ftp://x', 'Logo must be a secure URL or supported local image'],
   ])('answers %s = %j with its field message', (field, value, message) => {
     expect(firstMessage(settingsPatchSchema.safeParse({ [field]: value }))).toBe(message);

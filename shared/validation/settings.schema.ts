@@ -51,8 +51,10 @@ export const settingsPatchSchema = z.object({
   defaultTaxRateBp: basisPointsSchema.optional(),
   pricesIncludeTax: z.boolean().optional(),
   recoverablePurchaseTax: z.boolean().optional(),
+  // Invoice numbers refuse a prefix that starts with a dash, so such a prefix would stop every sale.
   invoicePrefix: textSchema
     .regex(/^[A-Za-z0-9-]{1,10}$/, 'Letters, numbers and dashes only')
+    .regex(/^[A-Za-z0-9]/, 'Start with a letter or number')
     .transform((value) => value.toUpperCase())
     .optional(),
   invoiceFooterNote: textSchema.max(300).optional(),

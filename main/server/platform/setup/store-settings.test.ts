@@ -7,6 +7,8 @@ import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../.
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { payrollRecords } from '../../domains/platform-ports.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
+import { DocumentNumberService } from '../support/document-number.service.js';
+import { PostgresCounterStore } from '../support/postgres-counter.store.js';
 import { PostgresSettingsStore } from './postgres-settings.store.js';
 import { CURRENCY_CHANGE_REFUSED_MESSAGE } from './settings-currency.policy.js';
 import { registerSettings } from './settings.operations.js';
@@ -84,6 +86,19 @@ describe('saving the store settings', () => {
     await save({ storeName: 'Before' });
     expect(await refusal(save(patch))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
     expect(await store.get(SETTINGS_KEY)).toEqual({ ...DEFAULT_SETTINGS, storeName: 'Before' });
+  });
+
+  it.each(['-', '-INV', '--'])('refuses the invoice prefix %j, which no invoice number could carry', async (invoicePrefix) => {
+    expect(await refusal(save({ invoicePrefix }))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+    expect(await read()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it.each(['a', '9', 'ab-1', 'A--', 'ABCDEFGHIJ'])('numbers an invoice with the saved prefix %j', async (invoicePrefix) => {
+    const saved = await save({ invoicePrefix });
+    const invoice = await db.database.transaction((session) =>
+      new DocumentNumberService(new PostgresCounterStore(session, road.businessId, road.branchId), () => 2027).next('invoice_seq', saved.invoicePrefix),
+    );
+    expect(invoice).toBe(`${invoicePrefix.toUpperCase()}-2027-000001`);
   });
 
   it('keeps both fields of two saves racing on different fields', async () => {
