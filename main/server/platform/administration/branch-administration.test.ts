@@ -107,6 +107,24 @@ describe('opening branches, assigning people, governance', () => {
     });
   });
 
+  it.each([
+    ['---', { code: 'VALIDATION', message: 'The branch code needs a letter from A to Z or a digit' }],
+    ['東京', { code: 'VALIDATION', message: 'The branch code needs a letter from A to Z or a digit' }],
+    ['b2', { code: 'CONFLICT', message: 'Branch B2 already uses B2 in its reference codes' }],
+    ['h.q', { code: 'CONFLICT', message: 'Branch HQ already uses HQ in its reference codes' }],
+    ['WAREHOUSE-NORTH-02', { code: 'CONFLICT', message: 'Branch WAREHOUSE-NORTH-01 already uses WAREHOUSENOR in its reference codes' }],
+  ])('refuses the code %j, which would give no reference codes or those of another branch', async (code, answer) => {
+    await insertBranch('WAREHOUSE-NORTH-01', 'North warehouse', 'inactive');
+    expect(await refusal(run('branches.create', { code, name: 'New branch', timezone: 'UTC' }))).toEqual(answer);
+    const rows = await db.database.query('select 1 from branches where business_id = $1 and code = $2', [road.businessId, code]);
+    expect(rows.rows).toHaveLength(0);
+  });
+
+  it('accepts a code whose reference part differs from every other branch’s', async () => {
+    await insertBranch('WAREHOUSE-NORTH-01', 'North warehouse');
+    expect(await run('branches.create', { code: 'WAREHOUSE-SOUTH', name: 'South warehouse', timezone: 'UTC' })).toMatchObject({ code: 'WAREHOUSE-SOUTH' });
+  });
+
   it.each(['Mars/Olympus_Mons', 'utc+99', 'Europe/'])('refuses the unknown time zone %j before any row is written', async (timezone) => {
     expect(await refusal(run('branches.create', { code: 'NEW', name: 'New branch', timezone }))).toEqual({
       code: 'VALIDATION',

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { instrumentBranchPart } from '../../../../shared/types/instrument-code.types.js';
 import type { BranchCreateInput, BranchDashboardRange, CatalogGovernance } from '../../../../shared/validation/branch.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { isoInstant, isUniqueViolation } from '../../postgres/postgres-row.js';
@@ -29,6 +30,7 @@ export type {
 export const BRANCH_NOT_FOUND_MESSAGE = 'Branch was not found';
 export const BRANCH_CODE_TAKEN_MESSAGE = 'That branch code is already in use';
 export const BRANCH_TIMEZONE_INVALID_MESSAGE = 'The branch timezone is invalid';
+export const BRANCH_CODE_UNREADABLE_MESSAGE = 'The branch code needs a letter from A to Z or a digit';
 export const INVALID_BRANCH_TOTAL_MESSAGE = 'PostgreSQL returned an invalid branch total';
 
 const BRANCH_COLUMNS = 'id, code, name, timezone, is_head_office, status';
@@ -169,6 +171,14 @@ export class PostgresBranchAdministrationStore {
     // An unknown zone would be accepted here and fail every business-day conversion later.
     const zone = await this.db.query<{ known: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as known', [input.timezone]);
     if (zone.rows[0]?.known !== true) throw AppError.validation(BRANCH_TIMEZONE_INVALID_MESSAGE);
+    // Every document of the branch carries this part of its code in its reference code: without it
+    // nothing could be posted there, and shared with another branch the references would repeat.
+    const part = instrumentBranchPart(input.code);
+    if (part === '') throw AppError.validation(BRANCH_CODE_UNREADABLE_MESSAGE);
+    const codes = await this.db.query<{ code: string }>('select code from branches where business_id = $1 order by code', [this.businessId]);
+    if (codes.rows.some((row) => row.code === input.code)) throw AppError.conflict(BRANCH_CODE_TAKEN_MESSAGE);
+    const twin = codes.rows.find((row) => instrumentBranchPart(row.code) === part);
+    if (twin) throw AppError.conflict(`Branch ${twin.code} already uses ${part} in its reference codes`);
     try {
       const result = await this.db.query<BranchRow>(
         `insert into branches (id, business_id, code, name, timezone, is_head_office, status)

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { INSTRUMENT_TYPES, type InstrumentCode, type InstrumentEntityType } from '../../../../../shared/types/instrument-code.types.js';
+import { INSTRUMENT_TYPES, instrumentBranchPart, type InstrumentCode, type InstrumentEntityType } from '../../../../../shared/types/instrument-code.types.js';
 
 export { INSTRUMENT_TYPES, type InstrumentCode, type InstrumentEntityType };
 
@@ -13,7 +13,6 @@ export const MAXIMUM_DAILY_INSTRUMENT_VALUE = 999_999;
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAXIMUM_INITIALS = 8;
-const MAXIMUM_BRANCH_CHARACTERS = 12;
 const FALLBACK_INITIALS = 'OST';
 
 export function isInstrumentEntityType(type: unknown): type is InstrumentEntityType {
@@ -52,10 +51,7 @@ export function businessInitials(businessName: string): string {
 }
 
 export function branchCodePart(branchCode: string): string {
-  return branchCode
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, MAXIMUM_BRANCH_CHARACTERS);
+  return instrumentBranchPart(branchCode);
 }
 
 export function formatInstrumentCode(
