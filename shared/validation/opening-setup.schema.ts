@@ -20,9 +20,10 @@ export const openingTrialBalanceSchema = z.object({
 export type OpeningTrialBalancePayload = z.infer<typeof openingTrialBalanceSchema>;
 
 export const openingStockLineSchema = z.object({
-  sku: textSchema.min(1).max(80),
+  // A product staged here is sold as it is named: no longer than a cart line takes its SKU and name.
+  sku: textSchema.min(1).max(32),
   barcode: textSchema.max(80).nullish(),
-  productName: textSchema.min(1).max(160),
+  productName: textSchema.min(1).max(120),
   categoryName: textSchema.min(1).max(100),
   unit: textSchema.min(1).max(20),
   quantity: z.number().min(0).max(1_000_000),
