@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { UUID_PATTERN } from '../server/server-protocol.js';
+import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -17,7 +18,6 @@ const urlSchema = textSchema
   .pipe(z.url({ protocol: /^https?$/ }));
 const nonNegativeMinorSchema = z.int().min(0);
 const stockQuantitySchema = z.number().min(0).max(MAX_STOCK_QUANTITY);
-const calendarDateSchema = z.iso.date();
 
 export const categoryInputSchema = z.object({
   // Blanks alone are no name: the stored name is the trimmed one.

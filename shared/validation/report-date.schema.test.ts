@@ -16,6 +16,8 @@ describe('report date', () => {
     ['2024-00-10', false],
     ['2024-01-00', false],
     [' 2024-01-01', false],
+    ['0000-01-01', false],
+    ['0001-01-01', true],
   ])('%s valid: %s', (text, valid) => {
     const result = reportDateSchema.safeParse(text);
     expect(result.success).toBe(valid);

@@ -10,9 +10,10 @@ function noonUtc(date: string): number {
   return Date.parse(`${date}T12:00:00.000Z`);
 }
 
-// Date.parse rolls 2025-02-30 forward into March, so the date must also write back unchanged.
+// Date.parse rolls 2025-02-30 forward into March, so the date must also write back unchanged. The
+// calendar has no year 0000, which Date.parse still reads.
 function isRealDate(text: string): boolean {
-  if (!DATE_SHAPE.test(text)) return false;
+  if (!DATE_SHAPE.test(text) || text.startsWith('0000')) return false;
   const time = noonUtc(text);
   return Number.isFinite(time) && new Date(time).toISOString().slice(0, 10) === text;
 }

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
 const identifierSchema = textSchema.trim().min(1).max(200);
-const optionalDateSchema = z.iso.date().nullable().optional();
+const optionalDateSchema = calendarDateSchema.nullable().optional();
 
 /** A batch number for stock already recorded at the branch but not yet identified. */
 export const traceBatchRegistrationSchema = z.object({

@@ -278,6 +278,8 @@ describe('branch figures', () => {
     ['an inactive branch', () => ({ from: '2025-03-01', to: '2025-03-03', branchId: closed }), BRANCH_NOT_FOUND],
     ['an unknown branch', () => ({ from: '2025-03-01', to: '2025-03-03', branchId: randomUUID() }), BRANCH_NOT_FOUND],
     ['a day that does not exist', () => ({ from: '2025-02-29', to: '2025-03-03' }), INVALID_PAYLOAD],
+    ['a start in the year 0000, which the calendar lacks', () => ({ from: '0000-12-31', to: '2025-03-03' }), INVALID_PAYLOAD],
+    ['an end in the year 0000', () => ({ from: '2025-03-01', to: '0000-01-01' }), INVALID_PAYLOAD],
     ['a missing end', () => ({ from: '2025-03-01' }), INVALID_PAYLOAD],
   ])('refuses a dashboard of %s', async (_label, payload, failure) => {
     expect(await refusal(run('branches.dashboard', payload()))).toEqual(failure);
