@@ -6,6 +6,7 @@ import type {
   OpeningStockPayload,
   OpeningTrialBalancePayload,
 } from '../../../../shared/validation/opening-setup.schema.js';
+import { isCalendarDate } from '../../../../shared/utils/business-date.js';
 import { slugFromName } from '../../../../shared/utils/category-slug.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators } from './opening-setup.ports.js';
@@ -13,6 +14,7 @@ import type { OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from '.
 import { idsInListOrder } from '../../postgres/ordered-ids.js';
 
 const INVENTORY_ACCOUNT_CODE = '1200';
+export const OPENING_DATE_INVALID_MESSAGE = 'Opening date must be a valid YYYY-MM-DD date';
 const OPENING_CATEGORY_COLOR = '#2563eb';
 
 function hasAmount(line: { accountCode: string; debitMinor: number; creditMinor: number }): boolean {
@@ -133,6 +135,8 @@ export class AsyncOpeningSetupService {
         if (await this.store.hasOperations()) {
           throw AppError.businessRule('Opening setup is available only before normal sales, purchases, or stock movements begin');
         }
+        // The request checks only the date's form; the first import fixes it, so it must be a day that exists.
+        if (!isCalendarDate(payload.openingDate)) throw AppError.validation(OPENING_DATE_INVALID_MESSAGE);
         await this.store.create(payload.openingDate, userId);
         // The assertion narrows `setup` for the steps below; the rule reads it as a plain assignment.
         // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion

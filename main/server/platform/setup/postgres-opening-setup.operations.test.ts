@@ -173,6 +173,15 @@ describe('importing the trial balance', () => {
     expect(await countRows('opening_setups', branch)).toBe(1);
   });
 
+  it.each(['2025-02-30', '2025-13-01', '0000-01-01'])('refuses to start a setup dated %s, a day that does not exist', async (openingDate) => {
+    const branch = await newBranch();
+    await expect(balancedTrialBalance(branch, 3000, openingDate)).rejects.toMatchObject({ code: 'VALIDATION', message: 'Opening date must be a valid YYYY-MM-DD date' });
+    expect(await run('opening-setup.get', branch)).toBeNull();
+    const started = await balancedTrialBalance(branch, 3000, '2026-01-01');
+    // Once started, the setup keeps its date and a later file's date is not read.
+    expect(await balancedTrialBalance(branch, 3000, openingDate)).toMatchObject({ id: started.id, openingDate: '2026-01-01' });
+  });
+
   it('refuses to start on a branch that has traded, but lets a started setup re-import', async () => {
     const traded = await newBranch();
     await postSale(traded, 700);
