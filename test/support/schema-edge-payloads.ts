@@ -163,7 +163,7 @@ function sampleForPattern(pattern: RegExp, context: EdgeContext, key: string): s
   }
   if (DATE_SHAPE.test(source) && source.includes('-\\d{2}$')) {
     const typical = END_KEY.test(key) ? dayAfter(context.today) : context.today;
-    return [typical, '2025-02-30', '0001-01-01', '9999-12-31', '0000-00-00'];
+    return [typical, '0000-01-01', '2025-02-30', '0001-01-01', '9999-12-31', '0000-00-00'];
   }
   // The remaining shapes of the catalogue, each with a typical sample and its edges.
   const samples: Record<string, string[]> = {
@@ -191,7 +191,7 @@ function sampleForPattern(pattern: RegExp, context: EdgeContext, key: string): s
 
 function stringValues(definition: Definition, key: string, context: EdgeContext): { typical: string; edges: string[] } {
   const limits = stringLimits(definition);
-  if (limits.format === 'date') return { typical: END_KEY.test(key) ? dayAfter(context.today) : context.today, edges: ['0001-01-01', '9999-12-31', '2024-02-29'] };
+  if (limits.format === 'date') return { typical: END_KEY.test(key) ? dayAfter(context.today) : context.today, edges: ['0000-01-01', '0001-01-01', '9999-12-31', '2024-02-29'] };
   if (limits.format === 'email') return { typical: 'someone@example.com', edges: [`${'a'.repeat(64)}@${'b'.repeat(60)}.example.com`, "o'brien%_@example.com"] };
   if (/url$/i.test(key) && limits.format === undefined) return { typical: 'https://example.com/logo.png', edges: [`https://example.com/${'%25_'.repeat(200)}`] };
   if (limits.format === 'url') return { typical: 'https://example.com/', edges: [`https://example.com/${'%25_'.repeat(200)}`] };
@@ -206,7 +206,7 @@ function stringValues(definition: Definition, key: string, context: EdgeContext)
   // A date refined by a check rather than a pattern is known by its field's name alone.
   if (DATE_KEY.test(key)) {
     const typical = END_KEY.test(key) ? dayAfter(context.today) : context.today;
-    return { typical, edges: [typical, '2025-02-30', '0001-01-01', '9999-12-31', '2024-02-29', '', `Sample ${key}`] };
+    return { typical, edges: [typical, '0000-01-01', '2025-02-30', '0001-01-01', '9999-12-31', '2024-02-29', '', `Sample ${key}`] };
   }
   if (/timezone/i.test(key)) return { typical: 'UTC', edges: ['Pacific/Kiritimati', 'Etc/GMT+12', 'Not/AZone', ''] };
   const known = context.knownId(key);

@@ -39,6 +39,7 @@ describe('formatInstrumentCode', () => {
     ['29 February of a common year', { date: '2025-02-29' }, 'VALIDATION', 'Instrument date must be a valid YYYY-MM-DD date'],
     ['month 13', { date: '2025-13-01' }, 'VALIDATION', 'Instrument date must be a valid YYYY-MM-DD date'],
     ['day 00', { date: '2025-03-00' }, 'VALIDATION', 'Instrument date must be a valid YYYY-MM-DD date'],
+    ['the year 0000', { date: '0000-01-01' }, 'VALIDATION', 'Instrument date must be a valid YYYY-MM-DD date'],
     ['a date without padding', { date: '2025-3-7' }, 'VALIDATION', 'Instrument date must be a valid YYYY-MM-DD date'],
     ['an instant', { date: '2025-03-07T00:00:00Z' }, 'VALIDATION', 'Instrument date must be a valid YYYY-MM-DD date'],
     ['a bad type before a bad branch code', { type: 'refund', branchCode: '--' }, 'VALIDATION', 'Unsupported instrument entity type'],

@@ -24,7 +24,7 @@ export function assertInstrumentEntityType(type: unknown): asserts type is Instr
   if (!isInstrumentEntityType(type)) throw AppError.validation('Unsupported instrument entity type');
 }
 
-/** Accepts only a real calendar date written "YYYY-MM-DD". */
+/** Accepts only a real calendar date written "YYYY-MM-DD"; the calendar, and the database, have no year 0000. */
 export function assertInstrumentDate(date: unknown): asserts date is string {
   const match = typeof date === 'string' ? DATE_PATTERN.exec(date) : null;
   if (match) {
@@ -32,7 +32,7 @@ export function assertInstrumentDate(date: unknown): asserts date is string {
     const midnight = new Date(0);
     // setUTCFullYear keeps years below 100 as written, unlike Date.UTC.
     midnight.setUTCFullYear(year, month - 1, day);
-    if (midnight.getUTCFullYear() === year && midnight.getUTCMonth() === month - 1 && midnight.getUTCDate() === day) return;
+    if (year >= 1 && midnight.getUTCFullYear() === year && midnight.getUTCMonth() === month - 1 && midnight.getUTCDate() === day) return;
   }
   throw AppError.validation('Instrument date must be a valid YYYY-MM-DD date');
 }
