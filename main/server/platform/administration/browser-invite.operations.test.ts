@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import type { SessionGrant } from '../../../../shared/types/user.types.js';
-import { identityRoad, insertUser, refusal, testClock, type IdentityRoad } from '../../../../test/identity-fixture.js';
+import { identityRoad, insertBusiness, insertUser, refusal, testClock, type IdentityRoad } from '../../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { testCertificate } from '../../../../test/tls-fixture.js';
 import { BrowserCookieSealer } from '../../security/browser-cookie.sealer.js';
@@ -118,6 +118,21 @@ describe('"devices.browser-invite"', () => {
     expect(invitation.url).toMatch(LINK);
     expect(await tokenCount()).toBe(before + 1);
     expect((await road.devices.redeem(tokenOf(invitation), 'Browser')).branchId).toBe(road[branch]);
+  });
+
+  it.each([
+    ['an unknown branch', async () => randomUUID()],
+    ['a branch of another business', async () => (await insertBusiness(db.database)).branchId],
+    ['an inactive branch', async () => {
+      const id = randomUUID();
+      await db.database.query(`insert into branches (id, business_id, code, name, timezone, status) values ($1, $2, 'OLD', 'Closed', 'UTC', 'inactive')`, [id, road.businessId]);
+      return id;
+    }],
+  ])('refuses to invite to %s, before making a token', async (_case, branch) => {
+    const branchId = await branch();
+    const before = await tokenCount();
+    expect(await refusal(road.run(device, grant, 'devices.browser-invite', { payload: { branchId } }))).toEqual({ code: 'NOT_FOUND', message: 'Branch was not found' });
+    expect(await tokenCount()).toBe(before);
   });
 
   it.each([{ branchId: null }, { branchId: 'not-a-uuid' }, { branchId: 42 }, null, 'branch'])('refuses the payload %j', async (payload) => {

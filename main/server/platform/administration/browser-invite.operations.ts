@@ -5,6 +5,7 @@ import { browserInvitePayloadSchema } from '../../../../shared/validation/device
 import type { BrowserCookieSealer } from '../../security/browser-cookie.sealer.js';
 import { ENROLLMENT_LIFETIME_MS } from '../enrollment/device-enrollment.service.js';
 import type { ServerOperationRegistry, StoredReply } from '../registry/server-operation-registry.js';
+import { requireActiveBranch } from './postgres-branch-administration.store.js';
 import {
   INVITATION_FRAGMENT,
   LOCAL_NETWORK_REQUIRED,
@@ -79,9 +80,12 @@ export function registerBrowserInviteOperation(
     invalidPayloadMessage: 'The branch invitation request is invalid',
     permission: 'users.manage',
     mutating: true,
-    handle: (context, payload) => {
+    handle: async (context, payload, database) => {
       if (!sealer) throw AppError.businessRule(LOCAL_NETWORK_REQUIRED);
-      return invitations.createBrowser(payload?.branchId ?? context.branchId, context.user.id);
+      const branchId = payload?.branchId ?? context.branchId;
+      // A workstation is invited only to a branch that serves: not to one closed, unknown or of another business.
+      await requireActiveBranch(database, context.businessId, branchId);
+      return invitations.createBrowser(branchId, context.user.id);
     },
     ...(sealer ? { storedReply: invitationReplyKeeping(sealer) } : {}),
   });

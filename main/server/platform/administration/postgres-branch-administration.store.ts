@@ -49,6 +49,12 @@ function toDevice(row: RawDevice): DeviceRow {
   return { ...row, last_seen_at: row.last_seen_at === null ? null : isoInstant(row.last_seen_at) };
 }
 
+/** Passes when the business has an active branch of that id; else "Branch was not found". */
+export async function requireActiveBranch(db: Queryable, businessId: string, id: string): Promise<void> {
+  const result = await db.query("select 1 from branches where business_id = $1 and id = $2 and status = 'active'", [businessId, id]);
+  if (result.rows.length === 0) throw AppError.notFound('Branch');
+}
+
 /** Index by branch of one domain's figures; a branch it does not name has nothing to sum. */
 function byBranch<Row extends { branchId: string }>(rows: readonly Row[]): Map<string, Row> {
   return new Map(rows.map((row) => [row.branchId, row]));
@@ -208,9 +214,8 @@ export class PostgresBranchAdministrationStore {
     await this.db.query('update operational_businesses set catalog_governance = $2, updated_at = now() where id = $1', [this.businessId, value]);
   }
 
-  async requireBranch(id: string): Promise<void> {
-    const result = await this.db.query("select 1 from branches where business_id = $1 and id = $2 and status = 'active'", [this.businessId, id]);
-    if (result.rows.length === 0) throw AppError.notFound('Branch');
+  requireBranch(id: string): Promise<void> {
+    return requireActiveBranch(this.db, this.businessId, id);
   }
 
   async #devices(): Promise<DeviceRow[]> {
