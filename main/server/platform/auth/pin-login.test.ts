@@ -162,6 +162,8 @@ describe('PIN sign-in', () => {
     ['a blank username', '   ', '123456'],
     ['a username of 81 characters', 'x'.repeat(81), '123456'],
     ['a username that is not text', 42, '123456'],
+    ['a username holding NUL', 'f\u0000ay', '123456'],
+    ['a username holding half a surrogate pair', 'fay\udc00', '123456'],
   ])('refuses %s as an invalid request without counting it', async (_case, username, pin) => {
     expect(await refusal(signIn(username, pin))).toEqual(INVALID);
   });

@@ -1,4 +1,5 @@
 import { AppError } from '../../../../shared/types/app-error.js';
+import { isStorableText } from '../../../../shared/validation/text.schema.js';
 import {
   OSTRA_SERVER_PROTOCOL,
   isOperationName,
@@ -29,11 +30,11 @@ export type EnvelopeRules = {
 /** The members that every envelope of these names carries as UUIDs. */
 export const uuidMembers = (...names: readonly string[]): EnvelopeMember[] => names.map((name) => [name, isUuid] as const);
 
-/** A text that is not blank and not longer than `maximum`. */
+/** A text that is not blank, not longer than `maximum`, and one the database can hold as sent. */
 export const filledTextOf =
   (maximum: number) =>
   (value: unknown): boolean =>
-    typeof value === 'string' && value.length <= maximum && value.trim() !== '';
+    typeof value === 'string' && value.length <= maximum && value.trim() !== '' && isStorableText(value);
 
 /**
  * The one shape check of the server's envelopes: the value must be a record, then the protocol version

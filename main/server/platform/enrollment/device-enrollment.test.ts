@@ -152,6 +152,8 @@ describe('enrollment tokens', () => {
     ['protocol version 2', { protocolVersion: 2 }],
     ['a malformed request id', { requestId: 'abc' }],
     ['a device name that is not text', { deviceName: 7 }],
+    ['a device name holding NUL', { deviceName: 'Till\u00001' }],
+    ['a device name holding half a surrogate pair', { deviceName: 'Till \ud800' }],
   ])('refuses %s as an invalid request and leaves the token usable', async (_case, change) => {
     const { token } = await road.devices.create(road.branchId, null);
     expect(await refusal(road.enrollment.enroll(enrollBody(token, change)))).toEqual(INVALID_REQUEST);
