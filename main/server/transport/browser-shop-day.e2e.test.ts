@@ -263,10 +263,10 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     ]);
 
     await go(page, 'bills');
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/North Wharf Traders[\s\S]*\$102\.00[\s\S]*\$102\.00/)]);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/North Wharf Traders\s+\$102\.00\s+—\s+billed/)]);
     await page.getByRole('button', { name: 'Pay', exact: true }).click();
     await toast(page, /^Payment recorded/);
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/\$102\.00\s+—\s+paid/)]);
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/\$102\.00\s+\$102\.00\s+paid/)]);
     expect(await one(`select total_minor::text, balance_minor::text, status from purchase_documents where business_id = $1 and document_type = 'bill'`)).toEqual({ total_minor: '10200', balance_minor: '0', status: 'paid' });
     await clean(page);
 
