@@ -7,6 +7,7 @@
 // accounts, the lots and serials and the transfer list must be what the run reckons; at the end the
 // stock movement report for each day, the reorder insights and the business's invariants must be too.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { ProductWithStock } from '../../../../../shared/types/catalog.types.js';
 import type { StockMovementsReport } from '../../../../../shared/types/detailed-report.types.js';
@@ -914,8 +915,9 @@ async function checkInsights(failures: string[]): Promise<void> {
         const soldQty = exact(counted.reduce((sum, sale) => sum + sale.lines.filter((line) => line.product === product).reduce((part, line) => part + line.qty, 0), 0));
         const held = stockOf(till, product);
         const velocity = soldQty / window;
-        const suggestedQty = Math.max(0, Math.ceil(velocity * lead * 1.2) - held);
-        const daysCover = velocity > 0 ? Math.round((held / velocity) * 10) / 10 : null;
+        // The 20% safety stock as six fifths in one rounding; the shortfall of a decimal stock taken exactly.
+        const suggestedQty = Math.max(0, subtractQuantity(Math.ceil((soldQty * lead * 6) / (window * 5)), held));
+        const daysCover = velocity > 0 ? Math.round((held * window * 10) / soldQty) / 10 : null;
         const explanation =
           soldQty === 0
             ? `No sales in ${window} days; review before buying more.`
