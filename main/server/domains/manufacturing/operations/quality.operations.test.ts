@@ -21,17 +21,20 @@ let supplier: Supplier;
 type Line = { line: GoodsReceiptLine; productId: string };
 
 /** A goods receipt line of `quantity` units of a new product, posted unless asked otherwise. */
-async function receivedLine(quantity: number, posted = true, name = 'Flour'): Promise<Line & { number: string }> {
-  const productId = await road.product({ name });
-  const order = (await road.call('purchase-orders.create', {
-    supplierId: supplier.id,
-    items: [{ productId, description: 'Flour', qty: quantity, unitCostMinor: 100 }],
-  })) as PurchaseOrder;
-  const receipt = (await road.call('goods-receipts.create', {
+/** An order of one line and a draft receipt of all of it, with what the line says besides (rejected, cost, batch, serials). */
+async function orderReceived(productId: string, description: string, qty: number, line: Record<string, unknown> = {}): Promise<GoodsReceiptSummary> {
+  const unitCostMinor = (line.unitCostMinor as number | undefined) ?? 100;
+  const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId, description, qty, unitCostMinor }] })) as PurchaseOrder;
+  return (await road.call('goods-receipts.create', {
     purchaseOrderId: order.id,
     receivedOn: '2026-03-02',
-    lines: [{ productId, description: 'Flour', orderedQty: quantity, receivedQty: quantity, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0 }],
+    lines: [{ productId, description, orderedQty: qty, receivedQty: qty, rejectedQty: 0, unitCostMinor, landedCostMinor: 0, ...line }],
   })) as GoodsReceiptSummary;
+}
+
+async function receivedLine(quantity: number, posted = true, name = 'Flour'): Promise<Line & { number: string }> {
+  const productId = await road.product({ name });
+  const receipt = await orderReceived(productId, 'Flour', quantity);
   if (posted) await road.call('goods-receipts.post', { id: receipt.id });
   const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
   return { line: line!, productId, number: receipt.number };
@@ -96,12 +99,7 @@ describe('holding received stock', () => {
 
   it('holds what a posting accepted of a line, received less rejected, exactly', async () => {
     const productId = await road.product({ name: 'Loose tea' });
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId, description: 'Loose tea', qty: 0.4, unitCostMinor: 100 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId, description: 'Loose tea', orderedQty: 0.4, receivedQty: 0.4, rejectedQty: 0.1, unitCostMinor: 100, landedCostMinor: 0 }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(productId, 'Loose tea', 0.4, { rejectedQty: 0.1 });
     await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Smell' });
     const held = await db.database.query('select quantity::text as quantity from inventory_quality_holds where product_id = $1', [productId]);
     expect(held.rows).toEqual([{ quantity: '0.3' }]);
@@ -122,12 +120,7 @@ describe('holding received stock', () => {
   it('holds one lot from the two lines that brought it, each for its own share, until the lot is wholly held', async () => {
     const batch = await road.product({ trackingMode: 'batch', name: 'Oats' });
     const receive = async (quantity: number) => {
-      const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Oats', qty: quantity, unitCostMinor: 100 }] })) as PurchaseOrder;
-      const receipt = (await road.call('goods-receipts.create', {
-        purchaseOrderId: order.id,
-        receivedOn: '2026-03-02',
-        lines: [{ productId: batch, description: 'Oats', orderedQty: quantity, receivedQty: quantity, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'OL' }],
-      })) as GoodsReceiptSummary;
+      const receipt = await orderReceived(batch, 'Oats', quantity, { batchNumber: 'OL' });
       await road.call('goods-receipts.post', { id: receipt.id });
       return (await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id))[0]!;
     };
@@ -144,12 +137,7 @@ describe('holding received stock', () => {
 
   it('holds the last tenths of a lot from its line after earlier holds of tenths from it', async () => {
     const batch = await road.product({ trackingMode: 'batch', name: 'Saffron' });
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Saffron', qty: 0.5, unitCostMinor: 100 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId: batch, description: 'Saffron', orderedQty: 0.5, receivedQty: 0.5, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'SF' }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(batch, 'Saffron', 0.5, { batchNumber: 'SF' });
     await road.call('goods-receipts.post', { id: receipt.id });
     const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
     const lotId = (await db.database.query<{ id: string }>('select id from inventory_lots where product_id = $1', [batch])).rows[0]!.id;
@@ -222,12 +210,7 @@ describe('scrapping held stock', () => {
 
   it('scraps stock without value with no journal', async () => {
     const productId = await road.product({ name: 'Sample sachets' });
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId, description: 'Sachets', qty: 5, unitCostMinor: 0 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId, description: 'Sachets', orderedQty: 5, receivedQty: 5, rejectedQty: 0, unitCostMinor: 0, landedCostMinor: 0 }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(productId, 'Sachets', 5, { unitCostMinor: 0 });
     await road.call('goods-receipts.post', { id: receipt.id });
     const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
     const placed = await hold(line!, 5);
@@ -239,12 +222,7 @@ describe('scrapping held stock', () => {
 
   it('retires a held serial, and refuses one that has been sold since', async () => {
     const serial = await road.product({ trackingMode: 'serial' });
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: serial, description: 'Scale', qty: 2, unitCostMinor: 100 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId: serial, description: 'Scale', orderedQty: 2, receivedQty: 2, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, serials: ['Q1', 'Q2'] }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(serial, 'Scale', 2, { serials: ['Q1', 'Q2'] });
     await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect' });
     const allocations = await db.database.query<{ id: string; hold_id: string; serial_number: string }>(
       `select i.id, i.hold_id, s.serial_number from inventory_quality_hold_identifiers i join inventory_serials s on s.id = i.serial_id where s.product_id = $1 order by s.serial_number`,
@@ -266,12 +244,7 @@ describe('scrapping a held serial of a batch', () => {
   it('retires the serial and takes its unit off the lot as well as off the stock', async () => {
     const product = await road.product({ name: 'Thermometer' });
     await db.database.query(`update products set tracking_mode = 'batch_serial' where id = $1`, [product]);
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: product, description: 'Thermometer', qty: 3, unitCostMinor: 100 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId: product, description: 'Thermometer', orderedQty: 3, receivedQty: 3, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'TB-1', serials: ['T1', 'T2', 'T3'] }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(product, 'Thermometer', 3, { batchNumber: 'TB-1', serials: ['T1', 'T2', 'T3'] });
     await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Calibrate' });
     const [t2] = (
       await db.database.query<{ id: string; hold_id: string }>(
@@ -313,12 +286,7 @@ describe('scrap refusals that release nothing', () => {
 
   it('refuses to scrap more of a lot than the lot still holds', async () => {
     const batch = await road.product({ trackingMode: 'batch' });
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Yeast', qty: 5, unitCostMinor: 100 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId: batch, description: 'Yeast', orderedQty: 5, receivedQty: 5, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'Y1' }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(batch, 'Yeast', 5, { batchNumber: 'Y1' });
     await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect' });
     const [allocation] = (
       await db.database.query<{ id: string; hold_id: string; lot_id: string }>(
@@ -417,12 +385,7 @@ describe('reading quality holds', () => {
   it('offers a lot to one line net of what the holds of another line keep of it', async () => {
     const batch = await road.product({ trackingMode: 'batch' });
     const receive = async (quantity: number, holdReason?: string) => {
-      const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: batch, description: 'Malt', qty: quantity, unitCostMinor: 100 }] })) as PurchaseOrder;
-      const receipt = (await road.call('goods-receipts.create', {
-        purchaseOrderId: order.id,
-        receivedOn: '2026-03-02',
-        lines: [{ productId: batch, description: 'Malt', orderedQty: quantity, receivedQty: quantity, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, batchNumber: 'L' }],
-      })) as GoodsReceiptSummary;
+      const receipt = await orderReceived(batch, 'Malt', quantity, { batchNumber: 'L' });
       await road.call('goods-receipts.post', { id: receipt.id, ...(holdReason ? { qualityHoldReason: holdReason } : {}) });
       return (await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id))[0]!;
     };
@@ -439,12 +402,7 @@ describe('reading quality holds', () => {
     const { line } = await receivedLine(2);
     expect(await options({ kind: 'receipt', id: line.id })).toEqual({ tracked: false, items: [], hasMore: false });
     const serial = await road.product({ trackingMode: 'serial' });
-    const order = (await road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: serial, description: 'Probe', qty: 2, unitCostMinor: 100 }] })) as PurchaseOrder;
-    const receipt = (await road.call('goods-receipts.create', {
-      purchaseOrderId: order.id,
-      receivedOn: '2026-03-02',
-      lines: [{ productId: serial, description: 'Probe', orderedQty: 2, receivedQty: 2, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0, serials: ['P1', 'P2'] }],
-    })) as GoodsReceiptSummary;
+    const receipt = await orderReceived(serial, 'Probe', 2, { serials: ['P1', 'P2'] });
     await road.call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect' });
     const [receiptLine] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
     // Both serials are held by the posting's hold: the source has nothing left to offer.
