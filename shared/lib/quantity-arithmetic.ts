@@ -79,8 +79,8 @@ export function subtractQuantity(x: Quantity, y: Quantity): Quantity {
 }
 
 /**
- * The decimal sum as the double nearest it, never refused: for what a page shows and sends while the
- * user types, where 10 counted against 10.3 on hand must change stock by exactly -0.3.
+ * The decimal sum as the double nearest it, never refused: for figures shown or suggested rather than
+ * stored, where 10 counted against 10.3 on hand must still read as a change of exactly -0.3.
  */
 export function nearestQuantitySum(x: number, y: number): number {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return x + y;

@@ -1,5 +1,5 @@
 import type { InventoryInsightRow, InventoryInsightSource } from '../../../../../shared/types/inventory-insight.types.js';
-import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { nearestQuantitySum } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-insight.store.js';
 
@@ -8,22 +8,13 @@ import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-in
 const SAFETY_NUMERATOR = 6;
 const SAFETY_DENOMINATOR = 5;
 
-/** The decimal difference; a stock of more digits than that can hold keeps the double's. */
-function shortfall(target: number, stock: number): number {
-  try {
-    return subtractQuantity(target, stock);
-  } catch {
-    return target - stock;
-  }
-}
-
 const clamp = (value: number, lowest: number, highest: number) => Math.min(highest, Math.max(lowest, Math.round(value)));
 
 /** One product's velocity, cover and reorder suggestion, from its sales in the window and its stock. */
 export function inventoryInsight(row: InventoryInsightSource, window: number, lead: number): InventoryInsightRow {
   const velocity = row.soldQty / window;
   const target = Math.ceil((row.soldQty * lead * SAFETY_NUMERATOR) / (window * SAFETY_DENOMINATOR));
-  const suggested = Math.max(0, shortfall(target, row.stock));
+  const suggested = Math.max(0, nearestQuantitySum(target, -row.stock));
   // stock × days / sold in one division, so a cover of exactly half a tenth rounds up.
   const daysCover = velocity > 0 ? Math.round((row.stock * window * 10) / row.soldQty) / 10 : null;
   const explanation =
