@@ -158,22 +158,39 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
     'closes a connection that never finishes its handshake, and one that never sends a request after it',
     async () => {
       const port = Number(new URL(origin).port);
-      const silent = new Promise<string>((resolve) => {
-        const socket = connectTcp({ host: '127.0.0.1', port });
-        socket.on('error', () => undefined);
-        socket.on('close', () => resolve('closed'));
-      });
+      const started = Date.now();
+      // What each side met and when, so that a connection left open says how far it got.
+      const events: string[] = [];
+      const seen = (name: string, what: string) => events.push(`${name} ${what} at ${Date.now() - started} ms`);
+      const bounded = (name: string, closed: Promise<string>) =>
+        Promise.race([closed, new Promise<string>((resolve) => setTimeout(() => resolve(`${name} still open after 35 s`), 35_000).unref())]);
+      const silent = bounded(
+        'plain',
+        new Promise<string>((resolve) => {
+          const socket = connectTcp({ host: '127.0.0.1', port });
+          socket.on('connect', () => seen('plain', 'connected'));
+          socket.on('error', (error) => seen('plain', `error ${error.message}`));
+          socket.on('close', () => resolve('closed'));
+        }),
+      );
       // On a loaded machine the handshake itself may outlast the server's bound; then it is closed by that.
-      const idle = new Promise<string>((resolve) => {
-        const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false });
-        let secured = false;
-        socket.on('error', () => undefined);
-        socket.once('secureConnect', () => (secured = true));
-        socket.once('close', () => resolve(secured ? 'closed after its handshake' : 'closed during its handshake'));
-      });
+      const idle = bounded(
+        'tls',
+        new Promise<string>((resolve) => {
+          const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false });
+          let secured = false;
+          socket.on('connect', () => seen('tls', 'connected'));
+          socket.on('error', (error) => seen('tls', `error ${error.message}`));
+          socket.once('secureConnect', () => {
+            secured = true;
+            seen('tls', 'secured');
+          });
+          socket.once('close', () => resolve(secured ? 'closed after its handshake' : 'closed during its handshake'));
+        }),
+      );
       const [plain, secured] = await Promise.all([silent, idle]);
-      expect(plain).toBe('closed');
-      expect(['closed after its handshake', 'closed during its handshake']).toContain(secured);
+      expect(plain, JSON.stringify(events)).toBe('closed');
+      expect(['closed after its handshake', 'closed during its handshake'], JSON.stringify(events)).toContain(secured);
     },
     45_000,
   );
