@@ -208,6 +208,29 @@ describe('refunds by lines', () => {
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
+  it.each([
+    // 100 × 0.285 is 28.5 exactly; the double product 28.499… would round to 28.
+    [0.285, 29],
+    [0.145, 15],
+    [2.5, 250],
+  ])('reverses the cost the sale took for %s units at 100, rounded half up on the exact product', async (qty, cost) => {
+    const { saleId } = await sell({ items: mugs(qty), payments: cash(5000) });
+    const sold = await db.database.query<{ cogs: string }>(
+      `select sum(l.debit_minor - l.credit_minor)::text as cogs
+         from journal_entries e
+         join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+         join accounts a on a.business_id = l.business_id and a.id = l.account_id
+        where e.business_id = $1 and e.source_type = 'sale' and e.source_id = $2 and a.code = '5010'`,
+      [shop.businessId, saleId],
+    );
+    expect(Number(sold.rows[0]!.cogs)).toBe(cost);
+    const [item] = (await saleOf(saleId)).items;
+    const id = await byLines(saleId, [{ saleItemId: item!.id, qty }]);
+    expect((await refundRow(id)).cogsMinor).toBe(cost);
+    expect((await refundJournal(id))['5010']).toBe(-cost);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
   it('refuses more than remains, by the item name', async () => {
     const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
     const [item] = (await saleOf(saleId)).items;

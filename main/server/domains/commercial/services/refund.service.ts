@@ -3,7 +3,7 @@ import { fromMinor } from '../../../../../shared/lib/money.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { SaleItem, SaleWithLines } from '../../../../../shared/types/sale.types.js';
-import { addQuantity, multiplyQuantity, quantityText, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ReturnCreditLine, ReturnCreditStep } from '../../fulfillment/services/fulfillment-return-credit.service.js';
 import type { ValuedMovementResult, ValuedStockReference } from '../../inventory/services/inventory-value-movement.service.js';
 import { lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
@@ -175,7 +175,8 @@ export class AsyncRefundService {
     if (quantity > remaining + SAME_QUANTITY) throw AppError.businessRule(`${item.name}: only ${quantityText(remaining)} remains refundable`);
     const final = Math.abs(quantity - remaining) <= SAME_QUANTITY;
     const cumulative = addQuantity(prior.qty, quantity);
-    const originalCost = item.costValueMinor ?? Math.round(item.costMinor * item.qty);
+    // Rounded as the checkout rounded the sale's cost of goods, on the exact product.
+    const originalCost = item.costValueMinor ?? proportionalMinorValue(item.costMinor, item.qty, 1);
     let reviewedCost: number | null = null;
     if (this.warehouseCredit === undefined) {
       const correction = await this.refunds.costCorrection(item.id);
