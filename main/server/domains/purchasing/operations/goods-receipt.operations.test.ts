@@ -107,6 +107,20 @@ describe('receiving in parts', () => {
     expect(await billItems(bill.id)).toEqual([[3, 233]]);
   });
 
+  it.each([
+    // 17 / 0.272 is 62.5 exactly, where the double quotient 62.499… rounds to 62.
+    [0.272, 0, 17, 263],
+    [0.3, 0.028, 119, 638],
+    [2, 0, 1, 201],
+  ])('spreads a landed cost over %s received less %s rejected half up on the exact quotient: %s adds to 200 as %s', async (receivedQty, rejectedQty, landedCostMinor, unitCost) => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: receivedQty }]);
+    const posted = await receipt(po.id, [{ productId: product, receivedQty, rejectedQty, unitCostMinor: 200, landedCostMinor }]);
+    await post(posted.id);
+    const bill = (await billOf(posted.number)).rows[0]!;
+    expect((await billItems(bill.id))[0]![1]).toBe(unitCost);
+  });
+
   it('keeps a line rejected whole out of the bill and the stock, and will not post a receipt of such lines alone', async () => {
     const [kept, sent] = [await road.product(), await road.product()];
     const po = await order([{ productId: kept, qty: 2 }, { productId: sent, qty: 2 }]);

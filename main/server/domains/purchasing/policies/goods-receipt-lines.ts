@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 export type TraceableLine = {
   description: string;
@@ -41,5 +41,5 @@ export function assertLineTraceability(line: TraceableLine, trackingMode: Tracki
 
 /** The bill's unit cost of an accepted line: the landed cost spread per unit, halves up. */
 export function landedUnitCost(line: { unitCostMinor: number; landedCostMinor: number }, accepted: number): number {
-  return line.unitCostMinor + Math.round(line.landedCostMinor / accepted);
+  return line.unitCostMinor + proportionalMinorValue(line.landedCostMinor, 1, accepted);
 }
