@@ -19,10 +19,11 @@ describe('a purchase order line', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
-  // 1.5 × 0.35 is 0.5249… in binary; the server rounds 1.5 × 35 minor units = 52.5 up to 53.
+  // 1.5 × 0.35 is 0.5249… in binary; the server rounds 1.5 × 35 minor units = 52.5 up to 53. So is
+  // 0.7 × 45 = 31.5, whose double product 31.499… fell to 31 before the order rounded as its bill does.
   it.each([
     ['USD', '1.5', '0.35', '0.53'],
-    ['USD', '0.7', '0.45', '0.31'],
+    ['USD', '0.7', '0.45', '0.32'],
     ['BHD', '1.5', '0.345', '0.518'],
   ])('in %s, %s at %s shows the stored amount %s', async (currencyCode, qty, rate, shown) => {
     await showLine(currencyCode, qty, rate);

@@ -12,6 +12,10 @@ describe('purchase order totals', () => {
     [{ qty: 3, unitCostMinor: 333, taxRateBp: 750 }, 'exclusive', { subtotalMinor: 999, taxMinor: 75, totalMinor: 1074 }],
     [{ qty: 3, unitCostMinor: 333, taxRateBp: 750 }, 'inclusive', { subtotalMinor: 929, taxMinor: 70, totalMinor: 999 }],
     [{ qty: 1.5, unitCostMinor: 101, taxRateBp: 0 }, 'exclusive', { subtotalMinor: 152, taxMinor: 0, totalMinor: 152 }],
+    // Exact halves whose double products fall just below them: 28.499… and 14.499….
+    [{ qty: 0.285, unitCostMinor: 100, taxRateBp: 1000 }, 'exclusive', { subtotalMinor: 29, taxMinor: 3, totalMinor: 32 }],
+    [{ qty: 0.145, unitCostMinor: 100, taxRateBp: 0 }, 'inclusive', { subtotalMinor: 15, taxMinor: 0, totalMinor: 15 }],
+    [{ qty: Number.NaN, unitCostMinor: 100 }, 'exclusive', { subtotalMinor: Number.NaN, taxMinor: Number.NaN, totalMinor: Number.NaN }],
   ])('totals %j in %s mode', (line, mode, amounts) => {
     expect(purchaseOrderLineTotal(line, mode)).toEqual(amounts);
   });

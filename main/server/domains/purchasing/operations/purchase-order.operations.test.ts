@@ -163,6 +163,17 @@ describe('the order lifecycle', () => {
     const bill = (await road.call('bills.get', { id: received.receivedBillId })) as FullBill;
     expect(bill).toMatchObject({ subtotalMinor: 3_000, taxMinor: 450, totalMinor: 3_450 });
   });
+
+  it.each<[string, number, number, { subtotalMinor: number; taxMinor: number; totalMinor: number }]>([
+    // 0.285 × 100 and 0.145 × 100 are exact halves whose double products fall just below them.
+    ['exclusive', 0.285, 1_000, { subtotalMinor: 29, taxMinor: 3, totalMinor: 32 }],
+    ['inclusive', 0.145, 0, { subtotalMinor: 15, taxMinor: 0, totalMinor: 15 }],
+  ])('prices an order line, tax %s, of %s at 100 half up on the exact product, as the bill made from it', async (taxMode, qty, taxRateBp, amounts) => {
+    const order = await create({ taxMode, items: [line(null, qty, 100, taxRateBp)] });
+    expect(order).toMatchObject(amounts);
+    const received = (await act('receive', order.id)) as PurchaseOrder;
+    expect(await road.call('bills.get', { id: received.receivedBillId })).toMatchObject(amounts);
+  });
 });
 
 describe('files of an order', () => {
