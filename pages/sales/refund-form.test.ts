@@ -58,6 +58,21 @@ describe('returning items', () => {
     });
   });
 
+  it.each([
+    // 90 × 0.7 / 2 and 100 × 0.285 are exact halves whose double values fall just below them.
+    [{ qty: 2, totalMinor: 90 }, '0.7', 32],
+    [{ qty: 1, totalMinor: 100 }, '0.285', 29],
+    [{ qty: 3, totalMinor: 1000 }, '1', 333],
+  ])('estimates a line of %j at %s as the refund service shares it, half up on the exact value', (sold, entered, estimate) => {
+    const items: RefundableItem[] = [{ id: 'line', name: 'Line', refundedQty: 0, unitPriceMinor: sold.totalMinor, ...sold }];
+    const quantities = { line: entered };
+    const { lines, estimateMinor } = selectedRefund(items, quantities);
+    expect(estimateMinor).toBe(estimate);
+    const balance = (balanceMinor: number) =>
+      validateRefundForm({ restock: true, items, quantities, estimateMinor, selectedLineCount: lines.length, amountText: '', balanceMinor, currencyCode: 'USD' }).error;
+    expect([balance(estimate), balance(estimate - 1)]).toEqual([null, ESTIMATE_ERROR]);
+  });
+
   it('refuses items whose estimate is above the balance an amount refund left', () => {
     // The quantities stay whole after a refund of an amount; only the balance shrinks.
     expect(check(true, { mug: '2' }, '', 1500)).toEqual({ error: ESTIMATE_ERROR, canConfirm: false, amountMinor: 0 });

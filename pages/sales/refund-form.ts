@@ -1,5 +1,5 @@
 import { toMinor } from '../../shared/lib/money';
-import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { nearestQuantitySum, proportionalMinorValue } from '../../shared/lib/quantity-arithmetic';
 import type { SaleItem } from '../../shared/types/sale.types';
 
 export const QUANTITY_ERROR = 'Enter a quantity between zero and the remaining returnable quantity for each item.';
@@ -21,6 +21,18 @@ function enteredQuantity(quantities: Readonly<Record<string, string>>, id: strin
   return text === undefined || text.trim() === '' ? 0 : Number(text);
 }
 
+/**
+ * The line's share as the refund service takes it, half up on the exact value: 0.7 of 2 sold for 90 is
+ * 32, not the 31 of the double 31.499…. An entry no exact share fits keeps the double, for the checks.
+ */
+function lineEstimate(item: RefundableItem, qty: number): number {
+  try {
+    return proportionalMinorValue(item.totalMinor, qty, item.qty);
+  } catch {
+    return Math.round((item.totalMinor * qty) / item.qty);
+  }
+}
+
 /** The items to return, in the sale's order, and the page's estimate of their refund in minor units. */
 export function selectedRefund(items: readonly RefundableItem[], quantities: Readonly<Record<string, string>>): { lines: RefundLine[]; estimateMinor: number } {
   const lines: RefundLine[] = [];
@@ -29,7 +41,7 @@ export function selectedRefund(items: readonly RefundableItem[], quantities: Rea
     const qty = enteredQuantity(quantities, item.id);
     if (!(qty > 0)) continue;
     lines.push({ saleItemId: item.id, qty });
-    estimateMinor += item.qty > 0 ? Math.round((item.totalMinor * qty) / item.qty) : 0;
+    estimateMinor += item.qty > 0 ? lineEstimate(item, qty) : 0;
   }
   return { lines, estimateMinor };
 }
