@@ -1,5 +1,6 @@
 // The A4 purchase order sent to a supplier.
 import { formatMoney } from '../../shared/lib/money.js';
+import { purchaseOrderLineTotal } from '../../shared/lib/purchase-order-totals.js';
 import type { PurchaseOrder, PurchaseOrderDocument } from '../../shared/types/purchase-order.types.js';
 import type { StoreSettings } from '../../shared/types/settings.types.js';
 import { escapeHtml } from './html-text.js';
@@ -23,7 +24,8 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
   const money = (minor: number) => escapeHtml(formatMoney(minor, store.currencyCode, store.locale));
   const rows = order.items
     .map((item, index) => {
-      const amount = Math.round(item.qty * item.unitCostMinor) + 0;
+      // The line's amount before tax as the order was totalled: inclusive with no rate leaves it whole.
+      const amount = purchaseOrderLineTotal({ qty: item.qty, unitCostMinor: item.unitCostMinor }, 'inclusive').totalMinor;
       return `<tr><td>${index + 1}</td><td>${escapeHtml(item.description)}</td><td class="num">${escapeHtml(item.qty)}</td>
         <td class="num">${money(item.unitCostMinor)}</td><td class="num">${escapeHtml((item.taxRateBp ?? 0) / 100)}%</td><td class="num">${money(amount)}</td></tr>`;
     })
