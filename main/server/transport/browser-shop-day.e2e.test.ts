@@ -319,6 +319,8 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     };
     await page.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
     await adjust('1500', 'Goodwill');
+    // The store credit's toast would otherwise stand in for the points' own.
+    await clean(page);
     await go(page, 'loyalty');
     await page.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
     await adjust('200', 'Welcome');
