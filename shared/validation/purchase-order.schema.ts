@@ -8,7 +8,11 @@ export const PURCHASE_ORDER_SORT_KEYS = ['number', 'supplier', 'date', 'total', 
 export const PURCHASE_ORDER_EMAIL_STATUSES = ['requested', 'queued', 'sent', 'failed'] as const;
 export const PURCHASE_ORDER_FILE_TYPES = ['application/pdf', 'image/png', 'image/jpeg'] as const;
 
-export const purchaseOrderItemSchema = purchaseItemSchema.extend({ productId: uuidTextSchema.nullable() });
+export const purchaseOrderItemSchema = purchaseItemSchema.extend({
+  productId: uuidTextSchema.nullable(),
+  // A goods receipt names its line by the order's description trimmed, so blanks alone could never be received.
+  description: purchaseItemSchema.shape.description.refine((description) => description.trim() !== '', 'Enter a description'),
+});
 
 export const purchaseOrderInputSchema = z.object({
   // Filled here when absent, so one parsed request carries one id for its whole life.

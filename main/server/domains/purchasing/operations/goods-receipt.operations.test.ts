@@ -197,6 +197,16 @@ describe('lines and traceability', () => {
     expect(((await road.call('goods-receipts.list')) as GoodsReceiptSummary[]).find((listed) => listed.id === kept.id)?.totalMinor).toBe(Number.MAX_SAFE_INTEGER);
   });
 
+  it('orders no line its receipt could not name: a description of blanks alone is refused, one with spaces around is received', async () => {
+    const product = await road.product();
+    const placing = (description: string) =>
+      road.call('purchase-orders.create', { supplierId: supplier.id, items: [{ productId: product, description, qty: 2, unitCostMinor: 100 }] }) as Promise<PurchaseOrder>;
+    expect((await refusal(placing('   '))).code).toBe('VALIDATION');
+    const po = await placing('  Flour  ');
+    await post((await receipt(po.id, [{ productId: product, receivedQty: 2, orderedQty: 2, description: po.items[0]!.description }])).id);
+    expect((await getOrder(po.id)).status).toBe('received');
+  });
+
   it('refuses a product off the order and a product twice', async () => {
     const [product, other] = [await road.product(), await road.product()];
     const po = await order([{ productId: product, qty: 5 }]);
