@@ -4,11 +4,14 @@ import { calendarDateSchema, dateFormSchema } from './date-form.schema.js';
 import { basisPointsSchema, minorAmountSchema } from './money.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
+// A purchase order is e-mailed to its supplier's address, and the attempt records no longer one.
+const supplierEmailSchema = optionalEmailSchema.refine((email) => email == null || email.length <= 200, 'E-mail address is too long');
+
 export const supplierInputSchema = z.object({
   name: textSchema.min(2).max(80),
   contactName: textSchema.max(80).nullish(),
   phone: textSchema.max(32).nullish(),
-  email: optionalEmailSchema,
+  email: supplierEmailSchema,
   address: textSchema.max(300).nullish(),
   notes: textSchema.max(500).nullish(),
 });

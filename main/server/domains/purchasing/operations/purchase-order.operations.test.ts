@@ -240,4 +240,20 @@ describe('e-mail attempts', () => {
       ['failed', null, 'Offline'],
     ]);
   });
+
+  it.each([
+    ['of 200 characters is kept and its attempt recorded', 130, true],
+    ['of 201 characters is refused', 131, false],
+  ])("a supplier's address %s, since an order's e-mail attempt records no longer one", async (_case, domainLength, kept) => {
+    const email = `${'a'.repeat(64)}@${'m'.repeat(domainLength)}.test`;
+    const saving = road.call('suppliers.create', { name: `Long Mail ${domainLength}`, email }) as Promise<Supplier>;
+    if (!kept) {
+      expect((await refusal(saving)).code).toBe('VALIDATION');
+      return;
+    }
+    const long = await saving;
+    const order = await create({ supplierId: long.id });
+    const attempt = (await road.call('purchase-orders.record-email', { id: order.id, recipient: long.email, status: 'queued' })) as PurchaseOrderEmailAttempt;
+    expect(attempt.recipient).toBe(email);
+  });
 });
