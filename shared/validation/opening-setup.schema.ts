@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { categoryInputSchema, productInputFieldsSchema } from './catalog.schema.js';
 import { textSchema } from './text.schema.js';
 
 const minorAmount = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
@@ -19,13 +20,17 @@ export const openingTrialBalanceSchema = z.object({
 });
 export type OpeningTrialBalancePayload = z.infer<typeof openingTrialBalanceSchema>;
 
+// A line stages a catalog product and category, so it is held to what the catalog saves them with again;
+// blanks around a SKU or barcode fall away, as the duplicate checks already read them.
+const { sku: productSkuSchema, barcode: productBarcodeSchema, unit: productUnitSchema } = productInputFieldsSchema.shape;
+
 export const openingStockLineSchema = z.object({
   // A product staged here is sold as it is named: no longer than a cart line takes its SKU and name.
-  sku: textSchema.min(1).max(32),
-  barcode: textSchema.max(80).nullish(),
+  sku: textSchema.trim().pipe(productSkuSchema),
+  barcode: textSchema.trim().pipe(productBarcodeSchema.unwrap().unwrap()).nullish(),
   productName: textSchema.min(1).max(120),
-  categoryName: textSchema.min(1).max(100),
-  unit: textSchema.min(1).max(20),
+  categoryName: categoryInputSchema.shape.name,
+  unit: productUnitSchema.unwrap(),
   quantity: z.number().min(0).max(1_000_000),
   costMinor: minorAmount,
   priceMinor: minorAmount,

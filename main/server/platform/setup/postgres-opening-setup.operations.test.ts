@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { categoryRecord } from '../../../../shared/lib/category-record.js';
 import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
+import { categoryUpdatePayloadSchema, productUpdatePayloadSchema } from '../../../../shared/validation/catalog.schema.js';
 import type { OpeningStockLine, OpeningTrialBalanceLine } from '../../../../shared/validation/opening-setup.schema.js';
 import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
 import { insertUser } from '../../../../test/identity-fixture.js';
@@ -241,6 +242,35 @@ describe('staging the opening stock', () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 0);
     await expect(importStock(branch, lines)).rejects.toMatchObject({ code: 'VALIDATION', message });
+  });
+
+  it.each<[string, Partial<OpeningStockLine>]>([
+    ['a SKU with a space inside', { sku: 'TEA 1' }],
+    ['a SKU with a slash', { sku: 'TEA/1' }],
+    ['a barcode with a space inside', { barcode: '400 123' }],
+    ['a barcode of 65 characters', { barcode: '4'.repeat(65) }],
+    ['a unit of 17 characters', { unit: 'u'.repeat(17) }],
+    ['a category of blanks alone', { categoryName: '   ' }],
+    ['a category of 61 characters', { categoryName: 'c'.repeat(61) }],
+  ])('refuses a line with %s, which its product or category could not be saved with again', async (_case, change) => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    const error = await importStock(branch, [stockLine('EDIT-1', 1, 10, change)]).catch((caught: unknown) => caught);
+    expect(publicServerError(error)).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+    expect(await productBySku(branch, 'EDIT-1')).toBeNull();
+  });
+
+  it('stages a line at the limits as a product and a category the catalog takes back unchanged', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    const line = stockLine(` ${'S'.repeat(32)} `, 1, 10, { barcode: ` ${'4'.repeat(64)} `, unit: 'u'.repeat(16), categoryName: ` ${'C'.repeat(60)} ` });
+    await importStock(branch, [line]);
+    const product = (await productBySku(branch, 'S'.repeat(32)))!;
+    expect(product).toMatchObject({ sku: 'S'.repeat(32), barcode: '4'.repeat(64), unit: 'u'.repeat(16) });
+    expect(productUpdatePayloadSchema.safeParse(product).error).toBeUndefined();
+    const category = (await new PostgresCategoryStore(pool, business).list()).find((listed) => listed.id === product.categoryId)!;
+    expect(category.name).toBe('C'.repeat(60));
+    expect(categoryUpdatePayloadSchema.safeParse({ ...category, thumbnailUrl: null, bannerUrl: null, mobileBannerUrl: null, canonicalUrl: null, socialImageUrl: null }).error).toBeUndefined();
   });
 
   it('values lines in double precision, reconciles against 1200 and re-judges after a new trial balance', async () => {
