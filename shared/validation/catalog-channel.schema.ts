@@ -57,7 +57,8 @@ export const variantSaveInputSchema = z.object({
   id: commerceIdSchema,
   productId: idSchema,
   name: commerceNameSchema,
-  sku: textSchema.trim().min(1).max(80),
+  // A variant is sold under its own SKU, and a cart line takes 32 characters of it.
+  sku: textSchema.trim().min(1).max(32),
   barcode: commerceBarcodeSchema,
   priceMinor: z.int().min(0).nullable().default(null),
   costMinor: z.int().min(0).nullable().default(null),

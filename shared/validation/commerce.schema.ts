@@ -35,7 +35,8 @@ export const variantInputSchema = z.object({
   id: recordIdSchema,
   productId: uuidSchema,
   name: nameSchema,
-  sku: textSchema.trim().min(1).max(80),
+  // A variant is sold under its own SKU, and a cart line takes 32 characters of it.
+  sku: textSchema.trim().min(1).max(32),
   barcode: barcodeSchema,
   priceMinor: optionalMinorSchema,
   costMinor: optionalMinorSchema,

@@ -14,6 +14,7 @@ import type {
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { offerLineName } from '../../../../../shared/lib/offer-line-name.js';
 
 export type { Product, ProductType, TrackingMode } from '../../../../../shared/types/catalog.types.js';
 
@@ -328,7 +329,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
       const offer = toOffer(row);
       return {
         ...toProductWithStock(row),
-        name: `${row.name} — ${offer.name}`,
+        name: offerLineName(row.name, offer.name),
         sku: offer.sku ?? row.sku,
         barcode: offer.barcode,
         priceMinor: offer.unitPriceMinor,

@@ -297,6 +297,33 @@ describe('discounts and invoices', () => {
   });
 });
 
+describe('what the catalog offers for sale', () => {
+  const lookup = async (term: string) =>
+    (await shop.call('products.lookup', { term })) as { id: string; offerKey?: string; name: string; sku: string | null; priceMinor: number }[];
+  const saveVariant = (productId: string, name: string, sku: string) =>
+    shop.call('commerce.variants.save', { productId, name, sku, barcode: null, priceMinor: 400, costMinor: null, isActive: true }) as Promise<{ id: string }>;
+
+  it.each([
+    ['a variant whose SKU is of the 32 characters a cart line takes', 'Long Sku Mug', 'Large', 'V'.repeat(32)],
+    ['a variant whose name, after a product name of 120, is of the 100 characters a variant takes', 'P'.repeat(120), 'N'.repeat(100), 'SHORT-1'],
+  ])('sells %s as the register finds it', async (_case, productName, variantName, variantSku) => {
+    const product = await shopProduct(db.database, shop.businessId, { name: productName, priceMinor: 300, trackInventory: false });
+    const variant = await saveVariant(product, variantName, variantSku);
+    const found = (await lookup(variantSku)).find((entry) => entry.offerKey === variant.id)!;
+    expect(found.name).toBe(`${productName} — ${variantName}`.slice(0, 120));
+    const cartLine = { productId: found.id, offerKey: found.offerKey, name: found.name, sku: found.sku, qty: 1, unitPriceMinor: found.priceMinor, stockQtyMultiplier: 1 };
+    const result = await sell({ items: [cartLine], payments: [{ method: 'cash', amountMinor: 400 }] });
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.items.map((item) => [item.name, item.sku, item.unitPriceMinor])).toEqual([[found.name, variantSku, 400]]);
+  });
+
+  it('refuses a variant SKU longer than a cart line and a sale line take', async () => {
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Longer Sku Mug', priceMinor: 300, trackInventory: false });
+    expect((await refusal(saveVariant(product, 'Large', 'V'.repeat(33)))).code).toBe('VALIDATION');
+    expect((await refusal(saveVariant(product, 'Huge', 'W'.repeat(65)))).code).toBe('VALIDATION');
+  });
+});
+
 describe('the lines of a sale', () => {
   it('reads back in the order they were rung up', async () => {
     const names = ['Espresso', 'Croissant', 'Bagel', 'Americano', 'Muffin', 'Latte', 'Tea', 'Scone'];

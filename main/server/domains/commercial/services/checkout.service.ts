@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { offerLineName } from '../../../../../shared/lib/offer-line-name.js';
 import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product, ProductOffer } from '../../../../../shared/types/catalog.types.js';
@@ -356,7 +357,7 @@ export class AsyncCheckoutService {
       const callerSku = item.sku ?? null;
       lines.push({
         ...item,
-        name: product ? (offer ? `${product.name} — ${offer.name}` : product.name) : item.name,
+        name: product ? (offer ? offerLineName(product.name, offer.name) : product.name) : item.name,
         sku: offer?.sku ?? product?.sku ?? callerSku,
         unitPriceMinor: preserveInputPricing ? item.unitPriceMinor : (offer?.unitPriceMinor ?? product?.priceMinor ?? item.unitPriceMinor),
         discountBp: preserveInputPricing ? ownDiscountBp : Math.max(ownDiscountBp, managedBp),
