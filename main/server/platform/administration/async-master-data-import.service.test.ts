@@ -129,6 +129,8 @@ describe('category import', () => {
     ['a name twice', [{ name: 'Snacks' }, { name: ' SNACKS' }], 'VALIDATION', 'The import file contains a duplicate category name'],
     ['a slug twice', [{ name: 'Nuts', slug: 'nuts' }, { name: 'Seeds', slug: 'nuts' }, { name: 'Oils', slug: '' }, { name: 'Vinegar', slug: '' }], 'VALIDATION', 'The import file contains a duplicate category slug'],
     ['an existing name', [{ name: 'Bakery' }, { name: 'coffee ' }], 'CONFLICT', 'Category on row 3 already exists'],
+    ['a fourth level', [{ name: 'Level A' }, { name: 'Level D', parent: 'level c' }, { name: 'Level B', parent: 'Level A' }, { name: 'Level C', parent: 'Level B' }], 'BUSINESS_RULE', 'Category on row 3 would exceed three levels'],
+    ['a child of a stored third level', [{ name: 'Ristretto', parent: 'espresso' }], 'BUSINESS_RULE', 'Category on row 2 would exceed three levels'],
   ])('refuses %s and creates nothing', async (_case, rows, code, message) => {
     const before = (await categories().list()).length;
     expect(await refusal(importCategories(rows))).toEqual({ code, message });

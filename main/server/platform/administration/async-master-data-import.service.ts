@@ -59,6 +59,37 @@ async function createInRounds<Line extends RoundLine>(
   return ids;
 }
 
+const MAX_CATEGORY_LEVELS = 3;
+
+/**
+ * The level of each category, 0 for a main one, by its chain of parents. A walk stops after as many
+ * steps as there are categories, so a damaged chain cannot hang the import.
+ */
+class CategoryLevels {
+  private readonly parents: Map<string, string | null>;
+  private readonly created = new Map<string, number>();
+
+  constructor(private readonly stored: readonly { id: string; parentId: string | null }[]) {
+    this.parents = new Map(stored.map((category) => [category.id, category.parentId]));
+  }
+
+  of(id: string): number {
+    const created = this.created.get(id);
+    if (created !== undefined) return created;
+    let level = 0;
+    let parent = this.parents.get(id) ?? null;
+    while (parent !== null && level < this.stored.length) {
+      level += 1;
+      parent = this.parents.get(parent) ?? null;
+    }
+    return level;
+  }
+
+  add(id: string, level: number): void {
+    this.created.set(id, level);
+  }
+}
+
 function categoryWrite(input: CategoryImportBatch['lines'][number]['input'], parentId: string | null): CategoryRecord {
   return categoryRecord({ ...input, name: input.name.trim(), parentId });
 }
@@ -122,12 +153,15 @@ export class AsyncMasterDataImportService {
         'category slug',
       );
       const known = new Map<string, string>();
-      for (const category of await categories.list()) {
+      const stored = await categories.list();
+      for (const category of stored) {
         const name = comparable(category.name);
         if (!known.has(name)) known.set(name, category.id);
       }
       const clash = batch.lines.find((line) => known.has(comparable(line.input.name)));
       if (clash) throw AppError.conflict(`Category on row ${clash.rowNumber} already exists`);
+      // The tree holds three levels, as every other write of a parent keeps it.
+      const levels = new CategoryLevels(stored);
       return createInRounds(
         batch.lines,
         (line) => comparable(line.parentName),
@@ -135,7 +169,10 @@ export class AsyncMasterDataImportService {
         async (line) => {
           const parentName = comparable(line.parentName);
           const parentId = parentName === '' ? null : (known.get(parentName) ?? null);
+          const level = parentId === null ? 0 : levels.of(parentId) + 1;
+          if (level >= MAX_CATEGORY_LEVELS) throw AppError.businessRule(`Category on row ${line.rowNumber} would exceed three levels`);
           const created = await categories.create(categoryWrite(line.input, parentId));
+          levels.add(created.id, level);
           known.set(comparable(created.name), created.id);
           return created.id;
         },

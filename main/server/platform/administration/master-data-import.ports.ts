@@ -23,7 +23,7 @@ export type SupplierImportStore = {
 
 /** `list` gives every category that is not deleted. */
 export type CategoryImportStore = {
-  list(): Promise<readonly { id: string; name: string }[]>;
+  list(): Promise<readonly { id: string; name: string; parentId: string | null }[]>;
   create(record: CategoryRecord): Promise<{ id: string; name: string }>;
 };
 
