@@ -7,7 +7,7 @@ const station = useRecordingWorkstation('/quotes', 'cashier');
 const { send, signInAs } = station;
 
 const ORDER = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
-const LINE = { productId: null, name: ' Lamp ', qty: 1, unitPriceMinor: 500, offerKey: 'pack' };
+const LINE = { productId: null, name: ' Lamp ', qty: 1, unitPriceMinor: 500, offerKey: 'pack', lineId: 'line-1' };
 
 type Sent = { operation: string; payload: unknown; mutating: boolean };
 
@@ -31,7 +31,7 @@ describe('quote channels, for a cashier who sells', () => {
       'a new quote, its lines trimmed and stripped',
       IPC.quotesCreate,
       { customerId: null, validUntil: '2027-01-14', note: null, items: [LINE], orderDiscountBp: 0 },
-      { operation: 'quotes.create', payload: { customerId: null, validUntil: '2027-01-14', note: null, items: [{ productId: null, name: 'Lamp', qty: 1, unitPriceMinor: 500 }], orderDiscountBp: 0 }, mutating: true },
+      { operation: 'quotes.create', payload: { customerId: null, validUntil: '2027-01-14', note: null, items: [{ productId: null, name: 'Lamp', qty: 1, unitPriceMinor: 500, offerKey: 'pack' }], orderDiscountBp: 0 }, mutating: true },
     ],
     ['a quote valid until a non-date', IPC.quotesCreate, { validUntil: '14/01/2027', items: [LINE] }, { refused: 'VALIDATION' }],
     ['a quote without lines', IPC.quotesCreate, { validUntil: '2027-01-14', items: [] }, { refused: 'VALIDATION' }],

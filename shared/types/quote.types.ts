@@ -13,6 +13,9 @@ export type QuoteLine = {
   unitPriceMinor: number;
   discountBp?: number;
   taxRateBp?: number;
+  /** The variant or pack the line sells, and its stock units per sold unit. */
+  offerKey?: string;
+  stockQtyMultiplier?: number;
 };
 
 export type Quote = {

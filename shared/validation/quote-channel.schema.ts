@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { QUOTE_SORT_KEYS, QUOTE_STATUSES } from '../types/quote.types.js';
 import { calendarDateSchema } from './date-form.schema.js';
-import { MAX_QUOTE_LINES } from './quote.schema.js';
+import { MAX_QUOTE_LINES, quoteOfferFields } from './quote.schema.js';
 import { textSchema } from './text.schema.js';
 
 // What the workstation checks of a quote call before forwarding it; members it does not list are dropped.
@@ -29,6 +29,7 @@ export const quoteCreateChannelSchema = z.object({
         unitPriceMinor: z.int().min(0).max(100_000_000),
         discountBp: z.int().min(0).max(10_000).optional(),
         taxRateBp: z.int().min(0).max(100_000).optional(),
+        ...quoteOfferFields,
       }),
     )
     .min(1)

@@ -6,7 +6,16 @@ import { textSchema, uuidTextSchema } from './text.schema.js';
 
 export const MAX_QUOTE_LINES = 200;
 
-// A cart line's other fields (its offer, its stock multiplier) are dropped: a quote keeps none of them.
+/**
+ * The option a quoted line sells and its stock units per sold unit stay with the line: without them a
+ * quoted pack or variant would come back to the register as the bare product, sold at its price.
+ */
+export const quoteOfferFields = {
+  offerKey: textSchema.max(64).optional(),
+  stockQtyMultiplier: z.number().positive().max(100_000).optional(),
+};
+
+// A cart line's other fields are dropped.
 export const quoteLineSchema = z.object({
   productId: uuidTextSchema.nullable(),
   name: textSchema.trim().min(1).max(200),
@@ -15,6 +24,7 @@ export const quoteLineSchema = z.object({
   unitPriceMinor: z.int().min(0).max(100_000_000),
   discountBp: basisPointsSchema.optional(),
   taxRateBp: z.int().min(0).max(100_000).optional(),
+  ...quoteOfferFields,
 });
 export type QuoteLineInput = z.infer<typeof quoteLineSchema>;
 

@@ -324,6 +324,27 @@ describe('what the catalog offers for sale', () => {
   });
 });
 
+describe('a quote brought back to the register', () => {
+  it('sells a quoted pack as the pack it quoted, at its price and with its stock units', async () => {
+    const tea = await shopProduct(db.database, shop.businessId, { name: 'Quoted Tea', priceMinor: 100, costMinor: 50 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, tea, 20);
+    const pack = randomUUID();
+    await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [
+      pack,
+      shop.businessId,
+      tea,
+    ]);
+    const quoted = { productId: tea, name: 'Quoted Tea — Six', sku: null, qty: 2, unitPriceMinor: 500, offerKey: pack, stockQtyMultiplier: 6 };
+    const quote = (await shop.call('quotes.create', { validUntil: '2030-01-01', items: [quoted] })) as { id: string; totalMinor: number };
+    const loaded = (await shop.call('quotes.load', { id: quote.id })) as { items: Record<string, unknown>[] };
+    const result = await sell({ items: loaded.items, payments: [{ method: 'cash', amountMinor: 1000 }] });
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect([quote.totalMinor, sale.totalMinor]).toEqual([1000, 1000]);
+    expect(sale.items.map((item) => [item.name, item.qty, item.unitPriceMinor, item.stockQtyMultiplier])).toEqual([['Quoted Tea — Six', 2, 500, 6]]);
+    expect(await stockOf(tea)).toBe(8);
+  });
+});
+
 describe('the lines of a sale', () => {
   it('reads back in the order they were rung up', async () => {
     const names = ['Espresso', 'Croissant', 'Bagel', 'Americano', 'Muffin', 'Latte', 'Tea', 'Scone'];

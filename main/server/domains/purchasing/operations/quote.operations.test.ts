@@ -60,14 +60,14 @@ describe('creating a quote', () => {
       status: 'open',
       validUntil: '2026-02-28',
       note: 'Call before delivery',
-      items: [{ productId: tea, name: 'Green tea', sku: 'TEA', qty: 2, unitPriceMinor: 1_000, taxRateBp: 1_000 }],
+      items: [{ productId: tea, name: 'Green tea', sku: 'TEA', qty: 2, unitPriceMinor: 1_000, taxRateBp: 1_000, offerKey: 'x', stockQtyMultiplier: 3 }],
       subtotalMinor: 2_000,
       discountMinor: 0,
       taxMinor: 200,
       totalMinor: 2_200,
       createdByName: 'owner',
     });
-    expect(Object.keys(quote.items[0] ?? {}).sort()).toEqual(['name', 'productId', 'qty', 'sku', 'taxRateBp', 'unitPriceMinor']);
+    expect(Object.keys(quote.items[0] ?? {}).sort()).toEqual(['name', 'offerKey', 'productId', 'qty', 'sku', 'stockQtyMultiplier', 'taxRateBp', 'unitPriceMinor']);
   });
 
   it.each<[string, boolean, { taxMinor: number; totalMinor: number }]>([
