@@ -487,7 +487,7 @@ const quote: Step = async (failures) => {
   }
   const number = (quoteNumbers.get(till) ?? 0) + 1;
   quoteNumbers.set(till, number);
-  const kept = lines.map(({ offerKey: _offer, stockQtyMultiplier: _multiplier, ...line }) => ({ ...line, taxRateBp: line.taxRateBp ?? products.find((product) => product.id === line.productId)!.taxRateBp }));
+  const kept = lines.map((line) => ({ ...line, taxRateBp: line.taxRateBp ?? products.find((product) => product.id === line.productId)!.taxRateBp }));
   const want = { number: `Q-${YEAR}-${String(number).padStart(5, '0')}`, customerId: customer?.id ?? null, customerName: customer?.name ?? null, status: 'open', validUntil: input.validUntil, note: input.note, items: kept, orderDiscountBp, ...quotePricing(lines, orderDiscountBp) };
   const got = { number: made.number, customerId: made.customerId, customerName: made.customerName, status: made.status, validUntil: made.validUntil, note: made.note, items: made.items, orderDiscountBp: made.orderDiscountBp, subtotalMinor: made.subtotalMinor, discountMinor: made.discountMinor, taxMinor: made.taxMinor, totalMinor: made.totalMinor };
   if (canonical(got) !== canonical(want)) failures.push(`quote at ${nameOf(till)}: ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
@@ -512,8 +512,16 @@ const takeQuote: Step = async (failures) => {
   const { updatedAt: _loadedAt, ...after } = loaded;
   if (canonical(after) !== canonical({ ...before, status: 'converted' })) failures.push(`load of ${chosen.number}: ${JSON.stringify(after)}, saved ${JSON.stringify(before)}`);
   Object.assign(chosen, { status: 'converted', updatedAt: loaded.updatedAt });
-  // The register prices the loaded cart afresh; the quote's note travels as the sale's.
-  const lines: CartLine[] = loaded.items.map((line) => ({ productId: line.productId, name: line.name, qty: line.qty, unitPriceMinor: line.unitPriceMinor, discountBp: line.discountBp ?? 0, ...(line.productId === null ? { taxRateBp: line.taxRateBp ?? 0 } : {}) }));
+  // The register prices the loaded cart afresh, a quoted pack as that pack; the quote's note travels as the sale's.
+  const lines: CartLine[] = loaded.items.map((line) => ({
+    productId: line.productId,
+    ...(line.offerKey === undefined ? {} : { offerKey: line.offerKey, stockQtyMultiplier: line.stockQtyMultiplier! }),
+    name: line.name,
+    qty: line.qty,
+    unitPriceMinor: line.unitPriceMinor,
+    discountBp: line.discountBp ?? 0,
+    ...(line.productId === null ? { taxRateBp: line.taxRateBp ?? 0 } : {}),
+  }));
   if (loaded.customerId && random() < 0.4) {
     await createOrder(failures, chosen.till, loaded.customerId, lines.map((line) => ({ productId: line.productId, name: line.name, qty: line.qty, unitPriceMinor: line.unitPriceMinor })), random() < 0.5 ? 'order' : 'layaway');
     return;
