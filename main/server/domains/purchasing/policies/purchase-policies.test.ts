@@ -87,6 +87,7 @@ describe('return allocation over a bill line', () => {
     ['7 of 10 units of 45', { qty: 10, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 0, subtotalMinor: 0, taxMinor: 0 }, 7, 32],
     ['4 more after 3 of 10 units of 45', { qty: 10, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 3, subtotalMinor: 14, taxMinor: 0 }, 4, 18],
     ['0.7 of 1 unit of 45', { qty: 1, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 0, subtotalMinor: 0, taxMinor: 0 }, 0.7, 32],
+    ['0.1 more after 0.7 of 1.6 units of 45, the 0.8 in all exact', { qty: 1.6, lineSubtotalMinor: 45, lineTaxMinor: 0 }, { qty: 0.7, subtotalMinor: 20, taxMinor: 0 }, 0.1, 3],
   ])('rounds a half of a minor unit up when returning %s', (_case, line, prior, qty, subtotal) => {
     expect(allocateOriginalReturn(line, prior, qty).subtotalMinor).toBe(subtotal);
   });

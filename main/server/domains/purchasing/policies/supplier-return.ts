@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BillStatus } from '../../../../../shared/types/purchasing.types.js';
-import { proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { prepareBillAmounts, type PurchaseLineInput } from './purchase-bill.js';
 
 const MAX_LINES = 200;
@@ -33,10 +33,11 @@ function share(lineValue: number, priorValue: number, cumulative: number, lineQu
  * the line exactly, and the one that completes the line takes what is left to the minor unit.
  */
 export function allocateOriginalReturn(source: ReturnSourceLine, prior: PriorReturn, qty: number): ReturnShare {
-  const cumulative = prior.qty + qty;
-  const tolerance = 4 * Number.EPSILON * Math.max(Math.abs(source.qty), Math.abs(cumulative));
   const valid = Number.isFinite(source.qty) && source.qty > 0 && Number.isFinite(prior.qty) && prior.qty >= 0 && Number.isFinite(qty) && qty > 0;
   if (!valid) throw AppError.businessRule('Original return amounts require reconciliation');
+  // Exact: 0.7 + 0.1 in doubles is 0.7999…, which would round a share of 22.5 down.
+  const cumulative = addQuantity(prior.qty, qty);
+  const tolerance = 4 * Number.EPSILON * Math.max(Math.abs(source.qty), Math.abs(cumulative));
   if (cumulative - source.qty > tolerance) throw AppError.businessRule('Return quantity exceeds the remaining quantity on the bill');
   const completes = Math.abs(cumulative - source.qty) <= tolerance;
   const subtotalMinor = share(source.lineSubtotalMinor, prior.subtotalMinor, cumulative, source.qty, completes);
