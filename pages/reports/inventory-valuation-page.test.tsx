@@ -118,6 +118,12 @@ describe('the value review', () => {
     ]);
   });
 
+  it('labels a product with the exact sum of its branch stocks: 0.1 and 0.2 are 0.3 units', async () => {
+    openPage([{ ...product(1), quantities: [0.1, 0.2] }]);
+    await openReview();
+    expect(screen.getByText('Item 1 (S-01) · 0.3 units')).toBeTruthy();
+  });
+
   it('saves a confirmed review, says no adjustment was posted and loads the report again', async () => {
     const inventory = openPage([product(1)]);
     await openReview();

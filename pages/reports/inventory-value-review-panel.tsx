@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { InventoryValueReviewConfirmation, InventoryValueReviewPreview, InventoryValueSnapshot } from '../../shared/types/inventory-value-review.types';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -15,7 +16,7 @@ type Facts = { snapshot: InventoryValueSnapshot; accounts: AccountRecord[] };
 /** Where a review's difference may go: equity, an expense, or the cost of goods sold account 5010. */
 const differenceAccount = (account: AccountRecord) => account.isActive && (account.type === 'equity' || account.type === 'expense' || (account.type === 'cogs' && account.code === '5010'));
 
-const sum = (quantities: readonly number[]) => quantities.reduce((total, quantity) => total + quantity, 0);
+const sum = (quantities: readonly number[]) => quantities.reduce(nearestQuantitySum, 0);
 
 /** The business-wide value review: typed totals for every product, a preview against the ledger, the confirm. */
 export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) {
