@@ -117,6 +117,15 @@ describe('adding a catalog entry', () => {
     ]);
   });
 
+  it.each([
+    ['0.118', '1.118'],
+    ['3.03', '4.03'],
+    ['2', '3'],
+  ])('raises a typed quantity of %s by exactly one when the product is picked again', (typed, raised) => {
+    const lines = addProductLine([{ ...customLine('a'), productId: 'p-1', name: 'Mug', qty: typed }], product(), 100, 'b');
+    expect(lines.map(({ id, qty }) => ({ id, qty }))).toEqual([{ id: 'a', qty: raised }]);
+  });
+
   it('drops blank free-text lines and keeps typed ones', () => {
     const lines = addProductLine([customLine('blank'), line({ id: 'typed' })], product(), 1, 'new');
     expect(lines.map((each) => each.id)).toEqual(['typed', 'new']);

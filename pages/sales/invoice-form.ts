@@ -1,4 +1,5 @@
 import { priceOrder, type PricedOrder } from '../../shared/lib/pricing';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CheckoutItemInput } from '../../shared/validation/sale.schema';
 
@@ -96,7 +97,7 @@ export function customLine(id: string): InvoiceLine {
 /** The lines after picking a catalog entry: the same product and option counts one more. */
 export function addProductLine(lines: readonly InvoiceLine[], entry: ProductLookupItem, currencyFactor: number, id: string): InvoiceLine[] {
   const same = lines.findIndex((line) => line.productId === entry.id && line.offerKey === entry.offerKey);
-  if (same >= 0) return lines.map((line, index) => (index === same ? { ...line, qty: String(numberOrZero(line.qty) + 1) } : line));
+  if (same >= 0) return lines.map((line, index) => (index === same ? { ...line, qty: String(nearestQuantitySum(numberOrZero(line.qty), 1)) } : line));
   const kept = lines.filter((line) => line.productId !== null || line.name.trim() !== '');
   return [
     ...kept,
