@@ -23,6 +23,9 @@ describe('inventoryInsight', () => {
     [90, 14, 2.5, 0, { unitsPerDay: 0.03, daysCover: 0, suggestedQty: 1, explanation: 'Sold 2.5 in 90 days. 1 units cover 14 lead-time days plus 20% safety stock.' }],
     // 65 / 7 × 21 × 1.2 is 234 exactly, which binary arithmetic makes a hair more; 9 − 8.7 is 0.3.
     [7, 21, 65, 0, { unitsPerDay: 9.29, daysCover: 0, suggestedQty: 234, explanation: 'Sold 65 in 7 days. 234 units cover 21 lead-time days plus 20% safety stock.' }],
+    // 4.9 / 7 × 25 × 1.2 is 21 exactly, which binary arithmetic makes a hair more.
+    [7, 25, 4.9, 0, { unitsPerDay: 0.7, daysCover: 0, suggestedQty: 21, explanation: 'Sold 4.9 in 7 days. 21 units cover 25 lead-time days plus 20% safety stock.' }],
+    [14, 50, 9.8, 1.5, { suggestedQty: 40.5, explanation: 'Sold 9.8 in 14 days. 40.5 units cover 50 lead-time days plus 20% safety stock.' }],
     [7, 7, 7, 8.7, { unitsPerDay: 1, daysCover: 8.7, suggestedQty: 0.3, explanation: 'Sold 7 in 7 days. 0.3 units cover 7 lead-time days plus 20% safety stock.' }],
     // 7 / (20 / 7) is 2.45, a half that the divided velocity leaves just under.
     [7, 7, 20, 7, { unitsPerDay: 2.86, daysCover: 2.5, suggestedQty: 17, explanation: 'Sold 20 in 7 days. 17 units cover 7 lead-time days plus 20% safety stock.' }],

@@ -1,19 +1,27 @@
 import type { InventoryInsightRow, InventoryInsightSource } from '../../../../../shared/types/inventory-insight.types.js';
-import { nearestQuantitySum } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { compareQuantityProducts, nearestQuantitySum } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-insight.store.js';
 
-// The 20% safety stock the explanation names, as 6 / 5: sold × lead × 6 / (days × 5) is one rounding,
-// so a target that is a whole number is not pushed a unit higher by binary fractions.
+// The 20% safety stock the explanation names, as 6 / 5, so the target is one exact quotient.
 const SAFETY_NUMERATOR = 6;
 const SAFETY_DENOMINATOR = 5;
 
 const clamp = (value: number, lowest: number, highest: number) => Math.min(highest, Math.max(lowest, Math.round(value)));
 
+/** sold × lead × 6 / (days × 5) raised to a whole number, exactly: 4.9 sold in 7 days over 25 is 21, not 22. */
+function safetyTarget(sold: number, window: number, lead: number): number {
+  const over = window * SAFETY_DENOMINATOR;
+  const times = lead * SAFETY_NUMERATOR;
+  const nearest = Math.ceil((sold * times) / over);
+  if (compareQuantityProducts(nearest - 1, over, sold, times) >= 0) return nearest - 1;
+  return compareQuantityProducts(nearest, over, sold, times) < 0 ? nearest + 1 : nearest;
+}
+
 /** One product's velocity, cover and reorder suggestion, from its sales in the window and its stock. */
 export function inventoryInsight(row: InventoryInsightSource, window: number, lead: number): InventoryInsightRow {
   const velocity = row.soldQty / window;
-  const target = Math.ceil((row.soldQty * lead * SAFETY_NUMERATOR) / (window * SAFETY_DENOMINATOR));
+  const target = safetyTarget(row.soldQty, window, lead);
   const suggested = Math.max(0, nearestQuantitySum(target, -row.stock));
   // stock × days / sold in one division, so a cover of exactly half a tenth rounds up.
   const daysCover = velocity > 0 ? Math.round((row.stock * window * 10) / row.soldQty) / 10 : null;
