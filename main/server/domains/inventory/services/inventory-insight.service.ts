@@ -18,13 +18,20 @@ function safetyTarget(sold: number, window: number, lead: number): number {
   return compareQuantityProducts(nearest, over, sold, times) < 0 ? nearest + 1 : nearest;
 }
 
+/** stock × days × 10 / sold to the nearest whole number, halves up, exactly: a cover of 40.25 days is 402.5 tenths, so 403. */
+function coverTenths(stock: number, sold: number, window: number): number {
+  const times = 2 * window * 10;
+  const nearest = Math.round((stock * window * 10) / sold);
+  if (compareQuantityProducts(2 * nearest - 1, sold, stock, times) > 0) return nearest - 1;
+  return compareQuantityProducts(2 * nearest + 1, sold, stock, times) <= 0 ? nearest + 1 : nearest;
+}
+
 /** One product's velocity, cover and reorder suggestion, from its sales in the window and its stock. */
 export function inventoryInsight(row: InventoryInsightSource, window: number, lead: number): InventoryInsightRow {
   const velocity = row.soldQty / window;
   const target = safetyTarget(row.soldQty, window, lead);
   const suggested = Math.max(0, nearestQuantitySum(target, -row.stock));
-  // stock × days / sold in one division, so a cover of exactly half a tenth rounds up.
-  const daysCover = velocity > 0 ? Math.round((row.stock * window * 10) / row.soldQty) / 10 : null;
+  const daysCover = velocity > 0 ? coverTenths(row.stock, row.soldQty, window) / 10 : null;
   const explanation =
     row.soldQty === 0
       ? `No sales in ${window} days; review before buying more.`
