@@ -31,6 +31,8 @@ describe('inventoryInsight', () => {
     [7, 7, 20, 7, { unitsPerDay: 2.86, daysCover: 2.5, suggestedQty: 17, explanation: 'Sold 20 in 7 days. 17 units cover 7 lead-time days plus 20% safety stock.' }],
     // 2.3 / (0.4 / 7) is 40.25, a half of a tenth that binary arithmetic leaves just under.
     [7, 1, 0.4, 2.3, { daysCover: 40.3, suggestedQty: 0, explanation: 'Current stock covers about 40.3 days; no reorder needed.' }],
+    // 0.49 / 14 is 0.035 a day, which the double quotient leaves just under.
+    [14, 1, 0.49, 5, { unitsPerDay: 0.04 }],
   ])('window %i, lead %i, sold %d, stock %d', (window, lead, sold, stock, expected) => {
     expect(inventoryInsight(row(sold, stock), window, lead)).toMatchObject(expected);
   });
