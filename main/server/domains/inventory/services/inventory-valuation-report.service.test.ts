@@ -47,6 +47,8 @@ describe('a branch’s share of a product', () => {
     [fact(null, [[A, 2.5]], 3), 8],
     [fact(null, [[A, -2.5]], 1), -2],
     [fact(null, [], 10), 0],
+    [fact(null, [[A, 0.7]], 45), 32],
+    [fact(null, [[A, -1.1]], 45), -49],
   ])('estimates a product without retained value at stock times cost, halves rounded up: %#', (product, value) => {
     expect(branchInventoryValue(product, A)).toMatchObject({ valueMinor: value, valuationBasis: 'estimated' });
   });

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { InventoryValuationBasis, InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
-import { addQuantity, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, compareQuantityProducts, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValuationReportStore, type InventoryValuationFact } from '../adapters/postgres-inventory-valuation-report.store.js';
 
@@ -12,6 +12,14 @@ export type BranchInventoryValue = { stock: number; valueMinor: number; valuatio
 
 const needsReconciliation = () => AppError.businessRule('Inventory balances require reconciliation before exact valuation.');
 
+/** Stock times cost, halves up, on the exact decimals: 0.7 at 45 is 31.5, so 32, where the double product gives 31. */
+function estimatedValue(stock: number, costMinor: number): number {
+  const nearest = Math.round(stock * costMinor);
+  if (!Number.isSafeInteger(nearest)) throw AppError.businessRule('Historical inventory valuation exceeds the supported range.');
+  if (compareQuantityProducts(stock, 2 * costMinor, 2 * nearest - 1, 1) < 0) return nearest - 1;
+  return compareQuantityProducts(stock, 2 * costMinor, 2 * nearest + 1, 1) >= 0 ? nearest + 1 : nearest;
+}
+
 /**
  * One product at one branch. A retained value belongs to the whole business, so it is shared out over
  * the branches by quantity in ascending branch order, each share the step of a cumulative rounding:
@@ -20,8 +28,7 @@ const needsReconciliation = () => AppError.businessRule('Inventory balances requ
 export function branchInventoryValue(fact: InventoryValuationFact, branchId: string): BranchInventoryValue {
   const stock = fact.balances.find((balance) => balance.branchId === branchId)?.quantity ?? 0;
   if (fact.valueMinor === null) {
-    const estimate = Math.round(stock * fact.costMinor);
-    if (!Number.isSafeInteger(estimate)) throw AppError.businessRule('Historical inventory valuation exceeds the supported range.');
+    const estimate = estimatedValue(stock, fact.costMinor);
     return { stock, valueMinor: estimate, valuationBasis: 'estimated' };
   }
   const value = fact.valueMinor;
