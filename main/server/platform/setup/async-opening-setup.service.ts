@@ -1,4 +1,5 @@
 import { categoryRecord } from '../../../../shared/lib/category-record.js';
+import { proportionalMinorValue } from '../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { OpeningReconciliation, OpeningSetupState } from '../../../../shared/types/opening-setup.types.js';
 import type {
@@ -189,7 +190,8 @@ export class AsyncOpeningSetupService {
       const category = await this.category(line.categoryName);
       const input = stagedProductInput(line, category.id, matched);
       const product = matched ? await products.update(matched.id, matched.version, input) : await products.insert(input);
-      const value = Math.round(line.quantity * line.costMinor);
+      // Half up on the exact product: 0.7 at 45 is 32, where the double product 31.499… gives 31.
+      const value = Number.isSafeInteger(Math.round(line.quantity * line.costMinor)) ? proportionalMinorValue(line.costMinor, line.quantity, 1) : Number.NaN;
       total += value;
       if (!Number.isSafeInteger(value) || !Number.isSafeInteger(total)) {
         throw AppError.validation('Opening stock value exceeds the supported currency range.');

@@ -273,21 +273,24 @@ describe('staging the opening stock', () => {
     expect(categoryUpdatePayloadSchema.safeParse({ ...category, thumbnailUrl: null, bannerUrl: null, mobileBannerUrl: null, canonicalUrl: null, socialImageUrl: null }).error).toBeUndefined();
   });
 
-  it('values lines in double precision, reconciles against 1200 and re-judges after a new trial balance', async () => {
+  it('values lines at quantity times cost, halves up, reconciles against 1200 and re-judges after a new trial balance', async () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 1000);
     const staged = await importStock(branch, [
       stockLine('HALF-1', 2.5, 333, { barcode: '', historicalPoNumber: ' PO-77 ' }),
       stockLine('NONE-1', 1, 100, { barcode: null }),
       stockLine('NONE-2', 0, 100),
+      // 31.5 exactly, which the double product makes 31.499…
+      stockLine('WEIGH-1', 0.7, 45),
     ]);
-    expect(staged).toMatchObject({ status: 'stock_staged', stockValueMinor: 933, differenceMinor: 67, productCount: 3 });
+    expect(staged).toMatchObject({ status: 'stock_staged', stockValueMinor: 965, differenceMinor: 35, productCount: 4 });
     expect(staged.stockPreview.find((line) => line.sku === 'HALF-1')).toMatchObject({ valueMinor: 833, historicalPoNumber: 'PO-77', matchedExisting: false });
-    expect(staged.events[0]).toMatchObject({ action: 'opening_stock_staged', detail: '3 products; cost value 933' });
+    expect(staged.stockPreview.find((line) => line.sku === 'WEIGH-1')).toMatchObject({ valueMinor: 32 });
+    expect(staged.events[0]).toMatchObject({ action: 'opening_stock_staged', detail: '4 products; cost value 965' });
     expect(await productBySku(branch, 'HALF-1')).toMatchObject({ isActive: false, trackInventory: true, costMinor: 333, priceMinor: 666, barcode: null });
 
-    expect(await balancedTrialBalance(branch, 933)).toMatchObject({ status: 'reconciled', differenceMinor: 0, stockFileName: 'opening-stock.csv' });
-    expect(await balancedTrialBalance(branch, 934)).toMatchObject({ status: 'stock_staged', differenceMinor: 1 });
+    expect(await balancedTrialBalance(branch, 965)).toMatchObject({ status: 'reconciled', differenceMinor: 0, stockFileName: 'opening-stock.csv' });
+    expect(await balancedTrialBalance(branch, 966)).toMatchObject({ status: 'stock_staged', differenceMinor: 1 });
   });
 
   it('refuses a barcode of another product and a matched product with history, accepting its own barcode', async () => {
