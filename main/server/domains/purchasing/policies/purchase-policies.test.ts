@@ -20,6 +20,9 @@ describe('receipt cost averaging', () => {
     ['10 free units onto 10 held at 1,000', 20, 10, 1_000, 0, 500],
     ['a receipt onto negative stock, the old cost dropped', 3, 5, 9_999, 250, 250],
     ['a receipt into no stock', 4, 4, 777, 300, 300],
+    ['0.1 held at 99 and 0.1 at 120, the exact half 109.5 rounding up', 0.2, 0.1, 99, 120, 110],
+    ['0.5 received at 0 onto 0.1 held at 45, the exact 7.5 rounding up', 0.6, 0.5, 45, 0, 8],
+    ['1 held at 101 and 1 at 100, the half rounding up', 2, 1, 101, 100, 101],
   ])('by unit cost: %s', (_case, onHand, received, previous, incoming, expected) => {
     expect(receiptAverageCost(onHand, received, previous, incoming)).toBe(expected);
   });

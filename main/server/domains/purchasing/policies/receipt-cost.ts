@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { proportionalMinorValue, proportionalProductMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { compareQuantityProducts, proportionalMinorValue, proportionalProductMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 /** The product store of the request, inside its transaction. */
 export type ReceiptCostProducts = {
@@ -23,13 +23,23 @@ function assertReceipt(onHand: Quantity, received: Quantity, previous: number, i
   if (!valid) throw AppError.validation(INVALID);
 }
 
+/** total × part / whole to the nearest whole number, an exact half going down, since it is taken off. */
+function downwardShare(total: number, part: Quantity, whole: Quantity): number {
+  const up = proportionalMinorValue(total, part, whole);
+  return compareQuantityProducts(2 * up - 1, whole, part, 2 * total) === 0 ? up - 1 : up;
+}
+
 /** Moving average from an incoming unit cost; `onHand` already counts the receipt, business-wide. */
 export function receiptAverageCost(onHand: Quantity, received: Quantity, previous: number, incoming: number): number {
   assertReceipt(onHand, received, previous, incoming);
-  const before = onHand - received;
   // With nothing (or less than nothing) held before, the old cost describes no stock.
-  if (before <= 0) return incoming;
-  const average = Math.floor((before * previous + received * incoming) / onHand + 0.5);
+  if (compareQuantityProducts(onHand, 1, received, 1) <= 0) return incoming;
+  // (before × previous + received × incoming) / onHand is previous moved by received × (incoming − previous) / onHand,
+  // which is shared out exactly: 0.1 held at 99 and 0.1 received at 120 average 109.5, so 110, where doubles gave 109.
+  const average =
+    incoming >= previous
+      ? previous + proportionalMinorValue(incoming - previous, received, onHand)
+      : previous - downwardShare(previous - incoming, received, onHand);
   if (!Number.isSafeInteger(average) || average < 0) throw AppError.validation(OUT_OF_RANGE);
   return average;
 }
