@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import type { Customer } from '../../shared/types/customer.types';
@@ -48,7 +49,7 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
   const pick = (entry: ProductLookupItem) => {
     setLines((current) => {
       const held = current.find((line) => line.productId === entry.id);
-      if (held) return current.map((line) => (line === held ? { ...line, qty: String((Number(line.qty) || 0) + 1) } : line));
+      if (held) return current.map((line) => (line === held ? { ...line, qty: String(nearestQuantitySum(Number(line.qty) || 0, 1)) } : line));
       return [...current, { id: crypto.randomUUID(), productId: entry.id, name: entry.name, sku: entry.sku ?? null, qty: '1', unitPrice: String(entry.priceMinor / factor) }];
     });
   };

@@ -107,6 +107,17 @@ describe('creating orders and layaways', () => {
     expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1.5, unitPriceMinor: 35 }] }));
   });
 
+  it('raises a typed fraction by exactly one when the product is picked again', async () => {
+    install();
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 quantity'), { target: { value: '0.118' } });
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    expect(screen.getByLabelText<HTMLInputElement>('Line 1 quantity').value).toBe('1.118');
+  });
+
   it('asks a layaway for its opening payment', async () => {
     const calls = install();
     render(<LayawayPage />);
