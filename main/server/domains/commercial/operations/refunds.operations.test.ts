@@ -237,6 +237,20 @@ describe('refunds by lines', () => {
     await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 4 }]), { code: 'BUSINESS_RULE', message: 'Tall Mug: only 3 remains refundable' });
   });
 
+  it('takes a hair more than remains of a weighed line as the exact rest, putting back no stock that was never sold', async () => {
+    const { saleId } = await sell({ items: [{ productId: mug, name: 'Mug', qty: 0.7, unitPriceMinor: 1 }], payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    await byLines(saleId, [{ saleItemId: item!.id, qty: 0.3 }]);
+    const stock = await stockOf(mug);
+    const id = await byLines(saleId, [{ saleItemId: item!.id, qty: 0.4000000005 }]);
+    const line = await db.database.query<{ quantity: string }>('select quantity::text from refund_lines where refund_id = $1', [id]);
+    expect(line.rows.map((row) => row.quantity)).toEqual(['0.4']);
+    expect(await stockOf(mug)).toBe(stock + 0.4);
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded' });
+    expect((await saleOf(saleId)).items[0]!.refundedQty).toBe(0.7);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
   it('gives back a serial and its stock value', async () => {
     const { saleId } = await sell({ items: [{ productId: shop.products.valued, name: 'Kettle', qty: 2, unitPriceMinor: 1 }], payments: cash(5000) });
     const [item] = (await saleOf(saleId)).items;

@@ -174,18 +174,20 @@ export class AsyncRefundService {
     const remaining = subtractQuantity(item.qty, prior.qty);
     if (quantity > remaining + SAME_QUANTITY) throw AppError.businessRule(`${item.name}: only ${quantityText(remaining)} remains refundable`);
     const final = Math.abs(quantity - remaining) <= SAME_QUANTITY;
-    const cumulative = addQuantity(prior.qty, quantity);
+    // The last of a line comes back as exactly what is left, so a hair over puts back no stock that was never sold.
+    const taken = final ? remaining : quantity;
+    const cumulative = addQuantity(prior.qty, taken);
     // Rounded as the checkout rounded the sale's cost of goods, on the exact product.
     const originalCost = item.costValueMinor ?? proportionalMinorValue(item.costMinor, item.qty, 1);
     let reviewedCost: number | null = null;
     if (this.warehouseCredit === undefined) {
       const correction = await this.refunds.costCorrection(item.id);
-      if (correction !== null) reviewedCost = reviewedRefundCost(originalCost, correction, prior.cogsMinor, item.qty, prior.qty, quantity).valueMinor;
+      if (correction !== null) reviewedCost = reviewedRefundCost(originalCost, correction, prior.cogsMinor, item.qty, prior.qty, taken).valueMinor;
     }
     return {
       saleItemId: item.id,
       productId: item.productId,
-      qty: quantity,
+      qty: taken,
       stockQtyMultiplier: item.stockQtyMultiplier,
       amountMinor: refundLineAllocation(item.totalMinor, prior.amountMinor, cumulative, item.qty, final),
       taxMinor: refundLineAllocation(item.taxMinor, prior.taxMinor, cumulative, item.qty, final),
