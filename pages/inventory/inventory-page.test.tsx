@@ -65,6 +65,13 @@ describe('the inventory list', () => {
     expect(screen.getByText('4 products · 11 units shown')).toBeTruthy();
   });
 
+  it('adds the units shown exactly, so a sum on a half of the last shown digit rounds as the decimals do', async () => {
+    // 0.0003 + 0.0012 is 0.0015, which doubles make 0.00149…
+    openPage(onePage([stockRow(1, { name: 'Saffron', stock: 0.0003 }), stockRow(2, { name: 'Vanilla', stock: 0.0012 })]));
+    await screen.findByText('Saffron');
+    expect(screen.getByText('2 products · 0.002 units shown')).toBeTruthy();
+  });
+
   it('refuses a set count equal to the stock without asking the server', async () => {
     const api = openPage(onePage([stockRow(1, { stock: 7 })]));
     fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
