@@ -168,6 +168,13 @@ describe('paying a bill', () => {
     expect(await refusal(pay(bill.id, 50, { accountId: accountId() }))).toEqual(expected);
     expect(await footprint()).toEqual(before);
   });
+
+  it('refuses an empty payment method in words and writes nothing', async () => {
+    const bill = await road.bill(supplier.id, [line(null, 1, 100)]);
+    const before = await footprint();
+    expect(await refusal(pay(bill.id, 50, { method: '' }))).toEqual({ code: 'VALIDATION', message: 'The payment method cannot be empty' });
+    expect(await footprint()).toEqual(before);
+  });
 });
 
 async function journalOfPayment(paymentId: string): Promise<string | undefined> {

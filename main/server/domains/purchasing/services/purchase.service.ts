@@ -166,6 +166,8 @@ export class AsyncPurchaseService {
   }
 
   async pay(input: BillPayInput): Promise<FullBill> {
+    // The schema admits an empty method, which no payment row can hold.
+    if (input.method === '') throw AppError.validation('The payment method cannot be empty');
     await this.payLocked(input.billId, input.amountMinor, input.method ?? 'cash', input.accountId ?? null, input.reference ?? null, await this.businessDate());
     return (await this.purchases.findById(input.billId)) as FullBill;
   }
