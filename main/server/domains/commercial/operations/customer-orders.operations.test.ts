@@ -223,6 +223,16 @@ describe('status', () => {
     expect((await footprint()).journals).toBe(journals);
   });
 
+  it('completes an order whose note fills its 500 characters, the sale keeping as much of it as it holds', async () => {
+    const note = `Ring ${'n'.repeat(495)}`;
+    const order = (await shop.call('customer-orders.create', { customerId: shop.customerId, kind: 'order', note, items: [service(500)] })) as CustomerOrder;
+    await deposit(order.id, 500);
+    await setStatus(order.id, 'completed');
+    const sales = await db.database.query('select note from sales where business_id = $1 and note like $2', [shop.businessId, `Customer order ${order.number} %`]);
+    expect(sales.rows).toEqual([{ note: `Customer order ${order.number} · ${note}`.slice(0, 500) }]);
+    expect((await orderOf(order.id)).status).toBe('completed');
+  });
+
   it('completes a paid order as one sale paid by its deposit alone, untaxed, and releases 2030', async () => {
     const mug = await shopProduct(db.database, shop.businessId, { name: 'Order Mug', priceMinor: 9999, taxRateBp: 1000, trackInventory: false });
     const customerId = await insertCustomer(db.database, shop.businessId, 'Paid Up');

@@ -6,6 +6,7 @@ import { chartAccounts } from '../../accounting/services/chart-accounts.service.
 import { postingService } from '../../accounting/services/posting.service.js';
 import { fulfillmentOrderStock } from '../../fulfillment/services/fulfillment-order-stock.service.js';
 import type { CustomerOrderSettlementEffects } from './customer-order-settlement.service.js';
+import { saleNote } from './customer-order.service.js';
 import { composePostgresCheckout } from './postgres-checkout.composition.js';
 import { registerDay } from './register.service.js';
 
@@ -30,7 +31,7 @@ export function customerOrderSettlement(context: OperationContext, database: Pos
       const result = await checkout.checkout(
         {
           customerId: snapshot.customerId,
-          note: `Reviewed settlement: ${review.reason}`,
+          note: saleNote(`Reviewed settlement: ${review.reason}`),
           items: billed.map((line) => ({ productId: line.productId, name: line.name, qty: line.quantity, unitPriceMinor: line.unitPriceMinor, taxRateBp: 0, discountBp: 0 })),
           payments,
         },

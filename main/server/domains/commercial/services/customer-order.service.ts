@@ -22,6 +22,9 @@ const NUMBERING: Record<CustomerOrderKind, { key: string; prefix: string }> = {
   layaway: { key: 'customer_layaway_seq', prefix: 'LAY' },
 };
 
+/** A sale's note cut to the 500 characters it holds: an order's note or a settlement's reason may fill that alone. */
+export const saleNote = (text: string): string => Array.from(text).slice(0, 500).join('');
+
 const ACTIVE_FULFILLMENT =
   'This order has active warehouse fulfillment. Direct completion or cancellation is unavailable until its fulfillment and billing are reconciled.';
 
@@ -120,7 +123,7 @@ export class AsyncCustomerOrderService {
       await checkout.checkout(
         {
           customerId: order.customerId,
-          note: order.note ? `Customer order ${order.number} · ${order.note}` : `Customer order ${order.number}`,
+          note: saleNote(order.note ? `Customer order ${order.number} · ${order.note}` : `Customer order ${order.number}`),
           items: order.items.map((item) => ({ productId: item.productId, name: item.name, qty: item.qty, unitPriceMinor: item.unitPriceMinor, taxRateBp: 0, discountBp: 0 })),
           payments: [{ method: 'customer_deposit', amountMinor: order.totalMinor }],
         },
