@@ -191,6 +191,39 @@ describe('settling a shipped order', () => {
     ]);
   });
 
+  it('bills a reason that fills its 1000 characters with as much of it as the sale note holds', async () => {
+    const { order } = await shippedOrder([{ qty: 1, unitPriceMinor: 1000 }], 400);
+    const reason = `Kept all ${'r'.repeat(991)}`;
+    const result = await settle(order.id, { reason, paymentMethod: 'card' });
+    const sale = await db.database.query('select note from sales where id = $1', [result.saleId]);
+    expect(sale.rows[0]).toEqual({ note: `Reviewed settlement: ${reason}`.slice(0, 500) });
+  });
+
+  it.each([
+    ['101 characters', 'p'.repeat(101), { code: 'VALIDATION', message: 'A payment reference holds at most 100 characters.' }],
+    ['200 characters', 'p'.repeat(200), { code: 'VALIDATION', message: 'A payment reference holds at most 100 characters.' }],
+    ['100 characters', 'p'.repeat(100), null],
+    ['100 characters past the plane of plain letters', '🧾'.repeat(100), null],
+  ])('takes the balance due with a payment reference of %s only when the payment can keep it', async (_case, paymentReference, expected) => {
+    const { order } = await shippedOrder([{ qty: 1, unitPriceMinor: 1000 }], 400);
+    const reviewed = review(order.id, { paymentMethod: 'card', paymentReference });
+    if (expected !== null) {
+      const before = await footprint(order.id);
+      expect(await refusal(preview(reviewed))).toEqual(expected);
+      expect(await footprint(order.id)).toEqual(before);
+      return;
+    }
+    const result = await confirm(reviewed, (await preview(reviewed)).previewToken);
+    const payments = await db.database.query("select reference from payments where sale_id = $1 and method = 'card'", [result.saleId]);
+    expect(payments.rows).toEqual([{ reference: paymentReference }]);
+  });
+
+  it('refunds an excess deposit by bank with a reference of 200 characters, which only its journal memo carries', async () => {
+    const { order } = await shippedOrder([{ qty: 2, unitPriceMinor: 1000, returned: 1 }], 2000);
+    const result = await settle(order.id, { refundMethod: 'bank', refundReference: 'b'.repeat(200) });
+    expect(result.refundJournalId).not.toBeNull();
+  });
+
   it('closes an order returned whole with no deposit by its settlement row alone', async () => {
     const { order } = await shippedOrder([{ qty: 1, unitPriceMinor: 900, returned: 1 }], 0, ['returned']);
     const before = await footprint(order.id);

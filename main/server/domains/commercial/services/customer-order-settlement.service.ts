@@ -127,6 +127,8 @@ export class CustomerOrderSettlementService {
     if (plan.amountDueMinor > 0 && !review.paymentMethod) throw AppError.validation('Choose how the remaining balance will be paid.');
     if (plan.refundDueMinor > 0 && !review.refundMethod) throw AppError.validation('Choose how the excess deposit will be refunded.');
     if (plan.refundDueMinor > 0 && review.refundMethod === 'bank' && !review.refundReference) throw AppError.validation('A bank refund requires its payment reference.');
+    // The payment row keeps 100 characters of its reference, though a review may carry 200.
+    if (plan.amountDueMinor > 0 && Array.from(review.paymentReference ?? '').length > 100) throw AppError.validation('A payment reference holds at most 100 characters.');
     return { review, snapshot, plan, previewToken: previewToken(review, snapshot, plan) };
   }
 }
