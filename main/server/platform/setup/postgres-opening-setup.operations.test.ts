@@ -361,6 +361,29 @@ describe('staging the opening stock', () => {
     expect(await products(branch).findById((created as Product).id)).toBeNull();
   });
 
+  it('keeps a created product that a customer order names when the stock is staged again, as one with history is kept', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    await importStock(branch, [stockLine('ORDERED-1', 0, 10), stockLine('UNORDERED-1', 0, 10)]);
+    const ordered = (await productBySku(branch, 'ORDERED-1')) as Product;
+    const unordered = (await productBySku(branch, 'UNORDERED-1')) as Product;
+    const customer = randomUUID();
+    await pool.query(`insert into customers (business_id, id, name, created_at, updated_at) values ($1, $2, 'Cora', now(), now())`, [business, customer]);
+    const order = randomUUID();
+    await pool.query(
+      `insert into customer_orders (id, business_id, branch_id, number, customer_id, kind, total_minor, created_by) values ($1, $2, $3, 'ORD-1', $4, 'order', 100, $5)`,
+      [order, business, branch, customer, randomUUID()],
+    );
+    await pool.query(
+      `insert into customer_order_items (id, business_id, order_id, product_id, name, quantity, unit_price_minor) values ($1, $2, $3, $4, 'Ordered', 1, 100)`,
+      [randomUUID(), business, order, ordered.id],
+    );
+    const state = await importStock(branch, [stockLine('OTHER-1', 0, 10)]);
+    expect(state.stockPreview.map((line) => line.sku)).toEqual(['OTHER-1']);
+    expect(await products(branch).findById(ordered.id)).not.toBeNull();
+    expect(await products(branch).findById(unordered.id)).toBeNull();
+  });
+
   it('creates a new category once for many lines and reuses a category named in another case', async () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 0);

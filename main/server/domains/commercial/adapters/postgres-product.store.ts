@@ -474,9 +474,16 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return result.rows[0]?.found === true;
   }
 
-  /** Deletes the row itself, deleted or not: only for a product that nothing has traded yet. */
+  /**
+   * Deletes the row itself, deleted or not: only for a product that nothing has traded yet. A product
+   * a customer order names stays, as one with history does: its line still points at it.
+   */
   async removeProduct(id: string): Promise<void> {
-    await this.database.query('delete from products where business_id = $1 and id = $2', [this.businessId, id]);
+    await this.database.query(
+      `delete from products p where p.business_id = $1 and p.id = $2
+          and not exists (select 1 from customer_order_items i where i.business_id = p.business_id and i.product_id = p.id)`,
+      [this.businessId, id],
+    );
   }
 
   private async findOne(condition: string, value: string): Promise<Product | null> {
