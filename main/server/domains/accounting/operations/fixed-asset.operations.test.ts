@@ -88,12 +88,19 @@ describe('the register', () => {
     ['an acquisition date that is no day', () => ({ acquisitionDate: '2020-02-30' }), { code: 'VALIDATION', message: 'Acquisition date must be a valid YYYY-MM-DD date' }],
     ['a negative cost', () => ({ costMinor: -1 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
     ['a life of 0 months', () => ({ usefulLifeMonths: 0 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
+    ['a life of more months than can be recorded', () => ({ usefulLifeMonths: 2_147_483_648, assetCode: 'LONG-1' }), { code: 'VALIDATION', message: 'Useful life must be at most 2147483647 months' }],
     ['an unknown category', () => ({ category: 'boats' }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
     ['an edit of an asset that does not exist', () => ({ id: '2b0ee7a8-6d4e-4f0c-9a51-1c2d3e4f5a6b' }), { code: 'NOT_FOUND', message: 'Fixed asset 2b0ee7a8-6d4e-4f0c-9a51-1c2d3e4f5a6b was not found' }],
   ])('refuses %s', async (_case, change, expected) => {
     const before = ((await road.call('fixed-assets.list')) as FixedAsset[]).length;
     expect(await refusal(save(change()))).toEqual(expected);
     expect((await road.call('fixed-assets.list')) as FixedAsset[]).toHaveLength(before);
+  });
+
+  it('keeps the longest life a month count can record', async () => {
+    const kept = await save({ assetCode: 'LONG-2', name: 'Vault', usefulLifeMonths: 2_147_483_647 });
+    expect(kept.usefulLifeMonths).toBe(2_147_483_647);
+    expect(await get(kept.id)).toMatchObject({ usefulLifeMonths: 2_147_483_647 });
   });
 
   it('lists by asset code, every asset or those of one status, and gets null for an unknown id', async () => {

@@ -53,6 +53,8 @@ export class AsyncFixedAssetService<Database extends Queryable = Queryable> {
     if (name === '') throw AppError.validation('Asset name is required');
     if (input.costMinor < 0) throw AppError.validation('Asset cost cannot be negative');
     if (input.usefulLifeMonths <= 0) throw AppError.validation('Useful life must be greater than 0 months');
+    // The life is stored as a 32-bit count of months.
+    if (input.usefulLifeMonths > 2_147_483_647) throw AppError.validation('Useful life must be at most 2147483647 months');
     if (!input.assetAccountId) throw AppError.validation('Asset GL account is required');
     if (!input.accumulatedDepreciationAccountId) throw AppError.validation('Accumulated depreciation GL account is required');
     if (!input.depreciationExpenseAccountId) throw AppError.validation('Depreciation expense GL account is required');
