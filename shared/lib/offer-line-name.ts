@@ -1,3 +1,5 @@
+import { cutText } from '../utils/cut-text.js';
+
 /** The most characters a cart line's name holds. */
 const LINE_NAME_LENGTH = 120;
 
@@ -6,5 +8,5 @@ const LINE_NAME_LENGTH = 120;
  * names may be long enough that the two together would not fit, and the register could not sell it.
  */
 export function offerLineName(productName: string, offerName: string): string {
-  return Array.from(`${productName} — ${offerName}`).slice(0, LINE_NAME_LENGTH).join('');
+  return cutText(`${productName} — ${offerName}`, LINE_NAME_LENGTH);
 }

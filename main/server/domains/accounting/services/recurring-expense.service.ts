@@ -6,6 +6,7 @@ import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
 import { PostgresRecurringExpenseStore, type RecurringExpenseTemplate } from '../adapters/postgres-recurring-expense.store.js';
 import { nextDueDate } from '../policies/recurrence.js';
 import { expenseService, type AsyncExpenseService } from './expense.service.js';
+import { cutText } from '../../../../../shared/utils/cut-text.js';
 
 export type { RecurringExpenseTemplate };
 
@@ -17,7 +18,6 @@ const EXPENSE_MEMO_LENGTH = 300;
 const EXPENSE_REFERENCE_LENGTH = 120;
 
 /** At most `length` characters, cut between characters, never inside one. */
-const upTo = (text: string, length: number): string => Array.from(text).slice(0, length).join('');
 
 /** Templates of expenses that fall due again and again, each post one expense and one step on. */
 export class AsyncRecurringExpenseService<Database extends Queryable = Queryable> {
@@ -57,9 +57,9 @@ export class AsyncRecurringExpenseService<Database extends Queryable = Queryable
       accountId: template.accountId,
       amountMinor: template.amountMinor,
       paymentAccountId: template.paymentAccountId,
-      payee: upTo(template.name, EXPENSE_PAYEE_LENGTH),
-      memo: template.note === null ? null : upTo(template.note, EXPENSE_MEMO_LENGTH),
-      reference: upTo(`Recurring: ${template.name}`, EXPENSE_REFERENCE_LENGTH),
+      payee: cutText(template.name, EXPENSE_PAYEE_LENGTH),
+      memo: template.note === null ? null : cutText(template.note, EXPENSE_MEMO_LENGTH),
+      reference: cutText(`Recurring: ${template.name}`, EXPENSE_REFERENCE_LENGTH),
     });
     if (!(await this.templates.advance(template.id, template.nextDueDate, nextDueDate(template.nextDueDate, template.frequency)))) {
       throw AppError.conflict('This recurring expense changed on another workstation; refresh and try again');

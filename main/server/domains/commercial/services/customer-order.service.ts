@@ -12,6 +12,7 @@ import type { ChartAccounts } from '../../accounting/services/chart-accounts.ser
 import type { FulfillmentOrderStock } from '../../fulfillment/services/fulfillment-order-stock.service.js';
 import type { PostgresCustomerOrderStore } from '../adapters/postgres-customer-order.store.js';
 import type { AsyncCheckoutService, CheckoutContext } from './checkout.service.js';
+import { cutText } from '../../../../../shared/utils/cut-text.js';
 
 const DEPOSIT_LIABILITY = '2030';
 const CASH_ACCOUNT = '1010';
@@ -23,7 +24,7 @@ const NUMBERING: Record<CustomerOrderKind, { key: string; prefix: string }> = {
 };
 
 /** A sale's note cut to the 500 characters it holds: an order's note or a settlement's reason may fill that alone. */
-export const saleNote = (text: string): string => Array.from(text).slice(0, 500).join('');
+export const saleNote = (text: string): string => cutText(text, 500);
 
 const ACTIVE_FULFILLMENT =
   'This order has active warehouse fulfillment. Direct completion or cancellation is unavailable until its fulfillment and billing are reconciled.';

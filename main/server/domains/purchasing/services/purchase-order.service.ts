@@ -24,6 +24,7 @@ import { PostgresPurchaseOrderStore, type PurchaseOrderUser } from '../adapters/
 import { PostgresSupplierStore } from '../adapters/postgres-supplier.store.js';
 import { assertPurchaseOrderRetry, preparePurchaseOrderAmounts } from '../policies/purchase-order-amounts.js';
 import { postgresPurchaseService, type AsyncPurchaseService } from './purchase.service.js';
+import { cutText } from '../../../../../shared/utils/cut-text.js';
 
 export type PurchaseOrderObjects = Pick<EncryptedServerObjectStore, 'put' | 'read' | 'remove'>;
 export type PurchaseOrderAttachRequest = { id: string; fileName: string; mimeType: string; bytes: Uint8Array };
@@ -41,7 +42,6 @@ const storageUnavailable = (): AppError => AppError.internal('Protected file sto
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 // A bill note holds 500 characters; the order's own notes may already fill that.
 const BILL_NOTE_LENGTH = 500;
-const upTo = (text: string, length: number): string => Array.from(text).slice(0, length).join('');
 
 /** The file name after its last path separator, trimmed. */
 export function attachmentFileName(name: string): string {
@@ -117,7 +117,7 @@ export class AsyncPurchaseOrderService {
       {
         supplierId: order.supplierId,
         items: order.items.map(({ productId, description, qty, unitCostMinor, taxRateBp }) => ({ productId, description, qty, unitCostMinor, taxRateBp })),
-        notes: upTo(order.notes ? `Received from ${order.number} · ${order.notes}` : `Received from ${order.number}`, BILL_NOTE_LENGTH),
+        notes: cutText(order.notes ? `Received from ${order.number} · ${order.notes}` : `Received from ${order.number}`, BILL_NOTE_LENGTH),
         taxInclusive: order.taxMode === 'inclusive',
       },
       userId,
