@@ -84,6 +84,15 @@ describe('the supplier e-mail', () => {
       payload: { number: order.number, businessName: expect.any(String), supplierName: 'Harbour Mills', total: expect.stringContaining('25'), expectedDate: null },
     });
   });
+
+  it('records a long failure text cut to 500 characters without splitting the emoji at the cut', async () => {
+    const order = await createOrder(supplier.id);
+    connect();
+    const text = `${'x'.repeat(499)}📦 and more`;
+    vi.spyOn(getContainer().services.operationalApi, 'post').mockRejectedValueOnce(new Error(text));
+    expect(await send(IPC.purchaseOrdersEmail, { id: order.id })).toMatchObject({ ok: false, error: { message: expect.any(String) } });
+    expect((await attempts(order.id)).map((attempt) => [attempt.status, attempt.errorMessage])).toEqual([['failed', `${'x'.repeat(499)}📦`]]);
+  });
 });
 
 describe('files', () => {

@@ -11,6 +11,7 @@ import {
   purchaseOrderInputSchema,
   purchaseOrderPageSchema,
 } from '../../shared/validation/purchase-order.schema.js';
+import { cutText } from '../../shared/utils/cut-text.js';
 import { textSchema } from '../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
 import { serverOperation } from '../server/transport/server-operation-call.js';
@@ -70,7 +71,7 @@ export function registerPurchaseOrderHandlers(get: ContainerAccessor): void {
       });
     } catch (failure) {
       const message = failure instanceof Error && failure.message !== '' ? failure.message : 'Email delivery request failed';
-      await serverOperation(plane(), 'purchase-orders.record-email', { id, recipient: destination, status: 'failed', errorMessage: message.slice(0, 500) }, change);
+      await serverOperation(plane(), 'purchase-orders.record-email', { id, recipient: destination, status: 'failed', errorMessage: cutText(message, 500) }, change);
       throw failure;
     }
     const providerReference = typeof reply === 'object' && reply !== null && typeof (reply as { id?: unknown }).id === 'string' ? (reply as { id: string }).id : null;
