@@ -62,6 +62,14 @@ async function refusedWithoutTrace(attempt: () => Promise<unknown>, expected: { 
   expect(await saleFootprint(db.database, shop.businessId)).toEqual(before);
 }
 
+
+/** A pack of six of the product at 500. */
+async function packOfSix(productId: string): Promise<string> {
+  const pack = randomUUID();
+  await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [pack, shop.businessId, productId]);
+  return pack;
+}
+
 describe('tenders', () => {
   it.each<[string, Tender[], { changeMinor: number; journal: Record<string, number> }]>([
     ['cash with change', [{ method: 'cash', amountMinor: 2000 }], { changeMinor: 1000, journal: { '1010': 1000 } }],
@@ -235,12 +243,7 @@ describe('stock, cost and the journal', () => {
   it('takes a pack size in stock units at the pack’s price and cost', async () => {
     const boxed = await shopProduct(db.database, shop.businessId, { name: 'Boxed Tea', priceMinor: 100, costMinor: 50 });
     await receiveStock(db.database, shop.businessId, shop.branchId, boxed, 20);
-    const pack = randomUUID();
-    await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [
-      pack,
-      shop.businessId,
-      boxed,
-    ]);
+    const pack = await packOfSix(boxed);
     const result = await sell({ items: [line(boxed, 2, { offerKey: pack, stockQtyMultiplier: 1 })], payments: [{ method: 'cash', amountMinor: 1000 }] });
     expect(await stockOf(boxed)).toBe(8);
     const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
@@ -328,12 +331,7 @@ describe('a quote brought back to the register', () => {
   it('sells a quoted pack as the pack it quoted, at its price and with its stock units', async () => {
     const tea = await shopProduct(db.database, shop.businessId, { name: 'Quoted Tea', priceMinor: 100, costMinor: 50 });
     await receiveStock(db.database, shop.businessId, shop.branchId, tea, 20);
-    const pack = randomUUID();
-    await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [
-      pack,
-      shop.businessId,
-      tea,
-    ]);
+    const pack = await packOfSix(tea);
     const quoted = { productId: tea, name: 'Quoted Tea — Six', sku: null, qty: 2, unitPriceMinor: 500, offerKey: pack, stockQtyMultiplier: 6 };
     const quote = (await shop.call('quotes.create', { validUntil: '2030-01-01', items: [quoted] })) as { id: string; totalMinor: number };
     const loaded = (await shop.call('quotes.load', { id: quote.id })) as { items: Record<string, unknown>[] };
