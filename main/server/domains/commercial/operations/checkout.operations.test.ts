@@ -325,6 +325,16 @@ describe('what the catalog offers for sale', () => {
     expect((await refusal(saveVariant(product, 'Large', 'V'.repeat(33)))).code).toBe('VALIDATION');
     expect((await refusal(saveVariant(product, 'Huge', 'W'.repeat(65)))).code).toBe('VALIDATION');
   });
+
+  it('sells a variant stored with a SKU longer than a sale line holds, keeping its first 64 characters', async () => {
+    const product = await shopProduct(db.database, shop.businessId, { name: 'Old Sku Mug', priceMinor: 300, trackInventory: false });
+    const variant = await saveVariant(product, 'Large', 'L1');
+    const sku = `${'S'.repeat(60)}${'X'.repeat(20)}`;
+    await db.database.query('update product_variants set sku = $2 where id = $1', [variant.id, sku]);
+    const result = await sell({ items: [line(product, 1, { offerKey: variant.id })], payments: [{ method: 'cash', amountMinor: 1000 }] });
+    const items = await db.database.query<{ sku: string }>('select sku from sale_items where sale_id = $1', [result.saleId]);
+    expect(items.rows).toEqual([{ sku: sku.slice(0, 64) }]);
+  });
 });
 
 describe('a quote brought back to the register', () => {

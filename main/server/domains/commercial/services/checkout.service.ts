@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { offerLineName } from '../../../../../shared/lib/offer-line-name.js';
+import { cutText } from '../../../../../shared/utils/cut-text.js';
 import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product, ProductOffer } from '../../../../../shared/types/catalog.types.js';
@@ -136,6 +137,7 @@ const NO_ORDER_DISCOUNT = 'apply an order discount';
 const CREDIT_SPLIT = 'Customer credit must cover the full sale without split tender';
 const CUSTOMER_FOR_VALUE = 'Choose a customer to redeem loyalty or store credit';
 
+const lineSku = (sku: string | null): string | null => (sku === null ? null : cutText(sku, 64));
 const isWholeCount = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 const sumAmounts = (payments: readonly { amountMinor: number }[]): number => payments.reduce((sum, payment) => sum + payment.amountMinor, 0);
 
@@ -358,7 +360,8 @@ export class AsyncCheckoutService {
       lines.push({
         ...item,
         name: product ? (offer ? offerLineName(product.name, offer.name) : product.name) : item.name,
-        sku: offer?.sku ?? product?.sku ?? callerSku,
+        // A sale line keeps 64 characters of its SKU; a variant saved when 80 were allowed may hold more.
+        sku: lineSku(offer?.sku ?? product?.sku ?? callerSku),
         unitPriceMinor: preserveInputPricing ? item.unitPriceMinor : (offer?.unitPriceMinor ?? product?.priceMinor ?? item.unitPriceMinor),
         discountBp: preserveInputPricing ? ownDiscountBp : Math.max(ownDiscountBp, managedBp),
         ...this.taxRate(item, product, preserveInputPricing),
