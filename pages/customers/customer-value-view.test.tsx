@@ -64,4 +64,24 @@ describe('loyalty and store credit', () => {
     await waitFor(() => expect(toasts()).toEqual(['Store credit balance cannot be negative']));
     expect(screen.getByLabelText<HTMLInputElement>('Amount in minor units (+/-)').value).toBe('-500');
   });
+
+  it('sends one adjustment for a double press while the first is still on its way', async () => {
+    let answer: () => void = () => undefined;
+    const { adjust } = install(vi.fn(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined)))));
+    render(<LoyaltyPage />);
+    await screen.findByRole('option', { name: 'Cora Customer' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await screen.findByText('25 points');
+    fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '10' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Apply adjustment' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(adjust).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button.disabled).toBe(true));
+    answer();
+    await screen.findByText('35 points');
+    expect(button.disabled).toBe(false);
+    expect(adjust).toHaveBeenCalledTimes(1);
+  });
 });

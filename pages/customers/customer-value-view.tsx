@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Customer, CustomerValueEntry, CustomerValueKind, CustomerValueSummary } from '../../shared/types/customer.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -31,6 +31,9 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const [reason, setReason] = useState('');
   const [summary, setSummary] = useState<CustomerValueSummary | null>(null);
   const [loading, setLoading] = useState(false);
+  const [applying, setApplying] = useState(false);
+  // A second press while the first adjustment runs would record the adjustment twice.
+  const inFlight = useRef(false);
   const text = TEXT[kind];
 
   useEffect(() => {
@@ -56,8 +59,11 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   };
 
   const apply = async () => {
+    if (inFlight.current) return;
     const value = Number(amount);
     if (customerId === '' || amount.trim() === '' || !Number.isFinite(value) || value === 0 || reason.trim() === '') return toast.error('Select a customer, amount, and reason');
+    inFlight.current = true;
+    setApplying(true);
     try {
       await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason });
       await loadSummary(customerId);
@@ -66,6 +72,9 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
       toast.success('Balance adjusted');
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      inFlight.current = false;
+      setApplying(false);
     }
   };
 
@@ -97,7 +106,9 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
           <FormField label="Reason" htmlFor="value-reason">
             <Input id="value-reason" value={reason} onChange={(event) => setReason(event.target.value)} />
           </FormField>
-          <Button onClick={() => void apply()}>Apply adjustment</Button>
+          <Button disabled={applying} onClick={() => void apply()}>
+            Apply adjustment
+          </Button>
         </Card>
         <Card className="customer-orders-card">
           <p>Current balance</p>
