@@ -17,7 +17,7 @@ const BILL = {
   ],
 };
 
-function renderPage() {
+function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({}))) {
   installWindowApi({
     purchasing: {
       suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }, { id: 's-2', name: 'Fresh Foods Co' }]),
@@ -26,7 +26,6 @@ function renderPage() {
     },
     products: { page: vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })) },
   });
-  const create = vi.fn(async () => ({}));
   // The stand-in's members are one level deep; the return groups sit a level lower.
   Object.assign(globalThis.ostra, { smb: { supplierReturns: { list: vi.fn(async () => []), create } } });
   render(<SupplierReturnsPage />);
@@ -70,5 +69,22 @@ describe('the supplier returns page', () => {
     await waitFor(() =>
       expect(create).toHaveBeenCalledWith({ supplierId: 's-2', billId: null, items: [{ productId: 'p-cups', purchaseBillItemId: null, qty: 1, unitCostMinor: 250, taxRateBp: 750 }] }),
     );
+  });
+
+  it('posts one return for a double press while the first is still on its way', async () => {
+    let answer: () => void = () => undefined;
+    const create = vi.fn(() => new Promise((resolve) => (answer = () => resolve({}))));
+    renderPage(create);
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Post return' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(create).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button.disabled).toBe(true));
+    answer();
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });

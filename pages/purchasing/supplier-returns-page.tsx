@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../shared/types/purchasing.types';
 import { Button } from '../ui/button';
@@ -18,6 +18,9 @@ const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId
 export function SupplierReturnsPage() {
   const { fmt } = useMoneyFormat();
   const [returns, setReturns] = useState<SupplierReturn[]>([]);
+  const [posting, setPosting] = useState(false);
+  // A second press while the first return posts would post the return and its debit note twice.
+  const inFlight = useRef(false);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
@@ -61,10 +64,13 @@ export function SupplierReturnsPage() {
   };
 
   const post = async () => {
+    if (inFlight.current) return;
     if (form.supplierId === '' || form.productId === '') {
       toast.error('Select a supplier and product');
       return;
     }
+    inFlight.current = true;
+    setPosting(true);
     try {
       await ostra.smb.supplierReturns.create({
         supplierId: form.supplierId,
@@ -75,6 +81,9 @@ export function SupplierReturnsPage() {
       toast.success('Return and debit note posted');
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      inFlight.current = false;
+      setPosting(false);
     }
   };
 
@@ -135,7 +144,9 @@ export function SupplierReturnsPage() {
           <FormField label="Unit cost (minor)" htmlFor="return-cost">
             <Input id="return-cost" type="number" min={0} value={form.unitCostMinor} onChange={(event) => setForm({ ...form, unitCostMinor: Number(event.target.value) })} />
           </FormField>
-          <Button onClick={() => void post()}>Post return</Button>
+          <Button disabled={posting} onClick={() => void post()}>
+            Post return
+          </Button>
         </div>
       </Card>
       <Card>
