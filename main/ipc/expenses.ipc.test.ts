@@ -84,6 +84,23 @@ describe('the expense channels', () => {
     expect(voided).toMatchObject({ id: expense.id, status: 'voided', version: expense.version + 1 });
     expect(business.requests.at(-1)).toMatchObject({ operation: 'expenses.void', payload: { id: expense.id }, expectedVersion: expense.version });
   });
+
+  it('record one expense for a repeat of the page\'s request key, and another for a new key', async () => {
+    await signIn();
+    const input = { accountId: account('6020'), paymentAccountId: account('1010'), amountMinor: 1_250, payee: 'Power Co' };
+    const requestKey = 'b1c2d3e4-0000-4000-8000-00000000e001';
+    const first = data<Expense>(await send(IPC.expensesCreate, { ...input, requestKey }));
+    const repeat = data<Expense>(await send(IPC.expensesCreate, { ...input, requestKey }));
+    expect(repeat.id).toBe(first.id);
+    expect(data<ExpensePage>(await send(IPC.expensesPage, { accountId: account('6020') })).total).toBe(1);
+    const creates = business.requests.filter((request) => request.operation === 'expenses.create');
+    expect(creates.map((request) => [request.idempotencyKey, request.payload])).toEqual([
+      [requestKey, input],
+      [requestKey, input],
+    ]);
+    await send(IPC.expensesCreate, { ...input, requestKey: 'b1c2d3e4-0000-4000-8000-00000000e002' });
+    expect(data<ExpensePage>(await send(IPC.expensesPage, { accountId: account('6020') })).total).toBe(2);
+  });
 });
 
 describe('a receipt of the largest size', () => {

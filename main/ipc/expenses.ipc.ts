@@ -3,9 +3,10 @@
 import { z } from 'zod';
 import { IPC } from '../../shared/ipc-channels.js';
 import { EXPENSE_SORT_KEYS, expenseInputSchema } from '../../shared/validation/expense.schema.js';
+import { requestKeyField } from '../../shared/validation/sale.schema.js';
 import { textSchema } from '../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
-import { serverOperation } from '../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../server/transport/server-operation-call.js';
 import { guard } from './handlers.util.js';
 
 const change = { mutating: true };
@@ -20,11 +21,15 @@ export const expensePageChannelSchema = z.object({
   sortDirection: z.enum(['asc', 'desc']).default('desc'),
 });
 
+// The page's key of the attempt becomes the request key, so a repeat after a lost answer records one expense.
+const expenseCreateChannelSchema = expenseInputSchema.extend(requestKeyField);
 const expenseVoidChannelSchema = z.object({ id: textSchema.min(1) });
 
 export function registerExpensesHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.expensesPage, 'expenses.manage', expensePageChannelSchema, (query) => serverOperation(plane(), 'expenses.page', query));
-  guard(IPC.expensesCreate, 'expenses.manage', expenseInputSchema, (input) => serverOperation(plane(), 'expenses.create', input, change));
+  guard(IPC.expensesCreate, 'expenses.manage', expenseCreateChannelSchema, ({ requestKey, ...input }) =>
+    serverOperation(plane(), 'expenses.create', input, keyedChange(requestKey)),
+  );
   guard(IPC.expensesVoid, 'expenses.manage', expenseVoidChannelSchema, ({ id }) => serverOperation(plane(), 'expenses.void', { id }, change));
 }

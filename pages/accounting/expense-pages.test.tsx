@@ -109,12 +109,38 @@ describe('the expenses page', () => {
     fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '250' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
     await waitFor(() => expect(toasts()).toEqual(['success: Expense recorded']));
-    expect(expenses.create).toHaveBeenCalledWith({ accountId: 'acc-6020', paymentAccountId: 'acc-1010', amountMinor: 250, payee: null });
+    expect(expenses.create).toHaveBeenCalledWith({ accountId: 'acc-6020', paymentAccountId: 'acc-1010', amountMinor: 250, payee: null, requestKey: expect.any(String) });
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(expenses.page).toHaveBeenCalledTimes(2));
     fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
     dialog = screen.getByRole('dialog');
     expect([within(dialog).getByLabelText<HTMLSelectElement>('Expense account').value, within(dialog).getByLabelText<HTMLInputElement>('Amount').value]).toEqual(['acc-6020', '']);
+  });
+
+  it('sends the same request key again after a lost answer and a new one after the expense is recorded', async () => {
+    const expenses = renderExpenses();
+    expenses.create.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await screen.findByText('Landlord');
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() => expect(within(dialog).getAllByRole('option')).toHaveLength(6));
+    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+    const record = async (amount: string, calls: number) => {
+      fireEvent.change(screen.getByLabelText('Amount'), { target: { value: amount } });
+      fireEvent.click(screen.getByRole('button', { name: 'Record expense' }));
+      await waitFor(() => expect(expenses.create).toHaveBeenCalledTimes(calls));
+    };
+    await record('12', 1);
+    await waitFor(() => expect(toasts()).toEqual(['error: The Ostra Server did not answer in time']));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Record expense' }).disabled).toBe(false));
+    await record('12', 2);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    await record('7', 3);
+    const keys = (expenses.create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('shows page 2 after voiding the only row of page 3', async () => {

@@ -47,6 +47,8 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
   const [accounts, setAccounts] = useState<AccountRecord[]>([]);
   const [draft, setDraft] = useState<Draft>({ accountId: '', paymentAccountId: '', amount: '', payee: '' });
   const [saving, setSaving] = useState(false);
+  // Kept until an expense is recorded, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -69,7 +71,15 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
     }
     setSaving(true);
     try {
-      await financeApi.createExpense({ accountId: draft.accountId, paymentAccountId: draft.paymentAccountId, amountMinor, payee: draft.payee === '' ? null : draft.payee });
+      requestKey.current ??= crypto.randomUUID();
+      await financeApi.createExpense({
+        accountId: draft.accountId,
+        paymentAccountId: draft.paymentAccountId,
+        amountMinor,
+        payee: draft.payee === '' ? null : draft.payee,
+        requestKey: requestKey.current,
+      });
+      requestKey.current = null;
       toast.success('Expense recorded');
       setDraft((current) => ({ ...current, amount: '', payee: '' }));
       onRecorded();

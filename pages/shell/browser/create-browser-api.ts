@@ -172,7 +172,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     expenses: {
       page: read('expenses.page'),
-      create: change('expenses.create'),
+      create: attempt('expenses.create'),
       voidExpense: (id: string) => call('expenses.void', fields({ id }), CHANGE),
     },
     paymentMethods: {
