@@ -1,5 +1,5 @@
 import { ArrowLeft, Send, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
@@ -31,6 +31,8 @@ export function CreateStockTransferPage() {
   const [lines, setLines] = useState<FormLine[]>([]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
+  // Kept until a transfer is dispatched, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
   // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
   const { code } = useMoneyFormat();
   const plainPrice = (minor: number) => String(fromMinor(minor, code));
@@ -81,11 +83,14 @@ export function CreateStockTransferPage() {
   const dispatch = async () => {
     setSending(true);
     try {
+      requestKey.current ??= crypto.randomUUID();
       await stockTransferApi.create({
         toBranchId: destination,
         note: note === '' ? null : note,
         items: lines.map((line) => ({ productId: line.productId, quantity: line.quantity, ...(line.trace === undefined ? {} : { trace: line.trace }) })),
+        requestKey: requestKey.current,
       });
+      requestKey.current = null;
       toast.success('Stock transfer dispatched');
       void navigate('/stock-transfers');
     } catch (failure) {

@@ -6,7 +6,8 @@ import type { StockTransfer, StockTransferTraceOptions } from '../../shared/type
 export const stockTransferApi = {
   list: async () => (await ostra.stockTransfers.list()) as StockTransfer[],
   traceOptions: async (input: { productId: string; search: string }) => (await ostra.stockTransfers.traceOptions(input)) as StockTransferTraceOptions,
-  create: async (input: CreateStockTransferInput) => (await ostra.stockTransfers.create(input)) as StockTransfer,
+  /** `requestKey` is the page's key of the attempt: the same key sends the same transfer again, not a second one. */
+  create: async (input: CreateStockTransferInput & { requestKey?: string }) => (await ostra.stockTransfers.create(input)) as StockTransfer,
   receive: async (id: string) => (await ostra.stockTransfers.receive(id)) as StockTransfer,
   overview: async () => (await ostra.branches.overview()) as BranchOverview,
   /** The workstation's own branch as its registration record names it; null in a browser workstation. */

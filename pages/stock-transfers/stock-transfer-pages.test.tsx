@@ -148,7 +148,7 @@ describe('the dispatch form', () => {
     fireEvent.change(screen.getByLabelText('Quantity Towel'), { target: { value: '0.0005' } });
     fireEvent.click(send);
     await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
-    expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 0.0005 }] });
+    expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 0.0005 }], requestKey: expect.any(String) });
     expect(await screen.findByRole('heading', { name: 'Stock Transfers' })).toBeTruthy();
   });
 
@@ -167,7 +167,7 @@ describe('the dispatch form', () => {
     await pickProduct(product({ stock: 5 }));
     expect(screen.getByLabelText<HTMLInputElement>('Quantity Towel').value).toBe('1.118');
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
-    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1.118 }] }));
+    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1.118 }], requestKey: expect.any(String) }));
   });
 
   it.each([
@@ -205,11 +205,34 @@ describe('the dispatch form', () => {
     fireEvent.change(screen.getByLabelText('Dispatch note (optional)'), { target: { value: 'Back room' } });
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
     await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'Choose another destination branch' }]));
-    expect(create).toHaveBeenCalledWith({ toBranchId: HQ, note: 'Back room', items: [{ productId: 'p-1', quantity: 1 }] });
+    expect(create).toHaveBeenCalledWith({ toBranchId: HQ, note: 'Back room', items: [{ productId: 'p-1', quantity: 1 }], requestKey: expect.any(String) });
     expect(screen.getByLabelText<HTMLInputElement>('Quantity Towel').value).toBe('1');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' }).disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Remove Towel' }));
     expect(screen.queryByLabelText('Quantity Towel')).toBeNull();
+  });
+
+  it('dispatches again under the same request key after a lost answer', async () => {
+    const create = vi.fn(async () => transfer({}));
+    create.mockRejectedValueOnce(new ApiError('INTERNAL', 'The Ostra Server did not answer in time'));
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({})]) },
+      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    await pickProduct(product({}));
+    const send = screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' });
+    fireEvent.click(send);
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'The Ostra Server did not answer in time' }]));
+    await vi.waitFor(() => expect(send.disabled).toBe(false));
+    fireEvent.click(send);
+    await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('sends the lots chosen in the picker with the line', async () => {
@@ -227,6 +250,6 @@ describe('the dispatch form', () => {
     fireEvent.change(await screen.findByLabelText('Selected quantity B-7'), { target: { value: '1' } });
     expect(traceOptions).toHaveBeenCalledWith({ productId: 'p-1', search: '' });
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
-    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1, trace: [{ lotId: 'lot-1', serialId: null, quantity: 1 }] }] }));
+    await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1, trace: [{ lotId: 'lot-1', serialId: null, quantity: 1 }] }], requestKey: expect.any(String) }));
   });
 });

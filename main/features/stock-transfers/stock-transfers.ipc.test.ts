@@ -54,6 +54,21 @@ describe('the stock transfer channels', () => {
     ]);
   });
 
+  it('send one transfer for a dispatch repeated under the page\'s request key', async () => {
+    await send(IPC.authLogin, { username: 'owner', pin: '135790' });
+    const input = { toBranchId: business.road.otherBranchId, note: null, items: [{ productId, quantity: 0.5 }] };
+    const requestKey = 'c1d2e3f4-0000-4000-8000-00000000a001';
+    const first = (await send(IPC.stockTransfersCreate, { ...input, requestKey })) as { ok: true; data: StockTransfer };
+    const repeat = (await send(IPC.stockTransfersCreate, { ...input, requestKey })) as { ok: true; data: StockTransfer };
+    expect(repeat).toMatchObject({ ok: true, data: { id: first.data.id } });
+    const transfers = (await send(IPC.stockTransfersList)) as { ok: true; data: StockTransfer[] };
+    expect(transfers.data.filter((transfer) => transfer.lines.some((line) => line.quantity === 0.5))).toHaveLength(1);
+    expect(business.requests.filter((request) => request.operation === 'stock-transfers.create').map((request) => [request.idempotencyKey, request.payload])).toEqual([
+      [requestKey, input],
+      [requestKey, input],
+    ]);
+  });
+
   it('refuse a payload of the wrong form before the server, and leave the permission to it', async () => {
     expect(await send(IPC.stockTransfersList)).toMatchObject({ ok: false, error: { code: 'UNAUTHORIZED' } });
     await send(IPC.authLogin, { username: 'clerk', pin: '246810' });

@@ -204,7 +204,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     stockTransfers: {
       list: () => call('stock-transfers.list'),
       traceOptions: read('stock-transfers.trace-options'),
-      create: change('stock-transfers.create'),
+      create: attempt('stock-transfers.create'),
       receive: (id: string) => call('stock-transfers.receive', fields({ id }), CHANGE),
     },
     reports: {
