@@ -224,6 +224,17 @@ describe('customer channels', () => {
     ['value adjustment with a note of 301 characters', IPC.smbCustomerValueAdjust, { customerId: CUSTOMER, kind: 'loyalty', amount: 5, note: 'n'.repeat(301) }, { refused: 'VALIDATION' }],
   ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
 
+  it('sends a value adjustment under the page\'s key of the attempt, the key left out of the payload', async () => {
+    const requestKey = 'd1e2f3a4-0000-4000-8000-00000000c001';
+    const adjustment = { customerId: CUSTOMER, kind: 'loyalty', amount: 5, note: 'Fix' };
+    await send(IPC.smbCustomerValueAdjust, { ...adjustment, requestKey });
+    await send(IPC.smbCustomerValueAdjust, { ...adjustment, requestKey });
+    expect(station.server.requests.map((request) => [request.idempotencyKey, request.payload])).toEqual([
+      [requestKey, adjustment],
+      [requestKey, adjustment],
+    ]);
+  });
+
   it('names the field of an invalid phone', async () => {
     expect(await send(IPC.customersCreate, { name: 'Ama', phone: 'call me' })).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: expect.stringContaining('Invalid phone number') } });
     expect(station.server.requests).toEqual([]);

@@ -46,7 +46,7 @@ describe('loyalty and store credit', () => {
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: ' Goodwill ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
     await screen.findByText('35 points');
-    expect(adjust).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'loyalty', amount: 10, note: ' Goodwill ' });
+    expect(adjust).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'loyalty', amount: 10, note: ' Goodwill ', requestKey: expect.any(String) });
     expect(screen.getByLabelText<HTMLInputElement>('Points (+/-)').value).toBe('0');
     expect(toasts()).toContain('Balance adjusted');
   });
@@ -83,5 +83,28 @@ describe('loyalty and store credit', () => {
     await screen.findByText('35 points');
     expect(button.disabled).toBe(false);
     expect(adjust).toHaveBeenCalledTimes(1);
+  });
+
+  it('repeats the same request key after a lost answer and takes a new one after the adjustment is recorded', async () => {
+    const adjust = vi.fn(async (_input: { requestKey: string }) => undefined);
+    adjust.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    install(adjust);
+    render(<StoreCreditPage />);
+    await screen.findByRole('option', { name: 'Cora Customer' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await screen.findByText('$1.50');
+    const apply = async (calls: number) => {
+      fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '200' } });
+      fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+      await waitFor(() => expect(adjust).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Apply adjustment' }).disabled).toBe(false));
+    };
+    await apply(1);
+    await apply(2);
+    await apply(3);
+    const keys = adjust.mock.calls.map(([input]) => input.requestKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -34,6 +34,8 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const [applying, setApplying] = useState(false);
   // A second press while the first adjustment runs would record the adjustment twice.
   const inFlight = useRef(false);
+  // Kept until an adjustment is recorded, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
   const text = TEXT[kind];
 
   useEffect(() => {
@@ -65,7 +67,9 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
     inFlight.current = true;
     setApplying(true);
     try {
-      await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason });
+      requestKey.current ??= crypto.randomUUID();
+      await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason, requestKey: requestKey.current });
+      requestKey.current = null;
       await loadSummary(customerId);
       setAmount('0');
       setReason('');

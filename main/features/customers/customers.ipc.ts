@@ -12,11 +12,14 @@ import {
   customerValueSummaryInputSchema,
 } from '../../../shared/validation/customer.schema.js';
 import { customerImportBatchSchema } from '../../../shared/validation/master-import.schema.js';
+import { requestKeyField } from '../../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
-import { serverOperation } from '../../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../../server/transport/server-operation-call.js';
 
 const PERMISSION = 'customers.manage';
+// The page's key of the attempt becomes the request key, so an adjustment repeated after a lost answer counts once.
+const customerValueAdjustChannelSchema = customerValueAdjustInputSchema.extend(requestKeyField);
 
 export function registerCustomerHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -34,7 +37,7 @@ export function registerCustomerHandlers(get: ContainerAccessor): void {
 export function registerCustomerValueHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.smbCustomerValueSummary, PERMISSION, customerValueSummaryInputSchema, (query) => serverOperation(plane(), 'customer-value.summary', query));
-  guard(IPC.smbCustomerValueAdjust, PERMISSION, customerValueAdjustInputSchema, (input) =>
-    serverOperation(plane(), 'customer-value.adjust', input, { mutating: true }),
+  guard(IPC.smbCustomerValueAdjust, PERMISSION, customerValueAdjustChannelSchema, ({ requestKey, ...input }) =>
+    serverOperation(plane(), 'customer-value.adjust', input, keyedChange(requestKey)),
   );
 }

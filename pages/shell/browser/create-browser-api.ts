@@ -41,7 +41,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       packs: { list: () => call('commerce.packs.list'), save: change('commerce.packs.save') },
       customerValue: {
         summary: (customerId: string) => call('customer-value.summary', fields({ customerId })),
-        adjust: change('customer-value.adjust'),
+        adjust: attempt('customer-value.adjust'),
       },
       supplierReturns: { list: () => call('supplier-returns.list'), create: change('supplier-returns.create') },
       debitNotes: {
