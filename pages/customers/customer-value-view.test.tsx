@@ -86,7 +86,7 @@ describe('loyalty and store credit', () => {
   });
 
   it('repeats the same request key after a lost answer and takes a new one after the adjustment is recorded', async () => {
-    const adjust = vi.fn(async (_input: { requestKey: string }) => undefined);
+    const adjust = vi.fn(async () => undefined);
     adjust.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     install(adjust);
     render(<StoreCreditPage />);
@@ -103,7 +103,7 @@ describe('loyalty and store credit', () => {
     await apply(1);
     await apply(2);
     await apply(3);
-    const keys = adjust.mock.calls.map(([input]) => input.requestKey);
+    const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
   });
