@@ -139,7 +139,7 @@ describe('the expenses page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
     await record('7', 3);
     const keys = (expenses.create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
-    expect(keys[1]).toBe(keys[0]);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
   });
 

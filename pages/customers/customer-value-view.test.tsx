@@ -104,7 +104,7 @@ describe('loyalty and store credit', () => {
     await apply(2);
     await apply(3);
     const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
-    expect(keys[1]).toBe(keys[0]);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -231,8 +231,7 @@ describe('the dispatch form', () => {
     fireEvent.click(send);
     await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
     const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
   it('sends the lots chosen in the picker with the line', async () => {
