@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
@@ -35,6 +35,9 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
+  // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request.
+  const orderKey = useRef(crypto.randomUUID());
+  const depositKey = useRef(crypto.randomUUID());
   // An order created before its opening payment failed: a retry pays it instead of creating another.
   const [created, setCreated] = useState<CustomerOrder | null>(null);
 
@@ -78,10 +81,12 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
           promisedDate: promisedDate === '' ? null : promisedDate,
           note: note.trim() === '' ? null : note.trim(),
           items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: Math.round(Number(line.unitPrice) * factor) })),
+          requestKey: orderKey.current,
         }));
       setCreated(order);
       if (paymentMinor > 0) {
-        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim() });
+        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: depositKey.current });
+        depositKey.current = crypto.randomUUID();
       }
       toast.success(`${label} ${order.number} created`);
       onCreated();

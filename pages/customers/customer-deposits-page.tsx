@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -68,6 +68,8 @@ export function RecordDepositDialog({ order, onCancel, onSaved }: { order: Custo
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
+  // Kept until the payment is recorded, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef(crypto.randomUUID());
 
   const submit = async () => {
     const amountMinor = Math.round(Number(amount) * factor);
@@ -75,7 +77,8 @@ export function RecordDepositDialog({ order, onCancel, onSaved }: { order: Custo
     if (amountMinor > order.balanceMinor) return toast.error('Payment exceeds the remaining balance');
     setSaving(true);
     try {
-      await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim() });
+      await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: requestKey.current });
+      requestKey.current = crypto.randomUUID();
       toast.success('Customer payment recorded');
       onSaved();
     } catch (failure) {

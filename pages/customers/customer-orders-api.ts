@@ -7,11 +7,14 @@ export type NewCustomerOrder = { customerId: string; kind: CustomerOrderKind; pr
 
 export type CustomerDeposit = { orderId: string; amountMinor: number; method: string; reference: string | null };
 
+/** The page's key of the attempt: the same key sends the same order or payment again, not a second one. */
+type Attempt = { requestKey: string };
+
 /** The customer order calls of the window API, typed for these pages. */
 export const customerOrdersApi = {
   list: async (kind: CustomerOrderKind) => (await ostra.smb.customerOrders.list(kind)) as CustomerOrder[],
-  create: async (input: NewCustomerOrder) => (await ostra.smb.customerOrders.create(input)) as CustomerOrder,
-  deposit: async (input: CustomerDeposit) => {
+  create: async (input: NewCustomerOrder & Attempt) => (await ostra.smb.customerOrders.create(input)) as CustomerOrder,
+  deposit: async (input: CustomerDeposit & Attempt) => {
     await ostra.smb.customerOrders.deposit(input);
   },
   setStatus: async (id: string, status: CustomerOrderStatus) => {

@@ -80,8 +80,8 @@ describe('creating orders and layaways', () => {
     fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '25' } });
     expect(screen.getByText('Balance after payment').textContent).toContain('$0.00');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
-    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 2500, method: 'cash', reference: null }));
-    expect(calls.create).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'order', promisedDate: null, note: null, items: [{ productId: 'p-mug', name: 'Mug', qty: 2, unitPriceMinor: 1250 }] });
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 2500, method: 'cash', reference: null, requestKey: expect.any(String) }));
+    expect(calls.create).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'order', promisedDate: null, note: null, items: [{ productId: 'p-mug', name: 'Mug', qty: 2, unitPriceMinor: 1250 }], requestKey: expect.any(String) });
     expect(toasts()).toContain('Customer order ORD-2026-000009 created');
   });
 
@@ -103,7 +103,7 @@ describe('creating orders and layaways', () => {
     fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '0.53' } });
     expect(screen.getByText('Balance after payment').parentElement?.textContent).toContain('$0.00');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
-    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 53, method: 'cash', reference: null }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 53, method: 'cash', reference: null, requestKey: expect.any(String) }));
     expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1.5, unitPriceMinor: 35 }] }));
   });
 
@@ -139,7 +139,24 @@ describe('creating orders and layaways', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm & Create Order' }));
     await waitFor(() => expect(deposit).toHaveBeenCalledTimes(2));
     expect(calls.create).toHaveBeenCalledTimes(1);
-    expect(deposit).toHaveBeenLastCalledWith({ orderId: 'new', amountMinor: 500, method: 'cash', reference: null });
+    expect(deposit).toHaveBeenLastCalledWith({ orderId: 'new', amountMinor: 500, method: 'cash', reference: null, requestKey: expect.any(String) });
+    // The payment tried again goes under the key of the first try, so a first that did land is not paid twice.
+    const keys = (deposit.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
+  it('creates the order again under the same request key after a lost answer', async () => {
+    const create = vi.fn().mockRejectedValueOnce(new Error('The Ostra Server did not answer in time')).mockResolvedValueOnce(order({ id: 'new', number: 'ORD-2026-000009', depositMinor: 0 }));
+    const calls = install({}, { create });
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain('The Ostra Server did not answer in time'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    const keys = (create.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+    expect(calls.deposit).not.toHaveBeenCalled();
   });
 });
 
@@ -182,7 +199,7 @@ describe('the deposits page', () => {
     fireEvent.change(amount, { target: { value: '40' } });
     fireEvent.change(screen.getByLabelText('Reference (optional)'), { target: { value: ' slip 4 ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
-    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'l-1', amountMinor: 4000, method: 'cash', reference: 'slip 4' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'l-1', amountMinor: 4000, method: 'cash', reference: 'slip 4', requestKey: expect.any(String) }));
     expect(toasts()).toContain('Customer payment recorded');
   });
 

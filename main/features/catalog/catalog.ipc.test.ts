@@ -117,6 +117,19 @@ describe('forwarding', () => {
     expect(await forwarded(channel, payload)).toEqual(expected);
   });
 
+  it.each([
+    ['a customer order', IPC.smbCustomerOrdersCreate, 'customer-orders.create', { customerId: ID, kind: 'order', promisedDate: null, note: null, items: [{ productId: null, name: 'Mug', qty: 1, unitPriceMinor: 500 }] }],
+    ['a customer payment', IPC.smbCustomerOrdersDeposit, 'customer-orders.deposit', { orderId: ID, amountMinor: 500, method: 'cash', reference: null }],
+  ])('sends %s tried twice under the page\'s one key of the attempt, the key left out of the payload', async (_case, channel, operation, input) => {
+    const requestKey = 'e1f2a3b4-0000-4000-8000-00000000d001';
+    await send(channel, { ...input, requestKey });
+    await send(channel, { ...input, requestKey });
+    expect(server.requests.map((request) => [request.operation, request.idempotencyKey, request.payload])).toEqual([
+      [operation, requestKey, input],
+      [operation, requestKey, input],
+    ]);
+  });
+
   it('answers a resolved delete with no data, whatever the server returned', async () => {
     expect(await send(IPC.categoriesResolveDelete, { id: ID, replacementCategoryId: OTHER })).toEqual({ ok: true });
   });

@@ -21,8 +21,10 @@ import {
   variantSaveInputSchema,
 } from '../../../shared/validation/catalog-channel.schema.js';
 import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
+import { requestKeyField } from '../../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard, type RequestSchema } from '../../ipc/handlers.util.js';
+import { keyedChange } from '../../server/transport/server-operation-call.js';
 
 type Forward = [channel: IpcChannel, permission: Permission, schema: RequestSchema, operation: string, mutating: boolean];
 
@@ -37,8 +39,6 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbPacksList, 'products.manage', noPayloadSchema, 'commerce.packs.list', false],
   [IPC.smbPacksSave, 'products.manage', packSaveInputSchema, 'commerce.packs.save', true],
   [IPC.smbCustomerOrdersList, 'customers.manage', customerOrdersListInputSchema, 'customer-orders.list', false],
-  [IPC.smbCustomerOrdersCreate, 'customers.manage', customerOrderCreateInputSchema, 'customer-orders.create', true],
-  [IPC.smbCustomerOrdersDeposit, 'customers.manage', customerOrderDepositInputSchema, 'customer-orders.deposit', true],
   [IPC.smbCustomerOrdersStatus, 'customers.manage', customerOrderStatusInputSchema, 'customer-orders.status', true],
   [IPC.smbInventoryInsightsList, 'reports.view', inventoryInsightsInputSchema, 'inventory-insights.list', false],
   [IPC.smbStaffSalesList, 'reports.view', staffSalesInputSchema, 'staff-sales.list', false],
@@ -52,9 +52,19 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbExpenseReceiptsAttach, 'products.manage', expenseReceiptAttachInputSchema, 'expense-receipts.attach', true],
 ];
 
+// The page's key of the attempt becomes the request key, so an order or a payment repeated after a lost answer is made once.
+const customerOrderCreateChannelSchema = customerOrderCreateInputSchema.extend(requestKeyField);
+const customerOrderDepositChannelSchema = customerOrderDepositInputSchema.extend(requestKeyField);
+
 export function registerSmbOperationsHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   for (const [channel, permission, schema, operation, mutating] of FORWARDS) {
     guard(channel, permission, schema, (payload: z.output<RequestSchema>) => plane().operation(operation, payload ?? {}, { mutating }));
   }
+  guard(IPC.smbCustomerOrdersCreate, 'customers.manage', customerOrderCreateChannelSchema, ({ requestKey, ...input }) =>
+    plane().operation('customer-orders.create', input, keyedChange(requestKey)),
+  );
+  guard(IPC.smbCustomerOrdersDeposit, 'customers.manage', customerOrderDepositChannelSchema, ({ requestKey, ...input }) =>
+    plane().operation('customer-orders.deposit', input, keyedChange(requestKey)),
+  );
 }

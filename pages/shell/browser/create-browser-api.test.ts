@@ -90,6 +90,8 @@ describe('what each member sends', () => {
     { case: 'a drawer movement with the key of its attempt', run: () => api.cashDrawer.record({ type: 'paid_out', requestKey: 'k-2' }), name: 'cash-drawer.record', payload: { type: 'paid_out' }, options: { mutating: true, idempotencyKey: 'k-2' } },
     { case: 'a stock transfer with the key of its attempt', run: () => api.stockTransfers.create({ items: [], requestKey: 'k-4' }), name: 'stock-transfers.create', payload: { items: [] }, options: { mutating: true, idempotencyKey: 'k-4' } },
     { case: 'a customer value adjustment with the key of its attempt', run: () => api.smb.customerValue.adjust({ amount: 5, requestKey: 'k-5' }), name: 'customer-value.adjust', payload: { amount: 5 }, options: { mutating: true, idempotencyKey: 'k-5' } },
+    { case: 'a customer order with the key of its attempt', run: () => api.smb.customerOrders.create({ kind: 'order', requestKey: 'k-6' }), name: 'customer-orders.create', payload: { kind: 'order' }, options: { mutating: true, idempotencyKey: 'k-6' } },
+    { case: 'a customer payment with the key of its attempt', run: () => api.smb.customerOrders.deposit({ amountMinor: 5, requestKey: 'k-7' }), name: 'customer-orders.deposit', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-7' } },
     { case: 'an expense with the key of its attempt', run: () => api.expenses.create({ amountMinor: 5, requestKey: 'k-3' }), name: 'expenses.create', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-3' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();
