@@ -235,6 +235,17 @@ describe('customer channels', () => {
     ]);
   });
 
+  it('sends a collection on account under the page\'s key of the attempt, the key left out of the payload', async () => {
+    const requestKey = 'd1e2f3a4-0000-4000-8000-00000000c002';
+    const collection = { customerId: CUSTOMER, amountMinor: 500, method: 'cash', reference: null };
+    await send(IPC.customerCreditCollect, { ...collection, requestKey });
+    await send(IPC.customerCreditCollect, { ...collection, requestKey });
+    expect(station.server.requests.map((request) => [request.operation, request.idempotencyKey, request.payload])).toEqual([
+      ['customer-credit.collect', requestKey, collection],
+      ['customer-credit.collect', requestKey, collection],
+    ]);
+  });
+
   it('names the field of an invalid phone', async () => {
     expect(await send(IPC.customersCreate, { name: 'Ama', phone: 'call me' })).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: expect.stringContaining('Invalid phone number') } });
     expect(station.server.requests).toEqual([]);

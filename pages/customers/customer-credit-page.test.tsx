@@ -44,8 +44,25 @@ describe('the customer credit page', () => {
     fireEvent.change(amount, { target: { value: '20.005' } });
     fireEvent.change(screen.getByLabelText('Received via'), { target: { value: 'mobile' } });
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
-    await waitFor(() => expect(collectCredit).toHaveBeenCalledWith({ customerId: 'c-1', amountMinor: 2001, method: 'mobile', reference: null }));
+    await waitFor(() => expect(collectCredit).toHaveBeenCalledWith({ customerId: 'c-1', amountMinor: 2001, method: 'mobile', reference: null, requestKey: expect.any(String) }));
     expect(toasts()).toContain('Customer collection recorded');
     await waitFor(() => expect(creditAccounts).toHaveBeenCalledTimes(2));
+  });
+
+  it('collects again under the same request key after a lost answer', async () => {
+    const collectCredit = vi.fn(async () => ({}));
+    collectCredit.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const creditAccounts = vi.fn(async () => ({ items: [account()], total: 1, page: 1, pageSize: 10 }));
+    installWindowApi({ customers: { creditAccounts, creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Statement & collect' }))[0]!);
+    fireEvent.change(await screen.findByLabelText('Amount'), { target: { value: '20' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(toasts()).toContain('The Ostra Server did not answer in time'));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Collect' }).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(toasts()).toContain('Customer collection recorded'));
+    const keys = (collectCredit.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CreditAccountPage, CreditAccountSortKey, CustomerCreditAccount, CustomerStatementEntry } from '../../shared/types/customer-credit.types';
 import { Button } from '../ui/button';
 import { Card, StatCard } from '../ui/card';
@@ -135,6 +135,8 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
+  // Kept until the collection is recorded, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef(crypto.randomUUID());
 
   useEffect(() => {
     let current = true;
@@ -160,7 +162,8 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
     if (amount.trim() === '' || !Number.isFinite(amountMinor) || amountMinor <= 0) return toast.error('Enter a valid collection amount');
     setSaving(true);
     try {
-      await ostra.customers.collectCredit({ customerId: account.customerId, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim() });
+      await ostra.customers.collectCredit({ customerId: account.customerId, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: requestKey.current });
+      requestKey.current = crypto.randomUUID();
       toast.success('Customer collection recorded');
       onCollected();
       onClose();

@@ -154,7 +154,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       history: (customerId: string) => call('customers.history', fields({ customerId })),
       creditAccounts: read('customer-credit.page'),
       creditStatement: (customerId: string) => call('customer-credit.statement', fields({ customerId })),
-      collectCredit: change('customer-credit.collect'),
+      collectCredit: attempt('customer-credit.collect'),
       receivablesAging: (asOf?: string) => call('customer-credit.aging', fields({ asOf })),
     },
     sales: {
