@@ -3,6 +3,7 @@
 // workstation's schemas are looser, and an edit carries the version the data plane last saw.
 import { IPC } from '../../shared/ipc-channels.js';
 import { supplierImportBatchSchema } from '../../shared/validation/master-import.schema.js';
+import { requestKeyField } from '../../shared/validation/sale.schema.js';
 import {
   billPageRequestSchema,
   createBillSchema,
@@ -17,10 +18,12 @@ import {
   supplierUpdateRequestSchema,
 } from '../../shared/validation/purchase.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
-import { serverOperation } from '../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../server/transport/server-operation-call.js';
 import { guard } from './handlers.util.js';
 
 const change = { mutating: true };
+// The page's key of the attempt becomes the request key, so a return posted again after a lost answer is posted once.
+const supplierReturnChannelSchema = supplierReturnRequestSchema.extend(requestKeyField);
 
 export function registerPurchasesHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -40,7 +43,9 @@ export function registerPurchasesHandlers(get: ContainerAccessor): void {
 export function registerSupplierReturnHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.smbSupplierReturnsList, 'products.manage', null, () => serverOperation(plane(), 'supplier-returns.list', {}));
-  guard(IPC.smbSupplierReturnsCreate, 'products.manage', supplierReturnRequestSchema, (input) => serverOperation(plane(), 'supplier-returns.create', input, change));
+  guard(IPC.smbSupplierReturnsCreate, 'products.manage', supplierReturnChannelSchema, ({ requestKey, ...input }) =>
+    serverOperation(plane(), 'supplier-returns.create', input, keyedChange(requestKey)),
+  );
   guard(IPC.smbDebitNotesList, 'products.manage', null, () => serverOperation(plane(), 'debit-notes.list', {}));
   guard(IPC.smbDebitNotesApply, 'products.manage', debitNoteApplyRequestSchema, (input) => serverOperation(plane(), 'debit-notes.apply', input, change));
 }

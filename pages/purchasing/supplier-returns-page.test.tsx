@@ -51,6 +51,7 @@ describe('the supplier returns page', () => {
         supplierId: 's-1',
         billId: 'bill-1',
         items: [{ productId: 'p-beans', purchaseBillItemId: 'line-1', qty: 1, unitCostMinor: 333, taxRateBp: 1_600 }],
+        requestKey: expect.any(String),
       }),
     );
   });
@@ -67,7 +68,7 @@ describe('the supplier returns page', () => {
     fireEvent.change(screen.getByLabelText('Tax rate (%)'), { target: { value: '7.5' } });
     fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
     await waitFor(() =>
-      expect(create).toHaveBeenCalledWith({ supplierId: 's-2', billId: null, items: [{ productId: 'p-cups', purchaseBillItemId: null, qty: 1, unitCostMinor: 250, taxRateBp: 750 }] }),
+      expect(create).toHaveBeenCalledWith({ supplierId: 's-2', billId: null, items: [{ productId: 'p-cups', purchaseBillItemId: null, qty: 1, unitCostMinor: 250, taxRateBp: 750 }], requestKey: expect.any(String) }),
     );
   });
 
@@ -86,5 +87,23 @@ describe('the supplier returns page', () => {
     answer();
     await waitFor(() => expect(button.disabled).toBe(false));
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('posts again under the same request key after a lost answer and under a new one after the return is posted', async () => {
+    const create = vi.fn(async () => ({}));
+    create.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    renderPage(create);
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Post return' });
+    for (const calls of [1, 2, 3]) {
+      fireEvent.click(button);
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(button.disabled).toBe(false));
+    }
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -21,6 +21,8 @@ export function SupplierReturnsPage() {
   const [posting, setPosting] = useState(false);
   // A second press while the first return posts would post the return and its debit note twice.
   const inFlight = useRef(false);
+  // Kept until a return is posted, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef(crypto.randomUUID());
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
@@ -76,7 +78,9 @@ export function SupplierReturnsPage() {
         supplierId: form.supplierId,
         billId: form.bill?.id ?? null,
         items: [{ productId: form.productId, purchaseBillItemId: form.billItemId, qty: form.qty, unitCostMinor: form.unitCostMinor, taxRateBp: form.taxRateBp }],
+        requestKey: requestKey.current,
       });
+      requestKey.current = crypto.randomUUID();
       await loadReturns();
       toast.success('Return and debit note posted');
     } catch (failure) {

@@ -43,7 +43,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
         summary: (customerId: string) => call('customer-value.summary', fields({ customerId })),
         adjust: attempt('customer-value.adjust'),
       },
-      supplierReturns: { list: () => call('supplier-returns.list'), create: change('supplier-returns.create') },
+      supplierReturns: { list: () => call('supplier-returns.list'), create: attempt('supplier-returns.create') },
       debitNotes: {
         list: () => call('debit-notes.list'),
         apply: (id: string, billId: string) => call('debit-notes.apply', fields({ id, billId }), CHANGE),
