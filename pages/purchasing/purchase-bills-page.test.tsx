@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Bill } from '../../shared/types/purchasing.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -31,13 +31,13 @@ const bill = (patch: Partial<Bill>): Bill => ({
   ...patch,
 });
 
-function renderPage(rows: Bill[], currencyCode = 'USD') {
+function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Promise<unknown>>) {
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
   const api = installWindowApi({
     purchasing: {
       bills: vi.fn(async () => ({ items: rows, total: rows.length, page: 1, pageSize: 10 })),
       suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]),
-      payBill: vi.fn(async () => ({ ...rows[0], status: 'paid', payments: [{ instrumentCode: 'GLT-MAIN01-SP-2606-01-000001' }] })),
+      payBill: payBill ?? vi.fn(async () => ({ ...rows[0], status: 'paid', payments: [{ instrumentCode: 'GLT-MAIN01-SP-2606-01-000001' }] })),
       createBill: vi.fn(async () => ({})),
       voidBill: vi.fn(async () => ({})),
     },
@@ -73,6 +73,21 @@ describe('the bills page', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Pay/ }));
     await waitFor(() => expect(api.purchasing!.payBill).toHaveBeenCalledWith({ billId: 'b-1', amountMinor: 12_500 }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Payment recorded · GLT-MAIN01-SP-2606-01-000001'));
+  });
+
+  it('sends one payment for a double press while the first is on its way, and holds the bill\'s void meanwhile', async () => {
+    let answer: () => void = () => undefined;
+    const api = renderPage([bill({})], 'USD', vi.fn(() => new Promise((resolve) => (answer = () => resolve({ ...bill({}), status: 'paid', payments: [{ instrumentCode: null }] })))));
+    const pay = await screen.findByRole<HTMLButtonElement>('button', { name: /Pay/ });
+    fireEvent.click(pay);
+    fireEvent.click(pay);
+    fireEvent.click(screen.getByRole('button', { name: 'Void' }));
+    expect(api.purchasing!.payBill).toHaveBeenCalledTimes(1);
+    expect(api.purchasing!.voidBill).not.toHaveBeenCalled();
+    await waitFor(() => expect(pay.disabled).toBe(true));
+    answer();
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Payment recorded'));
+    expect(api.purchasing!.payBill).toHaveBeenCalledTimes(1);
   });
 
   it.each([

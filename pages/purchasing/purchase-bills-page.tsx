@@ -1,5 +1,5 @@
 import { Plus, Wallet } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier } from '../../shared/types/purchasing.types';
 import { Badge, type Tone } from '../ui/badge';
@@ -32,6 +32,9 @@ export function PurchaseBillsPage() {
   const [pageSize, setPageSize] = useState(10);
   const [sort, setSort] = useState<{ key: BillSort; direction: SortDirection }>({ key: 'number', direction: 'desc' });
   const [creating, setCreating] = useState(false);
+  // The bills with a payment or a void on its way: a second press would send it again.
+  const inFlight = useRef(new Set<string>());
+  const [acting, setActing] = useState<ReadonlySet<string>>(new Set());
   const bills = useAsync(
     async () =>
       (await ostra.purchasing.bills({ ...(search === '' ? {} : { search }), page, pageSize, sortBy: sort.key, sortDirection: sort.direction })) as BillPage,
@@ -49,27 +52,36 @@ export function PurchaseBillsPage() {
     </SortableHeader>
   );
 
+  const act = async (bill: Bill, task: () => Promise<void>) => {
+    if (inFlight.current.has(bill.id)) return;
+    inFlight.current.add(bill.id);
+    setActing(new Set(inFlight.current));
+    try {
+      await task();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      inFlight.current.delete(bill.id);
+      setActing(new Set(inFlight.current));
+    }
+  };
+
   const pay = async (bill: Bill) => {
     if (bill.balanceMinor <= 0) return;
-    try {
+    await act(bill, async () => {
       const paid = (await ostra.purchasing.payBill({ billId: bill.id, amountMinor: bill.balanceMinor })) as FullBill;
       const code = paid.payments.at(-1)?.instrumentCode;
       toast.success(code ? `Payment recorded · ${code}` : 'Payment recorded');
       bills.reload();
-    } catch (failure) {
-      toast.error(errorMessage(failure));
-    }
+    });
   };
 
-  const voidBill = async (bill: Bill) => {
-    try {
+  const voidBill = (bill: Bill) =>
+    act(bill, async () => {
       await ostra.purchasing.voidBill(bill.id);
       toast.success('Bill voided');
       bills.reload();
-    } catch (failure) {
-      toast.error(errorMessage(failure));
-    }
-  };
+    });
 
   return (
     <PurchasingPage
@@ -135,12 +147,12 @@ export function PurchaseBillsPage() {
                     <td>
                       <div className="purchasing-row-actions">
                         {bill.status !== 'paid' && bill.status !== 'void' && (
-                          <Button size="xs" variant="success" onClick={() => void pay(bill)}>
+                          <Button size="xs" variant="success" disabled={acting.has(bill.id)} onClick={() => void pay(bill)}>
                             <Wallet size={12} aria-hidden="true" /> Pay
                           </Button>
                         )}
                         {bill.status !== 'void' && (
-                          <Button size="xs" variant="softDanger" onClick={() => void voidBill(bill)}>
+                          <Button size="xs" variant="softDanger" disabled={acting.has(bill.id)} onClick={() => void voidBill(bill)}>
                             Void
                           </Button>
                         )}
