@@ -22,7 +22,7 @@ const note = (id: string, number: string, status: 'open' | 'applied') => ({
 
 const bill = (id: string, number: string, supplierId: string, status: string) => ({ id, number, supplierId, status, totalMinor: 5000, balanceMinor: 5000 });
 
-function renderPage() {
+function renderPage(apply: () => Promise<unknown> = vi.fn(async () => ({}))) {
   installWindowApi({
     purchasing: {
       bills: vi.fn(async () => ({
@@ -39,7 +39,6 @@ function renderPage() {
     },
   });
   const list = vi.fn(async () => [note('n-open', 'DN-2026-000002', 'open'), note('n-done', 'DN-2026-000001', 'applied')]);
-  const apply = vi.fn(async () => ({}));
   // The stand-in's members are one level deep; the debit note group sits a level lower.
   Object.assign(globalThis.ostra, { smb: { debitNotes: { list, apply } } });
   render(<DebitNotesPage />);
@@ -69,5 +68,21 @@ describe('the debit notes page', () => {
     await waitFor(() => expect(toasts()).toContain('Debit note applied'));
     expect(apply).toHaveBeenCalledWith('n-open', 'b-open');
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('applies a note once for a double press while the first is on its way', async () => {
+    let answer: () => void = () => undefined;
+    const { apply } = renderPage(vi.fn(() => new Promise((resolve) => (answer = () => resolve({})))));
+    const select = await screen.findByLabelText<HTMLSelectElement>('Bill for DN-2026-000002');
+    await waitFor(() => expect(select.options).toHaveLength(3));
+    fireEvent.change(select, { target: { value: 'b-open' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Apply' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(apply).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button.disabled).toBe(true));
+    answer();
+    await waitFor(() => expect(toasts()).toContain('Debit note applied'));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });

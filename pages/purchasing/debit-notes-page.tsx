@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Bill, BillPage, DebitNote } from '../../shared/types/purchasing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -15,6 +15,9 @@ export function DebitNotesPage() {
   const [notes, setNotes] = useState<DebitNote[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
   const [chosen, setChosen] = useState<Record<string, string>>({});
+  // A second press while the first application runs would apply the note again.
+  const inFlight = useRef(false);
+  const [applying, setApplying] = useState(false);
 
   const loadNotes = async () => setNotes((await ostra.smb.debitNotes.list()) as DebitNote[]);
 
@@ -28,17 +31,23 @@ export function DebitNotesPage() {
   }, []);
 
   const apply = async (note: DebitNote) => {
+    if (inFlight.current) return;
     const billId = chosen[note.id];
     if (!billId) {
       toast.error('Select a supplier bill');
       return;
     }
+    inFlight.current = true;
+    setApplying(true);
     try {
       await ostra.smb.debitNotes.apply(note.id, billId);
       await loadNotes();
       toast.success('Debit note applied');
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      inFlight.current = false;
+      setApplying(false);
     }
   };
 
@@ -84,7 +93,7 @@ export function DebitNotesPage() {
                             </option>
                           ))}
                       </Select>
-                      <Button size="sm" onClick={() => void apply(note)}>
+                      <Button size="sm" disabled={applying} onClick={() => void apply(note)}>
                         Apply
                       </Button>
                     </div>
