@@ -143,6 +143,28 @@ describe('the expenses page', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
+  it('starts a new request key when the dialog is opened again after a failure', async () => {
+    const expenses = renderExpenses();
+    expenses.create.mockRejectedValueOnce(new Error('That request key was already used for different data'));
+    await screen.findByText('Landlord');
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() => expect(within(dialog).getAllByRole('option')).toHaveLength(6));
+    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '12' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: That request key was already used for different data']));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '12' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Record expense' }));
+    await waitFor(() => expect(expenses.create).toHaveBeenCalledTimes(2));
+    const keys = (expenses.create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), expect.any(String)]);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it('shows page 2 after voiding the only row of page 3', async () => {
     const expenses = renderExpenses((query) => ({ items: query.page === 3 ? [expense('e-21')] : [expense(`e-p${String(query.page)}`)], total: 21, page: Number(query.page), pageSize: 10 }));
     await screen.findByText('Page 1 of 3');

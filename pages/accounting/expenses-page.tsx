@@ -47,11 +47,13 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
   const [accounts, setAccounts] = useState<AccountRecord[]>([]);
   const [draft, setDraft] = useState<Draft>({ accountId: '', paymentAccountId: '', amount: '', payee: '' });
   const [saving, setSaving] = useState(false);
-  // Kept until an expense is recorded, so pressing again after a lost answer repeats the same request.
+  // Kept until an expense is recorded, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new expense.
   const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
     if (!open) return;
+    requestKey.current = null;
     let current = true;
     financeApi.accounts().then(
       (list) => current && setAccounts(list),
