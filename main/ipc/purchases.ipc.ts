@@ -22,8 +22,9 @@ import { keyedChange, serverOperation } from '../server/transport/server-operati
 import { guard } from './handlers.util.js';
 
 const change = { mutating: true };
-// The page's key of the attempt becomes the request key, so a return posted again after a lost answer is posted once.
+// The page's key of the attempt becomes the request key, so a return or a bill sent again after a lost answer is made once.
 const supplierReturnChannelSchema = supplierReturnRequestSchema.extend(requestKeyField);
+const createBillChannelSchema = createBillSchema.extend(requestKeyField);
 
 export function registerPurchasesHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -34,7 +35,7 @@ export function registerPurchasesHandlers(get: ContainerAccessor): void {
   guard(IPC.suppliersArchive, 'suppliers.manage', supplierArchiveRequestSchema, (input) => serverOperation(plane(), 'suppliers.archive', input, change));
   guard(IPC.billsPage, 'purchasing.view', billPageRequestSchema, (query) => serverOperation(plane(), 'bills.page', query));
   guard(IPC.billsGet, 'purchasing.view', purchaseRecordRequestSchema, ({ id }) => serverOperation(plane(), 'bills.get', { id }));
-  guard(IPC.billsCreate, 'purchasing.manage', createBillSchema, (input) => serverOperation(plane(), 'bills.create', input, change));
+  guard(IPC.billsCreate, 'purchasing.manage', createBillChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'bills.create', input, keyedChange(requestKey)));
   guard(IPC.billsVoid, 'purchasing.manage', purchaseRecordRequestSchema, ({ id }) => serverOperation(plane(), 'bills.void', { id }, change));
   guard(IPC.billPay, 'purchasing.manage', payBillSchema, (input) => serverOperation(plane(), 'bills.pay', input, change));
 }

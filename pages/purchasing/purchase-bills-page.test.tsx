@@ -104,8 +104,27 @@ describe('the bills page', () => {
     fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
     await waitFor(() =>
-      expect(api.purchasing!.createBill).toHaveBeenCalledWith({ supplierId: 's-1', items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: minor }] }),
+      expect(api.purchasing!.createBill).toHaveBeenCalledWith({ supplierId: 's-1', items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: minor }], requestKey: expect.any(String) }),
     );
+  });
+
+  it('creates a bill again under the same request key after a lost answer', async () => {
+    const api = renderPage([]);
+    vi.mocked(api.purchasing!.createBill!).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await screen.findByText('No bills');
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    const create = screen.getByRole<HTMLButtonElement>('button', { name: 'Create bill' });
+    fireEvent.click(create);
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('The Ostra Server did not answer in time'));
+    await waitFor(() => expect(create.disabled).toBe(false));
+    fireEvent.click(create);
+    await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledTimes(2));
+    const keys = (vi.mocked(api.purchasing!.createBill!).mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
   it('shows a product cost in the business currency when a product is chosen', async () => {

@@ -193,8 +193,13 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
   const [supplierId, setSupplierId] = useState('');
   const [lines, setLines] = useState<EditedLine[]>([EMPTY_LINE]);
   const [saving, setSaving] = useState(false);
+  // Kept until a bill is created, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new bill.
+  const requestKey = useRef(crypto.randomUUID());
   useEffect(() => {
-    if (open) setLines([EMPTY_LINE]);
+    if (!open) return;
+    setLines([EMPTY_LINE]);
+    requestKey.current = crypto.randomUUID();
   }, [open]);
   const choices = useAsync(async () => {
     if (!open) return { suppliers: [] as Supplier[], products: [] as ProductWithStock[] };
@@ -234,7 +239,8 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
     }
     setSaving(true);
     try {
-      await ostra.purchasing.createBill({ supplierId, items });
+      await ostra.purchasing.createBill({ supplierId, items, requestKey: requestKey.current });
+      requestKey.current = crypto.randomUUID();
       toast.success('Purchase bill created — inventory and payables updated');
       onCreated();
     } catch (failure) {

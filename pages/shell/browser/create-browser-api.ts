@@ -263,7 +263,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       archiveSupplier: (id: string, isActive: boolean) => call('suppliers.archive', fields({ id, isActive }), CHANGE),
       bills: read('bills.page'),
       getBill: (id: string) => call('bills.get', fields({ id })),
-      createBill: change('bills.create'),
+      createBill: attempt('bills.create'),
       voidBill: (id: string) => call('bills.void', fields({ id }), CHANGE),
       payBill: change('bills.pay'),
       purchaseOrders: read('purchase-orders.page'),
