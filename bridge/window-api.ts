@@ -97,7 +97,7 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
       recurringExpenses: {
         list: () => invoke(IPC.smbRecurringExpensesList),
         save: (input: unknown) => invoke(IPC.smbRecurringExpensesSave, input),
-        post: (id: string) => invoke(IPC.smbRecurringExpensesPost, present({ id })),
+        post: (id: string, requestKey?: string) => invoke(IPC.smbRecurringExpensesPost, present({ id, requestKey })),
       },
       expenseReceipts: {
         list: () => invoke(IPC.smbExpenseReceiptsList),

@@ -336,6 +336,21 @@ describe('the recurring expenses page', () => {
     await waitFor(() => expect(recurring.list).toHaveBeenCalledTimes(2));
   });
 
+  it('posts a template again under the same request key after a lost answer and under a new one after it posted', async () => {
+    const recurring = renderRecurring();
+    recurring.post.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const post = await screen.findByRole<HTMLButtonElement>('button', { name: 'Post now' });
+    for (const calls of [1, 2, 3]) {
+      fireEvent.click(screen.getByRole('button', { name: 'Post now' }));
+      await waitFor(() => expect(recurring.post).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Post now' }).disabled).toBe(false));
+    }
+    expect(post).toBeTruthy();
+    const keys = (recurring.post.mock.calls as unknown as [string, string][]).map(([id, key]) => [id, key]);
+    expect(keys).toEqual([['t-1', expect.any(String)], ['t-1', keys[0]![1]], ['t-1', expect.any(String)]]);
+    expect(keys[2]![1]).not.toBe(keys[0]![1]);
+  });
+
   it('leaves the list as it was when the template is inactive', async () => {
     const recurring = renderRecurring([template('t-1', { isActive: false })]);
     recurring.post.mockRejectedValueOnce(new Error('This template is inactive'));

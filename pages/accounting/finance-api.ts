@@ -20,7 +20,7 @@ export const financeApi = {
 
   recurringTemplates: async () => (await ostra.smb.recurringExpenses.list()) as RecurringExpenseTemplate[],
   saveRecurringTemplate: async (input: object) => (await ostra.smb.recurringExpenses.save(input)) as RecurringExpenseTemplate,
-  postRecurringTemplate: async (id: string) => (await ostra.smb.recurringExpenses.post(id)) as Expense,
+  postRecurringTemplate: async (id: string, requestKey: string) => (await ostra.smb.recurringExpenses.post(id, requestKey)) as Expense,
 
   fixedAssets: async (status?: string) => (await ostra.fixedAssets.list(status)) as FixedAsset[],
   saveFixedAsset: async (input: object) => (await ostra.fixedAssets.save(input)) as FixedAsset,

@@ -40,6 +40,8 @@ export function RecurringExpensesPage() {
   const [generation, setGeneration] = useState(0);
   const [posting, setPosting] = useState<ReadonlySet<string>>(new Set());
   const postingNow = useRef(new Set<string>());
+  // Each template's key kept until its post succeeds, so pressing again after a lost answer repeats the same request.
+  const postKeys = useRef(new Map<string, string>());
 
   useEffect(() => {
     let current = true;
@@ -58,7 +60,10 @@ export function RecurringExpensesPage() {
     postingNow.current.add(template.id);
     setPosting(new Set(postingNow.current));
     try {
-      await financeApi.postRecurringTemplate(template.id);
+      const requestKey = postKeys.current.get(template.id) ?? crypto.randomUUID();
+      postKeys.current.set(template.id, requestKey);
+      await financeApi.postRecurringTemplate(template.id, requestKey);
+      postKeys.current.delete(template.id);
       toast.success('Expense posted');
       setGeneration((count) => count + 1);
     } catch (failure) {

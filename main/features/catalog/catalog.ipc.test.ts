@@ -120,6 +120,7 @@ describe('forwarding', () => {
   it.each([
     ['a customer order', IPC.smbCustomerOrdersCreate, 'customer-orders.create', { customerId: ID, kind: 'order', promisedDate: null, note: null, items: [{ productId: null, name: 'Mug', qty: 1, unitPriceMinor: 500 }] }],
     ['a customer payment', IPC.smbCustomerOrdersDeposit, 'customer-orders.deposit', { orderId: ID, amountMinor: 500, method: 'cash', reference: null }],
+    ['a recurring expense posted now', IPC.smbRecurringExpensesPost, 'recurring-expenses.post', { id: ID }],
     ['a supplier bill', IPC.billsCreate, 'bills.create', { supplierId: ID, items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: 400 }] }],
     ['a supplier return', IPC.smbSupplierReturnsCreate, 'supplier-returns.create', { supplierId: ID, billId: null, items: [{ productId: OTHER, qty: 1, unitCostMinor: 5 }] }],
   ])('sends %s tried twice under the page\'s one key of the attempt, the key left out of the payload', async (_case, channel, operation, input) => {

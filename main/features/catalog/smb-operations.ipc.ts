@@ -46,7 +46,6 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbCommissionsSave, 'settings.manage', commissionSaveInputSchema, 'commissions.save', true],
   [IPC.smbRecurringExpensesList, 'products.manage', noPayloadSchema, 'recurring-expenses.list', false],
   [IPC.smbRecurringExpensesSave, 'products.manage', recurringExpenseSaveInputSchema, 'recurring-expenses.save', true],
-  [IPC.smbRecurringExpensesPost, 'products.manage', recordIdInputSchema, 'recurring-expenses.post', true],
   [IPC.smbExpenseReceiptsList, 'products.manage', noPayloadSchema, 'expense-receipts.list', false],
   [IPC.smbExpenseReceiptsDownload, 'products.manage', recordIdInputSchema, 'expense-receipts.download', false],
   [IPC.smbExpenseReceiptsAttach, 'products.manage', expenseReceiptAttachInputSchema, 'expense-receipts.attach', true],
@@ -55,6 +54,8 @@ const FORWARDS: readonly Forward[] = [
 // The page's key of the attempt becomes the request key, so an order or a payment repeated after a lost answer is made once.
 const customerOrderCreateChannelSchema = customerOrderCreateInputSchema.extend(requestKeyField);
 const customerOrderDepositChannelSchema = customerOrderDepositInputSchema.extend(requestKeyField);
+// A template posted now advances its next due date, so a repeat without the key would post the next period too.
+const recurringExpensePostChannelSchema = recordIdInputSchema.extend(requestKeyField);
 
 export function registerSmbOperationsHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -66,5 +67,8 @@ export function registerSmbOperationsHandlers(get: ContainerAccessor): void {
   );
   guard(IPC.smbCustomerOrdersDeposit, 'customers.manage', customerOrderDepositChannelSchema, ({ requestKey, ...input }) =>
     plane().operation('customer-orders.deposit', input, keyedChange(requestKey)),
+  );
+  guard(IPC.smbRecurringExpensesPost, 'products.manage', recurringExpensePostChannelSchema, ({ requestKey, ...input }) =>
+    plane().operation('recurring-expenses.post', input, keyedChange(requestKey)),
   );
 }

@@ -95,6 +95,8 @@ describe('what each member sends', () => {
     { case: 'a collection on account with the key of its attempt', run: () => api.customers.collectCredit({ amountMinor: 5, requestKey: 'k-8' }), name: 'customer-credit.collect', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-8' } },
     { case: 'a supplier return with the key of its attempt', run: () => api.smb.supplierReturns.create({ items: [], requestKey: 'k-9' }), name: 'supplier-returns.create', payload: { items: [] }, options: { mutating: true, idempotencyKey: 'k-9' } },
     { case: 'a supplier bill with the key of its attempt', run: () => api.purchasing.createBill({ items: [], requestKey: 'k-10' }), name: 'bills.create', payload: { items: [] }, options: { mutating: true, idempotencyKey: 'k-10' } },
+    { case: 'a recurring expense posted with the key of its attempt', run: () => api.smb.recurringExpenses.post('t-1', 'k-11'), name: 'recurring-expenses.post', payload: { id: 't-1' }, options: { mutating: true, idempotencyKey: 'k-11' } },
+    { case: 'a recurring expense posted without a key', run: () => api.smb.recurringExpenses.post('t-1'), name: 'recurring-expenses.post', payload: { id: 't-1' }, options: CHANGE },
     { case: 'an expense with the key of its attempt', run: () => api.expenses.create({ amountMinor: 5, requestKey: 'k-3' }), name: 'expenses.create', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-3' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();

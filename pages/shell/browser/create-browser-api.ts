@@ -64,7 +64,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       recurringExpenses: {
         list: () => call('recurring-expenses.list'),
         save: change('recurring-expenses.save'),
-        post: (id: string) => call('recurring-expenses.post', fields({ id }), CHANGE),
+        post: (id: string, requestKey?: string) => call('recurring-expenses.post', fields({ id }), requestKey === undefined ? CHANGE : { mutating: true, idempotencyKey: requestKey }),
       },
       expenseReceipts: {
         list: () => call('expense-receipts.list'),
