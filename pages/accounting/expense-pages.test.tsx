@@ -64,6 +64,18 @@ function show(page: React.ReactElement) {
   );
 }
 
+
+/** Opens the new expense dialog on the list and chooses rent paid from cash. */
+async function openRentDialog(): Promise<HTMLElement> {
+  await screen.findByText('Landlord');
+  fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+  const dialog = screen.getByRole('dialog');
+  await waitFor(() => expect(within(dialog).getAllByRole('option')).toHaveLength(6));
+  fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+  fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+  return dialog;
+}
+
 describe('the expenses page', () => {
   function renderExpenses(pages: (query: Record<string, unknown>) => ExpensePage = () => ({ items: [expense('e-1')], total: 1, page: 1, pageSize: 10 })) {
     const expenses = {
@@ -120,12 +132,7 @@ describe('the expenses page', () => {
   it('sends the same request key again after a lost answer and a new one after the expense is recorded', async () => {
     const expenses = renderExpenses();
     expenses.create.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
-    await screen.findByText('Landlord');
-    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
-    const dialog = screen.getByRole('dialog');
-    await waitFor(() => expect(within(dialog).getAllByRole('option')).toHaveLength(6));
-    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
-    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+    await openRentDialog();
     const record = async (amount: string, calls: number) => {
       fireEvent.change(screen.getByLabelText('Amount'), { target: { value: amount } });
       fireEvent.click(screen.getByRole('button', { name: 'Record expense' }));
@@ -146,12 +153,7 @@ describe('the expenses page', () => {
   it('starts a new request key when the dialog is opened again after a failure', async () => {
     const expenses = renderExpenses();
     expenses.create.mockRejectedValueOnce(new Error('That request key was already used for different data'));
-    await screen.findByText('Landlord');
-    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
-    const dialog = screen.getByRole('dialog');
-    await waitFor(() => expect(within(dialog).getAllByRole('option')).toHaveLength(6));
-    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
-    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+    const dialog = await openRentDialog();
     fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '12' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
     await waitFor(() => expect(toasts()).toEqual(['error: That request key was already used for different data']));
