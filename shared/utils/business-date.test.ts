@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDaysToDate, formatLocalBusinessDate, reportDatePreset } from './business-date.js';
+import { addDaysToDate, calendarDayText, formatLocalBusinessDate, lastOfMonth, reportDatePreset } from './business-date.js';
 import { statementPeriod } from './statement-period.js';
 
 let savedZone: string | undefined;
@@ -49,5 +49,22 @@ describe('the local day from its first to its last millisecond', () => {
       expect(reportDatePreset('last-month', now)).toEqual({ from: lastMonthFrom, to: lastMonthTo });
       expect(statementPeriod('month', 1, now)).toEqual({ from: `${day.slice(0, 8)}01`, to: day });
     }
+  });
+});
+
+describe('calendar steps in the first centuries', () => {
+  it.each([
+    ['0001-01-01', 30, '0001-01-31'],
+    ['0001-01-31', 1, '0001-02-01'],
+    ['0099-12-31', 1, '0100-01-01'],
+    ['0004-02-28', 1, '0004-02-29'],
+    ['0100-03-01', -1, '0100-02-28'],
+    ['2026-12-31', 1, '2027-01-01'],
+  ])('%s and %s days is %s', (date, days, moved) => {
+    expect(addDaysToDate(date, days)).toBe(moved);
+  });
+
+  it('takes the last day of a month of year 4 from its own calendar', () => {
+    expect(calendarDayText(lastOfMonth({ year: 4, month: 2, day: 1 }))).toBe('0004-02-29');
   });
 });

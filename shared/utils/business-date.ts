@@ -18,13 +18,20 @@ export function localCalendarDay(instant: Date): CalendarDay {
   return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
 }
 
+// Date.UTC reads the years 0 to 99 as 1900 to 1999, so the full year is set on a date made first.
+function utcNoon(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(Date.UTC(2000, 0, 1, 12));
+  date.setUTCFullYear(year, monthIndex, day);
+  return date;
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0, 12)).getUTCDate();
+  return utcNoon(year, month, 0).getUTCDate();
 }
 
 // Day steps are taken on the calendar at noon UTC, so no clock change can move the result.
 export function addCalendarDays(date: CalendarDay, days: number): CalendarDay {
-  const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + days, 12));
+  const moved = utcNoon(date.year, date.month - 1, date.day + days);
   return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
 }
 
@@ -61,7 +68,7 @@ export function reportDatePreset(preset: ReportDatePreset | (string & {}), now: 
       return range(addCalendarDays(today, -29), today);
     case 'this-week': {
       // Weeks begin on Monday: Sunday (0) is six days after it.
-      const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day, 12)).getUTCDay();
+      const weekday = utcNoon(today.year, today.month - 1, today.day).getUTCDay();
       return range(addCalendarDays(today, -((weekday + 6) % 7)), today);
     }
     case 'this-month':
