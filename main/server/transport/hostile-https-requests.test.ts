@@ -178,6 +178,8 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
         'tls',
         new Promise<string>((resolve) => {
           const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false });
+          // A paused socket need not read the server's end, and then never reports its close.
+          socket.resume();
           let secured = false;
           socket.on('connect', () => seen('tls', 'connected'));
           socket.on('error', (error) => seen('tls', `error ${error.message}`));
@@ -191,6 +193,24 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
       const [plain, secured] = await Promise.all([silent, idle]);
       expect(plain, JSON.stringify(events)).toBe('closed');
       expect(['closed after its handshake', 'closed during its handshake'], JSON.stringify(events)).toContain(secured);
+    },
+    45_000,
+  );
+
+  it(
+    'closes a connection that sends only the blank lines a request may start with and never a request',
+    async () => {
+      const started = Date.now();
+      const outcome = await new Promise<string>((resolve) => {
+        const socket = connect({ host: '127.0.0.1', port: Number(new URL(origin).port), rejectUnauthorized: false });
+        socket.resume();
+        socket.on('error', () => undefined);
+        socket.once('secureConnect', () => socket.write('\r\n\r\n'));
+        socket.once('close', () => resolve('closed'));
+        setTimeout(() => resolve('still open after 35 s'), 35_000).unref();
+      });
+      expect(outcome).toBe('closed');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     },
     45_000,
   );
