@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultReportRange, REPORT_DATE_PRESETS, reportDatePreset } from './report-range';
+import { restoreTimeZoneAfterEach } from '../../test/time-zone';
 
-let savedZone: string | undefined;
-beforeEach(() => {
-  savedZone = process.env.TZ;
-});
-afterEach(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+restoreTimeZoneAfterEach();
 
 // [zone, local clock (year, month 1-12, day, hour, minute), what is asked, from, to]
 type Case = [string, [number, number, number, number, number], string, string, string];

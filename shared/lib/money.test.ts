@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bpToPercent, formatDate, formatDateTime, formatMoney, formatMoneyPlain, formatNumber, fromMinor, parseAmountInput, toMinor } from './money.js';
+import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
 describe('toMinor and fromMinor', () => {
   it.each([
@@ -91,11 +92,7 @@ describe('formatNumber and bpToPercent', () => {
 });
 
 describe('formatDate and formatDateTime', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  restoreTimeZoneAfterEach();
 
   it.each(['Pacific/Kiritimati', 'America/Adak', 'UTC', 'Asia/Colombo'])('shows a calendar date as that day in %s', (timeZone) => {
     process.env.TZ = timeZone;

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDaysToDate, calendarDayText, formatLocalBusinessDate, lastOfMonth, reportDatePreset } from './business-date.js';
 import { statementPeriod } from './statement-period.js';
+import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
-let savedZone: string | undefined;
-beforeEach(() => {
-  savedZone = process.env.TZ;
-});
-afterEach(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+restoreTimeZoneAfterEach();
 
 // [zone, local date, its first and last millisecond in UTC, yesterday, that week's Monday, last month's first and last day]
 type LocalDay = [string, string, string, string, string, string, string, string];

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatLocalBusinessDate, reportDatePreset } from './business-date.js';
 import { statementAsOf, statementPeriod } from './statement-period.js';
+import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
 // Midday on a local calendar date, so the cases hold in any time zone.
 function localNoon(date: string): Date {
@@ -62,14 +63,7 @@ describe('statement periods', () => {
 });
 
 describe('local business dates', () => {
-  let savedZone: string | undefined;
-  beforeEach(() => {
-    savedZone = process.env.TZ;
-  });
-  afterEach(() => {
-    if (savedZone === undefined) delete process.env.TZ;
-    else process.env.TZ = savedZone;
-  });
+  restoreTimeZoneAfterEach();
 
   it.each([
     ['Pacific/Auckland', '2025-01-09T12:30:00Z', '2025-01-10'],

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseOstraAIQuery, percentChange, previousRange, slowingProducts } from './ostra-ai-query.policy.js';
+import { restoreTimeZoneAfterEach } from '../../../../../test/time-zone.js';
 
 /** 10:00 local on a day given as "YYYY-MM-DD". */
 const at = (date: string) => {
@@ -91,11 +92,7 @@ describe('slowingProducts', () => {
 });
 
 describe('ranges counted from the branch’s date by a server in another zone', () => {
-  const serverZone = process.env.TZ;
-  afterEach(() => {
-    if (serverZone === undefined) delete process.env.TZ;
-    else process.env.TZ = serverZone;
-  });
+  restoreTimeZoneAfterEach();
 
   // [branch date, first and last millisecond of it in its zone, yesterday, that week's Monday]
   const days = [
