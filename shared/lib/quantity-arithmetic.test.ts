@@ -9,6 +9,7 @@ import {
   proportionalMinorValue,
   proportionalProductMinorValue,
   quantityText,
+  roundedQuotient,
   subtractQuantity,
 } from './quantity-arithmetic.js';
 
@@ -24,6 +25,21 @@ function failure(action: () => unknown): { code: string; message: string } {
 
 const notSafe = 'Quantity cannot be represented safely';
 const reconcile = 'Quantity needs reconciliation';
+
+describe('a rounded quotient of any sign', () => {
+  it.each([
+    [0.7, 45, 1, 32],
+    [2.3, 70, 0.4, 403],
+    [0.49, 100, 14, 4],
+    [-1.1, 45, 1, -49],
+    [-0.5, 1, 1, 0],
+    [-1.5, 1, 1, -1],
+    [1, 1, -2, 0],
+    [10, 3, 3, 10],
+  ])('%s × %s / %s is %s, an exact half going up', (a, b, c, rounded) => {
+    expect(roundedQuotient(a, b, c)).toBe(rounded);
+  });
+});
 
 describe('the nearest decimal sum a page shows', () => {
   it.each([

@@ -141,6 +141,18 @@ export function compareQuantityProducts(a: Quantity, b: Quantity, c: Quantity, d
   return sign(left - right);
 }
 
+/** a × b / c to the nearest whole number, an exact half going up, whatever the signs: 0.7 × 45 / 1 is 31.5, so 32. */
+export function roundedQuotient(a: Quantity, b: Quantity, c: Quantity): number {
+  if (c === 0) throw AppError.businessRule('Quantity divisor must not be zero');
+  let [numerator, denominator] = aligned(product(a, b), takeApart(c));
+  if (denominator < 0n) [numerator, denominator] = [-numerator, -denominator];
+  // The floor of (2n + d) / 2d; BigInt division cuts toward zero.
+  const top = 2n * numerator + denominator;
+  const bottom = 2n * denominator;
+  const cut = top / bottom;
+  return Number(top < 0n && top % bottom !== 0n ? cut - 1n : cut) + 0;
+}
+
 export function proportionalProductMinorValue(total: MinorAmount, a: Quantity, b: Quantity, c: Quantity, d: Quantity): MinorAmount {
   // Written as refusals so that a value that is not a number passes on to the reconciliation failure.
   if (!Number.isSafeInteger(total) || total < 0 || a < 0 || b < 0 || c <= 0 || d <= 0) {

@@ -1,5 +1,5 @@
 import type { InventoryInsightRow, InventoryInsightSource } from '../../../../../shared/types/inventory-insight.types.js';
-import { compareQuantityProducts, nearestQuantitySum } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { compareQuantityProducts, nearestQuantitySum, roundedQuotient } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryInsightStore } from '../adapters/postgres-inventory-insight.store.js';
 
@@ -18,26 +18,19 @@ function safetyTarget(sold: number, window: number, lead: number): number {
   return compareQuantityProducts(nearest, over, sold, times) < 0 ? nearest + 1 : nearest;
 }
 
-/** a × b / c to the nearest whole number, halves up, on the exact decimals: a cover of 40.25 days is 402.5 tenths, so 403. */
-function halfUpQuotient(a: number, b: number, c: number): number {
-  const nearest = Math.round((a * b) / c);
-  if (compareQuantityProducts(2 * nearest - 1, c, a, 2 * b) > 0) return nearest - 1;
-  return compareQuantityProducts(2 * nearest + 1, c, a, 2 * b) <= 0 ? nearest + 1 : nearest;
-}
-
 /** One product's velocity, cover and reorder suggestion, from its sales in the window and its stock. */
 export function inventoryInsight(row: InventoryInsightSource, window: number, lead: number): InventoryInsightRow {
   const velocity = row.soldQty / window;
   const target = safetyTarget(row.soldQty, window, lead);
   const suggested = Math.max(0, nearestQuantitySum(target, -row.stock));
-  const daysCover = velocity > 0 ? halfUpQuotient(row.stock, window * 10, row.soldQty) / 10 : null;
+  const daysCover = velocity > 0 ? roundedQuotient(row.stock, window * 10, row.soldQty) / 10 : null;
   const explanation =
     row.soldQty === 0
       ? `No sales in ${window} days; review before buying more.`
       : suggested > 0
         ? `Sold ${row.soldQty} in ${window} days. ${suggested} units cover ${lead} lead-time days plus 20% safety stock.`
         : `Current stock covers about ${daysCover} days; no reorder needed.`;
-  return { ...row, unitsPerDay: halfUpQuotient(row.soldQty, 100, window) / 100, daysCover, suggestedQty: suggested, explanation };
+  return { ...row, unitsPerDay: roundedQuotient(row.soldQty, 100, window) / 100, daysCover, suggestedQty: suggested, explanation };
 }
 
 /** Reorder insights of a branch: local arithmetic over recent sales and current stock, no forecast. */

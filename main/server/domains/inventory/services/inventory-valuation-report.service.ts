@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { InventoryValuationBasis, InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
-import { addQuantity, compareQuantityProducts, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue, roundedQuotient } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValuationReportStore, type InventoryValuationFact } from '../adapters/postgres-inventory-valuation-report.store.js';
 
@@ -14,10 +14,8 @@ const needsReconciliation = () => AppError.businessRule('Inventory balances requ
 
 /** Stock times cost, halves up, on the exact decimals: 0.7 at 45 is 31.5, so 32, where the double product gives 31. */
 function estimatedValue(stock: number, costMinor: number): number {
-  const nearest = Math.round(stock * costMinor);
-  if (!Number.isSafeInteger(nearest)) throw AppError.businessRule('Historical inventory valuation exceeds the supported range.');
-  if (compareQuantityProducts(stock, 2 * costMinor, 2 * nearest - 1, 1) < 0) return nearest - 1;
-  return compareQuantityProducts(stock, 2 * costMinor, 2 * nearest + 1, 1) >= 0 ? nearest + 1 : nearest;
+  if (!Number.isSafeInteger(Math.round(stock * costMinor))) throw AppError.businessRule('Historical inventory valuation exceeds the supported range.');
+  return roundedQuotient(stock, costMinor, 1);
 }
 
 /**
