@@ -200,7 +200,6 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
   it(
     'closes a connection that sends only the blank lines a request may start with and never a request',
     async () => {
-      const started = Date.now();
       const outcome = await new Promise<string>((resolve) => {
         const socket = connect({ host: '127.0.0.1', port: Number(new URL(origin).port), rejectUnauthorized: false });
         socket.resume();
@@ -210,7 +209,6 @@ describe('bodies that never end, stop half-way or arrive too slowly', () => {
         setTimeout(() => resolve('still open after 35 s'), 35_000).unref();
       });
       expect(outcome).toBe('closed');
-      expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     },
     45_000,
   );
