@@ -1,4 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isCalendarDate } from '../../../../../shared/utils/business-date.js';
 import { INSTRUMENT_TYPES, instrumentBranchPart, type InstrumentCode, type InstrumentEntityType } from '../../../../../shared/types/instrument-code.types.js';
 
 export { INSTRUMENT_TYPES, type InstrumentCode, type InstrumentEntityType };
@@ -11,7 +12,6 @@ export type InstrumentIdentity = {
 
 export const MAXIMUM_DAILY_INSTRUMENT_VALUE = 999_999;
 
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAXIMUM_INITIALS = 8;
 const FALLBACK_INITIALS = 'OST';
 
@@ -26,15 +26,7 @@ export function assertInstrumentEntityType(type: unknown): asserts type is Instr
 
 /** Accepts only a real calendar date written "YYYY-MM-DD"; the calendar, and the database, have no year 0000. */
 export function assertInstrumentDate(date: unknown): asserts date is string {
-  const match = typeof date === 'string' ? DATE_PATTERN.exec(date) : null;
-  if (match) {
-    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const midnight = new Date(0);
-    // setUTCFullYear keeps years below 100 as written, unlike Date.UTC.
-    midnight.setUTCFullYear(year, month - 1, day);
-    if (year >= 1 && midnight.getUTCFullYear() === year && midnight.getUTCMonth() === month - 1 && midnight.getUTCDate() === day) return;
-  }
-  throw AppError.validation('Instrument date must be a valid YYYY-MM-DD date');
+  if (!isCalendarDate(date)) throw AppError.validation('Instrument date must be a valid YYYY-MM-DD date');
 }
 
 export function businessInitials(businessName: string): string {
