@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { IMPORT_SCHEMAS, layoutSampleCsv } from '../../shared/import/import-schemas';
 import { importSampleCsv } from '../ui/import-templates';
 import { bankAccountPayload, lastFourTyped, parseStatementLines, type BankAccountDraft } from './bank-statement';
 
@@ -19,6 +20,30 @@ describe('statement lines', () => {
     ['pieces after the reference, ignored', '2026-09-01,Fee,-2.345,R-1,extra', 'USD', { transactionDate: '2026-09-01', description: 'Fee', amountMinor: -235, reference: 'R-1' }],
   ])('reads %s', (_case, text, currency, line) => {
     expect(parseStatementLines(text, currency)).toEqual([line]);
+  });
+
+  it.each([
+    ['a quoted description', '2026-09-01,"Card settlement",1250.00,SET-001', { transactionDate: '2026-09-01', description: 'Card settlement', amountMinor: 125_000, reference: 'SET-001' }],
+    ['a quoted comma before a bare number, which stays in the description', '2026-09-01,"Deposit, 2, cheques",1250.00,DEP-1', { transactionDate: '2026-09-01', description: 'Deposit, 2, cheques', amountMinor: 125_000, reference: 'DEP-1' }],
+    ['every piece quoted, an inner quote doubled', '"2026-09-02","Fee ""late""","-15.00","FEE-001"', { transactionDate: '2026-09-02', description: 'Fee "late"', amountMinor: -1_500, reference: 'FEE-001' }],
+    ['a quote inside an unquoted piece, as it stands', '2026-09-03,12" pizza,15.00,P-1', { transactionDate: '2026-09-03', description: '12" pizza', amountMinor: 1_500, reference: 'P-1' }],
+  ])('reads %s', (_case, text, line) => {
+    expect(parseStatementLines(text, 'USD')).toEqual([line]);
+  });
+
+  it('reads back the rows of a statement file written with quoted commas and quotes', () => {
+    const rows = [
+      ['2026-09-01', 'Rent, March', '-1200.00', 'R-3'],
+      ['2026-09-02', 'Transfer, 500, savings', '-500.00', 'T-1'],
+      ['2026-09-03', '"Best" Foods', '45.10', 'S-9, till 2'],
+    ];
+    const file = layoutSampleCsv({ ...IMPORT_SCHEMAS['bank-statements'], rows });
+    const dataRows = file.split('\r\n').slice(1).join('\r\n');
+    expect(parseStatementLines(dataRows, 'USD')).toEqual([
+      { transactionDate: '2026-09-01', description: 'Rent, March', amountMinor: -120_000, reference: 'R-3' },
+      { transactionDate: '2026-09-02', description: 'Transfer, 500, savings', amountMinor: -50_000, reference: 'T-1' },
+      { transactionDate: '2026-09-03', description: '"Best" Foods', amountMinor: 4_510, reference: 'S-9, till 2' },
+    ]);
   });
 
   it.each([

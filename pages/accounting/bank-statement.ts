@@ -1,4 +1,5 @@
 // Statement lines typed or pasted as CSV rows, and the bank account form's checks.
+import { csvRows } from '../ui/csv-reader';
 import { toMinor } from '../ui/money';
 
 export const INVALID_STATEMENT_ROWS = 'Enter valid statement rows in the shown CSV format';
@@ -6,16 +7,27 @@ export const INVALID_STATEMENT_ROWS = 'Enter valid statement rows in the shown C
 export type StatementLineInput = { transactionDate: string; description: string; amountMinor: number; reference: string | null };
 
 /**
- * One line per row, its pieces split at every comma (no quoting): date, description, signed amount,
- * reference. Empty lines are dropped; a row of blanks is not empty and makes the text invalid, as
- * does a header row, whose amount is no number. Null when the text is invalid.
+ * A row's pieces. A row split at every comma is taken as it stands; one in which a piece opens with a
+ * double quote is read as the statement file writes it, so a quoted comma stays in its value and the
+ * quotes do not enter the description.
+ */
+function statementPieces(row: string): string[] {
+  const pieces = row.split(',').map((piece) => piece.trim());
+  if (!pieces.some((piece) => piece.startsWith('"'))) return pieces;
+  return csvRows(row)[0] ?? [];
+}
+
+/**
+ * One line per row, its pieces split at commas: date, description, signed amount, reference. Empty
+ * lines are dropped; a row of blanks is not empty and makes the text invalid, as does a header row,
+ * whose amount is no number. Null when the text is invalid.
  */
 export function parseStatementLines(text: string, currencyCode: string): StatementLineInput[] | null {
   const rows = text.split(/\r?\n/).filter((row) => row !== '');
   if (rows.length === 0) return null;
   const lines: StatementLineInput[] = [];
   for (const row of rows) {
-    const [date = '', description = '', amountText, reference = ''] = row.split(',').map((piece) => piece.trim());
+    const [date = '', description = '', amountText, reference = ''] = statementPieces(row);
     // A row without an amount piece is no statement line; an empty piece reads as 0.
     if (amountText === undefined) return null;
     const amount = amountText === '' ? 0 : Number(amountText);

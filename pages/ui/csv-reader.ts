@@ -49,7 +49,8 @@ export async function readCsvFile(file: Blob): Promise<DecodedCsvFile> {
   return decodeCsvBytes(new Uint8Array(await file.arrayBuffer()));
 }
 
-function csvRows(text: string): string[][] {
+/** The rows of CSV text, quoted cells read as written: cells trimmed, rows whose cells are all empty dropped. */
+export function csvRows(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
