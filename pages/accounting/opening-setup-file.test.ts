@@ -36,6 +36,27 @@ describe('reading an opening setup file', () => {
     expect(await readOpeningSetupFile(file)).toEqual([{ sku: 'A-1', opening_quantity: '6', cost_price: '8.5', received: '2026-12-31', product_name: 'Coffee Beans' }]);
   });
 
+  it.each<[string, number, string]>([
+    ['a formula\'s binary sum', 0.1 + 0.2, '0.3'],
+    ['a product of a formula', 1.1 * 3, '3.3'],
+    ['a quantity in the exponent form of a double', 1e-7, '0.0000001'],
+    ['a long whole barcode', 890100000001, '890100000001'],
+    ['a negative amount', -15.5, '-15.5'],
+  ])('reads %s as the number the spreadsheet shows', async (_case, value, text) => {
+    const file = await workbookFile([['SKU', 'Opening Quantity'], ['A-1', { formula: 'B1', result: value }], ['A-2', value]]);
+    expect(await readOpeningSetupFile(file)).toEqual([{ sku: 'A-1', opening_quantity: text }, { sku: 'A-2', opening_quantity: text }]);
+  });
+
+  it('stages a workbook\'s computed quantity as the spreadsheet shows it', async () => {
+    const file = await workbookFile([
+      ['SKU', 'Product Name', 'Category', 'Unit', 'Opening Quantity', 'Cost Price', 'Selling Price'],
+      ['CUP-1', 'Cups', 'Supplies', 'kg', { formula: '0.1+0.2', result: 0.1 + 0.2 }, { formula: '0.7*3', result: 0.7 * 3 }, 1.5],
+    ]);
+    expect(buildOpeningStockRequest(await readOpeningSetupFile(file), 'stock.xlsx', 2).lines).toEqual([
+      { sku: 'CUP-1', barcode: null, productName: 'Cups', categoryName: 'Supplies', unit: 'kg', quantity: 0.3, costMinor: 210, priceMinor: 150 },
+    ]);
+  });
+
   it('gives no records for a workbook with only a header, and keys headers as lower-case words joined by underscores', async () => {
     expect(await readOpeningSetupFile(await workbookFile([['Account Code']]))).toEqual([]);
     expect(recordsFromRows([['__Historical PO Number #', 'Warehouse'], ['PO-1']])).toEqual([{ historical_po_number: 'PO-1', warehouse: '' }]);

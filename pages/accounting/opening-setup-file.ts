@@ -1,5 +1,6 @@
 // Reading an opening trial balance or opening stock file into the two import requests.
 import { importHeaderKey } from '../../shared/import/import-schema-types';
+import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
 import { parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
 
@@ -14,12 +15,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/**
+ * A number as the spreadsheet holds it, to 15 significant digits in plain decimals: a formula's 0.1 + 0.2
+ * is stored as 0.30000000000000004 but shown and meant as 0.3, and 1e-7 is 0.0000001.
+ */
+function numberText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return quantityText(Number.isInteger(value) ? value : Number(value.toPrecision(15)));
+}
+
 /** The text a spreadsheet shows for a cell: a formula's result, a date as YYYY-MM-DD, rich text as plain text. */
 export function cellText(value: CellValue): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
   if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'boolean') return String(value);
   if (isRecord(value)) {
     if ('result' in value) return cellText(value.result);
     if ('formula' in value || 'sharedFormula' in value) return '';
