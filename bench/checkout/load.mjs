@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import { performance } from 'node:perf_hooks';
 
-const { origin, registers, carts, durationMs } = JSON.parse(process.argv[2]);
+const { origin, registers, carts, durationMs, paceMs = 0 } = JSON.parse(process.argv[2]);
 const agent = new Agent({ keepAlive: true, maxSockets: registers.length });
 
 function post(body) {
@@ -38,7 +38,14 @@ const started = performance.now();
 const deadline = started + durationMs;
 await Promise.all(
   registers.map(async ({ envelope, customerId }, client) => {
+    // Paced registers start at spread-out moments so that they do not all send at once.
+    let next = started + (paceMs * client) / registers.length;
     for (let round = client; performance.now() < deadline; round += 1) {
+      if (paceMs > 0) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        next = Math.max(next + paceMs, performance.now());
+      }
       const cart = carts[round % carts.length];
       const payload = { items: cartLines(cart), payments: cart.payments, ...(Math.floor(round / carts.length) % 2 === 0 ? { customerId } : {}) };
       const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };

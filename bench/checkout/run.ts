@@ -36,7 +36,10 @@ Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_REGISTER
 register counts, default 1,16,64), BENCH_CARTS (mixed, quantity-only or valued; default mixed),
 BENCH_WAITS (1: print what the backends waited on and the event loop's use), BENCH_STATEMENT_LOG (1: print
 the statements of the probe sales), BENCH_PRODUCTS (products of each kind, default 10: every cart holds all
-ten of its kind; more, and each cart takes ten of them at random, as carts over a shop's catalogue do).`,
+ten of its kind; more, and each cart takes ten of them at random, as carts over a shop's catalogue do),
+BENCH_PACE_MS (unset by default: each register sends its next sale as soon as the last is answered; set: each
+register starts a sale every so many milliseconds, as a cashier's pace does, and only waits on the server when
+it answers slower than that).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
     BENCH_REGISTERS: countListSetting('1,16,64'),
@@ -44,6 +47,7 @@ ten of its kind; more, and each cart takes ten of them at random, as carts over 
     BENCH_WAITS: z.enum(['0', '1']).default('0'),
     BENCH_STATEMENT_LOG: z.enum(['0', '1']).default('0'),
     BENCH_PRODUCTS: countSetting(10),
+    BENCH_PACE_MS: countSetting(0),
   }),
 );
 const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
@@ -223,7 +227,7 @@ type Load = { sold: number; errors: Record<string, number>; seconds: number; lat
 
 async function checkoutLoad(origin: string, registers: Register[], carts: Cart[]): Promise<Load> {
   const loader = new URL('./load.mjs', import.meta.url).pathname;
-  const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS })], { maxBuffer: 256 * 1024 * 1024 });
+  const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS, paceMs: SETTINGS.BENCH_PACE_MS })], { maxBuffer: 256 * 1024 * 1024 });
   return JSON.parse(stdout) as Load;
 }
 
@@ -328,6 +332,7 @@ async function main(): Promise<void> {
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
     }
 
+    if (SETTINGS.BENCH_PACE_MS > 0) console.log(`checkout paced: each register starts a sale every ${SETTINGS.BENCH_PACE_MS} ms; the baseline is not paced`);
     console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   pool waits                errors');
     for (const row of results) {
       const base = results.find((candidate) => candidate.label === 'baseline' && candidate.registers === row.registers);
