@@ -65,7 +65,10 @@ describe('amounts of a store whose currency has no decimals or three', () => {
   it.each([
     ['1000', 0, 1000],
     ['1000.5', 0, null],
-    ['1000.00', 0, null],
+    ['1000.00', 0, 1000],
+    ['1000.0', 0, 1000],
+    ['1000.05', 0, null],
+    ['1000.000', 0, null],
     ['1.234', 3, 1234],
     ['0.001', 3, 1],
     ['12.5', 3, 12500],
@@ -73,6 +76,17 @@ describe('amounts of a store whose currency has no decimals or three', () => {
     ['1000.00', 2, 100000],
   ])('"%s" at %i decimals reads %s', (text, decimals, minor) => {
     expect(readImportAmount(text, decimals)).toBe(minor);
+  });
+
+  it.each([
+    [0, 1000],
+    [2, 100000],
+    [3, 1000000],
+  ])('reads the sample file at %i decimals without an issue', (decimals, minor) => {
+    const rows = buildJournalImportRows(parseCsv(importSampleCsv('journals')), [CASH, EQUITY], [], [STANDARD], decimals);
+    expect(rows.map((each) => each.errors)).toEqual([[], []]);
+    expect(findUnbalancedReferences(rows, decimals)).toEqual([]);
+    expect(buildJournalImportPayload('sample.csv', 'a'.repeat(64), rows, decimals).lines.map((line) => [line.debitMinor, line.creditMinor])).toEqual([[minor, 0], [0, minor]]);
   });
 
   it('checks, balances and sends a yen file and a dinar file at their own scale', () => {

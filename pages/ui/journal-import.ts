@@ -50,12 +50,14 @@ export function amountMessage(decimals: number = CENTS): string {
 /**
  * An amount typed in major units to minor units of a currency of `decimals` places; null when it cannot
  * be read. Blank is 0. A yen file's "1000" is 1000 minor units and a dinar file's "1.234" is 1234.
+ * A yen file may write the two places of the sample file, "1000.00", as long as they are zeros.
  */
 export function readImportAmount(text: string, decimals: number = CENTS): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  const amount = decimals === 0 ? /^-?\d+$/ : new RegExp(`^-?\\d+(\\.\\d{1,${decimals}})?$`);
+  const amount = new RegExp(`^-?\\d+(\\.\\d{1,${Math.max(decimals, CENTS)}})?$`);
   if (!amount.test(trimmed)) return null;
+  if (/[^0]/.test((trimmed.split('.')[1] ?? '').slice(decimals))) return null;
   const value = Number(trimmed);
   if (!Number.isFinite(value) || value < 0) return null;
   // "-0" reads as 0, never as a negative zero.
