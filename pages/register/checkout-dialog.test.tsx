@@ -5,6 +5,8 @@ import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { useSettingsStore } from '../ui/settings-store';
 import { useCartStore } from './cart-store';
 import { CheckoutDialog } from './checkout-dialog';
 import { clampPoints, quickAmounts, typedAmountMinor } from './tender-rules';
@@ -133,6 +135,15 @@ describe('the payment dialog', () => {
     fireEvent.change(field, { target: { value: '40' } });
     fireEvent.blur(field);
     expect(taken()).toBe(40);
+  });
+
+  it('shows what is left of an amount due in rupiah with its sen, which the locale writes without places', async () => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'IDR', locale: 'en-US' } });
+    dialog(1370245);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('13702.45'));
+    expect(charge().textContent).toBe('Charge Rp\u00A013,702.45');
+    fireEvent.change(amounts()[0]!, { target: { value: '13702' } });
+    expect(screen.getByRole('button', { name: 'Add split payment · Rp\u00A00.45' })).toBeTruthy();
   });
 
   it('adds no split row while a row takes customer credit', async () => {

@@ -43,6 +43,19 @@ describe('formatMoney', () => {
   });
 
   it.each([
+    [1370245, 'IDR', 'en-US', 'Rp\u00A013,702.45'],
+    [1370245, 'IDR', 'id-ID', 'Rp\u00A013.702,45'],
+    [45, 'IDR', 'en-US', 'Rp\u00A00.45'],
+    [-45, 'IDR', 'en-US', '-Rp\u00A00.45'],
+    [1500000, 'IDR', 'en-US', 'Rp\u00A015,000'],
+    [12345, 'HUF', 'hu-HU', '123,45\u00A0Ft'],
+    [1234567, 'IQD', 'en-US', 'IQD\u00A01,234.567'],
+    [1234000, 'IQD', 'en-US', 'IQD\u00A01,234'],
+  ])('keeps the minor units of %s %s in %s that the locale writes without places: %s', (minor, code, locale, text) => {
+    expect(formatMoney(minor, code, locale)).toBe(text);
+  });
+
+  it.each([
     [987650, 'US', 'en-US', '$9876.50'],
     [-987650, 'US', 'en-US', '$-9876.50'],
     [1234, 'KWD', 'en_US', 'د.ك1.234'],

@@ -52,11 +52,15 @@ function exactMajorText(minor: MinorAmount, decimals: number): string {
 export function formatMoney(minor: MinorAmount, code: string, locale?: string): string {
   const currency = getCurrency(code);
   const major = Number.isSafeInteger(minor) ? exactMajorText(minor, currency.decimals) : fromMinor(minor, code);
+  // The locale data writes some currencies with fewer places than their minor unit (IDR, HUF and IQD with
+  // none): an amount with a fraction keeps its places, so a balance of Rp 0.45 does not read as Rp 0.
+  const places = Number.isSafeInteger(minor) && minor % minorUnitsPerMajor(code) !== 0 ? { minimumFractionDigits: currency.decimals, maximumFractionDigits: currency.decimals } : {};
   try {
     const formatter = new Intl.NumberFormat(localeOrDefault(locale), {
       style: 'currency',
       currency: code,
       currencyDisplay: 'narrowSymbol',
+      ...places,
     });
     // The formatter reads a decimal text exactly; its typings admit only numbers and bigints.
     return formatter.format(major as number);
