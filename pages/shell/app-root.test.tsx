@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { CONFIGURED_STATUS, SETUP_REQUIRED, installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSettingsStore } from '../ui/settings-store';
 import { AppRoot } from './app-root';
 
 usePageTest();
@@ -67,5 +68,21 @@ describe('the screen of the window', () => {
     renderRoot();
     expect(await screen.findByText(SIGNED_IN)).toBeTruthy();
     expect(api.settings!.get).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed settings read again, so the pages do not go on in the fallback currency', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const get = vi.fn().mockRejectedValueOnce(new Error('The saved Ostra Server connection is unavailable')).mockResolvedValue({ currencyCode: 'JPY' });
+      installWindowApi({ auth: { session: answering(pageUser()) }, settings: { get } });
+      renderRoot();
+      expect(await screen.findByText(SIGNED_IN)).toBeTruthy();
+      expect(get).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(get).toHaveBeenCalledTimes(2);
+      expect(useSettingsStore.getState().settings?.currencyCode).toBe('JPY');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

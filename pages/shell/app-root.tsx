@@ -18,6 +18,9 @@ import { BROWSER_SESSION_EXPIRED_EVENT, isBrowserRuntime } from './runtime';
 export type Registration = 'loading' | 'ok' | 'none';
 export type Deployment = 'loading' | 'ready' | 'required';
 
+const SETTINGS_RETRY_FIRST_MS = 2_000;
+const SETTINGS_RETRY_MAX_MS = 30_000;
+
 /** The one screen the whole window shows, chosen from the first row of the table that holds. */
 export function AppRoot() {
   const [registration, setRegistration] = useState<Registration>('loading');
@@ -58,7 +61,24 @@ export function AppRoot() {
   }, [checkStatus, setUser]);
 
   useEffect(() => {
-    if (user) useSettingsStore.getState().load().catch(() => undefined);
+    if (!user) return;
+    // Until the settings arrive the pages read money in the fallback currency, so a yen store's 1000 would
+    // be taken as 100,000 yen: a failed read is tried again, at growing intervals, while the user stays.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const attempt = (delayMs: number) => {
+      useSettingsStore
+        .getState()
+        .load()
+        .catch(() => {
+          if (!stopped) timer = setTimeout(() => attempt(Math.min(delayMs * 2, SETTINGS_RETRY_MAX_MS)), delayMs);
+        });
+    };
+    attempt(SETTINGS_RETRY_FIRST_MS);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }, [user]);
 
   useEffect(() => {
