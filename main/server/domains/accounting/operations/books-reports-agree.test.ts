@@ -608,7 +608,7 @@ async function stockMovements(failures: string[]): Promise<void> {
 
 const unclosed = (sheet: BalanceSheet) => sheet.byAccount.find((row) => row.accountId === UNCLOSED_EARNINGS_ACCOUNT_ID)?.balanceMinor ?? 0;
 
-const WORKING_CAPITAL: [string, 1 | -1][] = [['1210', 1], ['1200', 1], ['2010', -1], ['2050', -1], ['2030', -1], ['2040', -1]];
+const WORKING_CAPITAL: [string, 1 | -1][] = [['1210', 1], ['1200', 1], ['2010', -1], ['2050', -1], ['2030', -1], ['2040', -1], ['1190', 1], ['1230', 1]];
 
 async function statements(failures: string[]): Promise<void> {
   const [undated, latest] = [(await call('accounting.trial-balance', null)) as TrialBalanceRow[], await journalSums(null, '9999-12-31')];

@@ -31,6 +31,7 @@ beforeAll(async () => {
   const van = (await road.call('accounts.create', { code: '1500', name: 'Delivery van', type: 'asset', statementCategory: 'fixed_asset' })) as AccountRecord;
   road.chart.set('1021', savings);
   road.chart.set('1500', van);
+  road.chart.set('1230', (await road.call('accounts.create', { code: '1230', name: 'Inventory in Transit', type: 'asset' })) as AccountRecord);
 });
 
 describe('the cash-flow statement', () => {
@@ -76,6 +77,17 @@ describe('the cash-flow statement', () => {
     expect(statement.investing).toEqual({ lines: [{ label: 'Capital Expenditures / Equipment', amountMinor: -4_000 }], totalInvestingMinor: -4_000 });
     expect(statement.financing).toEqual({ lines: [{ label: 'Owner Capital / Equity Changes', amountMinor: 5_000 }], totalFinancingMinor: 5_000 });
     expect(statement.summary).toMatchObject({ netChangeInCashMinor: 1_000, reconciled: true });
+  });
+
+  it.each<[string, string, [code: string, debit: number, credit: number][], { label: string; amountMinor: number; code: string }]>([
+    ['recoverable tax of a bill paid in cash', '2025-08', [['1200', 1_000, 0], ['1190', 100, 0], ['1010', 0, 1_100]], { label: 'Change in Input VAT/GST Recoverable', amountMinor: -100, code: '1190' }],
+    ['valued stock sent to another branch', '2025-09', [['1230', 500, 0], ['1200', 0, 500]], { label: 'Change in Inventory in Transit', amountMinor: -500, code: '1230' }],
+  ])('takes %s into the operating changes, so the statement still reconciles', async (_case, month, lines, change) => {
+    await post(`${month}-10`, lines);
+    const statement = await cashFlow(`${month}-01`, `${month}-28`);
+    expect(statement.operating.workingCapitalChanges).toContainEqual(change);
+    const actual = statement.summary.endingCashMinor - statement.summary.beginningCashMinor;
+    expect(statement.summary).toMatchObject({ netChangeInCashMinor: actual, reconciled: true });
   });
 
   it.each([
