@@ -17,6 +17,7 @@ import type {
   RefundsReport,
   SalesSummaryReport,
   SalesTaxReport,
+  StockMovementsReport,
   SupplierBalancesReport,
 } from '../../../../../shared/types/detailed-report.types.js';
 import { UNCLOSED_EARNINGS_ACCOUNT_ID, type BalanceSheet, type CashFlowStatement, type ProfitAndLoss, type TrialBalanceRow } from '../../../../../shared/types/financial-statement.types.js';
@@ -299,6 +300,15 @@ describe('two register days of one shop', () => {
     const sheet = await report<BalanceSheet>('accounting.balance-sheet', { asOf: today });
     const pl = await report<ProfitAndLoss>('accounting.profit-loss', both);
     expect.soft(sheet.byAccount.find((row) => row.accountId === UNCLOSED_EARNINGS_ACCOUNT_ID)?.balanceMinor, 'profit and unclosed earnings').toBe(pl.netProfitMinor);
+
+    // Every unit on hand came and went by a movement of these two days.
+    const movements = await report<StockMovementsReport>('reports.stock-movements', both);
+    const onHand = await db.database.query<{ total: string }>('select coalesce(sum(quantity), 0)::text as total from inventory_balances where business_id = $1 and branch_id = $2', [
+      shop.businessId,
+      shop.branchId,
+    ]);
+    expect.soft(movements.totals.netUnits, 'stock movements and stock on hand').toBe(Number(onHand.rows[0]!.total));
+    expect.soft(sum(valuation.rows, (row) => row.stock), 'stock valued and stock on hand').toBe(Number(onHand.rows[0]!.total));
 
     // The branch summary of all time: these two days.
     const allTime = await report<SalesRangeReport>('reports.sales-range', both);
