@@ -284,6 +284,13 @@ describe('two register days of one shop', () => {
       count: todaySales.totals.transactionCount,
       day: todaySales.byDay[0],
     });
+    expect.soft(sum(dashboard.hourly, (row) => row.totalMinor), 'dashboard hours of today').toBe(todaySales.totals.grossSalesMinor);
+    const week = await report<SalesRangeReport>('reports.sales-range', { from: addDaysToDate(today, -6), to: today });
+    expect.soft({ days: dashboard.dailySales, mix: dashboard.paymentMix, week: dashboard.weekTotalMinor }, 'dashboard of the week').toEqual({
+      days: week.byDay,
+      mix: week.byPaymentMethod,
+      week: week.totals.grossSalesMinor,
+    });
 
     // Balances against the ledger.
     const trial = new Map((await report<TrialBalanceRow[]>('accounting.trial-balance', {})).map((row) => [row.code, row.balanceMinor]));
