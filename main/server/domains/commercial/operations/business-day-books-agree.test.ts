@@ -276,6 +276,17 @@ describe('two register days of one shop', () => {
       expect.soft((await report<ShiftReport>('reports.shift', { date: range.from })).totals, `${day} Z kept`).toEqual(sales.totals);
     }
 
+    // The second day's summary compares it with the first.
+    const [first, second] = [await report<SalesRangeReport>('reports.sales-range', days.first), await report<SalesSummaryReport>('reports.sales-summary', days.second)];
+    const percent = (now: number, before: number) => Math.round(((now - before) / Math.abs(before)) * 1000) / 10;
+    expect.soft(second.comparison, 'the previous day').toEqual({
+      range: days.first,
+      netSalesMinor: first.totals.netSalesMinor,
+      transactionCount: first.totals.transactionCount,
+      netSalesChangePercent: percent(second.summary.totals.netSalesMinor, first.totals.netSalesMinor),
+      transactionChangePercent: percent(second.summary.totals.transactionCount, first.totals.transactionCount),
+    });
+
     // Today's dashboard is today's sales report.
     const todaySales = await report<SalesRangeReport>('reports.sales-range', days.second);
     const dashboard = await report<DashboardFigures>('reports.dashboard');
