@@ -328,13 +328,13 @@ describe('two register days of one shop', () => {
     expect.soft(movements.totals.netUnits, 'stock movements and stock on hand').toBe(Number(onHand.rows[0]!.total));
     expect.soft(sum(valuation.rows, (row) => row.stock), 'stock valued and stock on hand').toBe(Number(onHand.rows[0]!.total));
 
-    // The branch summary of all time: these two days.
+    // The branch summary of all time: these two days, with refunded sales at their totals, as the sales report's gross.
     const allTime = await report<SalesRangeReport>('reports.sales-range', both);
     const expenses = await report<ExpenseSummaryReport>('reports.expense-summary', both);
     const [branch] = (await report<BranchSummaryRow[]>('branches.summary', {})).filter((row) => row.id === shop.branchId);
     expect.soft(branch, 'branch summary').toMatchObject({
       sales_count: allTime.totals.transactionCount,
-      sales_total: allTime.totals.netSalesMinor,
+      sales_total: allTime.totals.grossSalesMinor,
       purchase_total: suppliers.totals.billedMinor,
       expense_total: sum(expenses.rows, (row) => row.amountMinor),
     });
