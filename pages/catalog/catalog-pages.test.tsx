@@ -119,6 +119,31 @@ describe('the products page', () => {
     expect(screen.getByText('2 selected')).toBeTruthy();
   });
 
+  it('goes to the last page left when a bulk delete empties the last page', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    let stored = Array.from({ length: 11 }, (_, index) => product(`p${String(index).padStart(2, '0')}`));
+    const page = vi.fn(async (query: { page: number; pageSize: number }) => ({
+      items: stored.slice((query.page - 1) * query.pageSize, query.page * query.pageSize),
+      total: stored.length,
+      page: query.page,
+      pageSize: query.pageSize,
+    }));
+    const bulk = vi.fn(async (ids: string[]) => {
+      stored = stored.filter((row) => !ids.includes(row.id));
+      return ids.length;
+    });
+    renderProducts([], { products: { page, bulk } });
+    await screen.findByText('Product p00');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await screen.findByText('Product p10');
+    fireEvent.click(screen.getByLabelText('Select all products on this page'));
+    fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Product p00')).toBeTruthy();
+    expect(screen.getByText('Page 1 of 1')).toBeTruthy();
+    expect(screen.queryByText('No products yet')).toBeNull();
+    expect(page.mock.calls.map(([query]) => query.page)).toEqual([1, 2, 2, 1]);
+  });
+
   it('offers in its filter a category made from the product form once the form closes', async () => {
     const list = vi.fn(async () => [] as Category[]);
     renderProducts([], { categories: { list } });

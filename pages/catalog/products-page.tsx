@@ -1,5 +1,5 @@
 import { FolderTree, Package, Plus, Upload } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
@@ -14,6 +14,7 @@ import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { usePageWithin } from '../ui/use-page-within';
 import { catalogApi } from './catalog-api';
 import { buildLabelSheetHtml } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
@@ -78,6 +79,10 @@ export function ProductsPage() {
   }, []);
 
   const reload = () => setReloads((count) => count + 1);
+  const showPage = useCallback((page: number) => {
+    setQuery((previous) => ({ ...previous, page }));
+    setSelection(new Set());
+  }, []);
   const changeQuery = (change: Partial<PageQuery>) => {
     setQuery((previous) => ({ ...previous, page: 1, ...change }));
     setSelection(new Set());
@@ -87,6 +92,7 @@ export function ProductsPage() {
   const selectedRows = rows.filter((row) => selection.has(row.id));
   const allSelected = rows.length > 0 && rows.every((row) => selection.has(row.id));
   const pageCount = Math.max(1, Math.ceil((answer?.total ?? 0) / query.pageSize));
+  usePageWithin(answer?.total, query.pageSize, query.page, showPage);
 
   const toggle = (id: string, on: boolean) =>
     setSelection((previous) => {
@@ -252,10 +258,7 @@ export function ProductsPage() {
               pageCount={pageCount}
               pageSize={query.pageSize}
               totalRows={answer?.total ?? 0}
-              onPageChange={(page) => {
-                setQuery((previous) => ({ ...previous, page }));
-                setSelection(new Set());
-              }}
+              onPageChange={showPage}
               onPageSizeChange={(pageSize) => changeQuery({ pageSize })}
             />
           </>

@@ -49,6 +49,31 @@ describe('the customer credit page', () => {
     await waitFor(() => expect(creditAccounts).toHaveBeenCalledTimes(2));
   });
 
+  it('goes to the last page left when collecting the balance of the only account on the last page', async () => {
+    let open = Array.from({ length: 11 }, (_, index) => account({ customerId: `c-${index}`, customerName: `Customer ${index}`, balanceMinor: 2_000 - index }));
+    const creditAccounts = vi.fn(async (query: { page: number; pageSize: number }) => ({
+      items: open.slice((query.page - 1) * query.pageSize, query.page * query.pageSize),
+      total: open.length,
+      page: query.page,
+      pageSize: query.pageSize,
+    }));
+    const collectCredit = vi.fn(async ({ customerId }: { customerId: string }) => {
+      open = open.filter((row) => row.customerId !== customerId);
+      return {};
+    });
+    installWindowApi({ customers: { creditAccounts, creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    await screen.findByText('Customer 0');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await screen.findByText('Customer 10');
+    fireEvent.click(screen.getByRole('button', { name: 'Statement & collect' }));
+    await screen.findByLabelText('Amount');
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    expect(await screen.findByText('Customer 0')).toBeTruthy();
+    expect(screen.getByText('Page 1 of 1')).toBeTruthy();
+    expect(creditAccounts.mock.calls.map(([query]) => query.page)).toEqual([1, 2, 2, 1]);
+  });
+
   it('collects again under the same request key after a lost answer', async () => {
     const collectCredit = vi.fn(async () => ({}));
     collectCredit.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

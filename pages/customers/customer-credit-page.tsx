@@ -13,6 +13,7 @@ import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import './customer-orders.css';
 
@@ -28,6 +29,7 @@ export function useCustomerCreditPage() {
     return (await ostra.customers.creditAccounts({ ...(term === '' ? {} : { search: term }), page, pageSize, sortBy, sortDirection })) as CreditAccountPage;
   }, [search, page, pageSize, sortBy, sortDirection]);
   const rows = accounts.data?.items ?? [];
+  usePageWithin(accounts.data?.total, pageSize, page, setPage);
   return {
     search,
     setSearch: (text: string) => {

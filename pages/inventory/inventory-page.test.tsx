@@ -119,6 +119,30 @@ describe('the inventory list', () => {
     expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta: -2, reason: 'shrinkage', expectedQty: 7 });
     expect(api.inventory!.rows).toHaveBeenCalledTimes(2);
   });
+
+  it('goes to the last page left when an adjustment takes the only row of the last page out of the filter', async () => {
+    const stock = Array.from({ length: 11 }, () => 0);
+    const rows = (query: RowsQuery & { filter: string }) => {
+      const shown = stock.map((quantity, index) => stockRow(index, { stock: quantity })).filter((row) => query.filter !== 'out' || row.stock <= 0);
+      return { items: shown.slice((query.page - 1) * query.pageSize, query.page * query.pageSize), total: shown.length, page: query.page, pageSize: query.pageSize };
+    };
+    const adjust = vi.fn(async ({ productId, delta }: { productId: string; delta: number }) => {
+      const index = stock.findIndex((_, candidate) => stockRow(candidate).productId === productId);
+      stock[index] = (stock[index] ?? 0) + delta;
+    });
+    const api = openPage(rows as (query: RowsQuery) => StockRowsPage, { adjust });
+    await screen.findByText('Product 000');
+    fireEvent.click(screen.getByRole('button', { name: 'Out of stock' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock updated']));
+    expect(await screen.findByText('Page 1 of 1')).toBeTruthy();
+    expect(screen.getByText('Product 000')).toBeTruthy();
+    const pages = (api.inventory!.rows!.mock.calls as unknown as [RowsQuery][]).map(([query]) => query.page);
+    expect(pages.slice(-3)).toEqual([2, 2, 1]);
+  });
 });
 
 describe('the identifiers of an adjustment', () => {

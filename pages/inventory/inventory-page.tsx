@@ -13,6 +13,7 @@ import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
+import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import { AdjustStockDialog } from './adjust-stock-dialog';
 import { GuidedStockCountDialog } from './guided-stock-count-dialog';
@@ -54,6 +55,7 @@ export function InventoryPage() {
   const units = items.reduce((sum, row) => nearestQuantitySum(sum, Math.max(0, row.stock)), 0);
   const numbers = new Intl.NumberFormat(usableLocale(locale));
   const total = rows.data?.total;
+  usePageWithin(total, pageSize, page, setPage);
   const sortBy = (key: string) => {
     setSort((current) => ({ key: key as StockRowsSortKey, direction: current.key === key && current.direction === 'asc' ? 'desc' : 'asc' }));
     setPage(1);

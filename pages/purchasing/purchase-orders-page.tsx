@@ -19,6 +19,7 @@ import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import { PurchasingPage } from './purchasing-page';
 import { SupplierDialog } from './supplier-dialog';
@@ -74,6 +75,7 @@ export function PurchaseOrdersPage() {
   }, [search, status, page, pageSize, sort]);
   const total = orders.data?.total ?? 0;
   const pageCount = Math.max(1, Math.ceil(total / pageSize));
+  usePageWithin(orders.data?.total, pageSize, page, setPage);
   const toggleSort = (key: string) => {
     setSort((current) => (current.key === key && current.direction === 'asc' ? { key: current.key, direction: 'desc' } : { key: key as OrderSort, direction: 'asc' }));
     setPage(1);

@@ -1,5 +1,5 @@
 import { Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Quote, QuotePage, QuoteSortKey, QuoteStatus } from '../../shared/types/quote.types';
 import { useCartOfSignedInUser, useCartStore } from '../register/cart-store';
@@ -14,6 +14,7 @@ import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import './sales.css';
 
@@ -76,6 +77,9 @@ export function QuotesPage() {
       current = false;
     };
   }, [query, reload]);
+
+  const showPage = useCallback((next: number) => setQuery((current) => ({ ...current, page: next })), []);
+  usePageWithin(page?.total, query.pageSize, query.page, showPage);
 
   const sort = (key: string) =>
     setQuery((current) => ({ ...current, page: 1, sortBy: key as QuoteSortKey, sortDirection: current.sortBy === key && current.sortDirection === 'desc' ? 'asc' : 'desc' }));
@@ -176,7 +180,7 @@ export function QuotesPage() {
           pageCount={Math.max(1, Math.ceil(total / query.pageSize))}
           pageSize={query.pageSize}
           totalRows={total}
-          onPageChange={(next) => setQuery((current) => ({ ...current, page: next }))}
+          onPageChange={showPage}
           onPageSizeChange={(size) => setQuery((current) => ({ ...current, pageSize: size, page: 1 }))}
         />
       </Card>

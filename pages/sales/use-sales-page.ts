@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { SalePage, SaleSortKey } from '../../shared/types/sale.types';
 import type { SortDirection } from '../ui/use-table-view';
 import { useAsync } from '../ui/use-async';
+import { usePageWithin } from '../ui/use-page-within';
 import { salesApi } from './sales-api';
 
 export type SaleStatusFilter = '' | 'completed' | 'refunded';
@@ -49,6 +50,9 @@ export function useSalesPage() {
   // A failed load shows as an empty list.
   const list = useAsync(() => salesApi.page(salePageRequest(query)).catch(() => EMPTY_PAGE(query)), [query]);
 
+  const showPage = useCallback((page: number) => setQuery((current) => ({ ...current, page })), []);
+  usePageWithin(list.data?.total, query.pageSize, query.page, showPage);
+
   const filter = (change: Partial<Pick<SalesQuery, 'search' | 'status' | 'from' | 'to'>>) => setQuery((current) => ({ ...current, ...change, page: 1 }));
   return {
     query,
@@ -61,7 +65,7 @@ export function useSalesPage() {
     setRange: (range: { from: string; to: string }) => filter(range),
     clearRange: () => filter({ from: '', to: '' }),
     sort: (column: SaleSortKey) => setQuery((current) => ({ ...current, ...nextSort(current, column), page: 1 })),
-    setPage: (page: number) => setQuery((current) => ({ ...current, page })),
+    setPage: showPage,
     setPageSize: (pageSize: number) => setQuery((current) => ({ ...current, pageSize, page: 1 })),
     reload: list.reload,
   };
