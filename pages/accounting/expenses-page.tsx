@@ -1,5 +1,5 @@
 import { Plus, Receipt } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { Expense } from '../../shared/types/expense.types';
 import type { ExpenseSortKey } from '../../shared/validation/expense.schema';
@@ -16,6 +16,7 @@ import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import { accountChoiceLabel, financeApi } from './finance-api';
 import './finance.css';
@@ -220,6 +221,8 @@ export function ExpensesPage() {
 
   const filtered = query.accountId !== '' || query.from !== '' || query.to !== '';
   const pageCount = Math.max(1, Math.ceil(total / query.pageSize));
+  const showPage = useCallback((page: number) => setQuery((current) => ({ ...current, page })), []);
+  usePageWithin(total, query.pageSize, query.page, showPage);
   const header = (label: string, key: ExpenseSortKey, align: 'left' | 'right' = 'left') => (
     <SortableHeader column={key} activeColumn={query.sortBy} direction={query.sortDirection} onSort={sort} align={align}>
       {label}

@@ -13,6 +13,7 @@ import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import { CustomerDialog } from './customer-dialog';
 import { CustomerHistoryDialog } from './customer-history-dialog';
@@ -87,6 +88,7 @@ export function CustomersPage() {
 
   const rows = result?.items ?? [];
   const total = result?.total ?? 0;
+  usePageWithin(result?.total, pageSize, page, setPage);
   return (
     <div className="customer-orders-page">
       <header className="customer-orders-header">
