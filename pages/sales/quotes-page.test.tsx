@@ -110,6 +110,27 @@ describe('the quotes page', () => {
     expect(toasts()).toEqual(['Quote voided']);
   });
 
+  it('goes to the last page left when voiding the only open quote of the last page among the open ones', async () => {
+    const quotes = Array.from({ length: 11 }, (_, index) => quote({ id: `q-${index}`, number: `Q-2026-${String(index).padStart(5, '0')}` }));
+    const page = vi.fn(async (query: { status?: string; page: number; pageSize: number }) => {
+      const shown = quotes.filter((row) => query.status === undefined || row.status === query.status);
+      return { items: shown.slice((query.page - 1) * query.pageSize, query.page * query.pageSize), total: shown.length, page: query.page, pageSize: query.pageSize };
+    });
+    const voidQuote = vi.fn(async (id: string) => {
+      const index = quotes.findIndex((row) => row.id === id);
+      quotes[index] = { ...quotes[index]!, status: 'void' };
+      return quotes[index];
+    });
+    renderPage({ page, void: voidQuote });
+    await screen.findByText('Q-2026-00000');
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'open' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Void Q-2026-00010' }));
+    expect(await screen.findByText('Page 1 of 1')).toBeTruthy();
+    expect(screen.getByText('Q-2026-00000')).toBeTruthy();
+    expect(page.mock.calls.map(([query]) => `${query.status ?? 'all'} ${query.page}`)).toEqual(['all 1', 'open 1', 'open 2', 'open 2', 'open 1']);
+  });
+
   it('asks again from page 1 with the trimmed search and the status, and sorts a new column descending', async () => {
     const page = vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 }));
     renderPage({ page });
