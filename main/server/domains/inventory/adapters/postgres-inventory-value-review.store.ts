@@ -95,7 +95,11 @@ export class PostgresInventoryValueReviewStore<Database extends Queryable = Post
     };
   }
 
-  /** Newest first: the review named by `id`; else those older than `beforeId`; else the newest. */
+  /**
+   * Newest first: the review named by `id`; else those older than `beforeId`; else the newest. The order
+   * names the table's instant, since a bare name would take the selected text of it, whose order the
+   * cursor's instants do not keep where the session's clock turns back.
+   */
   async history(query: InventoryValueReviewHistoryQuery, limit: number): Promise<InventoryValueReviewItem[]> {
     const byId = query.id !== undefined;
     const result = byId
@@ -106,15 +110,15 @@ export class PostgresInventoryValueReviewStore<Database extends Queryable = Post
         ])
       : query.beforeId !== undefined
         ? await this.database.query<ReviewRow>(
-            `select ${REVIEW_COLUMNS}, null::jsonb as detail from inventory_value_reviews
+            `select ${REVIEW_COLUMNS}, null::jsonb as detail from inventory_value_reviews review
               where business_id = $1
-                and (created_at, id) < (select created_at, id from inventory_value_reviews where business_id = $1 and id = $2)
-              order by created_at desc, id desc limit $3`,
+                and (review.created_at, review.id) < (select created_at, id from inventory_value_reviews where business_id = $1 and id = $2)
+              order by review.created_at desc, review.id desc limit $3`,
             [this.businessId, query.beforeId, limit],
           )
         : await this.database.query<ReviewRow>(
-            `select ${REVIEW_COLUMNS}, null::jsonb as detail from inventory_value_reviews
-              where business_id = $1 order by created_at desc, id desc limit $2`,
+            `select ${REVIEW_COLUMNS}, null::jsonb as detail from inventory_value_reviews review
+              where business_id = $1 order by review.created_at desc, review.id desc limit $2`,
             [this.businessId, limit],
           );
     return result.rows.map((row) => ({

@@ -435,4 +435,28 @@ describe('the history', () => {
       message: 'Choose either a review or a history cursor.',
     });
   });
+
+  it('pages by the instant each review was made, each once, through the hour a turned-back clock repeats', async () => {
+    // A session whose clock turns back at 06:00 UTC that day: 01:55-04 reads after the later 01:50-05.
+    const url = new URL(db.url);
+    url.searchParams.set('options', '-c TimeZone=America/New_York');
+    const zoned = await ledgerRoad(db.open({ connectionString: url.toString() }));
+    registerInventoryValueReview(zoned.registry);
+    const made = await db.database.query<{ id: string }>(
+      `insert into inventory_value_reviews (id, business_id, actor_id, preview_token, reason, evidence, detail, created_at)
+       select gen_random_uuid(), $1, (select id from users where business_id = $1 order by id limit 1), md5(n::text) || md5(n::text),
+              'Review ' || n, 'Count sheets', '{}'::jsonb, '2026-11-01 05:10:00+00'::timestamptz + n * interval '5 minutes'
+         from generate_series(0, 20) n
+       returning id`,
+      [zoned.businessId],
+    );
+    const listed: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = (await zoned.call('inventory.value-review.history', cursor === null ? {} : { beforeId: cursor })) as InventoryValueReviewHistoryPage;
+      listed.push(...page.items.map((item) => item.id));
+      cursor = page.nextId;
+    } while (cursor !== null && listed.length <= 21);
+    expect(listed).toEqual(made.rows.map((row) => row.id).reverse());
+  });
 });
