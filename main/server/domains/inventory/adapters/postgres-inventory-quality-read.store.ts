@@ -10,25 +10,28 @@ export type QualityHoldRow = Omit<QualityHoldSummary, 'remaining'>;
 
 const FORMER_EMPLOYEE = 'Former employee';
 
-// Containment through strpos, so "%" and "_" in a search are plain characters.
+// Containment through strpos, so "%" and "_" in a search are plain characters. Ordered by the instant,
+// not its text, which a session clock turned back orders otherwise.
 const SOURCES = `
-  select * from (
+  select source.id, source.kind, source.product_name, source.reference, source.quantity, source.mode, source.status,
+         source.made_at::text as created_at
+    from (
     select line.id, 'receipt' as kind, product.name as product_name, receipt.number as reference,
            (line.received_quantity - line.rejected_quantity)::text as quantity, product.tracking_mode as mode,
-           receipt.status, receipt.created_at::text as created_at
+           receipt.status, receipt.created_at as made_at
       from goods_receipt_lines line
       join goods_receipts receipt on receipt.business_id = line.business_id and receipt.id = line.receipt_id
       join products product on product.business_id = line.business_id and product.id = line.product_id
      where line.business_id = $1 and receipt.branch_id = $2
     union all
     select output.event_id, 'output', product.name, 'Production #' || output.order_id::text,
-           output.quantity::text, product.tracking_mode, 'posted', output.created_at::text
+           output.quantity::text, product.tracking_mode, 'posted', output.created_at
       from manufacturing_output_trace_receipts output
       join products product on product.business_id = output.business_id and product.id = output.product_id
      where output.business_id = $1 and output.branch_id = $2
   ) source
   where strpos(lower(source.product_name || ' ' || source.reference), lower($3)) > 0
-  order by source.created_at desc, source.kind, source.id
+  order by source.made_at desc, source.kind, source.id
   limit ${QUALITY_READ_ROWS} offset $4`;
 
 const HOLDS = `

@@ -374,6 +374,31 @@ describe('reading quality holds', () => {
     expect(listed[1]).toMatchObject({ kind: 'receipt', quantity: 3, mode: 'quantity', status: 'posted' });
   });
 
+  it('lists sources newest first by the instant they were made, also through the hour a turned-back clock repeats', async () => {
+    // A session whose clock turns back at 06:00 UTC that day: the later 01:50-05 reads before 01:55-04.
+    const url = new URL(db.url);
+    url.searchParams.set('options', '-c TimeZone=America/New_York');
+    const zoned = await purchasingRoad(db.open({ connectionString: url.toString() }));
+    registerPostgresPurchaseOrderOperations(zoned.registry, null, { year: () => 2026 });
+    registerManufacturingQuality(zoned.registry);
+    registerPostgresGoodsReceiptOperations(zoned.registry, { year: () => 2026, holds: receivingQualityHold });
+    const mill = await zoned.supplier('Turned Mill');
+    const productId = await zoned.product({ name: 'Turned barley' });
+    const made: string[] = [];
+    for (const instant of ['2026-11-01T05:55:00Z', '2026-11-01T06:50:00Z', '2026-11-01T06:10:00Z']) {
+      const order = (await zoned.call('purchase-orders.create', { supplierId: mill.id, items: [{ productId, description: 'Barley', qty: 1, unitCostMinor: 100 }] })) as PurchaseOrder;
+      const receipt = (await zoned.call('goods-receipts.create', {
+        purchaseOrderId: order.id,
+        receivedOn: '2026-11-01',
+        lines: [{ productId, description: 'Barley', orderedQty: 1, receivedQty: 1, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0 }],
+      })) as GoodsReceiptSummary;
+      await db.database.query('update goods_receipts set created_at = $2 where id = $1', [receipt.id, instant]);
+      made.push(receipt.number);
+    }
+    const listed = (await zoned.call('manufacturing.quality.sources', { search: 'turned', offset: 0 })) as QualityPage<QualitySourceItem>;
+    expect(listed.items.map((item) => item.reference)).toEqual([made[1], made[2], made[0]]);
+  });
+
   it.each<[string, () => Promise<unknown>, { code: string; message: string }]>([
     ['an unknown hold', () => read('7f1c2b3a-0000-4000-8000-00000000eeee'), { code: 'NOT_FOUND', message: 'Quality hold was not found' }],
     ['options of an unknown hold', () => options({ kind: 'hold', id: '7f1c2b3a-0000-4000-8000-00000000eeee' }), { code: 'NOT_FOUND', message: 'Quality hold was not found' }],
