@@ -126,8 +126,9 @@ describe('the quotes page', () => {
     fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'open' } });
     fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Void Q-2026-00010' }));
-    expect(await screen.findByText('Page 1 of 1')).toBeTruthy();
-    expect(screen.getByText('Q-2026-00000')).toBeTruthy();
+    // The empty answer for page 2 shows until the answer for page 1 arrives.
+    expect(await screen.findByText('Q-2026-00000')).toBeTruthy();
+    expect(screen.getByText('Page 1 of 1')).toBeTruthy();
     expect(page.mock.calls.map(([query]) => `${query.status ?? 'all'} ${query.page}`)).toEqual(['all 1', 'open 1', 'open 2', 'open 2', 'open 1']);
   });
 
