@@ -138,8 +138,8 @@ describe('the inventory list', () => {
     fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
     await waitFor(() => expect(toasts()).toEqual(['Stock updated']));
-    expect(await screen.findByText('Page 1 of 1')).toBeTruthy();
-    expect(screen.getByText('Product 000')).toBeTruthy();
+    expect(await screen.findByText('Product 000')).toBeTruthy();
+    expect(screen.getByText('Page 1 of 1')).toBeTruthy();
     const pages = (api.inventory!.rows!.mock.calls as unknown as [RowsQuery][]).map(([query]) => query.page);
     expect(pages.slice(-3)).toEqual([2, 2, 1]);
   });
