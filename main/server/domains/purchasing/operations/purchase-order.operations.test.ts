@@ -5,8 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PurchaseOrder, PurchaseOrderAttachment, PurchaseOrderEmailAttempt, PurchaseOrderFile, PurchaseOrderPage } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
+import { insertBusiness, refusal } from '../../../../../test/identity-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
+import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
 import { registerPostgresPurchaseOrderOperations } from './purchase-order.operations.js';
@@ -114,6 +115,18 @@ describe('creating an order', () => {
     expect(left.id).toBe(right.id);
     const rows = await db.database.query('select id from purchase_documents where client_request_id = $1', [clientRequestId]);
     expect(rows.rowCount).toBe(1);
+  });
+
+  // Such a line could never be received: the receipt and the bill of the order refuse its product.
+  it.each<[string, () => Promise<string>]>([
+    ['a product of another business', async () => insertProduct(db.database, (await insertBusiness(db.database)).businessId, { name: 'Their beans' })],
+    ['an id that names no product', async () => randomUUID()],
+    ['a deleted product', async () => road.product({ name: 'Retired blend', deleted: true })],
+  ])('refuses a line naming %s and makes no order', async (_case, productId) => {
+    const named = await productId();
+    const before = await road.count('purchase_documents');
+    expect(await refusal(create({ items: [line(productA, 1, 100), line(named, 2, 250)] }))).toEqual({ code: 'NOT_FOUND', message: 'Product was not found' });
+    expect(await road.count('purchase_documents')).toBe(before);
   });
 
   it('finds orders by number or supplier and takes "%" and "_" as plain characters', async () => {

@@ -19,6 +19,7 @@ import { DocumentNumberService, type YearProvider } from '../../../platform/supp
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes } from '../../commercial/services/instrument-code.service.js';
+import { productCatalog, type ProductCatalog } from '../../commercial/services/product-catalog.service.js';
 import { PostgresGoodsReceiptStore } from '../adapters/postgres-goods-receipt.store.js';
 import { PostgresPurchaseOrderStore, type PurchaseOrderUser } from '../adapters/postgres-purchase-order.store.js';
 import { PostgresSupplierStore } from '../adapters/postgres-supplier.store.js';
@@ -68,6 +69,7 @@ export class AsyncPurchaseOrderService {
   constructor(
     private readonly orders: PostgresPurchaseOrderStore,
     private readonly suppliers: Pick<PostgresSupplierStore, 'findById'>,
+    private readonly products: Pick<ProductCatalog<PostgresSession>, 'findByIds'>,
     private readonly purchases: Pick<AsyncPurchaseService, 'createBill'>,
     private readonly numbers: Pick<DocumentNumberService, 'next'>,
     private readonly allocateReference: (id: string, date: string) => Promise<string>,
@@ -93,6 +95,9 @@ export class AsyncPurchaseOrderService {
     }
     const supplier = await this.suppliers.findById(input.supplierId);
     if (!supplier) throw AppError.notFound('Supplier');
+    // A line of a product the business does not have could never be received or billed.
+    const productIds = [...new Set(input.items.flatMap((item) => (item.productId === null ? [] : [item.productId])))];
+    if (productIds.length > 0 && (await this.products.findByIds(productIds)).size < productIds.length) throw AppError.notFound('Product');
     const prepared = preparePurchaseOrderAmounts(input);
     const id = randomUUID();
     const documentDate = input.documentDate ?? (await this.orders.businessDate());
@@ -240,6 +245,7 @@ export function postgresPurchaseOrderService(
   return new AsyncPurchaseOrderService(
     new PostgresPurchaseOrderStore(database, businessId, branchId),
     new PostgresSupplierStore(database, businessId),
+    productCatalog(database, businessId, branchId),
     postgresPurchaseService(context, database, null, year),
     new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId), year),
     (id, date) => codes.allocate('purchase_order', id, branchId, date),
