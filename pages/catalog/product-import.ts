@@ -1,7 +1,6 @@
 // The product CSV import as the page sees it: cell readers, the per-row messages of the preview and
 // the batch the server takes whole. Nothing here talks to the window API.
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
-import { roundedQuotient } from '../../shared/lib/quantity-arithmetic';
 
 export type ImportCells = Record<string, string>;
 export type NamedRecord = { id: string; name: string };
@@ -84,8 +83,7 @@ const MONEY = /^\d+(?:\.\d{1,4})?$/;
 export function readImportMoney(text: string, scale: number): number | null {
   const value = text === '' ? '0' : text;
   if (!MONEY.test(value)) return null;
-  // Half up on the exact product: 1.005 is 100.5 cents, so 101, where the double 100.4999… gave 100.
-  const minor = roundedQuotient(Number(value), scale, 1);
+  const minor = Math.floor(Number(value) * scale + 0.5);
   return Number.isSafeInteger(minor) ? minor : null;
 }
 
