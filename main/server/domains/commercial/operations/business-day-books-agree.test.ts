@@ -29,6 +29,7 @@ import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../.
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { nightFalls } from '../../../../../test/support/night-falls.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { sum } from '../../../../../test/support/sales-day-model.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -61,29 +62,6 @@ async function sell(lines: Line[], tenders: (due: number) => Tender[], extras: R
 }
 
 const line = (key: keyof typeof products, qty: number, discountBp = 0): Line => ({ productId: products[key], qty, unitPriceMinor: prices[key], discountBp });
-
-/** Everything so far happened a day earlier: the business date stays, so the days move instead. */
-async function nightFalls(): Promise<void> {
-  await db.database.transaction(async (session) => {
-    await session.query('set local session_replication_role = replica');
-    const shift = [
-      `update sales set created_at = created_at - interval '1 day', completed_at = completed_at - interval '1 day', updated_at = updated_at - interval '1 day' where business_id = $1`,
-      `update refunds set created_at = created_at - interval '1 day' where business_id = $1`,
-      `update journal_entries set entry_date = entry_date - 1, created_at = created_at - interval '1 day' where business_id = $1`,
-      `update inventory_movements set created_at = created_at - interval '1 day' where business_id = $1`,
-      `update customer_deposits set created_at = created_at - interval '1 day' where business_id = $1`,
-      `update cash_drawer_movements set business_date = business_date - 1, created_at = created_at - interval '1 day' where business_id = $1`,
-      `update customer_collections set collected_at = collected_at - interval '1 day' where business_id = $1`,
-      `update register_openings set business_date = business_date - 1, opened_at = opened_at - interval '1 day' where business_id = $1`,
-      `update register_closes set business_date = business_date - 1, closed_at = closed_at - interval '1 day',
-              snapshot_json = jsonb_set(snapshot_json, '{date}', to_jsonb(to_char(business_date - 1, 'YYYY-MM-DD'))) where business_id = $1`,
-      `update expenses set expense_date = expense_date - 1 where business_id = $1`,
-      `update purchase_documents set document_date = document_date - 1 where business_id = $1`,
-      `update supplier_payments set paid_at = paid_at - interval '1 day' where business_id = $1`,
-    ];
-    for (const sql of shift) await session.query(sql, [shop.businessId]);
-  });
-}
 
 let today = '';
 let yesterday = '';
@@ -164,7 +142,7 @@ beforeAll(async () => {
   await shop.call('inventory.adjust', { productId: products.tea, delta: -1, reason: 'shrinkage', note: 'Broken' });
   lives.first = (await shop.call('reports.shift', { date: today })) as ShiftReport;
   closes.first = (await shop.call('reports.close-shift', { date: today, close: { countedCashMinor: 0, varianceReason: 'Counted later' } })) as ShiftReport;
-  await nightFalls();
+  await nightFalls(db.database, shop.businessId);
 
   // ---- the second day ----
   await shop.call('register.open', { date: today, openingFloatMinor: 10_000 });

@@ -24,6 +24,7 @@ import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { openingStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { nightFalls as shiftDayBack } from '../../../../../test/support/night-falls.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { expectedSalesDays, expectedSalesTotals, half, lineCost, rounded, sum } from '../../../../../test/support/sales-day-model.js';
@@ -259,22 +260,7 @@ async function collect(): Promise<void> {
 
 /** The business date stays, so the days move instead: everything so far happened a day earlier, its closes too. */
 async function nightFalls(): Promise<void> {
-  await db.database.transaction(async (session) => {
-    await session.query('set local session_replication_role = replica');
-    const shift = [
-      `update sales set created_at = created_at - interval '1 day', completed_at = completed_at - interval '1 day', updated_at = updated_at - interval '1 day' where business_id = $1`,
-      `update refunds set created_at = created_at - interval '1 day' where business_id = $1`,
-      `update journal_entries set entry_date = entry_date - 1, created_at = created_at - interval '1 day' where business_id = $1`,
-      `update inventory_movements set created_at = created_at - interval '1 day' where business_id = $1`,
-      `update customer_deposits set created_at = created_at - interval '1 day' where business_id = $1`,
-      `update cash_drawer_movements set business_date = business_date - 1, created_at = created_at - interval '1 day' where business_id = $1`,
-      `update customer_collections set collected_at = collected_at - interval '1 day' where business_id = $1`,
-      `update register_openings set business_date = business_date - 1, opened_at = opened_at - interval '1 day' where business_id = $1`,
-      `update register_closes set business_date = business_date - 1, closed_at = closed_at - interval '1 day',
-              snapshot_json = jsonb_set(snapshot_json, '{date}', to_jsonb(to_char(business_date - 1, 'YYYY-MM-DD'))) where business_id = $1`,
-    ];
-    for (const sql of shift) await session.query(sql, [shop.businessId]);
-  });
+  await shiftDayBack(db.database, shop.businessId);
   for (const record of [...sold, ...farSold, ...made]) record.day = addDaysToDate(record.day, -1);
 }
 
