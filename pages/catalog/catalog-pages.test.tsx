@@ -300,6 +300,36 @@ describe('the category dialogs', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
+  it('saves a new category whose picture failed again as that category, not as a second one', async () => {
+    const made = category('n-1', 'Tea');
+    let refusals = 1;
+    const api = installWindowApi({
+      categories: {
+        create: vi.fn(async () => made),
+        update: vi.fn(async () => made),
+        uploadImage: vi.fn(async () => {
+          if (refusals-- > 0) throw new ApiError('VALIDATION', 'The picture could not be stored');
+          return { ...made, thumbnailUrl: 'https://cdn.example.test/tea.png' };
+        }),
+      },
+    });
+    const onSaved = vi.fn(async () => undefined);
+    render(<CategoryFormDialog category={null} categories={[]} onClose={() => undefined} onSaved={onSaved} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Tea' } });
+    const [thumbnail] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(thumbnail!, { target: { files: [new File([new Uint8Array([1])], 'tea.png', { type: 'image/png' })] } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(messages()).toEqual(['The picture could not be stored']);
+    expect(onSaved).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(api.categories!.create).toHaveBeenCalledTimes(1);
+    expect(api.categories!.update).toHaveBeenCalledWith('n-1', expect.objectContaining({ name: 'Tea' }));
+    expect(api.categories!.uploadImage).toHaveBeenLastCalledWith('n-1', 'thumbnailUrl', expect.any(File));
+    expect(messages().at(-1)).toBe('Category created');
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {
     const sub = category('b', 'Beans', { parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' });
     const api = installWindowApi({ categories: { update: vi.fn(async () => sub) } });

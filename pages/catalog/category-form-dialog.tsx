@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -30,6 +30,8 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   const [pending, setPending] = useState<[CategoryImageField, File][]>([]);
   const [removals, setRemovals] = useState<ReadonlySet<CategoryImageField>>(new Set());
   const [saving, setSaving] = useState(false);
+  // The category a failed save already created: saving again updates it instead of creating a second one.
+  const made = useRef<Category | null>(null);
   const readOnlyImages = isBrowserRuntime();
   const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
   const byId = new Map(categories.map((entry) => [entry.id, entry]));
@@ -53,7 +55,9 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
     try {
       if (category) for (const field of removals) await ostra.categories.removeImage(category.id, field);
       const values = { ...form, canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
-      let saved = category ? await catalogApi.updateCategory(category.id, values) : await catalogApi.createCategory(values);
+      const target = category ?? made.current;
+      let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory(values);
+      if (!category) made.current = saved;
       for (const [field, file] of pending) saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
       toast.success(category ? 'Category updated' : 'Category created');
       await onSaved();
