@@ -292,6 +292,31 @@ describe('the invoice page', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Due date').value).toBe('2025-02-20');
   });
 
+  it('keeps the form and the key of a saved invoice whose preview failed, so saving again raises no second invoice', async () => {
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    const api = openPage(checkout);
+    let refusals = 1;
+    api.printing!.invoice!.mockImplementation(async () => {
+      if (refusals-- > 0) throw new ApiError('INTERNAL', 'The preview window could not open');
+    });
+    await screen.findByRole('option', { name: 'Acme' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '40' } });
+
+    fireEvent.click(screen.getByRole('button', { name: /Save & preview/ }));
+    await waitFor(() => expect(messages()).toContain('The preview window could not open'));
+    expect(messages()).toContain('Invoice INV 9 created');
+    expect(screen.getByLabelText('Location').textContent).toBe('/invoices/create');
+    expect(screen.getByLabelText<HTMLInputElement>('Line 1 description').value).toBe('Setup');
+
+    fireEvent.click(screen.getByRole('button', { name: /Save & preview/ }));
+    await waitFor(() => expect(screen.getByLabelText('Location').textContent).toBe('/invoices?search=INV%209'));
+    const [first, second] = checkout.mock.calls.map(([input]) => input as { requestKey: string });
+    expect(second!.requestKey).toBe(first!.requestKey);
+  });
+
   it('saves one catalog and one free-text line on customer credit, repeating a failed attempt under its key', async () => {
     let failures = 1;
     const checkout = vi.fn(async (_input: object) => {

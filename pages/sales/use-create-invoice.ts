@@ -72,10 +72,11 @@ export function useCreateInvoice() {
         invoice: { issueDate, dueDate, paymentTermsDays: termsDays, poNumber: trimmedPo === '' ? null : trimmedPo },
         requestKey: requestKey.current,
       });
-      requestKey.current = null;
       toast.success(`Invoice ${result.invoiceNumber} created`);
-      // A failed preview keeps the page as it is; the invoice stands all the same.
+      // A failed preview keeps the page as it is; the invoice stands all the same, and so does its key:
+      // saving the filled form again answers with this invoice instead of raising a second one.
       if (preview) await salesApi.printInvoice(result.saleId);
+      requestKey.current = null;
       void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
     } catch (failure) {
       toast.error(errorMessage(failure));
