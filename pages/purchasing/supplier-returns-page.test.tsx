@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
 import { SupplierReturnsPage } from './supplier-returns-page';
 
 usePageTest();
@@ -17,7 +18,7 @@ const BILL = {
   ],
 };
 
-function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({}))) {
+function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({})), list: () => Promise<unknown> = vi.fn(async () => [])) {
   installWindowApi({
     purchasing: {
       suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }, { id: 's-2', name: 'Fresh Foods Co' }]),
@@ -27,7 +28,7 @@ function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({}))) {
     products: { page: vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })) },
   });
   // The stand-in's members are one level deep; the return groups sit a level lower.
-  Object.assign(globalThis.ostra, { smb: { supplierReturns: { list: vi.fn(async () => []), create } } });
+  Object.assign(globalThis.ostra, { smb: { supplierReturns: { list, create } } });
   render(<SupplierReturnsPage />);
   return create;
 }
@@ -105,5 +106,24 @@ describe('the supplier returns page', () => {
     const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('posts again under the same request key when the list failed to reload after the return was posted', async () => {
+    const create = vi.fn(async () => ({}));
+    const list = vi.fn(async () => []);
+    renderPage(create, list);
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    list.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Post return' });
+    for (const calls of [1, 2]) {
+      fireEvent.click(button);
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(button.disabled).toBe(false));
+    }
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['The Ostra Server did not answer in time', 'Return and debit note posted']);
   });
 });

@@ -80,8 +80,9 @@ export function SupplierReturnsPage() {
         items: [{ productId: form.productId, purchaseBillItemId: form.billItemId, qty: form.qty, unitCostMinor: form.unitCostMinor, taxRateBp: form.taxRateBp }],
         requestKey: requestKey.current,
       });
-      requestKey.current = crypto.randomUUID();
       await loadReturns();
+      // Renewed only once the posted return shows: a press after a failed reload repeats the same request.
+      requestKey.current = crypto.randomUUID();
       toast.success('Return and debit note posted');
     } catch (failure) {
       toast.error(errorMessage(failure));
