@@ -221,6 +221,27 @@ describe('the categories page', () => {
     expect(api.categories!.remove).toHaveBeenCalledTimes(2);
   });
 
+  it('reloads the list after a bulk change stopped by a failure, so the next bulk change keeps what the first one changed', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    const list = vi.fn(async () => before);
+    const update = vi.fn(async (id: string, input: object) => {
+      if (id === 'b') throw new ApiError('CONFLICT', 'This category was changed elsewhere');
+      return { ...before[0]!, ...input };
+    });
+    renderCategories(before, { list, update });
+    await screen.findByLabelText('Select Coffee');
+    list.mockResolvedValue([category('a', 'Coffee', { isActive: false, version: 2 }), before[1]!]);
+    fireEvent.click(screen.getByLabelText('Select page'));
+    const toolbar = within(screen.getByRole('toolbar'));
+    await act(async () => fireEvent.click(toolbar.getByRole('button', { name: 'Deactivate' })));
+    await waitFor(() => expect(messages()).toContain('This category was changed elsewhere'));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+
+    await act(async () => fireEvent.click(toolbar.getByRole('button', { name: 'Feature' })));
+    expect(update).toHaveBeenLastCalledWith('b', expect.objectContaining({ isFeatured: true }));
+    expect(update.mock.calls.at(-2)).toEqual(['a', expect.objectContaining({ isActive: false, isFeatured: true })]);
+  });
+
   it('sends nothing when a row is dropped on itself, and moves it before another', async () => {
     const api = renderCategories([category('a', 'Coffee'), category('b', 'Tea')]);
     const row = async (name: string) => (await screen.findByLabelText(`Select ${name}`)).closest('tr')!;

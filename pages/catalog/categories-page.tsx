@@ -113,6 +113,9 @@ export function CategoriesPage() {
       toast.success(done);
     } catch (failure) {
       toast.error(errorMessage(failure));
+      // The categories changed before the failure must show as changed: a further bulk action sends
+      // each category's shown values, and stale ones would undo those changes.
+      await load();
     }
   };
 
