@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useToastStore } from '../ui/toast';
 import { useSettingsStore } from '../ui/settings-store';
 import { PurchaseOrdersPage } from './purchase-orders-page';
 
@@ -38,6 +40,41 @@ describe('the totals of a new purchase order', () => {
     expect(labels()).toEqual(['Subtotal:', 'Tax:', 'Grand Total:']);
     fireEvent.click(screen.getByRole('button', { name: /^2\. Notes & Attachments/ }));
     expect(labels()).toEqual(['Subtotal', 'Tax', 'Grand total']);
+  });
+});
+
+describe('a new purchase order whose attachment failed', () => {
+  it('is in the list once the dialog is closed, so it is not made again from a new dialog', async () => {
+    const purchaseOrders = vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 }));
+    const createPurchaseOrder = vi.fn(async () => ({ id: 'po-1', number: 'PO-1' }));
+    installWindowApi({
+      purchasing: {
+        purchaseOrders,
+        suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]),
+        createPurchaseOrder,
+        attachPurchaseOrderFile: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'The file could not be stored'))),
+      },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    render(
+      <MemoryRouter>
+        <PurchaseOrdersPage />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+    fireEvent.change(await screen.findByRole('option', { name: 'North Roast Ltd' }).then((option) => option.closest('select')!), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Quantity 1'), { target: { value: '2' } });
+    fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
+    fireEvent.click(screen.getByRole('button', { name: /^2\. Notes & Attachments/ }));
+    fireEvent.change(document.querySelector<HTMLInputElement>('input[type="file"]')!, { target: { files: [new File([new Uint8Array([1])], 'quote.pdf', { type: 'application/pdf' })] } });
+    fireEvent.click(screen.getByRole('button', { name: /^Save$/ }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['The file could not be stored']));
+    expect(createPurchaseOrder).toHaveBeenCalledTimes(1);
+    const loads = purchaseOrders.mock.calls.length;
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(purchaseOrders.mock.calls.length).toBe(loads + 1));
   });
 });
 

@@ -247,8 +247,14 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const [creatingSupplier, setCreatingSupplier] = useState(false);
   const [creatingProduct, setCreatingProduct] = useState(false);
   const requestId = useRef(crypto.randomUUID());
+  // An order made by a save whose attachment then failed: closing shows it in the list.
+  const unlisted = useRef(false);
   const searchTurn = useRef(0);
   const step = 1 / minorUnitsPerMajor(code);
+  const close = () => {
+    if (unlisted.current) onSaved();
+    onClose();
+  };
 
   const loadChoices = async () => {
     try {
@@ -317,9 +323,11 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
         notes: memo.trim() === '' ? null : memo.trim(),
         items,
       })) as PurchaseOrder;
+      unlisted.current = true;
       for (const file of files) await ostra.purchasing.attachPurchaseOrderFile(order.id, file);
       toast.success(`Purchase order ${order.number} saved`);
       requestId.current = crypto.randomUUID();
+      unlisted.current = false;
       onSaved();
       if (mode === 'close') onClose();
       if (mode === 'new') {
@@ -354,7 +362,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   );
 
   return (
-    <Modal open onClose={onClose} title="New Purchase Order" subtitle="Draft only—inventory changes when goods are received" width="xl">
+    <Modal open onClose={close} title="New Purchase Order" subtitle="Draft only—inventory changes when goods are received" width="xl">
       {loading ? (
         <Spinner />
       ) : (
@@ -492,7 +500,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
             </div>
           )}
           <div className="purchasing-form-actions">
-            <Button variant="secondary" onClick={onClose}>
+            <Button variant="secondary" onClick={close}>
               Cancel
             </Button>
             <Button variant="secondary" disabled={saving} onClick={() => void save('stay')}>
