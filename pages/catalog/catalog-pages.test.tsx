@@ -351,6 +351,25 @@ describe('the category dialogs', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it('has the list show a new category made by a save that failed on its picture once the dialog is cancelled', async () => {
+    installWindowApi({
+      categories: {
+        create: vi.fn(async () => category('n-1', 'Tea')),
+        uploadImage: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'The picture could not be stored'))),
+      },
+    });
+    const onSaved = vi.fn(async () => undefined);
+    const onClose = vi.fn();
+    render(<CategoryFormDialog category={null} categories={[]} onClose={onClose} onSaved={onSaved} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Tea' } });
+    const [thumbnail] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(thumbnail!, { target: { files: [new File([new Uint8Array([1])], 'tea.png', { type: 'image/png' })] } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(messages()).toEqual(['The picture could not be stored']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {
     const sub = category('b', 'Beans', { parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' });
     const api = installWindowApi({ categories: { update: vi.fn(async () => sub) } });

@@ -35,6 +35,8 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   const readOnlyImages = isBrowserRuntime();
   const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
   const byId = new Map(categories.map((entry) => [entry.id, entry]));
+  // Closed after a save that made the category and then failed, the dialog still has the list show it.
+  const close = () => (made.current ? void onSaved() : onClose());
 
   const chooseFile = (field: CategoryImageField, file: File) => {
     setPending((previous) => (previous.some(([entry]) => entry === field) ? previous.map((entry) => (entry[0] === field ? [field, file] : entry)) : [...previous, [field, file]]));
@@ -69,7 +71,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   };
 
   return (
-    <Modal open onClose={onClose} title={category ? 'Edit category' : 'New category'} subtitle="Organize, publish, and optimize this catalog group" width="xl">
+    <Modal open onClose={close} title={category ? 'Edit category' : 'New category'} subtitle="Organize, publish, and optimize this catalog group" width="xl">
       <div className="catalog-category-form">
         <section>
           <h3>Category details</h3>
@@ -133,7 +135,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
         </section>
       </div>
       <div className="ui-modal-footer">
-        <Button variant="secondary" onClick={onClose}>
+        <Button variant="secondary" onClick={close}>
           Cancel
         </Button>
         <Button disabled={saving} onClick={() => void save()}>
