@@ -145,6 +145,19 @@ describe('creating orders and layaways', () => {
     expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
+  it('lists the order it created once the dialog is closed after the opening payment failed', async () => {
+    const made = order({ id: 'new', number: 'ORD-2026-000009', depositMinor: 0 });
+    const calls = install({}, { deposit: vi.fn().mockRejectedValue(new Error('Deposit exceeds the remaining balance')) });
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '5' } });
+    calls.list.mockResolvedValue([made]);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain('Deposit exceeds the remaining balance'));
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(await screen.findByText('ORD-2026-000009')).toBeTruthy();
+  });
+
   it('creates the order again under the same request key after a lost answer', async () => {
     const create = vi.fn().mockRejectedValueOnce(new Error('The Ostra Server did not answer in time')).mockResolvedValueOnce(order({ id: 'new', number: 'ORD-2026-000009', depositMinor: 0 }));
     const calls = install({}, { create });

@@ -60,6 +60,12 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
     return () => clearTimeout(timer);
   }, [load]);
 
+  // Read again on every close: an order made before its opening payment failed must show.
+  const closeCreating = () => {
+    setCreating(false);
+    void load();
+  };
+
   return (
     <div className="customer-orders-page">
       <header className="customer-orders-header">
@@ -80,11 +86,11 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
           <EmptyState title={`No ${text.plural}`} description={`Create the first ${label} with one or more catalog items.`} />
         )}
       </Card>
-      <Modal open={creating} onClose={() => setCreating(false)} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
+      <Modal open={creating} onClose={closeCreating} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
         {creating && (
           <CreateCustomerOrderDialog
             kind={kind}
-            onCancel={() => setCreating(false)}
+            onCancel={closeCreating}
             onCreated={() => {
               setCreating(false);
               void load();
