@@ -1,0 +1,85 @@
+// A record made by a page is sent again under the same request key when its first answer was lost:
+// the dispatcher answers the repeat with the first record and stores nothing more.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { checkoutShop, type CheckoutShop } from '../../../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../../../test/test-database.js';
+
+const db = useTestDatabase();
+
+let shop: CheckoutShop;
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+});
+
+const accountId = async (code: string) =>
+  (await db.database.query<{ id: string }>('select id from accounts where business_id = $1 and code = $2', [shop.businessId, code])).rows[0]!.id;
+
+async function orderedPurchase(): Promise<string> {
+  const supplier = (await shop.call('suppliers.create', { name: 'Quayside Goods' })) as { id: string };
+  const order = (await shop.call('purchase-orders.create', {
+    supplierId: supplier.id,
+    items: [{ productId: shop.products.plain, description: 'Mugs', qty: 5, unitCostMinor: 400 }],
+  })) as { id: string };
+  return order.id;
+}
+
+const count = async (table: string) =>
+  Number((await db.database.query<{ count: string }>(`select count(*)::text as count from ${table} where business_id = $1`, [shop.businessId])).rows[0]!.count);
+
+describe('a create repeated under its request key', () => {
+  it.each<[operation: string, table: string, payload: () => Promise<Record<string, unknown>>]>([
+    ['customers.create', 'customers', async () => ({ name: 'Dana Doe' })],
+    ['suppliers.create', 'suppliers', async () => ({ name: 'North Roast' })],
+    ['categories.create', 'categories', async () => ({ name: 'Tea' })],
+    ['products.create', 'products', async () => ({ sku: 'TEA-1', name: 'Green Tea', priceMinor: 500 })],
+    ['quotes.create', 'quotes', async () => ({ validUntil: '2099-01-15', items: [{ productId: null, name: 'Fitting', qty: 1, unitPriceMinor: 800 }] })],
+    ['commerce.price-levels.save', 'price_levels', async () => ({ name: 'Trade', kind: 'wholesale', adjustmentBp: -500, isActive: true })],
+    [
+      'commerce.promotions.save',
+      'promotions',
+      async () => ({ name: 'May week', scope: 'all', targetId: null, discountBp: 500, startsAt: '2027-05-01', endsAt: '2027-05-31', isActive: true }),
+    ],
+    [
+      'commerce.variants.save',
+      'product_variants',
+      async () => ({ productId: shop.products.plain, name: 'Red', sku: 'MUG-RED', barcode: null, priceMinor: null, costMinor: null, isActive: true }),
+    ],
+    ['commerce.packs.save', 'product_pack_sizes', async () => ({ productId: shop.products.plain, name: 'Six', unitsPerPack: 6, barcode: null, priceMinor: 5_000, isActive: true })],
+    ['commissions.save', 'commission_rules', async () => ({ userId: shop.owner.user.id, categoryId: null, rateBp: 250, isActive: true })],
+    [
+      'recurring-expenses.save',
+      'recurring_expense_templates',
+      async () => ({
+        name: 'Shop rent',
+        category: 'Rent',
+        accountId: await accountId('6010'),
+        amountMinor: 50_000,
+        paymentAccountId: await accountId('1010'),
+        frequency: 'monthly',
+        nextDueDate: '2027-02-01',
+        note: null,
+        isActive: true,
+      }),
+    ],
+    [
+      'goods-receipts.create',
+      'goods_receipts',
+      async () => ({
+        purchaseOrderId: await orderedPurchase(),
+        receivedOn: '2027-01-02',
+        lines: [{ productId: shop.products.plain, description: 'Mugs', orderedQty: 5, receivedQty: 5, rejectedQty: 0, unitCostMinor: 400, landedCostMinor: 0 }],
+      }),
+    ],
+  ])('%s makes one record and answers the repeat with it', async (operation, table, payload) => {
+    const input = await payload();
+    const before = await count(table);
+    const idempotencyKey = randomUUID();
+    const first = (await shop.call(operation, input, { idempotencyKey })) as { id: string };
+    const again = (await shop.call(operation, input, { idempotencyKey })) as { id: string };
+    expect(first.id).toEqual(expect.any(String));
+    expect(again).toEqual(first);
+    expect(await count(table)).toBe(before + 1);
+  });
+});
