@@ -22,14 +22,15 @@ import { keyedChange, serverOperation } from '../server/transport/server-operati
 import { guard } from './handlers.util.js';
 
 const change = { mutating: true };
-// The page's key of the attempt becomes the request key, so a return or a bill sent again after a lost answer is made once.
+// The page's key of the attempt becomes the request key, so a return, a bill or a supplier sent again after a lost answer is made once.
 const supplierReturnChannelSchema = supplierReturnRequestSchema.extend(requestKeyField);
 const createBillChannelSchema = createBillSchema.extend(requestKeyField);
+const supplierCreateChannelSchema = supplierInputSchema.extend(requestKeyField);
 
 export function registerPurchasesHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.suppliersList, 'suppliers.manage', supplierListRequestSchema, (query) => serverOperation(plane(), 'suppliers.list', query ?? null));
-  guard(IPC.suppliersCreate, 'suppliers.manage', supplierInputSchema, (input) => serverOperation(plane(), 'suppliers.create', input, change));
+  guard(IPC.suppliersCreate, 'suppliers.manage', supplierCreateChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'suppliers.create', input, keyedChange(requestKey)));
   guard(IPC.suppliersImport, 'suppliers.manage', supplierImportBatchSchema, (batch) => serverOperation(plane(), 'suppliers.import', batch, change));
   guard(IPC.suppliersUpdate, 'suppliers.manage', supplierUpdateRequestSchema, (input) => serverOperation(plane(), 'suppliers.update', input, change));
   guard(IPC.suppliersArchive, 'suppliers.manage', supplierArchiveRequestSchema, (input) => serverOperation(plane(), 'suppliers.archive', input, change));

@@ -304,7 +304,7 @@ describe('the recurring expenses page', () => {
     fireEvent.change(screen.getByLabelText('Next due'), { target: { value: '2026-05-31' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(toasts()).toEqual(['success: Recurring Expense Template saved']));
-    expect(recurring.save).toHaveBeenCalledWith({ name: 'Shop rent', category: 'Rent', accountId: 'acc-6010', amountMinor: 120_050, paymentAccountId: 'acc-1010', frequency: 'monthly', nextDueDate: '2026-05-31', note: '', isActive: true });
+    expect(recurring.save).toHaveBeenCalledWith({ name: 'Shop rent', category: 'Rent', accountId: 'acc-6010', amountMinor: 120_050, paymentAccountId: 'acc-1010', frequency: 'monthly', nextDueDate: '2026-05-31', note: '', isActive: true, requestKey: expect.any(String) });
   });
 
   it.each([

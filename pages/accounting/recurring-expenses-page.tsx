@@ -115,7 +115,7 @@ export function RecurringExpensesPage() {
       fields={fields}
       columns={columns}
       load={financeApi.recurringTemplates}
-      save={(values) => financeApi.saveRecurringTemplate(recurringTemplatePayload(values, code))}
+      save={(values, requestKey) => financeApi.saveRecurringTemplate({ ...recurringTemplatePayload(values, code), requestKey })}
     />
   );
 }

@@ -7,6 +7,7 @@ import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/catego
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
+import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { CategoriesPage } from './categories-page';
 import { CategoryFormDialog } from './category-form-dialog';
@@ -181,6 +182,34 @@ describe('the product form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create product' }));
     expect(messages()).toEqual(['Name and SKU are required']);
     expect(api.products!.create).not.toHaveBeenCalled();
+  });
+
+  it('creates a product again under the same request key after a lost answer, and a new product under a new key', async () => {
+    const create = lostFirstAnswer({});
+    installWindowApi({ products: { create: create.call }, categories: { list: vi.fn(async () => []) } });
+    const dialog = (open: boolean) => <ProductFormDialog open={open} product={null} onClose={() => undefined} onSaved={() => undefined} />;
+    const { rerender } = render(dialog(true));
+    const createProduct = (sku: string) => {
+      fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
+      fireEvent.change(screen.getByLabelText('SKU'), { target: { value: sku } });
+      const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Create product' });
+      fireEvent.click(button);
+      return button;
+    };
+    const pressed = createProduct('ESP-1');
+    await waitFor(() => expect(pressed.disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(messages()).toContain(LOST_ANSWER));
+    await waitFor(() => expect(pressed.disabled).toBe(false));
+    createProduct('ESP-1');
+    await waitFor(() => expect(messages()).toContain('Product created'));
+    rerender(dialog(false));
+    rerender(dialog(true));
+    createProduct('ESP-2');
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(3));
+    const keys = create.keys();
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('saves an edit with the new price and the fields it does not show', async () => {
@@ -368,6 +397,29 @@ describe('the category dialogs', () => {
     expect(messages()).toEqual(['The picture could not be stored']);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      form: 'the category dialog',
+      show: () => <CategoryFormDialog category={null} categories={[]} onClose={() => undefined} onSaved={async () => undefined} />,
+      button: 'Save category',
+    },
+    { form: 'the quick form', show: () => <CategoryQuickForm onDone={() => undefined} />, button: 'Create' },
+  ])('creates a category from $form again under the same request key after a lost answer', async ({ show, button }) => {
+    const create = lostFirstAnswer(category('n', 'Tea'));
+    installWindowApi({ categories: { create: create.call } });
+    render(show());
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Tea' } });
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: button });
+    fireEvent.click(save);
+    await waitFor(() => expect(save.disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(messages()).toContain(LOST_ANSWER));
+    await waitFor(() => expect(save.disabled).toBe(false));
+    fireEvent.click(save);
+    await waitFor(() => expect(messages()).toContain('Category created'));
+    expect(create.keys()).toEqual([expect.any(String), create.keys()[0]]);
   });
 
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {

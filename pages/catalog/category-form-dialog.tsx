@@ -32,6 +32,8 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   const [saving, setSaving] = useState(false);
   // The category a failed save already created: saving again updates it instead of creating a second one.
   const made = useRef<Category | null>(null);
+  // Kept until the category is created, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
   const readOnlyImages = isBrowserRuntime();
   const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
   const byId = new Map(categories.map((entry) => [entry.id, entry]));
@@ -58,9 +60,11 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
       if (category) for (const field of removals) await ostra.categories.removeImage(category.id, field);
       const values = { ...form, canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
       const target = category ?? made.current;
-      let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory(values);
+      if (!target) requestKey.current ??= crypto.randomUUID();
+      let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
       if (!category) made.current = saved;
       for (const [field, file] of pending) saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
+      requestKey.current = null;
       toast.success(category ? 'Category updated' : 'Category created');
       await onSaved();
     } catch (failure) {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-record-pages';
@@ -26,7 +27,7 @@ describe('price levels, variants and pack sizes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Staff' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(save).toHaveBeenCalledWith({ name: 'Staff', kind: 'custom', adjustmentBp: 0, isActive: true }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ name: 'Staff', kind: 'custom', adjustmentBp: 0, isActive: true, requestKey: expect.any(String) }));
     expect(toasts()).toContain('Price Level saved');
   });
 
@@ -42,7 +43,7 @@ describe('price levels, variants and pack sizes', () => {
     fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Red' } });
     fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'LAMP-R' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-1', name: 'Red', sku: 'LAMP-R', barcode: '', priceMinor: null, costMinor: null, isActive: true }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-1', name: 'Red', sku: 'LAMP-R', barcode: '', priceMinor: null, costMinor: null, isActive: true, requestKey: expect.any(String) }));
   });
 
   it('lists a pack of 0.5 units as 0.5 base units and saves its conversion', async () => {
@@ -56,8 +57,47 @@ describe('price levels, variants and pack sizes', () => {
     fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
     fireEvent.change(screen.getByLabelText('Units per pack'), { target: { value: '12' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-0', name: 'Case', unitsPerPack: 12, barcode: '', priceMinor: 0, isActive: true }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-0', name: 'Case', unitsPerPack: 12, barcode: '', priceMinor: 0, isActive: true, requestKey: expect.any(String) }));
     expect(toasts()).toContain('Pack Size saved');
+  });
+});
+
+describe('a new record tried again after a lost answer', () => {
+  const fillRecord = async (labels: Readonly<Record<string, string | undefined>>) => {
+    for (const [label, value] of Object.entries(labels)) {
+      if (label === 'Base product') await screen.findByRole('option', { name: 'Product 1' });
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    }
+  };
+  it.each([
+    { record: 'price level', area: 'priceLevels', page: () => <PriceLevelsPage />, open: 'New', save: 'Save', fields: { Name: 'Staff' } },
+    { record: 'variant', area: 'variants', page: () => <ProductVariantsPage />, open: 'New', save: 'Save', fields: { 'Base product': 'p-1', 'Variant name': 'Red', SKU: 'LAMP-R' } },
+    { record: 'pack size', area: 'packs', page: () => <PackSizesPage />, open: 'New', save: 'Save', fields: { 'Base product': 'p-1', 'Pack name': 'Case', 'Units per pack': '12' } },
+    { record: 'promotion', area: 'promotions', page: () => <PromotionsPage />, open: 'New promotion', save: 'Save promotion', fields: { 'Promotion name': 'May week' } },
+  ])('saves the $record again under the same request key, and the next one under a new key', async ({ area, page, open, save, fields }) => {
+    const saved = lostFirstAnswer({});
+    install({ [area]: { list: vi.fn(async () => []), save: saved.call } });
+    render(page());
+    const press = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: open }));
+      await fillRecord(fields);
+      const button = screen.getByRole<HTMLButtonElement>('button', { name: save });
+      fireEvent.click(button);
+      return button;
+    };
+    const first = await press();
+    await waitFor(() => expect(first.disabled).toBe(true));
+    saved.loseAnswer();
+    await waitFor(() => expect(toasts()).toContain(LOST_ANSWER));
+    await waitFor(() => expect(first.disabled).toBe(false));
+    fireEvent.click(first);
+    await waitFor(() => expect(saved.call).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByRole('button', { name: save })).toBeNull());
+    await press();
+    await waitFor(() => expect(saved.call).toHaveBeenCalledTimes(3));
+    const keys = saved.keys();
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 
@@ -108,7 +148,7 @@ describe('promotions', () => {
     fireEvent.change(screen.getByLabelText('Ends'), { target: { value: '2027-02-10' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
     await waitFor(() =>
-      expect(save).toHaveBeenCalledWith({ name: 'Lamp week', scope: 'product', targetId: 'p-1', discountBp: 1250, startsAt: '2027-02-10', endsAt: '2027-02-10', isActive: true }),
+      expect(save).toHaveBeenCalledWith({ name: 'Lamp week', scope: 'product', targetId: 'p-1', discountBp: 1250, startsAt: '2027-02-10', endsAt: '2027-02-10', isActive: true, requestKey: expect.any(String) }),
     );
     expect(toasts()).toContain('Promotion created');
     await waitFor(() => expect(list).toHaveBeenCalledTimes(2));

@@ -46,7 +46,7 @@ export function PriceLevelsPage() {
         { key: 'status', label: 'Status', value: (level) => activeStatus(level.isActive) },
       ]}
       load={async () => (await ostra.smb.priceLevels.list()) as PriceLevel[]}
-      save={(values) => ostra.smb.priceLevels.save(values)}
+      save={(values, requestKey) => ostra.smb.priceLevels.save({ ...values, requestKey })}
     />
   );
 }
@@ -75,7 +75,7 @@ export function ProductVariantsPage() {
         { key: 'status', label: 'Status', value: (variant) => activeStatus(variant.isActive) },
       ]}
       load={async () => (await ostra.smb.variants.list()) as ProductVariant[]}
-      save={(values) => ostra.smb.variants.save({ ...values, priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor) })}
+      save={(values, requestKey) => ostra.smb.variants.save({ ...values, priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor), requestKey })}
     />
   );
 }
@@ -102,7 +102,7 @@ export function PackSizesPage() {
         { key: 'barcode', label: 'Barcode', value: (pack) => pack.barcode ?? '—' },
       ]}
       load={async () => (await ostra.smb.packs.list()) as PackSize[]}
-      save={(values) => ostra.smb.packs.save(values)}
+      save={(values, requestKey) => ostra.smb.packs.save({ ...values, requestKey })}
     />
   );
 }

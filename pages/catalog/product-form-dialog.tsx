@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { Button } from '../ui/button';
@@ -40,9 +40,14 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
   const [values, setValues] = useState<ProductFormValues>(() => (product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp)));
   const [saving, setSaving] = useState(false);
   const productId = product?.id ?? null;
+  // Kept until a product is created, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new product.
+  const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
-    if (open) setValues(product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp));
+    if (!open) return;
+    requestKey.current = null;
+    setValues(product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp));
     // Values are set afresh at each opening and when another product is given, not at every render.
   }, [open, productId]);
 
@@ -55,7 +60,11 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     try {
       const input = productInput(values, scale, product);
       if (product) await catalogApi.updateProduct(product.id, input);
-      else await catalogApi.createProduct(input);
+      else {
+        requestKey.current ??= crypto.randomUUID();
+        await catalogApi.createProduct({ ...input, requestKey: requestKey.current });
+        requestKey.current = null;
+      }
       toast.success(product ? 'Product updated' : 'Product created');
       await onSaved();
     } catch (failure) {
@@ -231,6 +240,8 @@ export function CategoryQuickForm({ category, onDone }: { category?: Category; o
   const [name, setName] = useState(category?.name ?? '');
   const [color, setColor] = useState(category?.color ?? CATEGORY_SWATCHES[0]!);
   const [saving, setSaving] = useState(false);
+  // Kept until the category is created, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
   const save = async () => {
     if (name.trim() === '') {
       toast.error('Category name is required');
@@ -243,7 +254,9 @@ export function CategoryQuickForm({ category, onDone }: { category?: Category; o
         toast.success('Category updated');
         await onDone({ ...category, name: name.trim(), color });
       } else {
-        const created = await catalogApi.createCategory({ name: name.trim(), color });
+        requestKey.current ??= crypto.randomUUID();
+        const created = await catalogApi.createCategory({ name: name.trim(), color, requestKey: requestKey.current });
+        requestKey.current = null;
         toast.success('Category created');
         await onDone(created);
       }

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
@@ -107,6 +107,8 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
   const [endsAt, setEndsAt] = useState(today);
   const [isActive, setIsActive] = useState(true);
   const [saving, setSaving] = useState(false);
+  // Kept until the promotion is created, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
 
   const save = async () => {
     if (name.trim() === '') return toast.error('Enter a promotion name');
@@ -116,7 +118,18 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
     if (endsAt < startsAt) return toast.error('End date cannot be before the start date');
     setSaving(true);
     try {
-      await ostra.smb.promotions.save({ name: name.trim(), scope, targetId: scope === 'all' ? null : targetId, discountBp: Math.round(percent * 100), startsAt, endsAt, isActive });
+      requestKey.current ??= crypto.randomUUID();
+      await ostra.smb.promotions.save({
+        name: name.trim(),
+        scope,
+        targetId: scope === 'all' ? null : targetId,
+        discountBp: Math.round(percent * 100),
+        startsAt,
+        endsAt,
+        isActive,
+        requestKey: requestKey.current,
+      });
+      requestKey.current = null;
       toast.success('Promotion created');
       onSaved();
     } catch (failure) {

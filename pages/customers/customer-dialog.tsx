@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -22,9 +22,13 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
   const [form, setForm] = useState<Form>(EMPTY);
   const [levels, setLevels] = useState<PriceLevel[]>([]);
   const [saving, setSaving] = useState(false);
+  // Kept until a customer is added, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new customer.
+  const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
     if (!open) return;
+    requestKey.current = null;
     setForm(formOf(customer));
     (ostra.smb.priceLevels.list() as Promise<PriceLevel[]>).then(setLevels, () => undefined);
   }, [open, customer]);
@@ -37,7 +41,11 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
     const fields = { ...form, priceLevelId: form.priceLevelId === '' ? null : form.priceLevelId };
     try {
       if (customer) await ostra.customers.update(customer.id, fields);
-      else await ostra.customers.create(fields);
+      else {
+        requestKey.current ??= crypto.randomUUID();
+        await ostra.customers.create({ ...fields, requestKey: requestKey.current });
+        requestKey.current = null;
+      }
       toast.success(customer ? 'Customer updated' : 'Customer added');
       onClose();
       onSaved();

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../shared/types/customer.types';
+import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { CustomersPage } from './customers-page';
@@ -58,6 +59,29 @@ describe('the customers page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() => expect(calls.update).toHaveBeenCalledWith('c-1', { name: 'Cora Lane', phone: '', email: '', address: '', notes: '', priceLevelId: null }));
     expect(toasts()).toContain('Customer updated');
+  });
+
+  it('adds a customer again under the same request key after a lost answer, and a new customer under a new key', async () => {
+    const create = lostFirstAnswer(customer({ id: 'c-new' }));
+    renderAt('#/customers', () => ({ items: [], total: 0, page: 1, pageSize: 10 }), { create: create.call });
+    const add = async (name: string) => {
+      fireEvent.change(await screen.findByLabelText('Full name'), { target: { value: name } });
+      fireEvent.click(screen.getByRole('button', { name: 'Add customer' }));
+    };
+    fireEvent.click((await screen.findAllByRole('button', { name: 'New Customer' }))[0]!);
+    await add('Dana Doe');
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Add customer' }).disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(toasts()).toContain(LOST_ANSWER));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Add customer' }).disabled).toBe(false));
+    await add('Dana Doe');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getAllByRole('button', { name: 'New Customer' })[0]!);
+    await add('Eli Doe');
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(3));
+    const keys = create.keys();
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('goes back a page after deleting the only customer of a later page, and opens the import from the address', async () => {

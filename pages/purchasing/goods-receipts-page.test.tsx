@@ -2,7 +2,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
 import { useSessionStore } from '../ui/session-store';
 import { GoodsReceiptsPage, serialsFromText } from './goods-receipts-page';
 
@@ -83,6 +85,29 @@ describe('the receiving form', () => {
         lines: [expect.objectContaining({ productId: 'p-beans', orderedQty: 6, receivedQty: 6, rejectedQty: 0, landedCostMinor: 1235, serials: ['SN-1', 'SN-2', 'SN-3', 'SN-4'] })],
       }),
     );
+  });
+
+  it('creates the draft again under the same request key after a lost answer, and the next draft under a new key', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    const create = lostFirstAnswer({});
+    Object.assign(receiving, { create: create.call });
+    await screen.findByLabelText('Received Beans');
+    const first = saveButton();
+    fireEvent.click(first);
+    await waitFor(() => expect(first.disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain(LOST_ANSWER));
+    await waitFor(() => expect(first.disabled).toBe(false));
+    fireEvent.click(first);
+    await waitFor(() => expect(screen.queryByLabelText('Purchase order')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Receive purchase order' }));
+    fireEvent.change(screen.getByLabelText('Purchase order'), { target: { value: 'po-ordered' } });
+    await screen.findByLabelText('Received Beans');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(3));
+    const keys = create.keys();
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('stays closed for an order that can no longer receive', async () => {

@@ -140,6 +140,8 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<ReceiptLine[]>([]);
   const [saving, setSaving] = useState(false);
+  // Kept until the draft is created, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -186,13 +188,16 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
   const save = async () => {
     setSaving(true);
     try {
+      requestKey.current ??= crypto.randomUUID();
       await ostra.operations.receiving.create({
         purchaseOrderId: orderId,
         receivedOn,
         supplierReference: supplierReference === '' ? null : supplierReference,
         notes: notes === '' ? null : notes,
         lines: lines.map(({ serialText, ...line }) => ({ ...line, serials: serialsFromText(serialText) })),
+        requestKey: requestKey.current,
       });
+      requestKey.current = null;
       toast.success('Draft goods receipt created');
       onSaved();
     } catch (failure) {

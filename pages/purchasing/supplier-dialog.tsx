@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button';
 import { FormField, Input, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -13,6 +13,12 @@ const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
 export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: () => void }) {
   const [fields, setFields] = useState(EMPTY);
   const [saving, setSaving] = useState(false);
+  // Kept until a supplier is created, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new supplier.
+  const requestKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (open) requestKey.current = null;
+  }, [open]);
   const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
 
   const create = async () => {
@@ -23,7 +29,9 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
     }
     setSaving(true);
     try {
-      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address) });
+      requestKey.current ??= crypto.randomUUID();
+      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: requestKey.current });
+      requestKey.current = null;
       toast.success('Supplier created');
       setFields(EMPTY);
       onSaved();

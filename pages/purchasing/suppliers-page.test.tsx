@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Supplier } from '../../shared/types/purchasing.types';
+import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { SuppliersPage } from './suppliers-page';
@@ -49,7 +50,34 @@ describe('the suppliers page', () => {
     fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'orders@north.example' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(api.purchasing!.suppliers).toHaveBeenCalledTimes(2));
-    expect(api.purchasing!.createSupplier).toHaveBeenCalledWith({ name: 'North Roast Ltd', phone: null, email: 'orders@north.example', address: null });
+    expect(api.purchasing!.createSupplier).toHaveBeenCalledWith({ name: 'North Roast Ltd', phone: null, email: 'orders@north.example', address: null, requestKey: expect.any(String) });
     expect(screen.queryByText('New Supplier', { selector: '.ui-modal-title' })).toBeNull();
+  });
+
+  it('creates a supplier again under the same request key after a lost answer, and the next supplier under a new key', async () => {
+    const create = lostFirstAnswer(supplier({}));
+    installWindowApi({ purchasing: { suppliers: vi.fn(async () => []), createSupplier: create.call } });
+    render(<SuppliersPage />);
+    await screen.findByText('No suppliers yet');
+    const createNamed = (name: string) => {
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: name } });
+      const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Create' });
+      fireEvent.click(button);
+      return button;
+    };
+    fireEvent.click(screen.getByRole('button', { name: /New Supplier/ }));
+    const pressed = createNamed('North Roast Ltd');
+    await waitFor(() => expect(pressed.disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain(LOST_ANSWER));
+    await waitFor(() => expect(pressed.disabled).toBe(false));
+    createNamed('North Roast Ltd');
+    await waitFor(() => expect(screen.queryByText('New Supplier', { selector: '.ui-modal-title' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: /New Supplier/ }));
+    createNamed('South Mill');
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(3));
+    const keys = create.keys();
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Quote } from '../../shared/types/quote.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -22,18 +22,27 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
   const [validUntil, setValidUntil] = useState(() => localDate(QUOTE_VALID_DAYS));
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
+  // Kept until the quote is saved, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new quote.
+  const requestKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (open) requestKey.current = null;
+  }, [open]);
 
   const save = async () => {
     const { customerId, orderDiscountBp } = useCartStore.getState();
     setSaving(true);
     try {
+      requestKey.current ??= crypto.randomUUID();
       const quote = (await ostra.quotes.create({
         customerId,
         validUntil,
         note: note.trim() === '' ? null : note.trim(),
         orderDiscountBp,
         items: cartItems(useCartStore.getState().lines),
+        requestKey: requestKey.current,
       })) as Quote;
+      requestKey.current = null;
       toast.success(`Quote ${quote.number} saved`);
       setNote('');
       onClose();

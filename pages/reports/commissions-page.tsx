@@ -36,7 +36,7 @@ export function CommissionsPage() {
       fields={fields}
       columns={COLUMNS}
       load={async () => (await ostra.smb.commissions.list()) as CommissionRule[]}
-      save={(values) => ostra.smb.commissions.save(commissionRuleInput(values))}
+      save={(values, requestKey) => ostra.smb.commissions.save({ ...commissionRuleInput(values), requestKey })}
     />
   );
 }

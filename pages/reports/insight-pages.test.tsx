@@ -51,7 +51,7 @@ describe('commission rules', () => {
     fireEvent.change(screen.getByLabelText('Category (optional)'), { target: { value: CATEGORY } });
     fireEvent.change(screen.getByLabelText('Commission rate (%)'), { target: { value: '2.25' } });
     fireEvent.submit(screen.getByLabelText('Staff member').closest('form')!);
-    await waitFor(() => expect(save).toHaveBeenCalledWith({ userId: USER, categoryId: CATEGORY, isActive: true, rateBp: 225 }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ userId: USER, categoryId: CATEGORY, isActive: true, rateBp: 225, requestKey: expect.any(String) }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Commission Rule saved'));
   });
 });

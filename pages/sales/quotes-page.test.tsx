@@ -5,6 +5,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Quote } from '../../shared/types/quote.types';
 import { useCartStore } from '../register/cart-store';
 import { localDate, SaveQuoteDialog } from '../register/save-quote-dialog';
+import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { QuotesPage } from './quotes-page';
@@ -48,9 +49,32 @@ describe('saving a quote from the register', () => {
     fireEvent.change(screen.getByLabelText('Customer note (optional)'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(create).toHaveBeenCalledWith({ customerId: 'c-1', validUntil: localDate(14), note: null, orderDiscountBp: 500, items: [{ productId: 'p-1', name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }] });
+    expect(create).toHaveBeenCalledWith({ customerId: 'c-1', validUntil: localDate(14), note: null, orderDiscountBp: 500, items: [{ productId: 'p-1', name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }], requestKey: expect.any(String) });
     expect(toasts()).toEqual(['Quote Q-2026-00007 saved']);
     expect(useCartStore.getState().lines).toHaveLength(1);
+  });
+
+  it('saves the quote again under the same request key after a lost answer, and a quote opened anew under a new key', async () => {
+    const create = lostFirstAnswer(quote());
+    installWindowApi({ quotes: { create: create.call } });
+    useCartStore.getState().hydrate({ items: [{ lineId: 'l-1', productId: null, name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }] });
+    const dialog = (open: boolean) => <SaveQuoteDialog open={open} onClose={() => undefined} />;
+    const { rerender } = render(dialog(true));
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Save quote' });
+    fireEvent.click(button);
+    await waitFor(() => expect(button.disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(toasts()).toEqual([LOST_ANSWER]));
+    await waitFor(() => expect(button.disabled).toBe(false));
+    fireEvent.click(button);
+    await waitFor(() => expect(toasts()).toContain('Quote Q-2026-00001 saved'));
+    rerender(dialog(false));
+    rerender(dialog(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(3));
+    const keys = create.keys();
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('shows the server’s refusal of a cashier without the quotes permission and stays open', async () => {

@@ -71,7 +71,7 @@ describe('SimpleManagerPage', () => {
     fireEvent.change(input('Name'), { target: { value: 'Case' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
-    expect(save).toHaveBeenCalledWith({ name: 'Case', units: 0, note: '', kind: '', active: true });
+    expect(save).toHaveBeenCalledWith({ name: 'Case', units: 0, note: '', kind: '', active: true }, expect.any(String));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(toasts()).toEqual(['success: Pack Size saved']);
     // The reload starts before the closed form is drawn.
@@ -105,7 +105,7 @@ describe('SimpleManagerPage', () => {
     expect(save).not.toHaveBeenCalled();
     fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'box' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(save).toHaveBeenCalledWith({ units: 1.005, kind: 'box' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ units: 1.005, kind: 'box' }, expect.any(String)));
   });
 
   it('keeps the form open with its values and the old list when the save fails', async () => {
@@ -123,6 +123,27 @@ describe('SimpleManagerPage', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save' }).disabled).toBe(false);
     expect(load).toHaveBeenCalledTimes(1);
     expect(within(screen.getByRole('table')).getAllByRole('row')).toHaveLength(2);
+  });
+
+  it('saves again under the same request key after a failure, and the next record under a new key', async () => {
+    const save = vi.fn(async (_values: Record<string, ManagerFieldValue>) => undefined).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    renderPage({ save, fields: FIELDS.slice(0, 1) });
+    await screen.findByText('No pack sizes yet');
+    const saveNamed = async (name: string, calls: number) => {
+      fireEvent.change(input('Name'), { target: { value: name } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(save).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(screen.queryByRole<HTMLButtonElement>('button', { name: 'Save' })?.disabled ?? false).toBe(false));
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await saveNamed('Case', 1);
+    await saveNamed('Case', 2);
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await saveNamed('Crate', 3);
+    const keys = (save.mock.calls as unknown as [unknown, string][]).map(([, requestKey]) => requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('uses the whole title when it does not end in "s", and keeps the old list when the reload fails', async () => {

@@ -36,7 +36,8 @@ export type SimpleManagerPageProps<Row extends ManagerRecord> = {
   fields: readonly ManagerField[];
   columns: readonly ManagerColumn<Row>[];
   load: () => Promise<readonly Row[]>;
-  save: (values: Record<string, ManagerFieldValue>) => Promise<unknown>;
+  /** `requestKey` is the key of this attempt at a new record: the same until it is saved or the form is opened again. */
+  save: (values: Record<string, ManagerFieldValue>, requestKey: string) => Promise<unknown>;
 };
 
 // A number field is held as typed until it is saved, so an empty input stays empty while editing.
@@ -134,6 +135,8 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
   const [formOpen, setFormOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [draft, setDraft] = useState<DraftValues>(() => startValues(fields));
+  // Kept until the record is saved, so pressing again after a lost answer repeats the same request.
+  const requestKey = useRef<string | null>(null);
   const alive = useRef(true);
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -168,7 +171,9 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
     if (saving) return;
     setSaving(true);
     try {
-      await save(savedValues(fields, draft));
+      requestKey.current ??= crypto.randomUUID();
+      await save(savedValues(fields, draft), requestKey.current);
+      requestKey.current = null;
     } catch (failure) {
       if (alive.current) {
         toast.error(errorMessage(failure));
@@ -192,7 +197,13 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
           <p>{description}</p>
         </div>
         <div className="ui-page-actions">
-          <Button type="button" onClick={() => setFormOpen(true)}>
+          <Button
+            type="button"
+            onClick={() => {
+              requestKey.current = null;
+              setFormOpen(true);
+            }}
+          >
             <Plus size={16} aria-hidden="true" /> New
           </Button>
         </div>

@@ -123,6 +123,44 @@ describe('forwarding', () => {
     ['a recurring expense posted now', IPC.smbRecurringExpensesPost, 'recurring-expenses.post', { id: ID }],
     ['a supplier bill', IPC.billsCreate, 'bills.create', { supplierId: ID, items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: 400 }] }],
     ['a supplier return', IPC.smbSupplierReturnsCreate, 'supplier-returns.create', { supplierId: ID, billId: null, items: [{ productId: OTHER, qty: 1, unitCostMinor: 5 }] }],
+    ['a new customer', IPC.customersCreate, 'customers.create', { name: 'Ann Buyer' }],
+    ['a new supplier', IPC.suppliersCreate, 'suppliers.create', { name: 'North Roast' }],
+    ['a new category', IPC.categoriesCreate, 'categories.create', { name: 'Tea', color: '#112233' }],
+    [
+      'a new product',
+      IPC.productsCreate,
+      'products.create',
+      { sku: 'MUG-1', name: 'Mug', priceMinor: 500, costMinor: 200, taxRateBp: 0, unit: 'pc', trackInventory: true, isActive: true, trackingMode: 'quantity', warrantyMonths: 0, productType: 'inventory' },
+    ],
+    ['a new quote', IPC.quotesCreate, 'quotes.create', { validUntil: '2027-01-15', items: [{ productId: null, name: 'Mug', qty: 1, unitPriceMinor: 500 }] }],
+    ['a new price level', IPC.smbPriceLevelsSave, 'commerce.price-levels.save', { name: 'Trade', isActive: true, kind: 'wholesale', adjustmentBp: -500 }],
+    [
+      'a new promotion',
+      IPC.smbPromotionsSave,
+      'commerce.promotions.save',
+      { name: 'May', isActive: true, scope: 'all', targetId: null, discountBp: 500, startsAt: '2027-05-01', endsAt: '2027-05-31' },
+    ],
+    ['a new variant', IPC.smbVariantsSave, 'commerce.variants.save', { productId: ID, name: 'Red', sku: 'MUG-RED', barcode: null, priceMinor: null, costMinor: null, isActive: true }],
+    ['a new pack size', IPC.smbPacksSave, 'commerce.packs.save', { productId: ID, name: 'Pack of 6', unitsPerPack: 6, barcode: null, priceMinor: 7000, isActive: true }],
+    ['a new commission rule', IPC.smbCommissionsSave, 'commissions.save', { userId: ID, categoryId: null, rateBp: 250, isActive: true }],
+    [
+      'a new recurring expense',
+      IPC.smbRecurringExpensesSave,
+      'recurring-expenses.save',
+      { name: 'Rent', category: 'Premises', accountId: ID, amountMinor: 50_000, paymentAccountId: OTHER, frequency: 'monthly', nextDueDate: '2027-02-01', note: null, isActive: true },
+    ],
+    [
+      'a goods receipt draft',
+      IPC.goodsReceiptsCreate,
+      'goods-receipts.create',
+      {
+        purchaseOrderId: ID,
+        receivedOn: '2027-01-02',
+        supplierReference: null,
+        notes: null,
+        lines: [{ productId: OTHER, description: 'Beans', orderedQty: 1, receivedQty: 1, rejectedQty: 0, unitCostMinor: 400, landedCostMinor: 0, batchNumber: null, manufacturedOn: null, expiresOn: null, serials: [] }],
+      },
+    ],
   ])('sends %s tried twice under the page\'s one key of the attempt, the key left out of the payload', async (_case, channel, operation, input) => {
     const requestKey = 'e1f2a3b4-0000-4000-8000-00000000d001';
     await send(channel, { ...input, requestKey });

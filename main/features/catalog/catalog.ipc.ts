@@ -15,17 +15,21 @@ import {
   productLookupInputSchema,
   productUpdateInputSchema,
 } from '../../../shared/validation/catalog-channel.schema.js';
-import { categoryInputSchema, productImportBatchSchema, productInputSchema, productQuerySchema } from '../../../shared/validation/catalog.schema.js';
+import { categoryInputSchema, checkStockRules, productImportBatchSchema, productInputFieldsSchema, productQuerySchema } from '../../../shared/validation/catalog.schema.js';
 import { categoryImportBatchSchema } from '../../../shared/validation/master-import.schema.js';
 import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
+import { requestKeyField } from '../../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
 import { optimizedImage } from '../../security/image-upload.js';
-import { serverOperation } from '../../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../../server/transport/server-operation-call.js';
 import { ServerCategoryMediaService } from './category-media.service.js';
 
 const MANAGE = 'products.manage';
 const SELL = 'pos.sell';
+// The page's key of the attempt becomes the request key, so a category or a product created again after a lost answer is made once.
+const categoryCreateChannelSchema = categoryInputSchema.extend(requestKeyField);
+const productCreateChannelSchema = productInputFieldsSchema.extend(requestKeyField).superRefine(checkStockRules);
 
 export function registerCatalogHandlers(get: ContainerAccessor): void {
   registerCategoryHandlers(get);
@@ -37,7 +41,7 @@ export function registerCategoryHandlers(get: ContainerAccessor): void {
   const media = () => new ServerCategoryMediaService(plane(), get().services.cloudFileService);
   const mutating = { mutating: true };
   guard(IPC.categoriesList, SELL, noPayloadSchema, () => serverOperation(plane(), 'categories.list', {}));
-  guard(IPC.categoriesCreate, MANAGE, categoryInputSchema, (input) => serverOperation(plane(), 'categories.create', input, mutating));
+  guard(IPC.categoriesCreate, MANAGE, categoryCreateChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'categories.create', input, keyedChange(requestKey)));
   guard(IPC.categoriesImport, MANAGE, categoryImportBatchSchema, (batch) => serverOperation(plane(), 'categories.import', batch, mutating));
   guard(IPC.categoriesUpdate, MANAGE, categoryUpdateInputSchema, (input) => serverOperation(plane(), 'categories.update', input, mutating));
   guard(IPC.categoriesMoveBefore, MANAGE, categoryMoveBeforeInputSchema, (input) => serverOperation(plane(), 'categories.move-before', input, mutating));
@@ -57,7 +61,7 @@ export function registerProductHandlers(get: ContainerAccessor): void {
   guard(IPC.productsPage, SELL, productQuerySchema, (query) => serverOperation(plane(), 'products.page', query));
   guard(IPC.productsGet, SELL, productIdInputSchema, (query) => serverOperation(plane(), 'products.get', query));
   guard(IPC.productsLookup, SELL, productLookupInputSchema, (query) => serverOperation(plane(), 'products.lookup', query));
-  guard(IPC.productsCreate, MANAGE, productInputSchema, (input) => serverOperation(plane(), 'products.create', input, mutating));
+  guard(IPC.productsCreate, MANAGE, productCreateChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'products.create', input, keyedChange(requestKey)));
   guard(IPC.productsImport, MANAGE, productImportBatchSchema, (batch) => serverOperation(plane(), 'products.import', batch, mutating));
   guard(IPC.productsUpdate, MANAGE, productUpdateInputSchema, (input) => serverOperation(plane(), 'products.update', input, mutating));
   guard(IPC.productsArchive, MANAGE, productArchiveInputSchema, (input) => serverOperation(plane(), 'products.set-active', input, mutating));

@@ -31,21 +31,15 @@ type Forward = [channel: IpcChannel, permission: Permission, schema: RequestSche
 // The customer value, supplier return and debit note channels are the customer and purchasing modules'.
 const FORWARDS: readonly Forward[] = [
   [IPC.smbPriceLevelsList, 'products.manage', noPayloadSchema, 'commerce.price-levels.list', false],
-  [IPC.smbPriceLevelsSave, 'products.manage', priceLevelSaveInputSchema, 'commerce.price-levels.save', true],
   [IPC.smbPromotionsList, 'products.manage', noPayloadSchema, 'commerce.promotions.list', false],
-  [IPC.smbPromotionsSave, 'products.manage', promotionSaveInputSchema, 'commerce.promotions.save', true],
   [IPC.smbVariantsList, 'products.manage', noPayloadSchema, 'commerce.variants.list', false],
-  [IPC.smbVariantsSave, 'products.manage', variantSaveInputSchema, 'commerce.variants.save', true],
   [IPC.smbPacksList, 'products.manage', noPayloadSchema, 'commerce.packs.list', false],
-  [IPC.smbPacksSave, 'products.manage', packSaveInputSchema, 'commerce.packs.save', true],
   [IPC.smbCustomerOrdersList, 'customers.manage', customerOrdersListInputSchema, 'customer-orders.list', false],
   [IPC.smbCustomerOrdersStatus, 'customers.manage', customerOrderStatusInputSchema, 'customer-orders.status', true],
   [IPC.smbInventoryInsightsList, 'reports.view', inventoryInsightsInputSchema, 'inventory-insights.list', false],
   [IPC.smbStaffSalesList, 'reports.view', staffSalesInputSchema, 'staff-sales.list', false],
   [IPC.smbCommissionsList, 'settings.manage', noPayloadSchema, 'commissions.list', false],
-  [IPC.smbCommissionsSave, 'settings.manage', commissionSaveInputSchema, 'commissions.save', true],
   [IPC.smbRecurringExpensesList, 'products.manage', noPayloadSchema, 'recurring-expenses.list', false],
-  [IPC.smbRecurringExpensesSave, 'products.manage', recurringExpenseSaveInputSchema, 'recurring-expenses.save', true],
   [IPC.smbExpenseReceiptsList, 'products.manage', noPayloadSchema, 'expense-receipts.list', false],
   [IPC.smbExpenseReceiptsDownload, 'products.manage', recordIdInputSchema, 'expense-receipts.download', false],
   [IPC.smbExpenseReceiptsAttach, 'products.manage', expenseReceiptAttachInputSchema, 'expense-receipts.attach', true],
@@ -57,10 +51,25 @@ const customerOrderDepositChannelSchema = customerOrderDepositInputSchema.extend
 // A template posted now advances its next due date, so a repeat without the key would post the next period too.
 const recurringExpensePostChannelSchema = recordIdInputSchema.extend(requestKeyField);
 
+type KeyedSave = [channel: IpcChannel, permission: Permission, schema: z.ZodType<{ requestKey?: string | undefined }>, operation: string];
+
+// A new record saved again after a lost answer is made once; an edit repeated so is applied once.
+const KEYED_SAVES: readonly KeyedSave[] = [
+  [IPC.smbPriceLevelsSave, 'products.manage', priceLevelSaveInputSchema.extend(requestKeyField), 'commerce.price-levels.save'],
+  [IPC.smbPromotionsSave, 'products.manage', promotionSaveInputSchema.safeExtend(requestKeyField), 'commerce.promotions.save'],
+  [IPC.smbVariantsSave, 'products.manage', variantSaveInputSchema.extend(requestKeyField), 'commerce.variants.save'],
+  [IPC.smbPacksSave, 'products.manage', packSaveInputSchema.extend(requestKeyField), 'commerce.packs.save'],
+  [IPC.smbCommissionsSave, 'settings.manage', commissionSaveInputSchema.extend(requestKeyField), 'commissions.save'],
+  [IPC.smbRecurringExpensesSave, 'products.manage', recurringExpenseSaveInputSchema.extend(requestKeyField), 'recurring-expenses.save'],
+];
+
 export function registerSmbOperationsHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   for (const [channel, permission, schema, operation, mutating] of FORWARDS) {
     guard(channel, permission, schema, (payload: z.output<RequestSchema>) => plane().operation(operation, payload ?? {}, { mutating }));
+  }
+  for (const [channel, permission, schema, operation] of KEYED_SAVES) {
+    guard(channel, permission, schema, ({ requestKey, ...input }) => plane().operation(operation, input, keyedChange(requestKey)));
   }
   guard(IPC.smbCustomerOrdersCreate, 'customers.manage', customerOrderCreateChannelSchema, ({ requestKey, ...input }) =>
     plane().operation('customer-orders.create', input, keyedChange(requestKey)),

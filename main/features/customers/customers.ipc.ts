@@ -20,13 +20,15 @@ import { keyedChange, serverOperation } from '../../server/transport/server-oper
 const PERMISSION = 'customers.manage';
 // The page's key of the attempt becomes the request key, so an adjustment repeated after a lost answer counts once.
 const customerValueAdjustChannelSchema = customerValueAdjustInputSchema.extend(requestKeyField);
+// A customer added again after a lost answer is added once.
+const customerCreateChannelSchema = customerInputSchema.extend(requestKeyField);
 
 export function registerCustomerHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.customersPage, PERMISSION, customerPageInputSchema, (query) => serverOperation(plane(), 'customers.page', query));
   guard(IPC.customersList, PERMISSION, customerListInputSchema, (query) => serverOperation(plane(), 'customers.list', query));
   guard(IPC.customersGet, PERMISSION, customerIdInputSchema, (query) => serverOperation(plane(), 'customers.get', query));
-  guard(IPC.customersCreate, PERMISSION, customerInputSchema, (input) => serverOperation(plane(), 'customers.create', input, { mutating: true }));
+  guard(IPC.customersCreate, PERMISSION, customerCreateChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'customers.create', input, keyedChange(requestKey)));
   guard(IPC.customersImport, PERMISSION, customerImportBatchSchema, (batch) => serverOperation(plane(), 'customers.import', batch, { mutating: true }));
   // The data plane adds the version it remembered for the id.
   guard(IPC.customersUpdate, PERMISSION, customerUpdateInputSchema, (input) => serverOperation(plane(), 'customers.update', input, { mutating: true }));

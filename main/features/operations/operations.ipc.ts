@@ -7,7 +7,8 @@ import { goodsReceiptPostSchema } from '../../../shared/schemas/goods-receipt-po
 import type { Permission } from '../../../shared/types/user.types.js';
 import type { ContainerAccessor, ServiceContainer } from '../../core/container.js';
 import { guard, type RequestSchema } from '../../ipc/handlers.util.js';
-import type { ForwardOptions } from '../../server/transport/server-operation-call.js';
+import { requestKeyField } from '../../../shared/validation/sale.schema.js';
+import { keyedChange, type ForwardOptions } from '../../server/transport/server-operation-call.js';
 import {
   bankAccountSchema,
   batchRegistrationSchema,
@@ -81,7 +82,10 @@ export function registerOperationsHandlers(get: ContainerAccessor): void {
 
   read(IPC.goodsReceiptsList, 'products.manage', 'goods-receipts.list');
   send(IPC.goodsReceiptsRemaining, 'products.manage', receiptRemainingSchema, 'goods-receipts.remaining', { mutating: false });
-  send(IPC.goodsReceiptsCreate, 'products.manage', receiptSchema, 'goods-receipts.create', change);
+  // The page's key of the attempt becomes the request key, so a draft created again after a lost answer is made once.
+  guard(IPC.goodsReceiptsCreate, 'products.manage', receiptSchema.extend(requestKeyField), ({ requestKey, ...receipt }) =>
+    forward('goods-receipts.create', receipt, keyedChange(requestKey)),
+  );
   send(IPC.goodsReceiptsPost, 'products.manage', goodsReceiptPostSchema, 'goods-receipts.post', change);
 
   read(IPC.rentalAssetsList, 'products.manage', 'rental.assets', 'rental');

@@ -7,7 +7,7 @@ import { documentHtml, type OperationCall } from './browser-runtime-kit';
 const nonEmptyKey = (key: string, value: unknown) => (typeof value === 'string' && value.length > 0 ? { [key]: value } : {});
 
 export function browserOperationsApi(operationCall: OperationCall) {
-  const { call, read, change, keyed } = members(operationCall);
+  const { call, read, change, attempt, keyed } = members(operationCall);
   const CHANGE = { mutating: true } as const;
   const printed = async (name: string, payload: Record<string, unknown>, title: string): Promise<void> => {
     await printHtmlInFrame(documentHtml(await call(name, payload)), title);
@@ -179,7 +179,7 @@ export function browserOperationsApi(operationCall: OperationCall) {
     receiving: {
       list: () => call('goods-receipts.list'),
       remaining: (purchaseOrderId: string) => call('goods-receipts.remaining', fields({ purchaseOrderId })),
-      create: change('goods-receipts.create'),
+      create: attempt('goods-receipts.create'),
       // A reason passed goes, a null one too; left out, the key is absent.
       post: (id: string, ...hold: [qualityHoldReason?: string | null]) =>
         call('goods-receipts.post', { id, ...(hold.length > 0 ? { qualityHoldReason: hold[0] ?? null } : {}) }, CHANGE),

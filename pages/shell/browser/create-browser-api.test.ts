@@ -98,6 +98,18 @@ describe('what each member sends', () => {
     { case: 'a recurring expense posted with the key of its attempt', run: () => api.smb.recurringExpenses.post('t-1', 'k-11'), name: 'recurring-expenses.post', payload: { id: 't-1' }, options: { mutating: true, idempotencyKey: 'k-11' } },
     { case: 'a recurring expense posted without a key', run: () => api.smb.recurringExpenses.post('t-1'), name: 'recurring-expenses.post', payload: { id: 't-1' }, options: CHANGE },
     { case: 'an expense with the key of its attempt', run: () => api.expenses.create({ amountMinor: 5, requestKey: 'k-3' }), name: 'expenses.create', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-3' } },
+    { case: 'a new customer with the key of its attempt', run: () => api.customers.create({ name: 'Ann', requestKey: 'k-12' }), name: 'customers.create', payload: { name: 'Ann' }, options: { mutating: true, idempotencyKey: 'k-12' } },
+    { case: 'a new supplier with the key of its attempt', run: () => api.purchasing.createSupplier({ name: 'Ann', requestKey: 'k-13' }), name: 'suppliers.create', payload: { name: 'Ann' }, options: { mutating: true, idempotencyKey: 'k-13' } },
+    { case: 'a new product with the key of its attempt', run: () => api.products.create({ name: 'Mug', requestKey: 'k-14' }), name: 'products.create', payload: { name: 'Mug' }, options: { mutating: true, idempotencyKey: 'k-14' } },
+    { case: 'a new category with the key of its attempt', run: () => api.categories.create({ name: 'Cups', requestKey: 'k-15' }), name: 'categories.create', payload: { name: 'Cups' }, options: { mutating: true, idempotencyKey: 'k-15' } },
+    { case: 'a new quote with the key of its attempt', run: () => api.quotes.create({ items: [], requestKey: 'k-16' }), name: 'quotes.create', payload: { items: [] }, options: { mutating: true, idempotencyKey: 'k-16' } },
+    { case: 'a new price level with the key of its attempt', run: () => api.smb.priceLevels.save({ name: 'Trade', requestKey: 'k-17' }), name: 'commerce.price-levels.save', payload: { name: 'Trade' }, options: { mutating: true, idempotencyKey: 'k-17' } },
+    { case: 'a new promotion with the key of its attempt', run: () => api.smb.promotions.save({ name: 'May', requestKey: 'k-18' }), name: 'commerce.promotions.save', payload: { name: 'May' }, options: { mutating: true, idempotencyKey: 'k-18' } },
+    { case: 'a new variant with the key of its attempt', run: () => api.smb.variants.save({ name: 'Red', requestKey: 'k-19' }), name: 'commerce.variants.save', payload: { name: 'Red' }, options: { mutating: true, idempotencyKey: 'k-19' } },
+    { case: 'a new pack with the key of its attempt', run: () => api.smb.packs.save({ name: 'Case', requestKey: 'k-20' }), name: 'commerce.packs.save', payload: { name: 'Case' }, options: { mutating: true, idempotencyKey: 'k-20' } },
+    { case: 'a new commission rule with the key of its attempt', run: () => api.smb.commissions.save({ rateBp: 5, requestKey: 'k-21' }), name: 'commissions.save', payload: { rateBp: 5 }, options: { mutating: true, idempotencyKey: 'k-21' } },
+    { case: 'a new recurring expense with the key of its attempt', run: () => api.smb.recurringExpenses.save({ name: 'Rent', requestKey: 'k-22' }), name: 'recurring-expenses.save', payload: { name: 'Rent' }, options: { mutating: true, idempotencyKey: 'k-22' } },
+    { case: 'a goods receipt draft with the key of its attempt', run: () => api.operations.receiving.create({ lines: [], requestKey: 'k-23' }), name: 'goods-receipts.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-23' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();
     expect(sent).toEqual([{ name, payload, options }]);

@@ -35,10 +35,10 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
   return {
     operations: browserOperationsApi(call),
     smb: {
-      priceLevels: { list: () => call('commerce.price-levels.list'), save: change('commerce.price-levels.save') },
-      promotions: { list: () => call('commerce.promotions.list'), save: change('commerce.promotions.save') },
-      variants: { list: () => call('commerce.variants.list'), save: change('commerce.variants.save') },
-      packs: { list: () => call('commerce.packs.list'), save: change('commerce.packs.save') },
+      priceLevels: { list: () => call('commerce.price-levels.list'), save: attempt('commerce.price-levels.save') },
+      promotions: { list: () => call('commerce.promotions.list'), save: attempt('commerce.promotions.save') },
+      variants: { list: () => call('commerce.variants.list'), save: attempt('commerce.variants.save') },
+      packs: { list: () => call('commerce.packs.list'), save: attempt('commerce.packs.save') },
       customerValue: {
         summary: (customerId: string) => call('customer-value.summary', fields({ customerId })),
         adjust: attempt('customer-value.adjust'),
@@ -60,10 +60,10 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       },
       inventoryInsights: { list: (days?: number, leadDays?: number) => call('inventory-insights.list', fields({ days, leadDays })) },
       staffSales: { list: (from?: string, to?: string) => call('staff-sales.list', fields({ from, to })) },
-      commissions: { list: () => call('commissions.list'), save: change('commissions.save') },
+      commissions: { list: () => call('commissions.list'), save: attempt('commissions.save') },
       recurringExpenses: {
         list: () => call('recurring-expenses.list'),
-        save: change('recurring-expenses.save'),
+        save: attempt('recurring-expenses.save'),
         post: (id: string, requestKey?: string) => call('recurring-expenses.post', fields({ id }), requestKey === undefined ? CHANGE : { mutating: true, idempotencyKey: requestKey }),
       },
       expenseReceipts: {
@@ -105,14 +105,14 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     cashDrawer: { list: () => call('cash-drawer.list'), record: attempt('cash-drawer.record') },
     quotes: {
       page: read('quotes.page'),
-      create: change('quotes.create'),
+      create: attempt('quotes.create'),
       // Loading converts the quote on the server, so it is a change.
       load: (id: string) => call('quotes.load', fields({ id }), CHANGE),
       void: (id: string) => call('quotes.void', fields({ id }), CHANGE),
     },
     categories: {
       list: () => call('categories.list'),
-      create: change('categories.create'),
+      create: attempt('categories.create'),
       importCategories: change('categories.import'),
       update: (id: string, input: object) => call('categories.update', withFields({ id }, input), CHANGE),
       moveBefore: (id: string, targetId: string | null) => call('categories.move-before', fields({ id, targetId }), CHANGE),
@@ -125,7 +125,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     products: {
       page: read('products.page'),
       get: (id: string) => call('products.get', fields({ id })),
-      create: change('products.create'),
+      create: attempt('products.create'),
       importProducts: change('products.import'),
       update: (id: string, input: object) => call('products.update', withFields({ id }, input), CHANGE),
       archive: (id: string, isActive: boolean) => call('products.set-active', fields({ id, isActive }), CHANGE),
@@ -147,7 +147,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       page: read('customers.page'),
       list: (term?: string) => call('customers.list', fields({ term })),
       get: (id: string) => call('customers.get', fields({ id })),
-      create: change('customers.create'),
+      create: attempt('customers.create'),
       importCustomers: change('customers.import'),
       update: (id: string, input: object) => call('customers.update', withFields({ id }, input), CHANGE),
       remove: (id: string) => call('customers.delete', fields({ id }), CHANGE),
@@ -257,7 +257,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     purchasing: {
       suppliers: (search?: string) => call('suppliers.list', nonEmptyOr('search', search, null)),
-      createSupplier: change('suppliers.create'),
+      createSupplier: attempt('suppliers.create'),
       importSuppliers: change('suppliers.import'),
       updateSupplier: (id: string, input: object) => call('suppliers.update', withFields({ id }, input), CHANGE),
       archiveSupplier: (id: string, isActive: boolean) => call('suppliers.archive', fields({ id, isActive }), CHANGE),
