@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerValueSummary } from '../../shared/types/customer.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { LoyaltyPage, StoreCreditPage } from './customer-value-view';
 
@@ -103,6 +104,30 @@ describe('loyalty and store credit', () => {
     await apply(1);
     await apply(2);
     await apply(3);
+    const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('keeps the request key the server refused as another\'s data until the form is changed, then sends a new one', async () => {
+    const adjust = vi.fn(async () => undefined);
+    adjust.mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA));
+    install(adjust);
+    render(<StoreCreditPage />);
+    await screen.findByRole('option', { name: 'Cora Customer' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await screen.findByText('$1.50');
+    fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '200' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Apply adjustment' });
+    for (const calls of [1, 2]) {
+      fireEvent.click(button);
+      await waitFor(() => expect(adjust).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(button.disabled).toBe(false));
+    }
+    fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '250' } });
+    fireEvent.click(button);
+    await waitFor(() => expect(toasts()).toContain('Balance adjusted'));
     const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);

@@ -3,7 +3,7 @@ import type { Customer, CustomerValueEntry, CustomerValueKind, CustomerValueSumm
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
@@ -36,7 +36,15 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const inFlight = useRef(false);
   // Kept until an adjustment is recorded, so pressing again after a lost answer repeats the same request.
   const requestKey = useRef<string | null>(null);
+  // Set when the server refused the key as another's data: the next change of the form is a new request.
+  const keyRefused = useRef(false);
   const text = TEXT[kind];
+
+  useEffect(() => {
+    if (!keyRefused.current) return;
+    keyRefused.current = false;
+    requestKey.current = null;
+  }, [customerId, amount, reason]);
 
   useEffect(() => {
     const request = async () => (await ostra.customers.list()) as Customer[];
@@ -75,6 +83,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
       setReason('');
       toast.success('Balance adjusted');
     } catch (failure) {
+      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
       toast.error(errorMessage(failure));
     } finally {
       inFlight.current = false;

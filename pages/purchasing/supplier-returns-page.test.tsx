@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { SupplierReturnsPage } from './supplier-returns-page';
 
@@ -125,5 +126,26 @@ describe('the supplier returns page', () => {
     const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys[1]).toBe(keys[0]);
     expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['The Ostra Server did not answer in time', 'Return and debit note posted']);
+  });
+
+  it('keeps the request key the server refused as another\'s data until the form is changed, then posts under a new one', async () => {
+    const create = vi.fn(async () => ({}));
+    create.mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA));
+    renderPage(create);
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Post return' });
+    for (const calls of [1, 2]) {
+      fireEvent.click(button);
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(button.disabled).toBe(false));
+    }
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+    fireEvent.click(button);
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(3));
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -4,7 +4,7 @@ import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../s
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
@@ -27,6 +27,14 @@ export function SupplierReturnsPage() {
   const [bills, setBills] = useState<Bill[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
+  // Set when the server refused the key as another's data: the next change of the form is a new request.
+  const keyRefused = useRef(false);
+
+  useEffect(() => {
+    if (!keyRefused.current) return;
+    keyRefused.current = false;
+    requestKey.current = crypto.randomUUID();
+  }, [form]);
 
   const loadReturns = async () => setReturns((await ostra.smb.supplierReturns.list()) as SupplierReturn[]);
 
@@ -85,6 +93,7 @@ export function SupplierReturnsPage() {
       requestKey.current = crypto.randomUUID();
       toast.success('Return and debit note posted');
     } catch (failure) {
+      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
       toast.error(errorMessage(failure));
     } finally {
       inFlight.current = false;

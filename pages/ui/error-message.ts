@@ -12,6 +12,11 @@ export class ApiError extends Error {
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
+/** The server's answer to a request key it recorded for other data: that key can never send the form as it now is. */
+export const KEY_USED_FOR_OTHER_DATA = 'That request key was already used for different data';
+
+export const isKeyUsedForOtherData = (failure: unknown): boolean => failure instanceof Error && failure.message === KEY_USED_FOR_OTHER_DATA;
+
 /** The one line a user sees of any failure: an error's own message, else the fallback. */
 export function errorMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : SOMETHING_WENT_WRONG;
