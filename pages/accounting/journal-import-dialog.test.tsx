@@ -125,8 +125,34 @@ describe('the journal import', () => {
     fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: ' Mara Lind ' } });
     fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Create missing name' })).toBeNull());
-    expect(create).toHaveBeenCalledWith({ name: 'Mara Lind', phone: null });
+    expect(create).toHaveBeenCalledWith({ name: 'Mara Lind', phone: null, requestKey: expect.any(String) });
     expect(within(dialog()).queryByText('Name “Mara Lind” is not matched')).toBeNull();
+  });
+
+  it('creates the missing customer again under the same request key after a lost answer, and a supplier under a key of its own', async () => {
+    const create = vi.fn(async () => ({ id: CUSTOMER, name: 'Mara Lind', phone: null })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const createSupplier = vi.fn(async () => ({ id: CUSTOMER, name: 'Mara Lind', phone: null })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const { api } = open();
+    api.customers = { ...api.customers, create };
+    api.purchasing = { ...api.purchasing, createSupplier };
+    choose(FILE);
+    const panel = await screen.findByRole('region', { name: 'Create missing name' });
+    const button = within(panel).getByRole<HTMLButtonElement>('button', { name: 'Create and select' });
+    const failedPress = async (calls: ReturnType<typeof vi.fn>) => {
+      fireEvent.click(button);
+      await waitFor(() => expect(calls).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(button.disabled).toBe(false));
+    };
+    await failedPress(create);
+    fireEvent.change(within(panel).getByLabelText('Record type'), { target: { value: 'supplier' } });
+    await failedPress(createSupplier);
+    fireEvent.change(within(panel).getByLabelText('Record type'), { target: { value: 'customer' } });
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Create missing name' })).toBeNull());
+    const keys = (calls: ReturnType<typeof vi.fn>) => (calls.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys(create)).toEqual([expect.any(String), keys(create)[0]]);
+    expect(keys(createSupplier)).toEqual([expect.any(String)]);
+    expect(keys(createSupplier)[0]).not.toBe(keys(create)[0]);
   });
 
   it('creates a missing tax code in upper case with its rate in basis points, after refusing a rate above 100', async () => {

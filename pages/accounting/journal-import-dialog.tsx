@@ -114,6 +114,9 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
   const [name, setName] = useState(row.partyName);
   const [phone, setPhone] = useState('');
   const [busy, setBusy] = useState(false);
+  // One key for each kind of record, kept until it is created, so pressing again after a lost answer
+  // repeats the same request instead of creating the customer or supplier twice.
+  const requestKeys = useRef<Partial<Record<JournalPartyType, string>>>({});
   const create = async () => {
     const trimmed = name.trim();
     if (trimmed.length < 2) {
@@ -122,8 +125,10 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
     }
     setBusy(true);
     try {
-      const input = { name: trimmed, phone: phone.trim() === '' ? null : phone.trim() };
+      const requestKey = (requestKeys.current[type] ??= crypto.randomUUID());
+      const input = { name: trimmed, phone: phone.trim() === '' ? null : phone.trim(), requestKey };
       const record = (await (type === 'customer' ? ostra.customers.create(input) : ostra.purchasing.createSupplier(input))) as { id: string; name: string; phone?: string | null };
+      delete requestKeys.current[type];
       state.addParties([{ id: record.id, type, name: record.name, detail: record.phone ?? '' }]);
       state.updateRow(row.rowNumber, { partyId: record.id, partyType: type, partyName: record.name });
     } catch (failure) {
