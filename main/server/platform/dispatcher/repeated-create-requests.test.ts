@@ -1,16 +1,20 @@
 // A record made by a page is sent again under the same request key when its first answer was lost:
 // the dispatcher answers the repeat with the first record and stores nothing more.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { checkoutShop, type CheckoutShop } from '../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import { EncryptedServerObjectStore } from '../../files/encrypted-server-object.store.js';
 
 const db = useTestDatabase();
 
 let shop: CheckoutShop;
 
 beforeAll(async () => {
-  shop = await checkoutShop(db.database);
+  shop = await checkoutShop(db.database, Date.now, new EncryptedServerObjectStore(join(mkdtempSync(join(tmpdir(), 'ostra-repeats-')), 'objects'), { read: async () => Buffer.alloc(32, 7) }));
 });
 
 const accountId = async (code: string) =>
@@ -23,6 +27,11 @@ async function orderedPurchase(): Promise<string> {
     items: [{ productId: shop.products.plain, description: 'Mugs', qty: 5, unitCostMinor: 400 }],
   })) as { id: string };
   return order.id;
+}
+
+async function recordedExpense(): Promise<string> {
+  const expense = (await shop.call('expenses.create', { accountId: await accountId('6010'), paymentAccountId: await accountId('1010'), amountMinor: 4_500, payee: null })) as { id: string };
+  return expense.id;
 }
 
 const count = async (table: string) =>
@@ -72,6 +81,12 @@ describe('a create repeated under its request key', () => {
         lines: [{ productId: shop.products.plain, description: 'Mugs', orderedQty: 5, receivedQty: 5, rejectedQty: 0, unitCostMinor: 400, landedCostMinor: 0 }],
       }),
     ],
+    [
+      'expense-receipts.attach',
+      'expense_receipts',
+      async () => ({ expenseId: await recordedExpense(), fileName: 'lease.pdf', mimeType: 'application/pdf', dataBase64: Buffer.from('%PDF-1.7\n%%EOF\n').toString('base64') }),
+    ],
+    ['banking.accounts.save', 'bank_accounts', async () => ({ name: 'Main Checking', institution: null, lastFour: null, accountId: await accountId('1020') })],
   ])('%s makes one record and answers the repeat with it', async (operation, table, payload) => {
     const input = await payload();
     const before = await count(table);
