@@ -110,7 +110,7 @@ describe('the bank account form', () => {
     fireEvent.change(screen.getByLabelText('Last 4 digits'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(toasts()).toContain('success: Bank account added'));
-    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Main Checking', institution: null, lastFour: null, accountId: null, ledgerCode: null });
+    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Main Checking', institution: null, lastFour: null, accountId: null, ledgerCode: null, requestKey: expect.any(String) });
     expect(screen.queryByLabelText('Display name')).toBeNull();
   });
 
@@ -131,8 +131,28 @@ describe('the bank account form', () => {
     fireEvent.change(screen.getByLabelText('Display name'), { target: { value: 'Till float' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(toasts()).toEqual(['error: Choose an active asset account']));
-    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Till float', institution: null, lastFour: null, accountId: 'acc-1020' });
+    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Till float', institution: null, lastFour: null, accountId: 'acc-1020', requestKey: expect.any(String) });
     expect(screen.getByLabelText<HTMLInputElement>('Display name').value).toBe('Till float');
+  });
+
+  it('adds the account again under the same request key after a lost answer, and the next account under a new key', async () => {
+    const banking = renderPage({ bankAccounts: [BANK] });
+    banking.saveAccount.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import statement' }).disabled).toBe(false));
+    const add = async (calls: number) => {
+      if (screen.queryByLabelText('Display name') === null) fireEvent.click(screen.getByRole('button', { name: 'Add bank account' }));
+      fireEvent.change(screen.getByLabelText('Display name'), { target: { value: 'Till float' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(banking.saveAccount).toHaveBeenCalledTimes(calls));
+    };
+    await add(1);
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    await add(2);
+    await waitFor(() => expect(screen.queryByLabelText('Display name')).toBeNull());
+    await add(3);
+    const keys = (banking.saveAccount.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 

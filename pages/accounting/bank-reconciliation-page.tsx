@@ -34,6 +34,9 @@ export function BankAccountForm({ ledgerAccounts, onSave, onCancel }: { ledgerAc
   const hasLedger = ledgerAccounts.length > 0;
   const [draft, setDraft] = useState<BankAccountDraft>(() => ({ mode: hasLedger ? 'existing' : 'create', accountId: ledgerAccounts[0]?.id ?? '', ledgerCode: '', name: '', institution: '', lastFour: '' }));
   const [busy, setBusy] = useState(false);
+  // The form closes once the account is added, so its one key is the key of every press: a press again
+  // after a lost answer repeats the same request.
+  const requestKey = useRef(crypto.randomUUID());
   const set = (key: keyof BankAccountDraft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
   const save = async () => {
     if (busy) return;
@@ -44,7 +47,7 @@ export function BankAccountForm({ ledgerAccounts, onSave, onCancel }: { ledgerAc
     }
     setBusy(true);
     try {
-      await onSave(checked.payload);
+      await onSave({ ...checked.payload, requestKey: requestKey.current });
     } finally {
       setBusy(false);
     }

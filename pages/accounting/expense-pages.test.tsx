@@ -7,6 +7,7 @@ import type { Expense, ExpensePage } from '../../shared/types/expense.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
@@ -246,10 +247,33 @@ describe('the expense receipts page', () => {
     choose(new File(['%PDF-1.7'], 'lease.pdf', { type: 'application/pdf' }));
     fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
     await screen.findByText('lease.pdf');
-    expect(receipts.attach).toHaveBeenCalledWith({ expenseId: 'e-1', fileName: 'lease.pdf', mimeType: 'application/pdf', dataBase64: btoa('%PDF-1.7') });
+    expect(receipts.attach).toHaveBeenCalledWith({ expenseId: 'e-1', fileName: 'lease.pdf', mimeType: 'application/pdf', dataBase64: btoa('%PDF-1.7'), requestKey: expect.any(String) });
     expect(toasts()).toEqual(['success: Receipt attached']);
     expect(expenseSelect.value).toBe('e-1');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Attach' }).disabled).toBe(true);
+  });
+
+  it('attaches again under the same request key after a lost answer, and under a new one once another file is chosen after a refusal of the key', async () => {
+    const receipts = renderReceipts();
+    receipts.attach
+      .mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'))
+      .mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA))
+      .mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA));
+    await screen.findByText('a.pdf');
+    fireEvent.change(screen.getByLabelText('Expense'), { target: { value: 'e-1' } });
+    choose(new File(['%PDF-1.7'], 'lease.pdf', { type: 'application/pdf' }));
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Attach' });
+    for (const calls of [1, 2, 3]) {
+      fireEvent.click(button);
+      await waitFor(() => expect(receipts.attach).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(button.disabled).toBe(false));
+    }
+    choose(new File(['%PDF-1.7 b'], 'lease-2.pdf', { type: 'application/pdf' }));
+    fireEvent.click(button);
+    await screen.findByText('lease-2.pdf');
+    const keys = (receipts.attach.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], keys[0], expect.any(String)]);
+    expect(keys[3]).not.toBe(keys[0]);
   });
 
   it.each([

@@ -161,6 +161,8 @@ describe('forwarding', () => {
         lines: [{ productId: OTHER, description: 'Beans', orderedQty: 1, receivedQty: 1, rejectedQty: 0, unitCostMinor: 400, landedCostMinor: 0, batchNumber: null, manufacturedOn: null, expiresOn: null, serials: [] }],
       },
     ],
+    ['an expense receipt', IPC.smbExpenseReceiptsAttach, 'expense-receipts.attach', { expenseId: ID, fileName: 'receipt.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERg==' }],
+    ['a bank account', IPC.bankAccountsSave, 'banking.accounts.save', { name: 'Main', institution: 'Nordbank', lastFour: '1234', accountId: OTHER }],
   ])('sends %s tried twice under the page\'s one key of the attempt, the key left out of the payload', async (_case, channel, operation, input) => {
     const requestKey = 'e1f2a3b4-0000-4000-8000-00000000d001';
     await send(channel, { ...input, requestKey });

@@ -42,7 +42,6 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbRecurringExpensesList, 'products.manage', noPayloadSchema, 'recurring-expenses.list', false],
   [IPC.smbExpenseReceiptsList, 'products.manage', noPayloadSchema, 'expense-receipts.list', false],
   [IPC.smbExpenseReceiptsDownload, 'products.manage', recordIdInputSchema, 'expense-receipts.download', false],
-  [IPC.smbExpenseReceiptsAttach, 'products.manage', expenseReceiptAttachInputSchema, 'expense-receipts.attach', true],
 ];
 
 // The page's key of the attempt becomes the request key, so an order or a payment repeated after a lost answer is made once.
@@ -61,6 +60,7 @@ const KEYED_SAVES: readonly KeyedSave[] = [
   [IPC.smbPacksSave, 'products.manage', packSaveInputSchema.extend(requestKeyField), 'commerce.packs.save'],
   [IPC.smbCommissionsSave, 'settings.manage', commissionSaveInputSchema.extend(requestKeyField), 'commissions.save'],
   [IPC.smbRecurringExpensesSave, 'products.manage', recurringExpenseSaveInputSchema.extend(requestKeyField), 'recurring-expenses.save'],
+  [IPC.smbExpenseReceiptsAttach, 'products.manage', expenseReceiptAttachInputSchema.extend(requestKeyField), 'expense-receipts.attach'],
 ];
 
 export function registerSmbOperationsHandlers(get: ContainerAccessor): void {

@@ -1,7 +1,7 @@
 // Bank accounts and reconciliations, lots and serials, goods receipts, and the optional rental,
 // hospitality and gym modules: each channel forwards one server operation, which applies its own
 // permission after the desktop's.
-import type { z } from 'zod';
+import { z } from 'zod';
 import { IPC, type IpcChannel } from '../../../shared/ipc-channels.js';
 import { goodsReceiptPostSchema } from '../../../shared/schemas/goods-receipt-post.schema.js';
 import type { Permission } from '../../../shared/types/user.types.js';
@@ -70,7 +70,10 @@ export function registerOperationsHandlers(get: ContainerAccessor): void {
   const gym = { mutating: true, module: 'gym' } as const;
 
   read(IPC.bankAccountsList, 'reports.view', 'banking.accounts');
-  send(IPC.bankAccountsSave, 'settings.manage', bankAccountSchema, 'banking.accounts.save', change);
+  // The page's key of the attempt becomes the request key, so an account added again after a lost answer is added once.
+  guard(IPC.bankAccountsSave, 'settings.manage', z.intersection(bankAccountSchema, z.object(requestKeyField)), ({ requestKey, ...account }) =>
+    forward('banking.accounts.save', account, keyedChange(requestKey)),
+  );
   read(IPC.bankReconciliationsList, 'reports.view', 'banking.reconciliations');
   send(IPC.bankReconciliationsCreate, 'reports.view', reconciliationSchema, 'banking.reconciliations.create', change);
   send(IPC.bankReconciliationsMatch, 'reports.view', reconciliationMatchSchema, 'banking.reconciliations.match', change);

@@ -165,7 +165,7 @@ export function browserOperationsApi(operationCall: OperationCall) {
     },
     banking: {
       accounts: () => call('banking.accounts'),
-      saveAccount: change('banking.accounts.save'),
+      saveAccount: attempt('banking.accounts.save'),
       reconciliations: () => call('banking.reconciliations'),
       create: change('banking.reconciliations.create'),
       match: change('banking.reconciliations.match'),

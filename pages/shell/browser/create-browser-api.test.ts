@@ -109,6 +109,8 @@ describe('what each member sends', () => {
     { case: 'a new pack with the key of its attempt', run: () => api.smb.packs.save({ name: 'Case', requestKey: 'k-20' }), name: 'commerce.packs.save', payload: { name: 'Case' }, options: { mutating: true, idempotencyKey: 'k-20' } },
     { case: 'a new commission rule with the key of its attempt', run: () => api.smb.commissions.save({ rateBp: 5, requestKey: 'k-21' }), name: 'commissions.save', payload: { rateBp: 5 }, options: { mutating: true, idempotencyKey: 'k-21' } },
     { case: 'a new recurring expense with the key of its attempt', run: () => api.smb.recurringExpenses.save({ name: 'Rent', requestKey: 'k-22' }), name: 'recurring-expenses.save', payload: { name: 'Rent' }, options: { mutating: true, idempotencyKey: 'k-22' } },
+    { case: 'an expense receipt with the key of its attempt', run: () => api.smb.expenseReceipts.attach({ fileName: 'r.pdf', requestKey: 'k-24' }), name: 'expense-receipts.attach', payload: { fileName: 'r.pdf' }, options: { mutating: true, idempotencyKey: 'k-24' } },
+    { case: 'a bank account with the key of its attempt', run: () => api.operations.banking.saveAccount({ name: 'Main', requestKey: 'k-25' }), name: 'banking.accounts.save', payload: { name: 'Main' }, options: { mutating: true, idempotencyKey: 'k-25' } },
     { case: 'a goods receipt draft with the key of its attempt', run: () => api.operations.receiving.create({ lines: [], requestKey: 'k-23' }), name: 'goods-receipts.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-23' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();

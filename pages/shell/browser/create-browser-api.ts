@@ -69,7 +69,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       expenseReceipts: {
         list: () => call('expense-receipts.list'),
         download: (id: string) => call('expense-receipts.download', fields({ id })),
-        attach: change('expense-receipts.attach'),
+        attach: attempt('expense-receipts.attach'),
       },
     },
     auth: {
