@@ -87,6 +87,20 @@ describe('a create repeated under its request key', () => {
       async () => ({ expenseId: await recordedExpense(), fileName: 'lease.pdf', mimeType: 'application/pdf', dataBase64: Buffer.from('%PDF-1.7\n%%EOF\n').toString('base64') }),
     ],
     ['banking.accounts.save', 'bank_accounts', async () => ({ name: 'Main Checking', institution: null, lastFour: null, accountId: await accountId('1020') })],
+    [
+      'banking.reconciliations.create',
+      'bank_reconciliations',
+      async () => {
+        const bank = (await shop.call('banking.accounts.save', { name: 'Savings', institution: null, lastFour: null, accountId: await accountId('1020') })) as { id: string };
+        return {
+          bankAccountId: bank.id,
+          statementDate: '2027-01-31',
+          openingBalanceMinor: 0,
+          closingBalanceMinor: -1_500,
+          lines: [{ transactionDate: '2027-01-02', description: 'Bank fee', amountMinor: -1_500, reference: null }],
+        };
+      },
+    ],
   ])('%s makes one record and answers the repeat with it', async (operation, table, payload) => {
     const input = await payload();
     const before = await count(table);
