@@ -194,7 +194,27 @@ describe('the statement import', () => {
       openingBalanceMinor: 0,
       closingBalanceMinor,
       lines: [{ transactionDate: '2026-09-02', description: 'Bank fee', amountMinor, reference: 'FEE-001' }],
+      requestKey: expect.any(String),
     });
+  });
+
+  it('imports the statement again under the same request key after a lost answer, and the next statement under a new key', async () => {
+    const banking = await openImport();
+    banking.create.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const importLines = async (calls: number) => {
+      if (screen.queryByLabelText('Statement lines') === null) fireEvent.click(screen.getByRole('button', { name: 'Import statement' }));
+      fireEvent.change(screen.getByLabelText('Statement lines'), { target: { value: '2026-09-02,Bank fee,-15.00,FEE-001' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(banking.create).toHaveBeenCalledTimes(calls));
+    };
+    await importLines(1);
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    await importLines(2);
+    await waitFor(() => expect(screen.queryByLabelText('Statement lines')).toBeNull());
+    await importLines(3);
+    const keys = (banking.create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('saves the sample with CR LF rows and its field guide under their own names', async () => {

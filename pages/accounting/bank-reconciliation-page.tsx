@@ -117,6 +117,8 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
   const [closing, setClosing] = useState('0');
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  // The form closes once the statement is imported, so a press again after a lost answer repeats the same request.
+  const requestKey = useRef(crypto.randomUUID());
   const save = async () => {
     if (busy) return;
     const lines = parseStatementLines(text, code);
@@ -126,7 +128,7 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
     }
     setBusy(true);
     try {
-      await onImport({ bankAccountId, statementDate, openingBalanceMinor: toMinor(Number(opening || '0'), code), closingBalanceMinor: toMinor(Number(closing || '0'), code), lines });
+      await onImport({ bankAccountId, statementDate, openingBalanceMinor: toMinor(Number(opening || '0'), code), closingBalanceMinor: toMinor(Number(closing || '0'), code), lines, requestKey: requestKey.current });
     } finally {
       setBusy(false);
     }

@@ -163,6 +163,12 @@ describe('forwarding', () => {
     ],
     ['an expense receipt', IPC.smbExpenseReceiptsAttach, 'expense-receipts.attach', { expenseId: ID, fileName: 'receipt.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERg==' }],
     ['a bank account', IPC.bankAccountsSave, 'banking.accounts.save', { name: 'Main', institution: 'Nordbank', lastFour: '1234', accountId: OTHER }],
+    [
+      'a bank statement',
+      IPC.bankReconciliationsCreate,
+      'banking.reconciliations.create',
+      { bankAccountId: ID, statementDate: '2027-01-31', openingBalanceMinor: 0, closingBalanceMinor: -1_500, lines: [{ transactionDate: '2027-01-02', description: 'Bank fee', amountMinor: -1_500, reference: null }] },
+    ],
   ])('sends %s tried twice under the page\'s one key of the attempt, the key left out of the payload', async (_case, channel, operation, input) => {
     const requestKey = 'e1f2a3b4-0000-4000-8000-00000000d001';
     await send(channel, { ...input, requestKey });

@@ -70,12 +70,14 @@ export function registerOperationsHandlers(get: ContainerAccessor): void {
   const gym = { mutating: true, module: 'gym' } as const;
 
   read(IPC.bankAccountsList, 'reports.view', 'banking.accounts');
-  // The page's key of the attempt becomes the request key, so an account added again after a lost answer is added once.
+  // The page's key of the attempt becomes the request key, so an account added or a statement imported again after a lost answer is made once.
   guard(IPC.bankAccountsSave, 'settings.manage', z.intersection(bankAccountSchema, z.object(requestKeyField)), ({ requestKey, ...account }) =>
     forward('banking.accounts.save', account, keyedChange(requestKey)),
   );
   read(IPC.bankReconciliationsList, 'reports.view', 'banking.reconciliations');
-  send(IPC.bankReconciliationsCreate, 'reports.view', reconciliationSchema, 'banking.reconciliations.create', change);
+  guard(IPC.bankReconciliationsCreate, 'reports.view', reconciliationSchema.extend(requestKeyField), ({ requestKey, ...statement }) =>
+    forward('banking.reconciliations.create', statement, keyedChange(requestKey)),
+  );
   send(IPC.bankReconciliationsMatch, 'reports.view', reconciliationMatchSchema, 'banking.reconciliations.match', change);
   send(IPC.bankReconciliationsComplete, 'reports.view', idRecordSchema, 'banking.reconciliations.complete', change);
 

@@ -167,7 +167,7 @@ export function browserOperationsApi(operationCall: OperationCall) {
       accounts: () => call('banking.accounts'),
       saveAccount: attempt('banking.accounts.save'),
       reconciliations: () => call('banking.reconciliations'),
-      create: change('banking.reconciliations.create'),
+      create: attempt('banking.reconciliations.create'),
       match: change('banking.reconciliations.match'),
       complete: (id: string) => call('banking.reconciliations.complete', fields({ id }), CHANGE),
     },
