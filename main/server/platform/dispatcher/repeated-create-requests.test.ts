@@ -86,6 +86,16 @@ describe('a create repeated under its request key', () => {
       'expense_receipts',
       async () => ({ expenseId: await recordedExpense(), fileName: 'lease.pdf', mimeType: 'application/pdf', dataBase64: Buffer.from('%PDF-1.7\n%%EOF\n').toString('base64') }),
     ],
+    [
+      'bills.pay',
+      'supplier_payments',
+      async () => {
+        const supplier = (await shop.call('suppliers.create', { name: 'Harbour Paper' })) as { id: string };
+        const bill = (await shop.call('bills.create', { supplierId: supplier.id, items: [{ productId: null, description: 'Paper', qty: 1, unitCostMinor: 400 }] })) as { id: string };
+        // A part of the balance, which a second request would pay again.
+        return { billId: bill.id, amountMinor: 100 };
+      },
+    ],
     ['banking.accounts.save', 'bank_accounts', async () => ({ name: 'Main Checking', institution: null, lastFour: null, accountId: await accountId('1020') })],
     [
       'banking.reconciliations.create',
