@@ -22,10 +22,11 @@ import { keyedChange, serverOperation } from '../server/transport/server-operati
 import { guard } from './handlers.util.js';
 
 const change = { mutating: true };
-// The page's key of the attempt becomes the request key, so a return, a bill or a supplier sent again after a lost answer is made once.
+// The page's key of the attempt becomes the request key, so a return, a bill, a bill's payment or a supplier sent again after a lost answer is made once.
 const supplierReturnChannelSchema = supplierReturnRequestSchema.extend(requestKeyField);
 const createBillChannelSchema = createBillSchema.extend(requestKeyField);
 const supplierCreateChannelSchema = supplierInputSchema.extend(requestKeyField);
+const payBillChannelSchema = payBillSchema.extend(requestKeyField);
 
 export function registerPurchasesHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -38,7 +39,7 @@ export function registerPurchasesHandlers(get: ContainerAccessor): void {
   guard(IPC.billsGet, 'purchasing.view', purchaseRecordRequestSchema, ({ id }) => serverOperation(plane(), 'bills.get', { id }));
   guard(IPC.billsCreate, 'purchasing.manage', createBillChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'bills.create', input, keyedChange(requestKey)));
   guard(IPC.billsVoid, 'purchasing.manage', purchaseRecordRequestSchema, ({ id }) => serverOperation(plane(), 'bills.void', { id }, change));
-  guard(IPC.billPay, 'purchasing.manage', payBillSchema, (input) => serverOperation(plane(), 'bills.pay', input, change));
+  guard(IPC.billPay, 'purchasing.manage', payBillChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'bills.pay', input, keyedChange(requestKey)));
 }
 
 /** The catalog area's channels of supplier returns: the guard asks "products.manage", the server its purchasing rights as well. */

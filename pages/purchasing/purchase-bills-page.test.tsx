@@ -71,7 +71,7 @@ describe('the bills page', () => {
   it('pays the whole balance and names the payment code', async () => {
     const api = renderPage([bill({})]);
     fireEvent.click(await screen.findByRole('button', { name: /Pay/ }));
-    await waitFor(() => expect(api.purchasing!.payBill).toHaveBeenCalledWith({ billId: 'b-1', amountMinor: 12_500 }));
+    await waitFor(() => expect(api.purchasing!.payBill).toHaveBeenCalledWith({ billId: 'b-1', amountMinor: 12_500, requestKey: expect.any(String) }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Payment recorded · GLT-MAIN01-SP-2606-01-000001'));
   });
 
@@ -88,6 +88,19 @@ describe('the bills page', () => {
     answer();
     await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Payment recorded'));
     expect(api.purchasing!.payBill).toHaveBeenCalledTimes(1);
+  });
+
+  it('pays a bill again under the same request key after a lost answer', async () => {
+    const payBill = vi.fn(async () => ({ ...bill({}), status: 'paid', payments: [{ instrumentCode: null }] })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    renderPage([bill({})], 'USD', payBill);
+    const pay = await screen.findByRole<HTMLButtonElement>('button', { name: /Pay/ });
+    fireEvent.click(pay);
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('The Ostra Server did not answer in time'));
+    await waitFor(() => expect(pay.disabled).toBe(false));
+    fireEvent.click(pay);
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Payment recorded'));
+    const keys = (payBill.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
   it.each([

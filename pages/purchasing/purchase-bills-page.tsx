@@ -35,6 +35,9 @@ export function PurchaseBillsPage() {
   // The bills with a payment or a void on its way: a second press would send it again.
   const inFlight = useRef(new Set<string>());
   const [acting, setActing] = useState<ReadonlySet<string>>(new Set());
+  // Each bill's payment key, kept until its payment is recorded, so pressing Pay again after a lost
+  // answer repeats the same request instead of being refused as more than the balance left.
+  const payKeys = useRef(new Map<string, string>());
   const bills = useAsync(
     async () =>
       (await ostra.purchasing.bills({ ...(search === '' ? {} : { search }), page, pageSize, sortBy: sort.key, sortDirection: sort.direction })) as BillPage,
@@ -69,7 +72,10 @@ export function PurchaseBillsPage() {
   const pay = async (bill: Bill) => {
     if (bill.balanceMinor <= 0) return;
     await act(bill, async () => {
-      const paid = (await ostra.purchasing.payBill({ billId: bill.id, amountMinor: bill.balanceMinor })) as FullBill;
+      const requestKey = payKeys.current.get(bill.id) ?? crypto.randomUUID();
+      payKeys.current.set(bill.id, requestKey);
+      const paid = (await ostra.purchasing.payBill({ billId: bill.id, amountMinor: bill.balanceMinor, requestKey })) as FullBill;
+      payKeys.current.delete(bill.id);
       const code = paid.payments.at(-1)?.instrumentCode;
       toast.success(code ? `Payment recorded · ${code}` : 'Payment recorded');
       bills.reload();

@@ -265,7 +265,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       getBill: (id: string) => call('bills.get', fields({ id })),
       createBill: attempt('bills.create'),
       voidBill: (id: string) => call('bills.void', fields({ id }), CHANGE),
-      payBill: change('bills.pay'),
+      payBill: attempt('bills.pay'),
       purchaseOrders: read('purchase-orders.page'),
       createPurchaseOrder: change('purchase-orders.create'),
       markPurchaseOrderOrdered: (id: string) => call('purchase-orders.mark-ordered', fields({ id }), CHANGE),
