@@ -96,6 +96,7 @@ describe('a create repeated under its request key', () => {
         return { billId: bill.id, amountMinor: 100 };
       },
     ],
+    ['accounting.fiscal-period-create', 'fiscal_periods', async () => ({ name: 'FY 2027', startDate: '2027-01-01', endDate: '2027-12-31' })],
     ['banking.accounts.save', 'bank_accounts', async () => ({ name: 'Main Checking', institution: null, lastFour: null, accountId: await accountId('1020') })],
     [
       'banking.reconciliations.create',
