@@ -25,13 +25,16 @@ import {
   fixedAssetSaveSchema,
 } from '../../shared/validation/fixed-asset.schema.js';
 import { accountImportBatchSchema } from '../../shared/validation/master-import.schema.js';
+import { requestKeyField } from '../../shared/validation/sale.schema.js';
 import { textSchema } from '../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
-import { serverOperation } from '../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../server/transport/server-operation-call.js';
 import { guard } from './handlers.util.js';
 import { registerPayablesAgingHandler } from './purchases.ipc.js';
 
 const change = { mutating: true };
+// The page's key of the attempt becomes the request key, so a period created again after a lost answer is created once.
+const fiscalPeriodCreateChannelSchema = fiscalPeriodCreateSchema.extend(requestKeyField);
 
 // Only the shape: a start after the end is the server's refusal, with its own message.
 const dateShapedPeriodSchema = z.object({ from: dateFormSchema, to: dateFormSchema });
@@ -59,7 +62,9 @@ export function registerAccountingHandlers(get: ContainerAccessor): void {
   guard(IPC.accountingReconciliation, 'accounting.view', null, () => serverOperation(plane(), 'accounting.reconciliation', {}));
   guard(IPC.cashFlow, 'accounting.view', cashFlowChannelSchema, (query) => serverOperation(plane(), 'accounting.cash-flow', query));
   guard(IPC.fiscalPeriodsList, 'accounting.view', null, () => serverOperation(plane(), 'accounting.fiscal-periods-list', {}));
-  guard(IPC.fiscalPeriodCreate, 'accounting.manage', fiscalPeriodCreateSchema, (input) => serverOperation(plane(), 'accounting.fiscal-period-create', input, change));
+  guard(IPC.fiscalPeriodCreate, 'accounting.manage', fiscalPeriodCreateChannelSchema, ({ requestKey, ...input }) =>
+    serverOperation(plane(), 'accounting.fiscal-period-create', input, keyedChange(requestKey)),
+  );
   guard(IPC.fiscalPeriodLock, 'accounting.manage', fiscalPeriodLockSchema, (input) => serverOperation(plane(), 'accounting.fiscal-period-lock', input, change));
   guard(IPC.fiscalPeriodCloseYear, 'accounting.manage', yearEndCloseSchema, (input) => serverOperation(plane(), 'accounting.fiscal-period-close-year', input, change));
   guard(IPC.cashFlowForecast, 'accounting.view', cashFlowForecastSchema, (query) => serverOperation(plane(), 'accounting.cash-flow-forecast', query ?? {}));

@@ -46,9 +46,31 @@ describe('the period close page', () => {
     fireEvent.change(within(dialog()).getByLabelText('Period Name'), { target: { value: `  FY ${year} ` } });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Period' }));
     await waitFor(() => expect(toasts()).toEqual([`success: Period "FY ${year}" created`]));
-    expect(createFiscalPeriod).toHaveBeenCalledWith({ name: `FY ${year}`, startDate: `${year}-01-01`, endDate: `${year}-12-31` });
+    expect(createFiscalPeriod).toHaveBeenCalledWith({ name: `FY ${year}`, startDate: `${year}-01-01`, endDate: `${year}-12-31`, requestKey: expect.any(String) });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await screen.findByText('Open')).toBeTruthy();
+  });
+
+  it('creates the period again under the same request key after a lost answer, and the next period under a new key', async () => {
+    const createFiscalPeriod = vi.fn(async () => period(ID_2025, 'FY 2025', '2025-01-01', '2025-12-31')).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    installWindowApi({ accounting: { fiscalPeriods: vi.fn(async () => []), createFiscalPeriod } });
+    render(<PeriodClosePage />);
+    const press = async (calls: number) => {
+      if (screen.queryByRole('dialog') === null) fireEvent.click(await screen.findByRole('button', { name: 'New Fiscal Period' }));
+      const button = within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Create Period' });
+      fireEvent.click(button);
+      await waitFor(() => expect(createFiscalPeriod).toHaveBeenCalledTimes(calls));
+      return button;
+    };
+    const first = await press(1);
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    await waitFor(() => expect(first.disabled).toBe(false));
+    await press(2);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await press(3);
+    const keys = (createFiscalPeriod.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('keeps the dialog and its entries on a refusal, and will not send a blank name', async () => {

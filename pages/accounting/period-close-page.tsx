@@ -2,7 +2,7 @@ import './accounting.css';
 import './statements.css';
 import '../reports/reports.css';
 import { Check, Lock, LockOpen, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { FiscalPeriod, YearEndCloseResult } from '../../shared/types/fiscal-period.types';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -101,6 +101,9 @@ export function PeriodClosePage() {
   const list = useAsync(async () => (await ostra.accounting.fiscalPeriods()) as FiscalPeriod[], []);
   const [submitting, setSubmitting] = useState(false);
   const [creating, setCreating] = useState(false);
+  // Kept until the period is created, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new period.
+  const createKey = useRef<string | null>(null);
   const [fields, setFields] = useState<NewPeriodFields>(() => {
     const year = formatLocalBusinessDate().slice(0, 4);
     return { name: `FY ${year}`, startDate: `${year}-01-01`, endDate: `${year}-12-31` };
@@ -132,7 +135,9 @@ export function PeriodClosePage() {
     const name = fields.name.trim();
     if (name === '' || fields.startDate === '' || fields.endDate === '') return;
     void run(async () => {
-      await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate });
+      createKey.current ??= crypto.randomUUID();
+      await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate, requestKey: createKey.current });
+      createKey.current = null;
       toast.success(`Period "${name}" created`);
       list.reload();
       setCreating(false);
@@ -166,7 +171,14 @@ export function PeriodClosePage() {
           <p className="page-subtitle">Lock completed months and quarters against back-dated entries; roll annual profit into Retained Earnings.</p>
         </div>
         <div className="accounting-page-actions">
-          <Button type="button" disabled={submitting} onClick={() => setCreating(true)}>
+          <Button
+            type="button"
+            disabled={submitting}
+            onClick={() => {
+              createKey.current = null;
+              setCreating(true);
+            }}
+          >
             <Plus size={16} aria-hidden="true" /> New Fiscal Period
           </Button>
         </div>

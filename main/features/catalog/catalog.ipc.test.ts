@@ -121,6 +121,7 @@ describe('forwarding', () => {
     ['a customer order', IPC.smbCustomerOrdersCreate, 'customer-orders.create', { customerId: ID, kind: 'order', promisedDate: null, note: null, items: [{ productId: null, name: 'Mug', qty: 1, unitPriceMinor: 500 }] }],
     ['a customer payment', IPC.smbCustomerOrdersDeposit, 'customer-orders.deposit', { orderId: ID, amountMinor: 500, method: 'cash', reference: null }],
     ['a recurring expense posted now', IPC.smbRecurringExpensesPost, 'recurring-expenses.post', { id: ID }],
+    ['a fiscal period', IPC.fiscalPeriodCreate, 'accounting.fiscal-period-create', { name: 'FY 2027', startDate: '2027-01-01', endDate: '2027-12-31' }],
     ['a bill\'s payment', IPC.billPay, 'bills.pay', { billId: ID, amountMinor: 12_500 }],
     ['a supplier bill', IPC.billsCreate, 'bills.create', { supplierId: ID, items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: 400 }] }],
     ['a supplier return', IPC.smbSupplierReturnsCreate, 'supplier-returns.create', { supplierId: ID, billId: null, items: [{ productId: OTHER, qty: 1, unitCostMinor: 5 }] }],

@@ -113,6 +113,7 @@ describe('what each member sends', () => {
     { case: 'a bank account with the key of its attempt', run: () => api.operations.banking.saveAccount({ name: 'Main', requestKey: 'k-25' }), name: 'banking.accounts.save', payload: { name: 'Main' }, options: { mutating: true, idempotencyKey: 'k-25' } },
     { case: 'a bank statement with the key of its attempt', run: () => api.operations.banking.create({ lines: [], requestKey: 'k-26' }), name: 'banking.reconciliations.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-26' } },
     { case: 'a bill payment with the key of its attempt', run: () => api.purchasing.payBill({ amountMinor: 5, requestKey: 'k-27' }), name: 'bills.pay', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-27' } },
+    { case: 'a fiscal period with the key of its attempt', run: () => api.accounting.createFiscalPeriod({ name: 'FY', requestKey: 'k-28' }), name: 'accounting.fiscal-period-create', payload: { name: 'FY' }, options: { mutating: true, idempotencyKey: 'k-28' } },
     { case: 'a goods receipt draft with the key of its attempt', run: () => api.operations.receiving.create({ lines: [], requestKey: 'k-23' }), name: 'goods-receipts.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-23' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();

@@ -248,7 +248,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       cashFlowForecast: (asOfDate?: string) => call('accounting.cash-flow-forecast', nonEmptyOr('asOfDate', asOfDate, null)),
       payablesAging: (asOf?: string) => call('purchasing.payables-aging', nonEmptyOr('asOf', asOf, null)),
       fiscalPeriods: () => call('accounting.fiscal-periods-list'),
-      createFiscalPeriod: change('accounting.fiscal-period-create'),
+      createFiscalPeriod: attempt('accounting.fiscal-period-create'),
       lockFiscalPeriod: (id: string, isLocked: boolean) => call('accounting.fiscal-period-lock', fields({ id, isLocked }), CHANGE),
       closeFiscalYear: change('accounting.fiscal-period-close-year'),
       print: (kind: string, opts?: object) => print('reports.document', withFields({ kind }, opts), 'Report print preview'),
