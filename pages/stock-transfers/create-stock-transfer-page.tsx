@@ -10,7 +10,7 @@ import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
 import { fromMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
@@ -33,6 +33,8 @@ export function CreateStockTransferPage() {
   const [sending, setSending] = useState(false);
   // Kept until a transfer is dispatched, so pressing again after a lost answer repeats the same request.
   const requestKey = useRef<string | null>(null);
+  // Set when the server refused the key as another's data: the next change of the form is a new request.
+  const keyRefused = useRef(false);
   // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
   const { code } = useMoneyFormat();
   const plainPrice = (minor: number) => String(fromMinor(minor, code));
@@ -56,6 +58,12 @@ export function CreateStockTransferPage() {
       current = false;
     };
   }, [userId]);
+
+  useEffect(() => {
+    if (!keyRefused.current) return;
+    keyRefused.current = false;
+    requestKey.current = null;
+  }, [destination, lines, note]);
 
   const shown = setting?.userId === userId ? setting : null;
   const branches = shown?.overview?.branches ?? [];
@@ -94,6 +102,7 @@ export function CreateStockTransferPage() {
       toast.success('Stock transfer dispatched');
       void navigate('/stock-transfers');
     } catch (failure) {
+      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
       toast.error(errorMessage(failure));
     } finally {
       setSending(false);

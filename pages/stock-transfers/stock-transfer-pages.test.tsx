@@ -6,7 +6,7 @@ import type { BranchOverview } from '../../shared/types/branch-administration.ty
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
-import { ApiError } from '../ui/error-message';
+import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -232,6 +232,32 @@ describe('the dispatch form', () => {
     await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
     const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
+  it('keeps the request key the server refused as another\'s data until the form is changed, then dispatches under a new one', async () => {
+    const create = vi.fn(async () => transfer({}));
+    create.mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA));
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({})]) },
+      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    await pickProduct(product({}));
+    const send = screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' });
+    for (const calls of [1, 2]) {
+      fireEvent.click(send);
+      await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
+      await vi.waitFor(() => expect(send.disabled).toBe(false));
+    }
+    fireEvent.change(screen.getByLabelText('Dispatch note (optional)'), { target: { value: 'Second van' } });
+    fireEvent.click(send);
+    await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('sends the lots chosen in the picker with the line', async () => {
