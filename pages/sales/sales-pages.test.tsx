@@ -6,7 +6,7 @@ import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
-import { ApiError } from '../ui/error-message';
+import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { CreateInvoicePage } from './create-invoice-page';
@@ -357,5 +357,28 @@ describe('the invoice page', () => {
       invoice: { issueDate: '2025-03-01', dueDate: '2025-03-31', paymentTermsDays: 30, poNumber: 'PO-7' },
       requestKey: first!.requestKey,
     });
+  });
+
+  it('keeps the request key the server refused as another\'s data until the invoice is changed, then saves under a new one', async () => {
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    checkout.mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA));
+    openPage(checkout);
+    await screen.findByRole('option', { name: 'Acme' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: /Save invoice/ });
+    for (const calls of [1, 2]) {
+      fireEvent.click(save);
+      await waitFor(() => expect(checkout).toHaveBeenCalledTimes(calls));
+      await waitFor(() => expect(save.disabled).toBe(false));
+    }
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '12' } });
+    fireEvent.click(save);
+    await waitFor(() => expect(messages()).toContain('Invoice INV 9 created'));
+    const keys = checkout.mock.calls.map(([input]) => (input as { requestKey: string }).requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

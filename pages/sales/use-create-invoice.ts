@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
-import { errorMessage } from '../ui/error-message';
+import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
 import { formatLocalBusinessDate, minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
@@ -31,10 +31,18 @@ export function useCreateInvoice() {
   const [saving, setSaving] = useState(false);
   // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
   const requestKey = useRef<string | null>(null);
+  // Set when the server refused the key as another's data: the next change of the invoice is a new request.
+  const keyRefused = useRef(false);
 
   useEffect(() => {
     salesApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
   }, []);
+
+  useEffect(() => {
+    if (!keyRefused.current) return;
+    keyRefused.current = false;
+    requestKey.current = null;
+  }, [customerId, issueDate, termsDays, dueDate, poNumber, memo, lines]);
 
   const priced = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
 
@@ -79,6 +87,7 @@ export function useCreateInvoice() {
       requestKey.current = null;
       void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
     } catch (failure) {
+      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
       toast.error(errorMessage(failure));
     } finally {
       setSaving(false);
