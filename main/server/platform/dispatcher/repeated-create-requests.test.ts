@@ -97,6 +97,10 @@ describe('a create repeated under its request key', () => {
       },
     ],
     ['accounting.fiscal-period-create', 'fiscal_periods', async () => ({ name: 'FY 2027', startDate: '2027-01-01', endDate: '2027-12-31' })],
+    ['accounts.create', 'accounts', async () => ({ code: '6120', name: 'Trade Shows', type: 'expense' })],
+    ['tax-codes.create', 'tax_codes', async () => ({ code: 'ZERO', name: 'Zero rated', rateBp: 0 })],
+    ['payment-methods.create', 'payment_methods', async () => ({ key: 'grabpay', name: 'GrabPay', kind: 'other' })],
+    ['users.create', 'users', async () => ({ username: 'cara', displayName: 'Cara Clerk', role: 'cashier', pin: '135791' })],
     ['banking.accounts.save', 'bank_accounts', async () => ({ name: 'Main Checking', institution: null, lastFour: null, accountId: await accountId('1020') })],
     [
       'banking.reconciliations.create',
