@@ -35,6 +35,9 @@ import { registerPayablesAgingHandler } from './purchases.ipc.js';
 const change = { mutating: true };
 // The page's key of the attempt becomes the request key, so a period created again after a lost answer is created once.
 const fiscalPeriodCreateChannelSchema = fiscalPeriodCreateSchema.extend(requestKeyField);
+// An account or a tax code created again after a lost answer is answered with the first, not refused as taken.
+const accountCreateChannelSchema = accountInputSchema.extend(requestKeyField);
+const taxCodeCreateChannelSchema = taxCodeInputSchema.extend(requestKeyField);
 
 // Only the shape: a start after the end is the server's refusal, with its own message.
 const dateShapedPeriodSchema = z.object({ from: dateFormSchema, to: dateFormSchema });
@@ -46,7 +49,7 @@ export function registerAccountingHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   registerPayablesAgingHandler(get);
   guard(IPC.accountsList, 'accounting.view', null, () => serverOperation(plane(), 'accounts.list', {}));
-  guard(IPC.accountsCreate, 'accounting.manage', accountInputSchema, (input) => serverOperation(plane(), 'accounts.create', input, change));
+  guard(IPC.accountsCreate, 'accounting.manage', accountCreateChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'accounts.create', input, keyedChange(requestKey)));
   guard(IPC.accountsImport, 'accounting.manage', accountImportBatchSchema, (batch) => serverOperation(plane(), 'accounts.import', batch, change));
   guard(IPC.accountsUpdate, 'accounting.manage', accountUpdateChannelSchema, (input) => serverOperation(plane(), 'accounts.update', input, change));
   guard(IPC.accountsArchive, 'accounting.manage', accountArchiveChannelSchema, (input) => serverOperation(plane(), 'accounts.archive', input, change));
@@ -54,7 +57,7 @@ export function registerAccountingHandlers(get: ContainerAccessor): void {
   guard(IPC.journalsPost, 'accounting.manage', journalEntrySchema, (entry) => serverOperation(plane(), 'journals.post', entry, change));
   guard(IPC.journalsImport, 'accounting.manage', journalImportBatchSchema, (batch) => serverOperation(plane(), 'journals.import', batch, change));
   guard(IPC.taxCodesList, 'accounting.view', null, () => serverOperation(plane(), 'tax-codes.list', {}));
-  guard(IPC.taxCodesCreate, 'accounting.manage', taxCodeInputSchema, (input) => serverOperation(plane(), 'tax-codes.create', input, change));
+  guard(IPC.taxCodesCreate, 'accounting.manage', taxCodeCreateChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'tax-codes.create', input, keyedChange(requestKey)));
   guard(IPC.journalImportParties, 'accounting.view', journalImportPartiesQuerySchema, (query) => serverOperation(plane(), 'journals.import-parties', query));
   guard(IPC.trialBalance, 'accounting.view', statementAsOfSchema, (query) => serverOperation(plane(), 'accounting.trial-balance', query ?? {}));
   guard(IPC.profitLoss, 'accounting.view', dateShapedPeriodSchema, (period) => serverOperation(plane(), 'accounting.profit-loss', period));

@@ -12,9 +12,13 @@ import {
   saveRolePayloadSchema,
   updateUserSchema,
 } from '../../shared/validation/user.schema.js';
+import { requestKeyField } from '../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
 import { guard, handle } from './handlers.util.js';
-import { serverOperation } from '../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../server/transport/server-operation-call.js';
+
+// A user added again after a lost answer is answered with the first, not refused as a taken username.
+const createUserChannelSchema = createUserSchema.extend(requestKeyField);
 
 const userChangeSchema = updateUserSchema.extend({ id: textSchema.min(1) });
 
@@ -43,7 +47,7 @@ export function registerAuthHandlers(get: ContainerAccessor): void {
   handle(IPC.authRegistrationStatus, null, () => cloud().status());
 
   guard(IPC.usersList, 'users.manage', null, () => serverOperation(dataPlane(), 'users.list', {}));
-  guard(IPC.usersCreate, 'users.manage', createUserSchema, (user) => serverOperation(dataPlane(), 'users.create', user, { mutating: true }));
+  guard(IPC.usersCreate, 'users.manage', createUserChannelSchema, ({ requestKey, ...user }) => serverOperation(dataPlane(), 'users.create', user, keyedChange(requestKey)));
   guard(IPC.usersUpdate, 'users.manage', userChangeSchema, ({ id, ...changes }) =>
     serverOperation(dataPlane(), 'users.update', { id, ...changes }, { mutating: true }),
   );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import { Button } from '../ui/button';
 import { FormField, Input, Select } from '../ui/field';
@@ -17,6 +17,9 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
   const [type, setType] = useState<AccountType>(account?.type ?? 'expense');
   const [category, setCategory] = useState(account?.statementCategory ?? '');
   const [saving, setSaving] = useState(false);
+  // Kept until the account is created, so pressing again after a lost answer repeats the same request
+  // instead of being refused as a code already taken.
+  const requestKey = useRef<string | null>(null);
 
   const save = async () => {
     if (code.trim() === '' || name.trim() === '') {
@@ -26,8 +29,11 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
     const input = { code: code.trim(), name: name.trim(), type, statementCategory: category === '' ? null : category };
     setSaving(true);
     try {
-      if (account === null) await ostra.accounting.createAccount(input);
-      else await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input);
+      if (account === null) {
+        requestKey.current ??= crypto.randomUUID();
+        await ostra.accounting.createAccount({ ...input, requestKey: requestKey.current });
+        requestKey.current = null;
+      } else await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input);
       toast.success(editing ? 'Account mapping updated' : 'Account created');
       setCode('');
       setName('');

@@ -83,13 +83,29 @@ describe('the chart of accounts', () => {
     };
     fill();
     await screen.findByText('Account created');
-    expect(createAccount).toHaveBeenLastCalledWith({ code: '6120', name: 'Trade Shows', type: 'expense', statementCategory: 'selling_expense' });
+    expect(createAccount).toHaveBeenLastCalledWith({ code: '6120', name: 'Trade Shows', type: 'expense', statementCategory: 'selling_expense', requestKey: expect.any(String) });
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(accounts).toHaveBeenCalledTimes(2));
     fill();
     await screen.findByText('Account code 6120 already exists');
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Trade Shows');
+  });
+
+  it('creates the account again under the same request key after a lost answer', async () => {
+    const createAccount = vi.fn(async () => ({})).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    renderPage(CHART, { createAccount });
+    fireEvent.click(await screen.findByRole('button', { name: /New Account/ }));
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '6120' } });
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Trade Shows' } });
+    const create = screen.getByRole<HTMLButtonElement>('button', { name: 'Create' });
+    fireEvent.click(create);
+    await screen.findByText('The Ostra Server did not answer in time');
+    await waitFor(() => expect(create.disabled).toBe(false));
+    fireEvent.click(create);
+    await screen.findByText('Account created');
+    const keys = (createAccount.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
   it('refuses an empty code or name without a call', async () => {

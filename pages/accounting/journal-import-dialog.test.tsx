@@ -155,9 +155,9 @@ describe('the journal import', () => {
     expect(keys(createSupplier)[0]).not.toBe(keys(create)[0]);
   });
 
-  it('creates a missing tax code in upper case with its rate in basis points, after refusing a rate above 100', async () => {
+  it('creates a missing tax code in upper case with its rate in basis points, after refusing a rate above 100 and once after a lost answer', async () => {
     const taxCode = { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true };
-    const createTaxCode = vi.fn(async () => taxCode);
+    const createTaxCode = vi.fn(async () => taxCode).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     open({ createTaxCode });
     choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
     const panel = await screen.findByRole('region', { name: 'Create tax code' });
@@ -166,10 +166,16 @@ describe('the journal import', () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
     await waitFor(() => expect(toasts()).toContain('error: Enter a tax rate from 0 to 100'));
     fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: '12.5' } });
+    // The first answer is lost; the code is asked for again under the same request key.
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    await waitFor(() => expect(within(panel).getByRole<HTMLButtonElement>('button', { name: 'Create and select' }).disabled).toBe(false));
     fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
     await waitFor(() => expect(postButton().disabled).toBe(false));
-    expect(createTaxCode).toHaveBeenCalledTimes(1);
-    expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250 });
+    expect(createTaxCode).toHaveBeenCalledTimes(2);
+    expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250, requestKey: expect.any(String) });
+    const keys = (createTaxCode.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
     expect(screen.queryByRole('region', { name: 'Create tax code' })).toBeNull();
   });
 

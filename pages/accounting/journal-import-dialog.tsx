@@ -172,6 +172,9 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
   const [name, setName] = useState('');
   const [rate, setRate] = useState('0');
   const [busy, setBusy] = useState(false);
+  // Kept until the code is created, so pressing again after a lost answer repeats the same request
+  // instead of being refused as a code already taken.
+  const requestKey = useRef<string | null>(null);
   const create = async () => {
     const value = rate.trim() === '' ? 0 : Number(rate);
     if (!Number.isFinite(value) || value < 0 || value > 100) {
@@ -180,7 +183,9 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
     }
     setBusy(true);
     try {
-      const taxCode = (await ostra.accounting.createTaxCode({ code: code.trim().toUpperCase(), name: name.trim(), rateBp: Math.round(value * 100) })) as TaxCode;
+      requestKey.current ??= crypto.randomUUID();
+      const taxCode = (await ostra.accounting.createTaxCode({ code: code.trim().toUpperCase(), name: name.trim(), rateBp: Math.round(value * 100), requestKey: requestKey.current })) as TaxCode;
+      requestKey.current = null;
       state.putTaxCode(taxCode);
       state.updateRow(row.rowNumber, { taxCodeId: taxCode.id, taxCode: taxCode.code });
     } catch (failure) {

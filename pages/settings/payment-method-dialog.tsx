@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PaymentMethodKind } from '../../shared/types/payment-method.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -26,6 +26,12 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
   const [name, setName] = useState('');
   const [kind, setKind] = useState<PaymentMethodKind>('other');
   const [creating, setCreating] = useState(false);
+  // Kept until the method is created, so pressing again after a lost answer repeats the same request
+  // instead of being refused as a key already taken; opening the dialog again starts a new method.
+  const requestKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (open) requestKey.current = null;
+  }, [open]);
 
   const create = async () => {
     const input = paymentMethodInput(key, name, kind);
@@ -35,7 +41,9 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
     }
     setCreating(true);
     try {
-      await ostra.paymentMethods.create(input);
+      requestKey.current ??= crypto.randomUUID();
+      await ostra.paymentMethods.create({ ...input, requestKey: requestKey.current });
+      requestKey.current = null;
       toast.success('Payment method created');
       setKey('');
       setName('');

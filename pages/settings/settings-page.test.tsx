@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
@@ -201,7 +201,7 @@ describe('users and roles', () => {
     type('Username', 'x');
     fireEvent.click(screen.getByRole('button', { name: 'Create user' }));
     await settle();
-    expect(api.users!.create).toHaveBeenCalledWith({ username: 'x', displayName: '', role: 'cashier', customRoleId: null, pin: '123456' });
+    expect(api.users!.create).toHaveBeenCalledWith({ username: 'x', displayName: '', role: 'cashier', customRoleId: null, pin: '123456', requestKey: expect.any(String) });
     expect(toasts()).toEqual(['error: For security, lock the POS and sign in again before completing this action', 'error: 3-24 characters: letters, numbers, _ . -']);
     // The dialog stays open with its values; closing it empties the PIN.
     expect(screen.getByLabelText<HTMLInputElement>('Initial PIN').value).toBe('123456');
@@ -309,8 +309,52 @@ describe('payment methods', () => {
     type('Display Name', ' GrabPay ');
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await settle();
-    expect(api.paymentMethods!.create).toHaveBeenCalledWith({ key: 'grabpay', name: 'GrabPay', kind: 'other' });
+    expect(api.paymentMethods!.create).toHaveBeenCalledWith({ key: 'grabpay', name: 'GrabPay', kind: 'other', requestKey: expect.any(String) });
     expect(toasts()).toContain('success: Payment method created');
+  });
+
+  it.each([
+    {
+      record: 'a user',
+      tab: 'users',
+      area: 'users',
+      open: 'Add user',
+      fill: () => {
+        type('Username', 'clerk');
+        type('Initial PIN', '123456');
+      },
+      save: 'Create user',
+    },
+    {
+      record: 'a payment method',
+      tab: 'payments',
+      area: 'paymentMethods',
+      open: 'New Method',
+      fill: () => {
+        type('Key', 'grabpay');
+        type('Display Name', 'GrabPay');
+      },
+      save: 'Create',
+    },
+  ])('creates $record again under the same request key after a lost answer, and the next under a new key', async ({ tab, area, open, fill, save }) => {
+    const create = vi.fn(async () => ({})).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    page(`#/settings?tab=${tab}`);
+    Object.assign(api[area]!, { create });
+    const press = async (calls: number) => {
+      if (screen.queryByRole('dialog') === null) fireEvent.click(await screen.findByRole('button', { name: open }));
+      fill();
+      fireEvent.click(screen.getByRole('button', { name: save }));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
+      await settle();
+    };
+    await press(1);
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    await press(2);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await press(3);
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ROLE_LABELS, ROLES, type CustomRole, type Role, type User } from '../../shared/types/user.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -28,11 +28,15 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
   const [choice, setChoice] = useState<RoleChoice>({ role: 'cashier', customRoleId: null });
   const [pin, setPin] = useState('');
   const [saving, setSaving] = useState(false);
+  // Kept until the user is added, so pressing again after a lost answer repeats the same request
+  // instead of being refused as a username already taken.
+  const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
     // Every opening starts afresh, and no PIN outlives the dialog.
     setPin('');
     if (!open) return;
+    requestKey.current = null;
     setUsername(user?.username ?? '');
     setDisplayName(user?.displayName ?? '');
     setChoice(user ? { role: user.role, customRoleId: user.customRoleId } : { role: 'cashier', customRoleId: null });
@@ -45,7 +49,11 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
     setSaving(true);
     try {
       if (user) await ostra.users.update(user.id, { displayName, role: choice.role, customRoleId: choice.customRoleId });
-      else await ostra.users.create({ username, displayName, role: choice.role, customRoleId: choice.customRoleId, pin });
+      else {
+        requestKey.current ??= crypto.randomUUID();
+        await ostra.users.create({ username, displayName, role: choice.role, customRoleId: choice.customRoleId, pin, requestKey: requestKey.current });
+        requestKey.current = null;
+      }
       setPin('');
       onClose();
       onSaved();

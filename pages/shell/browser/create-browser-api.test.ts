@@ -114,6 +114,10 @@ describe('what each member sends', () => {
     { case: 'a bank statement with the key of its attempt', run: () => api.operations.banking.create({ lines: [], requestKey: 'k-26' }), name: 'banking.reconciliations.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-26' } },
     { case: 'a bill payment with the key of its attempt', run: () => api.purchasing.payBill({ amountMinor: 5, requestKey: 'k-27' }), name: 'bills.pay', payload: { amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'k-27' } },
     { case: 'a fiscal period with the key of its attempt', run: () => api.accounting.createFiscalPeriod({ name: 'FY', requestKey: 'k-28' }), name: 'accounting.fiscal-period-create', payload: { name: 'FY' }, options: { mutating: true, idempotencyKey: 'k-28' } },
+    { case: 'a new account with the key of its attempt', run: () => api.accounting.createAccount({ code: '6120', requestKey: 'k-29' }), name: 'accounts.create', payload: { code: '6120' }, options: { mutating: true, idempotencyKey: 'k-29' } },
+    { case: 'a new tax code with the key of its attempt', run: () => api.accounting.createTaxCode({ code: 'ZERO', requestKey: 'k-30' }), name: 'tax-codes.create', payload: { code: 'ZERO' }, options: { mutating: true, idempotencyKey: 'k-30' } },
+    { case: 'a new payment method with the key of its attempt', run: () => api.paymentMethods.create({ key: 'grabpay', requestKey: 'k-31' }), name: 'payment-methods.create', payload: { key: 'grabpay' }, options: { mutating: true, idempotencyKey: 'k-31' } },
+    { case: 'a new user with the key of its attempt', run: () => api.users.create({ username: 'clerk', requestKey: 'k-32' }), name: 'users.create', payload: { username: 'clerk' }, options: { mutating: true, idempotencyKey: 'k-32' } },
     { case: 'a goods receipt draft with the key of its attempt', run: () => api.operations.receiving.create({ lines: [], requestKey: 'k-23' }), name: 'goods-receipts.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-23' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();

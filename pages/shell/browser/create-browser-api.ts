@@ -93,7 +93,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     users: {
       list: () => call('users.list'),
-      create: change('users.create'),
+      create: attempt('users.create'),
       update: (id: string, patch: object) => call('users.update', withFields({ id }, patch), CHANGE),
       resetPin: (id: string, pin: string) => call('users.reset-pin', fields({ id, pin }), CHANGE),
       roles: () => call('roles.list'),
@@ -178,7 +178,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     paymentMethods: {
       list: () => call('payment-methods.list'),
       active: () => call('payment-methods.active'),
-      create: change('payment-methods.create'),
+      create: attempt('payment-methods.create'),
       update: (id: string, patch: object) => call('payment-methods.update', withFields({ id }, patch), CHANGE),
       archive: (id: string, isActive: boolean) => call('payment-methods.archive', fields({ id, isActive }), CHANGE),
     },
@@ -230,7 +230,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     accounting: {
       accounts: () => call('accounts.list'),
-      createAccount: change('accounts.create'),
+      createAccount: attempt('accounts.create'),
       importAccounts: change('accounts.import'),
       updateAccount: (id: string, patch: object) => call('accounts.update', withFields({ id }, patch), CHANGE),
       archiveAccount: (id: string, isActive: boolean) => call('accounts.archive', fields({ id, isActive }), CHANGE),
@@ -238,7 +238,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       post: change('journals.post'),
       importJournals: change('journals.import'),
       taxCodes: () => call('tax-codes.list'),
-      createTaxCode: change('tax-codes.create'),
+      createTaxCode: attempt('tax-codes.create'),
       searchImportParties: (term: string) => call('journals.import-parties', fields({ term })),
       trialBalance: (asOf?: string) => call('accounting.trial-balance', nonEmptyOr('asOf', asOf, null)),
       profitLoss: (from: string, to: string) => call('accounting.profit-loss', fields({ from, to })),
