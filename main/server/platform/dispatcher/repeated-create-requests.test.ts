@@ -101,6 +101,25 @@ describe('a create repeated under its request key', () => {
     ['tax-codes.create', 'tax_codes', async () => ({ code: 'ZERO', name: 'Zero rated', rateBp: 0 })],
     ['payment-methods.create', 'payment_methods', async () => ({ key: 'grabpay', name: 'GrabPay', kind: 'other' })],
     ['users.create', 'users', async () => ({ username: 'cara', displayName: 'Cara Clerk', role: 'cashier', pin: '135791' })],
+    ['roles.save', 'custom_roles', async () => ({ name: 'Floor lead', permissions: ['pos.sell'] })],
+    [
+      'accounting.fixed-assets.save',
+      'fixed_assets',
+      async () => {
+        const made = async (code: string, name: string, type: string) => ((await shop.call('accounts.create', { code, name, type })) as { id: string }).id;
+        return {
+          assetCode: 'FA-0001',
+          name: 'Espresso machine',
+          category: 'machinery_equipment',
+          acquisitionDate: '2027-01-02',
+          costMinor: 120_000,
+          usefulLifeMonths: 60,
+          assetAccountId: await made('1510', 'Equipment', 'asset'),
+          accumulatedDepreciationAccountId: await made('1520', 'Accumulated Depreciation', 'asset'),
+          depreciationExpenseAccountId: await made('6130', 'Depreciation Expense', 'expense'),
+        };
+      },
+    ],
     ['banking.accounts.save', 'bank_accounts', async () => ({ name: 'Main Checking', institution: null, lastFour: null, accountId: await accountId('1020') })],
     [
       'banking.reconciliations.create',
