@@ -35,9 +35,10 @@ import { registerPayablesAgingHandler } from './purchases.ipc.js';
 const change = { mutating: true };
 // The page's key of the attempt becomes the request key, so a period created again after a lost answer is created once.
 const fiscalPeriodCreateChannelSchema = fiscalPeriodCreateSchema.extend(requestKeyField);
-// An account or a tax code created again after a lost answer is answered with the first, not refused as taken.
+// An account, a tax code or a fixed asset created again after a lost answer is answered with the first, not refused as taken.
 const accountCreateChannelSchema = accountInputSchema.extend(requestKeyField);
 const taxCodeCreateChannelSchema = taxCodeInputSchema.extend(requestKeyField);
+const fixedAssetSaveChannelSchema = fixedAssetSaveSchema.extend(requestKeyField);
 
 // Only the shape: a start after the end is the server's refusal, with its own message.
 const dateShapedPeriodSchema = z.object({ from: dateFormSchema, to: dateFormSchema });
@@ -73,7 +74,9 @@ export function registerAccountingHandlers(get: ContainerAccessor): void {
   guard(IPC.cashFlowForecast, 'accounting.view', cashFlowForecastSchema, (query) => serverOperation(plane(), 'accounting.cash-flow-forecast', query ?? {}));
   guard(IPC.fixedAssetsList, 'assets.view', fixedAssetListSchema, (query) => serverOperation(plane(), 'accounting.fixed-assets.list', query ?? {}));
   guard(IPC.fixedAssetsGet, 'assets.view', fixedAssetGetSchema, (query) => serverOperation(plane(), 'accounting.fixed-assets.get', query));
-  guard(IPC.fixedAssetsSave, 'assets.manage', fixedAssetSaveSchema, (input) => serverOperation(plane(), 'accounting.fixed-assets.save', input, change));
+  guard(IPC.fixedAssetsSave, 'assets.manage', fixedAssetSaveChannelSchema, ({ requestKey, ...input }) =>
+    serverOperation(plane(), 'accounting.fixed-assets.save', input, keyedChange(requestKey)),
+  );
   guard(IPC.fixedAssetsDispose, 'assets.manage', fixedAssetDisposeSchema, (input) => serverOperation(plane(), 'accounting.fixed-assets.dispose', input, change));
   guard(IPC.fixedAssetsPreviewDepreciation, 'assets.view', depreciationPreviewSchema, (query) => serverOperation(plane(), 'accounting.fixed-assets.preview-depreciation', query));
   guard(IPC.fixedAssetsRunDepreciation, 'assets.manage', depreciationRunSchema, (input) => serverOperation(plane(), 'accounting.fixed-assets.run-depreciation', input, change));

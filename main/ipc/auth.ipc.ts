@@ -19,6 +19,8 @@ import { keyedChange, serverOperation } from '../server/transport/server-operati
 
 // A user added again after a lost answer is answered with the first, not refused as a taken username.
 const createUserChannelSchema = createUserSchema.extend(requestKeyField);
+// A new role saved again after a lost answer is answered with the first, not refused as a taken name.
+const saveRoleChannelSchema = saveRolePayloadSchema.extend(requestKeyField);
 
 const userChangeSchema = updateUserSchema.extend({ id: textSchema.min(1) });
 
@@ -53,6 +55,6 @@ export function registerAuthHandlers(get: ContainerAccessor): void {
   );
   guard(IPC.usersResetPin, 'users.manage', resetPinSchema, ({ id, pin }) => serverOperation(dataPlane(), 'users.reset-pin', { id, pin }, { mutating: true }));
   guard(IPC.rolesList, 'users.manage', null, () => serverOperation(dataPlane(), 'roles.list', {}));
-  guard(IPC.rolesSave, 'users.manage', saveRolePayloadSchema, (role) => serverOperation(dataPlane(), 'roles.save', role, { mutating: true }));
+  guard(IPC.rolesSave, 'users.manage', saveRoleChannelSchema, ({ requestKey, ...role }) => serverOperation(dataPlane(), 'roles.save', role, keyedChange(requestKey)));
   guard(IPC.rolesDelete, 'users.manage', deleteRolePayloadSchema, ({ id }) => serverOperation(dataPlane(), 'roles.delete', { id }, { mutating: true }));
 }

@@ -163,6 +163,30 @@ describe('registering an asset', () => {
     expect(screen.getByRole('dialog', { name: 'Register New Fixed Asset' })).toBeTruthy();
   });
 
+  it('registers the asset again under the same request key after a lost answer, and the next asset under a new key', async () => {
+    const fixedAssets = renderPage({ assets: [] });
+    fixedAssets.save.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await screen.findByText(/No fixed assets recorded/);
+    const register = async (calls: number) => {
+      if (screen.queryByRole('dialog') === null) fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+      const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+      fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: 'Espresso machine' } });
+      fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '1200' } });
+      const button = within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Register Asset' });
+      await waitFor(() => expect(button.disabled).toBe(false));
+      fireEvent.click(button);
+      await waitFor(() => expect(fixedAssets.save).toHaveBeenCalledTimes(calls));
+    };
+    await register(1);
+    await waitFor(() => expect(toasts()).toEqual(['error: The Ostra Server did not answer in time']));
+    await register(2);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await register(3);
+    const keys = (fixedAssets.save.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('keeps the dialog and its entries when the save fails', async () => {
     const fixedAssets = renderPage();
     fixedAssets.save.mockRejectedValueOnce(new Error('Asset code "FA-001" already exists'));

@@ -306,6 +306,9 @@ export function FixedAssetsPage() {
   const [loading, setLoading] = useState(true);
   const [chart, setChart] = useState<AccountRecord[]>([]);
   const [assetDialog, setAssetDialog] = useState<{ open: boolean; editing: FixedAsset | null }>({ open: false, editing: null });
+  // Kept until a new asset is created, so pressing again after a lost answer repeats the same request
+  // instead of being refused as an asset code already taken; opening the dialog again starts a new asset.
+  const createKey = useRef<string | null>(null);
   const [depreciationOpen, setDepreciationOpen] = useState(false);
   const [disposing, setDisposing] = useState<FixedAsset | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -369,7 +372,11 @@ export function FixedAssetsPage() {
     }
     void submit(
       async () => {
-        await financeApi.saveFixedAsset(payload);
+        if (assetDialog.editing === null) {
+          createKey.current ??= crypto.randomUUID();
+          await financeApi.saveFixedAsset({ ...payload, requestKey: createKey.current });
+          createKey.current = null;
+        } else await financeApi.saveFixedAsset(payload);
         return `Asset "${String(payload.assetCode)}" ${assetDialog.editing === null ? 'created' : 'updated'}`;
       },
       () => setAssetDialog((current) => ({ ...current, open: false })),
@@ -420,7 +427,14 @@ export function FixedAssetsPage() {
             <Button type="button" variant="secondary" disabled={submitting} onClick={() => setDepreciationOpen(true)}>
               <Calculator size={16} aria-hidden="true" /> Run Scheduled Depreciation
             </Button>
-            <Button type="button" disabled={submitting} onClick={() => setAssetDialog({ open: true, editing: null })}>
+            <Button
+              type="button"
+              disabled={submitting}
+              onClick={() => {
+                createKey.current = null;
+                setAssetDialog({ open: true, editing: null });
+              }}
+            >
               <Plus size={16} aria-hidden="true" /> Register Asset
             </Button>
           </div>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PERMISSION_CATEGORIES, PERMISSION_LABELS, type CustomRole, type Permission } from '../../shared/types/user.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -33,9 +33,13 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
   const [name, setName] = useState('');
   const [permissions, setPermissions] = useState<Permission[]>([]);
   const [saving, setSaving] = useState(false);
+  // Kept until a new role is saved, so pressing again after a lost answer repeats the same request
+  // instead of being refused as a name already taken.
+  const requestKey = useRef<string | null>(null);
 
   useEffect(() => {
     if (!open) return;
+    requestKey.current = null;
     setName(isStored(role) ? role.name : '');
     setPermissions(isStored(role) ? [...role.permissions] : ['pos.sell']);
   }, [open, role]);
@@ -43,7 +47,12 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
   const save = async () => {
     setSaving(true);
     try {
-      await ostra.users.saveRole(isStored(role) ? { id: role.id, name, permissions } : { name, permissions });
+      if (isStored(role)) await ostra.users.saveRole({ id: role.id, name, permissions });
+      else {
+        requestKey.current ??= crypto.randomUUID();
+        await ostra.users.saveRole({ name, permissions, requestKey: requestKey.current });
+        requestKey.current = null;
+      }
       onClose();
       onSaved();
       toast.success('Role saved');

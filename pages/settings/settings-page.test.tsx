@@ -268,6 +268,23 @@ describe('users and roles', () => {
     expect(roles).toHaveBeenCalledTimes(1);
   });
 
+  it('saves a new role again under the same request key after a lost answer', async () => {
+    page('#/settings?tab=users');
+    const saveRole = vi.fn(async () => ({})).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    Object.assign(api.users!, { saveRole });
+    fireEvent.click(await screen.findByRole('button', { name: /^Roles & Permissions Matrix/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'New role' }));
+    type('Role name', 'Floor lead');
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Save role' });
+    fireEvent.click(save);
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    await waitFor(() => expect(save.disabled).toBe(false));
+    fireEvent.click(save);
+    await waitFor(() => expect(toasts()).toContain('success: Role saved'));
+    const keys = (saveRole.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
   it('starts a new role with only "Register & checkout" ticked, each time', async () => {
     page('#/settings?tab=users');
     fireEvent.click(await screen.findByRole('button', { name: /^Roles & Permissions Matrix/ }));
@@ -283,6 +300,7 @@ describe('users and roles', () => {
     fireEvent.click(save());
     await settle();
     expect(toasts()).toEqual(['success: Role saved']);
+    expect(api.users!.saveRole).toHaveBeenCalledWith({ name: 'Floor lead', permissions: expect.any(Array), requestKey: expect.any(String) });
     fireEvent.click(screen.getByRole('button', { name: 'New role' }));
     expect(screen.getByLabelText<HTMLInputElement>('Role name').value).toBe('');
     expect(ticked()).toHaveLength(1);

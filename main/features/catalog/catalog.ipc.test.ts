@@ -125,6 +125,7 @@ describe('forwarding', () => {
     ['a new tax code', IPC.taxCodesCreate, 'tax-codes.create', { code: 'ZERO', name: 'Zero rated', rateBp: 0 }],
     ['a new payment method', IPC.paymentMethodsCreate, 'payment-methods.create', { key: 'grabpay', name: 'GrabPay', kind: 'other' }],
     ['a new user', IPC.usersCreate, 'users.create', { username: 'clerk', displayName: 'Cara Clerk', role: 'cashier', customRoleId: null, pin: '135791' }],
+    ['a new role', IPC.rolesSave, 'roles.save', { name: 'Floor lead', permissions: ['pos.sell'] }],
     ['a fiscal period', IPC.fiscalPeriodCreate, 'accounting.fiscal-period-create', { name: 'FY 2027', startDate: '2027-01-01', endDate: '2027-12-31' }],
     ['a bill\'s payment', IPC.billPay, 'bills.pay', { billId: ID, amountMinor: 12_500 }],
     ['a supplier bill', IPC.billsCreate, 'bills.create', { supplierId: ID, items: [{ productId: null, description: 'Beans', qty: 1, unitCostMinor: 400 }] }],

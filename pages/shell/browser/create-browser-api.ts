@@ -97,7 +97,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       update: (id: string, patch: object) => call('users.update', withFields({ id }, patch), CHANGE),
       resetPin: (id: string, pin: string) => call('users.reset-pin', fields({ id, pin }), CHANGE),
       roles: () => call('roles.list'),
-      saveRole: change('roles.save'),
+      saveRole: attempt('roles.save'),
       deleteRole: (id: string) => call('roles.delete', fields({ id }), CHANGE),
     },
     settings: { get: () => call('settings.get'), save: change('settings.save') },
@@ -293,7 +293,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     fixedAssets: {
       list: (status?: string) => call('fixed-assets.list', nonEmptyOr('status', status, null)),
       get: (id: string) => call('fixed-assets.get', fields({ id })),
-      save: change('fixed-assets.save'),
+      save: attempt('fixed-assets.save'),
       dispose: (id: string, disposalAmountMinor: number, disposalDate: string) =>
         call('fixed-assets.dispose', fields({ id, disposalAmountMinor, disposalDate }), CHANGE),
       previewDepreciation: (asOfDate: string) => call('fixed-assets.preview-depreciation', fields({ asOfDate })),
