@@ -101,6 +101,7 @@ describe('a create repeated under its request key', () => {
     ['tax-codes.create', 'tax_codes', async () => ({ code: 'ZERO', name: 'Zero rated', rateBp: 0 })],
     ['payment-methods.create', 'payment_methods', async () => ({ key: 'grabpay', name: 'GrabPay', kind: 'other' })],
     ['users.create', 'users', async () => ({ username: 'cara', displayName: 'Cara Clerk', role: 'cashier', pin: '135791' })],
+    ['branches.create', 'branches', async () => ({ code: 'RV1', name: 'Riverside', timezone: 'Asia/Dubai' })],
     ['roles.save', 'custom_roles', async () => ({ name: 'Floor lead', permissions: ['pos.sell'] })],
     [
       'accounting.fixed-assets.save',
