@@ -48,11 +48,34 @@ describe('the branches page', () => {
     fireEvent.change(screen.getByLabelText('Time zone'), { target: { value: 'Asia/Dubai' } });
     fireEvent.click(add);
     await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'success', message: 'Branch created' }]));
-    expect(create).toHaveBeenCalledWith({ code: 'RV1', name: 'Riverside', timezone: 'Asia/Dubai' });
+    expect(create).toHaveBeenCalledWith({ code: 'RV1', name: 'Riverside', timezone: 'Asia/Dubai', requestKey: expect.any(String) });
     expect(overview).toHaveBeenCalledTimes(2);
     expect(code.value).toBe('');
     expect(screen.getByLabelText<HTMLInputElement>('Time zone').value).toBe('Asia/Dubai');
     expect(screen.getByLabelText<HTMLSelectElement>('Shared catalog management').value).toBe('branch_managed');
+  });
+
+  it('creates the branch again under the same request key after a lost answer, and the next branch under a new key', async () => {
+    const create = vi.fn(async () => ({ id: 'b-3' })).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra Server did not answer in time'));
+    installWindowApi({ branches: { overview: vi.fn(async () => OVERVIEW), create } });
+    render(<BranchesPage />);
+    await screen.findByText('Harbour');
+    const add = screen.getByRole<HTMLButtonElement>('button', { name: 'Add branch' });
+    const addBranch = async (code: string, calls: number) => {
+      fireEvent.change(screen.getByLabelText('Branch code'), { target: { value: code } });
+      fireEvent.change(screen.getByLabelText('Branch name'), { target: { value: 'Riverside' } });
+      fireEvent.click(add);
+      await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
+    };
+    await addBranch('RV1', 1);
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'The Ostra Server did not answer in time' }]));
+    await vi.waitFor(() => expect(add.disabled).toBe(false));
+    await addBranch('RV1', 2);
+    await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Branch created' }));
+    await addBranch('RV2', 3);
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('shows a refusal as an error toast and keeps the form', async () => {

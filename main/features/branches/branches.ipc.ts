@@ -5,13 +5,16 @@ import { IPC } from '../../../shared/ipc-channels.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import { branchAssignSchema, branchCreateSchema, branchDashboardSchema, branchGovernanceSchema } from '../../../shared/validation/branch.schema.js';
 import { deviceRevokePayloadSchema } from '../../../shared/validation/device.schema.js';
+import { requestKeyField } from '../../../shared/validation/sale.schema.js';
 import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { sessionGuard } from '../../ipc/handlers.util.js';
-import { serverOperation } from '../../server/transport/server-operation-call.js';
+import { keyedChange, serverOperation } from '../../server/transport/server-operation-call.js';
 
 const enrollmentSchema = z.object({ branchId: uuidTextSchema });
 const claimSchema = z.object({ code: textSchema.trim().min(6).max(20) });
+// A branch created again after a lost answer is answered with the first, not refused as a code in use.
+const branchCreateChannelSchema = branchCreateSchema.extend(requestKeyField);
 
 export function registerBranchHandlers(get: ContainerAccessor): void {
   // Looked up at each call: a data plane rebuilt after a profile reload is the one used.
@@ -21,7 +24,7 @@ export function registerBranchHandlers(get: ContainerAccessor): void {
   sessionGuard(IPC.branchesWorkstations, null, () => serverOperation(dataPlane(), 'devices.browser-overview', {}));
   sessionGuard(IPC.branchesSummary, null, () => serverOperation(dataPlane(), 'branches.summary', {}));
   sessionGuard(IPC.branchesDashboard, branchDashboardSchema, (range) => serverOperation(dataPlane(), 'branches.dashboard', range));
-  sessionGuard(IPC.branchesCreate, branchCreateSchema, (branch) => serverOperation(dataPlane(), 'branches.create', branch, { mutating: true }));
+  sessionGuard(IPC.branchesCreate, branchCreateChannelSchema, ({ requestKey, ...branch }) => serverOperation(dataPlane(), 'branches.create', branch, keyedChange(requestKey)));
   sessionGuard(IPC.branchesEnrollment, enrollmentSchema, (request) => serverOperation(dataPlane(), 'devices.browser-invite', request, { mutating: true }));
   sessionGuard(IPC.branchesRevokeDevice, deviceRevokePayloadSchema, (request) => serverOperation(dataPlane(), 'devices.revoke', request, { mutating: true }));
   sessionGuard(IPC.branchesClaim, claimSchema, () => {

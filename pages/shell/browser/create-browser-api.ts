@@ -194,7 +194,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       workstations: () => call('devices.browser-overview'),
       summary: () => call('branches.summary'),
       dashboard: (range: object, branchId?: string) => call('branches.dashboard', fields({ ...range, branchId })),
-      create: change('branches.create'),
+      create: attempt('branches.create'),
       enrollment: refusal('Workstation enrollment'),
       claim: refusal('Legacy workstation joining'),
       revokeDevice: refusal('Workstation management'),
