@@ -101,6 +101,7 @@ describe('a create repeated under its request key', () => {
     ['tax-codes.create', 'tax_codes', async () => ({ code: 'ZERO', name: 'Zero rated', rateBp: 0 })],
     ['payment-methods.create', 'payment_methods', async () => ({ key: 'grabpay', name: 'GrabPay', kind: 'other' })],
     ['users.create', 'users', async () => ({ username: 'cara', displayName: 'Cara Clerk', role: 'cashier', pin: '135791' })],
+    ['inventory.adjust', 'inventory_movements', async () => ({ productId: shop.products.plain, delta: 3, reason: 'purchase', expectedQty: 20 })],
     ['branches.create', 'branches', async () => ({ code: 'RV1', name: 'Riverside', timezone: 'Asia/Dubai' })],
     ['roles.save', 'custom_roles', async () => ({ name: 'Floor lead', permissions: ['pos.sell'] })],
     [
@@ -140,9 +141,8 @@ describe('a create repeated under its request key', () => {
     const input = await payload();
     const before = await count(table);
     const idempotencyKey = randomUUID();
-    const first = (await shop.call(operation, input, { idempotencyKey })) as { id: string };
-    const again = (await shop.call(operation, input, { idempotencyKey })) as { id: string };
-    expect(first.id).toEqual(expect.any(String));
+    const first = await shop.call(operation, input, { idempotencyKey });
+    const again = await shop.call(operation, input, { idempotencyKey });
     expect(again).toEqual(first);
     expect(await count(table)).toBe(before + 1);
   });
