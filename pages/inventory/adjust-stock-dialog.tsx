@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { StockRow } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
@@ -35,6 +35,9 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
   const [note, setNote] = useState('');
   const [identifiers, setIdentifiers] = useState<IdentifierValue>(NO_IDENTIFIERS);
   const [saving, setSaving] = useState(false);
+  // The dialog closes once the stock is updated, so its one key is the key of every press: a press again
+  // after a lost answer repeats the same request instead of being refused as stock that changed.
+  const requestKey = useRef(crypto.randomUUID());
   const change = adjustmentChange(mode, quantity, row.stock);
   const newTotal = quantity.trim() === '' || Number.isFinite(Number(quantity)) ? nearestQuantitySum(row.stock, change) : Number.NaN;
 
@@ -52,6 +55,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
         ...(note.trim() !== '' ? { note: note.trim() } : {}),
         ...identifiers,
         expectedQty: row.stock,
+        requestKey: requestKey.current,
       });
       toast.success('Stock updated');
       setQuantity('');

@@ -95,7 +95,7 @@ describe('the inventory list', () => {
     expect(screen.getByText(/Stock will change by/).textContent).toBe(`Stock will change by ${shown} pcs to reach the counted amount.`);
     expect(screen.getByText('New total').nextElementSibling?.textContent).toBe(`${Number(counted)} pcs`);
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
-    await waitFor(() => expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta, reason: 'adjustment', expectedQty: stock }));
+    await waitFor(() => expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta, reason: 'adjustment', expectedQty: stock, requestKey: expect.any(String) }));
   });
 
   it('puts the focus in the quantity on opening and gives it back to the row when closed', async () => {
@@ -116,7 +116,7 @@ describe('the inventory list', () => {
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'shrinkage' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
     await waitFor(() => expect(toasts()).toEqual(['Stock updated']));
-    expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta: -2, reason: 'shrinkage', expectedQty: 7 });
+    expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta: -2, reason: 'shrinkage', expectedQty: 7, requestKey: expect.any(String) });
     expect(api.inventory!.rows).toHaveBeenCalledTimes(2);
   });
 
@@ -142,6 +142,29 @@ describe('the inventory list', () => {
     expect(screen.getByText('Page 1 of 1')).toBeTruthy();
     const pages = (api.inventory!.rows!.mock.calls as unknown as [RowsQuery][]).map(([query]) => query.page);
     expect(pages.slice(-3)).toEqual([2, 2, 1]);
+  });
+
+  it('applies the adjustment again under the same request key after a lost answer, and the next one under a new key', async () => {
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]));
+    const adjust = vi.mocked(api.inventory!.adjust!);
+    adjust.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const apply = async (calls: number) => {
+      if (screen.queryByLabelText('Quantity') === null) fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+      fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+      const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Apply adjustment' });
+      fireEvent.click(button);
+      await waitFor(() => expect(adjust).toHaveBeenCalledTimes(calls));
+      return button;
+    };
+    const first = await apply(1);
+    await waitFor(() => expect(toasts()).toEqual(['The Ostra Server did not answer in time']));
+    await waitFor(() => expect(first.disabled).toBe(false));
+    await apply(2);
+    await waitFor(() => expect(screen.queryByLabelText('Quantity')).toBeNull());
+    await apply(3);
+    const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 
@@ -169,6 +192,7 @@ describe('the identifiers of an adjustment', () => {
       reason: 'purchase',
       trace: [{ lotId: lotOption.lotId, serialId: null, quantity: 2 }],
       expectedQty: 7,
+      requestKey: expect.any(String),
     });
   });
 });

@@ -141,6 +141,7 @@ describe('forwarding', () => {
         depreciationExpenseAccountId: ID,
       },
     ],
+    ['a stock adjustment', IPC.stockAdjust, 'inventory.adjust', { productId: ID, delta: 3, reason: 'purchase', expectedQty: 10 }],
     ['a new branch', IPC.branchesCreate, 'branches.create', { code: 'RV1', name: 'Riverside', timezone: 'Asia/Dubai' }],
     ['a new role', IPC.rolesSave, 'roles.save', { name: 'Floor lead', permissions: ['pos.sell'] }],
     ['a fiscal period', IPC.fiscalPeriodCreate, 'accounting.fiscal-period-create', { name: 'FY 2027', startDate: '2027-01-01', endDate: '2027-12-31' }],

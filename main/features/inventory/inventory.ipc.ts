@@ -8,9 +8,13 @@ import {
   stockMovementsChannelSchema,
   stockRowsChannelSchema,
 } from '../../../shared/schemas/inventory-adjustment.schema.js';
+import { requestKeyField } from '../../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
 import { keyedChange, serverOperation } from '../../server/transport/server-operation-call.js';
+
+// An adjustment sent again after a lost answer is answered with the first, not refused as stock that changed.
+const stockAdjustChannelSchema = inventoryAdjustmentSchema.extend(requestKeyField);
 
 export function registerInventoryHandlers(get: ContainerAccessor): void {
   // Looked up at each call: a call must not reach the server of a replaced connection profile.
@@ -23,7 +27,7 @@ export function registerInventoryHandlers(get: ContainerAccessor): void {
   guard(IPC.stockMovements, 'inventory.view', stockMovementsChannelSchema, ({ productId, limit }) =>
     serverOperation(plane(), 'inventory.movements', { productId: productId ?? null, limit }),
   );
-  guard(IPC.stockAdjust, 'inventory.adjust', inventoryAdjustmentSchema, (input) => serverOperation(plane(), 'inventory.adjust', input, { mutating: true }));
+  guard(IPC.stockAdjust, 'inventory.adjust', stockAdjustChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'inventory.adjust', input, keyedChange(requestKey)));
   guard(IPC.stockValueReviewRead, 'inventory.adjust', null, () => review('inventory.value-review.read', {}));
   guard(IPC.stockValueReviewHistory, 'inventory.adjust', null, (query) => review('inventory.value-review.history', query));
   guard(IPC.stockValueReviewPreview, 'inventory.adjust', null, (input) => review('inventory.value-review.preview', input));

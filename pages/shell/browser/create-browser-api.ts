@@ -140,7 +140,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       previewValueReview: read('inventory.value-review.preview'),
       valueReviewHistory: read('inventory.value-review.history'),
       confirmValueReview: change('inventory.value-review.confirm'),
-      adjust: change('inventory.adjust'),
+      adjust: attempt('inventory.adjust'),
       applyCount: (lines: unknown[], requestId: string) => call('inventory.count', fields({ lines }), { mutating: true, idempotencyKey: requestId }),
     },
     customers: {
