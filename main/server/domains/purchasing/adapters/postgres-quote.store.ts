@@ -146,11 +146,14 @@ export class PostgresQuoteStore {
   }
 
   /** Null when the branch has no such quote. */
-  async status(id: string, status: QuoteStatus): Promise<Quote | null> {
+  /** Null also when the quote holds the status `unless` names at the write, whatever it held when read. */
+  async status(id: string, status: QuoteStatus, unless: QuoteStatus | null = null): Promise<Quote | null> {
     if (!isUuid(id)) return null;
     const result = await this.database.query<QuoteRow>(
-      `update quotes set status = $4, updated_at = now() where business_id = $1 and branch_id = $2 and id = $3 returning ${QUOTE_COLUMNS}`,
-      [this.businessId, this.branchId, id, status],
+      `update quotes set status = $4, updated_at = now()
+        where business_id = $1 and branch_id = $2 and id = $3 and status is distinct from $5
+        returning ${QUOTE_COLUMNS}`,
+      [this.businessId, this.branchId, id, status, unless],
     );
     const row = result.rows[0];
     return row ? toQuote(row) : null;

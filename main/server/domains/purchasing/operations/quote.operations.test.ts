@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Quote, QuotePage } from '../../../../../shared/types/quote.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
+import { heldTransaction, outcomesOf, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 import { PostgresCustomerStore } from '../../commercial/adapters/postgres-customer.store.js';
+import { PostgresQuoteStore } from '../adapters/postgres-quote.store.js';
 import { registerPostgresQuoteOperations } from './quote.operations.js';
 
 const db = useTestDatabase();
@@ -139,6 +141,23 @@ describe('loading and voiding', () => {
     expect((await road.call('quotes.void', { id: quote.id })) as Quote).toMatchObject({ status: 'void' });
     expect(await refusal(road.call('quotes.load', { id: quote.id }))).toEqual({ code: 'BUSINESS_RULE', message: 'A void quote cannot be loaded' });
     expect((await road.call('quotes.void', { id: quote.id })) as Quote).toMatchObject({ status: 'void' });
+  });
+
+  it('keeps a quote void that another workstation voided while it was being loaded, and refuses the load', async () => {
+    const quote = await create();
+    const statusOf = async () => (await db.database.query<{ status: string }>('select status from quotes where id = $1', [quote.id])).rows[0]?.status;
+    const voiding = await heldTransaction(
+      db.database,
+      (session) => new PostgresQuoteStore(session, road.businessId, road.branchId).status(quote.id, 'void'),
+      async () => undefined,
+    );
+    // The load reads the quote still open, then waits at its write for the void to commit.
+    const loading = road.call('quotes.load', { id: quote.id });
+    await waitUntilBlocked(db.database, { holder: voiding.holder });
+    voiding.release();
+    await voiding.finished;
+    expect(await outcomesOf([loading])).toEqual([{ ok: false, code: 'BUSINESS_RULE', message: 'A void quote cannot be loaded' }]);
+    expect(await statusOf()).toBe('void');
   });
 
   it.each(['quotes.load', 'quotes.void'])('%s of an unknown id is not found', async (operation) => {

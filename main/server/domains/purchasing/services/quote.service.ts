@@ -8,6 +8,8 @@ import type { QuoteCreateInput, QuotePageQuery } from '../../../../../shared/val
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import type { PostgresQuoteStore, QuoteAuthor } from '../adapters/postgres-quote.store.js';
 
+const voidQuote = (): AppError => AppError.businessRule('A void quote cannot be loaded');
+
 type CustomerLookup = { findById(id: string): Promise<Customer | null> };
 type ProductLookup = { findById(id: string): Promise<Product | null> };
 export type QuoteSettings = () => Promise<Pick<StoreSettings, 'taxEnabled' | 'pricesIncludeTax' | 'defaultTaxRateBp'>>;
@@ -65,8 +67,11 @@ export class AsyncQuoteService {
 
   async load(id: string): Promise<Quote> {
     const quote = await this.require(id);
-    if (quote.status === 'void') throw AppError.businessRule('A void quote cannot be loaded');
-    return this.changeStatus(id, 'converted');
+    if (quote.status === 'void') throw voidQuote();
+    // A void committed between the read and the write wins: a voided quote never turns converted again.
+    const converted = await this.quotes.status(id, 'converted', 'void');
+    if (!converted) throw voidQuote();
+    return converted;
   }
 
   async void(id: string): Promise<Quote> {
