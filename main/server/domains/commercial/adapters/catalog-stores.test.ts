@@ -95,7 +95,7 @@ describe('PostgresCategoryStore', () => {
       ["another business's category", () => ids.otherBusiness, false],
       ['a category id that is no UUID', () => 'pantry', false],
     ])('tells whether %s exists', async (_case, id, exists) => {
-      expect(await new PostgresCategoryStore(db.database, business).categoryExists(id())).toBe(exists);
+      expect(await db.database.transaction((session) => new PostgresCategoryStore(session, business).categoryExists(id()))).toBe(exists);
     });
   });
 });

@@ -24,8 +24,12 @@ export class PostgresCatalogManagementStore {
     return this.#categories.lockTree();
   }
 
-  /** Products first, then children, then the category itself, each changed row raising its version. */
+  /**
+   * Products first, then children, then the category itself, each changed row raising its version. The
+   * category's row is locked before the products are read, so one being filed under it is re-homed too.
+   */
   async resolveCategoryDelete(id: string, replacementId: string | null, nextParentId: string | null): Promise<void> {
+    await this.#categories.lockForDelete(id);
     await this.database.query(
       `update products set category_id = $3, version = version + 1, updated_at = now()
        where business_id = $1 and category_id = $2 and deleted_at is null`,

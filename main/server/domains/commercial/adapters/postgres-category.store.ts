@@ -180,8 +180,10 @@ export class PostgresCategoryStore<Database extends Queryable = Queryable> {
   }
 
   /** Only an empty category: its products and subcategories are re-homed by the delete with replacement. */
-  async softDelete(id: string, expectedVersion: number): Promise<void> {
+  async softDelete(this: PostgresCategoryStore<PostgresSession>, id: string, expectedVersion: number): Promise<void> {
     if (!isUuid(id)) throw AppError.conflict(CATEGORY_CHANGED);
+    // The row first: a product being filed under it is then committed, and counted, before the check.
+    if (!(await this.lockForDelete(id))) throw AppError.conflict(CATEGORY_CHANGED);
     const held = await this.database.query<{ held: boolean }>(
       `select exists (select 1 from products where business_id = $1 and category_id = $2 and deleted_at is null)
            or exists (select 1 from categories where business_id = $1 and parent_id = $2 and deleted_at is null) as held`,
@@ -205,10 +207,27 @@ export class PostgresCategoryStore<Database extends Queryable = Queryable> {
     await lockTransactionKey(this.database, `category-tree:${this.businessId}`);
   }
 
-  /** Import files name categories by ids of their own; one that is no UUID names none. */
-  async categoryExists(categoryId: string): Promise<boolean> {
+  /**
+   * Locks the live category's row before a delete reads what it holds or re-homes it; false when
+   * there is none. A product filed under it meanwhile holds the row shared (`categoryExists`).
+   */
+  async lockForDelete(this: PostgresCategoryStore<PostgresSession>, id: string): Promise<boolean> {
+    if (!isUuid(id)) return false;
+    const result = await this.database.query('select 1 from categories where business_id = $1 and id = $2 and deleted_at is null for update', [
+      this.businessId,
+      id,
+    ]);
+    return result.rowCount > 0;
+  }
+
+  /**
+   * Whether a product may be filed under the category. Import files name categories by ids of their
+   * own; one that is no UUID names none. The row stays share-locked to the end of the transaction, so
+   * a delete of the category waits and then finds the product, or deletes first and it is refused.
+   */
+  async categoryExists(this: PostgresCategoryStore<PostgresSession>, categoryId: string): Promise<boolean> {
     if (!isUuid(categoryId)) return false;
-    const result = await this.database.query('select 1 from categories where business_id = $1 and id = $2 and deleted_at is null', [
+    const result = await this.database.query('select 1 from categories where business_id = $1 and id = $2 and deleted_at is null for share', [
       this.businessId,
       categoryId,
     ]);

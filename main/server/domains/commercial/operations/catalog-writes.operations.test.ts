@@ -5,7 +5,7 @@ import type { ProductImportResult, ProductWithStock } from '../../../../../share
 import { httpsCall } from '../../../../../test/https-client.js';
 import { insertUser, operationBody, refusal, testClock, type TestClock } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, outcomesOf, rowHolder, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { startTestHttpsServer } from '../../../../../test/test-https-server.js';
@@ -169,6 +169,50 @@ describe('the category operations', () => {
       ['Ab second', 2],
       ['Aa first', 2],
     ]);
+  });
+});
+
+describe('a category deleted while a product is filed under it', () => {
+  const holding = rowHolder(() => db.database);
+
+  /** Live products filed under a deleted category: no list, filter or re-homing reaches them again. */
+  const lostProducts = async () =>
+    Number(
+      (
+        await db.database.query<{ count: string }>(
+          `select count(*) from products p join categories c on c.business_id = p.business_id and c.id = p.category_id
+            where p.business_id = $1 and p.deleted_at is null and c.deleted_at is not null`,
+          [road.businessId],
+        )
+      ).rows[0]?.count,
+    );
+
+  it.each<[string, (category: Category) => Promise<unknown>]>([
+    ['a plain delete', (category) => call('categories.delete', { id: category.id }, { expectedVersion: category.version })],
+    ['a delete with re-homing', (category) => call('categories.resolve-delete', { id: category.id, replacementCategoryId: null })],
+  ])('%s of an empty category waits for a product moved or created into it, and the product is refused', async (_case, remove) => {
+    const category = (await call('categories.create', { name: `Seasonal ${randomUUID().slice(0, 6)}` })) as Category;
+    const moved = (await call('products.create', productInput())) as ProductWithStock;
+    const filings: (() => Promise<unknown>)[] = [
+      () => call('products.update', { id: moved.id, ...productInput({ sku: moved.sku }), categoryId: category.id }, { expectedVersion: moved.version }),
+      () => call('products.create', productInput({ categoryId: category.id })),
+    ];
+    for (const file of filings) {
+      const held = await holding((session) => session.query('select id from categories where id = $1 for update', [category.id]));
+      const removing = remove(category);
+      await waitUntilBlocked(db.database, { holder: held.holder });
+      const filing = file();
+      // The product either runs through, as it did before it waited for the category, or waits behind the delete.
+      const queued = waitUntilBlocked(db.database, { count: 2 }).catch(() => undefined);
+      await Promise.race([filing.catch(() => undefined), queued]);
+      await held.release();
+      const outcomes = await outcomesOf([removing, filing]);
+      if (outcomes[0]?.ok !== true) throw new Error(`The delete was refused: ${JSON.stringify(outcomes[0])}`);
+      expect(await lostProducts()).toBe(0);
+      expect(outcomes[1]).toEqual({ ok: false, code: 'NOT_FOUND', message: 'Category was not found' });
+      await db.database.query('update categories set deleted_at = null, is_active = true where id = $1', [category.id]);
+      category.version = ((await call('categories.list')) as Category[]).find((entry) => entry.id === category.id)?.version ?? 0;
+    }
   });
 });
 

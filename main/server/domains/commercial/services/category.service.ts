@@ -6,7 +6,10 @@ import { CATEGORY_CHANGED, type PostgresCategoryStore } from '../adapters/postgr
 import { assertParentFits, CategoryTree } from '../policies/category-tree.js';
 import { category } from '../policies/normalised-category.js';
 
-type CategoryWrites = Pick<PostgresCategoryStore<PostgresSession>, 'list' | 'create' | 'update' | 'softDelete'> & { lockTree(): Promise<void> };
+type CategoryWrites = Pick<PostgresCategoryStore<PostgresSession>, 'list' | 'create' | 'update'> & {
+  lockTree(): Promise<void>;
+  softDelete(id: string, expectedVersion: number): Promise<void>;
+};
 
 /**
  * Creates, rewrites and deletes single categories. A new parent must exist, lie outside the
