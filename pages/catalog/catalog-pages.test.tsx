@@ -328,7 +328,7 @@ describe('the product import preview', () => {
 });
 
 describe('the category dialogs', () => {
-  it('saves an edit as removals, then the whole category, then uploads', async () => {
+  it('saves an edit as the whole category, then removals, then uploads', async () => {
     const stored = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old', bannerUrl: 'https://cdn.example.test/banner.png', parentId: null });
     const calls: string[] = [];
     const api = installWindowApi({
@@ -344,8 +344,12 @@ describe('the category dialogs', () => {
     const [, , mobile] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
     fireEvent.change(mobile!, { target: { files: [new File([new Uint8Array([1])], 'phone.png', { type: 'image/png' })] } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
-    expect(calls).toEqual(['remove thumbnailUrl', 'update', 'upload mobileBannerUrl']);
-    expect(api.categories!.update).toHaveBeenCalledWith('a', expect.objectContaining({ name: 'Coffee', thumbnailUrl: null, bannerUrl: 'https://cdn.example.test/banner.png', slug: 'coffee' }));
+    expect(calls).toEqual(['update', 'remove thumbnailUrl', 'upload mobileBannerUrl']);
+    // The picture stays named until its removal, which deletes its file by that name.
+    expect(api.categories!.update).toHaveBeenCalledWith(
+      'a',
+      expect.objectContaining({ name: 'Coffee', thumbnailUrl: 'https://cdn.example.test/files/old', bannerUrl: 'https://cdn.example.test/banner.png', slug: 'coffee' }),
+    );
     expect(messages()).toContain('Category updated');
     expect(onSaved).toHaveBeenCalled();
   });
@@ -420,6 +424,30 @@ describe('the category dialogs', () => {
     fireEvent.click(save);
     await waitFor(() => expect(messages()).toContain('Category created'));
     expect(create.keys()).toEqual([expect.any(String), create.keys()[0]]);
+  });
+
+  it('refuses an edit of a category another workstation changed since the dialog opened, though a picture is removed with it', async () => {
+    // The window API sends the version it last read of a record; a picture's removal reads the category afresh.
+    const opened = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old' });
+    let server: Category = { ...opened, name: 'Coffee beans', version: 2 };
+    let remembered = opened.version;
+    const read = () => ((remembered = server.version), server);
+    const write = (values: Partial<Category>) => ((server = { ...server, ...values, version: server.version + 1 }), read());
+    installWindowApi({
+      categories: {
+        removeImage: vi.fn(async (_id: string, field: string) => (read(), write({ [field]: null }))),
+        update: vi.fn(async (_id: string, values: Partial<Category>) => {
+          if (remembered !== server.version) throw new ApiError('CONFLICT', 'This category changed on another workstation');
+          return write(values);
+        }),
+      },
+    });
+    render(<CategoryFormDialog category={opened} categories={[opened]} onClose={() => undefined} onSaved={async () => undefined} />);
+    fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Single origin' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Square thumbnail' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(messages()).toEqual(['This category changed on another workstation']);
+    expect(server).toMatchObject({ name: 'Coffee beans', description: '', version: 2 });
   });
 
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {

@@ -57,12 +57,16 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
     }
     setSaving(true);
     try {
-      if (category) for (const field of removals) await ostra.categories.removeImage(category.id, field);
       const values = { ...form, canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
+      // The form goes first, under the version this dialog was opened with: a picture's removal reads
+      // the category afresh, and the form sent after it would overwrite what another workstation
+      // changed meanwhile. The removed pictures stay named until their removal deletes their files.
+      if (category) for (const field of removals) values[field] = category[field];
       const target = category ?? made.current;
       if (!target) requestKey.current ??= crypto.randomUUID();
       let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
       if (!category) made.current = saved;
+      if (category) for (const field of removals) saved = (await ostra.categories.removeImage(category.id, field)) as Category;
       for (const [field, file] of pending) saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
       requestKey.current = null;
       toast.success(category ? 'Category updated' : 'Category created');
