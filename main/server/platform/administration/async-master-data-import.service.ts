@@ -153,6 +153,8 @@ export class AsyncMasterDataImportService {
         'category slug',
       );
       const known = new Map<string, string>();
+      // As every other write of a parent: a delete or move of a parent named here waits, or is waited for.
+      await categories.lockTree();
       const stored = await categories.list();
       for (const category of stored) {
         const name = comparable(category.name);

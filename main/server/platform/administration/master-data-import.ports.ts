@@ -23,6 +23,8 @@ export type SupplierImportStore = {
 
 /** `list` gives every category that is not deleted. */
 export type CategoryImportStore = {
+  /** The category tree's lock of the business, held to the end of the transaction. */
+  lockTree(): Promise<void>;
   list(): Promise<readonly { id: string; name: string; parentId: string | null }[]>;
   create(record: CategoryRecord): Promise<{ id: string; name: string }>;
 };

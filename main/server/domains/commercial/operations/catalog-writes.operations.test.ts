@@ -187,6 +187,26 @@ describe('a category deleted while a product is filed under it', () => {
       ).rows[0]?.count,
     );
 
+  it('waits for the tree before an import files a new category under one being deleted, which then names no parent', async () => {
+    const parent = (await call('categories.create', { name: `Parent ${randomUUID().slice(0, 6)}` })) as Category;
+    const childName = `Child ${randomUUID().slice(0, 6)}`;
+    const held = await holding((session) => session.query('select id from categories where id = $1 for update', [parent.id]));
+    const removing = call('categories.delete', { id: parent.id }, { expectedVersion: parent.version });
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    const importing = call('categories.import', { fileName: 'categories.csv', fingerprint: fingerprint(), lines: [{ rowNumber: 2, parentName: parent.name, input: { name: childName } }] });
+    const queued = waitUntilBlocked(db.database, { count: 2 }).catch(() => undefined);
+    await Promise.race([importing.catch(() => undefined), queued]);
+    await held.release();
+    const outcomes = await outcomesOf([removing, importing]);
+    const orphans = await db.database.query(
+      `select 1 from categories c join categories p on p.business_id = c.business_id and p.id = c.parent_id
+        where c.business_id = $1 and c.deleted_at is null and p.deleted_at is not null`,
+      [road.businessId],
+    );
+    expect(orphans.rowCount).toBe(0);
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'VALIDATION', message: 'Unknown or circular parent category on row 2' }]);
+  });
+
   it.each<[string, (category: Category) => Promise<unknown>]>([
     ['a plain delete', (category) => call('categories.delete', { id: category.id }, { expectedVersion: category.version })],
     ['a delete with re-homing', (category) => call('categories.resolve-delete', { id: category.id, replacementCategoryId: null })],
