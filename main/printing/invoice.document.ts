@@ -52,7 +52,8 @@ function invoiceStyle(settings: StoreSettings): string {
   `;
 }
 
-export function renderInvoice(sale: DocumentSale, settings: StoreSettings): string {
+/** `timeZone`: the shop's zone, for an invoice rendered on a machine elsewhere. */
+export function renderInvoice(sale: DocumentSale, settings: StoreSettings, timeZone?: string): string {
   const { currencyCode, locale } = settings;
   const money = (minor: number) => escapeHtml(formatMoney(minor, currencyCode, locale));
   const balanceMinor = sale.totalMinor - sale.refundedMinor;
@@ -72,7 +73,7 @@ export function renderInvoice(sale: DocumentSale, settings: StoreSettings): stri
   const right = [
     `<div class="title">${settings.taxEnabled ? 'TAX INVOICE' : 'INVOICE'}</div>`,
     `<div><b>#${escapeHtml(present(sale.invoiceNumber) ? sale.invoiceNumber : sale.number)}</b></div>`,
-    `<div>Issued: ${escapeHtml(formatDateTime(sale.completedAt ?? sale.createdAt, locale))}</div>`,
+    `<div>Issued: ${escapeHtml(formatDateTime(sale.completedAt ?? sale.createdAt, locale, timeZone))}</div>`,
     present(sale.dueDate) ? `<div>Due: ${escapeHtml(formatDate(sale.dueDate, locale))}</div>` : '',
     present(sale.poNumber) ? `<div>Reference: ${escapeHtml(sale.poNumber)}</div>` : '',
     `<div>Receipt: ${escapeHtml(sale.number)}</div>`,

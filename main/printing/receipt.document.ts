@@ -12,14 +12,22 @@ function receiptFontSize(scale: string): number {
   return Object.hasOwn(FONT_SIZES, scale) ? (FONT_SIZES[scale] ?? 12) : 12;
 }
 
-/** The platform's local date and time in the store's locale, or the stored text when it is no instant. */
-function localDateTime(text: string, locale: string): string {
+/**
+ * The local date and time in the store's locale, in `timeZone` when given (else the platform's), or the
+ * stored text when it is no instant.
+ */
+function localDateTime(text: string, locale: string, timeZone: string | undefined): string {
   const instant = new Date(text);
   if (Number.isNaN(instant.getTime())) return text;
+  const zone = timeZone ? { timeZone } : {};
   try {
-    return instant.toLocaleString(locale || undefined);
+    return instant.toLocaleString(locale || undefined, zone);
   } catch {
-    return instant.toLocaleString();
+    try {
+      return instant.toLocaleString(undefined, zone);
+    } catch {
+      return instant.toLocaleString();
+    }
   }
 }
 
@@ -55,7 +63,8 @@ function receiptStyle(fontSize: number): string {
   `;
 }
 
-export function renderReceipt(sale: DocumentSale, settings: StoreSettings): string {
+/** `timeZone`: the shop's zone, for a receipt rendered on a machine elsewhere. */
+export function renderReceipt(sale: DocumentSale, settings: StoreSettings, timeZone?: string): string {
   const money = (minor: number) => escapeHtml(formatMoney(minor, settings.currencyCode, settings.locale));
   const head = [
     present(settings.storeLogoUrl) ? `<img class="logo" src="${escapeHtml(settings.storeLogoUrl)}" alt="">` : '',
@@ -69,7 +78,7 @@ export function renderReceipt(sale: DocumentSale, settings: StoreSettings): stri
     row('Receipt', `<b>${escapeHtml(sale.number)}</b>`),
     row('Instrument', present(sale.instrumentCode) ? escapeHtml(sale.instrumentCode) : '-'),
     row('Invoice #', present(sale.invoiceNumber) ? escapeHtml(sale.invoiceNumber) : '-'),
-    row('Date', escapeHtml(localDateTime(sale.completedAt ?? sale.createdAt, settings.locale)), 'small'),
+    row('Date', escapeHtml(localDateTime(sale.completedAt ?? sale.createdAt, settings.locale, timeZone)), 'small'),
     row('Cashier', present(sale.userName) ? escapeHtml(sale.userName) : '-', 'small'),
     present(sale.customerName) ? row('Customer', escapeHtml(sale.customerName), 'small') : '',
   ].join('');

@@ -102,7 +102,12 @@ function formatDateParts(date: Date, locale: string | undefined, options: Intl.D
   try {
     return new Intl.DateTimeFormat(localeOrDefault(locale), options).format(date);
   } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(date);
+    try {
+      return new Intl.DateTimeFormat(undefined, options).format(date);
+    } catch {
+      // A zone the platform does not know: the machine's own.
+      return new Intl.DateTimeFormat(undefined, { ...options, timeZone: undefined }).format(date);
+    }
   }
 }
 
@@ -112,10 +117,11 @@ export function formatDate(text: string, locale = ''): string {
   return formatDateParts(date, locale, { dateStyle: 'medium' });
 }
 
-export function formatDateTime(text: string, locale = ''): string {
+/** `timeZone`: an IANA zone to read the instant in, where the machine's own is not the one meant. */
+export function formatDateTime(text: string, locale = '', timeZone?: string): string {
   const instant = new Date(text);
   if (Number.isNaN(instant.getTime())) return text;
-  return formatDateParts(instant, locale, { dateStyle: 'medium', timeStyle: 'short' });
+  return formatDateParts(instant, locale, { dateStyle: 'medium', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) });
 }
 
 export function bpToPercent(bp: BasisPoints): string {

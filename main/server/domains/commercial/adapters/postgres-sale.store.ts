@@ -260,6 +260,13 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     return { ...mapSale(row), items: await this.items(id), payments: await this.payments(id) };
   }
 
+  /** The branch's stored time zone, which its printed sales are dated in; null when the branch has none. */
+  async timeZone(): Promise<string | null> {
+    const result = await this.database.query<{ timezone: string | null }>('select timezone from branches where business_id = $1 and id = $2', [this.businessId, this.branchId]);
+    const zone = result.rows[0]?.timezone?.trim();
+    return zone ? zone : null;
+  }
+
   async page(query: SalePageQuery): Promise<SalePage> {
     const parameters: unknown[] = [this.businessId, this.branchId];
     const conditions = ['s.business_id = $1', 's.branch_id = $2'];

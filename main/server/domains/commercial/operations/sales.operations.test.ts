@@ -4,6 +4,7 @@ import { refusal } from '../../../../../test/identity-fixture.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { checkoutShop, saleFootprint, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { restoreTimeZoneAfterEach } from '../../../../../test/time-zone.js';
 import { PostgresSaleStore } from '../adapters/postgres-sale.store.js';
 
 const db = useTestDatabase();
@@ -164,5 +165,33 @@ describe('reading sales', () => {
     const { html } = (await shop.call('sales.document', { saleId: sold.saleId, kind })) as { html: string };
     expect(html).toContain(kind === 'receipt' ? sold.number : sold.invoiceNumber);
     expect(html).toContain('Ribbon');
+  });
+});
+
+describe('printed dates', () => {
+  restoreTimeZoneAfterEach();
+
+  // A browser workstation prints what the shop's own till prints: the sale's time where the branch is,
+  // not where the server runs.
+  it.each([
+    ['Asia/Tokyo', 'Date 1/2/2027, 5:30:00 AM', 'Issued: Jan 2, 2027, 5:30 AM'],
+    ['America/Los_Angeles', 'Date 1/1/2027, 12:30:00 PM', 'Issued: Jan 1, 2027, 12:30 PM'],
+    // A zone the platform does not know still prints, in the machine's own.
+    ['Mars/Olympus', 'Date 1/1/2027, 8:30:00 PM', 'Issued: Jan 1, 2027, 8:30 PM'],
+  ])('dates the receipt and the invoice in the branch zone %s', async (zone, receiptDate, invoiceDate) => {
+    process.env.TZ = 'UTC';
+    const sold = (await shop.call('sales.checkout', { items: [{ productId: null, name: 'Ribbon', qty: 1, unitPriceMinor: 450 }], payments: [{ method: 'cash', amountMinor: 450 }] })) as CheckoutResult;
+    await db.database.query(`update sales set created_at = '2027-01-01T20:30:00Z', completed_at = '2027-01-01T20:30:00Z' where id = $1`, [sold.saleId]);
+    await db.database.query('update branches set timezone = $2 where id = $1', [shop.branchId, zone]);
+    try {
+      const printed = async (kind: string) => {
+        const { html } = (await shop.call('sales.document', { saleId: sold.saleId, kind })) as { html: string };
+        return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+      };
+      expect(await printed('receipt')).toContain(receiptDate);
+      expect(await printed('invoice')).toContain(invoiceDate);
+    } finally {
+      await db.database.query(`update branches set timezone = 'UTC' where id = $1`, [shop.branchId]);
+    }
   });
 });

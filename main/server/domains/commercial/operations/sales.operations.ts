@@ -217,7 +217,9 @@ export function registerSaleDocumentOperation(registry: ServerOperationRegistry)
       const settings = (await documentRead(registry, 'settings.get', context, {}, database)) as StoreSettings;
       if (!sale) throw AppError.notFound('Sale');
       const document: DocumentSale = sale;
-      return { html: kind === 'receipt' ? renderReceipt(document, settings) : renderInvoice(document, settings) };
+      // Dated where the shop is, as its own till prints it, whatever zone the server runs in.
+      const zone = (await new PostgresSaleStore(database, context.businessId, context.branchId).timeZone()) ?? undefined;
+      return { html: kind === 'receipt' ? renderReceipt(document, settings, zone) : renderInvoice(document, settings, zone) };
     },
   });
 }
