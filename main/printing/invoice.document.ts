@@ -1,5 +1,6 @@
 // The formal A4 invoice of a sale, in the store's settings.
 import { formatDate, formatDateTime, formatMoney, fromMinor } from '../../shared/lib/money.js';
+import { quantityText } from '../../shared/lib/quantity-arithmetic.js';
 import { numberToWords } from '../../shared/lib/number-words.js';
 import { paymentMethodLabel } from '../../shared/types/sale.types.js';
 import type { StoreSettings } from '../../shared/types/settings.types.js';
@@ -97,7 +98,7 @@ export function renderInvoice(sale: DocumentSale, settings: StoreSettings, timeZ
       (item, index) => `<tr>
 <td>${index + 1}</td>
 <td><b>${escapeHtml(item.name)}</b>${present(item.sku) ? `<div class="sku">${escapeHtml(item.sku)}</div>` : ''}</td>
-<td class="number">${escapeHtml(item.qty)}</td>
+<td class="number">${escapeHtml(quantityText(item.qty))}</td>
 <td class="number">${money(item.unitPriceMinor)}</td>
 <td class="number">${item.discountMinor !== 0 ? `-${money(item.discountMinor)}` : '—'}</td>
 <td class="number">${taxRate(item.taxRateBp)}</td>

@@ -1,5 +1,6 @@
 // The A4 purchase order sent to a supplier.
 import { formatMoney } from '../../shared/lib/money.js';
+import { quantityText } from '../../shared/lib/quantity-arithmetic.js';
 import { purchaseOrderLineTotal } from '../../shared/lib/purchase-order-totals.js';
 import type { PurchaseOrder, PurchaseOrderDocument } from '../../shared/types/purchase-order.types.js';
 import type { StoreSettings } from '../../shared/types/settings.types.js';
@@ -26,7 +27,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
     .map((item, index) => {
       // The line's amount before tax as the order was totalled: inclusive with no rate leaves it whole.
       const amount = purchaseOrderLineTotal({ qty: item.qty, unitCostMinor: item.unitCostMinor }, 'inclusive').totalMinor;
-      return `<tr><td>${index + 1}</td><td>${escapeHtml(item.description)}</td><td class="num">${escapeHtml(item.qty)}</td>
+      return `<tr><td>${index + 1}</td><td>${escapeHtml(item.description)}</td><td class="num">${escapeHtml(quantityText(item.qty))}</td>
         <td class="num">${money(item.unitCostMinor)}</td><td class="num">${escapeHtml((item.taxRateBp ?? 0) / 100)}%</td><td class="num">${money(amount)}</td></tr>`;
     })
     .join('');

@@ -1,6 +1,7 @@
 // The receipt of a sale for a thermal printer: a standalone page 76 mm wide, in the store's settings.
 import { APP } from '../../shared/config/app.config.js';
 import { formatMoney } from '../../shared/lib/money.js';
+import { quantityText } from '../../shared/lib/quantity-arithmetic.js';
 import { paymentMethodLabel } from '../../shared/types/sale.types.js';
 import type { StoreSettings } from '../../shared/types/settings.types.js';
 import { escapeHtml } from './html-text.js';
@@ -88,7 +89,7 @@ export function renderReceipt(sale: DocumentSale, settings: StoreSettings, timeZ
       const sku = settings.showReceiptSku && present(item.sku) ? `<span class="item-sku small"> (${escapeHtml(item.sku)})</span>` : '';
       const discount = item.discountMinor !== 0 ? ` <span class="item-discount">-${money(item.discountMinor)}</span>` : '';
       return `<div class="item"><div class="item-name">${escapeHtml(item.name)}${sku}</div>${row(
-        `${escapeHtml(item.qty)} x ${money(item.unitPriceMinor)}${discount}`,
+        `${escapeHtml(quantityText(item.qty))} x ${money(item.unitPriceMinor)}${discount}`,
         money(item.totalMinor),
       )}</div>`;
     })

@@ -195,3 +195,16 @@ describe('printed dates', () => {
     }
   });
 });
+
+describe('printed quantities', () => {
+  it.each(['receipt', 'invoice'] as const)('prints a weighed quantity on the %s in plain decimals, never as an exponent', async (kind) => {
+    const sold = (await shop.call('sales.checkout', {
+      items: [{ productId: null, name: 'Gold leaf', qty: 0.0000005, unitPriceMinor: 100_000_000 }],
+      payments: [{ method: 'cash', amountMinor: 50 }],
+    })) as CheckoutResult;
+    const { html } = (await shop.call('sales.document', { saleId: sold.saleId, kind })) as { html: string };
+    const printed = html.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(printed).toContain(kind === 'receipt' ? '0.0000005 x $1,000,000.00 $0.50' : '0.0000005 $1,000,000.00 — 0.0% $0.50');
+    expect(printed).not.toContain('e-7');
+  });
+});
