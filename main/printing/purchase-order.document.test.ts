@@ -34,6 +34,12 @@ describe('the purchase order document', () => {
     expect(html).not.toContain('$0.28');
   });
 
+  it('prints a quantity in plain decimals, never as an exponent', () => {
+    const { html } = renderPurchaseOrder({ ...order, items: [{ description: 'Gold leaf', qty: 0.0000005, unitCostMinor: 100_000_000, taxRateBp: 0 }] }, { ...DEFAULT_SETTINGS, currencyCode: 'USD', locale: 'en-US' });
+    expect(html).toContain('>0.0000005<');
+    expect(html).not.toContain('e-7');
+  });
+
   it('prints minor units of a currency without decimals as whole units', () => {
     const { html } = renderPurchaseOrder({ ...order, totalMinor: 12_345 }, { ...DEFAULT_SETTINGS, currencyCode: 'JPY', locale: 'en-US' });
     expect(html).toContain('12,345');
