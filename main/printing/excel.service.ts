@@ -18,6 +18,7 @@ import {
   type WorkbookSave,
 } from './excel-workbook.js';
 import type { ExpenseSummaryRow, PurchaseSummaryRow } from './reports/summary-reports.template.js';
+import { quantitySum } from './reports/report-format.js';
 
 export { exportBalanceSheet, exportProfitLoss } from './financial-statement.excel.js';
 
@@ -138,7 +139,7 @@ export async function exportInventoryValuation(data: InventoryValuationReport, s
     ],
     data.rows.map((row) => ({ ...row, unitCost: major(row.unitCostMinor, money), value: major(row.valueMinor, money) })),
   );
-  addSummary(sheet, { name: 'TOTAL', stock: data.rows.reduce((total, row) => total + row.stock, 0), value: major(data.totalValueMinor, money) }, ['value'], money);
+  addSummary(sheet, { name: 'TOTAL', stock: quantitySum(data.rows, (row) => row.stock), value: major(data.totalValueMinor, money) }, ['value'], money);
   return save(book, `inventory-valuation-${data.generatedAt.slice(0, 10)}.xlsx`);
 }
 

@@ -1,4 +1,5 @@
 import { formatDate, formatMoney } from '../../../shared/lib/money.js';
+import { nearestQuantitySum } from '../../../shared/lib/quantity-arithmetic.js';
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
 import { escapeHtml } from '../html-text.js';
@@ -18,6 +19,11 @@ export function todayText(store: StoreSettings): string {
 
 export function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
   return rows.reduce((total, row) => total + pick(row), 0);
+}
+
+/** Decimal quantities added as decimals: 0.1 and 0.2 are 0.3, not the 0.30000000000000004 of their doubles. */
+export function quantitySum<T>(rows: readonly T[], pick: (row: T) => number): number {
+  return rows.reduce((total, row) => nearestQuantitySum(total, pick(row)), 0);
 }
 
 export function totalsRow(label: string, value: string, variant: '' | 'grand' | 'accent' | 'danger' = ''): string {

@@ -3,7 +3,7 @@ import type { InventoryValuationRow } from '../../../shared/types/inventory-valu
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { escapeHtml } from '../html-text.js';
 import { MAKER_FOOTER, kpiCard, reportFooter, reportHeader, reportPage } from './report-frame.js';
-import { date, money, sectionHead, sum, todayText, totalsRow } from './report-format.js';
+import { date, money, quantitySum, sectionHead, sum, todayText, totalsRow } from './report-format.js';
 
 export type SalesSummaryRow = {
   date: string;
@@ -127,7 +127,7 @@ export function renderExpenseSummary(rows: readonly ExpenseSummaryRow[], store: 
 export function renderInventoryValuation(rows: readonly InventoryValuationRow[], store: StoreSettings): string {
   const today = todayText(store);
   const totalValue = sum(rows, (row) => row.valueMinor);
-  const totalUnits = sum(rows, (row) => row.stock);
+  const totalUnits = quantitySum(rows, (row) => row.stock);
   const categories = new Set(rows.map((row) => row.categoryName || 'Uncategorized')).size;
   const body = rows.length
     ? rows

@@ -1,7 +1,7 @@
 import type { CategorySalesReport } from '../../../../shared/types/detailed-report.types.js';
 import { exportGeneric } from '../../../printing/excel.service.js';
 import { major, saveWorkbook, TWO_DECIMAL_MONEY, type SavedWorkbook, type WorkbookMoney, type WorkbookSave } from '../../../printing/excel-workbook.js';
-import { sum } from '../../../printing/reports/report-format.js';
+import { quantitySum, sum } from '../../../printing/reports/report-format.js';
 import { withReportBasis } from '../detailed-report-workbook.js';
 
 export async function exportCategorySales(data: CategorySalesReport, save: WorkbookSave = saveWorkbook, money: WorkbookMoney = TWO_DECIMAL_MONEY): Promise<SavedWorkbook> {
@@ -18,7 +18,7 @@ export async function exportCategorySales(data: CategorySalesReport, save: Workb
   const { totals } = data;
   rows.push({
     name: 'TOTAL',
-    quantitySold: sum(data.rows, (row) => row.quantitySold),
+    quantitySold: quantitySum(data.rows, (row) => row.quantitySold),
     gross: major(totals.grossSalesMinor, money),
     discount: major(totals.discountsMinor, money),
     tax: major(totals.taxMinor, money),
