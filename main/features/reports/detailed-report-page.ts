@@ -1,4 +1,5 @@
 // The page every detailed report prints on: header, figure cards, one table, notes and the footer line.
+import { quantityText } from '../../../shared/lib/quantity-arithmetic.js';
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { escapeHtml } from '../../printing/html-text.js';
 import { date, money, todayText } from '../../printing/reports/report-format.js';
@@ -40,7 +41,7 @@ export function keyLabel(key: string): string {
 
 /** Counts and quantities: plain decimal form, no grouping, whatever the locale. */
 export function plain(value: number): string {
-  return String(value);
+  return Number.isFinite(value) ? quantityText(value) : String(value);
 }
 
 /** 1250 basis points → "12.50%". */

@@ -56,3 +56,15 @@ describe('decimal quantities in report totals', () => {
     expect((await totalRow(download))['Qty']).toBe(0.3);
   });
 });
+
+describe('decimal quantities in report rows', () => {
+  it('prints a tiny quantity sold in plain decimals, never as an exponent', async () => {
+    const gold = await shopProduct(db.database, shop.businessId, { name: 'Gold leaf', priceMinor: 100_000_000, costMinor: 0, trackInventory: false });
+    await shop.call('sales.checkout', { items: [{ productId: gold, name: 'Gold leaf', qty: 0.0000005, unitPriceMinor: 100_000_000 }], payments: [{ method: 'cash', amountMinor: 5000 }] });
+    for (const kind of ['product-sales', 'category-sales'] as const) {
+      const { html } = (await shop.call('reports.document', { kind, from: today, to: today })) as { html: string };
+      expect(printed(html), kind).toMatch(kind === 'product-sales' ? /Gold leaf .*? 0\.0000005 / : / 0\.1000005 /);
+      expect(html, kind).not.toContain('e-7');
+    }
+  });
+});
