@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
@@ -212,9 +212,8 @@ describe('the dispatch form', () => {
     expect(screen.queryByLabelText('Quantity Towel')).toBeNull();
   });
 
-  it('dispatches again under the same request key after a lost answer', async () => {
-    const create = vi.fn(async () => transfer({}));
-    create.mockRejectedValueOnce(new ApiError('INTERNAL', 'The Ostra Server did not answer in time'));
+  /** The new transfer page with one quantity-only product picked; its Dispatch button. */
+  async function newTransferOf(create: Mock<(...args: never[]) => unknown>): Promise<HTMLButtonElement> {
     installWindowApi({
       products: { lookup: vi.fn(async () => [product({})]) },
       stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
@@ -224,7 +223,13 @@ describe('the dispatch form', () => {
     renderAt('/stock-transfers/new');
     await screen.findByDisplayValue('Head office');
     await pickProduct(product({}));
-    const send = screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' });
+    return screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' });
+  }
+
+  it('dispatches again under the same request key after a lost answer', async () => {
+    const create = vi.fn(async () => transfer({}));
+    create.mockRejectedValueOnce(new ApiError('INTERNAL', 'The Ostra Server did not answer in time'));
+    const send = await newTransferOf(create);
     fireEvent.click(send);
     await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'The Ostra Server did not answer in time' }]));
     await vi.waitFor(() => expect(send.disabled).toBe(false));
@@ -237,16 +242,7 @@ describe('the dispatch form', () => {
   it('keeps the request key the server refused as another\'s data until the form is changed, then dispatches under a new one', async () => {
     const create = vi.fn(async () => transfer({}));
     create.mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA));
-    installWindowApi({
-      products: { lookup: vi.fn(async () => [product({})]) },
-      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
-      branches: { overview: vi.fn(async () => OVERVIEW) },
-      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
-    });
-    renderAt('/stock-transfers/new');
-    await screen.findByDisplayValue('Head office');
-    await pickProduct(product({}));
-    const send = screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch' });
+    const send = await newTransferOf(create);
     for (const calls of [1, 2]) {
       fireEvent.click(send);
       await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(calls));
