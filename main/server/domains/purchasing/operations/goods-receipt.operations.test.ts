@@ -4,6 +4,7 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
@@ -236,6 +237,31 @@ describe('lines and traceability', () => {
       [serial],
     );
     expect(traced.rows).toEqual([{ serial_number: 'S1', quantity: '1' }, { serial_number: 'S2', quantity: '1' }]);
+  });
+
+  it.each<[string, 'quantity' | 'batch' | 'serial', Partial<LineInput>, string | null]>([
+    ['a batch', 'batch', { batchNumber: 'V-1' }, 'Radio requires batch or serial selection before its bill can be voided'],
+    ['serial numbers', 'serial', { serials: ['V1', 'V2'] }, 'Radio requires batch or serial selection before its bill can be voided'],
+    ['no identifiers', 'quantity', {}, null],
+  ])('voids the bill of a receipt with %s only when its stock leaves no identifier behind', async (_case, trackingMode, line, refused) => {
+    const product = await road.product({ trackingMode, name: 'Radio' });
+    const po = await order([{ productId: product, qty: 2 }]);
+    const received = await receipt(po.id, [{ productId: product, receivedQty: 2, orderedQty: 2, ...line }]);
+    await post(received.id);
+    const bill = (await road.call('bills.get', { id: (await billOf(received.number)).rows[0]!.id })) as FullBill;
+    const voiding = road.call('bills.void', { id: bill.id }, { expectedVersion: bill.version });
+    if (refused === null) await voiding;
+    else expect(await refusal(voiding)).toEqual({ code: 'BUSINESS_RULE', message: refused });
+    expect(await road.stockOf(product)).toMatchObject({ quantity: refused === null ? 0 : 2 });
+    const findings = await businessInvariantFindings(db.database, road.businessId, { trace: true });
+    expect(findings.filter((finding) => finding.productId === product)).toEqual([]);
+  });
+
+  it('voids a bill of a serial product that brought no serial numbers in', async () => {
+    const serial = await road.product({ trackingMode: 'serial' });
+    const bill = await road.bill(supplier.id, [{ productId: serial, description: 'Goods', qty: 1, unitCostMinor: 100 }]);
+    await road.call('bills.void', { id: bill.id }, { expectedVersion: bill.version });
+    expect(await road.stockOf(serial)).toMatchObject({ quantity: 0 });
   });
 
   it('refuses to post a serial number the product already has, and posts nothing of that receipt', async () => {
