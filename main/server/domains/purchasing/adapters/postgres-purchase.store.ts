@@ -349,6 +349,24 @@ export class PostgresPurchaseStore<Database extends Queryable = Queryable> {
     return result.rows[0]?.found === true;
   }
 
+  /** The products of the list whose lots or available serial numbers in the branch are more than its stock. */
+  async identifiersBeyondStock(productIds: readonly string[]): Promise<string[]> {
+    if (productIds.length === 0) return [];
+    const result = await this.database.query<{ product_id: string }>(
+      `select p.id as product_id
+         from products p
+         left join inventory_balances b on b.business_id = p.business_id and b.branch_id = $2 and b.product_id = p.id
+        where p.business_id = $1 and p.id = any($3::uuid[])
+          and ((select coalesce(sum(l.quantity), 0) from inventory_lots l
+                 where l.business_id = p.business_id and l.branch_id = $2 and l.product_id = p.id) > coalesce(b.quantity, 0)
+            or (select count(*) from inventory_serials s
+                 where s.business_id = p.business_id and s.branch_id = $2 and s.product_id = p.id and s.status = 'available') > coalesce(b.quantity, 0))
+        order by p.id`,
+      [this.businessId, this.branchId, [...productIds]],
+    );
+    return result.rows.map((row) => row.product_id);
+  }
+
   /** Null when the version or the status moved on before this update. */
   async void(this: PostgresPurchaseStore<PostgresSession>, id: string, expectedVersion: number): Promise<FullBill | null> {
     const result = await this.database.query(

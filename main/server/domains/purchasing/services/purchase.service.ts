@@ -218,6 +218,15 @@ export class AsyncPurchaseService {
         await this.stock.record({ ...reference, delta: -item.qty, unitCostMinor: item.unitCostMinor }, false);
       }
     }
+    // The void takes the units without naming them: a batch or serial number the receipt brought in would outlive its stock.
+    const identified = ascendingDistinct(
+      bill.items.flatMap((item) => {
+        const product = item.productId === null ? undefined : locked.products.get(item.productId);
+        return product && product.trackingMode !== 'quantity' && (item.inventoryTracked ?? product.trackInventory) ? [product.id] : [];
+      }),
+    );
+    const [stranded] = await this.purchases.identifiersBeyondStock(identified);
+    if (stranded !== undefined) throw AppError.businessRule(`${locked.products.get(stranded)?.name ?? 'Product'} requires batch or serial selection before its bill can be voided`);
     await this.reverse(bill.journalId, await this.businessDate(), `Void purchase ${bill.number}`, 'purchase', bill.id);
     const voided = await this.purchases.void(bill.id, expectedVersion);
     if (!voided) throw AppError.conflict('This bill was changed by another workstation; refresh and try again');
