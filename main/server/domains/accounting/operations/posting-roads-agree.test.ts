@@ -146,6 +146,8 @@ beforeAll(async () => {
   await road('stock gain', () => shop.call('inventory.adjust', { productId: kettle, delta: 2, reason: 'adjustment', note: 'Found' }));
   await road('stock loss', () => shop.call('inventory.adjust', { productId: kettle, delta: -1, reason: 'shrinkage', note: 'Lost' }));
   await road('guided count', () => shop.call('inventory.count', { lines: [{ productId: kettle, countedQty: 3 }, { productId: tea, countedQty: 12 }] }));
+  // A count posts its products in the order of their ids.
+  roads['guided count']!.sort();
 
   const far = await shop.enroll(shop.otherBranchId);
   const farOwner = await shop.signIn(far, 'owner', '135790');
@@ -306,8 +308,8 @@ describe('the posting roads', () => {
         'today purchase "Purchase PB-YYYY-000005 - Leaf": 1200 4765/0, 2010 0/4765',
       ],
       'guided count': [
-        'today adjustment "Inventory adjustment — Valued Kettle": 1200 0/11975, 6100 11975/0',
         'today adjustment "Inventory adjustment — Tea": 1200 0/2419, 6100 2419/0',
+        'today adjustment "Inventory adjustment — Valued Kettle": 1200 0/11975, 6100 11975/0',
       ],
       'half of it refunded': [
         'today sale_refund "Refund R-YYYY-000002": 1010 0/470, 1200 605/0, 2040 0/200, 2050 120/0, 4010 1200/0, 4020 0/650, 5010 0/605',
