@@ -18,10 +18,19 @@ const MODES: readonly { mode: AdjustMode; label: string }[] = [
   { mode: 'set', label: 'Set count' },
 ];
 
-/** The signed change a mode and a typed quantity make; what is not a number changes nothing. */
-export function adjustmentChange(mode: AdjustMode, quantityText: string, stock: number): number {
+/**
+ * The quantity typed, or null when it is not a number or below the field's minimum of 0: a negative
+ * quantity would turn the mode round, a removal or a loss adding stock.
+ */
+function typedQuantity(quantityText: string): number | null {
   const quantity = quantityText.trim() === '' ? 0 : Number(quantityText);
-  if (!Number.isFinite(quantity)) return 0;
+  return Number.isFinite(quantity) && quantity >= 0 ? quantity : null;
+}
+
+/** The signed change a mode and a typed quantity make; what is not a quantity changes nothing. */
+export function adjustmentChange(mode: AdjustMode, quantityText: string, stock: number): number {
+  const quantity = typedQuantity(quantityText);
+  if (quantity === null) return 0;
   if (mode === 'add') return quantity;
   if (mode === 'remove') return -quantity;
   return nearestQuantitySum(quantity, -stock);
@@ -39,7 +48,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
   // after a lost answer repeats the same request instead of being refused as stock that changed.
   const requestKey = useRef(crypto.randomUUID());
   const change = adjustmentChange(mode, quantity, row.stock);
-  const newTotal = quantity.trim() === '' || Number.isFinite(Number(quantity)) ? nearestQuantitySum(row.stock, change) : Number.NaN;
+  const newTotal = typedQuantity(quantity) === null ? Number.NaN : nearestQuantitySum(row.stock, change);
 
   const apply = async () => {
     if (change === 0) {

@@ -120,6 +120,21 @@ describe('the inventory list', () => {
     expect(api.inventory!.rows).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['Add stock', 'Quantity'],
+    ['Remove', 'Quantity'],
+    ['Set count', 'Counted quantity (pcs)'],
+  ])('refuses a negative quantity in %s instead of sending the change turned round', async (mode, label) => {
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.click(screen.getByRole('button', { name: mode }));
+    fireEvent.change(screen.getByLabelText(label), { target: { value: '-3' } });
+    if (mode === 'Set count') expect(screen.getByText('New total').nextElementSibling?.textContent).toBe('—');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    expect(toasts()).toEqual(['Enter a quantity first']);
+    expect(api.inventory!.adjust).not.toHaveBeenCalled();
+  });
+
   it('goes to the last page left when an adjustment takes the only row of the last page out of the filter', async () => {
     const stock = Array.from({ length: 11 }, () => 0);
     const rows = (query: RowsQuery & { filter: string }) => {
