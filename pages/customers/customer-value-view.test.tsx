@@ -66,6 +66,24 @@ describe('loyalty and store credit', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Amount in minor units (+/-)').value).toBe('-500');
   });
 
+  it.each([
+    ['points', '1.5', LoyaltyPage, 'Points (+/-)', '25 points'],
+    ['points', '-0.25', LoyaltyPage, 'Points (+/-)', '25 points'],
+    ['store credit', '150.5', StoreCreditPage, 'Amount in minor units (+/-)', '$1.50'],
+    ['store credit', '1e16', StoreCreditPage, 'Amount in minor units (+/-)', '$1.50'],
+  ])('refuses %s of %s, which is no whole number the server takes, on the page', async (_kind, typed, Page, label, balance) => {
+    const { adjust } = install();
+    render(<Page />);
+    await screen.findByRole('option', { name: 'Cora Customer' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await screen.findByText(balance);
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    expect(toasts()).toEqual(['Select a customer, amount, and reason']);
+    expect(adjust).not.toHaveBeenCalled();
+  });
+
   it('sends one adjustment for a double press while the first is still on its way', async () => {
     let answer: () => void = () => undefined;
     const { adjust } = install(vi.fn(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined)))));

@@ -71,7 +71,8 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const apply = async () => {
     if (inFlight.current) return;
     const value = Number(amount);
-    if (customerId === '' || amount.trim() === '' || !Number.isFinite(value) || value === 0 || reason.trim() === '') return toast.error('Select a customer, amount, and reason');
+    // Points and minor units are whole: a fraction would only be refused by the server as invalid data.
+    if (customerId === '' || amount.trim() === '' || !Number.isSafeInteger(value) || value === 0 || reason.trim() === '') return toast.error('Select a customer, amount, and reason');
     inFlight.current = true;
     setApplying(true);
     try {
