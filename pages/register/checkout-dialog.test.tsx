@@ -179,6 +179,20 @@ describe('the payment dialog', () => {
     expect(api.printing!.receipt).toHaveBeenCalledWith('s-1');
   });
 
+  it.each([
+    ['2.5e1', 2500],
+    ['3E1', 3000],
+    ['2500e-2', 2500],
+  ])('tenders an amount typed as %s at the number the field holds', async (typed, amountMinor) => {
+    const { api } = dialog(2500);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.change(amounts()[0]!, { target: { value: typed } });
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    expect(api.sales!.checkout).toHaveBeenCalledWith(expect.objectContaining({ payments: [{ method: 'cash', amountMinor }] }));
+  });
+
   it('keeps the rows, the cart and the key of the attempt after a refusal, and sends the same key again', async () => {
     const checkout = vi.fn(async () => {
       throw new ApiError('BUSINESS_RULE', 'Change can only be returned from a cash payment');

@@ -20,10 +20,14 @@ function roundUpTo(amount: number, step: number): number {
   return Math.ceil(amount / step) * step;
 }
 
+// The amount field hands over an exponent form as typed ("2.5e1"), which the amount reader, dropping the
+// letter, would take for 2.51.
+const EXPONENT_FORM = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)e[-+]?\d+\s*$/i;
+
 /** A typed amount in minor units; anything that is not a number counts as 0, and so does a negative entry. */
 export function typedAmountMinor(text: string, currencyCode: string): number {
-  const value = parseAmountInput(text);
-  if (value === null || value < 0) return 0;
+  const value = EXPONENT_FORM.test(text) ? Number(text) : parseAmountInput(text);
+  if (value === null || !Number.isFinite(value) || value < 0) return 0;
   return toMinor(value, currencyCode);
 }
 
