@@ -58,9 +58,13 @@ export function fieldAmount(minor: number, currencyCode: string): string {
   return fromMinor(minor, currencyCode).toFixed(getCurrency(currencyCode).decimals);
 }
 
-/** The whole number at the start of the field; a missing one or 0 is the default of 60 months. */
+/**
+ * The whole months of the number typed; a missing one or 0 is the default of 60 months. A number
+ * field hands over an exponent form as typed, whose leading digits alone ("1.2e2") would read 1 month.
+ */
 export function usefulLifeMonths(text: string): number {
-  const months = Number.parseInt(text.trim(), 10);
+  const typed = text.trim() === '' ? Number.NaN : Number(text);
+  const months = Number.isNaN(typed) ? Number.parseInt(text.trim(), 10) : Math.trunc(typed);
   return Number.isNaN(months) || months === 0 ? 60 : months;
 }
 

@@ -123,6 +123,9 @@ describe('registering an asset', () => {
     ['an empty life', 'USD', '12.34', '', 1_234, 60],
     ['a currency without decimals', 'JPY', '1500', '36', 1_500, 36],
     ['a negative life, for the window API to refuse', 'USD', '1', '-5', 100, -5],
+    ['a life with a fraction, in whole months', 'USD', '1', '36.5', 100, 36],
+    ['a life in exponent form', 'USD', '1', '1.2e2', 100, 120],
+    ['a life of a fraction of a month in exponent form', 'USD', '1', '5e-1', 100, 60],
   ])('sends %s as the server needs it', async (_case, currencyCode, cost, life, costMinor, usefulLifeMonths) => {
     act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } }));
     const fixedAssets = renderPage({ assets: [] });
