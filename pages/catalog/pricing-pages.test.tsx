@@ -113,6 +113,8 @@ describe('promotions', () => {
     ['0', 'Discount must be between 0 and 100%'],
     ['', 'Discount must be between 0 and 100%'],
     ['100.5', 'Discount must be between 0 and 100%'],
+    ['0.004', 'Discount must be between 0 and 100%'],
+    ['1e-3', 'Discount must be between 0 and 100%'],
   ])('refuses a discount of "%s"', async (discount, message) => {
     const save = vi.fn(async () => ({}));
     install({ promotions: { list: vi.fn(async () => []), save } });

@@ -114,7 +114,9 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
     if (name.trim() === '') return toast.error('Enter a promotion name');
     if (scope !== 'all' && targetId === '') return toast.error(`Select a ${scope}`);
     const percent = discount.trim() === '' ? Number.NaN : Number(discount);
-    if (!Number.isFinite(percent) || percent <= 0 || percent > 100) return toast.error('Discount must be between 0 and 100%');
+    const discountBp = Math.round(percent * 100);
+    // A discount below half a basis point would go out as 0 bp, which the server refuses as invalid data.
+    if (!Number.isFinite(percent) || percent <= 0 || percent > 100 || discountBp < 1) return toast.error('Discount must be between 0 and 100%');
     if (endsAt < startsAt) return toast.error('End date cannot be before the start date');
     setSaving(true);
     try {
@@ -123,7 +125,7 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
         name: name.trim(),
         scope,
         targetId: scope === 'all' ? null : targetId,
-        discountBp: Math.round(percent * 100),
+        discountBp,
         startsAt,
         endsAt,
         isActive,
