@@ -170,6 +170,9 @@ describe('the statement import', () => {
     ['the header row', 'Transaction Date,Description,Amount,Reference\n2026-09-01,Card settlement,1250.00,SET-001'],
     ['a line of blanks', '2026-09-01,Card settlement,1250.00\n  '],
     ['an amount that is no number', '2026-09-01,Card settlement,twelve'],
+    ['an amount in hexadecimal', '2026-09-01,Card settlement,0x10'],
+    ['an amount in binary', '2026-09-01,Card settlement,0b11'],
+    ['an amount in exponent form', '2026-09-01,Card settlement,1e3'],
   ])('refuses text with %s and sends nothing', async (_case, text) => {
     const banking = await openImport();
     fireEvent.change(screen.getByLabelText('Statement lines'), { target: { value: text } });

@@ -1,4 +1,5 @@
 // Statement lines typed or pasted as CSV rows, and the bank account form's checks.
+import { readDecimalText } from '../../shared/lib/money';
 import { csvRows } from '../ui/csv-reader';
 import { toMinor } from '../ui/money';
 
@@ -28,10 +29,11 @@ export function parseStatementLines(text: string, currencyCode: string): Stateme
   const lines: StatementLineInput[] = [];
   for (const row of rows) {
     const [date = '', description = '', amountText, reference = ''] = statementPieces(row);
-    // A row without an amount piece is no statement line; an empty piece reads as 0.
+    // A row without an amount piece is no statement line; an empty piece reads as 0. The amount is
+    // decimal text: "0x10" is no 16.00 and "1e3" no 1000.00 of a statement.
     if (amountText === undefined) return null;
-    const amount = amountText === '' ? 0 : Number(amountText);
-    if (date === '' || description === '' || !Number.isFinite(amount)) return null;
+    const amount = amountText === '' ? 0 : readDecimalText(amountText);
+    if (date === '' || description === '' || amount === null) return null;
     lines.push({ transactionDate: date, description, amountMinor: toMinor(amount, currencyCode), reference: reference === '' ? null : reference });
   }
   return lines;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bpToPercent, formatDate, formatDateTime, formatMoney, formatMoneyPlain, formatNumber, fromMinor, parseAmountInput, toMinor } from './money.js';
+import { bpToPercent, formatDate, formatDateTime, formatMoney, formatMoneyPlain, formatNumber, fromMinor, parseAmountInput, readDecimalText, toMinor } from './money.js';
 import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
 describe('toMinor and fromMinor', () => {
@@ -150,5 +150,20 @@ describe('parseAmountInput', () => {
 
   it.each(['', '   ', '1,234,567', '1.2.3', '-', 'abc', '1-2', '--5', `${'9'.repeat(400)}`])('finds no amount in %s', (text) => {
     expect(parseAmountInput(text)).toBeNull();
+  });
+});
+
+describe('readDecimalText', () => {
+  it.each([
+    ['-12.5', -12.5],
+    [' 5. ', 5],
+    ['.5', 0.5],
+    ['0012', 12],
+  ])('reads %s as %s', (text, value) => {
+    expect(readDecimalText(text)).toBe(value);
+  });
+
+  it.each(['', '0x10', '0b11', '1e3', 'Infinity', '1 2', '12,50', '+5', '\u0661\u0662'])('finds no decimal in %s', (text) => {
+    expect(readDecimalText(text)).toBeNull();
   });
 });

@@ -131,6 +131,17 @@ export function bpToPercent(bp: BasisPoints): string {
 
 const AMOUNT_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
 
+/**
+ * Plain decimal text ("-12.5", "5.", ".5") as its number, or null: unlike `Number`, no hexadecimal
+ * ("0x10" is not 16), exponent, "Infinity", inner blanks or empty text. Blanks around it are dropped.
+ */
+export function readDecimalText(text: string): number | null {
+  const kept = text.trim();
+  if (!AMOUNT_TEXT.test(kept)) return null;
+  const value = Number(kept);
+  return Number.isFinite(value) ? value : null;
+}
+
 export function parseAmountInput(text: string): number | null {
   let kept = text.trim().replace(/[^0-9.,-]/g, '');
   if (kept === '') return null;
@@ -140,7 +151,5 @@ export function parseAmountInput(text: string): number | null {
   } else {
     kept = kept.replace(/,/g, '');
   }
-  if (!AMOUNT_TEXT.test(kept)) return null;
-  const value = Number(kept);
-  return Number.isFinite(value) ? value : null;
+  return readDecimalText(kept);
 }
