@@ -179,6 +179,18 @@ describe('the journal import', () => {
     expect(screen.queryByRole('region', { name: 'Create tax code' })).toBeNull();
   });
 
+  it.each(['0x10', '0b101', 'Infinity', '12,5'])('refuses a tax rate typed as %s instead of creating a code of another rate', async (typed) => {
+    const createTaxCode = vi.fn(async () => ({ id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 0, isActive: true }));
+    open({ createTaxCode });
+    choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
+    const panel = await screen.findByRole('region', { name: 'Create tax code' });
+    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: 'Zero rated' } });
+    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: typed } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(toasts()).toContain('error: Enter a tax rate from 0 to 100'));
+    expect(createTaxCode).not.toHaveBeenCalled();
+  });
+
   it('refuses a file over 5 MB before reading it', async () => {
     const accounts = vi.fn(async () => ACCOUNTS);
     open({ accounts });

@@ -1,5 +1,6 @@
 import { FileUp, Plus, Tag } from 'lucide-react';
 import { useRef, useState, type RefObject } from 'react';
+import { readDecimalText } from '../../shared/lib/money';
 import type { TaxCode } from '../../shared/types/accounting.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -176,8 +177,9 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
   // instead of being refused as a code already taken.
   const requestKey = useRef<string | null>(null);
   const create = async () => {
-    const value = rate.trim() === '' ? 0 : Number(rate);
-    if (!Number.isFinite(value) || value < 0 || value > 100) {
+    // Decimal text only: the field is text, where Number would take "0x10" for 16.
+    const value = rate.trim() === '' ? 0 : readDecimalText(rate);
+    if (value === null || value < 0 || value > 100) {
       toast.error('Enter a tax rate from 0 to 100');
       return;
     }
