@@ -46,6 +46,24 @@ describe('price levels, variants and pack sizes', () => {
     await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-1', name: 'Red', sku: 'LAMP-R', barcode: '', priceMinor: null, costMinor: null, isActive: true, requestKey: expect.any(String) }));
   });
 
+  it.each([
+    [' 250 ', '0', 250, 0],
+    ['0x10', '0b11', '0x10', '0b11'],
+  ])('sends a variant priced %s at cost %s with the price and cost it was typed with', async (price, cost, priceMinor, costMinor) => {
+    const save = vi.fn(async () => ({}));
+    install({ variants: { list: vi.fn(async () => []), save } });
+    render(<ProductVariantsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    await screen.findByRole('option', { name: 'Product 1' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-1' } });
+    fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Red' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'LAMP-R' } });
+    fireEvent.change(screen.getByLabelText('Price (minor units)'), { target: { value: price } });
+    fireEvent.change(screen.getByLabelText('Cost (minor units)'), { target: { value: cost } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ priceMinor, costMinor })));
+  });
+
   it('lists a pack of 0.5 units as 0.5 base units and saves its conversion', async () => {
     const save = vi.fn(async () => ({}));
     install({ packs: { list: vi.fn(async () => [{ id: 'k-1', productName: 'Tea', name: 'Half', unitsPerPack: 0.5, barcode: null, priceMinor: 100, isActive: true }]), save } });

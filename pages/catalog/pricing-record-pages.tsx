@@ -1,3 +1,4 @@
+import { readDecimalText } from '../../shared/lib/money';
 import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
@@ -11,9 +12,9 @@ const baseProducts = async () => ((await ostra.products.page({ page: 1, pageSize
 function optionalMinor(value: ManagerFieldValue | undefined): ManagerFieldValue | null {
   if (typeof value !== 'string') return value ?? null;
   if (value.trim() === '') return null;
-  const amount = Number(value);
-  // Anything else is sent as typed, for the window API to refuse.
-  return Number.isFinite(amount) ? amount : value;
+  // Decimal text only, since the field is text: Number would take "0x10" for 16. Anything else is
+  // sent as typed, for the window API to refuse.
+  return readDecimalText(value) ?? value;
 }
 
 export function PriceLevelsPage() {
