@@ -121,6 +121,29 @@ describe('the bills page', () => {
     );
   });
 
+  it.each([
+    ['a quantity with a decimal comma', '2,5', '1'],
+    ['a quantity in words', 'two', '1'],
+    ['a quantity in hexadecimal', '0x10', '1'],
+    ['a unit cost in hexadecimal', '2', '0x10'],
+    ['a unit cost with a decimal comma', '2', '12,50'],
+  ])('refuses a bill with %s instead of posting it with that line left out or misread', async (_case, qty, cost) => {
+    const api = renderPage([]);
+    await screen.findByText('No bills');
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: '+ Add line' }));
+    fireEvent.change(screen.getByLabelText('Description 2'), { target: { value: 'Milk' } });
+    fireEvent.change(screen.getByLabelText('Qty 2'), { target: { value: qty } });
+    fireEvent.change(screen.getByLabelText('Unit cost 2'), { target: { value: cost } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
+    expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Bill quantities, costs, tax rates or totals are invalid']);
+    expect(api.purchasing!.createBill).not.toHaveBeenCalled();
+  });
+
   it('creates a bill again under the same request key after a lost answer', async () => {
     const api = renderPage([]);
     vi.mocked(api.purchasing!.createBill!).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

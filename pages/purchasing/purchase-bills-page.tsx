@@ -1,5 +1,6 @@
 import { Plus, Wallet } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { readDecimalText } from '../../shared/lib/money';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier } from '../../shared/types/purchasing.types';
 import { Badge, type Tone } from '../ui/badge';
@@ -22,6 +23,14 @@ type BillSort = 'number' | 'supplier' | 'total' | 'paid' | 'status';
 type EditedLine = { productId: string | null; description: string; qty: string; unitCost: string };
 
 const EMPTY_LINE: EditedLine = { productId: null, description: '', qty: '1', unitCost: '' };
+
+const INVALID_LINES = 'Bill quantities, costs, tax rates or totals are invalid';
+
+/**
+ * A free-text quantity or cost as decimal text, an empty one 0, or null: "0x10" is no 16, and a
+ * quantity typed as "2,5" refuses the bill instead of leaving its line out while the rest posts.
+ */
+const typedNumber = (text: string): number | null => (text.trim() === '' ? 0 : readDecimalText(text));
 
 export const billStatusTone = (status: string): Tone => (status === 'paid' ? 'success' : status === 'void' ? 'danger' : 'warning');
 
@@ -230,15 +239,19 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
       toast.error('Select a supplier');
       return;
     }
-    const items = lines
-      .filter((line) => line.description.trim() !== '' && Number(line.qty) > 0)
-      .map((line) => ({
-        productId: line.productId,
-        description: line.description.trim(),
-        qty: Number(line.qty),
-        // The business currency's decimals, not a fixed hundred: a typed 4.5 is 4.5 of that currency.
-        unitCostMinor: line.unitCost.trim() === '' ? 0 : toMinor(Number(line.unitCost), code),
-      }));
+    const described = lines.filter((line) => line.description.trim() !== '');
+    const kept = described.filter((line) => (typedNumber(line.qty) ?? 0) > 0);
+    if (described.some((line) => typedNumber(line.qty) === null) || kept.some((line) => typedNumber(line.unitCost) === null)) {
+      toast.error(INVALID_LINES);
+      return;
+    }
+    const items = kept.map((line) => ({
+      productId: line.productId,
+      description: line.description.trim(),
+      qty: typedNumber(line.qty) ?? 0,
+      // The business currency's decimals, not a fixed hundred: a typed 4.5 is 4.5 of that currency.
+      unitCostMinor: toMinor(typedNumber(line.unitCost) ?? 0, code),
+    }));
     if (items.length === 0) {
       toast.error('Add at least one item');
       return;
