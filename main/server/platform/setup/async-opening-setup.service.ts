@@ -178,16 +178,21 @@ export class AsyncOpeningSetupService {
     const { products } = this.collaborators;
     let total = 0;
     const lineIds = idsInListOrder(payload.lines.length);
+    // The lines' own writes touch no other line's SKU and make no history, so both are read up front.
+    const matches: (OpeningProduct | null)[] = [];
+    for (const line of payload.lines) matches.push(await products.findBySku(line.sku));
+    const withHistory = await this.store.productsWithHistory(matches.flatMap((matched) => (matched ? [matched.id] : [])));
+    const categories = [...(await this.collaborators.categories.list())];
     for (const [index, line] of payload.lines.entries()) {
-      const matched = await products.findBySku(line.sku);
+      const matched = matches[index]!;
       const barcode = lineBarcode(line);
       if (barcode !== null && (await this.store.barcodeExists(barcode, matched?.id ?? null))) {
         throw AppError.conflict(`Barcode "${barcode}" already exists`);
       }
-      if (matched && (await this.store.hasProductHistory(matched.id))) {
+      if (matched && withHistory.has(matched.id)) {
         throw AppError.businessRule(`Product ${line.sku} already has stock or transaction history and cannot be used as opening stock`);
       }
-      const category = await this.category(line.categoryName);
+      const category = await this.category(line.categoryName, categories);
       const input = stagedProductInput(line, category.id, matched);
       const product = matched ? await products.update(matched.id, matched.version, input) : await products.insert(input);
       // Half up on the exact product: 0.7 at 45 is 32, where the double product 31.499… gives 31.
@@ -215,12 +220,10 @@ export class AsyncOpeningSetupService {
     const { products, posting, valuedStock } = this.collaborators;
     const lines = await this.store.stockLines(setup.id);
     await valuedStock.lockProducts(lines.map((line) => line.productId));
-    for (const line of lines) {
-      if (await this.store.hasProductHistory(line.productId)) {
-        throw AppError.businessRule('Opening product acquired transaction history. Review the import again.');
-      }
-      await valuedStock.initializeOpening(line.productId, line.costMinor);
+    if ((await this.store.productsWithHistory(lines.map((line) => line.productId))).size > 0) {
+      throw AppError.businessRule('Opening product acquired transaction history. Review the import again.');
     }
+    for (const line of lines) await valuedStock.initializeOpening(line.productId, line.costMinor);
 
     // A 1200 line without a balance is staged to show the account was considered; the ledger needs no such line.
     const postingLines = (await this.store.tbPostingLines(setup.id)).filter((line) => line.debitMinor > 0 || line.creditMinor > 0);
@@ -249,8 +252,9 @@ export class AsyncOpeningSetupService {
         );
       }
     }
+    const received = await products.findByIds(lines.map((line) => line.productId));
     for (const line of lines) {
-      const product = await products.findById(line.productId);
+      const product = received.get(line.productId);
       if (product) await products.setActive(product.id, product.version, true);
     }
 
@@ -266,16 +270,17 @@ export class AsyncOpeningSetupService {
     return (await this.store.current()) as OpeningSetupState;
   }
 
-  /** Read anew for every line, so a category created for one line serves the lines after it. */
-  async category(name: string): Promise<OpeningCategory> {
+  /** `categories`: the business's categories, read once per file; one created here joins them for the lines after it. */
+  async category(name: string, categories: OpeningCategory[]): Promise<OpeningCategory> {
     const wanted = name.trim().toLowerCase();
-    const categories = await this.collaborators.categories.list();
     const found = categories.find((category) => category.name.toLowerCase() === wanted);
     if (found) return found;
     const trimmed = name.trim();
-    return this.collaborators.categories.create(
+    const created = await this.collaborators.categories.create(
       categoryRecord({ name: trimmed, color: OPENING_CATEGORY_COLOR, sortOrder: categories.length, slug: slugFromName(trimmed), showHomepage: true }),
     );
+    categories.push(created);
+    return created;
   }
 
   /** Puts the catalog back as it stood before the previous staging, before the new file is looked at. */
@@ -283,13 +288,16 @@ export class AsyncOpeningSetupService {
     const staged = await this.store.stagedProducts(setupId);
     await this.store.clearStock(setupId);
     const { products } = this.collaborators;
+    const created = staged.filter((entry) => entry.createdProduct).map((entry) => entry.productId);
+    const withHistory = await this.store.productsWithHistory(created);
+    const restored = await products.findByIds(staged.filter((entry) => !entry.createdProduct && entry.originalProductJson !== null).map((entry) => entry.productId));
     for (const entry of staged) {
       if (entry.createdProduct) {
-        await this.store.removeUncommittedProduct(entry.productId);
+        await this.store.removeUncommittedProduct(entry.productId, withHistory);
         continue;
       }
       if (entry.originalProductJson === null) continue;
-      const current = await products.findById(entry.productId);
+      const current = restored.get(entry.productId);
       if (current) await products.update(current.id, current.version, productInput(JSON.parse(entry.originalProductJson) as OpeningProduct));
     }
   }

@@ -84,6 +84,8 @@ export type OpeningSetupCollaborators = {
   };
   products: {
     findById(id: string): Promise<OpeningProduct | null>;
+    /** Live products of the ids, by id. */
+    findByIds(ids: readonly string[]): Promise<ReadonlyMap<string, OpeningProduct>>;
     /** SKU compared without letter case. */
     findBySku(sku: string): Promise<OpeningProduct | null>;
     insert(input: OpeningProductInput): Promise<OpeningProduct>;
@@ -113,14 +115,14 @@ export type OpeningSetupRecords = {
     removeProduct(productId: string): Promise<void>;
   };
   inventory: {
-    /** Any stock movement of any branch names the product. */
-    productMoved(productId: string): Promise<boolean>;
+    /** Of the products, those a stock movement of any branch names. */
+    movedProducts(productIds: readonly string[]): Promise<Set<string>>;
     branchHasMovements(branchId: string): Promise<boolean>;
     /** The branch's stock of tracked products that are not deleted, at their current unit cost, rounded to a whole minor unit. */
     branchStockValue(branchId: string): Promise<unknown>;
   };
-  sales: { productSold(productId: string): Promise<boolean> };
-  purchasing: { productPurchased(productId: string): Promise<boolean> };
+  sales: { soldProducts(productIds: readonly string[]): Promise<Set<string>> };
+  purchasing: { purchasedProducts(productIds: readonly string[]): Promise<Set<string>> };
   ledger: {
     /** A journal entry of the branch whose source type is not "opening" (an entry without one counts). */
     branchHasEntriesBesidesOpening(branchId: string): Promise<boolean>;

@@ -405,6 +405,74 @@ describe('staging the opening stock', () => {
   });
 });
 
+describe('a long opening stock file', () => {
+  const LINES = 400;
+  const shelf = (index: number) => ['Bulk Dry', 'bulk wet', 'Bulk Cold', 'BULK DRY', 'Bulk Frozen'][index % 5]!;
+
+  it('stages, stages again and confirms as a short file does: categories, matched products, history and activation', async () => {
+    const branch = await newBranch();
+    const categories = new PostgresCategoryStore(pool, business);
+    const cold = await categories.create(categoryRecord({ name: 'Bulk Cold', color: '#00ff00', slug: 'bulk-cold' }));
+    const existing = (await categories.list()).length;
+    const insert = (sku: string) =>
+      products(branch).insert({ sku, name: `Old ${sku}`, priceMinor: 5, costMinor: 2, taxRateBp: 0, unit: 'pc', trackInventory: true, isActive: true });
+    const matched = [await insert('BULK-10'), await insert('BULK-200'), await insert('BULK-390')];
+    const sold = [await insert('BULK-250'), await insert('BULK-300')];
+    for (const product of sold) await insertSaleItem(pool, business, branch, product.id);
+    const lines = Array.from({ length: LINES }, (_, index) =>
+      stockLine(`bulk-${index}`, index % 4, 10 + (index % 7), { categoryName: shelf(index), barcode: `BK${index}` }),
+    );
+    const value = lines.reduce((sum, line) => sum + line.quantity * line.costMinor, 0);
+    await balancedTrialBalance(branch, value);
+
+    // The first matched product with history in file order is the one named.
+    await expect(importStock(branch, lines)).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: 'Product bulk-250 already has stock or transaction history and cannot be used as opening stock',
+    });
+    const clean = lines.filter((line) => !['bulk-250', 'bulk-300'].includes(line.sku));
+    const cleanValue = clean.reduce((sum, line) => sum + line.quantity * line.costMinor, 0);
+    const staged = await importStock(branch, clean);
+    expect([staged.status, staged.productCount, staged.stockValueMinor]).toEqual(['stock_staged', LINES - 2, cleanValue]);
+
+    const listed = (await categories.list()).filter((category) => category.name.startsWith('Bulk') || category.name.startsWith('bulk'));
+    expect(listed.map((category) => [category.name, category.sortOrder, category.productCount]).sort()).toEqual(
+      [
+        ['Bulk Cold', cold.sortOrder, 80],
+        ['Bulk Dry', existing, 158],
+        ['Bulk Frozen', existing + 2, 80],
+        ['bulk wet', existing + 1, 80],
+      ].sort(),
+    );
+    for (const product of matched) expect(await products(branch).findById(product.id)).toMatchObject({ sku: product.sku.toLowerCase(), isActive: false });
+
+    // Staged again without the matched lines: they come back as they were, the created products go but one a sale names.
+    const sale = (await productBySku(branch, 'bulk-7')) as Product;
+    await insertSaleItem(pool, business, branch, sale.id);
+    const kept = new Set(['bulk-10', 'bulk-200', 'bulk-390']);
+    const again = clean.filter((line) => !kept.has(line.sku) && line.sku !== 'bulk-7').map((line) => ({ ...line, sku: `${line.sku}-b`, barcode: `${line.barcode ?? ''}B` }));
+    await importStock(branch, again);
+    for (const product of matched) expect(await products(branch).findById(product.id)).toMatchObject({ sku: product.sku, name: product.name, isActive: true });
+    expect(await products(branch).findById(sale.id)).not.toBeNull();
+    const left = await pool.query<{ count: string }>(`select count(*) from products where business_id = $1 and sku ~ '^bulk-[0-9]+$'`, [business]);
+    expect(left.rows[0]?.count).toBe('1');
+
+    await importStock(branch, clean.filter((line) => line.sku !== 'bulk-7'));
+    const finalValue = cleanValue - lines[7]!.quantity * lines[7]!.costMinor;
+    await balancedTrialBalance(branch, finalValue);
+    const confirmed = await run<OpeningSetupState>('opening-setup.confirm', branch);
+    expect([confirmed.status, confirmed.productCount]).toEqual(['confirmed', LINES - 3]);
+    const stocked = await pool.query<{ movements: string; value: string; inactive: string }>(
+      `select (select count(*) from inventory_movements where business_id = $1 and branch_id = $2 and reference_id = $3)::text as movements,
+              (select sum(value_delta_minor) from inventory_movements where business_id = $1 and branch_id = $2 and reference_id = $3)::text as value,
+              (select count(*) from products where business_id = $1 and lower(sku) like 'bulk-%' and sku not like '%-b' and sku <> 'bulk-7' and not is_active)::text as inactive`,
+      [business, branch, confirmed.id],
+    );
+    const withQuantity = clean.filter((line) => line.sku !== 'bulk-7' && line.quantity > 0).length;
+    expect(stocked.rows[0]).toEqual({ movements: String(withQuantity), value: String(finalValue), inactive: '0' });
+  }, 120_000);
+});
+
 describe('confirming the opening setup', () => {
   it('refuses without a setup and before the stock reconciles, writing nothing', async () => {
     const branch = await newBranch();

@@ -189,9 +189,13 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     await this.database.query(`delete from opening_stock_lines where business_id = $1 and setup_id = $2`, [this.businessId, setupId]);
   }
 
-  /** Only while no stock movement, sale item or purchase document item names the product. */
-  async removeUncommittedProduct(productId: string): Promise<void> {
-    if (!(await this.hasProductHistory(productId))) await this.records.catalog.removeProduct(productId);
+  /**
+   * Only while no stock movement, sale item or purchase document item names the product; `withHistory`,
+   * when given, is `productsWithHistory` read for it already.
+   */
+  async removeUncommittedProduct(productId: string, withHistory?: ReadonlySet<string>): Promise<void> {
+    const kept = withHistory ?? (await this.productsWithHistory([productId]));
+    if (!kept.has(productId)) await this.records.catalog.removeProduct(productId);
   }
 
   barcodeExists(barcode: string, exceptId?: string | null): Promise<boolean> {
@@ -200,8 +204,17 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
 
   /** Any stock movement, sale item or purchase document item of the business, in any branch. */
   async hasProductHistory(productId: string): Promise<boolean> {
+    return (await this.productsWithHistory([productId])).has(productId);
+  }
+
+  /** Of the products, those with history as `hasProductHistory` reads it, in three reads whatever their number. */
+  async productsWithHistory(productIds: readonly string[]): Promise<Set<string>> {
+    if (productIds.length === 0) return new Set();
     const { inventory, sales, purchasing } = this.records;
-    return (await inventory.productMoved(productId)) || (await sales.productSold(productId)) || (await purchasing.productPurchased(productId));
+    const found = await inventory.movedProducts(productIds);
+    for (const id of await sales.soldProducts(productIds)) found.add(id);
+    for (const id of await purchasing.purchasedProducts(productIds)) found.add(id);
+    return found;
   }
 
   /** `lineId`: from the ids of the whole file in its order (`idsInListOrder`), which the preview and the posting read by. */

@@ -30,12 +30,13 @@ export class PostgresSalesFiguresStore {
     private readonly businessId: string,
   ) {}
 
-  async productSold(productId: string): Promise<boolean> {
-    const result = await this.database.query<{ found: boolean }>(
-      'select exists (select 1 from sale_items where business_id = $1 and product_id = $2) as found',
-      [this.businessId, productId],
+  /** Of the products, those on a sale line. */
+  async soldProducts(productIds: readonly string[]): Promise<Set<string>> {
+    const result = await this.database.query<{ product_id: string }>(
+      'select distinct product_id from sale_items where business_id = $1 and product_id = any($2::uuid[])',
+      [this.businessId, productIds],
     );
-    return result.rows[0]?.found === true;
+    return new Set(result.rows.map((row) => row.product_id));
   }
 
   /** All time; branches without sales are left out. */

@@ -14,13 +14,13 @@ export class PostgresStockFiguresStore {
     private readonly businessId: string,
   ) {}
 
-  /** Any branch's movement counts. */
-  async productMoved(productId: string): Promise<boolean> {
-    const result = await this.database.query<Found>(
-      'select exists (select 1 from inventory_movements where business_id = $1 and product_id = $2) as found',
-      [this.businessId, productId],
+  /** Of the products, those with a movement of any branch. */
+  async movedProducts(productIds: readonly string[]): Promise<Set<string>> {
+    const result = await this.database.query<{ product_id: string }>(
+      'select distinct product_id from inventory_movements where business_id = $1 and product_id = any($2::uuid[])',
+      [this.businessId, productIds],
     );
-    return result.rows[0]?.found === true;
+    return new Set(result.rows.map((row) => row.product_id));
   }
 
   async branchHasMovements(branchId: string): Promise<boolean> {
