@@ -7,6 +7,9 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type { AccountRecord, AccountType };
 
+/** What a posting to a fixed code needs of its account. */
+export type ChartAccount = Pick<AccountRecord, 'id' | 'code' | 'name' | 'type' | 'isActive'>;
+
 export type AccountCreateInput = {
   code: string;
   name: string;
@@ -116,6 +119,16 @@ export class PostgresAccountStore {
     ]);
     const row = result.rows[0];
     return row ? toAccount(row) : null;
+  }
+
+  /** The account of the code without its balance: one index lookup however long the ledger grows. */
+  async findChartAccount(code: string): Promise<ChartAccount | null> {
+    const result = await this.database.query<{ id: string; code: string; name: string; account_type: AccountType; is_active: boolean }>(
+      'select id, code, name, account_type, is_active from accounts where business_id = $1 and code = $2',
+      [this.businessId, code],
+    );
+    const row = result.rows[0];
+    return row ? { id: row.id, code: row.code, name: row.name, type: row.account_type, isActive: row.is_active } : null;
   }
 
   async codeExists(code: string, excludeId?: string | null): Promise<boolean> {

@@ -267,6 +267,43 @@ describe('a guided count', () => {
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   });
 
+  it('posts each changed line of a long count to the accounts a short count posts to, and refuses it whole when an increase finds no 4030', async () => {
+    const products: string[] = [];
+    for (let index = 0; index < 150; index += 1) products.push(await valuedProduct(`Long count ${index}`, [[5, 50]]));
+    const counted = (index: number) => [7, 3, 5][index % 3]!;
+    const lines = products.map((productId, index) => ({ productId, countedQty: counted(index), expectedQty: 5 }));
+    const postings = async () =>
+      (
+        await db.database.query<{ product: string; postings: string }>(
+          `select movement.product_id as product,
+                  string_agg(account.code || ' ' || line.debit_minor || '/' || line.credit_minor, ' ' order by line.debit_minor desc) as postings
+             from inventory_movements movement
+             join journal_entries entry on entry.business_id = movement.business_id and entry.source_id = movement.id
+             join journal_lines line on line.entry_id = entry.id join accounts account on account.id = line.account_id
+            where movement.business_id = $1 and movement.product_id = any($2::uuid[]) and movement.movement_type = 'adjustment'
+            group by movement.product_id order by movement.product_id`,
+          [road.businessId, products],
+        )
+      ).rows;
+
+    // Without 4030 the first increase is refused, and the lines adjusted before it keep nothing.
+    await db.database.query(`update accounts set code = '4039' where business_id = $1 and code = '4030'`, [road.businessId]);
+    try {
+      await expectNothingWritten(() => count(lines), { code: 'BUSINESS_RULE', message: 'Required account 4030 is not configured' });
+    } finally {
+      await db.database.query(`update accounts set code = '4030' where business_id = $1 and code = '4039'`, [road.businessId]);
+    }
+
+    expect(await count(lines)).toEqual({ reviewed: 150, adjusted: 100 });
+    const expected = products
+      .map((product, index) => ({ product, postings: counted(index) > 5 ? '1200 20/0 4030 0/20' : '6100 20/0 1200 0/20', changed: counted(index) !== 5 }))
+      .filter((line) => line.changed)
+      .map(({ product, postings }) => ({ product, postings }))
+      .sort((left, right) => (left.product < right.product ? -1 : 1));
+    expect(await postings()).toEqual(expected);
+    expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
+  }, 60_000);
+
   it('refuses the whole count when the second product’s reviewed quantity no longer matches: the first keeps no stock, movement or journal', async () => {
     const [first, second] = [await valuedProduct('Review A', [[5, 50]]), await valuedProduct('Review B', [[5, 50]])].sort();
     await expectNothingWritten(
