@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { isUniqueViolation } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 export type ReceivedLot = { productId: string; batchNumber: string; manufacturedOn: string | null; expiresOn: string | null; quantity: number };
@@ -29,19 +28,39 @@ export class PostgresReceivingTraceabilityStore {
     return result.rows[0]!.id;
   }
 
-  /** A serial number is the product's once in the business, whichever branch or receipt brought it. */
-  async addSerial(productId: string, lotId: string | null, serialNumber: string, description: string): Promise<string> {
-    const id = randomUUID();
-    try {
-      await this.database.query(
-        `insert into inventory_serials (id, business_id, branch_id, product_id, lot_id, serial_number, status) values ($1, $2, $3, $4, $5, $6, 'available')`,
-        [id, this.businessId, this.branchId, productId, lotId, serialNumber],
-      );
-    } catch (error) {
-      if (isUniqueViolation(error)) throw AppError.conflict(`Serial number ${serialNumber} has already been received for ${description}`);
-      throw error;
+  /**
+   * A serial number is the product's once in the business, whichever branch or receipt brought it. The
+   * numbers go in one statement, in list order, and come back as their ids; the first one the product
+   * already has, or that repeats an earlier one, is refused by its number.
+   */
+  async addSerials(productId: string, lotId: string | null, serialNumbers: readonly string[], description: string): Promise<string[]> {
+    const ids = serialNumbers.map(() => randomUUID());
+    const result = await this.database.query<{ id: string }>(
+      `insert into inventory_serials (id, business_id, branch_id, product_id, lot_id, serial_number, status)
+       select serial.id, $1, $2, $3, $4, serial.number, 'available'
+         from unnest($5::uuid[], $6::text[]) with ordinality as serial (id, number, position)
+        order by serial.position
+       on conflict do nothing
+       returning id`,
+      [this.businessId, this.branchId, productId, lotId, ids, serialNumbers],
+    );
+    if (result.rows.length < ids.length) {
+      const inserted = new Set(result.rows.map((row) => row.id));
+      const refused = serialNumbers[ids.findIndex((id) => !inserted.has(id))];
+      throw AppError.conflict(`Serial number ${refused} has already been received for ${description}`);
     }
-    return id;
+    return ids;
+  }
+
+  /** `record` of one unit of each serial, in one statement. */
+  async recordSerials(input: Omit<ReceiptTrace, 'serialId' | 'quantity'>, serialIds: readonly string[]): Promise<void> {
+    await this.database.query(
+      `insert into goods_receipt_trace (business_id, branch_id, receipt_id, line_id, product_id, lot_id, serial_id, quantity)
+       select $1, $2, $3, $4, $5, $6, serial.id, 1
+         from unnest($7::uuid[]) with ordinality as serial (id, position)
+        order by serial.position`,
+      [this.businessId, this.branchId, input.receiptId, input.lineId, input.productId, input.lotId, serialIds],
+    );
   }
 
   async record(input: ReceiptTrace): Promise<void> {

@@ -275,6 +275,50 @@ describe('lines and traceability', () => {
     expect(await road.stockOf(serial)).toMatchObject({ quantity: 1 });
     expect(await road.call('goods-receipts.list')).toEqual(expect.arrayContaining([expect.objectContaining({ id: again.id, status: 'draft' })]));
   });
+
+  it('posts long serial lists whole and in order, and refuses the first serial a product already has wherever it stands', async () => {
+    const products = [await road.product({ trackingMode: 'serial' }), await road.product({ trackingMode: 'serial' }), await road.product({ trackingMode: 'serial' })];
+    const po = await order(products.map((productId) => ({ productId, qty: 301 })));
+    const numbers = (prefix: string) => Array.from({ length: 300 }, (_, index) => `${prefix}-${index}`);
+    await post((await receipt(po.id, [{ productId: products[1]!, receivedQty: 1, serials: ['B-250'] }, { productId: products[2]!, receivedQty: 1, serials: ['C-5'] }])).id);
+    const lines = (prefixes: string[]) => products.map((productId, index) => ({ productId, receivedQty: 300, serials: numbers(prefixes[index]!) }));
+
+    const footprint = async () =>
+      (
+        await db.database.query<{ serials: number; traces: number }>(
+          `select (select count(*)::int from inventory_serials where business_id = $1) as serials,
+                  (select count(*)::int from goods_receipt_trace where business_id = $1) as traces`,
+          [road.businessId],
+        )
+      ).rows[0];
+    const refused = await receipt(po.id, lines(['A', 'B', 'C']));
+    const before = [await footprint(), await road.count('purchase_documents')];
+    expect(await refusal(post(refused.id))).toEqual({ code: 'CONFLICT', message: 'Serial number B-250 has already been received for Goods' });
+    expect([await footprint(), await road.count('purchase_documents')]).toEqual(before);
+
+    await post((await receipt(po.id, lines(['A', 'B2', 'C2']))).id);
+    const traced = await db.database.query<{ product_id: string; serials: string[]; units: string; lots: string }>(
+      `select t.product_id, array_agg(s.serial_number) as serials, sum(t.quantity)::text as units, count(t.lot_id)::text as lots
+         from goods_receipt_trace t join inventory_serials s on s.id = t.serial_id and s.product_id = t.product_id
+        where t.product_id = any($1::uuid[]) and s.status = 'available' group by t.product_id`,
+      [products],
+    );
+    const expected = (
+      [
+        ['A', products[0]!],
+        ['B2', products[1]!],
+        ['C2', products[2]!],
+      ] as const
+    ).map(([prefix, productId]) => ({
+      product_id: productId,
+      serials: [...numbers(prefix), ...(prefix === 'B2' ? ['B-250'] : prefix === 'C2' ? ['C-5'] : [])].sort(),
+      units: prefix === 'A' ? '300' : '301',
+      lots: '0',
+    }));
+    const byProduct = (left: { product_id: string }, right: { product_id: string }) => (left.product_id < right.product_id ? -1 : 1);
+    expect(traced.rows.map((row) => ({ ...row, serials: [...row.serials].sort() })).sort(byProduct)).toEqual(expected.sort(byProduct));
+    for (const productId of products) expect(await road.stockOf(productId)).toMatchObject({ quantity: productId === products[0] ? 300 : 301 });
+  }, 60_000);
 });
 
 describe('quality hold at posting', () => {

@@ -156,9 +156,9 @@ export class AsyncGoodsReceiptService {
         ? null
         : await this.traceability.addLot({ productId: line.productId, batchNumber, manufacturedOn: line.manufacturedOn, expiresOn: line.expiresOn, quantity });
     const serials = acceptedSerials(line);
-    for (const serial of serials) {
-      const serialId = await this.traceability.addSerial(line.productId, lotId, serial, line.description);
-      await this.traceability.record({ receiptId, lineId: line.id, productId: line.productId, lotId, serialId, quantity: 1 });
+    if (serials.length > 0) {
+      const serialIds = await this.traceability.addSerials(line.productId, lotId, serials, line.description);
+      await this.traceability.recordSerials({ receiptId, lineId: line.id, productId: line.productId, lotId }, serialIds);
     }
     if (lotId !== null && serials.length === 0) {
       await this.traceability.record({ receiptId, lineId: line.id, productId: line.productId, lotId, serialId: null, quantity });
