@@ -263,20 +263,25 @@ export class PostgresFixedAssetStore<Database extends Queryable = Queryable> {
       [this.businessId, runNumber, input.periodDate, input.items.length, total, journalEntryId, input.notes],
     );
     const runId = (run.rows[0] as { id: string }).id;
-    for (const item of input.items) {
-      await this.database.query(
-        `insert into asset_depreciation_entries (business_id, run_id, asset_id, depreciation_minor, prior_book_value_minor, new_book_value_minor)
-         values ($1, $2, $3, $4, $5, $6)`,
-        [this.businessId, runId, item.assetId, item.depreciationMinor, item.currentBookValueMinor, item.projectedBookValueMinor],
-      );
-      await this.database.query(
-        `update fixed_assets
-            set accumulated_depreciation_minor = accumulated_depreciation_minor + $3, book_value_minor = $4,
-                last_depreciation_date = $5::date, status = $6, updated_at = now()
-          where business_id = $1 and id = $2`,
-        [this.businessId, item.assetId, item.depreciationMinor, item.projectedBookValueMinor, input.periodDate, item.statusAfter],
-      );
-    }
+    // Two statements whatever the number of assets; their rows are locked already, in code order.
+    const assetIds = input.items.map((item) => item.assetId);
+    const charges = input.items.map((item) => item.depreciationMinor);
+    const projected = input.items.map((item) => item.projectedBookValueMinor);
+    await this.database.query(
+      `insert into asset_depreciation_entries (business_id, run_id, asset_id, depreciation_minor, prior_book_value_minor, new_book_value_minor)
+       select $1, $2, item.asset_id, item.charge, item.prior, item.projected
+         from unnest($3::uuid[], $4::bigint[], $5::bigint[], $6::bigint[]) with ordinality as item (asset_id, charge, prior, projected, position)
+        order by item.position`,
+      [this.businessId, runId, assetIds, charges, input.items.map((item) => item.currentBookValueMinor), projected],
+    );
+    await this.database.query(
+      `update fixed_assets asset
+          set accumulated_depreciation_minor = asset.accumulated_depreciation_minor + item.charge, book_value_minor = item.projected,
+              last_depreciation_date = $3::date, status = item.status, updated_at = now()
+         from unnest($2::uuid[], $4::bigint[], $5::bigint[], $6::text[]) as item (asset_id, charge, projected, status)
+        where asset.business_id = $1 and asset.id = item.asset_id`,
+      [this.businessId, assetIds, input.periodDate, charges, projected, input.items.map((item) => item.statusAfter)],
+    );
     return runId;
   }
 }

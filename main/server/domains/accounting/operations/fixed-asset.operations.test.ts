@@ -223,6 +223,34 @@ describe('depreciation runs', () => {
     expect([await ledgerFootprint(db.database, road.businessId), await runRows(), await road.call('fixed-assets.list')]).toEqual([...before, assets]);
   });
 
+  it('records a run over many assets as the preview of each one gives it, in the register and in the run entries', async () => {
+    const assets: FixedAsset[] = [];
+    for (let index = 0; index < 240; index += 1) {
+      assets.push(
+        await save({ name: `Shelf ${index}`, acquisitionDate: '2025-06-01', costMinor: 10_000 + index * 37, salvageValueMinor: (index % 5) * 100, usefulLifeMonths: 1 + (index % 12) }),
+      );
+    }
+    const ids = new Set(assets.map((asset) => asset.id));
+    const preview = ((await road.call('fixed-assets.preview-depreciation', { asOfDate: '2025-06-30' })) as DepreciationPreviewItem[]).filter((item) => ids.has(item.assetId));
+    expect(preview).toHaveLength(240);
+    expect(new Set(preview.map((item) => item.statusAfter))).toEqual(new Set(['active', 'fully_depreciated']));
+
+    const result = await run('2025-06-30', [...ids]);
+    expect([result.assetsCount, result.totalDepreciationMinor]).toEqual([240, preview.reduce((sum, item) => sum + item.depreciationMinor, 0)]);
+    const entries = await db.database.query<{ asset_id: string; depreciation_minor: string; prior_book_value_minor: string; new_book_value_minor: string }>(
+      `select asset_id, depreciation_minor::text, prior_book_value_minor::text, new_book_value_minor::text from asset_depreciation_entries where business_id = $1 and run_id = $2`,
+      [road.businessId, result.runId],
+    );
+    const byAsset = (left: { assetId: string }, right: { assetId: string }) => (left.assetId < right.assetId ? -1 : 1);
+    expect(entries.rows.map((row) => ({ assetId: row.asset_id, charge: Number(row.depreciation_minor), prior: Number(row.prior_book_value_minor), after: Number(row.new_book_value_minor) })).sort(byAsset)).toEqual(
+      preview.map((item) => ({ assetId: item.assetId, charge: item.depreciationMinor, prior: item.currentBookValueMinor, after: item.projectedBookValueMinor })).sort(byAsset),
+    );
+    const saved = await Promise.all(preview.map(async (item) => [item, await get(item.assetId)] as const));
+    for (const [item, asset] of saved) {
+      expect(asset).toMatchObject({ bookValueMinor: item.projectedBookValueMinor, accumulatedDepreciationMinor: item.depreciationMinor, status: item.statusAfter, lastDepreciationDate: '2025-06-30' });
+    }
+  }, 60_000);
+
   it('refuses a preview without its date', async () => {
     expect(await refusal(road.call('fixed-assets.preview-depreciation', { asOfDate: '' }))).toEqual({ code: 'VALIDATION', message: 'As-of date is required' });
   });
