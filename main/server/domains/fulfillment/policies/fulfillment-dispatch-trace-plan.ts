@@ -40,9 +40,15 @@ export function fulfillmentDispatchTracePlan(
     if (key === null || keys.has(key) || !fitsMode(mode, entry)) throw unmatched();
     keys.add(key);
   }
+  // By lot and serial, so a long selection finds its facts without a scan of them all per entry.
+  const byIdentity = new Map<string, TraceIdentity[]>();
+  for (const fact of facts) {
+    const key = `${fact.lotId ?? ''}|${fact.serialId ?? ''}`;
+    byIdentity.set(key, [...(byIdentity.get(key) ?? []), fact]);
+  }
   let total = 0;
   for (const entry of selection) {
-    const matches = facts.filter((fact) => fact.lotId === entry.lotId && fact.serialId === entry.serialId);
+    const matches = byIdentity.get(`${entry.lotId ?? ''}|${entry.serialId ?? ''}`) ?? [];
     const fact = matches[0];
     if (matches.length !== 1 || !fact) throw AppError.businessRule('Shipment identifier ownership needs reconciliation');
     if (!usable(entry, fact, today)) throw unavailable();

@@ -34,12 +34,24 @@ export class PostgresInventoryAdjustmentTraceStore {
   }
 
   async recordAdjustment(movementId: string, productId: string, direction: AdjustmentDirection, selection: readonly TraceSelectionEntry[]): Promise<void> {
-    for (const entry of selection) {
-      await this.database.query(
-        `insert into inventory_adjustment_trace (id, business_id, branch_id, movement_id, product_id, lot_id, serial_id, quantity, direction)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [randomUUID(), this.businessId, this.branchId, movementId, productId, entry.lotId, entry.serialId, entry.quantity, direction],
-      );
-    }
+    if (selection.length === 0) return;
+    // One statement for the whole selection, its rows in selection order.
+    await this.database.query(
+      `insert into inventory_adjustment_trace (id, business_id, branch_id, movement_id, product_id, lot_id, serial_id, quantity, direction)
+       select entry.id, $1, $2, $3, $4, entry.lot_id, entry.serial_id, entry.quantity, $5
+         from unnest($6::uuid[], $7::uuid[], $8::uuid[], $9::numeric[]) with ordinality as entry (id, lot_id, serial_id, quantity, position)
+        order by entry.position`,
+      [
+        this.businessId,
+        this.branchId,
+        movementId,
+        productId,
+        direction,
+        selection.map(() => randomUUID()),
+        selection.map((entry) => entry.lotId),
+        selection.map((entry) => entry.serialId),
+        selection.map((entry) => entry.quantity),
+      ],
+    );
   }
 }

@@ -53,13 +53,24 @@ export class PostgresStockTransferTraceStore {
   ) {}
 
   async record(transferId: string, productId: string, mode: TransferTracedMode, selection: readonly TraceSelectionEntry[]): Promise<void> {
-    for (const entry of selection) {
-      await this.database.query(
-        `insert into stock_transfer_trace (id, business_id, transfer_id, product_id, mode, lot_id, serial_id, quantity)
-         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [randomUUID(), this.businessId, transferId, productId, mode, entry.lotId, entry.serialId, entry.quantity],
-      );
-    }
+    if (selection.length === 0) return;
+    // One statement for the whole selection, its rows in selection order.
+    await this.database.query(
+      `insert into stock_transfer_trace (id, business_id, transfer_id, product_id, mode, lot_id, serial_id, quantity)
+       select entry.id, $1, $2, $3, $4, entry.lot_id, entry.serial_id, entry.quantity
+         from unnest($5::uuid[], $6::uuid[], $7::uuid[], $8::numeric[]) with ordinality as entry (id, lot_id, serial_id, quantity, position)
+        order by entry.position`,
+      [
+        this.businessId,
+        transferId,
+        productId,
+        mode,
+        selection.map(() => randomUUID()),
+        selection.map((entry) => entry.lotId),
+        selection.map((entry) => entry.serialId),
+        selection.map((entry) => entry.quantity),
+      ],
+    );
   }
 
   async allocations(transferId: string): Promise<TransferAllocation[]> {

@@ -349,6 +349,45 @@ describe('a guided count', () => {
     expect(await stockOf(product)).toMatchObject({ quantity: '5' });
   });
 
+  it('removes a long list of serials as it removes a short one: those named retire, the rest stay, and one unavailable serial anywhere refuses them all', async () => {
+    const product = await valuedProduct('Many serials');
+    await setTrackingMode(db.database, road.businessId, product, 'serial');
+    const numbers = Array.from({ length: 1200 }, (_, index) => `MS-${product.slice(0, 6)}-${index}`);
+    await count([{ productId: product, countedQty: 1200, additions: { serialNumbers: numbers } }]);
+    const serials = (
+      await db.database.query<{ id: string; serial_number: string }>('select id, serial_number from inventory_serials where product_id = $1 and status = $2', [product, 'available'])
+    ).rows;
+    expect(serials).toHaveLength(1200);
+    const named = serials.filter((_, index) => index % 6 !== 0).reverse();
+    const selection = named.map((serial) => ({ lotId: null, serialId: serial.id, quantity: 1 }));
+
+    const late = [...selection.slice(0, 900), { lotId: null, serialId: randomUUID(), quantity: 1 }, ...selection.slice(901)];
+    await expectNothingWritten(() => adjust({ productId: product, delta: -selection.length, reason: 'shrinkage', trace: late }), {
+      code: 'BUSINESS_RULE',
+      message: 'Selected stock is held, unavailable or belongs to another branch',
+    });
+
+    await adjust({ productId: product, delta: -selection.length, reason: 'shrinkage', trace: selection });
+    const statuses = await db.database.query<{ status: string; count: number }>(
+      'select status, count(*)::int as count from inventory_serials where product_id = $1 group by status order by status',
+      [product],
+    );
+    expect(statuses.rows).toEqual([
+      { status: 'available', count: 200 },
+      { status: 'retired', count: 1000 },
+    ]);
+    const retired = await db.database.query<{ id: string }>('select id from inventory_serials where product_id = $1 and status = $2', [product, 'retired']);
+    expect(retired.rows.map((row) => row.id).sort()).toEqual(named.map((serial) => serial.id).sort());
+    const trace = await db.database.query<{ serial_id: string; quantity: string; direction: string; lot_id: string | null }>(
+      `select serial_id, quantity::text, direction, lot_id from inventory_adjustment_trace where product_id = $1 and direction = 'remove'`,
+      [product],
+    );
+    expect(trace.rows.map((row) => row.serial_id).sort()).toEqual(named.map((serial) => serial.id).sort());
+    expect(new Set(trace.rows.map((row) => `${row.quantity} ${row.direction} ${row.lot_id}`))).toEqual(new Set(['1 remove null']));
+    expect(await stockOf(product)).toMatchObject({ quantity: '200' });
+    expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
+  }, 60_000);
+
   it('adds and removes identifiers of tracked lines', async () => {
     const product = await valuedProduct('Counted batches');
     await setTrackingMode(db.database, road.businessId, product, 'batch');

@@ -110,6 +110,33 @@ describe('lot and serial custody', () => {
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   });
 
+  it('sends and receives a long serial selection as a short one, and refuses it whole for one unavailable serial deep in it', async () => {
+    const { productId, lotId, serialIds } = await tracked('batch_serial', { batchNumber: 'LONG', quantity: 600, expiresOn: '2099-12-31' }, 600);
+    const chosen = serialIds.filter((_, index) => index % 6 !== 5).reverse();
+    await db.database.query(`update inventory_serials set status = 'retired' where id = $1`, [serialIds[5]]);
+    const late = [...chosen.slice(0, 450), serialIds[5]!, ...chosen.slice(451)];
+    await expectNothingWritten(() => send([{ productId, quantity: 500, trace: late.map((serialId) => serialEntry(lotId, serialId)) }]), {
+      code: 'BUSINESS_RULE',
+      message: 'Selected shipment identifiers are unavailable, expired or restricted',
+    });
+
+    const transfer = await send([{ productId, quantity: 500, trace: chosen.map((serialId) => serialEntry(lotId, serialId)) }]);
+    const traced = await db.database.query<{ serial_id: string; lot_id: string; quantity: string; mode: string }>(
+      'select serial_id, lot_id, quantity::text, mode from stock_transfer_trace where transfer_id = $1',
+      [transfer.id],
+    );
+    expect(traced.rows.map((row) => row.serial_id).sort()).toEqual([...chosen].sort());
+    expect(new Set(traced.rows.map((row) => `${row.lot_id} ${row.quantity} ${row.mode}`))).toEqual(new Set([`${lotId} 1 batch_serial`]));
+    const reserved = await db.database.query<{ id: string }>(`select id from inventory_serials where product_id = $1 and status = 'reserved'`, [productId]);
+    expect(reserved.rows.map((row) => row.id).sort()).toEqual([...chosen].sort());
+    expect((await lotsOf(productId))[0]).toMatchObject({ branch: 'here', quantity: '100' });
+
+    await receiveFar(transfer.id);
+    const serials = await serialsOf(productId);
+    expect([serials.filter((row) => row === 'there LONG available').length, serials.filter((row) => row === 'here LONG available').length]).toEqual([500, 99]);
+    expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
+  }, 60_000);
+
   it.each([
     ['an available lot from an available one', 'available', 'available', 'available'],
     ['a quarantined lot from an available one', 'available', 'quarantined', 'quarantined'],

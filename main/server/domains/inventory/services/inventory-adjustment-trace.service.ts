@@ -107,6 +107,12 @@ export class InventoryAdjustmentTraceService<Database extends Queryable = Postgr
       return nothingToSave;
     }
     const identities = await this.trace.identities(input.productId, mode, selection, true);
+    // By lot and serial, so a long selection finds its identities without a scan of them all per entry.
+    const byIdentity = new Map<string, QualityTraceIdentity[]>();
+    for (const identity of identities) {
+      const key = `${identity.lotId ?? ''}|${identity.serialId ?? ''}`;
+      byIdentity.set(key, [...(byIdentity.get(key) ?? []), identity]);
+    }
     const named = new Set<string>();
     const lots = new Map<string, { before: number; after: number }>();
     let total = 0;
@@ -114,7 +120,7 @@ export class InventoryAdjustmentTraceService<Database extends Queryable = Postgr
       const key = entryKey(entry);
       if (key === null || named.has(key) || !fitsMode(mode, entry)) throw unmatched();
       named.add(key);
-      const matches = identities.filter((identity) => identity.lotId === entry.lotId && identity.serialId === entry.serialId);
+      const matches = byIdentity.get(`${entry.lotId ?? ''}|${entry.serialId ?? ''}`) ?? [];
       const identity = matches[0];
       if (matches.length !== 1 || !identity || !removableIdentity(identity) || entry.quantity > identity.quantity) throw unavailable();
       total = addQuantity(total, entry.quantity);
@@ -128,7 +134,7 @@ export class InventoryAdjustmentTraceService<Database extends Queryable = Postgr
     if (total !== -input.delta) throw AppError.validation('Identifier quantities must equal the stock removed');
     return async (movementId) => {
       for (const [lotId, { before, after }] of lots) await this.trace.setLot(lotId, before, after);
-      for (const entry of selection) if (entry.serialId !== null) await this.trace.setSerial(entry.serialId, 'available', 'retired');
+      await this.trace.setSerials(selection.flatMap((entry) => (entry.serialId === null ? [] : [entry.serialId])), 'available', 'retired');
       await this.adjustments.recordAdjustment(movementId, input.productId, 'remove', selection);
     };
   }

@@ -95,9 +95,15 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
       const facts = mode === 'quantity' ? [] : await this.identity.identities(productId, mode, requested, true);
       const selection = fulfillmentDispatchTracePlan(mode, item.quantity, requested, facts, today);
       const lots = new Map<string, { before: number; after: number }>();
+      // The first fact of each lot and serial, as a search from the front finds it.
+      const byIdentity = new Map<string, (typeof facts)[number]>();
+      for (const fact of facts) {
+        const key = `${fact.lotId ?? ''}|${fact.serialId ?? ''}`;
+        if (!byIdentity.has(key)) byIdentity.set(key, fact);
+      }
       for (const entry of selection) {
         if (entry.lotId === null) continue;
-        const fact = facts.find((candidate) => candidate.lotId === entry.lotId && candidate.serialId === entry.serialId);
+        const fact = byIdentity.get(`${entry.lotId}|${entry.serialId ?? ''}`);
         const lotQuantity = fact?.lotQuantity ?? null;
         if (!fact || lotQuantity === null || !Number.isFinite(lotQuantity)) throw AppError.businessRule('Transfer batch quantity needs reconciliation');
         const lot = lots.get(entry.lotId) ?? { before: lotQuantity, after: lotQuantity };
@@ -111,7 +117,7 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
       for (const { productId, mode, selection, lots } of prepared) {
         if (mode === 'quantity') continue;
         for (const [lotId, { before, after }] of lots) await this.identity.setLot(lotId, before, after);
-        for (const entry of selection) if (entry.serialId !== null) await this.identity.setSerial(entry.serialId, 'available', 'reserved');
+        await this.identity.setSerials(selection.flatMap((entry) => (entry.serialId === null ? [] : [entry.serialId])), 'available', 'reserved');
         await this.custody.record(transferId, productId, mode, selection);
       }
     };

@@ -184,4 +184,15 @@ export class PostgresManufacturingTraceStore<Database extends Queryable = Postgr
     );
     if (result.rowCount !== 1) throw AppError.conflict('Manufacturing serial status changed. Reload the identifiers.');
   }
+
+  /** `setSerial` of each serial in one statement; their rows are the caller's, locked already. */
+  async setSerials(this: PostgresManufacturingTraceStore<PostgresSession>, ids: readonly string[], before: SerialStatus, after: SerialStatus): Promise<void> {
+    const wanted = distinct(ids);
+    if (wanted.length === 0) return;
+    const result = await this.database.query(
+      'update inventory_serials set status = $5 where business_id = $1 and branch_id = $2 and id = any($3::uuid[]) and status = $4',
+      [this.businessId, this.branchId, wanted, before, after],
+    );
+    if (result.rowCount !== wanted.length) throw AppError.conflict('Manufacturing serial status changed. Reload the identifiers.');
+  }
 }

@@ -51,6 +51,10 @@ export class QualityManufacturingTraceStore<Database extends Queryable = Postgre
   setSerial(this: QualityManufacturingTraceStore<PostgresSession>, id: string, before: SerialStatus, after: SerialStatus): Promise<void> {
     return this.session.setSerial(id, before, after);
   }
+
+  setSerials(this: QualityManufacturingTraceStore<PostgresSession>, ids: readonly string[], before: SerialStatus, after: SerialStatus): Promise<void> {
+    return this.session.setSerials(ids, before, after);
+  }
 }
 
 /** The quality view over the plain store and the branch's quality identifiers, on one database handle. */
