@@ -133,6 +133,26 @@ export class PostgresStockTransferTraceStore {
     if (result.rowCount !== 1) throw AppError.conflict('Transferred serial custody changed. Review before receiving.');
   }
 
+  /** `moveSerial` of serials outside any lot, in one statement. */
+  async moveSerials(serialIds: readonly string[], productId: string, fromBranchId: string): Promise<void> {
+    const wanted = [...new Set(serialIds)];
+    const result = await this.database.query(
+      `update inventory_serials set branch_id = $5, lot_id = null, status = 'available'
+        where business_id = $1 and id = any($2::uuid[]) and product_id = $3 and branch_id = $4 and lot_id is null and status = 'reserved'`,
+      [this.businessId, wanted, productId, fromBranchId, this.branchId],
+    );
+    if (result.rowCount !== wanted.length) throw AppError.conflict('Transferred serial custody changed. Review before receiving.');
+  }
+
+  /** `recordReceipt` of allocations received outside any lot, in one statement. */
+  async recordReceipts(allocationIds: readonly string[]): Promise<void> {
+    await this.database.query(
+      `insert into stock_transfer_trace_receipts (business_id, allocation_id, lot_id)
+       select $1, allocation.id, null from unnest($2::uuid[]) with ordinality as allocation (id, position) order by allocation.position`,
+      [this.businessId, allocationIds],
+    );
+  }
+
   async recordReceipt(allocationId: string, lotId: string | null): Promise<void> {
     await this.database.query(`insert into stock_transfer_trace_receipts (business_id, allocation_id, lot_id) values ($1, $2, $3)`, [
       this.businessId,

@@ -137,6 +137,39 @@ describe('lot and serial custody', () => {
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   }, 60_000);
 
+  it('receives a long list of serials outside any lot as a short one, and refuses it whole when one of them left its custody', async () => {
+    const productId = await insertProduct(db.database, road.businessId);
+    await setTrackingMode(db.database, road.businessId, productId, 'serial');
+    await receiveStock(db.database, road.businessId, road.branchId, productId, 400);
+    const serialIds: string[] = [];
+    for (let index = 0; index < 400; index += 1) {
+      serialIds.push(await insertSerial(db.database, road.businessId, { branchId: road.branchId, productId, serialNumber: `LOOSE-${index}` }));
+    }
+    const chosen = serialIds.filter((_, index) => index % 8 !== 0).reverse();
+    const transfer = await send([{ productId, quantity: chosen.length, trace: chosen.map((serialId) => serialEntry(null, serialId)) }]);
+
+    await db.database.query(`update inventory_serials set status = 'retired' where id = $1`, [chosen[300]]);
+    await expectNothingWritten(() => receiveFar(transfer.id), { code: 'CONFLICT', message: 'Transferred serial custody changed. Review before receiving.' });
+    await db.database.query(`update inventory_serials set status = 'reserved' where id = $1`, [chosen[300]]);
+
+    await receiveFar(transfer.id);
+    const moved = await db.database.query<{ id: string }>(
+      `select id from inventory_serials where product_id = $1 and branch_id = $2 and status = 'available' and lot_id is null`,
+      [productId, road.otherBranchId],
+    );
+    expect(moved.rows.map((row) => row.id).sort()).toEqual([...chosen].sort());
+    expect(await serialsOf(productId)).toHaveLength(400);
+    expect((await serialsOf(productId)).filter((row) => row === 'here - available')).toHaveLength(50);
+    const receipts = await db.database.query<{ lots: number; count: number }>(
+      `select count(receipt.lot_id)::int as lots, count(*)::int as count from stock_transfer_trace_receipts receipt
+         join stock_transfer_trace allocation on allocation.business_id = receipt.business_id and allocation.id = receipt.allocation_id
+        where allocation.transfer_id = $1`,
+      [transfer.id],
+    );
+    expect(receipts.rows[0]).toEqual({ lots: 0, count: chosen.length });
+    expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
+  }, 60_000);
+
   it.each([
     ['an available lot from an available one', 'available', 'available', 'available'],
     ['a quarantined lot from an available one', 'available', 'quarantined', 'quarantined'],

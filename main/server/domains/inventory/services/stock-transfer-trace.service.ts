@@ -20,7 +20,7 @@ export type TransferTraceSave = (transferId: string) => Promise<void>;
 
 type CustodyStore = Pick<
   PostgresStockTransferTraceStore,
-  'record' | 'allocations' | 'lot' | 'destinationLot' | 'insertLot' | 'updateLot' | 'moveSerial' | 'recordReceipt'
+  'record' | 'allocations' | 'lot' | 'destinationLot' | 'insertLot' | 'updateLot' | 'moveSerial' | 'moveSerials' | 'recordReceipt' | 'recordReceipts'
 >;
 
 type Clock = () => Date;
@@ -137,6 +137,16 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
       }
       const total = own.reduce((sum, allocation) => addQuantity(sum, allocation.quantity), 0);
       if (own.length === 0 || own.some((allocation) => allocation.mode !== mode) || total !== line.quantity) throw evidenceChanged();
+      // Serials outside any lot move and are recorded in two statements, however many there are.
+      if (own.every((allocation) => allocation.lotId === null && allocation.serialId !== null)) {
+        await this.custody.moveSerials(
+          own.map((allocation) => allocation.serialId!),
+          line.productId,
+          transfer.fromBranchId,
+        );
+        await this.custody.recordReceipts(own.map((allocation) => allocation.id));
+        continue;
+      }
       for (const allocation of own) {
         let destinationLotId: string | null = null;
         if (allocation.lotId !== null) destinationLotId = await this.receiveIntoLot(allocation.productId, allocation.lotId, transfer.fromBranchId, allocation.quantity);
