@@ -194,6 +194,9 @@ describe('conditional updates', () => {
     ['a restore to another branch’s lot', 'restoreElsewhere', { code: 'NOT_FOUND', message: 'Inventory batch was not found' }],
     ['a restore of an available serial', 'restoreAvailable', { code: 'CONFLICT', message: 'The serial number cannot be restored' }],
     ['a restored quantity above the allocation', 'overRestore', { code: 'CONFLICT', message: 'The traceable allocation changed on another workstation' }],
+    ['a sale of serials one of which is sold', 'sellSoldAmong', { code: 'CONFLICT', message: 'A serial number was used on another workstation' }],
+    ['a restore of serials one of which is available', 'restoreAvailableAmong', { code: 'CONFLICT', message: 'The serial number cannot be restored' }],
+    ['restored quantities one of which is above its allocation', 'overRestoreAmong', { code: 'CONFLICT', message: 'The traceable allocation changed on another workstation' }],
   ] as const)('refuse %s', async (_case, attempt, refusal) => {
     const product = await tracked('batch_serial');
     const lot = await lotOf(product, { quantity: 2 });
@@ -214,6 +217,15 @@ describe('conditional updates', () => {
           restoreElsewhere: () => store.restoreLot(east, 1),
           restoreAvailable: () => store.restoreSerial(serial),
           overRestore: () => store.addRestoredQuantity(allocation, 0.75),
+          sellSoldAmong: () => store.sellSerials([serial, sold], sale, null, null),
+          restoreAvailableAmong: () => store.restoreSerials([sold, serial]),
+          overRestoreAmong: async () => {
+            const fresh = await store.addAllocation(sale, product, lot, null, 1);
+            await store.addRestoredQuantities([
+              { allocationId: fresh, quantity: 1 },
+              { allocationId: allocation, quantity: 0.75 },
+            ]);
+          },
         };
         await attempts[attempt]();
       }),

@@ -284,6 +284,39 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
   }
 
   /** The sale's allocations of the product with units still to give back, newest first, locked. */
+  /** `sellSerial` of each serial in one statement. */
+  async sellSerials(
+    this: PostgresTraceabilityStore<PostgresSession>,
+    serialIds: readonly string[],
+    saleId: string,
+    customerId: string | null,
+    warrantyEndsOn: string | null,
+  ): Promise<void> {
+    const wanted = [...new Set(serialIds)];
+    const result = await this.database.query(
+      `update inventory_serials set status = 'sold', sale_id = $4, customer_id = $5, warranty_ends_on = coalesce(warranty_ends_on, $6::date)
+        where business_id = $1 and branch_id = $2 and id = any($3::uuid[]) and status = 'available'`,
+      [this.businessId, this.branchId, wanted, saleId, customerId, warrantyEndsOn],
+    );
+    if (result.rowCount !== wanted.length) throw AppError.conflict('A serial number was used on another workstation');
+  }
+
+  /** `addAllocation` of one unit of each serial in one statement, their allocation order that of the list. */
+  async addSerialAllocations(
+    this: PostgresTraceabilityStore<PostgresSession>,
+    saleId: string,
+    productId: string,
+    serials: readonly { lotId: string | null; serialId: string }[],
+  ): Promise<void> {
+    await this.database.query(
+      `insert into inventory_sale_allocations (id, business_id, branch_id, sale_id, product_id, lot_id, serial_id, quantity, restored_quantity, created_at)
+       select allocation.id, $1, $2, $3, $4, allocation.lot_id, allocation.serial_id, 1, 0, now()
+         from unnest($5::uuid[], $6::uuid[], $7::uuid[]) with ordinality as allocation (id, lot_id, serial_id, position)
+        order by allocation.position`,
+      [this.businessId, this.branchId, saleId, productId, serials.map(() => randomUUID()), serials.map((serial) => serial.lotId), serials.map((serial) => serial.serialId)],
+    );
+  }
+
   async saleAllocations(this: PostgresTraceabilityStore<PostgresSession>, saleId: string, productId: string): Promise<OpenSaleAllocation[]> {
     const result = await this.database.query<{ id: string; quantity: string; restored_quantity: string; lot_id: string | null; serial_id: string | null }>(
       `select id, quantity::text, restored_quantity::text, lot_id, serial_id from inventory_sale_allocations
@@ -320,6 +353,31 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
       [this.businessId, this.branchId, serialId],
     );
     if (result.rowCount !== 1) throw AppError.conflict('The serial number cannot be restored');
+  }
+
+  /** `restoreSerial` of each serial in one statement. */
+  async restoreSerials(this: PostgresTraceabilityStore<PostgresSession>, serialIds: readonly string[]): Promise<void> {
+    const wanted = [...new Set(serialIds)];
+    if (wanted.length === 0) return;
+    const result = await this.database.query(
+      `update inventory_serials set status = 'available', sale_id = null, customer_id = null
+        where business_id = $1 and branch_id = $2 and id = any($3::uuid[]) and status = 'sold'`,
+      [this.businessId, this.branchId, wanted],
+    );
+    if (result.rowCount !== wanted.length) throw AppError.conflict('The serial number cannot be restored');
+  }
+
+  /** `addRestoredQuantity` of each allocation in one statement. */
+  async addRestoredQuantities(this: PostgresTraceabilityStore<PostgresSession>, restored: readonly { allocationId: string; quantity: number }[]): Promise<void> {
+    if (restored.length === 0) return;
+    const result = await this.database.query(
+      `update inventory_sale_allocations allocation set restored_quantity = allocation.restored_quantity + restored.quantity
+         from unnest($3::uuid[], $4::numeric[]) as restored (id, quantity)
+        where allocation.business_id = $1 and allocation.branch_id = $2 and allocation.id = restored.id
+          and allocation.restored_quantity + restored.quantity <= allocation.quantity`,
+      [this.businessId, this.branchId, restored.map((entry) => entry.allocationId), restored.map((entry) => entry.quantity)],
+    );
+    if (result.rowCount !== new Set(restored.map((entry) => entry.allocationId)).size) throw AppError.conflict('The traceable allocation changed on another workstation');
   }
 
   async addRestoredQuantity(this: PostgresTraceabilityStore<PostgresSession>, allocationId: string, quantity: number): Promise<void> {

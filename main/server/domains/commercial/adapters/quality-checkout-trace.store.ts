@@ -150,6 +150,27 @@ export class QualityCheckoutTraceStore<Database extends Queryable = PostgresSess
   addRestoredQuantity(this: QualityCheckoutTraceStore<PostgresSession>, allocationId: string, quantity: number): Promise<void> {
     return this.base.addRestoredQuantity(allocationId, quantity);
   }
+
+  sellSerials(this: QualityCheckoutTraceStore<PostgresSession>, serialIds: readonly string[], saleId: string, customerId: string | null, warrantyEndsOn: string | null): Promise<void> {
+    return this.base.sellSerials(serialIds, saleId, customerId, warrantyEndsOn);
+  }
+
+  addSerialAllocations(
+    this: QualityCheckoutTraceStore<PostgresSession>,
+    saleId: string,
+    productId: string,
+    serials: readonly { lotId: string | null; serialId: string }[],
+  ): Promise<void> {
+    return this.base.addSerialAllocations(saleId, productId, serials);
+  }
+
+  restoreSerials(this: QualityCheckoutTraceStore<PostgresSession>, serialIds: readonly string[]): Promise<void> {
+    return this.base.restoreSerials(serialIds);
+  }
+
+  addRestoredQuantities(this: QualityCheckoutTraceStore<PostgresSession>, restored: readonly { allocationId: string; quantity: number }[]): Promise<void> {
+    return this.base.addRestoredQuantities(restored);
+  }
 }
 
 /** The register's view over the branch's identifiers and its quality holds, on one database handle. */

@@ -244,6 +244,51 @@ describe('allocation net of quality holds', () => {
   });
 });
 
+describe('many serials in one sale', () => {
+  it('sells and restores hundreds of serials as it does a few: selling order, lots, warranty and newest first back', async () => {
+    const lotted = await tracked('batch_serial', 'Bulk router', 12);
+    const loose = await tracked('serial', 'Bulk phone', 0);
+    await db.database.transaction(async (session) => {
+      const stock = reservationAwareStock(session, business, branch);
+      await stock.record({ productId: lotted, delta: 200, reason: 'purchase' }, false);
+      await stock.record({ productId: loose, delta: 150, reason: 'purchase' }, false);
+    });
+    const at = (index: number) => new Date(Date.UTC(2020, 0, 1, 0, index)).toISOString();
+    const lot = await lotOf(lotted, { quantity: 150, expiresOn: today });
+    const inLot: string[] = [];
+    const outside: string[] = [];
+    const phones: string[] = [];
+    for (let index = 0; index < 150; index += 1) inLot.push(await serialOf(lotted, lot, at(index)));
+    for (let index = 0; index < 150; index += 1) outside.push(await serialOf(lotted, null, at(index)));
+    for (let index = 0; index < 250; index += 1) phones.push(await serialOf(loose, null, at(index)));
+
+    const sale = await checkout([{ productId: lotted, qty: 280 }, { productId: loose, qty: 250 }], { now: () => new Date('2025-06-15T12:00:00Z') });
+    const taken = await allocations(sale);
+    expect(taken.map((row) => row.serial)).toEqual([...inLot, ...outside.slice(0, 130), ...phones]);
+    expect(taken.map((row) => `${row.lot === lot ? 'lot' : row.lot ?? 'none'} ${row.quantity} ${row.restored}`)).toEqual([
+      ...inLot.map(() => 'lot 1 0'),
+      ...outside.slice(0, 130).map(() => 'none 1 0'),
+      ...phones.map(() => 'none 1 0'),
+    ]);
+    expect(await lotQuantities(lot)).toEqual(['0']);
+    expect(await serialState(inLot[0]!)).toEqual({ status: 'sold', sale_id: sale, customer_id: null, warranty_ends_on: '2026-06-15' });
+    expect((await serialState(outside[130]!)).status).toBe('available');
+
+    await expect(refund(loose, 0.5, sale)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Serialized items must be refunded as whole units' });
+    await expect(refund(loose, 100.5, sale)).rejects.toMatchObject({ message: 'Serialized items must be refunded as whole units' });
+    await refund(loose, 100, sale);
+    const restored = (await allocations(sale)).filter((row) => row.restored === '1').map((row) => row.serial);
+    expect(restored).toEqual(phones.slice(150));
+    expect(await serialState(phones[249]!)).toEqual({ status: 'available', sale_id: null, customer_id: null, warranty_ends_on: null });
+    expect((await serialState(phones[149]!)).status).toBe('sold');
+    await expect(refund(loose, 151, sale)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'The sale does not have enough traceable stock to restore' });
+    expect((await allocations(sale)).filter((row) => row.restored === '1')).toHaveLength(100);
+    await refund(loose, 150, sale);
+    expect((await allocations(sale)).filter((row) => row.restored === '1').map((row) => row.serial)).toEqual(phones);
+    expect(await businessInvariantFindings(db.database, business)).toEqual([]);
+  }, 60_000);
+});
+
 describe('restore at refund', () => {
   it('gives back the newest allocations first and leaves the rest open for a later refund', async () => {
     const product = await tracked('batch');

@@ -106,11 +106,21 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
       const serials = await this.store.availableSerials(productId, quantity);
       if (serials.length < quantity) throw AppError.businessRule(`Not enough available serial numbers for ${product.name}`);
       const warrantyEndsOn = this.warrantyEnd(product.warrantyMonths);
-      for (const serial of serials) {
-        await this.store.sellSerial(serial.id, saleId, customerId, warrantyEndsOn);
-        if (serial.lotId !== null) await this.store.reduceLot(serial.lotId, 1);
-        await this.store.addAllocation(saleId, productId, serial.lotId, serial.id, 1);
-      }
+      // A statement for the serials, one a lot in the order the serials reach them, and one for the allocations.
+      await this.store.sellSerials(
+        serials.map((serial) => serial.id),
+        saleId,
+        customerId,
+        warrantyEndsOn,
+      );
+      const byLot = new Map<string, number>();
+      for (const serial of serials) if (serial.lotId !== null) byLot.set(serial.lotId, (byLot.get(serial.lotId) ?? 0) + 1);
+      for (const [lotId, count] of byLot) await this.store.reduceLot(lotId, count);
+      await this.store.addSerialAllocations(
+        saleId,
+        productId,
+        serials.map((serial) => ({ lotId: serial.lotId, serialId: serial.id })),
+      );
     }
   }
 
@@ -119,7 +129,29 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
     const product = await this.store.product(productId);
     if (!product || product.mode === 'quantity') return;
     let remaining = quantity;
-    for (const allocation of await this.store.saleAllocations(saleId, productId)) {
+    const allocations = await this.store.saleAllocations(saleId, productId);
+    if (allocations.every((allocation) => allocation.lotId === null)) {
+      // Without lots the whole restore is two statements; a refusal of the plan comes after the writes before it, as in the loop below.
+      const restored: { allocationId: string; serialId: string | null; quantity: number }[] = [];
+      let refusal: AppError | null = null;
+      for (const allocation of allocations) {
+        if (remaining <= 0) break;
+        const open = subtractQuantity(allocation.quantity, allocation.restoredQuantity);
+        const amount = Math.min(open, remaining);
+        if (allocation.serialId !== null && amount !== 1) {
+          refusal = AppError.businessRule('Serialized items must be refunded as whole units');
+          break;
+        }
+        restored.push({ allocationId: allocation.id, serialId: allocation.serialId, quantity: amount });
+        remaining = subtractQuantity(remaining, amount);
+      }
+      await this.store.restoreSerials(restored.flatMap((entry) => (entry.serialId === null ? [] : [entry.serialId])));
+      await this.store.addRestoredQuantities(restored);
+      if (refusal) throw refusal;
+      if (remaining > LEFTOVER) throw AppError.businessRule('The sale does not have enough traceable stock to restore');
+      return;
+    }
+    for (const allocation of allocations) {
       if (remaining <= 0) break;
       const open = subtractQuantity(allocation.quantity, allocation.restoredQuantity);
       const amount = Math.min(open, remaining);
