@@ -11,7 +11,7 @@ import { isCalendarDate } from '../../../../shared/utils/business-date.js';
 import { slugFromName } from '../../../../shared/utils/category-slug.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators } from './opening-setup.ports.js';
-import type { OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
+import type { OpeningStagedLine, OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
 import { idsInListOrder } from '../../postgres/ordered-ids.js';
 
 const INVENTORY_ACCOUNT_CODE = '1200';
@@ -183,6 +183,7 @@ export class AsyncOpeningSetupService {
     for (const line of payload.lines) matches.push(await products.findBySku(line.sku));
     const withHistory = await this.store.productsWithHistory(matches.flatMap((matched) => (matched ? [matched.id] : [])));
     const categories = [...(await this.collaborators.categories.list())];
+    const staged: OpeningStagedLine[] = [];
     for (const [index, line] of payload.lines.entries()) {
       const matched = matches[index]!;
       const barcode = lineBarcode(line);
@@ -201,8 +202,9 @@ export class AsyncOpeningSetupService {
       if (!Number.isSafeInteger(value) || !Number.isSafeInteger(total)) {
         throw AppError.validation('Opening stock value exceeds the supported currency range.');
       }
-      await this.store.addStock(lineIds[index]!, setup.id, product.id, line, value, matched === null, matched);
+      staged.push({ lineId: lineIds[index]!, productId: product.id, line, valueMinor: value, created: matched === null, original: matched });
     }
+    await this.store.addStockLines(setup.id, staged);
 
     await this.store.finishStock(setup.id, payload.fileName, total, total === setup.inventoryGlMinor);
     await this.store.event(setup.id, 'opening_stock_staged', `${payload.lines.length} products; cost value ${total}`, userId);

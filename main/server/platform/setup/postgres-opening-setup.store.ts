@@ -34,6 +34,16 @@ export type OpeningStagedStockLine = {
   costMinor: number;
 };
 
+/** A line of the opening stock as it is staged: `lineId` from `idsInListOrder` of the whole file. */
+export type OpeningStagedLine = {
+  lineId: string;
+  productId: string;
+  line: OpeningStockLine;
+  valueMinor: number;
+  created: boolean;
+  original: OpeningProduct | null;
+};
+
 export type OpeningStagedProduct = {
   productId: string;
   createdProduct: boolean;
@@ -227,31 +237,45 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     created: boolean,
     original: OpeningProduct | null,
   ): Promise<void> {
-    const barcode = line.barcode === undefined || line.barcode === null || line.barcode.trim() === '' ? null : line.barcode;
+    await this.addStockLines(setupId, [{ lineId, productId, line, valueMinor, created, original }]);
+  }
+
+  /** `addStock` of each staged line in one statement, in the order given. */
+  async addStockLines(setupId: string, lines: readonly OpeningStagedLine[]): Promise<void> {
+    if (lines.length === 0) return;
+    const column = <Value>(pick: (staged: OpeningStagedLine) => Value): Value[] => lines.map(pick);
     await this.database.query(
       `insert into opening_stock_lines (id, business_id, setup_id, product_id, sku, product_name, category_name, unit,
          quantity, cost_minor, price_minor, value_minor, barcode, historical_po_number, supplier_name, warehouse_name,
          created_product, original_product_json)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18::jsonb)`,
+       select staged.id, $1, $2, staged.product_id, staged.sku, staged.product_name, staged.category_name, staged.unit,
+              staged.quantity, staged.cost_minor, staged.price_minor, staged.value_minor, staged.barcode, staged.historical_po_number,
+              staged.supplier_name, staged.warehouse_name, staged.created_product, staged.original_product_json::jsonb
+         from unnest($3::uuid[], $4::uuid[], $5::text[], $6::text[], $7::text[], $8::text[], $9::numeric[], $10::bigint[], $11::bigint[],
+                     $12::bigint[], $13::text[], $14::text[], $15::text[], $16::text[], $17::boolean[], $18::text[])
+              with ordinality as staged (id, product_id, sku, product_name, category_name, unit, quantity, cost_minor, price_minor,
+                                         value_minor, barcode, historical_po_number, supplier_name, warehouse_name, created_product,
+                                         original_product_json, position)
+        order by staged.position`,
       [
-        lineId,
         this.businessId,
         setupId,
-        productId,
-        line.sku,
-        line.productName,
-        line.categoryName,
-        line.unit,
-        line.quantity,
-        line.costMinor,
-        line.priceMinor,
-        valueMinor,
-        barcode,
-        trimmedOrNull(line.historicalPoNumber),
-        trimmedOrNull(line.supplierName),
-        trimmedOrNull(line.warehouseName),
-        created,
-        original === null ? null : JSON.stringify(original),
+        column((staged) => staged.lineId),
+        column((staged) => staged.productId),
+        column((staged) => staged.line.sku),
+        column((staged) => staged.line.productName),
+        column((staged) => staged.line.categoryName),
+        column((staged) => staged.line.unit),
+        column((staged) => staged.line.quantity),
+        column((staged) => staged.line.costMinor),
+        column((staged) => staged.line.priceMinor),
+        column((staged) => staged.valueMinor),
+        column(({ line }) => (line.barcode === undefined || line.barcode === null || line.barcode.trim() === '' ? null : line.barcode)),
+        column((staged) => trimmedOrNull(staged.line.historicalPoNumber)),
+        column((staged) => trimmedOrNull(staged.line.supplierName)),
+        column((staged) => trimmedOrNull(staged.line.warehouseName)),
+        column((staged) => staged.created),
+        column((staged) => (staged.original === null ? null : JSON.stringify(staged.original))),
       ],
     );
   }
