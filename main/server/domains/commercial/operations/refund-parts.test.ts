@@ -113,6 +113,33 @@ describe('a sale refunded in parts to the end', () => {
     await expectWholeGivenBack(sale);
   });
 
+  it('gives back every redeemed point once the last unit is refunded', async () => {
+    // A point is worth 3: 37 points pay 111, beside store credit and cash.
+    await db.database.query(`insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100000, 3, 5000)`, [
+      shop.businessId,
+    ]);
+    const loyal = await insertCustomer(db.database, shop.businessId, 'Loyal Parts');
+    await shop.call('customer-value.adjust', { customerId: loyal, kind: 'loyalty', amount: 37, note: 'Opening' });
+    await shop.call('customer-value.adjust', { customerId: loyal, kind: 'store_credit', amount: 500, note: 'Opening' });
+    const cart = { items: items.map((item) => ({ ...item, name: 'Line', unitPriceMinor: 1 })), orderDiscountBp: 1000, customerId: loyal };
+    const { amountDueMinor } = (await shop.call('sales.pricing', { ...cart, loyaltyPointsToRedeem: 37 })) as { amountDueMinor: number };
+    const payments = [
+      { method: 'store_credit', amountMinor: 500 },
+      { method: 'cash', amountMinor: amountDueMinor - 500 },
+    ];
+    const { saleId } = (await shop.call('sales.checkout', { ...cart, loyaltyPointsToRedeem: 37, payments })) as CheckoutResult;
+    const sale = await saleOf(saleId);
+    expect(await shop.call('customer-value.summary', { customerId: loyal })).toMatchObject({ loyaltyPoints: 0, storeCreditMinor: 0 });
+    expect(sale.payments.map((payment) => [payment.method, payment.amountMinor])).toContainEqual(['loyalty', 111]);
+    for (;;) {
+      const open = (await saleOf(saleId)).items.filter((item) => item.refundedQty < item.qty);
+      if (open.length === 0) break;
+      await shop.call('sales.refund', { saleId, restock: true, items: open.map((item) => ({ saleItemId: item.id, qty: Math.min(1, item.qty - item.refundedQty) })) });
+    }
+    expect(await shop.call('customer-value.summary', { customerId: loyal })).toMatchObject({ loyaltyPoints: 37, storeCreditMinor: 500 });
+    await expectWholeGivenBack(sale);
+  });
+
   it.each([
     ['one amount, then the rest by amount', [137], null],
     ['three amounts, the last the exact rest', [1, 2], null],
