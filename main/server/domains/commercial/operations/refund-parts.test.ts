@@ -140,6 +140,28 @@ describe('a sale refunded in parts to the end', () => {
     await expectWholeGivenBack(sale);
   });
 
+  it('adds back to the sale by an amount, then lines while they fit, then the rest by amount', async () => {
+    const sale = await sellOddCart();
+    await shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 137 });
+    for (;;) {
+      const current = await saleOf(sale.id);
+      const item = current.items.find((candidate) => candidate.refundedQty < candidate.qty && candidate.totalMinor >= 100);
+      if (!item) break;
+      const attempt = shop.call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: item.id, qty: 1 }] });
+      const refused = await attempt.then(() => null, (error: Error) => error.message);
+      if (refused !== null) {
+        expect(refused).toMatch(/^Refund exceeds remaining balance/);
+        break;
+      }
+    }
+    const current = await saleOf(sale.id);
+    await shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: current.totalMinor - current.refundedMinor });
+    const parts = await refunded(sale.id);
+    expect(parts).toMatchObject({ amountMinor: sale.totalMinor, taxMinor: sale.taxMinor });
+    for (const tender of parts.tenders) expect(tender.refunded).toBe(tender.paid);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
   it.each([
     ['one amount, then the rest by amount', [137], null],
     ['three amounts, the last the exact rest', [1, 2], null],
