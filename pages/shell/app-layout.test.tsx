@@ -180,6 +180,31 @@ describe('the frame keys', () => {
     expect(path()).toBe('/register');
   });
 
+  it("raises none of the register's keys while a dialog is open, from its button, from the window or from the scan field", async () => {
+    frame('#/register');
+    await settle();
+    const raised: string[] = [];
+    for (const name of Object.values(REGISTER_EVENTS)) window.addEventListener(name, () => raised.push(name));
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    const confirm = document.createElement('button');
+    dialog.append(confirm);
+    document.body.append(dialog);
+    const field = screen.getByLabelText('Probe field');
+    try {
+      for (const target of [confirm, window, field]) {
+        for (const init of [{ key: 'F2' }, { key: 'F3' }, { key: 'F5' }, { key: 'F6' }, { key: 'F7' }, { key: 'F9' }, { key: '1', code: 'Digit1', altKey: true }]) key(init, target);
+      }
+      await settle();
+      expect(raised).toEqual([]);
+      expect(path()).toBe('/register');
+    } finally {
+      dialog.remove();
+    }
+    key({ key: 'F6' });
+    expect(raised).toEqual([REGISTER_EVENTS.openParked]);
+  });
+
   it('leaves F7 and Alt+3 alone away from the register', async () => {
     frame('#/settings');
     await settle();

@@ -46,6 +46,12 @@ function insideDialog(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('[role="dialog"]') !== null;
 }
 
+// Behind an open dialog the register's keys would change the cart or open a second dialog under the
+// cashier's eyes: Alt+digit added a line to a sale being paid, F6 resumed another cart into it.
+function dialogOpen(target: EventTarget | null): boolean {
+  return insideDialog(target) || (typeof document !== 'undefined' && document.querySelector('[role="dialog"]') !== null);
+}
+
 /** The register's own keys. From a text field Alt+digit counts only without Ctrl: AltGr, which types "@" and such, sends both. */
 function registerShortcut(event: KeyFacts, inField: boolean): FrameShortcut | null {
   const registerEvent = REGISTER_KEYS[event.key];
@@ -63,11 +69,11 @@ export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | nu
   if (isTextField(event.target)) {
     // The register keeps the focus in its scan field, and function keys type nothing: left to the
     // browser there, F9 charged nobody, F3 opened the find bar and F5 reloaded the page, cart and all.
-    return path === REGISTER_ROUTE && !insideDialog(event.target) ? registerShortcut(event, true) : null;
+    return path === REGISTER_ROUTE && !dialogOpen(event.target) ? registerShortcut(event, true) : null;
   }
   if (path === REGISTER_ROUTE) {
     const shortcut = registerShortcut(event, false);
-    if (shortcut) return shortcut;
+    if (shortcut) return dialogOpen(event.target) ? null : shortcut;
   }
   const to = NAVIGATION_KEYS[event.key];
   return to ? { kind: 'navigate', to } : null;
