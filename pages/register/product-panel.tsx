@@ -29,6 +29,11 @@ function imageOf(product: RegisterProduct): string | null {
   return description.startsWith('data:image') || description.startsWith('http') ? description : null;
 }
 
+async function listProducts(term: string, categoryId: string | null): Promise<RegisterProduct[]> {
+  const page = (await ostra.products.page({ ...(term === '' ? {} : { search: term }), categoryId, activeOnly: true, page: 1, pageSize: 100 })) as ProductPage;
+  return page.items;
+}
+
 function addToCart(product: RegisterProduct): void {
   useCartStore.getState().addProduct({ productId: product.id, name: product.name, sku: product.sku, unitPriceMinor: product.priceMinor, taxRateBp: product.taxRateBp });
 }
@@ -89,10 +94,9 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   const categories = useAsync(async () => (await ostra.categories.list()) as Category[], []);
   const products = useAsync(async () => {
     const term = text.trim();
-    const page = (await ostra.products.page({ ...(term === '' ? {} : { search: term }), categoryId, activeOnly: true, page: 1, pageSize: 100 })) as ProductPage;
-    return page.items as RegisterProduct[];
+    return { term, categoryId, items: await listProducts(term, categoryId) };
   }, [text, categoryId, salesMade]);
-  const listed = products.data ?? [];
+  const listed = products.data?.items ?? [];
   const shown = useRef(listed);
   shown.current = listed;
 
@@ -115,6 +119,19 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
+    const typed = text;
+    const term = typed.trim();
+    const answered = products.data;
+    if (term !== '' && (answered?.term !== term || answered.categoryId !== categoryId)) {
+      // A scanner types the code and Enter faster than the list answers: the list on screen is
+      // still that of the text before, so the code itself is looked up.
+      void listProducts(term, categoryId).then(([first]) => {
+        if (!first) return;
+        addToCart(first);
+        setText((now) => (now === typed ? '' : now));
+      }, () => undefined);
+      return;
+    }
     const [first] = listed;
     if (!first) return;
     addToCart(first);

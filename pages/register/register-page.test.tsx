@@ -167,6 +167,34 @@ describe('the product panel', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it.each([
+    ['once', 1, ['Kettle 1']],
+    ['twice, the second while the first is looked up', 2, ['Kettle 2']],
+  ])('adds the product of a barcode scanned %s, Enter coming before the list answers the code', async (_case, scans, expected) => {
+    const catalogue = [product('Apple'), product('Kettle', { barcode: '4006381333931' })];
+    const held: Array<() => void> = [];
+    const api = register([]);
+    api.products!.page = vi.fn(
+      (query: { search?: string }) =>
+        new Promise((resolve) => {
+          const items = catalogue.filter((entry) => query.search === undefined || entry.barcode === query.search || entry.name.includes(query.search));
+          held.push(() => resolve({ items, total: items.length, page: 1, pageSize: 100 }));
+        }),
+    );
+    fireEvent.change(search(), { target: { value: ' ' } });
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held.splice(0).forEach((answer) => answer()));
+    await screen.findByText('Apple');
+    for (let scan = 0; scan < scans; scan += 1) {
+      fireEvent.change(search(), { target: { value: '4006381333931' } });
+      fireEvent.keyDown(search(), { key: 'Enter' });
+    }
+    expect(names()).toEqual([]);
+    await act(async () => held.splice(0).forEach((answer) => answer()));
+    await waitFor(() => expect(names()).toEqual(expected));
+    expect(search().value).toBe('');
+  });
+
   it('keeps the text and adds nothing on Enter when no product is listed', async () => {
     register([]);
     await screen.findByText('No products found');
