@@ -34,6 +34,12 @@ async function listProducts(term: string, categoryId: string | null): Promise<Re
   return page.items;
 }
 
+/** The list matches the text anywhere, in name order: a scanned code is the product that carries it, else the first. */
+function enteredProduct(items: readonly RegisterProduct[], term: string): RegisterProduct | undefined {
+  const code = term.toLowerCase();
+  return items.find((item) => item.barcode === term) ?? items.find((item) => item.sku.toLowerCase() === code) ?? items[0];
+}
+
 function addToCart(product: RegisterProduct): void {
   useCartStore.getState().addProduct({ productId: product.id, name: product.name, sku: product.sku, unitPriceMinor: product.priceMinor, taxRateBp: product.taxRateBp });
 }
@@ -125,14 +131,15 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     if (term !== '' && (answered?.term !== term || answered.categoryId !== categoryId)) {
       // A scanner types the code and Enter faster than the list answers: the list on screen is
       // still that of the text before, so the code itself is looked up.
-      void listProducts(term, categoryId).then(([first]) => {
+      void listProducts(term, categoryId).then((items) => {
+        const first = enteredProduct(items, term);
         if (!first) return;
         addToCart(first);
         setText((now) => (now === typed ? '' : now));
       }, () => undefined);
       return;
     }
-    const [first] = listed;
+    const first = enteredProduct(listed, term);
     if (!first) return;
     addToCart(first);
     setText('');

@@ -195,6 +195,20 @@ describe('the product panel', () => {
     expect(search().value).toBe('');
   });
 
+  it.each([
+    ['the barcode of a product listed after another whose SKU holds it', '501', 'Zinc 1'],
+    ['a SKU in other case', 'zn-1', 'Zinc 1'],
+    ['a name', 'n', 'Apple 1'],
+  ])('adds on Enter the product that carries the code scanned, else the first listed: %s', async (_case, typed, expected) => {
+    const api = register([product('Apple', { sku: 'APL-5012', barcode: 'xzn-1' }), product('Zinc', { sku: 'ZN-1', barcode: '501' })]);
+    await screen.findByText('Apple');
+    fireEvent.change(search(), { target: { value: typed } });
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: typed })));
+    await act(async () => undefined);
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    await waitFor(() => expect(names()).toEqual([expected]));
+  });
+
   it('keeps the text and adds nothing on Enter when no product is listed', async () => {
     register([]);
     await screen.findByText('No products found');
