@@ -43,6 +43,9 @@ describe('the cart', () => {
     ['− on 1', 1, -1, []],
     ['− on 0.5', 0.5, -1, []],
     ['+ on 0.1 twice-rounded', 0.1, 0.2, [0.3]],
+    ['+ on 1.0005, a half going up', 1.0005, 1, [2.001]],
+    ['+ on 1.2345', 1.2345, 1, [2.235]],
+    ['− on 1.0005, which keeps its half thousandth', 1.0005, -1, [0.001]],
   ])('%s', (_case, start, delta, expected) => {
     cart().hydrate({ items: [line({ qty: start })] });
     cart().increment('parked-s1-0', delta);

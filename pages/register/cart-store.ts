@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { create } from 'zustand';
+import { nearestQuantitySum, roundedQuotient } from '../../shared/lib/quantity-arithmetic';
 import { useSessionStore } from '../ui/session-store';
 
 export type CartLine = {
@@ -76,7 +77,8 @@ export function newLineId(now = Date.now()): string {
 
 /** Half up at the third decimal, so steps of one never leave float residue in a quantity. */
 export function roundQuantity(quantity: number): number {
-  return Math.round(quantity * 1000) / 1000;
+  // On the exact decimal: the double product read 1.0005 × 1000 as 1000.4999…, and 0.0005 left of a line as none.
+  return roundedQuotient(quantity, 1000, 1) / 1000;
 }
 
 export const useCartStore = create<CartState & CartActions>()((set, get) => ({
@@ -86,7 +88,7 @@ export const useCartStore = create<CartState & CartActions>()((set, get) => ({
     set(({ lines }) => {
       const added = product.qty ?? 1;
       const same = lines.find((line) => line.productId === product.productId && line.offerKey === product.offerKey && line.discountBp === undefined);
-      if (same) return { lines: lines.map((line) => (line === same ? { ...line, qty: roundQuantity(line.qty + added) } : line)) };
+      if (same) return { lines: lines.map((line) => (line === same ? { ...line, qty: roundQuantity(nearestQuantitySum(line.qty, added)) } : line)) };
       const line: CartLine = { lineId: newLineId(), productId: product.productId, name: product.name, sku: product.sku ?? null, qty: added, unitPriceMinor: product.unitPriceMinor };
       if (product.taxRateBp !== undefined) line.taxRateBp = product.taxRateBp;
       if (product.offerKey !== undefined) line.offerKey = product.offerKey;
@@ -94,7 +96,7 @@ export const useCartStore = create<CartState & CartActions>()((set, get) => ({
       return { lines: [...lines, line] };
     }),
   increment: (lineId, delta) =>
-    set(({ lines }) => ({ lines: lines.map((line) => (line.lineId === lineId ? { ...line, qty: roundQuantity(line.qty + delta) } : line)).filter((line) => line.qty > 0) })),
+    set(({ lines }) => ({ lines: lines.map((line) => (line.lineId === lineId ? { ...line, qty: roundQuantity(nearestQuantitySum(line.qty, delta)) } : line)).filter((line) => line.qty > 0) })),
   removeLine: (lineId) => set(({ lines }) => ({ lines: lines.filter((line) => line.lineId !== lineId) })),
   setOrderDiscountBp: (bp) => set({ orderDiscountBp: Math.min(10_000, Math.max(0, bp)) }),
   setCustomerId: (customerId) => set({ customerId, loyaltyPointsToRedeem: 0 }),
