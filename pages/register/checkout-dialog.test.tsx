@@ -225,6 +225,26 @@ describe('the payment dialog', () => {
     expect(charge().disabled).toBe(true);
   });
 
+  it.each([
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['its close control', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+  ])('stays open through %s while the sale is on its way, and empties the sold cart once it is recorded', async (_case, close) => {
+    let record: (() => void) | null = null;
+    const checkout = vi.fn(() => new Promise((resolve) => (record = () => resolve({ saleId: 's-1', number: 'S-1', invoiceNumber: 'INV-1', changeMinor: 0 }))));
+    const { onClose } = dialog(2500, { sales: { checkout } });
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    fireEvent.click(charge());
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    act(() => {
+      close();
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => record!());
+    fireEvent.click(await screen.findByRole('button', { name: 'New Sale' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(useCartStore.getState().lines).toEqual([]);
+  });
+
   it('empties the sold cart also when the completion view is closed with Escape, and reports a failed print while the sale stays', async () => {
     const invoice = vi.fn(async () => {
       throw new ApiError('INTERNAL', 'No printer is available');

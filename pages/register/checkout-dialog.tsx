@@ -326,8 +326,9 @@ export function CheckoutDialog({
 
   return (
     // Once sold, however the dialog is closed the cart is emptied: left in place, the sold lines were
-    // charged again with the next customer's.
-    <Modal open={open} onClose={completion ? () => finish(null) : onClose} title="Payment" width="md">
+    // charged again with the next customer's. Closed while the sale is on its way, the dialog was gone
+    // when the sale was recorded, and the sold lines stayed all the same.
+    <Modal open={open} onClose={completion ? () => finish(null) : () => !running.current && onClose()} title="Payment" width="md">
       {completion ? (
         <SaleCompleteView changeMinor={completion.changeMinor} onDone={finish} />
       ) : waiting ? (
