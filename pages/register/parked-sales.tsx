@@ -28,7 +28,11 @@ export function ParkSaleAction({ onParked }: { onParked: () => void }) {
         note: cart.note,
         requestKey: cart.requestKey('park'),
       });
+      // Lines rung up while the park was on its way belong to the next sale, not to the parked one.
+      const parked = new Set(cart.lines.map((line) => line.lineId));
+      const rungSince = useCartStore.getState().lines.filter((line) => !parked.has(line.lineId));
       useCartStore.getState().clear();
+      if (rungSince.length > 0) useCartStore.getState().hydrate({ items: rungSince });
       toast.success('Sale parked');
       onParked();
     } catch (failure) {

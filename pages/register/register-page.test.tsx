@@ -268,6 +268,22 @@ describe('the register keys', () => {
     expect(screen.getByText('Checking current prices and discounts…')).toBeTruthy();
   });
 
+  it('keeps a line rung up while the park is on its way, and parks and empties the rest', async () => {
+    const api = register([product('Mug'), product('Tea')]);
+    let answer: (() => void) | null = null;
+    api.sales!.park = vi.fn(() => new Promise((resolve) => (answer = () => resolve('H-1'))));
+    fireEvent.click(await screen.findByText('Mug'));
+    act(() => useCartStore.getState().setCustomerId('c-bistro'));
+    fireEvent.click(screen.getByRole('button', { name: 'Park' }));
+    await waitFor(() => expect(answer).not.toBeNull());
+    fireEvent.click(screen.getByText('Tea'));
+    await act(async () => answer!());
+    await screen.findByRole('dialog', { name: 'Parked Sales' });
+    expect(names()).toEqual(['Tea 1']);
+    expect(useCartStore.getState().customerId).toBeNull();
+    expect(api.sales!.park).toHaveBeenCalledWith(expect.objectContaining({ items: [expect.objectContaining({ name: 'Mug' })], customerId: 'c-bistro' }));
+  });
+
   it('parks the cart, empties it and shows the parked sale first', async () => {
     const api = register([product('Mug')]);
     const park = vi.fn(async () => ({ id: 's-1' }));
