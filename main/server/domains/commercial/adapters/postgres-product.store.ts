@@ -236,6 +236,26 @@ function contains(alias: string, fields: readonly string[], term: string, patter
   return `(${fields.map((field) => `${alias}.${field} ilike ${pattern} escape '\\'`).join(' or ')})`;
 }
 
+/**
+ * The shorter codes a scanned barcode stands for: an EAN-13 or GTIN-14 is a UPC-A or EAN-8 with zeros
+ * in front, so "0036000291452" also names the stored "036000291452", which no substring test finds.
+ * Empty for a term that is no barcode of that kind.
+ */
+export function shorterBarcodeForms(term: string): string[] {
+  if (!/^0\d{8,13}$/.test(term)) return [];
+  const forms: string[] = [];
+  for (let code = term.slice(1); code.length >= 8; code = code.slice(1)) {
+    forms.push(code);
+    if (!code.startsWith('0')) break;
+  }
+  return forms;
+}
+
+/** `condition`, or else the row's `barcode` is one of the forms held in the text array `forms`, if any. */
+function orBarcodeIn(alias: string, condition: string, forms: string | null): string {
+  return forms === null ? condition : `(${condition} or ${alias}.barcode = any(${forms}::text[]))`;
+}
+
 type Filter = { where: string; parameters: unknown[] };
 
 /**
@@ -315,15 +335,19 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
   async lookup(term: string): Promise<ProductLookupItem[]> {
     const trimmed = term.trim();
     if (trimmed === '') return [];
-    const pattern = containsPattern(trimmed);
+    const forms = shorterBarcodeForms(trimmed);
+    const parameters: unknown[] = [this.businessId, containsPattern(trimmed), this.branchId, ...(forms.length === 0 ? [] : [forms])];
+    const formsAt = forms.length === 0 ? null : '$4';
+    const variantCondition = orBarcodeIn('offer', contains('offer', ['name', 'sku', 'barcode'], trimmed, '$2'), formsAt);
+    const packCondition = orBarcodeIn('offer', contains('offer', ['name', 'barcode'], trimmed, '$2'), formsAt);
     const offers = await this.database.query<ProductWithStockRow & OfferColumns>(
       `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}, ${OFFER_COLUMNS}
-       from ${offersWithProduct(contains('offer', ['name', 'sku', 'barcode'], trimmed, '$2'), contains('offer', ['name', 'barcode'], trimmed, '$2'))}
+       from ${offersWithProduct(variantCondition, packCondition)}
        ${stockAndCategoryJoins('$3')}
        where p.is_active and p.deleted_at is null
        order by o.name, o.id
        limit ${LOOKUP_LIMIT}`,
-      [this.businessId, pattern, this.branchId],
+      parameters,
     );
     const items: ProductLookupItem[] = offers.rows.map((row) => {
       const offer = toOffer(row);
@@ -513,7 +537,9 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
       conditions.push(`p.category_id = ${parameter(query.categoryId)}`);
     }
     if (query.search !== undefined && query.search !== '') {
-      conditions.push(contains('p', ['name', 'sku', 'barcode'], query.search, parameter(containsPattern(query.search))));
+      const matched = contains('p', ['name', 'sku', 'barcode'], query.search, parameter(containsPattern(query.search)));
+      const forms = shorterBarcodeForms(query.search);
+      conditions.push(orBarcodeIn('p', matched, forms.length === 0 ? null : parameter(forms)));
     }
     return { where: conditions.join(' and '), parameters };
   }
