@@ -3,6 +3,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Customer, CustomerPage, CustomerSortKey } from '../../../../../shared/types/customer.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import { phoneDigits, phoneDigitsPattern } from '../../../../../shared/utils/phone-pattern.js';
 import type { CustomerPageQuery } from '../../../../../shared/validation/customer.schema.js';
 import { isoInstant, isUniqueViolation, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -99,8 +100,8 @@ export class PostgresCustomerStore {
     let where = LIVE;
     const search = query.search?.trim() ?? '';
     if (search !== '') {
-      parameters.push(containsPattern(search));
-      where += ` and (name ilike $2 escape '\\' or phone ilike $2 escape '\\' or email ilike $2 escape '\\')`;
+      parameters.push(containsPattern(search), phoneDigitsPattern(search));
+      where += ` and (name ilike $2 escape '\\' or phone ilike $2 escape '\\' or email ilike $2 escape '\\' or ${phoneDigits('phone')} like $3 escape '\\')`;
     }
     const total = await this.database.query<{ total: unknown }>(`select count(*) as total from customers where ${where}`, parameters);
     const direction = query.sortDirection === 'desc' ? 'desc' : 'asc';
@@ -126,9 +127,9 @@ export class PostgresCustomerStore {
         ? await this.database.query<CustomerRow>(`select ${CUSTOMER_COLUMNS} from customers where ${LIVE} order by name, id limit $2`, [this.businessId, LIST_LIMIT])
         : await this.database.query<CustomerRow>(
             `select ${CUSTOMER_COLUMNS} from customers
-              where ${LIVE} and (name ilike $2 escape '\\' or phone ilike $2 escape '\\')
+              where ${LIVE} and (name ilike $2 escape '\\' or phone ilike $2 escape '\\' or ${phoneDigits('phone')} like $4 escape '\\')
               order by name, id limit $3`,
-            [this.businessId, containsPattern(search), SEARCH_LIMIT],
+            [this.businessId, containsPattern(search), SEARCH_LIMIT, phoneDigitsPattern(search)],
           );
     return result.rows.map(toCustomer);
   }

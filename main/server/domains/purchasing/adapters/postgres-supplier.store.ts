@@ -2,6 +2,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import { phoneDigits, phoneDigitsPattern } from '../../../../../shared/utils/phone-pattern.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type { Supplier };
@@ -62,9 +63,9 @@ export class PostgresSupplierStore {
       `select ${SUPPLIER_COLUMNS} from suppliers
        where business_id = $1 and deleted_at is null
          and ($2::text is null or name ilike $2 escape '\\' or contact_name ilike $2 escape '\\'
-              or phone ilike $2 escape '\\' or email ilike $2 escape '\\')
+              or phone ilike $2 escape '\\' or email ilike $2 escape '\\' or ${phoneDigits('phone')} like $3 escape '\\')
        order by is_active desc, name, id`,
-      [this.businessId, term === '' ? null : containsPattern(term)],
+      [this.businessId, term === '' ? null : containsPattern(term), term === '' ? null : phoneDigitsPattern(term)],
     );
     return result.rows.map(toSupplier);
   }
