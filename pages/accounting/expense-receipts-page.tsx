@@ -6,11 +6,12 @@ import { decodeReceiptData, encodeReceiptData, MAX_RECEIPT_BYTES } from '../../s
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
+import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { formatMoney, usableLocale, useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useRequestKey } from '../ui/use-request-key';
 import { financeApi } from './finance-api';
 import './finance.css';
 
@@ -57,18 +58,9 @@ export function ExpenseReceiptsPage() {
   const [file, setFile] = useState<File | null>(null);
   const [attaching, setAttaching] = useState(false);
   const attachRunning = useRef(false);
-  // Kept until the receipt is attached, so pressing again after a lost answer repeats the same request;
-  // after the server refused it as another's data, the next change of the form is a new request.
-  const requestKey = useRef<string | null>(null);
-  const keyRefused = useRef(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
-
-  useEffect(() => {
-    if (!keyRefused.current) return;
-    keyRefused.current = false;
-    requestKey.current = null;
-  }, [expenseId, file]);
+  const requestKey = useRequestKey([expenseId, file]);
 
   useEffect(() => {
     let current = true;
@@ -99,15 +91,14 @@ export function ExpenseReceiptsPage() {
     setAttaching(true);
     try {
       const dataBase64 = encodeReceiptData(new Uint8Array(await file.arrayBuffer()));
-      requestKey.current ??= crypto.randomUUID();
-      const row = await financeApi.attachReceipt({ expenseId, fileName: file.name, mimeType: file.type, dataBase64, requestKey: requestKey.current });
-      requestKey.current = null;
+      const row = await financeApi.attachReceipt({ expenseId, fileName: file.name, mimeType: file.type, dataBase64, requestKey: requestKey.take() });
+      requestKey.made();
       setReceipts((current) => [row, ...current.filter((receipt) => receipt.id !== row.id)]);
       setFile(null);
       if (fileInput.current) fileInput.current.value = '';
       toast.success('Receipt attached');
     } catch (failure) {
-      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       attachRunning.current = false;

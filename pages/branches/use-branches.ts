@@ -1,12 +1,13 @@
 // The data and actions of the branch pages, one hook a page.
 import QRCode from 'qrcode';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CatalogGovernance } from '../../shared/validation/branch.schema';
 import type { BranchOverview, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
 import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
-import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
+import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
+import { useRequestKey } from '../ui/use-request-key';
 
 export type BranchForm = { code: string; name: string; timezone: string };
 
@@ -27,38 +28,28 @@ export function useBranchOverview() {
   const [data, setData] = useState<BranchOverview | null>(null);
   const [form, setForm] = useState<BranchForm>(() => ({ code: '', name: '', timezone: ownTimeZone() }));
   const [busy, setBusy] = useState(false);
-  // Kept until the branch is created, so pressing again after a lost answer repeats the same request
-  // instead of being refused as a code already in use; after the server refused it as another's data,
-  // the next change of the form is a new request.
-  const requestKey = useRef<string | null>(null);
-  const keyRefused = useRef(false);
+  // A press again after a lost answer repeats the same request instead of being refused as a code already in use.
+  const requestKey = useRequestKey([form]);
 
   const load = useCallback(() => guarded(async () => setData((await ostra.branches.overview()) as BranchOverview)), []);
   useEffect(() => void load(), [load]);
 
-  useEffect(() => {
-    if (!keyRefused.current) return;
-    keyRefused.current = false;
-    requestKey.current = null;
-  }, [form]);
-
   const create = useCallback(async () => {
     setBusy(true);
     await guarded(async () => {
-      requestKey.current ??= crypto.randomUUID();
       try {
-        await ostra.branches.create({ ...form, requestKey: requestKey.current });
+        await ostra.branches.create({ ...form, requestKey: requestKey.take() });
       } catch (failure) {
-        if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
+        requestKey.failed(failure);
         throw failure;
       }
-      requestKey.current = null;
+      requestKey.made();
       setForm((current) => ({ ...current, code: '', name: '' }));
       await load();
       toast.success('Branch created');
     });
     setBusy(false);
-  }, [form, load]);
+  }, [form, load, requestKey]);
 
   const governance = useCallback(
     (value: CatalogGovernance) =>

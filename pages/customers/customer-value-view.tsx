@@ -3,12 +3,13 @@ import type { Customer, CustomerValueEntry, CustomerValueKind, CustomerValueSumm
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
+import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useRequestKey } from '../ui/use-request-key';
 import './customer-orders.css';
 
 const TEXT: Record<CustomerValueKind, { title: string; description: string; amountLabel: string }> = {
@@ -34,17 +35,8 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const [applying, setApplying] = useState(false);
   // A second press while the first adjustment runs would record the adjustment twice.
   const inFlight = useRef(false);
-  // Kept until an adjustment is recorded, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
-  // Set when the server refused the key as another's data: the next change of the form is a new request.
-  const keyRefused = useRef(false);
+  const requestKey = useRequestKey([customerId, amount, reason]);
   const text = TEXT[kind];
-
-  useEffect(() => {
-    if (!keyRefused.current) return;
-    keyRefused.current = false;
-    requestKey.current = null;
-  }, [customerId, amount, reason]);
 
   useEffect(() => {
     const request = async () => (await ostra.customers.list()) as Customer[];
@@ -76,15 +68,14 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
     inFlight.current = true;
     setApplying(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
-      await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason, requestKey: requestKey.current });
-      requestKey.current = null;
+      await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason, requestKey: requestKey.take() });
+      requestKey.made();
       await loadSummary(customerId);
       setAmount('0');
       setReason('');
       toast.success('Balance adjusted');
     } catch (failure) {
-      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       inFlight.current = false;
