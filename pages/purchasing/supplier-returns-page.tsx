@@ -4,7 +4,8 @@ import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../s
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
+import { errorMessage } from '../ui/error-message';
+import { useRequestKey } from '../ui/use-request-key';
 import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
@@ -21,20 +22,12 @@ export function SupplierReturnsPage() {
   const [posting, setPosting] = useState(false);
   // A second press while the first return posts would post the return and its debit note twice.
   const inFlight = useRef(false);
-  // Kept until a return is posted, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef(crypto.randomUUID());
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
-  // Set when the server refused the key as another's data: the next change of the form is a new request.
-  const keyRefused = useRef(false);
-
-  useEffect(() => {
-    if (!keyRefused.current) return;
-    keyRefused.current = false;
-    requestKey.current = crypto.randomUUID();
-  }, [form]);
+  // Kept until a return is posted.
+  const requestKey = useRequestKey([form]);
 
   const loadReturns = async () => setReturns((await ostra.smb.supplierReturns.list()) as SupplierReturn[]);
 
@@ -86,14 +79,14 @@ export function SupplierReturnsPage() {
         supplierId: form.supplierId,
         billId: form.bill?.id ?? null,
         items: [{ productId: form.productId, purchaseBillItemId: form.billItemId, qty: form.qty, unitCostMinor: form.unitCostMinor, taxRateBp: form.taxRateBp }],
-        requestKey: requestKey.current,
+        requestKey: requestKey.take(),
       });
       await loadReturns();
       // Renewed only once the posted return shows: a press after a failed reload repeats the same request.
-      requestKey.current = crypto.randomUUID();
+      requestKey.made();
       toast.success('Return and debit note posted');
     } catch (failure) {
-      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       inFlight.current = false;

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
-import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
+import { errorMessage } from '../ui/error-message';
+import { useRequestKey } from '../ui/use-request-key';
 import { formatLocalBusinessDate, minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
@@ -29,20 +30,13 @@ export function useCreateInvoice() {
   const [memo, setMemo] = useState('');
   const [lines, setLines] = useState<InvoiceLine[]>([]);
   const [saving, setSaving] = useState(false);
-  // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
-  const requestKey = useRef<string | null>(null);
-  // Set when the server refused the key as another's data: the next change of the invoice is a new request.
-  const keyRefused = useRef(false);
 
   useEffect(() => {
     salesApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
   }, []);
 
-  useEffect(() => {
-    if (!keyRefused.current) return;
-    keyRefused.current = false;
-    requestKey.current = null;
-  }, [customerId, issueDate, termsDays, dueDate, poNumber, memo, lines]);
+  // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
+  const requestKey = useRequestKey([customerId, issueDate, termsDays, dueDate, poNumber, memo, lines]);
 
   const priced = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
 
@@ -68,7 +62,6 @@ export function useCreateInvoice() {
     }
     setSaving(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
       const trimmedMemo = memo.trim();
       const trimmedPo = poNumber.trim();
       const result = await salesApi.checkout({
@@ -78,16 +71,16 @@ export function useCreateInvoice() {
         note: trimmedMemo === '' ? null : trimmedMemo,
         payments: [{ method: 'credit', amountMinor: priced.totalMinor }],
         invoice: { issueDate, dueDate, paymentTermsDays: termsDays, poNumber: trimmedPo === '' ? null : trimmedPo },
-        requestKey: requestKey.current,
+        requestKey: requestKey.take(),
       });
       toast.success(`Invoice ${result.invoiceNumber} created`);
       // A failed preview keeps the page as it is; the invoice stands all the same, and so does its key:
       // saving the filled form again answers with this invoice instead of raising a second one.
       if (preview) await salesApi.printInvoice(result.saleId);
-      requestKey.current = null;
+      requestKey.made();
       void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
     } catch (failure) {
-      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       setSaving(false);

@@ -1,5 +1,5 @@
 import { ArrowLeft, Send, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
@@ -10,7 +10,8 @@ import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { errorMessage, isKeyUsedForOtherData } from '../ui/error-message';
+import { errorMessage } from '../ui/error-message';
+import { useRequestKey } from '../ui/use-request-key';
 import { fromMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
@@ -31,10 +32,6 @@ export function CreateStockTransferPage() {
   const [lines, setLines] = useState<FormLine[]>([]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
-  // Kept until a transfer is dispatched, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
-  // Set when the server refused the key as another's data: the next change of the form is a new request.
-  const keyRefused = useRef(false);
   // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
   const { code } = useMoneyFormat();
   const plainPrice = (minor: number) => String(fromMinor(minor, code));
@@ -59,11 +56,8 @@ export function CreateStockTransferPage() {
     };
   }, [userId]);
 
-  useEffect(() => {
-    if (!keyRefused.current) return;
-    keyRefused.current = false;
-    requestKey.current = null;
-  }, [destination, lines, note]);
+  // Kept until a transfer is dispatched.
+  const requestKey = useRequestKey([destination, lines, note]);
 
   const shown = setting?.userId === userId ? setting : null;
   const branches = shown?.overview?.branches ?? [];
@@ -91,18 +85,17 @@ export function CreateStockTransferPage() {
   const dispatch = async () => {
     setSending(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
       await stockTransferApi.create({
         toBranchId: destination,
         note: note === '' ? null : note,
         items: lines.map((line) => ({ productId: line.productId, quantity: line.quantity, ...(line.trace === undefined ? {} : { trace: line.trace }) })),
-        requestKey: requestKey.current,
+        requestKey: requestKey.take(),
       });
-      requestKey.current = null;
+      requestKey.made();
       toast.success('Stock transfer dispatched');
       void navigate('/stock-transfers');
     } catch (failure) {
-      if (isKeyUsedForOtherData(failure)) keyRefused.current = true;
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       setSending(false);
