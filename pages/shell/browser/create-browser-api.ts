@@ -64,7 +64,8 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       recurringExpenses: {
         list: () => call('recurring-expenses.list'),
         save: attempt('recurring-expenses.save'),
-        post: (id: string, requestKey?: string) => call('recurring-expenses.post', fields({ id }), requestKey === undefined ? CHANGE : { mutating: true, idempotencyKey: requestKey }),
+        // Without a key the host client gives the post a fresh one.
+        post: (id: string, requestKey?: string) => call('recurring-expenses.post', fields({ id }), { mutating: true, idempotencyKey: requestKey }),
       },
       expenseReceipts: {
         list: () => call('expense-receipts.list'),
