@@ -1,4 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { cutText } from '../../../../../shared/utils/cut-text.js';
 import type { RecurringExpenseInput } from '../../../../../shared/validation/recurring-expense.schema.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -6,7 +7,6 @@ import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
 import { PostgresRecurringExpenseStore, type RecurringExpenseTemplate } from '../adapters/postgres-recurring-expense.store.js';
 import { nextDueDate } from '../policies/recurrence.js';
 import { expenseService, type AsyncExpenseService } from './expense.service.js';
-import { cutText } from '../../../../../shared/utils/cut-text.js';
 
 export type { RecurringExpenseTemplate };
 
@@ -16,8 +16,6 @@ const EXPENSE_TYPES: ReadonlySet<string> = new Set(['expense', 'cogs']);
 const EXPENSE_PAYEE_LENGTH = 80;
 const EXPENSE_MEMO_LENGTH = 300;
 const EXPENSE_REFERENCE_LENGTH = 120;
-
-/** At most `length` characters, cut between characters, never inside one. */
 
 /** Templates of expenses that fall due again and again, each post one expense and one step on. */
 export class AsyncRecurringExpenseService<Database extends Queryable = Queryable> {
