@@ -2,6 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { traceIdentityIndex } from '../../inventory/policies/trace-identity-index.js';
 
 const unmatched = () => AppError.validation('Shipment identifiers must be unique and match the product tracking mode');
 const unavailable = () => AppError.businessRule('Selected shipment identifiers are unavailable, expired or restricted');
@@ -40,15 +41,10 @@ export function fulfillmentDispatchTracePlan(
     if (key === null || keys.has(key) || !fitsMode(mode, entry)) throw unmatched();
     keys.add(key);
   }
-  // By lot and serial, so a long selection finds its facts without a scan of them all per entry.
-  const byIdentity = new Map<string, TraceIdentity[]>();
-  for (const fact of facts) {
-    const key = `${fact.lotId ?? ''}|${fact.serialId ?? ''}`;
-    byIdentity.set(key, [...(byIdentity.get(key) ?? []), fact]);
-  }
+  const factsOf = traceIdentityIndex(facts);
   let total = 0;
   for (const entry of selection) {
-    const matches = byIdentity.get(`${entry.lotId ?? ''}|${entry.serialId ?? ''}`) ?? [];
+    const matches = factsOf(entry);
     const fact = matches[0];
     if (matches.length !== 1 || !fact) throw AppError.businessRule('Shipment identifier ownership needs reconciliation');
     if (!usable(entry, fact, today)) throw unavailable();

@@ -9,6 +9,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { manufacturingOutputTracePlan } from '../../manufacturing/policies/manufacturing-output-trace-plan.js';
 import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import type { PostgresInventoryAdjustmentTraceStore } from '../adapters/postgres-inventory-adjustment-trace.store.js';
+import { traceIdentityIndex } from '../policies/trace-identity-index.js';
 
 /** What of an adjustment decides its lots and serials. */
 export type AdjustmentTraceInput = {
@@ -107,12 +108,7 @@ export class InventoryAdjustmentTraceService<Database extends Queryable = Postgr
       return nothingToSave;
     }
     const identities = await this.trace.identities(input.productId, mode, selection, true);
-    // By lot and serial, so a long selection finds its identities without a scan of them all per entry.
-    const byIdentity = new Map<string, QualityTraceIdentity[]>();
-    for (const identity of identities) {
-      const key = `${identity.lotId ?? ''}|${identity.serialId ?? ''}`;
-      byIdentity.set(key, [...(byIdentity.get(key) ?? []), identity]);
-    }
+    const identitiesOf = traceIdentityIndex(identities);
     const named = new Set<string>();
     const lots = new Map<string, { before: number; after: number }>();
     let total = 0;
@@ -120,7 +116,7 @@ export class InventoryAdjustmentTraceService<Database extends Queryable = Postgr
       const key = entryKey(entry);
       if (key === null || named.has(key) || !fitsMode(mode, entry)) throw unmatched();
       named.add(key);
-      const matches = byIdentity.get(`${entry.lotId ?? ''}|${entry.serialId ?? ''}`) ?? [];
+      const matches = identitiesOf(entry);
       const identity = matches[0];
       if (matches.length !== 1 || !identity || !removableIdentity(identity) || entry.quantity > identity.quantity) throw unavailable();
       total = addQuantity(total, entry.quantity);

@@ -10,6 +10,7 @@ import { fulfillmentDispatchTracePlan } from '../../fulfillment/policies/fulfill
 import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import type { PostgresStockTransferTraceStore, TransferLot } from '../adapters/postgres-stock-transfer-trace.store.js';
 import { restrictedStatus } from '../policies/restricted-status.js';
+import { traceIdentityIndex } from '../policies/trace-identity-index.js';
 import { ascendingDistinct } from './reservation-aware-stock.service.js';
 
 /** What of a dispatch item decides its lots and serials. */
@@ -95,15 +96,11 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
       const facts = mode === 'quantity' ? [] : await this.identity.identities(productId, mode, requested, true);
       const selection = fulfillmentDispatchTracePlan(mode, item.quantity, requested, facts, today);
       const lots = new Map<string, { before: number; after: number }>();
-      // The first fact of each lot and serial, as a search from the front finds it.
-      const byIdentity = new Map<string, (typeof facts)[number]>();
-      for (const fact of facts) {
-        const key = `${fact.lotId ?? ''}|${fact.serialId ?? ''}`;
-        if (!byIdentity.has(key)) byIdentity.set(key, fact);
-      }
+      const factsOf = traceIdentityIndex(facts);
       for (const entry of selection) {
         if (entry.lotId === null) continue;
-        const fact = byIdentity.get(`${entry.lotId}|${entry.serialId ?? ''}`);
+        // The first fact of the lot and serial, as a search from the front finds it.
+        const fact = factsOf(entry)[0];
         const lotQuantity = fact?.lotQuantity ?? null;
         if (!fact || lotQuantity === null || !Number.isFinite(lotQuantity)) throw AppError.businessRule('Transfer batch quantity needs reconciliation');
         const lot = lots.get(entry.lotId) ?? { before: lotQuantity, after: lotQuantity };
