@@ -147,7 +147,7 @@ export class PostgresCustomerStore {
     if (digits === '') return null;
     const result = await this.database.query<CustomerRow>(
       `select ${CUSTOMER_COLUMNS} from customers
-        where ${LIVE} and regexp_replace(coalesce(phone, ''), '[^0-9]', '', 'g') = $2
+        where ${LIVE} and ${phoneDigits('phone')} = $2
         order by created_at, id limit 1`,
       [this.businessId, digits],
     );
