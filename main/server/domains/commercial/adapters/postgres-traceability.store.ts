@@ -283,7 +283,6 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
     return id;
   }
 
-  /** The sale's allocations of the product with units still to give back, newest first, locked. */
   /** `sellSerial` of each serial in one statement. */
   async sellSerials(
     this: PostgresTraceabilityStore<PostgresSession>,
@@ -317,6 +316,7 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
     );
   }
 
+  /** The sale's allocations of the product with units still to give back, newest first, locked. */
   async saleAllocations(this: PostgresTraceabilityStore<PostgresSession>, saleId: string, productId: string): Promise<OpenSaleAllocation[]> {
     const result = await this.database.query<{ id: string; quantity: string; restored_quantity: string; lot_id: string | null; serial_id: string | null }>(
       `select id, quantity::text, restored_quantity::text, lot_id, serial_id from inventory_sale_allocations
