@@ -114,16 +114,6 @@ export class QualityCheckoutTraceStore<Database extends Queryable = PostgresSess
     return this.base.reduceLot(lotId, quantity);
   }
 
-  sellSerial(
-    this: QualityCheckoutTraceStore<PostgresSession>,
-    serialId: string,
-    saleId: string,
-    customerId: string | null,
-    warrantyEndsOn: string | null,
-  ): Promise<void> {
-    return this.base.sellSerial(serialId, saleId, customerId, warrantyEndsOn);
-  }
-
   addAllocation(
     this: QualityCheckoutTraceStore<PostgresSession>,
     saleId: string,
