@@ -295,3 +295,10 @@ describe('landed cost, a supplier return and a quality hold', () => {
     await clean();
   });
 });
+
+describe('the cost of goods reported', () => {
+  it('adds up over both branches to what 5010 holds', async () => {
+    const reported = async (at: Till) => ((await call('reports.sales-range', { from: today, to: today }, {}, at)) as { totals: { cogsMinor: number } }).totals.cogsMinor;
+    expect((await reported(here)) + (await reported(far))).toBe(await balance('5010'));
+  });
+});
