@@ -291,6 +291,20 @@ describe('products.update', () => {
     expect(await edit(product, { name: 'Rice 10 kg' })).toMatchObject({ name: 'Rice 10 kg', costMinor: 250 });
   });
 
+  it.each([
+    ['stops tracking it', { trackInventory: false }],
+    ['becomes a service', { productType: 'service', trackInventory: false }],
+  ])('keeps tracking a product holding valued stock when the edit %s, and lets one without stock stop', async (_case, change) => {
+    const product = await stocked(4);
+    const before = await footprint();
+    expect(await refusal(edit(product, change))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'This product holds valued stock and cannot stop tracking inventory. Adjust its stock to zero first.',
+    });
+    expect(await footprint()).toEqual(before);
+    expect(await edit(await stocked(0), change)).toMatchObject({ trackInventory: false });
+  });
+
   it('writes a new cost of a valued product without stock', async () => {
     const product = await stocked(0);
     expect(await edit(product, { costMinor: 300 })).toMatchObject({ costMinor: 300 });
