@@ -458,6 +458,18 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return result.rows[0]?.held === true;
   }
 
+  /** Whether a dispatched transfer still carries the product to another branch. */
+  async inTransit(productId: string): Promise<boolean> {
+    if (!isUuid(productId)) return false;
+    const result = await this.database.query<{ carried: boolean }>(
+      `select exists (select 1 from stock_transfer_lines line
+                        join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
+                       where line.business_id = $1 and line.product_id = $2 and transfer.status = 'dispatched') as carried`,
+      [this.businessId, productId],
+    );
+    return result.rows[0]?.carried === true;
+  }
+
   /** Of the given SKUs, those a live product carries, lower-cased: SKUs compare case-insensitively. */
   async existingSkus(skus: readonly string[]): Promise<Set<string>> {
     const result = await this.database.query<{ sku: string }>(

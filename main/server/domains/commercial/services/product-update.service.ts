@@ -14,7 +14,7 @@ export const COST_FOLLOWS_STOCK_VALUE =
 export const TRACKING_HOLDS_STOCK_VALUE =
   'This product holds valued stock and cannot stop tracking inventory. Adjust its stock to zero first.';
 
-type ProductWrites = Pick<PostgresProductStore<PostgresSession>, 'holdsStock' | 'update'> & {
+type ProductWrites = Pick<PostgresProductStore<PostgresSession>, 'holdsStock' | 'inTransit' | 'update'> & {
   findForUpdate(id: string): ReturnType<PostgresProductStore<PostgresSession>['findForUpdate']>;
 };
 
@@ -36,8 +36,11 @@ export class ProductUpdateService {
     // A valued product's cost is its value divided by its quantity, and increases are booked at it: an
     // edited cost would misstate both. With no stock anywhere there is nothing it misstates.
     if (valued && input.costMinor !== product.costMinor && (await this.products.holdsStock(id))) throw AppError.businessRule(COST_FOLLOWS_STOCK_VALUE);
-    // Untracked, its held units would sell at no cost and move no stock, their value kept in 1200 for good.
-    if (valued && product.trackInventory && !input.trackInventory && (await this.products.holdsStock(id))) throw AppError.businessRule(TRACKING_HOLDS_STOCK_VALUE);
+    // Untracked, its held units would sell at no cost and move no stock, their value kept in 1200 for good;
+    // units in transit would arrive into it all the same.
+    if (valued && product.trackInventory && !input.trackInventory && ((await this.products.holdsStock(id)) || (await this.products.inTransit(id)))) {
+      throw AppError.businessRule(TRACKING_HOLDS_STOCK_VALUE);
+    }
     if (this.references) await assertProductReferences(this.references, input, product);
     return this.products.update(id, expectedVersion, input);
   }

@@ -246,6 +246,32 @@ describe('a transfer between two branches', () => {
   });
 });
 
+describe('a valued product asked to stop tracking its stock', () => {
+  it('keeps tracking while its units are in a branch or on their way to one, and stops once none are left', async () => {
+    const moved = await product();
+    await buy(moved.id, 10, 100);
+    const untrack = async () => {
+      const { id, version, ...fields } = (await call('products.get', { id: moved.id })) as ProductWithStock;
+      const input = { sku: fields.sku, name: fields.name, unit: fields.unit, priceMinor: fields.priceMinor, costMinor: fields.costMinor, taxRateBp: fields.taxRateBp };
+      return call('products.update', { id, ...input, trackInventory: false }, { expectedVersion: version }).then(
+        () => 'untracked',
+        (error: Error) => error.message,
+      );
+    };
+    const refused = 'This product holds valued stock and cannot stop tracking inventory. Adjust its stock to zero first.';
+    expect(await untrack()).toBe(refused);
+    const sent = (await call('stock-transfers.create', { toBranchId: far.branchId, note: null, items: [{ productId: moved.id, quantity: 10 }] })) as { id: string };
+    await expectStep('all on their way', moved.id, moved.sku, { here: '0', far: '0', value: 0, cost: 0, hereValue: 0, farValue: 0 }, 1000);
+    expect(await untrack()).toBe(refused);
+    await call('stock-transfers.receive', { id: sent.id }, {}, far);
+    await expectStep('all arrived', moved.id, moved.sku, { here: '0', far: '10', value: 1000, cost: 100, hereValue: 0, farValue: 1000 });
+    const sold = await sell([{ productId: moved.id, qty: 10 }], far);
+    expect(sold.costs).toEqual([1000]);
+    expect(await untrack()).toBe('untracked');
+    await clean();
+  });
+});
+
 describe('landed cost, a supplier return and a quality hold', () => {
   it('bills each line at its cost and landed share, returns at the moving average and scraps held stock at it', async () => {
     const [crate, sack] = [await product(), await product('kg')];
