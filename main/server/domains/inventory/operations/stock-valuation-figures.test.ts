@@ -298,7 +298,14 @@ describe('landed cost, a supplier return and a quality hold', () => {
     const hold = holds.rows.find((row) => row.product_id === crate.id)!;
     await call('manufacturing.quality.release', { holdId: hold.id, quantity: 1, reason: 'Sound' });
     await expectStep('one released', crate.id, crate.sku, { here: '4', far: '0', value: 4332, cost: 1083, hereValue: 4332, farValue: 0 });
-    await call('manufacturing.quality.scrap', { holdId: hold.id, quantity: 2, reason: 'Dented' });
+    const scrapped = (await call('manufacturing.quality.scrap', { holdId: hold.id, quantity: 2, reason: 'Dented' })) as { remaining: number; valueMinor: number; journalId: string };
+    expect({ remaining: scrapped.remaining, valueMinor: scrapped.valueMinor }).toEqual({ remaining: 1, valueMinor: 2166 });
+    const writeOff = await db.database.query<{ code: string; net: string }>(
+      `select a.code, sum(l.debit_minor - l.credit_minor)::text as net from journal_lines l join accounts a on a.business_id = l.business_id and a.id = l.account_id
+        where l.business_id = $1 and l.entry_id = $2 group by a.code order by a.code`,
+      [road.businessId, scrapped.journalId],
+    );
+    expect(writeOff.rows).toEqual([{ code: '1200', net: '-2166' }, { code: '6100', net: '2166' }]);
     await expectStep('two scrapped', crate.id, crate.sku, { here: '2', far: '0', value: 2166, cost: 1083, hereValue: 2166, farValue: 0 });
 
     const twine = await product();
