@@ -58,4 +58,22 @@ describe('the parked sales dialog', () => {
     expect(toasts()).toEqual(['error: Parked sale not found']);
     expect(useCartStore.getState().lines).toEqual([]);
   });
+
+  it('says the list could not be read, instead of no parked sales, and reads it again on Retry', async () => {
+    let reachable = false;
+    const list = vi.fn(async () => {
+      if (!reachable) throw new ApiError('INTERNAL', 'Something went wrong. Please try again or restart Ostra Ambi.');
+      return [parked('s-1', 'H-ABC123-2026-000004')];
+    });
+    installWindowApi({ sales: { parked: list } });
+    render(<ParkedSalesDialog open onClose={() => undefined} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Something went wrong. Please try again or restart Ostra Ambi.');
+    expect(screen.queryByText('No parked sales')).toBeNull();
+    expect(toasts()).toEqual(['error: Something went wrong. Please try again or restart Ostra Ambi.']);
+    reachable = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('H-ABC123-2026-000004')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(list).toHaveBeenCalledTimes(2);
+  });
 });

@@ -52,7 +52,14 @@ export function ParkSaleAction({ onParked }: { onParked: () => void }) {
 
 export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { fmt, locale } = useMoneyFormat();
-  const parked = useAsync(async () => (await ostra.sales.parked()) as Sale[], [open]);
+  const parked = useAsync(async () => {
+    try {
+      return (await ostra.sales.parked()) as Sale[];
+    } catch (failure) {
+      if (open) toast.error(errorMessage(failure));
+      throw failure;
+    }
+  }, [open]);
   const [resuming, setResuming] = useState<string | null>(null);
 
   const resume = async (sale: Sale) => {
@@ -90,6 +97,16 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     <Modal open={open} onClose={onClose} title="Parked Sales" subtitle="Hold orders and recall them later" width="lg">
       {parked.loading ? (
         <Spinner />
+      ) : parked.error !== null ? (
+        // A list that could not be read is no empty list: the parked sales are still on the server.
+        <div className="register-waiting">
+          <p role="alert" className="ui-field-error">
+            {parked.error}
+          </p>
+          <Button variant="secondary" size="sm" onClick={parked.reload}>
+            Retry
+          </Button>
+        </div>
       ) : (parked.data ?? []).length === 0 ? (
         <EmptyState icon={<Archive size={20} aria-hidden="true" />} title="No parked sales" description="Park a sale to free up POS without losing the cart." />
       ) : (
