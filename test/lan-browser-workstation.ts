@@ -20,7 +20,7 @@ import { BrowserLanGateway } from '../main/server/transport/browser-lan.gateway.
 import { BrowserWebApplication } from '../main/server/transport/browser-web-application.js';
 import type { OstraHttpsServer } from '../main/server/transport/ostra-https-server.js';
 import { identityRoad, insertUser, type IdentityRoad } from './identity-fixture.js';
-import { startTestHttpsServer } from './test-https-server.js';
+import { startTestHttpsServer, type TestHttpsServerRoutes } from './test-https-server.js';
 import { testCertificate } from './tls-fixture.js';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -33,6 +33,12 @@ export type LanWorkstation = {
   page: Page;
   /** Another workstation joined from its own invitation in a browser of its own, signed in as that user. */
   join(user: { username: string; pin: string }, name?: string): Promise<Page>;
+  /** The host goes away as a restart takes it: it stops listening and forgets every session it gave. */
+  hostDown(): Promise<void>;
+  /** The host listens again at the same address, with the same database and device cookies. */
+  hostUp(): Promise<void>;
+  /** Runs once an operation has been carried out, before its answer goes back; by default nothing. */
+  afterDispatch: (body: unknown) => Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -111,7 +117,22 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
       protocolVersion: OSTRA_SERVER_PROTOCOL,
       schemaVersion: SCHEMA_VERSION,
     };
-    const started = await startTestHttpsServer({
+    let workstation: LanWorkstation | null = null;
+    const issued: string[] = [];
+    const issue = road.memorySessions.create.bind(road.memorySessions);
+    road.memorySessions.create = (...args) => {
+      const grant = issue(...args);
+      issued.push(grant.token);
+      return grant;
+    };
+    // The browser gateway hands its operations to the dispatcher itself.
+    const dispatch = road.dispatcher.dispatch.bind(road.dispatcher);
+    road.dispatcher.dispatch = async (body, signal) => {
+      const answer = await dispatch(body, signal);
+      await workstation?.afterDispatch(body);
+      return answer;
+    };
+    const routes: TestHttpsServerRoutes = {
       port,
       health: () => serverHealth('ready', SCHEMA_VERSION, []),
       enroll: (body) => road.enrollment.enroll(body),
@@ -119,7 +140,8 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
       dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
       browser: new BrowserLanGateway({ businessId: road.businessId, enrollment: road.enrollment, login: road.login, dispatcher: road.dispatcher, sessions: road.sessions, devices: road.devices, cookies: sealer }),
       web: new BrowserWebApplication(packagedPageBuild(), () => bootstrap),
-    });
+    };
+    const started = await startTestHttpsServer(routes);
     server = started.server;
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const desktop = await road.enroll();
@@ -138,7 +160,24 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
       return joined;
     };
     const page = await joinWorkstation(options.signIn ?? { username: 'owner', pin: LAN_OWNER_PIN });
-    return { road, origin: started.origin, page, join: joinWorkstation, stop };
+    workstation = {
+      road,
+      origin: started.origin,
+      page,
+      join: joinWorkstation,
+      async hostDown() {
+        const stopping = server;
+        server = null;
+        for (const token of issued.splice(0)) road.memorySessions.revoke(token);
+        await stopping?.stop();
+      },
+      async hostUp() {
+        server = (await startTestHttpsServer(routes)).server;
+      },
+      afterDispatch: async () => undefined,
+      stop,
+    };
+    return workstation;
   } catch (error) {
     await stop();
     throw error;
