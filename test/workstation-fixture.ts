@@ -17,7 +17,7 @@ import type { PostgresUnitOfWork } from '../main/server/postgres/postgres-unit-o
 import { ServerProfileStorage, type ServerProfile } from '../main/server/server-profile.storage.js';
 import { identityRoad, type IdentityRoad } from './identity-fixture.js';
 import { startStandInServer, type StandInServer } from './ostra-server-stand-in.js';
-import { startTestHttpsServer } from './test-https-server.js';
+import { startTestHttpsServer, type TestHttpsServerRoutes } from './test-https-server.js';
 import { testCertificate } from './tls-fixture.js';
 import { testUser } from './user-fixture.js';
 
@@ -53,6 +53,12 @@ export type BusinessServer = ServerTraffic & {
   sessionTokens: string[];
   origin: string;
   profile: ServerProfile;
+  /** The server goes away as a restart takes it: it stops listening and forgets every session it gave. */
+  hostDown(): Promise<void>;
+  /** The server listens again at the same address over the same database. */
+  hostUp(): Promise<void>;
+  /** Runs once an operation has been carried out, before its answer goes back; by default nothing. */
+  afterDispatch: (body: unknown) => Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -66,7 +72,8 @@ export async function startBusinessServer(database: PostgresUnitOfWork, addOpera
   });
   const traffic: ServerTraffic & { sessionTokens: string[] } = { requests: [], logins: 0, sessionTokens: [] };
   const certificate = await testCertificate();
-  const { server, origin } = await startTestHttpsServer({
+  let business: BusinessServer | null = null;
+  const routes: TestHttpsServerRoutes = {
     login: async (body) => {
       traffic.logins += 1;
       const grant = await road.login.login(body);
@@ -74,11 +81,14 @@ export async function startBusinessServer(database: PostgresUnitOfWork, addOpera
       return grant;
     },
     logout: (body) => road.login.logout(body),
-    dispatch: (body, signal) => {
+    dispatch: async (body, signal) => {
       traffic.requests.push(body as ServerRequest);
-      return road.dispatcher.dispatch(body, signal);
+      const answer = await road.dispatcher.dispatch(body, signal);
+      await business?.afterDispatch(body);
+      return answer;
     },
-  });
+  };
+  let { server, origin } = await startTestHttpsServer(routes);
   const device = await road.enroll();
   const profile: ServerProfile = {
     deploymentMode: 'this-computer',
@@ -90,15 +100,24 @@ export async function startBusinessServer(database: PostgresUnitOfWork, addOpera
     deviceCredential: device.credential,
     protocolVersion: OSTRA_SERVER_PROTOCOL,
   };
-  return Object.assign(traffic, {
+  business = Object.assign(traffic, {
     road,
     origin,
     profile,
+    async hostDown() {
+      for (const token of traffic.sessionTokens) road.memorySessions.revoke(token);
+      await server.stop();
+    },
+    async hostUp() {
+      ({ server, origin } = await startTestHttpsServer({ ...routes, port: Number(new URL(origin).port) }));
+    },
+    afterDispatch: async () => undefined,
     async stop() {
       await server.stop();
       rmSync(folder, { recursive: true, force: true });
     },
   });
+  return business;
 }
 
 export type RecordingServer = ServerTraffic & {
