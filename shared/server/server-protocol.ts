@@ -1,5 +1,8 @@
 export const OSTRA_SERVER_PROTOCOL = 1;
 
+/** A change whose request reached no answer, even after its one repeat: the server may have made it. */
+export const CHANGE_NOT_CONFIRMED = 'The host did not confirm this change. Check the record or transaction history before trying again.';
+
 export const SERVER_CAPABILITIES = ['device-enrollment', 'idempotency', 'postgresql', 'server-rbac'] as const;
 
 export type ServerCompatibility = {

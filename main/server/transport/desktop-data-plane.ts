@@ -1,4 +1,4 @@
-import type { ServerHealth } from '../../../shared/server/server-protocol.js';
+import { CHANGE_NOT_CONFIRMED, type ServerHealth } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { User } from '../../../shared/types/user.types.js';
 import type { DeploymentMode, ServerProfile, ServerProfileStorage } from '../server-profile.storage.js';
@@ -129,7 +129,16 @@ export class DesktopDataPlane {
       }
     }
     const remote = this.#requireRemote();
-    const result = await remote.operation(name, payload, { ...options, ...(expectedVersion !== undefined ? { expectedVersion } : {}) });
+    let result: unknown;
+    try {
+      result = await remote.operation(name, payload, { ...options, ...(expectedVersion !== undefined ? { expectedVersion } : {}) });
+    } catch (failure) {
+      // No answer came, even to the repeat: the change may have been made. The generic failure asks
+      // for a restart of the workstation, which drops the page's request key and so makes it twice.
+      const cancelled = options.signal?.aborted === true || (failure instanceof Error && failure.name === 'AbortError');
+      if (options.mutating && !(failure instanceof AppError) && !cancelled) throw new AppError('UNAVAILABLE', CHANGE_NOT_CONFIRMED);
+      throw failure;
+    }
     const namespace = namespaceOf(name);
     if (REMEMBERED_NAMESPACES.has(namespace)) this.#remember(namespace, result);
     return result;

@@ -1,6 +1,6 @@
 // The browser workstation's one road to its host: same-origin requests to the browser gateway, whose
 // sealed HttpOnly cookies carry the device and the session; the page holds neither.
-import type { ServerHealth } from '../../../shared/server/server-protocol';
+import { CHANGE_NOT_CONFIRMED, type ServerHealth } from '../../../shared/server/server-protocol';
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types';
 import type { User } from '../../../shared/types/user.types';
 import { BROWSER_SESSION_EXPIRED_EVENT } from '../runtime';
@@ -10,7 +10,7 @@ import { collectVersions, operationArea, payloadRecordId, requiresEntityVersion,
 export const BROWSER_REQUEST_TIMEOUT_MS = 15_000;
 export const HOST_TIMED_OUT = 'The connection to the Ostra host timed out.';
 export const INVALID_RESPONSE = 'Ostra Server returned an invalid response';
-export const CHANGE_NOT_CONFIRMED = 'The host did not confirm this change. Check the record or transaction history before trying again.';
+export { CHANGE_NOT_CONFIRMED };
 export const REFRESH_BEFORE_CHANGE = 'Refresh this record before changing it';
 
 const OPERATIONS_PATH = '/v1/browser/operations';
