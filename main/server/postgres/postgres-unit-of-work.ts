@@ -179,6 +179,13 @@ export class PostgresUnitOfWork implements Queryable {
     });
     const session = new PostgresSession(client, opening);
     let broken = false;
+    // The pool hears a connection's failure only while it is idle; one that fails while held here (the
+    // database restarted or ended the backend) would raise an error nobody hears and end the process.
+    // Its statements fail on their own; the connection is only marked for destruction.
+    const failed = (): void => {
+      broken = true;
+    };
+    client.on('error', failed);
     let closing = false;
     try {
       const result = await work(session);
@@ -201,6 +208,7 @@ export class PostgresUnitOfWork implements Queryable {
       throw lockConflict(error) ?? error;
     } finally {
       session.end();
+      client.off('error', failed);
       client.release(broken ? true : undefined);
     }
   }
