@@ -107,6 +107,28 @@ describe('PostgresUnitOfWork', () => {
     expect((await db.database.query('select value from uow_swallowed')).rowCount).toBe(0);
   });
 
+  it('runs the tasks of a transaction\'s outcome once its connection is back, and a failing one changes nothing', async () => {
+    const small = db.open({ maximumConnections: 1 });
+    const seen: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const outcome = async (fail: boolean) =>
+      small
+        .transaction(async (session) => {
+          await session.query('select 1');
+          session.afterCommit(() => {
+            seen.push(`committed, ${small.poolUsage().idle} idle`);
+            throw new Error('task failed');
+          });
+          session.afterRollback(() => void seen.push(`rolled back, ${small.poolUsage().idle} idle`));
+          if (fail) throw AppError.businessRule('No');
+          return 'done';
+        })
+        .catch((error: unknown) => (error as Error).message);
+    expect([await outcome(false), await outcome(true)]).toEqual(['done', 'No']);
+    expect(seen).toEqual(['committed, 1 idle', 'rolled back, 1 idle']);
+    expect(write.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('[postgres-transaction-end]'))).toHaveLength(1);
+  });
+
   it('refuses a session used after its transaction', async () => {
     let leaked: { query(sql: string): Promise<unknown> } | null = null;
     await db.database.transaction(async (session) => {

@@ -51,6 +51,9 @@ type Statement = { sql: string; parameters: readonly unknown[] };
 /** What a session still owes its transaction once its work is done. */
 export type SessionEnding = { opened: boolean; final: Statement | null };
 
+/** Work outside the database that belongs to a transaction's outcome, such as a file it wrote or dropped. */
+export type TransactionEndTask = () => Promise<void> | void;
+
 // Separated by a line break first, so that a statement ending in a line comment does not swallow the next.
 const joinPlainStatements = (statements: readonly string[]): string => statements.join('\n;\n');
 
@@ -89,6 +92,8 @@ export class PostgresSession implements Queryable {
   // The transaction is opened by its first statement's round trip, not one of its own.
   #opening: readonly string[] | null;
   #final: Statement | null = null;
+  readonly #afterCommit: TransactionEndTask[] = [];
+  readonly #afterRollback: TransactionEndTask[] = [];
 
   constructor(client: pg.PoolClient, opening: readonly string[] = []) {
     this.#client = client;
@@ -117,6 +122,29 @@ export class PostgresSession implements Queryable {
     this.#final = { sql, parameters };
   }
 
+  /**
+   * Runs `task` once the transaction has committed, after its connection is given back; a rolled back
+   * transaction never runs it. Its failure is logged and changes nothing of the committed outcome.
+   */
+  afterCommit(task: TransactionEndTask): void {
+    if (!this.#client) throw new Error('The database session has ended');
+    this.#afterCommit.push(task);
+  }
+
+  /** Runs `task` once the transaction has rolled back or failed to commit, before the failure is raised. */
+  afterRollback(task: TransactionEndTask): void {
+    if (!this.#client) throw new Error('The database session has ended');
+    this.#afterRollback.push(task);
+  }
+
+  /** The tasks owed to the transaction's outcome, handed out once. */
+  takeEndTasks(committed: boolean): TransactionEndTask[] {
+    const tasks = committed ? [...this.#afterCommit] : [...this.#afterRollback];
+    this.#afterCommit.length = 0;
+    this.#afterRollback.length = 0;
+    return tasks;
+  }
+
   /** Takes no new statement and waits for the ones already queued, so commit or rollback comes last. */
   async finish(): Promise<SessionEnding> {
     this.#client = null;
@@ -126,6 +154,17 @@ export class PostgresSession implements Queryable {
 
   end(): void {
     this.#client = null;
+  }
+}
+
+/** Each task in turn; one that fails is logged and the others still run. */
+async function runEndTasks(tasks: readonly TransactionEndTask[]): Promise<void> {
+  for (const task of tasks) {
+    try {
+      await task();
+    } catch (error) {
+      serverFailureLog('postgres-transaction-end', error);
+    }
   }
 }
 
@@ -173,11 +212,25 @@ export class PostgresUnitOfWork implements Queryable {
    * (so it may translate them); a lock wait or deadlock that ends the transaction leaves it as a conflict.
    */
   async transaction<T>(work: (session: PostgresSession) => Promise<T>, limits?: TransactionLimits): Promise<T> {
+    const held: { session?: PostgresSession } = {};
+    let result: T;
+    try {
+      result = await this.#transaction(work, limits, held);
+    } catch (error) {
+      await runEndTasks(held.session?.takeEndTasks(false) ?? []);
+      throw error;
+    }
+    await runEndTasks(held.session?.takeEndTasks(true) ?? []);
+    return result;
+  }
+
+  async #transaction<T>(work: (session: PostgresSession) => Promise<T>, limits: TransactionLimits | undefined, held: { session?: PostgresSession }): Promise<T> {
     const opening = limits === undefined ? this.#opening : openingStatements(limits);
     const client = await this.#pool.connect().catch((error: unknown) => {
       throw lockConflict(error) ?? error;
     });
     const session = new PostgresSession(client, opening);
+    held.session = session;
     let broken = false;
     // The pool hears a connection's failure only while it is idle; one that fails while held here (the
     // database restarted or ended the backend) would raise an error nobody hears and end the process.
