@@ -108,6 +108,25 @@ describe('attaching a receipt', () => {
     expect(await refusal(attach(change, bytes ?? undefined))).toEqual(expected);
     expect(await footprint()).toEqual(before);
   });
+
+  it('leaves no stored file behind when the attach fails at its commit', async () => {
+    // A check the database makes only at the commit, once the receipt's rows are written.
+    await db.database.query(`
+      create function refuse_at_commit() returns trigger language plpgsql as $$
+      begin
+        if new.file_name like 'fails-at-commit%' then raise exception 'refused at commit'; end if;
+        return null;
+      end $$;
+      create constraint trigger refuse_at_commit after insert on business_files
+        deferrable initially deferred for each row execute function refuse_at_commit()`);
+    try {
+      const before = await footprint();
+      expect(await refusal(attach({ fileName: 'fails-at-commit.png' }))).toMatchObject({ code: 'INTERNAL' });
+      expect(await footprint()).toEqual(before);
+    } finally {
+      await db.database.query('drop trigger refuse_at_commit on business_files; drop function refuse_at_commit()');
+    }
+  });
 });
 
 describe('downloading a receipt', () => {

@@ -1,6 +1,7 @@
 import { expenseReceiptAttachSchema, expenseReceiptDownloadSchema } from '../../../../../shared/validation/expense-receipt.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { transactionObjects } from '../../../files/transaction-objects.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresExpenseReceiptStore } from '../adapters/postgres-expense-receipt.store.js';
 import { decodeReceiptBase64 } from '../policies/receipt-content.js';
@@ -12,8 +13,8 @@ import { AsyncExpenseReceiptService, UNAVAILABLE_RECEIPT_OBJECTS, type ReceiptOb
  */
 export function registerPostgresExpenseReceiptOperations(registry: ServerOperationRegistry, objects: ReceiptObjects | null): void {
   const files = objects ?? UNAVAILABLE_RECEIPT_OBJECTS;
-  const service = (context: OperationContext, database: Queryable) =>
-    new AsyncExpenseReceiptService(new PostgresExpenseReceiptStore(database, context.businessId, context.branchId), files, context.businessId);
+  const service = (context: OperationContext, database: Queryable, objectsSeen: ReceiptObjects = files) =>
+    new AsyncExpenseReceiptService(new PostgresExpenseReceiptStore(database, context.businessId, context.branchId), objectsSeen, context.businessId);
 
   registry.register('expense-receipts.list', {
     payload: noPayloadSchema,
@@ -26,7 +27,8 @@ export function registerPostgresExpenseReceiptOperations(registry: ServerOperati
     payload: expenseReceiptAttachSchema,
     permission: 'expenses.manage',
     mutating: true,
-    handle: (context, { dataBase64, ...input }, database) => service(context, database).attach({ ...input, bytes: decodeReceiptBase64(dataBase64) }, context.user.id),
+    handle: (context, { dataBase64, ...input }, database) =>
+      service(context, database, transactionObjects(files, database)).attach({ ...input, bytes: decodeReceiptBase64(dataBase64) }, context.user.id),
   });
 
   registry.register('expense-receipts.download', {

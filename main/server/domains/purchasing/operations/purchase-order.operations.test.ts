@@ -240,6 +240,33 @@ describe('files of an order', () => {
     expect(storedObjects()).toBe(before - 1);
     expect(await road.call('purchase-orders.attachments', { id: order.id })).toEqual([expect.objectContaining({ id: attachment.id })]);
   });
+
+  it('keeps the files as the database has them when the change fails at its commit', async () => {
+    // A check the database makes only at the commit, after the attach or the delete has done its part.
+    await db.database.query(`
+      create function refuse_at_commit() returns trigger language plpgsql as $$
+      begin
+        if (tg_op = 'INSERT' and new.file_name like 'fails-at-commit%') or (tg_op = 'DELETE' and old.file_name like 'stays-at-commit%') then
+          raise exception 'refused at commit';
+        end if;
+        return null;
+      end $$;
+      create constraint trigger refuse_at_commit after insert or delete on purchase_order_attachments
+        deferrable initially deferred for each row execute function refuse_at_commit()`);
+    try {
+      const order = await create();
+      const before = storedObjects();
+      expect(await refusal(attach(order.id, file(PNG, 50), { fileName: 'fails-at-commit.png' }))).toMatchObject({ code: 'INTERNAL' });
+      expect(storedObjects()).toBe(before);
+
+      const kept = await attach(order.id, file(PNG, 51), { fileName: 'stays-at-commit.png' });
+      expect(await refusal(road.call('purchase-orders.attachment-delete', { id: kept.id }))).toMatchObject({ code: 'INTERNAL' });
+      const download = (await road.call('purchase-orders.attachment-download', { id: kept.id })) as PurchaseOrderFile;
+      expect(Buffer.from(download.dataBase64, 'base64').equals(file(PNG, 51))).toBe(true);
+    } finally {
+      await db.database.query('drop trigger refuse_at_commit on purchase_order_attachments; drop function refuse_at_commit()');
+    }
+  });
 });
 
 describe('e-mail attempts', () => {

@@ -1,5 +1,6 @@
 import { PURCHASE_ORDERS_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/purchase-orders.operations.js';
 import { renderPurchaseOrder } from '../../../../printing/purchase-order.document.js';
+import { transactionObjects } from '../../../files/transaction-objects.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { AsyncSettingsService } from '../../../platform/setup/async-settings.service.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -21,8 +22,11 @@ export function registerPostgresPurchaseOrderOperations(
   options: PurchaseOrderOperationOptions = {},
 ): void {
   // Reads run on the pool; nothing they call takes a lock.
-  const service = (context: OperationContext, database: Queryable) =>
-    postgresPurchaseOrderService(context, database as PostgresSession, objects, options.year);
+  const service = (context: OperationContext, database: Queryable, objectsSeen: PurchaseOrderObjects | null = objects) =>
+    postgresPurchaseOrderService(context, database as PostgresSession, objectsSeen, options.year);
+  // A change's file writes and removals follow its transaction's outcome.
+  const changing = (context: OperationContext, database: PostgresSession) =>
+    service(context, database, objects ? transactionObjects(objects, database) : null);
 
   registry.register('purchase-orders.page', {
     payload: PAYLOADS['purchase-orders.page'],
@@ -108,7 +112,7 @@ export function registerPostgresPurchaseOrderOperations(
     permission: 'purchasing.manage',
     mutating: true,
     handle: (context, { dataBase64, ...input }, database) =>
-      service(context, database).attach({ ...input, bytes: decodePurchaseOrderFile(dataBase64) }, context.user.id),
+      changing(context, database).attach({ ...input, bytes: decodePurchaseOrderFile(dataBase64) }, context.user.id),
   });
 
   registry.register('purchase-orders.attachment-download', {
@@ -122,6 +126,6 @@ export function registerPostgresPurchaseOrderOperations(
     payload: PAYLOADS['purchase-orders.attachment-delete'],
     permission: 'purchasing.manage',
     mutating: true,
-    handle: (context, { id }, database) => service(context, database).deleteAttachment(id),
+    handle: (context, { id }, database) => changing(context, database).deleteAttachment(id),
   });
 }
