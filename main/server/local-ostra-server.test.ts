@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalOstraServer } from './local-ostra-server.js';
 
@@ -71,6 +72,25 @@ describe('LocalOstraServer', () => {
     for (const [method, path, authorization, status, body] of cases) {
       const reply = await call(origin, method, path, authorization);
       expect([method, path, authorization, reply.status, reply.json]).toEqual([method, path, authorization, status, body]);
+    }
+  });
+
+  it('stops while a connection never starts its request or never finishes it', async () => {
+    const { server, origin } = await start();
+    const open = ['', 'GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n'].map(async (sent) => {
+      const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      if (sent) socket.write(sent);
+      return socket;
+    });
+    const sockets = await Promise.all(open);
+    const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    try {
+      await server.stop();
+      await Promise.all(closed);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
     }
   });
 

@@ -10,6 +10,8 @@ export type LocalOstraServerOptions = {
 
 export type LocalOstraServerAddress = { origin: string; token: string };
 
+const STOP_GRACE_MS = 3_000;
+
 const UNAUTHORIZED_BODY = JSON.stringify({ error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
 const NOT_FOUND_BODY = JSON.stringify({ error: { code: 'NOT_FOUND', message: 'Service route was not found' } });
 
@@ -43,7 +45,15 @@ export class LocalOstraServer {
     this.#server = null;
     if (!server) return;
     await new Promise<void>((resolve, reject) => {
-      server.close((error) => (error ? reject(error) : resolve()));
+      // Closing stops the platform's checks of overdue requests, so a connection that never finishes its
+      // request, or never starts one, would hold the stop for ever: after a grace period it is cut.
+      const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+      cut.unref();
+      server.close((error) => {
+        clearTimeout(cut);
+        if (error) reject(error);
+        else resolve();
+      });
     });
   }
 
