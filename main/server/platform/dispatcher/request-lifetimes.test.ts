@@ -39,6 +39,7 @@ let pool: PostgresUnitOfWork;
 let dispatcher: ServerRequestDispatcher;
 // The row the lock time-out case finds held by another transaction.
 let releaseHeldRow: (() => Promise<void>) | null = null;
+let cancelling: AbortController | null = null;
 
 const raise = (session: Queryable, code: string) =>
   session.query(`do $$ begin raise exception 'refused as %', '${code}' using errcode = '${code}'; end $$`);
@@ -129,6 +130,11 @@ beforeAll(async () => {
     await db.database.query('select 1');
     await session.query('select $1::text', [text]);
   }));
+  // The client goes away once the request is checked, as its change begins.
+  registry.register('lifetimes.cancelled', {
+    ...handle(async (session, text) => takeAndWrite(session, text)),
+    authorize: () => cancelling?.abort(),
+  });
   registry.register('lifetimes.read-fails', { payload: z.object({ text: z.string().min(1) }), mutating: false, handle: async () => raise(pool, '22012') });
   registry.register('lifetimes.note', handle(async (session, text) => takeAndWrite(session, text)));
   dispatcher = new ServerRequestDispatcher(
@@ -169,9 +175,11 @@ describe('a request that fails gives back all it took', () => {
     ['a statement time-out', 'lifetimes.run-over', () => ({ text: 'x' }), 'INTERNAL'],
     ['a result the commit cannot record', 'lifetimes.unrecordable', () => ({ text: 'x' }), 'INTERNAL'],
     ['a read that fails on the pool', 'lifetimes.read-fails', () => ({ text: 'x' }), 'INTERNAL'],
+    ['a cancellation as the change begins', 'lifetimes.cancelled', (round) => ({ text: `cancelled ${round}` }), 'CANCELLED'],
   ])('after %s, time and again', async (_case, operation, payload, code) => {
     for (let round = 0; round < ROUNDS; round += 1) {
-      const failure = await dispatcher.dispatch(envelope(operation, payload(round))).then(
+      cancelling = new AbortController();
+      const failure = await dispatcher.dispatch(envelope(operation, payload(round)), cancelling.signal).then(
         () => null,
         (error: unknown) => publicServerError(error).code,
       );
