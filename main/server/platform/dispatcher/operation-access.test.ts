@@ -1,7 +1,7 @@
 // The whole access matrix of the server's operation catalogue, through the real dispatcher: each
 // operation's permission refuses a user who lacks it, even an administrator whose role leaves it out,
 // and lets one through who holds nothing else. The table is the contract; a new operation, a changed
-// permission or a changed mutating flag must change it too.
+// permission, a changed mutating flag or a changed demand for a recent sign-in must change it too.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ALL_PERMISSIONS, type Permission, type SessionGrant } from '../../../../shared/types/user.types.js';
@@ -179,6 +179,19 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
 ];
 
+/** The changes that ask for a PIN sign-in at most 5 minutes old. */
+const RECENT_SIGN_IN: readonly string[] = [
+  'accounts.import', 'bills.void', 'categories.import', 'customer-orders.settlement.confirm', 'customers.import', 'expenses.void',
+  'inventory.value-review.confirm', 'journals.import', 'journals.post', 'opening-setup.confirm', 'products.import', 'roles.delete',
+  'roles.save', 'sales.refund', 'suppliers.import', 'users.create', 'users.reset-pin', 'users.update',
+];
+
+const RECENT_SIGN_IN_REFUSAL = {
+  code: 'UNAUTHORIZED',
+  message: 'For security, lock the POS and sign in again before completing this action',
+  details: { reason: 'recent_authentication_required' },
+};
+
 const db = useTestDatabase();
 const clock = testClock();
 let road: IdentityRoad;
@@ -230,17 +243,17 @@ beforeAll(async () => {
 });
 
 describe('operation access matrix', () => {
-  it('declares for every registered operation the permission and mutating flag of the table, and no operation outside it', () => {
+  it('declares for every registered operation the permission, mutating flag and recent sign-in of the table, and no operation outside it', () => {
     const declared = Object.fromEntries(
       road.registry.names().map((name) => {
         const operation = road.registry.require(name);
-        return [name, { permission: operation.permission ?? null, mutating: operation.mutating }];
+        return [name, { permission: operation.permission ?? null, mutating: operation.mutating, recent: operation.requiresRecentAuthentication === true }];
       }),
     );
     const expected = Object.fromEntries(
       ACCESS.flatMap(([permission, reads, changes]) => [
-        ...reads.map((name) => [name, { permission, mutating: false }] as const),
-        ...changes.map((name) => [name, { permission, mutating: true }] as const),
+        ...reads.map((name) => [name, { permission, mutating: false, recent: RECENT_SIGN_IN.includes(name) }] as const),
+        ...changes.map((name) => [name, { permission, mutating: true, recent: RECENT_SIGN_IN.includes(name) }] as const),
       ]),
     );
     expect(declared).toEqual(expected);
@@ -292,5 +305,35 @@ describe('rights checked past the operation permission', () => {
     expect(await outcome(deputy, operation, payload)).toEqual({ code: 'FORBIDDEN', message });
     await grant(holding, [permission]);
     expect((await outcome(holding, operation, payload))?.code).not.toBe('FORBIDDEN');
+  });
+});
+
+describe('recent sign-in', () => {
+  /** The refusal of a change sent with a version, so only the steps up to the sign-in's age can stop it here. */
+  async function refusalAt(operation: string): Promise<unknown> {
+    try {
+      await road.run(holding.device, holding.grant, operation, { payload: {}, expectedVersion: 1 });
+      return null;
+    } catch (error) {
+      return publicServerError(error);
+    }
+  }
+
+  it('refuses every change that asks for it a millisecond past 5 minutes from the PIN sign-in, and no other change', async () => {
+    await grant(holding, ALL_PERMISSIONS);
+    const changes = ACCESS.flatMap(([, , names]) => names);
+    const signedInAt = Date.parse(holding.grant.expiresAt) - 12 * 60 * 60_000;
+    const refusedAt = async (at: number) => {
+      clock.at = at;
+      const outcomes = await Promise.all(changes.map(async (name) => [name, await refusalAt(name)] as const));
+      return outcomes.filter(([, outcome]) => JSON.stringify(outcome) === JSON.stringify(RECENT_SIGN_IN_REFUSAL)).map(([name]) => name);
+    };
+    const now = clock.at;
+    try {
+      expect(await refusedAt(signedInAt + 5 * 60_000)).toEqual([]);
+      expect((await refusedAt(signedInAt + 5 * 60_000 + 1)).sort()).toEqual([...RECENT_SIGN_IN].sort());
+    } finally {
+      clock.at = now;
+    }
   });
 });
