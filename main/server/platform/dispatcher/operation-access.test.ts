@@ -274,6 +274,13 @@ describe('operation access matrix', () => {
     },
   );
 
+  it('grants nothing for a stored key outside the catalogue, however near a real one it is spelled', async () => {
+    const near = ['*', 'users.*', 'USERS.MANAGE', ' users.manage', 'users.manage ', 'users.manage.all', 'users', 'manage', ''];
+    await grant(holding, near as Permission[]);
+    expect(await outcome(holding, 'users.list')).toEqual({ code: 'FORBIDDEN', message: 'You do not have permission to use users.manage' });
+    expect(await outcome(holding, 'settings.get')).toBeNull();
+  });
+
   it('admits any signed-in user to the operations that name no permission', async () => {
     const [, reads, changes] = ACCESS.find(([permission]) => permission === null) ?? [null, [], []];
     await grant(holding, ['employee.chat']);
