@@ -1,0 +1,216 @@
+// Every channel of the window API with the guard its handler is registered under: none (the handler
+// makes its own check, or needs no sign-in), any signed-in user, or a permission. The table is the
+// contract; a new channel or a changed guard must change it too. The server applies its own rights
+// after these, so a guard here is never the only check of a server operation.
+import { describe, expect, it, vi } from 'vitest';
+import { IPC, PUSHED_CHANNELS } from '../../shared/ipc-channels.js';
+import type { Permission } from '../../shared/types/user.types.js';
+import { registeredShellRequestChannels } from '../platform/desktop-shell/index.js';
+
+type Guard = Permission | 'session' | null;
+
+const registered = new Map<string, Guard>();
+
+vi.mock('./handlers.util.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./handlers.util.js')>();
+  return {
+    ...actual,
+    handle: (channel: string) => void registered.set(channel, null),
+    sessionGuard: (channel: string) => void registered.set(channel, 'session'),
+    guard: (channel: string, permission: Permission) => void registered.set(channel, permission),
+  };
+});
+
+/** Guard (null: the handler's own check or none), its channels. */
+const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] = [
+  [
+    null,
+    [
+      'app:host-services', 'app:start-host-services', 'app:update-check', 'app:update-download', 'app:update-install', 'auth:cloud-logout',
+      'auth:cloud-register', 'auth:cloud-signin', 'auth:google-reconnect', 'auth:google-signin', 'auth:login', 'auth:logout',
+      'auth:registration-status', 'auth:session', 'backup:schedule-run', 'backup:schedule-status', 'backup:schedule-update',
+      'deployment-setup:fresh', 'deployment-setup:local', 'deployment-setup:repair', 'deployment-setup:status', 'legal-documents:get',
+      'settings:get',
+    ],
+  ],
+  [
+    'session',
+    [
+      'branches:assign', 'branches:claim', 'branches:create', 'branches:dashboard', 'branches:enrollment', 'branches:governance',
+      'branches:overview', 'branches:revoke-device', 'branches:summary', 'branches:workstations', 'instruments:search',
+      'stock-transfers:create', 'stock-transfers:list', 'stock-transfers:receive', 'stock-transfers:trace-options',
+    ],
+  ],
+  [
+    'accounting.manage',
+    [
+      'accounts:archive', 'accounts:create', 'accounts:import', 'accounts:update', 'enterprise:accounting:fiscal-period-close-year',
+      'enterprise:accounting:fiscal-period-create', 'enterprise:accounting:fiscal-period-lock', 'journals:import', 'journals:post',
+      'tax-codes:create',
+    ],
+  ],
+  [
+    'accounting.view',
+    [
+      'accounting:balance-sheet', 'accounting:profit-loss', 'accounting:reconciliation', 'accounting:trial-balance', 'accounts:list',
+      'enterprise:accounting:cash-flow', 'enterprise:accounting:cash-flow-forecast', 'enterprise:accounting:fiscal-periods-list',
+      'journals:import-parties', 'journals:page', 'tax-codes:list',
+    ],
+  ],
+  [
+    'assets.manage',
+    [
+      'enterprise:accounting:fixed-assets:dispose', 'enterprise:accounting:fixed-assets:run-depreciation',
+      'enterprise:accounting:fixed-assets:save',
+    ],
+  ],
+  [
+    'assets.view',
+    [
+      'enterprise:accounting:fixed-assets:get', 'enterprise:accounting:fixed-assets:list',
+      'enterprise:accounting:fixed-assets:preview-depreciation',
+    ],
+  ],
+  [
+    'customers.manage',
+    [
+      'customer-credit:collect', 'customer-credit:page', 'customer-credit:statement', 'customer-settlement:confirm',
+      'customer-settlement:history', 'customer-settlement:preview', 'customer-settlement:read', 'customers:create', 'customers:delete',
+      'customers:get', 'customers:history', 'customers:import', 'customers:list', 'customers:page', 'customers:update',
+      'gym:memberships:check-in', 'gym:memberships:create', 'gym:memberships:list', 'gym:memberships:renew', 'gym:memberships:transition',
+      'gym:plans:list', 'hospitality:charges:add', 'hospitality:stays:create', 'hospitality:stays:list', 'hospitality:stays:transition',
+      'rental:bookings:check-in', 'rental:bookings:create', 'rental:bookings:list', 'rental:bookings:transition',
+      'smb:customer-orders:create', 'smb:customer-orders:deposit', 'smb:customer-orders:list', 'smb:customer-orders:status',
+      'smb:customer-value:adjust', 'smb:customer-value:summary',
+    ],
+  ],
+  [
+    'expenses.manage',
+    [
+      'expenses:create', 'expenses:page', 'expenses:void',
+    ],
+  ],
+  [
+    'inventory.adjust',
+    [
+      'stock-count:apply', 'stock:adjust', 'stock:value-review-confirm', 'stock:value-review-history', 'stock:value-review-preview',
+      'stock:value-review-read', 'traceability:batch:add', 'traceability:list', 'traceability:serial:add',
+    ],
+  ],
+  [
+    'inventory.view',
+    [
+      'stock:movements', 'stock:rows',
+    ],
+  ],
+  [
+    'manufacturing.manage',
+    [
+      'enterprise:manufacturing:quality-hold', 'enterprise:manufacturing:quality-release', 'enterprise:manufacturing:quality-scrap',
+    ],
+  ],
+  [
+    'manufacturing.view',
+    [
+      'enterprise:manufacturing:quality-page', 'enterprise:manufacturing:quality-read', 'enterprise:manufacturing:quality-sources',
+      'enterprise:manufacturing:quality-trace-options',
+    ],
+  ],
+  [
+    'pos.sell',
+    [
+      'cash-drawer:list', 'cash-drawer:record', 'categories:list', 'payment-methods:active', 'payment-methods:list', 'print:invoice',
+      'print:list', 'print:pdf-export', 'print:receipt', 'products:get', 'products:lookup', 'products:page', 'quotes:create', 'quotes:load',
+      'quotes:page', 'quotes:void', 'register:open', 'sales:checkout', 'sales:discard-parked', 'sales:estimate', 'sales:get', 'sales:page',
+      'sales:park', 'sales:parked', 'sales:pricing', 'sales:resume',
+    ],
+  ],
+  [
+    'products.manage',
+    [
+      'categories:create', 'categories:delete', 'categories:import', 'categories:move-before', 'categories:remove-image',
+      'categories:resolve-delete', 'categories:update', 'categories:upload-image', 'goods-receipts:create', 'goods-receipts:list',
+      'goods-receipts:post', 'goods-receipts:remaining', 'print:labels', 'products:archive', 'products:bulk', 'products:create',
+      'products:import', 'products:update', 'purchase-orders:attach', 'purchase-orders:attachment-delete',
+      'purchase-orders:attachment-download', 'purchase-orders:attachments', 'purchase-orders:create', 'purchase-orders:email',
+      'purchase-orders:email-attempts', 'purchase-orders:mark-ordered', 'purchase-orders:page', 'purchase-orders:pdf',
+      'purchase-orders:print', 'purchase-orders:receive', 'purchase-orders:void', 'rental:assets:list', 'rental:assets:save',
+      'smb:debit-notes:apply', 'smb:debit-notes:list', 'smb:expense-receipts:attach', 'smb:expense-receipts:download',
+      'smb:expense-receipts:list', 'smb:packs:list', 'smb:packs:save', 'smb:price-levels:list', 'smb:price-levels:save',
+      'smb:promotions:list', 'smb:promotions:save', 'smb:recurring-expenses:list', 'smb:recurring-expenses:post',
+      'smb:recurring-expenses:save', 'smb:supplier-returns:create', 'smb:supplier-returns:list', 'smb:variants:list', 'smb:variants:save',
+    ],
+  ],
+  [
+    'purchasing.manage',
+    [
+      'bills:create', 'bills:pay', 'bills:void',
+    ],
+  ],
+  [
+    'purchasing.view',
+    [
+      'bills:get', 'bills:page', 'enterprise:purchasing:payables-aging',
+    ],
+  ],
+  [
+    'reports.view',
+    [
+      'banking:accounts:list', 'banking:reconciliations:complete', 'banking:reconciliations:create', 'banking:reconciliations:list',
+      'banking:reconciliations:match', 'customer-credit:aging', 'opening-setup:reconciliation', 'ostra-ai:ask', 'reports:category-sales',
+      'reports:customer-sales', 'reports:dashboard', 'reports:excel-export', 'reports:expense-summary', 'reports:general-ledger',
+      'reports:inventory-valuation', 'reports:payment-methods', 'reports:pdf-export', 'reports:print', 'reports:product-sales',
+      'reports:purchase-summary', 'reports:refunds', 'reports:sales-range', 'reports:sales-summary', 'reports:sales-tax', 'reports:shift',
+      'reports:stock-movements', 'reports:supplier-balances', 'smb:inventory-insights:list', 'smb:staff-sales:list',
+    ],
+  ],
+  [
+    'sales.refund',
+    [
+      'sales:refund',
+    ],
+  ],
+  [
+    'settings.manage',
+    [
+      'banking:accounts:save', 'gym:plans:save', 'hospitality:rooms:list', 'hospitality:rooms:save', 'hospitality:rooms:status',
+      'opening-setup:confirm', 'opening-setup:get', 'opening-setup:stock', 'opening-setup:trial-balance', 'payment-methods:archive',
+      'payment-methods:create', 'payment-methods:update', 'print:export-logo', 'settings:save', 'smb:commissions:list',
+      'smb:commissions:save',
+    ],
+  ],
+  [
+    'suppliers.manage',
+    [
+      'suppliers:archive', 'suppliers:create', 'suppliers:import', 'suppliers:list', 'suppliers:update',
+    ],
+  ],
+  [
+    'traceability.manage',
+    [
+      'stock:trace-options',
+    ],
+  ],
+  [
+    'users.manage',
+    [
+      'roles:delete', 'roles:list', 'roles:save', 'users:create', 'users:list', 'users:reset-pin', 'users:update',
+    ],
+  ],
+];
+
+/** Registered outside the wrappers, each checking the sending page itself. */
+const OWN_REGISTRATION = ['app:export-diagnostics', 'app:info', 'app:open-external', 'app:service-health', 'backup:export', 'backup:import'];
+
+describe('desktop channel guards', () => {
+  it('registers every handled channel under the guard of the table', async () => {
+    const { registerAllHandlers } = await import('./register-handlers.js');
+    registerAllHandlers();
+    const expected = Object.fromEntries(GUARDS.flatMap(([guard, channels]) => channels.map((channel) => [channel, guard] as const)));
+    expect(Object.fromEntries(registered)).toEqual(expected);
+    expect(registeredShellRequestChannels().sort()).toEqual([...OWN_REGISTRATION].sort());
+    // Handlers answer channels of the catalogue only, never a pushed one.
+    const requests = new Set<string>(Object.values(IPC).filter((channel) => !PUSHED_CHANNELS.includes(channel)));
+    expect([...registered.keys(), ...OWN_REGISTRATION].filter((channel) => !requests.has(channel))).toEqual([]);
+  });
+});
