@@ -79,15 +79,23 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     if (row.rowCount === 0) throw AppError.notFound('Customer');
   }
 
+  /**
+   * `balance` of a customer soft-deleted or not: a refund of a sale made before the delete gives back
+   * the points and store credit that sale used, as its journal gives them back on the books.
+   */
+  refundBalance(this: PostgresCustomerValueStore<PostgresSession>, customerId: string): Promise<CustomerValueBalance> {
+    return this.readBalance(customerId, true, true);
+  }
+
   /** The same figures without the lock, for a read that checks nothing against them. */
   currentBalance(customerId: string): Promise<CustomerValueBalance> {
     return this.readBalance(customerId, false);
   }
 
-  private async readBalance(customerId: string, lock: boolean): Promise<CustomerValueBalance> {
+  private async readBalance(customerId: string, lock: boolean, deletedToo = false): Promise<CustomerValueBalance> {
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
     const customer = await this.database.query<{ loyalty_points: unknown }>(
-      `select loyalty_points from customers where business_id = $1 and id = $2 and deleted_at is null${lock ? ' for update' : ''}`,
+      `select loyalty_points from customers where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'}${lock ? ' for update' : ''}`,
       [this.businessId, customerId],
     );
     const row = customer.rows[0];
@@ -160,7 +168,7 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   }
 
   /** Moves the balance only while it stays at or above 0, in the same statement that checks it. */
-  async addLoyalty(
+  addLoyalty(
     this: PostgresCustomerValueStore<PostgresSession>,
     customerId: string,
     points: number,
@@ -168,17 +176,35 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     referenceId: string,
     note: string | null,
   ): Promise<void> {
+    return this.moveLoyalty(customerId, points, kind, referenceId, note, false);
+  }
+
+  /** The points a refunded sale used, back to its customer even when deleted since (see `refundBalance`). */
+  restoreLoyalty(this: PostgresCustomerValueStore<PostgresSession>, customerId: string, points: number, referenceId: string, note: string): Promise<void> {
+    return this.moveLoyalty(customerId, points, 'refund_restoration', referenceId, note, true);
+  }
+
+  private async moveLoyalty(
+    this: PostgresCustomerValueStore<PostgresSession>,
+    customerId: string,
+    points: number,
+    kind: CustomerValueEntryKind,
+    referenceId: string,
+    note: string | null,
+    deletedToo: boolean,
+  ): Promise<void> {
     if (typeof points !== 'number' || !isExactInteger(points) || points === 0) throw AppError.validation('Loyalty points are invalid');
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
+    const live = deletedToo ? '' : ' and deleted_at is null';
     const moved = await this.database.query<{ id: string }>(
       `update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
-        where business_id = $1 and id = $2 and deleted_at is null and loyalty_points + $3::bigint >= 0
+        where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
         returning id`,
       [this.businessId, customerId, points],
     );
     if (moved.rowCount !== 1) {
-      const live = await this.database.query(`select 1 from customers where business_id = $1 and id = $2 and deleted_at is null`, [this.businessId, customerId]);
-      if (live.rowCount === 0) throw AppError.notFound('Customer');
+      const found = await this.database.query(`select 1 from customers where business_id = $1 and id = $2${live}`, [this.businessId, customerId]);
+      if (found.rowCount === 0) throw AppError.notFound('Customer');
       throw AppError.businessRule('Not enough loyalty points');
     }
     await this.database.query(

@@ -378,6 +378,35 @@ describe('customer value', () => {
     await expectConsistentRefunds();
   });
 
+  // Half of each sale of 1000 was paid by the customer's points (250 worth 2 each) or store credit.
+  it.each([
+    { paid: 'points', value: { points: 250, creditMinor: 0 }, checkout: { loyaltyPointsToRedeem: 250, payments: cash(500) }, restored: { points: 10 + 250, creditMinor: 0 } },
+    { paid: 'store credit', value: { points: 0, creditMinor: 500 }, checkout: { payments: [{ method: 'store_credit', amountMinor: 500 }, ...cash(500)] }, restored: { points: 10, creditMinor: 500 } },
+  ])('refunds a sale paid by $paid of a customer deleted since, giving the value back to the deleted record', async ({ value, checkout, restored }) => {
+    await db.database.query(
+      `insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100, 2, 5000) on conflict (business_id) do nothing`,
+      [shop.businessId],
+    );
+    const customerId = await loyalCustomer(value.points, value.creditMinor);
+    const { saleId } = await sell({ items: mugs(), customerId, ...checkout });
+    const version = (await db.database.query<{ version: number }>('select version from customers where id = $1', [customerId])).rows[0]!.version;
+    await shop.call('customers.delete', { id: customerId }, { expectedVersion: version });
+    await byAmount(saleId, 400);
+    const item = (await saleOf(saleId)).items[0]!;
+    await byLines(saleId, [{ saleItemId: item.id, qty: 1 }]);
+    await byAmount(saleId, 1000 - 400 - 333);
+    expect(await saleOf(saleId)).toMatchObject({ status: 'refunded', refundedMinor: 1000, customerId });
+    const held = await db.database.query<{ points: number; credit: string; deleted: boolean }>(
+      `select c.loyalty_points as points, c.deleted_at is not null as deleted,
+              (select coalesce(sum(amount_minor), 0) from store_credit_transactions t where t.customer_id = c.id)::text as credit
+         from customers c where c.id = $1`,
+      [customerId],
+    );
+    expect(held.rows[0]).toEqual({ points: restored.points, credit: String(restored.creditMinor), deleted: true });
+    await expectConsistentRefunds();
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
   it('takes a credit sale off the receivable', async () => {
     const { saleId } = await sell({ items: mugs(), customerId: shop.customerId, payments: [{ method: 'credit', amountMinor: 1000 }] });
     const id = await byAmount(saleId, 250);

@@ -11,9 +11,9 @@ export type RefundedSale = Pick<SaleWithLines, 'id' | 'number' | 'customerId' | 
 
 type TenderStore = Pick<PostgresRefundTenderStore, 'totals' | 'insert'>;
 type ValueStore = {
-  /** Locks the live customer's row until the transaction ends. */
-  balance(customerId: string): Promise<CustomerValueBalance>;
-  addLoyalty(customerId: string, points: number, kind: 'refund_restoration', referenceId: string, note: string): Promise<void>;
+  /** Locks the customer's row, deleted since or not, until the transaction ends. */
+  refundBalance(customerId: string): Promise<CustomerValueBalance>;
+  restoreLoyalty(customerId: string, points: number, referenceId: string, note: string): Promise<void>;
   addStoreCredit(customerId: string, amount: number, kind: 'refund_restoration', referenceId: string, note: string): Promise<void>;
 };
 type LoyaltyEvidence = Pick<PostgresRefundLoyaltyStore, 'facts'>;
@@ -71,7 +71,7 @@ export class RefundCustomerValueService {
     if (!amounts.every((amount) => Number.isSafeInteger(amount) && amount >= 0)) throw AppError.validation('Invalid customer-value refund amount');
     if (amounts.every((amount) => amount === 0)) return;
     if (input.customerId === null) throw AppError.businessRule('Customer-value refund requires the original customer');
-    const balance: CustomerValueBalance = await this.values.balance(input.customerId);
+    const balance: CustomerValueBalance = await this.values.refundBalance(input.customerId);
     const facts = await this.evidence.facts(input.saleId, input.customerId);
     let redeemedPoints = 0;
     let restoredPoints = 0;
@@ -96,7 +96,7 @@ export class RefundCustomerValueService {
     );
     validateCustomerValueChange('loyalty', balance.loyaltyPoints, points);
     validateCustomerValueChange('store_credit', balance.storeCreditMinor, input.storeCreditRefundMinor);
-    if (points > 0) await this.values.addLoyalty(input.customerId, points, 'refund_restoration', input.refundId, 'Original sale points restored');
+    if (points > 0) await this.values.restoreLoyalty(input.customerId, points, input.refundId, 'Original sale points restored');
     if (input.storeCreditRefundMinor > 0) {
       await this.values.addStoreCredit(input.customerId, input.storeCreditRefundMinor, 'refund_restoration', input.refundId, 'Original store credit restored');
     }
