@@ -73,6 +73,8 @@ export class PostgresCatalogManagementStore {
          exists (select 1 from sale_items s where s.business_id = p.business_id and s.product_id = p.id)
            or exists (select 1 from inventory_movements m where m.business_id = p.business_id and m.product_id = p.id)
            or exists (select 1 from purchase_document_items d where d.business_id = p.business_id and d.product_id = p.id)
+           -- An order or layaway completes as a sale of its lines, which a deleted product would refuse.
+           or exists (select 1 from customer_order_items o where o.business_id = p.business_id and o.product_id = p.id)
            as has_operational_history
        from products p where p.business_id = $1 and p.id = any($2::uuid[])
        order by p.id`,

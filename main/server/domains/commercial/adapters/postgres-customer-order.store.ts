@@ -82,6 +82,17 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
     return result.rows.map(toOrder);
   }
 
+  /**
+   * Holds the named products `for key share`, as the lines' foreign keys would at their insert, before
+   * they are read: a bulk delete holding one waits for the order and then counts its line, or deletes
+   * first and the order reads the product as gone.
+   */
+  async holdProducts(this: PostgresCustomerOrderStore<PostgresSession>, productIds: readonly string[]): Promise<void> {
+    const ids = [...new Set(productIds)].filter(isUuid);
+    if (ids.length === 0) return;
+    await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);
+  }
+
   async insert(this: PostgresCustomerOrderStore<PostgresSession>, input: CustomerOrderInsert): Promise<CustomerOrder> {
     await this.database.query(
       `insert into customer_orders (id, business_id, branch_id, number, customer_id, kind, status, total_minor, promised_date, note, created_by, created_at)

@@ -358,6 +358,46 @@ describe('at once', () => {
 });
 
 // Last: a Z close cannot be taken back.
+describe('a product on an order or layaway', () => {
+  const HISTORY = { code: 'BUSINESS_RULE', message: '1 selected product(s) have transaction history. Archive them instead.' };
+  const deleteProduct = (id: string) => shop.call('products.bulk', { ids: [id], action: { kind: 'delete' } });
+  const deletedAt = async (id: string) => (await db.database.query<{ deleted: boolean }>('select deleted_at is not null as deleted from products where id = $1', [id])).rows[0]?.deleted;
+
+  // A paid layaway takes no cancellation, and its completion rings up its lines as a sale: with its
+  // product deleted it could be neither completed nor cancelled.
+  it.each([
+    ['an open order', 'order' as const, 0, 'open'],
+    ['a paid layaway', 'layaway' as const, 1200, 'open'],
+    ['a completed layaway', 'layaway' as const, 1200, 'completed'],
+    ['a cancelled order', 'order' as const, 0, 'cancelled'],
+  ])('is kept from deletion by %s', async (_case, kind, paid, status) => {
+    const lamp = await shopProduct(db.database, shop.businessId, { name: 'Order Lamp', priceMinor: 1200, trackInventory: false });
+    const order = await create([{ productId: lamp, name: 'Lamp', qty: 1, unitPriceMinor: 1200 }], kind);
+    if (paid > 0) await deposit(order.id, paid);
+    if (status !== 'open') await setStatus(order.id, status);
+    expect(await refusal(deleteProduct(lamp))).toEqual(HISTORY);
+    expect(await deletedAt(lamp)).toBe(false);
+    if (status === 'open' && paid > 0) {
+      await setStatus(order.id, 'completed');
+      expect((await orderOf(order.id)).status).toBe('completed');
+    }
+  });
+
+  it('waits for a delete holding the product, then finds it gone', async () => {
+    const lamp = await shopProduct(db.database, shop.businessId, { name: 'Raced Lamp', priceMinor: 500, trackInventory: false });
+    const deleting = await heldTransaction(
+      db.database,
+      (session) => session.query('select id from products where business_id = $1 and id = $2 for update', [shop.businessId, lamp]),
+      (session) => session.query('update products set is_active = false, deleted_at = now(), version = version + 1 where id = $1', [lamp]),
+    );
+    const ordering = refusal(create([{ productId: lamp, name: 'Lamp', qty: 1, unitPriceMinor: 500 }]));
+    await waitUntilBlocked(db.database, { holder: deleting.holder }).finally(() => deleting.release());
+    await deleting.finished;
+    expect(await ordering).toEqual({ code: 'NOT_FOUND', message: 'Product was not found' });
+    expect(await count(`select count(*)::text as count from customer_order_items i where i.business_id = $1 and i.product_id = '${lamp}'`)).toBe(0);
+  });
+});
+
 describe('after the Z close', () => {
   it('takes no deposit once the day is closed, so every cash deposit falls in a counted day', async () => {
     const order = await create([service(500)]);
