@@ -4,6 +4,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
+import { holdCustomerReference } from './postgres-customer.store.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type CustomerOrderInsert = {
@@ -83,11 +84,12 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
   }
 
   /**
-   * Holds the named products `for key share`, as the lines' foreign keys would at their insert, before
-   * they are read: a bulk delete holding one waits for the order and then counts its line, or deletes
-   * first and the order reads the product as gone.
+   * Holds the customer, then the named products, `for key share`, as the order's foreign keys would at
+   * its insert, before they are read and before the number: a customer or product delete holding one
+   * `for update` is waited for and the record then read as gone, or waits for the order and counts it.
    */
-  async holdProducts(this: PostgresCustomerOrderStore<PostgresSession>, productIds: readonly string[]): Promise<void> {
+  async holdReferences(this: PostgresCustomerOrderStore<PostgresSession>, customerId: string, productIds: readonly string[]): Promise<void> {
+    if (isUuid(customerId)) await holdCustomerReference(this.database, this.businessId, customerId);
     const ids = [...new Set(productIds)].filter(isUuid);
     if (ids.length === 0) return;
     await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, ids]);

@@ -59,6 +59,7 @@ const SORT_COLUMNS: Readonly<Record<CustomerSortKey, string>> = {
 
 const PHONE_TAKEN = 'A customer with that phone number already exists';
 const CHANGED_ELSEWHERE = 'This customer changed on another workstation';
+const OPEN_ORDERS = 'Complete or cancel the open orders and layaways of this customer before deleting it';
 
 function toCustomer(row: CustomerRow): Customer {
   return {
@@ -189,8 +190,21 @@ export class PostgresCustomerStore {
     return toCustomer(row);
   }
 
+  /**
+   * Refused while an order or layaway of the customer is open: its completion is a sale to the
+   * customer, which a deleted one cannot take, and a paid one cannot be cancelled either. The row is
+   * locked first, so an order being made for the customer (`holdCustomerReference`) is committed, and
+   * counted, before the check, or waits and then finds the customer gone.
+   */
   async softDelete(id: string, expectedVersion: number): Promise<void> {
     if (!isUuid(id)) throw AppError.conflict(CHANGED_ELSEWHERE);
+    const live = await this.database.query(`select 1 from customers where ${LIVE} and id = $2 and version = $3::bigint for update`, [this.businessId, id, expectedVersion]);
+    if (live.rowCount !== 1) throw AppError.conflict(CHANGED_ELSEWHERE);
+    const open = await this.database.query(`select 1 from customer_orders where business_id = $1 and customer_id = $2 and status in ('open', 'ready') limit 1`, [
+      this.businessId,
+      id,
+    ]);
+    if (open.rowCount !== 0) throw AppError.businessRule(OPEN_ORDERS);
     const result = await this.database.query(
       `update customers set deleted_at = now(), version = version + 1, updated_at = now()
         where ${LIVE} and id = $2 and version = $3::bigint`,

@@ -1143,8 +1143,18 @@ async function customerReads(failures: string[]): Promise<void> {
 const gone = new Set<string>();
 
 async function removeCustomer(failures: string[]): Promise<void> {
-  // The one with the most orders leaves, paid-off orders and what it owes included.
-  const leaving = [...customers].sort((a, b) => orders.filter((order) => order.customerId === b.id).length - orders.filter((order) => order.customerId === a.id).length)[0]!;
+  const byOrders = [...customers].sort((a, b) => orders.filter((order) => order.customerId === b.id).length - orders.filter((order) => order.customerId === a.id).length);
+  const holdsOpen = (id: string) => orders.some((order) => order.customerId === id && open(order));
+  // One with an order still open stays: its completion would be a sale to a deleted customer.
+  const holding = byOrders.find((customer) => holdsOpen(customer.id));
+  if (holding) {
+    const held = (await call('customers.get', { id: holding.id })) as { version: number };
+    await refused(failures, `removal of ${holding.name} with an open order`, 'Complete or cancel the open orders and layaways of this customer before deleting it', () =>
+      call('customers.delete', { id: holding.id }, { expectedVersion: held.version }),
+    );
+  }
+  // The one with the most orders, all of them closed, leaves, paid-off orders and what it owes included.
+  const leaving = byOrders.find((customer) => !holdsOpen(customer.id))!;
   const found = (await call('customers.get', { id: leaving.id })) as { version: number };
   await call('customers.delete', { id: leaving.id }, { expectedVersion: found.version });
   gone.add(leaving.id);

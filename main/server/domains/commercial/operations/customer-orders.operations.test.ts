@@ -398,6 +398,52 @@ describe('a product on an order or layaway', () => {
   });
 });
 
+describe('a customer with an order or layaway', () => {
+  const OPEN = { code: 'BUSINESS_RULE', message: 'Complete or cancel the open orders and layaways of this customer before deleting it' };
+  const versionOf = async (id: string) => (await db.database.query<{ version: number }>('select version from customers where id = $1', [id])).rows[0]!.version;
+  const deleteCustomer = async (id: string) => shop.call('customers.delete', { id }, { expectedVersion: await versionOf(id) });
+  const deletedAt = async (id: string) => (await db.database.query<{ deleted: boolean }>('select deleted_at is not null as deleted from customers where id = $1', [id])).rows[0]?.deleted;
+
+  // Completing an order is a sale to its customer, which a deleted customer cannot take; a paid one
+  // cannot be cancelled either, so its deposits would be held for good.
+  it.each([
+    ['an open order', 'order' as const, 0, 'open', OPEN],
+    ['a ready layaway paid in part', 'layaway' as const, 500, 'ready', OPEN],
+    ['a completed layaway', 'layaway' as const, 800, 'completed', null],
+    ['a cancelled order', 'order' as const, 0, 'cancelled', null],
+  ])('with %s, a customer is deleted once nothing of theirs is left open', async (_case, kind, paid, status, refused) => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Orla Order');
+    const order = await create([service(800)], kind, { customerId });
+    if (paid > 0) await deposit(order.id, paid);
+    if (status === 'completed' && paid < 800) await deposit(order.id, 800 - paid);
+    if (status !== 'open') await setStatus(order.id, status);
+    if (refused) {
+      expect(await refusal(deleteCustomer(customerId))).toEqual(refused);
+      expect(await deletedAt(customerId)).toBe(false);
+      await deposit(order.id, 800 - paid);
+      await setStatus(order.id, 'completed');
+    }
+    await deleteCustomer(customerId);
+    expect(await deletedAt(customerId)).toBe(true);
+    // Its orders still list under the deleted customer's name.
+    expect((await list(kind)).find((listed) => listed.id === order.id)).toMatchObject({ customerName: 'Orla Order', status: refused ? 'completed' : status });
+  });
+
+  it('waits for a delete holding the customer, then finds the customer gone', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Raced Customer');
+    const deleting = await heldTransaction(
+      db.database,
+      (session) => session.query('select id from customers where business_id = $1 and id = $2 for update', [shop.businessId, customerId]),
+      (session) => session.query('update customers set deleted_at = now(), version = version + 1 where id = $1', [customerId]),
+    );
+    const ordering = refusal(create([service(300)], 'layaway', { customerId }));
+    await waitUntilBlocked(db.database, { holder: deleting.holder }).finally(() => deleting.release());
+    await deleting.finished;
+    expect(await ordering).toEqual({ code: 'NOT_FOUND', message: 'Customer was not found' });
+    expect(await count(`select count(*)::text as count from customer_orders o where o.business_id = $1 and o.customer_id = '${customerId}'`)).toBe(0);
+  });
+});
+
 describe('after the Z close', () => {
   it('takes no deposit once the day is closed, so every cash deposit falls in a counted day', async () => {
     const order = await create([service(500)]);

@@ -59,8 +59,11 @@ export class AsyncCustomerOrderService {
 
   async create(input: CustomerOrderCreateInput, userId: string): Promise<CustomerOrder> {
     const { orders, customers, products, numbers } = this.stores;
+    await orders.holdReferences(
+      input.customerId,
+      input.items.flatMap((line) => (line.productId ? [line.productId] : [])),
+    );
     if (!(await customers.findById(input.customerId))) throw AppError.notFound('Customer');
-    await orders.holdProducts(input.items.flatMap((line) => (line.productId ? [line.productId] : [])));
     const items = [];
     let total = 0;
     for (const line of input.items) {
