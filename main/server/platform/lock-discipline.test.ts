@@ -5,6 +5,7 @@ import { backendOf, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { PostgresJournalStore } from '../domains/accounting/adapters/postgres-journal.store.js';
 import { PostgresCustomerValueStore } from '../domains/commercial/adapters/postgres-customer-value.store.js';
+import { PostgresCustomerStore } from '../domains/commercial/adapters/postgres-customer.store.js';
 import { PostgresRegisterStore } from '../domains/commercial/adapters/postgres-register.store.js';
 import { customerValueService } from '../domains/commercial/services/customer-value.service.js';
 import { registerDay } from '../domains/commercial/services/register.service.js';
@@ -66,6 +67,9 @@ describe('lock-taking methods', () => {
       // @ts-expect-error so does checkout's spending
       customerValueService(pool, business, randomUUID()).consume(randomUUID(), randomUUID(), 0, 0),
       customerValueService(pool, business, randomUUID()).summary(randomUUID()),
+      // @ts-expect-error a customer's delete locks its row before it counts the open orders
+      new PostgresCustomerStore(pool, business).softDelete(randomUUID(), 1),
+      new PostgresCustomerStore(pool, business).findById(randomUUID()),
     ];
     const change: ServerOperation = { payload: noPayloadSchema, mutating: true, handle: (_context, _payload, database) => lockTransactionKey(database, 'key') };
     // @ts-expect-error a read runs on the pool, so its handler cannot take a lock

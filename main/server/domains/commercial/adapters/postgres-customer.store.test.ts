@@ -12,6 +12,8 @@ let shop: TestBusiness;
 let other: TestBusiness;
 
 const store = (businessId = shop.businessId) => new PostgresCustomerStore(db.database, businessId);
+// The delete locks the row, so it runs in a transaction of its own.
+const softDelete = (id: string, version: number) => db.database.transaction((session) => new PostgresCustomerStore(session, shop.businessId).softDelete(id, version));
 const CHANGED = { code: 'CONFLICT', message: 'This customer changed on another workstation' };
 const PHONE_TAKEN = { code: 'CONFLICT', message: 'A customer with that phone number already exists' };
 
@@ -35,7 +37,7 @@ describe('keeping a customer', () => {
     const updated = await store().update(created.id, 1, { name: 'Versioned Two', notes: 'new' });
     expect(updated).toMatchObject({ name: 'Versioned Two', phone: null, email: null, notes: 'new', version: 2 });
     expect(await refusal(store().update(created.id, 1, { name: 'Late' }))).toEqual(CHANGED);
-    expect(await refusal(store().softDelete(created.id, 1))).toEqual(CHANGED);
+    expect(await refusal(softDelete(created.id, 1))).toEqual(CHANGED);
   });
 
   it('refuses a phone another live customer holds, on create and on update', async () => {
@@ -49,13 +51,13 @@ describe('keeping a customer', () => {
 
   it('hides a soft-deleted customer from every read, refuses to change it again and frees its phone', async () => {
     const gone = await store().create({ name: 'Gone Customer', phone: '555 0300' });
-    await store().softDelete(gone.id, gone.version);
+    await softDelete(gone.id, gone.version);
     expect(await store().findById(gone.id)).toBeNull();
     expect(await store().findByNormalizedPhone('5550300')).toBeNull();
     expect((await store().list('Gone')).map((customer) => customer.id)).toEqual([]);
     expect((await store().page({ search: 'Gone', page: 1, pageSize: 10 })).total).toBe(0);
     expect(await refusal(store().update(gone.id, gone.version + 1, { name: 'Back' }))).toEqual(CHANGED);
-    expect(await refusal(store().softDelete(gone.id, gone.version + 1))).toEqual(CHANGED);
+    expect(await refusal(softDelete(gone.id, gone.version + 1))).toEqual(CHANGED);
     expect((await store().create({ name: 'New Holder', phone: '555 0300' })).phone).toBe('555 0300');
   });
 

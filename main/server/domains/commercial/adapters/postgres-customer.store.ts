@@ -90,9 +90,9 @@ function phoneClash(error: unknown): never {
  * The customers of a business, shared by its branches. A soft-deleted customer keeps its row for the
  * sales that name it, but no read here finds it and no change reaches it.
  */
-export class PostgresCustomerStore {
+export class PostgresCustomerStore<Database extends Queryable = Queryable> {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: Database,
     private readonly businessId: string,
   ) {}
 
@@ -196,7 +196,7 @@ export class PostgresCustomerStore {
    * locked first, so an order being made for the customer (`holdCustomerReference`) is committed, and
    * counted, before the check, or waits and then finds the customer gone.
    */
-  async softDelete(id: string, expectedVersion: number): Promise<void> {
+  async softDelete(this: PostgresCustomerStore<PostgresSession>, id: string, expectedVersion: number): Promise<void> {
     if (!isUuid(id)) throw AppError.conflict(CHANGED_ELSEWHERE);
     const live = await this.database.query(`select 1 from customers where ${LIVE} and id = $2 and version = $3::bigint for update`, [this.businessId, id, expectedVersion]);
     if (live.rowCount !== 1) throw AppError.conflict(CHANGED_ELSEWHERE);

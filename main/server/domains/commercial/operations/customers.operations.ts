@@ -16,7 +16,7 @@ import { PostgresSaleStore } from '../adapters/postgres-sale.store.js';
 const HISTORY_LIMIT = 100;
 
 // Customers belong to the business: every branch sees the same register.
-const customers = (context: OperationContext, database: Queryable): PostgresCustomerStore => new PostgresCustomerStore(database, context.businessId);
+const customers = <Database extends Queryable>(context: OperationContext, database: Database): PostgresCustomerStore<Database> => new PostgresCustomerStore(database, context.businessId);
 
 // The dispatcher refuses these operations without a version before they run.
 const requiredVersion = (context: OperationContext): number => context.expectedVersion as number;

@@ -162,7 +162,7 @@ describe('adjusting by hand', () => {
   it('refuses a soft-deleted customer as not found', async () => {
     const customers = new PostgresCustomerStore(db.database, shop.businessId);
     const gone = await customers.create({ name: 'Gone' });
-    await customers.softDelete(gone.id, gone.version);
+    await db.database.transaction((session) => new PostgresCustomerStore(session, shop.businessId).softDelete(gone.id, gone.version));
     expect(await refusal(inTransaction((service) => service.adjust(gone.id, 'loyalty', 5, 'Fix')))).toEqual({ code: 'NOT_FOUND', message: 'Customer was not found' });
   });
 
