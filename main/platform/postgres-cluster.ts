@@ -2,7 +2,7 @@
 // database service that a Windows server host installs beside Ostra Server.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { chown, mkdir, stat, writeFile, rm } from 'node:fs/promises';
+import { chown, mkdir, open, readdir, readFile, readlink, realpath, rename, stat, writeFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,6 +54,58 @@ export async function freePort(): Promise<number> {
 }
 
 const runningAsRoot = (): boolean => process.getuid?.() === 0;
+
+const POSTMASTER_LOCK = 'postmaster.pid';
+const SOCKET_LOCK = /^\.s\.PGSQL\.\d+\.lock$/;
+
+/** The process a PostgreSQL lock file names on its first line, or null when there is none. */
+async function lockHolder(file: string): Promise<number | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const pid = Math.abs(Number(text.split('\n', 1)[0]?.trim()));
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Whether any process works in `folder`: PostgreSQL's postmaster and its backends all do. Null where
+ * the system shows no process folders to look in.
+ */
+async function processesWorkIn(folder: string): Promise<boolean | null> {
+  if (!existsSync('/proc/self/cwd')) return null;
+  const target = await realpath(folder);
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if ((await readlink(`/proc/${entry}/cwd`)) === target) return true;
+    } catch {
+      // Ended meanwhile, or another account's.
+    }
+  }
+  return false;
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export class PostgresCluster {
   readonly dataDirectory: string;
@@ -112,12 +164,19 @@ export class PostgresCluster {
 
   /** Creates the data folder once; later calls find it and do nothing. */
   async initialize(): Promise<void> {
-    if (await this.initialized()) return;
+    const passwordFile = join(this.options.directory, '.initdb-password');
+    if (await this.initialized()) {
+      // Left in the clear by a first start that was cut off after initdb.
+      await rm(passwordFile, { force: true });
+      return;
+    }
     await this.#ownFolder();
-    const args = ['-D', this.dataDirectory, '-U', this.superuserName, '--encoding=UTF8', '--locale=C.UTF-8'];
-    let passwordFile: string | null = null;
+    // initdb writes PG_VERSION long before it is done. It fills a folder of its own, which becomes the
+    // data folder only once whole, so that a first start cut off part way leaves no cluster that looks made.
+    const draft = join(this.options.directory, 'data.initdb');
+    await rm(draft, { recursive: true, force: true });
+    const args = ['-D', draft, '-U', this.superuserName, '--encoding=UTF8', '--locale=C.UTF-8'];
     if (this.options.superuserPassword) {
-      passwordFile = join(this.options.directory, '.initdb-password');
       await writeFile(passwordFile, this.options.superuserPassword, { mode: 0o600 });
       if (runningAsRoot()) await this.#ownFile(passwordFile);
       args.push('--auth-local=peer', '--auth-host=scram-sha-256', `--pwfile=${passwordFile}`);
@@ -128,8 +187,10 @@ export class PostgresCluster {
     try {
       await this.#tool('initdb', args);
     } finally {
-      if (passwordFile) await rm(passwordFile, { force: true });
+      await rm(passwordFile, { force: true });
     }
+    await rename(draft, this.dataDirectory);
+    if (this.options.durable) await syncFolder(this.options.directory);
   }
 
   async #ownFile(file: string): Promise<void> {
@@ -152,12 +213,34 @@ export class PostgresCluster {
   /** Stops a server left running on this data folder by a process that ended without stopping it. */
   async stopIfRunning(): Promise<void> {
     if (!(await this.initialized())) return;
+    await this.#removeStaleLocks();
     try {
       await this.#tool('pg_ctl', ['-D', this.dataDirectory, 'status']);
     } catch {
       return;
     }
     await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-m', 'fast', '-w', '-t', '60', 'stop']);
+  }
+
+  /**
+   * A server that died with the computer leaves its lock files naming its pid, which after a restart
+   * another program may have. pg_ctl would signal that program as the server, and PostgreSQL would
+   * refuse to start beside it. With no process left working in the data folder the locks are stale.
+   */
+  async #removeStaleLocks(): Promise<void> {
+    const lock = join(this.dataDirectory, POSTMASTER_LOCK);
+    const holder = await lockHolder(lock);
+    // A holder that is gone is recognised by PostgreSQL itself.
+    if (holder === null || !processExists(holder)) return;
+    if ((await processesWorkIn(this.dataDirectory)) !== false) return;
+    const socket = this.socketDirectory;
+    if (socket) {
+      for (const name of await readdir(socket)) {
+        const file = join(socket, name);
+        if (SOCKET_LOCK.test(name) && (await lockHolder(file)) === holder) await rm(file, { force: true });
+      }
+    }
+    await rm(lock, { force: true });
   }
 
   async stop(mode: 'fast' | 'immediate' = 'fast'): Promise<void> {

@@ -1,0 +1,145 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresCluster } from './postgres-cluster.js';
+
+const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
+const CLUSTER_MODULE = fileURLToPath(new URL('./postgres-cluster.ts', import.meta.url));
+
+let folder: string;
+const clusters: PostgresCluster[] = [];
+const children: ChildProcess[] = [];
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'ostra-cluster-'));
+  // As root the cluster runs as the postgres account, which must pass through this folder.
+  if (process.getuid?.() === 0) await chmod(folder, 0o711);
+});
+
+afterAll(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  for (const cluster of clusters) await cluster.stop().catch(() => undefined);
+  await rm(folder, { recursive: true, force: true });
+});
+
+// Durable as a shop's cluster is: a test cluster's commits need not outlive its processes.
+function cluster(directory: string): PostgresCluster {
+  const made = new PostgresCluster({ directory, durable: true });
+  clusters.push(made);
+  return made;
+}
+
+async function query<T extends pg.QueryResultRow>(on: PostgresCluster, text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: on.connectionString() });
+  await client.connect();
+  try {
+    return (await client.query<T>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+function runs(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; tries < 6_000; tries += 1) {
+    if (condition()) return;
+    await pause(10);
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+function childrenOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  return existsSync(file) ? readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number) : [];
+}
+
+/** The server dies with the computer: the postmaster and every process it started, at once. */
+async function cutPower(directory: string): Promise<void> {
+  const postmaster = Number(readFileSync(join(directory, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const all = [postmaster, ...childrenOf(postmaster)];
+  for (const pid of all) process.kill(pid, 'SIGKILL');
+  await until(() => !all.some(runs), 'the server processes to end');
+}
+
+/** After a restart another program of the cluster's account may have been given the server's old pid. */
+function programOfTheClusterAccount(): ChildProcess {
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+  const account = process.getuid?.() === 0 ? { uid: id('-u'), gid: id('-g') } : {};
+  const child = spawn('sleep', ['600'], { stdio: 'ignore', ...account });
+  children.push(child);
+  return child;
+}
+
+function nameProcessInLocks(directory: string, pid: number): void {
+  const locks = [join(directory, 'data', 'postmaster.pid'), ...readdirSync(directory).filter((name) => /^\.s\.PGSQL\.\d+\.lock$/.test(name)).map((name) => join(directory, name))];
+  for (const file of locks) {
+    const lines = readFileSync(file, 'utf8').split('\n');
+    lines[0] = String(pid);
+    writeFileSync(file, lines.join('\n'));
+  }
+}
+
+describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
+  it('starts again on its data folder, on the same port, whose lock names a pid another program now has, and leaves that program alone', async () => {
+    const directory = join(folder, 'reused-pid');
+    const first = cluster(directory);
+    await first.initialize();
+    await first.start();
+    const port = first.port;
+    await query(first, 'create table sales (id integer primary key); insert into sales values (1), (2)');
+    await cutPower(directory);
+
+    const other = programOfTheClusterAccount();
+    await until(() => other.pid !== undefined, 'the other program');
+    nameProcessInLocks(directory, other.pid as number);
+
+    const next = cluster(directory);
+    await next.stopIfRunning();
+    await next.initialize();
+    await next.start(port);
+    expect(await query<{ id: number }>(next, 'select id from sales order by id')).toEqual([{ id: 1 }, { id: 2 }]);
+    expect([other.exitCode, other.signalCode]).toEqual([null, null]);
+    await next.stop();
+  });
+
+  it('makes its data folder afresh when the first initdb was killed part way', async () => {
+    const directory = join(folder, 'first-initdb');
+    const script = `import { PostgresCluster } from ${JSON.stringify(CLUSTER_MODULE)};
+await new PostgresCluster({ directory: ${JSON.stringify(directory)}, durable: false }).initialize();
+process.stdout.write('initialized');`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: PROJECT, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(child);
+    let said = '';
+    child.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    // initdb writes the version file first and the catalogues after it: cut there.
+    const versionFile = () =>
+      existsSync(directory) && readdirSync(directory).some((name) => existsSync(join(directory, name, 'PG_VERSION')) && statSync(join(directory, name, 'PG_VERSION')).isFile());
+    await until(versionFile, 'initdb to begin');
+    process.kill(-(child.pid as number), 'SIGKILL');
+    expect(await ended).toBe('SIGKILL');
+    expect(said).toBe('');
+
+    const next = cluster(directory);
+    await next.stopIfRunning();
+    await next.initialize();
+    await next.start();
+    expect(await query<{ answer: number }>(next, 'select 1 as answer')).toEqual([{ answer: 1 }]);
+    await next.stop();
+  });
+});
