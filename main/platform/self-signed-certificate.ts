@@ -62,3 +62,20 @@ export async function createPfxBundle(certificate: SelfSignedCertificate, passph
     await rm(folder, { recursive: true, force: true });
   }
 }
+
+/** The certificate inside a bundle made by `createPfxBundle`, as PEM text. */
+export async function bundledCertificate(pfx: Buffer, passphrase: string): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'ostra-pfx-'));
+  try {
+    const bundleFile = join(folder, 'server.pfx');
+    await writeFile(bundleFile, pfx, { mode: 0o600 });
+    const { stdout } = await run('openssl', ['pkcs12', '-in', bundleFile, '-nokeys', '-clcerts', '-passin', 'env:OSTRA_PFX_PASSPHRASE'], {
+      env: { ...process.env, OSTRA_PFX_PASSPHRASE: passphrase },
+    });
+    const pem = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(stdout)?.[0];
+    if (!pem) throw new Error('The certificate bundle holds no certificate');
+    return `${pem}\n`;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}

@@ -1,7 +1,7 @@
 import { randomUUID, X509Certificate } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,6 +154,25 @@ describe('npm start', () => {
     expect(page.body).toContain('<div id="root">');
     // The workstation on this computer keeps reaching the server over loopback, and knows it hosts browsers.
     expect(profileOf(dataFolder)).toMatchObject({ deploymentMode: 'local-network', serverUrl: first.origin });
+    await running.stop();
+    running = null;
+  }, 120_000);
+
+  it('pins the certificate it serves when the start that made a new one stopped between the bundle and the certificate beside it', async () => {
+    const certificateFile = join(dataFolder, 'tls', 'server.crt');
+    const before = await readFile(certificateFile);
+    running = await startEmbeddedServer({ dataFolder, reset: false, lanAddress: '192.168.77.6' }, capture().output);
+    await running.stop();
+    running = null;
+    // The new bundle is in place; the certificate file beside it is still the one it replaced.
+    await writeFile(certificateFile, before);
+
+    const { lines, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false }, output);
+    const served = await peerFingerprint(first.origin);
+    expect(lines[1]).toBe(`Certificate SHA-256 fingerprint: ${served}`);
+    expect(profileOf(dataFolder)?.certificateFingerprint).toBe(served);
+    expect(new X509Certificate(await readFile(certificateFile)).fingerprint256.replaceAll(':', '')).toBe(served);
     await running.stop();
     running = null;
   }, 120_000);

@@ -23,7 +23,7 @@ import { readEnvironment } from '../../platform/environment.js';
 import { LocalMachineSecretProtector } from '../../platform/machine-secret.protector.js';
 import { PostgresCluster, findPostgresBinDirectory, freePort } from '../../platform/postgres-cluster.js';
 import { replacePrivateFile } from '../../platform/private-file.js';
-import { certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
+import { bundledCertificate, certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
 import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
 import { INITIAL_OWNER_PIN_SECRET } from '../postgres/postgres-ostra.runtime.js';
@@ -211,14 +211,28 @@ async function provisionSecrets(secrets: MachineSecretStorage, options: Embedded
   output.notice(`Initial owner PIN: ${pin} (change it at the first sign-in)`);
 }
 
+async function fingerprintOfFile(file: string): Promise<string | null> {
+  try {
+    return certificateFingerprint(await readFile(file));
+  } catch {
+    return null;
+  }
+}
+
 /** The server certificate as a PFX bundle under the TLS passphrase, with the certificate beside it. */
 async function ensureCertificate(folder: string, secrets: MachineSecretStorage, lanAddress: string | undefined): Promise<{ pfxFile: string; fingerprint: string }> {
   const pfxFile = join(folder, 'server.pfx');
   const certificateFile = join(folder, 'server.crt');
-  if ((await exists(pfxFile)) && (await exists(certificateFile))) {
-    const pem = await readFile(certificateFile);
+  if (await exists(pfxFile)) {
+    // The bundle's certificate is the one served. A start stopped between writing the bundle and the
+    // certificate beside it left an older certificate there, whose fingerprint no connection would match.
+    const pem = await bundledCertificate(await readFile(pfxFile), await secretText(secrets, 'tls-passphrase'));
+    const fingerprint = certificateFingerprint(pem);
     // A certificate that does not name the network address would fail every browser's check: make another.
-    if (lanAddress === undefined || new X509Certificate(pem).checkIP(lanAddress) !== undefined) return { pfxFile, fingerprint: certificateFingerprint(pem) };
+    if (lanAddress === undefined || new X509Certificate(pem).checkIP(lanAddress) !== undefined) {
+      if ((await fingerprintOfFile(certificateFile)) !== fingerprint) await replacePrivateFile(certificateFile, pem);
+      return { pfxFile, fingerprint };
+    }
   }
   const certificate = await createSelfSignedCertificate({ hosts: [LISTEN_ADDRESS, 'localhost', ...(lanAddress !== undefined ? [lanAddress] : [])] });
   const pfx = await createPfxBundle(certificate, await secretText(secrets, 'tls-passphrase'));
