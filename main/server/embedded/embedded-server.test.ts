@@ -177,6 +177,34 @@ describe('npm start', () => {
     running = null;
   }, 120_000);
 
+  it.each([
+    ['cluster-owner-password', true],
+    ['tls-passphrase', true],
+    ['runtime-password', true],
+    // Read when a file is stored or read, where its absence is told.
+    ['file-encryption-key', false],
+  ])(
+    'makes no new %s for a data folder in use that lost it, refusing the start when it needs it, and starts again once it is back',
+    async (name, refused) => {
+      const file = join(dataFolder, 'secrets', `${name}.bin`);
+      const kept = await readFile(file);
+      await rm(file);
+      const start = startEmbeddedServer({ dataFolder, reset: false }, capture().output);
+      if (refused) {
+        await expect(start).rejects.toThrow('A protected Ostra Server value is unavailable');
+      } else {
+        await (await start).stop();
+      }
+      expect(existsSync(file)).toBe(false);
+      await writeFile(file, kept, { mode: 0o600 });
+      running = await startEmbeddedServer({ dataFolder, reset: false }, capture().output);
+      expect(profileOf(dataFolder)?.businessId).toBe(first.businessId);
+      await running.stop();
+      running = null;
+    },
+    120_000,
+  );
+
   it('starts afresh with --reset as its own process, stays server-only with --no-window and stops server and cluster on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--reset', '--no-window'], {
       cwd: PROJECT,

@@ -323,10 +323,12 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
 
   const protector = new LocalMachineSecretProtector({ keyFile: folder.machineKey });
   const secrets = new MachineSecretStorage(folder.secrets, protector);
-  await provisionSecrets(secrets, options, output);
-  const certificate = await ensureCertificate(folder.tls, secrets, options.lanAddress);
   const storage = new ServerRuntimeConfigStorage(folder.configFile);
   const existing = await readConfig(storage, folder.configFile);
+  // Secrets are made with the data folder, never again: a new one in a folder in use would strand what
+  // the lost one protected (the cluster's roles, the certificate bundle, stored files), so its read fails.
+  if (!existing) await provisionSecrets(secrets, options, output);
+  const certificate = await ensureCertificate(folder.tls, secrets, options.lanAddress);
   const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () =>
     join(folder.userData, 'server-connection.bin'),
   );
