@@ -143,3 +143,17 @@ process.stdout.write('initialized');`;
     await next.stop();
   });
 });
+
+describe('a private cluster that cannot start', { timeout: 120_000 }, () => {
+  it("says what PostgreSQL found wrong and where its log is, not only that pg_ctl failed", async () => {
+    const directory = join(folder, 'damaged');
+    const made = cluster(directory);
+    await made.initialize();
+    // A disk that lost the cluster's control file.
+    await rm(join(made.dataDirectory, 'global', 'pg_control'));
+    const start = cluster(directory).start();
+    await expect(start).rejects.toThrow(`PostgreSQL did not start on ${made.dataDirectory}: `);
+    await expect(start).rejects.toThrow('pg_control');
+    await expect(start).rejects.toThrow(`(log: ${made.logFile})`);
+  });
+});

@@ -98,6 +98,24 @@ async function processesWorkIn(folder: string): Promise<boolean | null> {
   return false;
 }
 
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** The last lines written to `file` after its first `from` bytes, on one line. */
+async function lastLines(file: string, from: number, count: number): Promise<string> {
+  try {
+    const text = (await readFile(file)).subarray(from).toString('utf8');
+    return text.split('\n').map((line) => line.trim()).filter(Boolean).slice(-count).join(' / ');
+  } catch {
+    return '';
+  }
+}
+
 async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r');
   try {
@@ -206,7 +224,14 @@ export class PostgresCluster {
     settings.push(socket ? `-k "${socket}"` : `-c unix_socket_directories=''`);
     if (!this.options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
     if (this.options.maxConnections !== undefined) settings.push(`-c max_connections=${Math.trunc(this.options.maxConnections)}`);
-    await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-l', this.logFile, '-w', '-t', '30', '-o', settings.join(' '), 'start']);
+    const logged = await sizeOf(this.logFile);
+    try {
+      await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-l', this.logFile, '-w', '-t', '30', '-o', settings.join(' '), 'start']);
+    } catch (error) {
+      // pg_ctl only says to examine the log: the server's own last words say what is wrong.
+      const said = await lastLines(this.logFile, logged, 6);
+      throw new Error(`PostgreSQL did not start on ${this.dataDirectory}${said ? `: ${said}` : ''} (log: ${this.logFile})`, { cause: error });
+    }
     this.#port = chosen;
   }
 
