@@ -256,3 +256,46 @@ describe('npm start', () => {
     expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
   }, 120_000);
 });
+
+describe('npm start after a first start killed part way', () => {
+  it('tells the owner PIN its first start made again, and the owner signs in with it', async () => {
+    const data = join(folder, 'cut-short');
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', data, '--no-window'], {
+      cwd: PROJECT,
+      detached: true,
+      env: { ...process.env, OSTRA_INITIAL_OWNER_PIN: '', OSTRA_SERVER_DATA: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    const told = await new Promise<string>((resolve, reject) => {
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        const pin = /Initial owner PIN: (\d{6})/.exec(stderr)?.[1];
+        if (pin) resolve(pin);
+      });
+      void exited.then(() => reject(new Error(`exited first: ${stderr}`)));
+    });
+    // The power goes while the cluster is being made, before the folder is set up.
+    process.kill(-(child.pid as number), 'SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+    expect(existsSync(join(data, 'server-config.json'))).toBe(false);
+
+    const { notices, output } = capture();
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, output);
+    try {
+      expect(notices).toEqual([`Initial owner PIN: ${told} (change it at the first sign-in)`]);
+      const profile = profileOf(data);
+      const device = { businessId: server.businessId, branchId: server.branchId, deviceId: profile?.deviceId, deviceCredential: profile?.deviceCredential };
+      expect(await post(server.origin, '/v1/setup', { protocolVersion: 1, ...device, settings: {} })).toMatchObject({ ok: true });
+      const ids = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID() };
+      expect(await post(server.origin, '/v1/auth/login', { ...ids, ...device, username: 'admin', pin: told })).toMatchObject({ ok: true });
+    } finally {
+      await server.stop();
+    }
+    // Once set up, the PIN is not told again.
+    const later = capture();
+    await (await startEmbeddedServer({ dataFolder: data, reset: false }, later.output)).stop();
+    expect(later.notices).toEqual([]);
+  }, 120_000);
+});

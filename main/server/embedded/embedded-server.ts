@@ -186,7 +186,7 @@ async function secretText(secrets: MachineSecretStorage, name: string): Promise<
   }
 }
 
-/** Creates the secrets that are missing; the owner PIN is told on standard error only when it was made here. */
+/** Creates the secrets that are missing; the owner PIN is told on standard error unless it is the one given. */
 async function provisionSecrets(secrets: MachineSecretStorage, options: EmbeddedOptions, output: EmbeddedOutput): Promise<void> {
   for (const [name, bytes] of TEXT_SECRETS) {
     if (!(await secrets.exists(name))) await secrets.write(name, randomBytes(bytes).toString('base64url'));
@@ -200,7 +200,12 @@ async function provisionSecrets(secrets: MachineSecretStorage, options: Embedded
       key.fill(0);
     }
   }
-  if (await secrets.exists(INITIAL_OWNER_PIN_SECRET)) return;
+  if (await secrets.exists(INITIAL_OWNER_PIN_SECRET)) {
+    // A first start cut off before it was done may have told its PIN to nobody, and no owner has it yet.
+    const pin = await secretText(secrets, INITIAL_OWNER_PIN_SECRET);
+    if (pin !== options.initialOwnerPin) output.notice(`Initial owner PIN: ${pin} (change it at the first sign-in)`);
+    return;
+  }
   if (options.initialOwnerPin !== undefined) {
     if (!pinSchema.safeParse(options.initialOwnerPin).success) throw AppError.validation('OSTRA_INITIAL_OWNER_PIN must be six digits');
     await secrets.write(INITIAL_OWNER_PIN_SECRET, options.initialOwnerPin);
