@@ -28,9 +28,12 @@ const dayOffset = (days: number): string => {
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
-  // Fourteen hours ahead of UTC: for ten hours of every UTC day the branch's date is the next one.
-  await db.database.query('update branches set timezone = $2 where id = $1', [shop.branchId, 'Pacific/Kiritimati']);
+  // A zone whose date is not UTC's at this hour, fourteen hours ahead or twelve behind, so a window
+  // read in UTC would be off by a day.
+  const zone = new Date().getUTCHours() >= 11 ? 'Pacific/Kiritimati' : 'Etc/GMT+12';
+  await db.database.query('update branches set timezone = $2 where id = $1', [shop.branchId, zone]);
   today = (await shop.call('reports.business-date')) as string;
+  expect(today).not.toBe(new Date().toISOString().slice(0, 10));
   const settings = new PostgresSettingsStore(db.database, shop.businessId);
   await settings.set(SETTINGS_KEY, { ...((await settings.get(SETTINGS_KEY)) ?? {}), taxEnabled: true, pricesIncludeTax: false, defaultTaxRateBp: 1500 });
 
