@@ -16,6 +16,8 @@ import { customerOrdersApi, kindLabel } from './customer-orders-api';
 
 type Step = 1 | 2;
 
+export const OPTION_NOT_ORDERED = 'Packs and variants cannot be ordered: choose the product itself';
+
 const PAYMENT_METHODS = [
   { value: 'cash', label: 'Cash' },
   { value: 'card', label: 'Card' },
@@ -50,6 +52,8 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
   const label = kindLabel(kind);
 
   const pick = (entry: ProductLookupItem) => {
+    // An order line keeps no option: a pack would be sold and issued as one unit at the pack's price.
+    if (entry.offerKey !== undefined) return toast.error(OPTION_NOT_ORDERED);
     setLines((current) => {
       const held = current.find((line) => line.productId === entry.id);
       if (held) return current.map((line) => (line === held ? { ...line, qty: String(nearestQuantitySum(Number(line.qty) || 0, 1)) } : line));

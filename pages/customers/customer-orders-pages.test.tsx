@@ -7,6 +7,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
 import { CustomerDepositsPage } from './customer-deposits-page';
+import { OPTION_NOT_ORDERED } from './create-customer-order-dialog';
 import { CustomerOrdersPage, LayawayPage } from './customer-orders-page';
 
 usePageTest();
@@ -105,6 +106,36 @@ describe('creating orders and layaways', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
     await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 53, method: 'cash', reference: null, requestKey: expect.any(String) }));
     expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1.5, unitPriceMinor: 35 }] }));
+  });
+
+  it('refuses a pack or a variant, which an order line would sell and issue as one unit of the product at its price', async () => {
+    const options = [
+      { ...MUG, name: 'Mug — Six', sku: null, priceMinor: 6900, offerKey: 'pack-6', stockQtyMultiplier: 6 },
+      { ...MUG, name: 'Mug — Blue', sku: 'MUG-B', priceMinor: 1400, offerKey: 'variant-blue', stockQtyMultiplier: 1 },
+    ];
+    const calls = install();
+    Object.assign(globalThis.ostra.products, { lookup: vi.fn(async () => [...options, MUG]) });
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /^New / }));
+    await screen.findByRole('option', { name: 'Cora Customer · 555-0101' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    for (const option of [/Mug — Six/, /Mug — Blue/]) {
+      fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+      fireEvent.click(await screen.findByRole('option', { name: option }));
+      expect(toasts()).toContain(OPTION_NOT_ORDERED);
+      expect(screen.queryByLabelText('Line 1 quantity')).toBeNull();
+    }
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    await screen.findByRole('option', { name: /Mug — Six/ });
+    fireEvent.click(screen.getAllByRole('option').find((entry) => entry.textContent?.startsWith('Mug') && !entry.textContent.includes('—'))!);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1, unitPriceMinor: 1250 }] })));
   });
 
   it('raises a typed fraction by exactly one when the product is picked again', async () => {
