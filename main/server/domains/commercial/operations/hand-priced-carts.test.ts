@@ -147,6 +147,35 @@ describe('carts priced by hand', () => {
   });
 });
 
+describe('a cart priced with tax included', () => {
+  it('takes the tax out of each line after both discounts', async () => {
+    const settings = new PostgresSettingsStore(db.database, shop.businessId);
+    const before = (await settings.get(SETTINGS_KEY)) ?? {};
+    await settings.set(SETTINGS_KEY, { ...before, pricesIncludeTax: true });
+    try {
+      // Tea 3 x 1999 = 5997 at 15% = 899.55, net 5097; sugar 333 x 0.7 = 233.1 = 233 at 20% = 46.6, net 186;
+      // a service of 1000 at no tax. Nets 6283, 10% = 628.3 = 628: floors 509, 18, 99 leave 2, for the
+      // fractions .952 (service) and .591 (sugar). Tax inside: 4588 x 10/110 = 417.09, 167 x 15/115 = 21.78.
+      const cart = { items: [line(tea, 3), line(sugar, 0.7), line(null, 1, { name: 'Service', unitPriceMinor: 1000, taxRateBp: 0 })], customerId: null, orderDiscountBp: 1000 };
+      const totals = { subtotalMinor: 7230, discountMinor: 1575, taxMinor: 439, totalMinor: 5655 };
+      const lines = [
+        { discountBp: 1500, discountMinor: 900 + 509, taxMinor: 417, totalMinor: 4588 },
+        { discountBp: 2000, discountMinor: 47 + 19, taxMinor: 22, totalMinor: 167 },
+        { discountBp: 0, discountMinor: 100, taxMinor: 0, totalMinor: 900 },
+      ];
+      expect(await shop.call('sales.pricing', cart)).toMatchObject({ ...totals, amountDueMinor: 5655 });
+      expect(await shop.call('sales.estimate', cart)).toBe(5655);
+      const sold = (await shop.call('sales.checkout', { ...cart, payments: [{ method: 'cash', amountMinor: 6000 }] })) as CheckoutResult;
+      expect(sold.changeMinor).toBe(345);
+      const sale = (await shop.call('sales.get', { id: sold.saleId })) as SaleDetail;
+      expect(sale).toMatchObject(totals);
+      expect(sale.items.map(({ discountBp, discountMinor, taxMinor, totalMinor }) => ({ discountBp, discountMinor, taxMinor, totalMinor }))).toEqual(lines);
+    } finally {
+      await settings.set(SETTINGS_KEY, before);
+    }
+  });
+});
+
 describe('a cart priced, then sold after its promotion changed', () => {
   it('is charged at the prices of the moment it is sold, and a quote keeps the prices it was sent', async () => {
     const cart = { items: [line(tea, 2, { unitPriceMinor: 1999, taxRateBp: 1000 }), line(sugar, 1.5, { unitPriceMinor: 333 })], customerId: null, orderDiscountBp: 0 };
