@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Quote } from '../../../../../shared/types/quote.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -144,6 +145,37 @@ describe('carts priced by hand', () => {
     const sale = (await shop.call('sales.get', { id: sold.saleId })) as SaleDetail;
     expect(sale).toMatchObject(totals);
     expect(sale.items.map(({ discountBp, discountMinor, taxMinor, totalMinor }) => ({ discountBp, discountMinor, taxMinor, totalMinor }))).toEqual(lines);
+  });
+});
+
+describe('limits and rights', () => {
+  it('refuses a cashier a discount of their own, a discount over 100% to anyone, and a sale a full discount leaves at nothing', async () => {
+    const clerk = { device: shop.registerA, grant: shop.clerk };
+    await expect(shop.call('sales.pricing', { items: [line(tea, 1, { discountBp: 100 })], customerId: null, orderDiscountBp: 0 }, {}, clerk)).rejects.toThrow(
+      'You do not have permission to apply an item discount',
+    );
+    await expect(shop.call('sales.pricing', { items: [line(tea, 1)], customerId: null, orderDiscountBp: 500 }, {}, clerk)).rejects.toThrow(
+      'You do not have permission to apply an order discount',
+    );
+    for (const cart of [
+      { items: [line(tea, 1, { discountBp: 10_001 })], customerId: null, orderDiscountBp: 0 },
+      { items: [line(tea, 1)], customerId: null, orderDiscountBp: 10_001 },
+    ]) {
+      expect(await refusal(shop.call('sales.pricing', cart))).toMatchObject({ code: 'VALIDATION' });
+    }
+
+    // A level of -100% takes every product line to nothing, whatever the promotions, and the order discount
+    // then has nothing to share; the free line alone is paid: 500 less 10% = 450, tax 15% of it 67.5.
+    const levelId = ((await shop.call('commerce.price-levels.save', { name: 'Staff', kind: 'custom', adjustmentBp: -10_000, isActive: true })) as { id: string }).id;
+    const staff = ((await shop.call('customers.create', { name: 'Staff member', priceLevelId: levelId })) as { id: string }).id;
+    const cart = { items: [line(tea, 2), line(sugar, 1.5), line(null, 1, { name: 'Delivery', unitPriceMinor: 500 })], customerId: staff, orderDiscountBp: 1000 };
+    const pricing = (await shop.call('sales.pricing', cart)) as PaymentEstimate;
+    expect(pricing).toMatchObject({ subtotalMinor: 4998, discountMinor: 4548, taxMinor: 68, totalMinor: 518 });
+    expect(pricing.lines.map((priced) => [priced.itemDiscountMinor, priced.orderDiscountShareMinor, priced.totalMinor])).toEqual([
+      [3998, 0, 0],
+      [500, 0, 0],
+      [0, 50, 518],
+    ]);
   });
 });
 
