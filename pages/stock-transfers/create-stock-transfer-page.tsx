@@ -18,6 +18,8 @@ import { toast } from '../ui/toast';
 import { stockTransferApi } from './stock-transfer-api';
 import './stock-transfers.css';
 
+export const OPTION_NOT_TRANSFERRED = 'Packs and variants cannot be transferred: choose the product itself';
+
 type FormLine = { productId: string; name: string; sku: string; quantity: number; available: number; trace?: TraceSelectionEntry[] };
 
 type Setting = { userId: string | null; overview: BranchOverview | null; ownBranchId: string | null };
@@ -66,6 +68,11 @@ export function CreateStockTransferPage() {
   const choices = branches.filter((branch) => branch.id !== ownBranchId);
 
   const pick = (product: ProductLookupItem) => {
+    // A transfer line moves units of the product: a pack picked here would move one unit under the pack's name.
+    if (product.offerKey !== undefined) {
+      toast.error(OPTION_NOT_TRANSFERRED);
+      return;
+    }
     if (!product.trackInventory) {
       toast.error('Only stock-tracked products can be transferred');
       return;

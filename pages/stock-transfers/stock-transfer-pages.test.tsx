@@ -11,7 +11,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
-import { CreateStockTransferPage } from './create-stock-transfer-page';
+import { CreateStockTransferPage, OPTION_NOT_TRANSFERRED } from './create-stock-transfer-page';
 import { StockTransfersPage } from './stock-transfers-page';
 
 usePageTest();
@@ -150,6 +150,25 @@ describe('the dispatch form', () => {
     await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
     expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 0.0005 }], requestKey: expect.any(String) });
     expect(await screen.findByRole('heading', { name: 'Stock Transfers' })).toBeTruthy();
+  });
+
+  it('refuses a pack or a variant, whose line would move one unit of the product under its name', async () => {
+    const options = [product({ name: 'Towel — Six', offerKey: 'pack:p-1:6', stock: 0.33 }), product({ name: 'Towel — Blue', offerKey: 'variant:v-1' })];
+    installWindowApi({
+      products: { lookup: vi.fn(async (term: string) => [options.find((option) => option.name === term) ?? product({})]) },
+      stockTransfers: { create: vi.fn(async () => transfer({})), list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    for (const option of options) {
+      await pickProduct(option);
+      expect(toasts().at(-1)).toEqual({ tone: 'error', message: OPTION_NOT_TRANSFERRED });
+      expect(screen.queryByLabelText(`Quantity ${option.name}`)).toBeNull();
+    }
+    await pickProduct(product({}));
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity Towel').value).toBe('1');
   });
 
   it('raises a typed fraction by exactly one when the product is picked again', async () => {
