@@ -11,9 +11,13 @@ const INDIGO = '#4338ca';
 
 const present = (text: string | null | undefined): text is string => typeof text === 'string' && text.trim() !== '';
 
-/** Basis points as a percentage with one decimal: 1250 is "12.5%". */
+/**
+ * Basis points as a percentage with one decimal, 1250 is "12.5%", or two where one would misstate the
+ * rate charged: 825 is "8.25%", never "8.3%".
+ */
 function taxRate(bp: number): string {
-  return `${(bp / 100).toFixed(1)}%`;
+  const hundredths = String(Math.abs(bp) % 100).padStart(2, '0');
+  return `${Math.trunc(bp / 100)}.${hundredths.endsWith('0') ? hundredths[0] : hundredths}%`;
 }
 
 function invoiceStyle(settings: StoreSettings): string {

@@ -149,6 +149,15 @@ describe('the invoice', () => {
     ['a credit invoice due at once', { saleKind: 'invoice', paymentTermsDays: 0 }, {}, ['Payment Terms Due on receipt', 'Balance Due $1,234.56'], ['Net 0']],
     ['an item with a discount', { items: [{ name: 'Tea', sku: null, qty: 3, unitPriceMinor: 500, discountMinor: 150, taxRateBp: 1250, totalMinor: 1350 }] }, {}, ['1 Tea 3 $5.00 -$1.50 12.5% $13.50'], []],
     ['with a logo', {}, { storeLogoUrl: 'data:image/png;base64,AAAA' }, ['Harbour Tea 1 Quay Street'], []],
+    [
+      'of rates in hundredths of a percent',
+      {
+        items: [825, 888, 1025, 5, 2000].map((taxRateBp) => ({ name: `At ${taxRateBp}`, sku: null, qty: 1, unitPriceMinor: 100, discountMinor: 0, taxRateBp, totalMinor: 100 })),
+      },
+      {},
+      ['1 At 825 1 $1.00 — 8.25% $1.00', '2 At 888 1 $1.00 — 8.88% $1.00', '3 At 1025 1 $1.00 — 10.25% $1.00', '4 At 5 1 $1.00 — 0.05% $1.00', '5 At 2000 1 $1.00 — 20.0% $1.00'],
+      ['8.3%', '8.9%', '10.3%', '0.1%'],
+    ],
   ])('%s', (_case, change, settingsChange, shown, absent) => {
     const html = renderInvoice(sale(change), settings(settingsChange));
     const printed = text(html);

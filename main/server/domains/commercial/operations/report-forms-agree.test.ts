@@ -791,7 +791,8 @@ describe('the sale and purchase order documents say what the sale and the order 
           plain(item.qty),
           money(item.unitPriceMinor),
           item.discountMinor !== 0 ? `-${money(item.discountMinor)}` : '—',
-          `${(item.taxRateBp / 100).toFixed(1)}%`,
+          // One decimal unless the rate needs two: 825 is 8.25%.
+          `${(item.taxRateBp / 100).toFixed(item.taxRateBp % 10 === 0 ? 1 : 2)}%`,
           money(item.totalMinor),
         ]),
       );
