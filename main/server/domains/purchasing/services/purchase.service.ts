@@ -137,7 +137,11 @@ export class AsyncPurchaseService {
         await locked.valued.receive(reference, line.qty, recoverable ? line.lineSubtotalMinor : line.lineTotalMinor);
       } else {
         await this.stock.record({ ...reference, delta: line.qty, unitCostMinor: line.unitCostMinor }, false);
-        await updateReceiptCost(this.products, product.id, line.qty, line.unitCostMinor);
+        // The stock costs what 1200 took for it: tax that is not recovered goes into it, tax recovered
+        // out of an amount that held it comes out of it, so the cost of goods sold empties 1200.
+        const postedMinor = recoverable ? line.lineSubtotalMinor : line.lineTotalMinor;
+        const amountMinor = input.taxInclusive === true ? line.lineTotalMinor : line.lineSubtotalMinor;
+        await updateReceiptCost(this.products, product.id, line.qty, line.unitCostMinor, postedMinor === amountMinor ? undefined : postedMinor);
       }
     }
     const paid = input.paidMinor ?? 0;
