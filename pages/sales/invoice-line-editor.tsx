@@ -4,6 +4,11 @@ import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
 import { LINE_TAX_RATES, type InvoiceLine } from './invoice-form';
 
+/** The offered rates, and a catalog line's own rate beside them, which the line is charged and must show. */
+function lineTaxRates(rate: number): readonly number[] {
+  return (LINE_TAX_RATES as readonly number[]).includes(rate) ? LINE_TAX_RATES : [...LINE_TAX_RATES, rate];
+}
+
 export function InvoiceLineEditor({
   lines,
   priced,
@@ -54,7 +59,7 @@ export function InvoiceLineEditor({
                 </td>
                 <td>
                   <Select aria-label={`Line ${n} tax`} value={line.taxRateBp} onChange={(event) => onChange(line.id, { taxRateBp: Number(event.target.value) })}>
-                    {LINE_TAX_RATES.map((rate) => (
+                    {lineTaxRates(line.taxRateBp).map((rate) => (
                       <option key={rate} value={rate}>{`${rate / 100}%`}</option>
                     ))}
                   </Select>

@@ -256,6 +256,19 @@ describe('the invoice page', () => {
     return api;
   }
 
+  it('shows a catalog line taxed at a rate outside the offered ones at that rate', async () => {
+    useSessionStore.getState().setUser(pageUser());
+    installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({ taxRateBp: 825 })]) },
+    });
+    at('/invoices/create', <CreateInvoicePage />);
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    const tax = screen.getByLabelText<HTMLSelectElement>('Line 1 tax');
+    expect([tax.value, tax.selectedOptions[0]?.textContent]).toEqual(['825', '8.25%']);
+  });
+
   it('checks customer, lines and total in that order before any call', async () => {
     const checkout = vi.fn();
     openPage(checkout as never);
