@@ -34,14 +34,22 @@ beforeAll(async () => {
   await shop.call('commerce.promotions.save', { name: 'Promoted', isActive: true, scope: 'product', targetId: ids.promoted, discountBp: 1500, startsAt: today, endsAt: today });
 }, 60_000);
 
-async function setTax(pricesIncludeTax: boolean): Promise<void> {
+async function setTax(pricesIncludeTax: boolean, taxEnabled = true): Promise<void> {
   const settings = new PostgresSettingsStore(db.database, shop.businessId);
-  await settings.set(SETTINGS_KEY, { ...((await settings.get(SETTINGS_KEY)) ?? {}), taxEnabled: true, pricesIncludeTax, defaultTaxRateBp: 1500 });
+  await settings.set(SETTINGS_KEY, { ...((await settings.get(SETTINGS_KEY)) ?? {}), taxEnabled, pricesIncludeTax, defaultTaxRateBp: 1500 });
+}
+
+let packKey: string | null = null;
+async function pack(): Promise<string> {
+  packKey ??= ((await shop.call('commerce.packs.save', { productId: ids.five, name: 'Pack of 6', unitsPerPack: 6, barcode: null, priceMinor: 5000, isActive: true })) as { id: string }).id;
+  return packKey;
 }
 
 const saleOf = (id: string) => shop.call('sales.get', { id }) as Promise<SaleDetail>;
 
-async function sell(items: { productId: string | null; qty: number; discountBp?: number; unitPriceMinor?: number }[], orderDiscountBp = 0): Promise<SaleDetail> {
+type CartLine = { productId: string | null; qty: number; discountBp?: number; unitPriceMinor?: number; taxRateBp?: number; offerKey?: string };
+
+async function sell(items: CartLine[], orderDiscountBp = 0): Promise<SaleDetail> {
   const cart = { items: items.map((item) => ({ name: 'Free line', unitPriceMinor: 0, ...item })), orderDiscountBp };
   const { totalMinor } = (await shop.call('sales.pricing', cart)) as { totalMinor: number };
   const { saleId } = (await shop.call('sales.checkout', { ...cart, payments: [{ method: 'card', amountMinor: totalMinor }] })) as CheckoutResult;
@@ -128,6 +136,25 @@ describe('the tax of a sale, worked out by hand', () => {
     expect(sale.items.map((item) => item.taxMinor)).toEqual(lineTaxes);
     expect(sale).toMatchObject({ taxMinor, totalMinor });
     expect((await saleJournal(db.database, shop.businessId, sale.id))['2050']).toEqual({ debitMinor: 0, creditMinor: taxMinor });
+  });
+
+  it.each<[string, () => Promise<CartLine[]>, boolean, boolean, number[], number, number]>([
+    // A free line's own 0 stays 0 beside the default 15 %, which a free line without a rate takes: 75 of 500.
+    ['keeps the own rate of 0 of a free line', async () => [{ productId: null, qty: 1, unitPriceMinor: 500, taxRateBp: 0 }, { productId: null, qty: 1, unitPriceMinor: 500 }], false, true, [0, 75], 75, 1075],
+    // A product of rate 0 is not taxed at the default either.
+    ['keeps the rate of 0 of a product', async () => [{ productId: ids.zero, qty: 1 }], false, true, [0], 0, 1999],
+    // A pack of 6 at 5000 is taxed at its product's 5 %: 250, or 5000 × 500/10500 = 238.1 within.
+    ['taxes a pack at the rate of its product', async () => [{ productId: ids.five, qty: 1, offerKey: await pack() }], false, true, [250], 250, 5250],
+    ['extracts the tax of a pack at the rate of its product', async () => [{ productId: ids.five, qty: 1, offerKey: await pack() }], true, true, [238], 238, 5000],
+    // Tax turned off: no line pays any, whatever its rate.
+    ['charges nothing with tax turned off', async () => [{ productId: ids.twenty, qty: 1 }, { productId: null, qty: 1, unitPriceMinor: 500 }], false, false, [0, 0], 0, 2999],
+  ])('%s', async (_name, cart, inclusive, taxEnabled, lineTaxes, taxMinor, totalMinor) => {
+    await setTax(inclusive, taxEnabled);
+    const sale = await sell(await cart());
+    expect(sale.items.map((item) => item.taxMinor)).toEqual(lineTaxes);
+    expect(sale).toMatchObject({ taxMinor, totalMinor });
+    // No tax, no line on 2050.
+    expect((await saleJournal(db.database, shop.businessId, sale.id))['2050']).toEqual(taxMinor === 0 ? undefined : { debitMinor: 0, creditMinor: taxMinor });
   });
 });
 
