@@ -1,7 +1,7 @@
 // Every tax figure of a few carts worked out by hand: lines at 0, 5, 8.88 and 20 % beside a free line at
-// the default 15 %, a line discount, an order discount shared over lines of different rates and a
-// promotion, with prices excluding and including tax; then the refunds of one of them in parts, the
-// journal's 2050, the sales tax report by rate and the printed receipt and invoice.
+// the default 15 %, a line discount, an order discount shared over lines of different rates, a promotion
+// and a pack, with prices excluding and including tax and with tax off; the journal's 2050 and the
+// printed receipt and invoice; then the refunds of one of them in parts.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
