@@ -1,4 +1,4 @@
-// One day at a head office and at a second branch eleven hours behind it: sales in cash, by card and
+// One day at a head office and at a second branch whose date is another: sales in cash, by card and
 // split, refunds, a parked sale at each till, a bill, an expense, a count, a drawer movement, a transfer
 // from one branch to the other, a sale at 23:30 of the far branch's day before, and the X and Z of each
 // branch. Each branch's reports hold only its own figures, the two add up to the whole business, and
@@ -35,7 +35,8 @@ let road: IdentityRoad;
 type Side = 'here' | 'far';
 const tills = {} as Record<Side, Till>;
 const SIDES: readonly Side[] = ['here', 'far'];
-const ZONES: Record<Side, string> = { here: 'Europe/Berlin', far: 'Pacific/Honolulu' };
+// The far branch twelve hours behind UTC or fourteen ahead, whichever keeps its date off the head office's.
+const ZONES: Record<Side, string> = { here: 'UTC', far: new Date().getUTCHours() < 11 ? 'Etc/GMT+12' : 'Etc/GMT-14' };
 
 const at = (side: Side, operation: string, payload?: unknown) =>
   road.run(tills[side].device, tills[side].grant, operation, payload === undefined ? {} : { payload });
@@ -219,7 +220,7 @@ describe('two branches of one business on one day', () => {
     const lateDay = await report<SalesRangeReport>('far', 'reports.sales-range', { from: lateSale.day, to: lateSale.day });
     expect.soft(lateDay.totals.transactionCount, 'the far sale at 23:30 on its day').toBe(1);
     const lateWhole = await report<BranchDashboard>('here', 'branches.dashboard', { from: lateSale.day, to: lateSale.day });
-    expect.soft(lateWhole.salesCount, 'the far sale at 23:30 in the business on its day').toBe(1 + (todayOf.here === lateSale.day ? 4 : 0));
+    expect.soft(lateWhole.salesCount, 'the far sale at 23:30 in the business on its day').toBe(1 + (todayOf.here === lateSale.day ? 3 : 0));
 
     // The detailed reports of each branch are that branch's sales report, and nothing of the other's.
     for (const [index, side] of SIDES.entries()) {
@@ -297,6 +298,13 @@ describe('two branches of one business on one day', () => {
       expect.soft([dashboards[index]!.todayTotalMinor, dashboards[index]!.todayCount], `${side} dashboard of today`).toEqual([today.totals.grossSalesMinor, today.totals.transactionCount]);
     }
 
+    const dated = await db.database.query<{ source_type: string; code: string; entry_date: string; local_day: string }>(
+      `select e.source_type, b.code, to_char(e.entry_date, 'YYYY-MM-DD') as entry_date, to_char((e.created_at at time zone b.timezone)::date, 'YYYY-MM-DD') as local_day
+         from journal_entries e join branches b on b.business_id = e.business_id and b.id = e.branch_id where e.business_id = $1 order by e.created_at`,
+      [road.businessId],
+    );
+    expect(todayOf.far).not.toBe(todayOf.here);
+    expect.soft(dated.rows.filter((row) => row.entry_date !== row.local_day), 'journals off their branch day').toEqual([]);
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   }, 120_000);
 });
