@@ -16,7 +16,10 @@ import type {
   SalesSummaryReport,
   SalesTaxReport,
   StockMovementsReport,
+  SupplierBalancesReport,
 } from '../../../../../shared/types/detailed-report.types.js';
+import type { CustomerStatementEntry, ReceivablesAging } from '../../../../../shared/types/customer-credit.types.js';
+import type { PayablesAgingReport } from '../../../../../shared/types/purchasing.types.js';
 import type { InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
@@ -49,6 +52,7 @@ const parkedOf = {} as Record<Side, string>;
 const closes = {} as Record<Side, ShiftReport>;
 const lateSale: { id: string; day: string } = { id: '', day: '' };
 let range = { from: '', to: '' };
+let debtor = '';
 
 type Line = { productId: string | null; name?: string; qty: number; unitPriceMinor: number; taxRateBp?: number };
 const line = (key: keyof typeof products, qty: number): Line => ({ productId: products[key], qty, unitPriceMinor: prices[key] });
@@ -85,6 +89,7 @@ beforeAll(async () => {
   for (const side of SIDES) todayOf[side] = (await at(side, 'reports.business-date')) as string;
   const supplier = ((await at('here', 'suppliers.create', { name: 'Leaf Traders' })) as { id: string }).id;
   const [expenseAccount, cashAccount] = [await accountId('6030'), await accountId('1010')];
+  debtor = ((await at('here', 'customers.create', { name: 'Dan Debtor' })) as { id: string }).id;
 
   // The head office: cash with change, card, a split; part of the cash sale back.
   const plan: Record<Side, { cash: Line[]; card: Line[]; split: Line[]; drawer: number; bill: number; expense: number; count: number }> = {
@@ -103,12 +108,19 @@ beforeAll(async () => {
     await at(side, 'sales.park', { items: [{ productId: products.tea, name: 'Held', qty: 1, unitPriceMinor: prices.tea }], customerId: null });
     parkedOf[side] = ((await at(side, 'sales.parked')) as { id: string }[])[0]!.id;
     await at(side, 'cash-drawer.record', { type: 'paid_in', amountMinor: work.drawer, reason: 'Float top-up' });
-    await at(side, 'bills.create', {
+    // The one customer buys on account at both branches and pays part at each.
+    await sell(side, [line('book', side === 'here' ? 1 : 2)], (due) => [{ method: 'credit', amountMinor: due }], {
+      customerId: debtor,
+      invoice: { issueDate: todayOf[side], dueDate: addDaysToDate(todayOf[side], 30), paymentTermsDays: 30 },
+    });
+    await at(side, 'customer-credit.collect', { customerId: debtor, amountMinor: side === 'here' ? 400 : 900, method: 'cash' });
+    const bill = (await at(side, 'bills.create', {
       supplierId: supplier,
       billDate: todayOf[side],
       dueDate: addDaysToDate(todayOf[side], 14),
       items: [{ productId: null, description: 'Shelving', qty: 1, unitCostMinor: work.bill, taxRateBp: 0 }],
-    });
+    })) as { id: string };
+    await at(side, 'bills.pay', { billId: bill.id, amountMinor: side === 'here' ? 1000 : 2000 });
     await at(side, 'expenses.create', { date: todayOf[side], accountId: expenseAccount, amountMinor: work.expense, paymentAccountId: cashAccount, payee: 'Paper Co', memo: 'Rolls' });
     await at(side, 'inventory.count', { lines: [{ productId: products.tea, countedQty: work.count }] });
   }
@@ -220,7 +232,7 @@ describe('two branches of one business on one day', () => {
     const lateDay = await report<SalesRangeReport>('far', 'reports.sales-range', { from: lateSale.day, to: lateSale.day });
     expect.soft(lateDay.totals.transactionCount, 'the far sale at 23:30 on its day').toBe(1);
     const lateWhole = await report<BranchDashboard>('here', 'branches.dashboard', { from: lateSale.day, to: lateSale.day });
-    expect.soft(lateWhole.salesCount, 'the far sale at 23:30 in the business on its day').toBe(1 + (todayOf.here === lateSale.day ? 3 : 0));
+    expect.soft(lateWhole.salesCount, 'the far sale at 23:30 in the business on its day').toBe(1 + (todayOf.here === lateSale.day ? 4 : 0));
 
     // The detailed reports of each branch are that branch's sales report, and nothing of the other's.
     for (const [index, side] of SIDES.entries()) {
@@ -292,7 +304,18 @@ describe('two branches of one business on one day', () => {
     for (const key of ['activeProductCount', 'customerCount', 'accountsReceivableMinor', 'accountsPayableMinor'] as const) {
       expect.soft(dashboards[1]![key], `dashboard ${key}`).toBe(dashboards[0]![key]);
     }
-    expect.soft(dashboards[0]!.accountsPayableMinor, 'payables of both branches').toBe(8500);
+    expect.soft(dashboards[0]!.accountsPayableMinor, 'payables of both branches').toBe(8500 - 3000);
+    // What each branch is owed and owes adds up to the business's receivables and payables.
+    const asOf = { asOf: range.to };
+    const owed = await both((side) => report<ReceivablesAging>(side, 'customer-credit.aging', asOf));
+    expect.soft(owed.map((entry) => entry.totals.balanceMinor), 'receivables of each branch').toEqual([1800 - 400, 3600 - 900]);
+    expect.soft(sum(owed, (entry) => entry.totals.balanceMinor), 'receivables of both branches').toBe(dashboards[0]!.accountsReceivableMinor);
+    const statements = await both((side) => report<CustomerStatementEntry[]>(side, 'customer-credit.statement', { customerId: debtor }));
+    expect.soft(statements.map((entry) => entry.at(-1)?.balanceMinor), 'the debtor at each branch').toEqual([1400, 2700]);
+    const owing = await both((side) => report<PayablesAgingReport>(side, 'purchasing.payables-aging', asOf));
+    expect.soft(owing.map((entry) => entry.totals.balanceMinor), 'payables of each branch').toEqual([2000, 3500]);
+    const balances = await both((side) => report<SupplierBalancesReport>(side, 'reports.supplier-balances', asOf));
+    expect.soft(balances.map((entry) => entry.totals.balanceMinor), 'supplier balances of each branch').toEqual([2000, 3500]);
     for (const [index, side] of SIDES.entries()) {
       const today = await report<SalesRangeReport>(side, 'reports.sales-range', { from: todayOf[side], to: todayOf[side] });
       expect.soft([dashboards[index]!.todayTotalMinor, dashboards[index]!.todayCount], `${side} dashboard of today`).toEqual([today.totals.grossSalesMinor, today.totals.transactionCount]);
