@@ -488,11 +488,17 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return new Set(result.rows.map((row) => row.barcode));
   }
 
-  /** On-hand quantity over every branch of the business. */
+  /**
+   * What the business holds of the product: on hand at every branch and on its way between them, which
+   * left one balance and is in none until it arrives. One statement, so a transfer is seen on one side.
+   */
   async totalStock(productId: string): Promise<number> {
     if (!isUuid(productId)) return 0;
     const result = await this.database.query<{ total: unknown }>(
-      'select coalesce(sum(quantity), 0) as total from inventory_balances where business_id = $1 and product_id = $2',
+      `select (select coalesce(sum(quantity), 0) from inventory_balances where business_id = $1 and product_id = $2)
+            + (select coalesce(sum(line.quantity), 0) from stock_transfer_lines line
+                 join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
+                where line.business_id = $1 and line.product_id = $2 and transfer.status = 'dispatched') as total`,
       [this.businessId, productId],
     );
     return storedNumber(result.rows[0]?.total, 'Invalid business stock quantity');
