@@ -49,8 +49,10 @@ type ListRow = {
 
 const INVALID_QUANTITY = 'Invalid traceability quantity';
 
-// A lot that expires today is still sold.
-const NOT_EXPIRED = (alias: string) => `(${alias}.expires_on is null or ${alias}.expires_on >= current_date)`;
+// A lot that expires today is still sold, today being the date at the branch ($1, $2) that holds it,
+// whose zone need not share the database's date.
+const NOT_EXPIRED = (alias: string) =>
+  `(${alias}.expires_on is null or ${alias}.expires_on >= (select (now() at time zone b.timezone)::date from branches b where b.business_id = $1 and b.id = $2))`;
 
 function traceProduct(row: ProductRow | undefined): TraceProduct | null {
   return row ? { name: row.name, mode: row.tracking_mode, warrantyMonths: row.warranty_months } : null;
