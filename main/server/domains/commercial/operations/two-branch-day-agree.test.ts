@@ -8,6 +8,7 @@ import type { BranchDashboard, BranchSummaryRow } from '../../../../../shared/ty
 import type { StaffSalesRow } from '../../../../../shared/types/commission.types.js';
 import type {
   CategorySalesReport,
+  CustomerSalesReport,
   ExpenseSummaryReport,
   PaymentMethodsReport,
   ProductSalesReport,
@@ -21,7 +22,7 @@ import type {
 import type { CustomerStatementEntry, ReceivablesAging } from '../../../../../shared/types/customer-credit.types.js';
 import type { PayablesAgingReport } from '../../../../../shared/types/purchasing.types.js';
 import type { InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
-import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
+import type { CheckoutResult, PaymentEstimate, SaleDetail, SalePage } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { openingStock } from '../../inventory/services/inventory-value-movement.service.js';
@@ -259,6 +260,14 @@ describe('two branches of one business on one day', () => {
         [road.businessId, tills[side].branchId],
       );
       expect.soft(sum(staff, (row) => row.salesMinor), `${side} staff sales`).toBe(Number(completed.rows[0]!.total));
+      const customers = await report<CustomerSalesReport>(side, 'reports.customer-sales', range);
+      expect.soft([customers.totals.transactionCount, customers.totals.grossSalesMinor, customers.totals.refundsMinor], `${side} customer sales`).toEqual([
+        totals.transactionCount,
+        totals.grossSalesMinor,
+        totals.refundsMinor,
+      ]);
+      const listed = await report<SalePage>(side, 'sales.page', { ...range, page: 1, pageSize: 100 });
+      expect.soft(listed.total, `${side} sales list`).toBe(totals.transactionCount);
       const purchases = await report<PurchaseSummaryReport>(side, 'reports.purchase-summary', range);
       expect.soft(purchases.rows.map((row) => row.totalMinor), `${side} purchases`).toEqual([side === 'here' ? 3000 : 5500]);
       const expenses = await report<ExpenseSummaryReport>(side, 'reports.expense-summary', range);
@@ -300,6 +309,10 @@ describe('two branches of one business on one day', () => {
     expect.soft(Number(retained.rows[0]!.total), 'retained value and 1200').toBe(48_000 + balanceOf('1200'));
     expect.soft(balanceOf('1230'), 'tea on its way').toBe(1500);
     // Business-wide figures read the same at either till.
+    for (const [operation, payload] of [['reports.general-ledger', range], ['accounting.trial-balance', {}], ['accounting.profit-loss', range]] as const) {
+      const [here, far] = await both((side) => report<unknown>(side, operation, payload));
+      expect.soft(far, `${operation} from either till`).toEqual(here);
+    }
     const dashboards = await both((side) => report<DashboardFigures>(side, 'reports.dashboard'));
     for (const key of ['activeProductCount', 'customerCount', 'accountsReceivableMinor', 'accountsPayableMinor'] as const) {
       expect.soft(dashboards[1]![key], `dashboard ${key}`).toBe(dashboards[0]![key]);
