@@ -332,6 +332,14 @@ describe('two branches of one business on one day', () => {
     for (const [index, side] of SIDES.entries()) {
       const today = await report<SalesRangeReport>(side, 'reports.sales-range', { from: todayOf[side], to: todayOf[side] });
       expect.soft([dashboards[index]!.todayTotalMinor, dashboards[index]!.todayCount], `${side} dashboard of today`).toEqual([today.totals.grossSalesMinor, today.totals.transactionCount]);
+      const hours = await db.database.query<{ hour: number; total: string }>(
+        `select extract(hour from s.completed_at at time zone b.timezone)::int as hour, sum(s.total_minor)::text as total
+           from sales s join branches b on b.id = s.branch_id
+          where s.business_id = $1 and s.branch_id = $2 and s.status in ('completed', 'refunded') and (s.completed_at at time zone b.timezone)::date = $3::date
+          group by 1 order by 1`,
+        [road.businessId, tills[side].branchId, todayOf[side]],
+      );
+      expect.soft(dashboards[index]!.hourly, `${side} dashboard hours in its zone`).toEqual(hours.rows.map((row) => ({ hour: row.hour, totalMinor: Number(row.total) })));
     }
 
     const dated = await db.database.query<{ source_type: string; code: string; entry_date: string; local_day: string }>(
