@@ -1,11 +1,11 @@
 import { randomUUID, createHash } from 'node:crypto';
 import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../../../../shared/types/expense-receipt.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
+import type { ServerObjects } from '../../../files/transaction-objects.js';
 import type { PostgresExpenseReceiptStore } from '../adapters/postgres-expense-receipt.store.js';
 import { assertReceiptContent, assertReceiptSize, safeReceiptFileName } from '../policies/receipt-content.js';
 
-export type ReceiptObjects = Pick<EncryptedServerObjectStore, 'put' | 'read' | 'remove'>;
+export type ReceiptObjects = ServerObjects;
 
 export type ExpenseReceiptAttach = {
   expenseId: string;

@@ -13,7 +13,7 @@ import {
   type PurchaseOrderInput,
   type PurchaseOrderPageQuery,
 } from '../../../../../shared/validation/purchase-order.schema.js';
-import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
+import type { ServerObjects } from '../../../files/transaction-objects.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
@@ -27,7 +27,7 @@ import { assertPurchaseOrderRetry, preparePurchaseOrderAmounts } from '../polici
 import { postgresPurchaseService, type AsyncPurchaseService } from './purchase.service.js';
 import { cutText } from '../../../../../shared/utils/cut-text.js';
 
-export type PurchaseOrderObjects = Pick<EncryptedServerObjectStore, 'put' | 'read' | 'remove'>;
+export type PurchaseOrderObjects = ServerObjects;
 export type PurchaseOrderAttachRequest = { id: string; fileName: string; mimeType: string; bytes: Uint8Array };
 /** Tells whether a goods receipt of the order has been posted; asked under the order's row lock. */
 export type PostedReceipts = (orderId: string) => Promise<boolean>;
