@@ -42,15 +42,11 @@ export class AsyncExpenseReceiptService {
     assertReceiptContent(input.mimeType, input.bytes);
     const fileName = safeReceiptFileName(input.fileName);
     const [receiptId, fileId] = [randomUUID(), randomUUID()];
+    // A failure from here on rolls the change back, and its transaction removes the stored file.
     const stored = await this.objects.put({ businessId: this.businessId, objectId: fileId, data: input.bytes });
-    try {
-      const entry = await this.receipts.insert({ receiptId, fileId, expenseId: input.expenseId, fileName, mimeType: input.mimeType, ...stored, createdBy: userId });
-      if (!entry) throw receiptNotFound();
-      return entry;
-    } catch (error) {
-      await this.objects.remove(stored.objectKey).catch(() => undefined);
-      throw error;
-    }
+    const entry = await this.receipts.insert({ receiptId, fileId, expenseId: input.expenseId, fileName, mimeType: input.mimeType, ...stored, createdBy: userId });
+    if (!entry) throw receiptNotFound();
+    return entry;
   }
 
   async download(id: string): Promise<ExpenseReceiptDownload> {

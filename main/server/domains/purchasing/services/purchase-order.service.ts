@@ -171,24 +171,20 @@ export class AsyncPurchaseOrderService {
     const existing = await this.orders.attachmentByHash(order.id, digest);
     if (existing) return existing;
     const fileId = randomUUID();
+    // A failure from here on rolls the change back, and its transaction removes the stored file.
     const stored = await this.objects.put({ businessId: this.businessId, objectId: fileId, data: bytes });
-    try {
-      const fileName = attachmentFileName(input.fileName);
-      if (fileName.length === 0 || fileName.length > 180) throw AppError.validation('The file name is invalid');
-      return await this.orders.insertAttachment({
-        orderId: order.id,
-        fileId,
-        objectKey: stored.objectKey,
-        fileName,
-        mimeType: input.mimeType,
-        sizeBytes: stored.sizeBytes,
-        sha256: stored.sha256,
-        userId,
-      });
-    } catch (error) {
-      await this.objects.remove(stored.objectKey).catch(() => undefined);
-      throw error;
-    }
+    const fileName = attachmentFileName(input.fileName);
+    if (fileName.length === 0 || fileName.length > 180) throw AppError.validation('The file name is invalid');
+    return this.orders.insertAttachment({
+      orderId: order.id,
+      fileId,
+      objectKey: stored.objectKey,
+      fileName,
+      mimeType: input.mimeType,
+      sizeBytes: stored.sizeBytes,
+      sha256: stored.sha256,
+      userId,
+    });
   }
 
   async downloadAttachment(id: string): Promise<PurchaseOrderFile> {
