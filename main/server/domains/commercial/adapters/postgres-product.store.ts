@@ -70,6 +70,11 @@ function stockAndCategoryJoins(branchParameter: string): string {
 
 const STOCK_AND_CATEGORY_COLUMNS = 'coalesce(b.quantity, 0) as stock, c.name as category_name';
 
+// The lines of transfers still on their way that carry product $2 of business $1: left one branch, in none yet.
+const DISPATCHED_LINES = `from stock_transfer_lines line
+  join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
+ where line.business_id = $1 and line.product_id = $2 and transfer.status = 'dispatched'`;
+
 type ProductRow = {
   id: string;
   sku: string;
@@ -462,9 +467,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
   async inTransit(productId: string): Promise<boolean> {
     if (!isUuid(productId)) return false;
     const result = await this.database.query<{ carried: boolean }>(
-      `select exists (select 1 from stock_transfer_lines line
-                        join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
-                       where line.business_id = $1 and line.product_id = $2 and transfer.status = 'dispatched') as carried`,
+      `select exists (select 1 ${DISPATCHED_LINES}) as carried`,
       [this.businessId, productId],
     );
     return result.rows[0]?.carried === true;
@@ -496,9 +499,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     if (!isUuid(productId)) return 0;
     const result = await this.database.query<{ total: unknown }>(
       `select (select coalesce(sum(quantity), 0) from inventory_balances where business_id = $1 and product_id = $2)
-            + (select coalesce(sum(line.quantity), 0) from stock_transfer_lines line
-                 join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
-                where line.business_id = $1 and line.product_id = $2 and transfer.status = 'dispatched') as total`,
+            + (select coalesce(sum(line.quantity), 0) ${DISPATCHED_LINES}) as total`,
       [this.businessId, productId],
     );
     return storedNumber(result.rows[0]?.total, 'Invalid business stock quantity');
