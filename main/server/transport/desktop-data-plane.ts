@@ -3,7 +3,7 @@ import { AppError } from '../../../shared/types/app-error.js';
 import type { User } from '../../../shared/types/user.types.js';
 import type { DeploymentMode, ServerProfile, ServerProfileStorage } from '../server-profile.storage.js';
 import { OstraClientSession, type OperationOptions } from './ostra-client-session.js';
-import { OstraServerClient, type ClientCallOptions } from './ostra-server.client.js';
+import { OstraServerClient, isCancellation, type ClientCallOptions } from './ostra-server.client.js';
 import { isRecord } from '../../../shared/utils/is-record.js';
 
 export type ClientSessionFactory = (profile: ServerProfile) => OstraClientSession;
@@ -135,7 +135,7 @@ export class DesktopDataPlane {
     } catch (failure) {
       // No answer came, even to the repeat: the change may have been made. The generic failure asks
       // for a restart of the workstation, which drops the page's request key and so makes it twice.
-      const cancelled = options.signal?.aborted === true || (failure instanceof Error && failure.name === 'AbortError');
+      const cancelled = options.signal?.aborted === true || isCancellation(failure);
       if (options.mutating && !(failure instanceof AppError) && !cancelled) throw new AppError('UNAVAILABLE', CHANGE_NOT_CONFIRMED);
       throw failure;
     }

@@ -27,7 +27,7 @@ type Method = 'GET' | 'POST';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function isCancellation(error: unknown): boolean {
+export function isCancellation(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
