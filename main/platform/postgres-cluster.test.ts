@@ -4,8 +4,9 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withClient } from '../../test/test-cluster.js';
 import { PostgresCluster } from './postgres-cluster.js';
 
 const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
@@ -35,13 +36,7 @@ function cluster(directory: string): PostgresCluster {
 }
 
 async function query<T extends pg.QueryResultRow>(on: PostgresCluster, text: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: on.connectionString() });
-  await client.connect();
-  try {
-    return (await client.query<T>(text)).rows;
-  } finally {
-    await client.end();
-  }
+  return (await withClient(on.connectionString(), (client) => client.query<T>(text))).rows;
 }
 
 const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
