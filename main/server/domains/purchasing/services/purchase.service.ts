@@ -133,13 +133,13 @@ export class AsyncPurchaseService {
       if (!product) throw AppError.notFound(`Product ${line.description}`);
       if (!line.inventoryTracked) continue;
       const reference = { productId: product.id, reason: 'purchase' as const, referenceType: 'purchase', referenceId: billId, userId };
+      // The stock costs what 1200 took for it: tax that is not recovered goes into it, tax recovered
+      // out of an amount that held it comes out of it, so the cost of goods sold empties 1200.
+      const postedMinor = recoverable ? line.lineSubtotalMinor : line.lineTotalMinor;
       if (locked.valued) {
-        await locked.valued.receive(reference, line.qty, recoverable ? line.lineSubtotalMinor : line.lineTotalMinor);
+        await locked.valued.receive(reference, line.qty, postedMinor);
       } else {
         await this.stock.record({ ...reference, delta: line.qty, unitCostMinor: line.unitCostMinor }, false);
-        // The stock costs what 1200 took for it: tax that is not recovered goes into it, tax recovered
-        // out of an amount that held it comes out of it, so the cost of goods sold empties 1200.
-        const postedMinor = recoverable ? line.lineSubtotalMinor : line.lineTotalMinor;
         const amountMinor = input.taxInclusive === true ? line.lineTotalMinor : line.lineSubtotalMinor;
         await updateReceiptCost(this.products, product.id, line.qty, line.unitCostMinor, postedMinor === amountMinor ? undefined : postedMinor);
       }
