@@ -76,7 +76,8 @@ export function renderInvoice(sale: DocumentSale, settings: StoreSettings, timeZ
   ].join('');
 
   const right = [
-    `<div class="title">${settings.taxEnabled ? 'TAX INVOICE' : 'INVOICE'}</div>`,
+    // A sale that charged tax stays a tax invoice when it is printed again after tax is turned off.
+    `<div class="title">${settings.taxEnabled || sale.taxMinor > 0 ? 'TAX INVOICE' : 'INVOICE'}</div>`,
     `<div><b>#${escapeHtml(present(sale.invoiceNumber) ? sale.invoiceNumber : sale.number)}</b></div>`,
     `<div>Issued: ${escapeHtml(formatDateTime(sale.completedAt ?? sale.createdAt, locale, timeZone))}</div>`,
     present(sale.dueDate) ? `<div>Due: ${escapeHtml(formatDate(sale.dueDate, locale))}</div>` : '',

@@ -142,6 +142,7 @@ describe('the invoice', () => {
 
   it.each<[string, Partial<DocumentSale>, Partial<StoreSettings>, string[], string[]]>([
     ['without tax', {}, { taxEnabled: false }, ['INVOICE #INV'], ['TAX INVOICE']],
+    ['of a sale that charged tax, printed again after tax was turned off', { taxMinor: 122 }, { taxEnabled: false }, ['TAX INVOICE #INV', 'Tax $1.22'], []],
     ['without an invoice number', { invoiceNumber: '' }, {}, ['#R-3F2A9C-2026-000042', 'Receipt: R-3F2A9C-2026-000042'], []],
     ['of a walk-in sale', { customerName: null, userName: '' }, {}, ['Billed To Walk-in Customer', 'Cashier: -'], []],
     ['without due date or reference', {}, {}, [], ['Due:', 'Reference:']],
