@@ -108,6 +108,18 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
   }
 
   /**
+   * Whether a closed period holds the date, read under a share lock of every period holding it: a
+   * year-end close of one of them, which takes its row first, is waited for and then seen closed.
+   */
+  async closedHolding(date: string): Promise<boolean> {
+    const result = await this.database.query<{ is_closed: boolean }>(
+      `select is_closed from fiscal_periods where business_id = $1 and $2::date between start_date and end_date for share`,
+      [this.businessId, date],
+    );
+    return result.rows.some((row) => row.is_closed);
+  }
+
+  /**
    * The first of `dates`, in their order, that a locked or closed period holds; null when none. Inside
    * a posting's transaction every period holding one of the dates stays share-locked to its end: a lock
    * or a close of one of them (which takes its row first) waits for the posting, and a posting that

@@ -45,6 +45,14 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
     await this.validatePostingDates([date]);
   }
 
+  /**
+   * A posting on the business day, with no date of the caller's own, is refused only by a closed period:
+   * a lock keeps out back-dated entries, while a close is final.
+   */
+  async validateBusinessDay(date: string): Promise<void> {
+    if (await this.store.closedHolding(date)) throw AppError.businessRule(lockedPostingDateMessage(date));
+  }
+
   /** One read for many dates (a journal file's); the first locked one, in their order, is named. */
   async validatePostingDates(dates: readonly string[]): Promise<void> {
     // A text that is no calendar day lies in no period; the posting refuses it in its own words.

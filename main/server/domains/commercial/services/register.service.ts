@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { fiscalPeriods, type AsyncFiscalPeriodService } from '../../accounting/services/fiscal-period.service.js';
 import { PostgresRegisterStore } from '../adapters/postgres-register.store.js';
 
 export const DAY_CLOSED = 'This business day is already closed';
@@ -9,7 +10,10 @@ export const DAY_CLOSED = 'This business day is already closed';
  * nothing more is posted on it. A day needs no opening to take postings.
  */
 export class AsyncRegisterService<Database extends Queryable = Queryable> {
-  constructor(private readonly store: PostgresRegisterStore<Database>) {}
+  constructor(
+    private readonly store: PostgresRegisterStore<Database>,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validateBusinessDay'> | null = null,
+  ) {}
 
   businessDate(): Promise<string> {
     return this.store.businessDate();
@@ -26,12 +30,18 @@ export class AsyncRegisterService<Database extends Queryable = Queryable> {
     return this.store.isClosed(date);
   }
 
+  /**
+   * Also refuses a day that a closed fiscal period holds: a year closed at head office while a branch
+   * behind it in time still trades on the year's last day would otherwise take that day's postings
+   * into a closed year.
+   */
   async assertOpen(this: AsyncRegisterService<PostgresSession>, date: string): Promise<void> {
     if (await this.closedUnderLock(date)) throw AppError.businessRule(DAY_CLOSED);
+    await this.periods?.validateBusinessDay(date);
   }
 }
 
 /** The register day of a branch, for the domains that post on it. */
 export function registerDay<Database extends Queryable>(database: Database, businessId: string, branchId: string): AsyncRegisterService<Database> {
-  return new AsyncRegisterService(new PostgresRegisterStore(database, businessId, branchId));
+  return new AsyncRegisterService(new PostgresRegisterStore(database, businessId, branchId), fiscalPeriods(database, businessId));
 }

@@ -1,0 +1,59 @@
+// A branch far behind head office still trades on the last day of a year that head office has
+// already closed: that day's postings must not reach the closed year.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
+import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.types.js';
+import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
+import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { checkoutShop, saleFootprint, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+let today: string;
+let soldBeforeTheClose: CheckoutResult;
+
+const DAY_MS = 86_400_000;
+const dayOffset = (days: number): string => new Date(Date.parse(`${today}T12:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
+const mugs = () => [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }];
+const cash = (amountMinor: number) => [{ method: 'cash', amountMinor }];
+const sell = () => shop.call('sales.checkout', { items: mugs(), payments: cash(1100) }) as Promise<CheckoutResult>;
+
+async function account(code: string): Promise<string> {
+  const accounts = (await shop.call('accounts.list')) as AccountRecord[];
+  return accounts.find((row) => row.code === code)!.id;
+}
+
+async function closePeriod(name: string, startDate: string, endDate: string): Promise<void> {
+  const period = (await shop.call('accounting.fiscal-period-create', { name, startDate, endDate })) as FiscalPeriod;
+  await shop.call('accounting.fiscal-period-close-year', { fiscalYear: Number(endDate.slice(0, 4)), periodId: period.id, closeDate: '' });
+}
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+  await db.database.query('update branches set timezone = $2 where business_id = $1 and id = $3', [shop.businessId, 'Pacific/Pago_Pago', shop.branchId]);
+  today = (await shop.call('reports.business-date')) as string;
+  // A period that ended yesterday, closed, leaves today's trade alone.
+  await closePeriod('Ended yesterday', dayOffset(-30), dayOffset(-1));
+  soldBeforeTheClose = await sell();
+  await closePeriod('The year ending today here', dayOffset(-364), today);
+});
+
+describe('a day that a closed year holds', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sale', sell],
+    ['a refund of a sale of the day', () => shop.call('sales.refund', { saleId: soldBeforeTheClose.saleId, restock: false, amountMinor: 500 })],
+    ['a stock adjustment', () => shop.call('inventory.adjust', { productId: shop.products.plain, delta: -1, reason: 'shrinkage', note: 'Broken' })],
+    ['an expense without a date of its own', async () => shop.call('expenses.create', { accountId: await account('6010'), paymentAccountId: await account('1010'), amountMinor: 700 })],
+  ])('refuses %s and posts nothing', async (_case, post) => {
+    const before = await saleFootprint(db.database, shop.businessId);
+    expect(await refusal(post())).toEqual({ code: 'BUSINESS_RULE', message: `Cannot post to date ${today}: fiscal period is locked or closed.` });
+    expect(await saleFootprint(db.database, shop.businessId)).toEqual(before);
+  });
+
+  it('still takes the Z close of the day, which posts nothing', async () => {
+    const z = (await shop.call('reports.close-shift', { date: today })) as ShiftReport;
+    expect([z.status, z.date, z.totals.transactionCount]).toEqual(['z', today, 1]);
+  });
+});
