@@ -163,10 +163,10 @@ describe('closing a year', () => {
   it('debits a loss to the account of the code given, on the date and memo given', async () => {
     await post('2024-05-05', '6020', '1010', 200);
     const year = await createPeriod('FY 2024', '2024-01-01', '2024-12-31');
-    const result = await close(year, { retainedEarningsAccountId: '3010', closeDate: '2025-01-15', memo: 'Closing 2024' });
+    const result = await close(year, { retainedEarningsAccountId: '3010', closeDate: '2024-12-30', memo: 'Closing 2024' });
     expect(result).toMatchObject({ netIncomeMinor: -200, closedAccountsCount: 1 });
     const entry = await journal(result.journalId);
-    expect(entry).toMatchObject({ date: '2025-01-15', memo: 'Closing 2024' });
+    expect(entry).toMatchObject({ date: '2024-12-30', memo: 'Closing 2024' });
     expect(sides(entry)).toEqual([
       ['3010', 200, 0, 'Net loss transfer to Retained Earnings'],
       ['6020', 0, 200, 'Year-end close for Utilities'],
@@ -192,6 +192,15 @@ describe('closing a year', () => {
         return { periodId: (await createPeriod('FY 2019', '2019-01-01', '2019-12-31')).id };
       },
       { code: 'BUSINESS_RULE', message: 'Account Old Storage is archived' },
+    ],
+    [
+      'a close date in a year already closed',
+      async () => {
+        await post('2021-06-06', '1010', '4010', 300);
+        await close(await createPeriod('FY 2022', '2022-01-01', '2022-12-31'));
+        return { periodId: (await createPeriod('FY 2021', '2021-01-01', '2021-12-31')).id, closeDate: '2022-01-10' };
+      },
+      { code: 'BUSINESS_RULE', message: 'Cannot post to date 2022-01-10: fiscal period is locked or closed.' },
     ],
   ])('refuses %s and leaves the period and the ledger as they were', async (_case, payload, expected) => {
     const change = await payload();

@@ -25,7 +25,7 @@ export class AsyncExpenseService {
     private readonly journals: ReversibleJournals,
     private readonly numbers: Pick<DocumentNumberService, 'next'>,
     private readonly businessDate: () => Promise<string>,
-    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate' | 'validateBusinessDay'>,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validatePostingDate' | 'validateNotClosed'>,
   ) {}
 
   async create(input: ExpenseInput): Promise<Expense> {
@@ -38,7 +38,7 @@ export class AsyncExpenseService {
     if (!payment) throw AppError.notFound('Payment account');
     if (payment.type !== 'asset') throw AppError.validation('Payment must be a cash/bank (asset) account');
     const date = input.date || (await this.businessDate());
-    if (!input.date) await this.periods.validateBusinessDay(date);
+    if (!input.date) await this.periods.validateNotClosed(date);
     const memo = input.memo || null;
     // Whether either account is archived is the posting service's refusal.
     const journal = await this.posting.post({

@@ -46,10 +46,10 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
   }
 
   /**
-   * A posting on the business day, with no date of the caller's own, is refused only by a closed period:
-   * a lock keeps out back-dated entries, while a close is final.
+   * Refused only by a closed period: a posting on the business day, with no date of the caller's own,
+   * and a year-end close's entry, which may well fall in a locked period, while a close is final.
    */
-  async validateBusinessDay(date: string): Promise<void> {
+  async validateNotClosed(date: string): Promise<void> {
     if (await this.store.closedHolding(date)) throw AppError.businessRule(lockedPostingDateMessage(date));
   }
 
@@ -66,6 +66,8 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
     const period = await this.store.lockById(input.periodId);
     if (!period) throw AppError.notFound('Fiscal period');
     if (period.isClosed) throw AppError.businessRule('Fiscal period is already closed');
+    const closeDate = input.closeDate || period.endDate;
+    await this.validateNotClosed(closeDate);
     const profitLoss = await buildProfitLoss(this.database, this.businessId, period.startDate, period.endDate);
     const closing = profitLoss.byAccount.filter((account) => account.totalMinor !== 0);
     const netIncomeMinor = profitLoss.netProfitMinor;
@@ -75,7 +77,7 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
       const retainedEarnings = await this.retainedEarnings(input.retainedEarningsAccountId);
       if (!this.posting) throw new Error('The year-end close needs a posting service');
       const entry = await this.posting.post({
-        date: input.closeDate || period.endDate,
+        date: closeDate,
         memo: input.memo || `Fiscal Year ${input.fiscalYear} Closing Entry`,
         source: 'manual',
         lines: yearEndClosingLines(closing, netIncomeMinor, retainedEarnings.id),

@@ -12,7 +12,7 @@ export const DAY_CLOSED = 'This business day is already closed';
 export class AsyncRegisterService<Database extends Queryable = Queryable> {
   constructor(
     private readonly store: PostgresRegisterStore<Database>,
-    private readonly periods: Pick<AsyncFiscalPeriodService, 'validateBusinessDay'> | null = null,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validateNotClosed'> | null = null,
   ) {}
 
   businessDate(): Promise<string> {
@@ -37,7 +37,7 @@ export class AsyncRegisterService<Database extends Queryable = Queryable> {
    */
   async assertOpen(this: AsyncRegisterService<PostgresSession>, date: string): Promise<void> {
     if (await this.closedUnderLock(date)) throw AppError.businessRule(DAY_CLOSED);
-    await this.periods?.validateBusinessDay(date);
+    await this.periods?.validateNotClosed(date);
   }
 }
 
