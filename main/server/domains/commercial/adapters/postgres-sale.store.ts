@@ -33,6 +33,7 @@ export type SaleInsertInput = {
   customerId: string | null;
   userId: string;
   note: string | null;
+  /** Null: a parked sale has none, any other sale is completed at its transaction's time, as its business date is read. */
   completedAt: string | null;
   saleKind?: SaleKind;
   issueDate?: string | null;
@@ -145,7 +146,8 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
       `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,
          created_at, completed_at, updated_at, sale_kind, issue_date, due_date, payment_terms_days, po_number)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()), $19,
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()),
+         coalesce($19::timestamptz, case when $8 <> 'parked' then now() end),
          now(), $20, $21, $22, $23, $24)`,
       [
         input.id,

@@ -166,7 +166,6 @@ export class AsyncCheckoutService {
     private readonly resolveValuation?: CheckoutValuation,
     private readonly saleStock?: CheckoutSaleStock,
     private readonly prepare?: CheckoutPreparation,
-    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async checkout(input: CheckoutInput, context: CheckoutContext, options: CheckoutOptions = {}): Promise<CheckoutResult> {
@@ -252,7 +251,9 @@ export class AsyncCheckoutService {
       customerId,
       userId: context.userId,
       note: input.note ?? null,
-      completedAt: this.now().toISOString(),
+      // The database's time of the transaction, which the business date was read from: a sale kept
+      // waiting past midnight is completed on the day it was checked open and posted on.
+      completedAt: null,
       saleKind: input.invoice ? 'invoice' : 'pos',
       issueDate: input.invoice?.issueDate ?? null,
       dueDate: input.invoice?.dueDate ?? null,
