@@ -65,6 +65,13 @@ describe('a sale kept waiting across the branch midnight', () => {
       [saleId],
     );
     expect(row.rows[0]).toEqual({ completed_day: before, entry_date: before });
+    const movements = await db.database.query<{ day: string }>(
+      `select to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as day
+         from inventory_movements m join branches b on b.business_id = m.business_id and b.id = m.branch_id
+        where m.business_id = $1 and m.reference_id = $2`,
+      [shop.businessId, saleId],
+    );
+    expect(movements.rows).toEqual([{ day: before }]);
     const [x, next] = (await Promise.all([shop.call('reports.shift', { date: before }), shop.call('reports.shift', { date: after })])) as ShiftReport[];
     expect([x!.totals.transactionCount, x!.totals.grossSalesMinor, next!.totals.transactionCount]).toEqual([1, 1100, 0]);
   });

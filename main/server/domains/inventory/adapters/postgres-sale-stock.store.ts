@@ -89,6 +89,12 @@ export class PostgresSaleStockStore {
     return result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity }));
   }
 
+  /** The transaction's own time, which the business date of a posting is read from. */
+  async transactionTime(): Promise<Date> {
+    const result = await this.database.query<{ now: Date }>('select now() as now');
+    return result.rows[0]!.now;
+  }
+
   /**
    * A sale's stock writes in one statement: every product's net change at the branch, its movements
    * in the order given, and the retained values that changed. Gives the balance rows that stayed at

@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'transactionTime'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -94,7 +94,7 @@ export class SaleStockService {
     private readonly quality: QualityHolds,
     private readonly codes: Codes,
     private readonly branchId: string,
-    private readonly clock: Clock = () => new Date(),
+    private readonly clock: Clock | null = null,
   ) {}
 
   /**
@@ -199,7 +199,8 @@ export class SaleStockService {
       movements.push({ id: randomUUID(), productId: line.productId, delta, reason: 'sale', unitCostMinor, valueDeltaMinor, referenceId: saleId, userId });
     }
 
-    const createdAt = this.clock().toISOString();
+    // The sale's own time: a sale kept waiting past midnight moves its stock on the day it was sold on.
+    const createdAt = (this.clock ? this.clock() : await this.store.transactionTime()).toISOString();
     const codes = await this.codes.allocateForNewEntities(
       'stock_movement',
       movements.map((movement) => movement.id),
@@ -236,6 +237,6 @@ export function saleStock(
     new PostgresInventoryQualityStore(transaction, businessId, branchId),
     codes,
     branchId,
-    clock,
+    clock ?? null,
   );
 }
