@@ -6,8 +6,10 @@ import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.typ
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { checkoutShop, saleFootprint, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { registerDay } from '../services/register.service.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -55,5 +57,34 @@ describe('a day that a closed year holds', () => {
   it('still takes the Z close of the day, which posts nothing', async () => {
     const z = (await shop.call('reports.close-shift', { date: today })) as ShiftReport;
     expect([z.status, z.date, z.totals.transactionCount]).toEqual(['z', today, 1]);
+  });
+});
+
+describe('a year-end close beside a posting of the day', () => {
+  it('waits for a posting already past its day check, and refuses the next one', async () => {
+    const other = await checkoutShop(db.database);
+    const day = (await other.call('reports.business-date')) as string;
+    const period = (await other.call('accounting.fiscal-period-create', { name: 'Today', startDate: day, endDate: day })) as FiscalPeriod;
+    const pool = db.open({ maximumConnections: 1, applicationName: 'ostra-posting-holder' });
+    try {
+      const posting = await heldTransaction(
+        pool,
+        (session) => registerDay(session, other.businessId, other.branchId).assertOpen(day),
+        async () => undefined,
+      );
+      const closing = other.call('accounting.fiscal-period-close-year', { fiscalYear: Number(day.slice(0, 4)), periodId: period.id, closeDate: '' });
+      try {
+        await waitUntilBlocked(db.database, { holder: posting.holder });
+      } finally {
+        posting.release();
+      }
+      await posting.finished;
+      await closing;
+      expect(
+        await refusal(other.call('sales.checkout', { items: [{ productId: other.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }], payments: cash(1100) })),
+      ).toEqual({ code: 'BUSINESS_RULE', message: `Cannot post to date ${day}: fiscal period is locked or closed.` });
+    } finally {
+      await pool.close();
+    }
   });
 });
