@@ -1,6 +1,7 @@
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
 import { PostgresSaleStore, type SaleInsertInput } from './postgres-sale.store.js';
+import { transactionTime } from '../../../postgres/transaction-time.js';
 
 /**
  * The sale store of everything that writes sales, parked ones too: each new sale gets its "SL"
@@ -13,7 +14,7 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
     database: PostgresSession,
     businessId: string,
     referenceBranch: string,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: (() => number) | null = null,
     codes: InstrumentCodeService = instrumentCodes(database, businessId),
   ) {
     super(database, businessId, referenceBranch);
@@ -21,15 +22,20 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
   }
 
   override async insertSale(input: SaleInsertInput): Promise<void> {
-    const createdAt = new Date(this.clock()).toISOString();
+    const createdAt = await this.createdAt();
     const instrumentCode = await this.#codes.allocate('sale', input.id, this.branchId, createdAt.slice(0, 10));
     await super.insertSale({ ...input, createdAt, instrumentCode });
   }
 
   /** For a sale whose id the caller has just made: no one else can know it, so no one else can code it. */
   async insertNewSale(input: SaleInsertInput): Promise<void> {
-    const createdAt = new Date(this.clock()).toISOString();
+    const createdAt = await this.createdAt();
     const instrumentCode = await this.#codes.allocateForNewEntity('sale', input.id, this.branchId, createdAt.slice(0, 10));
     await super.insertSale({ ...input, createdAt, instrumentCode });
+  }
+
+  /** The transaction's time unless the caller gives a clock: the day its business date stands on. */
+  private async createdAt(): Promise<string> {
+    return (this.clock ? new Date(this.clock()) : await transactionTime(this.database)).toISOString();
   }
 }

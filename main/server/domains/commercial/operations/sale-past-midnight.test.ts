@@ -1,11 +1,12 @@
-// A sale whose transaction begins before the branch's midnight and finishes after it, kept waiting on
-// a product another workstation holds: it belongs wholly to one day.
+// A sale or a refund whose transaction begins before the branch's midnight and finishes after it,
+// kept waiting on a row another workstation holds: it belongs wholly to one day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -25,6 +26,42 @@ function zoneWithMidnightAt(instant: number): string {
   return `MDN${offset >= 0 ? '-' : '+'}${clock}`;
 }
 
+const sell = () =>
+  shop.call('sales.checkout', {
+    items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }],
+    payments: [{ method: 'cash', amountMinor: 1100 }],
+  }) as Promise<CheckoutResult>;
+
+/**
+ * Puts the branch's midnight two seconds ahead, starts `work` while `rows` are held, and lets them go
+ * once the wall clock has passed midnight. Gives the business dates before and after.
+ */
+async function acrossMidnight<T>(rows: (session: PostgresSession) => Promise<unknown>, work: () => Promise<T>): Promise<{ before: string; after: string; done: T }> {
+  const midnight = (Math.floor(Date.now() / 1000) + 2) * 1000;
+  await db.database.query('update branches set timezone = $2 where business_id = $1 and id = $3', [shop.businessId, zoneWithMidnightAt(midnight), shop.branchId]);
+  const before = (await shop.call('reports.business-date')) as string;
+  const held = await hold(rows);
+  const running = work();
+  try {
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    // The wall clock is what crosses midnight here; the work waits on the held rows meanwhile.
+    while (Date.now() < midnight + 250) await new Promise((resolve) => setTimeout(resolve, 50));
+  } finally {
+    await held.release();
+  }
+  const done = await running;
+  const after = (await shop.call('reports.business-date')) as string;
+  expect(after > before).toBe(true);
+  return { before, after, done };
+}
+
+/** Local days of a row's instants and of its journal's date. */
+async function days(sql: string, id: string): Promise<Record<string, string>> {
+  return (await db.database.query<Record<string, string>>(sql, [shop.businessId, id])).rows[0]!;
+}
+
+const shift = (date: string) => shop.call('reports.shift', { date }) as Promise<ShiftReport>;
+
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
   pool = holderPool();
@@ -34,45 +71,48 @@ afterAll(async () => {
   await pool.close();
 });
 
-describe('a sale kept waiting across the branch midnight', () => {
-  it('is completed, posted and reported on the one business day it was checked open on', async () => {
-    // Midnight a whole second ahead, so the sale's transaction surely begins before it.
-    const midnight = (Math.floor(Date.now() / 1000) + 2) * 1000;
-    await db.database.query('update branches set timezone = $2 where business_id = $1 and id = $3', [shop.businessId, zoneWithMidnightAt(midnight), shop.branchId]);
-    const before = (await shop.call('reports.business-date')) as string;
-    const held = await hold((session) => session.query('select 1 from products where business_id = $1 and id = $2 for update', [shop.businessId, shop.products.plain]));
-    const sale = shop.call('sales.checkout', {
-      items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }],
-      payments: [{ method: 'cash', amountMinor: 1100 }],
-    }) as Promise<CheckoutResult>;
-    try {
-      await waitUntilBlocked(db.database, { holder: held.holder });
-      // The wall clock is what crosses midnight here; the sale waits on the held row meanwhile.
-      while (Date.now() < midnight + 250) await new Promise((resolve) => setTimeout(resolve, 50));
-    } finally {
-      await held.release();
-    }
-    const { saleId } = await sale;
-    const after = (await shop.call('reports.business-date')) as string;
-    expect(after > before).toBe(true);
+describe('a posting kept waiting across the branch midnight', () => {
+  it('completes, moves the stock of and reports a sale on the one business day it was checked open on', async () => {
+    const { before, after, done } = await acrossMidnight(
+      (session) => session.query('select 1 from products where business_id = $1 and id = $2 for update', [shop.businessId, shop.products.plain]),
+      sell,
+    );
+    expect(
+      await days(
+        `select to_char(s.created_at at time zone b.timezone, 'YYYY-MM-DD') as created, to_char(s.completed_at at time zone b.timezone, 'YYYY-MM-DD') as completed,
+                to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as moved, to_char(e.entry_date, 'YYYY-MM-DD') as posted
+           from sales s
+           join branches b on b.business_id = s.business_id and b.id = s.branch_id
+           join inventory_movements m on m.business_id = s.business_id and m.reference_id = s.id
+           join journal_entries e on e.business_id = s.business_id and e.source_type = 'sale' and e.source_id = s.id
+          where s.business_id = $1 and s.id = $2`,
+        done.saleId,
+      ),
+    ).toEqual({ created: before, completed: before, moved: before, posted: before });
+    const [x, next] = await Promise.all([shift(before), shift(after)]);
+    expect([x.totals.transactionCount, x.totals.grossSalesMinor, next.totals.transactionCount]).toEqual([1, 1100, 0]);
+  });
 
-    const row = await db.database.query<{ completed_day: string; entry_date: string }>(
-      `select to_char(s.completed_at at time zone b.timezone, 'YYYY-MM-DD') as completed_day, to_char(e.entry_date, 'YYYY-MM-DD') as entry_date
-         from sales s
-         join branches b on b.business_id = s.business_id and b.id = s.branch_id
-         join journal_entries e on e.business_id = s.business_id and e.source_type = 'sale' and e.source_id = s.id
-        where s.id = $1`,
-      [saleId],
+  it('dates and reports a refund on the one business day it was checked open on', async () => {
+    const { saleId } = await sell();
+    const line = await db.database.query<{ id: string }>('select id from sale_items where business_id = $1 and sale_id = $2', [shop.businessId, saleId]);
+    const { before, after } = await acrossMidnight(
+      (session) => session.query('select 1 from sales where business_id = $1 and id = $2 for update', [shop.businessId, saleId]),
+      () => shop.call('sales.refund', { saleId, restock: true, items: [{ saleItemId: line.rows[0]!.id, qty: 1 }] }),
     );
-    expect(row.rows[0]).toEqual({ completed_day: before, entry_date: before });
-    const movements = await db.database.query<{ day: string }>(
-      `select to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as day
-         from inventory_movements m join branches b on b.business_id = m.business_id and b.id = m.branch_id
-        where m.business_id = $1 and m.reference_id = $2`,
-      [shop.businessId, saleId],
-    );
-    expect(movements.rows).toEqual([{ day: before }]);
-    const [x, next] = (await Promise.all([shop.call('reports.shift', { date: before }), shop.call('reports.shift', { date: after })])) as ShiftReport[];
-    expect([x!.totals.transactionCount, x!.totals.grossSalesMinor, next!.totals.transactionCount]).toEqual([1, 1100, 0]);
+    expect(
+      await days(
+        `select to_char(r.created_at at time zone b.timezone, 'YYYY-MM-DD') as created, to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as restocked,
+                to_char(e.entry_date, 'YYYY-MM-DD') as posted
+           from refunds r
+           join branches b on b.business_id = r.business_id and b.id = r.branch_id
+           join inventory_movements m on m.business_id = r.business_id and m.reference_id = r.sale_id and m.movement_type = 'refund'
+           join journal_entries e on e.business_id = r.business_id and e.source_type = 'sale_refund' and e.source_id = r.id
+          where r.business_id = $1 and r.sale_id = $2`,
+        saleId,
+      ),
+    ).toEqual({ created: before, restocked: before, posted: before });
+    const [x, next] = await Promise.all([shift(before), shift(after)]);
+    expect([x.totals.refundsMinor, next.totals.refundsMinor]).toEqual([1100, 0]);
   });
 });

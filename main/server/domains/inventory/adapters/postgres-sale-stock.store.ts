@@ -2,6 +2,7 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKeys } from '../../../postgres/transaction-lock.js';
+import { transactionTime } from '../../../postgres/transaction-time.js';
 
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode };
 
@@ -89,10 +90,8 @@ export class PostgresSaleStockStore {
     return result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity }));
   }
 
-  /** The transaction's own time, which the business date of a posting is read from. */
-  async transactionTime(): Promise<Date> {
-    const result = await this.database.query<{ now: Date }>('select now() as now');
-    return result.rows[0]!.now;
+  transactionTime(): Promise<Date> {
+    return transactionTime(this.database);
   }
 
   /**

@@ -6,6 +6,7 @@ import { instrumentCodes, type InstrumentCodeService } from '../../commercial/se
 import { qualityHeldQuantity } from '../policies/quality-held-quantity.js';
 import { PostgresInventoryQualityStore } from './postgres-inventory-quality.store.js';
 import { assertStockDelta, PostgresStockStore, type StockMovementInput } from './postgres-stock.store.js';
+import { transactionTime } from '../../../postgres/transaction-time.js';
 
 export type Clock = () => Date;
 
@@ -24,7 +25,7 @@ export class ReferencedStockStore extends PostgresStockStore {
     database: PostgresSession,
     businessId: string,
     branchId: string,
-    private readonly clock: Clock = () => new Date(),
+    private readonly clock: Clock | null = null,
   ) {
     super(database, businessId, branchId);
     this.#codes = instrumentCodes(database, businessId);
@@ -41,7 +42,8 @@ export class ReferencedStockStore extends PostgresStockStore {
       if (held > 0 && addQuantity(physical, input.delta) < held) throw qualityHoldRefusal(physical, held);
     }
     const id = randomUUID();
-    const createdAt = this.clock().toISOString();
+    // The transaction's time, the day its business date stands on, unless the caller gives a clock.
+    const createdAt = (this.clock ? this.clock() : await transactionTime(this.database)).toISOString();
     const instrumentCode = await this.#codes.allocate('stock_movement', id, this.branchId, createdAt.slice(0, 10));
     return super.record({ ...input, id, createdAt, instrumentCode }, allowNegative);
   }
