@@ -115,4 +115,23 @@ describe('a posting kept waiting across the branch midnight', () => {
     const [x, next] = await Promise.all([shift(before), shift(after)]);
     expect([x.totals.refundsMinor, next.totals.refundsMinor]).toEqual([1100, 0]);
   });
+
+  it('dates a supplier payment on the one business day it was checked open on', async () => {
+    const supplier = (await shop.call('suppliers.create', { name: 'Night Supplies' })) as { id: string };
+    const bill = (await shop.call('bills.create', { supplierId: supplier.id, items: [{ productId: shop.products.plain, description: 'Mugs', qty: 1, unitCostMinor: 1000 }] })) as { id: string };
+    const { before } = await acrossMidnight(
+      (session) => session.query('select 1 from purchase_documents where business_id = $1 and id = $2 for update', [shop.businessId, bill.id]),
+      () => shop.call('bills.pay', { billId: bill.id, amountMinor: 1000 }),
+    );
+    expect(
+      await days(
+        `select to_char(p.paid_at at time zone b.timezone, 'YYYY-MM-DD') as paid, to_char(e.entry_date, 'YYYY-MM-DD') as posted
+           from supplier_payments p
+           join branches b on b.business_id = p.business_id and b.id = p.branch_id
+           join journal_entries e on e.business_id = p.business_id and e.id = p.journal_id
+          where p.business_id = $1 and p.purchase_document_id = $2`,
+        bill.id,
+      ),
+    ).toEqual({ paid: before, posted: before });
+  });
 });
