@@ -68,11 +68,13 @@ export class AsyncExpenseService {
     if (!expense) throw AppError.notFound('Expense');
     if (expense.status === 'voided') throw AppError.businessRule('Expense is already voided');
     if (!expense.journalId) throw AppError.businessRule('Expense accounting record is unavailable');
+    const date = await this.businessDate();
+    await this.periods.validateNotClosed(date);
     await reverseJournal(
       this.journals,
       expense.journalId,
       () => this.numbers.next('journal_seq', 'J'),
-      await this.businessDate(),
+      date,
       `Void expense - ${expense.payee || expense.memo || expense.id}`,
       'expense',
       expense.id,

@@ -15,6 +15,7 @@ const db = useTestDatabase();
 let shop: CheckoutShop;
 let today: string;
 let soldBeforeTheClose: CheckoutResult;
+let spentBeforeTheClose: { id: string; version: number };
 
 const DAY_MS = 86_400_000;
 const dayOffset = (days: number): string => new Date(Date.parse(`${today}T12:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
@@ -39,6 +40,10 @@ beforeAll(async () => {
   // A period that ended yesterday, closed, leaves today's trade alone.
   await closePeriod('Ended yesterday', dayOffset(-30), dayOffset(-1));
   soldBeforeTheClose = await sell();
+  spentBeforeTheClose = (await shop.call('expenses.create', { accountId: await account('6010'), paymentAccountId: await account('1010'), amountMinor: 300 })) as {
+    id: string;
+    version: number;
+  };
   await closePeriod('The year ending today here', dayOffset(-364), today);
 });
 
@@ -48,6 +53,7 @@ describe('a day that a closed year holds', () => {
     ['a refund of a sale of the day', () => shop.call('sales.refund', { saleId: soldBeforeTheClose.saleId, restock: false, amountMinor: 500 })],
     ['a stock adjustment', () => shop.call('inventory.adjust', { productId: shop.products.plain, delta: -1, reason: 'shrinkage', note: 'Broken' })],
     ['an expense without a date of its own', async () => shop.call('expenses.create', { accountId: await account('6010'), paymentAccountId: await account('1010'), amountMinor: 700 })],
+    ['the void of an expense of the day', () => shop.call('expenses.void', { id: spentBeforeTheClose.id }, { expectedVersion: spentBeforeTheClose.version })],
   ])('refuses %s and posts nothing', async (_case, post) => {
     const before = await saleFootprint(db.database, shop.businessId);
     expect(await refusal(post())).toEqual({ code: 'BUSINESS_RULE', message: `Cannot post to date ${today}: fiscal period is locked or closed.` });
