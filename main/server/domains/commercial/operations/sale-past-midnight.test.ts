@@ -134,4 +134,26 @@ describe('a posting kept waiting across the branch midnight', () => {
       ),
     ).toEqual({ paid: before, posted: before });
   });
+
+  it('dates a customer collection on the one business day it was checked open on', async () => {
+    await shop.call('sales.checkout', {
+      customerId: shop.customerId,
+      items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }],
+      payments: [{ method: 'credit', amountMinor: 1100 }],
+    });
+    const { before } = await acrossMidnight(
+      (session) => session.query('select 1 from customers where business_id = $1 and id = $2 for update', [shop.businessId, shop.customerId]),
+      () => shop.call('customer-credit.collect', { customerId: shop.customerId, amountMinor: 600, method: 'cash' }),
+    );
+    expect(
+      await days(
+        `select to_char(c.collected_at at time zone b.timezone, 'YYYY-MM-DD') as collected, to_char(e.entry_date, 'YYYY-MM-DD') as posted
+           from customer_collections c
+           join branches b on b.business_id = c.business_id and b.id = c.branch_id
+           join journal_entries e on e.business_id = c.business_id and e.id = c.journal_id
+          where c.business_id = $1 and c.customer_id = $2`,
+        shop.customerId,
+      ),
+    ).toEqual({ collected: before, posted: before });
+  });
 });
