@@ -1,12 +1,23 @@
-import type { Queryable } from './postgres-unit-of-work.js';
+import { PostgresSession, type Queryable } from './postgres-unit-of-work.js';
+
+// now() stands still for a whole transaction, so a session's first reading serves every later ask.
+const readings = new WeakMap<PostgresSession, Date>();
+
+/** Keeps the transaction time a statement of the session returned anyway, sparing a query of its own. */
+export function rememberTransactionTime(database: Queryable, now: unknown): void {
+  if (database instanceof PostgresSession && now instanceof Date && !readings.has(database)) readings.set(database, now);
+}
 
 /**
  * The database's time of the transaction, the instant a posting's business date is read from: what
  * the posting dates by it stands on that day however long it waited for its locks.
  */
 export async function transactionTime(database: Queryable): Promise<Date> {
+  const known = database instanceof PostgresSession ? readings.get(database) : undefined;
+  if (known) return known;
   const result = await database.query<{ now: Date }>('select now() as now');
   const now = result.rows[0]?.now;
   if (!(now instanceof Date)) throw new Error('PostgreSQL returned no transaction time');
+  rememberTransactionTime(database, now);
   return now;
 }

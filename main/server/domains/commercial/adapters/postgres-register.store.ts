@@ -4,6 +4,7 @@ import type { User } from '../../../../../shared/types/user.types.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey, lockTransactionKeyShared } from '../../../postgres/transaction-lock.js';
+import { rememberTransactionTime } from '../../../postgres/transaction-time.js';
 
 export const BRANCH_TIMEZONE_UNAVAILABLE = 'The active branch timezone is unavailable';
 
@@ -36,12 +37,14 @@ export class PostgresRegisterStore<Database extends Queryable = Queryable> {
   async businessDate(): Promise<string> {
     let date: string | undefined;
     try {
-      const result = await this.database.query<{ business_date: string | null }>(
-        `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date
+      const result = await this.database.query<{ business_date: string | null; now: Date }>(
+        `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date, now() as now
            from branches where business_id = $1 and id = $2 and status = 'active'`,
         [this.businessId, this.branchId],
       );
       date = result.rows[0]?.business_date ?? undefined;
+      // The instant the date was read at is the one the posting's rows are stamped with.
+      rememberTransactionTime(this.database, result.rows[0]?.now);
     } catch (error) {
       if (isUnknownTimeZone(error)) throw new Error(BRANCH_TIMEZONE_UNAVAILABLE, { cause: error });
       throw error;

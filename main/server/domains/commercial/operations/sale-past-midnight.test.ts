@@ -33,11 +33,12 @@ const sell = () =>
   }) as Promise<CheckoutResult>;
 
 /**
- * Puts the branch's midnight two seconds ahead, starts `work` while `rows` are held, and lets them go
- * once the wall clock has passed midnight. Gives the business dates before and after.
+ * Puts the branch's midnight a few seconds ahead (room for a loaded machine to start the work before
+ * it), starts `work` while `rows` are held, and lets them go once the wall clock has passed midnight.
+ * Gives the business dates before and after.
  */
 async function acrossMidnight<T>(rows: (session: PostgresSession) => Promise<unknown>, work: () => Promise<T>): Promise<{ before: string; after: string; done: T }> {
-  const midnight = (Math.floor(Date.now() / 1000) + 2) * 1000;
+  const midnight = (Math.floor(Date.now() / 1000) + 4) * 1000;
   await db.database.query('update branches set timezone = $2 where business_id = $1 and id = $3', [shop.businessId, zoneWithMidnightAt(midnight), shop.branchId]);
   const before = (await shop.call('reports.business-date')) as string;
   const held = await hold(rows);
