@@ -5,6 +5,7 @@ import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { insertBranch } from '../../../../../test/tenant-rows-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
@@ -156,5 +157,23 @@ describe('a posting kept waiting across the branch midnight', () => {
         shop.customerId,
       ),
     ).toEqual({ collected: before, posted: before });
+  });
+
+  it('dates a stock transfer and its stock movement on the one business day it was checked open on', async () => {
+    const destination = await insertBranch(db.database, shop.businessId, 'MDN-2');
+    const { before, done } = await acrossMidnight(
+      (session) => session.query('select 1 from products where business_id = $1 and id = $2 for update', [shop.businessId, shop.products.plain]),
+      () => shop.call('stock-transfers.create', { toBranchId: destination, items: [{ productId: shop.products.plain, quantity: 1 }] }) as Promise<{ id: string }>,
+    );
+    expect(
+      await days(
+        `select to_char(t.created_at at time zone b.timezone, 'YYYY-MM-DD') as sent, to_char(m.created_at at time zone b.timezone, 'YYYY-MM-DD') as moved
+           from stock_transfers t
+           join branches b on b.business_id = t.business_id and b.id = t.from_branch_id
+           join inventory_movements m on m.business_id = t.business_id and m.reference_id = t.id
+          where t.business_id = $1 and t.id = $2`,
+        done.id,
+      ),
+    ).toEqual({ sent: before, moved: before });
   });
 });
