@@ -50,7 +50,8 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
    * and a year-end close's entry, which may well fall in a locked period, while a close is final.
    */
   async validateNotClosed(date: string): Promise<void> {
-    if (await this.store.closedHolding(date)) throw AppError.businessRule(lockedPostingDateMessage(date));
+    // As for many dates: a text that is no calendar day lies in no period, and the posting refuses it.
+    if (isCalendarDate(date) && (await this.store.closedHolding(date))) throw AppError.businessRule(lockedPostingDateMessage(date));
   }
 
   /** One read for many dates (a journal file's); the first locked one, in their order, is named. */
