@@ -24,6 +24,7 @@ import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
+import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -961,15 +962,7 @@ async function depositJournal(failures: string[]): Promise<void> {
   if (ledger - returned !== held) failures.push(`2030 less refunds to deposit ${ledger - returned}, open orders hold ${held}`);
 }
 
-async function accountBalance(code: string): Promise<number> {
-  const result = await db.database.query<{ balance: string }>(
-    `select coalesce(sum(l.debit_minor - l.credit_minor), 0)::text as balance
-       from journal_lines l join accounts a on a.business_id = l.business_id and a.id = l.account_id
-      where l.business_id = $1 and a.code = $2`,
-    [road.businessId, code],
-  );
-  return Number(result.rows[0]!.balance);
-}
+const accountBalance = (code: string): Promise<number> => ledgerBalance(db.database, road.businessId, code);
 
 async function customerValues(failures: string[]): Promise<void> {
   for (const customer of customers.filter((entry) => !gone.has(entry.id))) {

@@ -14,6 +14,7 @@ import { testClock, type IdentityRoad } from '../../../../../test/identity-fixtu
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -68,15 +69,7 @@ async function posted(source: string, sourceId: string, code: string): Promise<n
   return Number(result.rows[0]!.net);
 }
 
-async function balance(code: string): Promise<number> {
-  const result = await db.database.query<{ net: string }>(
-    `select coalesce(sum(l.debit_minor - l.credit_minor), 0)::text as net
-       from journal_lines l join accounts a on a.business_id = l.business_id and a.id = l.account_id
-      where l.business_id = $1 and a.code = $2`,
-    [road.businessId, code],
-  );
-  return Number(result.rows[0]!.net);
-}
+const balance = (code: string): Promise<number> => ledgerBalance(db.database, road.businessId, code);
 
 type Figures = { here: string; far: string; value: number; cost: number };
 

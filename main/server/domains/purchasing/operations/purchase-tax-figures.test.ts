@@ -11,6 +11,7 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresDetailedReportStore } from '../../commercial/adapters/postgres-detailed-report.store.js';
 import { registerPostgresGoodsReceiptOperations } from './goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from './purchase-order.operations.js';
+import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
 
 const db = useTestDatabase();
 let road: PurchasingRoad;
@@ -27,15 +28,7 @@ const returnJournal = async (returned: SupplierReturn): Promise<Posting> => {
   return sorted(await road.journalOf(result.rows[0]!.journal_id));
 };
 
-async function balanceOf(code: string): Promise<number> {
-  const result = await db.database.query<{ net: string }>(
-    `select coalesce(sum(l.debit_minor - l.credit_minor), 0)::text as net
-       from journal_lines l join accounts a on a.business_id = l.business_id and a.id = l.account_id
-      where l.business_id = $1 and a.code = $2`,
-    [road.businessId, code],
-  );
-  return Number(result.rows[0]!.net);
-}
+const balanceOf = (code: string): Promise<number> => ledgerBalance(db.database, road.businessId, code);
 
 beforeAll(async () => {
   road = await purchasingRoad(db.database);
