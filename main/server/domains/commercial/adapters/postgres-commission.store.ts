@@ -35,6 +35,8 @@ const RULES = `
 // A sale is credited to its salesperson, else to its cashier, on its completion date in the branch's
 // time zone. A line takes the member's active rule of its product's category before one without a
 // category; among rules alike the oldest wins. Commission is rounded per line, halves away from zero.
+// The rule is looked up once per member and category, and the lines are summed once for all members:
+// looked up per line and summed per user, two years of a shop's lines took seconds for each member.
 const STAFF_SALES = `
   with credited as (
     select s.id, coalesce(s.salesperson_id, s.user_id) as member_id
@@ -43,25 +45,37 @@ const STAFF_SALES = `
        and (s.completed_at at time zone b.timezone)::date between $3::date and $4::date
        and ${utcWindow('s.completed_at')}
   ),
-  lines as (
-    select c.member_id, i.total_minor,
-           round(i.total_minor::numeric * coalesce((
-             select r.rate_bp from commission_rules r
-              where r.business_id = $1 and r.user_id = c.member_id and r.is_active
-                and (r.category_id is null or r.category_id = p.category_id)
-              order by r.category_id is null, r.created_at, r.id
-              limit 1), 0) / 10000) as commission_minor
+  sold as (
+    select c.member_id, p.category_id, i.total_minor
       from credited c
       join sale_items i on i.business_id = $1 and i.sale_id = c.id
       left join products p on p.business_id = $1 and p.id = i.product_id
-  )
+  ),
+  rated as materialized (
+    select pair.member_id, coalesce(pair.category_id::text, '') as category_key, coalesce((
+             select r.rate_bp from commission_rules r
+              where r.business_id = $1 and r.user_id = pair.member_id and r.is_active
+                and (r.category_id is null or r.category_id = pair.category_id)
+              order by r.category_id is null, r.created_at, r.id
+              limit 1), 0) as rate_bp
+      from (select distinct member_id, category_id from sold) pair
+  ),
+  earned as (
+    select l.member_id, sum(l.total_minor) as sales_minor, sum(round(l.total_minor::numeric * r.rate_bp / 10000)) as commission_minor
+      from sold l
+      join rated r on r.member_id = l.member_id and r.category_key = coalesce(l.category_id::text, '')
+     group by l.member_id
+  ),
+  counted as (select member_id, count(*) as sale_count from credited group by member_id)
   select u.id as user_id, u.display_name,
-         (select count(*) from credited c where c.member_id = u.id)::text as sale_count,
-         coalesce((select sum(l.total_minor) from lines l where l.member_id = u.id), 0)::text as sales_minor,
-         coalesce((select sum(l.commission_minor) from lines l where l.member_id = u.id), 0)::text as commission_minor
+         coalesce(c.sale_count, 0)::text as sale_count,
+         coalesce(e.sales_minor, 0)::text as sales_minor,
+         coalesce(e.commission_minor, 0)::text as commission_minor
     from users u
+    left join counted c on c.member_id = u.id
+    left join earned e on e.member_id = u.id
    where u.business_id = $1 and u.is_active
-   order by coalesce((select sum(l.total_minor) from lines l where l.member_id = u.id), 0) desc, u.display_name, u.id`;
+   order by coalesce(e.sales_minor, 0) desc, u.display_name, u.id`;
 
 function toRule(row: RuleRow): CommissionRule {
   return {

@@ -83,7 +83,8 @@ describe('staff-sales.list', () => {
     ]);
   });
 
-  it('equals a plain computation over the same rows', async () => {
+  // Each active user's sales and commission worked out line by line in TypeScript from the stored rows.
+  async function plainStaffSales() {
     const lines = await db.database.query<{ member: string; sale_id: string; total: string; category: string | null }>(
       `select coalesce(s.salesperson_id, s.user_id) as member, s.id as sale_id, i.total_minor::text as total, p.category_id as category
          from sales s join sale_items i on i.sale_id = s.id left join products p on p.id = i.product_id
@@ -92,7 +93,7 @@ describe('staff-sales.list', () => {
     );
     const rules = (await shop.call('commissions.list')) as CommissionRule[];
     const active = await db.database.query<{ id: string; name: string }>(`select id, display_name as name from users where business_id = $1 and is_active`, [shop.businessId]);
-    const expected = active.rows.map(({ id, name }) => {
+    return active.rows.map(({ id, name }) => {
       const mine = lines.rows.filter((row) => row.member === id);
       const rate = (category: string | null) =>
         rules.find((rule) => rule.userId === id && rule.isActive && category !== null && rule.categoryId === category)?.rateBp ??
@@ -106,8 +107,30 @@ describe('staff-sales.list', () => {
         commissionMinor: mine.reduce((sum, row) => sum + Math.round((Number(row.total) * rate(row.category)) / 10_000), 0),
       };
     });
+  }
+  const byUser = (rows: StaffSalesRow[]) => [...rows].sort((left, right) => left.userId.localeCompare(right.userId));
+
+  it('equals a plain computation over the same rows', async () => {
+    expect(byUser(await staffSales())).toEqual(byUser(await plainStaffSales()));
+  });
+
+  it('pays every line of many sales the rate of its member and category, however the lines of one category and member are spread', async () => {
+    const product = async (name: string) =>
+      (await db.database.query<{ id: string }>('select id from products where business_id = $1 and name = $2', [shop.businessId, name])).rows[0]!.id;
+    const [alpha, beta] = [await product('Alpha kit'), await product('Beta kit')];
+    const line = (productId: string | null, name: string, qty: number, unitPriceMinor: number) => ({ productId, name, qty, unitPriceMinor });
+    // Rounded line by line: 5 % of 1005 and 3015 are 50 and 151, 2 % of 100, 300 and 30 are 2, 6 and 1.
+    for (const [qty, extra] of [
+      [1, { salespersonId: seller }],
+      [3, { salespersonId: seller }],
+      [2, {}],
+    ] as const) {
+      await sell([line(alpha, 'Alpha kit', qty, 1005), line(beta, 'Beta kit', qty, 100), line(null, 'Wrap', 1, 30)], extra);
+    }
+    await sell([line(alpha, 'Alpha kit', 1, 1005), line(null, 'Wrap', 3, 30)], {}, { device: shop.registerA, grant: shop.clerk });
     const listed = await staffSales();
-    expect([...listed].sort((left, right) => left.userId.localeCompare(right.userId))).toEqual(expected.sort((left, right) => left.userId.localeCompare(right.userId)));
+    expect(byUser(listed)).toEqual(byUser(await plainStaffSales()));
+    expect(listed.find((row) => row.userId === seller)).toMatchObject({ saleCount: 3, commissionMinor: 55 + (50 + 2 + 1) + (151 + 6 + 1) });
   });
 
   it('counts nothing outside the range, and lists every active user with zeros when from is after to', async () => {
