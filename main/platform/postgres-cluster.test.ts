@@ -67,7 +67,14 @@ function childrenOf(pid: number): number[] {
 async function cutPower(directory: string): Promise<void> {
   const postmaster = Number(readFileSync(join(directory, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   const all = [postmaster, ...childrenOf(postmaster)];
-  for (const pid of all) process.kill(pid, 'SIGKILL');
+  for (const pid of all) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch (error) {
+      // A child ends by itself once it sees the postmaster gone.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
   await until(() => !all.some(runs), 'the server processes to end');
 }
 
