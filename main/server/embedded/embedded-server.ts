@@ -337,7 +337,7 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
   const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () =>
     join(folder.userData, 'server-connection.bin'),
   );
-  const port = options.port ?? existing?.port ?? (await freePort());
+  const givenPort = options.port ?? existing?.port;
   const databaseName = existing?.databaseName ?? DATABASE_NAME;
   const databasePort = existing && (await portIsFree(existing.databasePort)) ? existing.databasePort : await freePort();
 
@@ -357,9 +357,12 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
     const target = { address: LISTEN_ADDRESS, port: databasePort, database: databaseName };
     let profile = profiles.read();
     let config: ServerRuntimeConfig;
+    let port: number;
     if (!existing) {
       // The profile is written before the rows, so a first start cut short resumes with the same identity.
       const schemaVersion = await bootstrapPostgresSchema(target, MIGRATIONS_FOLDER, secrets);
+      // A port found free stays free only until another program takes it: chosen after the slow set-up.
+      port = givenPort ?? (await freePort());
       profile ??= newProfile(port, certificate.fingerprint);
       profiles.write(profile);
       await bootstrapPostgresTenant(target, tenantIdentity(profile, await businessTimezone(cluster, databaseName)), secrets);
@@ -381,6 +384,7 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
       if (!profile || profile.businessId.toLowerCase() !== existing.businessId.toLowerCase()) {
         throw AppError.internal('The connection profile of this data folder is missing or belongs to another business; start with --reset');
       }
+      port = givenPort ?? existing.port;
       config = { ...existing, ...serverMode(options), port, databasePort, certificateFingerprint: certificate.fingerprint, tlsPfxFile: certificate.pfxFile };
     }
     await storage.write(config);
