@@ -6,6 +6,7 @@
 // balanced entry, stock balances and values are the sums of their movements, numbers run from their
 // counters. Run on its own it seeds a private cluster and audits the result.
 import { performance } from 'node:perf_hooks';
+import { z } from 'zod';
 import { addDaysToDate } from '../../shared/utils/business-date.js';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../../main/server/platform/setup/business-setup.defaults.js';
@@ -15,6 +16,7 @@ import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user
 import { hashPin } from '../../main/services/password.crypto.js';
 import { benchIdentity, type BenchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
+import { benchSettings } from '../support/bench-settings.js';
 import { benchDispatcher } from '../support/bench-dispatcher.js';
 
 export const GROWN_SHOP = { days: 730, products: 5_000, categories: 60, customers: 20_000, suppliers: 40, sales: 150_000, staff: 8 } as const;
@@ -474,6 +476,12 @@ export async function seedGrownShop(database: PostgresUnitOfWork, log: (line: st
 }
 
 async function main(): Promise<void> {
+  benchSettings(
+    `Usage: npm run bench:grown-shop:seed
+
+Seeds the shop of two years on a private cluster, audits it with the business invariants and removes it.`,
+    z.object({}),
+  );
   const { database, stop } = await startBenchDatabase('grown-shop');
   try {
     const started = performance.now();
