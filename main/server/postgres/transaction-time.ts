@@ -21,3 +21,11 @@ export async function transactionTime(database: Queryable): Promise<Date> {
   rememberTransactionTime(database, now);
   return now;
 }
+
+/**
+ * The instant a posting's rows are stamped with, as ISO text: the caller's clock where one is given
+ * (tests fix it), else the transaction's time.
+ */
+export async function stampInstant(database: Queryable, clock: (() => Date | number) | null): Promise<string> {
+  return (clock ? new Date(clock()) : await transactionTime(database)).toISOString();
+}

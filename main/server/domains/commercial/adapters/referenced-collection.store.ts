@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
 import { PostgresCustomerCreditStore, type CollectionInsertInput } from './postgres-customer-credit.store.js';
 
@@ -20,8 +20,7 @@ export class ReferencedCollectionStore extends PostgresCustomerCreditStore<Postg
 
   override async insert(input: Omit<CollectionInsertInput, 'instrumentCode'> & { instrumentCode?: string }): Promise<string> {
     const id = randomUUID();
-    // The transaction's time, the day its business date stands on, unless the caller gives a clock.
-    const collectedAt = (this.clock ? new Date(this.clock()) : await transactionTime(this.database)).toISOString();
+    const collectedAt = await stampInstant(this.database, this.clock);
     const instrumentCode = await this.#codes.allocate('customer_receipt', id, this.branchId, collectedAt.slice(0, 10));
     return super.insert({ ...input, id, collectedAt, instrumentCode });
   }

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { validateRefundAmounts, validateRefundQuantity } from '../policies/refund-amounts.js';
 import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
 import { PostgresRefundStore, type RefundInsertInput, type RefundLineInput } from './postgres-refund.store.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 
 /** The refund store of the refund workflow: each refund gets its "SR" code in its own transaction. */
 export class ReferencedRefundStore extends PostgresRefundStore<PostgresSession> {
@@ -35,6 +35,6 @@ export class ReferencedRefundStore extends PostgresRefundStore<PostgresSession> 
 
   /** The transaction's time unless the caller gives a clock: the day its business date stands on. */
   private async createdAt(): Promise<string> {
-    return (this.clock ? new Date(this.clock()) : await transactionTime(this.database)).toISOString();
+    return stampInstant(this.database, this.clock);
   }
 }

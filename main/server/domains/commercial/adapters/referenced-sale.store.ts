@@ -1,7 +1,7 @@
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
 import { PostgresSaleStore, type SaleInsertInput } from './postgres-sale.store.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 
 /**
  * The sale store of everything that writes sales, parked ones too: each new sale gets its "SL"
@@ -36,6 +36,6 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
 
   /** The transaction's time unless the caller gives a clock: the day its business date stands on. */
   private async createdAt(): Promise<string> {
-    return (this.clock ? new Date(this.clock()) : await transactionTime(this.database)).toISOString();
+    return stampInstant(this.database, this.clock);
   }
 }

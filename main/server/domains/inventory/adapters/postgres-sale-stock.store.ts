@@ -2,7 +2,7 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKeys } from '../../../postgres/transaction-lock.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode };
 
@@ -90,8 +90,9 @@ export class PostgresSaleStockStore {
     return result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity }));
   }
 
-  transactionTime(): Promise<Date> {
-    return transactionTime(this.database);
+  /** The instant the sale's stock rows are stamped with: the clock given, else the transaction's time. */
+  stampInstant(clock: (() => Date) | null): Promise<string> {
+    return stampInstant(this.database, clock);
   }
 
   /**

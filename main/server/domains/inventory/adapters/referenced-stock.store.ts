@@ -6,7 +6,7 @@ import { instrumentCodes, type InstrumentCodeService } from '../../commercial/se
 import { qualityHeldQuantity } from '../policies/quality-held-quantity.js';
 import { PostgresInventoryQualityStore } from './postgres-inventory-quality.store.js';
 import { assertStockDelta, PostgresStockStore, type StockMovementInput } from './postgres-stock.store.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 
 export type Clock = () => Date;
 
@@ -42,8 +42,7 @@ export class ReferencedStockStore extends PostgresStockStore {
       if (held > 0 && addQuantity(physical, input.delta) < held) throw qualityHoldRefusal(physical, held);
     }
     const id = randomUUID();
-    // The transaction's time, the day its business date stands on, unless the caller gives a clock.
-    const createdAt = (this.clock ? this.clock() : await transactionTime(this.database)).toISOString();
+    const createdAt = await stampInstant(this.database, this.clock);
     const instrumentCode = await this.#codes.allocate('stock_movement', id, this.branchId, createdAt.slice(0, 10));
     return super.record({ ...input, id, createdAt, instrumentCode }, allowNegative);
   }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { StockTransfer } from '../../../../../shared/types/stock-transfer.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresStockTransferStore, type StockTransferInsert } from './postgres-stock-transfer.store.js';
 import type { Clock } from './referenced-stock.store.js';
@@ -22,8 +22,7 @@ export class ReferencedTransferStore extends PostgresStockTransferStore {
 
   override async insert(input: StockTransferInsert): Promise<StockTransfer> {
     const id = randomUUID();
-    // The transaction's time, the day its business date stands on, unless the caller gives a clock.
-    const createdAt = (this.clock ? this.clock() : await transactionTime(this.database)).toISOString();
+    const createdAt = await stampInstant(this.database, this.clock);
     const instrumentCode = await this.#codes.allocate('stock_transfer', id, this.branchId, createdAt.slice(0, 10));
     return super.insert({ ...input, id, createdAt, instrumentCode });
   }

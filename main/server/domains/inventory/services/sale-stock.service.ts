@@ -28,7 +28,7 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'transactionTime'>;
+type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'stampInstant'>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -200,7 +200,7 @@ export class SaleStockService {
     }
 
     // The sale's own time: a sale kept waiting past midnight moves its stock on the day it was sold on.
-    const createdAt = (this.clock ? this.clock() : await this.store.transactionTime()).toISOString();
+    const createdAt = await this.store.stampInstant(this.clock);
     const codes = await this.codes.allocateForNewEntities(
       'stock_movement',
       movements.map((movement) => movement.id),

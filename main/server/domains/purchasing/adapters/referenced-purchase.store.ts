@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FullBill } from '../../../../../shared/types/purchasing.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { transactionTime } from '../../../postgres/transaction-time.js';
+import { stampInstant } from '../../../postgres/transaction-time.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPurchaseStore, type BillInsert, type PaymentInsert } from './postgres-purchase.store.js';
 
@@ -26,8 +26,7 @@ export class ReferencedPurchaseStore extends PostgresPurchaseStore<PostgresSessi
 
   override async insertPayment(input: PaymentInsert): Promise<void> {
     const id = randomUUID();
-    // The transaction's time, the day its business date stands on, unless the caller gives a clock.
-    const paidAt = (this.clock ? this.clock() : await transactionTime(this.database)).toISOString();
+    const paidAt = await stampInstant(this.database, this.clock);
     const instrumentCode = await this.#codes.allocateForNewEntity('supplier_payment', id, this.branchId, paidAt.slice(0, 10));
     await super.insertPayment({ ...input, id, paidAt, instrumentCode });
   }
