@@ -35,12 +35,13 @@ export class ProductUpdateService {
     if (input.unit !== product.unit && (await this.manufacturing.exists(id))) throw AppError.businessRule(UNIT_USED_BY_MANUFACTURING);
     // A valued product's cost is its value divided by its quantity, and increases are booked at it: an
     // edited cost would misstate both. With no stock anywhere there is nothing it misstates.
-    if (valued && input.costMinor !== product.costMinor && (await this.products.holdsStock(id))) throw AppError.businessRule(COST_FOLLOWS_STOCK_VALUE);
+    const costEdited = valued && input.costMinor !== product.costMinor;
     // Untracked, its held units would sell at no cost and move no stock, their value kept in 1200 for good;
     // units in transit would arrive into it all the same.
-    if (valued && product.trackInventory && !input.trackInventory && ((await this.products.holdsStock(id)) || (await this.products.inTransit(id)))) {
-      throw AppError.businessRule(TRACKING_HOLDS_STOCK_VALUE);
-    }
+    const trackingStops = valued && product.trackInventory && !input.trackInventory;
+    const holdsStock = (costEdited || trackingStops) && (await this.products.holdsStock(id));
+    if (costEdited && holdsStock) throw AppError.businessRule(COST_FOLLOWS_STOCK_VALUE);
+    if (trackingStops && (holdsStock || (await this.products.inTransit(id)))) throw AppError.businessRule(TRACKING_HOLDS_STOCK_VALUE);
     if (this.references) await assertProductReferences(this.references, input, product);
     return this.products.update(id, expectedVersion, input);
   }
