@@ -170,11 +170,12 @@ export class AsyncPurchaseOrderService {
     const digest = sha256(bytes);
     const existing = await this.orders.attachmentByHash(order.id, digest);
     if (existing) return existing;
+    // The name is checked before the object store, so a refused file is never written.
+    const fileName = attachmentFileName(input.fileName);
+    if (fileName.length === 0 || fileName.length > 180) throw AppError.validation('The file name is invalid');
     const fileId = randomUUID();
     // A failure from here on rolls the change back, and its transaction removes the stored file.
     const stored = await this.objects.put({ businessId: this.businessId, objectId: fileId, data: bytes });
-    const fileName = attachmentFileName(input.fileName);
-    if (fileName.length === 0 || fileName.length > 180) throw AppError.validation('The file name is invalid');
     return this.orders.insertAttachment({
       orderId: order.id,
       fileId,
