@@ -28,4 +28,4 @@ export { findChromium, HIDDEN_POSITION } from './chromium-host.js';
 export { openWithSystem } from './system-opener.js';
 export { shellTray, useTrayFacility, type SignInStart, type TrayFacility, type TrayIcon, type TrayMenuItem } from './tray.js';
 export type { SchemeHandler } from './scheme-registration.js';
-export type { SecondStart } from './single-instance-lock.js';
+export type { SecondStart } from '../single-instance-lock.js';

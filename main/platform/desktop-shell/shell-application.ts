@@ -10,7 +10,7 @@ import { useDialogModality } from './dialogs.js';
 import { answerShellRequest, type ShellAnswer, type ShellRequestSender } from './page-requests.js';
 import { registerSchemeHandler, type SchemeHandler } from './scheme-registration.js';
 import { ShellWindow, type ShellWindowOptions } from './shell-window.js';
-import { SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
+import { SingleInstanceLock, type SecondStart } from '../single-instance-lock.js';
 
 /** Chromium's permission kinds that a permission decider is asked about. */
 export const PERMISSION_KINDS = [

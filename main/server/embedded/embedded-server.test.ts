@@ -139,6 +139,20 @@ describe('npm start', () => {
     running = null;
   }, 120_000);
 
+  it('refuses a second start on a data folder in use, with or without --reset, and the first keeps serving', async () => {
+    running = await startEmbeddedServer({ dataFolder, reset: false }, capture().output);
+    const message = `The data folder ${dataFolder} is in use by another start of Ostra Server`;
+    for (const reset of [false, true]) {
+      await expect(startEmbeddedServer({ dataFolder, reset }, capture().output)).rejects.toThrow(message);
+    }
+    expect(existsSync(join(dataFolder, 'server-config.json'))).toBe(true);
+    expect((await httpsCall(first.origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+    await running.stop();
+    running = null;
+    // Stopped, the folder is free again.
+    await (await startEmbeddedServer({ dataFolder, reset: false }, capture().output)).stop();
+  }, 120_000);
+
   it('serves browser workstations in local-network mode when given a private address, with a certificate naming it', async () => {
     const { lines, output } = capture();
     running = await startEmbeddedServer({ dataFolder, reset: false, lanAddress: '192.168.77.5' }, output);

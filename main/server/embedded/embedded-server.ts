@@ -3,7 +3,7 @@
 // kept in a data folder. The first start provisions the folder as a server host's setup would; every
 // start then runs the server through the server service entry over the configuration written here.
 import { randomBytes, randomInt, randomUUID, X509Certificate } from 'node:crypto';
-import { chmod, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { LocalMachineSecretProtector } from '../../platform/machine-secret.prote
 import { PostgresCluster, findPostgresBinDirectory, freePort } from '../../platform/postgres-cluster.js';
 import { replacePrivateFile } from '../../platform/private-file.js';
 import { bundledCertificate, certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
+import { SingleInstanceLock } from '../../platform/single-instance-lock.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
 import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
 import { INITIAL_OWNER_PIN_SECRET } from '../postgres/postgres-ostra.runtime.js';
@@ -316,11 +317,49 @@ function serverMode(options: EmbeddedOptions): Pick<ServerRuntimeConfig, 'deploy
     : { deploymentMode: 'this-computer', listenAddress: LISTEN_ADDRESS };
 }
 
+// The start that holds a data folder's lock keeps it to the end: a second start would stop the first's
+// cluster before starting its own, and with --reset delete the folder under it.
+const DATA_FOLDER_LOCK = new Set(['instance.sock', 'instance.lock']);
+
+async function lockDataFolder(root: string): Promise<SingleInstanceLock> {
+  const lock = await SingleInstanceLock.acquire(root, { commandLine: [], workingFolder: root }, () => undefined);
+  if (!lock) throw AppError.conflict(`The data folder ${root} is in use by another start of Ostra Server`);
+  return lock;
+}
+
+async function emptyDataFolder(root: string): Promise<void> {
+  for (const entry of await readdir(root)) {
+    if (!DATA_FOLDER_LOCK.has(entry)) await rm(join(root, entry), { recursive: true, force: true });
+  }
+}
+
 export async function startEmbeddedServer(options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
   const folder = dataFolderLayout(options.dataFolder);
+  const lock = await lockDataFolder(folder.root);
+  try {
+    const server = await startInLockedFolder(folder, options, output);
+    let stopping: Promise<void> | null = null;
+    return {
+      ...server,
+      stop() {
+        stopping ??= server.stop().finally(() => lock.release());
+        return stopping;
+      },
+      stopNow() {
+        server.stopNow();
+        lock.release();
+      },
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
   if (options.reset) {
     await new PostgresCluster({ directory: folder.cluster, durable: true }).stopIfRunning();
-    await rm(folder.root, { recursive: true, force: true });
+    await emptyDataFolder(folder.root);
   }
   await mkdir(folder.root, { recursive: true, mode: 0o700 });
   // As root the cluster runs as the postgres account, which must be able to pass through this folder.
