@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBrowserTabs } from '../../testing/browser-tabs-stand-in';
 import { BROWSER_SESSION_EXPIRED_EVENT } from '../runtime';
 import { BrowserApiError } from './browser-api-error';
 import { BrowserHostClient, CHANGE_NOT_CONFIRMED, HOST_TIMED_OUT, INVALID_RESPONSE, REFRESH_BEFORE_CHANGE } from './browser-host-client';
@@ -141,6 +142,32 @@ describe('session expiry', () => {
   ])('answers the device check without failing: $known', async ({ answer, known }) => {
     answers = [answer];
     await expect(new BrowserHostClient().device()).resolves.toBe(known);
+  });
+});
+
+describe('other tabs of the browser', () => {
+  // One session cookie serves every tab: a tab that went on showing its user after another signed in
+  // would sell as that other user, and after another signed out it would fail at the first request.
+  it.each([
+    { case: 'another user signing in there ends the sign-in here', other: { user: 'u-2', signOut: false }, ended: true },
+    { case: 'a sign-out there ends the sign-in here', other: { user: 'u-1', signOut: true }, ended: true },
+    { case: 'the same user signing in there keeps the sign-in here', other: { user: 'u-1', signOut: false }, ended: false },
+  ])('$case', async ({ other, ended }) => {
+    const tabs = installBrowserTabs();
+    answers = [ok({ user: { id: 'u-1', version: 6 } }), ok({ user: { id: other.user, version: 1 } }), ok({ signedOut: true })];
+    const here = new BrowserHostClient();
+    await here.login('owner', '1234');
+    const heard = vi.fn();
+    window.addEventListener(BROWSER_SESSION_EXPIRED_EVENT, heard);
+    const there = new BrowserHostClient();
+    await there.login(other.user, '5678');
+    if (other.signOut) await there.logout();
+    window.removeEventListener(BROWSER_SESSION_EXPIRED_EVENT, heard);
+    expect(heard).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(here.user()?.id ?? null).toBe(ended ? null : 'u-1');
+    // An ended tab holds no channel, and no version of a record read for the user before.
+    expect(tabs.openChannels()).toBe((ended ? 0 : 1) + (other.signOut ? 0 : 1));
+    if (ended) expect(await failure(here.operation('users.update', { id: 'u-1' }, { mutating: true }))).toMatchObject({ code: 'CONFLICT', message: REFRESH_BEFORE_CHANGE });
   });
 });
 

@@ -6,6 +6,7 @@ import type { User } from '../../../shared/types/user.types';
 import { BROWSER_SESSION_EXPIRED_EVENT } from '../runtime';
 import { BrowserApiError, isRecentAuthenticationRequired } from './browser-api-error';
 import { collectVersions, operationArea, payloadRecordId, requiresEntityVersion, VERSIONED_AREAS } from './browser-record-versions';
+import { openBrowserTabChannel, type BrowserTabChannel, type BrowserTabMessage } from './browser-tab-channel';
 
 export const BROWSER_REQUEST_TIMEOUT_MS = 15_000;
 export const HOST_TIMED_OUT = 'The connection to the Ostra host timed out.';
@@ -64,6 +65,7 @@ export class BrowserHostClient {
   #bootstrap: BrowserBootstrap | null = null;
   #user: User | null = null;
   readonly #versions = new Map<string, number>();
+  #tabs: BrowserTabChannel | null = null;
 
   constructor(timeoutMs: number = BROWSER_REQUEST_TIMEOUT_MS) {
     this.#timeoutMs = timeoutMs;
@@ -101,10 +103,10 @@ export class BrowserHostClient {
   async session(): Promise<User | null> {
     try {
       const data = await this.#send('GET', '/v1/browser/auth/session');
-      this.#user = (isRecord(data) ? (data.user as User | undefined) : undefined) ?? null;
+      this.#signedIn((isRecord(data) ? (data.user as User | undefined) : undefined) ?? null);
     } catch (error) {
       if (!(error instanceof BrowserApiError && error.code === 'UNAUTHORIZED')) throw error;
-      this.#user = null;
+      this.#signedIn(null);
     }
     return this.#user;
   }
@@ -113,8 +115,9 @@ export class BrowserHostClient {
     const { protocolVersion } = await this.bootstrap();
     const data = await this.#send('POST', '/v1/browser/auth/login', { protocolVersion, ...newIds(), username, pin });
     const user = (isRecord(data) ? data.user : undefined) as User;
-    this.#user = user;
+    this.#signedIn(user);
     this.#remember('users', user);
+    this.#tabs?.post({ kind: 'session', userId: user.id });
     return user;
   }
 
@@ -124,7 +127,8 @@ export class BrowserHostClient {
     } catch {
       // Signing out here always ends with the page's own state cleared.
     }
-    this.#user = null;
+    this.#tabs?.post({ kind: 'session', userId: null });
+    this.#signedIn(null);
     this.#versions.clear();
   }
 
@@ -155,6 +159,25 @@ export class BrowserHostClient {
     const area = operationArea(name);
     if (VERSIONED_AREAS.includes(area)) this.#remember(area, data);
     return data;
+  }
+
+  #signedIn(user: User | null): void {
+    this.#user = user;
+    if (user === null) {
+      this.#tabs?.close();
+      this.#tabs = null;
+    } else {
+      this.#tabs ??= openBrowserTabChannel((message) => this.#heardFromTab(message));
+    }
+  }
+
+  // Another tab signed in as someone else, or signed out: this tab's requests would now act for
+  // that user, or for none, while it still shows its own, so its sign-in is over too.
+  #heardFromTab(message: BrowserTabMessage): void {
+    if (message.kind !== 'session' || this.#user === null || message.userId === this.#user.id) return;
+    this.#signedIn(null);
+    this.#versions.clear();
+    window.dispatchEvent(new Event(BROWSER_SESSION_EXPIRED_EVENT));
   }
 
   #expectedVersion(name: string, payload: unknown): number | undefined {
