@@ -5,6 +5,7 @@ import { HashRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS, type Permission } from '../../shared/types/user.types';
+import { installBrowserTabs } from '../testing/browser-tabs-stand-in';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -362,6 +363,57 @@ describe('the idle lock', () => {
     expect(useSessionStore.getState().user).not.toBeNull();
     await tick(15_000);
     expect(useSessionStore.getState().user).toBeNull();
+  });
+
+  describe('in a browser, whose tabs share one session', () => {
+    beforeEach(() => {
+      globalThis.ostraRuntime = { kind: 'browser', bootstrap: null };
+    });
+    afterEach(() => {
+      globalThis.ostraRuntime = undefined;
+      vi.unstubAllGlobals();
+    });
+
+    it('counts the user busy in another tab as active here, and locks once every tab is idle', async () => {
+      const tabs = installBrowserTabs();
+      frame('#/products', { settings: { autoLockMinutes: 1 } });
+      const userId = useSessionStore.getState().user!.id;
+      for (let minute = 0; minute < 3; minute += 1) {
+        await tick(30_000);
+        tabs.anotherTab({ kind: 'activity', userId, at: Date.now() });
+        await tick(30_000);
+        tabs.anotherTab({ kind: 'activity', userId, at: Date.now() });
+      }
+      // Another user's activity, or no activity at all, is no reason to stay signed in.
+      tabs.anotherTab({ kind: 'activity', userId: 'someone-else', at: Date.now() + 60_000 });
+      tabs.anotherTab({ kind: 'activity', userId, at: 'now' });
+      expect(api.auth!.logout).not.toHaveBeenCalled();
+      await tick(75_000);
+      expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+      expect(useSessionStore.getState().user).toBeNull();
+      expect(tabs.openChannels()).toBe(0);
+    });
+
+    it('tells the other tabs of its activity at most once a second, the last of it included', async () => {
+      installBrowserTabs();
+      const heard: unknown[] = [];
+      const listener = new BroadcastChannel('ostra:browser-tabs');
+      listener.onmessage = (event: MessageEvent) => heard.push(event.data);
+      frame('#/products', { settings: { autoLockMinutes: 1 } });
+      const userId = useSessionStore.getState().user!.id;
+      const start = Date.now();
+      for (let step = 0; step < 5; step += 1) {
+        fireEvent.mouseMove(window);
+        await tick(300);
+      }
+      await tick(1_000);
+      expect(heard).toEqual([
+        { kind: 'activity', userId, at: start },
+        { kind: 'activity', userId, at: start + 900 },
+        { kind: 'activity', userId, at: start + 1_200 },
+      ]);
+      listener.close();
+    });
   });
 
   it('stops with the frame', async () => {

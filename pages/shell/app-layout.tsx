@@ -6,9 +6,11 @@ import { useSettingsStore } from '../ui/settings-store';
 import { AppFooter } from './app-footer';
 import { AppHeader } from './app-header';
 import { AUTO_LOCK_CHECK_INTERVAL, checkAutoLock } from './auto-lock';
+import { openBrowserTabChannel } from './browser/browser-tab-channel';
 import { CommandPalette } from './command-palette';
 import { frameShortcut } from './frame-shortcuts';
 import { emitRegisterEvent } from './register-events';
+import { isBrowserRuntime } from './runtime';
 import { Sidebar } from './sidebar';
 import { UpdateBanner } from './update-status';
 import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar';
@@ -16,6 +18,8 @@ import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar'
 export const SIDEBAR_COLLAPSED_KEY = 'ostra.sidebar.collapsed';
 
 const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'wheel', 'touchstart'] as const;
+/** The other tabs hear of activity here at most this often, and of the last of it always. */
+const ACTIVITY_SHARE_INTERVAL = 1_000;
 
 function storedCollapsed(): boolean {
   try {
@@ -61,17 +65,38 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     setCollapsed(next);
   }, []);
 
+  const userId = user?.id ?? null;
   useEffect(() => {
+    // The tabs of a browser share one session, which an idle tab's lock ends for all of them: the
+    // idle time is the user's over every tab, not this one's alone.
+    const tabs =
+      userId !== null && isBrowserRuntime()
+        ? openBrowserTabChannel((message) => {
+            if (message.kind === 'activity' && message.userId === userId) lastActivity.current = Math.max(lastActivity.current, message.at);
+          })
+        : null;
+    let shared = 0;
+    let trailing: ReturnType<typeof setTimeout> | undefined;
+    const share = () => {
+      trailing = undefined;
+      shared = Date.now();
+      if (userId !== null) tabs?.post({ kind: 'activity', userId, at: lastActivity.current });
+    };
     const active = () => {
       lastActivity.current = Date.now();
+      if (!tabs || trailing !== undefined) return;
+      const since = lastActivity.current - shared;
+      if (since >= ACTIVITY_SHARE_INTERVAL) share();
+      else trailing = setTimeout(share, ACTIVITY_SHARE_INTERVAL - since);
     };
     for (const name of ACTIVITY_EVENTS) window.addEventListener(name, active, { passive: true });
     return () => {
       for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, active);
+      clearTimeout(trailing);
+      tabs?.close();
     };
-  }, []);
+  }, [userId]);
 
-  const userId = user?.id ?? null;
   useEffect(() => {
     if (userId === null) return;
     lastActivity.current = Date.now();
