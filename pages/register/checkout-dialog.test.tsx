@@ -245,6 +245,36 @@ describe('the payment dialog', () => {
     expect(useCartStore.getState().lines).toEqual([]);
   });
 
+  // A lock, an expired session or another tab's sign-in takes the frame away with the dialog in it; the
+  // cart stays for the same cashier's next sign-in, so the lines of a sale made must not stay with it.
+  it.each([
+    { case: 'a sale recorded before the frame goes', answer: 'sold', gone: 'after', kept: 0 },
+    { case: 'a sale recorded after the frame went', answer: 'sold', gone: 'before', kept: 0 },
+    { case: 'a refused sale', answer: 'refused', gone: 'after', kept: 1 },
+    { case: 'no sale tried', answer: null, gone: 'after', kept: 1 },
+  ])('leaves the cart empty after $case only when it sold', async ({ answer, gone, kept }) => {
+    let settle: (() => void) | null = null;
+    const checkout = vi.fn(
+      () =>
+        new Promise((resolve, reject) => {
+          settle = () => (answer === 'sold' ? resolve({ saleId: 's-1', number: 'S-1', invoiceNumber: 'INV-1', changeMinor: 0 }) : reject(new ApiError('BUSINESS_RULE', 'This business day is already closed')));
+        }),
+    );
+    const { view } = dialog(2500, { sales: { checkout } });
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    if (answer !== null) {
+      fireEvent.click(charge());
+      await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+      if (gone === 'before') view.unmount();
+      await act(async () => settle!());
+      if (answer === 'sold' && gone === 'after') await screen.findByText('Sale Complete');
+    }
+    view.unmount();
+    expect(useCartStore.getState().lines).toHaveLength(kept);
+    // A refused attempt keeps its key for the next try, as it does with the dialog open.
+    expect(Object.keys(useCartStore.getState().requestKeys)).toEqual(answer === 'refused' ? ['checkout'] : []);
+  });
+
   it('empties the sold cart also when the completion view is closed with Escape, and reports a failed print while the sale stays', async () => {
     const invoice = vi.fn(async () => {
       throw new ApiError('INTERNAL', 'No printer is available');

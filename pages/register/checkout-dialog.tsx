@@ -258,6 +258,18 @@ export function CheckoutDialog({
   const running = useRef(false);
   const [completion, setCompletion] = useState<CheckoutResult | null>(null);
   const lastPair = useRef<string | null>(null);
+  // The frame can go with the dialog still open (a lock, a session ended, another tab's sign-in), and
+  // the cart stays for the same cashier's next sign-in: a sale made must take its lines with it.
+  const soldLines = useRef(false);
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      if (soldLines.current) useCartStore.getState().clear();
+      soldLines.current = false;
+    };
+  }, []);
   const { totals, error, retry } = pricing;
 
   useEffect(() => {
@@ -305,6 +317,8 @@ export function CheckoutDialog({
         requestKey: cart.requestKey('checkout'),
       })) as CheckoutResult;
       useCartStore.getState().settleRequest('checkout');
+      if (gone.current) useCartStore.getState().clear();
+      else soldLines.current = true;
       setCompletion(result);
       onSold?.();
     } catch (failure) {
@@ -317,6 +331,7 @@ export function CheckoutDialog({
 
   const finish = (print: 'receipt' | 'invoice' | null) => {
     const saleId = completion?.saleId;
+    soldLines.current = false;
     useCartStore.getState().clear();
     onClose();
     if (print === null || saleId === undefined) return;
