@@ -59,6 +59,8 @@ describe.skipIf(!executablePath)('two tabs of one LAN browser', { timeout: 120_0
     await signInShown(other);
     await expect.poll(() => new URL(page.url()).hash, { timeout: 20_000 }).toBe('#/register');
     await expect.poll(register.cartLines).toEqual(['Mug 1']);
+    // F9 charges only a priced cart, and the cart is priced again after the sign-in.
+    await expect.poll(() => page.locator('.register-total-row').allTextContents(), { timeout: 20_000 }).toContain('TOTAL$8.50');
     await register.press({ key: 'F9' });
     await register.click('Charge $8.50');
     await register.shows('Sale Complete');
