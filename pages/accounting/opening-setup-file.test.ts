@@ -47,6 +47,28 @@ describe('reading an opening setup file', () => {
     expect(await readOpeningSetupFile(file)).toEqual([{ sku: 'A-1', opening_quantity: text }, { sku: 'A-2', opening_quantity: text }]);
   });
 
+  it('keeps the leading zeros that a format of zeros shows, and reads other formats as the number', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Opening');
+    sheet.addRow(['SKU', 'Barcode', 'Opening Quantity', 'Cost Price']);
+    const formats = [
+      [123, '00000', 36000291452, '0000000000000', 5, '#,##0.00', 8.5, '0.00'],
+      [{ formula: 'A2+1', result: 124 }, '00000', 4901234567890, '0000000000000', 1234.5, '0', 12, '00'],
+    ] as const;
+    for (const [sku, skuFormat, barcode, barcodeFormat, quantity, quantityFormat, cost, costFormat] of formats) {
+      const row = sheet.addRow([sku, barcode, quantity, cost]);
+      row.getCell(1).numFmt = skuFormat;
+      row.getCell(2).numFmt = barcodeFormat;
+      row.getCell(3).numFmt = quantityFormat;
+      row.getCell(4).numFmt = costFormat;
+    }
+    const file = new File([await workbook.xlsx.writeBuffer()], 'stock.xlsx');
+    expect(await readOpeningSetupFile(file)).toEqual([
+      { sku: '00123', barcode: '0036000291452', opening_quantity: '5', cost_price: '8.5' },
+      { sku: '00124', barcode: '4901234567890', opening_quantity: '1234.5', cost_price: '12' },
+    ]);
+  });
+
   it('stages a workbook\'s computed quantity as the spreadsheet shows it', async () => {
     const file = await workbookFile([
       ['SKU', 'Product Name', 'Category', 'Unit', 'Opening Quantity', 'Cost Price', 'Selling Price'],

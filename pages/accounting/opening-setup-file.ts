@@ -19,20 +19,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * A number as the spreadsheet holds it, to 15 significant digits in plain decimals: a formula's 0.1 + 0.2
  * is stored as 0.30000000000000004 but shown and meant as 0.3, and 1e-7 is 0.0000001.
  */
-function numberText(value: number): string {
+function numberText(value: number, format: string | undefined): string {
   if (!Number.isFinite(value)) return String(value);
+  // A format of zeros alone ("00000") is how a spreadsheet keeps the leading zeros of a numeric SKU,
+  // barcode or code: 123 shown as 00123 is the code 00123.
+  if (format !== undefined && /^0+$/.test(format) && Number.isSafeInteger(value) && value >= 0) return String(value).padStart(format.length, '0');
   return quantityText(Number.isInteger(value) ? value : Number(value.toPrecision(15)));
 }
 
-/** The text a spreadsheet shows for a cell: a formula's result, a date as YYYY-MM-DD, rich text as plain text. */
-export function cellText(value: CellValue): string {
+/**
+ * The text a spreadsheet shows for a cell: a formula's result, a date as YYYY-MM-DD, rich text as plain
+ * text, a number in a format of zeros alone padded with them.
+ */
+export function cellText(value: CellValue, format?: string): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
   if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'number') return numberText(value, format);
   if (typeof value === 'boolean') return String(value);
   if (isRecord(value)) {
-    if ('result' in value) return cellText(value.result);
+    if ('result' in value) return cellText(value.result, format);
     if ('formula' in value || 'sharedFormula' in value) return '';
     if (Array.isArray(value.richText)) return value.richText.map((run: unknown) => (isRecord(run) && typeof run.text === 'string' ? run.text : '')).join('').trim();
     if ('text' in value) return cellText(value.text);
@@ -66,7 +72,10 @@ async function readWorkbookRows(file: Blob): Promise<string[][]> {
   const rows: string[][] = [];
   sheet.eachRow({ includeEmpty: false }, (row) => {
     const cells: string[] = [];
-    for (let column = 1; column <= row.cellCount; column += 1) cells.push(cellText(row.getCell(column).value));
+    for (let column = 1; column <= row.cellCount; column += 1) {
+      const cell = row.getCell(column);
+      cells.push(cellText(cell.value, cell.numFmt));
+    }
     rows.push(cells);
   });
   return rows;
