@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { buildOpeningStockRequest, buildTrialBalanceRequest, readMinorAmount, readOpeningSetupFile, recordsFromRows } from './opening-setup-file';
+import { buildOpeningStockRequest, buildTrialBalanceRequest, NOT_A_WORKBOOK, OpeningFileError, readMinorAmount, readOpeningSetupFile, recordsFromRows } from './opening-setup-file';
 
 async function workbookFile(rows: unknown[][], name = 'opening.xlsx', sheets = 1): Promise<File> {
   const workbook = new ExcelJS.Workbook();
@@ -67,6 +67,19 @@ describe('reading an opening setup file', () => {
       { sku: '00123', barcode: '0036000291452', opening_quantity: '5', cost_price: '8.5' },
       { sku: '00124', barcode: '4901234567890', opening_quantity: '1234.5', cost_price: '12' },
     ]);
+  });
+
+  it.each<[string, () => Promise<File>]>([
+    ['a CSV saved under a workbook name', async () => new File(['Account Code,Debit\r\n1200,5\r\n'], 'tb.xlsx')],
+    ['a workbook cut short', async () => {
+      const whole = new Uint8Array(await (await workbookFile([['Account Code'], ['1200']])).arrayBuffer());
+      return new File([whole.slice(0, Math.floor(whole.length / 2))], 'tb.xlsx');
+    }],
+    ['an empty file', async () => new File([], 'tb.xlsx')],
+  ])('refuses %s in its own words', async (_case, file) => {
+    const reading = readOpeningSetupFile(await file());
+    await expect(reading).rejects.toBeInstanceOf(OpeningFileError);
+    await expect(reading).rejects.toThrow(NOT_A_WORKBOOK);
   });
 
   it('stages a workbook\'s computed quantity as the spreadsheet shows it', async () => {

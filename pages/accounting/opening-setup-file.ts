@@ -62,11 +62,19 @@ export function recordsFromRows(rows: readonly (readonly string[])[]): CsvRecord
   });
 }
 
+export const NOT_A_WORKBOOK = 'This file could not be read as an Excel workbook (.xlsx); save it again as .xlsx or as CSV';
+
 async function readWorkbookRows(file: Blob): Promise<string[][]> {
   // The spreadsheet reader is large: it is fetched the first time a workbook is chosen.
   const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(await file.arrayBuffer());
+  const bytes = await file.arrayBuffer();
+  try {
+    await workbook.xlsx.load(bytes);
+  } catch {
+    // The reader's own words name its zip internals, not the file the user chose.
+    throw new OpeningFileError(NOT_A_WORKBOOK);
+  }
   const sheet = workbook.worksheets[0];
   if (!sheet) return [];
   const rows: string[][] = [];
