@@ -149,4 +149,28 @@ describe('the import requests', () => {
     });
     expect(() => buildOpeningStockRequest([{ ...records[1]!, opening_quantity: '2,5' }], 'stock.xlsx', 2)).toThrow('Row 2: opening_quantity is not a number');
   });
+
+  it.each([
+    {
+      case: 'a stock file headed Qty, Cost and Price',
+      file: 'SKU,Product Name,Category,Unit,Qty,Cost,Price\r\nA-1,Beans,Pantry,bag,10,8.50,12.99\r\n',
+      build: (records: Record<string, string>[]) => buildOpeningStockRequest(records, 'stock.csv', 2),
+      missing: 'Missing columns: opening_quantity, cost_price, selling_price',
+    },
+    {
+      case: 'a stock file without its unit column',
+      file: 'SKU,Product Name,Category,Opening Quantity,Cost Price,Selling Price\r\nA-1,Beans,Pantry,10,8.50,12.99\r\n',
+      build: (records: Record<string, string>[]) => buildOpeningStockRequest(records, 'stock.csv', 2),
+      missing: 'Missing columns: unit',
+    },
+    {
+      case: 'a trial balance headed Dr and Cr',
+      file: 'Account Code,Account Name,Dr,Cr\r\n1200,Inventory,100.00,\r\n3000,Equity,,100.00\r\n',
+      build: (records: Record<string, string>[]) => buildTrialBalanceRequest(records, '2026-12-31', 'tb.csv', 2),
+      missing: 'Missing columns: debit, credit',
+    },
+  ])('refuses $case by the columns it lacks, instead of reading them as 0', async ({ file, build, missing }) => {
+    const records = await readOpeningSetupFile(new File([file], 'opening.csv'));
+    expect(() => build(records)).toThrow(new OpeningFileError(missing));
+  });
 });

@@ -1,5 +1,6 @@
 // Reading an opening trial balance or opening stock file into the two import requests.
 import { importHeaderKey } from '../../shared/import/import-schema-types';
+import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
 import { parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
@@ -126,7 +127,19 @@ const rowNumber = (index: number) => index + 2;
 const text = (record: CsvRecord, column: string) => record[column] ?? '';
 const optional = (record: CsvRecord, column: string, field: string) => (text(record, column) === '' ? {} : { [field]: text(record, column) });
 
+/**
+ * A required column the file lacks is refused by its key: a missing cell reads as 0, so a stock file
+ * headed "Qty" instead of "Opening Quantity" would stage every product at no quantity.
+ */
+function requireColumns(records: readonly CsvRecord[], layout: 'accounts' | 'inventory'): void {
+  const first = records[0];
+  if (first === undefined) return;
+  const missing = IMPORT_SCHEMAS[layout].columns.filter((column) => column.required && !(column.key in first)).map((column) => column.key);
+  if (missing.length > 0) throw new OpeningFileError(`Missing columns: ${missing.join(', ')}`);
+}
+
 export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingDate: string, fileName: string, decimals: number): OpeningTrialBalancePayload {
+  requireColumns(records, 'accounts');
   return {
     openingDate,
     fileName,
@@ -140,6 +153,7 @@ export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingD
 }
 
 export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName: string, decimals: number): OpeningStockPayload {
+  requireColumns(records, 'inventory');
   return {
     fileName,
     lines: records.map((record, index) => ({
