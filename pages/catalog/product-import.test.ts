@@ -114,6 +114,10 @@ describe('row messages', () => {
     ['a service with opening stock', { product_type: 'service', track_inventory: 'false', qty: '2' }, ['Only inventory products can have opening quantity']],
     ['a maximum below the reorder level', { reorder_level: '10', maximum_stock_level: '5' }, ['Maximum stock is below reorder level']],
     ['an expiry before manufacture', { manufacturing_date: '2026-02-01', expire_date: '2026-01-01', qty: '1' }, ['Expiry date must follow manufacture date']],
+    ['a barcode a spreadsheet wrote in exponent form', { barcode: '4.90123E+12' }, ['Barcode must be alphanumeric']],
+    ['a barcode with a space in it', { barcode: '490 1234' }, ['Barcode must be alphanumeric']],
+    ['a barcode longer than the catalog keeps', { barcode: '1'.repeat(65) }, ['Barcode must be alphanumeric']],
+    ['a barcode with leading zeros, letters and a dash', { barcode: '0036000291452-AB' }, []],
   ])('%s', (_case, cells, expected) => {
     expect(messages(cells)).toEqual(expected);
   });

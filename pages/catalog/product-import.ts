@@ -1,6 +1,7 @@
 // The product CSV import as the page sees it: cell readers, the per-row messages of the preview and
 // the batch the server takes whole. Nothing here talks to the window API.
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
+import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
 
 export type ImportCells = Record<string, string>;
 export type NamedRecord = { id: string; name: string };
@@ -101,6 +102,10 @@ export function isImportDate(text: string): boolean {
 
 const SKU = /^[A-Za-z0-9_.-]{1,32}$/;
 
+// The catalog's own barcode rule, held here row by row: a long number that a spreadsheet wrote as
+// 4.90123E+12 has lost its digits, and the server would refuse the whole file without naming the row.
+const isImportBarcode = (text: string): boolean => productInputFieldsSchema.shape.barcode.safeParse(text).success;
+
 export function validateProductImportRow(row: Pick<ProductImportRow, 'source' | 'categoryId' | 'supplierId'>, scale: number, pricesIncludeTax: boolean): string[] {
   const source = row.source;
   const errors: string[] = [];
@@ -109,6 +114,7 @@ export function validateProductImportRow(row: Pick<ProductImportRow, 'source' | 
   const quantity = readImportQuantity(cell(source, 'qty'));
   if (!SKU.test(cell(source, 'sku'))) errors.push('Invalid or missing SKU');
   if (cell(source, 'product_name') === '') errors.push('Product name is required');
+  if (!isImportBarcode(cell(source, 'barcode'))) errors.push('Barcode must be alphanumeric');
   if (cell(source, 'category') !== '' && row.categoryId === '') errors.push(`Category “${cell(source, 'category')}” is not matched`);
   if (cell(source, 'default_supplier') !== '' && row.supplierId === '') errors.push(`Supplier “${cell(source, 'default_supplier')}” is not matched`);
   if (type === null) errors.push('Product type must be inventory, non_inventory or service');
