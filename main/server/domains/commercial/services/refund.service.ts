@@ -111,17 +111,22 @@ export class AsyncRefundService {
     } else {
       taxMinor = amountRefundTax({ saleTaxMinor: sale.taxMinor, saleTotalMinor: sale.totalMinor, priorTaxMinor, priorRefundedMinor: sale.refundedMinor, amountMinor });
     }
-    const cogsMinor = lines.reduce((sum, line) => sum + line.cogsMinor, 0);
-    validateRefundAmounts({ amountMinor, taxMinor, cogsMinor });
+    validateRefundAmounts({ amountMinor, taxMinor, cogsMinor: lines.reduce((sum, line) => sum + line.cogsMinor, 0) });
     const stockProductIds: string[] = [];
     for (const line of lines) {
       validateRefundAmounts(line);
       if (warehouse || line.productId === null) continue;
       const product = await this.products.findById(line.productId);
-      if (!product?.trackInventory) continue;
+      if (!product?.trackInventory) {
+        // A product that stopped tracking since takes its units back into no stock: the stock value
+        // the sale issued stays spent, as an untracked line's costs nothing, instead of going into 1200.
+        if (line.valued) line.cogsMinor = 0;
+        continue;
+      }
       validateRefundQuantity(multiplyQuantity(line.qty, line.stockQtyMultiplier));
       stockProductIds.push(line.productId);
     }
+    const cogsMinor = lines.reduce((sum, line) => sum + line.cogsMinor, 0);
 
     let valued: RefundValuedStock | null = null;
     if (!warehouse && stockProductIds.length > 0) {
