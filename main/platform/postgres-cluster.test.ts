@@ -159,3 +159,23 @@ describe('a private cluster that cannot start', { timeout: 120_000 }, () => {
     await expect(start).rejects.toThrow(`(log: ${made.logFile})`);
   });
 });
+
+describe('a private cluster in a folder named with any characters', { timeout: 120_000 }, () => {
+  it.each([
+    ['a dollar sign', 'shop $HOME $(id)'],
+    ['a double quote', 'the "main" shop'],
+    ['a backquote and a backslash', 'shop `id` a\\b'],
+    ['a single quote and a comma', "Ana's shop, 2"],
+    // 60 letters of two bytes each: the socket's absolute path would pass the system's 107 bytes.
+    ['a long name of non-ASCII letters', 'é'.repeat(60)],
+  ])('starts, serves and stops in a folder whose name holds %s', async (_case, name) => {
+    const directory = join(folder, name);
+    const made = cluster(directory);
+    await made.initialize();
+    await made.start();
+    expect(await query<{ answer: number }>(made, 'select 1 as answer')).toEqual([{ answer: 1 }]);
+    expect(readdirSync(directory).filter((entry) => /^\.s\.PGSQL\.\d+$/.test(entry))).toEqual([`.s.PGSQL.${made.port}`]);
+    await made.stop();
+    expect(existsSync(join(made.dataDirectory, 'postmaster.pid'))).toBe(false);
+  });
+});

@@ -55,6 +55,8 @@ export async function freePort(): Promise<number> {
 
 const runningAsRoot = (): boolean => process.getuid?.() === 0;
 
+const DATA_FOLDER = 'data';
+const LOG_FILE = 'server.log';
 const POSTMASTER_LOCK = 'postmaster.pid';
 const SOCKET_LOCK = /^\.s\.PGSQL\.\d+\.lock$/;
 
@@ -132,8 +134,8 @@ export class PostgresCluster {
   readonly #bin: string;
 
   constructor(private readonly options: PostgresClusterOptions) {
-    this.dataDirectory = join(options.directory, 'data');
-    this.logFile = join(options.directory, 'server.log');
+    this.dataDirectory = join(options.directory, DATA_FOLDER);
+    this.logFile = join(options.directory, LOG_FILE);
     this.#bin = findPostgresBinDirectory();
   }
 
@@ -142,9 +144,8 @@ export class PostgresCluster {
     return this.#port;
   }
 
-  get socketDirectory(): string | null {
-    // Unix socket paths are limited to about 107 bytes.
-    return this.options.directory.length <= 80 ? this.options.directory : null;
+  get socketDirectory(): string {
+    return this.options.directory;
   }
 
   get superuserName(): string {
@@ -156,11 +157,11 @@ export class PostgresCluster {
     return `postgresql://${encodeURIComponent(this.superuserName)}${password}@127.0.0.1:${this.port}/${encodeURIComponent(database)}`;
   }
 
-  async #tool(name: string, args: string[]): Promise<void> {
+  async #tool(name: string, args: string[], cwd?: string): Promise<void> {
     const command = join(this.#bin, name);
     // initdb and pg_ctl refuse to run as root; the cluster then belongs to the postgres account.
     const [file, argv] = runningAsRoot() ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-    await run(file, argv, { maxBuffer: 16 * 1024 * 1024 });
+    await run(file, argv, { maxBuffer: 16 * 1024 * 1024, ...(cwd !== undefined ? { cwd } : {}) });
   }
 
   async #ownFolder(): Promise<void> {
@@ -219,14 +220,15 @@ export class PostgresCluster {
 
   async start(port?: number): Promise<void> {
     const chosen = port ?? (await freePort());
-    const settings = [`-p ${chosen}`, '-c listen_addresses=127.0.0.1'];
-    const socket = this.socketDirectory;
-    settings.push(socket ? `-k "${socket}"` : `-c unix_socket_directories=''`);
+    // pg_ctl starts the server through a shell, its data folder and log inside double quotes, where a "$",
+    // a quote or a backquote of the folder's name would be read as the shell's own. They are named from the
+    // cluster's folder instead, and the socket from the server's data folder, which also keeps its path short.
+    const settings = [`-p ${chosen}`, '-c listen_addresses=127.0.0.1', '-k ..'];
     if (!this.options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
     if (this.options.maxConnections !== undefined) settings.push(`-c max_connections=${Math.trunc(this.options.maxConnections)}`);
     const logged = await sizeOf(this.logFile);
     try {
-      await this.#tool('pg_ctl', ['-D', this.dataDirectory, '-l', this.logFile, '-w', '-t', '30', '-o', settings.join(' '), 'start']);
+      await this.#tool('pg_ctl', ['-D', DATA_FOLDER, '-l', LOG_FILE, '-w', '-t', '30', '-o', settings.join(' '), 'start'], this.options.directory);
     } catch (error) {
       // pg_ctl only says to examine the log: the server's own last words say what is wrong.
       const said = await lastLines(this.logFile, logged, 6);
@@ -259,11 +261,9 @@ export class PostgresCluster {
     if (holder === null || !processExists(holder)) return;
     if ((await processesWorkIn(this.dataDirectory)) !== false) return;
     const socket = this.socketDirectory;
-    if (socket) {
-      for (const name of await readdir(socket)) {
-        const file = join(socket, name);
-        if (SOCKET_LOCK.test(name) && (await lockHolder(file)) === holder) await rm(file, { force: true });
-      }
+    for (const name of await readdir(socket)) {
+      const file = join(socket, name);
+      if (SOCKET_LOCK.test(name) && (await lockHolder(file)) === holder) await rm(file, { force: true });
     }
     await rm(lock, { force: true });
   }
