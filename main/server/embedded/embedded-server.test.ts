@@ -1,7 +1,7 @@
 import { randomUUID, X509Certificate } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -311,5 +311,30 @@ describe('npm start after a first start killed part way', () => {
     const later = capture();
     await (await startEmbeddedServer({ dataFolder: data, reset: false }, later.output)).stop();
     expect(later.notices).toEqual([]);
+  }, 120_000);
+});
+
+describe('npm start on a data folder made before with wider modes', () => {
+  it('makes the folder and its folders of secrets, certificates and the workstation owner-only, and starts', async () => {
+    const data = join(folder, 'made-by-hand');
+    const made: [string, number][] = [
+      ['', 0o775],
+      ['secrets', 0o755],
+      ['tls', 0o775],
+      ['user-data', 0o777],
+    ];
+    for (const [name, mode] of made) {
+      await mkdir(join(data, name), { recursive: true });
+      await chmod(join(data, name), mode);
+    }
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    try {
+      expect((await httpsCall(server.origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+    } finally {
+      await server.stop();
+    }
+    const modes = await Promise.all(made.map(async ([name]) => [name, (await stat(join(data, name))).mode & 0o777]));
+    // As root the cluster's account must pass through the data folder, and only that.
+    expect(modes).toEqual(made.map(([name]) => [name, name === '' && process.getuid?.() === 0 ? 0o711 : 0o700]));
   }, 120_000);
 });

@@ -169,6 +169,24 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+// Folders this start makes are owner-only from the first; one that was there before may have been made
+// with a wider mode, by hand or under a umask of 002, and a key file in a folder others may write to is
+// refused. The cluster's own folder is PostgreSQL's to check.
+const PRIVATE_FOLDERS = ['secrets', 'tls', 'user-data', 'objects', 'upgrade-backups'];
+
+async function keepPrivate(folder: DataFolder): Promise<void> {
+  if (process.platform === 'win32') return;
+  // As root the cluster runs as the postgres account, which must be able to pass through this folder.
+  await chmod(folder.root, process.getuid?.() === 0 ? 0o711 : 0o700);
+  for (const name of PRIVATE_FOLDERS) {
+    try {
+      await chmod(join(folder.root, name), 0o700);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolvePort) => {
     const probe = createServer();
@@ -362,8 +380,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
     await emptyDataFolder(folder.root);
   }
   await mkdir(folder.root, { recursive: true, mode: 0o700 });
-  // As root the cluster runs as the postgres account, which must be able to pass through this folder.
-  if (process.getuid?.() === 0) await chmod(folder.root, 0o711);
+  await keepPrivate(folder);
 
   const protector = new LocalMachineSecretProtector({ keyFile: folder.machineKey });
   const secrets = new MachineSecretStorage(folder.secrets, protector);
