@@ -1,10 +1,10 @@
 // The support diagnostics file: what support needs to know of this installation, and nothing of the
 // business. No records, names, addresses, credentials, tokens, PINs or keys go into it.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContainer } from '../core/container.js';
 import { exportsDir } from '../core/paths.js';
 import { packagedApplicationVersion } from '../platform/application-resources.js';
+import { replaceFileWhole } from '../platform/private-file.js';
 import { shellApp, shellDialogs } from '../platform/desktop-shell/index.js';
 import { probeCloudService } from './reachability-probes.js';
 
@@ -60,6 +60,6 @@ export async function exportSupportDiagnostics(services: DiagnosticsServices): P
     checks,
     privacy: DIAGNOSTICS_PRIVACY_NOTE,
   };
-  writeFileSync(choice.filePath, JSON.stringify(diagnostics, null, 2), 'utf8');
+  await replaceFileWhole(choice.filePath, JSON.stringify(diagnostics, null, 2));
   return { path: choice.filePath };
 }

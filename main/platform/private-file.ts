@@ -13,6 +13,11 @@ export async function ensurePrivateFolder(folder: string): Promise<void> {
 /** Writes "<file>.new" (mode 0600), flushes it to disk, then renames it over the file. */
 export async function replacePrivateFile(file: string, data: Uint8Array | string): Promise<void> {
   await ensurePrivateFolder(dirname(file));
+  await replaceFileWhole(file, data);
+}
+
+/** The same replacement in a folder that must be there already, such as one the user chose to save in. */
+export async function replaceFileWhole(file: string, data: Uint8Array | string): Promise<void> {
   const draft = draftOf(file);
   // A leftover from an interrupted write may carry another mode; it is never reused.
   await rm(draft, { force: true });

@@ -1,8 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../shared/types/app-error.js';
 import { exportsDir } from '../core/paths.js';
 import { shellDialogs } from '../platform/desktop-shell/index.js';
+import { replaceFileWhole } from '../platform/private-file.js';
 import type ExcelJS from 'exceljs';
 
 // Imports nothing of the workbook functions, which load this module on the first desktop save.
@@ -13,6 +14,7 @@ export async function saveDesktopWorkbook(book: ExcelJS.Workbook, suggested: str
   const choice = await shellDialogs().showSaveDialog({ title: 'Export Excel', defaultPath: join(folder, suggested), filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
   if (choice.canceled || !choice.filePath) throw AppError.validation('Export cancelled');
   const bytes = Buffer.from(await book.xlsx.writeBuffer());
-  await writeFile(choice.filePath, bytes);
+  // Written beside the file and renamed over it: a write that fails, for a full disk, keeps the earlier file.
+  await replaceFileWhole(choice.filePath, bytes);
   return { path: choice.filePath, bytes: bytes.length };
 }

@@ -1,13 +1,14 @@
 // The workstation's print service. It turns a sale into its receipt or invoice, and any document of
 // the application's own templates into a print preview, a PDF file the user places, or PDF bytes.
 // It reads the sale and the settings afresh for every print and fetches nothing else.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../shared/types/app-error.js';
 import { effectiveSettings, type StoreSettings } from '../../shared/types/settings.types.js';
 import { isRecord } from '../../shared/utils/is-record.js';
 import { exportsDir } from '../core/paths.js';
 import { offscreenPdf, type DocumentLayout, type PaperSize } from '../platform/document-pages/index.js';
+import { replaceFileWhole } from '../platform/private-file.js';
 import { shellApp, shellDialogs, type SaveDialogOptions, type SaveDialogResult } from '../platform/desktop-shell/index.js';
 import { listSystemPrinters } from '../platform/system-printers.js';
 import type { OperationSender } from '../server/transport/server-operation-call.js';
@@ -35,7 +36,8 @@ export const desktopPrintPlatform: PrintPlatform = {
   preview: openPrintPreview,
   pdf: offscreenPdf,
   saveDialog: (options) => shellDialogs().showSaveDialog(options),
-  writeFile: (path, bytes) => writeFile(path, bytes),
+  // Written beside the file and renamed over it: a write that fails, for a full disk, keeps the earlier file.
+  writeFile: (path, bytes) => replaceFileWhole(path, bytes),
   printers: listSystemPrinters,
   hasOpenWindow: () => shellApp.windows().length > 0,
 };
