@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -228,6 +228,18 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
     }
   });
 
+  /** Whether the browser driver's own folders still hold a file of this text. */
+  const keptByTheDriver = (text: string): boolean =>
+    readdirSync(tmpdir())
+      .filter((name) => name.startsWith('playwright-artifacts-'))
+      .some((folder) => {
+        try {
+          return readdirSync(join(tmpdir(), folder)).some((file) => readFileSync(join(tmpdir(), folder, file), 'utf8') === text);
+        } catch {
+          return false;
+        }
+      });
+
   it('saves a download of the page where the save dialog says, and drops one whose dialog is cancelled', async () => {
     const asked: (string | undefined)[] = [];
     const target = join(root, 'chosen-products.csv');
@@ -258,6 +270,38 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       await download('ostra-dropped.csv', 'x');
       await expect.poll(() => asked.length).toBe(2);
       expect(existsSync(join(root, 'ostra-dropped.csv'))).toBe(false);
+    } finally {
+      useDialogProvider(null);
+    }
+  });
+
+  it("keeps no copy of a saved or a dropped download in the browser driver's temporary folder", async () => {
+    const target = join(root, 'chosen-customers.csv');
+    const answers = [{ canceled: false as const, filePath: target }, { canceled: true as const }];
+    let asked = 0;
+    useDialogProvider({
+      showErrorBox: async () => undefined,
+      showMessageBox: async () => ({ response: 0 }),
+      showOpenDialog: async () => ({ canceled: true }),
+      showPrintDialog: async () => ({ canceled: true }),
+      showSaveDialog: async () => answers[asked++] ?? { canceled: true },
+    });
+    const saved = `"Name","Phone"\r\n"Ana ${randomUUID()}","555 0199"\r\n`;
+    const dropped = `dropped ${randomUUID()}`;
+    try {
+      for (const text of [saved, dropped]) {
+        await inPage(`(() => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob([${JSON.stringify(text)}], { type: 'text/csv' }));
+          link.download = 'ostra-customers.csv';
+          document.body.append(link);
+          link.click();
+          link.remove();
+        })()`);
+      }
+      await expect.poll(() => asked).toBe(2);
+      await expect.poll(() => existsSync(target) && readFileSync(target, 'utf8')).toBe(saved);
+      await expect.poll(() => keptByTheDriver(saved) || keptByTheDriver(dropped)).toBe(false);
     } finally {
       useDialogProvider(null);
     }

@@ -254,6 +254,9 @@ export class ShellWindow implements HostedWindow {
       }
     } catch (error) {
       if (!this.#closed) this.#application.log('page download could not be saved', error);
+    } finally {
+      // The driver's copy in the temporary folder would stay until the browser ends, and for good after a crash.
+      await download.delete().catch(() => undefined);
     }
   }
 
