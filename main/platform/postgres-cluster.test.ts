@@ -166,8 +166,8 @@ describe('a private cluster in a folder named with any characters', { timeout: 1
     ['a double quote', 'the "main" shop'],
     ['a backquote and a backslash', 'shop `id` a\\b'],
     ['a single quote and a comma', "Ana's shop, 2"],
-    // 60 letters of two bytes each: the socket's absolute path would pass the system's 107 bytes.
-    ['a long name of non-ASCII letters', 'é'.repeat(60)],
+    // Fewer than 80 characters in all, but the socket's absolute path would pass the system's 107 bytes.
+    ['a long name of non-ASCII letters', 'é'.repeat(50)],
   ])('starts, serves and stops in a folder whose name holds %s', async (_case, name) => {
     const directory = join(folder, name);
     const made = cluster(directory);
