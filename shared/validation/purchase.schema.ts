@@ -8,7 +8,8 @@ import { textSchema, uuidTextSchema } from './text.schema.js';
 const supplierEmailSchema = optionalEmailSchema.refine((email) => email == null || email.length <= 200, 'E-mail address is too long');
 
 export const supplierInputSchema = z.object({
-  name: textSchema.min(2).max(80),
+  // Counted as stored: the store keeps the name trimmed, so blanks cannot stand for its letters.
+  name: textSchema.trim().min(2).max(80),
   contactName: textSchema.max(80).nullish(),
   phone: textSchema.max(32).nullish(),
   email: supplierEmailSchema,
