@@ -44,7 +44,7 @@ function invoiceStyle(settings: StoreSettings): string {
   thead { display: table-header-group; }
   tr { break-inside: avoid; }
   th { background: ${INDIGO}; color: #fff; font-size: 12px; font-weight: 600; text-align: left; padding: 8px 10px; }
-  td { font-size: 13px; padding: 8px 10px; border-bottom: 1px solid #e5e7eb; vertical-align: top; }
+  td { font-size: 13px; padding: 8px 10px; border-bottom: 1px solid #e5e7eb; vertical-align: top; overflow-wrap: anywhere; }
   .number { text-align: right; white-space: nowrap; }
   .sku { font-size: 11px; color: #6b7280; }
   .totals { width: 300px; margin: 18px 0 0 auto; break-inside: avoid; }

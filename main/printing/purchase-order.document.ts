@@ -37,7 +37,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
   const cell = (label: string, value: string | null) => `<div class="cell"><div class="label">${label}</div><div class="value">${escapeHtml(value || DASH)}</div></div>`;
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(order.number)}</title><style>
   @page { size: A4; margin: 18mm; }
-  body { font-family: Arial, sans-serif; font-size: 12px; color: #111827; margin: 0; }
+  body { font-family: Arial, sans-serif; font-size: 12px; color: #111827; margin: 0; overflow-wrap: anywhere; }
   .head { display: flex; justify-content: space-between; border-bottom: 3px solid ${BLUE}; padding-bottom: 12px; }
   .logo { max-height: 64px; max-width: 180px; }
   .title { font-size: 25px; color: ${BLUE}; font-weight: bold; }
@@ -48,7 +48,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
   .value { font-weight: bold; }
   table { width: 100%; border-collapse: collapse; margin-top: 16px; }
   th, td { border-bottom: 1px solid #e5e7eb; padding: 6px 4px; text-align: left; }
-  .num { text-align: right; }
+  .num { text-align: right; white-space: nowrap; }
   .totals { width: 260px; margin-left: auto; margin-top: 12px; }
   .totals div { display: flex; justify-content: space-between; padding: 3px 0; }
   .totals .grand { font-size: 16px; border-top: 2px solid #111827; font-weight: bold; }

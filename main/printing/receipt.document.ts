@@ -44,14 +44,18 @@ function receiptStyle(fontSize: number): string {
   * { box-sizing: border-box; }
   body { width: 76mm; margin: 0 auto; padding: 2mm 0; color: #000; background: #fff;
     font-family: Consolas, Menlo, monospace; font-size: ${fontSize}px; line-height: 1.35; }
-  .head { text-align: center; }
+  .head { text-align: center; overflow-wrap: anywhere; }
   .logo { display: block; max-width: 24mm; max-height: 18mm; width: auto; height: auto; object-fit: contain; margin: 0 auto 4px; }
   .store { font-size: 15px; font-weight: bold; letter-spacing: 0.5px; }
   .store.modern { border-top: 4px solid #000; padding-top: 4px; }
   .small { font-size: 11px; }
   .rule { border-top: 1px dashed #000; margin: 6px 0; }
   .row { display: flex; justify-content: space-between; gap: 8px; }
+  .row > span:first-child { min-width: 0; overflow-wrap: anywhere; }
   .row > span:last-child { text-align: right; white-space: nowrap; }
+  /* A name of the details wraps beside its label; an amount never does. */
+  .details .row > span:first-child { flex-shrink: 0; }
+  .details .row > span:last-child { min-width: 0; white-space: normal; overflow-wrap: anywhere; }
   .item { margin-bottom: 4px; }
   .item:last-child { margin-bottom: 0; }
   .item-name { font-weight: 600; overflow-wrap: anywhere; }
