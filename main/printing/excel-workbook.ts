@@ -65,12 +65,30 @@ export function genericWorkbook(title: string, columns: readonly WorkbookColumn[
   return { book, sheet };
 }
 
+// XML has no place for these two, and the writer, which drops the control characters XML refuses,
+// leaves them in: a file holding one is refused whole by whatever opens it.
+const NOT_XML = /[\uFFFE\uFFFF]/g;
+
+/** The book's texts without the characters its XML cannot hold. */
+function xmlSafe(book: Workbook): Workbook {
+  book.eachSheet((sheet) =>
+    sheet.eachRow((row) =>
+      row.eachCell((cell) => {
+        if (typeof cell.value !== 'string') return;
+        const kept = cell.value.replace(NOT_XML, '');
+        if (kept !== cell.value) cell.value = kept;
+      }),
+    ),
+  );
+  return book;
+}
+
 export async function workbookBytes(book: Workbook): Promise<Buffer> {
-  return Buffer.from(await book.xlsx.writeBuffer());
+  return Buffer.from(await xmlSafe(book).xlsx.writeBuffer());
 }
 
 export async function saveWorkbook(book: Workbook, suggested: string): Promise<SavedWorkbook> {
   // Only the desktop writes files; the server never loads the dialog code.
   const { saveDesktopWorkbook } = await import('./excel-save.desktop.js');
-  return saveDesktopWorkbook(book, suggested);
+  return saveDesktopWorkbook(xmlSafe(book), suggested);
 }
