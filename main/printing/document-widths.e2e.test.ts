@@ -5,6 +5,7 @@ import { withOffscreenPage } from '../platform/document-pages/index.js';
 import { renderInvoice } from './invoice.document.js';
 import { renderPurchaseOrder } from './purchase-order.document.js';
 import { renderReceipt } from './receipt.document.js';
+import { renderReportDocument } from './reports/report-document.js';
 import type { DocumentSale } from './sale-document.types.js';
 
 // The longest texts a store, a user, a customer or a product may have, laid out by headless Chromium
@@ -115,5 +116,15 @@ describe.skipIf(!chromium)('long texts on printed documents', () => {
     const { outside, text: printed } = await layout(html, 658);
     expect(outside).toEqual([]);
     expect(printed).toContain(text.replace(/\s+/g, ''));
+  });
+
+  it('print a product name of 120 letters without a blank inside an A4 report', async () => {
+    const row = { sku: 'TEA-1', name: unbroken(120), categoryName: unbroken(60), unit: 'pc', unitCostMinor: 125_000, stock: 1, valueMinor: 125_000, valuationBasis: 'exact' };
+    const data = { generatedAt: '2027-01-01T10:00:00.000Z', rows: [row], totalValueMinor: 125_000, estimatedProductCount: 1, truncated: false };
+    const { html } = renderReportDocument({ kind: 'inventory-valuation' }, data, effectiveSettings({}));
+    // 210 mm less the page's margins of 12 mm, at 96 pixels an inch.
+    const { outside, text: printed } = await layout(html, 703);
+    expect(outside).toEqual([]);
+    expect(printed).toContain(unbroken(120));
   });
 });
