@@ -51,7 +51,8 @@ const CASES: Case[] = [
   ['a footer note of 300 letters without a blank', {}, { receiptFooterNote: unbroken(300) }, unbroken(300)],
 ];
 
-const ORDER = {
+type Order = Parameters<typeof renderPurchaseOrder>[0];
+const ORDER: Order = {
   number: 'PO-2027-00001',
   instrumentCode: 'OA-HQ-PO-20270101-000001',
   supplierName: 'Harbour Mills',
@@ -65,7 +66,7 @@ const ORDER = {
   totalMinor: 125_000,
   items: [{ description: 'Sacks', qty: 1, unitCostMinor: 125_000, taxRateBp: 0 }],
 };
-type OrderCase = [what: string, order: Partial<typeof ORDER>, settings: Partial<StoreSettings>, text: string];
+type OrderCase = [what: string, order: Partial<Order>, settings: Partial<StoreSettings>, text: string];
 const ORDER_CASES: OrderCase[] = [
   ['a store name of 80 letters without a blank', {}, { storeName: unbroken(80) }, unbroken(80)],
   ['a supplier name of 80 letters without a blank', { supplierName: unbroken(80) }, {}, unbroken(80)],
