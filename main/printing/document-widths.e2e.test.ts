@@ -45,7 +45,7 @@ const CASES: Case[] = [
   ["a cashier's name of 60 characters", { userName: words(6, 9) }, {}, words(6, 9)],
   ["a customer's name of 80 characters", { customerName: words(8, 9) }, {}, words(8, 9)],
   ['a customer name of 80 letters without a blank', { customerName: unbroken(80) }, {}, unbroken(80)],
-  ['a payment method of 40 characters without a label', { payments: [{ method: 'regional_gift_voucher_of_the_harbour_co', amountMinor: 125_000 }] }, {}, '$1,250.00'],
+  ['a payment method of 40 characters without a label', { payments: [{ method: 'regionalgiftvoucherofthe_harbour_co_ltd_', amountMinor: 125_000 }] }, {}, '$1,250.00'],
   ['an item name of 120 letters without a blank', item(unbroken(120)), {}, unbroken(120)],
   ['an item name of 60 emoji', item('🧾'.repeat(60)), {}, '🧾'.repeat(60)],
   ['a footer note of 300 letters without a blank', {}, { receiptFooterNote: unbroken(300) }, unbroken(300)],
@@ -104,7 +104,7 @@ describe.skipIf(!chromium)('long texts on printed documents', () => {
     expect(printed).toContain(text.replace(/\s+/g, ''));
   });
 
-  it.each(CASES.filter(([what]) => /store name|address|customer|item name/.test(what)))('print %s inside the A4 invoice', async (_what, change, stored, text) => {
+  it.each(CASES.filter(([what]) => /store name|address|customer|item name|payment method/.test(what)))('print %s inside the A4 invoice', async (_what, change, stored, text) => {
     // 210 mm at 96 pixels an inch.
     const { outside, text: printed } = await layout(renderInvoice({ ...SALE, ...change }, effectiveSettings(stored), 'UTC'), 794);
     expect(outside).toEqual([]);
