@@ -74,6 +74,16 @@ describe('OstraAIPage', () => {
     expect(box.value).toHaveLength(500);
   });
 
+  it('cuts typing at 500 characters before an emoji that would pass them, never through it, and sends what is left', () => {
+    const { ask, box } = renderPage(async () => answerOf());
+    fireEvent.change(box, { target: { value: `${'q'.repeat(499)}🧾 sales` } });
+    expect(box.value).toBe('q'.repeat(499));
+    fireEvent.change(box, { target: { value: `${'q'.repeat(498)}🧾 sales` } });
+    expect(box.value).toBe(`${'q'.repeat(498)}🧾`);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(ask).toHaveBeenCalledWith(`${'q'.repeat(498)}🧾`);
+  });
+
   it('ignores example buttons while an answer is pending and shows the checking line', async () => {
     const first = pending();
     const { ask } = renderPage(() => first.promise);

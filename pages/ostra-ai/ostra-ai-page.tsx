@@ -22,6 +22,12 @@ export const OSTRA_AI_EXAMPLES: readonly string[] = [
 ];
 const MAX_QUESTION = 500;
 
+/** The first 500 code units of the text, as the question is counted, less half an emoji cut at the end. */
+function questionText(text: string): string {
+  const cut = text.slice(0, MAX_QUESTION);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 type Message = { id: number; role: 'user' | 'assistant'; text: string; answer?: OstraAIAnswer };
 
 function AssistantAvatar() {
@@ -134,7 +140,7 @@ export function OstraAIPage() {
                 aria-label="Ask Ostra AI"
                 placeholder="Ask about sales, products, refunds, payments, customers, or stock…"
                 value={input}
-                onChange={(event) => setInput(event.target.value.slice(0, MAX_QUESTION))}
+                onChange={(event) => setInput(questionText(event.target.value))}
                 onKeyDown={onKeyDown}
               />
               <Button type="submit" aria-label="Send question" title="Send question" disabled={busy || input.trim() === ''}>
