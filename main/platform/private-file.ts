@@ -1,6 +1,6 @@
-// Owner-only files replaced whole: a reader sees the old content or the new, never half of either.
+// Files replaced whole: a reader sees the old content or the new, never half of either.
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 const hasFileModes = process.platform !== 'win32';
@@ -13,16 +13,32 @@ export async function ensurePrivateFolder(folder: string): Promise<void> {
 /** Writes "<file>.new" (mode 0600), flushes it to disk, then renames it over the file. */
 export async function replacePrivateFile(file: string, data: Uint8Array | string): Promise<void> {
   await ensurePrivateFolder(dirname(file));
-  await replaceFileWhole(file, data);
+  await writeAndRename(file, data, 0o600);
+  if (hasFileModes) await chmod(file, 0o600);
 }
 
-/** The same replacement in a folder that must be there already, such as one the user chose to save in. */
+/**
+ * The same replacement of a file the user chose, in a folder that must be there already. It stays the
+ * user's file as a write in place would leave it: a link is replaced at its target, and a file keeps its
+ * mode, where a new one takes the usual mode of the user's files.
+ */
 export async function replaceFileWhole(file: string, data: Uint8Array | string): Promise<void> {
+  const target = await realpath(file).catch(() => file);
+  const mode = await stat(target).then(
+    (info) => info.mode & 0o777,
+    () => null,
+  );
+  await writeAndRename(target, data, mode ?? 0o666);
+  // The draft's mode was narrowed by the umask; the file's own is put back.
+  if (hasFileModes && mode !== null) await chmod(target, mode);
+}
+
+async function writeAndRename(file: string, data: Uint8Array | string, mode: number): Promise<void> {
   const draft = draftOf(file);
   // A leftover from an interrupted write may carry another mode; it is never reused.
   await rm(draft, { force: true });
   try {
-    const handle = await open(draft, 'wx', 0o600);
+    const handle = await open(draft, 'wx', mode);
     try {
       await handle.writeFile(data);
       await handle.sync();
@@ -34,7 +50,6 @@ export async function replaceFileWhole(file: string, data: Uint8Array | string):
     await rm(draft, { force: true });
     throw error;
   }
-  if (hasFileModes) await chmod(file, 0o600);
 }
 
 /** The same replacement for callers that must stay synchronous. */
