@@ -3,6 +3,7 @@
 import { CHANGE_NOT_CONFIRMED, type ServerHealth } from '../../../shared/server/server-protocol';
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types';
 import type { User } from '../../../shared/types/user.types';
+import { isRecord } from '../../../shared/utils/is-record';
 import { BROWSER_SESSION_EXPIRED_EVENT } from '../runtime';
 import { BrowserApiError, isRecentAuthenticationRequired } from './browser-api-error';
 import { collectVersions, operationArea, payloadRecordId, requiresEntityVersion, VERSIONED_AREAS } from './browser-record-versions';
@@ -29,8 +30,6 @@ function transportFailure(error: unknown): unknown {
 export function isTransportFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && transportFailures.has(error);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One request whose time-out covers the reply and the reading of its body. A body that is not JSON

@@ -1,5 +1,7 @@
 // The tabs of one browser share one session cookie: a sign-in, a sign-out or the activity of one tab
 // changes the session of every other, so each tab tells the others.
+import { isRecord } from '../../../shared/utils/is-record';
+
 export const BROWSER_TAB_CHANNEL = 'ostra:browser-tabs';
 
 export type BrowserTabMessage =
@@ -9,8 +11,6 @@ export type BrowserTabMessage =
   | { kind: 'activity'; userId: string; at: number };
 
 export type BrowserTabChannel = { post(message: BrowserTabMessage): void; close(): void };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 function readMessage(value: unknown): BrowserTabMessage | null {
   if (!isRecord(value)) return null;
