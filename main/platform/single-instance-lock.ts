@@ -10,13 +10,18 @@ import { join } from 'node:path';
 
 export type SecondStart = { commandLine: string[]; workingFolder: string };
 
+const SOCKET_FILE = 'instance.sock';
+const CLEANUP_FOLDER = 'instance.lock';
+/** The entries the lock keeps in its folder, which whoever empties the folder must leave. */
+export const INSTANCE_LOCK_ENTRIES: readonly string[] = [SOCKET_FILE, CLEANUP_FOLDER];
+
 const MAX_MESSAGE = 1 << 20;
 // Unix socket paths are limited to about 108 bytes.
 const MAX_SOCKET_PATH = 100;
 
 /** The socket's path: in the folder when the path fits, else in a private folder of this user. */
 export function instanceSocketPath(folder: string): string {
-  const inFolder = join(folder, 'instance.sock');
+  const inFolder = join(folder, SOCKET_FILE);
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
   const privateFolder = join(tmpdir(), `ostra-ambi-${process.getuid?.() ?? 'user'}`);
   mkdirSync(privateFolder, { recursive: true, mode: 0o700 });
@@ -104,7 +109,7 @@ export class SingleInstanceLock {
   static async acquire(folder: string, start: SecondStart, onSecondStart: (start: SecondStart) => void): Promise<SingleInstanceLock | null> {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const path = instanceSocketPath(folder);
-    const cleanup = join(folder, 'instance.lock');
+    const cleanup = join(folder, CLEANUP_FOLDER);
     const take = async (): Promise<SingleInstanceLock | null> => {
       try {
         const server = await listen(path, onSecondStart);

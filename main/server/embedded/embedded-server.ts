@@ -24,7 +24,7 @@ import { LocalMachineSecretProtector } from '../../platform/machine-secret.prote
 import { PostgresCluster, findPostgresBinDirectory, freePort } from '../../platform/postgres-cluster.js';
 import { replacePrivateFile } from '../../platform/private-file.js';
 import { bundledCertificate, certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
-import { SingleInstanceLock } from '../../platform/single-instance-lock.js';
+import { INSTANCE_LOCK_ENTRIES, SingleInstanceLock } from '../../platform/single-instance-lock.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
 import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
 import { INITIAL_OWNER_PIN_SECRET } from '../postgres/postgres-ostra.runtime.js';
@@ -337,7 +337,6 @@ function serverMode(options: EmbeddedOptions): Pick<ServerRuntimeConfig, 'deploy
 
 // The start that holds a data folder's lock keeps it to the end: a second start would stop the first's
 // cluster before starting its own, and with --reset delete the folder under it.
-const DATA_FOLDER_LOCK = new Set(['instance.sock', 'instance.lock']);
 
 async function lockDataFolder(root: string): Promise<SingleInstanceLock> {
   const lock = await SingleInstanceLock.acquire(root, { commandLine: [], workingFolder: root }, () => undefined);
@@ -347,7 +346,7 @@ async function lockDataFolder(root: string): Promise<SingleInstanceLock> {
 
 async function emptyDataFolder(root: string): Promise<void> {
   for (const entry of await readdir(root)) {
-    if (!DATA_FOLDER_LOCK.has(entry)) await rm(join(root, entry), { recursive: true, force: true });
+    if (!INSTANCE_LOCK_ENTRIES.includes(entry)) await rm(join(root, entry), { recursive: true, force: true });
   }
 }
 
