@@ -3,7 +3,7 @@ import { importHeaderKey } from '../../shared/import/import-schema-types';
 import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
-import { parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
+import { missingColumns, parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
 
 /** A file the page cannot turn into a request; its message is shown as it is. */
 export class OpeningFileError extends Error {
@@ -132,9 +132,9 @@ const optional = (record: CsvRecord, column: string, field: string) => (text(rec
  * headed "Qty" instead of "Opening Quantity" would stage every product at no quantity.
  */
 function requireColumns(records: readonly CsvRecord[], layout: 'accounts' | 'inventory'): void {
-  const first = records[0];
-  if (first === undefined) return;
-  const missing = IMPORT_SCHEMAS[layout].columns.filter((column) => column.required && !(column.key in first)).map((column) => column.key);
+  if (records.length === 0) return;
+  const required = IMPORT_SCHEMAS[layout].columns.filter((column) => column.required).map((column) => column.key);
+  const missing = missingColumns(records, required);
   if (missing.length > 0) throw new OpeningFileError(`Missing columns: ${missing.join(', ')}`);
 }
 

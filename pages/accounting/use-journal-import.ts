@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { AccountRecord, JournalImportParty, JournalImportResult, TaxCode } from '../../shared/types/accounting.types';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
-import { parseCsv, readCsvFile } from '../ui/csv-reader';
+import { missingColumns, parseCsv, readCsvFile } from '../ui/csv-reader';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { getCurrency, useMoneyFormat } from '../ui/money';
 import {
@@ -68,8 +68,7 @@ export function useJournalImport() {
     try {
       const decoded = await readCsvFile(file);
       const records = parseCsv(decoded.text);
-      const first = records[0] ?? {};
-      const missing = REQUIRED_COLUMNS.filter((key) => !(key in first));
+      const missing = missingColumns(records, REQUIRED_COLUMNS);
       if (missing.length > 0) throw new Error(`Missing columns: ${missing.join(', ')}`);
       const [accounts, branches, taxCodes, fingerprint] = await Promise.all([
         ostra.accounting.accounts() as Promise<AccountRecord[]>,

@@ -2,6 +2,7 @@
 // the batch the server takes whole. Nothing here talks to the window API.
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
 import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
+import { missingColumns } from '../ui/csv-reader';
 
 export type ImportCells = Record<string, string>;
 export type NamedRecord = { id: string; name: string };
@@ -150,8 +151,7 @@ export function matchByName(records: readonly NamedRecord[], text: string): stri
 
 /** The header keys of the layout the first record lacks, in layout order. */
 export function missingProductColumns(records: readonly ImportCells[]): string[] {
-  const first = records[0];
-  return PRODUCT_IMPORT_COLUMNS.filter((key) => first === undefined || !(key in first));
+  return missingColumns(records, PRODUCT_IMPORT_COLUMNS);
 }
 
 export function buildProductImportRows(

@@ -86,6 +86,12 @@ export function csvRows(text: string): string[][] {
   return rows;
 }
 
+/** The keys the header lacks, in the order given; all of them when the file holds no record. */
+export function missingColumns(records: readonly CsvRecord[], keys: readonly string[]): string[] {
+  const first = records[0];
+  return keys.filter((key) => first === undefined || !(key in first));
+}
+
 /** Records keyed by the normalised header; blank rows vanish and do not count. */
 export function parseCsv(text: string): CsvRecord[] {
   const rows = csvRows(text.startsWith('\uFEFF') ? text.slice(1) : text);
