@@ -26,6 +26,13 @@ describe('the single-instance lock', () => {
     }
   });
 
+  it('keeps no exit listener for a lock let go, so a process may take and let go of many', async () => {
+    const folder = join(root, 'repeated');
+    const before = process.listenerCount('exit');
+    for (let round = 0; round < 12; round += 1) (await SingleInstanceLock.acquire(folder, start('ostra'), () => undefined))?.release();
+    expect(process.listenerCount('exit')).toBe(before);
+  });
+
   it('removes the socket of a holder that crashed', async () => {
     const folder = join(root, 'stale');
     mkdirSync(folder, { mode: 0o700 });

@@ -95,11 +95,12 @@ export class SingleInstanceLock {
   readonly #server: Server;
   readonly #path: string;
   #released = false;
+  readonly #onExit = () => this.release();
 
   private constructor(server: Server, path: string) {
     this.#server = server;
     this.#path = path;
-    process.once('exit', () => this.release());
+    process.once('exit', this.#onExit);
   }
 
   /**
@@ -158,6 +159,8 @@ export class SingleInstanceLock {
   release(): void {
     if (this.#released) return;
     this.#released = true;
+    // A process that takes and lets go of many locks keeps no listener for each.
+    process.off('exit', this.#onExit);
     this.#server.close();
     try {
       unlinkSync(this.#path);
