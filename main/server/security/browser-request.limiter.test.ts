@@ -48,4 +48,28 @@ describe('BrowserRequestLimiter', () => {
     limiter.assert('10.9.9.2', '/v1/browser/auth/login');
     expect(limiter.size).toBe(3);
   });
+
+  it.each([
+    ['/v1/browser/auth/login', 10, 'a minute', MINUTE],
+    ['/v1/browser/operations', 300, 'a minute', MINUTE],
+    ['/v1/browser/operations', 300, 'three hours', 180 * MINUTE],
+  ])('opens a new window for %s, full at %i, once the clock steps back %s behind its start', (route, limit, _label, stepMs) => {
+    const clock = testClock(50_000_000);
+    const limiter = new BrowserRequestLimiter(clock.now);
+    passes(limiter, '10.0.0.7', route, limit);
+    expect(() => limiter.assert('10.0.0.7', route)).toThrow(tooMany);
+    clock.at -= stepMs;
+    expect(() => limiter.assert('10.0.0.7', route)).not.toThrow();
+    passes(limiter, '10.0.0.7', route, limit - 1);
+    expect(() => limiter.assert('10.0.0.7', route)).toThrow(tooMany);
+  });
+
+  it('prunes a window that starts after the clock once it stepped back', () => {
+    const clock = testClock(50_000_000);
+    const limiter = new BrowserRequestLimiter(clock.now);
+    for (let index = 0; index < 999; index += 1) limiter.assert(`10.0.${index >> 8}.${index & 255}`, '/v1/browser/operations');
+    clock.at -= 60 * MINUTE;
+    limiter.assert('10.9.9.1', '/v1/browser/operations');
+    expect(limiter.size).toBe(1);
+  });
 });

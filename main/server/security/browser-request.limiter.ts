@@ -32,7 +32,9 @@ export class BrowserRequestLimiter {
     const key = `${remoteAddress}:${route}`;
     const at = this.now();
     const window = this.#windows.get(key);
-    if (!window || at - window.startedAt >= policy.windowMs) {
+    // A window that starts after now was opened before the clock stepped back: it has run out, or
+    // its requests would be refused until the clock had caught up again, hours later perhaps.
+    if (!window || at < window.startedAt || at - window.startedAt >= policy.windowMs) {
       this.#windows.set(key, { startedAt: at, count: 1 });
       this.#prune(at);
       return;
@@ -44,7 +46,7 @@ export class BrowserRequestLimiter {
   #prune(at: number): void {
     if (this.#windows.size < LIMITER_PRUNE_FROM_KEYS) return;
     for (const [key, window] of this.#windows) {
-      if (at - window.startedAt > PRUNE_AGE_MS) this.#windows.delete(key);
+      if (at < window.startedAt || at - window.startedAt > PRUNE_AGE_MS) this.#windows.delete(key);
     }
   }
 }

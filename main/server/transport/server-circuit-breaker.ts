@@ -33,7 +33,7 @@ export class ServerCircuitBreaker {
   }
 
   assertAvailable(): void {
-    if (this.#openUntil > this.now()) throw new ServerUnavailableError();
+    if (this.#open(this.now())) throw new ServerUnavailableError();
     if (this.#openUntil !== 0) this.#reset();
   }
 
@@ -47,7 +47,13 @@ export class ServerCircuitBreaker {
   }
 
   state(): CircuitState {
-    return this.#openUntil > this.now() ? 'open' : 'closed';
+    return this.#open(this.now()) ? 'open' : 'closed';
+  }
+
+  // An open period never lasts longer than its length: one that ends further off was opened before
+  // the clock stepped back, and would keep the server out of reach until the clock caught up.
+  #open(at: number): boolean {
+    return this.#openUntil > at && this.#openUntil - at <= OPEN_DURATION_MS;
   }
 
   #reset(): void {
