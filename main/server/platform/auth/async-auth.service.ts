@@ -18,7 +18,9 @@ export class AsyncAuthService {
     const key = usernameKey(username);
     const at = this.now();
     const attempt = await this.security.get(key);
-    if (attempt.lockedUntil > at) {
+    // A lock that ends further off than its own length was set before the clock stepped back: it is
+    // over, or the name would stay locked for as long as the step, hours perhaps.
+    if (attempt.lockedUntil > at && attempt.lockedUntil - at <= lockoutDuration(attempt.failureCount)) {
       const seconds = Math.ceil((attempt.lockedUntil - at) / 1000);
       throw new AppError('FORBIDDEN', `Too many failed attempts. Try again in ${seconds} seconds.`);
     }

@@ -106,6 +106,27 @@ describe('PIN sign-in', () => {
     expect(await lockoutEvents('ghost')).toEqual([5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((count) => `failures=${count}`));
   });
 
+  it.each([
+    ['a minute', 60_000, 5],
+    ['three hours', 3 * 3_600_000, 15],
+  ])('ends a lock once the clock steps back %s, signing in the right PIN and locking a wrong one from now', async (_label, stepMs, failures) => {
+    const name = `step-${failures}`;
+    await insertUser(db.database, road.businessId, { username: name, pin: '123456' });
+    for (let attempt = 1; attempt <= failures; attempt += 1) {
+      expect(await refusal(signIn(name, '000000'))).toEqual(WRONG);
+      clock.at += lockoutDuration(attempt);
+    }
+    clock.at -= lockoutDuration(failures);
+    expect(await refusal(signIn(name, '123456'))).toEqual(locked(lockoutDuration(failures) / 1000));
+    clock.at -= stepMs;
+    expect(await refusal(signIn(name, '000000'))).toEqual(WRONG);
+    expect((await counter(name))?.locked_until?.getTime()).toBe(clock.at + lockoutDuration(failures + 1));
+    expect(await refusal(signIn(name, '123456'))).toEqual(locked(lockoutDuration(failures + 1) / 1000));
+    clock.at -= stepMs;
+    expect((await signIn(name, '123456')).user.username).toBe(name);
+    expect(await counter(name)).toBeNull();
+  });
+
   it('refuses a disabled user with the right PIN and leaves the counter as it was; a wrong PIN still counts', async () => {
     const user = await insertUser(db.database, road.businessId, { username: 'dora', pin: '123456', role: 'cashier' });
     await db.database.query('update users set is_active = false where id = $1', [user.id]);
