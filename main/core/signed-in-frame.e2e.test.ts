@@ -49,6 +49,8 @@ beforeAll(async () => {
     let offset = 0;
     let nextId = -1;
     Date.now = () => realNow() + offset;
+    const realPerformanceNow = performance.now.bind(performance);
+    performance.now = () => realPerformanceNow() + offset;
     window.setInterval = (work, every, ...rest) => {
       if (every !== 15000) return realSet(work, every, ...rest);
       const id = nextId--;

@@ -336,7 +336,7 @@ describe('the workspace tabs', () => {
 });
 
 describe('the idle lock', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }));
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'] }));
 
   const tick = (milliseconds: number) => act(async () => void (await vi.advanceTimersByTimeAsync(milliseconds)));
 
@@ -353,6 +353,23 @@ describe('the idle lock', () => {
     expect(useSessionStore.getState().user).toBeNull();
     expect(path()).toBe('/');
     expect(api.settings!.get).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set back to the year 2000', Date.parse('2000-01-01T00:00:00.000Z') - Date.parse('2026-03-01T09:00:00.000Z')],
+    ['set ahead an hour', 3_600_000],
+  ])('locks after the set idle minutes also when the computer clock is %s meanwhile', async (_case, stepMs) => {
+    vi.setSystemTime(Date.parse('2026-03-01T09:00:00.000Z'));
+    frame('#/products', { settings: { autoLockMinutes: 1 } });
+    await tick(16_000);
+    fireEvent.mouseMove(window);
+    vi.setSystemTime(Date.now() + stepMs);
+    await tick(59_000);
+    expect(useSessionStore.getState().user).not.toBeNull();
+    await tick(15_000);
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(useSessionStore.getState().user).toBeNull();
   });
 
   it('locks even when the sign-out fails, and falls back to the settings held when the read fails', async () => {
@@ -392,6 +409,21 @@ describe('the idle lock', () => {
       expect(api.auth!.logout).toHaveBeenCalledTimes(1);
       expect(useSessionStore.getState().user).toBeNull();
       expect(tabs.openChannels()).toBe(0);
+    });
+
+    it('counts another tab\'s activity after the computer clock was set back as activity now', async () => {
+      const tabs = installBrowserTabs();
+      frame('#/products', { settings: { autoLockMinutes: 1 } });
+      const userId = useSessionStore.getState().user!.id;
+      await tick(50_000);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await tick(15_000);
+      expect(useSessionStore.getState().user).not.toBeNull();
+      tabs.anotherTab({ kind: 'activity', userId, at: Date.now() });
+      await tick(60_000);
+      expect(useSessionStore.getState().user).not.toBeNull();
+      await tick(15_000);
+      expect(useSessionStore.getState().user).toBeNull();
     });
 
     it('tells the other tabs of its activity at most once a second, the last of it included', async () => {

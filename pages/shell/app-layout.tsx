@@ -46,7 +46,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   // The frame owns the palette's flag, so Ctrl/Cmd+K is taken on every page.
   const [paletteOpen, setPaletteOpen] = useState(false);
   const closePalette = useCallback(() => setPaletteOpen(false), []);
-  const lastActivity = useRef(Date.now());
+  // Idle time is a duration, counted on a clock that runs on when the wall clock is set back or ahead:
+  // one set back an hour kept the lock from firing for the hour, one set ahead locked at once.
+  const lastActivity = useRef(performance.now());
   const collapsedNow = useRef(collapsed);
   // The lock's timer runs from the sign-in, whatever the pages do meanwhile.
   const navigateNow = useRef(navigate);
@@ -72,18 +74,21 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     const tabs =
       userId !== null && isBrowserRuntime()
         ? openBrowserTabChannel((message) => {
-            if (message.kind === 'activity' && message.userId === userId) lastActivity.current = Math.max(lastActivity.current, message.at);
+            // The tabs read one computer's clock, so the instant tells how long ago the other tab was used.
+            if (message.kind === 'activity' && message.userId === userId) {
+              lastActivity.current = Math.max(lastActivity.current, performance.now() - Math.max(0, Date.now() - message.at));
+            }
           })
         : null;
-    let shared = 0;
+    let shared = -Infinity;
     let trailing: ReturnType<typeof setTimeout> | undefined;
     const share = () => {
       trailing = undefined;
-      shared = Date.now();
-      if (userId !== null) tabs?.post({ kind: 'activity', userId, at: lastActivity.current });
+      shared = performance.now();
+      if (userId !== null) tabs?.post({ kind: 'activity', userId, at: Date.now() - (shared - lastActivity.current) });
     };
     const active = () => {
-      lastActivity.current = Date.now();
+      lastActivity.current = performance.now();
       if (!tabs || trailing !== undefined) return;
       const since = lastActivity.current - shared;
       if (since >= ACTIVITY_SHARE_INTERVAL) share();
@@ -99,14 +104,14 @@ export function AppLayout({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     if (userId === null) return;
-    lastActivity.current = Date.now();
+    lastActivity.current = performance.now();
     // A check that settles after this user is gone (locked, or another signed in) must touch nothing.
     const stillSignedIn = () => useSessionStore.getState().user?.id === userId;
     const timer = setInterval(() => {
       void checkAutoLock({
         readPolicy: async () => (await ostra.settings.get()) as StoreSettings,
         cachedPolicy: () => useSettingsStore.getState().settings,
-        idleMilliseconds: () => Date.now() - lastActivity.current,
+        idleMilliseconds: () => performance.now() - lastActivity.current,
         logout: async () => {
           if (stillSignedIn()) await ostra.auth.logout();
         },
