@@ -134,6 +134,25 @@ describe('OstraClientSession operations', () => {
   });
 
   it.each([
+    ['13 hours ahead of', 13 * 3_600_000],
+    ['three years ahead of', 3 * 365 * 86_400_000],
+    ['13 hours behind', -13 * 3_600_000],
+    ['set to 2000, years behind', Date.parse('2000-01-01T00:00:00.000Z') - Date.now()],
+  ])('keeps a session on a workstation whose clock is %s the server\'s for the 12 hours the server gives it, and no longer', async (_case, skew) => {
+    let passed = 0;
+    identity.now = () => Date.now() + passed;
+    const remote = session({ now: () => Date.now() + skew + passed });
+    await remote.login('amina', '123456');
+    await expect(remote.operation('products.list')).resolves.toEqual({ items: [] });
+    passed = 12 * 3_600_000 - 60_000;
+    await expect(remote.operation('products.list')).resolves.toEqual({ items: [] });
+    passed = 12 * 3_600_000;
+    await expect(remote.operation('products.list')).rejects.toMatchObject({ code: 'UNAUTHORIZED', message: 'Sign in required' });
+    expect(remote.currentUser()).toBeNull();
+    expect(identity.requests).toHaveLength(2);
+  });
+
+  it.each([
     ['a', false],
     ['Products.list', false],
     ['products_list', false],

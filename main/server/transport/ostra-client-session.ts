@@ -54,6 +54,8 @@ export function unwrapServerReply(reply: unknown): unknown {
  */
 export class OstraClientSession {
   #grant: SessionGrant | null = null;
+  /** The grant's expiry on this workstation's clock, which may be hours or years off the server's. */
+  #expiresAt = 0;
 
   constructor(
     readonly profile: ServerProfile,
@@ -74,9 +76,14 @@ export class OstraClientSession {
 
   async login(username: string, pin: string, options: ClientCallOptions = {}): Promise<User> {
     const reply = await this.client.login({ ...this.#head(), username, pin }, callOptions(options));
+    const received = this.now();
     const grant = sessionGrantSchema.safeParse(unwrapServerReply(reply));
     if (!grant.success) throw new Error(INVALID_REPLY);
     this.#grant = grant.data as SessionGrant;
+    // The expiry is the server's instant: moved by how far the server's clock is from this one when it
+    // replied, so a workstation whose clock runs ahead keeps its session as long as the server does.
+    const serverTime = isRecord(reply) && isRecord(reply.meta) && typeof reply.meta.serverTime === 'string' ? Date.parse(reply.meta.serverTime) : Number.NaN;
+    this.#expiresAt = Date.parse(this.#grant.expiresAt) - (Number.isFinite(serverTime) ? serverTime - received : 0);
     return this.#grant.user;
   }
 
@@ -102,7 +109,7 @@ export class OstraClientSession {
 
   async operation(operation: string, payload?: unknown, options: OperationOptions = {}): Promise<unknown> {
     const grant = this.#grant;
-    if (!grant || Date.parse(grant.expiresAt) <= this.now()) {
+    if (!grant || this.#expiresAt <= this.now()) {
       this.#grant = null;
       throw AppError.unauthorized();
     }
