@@ -202,6 +202,19 @@ describe('PostgresUnitOfWork', () => {
     expect(lines[0]).toContain('[postgres-pool-idle]');
     await pool.close();
   });
+
+  it('logs an idle-connection failure again after the clock stepped back an hour, and keeps to 30 seconds from there', async () => {
+    let now = 10_000_000;
+    const pool = new PostgresUnitOfWork({ connectionString: db.url }, () => now);
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    pool.reportIdleError(new Error('first'));
+    now -= 3_600_000;
+    pool.reportIdleError(new Error('after the step'));
+    now += 10_000;
+    pool.reportIdleError(new Error('too soon'));
+    expect(write.mock.calls.map(([line]) => String(line).includes('[postgres-pool-idle]'))).toEqual([true, true]);
+    await pool.close();
+  });
 });
 
 describe('PostgresUnitOfWork locks', () => {

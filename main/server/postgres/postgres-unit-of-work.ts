@@ -192,7 +192,8 @@ export class PostgresUnitOfWork implements Queryable {
   /** An idle connection's failure is logged at most once per 30 s and never stops the process. */
   reportIdleError(error: unknown): void {
     const at = this.now();
-    if (this.#lastIdleErrorLog !== 0 && at - this.#lastIdleErrorLog < IDLE_LOG_INTERVAL_MS) return;
+    // A last line after now was written before the clock stepped back: no reason to stay silent.
+    if (this.#lastIdleErrorLog !== 0 && at >= this.#lastIdleErrorLog && at - this.#lastIdleErrorLog < IDLE_LOG_INTERVAL_MS) return;
     this.#lastIdleErrorLog = at;
     serverFailureLog('postgres-pool-idle', error);
   }

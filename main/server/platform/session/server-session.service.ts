@@ -55,7 +55,8 @@ export class ServerSessionService implements SessionIssuer {
   }
 
   #purgeExpired(at: number): void {
-    if (at - this.#lastPurge < PURGE_INTERVAL_MS) return;
+    // A last sweep after now was made before the clock stepped back: sweep now, not once it caught up.
+    if (at >= this.#lastPurge && at - this.#lastPurge < PURGE_INTERVAL_MS) return;
     this.#lastPurge = at;
     for (const [sessionId, session] of this.#sessions) {
       if (isSessionExpired(session, at)) this.#sessions.delete(sessionId);

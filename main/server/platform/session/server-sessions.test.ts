@@ -101,6 +101,20 @@ describe('in-memory sessions', () => {
     expect(sessions.size).toBe(1);
     expect(sessions.require(fresh.token, BUSINESS, DEVICE).user.username).toBe('ana');
   });
+
+  it('sweeps sessions nobody presents again also after the clock stepped back past the last sweep', () => {
+    const clock = testClock(1_700_000_000_000);
+    const sessions = new ServerSessionService(clock.now);
+    clock.at += 11 * 60 * 1000;
+    sessions.create(user(), BUSINESS, BRANCH, DEVICE);
+    clock.at -= 24 * 60 * 60 * 1000;
+    for (let index = 0; index < 5; index += 1) sessions.create(user(), BUSINESS, BRANCH, DEVICE);
+    clock.at += SESSION_LIFETIME_MS + 60 * 1000;
+    // Still hours before the last sweep's time, which the sessions made after the step have outlived.
+    const fresh = sessions.create(user(), BUSINESS, BRANCH, DEVICE);
+    expect(sessions.size).toBe(1);
+    expect(sessions.require(fresh.token, BUSINESS, DEVICE).user.username).toBe('ana');
+  });
 });
 
 describe('signed sessions', () => {
