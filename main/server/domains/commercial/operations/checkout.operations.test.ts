@@ -100,6 +100,7 @@ describe('tenders', () => {
   const CASH_ONLY = { code: 'BUSINESS_RULE', message: 'Change can only be returned from a cash payment' };
   const CREDIT = { code: 'BUSINESS_RULE', message: 'Customer credit must cover the full sale without split tender' };
   const CUSTOMER = { code: 'BUSINESS_RULE', message: 'Choose a customer to redeem loyalty or store credit' };
+  const TOO_LARGE = { code: 'VALIDATION', message: 'Payment total is too large' };
   it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
     ['a lone card above the total', { payments: [{ method: 'card', amountMinor: 1200 }] }, CASH_ONLY],
     ['tenders below the total', { payments: [{ method: 'cash', amountMinor: 600 }, { method: 'card', amountMinor: 300 }] }, { code: 'BUSINESS_RULE', message: 'Insufficient payment for this order' }],
@@ -110,6 +111,9 @@ describe('tenders', () => {
     ['store credit without a customer', { payments: [{ method: 'store_credit', amountMinor: 1000 }] }, CUSTOMER],
     ['points without a customer', { loyaltyPointsToRedeem: 5, payments: [{ method: 'cash', amountMinor: 1000 }] }, CUSTOMER],
     ['a customer deposit outside a customer order', { payments: [{ method: 'customer_deposit', amountMinor: 1000 }] }, { code: 'BUSINESS_RULE', message: 'Payment method "customer_deposit" is not available' }],
+    // Their sum is no whole number of minor units: the change would be a minor unit off.
+    ['two cash tenders past whole minor units', { payments: [{ method: 'cash', amountMinor: Number.MAX_SAFE_INTEGER }, { method: 'cash', amountMinor: Number.MAX_SAFE_INTEGER - 1 }] }, TOO_LARGE],
+    ['a card and cash past whole minor units', { payments: [{ method: 'card', amountMinor: 1000 }, { method: 'cash', amountMinor: Number.MAX_SAFE_INTEGER }] }, TOO_LARGE],
   ])('refuses %s and writes nothing', async (_case, payload, expected) => {
     const customer = payload.customerId === 'customer' ? { customerId: shop.customerId } : {};
     await refusedWithoutTrace(() => sell({ items: [FREE_LINE], ...payload, ...customer }), expected);

@@ -187,6 +187,8 @@ export class AsyncCheckoutService {
 
     const payments = await this.resolvePayments(input, priced.totalMinor);
     const paid = sumAmounts(payments);
+    // Tenders past whole minor units would make an inexact change and a tender total no report can read back.
+    if (!Number.isSafeInteger(paid)) throw AppError.validation('Payment total is too large');
     if (paid < priced.totalMinor) throw AppError.businessRule('Insufficient payment for this order');
     const changeMinor = paid - priced.totalMinor;
     if (!canReturnCashChange(priced.totalMinor, payments)) throw AppError.businessRule('Change can only be returned from a cash payment');
