@@ -8,6 +8,15 @@ import type { RegisterUser } from './register-operations.service.js';
 
 const isWhole = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The exact sum of whole minor units, or null when a term or the sum is no safe integer: a double sum would round. */
+function exactSum(terms: readonly number[]): number | null {
+  if (!terms.every((term) => Number.isSafeInteger(term))) return null;
+  const sum = terms.reduce((total, term) => total + BigInt(term), 0n);
+  return sum >= -SAFE && sum <= SAFE ? Number(sum) : null;
+}
+
 /**
  * The X report of a register day and its Z close. A stored close answers every later request for its
  * date, so a closed day always shows the figures it was closed with.
@@ -64,14 +73,19 @@ export class AsyncRegisterCloseService<Database extends Queryable = Queryable> {
     if (refunds.totalMinor !== refunds.allocatedMinor) throw AppError.businessRule('Reconcile missing refund payment allocations before closing the register');
 
     const cashSales = live.byPaymentMethod.find((row) => row.method === 'cash')?.totalMinor ?? 0;
-    const expectedCashMinor =
-      (live.opening?.openingFloatMinor ?? 0) +
-      cashSales -
-      refunds.cashMinor +
-      (await this.drawer.net(date)) +
-      live.customerDepositCash.receivedMinor -
-      live.customerDepositCash.refundedMinor;
+    const expectedCashMinor = exactSum([
+      live.opening?.openingFloatMinor ?? 0,
+      cashSales,
+      -refunds.cashMinor,
+      await this.drawer.net(date),
+      live.customerDepositCash.receivedMinor,
+      -live.customerDepositCash.refundedMinor,
+    ]);
+    // The snapshot keeps both figures for good, so they are refused rather than stored rounded.
+    if (expectedCashMinor === null) throw AppError.validation('Expected cash is too large');
     const counted = close ?? { countedCashMinor: expectedCashMinor };
+    const varianceMinor = exactSum([counted.countedCashMinor, -expectedCashMinor]);
+    if (varianceMinor === null) throw AppError.validation('Counted cash is too large');
     if (counted.countedCashMinor !== expectedCashMinor && !counted.varianceReason?.trim()) throw AppError.businessRule('Explain the cash variance before closing');
 
     const closedAt = this.now().toISOString();
@@ -84,7 +98,7 @@ export class AsyncRegisterCloseService<Database extends Queryable = Queryable> {
       reconciliation: {
         countedCashMinor: counted.countedCashMinor,
         expectedCashMinor,
-        varianceMinor: counted.countedCashMinor - expectedCashMinor,
+        varianceMinor,
         varianceReason: counted.varianceReason ?? null,
         handoverNote: counted.handoverNote ?? null,
       },

@@ -185,6 +185,44 @@ describe('closing the worked day', () => {
   });
 });
 
+describe('the largest amounts of a day', () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+  async function dayWith(date: string, floatMinor: number | null, drawer: [type: string, amountMinor: number] | null): Promise<void> {
+    const { rows } = await db.database.query<{ id: string; name: string }>(`select id, display_name as name from users where business_id = $1 order by username limit 1`, [shop.businessId]);
+    const user = rows[0]!;
+    if (floatMinor !== null) {
+      await db.database.query(
+        `insert into register_openings (business_id, branch_id, business_date, opening_float_minor, opened_by, opened_by_name) values ($1, $2, $3, $4, $5, $6)`,
+        [shop.businessId, shop.branchId, date, floatMinor, user.id, user.name],
+      );
+    }
+    if (drawer !== null) {
+      await db.database.query(
+        `insert into cash_drawer_movements (id, business_id, branch_id, business_date, type, amount_minor, reason, user_id, user_name) values ($1, $2, $3, $4, $5, $6, 'Late entry', $7, $8)`,
+        [randomUUID(), shop.businessId, shop.branchId, date, drawer[0], drawer[1], user.id, user.name],
+      );
+    }
+  }
+
+  // In doubles, a float of 2^53 - 1 and 100 paid in made an expected cash a minor unit off, kept in the Z for good.
+  it.each<[string, number, number | null, [string, number] | null, number, string]>([
+    ['a float of 2^53 - 1 with cash paid in', -30, MAX, ['paid_in', 100], MAX, 'Expected cash is too large'],
+    ['the largest count against cash taken out of an empty drawer', -31, null, ['safe_drop', 100], MAX, 'Counted cash is too large'],
+  ])('refuses the close of %s and stores nothing', async (_case, offset, floatMinor, drawer, countedCashMinor, message) => {
+    await dayWith(dayOffset(offset), floatMinor, drawer);
+    const before = await closeRows();
+    expect(await refusal(closeShift({ date: dayOffset(offset), close: { countedCashMinor, varianceReason: 'Counted twice' } }))).toEqual({ code: 'VALIDATION', message });
+    expect(await closeRows()).toBe(before);
+  });
+
+  it('closes a float of 2^53 - 1 counted to the minor unit', async () => {
+    await dayWith(dayOffset(-32), MAX - 100, ['paid_in', 100]);
+    const closed = await closeShift({ date: dayOffset(-32), close: { countedCashMinor: 0, varianceReason: 'Emptied' } });
+    expect(closed.reconciliation).toMatchObject({ countedCashMinor: 0, expectedCashMinor: MAX, varianceMinor: -MAX });
+    expect((await shift(dayOffset(-32))).reconciliation).toEqual(closed.reconciliation);
+  });
+});
+
 describe('payloads and rights', () => {
   it.each<[string, string, unknown]>([
     ['a date that is not in the calendar', 'reports.close-shift', { date: '2026-02-30' }],
