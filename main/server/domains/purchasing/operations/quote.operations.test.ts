@@ -95,6 +95,7 @@ describe('creating a quote', () => {
     expect(await counterOf('quote_seq.2026')).toBe(before + 1);
   });
 
+  const TOO_LARGE = { code: 'VALIDATION', message: 'Quote total is too large' };
   it.each<[string, () => Record<string, unknown>, { code: string; message: string }]>([
     ['an unknown customer', () => ({ customerId: randomUUID() }), { code: 'NOT_FOUND', message: 'Customer was not found' }],
     ['a product that is gone', () => ({ items: [line(), line({ productId: randomUUID() })] }), { code: 'NOT_FOUND', message: 'Product was not found' }],
@@ -102,6 +103,9 @@ describe('creating a quote', () => {
     ['an unknown field', () => ({ discountMinor: 5 }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
     ['a note of 501 characters', () => ({ note: 'n'.repeat(501) }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
     ['a day the calendar lacks', () => ({ validUntil: '2026-02-30' }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],
+    // 200 × 1,000,000 × 100,000,000 is 2 × 10^16 minor units, past 2^53 - 1: the quote list could not read it back.
+    ['200 lines of the largest quantity at the largest price', () => ({ items: Array.from({ length: 200 }, () => line({ qty: 1_000_000, unitPriceMinor: 100_000_000, taxRateBp: 0 })) }), TOO_LARGE],
+    ['nine such lines taxed at 1000 %', () => ({ items: Array.from({ length: 9 }, () => line({ qty: 1_000_000, unitPriceMinor: 100_000_000, taxRateBp: 100_000 })) }), TOO_LARGE],
   ])('refuses %s, leaving no quote, number or request key', async (_case, change, expected) => {
     const [quotes, keys, counter] = [await quoteRows(), await requestKeys(), await counterOf('quote_seq.2026')];
     expect(await refusal(create(change()))).toEqual(expected);

@@ -54,6 +54,10 @@ export class AsyncQuoteService {
       pricesIncludeTax: settings.pricesIncludeTax,
       defaultTaxRateBp: settings.defaultTaxRateBp,
     });
+    // 200 lines at the largest quantity, price and tax rate come to some 2^57 minor units, which no quote list could read back.
+    if (![pricing.subtotalMinor, pricing.discountMinor, pricing.taxMinor, pricing.totalMinor].every((amount) => Number.isSafeInteger(amount))) {
+      throw AppError.validation('Quote total is too large');
+    }
     // Last: a refusal above takes no number, and the counter row is held only from here to commit.
     const number = await this.numbers.next('quote_seq', 'Q', 5);
     return this.quotes.insert(
