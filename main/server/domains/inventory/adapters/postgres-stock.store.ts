@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { StockMovementEntry, StockReason, StockRowsPage, StockRowsQuery } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
@@ -34,6 +35,14 @@ export function assertStockDelta(delta: number): void {
   if (typeof delta !== 'number' || !Number.isFinite(delta) || delta === 0) {
     throw AppError.validation('Stock quantity must be a non-zero number');
   }
+}
+
+/** Whether a balance, as numeric text, reads back as the number that holds exactly it. */
+function readsBackExactly(text: string): boolean {
+  const value = Number(text);
+  if (!Number.isFinite(value)) return false;
+  const plain = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+  return quantityText(value) === plain;
 }
 
 /** Balance rows are locked for update, so the store works only inside a transaction. */
@@ -77,13 +86,15 @@ export class PostgresStockStore implements StockLayer {
   /** The balance and its movement change together; the database compares the exact decimals. */
   async write(input: StockMovementInput, allowNegative: boolean): Promise<string> {
     await this.ensureBalanceRow(input.productId);
-    const updated = await this.database.query(
+    const updated = await this.database.query<{ quantity: string }>(
       `update inventory_balances set quantity = quantity + $4::numeric, updated_at = now()
        where business_id = $1 and branch_id = $2 and product_id = $3 and ($5::boolean or quantity + $4::numeric >= 0)
-       returning quantity`,
+       returning quantity::text`,
       [this.businessId, this.branchId, input.productId, input.delta, allowNegative],
     );
     if (updated.rowCount !== 1) throw AppError.businessRule('There is not enough stock to complete this operation');
+    // 20 and 1e-300 make a balance every read would round back to 20, and 1e300 and 1 one that no sale or count could work from.
+    if (!readsBackExactly(updated.rows[0]?.quantity ?? '')) throw AppError.businessRule('Quantity cannot be represented safely');
     const id = input.id ?? randomUUID();
     await this.database.query(
       `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,

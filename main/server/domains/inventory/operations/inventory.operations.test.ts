@@ -211,6 +211,7 @@ describe('a single adjustment', () => {
     expect(await stockOf(product)).toEqual({ quantity: '1', value: '100', cost: '100' });
   });
 
+  const UNREPRESENTABLE = { code: 'BUSINESS_RULE', message: 'Quantity cannot be represented safely' };
   it.each<[string, () => Promise<Record<string, unknown>>, { code: string; message: string }]>([
     ['a delta of 0', async () => ({ productId: await valuedProduct('Zero'), delta: 0 }), { code: 'VALIDATION', message: 'Adjustment must be a finite non-zero quantity' }],
     ['a product that does not track stock', async () => ({ productId: await unreconciledProduct('Gift wrap', 5, false), delta: 1 }), { code: 'BUSINESS_RULE', message: 'Gift wrap is not stock-tracked' }],
@@ -222,6 +223,17 @@ describe('a single adjustment', () => {
       await setTrackingMode(db.database, road.businessId, product, 'batch');
       return { productId: product, delta: -1 };
     }, { code: 'VALIDATION', message: 'Identifier quantities must equal the stock removed' }],
+    // Each balance would read back rounded: 20 for 20 and 1e-300, and 10^300 for 10^300 and 1, where no sale or count could work from it.
+    ['a quantity too fine for an unreconciled balance of 20', async () => {
+      const product = await unreconciledProduct('Fine dust', 0);
+      await adjust({ productId: product, delta: 20 });
+      return { productId: product, delta: 1e-300 };
+    }, UNREPRESENTABLE],
+    ['one unit onto a balance of 10^300', async () => {
+      const product = await unreconciledProduct('Sand', 0);
+      await adjust({ productId: product, delta: 1e300 });
+      return { productId: product, delta: 1 };
+    }, UNREPRESENTABLE],
   ])('refuses %s, writing nothing', async (_case, payload, expected) => {
     const input = await payload();
     await expectNothingWritten(() => adjust(input), expected);
