@@ -63,8 +63,24 @@ describe('money in the form', () => {
     ['an amount in a currency without decimals', '1500', 1, 1500],
     ['1.5 with three decimals', '1.5', 1000, 1500],
     ['an empty price', '', 100, 0],
+    ['the largest price in cents', '90071992547409.91', 100, Number.MAX_SAFE_INTEGER],
+    ['a price in the exponent form the field admits', '1.5e2', 100, 15000],
   ])('sends %s as %i', (_case, price, scale, minor) => {
     expect(productInput({ ...blankProductForm(0), sku: 'A', name: 'A', price }, scale, null).priceMinor).toBe(minor);
+  });
+
+  // Through doubles, 9006748022231307 opened as 90067480222313.06 and a change of the name alone saved the price a cent lower.
+  it.each<[string, number, number, string]>([
+    ['cents', 9_006_748_022_231_307, 100, '90067480222313.07'],
+    ['cents, the largest', Number.MAX_SAFE_INTEGER, 100, '90071992547409.91'],
+    ['three decimals', 8_969_225_803_424_835, 1000, '8969225803424.835'],
+    ['no decimals', Number.MAX_SAFE_INTEGER, 1, '9007199254740991'],
+    ['cents with a whole amount', 800, 100, '8'],
+  ])('opens and saves a price and cost in %s unchanged', (_case, minor, scale, text) => {
+    const product = { ...PRODUCT, priceMinor: minor, costMinor: minor };
+    const values = productFormValues(product, scale);
+    expect([values.price, values.cost]).toEqual([text, text]);
+    expect(productInput(values, scale, product)).toMatchObject({ priceMinor: minor, costMinor: minor });
   });
 
   it('sends a new product with its opening stock and the mode as quantity once tracking is off', () => {
