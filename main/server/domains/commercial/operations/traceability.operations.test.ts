@@ -110,6 +110,16 @@ describe('registering a batch of existing stock', () => {
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   });
 
+  // A lot of 1e-300 out of 20 left an unidentified rest no number holds: every later batch of the product was refused.
+  it.each<[string, number, number]>([
+    ['a quantity too fine for the stock it identifies', 20, 1e-300],
+    ['a quantity too fine for the rest of 2^53 units', 2 ** 53, 0.5],
+  ])('refuses %s, leaving the product open to its next batch', async (_case, stock, quantity) => {
+    const product = await stocked('batch', stock);
+    await refusedWithoutTrace(() => call('traceability.add-batch', { productId: product, batchNumber: 'FINE', quantity }), { code: 'BUSINESS_RULE', message: 'Quantity cannot be represented safely' });
+    expect(await call('traceability.add-batch', { productId: product, batchNumber: 'WHOLE', quantity: 1 })).toBeNull();
+  });
+
   it('registers once when the same request is sent again with its key', async () => {
     const product = await stocked('batch', 5);
     const key = randomUUID();

@@ -47,6 +47,8 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
     if (!(Number.isFinite(quantity) && quantity > 0 && quantity <= subtractQuantity(state.stock, state.lotQuantity))) {
       throw AppError.businessRule(BATCH_EXCEEDS);
     }
+    // Every later registration, sale and count works from the stock left unidentified: 1e-300 of 20 leaves none a number holds.
+    subtractQuantity(state.stock, addQuantity(state.lotQuantity, quantity));
     const batchNumber = input.batchNumber.trim();
     const id = await this.store.addBatch(input.productId, batchNumber, quantity, manufacturedOn, expiresOn);
     await this.registrationAudit?.({
