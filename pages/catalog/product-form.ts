@@ -2,6 +2,7 @@
 // product input they become. An edit carries the fields the dialog does not show, because an update
 // rewrites every column of the product.
 import type { ProductWithStock, TrackingMode } from '../../shared/types/catalog.types';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
 
 export type ProductFormValues = {
   sku: string;
@@ -43,25 +44,14 @@ export function blankProductForm(defaultTaxRateBp: number): ProductFormValues {
   };
 }
 
-const POWER_OF_TEN = /^10*$/;
-
-/** The minor amount as exact major-unit text: 9006748022231307 cents is "90067480222313.07", where the double quotient reads .06. */
-function majorText(minor: number, scale: number): string {
-  const decimals = String(scale).length - 1;
-  if (!Number.isSafeInteger(minor) || minor < 0 || decimals === 0 || !POWER_OF_TEN.test(String(scale))) return String(minor / scale);
-  const digits = String(minor).padStart(decimals + 1, '0');
-  const fraction = digits.slice(-decimals).replace(/0+$/, '');
-  return fraction === '' ? digits.slice(0, -decimals) : `${digits.slice(0, -decimals)}.${fraction}`;
-}
-
 export function productFormValues(product: ProductWithStock, scale: number): ProductFormValues {
   return {
     sku: product.sku,
     barcode: product.barcode ?? '',
     name: product.name,
     categoryId: product.categoryId ?? '',
-    price: majorText(product.priceMinor, scale),
-    cost: majorText(product.costMinor, scale),
+    price: amountFieldText(product.priceMinor, scale),
+    cost: amountFieldText(product.costMinor, scale),
     taxRateBp: product.taxRateBp,
     unit: product.unit,
     trackInventory: product.trackInventory,
@@ -71,24 +61,6 @@ export function productFormValues(product: ProductWithStock, scale: number): Pro
     trackingMode: product.trackingMode,
     warrantyMonths: String(product.warrantyMonths),
   };
-}
-
-const PLAIN_AMOUNT = /^(\d*)(?:\.(\d*))?$/;
-
-/**
- * The typed amount in minor units; an empty field reads 0 and a non-number stays NaN for the input rules to refuse.
- * Plain decimal text is read digit by digit, a half minor unit up: through a double product the largest prices
- * came back a minor unit off.
- */
-export function typedMinor(text: string, scale: number): number {
-  const plain = PLAIN_AMOUNT.exec(text.trim());
-  const decimals = String(scale).length - 1;
-  if (plain && (plain[1] || plain[2]) && POWER_OF_TEN.test(String(scale))) {
-    const [, whole = '', fraction = ''] = plain;
-    const kept = BigInt(`${whole || '0'}${fraction.slice(0, decimals).padEnd(decimals, '0')}`);
-    return Number(kept + (fraction.charAt(decimals) >= '5' ? 1n : 0n));
-  }
-  return Math.round(Number(text === '' ? '0' : text) * scale) + 0;
 }
 
 const typedNumber = (text: string) => Number(text === '' ? '0' : text);
