@@ -126,6 +126,17 @@ describe('adding a catalog entry', () => {
     expect(lines.map(({ id, qty }) => ({ id, qty }))).toEqual([{ id: 'a', qty: raised }]);
   });
 
+  // Through the double quotient and product the price came to the invoice a cent lower.
+  it.each<[number, number, string]>([
+    [9_006_748_022_231_307, 100, '90067480222313.07'],
+    [Number.MAX_SAFE_INTEGER, 100, '90071992547409.91'],
+    [8_969_225_803_424_835, 1000, '8969225803424.835'],
+  ])('offers a price of %i minor units, %i to the major unit, as %s and invoices it unchanged', (priceMinor, factor, shown) => {
+    const [added] = addProductLine([], product({ priceMinor }), factor, 'a');
+    expect(added?.unitPrice).toBe(shown);
+    expect(checkoutLine(added!, factor).unitPriceMinor).toBe(priceMinor);
+  });
+
   it('drops blank free-text lines and keeps typed ones', () => {
     const lines = addProductLine([customLine('blank'), line({ id: 'typed' })], product(), 1, 'new');
     expect(lines.map((each) => each.id)).toEqual(['typed', 'new']);

@@ -2,6 +2,7 @@ import { priceOrder, type PricedOrder } from '../../shared/lib/pricing';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CheckoutItemInput } from '../../shared/validation/sale.schema';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
 
 export const SELECT_CUSTOMER = 'Select a customer';
 export const ADD_VALID_LINE = 'Add at least one valid invoice line';
@@ -63,7 +64,7 @@ export function checkoutLine(line: InvoiceLine, currencyFactor: number): Checkou
     name: line.name.trim(),
     sku: line.sku,
     qty: Number(line.qty),
-    unitPriceMinor: Math.round(Number(line.unitPrice) * currencyFactor),
+    unitPriceMinor: typedMinor(line.unitPrice, currencyFactor),
     discountBp: Math.round(numberOrZero(line.discountPercent) * 100),
     taxRateBp: line.taxRateBp,
     ...(line.stockQtyMultiplier === undefined ? {} : { stockQtyMultiplier: line.stockQtyMultiplier }),
@@ -107,7 +108,7 @@ export function addProductLine(lines: readonly InvoiceLine[], entry: ProductLook
       name: entry.name,
       sku: entry.sku === '' ? null : entry.sku,
       qty: '1',
-      unitPrice: String(entry.priceMinor / currencyFactor),
+      unitPrice: amountFieldText(entry.priceMinor, currencyFactor),
       discountPercent: '0',
       taxRateBp: entry.taxRateBp,
       ...(entry.offerKey === undefined ? {} : { offerKey: entry.offerKey }),
