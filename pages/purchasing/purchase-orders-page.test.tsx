@@ -7,7 +7,7 @@ import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { useSettingsStore } from '../ui/settings-store';
-import { PurchaseOrdersPage } from './purchase-orders-page';
+import { PurchaseOrdersPage, requestLine } from './purchase-orders-page';
 
 usePageTest();
 
@@ -30,6 +30,18 @@ describe('a purchase order line', () => {
   ])('in %s, %s at %s shows the stored amount %s', async (currencyCode, qty, rate, shown) => {
     await showLine(currencyCode, qty, rate);
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+describe('the rate a purchase order line sends', () => {
+  // Through the double product 90067480222313.07 was sent a cent lower.
+  it.each([
+    ['USD', '90067480222313.07', 9_006_748_022_231_307],
+    ['USD', '90071992547409.91', Number.MAX_SAFE_INTEGER],
+    ['BHD', '8969225803424.835', 8_969_225_803_424_835],
+    ['USD', '0.335', 34],
+  ])('in %s is %s as %i minor units', (currencyCode, rate, unitCostMinor) => {
+    expect(requestLine({ key: 'a', productId: null, description: 'Beans', qty: '1', rate, taxRate: '0' }, currencyCode).unitCostMinor).toBe(unitCostMinor);
   });
 });
 

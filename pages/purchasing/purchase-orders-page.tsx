@@ -13,7 +13,8 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { formatLocalBusinessDate, fromMinor, getCurrency, minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { formatLocalBusinessDate, fromMinor, getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
@@ -49,7 +50,7 @@ export function requestLine(line: EditedLine, currency: string) {
     productId: line.productId,
     description: line.description.trim(),
     qty: Number(line.qty),
-    unitCostMinor: toMinor(Number(line.rate), currency),
+    unitCostMinor: typedMinor(line.rate, minorUnitsPerMajor(currency)),
     taxRateBp: Math.round(Number(line.taxRate) * 100),
   };
 }
@@ -293,7 +294,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const choose = (key: string, productId: string) => {
     const product = products.find((candidate) => candidate.id === productId);
     if (!product) change(key, { productId: null });
-    else change(key, { productId: product.id, description: product.name, rate: String(fromMinor(product.costMinor, code)), taxRate: String(product.taxRateBp / 100) });
+    else change(key, { productId: product.id, description: product.name, rate: amountFieldText(product.costMinor, minorUnitsPerMajor(code)), taxRate: String(product.taxRateBp / 100) });
   };
   const remove = (key: string) => setLines((current) => (current.length === 1 ? [newLine()] : current.filter((line) => line.key !== key)));
 
