@@ -116,6 +116,7 @@ describe('parked sales', () => {
 describe('records a sale names', () => {
   const unknown = '6f1c2a9e-4b7d-4e21-9c3a-0d5e8f7a1b2c';
   const sold = () => ({ items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }], payments: [{ method: 'cash', amountMinor: 1100 }] });
+  const CRATE = { productId: null, name: 'Crate', qty: 1_000_000, unitPriceMinor: 5_000_000_000 };
 
   it.each([
     ['a parked cart of an unknown customer', 'sales.park', () => cart(shop.products.plain, { customerId: unknown }), 'NOT_FOUND', 'Customer was not found'],
@@ -125,6 +126,16 @@ describe('records a sale names', () => {
       'a parked cart whose total outgrows whole minor units',
       'sales.park',
       () => ({ items: [{ productId: null, name: 'Crate', qty: 1_000_000, unitPriceMinor: Number.MAX_SAFE_INTEGER }] }),
+      'VALIDATION',
+      'Sale total is too large',
+    ],
+    // The register was shown a total rounded past 2^53 - 1 that no tenders could pay, and points on it met a configuration refusal.
+    ['an estimate past whole minor units', 'sales.estimate', () => ({ items: [CRATE, CRATE] }), 'VALIDATION', 'Sale total is too large'],
+    ['a pricing past whole minor units', 'sales.pricing', () => ({ items: [CRATE, CRATE], customerId: shop.customerId, loyaltyPointsToRedeem: 1 }), 'VALIDATION', 'Sale total is too large'],
+    [
+      'a checkout past whole minor units',
+      'sales.checkout',
+      () => ({ items: [CRATE, CRATE], payments: [{ method: 'cash', amountMinor: Number.MAX_SAFE_INTEGER }] }),
       'VALIDATION',
       'Sale total is too large',
     ],

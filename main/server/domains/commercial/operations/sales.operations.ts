@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
+import { priceOrder } from '../../../../../shared/lib/pricing.js';
 import { SALES_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/sales.operations.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ResumedCart, SaleDetail, SaleWithLines } from '../../../../../shared/types/sale.types.js';
@@ -16,6 +16,7 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentBilling } from '../../fulfillment/services/fulfillment-billing.service.js';
 import { PostgresSaleStore } from '../adapters/postgres-sale.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
+import { isStorablePricing } from '../services/checkout.service.js';
 import { composeCheckoutEstimates, composePostgresCheckout } from '../services/postgres-checkout.composition.js';
 import { executePostgresRefund } from '../services/postgres-refund.composition.js';
 
@@ -27,13 +28,6 @@ export type SalesOperationOptions = {
 /** The first six hex digits of the device, which every number it draws carries. */
 function deviceDigits(deviceId: string): string {
   return deviceId.replaceAll('-', '').slice(0, 6).toUpperCase();
-}
-
-/** A cart priced as sent can outgrow the whole minor units a sale's amounts are stored in. */
-function isStorablePricing(priced: PricedOrder): boolean {
-  const amounts = [priced.subtotalMinor, priced.discountMinor, priced.taxMinor, priced.totalMinor];
-  for (const line of priced.lines) amounts.push(line.itemDiscountMinor + line.orderDiscountShareMinor, line.taxMinor, line.totalMinor);
-  return amounts.every((amount) => Number.isSafeInteger(amount));
 }
 
 const canDiscount = (user: User): boolean => hasPermission(user.role, 'pos.discount', user.permissions);

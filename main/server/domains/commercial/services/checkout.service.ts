@@ -141,6 +141,13 @@ const lineSku = (sku: string | null): string | null => (sku === null ? null : cu
 const isWholeCount = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 const sumAmounts = (payments: readonly { amountMinor: number }[]): number => payments.reduce((sum, payment) => sum + payment.amountMinor, 0);
 
+/** A cart can outgrow the whole minor units a sale's amounts are stored and summed in. */
+export function isStorablePricing(priced: PricedOrder): boolean {
+  const amounts = [priced.subtotalMinor, priced.discountMinor, priced.taxMinor, priced.totalMinor];
+  for (const line of priced.lines) amounts.push(line.itemDiscountMinor + line.orderDiscountShareMinor, line.taxMinor, line.totalMinor);
+  return amounts.every((amount) => Number.isSafeInteger(amount));
+}
+
 function trackedIds(products: ReadonlyMap<string, Product>, productIds: readonly string[]): string[] {
   return ascendingDistinct(productIds).filter((id) => products.get(id)?.trackInventory === true);
 }
@@ -329,13 +336,16 @@ export class AsyncCheckoutService {
     return { ...pricing, loyaltyMinor, amountDueMinor: pricing.totalMinor - loyaltyMinor };
   }
 
+  /** Refused past whole minor units: the register would show a rounded total no tenders could pay. */
   private price(lines: readonly ResolvedLine[], orderDiscountBp: number, settings: StoreSettings): PricedOrder {
-    return priceOrder(lines, {
+    const priced = priceOrder(lines, {
       orderDiscountBp,
       taxEnabled: settings.taxEnabled,
       pricesIncludeTax: settings.pricesIncludeTax,
       defaultTaxRateBp: settings.defaultTaxRateBp,
     });
+    if (!isStorablePricing(priced)) throw AppError.validation('Sale total is too large');
+    return priced;
   }
 
   /** Each line takes its product's name, price, tax rate and cost, and the larger of its own and the managed discount. */
