@@ -101,4 +101,13 @@ describe('refunding an amount', () => {
   ])('reads the amount in the decimals of %s', (currencyCode, amountText, amountMinor) => {
     expect(check(false, {}, amountText, 5000, currencyCode)).toMatchObject({ error: null, canConfirm: true, amountMinor });
   });
+
+  // Through the double product the whole balance typed in full was read a cent short, so the sale never came out refunded.
+  it.each([
+    ['USD', '90067480222313.07', 9_006_748_022_231_307],
+    ['USD', '90071992547409.91', Number.MAX_SAFE_INTEGER],
+    ['KWD', '8969225803424.835', 8_969_225_803_424_835],
+  ])('reads a whole balance at the top of the range in %s, %s, to the minor unit', (currencyCode, amountText, amountMinor) => {
+    expect(check(false, {}, amountText, amountMinor, currencyCode)).toMatchObject({ error: null, canConfirm: true, amountMinor });
+  });
 });

@@ -1,4 +1,5 @@
-import { toMinor } from '../../shared/lib/money';
+import { minorUnitsPerMajor } from '../../shared/lib/money';
+import { typedMinor } from '../ui/amount-text';
 import { nearestQuantitySum, proportionalMinorValue } from '../../shared/lib/quantity-arithmetic';
 import type { SaleItem } from '../../shared/types/sale.types';
 
@@ -61,7 +62,7 @@ export type RefundFormCheck = { error: string | null; canConfirm: boolean; amoun
 
 export function validateRefundForm(input: RefundFormInput): RefundFormCheck {
   const blank = input.amountText.trim() === '';
-  const amountMinor = toMinor(blank ? 0 : Number(input.amountText), input.currencyCode);
+  const amountMinor = blank ? 0 : typedMinor(input.amountText, minorUnitsPerMajor(input.currencyCode));
   let error: string | null = null;
   let ready: boolean;
   if (input.restock) {
