@@ -108,6 +108,20 @@ describe('the expenses page', () => {
     expect(expenses.create).not.toHaveBeenCalled();
   });
 
+  // Through the double product the amount typed was recorded a cent lower.
+  it('records an amount at the top of the range to the minor unit', async () => {
+    const expenses = renderExpenses();
+    await screen.findByText('Landlord');
+    fireEvent.click(screen.getByRole('button', { name: 'New Expense' }));
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() => expect(within(within(dialog).getByLabelText('Expense account')).getAllByRole('option').length).toBeGreaterThan(1));
+    fireEvent.change(within(dialog).getByLabelText('Expense account'), { target: { value: 'acc-6020' } });
+    fireEvent.change(within(dialog).getByLabelText('Paid from'), { target: { value: 'acc-1010' } });
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '90067480222313.07' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
+    await waitFor(() => expect(expenses.create).toHaveBeenCalledWith(expect.objectContaining({ amountMinor: 9_006_748_022_231_307 })));
+  });
+
   it('records in minor units of the currency, clears amount and payee, keeps the accounts', async () => {
     act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'JPY' } }));
     const expenses = renderExpenses();

@@ -10,7 +10,8 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { toMinor, useMoneyFormat } from '../ui/money';
+import { typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
@@ -67,7 +68,7 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
 
   const record = async () => {
     if (saving) return;
-    const amountMinor = toMinor(Number(draft.amount || '0'), code);
+    const amountMinor = typedMinor(draft.amount, minorUnitsPerMajor(code));
     if (draft.accountId === '' || draft.paymentAccountId === '' || !(amountMinor > 0)) {
       toast.error(CHOOSE_ACCOUNTS_AND_AMOUNT);
       return;
