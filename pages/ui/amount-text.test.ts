@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { amountFieldText, typedMinor } from './amount-text';
+
+describe('an amount field', () => {
+  it.each<[string, string, number, number]>([
+    ['a whole amount', '12', 100, 1200],
+    ['an exact half cent, up', '0.005', 100, 1],
+    ['a digit past the cent below a half', '19.994', 100, 1999],
+    ['no whole part', '.5', 100, 50],
+    ['blanks around it', ' 12.5 ', 100, 1250],
+    ['empty', '', 100, 0],
+    ['the exponent form a number field hands over', '2.5e1', 100, 2500],
+    ['a sign', '-5', 100, -500],
+    ['three decimals', '1.2345', 1000, 1235],
+    ['no decimals', '1500.6', 1, 1501],
+    ['the largest amount in cents', '90071992547409.91', 100, Number.MAX_SAFE_INTEGER],
+  ])('reads %s, %s, in minor units', (_case, text, scale, minor) => {
+    expect(typedMinor(text, scale)).toBe(minor);
+  });
+
+  it.each(['ten', '.', '1.2.3'])('leaves %s unreadable', (text) => {
+    expect(typedMinor(text, 100)).toBeNaN();
+  });
+
+  it.each<[number, number, string]>([
+    [1299, 100, '12.99'],
+    [800, 100, '8'],
+    [5, 100, '0.05'],
+    [1500, 1, '1500'],
+    [1234, 1000, '1.234'],
+    [9_006_748_022_231_307, 100, '90067480222313.07'],
+  ])('shows %i at %i to the major unit as %s, and reads it back', (minor, scale, text) => {
+    expect(amountFieldText(minor, scale)).toBe(text);
+    expect(typedMinor(amountFieldText(minor, scale), scale)).toBe(minor);
+  });
+});
