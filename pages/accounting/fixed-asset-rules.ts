@@ -3,7 +3,8 @@
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { FixedAsset, FixedAssetCategory } from '../../shared/types/fixed-asset.types';
 import type { Tone } from '../ui/badge';
-import { fromMinor, getCurrency, toMinor } from '../ui/money';
+import { typedMinor as typedAmountMinor } from '../ui/amount-text';
+import { fromMinor, getCurrency, minorUnitsPerMajor } from '../ui/money';
 
 export const ASSET_CATEGORY_LABELS: Record<FixedAssetCategory, string> = {
   machinery_equipment: 'Machinery & Equipment',
@@ -47,10 +48,10 @@ export function searchAssets(assets: readonly FixedAsset[], search: string): Fix
   return assets.filter((asset) => [asset.assetCode, asset.name, asset.location, asset.serialNumber].some((text) => text !== null && text.toLowerCase().includes(term)));
 }
 
-/** A typed major amount in minor units; a blank or unreadable field counts as 0. */
+/** A typed major amount in minor units, to the minor unit; a blank or unreadable field counts as 0. */
 export function typedMinor(text: string, currencyCode: string): number {
-  const value = Number(text.trim() === '' ? '0' : text);
-  return Number.isFinite(value) ? toMinor(value, currencyCode) : 0;
+  const minor = typedAmountMinor(text, minorUnitsPerMajor(currencyCode));
+  return Number.isFinite(minor) ? minor : 0;
 }
 
 /** A minor amount as a field shows it, with exactly the currency's decimals. */

@@ -126,6 +126,8 @@ describe('registering an asset', () => {
     ['a life with a fraction, in whole months', 'USD', '1', '36.5', 100, 36],
     ['a life in exponent form', 'USD', '1', '1.2e2', 100, 120],
     ['a life of a fraction of a month in exponent form', 'USD', '1', '5e-1', 100, 60],
+    // Through the double product the cost was sent a cent lower.
+    ['a cost at the top of the range', 'USD', '90067480222313.07', '60', 9_006_748_022_231_307, 60],
   ])('sends %s as the server needs it', async (_case, currencyCode, cost, life, costMinor, usefulLifeMonths) => {
     act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } }));
     const fixedAssets = renderPage({ assets: [] });
