@@ -184,6 +184,8 @@ describe('the statement import', () => {
   it.each([
     ['USD', '-15.00', -1_500, '12.5', 1_250],
     ['JPY', '1250', 1_250, '300', 300],
+    // Through the double product both were sent a cent off what the statement says.
+    ['USD', '-90067480222313.07', -9_006_748_022_231_307, '90067480222313.07', 9_006_748_022_231_307],
   ])('sends amounts and balances in minor units of %s', async (currencyCode, amount, amountMinor, closing, closingBalanceMinor) => {
     const banking = await openImport(currencyCode);
     fireEvent.change(screen.getByLabelText('Statement date'), { target: { value: '2026-09-30' } });

@@ -8,7 +8,8 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
-import { formatLocalBusinessDate, toMinor, useMoneyFormat } from '../ui/money';
+import { typedMinor } from '../ui/amount-text';
+import { formatLocalBusinessDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
@@ -128,7 +129,7 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
     }
     setBusy(true);
     try {
-      await onImport({ bankAccountId, statementDate, openingBalanceMinor: toMinor(Number(opening || '0'), code), closingBalanceMinor: toMinor(Number(closing || '0'), code), lines, requestKey: requestKey.current });
+      await onImport({ bankAccountId, statementDate, openingBalanceMinor: typedMinor(opening, minorUnitsPerMajor(code)), closingBalanceMinor: typedMinor(closing, minorUnitsPerMajor(code)), lines, requestKey: requestKey.current });
     } finally {
       setBusy(false);
     }

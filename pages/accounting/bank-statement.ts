@@ -1,7 +1,8 @@
 // Statement lines typed or pasted as CSV rows, and the bank account form's checks.
 import { readDecimalText } from '../../shared/lib/money';
 import { csvRows } from '../ui/csv-reader';
-import { toMinor } from '../ui/money';
+import { typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor } from '../ui/money';
 
 export const INVALID_STATEMENT_ROWS = 'Enter valid statement rows in the shown CSV format';
 
@@ -34,7 +35,7 @@ export function parseStatementLines(text: string, currencyCode: string): Stateme
     if (amountText === undefined) return null;
     const amount = amountText === '' ? 0 : readDecimalText(amountText);
     if (date === '' || description === '' || amount === null) return null;
-    lines.push({ transactionDate: date, description, amountMinor: toMinor(amount, currencyCode), reference: reference === '' ? null : reference });
+    lines.push({ transactionDate: date, description, amountMinor: typedMinor(amountText, minorUnitsPerMajor(currencyCode)), reference: reference === '' ? null : reference });
   }
   return lines;
 }
