@@ -106,6 +106,19 @@ describe('the value review', () => {
     expect(sent.contraAccountId).toBe('a-eq');
   });
 
+  // Through the double quotient and product an untouched value of 9006748022231307 was shown as 90067480222313.06 and sent back a cent lower.
+  it('sends an untouched value at the top of the range back as it is stored', async () => {
+    const products = [product(1, 9_006_748_022_231_307), product(2, Number.MAX_SAFE_INTEGER)];
+    const inventory = openPage(products);
+    await openReview();
+    expect(screen.getByLabelText<HTMLInputElement>('Reviewed value for S-01').value).toBe('90067480222313.07');
+    fillReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
+    await waitFor(() => expect(inventory.previewValueReview).toHaveBeenCalled());
+    const sent = (inventory.previewValueReview!.mock.calls[0] as unknown[])[0] as { lines: { valueMinor: number }[] };
+    expect(sent.lines.map((line) => line.valueMinor)).toEqual([9_006_748_022_231_307, Number.MAX_SAFE_INTEGER]);
+  });
+
   it('lists only the difference accounts and shows 40 products on one page', async () => {
     openPage(Array.from({ length: 40 }, (_, index) => product(index)));
     await openReview();

@@ -5,7 +5,8 @@ import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 
 export const REVIEW_PAGE_SIZE = 40;
 export const EXPLICIT_VALUES = 'Enter an explicit non-negative reviewed value for every product.';
@@ -74,7 +75,7 @@ export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) 
 
   const { snapshot, accounts } = facts;
   const shownValue = (productId: string, valueMinor: number | null | undefined) =>
-    typed[productId] ?? (valueMinor === null || valueMinor === undefined ? '' : String(fromMinor(valueMinor, money.code)));
+    typed[productId] ?? (valueMinor === null || valueMinor === undefined ? '' : amountFieldText(valueMinor, minorUnitsPerMajor(money.code)));
   const needle = filter.toLowerCase();
   const matching = snapshot.products.filter((product) => `${product.name} ${product.sku}`.toLowerCase().includes(needle));
   const pageCount = Math.max(1, Math.ceil(matching.length / REVIEW_PAGE_SIZE));
@@ -97,7 +98,7 @@ export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) 
         setError(EXPLICIT_VALUES);
         return;
       }
-      lines.push({ productId: product.productId, valueMinor: toMinor(value, money.code) });
+      lines.push({ productId: product.productId, valueMinor: typedMinor(text, minorUnitsPerMajor(money.code)) });
     }
     setBusy(true);
     try {
