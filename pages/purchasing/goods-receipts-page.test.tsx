@@ -87,6 +87,16 @@ describe('the receiving form', () => {
     );
   });
 
+  // Through the double product it was sent a cent lower.
+  it('sends a landed cost at the top of the range to the minor unit', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    fireEvent.change(await screen.findByLabelText('Landed cost Beans'), { target: { value: '90067480222313.07' } });
+    fireEvent.change(screen.getByLabelText('Serials Beans'), { target: { value: 'SN-1,SN-2,SN-3,SN-4,SN-5,SN-6' } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
+    expect(receiving.create).toHaveBeenCalledWith(expect.objectContaining({ lines: [expect.objectContaining({ landedCostMinor: 9_006_748_022_231_307 })] }));
+  });
+
   it('creates the draft again under the same request key after a lost answer, and the next draft under a new key', async () => {
     const receiving = renderPage('?purchaseOrderId=po-ordered');
     const create = lostFirstAnswer({});

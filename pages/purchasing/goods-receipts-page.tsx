@@ -7,7 +7,8 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { formatLocalBusinessDate, fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { typedMinor } from '../ui/amount-text';
+import { formatLocalBusinessDate, fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
@@ -246,7 +247,7 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
                 step="any"
                 defaultValue={fromMinor(line.landedCostMinor, code)}
                 // The business currency's decimals, not a fixed hundred.
-                onChange={(event) => change(index, { landedCostMinor: toMinor(Number(event.target.value), code) })}
+                onChange={(event) => change(index, { landedCostMinor: typedMinor(event.target.value, minorUnitsPerMajor(code)) })}
               />
               <Input aria-label={`Batch ${line.description}`} value={line.batchNumber ?? ''} onChange={(event) => change(index, { batchNumber: event.target.value })} />
               <Input aria-label={`Expiry ${line.description}`} type="date" value={line.expiresOn ?? ''} onChange={(event) => change(index, { expiresOn: event.target.value === '' ? null : event.target.value })} />
