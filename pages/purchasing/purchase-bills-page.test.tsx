@@ -107,6 +107,8 @@ describe('the bills page', () => {
     ['USD', '4.5', 450],
     ['KWD', '4.5', 4_500],
     ['JPY', '450', 450],
+    // Through the double product it was sent a cent lower.
+    ['USD', '90067480222313.07', 9_006_748_022_231_307],
   ])('turns a typed unit cost into minor units of the business currency %s', async (currency, typed, minor) => {
     const api = renderPage([], currency);
     await screen.findByText('No bills');

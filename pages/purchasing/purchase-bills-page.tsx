@@ -10,7 +10,8 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
@@ -230,7 +231,7 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
 
   const chooseItem = (index: number, value: string) => {
     const product = products.find((candidate) => candidate.id === value);
-    if (product) change(index, { productId: product.id, description: product.name, unitCost: String(fromMinor(product.costMinor, code)) });
+    if (product) change(index, { productId: product.id, description: product.name, unitCost: amountFieldText(product.costMinor, minorUnitsPerMajor(code)) });
     else change(index, { productId: null, description: '' });
   };
 
@@ -250,7 +251,7 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
       description: line.description.trim(),
       qty: typedNumber(line.qty) ?? 0,
       // The business currency's decimals, not a fixed hundred: a typed 4.5 is 4.5 of that currency.
-      unitCostMinor: toMinor(typedNumber(line.unitCost) ?? 0, code),
+      unitCostMinor: typedMinor(line.unitCost, minorUnitsPerMajor(code)),
     }));
     if (items.length === 0) {
       toast.error('Add at least one item');
