@@ -74,6 +74,10 @@ describe('quick amounts and typed amounts', () => {
     ['1.234', 'BHD', 1234],
     ['1.2345', 'BHD', 1235],
     ['0,5', 'BHD', 500],
+    // Through the double product a tender at the top of the range came a minor unit short.
+    ['90067480222313.07', 'USD', 9_006_748_022_231_307],
+    ['90.067.480.222.313,07', 'USD', 9_006_748_022_231_307],
+    ['8969225803424.835', 'BHD', 8_969_225_803_424_835],
   ])('reads %s in %s as %i minor units', (text, currency, expected) => {
     expect(typedAmountMinor(text, currency)).toBe(expected);
   });

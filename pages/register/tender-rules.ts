@@ -1,5 +1,6 @@
-import { parseAmountInput } from '../../shared/lib/money';
-import { toMinor } from '../ui/money';
+import { amountInputText, parseAmountInput } from '../../shared/lib/money';
+import { typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor, toMinor } from '../ui/money';
 
 export type TenderRow = { method: string; amountMinor: number };
 
@@ -28,7 +29,9 @@ const EXPONENT_FORM = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)e[-+]?\d+\s*$/i;
 export function typedAmountMinor(text: string, currencyCode: string): number {
   const value = EXPONENT_FORM.test(text) ? Number(text) : parseAmountInput(text);
   if (value === null || !Number.isFinite(value) || value < 0) return 0;
-  return toMinor(value, currencyCode);
+  // Decimal text is read digit by digit: through the double product 90067480222313.07 tendered a cent less.
+  const decimal = EXPONENT_FORM.test(text) ? null : amountInputText(text);
+  return decimal === null ? toMinor(value, currencyCode) : typedMinor(decimal, minorUnitsPerMajor(currencyCode));
 }
 
 export const paidMinor = (rows: readonly TenderRow[]): number => rows.reduce((sum, row) => sum + row.amountMinor, 0);

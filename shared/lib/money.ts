@@ -142,7 +142,8 @@ export function readDecimalText(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function parseAmountInput(text: string): number | null {
+/** The plain decimal text `parseAmountInput` reads a typed amount as, or null: "1.234,5" is "1234.5". */
+export function amountInputText(text: string): string | null {
   let kept = text.trim().replace(/[^0-9.,-]/g, '');
   if (kept === '') return null;
   const lastComma = kept.lastIndexOf(',');
@@ -151,5 +152,10 @@ export function parseAmountInput(text: string): number | null {
   } else {
     kept = kept.replace(/,/g, '');
   }
-  return readDecimalText(kept);
+  return readDecimalText(kept) === null ? null : kept;
+}
+
+export function parseAmountInput(text: string): number | null {
+  const kept = amountInputText(text);
+  return kept === null ? null : readDecimalText(kept);
 }
