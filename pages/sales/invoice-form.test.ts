@@ -126,7 +126,7 @@ describe('adding a catalog entry', () => {
     expect(lines.map(({ id, qty }) => ({ id, qty }))).toEqual([{ id: 'a', qty: raised }]);
   });
 
-  // Through the double quotient and product the price came to the invoice a cent lower.
+  // Through the double quotient and product the price was offered a cent lower, and the invoice total sent as its credit tender with it.
   it.each<[number, number, string]>([
     [9_006_748_022_231_307, 100, '90067480222313.07'],
     [Number.MAX_SAFE_INTEGER, 100, '90071992547409.91'],
