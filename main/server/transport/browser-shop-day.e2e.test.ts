@@ -700,7 +700,11 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await go(page, 'traceability');
     await expect.poll(() => rows(page).allInnerTexts()).toHaveLength(3);
     const traced = (await rows(page).allInnerTexts()).map((row) => row.replace(/\nRegistration history\n/, '').split('\t'));
-    expect(traced).toContainEqual(['Kettle', 'serial', soldSerial, '—', '2028-01-01', 'sold']);
+    // Twelve months of warranty from the UTC date of the sale that took the serial.
+    const soldOn = (await one<{ on: string }>(`select to_char(s.completed_at at time zone 'UTC', 'YYYY-MM-DD') as on from inventory_serials i join sales s on s.business_id = i.business_id and s.id = i.sale_id where i.business_id = $1 and i.serial_number = $2`, [soldSerial])).on;
+    // A 29 February runs over into March of a year without one.
+    const warrantyEnds = `${Number(soldOn.slice(0, 4)) + 1}${soldOn.endsWith('-02-29') ? '-03-01' : soldOn.slice(4)}`;
+    expect(traced).toContainEqual(['Kettle', 'serial', soldSerial, '—', warrantyEnds, 'sold']);
     expect(traced).toContainEqual(['Wild Honey', 'batch', 'HN-26', '7', '2030-06-30', 'available']);
     await clean(page);
 
