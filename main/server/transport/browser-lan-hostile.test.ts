@@ -27,6 +27,7 @@ let origin: string;
 let host: string;
 const clock = testClock();
 const limiterClock = testClock();
+const limiter = new BrowserRequestLimiter(limiterClock.now);
 const sealer = new BrowserCookieSealer(Buffer.alloc(32, 9), clock.now);
 const logged: string[] = [];
 const replies: string[] = [];
@@ -70,7 +71,7 @@ beforeAll(async () => {
   owner = await insertUser(db.database, road.businessId, { username: 'owner', pin: PIN, role: 'admin' });
   const gateway = new BrowserLanGateway(
     { businessId: road.businessId, enrollment: road.enrollment, login: road.login, dispatcher: road.dispatcher, sessions: road.sessions, devices: road.devices, cookies: sealer },
-    new BrowserRequestLimiter(limiterClock.now),
+    limiter,
   );
   ({ server, origin } = await startTestHttpsServer({ browser: gateway }));
   host = new URL(origin).host;
@@ -204,6 +205,16 @@ describe('the request limiter and invitations', () => {
     for (const other of ['/v1/browser/auth//login', '/v1/browser/auth/%6Cogin', '/v1/browser/auth/login/', '/v1/browser/AUTH/login']) {
       expect((await post(other, signInBody(), [device])).json?.error).toEqual({ code: 'NOT_FOUND', message: 'Browser service route was not found' });
     }
+  });
+
+  it('keeps one window per address for made-up paths, however many, and still counts them', async () => {
+    const before = limiter.size;
+    for (let attempt = 0; attempt < 300; attempt += 1) {
+      expect((await post(`/v1/browser/made-up-${attempt}`, {})).json?.error).toEqual({ code: 'NOT_FOUND', message: 'Browser service route was not found' });
+    }
+    expect(limiter.size - before).toBeLessThanOrEqual(1);
+    expect((await post('/v1/browser/made-up-once-more', {})).json?.error).toEqual(tooMany);
+    expect((await post('/v1/browser/auth/logout', {})).status).toBe(200);
   });
 
   it.each<[string, () => Promise<string>, { code: string; message: string }]>([

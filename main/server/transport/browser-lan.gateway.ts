@@ -39,6 +39,10 @@ export const SESSION_COOKIE_PURPOSE = 'lan-session';
 export const DEVICE_COOKIE_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
 export const SESSION_COOKIE_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
+// A POST to any other path is counted under the prefix alone: one window per address, whatever paths
+// are made up, so they cannot fill the limiter with a key each between its prunings.
+const SERVED_POSTS: ReadonlySet<string> = new Set(['/v1/browser/enroll', '/v1/browser/auth/login', '/v1/browser/auth/logout', '/v1/browser/operations']);
+
 const MAX_OPERATION_LENGTH = 100;
 const MAX_ENROLLMENT_TOKEN_LENGTH = 512;
 const MAX_DEVICE_NAME_LENGTH = 120;
@@ -202,7 +206,7 @@ export class BrowserLanGateway {
       }
       if (method !== 'POST') throw routeNotFound();
 
-      this.limiter.assert(request.socket.remoteAddress ?? 'unknown', path);
+      this.limiter.assert(request.socket.remoteAddress ?? 'unknown', SERVED_POSTS.has(path) ? path : BROWSER_ROUTE_PREFIX);
       assertSameOrigin(request);
       const body = await readRequestBody(request, response, BROWSER_BODY_LIMIT);
       failureIds = readResponseIds(body);
