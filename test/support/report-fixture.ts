@@ -27,11 +27,17 @@ export type ReportFixture = {
 type Line = [productId: string, qty: number];
 
 /** Moves append-only history to the instant it should have happened at, past the guards that keep it as written. */
-async function backdate(database: PostgresUnitOfWork, sql: string, parameters: unknown[]): Promise<void> {
+export async function backdate(database: PostgresUnitOfWork, sql: string, parameters: unknown[]): Promise<void> {
   await database.transaction(async (session) => {
     await session.query('set local session_replication_role = replica');
     await session.query(sql, parameters);
   });
+}
+
+/** The instant a local wall time names in the zone; local midnight exists on every day the tests use. */
+export async function localInstant(database: PostgresUnitOfWork, zone: string, wallTime: string): Promise<string> {
+  const result = await database.query<{ at: Date }>(`select ($1::timestamp at time zone $2) as at`, [wallTime, zone]);
+  return result.rows[0]!.at.toISOString();
 }
 
 export async function reportFixture(database: PostgresUnitOfWork): Promise<ReportFixture> {

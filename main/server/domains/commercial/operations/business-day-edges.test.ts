@@ -10,6 +10,7 @@ import type { CustomerSalesReport, SalesSummaryReport } from '../../../../../sha
 import type { SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { localInstant } from '../../../../../test/support/report-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -19,11 +20,6 @@ beforeAll(async () => {
   shop = await checkoutShop(db.database);
 });
 
-/** The instant a local wall time names in the zone; local midnight exists on every day used here. */
-async function localInstant(zone: string, wallTime: string): Promise<string> {
-  const result = await db.database.query<{ at: Date }>(`select ($1::timestamp at time zone $2) as at`, [wallTime, zone]);
-  return result.rows[0]!.at.toISOString();
-}
 
 const service = (amountMinor: number) => [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: amountMinor }];
 
@@ -55,8 +51,8 @@ describe('a local day from its first to its last millisecond', () => {
     const before = addDaysToDate(day, -1);
     const after = addDaysToDate(day, 1);
     const customerId = await insertCustomer(db.database, shop.businessId, `Owes ${zone} ${day}`);
-    const first = await localInstant(zone, `${day} 00:00:00`);
-    const next = await localInstant(zone, `${after} 00:00:00`);
+    const first = await localInstant(db.database, zone, `${day} 00:00:00`);
+    const next = await localInstant(db.database, zone, `${after} 00:00:00`);
     const last = new Date(Date.parse(next) - 1).toISOString();
     const lastBefore = new Date(Date.parse(first) - 1).toISOString();
     // 100 on the day before, 200 and 400 on the day, 800 on the day after.

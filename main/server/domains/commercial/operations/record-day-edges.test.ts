@@ -11,6 +11,7 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { backdate, localInstant } from '../../../../../test/support/report-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -20,19 +21,7 @@ beforeAll(async () => {
   shop = await checkoutShop(db.database);
 });
 
-/** The instant a local wall time names in the zone; local midnight exists on every day used here. */
-async function localInstant(zone: string, wallTime: string): Promise<string> {
-  const result = await db.database.query<{ at: Date }>(`select ($1::timestamp at time zone $2) as at`, [wallTime, zone]);
-  return result.rows[0]!.at.toISOString();
-}
 
-/** Moves append-only history to the instant it should have happened at, past the guards that keep it as written. */
-async function backdate(sql: string, parameters: unknown[]): Promise<void> {
-  await db.database.transaction(async (session) => {
-    await session.query('set local session_replication_role = replica');
-    await session.query(sql, parameters);
-  });
-}
 
 // [zone, local date, why]
 const DAYS: [string, string, string][] = [
@@ -47,8 +36,8 @@ describe('records of a local day from its first to its last millisecond', () => 
     await db.database.query('update branches set timezone = $2 where id = $1', [shop.branchId, zone]);
     const after = addDaysToDate(day, 1);
     const before = addDaysToDate(day, -1);
-    const first = await localInstant(zone, `${day} 00:00:00`);
-    const next = await localInstant(zone, `${after} 00:00:00`);
+    const first = await localInstant(db.database, zone, `${day} 00:00:00`);
+    const next = await localInstant(db.database, zone, `${after} 00:00:00`);
     const last = new Date(Date.parse(next) - 1).toISOString();
     const lastBefore = new Date(Date.parse(first) - 1).toISOString();
     const instants = [lastBefore, first, last, next];
@@ -59,7 +48,7 @@ describe('records of a local day from its first to its last millisecond', () => 
       const sale = (await shop.call('sales.checkout', { items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 1000 }], customerId, payments: [{ method: 'credit', amountMinor: 1000 }] })) as CheckoutResult;
       await db.database.query('update sales set completed_at = $2, created_at = $2 where id = $1', [sale.saleId, '2020-01-01T00:00:00Z']);
       const refund = (await shop.call('sales.refund', { saleId: sale.saleId, restock: false, amountMinor: 10 * (index + 1) })) as string;
-      await backdate('update refunds set created_at = $2 where id = $1', [refund, instant]);
+      await backdate(db.database, 'update refunds set created_at = $2 where id = $1', [refund, instant]);
     }
     const refunds = (await shop.call('reports.refunds', { from: day, to: day })) as RefundsReport;
     expect(refunds.rows.map((row) => row.amountMinor).sort()).toEqual([20, 30]);
@@ -72,7 +61,7 @@ describe('records of a local day from its first to its last millisecond', () => 
     const product = shop.products.plain;
     for (const [index, instant] of instants.entries()) {
       await shop.call('inventory.adjust', { productId: product, delta: index + 1, reason: 'adjustment', note: `edge ${zone} ${index}` });
-      await backdate(`update inventory_movements set created_at = $2 where note = $1`, [`edge ${zone} ${index}`, instant]);
+      await backdate(db.database, `update inventory_movements set created_at = $2 where note = $1`, [`edge ${zone} ${index}`, instant]);
     }
     const movements = (await shop.call('reports.stock-movements', { from: day, to: day })) as StockMovementsReport;
     expect(movements.rows.filter((row) => row.note?.startsWith(`edge ${zone}`)).map((row) => row.delta).sort()).toEqual([2, 3]);
@@ -80,7 +69,7 @@ describe('records of a local day from its first to its last millisecond', () => 
     // Collections of 100 to 400 at the four instants: as of the day, all but the last are in.
     for (const [index, instant] of instants.entries()) {
       const id = (await shop.call('customer-credit.collect', { customerId, amountMinor: 100 * (index + 1), method: 'cash' })) as string;
-      await backdate('update customer_collections set collected_at = $2 where id = $1', [id, instant]);
+      await backdate(db.database, 'update customer_collections set collected_at = $2 where id = $1', [id, instant]);
     }
     const aging = (await shop.call('customer-credit.aging', { asOf: day })) as ReceivablesAging;
     // Four charges of 1,000 less the refunds of 100 as they stand, less the collections of the day and before.
@@ -93,7 +82,7 @@ describe('records of a local day from its first to its last millisecond', () => 
     const bill = (await shop.call('bills.create', { supplierId: supplier, billDate: before, dueDate: day, items: [{ productId: null, description: 'Clay', qty: 1, unitCostMinor: 10_000, taxRateBp: 0 }] })) as FullBill;
     for (const [index, instant] of instants.entries()) {
       await shop.call('bills.pay', { billId: bill.id, amountMinor: 100 * (index + 1) });
-      await backdate('update supplier_payments set paid_at = $2 where purchase_document_id = $1 and amount_minor = $3', [bill.id, instant, 100 * (index + 1)]);
+      await backdate(db.database, 'update supplier_payments set paid_at = $2 where purchase_document_id = $1 and amount_minor = $3', [bill.id, instant, 100 * (index + 1)]);
     }
     const balances = (await shop.call('reports.supplier-balances', { asOf: day })) as SupplierBalancesReport;
     expect(balances.rows.find((row) => row.supplierId === supplier)).toMatchObject({ paidMinor: 600, overdueMinor: 0 });
