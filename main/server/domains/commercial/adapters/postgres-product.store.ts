@@ -385,6 +385,38 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return toProduct(result.rows[0] as ProductRow);
   }
 
+  /** `insert` of many products in one statement; the products come back in the inputs' order. */
+  async insertMany(inputs: readonly ProductInput[]): Promise<Product[]> {
+    if (inputs.length === 0) return [];
+    const ids = inputs.map(() => randomUUID());
+    const rows = inputs.map(attributeValues);
+    const column = (index: number) => rows.map((row) => row[index]);
+    const result = await this.database.query<ProductRow>(
+      `insert into products as p (business_id, id, sku, barcode, name, category_id, price_minor, cost_minor, tax_rate_bp, unit,
+         track_inventory, low_stock_threshold, is_active, color, tracking_mode, warranty_months, brand, description,
+         product_type, preferred_supplier_id, max_stock_level, created_at, updated_at)
+       select $1, line.id, line.sku, line.barcode, line.name, line.category_id, line.price_minor, line.cost_minor, line.tax_rate_bp,
+         line.unit, line.track_inventory, line.low_stock_threshold, line.is_active, line.color, line.tracking_mode,
+         line.warranty_months, line.brand, line.description, line.product_type, line.preferred_supplier_id, line.max_stock_level,
+         now(), now()
+         from unnest($2::uuid[], $3::text[], $4::text[], $5::text[], $6::uuid[], $7::bigint[], $8::bigint[], $9::integer[], $10::text[],
+                     $11::boolean[], $12::numeric[], $13::boolean[], $14::text[], $15::text[], $16::integer[], $17::text[], $18::text[],
+                     $19::text[], $20::uuid[], $21::numeric[])
+                with ordinality as line (id, sku, barcode, name, category_id, price_minor, cost_minor, tax_rate_bp, unit,
+                  track_inventory, low_stock_threshold, is_active, color, tracking_mode, warranty_months, brand, description,
+                  product_type, preferred_supplier_id, max_stock_level, position)
+        order by line.position
+       returning ${PRODUCT_COLUMNS}`,
+      [this.businessId, ids, ...Array.from({ length: rows[0]!.length }, (_unused, index) => column(index))],
+    );
+    const byId = new Map(result.rows.map((row) => [row.id, row]));
+    return ids.map((id) => {
+      const row = byId.get(id);
+      if (!row) throw new Error('A product of the batch was not written');
+      return toProduct(row);
+    });
+  }
+
   async update(id: string, expectedVersion: number, input: ProductInput): Promise<Product> {
     if (!isUuid(id)) throw AppError.conflict(PRODUCT_CHANGED);
     const result = await this.database.query<ProductRow>(

@@ -42,6 +42,14 @@ export async function assertProductReferences(
   }
 }
 
+/** The opening quantity of a product to create, refused when it cannot open. */
+export function assertOpeningStock(input: Pick<ProductCreateInput, 'initialStock' | 'trackInventory'>): number {
+  const quantity = input.initialStock ?? 0;
+  if (!Number.isFinite(quantity) || quantity < 0) throw AppError.validation('Opening quantity must be non-negative.');
+  if (quantity > 0 && !input.trackInventory) throw AppError.validation('Opening stock requires an inventory-tracked product.');
+  return quantity;
+}
+
 /**
  * Creates one product with its inventory starting point, inside the caller's transaction: a retained
  * value of 0 at the entered cost, and any opening quantity booked as an initial adjustment.
@@ -55,9 +63,7 @@ export class ProductCreationService {
   ) {}
 
   async create(input: ProductCreateInput, userId: string, note: string = OPENING_STOCK_NOTE): Promise<Product> {
-    const quantity = input.initialStock ?? 0;
-    if (!Number.isFinite(quantity) || quantity < 0) throw AppError.validation('Opening quantity must be non-negative.');
-    if (quantity > 0 && !input.trackInventory) throw AppError.validation('Opening stock requires an inventory-tracked product.');
+    const quantity = assertOpeningStock(input);
     if (this.references) await assertProductReferences(this.references, input);
     const product = await this.products.insert(input);
     await this.values?.initializeOpening(product.id, product.costMinor);

@@ -6,7 +6,8 @@ import type { TraceBatchRegistration } from '../../../../../shared/validation/tr
 import type { PostgresDataImportStore } from '../../../platform/administration/postgres-data-import.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresProductStore } from '../adapters/postgres-product.store.js';
-import { ProductCreationService, type OpeningStockBooking, type OpeningValue, type ProductReferences } from './product-creation.service.js';
+import type { InventoryValueMovementService } from '../../inventory/services/inventory-value-movement.service.js';
+import { assertOpeningStock, type OpeningStockBooking, type ProductCreateInput, type ProductReferences } from './product-creation.service.js';
 
 const MODULE = 'products';
 
@@ -16,7 +17,10 @@ const storedResultSchema = z.object({
   productIds: z.array(z.string()),
 });
 
-type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insert' | 'existingSkus' | 'existingBarcodes' | 'findById' | 'setActive'>;
+type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insertMany' | 'existingSkus' | 'existingBarcodes' | 'findById' | 'setActive'>;
+
+/** The retained values of the file's products, set for all of them at once. */
+export type ImportOpeningValues = Pick<InventoryValueMovementService, 'initializeNewOpenings'>;
 
 /** The file log of the business. */
 export type ProductImportRecords = Pick<PostgresDataImportStore, 'lock' | 'find' | 'record'>;
@@ -39,7 +43,7 @@ export class AsyncProductImportService {
     private readonly inventory: OpeningStockBooking,
     private readonly traceability: ImportBatches,
     private readonly imports: ProductImportRecords,
-    private readonly values: OpeningValue | null,
+    private readonly values: ImportOpeningValues | null,
     private readonly references: ProductReferences,
   ) {}
 
@@ -50,10 +54,13 @@ export class AsyncProductImportService {
     if (earlier) return { ...storedResultSchema.parse(earlier.result), alreadyImported: true };
     await this.validate(input.lines);
     // The lines were checked against the stores above, each with its row number.
-    const creation = new ProductCreationService(this.products, this.inventory, this.values, null);
     const note = `Imported from ${input.fileName}`;
-    const productIds: string[] = [];
-    for (const line of input.lines) productIds.push(await this.create(creation, line, note, userId));
+    const inputs = input.lines.map(creationInput);
+    for (const line of inputs) assertOpeningStock(line);
+    const products = await this.products.insertMany(inputs);
+    await this.values?.initializeNewOpenings(products.map((product) => ({ productId: product.id, costMinor: product.costMinor })));
+    for (const [index, line] of input.lines.entries()) await this.open(line, products[index]!.id, note, userId);
+    const productIds = products.map((product) => product.id);
     const result: ProductImportResult = { fingerprint: input.fingerprint, importedRows: input.lines.length, productIds, alreadyImported: false };
     await this.imports.record(MODULE, input.fingerprint, input.fileName, result, userId);
     return result;
@@ -83,31 +90,33 @@ export class AsyncProductImportService {
     }
   }
 
-  private async create(creation: ProductCreationService, line: ProductImportLine, note: string, userId: string): Promise<string> {
-    const { rowNumber: _rowNumber, openingQuantity, manufacturedOn, expiresOn, ...fields } = line;
-    const dated = isDated(line);
-    // A dated line is batch-tracked whatever mode it named: its opening stock becomes one batch.
-    const batched = dated && openingQuantity > 0;
-    const product = await creation.create(
-      // Lots are identified on live products only: an inactive line is archived once its batch is in place.
-      { ...fields, isActive: fields.isActive || batched, trackingMode: dated ? 'batch' : fields.trackingMode, initialStock: openingQuantity },
-      userId,
-      note,
-    );
-    if (!batched) return product.id;
+  /** The opening stock of a created line, booked in file order, and the batch of a dated one. */
+  private async open(line: ProductImportLine, productId: string, note: string, userId: string): Promise<void> {
+    const { openingQuantity, manufacturedOn, expiresOn } = line;
+    if (openingQuantity > 0) await this.inventory.adjust({ productId, delta: openingQuantity, reason: 'initial', note }, userId);
+    const batched = isDated(line) && openingQuantity > 0;
+    if (!batched) return;
     await this.traceability.addBatch({
-      productId: product.id,
+      productId,
       batchNumber: `IMPORT-${line.sku}`,
       quantity: openingQuantity,
       manufacturedOn: manufacturedOn ?? null,
       expiresOn: expiresOn ?? null,
     });
-    if (!fields.isActive) {
-      const created = await this.products.findById(product.id);
-      if (created) await this.products.setActive(product.id, created.version, false);
+    if (!line.isActive) {
+      const created = await this.products.findById(productId);
+      if (created) await this.products.setActive(productId, created.version, false);
     }
-    return product.id;
   }
+}
+
+/** The product a line creates: a dated line is batch-tracked whatever mode it named. */
+function creationInput(line: ProductImportLine): ProductCreateInput {
+  const { rowNumber: _rowNumber, openingQuantity, manufacturedOn: _manufacturedOn, expiresOn: _expiresOn, ...fields } = line;
+  const dated = isDated(line);
+  // Lots are identified on live products only: an inactive line is archived once its batch is in place.
+  const batched = dated && openingQuantity > 0;
+  return { ...fields, isActive: fields.isActive || batched, trackingMode: dated ? 'batch' : fields.trackingMode, initialStock: openingQuantity };
 }
 
 async function known(cache: Map<string, boolean>, id: string, exists: (id: string) => Promise<boolean>): Promise<boolean> {

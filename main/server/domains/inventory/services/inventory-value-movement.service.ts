@@ -56,7 +56,7 @@ export type ValuedMovementResult = {
   balance: ValuedStockTotals;
 };
 
-type ValueStore = Pick<PostgresInventoryValueStore, 'readForUpdate' | 'save'>;
+type ValueStore = Pick<PostgresInventoryValueStore, 'readForUpdate' | 'save' | 'saveReviewed'>;
 
 type StockScope = Pick<OperationContext, 'businessId' | 'branchId'>;
 
@@ -80,6 +80,15 @@ export class InventoryValueMovementService {
     }
     if (!Number.isSafeInteger(displayedCostMinor) || displayedCostMinor < 0) throw AppError.validation('Opening cost is invalid.');
     await this.values.save(productId, 0, displayedCostMinor);
+  }
+
+  /**
+   * `initializeOpening` of many products this transaction has just inserted, in one statement: nobody
+   * else can see them yet, so none can hold stock or value to check for.
+   */
+  async initializeNewOpenings(products: readonly { productId: string; costMinor: number }[]): Promise<void> {
+    for (const { costMinor } of products) if (!Number.isSafeInteger(costMinor) || costMinor < 0) throw AppError.validation('Opening cost is invalid.');
+    await this.values.saveReviewed(products.map(({ productId, costMinor }) => ({ productId, valueMinor: 0, unitCostMinor: costMinor })));
   }
 
   async receive(reference: ValuedStockReference, quantity: number, valueMinor: number): Promise<ValuedMovementResult> {

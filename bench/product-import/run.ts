@@ -1,0 +1,81 @@
+// A product file of 500, 2,000 and 4,000 rows imported through "products.import" on the dispatcher,
+// with and without opening stock, each into a business of its own: rows a second and statements a row,
+// against the LAN browser's wait for an answer.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { z } from 'zod';
+import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
+import { registerPostgresCoreCatalogOperations } from '../../main/server/domains/commercial/operations/postgres-core-catalog.operations.js';
+import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
+import { benchIdentity } from '../request-road/identity.js';
+import { startBenchDatabase } from '../support/bench-database.js';
+import { benchDispatcher } from '../support/bench-dispatcher.js';
+import { machineLine } from '../support/bench-figures.js';
+import { benchSettings, countListSetting } from '../support/bench-settings.js';
+
+// The LAN browser's BROWSER_REQUEST_TIMEOUT_MS: the pages are built apart and cannot be imported here.
+const BROWSER_REQUEST_TIMEOUT_MS = 15_000;
+
+const SETTINGS = benchSettings(
+  `Usage: npm run bench:product-import
+
+Settings: BENCH_ROWS (comma-separated file sizes; default 500,2000,4000).`,
+  z.object({ BENCH_ROWS: countListSetting('500,2000,4000') }),
+);
+
+// Every statement sent to the server, whatever the pool or client sends it.
+let statements = 0;
+const query = Reflect.get(pg.Client.prototype, 'query') as (this: pg.Client, ...values: unknown[]) => unknown;
+Reflect.set(pg.Client.prototype, 'query', function counted(this: pg.Client, ...args: unknown[]) {
+  statements += 1;
+  return query.apply(this, args);
+});
+
+/** Row i of a file: a tracked product, every third with a barcode, with opening stock when asked. */
+function line(index: number, stocked: boolean): Record<string, unknown> {
+  return {
+    rowNumber: index + 2,
+    sku: `BENCH-${String(index).padStart(6, '0')}`,
+    name: `Bench product ${index}`,
+    priceMinor: 500 + (index % 900),
+    costMinor: 200 + (index % 300),
+    trackInventory: true,
+    ...(index % 3 === 0 ? { barcode: `20${String(index).padStart(10, '0')}` } : {}),
+    openingQuantity: stocked ? 1 + (index % 40) : 0,
+  };
+}
+
+async function main(): Promise<void> {
+  const { database, stop } = await startBenchDatabase('product-import');
+  try {
+    console.log(machineLine());
+    console.log(`browser wait: ${BROWSER_REQUEST_TIMEOUT_MS} ms`);
+    for (const stocked of [false, true]) {
+      for (const rows of SETTINGS.BENCH_ROWS) {
+        const identity = await benchIdentity(database);
+        await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+        const { call } = benchDispatcher(database, identity, registerPostgresCoreCatalogOperations);
+        const warm = { fileName: 'warm.csv', fingerprint: randomBytes(32).toString('hex'), lines: [{ ...line(rows, stocked), sku: 'WARM-1', barcode: undefined }] };
+        await call('products.import', warm, true);
+        const file = { fileName: 'bench-products.csv', fingerprint: randomBytes(32).toString('hex'), lines: Array.from({ length: rows }, (_unused, index) => line(index, stocked)) };
+        statements = 0;
+        const started = performance.now();
+        const result = (await call('products.import', file, true)) as { importedRows: number };
+        const elapsed = performance.now() - started;
+        if (result.importedRows !== rows) throw new Error(`The import of ${rows} rows answered ${result.importedRows} rows`);
+        const verdict = elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST';
+        console.log(
+          `${String(rows).padStart(5)} rows ${stocked ? 'with   ' : 'without'} opening stock: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
+            `${Math.round(rows / (elapsed / 1000))
+              .toString()
+              .padStart(6)} rows/s, ${(statements / rows).toFixed(1)} statements a row, ${verdict} the browser's wait`,
+        );
+      }
+    }
+  } finally {
+    await stop();
+  }
+}
+
+await main();
