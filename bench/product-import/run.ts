@@ -69,7 +69,7 @@ async function main(): Promise<void> {
           `${String(rows).padStart(5)} rows ${stocked ? 'with   ' : 'without'} opening stock: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
             `${Math.round(rows / (elapsed / 1000))
               .toString()
-              .padStart(6)} rows/s, ${(statements / rows).toFixed(1)} statements a row, ${verdict} the browser's wait`,
+              .padStart(6)} rows/s, ${(statements / rows).toFixed(2)} statements a row, ${verdict} the browser's wait`,
         );
       }
     }

@@ -35,7 +35,7 @@ const formatted = (prefix: string, year: number, value: number, width: number): 
 
 export class DocumentNumberService {
   constructor(
-    private readonly counters: Pick<PostgresCounterStore, 'next' | 'nextMany'>,
+    private readonly counters: Pick<PostgresCounterStore, 'next' | 'nextMany' | 'advance' | 'advanceBusiness'>,
     private readonly year: YearProvider = localCalendarYear,
   ) {}
 
@@ -45,6 +45,16 @@ export class DocumentNumberService {
     const scope: CounterScope = BUSINESS_KEYS.has(key) ? 'business' : 'branch';
     const value = await this.counters.next(`${key}.${year}`, scope);
     return formatted(normalisedPrefix, year, value, width);
+  }
+
+  /** `count` numbers of one key in a row, as `count` calls of `next` would give them, in one step. */
+  async nextRun(key: string, prefix: string, count: number, width = 6): Promise<DocumentNumber[]> {
+    const normalisedPrefix = checkedPrefix(key, prefix, width);
+    if (count === 0) return [];
+    const year = this.year();
+    const counter = `${key}.${year}`;
+    const last = BUSINESS_KEYS.has(key) ? await this.counters.advanceBusiness(counter, count) : await this.counters.advance(counter, count);
+    return Array.from({ length: count }, (_unused, index) => formatted(normalisedPrefix, year, last - count + 1 + index, width));
   }
 
   /**

@@ -60,6 +60,18 @@ export class PostgresCounterStore {
     return counterValue(result.rows);
   }
 
+  /** `advance` of a business-wide counter. */
+  async advanceBusiness(key: string, count: number): Promise<number> {
+    if (!Number.isSafeInteger(count) || count < 1) throw new Error(ALLOCATION_FAILED);
+    const result = await this.database.query<{ value: unknown }>(
+      `insert into business_counters (business_id, key, value) values ($1, $2, $3)
+       on conflict (business_id, key) do update set value = business_counters.value + excluded.value
+       returning value`,
+      [this.businessId, key, count],
+    );
+    return counterValue(result.rows);
+  }
+
   async nextBusiness(key: string): Promise<number> {
     const result = await this.database.query<{ value: unknown }>(
       `insert into business_counters (business_id, key, value) values ($1, $2, 1)

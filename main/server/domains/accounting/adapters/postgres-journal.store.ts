@@ -158,6 +158,56 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
    * Writes what it is given; the amount and account checks belong to the posting road. The entry, its
    * lines and the entry as read back are one statement: a posting is one round trip to the database.
    */
+  /** `insert` of many entries in one statement, in the inputs' order; gives their ids. */
+  async insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]> {
+    if (inputs.length === 0) return [];
+    const ids = inputs.map((input) => input.id ?? randomUUID());
+    const lines = inputs.flatMap((input, index) => {
+      const lineIds = idsInListOrder(input.entry.lines.length);
+      return input.entry.lines.map((line, position) => ({ ...line, id: lineIds[position]!, entryId: ids[index]! }));
+    });
+    const result = await this.database.query<{ entries: string; lines: string }>(
+      `with entries as (
+         insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
+           source_id, status, created_at, instrument_code)
+         select entry.id, $1, $2, entry.entry_number, entry.entry_date, entry.description, entry.source_type, entry.source_id,
+           'posted', now(), entry.instrument_code
+         from unnest($3::uuid[], $4::text[], $5::date[], $6::text[], $7::text[], $8::uuid[], $9::text[])
+                with ordinality as entry (id, entry_number, entry_date, description, source_type, source_id, instrument_code, position)
+         order by entry.position
+         returning id
+       ), lines as (
+         insert into journal_lines (id, business_id, entry_id, account_id, description, debit_minor, credit_minor)
+         select line.id, $1, line.entry_id, line.account_id, line.description, line.debit_minor, line.credit_minor
+         from unnest($10::uuid[], $11::uuid[], $12::uuid[], $13::text[], $14::bigint[], $15::bigint[])
+                with ordinality as line (id, entry_id, account_id, description, debit_minor, credit_minor, position)
+         order by line.position
+         returning id
+       )
+       select (select count(*) from entries)::text as entries, (select count(*) from lines)::text as lines`,
+      [
+        this.businessId,
+        this.branchId,
+        ids,
+        inputs.map((input) => input.entryNumber),
+        inputs.map((input) => input.entry.date),
+        inputs.map((input) => input.entry.memo),
+        inputs.map((input) => input.entry.source),
+        inputs.map((input) => input.entry.sourceId || null),
+        inputs.map((input) => input.instrumentCode ?? null),
+        lines.map((line) => line.id),
+        lines.map((line) => line.entryId),
+        lines.map((line) => line.accountId),
+        lines.map((line) => line.memo ?? ''),
+        lines.map((line) => line.debitMinor),
+        lines.map((line) => line.creditMinor),
+      ],
+    );
+    const written = result.rows[0];
+    if (Number(written?.entries) !== inputs.length || Number(written?.lines) !== lines.length) throw new Error('The journal entries were not written');
+    return ids;
+  }
+
   async insert(input: JournalInsertInput): Promise<JournalEntry> {
     const id = input.id ?? randomUUID();
     const { entry } = input;

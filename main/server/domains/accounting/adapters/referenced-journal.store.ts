@@ -34,6 +34,17 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
     return super.insert({ id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode });
   }
 
+  /** `insert` of many entries of one date, coded in their order in one step. */
+  override async insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]> {
+    if (inputs.length === 0) return [];
+    const date = inputs[0]!.entry.date;
+    if (inputs.some((input) => input.entry.date !== date)) throw new Error('A batch of journal entries spans more than one date');
+    for (const input of inputs) validateJournalAmounts(input.entry.lines);
+    const ids = inputs.map(() => randomUUID());
+    const codes = await this.#codes.allocateForNewEntities('journal', ids, this.branchId, date);
+    return super.insertMany(inputs.map((input, index) => ({ id: ids[index], entryNumber: input.entryNumber, entry: input.entry, instrumentCode: codes[index] })));
+  }
+
   /** Production costing keeps its own postings: they are reversed through its review, not here. */
   async assertReversible(id: string): Promise<void> {
     if (await this.#costClaims.isPostingJournal(id)) {

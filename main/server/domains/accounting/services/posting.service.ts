@@ -10,6 +10,7 @@ import { validateJournalAmounts } from '../policies/journal-amounts.js';
 
 export type JournalWriter = {
   insert(input: JournalInsertInput): Promise<JournalEntry>;
+  insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]>;
 };
 
 /** Any account store will do; a posting reads only whether the account is there and active. */
@@ -20,7 +21,7 @@ export class AsyncPostingService {
   constructor(
     private readonly journals: JournalWriter,
     private readonly accounts: PostingAccounts,
-    private readonly numbers: Pick<DocumentNumberService, 'next'>,
+    private readonly numbers: Pick<DocumentNumberService, 'next' | 'nextRun'>,
   ) {}
 
   async post(input: JournalPostingInput): Promise<JournalEntry> {
@@ -33,6 +34,20 @@ export class AsyncPostingService {
     // Taken last: the business-wide counter row serialises every posting from here to commit.
     const entryNumber = await this.numbers.next('journal_seq', 'J');
     return this.journals.insert({ entryNumber, entry: input });
+  }
+
+  /** `post` of many entries of one date, numbered in their order as one `post` after another would; gives their ids. */
+  async postMany(inputs: readonly JournalPostingInput[]): Promise<string[]> {
+    if (inputs.length === 0) return [];
+    for (const input of inputs) validateJournalAmounts(input.lines);
+    const accountIds = [...new Set(inputs.flatMap((input) => input.lines.map((line) => line.accountId)))];
+    for (const accountId of accountIds) {
+      const account = await this.accounts.findById(accountId);
+      if (!account) throw new AppError('NOT_FOUND', `Account ${accountId} was not found`);
+      if (!account.isActive) throw AppError.businessRule(`Account ${account.name} is archived`);
+    }
+    const entryNumbers = await this.numbers.nextRun('journal_seq', 'J', inputs.length);
+    return this.journals.insertMany(inputs.map((entry, index) => ({ entryNumber: entryNumbers[index]!, entry })));
   }
 }
 

@@ -333,6 +333,65 @@ describe('products.import', () => {
     expect(await footprint()).toMatchObject({ ...before, server_idempotency_keys: before.server_idempotency_keys! + 1, audit_events: expect.any(Number) });
   });
 
+  /** What a product's opening leaves: its row, its branch balance, and its movements with their codes and journals. */
+  async function opening(id: string) {
+    const balance = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where product_id = $1', [id]);
+    const movements = await db.database.query<{ unit: string | null; coded: boolean; entries: string[] | null }>(
+      `select m.unit_cost_minor::text as unit, m.instrument_code is not null as coded,
+              (select array_agg(j.source_type || ' ' || j.description || ' ' || (j.instrument_code is not null)) from journal_entries j
+                where j.business_id = m.business_id and j.source_id = m.id) as entries
+         from inventory_movements m where m.product_id = $1`,
+      [id],
+    );
+    return { product: await storedProduct(id), balances: balance.rows, movements: await movementsOf(id), codes: movements.rows };
+  }
+
+  it('opens every line as products.create opens the same product, stock, value and journal alike', async () => {
+    const cases: Record<string, unknown>[] = [
+      { openingQuantity: 2, costMinor: 250 },
+      { openingQuantity: 0.333, costMinor: 1000 },
+      { openingQuantity: 1.5, costMinor: 333 },
+      { openingQuantity: 3, costMinor: 0 },
+      { openingQuantity: 0, costMinor: 480 },
+      { openingQuantity: 0, costMinor: 90, trackInventory: false },
+    ];
+    const created: string[] = [];
+    for (const { openingQuantity, ...fields } of cases) {
+      const product = (await call('products.create', productInput({ ...fields, name: `Made ${created.length}`, initialStock: openingQuantity }))) as ProductWithStock;
+      created.push(product.id);
+    }
+    const file = importFile(cases.map((fields, index) => importLine(index + 2, { ...fields, name: `Made ${index}` })));
+    const { productIds } = (await call('products.import', file)) as ProductImportResult;
+    const withNote = (outcome: Awaited<ReturnType<typeof opening>>) => ({
+      ...outcome,
+      // The one difference meant: a created product's note is "Opening stock", an imported one's names the file.
+      movements: outcome.movements.map((movement) => ({ ...movement, note: ['Opening stock', 'Imported from products.csv'].includes(movement.note ?? '') ? 'noted' : movement.note })),
+    });
+    for (const [index, id] of productIds.entries()) {
+      expect(withNote(await opening(id))).toEqual(withNote(await opening(created[index]!)));
+    }
+    const journals = await db.database.query<{ entry_number: string; instrument_code: string; debit: string }>(
+      `select j.entry_number, j.instrument_code, sum(l.debit_minor)::text as debit
+         from inventory_movements m join journal_entries j on j.business_id = m.business_id and j.source_id = m.id
+         join journal_lines l on l.entry_id = j.id
+        where m.product_id = any($1::uuid[]) group by j.id, m.product_id order by array_position($1::uuid[], m.product_id)`,
+      [productIds],
+    );
+    // One entry for each valued line, numbered and coded one after another in file order.
+    expect(journals.rows.map((row) => row.debit)).toEqual(['500', '333', '500']);
+    const serial = (text: string) => Number(text.slice(-6));
+    const [first] = journals.rows.map((row) => serial(row.entry_number));
+    expect(journals.rows.map((row) => serial(row.entry_number))).toEqual([first, first! + 1, first! + 2]);
+    const codes = journals.rows.map((row) => serial(row.instrument_code));
+    expect(codes).toEqual([codes[0], codes[0]! + 1, codes[0]! + 2]);
+    const next = (await call('products.create', productInput({ initialStock: 1 }))) as ProductWithStock;
+    const after = await db.database.query<{ entry_number: string }>(
+      'select j.entry_number from inventory_movements m join journal_entries j on j.business_id = m.business_id and j.source_id = m.id where m.product_id = $1',
+      [next.id],
+    );
+    expect(serial(after.rows[0]!.entry_number)).toBe(first! + 3);
+  });
+
   it('creates a dated serial line batch-tracked, its opening stock one batch named after the SKU as written', async () => {
     const lineSku = sku('Ab');
     const result = (await call('products.import', importFile([importLine(2, { sku: lineSku, trackingMode: 'serial', openingQuantity: 5, manufacturedOn: '2026-01-10' })]))) as ProductImportResult;
@@ -365,10 +424,27 @@ describe('products.import', () => {
     ],
     ['an unavailable supplier', async () => [importLine(4, { preferredSupplierId: randomUUID() })], { code: 'VALIDATION', message: 'Row 4 has an unavailable supplier' }],
     ['an expiry date with opening quantity 0', async () => [importLine(2, { expiresOn: '2031-01-01' })], INVALID],
+    [
+      'opening stock of an untracked product on a middle line',
+      async () => [importLine(2, { openingQuantity: 4 }), importLine(3, { trackInventory: false, openingQuantity: 1 }), importLine(4, { openingQuantity: 2 })],
+      { code: 'VALIDATION', message: 'Opening stock requires an inventory-tracked product.' },
+    ],
+    [
+      'opening stock while other income is archived',
+      async () => {
+        await db.database.query(`update accounts set is_active = false where business_id = $1 and code = '4030'`, [road.businessId]);
+        return [importLine(2, { openingQuantity: 0 }), importLine(3, { openingQuantity: 2 })];
+      },
+      { code: 'BUSINESS_RULE', message: 'Account Other Income is archived' },
+    ],
   ])('refuses a file with %s, leaving no product, movement, lot, journal or import record', async (_case, lines, expected) => {
     const file = importFile(await lines());
     const before = await footprint();
-    expect(await refusal(call('products.import', file))).toEqual(expected);
+    try {
+      expect(await refusal(call('products.import', file))).toEqual(expected);
+    } finally {
+      await db.database.query(`update accounts set is_active = true where business_id = $1 and code = '4030'`, [road.businessId]);
+    }
     expect(await footprint()).toEqual(before);
   });
 

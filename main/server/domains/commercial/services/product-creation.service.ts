@@ -16,6 +16,15 @@ export type OpeningStockBooking = {
   adjust(input: { productId: string; delta: number; reason: 'initial'; note: string }, userId: string): Promise<void>;
 };
 
+/** The opening stock of many products just inserted, booked as `adjust` would book each. */
+export type OpeningStockBatchBooking = {
+  openNewProducts(
+    openings: readonly { product: Pick<Product, 'id' | 'name' | 'costMinor' | 'trackInventory'>; quantity: number }[],
+    note: string,
+    userId: string,
+  ): Promise<void>;
+};
+
 export type OpeningValue = Pick<InventoryValueMovementService, 'initializeOpening'>;
 
 /** Whether the ids a product names are live records of the business. */

@@ -7,7 +7,7 @@ import type { PostgresDataImportStore } from '../../../platform/administration/p
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import type { InventoryValueMovementService } from '../../inventory/services/inventory-value-movement.service.js';
-import { assertOpeningStock, type OpeningStockBooking, type ProductCreateInput, type ProductReferences } from './product-creation.service.js';
+import { assertOpeningStock, type OpeningStockBatchBooking, type ProductCreateInput, type ProductReferences } from './product-creation.service.js';
 
 const MODULE = 'products';
 
@@ -40,7 +40,7 @@ function refuseRepeats(values: readonly string[], label: string): void {
 export class AsyncProductImportService {
   constructor(
     private readonly products: ImportProducts,
-    private readonly inventory: OpeningStockBooking,
+    private readonly inventory: OpeningStockBatchBooking,
     private readonly traceability: ImportBatches,
     private readonly imports: ProductImportRecords,
     private readonly values: ImportOpeningValues | null,
@@ -59,7 +59,12 @@ export class AsyncProductImportService {
     for (const line of inputs) assertOpeningStock(line);
     const products = await this.products.insertMany(inputs);
     await this.values?.initializeNewOpenings(products.map((product) => ({ productId: product.id, costMinor: product.costMinor })));
-    for (const [index, line] of input.lines.entries()) await this.open(line, products[index]!.id, note, userId);
+    await this.inventory.openNewProducts(
+      input.lines.flatMap((line, index) => (line.openingQuantity > 0 ? [{ product: products[index]!, quantity: line.openingQuantity }] : [])),
+      note,
+      userId,
+    );
+    for (const [index, line] of input.lines.entries()) await this.identifyBatch(line, products[index]!.id);
     const productIds = products.map((product) => product.id);
     const result: ProductImportResult = { fingerprint: input.fingerprint, importedRows: input.lines.length, productIds, alreadyImported: false };
     await this.imports.record(MODULE, input.fingerprint, input.fileName, result, userId);
@@ -90,10 +95,9 @@ export class AsyncProductImportService {
     }
   }
 
-  /** The opening stock of a created line, booked in file order, and the batch of a dated one. */
-  private async open(line: ProductImportLine, productId: string, note: string, userId: string): Promise<void> {
+  /** The opening stock of a dated line is one batch; an inactive line is archived once it is in place. */
+  private async identifyBatch(line: ProductImportLine, productId: string): Promise<void> {
     const { openingQuantity, manufacturedOn, expiresOn } = line;
-    if (openingQuantity > 0) await this.inventory.adjust({ productId, delta: openingQuantity, reason: 'initial', note }, userId);
     const batched = isDated(line) && openingQuantity > 0;
     if (!batched) return;
     await this.traceability.addBatch({

@@ -31,6 +31,11 @@ export type StockLayer = {
   record(input: StockMovementInput, allowNegative: boolean): Promise<string>;
 };
 
+/** The first movement of each of several products this transaction inserted: stock coming in. */
+export type OpeningStockWrites = {
+  recordOpenings(inputs: readonly StockMovementInput[]): Promise<string[]>;
+};
+
 export function assertStockDelta(delta: number): void {
   if (typeof delta !== 'number' || !Number.isFinite(delta) || delta === 0) {
     throw AppError.validation('Stock quantity must be a non-zero number');
@@ -46,7 +51,7 @@ function readsBackExactly(text: string): boolean {
 }
 
 /** Balance rows are locked for update, so the store works only inside a transaction. */
-export class PostgresStockStore implements StockLayer {
+export class PostgresStockStore implements StockLayer, OpeningStockWrites {
   readonly #reads: PostgresStockReadStore;
 
   constructor(
@@ -118,6 +123,66 @@ export class PostgresStockStore implements StockLayer {
       ],
     );
     return id;
+  }
+
+  /**
+   * `record` of stock coming into products nobody else can see yet, one movement each, in two
+   * statements for them all; gives the movements' ids in the inputs' order.
+   */
+  async recordOpenings(inputs: readonly StockMovementInput[]): Promise<string[]> {
+    await this.openBalances(inputs);
+    return this.insertMovements(inputs);
+  }
+
+  protected async openBalances(inputs: readonly StockMovementInput[]): Promise<void> {
+    for (const input of inputs) {
+      assertStockDelta(input.delta);
+      if (input.delta < 0) throw AppError.businessRule('There is not enough stock to complete this operation');
+    }
+    if (inputs.length === 0) return;
+    await this.database.query(
+      `insert into inventory_balances (business_id, branch_id, product_id, quantity, updated_at)
+       select $1, $2, opening.product_id, opening.quantity, now()
+         from unnest($3::uuid[], $4::numeric[]) with ordinality as opening (product_id, quantity, position)
+        order by opening.position
+       on conflict (business_id, branch_id, product_id) do update set quantity = inventory_balances.quantity + excluded.quantity, updated_at = now()`,
+      [this.businessId, this.branchId, inputs.map((input) => input.productId), inputs.map((input) => input.delta)],
+    );
+  }
+
+  protected async insertMovements(inputs: readonly StockMovementInput[]): Promise<string[]> {
+    if (inputs.length === 0) return [];
+    const ids = inputs.map((input) => input.id ?? randomUUID());
+    const column = <Value>(read: (input: StockMovementInput) => Value) => inputs.map(read);
+    await this.database.query(
+      `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,
+         unit_cost_minor, reference_type, reference_id, user_id, note, instrument_code, created_at, value_delta_minor)
+       select $1, movement.id, $2, movement.product_id, movement.movement_type, movement.quantity_delta, movement.unit_cost_minor,
+         movement.reference_type, movement.reference_id, movement.user_id, movement.note, movement.instrument_code,
+         coalesce(movement.created_at, now()), movement.value_delta_minor
+         from unnest($3::uuid[], $4::uuid[], $5::text[], $6::numeric[], $7::bigint[], $8::text[], $9::uuid[], $10::uuid[], $11::text[],
+                     $12::text[], $13::timestamptz[], $14::bigint[])
+                with ordinality as movement (id, product_id, movement_type, quantity_delta, unit_cost_minor, reference_type, reference_id,
+                  user_id, note, instrument_code, created_at, value_delta_minor, position)
+        order by movement.position`,
+      [
+        this.businessId,
+        this.branchId,
+        ids,
+        column((input) => input.productId),
+        column((input) => input.reason),
+        column((input) => input.delta),
+        column((input) => input.unitCostMinor ?? null),
+        column((input) => input.referenceType ?? null),
+        column((input) => input.referenceId ?? null),
+        column((input) => input.userId ?? null),
+        column((input) => input.note ?? null),
+        column((input) => input.instrumentCode ?? null),
+        column((input) => input.createdAt ?? null),
+        column((input) => input.valueDeltaMinor ?? null),
+      ],
+    );
+    return ids;
   }
 
   private async ensureBalanceRow(productId: string): Promise<void> {

@@ -46,4 +46,14 @@ export class ReferencedStockStore extends PostgresStockStore {
     const instrumentCode = await this.#codes.allocate('stock_movement', id, this.branchId, createdAt.slice(0, 10));
     return super.record({ ...input, id, createdAt, instrumentCode }, allowNegative);
   }
+
+  /** Opening stock holds nothing for quality review; the balances come before the codes, as in `record`. */
+  override async recordOpenings(inputs: readonly StockMovementInput[]): Promise<string[]> {
+    await this.openBalances(inputs);
+    if (inputs.length === 0) return [];
+    const ids = inputs.map(() => randomUUID());
+    const createdAt = await stampInstant(this.database, this.clock);
+    const codes = await this.#codes.allocateForNewEntities('stock_movement', ids, this.branchId, createdAt.slice(0, 10));
+    return this.insertMovements(inputs.map((input, index) => ({ ...input, id: ids[index], createdAt, instrumentCode: codes[index] })));
+  }
 }

@@ -4,7 +4,7 @@ import { proportionalMinorValue } from '../../../../../shared/lib/quantity-arith
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
-import type { StockLayer } from '../adapters/postgres-stock.store.js';
+import type { OpeningStockWrites, StockLayer } from '../adapters/postgres-stock.store.js';
 import {
   inventoryValueBalance,
   issueInventoryValue,
@@ -64,7 +64,7 @@ type StockScope = Pick<OperationContext, 'businessId' | 'branchId'>;
 export class InventoryValueMovementService {
   constructor(
     private readonly values: ValueStore,
-    private readonly stock: Pick<StockLayer, 'record'>,
+    private readonly stock: Pick<StockLayer, 'record'> & OpeningStockWrites,
   ) {}
 
   /** Before any branch-stock, lot, serial, counter or document-number write. */
@@ -89,6 +89,32 @@ export class InventoryValueMovementService {
   async initializeNewOpenings(products: readonly { productId: string; costMinor: number }[]): Promise<void> {
     for (const { costMinor } of products) if (!Number.isSafeInteger(costMinor) || costMinor < 0) throw AppError.validation('Opening cost is invalid.');
     await this.values.saveReviewed(products.map(({ productId, costMinor }) => ({ productId, valueMinor: 0, unitCostMinor: costMinor })));
+  }
+
+  /**
+   * `receive` of the opening stock of many products this transaction has just inserted and opened at
+   * no value: one movement each, written together, in the references' order.
+   */
+  async receiveNewOpenings(openings: readonly (ValuedStockReference & { quantity: number; valueMinor: number })[]): Promise<ValuedMovementResult[]> {
+    const empty: ValuedStockTotals = { quantity: 0, valueMinor: 0 };
+    const plans = openings.map((opening) => receiveInventoryValue(empty, opening.quantity, opening.valueMinor));
+    const movementIds = await this.stock.recordOpenings(
+      openings.map((opening, index) => ({
+        productId: opening.productId,
+        delta: opening.quantity,
+        reason: opening.reason,
+        unitCostMinor: proportionalMinorValue(Math.abs(plans[index]!.valueDeltaMinor), 1, opening.quantity),
+        valueDeltaMinor: plans[index]!.valueDeltaMinor,
+        referenceType: opening.referenceType ?? null,
+        referenceId: opening.referenceId ?? null,
+        userId: opening.userId ?? null,
+        note: opening.note ?? null,
+      })),
+    );
+    await this.values.saveReviewed(
+      openings.map((opening, index) => ({ productId: opening.productId, valueMinor: plans[index]!.balance.valueMinor, unitCostMinor: plans[index]!.displayedUnitCostMinor })),
+    );
+    return plans.map((plan, index) => ({ movementId: movementIds[index]!, valueDeltaMinor: plan.valueDeltaMinor, balance: plan.balance }));
   }
 
   async receive(reference: ValuedStockReference, quantity: number, valueMinor: number): Promise<ValuedMovementResult> {

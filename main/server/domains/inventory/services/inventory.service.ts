@@ -37,7 +37,7 @@ type ProductLocks = { costForUpdate(id: string): Promise<number | null> };
 type StockReads = Pick<StockLayer, 'rows' | 'movementsFor'>;
 type StockWrites = Pick<StockLayer, 'currentStockForUpdate' | 'record'>;
 type AccountLookup = { findByCode(code: string): Promise<{ id: string } | null> };
-type Posting = Pick<AsyncPostingService, 'post'>;
+type Posting = Pick<AsyncPostingService, 'post' | 'postMany'>;
 type TraceOptions = Pick<InventoryAdjustmentTraceService<Queryable>, 'options'>;
 type TracePreparation = { prepare(input: AdjustmentTraceInput): Promise<AdjustmentTraceSave> };
 
@@ -127,6 +127,58 @@ export class AsyncInventoryService<Database extends Queryable = PostgresSession>
       ],
     });
     return { movementId, journalId: journal.id, valueMinor };
+  }
+
+  /**
+   * The opening stock of products this transaction has just inserted, each as the "initial"
+   * adjustment `adjust` books with its journal, written together: nobody else can see the products
+   * yet, so there is nothing to lock or read back first. Without valued stock each is adjusted alone.
+   */
+  async openNewProducts(
+    this: AsyncInventoryService<PostgresSession>,
+    openings: readonly { product: Pick<Product, 'id' | 'name' | 'costMinor' | 'trackInventory'>; quantity: number }[],
+    note: string,
+    userId: string,
+  ): Promise<void> {
+    if (!this.valuedStock) {
+      for (const { product, quantity } of openings) await this.adjust({ productId: product.id, delta: quantity, reason: 'initial', note }, userId);
+      return;
+    }
+    for (const { product, quantity } of openings) {
+      if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) throw AppError.validation('Adjustment must be a finite non-zero quantity');
+      if (!product.trackInventory) throw AppError.businessRule(`${product.name} is not stock-tracked`);
+    }
+    if (openings.length === 0) return;
+    const moved = await this.valuedStock.receiveNewOpenings(
+      openings.map(({ product, quantity }) => ({
+        productId: product.id,
+        reason: 'initial',
+        note,
+        userId,
+        quantity,
+        valueMinor: proportionalProductMinorValue(product.costMinor, quantity, 1, 1, 1),
+      })),
+    );
+    const valued = openings.flatMap(({ product }, index) => {
+      const { movementId, valueDeltaMinor } = moved[index]!;
+      return valueDeltaMinor === 0 ? [] : [{ product, movementId, valueMinor: Math.abs(valueDeltaMinor) }];
+    });
+    if (valued.length === 0) return;
+    const inventory = await this.account('1200');
+    const other = await this.account('4030');
+    const date = await this.businessDate();
+    await this.posting.postMany(
+      valued.map(({ product, movementId, valueMinor }) => ({
+        date,
+        memo: `Inventory adjustment — ${product.name}`,
+        source: 'adjustment',
+        sourceId: movementId,
+        lines: [
+          { accountId: inventory, debitMinor: valueMinor, creditMinor: 0 },
+          { accountId: other, debitMinor: 0, creditMinor: valueMinor },
+        ],
+      })),
+    );
   }
 
   /** Applies completely or not at all: any refusal rolls back the adjustments already made. */

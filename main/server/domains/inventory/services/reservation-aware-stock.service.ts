@@ -4,16 +4,16 @@ import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentStock, type FulfillmentStockReader } from '../../fulfillment/services/fulfillment-stock.service.js';
-import { assertStockDelta, PostgresStockStore, type StockLayer, type StockMovementInput } from '../adapters/postgres-stock.store.js';
+import { assertStockDelta, PostgresStockStore, type OpeningStockWrites, type StockLayer, type StockMovementInput } from '../adapters/postgres-stock.store.js';
 import { ReferencedStockStore } from '../adapters/referenced-stock.store.js';
 
 export const RESERVED_OR_SHORT =
   'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.';
 
 /** The stock writer of every domain that must not consume stock reserved for fulfillment jobs. */
-export class ReservationAwareStockService implements StockLayer {
+export class ReservationAwareStockService implements StockLayer, OpeningStockWrites {
   constructor(
-    private readonly stock: StockLayer,
+    private readonly stock: StockLayer & OpeningStockWrites,
     private readonly fulfillment: FulfillmentStockReader,
     readonly branchId: string,
   ) {}
@@ -32,6 +32,11 @@ export class ReservationAwareStockService implements StockLayer {
 
   movementsFor(productId: string | null, limit: number): Promise<StockMovementEntry[]> {
     return this.stock.movementsFor(productId, limit);
+  }
+
+  /** Stock coming in takes nothing that is held. */
+  recordOpenings(inputs: readonly StockMovementInput[]): Promise<string[]> {
+    return this.stock.recordOpenings(inputs);
   }
 
   /** The quality guard of the wrapped layer is separate: neither held quantity is subtracted from the other. */
