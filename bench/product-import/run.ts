@@ -1,13 +1,17 @@
 // A product file of 500, 2,000 and 4,000 rows imported through "products.import" on the dispatcher,
 // with and without opening stock, each into a business of its own: rows a second and statements a row,
-// against the LAN browser's wait for an answer.
+// against the LAN browser's wait for an answer. The customer, supplier and chart files follow at the
+// most rows such a file may hold.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { z } from 'zod';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreCatalogOperations } from '../../main/server/domains/commercial/operations/postgres-core-catalog.operations.js';
+import { registerPostgresFinanceConfigurationOperations } from '../../main/server/domains/accounting/operations/postgres-finance-configuration.operations.js';
+import { registerPostgresPurchasingOperations } from '../../main/server/domains/purchasing/operations/postgres-purchasing.operations.js';
 import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
+import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema.js';
 import { benchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
 import { benchDispatcher } from '../support/bench-dispatcher.js';
@@ -72,6 +76,36 @@ async function main(): Promise<void> {
               .padStart(6)} rows/s, ${(statements / rows).toFixed(2)} statements a row, ${verdict} the browser's wait`,
         );
       }
+    }
+    const masterFiles: [string, string, (index: number) => Record<string, unknown>][] = [
+      ['customers', 'customers.import', (index) => ({ rowNumber: index + 2, input: { name: `Bench customer ${index}`, phone: `555 ${String(index).padStart(6, '0')}` } })],
+      ['suppliers', 'suppliers.import', (index) => ({ rowNumber: index + 2, input: { name: `Bench supplier ${index}` } })],
+      [
+        'accounts',
+        'accounts.import',
+        (index) => ({ rowNumber: index + 2, input: { code: `7${String(index % 1000).padStart(3, '0')}-${Math.floor(index / 1000) + 1}`, name: `Bench account ${index}`, type: 'expense' }, parentCode: '', isActive: true }),
+      ],
+    ];
+    for (const [kind, operation, row] of masterFiles) {
+      const identity = await benchIdentity(database);
+      await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+      const { call } = benchDispatcher(database, identity, (registry) => {
+        registerPostgresCoreCatalogOperations(registry);
+        registerPostgresPurchasingOperations(registry);
+        registerPostgresFinanceConfigurationOperations(registry);
+      });
+      const file = { fileName: `bench-${kind}.csv`, fingerprint: randomBytes(32).toString('hex'), lines: Array.from({ length: MAX_IMPORT_LINES }, (_unused, index) => row(index)) };
+      statements = 0;
+      const started = performance.now();
+      const result = (await call(operation, file, true)) as { importedRows: number };
+      const elapsed = performance.now() - started;
+      if (result.importedRows !== MAX_IMPORT_LINES) throw new Error(`The ${kind} import answered ${result.importedRows} rows`);
+      console.log(
+        `${String(MAX_IMPORT_LINES).padStart(5)} rows of ${kind.padEnd(9)}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
+          `${Math.round(MAX_IMPORT_LINES / (elapsed / 1000))
+            .toString()
+            .padStart(6)} rows/s, ${(statements / MAX_IMPORT_LINES).toFixed(2)} statements a row`,
+      );
     }
   } finally {
     await stop();
