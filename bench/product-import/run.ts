@@ -36,8 +36,11 @@ Reflect.set(pg.Client.prototype, 'query', function counted(this: pg.Client, ...a
   return query.apply(this, args);
 });
 
-/** Row i of a file: a tracked product, every third with a barcode, with opening stock when asked. */
-function line(index: number, stocked: boolean): Record<string, unknown> {
+type Stock = 'none' | 'plain' | 'dated';
+
+/** Row i of a file: a tracked product, every third with a barcode, with opening stock, or a lot of it, when asked. */
+function line(index: number, stock: Stock): Record<string, unknown> {
+  const stocked = stock !== 'none';
   return {
     rowNumber: index + 2,
     sku: `BENCH-${String(index).padStart(6, '0')}`,
@@ -47,6 +50,7 @@ function line(index: number, stocked: boolean): Record<string, unknown> {
     trackInventory: true,
     ...(index % 3 === 0 ? { barcode: `20${String(index).padStart(10, '0')}` } : {}),
     openingQuantity: stocked ? 1 + (index % 40) : 0,
+    ...(stock === 'dated' ? { expiresOn: '2031-06-30' } : {}),
   };
 }
 
@@ -55,14 +59,14 @@ async function main(): Promise<void> {
   try {
     console.log(machineLine());
     console.log(`browser wait: ${BROWSER_REQUEST_TIMEOUT_MS} ms`);
-    for (const stocked of [false, true]) {
+    for (const stock of ['none', 'plain', 'dated'] as const) {
       for (const rows of SETTINGS.BENCH_ROWS) {
         const identity = await benchIdentity(database);
         await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
         const { call } = benchDispatcher(database, identity, registerPostgresCoreCatalogOperations);
-        const warm = { fileName: 'warm.csv', fingerprint: randomBytes(32).toString('hex'), lines: [{ ...line(rows, stocked), sku: 'WARM-1', barcode: undefined }] };
+        const warm = { fileName: 'warm.csv', fingerprint: randomBytes(32).toString('hex'), lines: [{ ...line(rows, stock), sku: 'WARM-1', barcode: undefined }] };
         await call('products.import', warm, true);
-        const file = { fileName: 'bench-products.csv', fingerprint: randomBytes(32).toString('hex'), lines: Array.from({ length: rows }, (_unused, index) => line(index, stocked)) };
+        const file = { fileName: 'bench-products.csv', fingerprint: randomBytes(32).toString('hex'), lines: Array.from({ length: rows }, (_unused, index) => line(index, stock)) };
         statements = 0;
         const started = performance.now();
         const result = (await call('products.import', file, true)) as { importedRows: number };
@@ -70,7 +74,7 @@ async function main(): Promise<void> {
         if (result.importedRows !== rows) throw new Error(`The import of ${rows} rows answered ${result.importedRows} rows`);
         const verdict = elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST';
         console.log(
-          `${String(rows).padStart(5)} rows ${stocked ? 'with   ' : 'without'} opening stock: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
+          `${String(rows).padStart(5)} rows ${{ none: 'without opening stock', plain: 'with opening stock   ', dated: 'with opening lots    ' }[stock]}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
             `${Math.round(rows / (elapsed / 1000))
               .toString()
               .padStart(6)} rows/s, ${(statements / rows).toFixed(2)} statements a row, ${verdict} the browser's wait`,

@@ -446,6 +446,17 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return toProduct(row);
   }
 
+  /** `setActive(false)` of products this transaction has just inserted, at whatever version they reached. */
+  async archiveNew(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const result = await this.database.query(
+      `update products set is_active = false, version = version + 1, updated_at = now()
+        where business_id = $1 and id = any($2::uuid[]) and deleted_at is null`,
+      [this.businessId, [...ids]],
+    );
+    if (result.rowCount !== ids.length) throw AppError.conflict(PRODUCT_CHANGED);
+  }
+
   /**
    * The product's cost, its row locked to the end of the transaction: every cost or stock change of
    * one product passes here first, in ascending id order (docs/locks.md).

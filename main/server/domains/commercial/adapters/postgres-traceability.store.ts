@@ -1,3 +1,4 @@
+import type { TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
@@ -187,6 +188,28 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
       [id, this.businessId, this.branchId, productId, batchNumber.trim(), manufacturedOn, expiresOn, quantity],
     );
     return id;
+  }
+
+  /** `addBatch` of many lots in one statement. */
+  async addBatches(this: PostgresTraceabilityStore<PostgresSession>, batches: readonly TraceBatchRegistration[]): Promise<void> {
+    if (batches.length === 0) return;
+    await this.database.query(
+      `insert into inventory_lots (id, business_id, branch_id, product_id, batch_number, manufactured_on, expires_on, quantity, status, created_at)
+       select lot.id, $1, $2, lot.product_id, lot.batch_number, lot.manufactured_on, lot.expires_on, lot.quantity, 'available', now()
+         from unnest($3::uuid[], $4::uuid[], $5::text[], $6::date[], $7::date[], $8::numeric[])
+                with ordinality as lot (id, product_id, batch_number, manufactured_on, expires_on, quantity, position)
+        order by lot.position`,
+      [
+        this.businessId,
+        this.branchId,
+        batches.map(() => randomUUID()),
+        batches.map((batch) => batch.productId),
+        batches.map((batch) => batch.batchNumber.trim()),
+        batches.map((batch) => batch.manufacturedOn ?? null),
+        batches.map((batch) => batch.expiresOn ?? null),
+        batches.map((batch) => batch.quantity),
+      ],
+    );
   }
 
   async addSerial(

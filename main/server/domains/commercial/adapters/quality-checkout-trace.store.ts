@@ -1,3 +1,4 @@
+import type { TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
 import type { TraceabilityRow } from '../../../../../shared/types/traceability.types.js';
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -98,6 +99,10 @@ export class QualityCheckoutTraceStore<Database extends Queryable = PostgresSess
     expiresOn: string | null,
   ): Promise<string> {
     return this.base.addBatch(productId, batchNumber, quantity, manufacturedOn, expiresOn);
+  }
+
+  addBatches(this: QualityCheckoutTraceStore<PostgresSession>, batches: readonly TraceBatchRegistration[]): Promise<void> {
+    return this.base.addBatches(batches);
   }
 
   addSerial(

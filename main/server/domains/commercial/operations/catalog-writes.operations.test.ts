@@ -401,6 +401,31 @@ describe('products.import', () => {
     expect(lots.rows).toEqual([{ batch_number: `IMPORT-${lineSku}`, quantity: '5', manufactured_on: '2026-01-10', expires_on: null }]);
   });
 
+  it('gives each dated line of a file its own batch, and archives the inactive ones once theirs is in place', async () => {
+    const skus = [sku('Lot'), sku('Plain'), sku('Off')];
+    const file = importFile([
+      importLine(2, { sku: skus[0], openingQuantity: 2.5, manufacturedOn: '2026-02-01', expiresOn: '2027-02-01' }),
+      importLine(3, { sku: skus[1], openingQuantity: 4 }),
+      importLine(4, { sku: skus[2], isActive: false, openingQuantity: 1, expiresOn: '2030-01-01' }),
+    ]);
+    const { productIds } = (await call('products.import', file)) as ProductImportResult;
+    const lots = await db.database.query(
+      `select batch_number, quantity::text, manufactured_on::text, expires_on::text, status from inventory_lots
+        where product_id = any($1::uuid[]) order by array_position($1::uuid[], product_id)`,
+      [productIds],
+    );
+    expect(lots.rows).toEqual([
+      { batch_number: `IMPORT-${skus[0]}`, quantity: '2.5', manufactured_on: '2026-02-01', expires_on: '2027-02-01', status: 'available' },
+      { batch_number: `IMPORT-${skus[2]}`, quantity: '1', manufactured_on: null, expires_on: '2030-01-01', status: 'available' },
+    ]);
+    // Inserted, opened at no value, stocked, and the inactive one archived: each write raises the version once.
+    expect(await Promise.all(productIds.map(storedProduct))).toMatchObject([
+      { tracking: 'batch', active: true, version: 3 },
+      { tracking: 'quantity', active: true, version: 3 },
+      { tracking: 'batch', active: false, version: 4 },
+    ]);
+  });
+
   it('keeps an inactive dated line inactive once its batch is in place', async () => {
     const result = (await call('products.import', importFile([importLine(2, { isActive: false, openingQuantity: 1, expiresOn: '2030-01-01' })]))) as ProductImportResult;
     expect(await storedProduct(result.productIds[0]!)).toMatchObject({ tracking: 'batch', active: false });

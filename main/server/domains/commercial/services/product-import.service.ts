@@ -17,7 +17,7 @@ const storedResultSchema = z.object({
   productIds: z.array(z.string()),
 });
 
-type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insertMany' | 'existingSkus' | 'existingBarcodes' | 'findById' | 'setActive'>;
+type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insertMany' | 'existingSkus' | 'existingBarcodes' | 'archiveNew'>;
 
 /** The retained values of the file's products, set for all of them at once. */
 export type ImportOpeningValues = Pick<InventoryValueMovementService, 'initializeNewOpenings'>;
@@ -25,7 +25,7 @@ export type ImportOpeningValues = Pick<InventoryValueMovementService, 'initializ
 /** The file log of the business. */
 export type ProductImportRecords = Pick<PostgresDataImportStore, 'lock' | 'find' | 'record'>;
 
-export type ImportBatches = { addBatch(input: TraceBatchRegistration): Promise<void> };
+export type ImportBatches = { addOpeningBatches(inputs: readonly TraceBatchRegistration[]): Promise<void> };
 
 const isDated = (line: ProductImportLine): boolean => line.manufacturedOn != null || line.expiresOn != null;
 
@@ -64,7 +64,18 @@ export class AsyncProductImportService {
       note,
       userId,
     );
-    for (const [index, line] of input.lines.entries()) await this.identifyBatch(line, products[index]!.id);
+    // The opening stock of a dated line is one batch; an inactive line is archived once it is in place.
+    const batched = input.lines.flatMap((line, index) => (isDated(line) && line.openingQuantity > 0 ? [{ line, productId: products[index]!.id }] : []));
+    await this.traceability.addOpeningBatches(
+      batched.map(({ line, productId }) => ({
+        productId,
+        batchNumber: `IMPORT-${line.sku}`,
+        quantity: line.openingQuantity,
+        manufacturedOn: line.manufacturedOn ?? null,
+        expiresOn: line.expiresOn ?? null,
+      })),
+    );
+    await this.products.archiveNew(batched.flatMap(({ line, productId }) => (line.isActive ? [] : [productId])));
     const productIds = products.map((product) => product.id);
     const result: ProductImportResult = { fingerprint: input.fingerprint, importedRows: input.lines.length, productIds, alreadyImported: false };
     await this.imports.record(MODULE, input.fingerprint, input.fileName, result, userId);
@@ -92,24 +103,6 @@ export class AsyncProductImportService {
       if (line.preferredSupplierId && !(await known(suppliers, line.preferredSupplierId, (id) => this.references.supplierExists(id)))) {
         throw AppError.validation(`Row ${line.rowNumber} has an unavailable supplier`);
       }
-    }
-  }
-
-  /** The opening stock of a dated line is one batch; an inactive line is archived once it is in place. */
-  private async identifyBatch(line: ProductImportLine, productId: string): Promise<void> {
-    const { openingQuantity, manufacturedOn, expiresOn } = line;
-    const batched = isDated(line) && openingQuantity > 0;
-    if (!batched) return;
-    await this.traceability.addBatch({
-      productId,
-      batchNumber: `IMPORT-${line.sku}`,
-      quantity: openingQuantity,
-      manufacturedOn: manufacturedOn ?? null,
-      expiresOn: expiresOn ?? null,
-    });
-    if (!line.isActive) {
-      const created = await this.products.findById(productId);
-      if (created) await this.products.setActive(productId, created.version, false);
     }
   }
 }

@@ -62,6 +62,18 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
     });
   }
 
+  /**
+   * `addBatch` of the whole opening stock of products this transaction has just inserted in batch
+   * mode: nobody else can see them, and no lot identifies any of their stock yet.
+   */
+  async addOpeningBatches(this: AsyncTraceabilityService<PostgresSession>, inputs: readonly TraceBatchRegistration[]): Promise<void> {
+    for (const input of inputs) {
+      if (input.manufacturedOn != null && input.expiresOn != null && input.expiresOn < input.manufacturedOn) throw AppError.validation('Expiry must follow manufacture date');
+      if (!(Number.isFinite(input.quantity) && input.quantity > 0)) throw AppError.businessRule(BATCH_EXCEEDS);
+    }
+    await this.store.addBatches(inputs);
+  }
+
   async addSerial(this: AsyncTraceabilityService<PostgresSession>, input: TraceSerialRegistration): Promise<void> {
     const product = await this.store.productForManagement(input.productId);
     if (!product) throw AppError.notFound('Product');
