@@ -1,13 +1,14 @@
 // A product file of 500, 2,000 and 4,000 rows imported through "products.import" on the dispatcher,
 // with and without opening stock, each into a business of its own: rows a second and statements a row,
 // against the LAN browser's wait for an answer. The customer, supplier and chart files follow at the
-// most rows such a file may hold.
+// most rows such a file may hold, and an opening stock file of as many products, staged and confirmed.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { z } from 'zod';
 import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreCatalogOperations } from '../../main/server/domains/commercial/operations/postgres-core-catalog.operations.js';
+import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { registerPostgresFinanceConfigurationOperations } from '../../main/server/domains/accounting/operations/postgres-finance-configuration.operations.js';
 import { registerPostgresPurchasingOperations } from '../../main/server/domains/purchasing/operations/postgres-purchasing.operations.js';
 import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
@@ -37,6 +38,9 @@ Reflect.set(pg.Client.prototype, 'query', function counted(this: pg.Client, ...a
 });
 
 type Stock = 'none' | 'plain' | 'dated';
+
+// The most lines an opening stock file may hold.
+const OPENING_STOCK_LINES = 2_000;
 
 /** Row i of a file: a tracked product, every third with a barcode, with opening stock, or a lot of it, when asked. */
 function line(index: number, stock: Stock): Record<string, unknown> {
@@ -109,6 +113,45 @@ async function main(): Promise<void> {
           `${Math.round(MAX_IMPORT_LINES / (elapsed / 1000))
             .toString()
             .padStart(6)} rows/s, ${(statements / MAX_IMPORT_LINES).toFixed(2)} statements a row`,
+      );
+    }
+    const identity = await benchIdentity(database);
+    await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+    const { call } = benchDispatcher(database, identity, (registry) => registerPostgresCoreOperations(registry, null));
+    const openingLines = Array.from({ length: OPENING_STOCK_LINES }, (_unused, index) => ({
+      sku: `OPEN-${String(index).padStart(6, '0')}`,
+      productName: `Opening product ${index}`,
+      categoryName: `Shelf ${index % 20}`,
+      unit: 'pc',
+      quantity: 1 + (index % 40),
+      costMinor: 200 + (index % 300),
+      priceMinor: 900,
+    }));
+    const inventoryMinor = openingLines.reduce((sum, opening) => sum + opening.quantity * opening.costMinor, 0);
+    await call(
+      'opening-setup.trial-balance',
+      {
+        openingDate: '2026-01-01',
+        fileName: 'bench-tb.csv',
+        lines: [
+          { accountCode: '1010', accountName: 'Cash', debitMinor: 5_000, creditMinor: 0 },
+          { accountCode: '1200', accountName: 'Inventory', debitMinor: inventoryMinor, creditMinor: 0 },
+          { accountCode: '3000', accountName: 'Equity', debitMinor: 0, creditMinor: 5_000 + inventoryMinor },
+        ],
+      },
+      true,
+    );
+    for (const [step, operation, payload] of [
+      ['staged', 'opening-setup.stock', { fileName: 'bench-opening-stock.csv', lines: openingLines }],
+      ['confirmed', 'opening-setup.confirm', {}],
+    ] as const) {
+      statements = 0;
+      const started = performance.now();
+      await call(operation, payload, true);
+      const elapsed = performance.now() - started;
+      console.log(
+        `${String(OPENING_STOCK_LINES).padStart(5)} opening stock lines ${step.padEnd(9)}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
+          `${(statements / OPENING_STOCK_LINES).toFixed(2)} statements a row, ${elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST'} the browser's wait`,
       );
     }
   } finally {

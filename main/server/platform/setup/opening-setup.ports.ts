@@ -99,6 +99,10 @@ export type OpeningSetupCollaborators = {
     lockProducts(productIds: readonly string[]): Promise<void>;
     initializeOpening(productId: string, displayedCostMinor: number): Promise<void>;
     receive(reference: OpeningStockReceipt, quantity: number, valueMinor: number): Promise<unknown>;
+    /** `initializeOpening` of distinct locked products at once. */
+    initializeHeldOpenings(products: readonly { productId: string; costMinor: number }[]): Promise<void>;
+    /** `receive` into distinct locked products at once. */
+    receiveHeldOpenings(openings: readonly (OpeningStockReceipt & { quantity: number; valueMinor: number })[]): Promise<unknown>;
   };
 };
 

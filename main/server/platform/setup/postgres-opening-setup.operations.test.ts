@@ -546,6 +546,32 @@ describe('confirming the opening setup', () => {
     await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Opening setup is already confirmed' });
   });
 
+  it("opens each product's value, cost, version, branch balance and coded movement as a receipt of its own would", async () => {
+    const branch = await newBranch();
+    await importTrialBalance(branch, [tbLine('1010', 5000, 0), tbLine('1200', 1633, 0), tbLine('3000', 0, 6633)], '2025-12-31');
+    await importStock(branch, [stockLine('OPEN-A', 2.5, 333), stockLine('OPEN-B', 0, 75), stockLine('OPEN-C', 4, 200)]);
+    await run<OpeningSetupState>('opening-setup.confirm', branch);
+    const opened = await pool.query(
+      `select p.sku, p.inventory_value_minor::text as value, p.cost_minor::text as cost, p.version, p.is_active as active,
+              (select quantity::text from inventory_balances b where b.business_id = p.business_id and b.branch_id = $2 and b.product_id = p.id) as balance,
+              (select array_agg(m.quantity_delta::text || ' ' || m.value_delta_minor || ' ' || m.unit_cost_minor) from inventory_movements m
+                where m.business_id = p.business_id and m.product_id = p.id) as movements
+         from products p where p.business_id = $1 and p.sku like 'OPEN-%' order by p.sku`,
+      [business, branch],
+    );
+    expect(opened.rows).toEqual([
+      { sku: 'OPEN-A', value: '833', cost: '333', version: 4, active: true, balance: '2.5', movements: ['2.5 833 333'] },
+      { sku: 'OPEN-B', value: '0', cost: '75', version: 3, active: true, balance: null, movements: null },
+      { sku: 'OPEN-C', value: '800', cost: '200', version: 4, active: true, balance: '4', movements: ['4 800 200'] },
+    ]);
+    const codes = await pool.query<{ instrument_code: string }>(
+      'select instrument_code from inventory_movements where business_id = $1 and branch_id = $2 order by instrument_code',
+      [business, branch],
+    );
+    const serials = codes.rows.map((row) => Number(row.instrument_code.slice(-6)));
+    expect(serials).toEqual([serials[0], serials[0]! + 1]);
+  });
+
   it('leaves a 1200 line without a balance out of the posted journal', async () => {
     const branch = await newBranch();
     await importTrialBalance(branch, [tbLine('1200', 0, 0), tbLine('1010', 900, 0), tbLine('3000', 0, 900)]);

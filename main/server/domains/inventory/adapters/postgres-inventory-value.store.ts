@@ -30,6 +30,26 @@ export class PostgresInventoryValueStore {
     return { valueMinor: value === null ? null : Number(value), quantities: balances.rows.map((balance) => Number(balance.quantity)) };
   }
 
+  /** `readForUpdate` of products whose rows and balances the caller already holds, in one read. */
+  async readHeld(productIds: readonly string[]): Promise<Map<string, InventoryValueSnapshot>> {
+    const result = await this.database.query<{ id: string; inventory_value_minor: string | null; quantities: string[] }>(
+      `select product.id, product.inventory_value_minor::text,
+              coalesce((select array_agg(balance.quantity::text order by balance.branch_id) from inventory_balances balance
+                         where balance.business_id = product.business_id and balance.product_id = product.id), '{}') as quantities
+         from products product
+        where product.business_id = $1 and product.id = any($2::uuid[]) and product.deleted_at is null`,
+      [this.businessId, [...productIds]],
+    );
+    const snapshots = new Map(
+      result.rows.map((row) => [
+        row.id,
+        { valueMinor: row.inventory_value_minor === null ? null : Number(row.inventory_value_minor), quantities: row.quantities.map(Number) },
+      ]),
+    );
+    if (productIds.some((id) => !snapshots.has(id))) throw AppError.notFound('Product');
+    return snapshots;
+  }
+
   async save(productId: string, valueMinor: number, displayedUnitCostMinor: number): Promise<void> {
     const result = await this.database.query(
       `update products set inventory_value_minor = $3, cost_minor = $4, version = version + 1, updated_at = now()

@@ -11,6 +11,7 @@ import {
   receiveInventoryValue,
   reverseReceiptValue,
   type InventoryValuePlan,
+  type InventoryValueSnapshot,
   type ValuedStockTotals,
 } from '../policies/inventory-value-plan.js';
 import { ascendingDistinct, reservationAwareStock } from './reservation-aware-stock.service.js';
@@ -50,13 +51,16 @@ export type ValuedStockReference = {
   note?: string | null;
 };
 
+/** Stock received into one product at its actual value. */
+export type ValuedOpening = ValuedStockReference & { quantity: number; valueMinor: number };
+
 export type ValuedMovementResult = {
   movementId: string;
   valueDeltaMinor: number;
   balance: ValuedStockTotals;
 };
 
-type ValueStore = Pick<PostgresInventoryValueStore, 'readForUpdate' | 'save' | 'saveReviewed'>;
+type ValueStore = Pick<PostgresInventoryValueStore, 'readForUpdate' | 'readHeld' | 'save' | 'saveReviewed'>;
 
 type StockScope = Pick<OperationContext, 'businessId' | 'branchId'>;
 
@@ -73,13 +77,23 @@ export class InventoryValueMovementService {
   }
 
   async initializeOpening(productId: string, displayedCostMinor: number): Promise<void> {
-    const snapshot = await this.values.readForUpdate(productId);
+    this.#checkOpening(await this.values.readForUpdate(productId), displayedCostMinor);
+    await this.values.save(productId, 0, displayedCostMinor);
+  }
+
+  /** `initializeOpening` of distinct products the caller holds through `lockProducts`: one read and one write for them all. */
+  async initializeHeldOpenings(products: readonly { productId: string; costMinor: number }[]): Promise<void> {
+    const snapshots = await this.values.readHeld(products.map((product) => product.productId));
+    for (const { productId, costMinor } of products) this.#checkOpening(snapshots.get(productId)!, costMinor);
+    await this.values.saveReviewed(products.map(({ productId, costMinor }) => ({ productId, valueMinor: 0, unitCostMinor: costMinor })));
+  }
+
+  #checkOpening(snapshot: InventoryValueSnapshot, displayedCostMinor: number): void {
     const holdsStock = snapshot.quantities.some((quantity) => quantity !== 0);
     if (holdsStock || (snapshot.valueMinor !== null && snapshot.valueMinor !== 0)) {
       throw AppError.businessRule('Opening product already has stock or value. Reconcile it before confirmation.');
     }
     if (!Number.isSafeInteger(displayedCostMinor) || displayedCostMinor < 0) throw AppError.validation('Opening cost is invalid.');
-    await this.values.save(productId, 0, displayedCostMinor);
   }
 
   /**
@@ -95,9 +109,20 @@ export class InventoryValueMovementService {
    * `receive` of the opening stock of many products this transaction has just inserted and opened at
    * no value: one movement each, written together, in the references' order.
    */
-  async receiveNewOpenings(openings: readonly (ValuedStockReference & { quantity: number; valueMinor: number })[]): Promise<ValuedMovementResult[]> {
+  async receiveNewOpenings(openings: readonly ValuedOpening[]): Promise<ValuedMovementResult[]> {
     const empty: ValuedStockTotals = { quantity: 0, valueMinor: 0 };
-    const plans = openings.map((opening) => receiveInventoryValue(empty, opening.quantity, opening.valueMinor));
+    return this.#receiveOpenings(openings, () => empty);
+  }
+
+  /** `receive` into distinct products the caller holds through `lockProducts`, written together as `receiveNewOpenings` writes. */
+  async receiveHeldOpenings(openings: readonly ValuedOpening[]): Promise<ValuedMovementResult[]> {
+    const snapshots = await this.values.readHeld(openings.map((opening) => opening.productId));
+    return this.#receiveOpenings(openings, (productId) => inventoryValueBalance(snapshots.get(productId)!));
+  }
+
+  async #receiveOpenings(openings: readonly ValuedOpening[], before: (productId: string) => ValuedStockTotals): Promise<ValuedMovementResult[]> {
+    if (new Set(openings.map((opening) => opening.productId)).size !== openings.length) throw new Error('An opening names a product twice');
+    const plans = openings.map((opening) => receiveInventoryValue(before(opening.productId), opening.quantity, opening.valueMinor));
     const movementIds = await this.stock.recordOpenings(
       openings.map((opening, index) => ({
         productId: opening.productId,
