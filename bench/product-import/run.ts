@@ -88,6 +88,8 @@ async function main(): Promise<void> {
     const masterFiles: [string, string, (index: number) => Record<string, unknown>][] = [
       ['customers', 'customers.import', (index) => ({ rowNumber: index + 2, input: { name: `Bench customer ${index}`, phone: `555 ${String(index).padStart(6, '0')}` } })],
       ['suppliers', 'suppliers.import', (index) => ({ rowNumber: index + 2, input: { name: `Bench supplier ${index}` } })],
+      // Every tenth category a parent of the nine after it.
+      ['categories', 'categories.import', (index) => ({ rowNumber: index + 2, input: { name: `Shelf ${index}` }, parentName: index % 10 === 0 ? '' : `Shelf ${index - (index % 10)}` })],
       [
         'accounts',
         'accounts.import',
@@ -109,10 +111,10 @@ async function main(): Promise<void> {
       const elapsed = performance.now() - started;
       if (result.importedRows !== MAX_IMPORT_LINES) throw new Error(`The ${kind} import answered ${result.importedRows} rows`);
       console.log(
-        `${String(MAX_IMPORT_LINES).padStart(5)} rows of ${kind.padEnd(9)}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
+        `${String(MAX_IMPORT_LINES).padStart(5)} rows of ${kind.padEnd(10)}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
           `${Math.round(MAX_IMPORT_LINES / (elapsed / 1000))
             .toString()
-            .padStart(6)} rows/s, ${(statements / MAX_IMPORT_LINES).toFixed(2)} statements a row`,
+            .padStart(6)} rows/s, ${(statements / MAX_IMPORT_LINES).toFixed(2)} statements a row, ${elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST'} the browser's wait`,
       );
     }
     const identity = await benchIdentity(database);
