@@ -5,7 +5,7 @@ import { PostgresFinanceSeedStore } from '../main/server/domains/accounting/adap
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../main/server/platform/setup/business-setup.defaults.js';
 import { PostgresRegisterStore } from '../main/server/domains/commercial/adapters/postgres-register.store.js';
 import type { PostgresUnitOfWork } from '../main/server/postgres/postgres-unit-of-work.js';
-import type { IdentityRoad } from './identity-fixture.js';
+import { insertUser, type IdentityRoad } from './identity-fixture.js';
 
 export type InPage = <T = unknown>(expression: string) => Promise<T>;
 
@@ -28,6 +28,14 @@ export async function stockTheRegister(road: IdentityRoad, database: PostgresUni
   const cashier = await road.signIn(device, 'casey', CASHIER_PIN);
   const date = await new PostgresRegisterStore(database, road.businessId, road.branchId).businessDate();
   await road.run(device, cashier, 'register.open', { payload: { date, openingFloatMinor: 10_000, handoverNote: null } });
+}
+
+/** The seed of a register road: Casey the cashier, and the register stocked and opened by her. */
+export function cashierRegisterSeed(database: PostgresUnitOfWork, ownerPin: string): (road: IdentityRoad) => Promise<void> {
+  return async (road) => {
+    await insertUser(database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
+    await stockTheRegister(road, database, ownerPin);
+  };
 }
 
 export function registerRoad(inPage: InPage) {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '../../../shared/lib/money.js';
 import { DEFAULT_SETTINGS, SETTINGS_KEY, type StoreSettings } from '../../../shared/types/settings.types.js';
-import { insertUser } from '../../../test/identity-fixture.js';
 import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
-import { CASHIER_PIN, stockTheRegister } from '../../../test/register-road.js';
+import { cashierRegisterSeed } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../platform/public-server-error.js';
@@ -18,10 +17,7 @@ let workstation: LanWorkstation | null = null;
 beforeAll(async () => {
   if (!executablePath) return;
   workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: async (road) => {
-      await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
-      await stockTheRegister(road, db.database, LAN_OWNER_PIN);
-    },
+    seed: cashierRegisterSeed(db.database, LAN_OWNER_PIN),
   });
 }, 60_000);
 

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser } from '../../../test/identity-fixture.js';
 import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
-import { CASHIER_PIN, registerRoad, stockTheRegister } from '../../../test/register-road.js';
+import { CASHIER_PIN, registerRoad, cashierRegisterSeed } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
@@ -14,10 +13,7 @@ let workstation: LanWorkstation | null = null;
 beforeAll(async () => {
   if (!executablePath) return;
   workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: async (road) => {
-      await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
-      await stockTheRegister(road, db.database, LAN_OWNER_PIN);
-    },
+    seed: cashierRegisterSeed(db.database, LAN_OWNER_PIN),
     signIn: { username: 'casey', pin: CASHIER_PIN },
   });
 }, 60_000);
