@@ -358,7 +358,6 @@ describe('the idle lock', () => {
   it.each([
     ['set back an hour', -3_600_000],
     ['set back to the year 2000', Date.parse('2000-01-01T00:00:00.000Z') - Date.parse('2026-03-01T09:00:00.000Z')],
-    ['set ahead an hour', 3_600_000],
   ])('locks after the set idle minutes also when the computer clock is %s meanwhile', async (_case, stepMs) => {
     vi.setSystemTime(Date.parse('2026-03-01T09:00:00.000Z'));
     frame('#/products', { settings: { autoLockMinutes: 1 } });
@@ -367,6 +366,17 @@ describe('the idle lock', () => {
     vi.setSystemTime(Date.now() + stepMs);
     await tick(59_000);
     expect(useSessionStore.getState().user).not.toBeNull();
+    await tick(15_000);
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(useSessionStore.getState().user).toBeNull();
+  });
+
+  it('locks at the next check after the computer slept past the idle minutes, its wall clock moving on while its monotonic one stood', async () => {
+    vi.setSystemTime(Date.parse('2026-03-01T09:00:00.000Z'));
+    frame('#/products', { settings: { autoLockMinutes: 10 } });
+    await tick(16_000);
+    fireEvent.mouseMove(window);
+    vi.setSystemTime(Date.now() + 8 * 3_600_000);
     await tick(15_000);
     expect(api.auth!.logout).toHaveBeenCalledTimes(1);
     expect(useSessionStore.getState().user).toBeNull();

@@ -21,6 +21,8 @@ const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'wheel', 'touchsta
 /** The other tabs hear of activity here at most this often, and of the last of it always. */
 const ACTIVITY_SHARE_INTERVAL = 1_000;
 
+const activeNow = () => ({ monotonic: performance.now(), wall: Date.now() });
+
 function storedCollapsed(): boolean {
   try {
     return localStorage.getItem(SIDEBAR_COLLAPSED_KEY) === '1';
@@ -46,9 +48,10 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   // The frame owns the palette's flag, so Ctrl/Cmd+K is taken on every page.
   const [paletteOpen, setPaletteOpen] = useState(false);
   const closePalette = useCallback(() => setPaletteOpen(false), []);
-  // Idle time is a duration, counted on a clock that runs on when the wall clock is set back or ahead:
-  // one set back an hour kept the lock from firing for the hour, one set ahead locked at once.
-  const lastActivity = useRef(performance.now());
+  // Idle time is counted on both clocks and the longer taken: the monotonic one runs on when the wall
+  // clock is set back (which kept the lock from firing for as long), and the wall clock runs on while the
+  // computer sleeps (which the monotonic one may not count). A clock set ahead locks early, the safe side.
+  const lastActivity = useRef({ monotonic: performance.now(), wall: Date.now() });
   const collapsedNow = useRef(collapsed);
   // The lock's timer runs from the sign-in, whatever the pages do meanwhile.
   const navigateNow = useRef(navigate);
@@ -76,7 +79,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         ? openBrowserTabChannel((message) => {
             // The tabs read one computer's clock, so the instant tells how long ago the other tab was used.
             if (message.kind === 'activity' && message.userId === userId) {
-              lastActivity.current = Math.max(lastActivity.current, performance.now() - Math.max(0, Date.now() - message.at));
+              const ago = Math.max(0, Date.now() - message.at);
+              const { monotonic, wall } = lastActivity.current;
+              lastActivity.current = { monotonic: Math.max(monotonic, performance.now() - ago), wall: Math.max(wall, Date.now() - ago) };
             }
           })
         : null;
@@ -85,12 +90,12 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     const share = () => {
       trailing = undefined;
       shared = performance.now();
-      if (userId !== null) tabs?.post({ kind: 'activity', userId, at: Date.now() - (shared - lastActivity.current) });
+      if (userId !== null) tabs?.post({ kind: 'activity', userId, at: Date.now() - (shared - lastActivity.current.monotonic) });
     };
     const active = () => {
-      lastActivity.current = performance.now();
+      lastActivity.current = activeNow();
       if (!tabs || trailing !== undefined) return;
-      const since = lastActivity.current - shared;
+      const since = lastActivity.current.monotonic - shared;
       if (since >= ACTIVITY_SHARE_INTERVAL) share();
       else trailing = setTimeout(share, ACTIVITY_SHARE_INTERVAL - since);
     };
@@ -104,14 +109,14 @@ export function AppLayout({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     if (userId === null) return;
-    lastActivity.current = performance.now();
+    lastActivity.current = activeNow();
     // A check that settles after this user is gone (locked, or another signed in) must touch nothing.
     const stillSignedIn = () => useSessionStore.getState().user?.id === userId;
     const timer = setInterval(() => {
       void checkAutoLock({
         readPolicy: async () => (await ostra.settings.get()) as StoreSettings,
         cachedPolicy: () => useSettingsStore.getState().settings,
-        idleMilliseconds: () => performance.now() - lastActivity.current,
+        idleMilliseconds: () => Math.max(performance.now() - lastActivity.current.monotonic, Date.now() - lastActivity.current.wall),
         logout: async () => {
           if (stillSignedIn()) await ostra.auth.logout();
         },
