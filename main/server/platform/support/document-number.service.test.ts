@@ -20,14 +20,13 @@ beforeAll(async () => {
 });
 
 /** Over the pool each number is taken in a transaction of its own, as a single statement would be. */
-function counters(database: PostgresUnitOfWork | PostgresSession, branchId: string): Pick<PostgresCounterStore, 'next' | 'nextMany' | 'advance' | 'advanceBusiness'> {
+function counters(database: PostgresUnitOfWork | PostgresSession, branchId: string): Pick<PostgresCounterStore, 'next' | 'nextMany' | 'advance'> {
   if (database instanceof PostgresSession) return new PostgresCounterStore(database, business, branchId);
   const store = (session: PostgresSession) => new PostgresCounterStore(session, business, branchId);
   return {
     next: (key, scope) => database.transaction((session) => store(session).next(key, scope)),
     nextMany: (keys) => database.transaction((session) => store(session).nextMany(keys)),
-    advance: (key, count) => database.transaction((session) => store(session).advance(key, count)),
-    advanceBusiness: (key, count) => database.transaction((session) => store(session).advanceBusiness(key, count)),
+    advance: (key, count, scope) => database.transaction((session) => store(session).advance(key, count, scope)),
   };
 }
 

@@ -13,6 +13,8 @@ const MAXIMUM_WIDTH = 12;
 // Journal entries and transfers move between branches, so their numbers must be unique across the business.
 const BUSINESS_KEYS: ReadonlySet<string> = new Set(['journal_seq', 'transfer_seq']);
 
+const scopeOf = (key: string): CounterScope => (BUSINESS_KEYS.has(key) ? 'business' : 'branch');
+
 const localCalendarYear: YearProvider = () => new Date().getFullYear();
 
 export type DocumentNumberRequest = { key: string; prefix: string; width?: number };
@@ -35,15 +37,14 @@ const formatted = (prefix: string, year: number, value: number, width: number): 
 
 export class DocumentNumberService {
   constructor(
-    private readonly counters: Pick<PostgresCounterStore, 'next' | 'nextMany' | 'advance' | 'advanceBusiness'>,
+    private readonly counters: Pick<PostgresCounterStore, 'next' | 'nextMany' | 'advance'>,
     private readonly year: YearProvider = localCalendarYear,
   ) {}
 
   async next(key: string, prefix: string, width = 6): Promise<DocumentNumber> {
     const normalisedPrefix = checkedPrefix(key, prefix, width);
     const year = this.year();
-    const scope: CounterScope = BUSINESS_KEYS.has(key) ? 'business' : 'branch';
-    const value = await this.counters.next(`${key}.${year}`, scope);
+    const value = await this.counters.next(`${key}.${year}`, scopeOf(key));
     return formatted(normalisedPrefix, year, value, width);
   }
 
@@ -52,8 +53,7 @@ export class DocumentNumberService {
     const normalisedPrefix = checkedPrefix(key, prefix, width);
     if (count === 0) return [];
     const year = this.year();
-    const counter = `${key}.${year}`;
-    const last = BUSINESS_KEYS.has(key) ? await this.counters.advanceBusiness(counter, count) : await this.counters.advance(counter, count);
+    const last = await this.counters.advance(`${key}.${year}`, count, scopeOf(key));
     return Array.from({ length: count }, (_unused, index) => formatted(normalisedPrefix, year, last - count + 1 + index, width));
   }
 

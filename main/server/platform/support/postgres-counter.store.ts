@@ -23,15 +23,8 @@ export class PostgresCounterStore {
     private readonly branchId: string,
   ) {}
 
-  async next(key: string, scope: CounterScope = 'branch'): Promise<number> {
-    if (scope === 'business') return this.nextBusiness(key);
-    const result = await this.database.query<{ value: unknown }>(
-      `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, 1)
-       on conflict (business_id, branch_id, key) do update set value = counters.value + 1
-       returning value`,
-      [this.businessId, this.branchId, key],
-    );
-    return counterValue(result.rows);
+  next(key: string, scope: CounterScope = 'branch'): Promise<number> {
+    return this.advance(key, 1, scope);
   }
 
   /** `next` of several distinct branch counters in one statement, taken in the order given; the values in that order. */
@@ -49,36 +42,22 @@ export class PostgresCounterStore {
   }
 
   /** Takes `count` consecutive values in one step and gives the last; the first is `last - count + 1`. */
-  async advance(key: string, count: number): Promise<number> {
+  async advance(key: string, count: number, scope: CounterScope = 'branch'): Promise<number> {
     if (!Number.isSafeInteger(count) || count < 1) throw new Error(ALLOCATION_FAILED);
-    const result = await this.database.query<{ value: unknown }>(
-      `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
-       on conflict (business_id, branch_id, key) do update set value = counters.value + excluded.value
-       returning value`,
-      [this.businessId, this.branchId, key, count],
-    );
-    return counterValue(result.rows);
-  }
-
-  /** `advance` of a business-wide counter. */
-  async advanceBusiness(key: string, count: number): Promise<number> {
-    if (!Number.isSafeInteger(count) || count < 1) throw new Error(ALLOCATION_FAILED);
-    const result = await this.database.query<{ value: unknown }>(
-      `insert into business_counters (business_id, key, value) values ($1, $2, $3)
-       on conflict (business_id, key) do update set value = business_counters.value + excluded.value
-       returning value`,
-      [this.businessId, key, count],
-    );
-    return counterValue(result.rows);
-  }
-
-  async nextBusiness(key: string): Promise<number> {
-    const result = await this.database.query<{ value: unknown }>(
-      `insert into business_counters (business_id, key, value) values ($1, $2, 1)
-       on conflict (business_id, key) do update set value = business_counters.value + 1
-       returning value`,
-      [this.businessId, key],
-    );
+    const result =
+      scope === 'business'
+        ? await this.database.query<{ value: unknown }>(
+            `insert into business_counters (business_id, key, value) values ($1, $2, $3)
+             on conflict (business_id, key) do update set value = business_counters.value + excluded.value
+             returning value`,
+            [this.businessId, key, count],
+          )
+        : await this.database.query<{ value: unknown }>(
+            `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
+             on conflict (business_id, branch_id, key) do update set value = counters.value + excluded.value
+             returning value`,
+            [this.businessId, this.branchId, key, count],
+          );
     return counterValue(result.rows);
   }
 }
