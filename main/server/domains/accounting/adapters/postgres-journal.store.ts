@@ -154,10 +154,6 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     protected readonly branchId: string,
   ) {}
 
-  /**
-   * Writes what it is given; the amount and account checks belong to the posting road. The entry, its
-   * lines and the entry as read back are one statement: a posting is one round trip to the database.
-   */
   /** `insert` of many entries in one statement, in the inputs' order; gives their ids. */
   async insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]> {
     if (inputs.length === 0) return [];
@@ -208,6 +204,10 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     return ids;
   }
 
+  /**
+   * Writes what it is given; the amount and account checks belong to the posting road. The entry, its
+   * lines and the entry as read back are one statement: a posting is one round trip to the database.
+   */
   async insert(input: JournalInsertInput): Promise<JournalEntry> {
     const id = input.id ?? randomUUID();
     const { entry } = input;
