@@ -10,7 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
-import { typedMinor } from './customer-order-money';
+import { typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
 

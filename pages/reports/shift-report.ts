@@ -1,4 +1,5 @@
-import { toMinor } from '../../shared/lib/money';
+import { minorUnitsPerMajor } from '../../shared/lib/money';
+import { typedMinor as typedAmountMinor } from '../ui/amount-text';
 export type { ShiftReport } from '../../shared/types/sales-report.types';
 
 export type ShiftCloseTexts = { countedCash: string; varianceReason: string; handoverNote: string };
@@ -8,8 +9,7 @@ export type ShiftCloseTexts = { countedCash: string; varianceReason: string; han
  * stays NaN, so the channel refuses it instead of the page guessing an amount.
  */
 export function typedMinor(text: string, currencyCode: string): number {
-  const trimmed = text.trim();
-  return toMinor(trimmed === '' ? 0 : Number(trimmed), currencyCode);
+  return typedAmountMinor(text.trim(), minorUnitsPerMajor(currencyCode));
 }
 
 export function trimmedOrNull(text: string): string | null {
