@@ -1,3 +1,5 @@
+import { exactMajorText } from '../../shared/lib/money';
+
 // An amount field opened on a stored amount and read back: through the double quotient and product,
 // amounts past some 2 × 10^15 minor units came back a minor unit off, so both ways go digit by digit.
 
@@ -8,9 +10,7 @@ const PLAIN_AMOUNT = /^(-?)(\d*)(?:\.(\d*))?$/;
 export function amountFieldText(minor: number, scale: number): string {
   const decimals = String(scale).length - 1;
   if (!Number.isSafeInteger(minor) || minor < 0 || decimals === 0 || !POWER_OF_TEN.test(String(scale))) return String(minor / scale);
-  const digits = String(minor).padStart(decimals + 1, '0');
-  const fraction = digits.slice(-decimals).replace(/0+$/, '');
-  return fraction === '' ? digits.slice(0, -decimals) : `${digits.slice(0, -decimals)}.${fraction}`;
+  return exactMajorText(minor, decimals).replace(/\.?0+$/, '');
 }
 
 /**

@@ -42,7 +42,7 @@ export function fromMinor(minor: MinorAmount, code: string): number {
  * the double quotient can sit a whole minor unit away from the amount, so the text is built
  * from the integer.
  */
-function exactMajorText(minor: MinorAmount, decimals: number): string {
+export function exactMajorText(minor: MinorAmount, decimals: number): string {
   const digits = Math.abs(minor).toString().padStart(decimals + 1, '0');
   const whole = digits.slice(0, digits.length - decimals);
   const sign = minor < 0 ? '-' : '';
