@@ -1,5 +1,6 @@
 // The fixed asset register's rules that need no screen: labels, figures, search, the form's values
 // and the payload a save sends.
+import { exactMajorText } from '../../shared/lib/money';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { FixedAsset, FixedAssetCategory } from '../../shared/types/fixed-asset.types';
 import type { Tone } from '../ui/badge';
@@ -56,7 +57,9 @@ export function typedMinor(text: string, currencyCode: string): number {
 
 /** A minor amount as a field shows it, with exactly the currency's decimals. */
 export function fieldAmount(minor: number, currencyCode: string): string {
-  return fromMinor(minor, currencyCode).toFixed(getCurrency(currencyCode).decimals);
+  const { decimals } = getCurrency(currencyCode);
+  // The double quotient sits a minor unit off near the top of the range: an edit would save that.
+  return Number.isSafeInteger(minor) ? exactMajorText(minor, decimals) : fromMinor(minor, currencyCode).toFixed(decimals);
 }
 
 /**
