@@ -10,7 +10,7 @@ import type {
 import { isCalendarDate } from '../../../../shared/utils/business-date.js';
 import { slugFromName } from '../../../../shared/utils/category-slug.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
-import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators, OpeningStockReceipt } from './opening-setup.ports.js';
+import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators } from './opening-setup.ports.js';
 import type { OpeningStagedLine, OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
 import { idsInListOrder } from '../../postgres/ordered-ids.js';
 
@@ -225,10 +225,8 @@ export class AsyncOpeningSetupService {
     if ((await this.store.productsWithHistory(lines.map((line) => line.productId))).size > 0) {
       throw AppError.businessRule('Opening product acquired transaction history. Review the import again.');
     }
-    // A file's SKUs are distinct, so are its products; the rows are held from the lock above.
-    const distinct = new Set(lines.map((line) => line.productId)).size === lines.length;
-    if (distinct) await valuedStock.initializeHeldOpenings(lines.map((line) => ({ productId: line.productId, costMinor: line.costMinor })));
-    else for (const line of lines) await valuedStock.initializeOpening(line.productId, line.costMinor);
+    // The staging refuses a repeated SKU and matches each line by its SKU, so the products are distinct; the rows are held from the lock above.
+    await valuedStock.initializeHeldOpenings(lines.map((line) => ({ productId: line.productId, costMinor: line.costMinor })));
 
     // A 1200 line without a balance is staged to show the account was considered; the ledger needs no such line.
     const postingLines = (await this.store.tbPostingLines(setup.id)).filter((line) => line.debitMinor > 0 || line.creditMinor > 0);
@@ -241,20 +239,20 @@ export class AsyncOpeningSetupService {
     });
 
     // The trial balance already carries the inventory balance: the stock enters at value without a second posting.
-    const receipt = (productId: string): OpeningStockReceipt => ({
-      productId,
-      reason: 'initial',
-      referenceType: 'opening',
-      referenceId: setup.id,
-      note: 'Confirmed opening stock',
-      userId,
-    });
-    const stocked = lines.filter((line) => line.quantity > 0);
-    if (distinct) {
-      await valuedStock.receiveHeldOpenings(stocked.map((line) => ({ ...receipt(line.productId), quantity: line.quantity, valueMinor: line.valueMinor })));
-    } else {
-      for (const line of stocked) await valuedStock.receive(receipt(line.productId), line.quantity, line.valueMinor);
-    }
+    await valuedStock.receiveHeldOpenings(
+      lines
+        .filter((line) => line.quantity > 0)
+        .map((line) => ({
+          productId: line.productId,
+          reason: 'initial',
+          referenceType: 'opening',
+          referenceId: setup.id,
+          note: 'Confirmed opening stock',
+          userId,
+          quantity: line.quantity,
+          valueMinor: line.valueMinor,
+        })),
+    );
     const received = await products.findByIds(lines.map((line) => line.productId));
     for (const line of lines) {
       const product = received.get(line.productId);

@@ -97,11 +97,9 @@ export type OpeningSetupCollaborators = {
   /** The valued stock writer for products staged by the opening. */
   valuedStock: {
     lockProducts(productIds: readonly string[]): Promise<void>;
-    initializeOpening(productId: string, displayedCostMinor: number): Promise<void>;
-    receive(reference: OpeningStockReceipt, quantity: number, valueMinor: number): Promise<unknown>;
-    /** `initializeOpening` of distinct locked products at once. */
+    /** Opens distinct locked products at no value and their cost, refused where one holds stock or value. */
     initializeHeldOpenings(products: readonly { productId: string; costMinor: number }[]): Promise<void>;
-    /** `receive` into distinct locked products at once. */
+    /** Receives stock at its value into distinct locked products. */
     receiveHeldOpenings(openings: readonly (OpeningStockReceipt & { quantity: number; valueMinor: number })[]): Promise<unknown>;
   };
 };
