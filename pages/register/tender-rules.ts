@@ -1,4 +1,4 @@
-import { amountInputText, parseAmountInput } from '../../shared/lib/money';
+import { amountInputText } from '../../shared/lib/money';
 import { typedMinor } from '../ui/amount-text';
 import { minorUnitsPerMajor, toMinor } from '../ui/money';
 
@@ -27,11 +27,14 @@ const EXPONENT_FORM = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)e[-+]?\d+\s*$/i;
 
 /** A typed amount in minor units; anything that is not a number counts as 0, and so does a negative entry. */
 export function typedAmountMinor(text: string, currencyCode: string): number {
-  const value = EXPONENT_FORM.test(text) ? Number(text) : parseAmountInput(text);
-  if (value === null || !Number.isFinite(value) || value < 0) return 0;
+  if (EXPONENT_FORM.test(text)) {
+    const value = Number(text);
+    return Number.isFinite(value) && value >= 0 ? toMinor(value, currencyCode) : 0;
+  }
   // Decimal text is read digit by digit: through the double product 90067480222313.07 tendered a cent less.
-  const decimal = EXPONENT_FORM.test(text) ? null : amountInputText(text);
-  return decimal === null ? toMinor(value, currencyCode) : typedMinor(decimal, minorUnitsPerMajor(currencyCode));
+  const decimal = amountInputText(text);
+  const minor = decimal === null ? 0 : typedMinor(decimal, minorUnitsPerMajor(currencyCode));
+  return minor > 0 ? minor : 0;
 }
 
 export const paidMinor = (rows: readonly TenderRow[]): number => rows.reduce((sum, row) => sum + row.amountMinor, 0);
