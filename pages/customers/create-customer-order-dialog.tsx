@@ -10,7 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
-import { typedMinor } from '../ui/amount-text';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
 
@@ -57,7 +57,7 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
     setLines((current) => {
       const held = current.find((line) => line.productId === entry.id);
       if (held) return current.map((line) => (line === held ? { ...line, qty: String(nearestQuantitySum(Number(line.qty) || 0, 1)) } : line));
-      return [...current, { id: crypto.randomUUID(), productId: entry.id, name: entry.name, sku: entry.sku ?? null, qty: '1', unitPrice: String(entry.priceMinor / factor) }];
+      return [...current, { id: crypto.randomUUID(), productId: entry.id, name: entry.name, sku: entry.sku ?? null, qty: '1', unitPrice: amountFieldText(entry.priceMinor, factor) }];
     });
   };
 
@@ -84,7 +84,7 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
           kind,
           promisedDate: promisedDate === '' ? null : promisedDate,
           note: note.trim() === '' ? null : note.trim(),
-          items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: Math.round(Number(line.unitPrice) * factor) })),
+          items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: typedMinor(line.unitPrice, factor) })),
           requestKey: orderKey.current,
         }));
       setCreated(order);

@@ -1,5 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import { lineGrossMinor } from '../../shared/lib/pricing';
+import { typedMinor } from '../ui/amount-text';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 
@@ -11,8 +12,7 @@ export type CustomerOrderLine = { id: string; productId: string | null; name: st
  */
 export const lineAmountMinor = (line: CustomerOrderLine, factor: number): number => {
   const qty = line.qty.trim() === '' ? 0 : Number(line.qty);
-  const rate = line.unitPrice.trim() === '' ? 0 : Number(line.unitPrice);
-  return lineGrossMinor(Math.round(rate * factor), qty);
+  return lineGrossMinor(typedMinor(line.unitPrice, factor), qty);
 };
 
 export function CustomerOrderLineEditor({

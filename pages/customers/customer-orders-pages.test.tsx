@@ -108,6 +108,27 @@ describe('creating orders and layaways', () => {
     expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1.5, unitPriceMinor: 35 }] }));
   });
 
+  // Through the double quotient and product the line was offered and sent a cent lower, and a payment of the whole total refused.
+  it('offers, totals and sends a catalog price at the top of the range to the minor unit', async () => {
+    const calls = install();
+    Object.assign(globalThis.ostra.products, { lookup: vi.fn(async () => [{ ...MUG, priceMinor: 9_006_748_022_231_307 }]) });
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    expect(screen.getByLabelText<HTMLInputElement>('Line 1 rate').value).toBe('90067480222313.07');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '90067480222313.07' } });
+    expect(screen.getByText('Balance after payment').parentElement?.textContent).toContain('$0.00');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ amountMinor: 9_006_748_022_231_307 })));
+    expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1, unitPriceMinor: 9_006_748_022_231_307 }] }));
+  });
+
   it('refuses a pack or a variant, which an order line would sell and issue as one unit of the product at its price', async () => {
     const options = [
       { ...MUG, name: 'Mug — Six', sku: null, priceMinor: 6900, offerKey: 'pack-6', stockQtyMultiplier: 6 },
