@@ -49,6 +49,17 @@ describe('the customer credit page', () => {
     await waitFor(() => expect(creditAccounts).toHaveBeenCalledTimes(2));
   });
 
+  // Through the double quotient and product the whole balance was offered and collected a cent short.
+  it('offers and collects the whole balance at the top of the range to the minor unit', async () => {
+    const collectCredit = vi.fn(async () => ({}));
+    installWindowApi({ customers: { creditAccounts: vi.fn(async () => ({ items: [account({ balanceMinor: 9_006_748_022_231_307 })], total: 1, page: 1, pageSize: 10 })), creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Statement & collect' }))[0]!);
+    expect((await screen.findByLabelText<HTMLInputElement>('Amount')).value).toBe('90067480222313.07');
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(collectCredit).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'c-1', amountMinor: 9_006_748_022_231_307 })));
+  });
+
   it('goes to the last page left when collecting the balance of the only account on the last page', async () => {
     let open = Array.from({ length: 11 }, (_, index) => account({ customerId: `c-${index}`, customerName: `Customer ${index}`, balanceMinor: 2_000 - index }));
     const creditAccounts = vi.fn(async (query: { page: number; pageSize: number }) => ({

@@ -5,7 +5,8 @@ import { Card, StatCard } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
-import { formatDate, fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { formatDate, fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
@@ -133,7 +134,7 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
   const { fmt, code, locale } = useMoneyFormat();
   const [entries, setEntries] = useState<CustomerStatementEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [amount, setAmount] = useState(() => String(fromMinor(account.balanceMinor, code)));
+  const [amount, setAmount] = useState(() => amountFieldText(account.balanceMinor, minorUnitsPerMajor(code)));
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
@@ -160,7 +161,7 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
   }, [account.customerId]);
 
   const collect = async () => {
-    const amountMinor = toMinor(Number(amount), code);
+    const amountMinor = typedMinor(amount, minorUnitsPerMajor(code));
     if (amount.trim() === '' || !Number.isFinite(amountMinor) || amountMinor <= 0) return toast.error('Enter a valid collection amount');
     setSaving(true);
     try {

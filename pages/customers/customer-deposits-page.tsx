@@ -6,6 +6,7 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
 import { SortableHeaderRow } from '../ui/sortable-header';
@@ -64,7 +65,7 @@ export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: 
 export function RecordDepositDialog({ order, onCancel, onSaved }: { order: CustomerOrder; onCancel: () => void; onSaved: () => void }) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
-  const [amount, setAmount] = useState(String(order.balanceMinor / factor));
+  const [amount, setAmount] = useState(amountFieldText(order.balanceMinor, factor));
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
@@ -72,7 +73,7 @@ export function RecordDepositDialog({ order, onCancel, onSaved }: { order: Custo
   const requestKey = useRef(crypto.randomUUID());
 
   const submit = async () => {
-    const amountMinor = Math.round(Number(amount) * factor);
+    const amountMinor = typedMinor(amount, factor);
     if (amount.trim() === '' || Number.isNaN(amountMinor) || amountMinor <= 0) return toast.error('Enter a payment amount');
     if (amountMinor > order.balanceMinor) return toast.error('Payment exceeds the remaining balance');
     setSaving(true);

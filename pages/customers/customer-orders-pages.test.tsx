@@ -243,6 +243,17 @@ describe('the order list', () => {
 });
 
 describe('the deposits page', () => {
+  // Through the double quotient and product the whole balance was offered and paid a cent short, and the order never settled.
+  it('offers and records the whole balance at the top of the range to the minor unit', async () => {
+    const calls = install({ order: [order({ balanceMinor: 9_006_748_022_231_307 })] });
+    render(<CustomerDepositsPage />);
+    await screen.findByText('ORD-2026-000001');
+    fireEvent.click(screen.getByRole('button', { name: 'Record payment' }));
+    expect((await screen.findByLabelText<HTMLInputElement>('Amount')).value).toBe('90067480222313.07');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'o-1', amountMinor: 9_006_748_022_231_307 })));
+  });
+
   it('lists open balances of both kinds, undated last, and refuses a payment above the balance', async () => {
     const calls = install({
       order: [order({ promisedDate: null }), order({ id: 'o-2', number: 'ORD-2026-000002', status: 'completed', balanceMinor: 0, depositMinor: 5000 })],
