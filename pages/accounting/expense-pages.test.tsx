@@ -13,7 +13,7 @@ import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
 import { ExpenseReceiptsPage, receiptSizeText } from './expense-receipts-page';
 import { ExpensesPage } from './expenses-page';
-import { RecurringExpensesPage } from './recurring-expenses-page';
+import { RecurringExpensesPage, recurringTemplatePayload } from './recurring-expenses-page';
 
 usePageTest();
 
@@ -305,6 +305,15 @@ describe('the expense receipts page', () => {
 });
 
 describe('the recurring expenses page', () => {
+  // Through the double product the template's amount was saved a cent lower.
+  it.each<[string | number, string, number]>([
+    ['90067480222313.07', 'USD', 9_006_748_022_231_307],
+    [12.5, 'USD', 1250],
+    ['1500', 'JPY', 1500],
+  ])('saves a template amount of %s in %s as %i minor units', (amount, code, amountMinor) => {
+    expect(recurringTemplatePayload({ amount }, code)).toMatchObject({ amountMinor });
+  });
+
   const template = (id: string, change: Partial<RecurringExpenseTemplate> = {}): RecurringExpenseTemplate => ({
     id,
     name: `Template ${id}`,

@@ -3,7 +3,8 @@ import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
-import { formatDate, formatLocalBusinessDate, minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
+import { typedMinor } from '../ui/amount-text';
+import { formatDate, formatLocalBusinessDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { toast } from '../ui/toast';
 import { financeApi } from './finance-api';
@@ -24,7 +25,7 @@ export function recurringTemplatePayload(values: Record<string, ManagerFieldValu
     name: values.name,
     category: values.category,
     accountId: values.accountId,
-    amountMinor: toMinor(Number(values.amount), currencyCode),
+    amountMinor: typedMinor(String(values.amount), minorUnitsPerMajor(currencyCode)),
     paymentAccountId: values.paymentAccountId,
     frequency: values.frequency,
     nextDueDate: values.nextDueDate,

@@ -83,6 +83,8 @@ describe('the cash drawer dialog', () => {
     ['USD', '12.345', 1235],
     ['JPY', '1200', 1200],
     ['KWD', '1.5', 1500],
+    // Through the double product it came a cent short.
+    ['USD', '90067480222313.07', 9_006_748_022_231_307],
   ])('converts by the decimals of %s', (currency, typed, expected) => {
     expect(drawerAmountMinor(typed, currency)).toBe(expected);
   });

@@ -7,7 +7,8 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { toMinor, usableLocale, useMoneyFormat } from '../ui/money';
+import { typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor, usableLocale, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 
@@ -29,7 +30,7 @@ export type CashDrawerForm = {
 /** The typed amount in the currency's minor units, or null unless it is a number above 0. */
 export function drawerAmountMinor(amount: string, currencyCode: string): number | null {
   const text = amount.trim();
-  const minor = text === '' ? Number.NaN : toMinor(Number(text), currencyCode);
+  const minor = text === '' ? Number.NaN : typedMinor(text, minorUnitsPerMajor(currencyCode));
   return Number.isFinite(minor) && minor > 0 ? minor : null;
 }
 
