@@ -72,6 +72,18 @@ describe('DocumentNumberService numbering', () => {
     expect(await main.next('transfer_seq', 'TR-1A2B3C')).toBe('TR-1A2B3C-2025-000002');
   });
 
+  it('takes a run of numbers as that many nexts would, per branch or across the business as the key is counted', async () => {
+    const main = numbers(db.database, branch, 2031);
+    const east = numbers(db.database, otherBranch, 2031);
+    expect(await main.next('invoice_seq', 'INV')).toBe('INV-2031-000001');
+    expect(await main.nextRun('invoice_seq', 'inv', 3)).toEqual(['INV-2031-000002', 'INV-2031-000003', 'INV-2031-000004']);
+    expect(await east.nextRun('invoice_seq', 'INV', 2)).toEqual(['INV-2031-000001', 'INV-2031-000002']);
+    expect(await east.next('journal_seq', 'J')).toBe('J-2031-000001');
+    expect(await main.nextRun('journal_seq', 'J', 2)).toEqual(['J-2031-000002', 'J-2031-000003']);
+    expect(await east.next('journal_seq', 'J')).toBe('J-2031-000004');
+    expect(await main.nextRun('journal_seq', 'J', 0)).toEqual([]);
+  });
+
   it('pads to the width and writes a longer value whole', async () => {
     const service = numbers(db.database, branch);
     expect(await service.next('quote_seq', 'Q', 5)).toBe('Q-2025-00001');
