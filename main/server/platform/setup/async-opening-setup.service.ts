@@ -253,11 +253,7 @@ export class AsyncOpeningSetupService {
           valueMinor: line.valueMinor,
         })),
     );
-    const received = await products.findByIds(lines.map((line) => line.productId));
-    for (const line of lines) {
-      const product = received.get(line.productId);
-      if (product) await products.setActive(product.id, product.version, true);
-    }
+    await products.setHeldActive(lines.map((line) => line.productId), true);
 
     if (!(await this.store.confirm(setup.id, journal.id, userId))) {
       throw AppError.conflict('The opening setup changed on another workstation');

@@ -90,7 +90,8 @@ export type OpeningSetupCollaborators = {
     findBySku(sku: string): Promise<OpeningProduct | null>;
     insert(input: OpeningProductInput): Promise<OpeningProduct>;
     update(id: string, expectedVersion: number, input: OpeningProductInput): Promise<OpeningProduct>;
-    setActive(id: string, expectedVersion: number, active: boolean): Promise<OpeningProduct>;
+    /** `setActive` of distinct products the step holds, at whatever version they reached. */
+    setHeldActive(ids: readonly string[], active: boolean): Promise<void>;
   };
   /** Posts one balanced journal entry; the id is the entry's. */
   posting: { post(journal: OpeningJournal): Promise<{ id: string }> };

@@ -446,13 +446,16 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return toProduct(row);
   }
 
-  /** `setActive(false)` of products this transaction has just inserted, at whatever version they reached. */
-  async archiveNew(ids: readonly string[]): Promise<void> {
+  /**
+   * `setActive` of products this transaction holds, having inserted or locked them, at whatever version
+   * they reached: one statement for them all.
+   */
+  async setHeldActive(ids: readonly string[], active: boolean): Promise<void> {
     if (ids.length === 0) return;
     const result = await this.database.query(
-      `update products set is_active = false, version = version + 1, updated_at = now()
+      `update products set is_active = $3, version = version + 1, updated_at = now()
         where business_id = $1 and id = any($2::uuid[]) and deleted_at is null`,
-      [this.businessId, [...ids]],
+      [this.businessId, [...ids], active],
     );
     if (result.rowCount !== ids.length) throw AppError.conflict(PRODUCT_CHANGED);
   }

@@ -17,7 +17,7 @@ const storedResultSchema = z.object({
   productIds: z.array(z.string()),
 });
 
-type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insertMany' | 'existingSkus' | 'existingBarcodes' | 'archiveNew'>;
+type ImportProducts = Pick<PostgresProductStore<PostgresSession>, 'insertMany' | 'existingSkus' | 'existingBarcodes' | 'setHeldActive'>;
 
 /** The retained values of the file's products, set for all of them at once. */
 export type ImportOpeningValues = Pick<InventoryValueMovementService, 'initializeNewOpenings'>;
@@ -75,7 +75,7 @@ export class AsyncProductImportService {
         expiresOn: line.expiresOn ?? null,
       })),
     );
-    await this.products.archiveNew(batched.flatMap(({ line, productId }) => (line.isActive ? [] : [productId])));
+    await this.products.setHeldActive(batched.flatMap(({ line, productId }) => (line.isActive ? [] : [productId])), false);
     const productIds = products.map((product) => product.id);
     const result: ProductImportResult = { fingerprint: input.fingerprint, importedRows: input.lines.length, productIds, alreadyImported: false };
     await this.imports.record(MODULE, input.fingerprint, input.fileName, result, userId);
