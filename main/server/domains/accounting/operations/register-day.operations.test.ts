@@ -4,6 +4,7 @@ import type { RegisterOpening } from '../../../../../shared/types/register.types
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { INTERNAL_FAILURE_MESSAGE, INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
 
@@ -30,6 +31,7 @@ async function written(): Promise<number[]> {
 
 beforeAll(async () => {
   road = await ledgerRoad(db.database);
+  await branchesNearNoon(db.database, road.businessId);
   today = await new PostgresRegisterStore(db.database, road.businessId, road.branchId).businessDate();
   yesterday = new Date(Date.parse(`${today}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 });

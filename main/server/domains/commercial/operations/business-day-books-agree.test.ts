@@ -33,6 +33,7 @@ import { nightFalls } from '../../../../../test/support/night-falls.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { sum } from '../../../../../test/support/sales-day-model.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
@@ -100,6 +101,7 @@ beforeAll(async () => {
     endsAt: new Date(clock.now() + 3 * 86_400_000).toISOString(),
   });
 
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   yesterday = addDaysToDate(today, -1);
 

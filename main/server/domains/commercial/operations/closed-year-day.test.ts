@@ -1,4 +1,4 @@
-// A branch far behind head office still trades on the last day of a year that head office has
+// A branch still trades on the last day of a year that head office has
 // already closed: that day's postings must not reach the closed year.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
@@ -8,6 +8,7 @@ import type { ShiftReport } from '../../../../../shared/types/sales-report.types
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { checkoutShop, saleFootprint, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { registerDay } from '../services/register.service.js';
 
@@ -35,7 +36,7 @@ async function closePeriod(name: string, startDate: string, endDate: string): Pr
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
-  await db.database.query('update branches set timezone = $2 where business_id = $1 and id = $3', [shop.businessId, 'Pacific/Pago_Pago', shop.branchId]);
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   // A period that ended yesterday, closed, leaves today's trade alone.
   await closePeriod('Ended yesterday', dayOffset(-30), dayOffset(-1));

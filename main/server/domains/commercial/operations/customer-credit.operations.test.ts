@@ -5,6 +5,7 @@ import { refusal } from '../../../../../test/identity-fixture.js';
 import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { checkoutShop, insertCustomer, nextShopNumber, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { registerDay } from '../services/register.service.js';
 
@@ -14,6 +15,7 @@ let today: string;
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
+  await branchesNearNoon(db.database, shop.businessId);
   today = await registerDay(db.database, shop.businessId, shop.branchId).businessDate();
 });
 

@@ -13,6 +13,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { checkoutShop, insertCustomer, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom } from '../../../../../test/seeded-run.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -53,6 +54,7 @@ type RunOrder = CustomerOrder & { free: boolean; shipped?: boolean };
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database, clock.now);
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   await shop.call('register.open', { date: today, openingFloatMinor: 5000 });
   for (const [index, [priceMinor, taxRateBp]] of ([[300, 0], [999, 825], [1250, 1000], [4995, 1111], [149, 1]] as const).entries()) {

@@ -6,15 +6,16 @@ import { backendOf, deferred, heldTransaction, waitUntilBlocked, type Backend } 
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, nextShopNumber, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { registerDay } from '../services/register.service.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
 let today: string;
-const year = new Date().getFullYear();
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
+  await branchesNearNoon(db.database, shop.businessId);
   today = await registerDay(db.database, shop.businessId, shop.branchId).businessDate();
 });
 
@@ -74,7 +75,7 @@ describe('creating orders and layaways', () => {
     const layaway = await create([service(900)], 'layaway', { note: '   ' });
     const second = await create([service(100)]);
     expect(first).toMatchObject({
-      number: `ORD-${year}-000001`,
+      number: `ORD-${today.slice(0, 4)}-000001`,
       kind: 'order',
       status: 'open',
       customerName: 'Cora Customer',
@@ -84,7 +85,7 @@ describe('creating orders and layaways', () => {
       promisedDate: '2027-02-01',
       note: 'ring first',
     });
-    expect([layaway.number, layaway.note, second.number]).toEqual([`LAY-${year}-000001`, null, `ORD-${year}-000002`]);
+    expect([layaway.number, layaway.note, second.number]).toEqual([`LAY-${today.slice(0, 4)}-000001`, null, `ORD-${today.slice(0, 4)}-000002`]);
     const items = await db.database.query('select product_id, name, quantity::text, unit_price_minor::int from customer_order_items where order_id = $1 order by name', [first.id]);
     expect(items.rows).toEqual([
       { product_id: null, name: 'Alteration', quantity: '1', unit_price_minor: 2000 },

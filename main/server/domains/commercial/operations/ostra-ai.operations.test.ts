@@ -9,6 +9,7 @@ import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { refusal, testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { OSTRA_AI_SUGGESTIONS, OstraAIService } from '../services/ostra-ai.service.js';
 import { registerDay } from '../services/register.service.js';
 
@@ -22,6 +23,7 @@ const money = (minor: number) => formatMoney(minor, 'USD', 'en-US');
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database, clock.now);
+  await branchesNearNoon(db.database, shop.businessId);
   today = await registerDay(db.database, shop.businessId, shop.branchId).businessDate();
   const sell = (items: unknown[], payments: unknown[]) => shop.call('sales.checkout', { items, payments }) as Promise<CheckoutResult>;
   const { saleId } = await sell([{ productId: shop.products.plain, name: 'Plain Mug', qty: 2, unitPriceMinor: 1000 }], [{ method: 'card', amountMinor: 2200 }]);

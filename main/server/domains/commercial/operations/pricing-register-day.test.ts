@@ -15,6 +15,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { seededRandom } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
 const db = useTestDatabase();
@@ -55,6 +56,7 @@ const call = (seat: Seat, operation: string, payload?: unknown) => shop.call(ope
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database, clock.now);
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   const category = (await shop.call('categories.create', { name: 'Garden' })) as { id: string };
   // price, tax rate, in the category; a sale never mixes valued and unvalued stock, so all are valued

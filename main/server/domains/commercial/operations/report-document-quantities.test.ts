@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReportWorkbookDownload } from '../../../../../shared/types/report-download.types.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -12,6 +13,7 @@ let today: string;
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   for (const [name, stock] of [['Anise', 0.0001], ['Basil', 0.0004]] as const) {
     const product = await shopProduct(db.database, shop.businessId, { name, priceMinor: 1000, costMinor: 400 });

@@ -9,6 +9,7 @@ import type { EnrolledDevice } from '../../../../../shared/server/identity-proto
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import { exportsDir } from '../../../../core/paths.js';
 import { useDesktopFolders } from '../../../../platform/desktop-folders.js';
@@ -76,6 +77,7 @@ beforeAll(async () => {
   owner = await road.signIn(device, 'owner', '135790');
   reporter = await road.signIn(device, 'viewer', '246802');
   const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
+  await branchesNearNoon(db.database, road.businessId);
   today = (await road.run(device, owner, 'reports.business-date')) as string;
   await road.run(device, owner, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
   await road.run(device, owner, 'sales.checkout', { payload: { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method: 'cash', amountMinor: 2500 }] } });

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReportWorkbookDownload } from '../../../../../shared/types/report-download.types.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -15,6 +16,7 @@ const READ = 'Zoë Mug 🧾\t№5';
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   const product = (await shop.call('products.create', { sku: 'XML-1', name: TYPED, priceMinor: 900, costMinor: 400, initialStock: 3 })) as { id: string };
   await shop.call('sales.checkout', { items: [{ productId: product.id, name: TYPED, qty: 1, unitPriceMinor: 900 }], payments: [{ method: 'cash', amountMinor: 900 }] });

@@ -9,6 +9,7 @@ import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
 const db = useTestDatabase();
@@ -24,6 +25,7 @@ async function setTax(pricesIncludeTax: boolean): Promise<void> {
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database, clock.now);
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   const cart: { productId: string | null; name: string; qty: number; unitPriceMinor: number; discountBp?: number }[] = [];
   for (const [priceMinor, taxRateBp, qty, discountBp] of [

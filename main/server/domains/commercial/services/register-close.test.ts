@@ -6,6 +6,7 @@ import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
 
 const db = useTestDatabase();
@@ -54,6 +55,7 @@ async function insertDeposit(amountMinor: number, createdAt: string, method = 'c
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
   mug = await shopProduct(db.database, shop.businessId, { name: 'Mug', priceMinor: 1000, trackInventory: false });
+  await branchesNearNoon(db.database, shop.businessId);
   today = (await shop.call('reports.business-date')) as string;
   const tellerRole = await new PostgresCustomRoleStore(db.database, shop.businessId).save({ name: 'Teller', permissions: ['pos.sell', 'reports.view'] });
   await insertUser(db.database, shop.businessId, { username: 'teller', pin: '975310', role: 'cashier', customRoleId: tellerRole.id });

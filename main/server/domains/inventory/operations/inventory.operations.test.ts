@@ -10,6 +10,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
@@ -29,6 +30,7 @@ beforeAll(async () => {
   const role = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Stock keeper', permissions: ['inventory.view', 'inventory.adjust'] });
   await insertUser(db.database, road.businessId, { username: 'stock', pin: '975310', role: 'manager', customRoleId: role.id });
   keeper = await road.signIn(road.device, 'stock', '975310');
+  await branchesNearNoon(db.database, road.businessId);
   today = await new PostgresRegisterStore(db.database, road.businessId, road.branchId).businessDate();
 });
 

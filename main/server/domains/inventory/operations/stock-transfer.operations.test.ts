@@ -9,6 +9,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { receiveStock, receiveValuedStock } from '../../../../../test/support/checkout-fixture.js';
 import { insertFulfillmentJob, insertProduct, insertQualityHold } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
 import { registerPostgresStockTransferOperations } from './stock-transfer.operations.js';
 
@@ -24,6 +25,7 @@ beforeAll(async () => {
   const device = await road.enroll(road.otherBranchId);
   far = { device, grant: await road.signIn(device, 'owner', '135790') };
   await db.database.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1230', 'Inventory in Transit', 'asset')`, [road.businessId]);
+  await branchesNearNoon(db.database, road.businessId);
   today = await new PostgresRegisterStore(db.database, road.businessId, road.branchId).businessDate();
 });
 

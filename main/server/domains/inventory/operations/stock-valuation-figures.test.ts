@@ -15,6 +15,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -30,6 +31,7 @@ const call = (operation: string, payload?: unknown, extras: Record<string, unkno
 
 beforeAll(async () => {
   ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
+  await branchesNearNoon(db.database, road.businessId);
   today = (await call('reports.business-date')) as string;
   for (const till of [here, far]) await call('register.open', { date: today, openingFloatMinor: 0 }, {}, till);
   supplier = ((await call('suppliers.create', { name: 'Mill' })) as Supplier).id;

@@ -1,0 +1,22 @@
+import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+
+/**
+ * A whole-hour zone whose local time is between 11:00 and 13:00 at `at`, so that a file which reads its branch's
+ * business date once and trades on it for minutes never meets local midnight, at whatever hour it runs. Its offset
+ * stays within 11 hours of UTC, so noon UTC of a date still falls on that date there.
+ */
+export function zoneNearNoon(at: number = Date.now()): string {
+  const instant = new Date(at);
+  const utcHour = Math.round(instant.getUTCHours() + instant.getUTCMinutes() / 60);
+  const offset = Math.max(-11, Math.min(11, 12 - utcHour));
+  if (offset === 0) return 'Etc/GMT';
+  // Etc zones name the offset with the opposite sign.
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
+/** Puts every branch of the business in the zone near noon now, and gives the zone back. */
+export async function branchesNearNoon(database: PostgresUnitOfWork, businessId: string): Promise<string> {
+  const zone = zoneNearNoon();
+  await database.query('update branches set timezone = $2 where business_id = $1', [businessId, zone]);
+  return zone;
+}
