@@ -20,3 +20,11 @@ export async function branchesNearNoon(database: PostgresUnitOfWork, businessId:
   await database.query('update branches set timezone = $2 where business_id = $1', [businessId, zone]);
   return zone;
 }
+
+/**
+ * A zone whose date is not UTC's at `at` and stays so for two hours at least: 14 hours ahead from 10:00 UTC,
+ * 12 hours behind before.
+ */
+export function zoneOffUtcDate(at: number = Date.now()): string {
+  return new Date(at).getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
+}

@@ -21,6 +21,7 @@ import type { StockTransfer } from '../../../../../shared/types/stock-transfer.t
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { branchesNearNoon, zoneOffUtcDate } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -43,8 +44,10 @@ const transfers: string[] = [];
 const expenses: { expense: Expense; till: Till; voided: boolean }[] = [];
 const sales: { saleId: string; till: Till }[] = [];
 /** The far branch keeps a zone of its own, so that its local days are not the database's. */
-const FAR_ZONE = 'Pacific/Pago_Pago';
-const zoneOf = (till: Till) => (till === far ? FAR_ZONE : 'UTC');
+const FAR_ZONE = zoneOffUtcDate();
+/** Neither branch meets its midnight while the run trades on the date it read at the start. */
+let homeZone: string;
+const zoneOf = (till: Till) => (till === far ? FAR_ZONE : homeZone);
 const localDay = (instant: string, till: Till) => new Intl.DateTimeFormat('en-CA', { timeZone: zoneOf(till), year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(instant));
 
 const { random, pick, between } = seededRandom(23);
@@ -84,6 +87,7 @@ let days: string[];
 
 async function openShop(): Promise<void> {
   ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
+  homeZone = await branchesNearNoon(db.database, road.businessId);
   await db.database.query('update branches set timezone = $2 where id = $1', [road.otherBranchId, FAR_ZONE]);
   await call('accounts.create', { code: '1500', name: 'Equipment', type: 'asset', statementCategory: 'fixed_asset' });
   today = (await call('reports.business-date')) as string;

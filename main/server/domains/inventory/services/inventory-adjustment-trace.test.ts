@@ -17,17 +17,16 @@ let business: string;
 let branch: string;
 let otherBranch: string;
 let clerk: string;
-let today: string;
 
 beforeAll(async () => {
   business = await insertBusiness(db.database, 'Lantern Supplies');
   branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
   otherBranch = await insertBranch(db.database, business, 'EAST');
   clerk = await insertUser(db.database, business, 'Cleo Clerk');
-  today = new Date().toISOString().slice(0, 10);
 });
 
 const scope = () => ({ businessId: business, branchId: branch });
+const utcToday = () => new Date().toISOString().slice(0, 10);
 
 type Adjustment = {
   productId: string;
@@ -251,11 +250,14 @@ describe('additions', () => {
     await adjust({ productId: own.batch, delta: 1, additions: { batch: { number: `OLD-${own.tag}`, manufacturedOn: '2020-01-01', expiresOn: '2020-06-30' } } });
     const lot = await db.database.query('select quantity::text, status, manufactured_on, expires_on from inventory_lots where batch_number = $1', [`OLD-${own.tag}`]);
     expect(lot.rows).toEqual([{ quantity: '1', status: 'available', manufactured_on: '2020-01-01', expires_on: '2020-06-30' }]);
+    // An undated batch takes the day the adjustment runs on, which midnight may turn during the call.
+    const dayBefore = utcToday();
     const pair = await adjust({ productId: own.pair, delta: 1, additions: { batch: { number: `L2-${own.tag}` }, serialNumbers: [`X3-${own.tag}`] } });
+    const dayAfter = utcToday();
     const rows = await traceRows(pair.movementId);
     expect(rows).toEqual([{ lot_id: expect.any(String), serial_id: expect.any(String), quantity: '1', direction: 'add' }]);
-    const made = await db.database.query('select manufactured_on from inventory_lots where id = $1', [rows[0]!.lot_id]);
-    expect(made.rows).toEqual([{ manufactured_on: today }]);
+    const made = await db.database.query<{ manufactured_on: string }>('select manufactured_on from inventory_lots where id = $1', [rows[0]!.lot_id]);
+    expect([dayBefore, dayAfter]).toContain(made.rows[0]!.manufactured_on);
     expect(await businessInvariantFindings(db.database, business)).toEqual([]);
   });
 
