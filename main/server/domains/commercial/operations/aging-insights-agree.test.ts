@@ -18,6 +18,7 @@ import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../..
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
+import { zoneOffUtcDate } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { applyOpenNote, voidOneBill } from '../../../../../test/support/seeded-purchase-steps.js';
@@ -44,7 +45,7 @@ const owed = new Map<string, number>();
 const owedKey = (till: Till, customerId: string) => `${till.branchId}:${customerId}`;
 
 /** The far branch keeps a zone of its own, so that its local days are not the database's. */
-const FAR_ZONE = 'Pacific/Pago_Pago';
+const FAR_ZONE = zoneOffUtcDate();
 const zoneOf = (till: Till) => (till === far ? FAR_ZONE : 'UTC');
 const localDay = (instant: Date, till: Till) => new Intl.DateTimeFormat('en-CA', { timeZone: zoneOf(till), year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
 

@@ -24,6 +24,7 @@ import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { receiveStock, shopProduct } from '../../../../../test/support/checkout-fixture.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -42,8 +43,13 @@ const DAY = 86_400_000;
 // One branch whose local date is never the UTC one while the run lasts, and one a few hours off UTC.
 const UTC_HOUR = new Date().getUTCHours();
 const FAR_ZONE = UTC_HOUR >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
-const EAST_ZONE = UTC_HOUR >= 6 && UTC_HOUR < 18 ? 'Etc/GMT-5' : 'Etc/GMT+5';
-const zoneOf = (till: Till) => (till === far ? FAR_ZONE : till === east ? EAST_ZONE : 'UTC');
+// Five hours ahead of UTC, or behind from 17:00 to 21:00 UTC: two hours from local midnight at least (at 04:00
+// UTC the zone five hours behind met it). The home branch is near noon.
+const EAST_ZONE = UTC_HOUR >= 17 && UTC_HOUR < 21 ? 'Etc/GMT+5' : 'Etc/GMT-5';
+let homeZone: string;
+const zoneOf = (till: Till) => (till === far ? FAR_ZONE : till === east ? EAST_ZONE : homeZone);
+/** The UTC day the run started on; reference codes are of the UTC day of dispatch. */
+let runStartUtcDay: string;
 /** How many days back each day of the run ends up. */
 const AGES = [40, 9, 5, 0];
 let phase = 0;
@@ -166,6 +172,8 @@ async function serialNumbers(): Promise<Map<string, string>> {
 
 async function openShop(): Promise<void> {
   ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
+  runStartUtcDay = new Date().toISOString().slice(0, 10);
+  homeZone = await branchesNearNoon(db.database, road.businessId);
   await db.database.query('update branches set timezone = $2 where id = $1', [far.branchId, FAR_ZONE]);
   const eastId = crypto.randomUUID();
   await db.database.query(`insert into branches (id, business_id, code, name, timezone) values ($1, $2, 'E3', 'East', $3)`, [eastId, road.businessId, EAST_ZONE]);
@@ -1032,9 +1040,8 @@ describe('stock moved between three branches over four days, sold, counted and r
     const sequence = numbers.map((row) => Number(row.number.slice(-6)));
     if (sequence.join() !== numbers.map((_row, index) => index + 1).join()) disagreements.push(`transfer numbers ${numbers.map((row) => row.number).join(', ')}`);
     // Reference codes: the sending branch's, of the UTC day of dispatch (the run's own, whatever day its
-    // rows were moved to), counted per branch and day.
-    const codeDay = new Date().toISOString().slice(0, 10);
-    const codeDate = `${codeDay.slice(2, 4)}${codeDay.slice(5, 7)}-${codeDay.slice(8, 10)}`;
+    // rows were moved to; the run may pass UTC midnight), counted per branch and day.
+    const codeDates = new Set([runStartUtcDay, new Date().toISOString().slice(0, 10)].map((day) => `${day.slice(2, 4)}${day.slice(5, 7)}-${day.slice(8, 10)}`));
     const coded = (await db.database.query<{ instrument_code: string; code: string }>(
       `select transfer.instrument_code, branch.code from stock_transfers transfer join branches branch on branch.id = transfer.from_branch_id
         where transfer.business_id = $1 order by transfer.created_at, transfer.id`,
@@ -1042,7 +1049,13 @@ describe('stock moved between three branches over four days, sold, counted and r
     )).rows;
     for (const branchCode of new Set(coded.map((row) => row.code))) {
       const codes = coded.filter((row) => row.code === branchCode).map((row) => row.instrument_code);
-      const reckoned = codes.map((_code, index) => `TS-${branchCode}-TRF-${codeDate}-${String(index + 1).padStart(6, '0')}`);
+      const counted = new Map<string, number>();
+      const reckoned = codes.map((code) => {
+        const codeDate = code.slice(`TS-${branchCode}-TRF-`.length, `TS-${branchCode}-TRF-`.length + 7);
+        if (!codeDates.has(codeDate)) return `a day of the run, not ${codeDate}`;
+        counted.set(codeDate, (counted.get(codeDate) ?? 0) + 1);
+        return `TS-${branchCode}-TRF-${codeDate}-${String(counted.get(codeDate)).padStart(6, '0')}`;
+      });
       if (codes.join() !== reckoned.join()) disagreements.push(`transfer codes of ${branchCode}: ${codes.join(', ')}`);
     }
     for (const row of numbers) {
