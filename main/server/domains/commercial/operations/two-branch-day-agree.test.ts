@@ -30,6 +30,7 @@ import { testClock, type IdentityRoad } from '../../../../../test/identity-fixtu
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { receiveValuedStock, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
+import { zoneNearNoon } from '../../../../../test/support/noon-zone.js';
 import { sum } from '../../../../../test/support/sales-day-model.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
@@ -39,8 +40,9 @@ let road: IdentityRoad;
 type Side = 'here' | 'far';
 const tills = {} as Record<Side, Till>;
 const SIDES: readonly Side[] = ['here', 'far'];
-// The far branch twelve hours behind UTC or fourteen ahead, whichever keeps its date off the head office's.
-const ZONES: Record<Side, string> = { here: 'UTC', far: new Date().getUTCHours() < 11 ? 'Etc/GMT+12' : 'Etc/GMT-14' };
+// The far branch twelve hours behind UTC or fourteen ahead, whichever keeps its date off the head office's,
+// which is near noon on UTC's date.
+const ZONES: Record<Side, string> = { here: zoneNearNoon(), far: new Date().getUTCHours() < 11 ? 'Etc/GMT+12' : 'Etc/GMT-14' };
 
 const at = (side: Side, operation: string, payload?: unknown) =>
   road.run(tills[side].device, tills[side].grant, operation, payload === undefined ? {} : { payload });
