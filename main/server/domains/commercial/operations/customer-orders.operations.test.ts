@@ -12,6 +12,8 @@ import { registerDay } from '../services/register.service.js';
 const db = useTestDatabase();
 let shop: CheckoutShop;
 let today: string;
+// Document numbers take the server's local calendar year.
+const year = new Date().getFullYear();
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
@@ -75,7 +77,7 @@ describe('creating orders and layaways', () => {
     const layaway = await create([service(900)], 'layaway', { note: '   ' });
     const second = await create([service(100)]);
     expect(first).toMatchObject({
-      number: `ORD-${today.slice(0, 4)}-000001`,
+      number: `ORD-${year}-000001`,
       kind: 'order',
       status: 'open',
       customerName: 'Cora Customer',
@@ -85,7 +87,7 @@ describe('creating orders and layaways', () => {
       promisedDate: '2027-02-01',
       note: 'ring first',
     });
-    expect([layaway.number, layaway.note, second.number]).toEqual([`LAY-${today.slice(0, 4)}-000001`, null, `ORD-${today.slice(0, 4)}-000002`]);
+    expect([layaway.number, layaway.note, second.number]).toEqual([`LAY-${year}-000001`, null, `ORD-${year}-000002`]);
     const items = await db.database.query('select product_id, name, quantity::text, unit_price_minor::int from customer_order_items where order_id = $1 order by name', [first.id]);
     expect(items.rows).toEqual([
       { product_id: null, name: 'Alteration', quantity: '1', unit_price_minor: 2000 },
