@@ -25,6 +25,7 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -89,6 +90,7 @@ const today = new Map<Till, string>();
 
 async function openShop(): Promise<void> {
   ({ road, here, far } = await operationsShop(db.database, clock.now));
+  await branchesNearNoon(db.database, road.businessId);
   await db.database.query('update branches set timezone = $2 where id = $1', [road.otherBranchId, FAR_ZONE]);
   for (const till of tills()) today.set(till, (await call('reports.business-date', undefined, {}, till)) as string);
   for (const name of CUSTOMER_NAMES) customers.push({ id: ((await call('customers.create', { name })) as { id: string }).id, name });

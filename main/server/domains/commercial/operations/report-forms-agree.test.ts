@@ -26,6 +26,7 @@ import { PrintService } from '../../../../printing/print.service.js';
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -61,6 +62,7 @@ async function seed(): Promise<string[]> {
   const failures: string[] = [];
   ({ road, here, far } = await operationsShop(db.database, clock.now, { inTransit: true }));
   // The far branch keeps a zone of its own, so that its business days are never the server's.
+  await branchesNearNoon(db.database, road.businessId);
   await db.database.query('update branches set timezone = $2 where id = $1', [road.otherBranchId, FAR_ZONE]);
   await call('settings.save', { storeName: `Corner ${HOSTILE_MARKUP} & Co`, storeLegalName: `${HOSTILE_FORMULA} Ltd`, addressLines: [`1 ${HOSTILE_MARKUP} Row`, "O'Neil's Yard"], taxId: 'TX-<1>' });
   store = effectiveSettings(await call('settings.get', {}));
