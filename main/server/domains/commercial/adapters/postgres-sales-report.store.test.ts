@@ -78,13 +78,15 @@ describe('business days', () => {
 
   it('lowers only the day of a refund, never the month of its sale; a day of refunds alone has a row', async () => {
     const saleId = await saleAt('2026-01-15T15:00:00Z', [['mug', 2]], [{ method: 'cash', amountMinor: 2000 }]);
+    // New York's midnight may fall while the file runs: the refund's day is read as it is made.
+    const refundedOn = await new PostgresRegisterStore(db.database, shop.businessId, shop.branchId).businessDate();
     await shop.call('sales.refund', { saleId, restock: false, amountMinor: 500 });
     const january = await store.salesRange({ from: '2026-01-15', to: '2026-01-15' });
     expect(january.totals).toMatchObject({ grossSalesMinor: 2000, refundsMinor: 0, netSalesMinor: 2000, transactionCount: 1 });
-    const refundDay = await store.salesRange({ from: today, to: today });
+    const refundDay = await store.salesRange({ from: refundedOn, to: refundedOn });
     expect(refundDay.totals).toMatchObject({ grossSalesMinor: 0, refundsMinor: 500, netSalesMinor: -500, transactionCount: 0 });
     expect(refundDay.byDay).toEqual([
-      { day: today, totalMinor: 0, count: 0, grossSalesMinor: 0, netSalesMinor: -500, discountsMinor: 0, refundsMinor: 500, taxesMinor: 0 },
+      { day: refundedOn, totalMinor: 0, count: 0, grossSalesMinor: 0, netSalesMinor: -500, discountsMinor: 0, refundsMinor: 500, taxesMinor: 0 },
     ]);
   });
 });
