@@ -21,6 +21,7 @@ import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../..
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
+import { zoneOffUtcDate } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 
@@ -181,8 +182,8 @@ const PROFIT_TYPES = new Set(['income', 'cogs', 'expense']);
 
 async function openBooks(): Promise<void> {
   ({ road, here } = await operationsShop(db.database, clock.now));
-  // A zone far ahead of the database's, so that the shop's today is often not the server's.
-  await db.database.query('update branches set timezone = $2 where id = $1', [road.branchId, 'Pacific/Kiritimati']);
+  // A zone far from the database's, so that the shop's today is not the server's, and hours from its midnight.
+  await db.database.query('update branches set timezone = $2 where id = $1', [road.branchId, zoneOffUtcDate()]);
   for (const [code, name, type, statementCategory] of [
     ['1500', 'Equipment', 'asset', 'fixed_asset'],
     ['1520', 'Accumulated Depreciation', 'asset', 'fixed_asset'],
