@@ -12,6 +12,7 @@ import { SUPABASE } from '../shared/config/app.config.js';
 import { useDesktopFixture, type DesktopFixture } from './desktop-fixture.js';
 import { insertUser } from './identity-fixture.js';
 import { connectWorkstation, startBusinessServer, type BusinessServer } from './workstation-fixture.js';
+import { branchesInProcessZone } from './support/noon-zone.js';
 
 export const WINDOW_OWNER_PIN = '135790';
 
@@ -59,6 +60,7 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
     shellApp.on('window-all-closed', () => undefined);
     const { database } = db;
     business = await startBusinessServer(database);
+    await branchesInProcessZone(database, business.road.businessId);
     const seed = new PostgresFinanceSeedStore(database, business.road.businessId);
     await seed.seedAccounts(INITIAL_ACCOUNTS);
     if (options.paymentMethods) await seed.seedPaymentMethods(INITIAL_PAYMENTS);

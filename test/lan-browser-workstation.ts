@@ -22,6 +22,7 @@ import type { OstraHttpsServer } from '../main/server/transport/ostra-https-serv
 import { identityRoad, insertUser, type IdentityRoad } from './identity-fixture.js';
 import { startTestHttpsServer, type TestHttpsServerRoutes } from './test-https-server.js';
 import { testCertificate } from './tls-fixture.js';
+import { branchesInProcessZone } from './support/noon-zone.js';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SCHEMA_VERSION = 5;
@@ -86,6 +87,7 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
   try {
     const objects = new EncryptedServerObjectStore(join(folder, 'objects'), { read: async () => Buffer.alloc(32, 7) });
     const road = await identityRoad(database, Date.now, (registry) => registerPostgresCoreOperations(registry, objects));
+    await branchesInProcessZone(database, road.businessId);
     const seed = new PostgresFinanceSeedStore(database, road.businessId);
     await seed.seedAccounts(INITIAL_ACCOUNTS);
     if (options.paymentMethods) await seed.seedPaymentMethods(INITIAL_PAYMENTS);

@@ -28,3 +28,12 @@ export async function branchesNearNoon(database: PostgresUnitOfWork, businessId:
 export function zoneOffUtcDate(at: number = Date.now()): string {
   return new Date(at).getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
 }
+
+/**
+ * Puts every branch of the business in this process's own zone: a page in a window or browser started by the
+ * process takes its today from that zone, as a shop's computer and its branch share one.
+ */
+export async function branchesInProcessZone(database: PostgresUnitOfWork, businessId: string): Promise<void> {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  await database.query('update branches set timezone = $2 where business_id = $1', [businessId, zone]);
+}
