@@ -7,6 +7,7 @@ import { insertLot, insertSerial, setTrackingMode, type LotRow } from '../../../
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import { insertSale } from '../../../../../test/trade-rows-fixture.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import { PostgresTraceRegistrationAuditStore, type TraceRegistrationEvidence } from './postgres-trace-registration-audit.store.js';
@@ -27,8 +28,11 @@ beforeAll(async () => {
   branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
   otherBranch = await insertBranch(db.database, business, 'EAST');
   clerk = await insertUser(db.database, business, 'Cleo Clerk');
+  // Expiry is judged on the branch's day, which stays the one read here while the file runs.
+  const zone = await branchesNearNoon(db.database, business);
   const dates = await db.database.query<{ today: string; yesterday: string; tomorrow: string }>(
-    `select current_date::text as today, (current_date - 1)::text as yesterday, (current_date + 1)::text as tomorrow`,
+    `select day::text as today, (day - 1)::text as yesterday, (day + 1)::text as tomorrow from (select (now() at time zone $1)::date as day) local`,
+    [zone],
   );
   ({ today, yesterday, tomorrow } = dates.rows[0]!);
 });
