@@ -24,6 +24,7 @@ import { testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 
@@ -88,6 +89,8 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
 
   beforeAll(async () => {
     shop = await checkoutShop(db.database, clock.now);
+    // The day is read once and traded on for a while: far from the branch's midnight, whenever the run starts.
+    await branchesNearNoon(db.database, shop.businessId);
     await db.database.query('update operational_businesses set currency_code = $2 where id = $1', [shop.businessId, code]);
     await settings().set(SETTINGS_KEY, { ...((await settings().get(SETTINGS_KEY)) ?? {}), currencyCode: code, locale: 'en-US', taxEnabled: true, pricesIncludeTax: false });
     day = (await shop.call('reports.business-date')) as string;
