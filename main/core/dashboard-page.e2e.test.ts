@@ -94,7 +94,8 @@ describe.skipIf(!chromium)('the dashboard in the window', () => {
     await checkout([['oatMilk', 1]], [{ method: 'card', amountMinor: 500 }]);
 
     // An open page keeps its tab's figures: a fresh start of the window loads them again.
-    await inPage('window.location.reload()');
+    // The page goes with the reload, sometimes before the evaluation that started it has answered.
+    await inPage('window.location.reload()').catch(() => undefined);
     await expect.poll(() => inPage('document.readyState'), { timeout: 20_000 }).toBe('complete');
     await expect.poll(async () => /Sign in to open Ostra Ambi|Business overview/.test(await screenText()), { timeout: 20_000 }).toBe(true);
     if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();

@@ -102,7 +102,8 @@ describe.skipIf(!chromium)('the X / Z page in the window', () => {
     expect(closedLine).toMatch(/^Closed by Olga Owner at /);
     expect(await storedCloses()).toBe('1');
 
-    await inPage('window.location.reload()');
+    // The page goes with the reload, sometimes before the evaluation that started it has answered.
+    await inPage('window.location.reload()').catch(() => undefined);
     await expect.poll(() => inPage('document.readyState'), { timeout: 20_000 }).toBe('complete');
     if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
     await inPage(`window.location.hash = '#/reports/shift-xz'`);
