@@ -13,6 +13,7 @@ import type { StockMovementEntry, StockRowsPage } from '../../../../../shared/ty
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { proportionalProductMinorValue, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { JournalPostingInput } from '../../accounting/adapters/postgres-journal.store.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import { postingService, type AsyncPostingService } from '../../accounting/services/posting.service.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
@@ -58,6 +59,20 @@ const isTraced = (line: Pick<InventoryCountLine, 'trace' | 'additions'>): boolea
  * The branch's stock screens: rows, movements and identifier options to read, and adjustments and
  * guided counts, each adjustment one movement with its lots and serials and one journal entry.
  */
+/** The journal of a stock adjustment's value: the debit account takes it from the credit one. */
+function adjustmentEntry(date: string, productName: string, movementId: string, valueMinor: number, debit: string, credit: string): JournalPostingInput {
+  return {
+    date,
+    memo: `Inventory adjustment — ${productName}`,
+    source: 'adjustment',
+    sourceId: movementId,
+    lines: [
+      { accountId: debit, debitMinor: valueMinor, creditMinor: 0 },
+      { accountId: credit, debitMinor: 0, creditMinor: valueMinor },
+    ],
+  };
+}
+
 export class AsyncInventoryService<Database extends Queryable = PostgresSession> {
   constructor(
     private readonly products: InventoryProducts<Database>,
@@ -116,16 +131,7 @@ export class AsyncInventoryService<Database extends Queryable = PostgresSession>
     const inventory = await this.account('1200');
     const other = await this.account(delta > 0 ? '4030' : '6100');
     const [debit, credit] = delta > 0 ? [inventory, other] : [other, inventory];
-    const journal = await this.posting.post({
-      date: await this.businessDate(),
-      memo: `Inventory adjustment — ${product.name}`,
-      source: 'adjustment',
-      sourceId: movementId,
-      lines: [
-        { accountId: debit, debitMinor: valueMinor, creditMinor: 0 },
-        { accountId: credit, debitMinor: 0, creditMinor: valueMinor },
-      ],
-    });
+    const journal = await this.posting.post(adjustmentEntry(await this.businessDate(), product.name, movementId, valueMinor, debit, credit));
     return { movementId, journalId: journal.id, valueMinor };
   }
 
@@ -167,18 +173,7 @@ export class AsyncInventoryService<Database extends Queryable = PostgresSession>
     const inventory = await this.account('1200');
     const other = await this.account('4030');
     const date = await this.businessDate();
-    await this.posting.postMany(
-      valued.map(({ product, movementId, valueMinor }) => ({
-        date,
-        memo: `Inventory adjustment — ${product.name}`,
-        source: 'adjustment',
-        sourceId: movementId,
-        lines: [
-          { accountId: inventory, debitMinor: valueMinor, creditMinor: 0 },
-          { accountId: other, debitMinor: 0, creditMinor: valueMinor },
-        ],
-      })),
-    );
+    await this.posting.postMany(valued.map(({ product, movementId, valueMinor }) => adjustmentEntry(date, product.name, movementId, valueMinor, inventory, other)));
   }
 
   /** Applies completely or not at all: any refusal rolls back the adjustments already made. */
