@@ -6,6 +6,7 @@ import { renderInvoice } from './invoice.document.js';
 import { renderPurchaseOrder } from './purchase-order.document.js';
 import { renderReceipt } from './receipt.document.js';
 import { renderReportDocument } from './reports/report-document.js';
+import { documentSale } from '../../test/support/document-sale.js';
 import type { DocumentSale } from './sale-document.types.js';
 
 // The longest texts a store, a user, a customer or a product may have, laid out by headless Chromium
@@ -13,26 +14,12 @@ import type { DocumentSale } from './sale-document.types.js';
 // off on paper. Every character must print inside the page.
 const chromium = findChromium();
 
-const SALE: DocumentSale = {
-  number: 'R-3F2A9C-2027-000042',
-  invoiceNumber: 'INV-2027-000042',
-  instrumentCode: 'OA-HQ-SR-20270101-000007',
-  completedAt: '2027-01-01T10:15:00.000Z',
-  createdAt: '2027-01-01T10:14:00.000Z',
-  userName: 'Ada Quist',
-  customerName: 'Mira Holt',
-  saleKind: 'pos',
-  dueDate: null,
-  paymentTermsDays: null,
-  poNumber: null,
+const SALE = documentSale({
   subtotalMinor: 125_000,
-  discountMinor: 0,
-  taxMinor: 0,
   totalMinor: 125_000,
-  refundedMinor: 0,
   items: [{ name: 'Loose leaf tea', sku: 'TEA-1', qty: 1, unitPriceMinor: 125_000, discountMinor: 0, taxRateBp: 0, totalMinor: 125_000 }],
   payments: [{ method: 'card', amountMinor: 125_000 }],
-};
+});
 
 const words = (count: number, length: number) => Array.from({ length: count }, (_, index) => `Word${index}`.padEnd(length, 'n')).join(' ');
 const unbroken = (length: number) => 'Harbourtea'.repeat(Math.ceil(length / 10)).slice(0, length);

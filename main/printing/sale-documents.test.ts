@@ -3,34 +3,9 @@ import { DEFAULT_SETTINGS, effectiveSettings, type StoreSettings } from '../../s
 import { renderInvoice } from './invoice.document.js';
 import { renderReceipt } from './receipt.document.js';
 import { renderSaleDocument } from './sale-document.js';
+import { documentSale } from '../../test/support/document-sale.js';
 import type { DocumentSale } from './sale-document.types.js';
 
-function sale(overrides: Partial<DocumentSale> = {}): DocumentSale {
-  return {
-    number: 'R-3F2A9C-2026-000042',
-    invoiceNumber: 'INV-2026-000042',
-    instrumentCode: 'OA-HQ-SR-20260331-000007',
-    completedAt: '2026-03-31T10:15:00.000Z',
-    createdAt: '2026-03-31T10:14:00.000Z',
-    userName: 'Ada Quist',
-    customerName: 'Mira Holt',
-    saleKind: 'pos',
-    dueDate: null,
-    paymentTermsDays: null,
-    poNumber: null,
-    subtotalMinor: 123_456,
-    discountMinor: 0,
-    taxMinor: 0,
-    totalMinor: 123_456,
-    refundedMinor: 0,
-    items: [
-      { name: 'Green tea', sku: 'TEA-1', qty: 2, unitPriceMinor: 550, discountMinor: 0, taxRateBp: 1250, totalMinor: 1100 },
-      { name: 'Teapot', sku: null, qty: 1, unitPriceMinor: 122_356, discountMinor: 0, taxRateBp: 0, totalMinor: 122_356 },
-    ],
-    payments: [{ method: 'cash', amountMinor: 123_456 }],
-    ...overrides,
-  };
-}
 
 function settings(overrides: Partial<StoreSettings> = {}): StoreSettings {
   return effectiveSettings({ storeName: 'Harbour Tea', addressLines: ['1 Quay Street', 'Portside'], ...overrides });
@@ -61,7 +36,7 @@ function missingInOrder(haystack: string, needles: string[]): string | null {
 
 describe('the receipt', () => {
   it('prints its sections in order, the last line the processing note', () => {
-    const html = renderReceipt(sale({ discountMinor: 500, refundedMinor: 1100 }), settings({ phone: '555-0101', taxId: 'TX-9', receiptHeaderNote: 'Open daily', receiptFooterNote: 'See you soon' }));
+    const html = renderReceipt(documentSale({ discountMinor: 500, refundedMinor: 1100 }), settings({ phone: '555-0101', taxId: 'TX-9', receiptHeaderNote: 'Open daily', receiptFooterNote: 'See you soon' }));
     const printed = text(html);
     expect(
       missingInOrder(printed, [
@@ -83,7 +58,7 @@ describe('the receipt', () => {
     ['normal', '12px'],
     ['huge', '12px'],
   ])('with the font scale "%s" prints at %s', (scale, size) => {
-    const html = renderReceipt(sale(), settings({ receiptFontScale: scale as StoreSettings['receiptFontScale'] }));
+    const html = renderReceipt(documentSale(), settings({ receiptFontScale: scale as StoreSettings['receiptFontScale'] }));
     expect(html).toMatch(new RegExp(`body \\{[^}]*font-size: ${size};`));
   });
 
@@ -94,7 +69,7 @@ describe('the receipt', () => {
     ['paid by a method without a label', { payments: [{ method: 'voucher_x', amountMinor: 123_456 }] }, ['voucher_x $1,234.56'], []],
     ['paid by a labelled method', { payments: [{ method: 'mobile', amountMinor: 123_456 }] }, ['Mobile Wallet $1,234.56'], []],
   ])('%s', (_case, change, shown, absent) => {
-    const printed = text(renderReceipt(sale(change), settings()));
+    const printed = text(renderReceipt(documentSale(change), settings()));
     for (const piece of shown) expect(printed).toContain(piece);
     for (const piece of absent) expect(printed).not.toContain(piece);
   });
@@ -105,17 +80,17 @@ describe('the receipt', () => {
     [true, null, false],
     [true, '', false],
   ])('with SKUs shown %s and the SKU %j prints it: %s', (showReceiptSku, sku, printed) => {
-    const html = renderReceipt(sale({ items: [{ name: 'Green tea', sku, qty: 1, unitPriceMinor: 550, discountMinor: 0, taxRateBp: 0, totalMinor: 550 }] }), settings({ showReceiptSku }));
+    const html = renderReceipt(documentSale({ items: [{ name: 'Green tea', sku, qty: 1, unitPriceMinor: 550, discountMinor: 0, taxRateBp: 0, totalMinor: 550 }] }), settings({ showReceiptSku }));
     expect(html.includes('(TEA-1)')).toBe(printed);
     expect(html.includes('()')).toBe(false);
   });
 
   it('keeps the header note out of the head, prints the footer note even when empty and draws the modern line', () => {
-    const html = renderReceipt(sale(), settings({ receiptHeaderNote: 'Line one\nLine two', receiptFooterNote: '', documentStyle: 'modern' }));
+    const html = renderReceipt(documentSale(), settings({ receiptHeaderNote: 'Line one\nLine two', receiptFooterNote: '', documentStyle: 'modern' }));
     expect(html.indexOf('Line one\nLine two')).toBeGreaterThan(html.indexOf('Cash'));
     expect(html).toContain('<div class="note footer-note"></div>');
     expect(html).toContain('class="store modern"');
-    expect(renderReceipt(sale(), settings())).not.toContain('class="store modern"');
+    expect(renderReceipt(documentSale(), settings())).not.toContain('class="store modern"');
   });
 });
 
@@ -123,7 +98,7 @@ describe('the invoice', () => {
   it('prints its sections in order', () => {
     const printed = text(
       renderInvoice(
-        sale({ dueDate: '2026-04-30', poNumber: 'PO-77' }),
+        documentSale({ dueDate: '2026-04-30', poNumber: 'PO-77' }),
         settings({ storeLegalName: 'Harbour Tea Ltd', phone: '555-0101', email: 'hello@harbour.example', invoiceFooterNote: 'Pay within terms' }),
       ),
     );
@@ -160,15 +135,15 @@ describe('the invoice', () => {
       ['8.3%', '8.9%', '10.3%', '0.1%'],
     ],
   ])('%s', (_case, change, settingsChange, shown, absent) => {
-    const html = renderInvoice(sale(change), settings(settingsChange));
+    const html = renderInvoice(documentSale(change), settings(settingsChange));
     const printed = text(html);
     for (const piece of shown) expect(printed).toContain(piece);
     for (const piece of absent) expect(printed).not.toContain(piece);
   });
 
   it('shows the store name as the brand line without a logo, the logo instead of it with one', () => {
-    expect(renderInvoice(sale(), settings())).toContain('<div class="brand">Harbour Tea</div>');
-    const withLogo = renderInvoice(sale(), settings({ storeLogoUrl: 'https://cdn.example.com/logo.png' }));
+    expect(renderInvoice(documentSale(), settings())).toContain('<div class="brand">Harbour Tea</div>');
+    const withLogo = renderInvoice(documentSale(), settings({ storeLogoUrl: 'https://cdn.example.com/logo.png' }));
     expect(withLogo).not.toContain('class="brand"');
     expect(withLogo).toContain('<img class="logo" src="https://cdn.example.com/logo.png"');
   });
@@ -178,7 +153,7 @@ describe('the invoice', () => {
     ['classic', 'padding: 40px;', false],
     ['modern', 'padding: 40px;', true],
   ])('in the %s style', (documentStyle, padding, line) => {
-    const html = renderInvoice(sale(), settings({ documentStyle: documentStyle as StoreSettings['documentStyle'] }));
+    const html = renderInvoice(documentSale(), settings({ documentStyle: documentStyle as StoreSettings['documentStyle'] }));
     expect(html).toContain(padding);
     expect(html.includes('border-top: 8px solid')).toBe(line);
   });
@@ -190,7 +165,7 @@ describe('the invoice', () => {
     [1234, 'JPY', 'JPY One Thousand Two Hundred Thirty-Four only'],
     [1_234_567, 'KWD', 'KWD One Thousand Two Hundred Thirty-Four only'],
   ])('states a total of %d minor units of %s in words', (totalMinor, currencyCode, words) => {
-    expect(text(renderInvoice(sale({ totalMinor }), settings({ currencyCode })))).toContain(words);
+    expect(text(renderInvoice(documentSale({ totalMinor }), settings({ currencyCode })))).toContain(words);
   });
 });
 
@@ -201,7 +176,7 @@ describe('data in the documents', () => {
     addressLines: ['<script>alert(1)</script>'],
     receiptFooterNote: 'Fish & Chips',
   });
-  const hostileSale = sale({ customerName: '<img src=x onerror=alert(1)>', items: [{ name: '<i>Tea</i>', sku: '"><b>', qty: 1, unitPriceMinor: 1, discountMinor: 0, taxRateBp: 0, totalMinor: 1 }] });
+  const hostileSale = documentSale({ customerName: '<img src=x onerror=alert(1)>', items: [{ name: '<i>Tea</i>', sku: '"><b>', qty: 1, unitPriceMinor: 1, discountMinor: 0, taxRateBp: 0, totalMinor: 1 }] });
 
   it.each([
     ['receipt', renderReceipt],
@@ -218,7 +193,7 @@ describe('data in the documents', () => {
   });
 
   it('chooses the receipt for "receipt" and the invoice for any other kind', () => {
-    expect(renderSaleDocument(sale(), 'receipt', DEFAULT_SETTINGS)).toBe(renderReceipt(sale(), DEFAULT_SETTINGS));
-    expect(renderSaleDocument(sale(), 'invoice', DEFAULT_SETTINGS)).toBe(renderInvoice(sale(), DEFAULT_SETTINGS));
+    expect(renderSaleDocument(documentSale(), 'receipt', DEFAULT_SETTINGS)).toBe(renderReceipt(documentSale(), DEFAULT_SETTINGS));
+    expect(renderSaleDocument(documentSale(), 'invoice', DEFAULT_SETTINGS)).toBe(renderInvoice(documentSale(), DEFAULT_SETTINGS));
   });
 });

@@ -8,7 +8,7 @@ import { scriptedDialogs } from '../../test/scripted-dialogs.js';
 import { findChromium } from '../platform/desktop-shell/index.js';
 import { openOffscreenPages } from '../platform/document-pages/index.js';
 import { PrintService } from './print.service.js';
-import type { DocumentSale } from './sale-document.types.js';
+import { documentSale } from '../../test/support/document-sale.js';
 
 // Receipts and invoices saved as PDF files through headless Chromium, read back as a PDF reader
 // sees them.
@@ -17,26 +17,12 @@ const dialogs = scriptedDialogs();
 const chromium = findChromium();
 
 const LINES = 60;
-const SALE: DocumentSale = {
-  number: 'R-3F2A9C-2026-000042',
-  invoiceNumber: 'INV-2026-000042',
-  instrumentCode: 'OA-HQ-SR-20260331-000007',
-  completedAt: '2026-03-31T10:15:00.000Z',
-  createdAt: '2026-03-31T10:14:00.000Z',
-  userName: 'Ada Quist',
-  customerName: 'Mira Holt',
-  saleKind: 'pos',
-  dueDate: null,
-  paymentTermsDays: null,
-  poNumber: null,
+const SALE = documentSale({
   subtotalMinor: LINES * 550,
-  discountMinor: 0,
-  taxMinor: 0,
   totalMinor: LINES * 550,
-  refundedMinor: 0,
   items: Array.from({ length: LINES }, (_, index) => ({ name: `Loose leaf tea no. ${index + 1}`, sku: `TEA-${index + 1}`, qty: 1, unitPriceMinor: 550, discountMinor: 0, taxRateBp: 1250, totalMinor: 550 })),
   payments: [{ method: 'card', amountMinor: LINES * 550 }],
-};
+});
 const SETTINGS = effectiveSettings({ storeName: 'Harbour Tea', addressLines: ['1 Quay Street'] });
 
 const printing = new PrintService(async () => SALE, async () => SETTINGS);
