@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withClient } from '../../test/test-cluster.js';
-import { PostgresCluster } from './postgres-cluster.js';
+import { PostgresCluster, processExists } from './postgres-cluster.js';
 
 const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
 const CLUSTER_MODULE = fileURLToPath(new URL('./postgres-cluster.ts', import.meta.url));
@@ -41,14 +41,6 @@ async function query<T extends pg.QueryResultRow>(on: PostgresCluster, text: str
 
 const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
-function runs(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let tries = 0; tries < 6_000; tries += 1) {
@@ -75,7 +67,7 @@ async function cutPower(directory: string): Promise<void> {
       if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
     }
   }
-  await until(() => !all.some(runs), 'the server processes to end');
+  await until(() => !all.some(processExists), 'the server processes to end');
 }
 
 /** After a restart another program of the cluster's account may have been given the server's old pid. */

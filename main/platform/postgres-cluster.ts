@@ -73,7 +73,8 @@ async function lockHolder(file: string): Promise<number | null> {
   return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
 }
 
-function processExists(pid: number): boolean {
+/** Whether a process of that id is there, ours to signal or not. */
+export function processExists(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
