@@ -13,7 +13,6 @@ import type { StockMovementEntry, StockRowsPage } from '../../../../../shared/ty
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { proportionalProductMinorValue, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import type { JournalPostingInput } from '../../accounting/adapters/postgres-journal.store.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import { postingService, type AsyncPostingService } from '../../accounting/services/posting.service.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
@@ -60,7 +59,7 @@ const isTraced = (line: Pick<InventoryCountLine, 'trace' | 'additions'>): boolea
  * guided counts, each adjustment one movement with its lots and serials and one journal entry.
  */
 /** The journal of a stock adjustment's value: the debit account takes it from the credit one. */
-function adjustmentEntry(date: string, productName: string, movementId: string, valueMinor: number, debit: string, credit: string): JournalPostingInput {
+function adjustmentEntry(date: string, productName: string, movementId: string, valueMinor: number, debit: string, credit: string): Parameters<AsyncPostingService['post']>[0] {
   return {
     date,
     memo: `Inventory adjustment — ${productName}`,
