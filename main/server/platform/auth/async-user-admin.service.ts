@@ -1,5 +1,5 @@
 import { AppError } from '../../../../shared/types/app-error.js';
-import { isPermission, type CustomRole, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
+import { hasPermission, isPermission, type CustomRole, type Permission, type Role, type User } from '../../../../shared/types/user.types.js';
 import { hashPin, verifyPin } from '../../../services/password.crypto.js';
 import { isUniqueViolation } from '../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
@@ -15,6 +15,18 @@ export type CreateUserCommand = {
 };
 
 export const DEFAULT_PIN_REUSED_MESSAGE = 'Choose a PIN other than the default';
+
+const ONLY_ADMINISTRATOR_MESSAGE = 'Cannot disable or demote the only administrator';
+
+/**
+ * Refuses a change that leaves no active user holding the user administration: an administrator whose
+ * custom role lacks it still counts as one, and no one could ever give the right back. Run under the
+ * administration lock, after the change is written, so that two changes cannot each leave the other's holder.
+ */
+export async function assertSomeoneAdministers(users: PostgresUserStore): Promise<void> {
+  const holders = (await users.list()).filter((user) => user.isActive && hasPermission(user.role, 'users.manage', user.permissions));
+  if (holders.length === 0) throw AppError.businessRule(ONLY_ADMINISTRATOR_MESSAGE);
+}
 
 const roleNotFound = (): AppError => AppError.notFound('Role');
 const userNotFound = (): AppError => AppError.notFound('User');
@@ -75,10 +87,11 @@ export class AsyncUserAdminService<Database extends Queryable = Queryable> {
     if (patch.customRoleId && !(await this.roles.findById(patch.customRoleId))) throw roleNotFound();
     const loses = patch.isActive === false || (patch.role !== undefined && patch.role !== 'admin');
     if (loses && target.isActive && target.role === 'admin' && (await this.users.countActiveAdmins()) === 1) {
-      throw AppError.businessRule('Cannot disable or demote the only administrator');
+      throw AppError.businessRule(ONLY_ADMINISTRATOR_MESSAGE);
     }
     const updated = await this.users.update(id, expectedVersion, patch);
     if (!updated) throw userNotFound();
+    if (patch.isActive !== undefined || patch.role !== undefined || patch.customRoleId !== undefined) await assertSomeoneAdministers(this.users);
     return updated;
   }
 

@@ -8,7 +8,7 @@ import {
 } from '../../../../shared/validation/user.schema.js';
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
-import { AsyncCustomRoleService, AsyncUserAdminService } from './async-user-admin.service.js';
+import { AsyncCustomRoleService, AsyncUserAdminService, assertSomeoneAdministers } from './async-user-admin.service.js';
 import { PostgresCustomRoleStore } from './postgres-custom-role.store.js';
 import { PostgresUserStore } from './postgres-user.store.js';
 
@@ -74,7 +74,15 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
     permission: 'users.manage',
     mutating: true,
     requiresRecentAuthentication: true,
-    handle: (context, role, database) => stores(context, database).customRoles.save(role, context.expectedVersion),
+    handle: async (context, role, database) => {
+      const { users, customRoles } = stores(context, database);
+      if (role.id === undefined) return customRoles.save(role, context.expectedVersion);
+      // The role's holders change with it, as a user update changes one.
+      await users.lockAdministration();
+      const saved = await customRoles.save(role, context.expectedVersion);
+      await assertSomeoneAdministers(users);
+      return saved;
+    },
   });
 
   registry.register('roles.delete', {

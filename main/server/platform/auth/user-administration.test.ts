@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
-import { ROLE_PERMISSIONS, type CustomRole, type SessionGrant, type User } from '../../../../shared/types/user.types.js';
+import { hasPermission, ROLE_PERMISSIONS, type CustomRole, type SessionGrant, type User } from '../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
@@ -161,6 +161,102 @@ describe('the only administrator', () => {
     const disabled = await runLocal('users.update', { id: second.id, isActive: false }, promoted.version);
     expect(await runLocal('users.update', { id: second.id, isActive: false }, disabled.version)).toMatchObject({ isActive: false, role: 'admin' });
     expect(await refusal(runLocal('users.update', { id: first.id, isActive: false }, narrowed.version))).toEqual(ONLY_ADMIN);
+  });
+});
+
+describe('the last holder of the user administration', () => {
+  type Run = (operation: string, payload: unknown, version?: number) => Promise<unknown>;
+  type Shop = {
+    businessId: string;
+    run: Run;
+    /** Runs as another user of the business, signed in now. */
+    as: (username: string) => Promise<Run>;
+    first: User;
+    second: User;
+    /** Holds only the till; the first administrator may be given it. */
+    till: CustomRole;
+  };
+
+  /** A business of two administrators, the second of whom has a custom role without the user administration. */
+  async function shop(): Promise<Shop> {
+    const local = await identityRoad(db.database, clock.now);
+    const first = await insertUser(db.database, local.businessId, { username: 'first', pin: '135790', role: 'admin' });
+    const localDevice = await local.enroll();
+    const as = async (username: string): Promise<Run> => {
+      const session = await local.signIn(localDevice, username, username === 'first' ? '135790' : '864200');
+      return (operation, payload, version) => local.run(localDevice, session, operation, { payload, ...(version !== undefined ? { expectedVersion: version } : {}) });
+    };
+    const run = await as('first');
+    const till = (await run('roles.save', { name: 'Till', permissions: ['pos.sell'] })) as CustomRole;
+    const second = (await run('users.create', { username: 'second', displayName: 'Second', role: 'admin', customRoleId: till.id, pin: '864200' })) as User;
+    return { businessId: local.businessId, run, as, first, second, till };
+  }
+
+  const administers = async ({ businessId, first }: Shop) => {
+    const user = (await new PostgresUserStore(db.database, businessId).findById(first.id))!;
+    return user.isActive && hasPermission(user.role, 'users.manage', user.permissions);
+  };
+
+  it.each([
+    ['is given a custom role without it', ({ run, first, till }: Shop) => run('users.update', { id: first.id, customRoleId: till.id }, first.version)],
+    [
+      'loses it from the custom role it holds',
+      async ({ run, first }: Shop) => {
+        const own = (await run('roles.save', { name: 'Owner', permissions: ['users.manage', 'pos.sell'] })) as CustomRole;
+        await run('users.update', { id: first.id, customRoleId: own.id }, first.version);
+        return run('roles.save', { id: own.id, name: own.name, permissions: ['pos.sell'] }, own.version);
+      },
+    ],
+    // The administrator beside it counts as a second one, so the built-in rule alone lets these pass.
+    ['is disabled', ({ run, first }: Shop) => run('users.update', { id: first.id, isActive: false }, first.version)],
+    ['is demoted', ({ run, first }: Shop) => run('users.update', { id: first.id, role: 'manager' }, first.version)],
+  ] as const)('keeps it when the only user who holds it %s', async (_case, change) => {
+    const business = await shop();
+    expect(await refusal(change(business))).toEqual(ONLY_ADMIN);
+    expect(await administers(business)).toBe(true);
+  });
+
+  it('lets it go once another active user holds it, who then keeps it', async () => {
+    const business = await shop();
+    const { run, first, till } = business;
+    const lead = (await run('roles.save', { name: 'Lead', permissions: ['users.manage'] })) as CustomRole;
+    await run('users.create', { username: 'lead', displayName: 'Lead', role: 'manager', customRoleId: lead.id, pin: '864200' });
+    const narrowed = (await run('users.update', { id: first.id, customRoleId: till.id }, first.version)) as User;
+    expect(narrowed.permissions).toEqual(['pos.sell']);
+    const asLead = await business.as('lead');
+    const leader = ((await asLead('users.list', {})) as User[]).find((user) => user.username === 'lead')!;
+    expect(await refusal(asLead('users.update', { id: leader.id, isActive: false }, leader.version))).toEqual(ONLY_ADMIN);
+    expect(await refusal(asLead('roles.save', { id: lead.id, name: 'Lead', permissions: ['pos.sell'] }, lead.version))).toEqual(ONLY_ADMIN);
+    // Giving the right back to the first lets the lead go.
+    await asLead('users.update', { id: first.id, customRoleId: null }, narrowed.version);
+    expect((await asLead('users.update', { id: leader.id, isActive: false }, leader.version)) as User).toMatchObject({ isActive: false });
+  });
+
+  it('makes a role change wait for a user change in flight, so the two cannot each leave the other holder', async () => {
+    const business = await shop();
+    const { run, first, businessId } = business;
+    const own = (await run('roles.save', { name: 'Owner', permissions: ['users.manage', 'pos.sell'] })) as CustomRole;
+    const third = (await run('users.create', { username: 'third', displayName: 'Third', role: 'admin', pin: '864200' })) as User;
+    await run('users.update', { id: first.id, customRoleId: own.id }, first.version);
+    const admin = (session: PostgresSession) =>
+      new AsyncUserAdminService(new PostgresUserStore(session, businessId), new PostgresCustomRoleStore(session, businessId));
+    const hold = deferred();
+    const disabled = deferred<Backend>();
+    const disabling = db.database.transaction(async (session) => {
+      await admin(session).update(third.id, third.version, { isActive: false });
+      disabled.resolve(await backendOf(session));
+      await hold.promise;
+    });
+    const holder = await disabled.promise;
+    const narrowing = refusal(run('roles.save', { id: own.id, name: own.name, permissions: ['pos.sell'] }, own.version));
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      hold.resolve();
+    }
+    await disabling;
+    expect(await narrowing).toEqual(ONLY_ADMIN);
+    expect(await administers(business)).toBe(true);
   });
 });
 
