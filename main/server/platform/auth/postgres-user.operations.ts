@@ -6,7 +6,9 @@ import {
   saveRolePayloadSchema,
   updateUserPayloadSchema,
 } from '../../../../shared/validation/user.schema.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { AppError } from '../../../../shared/types/app-error.js';
+import { hasPermission } from '../../../../shared/types/user.types.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { AsyncCustomRoleService, AsyncUserAdminService, assertSomeoneAdministers } from './async-user-admin.service.js';
 import { PostgresCustomRoleStore } from './postgres-custom-role.store.js';
@@ -17,6 +19,17 @@ export type UserOperationOptions = { now?: () => number };
 function requiredVersion(context: OperationContext): number {
   // The dispatcher refuses these operations without a version before they run.
   return context.expectedVersion as number;
+}
+
+/**
+ * Takes the administration lock as the caller still holding the right: the caller was read before its
+ * change waited here, often behind the very change that disabled it or took the right away.
+ */
+async function lockAsAdministrator(users: PostgresUserStore<PostgresSession>, context: OperationContext): Promise<void> {
+  await users.lockAdministration();
+  const caller = await users.findById(context.user.id);
+  if (!caller?.isActive) throw AppError.unauthorized();
+  if (!hasPermission(caller.role, 'users.manage', caller.permissions)) throw AppError.forbidden('use users.manage');
 }
 
 export function registerPostgresUserOperations(registry: ServerOperationRegistry, options: UserOperationOptions = {}): void {
@@ -39,7 +52,11 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
     permission: 'users.manage',
     mutating: true,
     requiresRecentAuthentication: true,
-    handle: (context, user, database) => stores(context, database).admin.create(user),
+    handle: async (context, user, database) => {
+      const { users, admin } = stores(context, database);
+      await lockAsAdministrator(users, context);
+      return admin.create(user);
+    },
   });
 
   registry.register('users.update', {
@@ -48,7 +65,11 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
-    handle: (context, { id, ...patch }, database) => stores(context, database).admin.update(id, requiredVersion(context), patch),
+    handle: async (context, { id, ...patch }, database) => {
+      const { users, admin } = stores(context, database);
+      await lockAsAdministrator(users, context);
+      return admin.update(id, requiredVersion(context), patch);
+    },
   });
 
   registry.register('users.reset-pin', {
@@ -78,7 +99,7 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
       const { users, customRoles } = stores(context, database);
       if (role.id === undefined) return customRoles.save(role, context.expectedVersion);
       // The role's holders change with it, as a user update changes one.
-      await users.lockAdministration();
+      await lockAsAdministrator(users, context);
       const saved = await customRoles.save(role, context.expectedVersion);
       await assertSomeoneAdministers(users);
       return saved;
@@ -94,7 +115,7 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
     handle: async (context, { id }, database) => {
       const { users, customRoles } = stores(context, database);
       // An assignment racing the deletion would leave a user on a vanished role, widened to the built-in defaults.
-      await users.lockAdministration();
+      await lockAsAdministrator(users, context);
       await customRoles.remove(id, requiredVersion(context));
     },
   });

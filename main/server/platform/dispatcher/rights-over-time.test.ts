@@ -4,7 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import type { CustomRole, SessionGrant, User } from '../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
+import { AsyncUserAdminService } from '../auth/async-user-admin.service.js';
+import { PostgresUserStore } from '../auth/postgres-user.store.js';
 import { registerDeviceRevokeOperation } from '../administration/device-revoke.operations.js';
 import { registerPostgresUserOperations } from '../auth/postgres-user.operations.js';
 import { PostgresCustomRoleStore } from '../auth/postgres-custom-role.store.js';
@@ -87,6 +91,40 @@ describe('a change made at another workstation', () => {
     await atOffice('devices.revoke', { deviceId: revoked.device.id });
     expect(await refusal(road.signIn(revoked.device, 'unplugged', PIN))).toEqual(SIGN_IN_REQUIRED);
     expect(await refusal(road.signIn(revoked.device, 'owner', '135790'))).toEqual(SIGN_IN_REQUIRED);
+  });
+});
+
+describe('a user administration change in flight', () => {
+  const admin = (session: PostgresSession) =>
+    new AsyncUserAdminService(new PostgresUserStore(session, road.businessId), new PostgresCustomRoleStore(session, road.businessId));
+
+  // The till's change passes its checks and then waits on the administration lock behind the office's
+  // change of the till's user; it must then be judged by what that change left.
+  it.each([
+    ['disabled', () => ({ isActive: false }), SIGN_IN_REQUIRED],
+    ['moved to the cashier role', () => ({ customRoleId: null }), NO_USERS_MANAGE],
+  ] as const)('is refused once the user it waited behind is %s', async (_case, patch, expected) => {
+    tills += 1;
+    const till = await signedInAtTill(`till${tills}`);
+    const clerk = await insertUser(db.database, road.businessId, { username: `clerk${tills}`, pin: PIN, role: 'cashier' });
+    const attempts = [
+      () => road.run(till.device, till.grant, 'users.create', { payload: { username: `mallory${tills}`, displayName: 'Mallory', role: 'admin', pin: PIN } }),
+      () => road.run(till.device, till.grant, 'users.update', { payload: { id: clerk.id, role: 'admin' }, expectedVersion: clerk.version }),
+    ];
+    const held = await heldTransaction(db.database, (session) => admin(session).update(till.user.id, till.user.version, patch()), async () => undefined);
+    const refused = attempts.map((attempt) => refusal(attempt()));
+    try {
+      await waitUntilBlocked(db.database, { holder: held.holder, count: attempts.length });
+    } finally {
+      held.release();
+    }
+    await held.finished;
+    expect(await Promise.all(refused)).toEqual([expected, expected]);
+    const roles = await db.database.query<{ username: string; role: string }>('select username, role from users where business_id = $1 and username = any($2)', [
+      road.businessId,
+      [`mallory${tills}`, clerk.username],
+    ]);
+    expect(roles.rows).toEqual([{ username: clerk.username, role: 'cashier' }]);
   });
 });
 
