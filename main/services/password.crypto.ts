@@ -19,6 +19,11 @@ export async function hashPin(pin: string): Promise<string> {
   return `${salt}:${digest.toString('hex')}`;
 }
 
+/** The same slow digest for a secret under a salt the caller chooses: the same two give the same text. */
+export async function saltedSecretDigest(secret: string, salt: string): Promise<string> {
+  return (await derive(secret, salt)).toString('hex');
+}
+
 /** False for a wrong PIN and for any malformed stored value; never a failure. */
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
   if (typeof pin !== 'string' || typeof stored !== 'string') return false;

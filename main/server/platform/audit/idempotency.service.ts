@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../shared/utils/is-record.js';
+import { saltedSecretDigest } from '../../../services/password.crypto.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { StoredReply } from '../registry/server-operation-registry.js';
 import type { PostgresIdempotencyStore } from './postgres-idempotency.store.js';
@@ -15,6 +18,22 @@ export type IdempotencyInput = {
   payload: unknown;
 };
 
+// A PIN or passphrase goes into the request hash through the credentials' slow digest, salted by the
+// request's key: a plain digest of six digits among known fields gave the PIN back in a million tries.
+const SECRET_MEMBERS = ['pin', 'passphrase'] as const;
+
+async function hashedPayload(input: IdempotencyInput): Promise<unknown> {
+  const { payload } = input;
+  if (!isRecord(payload) || !SECRET_MEMBERS.some((name) => typeof payload[name] === 'string')) return payload;
+  const salt = createHash('sha256').update(`${input.businessId}:${input.deviceId}:${input.key}`.toLowerCase(), 'utf8').digest('hex');
+  const hashed: Record<string, unknown> = { ...payload };
+  for (const name of SECRET_MEMBERS) {
+    const secret = payload[name];
+    if (typeof secret === 'string') hashed[name] = await saltedSecretDigest(secret, `${name}:${salt}`);
+  }
+  return hashed;
+}
+
 export class IdempotencyService {
   constructor(private readonly store: PostgresIdempotencyStore) {}
 
@@ -25,7 +44,7 @@ export class IdempotencyService {
     storedReply?: StoredReply,
     audit?: (result: unknown) => MutationAuditEvent,
   ): Promise<unknown> {
-    const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: input.payload });
+    const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: await hashedPayload(input) });
     let reply: unknown = null;
     const outcome = await this.store.execute(
       { businessId: input.businessId, deviceId: input.deviceId, key: input.key, operation: input.operation, requestHash },

@@ -6,6 +6,7 @@ import { identityRoad, insertUser, refusal, testClock, type IdentityRoad, type T
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
+import { hashPayload } from '../audit/stable-json.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { AsyncUserAdminService } from './async-user-admin.service.js';
 import { PostgresCustomRoleStore } from './postgres-custom-role.store.js';
@@ -120,6 +121,23 @@ describe('users', () => {
     await run('users.reset-pin', { id: user.id, pin: '864200' }, user.version);
     await run('users.reset-pin', { id: user.id, pin: '864200' }, user.version + 1);
     expect((await road.signIn(device, 'quinn', '864200')).user).toMatchObject({ mustChangePin: false, version: user.version + 2 });
+  });
+
+  it.each([
+    ['a new user', 'users.create', (id: string) => ({ username: `key${id.slice(0, 8)}`, displayName: 'Keyed', role: 'cashier', pin: '482916' }), null],
+    ['a reset', 'users.reset-pin', (id: string) => ({ id, pin: '482916' }), 1],
+  ] as const)('keeps no quick digest of the PIN of %s among its request keys, and still tells a repeat from another PIN', async (_case, operation, payloadFor, version) => {
+    const target = await createUser(`t${randomUUID().slice(0, 8)}`);
+    const payload = payloadFor(target.id);
+    const idempotencyKey = randomUUID();
+    const send = (body: Record<string, unknown>) =>
+      road.run(device, grant, operation, { payload: body, idempotencyKey, ...(version === null ? {} : { expectedVersion: version }) });
+    const first = await send(payload);
+    const stored = await db.database.query<{ request_hash: string }>('select request_hash from server_idempotency_keys where idempotency_key = $1', [idempotencyKey]);
+    // Every other field of the request can be read back from the database; six digits are then a million SHA-256s away.
+    expect(stored.rows[0]!.request_hash).not.toBe(hashPayload({ actorId: owner.id, branchId: road.branchId, payload }));
+    expect(await send({ ...payload })).toEqual(first);
+    expect(await refusal(send({ ...payload, pin: '482917' }))).toEqual({ code: 'CONFLICT', message: 'That request key was already used for different data' });
   });
 
   it('asks for a fresh sign-in after 5 minutes', async () => {
