@@ -47,6 +47,8 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
     customerOrdersApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
   }, []);
 
+  // The order is made: its basket, date and note are what the server holds, and a retry only pays it.
+  const fixed = created !== null;
   const total = lines.reduce((sum, line) => sum + lineAmountMinor(line, factor), 0);
   const openingMinor = typedMinor(opening, factor);
   const label = kindLabel(kind);
@@ -129,15 +131,15 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
               </Select>
             </FormField>
             <FormField label={kind === 'layaway' ? 'Final payment due' : 'Expected fulfillment'} htmlFor="customer-order-date">
-              <Input id="customer-order-date" type="date" value={promisedDate} onChange={(event) => setPromisedDate(event.target.value)} />
+              <Input id="customer-order-date" type="date" disabled={fixed} value={promisedDate} onChange={(event) => setPromisedDate(event.target.value)} />
             </FormField>
           </div>
           <Card>
-            <InvoiceProductEntry onSelect={pick} formatMoney={fmt} />
-            <CustomerOrderLineEditor lines={lines} factor={factor} formatter={fmt} onChange={setLines} />
+            {!fixed && <InvoiceProductEntry onSelect={pick} formatMoney={fmt} />}
+            <CustomerOrderLineEditor lines={lines} factor={factor} formatter={fmt} onChange={setLines} readOnly={fixed} />
           </Card>
           <FormField label="Order note (optional)" htmlFor="customer-order-note">
-            <Textarea id="customer-order-note" rows={2} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
+            <Textarea id="customer-order-note" rows={2} disabled={fixed} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
           </FormField>
           <div className="customer-orders-footer">
             <Button variant="secondary" onClick={onCancel}>
@@ -152,6 +154,11 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
           <p>
             Customer: <strong>{customer?.name ?? 'Selected Customer'}</strong> · Items: {lines.length} lines ({fmt(total)})
           </p>
+          {created !== null && (
+            <p role="status">
+              {label} {created.number} was created; its opening payment is not recorded yet.
+            </p>
+          )}
           <Card className="customer-orders-card">
             <div className="customer-orders-grid">
               <p>

@@ -20,11 +20,14 @@ export function CustomerOrderLineEditor({
   factor,
   formatter,
   onChange,
+  readOnly = false,
 }: {
   lines: readonly CustomerOrderLine[];
   factor: number;
   formatter: (minor: number) => string;
   onChange: (lines: CustomerOrderLine[]) => void;
+  /** The lines of an order already created: shown, no longer changed. */
+  readOnly?: boolean;
 }) {
   if (lines.length === 0) return <p className="customer-orders-empty-lines">Scan a barcode or search for a product to begin.</p>;
   const update = (id: string, patch: Partial<CustomerOrderLine>) => onChange(lines.map((line) => (line.id === id ? { ...line, ...patch } : line)));
@@ -47,16 +50,18 @@ export function CustomerOrderLineEditor({
               {line.sku ? <span className="customer-orders-sku">{line.sku}</span> : null}
             </td>
             <td>
-              <Input type="number" min={0.001} step="any" aria-label={`Line ${index + 1} quantity`} value={line.qty} onChange={(event) => update(line.id, { qty: event.target.value })} />
+              <Input type="number" min={0.001} step="any" aria-label={`Line ${index + 1} quantity`} disabled={readOnly} value={line.qty} onChange={(event) => update(line.id, { qty: event.target.value })} />
             </td>
             <td>
-              <Input type="number" min={0} step="any" aria-label={`Line ${index + 1} rate`} value={line.unitPrice} onChange={(event) => update(line.id, { unitPrice: event.target.value })} />
+              <Input type="number" min={0} step="any" aria-label={`Line ${index + 1} rate`} disabled={readOnly} value={line.unitPrice} onChange={(event) => update(line.id, { unitPrice: event.target.value })} />
             </td>
             <td>{formatter(lineAmountMinor(line, factor))}</td>
             <td>
-              <Button variant="ghost" size="sm" aria-label={`Remove ${line.name}`} onClick={() => onChange(lines.filter((other) => other.id !== line.id))}>
-                <Trash2 size={16} aria-hidden="true" />
-              </Button>
+              {!readOnly && (
+                <Button variant="ghost" size="sm" aria-label={`Remove ${line.name}`} onClick={() => onChange(lines.filter((other) => other.id !== line.id))}>
+                  <Trash2 size={16} aria-hidden="true" />
+                </Button>
+              )}
             </td>
           </tr>
         ))}

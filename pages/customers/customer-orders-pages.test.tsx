@@ -197,6 +197,31 @@ describe('creating orders and layaways', () => {
     expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
+  it('keeps the basket of the order it created fixed once the opening payment failed, so a retry cannot claim changes it never sent', async () => {
+    const deposit = vi.fn().mockRejectedValueOnce(new Error('The Ostra Server did not answer in time')).mockResolvedValueOnce(undefined);
+    const calls = install({}, { deposit });
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    await openDialogWithMug();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain('The Ostra Server did not answer in time'));
+    expect(screen.getByText('Customer order ORD-2026-000009 was created; its opening payment is not recorded yet.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '← Back to Items' }));
+    expect(screen.queryByLabelText('Search products')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove Mug' })).toBeNull();
+    for (const field of ['Line 1 quantity', 'Line 1 rate', 'Expected fulfillment', 'Order note (optional)']) expect(screen.getByLabelText<HTMLInputElement>(field).disabled, field).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain('Customer order ORD-2026-000009 created'));
+    expect(calls.create).toHaveBeenCalledTimes(1);
+    expect(deposit).toHaveBeenLastCalledWith(expect.objectContaining({ orderId: 'new', amountMinor: 500 }));
+  });
+
   it('lists the order it created once the dialog is closed after the opening payment failed', async () => {
     const made = order({ id: 'new', number: 'ORD-2026-000009', depositMinor: 0 });
     const calls = install({}, { deposit: vi.fn().mockRejectedValue(new Error('Deposit exceeds the remaining balance')) });
