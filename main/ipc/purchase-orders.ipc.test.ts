@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
+import { AppError } from '../../shared/types/app-error.js';
 import type { PurchaseOrder, PurchaseOrderAttachment, PurchaseOrderEmailAttempt, PurchaseOrderFile } from '../../shared/types/purchase-order.types.js';
 import type { Supplier } from '../../shared/types/purchasing.types.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
@@ -83,6 +84,18 @@ describe('the supplier e-mail', () => {
       fileName: `purchase-order-${order.number.toLowerCase()}.pdf`,
       payload: { number: order.number, businessName: expect.any(String), supplierName: 'Harbour Mills', total: expect.stringContaining('25'), expectedDate: null },
     });
+  });
+
+  it('reports the cloud failure, not the failure of recording it, when the server drops between the two', async () => {
+    const order = await createOrder(supplier.id);
+    connect();
+    vi.spyOn(getContainer().services.operationalApi, 'post').mockRejectedValueOnce(AppError.businessRule('The mail service refused the attachment'));
+    const plane = getContainer().services.desktopDataPlane;
+    const forward = plane.operation.bind(plane);
+    vi.spyOn(plane, 'operation').mockImplementation((name, payload, options) =>
+      name === 'purchase-orders.record-email' ? Promise.reject(new AppError('UNAVAILABLE', 'The Ostra Server did not answer in time')) : forward(name, payload, options),
+    );
+    expect(await send(IPC.purchaseOrdersEmail, { id: order.id })).toMatchObject({ ok: false, error: { code: 'BUSINESS_RULE', message: 'The mail service refused the attachment' } });
   });
 
   it('records a long failure text cut to 500 characters without splitting the emoji at the cut', async () => {

@@ -71,7 +71,8 @@ export function registerPurchaseOrderHandlers(get: ContainerAccessor): void {
       });
     } catch (failure) {
       const message = failure instanceof Error && failure.message !== '' ? failure.message : 'Email delivery request failed';
-      await serverOperation(plane(), 'purchase-orders.record-email', { id, recipient: destination, status: 'failed', errorMessage: cutText(message, 500) }, change);
+      // The page hears why the e-mail did not go, not why its record could not be written.
+      await serverOperation(plane(), 'purchase-orders.record-email', { id, recipient: destination, status: 'failed', errorMessage: cutText(message, 500) }, change).catch(() => undefined);
       throw failure;
     }
     const providerReference = typeof reply === 'object' && reply !== null && typeof (reply as { id?: unknown }).id === 'string' ? (reply as { id: string }).id : null;
