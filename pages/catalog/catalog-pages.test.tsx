@@ -384,16 +384,20 @@ describe('the category dialogs', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
-  it('has the list show a new category made by a save that failed on its picture once the dialog is cancelled', async () => {
+  it.each([
+    { kind: 'a new category made', stored: null },
+    { kind: 'an edit written', stored: category('a', 'Coffee') },
+  ])('has the list read $kind by a save that failed on its picture once the dialog is cancelled', async ({ stored }) => {
     installWindowApi({
       categories: {
         create: vi.fn(async () => category('n-1', 'Tea')),
+        update: vi.fn(async () => category('a', 'Tea')),
         uploadImage: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'The picture could not be stored'))),
       },
     });
     const onSaved = vi.fn(async () => undefined);
     const onClose = vi.fn();
-    render(<CategoryFormDialog category={null} categories={[]} onClose={onClose} onSaved={onSaved} />);
+    render(<CategoryFormDialog category={stored} categories={stored ? [stored] : []} onClose={onClose} onSaved={onSaved} />);
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Tea' } });
     const [thumbnail] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
     fireEvent.change(thumbnail!, { target: { files: [new File([new Uint8Array([1])], 'tea.png', { type: 'image/png' })] } });

@@ -37,8 +37,10 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   const readOnlyImages = isBrowserRuntime();
   const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
   const byId = new Map(categories.map((entry) => [entry.id, entry]));
-  // Closed after a save that made the category and then failed, the dialog still has the list show it.
-  const close = () => (made.current ? void onSaved() : onClose());
+  // A save that wrote the category and then failed on a picture: closing still has the list read it
+  // again, to show a category made, and so that a later bulk change does not send an edit's old values.
+  const written = useRef(false);
+  const close = () => (written.current ? void onSaved() : onClose());
 
   const chooseFile = (field: CategoryImageField, file: File) => {
     setPending((previous) => (previous.some(([entry]) => entry === field) ? previous.map((entry) => (entry[0] === field ? [field, file] : entry)) : [...previous, [field, file]]));
@@ -65,6 +67,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
       const target = category ?? made.current;
       if (!target) requestKey.current ??= crypto.randomUUID();
       let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
+      written.current = true;
       if (!category) made.current = saved;
       if (category) for (const field of removals) saved = (await ostra.categories.removeImage(category.id, field)) as Category;
       for (const [field, file] of pending) saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
