@@ -354,6 +354,37 @@ describe('the category dialogs', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
+  it('finishes an edit that failed on its second picture without naming the removed picture again or uploading the first twice', async () => {
+    let server = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old', parentId: null });
+    const opened = server;
+    const calls: string[] = [];
+    let refusals = 1;
+    const api = installWindowApi({
+      categories: {
+        update: vi.fn(async (_id: string, values: Partial<Category>) => (calls.push('update'), (server = { ...server, ...values }))),
+        removeImage: vi.fn(async (_id: string, field: string) => (calls.push(`remove ${field}`), (server = { ...server, [field]: null }))),
+        uploadImage: vi.fn(async (_id: string, field: string) => {
+          calls.push(`upload ${field}`);
+          if (field === 'mobileBannerUrl' && refusals-- > 0) throw new ApiError('VALIDATION', 'The picture could not be stored');
+          return (server = { ...server, [field]: `https://cdn.example.test/files/${field}` });
+        }),
+      },
+    });
+    render(<CategoryFormDialog category={opened} categories={[opened]} onClose={() => undefined} onSaved={async () => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Square thumbnail' }));
+    const [, banner, mobile] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(banner!, { target: { files: [new File([new Uint8Array([1])], 'wide.png', { type: 'image/png' })] } });
+    fireEvent.change(mobile!, { target: { files: [new File([new Uint8Array([2])], 'phone.png', { type: 'image/png' })] } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(messages()).toEqual(['The picture could not be stored']);
+    calls.length = 0;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(calls).toEqual(['update', 'upload mobileBannerUrl']);
+    expect(api.categories!.update).toHaveBeenLastCalledWith('a', expect.objectContaining({ thumbnailUrl: null, bannerUrl: 'https://cdn.example.test/files/bannerUrl' }));
+    expect(server).toMatchObject({ thumbnailUrl: null, bannerUrl: 'https://cdn.example.test/files/bannerUrl', mobileBannerUrl: 'https://cdn.example.test/files/mobileBannerUrl' });
+    expect(messages().at(-1)).toBe('Category updated');
+  });
+
   it('saves a new category whose picture failed again as that category, not as a second one', async () => {
     const made = category('n-1', 'Tea');
     let refusals = 1;

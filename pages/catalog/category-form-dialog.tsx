@@ -40,6 +40,10 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   // A save that wrote the category and then failed on a picture: closing still has the list read it
   // again, to show a category made, and so that a later bulk change does not send an edit's old values.
   const written = useRef(false);
+  // The pictures a save that failed part way already removed or uploaded: a retry names them as they
+  // now are and goes on from there, instead of naming deleted files again and uploading them twice.
+  const removed = useRef(new Set<CategoryImageField>());
+  const uploaded = useRef(new Map<CategoryImageField, { file: File; url: string | null }>());
   const close = () => (written.current ? void onSaved() : onClose());
 
   const chooseFile = (field: CategoryImageField, file: File) => {
@@ -63,14 +67,25 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
       // The form goes first, under the version this dialog was opened with: a picture's removal reads
       // the category afresh, and the form sent after it would overwrite what another workstation
       // changed meanwhile. The removed pictures stay named until their removal deletes their files.
-      if (category) for (const field of removals) values[field] = category[field];
+      const now = (field: CategoryImageField) => (uploaded.current.has(field) ? uploaded.current.get(field)!.url : removed.current.has(field) ? null : (category?.[field] ?? null));
+      for (const field of [...removals, ...removed.current, ...uploaded.current.keys()]) values[field] = now(field);
       const target = category ?? made.current;
       if (!target) requestKey.current ??= crypto.randomUUID();
       let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
       written.current = true;
       if (!category) made.current = saved;
-      if (category) for (const field of removals) saved = (await ostra.categories.removeImage(category.id, field)) as Category;
-      for (const [field, file] of pending) saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
+      for (const field of category ? removals : []) {
+        if (now(field) === null) continue;
+        saved = (await ostra.categories.removeImage(saved.id, field)) as Category;
+        uploaded.current.delete(field);
+        removed.current.add(field);
+      }
+      for (const [field, file] of pending) {
+        if (uploaded.current.get(field)?.file === file) continue;
+        saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
+        uploaded.current.set(field, { file, url: saved[field] });
+        removed.current.delete(field);
+      }
       requestKey.current = null;
       toast.success(category ? 'Category updated' : 'Category created');
       await onSaved();
