@@ -105,6 +105,10 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   const listed = products.data?.items ?? [];
   const shown = useRef(listed);
   shown.current = listed;
+  // Codes entered before the list answered them, added in the order they were scanned.
+  const entries = useRef<{ last: Promise<void>; waiting: number }>({ last: Promise.resolve(), waiting: 0 });
+  // The text entered with Return and looked up since, until it is typed over or answered.
+  const entered = useRef<string | null>(null);
 
   useEffect(() => {
     // A dialog opened while the register was still loading (the palette right after sign-in) keeps
@@ -127,29 +131,52 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     event.preventDefault();
     const typed = text;
     const term = typed.trim();
+    // A second Return, held or sent after a scan, meets the field the first emptied, or the code it is
+    // still looking up: the list on screen is that of the code, or the whole catalogue.
+    if (term === '' || entered.current === typed) return;
     const answered = products.data;
-    if (term !== '' && (answered?.term !== term || answered.categoryId !== categoryId)) {
-      // A scanner types the code and Enter faster than the list answers: the list on screen is
-      // still that of the text before, so the code itself is looked up.
-      void listProducts(term, categoryId).then((items) => {
-        const first = enteredProduct(items, term);
-        if (!first) return;
-        addToCart(first);
-        setText((now) => (now === typed ? '' : now));
-      }, () => undefined);
+    const listedForTerm = answered?.term === term && answered.categoryId === categoryId;
+    const queue = entries.current;
+    if (listedForTerm && queue.waiting === 0) {
+      const first = enteredProduct(listed, term);
+      if (!first) return;
+      addToCart(first);
+      setText('');
       return;
     }
-    const first = enteredProduct(listed, term);
-    if (!first) return;
-    addToCart(first);
-    setText('');
+    // A scanner types the code and Enter faster than the list answers: the code itself is looked up.
+    // It stays in the field selected, so the next code is typed over it instead of onto it.
+    const found = listedForTerm ? Promise.resolve(listed) : listProducts(term, categoryId);
+    entered.current = typed;
+    event.currentTarget.select();
+    const settle = (first: RegisterProduct | undefined) => {
+      if (first) addToCart(first);
+      if (entered.current !== typed) return;
+      entered.current = null;
+      if (first) setText((now) => (now === typed ? '' : now));
+    };
+    queue.waiting += 1;
+    queue.last = queue.last
+      .then(() => found)
+      .then(
+        (items) => settle(enteredProduct(items, term)),
+        () => settle(undefined),
+      )
+      .finally(() => {
+        queue.waiting -= 1;
+      });
+  };
+
+  const type = (value: string) => {
+    entered.current = null;
+    setText(value);
   };
 
   return (
     <div className="register-products">
       <div className="register-search">
         <Search size={16} aria-hidden="true" />
-        <Input ref={search} value={text} aria-label="Search products" placeholder="Scan barcode or search products…" onChange={(event) => setText(event.target.value)} onKeyDown={onSearchKey} />
+        <Input ref={search} value={text} aria-label="Search products" placeholder="Scan barcode or search products…" onChange={(event) => type(event.target.value)} onKeyDown={onSearchKey} />
       </div>
       <div className="register-chips">
         <CategoryChip label="All Items" active={categoryId === null} onClick={() => setCategoryId(null)} />

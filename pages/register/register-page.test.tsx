@@ -59,6 +59,26 @@ const names = () => useCartStore.getState().lines.map((line) => `${line.name} ${
 const total = () => within(screen.getByRole('complementary', { name: 'Cart' })).queryByText('TOTAL')?.nextSibling?.textContent ?? null;
 const search = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Search products' });
 
+/** Return as the browser takes it: a button with the focus is pressed unless a handler keeps the key. */
+function pressEnter(): void {
+  const target = document.activeElement ?? document.body;
+  if (fireEvent.keyDown(target, { key: 'Enter' }) && target instanceof HTMLButtonElement) fireEvent.click(target);
+}
+
+/** A scanner types the code's characters into whatever has the focus, each as its own key, then Return. */
+function scan(code: string): void {
+  for (const key of code) {
+    const target = document.activeElement ?? document.body;
+    const typed = fireEvent.keyDown(target, { key });
+    const field = document.activeElement;
+    if (!typed || !(field instanceof HTMLInputElement)) continue;
+    // A key typed over selected text replaces it.
+    const { value, selectionStart, selectionEnd } = field;
+    fireEvent.change(field, { target: { value: value.slice(0, selectionStart ?? value.length) + key + value.slice(selectionEnd ?? value.length) } });
+  }
+  pressEnter();
+}
+
 describe('the register cart and its prices', () => {
   it("opens with an empty cart for a cashier who signs in after another user left one, and keeps a cart of one's own", async () => {
     useCartStore.getState().claim('the-manager');
@@ -185,10 +205,7 @@ describe('the product panel', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     await act(async () => held.splice(0).forEach((answer) => answer()));
     await screen.findByText('Apple');
-    for (let scan = 0; scan < scans; scan += 1) {
-      fireEvent.change(search(), { target: { value: '4006381333931' } });
-      fireEvent.keyDown(search(), { key: 'Enter' });
-    }
+    for (let scanned = 0; scanned < scans; scanned += 1) scan('4006381333931');
     expect(names()).toEqual([]);
     await act(async () => held.splice(0).forEach((answer) => answer()));
     await waitFor(() => expect(names()).toEqual(expected));
@@ -247,6 +264,87 @@ describe('the product panel', () => {
     await screen.findByText('Kettle');
     act(() => emitRegisterEvent(REGISTER_EVENTS.quickProduct, position));
     expect(names()).toEqual(expected);
+  });
+});
+
+describe('a barcode scanner at the register', () => {
+  const kettle = product('Kettle', { barcode: '4006381333931' });
+  const tea = product('Tea', { barcode: '5012345678900' });
+  const catalogue = [product('Apple'), kettle, tea];
+
+  /** The catalog's product page over `catalogue`; with `hold` each answer waits until released, newest first or in any order. */
+  function shop(hold: boolean) {
+    const held: Array<{ search: string | undefined; answer: () => void }> = [];
+    const api = register([]);
+    api.products!.page = vi.fn((query: { search?: string }) => {
+      const items = catalogue.filter((entry) => query.search === undefined || entry.barcode === query.search || entry.name.includes(query.search));
+      const page = { items, total: items.length, page: 1, pageSize: 100 };
+      if (!hold) return Promise.resolve(page);
+      return new Promise((resolve) => held.push({ search: query.search, answer: () => resolve(page) }));
+    });
+    return { api, held };
+  }
+
+  /** The whole catalogue on screen, asked for again under the page now answered from it. */
+  async function shown(held: Array<{ answer: () => void }>) {
+    fireEvent.change(search(), { target: { value: ' ' } });
+    await waitFor(() => expect(held.length > 0 || screen.queryByText('Apple') !== null).toBe(true));
+    await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+    await screen.findByText('Apple');
+    fireEvent.change(search(), { target: { value: '' } });
+    await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+  }
+
+  it.each([
+    ['at once, the list answering the code', false],
+    ['while the code is looked up', true],
+  ])('adds the scanned product once when Return comes again %s, and a Return in the empty field adds nothing', async (_case, hold) => {
+    const { api, held } = shop(true);
+    await shown(held);
+    if (!hold) {
+      fireEvent.change(search(), { target: { value: kettle.barcode } });
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+      await waitFor(() => expect(screen.queryByText('Apple')).toBeNull());
+      fireEvent.keyDown(search(), { key: 'Enter' });
+    } else {
+      scan(kettle.barcode!);
+    }
+    pressEnter();
+    pressEnter();
+    await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+    await waitFor(() => expect(names()).toEqual(['Kettle 1']));
+    // The whole catalogue is listed again under the empty field: Return still adds nothing.
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.not.objectContaining({ search: expect.anything() })));
+    await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+    await screen.findByText('Apple');
+    pressEnter();
+    expect(names()).toEqual(['Kettle 1']);
+    expect(search().value).toBe('');
+  });
+
+  it('adds two codes scanned one after the other in the order scanned, the first still looked up, its answer coming last', async () => {
+    const { held } = shop(true);
+    await shown(held);
+    scan(kettle.barcode!);
+    scan(tea.barcode!);
+    expect(search().value).toBe(tea.barcode);
+    await waitFor(() => expect(held.map((entry) => entry.search)).toEqual(expect.arrayContaining([kettle.barcode, tea.barcode])));
+    const answers = [...held].reverse();
+    held.length = 0;
+    for (const entry of answers) await act(async () => entry.answer());
+    await waitFor(() => expect(names()).toEqual(['Kettle 1', 'Tea 1']));
+    expect(search().value).toBe('');
+  });
+
+  it('leaves an unknown code in the field once its lookup answers nothing', async () => {
+    const { held } = shop(true);
+    await shown(held);
+    scan('9999999999994');
+    await waitFor(() => expect(held.map((entry) => entry.search)).toContain('9999999999994'));
+    await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+    await waitFor(() => expect(search().value).toBe('9999999999994'));
+    expect(names()).toEqual([]);
   });
 });
 
