@@ -2,6 +2,7 @@ import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import { isTextField } from '../shell/frame-shortcuts';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { EmptyState } from '../ui/empty-state';
 import { Input } from '../ui/field';
@@ -120,9 +121,24 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
       const product = typeof position === 'number' ? shown.current[position] : undefined;
       if (product && !isSoldOut(product)) addToCart(product);
     });
+    // A scanner types into whatever has the focus: on a tile just tapped, a line's + or the customer
+    // picker the code was lost and its Return pressed that control again. The help key stays the frame's.
+    const onStrayKey = (event: globalThis.KeyboardEvent) => {
+      const field = search.current;
+      if (!field || event.defaultPrevented || event.key.length !== 1 || event.key === ' ' || event.key === '?') return;
+      if (event.ctrlKey || event.metaKey || event.altKey || isTextField(event.target) || document.querySelector('[role="dialog"]')) return;
+      if (event.target instanceof Element && event.target.closest('[role="listbox"], [role="menu"]')) return;
+      event.preventDefault();
+      field.focus();
+      // What was searched for before the tap is no part of the code now typed.
+      entered.current = null;
+      setText(event.key);
+    };
+    window.addEventListener('keydown', onStrayKey, true);
     return () => {
       stopFocus();
       stopQuick();
+      window.removeEventListener('keydown', onStrayKey, true);
     };
   }, []);
 

@@ -346,6 +346,59 @@ describe('a barcode scanner at the register', () => {
     await waitFor(() => expect(search().value).toBe('9999999999994'));
     expect(names()).toEqual([]);
   });
+
+  it.each([
+    [
+      'a tile just tapped',
+      () => {
+        // A mouse press focuses the button it clicks.
+        const tile = screen.getByText('Apple', { selector: '.register-tile-name' }).closest('button')!;
+        tile.focus();
+        fireEvent.click(tile);
+      },
+      ['Apple 1', 'Kettle 1'],
+    ],
+    [
+      "a line's + pressed",
+      () => {
+        act(() => useCartStore.getState().addProduct({ productId: 'p-Apple', name: 'Apple', unitPriceMinor: 1000 }));
+        screen.getByRole('button', { name: '+' }).focus();
+      },
+      ['Apple 1', 'Kettle 1'],
+    ],
+    [
+      'the customer picker after a choice',
+      () => {
+        screen.getByRole('combobox', { name: 'Customer' }).focus();
+      },
+      ['Kettle 1'],
+    ],
+    ['nothing', () => (document.activeElement as HTMLElement | null)?.blur(), ['Kettle 1']],
+  ])('takes a code scanned with the focus on %s into the scan field, Return pressing nothing else', async (_case, focus, expected) => {
+    await shown(shop(false).held);
+    // Text searched for before the tap is no part of the code.
+    fireEvent.change(search(), { target: { value: 'App' } });
+    await waitFor(() => expect(screen.queryByText('Tea')).toBeNull());
+    focus();
+    scan(kettle.barcode!);
+    await waitFor(() => expect(names()).toEqual(expected));
+    expect(document.activeElement).toBe(search());
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(search().value).toBe('');
+  });
+
+  it('leaves keys typed outside a field alone while a dialog is open, and the help key to the frame', async () => {
+    await shown(shop(false).held);
+    fireEvent.click(screen.getByRole('button', { name: 'Parked sales (F6)' }));
+    await screen.findByRole('dialog', { name: 'Parked Sales' });
+    (document.activeElement as HTMLElement | null)?.blur();
+    scan(kettle.barcode!);
+    expect(search().value).toBe('');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(fireEvent.keyDown(document.body, { key: '?' })).toBe(true);
+    expect(search().value).toBe('');
+  });
 });
 
 describe('the register keys', () => {
