@@ -64,4 +64,56 @@ describe('a dialog', () => {
     screen.getByLabelText('Amount').focus();
     expect(fireEvent.keyDown(window, { key: 'Tab' })).toBe(true);
   });
+
+  it.each([
+    ['Tab', false, 'Close'],
+    ['Shift+Tab', true, 'Done'],
+  ])('keeps %s inside when the control holding the focus went, leaving it on the page behind', (_case, shiftKey, expected) => {
+    layOut();
+    const view = (paying: boolean) => (
+      <Modal open title="Payment" onClose={() => undefined}>
+        {paying ? (
+          <button key="charge" type="button">
+            Charge
+          </button>
+        ) : (
+          <button key="done" type="button">
+            Done
+          </button>
+        )}
+      </Modal>
+    );
+    const { rerender } = render(
+      <>
+        <button type="button">Behind</button>
+        {view(true)}
+      </>,
+    );
+    screen.getByRole('button', { name: 'Charge' }).focus();
+    rerender(
+      <>
+        <button type="button">Behind</button>
+        {view(false)}
+      </>,
+    );
+    expect(document.activeElement).toBe(document.body);
+    expect(fireEvent.keyDown(window, { key: 'Tab', shiftKey })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: expected }));
+  });
+
+  it('leaves Tab its default in a list the dialog opened outside its panel, whose options come next', () => {
+    layOut();
+    render(
+      <>
+        <Modal open title="Customer" onClose={() => undefined}>
+          <button type="button">Pick</button>
+        </Modal>
+        <div role="listbox">
+          <input aria-label="Type to search…" />
+        </div>
+      </>,
+    );
+    screen.getByRole('textbox', { name: 'Type to search…' }).focus();
+    expect(fireEvent.keyDown(window, { key: 'Tab' })).toBe(true);
+  });
 });

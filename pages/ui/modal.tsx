@@ -63,7 +63,9 @@ export function Modal({
       } else if (event.shiftKey && (active === first || !dialog.contains(active))) {
         event.preventDefault();
         last.focus();
-      } else if (!event.shiftKey && active === last) {
+      } else if (!event.shiftKey && (active === last || active === null || active === document.body)) {
+        // With the focused control gone (the payment's Charge once the sale is made) Tab reached the
+        // page behind; a list the dialog opened outside its panel keeps its own Tab.
         event.preventDefault();
         first.focus();
       }
