@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResumedCart, Sale } from '../../shared/types/sale.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -75,5 +75,28 @@ describe('the parked sales dialog', () => {
     expect(await screen.findByText('H-ABC123-2026-000004')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('resumes one parked sale at a time and discards a sale once, however fast the buttons are pressed again', async () => {
+    const list = [parked('s-1', 'H-ABC123-2026-000004'), parked('s-2', 'H-ABC123-2026-000005')];
+    let answer: (() => void) | null = null;
+    const resume = vi.fn(() => new Promise<ResumedCart>((resolve) => (answer = () => resolve(resumed))));
+    const discardParked = vi.fn(() => new Promise<void>(() => undefined));
+    installWindowApi({ sales: { parked: vi.fn(async () => list), resume, discardParked } });
+    const onClose = vi.fn();
+    render(<ParkedSalesDialog open onClose={onClose} />);
+    await screen.findByText('H-ABC123-2026-000005');
+    fireEvent.click(screen.getByRole('button', { name: 'Discard H-ABC123-2026-000005' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Discard H-ABC123-2026-000005' }));
+    expect(discardParked).toHaveBeenCalledTimes(1);
+    const [first, second] = screen.getAllByRole('button', { name: 'Resume' });
+    fireEvent.click(first!);
+    // The second sale taken off the server while the first is on its way would be lost once the first replaced it.
+    fireEvent.click(second!);
+    fireEvent.click(first!);
+    expect(resume.mock.calls).toEqual([['s-1']]);
+    await act(async () => answer!());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(useCartStore.getState().lines.map((line) => line.lineId)).toEqual(['parked-s-1-0', 'parked-s-1-1']);
   });
 });

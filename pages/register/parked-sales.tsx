@@ -1,5 +1,5 @@
 import { Archive, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ResumedCart, Sale } from '../../shared/types/sale.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -61,8 +61,14 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     }
   }, [open]);
   const [resuming, setResuming] = useState<string | null>(null);
+  const [discarding, setDiscarding] = useState<ReadonlySet<string>>(new Set());
+  // A resume takes the sale off the server: a second one started meanwhile replaced the first's cart,
+  // and that parked sale was gone from the server and the screen alike.
+  const busy = useRef({ resuming: false, discarding: new Set<string>() });
 
   const resume = async (sale: Sale) => {
+    if (busy.current.resuming || busy.current.discarding.has(sale.id)) return;
+    busy.current.resuming = true;
     setResuming(sale.id);
     try {
       const cart = (await ostra.sales.resume(sale.id)) as ResumedCart;
@@ -80,15 +86,23 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
       toast.error(errorMessage(failure));
       parked.reload();
     } finally {
+      busy.current.resuming = false;
       setResuming(null);
     }
   };
 
   const discard = async (sale: Sale) => {
+    const { discarding: running } = busy.current;
+    if (running.has(sale.id) || resuming === sale.id) return;
+    running.add(sale.id);
+    setDiscarding(new Set(running));
     try {
       await ostra.sales.discardParked(sale.id);
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      running.delete(sale.id);
+      setDiscarding(new Set(running));
     }
     parked.reload();
   };
@@ -125,11 +139,11 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
                 </small>
               </div>
               <strong>{fmt(sale.totalMinor)}</strong>
-              <Button size="sm" disabled={resuming === sale.id} onClick={() => void resume(sale)}>
+              <Button size="sm" disabled={resuming !== null || discarding.has(sale.id)} onClick={() => void resume(sale)}>
                 {resuming === sale.id && <Spinner size={14} />}
                 Resume
               </Button>
-              <button type="button" className="ui-icon-button" aria-label={`Discard ${sale.number}`} onClick={() => void discard(sale)}>
+              <button type="button" className="ui-icon-button" aria-label={`Discard ${sale.number}`} disabled={resuming === sale.id || discarding.has(sale.id)} onClick={() => void discard(sale)}>
                 <Trash2 size={14} aria-hidden="true" />
               </button>
             </li>
