@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
+import { pressEnter, scan } from '../testing/scanner';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { Modal } from '../ui/modal';
@@ -58,26 +59,6 @@ function register(products: ProductWithStock[], pricing: Mock<(request: never) =
 const names = () => useCartStore.getState().lines.map((line) => `${line.name} ${line.qty}`);
 const total = () => within(screen.getByRole('complementary', { name: 'Cart' })).queryByText('TOTAL')?.nextSibling?.textContent ?? null;
 const search = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Search products' });
-
-/** Return as the browser takes it: a button with the focus is pressed unless a handler keeps the key. */
-function pressEnter(): void {
-  const target = document.activeElement ?? document.body;
-  if (fireEvent.keyDown(target, { key: 'Enter' }) && target instanceof HTMLButtonElement) fireEvent.click(target);
-}
-
-/** A scanner types the code's characters into whatever has the focus, each as its own key, then Return. */
-function scan(code: string): void {
-  for (const key of code) {
-    const target = document.activeElement ?? document.body;
-    const typed = fireEvent.keyDown(target, { key });
-    const field = document.activeElement;
-    if (!typed || !(field instanceof HTMLInputElement)) continue;
-    // A key typed over selected text replaces it.
-    const { value, selectionStart, selectionEnd } = field;
-    fireEvent.change(field, { target: { value: value.slice(0, selectionStart ?? value.length) + key + value.slice(selectionEnd ?? value.length) } });
-  }
-  pressEnter();
-}
 
 describe('the register cart and its prices', () => {
   it("opens with an empty cart for a cashier who signs in after another user left one, and keeps a cart of one's own", async () => {
