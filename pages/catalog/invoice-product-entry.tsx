@@ -17,6 +17,11 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
   const [searching, setSearching] = useState(false);
   // Each lookup takes the next number; only the reply of the latest one is applied.
   const sequence = useRef(0);
+  const typingPause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Codes entered before any list answered them are picked in the order entered, each once.
+  const entries = useRef<Promise<void>>(Promise.resolve());
+  // The text entered with Return and looked up since, until it is typed over or answered.
+  const entered = useRef<string | null>(null);
 
   useEffect(() => {
     input.current?.focus();
@@ -25,7 +30,7 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
   useEffect(() => {
     const term = text.trim();
     if (term === '') return;
-    const timer = setTimeout(() => {
+    const timer = (typingPause.current = setTimeout(() => {
       const mine = ++sequence.current;
       setSearching(true);
       catalogApi.lookup(term).then(
@@ -41,14 +46,16 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
           setSearching(false);
         },
       );
-    }, LOOKUP_DELAY_MS);
+    }, LOOKUP_DELAY_MS));
     return () => clearTimeout(timer);
   }, [text]);
 
-  const pick = (entry: ProductLookupItem | undefined) => {
+  const pick = (entry: ProductLookupItem | undefined, typedOver = false) => {
     if (entry === undefined || !pickable(entry)) return;
-    sequence.current += 1;
     onSelect(entry);
+    // The next code is being typed already: its text and list are its own.
+    if (typedOver) return;
+    sequence.current += 1;
     setText('');
     setResults([]);
     setHighlight(0);
@@ -75,11 +82,25 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
           pick(results[highlight]);
           return;
         }
-        const term = text.trim();
-        if (term === '') return;
-        const mine = ++sequence.current;
-        const found = await catalogApi.lookup(term).catch(() => []);
-        if (mine === sequence.current) pick(found[0]);
+        const typed = text;
+        const term = typed.trim();
+        // Return again, held or sent after the code, while the code is looked up.
+        if (term === '' || entered.current === typed) return;
+        // A scanner's Return comes before the typing pause is over. Its lookup is the one answered: the
+        // pause's own lookup of the same code, sent while this one ran, dropped it and the code with it.
+        if (typingPause.current !== null) clearTimeout(typingPause.current);
+        entered.current = typed;
+        // Kept selected, so the next code is typed over it instead of onto it.
+        event.currentTarget.select();
+        const found = catalogApi.lookup(term).catch((): ProductLookupItem[] => []);
+        entries.current = entries.current
+          .then(() => found)
+          .then((items) => {
+            const typedOver = entered.current !== typed;
+            if (!typedOver) entered.current = null;
+            pick(items[0], typedOver);
+          });
+        await entries.current;
         return;
       }
       default:
@@ -94,7 +115,10 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         placeholder="Scan barcode or search products by name, SKU…"
         autoComplete="off"
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => {
+          entered.current = null;
+          setText(event.target.value);
+        }}
         onKeyDown={(event) => void onKeyDown(event)}
       />
       {searching ? (

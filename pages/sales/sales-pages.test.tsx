@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
+import { pressEnter, scan } from '../testing/scanner';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -240,6 +241,46 @@ describe('the catalog entry field', () => {
     expect(screen.getByRole<HTMLButtonElement>('option', { name: /Empty mug/ }).disabled).toBe(true);
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  /** The entry on a catalog whose every lookup waits until answered; the field takes the focus. */
+  function slowCatalog() {
+    const replies: Array<{ term: string; answer: (items: ProductLookupItem[]) => void }> = [];
+    installWindowApi({ products: { lookup: vi.fn((term: string) => new Promise<ProductLookupItem[]>((resolve) => replies.push({ term, answer: resolve }))) } });
+    const onSelect = vi.fn();
+    render(<InvoiceProductEntry onSelect={onSelect} formatMoney={(minor) => `$${minor / 100}`} />);
+    return { replies, picked: () => onSelect.mock.calls.map(([entry]) => (entry as ProductLookupItem).name), field: () => screen.getByLabelText<HTMLInputElement>('Search products') };
+  }
+
+  it('picks a code scanned and entered before any list once, though its answer comes after the typing pause and Return comes again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { replies, picked, field } = slowCatalog();
+      scan('4006381333931');
+      pressEnter();
+      // The pause after the last key passes while the code is looked up.
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(replies.map((reply) => reply.term)).toEqual(['4006381333931']);
+      await act(async () => replies[0]!.answer([lookupItem({ name: 'Coffee Beans', barcode: '4006381333931' })]));
+      expect(picked()).toEqual(['Coffee Beans']);
+      expect(field().value).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('picks two codes scanned back to back in the order scanned, the first answered last', async () => {
+    const { replies, picked, field } = slowCatalog();
+    scan('4006381333931');
+    scan('TEA-1');
+    expect(field().value).toBe('TEA-1');
+    await waitFor(() => expect(replies.map((reply) => reply.term)).toEqual(['4006381333931', 'TEA-1']));
+    await act(async () => replies[1]!.answer([lookupItem({ id: 'p-tea', name: 'Tea' })]));
+    await act(async () => replies[0]!.answer([lookupItem({ name: 'Coffee Beans' })]));
+    await waitFor(() => expect(picked()).toEqual(['Coffee Beans', 'Tea']));
+    expect(field().value).toBe('');
   });
 });
 
