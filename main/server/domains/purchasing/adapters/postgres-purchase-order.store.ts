@@ -322,6 +322,17 @@ export class PostgresPurchaseOrderStore {
     return row === undefined ? null : toAttachment(row);
   }
 
+  /** The order an attachment of the branch belongs to. */
+  async attachmentOrderId(id: string): Promise<string | null> {
+    const result = await this.database.query<{ order_id: string }>(
+      `select a.purchase_order_id as order_id from purchase_order_attachments a
+         join purchase_documents d on d.id = a.purchase_order_id
+        where ${ORDER_SCOPE} and a.business_id = $1 and a.id = $3`,
+      [this.businessId, this.branchId, id],
+    );
+    return result.rows[0]?.order_id ?? null;
+  }
+
   async attachmentByHash(orderId: string, sha256: string): Promise<PurchaseOrderAttachment | null> {
     const result = await this.database.query<AttachmentRow>(
       `select ${ATTACHMENT_COLUMNS} from purchase_order_attachments a where a.business_id = $1 and a.purchase_order_id = $2 and a.sha256 = $3`,

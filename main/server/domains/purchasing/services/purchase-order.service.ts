@@ -210,6 +210,10 @@ export class AsyncPurchaseOrderService {
 
   async deleteAttachment(id: string): Promise<{ deleted: true }> {
     if (!this.objects) throw storageUnavailable();
+    // Files are added only while the order is a draft, and an order sent, received or void keeps them.
+    const orderId = await this.orders.attachmentOrderId(id);
+    if (orderId === null) throw AppError.notFound(FILE_NOT_FOUND);
+    if ((await this.#require(orderId, true)).status !== 'draft') throw AppError.businessRule('Files can only be removed from a draft purchase order');
     const objectKey = await this.orders.deleteAttachment(id);
     if (objectKey === null) throw AppError.notFound(FILE_NOT_FOUND);
     await this.objects.remove(objectKey);
