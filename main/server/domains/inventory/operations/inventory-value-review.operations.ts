@@ -63,8 +63,11 @@ export function registerInventoryValueReview(registry: ServerOperationRegistry):
     payload: inventoryValueReviewConfirmSchema,
     mutating: true,
     requiresRecentAuthentication: true,
-    handle: (context, payload, transaction) => {
+    handle: async (context, payload, transaction) => {
       requireAdministrator(context);
+      // The difference is posted on the branch's business day: its shared lock first, and a closed day takes none.
+      const day = registerDay(transaction, context.businessId, context.branchId);
+      await day.assertOpen(await day.businessDate());
       return inventoryReview(context, transaction).confirm(payload, context.user.id);
     },
   });
