@@ -94,12 +94,21 @@ describe('a day closed by its Z', () => {
     ['a bill payment', 'bills.pay', () => ({ billId: bill.id, amountMinor: 100 })],
     ['a customer deposit', 'customer-orders.deposit', () => ({ orderId: order.id, amountMinor: 100, method: 'cash' })],
     ['a drawer movement', 'cash-drawer.record', () => ({ type: 'paid_in', amountMinor: 100, reason: 'Float top-up' })],
+    ['a second opening', 'register.open', () => ({ date: today, openingFloatMinor: 500 })],
   ];
 
   it.each(postings)('refuses %s and writes nothing', async (_road, operation, payload) => {
     const before = await footprint();
     const answer = await refusal(shop.call(operation, payload()));
     expect(answer).toEqual({ code: 'BUSINESS_RULE', message: operation === 'cash-drawer.record' ? "Today's register is closed" : 'This business day is already closed' });
+    expect(await footprint()).toBe(before);
+  });
+
+  it('answers a second Z close with the first one and writes nothing', async () => {
+    const first = await db.database.query('select * from register_closes where business_id = $1', [shop.businessId]);
+    const before = await footprint();
+    expect(await shop.call('reports.close-shift', { date: today, close: { countedCashMinor: 12_345 } })).toMatchObject({ status: 'z', date: today });
+    expect((await db.database.query('select * from register_closes where business_id = $1', [shop.businessId])).rows).toEqual(first.rows);
     expect(await footprint()).toBe(before);
   });
 
