@@ -21,19 +21,13 @@ import { PostgresQualityCheckoutTraceStore } from '../adapters/quality-checkout-
 import { ProductCreationService, type ProductReferences } from '../services/product-creation.service.js';
 import { AsyncProductImportService } from '../services/product-import.service.js';
 import { ProductUpdateService } from '../services/product-update.service.js';
-import { registerDay } from '../services/register.service.js';
+import { assertTodayOpen } from '../services/register.service.js';
 import { AsyncTraceabilityService } from '../services/traceability.service.js';
 import { requiredVersion } from './catalog-request.js';
 
 // Stock figures are those of the requesting branch.
 const productStore = (context: OperationContext, transaction: PostgresSession) =>
   new PostgresProductStore(transaction, context.businessId, context.branchId);
-
-/** Opening stock is a stock posting of the business day: the day's shared lock first, and a closed day takes none. */
-async function openDay(context: OperationContext, transaction: PostgresSession): Promise<void> {
-  const day = registerDay(transaction, context.businessId, context.branchId);
-  await day.assertOpen(await day.businessDate());
-}
 
 function references(context: OperationContext, transaction: PostgresSession): ProductReferences {
   const categories = new PostgresCategoryStore(transaction, context.businessId);
@@ -67,7 +61,8 @@ export function registerProducts(registry: ServerOperationRegistry): void {
     permission: 'products.manage',
     mutating: true,
     handle: async (context, input, transaction) => {
-      if ((input.initialStock ?? 0) > 0) await openDay(context, transaction);
+      // Opening stock is a stock posting of the business day.
+      if ((input.initialStock ?? 0) > 0) await assertTodayOpen(transaction, context.businessId, context.branchId);
       const products = productStore(context, transaction);
       const values = openingStock(context, transaction);
       const inventory = createInventoryService(context, transaction, values);
@@ -85,7 +80,7 @@ export function registerProducts(registry: ServerOperationRegistry): void {
     // A whole file changes the catalog at once: the user must have signed in within the last minutes.
     requiresRecentAuthentication: true,
     handle: async (context, batch, transaction) => {
-      if (batch.lines.some((line) => (line.openingQuantity ?? 0) > 0)) await openDay(context, transaction);
+      if (batch.lines.some((line) => (line.openingQuantity ?? 0) > 0)) await assertTodayOpen(transaction, context.businessId, context.branchId);
       const values = openingStock(context, transaction);
       return new AsyncProductImportService(
         productStore(context, transaction),

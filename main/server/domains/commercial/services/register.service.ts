@@ -45,3 +45,9 @@ export class AsyncRegisterService<Database extends Queryable = Queryable> {
 export function registerDay<Database extends Queryable>(database: Database, businessId: string, branchId: string): AsyncRegisterService<Database> {
   return new AsyncRegisterService(new PostgresRegisterStore(database, businessId, branchId), fiscalPeriods(database, businessId));
 }
+
+/** A posting of money or stock on the branch's business day: the day's shared lock first, and a closed day takes none. */
+export async function assertTodayOpen(transaction: PostgresSession, businessId: string, branchId: string): Promise<void> {
+  const day = registerDay(transaction, businessId, branchId);
+  await day.assertOpen(await day.businessDate());
+}

@@ -9,7 +9,7 @@ import type { OperationContext, ServerOperationRegistry } from '../../../platfor
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { accountReads } from '../../accounting/services/account-reads.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen, registerDay } from '../../commercial/services/register.service.js';
 import { PostgresInventoryValueReviewStore } from '../adapters/postgres-inventory-value-review.store.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
 import { ADMINISTRATOR_ONLY, InventoryValueReviewService } from '../services/inventory-value-review.service.js';
@@ -65,9 +65,8 @@ export function registerInventoryValueReview(registry: ServerOperationRegistry):
     requiresRecentAuthentication: true,
     handle: async (context, payload, transaction) => {
       requireAdministrator(context);
-      // The difference is posted on the branch's business day: its shared lock first, and a closed day takes none.
-      const day = registerDay(transaction, context.businessId, context.branchId);
-      await day.assertOpen(await day.businessDate());
+      // The difference is posted on the branch's business day.
+      await assertTodayOpen(transaction, context.businessId, context.branchId);
       return inventoryReview(context, transaction).confirm(payload, context.user.id);
     },
   });

@@ -7,7 +7,7 @@ import {
 } from '../../../../../shared/schemas/inventory-adjustment.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { retainedStock } from '../services/inventory-value-movement.service.js';
 import { createInventoryService, inventoryReads, type AsyncInventoryService } from '../services/inventory.service.js';
 
@@ -16,8 +16,7 @@ import { createInventoryService, inventoryReads, type AsyncInventoryService } fr
  * closed day takes none. Then the products' values are locked, whichever way `retainedStock` decides.
  */
 async function changeService(context: OperationContext, transaction: PostgresSession, productIds: readonly string[]): Promise<AsyncInventoryService> {
-  const day = registerDay(transaction, context.businessId, context.branchId);
-  await day.assertOpen(await day.businessDate());
+  await assertTodayOpen(transaction, context.businessId, context.branchId);
   return createInventoryService(context, transaction, await retainedStock(context, transaction, productIds));
 }
 

@@ -4,7 +4,7 @@ import type { SerialStatus } from '../../../../../shared/types/traceability.type
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { manufacturingTrace, type ManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import { PostgresInventoryQualityScrapStore, type QualityScrapEvidence } from '../adapters/postgres-inventory-quality-scrap.store.js';
 import { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
@@ -70,9 +70,8 @@ export async function prepareQualityScrapTrace(
 /** Releases a quantity of a hold and writes it off as shrinkage, its value expensed, in one transaction. */
 export async function scrapQualityHold(context: OperationContext, payload: QualityReleaseInput, transaction: PostgresSession): Promise<QualityScrapResult> {
   const { businessId, branchId } = context;
-  // A write-off is a stock posting of the business day: the day's shared lock first, and a closed day takes none.
-  const day = registerDay(transaction, businessId, branchId);
-  await day.assertOpen(await day.businessDate());
+  // A write-off is a stock posting of the business day.
+  await assertTodayOpen(transaction, businessId, branchId);
   const store = new PostgresInventoryQualityStore(transaction, businessId, branchId);
   const trace = new PostgresInventoryQualityTraceStore(transaction, businessId, branchId);
   const identities = manufacturingTrace(transaction, businessId, branchId);

@@ -6,7 +6,7 @@ import { DocumentNumberService, type YearProvider } from '../../../platform/supp
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { ReferencedGoodsReceiptStore } from '../adapters/postgres-goods-receipt.store.js';
 import { PostgresPurchaseOrderStore } from '../adapters/postgres-purchase-order.store.js';
 import { PostgresReceivingTraceabilityStore } from '../adapters/postgres-receiving-traceability.store.js';
@@ -81,9 +81,8 @@ export function registerPostgresGoodsReceiptOperations(registry: ServerOperation
     authorize: (context, { qualityHoldReason }) => authorizeHold(registry, context, qualityHoldReason),
     handle: async (context, { id, qualityHoldReason }, database) => {
       authorizeHold(registry, context, qualityHoldReason);
-      // Posting bills and stocks on the business day: its shared lock first, and a closed day takes none.
-      const day = registerDay(database, context.businessId, context.branchId);
-      await day.assertOpen(await day.businessDate());
+      // Posting bills and stocks on the business day.
+      await assertTodayOpen(database, context.businessId, context.branchId);
       const holdReceived = holds?.(context, database) ?? null;
       await postgresGoodsReceiptService(context, database, holdReceived, year).post(id, context.user.id, qualityHoldReason);
     },

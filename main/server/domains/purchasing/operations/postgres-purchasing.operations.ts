@@ -14,7 +14,7 @@ import type { OperationContext, ServerOperationRegistry } from '../../../platfor
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { expenseRecords, expenseService } from '../../accounting/services/expense.service.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { masterDataImportPorts } from '../../platform-ports.js';
 import { PostgresPurchaseStore } from '../adapters/postgres-purchase.store.js';
 import { PostgresSupplierStore } from '../adapters/postgres-supplier.store.js';
@@ -30,8 +30,7 @@ const bills = (context: OperationContext, database: Queryable) => new PostgresPu
 
 /** A bill change is a posting of the business day: the day's shared lock first, and a closed day takes none. */
 async function billChange(context: OperationContext, database: PostgresSession, year?: YearProvider): Promise<AsyncPurchaseService> {
-  const day = registerDay(database, context.businessId, context.branchId);
-  await day.assertOpen(await day.businessDate());
+  await assertTodayOpen(database, context.businessId, context.branchId);
   return postgresPurchaseService(context, database, null, year);
 }
 

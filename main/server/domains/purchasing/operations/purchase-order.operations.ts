@@ -6,7 +6,7 @@ import { AsyncSettingsService } from '../../../platform/setup/async-settings.ser
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { postgresPurchaseOrderService, decodePurchaseOrderFile, type PurchaseOrderObjects } from '../services/purchase-order.service.js';
 
 export type PurchaseOrderOperationOptions = { year?: YearProvider };
@@ -54,9 +54,8 @@ export function registerPostgresPurchaseOrderOperations(
     permission: 'purchasing.manage',
     mutating: true,
     handle: async (context, { id }, database) => {
-      // A receipt bills and stocks on the business day: its shared lock first, and a closed day takes none.
-      const day = registerDay(database, context.businessId, context.branchId);
-      await day.assertOpen(await day.businessDate());
+      // A receipt bills and stocks on the business day.
+      await assertTodayOpen(database, context.businessId, context.branchId);
       return service(context, database).receive(id, context.user.id);
     },
   });

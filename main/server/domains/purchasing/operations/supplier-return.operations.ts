@@ -3,13 +3,12 @@ import { debitNoteApplySchema, supplierReturnInputSchema } from '../../../../../
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { PostgresSupplierReturnStore } from '../adapters/postgres-supplier-return.store.js';
 import { supplierReturnService, type AsyncSupplierReturnService } from '../services/supplier-return.service.js';
 
 async function returnChange(context: OperationContext, database: PostgresSession, year?: YearProvider): Promise<AsyncSupplierReturnService> {
-  const day = registerDay(database, context.businessId, context.branchId);
-  await day.assertOpen(await day.businessDate());
+  await assertTodayOpen(database, context.businessId, context.branchId);
   return supplierReturnService(context, database, null, year);
 }
 
