@@ -341,6 +341,15 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
     );
   }
 
+  /** Whether the sale took any lot or serial of the product, given back since or not. */
+  async soldTraced(this: PostgresTraceabilityStore<PostgresSession>, saleId: string, productId: string): Promise<boolean> {
+    const result = await this.database.query(
+      'select 1 from inventory_sale_allocations where business_id = $1 and branch_id = $2 and sale_id = $3 and product_id = $4 limit 1',
+      [this.businessId, this.branchId, saleId, productId],
+    );
+    return result.rows.length > 0;
+  }
+
   /** The sale's allocations of the product with units still to give back, newest first, locked. */
   async saleAllocations(this: PostgresTraceabilityStore<PostgresSession>, saleId: string, productId: string): Promise<OpenSaleAllocation[]> {
     const result = await this.database.query<{ id: string; quantity: string; restored_quantity: string; lot_id: string | null; serial_id: string | null }>(

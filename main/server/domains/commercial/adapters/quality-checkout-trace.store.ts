@@ -134,6 +134,10 @@ export class QualityCheckoutTraceStore<Database extends Queryable = PostgresSess
     return this.base.saleAllocations(saleId, productId);
   }
 
+  soldTraced(this: QualityCheckoutTraceStore<PostgresSession>, saleId: string, productId: string): Promise<boolean> {
+    return this.base.soldTraced(saleId, productId);
+  }
+
   restoreLot(this: QualityCheckoutTraceStore<PostgresSession>, lotId: string, quantity: number): Promise<void> {
     return this.base.restoreLot(lotId, quantity);
   }

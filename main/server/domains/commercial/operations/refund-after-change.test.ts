@@ -92,3 +92,33 @@ describe('a sale refunded by lines after its product changed', () => {
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
   });
 });
+
+describe('a sale refunded by lines after its product took lots or serials', () => {
+  // Sold while counted by quantity alone, the units took no lot or serial; they come back as they left.
+  it.each(['batch', 'serial', 'batch_serial'])('takes its units back unidentified after the product moved to %s', async (mode) => {
+    const created = await product();
+    await buy(created.id, 2, 300);
+    const sale = await sell(created.id, 2);
+    const current = (await call('products.get', { id: created.id })) as ProductWithStock;
+    const input = { id: created.id, sku: current.sku, name: current.name, priceMinor: current.priceMinor, costMinor: current.costMinor, taxRateBp: 0, trackInventory: true, trackingMode: mode };
+    await call('products.update', input, { expectedVersion: current.version });
+    const item = sale.items[0]!;
+    await call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: item.id, qty: 1 }] });
+    await call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: item.id, qty: 1 }] });
+    const held = await db.database.query<{ quantity: string; value: string; lots: string; serials: string }>(
+      `select (select sum(quantity)::text from inventory_balances where product_id = p.id) as quantity, p.inventory_value_minor::text as value,
+              (select count(*)::text from inventory_lots where product_id = p.id) as lots, (select count(*)::text from inventory_serials where product_id = p.id) as serials
+         from products p where p.id = $1`,
+      [created.id],
+    );
+    expect({ ...held.rows[0], status: ((await call('sales.get', { id: sale.id })) as SaleDetail).status, costUndone: 0 - (await refundedOn(sale.id, '5010')) }).toEqual({
+      quantity: '2',
+      value: '600',
+      lots: '0',
+      serials: '0',
+      status: 'refunded',
+      costUndone: 600,
+    });
+    expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
+  });
+});

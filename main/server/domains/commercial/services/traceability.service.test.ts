@@ -333,7 +333,7 @@ describe('restore at refund', () => {
     ]);
   });
 
-  it('restores nothing once the product is quantity-only, and refuses a product tracked only after the sale', async () => {
+  it('restores nothing once the product is quantity-only, nor for a product tracked only after the sale', async () => {
     const product = await tracked('batch');
     await lotOf(product, { quantity: 2 });
     const sale = await checkout([{ productId: product, qty: 2 }]);
@@ -344,7 +344,9 @@ describe('restore at refund', () => {
     const later = await tracked('quantity');
     const plainSale = await checkout([{ productId: later, qty: 1 }]);
     await setTrackingMode(db.database, business, later, 'batch');
-    await expect(refund(later, 1, plainSale)).rejects.toMatchObject({ message: 'The sale does not have enough traceable stock to restore' });
+    const lot = await lotOf(later, { quantity: 3 });
+    await refund(later, 1, plainSale);
+    expect({ allocations: await allocations(plainSale), lots: await lotQuantities(lot) }).toEqual({ allocations: [], lots: ['3'] });
   });
 });
 

@@ -144,6 +144,9 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
     if (!product || product.mode === 'quantity') return;
     let remaining = quantity;
     const allocations = await this.store.saleAllocations(saleId, productId);
+    // Sold before the product took lots or serials, its units come back as unidentified stock, as they
+    // left, for the registration of existing stock to name; there is nothing of theirs to give back.
+    if (allocations.length === 0 && !(await this.store.soldTraced(saleId, productId))) return;
     if (allocations.every((allocation) => allocation.lotId === null)) {
       // Without lots the whole restore is two statements; a refusal of the plan comes after the writes before it, as in the loop below.
       const restored: { allocationId: string; serialId: string | null; quantity: number }[] = [];
