@@ -14,6 +14,7 @@ import {
 } from '../../shared/validation/user.schema.js';
 import { requestKeyField } from '../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../core/container.js';
+import { closePrintPreviews } from '../printing/print-preview.js';
 import { guard, handle } from './handlers.util.js';
 import { keyedChange, serverOperation } from '../server/transport/server-operation-call.js';
 
@@ -29,8 +30,11 @@ export function registerAuthHandlers(get: ContainerAccessor): void {
   const cloud = () => get().services.cloudService;
 
   handle(IPC.authLogin, loginSchema, ({ username, pin }) => dataPlane().login(username, pin));
+  // A sign-out is also the lock of a shared workstation: the previews of what this user printed (a
+  // profit and loss, a customer's invoice) go with the session, before the next user signs in.
   handle(IPC.authLogout, null, async () => {
     await dataPlane().logout();
+    await closePrintPreviews();
   });
   handle(IPC.authSession, null, () => dataPlane().currentUser());
 
@@ -45,6 +49,7 @@ export function registerAuthHandlers(get: ContainerAccessor): void {
     dataPlane().requireSession();
     await cloud().cloudLogout();
     await dataPlane().logout();
+    await closePrintPreviews();
   });
   handle(IPC.authRegistrationStatus, null, () => cloud().status());
 

@@ -126,3 +126,18 @@ describe.skipIf(!chromium)('the Z report of a closed day', () => {
     expect(book.getWorksheet('Cashiers')!.getRow(2).values).toEqual([undefined, 'Olga Owner', 1, 20]);
   }, 60_000);
 });
+
+describe.skipIf(!chromium)('a shared workstation', () => {
+  it('closes the owner\'s report previews when the owner signs out, before the cashier signs in', async () => {
+    await signIn('owner', '135790');
+    expect(await send(IPC.reportPrint, { kind: 'profit-loss', from: today, to: today })).toEqual({ ok: true });
+    expect(await send(IPC.reportPrint, { kind: 'trial-balance', asOf: today })).toEqual({ ok: true });
+    expect(openPrintPreviews()).toHaveLength(2);
+    const previews = openPrintPreviews();
+
+    await signIn('casey', '246802');
+    expect(openPrintPreviews()).toEqual([]);
+    expect(previews.map((preview) => preview.isDestroyed())).toEqual([true, true]);
+    await signIn('owner', '135790');
+  }, 60_000);
+});

@@ -39,6 +39,11 @@ export function openPrintPreviews(): DocumentWindow[] {
   return [...openPreviews];
 }
 
+/** Closes every open preview: a document printed for one user is not left on screen for the next. */
+export async function closePrintPreviews(): Promise<void> {
+  await Promise.all([...openPreviews].map((window) => window.close()));
+}
+
 /** The toolbar, added from the window's own world: the bar shows on screen only, the document prints alone. */
 function toolbarScript(title: string): string {
   return `(() => {
