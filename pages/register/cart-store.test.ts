@@ -26,6 +26,27 @@ describe('the cart', () => {
     expect(cart()).toMatchObject({ lines: [], customerId: null, requestKeys: {}, ownerId: 'cashier' });
   });
 
+  it("holds a user's cart, with its customer and the key of a sale under way, while others use the register", () => {
+    useCartStore.setState({ ownerId: null, heldCarts: {} });
+    cart().claim('ana');
+    cart().addProduct(mug);
+    cart().setCustomerId('c-1');
+    const key = cart().requestKey('checkout');
+    cart().claim('ben');
+    expect(cart()).toMatchObject({ lines: [], customerId: null, requestKeys: {}, ownerId: 'ben' });
+    cart().addProduct({ ...mug, productId: 'p-tea', name: 'Tea' });
+    // A reply for Ana's cart changes hers, not the one on screen.
+    cart().updateCartOf('ana', ({ lines }) => ({ lines: lines.map((entry) => ({ ...entry, qty: 2 })) }));
+    expect(quantities()).toEqual([1]);
+    cart().claim('ana');
+    expect(cart()).toMatchObject({ lines: [expect.objectContaining({ name: 'Mug', qty: 2 })], customerId: 'c-1', requestKeys: { checkout: key }, ownerId: 'ana' });
+    cart().clear();
+    cart().claim('ben');
+    expect(cart().lines.map((entry) => entry.name)).toEqual(['Tea']);
+    // An empty cart is not held: nothing of Ana's is left once hers was emptied.
+    expect(Object.keys(cart().heldCarts)).toEqual([]);
+  });
+
   it('adds the same product to one line, and starts a new line beside a resumed line with a discount of its own', () => {
     cart().addProduct(mug);
     cart().addProduct(mug);

@@ -49,7 +49,12 @@ type CartState = {
   requestKeys: Partial<Record<KeyedWrite, string>>;
   /** The signed-in user the cart is being rung up for; emptying the cart keeps it. */
   ownerId: string | null;
+  /** The carts of users who left the register to another, kept in memory for their next sign-in. */
+  heldCarts: Readonly<Record<string, CartContent>>;
 };
+
+/** What one user's cart holds. */
+export type CartContent = Omit<CartState, 'ownerId' | 'heldCarts'>;
 
 type CartActions = {
   addProduct: (product: AddedProduct) => void;
@@ -59,8 +64,13 @@ type CartActions = {
   setCustomerId: (customerId: string | null) => void;
   setLoyaltyPointsToRedeem: (points: number) => void;
   clear: () => void;
-  /** Keeps the cart for the user who rang it up; another user signing in starts with an empty one. */
+  /** Keeps the cart for the user who rang it up; another user signing in starts with their own, or an empty one. */
   claim: (userId: string) => void;
+  /**
+   * Changes the cart of `ownerId`, on screen or held for them: a reply that comes after another user took
+   * the register belongs to the cart it was asked for.
+   */
+  updateCartOf: (ownerId: string | null, update: (cart: CartContent) => Partial<CartContent>) => void;
   hydrate: (cart: HydratedCart) => void;
   /** The key of the current attempt at this write, made when the attempt is first sent. */
   requestKey: (write: KeyedWrite) => string;
@@ -68,7 +78,31 @@ type CartActions = {
   settleRequest: (write: KeyedWrite) => void;
 };
 
-const EMPTY: Omit<CartState, 'ownerId'> = { lines: [], orderDiscountBp: 0, customerId: null, loyaltyPointsToRedeem: 0, note: null, requestKeys: {} };
+const EMPTY: CartContent = { lines: [], orderDiscountBp: 0, customerId: null, loyaltyPointsToRedeem: 0, note: null, requestKeys: {} };
+
+/** The cart emptied, as `clear` leaves it. */
+export function emptyCart(): CartContent {
+  return { ...EMPTY, requestKeys: {} };
+}
+
+/** The cart that `hydrate` makes of a parked sale or a quote. */
+export function hydratedCart(cart: HydratedCart): CartContent {
+  return {
+    lines: cart.items,
+    orderDiscountBp: cart.orderDiscountBp ?? 0,
+    customerId: cart.customerId ?? null,
+    note: cart.note ?? null,
+    loyaltyPointsToRedeem: 0,
+    requestKeys: {},
+  };
+}
+
+function contentOf({ lines, orderDiscountBp, customerId, loyaltyPointsToRedeem, note, requestKeys }: CartContent): CartContent {
+  return { lines, orderDiscountBp, customerId, loyaltyPointsToRedeem, note, requestKeys };
+}
+
+// A cart with nothing rung up, chosen or under way is not worth holding.
+const holdsSomething = (cart: CartContent) => cart.lines.length > 0 || cart.customerId !== null || Object.keys(cart.requestKeys).length > 0;
 
 export function newLineId(now = Date.now()): string {
   const random = Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
@@ -84,6 +118,7 @@ export function roundQuantity(quantity: number): number {
 export const useCartStore = create<CartState & CartActions>()((set, get) => ({
   ...EMPTY,
   ownerId: null,
+  heldCarts: {},
   addProduct: (product) =>
     set(({ lines }) => {
       const added = product.qty ?? 1;
@@ -103,20 +138,31 @@ export const useCartStore = create<CartState & CartActions>()((set, get) => ({
   setLoyaltyPointsToRedeem: (points) => set({ loyaltyPointsToRedeem: points }),
   clear: () => set({ ...EMPTY, requestKeys: {} }),
   claim: (userId) => {
-    const { ownerId } = get();
+    const state = get();
+    const { ownerId } = state;
     if (ownerId === userId) return;
-    // A cashier who signs in at a locked register must not sell the last user's cart, customer and discounts.
-    set(ownerId === null ? { ownerId: userId } : { ...EMPTY, requestKeys: {}, ownerId: userId });
+    if (ownerId === null) {
+      set({ ownerId: userId });
+      return;
+    }
+    // A cashier who signs in at a locked register must not sell the last user's cart, customer and
+    // discounts; nor may that cart be lost, a resumed parked sale with it, which no longer is on the server.
+    const { [userId]: own, ...others } = state.heldCarts;
+    const left = contentOf(state);
+    set({ ...(own ?? emptyCart()), ownerId: userId, heldCarts: holdsSomething(left) ? { ...others, [ownerId]: left } : others });
   },
-  hydrate: (cart) =>
-    set({
-      lines: cart.items,
-      orderDiscountBp: cart.orderDiscountBp ?? 0,
-      customerId: cart.customerId ?? null,
-      note: cart.note ?? null,
-      loyaltyPointsToRedeem: 0,
-      requestKeys: {},
-    }),
+  updateCartOf: (ownerId, update) => {
+    const state = get();
+    if (ownerId === state.ownerId) {
+      set(update(contentOf(state)));
+      return;
+    }
+    if (ownerId === null) return;
+    const { [ownerId]: held = emptyCart(), ...others } = state.heldCarts;
+    const changed = { ...held, ...update(held) };
+    set({ heldCarts: holdsSomething(changed) ? { ...others, [ownerId]: changed } : others });
+  },
+  hydrate: (cart) => set(hydratedCart(cart)),
   requestKey: (write) => {
     const kept = get().requestKeys[write];
     if (kept !== undefined) return kept;

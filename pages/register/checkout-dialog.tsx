@@ -12,7 +12,7 @@ import { fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
-import { cartItems, useCartStore } from './cart-store';
+import { cartItems, emptyCart, useCartStore } from './cart-store';
 import { clampPoints, paidMinor, quickAmounts, splitRow, typedAmountMinor, type TenderRow } from './tender-rules';
 import type { CartPricing } from './use-cart-pricing';
 
@@ -302,6 +302,7 @@ export function CheckoutDialog({
 
   const confirm = async () => {
     const cart = useCartStore.getState();
+    const owner = cart.ownerId;
     if (!confirmable || running.current || cart.lines.length === 0) return;
     running.current = true;
     setBusy(true);
@@ -316,9 +317,12 @@ export function CheckoutDialog({
         salespersonId: salespersonId === '' ? null : salespersonId,
         requestKey: cart.requestKey('checkout'),
       })) as CheckoutResult;
-      useCartStore.getState().settleRequest('checkout');
-      if (gone.current) useCartStore.getState().clear();
-      else soldLines.current = true;
+      // Gone, the frame may have left the register to another user since: the sold cart is its cashier's.
+      if (gone.current) useCartStore.getState().updateCartOf(owner, emptyCart);
+      else {
+        useCartStore.getState().settleRequest('checkout');
+        soldLines.current = true;
+      }
       setCompletion(result);
       onSold?.();
     } catch (failure) {

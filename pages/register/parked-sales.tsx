@@ -10,7 +10,7 @@ import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
-import { cartItems, useCartStore } from './cart-store';
+import { cartItems, emptyCart, hydratedCart, useCartStore } from './cart-store';
 
 export function ParkSaleAction({ onParked }: { onParked: () => void }) {
   const empty = useCartStore((state) => state.lines.length === 0);
@@ -18,6 +18,7 @@ export function ParkSaleAction({ onParked }: { onParked: () => void }) {
 
   const park = async () => {
     const cart = useCartStore.getState();
+    const owner = cart.ownerId;
     if (parking || cart.lines.length === 0) return;
     setParking(true);
     try {
@@ -30,9 +31,7 @@ export function ParkSaleAction({ onParked }: { onParked: () => void }) {
       });
       // Lines rung up while the park was on its way belong to the next sale, not to the parked one.
       const parked = new Set(cart.lines.map((line) => line.lineId));
-      const rungSince = useCartStore.getState().lines.filter((line) => !parked.has(line.lineId));
-      useCartStore.getState().clear();
-      if (rungSince.length > 0) useCartStore.getState().hydrate({ items: rungSince });
+      useCartStore.getState().updateCartOf(owner, ({ lines }) => ({ ...emptyCart(), lines: lines.filter((line) => !parked.has(line.lineId)) }));
       toast.success('Sale parked');
       onParked();
     } catch (failure) {
@@ -70,16 +69,18 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     if (busy.current.resuming || busy.current.discarding.has(sale.id)) return;
     busy.current.resuming = true;
     setResuming(sale.id);
+    // The server hands the parked sale over once: it goes to the cart it was resumed into, even when
+    // another user has taken the register since.
+    const owner = useCartStore.getState().ownerId;
     try {
       const cart = (await ostra.sales.resume(sale.id)) as ResumedCart;
-      const store = useCartStore.getState();
-      store.clear();
-      store.hydrate({
+      const resumed = hydratedCart({
         items: cart.items.map((item, position) => ({ ...item, lineId: `parked-${sale.id}-${position}` })),
         orderDiscountBp: cart.orderDiscountBp,
         customerId: cart.customerId,
         note: cart.note,
       });
+      useCartStore.getState().updateCartOf(owner, () => resumed);
       onClose();
       toast.info(`Resumed order ${sale.number}`);
     } catch (failure) {

@@ -431,3 +431,73 @@ describe('the register keys', () => {
     expect(park).toHaveBeenCalledWith(expect.objectContaining({ items: [expect.objectContaining({ productId: 'p-Mug', qty: 1 })], requestKey: expect.any(String) }));
   });
 });
+
+describe('the register handed to another cashier while a reply is on its way', () => {
+  const signedIn = (id: string | null) => act(() => useSessionStore.setState({ user: id === null ? null : pageUser({ id, role: 'cashier' }) }));
+  /** The frame is built afresh for each user and goes at a lock, as the root does. */
+  function SignedInRegister() {
+    const user = useSessionStore((state) => state.user);
+    return user ? <RegisterPage key={user.id} /> : null;
+  }
+  const PARKED = { id: 's-9', number: 'H-ABC123-2026-000009', createdAt: '2026-12-31T10:00:00.000Z', userName: 'Ana', note: 'Table 4', totalMinor: 3000 };
+
+  it.each([
+    { action: 'a sale', ana: [] as string[] },
+    { action: 'a park', ana: [] as string[] },
+    { action: 'a resume', ana: ['Cake 3'] },
+  ])("lands $action of the first cashier in her own cart, not in the next cashier's, and gives it back to her", async ({ action, ana }) => {
+    useCartStore.setState({ ownerId: null, heldCarts: {} });
+    let answer: (() => void) | null = null;
+    const held = <T,>(value: T) => vi.fn(() => new Promise<T>((resolve) => (answer = () => resolve(value))));
+    const api = installWindowApi({
+      sales: {
+        pricing: vi.fn(async (request: { items: CartItem[] }) => priced(request)),
+        parked: vi.fn(async () => [PARKED]),
+        checkout: held({ saleId: 's-1', number: 'R-1', invoiceNumber: 'INV-1', changeMinor: 0 }),
+        park: held('H-1'),
+        resume: held({ items: [{ productId: 'p-Cake', name: 'Cake', sku: null, qty: 3, unitPriceMinor: 1000 }], orderDiscountBp: 0, customerId: 'c-table-4', note: 'Table 4' }),
+      },
+      products: { page: vi.fn(async () => ({ items: [product('Mug'), product('Tea')], total: 2, page: 1, pageSize: 100 })) },
+      categories: { list: vi.fn(async () => []) },
+      customers: { list: vi.fn(async () => []) },
+      paymentMethods: { active: vi.fn(async () => [{ key: 'cash', name: 'Cash', kind: 'cash', isActive: true }]) },
+      users: { list: vi.fn(async () => []) },
+    });
+    signedIn('ana');
+    render(<SignedInRegister />);
+    fireEvent.click(await screen.findByText('Mug'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    if (action === 'a sale') {
+      fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
+      await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
+      fireEvent.click(screen.getByRole('button', { name: 'Charge $10.00' }));
+      await waitFor(() => expect(api.sales!.checkout).toHaveBeenCalled());
+    } else if (action === 'a park') {
+      fireEvent.click(screen.getByRole('button', { name: 'Park' }));
+      await waitFor(() => expect(api.sales!.park).toHaveBeenCalled());
+    } else {
+      act(() => emitRegisterEvent(REGISTER_EVENTS.openParked));
+      fireEvent.click(await screen.findByRole('button', { name: 'Resume' }));
+      await waitFor(() => expect(api.sales!.resume).toHaveBeenCalled());
+    }
+
+    // Locked before the reply; Ben signs in and rings up a sale of his own.
+    signedIn(null);
+    signedIn('ben');
+    fireEvent.click(await screen.findByText('Tea'));
+    act(() => useCartStore.getState().setCustomerId('c-ben'));
+    await act(async () => answer!());
+    expect(names()).toEqual(['Tea 1']);
+    expect(useCartStore.getState()).toMatchObject({ ownerId: 'ben', customerId: 'c-ben' });
+
+    signedIn(null);
+    signedIn('ana');
+    await screen.findByText('Mug');
+    expect(names()).toEqual(ana);
+    expect(useCartStore.getState().customerId).toBe(action === 'a resume' ? 'c-table-4' : null);
+    signedIn(null);
+    signedIn('ben');
+    await screen.findByText('Mug');
+    expect(names()).toEqual(['Tea 1']);
+  });
+});

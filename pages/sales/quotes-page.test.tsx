@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Quote } from '../../shared/types/quote.types';
 import { useCartStore } from '../register/cart-store';
 import { localDate, SaveQuoteDialog } from '../register/save-quote-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { QuotesPage } from './quotes-page';
 
@@ -118,6 +119,25 @@ describe('the quotes page', () => {
     ]);
     expect([cart.customerId, cart.orderDiscountBp, cart.note]).toEqual(['c-1', 1000, 'Deliver Friday']);
     expect(toasts()).toEqual(['Q-2026-00001 loaded into POS']);
+  });
+
+  it('puts a quote answered after a lock into the cart of the user who loaded it, and leaves the next user where he is', async () => {
+    useCartStore.setState({ ownerId: null, heldCarts: {} });
+    useSessionStore.setState({ user: pageUser({ id: 'ana', role: 'cashier' }) });
+    let answer: (() => void) | null = null;
+    const load = vi.fn(() => new Promise<Quote>((resolve) => (answer = () => resolve(quote()))));
+    renderPage({ page: vi.fn(async () => ({ items: [quote()], total: 1, page: 1, pageSize: 10 })), load });
+    expect(await screen.findByText('Walk-in')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    await waitFor(() => expect(load).toHaveBeenCalled());
+    act(() => useSessionStore.setState({ user: pageUser({ id: 'ben', role: 'cashier' }) }));
+    useCartStore.getState().addProduct({ productId: 'p-tea', name: 'Tea', unitPriceMinor: 300 });
+    await act(async () => answer!());
+    expect(useCartStore.getState().lines.map((line) => line.name)).toEqual(['Tea']);
+    expect(screen.queryByText('Register screen')).toBeNull();
+    expect(toasts()).toEqual([]);
+    useCartStore.getState().claim('ana');
+    expect(useCartStore.getState().lines.map((line) => line.lineId)).toEqual(['quote-q-1-0', 'quote-q-1-1']);
   });
 
   it('offers no void and no load for a void quote, voids an open one at once and asks for the list again', async () => {

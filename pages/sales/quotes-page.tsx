@@ -2,7 +2,7 @@ import { Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Quote, QuotePage, QuoteSortKey, QuoteStatus } from '../../shared/types/quote.types';
-import { useCartOfSignedInUser, useCartStore } from '../register/cart-store';
+import { hydratedCart, useCartOfSignedInUser, useCartStore } from '../register/cart-store';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -10,6 +10,7 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
@@ -36,13 +37,14 @@ const COLUMNS: { key: QuoteSortKey; label: string; align?: 'right' }[] = [
 type Query = { search: string; status: '' | QuoteStatus; page: number; pageSize: number; sortBy: QuoteSortKey; sortDirection: SortDirection };
 
 /** Replaces the register cart by the quote's lines, customer, order discount and note. */
-export function loadQuoteIntoCart(quote: Quote): void {
-  useCartStore.getState().hydrate({
+export function loadQuoteIntoCart(quote: Quote, ownerId: string | null = useCartStore.getState().ownerId): void {
+  const loaded = hydratedCart({
     items: quote.items.map((item, index) => ({ ...item, sku: item.sku ?? null, lineId: `quote-${quote.id}-${index}` })),
     orderDiscountBp: quote.orderDiscountBp,
     customerId: quote.customerId,
     note: quote.note,
   });
+  useCartStore.getState().updateCartOf(ownerId, () => loaded);
 }
 
 export function QuotesPage() {
@@ -85,9 +87,13 @@ export function QuotesPage() {
     setQuery((current) => ({ ...current, page: 1, sortBy: key as QuoteSortKey, sortDirection: current.sortBy === key && current.sortDirection === 'desc' ? 'asc' : 'desc' }));
 
   const load = async (quote: Quote) => {
+    // Answered after a lock, the quote goes to the cart of the user who loaded it, and the screen stays.
+    const owner = useCartStore.getState().ownerId;
+    const userId = useSessionStore.getState().user?.id ?? null;
     try {
       const loaded = (await ostra.quotes.load(quote.id)) as Quote;
-      loadQuoteIntoCart(loaded);
+      loadQuoteIntoCart(loaded, owner);
+      if ((useSessionStore.getState().user?.id ?? null) !== userId) return;
       toast.success(`${loaded.number} loaded into POS`);
       void navigate('/register');
     } catch (failure) {
