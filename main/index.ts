@@ -17,6 +17,7 @@ import { installHostControlTray, openPosWindow } from './core/host-control-tray.
 import { protectSensitiveFiles, protectUserDataDirectory } from './security/user-data-permissions.js';
 import { serverFailureLog } from './server/security/server-safe-log.js';
 import { registerAllHandlers } from './ipc/register-handlers.js';
+import { closePrintPreviews } from './printing/print-preview.js';
 import type { CloudService } from './services/cloud.service.js';
 import { SUPPORT_RECOVERY_RETRY_MS } from './services/support-recovery.service.js';
 
@@ -141,6 +142,8 @@ export function startPrimaryInstance(commandLine: readonly string[]): void {
   shellApp.on('open-url', (url) => handleDeepLink(url));
   shellApp.on('window-all-closed', () => {
     void builtContainer()?.services.desktopDataPlane.logout();
+    // The tray keeps the program running for whoever opens the next window: no preview stays behind.
+    void closePrintPreviews();
     if (!hostTrayAvailable && process.platform !== 'darwin') shellApp.quit(0);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shellApp.quit(0));

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopInstallation, waitFor, type DesktopInstallation } from '../test/desktop-program.js';
 import { findChromium } from './platform/desktop-shell/chromium-host.js';
 import { shellApp, ShellWindow } from './platform/desktop-shell/index.js';
+import { openPrintPreview, openPrintPreviews } from './printing/print-preview.js';
 import { DesktopDataPlane } from './server/transport/desktop-data-plane.js';
 import { CloudService } from './services/cloud.service.js';
 import { handleDeepLink, notifyGoogleComplete, startDesktopInstance } from './index.js';
@@ -66,10 +67,14 @@ describe.skipIf(!chromium)('the running workstation', () => {
     expect(callbacks).toHaveBeenCalledTimes(2);
   });
 
-  it('signs the user out when its last window closes, then quits with 0', async () => {
+  it('signs the user out and closes the print previews when its last window closes, then quits with 0', async () => {
+    await openPrintPreview({ html: '<p>Profit and loss</p>', title: 'Report print preview', printOptions: { deviceName: null, printBackground: true, margins: 'default', pageSize: 'A4' } });
+    const [preview] = openPrintPreviews();
     await shellApp.windows()[0]?.close();
     await waitFor(() => steps.includes('exit 0'));
     expect(steps).toEqual(['logout', 'exit 0']);
+    await waitFor(() => preview!.isDestroyed());
+    expect(openPrintPreviews()).toEqual([]);
   });
 
   it('pushes nothing when no window is open', () => {
