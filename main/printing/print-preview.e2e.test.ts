@@ -6,7 +6,7 @@ import { findChromium, type PrintDialogResult } from '../platform/desktop-shell/
 import type { DocumentWindow } from '../platform/document-pages/index.js';
 import { usePrintCommandRunner } from '../platform/system-printers.js';
 import { readFileSync } from 'node:fs';
-import { openPrintPreviews, PREVIEW_STATUS } from './print-preview.js';
+import { closePrintPreviews, openPrintPreviews, PREVIEW_STATUS } from './print-preview.js';
 import { PrintService } from './print.service.js';
 import type { DocumentSale } from './sale-document.types.js';
 
@@ -174,5 +174,17 @@ describe.skipIf(!chromium)('the print preview', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(jobs).toEqual([]);
     expect(openPrintPreviews()).toEqual([]);
+  });
+
+  it('closes the previews at a sign-out, also one still opening then, and opens the next one as usual', async () => {
+    await printing.print('sale-1', 'receipt', '');
+    const shown = await onlyPreview();
+    const opening = printing.preview('<p>Profit and loss</p>', 'Document print preview', { deviceName: null, printBackground: true, margins: 'default', pageSize: 'A4' });
+    await closePrintPreviews();
+    await opening;
+    expect(shown.isDestroyed()).toBe(true);
+    expect(openPrintPreviews()).toEqual([]);
+    await printing.print('sale-1', 'receipt', '');
+    expect((await onlyPreview()).isVisible()).toBe(true);
   });
 });

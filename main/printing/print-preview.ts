@@ -33,6 +33,8 @@ const PREVIEW_WINDOW = {
 };
 
 const openPreviews = new Set<DocumentWindow>();
+/** How many times the previews were closed for a sign-out: a preview still opening then is not shown. */
+let closings = 0;
 
 /** The previews open now. */
 export function openPrintPreviews(): DocumentWindow[] {
@@ -41,6 +43,7 @@ export function openPrintPreviews(): DocumentWindow[] {
 
 /** Closes every open preview: a document printed for one user is not left on screen for the next. */
 export async function closePrintPreviews(): Promise<void> {
+  closings += 1;
   await Promise.all([...openPreviews].map((window) => window.close()));
 }
 
@@ -86,7 +89,14 @@ function failureStatus(error: unknown): string {
 
 /** Opens the preview; resolves once it shows, before anything prints. */
 export async function openPrintPreview(request: PreviewRequest): Promise<void> {
+  const asked = closings;
   const window = await DocumentWindow.open(PREVIEW_WINDOW);
+  // Printed just before a lock, the document would open over the next user's sign-in.
+  const signedOutSince = () => closings !== asked;
+  if (signedOutSince()) {
+    await window.close();
+    return;
+  }
   openPreviews.add(window);
   let printing = false;
 
@@ -126,9 +136,14 @@ export async function openPrintPreview(request: PreviewRequest): Promise<void> {
   try {
     await window.load(request.html);
     await window.overlay(toolbarScript(request.title));
+    if (signedOutSince()) {
+      await window.close();
+      return;
+    }
     await window.show();
   } catch (error) {
     await window.close();
+    if (signedOutSince()) return;
     throw error;
   }
 }
