@@ -82,7 +82,8 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
       });
       useCartStore.getState().updateCartOf(owner, () => resumed);
       onClose();
-      toast.info(`Resumed order ${sale.number}`);
+      // The next user's cart on screen is not the one resumed.
+      if (useCartStore.getState().ownerId === owner) toast.info(`Resumed order ${sale.number}`);
     } catch (failure) {
       toast.error(errorMessage(failure));
       parked.reload();

@@ -489,6 +489,7 @@ describe('the register handed to another cashier while a reply is on its way', (
     await act(async () => answer!());
     expect(names()).toEqual(['Tea 1']);
     expect(useCartStore.getState()).toMatchObject({ ownerId: 'ben', customerId: 'c-ben' });
+    expect(useToastStore.getState().toasts.map((toast) => toast.message)).not.toContain(`Resumed order ${PARKED.number}`);
 
     signedIn(null);
     signedIn('ana');
