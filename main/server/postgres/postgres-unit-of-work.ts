@@ -39,6 +39,9 @@ pg.types.setTypeParser(DATE_OID, (value: string) => value);
 
 const IDLE_LOG_INTERVAL_MS = 30_000;
 
+// Bounded as the pool's own reads are; the snapshot is taken by the first statement after it.
+const SNAPSHOT_OPENING: readonly string[] = ['begin isolation level repeatable read, read only'];
+
 function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): QueryResult<Row> {
   const last = Array.isArray(result) ? result[result.length - 1] : result;
   if (!last) return { rows: [], rowCount: 0 };
@@ -213,10 +216,23 @@ export class PostgresUnitOfWork implements Queryable {
    * (so it may translate them); a lock wait or deadlock that ends the transaction leaves it as a conflict.
    */
   async transaction<T>(work: (session: PostgresSession) => Promise<T>, limits?: TransactionLimits): Promise<T> {
+    return this.#run(work, limits === undefined ? this.#opening : openingStatements(limits));
+  }
+
+  /**
+   * Runs a read of several statements in one read-only REPEATABLE READ transaction: figures shown side
+   * by side (lines and their total, a count and its list) all see the same committed state, never a
+   * sale that committed between two of them.
+   */
+  snapshot<T>(work: (reader: Queryable) => Promise<T>): Promise<T> {
+    return this.#run(work, SNAPSHOT_OPENING);
+  }
+
+  async #run<T>(work: (session: PostgresSession) => Promise<T>, opening: readonly string[]): Promise<T> {
     const held: { session?: PostgresSession } = {};
     let result: T;
     try {
-      result = await this.#transaction(work, limits, held);
+      result = await this.#transaction(work, opening, held);
     } catch (error) {
       await runEndTasks(held.session?.takeEndTasks(false) ?? []);
       throw error;
@@ -225,8 +241,7 @@ export class PostgresUnitOfWork implements Queryable {
     return result;
   }
 
-  async #transaction<T>(work: (session: PostgresSession) => Promise<T>, limits: TransactionLimits | undefined, held: { session?: PostgresSession }): Promise<T> {
-    const opening = limits === undefined ? this.#opening : openingStatements(limits);
+  async #transaction<T>(work: (session: PostgresSession) => Promise<T>, opening: readonly string[], held: { session?: PostgresSession }): Promise<T> {
     const client = await this.#pool.connect().catch((error: unknown) => {
       throw lockConflict(error) ?? error;
     });
@@ -280,4 +295,12 @@ export class PostgresUnitOfWork implements Queryable {
   async close(): Promise<void> {
     await this.#pool.end();
   }
+}
+
+/**
+ * `work` over one snapshot of the database: its own read-only transaction when `database` is the pool,
+ * the caller's transaction when it is one already (a document built from other reads inside theirs).
+ */
+export function readConsistently<T>(database: Queryable, work: (reader: Queryable) => Promise<T>): Promise<T> {
+  return database instanceof PostgresUnitOfWork ? database.snapshot(work) : work(database);
 }

@@ -6,7 +6,7 @@ import { reportDataExportSchema, type ReportDataExportRequest } from '../../../.
 import { businessDatePayloadSchema, shiftReportPayloadSchema } from '../../../../../shared/validation/shift-report.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresBusinessReportStore } from '../adapters/postgres-business-report.store.js';
 import { PostgresDetailedReportStore } from '../adapters/postgres-detailed-report.store.js';
 import type { ReportRowCap } from '../adapters/report-rows.js';
@@ -87,14 +87,15 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     payload: noPayloadSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: async (context, _payload, database) => salesReports(context, database).dashboard(await registerDay(database, context.businessId, context.branchId).businessDate()),
+    handle: (context, _payload, database) =>
+      readConsistently(database, async (reader) => salesReports(context, reader).dashboard(await registerDay(reader, context.businessId, context.branchId).businessDate())),
   });
 
   registry.register('reports.sales-range', {
     payload: reportRangeSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, range, database) => salesReports(context, database).salesRange(range),
+    handle: (context, range, database) => readConsistently(database, (reader) => salesReports(context, reader).salesRange(range)),
   });
 
   registry.register('reports.business-date', {
@@ -108,7 +109,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     payload: shiftReportPayloadSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, { date }, database) => registerClose(database, context.businessId, context.branchId).report(date, false, context.user),
+    handle: (context, { date }, database) => readConsistently(database, (reader) => registerClose(reader, context.businessId, context.branchId).report(date, false, context.user)),
   });
 
   registry.register('reports.close-shift', {
@@ -126,7 +127,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
       payload: reportRangeSchema,
       permission: 'reports.view',
       mutating: false,
-      handle: (context, range, database) => businessReports(context, database)[method](range),
+      handle: (context, range, database) => readConsistently(database, (reader) => businessReports(context, reader)[method](range)),
     });
   }
 
@@ -134,7 +135,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     payload: noPayloadSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, _payload, database) => inventoryValuationReport(database, context.businessId, context.branchId).report(),
+    handle: (context, _payload, database) => readConsistently(database, (reader) => inventoryValuationReport(reader, context.businessId, context.branchId).report()),
   });
 
   for (const [suffix, method] of DETAILED_RANGE_REPORTS) {
@@ -142,7 +143,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
       payload: reportRangeSchema,
       permission: 'reports.view',
       mutating: false,
-      handle: (context, range, database) => detailedReports(context, database)[method](range),
+      handle: (context, range, database) => readConsistently(database, (reader) => detailedReports(context, reader)[method](range)),
     });
   }
 
@@ -150,18 +151,18 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     payload: supplierBalancesPayloadSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, { asOf }, database) => detailedReports(context, database).supplierBalances(asOf),
+    handle: (context, { asOf }, database) => readConsistently(database, (reader) => detailedReports(context, reader).supplierBalances(asOf)),
   });
   registry.register('reports.general-ledger', {
     payload: generalLedgerFilterSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, filter, database) => detailedReports(context, database).generalLedger(filter),
+    handle: (context, filter, database) => readConsistently(database, (reader) => detailedReports(context, reader).generalLedger(filter)),
   });
   registry.register('reports.export', {
     payload: reportDataExportSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, request, database) => exportReport(context, request, database),
+    handle: (context, request, database) => readConsistently(database, (reader) => exportReport(context, request, reader)),
   });
 }

@@ -8,7 +8,7 @@ import { createReportWorkbookDownload, type WorkbookSerialiser } from '../../../
 import { renderReportDocument } from '../../../../printing/reports/report-document.js';
 import { loadReportData, type ReportRead } from '../../../../printing/reports/report-data.js';
 import { parseOperationPayload, type OperationContext, type ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type ReportDocumentOptions = {
   /** How a workbook becomes bytes; a test may stand in for the writer. */
@@ -43,7 +43,8 @@ export function registerReportDocumentOperation(registry: ServerOperationRegistr
       payload: REPORTS_OPERATION_PAYLOADS[name],
       permission: 'reports.view',
       mutating: false,
-      handle: (context, request, database) => present(name, context, request, database),
+      // The report's data and the settings it is shown with come from one snapshot.
+      handle: (context, request, database) => readConsistently(database, (reader) => present(name, context, request, reader)),
     });
   }
 }

@@ -1,0 +1,90 @@
+// Reports read while the registers keep selling: a sale that commits between two statements of one
+// report must show in all of its figures or in none, never in the lines and not the total.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
+import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
+import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
+import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { writeBetweenReads, type WriteBetween } from '../../../../../test/support/write-between-reads.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+
+const db = useTestDatabase();
+let shop: CheckoutShop;
+let mug: string;
+let today: string;
+let between: WriteBetween | undefined;
+
+const sum = <T,>(rows: readonly T[], pick: (row: T) => number): number => rows.reduce((total, row) => total + pick(row), 0);
+
+const sell = (qty: number) =>
+  shop.call('sales.checkout', { items: [{ productId: mug, name: 'Mug', qty, unitPriceMinor: 1000 }], payments: [{ method: 'cash', amountMinor: qty * 1000 }] });
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+  mug = await shopProduct(db.database, shop.businessId, { name: 'Mug', priceMinor: 1000, trackInventory: false });
+  today = (await shop.call('reports.business-date')) as string;
+  await sell(1);
+});
+
+afterEach(() => between?.restore());
+
+type Case = {
+  name: string;
+  operation: string;
+  payload: () => unknown;
+  /** The read's statement after which the sale commits. */
+  first: RegExp;
+  /** Groups of figures the report shows side by side, each of which must agree within itself. */
+  figures: (report: never) => number[][];
+};
+
+const CASES: Case[] = [
+  {
+    name: 'X report: totals, tender table and cashiers',
+    operation: 'reports.shift',
+    payload: () => ({ date: today }),
+    first: /cross join sold/,
+    figures: (report: ShiftReport) => [[report.totals.netSalesMinor, sum(report.byPaymentMethod, (row) => row.totalMinor), sum(report.byUser, (row) => row.totalMinor)]],
+  },
+  {
+    name: 'sales range: totals, days and tenders',
+    operation: 'reports.sales-range',
+    payload: () => ({ from: today, to: today }),
+    first: /cross join sold/,
+    figures: (report: SalesRangeReport) => [[report.totals.grossSalesMinor, sum(report.byDay, (row) => row.totalMinor), sum(report.byPaymentMethod, (row) => row.totalMinor)]],
+  },
+  {
+    name: 'dashboard: today, its hours and the week',
+    operation: 'reports.dashboard',
+    payload: () => undefined,
+    first: /cross join sold/,
+    figures: (report: DashboardFigures) => [[report.todayTotalMinor, sum(report.hourly, (row) => row.totalMinor), report.weekTotalMinor, sum(report.paymentMix, (row) => row.totalMinor)]],
+  },
+  {
+    name: 'product sales: rows and totals',
+    operation: 'reports.product-sales',
+    payload: () => ({ from: today, to: today }),
+    first: /sum\(refunded_cost\) as refunded_cost/,
+    figures: (report: ProductSalesReport) => [[report.totals.grossSalesMinor, sum(report.rows, (row) => row.salesMinor)]],
+  },
+  {
+    name: 'general ledger: lines and totals',
+    operation: 'reports.general-ledger',
+    payload: () => ({ from: today, to: today }),
+    first: /opening as/,
+    figures: (report: GeneralLedgerReport) => [
+      [report.totals.debitMinor, sum(report.rows, (row) => row.debitMinor)],
+      [report.totals.lineCount, report.rows.length],
+    ],
+  },
+];
+
+describe('a report read while a sale commits', () => {
+  it.each(CASES)('$name agree', async ({ operation, payload, first, figures }) => {
+    between = writeBetweenReads(db.database, first, () => sell(2));
+    const report = (await shop.call(operation, payload())) as never;
+    expect(between.wrote()).toBe(true);
+    const shown = figures(report);
+    expect(shown).toEqual(shown.map((group) => group.map(() => group[0])));
+  });
+});
