@@ -127,7 +127,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
       payload: reportRangeSchema,
       permission: 'reports.view',
       mutating: false,
-      handle: (context, range, database) => readConsistently(database, (reader) => businessReports(context, reader)[method](range)),
+      handle: (context, range, database) => readConsistently<Awaited<ReturnType<PostgresBusinessReportStore[typeof method]>>>(database, (reader) => businessReports(context, reader)[method](range)) as ReturnType<PostgresBusinessReportStore[typeof method]>,
     });
   }
 
@@ -143,7 +143,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
       payload: reportRangeSchema,
       permission: 'reports.view',
       mutating: false,
-      handle: (context, range, database) => readConsistently(database, (reader) => detailedReports(context, reader)[method](range)),
+      handle: (context, range, database) => readConsistently<Awaited<ReturnType<PostgresDetailedReportStore[typeof method]>>>(database, (reader) => detailedReports(context, reader)[method](range)) as ReturnType<PostgresDetailedReportStore[typeof method]>,
     });
   }
 
