@@ -9,7 +9,7 @@ import {
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { registerDay } from '../../commercial/services/register.service.js';
 import { cashDrawerRecordPayloadSchema, registerOpenPayloadSchema } from '../../../../../shared/validation/register.schema.js';
 import { registerDayOperations } from '../../commercial/services/register-operations.service.js';
@@ -119,7 +119,8 @@ export function registerPostgresAccountingOperations(registry: ServerOperationRe
     payload: cashFlowQuerySchema,
     permission: 'accounting.view',
     mutating: false,
-    handle: (context, { from, to, method }, database) => new AsyncCashFlowService(database, context.businessId).generate(from, to, method),
+    handle: (context, { from, to, method }, database) =>
+      readConsistently(database, (reader) => new AsyncCashFlowService(reader, context.businessId).generate(from, to, method)),
   });
 
   registerJournalImportOperations(registry, options.year);

@@ -1,6 +1,7 @@
 // Reports read while the registers keep selling: a sale that commits between two statements of one
 // report must show in all of its figures or in none, never in the lines and not the total.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CashFlowStatement } from '../../../../../shared/types/financial-statement.types.js';
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
@@ -76,6 +77,13 @@ const CASES: Case[] = [
       [report.totals.debitMinor, sum(report.rows, (row) => row.debitMinor)],
       [report.totals.lineCount, report.rows.length],
     ],
+  },
+  {
+    name: 'cash flow: the change worked out and the cash accounts\' own',
+    operation: 'accounting.cash-flow',
+    payload: () => ({ from: today, to: today }),
+    first: /account_type in \('income', 'cogs', 'expense'\)/,
+    figures: ({ summary }: CashFlowStatement) => [[summary.netChangeInCashMinor, summary.endingCashMinor - summary.beginningCashMinor]],
   },
 ];
 
