@@ -9,6 +9,7 @@ import {
 } from '../../../../../shared/validation/fixed-asset.schema.js';
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
+import { readConsistently } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCashFlowForecastStore } from '../adapters/postgres-cash-flow-forecast.store.js';
 import { AsyncCashFlowForecastService } from '../services/cash-flow-forecast.service.js';
 import { fixedAssetChanges, fixedAssetRecords } from '../services/fixed-asset.service.js';
@@ -66,6 +67,7 @@ export function registerFixedAssetOperations(registry: ServerOperationRegistry, 
     payload: cashFlowForecastSchema,
     permission: 'forecast.view',
     mutating: false,
-    handle: (context, payload, database) => new AsyncCashFlowForecastService(new PostgresCashFlowForecastStore(database, context.businessId)).generate(payload?.asOfDate),
+    handle: (context, payload, database) =>
+      readConsistently(database, (reader) => new AsyncCashFlowForecastService(new PostgresCashFlowForecastStore(reader, context.businessId)).generate(payload?.asOfDate)),
   });
 }

@@ -1,11 +1,12 @@
 // Reports read while the registers keep selling: a sale that commits between two statements of one
 // report must show in all of its figures or in none, never in the lines and not the total.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CashFlowForecast } from '../../../../../shared/types/cash-flow-forecast.types.js';
 import type { CashFlowStatement } from '../../../../../shared/types/financial-statement.types.js';
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
-import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { writeBetweenReads, type WriteBetween } from '../../../../../test/support/write-between-reads.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
@@ -94,5 +95,18 @@ describe('a report read while a sale commits', () => {
     expect(between.wrote()).toBe(true);
     const shown = figures(report);
     expect(shown).toEqual(shown.map((group) => group.map(() => group[0])));
+  });
+});
+
+describe('the cash forecast read while a customer pays an invoice', () => {
+  it('counts the money once, in the starting cash or as the invoice still to come', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Pays mid-forecast');
+    await shop.call('sales.checkout', { items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 4000 }], customerId, payments: [{ method: 'credit', amountMinor: 4000 }] });
+    between = writeBetweenReads(db.database, /ilike '%bank%'/, () => shop.call('customer-credit.collect', { customerId, amountMinor: 4000, method: 'cash' }));
+    const during = (await shop.call('accounting.cash-flow-forecast')) as CashFlowForecast;
+    expect(between.wrote()).toBe(true);
+    between.restore();
+    const after = (await shop.call('accounting.cash-flow-forecast')) as CashFlowForecast;
+    expect(during.overallEndingCashMinor).toBe(after.overallEndingCashMinor);
   });
 });
