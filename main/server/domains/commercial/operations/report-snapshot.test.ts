@@ -5,6 +5,7 @@ import type { CashFlowForecast } from '../../../../../shared/types/cash-flow-for
 import type { CashFlowStatement } from '../../../../../shared/types/financial-statement.types.js';
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
+import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { writeBetweenReads, type WriteBetween } from '../../../../../test/support/write-between-reads.js';
@@ -101,7 +102,13 @@ describe('a report read while a sale commits', () => {
 describe('the cash forecast read while a customer pays an invoice', () => {
   it('counts the money once, in the starting cash or as the invoice still to come', async () => {
     const customerId = await insertCustomer(db.database, shop.businessId, 'Pays mid-forecast');
-    await shop.call('sales.checkout', { items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 4000 }], customerId, payments: [{ method: 'credit', amountMinor: 4000 }] });
+    const sale = (await shop.call('sales.checkout', {
+      items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 4000 }],
+      customerId,
+      payments: [{ method: 'credit', amountMinor: 4000 }],
+    })) as CheckoutResult;
+    // An invoice on account, due today: the forecast's one kind of money still to come.
+    await db.database.query(`update sales set sale_kind = 'invoice', due_date = $2 where id = $1`, [sale.saleId, today]);
     between = writeBetweenReads(db.database, /ilike '%bank%'/, () => shop.call('customer-credit.collect', { customerId, amountMinor: 4000, method: 'cash' }));
     const during = (await shop.call('accounting.cash-flow-forecast')) as CashFlowForecast;
     expect(between.wrote()).toBe(true);
