@@ -1,5 +1,6 @@
 import { customerValueAdjustPayloadSchema, customerValueSummaryPayloadSchema } from '../../../../../shared/validation/customer.schema.js';
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { readConsistently } from '../../../postgres/postgres-unit-of-work.js';
 import { customerValueAdjustment } from '../services/customer-value-adjustment.service.js';
 import { customerValueService } from '../services/customer-value.service.js';
 import { registerCustomerSettlementOperations } from './customer-order-settlement.operations.js';
@@ -12,7 +13,8 @@ export function registerPostgresCustomerOperations(registry: ServerOperationRegi
     payload: customerValueSummaryPayloadSchema,
     permission: 'customers.manage',
     mutating: false,
-    handle: (context, { customerId }, database) => customerValueService(database, context.businessId, context.branchId).summary(customerId),
+    handle: (context, { customerId }, database) =>
+      readConsistently(database, (reader) => customerValueService(reader, context.businessId, context.branchId).summary(customerId)),
   });
   registry.register('customer-value.adjust', {
     payload: customerValueAdjustPayloadSchema,

@@ -5,6 +5,7 @@ import type { CashFlowForecast } from '../../../../../shared/types/cash-flow-for
 import type { CashFlowStatement } from '../../../../../shared/types/financial-statement.types.js';
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
+import type { CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
@@ -15,6 +16,7 @@ const db = useTestDatabase();
 let shop: CheckoutShop;
 let mug: string;
 let today: string;
+let regular: string;
 let between: WriteBetween | undefined;
 
 const sum = <T,>(rows: readonly T[], pick: (row: T) => number): number => rows.reduce((total, row) => total + pick(row), 0);
@@ -27,6 +29,8 @@ beforeAll(async () => {
   mug = await shopProduct(db.database, shop.businessId, { name: 'Mug', priceMinor: 1000, trackInventory: false });
   today = (await shop.call('reports.business-date')) as string;
   await sell(1);
+  regular = await insertCustomer(db.database, shop.businessId, 'Regular');
+  await shop.call('customer-value.adjust', { customerId: regular, kind: 'loyalty', amount: 50, note: 'Opening' });
 });
 
 afterEach(() => between?.restore());
@@ -35,8 +39,10 @@ type Case = {
   name: string;
   operation: string;
   payload: () => unknown;
-  /** The read's statement after which the sale commits. */
+  /** The read's statement after which the write commits. */
   first: RegExp;
+  /** A sale unless the case names another write. */
+  write?: () => Promise<unknown>;
   /** Groups of figures the report shows side by side, each of which must agree within itself. */
   figures: (report: never) => number[][];
 };
@@ -87,11 +93,19 @@ const CASES: Case[] = [
     first: /account_type in \('income', 'cogs', 'expense'\)/,
     figures: ({ summary }: CashFlowStatement) => [[summary.netChangeInCashMinor, summary.endingCashMinor - summary.beginningCashMinor]],
   },
+  {
+    name: 'customer value: points and their history',
+    operation: 'customer-value.summary',
+    payload: () => ({ customerId: regular }),
+    first: /select loyalty_points from customers/,
+    write: () => shop.call('customer-value.adjust', { customerId: regular, kind: 'loyalty', amount: 30, note: 'Goodwill' }),
+    figures: (summary: CustomerValueSummary) => [[summary.loyaltyPoints, sum(summary.loyalty, (entry) => entry.amount)]],
+  },
 ];
 
 describe('a report read while a sale commits', () => {
-  it.each(CASES)('$name agree', async ({ operation, payload, first, figures }) => {
-    between = writeBetweenReads(db.database, first, () => sell(2));
+  it.each(CASES)('$name agree', async ({ operation, payload, first, write, figures }) => {
+    between = writeBetweenReads(db.database, first, write ?? (() => sell(2)));
     const report = (await shop.call(operation, payload())) as never;
     expect(between.wrote()).toBe(true);
     const shown = figures(report);
