@@ -6,7 +6,7 @@ import type { CashFlowStatement } from '../../../../../shared/types/financial-st
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
-import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
+import type { CheckoutResult, SaleWithLines } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { writeBetweenReads, type WriteBetween } from '../../../../../test/support/write-between-reads.js';
@@ -17,6 +17,7 @@ let shop: CheckoutShop;
 let mug: string;
 let today: string;
 let regular: string;
+let refundable: SaleWithLines;
 let between: WriteBetween | undefined;
 
 const sum = <T,>(rows: readonly T[], pick: (row: T) => number): number => rows.reduce((total, row) => total + pick(row), 0);
@@ -29,6 +30,8 @@ beforeAll(async () => {
   mug = await shopProduct(db.database, shop.businessId, { name: 'Mug', priceMinor: 1000, trackInventory: false });
   today = (await shop.call('reports.business-date')) as string;
   await sell(1);
+  const kept = (await sell(3)) as CheckoutResult;
+  refundable = (await shop.call('sales.get', { id: kept.saleId })) as SaleWithLines;
   regular = await insertCustomer(db.database, shop.businessId, 'Regular');
   await shop.call('customer-value.adjust', { customerId: regular, kind: 'loyalty', amount: 50, note: 'Opening' });
 });
@@ -100,6 +103,14 @@ const CASES: Case[] = [
     first: /select loyalty_points from customers/,
     write: () => shop.call('customer-value.adjust', { customerId: regular, kind: 'loyalty', amount: 30, note: 'Goodwill' }),
     figures: (summary: CustomerValueSummary) => [[summary.loyaltyPoints, sum(summary.loyalty, (entry) => entry.amount)]],
+  },
+  {
+    name: 'a sale: its refunded total and its lines',
+    operation: 'sales.get',
+    payload: () => ({ id: refundable.id }),
+    first: /s\.id = \$3/,
+    write: () => shop.call('sales.refund', { saleId: refundable.id, restock: true, items: [{ saleItemId: refundable.items[0]!.id, qty: 1 }] }),
+    figures: (sale: SaleWithLines) => [[sale.refundedMinor, sum(sale.items, (item) => item.refundedQty * 1000)]],
   },
 ];
 

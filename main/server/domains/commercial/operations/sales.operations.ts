@@ -12,7 +12,7 @@ import { parseOperationPayload, type OperationContext, type ServerOperationRegis
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentBilling } from '../../fulfillment/services/fulfillment-billing.service.js';
 import { PostgresSaleStore } from '../adapters/postgres-sale.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
@@ -89,12 +89,14 @@ export function registerPostgresCoreSalesOperations(registry: ServerOperationReg
     payload: SALES_OPERATION_PAYLOADS['sales.get'],
     permission: 'pos.sell',
     mutating: false,
-    handle: async (context, { id }, database): Promise<SaleDetail | null> => {
-      const sale = await sales(context, database).findById(id);
-      if (!sale) return null;
-      const billed = await fulfillmentBilling(database, context.businessId).forSale(sale.id);
-      return { ...sale, warehouseBilled: billed.length > 0 };
-    },
+    // Header, lines and payments from one snapshot: a refund at another till shows in all of them or none.
+    handle: (context, { id }, database): Promise<SaleDetail | null> =>
+      readConsistently(database, async (reader) => {
+        const sale = await sales(context, reader).findById(id);
+        if (!sale) return null;
+        const billed = await fulfillmentBilling(reader, context.businessId).forSale(sale.id);
+        return { ...sale, warehouseBilled: billed.length > 0 };
+      }),
   });
 
   registry.register('sales.park', {
@@ -206,14 +208,15 @@ export function registerSaleDocumentOperation(registry: ServerOperationRegistry)
     payload: SALES_OPERATION_PAYLOADS['sales.document'],
     permission: 'pos.sell',
     mutating: false,
-    handle: async (context, { saleId, kind }, database) => {
-      const sale = (await documentRead(registry, 'sales.get', context, { id: saleId }, database)) as SaleWithLines | null;
-      const settings = (await documentRead(registry, 'settings.get', context, {}, database)) as StoreSettings;
-      if (!sale) throw AppError.notFound('Sale');
-      const document: DocumentSale = sale;
-      // Dated where the shop is, as its own till prints it, whatever zone the server runs in.
-      const zone = (await new PostgresSaleStore(database, context.businessId, context.branchId).timeZone()) ?? undefined;
-      return { html: kind === 'receipt' ? renderReceipt(document, settings, zone) : renderInvoice(document, settings, zone) };
-    },
+    handle: (context, { saleId, kind }, database) =>
+      readConsistently(database, async (reader) => {
+        const sale = (await documentRead(registry, 'sales.get', context, { id: saleId }, reader)) as SaleWithLines | null;
+        const settings = (await documentRead(registry, 'settings.get', context, {}, reader)) as StoreSettings;
+        if (!sale) throw AppError.notFound('Sale');
+        const document: DocumentSale = sale;
+        // Dated where the shop is, as its own till prints it, whatever zone the server runs in.
+        const zone = (await new PostgresSaleStore(reader, context.businessId, context.branchId).timeZone()) ?? undefined;
+        return { html: kind === 'receipt' ? renderReceipt(document, settings, zone) : renderInvoice(document, settings, zone) };
+      }),
   });
 }
