@@ -6,6 +6,7 @@ import type { CashFlowStatement } from '../../../../../shared/types/financial-st
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
+import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, SaleWithLines } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
@@ -18,6 +19,7 @@ let mug: string;
 let today: string;
 let regular: string;
 let refundable: SaleWithLines;
+let bill: FullBill;
 let between: WriteBetween | undefined;
 
 const sum = <T,>(rows: readonly T[], pick: (row: T) => number): number => rows.reduce((total, row) => total + pick(row), 0);
@@ -32,6 +34,8 @@ beforeAll(async () => {
   await sell(1);
   const kept = (await sell(3)) as CheckoutResult;
   refundable = (await shop.call('sales.get', { id: kept.saleId })) as SaleWithLines;
+  const supplier = (await shop.call('suppliers.create', { name: 'Clay Supplies' })) as Supplier;
+  bill = (await shop.call('bills.create', { supplierId: supplier.id, items: [{ productId: null, description: 'Clay', qty: 1, unitCostMinor: 10_000, taxRateBp: 0 }] })) as FullBill;
   regular = await insertCustomer(db.database, shop.businessId, 'Regular');
   await shop.call('customer-value.adjust', { customerId: regular, kind: 'loyalty', amount: 50, note: 'Opening' });
 });
@@ -111,6 +115,14 @@ const CASES: Case[] = [
     first: /s\.id = \$3/,
     write: () => shop.call('sales.refund', { saleId: refundable.id, restock: true, items: [{ saleItemId: refundable.items[0]!.id, qty: 1 }] }),
     figures: (sale: SaleWithLines) => [[sale.refundedMinor, sum(sale.items, (item) => item.refundedQty * 1000)]],
+  },
+  {
+    name: 'a bill: its balance and its payments',
+    operation: 'bills.get',
+    payload: () => ({ id: bill.id }),
+    first: /d\.document_type = 'bill'/,
+    write: () => shop.call('bills.pay', { billId: bill.id, amountMinor: 2500 }),
+    figures: (shown: FullBill) => [[shown.totalMinor - shown.balanceMinor, sum(shown.payments, (payment) => payment.amountMinor)]],
   },
 ];
 

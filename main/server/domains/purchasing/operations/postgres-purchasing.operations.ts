@@ -12,7 +12,7 @@ import {
 import { suppliersImportOperation } from '../../../platform/administration/master-data-import.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
-import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type PostgresSession, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { expenseRecords, expenseService } from '../../accounting/services/expense.service.js';
 import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { masterDataImportPorts } from '../../platform-ports.js';
@@ -103,7 +103,8 @@ export function registerPostgresPurchasingOperations(registry: ServerOperationRe
     payload: purchaseRecordIdSchema,
     permission: 'purchasing.view',
     mutating: false,
-    handle: (context, { id }, database) => bills(context, database).findById(id),
+    // The bill's balance and the payments that make it up, from one snapshot.
+    handle: (context, { id }, database) => readConsistently(database, (reader) => bills(context, reader).findById(id)),
   });
 
   registry.register('bills.create', {
