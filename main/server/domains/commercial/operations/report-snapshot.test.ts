@@ -6,6 +6,7 @@ import type { CashFlowStatement } from '../../../../../shared/types/financial-st
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
+import type { InventoryValueSnapshot } from '../../../../../shared/types/inventory-value-review.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, SaleWithLines } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
@@ -152,5 +153,19 @@ describe('the cash forecast read while a customer pays an invoice', () => {
     between.restore();
     const after = (await shop.call('accounting.cash-flow-forecast')) as CashFlowForecast;
     expect(during.overallEndingCashMinor).toBe(after.overallEndingCashMinor);
+  });
+});
+
+describe('the stock value review read while a valued product sells', () => {
+  it('shows the same gap between the stock and its ledger account as before the sale', async () => {
+    const kettle = shop.products.valued;
+    const gap = ({ products, ledgerMinor }: InventoryValueSnapshot) => ledgerMinor - (products.find((product) => product.productId === kettle)?.valueMinor ?? 0);
+    const before = (await shop.call('inventory.value-review.read')) as InventoryValueSnapshot;
+    between = writeBetweenReads(db.database, /select product\.id, product\.name/, () =>
+      shop.call('sales.checkout', { items: [{ productId: kettle, name: 'Kettle', qty: 1, unitPriceMinor: 2500 }], payments: [{ method: 'cash', amountMinor: 2500 }] }),
+    );
+    const during = (await shop.call('inventory.value-review.read')) as InventoryValueSnapshot;
+    expect(between.wrote()).toBe(true);
+    expect(gap(during)).toBe(gap(before));
   });
 });

@@ -6,7 +6,7 @@ import {
 } from '../../../../../shared/validation/inventory-value-review.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type PostgresSession, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { accountReads } from '../../accounting/services/account-reads.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { assertTodayOpen, registerDay } from '../../commercial/services/register.service.js';
@@ -41,7 +41,8 @@ export function registerInventoryValueReview(registry: ServerOperationRegistry):
     ...administrator,
     payload: noPayloadSchema,
     mutating: false,
-    handle: (context, _payload, database) => reviewReads(context, database).read(),
+    // The products' values and their ledger account from one snapshot: a sale between them is no difference to review.
+    handle: (context, _payload, database) => readConsistently(database, (reader) => reviewReads(context, reader).read()),
   });
 
   registry.register('inventory.value-review.history', {
@@ -55,7 +56,7 @@ export function registerInventoryValueReview(registry: ServerOperationRegistry):
     ...administrator,
     payload: inventoryValueReviewSchema,
     mutating: false,
-    handle: (context, review, database) => reviewReads(context, database).preview(review),
+    handle: (context, review, database) => readConsistently(database, (reader) => reviewReads(context, reader).preview(review)),
   });
 
   registry.register('inventory.value-review.confirm', {
