@@ -1,5 +1,6 @@
 import { ostraAIQuerySchema } from '../../../../../shared/validation/ostra-ai.schema.js';
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { readConsistently } from '../../../postgres/postgres-unit-of-work.js';
 import { AsyncSettingsService } from '../../../platform/setup/async-settings.service.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 import { inventoryReads } from '../../inventory/services/inventory.service.js';
@@ -13,18 +14,20 @@ export function registerPostgresOstraAIOperations(registry: ServerOperationRegis
     payload: ostraAIQuerySchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, { message }, database) => {
-      const sales = new PostgresSalesReportStore(database, context.businessId, context.branchId);
-      // The ranges and the dashboard count from one reading of the branch's date.
-      let date: Promise<string> | undefined;
-      const businessDate = () => (date ??= registerDay(database, context.businessId, context.branchId).businessDate());
-      const reports = {
-        salesRange: (range: { from: string; to: string }) => sales.salesRange(range),
-        dashboard: async () => sales.dashboard(await businessDate()),
-        businessDate,
-      };
-      const stock = inventoryReads(context, database);
-      return new OstraAIService(reports, stock, new AsyncSettingsService(new PostgresSettingsStore(database, context.businessId))).answer(message);
-    },
+    // The figures of one answer come from one snapshot, as the reports they repeat do.
+    handle: (context, { message }, database) =>
+      readConsistently(database, (reader) => {
+        const sales = new PostgresSalesReportStore(reader, context.businessId, context.branchId);
+        // The ranges and the dashboard count from one reading of the branch's date.
+        let date: Promise<string> | undefined;
+        const businessDate = () => (date ??= registerDay(reader, context.businessId, context.branchId).businessDate());
+        const reports = {
+          salesRange: (range: { from: string; to: string }) => sales.salesRange(range),
+          dashboard: async () => sales.dashboard(await businessDate()),
+          businessDate,
+        };
+        const stock = inventoryReads(context, reader);
+        return new OstraAIService(reports, stock, new AsyncSettingsService(new PostgresSettingsStore(reader, context.businessId))).answer(message);
+      }),
   });
 }
