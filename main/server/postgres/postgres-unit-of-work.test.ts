@@ -5,7 +5,7 @@ import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../te
 import { useTestDatabase } from '../../../test/test-database.js';
 import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
 import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
-import { PostgresUnitOfWork, type PostgresSession } from './postgres-unit-of-work.js';
+import { PostgresUnitOfWork, readConsistently, type PostgresSession } from './postgres-unit-of-work.js';
 import { preparedStatement } from './prepared-statements.js';
 import { MIGRATION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
@@ -439,5 +439,32 @@ describe('PostgresUnitOfWork prepared statements', () => {
   it('refuses one name for two statements and one statement under two names', () => {
     expect(() => preparedStatement('uow-insert-trip', 'select 1')).toThrow('Another statement is already prepared as uow-insert-trip');
     expect(() => preparedStatement('uow-other', insertTrip)).toThrow('The statement is already prepared as uow-insert-trip');
+  });
+});
+
+describe('PostgresUnitOfWork snapshot reads', () => {
+  it('shows every statement of a read the state its first one saw, while another connection commits', async () => {
+    const seen = await db.database.snapshot(async (reader) => {
+      const first = (await reader.query<{ value: string }>('select value from uow_rows where id = 8')).rows[0]?.value;
+      await db.database.query(`update uow_rows set value = 'during' where id = 8`);
+      const second = (await reader.query<{ value: string }>('select value from uow_rows where id = 8')).rows[0]?.value;
+      return [first, second];
+    });
+    expect(seen).toEqual(['before', 'before']);
+    expect((await db.database.query<{ value: string }>('select value from uow_rows where id = 8')).rows[0]?.value).toBe('during');
+  });
+
+  it('refuses a write inside a snapshot read and keeps nothing of it', async () => {
+    const error = await failure(db.database.snapshot((reader) => reader.query(`update uow_rows set value = 'written' where id = 9`)));
+    expect(error).toMatchObject({ code: '25006' });
+    expect((await db.database.query<{ value: string }>('select value from uow_rows where id = 9')).rows[0]?.value).toBe('before');
+  });
+
+  it('reads inside a transaction already open on that transaction, and opens its own on the pool', async () => {
+    const level = 'select current_setting($1) as isolation, current_setting($2) as read_only';
+    const names = ['transaction_isolation', 'transaction_read_only'];
+    expect(await readConsistently(db.database, async (reader) => (await reader.query(level, names)).rows[0])).toEqual({ isolation: 'repeatable read', read_only: 'on' });
+    const inside = await db.database.transaction((session) => readConsistently(session, async (reader) => ({ same: reader === session, ...(await reader.query(level, names)).rows[0] })));
+    expect(inside).toEqual({ same: true, isolation: 'read committed', read_only: 'off' });
   });
 });
