@@ -5,7 +5,7 @@ import {
   branchGovernanceSchema,
 } from '../../../../shared/validation/branch.schema.js';
 import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import type { BranchFiguresPort } from './branch-figures.ports.js';
 import { PostgresBranchAdministrationStore } from './postgres-branch-administration.store.js';
@@ -40,7 +40,8 @@ export function registerPostgresBranchAdministrationOperations(registry: ServerO
     payload: branchDashboardSchema,
     permission: 'branches.manage',
     mutating: false,
-    handle: (context, range, database) => storeFor(context, database).dashboard(range),
+    // Totals and days from one snapshot, so the days add up to the totals while registers sell.
+    handle: (context, range, database) => readConsistently(database, (reader) => storeFor(context, reader).dashboard(range)),
   });
 
   registry.register('branches.create', {

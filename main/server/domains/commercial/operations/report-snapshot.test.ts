@@ -1,6 +1,7 @@
 // Reports read while the registers keep selling: a sale that commits between two statements of one
 // report must show in all of its figures or in none, never in the lines and not the total.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BranchDashboard } from '../../../../../shared/types/branch-administration.types.js';
 import type { CashFlowForecast } from '../../../../../shared/types/cash-flow-forecast.types.js';
 import type { CashFlowStatement } from '../../../../../shared/types/financial-statement.types.js';
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
@@ -92,6 +93,16 @@ const CASES: Case[] = [
     figures: (report: GeneralLedgerReport) => [
       [report.totals.debitMinor, sum(report.rows, (row) => row.debitMinor)],
       [report.totals.lineCount, report.rows.length],
+    ],
+  },
+  {
+    name: 'branch dashboard: totals and days',
+    operation: 'branches.dashboard',
+    payload: () => ({ branchId: shop.branchId, from: today, to: today }),
+    first: /coalesce\(sum\(subtotal_minor\), 0\) as gross/,
+    figures: (report: BranchDashboard) => [
+      [report.salesTotalMinor, sum(report.byDay, (row) => row.totalMinor)],
+      [report.salesCount, sum(report.byDay, (row) => row.count)],
     ],
   },
   {
