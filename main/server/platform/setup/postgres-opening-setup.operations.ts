@@ -1,6 +1,6 @@
 import { noPayloadSchema } from '../../../../shared/validation/no-payload.schema.js';
 import { openingStockSchema, openingTrialBalanceSchema } from '../../../../shared/validation/opening-setup.schema.js';
-import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { readConsistently, type PostgresSession, type Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { OperationContext, ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { AsyncOpeningSetupService } from './async-opening-setup.service.js';
 import type { OpeningSetupPorts } from './opening-setup.ports.js';
@@ -58,6 +58,7 @@ export function registerPostgresOpeningSetupOperations(registry: ServerOperation
     permission: 'reports.view',
     mutating: false,
     requiresExpectedVersion: false,
-    handle: (context, _payload, database) => setupStore(ports, context, database).reconciliation(),
+    // The ledger and the stock from one snapshot: a sale between them is no difference.
+    handle: (context, _payload, database) => readConsistently(database, (reader) => setupStore(ports, context, reader).reconciliation()),
   });
 }

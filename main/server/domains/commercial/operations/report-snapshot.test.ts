@@ -7,6 +7,7 @@ import type { CashFlowStatement } from '../../../../../shared/types/financial-st
 import type { GeneralLedgerReport } from '../../../../../shared/types/general-ledger.types.js';
 import type { ProductSalesReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
+import type { OpeningReconciliation } from '../../../../../shared/types/opening-setup.types.js';
 import type { InventoryValueSnapshot } from '../../../../../shared/types/inventory-value-review.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { CheckoutResult, SaleWithLines } from '../../../../../shared/types/sale.types.js';
@@ -167,16 +168,26 @@ describe('the cash forecast read while a customer pays an invoice', () => {
   });
 });
 
-describe('the stock value review read while a valued product sells', () => {
-  it('shows the same gap between the stock and its ledger account as before the sale', async () => {
-    const kettle = shop.products.valued;
-    const gap = ({ products, ledgerMinor }: InventoryValueSnapshot) => ledgerMinor - (products.find((product) => product.productId === kettle)?.valueMinor ?? 0);
-    const before = (await shop.call('inventory.value-review.read')) as InventoryValueSnapshot;
-    between = writeBetweenReads(db.database, /select product\.id, product\.name/, () =>
-      shop.call('sales.checkout', { items: [{ productId: kettle, name: 'Kettle', qty: 1, unitPriceMinor: 2500 }], payments: [{ method: 'cash', amountMinor: 2500 }] }),
-    );
-    const during = (await shop.call('inventory.value-review.read')) as InventoryValueSnapshot;
+const sellKettle = () =>
+  shop.call('sales.checkout', { items: [{ productId: shop.products.valued, name: 'Kettle', qty: 1, unitPriceMinor: 2500 }], payments: [{ method: 'cash', amountMinor: 2500 }] });
+
+describe('stock against its ledger account, read while a valued product sells', () => {
+  const valueGap = ({ products, ledgerMinor }: InventoryValueSnapshot) =>
+    ledgerMinor - (products.find((product) => product.productId === shop.products.valued)?.valueMinor ?? 0);
+
+  it.each<{ name: string; operation: string; first: RegExp; gap: (report: never) => number }>([
+    { name: 'the stock value review', operation: 'inventory.value-review.read', first: /select product\.id, product\.name/, gap: valueGap },
+    {
+      name: 'the opening reconciliation',
+      operation: 'opening-setup.reconciliation',
+      first: /e\.branch_id = \$2 and a\.code = \$3/,
+      gap: (report: OpeningReconciliation) => report.differenceMinor,
+    },
+  ])('$name shows the gap it showed before the sale', async ({ operation, first, gap }) => {
+    const before = gap((await shop.call(operation)) as never);
+    between = writeBetweenReads(db.database, first, sellKettle);
+    const during = gap((await shop.call(operation)) as never);
     expect(between.wrote()).toBe(true);
-    expect(gap(during)).toBe(gap(before));
+    expect(during).toBe(before);
   });
 });
