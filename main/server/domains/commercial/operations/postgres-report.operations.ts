@@ -127,7 +127,11 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
       payload: reportRangeSchema,
       permission: 'reports.view',
       mutating: false,
-      handle: (context, range, database) => readConsistently<Awaited<ReturnType<PostgresBusinessReportStore[typeof method]>>>(database, (reader) => businessReports(context, reader)[method](range)) as ReturnType<PostgresBusinessReportStore[typeof method]>,
+      // Named, or the report's type would be taken from the first method of the loop.
+      handle: (context, range, database) =>
+        readConsistently<Awaited<ReturnType<PostgresBusinessReportStore[typeof method]>>>(database, (reader) => businessReports(context, reader)[method](range)) as ReturnType<
+          PostgresBusinessReportStore[typeof method]
+        >,
     });
   }
 
@@ -135,7 +139,7 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
     payload: noPayloadSchema,
     permission: 'reports.view',
     mutating: false,
-    handle: (context, _payload, database) => readConsistently(database, (reader) => inventoryValuationReport(reader, context.businessId, context.branchId).report()),
+    handle: (context, _payload, database) => inventoryValuationReport(database, context.businessId, context.branchId).report(),
   });
 
   for (const [suffix, method] of DETAILED_RANGE_REPORTS) {
@@ -143,7 +147,11 @@ export function registerPostgresReportOperations(registry: ServerOperationRegist
       payload: reportRangeSchema,
       permission: 'reports.view',
       mutating: false,
-      handle: (context, range, database) => readConsistently<Awaited<ReturnType<PostgresDetailedReportStore[typeof method]>>>(database, (reader) => detailedReports(context, reader)[method](range)) as ReturnType<PostgresDetailedReportStore[typeof method]>,
+      // Named, or the report's type would be taken from the first method of the loop.
+      handle: (context, range, database) =>
+        readConsistently<Awaited<ReturnType<PostgresDetailedReportStore[typeof method]>>>(database, (reader) => detailedReports(context, reader)[method](range)) as ReturnType<
+          PostgresDetailedReportStore[typeof method]
+        >,
     });
   }
 
