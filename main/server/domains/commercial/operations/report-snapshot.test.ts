@@ -1,5 +1,6 @@
-// Reports read while the registers keep selling: a sale that commits between two statements of one
-// report must show in all of its figures or in none, never in the lines and not the total.
+// Reports and records read while the registers keep selling: a sale, refund or payment that commits
+// between two statements of one read must show in all of its figures or in none, never in the lines
+// and not in the total.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BranchDashboard } from '../../../../../shared/types/branch-administration.types.js';
 import type { CashFlowForecast } from '../../../../../shared/types/cash-flow-forecast.types.js';
@@ -13,6 +14,7 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import type { CheckoutResult, SaleWithLines } from '../../../../../shared/types/sale.types.js';
 import type { DashboardFigures, SalesRangeReport, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { checkoutShop, insertCustomer, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { writeBetweenReads, type WriteBetween } from '../../../../../test/support/write-between-reads.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
@@ -32,6 +34,7 @@ const sell = (qty: number) =>
 
 beforeAll(async () => {
   shop = await checkoutShop(db.database);
+  await branchesNearNoon(db.database, shop.businessId);
   mug = await shopProduct(db.database, shop.businessId, { name: 'Mug', priceMinor: 1000, trackInventory: false });
   today = (await shop.call('reports.business-date')) as string;
   await sell(1);
@@ -139,7 +142,7 @@ const CASES: Case[] = [
   },
 ];
 
-describe('a report read while a sale commits', () => {
+describe('a read while another till writes', () => {
   it.each(CASES)('$name agree', async ({ operation, payload, first, write, figures }) => {
     between = writeBetweenReads(db.database, first, write ?? (() => sell(2)));
     const report = (await shop.call(operation, payload())) as never;
