@@ -2,7 +2,7 @@ import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
-import { isTextField } from '../shell/frame-shortcuts';
+import { isDialogOpen, isTextField } from '../shell/frame-shortcuts';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { EmptyState } from '../ui/empty-state';
 import { Input } from '../ui/field';
@@ -126,7 +126,7 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     const onStrayKey = (event: globalThis.KeyboardEvent) => {
       const field = search.current;
       if (!field || event.defaultPrevented || event.key.length !== 1 || event.key === ' ' || event.key === '?') return;
-      if (event.ctrlKey || event.metaKey || event.altKey || isTextField(event.target) || document.querySelector('[role="dialog"]')) return;
+      if (event.ctrlKey || event.metaKey || event.altKey || isTextField(event.target) || isDialogOpen()) return;
       if (event.target instanceof Element && event.target.closest('[role="listbox"], [role="menu"]')) return;
       event.preventDefault();
       field.focus();

@@ -46,10 +46,15 @@ function insideDialog(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('[role="dialog"]') !== null;
 }
 
+/** Whether a dialog is open on the page: the keys of the page behind it are no longer the page's. */
+export function isDialogOpen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('[role="dialog"]') !== null;
+}
+
 // Behind an open dialog the register's keys would change the cart or open a second dialog under the
 // cashier's eyes: Alt+digit added a line to a sale being paid, F6 resumed another cart into it.
 function dialogOpen(target: EventTarget | null): boolean {
-  return insideDialog(target) || (typeof document !== 'undefined' && document.querySelector('[role="dialog"]') !== null);
+  return insideDialog(target) || isDialogOpen();
 }
 
 /** The register's own keys. From a text field Alt+digit counts only without Ctrl: AltGr, which types "@" and such, sends both. */

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { createPath, useLocation, useNavigate } from 'react-router';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useSessionStore } from '../ui/session-store';
+import { isDialogOpen } from './frame-shortcuts';
 import { confirmTabClose, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
 
 type Go = (route: string) => void;
@@ -17,8 +18,6 @@ export function closeWorkspaceTab(id: string, go: Go): void {
   remove(id);
   if (tab.id === activeId && neighbour) go(neighbour.route);
 }
-
-const isDialogOpen = () => document.querySelector('[role="dialog"]') !== null;
 
 /** The tab keys: Ctrl/Cmd with Tab, Shift+Tab, 1 to 9, W and Shift+T; never with Alt, also in fields. */
 export function workspaceTabShortcut(event: KeyboardEvent, go: Go): void {
