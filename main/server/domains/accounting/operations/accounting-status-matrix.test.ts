@@ -7,9 +7,9 @@ import type { Expense } from '../../../../../shared/types/expense.types.js';
 import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.types.js';
 import type { FixedAsset } from '../../../../../shared/types/fixed-asset.types.js';
 import type { RecurringExpenseTemplate } from '../../../../../shared/types/recurring-expense.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
+import { outcomeOf, statusCases, type Outcome } from '../../../../../test/status-matrix.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { registerPostgresOperationalInsightOperations } from '../../commercial/operations/postgres-operational-insight.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
@@ -36,7 +36,6 @@ beforeAll(async () => {
   assetAccounts.expense = await create('6200', 'Depreciation Expense', 'expense');
 });
 
-type Outcome = 'done' | { code: string; message: string };
 const refused = (message: string): Outcome => ({ code: 'BUSINESS_RULE', message });
 
 const tables = ['expenses', 'recurring_expense_templates', 'fiscal_periods', 'fixed_assets', 'depreciation_runs', 'bank_reconciliations', 'bank_statement_lines'] as const;
@@ -50,19 +49,13 @@ async function attempt(work: () => Promise<unknown>): Promise<{ outcome: Outcome
   };
   const before = await footprint();
   let answer: unknown = null;
-  const outcome: Outcome = await work().then(
-    (value) => {
+  const outcome = await outcomeOf(
+    work().then((value) => {
       answer = value;
-      return 'done' as const;
-    },
-    (error: unknown) => refusal(Promise.reject(error)),
+    }),
   );
   return { outcome, answer, unchanged: (await footprint()) === before };
 }
-
-type Case = readonly [state: string, operation: string, outcome: Outcome];
-const matrix = (expected: Record<string, Record<string, Outcome>>): Case[] =>
-  Object.entries(expected).flatMap(([state, row]) => Object.entries(row).map(([operation, outcome]) => [state, operation, outcome] as const));
 
 describe('expenses', () => {
   const states: Record<string, () => Promise<Expense>> = {
@@ -72,7 +65,7 @@ describe('expenses', () => {
       return (await road.call('expenses.void', { id: expense.id }, { expectedVersion: expense.version })) as Expense;
     },
   };
-  it.each(matrix({ posted: { void: 'done' }, voided: { void: refused('Expense is already voided') } }))('%s, %s: %j', async (state, _operation, outcome) => {
+  it.each(statusCases({ posted: { void: 'done' }, voided: { void: refused('Expense is already voided') } }))('%s, %s: %j', async (state, _operation, outcome) => {
     const expense = await states[state]!();
     const answer = await attempt(() => road.call('expenses.void', { id: expense.id }, { expectedVersion: expense.version }));
     expect(answer.outcome).toEqual(outcome);
@@ -95,7 +88,7 @@ describe('recurring expense templates', () => {
       isActive,
     })) as RecurringExpenseTemplate;
   const states: Record<string, () => Promise<RecurringExpenseTemplate>> = { active: saved(true), inactive: saved(false) };
-  it.each(matrix({ active: { post: 'done' }, inactive: { post: refused('This template is inactive') } }))('%s, %s: %j', async (state, _operation, outcome) => {
+  it.each(statusCases({ active: { post: 'done' }, inactive: { post: refused('This template is inactive') } }))('%s, %s: %j', async (state, _operation, outcome) => {
     const template = await states[state]!();
     const answer = await attempt(() => road.call('recurring-expenses.post', { id: template.id }));
     expect(answer.outcome).toEqual(outcome);
@@ -134,7 +127,7 @@ describe('fiscal periods', () => {
 
   // A closed period answers a lock or unlock with nothing and stays closed for good.
   it.each(
-    matrix({
+    statusCases({
       open: { lock: 'done', unlock: 'done', close: 'done' },
       locked: { lock: 'done', unlock: 'done', close: 'done' },
       closed: { lock: 'done', unlock: 'done', close: refused('Fiscal period is already closed') },
@@ -190,7 +183,7 @@ describe('fixed assets', () => {
 
   // A run over assets no longer charged posts nothing and answers an empty run.
   it.each(
-    matrix({
+    statusCases({
       active: { dispose: 'done', depreciate: 'done' },
       'fully depreciated': { dispose: 'done', depreciate: 'done' },
       disposed: { dispose: refused('Asset is already disposed'), depreciate: 'done' },
@@ -243,7 +236,7 @@ describe('bank reconciliations', () => {
 
   // Completing a completed reconciliation again changes nothing.
   it.each(
-    matrix({
+    statusCases({
       draft: { 'ignore a line': 'done', 'unmatch a line': 'done', complete: 'done' },
       completed: { 'ignore a line': frozen, 'unmatch a line': frozen, complete: 'done' },
     }),

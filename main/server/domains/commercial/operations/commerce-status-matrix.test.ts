@@ -4,9 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import type { Quote } from '../../../../../shared/types/quote.types.js';
 import type { CheckoutResult, Sale } from '../../../../../shared/types/sale.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, saleFootprint, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
+import { outcomeOf, statusCases, type Outcome } from '../../../../../test/status-matrix.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -17,10 +17,7 @@ beforeAll(async () => {
   await branchesNearNoon(db.database, shop.businessId);
 });
 
-type Outcome = 'done' | { code: string; message: string };
 const rule = (message: string): Outcome => ({ code: 'BUSINESS_RULE', message });
-const matrix = (expected: Record<string, Record<string, Outcome>>) =>
-  Object.entries(expected).flatMap(([state, row]) => Object.entries(row).map(([operation, outcome]) => [state, operation, outcome] as const));
 
 /** What a change answered, and whether it left sales, stock, books and the documents as they were. */
 async function attempt(work: () => Promise<unknown>): Promise<{ outcome: Outcome; unchanged: boolean }> {
@@ -34,10 +31,7 @@ async function attempt(work: () => Promise<unknown>): Promise<{ outcome: Outcome
     return JSON.stringify([sales, rows]);
   };
   const before = await footprint();
-  const outcome: Outcome = await work().then(
-    () => 'done' as const,
-    (error: unknown) => refusal(Promise.reject(error)),
-  );
+  const outcome = await outcomeOf(work());
   return { outcome, unchanged: (await footprint()) === before };
 }
 
@@ -82,7 +76,7 @@ describe('sales and parked sales', () => {
   const changed: Outcome = { code: 'CONFLICT', message: 'Sale changed on another workstation; reload and try again' };
 
   it.each(
-    matrix({
+    statusCases({
       parked: { resume: 'done', discard: 'done', 'refund 1': gone },
       resumed: { resume: gone, discard: gone, 'refund 1': gone },
       discarded: { resume: gone, discard: gone, 'refund 1': gone },
@@ -118,7 +112,7 @@ describe('quotes', () => {
 
   // A converted quote loads again, and any quote but a void one may be voided; a void one again, too.
   it.each(
-    matrix({
+    statusCases({
       open: { load: 'done', void: 'done' },
       converted: { load: 'done', void: 'done' },
       void: { load: rule('A void quote cannot be loaded'), void: 'done' },
@@ -179,7 +173,7 @@ describe.each(['order', 'layaway'] as const)('customer %ss', (kind) => {
 
   // Setting the status an order already has writes nothing and succeeds, a closed order too.
   it.each(
-    matrix({
+    statusCases({
       open: { 'deposit 1': 'done', open: 'done', ready: 'done', complete: collect, cancel: 'done' },
       ready: { 'deposit 1': 'done', open: 'done', ready: 'done', complete: collect, cancel: 'done' },
       'part paid': { 'deposit 1': 'done', open: 'done', ready: 'done', complete: collect, cancel: keepsDeposit },

@@ -3,8 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
+import { outcomeOf, statusCases, type Outcome } from '../../../../../test/status-matrix.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresGoodsReceiptStore } from '../../purchasing/adapters/postgres-goods-receipt.store.js';
@@ -64,7 +64,6 @@ const operations: Record<string, (made: Held) => Promise<unknown>> = {
   'hold 1 more': ({ lineId }) => road.call('manufacturing.quality.hold', { source: { kind: 'receipt', id: lineId }, quantity: 1, reason: 'Second look' }),
 };
 
-type Outcome = 'done' | { code: string; message: string };
 const spent: Outcome = { code: 'BUSINESS_RULE', message: 'Release exceeds the remaining quality hold' };
 const full: Outcome = { code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' };
 
@@ -85,15 +84,10 @@ async function footprint(): Promise<string> {
 }
 
 describe('quality holds', () => {
-  const cases = Object.entries(expected).flatMap(([state, row]) => Object.entries(row).map(([operation, outcome]) => [state, operation, outcome] as const));
-
-  it.each(cases)('%s, %s: %j', async (state, operation, outcome) => {
+  it.each(statusCases(expected))('%s, %s: %j', async (state, operation, outcome) => {
     const made = await states[state]!();
     const before = await footprint();
-    const answer: Outcome = await operations[operation]!(made).then(
-      () => 'done' as const,
-      (error: unknown) => refusal(Promise.reject(error)),
-    );
+    const answer = await outcomeOf(operations[operation]!(made));
     expect(answer).toEqual(outcome);
     if (outcome !== 'done') expect(await footprint()).toBe(before);
   });

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsReceiptSummary, PurchaseOrder, PurchaseOrderAttachment } from '../../../../../shared/types/purchase-order.types.js';
 import type { DebitNote, FullBill, Supplier, SupplierReturn } from '../../../../../shared/types/purchasing.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
+import { outcomeOf, statusCases, type Outcome } from '../../../../../test/status-matrix.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
@@ -31,8 +31,6 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-type Outcome = 'done' | { code: string; message: string };
-
 /** What a change answered, and whether it left the books, stock and documents as they were. */
 async function attempt(work: () => Promise<unknown>): Promise<{ outcome: Outcome; unchanged: boolean }> {
   const footprint = async () => [
@@ -43,10 +41,7 @@ async function attempt(work: () => Promise<unknown>): Promise<{ outcome: Outcome
     (await db.database.query('select id from purchase_order_attachments where business_id = $1 order by id', [road.businessId])).rows,
   ];
   const before = await footprint();
-  const outcome: Outcome = await work().then(
-    () => 'done' as const,
-    (error: unknown) => refusal(Promise.reject(error)),
-  );
+  const outcome = await outcomeOf(work());
   return { outcome, unchanged: JSON.stringify(await footprint()) === JSON.stringify(before) };
 }
 
@@ -124,9 +119,7 @@ describe('purchase orders', () => {
     void: { 'mark ordered': notDraft, receive: notReceivable, void: 'done', attach: filesOnDraft, 'delete file': filesKept, 'new receipt': noMoreStock },
   };
 
-  const cases = Object.entries(expected).flatMap(([state, row]) => Object.entries(row).map(([operation, outcome]) => [state, operation, outcome] as const));
-
-  it.each(cases)('%s, %s: %j', async (state, operation, outcome) => {
+  it.each(statusCases(expected))('%s, %s: %j', async (state, operation, outcome) => {
     const document = await states[state]!();
     const answer = await attempt(() => operations[operation]!(document));
     expect(answer.outcome).toEqual(outcome);
@@ -206,9 +199,7 @@ describe('bills and debit notes', () => {
     void: { 'pay 1': notOutstanding, void: refused('Purchase bill is already void'), 'apply a new note of 1': noteNotOutstanding },
   };
 
-  const cases = Object.entries(expected).flatMap(([state, row]) => Object.entries(row).map(([operation, outcome]) => [state, operation, outcome] as const));
-
-  it.each(cases)('%s, %s: %j', async (state, operation, outcome) => {
+  it.each(statusCases(expected))('%s, %s: %j', async (state, operation, outcome) => {
     const document = await states[state]!();
     const work = await operations[operation]!(document);
     const answer = await attempt(work);
