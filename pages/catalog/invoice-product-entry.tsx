@@ -78,14 +78,16 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         return;
       case 'Enter': {
         event.preventDefault();
+        const typed = text;
+        // Return again, held or sent after the code, while the code is looked up: also once the typing
+        // pause's own list of it shows, whose first entry is the one the lookup picks.
+        if (entered.current === typed) return;
         if (results.length > 0) {
           pick(results[highlight]);
           return;
         }
-        const typed = text;
         const term = typed.trim();
-        // Return again, held or sent after the code, while the code is looked up.
-        if (term === '' || entered.current === typed) return;
+        if (term === '') return;
         // A scanner's Return comes before the typing pause is over. Its lookup is the one answered: the
         // pause's own lookup of the same code, sent while this one ran, dropped it and the code with it.
         if (typingPause.current !== null) clearTimeout(typingPause.current);

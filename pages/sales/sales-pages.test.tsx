@@ -271,6 +271,27 @@ describe('the catalog entry field', () => {
     }
   });
 
+  it('picks a code once when its list, asked for by the typing pause, shows while Return looks it up and Return comes again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { replies, picked, field } = slowCatalog();
+      fireEvent.change(field(), { target: { value: 'M-1' } });
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      pressEnter();
+      expect(replies.map((reply) => reply.term)).toEqual(['M-1', 'M-1']);
+      await act(async () => replies[0]!.answer([lookupItem({})]));
+      expect(screen.getByRole('option', { name: /Mug/ })).toBeTruthy();
+      pressEnter();
+      await act(async () => replies[1]!.answer([lookupItem({})]));
+      expect(picked()).toEqual(['Mug']);
+      expect(field().value).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('picks two codes scanned back to back in the order scanned, the first answered last', async () => {
     const { replies, picked, field } = slowCatalog();
     scan('4006381333931');
