@@ -385,6 +385,34 @@ describe('the category dialogs', () => {
     expect(messages().at(-1)).toBe('Category updated');
   });
 
+  it('removes a picture a failed save of a new category already uploaded once it is removed before saving again', async () => {
+    let server = category('n-1', 'Tea');
+    let refusals = 1;
+    const api = installWindowApi({
+      categories: {
+        create: vi.fn(async (values: Partial<Category>) => (server = { ...server, ...values, id: 'n-1' })),
+        update: vi.fn(async (_id: string, values: Partial<Category>) => (server = { ...server, ...values })),
+        removeImage: vi.fn(async (_id: string, field: string) => (server = { ...server, [field]: null })),
+        uploadImage: vi.fn(async (_id: string, field: string) => {
+          if (field === 'bannerUrl' && refusals-- > 0) throw new ApiError('VALIDATION', 'The picture could not be stored');
+          return (server = { ...server, [field]: `https://cdn.example.test/files/${field}` });
+        }),
+      },
+    });
+    render(<CategoryFormDialog category={null} categories={[]} onClose={() => undefined} onSaved={async () => undefined} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Tea' } });
+    const [thumbnail, banner] = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(thumbnail!, { target: { files: [new File([new Uint8Array([1])], 'tea.png', { type: 'image/png' })] } });
+    fireEvent.change(banner!, { target: { files: [new File([new Uint8Array([2])], 'wide.png', { type: 'image/png' })] } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(messages()).toEqual(['The picture could not be stored']);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Square thumbnail' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(api.categories!.removeImage).toHaveBeenCalledWith('n-1', 'thumbnailUrl');
+    expect(server).toMatchObject({ thumbnailUrl: null, bannerUrl: 'https://cdn.example.test/files/bannerUrl' });
+    expect(messages().at(-1)).toBe('Category created');
+  });
+
   it('saves a new category whose picture failed again as that category, not as a second one', async () => {
     const made = category('n-1', 'Tea');
     let refusals = 1;

@@ -53,7 +53,8 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   const removeImage = (field: CategoryImageField) => {
     set(field, null);
     setPending((previous) => previous.filter(([entry]) => entry !== field));
-    if (category) setRemovals((previous) => new Set([...previous, field]));
+    // A new category has a stored picture only where a save that then failed uploaded one.
+    if (category || uploaded.current.has(field)) setRemovals((previous) => new Set([...previous, field]));
   };
 
   const save = async () => {
@@ -74,7 +75,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
       let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
       written.current = true;
       if (!category) made.current = saved;
-      for (const field of category ? removals : []) {
+      for (const field of removals) {
         if (now(field) === null) continue;
         saved = (await ostra.categories.removeImage(saved.id, field)) as Category;
         uploaded.current.delete(field);
