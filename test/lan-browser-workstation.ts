@@ -4,9 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { OSTRA_SERVER_PROTOCOL, serverHealth } from '../shared/server/server-protocol.js';
 import type { BrowserBootstrap } from '../shared/types/browser-bootstrap.types.js';
 import { packagedPageBuild } from '../main/platform/application-resources.js';
+import { findChromium } from '../main/platform/desktop-shell/chromium-host.js';
 import { PostgresFinanceSeedStore } from '../main/server/domains/accounting/adapters/postgres-finance-seed.store.js';
 import { registerPostgresCoreOperations } from '../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { EncryptedServerObjectStore } from '../main/server/files/encrypted-server-object.store.js';
@@ -184,4 +186,49 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
     await stop();
     throw error;
   }
+}
+
+export type LanWorkstationHook = {
+  /** Chromium's path; null where there is none, and the file's tests are to be skipped. */
+  readonly executablePath: string | null;
+  /** The workstation started for the file, from its first test on. */
+  readonly workstation: LanWorkstation;
+};
+
+export type LanWorkstationStart = {
+  setupTimeoutMs?: number;
+  /** Runs on the started workstation as part of its start, before the first test. */
+  started?: (workstation: LanWorkstation) => void | Promise<void>;
+};
+
+/**
+ * Registers the file's hooks: a LAN workstation started before its tests and stopped after them,
+ * nothing without Chromium. Options that need the database take it as a function of it.
+ */
+export function useLanWorkstation(
+  db: { readonly database: PostgresUnitOfWork },
+  options: LanWorkstationOptions | ((database: PostgresUnitOfWork) => LanWorkstationOptions) = {},
+  start: LanWorkstationStart = {},
+): LanWorkstationHook {
+  const executablePath = findChromium();
+  let workstation: LanWorkstation | null = null;
+
+  beforeAll(async () => {
+    if (!executablePath) return;
+    const { database } = db;
+    workstation = await startLanWorkstation(database, executablePath, typeof options === 'function' ? options(database) : options);
+    await start.started?.(workstation);
+  }, start.setupTimeoutMs ?? 60_000);
+
+  afterAll(async () => {
+    await workstation?.stop();
+  });
+
+  return {
+    executablePath,
+    get workstation() {
+      if (!workstation) throw new Error('The LAN workstation is not started');
+      return workstation;
+    },
+  };
 }
