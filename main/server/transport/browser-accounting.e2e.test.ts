@@ -1,32 +1,26 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../platform/public-server-error.js';
 
 // The journal list and the trial balance in a browser workstation on the business's network, over
 // the real server, and the server's one sentence for a payload its schema refuses.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {});
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
-describe.skipIf(!executablePath)('the accounting pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the accounting pages in a browser workstation', { timeout: 90_000 }, () => {
   it('lists a posted journal, opens its lines and shows the trial balance', async () => {
     const today = formatLocalBusinessDate();
     const posted = await page.evaluate<{ instrumentCode: string }>(`(async () => {

@@ -1,29 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PRODUCT_IMPORT_SCHEMA } from '../../../shared/import/product-import-schema.js';
 import { insertProduct } from '../../../test/support/stock-fixture.js';
 import type { IdentityRoad } from '../../../test/identity-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The catalog pages in a browser workstation on the business's network, over the real server: the
 // same roads as in the desktop window, with the category pictures left to the host.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let road: IdentityRoad;
 let origin: string;
 let page: Page;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {});
-  ({ road, origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ road, origin, page } = workstation);
+  },
 });
 
 const rows = () => page.locator('table.ui-table tbody tr');
@@ -36,7 +30,7 @@ const PRODUCT_FILE = [
   'SRV-9,Gift Wrapping,,,,,,,service,false,0,1.00,0,false,,,,,,true',
 ].join('\r\n');
 
-describe.skipIf(!executablePath)('the catalog pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the catalog pages in a browser workstation', { timeout: 90_000 }, () => {
   it('creates a product, finds it, re-prices it and looks it up with its pack size', async () => {
     await page.goto(`${origin}/#/products`);
     await page.getByText('0 items in your catalog').waitFor();

@@ -1,40 +1,34 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertCustomer, receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // Customer orders paid off by deposits, and quotes saved at the register, in a browser workstation on
 // the business's network over the real server.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 let businessId: string;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      businessId = road.businessId;
-      const lamp = await shopProduct(db.database, road.businessId, { name: 'Harbour Lamp', priceMinor: 2000 });
-      await receiveStock(db.database, road.businessId, road.branchId, lamp, 10);
-      await insertCustomer(db.database, road.businessId, 'Nora Harbour');
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    businessId = road.businessId;
+    const lamp = await shopProduct(db.database, road.businessId, { name: 'Harbour Lamp', priceMinor: 2000 });
+    await receiveStock(db.database, road.businessId, road.branchId, lamp, 10);
+    await insertCustomer(db.database, road.businessId, 'Nora Harbour');
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const toast = (text: string | RegExp) => page.getByText(text).first().waitFor();
 
-describe.skipIf(!executablePath)('customer orders and quotes in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('customer orders and quotes in a browser workstation', { timeout: 90_000 }, () => {
   it('creates an order with an opening payment, takes the rest on the deposits page and completes it as a sale', async () => {
     await page.goto(`${origin}/#/customer-orders`);
     await page.getByText('No orders').waitFor();

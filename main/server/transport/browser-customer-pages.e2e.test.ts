@@ -1,47 +1,41 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertCustomer, shopProduct } from '../../../test/support/checkout-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The customer and catalog pricing back office in a browser workstation on the business's network,
 // over the real server: each page reached by its address, each record made through its form.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 let businessId: string;
 let lamp: string;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      businessId = road.businessId;
-      lamp = await shopProduct(db.database, road.businessId, { name: 'Harbour Lamp', priceMinor: 2000, trackInventory: false });
-      await insertCustomer(db.database, road.businessId, 'Nora Harbour');
-    },
-    fromDesktop: async (road, desktop, administrator) => {
-      const customers = await db.database.query<{ id: string }>(`select id from customers where business_id = $1 and name = 'Nora Harbour'`, [road.businessId]);
-      await road.run(desktop, administrator, 'sales.checkout', {
-        payload: { items: [{ productId: null, name: 'Fitting', qty: 1, unitPriceMinor: 5000 }], customerId: customers.rows[0]!.id, payments: [{ method: 'credit', amountMinor: 5000 }] },
-      });
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    businessId = road.businessId;
+    lamp = await shopProduct(db.database, road.businessId, { name: 'Harbour Lamp', priceMinor: 2000, trackInventory: false });
+    await insertCustomer(db.database, road.businessId, 'Nora Harbour');
+  },
+  fromDesktop: async (road, desktop, administrator) => {
+    const customers = await db.database.query<{ id: string }>(`select id from customers where business_id = $1 and name = 'Nora Harbour'`, [road.businessId]);
+    await road.run(desktop, administrator, 'sales.checkout', {
+      payload: { items: [{ productId: null, name: 'Fitting', qty: 1, unitPriceMinor: 5000 }], customerId: customers.rows[0]!.id, payments: [{ method: 'credit', amountMinor: 5000 }] },
+    });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const toast = (text: string | RegExp) => page.getByText(text).first().waitFor();
 const open = (path: string) => page.goto(`${origin}/#/${path}`);
 
-describe.skipIf(!executablePath)('customer and pricing pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('customer and pricing pages in a browser workstation', { timeout: 90_000 }, () => {
   it('adds, edits and imports customers', async () => {
     await open('customers');
     await page.getByText('1 profiles').waitFor();

@@ -1,27 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The bank reconciliation, fixed asset, expense, receipt and recurring expense pages in a browser
 // workstation on the business's network, each road over the real server and database.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, { context: { acceptDownloads: true } });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, { context: { acceptDownloads: true } }, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const toast = (text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor();
@@ -30,7 +24,7 @@ const open = async (route: string, heading: string) => {
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();
 };
 
-describe.skipIf(!executablePath)('the finance pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the finance pages in a browser workstation', { timeout: 90_000 }, () => {
   it('adds a bank account, imports a statement, matches its line and completes the reconciliation', async () => {
     const today = formatLocalBusinessDate();
     await page.evaluate(`(async () => {

@@ -1,44 +1,38 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { describe, expect, it } from 'vitest';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // Commission rules, staff sales and the three stock insight pages in a browser workstation over the
 // real server: a rule added on the page pays on a sale made the same day.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    fromDesktop: async (road, desktop, administrator) => {
-      const beans = await shopProduct(db.database, road.businessId, { name: 'Beans', priceMinor: 1000 });
-      const apron = await shopProduct(db.database, road.businessId, { name: 'Apron', priceMinor: 2500 });
-      await receiveStock(db.database, road.businessId, road.branchId, beans, 100);
-      await receiveStock(db.database, road.businessId, road.branchId, apron, 12);
-      const today = (await road.run(desktop, administrator, 'reports.business-date')) as string;
-      await road.run(desktop, administrator, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
-      const sale = { items: [{ productId: beans, name: 'Beans', qty: 90, unitPriceMinor: 1000 }], payments: [{ method: 'card', amountMinor: 90_000 }] };
-      await road.run(desktop, administrator, 'sales.checkout', { payload: sale });
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  fromDesktop: async (road, desktop, administrator) => {
+    const beans = await shopProduct(db.database, road.businessId, { name: 'Beans', priceMinor: 1000 });
+    const apron = await shopProduct(db.database, road.businessId, { name: 'Apron', priceMinor: 2500 });
+    await receiveStock(db.database, road.businessId, road.branchId, beans, 100);
+    await receiveStock(db.database, road.businessId, road.branchId, apron, 12);
+    const today = (await road.run(desktop, administrator, 'reports.business-date')) as string;
+    await road.run(desktop, administrator, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
+    const sale = { items: [{ productId: beans, name: 'Beans', qty: 90, unitPriceMinor: 1000 }], payments: [{ method: 'card', amountMinor: 90_000 }] };
+    await road.run(desktop, administrator, 'sales.checkout', { payload: sale });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const rowOf = (name: string) => page.locator('tbody tr').filter({ hasText: name });
 const cells = async (name: string) => (await rowOf(name).locator('td').allTextContents()).map((text) => text.trim());
 
-describe.skipIf(!executablePath)('commissions, staff sales and stock insights in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('commissions, staff sales and stock insights in a browser workstation', { timeout: 90_000 }, () => {
   it('adds a rule, reads its commission on Staff Sales, and walks the insight pages', async () => {
     await page.goto(`${origin}/#/commissions`);
     await page.locator('h1', { hasText: 'Commission Rules' }).first().waitFor();

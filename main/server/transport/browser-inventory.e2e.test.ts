@@ -1,18 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { receiveStock } from '../../../test/support/checkout-fixture.js';
 import { insertProduct } from '../../../test/support/stock-fixture.js';
 import { setTrackingMode } from '../../../test/support/trace-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The stock pages in a browser workstation over the real server: an adjustment with a new batch, a
 // guided count whose confirmation is lost and retried, existing stock identified as a batch and a
 // serial, and an administrator's value review. The roads run in order on one business.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 const products: Record<'beans' | 'cups' | 'honey' | 'torch', string> = { beans: '', cups: '', honey: '', torch: '' };
@@ -20,32 +17,29 @@ const products: Record<'beans' | 'cups' | 'honey' | 'torch', string> = { beans: 
 const balance = async (productId: string) =>
   Number((await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where product_id = $1', [productId])).rows[0]?.quantity ?? 0);
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: async (road) => {
-      const stocked = async (name: string, sku: string, quantity: number, mode: 'quantity' | 'batch' | 'serial') => {
-        const id = await insertProduct(db.database, road.businessId, { name, sku });
-        if (mode !== 'quantity') await setTrackingMode(db.database, road.businessId, id, mode);
-        await receiveStock(db.database, road.businessId, road.branchId, id, quantity);
-        return id;
-      };
-      products.beans = await stocked('Espresso Beans', 'BEAN-1', 10, 'batch');
-      products.cups = await stocked('Paper Cups', 'CUP-1', 20, 'quantity');
-      products.honey = await stocked('Honey Jar', 'HONEY-1', 6, 'batch');
-      products.torch = await stocked('Torch', 'TORCH-1', 2, 'serial');
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  seed: async (road) => {
+    const stocked = async (name: string, sku: string, quantity: number, mode: 'quantity' | 'batch' | 'serial') => {
+      const id = await insertProduct(db.database, road.businessId, { name, sku });
+      if (mode !== 'quantity') await setTrackingMode(db.database, road.businessId, id, mode);
+      await receiveStock(db.database, road.businessId, road.branchId, id, quantity);
+      return id;
+    };
+    products.beans = await stocked('Espresso Beans', 'BEAN-1', 10, 'batch');
+    products.cups = await stocked('Paper Cups', 'CUP-1', 20, 'quantity');
+    products.honey = await stocked('Honey Jar', 'HONEY-1', 6, 'batch');
+    products.torch = await stocked('Torch', 'TORCH-1', 2, 'serial');
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const row = (name: string) => page.getByRole('row').filter({ hasText: name });
 
-describe.skipIf(!executablePath)('the stock pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the stock pages in a browser workstation', { timeout: 90_000 }, () => {
   it('adds stock under a new batch, then saves a guided count once although its first confirmation was lost', async () => {
     await page.goto(`${origin}/#/inventory`);
     await row('Espresso Beans').getByRole('button', { name: 'Adjust' }).click();

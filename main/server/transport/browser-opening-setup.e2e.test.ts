@@ -1,30 +1,24 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertUser, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { openingStockWorkbook, TRIAL_BALANCE_CSV } from '../../../test/opening-setup-files.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // A fresh business set up from a browser workstation on its network, over the real server: the
 // opening balances imported and confirmed once, a branch with a member, and no system health page.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let road: IdentityRoad;
 let origin: string;
 let page: Page;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: (road) => insertUser(db.database, road.businessId, { username: 'cashier', pin: '246801', role: 'cashier', displayName: 'Carl Cashier' }).then(() => undefined),
-  });
-  ({ road, origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  seed: (road) => insertUser(db.database, road.businessId, { username: 'cashier', pin: '246801', role: 'cashier', displayName: 'Carl Cashier' }).then(() => undefined),
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ road, origin, page } = workstation);
+  },
 });
 
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
@@ -34,7 +28,7 @@ async function openingEntries(): Promise<number> {
   return Number(rows[0]?.count);
 }
 
-describe.skipIf(!executablePath)('setting up a business from a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('setting up a business from a browser workstation', { timeout: 90_000 }, () => {
   it('imports the opening trial balance and stock, confirms once, and locks', async () => {
     await page.goto(`${origin}/#/opening-setup`);
     await page.getByText('Existing business opening setup').waitFor();

@@ -1,47 +1,41 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertUser } from '../../../test/identity-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { shopProduct } from '../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.store.js';
 
 // The business assistant in a browser workstation over the real server: answers come from the
 // branch's own records, and a user who may open the page but not read reports is told so.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 const ASKER_PIN = '864200';
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      const asker = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Asker', permissions: ['ai.query'] });
-      await insertUser(db.database, road.businessId, { username: 'asker', pin: ASKER_PIN, role: 'cashier', customRoleId: asker.id });
-    },
-    fromDesktop: async (road, desktop, administrator) => {
-      const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
-      const today = (await road.run(desktop, administrator, 'reports.business-date')) as string;
-      await road.run(desktop, administrator, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
-      const sale = { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method: 'cash', amountMinor: 2500 }] };
-      await road.run(desktop, administrator, 'sales.checkout', { payload: sale });
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    const asker = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Asker', permissions: ['ai.query'] });
+    await insertUser(db.database, road.businessId, { username: 'asker', pin: ASKER_PIN, role: 'cashier', customRoleId: asker.id });
+  },
+  fromDesktop: async (road, desktop, administrator) => {
+    const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
+    const today = (await road.run(desktop, administrator, 'reports.business-date')) as string;
+    await road.run(desktop, administrator, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
+    const sale = { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method: 'cash', amountMinor: 2500 }] };
+    await road.run(desktop, administrator, 'sales.checkout', { payload: sale });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const conversation = () => page.locator('[aria-live="polite"]');
 
-describe.skipIf(!executablePath)('the business assistant in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the business assistant in a browser workstation', { timeout: 90_000 }, () => {
   it('answers a typed question and an example, opens the detail, and shows a refusal as the reply', async () => {
     await page.goto(`${origin}/#/ostra-ai`);
     await conversation().getByText('Hi, I’m Ostra AI. Ask me a question about the business data stored in this POS.').waitFor();

@@ -1,18 +1,15 @@
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertCustomer, receiveStock, serialProduct, shopProduct } from '../../../test/support/checkout-fixture.js';
 import { insertCategory } from '../../../test/support/stock-fixture.js';
 import { insertLot, setTrackingMode } from '../../../test/support/trace-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // Every built page of the workstation, opened in turn in a browser on a shop that has records in
 // each area: a page that throws, logs an error, gets an internal answer or shows its error notice
 // is named with what it did.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 const seedProblems: string[] = [];
@@ -24,127 +21,125 @@ const { ROUTE_TABLE } = (await import(ROUTE_TABLE_MODULE)) as { ROUTE_TABLE: rea
 // Host-only pages send a browser to the dashboard; the window tests open them.
 const BUILT_ROUTES = ROUTE_TABLE.filter((entry) => entry.page !== undefined && entry.load !== undefined && !entry.hostOnly).map((entry) => entry.path);
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  const ids: Record<string, string> = {};
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      const { businessId, branchId } = road;
-      const drinks = await insertCategory(db.database, businessId, 'Drinks');
-      await insertCategory(db.database, businessId, 'Kitchen');
-      ids.mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug', priceMinor: 1000, costMinor: 400, taxRateBp: 1000 });
-      ids.tea = await shopProduct(db.database, businessId, { name: 'Sea Tea', priceMinor: 450, costMinor: 200 });
-      ids.honey = await shopProduct(db.database, businessId, { name: 'Lot Honey', priceMinor: 800, costMinor: 300 });
-      ids.kettle = await serialProduct(db.database, businessId, branchId, 2, { name: 'Serial Kettle' });
-      await db.database.query('update products set category_id = $2 where business_id = $1 and id = any($3)', [businessId, drinks, [ids.mug, ids.tea]]);
-      await receiveStock(db.database, businessId, branchId, ids.mug, 20);
-      await receiveStock(db.database, businessId, branchId, ids.tea, 3);
-      await setTrackingMode(db.database, businessId, ids.honey, 'batch');
-      await receiveStock(db.database, businessId, branchId, ids.honey, 6);
-      await insertLot(db.database, businessId, { branchId, productId: ids.honey, batchNumber: 'HN-1', quantity: 6, expiresOn: '2030-01-01' });
-      ids.nora = await insertCustomer(db.database, businessId, 'Nora Harbour');
-      ids.ada = await insertCustomer(db.database, businessId, 'Ada Lane');
-    },
-    fromDesktop: async (road, desktop, administrator) => {
-      const call = async (operation: string, payload?: unknown): Promise<unknown> => {
-        try {
-          return await road.run(desktop, administrator, operation, payload === undefined ? {} : { payload });
-        } catch (error) {
-          seedProblems.push(`${operation}: ${error instanceof Error ? error.message : String(error)}`);
-          return null;
-        }
-      };
-      const today = (await call('reports.business-date')) as string;
-      const accounts = (await call('accounts.list')) as { id: string; code: string }[];
-      const account = (code: string) => accounts.find((entry) => entry.code === code)!.id;
-      for (const [code, name, type] of [
-        ['1510', 'Equipment', 'asset'],
-        ['1520', 'Accumulated Depreciation', 'asset'],
-        ['6120', 'Depreciation Expense', 'expense'],
-      ] as const) {
-        accounts.push((await call('accounts.create', { code, name, type })) as { id: string; code: string });
-      }
-      await call('register.open', { date: today, openingFloatMinor: 0, handoverNote: null });
-      const sold = (await call('sales.checkout', {
-        items: [
-          { productId: ids.mug, name: 'Harbour Mug', qty: 2, unitPriceMinor: 1000 },
-          { productId: ids.tea, name: 'Sea Tea', qty: 1, unitPriceMinor: 450 },
-        ],
-        customerId: ids.nora,
-        payments: [{ method: 'cash', amountMinor: 2650 }],
-      })) as { saleId: string } | null;
-      await call('sales.checkout', { items: [{ productId: ids.tea, name: 'Sea Tea', qty: 1, unitPriceMinor: 450 }], customerId: ids.ada, payments: [{ method: 'credit', amountMinor: 450 }] });
-      await call('sales.checkout', { items: [{ productId: ids.honey, name: 'Lot Honey', qty: 1, unitPriceMinor: 800 }], payments: [{ method: 'card', amountMinor: 800 }] });
-      if (sold) await call('sales.refund', { saleId: sold.saleId, restock: false, amountMinor: 300, reason: 'Chipped' });
-      await call('sales.park', { items: [{ productId: ids.mug, name: 'Harbour Mug', qty: 1, unitPriceMinor: 1000 }], customerId: ids.nora });
-      await call('quotes.create', { customerId: ids.nora, validUntil: today, items: [{ productId: ids.mug, name: 'Harbour Mug', qty: 3, unitPriceMinor: 1000 }], orderDiscountBp: 0 });
-      for (const kind of ['order', 'layaway']) {
-        const order = (await call('customer-orders.create', { customerId: ids.nora, kind, items: [{ productId: ids.mug, name: 'Harbour Mug', qty: 1, unitPriceMinor: 1000 }] })) as { id: string } | null;
-        if (order) await call('customer-orders.deposit', { orderId: order.id, amountMinor: 300, method: 'cash' });
-      }
-      const supplier = (await call('suppliers.create', { name: 'North Roast' })) as { id: string } | null;
-      if (supplier) {
-        const items = [{ productId: ids.mug, description: 'Mugs', qty: 5, unitCostMinor: 400, taxRateBp: 0 }];
-        const ordered = (await call('purchase-orders.create', { supplierId: supplier.id, taxMode: 'exclusive', items })) as { id: string; documentDate: string } | null;
-        if (ordered) {
-          const draft = (await call('goods-receipts.create', {
-            purchaseOrderId: ordered.id,
-            receivedOn: today,
-            lines: [{ productId: ids.mug, description: 'Mugs', orderedQty: 5, receivedQty: 2, rejectedQty: 0, unitCostMinor: 400, landedCostMinor: 0 }],
-          })) as { id: string } | null;
-          if (draft) await call('goods-receipts.post', { id: draft.id });
-        }
-        await call('purchase-orders.create', { supplierId: supplier.id, taxMode: 'exclusive', items });
-        const bill = (await call('bills.create', { supplierId: supplier.id, items: [{ productId: null, description: 'Cleaning', qty: 1, unitCostMinor: 900, taxRateBp: 0 }] })) as { id: string } | null;
-        if (bill) await call('bills.pay', { billId: bill.id, amountMinor: 400 });
-      }
-      await call('expenses.create', { accountId: account('6010'), amountMinor: 1200, paymentAccountId: account('1010'), payee: 'Landlord' });
-      await call('journals.post', {
-        date: today,
-        memo: 'Owner top-up',
-        source: 'manual',
-        lines: [
-          { accountId: account('1010'), debitMinor: 5000, creditMinor: 0 },
-          { accountId: account('3000'), debitMinor: 0, creditMinor: 5000 },
-        ],
-      });
-      const bank = (await call('banking.accounts.save', { name: 'Main checking', accountId: account('1010'), lastFour: '1234' })) as { id: string } | null;
-      if (bank) {
-        await call('banking.reconciliations.create', {
-          bankAccountId: bank.id,
-          statementDate: today,
-          openingBalanceMinor: 0,
-          closingBalanceMinor: 5000,
-          lines: [{ transactionDate: today, description: 'Owner top-up', amountMinor: 5000 }],
-        });
-      }
-      await call('accounting.fixed-assets.save', {
-        assetCode: 'FA-1',
-        name: 'Espresso machine',
-        category: 'machinery_equipment',
-        acquisitionDate: '2026-01-01',
-        costMinor: 120_000,
-        usefulLifeMonths: 36,
-        assetAccountId: account('1510'),
-        accumulatedDepreciationAccountId: account('1520'),
-        depreciationExpenseAccountId: account('6120'),
-      });
-      const year = Number(today.slice(0, 4));
-      await call('accounting.fiscal-period-create', { name: `FY ${year - 1}`, startDate: `${year - 1}-01-01`, endDate: `${year - 1}-12-31` });
-    },
-  });
-  ({ origin, page } = workstation);
-  await page.evaluate(
-    `Promise.all([
-      ostra.smb.customerValue.adjust({ customerId: ${JSON.stringify(ids.nora)}, kind: 'loyalty', amount: 40, note: 'Welcome' }),
-      ostra.smb.customerValue.adjust({ customerId: ${JSON.stringify(ids.nora)}, kind: 'store_credit', amount: 500, note: 'Goodwill' }),
-    ])`,
-  );
-}, 90_000);
+const ids: Record<string, string> = {};
 
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    const { businessId, branchId } = road;
+    const drinks = await insertCategory(db.database, businessId, 'Drinks');
+    await insertCategory(db.database, businessId, 'Kitchen');
+    ids.mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug', priceMinor: 1000, costMinor: 400, taxRateBp: 1000 });
+    ids.tea = await shopProduct(db.database, businessId, { name: 'Sea Tea', priceMinor: 450, costMinor: 200 });
+    ids.honey = await shopProduct(db.database, businessId, { name: 'Lot Honey', priceMinor: 800, costMinor: 300 });
+    ids.kettle = await serialProduct(db.database, businessId, branchId, 2, { name: 'Serial Kettle' });
+    await db.database.query('update products set category_id = $2 where business_id = $1 and id = any($3)', [businessId, drinks, [ids.mug, ids.tea]]);
+    await receiveStock(db.database, businessId, branchId, ids.mug, 20);
+    await receiveStock(db.database, businessId, branchId, ids.tea, 3);
+    await setTrackingMode(db.database, businessId, ids.honey, 'batch');
+    await receiveStock(db.database, businessId, branchId, ids.honey, 6);
+    await insertLot(db.database, businessId, { branchId, productId: ids.honey, batchNumber: 'HN-1', quantity: 6, expiresOn: '2030-01-01' });
+    ids.nora = await insertCustomer(db.database, businessId, 'Nora Harbour');
+    ids.ada = await insertCustomer(db.database, businessId, 'Ada Lane');
+  },
+  fromDesktop: async (road, desktop, administrator) => {
+    const call = async (operation: string, payload?: unknown): Promise<unknown> => {
+      try {
+        return await road.run(desktop, administrator, operation, payload === undefined ? {} : { payload });
+      } catch (error) {
+        seedProblems.push(`${operation}: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      }
+    };
+    const today = (await call('reports.business-date')) as string;
+    const accounts = (await call('accounts.list')) as { id: string; code: string }[];
+    const account = (code: string) => accounts.find((entry) => entry.code === code)!.id;
+    for (const [code, name, type] of [
+      ['1510', 'Equipment', 'asset'],
+      ['1520', 'Accumulated Depreciation', 'asset'],
+      ['6120', 'Depreciation Expense', 'expense'],
+    ] as const) {
+      accounts.push((await call('accounts.create', { code, name, type })) as { id: string; code: string });
+    }
+    await call('register.open', { date: today, openingFloatMinor: 0, handoverNote: null });
+    const sold = (await call('sales.checkout', {
+      items: [
+        { productId: ids.mug, name: 'Harbour Mug', qty: 2, unitPriceMinor: 1000 },
+        { productId: ids.tea, name: 'Sea Tea', qty: 1, unitPriceMinor: 450 },
+      ],
+      customerId: ids.nora,
+      payments: [{ method: 'cash', amountMinor: 2650 }],
+    })) as { saleId: string } | null;
+    await call('sales.checkout', { items: [{ productId: ids.tea, name: 'Sea Tea', qty: 1, unitPriceMinor: 450 }], customerId: ids.ada, payments: [{ method: 'credit', amountMinor: 450 }] });
+    await call('sales.checkout', { items: [{ productId: ids.honey, name: 'Lot Honey', qty: 1, unitPriceMinor: 800 }], payments: [{ method: 'card', amountMinor: 800 }] });
+    if (sold) await call('sales.refund', { saleId: sold.saleId, restock: false, amountMinor: 300, reason: 'Chipped' });
+    await call('sales.park', { items: [{ productId: ids.mug, name: 'Harbour Mug', qty: 1, unitPriceMinor: 1000 }], customerId: ids.nora });
+    await call('quotes.create', { customerId: ids.nora, validUntil: today, items: [{ productId: ids.mug, name: 'Harbour Mug', qty: 3, unitPriceMinor: 1000 }], orderDiscountBp: 0 });
+    for (const kind of ['order', 'layaway']) {
+      const order = (await call('customer-orders.create', { customerId: ids.nora, kind, items: [{ productId: ids.mug, name: 'Harbour Mug', qty: 1, unitPriceMinor: 1000 }] })) as { id: string } | null;
+      if (order) await call('customer-orders.deposit', { orderId: order.id, amountMinor: 300, method: 'cash' });
+    }
+    const supplier = (await call('suppliers.create', { name: 'North Roast' })) as { id: string } | null;
+    if (supplier) {
+      const items = [{ productId: ids.mug, description: 'Mugs', qty: 5, unitCostMinor: 400, taxRateBp: 0 }];
+      const ordered = (await call('purchase-orders.create', { supplierId: supplier.id, taxMode: 'exclusive', items })) as { id: string; documentDate: string } | null;
+      if (ordered) {
+        const draft = (await call('goods-receipts.create', {
+          purchaseOrderId: ordered.id,
+          receivedOn: today,
+          lines: [{ productId: ids.mug, description: 'Mugs', orderedQty: 5, receivedQty: 2, rejectedQty: 0, unitCostMinor: 400, landedCostMinor: 0 }],
+        })) as { id: string } | null;
+        if (draft) await call('goods-receipts.post', { id: draft.id });
+      }
+      await call('purchase-orders.create', { supplierId: supplier.id, taxMode: 'exclusive', items });
+      const bill = (await call('bills.create', { supplierId: supplier.id, items: [{ productId: null, description: 'Cleaning', qty: 1, unitCostMinor: 900, taxRateBp: 0 }] })) as { id: string } | null;
+      if (bill) await call('bills.pay', { billId: bill.id, amountMinor: 400 });
+    }
+    await call('expenses.create', { accountId: account('6010'), amountMinor: 1200, paymentAccountId: account('1010'), payee: 'Landlord' });
+    await call('journals.post', {
+      date: today,
+      memo: 'Owner top-up',
+      source: 'manual',
+      lines: [
+        { accountId: account('1010'), debitMinor: 5000, creditMinor: 0 },
+        { accountId: account('3000'), debitMinor: 0, creditMinor: 5000 },
+      ],
+    });
+    const bank = (await call('banking.accounts.save', { name: 'Main checking', accountId: account('1010'), lastFour: '1234' })) as { id: string } | null;
+    if (bank) {
+      await call('banking.reconciliations.create', {
+        bankAccountId: bank.id,
+        statementDate: today,
+        openingBalanceMinor: 0,
+        closingBalanceMinor: 5000,
+        lines: [{ transactionDate: today, description: 'Owner top-up', amountMinor: 5000 }],
+      });
+    }
+    await call('accounting.fixed-assets.save', {
+      assetCode: 'FA-1',
+      name: 'Espresso machine',
+      category: 'machinery_equipment',
+      acquisitionDate: '2026-01-01',
+      costMinor: 120_000,
+      usefulLifeMonths: 36,
+      assetAccountId: account('1510'),
+      accumulatedDepreciationAccountId: account('1520'),
+      depreciationExpenseAccountId: account('6120'),
+    });
+    const year = Number(today.slice(0, 4));
+    await call('accounting.fiscal-period-create', { name: `FY ${year - 1}`, startDate: `${year - 1}-01-01`, endDate: `${year - 1}-12-31` });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: async (workstation) => {
+    ({ origin, page } = workstation);
+    await page.evaluate(
+      `Promise.all([
+        ostra.smb.customerValue.adjust({ customerId: ${JSON.stringify(ids.nora)}, kind: 'loyalty', amount: 40, note: 'Welcome' }),
+        ostra.smb.customerValue.adjust({ customerId: ${JSON.stringify(ids.nora)}, kind: 'store_credit', amount: 500, note: 'Goodwill' }),
+      ])`,
+    );
+  },
 });
 
 type Reply = { operation: string; code: string; message: string };
@@ -235,7 +230,7 @@ async function visit(route: string, replies: Reply[], errors: string[]): Promise
   return found;
 }
 
-describe.skipIf(!executablePath)('every built page in a browser workstation', { timeout: 120_000 }, () => {
+describe.skipIf(!lan.executablePath)('every built page in a browser workstation', { timeout: 120_000 }, () => {
   it('opens each page of the route table on a shop with data without a fault', async () => {
     expect(seedProblems).toEqual([]);
     const replies: Reply[] = [];

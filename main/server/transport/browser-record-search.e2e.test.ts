@@ -1,59 +1,53 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertUser } from '../../../test/identity-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.store.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The palette's record search and the bell in a browser workstation over the real server: what the
 // business holds is what they find and count, for each user by that user's rights.
 const db = useTestDatabase();
-const executablePath = findChromium();
 const SELLER_PIN = '246802';
-let workstation: LanWorkstation | null = null;
 let page: Page;
 let sale: { saleId: string; invoiceNumber: string };
 let code: string;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      const { businessId, branchId } = road;
-      const seller = await new PostgresCustomRoleStore(db.database, businessId).save({ name: 'Seller', permissions: ['pos.sell'] });
-      await insertUser(db.database, businessId, { username: 'sam', displayName: 'Sam Seller', pin: SELLER_PIN, role: 'cashier', customRoleId: seller.id });
-      await shopProduct(db.database, businessId, { name: 'Shelf sign 50% off' });
-      const jug = await shopProduct(db.database, businessId, { name: 'Jug 500 ml' });
-      const mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug' });
-      await db.database.query(`update products set sku = 'HM-01', barcode = '4006381333931' where id = $1`, [mug]);
-      // Two of the three are low at this branch: the sign has none, the jug 3 of its threshold 5.
-      await receiveStock(db.database, businessId, branchId, jug, 3);
-      await receiveStock(db.database, businessId, branchId, mug, 40);
-      const zoe = await insertCustomer(db.database, businessId, 'Zoë Ärnström');
-      await db.database.query(`update customers set phone = '+1 555-0199' where id = $1`, [zoe]);
-    },
-    fromDesktop: async (road, desktop, administrator) => {
-      const zoe = (await db.database.query<{ id: string }>(`select id from customers where name = 'Zoë Ärnström'`)).rows[0]!.id;
-      sale = (await road.run(desktop, administrator, 'sales.checkout', {
-        payload: { items: [{ productId: null, name: 'Wrap', qty: 1, unitPriceMinor: 300 }], payments: [{ method: 'cash', amountMinor: 300 }], customerId: zoe },
-        idempotencyKey: randomUUID(),
-      })) as typeof sale;
-      code = (await db.database.query<{ instrument_code: string }>('select instrument_code from sales where id = $1', [sale.saleId])).rows[0]!.instrument_code;
-      await road.run(desktop, administrator, 'sales.park', {
-        payload: { items: [{ productId: null, name: 'Held', qty: 1, unitPriceMinor: 100 }], orderDiscountBp: 0, customerId: null, note: null },
-        idempotencyKey: randomUUID(),
-      });
-    },
-  });
-  ({ page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    const { businessId, branchId } = road;
+    const seller = await new PostgresCustomRoleStore(db.database, businessId).save({ name: 'Seller', permissions: ['pos.sell'] });
+    await insertUser(db.database, businessId, { username: 'sam', displayName: 'Sam Seller', pin: SELLER_PIN, role: 'cashier', customRoleId: seller.id });
+    await shopProduct(db.database, businessId, { name: 'Shelf sign 50% off' });
+    const jug = await shopProduct(db.database, businessId, { name: 'Jug 500 ml' });
+    const mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug' });
+    await db.database.query(`update products set sku = 'HM-01', barcode = '4006381333931' where id = $1`, [mug]);
+    // Two of the three are low at this branch: the sign has none, the jug 3 of its threshold 5.
+    await receiveStock(db.database, businessId, branchId, jug, 3);
+    await receiveStock(db.database, businessId, branchId, mug, 40);
+    const zoe = await insertCustomer(db.database, businessId, 'Zoë Ärnström');
+    await db.database.query(`update customers set phone = '+1 555-0199' where id = $1`, [zoe]);
+  },
+  fromDesktop: async (road, desktop, administrator) => {
+    const zoe = (await db.database.query<{ id: string }>(`select id from customers where name = 'Zoë Ärnström'`)).rows[0]!.id;
+    sale = (await road.run(desktop, administrator, 'sales.checkout', {
+      payload: { items: [{ productId: null, name: 'Wrap', qty: 1, unitPriceMinor: 300 }], payments: [{ method: 'cash', amountMinor: 300 }], customerId: zoe },
+      idempotencyKey: randomUUID(),
+    })) as typeof sale;
+    code = (await db.database.query<{ instrument_code: string }>('select instrument_code from sales where id = $1', [sale.saleId])).rows[0]!.instrument_code;
+    await road.run(desktop, administrator, 'sales.park', {
+      payload: { items: [{ productId: null, name: 'Held', qty: 1, unitPriceMinor: 100 }], orderDiscountBp: 0, customerId: null, note: null },
+      idempotencyKey: randomUUID(),
+    });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ page } = workstation);
+  },
 });
 
 const palette = () => page.getByRole('dialog', { name: 'Search Ostra' });
@@ -74,7 +68,7 @@ async function bellEntries(): Promise<string[]> {
   return bell.locator('.notifications-entry strong').allTextContents();
 }
 
-describe.skipIf(!executablePath)('the record search and the bell in a browser workstation', { timeout: 120_000 }, () => {
+describe.skipIf(!lan.executablePath)('the record search and the bell in a browser workstation', { timeout: 120_000 }, () => {
   it('finds records by their fields, taking the typed signs literally, and opens their pages', async () => {
     await search('50%');
     await expect.poll(() => records().allInnerTexts()).toEqual([expect.stringContaining('Shelf sign 50% off')]);

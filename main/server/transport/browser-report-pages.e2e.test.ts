@@ -1,38 +1,32 @@
 import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shopProduct } from '../../../test/support/checkout-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The report centre and two report pages in a browser workstation on the business's network, over
 // the real server: the pages call the report operations directly and the workbook is a download.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    context: { acceptDownloads: true },
-    fromDesktop: async (road, desktop, administrator) => {
-      const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
-      const sell = (method: string, amountMinor: number) =>
-        road.run(desktop, administrator, 'sales.checkout', { payload: { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method, amountMinor }] } });
-      await sell('cash', 3000);
-      await sell('card', 2500);
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  context: { acceptDownloads: true },
+  fromDesktop: async (road, desktop, administrator) => {
+    const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
+    const sell = (method: string, amountMinor: number) =>
+      road.run(desktop, administrator, 'sales.checkout', { payload: { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method, amountMinor }] } });
+    await sell('cash', 3000);
+    await sell('card', 2500);
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const statCards = async () => {
@@ -41,7 +35,7 @@ const statCards = async () => {
 };
 const firstCells = () => page.locator('.report-table-card tbody tr td:first-child').allTextContents();
 
-describe.skipIf(!executablePath)('the report pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the report pages in a browser workstation', { timeout: 90_000 }, () => {
   it('opens Sales Summary from the centre and downloads its workbook', async () => {
     await page.goto(`${origin}/#/reports`);
     await page.getByRole('link', { name: /Sales Summary/ }).click();

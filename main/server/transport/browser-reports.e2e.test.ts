@@ -1,42 +1,36 @@
 import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shopProduct } from '../../../test/support/checkout-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The X / Z page in a browser workstation on the business's network, over the real server: the
 // day's workbook comes from the server and is saved as a download.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 let today: string;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    context: { acceptDownloads: true },
-    fromDesktop: async (road, desktop, administrator) => {
-      const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
-      today = (await road.run(desktop, administrator, 'reports.business-date')) as string;
-      await road.run(desktop, administrator, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
-      const sale = { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method: 'cash', amountMinor: 2500 }] };
-      await road.run(desktop, administrator, 'sales.checkout', { payload: sale });
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  context: { acceptDownloads: true },
+  fromDesktop: async (road, desktop, administrator) => {
+    const mug = await shopProduct(db.database, road.businessId, { name: 'Mug', priceMinor: 1250, trackInventory: false });
+    today = (await road.run(desktop, administrator, 'reports.business-date')) as string;
+    await road.run(desktop, administrator, 'register.open', { payload: { date: today, openingFloatMinor: 0, handoverNote: null } });
+    const sale = { items: [{ productId: mug, name: 'Mug', qty: 2, unitPriceMinor: 1250 }], payments: [{ method: 'cash', amountMinor: 2500 }] };
+    await road.run(desktop, administrator, 'sales.checkout', { payload: sale });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
-describe.skipIf(!executablePath)('the X / Z page in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the X / Z page in a browser workstation', { timeout: 90_000 }, () => {
   it("downloads the day's workbook from the Excel button", async () => {
     await page.goto(`${origin}/#/reports/shift-xz`);
     await page.getByText('cash (1)').first().waitFor();

@@ -1,39 +1,33 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The sales list and its refunds in a browser workstation on the business's network, over the real
 // server: the page key of an attempt reaches the server as its idempotency key.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 let mug: string;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      mug = await shopProduct(db.database, road.businessId, { name: 'Harbour Mug', priceMinor: 1000 });
-      await receiveStock(db.database, road.businessId, road.branchId, mug, 10);
-    },
-  });
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    mug = await shopProduct(db.database, road.businessId, { name: 'Harbour Mug', priceMinor: 1000 });
+    await receiveStock(db.database, road.businessId, road.branchId, mug, 10);
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const rows = () => page.locator('table.ui-table tbody tr');
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
-describe.skipIf(!executablePath)('the sales list in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the sales list in a browser workstation', { timeout: 90_000 }, () => {
   it('repeats a keyed sale and refund with their first answers, and refuses the key for other data', async () => {
     const key = '5b1f0c2e-8d4a-4e6b-9c3f-7a2d1e0b9c8d';
     const cart = `{ items: [{ productId: '${mug}', name: 'Harbour Mug', qty: 2, unitPriceMinor: 1000 }], payments: [{ method: 'cash', amountMinor: 2000 }], requestKey: '${key}' }`;

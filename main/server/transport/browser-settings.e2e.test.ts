@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../../../shared/lib/money.js';
 import { DEFAULT_SETTINGS, SETTINGS_KEY, type StoreSettings } from '../../../shared/types/settings.types.js';
-import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { LAN_OWNER_PIN, useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { cashierRegisterSeed } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../platform/public-server-error.js';
 import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store.js';
 
 // The settings page in a LAN browser over the real server: what a fresh business shows, what each
 // tab's save stores and shows again after a reload, and where the saved settings take effect.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: cashierRegisterSeed(db.database, LAN_OWNER_PIN),
-  });
-}, 60_000);
+const lan = useLanWorkstation(db, (database) => ({
+  seed: cashierRegisterSeed(database, LAN_OWNER_PIN),
+}));
 
-afterAll(async () => {
-  await workstation?.stop();
-});
+const stored = async () => (await new PostgresSettingsStore(db.database, lan.workstation.road.businessId).get(SETTINGS_KEY)) as StoreSettings | null;
 
-const stored = async () => (await new PostgresSettingsStore(db.database, workstation!.road.businessId).get(SETTINGS_KEY)) as StoreSettings | null;
-
-describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout: 120_000 }, () => {
-  const page = () => workstation!.page;
+describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { timeout: 120_000 }, () => {
+  const page = () => lan.workstation.page;
   const open = async (hash: string) => {
     await page().evaluate(`window.location.hash = ${JSON.stringify(hash)}`);
   };
@@ -140,7 +130,7 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
   });
 
   it('keeps what another workstation saved after a tab was opened, and shows it once the tab saves', async () => {
-    const { road } = workstation!;
+    const { road } = lan.workstation;
     await open('#/settings?tab=tax');
     await expect.poll(() => field('Invoice prefix').inputValue(), { timeout: 20_000 }).toBe('SHOP26X');
     const desk = await road.enroll();
@@ -163,7 +153,7 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
   });
 
   it('prices the register in the saved tax mode, currency and locale, numbers the sale with the saved prefix and prints the saved texts and style', async () => {
-    const { road } = workstation!;
+    const { road } = lan.workstation;
     const desk = await road.enroll();
     const owner = await road.signIn(desk, 'owner', LAN_OWNER_PIN);
     await road.run(desk, owner, 'products.create', { payload: { sku: 'LAMP-1', name: 'Desk Lamp', priceMinor: 10_825, taxRateBp: 825, trackInventory: false } });
@@ -266,7 +256,7 @@ describe.skipIf(!executablePath)('the settings page in a LAN browser', { timeout
   });
 
   it('offers at checkout only the active methods, by their saved names', async () => {
-    const { road } = workstation!;
+    const { road } = lan.workstation;
     await open('#/settings?tab=payments');
     expect(await page().locator('tr[data-key="mobile"]').getByRole('button', { name: 'Archive' }).isDisabled()).toBe(true);
     await page().getByRole('button', { name: 'New Method' }).click();

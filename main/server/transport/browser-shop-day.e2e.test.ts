@@ -1,20 +1,17 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store.js';
 import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.store.js';
 import { formatMoney } from '../../../shared/lib/money.js';
 import { SETTINGS_KEY, type StoreSettings } from '../../../shared/types/settings.types.js';
 import { insertUser } from '../../../test/identity-fixture.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // One shop's day walked through the pages in a browser over the real server: the owner sets the shop
 // up, cashiers sell at two registers, and the manager reads the back office. Every step is typed and
 // clicked as a person does it, and what each page shows is held against the stored rows.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let owner: Page;
 let businessId: string;
@@ -102,27 +99,24 @@ const tenders = async () =>
   ).rows;
 const one = async <T>(sql: string, values: unknown[] = []): Promise<T> => (await db.database.query(sql, [businessId, ...values])).rows[0] as T;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    paymentMethods: true,
-    seed: async (road) => {
-      businessId = road.businessId;
-      branchId = road.branchId;
-      await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
-      const trainee = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Trainee', permissions: ['pos.sell', 'customers.manage', 'invoices.manage'] });
-      await insertUser(db.database, road.businessId, { username: 'tess', displayName: 'Tess Trainee', pin: TRAINEE_PIN, role: 'cashier', customRoleId: trainee.id });
-    },
-  });
-  origin = workstation.origin;
-  owner = await watch(workstation.page);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  paymentMethods: true,
+  seed: async (road) => {
+    businessId = road.businessId;
+    branchId = road.branchId;
+    await insertUser(db.database, road.businessId, { username: 'casey', displayName: 'Casey Cashier', pin: CASHIER_PIN, role: 'cashier' });
+    const trainee = await new PostgresCustomRoleStore(db.database, road.businessId).save({ name: 'Trainee', permissions: ['pos.sell', 'customers.manage', 'invoices.manage'] });
+    await insertUser(db.database, road.businessId, { username: 'tess', displayName: 'Tess Trainee', pin: TRAINEE_PIN, role: 'cashier', customRoleId: trainee.id });
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: async (workstation) => {
+    origin = workstation.origin;
+    owner = await watch(workstation.page);
+  },
 });
 
-describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 120_000 }, () => {
+describe.skipIf(!lan.executablePath)("a shop's day through its pages", { timeout: 120_000 }, () => {
   it("sets the shop up in the owner's first hour", async () => {
     const page = owner;
     await go(page, 'settings');
@@ -334,7 +328,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await page.getByText('Opened by Olive Owner with $100.00 float').waitFor();
     await clean(page);
 
-    const till = await watch(await workstation!.join({ username: 'casey', pin: CASHIER_PIN }, 'Till 1'));
+    const till = await watch(await lan.workstation.join({ username: 'casey', pin: CASHIER_PIN }, 'Till 1'));
     await expect.poll(() => new URL(till.url()).hash).toBe('#/register');
     const lines = () => till.evaluate<string[]>(`[...document.querySelectorAll('.register-line')].map((line) => line.querySelector('.register-line-name').textContent + ' ' + line.querySelector('.register-line-qty').textContent)`);
     const total = () => till.locator('.register-total-grand span').last().innerText();
@@ -437,7 +431,7 @@ describe.skipIf(!executablePath)("a shop's day through its pages", { timeout: 12
     await clean(till);
 
     // A trainee without the right to discount is refused an order discount, and parks the sale for Casey.
-    const second = await watch(await workstation!.join({ username: 'tess', pin: TRAINEE_PIN }, 'Till 2'));
+    const second = await watch(await lan.workstation.join({ username: 'tess', pin: TRAINEE_PIN }, 'Till 2'));
     await expect.poll(() => new URL(second.url()).hash).toBe('#/register');
     await second.locator('.register-tile').first().waitFor();
     await second.keyboard.press('Alt+2');

@@ -1,28 +1,22 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
-import { startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The statements, the period close, the forecast, both agings and the journal import in a browser
 // workstation on the business's network, over the real server and database.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let origin: string;
 let page: Page;
 const today = formatLocalBusinessDate();
 const year = today.slice(0, 4);
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {});
-  ({ origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ origin, page } = workstation);
+  },
 });
 
 const text = (value: string) => page.getByText(value, { exact: true }).first().waitFor();
@@ -39,7 +33,7 @@ async function postCashSale(): Promise<void> {
   })()`);
 }
 
-describe.skipIf(!executablePath)('the statement and period pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the statement and period pages in a browser workstation', { timeout: 90_000 }, () => {
   it('shows a balanced balance sheet and the profit of the day', async () => {
     await postCashSale();
     await page.goto(`${origin}/#/reports/balance-sheet`);

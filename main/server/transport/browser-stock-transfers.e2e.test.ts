@@ -1,42 +1,36 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StockTransfer } from '../../../shared/types/stock-transfer.types.js';
 import type { IdentityRoad } from '../../../test/identity-fixture.js';
-import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { LAN_OWNER_PIN, useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { receiveStock } from '../../../test/support/checkout-fixture.js';
 import { insertProduct } from '../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // A transfer dispatched from a browser workstation, which knows no branch of its own, and received
 // by a workstation of the destination branch.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 let road: IdentityRoad;
 let origin: string;
 let page: Page;
 let productId: string;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: async (seeded) => {
-      productId = await insertProduct(db.database, seeded.businessId, { name: 'Enamel Jug', sku: 'EJ-1' });
-      await receiveStock(db.database, seeded.businessId, seeded.branchId, productId, 4);
-    },
-  });
-  ({ road, origin, page } = workstation);
-}, 90_000);
-
-afterAll(async () => {
-  await workstation?.stop();
+const lan = useLanWorkstation(db, {
+  seed: async (seeded) => {
+    productId = await insertProduct(db.database, seeded.businessId, { name: 'Enamel Jug', sku: 'EJ-1' });
+    await receiveStock(db.database, seeded.businessId, seeded.branchId, productId, 4);
+  },
+}, {
+  setupTimeoutMs: 90_000,
+  started: (workstation) => {
+    ({ road, origin, page } = workstation);
+  },
 });
 
 const balance = async (branchId: string) =>
   Number((await db.database.query<{ quantity: string }>('select coalesce(sum(quantity), 0)::text as quantity from inventory_balances where product_id = $1 and branch_id = $2', [productId, branchId])).rows[0]?.quantity);
 
-describe.skipIf(!executablePath)('the stock transfer pages in a browser workstation', { timeout: 90_000 }, () => {
+describe.skipIf(!lan.executablePath)('the stock transfer pages in a browser workstation', { timeout: 90_000 }, () => {
   it('dispatches from the browser and shows the receipt made at the other branch, never offering it here', async () => {
     await page.goto(`${origin}/#/stock-transfers`);
     await page.getByRole('heading', { name: 'Stock Transfers' }).waitFor();

@@ -1,26 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { describe, expect, it } from 'vitest';
+import { LAN_OWNER_PIN, useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { CASHIER_PIN, registerRoad, cashierRegisterSeed } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // Two tabs of one LAN browser share its one session cookie: a sign-in in one is the session of both.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: cashierRegisterSeed(db.database, LAN_OWNER_PIN),
-    signIn: { username: 'casey', pin: CASHIER_PIN },
-  });
-}, 60_000);
-
-afterAll(async () => {
-  await workstation?.stop();
-});
+const lan = useLanWorkstation(db, (database) => ({
+  seed: cashierRegisterSeed(database, LAN_OWNER_PIN),
+  signIn: { username: 'casey', pin: CASHIER_PIN },
+}));
 
 async function signIn(page: Page, username: string, pin: string): Promise<void> {
   await page.getByLabel('Username').fill(username);
@@ -31,9 +21,9 @@ async function signIn(page: Page, username: string, pin: string): Promise<void> 
 
 const signInShown = (page: Page) => expect.poll(() => page.getByLabel('Username').isVisible(), { timeout: 20_000 }).toBe(true);
 
-describe.skipIf(!executablePath)('two tabs of one LAN browser', { timeout: 120_000 }, () => {
+describe.skipIf(!lan.executablePath)('two tabs of one LAN browser', { timeout: 120_000 }, () => {
   it('a tab whose session another tab gave to another user asks for the sign-in, keeps its cart for its cashier and sells as that cashier', async () => {
-    const { page, origin } = workstation!;
+    const { page, origin } = lan.workstation;
     await expect.poll(() => new URL(page.url()).hash, { timeout: 20_000 }).toBe('#/register');
     const register = registerRoad((expression) => page.evaluate(expression));
     await register.shows('Coffee Beans');

@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { describe, expect, it } from 'vitest';
+import { LAN_OWNER_PIN, useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { CASHIER_PIN, registerRoad, cashierRegisterSeed } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // The same sale at the register in a LAN browser page: the pages reach the server's operations
 // through the browser runtime, and print from a hidden frame.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: cashierRegisterSeed(db.database, LAN_OWNER_PIN),
-    signIn: { username: 'casey', pin: CASHIER_PIN },
-  });
-}, 60_000);
+const lan = useLanWorkstation(db, (database) => ({
+  seed: cashierRegisterSeed(database, LAN_OWNER_PIN),
+  signIn: { username: 'casey', pin: CASHIER_PIN },
+}));
 
-afterAll(async () => {
-  await workstation?.stop();
-});
-
-describe.skipIf(!executablePath)('a sale at the register in a LAN browser', { timeout: 120_000 }, () => {
+describe.skipIf(!lan.executablePath)('a sale at the register in a LAN browser', { timeout: 120_000 }, () => {
   it('rings up, charges in two tenders with change, prints the receipt from a frame, then parks, resumes and pays out', async () => {
-    const { page } = workstation!;
+    const { page } = lan.workstation;
     await expect.poll(() => new URL(page.url()).hash, { timeout: 20_000 }).toBe('#/register');
     const register = registerRoad((expression) => page.evaluate(expression));
     await register.ringUpAndCharge();

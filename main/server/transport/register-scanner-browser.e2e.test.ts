@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAN_OWNER_PIN, startLanWorkstation, type LanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { describe, expect, it } from 'vitest';
+import { LAN_OWNER_PIN, useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { BEANS_BARCODE, CASHIER_PIN, cashierRegisterSeed, registerRoad } from '../../../test/register-road.js';
 import { useTestDatabase } from '../../../test/test-database.js';
-import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 
 // A barcode scanner is a keyboard: it types the code's characters into whatever has the focus, as
 // fast as the browser takes them, and ends with Return. Here Chromium's own keys reach the register.
 const db = useTestDatabase();
-const executablePath = findChromium();
-let workstation: LanWorkstation | null = null;
 
-beforeAll(async () => {
-  if (!executablePath) return;
-  workstation = await startLanWorkstation(db.database, executablePath, {
-    seed: cashierRegisterSeed(db.database, LAN_OWNER_PIN),
-    signIn: { username: 'casey', pin: CASHIER_PIN },
-  });
-}, 60_000);
+const lan = useLanWorkstation(db, (database) => ({
+  seed: cashierRegisterSeed(database, LAN_OWNER_PIN),
+  signIn: { username: 'casey', pin: CASHIER_PIN },
+}));
 
-afterAll(async () => {
-  await workstation?.stop();
-});
-
-describe.skipIf(!executablePath)('a barcode scanner at the register in a LAN browser', { timeout: 120_000 }, () => {
+describe.skipIf(!lan.executablePath)('a barcode scanner at the register in a LAN browser', { timeout: 120_000 }, () => {
   it('rings up a code scanned after a tile is tapped, a second Return adding nothing, and two codes scanned back to back', async () => {
-    const { page } = workstation!;
+    const { page } = lan.workstation;
     await expect.poll(() => new URL(page.url()).hash, { timeout: 20_000 }).toBe('#/register');
     const register = registerRoad((expression) => page.evaluate(expression));
     await register.shows('Coffee Beans');
