@@ -65,7 +65,7 @@ describe('embedded server arguments', () => {
     expect(parseEmbeddedArguments(argv, env)).toEqual(expected);
   });
 
-  it.each(['70000', '80', 'x'])('refuses the port %s', (port) => {
+  it.each(['70000', '80', 'x', '0', '', '0x2000', '1e4', '9443.0', ' 9443', '+9443'])('refuses the port %j', (port) => {
     expect(() => parseEmbeddedArguments(['--port', port], {})).toThrow(`The port ${port} is invalid`);
   });
 
@@ -74,6 +74,8 @@ describe('embedded server arguments', () => {
   });
 
   it.each([
+    [['--data', ''], 'The data folder of --data is empty'],
+    [['--data='], 'The data folder of --data is empty'],
     [['--verbose'], "Unknown option '--verbose'"],
     [['--data'], "Option '--data <value>' argument missing"],
     [['./data'], "Unexpected argument './data'"],

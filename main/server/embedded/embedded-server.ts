@@ -132,21 +132,26 @@ const embeddedEnvironmentSchema = z.object({
   WAYLAND_DISPLAY: z.string().optional(),
 });
 
+const DECIMAL_PORT = /^[0-9]{1,5}$/;
+
 const environmentFault = (name: string, expected: string): Error => new Error(`${name} must be ${expected}`);
 
 type EmbeddedStart = { options: EmbeddedOptions; withWindow: boolean };
 
 function embeddedStart(flags: EmbeddedFlags, env: NodeJS.ProcessEnv): EmbeddedStart {
   const environment = readEnvironment(embeddedEnvironmentSchema, env, environmentFault);
+  // A data folder named empty would be the default one, where another business may live.
+  if (flags.data === '') throw new Error('The data folder of --data is empty');
   let port: number | undefined;
   if (flags.port !== undefined) {
-    port = Number(flags.port);
+    // Decimal digits only: "0x2000", "1e4" or "9443.0" would each be read as some other port than typed.
+    port = DECIMAL_PORT.test(flags.port) ? Number(flags.port) : Number.NaN;
     if (!Number.isInteger(port) || port < 1024 || port > 65535) throw new Error(`The port ${flags.port} is invalid`);
   }
   if (flags.lan !== undefined && !isPrivateLanAddress(flags.lan)) throw new Error(`The address ${flags.lan} is not a private IPv4 address`);
   const pin = environment.OSTRA_INITIAL_OWNER_PIN;
   const options: EmbeddedOptions = {
-    dataFolder: resolve(flags.data || environment.OSTRA_SERVER_DATA || '.ostra'),
+    dataFolder: resolve(flags.data ?? environment.OSTRA_SERVER_DATA ?? '.ostra'),
     reset: flags.reset === true,
     ...(port !== undefined ? { port } : {}),
     ...(flags.lan !== undefined ? { lanAddress: flags.lan } : {}),
