@@ -1,13 +1,13 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withClient } from '../../test/test-cluster.js';
-import { PostgresCluster, processExists } from './postgres-cluster.js';
+import { findPostgresBinDirectory, PostgresCluster, processExists } from './postgres-cluster.js';
 
 const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
 const CLUSTER_MODULE = fileURLToPath(new URL('./postgres-cluster.ts', import.meta.url));
@@ -169,5 +169,42 @@ describe('a private cluster in a folder named with any characters', { timeout: 1
     expect(readdirSync(directory).filter((entry) => /^\.s\.PGSQL\.\d+$/.test(entry))).toEqual([`.s.PGSQL.${made.port}`]);
     await made.stop();
     expect(existsSync(join(made.dataDirectory, 'postmaster.pid'))).toBe(false);
+  });
+});
+
+describe('the PostgreSQL tools named by OSTRA_POSTGRES_BIN', { timeout: 120_000 }, () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('takes a folder named relative to the working folder, as the start from the cluster\'s own folder does too', async () => {
+    const tools = findPostgresBinDirectory();
+    vi.stubEnv('OSTRA_POSTGRES_BIN', relative(process.cwd(), tools));
+    expect(findPostgresBinDirectory()).toBe(tools);
+    // As deep as the working folder, under a folder of its own: from there the relative name leads nowhere.
+    const deep = join(folder, process.cwd());
+    await mkdir(deep, { recursive: true, mode: 0o711 });
+    const made = cluster(join(deep, 'relative tools'));
+    await made.initialize();
+    await made.start();
+    expect(await query<{ answer: number }>(made, 'select 1 as answer')).toEqual([{ answer: 1 }]);
+    await made.stop();
+  });
+
+  it.each([
+    ['a folder without the tools', () => folder],
+    ['a folder that does not exist', () => join(folder, 'no such folder')],
+    ['a file', () => join(findPostgresBinDirectory(), 'initdb')],
+  ])('refuses %s instead of running another PostgreSQL', (_case, named) => {
+    const bin = named();
+    vi.stubEnv('OSTRA_POSTGRES_BIN', bin);
+    expect(() => findPostgresBinDirectory()).toThrow(`OSTRA_POSTGRES_BIN names ${bin}, which holds no initdb`);
+    expect(() => new PostgresCluster({ directory: join(folder, 'never'), durable: true })).toThrow('OSTRA_POSTGRES_BIN');
+  });
+
+  it('counts an empty variable as unset', () => {
+    const tools = findPostgresBinDirectory();
+    vi.stubEnv('OSTRA_POSTGRES_BIN', '');
+    expect(findPostgresBinDirectory()).toBe(tools);
   });
 });

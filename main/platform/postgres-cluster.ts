@@ -4,7 +4,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdir, open, readdir, readFile, readlink, realpath, rename, stat, writeFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -24,7 +24,14 @@ export type PostgresClusterOptions = {
 
 export function findPostgresBinDirectory(): string {
   const configured = process.env.OSTRA_POSTGRES_BIN;
-  if (configured && existsSync(join(configured, 'initdb'))) return configured;
+  if (configured) {
+    // Named against the working folder once: the tools also run from the cluster's own folder, and the
+    // server's configuration keeps their folder, which must be absolute.
+    const bin = resolvePath(configured);
+    // A folder named and not found is a mistake to tell, not a reason to run some other PostgreSQL.
+    if (!existsSync(join(bin, 'initdb'))) throw new Error(`OSTRA_POSTGRES_BIN names ${bin}, which holds no initdb`);
+    return bin;
+  }
   try {
     const bin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
     if (existsSync(join(bin, 'initdb'))) return bin;
