@@ -1,7 +1,7 @@
 // Makes the program the user's default handler of a URL scheme the freedesktop way: a desktop entry
 // in the user's applications folder that names the command, and a default for
 // "x-scheme-handler/<scheme>" in the user's mimeapps.list, which xdg-open and the desktops read.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -62,10 +62,29 @@ export function withDefaultApplication(list: string, key: string, value: string)
   return `${lines.join('\n')}\n`;
 }
 
-function writeReplacing(file: string, text: string): void {
+function writeReplacing(file: string, text: string, mode = 0o644): void {
   const draft = `${file}.new`;
-  writeFileSync(draft, text, { mode: 0o644 });
+  // A leftover draft would keep its own mode.
+  rmSync(draft, { force: true });
+  writeFileSync(draft, text, { mode });
   renameSync(draft, file);
+}
+
+/** The user's list where it really lies (a link kept in a folder of dotfiles stays a link), and its mode. */
+function userList(file: string): { target: string; text: string; mode: number | null } {
+  let target = file;
+  try {
+    target = realpathSync(file);
+  } catch {
+    // No list yet, or a link to none: the list is made where it is named.
+  }
+  try {
+    return { target, text: readFileSync(target, 'utf8'), mode: statSync(target).mode & 0o777 };
+  } catch (error) {
+    // A list that is there but cannot be read is never replaced by one holding the program's line alone.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { target, text: '', mode: null };
+    throw error;
+  }
 }
 
 export function registerSchemeHandler(handler: SchemeHandler, env: NodeJS.ProcessEnv = process.env): void {
@@ -75,12 +94,8 @@ export function registerSchemeHandler(handler: SchemeHandler, env: NodeJS.Proces
   mkdirSync(applications, { recursive: true });
   writeReplacing(join(applications, handler.entryName), desktopEntry(handler));
   mkdirSync(configHome, { recursive: true });
-  const listFile = join(configHome, 'mimeapps.list');
-  let list = '';
-  try {
-    list = readFileSync(listFile, 'utf8');
-  } catch {
-    list = '';
-  }
-  writeReplacing(listFile, withDefaultApplication(list, `x-scheme-handler/${handler.scheme}`, handler.entryName));
+  const list = userList(join(configHome, 'mimeapps.list'));
+  writeReplacing(list.target, withDefaultApplication(list.text, `x-scheme-handler/${handler.scheme}`, handler.entryName), list.mode ?? 0o644);
+  // The draft's mode was narrowed by the umask; the list's own is put back.
+  if (list.mode !== null) chmodSync(list.target, list.mode);
 }
