@@ -74,6 +74,16 @@ describe('validateServerRuntimeConfig', () => {
     expect(validateServerRuntimeConfig({ ...valid, ...change })).toMatchObject(change);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['version', { version: '1', port: 80 }],
+    ['listenAddress', { listenAddress: '127.0.0.1' }],
+    ['port', { port: '443', databasePort: 0 }],
+    ['businessId', { businessId: undefined }],
+    ['dataDirectory', { dataDirectory: 'data' }],
+  ])('names %s, the first member at fault, in its details', (member, change) => {
+    expect(() => validateServerRuntimeConfig({ ...valid, ...change })).toThrow(expect.objectContaining({ message: INVALID, details: { member } }));
+  });
+
   it.each([null, [], 'config', 1])('refuses %j as a whole', (value) => {
     expect(() => validateServerRuntimeConfig(value)).toThrow(INVALID);
   });

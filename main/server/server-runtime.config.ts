@@ -64,15 +64,21 @@ const serverRuntimeConfigSchema = z
     runtimeDirectory: absolutePath.optional(),
     dataDirectory: absolutePath.optional(),
   })
-  .refine((config) =>
-    config.deploymentMode === 'this-computer'
-      ? (LOOPBACK_ADDRESSES as readonly string[]).includes(config.listenAddress)
-      : isPrivateLanAddress(config.listenAddress),
+  .refine(
+    (config) =>
+      config.deploymentMode === 'this-computer'
+        ? (LOOPBACK_ADDRESSES as readonly string[]).includes(config.listenAddress)
+        : isPrivateLanAddress(config.listenAddress),
+    { path: ['listenAddress'] },
   );
 
+/** The message is the same for every fault; `member` in its details names the first member at fault, when one is. */
 export function validateServerRuntimeConfig(value: unknown): ServerRuntimeConfig {
   const parsed = serverRuntimeConfigSchema.safeParse(value);
-  if (!parsed.success) throw AppError.validation(INVALID);
+  if (!parsed.success) {
+    const member = parsed.error.issues[0]?.path[0];
+    throw AppError.validation(INVALID, typeof member === 'string' ? { member } : undefined);
+  }
   return parsed.data;
 }
 

@@ -340,3 +340,63 @@ describe('npm start on a data folder made before with wider modes', () => {
     expect(modes).toEqual(made.map(([name]) => [name, name === '' && process.getuid?.() === 0 ? 0o711 : 0o700]));
   }, 120_000);
 });
+
+describe('npm start over a server configuration cut short or edited by hand', () => {
+  let data: string;
+  let origin: string;
+  let businessId: string;
+  let written: string;
+
+  beforeAll(async () => {
+    data = join(folder, 'hand-edited');
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    ({ origin, businessId } = server);
+    const profile = profileOf(data);
+    const device = { businessId, branchId: server.branchId, deviceId: profile?.deviceId, deviceCredential: profile?.deviceCredential };
+    try {
+      expect(await post(origin, '/v1/setup', { protocolVersion: 1, ...device, settings: {} })).toMatchObject({ ok: true });
+    } finally {
+      await server.stop();
+    }
+    written = await readFile(join(data, 'server-config.json'), 'utf8');
+  }, 120_000);
+
+  it.each([
+    ['an empty configuration', () => ''],
+    ['a configuration cut off half way', () => written.slice(0, written.length >> 1)],
+    ['a configuration with a trailing comma', () => written.replace(/}$/, ',}')],
+  ])('makes %s again for the same business on the same port, and says so', async (_case, text) => {
+    const file = join(data, 'server-config.json');
+    await writeFile(file, text());
+    const { lines, notices, output } = capture();
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, output);
+    try {
+      expect([server.origin, server.businessId]).toEqual([origin, businessId]);
+      expect(notices).toEqual([`The server configuration ${file} is not whole JSON; it is written afresh from the data folder`]);
+      expect(lines[0]).toBe(`Ostra Server listening on ${origin}`);
+      expect((await httpsCall(origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+      // A configuration made again takes a free port for the cluster.
+      const { databasePort: _again, ...made } = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+      const { databasePort: _before, ...before } = JSON.parse(written) as Record<string, unknown>;
+      expect(made).toEqual(before);
+    } finally {
+      await server.stop();
+    }
+  }, 120_000);
+
+  it.each([
+    ['a port as text', 'port', (config: Record<string, unknown>) => ({ ...config, port: '443' })],
+    ['a port of 70000', 'port', (config: Record<string, unknown>) => ({ ...config, port: 70000 })],
+    ['no business', 'businessId', ({ businessId: _dropped, ...config }: Record<string, unknown>) => config],
+    ['a relative certificate bundle', 'tlsPfxFile', (config: Record<string, unknown>) => ({ ...config, tlsPfxFile: 'tls/server.pfx' })],
+  ])('refuses a configuration with %s by its file and member, and leaves it as it is', async (_case, member, edit) => {
+    const file = join(data, 'server-config.json');
+    const edited = JSON.stringify(edit(JSON.parse(written) as Record<string, unknown>));
+    await writeFile(file, edited);
+    await expect(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output)).rejects.toThrow(
+      `The Ostra Server configuration is invalid: "${member}" in ${file}`,
+    );
+    expect(await readFile(file, 'utf8')).toBe(edited);
+    await writeFile(file, written);
+  }, 120_000);
+});

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { z } from 'zod';
 import { OSTRA_SERVER_PROTOCOL } from '../../../shared/server/server-protocol.js';
-import { AppError } from '../../../shared/types/app-error.js';
+import { AppError, isAppError } from '../../../shared/types/app-error.js';
 import { pinSchema } from '../../../shared/validation/user.schema.js';
 import {
   entryCommandLine,
@@ -41,6 +41,7 @@ import { startOstraServerService, type ServerServiceHandle } from '../windows/se
 export const MIGRATIONS_FOLDER = fileURLToPath(new URL('../postgres/migrations/', import.meta.url));
 
 const DATABASE_NAME = 'ostra_business';
+const PROFILE_MISSING_MESSAGE = 'The connection profile of this data folder is missing or belongs to another business; start with --reset';
 const LISTEN_ADDRESS = '127.0.0.1';
 
 const TEXT_SECRETS: readonly [name: string, bytes: number][] = [
@@ -270,8 +271,31 @@ async function ensureCertificate(folder: string, secrets: MachineSecretStorage, 
   return { pfxFile, fingerprint: certificate.fingerprint };
 }
 
-async function readConfig(storage: ServerRuntimeConfigStorage, file: string): Promise<ServerRuntimeConfig | null> {
-  return (await exists(file)) ? storage.read() : null;
+type StoredConfig = { config: ServerRuntimeConfig | null; damaged: boolean };
+
+const notJson = (error: unknown): boolean => {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof SyntaxError || (cause instanceof TypeError && (cause as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA');
+};
+
+/**
+ * Every start writes this file whole from what the data folder holds: one that is there but is no JSON
+ * was cut short or broken by hand, and is made again. A value of the wrong form is a hand's edit, refused
+ * by its member.
+ */
+async function readConfig(storage: ServerRuntimeConfigStorage, file: string, output: EmbeddedOutput): Promise<StoredConfig> {
+  if (!(await exists(file))) return { config: null, damaged: false };
+  try {
+    return { config: await storage.read(), damaged: false };
+  } catch (error) {
+    if (notJson(error)) {
+      output.notice(`The server configuration ${file} is not whole JSON; it is written afresh from the data folder`);
+      return { config: null, damaged: true };
+    }
+    const member = isAppError(error) && error.code === 'VALIDATION' ? error.details?.member : undefined;
+    if (typeof member === 'string') throw AppError.validation(`${error instanceof Error ? error.message : ''}: "${member}" in ${file}`, { member });
+    throw error;
+  }
 }
 
 async function withOwner<T>(cluster: PostgresCluster, database: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -389,10 +413,11 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
   const protector = new LocalMachineSecretProtector({ keyFile: folder.machineKey });
   const secrets = new MachineSecretStorage(folder.secrets, protector);
   const storage = new ServerRuntimeConfigStorage(folder.configFile);
-  const existing = await readConfig(storage, folder.configFile);
+  const { config: existing, damaged } = await readConfig(storage, folder.configFile, output);
   // Secrets are made with the data folder, never again: a new one in a folder in use would strand what
   // the lost one protected (the cluster's roles, the certificate bundle, stored files), so its read fails.
-  if (!existing) await provisionSecrets(secrets, options, output);
+  // A configuration was written only after them and after the owner PIN was told.
+  if (!existing && !damaged) await provisionSecrets(secrets, options, output);
   const certificate = await ensureCertificate(folder.tls, secrets, options.lanAddress);
   const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () =>
     join(folder.userData, 'server-connection.bin'),
@@ -419,10 +444,14 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
     let config: ServerRuntimeConfig;
     let port: number;
     if (!existing) {
+      // A damaged configuration is made again only for the business the workstation knows.
+      if (damaged && !profile) throw AppError.internal(PROFILE_MISSING_MESSAGE);
       // The profile is written before the rows, so a first start cut short resumes with the same identity.
       const schemaVersion = await bootstrapPostgresSchema(target, MIGRATIONS_FOLDER, secrets);
-      // A port found free stays free only until another program takes it: chosen after the slow set-up.
-      port = givenPort ?? (await freePort());
+      // A port found free stays free only until another program takes it: chosen after the slow set-up. The
+      // workstation's port is kept while it is free, where a damaged configuration lost the one it named.
+      const profilePort = profile ? Number(new URL(profile.serverUrl).port) : 0;
+      port = givenPort ?? (profilePort > 0 && (await portIsFree(profilePort)) ? profilePort : await freePort());
       profile ??= newProfile(port, certificate.fingerprint);
       profiles.write(profile);
       await bootstrapPostgresTenant(target, tenantIdentity(profile, await businessTimezone(cluster, databaseName)), secrets);
@@ -441,9 +470,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
         dataDirectory: cluster.dataDirectory,
       };
     } else {
-      if (!profile || profile.businessId.toLowerCase() !== existing.businessId.toLowerCase()) {
-        throw AppError.internal('The connection profile of this data folder is missing or belongs to another business; start with --reset');
-      }
+      if (!profile || profile.businessId.toLowerCase() !== existing.businessId.toLowerCase()) throw AppError.internal(PROFILE_MISSING_MESSAGE);
       port = givenPort ?? existing.port;
       config = { ...existing, ...serverMode(options), port, databasePort, certificateFingerprint: certificate.fingerprint, tlsPfxFile: certificate.pfxFile };
     }
