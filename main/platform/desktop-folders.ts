@@ -2,6 +2,7 @@
 // one, the usual per-user locations of this platform are used.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { xdgConfigHome } from './xdg-folders.js';
 
 export type DesktopFolders = {
   /** The application's per-user data folder. */
@@ -20,7 +21,7 @@ function platformFolders(): DesktopFolders {
   if (process.platform === 'darwin') {
     return { userData: join(home, 'Library', 'Application Support', 'Ostra Ambi'), documents: join(home, 'Documents') };
   }
-  return { userData: join(process.env.XDG_CONFIG_HOME || join(home, '.config'), 'Ostra Ambi'), documents: join(home, 'Documents') };
+  return { userData: join(xdgConfigHome(), 'Ostra Ambi'), documents: join(home, 'Documents') };
 }
 
 export function desktopFolders(): DesktopFolders {

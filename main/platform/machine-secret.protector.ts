@@ -2,9 +2,9 @@
 // from an owner-only key file and this computer's machine id. A blob copied to another computer, or
 // read with another key file, does not open.
 import { hkdfSync } from 'node:crypto';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { KEY_FILE_BYTES, hasBlobForm, loadKeyFile, openBlob, readMachineId, sealBlob } from './key-file-protection.js';
+import { xdgConfigHome } from './xdg-folders.js';
 
 export type LocalMachineSecretProtectorOptions = {
   /** 32 random bytes, created owner-only on the first protect. */
@@ -21,7 +21,7 @@ const UNREADABLE = 'The protected value could not be opened';
 
 export function defaultMachineKeyFile(): string {
   if (process.getuid?.() === 0) return '/var/lib/ostra-server/machine-protection.key';
-  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'ostra-server', 'machine-protection.key');
+  return join(xdgConfigHome(), 'ostra-server', 'machine-protection.key');
 }
 
 export class LocalMachineSecretProtector {

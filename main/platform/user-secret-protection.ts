@@ -2,9 +2,9 @@
 // AES-256-GCM key derived from a per-user key file (owner-only, never group or world readable) and
 // this machine's id, so that a protected file copied to another user or another computer does not open.
 import { createHash, hkdfSync } from 'node:crypto';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { KEY_FILE_BYTES, MACHINE_ID_FILES, hasBlobForm, loadKeyFile, openBlob, readMachineId, sealBlob } from './key-file-protection.js';
+import { xdgDataHome } from './xdg-folders.js';
 
 export type UserSecretProtector = {
   /** Whether the protection can be used safely on this machine for this user. */
@@ -21,8 +21,7 @@ export type LocalUserSecretProtectionOptions = {
 const MAGIC = Buffer.from('OUS1', 'ascii');
 
 function defaultKeyFile(): string {
-  const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(dataHome, 'ostra-ambi', 'user-secret.key');
+  return join(xdgDataHome(), 'ostra-ambi', 'user-secret.key');
 }
 
 export class LocalUserSecretProtection implements UserSecretProtector {

@@ -2,8 +2,8 @@
 // in the user's applications folder that names the command, and a default for
 // "x-scheme-handler/<scheme>" in the user's mimeapps.list, which xdg-open and the desktops read.
 import { chmodSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { xdgConfigHome, xdgDataHome } from '../xdg-folders.js';
 
 export type SchemeHandler = {
   scheme: string;
@@ -88,8 +88,8 @@ function userList(file: string): { target: string; text: string; mode: number | 
 }
 
 export function registerSchemeHandler(handler: SchemeHandler, env: NodeJS.ProcessEnv = process.env): void {
-  const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  const dataHome = xdgDataHome(env);
+  const configHome = xdgConfigHome(env);
   const applications = join(dataHome, 'applications');
   mkdirSync(applications, { recursive: true });
   writeReplacing(join(applications, handler.entryName), desktopEntry(handler));
