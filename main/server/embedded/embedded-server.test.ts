@@ -384,6 +384,24 @@ describe('npm start over a server configuration cut short or edited by hand', ()
     }
   }, 120_000);
 
+  it('brings the schema up to the application\'s over a configuration that lost its runtime folder and names a moved cluster', async () => {
+    const file = join(data, 'server-config.json');
+    const { runtimeDirectory: _runtime, dataDirectory: _data, ...config } = JSON.parse(written) as Record<string, unknown>;
+    // A configuration from before the last migration, as an application update finds it.
+    await writeFile(file, JSON.stringify({ ...config, schemaVersion: (config.schemaVersion as number) - 1, dataDirectory: '/moved/postgres/data' }));
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    try {
+      expect((await httpsCall(origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+      expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({
+        schemaVersion: config.schemaVersion,
+        runtimeDirectory: (JSON.parse(written) as Record<string, unknown>).runtimeDirectory,
+        dataDirectory: join(data, 'postgres', 'data'),
+      });
+    } finally {
+      await server.stop();
+    }
+  }, 120_000);
+
   it.each([
     ['a port as text', 'port', (config: Record<string, unknown>) => ({ ...config, port: '443' })],
     ['a port of 70000', 'port', (config: Record<string, unknown>) => ({ ...config, port: 70000 })],

@@ -472,7 +472,18 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
     } else {
       if (!profile || profile.businessId.toLowerCase() !== existing.businessId.toLowerCase()) throw AppError.internal(PROFILE_MISSING_MESSAGE);
       port = givenPort ?? existing.port;
-      config = { ...existing, ...serverMode(options), port, databasePort, certificateFingerprint: certificate.fingerprint, tlsPfxFile: certificate.pfxFile };
+      // The folders are this start's, as the certificate is: a data folder moved, or a configuration that
+      // lost them, would otherwise keep the service from bringing the schema up to the application's.
+      config = {
+        ...existing,
+        ...serverMode(options),
+        port,
+        databasePort,
+        certificateFingerprint: certificate.fingerprint,
+        tlsPfxFile: certificate.pfxFile,
+        runtimeDirectory: dirname(findPostgresBinDirectory()),
+        dataDirectory: cluster.dataDirectory,
+      };
     }
     await storage.write(config);
     // The workstation on this computer reaches the server over loopback in either mode, and knows the mode.
