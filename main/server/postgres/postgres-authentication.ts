@@ -6,9 +6,10 @@ import { PostgresUserStore } from '../platform/auth/postgres-user.store.js';
 import { usernameKey } from '../../services/login-policy.js';
 import { DEFAULT_MAXIMUM_CONNECTIONS, type PostgresUnitOfWork } from './postgres-unit-of-work.js';
 import { lockTransactionKey } from './transaction-lock.js';
+import { workerPoolSize } from '../../platform/worker-pool-size.js';
 
 // The server's entries size the worker pool from the machine's cores (main/platform/worker-pool-size.preload.cjs).
-const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const WORKER_THREADS = workerPoolSize(process.env.UV_THREADPOOL_SIZE);
 
 // Half the default pool: a burst of sign-ins always leaves connections for every other request.
 const MOST_SIGN_INS_AT_ONCE = Math.floor(DEFAULT_MAXIMUM_CONNECTIONS / 2);
