@@ -316,6 +316,24 @@ describe('npm start after a first start killed part way', () => {
   }, 120_000);
 });
 
+describe('npm start --reset on a folder that is no data folder', () => {
+  it.each([
+    ['files of its own', { 'notes.txt': 'keep me', 'package.json': '{}' }],
+    ['a folder of its own', { 'photos/2026.jpg': 'jpeg' }],
+  ])('refuses to empty a folder holding %s and leaves it as it was', async (_case, files) => {
+    const data = await mkdtemp(join(folder, 'not-data-'));
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(join(data, name, '..'), { recursive: true });
+      await writeFile(join(data, name), text);
+    }
+    await expect(startEmbeddedServer({ dataFolder: data, reset: true }, capture().output)).rejects.toThrow(
+      `The folder ${data} is not a data folder of Ostra Server; --reset empties only such a folder`,
+    );
+    for (const [name, text] of Object.entries(files)) expect(await readFile(join(data, name), 'utf8')).toBe(text);
+    expect(existsSync(join(data, 'postgres'))).toBe(false);
+  });
+});
+
 describe('npm start on a data folder made before with wider modes', () => {
   it('makes the folder and its folders of secrets, certificates and the workstation owner-only, and starts', async () => {
     const data = join(folder, 'made-by-hand');

@@ -373,10 +373,16 @@ async function lockDataFolder(root: string): Promise<SingleInstanceLock> {
   return lock;
 }
 
+// What any start, even one cut short after its first step, leaves in a data folder.
+const DATA_FOLDER_MARKS = ['server-config.json', 'machine-protection.key', 'secrets', 'tls', 'postgres', 'user-data'];
+
 async function emptyDataFolder(root: string): Promise<void> {
-  for (const entry of await readdir(root)) {
-    if (!INSTANCE_LOCK_ENTRIES.includes(entry)) await rm(join(root, entry), { recursive: true, force: true });
+  const entries = (await readdir(root)).filter((entry) => !INSTANCE_LOCK_ENTRIES.includes(entry));
+  // --data ~ or --data . with --reset would otherwise empty the home or the working folder.
+  if (entries.length > 0 && !entries.some((entry) => DATA_FOLDER_MARKS.includes(entry))) {
+    throw AppError.validation(`The folder ${root} is not a data folder of Ostra Server; --reset empties only such a folder`);
   }
+  for (const entry of entries) await rm(join(root, entry), { recursive: true, force: true });
 }
 
 export async function startEmbeddedServer(options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
