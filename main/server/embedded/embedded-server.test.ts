@@ -402,6 +402,30 @@ describe('npm start over a server configuration cut short or edited by hand', ()
     }
   }, 120_000);
 
+  it('refuses to make a configuration that is no JSON again for a workstation of another business', async () => {
+    const file = join(data, 'server-config.json');
+    const userData = join(data, 'user-data');
+    const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
+      join(userData, 'server-connection.bin'),
+    );
+    const kept = profiles.read();
+    if (!kept) throw new Error('The first start left no profile');
+    profiles.write({ ...kept, businessId: randomUUID() });
+    await writeFile(file, '');
+    try {
+      await expect(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output)).rejects.toThrow(
+        'The connection profile of this data folder is missing or belongs to another business; start with --reset',
+      );
+      expect(await readFile(file, 'utf8')).toBe('');
+    } finally {
+      profiles.write(kept);
+      await writeFile(file, written);
+    }
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    await server.stop();
+    expect(server.businessId).toBe(businessId);
+  }, 120_000);
+
   it('brings the schema up to the application\'s over a configuration that lost its runtime folder and names a moved cluster', async () => {
     const file = join(data, 'server-config.json');
     const { runtimeDirectory: _runtime, dataDirectory: _data, ...config } = JSON.parse(written) as Record<string, unknown>;

@@ -316,6 +316,13 @@ async function ensureDatabase(cluster: PostgresCluster, name: string): Promise<v
   });
 }
 
+async function holdsBusiness(cluster: PostgresCluster, database: string, businessId: string): Promise<boolean> {
+  const found = await withOwner(cluster, database, (client) =>
+    client.query<{ held: boolean }>('select exists (select 1 from operational_businesses where id = $1) as held', [businessId]),
+  );
+  return found.rows[0]?.held === true;
+}
+
 async function businessTimezone(cluster: PostgresCluster, database: string): Promise<string> {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const known = await withOwner(cluster, database, (client) =>
@@ -450,8 +457,8 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
     let config: ServerRuntimeConfig;
     let port: number;
     if (!existing) {
-      // A damaged configuration is made again only for the business the workstation knows.
-      if (damaged && !profile) throw AppError.internal(PROFILE_MISSING_MESSAGE);
+      // A damaged configuration is made again only for the business both the workstation and the database know.
+      if (damaged && !(profile && (await holdsBusiness(cluster, databaseName, profile.businessId)))) throw AppError.internal(PROFILE_MISSING_MESSAGE);
       // The profile is written before the rows, so a first start cut short resumes with the same identity.
       const schemaVersion = await bootstrapPostgresSchema(target, MIGRATIONS_FOLDER, secrets);
       // A port found free stays free only until another program takes it: chosen after the slow set-up. The
