@@ -459,4 +459,14 @@ describe('npm start over a server configuration cut short or edited by hand', ()
     expect(await readFile(file, 'utf8')).toBe(edited);
     await writeFile(file, written);
   }, 120_000);
+
+  it.each(['null', '[]', '"server"'])('refuses a configuration of %s by its file, and leaves it as it is', async (text) => {
+    const file = join(data, 'server-config.json');
+    await writeFile(file, text);
+    await expect(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output)).rejects.toThrow(
+      `The Ostra Server configuration is invalid: ${file} holds no configuration object`,
+    );
+    expect(await readFile(file, 'utf8')).toBe(text);
+    await writeFile(file, written);
+  }, 120_000);
 });

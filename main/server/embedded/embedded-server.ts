@@ -292,9 +292,10 @@ async function readConfig(storage: ServerRuntimeConfigStorage, file: string, out
       output.notice(`The server configuration ${file} is not whole JSON; it is written afresh from the data folder`);
       return { config: null, damaged: true };
     }
-    const member = isAppError(error) && error.code === 'VALIDATION' ? error.details?.member : undefined;
-    if (typeof member === 'string') throw AppError.validation(`${error instanceof Error ? error.message : ''}: "${member}" in ${file}`, { member });
-    throw error;
+    if (!isAppError(error) || error.code !== 'VALIDATION') throw error;
+    const member = error.details?.member;
+    if (typeof member === 'string') throw AppError.validation(`${error.message}: "${member}" in ${file}`, { member });
+    throw AppError.validation(`${error.message}: ${file} holds no configuration object`);
   }
 }
 
