@@ -61,6 +61,13 @@ describe('embedded server arguments', () => {
     [[], { OSTRA_SERVER_DATA: '/srv/ostra', OSTRA_INITIAL_OWNER_PIN: '482915' }, { dataFolder: '/srv/ostra', reset: false, initialOwnerPin: '482915' }],
     [['--data', '/tmp/x', '--port', '9443', '--reset'], { OSTRA_SERVER_DATA: '/srv/ostra' }, { dataFolder: '/tmp/x', port: 9443, reset: true }],
     [['--lan', '192.168.1.20'], {}, { dataFolder: join(process.cwd(), '.ostra'), reset: false, lanAddress: '192.168.1.20' }],
+    // npm starts in the project's folder and names the one the command was typed in.
+    [['--data', 'shop data'], { INIT_CWD: '/home/ann/shop' }, { dataFolder: '/home/ann/shop/shop data', reset: false }],
+    [['--data', '../elsewhere'], { INIT_CWD: '/home/ann/shop' }, { dataFolder: '/home/ann/elsewhere', reset: false }],
+    [[], { OSTRA_SERVER_DATA: 'data', INIT_CWD: '/home/ann/shop' }, { dataFolder: '/home/ann/shop/data', reset: false }],
+    [['--data', '/srv/ostra'], { INIT_CWD: '/home/ann/shop' }, { dataFolder: '/srv/ostra', reset: false }],
+    [['--data', 'data'], { INIT_CWD: 'shop' }, { dataFolder: join(process.cwd(), 'data'), reset: false }],
+    [[], { INIT_CWD: '/home/ann/shop' }, { dataFolder: join(process.cwd(), '.ostra'), reset: false }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseEmbeddedArguments(argv, env)).toEqual(expected);
   });

@@ -5,7 +5,7 @@
 import { randomBytes, randomInt, randomUUID, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { z } from 'zod';
@@ -131,7 +131,11 @@ const embeddedEnvironmentSchema = z.object({
   OSTRA_INITIAL_OWNER_PIN: z.string().optional().transform((text) => text || undefined),
   DISPLAY: z.string().optional(),
   WAYLAND_DISPLAY: z.string().optional(),
+  // Set by npm to the folder its command was typed in.
+  INIT_CWD: z.string().optional(),
 });
+
+const typedIn = (folder: string | undefined): string => (folder !== undefined && isAbsolute(folder) ? folder : process.cwd());
 
 const DECIMAL_PORT = /^[0-9]{1,5}$/;
 
@@ -151,8 +155,10 @@ function embeddedStart(flags: EmbeddedFlags, env: NodeJS.ProcessEnv): EmbeddedSt
   }
   if (flags.lan !== undefined && !isPrivateLanAddress(flags.lan)) throw new Error(`The address ${flags.lan} is not a private IPv4 address`);
   const pin = environment.OSTRA_INITIAL_OWNER_PIN;
+  const named = flags.data ?? environment.OSTRA_SERVER_DATA;
   const options: EmbeddedOptions = {
-    dataFolder: resolve(flags.data ?? environment.OSTRA_SERVER_DATA ?? '.ostra'),
+    // npm runs the start in the project's folder: a folder named relative is the one the user typed it in.
+    dataFolder: named === undefined ? resolve('.ostra') : resolve(typedIn(environment.INIT_CWD), named),
     reset: flags.reset === true,
     ...(port !== undefined ? { port } : {}),
     ...(flags.lan !== undefined ? { lanAddress: flags.lan } : {}),
