@@ -159,6 +159,21 @@ describe('deposits', () => {
     expect(await refusal(deposit(order.id, 1))).toEqual({ code: 'BUSINESS_RULE', message: 'This order no longer accepts deposits' });
   });
 
+  it.each(['store_credit', 'loyalty', 'credit', 'customer_deposit'])('refuses a deposit paid by %s, which would leave the customer’s value in place and the bank short', async (method) => {
+    const order = await create([service(800)]);
+    await shop.call('customer-value.adjust', { customerId: shop.customerId, kind: 'store_credit', amount: 500, note: 'Goodwill' });
+    const before = await footprint();
+    const held = await shop.call('customer-value.summary', { customerId: shop.customerId });
+    expect(await refusal(deposit(order.id, 800, method))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Store credit, loyalty points, customer credit and deposits cannot pay a deposit',
+    });
+    expect(await footprint()).toEqual(before);
+    expect(await shop.call('customer-value.summary', { customerId: shop.customerId })).toEqual(held);
+    expect(await orderOf(order.id)).toMatchObject({ depositMinor: 0, balanceMinor: 800 });
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
   it.each([
     ['a zero amount', { amountMinor: 0, method: 'cash' }],
     ['a blank method', { amountMinor: 10, method: '   ' }],

@@ -17,6 +17,7 @@ import { cutText } from '../../../../../shared/utils/cut-text.js';
 const DEPOSIT_LIABILITY = '2030';
 const CASH_ACCOUNT = '1010';
 const BANK_ACCOUNT = '1020';
+const NOT_DEPOSIT_METHODS: ReadonlySet<string> = new Set(['store_credit', 'loyalty', 'credit', 'customer_deposit']);
 
 const NUMBERING: Record<CustomerOrderKind, { key: string; prefix: string }> = {
   order: { key: 'customer_order_seq', prefix: 'ORD' },
@@ -95,8 +96,11 @@ export class AsyncCustomerOrderService {
     if (!order) throw AppError.notFound('Customer order');
     if (order.status === 'cancelled' || order.status === 'completed') throw AppError.businessRule('This order no longer accepts deposits');
     if (input.amountMinor > order.totalMinor - order.depositMinor) throw AppError.businessRule('Deposit exceeds the remaining balance');
-    const id = randomUUID();
     const method = input.method.trim();
+    // These keys name the customer's own value or a sale's tenders, which a deposit neither spends nor
+    // owes: taken as paid into the bank they left the store credit or points in place and the bank short.
+    if (NOT_DEPOSIT_METHODS.has(method)) throw AppError.businessRule('Store credit, loyalty points, customer credit and deposits cannot pay a deposit');
+    const id = randomUUID();
     const asset = await this.account(accounts, method === 'cash' ? CASH_ACCOUNT : BANK_ACCOUNT);
     const liability = await this.account(accounts, DEPOSIT_LIABILITY);
     await posting.post({
