@@ -1,5 +1,5 @@
 import { Archive, Minus, Plus, ShoppingCart, Trash2, Wallet, X, FileText } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { PricedLine } from '../../shared/lib/pricing';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
@@ -43,18 +43,47 @@ export function CartHeader({ onOpenCashDrawer, onOpenParked, onSaveQuote }: { on
   );
 }
 
+// The operation's longest search text.
+const CUSTOMER_TERM_LENGTH = 120;
+
+/** Each customer once, by name, as the list without a term orders them. */
+function customerChoices(...lists: readonly Customer[][]): Customer[] {
+  const byId = new Map<string, Customer>();
+  for (const customer of lists.flat()) if (!byId.has(customer.id)) byId.set(customer.id, customer);
+  return [...byId.values()].sort((left, right) => left.name.localeCompare(right.name));
+}
+
 export function CustomerSelect() {
   const customerId = useCartStore((state) => state.customerId);
   const setCustomerId = useCartStore((state) => state.setCustomerId);
   const customers = useAsync(async () => (await ostra.customers.list()) as Customer[], []);
+  // The list without a term holds the first customers by name only: the rest are found by the server as they are typed.
+  const [found, setFound] = useState<Customer[]>([]);
+  const [picked, setPicked] = useState<Customer[]>([]);
+  const searchTurn = useRef(0);
   const trigger = useRef<HTMLButtonElement | null>(null);
   useEffect(() => onWindowEvent(REGISTER_EVENTS.focusCustomer, () => trigger.current?.focus()), []);
-  const chosen = (customers.data ?? []).find((customer) => customer.id === customerId);
+  const choices = customerChoices(customers.data ?? [], found, picked);
+  const chosen = choices.find((customer) => customer.id === customerId);
+  const searchCustomers = (text: string) => {
+    const turn = (searchTurn.current += 1);
+    const term = text.trim().slice(0, CUSTOMER_TERM_LENGTH);
+    if (term === '') return;
+    (ostra.customers.list(term) as Promise<Customer[]>).then(
+      (list) => turn === searchTurn.current && setFound(list),
+      () => undefined,
+    );
+  };
+  const choose = (id: string) => {
+    const customer = choices.find((candidate) => candidate.id === id);
+    if (customer !== undefined) setPicked([customer]);
+    setCustomerId(id === '' ? null : id);
+  };
   return (
     <div className="register-customer">
-      <SearchSelect aria-label="Customer" triggerRef={trigger} value={customerId ?? ''} onChange={(event) => setCustomerId(event.target.value === '' ? null : event.target.value)}>
+      <SearchSelect aria-label="Customer" triggerRef={trigger} value={customerId ?? ''} onChange={(event) => choose(event.target.value)} onSearchQuery={searchCustomers}>
         <option value="">Walk-in customer</option>
-        {(customers.data ?? []).map((customer) => (
+        {choices.map((customer) => (
           <option key={customer.id} value={customer.id}>
             {customer.name}
           </option>

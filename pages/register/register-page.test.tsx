@@ -43,12 +43,16 @@ function priced(request: { items: CartItem[] }): PaymentEstimate {
   return { lines, subtotalMinor: total, discountMinor: 0, taxMinor: 0, totalMinor: total, loyaltyMinor: 0, amountDueMinor: total };
 }
 
-function register(products: ProductWithStock[], pricing: Mock<(request: never) => Promise<PaymentEstimate>> = vi.fn(async (request: { items: CartItem[] }) => priced(request))) {
+function register(
+  products: ProductWithStock[],
+  pricing: Mock<(request: never) => Promise<PaymentEstimate>> = vi.fn(async (request: { items: CartItem[] }) => priced(request)),
+  customers: Mock<(term?: string) => Promise<unknown[]>> = vi.fn(async () => []),
+) {
   const api = installWindowApi({
     sales: { pricing, parked: vi.fn(async () => []) },
     products: { page: vi.fn(async () => ({ items: products, total: products.length, page: 1, pageSize: 100 })) },
     categories: { list: vi.fn(async () => []) },
-    customers: { list: vi.fn(async () => []) },
+    customers: { list: customers },
     paymentMethods: { active: vi.fn(async () => []) },
     users: { list: vi.fn(async () => []) },
   });
@@ -429,6 +433,48 @@ describe('the register keys', () => {
     expect(names()).toEqual([]);
     expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Sale parked');
     expect(park).toHaveBeenCalledWith(expect.objectContaining({ items: [expect.objectContaining({ productId: 'p-Mug', qty: 1 })], requestKey: expect.any(String) }));
+  });
+});
+
+describe("the register's customer picker on a grown shop", () => {
+  // The server's customer list: the first 100 by name without a term, at most 20 whose name holds the term.
+  const customers = Array.from({ length: 20_000 }, (_, index) => ({ id: `c-${index}`, name: `Customer ${String(index).padStart(5, '0')}`, phone: null, loyaltyPoints: index % 7 }));
+  const list = vi.fn(async (term?: string) => (term === undefined ? customers.slice(0, 100) : customers.filter((customer) => customer.name.toLowerCase().includes(term.toLowerCase())).slice(0, 20)));
+
+  const openPicker = async () => {
+    register([product('Mug')], undefined, list);
+    const picker = await screen.findByRole('combobox', { name: 'Customer' });
+    await waitFor(() => expect(list).toHaveBeenCalledWith());
+    fireEvent.click(picker);
+    return within(screen.getByRole('listbox')).getByPlaceholderText('Type to search…');
+  };
+
+  it.each([
+    ['the first listed by name', 'Customer 00042', 'c-42'],
+    ['one past the first 100', 'Customer 19999', 'c-19999'],
+    ['one past the first 100, typed in part with blanks', ' 12345 ', 'c-12345'],
+  ])('finds and attaches %s', async (_case, typed, id) => {
+    const field = await openPicker();
+    fireEvent.change(field, { target: { value: typed } });
+    const option = await within(screen.getByRole('listbox')).findByRole('option', { name: customers[Number(id.slice(2))]!.name });
+    fireEvent.click(option);
+    expect(useCartStore.getState().customerId).toBe(id);
+    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toContain(customers[Number(id.slice(2))]!.name);
+  });
+
+  it('keeps the customer chosen from a search named once the picker searches for another, and offers the first 100 again', async () => {
+    const field = await openPicker();
+    fireEvent.change(field, { target: { value: '18888' } });
+    fireEvent.click(await within(screen.getByRole('listbox')).findByRole('option', { name: 'Customer 18888' }));
+    fireEvent.click(screen.getByRole('combobox', { name: 'Customer' }));
+    const again = within(screen.getByRole('listbox'));
+    expect(again.getByRole('option', { name: 'Customer 00099' })).toBeTruthy();
+    fireEvent.change(again.getByPlaceholderText('Type to search…'), { target: { value: '17777' } });
+    await again.findByRole('option', { name: 'Customer 17777' });
+    fireEvent.keyDown(again.getByPlaceholderText('Type to search…'), { key: 'Escape' });
+    expect(useCartStore.getState().customerId).toBe('c-18888');
+    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toContain('Customer 18888');
+    expect(screen.getByText('2 pts')).toBeTruthy();
   });
 });
 
