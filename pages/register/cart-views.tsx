@@ -65,6 +65,20 @@ export function CustomerSelect() {
   useEffect(() => onWindowEvent(REGISTER_EVENTS.focusCustomer, () => trigger.current?.focus()), []);
   const choices = customerChoices(customers.data ?? [], found, picked);
   const chosen = choices.find((customer) => customer.id === customerId);
+  // A parked sale or quote brought back may name a customer beyond the first ones: read it to show its name and points.
+  const unlisted = customerId !== null && !customers.loading && chosen === undefined ? customerId : null;
+  useEffect(() => {
+    if (unlisted === null) return;
+    let current = true;
+    const request = async () => (await ostra.customers.get(unlisted)) as Customer | null;
+    request().then(
+      (customer) => current && customer !== null && customer.id === unlisted && setPicked([customer]),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [unlisted]);
   const searchCustomers = (text: string) => {
     const turn = (searchTurn.current += 1);
     const term = text.trim().slice(0, CUSTOMER_TERM_LENGTH);

@@ -462,6 +462,15 @@ describe("the register's customer picker on a grown shop", () => {
     expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toContain(customers[Number(id.slice(2))]!.name);
   });
 
+  it('names a customer beyond the first 100 that a resumed sale or a loaded quote brought into the cart, with its points', async () => {
+    useCartStore.getState().setCustomerId('c-15003');
+    const api = register([product('Mug')], undefined, list);
+    api.customers!.get = vi.fn(async (id: string) => customers.find((customer) => customer.id === id) ?? null);
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toContain('Customer 15003'));
+    expect(api.customers!.get).toHaveBeenCalledWith('c-15003');
+    expect(screen.getByText('2 pts')).toBeTruthy();
+  });
+
   it('keeps the customer chosen from a search named once the picker searches for another, and offers the first 100 again', async () => {
     const field = await openPicker();
     fireEvent.change(field, { target: { value: '18888' } });
