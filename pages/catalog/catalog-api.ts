@@ -19,3 +19,15 @@ export const catalogApi = {
   lookup: async (term: string) => (await ostra.products.lookup(term)) as ProductLookupItem[],
   suppliers: async () => (await ostra.purchasing.suppliers()) as SupplierOption[],
 };
+
+const PRODUCT_PAGE_SIZE = 200;
+
+/** Every active product, read a page of 200 at a time until the reported total is reached. */
+export async function loadAllActiveProducts(): Promise<ProductWithStock[]> {
+  const products: ProductWithStock[] = [];
+  for (let page = 1; ; page += 1) {
+    const answer = (await ostra.products.page({ page, pageSize: PRODUCT_PAGE_SIZE, activeOnly: true })) as ProductPage;
+    products.push(...answer.items);
+    if (products.length >= answer.total || answer.items.length < PRODUCT_PAGE_SIZE) return products;
+  }
+}

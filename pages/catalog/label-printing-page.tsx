@@ -9,7 +9,7 @@ import { Input } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { Skeleton } from '../ui/skeleton';
 import { toast } from '../ui/toast';
-import { catalogApi } from './catalog-api';
+import { loadAllActiveProducts } from './catalog-api';
 import { buildLabelSheetHtml, labelCode } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
 import './catalog.css';
@@ -27,10 +27,10 @@ export function LabelPrintingPage() {
 
   useEffect(() => {
     let current = true;
-    catalogApi
-      .productPage({ page: 1, pageSize: 200, activeOnly: true, sortBy: 'name', sortDirection: 'asc' })
+    // Every active product by name, not the first page alone: a grown catalog's later products need labels too.
+    loadAllActiveProducts()
       .then(
-        (page) => current && setProducts(page.items),
+        (items) => current && setProducts(items),
         () => current && setProducts([]),
       )
       .finally(() => current && setLoading(false));

@@ -4,8 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
+import { loadAllActiveProducts } from './catalog-api';
 import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-record-pages';
-import { loadAllActiveProducts, PromotionsPage } from './promotions-page';
+import { PromotionsPage } from './promotions-page';
 
 usePageTest();
 

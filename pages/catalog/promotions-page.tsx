@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
-import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -16,19 +16,8 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { useTableView } from '../ui/use-table-view';
+import { loadAllActiveProducts } from './catalog-api';
 import './promotions.css';
-
-const PRODUCT_PAGE_SIZE = 200;
-
-/** Every active product, read a page of 200 at a time until the reported total is reached. */
-export async function loadAllActiveProducts(): Promise<ProductWithStock[]> {
-  const products: ProductWithStock[] = [];
-  for (let page = 1; ; page += 1) {
-    const answer = (await ostra.products.page({ page, pageSize: PRODUCT_PAGE_SIZE, activeOnly: true })) as ProductPage;
-    products.push(...answer.items);
-    if (products.length >= answer.total || answer.items.length < PRODUCT_PAGE_SIZE) return products;
-  }
-}
 
 type PromotionsData = { promotions: Promotion[]; categories: Category[]; products: ProductWithStock[] };
 

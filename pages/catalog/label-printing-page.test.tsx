@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { ProductWithStock } from '../../shared/types/catalog.types';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { LabelPrintingPage } from './label-printing-page';
+
+usePageTest();
+
+// A grown catalog of active products by name, answered as the server pages it: at most 200 a page.
+const catalog = Array.from(
+  { length: 1_200 },
+  (_, index) => ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, sku: `SKU-${index}`, barcode: null, priceMinor: 100 + index, isActive: true }) as unknown as ProductWithStock,
+);
+const page = vi.fn(async ({ page: number, pageSize }: { page: number; pageSize: number }) => {
+  const size = Math.min(pageSize, 200);
+  return { items: catalog.slice((number - 1) * size, number * size), total: catalog.length, page: number, pageSize: size };
+});
+
+describe('the label printing page on a grown catalog', () => {
+  it.each([
+    ['on the first page', 'Product 0007', 'SKU-7'],
+    ['past the first 200 by name', 'Product 1199', 'SKU-1199'],
+    ['past the first 200, found by its SKU', 'sku-650', 'SKU-650'],
+  ])('finds, selects and prints a product %s', async (_case, typed, sku) => {
+    const labels = vi.fn(async () => undefined);
+    installWindowApi({ products: { page }, printing: { labels } });
+    render(<LabelPrintingPage />);
+    await screen.findByText('Product 0000');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search products' }), { target: { value: typed } });
+    const product = catalog.find((candidate) => candidate.sku === sku)!;
+    fireEvent.click(await screen.findByRole('checkbox', { name: `Select ${product.name}` }));
+    fireEvent.click(screen.getByRole('button', { name: /Print 1 label/ }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(1));
+    const sheet = (labels.mock.calls[0] as unknown as [string])[0];
+    expect(sheet).toContain(product.name);
+    expect(sheet).toContain(`>${sku}<`);
+  });
+});
