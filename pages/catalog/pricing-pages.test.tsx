@@ -37,7 +37,7 @@ describe('price levels, variants and pack sizes', () => {
     const productPage = install({ variants: { list: vi.fn(async () => [{ id: 'v-1', productName: 'Lamp', name: 'Blue', sku: 'LAMP-B', barcode: null, isActive: true }]), save } });
     render(<ProductVariantsPage />);
     expect(await screen.findByText('LAMP-B')).toBeTruthy();
-    expect(productPage).toHaveBeenCalledWith({ page: 1, pageSize: 100, activeOnly: true });
+    expect(productPage).toHaveBeenCalledWith({ page: 1, pageSize: 200, activeOnly: true });
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     await screen.findByRole('option', { name: 'Product 1' });
     fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-1' } });
@@ -78,6 +78,31 @@ describe('price levels, variants and pack sizes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-0', name: 'Case', unitsPerPack: 12, barcode: '', priceMinor: 0, isActive: true, requestKey: expect.any(String) }));
     expect(toasts()).toContain('Pack Size saved');
+  });
+});
+
+describe('variants and pack sizes on a grown catalog', () => {
+  // The server's active products by name, at most 200 a page.
+  const catalog = products(1_200);
+  const page = vi.fn(async (query?: { page: number; pageSize: number }) => {
+    const { page: number, pageSize } = query!;
+    const size = Math.min(pageSize, 200);
+    return { items: catalog.slice((number - 1) * size, number * size), total: catalog.length, page: number, pageSize: size };
+  });
+
+  it.each([
+    { record: 'variant', area: 'variants', page: () => <ProductVariantsPage />, fields: { 'Variant name': 'Red', SKU: 'LAMP-R' } },
+    { record: 'pack size', area: 'packs', page: () => <PackSizesPage />, fields: { 'Pack name': 'Case', 'Units per pack': '12' } },
+  ])('offers and saves a $record of a base product past the first 100', async ({ area, page: view, fields }) => {
+    const save = vi.fn(async () => ({}));
+    install({ [area]: { list: vi.fn(async () => []), save } }, page);
+    render(view());
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    await screen.findByRole('option', { name: 'Product 1199' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-1199' } });
+    for (const [label, value] of Object.entries(fields)) fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ productId: 'p-1199' })));
   });
 });
 

@@ -1,12 +1,12 @@
 import { readDecimalText } from '../../shared/lib/money';
 import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
-import type { ProductPage } from '../../shared/types/catalog.types';
 import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
+import { loadAllActiveProducts } from './catalog-api';
 
 const activeStatus = (isActive: boolean): string => (isActive ? 'Active' : 'Inactive');
 
-/** The first 100 active products by name, the base products these pages offer. */
-const baseProducts = async () => ((await ostra.products.page({ page: 1, pageSize: 100, activeOnly: true })) as ProductPage).items;
+/** Every active product by name, the base products these pages offer: a grown catalog's later products take variants and packs too. */
+const baseProducts = loadAllActiveProducts;
 
 /** A price or cost left empty is none: the variant then sells at its product's own. */
 function optionalMinor(value: ManagerFieldValue | undefined): ManagerFieldValue | null {
