@@ -46,11 +46,11 @@ export function CartHeader({ onOpenCashDrawer, onOpenParked, onSaveQuote }: { on
 // The operation's longest search text.
 const CUSTOMER_TERM_LENGTH = 120;
 
-/** Each customer once, by name, as the list without a term orders them. */
+/** Each customer once: the first customers in the server's order, then those found or chosen beyond them. */
 function customerChoices(...lists: readonly Customer[][]): Customer[] {
   const byId = new Map<string, Customer>();
   for (const customer of lists.flat()) if (!byId.has(customer.id)) byId.set(customer.id, customer);
-  return [...byId.values()].sort((left, right) => left.name.localeCompare(right.name));
+  return [...byId.values()];
 }
 
 export function CustomerSelect() {
