@@ -81,7 +81,8 @@ export function CustomerSelect() {
   }, [unlisted]);
   const searchCustomers = (text: string) => {
     const turn = (searchTurn.current += 1);
-    const term = text.trim().slice(0, CUSTOMER_TERM_LENGTH);
+    // Cut to what the operation takes, never through an emoji, whose half the server would refuse.
+    const term = text.trim().slice(0, CUSTOMER_TERM_LENGTH).replace(/[\uD800-\uDBFF]$/, '');
     if (term === '') return;
     (ostra.customers.list(term) as Promise<Customer[]>).then(
       (list) => turn === searchTurn.current && setFound(list),
