@@ -30,6 +30,11 @@ function renderChange(resetPin = vi.fn(async () => undefined as unknown)) {
 }
 
 describe('choosing a new PIN', () => {
+  it('opens with the focus in the new PIN field, so digits typed at once are kept', () => {
+    renderChange();
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('New 6-digit PIN'));
+  });
+
   it('keeps digits only, at most six, masked, and holds the button until both fields have six', () => {
     const { type } = renderChange();
     type('12a34', '9876543');

@@ -54,6 +54,8 @@ export function PinChangeScreen({ user }: { user: Pick<User, 'id'> }) {
           <FormField label="New PIN" htmlFor="pin-change-new">
             <Input
               id="pin-change-new"
+              // Signing in leaves no field focused, so the first digits typed here would be lost.
+              autoFocus
               type="password"
               inputMode="numeric"
               autoComplete="new-password"
