@@ -454,6 +454,32 @@ describe('PostgresUnitOfWork snapshot reads', () => {
     expect((await db.database.query<{ value: string }>('select value from uow_rows where id = 8')).rows[0]?.value).toBe('during');
   });
 
+  it('runs statements sent together on several connections, each seeing the snapshot of the first', async () => {
+    const seen = await db.database.snapshot(async (reader) => {
+      await reader.query('select 1');
+      await db.database.query(`update uow_rows set value = 'meanwhile' where id = 7`);
+      return Promise.all(
+        Array.from({ length: 6 }, () =>
+          reader.query<{ value: string; backend: number }>('select value, pg_backend_pid() as backend from uow_rows, pg_sleep(0.05) where id = 7'),
+        ),
+      );
+    });
+    const rows = seen.map((result) => result.rows[0]);
+    expect(new Set(rows.map((row) => row?.value))).toEqual(new Set(['before']));
+    expect(new Set(rows.map((row) => row?.backend)).size).toBeGreaterThan(1);
+  });
+
+  it('runs every statement on its first connection when the pool has none to spare, and gives the connection back', async () => {
+    const lone = new PostgresUnitOfWork({ connectionString: db.url, maximumConnections: 1 });
+    try {
+      const results = await lone.snapshot((reader) => Promise.all(Array.from({ length: 4 }, (_, index) => reader.query<{ n: number }>('select $1::int as n', [index]))));
+      expect(results.map((result) => result.rows[0]?.n)).toEqual([0, 1, 2, 3]);
+      expect(lone.poolUsage()).toMatchObject({ total: 1, idle: 1, waiting: 0 });
+    } finally {
+      await lone.close();
+    }
+  });
+
   it('refuses a write inside a snapshot read and keeps nothing of it', async () => {
     const error = await failure(db.database.snapshot((reader) => reader.query(`update uow_rows set value = 'written' where id = 9`)));
     expect(error).toMatchObject({ code: '25006' });

@@ -41,6 +41,11 @@ const IDLE_LOG_INTERVAL_MS = 30_000;
 
 // Bounded as the pool's own reads are; the snapshot is taken by the first statement after it.
 const SNAPSHOT_OPENING: readonly string[] = ['begin isolation level repeatable read, read only'];
+// What pg_export_snapshot() answers: hexadecimal groups joined by dashes, safe to name in a statement.
+const SNAPSHOT_ID = /^[0-9A-F]+(-[0-9A-F]+)+$/i;
+// Connections a snapshot read may add to its own: statements started together run side by side, as
+// they do on the pool, instead of one after another.
+const SNAPSHOT_HELPERS = 7;
 
 function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): QueryResult<Row> {
   const last = Array.isArray(result) ? result[result.length - 1] : result;
@@ -160,6 +165,132 @@ export class PostgresSession implements Queryable {
   }
 }
 
+type SnapshotJob = { sql: string; parameters: readonly unknown[]; resolve: (result: QueryResult) => void; reject: (error: unknown) => void };
+
+type SnapshotHelper = { client: pg.PoolClient; running: Promise<unknown> | null; failed: boolean; broken: boolean; onError: () => void };
+
+/**
+ * The reader of a snapshot read. Its first connection exported the snapshot; statements sent together
+ * wait in one queue and each goes to whichever connection is free: the first, or a further connection of
+ * the pool that imported the same snapshot, joined while the pool has one to spare.
+ */
+class SnapshotReader implements Queryable {
+  readonly #queue: SnapshotJob[] = [];
+  readonly #helpers: SnapshotHelper[] = [];
+  readonly #joins = new Set<Promise<boolean>>();
+  #leaderRunning: Promise<unknown> | null = null;
+  #closed = false;
+
+  constructor(
+    private readonly leader: PostgresSession,
+    private readonly snapshotId: string,
+    private readonly spare: () => Promise<pg.PoolClient | null>,
+  ) {}
+
+  query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    if (this.#closed) return Promise.reject(new Error('The snapshot read has ended'));
+    return new Promise<QueryResult<Row>>((resolve, reject) => {
+      this.#queue.push({ sql, parameters, resolve: resolve as (result: QueryResult) => void, reject });
+      this.#pump();
+    });
+  }
+
+  #pump(): void {
+    while (this.#queue.length > 0) {
+      if (this.#leaderRunning === null) {
+        this.#runOnLeader(this.#queue.shift()!);
+        continue;
+      }
+      const helper = this.#helpers.find((candidate) => candidate.running === null && !candidate.failed && !candidate.broken);
+      if (!helper) break;
+      this.#runOnHelper(helper, this.#queue.shift()!);
+    }
+    // Statements still waiting: another connection joins for each, up to the bound, while the pool spares one.
+    const wanted = Math.min(this.#queue.length, SNAPSHOT_HELPERS - this.#helpers.length - this.#joins.size);
+    for (let count = 0; count < wanted; count += 1) {
+      const join = this.#join();
+      this.#joins.add(join);
+      // A join the pool could not spare a connection for waits for the next statement to end before
+      // another is tried, or it would try again at once for ever.
+      void join.then((joined) => {
+        this.#joins.delete(join);
+        if (joined) this.#pump();
+      });
+    }
+  }
+
+  #runOnLeader(job: SnapshotJob): void {
+    const run = this.leader.query(job.sql, job.parameters);
+    this.#leaderRunning = run;
+    run.then(job.resolve, job.reject).finally(() => {
+      this.#leaderRunning = null;
+      this.#pump();
+    });
+  }
+
+  #runOnHelper(helper: SnapshotHelper, job: SnapshotJob): void {
+    const run = sendStatement(helper.client, { sql: job.sql, parameters: job.parameters }, [], []);
+    helper.running = run;
+    run
+      .then(
+        (results) => job.resolve(toResult(results)),
+        (error: unknown) => {
+          // A failed statement ends the helper's transaction: it takes no further statement.
+          helper.failed = true;
+          job.reject(error);
+        },
+      )
+      .finally(() => {
+        helper.running = null;
+        this.#pump();
+      });
+  }
+
+  async #join(): Promise<boolean> {
+    const client = this.#closed ? null : await this.spare();
+    if (!client) return false;
+    const helper: SnapshotHelper = { client, running: null, failed: false, broken: false, onError: () => undefined };
+    // As for the first connection: a failure while held is the statement's to report, never the process's.
+    helper.onError = () => {
+      helper.broken = true;
+    };
+    client.on('error', helper.onError);
+    this.#helpers.push(helper);
+    const opening = client.query(`begin isolation level repeatable read, read only; set transaction snapshot '${this.snapshotId}'`);
+    helper.running = opening;
+    try {
+      await opening;
+    } catch {
+      helper.failed = true;
+    } finally {
+      helper.running = null;
+    }
+    return true;
+  }
+
+  /** Ends every further connection's transaction and gives the connection back; the first ends with the read. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const job of this.#queue.splice(0)) job.reject(new Error('The snapshot read has ended'));
+    for (;;) {
+      const running = [...this.#joins, this.#leaderRunning, ...this.#helpers.map((helper) => helper.running)].filter((run): run is Promise<unknown> => run !== null);
+      if (running.length === 0) break;
+      await Promise.all(running.map((run) => run.catch(() => undefined)));
+    }
+    await Promise.all(
+      this.#helpers.map(async (helper) => {
+        try {
+          if (!helper.broken) await helper.client.query(helper.failed ? 'rollback' : 'commit');
+        } catch {
+          helper.broken = true;
+        }
+        helper.client.off('error', helper.onError);
+        helper.client.release(helper.broken ? true : undefined);
+      }),
+    );
+  }
+}
+
 /** Each task in turn; one that fails is logged and the others still run. */
 async function runEndTasks(tasks: readonly TransactionEndTask[]): Promise<void> {
   for (const task of tasks) {
@@ -173,6 +304,7 @@ async function runEndTasks(tasks: readonly TransactionEndTask[]): Promise<void> 
 
 export class PostgresUnitOfWork implements Queryable {
   readonly #pool: pg.Pool;
+  readonly #maximumConnections: number;
   readonly #opening: readonly string[];
   #lastIdleErrorLog = 0;
 
@@ -181,9 +313,10 @@ export class PostgresUnitOfWork implements Queryable {
       throw new Error('PostgreSQL connection is not configured');
     }
     this.#opening = openingStatements(options.transactionLimits ?? TRANSACTION_LIMITS);
+    this.#maximumConnections = options.maximumConnections ?? DEFAULT_MAXIMUM_CONNECTIONS;
     this.#pool = new pg.Pool({
       connectionString: options.connectionString,
-      max: options.maximumConnections ?? DEFAULT_MAXIMUM_CONNECTIONS,
+      max: this.#maximumConnections,
       idleTimeoutMillis: options.idleTimeoutMs ?? 30_000,
       connectionTimeoutMillis: options.connectionTimeoutMs ?? 5_000,
       application_name: options.applicationName ?? 'ostra-server',
@@ -225,7 +358,24 @@ export class PostgresUnitOfWork implements Queryable {
    * sale that committed between two of them.
    */
   snapshot<T>(work: (reader: Queryable) => Promise<T>): Promise<T> {
-    return this.#run(work, SNAPSHOT_OPENING);
+    return this.#run(async (leader) => {
+      const exported = (await leader.query<{ id: string }>('select pg_export_snapshot() as id')).rows[0]?.id;
+      if (exported === undefined || !SNAPSHOT_ID.test(exported)) throw new Error('PostgreSQL exported no snapshot');
+      const reader = new SnapshotReader(leader, exported, () => this.#spareConnection());
+      try {
+        return await work(reader);
+      } finally {
+        // The helpers end first: the snapshot they took is the leader's, which stays open until they have.
+        await reader.close();
+      }
+    }, SNAPSHOT_OPENING);
+  }
+
+  /** A connection of the pool that no caller waits for, or null when taking one would make a caller wait. */
+  async #spareConnection(): Promise<pg.PoolClient | null> {
+    const pool = this.#pool;
+    if (pool.waitingCount > 0 || (pool.idleCount === 0 && pool.totalCount >= this.#maximumConnections)) return null;
+    return pool.connect().catch(() => null);
   }
 
   async #run<T>(work: (session: PostgresSession) => Promise<T>, opening: readonly string[]): Promise<T> {
