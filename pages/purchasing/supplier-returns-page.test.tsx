@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
@@ -19,12 +19,13 @@ const BILL = {
   ],
 };
 
-function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({})), list: () => Promise<unknown> = vi.fn(async () => [])) {
+function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({})), list: () => Promise<unknown> = vi.fn(async () => []), purchasing: Record<string, unknown> = {}) {
   installWindowApi({
     purchasing: {
       suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }, { id: 's-2', name: 'Fresh Foods Co' }]),
       bills: vi.fn(async () => ({ items: [BILL, { ...BILL, id: 'bill-2', number: 'PB-2026-000008', status: 'void' }], total: 2, page: 1, pageSize: 100 })),
       getBill: vi.fn(async () => BILL),
+      ...purchasing,
     },
     products: { page: vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })) },
   });
@@ -147,5 +148,29 @@ describe('the supplier returns page', () => {
     const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['another bill of the supplier is chosen', { target: 'Source bill', value: 'bill-3' }, 'Tins from the later bill'],
+    ['the supplier changes', { target: 'Supplier', value: 's-2' }, 'Paper Cups (12)'],
+  ])('keeps a bill read that answers after %s out of the form', async (_case, next, product) => {
+    const reads: { billId: string; resolve: (bill: unknown) => void }[] = [];
+    const later = { ...BILL, id: 'bill-3', number: 'PB-2026-000009', items: [{ id: 'line-3', productId: 'p-tins', description: 'Tins from the later bill', unitCostMinor: 700, taxRateBp: 0 }] };
+    const create = renderPage(undefined, undefined, {
+      bills: vi.fn(async () => ({ items: [BILL, later], total: 2, page: 1, pageSize: 100 })),
+      getBill: vi.fn((billId: string) => new Promise((resolve) => reads.push({ billId, resolve }))),
+    });
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Source bill'), { target: { value: 'bill-1' } });
+    fireEvent.change(screen.getByLabelText(next.target), { target: { value: next.value } });
+    await act(async () => reads.find((read) => read.billId === 'bill-3')?.resolve(later));
+    await act(async () => reads.find((read) => read.billId === 'bill-1')!.resolve(BILL));
+    expect(screen.getByLabelText<HTMLSelectElement>('Source bill').value).toBe(next.target === 'Source bill' ? 'bill-3' : '');
+    expect(options('Product')).toEqual(['Select…', product]);
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: next.target === 'Source bill' ? 'line-3' : 'p-cups' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(create).toHaveBeenCalledWith(expect.objectContaining(next.target === 'Source bill' ? { supplierId: 's-1', billId: 'bill-3' } : { supplierId: 's-2', billId: null }));
   });
 });

@@ -22,6 +22,8 @@ export function SupplierReturnsPage() {
   const [posting, setPosting] = useState(false);
   // A second press while the first return posts would post the return and its debit note twice.
   const inFlight = useRef(false);
+  // Each bill chosen takes the next turn: only the read of the bill chosen last fills the form.
+  const billTurn = useRef(0);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
@@ -46,13 +48,14 @@ export function SupplierReturnsPage() {
   }, []);
 
   const chooseBill = async (billId: string) => {
+    const turn = (billTurn.current += 1);
     setForm((current) => ({ ...current, bill: null, productId: '', billItemId: null }));
     if (billId === '') return;
     try {
       const bill = (await ostra.purchasing.getBill(billId)) as FullBill;
-      setForm((current) => ({ ...current, bill, productId: '', billItemId: null }));
+      if (turn === billTurn.current) setForm((current) => ({ ...current, bill, productId: '', billItemId: null }));
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      if (turn === billTurn.current) toast.error(errorMessage(failure));
     }
   };
 
@@ -104,7 +107,11 @@ export function SupplierReturnsPage() {
       <Card>
         <div className="purchasing-form-grid">
           <FormField label="Supplier" htmlFor="return-supplier">
-            <Select id="return-supplier" value={form.supplierId} onChange={(event) => setForm({ ...form, supplierId: event.target.value, bill: null, productId: '', billItemId: null })}>
+            <Select id="return-supplier" value={form.supplierId} onChange={(event) => {
+                // A bill still being read belongs to the supplier left.
+                billTurn.current += 1;
+                setForm({ ...form, supplierId: event.target.value, bill: null, productId: '', billItemId: null });
+              }}>
               <option value="">Select…</option>
               {suppliers.map((supplier) => (
                 <option key={supplier.id} value={supplier.id}>
