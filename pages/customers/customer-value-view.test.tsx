@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerValueSummary } from '../../shared/types/customer.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -149,5 +149,53 @@ describe('loyalty and store credit', () => {
     const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  describe('with answers that come back after the customer changed', () => {
+    /** Two customers whose summary reads each wait until the test answers them. */
+    function installPending(adjust = vi.fn(async () => undefined)) {
+      const reads: { customerId: string; resolve: (value: CustomerValueSummary) => void }[] = [];
+      const summaries = vi.fn((customerId: string) => new Promise<CustomerValueSummary>((resolve) => reads.push({ customerId, resolve })));
+      installWindowApi({ customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Cora Customer' }, { id: 'c-2', name: 'Dan Customer' }]) } });
+      Object.assign(globalThis.ostra, { smb: { customerValue: { summary: summaries, adjust } } });
+      const answer = async (index: number, points: number) => act(async () => reads[index]!.resolve({ ...summary(points), customerId: reads[index]!.customerId }));
+      return { reads, answer };
+    }
+
+    it('shows the balance of the customer chosen last, whichever read answers last', async () => {
+      const { reads, answer } = installPending();
+      render(<LoyaltyPage />);
+      await screen.findByRole('option', { name: 'Dan Customer' });
+      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-2' } });
+      expect(reads.map((read) => read.customerId)).toEqual(['c-1', 'c-2']);
+      await answer(1, 70);
+      await answer(0, 25);
+      expect(screen.getByText('70 points')).toBeTruthy();
+      expect(screen.queryByText('25 points')).toBeNull();
+    });
+
+    it('reads no balance of a customer left while the adjustment was on its way, and keeps what was typed since', async () => {
+      let recorded: () => void = () => undefined;
+      const adjust = vi.fn(() => new Promise<undefined>((resolve) => (recorded = () => resolve(undefined))));
+      const { reads, answer } = installPending(adjust);
+      render(<LoyaltyPage />);
+      await screen.findByRole('option', { name: 'Dan Customer' });
+      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+      await answer(0, 25);
+      fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '10' } });
+      fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-2' } });
+      fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '4' } });
+      await answer(1, 70);
+      await act(async () => recorded());
+      expect(adjust).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'c-1', amount: 10 }));
+      expect(reads.map((read) => read.customerId)).toEqual(['c-1', 'c-2']);
+      expect(screen.getByText('70 points')).toBeTruthy();
+      expect(screen.getByLabelText<HTMLInputElement>('Points (+/-)').value).toBe('4');
+      expect(screen.getByLabelText<HTMLInputElement>('Reason').value).toBe('');
+      expect(toasts()).toEqual(['Balance adjusted']);
+    });
   });
 });

@@ -43,18 +43,26 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
     request().then(setCustomers, () => undefined);
   }, []);
 
+  // The customer chosen and the turn of the newest summary read: an earlier read, or one of a customer
+  // since left, answers into nothing.
+  const reading = useRef({ customerId: '', turn: 0 });
   const loadSummary = async (id: string) => {
+    if (reading.current.customerId !== id) return;
+    const turn = (reading.current.turn += 1);
+    const newest = () => reading.current.turn === turn;
     setLoading(true);
     try {
-      setSummary((await ostra.smb.customerValue.summary(id)) as CustomerValueSummary);
+      const answer = (await ostra.smb.customerValue.summary(id)) as CustomerValueSummary;
+      if (newest()) setSummary(answer);
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      if (newest()) toast.error(errorMessage(failure));
     } finally {
-      setLoading(false);
+      if (newest()) setLoading(false);
     }
   };
 
   const choose = (id: string) => {
+    reading.current = { customerId: id, turn: reading.current.turn + 1 };
     setCustomerId(id);
     setSummary(null);
     if (id !== '') void loadSummary(id);
@@ -71,8 +79,9 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
       await ostra.smb.customerValue.adjust({ customerId, kind, amount: value, note: reason, requestKey: requestKey.take() });
       requestKey.made();
       await loadSummary(customerId);
-      setAmount('0');
-      setReason('');
+      // What was typed again while the adjustment was on its way stays for the next one.
+      setAmount((now) => (now === amount ? '0' : now));
+      setReason((now) => (now === reason ? '' : now));
       toast.success('Balance adjusted');
     } catch (failure) {
       requestKey.failed(failure);
