@@ -15,8 +15,11 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
   const [results, setResults] = useState<ProductLookupItem[]>([]);
   const [highlight, setHighlight] = useState(0);
   const [searching, setSearching] = useState(false);
-  // Each lookup takes the next number; only the reply of the latest one is applied.
+  // Each lookup takes the next number, and so does each change of the text; only the reply of the
+  // latest lookup of the text on screen is applied.
   const sequence = useRef(0);
+  // The term the results listed answer.
+  const resultsFor = useRef('');
   const typingPause = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Codes entered before any list answered them are picked in the order entered, each once.
   const entries = useRef<Promise<void>>(Promise.resolve());
@@ -28,14 +31,18 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
   }, []);
 
   useEffect(() => {
+    const mine = ++sequence.current;
     const term = text.trim();
-    if (term === '') return;
+    if (term === '') {
+      setSearching(false);
+      return;
+    }
     const timer = (typingPause.current = setTimeout(() => {
-      const mine = ++sequence.current;
       setSearching(true);
       catalogApi.lookup(term).then(
         (found) => {
           if (mine !== sequence.current) return;
+          resultsFor.current = term;
           setResults(found);
           setHighlight(0);
           setSearching(false);
@@ -82,11 +89,12 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         // Return again, held or sent after the code, while the code is looked up: also once the typing
         // pause's own list of it shows, whose first entry is the one the lookup picks.
         if (entered.current === typed) return;
-        if (results.length > 0) {
+        const term = typed.trim();
+        // A list of the text before, typed on since, is no answer to this text: the term itself is looked up.
+        if (results.length > 0 && resultsFor.current === term) {
           pick(results[highlight]);
           return;
         }
-        const term = typed.trim();
         if (term === '') return;
         // A scanner's Return comes before the typing pause is over. Its lookup is the one answered: the
         // pause's own lookup of the same code, sent while this one ran, dropped it and the code with it.

@@ -303,6 +303,50 @@ describe('the catalog entry field', () => {
     await waitFor(() => expect(picked()).toEqual(['Coffee Beans', 'Tea']));
     expect(field().value).toBe('');
   });
+
+  /** The field on a lookup whose calls each wait until the test answers them, the pause on the test's clock. */
+  function entryWithPendingLookups() {
+    vi.useFakeTimers();
+    const calls: { term: string; resolve: (items: ProductLookupItem[]) => void }[] = [];
+    const lookup = vi.fn((term: string) => new Promise<ProductLookupItem[]>((resolve) => calls.push({ term, resolve })));
+    installWindowApi({ products: { lookup } });
+    const onSelect = vi.fn();
+    render(<InvoiceProductEntry onSelect={onSelect} formatMoney={(minor) => `$${minor / 100}`} />);
+    const field = screen.getByLabelText<HTMLInputElement>('Search products');
+    const type = (value: string) => fireEvent.change(field, { target: { value } });
+    const pause = async () => act(() => vi.advanceTimersByTimeAsync(500));
+    const answer = async (term: string, items: ProductLookupItem[]) => act(async () => calls.filter((call) => call.term === term).at(-1)!.resolve(items));
+    return { calls, onSelect, field, type, pause, answer };
+  }
+
+  it.each([
+    ['cleared', ''],
+    ['typed on', 'mug'],
+  ])('lists no answer for the text before once it was %s', async (_case, next) => {
+    const { type, pause, answer } = entryWithPendingLookups();
+    type('mu');
+    await pause();
+    type(next);
+    await answer('mu', [lookupItem({ name: 'Stale' })]);
+    expect(screen.queryByText('Stale')).toBeNull();
+    if (next === '') expect(screen.queryByText('Searching catalog…')).toBeNull();
+  });
+
+  it('adds what Enter was pressed on, not the first of a list for the text before', async () => {
+    const { calls, onSelect, field, type, pause, answer } = entryWithPendingLookups();
+    type('mug');
+    await pause();
+    await answer('mug', [lookupItem({ name: 'Mug' })]);
+    expect(screen.getByRole('option', { name: /Mug/ })).toBeTruthy();
+    type('mug lid');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await pause();
+    expect(calls.map((call) => call.term)).toEqual(['mug', 'mug lid']);
+    await answer('mug lid', [lookupItem({ id: 'p-2', name: 'Mug lid' })]);
+    expect(onSelect.mock.calls).toEqual([[expect.objectContaining({ id: 'p-2' })]]);
+    expect(field.value).toBe('');
+
+  });
 });
 
 describe('the invoice page', () => {
