@@ -225,6 +225,25 @@ describe('the product form', () => {
     expect(messages()).toContain('Product updated');
     expect(onSaved).toHaveBeenCalled();
   });
+
+  // Closed meanwhile, the answer closed the form opened since on another product, with what was typed there.
+  it('stays open while its save is on its way', async () => {
+    let saved: () => void = () => undefined;
+    installWindowApi({ products: { update: vi.fn(() => new Promise((resolve) => (saved = () => resolve({})))) }, categories: { list: vi.fn(async () => []) } });
+    const onClose = vi.fn();
+    const onSaved = vi.fn();
+    render(<ProductFormDialog open product={product('a')} onClose={onClose} onSaved={onSaved} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save changes' }).disabled).toBe(true));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => saved());
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the categories page', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerCreditAccount } from '../../shared/types/customer-credit.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -100,5 +100,24 @@ describe('the customer credit page', () => {
     await waitFor(() => expect(toasts()).toContain('Customer collection recorded'));
     const keys = (collectCredit.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
+  // Closed meanwhile, the answer closed the statement opened since for another customer.
+  it('keeps the statement of a collection on its way open until its answer is in', async () => {
+    let recorded: () => void = () => undefined;
+    const collectCredit = vi.fn(() => new Promise((resolve) => (recorded = () => resolve({}))));
+    const creditAccounts = vi.fn(async () => ({ items: [account()], total: 1, page: 1, pageSize: 10 }));
+    installWindowApi({ customers: { creditAccounts, creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Statement & collect' }))[0]!);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(collectCredit).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: /close/i }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => recorded());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toasts()).toEqual(['Customer collection recorded']);
   });
 });

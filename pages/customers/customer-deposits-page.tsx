@@ -62,7 +62,18 @@ export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: 
   );
 }
 
-export function RecordDepositDialog({ order, onCancel, onSaved }: { order: CustomerOrder; onCancel: () => void; onSaved: () => void }) {
+export function RecordDepositDialog({
+  order,
+  onCancel,
+  onSaved,
+  onBusy = () => undefined,
+}: {
+  order: CustomerOrder;
+  onCancel: () => void;
+  onSaved: () => void;
+  /** Told when the payment goes out and when its answer is in, for the frame that holds the dialog open meanwhile. */
+  onBusy?: (busy: boolean) => void;
+}) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
   const [amount, setAmount] = useState(amountFieldText(order.balanceMinor, factor));
@@ -77,14 +88,17 @@ export function RecordDepositDialog({ order, onCancel, onSaved }: { order: Custo
     if (amount.trim() === '' || Number.isNaN(amountMinor) || amountMinor <= 0) return toast.error('Enter a payment amount');
     if (amountMinor > order.balanceMinor) return toast.error('Payment exceeds the remaining balance');
     setSaving(true);
+    onBusy(true);
     try {
       await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: requestKey.current });
       requestKey.current = crypto.randomUUID();
       toast.success('Customer payment recorded');
+      onBusy(false);
       onSaved();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
+      onBusy(false);
       setSaving(false);
     }
   };
@@ -116,7 +130,7 @@ export function RecordDepositDialog({ order, onCancel, onSaved }: { order: Custo
         <Input id="deposit-reference" placeholder="Receipt, transfer, or card reference" value={reference} onChange={(event) => setReference(event.target.value)} />
       </FormField>
       <div className="customer-orders-footer">
-        <Button variant="secondary" onClick={onCancel}>
+        <Button variant="secondary" onClick={onCancel} disabled={saving}>
           Cancel
         </Button>
         <Button disabled={saving} onClick={() => void submit()}>
@@ -132,6 +146,9 @@ export function CustomerDepositsPage() {
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<CustomerOrder | null>(null);
+  // Open while its payment is on its way: closed meanwhile, the answer closed the dialog opened since, on
+  // another order, and the same order opened again paid under a new request key.
+  const depositing = useRef(false);
 
   const load = useCallback(async () => {
     try {
@@ -167,12 +184,15 @@ export function CustomerDepositsPage() {
       <Card>
         <OpenBalanceList table={table} loading={loading} hasRows={shown.length > 0} onSelect={setSelected} />
       </Card>
-      <Modal open={selected !== null} onClose={() => setSelected(null)} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
+      <Modal open={selected !== null} onClose={() => !depositing.current && setSelected(null)} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
         {selected && (
           <RecordDepositDialog
             key={selected.id}
             order={selected}
             onCancel={() => setSelected(null)}
+            onBusy={(busy) => {
+              depositing.current = busy;
+            }}
             onSaved={() => {
               setSelected(null);
               void load();

@@ -57,7 +57,8 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
   };
 
   return (
-    <Modal open={open} onClose={onClose} title={customer ? `Edit ${customer.name}` : 'New Customer'} subtitle="Profiles power purchase history and loyalty">
+    // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another customer.
+    <Modal open={open} onClose={saving ? () => undefined : onClose} title={customer ? `Edit ${customer.name}` : 'New Customer'} subtitle="Profiles power purchase history and loyalty">
       <div className="customer-orders-dialog">
         <FormField label="Full name" htmlFor="customer-name">
           <Input id="customer-name" placeholder="Jane Wanjiru" value={form.name} onChange={field('name')} />
@@ -87,7 +88,7 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
           <Textarea id="customer-notes" placeholder="Preferences, delivery instructions…" value={form.notes} onChange={field('notes')} />
         </FormField>
         <div className="customer-orders-footer">
-          <Button variant="secondary" onClick={onClose}>
+          <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
           <Button disabled={saving} onClick={() => void save()}>

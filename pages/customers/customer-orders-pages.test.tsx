@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -318,5 +318,25 @@ describe('the deposits page', () => {
     expect(amount.value).toBe(shown);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
     await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'o-1', amountMinor })));
+  });
+
+  // Closed meanwhile, the answer closed the dialog opened since on another order, and the same order opened
+  // again paid under a new request key.
+  it('keeps the dialog of a payment on its way open until its answer is in', async () => {
+    let recorded: () => void = () => undefined;
+    const calls = install({ order: [order({}), order({ id: 'o-2', number: 'ORD-2026-000002', customerName: 'Dan Customer' })] }, { deposit: vi.fn(() => new Promise<undefined>((resolve) => (recorded = () => resolve(undefined)))) });
+    render(<CustomerDepositsPage />);
+    await screen.findByText('ORD-2026-000002');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Record payment' })[0]!);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByText(/ORD-2026-000001/)).toBeTruthy();
+    await act(async () => recorded());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls.list).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../shared/types/customer.types';
@@ -82,6 +82,25 @@ describe('the customers page', () => {
     const keys = create.keys();
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  // Closed meanwhile, the answer closed the dialog opened since on another customer, with what was typed there.
+  it('keeps the dialog of a save on its way open until its answer is in', async () => {
+    let saved: () => void = () => undefined;
+    const update = vi.fn(() => new Promise((resolve) => (saved = () => resolve(customer()))));
+    const calls = renderAt('#/customers', () => ({ items: [customer(), customer({ id: 'c-2', name: 'Dan Customer' })], total: 2, page: 1, pageSize: 10 }), { update });
+    await screen.findByText('Dan Customer');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit' })[0]!);
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Cora Customer' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('dialog', { name: 'Edit Cora Customer' })).toBe(dialog);
+    await act(async () => saved());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls.page).toHaveBeenCalledTimes(2);
   });
 
   it('goes back a page after deleting the only customer of a later page, and opens the import from the address', async () => {
