@@ -46,7 +46,8 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
   };
 
   return (
-    <Modal open onClose={onClose} width="sm" title={editing ? 'Account statement mapping' : 'New Account'}>
+    // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another account.
+    <Modal open onClose={saving ? () => undefined : onClose} width="sm" title={editing ? 'Account statement mapping' : 'New Account'}>
       <form
         className="account-form"
         onSubmit={(event) => {
@@ -80,7 +81,7 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
           </Select>
         </FormField>
         <div className="account-form-actions">
-          <Button type="button" variant="secondary" onClick={onClose}>
+          <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
           <Button type="submit" disabled={saving}>

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { Toaster } from '../ui/toast';
+import { AccountFormDialog } from './account-form-dialog';
 import { CoaPage } from './coa-page';
 
 usePageTest();
@@ -129,6 +130,26 @@ describe('the chart of accounts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save mapping' }));
     await screen.findByText('Account mapping updated');
     expect(api.updateAccount).toHaveBeenCalledWith('id-1010', { statementCategory: null });
+  });
+
+  // Closed while the account was on its way, the dialog opened since on another account was closed by the late answer.
+  it('keeps the account dialog open while its save is on its way', async () => {
+    let answer: () => void = () => undefined;
+    const createAccount = vi.fn(() => new Promise((resolve) => (answer = () => resolve(account('6110', 'Postage', 'expense')))));
+    installWindowApi({ accounting: { createAccount } });
+    const onClose = vi.fn();
+    const onSaved = vi.fn();
+    render(<AccountFormDialog account={null} onClose={onClose} onSaved={onSaved} />);
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '6110' } });
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Postage' } });
+    fireEvent.submit(screen.getByLabelText('Name').closest('form')!);
+    await waitFor(() => expect(createAccount).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => answer());
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 });
 

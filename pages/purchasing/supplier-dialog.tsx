@@ -43,7 +43,8 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
   };
 
   return (
-    <Modal open={open} onClose={onClose} title="New Supplier" width="sm">
+    // Open while the supplier is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
+    <Modal open={open} onClose={saving ? () => undefined : onClose} title="New Supplier" width="sm">
       <div className="purchasing-form">
         <FormField label="Name" htmlFor="supplier-name">
           <Input id="supplier-name" value={fields.name} onChange={set('name')} autoFocus />
@@ -58,7 +59,7 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
           <Textarea id="supplier-address" value={fields.address} onChange={set('address')} />
         </FormField>
         <div className="purchasing-form-actions">
-          <Button variant="secondary" onClick={onClose}>
+          <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
           <Button onClick={() => void create()} disabled={saving}>

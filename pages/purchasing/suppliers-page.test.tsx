@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Supplier } from '../../shared/types/purchasing.types';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
+import { SupplierDialog } from './supplier-dialog';
 import { SuppliersPage } from './suppliers-page';
 
 usePageTest();
@@ -79,5 +80,24 @@ describe('the suppliers page', () => {
     const keys = create.keys();
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  // Closed while the supplier was on its way, the dialog opened since was emptied and closed by the late answer.
+  it('keeps the new supplier dialog open while its supplier is on its way', async () => {
+    let answer: () => void = () => undefined;
+    const createSupplier = vi.fn(() => new Promise((resolve) => (answer = () => resolve(supplier({})))));
+    installWindowApi({ purchasing: { createSupplier } });
+    const onClose = vi.fn();
+    const onSaved = vi.fn();
+    render(<SupplierDialog open onClose={onClose} onSaved={onSaved} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Fresh Foods Co' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(createSupplier).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => answer());
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 });

@@ -54,7 +54,8 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
   };
 
   return (
-    <Modal open={open} onClose={onClose} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
+    // Open while the quote is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
+    <Modal open={open} onClose={saving ? () => undefined : onClose} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
       <div className="register-quote-form">
         <FormField label="Valid until" htmlFor="quote-valid-until">
           <Input id="quote-valid-until" type="date" min={localDate()} value={validUntil} onChange={(event) => setValidUntil(event.target.value)} />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Quote } from '../../shared/types/quote.types';
@@ -87,6 +87,23 @@ describe('saving a quote from the register', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
     await waitFor(() => expect(toasts()).toEqual(['You do not have permission to use quotes.manage']));
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  // Closed while the quote was on its way, the dialog opened since was emptied and closed by the late answer.
+  it('stays open while its quote is on its way', async () => {
+    let answer: () => void = () => undefined;
+    const create = vi.fn(() => new Promise((resolve) => (answer = () => resolve(quote()))));
+    installWindowApi({ quotes: { create } });
+    useCartStore.getState().hydrate({ items: [{ lineId: 'l-1', productId: null, name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }] });
+    const onClose = vi.fn();
+    render(<SaveQuoteDialog open onClose={onClose} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => answer());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

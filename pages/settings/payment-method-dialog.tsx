@@ -57,7 +57,8 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
   };
 
   return (
-    <Modal open={open} onClose={onClose} title="New Payment Method" width="sm">
+    // Open while the method is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
+    <Modal open={open} onClose={creating ? () => undefined : onClose} title="New Payment Method" width="sm">
       <div className="settings-stack-tight">
         <FormField label="Key" htmlFor="payment-method-key" hint="lowercase, 2-20 chars, e.g. grabpay">
           <Input id="payment-method-key" placeholder="grabpay" value={key} onChange={(event) => setKey(event.target.value)} />
@@ -76,7 +77,7 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
         </FormField>
       </div>
       <div className="settings-dialog-actions">
-        <Button type="button" variant="secondary" onClick={onClose}>
+        <Button type="button" variant="secondary" onClick={onClose} disabled={creating}>
           Cancel
         </Button>
         <Button type="button" disabled={creating} onClick={() => void create()}>

@@ -31,12 +31,14 @@ export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; 
   };
 
   return (
-    <Modal open={user !== null} onClose={onClose} title={user ? `Reset PIN for ${user.displayName}` : undefined} width="sm">
+    // Open while the reset is on its way: closed meanwhile, its answer cleared the PIN typed in the dialog opened
+    // since, for another user, and closed it.
+    <Modal open={user !== null} onClose={busy ? () => undefined : onClose} title={user ? `Reset PIN for ${user.displayName}` : undefined} width="sm">
       <FormField label="New PIN" htmlFor="reset-pin-field" hint="Exactly 6 digits">
         <PinField id="reset-pin-field" value={pin} onChange={setPin} autoFocus />
       </FormField>
       <div className="settings-dialog-actions">
-        <Button type="button" variant="secondary" onClick={onClose}>
+        <Button type="button" variant="secondary" onClick={onClose} disabled={busy}>
           Cancel
         </Button>
         <Button type="button" variant="danger" disabled={busy || pin.length < 6} onClick={() => void reset()}>

@@ -66,7 +66,8 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
   return (
     <Modal
       open={open && role !== null}
-      onClose={onClose}
+      // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another role.
+      onClose={saving ? () => undefined : onClose}
       title={isStored(role) ? `Edit ${role.name}` : 'Create custom role'}
       subtitle="Permissions are enforced across UI navigation and server operations."
       width="lg"
@@ -96,7 +97,7 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
         })}
       </div>
       <div className="settings-dialog-actions">
-        <Button type="button" variant="secondary" onClick={onClose}>
+        <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
           Cancel
         </Button>
         <Button type="button" disabled={!canSaveRole(name, permissions, saving)} onClick={() => void save()}>

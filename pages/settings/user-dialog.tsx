@@ -65,7 +65,8 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
   };
 
   return (
-    <Modal open={open} onClose={onClose} title={user ? `Edit ${user.displayName}` : 'Add user'} width="sm">
+    // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another user.
+    <Modal open={open} onClose={saving ? () => undefined : onClose} title={user ? `Edit ${user.displayName}` : 'Add user'} width="sm">
       <div className="settings-grid">
         {isNew && (
           <>
@@ -94,7 +95,7 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
         </FormField>
       </div>
       <div className="settings-dialog-actions">
-        <Button type="button" variant="secondary" onClick={onClose}>
+        <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
           Cancel
         </Button>
         <Button type="button" disabled={!ready} onClick={() => void submit()}>
