@@ -108,6 +108,23 @@ describe('the expenses page', () => {
     expect(expenses.create).not.toHaveBeenCalled();
   });
 
+  // Closed while the expense was on its way, the dialog opened since was emptied and closed by the late answer.
+  it('keeps the new expense dialog open while its expense is on its way', async () => {
+    let answer: () => void = () => undefined;
+    const expenses = renderExpenses();
+    expenses.create.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(expense('e-new')))));
+    const dialog = await openRentDialog();
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '45' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
+    await waitFor(() => expect(expenses.create).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => answer());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   // Through the double product the amount typed was recorded a cent lower.
   it('records an amount at the top of the range to the minor unit', async () => {
     const expenses = renderExpenses();

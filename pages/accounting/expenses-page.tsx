@@ -98,7 +98,8 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
   const expenseAccounts = accounts.filter((account) => account.type === 'expense' || account.type === 'cogs');
   const paymentAccounts = accounts.filter((account) => account.type === 'asset');
   return (
-    <Modal open={open} onClose={onClose} title="New Expense" width="sm">
+    // Open while the expense is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
+    <Modal open={open} onClose={saving ? () => undefined : onClose} title="New Expense" width="sm">
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -132,7 +133,7 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
           <Input id={`${id}-payee`} placeholder="Landlord, supplier…" value={draft.payee} onChange={(event) => set('payee')(event.target.value)} />
         </FormField>
         <div className="ui-form-actions">
-          <Button type="button" variant="secondary" onClick={onClose}>
+          <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
           <Button type="submit" disabled={saving} aria-label="Record expense">
