@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Bill } from '../../shared/types/purchasing.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -163,6 +163,29 @@ describe('the bills page', () => {
     await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledTimes(2));
     const keys = (vi.mocked(api.purchasing!.createBill!).mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
+  // Closed while the bill was on its way, the dialog opened since for another bill was closed by the late answer.
+  it('keeps the new bill dialog open while its bill is on its way', async () => {
+    const api = renderPage([]);
+    let answer: () => void = () => undefined;
+    const created = new Promise((resolve) => (answer = () => resolve({})));
+    vi.mocked(api.purchasing!.createBill!).mockReturnValueOnce(created);
+    await screen.findByText('No bills');
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
+    await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledTimes(1));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => answer());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows a product cost in the business currency when a product is chosen', async () => {

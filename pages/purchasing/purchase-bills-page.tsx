@@ -271,7 +271,8 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
   };
 
   return (
-    <Modal open={open} onClose={onClose} title="New Purchase Bill" subtitle="Stock-tracked items post to Inventory; other items post to General Expense, against Payables." width="lg">
+    // Open while the bill is on its way: closed meanwhile, its answer closed the dialog opened since, on another bill.
+    <Modal open={open} onClose={saving ? () => undefined : onClose} title="New Purchase Bill" subtitle="Stock-tracked items post to Inventory; other items post to General Expense, against Payables." width="lg">
       <div className="purchasing-form">
         <FormField label="Supplier" htmlFor="bill-supplier">
           <Select id="bill-supplier" value={supplierId} onChange={(event) => setSupplierId(event.target.value)}>
@@ -319,7 +320,7 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
           </Button>
         </div>
         <div className="purchasing-form-actions">
-          <Button variant="secondary" onClick={onClose}>
+          <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
           <Button onClick={() => void create()} disabled={saving}>
