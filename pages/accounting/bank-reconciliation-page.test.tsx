@@ -270,6 +270,20 @@ describe('the review of a session', () => {
     await waitFor(() => expect(banking.reconciliations).toHaveBeenCalledTimes(4));
   });
 
+  it('shows the session as the last change left it, whichever reload answers last', async () => {
+    const banking = await review([session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'unmatched')])]);
+    const reads: ((sessions: BankReconciliation[]) => void)[] = [];
+    banking.reconciliations.mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Book transaction for Line l-1' }), { target: { value: 'j-1' } });
+    await waitFor(() => expect(reads).toHaveLength(1));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ignore' })[1]!);
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1]!([session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'ignored')])]));
+    await act(async () => reads[0]!([session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'unmatched')])]));
+    expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Complete reconciliation' }).disabled).toBe(false);
+  });
+
   it('shows a completed session\'s statuses, its selects disabled and no completion', async () => {
     await review([session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'ignored')], { status: 'completed' })]);
     expect(screen.getByRole('heading', { name: 'Review Main Checking' })).toBeTruthy();

@@ -275,11 +275,14 @@ export function BankReconciliationPage() {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [openForm, setOpenForm] = useState<'none' | 'account' | 'statement'>('none');
   const alive = useRef(true);
+  // Each reload takes the next turn: one started before a later change answers after it with the lists before it.
+  const reloads = useRef(0);
 
   // All four lists or none: a failed read keeps what was shown and passes the failure on.
   const reload = useCallback(async () => {
+    const turn = (reloads.current += 1);
     const [bankAccounts, chart, sessions, journalPage] = await Promise.all([financeApi.bankAccounts(), financeApi.accounts(), financeApi.reconciliations(), financeApi.journals({ page: 1, pageSize: 100 })]);
-    if (!alive.current) return;
+    if (!alive.current || turn !== reloads.current) return;
     setLists({ bankAccounts, ledgerAccounts: chart.filter((account) => account.type === 'asset' && account.isActive), sessions, journals: journalPage.items });
   }, []);
 
