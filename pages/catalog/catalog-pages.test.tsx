@@ -290,6 +290,23 @@ describe('the categories page', () => {
     expect(update.mock.calls.at(-2)).toEqual(['a', expect.objectContaining({ isActive: false, isFeatured: true })]);
   });
 
+  it('shows the list as the last flag switch left it, whichever read answers last', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    const list = vi.fn(async () => before);
+    const update = vi.fn(async (id: string, input: object) => ({ ...before.find((entry) => entry.id === id)!, ...input }));
+    renderCategories(before, { list, update });
+    await screen.findByLabelText('Select Coffee');
+    const reads: ((categories: Category[]) => void)[] = [];
+    list.mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+    fireEvent.click(screen.getByRole('switch', { name: 'Active Coffee' }));
+    await waitFor(() => expect(reads).toHaveLength(1));
+    fireEvent.click(screen.getByRole('switch', { name: 'Active Tea' }));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1]!([category('a', 'Coffee', { isActive: false, version: 2 }), category('b', 'Tea', { isActive: false, version: 2 })]));
+    await act(async () => reads[0]!([category('a', 'Coffee', { isActive: false, version: 2 }), before[1]!]));
+    expect(screen.getByRole('switch', { name: 'Active Tea' }).getAttribute('aria-checked')).toBe('false');
+  });
+
   it('sends nothing when a row is dropped on itself, and moves it before another', async () => {
     const api = renderCategories([category('a', 'Coffee'), category('b', 'Tea')]);
     const row = async (name: string) => (await screen.findByLabelText(`Select ${name}`)).closest('tr')!;

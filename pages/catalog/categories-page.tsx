@@ -67,13 +67,18 @@ export function CategoriesPage() {
   const dragged = useRef<string | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const alive = useRef(true);
+  // Each read of the list, and each reorder that answers with it, takes the next turn: a read started
+  // before a later change and answered after it showed the list before that change, whose stale
+  // values the next flag switch or bulk change sent.
+  const listTurn = useRef(0);
 
   const load = async () => {
+    const turn = (listTurn.current += 1);
     try {
       const list = await catalogApi.categories();
-      if (alive.current) setCategories(list);
+      if (alive.current && turn === listTurn.current) setCategories(list);
     } catch (failure) {
-      if (alive.current) toast.error(errorMessage(failure));
+      if (alive.current && turn === listTurn.current) toast.error(errorMessage(failure));
     } finally {
       if (alive.current) setLoaded(true);
     }
@@ -154,8 +159,10 @@ export function CategoriesPage() {
     const id = dragged.current;
     dragged.current = null;
     if (id === null || id === target.id) return;
+    const turn = (listTurn.current += 1);
     try {
-      setCategories(await catalogApi.moveCategoryBefore(id, target.id));
+      const list = await catalogApi.moveCategoryBefore(id, target.id);
+      if (alive.current && turn === listTurn.current) setCategories(list);
       toast.success('Category order saved');
     } catch (failure) {
       toast.error(errorMessage(failure));
