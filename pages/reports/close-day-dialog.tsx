@@ -31,7 +31,8 @@ export function CloseDayDialog({
   const set = (field: keyof ShiftCloseTexts, value: string) => onTextsChange({ ...texts, [field]: value });
 
   return (
-    <Modal open={open} onClose={onClose} title="Close business day?" subtitle={date} width="sm">
+    // Open while the close is on its way: closed meanwhile and another date chosen, its Z was shown under that date.
+    <Modal open={open} onClose={closing ? () => undefined : onClose} title="Close business day?" subtitle={date} width="sm">
       {/* The channel, not the browser's own bubble, answers a count it cannot take. */}
       <form
         className="shift-close-form"
@@ -60,7 +61,7 @@ export function CloseDayDialog({
           <Textarea id="shift-handover-note" rows={3} value={texts.handoverNote} onChange={(event) => set('handoverNote', event.target.value)} />
         </FormField>
         <div className="shift-close-actions">
-          <Button type="button" variant="secondary" onClick={onClose}>
+          <Button type="button" variant="secondary" onClick={onClose} disabled={closing}>
             Cancel
           </Button>
           <Button type="submit" variant="danger" disabled={closing}>

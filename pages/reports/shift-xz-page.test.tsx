@@ -201,6 +201,22 @@ describe('the X / Z page', () => {
     expect(shift.mock.calls.filter(([, closeDay]) => closeDay !== true)).toHaveLength(1);
   });
 
+  it('keeps the dialog open while the close is on its way, so no other date is chosen under it', async () => {
+    const close = deferred<unknown>();
+    renderPage(async (_date, closeDay) => (closeDay ? close.promise : OPEN));
+    fireEvent.click(await screen.findByRole('button', { name: 'Close business day' }));
+    const dialog = screen.getByRole('dialog', { name: 'Close business day?' });
+    fireEvent.change(within(dialog).getByLabelText('Counted cash (USD)'), { target: { value: '145' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close register' }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('dialog', { name: 'Close business day?' })).toBe(dialog);
+    await act(async () => close.resolve(CLOSED));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Z report · Register closed' })).not.toBeNull();
+  });
+
   it('sends counted cash below 0 for the channel to refuse, and shows its answer with the dialog kept', async () => {
     renderPage(async (_date, closeDay) => {
       if (closeDay) throw new ApiError('VALIDATION', 'close.countedCashMinor: Too small: expected number to be >=0');
