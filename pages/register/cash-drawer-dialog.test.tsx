@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CashDrawerMovement } from '../../shared/types/cash-drawer.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -57,6 +57,21 @@ describe('the cash drawer dialog', () => {
     expect(screen.getAllByRole('listitem').map((item) => item.querySelector('strong')?.textContent)).toEqual(['Window cleaner', 'Float']);
     expect(screen.getByLabelText<HTMLInputElement>('Amount').value).toBe('');
     expect(screen.getByLabelText<HTMLSelectElement>('Movement').value).toBe('paid_out');
+  });
+
+  it('stays open while a movement is on its way', async () => {
+    let answer: () => void = () => undefined;
+    installWindowApi({ cashDrawer: { list: vi.fn(async () => [movement({})]), record: vi.fn(() => new Promise((resolve) => (answer = () => resolve(movement({ id: 'm-2', type: 'paid_out', reason: 'Window cleaner' }))))) } });
+    const onClose = vi.fn();
+    render(<CashDrawerDialog open onClose={onClose} />);
+    await screen.findByText('Float');
+    fill('12.50', 'Window cleaner');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => answer());
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('tries a failed movement again under the same key, and the next movement under a new one', async () => {
