@@ -24,7 +24,18 @@ const PAYMENT_METHODS = [
   { value: 'transfer', label: 'Bank transfer' },
 ];
 
-export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind: CustomerOrderKind; onCancel: () => void; onCreated: () => void }) {
+export function CreateCustomerOrderDialog({
+  kind,
+  onCancel,
+  onCreated,
+  onBusy = () => undefined,
+}: {
+  kind: CustomerOrderKind;
+  onCancel: () => void;
+  onCreated: () => void;
+  /** Told when the order goes out and when its answers are in, for the frame that holds the dialog open meanwhile. */
+  onBusy?: (busy: boolean) => void;
+}) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
   const [step, setStep] = useState<Step>(1);
@@ -78,6 +89,7 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
     if (paymentMinor > total) return toast.error('Opening payment cannot exceed the order total');
     if (kind === 'layaway' && !(paymentMinor > 0)) return toast.error('Enter an opening payment for the layaway');
     setSaving(true);
+    onBusy(true);
     try {
       const order =
         created ??
@@ -95,10 +107,12 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
         depositKey.current = crypto.randomUUID();
       }
       toast.success(`${label} ${order.number} created`);
+      onBusy(false);
       onCreated();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
+      onBusy(false);
       setSaving(false);
     }
   };
@@ -185,7 +199,7 @@ export function CreateCustomerOrderDialog({ kind, onCancel, onCreated }: { kind:
             </div>
           </Card>
           <div className="customer-orders-footer">
-            <Button variant="secondary" onClick={() => setStep(1)}>
+            <Button variant="secondary" onClick={() => setStep(1)} disabled={saving}>
               ← Back to Items
             </Button>
             <Button disabled={saving} onClick={() => void submit()}>

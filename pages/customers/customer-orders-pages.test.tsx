@@ -197,6 +197,26 @@ describe('creating orders and layaways', () => {
     expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
+  // Closed meanwhile, the answer closed the dialog opened since on the next order.
+  it('keeps the dialog open while the order and its opening payment are on their way', async () => {
+    let paid: () => void = () => undefined;
+    const calls = install({}, { deposit: vi.fn(() => new Promise<undefined>((resolve) => (paid = () => resolve(undefined)))) });
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledTimes(1));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: '← Back to Items' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByRole('button', { name: 'Saving…' })).toBeTruthy();
+    await act(async () => paid());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toasts()).toEqual([expect.stringContaining('ORD-2026-000009')]);
+  });
+
   it('keeps the basket of the order it created fixed once the opening payment failed, so a retry cannot claim changes it never sent', async () => {
     const deposit = vi.fn().mockRejectedValueOnce(new Error('The Ostra Server did not answer in time')).mockResolvedValueOnce(undefined);
     const calls = install({}, { deposit });

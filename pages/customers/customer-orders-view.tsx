@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -42,6 +42,9 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
   const [rows, setRows] = useState<CustomerOrder[]>([]);
   const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
+  // Open while its order and opening payment are on their way: closed meanwhile, the answer closed the
+  // dialog opened since on the next order.
+  const ordering = useRef(false);
   const text = TEXT[kind];
   const label = kindLabel(kind).toLowerCase();
 
@@ -86,11 +89,14 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
           <EmptyState title={`No ${text.plural}`} description={`Create the first ${label} with one or more catalog items.`} />
         )}
       </Card>
-      <Modal open={creating} onClose={closeCreating} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
+      <Modal open={creating} onClose={() => !ordering.current && closeCreating()} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
         {creating && (
           <CreateCustomerOrderDialog
             kind={kind}
             onCancel={closeCreating}
+            onBusy={(busy) => {
+              ordering.current = busy;
+            }}
             onCreated={() => {
               setCreating(false);
               void load();
