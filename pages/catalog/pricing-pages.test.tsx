@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -170,6 +170,26 @@ describe('promotions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
     expect(toasts()).toEqual([message]);
     expect(save).not.toHaveBeenCalled();
+  });
+
+  // Closed meanwhile, the answer closed the form opened since for the next promotion.
+  it('keeps the new promotion open while its promotion is on its way', async () => {
+    let answer: () => void = () => undefined;
+    const save = vi.fn(() => new Promise((resolve) => (answer = () => resolve({}))));
+    install({ promotions: { list: vi.fn(async () => []), save } });
+    render(<PromotionsPage />);
+    await screen.findByText('No promotions yet');
+    fireEvent.click(screen.getByRole('button', { name: 'New promotion' }));
+    fireEvent.change(screen.getByLabelText('Promotion name'), { target: { value: 'Winter' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => answer());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('refuses an end before the start, then sends 12.5% of one product as 1250 bp, and lists an archived target as unavailable', async () => {

@@ -87,7 +87,20 @@ export function PromotionTable({ promotions, names }: { promotions: readonly Pro
   );
 }
 
-export function PromotionForm({ products, categories, onCancel, onSaved }: { products: readonly ProductWithStock[]; categories: readonly Category[]; onCancel: () => void; onSaved: () => void }) {
+export function PromotionForm({
+  products,
+  categories,
+  onCancel,
+  onSaved,
+  onBusy = () => undefined,
+}: {
+  products: readonly ProductWithStock[];
+  categories: readonly Category[];
+  onCancel: () => void;
+  onSaved: () => void;
+  /** Told when the promotion goes out and when its answer is in, for the frame that holds the form open meanwhile. */
+  onBusy?: (busy: boolean) => void;
+}) {
   const [name, setName] = useState('');
   const [scope, setScope] = useState<PromotionScope>('all');
   const [targetId, setTargetId] = useState('');
@@ -108,6 +121,7 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
     if (!Number.isFinite(percent) || percent <= 0 || percent > 100 || discountBp < 1) return toast.error('Discount must be between 0 and 100%');
     if (endsAt < startsAt) return toast.error('End date cannot be before the start date');
     setSaving(true);
+    onBusy(true);
     try {
       requestKey.current ??= crypto.randomUUID();
       await ostra.smb.promotions.save({
@@ -122,10 +136,12 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
       });
       requestKey.current = null;
       toast.success('Promotion created');
+      onBusy(false);
       onSaved();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
+      onBusy(false);
       setSaving(false);
     }
   };
@@ -180,7 +196,7 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
         <ToggleSwitch checked={isActive} ariaLabel="Active" onChange={setIsActive} />
       </LabeledControl>
       <div className="ui-form-actions">
-        <Button variant="secondary" onClick={onCancel}>
+        <Button variant="secondary" onClick={onCancel} disabled={saving}>
           Cancel
         </Button>
         <Button disabled={saving} onClick={() => void save()}>
@@ -194,6 +210,8 @@ export function PromotionForm({ products, categories, onCancel, onSaved }: { pro
 export function PromotionsPage() {
   const { promotions, categories, products, loading, reload } = usePromotionsData();
   const [creating, setCreating] = useState(false);
+  // Open while its promotion is on its way: closed meanwhile, the answer closed the form opened since.
+  const saving = useRef(false);
   const names = useMemo(() => new Map<string, string>([...products.map((product): [string, string] => [product.id, product.name]), ...categories.map((category): [string, string] => [category.id, category.name])]), [products, categories]);
   return (
     <div className="ui-page">
@@ -217,12 +235,15 @@ export function PromotionsPage() {
           <PromotionTable promotions={promotions} names={names} />
         )}
       </Card>
-      <Modal open={creating} onClose={() => setCreating(false)} title="New promotion" subtitle="Customers see the discount automatically during checkout.">
+      <Modal open={creating} onClose={() => !saving.current && setCreating(false)} title="New promotion" subtitle="Customers see the discount automatically during checkout.">
         {creating && (
           <PromotionForm
             products={products}
             categories={categories}
             onCancel={() => setCreating(false)}
+            onBusy={(busy) => {
+              saving.current = busy;
+            }}
             onSaved={() => {
               setCreating(false);
               void reload();
