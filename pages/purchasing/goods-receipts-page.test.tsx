@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
@@ -118,6 +118,19 @@ describe('the receiving form', () => {
     const keys = create.keys();
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('keeps the form open while its draft is on its way', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    let answer: () => void = () => undefined;
+    Object.assign(receiving, { create: vi.fn(() => new Promise((resolve) => (answer = () => resolve({})))) });
+    await screen.findByLabelText('Received Beans');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByLabelText('Purchase order')).toBeTruthy();
+    await act(async () => answer());
+    expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual(['Draft goods receipt created']);
   });
 
   it('stays closed for an order that can no longer receive', async () => {

@@ -259,7 +259,8 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
           <Textarea id="receipt-notes" value={notes} onChange={(event) => setNotes(event.target.value)} />
         </FormField>
         <div className="purchasing-form-actions">
-          <Button variant="secondary" onClick={onClose}>
+          {/* Open while the draft is on its way: closed meanwhile, its answer closed the form opened since. */}
+          <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
           <Button disabled={orderId === '' || lines.length === 0 || saving} onClick={() => void save()}>
