@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -87,6 +87,36 @@ describe('a new purchase order whose attachment failed', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(purchaseOrders.mock.calls.length).toBe(loads + 1));
+  });
+});
+
+describe('a new purchase order on its way', () => {
+  // Closed meanwhile, its Save & Close answered later closed the dialog opened since for the next order.
+  it('keeps its dialog open until the answer is in', async () => {
+    let answer: () => void = () => undefined;
+    const createPurchaseOrder = vi.fn(() => new Promise((resolve) => (answer = () => resolve({ id: 'po-1', number: 'PO-1' }))));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    render(
+      <MemoryRouter>
+        <PurchaseOrdersPage />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+    fireEvent.change(await screen.findByRole('option', { name: 'North Roast Ltd' }).then((option) => option.closest('select')!), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
+    await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => answer());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -253,6 +253,8 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const searchTurn = useRef(0);
   const step = 1 / minorUnitsPerMajor(code);
   const close = () => {
+    // Open while the order is on its way: closed meanwhile, a Save & Close answered later closed the dialog opened since.
+    if (saving) return;
     if (unlisted.current) onSaved();
     onClose();
   };
@@ -501,7 +503,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
             </div>
           )}
           <div className="purchasing-form-actions">
-            <Button variant="secondary" onClick={close}>
+            <Button variant="secondary" onClick={close} disabled={saving}>
               Cancel
             </Button>
             <Button variant="secondary" disabled={saving} onClick={() => void save('stay')}>
