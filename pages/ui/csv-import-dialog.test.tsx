@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { CsvImportDialog } from './csv-import-dialog';
@@ -51,6 +51,26 @@ describe('the CSV import dialog', () => {
     await waitFor(() => expect(screen.getAllByText('Already imported')).toHaveLength(2));
     expect(toasts().filter(([, message]) => message === '2 row(s) imported')).toHaveLength(2);
     expect(onImported).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists no results of an import answered after another file was chosen, nor of one answered after the dialog was closed', async () => {
+    const answers: (() => void)[] = [];
+    const { onImported, onClose } = renderDialog('suppliers', () => new Promise((resolve) => answers.push(() => resolve({ alreadyImported: false }))));
+    pick('name\nNorth Roast Ltd\nFresh Foods Co');
+    await screen.findByText('2 row(s) ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    pick('name\nHill Dairy', 'dairy.csv');
+    await screen.findByText('1 row(s) ready');
+    await act(async () => answers[0]!());
+    expect(screen.queryByText('Row 2: North Roast Ltd')).toBeNull();
+    expect(screen.queryByText(/imported$/)).toBeNull();
+    expect(onImported).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => answers[1]!());
+    expect(screen.queryByText('Row 2: Hill Dairy')).toBeNull();
   });
 
   it('keeps the first 2,000 of 2,001 rows and disables the import while a required column is missing', async () => {

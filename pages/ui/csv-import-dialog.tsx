@@ -137,13 +137,15 @@ export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boo
   };
 
   const runImport = async () => {
+    // The rows of the file sent: another file chosen or the dialog closed meanwhile shows none of them.
+    const ticket = reading.current;
     setImporting(true);
     try {
       const batch = importBatch(kind, file.fileName, file.fingerprint, file.records);
       const result = (await sendBatch(kind, batch)) as Pick<MasterDataImportResult, 'alreadyImported'>;
       const message = result.alreadyImported ? 'Already imported' : 'Imported';
       const lines = file.records.map((record, index) => ({ row: index + 2, name: record.name || record.account_name || '', ok: true, message }));
-      setResults(lines);
+      if (ticket === reading.current) setResults(lines);
       const imported = lines.filter((line) => line.ok).length;
       toast.success(`${imported} row(s) imported`);
       if (imported > 0) onImported();
