@@ -353,6 +353,40 @@ describe('the product import preview', () => {
     await waitFor(() => expect(messages()).toEqual(['Missing columns: active']));
   });
 
+  it('previews the file chosen last, whichever read answers last', async () => {
+    const lists: (() => void)[] = [];
+    installWindowApi({ categories: { list: vi.fn(() => new Promise((resolve) => lists.push(() => resolve([])))) }, purchasing: { suppliers: vi.fn(async () => []) } });
+    render(<ProductImportDialog open onClose={() => undefined} onImported={() => undefined} />);
+    const file = (sku: string) => new File([`${HEADER.join(',')}\r\n${[sku, `Name ${sku}`, '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',')}`], `${sku}.csv`, { type: 'text/csv' });
+    choose(file('S-FIRST'));
+    await waitFor(() => expect(lists).toHaveLength(1));
+    choose(file('S-SECOND'));
+    await waitFor(() => expect(lists).toHaveLength(2));
+    await act(async () => lists[1]!());
+    await act(async () => lists[0]!());
+    expect(screen.getByText('S-SECOND')).toBeTruthy();
+    expect(screen.queryByText('S-FIRST')).toBeNull();
+    expect(messages()).toEqual(['Read S-SECOND.csv as UTF-8']);
+  });
+
+  it('stays open while its import is on its way', async () => {
+    let answer: () => void = () => undefined;
+    installWindowApi({ categories: { list: vi.fn(async () => []) }, purchasing: { suppliers: vi.fn(async () => []) }, products: { importProducts: vi.fn(() => new Promise((resolve) => (answer = () => resolve({ importedRows: 1, alreadyImported: false })))) } });
+    const onClose = vi.fn();
+    const onImported = vi.fn();
+    render(<ProductImportDialog open onClose={onClose} onImported={onImported} />);
+    choose(new File([`${HEADER.join(',')}\r\n${['S-1', 'Lamp', '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',')}`], 'lamp.csv', { type: 'text/csv' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Import products' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Importing…' })).toBeTruthy());
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Choose CSV' }).disabled).toBe(true);
+    await act(async () => answer());
+    expect(onImported).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses in the preview a file too large for one request', async () => {
     const row = (index: number) => [`S-${index}`, 'N'.repeat(120), '', '', '', '', '1', 'D'.repeat(1_800), 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
     const api = renderImport();

@@ -32,10 +32,15 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
   const [preview, setPreview] = useState<Preview | null>(null);
   const [busy, setBusy] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
+  // Only the file chosen last may be previewed: one read before it, or before the dialog closed, answers into nothing.
+  const reading = useRef(0);
   const { scale } = useMoneyScale();
   const pricesIncludeTax = useSettingsStore((state) => state.settings?.pricesIncludeTax ?? false);
 
   const close = () => {
+    // Open while the import is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
+    if (busy) return;
+    reading.current += 1;
     setPreview(null);
     onClose();
   };
@@ -45,17 +50,19 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
       toast.error('CSV files are limited to 5 MB');
       return;
     }
+    const ticket = (reading.current += 1);
     try {
       const decoded = await readCsvFile(file);
       const records = parseCsv(decoded.text);
       const missing = missingProductColumns(records);
       if (missing.length > 0) throw AppError.validation(`Missing columns: ${missing.join(', ')}`);
       const [categories, suppliers, fingerprint] = await Promise.all([catalogApi.categories(), catalogApi.suppliers(), fingerprintImportText(decoded.text)]);
+      if (ticket !== reading.current) return;
       const rows = buildProductImportRows(records, { categories, suppliers }, scale, pricesIncludeTax);
       setPreview({ fileName: file.name, fingerprint, rows, categories, suppliers });
       toast.success(`Read ${file.name} as ${decoded.encoding}`);
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      if (ticket === reading.current) toast.error(errorMessage(failure));
     }
   };
 
@@ -91,7 +98,7 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
   return (
     <Modal open={open} onClose={close} title="Import products from CSV" subtitle="Preview mappings before any products or stock are created" width="xl">
       <div className="catalog-import-toolbar">
-        <Button variant="secondary" onClick={() => chooser.current?.click()}>
+        <Button variant="secondary" disabled={busy} onClick={() => chooser.current?.click()}>
           <Upload size={16} /> Choose CSV
         </Button>
         <input
@@ -151,7 +158,7 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
         </div>
       )}
       <div className="ui-modal-footer">
-        <Button variant="secondary" onClick={close}>
+        <Button variant="secondary" onClick={close} disabled={busy}>
           Cancel
         </Button>
         <Button disabled={busy || preview === null || attention > 0 || tooLarge} onClick={() => void runImport()}>
