@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -98,6 +98,24 @@ describe('the journal import', () => {
     await waitFor(() => expect(postButton().disabled).toBe(false));
     fireEvent.click(postButton());
     await waitFor(() => expect(toasts()).toContain('success: This file was already imported'));
+  });
+
+  // Closed meanwhile, their answer emptied and closed the dialog opened since, with the next file in it.
+  it('stays open while its journals are on their way', async () => {
+    let answer: () => void = () => undefined;
+    open({ importJournals: vi.fn(() => new Promise((resolve) => (answer = () => resolve({ fingerprint: 'f', importedReferences: 1, importedRows: 2, journalIds: ['j-1'], alreadyImported: false })))) });
+    choose(FILE.replace('999.99', '1000.00').replace(',Mara Lind', ','));
+    await waitFor(() => expect(postButton().disabled).toBe(false));
+    fireEvent.click(postButton());
+    const shown = dialog();
+    await waitFor(() => expect(within(shown).getByRole('button', { name: 'Posting…' })).toBeTruthy());
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(shown).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(shown).getByRole('button', { name: 'Close' }));
+    expect(dialog()).toBe(shown);
+    await act(async () => answer());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toasts()).toContain('success: 1 journal(s) imported');
   });
 
   it('keeps the reviewed rows when the server refuses, and reports missing columns without replacing them', async () => {

@@ -228,6 +228,9 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   const partyPanel = useRef<HTMLDivElement>(null);
   const taxPanel = useRef<HTMLDivElement>(null);
   const close = () => {
+    // Open while the journals are on their way: closed meanwhile, their answer emptied and closed the dialog
+    // opened since, with the next file in it.
+    if (state.posting) return;
     state.reset();
     onClose();
   };
@@ -287,7 +290,7 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
                 Download error report
               </Button>
             )}
-            <Button type="button" variant="secondary" onClick={close}>
+            <Button type="button" variant="secondary" onClick={close} disabled={state.posting}>
               Cancel
             </Button>
             <Button type="button" disabled={blocked} onClick={() => void state.post(onImported).then((posted) => posted && onClose())}>
