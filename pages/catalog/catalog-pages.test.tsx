@@ -11,6 +11,7 @@ import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { CategoriesPage } from './categories-page';
 import { CategoryFormDialog } from './category-form-dialog';
+import { ProductCategoriesDialog } from './product-categories-dialog';
 import { CategoryQuickForm, ProductFormDialog } from './product-form-dialog';
 import { ProductImportDialog } from './product-import-dialog';
 import { ProductsPage } from './products-page';
@@ -376,7 +377,8 @@ describe('the product import preview', () => {
     const onImported = vi.fn();
     render(<ProductImportDialog open onClose={onClose} onImported={onImported} />);
     choose(new File([`${HEADER.join(',')}\r\n${['S-1', 'Lamp', '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',')}`], 'lamp.csv', { type: 'text/csv' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Import products' }));
+    await screen.findByText('S-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Import products' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Importing…' })).toBeTruthy());
     fireEvent.keyDown(document, { key: 'Escape' });
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -394,6 +396,25 @@ describe('the product import preview', () => {
     expect(await screen.findByText(/This file is too large to import at once; split it into smaller files/, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Import products' })).toHaveProperty('disabled', true);
     expect(api.products!.importProducts).not.toHaveBeenCalled();
+  });
+});
+
+describe('the categories dialog of the products page', () => {
+  it('keeps the form opened on another category when the save of the first answers', async () => {
+    let answer: () => void = () => undefined;
+    const update = vi.fn(() => new Promise((resolve) => (answer = () => resolve(category('a', 'Coffee beans')))));
+    installWindowApi({ categories: { update } });
+    const onChanged = vi.fn();
+    render(<ProductCategoriesDialog open categories={[category('a', 'Coffee'), category('b', 'Tea')]} onClose={() => undefined} onChanged={onChanged} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Coffee' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Coffee beans' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Tea' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Green tea' } });
+    await act(async () => answer());
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Green tea');
+    expect(onChanged).toHaveBeenCalledTimes(1);
   });
 });
 

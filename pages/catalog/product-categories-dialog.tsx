@@ -11,8 +11,9 @@ import './catalog.css';
 export function ProductCategoriesDialog({ open, categories, onClose, onChanged }: { open: boolean; categories: readonly Category[]; onClose: () => void; onChanged: () => void }) {
   // At most one inline form: a category's id, "new", or none.
   const [editing, setEditing] = useState<string | null>(null);
-  const finish = () => {
-    setEditing(null);
+  // Closes the form it was for only: a save answered after another form was opened leaves that one open.
+  const finish = (form: string) => {
+    setEditing((current) => (current === form ? null : current));
     onChanged();
   };
   const remove = async (category: Category) => {
@@ -30,7 +31,7 @@ export function ProductCategoriesDialog({ open, categories, onClose, onChanged }
         {categories.map((category) =>
           editing === category.id ? (
             <li key={category.id}>
-              <CategoryQuickForm category={category} onDone={finish} />
+              <CategoryQuickForm category={category} onDone={() => finish(category.id)} />
             </li>
           ) : (
             <li key={category.id}>
@@ -56,7 +57,7 @@ export function ProductCategoriesDialog({ open, categories, onClose, onChanged }
         )}
       </ul>
       {editing === 'new' ? (
-        <CategoryQuickForm onDone={finish} />
+        <CategoryQuickForm onDone={() => finish('new')} />
       ) : (
         <Button variant="secondary" onClick={() => setEditing('new')}>
           <Plus size={14} /> Add category
