@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BranchWorkstations } from '../../shared/types/branch-administration.types';
 import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
@@ -44,6 +44,30 @@ describe('the device enrollment page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     await vi.waitFor(() => expect(useToastStore.getState().toasts.map((shown) => shown.message)).toEqual(['Browser invitation copied']));
     expect(writeText).toHaveBeenCalledWith(INVITATION.url);
+  });
+
+  // The link of one answered after another branch was chosen enrolled the workstation into the branch left.
+  it('shows an invitation under the branch it was issued for alone', async () => {
+    const answers: ((invitation: BrowserInvitation) => void)[] = [];
+    const enrollment = vi.fn(() => new Promise<BrowserInvitation>((resolve) => answers.push(resolve)));
+    installWindowApi({
+      app: { serviceHealth: vi.fn(async () => lanHealth('local-network')) },
+      branches: { workstations: vi.fn(async () => WORKSTATIONS), enrollment },
+    });
+    render(<BranchEnrollmentPage />);
+    expect(await screen.findByText('LAN host service is ready')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Invite browser' }));
+    fireEvent.change(screen.getByLabelText('Destination branch'), { target: { value: 'b-2' } });
+    await act(async () => answers[0]!(INVITATION));
+    expect(enrollment).toHaveBeenCalledWith('b-1');
+    expect(screen.queryByLabelText('Invitation link')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Invite browser' }));
+    const harbour = { ...INVITATION, url: INVITATION.url.replace('a'.repeat(43), 'b'.repeat(43)) };
+    await act(async () => answers[1]!(harbour));
+    expect(screen.getByLabelText<HTMLInputElement>('Invitation link').value).toBe(harbour.url);
+    fireEvent.change(screen.getByLabelText('Destination branch'), { target: { value: 'b-1' } });
+    expect(screen.queryByLabelText('Invitation link')).toBeNull();
   });
 
   it('offers no invitation on a computer that is not the LAN host', async () => {

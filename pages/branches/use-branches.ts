@@ -1,6 +1,6 @@
 // The data and actions of the branch pages, one hook a page.
 import QRCode from 'qrcode';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogGovernance } from '../../shared/validation/branch.schema';
 import type { BranchOverview, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
 import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
@@ -145,7 +145,12 @@ export type WorkstationsModel = {
 export function useWorkstations(): WorkstationsModel {
   const [data, setData] = useState<BranchWorkstations | null>(null);
   const [branchId, setBranchId] = useState('');
-  const [issued, setIssued] = useState<BrowserInvitation | null>(null);
+  // An invitation enrols into the branch it was issued for: it is shown under that branch alone, and one
+  // answered after another branch was chosen never under the other.
+  const [invitation, setInvitation] = useState<{ branchId: string; invitation: BrowserInvitation } | null>(null);
+  const issued = invitation !== null && invitation.branchId === branchId ? invitation.invitation : null;
+  const chosen = useRef(branchId);
+  chosen.current = branchId;
   const [qr, setQr] = useState<string | null>(null);
   const [serverBacked, setServerBacked] = useState(false);
   const [healthy, setHealthy] = useState<boolean | null>(null);
@@ -190,7 +195,10 @@ export function useWorkstations(): WorkstationsModel {
 
   const issue = useCallback(async () => {
     setQr(null);
-    await guarded(async () => setIssued((await ostra.branches.enrollment(branchId)) as BrowserInvitation));
+    await guarded(async () => {
+      const answer = (await ostra.branches.enrollment(branchId)) as BrowserInvitation;
+      if (chosen.current === branchId) setInvitation({ branchId, invitation: answer });
+    });
   }, [branchId]);
 
   const revoke = useCallback(
