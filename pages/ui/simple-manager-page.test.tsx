@@ -172,6 +172,24 @@ describe('SimpleManagerPage', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it('keeps the form and the request key of a save on its way, so a retry after its lost answer repeats it', async () => {
+    const first = deferred<undefined>();
+    const save = vi.fn((_values: Record<string, ManagerFieldValue>, _key: string) => first.promise);
+    renderPage({ save });
+    await screen.findByText('No pack sizes yet');
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    fireEvent.change(input('Name'), { target: { value: 'Crate' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(input('Name').value).toBe('Crate');
+    await act(async () => first.reject(new Error('The Ostra Server did not answer in time')));
+    save.mockResolvedValueOnce(undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    expect(save.mock.calls[1]![1]).toBe(save.mock.calls[0]![1]);
+  });
+
   it('drops a load that settles after the page has gone', async () => {
     const pending = deferred<Size[]>();
     const errors = vi.spyOn(console, 'error');

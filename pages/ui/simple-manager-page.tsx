@@ -197,8 +197,11 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
           <p>{description}</p>
         </div>
         <div className="ui-page-actions">
+          {/* Both wait for a save on its way: pressed meanwhile, New forgot its request key, so the retry after a
+              lost answer made the record a second time. */}
           <Button
             type="button"
+            disabled={saving}
             onClick={() => {
               requestKey.current = null;
               setFormOpen(true);
@@ -217,7 +220,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
               ))}
             </div>
             <div className="ui-form-actions">
-              <Button type="button" variant="secondary" onClick={() => setFormOpen(false)}>
+              <Button type="button" variant="secondary" onClick={() => setFormOpen(false)} disabled={saving}>
                 Cancel
               </Button>
               <Button type="submit" disabled={saving}>
