@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
@@ -434,6 +434,39 @@ describe('the invoice page', () => {
     await waitFor(() => expect(screen.getByLabelText('Location').textContent).toBe('/invoices?search=INV%209'));
     const [first, second] = checkout.mock.calls.map(([input]) => input as { requestKey: string });
     expect(second!.requestKey).toBe(first!.requestKey);
+  });
+
+  it('takes the user nowhere when the invoice answers after the page was left', async () => {
+    let answer: () => void = () => undefined;
+    useSessionStore.getState().setUser(pageUser());
+    installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({})]) },
+      sales: { checkout: vi.fn(() => new Promise((resolve) => (answer = () => resolve({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 })))) },
+    });
+    function Leave() {
+      const navigate = useNavigate();
+      return <button type="button" onClick={() => void navigate('/reports')}>Reports tab</button>;
+    }
+    render(
+      <MemoryRouter initialEntries={['/invoices/create']}>
+        <Routes>
+          <Route path="/invoices/create" element={<CreateInvoicePage />} />
+          <Route path="*" element={<p>Reports</p>} />
+        </Routes>
+        <Leave />
+        <Where />
+      </MemoryRouter>,
+    );
+    await screen.findByRole('option', { name: 'Acme' });
+    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reports tab' }));
+    await act(async () => answer());
+    expect(screen.getByLabelText('Location').textContent).toBe('/reports');
+    expect(messages()).toContain('Invoice INV 9 created');
   });
 
   it('saves one catalog and one free-text line on customer credit, repeating a failed attempt under its key', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { errorMessage } from '../ui/error-message';
@@ -30,6 +30,15 @@ export function useCreateInvoice() {
   const [memo, setMemo] = useState('');
   const [lines, setLines] = useState<InvoiceLine[]>([]);
   const [saving, setSaving] = useState(false);
+  // Left for another tab or page, or gone with a sign-out, while the invoice was on its way: its answer
+  // takes the user nowhere.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     salesApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
@@ -78,7 +87,7 @@ export function useCreateInvoice() {
       // saving the filled form again answers with this invoice instead of raising a second one.
       if (preview) await salesApi.printInvoice(result.saleId);
       requestKey.made();
-      void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
+      if (shown.current) void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
     } catch (failure) {
       requestKey.failed(failure);
       toast.error(errorMessage(failure));
