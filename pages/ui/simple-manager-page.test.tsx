@@ -174,7 +174,7 @@ describe('SimpleManagerPage', () => {
 
   it('keeps the form and the request key of a save on its way, so a retry after its lost answer repeats it', async () => {
     const first = deferred<undefined>();
-    const save = vi.fn((_values: Record<string, ManagerFieldValue>, _key: string) => first.promise);
+    const save = vi.fn((_values: Record<string, ManagerFieldValue>) => first.promise);
     renderPage({ save });
     await screen.findByText('No pack sizes yet');
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
@@ -187,7 +187,8 @@ describe('SimpleManagerPage', () => {
     save.mockResolvedValueOnce(undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
-    expect(save.mock.calls[1]![1]).toBe(save.mock.calls[0]![1]);
+    const keys = (save.mock.calls as unknown as [unknown, string][]).map(([, requestKey]) => requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
   it('drops a load that settles after the page has gone', async () => {
