@@ -1,5 +1,5 @@
 import { ArrowLeft, Send, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
@@ -34,6 +34,15 @@ export function CreateStockTransferPage() {
   const [lines, setLines] = useState<FormLine[]>([]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
+  // Left for another tab or page, or gone with a sign-out, while the transfer was on its way: its answer
+  // takes the user nowhere.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
   // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
   const { code } = useMoneyFormat();
   const plainPrice = (minor: number) => String(fromMinor(minor, code));
@@ -100,7 +109,7 @@ export function CreateStockTransferPage() {
       });
       requestKey.made();
       toast.success('Stock transfer dispatched');
-      void navigate('/stock-transfers');
+      if (onScreen.current) void navigate('/stock-transfers');
     } catch (failure) {
       requestKey.failed(failure);
       toast.error(errorMessage(failure));

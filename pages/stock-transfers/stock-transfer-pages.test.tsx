@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
@@ -150,6 +150,37 @@ describe('the dispatch form', () => {
     await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Stock transfer dispatched' }));
     expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 0.0005 }], requestKey: expect.any(String) });
     expect(await screen.findByRole('heading', { name: 'Stock Transfers' })).toBeTruthy();
+  });
+
+  it('takes the user nowhere when the transfer answers after the page was left', async () => {
+    let answer: () => void = () => undefined;
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({})]) },
+      stockTransfers: { create: vi.fn(() => new Promise((resolve) => (answer = () => resolve(transfer({}))))), list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    function Leave() {
+      const navigate = useNavigate();
+      return <button type="button" onClick={() => void navigate('/reports')}>Reports tab</button>;
+    }
+    render(
+      <MemoryRouter initialEntries={['/stock-transfers/new']}>
+        <Routes>
+          <Route path="/stock-transfers" element={<StockTransfersPage />} />
+          <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
+          <Route path="*" element={<h1>Reports</h1>} />
+        </Routes>
+        <Leave />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByDisplayValue('Head office')).toBeTruthy();
+    await pickProduct(product({}));
+    fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reports tab' }));
+    await act(async () => answer());
+    expect(screen.getByRole('heading', { name: 'Reports' })).toBeTruthy();
+    expect(toasts()).toEqual([{ tone: 'success', message: 'Stock transfer dispatched' }]);
   });
 
   it('refuses a pack or a variant, whose line would move one unit of the product under its name', async () => {
