@@ -91,6 +91,25 @@ describe('the transfers list', () => {
     expect(screen.getByText('Received')).toBeTruthy();
   });
 
+  it('shows the transfers as the last receipt left them, whichever read answers last', async () => {
+    const second = transfer({ id: 't-2', number: 'TR-ABC123-2026-000002' });
+    const reads: ((transfers: StockTransfer[]) => void)[] = [];
+    const list = vi.fn().mockResolvedValueOnce([transfer({}), second]);
+    const receive = vi.fn(async () => transfer({ status: 'received' }));
+    installWindowApi({ stockTransfers: { list, receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    renderAt('/stock-transfers');
+    await screen.findByText('TR-ABC123-2026-000002');
+    list.mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+    const [first, next] = screen.getAllByRole('button', { name: 'Receive' });
+    fireEvent.click(first!);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    fireEvent.click(next!);
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1]!([transfer({ status: 'received' }), { ...second, status: 'received' }]));
+    await act(async () => reads[0]!([transfer({ status: 'received' }), second]));
+    expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
+  });
+
   it('lists the newest first whichever device sent it, the year before the counter', async () => {
     const numbers = ['TR-FFFFFF-2026-000009', 'TR-000000-2026-000010', 'TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011'];
     installWindowApi({

@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Plus } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { BranchRow } from '../../shared/types/branch-administration.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
@@ -41,12 +41,17 @@ export function StockTransfersPage() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [listing, setListing] = useState<{ userId: string | null; data: Listing } | null>(null);
 
+  // Each read takes the next turn: one started before a later receipt and answered after its read showed
+  // the transfer received since as still on its way, to be received again.
+  const reads = useRef(0);
   const load = useCallback(async (current: () => boolean = () => true) => {
+    const turn = (reads.current += 1);
+    const newest = () => current() && turn === reads.current;
     try {
       const data = await loadListing();
-      if (current()) setListing({ userId, data });
+      if (newest()) setListing({ userId, data });
     } catch (failure) {
-      if (!current()) return;
+      if (!newest()) return;
       setListing({ userId, data: EMPTY });
       toast.error(errorMessage(failure));
     }
