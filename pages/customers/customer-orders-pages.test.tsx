@@ -285,6 +285,24 @@ describe('the order list', () => {
     expect(setStatus).toHaveBeenCalledWith('o-1', 'completed');
     expect(select.value).toBe('open');
   });
+
+  it('shows the orders as the last change left them, whichever read answers last', async () => {
+    const second = order({ id: 'o-2', number: 'ORD-2026-000002' });
+    const calls = install({ order: [order(), second] });
+    render(<CustomerOrdersPage />);
+    await screen.findByLabelText('Status of ORD-2026-000002');
+    const reads: ((orders: CustomerOrder[]) => void)[] = [];
+    const read = () => new Promise<CustomerOrder[]>((resolve) => reads.push(resolve));
+    calls.list.mockReturnValueOnce(read()).mockReturnValueOnce(read());
+    const before = calls.list.mock.calls.length;
+    fireEvent.change(screen.getByLabelText('Status of ORD-2026-000001'), { target: { value: 'cancelled' } });
+    await waitFor(() => expect(calls.list).toHaveBeenCalledTimes(before + 1));
+    fireEvent.change(screen.getByLabelText('Status of ORD-2026-000002'), { target: { value: 'cancelled' } });
+    await waitFor(() => expect(calls.list).toHaveBeenCalledTimes(before + 2));
+    await act(async () => reads[1]!([order({ status: 'cancelled' }), { ...second, status: 'cancelled' }]));
+    await act(async () => reads[0]!([order({ status: 'cancelled' }), second]));
+    expect(screen.queryByLabelText('Status of ORD-2026-000002')).toBeNull();
+  });
 });
 
 describe('the deposits page', () => {

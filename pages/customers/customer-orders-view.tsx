@@ -48,13 +48,18 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
   const text = TEXT[kind];
   const label = kindLabel(kind).toLowerCase();
 
+  // Each read takes the next turn: one started before a later change and answered after its read showed
+  // the order as it was before that change.
+  const reads = useRef(0);
   const load = useCallback(async () => {
+    const turn = (reads.current += 1);
     try {
-      setRows(await customerOrdersApi.list(kind));
+      const list = await customerOrdersApi.list(kind);
+      if (turn === reads.current) setRows(list);
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      if (turn === reads.current) toast.error(errorMessage(failure));
     } finally {
-      setLoading(false);
+      if (turn === reads.current) setLoading(false);
     }
   }, [kind]);
 
