@@ -400,6 +400,23 @@ describe('the product import preview', () => {
 });
 
 describe('the categories dialog of the products page', () => {
+  it('lists the categories as the last change left them, whichever read answers last', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    const reads: ((categories: Category[]) => void)[] = [];
+    const list = vi.fn(async () => before);
+    renderProducts([], { categories: { list, remove: vi.fn(async () => undefined) } });
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    list.mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+    fireEvent.click(await screen.findByRole('button', { name: /Categories/ }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Delete Coffee' })));
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete Tea' })));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    await act(async () => reads[1]!([]));
+    await act(async () => reads[0]!([before[1]!]));
+    expect(screen.queryByRole('button', { name: 'Delete Tea' })).toBeNull();
+  });
+
   it('keeps the form opened on another category when the save of the first answers', async () => {
     let answer: () => void = () => undefined;
     const update = vi.fn(() => new Promise((resolve) => (answer = () => resolve(category('a', 'Coffee beans')))));

@@ -73,7 +73,17 @@ export function ProductsPage() {
     };
   }, [query, reloads]);
 
-  const loadCategories = () => catalogApi.categories().then(setCategories, () => setCategories([]));
+  // Each read takes the next turn: one started before a later change and answered after its read showed the
+  // categories before that change, whose old versions the next edit sent.
+  const categoryReads = useRef(0);
+  const loadCategories = () => {
+    const turn = (categoryReads.current += 1);
+    const newest = () => turn === categoryReads.current;
+    return catalogApi.categories().then(
+      (list) => newest() && setCategories(list),
+      () => newest() && setCategories([]),
+    );
+  };
   useEffect(() => {
     void loadCategories();
   }, []);
