@@ -1,7 +1,8 @@
 import { Archive, Minus, Plus, ShoppingCart, Trash2, Wallet, X, FileText } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { PricedLine } from '../../shared/lib/pricing';
+import { useCustomerChoices } from '../customers/use-customer-choices';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -43,60 +44,20 @@ export function CartHeader({ onOpenCashDrawer, onOpenParked, onSaveQuote }: { on
   );
 }
 
-// The operation's longest search text.
-const CUSTOMER_TERM_LENGTH = 120;
-
-/** Each customer once: the first customers in the server's order, then those found or chosen beyond them. */
-function customerChoices(...lists: readonly Customer[][]): Customer[] {
-  const byId = new Map<string, Customer>();
-  for (const customer of lists.flat()) if (!byId.has(customer.id)) byId.set(customer.id, customer);
-  return [...byId.values()];
-}
-
 export function CustomerSelect() {
   const customerId = useCartStore((state) => state.customerId);
   const setCustomerId = useCartStore((state) => state.setCustomerId);
   const customers = useAsync(async () => (await ostra.customers.list()) as Customer[], []);
-  // The list without a term holds the first customers by name only: the rest are found by the server as they are typed.
-  const [found, setFound] = useState<Customer[]>([]);
-  const [picked, setPicked] = useState<Customer[]>([]);
-  const searchTurn = useRef(0);
+  const { choices, chosen, search, remember } = useCustomerChoices(customers.data ?? [], !customers.loading, customerId);
   const trigger = useRef<HTMLButtonElement | null>(null);
   useEffect(() => onWindowEvent(REGISTER_EVENTS.focusCustomer, () => trigger.current?.focus()), []);
-  const choices = customerChoices(customers.data ?? [], found, picked);
-  const chosen = choices.find((customer) => customer.id === customerId);
-  // A parked sale or quote brought back may name a customer beyond the first ones: read it to show its name and points.
-  const unlisted = customerId !== null && !customers.loading && chosen === undefined ? customerId : null;
-  useEffect(() => {
-    if (unlisted === null) return;
-    let current = true;
-    const request = async () => (await ostra.customers.get(unlisted)) as Customer | null;
-    request().then(
-      (customer) => current && customer !== null && customer.id === unlisted && setPicked([customer]),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [unlisted]);
-  const searchCustomers = (text: string) => {
-    const turn = (searchTurn.current += 1);
-    // Cut to what the operation takes, never through an emoji, whose half the server would refuse.
-    const term = text.trim().slice(0, CUSTOMER_TERM_LENGTH).replace(/[\uD800-\uDBFF]$/, '');
-    if (term === '') return;
-    (ostra.customers.list(term) as Promise<Customer[]>).then(
-      (list) => turn === searchTurn.current && setFound(list),
-      () => undefined,
-    );
-  };
   const choose = (id: string) => {
-    const customer = choices.find((candidate) => candidate.id === id);
-    if (customer !== undefined) setPicked([customer]);
+    remember(id);
     setCustomerId(id === '' ? null : id);
   };
   return (
     <div className="register-customer">
-      <SearchSelect aria-label="Customer" triggerRef={trigger} value={customerId ?? ''} onChange={(event) => choose(event.target.value)} onSearchQuery={searchCustomers}>
+      <SearchSelect aria-label="Customer" triggerRef={trigger} value={customerId ?? ''} onChange={(event) => choose(event.target.value)} onSearchQuery={search}>
         <option value="">Walk-in customer</option>
         {choices.map((customer) => (
           <option key={customer.id} value={customer.id}>

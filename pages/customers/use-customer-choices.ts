@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Customer } from '../../shared/types/customer.types';
+
+// The customer list operation's longest search text.
+const CUSTOMER_TERM_LENGTH = 120;
+
+export type CustomerChoice = Pick<Customer, 'id' | 'name'>;
+
+/** The typed text as the customer list takes it: cut to its length, never through an emoji, whose half the server would refuse. */
+export function customerSearchTerm(text: string): string {
+  return text
+    .trim()
+    .slice(0, CUSTOMER_TERM_LENGTH)
+    .replace(/[\uD800-\uDBFF]$/, '');
+}
+
+/** Each customer once: the first customers in the server's order, then those found or chosen beyond them. */
+function customerChoices<C extends CustomerChoice>(...lists: readonly (readonly C[])[]): C[] {
+  const byId = new Map<string, C>();
+  for (const customer of lists.flat()) if (!byId.has(customer.id)) byId.set(customer.id, customer);
+  return [...byId.values()];
+}
+
+/**
+ * The customers a picker offers. The list without a term holds the first customers by name only:
+ * the rest are found by the server as they are typed, and the chosen one stays offered once another is searched for.
+ * `first` is that list, `settled` whether its load has ended, `chosenId` the picker's value ('' or null for none).
+ */
+export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[], settled: boolean, chosenId: string | null) {
+  const [found, setFound] = useState<C[]>([]);
+  const [picked, setPicked] = useState<C[]>([]);
+  const searchTurn = useRef(0);
+  const choices = customerChoices(first, found, picked);
+  const wanted = chosenId === null || chosenId === '' ? null : chosenId;
+  const chosen = wanted === null ? undefined : choices.find((customer) => customer.id === wanted);
+
+  // A record brought back may name a customer beyond the first ones: read it to show its name.
+  const unlisted = wanted !== null && settled && chosen === undefined ? wanted : null;
+  useEffect(() => {
+    if (unlisted === null) return;
+    let current = true;
+    const request = async () => (await ostra.customers.get(unlisted)) as C | null;
+    request().then(
+      (customer) => current && customer !== null && customer.id === unlisted && setPicked([customer]),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [unlisted]);
+
+  /** Asks the server for the customers of the typed text; only the newest answer is shown. */
+  const search = (text: string) => {
+    const turn = (searchTurn.current += 1);
+    const term = customerSearchTerm(text);
+    if (term === '') return;
+    (ostra.customers.list(term) as Promise<C[]>).then(
+      (list) => turn === searchTurn.current && setFound(list),
+      () => undefined,
+    );
+  };
+
+  /** Keeps the customer of a choice offered whatever is searched next. */
+  const remember = (id: string) => {
+    const customer = choices.find((candidate) => candidate.id === id);
+    if (customer !== undefined) setPicked([customer]);
+  };
+
+  return { choices, chosen, search, remember };
+}
