@@ -1,0 +1,17 @@
+// The server's customer list on a grown shop: the first 100 by name without a term, at most 20 whose name or phone holds the term.
+import { vi } from 'vitest';
+
+export type StandInCustomer = { id: string; name: string; phone: string | null; loyaltyPoints: number };
+
+export function grownCustomerList(count: number) {
+  const customers: StandInCustomer[] = Array.from({ length: count }, (_, index) => ({
+    id: `c-${index}`,
+    name: `Customer ${String(index).padStart(4, '0')}`,
+    phone: `555-${String(index).padStart(4, '0')}`,
+    loyaltyPoints: index % 7,
+  }));
+  const holds = (customer: StandInCustomer, term: string) => [customer.name, customer.phone ?? ''].some((text) => text.toLowerCase().includes(term.toLowerCase()));
+  const list = vi.fn(async (term?: string) => (term === undefined ? customers.slice(0, 100) : customers.filter((customer) => holds(customer, term)).slice(0, 20)));
+  const get = vi.fn(async (id: string) => customers.find((customer) => customer.id === id) ?? null);
+  return { customers, list, get };
+}
