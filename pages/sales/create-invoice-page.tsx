@@ -5,6 +5,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
+import { SearchSelect } from '../ui/search-select';
 import { Spinner } from '../ui/spinner';
 import { termsOptions } from './invoice-form';
 import { InvoiceLineEditor } from './invoice-line-editor';
@@ -30,14 +31,14 @@ export function CreateInvoicePage() {
       <Card>
         <div className="invoice-form-grid">
           <FormField label="Customer" htmlFor="invoice-customer">
-            <Select id="invoice-customer" value={invoice.customerId} onChange={(event) => invoice.setCustomerId(event.target.value)}>
+            <SearchSelect id="invoice-customer" value={invoice.customerId} onChange={(event) => invoice.setCustomerId(event.target.value)} onSearchQuery={invoice.searchCustomers}>
               <option value="">Select customer</option>
               {invoice.customers.map((customer) => (
                 <option key={customer.id} value={customer.id}>
                   {customer.name}
                 </option>
               ))}
-            </Select>
+            </SearchSelect>
           </FormField>
           <FormField label="Invoice date" htmlFor="invoice-date">
             <Input id="invoice-date" type="date" max={formatLocalBusinessDate()} value={invoice.issueDate} onChange={(event) => invoice.setIssueDate(event.target.value)} />

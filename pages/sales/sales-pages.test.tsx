@@ -6,6 +6,8 @@ import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
 import { pressEnter, scan } from '../testing/scanner';
+import { grownCustomerList } from '../testing/customer-list-stand-in';
+import { chooseInSearchSelect } from '../testing/search-select';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -378,11 +380,10 @@ describe('the invoice page', () => {
   it('checks customer, lines and total in that order before any call', async () => {
     const checkout = vi.fn();
     openPage(checkout as never);
-    await screen.findByRole('option', { name: 'Acme' });
     const save = () => fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
     save();
     expect(messages()).toEqual(['Select a customer']);
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Acme');
     save();
     expect(messages().at(-1)).toBe('Add at least one valid invoice line');
     fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
@@ -418,8 +419,7 @@ describe('the invoice page', () => {
     api.printing!.invoice!.mockImplementation(async () => {
       if (refusals-- > 0) throw new ApiError('INTERNAL', 'The preview window could not open');
     });
-    await screen.findByRole('option', { name: 'Acme' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
     fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
     fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '40' } });
@@ -476,8 +476,7 @@ describe('the invoice page', () => {
       return { saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 };
     });
     openPage(checkout);
-    await screen.findByRole('option', { name: 'Acme' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.change(screen.getByLabelText('Invoice date'), { target: { value: '2025-03-01' } });
     const field = screen.getByLabelText('Search products');
     for (let pick = 0; pick < 2; pick += 1) {
@@ -511,12 +510,31 @@ describe('the invoice page', () => {
     });
   });
 
+  it.each([
+    ['by its name', 'Customer 0345', 'Customer 0345', 'c-345'],
+    ['by part of its name, typed with blanks', ' 0299 ', 'Customer 0299', 'c-299'],
+  ])('invoices a customer beyond the first 100 found %s', async (_case, typed, name, id) => {
+    const { list } = grownCustomerList(400);
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    useSessionStore.getState().setUser(pageUser());
+    installWindowApi({ customers: { list }, sales: { checkout }, printing: { invoice: vi.fn(async () => undefined) } });
+    at('/invoices/create', <CreateInvoicePage />);
+    await waitFor(() => expect(list).toHaveBeenCalledWith());
+    await chooseInSearchSelect('Customer', name, typed);
+    expect(list).toHaveBeenLastCalledWith(typed.trim());
+    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toBe(name);
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(checkout).toHaveBeenCalledWith(expect.objectContaining({ customerId: id })));
+  });
+
   it('keeps the request key the server refused as another\'s data until the invoice is changed, then saves under a new one', async () => {
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
     checkout.mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA));
     openPage(checkout);
-    await screen.findByRole('option', { name: 'Acme' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
     fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
     fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { useCustomerChoices } from '../customers/use-customer-choices';
 import { errorMessage } from '../ui/error-message';
 import { useRequestKey } from '../ui/use-request-key';
 import { formatLocalBusinessDate, minorUnitsPerMajor } from '../ui/money';
@@ -21,8 +22,9 @@ export function useCreateInvoice() {
     [settings?.taxEnabled, settings?.pricesIncludeTax, settings?.defaultTaxRateBp],
   );
 
-  const [customers, setCustomers] = useState<CustomerOption[]>([]);
+  const [firstCustomers, setFirstCustomers] = useState<CustomerOption[] | null>(null);
   const [customerId, setCustomerId] = useState('');
+  const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
   const [issueDate, setIssueDateState] = useState(() => formatLocalBusinessDate());
   const [termsDays, setTermsDays] = useState(DEFAULT_TERMS);
   const [dueDate, setDueDateState] = useState(() => dueDateFor(formatLocalBusinessDate(), DEFAULT_TERMS));
@@ -41,7 +43,10 @@ export function useCreateInvoice() {
   }, []);
 
   useEffect(() => {
-    salesApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
+    salesApi.customers().then(setFirstCustomers, (failure: unknown) => {
+      setFirstCustomers([]);
+      toast.error(errorMessage(failure));
+    });
   }, []);
 
   // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
@@ -97,9 +102,13 @@ export function useCreateInvoice() {
   };
 
   return {
-    customers,
+    customers: customers.choices,
+    searchCustomers: customers.search,
     customerId,
-    setCustomerId,
+    setCustomerId: (id: string) => {
+      customers.remember(id);
+      setCustomerId(id);
+    },
     issueDate,
     setIssueDate,
     termsDays,

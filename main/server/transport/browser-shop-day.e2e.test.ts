@@ -5,6 +5,7 @@ import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.s
 import { formatMoney } from '../../../shared/lib/money.js';
 import { SETTINGS_KEY, type StoreSettings } from '../../../shared/types/settings.types.js';
 import { insertUser } from '../../../test/identity-fixture.js';
+import { chooseInSearchSelect } from '../../../test/browser-search-select.js';
 import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 
@@ -305,18 +306,16 @@ describe.skipIf(!lan.executablePath)("a shop's day through its pages", { timeout
     const page = owner;
     await go(page, 'store-credit');
     const adjust = async (amount: string, reason: string) => {
-      await page.getByLabel('Customer', { exact: true }).selectOption({ label: 'Nora Harbour' });
+      await chooseInSearchSelect(page, 'value-customer', 'Nora Harbour');
       await page.locator('#value-amount').fill(amount);
       await page.getByLabel('Reason').fill(reason);
       await page.getByRole('button', { name: 'Apply adjustment' }).click();
       await toast(page, 'Balance adjusted');
     };
-    await page.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
     await adjust('1500', 'Goodwill');
     // The store credit's toast would otherwise stand in for the points' own.
     await clean(page);
     await go(page, 'loyalty');
-    await page.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
     await adjust('200', 'Welcome');
     expect(await value()).toEqual({ points: '200', credit: '1500' });
     await clean(page);
@@ -464,8 +463,7 @@ describe.skipIf(!lan.executablePath)("a shop's day through its pages", { timeout
     // to the trainee, and the owner's is taken.
     const invoice = async (on: Page) => {
       await go(on, 'invoices/create');
-      await on.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
-      await on.locator('#invoice-customer').selectOption({ label: 'Nora Harbour' });
+      await chooseInSearchSelect(on, 'invoice-customer', 'Nora Harbour');
       for (const option of ['Case of 6', 'Smoked']) {
         await on.getByLabel('Search products').fill(option);
         await on.getByRole('listbox', { name: 'Catalog results' }).getByRole('option', { name: new RegExp(option) }).first().click();
