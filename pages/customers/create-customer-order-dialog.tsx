@@ -9,10 +9,12 @@ import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { SearchSelect } from '../ui/search-select';
 import { toast } from '../ui/toast';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
+import { useCustomerChoices } from './use-customer-choices';
 
 type Step = 1 | 2;
 
@@ -39,8 +41,9 @@ export function CreateCustomerOrderDialog({
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
   const [step, setStep] = useState<Step>(1);
-  const [customers, setCustomers] = useState<Pick<Customer, 'id' | 'name' | 'phone'>[]>([]);
+  const [firstCustomers, setFirstCustomers] = useState<Pick<Customer, 'id' | 'name' | 'phone'>[] | null>(null);
   const [customerId, setCustomerId] = useState('');
+  const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
   const [promisedDate, setPromisedDate] = useState('');
   const [note, setNote] = useState('');
   const [lines, setLines] = useState<CustomerOrderLine[]>([]);
@@ -55,7 +58,10 @@ export function CreateCustomerOrderDialog({
   const [created, setCreated] = useState<CustomerOrder | null>(null);
 
   useEffect(() => {
-    customerOrdersApi.customers().then(setCustomers, (failure: unknown) => toast.error(errorMessage(failure)));
+    customerOrdersApi.customers().then(setFirstCustomers, (failure: unknown) => {
+      setFirstCustomers([]);
+      toast.error(errorMessage(failure));
+    });
   }, []);
 
   // The order is made: its basket, date and note are what the server holds, and a retry only pays it.
@@ -117,7 +123,11 @@ export function CreateCustomerOrderDialog({
     }
   };
 
-  const customer = customers.find((candidate) => candidate.id === customerId);
+  const customer = customers.chosen;
+  const chooseCustomer = (id: string) => {
+    customers.remember(id);
+    setCustomerId(id);
+  };
   const stepButton = (number: Step, text: string) => (
     <button type="button" className={step === number ? 'customer-orders-step customer-orders-step-current' : 'customer-orders-step'} aria-current={step === number ? 'step' : undefined} onClick={() => (number === 1 ? setStep(1) : toStep2('Select a customer first'))}>
       <span className="customer-orders-step-mark">{number}</span> {text}
@@ -135,14 +145,14 @@ export function CreateCustomerOrderDialog({
         <>
           <div className="customer-orders-grid">
             <FormField label="Customer" htmlFor="customer-order-customer">
-              <Select id="customer-order-customer" value={customerId} disabled={created !== null} onChange={(event) => setCustomerId(event.target.value)}>
+              <SearchSelect id="customer-order-customer" value={customerId} disabled={created !== null} onChange={(event) => chooseCustomer(event.target.value)} onSearchQuery={customers.search}>
                 <option value="">Select customer…</option>
-                {customers.map((candidate) => (
+                {customers.choices.map((candidate) => (
                   <option key={candidate.id} value={candidate.id}>
                     {candidate.phone ? `${candidate.name} · ${candidate.phone}` : candidate.name}
                   </option>
                 ))}
-              </Select>
+              </SearchSelect>
             </FormField>
             <FormField label={kind === 'layaway' ? 'Final payment due' : 'Expected fulfillment'} htmlFor="customer-order-date">
               <Input id="customer-order-date" type="date" disabled={fixed} value={promisedDate} onChange={(event) => setPromisedDate(event.target.value)} />

@@ -2,6 +2,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
+import { grownCustomerList } from '../testing/customer-list-stand-in';
+import { chooseInSearchSelect } from '../testing/search-select';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSettingsStore } from '../ui/settings-store';
@@ -52,8 +54,7 @@ const toasts = () => useToastStore.getState().toasts.map((toast) => toast.messag
 
 async function openDialogWithMug(times = 1) {
   fireEvent.click(await screen.findByRole('button', { name: /^New / }));
-  await screen.findByRole('option', { name: 'Cora Customer · 555-0101' });
-  fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+  await chooseInSearchSelect('Customer', 'Cora Customer · 555-0101');
   for (let index = 0; index < times; index += 1) {
     fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
     fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
@@ -143,8 +144,7 @@ describe('creating orders and layaways', () => {
       </>,
     );
     fireEvent.click(await screen.findByRole('button', { name: /^New / }));
-    await screen.findByRole('option', { name: 'Cora Customer · 555-0101' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer · 555-0101');
     for (const option of [/Mug — Six/, /Mug — Blue/]) {
       fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
       fireEvent.click(await screen.findByRole('option', { name: option }));
@@ -267,6 +267,30 @@ describe('creating orders and layaways', () => {
     const keys = (create.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
     expect(calls.deposit).not.toHaveBeenCalled();
+  });
+});
+
+describe('creating an order or layaway for a customer beyond the first 100 by name', () => {
+  it.each([
+    ['an order, the customer found by name', CustomerOrdersPage, 'Customer 0250', 'Customer 0250 · 555-0250', 'c-250', 'order', 'Confirm & Create Order'],
+    ['a layaway, the customer found by phone', LayawayPage, '555-0377', 'Customer 0377 · 555-0377', 'c-377', 'layaway', 'Confirm & Create Layaway'],
+  ])('creates %s', async (_case, Page, typed, option, id, kind, confirm) => {
+    const calls = install();
+    const { list } = grownCustomerList(400);
+    Object.assign(globalThis.ostra.customers, { list });
+    render(<Page />);
+    fireEvent.click(await screen.findByRole('button', { name: /^New / }));
+    await waitFor(() => expect(list).toHaveBeenCalledWith());
+    await chooseInSearchSelect('Customer', option, typed);
+    expect(list).toHaveBeenLastCalledWith(typed);
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    expect(screen.getByText(option.split(' · ')[0]!)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: confirm }));
+    await waitFor(() => expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ customerId: id, kind })));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'new', amountMinor: 500 })));
   });
 });
 

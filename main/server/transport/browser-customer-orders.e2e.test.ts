@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertCustomer, receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
+import { chooseInSearchSelect } from '../../../test/browser-search-select.js';
 import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 
@@ -34,8 +35,7 @@ describe.skipIf(!lan.executablePath)('customer orders and quotes in a browser wo
     await page.getByText('No orders').waitFor();
     await page.getByRole('button', { name: 'New customer order' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('option', { name: 'Nora Harbour' }).waitFor({ state: 'attached' });
-    await dialog.getByLabel('Customer').selectOption({ label: 'Nora Harbour' });
+    await chooseInSearchSelect(page, 'customer-order-customer', 'Nora Harbour');
     await dialog.getByLabel('Search products').fill('Harbour Lamp');
     await dialog.getByRole('option', { name: /Harbour Lamp/ }).click();
     await dialog.getByLabel('Line 1 quantity').fill('2');
