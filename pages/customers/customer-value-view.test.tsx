@@ -2,6 +2,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerValueSummary } from '../../shared/types/customer.types';
+import { grownCustomerList } from '../testing/customer-list-stand-in';
+import { chooseInSearchSelect } from '../testing/search-select';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -33,9 +35,8 @@ describe('loyalty and store credit', () => {
   it('refuses an adjustment without a customer, amount or reason, then sends the points as typed and shows the new balance', async () => {
     const { adjust } = install();
     render(<LoyaltyPage />);
-    await screen.findByRole('option', { name: 'Cora Customer' });
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer');
     await screen.findByText('25 points');
     const rows = screen.getAllByRole('row').slice(1).map((row) => row.textContent);
     expect(rows).toEqual([expect.stringContaining('sale_earned'), expect.stringContaining('sale_redemption')]);
@@ -55,8 +56,7 @@ describe('loyalty and store credit', () => {
   it('shows store credit as money and keeps the inputs when the server refuses', async () => {
     install(vi.fn().mockRejectedValue(new Error('Store credit balance cannot be negative')));
     render(<StoreCreditPage />);
-    await screen.findByRole('option', { name: 'Cora Customer' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer');
     await screen.findByText('$1.50');
     expect(screen.getByText('No balance activity')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '-500' } });
@@ -74,8 +74,7 @@ describe('loyalty and store credit', () => {
   ])('refuses %s of %s, which is no whole number the server takes, on the page', async (_kind, typed, Page, label, balance) => {
     const { adjust } = install();
     render(<Page />);
-    await screen.findByRole('option', { name: 'Cora Customer' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer');
     await screen.findByText(balance);
     fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
@@ -88,8 +87,7 @@ describe('loyalty and store credit', () => {
     let answer: () => void = () => undefined;
     const { adjust } = install(vi.fn(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined)))));
     render(<LoyaltyPage />);
-    await screen.findByRole('option', { name: 'Cora Customer' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer');
     await screen.findByText('25 points');
     fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '10' } });
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
@@ -109,8 +107,7 @@ describe('loyalty and store credit', () => {
     adjust.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     install(adjust);
     render(<StoreCreditPage />);
-    await screen.findByRole('option', { name: 'Cora Customer' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer');
     await screen.findByText('$1.50');
     const apply = async (calls: number) => {
       fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '200' } });
@@ -132,8 +129,7 @@ describe('loyalty and store credit', () => {
     adjust.mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new Error(KEY_USED_FOR_OTHER_DATA));
     install(adjust);
     render(<StoreCreditPage />);
-    await screen.findByRole('option', { name: 'Cora Customer' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Cora Customer');
     await screen.findByText('$1.50');
     fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '200' } });
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
@@ -197,5 +193,26 @@ describe('loyalty and store credit', () => {
       expect(screen.getByLabelText<HTMLInputElement>('Reason').value).toBe('');
       expect(toasts()).toEqual(['Balance adjusted']);
     });
+  });
+});
+
+describe('loyalty and store credit of a customer beyond the first 100 by name', () => {
+  it.each([
+    ['loyalty points', LoyaltyPage, 'Points (+/-)', 'loyalty'],
+    ['store credit', StoreCreditPage, 'Amount in minor units (+/-)', 'store_credit'],
+  ])('adjusts the %s of a customer found by the server', async (_case, Page, amountLabel, kind) => {
+    const { adjust, summaries } = install();
+    const { list } = grownCustomerList(300);
+    Object.assign(globalThis.ostra.customers, { list });
+    render(<Page />);
+    await waitFor(() => expect(list).toHaveBeenCalledWith());
+    await chooseInSearchSelect('Customer', 'Customer 0288', 'customer 0288');
+    expect(list).toHaveBeenLastCalledWith('customer 0288');
+    await waitFor(() => expect(summaries).toHaveBeenCalledWith('c-288'));
+    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toBe('Customer 0288');
+    fireEvent.change(screen.getByLabelText(amountLabel), { target: { value: '10' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(adjust).toHaveBeenCalledWith({ customerId: 'c-288', kind, amount: 10, note: 'Goodwill', requestKey: expect.any(String) }));
   });
 });

@@ -4,13 +4,15 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
-import { FormField, Input, Select } from '../ui/field';
+import { FormField, Input } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
+import { SearchSelect } from '../ui/search-select';
 import { Spinner } from '../ui/spinner';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useRequestKey } from '../ui/use-request-key';
 import './customer-orders.css';
+import { useCustomerChoices } from './use-customer-choices';
 
 const TEXT: Record<CustomerValueKind, { title: string; description: string; amountLabel: string }> = {
   loyalty: { title: 'Loyalty Points', description: 'Review and redeem points with a complete adjustment trail.', amountLabel: 'Points (+/-)' },
@@ -26,8 +28,9 @@ const localDay = (instant: string): string => {
 
 export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const { fmt, locale } = useMoneyFormat();
-  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [firstCustomers, setFirstCustomers] = useState<Customer[] | null>(null);
   const [customerId, setCustomerId] = useState('');
+  const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
   const [amount, setAmount] = useState('0');
   const [reason, setReason] = useState('');
   const [summary, setSummary] = useState<CustomerValueSummary | null>(null);
@@ -40,7 +43,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
 
   useEffect(() => {
     const request = async () => (await ostra.customers.list()) as Customer[];
-    request().then(setCustomers, () => undefined);
+    request().then(setFirstCustomers, () => setFirstCustomers([]));
   }, []);
 
   // The customer chosen and the turn of the newest summary read: an earlier read, or one of a customer
@@ -63,6 +66,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
 
   const choose = (id: string) => {
     reading.current = { customerId: id, turn: reading.current.turn + 1 };
+    customers.remember(id);
     setCustomerId(id);
     setSummary(null);
     if (id !== '') void loadSummary(id);
@@ -105,14 +109,14 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
       <div className="customer-orders-grid customer-value-grid">
         <Card className="customer-orders-card">
           <FormField label="Customer" htmlFor="value-customer">
-            <Select id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)}>
+            <SearchSelect id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)} onSearchQuery={customers.search}>
               <option value="">Select…</option>
-              {customers.map((customer) => (
+              {customers.choices.map((customer) => (
                 <option key={customer.id} value={customer.id}>
                   {customer.name}
                 </option>
               ))}
-            </Select>
+            </SearchSelect>
           </FormField>
           <FormField label={text.amountLabel} htmlFor="value-amount">
             <Input id="value-amount" type="number" value={amount} onChange={(event) => setAmount(event.target.value)} />

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertCustomer, shopProduct } from '../../../test/support/checkout-fixture.js';
+import { chooseInSearchSelect } from '../../../test/browser-search-select.js';
 import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 
@@ -62,7 +63,7 @@ describe.skipIf(!lan.executablePath)('customer and pricing pages in a browser wo
 
   it('adjusts loyalty points and collects what a customer owes on credit', async () => {
     await open('loyalty');
-    await page.getByLabel('Customer', { exact: true }).selectOption({ label: 'Nora Harbour' });
+    await chooseInSearchSelect(page, 'value-customer', 'Nora Harbour');
     await page.getByText('0 points').waitFor();
     await page.getByLabel('Points (+/-)').fill('25');
     await page.getByLabel('Reason').fill('Welcome bonus');
