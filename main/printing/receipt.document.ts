@@ -4,7 +4,7 @@ import { formatMoney } from '../../shared/lib/money.js';
 import { quantityText } from '../../shared/lib/quantity-arithmetic.js';
 import { paymentMethodLabel } from '../../shared/types/sale.types.js';
 import type { StoreSettings } from '../../shared/types/settings.types.js';
-import { escapeHtml } from './html-text.js';
+import { escapeHtml, isolatedFigure } from './html-text.js';
 import type { DocumentSale } from './sale-document.types.js';
 
 const FONT_SIZES: Readonly<Record<string, number>> = { small: 10, normal: 12, large: 14 };
@@ -91,9 +91,9 @@ export function renderReceipt(sale: DocumentSale, settings: StoreSettings, timeZ
   const items = sale.items
     .map((item) => {
       const sku = settings.showReceiptSku && present(item.sku) ? `<span class="item-sku small"> (${escapeHtml(item.sku)})</span>` : '';
-      const discount = item.discountMinor !== 0 ? ` <span class="item-discount">-${money(item.discountMinor)}</span>` : '';
+      const discount = item.discountMinor !== 0 ? ` <span class="item-discount">${isolatedFigure(`-${money(item.discountMinor)}`)}</span>` : '';
       return `<div class="item"><div class="item-name">${escapeHtml(item.name)}${sku}</div>${row(
-        `${escapeHtml(quantityText(item.qty))} x ${money(item.unitPriceMinor)}${discount}`,
+        `${escapeHtml(quantityText(item.qty))} x ${isolatedFigure(money(item.unitPriceMinor))}${discount}`,
         money(item.totalMinor),
       )}</div>`;
     })

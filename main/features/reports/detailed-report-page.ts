@@ -2,7 +2,7 @@
 import { quantityText } from '../../../shared/lib/quantity-arithmetic.js';
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { escapeHtml } from '../../printing/html-text.js';
-import { date, money, todayText } from '../../printing/reports/report-format.js';
+import { date, dateRange, money, todayText } from '../../printing/reports/report-format.js';
 import { MAKER_FOOTER, reportFooter, reportHeader, reportPage } from '../../printing/reports/report-frame.js';
 
 export type PageOrientation = 'portrait' | 'landscape';
@@ -50,7 +50,7 @@ export function ratePercent(basisPoints: number): string {
 }
 
 export function rangeLabel(from: string, to: string, store: StoreSettings): string {
-  return `${date(from, store)} – ${date(to, store)}`;
+  return dateRange(from, to, store);
 }
 
 export function asOfLabel(asOf: string, store: StoreSettings): string {

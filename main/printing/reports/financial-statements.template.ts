@@ -2,7 +2,7 @@ import type { BalanceSheet, CashFlowLine, CashFlowStatement, ProfitAndLoss } fro
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { escapeHtml } from '../html-text.js';
 import { MAKER_FOOTER, kpiCard, reportFooter, reportHeader, reportPage } from './report-frame.js';
-import { date, money, sectionHead, sum, todayText, totalsRow } from './report-format.js';
+import { date, dateRange, money, sectionHead, sum, todayText, totalsRow } from './report-format.js';
 
 type Band = { label: string; minor: number; variant?: 'grand' | 'accent' | 'danger' | 'profit' };
 
@@ -46,7 +46,7 @@ const PROFIT_LOSS_GROUPS: readonly { sections: readonly [string, string][]; band
 ];
 
 export function renderProfitLoss(data: ProfitAndLoss, store: StoreSettings, from: string, to: string): string {
-  const range = `${date(from, store)} – ${date(to, store)}`;
+  const range = dateRange(from, to, store);
   const parts: string[] = [
     reportHeader('Profit & Loss', 'Income statement', store, range, todayText(store), true),
     `<div class="kpi-grid">${kpiCard('Income', money(data.incomeMinor, store), 'green')}${kpiCard('Cost of Sales', money(data.cogsMinor, store))}${kpiCard('Gross Profit', money(data.grossProfitMinor, store))}${kpiCard('Net Profit', money(data.netProfitMinor, store), data.netProfitMinor >= 0 ? 'green' : 'red')}</div>`,
@@ -117,7 +117,7 @@ function cashLines(lines: readonly PrintedLine[], store: StoreSettings): string 
 }
 
 export function renderCashFlow(data: CashFlowStatement, store: StoreSettings, from: string, to: string): string {
-  const range = `${date(from, store)} to ${date(to, store)}`;
+  const range = dateRange(from, to, store, ' to ');
   const section = (title: string, rows: string, footer: string, total: number): string =>
     sectionHead(title) +
     `<table><thead><tr><th>Item</th><th class="num">Amount</th></tr></thead><tbody>${rows}</tbody><tfoot><tr><td>${escapeHtml(footer)}</td><td class="num">${money(total, store)}</td></tr></tfoot></table>`;

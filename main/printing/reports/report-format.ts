@@ -2,7 +2,7 @@ import { formatDate, formatMoney } from '../../../shared/lib/money.js';
 import { nearestQuantitySum } from '../../../shared/lib/quantity-arithmetic.js';
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
-import { escapeHtml } from '../html-text.js';
+import { escapeHtml, isolatedFigure } from '../html-text.js';
 
 /** Money of the store, escaped for the page. */
 export function money(minor: number, store: StoreSettings): string {
@@ -11,6 +11,11 @@ export function money(minor: number, store: StoreSettings): string {
 
 export function date(text: string, store: StoreSettings): string {
   return formatDate(text, store.locale);
+}
+
+/** Two dates of the store joined, each kept whole so they print in the order written. */
+export function dateRange(from: string, to: string, store: StoreSettings, joiner = ' – '): string {
+  return `${isolatedFigure(date(from, store))}${joiner}${isolatedFigure(date(to, store))}`;
 }
 
 export function todayText(store: StoreSettings): string {

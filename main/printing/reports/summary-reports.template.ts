@@ -3,7 +3,7 @@ import type { InventoryValuationRow } from '../../../shared/types/inventory-valu
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { escapeHtml } from '../html-text.js';
 import { MAKER_FOOTER, kpiCard, reportFooter, reportHeader, reportPage } from './report-frame.js';
-import { date, money, quantitySum, sectionHead, sum, todayText, totalsRow } from './report-format.js';
+import { date, dateRange, money, quantitySum, sectionHead, sum, todayText, totalsRow } from './report-format.js';
 
 export type SalesSummaryRow = {
   date: string;
@@ -42,7 +42,7 @@ const DASH = '—';
 const MUTED_SMALL = 'class="muted" style="font-size:10px"';
 
 function rangeText(range: ReportRange, store: StoreSettings): string {
-  return `${date(range.from, store)} – ${date(range.to, store)}`;
+  return dateRange(range.from, range.to, store);
 }
 
 function emptyRow(columns: number, text: string): string {
