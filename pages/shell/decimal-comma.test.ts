@@ -73,6 +73,11 @@ describe('a comma typed into a number field', () => {
     ['12.50', 'de-DE', []],
     ['12,50', 'en-US', []],
     ['12,50 €', 'de-DE', []],
+    // The store's own grouping: a narrow no-break space in fr-FR, a no-break space in pl-PL.
+    [new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2 }).format(1234.5), 'fr-FR', ['1234.50']],
+    [new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2 }).format(-12345.5), 'pl-PL', ['-12345.50']],
+    ['1 234 567,5', 'fr-FR', ['1234567.5']],
+    ['1 234,50', 'de-DE', []],
   ])('pasted as %o in a %s store types %o', (text, locale, typed) => {
     expect(paste(text, locale)).toEqual(typed);
   });

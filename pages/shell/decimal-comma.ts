@@ -8,6 +8,20 @@ export function usesDecimalComma(locale: string | null | undefined): boolean {
   }
 }
 
+const SPACE = /[ \u00A0\u202F]/;
+const SPACES = new RegExp(SPACE.source, 'g');
+
+/** The amount without the blanks a locale groups with ("1 234,50"); a copy may turn them into any of the three. */
+function ungrouped(text: string, locale: string | null | undefined): string {
+  if (!locale) return text;
+  try {
+    const group = new Intl.NumberFormat(locale).formatToParts(1234567).find((part) => part.type === 'group')?.value ?? '';
+    return SPACE.test(group) ? text.replace(SPACES, '') : text;
+  } catch {
+    return text;
+  }
+}
+
 /**
  * A number field of a browser whose own language writes decimals after a point drops a typed comma, so a
  * cashier of a store that writes "12,50" and types it tenders 1250. In such a store, on such a browser, a
@@ -29,7 +43,7 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
   };
   // A pasted amount as the store writes it ("1.234,50") would lose its comma the same way.
   const onPaste = (event: ClipboardEvent) => {
-    const text = event.clipboardData?.getData('text/plain').trim() ?? '';
+    const text = ungrouped(event.clipboardData?.getData('text/plain').trim() ?? '', storeLocale());
     if (!/^-?[\d.]*,\d+$/.test(text) || !numberField(event)) return;
     event.preventDefault();
     type(text.replaceAll('.', '').replace(',', '.'));
