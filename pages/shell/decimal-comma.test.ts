@@ -81,4 +81,43 @@ describe('a comma typed into a number field', () => {
   ])('pasted as %o in a %s store types %o', (text, locale, typed) => {
     expect(paste(text, locale)).toEqual(typed);
   });
+
+  /** Types each key into a new number field, or pastes `pasted`; what was typed in their place. */
+  function enter(storeLocale: string, browserLocale: string, keys: readonly string[], pasted?: string): unknown[] {
+    const insert = vi.fn(() => true);
+    document.execCommand = insert;
+    uninstall = installDecimalComma(document, () => storeLocale, browserLocale);
+    const field = document.createElement('input');
+    field.type = 'number';
+    document.body.append(field);
+    for (const key of keys) field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    if (pasted !== undefined) {
+      const event = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => pasted } });
+      field.dispatchEvent(event);
+    }
+    uninstall();
+    uninstall = () => {};
+    return insert.mock.calls.map((call) => (call as unknown[])[2]);
+  }
+
+  const shown = (locale: string, value: number) => new Intl.NumberFormat(locale, { minimumFractionDigits: 2 }).format(value);
+
+  it.each<[string, string, readonly string[], string | undefined, unknown[]]>([
+    ['fa-IR', 'en-US', ['۱', '۲', '٫', '۵'], undefined, ['1', '2', '.', '5']],
+    ['ar-EG', 'en-US', ['١', '٠', '٫', '٧', '٥'], undefined, ['1', '0', '.', '7', '5']],
+    ['bn-BD', 'en-US', ['১', '২'], undefined, ['1', '2']],
+    ['fa-IR', 'en-US', [], shown('fa-IR', 1234.5), ['1234.50']],
+    ['fa-IR', 'en-US', [], shown('fa-IR', -12.5), ['-12.50']],
+    ['ar-EG', 'en-US', [], shown('ar-EG', 1234567.25), ['1234567.25']],
+    ['bn-BD', 'en-US', [], shown('bn-BD', 123456.5), ['123456.50']],
+    // What the browser takes as it is.
+    ['fa-IR', 'en-US', ['1', '.'], '12.50', []],
+    ['fa-IR', 'fa-IR', ['۱'], shown('fa-IR', 12.5), []],
+    ['ar-EG', 'ar-SA', ['١'], shown('ar-EG', 12.5), []],
+    ['hi-IN', 'en-US', ['1'], shown('hi-IN', 123456.5), []],
+    ['fa-IR', 'en-US', [], 'ده', []],
+  ])('in a %s store on a %s browser, %o typed or %o pasted types %o', (storeLocale, browserLocale, keys, pasted, typed) => {
+    expect(enter(storeLocale, browserLocale, keys, pasted)).toEqual(typed);
+  });
 });

@@ -22,11 +22,45 @@ function ungrouped(text: string, locale: string | null | undefined): string {
   }
 }
 
+const ASCII_DIGITS = '0123456789';
+
+/** The ten digits `locale` writes numbers with, "0123456789" for most; empty for a tag the formatter refuses. */
+function localeDigits(locale: string | null | undefined): string {
+  if (!locale) return ASCII_DIGITS;
+  try {
+    const format = new Intl.NumberFormat(locale, { useGrouping: false });
+    return Array.from(ASCII_DIGITS, (digit) => format.format(Number(digit))).join('');
+  } catch {
+    return '';
+  }
+}
+
+function separator(locale: string, type: 'decimal' | 'group'): string {
+  return new Intl.NumberFormat(locale).formatToParts(1234567.5).find((part) => part.type === type)?.value ?? '';
+}
+
+const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
+
+/** The store's own digits, decimal and grouping in `text` as the field takes them ("۱٬۲۳۴٫۵" is "1234.5"), or null. */
+function asciiAmount(text: string, locale: string, digits: string): string | null {
+  const group = separator(locale, 'group');
+  const decimal = separator(locale, 'decimal');
+  let kept = '';
+  for (const character of text.replace(DIRECTION_MARKS, '')) {
+    const digit = digits.indexOf(character);
+    if (digit !== -1) kept += String(digit);
+    else if (character === decimal) kept += '.';
+    else if (character === '\u2212') kept += '-';
+    else if (character !== group && !(SPACE.test(group) && SPACE.test(character))) kept += character;
+  }
+  return /^-?(?:\d+\.?\d*|\.\d+)$/.test(kept) ? kept : null;
+}
+
 /**
  * A number field of a browser whose own language writes decimals after a point drops a typed comma, so a
  * cashier of a store that writes "12,50" and types it tenders 1250. In such a store, on such a browser, a
  * comma typed into a number field is typed as the point the field takes. A browser that writes decimal
- * commas itself takes them as they are.
+ * commas itself takes them as they are. The digits of a store that writes its own are typed as 0 to 9 alike.
  */
 export function installDecimalComma(target: Document, storeLocale: () => string | null | undefined, browserLocale: string): () => void {
   const browserTakesComma = usesDecimalComma(browserLocale);
@@ -34,16 +68,42 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
     const field = event.target;
     return !browserTakesComma && field instanceof HTMLInputElement && field.type === 'number' && !field.readOnly && !field.disabled && usesDecimalComma(storeLocale());
   };
+  // A store whose locale writes its own digits (۱۲٫۵ in fa-IR, ١٢٫٥ in ar-EG), as its keyboards type them,
+  // on a browser whose fields take other digits: those fields drop them, so they are typed as 0 to 9.
+  const browserDigits = localeDigits(browserLocale);
+  const storeDigits = (event: Event): string | null => {
+    const digits = localeDigits(storeLocale());
+    const field = event.target;
+    const editable = field instanceof HTMLInputElement && field.type === 'number' && !field.readOnly && !field.disabled;
+    return editable && digits.length === 10 && digits !== ASCII_DIGITS && digits !== browserDigits ? digits : null;
+  };
   // Typed as a key would be, so the field's own input event reaches the page's handlers.
   const type = (text: string) => target.execCommand('insertText', false, text);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== ',' || event.ctrlKey || event.metaKey || event.altKey || !numberField(event)) return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const digits = event.key.length === 1 ? storeDigits(event) : null;
+    const digit = digits === null ? -1 : digits.indexOf(event.key);
+    const typed = digit !== -1 ? String(digit) : digits !== null && event.key === separator(storeLocale() ?? '', 'decimal') ? '.' : null;
+    if (typed !== null) {
+      event.preventDefault();
+      type(typed);
+      return;
+    }
+    if (event.key !== ',' || !numberField(event)) return;
     event.preventDefault();
     type('.');
   };
   // A pasted amount as the store writes it ("1.234,50") would lose its comma the same way.
   const onPaste = (event: ClipboardEvent) => {
-    const text = ungrouped(event.clipboardData?.getData('text/plain').trim() ?? '', storeLocale());
+    const pasted = event.clipboardData?.getData('text/plain').trim() ?? '';
+    const digits = storeDigits(event);
+    const own = digits === null ? null : asciiAmount(pasted, storeLocale() ?? '', digits);
+    if (own !== null && own !== pasted) {
+      event.preventDefault();
+      type(own);
+      return;
+    }
+    const text = ungrouped(pasted, storeLocale());
     if (!/^-?[\d.]*,\d+$/.test(text) || !numberField(event)) return;
     event.preventDefault();
     type(text.replaceAll('.', '').replace(',', '.'));
