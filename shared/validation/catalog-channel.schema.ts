@@ -110,7 +110,8 @@ export const customerOrderCreateInputSchema = z.object({
         unitPriceMinor: z.int().min(0),
       }),
     )
-    .min(1),
+    .min(1)
+    .max(200),
 });
 export const customerOrderDepositInputSchema = z.object({
   orderId: idSchema,

@@ -122,7 +122,7 @@ export const supplierReturnRequestSchema = z.object({
   supplierId: textSchema.min(1),
   billId: textSchema.min(1).nullish(),
   note: textSchema.max(500).nullish(),
-  items: z.array(z.object({ productId: textSchema.min(1), purchaseBillItemId: textSchema.min(1).nullish(), ...supplierReturnItemFields })).min(1),
+  items: z.array(z.object({ productId: textSchema.min(1), purchaseBillItemId: textSchema.min(1).nullish(), ...supplierReturnItemFields })).min(1).max(200),
 });
 
 export const debitNoteApplyRequestSchema = z.object({ id: textSchema, billId: textSchema });

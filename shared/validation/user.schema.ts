@@ -35,7 +35,8 @@ export const updateUserSchema = z.object({
 
 export const customRoleSchema = z.object({
   name: textSchema.trim().min(2).max(40),
-  permissions: z.array(z.enum(ALL_PERMISSIONS as [Permission, ...Permission[]])).min(1),
+  // No role holds a permission twice, so no list is longer than all of them.
+  permissions: z.array(z.enum(ALL_PERMISSIONS as [Permission, ...Permission[]])).min(1).max(ALL_PERMISSIONS.length),
 });
 
 export const resetPinSchema = z.object({

@@ -10,6 +10,11 @@ const moneySchema = z.int().min(0);
 const trimmedSchema = textSchema.trim().min(1);
 const absentOrNullTextSchema = textSchema.nullable().optional();
 const requestIdSchema = uuidTextSchema.optional();
+// Lists are bounded as the server bounds them: each element that fails its check costs an issue
+// record, so a page could otherwise send millions of empty ones and exhaust the main process.
+const DOCUMENT_LINES_LIMIT = 200;
+const STATEMENT_LINES_LIMIT = 5_000;
+const RECEIPT_SERIALS_LIMIT = 1_000;
 
 const bankAccountFieldsSchema = z.object({
   name: textSchema.trim().min(2).max(120),
@@ -41,7 +46,8 @@ export const reconciliationSchema = z.object({
         amountMinor: z.int().refine((amount) => amount !== 0, 'Amount cannot be zero'),
       }),
     )
-    .min(1),
+    .min(1)
+    .max(STATEMENT_LINES_LIMIT),
 });
 
 export const reconciliationMatchSchema = z.object({
@@ -87,10 +93,11 @@ export const receiptSchema = z.object({
         batchNumber: optionalTextSchema,
         manufacturedOn: optionalTextSchema,
         expiresOn: optionalTextSchema,
-        serials: z.array(trimmedSchema).optional(),
+        serials: z.array(trimmedSchema).max(RECEIPT_SERIALS_LIMIT).optional(),
       }),
     )
-    .min(1),
+    .min(1)
+    .max(DOCUMENT_LINES_LIMIT),
 });
 
 export const receiptRemainingSchema = z.object({ purchaseOrderId: textSchema });
@@ -110,7 +117,7 @@ export const rentalBookingSchema = z.object({
   endsAt: textSchema,
   depositMinor: moneySchema,
   notes: noteSchema,
-  assetIds: z.array(textSchema).min(1),
+  assetIds: z.array(textSchema).min(1).max(DOCUMENT_LINES_LIMIT),
 });
 
 export const bookingTransitionSchema = z.object({
@@ -129,7 +136,8 @@ export const bookingCheckInSchema = z.object({
         needsMaintenance: z.boolean(),
       }),
     )
-    .min(1),
+    .min(1)
+    .max(DOCUMENT_LINES_LIMIT),
 });
 
 export const roomSchema = z.object({
