@@ -4,6 +4,7 @@ import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { insertUser } from '../../test/identity-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
 import { connectWorkstation, startBusinessServer, trustedPage, type BusinessServer } from '../../test/workstation-fixture.js';
+import { BYTE_VALUE_MESSAGE } from '../../shared/validation/byte-list.schema.js';
 import { registerAllHandlers } from './register-handlers.js';
 
 // A page that runs a hostile script can send a list of any length within the request limit. Every
@@ -48,6 +49,18 @@ describe('a list longer than its channel takes', () => {
     expect(answer.ok).toBe(false);
     expect(answer.error?.code).toBe('VALIDATION');
     expect(answer.error?.message).toMatch(new RegExp(`^${path.replaceAll('.', '\\.')}: Too big`));
+    expect(business.requests).toEqual([]);
+  });
+});
+
+describe('a picture whose bytes are no byte values', () => {
+  it.each<[IpcChannel, Record<string, unknown>]>([
+    [IPC.categoriesUploadImage, { id: UUID, field: 'thumbnailUrl', fileName: 'shelf.png', type: 'image/png', data: many({}) }],
+    [IPC.printExportLogo, { fileName: 'logo.png', type: 'image/png', data: many('x') }],
+  ])('%s is refused naming the first value that is no byte', async (channel, payload) => {
+    business.requests.length = 0;
+    expect(await send(channel, payload)).toEqual({ ok: false, error: { code: 'VALIDATION', message: `data.0: ${BYTE_VALUE_MESSAGE}` } });
+    expect(await send(channel, { ...payload, data: [137, 80, 78, 1.5] })).toEqual({ ok: false, error: { code: 'VALIDATION', message: `data.3: ${BYTE_VALUE_MESSAGE}` } });
     expect(business.requests).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // texts here: the server checks them as UUIDs and answers in its own words.
 import { z } from 'zod';
 import { BULK_PRODUCT_LIMIT, categoryInputSchema, checkStockRules, productBulkActionSchema, productInputFieldsSchema } from './catalog.schema.js';
+import { byteListSchema } from './byte-list.schema.js';
 import { textSchema } from './text.schema.js';
 
 const idSchema = textSchema.min(1);
@@ -20,7 +21,7 @@ export const categoryImageFieldInputSchema = z.object({ id: idSchema, field: z.e
 export const categoryImageUploadInputSchema = categoryImageFieldInputSchema.extend({
   fileName: textSchema.min(1).max(180),
   type: z.enum(['image/png', 'image/jpeg', 'image/webp']),
-  data: z.array(z.int().min(0).max(255)).max(MAX_CATEGORY_IMAGE_BYTES),
+  data: byteListSchema(MAX_CATEGORY_IMAGE_BYTES),
 });
 export type CategoryImageUploadInput = z.infer<typeof categoryImageUploadInputSchema>;
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { byteListSchema } from './byte-list.schema.js';
 
 export const MAX_LOGO_BYTES = 2_097_152;
 export const MAX_LABELS_HTML = 2_000_000;
@@ -16,7 +17,7 @@ export const salePdfExportSchema = z.object({
 export const logoExportSchema = z.object({
   fileName: z.string().max(255),
   type: z.enum(['image/png', 'image/jpeg', 'image/webp']),
-  data: z.array(z.number().int().min(0).max(255)).max(MAX_LOGO_BYTES),
+  data: byteListSchema(MAX_LOGO_BYTES),
 });
 
 export const labelsPrintSchema = z.object({
