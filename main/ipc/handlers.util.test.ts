@@ -190,6 +190,12 @@ describe('the payload', () => {
   it('answers a handler that returns nothing with ok and no data', async () => {
     expect(await send(IPC.appInfo)).toEqual({ ok: true });
   });
+
+  it('is refused on its first issue when a long list fails in every element, and nothing runs', async () => {
+    const lines = Array.from({ length: 300_000 }, () => ({}));
+    expect(await send(IPC.salesCheckout, { lines })).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'lines.0.productId: Invalid input: expected string, received undefined' } });
+    expect(ran).toEqual([]);
+  });
 });
 
 describe('failures', () => {

@@ -17,6 +17,11 @@ export type RequestSchema = z.ZodType;
 
 const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again or restart Ostra Ambi.';
 
+// A payload is read only up to its first failure that stops its record: zod otherwise records an issue
+// for every element that fails, and a list of millions of empty records, well within the request
+// limit, took the main process's memory. The page is told the first issue either way.
+const UP_TO_FIRST_FAILURE = { abortEarly: true } as z.core.ParseContext<z.core.$ZodIssue>;
+
 /**
  * Refuses, as "Sign in required", a request from anything but the main frame of a main window
  * showing the application's page. A request whose frame the shell could not place is refused too:
@@ -55,7 +60,7 @@ async function answer(channel: string, schema: RequestSchema | null, fn: (payloa
   try {
     assertTrustedSender(sender);
     // Parsing drops the keys the schema does not name, and applies its defaults and trimming.
-    const input = schema === null ? payload : await schema.parseAsync(payload ?? {});
+    const input = schema === null ? payload : await schema.parseAsync(payload ?? {}, UP_TO_FIRST_FAILURE);
     return ok(await fn(input));
   } catch (error) {
     const failure = toAppError(error, channel);

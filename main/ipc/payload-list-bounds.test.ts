@@ -64,3 +64,12 @@ describe('a picture whose bytes are no byte values', () => {
     expect(business.requests).toEqual([]);
   });
 });
+
+describe('lists within lists, each within its bound', () => {
+  it('stock-count:apply is refused on the first trace entry that fails, not on all of them', async () => {
+    // 500 lines of 10,000 empty entries each come to 15 MB; a tenth of each shows the same refusal.
+    const line = { productId: UUID, countedQty: 1, trace: Array.from({ length: 1_000 }, () => ({})) };
+    const answer = await send(IPC.stockCountApply, { requestId: UUID, lines: Array.from({ length: 500 }, () => line) });
+    expect(answer).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'lines.0.trace.0.lotId: Invalid input: expected string, received undefined' } });
+  });
+});
