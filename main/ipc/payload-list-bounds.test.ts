@@ -5,6 +5,7 @@ import { insertUser } from '../../test/identity-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
 import { connectWorkstation, startBusinessServer, trustedPage, type BusinessServer } from '../../test/workstation-fixture.js';
 import { BYTE_VALUE_MESSAGE } from '../../shared/validation/byte-list.schema.js';
+import { UNSTORABLE_TEXT_MESSAGE } from '../../shared/validation/text.schema.js';
 import { registerAllHandlers } from './register-handlers.js';
 
 // A page that runs a hostile script can send a list of any length within the request limit. Every
@@ -71,5 +72,14 @@ describe('lists within lists, each within its bound', () => {
     const line = { productId: UUID, countedQty: 1, trace: Array.from({ length: 1_000 }, () => ({})) };
     const answer = await send(IPC.stockCountApply, { requestId: UUID, lines: Array.from({ length: 500 }, () => line) });
     expect(answer).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'lines.0.trace.0.lotId: Invalid input: expected string, received undefined' } });
+  });
+
+  it.each([
+    ['blank', '', 'Too small: expected string to have >=1 characters'],
+    ['unstorable', '\ud800', UNSTORABLE_TEXT_MESSAGE],
+  ])('stock-count:apply is refused on the first serial number that is %s, not on all of them', async (_case, serial, message) => {
+    const line = { productId: UUID, countedQty: 1, additions: { serialNumbers: Array.from({ length: 1_000 }, () => serial) } };
+    const answer = await send(IPC.stockCountApply, { requestId: UUID, lines: Array.from({ length: 500 }, () => line) });
+    expect(answer).toEqual({ ok: false, error: { code: 'VALIDATION', message: `lines.0.additions.serialNumbers.0: ${message}` } });
   });
 });

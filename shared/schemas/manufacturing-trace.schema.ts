@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { calendarDateSchema } from '../validation/date-form.schema.js';
-import { textSchema, uuidTextSchema } from '../validation/text.schema.js';
+import { isStorableText, UNSTORABLE_TEXT_MESSAGE, uuidTextSchema } from '../validation/text.schema.js';
 
 export const TRACE_ENTRIES_LIMIT = 10_000;
 
@@ -15,7 +15,14 @@ export const manufacturingTraceSelectionSchema = z
   )
   .max(TRACE_ENTRIES_LIMIT);
 
-const identifierTextSchema = textSchema.trim().min(1).max(120);
+// Each check stops the text: a count's lines hold up to five million of them, and a failure that
+// let the list go on cost an issue record for each, which took the main process's memory.
+const identifierTextSchema = z
+  .string()
+  .refine(isStorableText, { message: UNSTORABLE_TEXT_MESSAGE, abort: true })
+  .trim()
+  .min(1, { abort: true })
+  .max(120, { abort: true });
 
 /** New identifiers of received stock: a batch, serial numbers, or repaired serials given back. */
 export const manufacturingOutputTraceSchema = z.strictObject({
