@@ -485,6 +485,16 @@ describe('the payload', () => {
     expect(await auditCount()).toBe(before);
   });
 
+  it('is read only up to its first failing element, however long its list', async () => {
+    // Each failing element cost an issue record: a browser's 8 MB of empty records came to millions.
+    registry.register('notes.bulk', { payload: z.object({ notes: z.array(z.object({ id: z.uuid(), text: z.string() })) }), mutating: false, handle: async () => 'bulk' });
+    const notes = Array.from({ length: 200_000 }, () => ({}));
+    const failure = await dispatcher.dispatch(envelope({ operation: 'notes.bulk', payload: { notes } })).catch((error: unknown) => error);
+    expect(publicServerError(failure)).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+    expect((failure as z.ZodError).issues).toEqual([expect.objectContaining({ path: ['notes', 0, 'id'] })]);
+    expect(calls).toEqual([]);
+  });
+
   it("is refused with the operation's own message where it names one", async () => {
     expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.pin', idempotencyKey: randomUUID(), payload: { id: 'x' } })))).toEqual({
       code: 'VALIDATION',

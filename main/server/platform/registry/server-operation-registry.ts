@@ -92,13 +92,17 @@ export class ServerOperationRegistry {
   }
 }
 
+// Read up to the first failure that stops a record, which is all a refusal tells: every failing element
+// of a list cost an issue record, and a browser's 8 MB of empty records came to millions of them.
+const UP_TO_FIRST_FAILURE = { abortEarly: true } as z.core.ParseContext<z.core.$ZodIssue>;
+
 /**
  * The payload as the operation's hooks receive it: the one parse of the dispatcher, also for an
  * operation that runs another. A failure is the schema's own error, answered as invalid input, or
  * the operation's own refusal where it names one.
  */
 export function parseOperationPayload<Payload>(operation: Pick<ServerOperation<Payload>, 'payload' | 'invalidPayloadMessage'>, payload: unknown): Payload {
-  const parsed = operation.payload.safeParse(payload);
+  const parsed = operation.payload.safeParse(payload, UP_TO_FIRST_FAILURE);
   if (parsed.success) return parsed.data;
   if (operation.invalidPayloadMessage !== undefined) throw AppError.validation(operation.invalidPayloadMessage);
   throw parsed.error;
