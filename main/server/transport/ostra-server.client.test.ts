@@ -340,6 +340,19 @@ describe('OstraServerClient circuit breaker', () => {
     expect(http.circuit.failures).toBe(0);
   });
 
+  it('counts no failure for a request that could not be written, and sends nothing for it', async () => {
+    // A page's payload nested past the stack's depth fails to serialise here, as a cyclic one does.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const http = client({ now: manualClock().now });
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await expect(http.operation(envelope('products.list', { payload: cyclic }))).rejects.toThrow(TypeError);
+    }
+    expect(http.circuit.failures).toBe(0);
+    expect(server.seen).toEqual([]);
+    await expect(http.operation(envelope('products.list'))).resolves.toMatchObject({ ok: true });
+  });
+
   it('starts counting from 0 when the open period has run out', async () => {
     stallDispatch(20_000);
     const clock = manualClock();

@@ -99,8 +99,10 @@ export class OstraServerClient {
   async #guarded(method: Method, route: string, body: unknown, limit: number, signal: AbortSignal | undefined): Promise<unknown> {
     if (signal?.aborted) throw signal.reason;
     this.circuit.assertAvailable();
+    // Written before the call: a body that cannot be (nested past the stack's depth) says nothing of the server.
+    const text = body === undefined ? undefined : JSON.stringify(body);
     try {
-      const reply = await this.#send(method, route, body, limit, signal);
+      const reply = await this.#send(method, route, text, limit, signal);
       this.circuit.success();
       return reply;
     } catch (failure) {
@@ -109,8 +111,7 @@ export class OstraServerClient {
     }
   }
 
-  async #send(method: Method, route: string, body: unknown, limit: number, signal: AbortSignal | undefined): Promise<unknown> {
-    const text = body === undefined ? undefined : JSON.stringify(body);
+  async #send(method: Method, route: string, text: string | undefined, limit: number, signal: AbortSignal | undefined): Promise<unknown> {
     const release = await this.#slots.enter(signal);
     try {
       return await new Promise<unknown>((resolve, reject) => {
