@@ -12,15 +12,12 @@ import { isTrustedRendererSender } from '../security/trusted-renderer.policy.js'
 import { isMainWindow, trustedRenderer } from '../core/app-window.js';
 import { getContainer } from '../core/container.js';
 import { errorLog } from '../core/error-log.js';
+import { UP_TO_FIRST_FAILURE } from '../../shared/validation/first-failure.js';
 
 export type RequestSchema = z.ZodType;
 
 const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again or restart Ostra Ambi.';
 
-// A payload is read only up to its first failure that stops its record: zod otherwise records an issue
-// for every element that fails, and a list of millions of empty records, well within the request
-// limit, took the main process's memory. The page is told the first issue either way.
-const UP_TO_FIRST_FAILURE = { abortEarly: true } as z.core.ParseContext<z.core.$ZodIssue>;
 
 /**
  * Refuses, as "Sign in required", a request from anything but the main frame of a main window

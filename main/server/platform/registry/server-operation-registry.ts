@@ -8,6 +8,7 @@ import type {
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { Permission, User } from '../../../../shared/types/user.types.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { UP_TO_FIRST_FAILURE } from '../../../../shared/validation/first-failure.js';
 
 export type OperationContext = {
   businessId: string;
@@ -92,9 +93,6 @@ export class ServerOperationRegistry {
   }
 }
 
-// Read up to the first failure that stops a record, which is all a refusal tells: every failing element
-// of a list cost an issue record, and a browser's 8 MB of empty records came to millions of them.
-const UP_TO_FIRST_FAILURE = { abortEarly: true } as z.core.ParseContext<z.core.$ZodIssue>;
 
 /**
  * The payload as the operation's hooks receive it: the one parse of the dispatcher, also for an
