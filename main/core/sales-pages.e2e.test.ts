@@ -95,8 +95,8 @@ describe.skipIf(!chromium)('the sales pages in the window', () => {
   it('raises an invoice on account with a catalog line and a free-text line, and previews it', async () => {
     await inPage(`window.location.hash = '#/invoices/create'`);
     await shows('Issue a customer invoice and post it to Accounts Receivable');
-    const customerId = await inPage<string>(`ostra.customers.list().then((found) => found[0].id)`);
-    await fill('#invoice-customer', customerId);
+    await expect.poll(() => inPage<boolean>(`(() => { const trigger = document.querySelector('#invoice-customer'); trigger?.click(); return trigger !== null; })()`), { timeout: 20_000 }).toBe(true);
+    await clickByName('Cora Customer', '#invoice-customer-listbox [role="option"]');
     await fill('input[aria-label="Search products"]', 'Harbour');
     await clickByName('Harbour Mug', 'button[role="option"] .invoice-entry-name');
     await expect.poll(() => inPage<string>(`document.querySelector('input[aria-label="Line 1 description"]')?.value ?? ''`), { timeout: 20_000 }).toBe('Harbour Mug');

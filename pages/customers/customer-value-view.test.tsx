@@ -161,9 +161,8 @@ describe('loyalty and store credit', () => {
     it('shows the balance of the customer chosen last, whichever read answers last', async () => {
       const { reads, answer } = installPending();
       render(<LoyaltyPage />);
-      await screen.findByRole('option', { name: 'Dan Customer' });
-      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
-      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-2' } });
+      await chooseInSearchSelect('Customer', 'Cora Customer');
+      await chooseInSearchSelect('Customer', 'Dan Customer');
       expect(reads.map((read) => read.customerId)).toEqual(['c-1', 'c-2']);
       await answer(1, 70);
       await answer(0, 25);
@@ -176,13 +175,12 @@ describe('loyalty and store credit', () => {
       const adjust = vi.fn(() => new Promise<undefined>((resolve) => (recorded = () => resolve(undefined))));
       const { reads, answer } = installPending(adjust);
       render(<LoyaltyPage />);
-      await screen.findByRole('option', { name: 'Dan Customer' });
-      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+      await chooseInSearchSelect('Customer', 'Cora Customer');
       await answer(0, 25);
       fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '10' } });
       fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
       fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
-      fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-2' } });
+      await chooseInSearchSelect('Customer', 'Dan Customer');
       fireEvent.change(screen.getByLabelText('Points (+/-)'), { target: { value: '4' } });
       await answer(1, 70);
       await act(async () => recorded());

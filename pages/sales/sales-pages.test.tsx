@@ -458,8 +458,7 @@ describe('the invoice page', () => {
         <Where />
       </MemoryRouter>,
     );
-    await screen.findByRole('option', { name: 'Acme' });
-    fireEvent.change(screen.getByLabelText('Customer'), { target: { value: 'c-1' } });
+    await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
     fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
     fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
