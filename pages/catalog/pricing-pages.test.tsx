@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -7,6 +7,7 @@ import { useToastStore } from '../ui/toast';
 import { loadAllActiveProducts } from './catalog-api';
 import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-record-pages';
 import { PromotionsPage } from './promotions-page';
+import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
 
@@ -183,13 +184,7 @@ describe('promotions', () => {
     fireEvent.change(screen.getByLabelText('Promotion name'), { target: { value: 'Winter' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
-    const dialog = screen.getByRole('dialog');
-    fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
-    expect(screen.getByRole('dialog')).toBe(dialog);
-    await act(async () => answer());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await expectDialogHeldUntilAnswered(answer);
   });
 
   it('refuses an end before the start, then sends 12.5% of one product as 1250 bp, and lists an archived target as unavailable', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { Bill } from '../../shared/types/purchasing.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -7,6 +7,7 @@ import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { PurchaseBillsPage } from './purchase-bills-page';
+import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
 
@@ -179,13 +180,7 @@ describe('the bills page', () => {
     fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
     await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledTimes(1));
-    const dialog = screen.getByRole('dialog');
-    fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
-    expect(screen.getByRole('dialog')).toBe(dialog);
-    await act(async () => answer());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await expectDialogHeldUntilAnswered(answer);
   });
 
   it('shows a product cost in the business currency when a product is chosen', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -8,6 +8,7 @@ import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { useSettingsStore } from '../ui/settings-store';
 import { PurchaseOrdersPage, requestLine } from './purchase-orders-page';
+import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
 
@@ -110,13 +111,7 @@ describe('a new purchase order on its way', () => {
     fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
     await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
-    const dialog = screen.getByRole('dialog');
-    fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
-    expect(screen.getByRole('dialog')).toBe(dialog);
-    await act(async () => answer());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await expectDialogHeldUntilAnswered(answer);
   });
 });
 
