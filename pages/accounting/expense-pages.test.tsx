@@ -14,6 +14,7 @@ import { Toaster, useToastStore } from '../ui/toast';
 import { ExpenseReceiptsPage, receiptSizeText } from './expense-receipts-page';
 import { ExpensesPage } from './expenses-page';
 import { RecurringExpensesPage, recurringTemplatePayload } from './recurring-expenses-page';
+import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
 
@@ -117,12 +118,7 @@ describe('the expenses page', () => {
     fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '45' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
     await waitFor(() => expect(expenses.create).toHaveBeenCalledTimes(1));
-    fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
-    expect(screen.getByRole('dialog')).toBe(dialog);
-    await act(async () => answer());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await expectDialogHeldUntilAnswered(answer);
   });
 
   // Through the double product the amount typed was recorded a cent lower.
