@@ -47,7 +47,7 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
 
   return (
     // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another account.
-    <Modal open onClose={saving ? () => undefined : onClose} width="sm" title={editing ? 'Account statement mapping' : 'New Account'}>
+    <Modal open onClose={onClose} held={saving} width="sm" title={editing ? 'Account statement mapping' : 'New Account'}>
       <form
         className="account-form"
         onSubmit={(event) => {

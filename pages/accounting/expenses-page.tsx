@@ -99,7 +99,7 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
   const paymentAccounts = accounts.filter((account) => account.type === 'asset');
   return (
     // Open while the expense is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title="New Expense" width="sm">
+    <Modal open={open} onClose={onClose} held={saving} title="New Expense" width="sm">
       <form
         onSubmit={(event) => {
           event.preventDefault();

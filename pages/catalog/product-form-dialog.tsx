@@ -76,7 +76,7 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
 
   return (
     // Open while the save is on its way: closed meanwhile, its answer closed the form opened since, on another product.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title={product ? `Edit ${product.name}` : 'New Product'} subtitle={product ? undefined : 'Add an item to your catalog'} width="lg">
+    <Modal open={open} onClose={onClose} held={saving} title={product ? `Edit ${product.name}` : 'New Product'} subtitle={product ? undefined : 'Add an item to your catalog'} width="lg">
       {open && <ProductFormBody values={values} onChange={setValues} isNew={product === null} />}
       <div className="ui-modal-footer">
         <Button variant="secondary" onClick={onClose} disabled={saving}>

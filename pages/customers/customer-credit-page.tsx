@@ -179,7 +179,7 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
 
   return (
     // Open while the collection is on its way: closed meanwhile, its answer closed the dialog opened since.
-    <Modal open onClose={saving ? () => undefined : onClose} width="lg" title={`${account.customerName} · Credit statement`} subtitle={`Outstanding ${fmt(account.balanceMinor)}`}>
+    <Modal open onClose={onClose} held={saving} width="lg" title={`${account.customerName} · Credit statement`} subtitle={`Outstanding ${fmt(account.balanceMinor)}`}>
       <div className="customer-orders-dialog">
         <div className="customer-orders-grid">
           <FormField label="Amount" htmlFor="collect-amount">

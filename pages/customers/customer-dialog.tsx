@@ -58,7 +58,7 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
 
   return (
     // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another customer.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title={customer ? `Edit ${customer.name}` : 'New Customer'} subtitle="Profiles power purchase history and loyalty">
+    <Modal open={open} onClose={onClose} held={saving} title={customer ? `Edit ${customer.name}` : 'New Customer'} subtitle="Profiles power purchase history and loyalty">
       <div className="customer-orders-dialog">
         <FormField label="Full name" htmlFor="customer-name">
           <Input id="customer-name" placeholder="Jane Wanjiru" value={form.name} onChange={field('name')} />

@@ -79,7 +79,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
   };
 
   return (
-    <Modal open onClose={saving ? () => undefined : onClose} title={`Adjust stock — ${row.name}`} subtitle={`Currently ${row.stock} ${row.unit} on hand`} width="sm">
+    <Modal open onClose={onClose} held={saving} title={`Adjust stock — ${row.name}`} subtitle={`Currently ${row.stock} ${row.unit} on hand`} width="sm">
       <div className="adjust-stock">
         <div className="adjust-stock-modes" role="group" aria-label="Adjustment">
           {MODES.map((option) => (

@@ -238,7 +238,7 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
   return (
     <Modal
       open
-      onClose={saving ? () => undefined : onClose}
+      onClose={onClose} held={saving}
       title="Guided stock count"
       subtitle="Select the products you physically counted. Selections stay with you across pages and searches."
       width="lg"

@@ -272,7 +272,7 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
 
   return (
     // Open while the bill is on its way: closed meanwhile, its answer closed the dialog opened since, on another bill.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title="New Purchase Bill" subtitle="Stock-tracked items post to Inventory; other items post to General Expense, against Payables." width="lg">
+    <Modal open={open} onClose={onClose} held={saving} title="New Purchase Bill" subtitle="Stock-tracked items post to Inventory; other items post to General Expense, against Payables." width="lg">
       <div className="purchasing-form">
         <FormField label="Supplier" htmlFor="bill-supplier">
           <Select id="bill-supplier" value={supplierId} onChange={(event) => setSupplierId(event.target.value)}>

@@ -44,7 +44,7 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
 
   return (
     // Open while the supplier is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title="New Supplier" width="sm">
+    <Modal open={open} onClose={onClose} held={saving} title="New Supplier" width="sm">
       <div className="purchasing-form">
         <FormField label="Name" htmlFor="supplier-name">
           <Input id="supplier-name" value={fields.name} onChange={set('name')} autoFocus />

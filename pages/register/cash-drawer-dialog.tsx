@@ -142,7 +142,7 @@ export function CashDrawerDialog({ open, onClose }: { open: boolean; onClose: ()
   return (
     // Open while a movement is on its way: closed meanwhile, the dialog opened again started a new request key
     // for the same movement typed again, and the late answer emptied it.
-    <Modal open={open} onClose={form.saving ? () => undefined : onClose} title="Cash drawer" subtitle="Record non-sale cash movements for an accurate close" width="lg">
+    <Modal open={open} onClose={onClose} held={form.saving} title="Cash drawer" subtitle="Record non-sale cash movements for an accurate close" width="lg">
       <CashDrawerForm form={form} />
       {form.loading ? (
         <Spinner />

@@ -55,7 +55,7 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
 
   return (
     // Open while the quote is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
+    <Modal open={open} onClose={onClose} held={saving} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
       <div className="register-quote-form">
         <FormField label="Valid until" htmlFor="quote-valid-until">
           <Input id="quote-valid-until" type="date" min={localDate()} value={validUntil} onChange={(event) => setValidUntil(event.target.value)} />

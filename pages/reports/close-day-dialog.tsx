@@ -32,7 +32,7 @@ export function CloseDayDialog({
 
   return (
     // Open while the close is on its way: closed meanwhile and another date chosen, its Z was shown under that date.
-    <Modal open={open} onClose={closing ? () => undefined : onClose} title="Close business day?" subtitle={date} width="sm">
+    <Modal open={open} onClose={onClose} held={closing} title="Close business day?" subtitle={date} width="sm">
       {/* The channel, not the browser's own bubble, answers a count it cannot take. */}
       <form
         className="shift-close-form"

@@ -58,7 +58,7 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
 
   return (
     // Open while the method is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    <Modal open={open} onClose={creating ? () => undefined : onClose} title="New Payment Method" width="sm">
+    <Modal open={open} onClose={onClose} held={creating} title="New Payment Method" width="sm">
       <div className="settings-stack-tight">
         <FormField label="Key" htmlFor="payment-method-key" hint="lowercase, 2-20 chars, e.g. grabpay">
           <Input id="payment-method-key" placeholder="grabpay" value={key} onChange={(event) => setKey(event.target.value)} />

@@ -33,7 +33,7 @@ export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; 
   return (
     // Open while the reset is on its way: closed meanwhile, its answer cleared the PIN typed in the dialog opened
     // since, for another user, and closed it.
-    <Modal open={user !== null} onClose={busy ? () => undefined : onClose} title={user ? `Reset PIN for ${user.displayName}` : undefined} width="sm">
+    <Modal open={user !== null} onClose={onClose} held={busy} title={user ? `Reset PIN for ${user.displayName}` : undefined} width="sm">
       <FormField label="New PIN" htmlFor="reset-pin-field" hint="Exactly 6 digits">
         <PinField id="reset-pin-field" value={pin} onChange={setPin} autoFocus />
       </FormField>

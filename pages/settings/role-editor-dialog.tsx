@@ -67,7 +67,7 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
     <Modal
       open={open && role !== null}
       // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another role.
-      onClose={saving ? () => undefined : onClose}
+      onClose={onClose} held={saving}
       title={isStored(role) ? `Edit ${role.name}` : 'Create custom role'}
       subtitle="Permissions are enforced across UI navigation and server operations."
       width="lg"

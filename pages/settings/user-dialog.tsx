@@ -66,7 +66,7 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
 
   return (
     // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another user.
-    <Modal open={open} onClose={saving ? () => undefined : onClose} title={user ? `Edit ${user.displayName}` : 'Add user'} width="sm">
+    <Modal open={open} onClose={onClose} held={saving} title={user ? `Edit ${user.displayName}` : 'Add user'} width="sm">
       <div className="settings-grid">
         {isNew && (
           <>

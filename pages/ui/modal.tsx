@@ -18,19 +18,23 @@ export function Modal({
   title,
   subtitle,
   width = 'md',
+  held = false,
   children = null,
 }: {
   open: boolean;
   onClose: () => void;
+  /** Escape, the backdrop and the close control do nothing meanwhile: a save of the dialog is on its way. */
+  held?: boolean;
   title?: ReactNode;
   subtitle?: ReactNode;
   width?: ModalWidth;
   children?: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  const latestClose = useRef(onClose);
+  const close = held ? () => undefined : onClose;
+  const latestClose = useRef(close);
   useLayoutEffect(() => {
-    latestClose.current = onClose;
+    latestClose.current = close;
   });
 
   // Read while the dialog renders open for the first time: a control of the dialog that focuses
@@ -85,7 +89,7 @@ export function Modal({
   if (!open) return null;
   const hasHeader = (title !== undefined && title !== null) || (subtitle !== undefined && subtitle !== null);
   return createPortal(
-    <div className="ui-modal-backdrop" onMouseDown={(event) => event.preventDefault()} onClick={(event) => event.target === event.currentTarget && onClose()}>
+    <div className="ui-modal-backdrop" onMouseDown={(event) => event.preventDefault()} onClick={(event) => event.target === event.currentTarget && close()}>
       <div
         ref={panel}
         role="dialog"
@@ -101,7 +105,7 @@ export function Modal({
               {title !== undefined && title !== null && <h2 className="ui-modal-title">{title}</h2>}
               {subtitle !== undefined && subtitle !== null && <p className="ui-modal-subtitle">{subtitle}</p>}
             </div>
-            <button type="button" className="ui-icon-button" aria-label="Close" onClick={onClose}>
+            <button type="button" className="ui-icon-button" aria-label="Close" onClick={close}>
               <X size={18} aria-hidden="true" />
             </button>
           </div>
