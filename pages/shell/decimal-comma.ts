@@ -15,8 +15,7 @@ const SPACES = new RegExp(SPACE.source, 'g');
 function ungrouped(text: string, locale: string | null | undefined): string {
   if (!locale) return text;
   try {
-    const group = new Intl.NumberFormat(locale).formatToParts(1234567).find((part) => part.type === 'group')?.value ?? '';
-    return SPACE.test(group) ? text.replace(SPACES, '') : text;
+    return SPACE.test(separator(locale, 'group')) ? text.replace(SPACES, '') : text;
   } catch {
     return text;
   }
@@ -64,18 +63,19 @@ function asciiAmount(text: string, locale: string, digits: string): string | nul
  */
 export function installDecimalComma(target: Document, storeLocale: () => string | null | undefined, browserLocale: string): () => void {
   const browserTakesComma = usesDecimalComma(browserLocale);
-  const numberField = (event: Event): boolean => {
+  // Checked before the store's locale is: every key and paste of the page passes here.
+  const editableNumberField = (event: Event): boolean => {
     const field = event.target;
-    return !browserTakesComma && field instanceof HTMLInputElement && field.type === 'number' && !field.readOnly && !field.disabled && usesDecimalComma(storeLocale());
+    return field instanceof HTMLInputElement && field.type === 'number' && !field.readOnly && !field.disabled;
   };
+  const numberField = (event: Event): boolean => !browserTakesComma && editableNumberField(event) && usesDecimalComma(storeLocale());
   // A store whose locale writes its own digits (۱۲٫۵ in fa-IR, ١٢٫٥ in ar-EG), as its keyboards type them,
   // on a browser whose fields take other digits: those fields drop them, so they are typed as 0 to 9.
   const browserDigits = localeDigits(browserLocale);
   const storeDigits = (event: Event): string | null => {
+    if (!editableNumberField(event)) return null;
     const digits = localeDigits(storeLocale());
-    const field = event.target;
-    const editable = field instanceof HTMLInputElement && field.type === 'number' && !field.readOnly && !field.disabled;
-    return editable && digits.length === 10 && digits !== ASCII_DIGITS && digits !== browserDigits ? digits : null;
+    return digits.length === 10 && digits !== ASCII_DIGITS && digits !== browserDigits ? digits : null;
   };
   // Typed as a key would be, so the field's own input event reaches the page's handlers.
   const type = (text: string) => target.execCommand('insertText', false, text);
@@ -103,8 +103,9 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type(own);
       return;
     }
+    if (!numberField(event)) return;
     const text = ungrouped(pasted, storeLocale());
-    if (!/^-?[\d.]*,\d+$/.test(text) || !numberField(event)) return;
+    if (!/^-?[\d.]*,\d+$/.test(text)) return;
     event.preventDefault();
     type(text.replaceAll('.', '').replace(',', '.'));
   };
