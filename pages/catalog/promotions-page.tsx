@@ -211,7 +211,7 @@ export function PromotionsPage() {
   const { promotions, categories, products, loading, reload } = usePromotionsData();
   const [creating, setCreating] = useState(false);
   // Open while its promotion is on its way: closed meanwhile, the answer closed the form opened since.
-  const saving = useRef(false);
+  const [saving, setSaving] = useState(false);
   const names = useMemo(() => new Map<string, string>([...products.map((product): [string, string] => [product.id, product.name]), ...categories.map((category): [string, string] => [category.id, category.name])]), [products, categories]);
   return (
     <div className="ui-page">
@@ -235,15 +235,13 @@ export function PromotionsPage() {
           <PromotionTable promotions={promotions} names={names} />
         )}
       </Card>
-      <Modal open={creating} onClose={() => !saving.current && setCreating(false)} title="New promotion" subtitle="Customers see the discount automatically during checkout.">
+      <Modal open={creating} onClose={() => setCreating(false)} held={saving} title="New promotion" subtitle="Customers see the discount automatically during checkout.">
         {creating && (
           <PromotionForm
             products={products}
             categories={categories}
             onCancel={() => setCreating(false)}
-            onBusy={(busy) => {
-              saving.current = busy;
-            }}
+            onBusy={setSaving}
             onSaved={() => {
               setCreating(false);
               void reload();

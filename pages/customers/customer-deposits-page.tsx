@@ -148,7 +148,7 @@ export function CustomerDepositsPage() {
   const [selected, setSelected] = useState<CustomerOrder | null>(null);
   // Open while its payment is on its way: closed meanwhile, the answer closed the dialog opened since, on
   // another order, and the same order opened again paid under a new request key.
-  const depositing = useRef(false);
+  const [depositing, setDepositing] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -184,15 +184,13 @@ export function CustomerDepositsPage() {
       <Card>
         <OpenBalanceList table={table} loading={loading} hasRows={shown.length > 0} onSelect={setSelected} />
       </Card>
-      <Modal open={selected !== null} onClose={() => !depositing.current && setSelected(null)} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
+      <Modal open={selected !== null} onClose={() => setSelected(null)} held={depositing} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
         {selected && (
           <RecordDepositDialog
             key={selected.id}
             order={selected}
             onCancel={() => setSelected(null)}
-            onBusy={(busy) => {
-              depositing.current = busy;
-            }}
+            onBusy={setDepositing}
             onSaved={() => {
               setSelected(null);
               void load();

@@ -44,7 +44,7 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
   const [creating, setCreating] = useState(false);
   // Open while its order and opening payment are on their way: closed meanwhile, the answer closed the
   // dialog opened since on the next order.
-  const ordering = useRef(false);
+  const [ordering, setOrdering] = useState(false);
   const text = TEXT[kind];
   const label = kindLabel(kind).toLowerCase();
 
@@ -94,14 +94,12 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
           <EmptyState title={`No ${text.plural}`} description={`Create the first ${label} with one or more catalog items.`} />
         )}
       </Card>
-      <Modal open={creating} onClose={() => !ordering.current && closeCreating()} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
+      <Modal open={creating} onClose={closeCreating} held={ordering} width="xl" title={`Create ${label}`} subtitle={text.subtitle}>
         {creating && (
           <CreateCustomerOrderDialog
             kind={kind}
             onCancel={closeCreating}
-            onBusy={(busy) => {
-              ordering.current = busy;
-            }}
+            onBusy={setOrdering}
             onCreated={() => {
               setCreating(false);
               void load();

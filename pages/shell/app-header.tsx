@@ -154,7 +154,7 @@ export function AppHeader({ onSearch }: { onSearch: () => void }) {
           </div>
         )}
       </div>
-      <Modal open={signOutOpen} onClose={() => !signingOut && setSignOutOpen(false)} width="sm" title="Sign out of Google?">
+      <Modal open={signOutOpen} onClose={() => setSignOutOpen(false)} held={signingOut} width="sm" title="Sign out of Google?">
         <p>This disconnects the cloud account on this computer. Your local business data will remain here, but Google authentication will be required to reconnect.</p>
         <div className="header-dialog-actions">
           <Button variant="secondary" disabled={signingOut} onClick={() => setSignOutOpen(false)}>
