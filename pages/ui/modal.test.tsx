@@ -23,6 +23,21 @@ describe('a dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('ignores Escape, the backdrop and the close control while held, and takes them once let go', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(<Modal open held title="Saving" onClose={onClose} />);
+    const leave = () => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+      fireEvent.click(document.querySelector('.ui-modal-backdrop')!);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    };
+    leave();
+    expect(onClose).not.toHaveBeenCalled();
+    rerender(<Modal open title="Saving" onClose={onClose} />);
+    leave();
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
   it('focuses a panel without controls and keeps the focus there on Tab', () => {
     layOut();
     render(
