@@ -18,7 +18,6 @@ export type RequestSchema = z.ZodType;
 
 const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again or restart Ostra Ambi.';
 
-
 /**
  * Refuses, as "Sign in required", a request from anything but the main frame of a main window
  * showing the application's page. A request whose frame the shell could not place is refused too:

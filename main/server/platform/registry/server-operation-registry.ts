@@ -93,7 +93,6 @@ export class ServerOperationRegistry {
   }
 }
 
-
 /**
  * The payload as the operation's hooks receive it: the one parse of the dispatcher, also for an
  * operation that runs another. A failure is the schema's own error, answered as invalid input, or
