@@ -48,6 +48,17 @@ function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Pro
   return api;
 }
 
+
+/** Opens a new bill of North Roast Ltd with one line of beans at 4, as each of these tests starts. */
+async function startBillOfBeans(): Promise<void> {
+  await screen.findByText('No bills');
+  fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+  await screen.findByRole('option', { name: 'North Roast Ltd' });
+  fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+  fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+  fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+}
+
 describe('the bills page', () => {
   it('offers Pay only on an outstanding bill and Void on all but a voided one', async () => {
     renderPage([bill({ id: 'a' }), bill({ id: 'b', number: 'PB-2026-000002', status: 'paid', balanceMinor: 0 }), bill({ id: 'c', number: 'PB-2026-000003', status: 'void' })]);
@@ -132,12 +143,7 @@ describe('the bills page', () => {
     ['a unit cost with a decimal comma', '2', '12,50'],
   ])('refuses a bill with %s instead of posting it with that line left out or misread', async (_case, qty, cost) => {
     const api = renderPage([]);
-    await screen.findByText('No bills');
-    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
-    await screen.findByRole('option', { name: 'North Roast Ltd' });
-    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
-    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
-    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    await startBillOfBeans();
     fireEvent.click(screen.getByRole('button', { name: '+ Add line' }));
     fireEvent.change(screen.getByLabelText('Description 2'), { target: { value: 'Milk' } });
     fireEvent.change(screen.getByLabelText('Qty 2'), { target: { value: qty } });
@@ -150,12 +156,7 @@ describe('the bills page', () => {
   it('creates a bill again under the same request key after a lost answer', async () => {
     const api = renderPage([]);
     vi.mocked(api.purchasing!.createBill!).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
-    await screen.findByText('No bills');
-    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
-    await screen.findByRole('option', { name: 'North Roast Ltd' });
-    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
-    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
-    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    await startBillOfBeans();
     const create = screen.getByRole<HTMLButtonElement>('button', { name: 'Create bill' });
     fireEvent.click(create);
     await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('The Ostra Server did not answer in time'));
@@ -172,12 +173,7 @@ describe('the bills page', () => {
     let answer: () => void = () => undefined;
     const created = new Promise((resolve) => (answer = () => resolve({})));
     vi.mocked(api.purchasing!.createBill!).mockReturnValueOnce(created);
-    await screen.findByText('No bills');
-    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
-    await screen.findByRole('option', { name: 'North Roast Ltd' });
-    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
-    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
-    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    await startBillOfBeans();
     fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
     await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledTimes(1));
     await expectDialogHeldUntilAnswered(answer);
