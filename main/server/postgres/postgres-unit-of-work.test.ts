@@ -455,18 +455,28 @@ describe('PostgresUnitOfWork snapshot reads', () => {
   });
 
   it('runs statements sent together on several connections, each seeing the snapshot of the first', async () => {
-    const seen = await db.database.snapshot(async (reader) => {
-      await reader.query('select 1');
-      await db.database.query(`update uow_rows set value = 'meanwhile' where id = 7`);
-      return Promise.all(
-        Array.from({ length: 6 }, () =>
-          reader.query<{ value: string; backend: number }>('select value, pg_backend_pid() as backend from uow_rows, pg_sleep(0.05) where id = 7'),
-        ),
-      );
-    });
-    const rows = seen.map((result) => result.rows[0]);
-    expect(new Set(rows.map((row) => row?.value))).toEqual(new Set(['before']));
-    expect(new Set(rows.map((row) => row?.backend)).size).toBeGreaterThan(1);
+    // The first connection waits on a lock the test holds: the statements sent beside it answer only if
+    // they ran on other connections.
+    const holder = new pg.Client({ connectionString: db.url });
+    await holder.connect();
+    try {
+      await holder.query('select pg_advisory_lock(4242)');
+      const seen = await db.database.snapshot(async (reader) => {
+        const first = (await reader.query<{ backend: number }>('select pg_backend_pid() as backend')).rows[0]?.backend;
+        await db.database.query(`update uow_rows set value = 'meanwhile' where id = 7`);
+        const waiting = reader.query('select pg_advisory_xact_lock_shared(4242)');
+        const others = await Promise.all(
+          Array.from({ length: 3 }, () => reader.query<{ value: string; backend: number }>('select value, pg_backend_pid() as backend from uow_rows where id = 7')),
+        );
+        await holder.query('select pg_advisory_unlock(4242)');
+        await waiting;
+        return { first, others: others.map((result) => result.rows[0]) };
+      });
+      expect(seen.others.map((row) => row?.value)).toEqual(['before', 'before', 'before']);
+      expect(seen.others.every((row) => row?.backend !== seen.first)).toBe(true);
+    } finally {
+      await holder.end();
+    }
   });
 
   it('runs every statement on its first connection when the pool has none to spare, and gives the connection back', async () => {
