@@ -26,11 +26,7 @@ export class AsyncPostingService {
 
   async post(input: JournalPostingInput): Promise<JournalEntry> {
     validateJournalAmounts(input.lines);
-    for (const line of input.lines) {
-      const account = await this.accounts.findById(line.accountId);
-      if (!account) throw new AppError('NOT_FOUND', `Account ${line.accountId} was not found`);
-      if (!account.isActive) throw AppError.businessRule(`Account ${account.name} is archived`);
-    }
+    await this.#assertPostable(input.lines.map((line) => line.accountId));
     // Taken last: the business-wide counter row serialises every posting from here to commit.
     const entryNumber = await this.numbers.next('journal_seq', 'J');
     return this.journals.insert({ entryNumber, entry: input });
@@ -40,14 +36,18 @@ export class AsyncPostingService {
   async postMany(inputs: readonly JournalPostingInput[]): Promise<string[]> {
     if (inputs.length === 0) return [];
     for (const input of inputs) validateJournalAmounts(input.lines);
-    const accountIds = [...new Set(inputs.flatMap((input) => input.lines.map((line) => line.accountId)))];
-    for (const accountId of accountIds) {
+    await this.#assertPostable(inputs.flatMap((input) => input.lines.map((line) => line.accountId)));
+    const entryNumbers = await this.numbers.nextRun('journal_seq', 'J', inputs.length);
+    return this.journals.insertMany(inputs.map((entry, index) => ({ entryNumber: entryNumbers[index]!, entry })));
+  }
+
+  /** Each account named, once, in the order named: it must be there and active. */
+  async #assertPostable(accountIds: readonly string[]): Promise<void> {
+    for (const accountId of new Set(accountIds)) {
       const account = await this.accounts.findById(accountId);
       if (!account) throw new AppError('NOT_FOUND', `Account ${accountId} was not found`);
       if (!account.isActive) throw AppError.businessRule(`Account ${account.name} is archived`);
     }
-    const entryNumbers = await this.numbers.nextRun('journal_seq', 'J', inputs.length);
-    return this.journals.insertMany(inputs.map((entry, index) => ({ entryNumber: entryNumbers[index]!, entry })));
   }
 }
 
