@@ -54,10 +54,6 @@ const GUIDED_COUNT_NOTE = 'Guided stock count';
 const isTraced = (line: Pick<InventoryCountLine, 'trace' | 'additions'>): boolean =>
   (line.trace?.length ?? 0) > 0 || line.additions?.batch !== undefined || (line.additions?.serialNumbers?.length ?? 0) > 0;
 
-/**
- * The branch's stock screens: rows, movements and identifier options to read, and adjustments and
- * guided counts, each adjustment one movement with its lots and serials and one journal entry.
- */
 /** The journal of a stock adjustment's value: the debit account takes it from the credit one. */
 function adjustmentEntry(date: string, productName: string, movementId: string, valueMinor: number, debit: string, credit: string): Parameters<AsyncPostingService['post']>[0] {
   return {
@@ -72,6 +68,10 @@ function adjustmentEntry(date: string, productName: string, movementId: string, 
   };
 }
 
+/**
+ * The branch's stock screens: rows, movements and identifier options to read, and adjustments and
+ * guided counts, each adjustment one movement with its lots and serials and one journal entry.
+ */
 export class AsyncInventoryService<Database extends Queryable = PostgresSession> {
   constructor(
     private readonly products: InventoryProducts<Database>,
