@@ -37,6 +37,15 @@ Reflect.set(pg.Client.prototype, 'query', function counted(this: pg.Client, ...a
   return query.apply(this, args);
 });
 
+/** Runs one import with the statement count from zero: its time, its statements, and how it stands to the browser's wait. */
+async function measured<T>(work: () => Promise<T>): Promise<{ result: T; elapsed: number; sent: number; verdict: string }> {
+  statements = 0;
+  const started = performance.now();
+  const result = await work();
+  const elapsed = performance.now() - started;
+  return { result, elapsed, sent: statements, verdict: elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST' };
+}
+
 type Stock = 'none' | 'plain' | 'dated';
 
 // The most lines an opening stock file may hold.
@@ -71,17 +80,13 @@ async function main(): Promise<void> {
         const warm = { fileName: 'warm.csv', fingerprint: randomBytes(32).toString('hex'), lines: [{ ...line(rows, stock), sku: 'WARM-1', barcode: undefined }] };
         await call('products.import', warm, true);
         const file = { fileName: 'bench-products.csv', fingerprint: randomBytes(32).toString('hex'), lines: Array.from({ length: rows }, (_unused, index) => line(index, stock)) };
-        statements = 0;
-        const started = performance.now();
-        const result = (await call('products.import', file, true)) as { importedRows: number };
-        const elapsed = performance.now() - started;
+        const { result, elapsed, sent, verdict } = await measured(async () => (await call('products.import', file, true)) as { importedRows: number });
         if (result.importedRows !== rows) throw new Error(`The import of ${rows} rows answered ${result.importedRows} rows`);
-        const verdict = elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST';
         console.log(
           `${String(rows).padStart(5)} rows ${{ none: 'without opening stock', plain: 'with opening stock   ', dated: 'with opening lots    ' }[stock]}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
             `${Math.round(rows / (elapsed / 1000))
               .toString()
-              .padStart(6)} rows/s, ${(statements / rows).toFixed(2)} statements a row, ${verdict} the browser's wait`,
+              .padStart(6)} rows/s, ${(sent / rows).toFixed(2)} statements a row, ${verdict} the browser's wait`,
         );
       }
     }
@@ -105,16 +110,13 @@ async function main(): Promise<void> {
         registerPostgresFinanceConfigurationOperations(registry);
       });
       const file = { fileName: `bench-${kind}.csv`, fingerprint: randomBytes(32).toString('hex'), lines: Array.from({ length: MAX_IMPORT_LINES }, (_unused, index) => row(index)) };
-      statements = 0;
-      const started = performance.now();
-      const result = (await call(operation, file, true)) as { importedRows: number };
-      const elapsed = performance.now() - started;
+      const { result, elapsed, sent, verdict } = await measured(async () => (await call(operation, file, true)) as { importedRows: number });
       if (result.importedRows !== MAX_IMPORT_LINES) throw new Error(`The ${kind} import answered ${result.importedRows} rows`);
       console.log(
         `${String(MAX_IMPORT_LINES).padStart(5)} rows of ${kind.padEnd(10)}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
           `${Math.round(MAX_IMPORT_LINES / (elapsed / 1000))
             .toString()
-            .padStart(6)} rows/s, ${(statements / MAX_IMPORT_LINES).toFixed(2)} statements a row, ${elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST'} the browser's wait`,
+            .padStart(6)} rows/s, ${(sent / MAX_IMPORT_LINES).toFixed(2)} statements a row, ${verdict} the browser's wait`,
       );
     }
     const identity = await benchIdentity(database);
@@ -147,13 +149,10 @@ async function main(): Promise<void> {
       ['staged', 'opening-setup.stock', { fileName: 'bench-opening-stock.csv', lines: openingLines }],
       ['confirmed', 'opening-setup.confirm', {}],
     ] as const) {
-      statements = 0;
-      const started = performance.now();
-      await call(operation, payload, true);
-      const elapsed = performance.now() - started;
+      const { elapsed, sent, verdict } = await measured(() => call(operation, payload, true));
       console.log(
         `${String(OPENING_STOCK_LINES).padStart(5)} opening stock lines ${step.padEnd(9)}: ${(elapsed / 1000).toFixed(2).padStart(6)} s, ` +
-          `${(statements / OPENING_STOCK_LINES).toFixed(2)} statements a row, ${elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST'} the browser's wait`,
+          `${(sent / OPENING_STOCK_LINES).toFixed(2)} statements a row, ${verdict} the browser's wait`,
       );
     }
   } finally {
