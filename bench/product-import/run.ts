@@ -13,7 +13,8 @@ import { registerPostgresFinanceConfigurationOperations } from '../../main/serve
 import { registerPostgresPurchasingOperations } from '../../main/server/domains/purchasing/operations/postgres-purchasing.operations.js';
 import { INITIAL_ACCOUNTS } from '../../main/server/platform/setup/business-setup.defaults.js';
 import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema.js';
-import { benchIdentity } from '../request-road/identity.js';
+import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
+import { benchIdentity, type BenchIdentity } from '../request-road/identity.js';
 import { startBenchDatabase } from '../support/bench-database.js';
 import { benchDispatcher } from '../support/bench-dispatcher.js';
 import { machineLine } from '../support/bench-figures.js';
@@ -46,6 +47,13 @@ async function measured<T>(work: () => Promise<T>): Promise<{ result: T; elapsed
   return { result, elapsed, sent: statements, verdict: elapsed < BROWSER_REQUEST_TIMEOUT_MS ? 'within' : 'PAST' };
 }
 
+/** A business of its own for one import, with the initial chart its files post against. */
+async function businessWithAccounts(database: PostgresUnitOfWork): Promise<BenchIdentity> {
+  const identity = await benchIdentity(database);
+  await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+  return identity;
+}
+
 type Stock = 'none' | 'plain' | 'dated';
 
 // The most lines an opening stock file may hold.
@@ -74,8 +82,7 @@ async function main(): Promise<void> {
     console.log(`browser wait: ${BROWSER_REQUEST_TIMEOUT_MS} ms`);
     for (const stock of ['none', 'plain', 'dated'] as const) {
       for (const rows of SETTINGS.BENCH_ROWS) {
-        const identity = await benchIdentity(database);
-        await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+        const identity = await businessWithAccounts(database);
         const { call } = benchDispatcher(database, identity, registerPostgresCoreCatalogOperations);
         const warm = { fileName: 'warm.csv', fingerprint: randomBytes(32).toString('hex'), lines: [{ ...line(rows, stock), sku: 'WARM-1', barcode: undefined }] };
         await call('products.import', warm, true);
@@ -102,8 +109,7 @@ async function main(): Promise<void> {
       ],
     ];
     for (const [kind, operation, row] of masterFiles) {
-      const identity = await benchIdentity(database);
-      await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+      const identity = await businessWithAccounts(database);
       const { call } = benchDispatcher(database, identity, (registry) => {
         registerPostgresCoreCatalogOperations(registry);
         registerPostgresPurchasingOperations(registry);
@@ -119,8 +125,7 @@ async function main(): Promise<void> {
             .padStart(6)} rows/s, ${(sent / MAX_IMPORT_LINES).toFixed(2)} statements a row, ${verdict} the browser's wait`,
       );
     }
-    const identity = await benchIdentity(database);
-    await new PostgresFinanceSeedStore(database, identity.envelope.businessId).seedAccounts(INITIAL_ACCOUNTS);
+    const identity = await businessWithAccounts(database);
     const { call } = benchDispatcher(database, identity, (registry) => registerPostgresCoreOperations(registry, null));
     const openingLines = Array.from({ length: OPENING_STOCK_LINES }, (_unused, index) => ({
       sku: `OPEN-${String(index).padStart(6, '0')}`,
