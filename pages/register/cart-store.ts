@@ -136,7 +136,7 @@ export const useCartStore = create<CartState & CartActions>()((set, get) => ({
   setOrderDiscountBp: (bp) => set({ orderDiscountBp: Math.min(10_000, Math.max(0, bp)) }),
   setCustomerId: (customerId) => set({ customerId, loyaltyPointsToRedeem: 0 }),
   setLoyaltyPointsToRedeem: (points) => set({ loyaltyPointsToRedeem: points }),
-  clear: () => set({ ...EMPTY, requestKeys: {} }),
+  clear: () => set(emptyCart()),
   claim: (userId) => {
     const state = get();
     const { ownerId } = state;
