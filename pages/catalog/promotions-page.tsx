@@ -136,7 +136,6 @@ export function PromotionForm({
       });
       requestKey.current = null;
       toast.success('Promotion created');
-      onBusy(false);
       onSaved();
     } catch (failure) {
       toast.error(errorMessage(failure));

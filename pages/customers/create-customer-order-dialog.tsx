@@ -113,7 +113,6 @@ export function CreateCustomerOrderDialog({
         depositKey.current = crypto.randomUUID();
       }
       toast.success(`${label} ${order.number} created`);
-      onBusy(false);
       onCreated();
     } catch (failure) {
       toast.error(errorMessage(failure));

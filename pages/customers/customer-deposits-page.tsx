@@ -93,7 +93,6 @@ export function RecordDepositDialog({
       await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: requestKey.current });
       requestKey.current = crypto.randomUUID();
       toast.success('Customer payment recorded');
-      onBusy(false);
       onSaved();
     } catch (failure) {
       toast.error(errorMessage(failure));
