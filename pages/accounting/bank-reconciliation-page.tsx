@@ -16,6 +16,7 @@ import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { bankAccountPayload, INVALID_STATEMENT_ROWS, lastFourTyped, parseStatementLines, type BankAccountDraft } from './bank-statement';
 import { financeApi } from './finance-api';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import './finance.css';
 
 type Lists = { bankAccounts: BankAccount[]; ledgerAccounts: AccountRecord[]; sessions: BankReconciliation[]; journals: JournalEntry[] };
@@ -276,15 +277,15 @@ export function BankReconciliationPage() {
   const [openForm, setOpenForm] = useState<'none' | 'account' | 'statement'>('none');
   const alive = useRef(true);
   // Each reload takes the next turn: one started before a later change answers after it with the lists before it.
-  const reloads = useRef(0);
+  const nextReload = useNewestTurn();
 
   // All four lists or none: a failed read keeps what was shown and passes the failure on.
   const reload = useCallback(async () => {
-    const turn = (reloads.current += 1);
+    const newest = nextReload();
     const [bankAccounts, chart, sessions, journalPage] = await Promise.all([financeApi.bankAccounts(), financeApi.accounts(), financeApi.reconciliations(), financeApi.journals({ page: 1, pageSize: 100 })]);
-    if (!alive.current || turn !== reloads.current) return;
+    if (!alive.current || !newest()) return;
     setLists({ bankAccounts, ledgerAccounts: chart.filter((account) => account.type === 'asset' && account.isActive), sessions, journals: journalPage.items });
-  }, []);
+  }, [nextReload]);
 
   useEffect(() => {
     alive.current = true;

@@ -21,6 +21,7 @@ import { CategoryFormDialog } from './category-form-dialog';
 import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
 import { downloadText } from './product-export';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import './catalog.css';
 
 const CATEGORY_PAGE_SIZES = [10, 25, 50, 100];
@@ -70,15 +71,15 @@ export function CategoriesPage() {
   // Each read of the list, and each reorder that answers with it, takes the next turn: a read started
   // before a later change and answered after it showed the list before that change, whose stale
   // values the next flag switch or bulk change sent.
-  const listTurn = useRef(0);
+  const nextListTurn = useNewestTurn();
 
   const load = async () => {
-    const turn = (listTurn.current += 1);
+    const newest = nextListTurn();
     try {
       const list = await catalogApi.categories();
-      if (alive.current && turn === listTurn.current) setCategories(list);
+      if (alive.current && newest()) setCategories(list);
     } catch (failure) {
-      if (alive.current && turn === listTurn.current) toast.error(errorMessage(failure));
+      if (alive.current && newest()) toast.error(errorMessage(failure));
     } finally {
       if (alive.current) setLoaded(true);
     }
@@ -159,10 +160,10 @@ export function CategoriesPage() {
     const id = dragged.current;
     dragged.current = null;
     if (id === null || id === target.id) return;
-    const turn = (listTurn.current += 1);
+    const newest = nextListTurn();
     try {
       const list = await catalogApi.moveCategoryBefore(id, target.id);
-      if (alive.current && turn === listTurn.current) setCategories(list);
+      if (alive.current && newest()) setCategories(list);
       toast.success('Category order saved');
     } catch (failure) {
       toast.error(errorMessage(failure));

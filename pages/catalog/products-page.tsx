@@ -22,6 +22,7 @@ import { ProductCategoriesDialog } from './product-categories-dialog';
 import { downloadText, nextProductSort, productsExportFileName, selectedProductsCsv, stockLevel, type ProductSort, type SortKey } from './product-export';
 import { ProductFormDialog } from './product-form-dialog';
 import { ProductImportDialog } from './product-import-dialog';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import './catalog.css';
 
 type PageQuery = { search: string; categoryId: string; page: number; pageSize: number; sort: ProductSort };
@@ -75,10 +76,9 @@ export function ProductsPage() {
 
   // Each read takes the next turn: one started before a later change and answered after its read showed the
   // categories before that change, whose old versions the next edit sent.
-  const categoryReads = useRef(0);
+  const nextCategoryRead = useNewestTurn();
   const loadCategories = () => {
-    const turn = (categoryReads.current += 1);
-    const newest = () => turn === categoryReads.current;
+    const newest = nextCategoryRead();
     return catalogApi.categories().then(
       (list) => newest() && setCategories(list),
       () => newest() && setCategories([]),

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -11,6 +11,7 @@ import { toast } from '../ui/toast';
 import { CreateCustomerOrderDialog } from './create-customer-order-dialog';
 import { CustomerOrderList } from './customer-order-list';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import './customer-orders.css';
 
 const TEXT: Record<CustomerOrderKind, { title: string; description: string; plural: string; subtitle: string }> = {
@@ -50,18 +51,18 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
 
   // Each read takes the next turn: one started before a later change and answered after its read showed
   // the order as it was before that change.
-  const reads = useRef(0);
+  const nextRead = useNewestTurn();
   const load = useCallback(async () => {
-    const turn = (reads.current += 1);
+    const newest = nextRead();
     try {
       const list = await customerOrdersApi.list(kind);
-      if (turn === reads.current) setRows(list);
+      if (newest()) setRows(list);
     } catch (failure) {
-      if (turn === reads.current) toast.error(errorMessage(failure));
+      if (newest()) toast.error(errorMessage(failure));
     } finally {
-      if (turn === reads.current) setLoading(false);
+      if (newest()) setLoading(false);
     }
-  }, [kind]);
+  }, [kind, nextRead]);
 
   useEffect(() => {
     const timer = setTimeout(() => void load(), 0);

@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Plus } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { BranchRow } from '../../shared/types/branch-administration.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
@@ -13,6 +13,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import './stock-transfers.css';
 
 type Listing = { transfers: StockTransfer[]; branches: BranchRow[]; ownBranchId: string | null };
@@ -43,10 +44,10 @@ export function StockTransfersPage() {
 
   // Each read takes the next turn: one started before a later receipt and answered after its read showed
   // the transfer received since as still on its way, to be received again.
-  const reads = useRef(0);
+  const nextRead = useNewestTurn();
   const load = useCallback(async (current: () => boolean = () => true) => {
-    const turn = (reads.current += 1);
-    const newest = () => current() && turn === reads.current;
+    const turn = nextRead();
+    const newest = () => current() && turn();
     try {
       const data = await loadListing();
       if (newest()) setListing({ userId, data });
@@ -55,7 +56,7 @@ export function StockTransfersPage() {
       setListing({ userId, data: EMPTY });
       toast.error(errorMessage(failure));
     }
-  }, [userId]);
+  }, [userId, nextRead]);
 
   useEffect(() => {
     let current = true;
