@@ -179,7 +179,10 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     return this.moveLoyalty(customerId, points, kind, referenceId, note, false);
   }
 
-  /** The points a refunded sale used, back to its customer even when deleted since (see `refundBalance`). */
+  /**
+   * A refund's move of its sale's points, to its customer even when deleted since (see `refundBalance`):
+   * those the sale used given back, or those it earned taken back while the balance stays at or above 0.
+   */
   restoreLoyalty(this: PostgresCustomerValueStore<PostgresSession>, customerId: string, points: number, referenceId: string, note: string): Promise<void> {
     return this.moveLoyalty(customerId, points, 'refund_restoration', referenceId, note, true);
   }

@@ -4,7 +4,11 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type LoyaltyRefundFact = { source: 'sale' | 'refund'; kind: string; points: number };
 
-/** What the loyalty history says a sale redeemed and its refunds gave back, for the sale's own customer. */
+/**
+ * What the loyalty history says a sale redeemed and earned and its refunds gave back and took back,
+ * for the sale's own customer. A refund's rows of one kind are summed apart by sign: the points it
+ * gave back of a redemption are positive, those it took back of what the sale earned negative.
+ */
 export class PostgresRefundLoyaltyStore {
   constructor(
     private readonly database: Queryable,
@@ -26,8 +30,8 @@ export class PostgresRefundLoyaltyStore {
          from loyalty_transactions t
          join refunds r on r.business_id = t.business_id and r.id = t.reference_id
         where t.business_id = $1 and r.branch_id = $2 and r.sale_id = $3 and t.customer_id = $4
-        group by t.kind
-        order by source desc, kind`,
+        group by t.kind, t.points_delta > 0
+        order by source desc, kind, points`,
       [this.businessId, this.branchId, saleId, customerId],
     );
     return result.rows.map((row) => {

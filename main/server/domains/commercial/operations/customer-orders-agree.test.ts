@@ -158,6 +158,8 @@ type Sold = {
   pointsRedeemed: number;
   loyaltyRefunded: number;
   pointsRestored: number;
+  /** The points the sale earned, which its refunds take back in their share of its total. */
+  pointsEarned: number;
   refunded: number;
   from: 'register' | 'order' | 'settlement' | 'quote';
   /** Sold on account with terms: the invoice's due date. */
@@ -270,6 +272,7 @@ async function recordSale(failures: string[], till: Till, saleId: string, from: 
     pointsRedeemed: expect.points,
     loyaltyRefunded: 0,
     pointsRestored: 0,
+    pointsEarned: 0,
     refunded: 0,
     from,
   };
@@ -287,6 +290,7 @@ async function recordSale(failures: string[], till: Till, saleId: string, from: 
     }
     const earned = Math.floor(sale.total / loyalty.earn);
     if (earned > 0) {
+      sale.pointsEarned = earned;
       value.points += earned;
       value.loyaltyRows.push(`sale_earned|${earned}|Earned from sale`);
     }
@@ -376,6 +380,7 @@ const refund: Step = async (failures) => {
   if (request.restock === false && amount !== request.amountMinor) failures.push(`refund of ${request.amountMinor} on ${sale.number} took ${amount}`);
   const shares = allocate(sale.tenders, amount);
   for (const share of shares) share.tender.refunded += share.amount;
+  const priorRefunded = sale.refunded;
   sale.refunded += amount;
   refunds.push({ saleId: sale.id, till: sale.till, day: today.get(sale.till)!, amount, allocations: shares.map((share) => ({ method: share.tender.method, amount: share.amount })) });
   if (!sale.customerId) return;
@@ -396,6 +401,13 @@ const refund: Step = async (failures) => {
       value.points += restored;
       value.loyaltyRows.push(`refund_restoration|${restored}|Original sale points restored`);
     }
+  }
+  // The refunded share of what the sale earned, as far as the customer still holds it.
+  const share = Math.floor((sale.pointsEarned * sale.refunded) / sale.total) - Math.floor((sale.pointsEarned * priorRefunded) / sale.total);
+  const taken = Math.min(share, value.points);
+  if (taken > 0) {
+    value.points -= taken;
+    value.loyaltyRows.push(`refund_restoration|${-taken}|Points earned by the sale taken back`);
   }
 };
 

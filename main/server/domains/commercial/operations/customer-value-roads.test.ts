@@ -172,18 +172,18 @@ describe('refunds of sales paid by points and store credit', () => {
     return { customerId, saleId };
   };
 
-  it('gives back the points and the credit the sale took, by amount in two parts, and keeps the points it earned', async () => {
+  it('gives back the points and the credit the sale took, by amount in two parts, and takes back the points it earned', async () => {
     const { customerId, saleId } = await partsSale('Two amounts');
     // 1000 over remainings 1000, 1000 and 1300 of 3300: 303 (rest 100), 303 (rest 100), 393 (rest 3100) and the missing unit to the card.
     await shop.call('sales.refund', { saleId, restock: false, amountMinor: 1000 });
     expect(await givenBack(saleId)).toEqual({ card: 394, loyalty: 303, store_credit: 303 });
-    // floor(100 × 303 ÷ 1000) = 30 points.
-    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 63, storeCreditMinor: 303 });
+    // floor(100 × 303 ÷ 1000) = 30 points back, floor(33 × 1000 ÷ 3300) = 10 of those earned taken.
+    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 53, storeCreditMinor: 303 });
     await shop.call('sales.refund', { saleId, restock: false, amountMinor: 2300 });
     expect(await givenBack(saleId)).toEqual({ card: 1300, loyalty: 1000, store_credit: 1000 });
-    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 133, storeCreditMinor: 1000 });
+    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 100, storeCreditMinor: 1000 });
     expect(await movements(customerId)).toEqual({
-      loyalty: ['refund_restoration 30', 'refund_restoration 70', 'sale_earned 33', 'sale_redemption -100'],
+      loyalty: ['refund_restoration -10', 'refund_restoration -23', 'refund_restoration 30', 'refund_restoration 70', 'sale_earned 33', 'sale_redemption -100'],
       storeCredit: ['refund_restoration 303', 'refund_restoration 697', 'sale_redemption -1000'],
     });
     // The amounts' tax: 1000 of 3300 carries 91 of the 300, the rest 209.
@@ -196,7 +196,7 @@ describe('refunds of sales paid by points and store credit', () => {
     const [line] = (await saleOf(saleId)).items;
     await shop.call('sales.refund', { saleId, restock: true, items: [{ saleItemId: line!.id, qty: 3 }] });
     expect(await givenBack(saleId)).toEqual({ card: 1300, loyalty: 1000, store_credit: 1000 });
-    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 133, storeCreditMinor: 1000 });
+    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 100, storeCreditMinor: 1000 });
     expect(await books('sale_refund', await refundIds(saleId))).toEqual({ 4010: 3000, 2050: 300, 4020: -1000, 2040: -1000, 1020: -1300, 1200: 1200, 5010: -1200 });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
@@ -206,11 +206,11 @@ describe('refunds of sales paid by points and store credit', () => {
     const saleId = await sell({ items: mugs(3), customerId, loyaltyPointsToRedeem: 100, payments: [{ method: 'cash', amountMinor: 3300 }] });
     await shop.call('sales.refund', { saleId, restock: false, amountMinor: 3300 });
     expect(await givenBack(saleId)).toEqual({ cash: 2300, loyalty: 1000 });
-    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 133, storeCreditMinor: 0 });
+    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 100, storeCreditMinor: 0 });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
-  it('refunds a sale whose earned points were spent since, leaving the balance as it stands', async () => {
+  it('refunds a sale whose earned points were spent since, taking back only what the customer still holds', async () => {
     const customerId = await customerWith('Spent since', 0, 0);
     const saleId = await sell({ items: mugs(3), customerId, payments: [{ method: 'cash', amountMinor: 3300 }] });
     // 1100 lets 55 points pay; the 33 earned pay 330.
@@ -219,10 +219,47 @@ describe('refunds of sales paid by points and store credit', () => {
     const [line] = (await saleOf(saleId)).items;
     await shop.call('sales.refund', { saleId, restock: true, items: [{ saleItemId: line!.id, qty: 3 }] });
     expect(await givenBack(saleId)).toEqual({ cash: 3300 });
-    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 11, storeCreditMinor: 0 });
+    // 33 earned to take back, 11 held: the balance stops at 0.
+    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 0, storeCreditMinor: 0 });
+    expect((await movements(customerId)).loyalty).toEqual(['refund_restoration -11', 'sale_earned 11', 'sale_earned 33', 'sale_redemption -33']);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
+});
+
+describe('the points a refunded sale earned', () => {
+  type Refund = { amountMinor: number } | { mugs: number };
+  // 3 mugs of 1100 earn 33 points; each refund takes back floor(33 × refunded so far ÷ 3300) less what was taken before.
+  it.each<[string, Refund[], number[]]>([
+    ['refunded whole by amount', [{ amountMinor: 3300 }], [0]],
+    ['refunded by amount in parts, the last taking the rest', [{ amountMinor: 1000 }, { amountMinor: 2300 }], [23, 0]],
+    ['refunded by an amount too small for a point, then the rest', [{ amountMinor: 99 }, { amountMinor: 3201 }], [33, 0]],
+    ['refunded by lines one mug, then two', [{ mugs: 1 }, { mugs: 2 }], [22, 0]],
+  ])('%s go back with it, so buying again earns them once', async (name, refunds, balances) => {
+    const customerId = await customerWith(name, 0, 0);
+    const saleId = await sell({ items: mugs(3), customerId, payments: [{ method: 'cash', amountMinor: 3300 }] });
+    const [line] = (await saleOf(saleId)).items;
+    const after: number[] = [];
+    for (const refund of refunds) {
+      const request = 'mugs' in refund ? { restock: true, items: [{ saleItemId: line!.id, qty: refund.mugs }] } : { restock: false, ...refund };
+      await shop.call('sales.refund', { saleId, ...request });
+      after.push((await valueOf(customerId)).loyaltyPoints);
+    }
+    expect(after).toEqual(balances);
+    await sell({ items: mugs(3), customerId, payments: [{ method: 'cash', amountMinor: 3300 }] });
+    expect(await valueOf(customerId)).toEqual({ loyaltyPoints: 33, storeCreditMinor: 0 });
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('are taken back of a customer deleted since', async () => {
+    const customerId = await customerWith('Deleted since', 5, 0);
+    const saleId = await sell({ items: mugs(3), customerId, payments: [{ method: 'cash', amountMinor: 3300 }] });
+    await db.database.query('update customers set deleted_at = now() where id = $1', [customerId]);
+    await shop.call('sales.refund', { saleId, restock: false, amountMinor: 3300 });
+    const held = await db.database.query<{ loyalty_points: number }>('select loyalty_points from customers where id = $1', [customerId]);
+    expect(held.rows[0]!.loyalty_points).toBe(5);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
 });
 
 describe('the day’s X report', () => {

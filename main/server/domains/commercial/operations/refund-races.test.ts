@@ -93,10 +93,10 @@ describe('one sale refunded twice at once', () => {
     await db.database.query('insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100, 2, 5000)', [shop.businessId]);
   });
 
-  it.each<[string, (sale: SaleDetail) => Record<string, unknown>, { code: string; message: string }, { refundedMinor: number; restocked: number; creditBack: number }]>([
-    ['whole by amount', (sale) => ({ restock: false, amountMinor: sale.totalMinor }), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' }, { refundedMinor: 1000, restocked: 0, creditBack: 400 }],
-    ['whole by items', (sale) => ({ restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 3 }] }), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' }, { refundedMinor: 1000, restocked: 3, creditBack: 400 }],
-    ['two of three items each', (sale) => ({ restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 2 }] }), { code: 'BUSINESS_RULE', message: 'Race Mug: only 1 remains refundable' }, { refundedMinor: 667, restocked: 2, creditBack: 267 }],
+  it.each<[string, (sale: SaleDetail) => Record<string, unknown>, { code: string; message: string }, { refundedMinor: number; restocked: number; creditBack: number; pointsLeft: number }]>([
+    ['whole by amount', (sale) => ({ restock: false, amountMinor: sale.totalMinor }), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' }, { refundedMinor: 1000, restocked: 0, creditBack: 400, pointsLeft: 0 }],
+    ['whole by items', (sale) => ({ restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 3 }] }), { code: 'BUSINESS_RULE', message: 'Sale is already fully refunded' }, { refundedMinor: 1000, restocked: 3, creditBack: 400, pointsLeft: 0 }],
+    ['two of three items each', (sale) => ({ restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 2 }] }), { code: 'BUSINESS_RULE', message: 'Race Mug: only 1 remains refundable' }, { refundedMinor: 667, restocked: 2, creditBack: 267, pointsLeft: 4 }],
   ])('%s: one refund takes it, the other sees it taken, and the credit, points and stock come back once', async (_case, request, refused, expected) => {
     const customerId = await insertCustomer(db.database, shop.businessId, `Twice ${_case}`);
     await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: 400, note: 'Goodwill' });
@@ -122,8 +122,8 @@ describe('one sale refunded twice at once', () => {
     expect(await onHand()).toBe(stockBefore + expected.restocked);
     const refunds1 = await db.database.query<{ count: string }>('select count(*)::text as count from refunds where sale_id = $1', [saleId]);
     expect(refunds1.rows[0]!.count).toBe('1');
-    // The points the sale earned stay; the store credit it took comes back in the refund's share.
-    expect(await valueOf(customerId)).toMatchObject({ storeCreditMinor: expected.creditBack, loyaltyPoints: 10 });
+    // The store credit the sale took comes back, and the points it earned go, in the refund's share.
+    expect(await valueOf(customerId)).toMatchObject({ storeCreditMinor: expected.creditBack, loyaltyPoints: expected.pointsLeft });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 });

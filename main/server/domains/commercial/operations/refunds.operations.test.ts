@@ -340,7 +340,7 @@ describe('customer value', () => {
   }
   const valueOf = async (customerId: string) => (await shop.call('customer-value.summary', { customerId })) as { loyaltyPoints: number; storeCreditMinor: number };
 
-  it('gives back the redeemed points share by share, and leaves the earned ones', async () => {
+  it('gives back the redeemed points share by share, and takes back the earned ones alike', async () => {
     // A point is worth 2 and earns one per 100: 250 points pay 500 of 1000, and the sale earns 10.
     await db.database.query(`insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100, 2, 5000)`, [shop.businessId]);
     const customerId = await loyalCustomer(250, 0);
@@ -353,7 +353,8 @@ describe('customer value', () => {
       expect((await allocations(id)).loyalty).toBe(amount / 2);
       restored.push((await valueOf(customerId)).loyaltyPoints);
     }
-    expect(restored).toEqual([60, 110, 260]);
+    // Each refund takes its share of the 10 earned: 2, 2 and the last 6.
+    expect(restored).toEqual([58, 106, 250]);
     expect(await refundJournal((await db.database.query<{ id: string }>(`select id from refunds where sale_id = $1 order by amount_minor desc limit 1`, [saleId])).rows[0]!.id)).toMatchObject({ '4020': -300 });
   });
 
@@ -380,8 +381,8 @@ describe('customer value', () => {
 
   // Half of each sale of 1000 was paid by the customer's points (250 worth 2 each) or store credit.
   it.each([
-    { paid: 'points', value: { points: 250, creditMinor: 0 }, checkout: { loyaltyPointsToRedeem: 250, payments: cash(500) }, restored: { points: 10 + 250, creditMinor: 0 } },
-    { paid: 'store credit', value: { points: 0, creditMinor: 500 }, checkout: { payments: [{ method: 'store_credit', amountMinor: 500 }, ...cash(500)] }, restored: { points: 10, creditMinor: 500 } },
+    { paid: 'points', value: { points: 250, creditMinor: 0 }, checkout: { loyaltyPointsToRedeem: 250, payments: cash(500) }, restored: { points: 250, creditMinor: 0 } },
+    { paid: 'store credit', value: { points: 0, creditMinor: 500 }, checkout: { payments: [{ method: 'store_credit', amountMinor: 500 }, ...cash(500)] }, restored: { points: 0, creditMinor: 500 } },
   ])('refunds a sale paid by $paid of a customer deleted since, giving the value back to the deleted record', async ({ value, checkout, restored }) => {
     await db.database.query(
       `insert into loyalty_settings (business_id, earn_minor_per_point, redeem_minor_per_point, max_redeem_bp) values ($1, 100, 2, 5000) on conflict (business_id) do nothing`,

@@ -120,7 +120,7 @@ describe('records carried on after the settings changed', () => {
     expect((await points('sale_earned')).slice(earnedBefore.length)).toEqual([9]);
   });
 
-  it('refunds the earlier sale by a line, by an amount and the rest, giving back its own tax and the points it redeemed', async () => {
+  it('refunds the earlier sale by a line, by an amount and the rest, giving back its own tax and the points it redeemed, and taking back those it earned', async () => {
     await shop.call('sales.refund', { saleId: before.id, restock: true, items: [{ saleItemId: before.items[0]!.id, qty: 1 }] });
     await shop.call('sales.refund', { saleId: before.id, restock: false, amountMinor: 500 });
     const part = await saleOf(before.id);
@@ -136,7 +136,9 @@ describe('records carried on after the settings changed', () => {
     expect([amounts.reduce((a, b) => a + b, 0), taxes.reduce((a, b) => a + b, 0)]).toEqual([6419, 334]);
     // The 77 points redeemed at 0.10 come back whole, not at the 0.07 points are worth now.
     const restored = await points('refund_restoration');
-    expect(restored.reduce((a, b) => a + b, 0)).toBe(77);
+    expect(restored.filter((delta) => delta > 0).reduce((a, b) => a + b, 0)).toBe(77);
+    // And the 6 it earned on 6419 at one point per 10.00 go back with it, whatever the rate is now.
+    expect(restored.filter((delta) => delta < 0).reduce((a, b) => a + b, 0)).toBe(-6);
     expect((await saleOf(before.id)).status).toBe('refunded');
   });
 

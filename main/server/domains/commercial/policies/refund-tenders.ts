@@ -96,3 +96,20 @@ export function refundLoyaltyPoints(evidence: LoyaltyRefundEvidence, refundMinor
   if (priorTarget !== BigInt(previouslyRestoredPoints)) throw AppError.businessRule('Earlier loyalty refunds require reconciliation');
   return Number((points * cumulative) / whole - priorTarget);
 }
+
+export type EarnedPointsEvidence = { earnedPoints: number; saleTotalMinor: number; previouslyRefundedMinor: number };
+
+/**
+ * The points a refund takes back of those its sale earned: the refund's own share of the sale
+ * total, counted cumulatively so that refunding the whole sale takes back exactly what it earned.
+ */
+export function refundEarnedPoints(evidence: EarnedPointsEvidence, refundMinor: number): number {
+  const { earnedPoints, saleTotalMinor, previouslyRefundedMinor } = evidence;
+  if (![earnedPoints, saleTotalMinor, previouslyRefundedMinor, refundMinor].every(isWhole)) throw AppError.businessRule('Loyalty refund evidence requires reconciliation');
+  if (earnedPoints === 0 || refundMinor === 0) return 0;
+  const cumulative = BigInt(previouslyRefundedMinor) + BigInt(refundMinor);
+  if (cumulative > BigInt(saleTotalMinor)) throw AppError.businessRule('Loyalty refund evidence requires reconciliation');
+  const points = BigInt(earnedPoints);
+  const total = BigInt(saleTotalMinor);
+  return Number((points * cumulative) / total - (points * BigInt(previouslyRefundedMinor)) / total);
+}

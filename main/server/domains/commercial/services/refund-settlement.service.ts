@@ -5,7 +5,7 @@ import type { AsyncSaleAccountingService } from '../../accounting/services/sale-
 import type { PostgresRefundLoyaltyStore } from '../adapters/postgres-refund-loyalty.store.js';
 import type { PostgresRefundTenderStore, PriorTenderTotal } from '../adapters/postgres-refund-tender.store.js';
 import { validateCustomerValueChange } from '../policies/customer-value-change.js';
-import { allocateRefundTenders, refundLoyaltyPoints, refundNetTenders, type RefundTenderAllocation } from '../policies/refund-tenders.js';
+import { allocateRefundTenders, refundEarnedPoints, refundLoyaltyPoints, refundNetTenders, type RefundTenderAllocation } from '../policies/refund-tenders.js';
 
 export type RefundedSale = Pick<SaleWithLines, 'id' | 'number' | 'customerId' | 'totalMinor' | 'refundedMinor' | 'payments'>;
 
@@ -57,9 +57,16 @@ export type CustomerValueRestoration = {
   priorLoyaltyRefundMinor: number;
   loyaltyRefundMinor: number;
   storeCreditRefundMinor: number;
+  /** The sale's total, what its earlier refunds took of it and this refund's amount: the share of the points it earned to take back. */
+  saleTotalMinor: number;
+  priorRefundMinor: number;
+  refundMinor: number;
 };
 
-/** Gives back the points and store credit a sale consumed; the points it earned stay with the customer. */
+/**
+ * Gives back the points and store credit a sale consumed, and takes back the refunded part's share
+ * of the points it earned, as far as the customer still holds them: points spent since stay spent.
+ */
 export class RefundCustomerValueService {
   constructor(
     private readonly values: ValueStore,
@@ -69,21 +76,26 @@ export class RefundCustomerValueService {
   async restore(input: CustomerValueRestoration): Promise<void> {
     const amounts = [input.originalLoyaltyMinor, input.priorLoyaltyRefundMinor, input.loyaltyRefundMinor, input.storeCreditRefundMinor];
     if (!amounts.every((amount) => Number.isSafeInteger(amount) && amount >= 0)) throw AppError.validation('Invalid customer-value refund amount');
-    if (amounts.every((amount) => amount === 0)) return;
-    if (input.customerId === null) throw AppError.businessRule('Customer-value refund requires the original customer');
+    if (input.customerId === null) {
+      if (amounts.every((amount) => amount === 0)) return;
+      throw AppError.businessRule('Customer-value refund requires the original customer');
+    }
     const balance: CustomerValueBalance = await this.values.refundBalance(input.customerId);
     const facts = await this.evidence.facts(input.saleId, input.customerId);
     let redeemedPoints = 0;
     let restoredPoints = 0;
+    let earnedPoints = 0;
     for (const fact of facts) {
       if (fact.source === 'sale' && fact.kind === 'sale_redemption') {
         if (fact.points >= 0) throw AppError.businessRule('Original loyalty redemption requires reconciliation');
         redeemedPoints -= fact.points;
       }
-      if (fact.source === 'refund' && fact.kind === 'refund_restoration') {
-        if (fact.points <= 0) throw AppError.businessRule('Prior loyalty restoration requires reconciliation');
-        restoredPoints += fact.points;
+      if (fact.source === 'sale' && fact.kind === 'sale_earned') {
+        if (fact.points <= 0) throw AppError.businessRule('Loyalty refund evidence requires reconciliation');
+        earnedPoints += fact.points;
       }
+      // The negative rows are earned points taken back, which restore nothing.
+      if (fact.source === 'refund' && fact.kind === 'refund_restoration' && fact.points > 0) restoredPoints += fact.points;
     }
     const points = refundLoyaltyPoints(
       {
@@ -96,7 +108,10 @@ export class RefundCustomerValueService {
     );
     validateCustomerValueChange('loyalty', balance.loyaltyPoints, points);
     validateCustomerValueChange('store_credit', balance.storeCreditMinor, input.storeCreditRefundMinor);
+    const earnedShare = refundEarnedPoints({ earnedPoints, saleTotalMinor: input.saleTotalMinor, previouslyRefundedMinor: input.priorRefundMinor }, input.refundMinor);
+    const takenBack = Math.min(earnedShare, balance.loyaltyPoints + points);
     if (points > 0) await this.values.restoreLoyalty(input.customerId, points, input.refundId, 'Original sale points restored');
+    if (takenBack > 0) await this.values.restoreLoyalty(input.customerId, -takenBack, input.refundId, 'Points earned by the sale taken back');
     if (input.storeCreditRefundMinor > 0) {
       await this.values.addStoreCredit(input.customerId, input.storeCreditRefundMinor, 'refund_restoration', input.refundId, 'Original store credit restored');
     }
@@ -118,6 +133,7 @@ export class RefundSettlementService {
     const allocations = await new RefundTenderService(this.tenders).plan(sale, amountMinor);
     const prior: PriorTenderTotal[] = await this.tenders.totals(sale.id);
     const loyaltyPayments = new Set(sale.payments.filter((payment) => payment.method === 'loyalty').map((payment) => payment.id));
+    const priorRefundMinor = sale.refundedMinor;
     const of = (method: string) => sum(allocations.filter((allocation) => allocation.method === method).map((allocation) => allocation.amountMinor));
     return async (refundId, date, taxMinor, cogsMinor) => {
       await this.restoration.restore({
@@ -128,6 +144,9 @@ export class RefundSettlementService {
         priorLoyaltyRefundMinor: sum(prior.filter((total) => loyaltyPayments.has(total.paymentId)).map((total) => total.amountMinor)),
         loyaltyRefundMinor: of('loyalty'),
         storeCreditRefundMinor: of('store_credit'),
+        saleTotalMinor: sale.totalMinor,
+        priorRefundMinor,
+        refundMinor: amountMinor,
       });
       await this.tenders.insert(sale.id, refundId, allocations);
       await this.accounting.postAllocatedRefund({
