@@ -289,7 +289,7 @@ describe('sales channels', () => {
     ['an estimate with its note', IPC.salesEstimate, cart, { operation: 'sales.estimate', payload: sentCart, mutating: false }],
     ['a checkout', IPC.salesCheckout, { ...sale, drawer: 2 }, { operation: 'sales.checkout', payload: { items: [defaulted], orderDiscountBp: 0, payments: sale.payments }, mutating: true }],
     ['a checkout with a tender key of capitals', IPC.salesCheckout, { ...sale, payments: [{ method: 'Card!', amountMinor: 1000 }] }, { refused: 'VALIDATION' }],
-    ['a checkout without tenders', IPC.salesCheckout, { items: [item], payments: [] }, { refused: 'VALIDATION' }],
+    ['a checkout without tenders, for a sale with nothing to pay', IPC.salesCheckout, { items: [item], payments: [] }, { operation: 'sales.checkout', payload: { items: [defaulted], orderDiscountBp: 0, payments: [] }, mutating: true }],
     ['a park', IPC.salesPark, cart, { operation: 'sales.park', payload: sentCart, mutating: true }],
     ['the parked sales, the page payload unread', IPC.salesParked, { all: true }, { operation: 'sales.parked', payload: {}, mutating: false }],
     ['a resume', IPC.salesResume, { parkedId: BRANCH }, { operation: 'sales.resume', payload: { parkedId: BRANCH }, mutating: true }],

@@ -41,7 +41,8 @@ export const checkoutSchema = z.object({
   orderDiscountBp: basisPointsSchema.default(0),
   customerId: textSchema.max(64).nullish(),
   note: textSchema.max(500).nullish(),
-  payments: z.array(paymentInputSchema).min(1).max(10),
+  // None when nothing is left to pay: a sale made free by its discounts, or paid wholly by points.
+  payments: z.array(paymentInputSchema).max(10),
   salespersonId: textSchema.max(64).nullish(),
   loyaltyPointsToRedeem: z.int().min(0).optional(),
   invoice: invoiceTermsSchema.optional(),
@@ -106,7 +107,7 @@ export const checkoutPayloadSchema = z.strictObject({
   items: serverCartItemsSchema,
   customerId: uuidTextSchema.nullish(),
   salespersonId: uuidTextSchema.nullish(),
-  payments: z.array(paymentInputSchema.strict()).min(1).max(10),
+  payments: z.array(paymentInputSchema.strict()).max(10),
   invoice: invoiceTermsSchema.strict().optional(),
 });
 export type CheckoutPayload = z.infer<typeof checkoutPayloadSchema>;

@@ -301,15 +301,19 @@ export class AsyncCheckoutService {
     }
 
     const cogsMinor = options.preissuedStock ? preissuedCost : valued || valuedIssue ? valuedCost : this.quantityOnlyCost(lines);
-    await this.accounting.postSale({
-      saleId,
-      number,
-      date: businessDate,
-      totalMinor: priced.totalMinor,
-      taxMinor: priced.taxMinor,
-      cogsMinor: options.preissuedStock ? 0 : cogsMinor,
-      payments,
-    });
+    const postedCogsMinor = options.preissuedStock ? 0 : cogsMinor;
+    // A sale of nothing at no cost moves no account, and a journal of no lines is refused.
+    if (priced.totalMinor > 0 || postedCogsMinor > 0) {
+      await this.accounting.postSale({
+        saleId,
+        number,
+        date: businessDate,
+        totalMinor: priced.totalMinor,
+        taxMinor: priced.taxMinor,
+        cogsMinor: postedCogsMinor,
+        payments,
+      });
+    }
     if (options.preissuedStock) await options.preissuedStock.post(saleId, businessDate, cogsMinor);
     return { saleId, number, invoiceNumber, changeMinor };
   }
