@@ -220,13 +220,32 @@ describe('the payment dialog', () => {
   });
 
   it.each([
-    ['an amount due of 0', 0, null],
     ['an amount that is not a number', 2500, 'abc'],
+    ['a row left empty beside a paid one', 2500, null],
   ])('keeps Charge off for %s', async (_case, amountDue, typed) => {
     dialog(amountDue);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    if (typed !== null) fireEvent.change(amounts()[0]!, { target: { value: typed } });
+    else {
+      fireEvent.change(amounts()[0]!, { target: { value: '10' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $15.00' }));
+      fireEvent.change(amounts()[1]!, { target: { value: '' } });
+    }
+    expect(charge().disabled).toBe(true);
+  });
+
+  // A sale made free by its discounts, or paid wholly by points, leaves nothing to hand over.
+  it.each<[string, string | null, { method: string; amountMinor: number }[]]>([
+    ['with no tender', null, []],
+    ['with the cash handed over anyway, as change', '5', [{ method: 'cash', amountMinor: 500 }]],
+  ])('charges an amount due of 0 %s', async (_case, typed, payments) => {
+    const { api } = dialog(0);
     await screen.findByText('Amount Due');
     if (typed !== null) fireEvent.change(amounts()[0]!, { target: { value: typed } });
-    expect(charge().disabled).toBe(true);
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    expect(api.sales!.checkout).toHaveBeenCalledWith(expect.objectContaining({ payments }));
   });
 
   it.each([

@@ -298,7 +298,9 @@ export function CheckoutDialog({
   }, [open, pair]);
 
   const waiting = totals === null;
-  const confirmable = !waiting && rows.every((row) => row.amountMinor > 0);
+  // With nothing due (discounts or points cover the sale) an empty row is no tender, and none is needed.
+  const nothingDue = totals?.amountDueMinor === 0;
+  const confirmable = !waiting && rows.every((row) => row.amountMinor > 0 || (nothingDue && row.amountMinor === 0));
 
   const confirm = async () => {
     const cart = useCartStore.getState();
@@ -312,7 +314,7 @@ export function CheckoutDialog({
         orderDiscountBp: cart.orderDiscountBp,
         customerId: cart.customerId,
         note: cart.note,
-        payments: rows.map(({ method, amountMinor }) => ({ method, amountMinor })),
+        payments: rows.filter((row) => row.amountMinor > 0).map(({ method, amountMinor }) => ({ method, amountMinor })),
         loyaltyPointsToRedeem: cart.loyaltyPointsToRedeem,
         salespersonId: salespersonId === '' ? null : salespersonId,
         requestKey: cart.requestKey('checkout'),
