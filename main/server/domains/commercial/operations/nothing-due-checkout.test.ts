@@ -55,7 +55,7 @@ describe('a sale with nothing to pay', () => {
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
-  it('is paid wholly by points when the settings let points pay a whole sale', async () => {
+  it('is paid wholly by points when the settings let points pay a whole sale, and refunded to the points held before', async () => {
     const customerId = await insertCustomer(db.database, shop.businessId, 'All points');
     await shop.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: 150, note: 'Opening' });
     const cart = { items: [{ productId: shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 }], customerId, loyaltyPointsToRedeem: 110 };
@@ -73,6 +73,9 @@ describe('a sale with nothing to pay', () => {
     });
     // 150 − 110 + 11 earned on the whole total.
     expect(await shop.call('customer-value.summary', { customerId })).toMatchObject({ loyaltyPoints: 51 });
+    // Refunded, the 110 come back and the 11 go: the customer holds what they held before.
+    await shop.call('sales.refund', { saleId: result.saleId, restock: false, amountMinor: 1100 });
+    expect(await shop.call('customer-value.summary', { customerId })).toMatchObject({ loyaltyPoints: 150 });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
