@@ -233,6 +233,29 @@ export class PostgresBankReconciliationStore<Database extends Queryable = Querya
     return result.rowCount > 0;
   }
 
+  /**
+   * The journals of the given ones that a line of another, completed reconciliation has matched: a payment the bank
+   * cleared once is cleared once, whichever statement it was reconciled in.
+   */
+  async journalsReconciledElsewhere(reconciliationId: string, journalIds: readonly string[]): Promise<string[]> {
+    if (journalIds.length === 0) return [];
+    const result = await this.database.query<{ journal_entry_id: string }>(
+      `select distinct l.journal_entry_id
+       from bank_statement_lines l
+       join bank_reconciliations r on r.business_id = l.business_id and r.id = l.reconciliation_id
+       where l.business_id = $1 and l.journal_entry_id = any($2::uuid[]) and l.match_status = 'matched'
+         and r.status = 'completed' and r.id <> $3`,
+      [this.businessId, journalIds, reconciliationId],
+    );
+    return result.rows.map((row) => row.journal_entry_id);
+  }
+
+  /** Holds the journals a completion clears, in id order, so two statements holding one journal complete one after the other. */
+  async holdClearedJournals(this: PostgresBankReconciliationStore<PostgresSession>, journalIds: readonly string[]): Promise<void> {
+    if (journalIds.length === 0) return;
+    await this.database.query('select id from journal_entries where business_id = $1 and id = any($2::uuid[]) order by id for no key update', [this.businessId, journalIds]);
+  }
+
   async match(lineId: string, journalId: string | null, status: StatementLineStatus): Promise<boolean> {
     const result = await this.database.query(
       `update bank_statement_lines l set journal_entry_id = $3, match_status = $4

@@ -234,6 +234,65 @@ describe('completing a reconciliation', () => {
   });
 });
 
+describe('a journal reconciled in a completed statement', () => {
+  const RECONCILED = { code: 'BUSINESS_RULE', message: 'That journal entry is already reconciled in a completed statement' };
+
+  const completedWith = async (entry: JournalEntry) => {
+    const done = await statement([entry.lines[0]?.debitMinor ?? 0]);
+    await match(line(done, 0), entry.id);
+    await road.call('banking.reconciliations.complete', { id: done.id });
+    return done;
+  };
+
+  it('is refused for a line of a later statement, which may still ignore the payment or take another', async () => {
+    const entry = await journal([['1020', 1_260, 0], ['4010', 0, 1_260]]);
+    const other = await journal([['1020', 1_260, 0], ['4010', 0, 1_260]]);
+    await completedWith(entry);
+    const later = await statement([1_260]);
+    expect(await refusal(match(line(later, 0), entry.id))).toEqual(RECONCILED);
+    await match(line(later, 0), entry.id, true);
+    expect((await reread(later.id)).lines[0]).toMatchObject({ matchStatus: 'ignored', journalEntryId: entry.id });
+    await match(line(later, 0), other.id);
+    await road.call('banking.reconciliations.complete', { id: later.id });
+    expect(await reread(later.id)).toMatchObject({ status: 'completed', clearedMinor: 1_260 });
+  });
+
+  it('keeps a draft that matched it before the other statement completed from completing', async () => {
+    const entry = await journal([['1020', 830, 0], ['4010', 0, 830]]);
+    const draft = await statement([830]);
+    await match(line(draft, 0), entry.id);
+    await completedWith(entry);
+    expect(await refusal(road.call('banking.reconciliations.complete', { id: draft.id }))).toEqual(RECONCILED);
+    expect((await reread(draft.id)).status).toBe('draft');
+  });
+
+  it('lets one of two statements completing at once with the same journal complete, and refuses the other', async () => {
+    const entry = await journal([['1020', 515, 0], ['4010', 0, 515]]);
+    const [first, second] = [await statement([515]), await statement([515])];
+    await match(line(first, 0), entry.id);
+    await match(line(second, 0), entry.id);
+    const holderPool = db.open({ maximumConnections: 1, applicationName: 'ostra-bank-twice' });
+    const completed = deferred<Backend>();
+    const release = deferred();
+    const holding = holderPool.transaction(async (session) => {
+      await bankReconciliation(session, road.businessId, road.branchId).complete(first.id, road.owner.user.id);
+      completed.resolve(await backendOf(session));
+      await release.promise;
+    });
+    const holder = await completed.promise;
+    const late = refusal(road.call('banking.reconciliations.complete', { id: second.id }));
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      release.resolve();
+    }
+    await holding;
+    await holderPool.close();
+    expect(await late).toEqual(RECONCILED);
+    expect([(await reread(first.id)).status, (await reread(second.id)).status]).toEqual(['completed', 'draft']);
+  });
+});
+
 describe('running out of bank codes', () => {
   it('asks for a code once 1020 to 1099 are all taken', async () => {
     await db.database.query(

@@ -10,6 +10,7 @@ export type { BankAccount, BankReconciliation };
 
 const FIRST_BANK_CODE = 1020;
 const LAST_BANK_CODE = 1099;
+const RECONCILED_ELSEWHERE = 'That journal entry is already reconciled in a completed statement';
 
 /**
  * The cleared balance and the difference are read back as whole minor units however the lines come to
@@ -72,6 +73,9 @@ export class AsyncBankReconciliationService<Database extends Queryable = Queryab
       if (await this.store.journalUsed(context.reconciliationId, journalId, context.lineId)) {
         throw AppError.businessRule('That journal entry is already matched in this statement');
       }
+      if (input.ignored !== true && (await this.store.journalsReconciledElsewhere(context.reconciliationId, [journalId])).length > 0) {
+        throw AppError.businessRule(RECONCILED_ELSEWHERE);
+      }
       const impact = await this.store.journalImpact(journalId, context.ledgerAccountId);
       if (impact === null) throw AppError.businessRule('The selected journal entry does not affect this bank account');
       if (impact !== context.amountMinor) throw AppError.businessRule('The journal amount does not match the statement line');
@@ -86,6 +90,9 @@ export class AsyncBankReconciliationService<Database extends Queryable = Queryab
     if (reconciliation.status === 'completed') return;
     if (reconciliation.lines.some((line) => line.matchStatus === 'unmatched')) throw AppError.businessRule('Match or ignore every statement line first');
     if (reconciliation.differenceMinor !== 0) throw AppError.businessRule('The reconciliation difference must be zero');
+    const cleared = reconciliation.lines.flatMap((line) => (line.matchStatus === 'matched' && line.journalEntryId ? [line.journalEntryId] : []));
+    await this.store.holdClearedJournals(cleared);
+    if ((await this.store.journalsReconciledElsewhere(id, cleared)).length > 0) throw AppError.businessRule(RECONCILED_ELSEWHERE);
     if (!(await this.store.complete(id, userId))) throw AppError.conflict('The reconciliation changed on another workstation');
   }
 
