@@ -11,6 +11,7 @@ export type SettingsSaveGuards = {
   /** Held until the surrounding transaction ends. */
   lockAdministration(): Promise<void>;
   hasPayrollRecords(): Promise<boolean>;
+  hasRecordedAmounts(): Promise<boolean>;
 };
 
 /** The effective store settings: the defaults overlaid by the stored record. */
@@ -29,7 +30,7 @@ export class AsyncSettingsService {
     await guards.lockAdministration();
     const current = await this.get();
     const next = { ...current, ...patch };
-    await requireSettingsCurrencyChange(String(current.currencyCode), next.currencyCode, () => guards.hasPayrollRecords());
+    await requireSettingsCurrencyChange(String(current.currencyCode), next.currencyCode, () => guards.hasPayrollRecords(), () => guards.hasRecordedAmounts());
     await this.store.set(SETTINGS_KEY, next);
     return next;
   }

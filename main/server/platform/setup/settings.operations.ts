@@ -3,6 +3,7 @@ import { settingsPatchSchema } from '../../../../shared/validation/settings.sche
 import { PostgresUserStore } from '../auth/postgres-user.store.js';
 import type { ServerOperationRegistry } from '../registry/server-operation-registry.js';
 import { AsyncSettingsService } from './async-settings.service.js';
+import { hasRecordedAmounts } from './postgres-recorded-amounts.store.js';
 import { PostgresSettingsStore } from './postgres-settings.store.js';
 import type { PayrollRecordsPort } from './settings.ports.js';
 
@@ -23,6 +24,7 @@ export function registerSettings(registry: ServerOperationRegistry, payroll: Pay
       return service.save(patch, {
         lockAdministration: () => new PostgresUserStore(database, context.businessId).lockAdministration(),
         hasPayrollRecords: () => records.hasRecords(),
+        hasRecordedAmounts: () => hasRecordedAmounts(database, context.businessId),
       });
     },
   });
