@@ -80,7 +80,11 @@ export function registerPostgresPurchasingOperations(registry: ServerOperationRe
     payload: expenseInputSchema,
     permission: 'expenses.manage',
     mutating: true,
-    handle: (context, input, database) => expenseService(database, context.businessId, context.branchId, year).create(input),
+    handle: async (context, input, database) => {
+      // Money paid out is a posting of the business day, as a bill is; a Z-closed day takes none.
+      await assertTodayOpen(database, context.businessId, context.branchId);
+      return expenseService(database, context.businessId, context.branchId, year).create(input);
+    },
   });
 
   registry.register('expenses.void', {
@@ -89,7 +93,10 @@ export function registerPostgresPurchasingOperations(registry: ServerOperationRe
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
-    handle: (context, { id }, database) => expenseService(database, context.businessId, context.branchId, year).void(id, context.expectedVersion as number),
+    handle: async (context, { id }, database) => {
+      await assertTodayOpen(database, context.businessId, context.branchId);
+      return expenseService(database, context.businessId, context.branchId, year).void(id, context.expectedVersion as number);
+    },
   });
 
   registry.register('bills.page', {
