@@ -57,6 +57,8 @@ const EXPECTED_REFUSAL = new RegExp(
     // A statement is reconciled only against what the journal shows.
     'The journal amount does not match the statement line',
     'That journal entry is already matched in this statement',
+    // A payment the bank cleared in one completed statement is not cleared again in another.
+    'That journal entry is already reconciled in a completed statement',
     'Match or ignore every statement line first',
     'The reconciliation difference must be zero',
     // An archived account takes no new posting; the books stay as they were.
