@@ -8,6 +8,7 @@ import type { YearProvider } from '../../../platform/support/document-number.ser
 import { recurringExpenseChanges, recurringExpenseRecords } from '../../accounting/services/recurring-expense.service.js';
 import { inventoryInsights } from '../../inventory/services/inventory-insight.service.js';
 import { commissions } from '../services/commission.service.js';
+import { assertTodayOpen } from '../services/register.service.js';
 
 export type OperationalInsightOptions = {
   /** The calendar year of journal entry numbers; the server's local year unless a test names one. */
@@ -70,6 +71,10 @@ export function registerPostgresOperationalInsightOperations(registry: ServerOpe
     payload: recurringExpensePostSchema,
     permission: 'products.manage',
     mutating: true,
-    handle: (context, { id }, database) => recurringExpenseChanges(database, context.businessId, context.branchId, options.year).post(id),
+    handle: async (context, { id }, database) => {
+      // Its expense is paid out on the business day, as one recorded by hand is.
+      await assertTodayOpen(database, context.businessId, context.branchId);
+      return recurringExpenseChanges(database, context.businessId, context.branchId, options.year).post(id);
+    },
   });
 }
