@@ -51,10 +51,22 @@ describe('changing the business currency', () => {
     expect(((await call('settings.save', { currencyCode: 'usd', storeName: 'Renamed' })) as StoreSettings).currencyCode).toBe('usd');
   });
 
+  it.each([
+    ['EUR', 'of two decimals as USD', 'EUR'],
+    ['KWD', 'of three decimals', null],
+    ['CLP', 'without decimals', null],
+  ])('after trading, takes %s, a currency %s, only when every recorded figure reads as before', async (code, _case, taken) => {
+    const { call } = await shop();
+    await call('quotes.create', { validUntil: '2099-01-15', items: [{ productId: null, name: 'Fitting', qty: 1, unitPriceMinor: 1_234 }] });
+    const saved = call('settings.save', { currencyCode: code });
+    if (taken) expect(await saved).toMatchObject({ currencyCode: taken });
+    else expect(await refusal(saved)).toEqual({ code: 'BUSINESS_RULE', message: RECORDED_CURRENCY_CHANGE_REFUSED_MESSAGE });
+  });
+
   it('does not count what another business recorded', async () => {
     const { call: other } = await shop();
     await other('quotes.create', { validUntil: '2099-01-15', items: [{ productId: null, name: 'Fitting', qty: 1, unitPriceMinor: 1_234 }] });
     const { call } = await shop();
-    expect(await call('settings.save', { currencyCode: 'EUR' })).toMatchObject({ currencyCode: 'EUR' });
+    expect(await call('settings.save', { currencyCode: 'JPY' })).toMatchObject({ currencyCode: 'JPY' });
   });
 });
