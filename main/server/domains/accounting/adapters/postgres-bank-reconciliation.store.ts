@@ -234,8 +234,9 @@ export class PostgresBankReconciliationStore<Database extends Queryable = Querya
   }
 
   /**
-   * The journals of the given ones that a line of another, completed reconciliation has matched: a payment the bank
-   * cleared once is cleared once, whichever statement it was reconciled in.
+   * The journals of the given ones that a line of another, completed reconciliation of the same bank account has
+   * matched: a payment the bank cleared once is cleared once, whichever statement it was reconciled in. A transfer
+   * between two bank accounts is one journal that each account's statement clears.
    */
   async journalsReconciledElsewhere(reconciliationId: string, journalIds: readonly string[]): Promise<string[]> {
     if (journalIds.length === 0) return [];
@@ -244,7 +245,8 @@ export class PostgresBankReconciliationStore<Database extends Queryable = Querya
        from bank_statement_lines l
        join bank_reconciliations r on r.business_id = l.business_id and r.id = l.reconciliation_id
        where l.business_id = $1 and l.journal_entry_id = any($2::uuid[]) and l.match_status = 'matched'
-         and r.status = 'completed' and r.id <> $3`,
+         and r.status = 'completed' and r.id <> $3
+         and r.bank_account_id = (select own.bank_account_id from bank_reconciliations own where own.business_id = $1 and own.id = $3)`,
       [this.businessId, journalIds, reconciliationId],
     );
     return result.rows.map((row) => row.journal_entry_id);

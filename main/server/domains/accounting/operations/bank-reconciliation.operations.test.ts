@@ -257,6 +257,27 @@ describe('a journal reconciled in a completed statement', () => {
     expect(await reread(later.id)).toMatchObject({ status: 'completed', clearedMinor: 1_260 });
   });
 
+  it("is cleared by each bank account's statement when it moves money between two of them", async () => {
+    const savings = (await road.call('banking.accounts.save', { name: 'Savings account', accountId: null, ledgerCode: '1031' })) as BankAccount;
+    const transfer = (await road.call('journals.post', {
+      date: '2026-04-10',
+      memo: 'To savings',
+      source: 'manual',
+      lines: [
+        { accountId: savings.accountId, debitMinor: 2_000, creditMinor: 0 },
+        { accountId: account('1020'), debitMinor: 0, creditMinor: 2_000 },
+      ],
+    })) as JournalEntry;
+    const sent = await statement([-2_000]);
+    await match(line(sent, 0), transfer.id);
+    await road.call('banking.reconciliations.complete', { id: sent.id });
+    const received = await statement([2_000], { bankAccountId: savings.id });
+    await match(line(received, 0), transfer.id);
+    await road.call('banking.reconciliations.complete', { id: received.id });
+    expect((await reread(received.id)).status).toBe('completed');
+    expect(await refusal(match(line(await statement([-2_000]), 0), transfer.id))).toEqual(RECONCILED);
+  });
+
   it('keeps a draft that matched it before the other statement completed from completing', async () => {
     const entry = await journal([['1020', 830, 0], ['4010', 0, 830]]);
     const draft = await statement([830]);
