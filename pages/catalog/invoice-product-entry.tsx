@@ -81,6 +81,11 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         setHighlight((index) => Math.max(index - 1, 0));
         return;
       case 'Escape':
+        // With a list shown, Escape closes the list alone, not the dialog around the entry.
+        if (results.length > 0) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
         setResults([]);
         return;
       case 'Enter': {

@@ -270,6 +270,29 @@ describe('creating orders and layaways', () => {
   });
 });
 
+describe('Escape in a list of the new order dialog', () => {
+  it.each([
+    ['the customer select', () => fireEvent.click(screen.getByRole('combobox', { name: 'Customer' })), () => screen.getByPlaceholderText('Type to search…'), 'listbox'],
+    ['the catalog entry', () => fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } }), () => screen.getByLabelText('Search products'), 'Catalog results'],
+  ])('closes the list of %s alone, keeping the basket being built', async (_case, openList, field, list) => {
+    install();
+    render(<CustomerOrdersPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /^New / }));
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    openList();
+    const shown = () => (list === 'listbox' ? screen.queryByRole('listbox') : screen.queryByRole('listbox', { name: list }));
+    await waitFor(() => expect(shown()).not.toBeNull());
+    fireEvent.keyDown(field(), { key: 'Escape' });
+    expect(shown()).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Line 1 quantity').value).toBe('1');
+    // With no list open, Escape closes the dialog as before.
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('creating an order or layaway for a customer beyond the first 100 by name', () => {
   it.each([
     ['an order, the customer found by name', CustomerOrdersPage, 'Customer 0250', 'Customer 0250 · 555-0250', 'c-250', 'order', 'Confirm & Create Order'],

@@ -101,14 +101,17 @@ describe('a search select', () => {
     expect(screen.getByRole('listbox').style.top).toBe(`${top}px`);
   });
 
-  it('inside a dialog, Escape in its search field closes the list and the dialog', () => {
+  it('inside a dialog, Escape in its search field closes the list alone, and the next Escape the dialog', () => {
     const onClose = vi.fn();
     render(<Picker initial="p-1" onClose={onClose} />);
     expect(screen.getByRole('dialog', { name: 'Add line' })).toBeTruthy();
     open();
     fireEvent.keyDown(search(), { key: 'Escape' });
     expect(screen.queryByRole('listbox')).toBeNull();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(trigger());
     expect(chosen()).toBe('p-1');
+    fireEvent.keyDown(trigger(), { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -109,7 +109,11 @@ export function SearchSelect({
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Escape') {
+      // The list's own Escape: a dialog around it, which hears keys on the window, stays open.
+      event.preventDefault();
+      event.stopPropagation();
       setOpen(false);
+      trigger.current?.focus();
     } else if (event.key === 'Enter') {
       event.preventDefault();
       const first = shown.find((option) => !option.disabled);
