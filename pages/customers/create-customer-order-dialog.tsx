@@ -144,7 +144,7 @@ export function CreateCustomerOrderDialog({
         <>
           <div className="customer-orders-grid">
             <FormField label="Customer" htmlFor="customer-order-customer">
-              <SearchSelect id="customer-order-customer" value={customerId} disabled={created !== null} onChange={(event) => chooseCustomer(event.target.value)} onSearchQuery={customers.search}>
+              <SearchSelect id="customer-order-customer" value={customerId} disabled={created !== null} onChange={(event) => chooseCustomer(event.target.value)} onSearchQuery={customers.search} matches={customers.matches}>
                 <option value="">Select customer…</option>
                 {customers.choices.map((candidate) => (
                   <option key={candidate.id} value={candidate.id}>

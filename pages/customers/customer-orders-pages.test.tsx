@@ -297,6 +297,7 @@ describe('creating an order or layaway for a customer beyond the first 100 by na
   it.each([
     ['an order, the customer found by name', CustomerOrdersPage, 'Customer 0250', 'Customer 0250 · 555-0250', 'c-250', 'order', 'Confirm & Create Order'],
     ['a layaway, the customer found by phone', LayawayPage, '555-0377', 'Customer 0377 · 555-0377', 'c-377', 'layaway', 'Confirm & Create Layaway'],
+    ['an order, the customer found by phone typed without its dash', CustomerOrdersPage, '5550312', 'Customer 0312 · 555-0312', 'c-312', 'order', 'Confirm & Create Order'],
   ])('creates %s', async (_case, Page, typed, option, id, kind, confirm) => {
     const calls = install();
     const { list } = grownCustomerList(400);

@@ -196,16 +196,18 @@ describe('loyalty and store credit', () => {
 
 describe('loyalty and store credit of a customer beyond the first 100 by name', () => {
   it.each([
-    ['loyalty points', LoyaltyPage, 'Points (+/-)', 'loyalty'],
-    ['store credit', StoreCreditPage, 'Amount in minor units (+/-)', 'store_credit'],
-  ])('adjusts the %s of a customer found by the server', async (_case, Page, amountLabel, kind) => {
+    ['loyalty points', LoyaltyPage, 'Points (+/-)', 'loyalty', 'customer 0288'],
+    ['store credit', StoreCreditPage, 'Amount in minor units (+/-)', 'store_credit', 'customer 0288'],
+    ['loyalty points, by phone', LoyaltyPage, 'Points (+/-)', 'loyalty', '555-0288'],
+    ['store credit, by phone typed without its dash', StoreCreditPage, 'Amount in minor units (+/-)', 'store_credit', '5550288'],
+  ])('adjusts the %s of a customer found by the server', async (_case, Page, amountLabel, kind, typed) => {
     const { adjust, summaries } = install();
     const { list } = grownCustomerList(300);
     Object.assign(globalThis.ostra.customers, { list });
     render(<Page />);
     await waitFor(() => expect(list).toHaveBeenCalledWith());
-    await chooseInSearchSelect('Customer', 'Customer 0288', 'customer 0288');
-    expect(list).toHaveBeenLastCalledWith('customer 0288');
+    await chooseInSearchSelect('Customer', 'Customer 0288', typed);
+    expect(list).toHaveBeenLastCalledWith(typed);
     await waitFor(() => expect(summaries).toHaveBeenCalledWith('c-288'));
     expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toBe('Customer 0288');
     fireEvent.change(screen.getByLabelText(amountLabel), { target: { value: '10' } });

@@ -109,7 +109,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
       <div className="customer-orders-grid customer-value-grid">
         <Card className="customer-orders-card">
           <FormField label="Customer" htmlFor="value-customer">
-            <SearchSelect id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)} onSearchQuery={customers.search}>
+            <SearchSelect id="value-customer" value={customerId} onChange={(event) => choose(event.target.value)} onSearchQuery={customers.search} matches={customers.matches}>
               <option value="">Select…</option>
               {customers.choices.map((customer) => (
                 <option key={customer.id} value={customer.id}>

@@ -31,6 +31,15 @@ describe('the customers a picker offers', () => {
     expect(list).not.toHaveBeenCalled();
   });
 
+  it('says a customer matches the text the server found it for, as typed around it, and no other text', async () => {
+    installWindowApi({ customers: { list, get } });
+    const { result } = renderHook(() => useCustomerChoices(first, true, ''));
+    act(() => result.current.search('555 0201'));
+    await waitFor(() => expect(names(result.current.choices)).toContain('Customer 0201'));
+    expect([' 555 0201 ', '555 02011', '', '555 0201'].map((text) => result.current.matches('c-201', text))).toEqual([true, false, false, true]);
+    expect(result.current.matches('c-202', '555 0201')).toBe(false);
+  });
+
   it('shows the answer of the newest search when an older one answers after it', async () => {
     const answers: ((found: unknown[]) => void)[] = [];
     installWindowApi({ customers: { list: vi.fn(() => new Promise<unknown[]>((resolve) => answers.push(resolve))), get } });

@@ -27,10 +27,10 @@ function customerChoices<C extends CustomerChoice>(...lists: readonly (readonly 
  * `first` is that list, `settled` whether its load has ended, `chosenId` the picker's value ('' or null for none).
  */
 export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[], settled: boolean, chosenId: string | null) {
-  const [found, setFound] = useState<C[]>([]);
+  const [found, setFound] = useState<{ term: string; list: C[] }>({ term: '', list: [] });
   const [picked, setPicked] = useState<C[]>([]);
   const searchTurn = useRef(0);
-  const choices = customerChoices(first, found, picked);
+  const choices = customerChoices(first, found.list, picked);
   const wanted = chosenId === null || chosenId === '' ? null : chosenId;
   const chosen = wanted === null ? undefined : choices.find((customer) => customer.id === wanted);
 
@@ -55,9 +55,18 @@ export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[]
     const term = customerSearchTerm(text);
     if (term === '') return;
     (ostra.customers.list(term) as Promise<C[]>).then(
-      (list) => turn === searchTurn.current && setFound(list),
+      (list) => turn === searchTurn.current && setFound({ term, list }),
       () => undefined,
     );
+  };
+
+  /**
+   * Whether the server found the customer for the typed text: it matches phones, also written
+   * otherwise than stored, which a picker's label of names alone does not hold.
+   */
+  const matches = (id: string, text: string) => {
+    const term = customerSearchTerm(text);
+    return term !== '' && term === found.term && found.list.some((customer) => customer.id === id);
   };
 
   /** Keeps the customer of a choice offered whatever is searched next. */
@@ -66,5 +75,5 @@ export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[]
     if (customer !== undefined) setPicked([customer]);
   };
 
-  return { choices, chosen, search, remember };
+  return { choices, chosen, search, matches, remember };
 }

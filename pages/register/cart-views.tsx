@@ -48,7 +48,7 @@ export function CustomerSelect() {
   const customerId = useCartStore((state) => state.customerId);
   const setCustomerId = useCartStore((state) => state.setCustomerId);
   const customers = useAsync(async () => (await ostra.customers.list()) as Customer[], []);
-  const { choices, chosen, search, remember } = useCustomerChoices(customers.data ?? [], !customers.loading, customerId);
+  const { choices, chosen, search, matches, remember } = useCustomerChoices(customers.data ?? [], !customers.loading, customerId);
   const trigger = useRef<HTMLButtonElement | null>(null);
   useEffect(() => onWindowEvent(REGISTER_EVENTS.focusCustomer, () => trigger.current?.focus()), []);
   const choose = (id: string) => {
@@ -57,7 +57,7 @@ export function CustomerSelect() {
   };
   return (
     <div className="register-customer">
-      <SearchSelect aria-label="Customer" triggerRef={trigger} value={customerId ?? ''} onChange={(event) => choose(event.target.value)} onSearchQuery={search}>
+      <SearchSelect aria-label="Customer" triggerRef={trigger} value={customerId ?? ''} onChange={(event) => choose(event.target.value)} onSearchQuery={search} matches={matches}>
         <option value="">Walk-in customer</option>
         {choices.map((customer) => (
           <option key={customer.id} value={customer.id}>

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
+import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { pressEnter, scan } from '../testing/scanner';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -484,6 +485,23 @@ describe("the register's customer picker on a grown shop", () => {
     expect(useCartStore.getState().customerId).toBe('c-18888');
     expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toContain('Customer 18888');
     expect(screen.getByText('2 pts')).toBeTruthy();
+  });
+});
+
+describe("the register's customer picker finding a customer by phone", () => {
+  it.each([
+    ['as stored', '555-0333'],
+    ['with a blank for the dash', '555 0333'],
+  ])('offers and attaches the customer of a phone typed %s, which its label of a name does not hold', async (_case, typed) => {
+    const { list } = grownCustomerList(400);
+    register([product('Mug')], undefined, list);
+    fireEvent.click(await screen.findByRole('combobox', { name: 'Customer' }));
+    await waitFor(() => expect(list).toHaveBeenCalledWith());
+    const field = within(screen.getByRole('listbox')).getByPlaceholderText('Type to search…');
+    fireEvent.change(field, { target: { value: typed } });
+    await within(screen.getByRole('listbox')).findByRole('option', { name: 'Customer 0333' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(useCartStore.getState().customerId).toBe('c-333');
   });
 });
 

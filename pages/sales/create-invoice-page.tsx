@@ -31,7 +31,7 @@ export function CreateInvoicePage() {
       <Card>
         <div className="invoice-form-grid">
           <FormField label="Customer" htmlFor="invoice-customer">
-            <SearchSelect id="invoice-customer" value={invoice.customerId} onChange={(event) => invoice.setCustomerId(event.target.value)} onSearchQuery={invoice.searchCustomers}>
+            <SearchSelect id="invoice-customer" value={invoice.customerId} onChange={(event) => invoice.setCustomerId(event.target.value)} onSearchQuery={invoice.searchCustomers} matches={invoice.customerFound}>
               <option value="">Select customer</option>
               {invoice.customers.map((customer) => (
                 <option key={customer.id} value={customer.id}>

@@ -512,6 +512,8 @@ describe('the invoice page', () => {
   it.each([
     ['by its name', 'Customer 0345', 'Customer 0345', 'c-345'],
     ['by part of its name, typed with blanks', ' 0299 ', 'Customer 0299', 'c-299'],
+    ['by its phone', '555-0311', 'Customer 0311', 'c-311'],
+    ['by its phone typed with a blank for the dash', '555 0312', 'Customer 0312', 'c-312'],
   ])('invoices a customer beyond the first 100 found %s', async (_case, typed, name, id) => {
     const { list } = grownCustomerList(400);
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));

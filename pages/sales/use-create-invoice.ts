@@ -104,6 +104,7 @@ export function useCreateInvoice() {
   return {
     customers: customers.choices,
     searchCustomers: customers.search,
+    customerFound: customers.matches,
     customerId,
     setCustomerId: (id: string) => {
       customers.remember(id);

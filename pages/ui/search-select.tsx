@@ -14,6 +14,8 @@ export type SearchSelectProps = NativeSelectProps & {
   onChange?: (event: SearchSelectChange) => void;
   triggerRef?: Ref<HTMLButtonElement>;
   onSearchQuery?: (query: string) => void;
+  /** Whether the owner's own search matched an option to the typed text, which its label need not hold. */
+  matches?: (value: string, query: string) => boolean;
 };
 
 const LIST_ROOM = 260;
@@ -39,6 +41,7 @@ export function SearchSelect({
   className,
   triggerRef,
   onSearchQuery,
+  matches,
   ref,
   'aria-label': ariaLabel,
   ...nativeProps
@@ -92,7 +95,7 @@ export function SearchSelect({
   }, [open]);
 
   const needle = query.trim().toLocaleLowerCase();
-  const shown = needle === '' ? options : options.filter((option) => option.label.toLocaleLowerCase().includes(needle));
+  const shown = needle === '' ? options : options.filter((option) => option.label.toLocaleLowerCase().includes(needle) || matches?.(option.value, query) === true);
   const selected = options.find((option) => option.value === current);
 
   const choose = (chosen: string) => {
