@@ -202,6 +202,8 @@ describe('the product panel', () => {
     ['the barcode of a product listed after another whose SKU holds it', '501', 'Zinc 1'],
     ['a SKU in other case', 'zn-1', 'Zinc 1'],
     ['a name', 'n', 'Apple 1'],
+    ['the barcode in Persian digits, as a Persian keyboard layout types it', '۵۰۱', 'Zinc 1'],
+    ['the barcode in Arabic-Indic digits', '٥٠١', 'Zinc 1'],
   ])('adds on Enter the product that carries the code scanned, else the first listed: %s', async (_case, typed, expected) => {
     const api = register([product('Apple', { sku: 'APL-5012', barcode: 'xzn-1' }), product('Zinc', { sku: 'ZN-1', barcode: '501' })]);
     await screen.findByText('Apple');

@@ -1,8 +1,9 @@
+import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { Input } from '../ui/field';
 
-/** Digits only, at most six. */
+/** Digits only, at most six; those of a Persian or Arabic layout as the 0 to 9 they are. */
 export function pinDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
+  return asciiDigits(text).replace(/\D/g, '').slice(0, 6);
 }
 
 /** A PIN is typed masked, never offered for autofill or saved by the browser, and never shown. */

@@ -58,3 +58,18 @@ describe('a settings dialog whose save is on its way', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a PIN typed on a Persian or Arabic keyboard layout', () => {
+  it.each([
+    ['Persian', '۶۵۴۳۲۱'],
+    ['Arabic-Indic', '٦٥٤٣٢١'],
+  ])('is reset to its digits 0 to 9 when typed in %s digits', async (_case, typed) => {
+    const resetPin = vi.fn(async () => CASHIER);
+    installWindowApi({ users: { resetPin } });
+    render(<ResetPinDialog user={CASHIER} onClose={() => undefined} onSaved={() => undefined} />);
+    type('New PIN', typed);
+    expect(screen.getByLabelText<HTMLInputElement>('New PIN').value).toBe('654321');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset PIN' }));
+    await waitFor(() => expect(resetPin).toHaveBeenCalledWith('u-2', '654321'));
+  });
+});

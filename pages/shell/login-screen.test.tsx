@@ -54,6 +54,17 @@ describe('PIN entry', () => {
     await vi.waitFor(() => expect(login).toHaveBeenCalledWith('till2', '482913'));
   });
 
+  it.each([
+    ['Persian digits', '۱۳۵۷۹۰'],
+    ['Arabic-Indic digits', '١٣٥٧٩٠'],
+    ['Persian and ASCII digits mixed', '۱3۵7۹0'],
+  ])('reads a PIN typed in %s, as a Persian or Arabic keyboard layout types it, as its digits 0 to 9', async (_case, typed) => {
+    const { container, login } = renderLogin();
+    press(...typed, 'Enter');
+    expect(filledDots(container)).toBe(6);
+    expect(login).toHaveBeenCalledWith('admin', '135790');
+  });
+
   it('sends one sign-in however long Enter is held or the submit key is pressed, with the username trimmed', async () => {
     let answer: (user: unknown) => void = () => undefined;
     const { login } = renderLogin(vi.fn(() => new Promise<unknown>((resolve) => (answer = resolve))));

@@ -1,6 +1,7 @@
 import { Check, Delete } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { User } from '../../shared/types/user.types';
+import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
@@ -93,7 +94,9 @@ export function useLoginForm(): LoginForm {
       }
       // In the username field a digit or Backspace edits the name, never the PIN.
       if (event.target === usernameField.current) return;
-      if (/^[0-9]$/.test(event.key)) pressKey(event.key);
+      // A Persian or Arabic layout types ۱ or ١ for 1.
+      const digit = asciiDigits(event.key);
+      if (/^[0-9]$/.test(digit)) pressKey(digit);
       else if (event.key === 'Backspace') deleteDigit();
     };
     window.addEventListener('keydown', onKey);

@@ -46,6 +46,15 @@ describe('choosing a new PIN', () => {
     expect(saveButton().disabled).toBe(false);
   });
 
+  it('reads a PIN typed on a Persian or Arabic keyboard layout as its digits 0 to 9, and saves it', async () => {
+    const { type, resetPin } = renderChange();
+    type('۴۸۲۹۱۷', '٤٨٢٩١٧');
+    const [first, second] = [screen.getByPlaceholderText('New 6-digit PIN'), screen.getByPlaceholderText('Confirm 6-digit PIN')] as HTMLInputElement[];
+    expect([first!.value, second!.value]).toEqual(['482917', '482917']);
+    fireEvent.click(saveButton());
+    await vi.waitFor(() => expect(resetPin).toHaveBeenCalledWith(user.id, '482917'));
+  });
+
   it('refuses two different PINs before sending anything', () => {
     const { api, type } = renderChange();
     type('123456', '123457');

@@ -1,6 +1,7 @@
 import { KeyRound } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { User } from '../../shared/types/user.types';
+import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -8,7 +9,8 @@ import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { PIN_LENGTH } from './login-screen';
 
-const onlyPinDigits = (text: string) => text.replace(/\D/g, '').slice(0, PIN_LENGTH);
+// A Persian or Arabic layout types the digits as ۱۲۳ or ١٢٣: the same PIN.
+const onlyPinDigits = (text: string) => asciiDigits(text).replace(/\D/g, '').slice(0, PIN_LENGTH);
 
 /** Holds a user whose PIN must change until a new one is saved; then signs out. */
 export function PinChangeScreen({ user }: { user: Pick<User, 'id'> }) {

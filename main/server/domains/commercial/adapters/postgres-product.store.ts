@@ -11,6 +11,7 @@ import type {
   ProductWithStock,
   TrackingMode,
 } from '../../../../../shared/types/catalog.types.js';
+import { asciiDigits } from '../../../../../shared/utils/ascii-digits.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -256,6 +257,15 @@ export function shorterBarcodeForms(term: string): string[] {
   return forms;
 }
 
+/**
+ * The stored barcodes a search names exactly besides what it holds: its shorter forms, and the code as
+ * stored when a Persian or Arabic keyboard typed its digits as ۰ to ۹ or ٠ to ٩.
+ */
+function barcodeForms(term: string): string[] {
+  const ascii = asciiDigits(term);
+  return [...(ascii === term ? [] : [ascii]), ...shorterBarcodeForms(ascii)];
+}
+
 /** `condition`, or else the row's `barcode` is one of the forms held in the text array `forms`, if any. */
 function orBarcodeIn(alias: string, condition: string, forms: string | null): string {
   return forms === null ? condition : `(${condition} or ${alias}.barcode = any(${forms}::text[]))`;
@@ -340,7 +350,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
   async lookup(term: string): Promise<ProductLookupItem[]> {
     const trimmed = term.trim();
     if (trimmed === '') return [];
-    const forms = shorterBarcodeForms(trimmed);
+    const forms = barcodeForms(trimmed);
     const parameters: unknown[] = [this.businessId, containsPattern(trimmed), this.branchId, ...(forms.length === 0 ? [] : [forms])];
     const formsAt = forms.length === 0 ? null : '$4';
     const variantCondition = orBarcodeIn('offer', contains('offer', ['name', 'sku', 'barcode'], trimmed, '$2'), formsAt);
@@ -603,7 +613,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     }
     if (query.search !== undefined && query.search !== '') {
       const matched = contains('p', ['name', 'sku', 'barcode'], query.search, parameter(containsPattern(query.search)));
-      const forms = shorterBarcodeForms(query.search);
+      const forms = barcodeForms(query.search);
       conditions.push(orBarcodeIn('p', matched, forms.length === 0 ? null : parameter(forms)));
     }
     return { where: conditions.join(' and '), parameters };

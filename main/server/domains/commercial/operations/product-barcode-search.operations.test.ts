@@ -56,3 +56,21 @@ describe('a barcode scanned with zeros in front', () => {
     expect(await looked('00036000291476')).toEqual(['Cola can — Six-pack']);
   });
 });
+
+// A Persian or Arabic keyboard layout, also a scanner set to one, types a code's digits as its own.
+describe('a barcode typed in the digits of another script', () => {
+  it.each([
+    ['Persian digits', '۴۰۰۶۳۸۱۳۳۳۹۳۱', ['Sugar 1 kg']],
+    ['Arabic-Indic digits', '٤٠٠٦٣٨١٣٣٣٩٣١', ['Sugar 1 kg']],
+    ['the EAN-13 of a stored UPC-A, in Persian digits', '۰۰۳۶۰۰۰۲۹۱۴۵۲', ['Cola can']],
+    ['an EAN-8, in Persian digits and ASCII ones mixed', '۹۶38507۴', ['Mints']],
+    ['a code no product carries', '۴۰۰۶۳۸۱۳۳۳۹۳۲', []],
+  ])('%s find what the code names in the catalog list and the register', async (_case, search, expected) => {
+    expect(await paged(search)).toEqual(expected);
+  });
+
+  it('finds the product and its pack through the product lookup', async () => {
+    expect(await looked('۴۰۰۶۳۸۱۳۳۳۹۳۱')).toEqual(['Sugar 1 kg']);
+    expect(await looked('٠٣٦٠٠٠٢٩١٤٧٦')).toEqual(['Cola can — Six-pack']);
+  });
+});
