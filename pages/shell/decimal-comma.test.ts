@@ -117,6 +117,16 @@ describe('a comma typed into a number field', () => {
     ['ar-EG', 'ar-SA', ['١'], shown('ar-EG', 12.5), []],
     ['hi-IN', 'en-US', ['1'], shown('hi-IN', 123456.5), []],
     ['fa-IR', 'en-US', [], 'ده', []],
+    // A Persian or Arabic keyboard layout in a store whose locale writes 0 to 9.
+    ['en-US', 'en-US', ['۱', '۲', '.', '۵'], undefined, ['1', '2', '5']],
+    ['en-GB', 'en-US', ['٣', '٠'], undefined, ['3', '0']],
+    ['de-DE', 'en-US', ['۱', ',', '۵'], undefined, ['1', '.', '5']],
+    ['fa-IR', 'en-US', ['٣'], undefined, ['3']],
+    ['en-US', 'en-US', [], '۱۲۳۴.۵', ['1234.5']],
+    ['en-US', 'en-US', [], '-٣.٥', ['-3.5']],
+    ['de-DE', 'en-US', [], '۱۲,۵', ['12.5']],
+    ['en-US', 'fa-IR', ['۱'], '۱۲', []],
+    ['en-US', 'en-US', [], '۱۲ تومان', []],
   ])('in a %s store on a %s browser, %o typed or %o pasted types %o', (storeLocale, browserLocale, keys, pasted, typed) => {
     expect(enter(storeLocale, browserLocale, keys, pasted)).toEqual(typed);
   });

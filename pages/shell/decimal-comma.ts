@@ -1,3 +1,5 @@
+import { asciiDigits, hasOtherDigits } from '../../shared/utils/ascii-digits';
+
 /** Whether `locale` writes the decimals of a number after a comma ("12,50"). */
 export function usesDecimalComma(locale: string | null | undefined): boolean {
   if (!locale) return false;
@@ -39,6 +41,7 @@ function separator(locale: string, type: 'decimal' | 'group'): string {
 }
 
 const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
+const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The store's own digits, decimal and grouping in `text` as the field takes them ("۱٬۲۳۴٫۵" is "1234.5"), or null. */
 function asciiAmount(text: string, locale: string, digits: string): string | null {
@@ -52,14 +55,15 @@ function asciiAmount(text: string, locale: string, digits: string): string | nul
     else if (character === '\u2212') kept += '-';
     else if (character !== group && !(SPACE.test(group) && SPACE.test(character))) kept += character;
   }
-  return /^-?(?:\d+\.?\d*|\.\d+)$/.test(kept) ? kept : null;
+  return PLAIN_NUMBER.test(kept) ? kept : null;
 }
 
 /**
  * A number field of a browser whose own language writes decimals after a point drops a typed comma, so a
  * cashier of a store that writes "12,50" and types it tenders 1250. In such a store, on such a browser, a
  * comma typed into a number field is typed as the point the field takes. A browser that writes decimal
- * commas itself takes them as they are. The digits of a store that writes its own are typed as 0 to 9 alike.
+ * commas itself takes them as they are. The digits of a store that writes its own, and those of any other
+ * script the browser's fields do not take, are typed as 0 to 9 alike.
  */
 export function installDecimalComma(target: Document, storeLocale: () => string | null | undefined, browserLocale: string): () => void {
   const browserTakesComma = usesDecimalComma(browserLocale);
@@ -77,6 +81,10 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
     const digits = localeDigits(storeLocale());
     return digits.length === 10 && digits !== ASCII_DIGITS && digits !== browserDigits ? digits : null;
   };
+  // Whatever the store's locale, a Persian or Arabic keyboard layout types ۱ or ١ for 1, which such a
+  // field drops as well; the browser's own digits it takes.
+  const otherDigits = (event: Event, text: string): boolean =>
+    editableNumberField(event) && hasOtherDigits(text) && [...text].some((character) => hasOtherDigits(character) && !browserDigits.includes(character));
   // Typed as a key would be, so the field's own input event reaches the page's handlers.
   const type = (text: string) => target.execCommand('insertText', false, text);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -87,6 +95,11 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
     if (typed !== null) {
       event.preventDefault();
       type(typed);
+      return;
+    }
+    if ([...event.key].length === 1 && otherDigits(event, event.key)) {
+      event.preventDefault();
+      type(asciiDigits(event.key));
       return;
     }
     if (event.key !== ',' || !numberField(event)) return;
@@ -103,11 +116,15 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type(own);
       return;
     }
-    if (!numberField(event)) return;
-    const text = ungrouped(pasted, storeLocale());
-    if (!/^-?[\d.]*,\d+$/.test(text)) return;
-    event.preventDefault();
-    type(text.replaceAll('.', '').replace(',', '.'));
+    const read = otherDigits(event, pasted) ? asciiDigits(pasted.replace(DIRECTION_MARKS, '')) : pasted;
+    const text = ungrouped(read, storeLocale());
+    if (numberField(event) && /^-?[\d.]*,\d+$/.test(text)) {
+      event.preventDefault();
+      type(text.replaceAll('.', '').replace(',', '.'));
+    } else if (read !== pasted && PLAIN_NUMBER.test(read)) {
+      event.preventDefault();
+      type(read);
+    }
   };
   target.addEventListener('keydown', onKeyDown, true);
   target.addEventListener('paste', onPaste, true);
