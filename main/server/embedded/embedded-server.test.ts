@@ -2,6 +2,7 @@ import { randomUUID, X509Certificate } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -146,6 +147,44 @@ describe('npm start', () => {
     expect(profileOf(dataFolder)?.businessId).toBe(first.businessId);
     await running.stop();
     running = null;
+  }, 120_000);
+
+  it.each([
+    ['held on the loopback, which the start sees', '127.0.0.1', undefined],
+    ['held on another local address, which only the service meets, in local-network mode', '127.0.0.2', '192.168.77.5'],
+  ])('keeps the configuration on its port when --port names one %s, so the next plain start serves there', async (_case, holder, lanAddress) => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, holder, resolve));
+    const busy = (blocker.address() as AddressInfo).port;
+    const configFile = join(dataFolder, 'server-config.json');
+    const port = async () => (JSON.parse(await readFile(configFile, 'utf8')) as { port: number }).port;
+    const before = await port();
+    try {
+      const start = startEmbeddedServer({ dataFolder, reset: false, port: busy, ...(lanAddress ? { lanAddress } : {}) }, capture().output);
+      await expect(start).rejects.toThrow();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+    expect(await port()).toBe(before);
+    const { lines, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false }, output);
+    expect([lines[0], lines[2]]).toEqual([first.lines[0], first.lines[2]]);
+    expect(profileOf(dataFolder)?.serverUrl).toBe(first.origin);
+    expect((await httpsCall(first.origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+    await running.stop();
+    running = null;
+  }, 120_000);
+
+  it('names the port in use that --port asked for, and leaves the workstation on the port that served', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const busy = (blocker.address() as AddressInfo).port;
+    try {
+      await expect(startEmbeddedServer({ dataFolder, reset: false, port: busy }, capture().output)).rejects.toThrow(`The port ${busy} is in use by another program`);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+    expect(profileOf(dataFolder)?.serverUrl).toBe(first.origin);
   }, 120_000);
 
   it('refuses a second start on a data folder in use, with or without --reset, and the first keeps serving', async () => {

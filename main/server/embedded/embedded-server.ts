@@ -457,6 +457,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
   await cluster.start(databasePort);
 
   let handle: ServerServiceHandle | null = null;
+  let written: ServerRuntimeConfig | null = null;
   try {
     await ensureDatabase(cluster, databaseName);
     const target = { address: LISTEN_ADDRESS, port: databasePort, database: databaseName };
@@ -505,7 +506,13 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
         dataDirectory: cluster.dataDirectory,
       };
     }
+    // A port asked for is remembered once it serves: saved while another program held it, it failed
+    // every later start that asked for none as well.
+    if (options.port !== undefined && options.port !== existing?.port && !(await portIsFree(options.port))) {
+      throw new Error(`The port ${options.port} is in use by another program`);
+    }
     await storage.write(config);
+    written = config;
     // The workstation on this computer reaches the server over loopback in either mode, and knows the mode.
     const deploymentMode = config.deploymentMode;
     if (profile.serverUrl !== serverUrl(port) || profile.certificateFingerprint !== certificate.fingerprint || profile.deploymentMode !== deploymentMode) {
@@ -539,6 +546,8 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
   } catch (error) {
     await handle?.stop().catch(() => undefined);
     await cluster.stop().catch(() => undefined);
+    // Taken by another program between the check and the service's start: the port that served stays.
+    if (written !== null && existing && written.port !== existing.port) await storage.write({ ...written, port: existing.port }).catch(() => undefined);
     throw error;
   }
 }
