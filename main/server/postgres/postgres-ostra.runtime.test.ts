@@ -252,6 +252,12 @@ describe('server runtime construction', () => {
 
   it.each([
     ['a missing PFX file', { tlsPfxFile: '/nonexistent/ostra/server.pfx' }, {}, { code: 'ENOENT' }],
+    [
+      'a certificate fingerprint other than that of the PFX certificate',
+      { certificateFingerprint: 'A'.repeat(64) },
+      {},
+      { code: 'VALIDATION', message: 'The Ostra Server certificate does not match the configured certificate fingerprint', details: { member: 'certificateFingerprint' } },
+    ],
     ['a relative web root', { deploymentMode: 'local-network', listenAddress: '10.1.2.3' }, { webRoot: 'pages' }, { message: 'The browser application location is invalid' }],
     ['a web root without a page build', { deploymentMode: 'local-network', listenAddress: '10.1.2.3' }, { webRoot: '/nonexistent/pages' }, { message: 'The browser application is unavailable' }],
   ] as const)('fails on %s with nothing listening and the secrets wiped', async (_case, overrides, options, failure) => {

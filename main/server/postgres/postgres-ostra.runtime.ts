@@ -1,4 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { Socket } from 'node:net';
+import { createSecureContext, TLSSocket } from 'node:tls';
+import { AppError } from '../../../shared/types/app-error.js';
 import { OSTRA_SERVER_PROTOCOL, serverHealth, type HealthStatus, type ServerHealth } from '../../../shared/server/server-protocol.js';
 import { packagedApplicationVersion, packagedPageBuild } from '../../platform/application-resources.js';
 import { businessFinanceSeed } from '../domains/platform-ports.js';
@@ -50,6 +53,19 @@ type RuntimeParts = {
   tls: { pfx: Buffer; passphrase: string };
 };
 
+const CERTIFICATE_MISMATCH = 'The Ostra Server certificate does not match the configured certificate fingerprint';
+
+/** The SHA-256 fingerprint, as configured, of the certificate the bundle serves. */
+function servedFingerprint(pfx: Buffer, passphrase: string): string | null {
+  const socket = new TLSSocket(new Socket(), { secureContext: createSecureContext({ pfx, passphrase }), isServer: true });
+  try {
+    const certificate = socket.getCertificate();
+    return certificate && 'fingerprint256' in certificate ? certificate.fingerprint256.replaceAll(':', '').toUpperCase() : null;
+  } finally {
+    socket.destroy();
+  }
+}
+
 /** The business server of one Windows-host business: pool, application, browser access and HTTPS. */
 export class PostgresOstraRuntime {
   readonly application: ServerApplication;
@@ -86,6 +102,11 @@ export class PostgresOstraRuntime {
       registerBrowserInviteOperation(registry, invitations, browser?.sealer ?? null);
       registerDeviceRevokeOperation(registry, () => application.devices);
       const pfx = await readFile(config.tlsPfxFile);
+      // Workstations pin the configured fingerprint: a bundle replaced without it, or it without the
+      // bundle, would have every connection refused as another server's, with nothing said here.
+      if (servedFingerprint(pfx, tlsPassphrase.toString('utf8')) !== config.certificateFingerprint) {
+        throw AppError.validation(CERTIFICATE_MISMATCH, { member: 'certificateFingerprint' });
+      }
       return new PostgresOstraRuntime({
         config,
         secrets,
