@@ -20,6 +20,7 @@ beforeAll(async () => {
     ['Zoë Ärnström', '+1 555-0199', false],
     ['Ana Lima', '(021) 3456.7890', false],
     ['Gone Customer', '555 0177', true],
+    ['Dara Farahani', '۰۹۱۲ ۸۸۸ ۱۲۱۲', false],
   ] as const;
   for (const [name, phone, deleted] of people) {
     await db.database.query(
@@ -40,6 +41,10 @@ describe('a phone typed otherwise than stored', () => {
     ['as stored', '+1 555-0199', ['Zoë Ärnström']],
     ['the digits of a deleted customer', '5550177', []],
     ['other digits', '5550198', []],
+    ['in Persian digits, as a Persian keyboard layout types them', '۵۵۵۰۱۹۹', ['Zoë Ärnström']],
+    ['in Arabic-Indic digits with a dash', '٥٥٥-٠١٩٩', ['Zoë Ärnström']],
+    ['in ASCII digits, of a phone stored in Persian digits', '09128881212', ['Dara Farahani']],
+    ['in Arabic-Indic digits, of a phone stored in Persian digits', '٨٨٨١٢١٢', ['Dara Farahani']],
   ])('%s finds the customer on the page and in the register picker', async (_case, search, expected) => {
     expect(await paged(search)).toEqual(expected);
     expect(await picked(search)).toEqual(expected);
@@ -49,6 +54,7 @@ describe('a phone typed otherwise than stored', () => {
     ['the digits alone', '442079460958', ['Tea Traders']],
     ['blanks for the dash', '7946 0958', ['Tea Traders']],
     ['a name', 'mill', ['Old Mill']],
+    ['the digits in Persian digits', '۷۹۴۶۰۹۵۸', ['Tea Traders']],
   ])('%s finds the supplier', async (_case, search, expected) => {
     expect(await suppliers(search)).toEqual(expected);
   });
