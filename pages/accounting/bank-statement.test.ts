@@ -65,6 +65,7 @@ describe('the bank account form', () => {
 
   it('drops every non-digit as it is typed and keeps four digits', () => {
     expect(lastFourTyped('12a3-45')).toBe('1234');
+    expect([lastFourTyped('۱۲۳۴'), lastFourTyped('٥٦-٧٨٩')]).toEqual(['1234', '5678']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Statement lines typed or pasted as CSV rows, and the bank account form's checks.
 import { readDecimalText } from '../../shared/lib/money';
+import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { csvRows } from '../ui/csv-reader';
 import { typedMinor } from '../ui/amount-text';
 import { minorUnitsPerMajor } from '../ui/money';
@@ -40,9 +41,9 @@ export function parseStatementLines(text: string, currencyCode: string): Stateme
   return lines;
 }
 
-/** Letters and signs are dropped as they are typed; at most four digits stay. */
+/** Letters and signs are dropped as they are typed; at most four digits stay, ۱ or ١ of a Persian or Arabic layout as 1. */
 export function lastFourTyped(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 4);
+  return asciiDigits(text).replace(/\D/g, '').slice(0, 4);
 }
 
 export type BankAccountDraft = { mode: 'existing' | 'create'; accountId: string; ledgerCode: string; name: string; institution: string; lastFour: string };
