@@ -144,6 +144,11 @@ describe('parseAmountInput', () => {
     ['5.', 5],
     ['.5', 0.5],
     ['  42  ', 42],
+    ['۱۲٫۵', 12.5],
+    ['۱۲.۵', 12.5],
+    ['1۲3', 123],
+    ['٣٬٥٠٠٫٢٥', 3500.25],
+    ['٣٥٠٠,٢٥', 3500.25],
   ])('reads %s as %s', (text, value) => {
     expect(parseAmountInput(text)).toBe(value);
   });

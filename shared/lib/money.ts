@@ -1,4 +1,5 @@
 import { getCurrency } from '../data/currencies.js';
+import { asciiDigits } from '../utils/ascii-digits.js';
 
 /** A signed, safe integer count of a currency's minor unit. */
 export type MinorAmount = number;
@@ -142,9 +143,15 @@ export function readDecimalText(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** The plain decimal text `parseAmountInput` reads a typed amount as, or null: "1.234,5" is "1234.5". */
+const ARABIC_DECIMAL_SEPARATOR = '\u066B';
+
+/**
+ * The plain decimal text `parseAmountInput` reads a typed amount as, or null: "1.234,5" is "1234.5".
+ * Digits and the decimal sign of a Persian or Arabic layout are what they are, never dropped as
+ * signs: "1۲3" is 123 and "۱۲٫۵" 12.5.
+ */
 export function amountInputText(text: string): string | null {
-  let kept = text.trim().replace(/[^0-9.,-]/g, '');
+  let kept = asciiDigits(text).replaceAll(ARABIC_DECIMAL_SEPARATOR, '.').trim().replace(/[^0-9.,-]/g, '');
   if (kept === '') return null;
   const lastComma = kept.lastIndexOf(',');
   if (lastComma !== -1 && lastComma > kept.lastIndexOf('.')) {
