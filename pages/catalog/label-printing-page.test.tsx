@@ -10,7 +10,7 @@ usePageTest();
 // A grown catalog of active products by name, answered as the server pages it: at most 200 a page.
 const catalog = Array.from(
   { length: 1_200 },
-  (_, index) => ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, sku: `SKU-${index}`, barcode: null, priceMinor: 100 + index, isActive: true }) as unknown as ProductWithStock,
+  (_, index) => ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, sku: `SKU-${index}`, barcode: index === 900 ? '4006381333931' : null, priceMinor: 100 + index, isActive: true }) as unknown as ProductWithStock,
 );
 const page = vi.fn(async ({ page: number, pageSize }: { page: number; pageSize: number }) => {
   const size = Math.min(pageSize, 200);
@@ -22,7 +22,9 @@ describe('the label printing page on a grown catalog', () => {
     ['on the first page', 'Product 0007', 'SKU-7'],
     ['past the first 200 by name', 'Product 1199', 'SKU-1199'],
     ['past the first 200, found by its SKU', 'sku-650', 'SKU-650'],
-  ])('finds, selects and prints a product %s', async (_case, typed, sku) => {
+    ['found by its barcode scanned on a Persian keyboard layout', '۴۰۰۶۳۸۱۳۳۳۹۳۱', 'SKU-900', '4006381333931'],
+    ['found by its barcode scanned on an Arabic keyboard layout', '٤٠٠٦٣٨١٣٣٣٩٣١', 'SKU-900', '4006381333931'],
+  ])('finds, selects and prints a product %s', async (_case, typed, sku, code = sku) => {
     const labels = vi.fn(async () => undefined);
     installWindowApi({ products: { page }, printing: { labels } });
     render(<LabelPrintingPage />);
@@ -34,6 +36,6 @@ describe('the label printing page on a grown catalog', () => {
     await waitFor(() => expect(labels).toHaveBeenCalledTimes(1));
     const sheet = (labels.mock.calls[0] as unknown as [string])[0];
     expect(sheet).toContain(product.name);
-    expect(sheet).toContain(`>${sku}<`);
+    expect(sheet).toContain(`>${code}<`);
   });
 });

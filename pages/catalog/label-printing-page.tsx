@@ -1,6 +1,7 @@
 import { Printer } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
+import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -15,7 +16,10 @@ import { printLabelSheet } from './print-label-sheet';
 import './catalog.css';
 
 export function isVisibleForLabels(product: Pick<ProductWithStock, 'name' | 'sku' | 'barcode'>, search: string): boolean {
-  return `${product.name} ${product.sku} ${product.barcode ?? ''}`.toLowerCase().includes(search.toLowerCase());
+  const wanted = search.toLowerCase();
+  const text = `${product.name} ${product.sku} ${product.barcode ?? ''}`.toLowerCase();
+  // A code scanned on a Persian or Arabic layout (۴۰۰…) is the barcode it spells in 0 to 9.
+  return text.includes(wanted) || text.includes(asciiDigits(wanted));
 }
 
 export function LabelPrintingPage() {
