@@ -94,7 +94,7 @@ describe('what the fields store', () => {
     ['12a34b5678', '123456'],
     ['1234567', '123456'],
     ['', ''],
-    ['٣١٤', ''],
+    ['٣١٤', '314'],
   ])('a PIN typed as "%s" is "%s"', (typed, pin) => {
     expect(pinDigits(typed)).toBe(pin);
   });
