@@ -35,15 +35,24 @@ const DRAFT_RECEIPT = {
   createdAt: '2026-03-02T09:00:00.000Z',
 };
 
-function renderPage(query: string) {
-  installWindowApi({
-    purchasing: {
-      purchaseOrders: vi.fn(async ({ status }: { status: string }) => {
-        const items = status === 'draft' ? [CUSTOM_ONLY] : [ORDERED];
-        return { items, total: items.length, page: 1, pageSize: 100 };
-      }),
-    },
+const fewOrders = vi.fn(async ({ status }: { status: string }) => {
+  const items = status === 'draft' ? [CUSTOM_ONLY] : [ORDERED];
+  return { items, total: items.length, page: 1, pageSize: 100 };
+});
+
+/** The purchase order list of a grown shop: `count` orders of each receivable status, served a page at a time. */
+function grownOrders(count: number) {
+  const orders = ['draft', 'ordered'].flatMap((status) =>
+    Array.from({ length: count }, (_, index) => ({ ...ORDERED, id: `po-${status}-${index}`, number: `PO-${status}-${String(index).padStart(4, '0')}`, status })),
+  );
+  return vi.fn(async ({ status, page, pageSize }: { status: string; page: number; pageSize: number }) => {
+    const matching = orders.filter((order) => order.status === status);
+    return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
   });
+}
+
+function renderPage(query: string, purchaseOrders: (query: never) => Promise<unknown> = fewOrders) {
+  installWindowApi({ purchasing: { purchaseOrders } });
   const receiving = {
     list: vi.fn(async () => [DRAFT_RECEIPT]),
     // Cups are already fully received; beans have 6 left.
@@ -145,6 +154,16 @@ describe('the receiving form', () => {
     await waitFor(() => expect(receiving.remaining).toHaveBeenCalledWith('po-custom'));
     expect(screen.queryAllByRole('spinbutton')).toEqual([]);
     expect(saveButton().disabled).toBe(true);
+  });
+
+  it.each(['po-ordered-130', 'po-draft-101'])('opens on %s, past the first page of its status, and offers every receivable order', async (id) => {
+    const purchaseOrders = grownOrders(140);
+    const receiving = renderPage(`?purchaseOrderId=${id}`, purchaseOrders);
+    expect(await screen.findByLabelText('Received Beans')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').value).toBe(id);
+    expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').options).toHaveLength(280);
+    expect(receiving.remaining).toHaveBeenCalledWith(id);
+    expect(purchaseOrders.mock.calls.every(([asked]) => asked.pageSize <= 100)).toBe(true);
   });
 
   it('drops blank pieces and trims every serial', () => {

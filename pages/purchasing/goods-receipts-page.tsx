@@ -6,6 +6,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { typedMinor } from '../ui/amount-text';
 import { formatLocalBusinessDate, fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
@@ -35,6 +36,9 @@ export const serialsFromText = (text: string): string[] =>
     .map((serial) => serial.trim())
     .filter((serial) => serial !== '');
 
+// The purchase order list's largest page.
+const ORDER_PAGE_SIZE = 100;
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export function GoodsReceiptsPage() {
@@ -49,11 +53,13 @@ export function GoodsReceiptsPage() {
 
   useEffect(() => {
     let current = true;
-    const page = (status: string) => ostra.purchasing.purchaseOrders({ page: 1, pageSize: 100, status }) as Promise<PurchaseOrderPage>;
-    Promise.all([ostra.operations.receiving.list() as Promise<GoodsReceiptSummary[]>, page('draft'), page('ordered')]).then(
+    // Every receivable order, not the first page of each: an older one must still open from its Receive link.
+    const every = (status: string) =>
+      readEveryPage(ORDER_PAGE_SIZE, (page) => ostra.purchasing.purchaseOrders({ page, pageSize: ORDER_PAGE_SIZE, status }) as Promise<PurchaseOrderPage>);
+    Promise.all([ostra.operations.receiving.list() as Promise<GoodsReceiptSummary[]>, every('draft'), every('ordered')]).then(
       ([list, drafts, ordered]) => {
         if (!current) return;
-        const receivable = [...drafts.items, ...ordered.items];
+        const receivable = [...drafts, ...ordered];
         setReceipts(list);
         setOrders(receivable);
         if (wanted !== null && receivable.some((order) => order.id === wanted)) {
