@@ -22,22 +22,22 @@ const note = (id: string, number: string, status: 'open' | 'applied') => ({
 
 const bill = (id: string, number: string, supplierId: string, status: string) => ({ id, number, supplierId, status, totalMinor: 5000, balanceMinor: 5000 });
 
-function renderPage(apply: () => Promise<unknown> = vi.fn(async () => ({}))) {
-  installWindowApi({
-    purchasing: {
-      bills: vi.fn(async () => ({
-        items: [
-          bill('b-open', 'PB-2026-000009', 's-north', 'billed'),
-          bill('b-paid', 'PB-2026-000008', 's-north', 'paid'),
-          bill('b-void', 'PB-2026-000007', 's-north', 'void'),
-          bill('b-other', 'PB-2026-000006', 's-fresh', 'billed'),
-        ],
-        total: 4,
-        page: 1,
-        pageSize: 100,
-      })),
-    },
+const FEW_BILLS = [
+  bill('b-open', 'PB-2026-000009', 's-north', 'billed'),
+  bill('b-paid', 'PB-2026-000008', 's-north', 'paid'),
+  bill('b-void', 'PB-2026-000007', 's-north', 'void'),
+  bill('b-other', 'PB-2026-000006', 's-fresh', 'billed'),
+];
+
+/** The bill list as the server pages it: by number, newest first, of the status asked for. */
+const billList = (bills: ReturnType<typeof bill>[]) =>
+  vi.fn(async ({ status, page, pageSize }: { status?: string; page: number; pageSize: number }) => {
+    const matching = bills.filter((candidate) => status === undefined || candidate.status === status).sort((left, right) => right.number.localeCompare(left.number));
+    return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
   });
+
+function renderPage(apply: () => Promise<unknown> = vi.fn(async () => ({})), bills = billList(FEW_BILLS)) {
+  installWindowApi({ purchasing: { bills } });
   const list = vi.fn(async () => [note('n-open', 'DN-2026-000002', 'open'), note('n-done', 'DN-2026-000001', 'applied')]);
   // The stand-in's members are one level deep; the debit note group sits a level lower.
   Object.assign(globalThis.ostra, { smb: { debitNotes: { list, apply } } });
@@ -68,6 +68,21 @@ describe('the debit notes page', () => {
     await waitFor(() => expect(toasts()).toContain('Debit note applied'));
     expect(apply).toHaveBeenCalledWith('n-open', 'b-open');
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers and applies an open bill older than the newest 100 of the supplier', async () => {
+    const grown = Array.from({ length: 250 }, (_, index) => bill(`b-${index}`, `PB-2026-${String(index).padStart(6, '0')}`, index % 2 === 0 ? 's-north' : 's-fresh', index % 5 === 0 ? 'paid' : 'billed'));
+    const bills = billList(grown);
+    const { apply } = renderPage(undefined, bills);
+    const select = await screen.findByLabelText<HTMLSelectElement>('Bill for DN-2026-000002');
+    await waitFor(() => expect(select.options).toHaveLength(1 + 100));
+    const offered = [...select.options].slice(1).map((option) => option.textContent);
+    expect(offered[0]).toBe('PB-2026-000248');
+    expect(offered.at(-1)).toBe('PB-2026-000002');
+    fireEvent.change(select, { target: { value: 'b-2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('n-open', 'b-2'));
+    expect(bills.mock.calls.every(([asked]) => asked.pageSize <= 100)).toBe(true);
   });
 
   it('applies a note once for a double press while the first is on its way', async () => {

@@ -4,11 +4,15 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { readEveryPage } from '../ui/every-page';
 import { Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { PurchasingPage } from './purchasing-page';
+
+// The bill list's largest page.
+const BILL_PAGE_SIZE = 100;
 
 export function DebitNotesPage() {
   const { fmt } = useMoneyFormat();
@@ -24,8 +28,11 @@ export function DebitNotesPage() {
   useEffect(() => {
     // A list that fails to load stays empty, without a word.
     loadNotes().catch(() => undefined);
-    (ostra.purchasing.bills({ page: 1, pageSize: 100, sortBy: 'number', sortDirection: 'desc' }) as Promise<BillPage>).then(
-      (page) => setBills(page.items),
+    // Every bill not paid, not the newest 100 of all: an older open bill must still take its supplier's note.
+    const every = (status: string) =>
+      readEveryPage(BILL_PAGE_SIZE, (page) => ostra.purchasing.bills({ status, page, pageSize: BILL_PAGE_SIZE, sortBy: 'number', sortDirection: 'desc' }) as Promise<BillPage>);
+    Promise.all([every('billed'), every('void')]).then(
+      (lists) => setBills(lists.flat().sort((left, right) => right.number.localeCompare(left.number, undefined, { numeric: true }))),
       () => undefined,
     );
   }, []);
