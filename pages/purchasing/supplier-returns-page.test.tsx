@@ -19,7 +19,12 @@ const BILL = {
   ],
 };
 
-function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({})), list: () => Promise<unknown> = vi.fn(async () => []), purchasing: Record<string, unknown> = {}) {
+function renderPage(
+  create: () => Promise<unknown> = vi.fn(async () => ({})),
+  list: () => Promise<unknown> = vi.fn(async () => []),
+  purchasing: Record<string, unknown> = {},
+  productPage: (query: never) => Promise<unknown> = vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })),
+) {
   installWindowApi({
     purchasing: {
       suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }, { id: 's-2', name: 'Fresh Foods Co' }]),
@@ -27,7 +32,7 @@ function renderPage(create: () => Promise<unknown> = vi.fn(async () => ({})), li
       getBill: vi.fn(async () => BILL),
       ...purchasing,
     },
-    products: { page: vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })) },
+    products: { page: productPage },
   });
   // The stand-in's members are one level deep; the return groups sit a level lower.
   Object.assign(globalThis.ostra, { smb: { supplierReturns: { list, create } } });
@@ -172,5 +177,35 @@ describe('the supplier returns page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
     expect(create).toHaveBeenCalledWith(expect.objectContaining(next.target === 'Source bill' ? { supplierId: 's-1', billId: 'bill-3' } : { supplierId: 's-2', billId: null }));
+  });
+
+  it('offers a bill and a product of a grown shop beyond the first page of each', async () => {
+    const suppliers = { 's-1': 'North Roast Ltd', 's-2': 'Fresh Foods Co' } as Record<string, string>;
+    const grownBills = Array.from({ length: 300 }, (_, index) => ({ ...BILL, id: `bill-${index}`, number: `PB-2026-${String(index).padStart(6, '0')}`, supplierId: index % 3 === 0 ? 's-1' : 's-2' }));
+    // Newest bill numbers first; a search holds the bills whose number or supplier's name holds it.
+    const bills = vi.fn(async ({ search, page, pageSize }: { search?: string; page: number; pageSize: number }) => {
+      const matching = grownBills
+        .filter((bill) => search === undefined || `${bill.number} ${suppliers[bill.supplierId]}`.toLowerCase().includes(search.toLowerCase()))
+        .sort((left, right) => right.number.localeCompare(left.number));
+      return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+    });
+    const catalog = Array.from({ length: 450 }, (_, index) => ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, stock: 3, costMinor: 100 + index, taxRateBp: 0 }));
+    const products = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: catalog.slice((page - 1) * pageSize, page * pageSize), total: catalog.length, page, pageSize }));
+    const getBill = vi.fn(async (id: string) => ({ ...grownBills.find((bill) => bill.id === id), items: BILL.items }));
+    const create = renderPage(undefined, undefined, { bills, getBill }, products);
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    await waitFor(() => expect(options('Product')).toHaveLength(1 + 450));
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    await waitFor(() => expect(options('Source bill')).toHaveLength(1 + 100));
+    expect(options('Source bill').slice(1, 2)).toEqual(['PB-2026-000297']);
+    expect(options('Source bill').at(-1)).toBe('PB-2026-000000');
+    fireEvent.change(screen.getByLabelText('Source bill'), { target: { value: 'bill-0' } });
+    await waitFor(() => expect(getBill).toHaveBeenCalledWith('bill-0'));
+    fireEvent.change(screen.getByLabelText('Source bill'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-440' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Unit cost (minor)').value).toBe('540');
+    fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
+    await waitFor(() => expect(create).toHaveBeenCalledWith(expect.objectContaining({ supplierId: 's-1', billId: null, items: [expect.objectContaining({ productId: 'p-440' })] })));
+    expect([...bills.mock.calls, ...products.mock.calls].every(([asked]) => asked.pageSize <= 200)).toBe(true);
   });
 });

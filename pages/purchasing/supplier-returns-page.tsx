@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../shared/types/purchasing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
+import { loadAllActiveProducts } from '../catalog/catalog-api';
 import { errorMessage } from '../ui/error-message';
+import { readEveryPage } from '../ui/every-page';
 import { useRequestKey } from '../ui/use-request-key';
 import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
@@ -13,6 +15,9 @@ import { toast } from '../ui/toast';
 import { PurchasingPage } from './purchasing-page';
 
 type Form = { supplierId: string; bill: FullBill | null; productId: string; billItemId: string | null; qty: number; unitCostMinor: number; taxRateBp: number };
+
+// The bill list's largest page.
+const BILL_PAGE_SIZE = 100;
 
 const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId: null, qty: 1, unitCostMinor: 0, taxRateBp: 0 };
 
@@ -26,6 +31,7 @@ export function SupplierReturnsPage() {
   const billTurn = useRef(0);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
+  const [supplierFound, setSupplierFound] = useState<{ supplierId: string; bills: Bill[] } | null>(null);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   // Kept until a return is posted.
@@ -38,14 +44,29 @@ export function SupplierReturnsPage() {
     const loads: Promise<unknown>[] = [
       loadReturns(),
       (ostra.purchasing.suppliers() as Promise<Supplier[]>).then((list) => setSuppliers([...list].sort((left, right) => left.name.localeCompare(right.name)))),
-      (ostra.purchasing.bills({ page: 1, pageSize: 100 }) as Promise<BillPage>).then((page) => setBills(page.items)),
-      (ostra.products.page({ page: 1, pageSize: 100, activeOnly: true }) as Promise<ProductPage>).then((page) => setProducts(page.items)),
+      (ostra.purchasing.bills({ page: 1, pageSize: BILL_PAGE_SIZE }) as Promise<BillPage>).then((page) => setBills(page.items)),
+      // Every active product, not the first 100 by name: any product in stock can go back.
+      loadAllActiveProducts().then(setProducts),
     ];
     void Promise.allSettled(loads).then((results) => {
       const failed = results.find((result) => result.status === 'rejected');
       if (failed) toast.error(errorMessage(failed.reason));
     });
   }, []);
+
+  // The newest bills are loaded on entry; a supplier's older ones are found by the server when the supplier is chosen.
+  useEffect(() => {
+    const supplier = suppliers.find((candidate) => candidate.id === form.supplierId);
+    if (supplier === undefined) return;
+    let current = true;
+    readEveryPage(BILL_PAGE_SIZE, (page) => ostra.purchasing.bills({ search: supplier.name, page, pageSize: BILL_PAGE_SIZE }) as Promise<BillPage>).then(
+      (found) => current && setSupplierFound({ supplierId: supplier.id, bills: found }),
+      (failure: unknown) => current && toast.error(errorMessage(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [form.supplierId, suppliers]);
 
   const chooseBill = async (billId: string) => {
     const turn = (billTurn.current += 1);
@@ -97,7 +118,9 @@ export function SupplierReturnsPage() {
     }
   };
 
-  const supplierBills = bills.filter((bill) => bill.supplierId === form.supplierId && bill.status !== 'void');
+  const supplierBills = [...new Map([...bills, ...(supplierFound?.supplierId === form.supplierId ? supplierFound.bills : [])].map((bill) => [bill.id, bill])).values()]
+    .filter((bill) => bill.supplierId === form.supplierId && bill.status !== 'void')
+    .sort((left, right) => right.number.localeCompare(left.number, undefined, { numeric: true }));
   const productChoices = form.bill
     ? form.bill.items.filter((item) => item.productId !== null).map((item) => ({ value: item.id, label: item.description }))
     : products.map((product) => ({ value: product.id, label: `${product.name} (${product.stock})` }));
