@@ -226,7 +226,12 @@ describe('the expenses page', () => {
 describe('the expense receipts page', () => {
   const receipt = (id: string, sizeBytes: number): ExpenseReceipt => ({ id, expenseId: 'e-1', expenseNumber: 'EX-1', fileName: `${id}.pdf`, mimeType: 'application/pdf', sizeBytes, createdAt: '2026-03-02T10:00:00.000Z' });
 
-  function renderReceipts(download: { fileName: string; mimeType: string; dataBase64: string } = { fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERi0=' }) {
+  const oneExpense = vi.fn(async () => ({ items: [expense('e-1', { payee: null })], total: 1, page: 1, pageSize: 100 }));
+
+  function renderReceipts(
+    download: { fileName: string; mimeType: string; dataBase64: string } = { fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERi0=' },
+    page: (query: never) => Promise<unknown> = oneExpense,
+  ) {
     const smb = {
       expenseReceipts: {
         list: vi.fn(async () => [receipt('a', 10)]),
@@ -234,7 +239,7 @@ describe('the expense receipts page', () => {
         download: vi.fn(async () => download),
       },
     };
-    const api = installWindowApi({ expenses: { page: vi.fn(async () => ({ items: [expense('e-1', { payee: null })], total: 1, page: 1, pageSize: 100 })) } });
+    const api = installWindowApi({ expenses: { page } });
     (api as unknown as { smb: unknown }).smb = smb;
     show(<ExpenseReceiptsPage />);
     return smb.expenseReceipts;
@@ -301,6 +306,21 @@ describe('the expense receipts page', () => {
     const keys = (receipts.attach.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], keys[0], expect.any(String)]);
     expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('attaches a receipt to an expense older than the newest 100', async () => {
+    // Newest first, as the server pages them.
+    const all = Array.from({ length: 230 }, (_, index) => expense(`e-${index}`, { date: `2026-0${1 + Math.floor(index / 30) % 9}-${String(1 + (index % 28)).padStart(2, '0')}` }));
+    const page = vi.fn(async ({ page: at, pageSize }: { page: number; pageSize: number }) => ({ items: all.slice((at - 1) * pageSize, at * pageSize), total: all.length, page: at, pageSize }));
+    const receipts = renderReceipts(undefined, page);
+    await screen.findByText('a.pdf');
+    const expenseSelect = screen.getByLabelText<HTMLSelectElement>('Expense');
+    await waitFor(() => expect(expenseSelect.options).toHaveLength(1 + 230));
+    fireEvent.change(expenseSelect, { target: { value: 'e-229' } });
+    choose(new File(['%PDF-1.7'], 'old.pdf', { type: 'application/pdf' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    await waitFor(() => expect(receipts.attach).toHaveBeenCalledWith(expect.objectContaining({ expenseId: 'e-229' })));
+    expect(page.mock.calls.every(([asked]) => asked.pageSize <= 100)).toBe(true);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
 import { formatMoney, usableLocale, useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
@@ -18,6 +19,8 @@ import './finance.css';
 export const RECEIPT_SIZE_REFUSAL = 'Receipt attachment must be between 1 byte and 5 MB';
 const RECEIPT_KINDS = 'image/png,image/jpeg,application/pdf';
 const ADDRESS_KEPT_MS = 60_000;
+// The expense list's largest page.
+const EXPENSE_PAGE_SIZE = 100;
 
 /** 1 and 1,024 bytes read "1 KB", 1,025 bytes "2 KB". */
 export function receiptSizeText(sizeBytes: number): string {
@@ -71,7 +74,8 @@ export function ExpenseReceiptsPage() {
       toast.error(errorMessage(failure));
     };
     financeApi.receipts().then((rows) => current && setReceipts(rows), report);
-    financeApi.expensePage({ page: 1, pageSize: 100, sortBy: 'date', sortDirection: 'desc' }).then((page) => current && setExpenses(page.items), report);
+    // Every expense, newest first, not the newest 100: a receipt found later still goes with its older expense.
+    readEveryPage(EXPENSE_PAGE_SIZE, (page) => financeApi.expensePage({ page, pageSize: EXPENSE_PAGE_SIZE, sortBy: 'date', sortDirection: 'desc' })).then((rows) => current && setExpenses(rows), report);
     return () => {
       current = false;
     };
