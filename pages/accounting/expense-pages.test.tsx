@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { ExpenseReceipt } from '../../shared/types/expense-receipt.types';
 import type { Expense, ExpensePage } from '../../shared/types/expense.types';
@@ -230,7 +230,7 @@ describe('the expense receipts page', () => {
 
   function renderReceipts(
     download: { fileName: string; mimeType: string; dataBase64: string } = { fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERi0=' },
-    page: (query: never) => Promise<unknown> = oneExpense,
+    page: Mock<(...args: never[]) => unknown> = oneExpense,
   ) {
     const smb = {
       expenseReceipts: {

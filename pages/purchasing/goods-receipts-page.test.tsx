@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
@@ -51,7 +51,7 @@ function grownOrders(count: number) {
   });
 }
 
-function renderPage(query: string, purchaseOrders: (query: never) => Promise<unknown> = fewOrders) {
+function renderPage(query: string, purchaseOrders: Mock<(...args: never[]) => unknown> = fewOrders) {
   installWindowApi({ purchasing: { purchaseOrders } });
   const receiving = {
     list: vi.fn(async () => [DRAFT_RECEIPT]),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -23,7 +23,7 @@ function renderPage(
   create: () => Promise<unknown> = vi.fn(async () => ({})),
   list: () => Promise<unknown> = vi.fn(async () => []),
   purchasing: Record<string, unknown> = {},
-  productPage: (query: never) => Promise<unknown> = vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })),
+  productPage: Mock<(...args: never[]) => unknown> = vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })),
 ) {
   installWindowApi({
     purchasing: {
