@@ -47,7 +47,7 @@ export function coreDataApi(invoke: Invoke) {
       importCustomers: (input: unknown) => invoke(IPC.customersImport, input),
       update: (id: string, input: object) => invoke(IPC.customersUpdate, present({ id, ...input })),
       remove: (id: string) => invoke(IPC.customersDelete, present({ id })),
-      history: (customerId: string) => invoke(IPC.customersHistory, present({ customerId })),
+      history: (customerId: string, offset?: number) => invoke(IPC.customersHistory, present({ customerId, offset })),
       creditAccounts: (query: unknown) => invoke(IPC.customerCreditPage, query),
       creditStatement: (customerId: string) => invoke(IPC.customerCreditStatement, present({ customerId })),
       collectCredit: (input: unknown) => invoke(IPC.customerCreditCollect, input),

@@ -215,6 +215,8 @@ describe('customer channels', () => {
     ['get', IPC.customersGet, { id: CUSTOMER }, { operation: 'customers.get', payload: { id: CUSTOMER }, mutating: false }],
     ['get without an id', IPC.customersGet, { id: '' }, { refused: 'VALIDATION' }],
     ['history', IPC.customersHistory, { customerId: CUSTOMER }, { operation: 'customers.history', payload: { customerId: CUSTOMER }, mutating: false }],
+    ['history past its first page', IPC.customersHistory, { customerId: CUSTOMER, offset: 100 }, { operation: 'customers.history', payload: { customerId: CUSTOMER, offset: 100 }, mutating: false }],
+    ['history at a negative offset', IPC.customersHistory, { customerId: CUSTOMER, offset: -1 }, { refused: 'VALIDATION' }],
     ['create, an empty phone as none, unknown fields dropped', IPC.customersCreate, { name: 'Ama', phone: '', loyaltyPoints: 9 }, { operation: 'customers.create', payload: { name: 'Ama', phone: null }, mutating: true }],
     ['create with a name of 81 characters', IPC.customersCreate, { name: 'n'.repeat(81) }, { refused: 'VALIDATION' }],
     ['update of a record never read', IPC.customersUpdate, { id: CUSTOMER, name: 'Ama' }, { refused: 'CONFLICT' }],

@@ -4,9 +4,22 @@ import { EmptyState } from '../ui/empty-state';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 
+// The history operation's page: it answers at most this many sales a call.
+const HISTORY_PAGE = 100;
+
+/** Every sale of the customer, newest first, so that the lifetime and the count hold a regular customer's whole history. */
+async function everySale(customerId: string): Promise<Sale[]> {
+  const sales: Sale[] = [];
+  for (;;) {
+    const page = (await ostra.customers.history(customerId, sales.length === 0 ? undefined : sales.length)) as Sale[];
+    sales.push(...page);
+    if (page.length < HISTORY_PAGE) return sales;
+  }
+}
+
 export function CustomerHistoryDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
   const { fmt, locale } = useMoneyFormat();
-  const history = useAsync(async () => (await ostra.customers.history(customer.id)) as Sale[], [customer.id]);
+  const history = useAsync(() => everySale(customer.id), [customer.id]);
   const sales = history.data ?? [];
   const lifetime = sales.reduce((sum, sale) => sum + sale.totalMinor, 0);
   return (

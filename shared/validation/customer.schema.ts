@@ -37,7 +37,8 @@ export type CustomerPageQuery = z.infer<typeof customerPageQuerySchema>;
 
 export const customerListPayloadSchema = z.strictObject({ term: searchSchema.optional() });
 export const customerIdPayloadSchema = z.strictObject({ id: uuidTextSchema });
-export const customerHistoryPayloadSchema = z.strictObject({ customerId: uuidTextSchema });
+// `offset`: the sales already read, newest first, so that a regular customer's every sale can be read a page at a time.
+export const customerHistoryPayloadSchema = z.strictObject({ customerId: uuidTextSchema, offset: z.int().min(0).optional() });
 export const customerCreatePayloadSchema = z.strictObject(customerInputSchema.shape);
 export const customerUpdatePayloadSchema = z.strictObject({ ...customerInputSchema.shape, id: uuidTextSchema });
 
@@ -50,7 +51,7 @@ export const customerPageInputSchema = z.object({
 });
 export const customerListInputSchema = z.object({ term: searchSchema.optional() });
 export const customerIdInputSchema = z.object({ id: textSchema.min(1) });
-export const customerHistoryInputSchema = z.object({ customerId: textSchema.min(1) });
+export const customerHistoryInputSchema = z.object({ customerId: textSchema.min(1), offset: z.int().min(0).optional() });
 export const customerUpdateInputSchema = customerInputSchema.extend({ id: textSchema.min(1) });
 
 const valueNoteSchema = textSchema.max(300);

@@ -152,7 +152,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       importCustomers: change('customers.import'),
       update: (id: string, input: object) => call('customers.update', withFields({ id }, input), CHANGE),
       remove: (id: string) => call('customers.delete', fields({ id }), CHANGE),
-      history: (customerId: string) => call('customers.history', fields({ customerId })),
+      history: (customerId: string, offset?: number) => call('customers.history', fields({ customerId, offset })),
       creditAccounts: read('customer-credit.page'),
       creditStatement: (customerId: string) => call('customer-credit.statement', fields({ customerId })),
       collectCredit: attempt('customer-credit.collect'),

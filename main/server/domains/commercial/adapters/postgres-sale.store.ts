@@ -327,14 +327,14 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     return result.rows.map(mapSale);
   }
 
-  async listByCustomer(customerId: string, limit = 50): Promise<Sale[]> {
+  async listByCustomer(customerId: string, limit = 50, offset = 0): Promise<Sale[]> {
     if (!isUuid(customerId)) return [];
     const result = await this.database.query<SaleRow>(
       `select ${SALE_COLUMNS} from ${SALE_SOURCE}
         where s.business_id = $1 and s.branch_id = $2 and s.customer_id = $3 and s.status <> 'parked'
         order by ${ACTIVITY_INSTANT} desc, s.id desc
-        limit $4`,
-      [this.businessId, this.branchId, customerId, limit],
+        limit $4 offset $5`,
+      [this.businessId, this.branchId, customerId, limit, offset],
     );
     return result.rows.map(mapSale);
   }

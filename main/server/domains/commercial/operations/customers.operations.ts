@@ -46,7 +46,7 @@ export function registerCustomers(registry: ServerOperationRegistry): void {
     permission: 'customers.manage',
     mutating: false,
     // The sales of the caller's branch only.
-    handle: (context, { customerId }, database) => new PostgresSaleStore(database, context.businessId, context.branchId).listByCustomer(customerId, HISTORY_LIMIT),
+    handle: (context, { customerId, offset }, database) => new PostgresSaleStore(database, context.businessId, context.branchId).listByCustomer(customerId, HISTORY_LIMIT, offset),
   });
   registry.register('customers.create', {
     payload: customerCreatePayloadSchema,
