@@ -116,6 +116,7 @@ function PayablesBody({ report, asOf }: { report: PayablesAgingReport; asOf: str
           )}
         </table>
         <Pager view={view} />
+        {report.truncated && <p className="aging-warning">Showing the first 1,000 suppliers.</p>}
       </Card>
     </>
   );

@@ -150,6 +150,19 @@ describe('the payables aging', () => {
     expect(await screen.findByText('Supplier 0')).toBeTruthy();
     expect(screen.queryByText('Supplier 20')).toBeNull();
   });
+
+  it.each([
+    [true, 1_000, 1_400],
+    [false, 25, 25],
+  ])('says that only the first 1,000 suppliers are listed when the reply is cut: %s', async (truncated, listed, owing) => {
+    const report = payables(Array.from({ length: listed }, (_, index) => supplier(index, 10_000 - index)));
+    const payablesAging = vi.fn(async () => ({ ...report, totals: { ...report.totals, supplierCount: owing }, truncated }));
+    installWindowApi({ accounting: { payablesAging } });
+    show(<PayablesAgingPage />);
+    await screen.findByText('Supplier 0');
+    expect(screen.getByText(`Total (${owing} suppliers)`)).toBeTruthy();
+    expect(screen.queryByText('Showing the first 1,000 suppliers.') !== null).toBe(truncated);
+  });
 });
 
 function customer(index: number): CustomerCreditAccount {

@@ -7,7 +7,7 @@ import type { InventoryValueSnapshotProduct } from '../../shared/types/inventory
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { InventoryValuationPage } from './inventory-valuation-page';
+import { INVENTORY_VALUATION_TRUNCATED, InventoryValuationPage } from './inventory-valuation-page';
 
 usePageTest();
 
@@ -72,6 +72,18 @@ const fillReview = () => {
 };
 
 describe('the inventory valuation page', () => {
+  it.each([true, false])('says whether its rows stop at the first 1,000 products: %s', async (truncated) => {
+    installWindowApi({ reports: { inventoryValuation: vi.fn(async () => ({ ...REPORT, truncated })) } });
+    useSessionStore.getState().setUser(pageUser({ role: 'manager' }));
+    render(
+      <MemoryRouter>
+        <InventoryValuationPage />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByText('Tea')).toBeTruthy();
+    expect(screen.queryByText(INVENTORY_VALUATION_TRUNCATED) !== null).toBe(truncated);
+  });
+
   it('shows the report and its exports to a manager, without the review', async () => {
     openPage([], {}, 'manager');
     expect(await screen.findByText('Total inventory value')).toBeTruthy();

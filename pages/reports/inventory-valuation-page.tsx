@@ -12,7 +12,10 @@ import { InventoryValueReviewHistory } from './inventory-value-review-history';
 import { InventoryValueReviewPanel } from './inventory-value-review-panel';
 import { ReportExportButtons } from './report-export-buttons';
 import { ReportResult } from './report-result';
+import { TruncationNotice } from './report-table-page';
 import { ReportShell } from './report-shell';
+
+export const INVENTORY_VALUATION_TRUNCATED = 'Showing the first 1,000 products. The total covers every product; export the report for all of them.';
 
 type Column = { key: string; label: string; align?: 'right'; sortValue: (row: InventoryValuationRow) => unknown };
 
@@ -104,6 +107,8 @@ export function InventoryValuationPage() {
             </Card>
             <Card>
               <ValuationTable rows={data.rows} />
+              {/* The total covers every product; the export lists every one. */}
+              <TruncationNotice shown={data.truncated}>{INVENTORY_VALUATION_TRUNCATED}</TruncationNotice>
             </Card>
           </>
         )}
