@@ -153,7 +153,7 @@ export function operationsApi(invoke: Invoke) {
       complete: (id: string) => invoke(IPC.bankReconciliationsComplete, present({ id })),
     },
     traceability: {
-      list: () => invoke(IPC.traceabilityList),
+      list: (page?: { offset: number; limit: number }) => invoke(IPC.traceabilityList, page),
       addBatch: (input: unknown, requestId?: string) => invoke(IPC.traceabilityAddBatch, withRequestId(input, requestId)),
       addSerial: (input: unknown, requestId?: string) => invoke(IPC.traceabilityAddSerial, withRequestId(input, requestId)),
     },

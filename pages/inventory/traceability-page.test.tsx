@@ -46,6 +46,17 @@ describe('the batches and serials page', () => {
     expect(within(serial).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['First aid kit', 'serial', expect.stringContaining('SN-9'), '—', '2027-01-31', 'sold']);
   });
 
+  it('reads a grown branch\'s identifiers a page at a time and lists every one, the last sorted first', async () => {
+    const rows = Array.from({ length: 2500 }, (_, index) => lot({ id: `s-${index}`, kind: 'serial', identifier: `SN-${String(index).padStart(5, '0')}`, quantity: null }));
+    const list = vi.fn(async (page?: { offset: number; limit: number }) => (page === undefined ? rows : rows.slice(page.offset, page.offset + page.limit)));
+    openPage({ list });
+    expect(await screen.findByText(/^Showing 1–\d+ of 2500$/)).toBeTruthy();
+    expect(list.mock.calls).toEqual([[{ offset: 0, limit: 1000 }], [{ offset: 1000, limit: 1000 }], [{ offset: 2000, limit: 1000 }]]);
+    fireEvent.click(screen.getByRole('button', { name: /Identifier/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Identifier/ }));
+    expect(await screen.findByText('SN-02499')).toBeTruthy();
+  });
+
   it('resends the original registration on retry, with the fields frozen', async () => {
     const addBatch = vi.fn().mockRejectedValueOnce(new ApiError('INTERNAL', 'The server could not be reached')).mockResolvedValueOnce(undefined);
     const calls = openPage({ addBatch });

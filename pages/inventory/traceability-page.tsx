@@ -36,6 +36,19 @@ const COLUMNS: readonly [string, string][] = [
 
 const NO_ROWS: TraceabilityRow[] = [];
 
+// The list's largest page: the whole list of a grown branch passed what one reply may carry.
+const LIST_PAGE = 1000;
+
+/** Every lot and serial of the branch, read a page at a time; one shifted in meanwhile between two pages is listed once. */
+async function everyIdentifier(): Promise<TraceabilityRow[]> {
+  const rows = new Map<string, TraceabilityRow>();
+  for (let offset = 0; ; offset += LIST_PAGE) {
+    const page = (await ostra.operations.traceability.list({ offset, limit: LIST_PAGE })) as TraceabilityRow[];
+    for (const row of page) rows.set(`${row.kind}:${row.id}`, row);
+    if (page.length < LIST_PAGE) return [...rows.values()];
+  }
+}
+
 /** Every lot and serial of the branch, and the registration of stock recorded without an identifier. */
 export function TraceabilityPage() {
   const { locale } = useMoneyFormat();
@@ -48,7 +61,7 @@ export function TraceabilityPage() {
   useEffect(() => {
     if (userId === null) return;
     let current = true;
-    (ostra.operations.traceability.list() as Promise<TraceabilityRow[]>).then(
+    everyIdentifier().then(
       (rows) => current && setList({ rows, error: null }),
       (error: unknown) => current && setList((previous) => ({ rows: previous.rows, error: errorMessage(error) || SOMETHING_WENT_WRONG })),
     );

@@ -80,6 +80,9 @@ describe('payloads', () => {
     ['a gym plan without visit limit', IPC.gymPlansSave, { name: 'Monthly', durationMonths: 1, priceMinor: 3000, visitLimit: null }, { operation: 'gym.plans.save', payload: { name: 'Monthly', durationMonths: 1, priceMinor: 3000, visitLimit: null }, mutating: true }],
     ['a membership renewal of 120 months', IPC.gymMembershipsRenew, { id: 'm-1', months: 120 }, { operation: 'gym.memberships.renew', payload: { id: 'm-1', months: 120 }, mutating: true }],
     ['a membership renewal of 121 months', IPC.gymMembershipsRenew, { id: 'm-1', months: 121 }, { refused: 'VALIDATION', message: /^months: / }],
+    ['the whole lot and serial list, as before', IPC.traceabilityList, undefined, { operation: 'traceability.list', payload: {}, mutating: false }],
+    ['a page of the lot and serial list', IPC.traceabilityList, { offset: 2000, limit: 1000 }, { operation: 'traceability.list', payload: { offset: 2000, limit: 1000 }, mutating: false }],
+    ['a page of the lot and serial list past its largest', IPC.traceabilityList, { offset: 0, limit: 1001 }, { refused: 'VALIDATION', message: /^limit: / }],
     ['a room status outside the list', IPC.hospitalityRoomsStatus, { id: 'r-1', status: 'haunted' }, { refused: 'VALIDATION', message: /^status: / }],
   ])('%s', async (_case, channel, payload, expected) => check(channel, payload, expected));
 });

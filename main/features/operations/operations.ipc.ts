@@ -8,6 +8,7 @@ import type { Permission } from '../../../shared/types/user.types.js';
 import type { ContainerAccessor, ServiceContainer } from '../../core/container.js';
 import { guard, type RequestSchema } from '../../ipc/handlers.util.js';
 import { requestKeyField } from '../../../shared/validation/sale.schema.js';
+import { traceabilityListSchema } from '../../../shared/validation/traceability.schema.js';
 import { keyedChange, type ForwardOptions } from '../../server/transport/server-operation-call.js';
 import {
   bankAccountSchema,
@@ -81,7 +82,7 @@ export function registerOperationsHandlers(get: ContainerAccessor): void {
   send(IPC.bankReconciliationsMatch, 'reports.view', reconciliationMatchSchema, 'banking.reconciliations.match', change);
   send(IPC.bankReconciliationsComplete, 'reports.view', idRecordSchema, 'banking.reconciliations.complete', change);
 
-  read(IPC.traceabilityList, 'inventory.adjust', 'traceability.list');
+  send(IPC.traceabilityList, 'inventory.adjust', traceabilityListSchema, 'traceability.list', { mutating: false });
   guard(IPC.traceabilityAddBatch, 'inventory.adjust', batchRegistrationSchema, ({ requestId, ...batch }) => forward('traceability.add-batch', batch, repeatable(requestId)));
   guard(IPC.traceabilityAddSerial, 'inventory.adjust', serialRegistrationSchema, ({ requestId, ...serial }) => forward('traceability.add-serial', serial, repeatable(requestId)));
 

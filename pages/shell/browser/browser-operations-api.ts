@@ -172,7 +172,7 @@ export function browserOperationsApi(operationCall: OperationCall) {
       complete: (id: string) => call('banking.reconciliations.complete', fields({ id }), CHANGE),
     },
     traceability: {
-      list: () => call('traceability.list'),
+      list: (page?: { offset: number; limit: number }) => call('traceability.list', page),
       addBatch: keyed('traceability.add-batch'),
       addSerial: keyed('traceability.add-serial'),
     },

@@ -1,6 +1,5 @@
 import type { TraceabilityRow } from '../../types/traceability.types.js';
-import { noPayloadSchema } from '../../validation/no-payload.schema.js';
-import { traceBatchRegistrationSchema, traceSerialRegistrationSchema } from '../../validation/traceability.schema.js';
+import { traceabilityListSchema, traceBatchRegistrationSchema, traceSerialRegistrationSchema } from '../../validation/traceability.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
 export type TraceabilityOperationResults = {
@@ -10,7 +9,7 @@ export type TraceabilityOperationResults = {
 };
 
 export const TRACEABILITY_OPERATION_PAYLOADS = {
-  'traceability.list': noPayloadSchema,
+  'traceability.list': traceabilityListSchema,
   'traceability.add-batch': traceBatchRegistrationSchema,
   'traceability.add-serial': traceSerialRegistrationSchema,
 } as const satisfies OperationPayloads<'traceability', TraceabilityOperationResults>;

@@ -1,4 +1,4 @@
-import type { TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
+import type { TraceabilityListPage, TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
@@ -132,8 +132,8 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
     };
   }
 
-  /** Every lot and serial of the branch, deleted products' included; not paged. */
-  async list(): Promise<TraceabilityRow[]> {
+  /** The lots and serials of the branch, deleted products' included, in one fixed order: a page of them, or all without a limit. */
+  async list(page: TraceabilityListPage = {}): Promise<TraceabilityRow[]> {
     const result = await this.database.query<ListRow>(
       `select * from (
          select lot.id, 'batch' as kind, lot.product_id, product.name as product_name, lot.batch_number as identifier, lot.status,
@@ -148,8 +148,9 @@ export class PostgresTraceabilityStore<Database extends Queryable = PostgresSess
            join products product on product.business_id = serial.business_id and product.id = serial.product_id
           where serial.business_id = $1 and serial.branch_id = $2
        ) identifiers
-       order by product_name, kind, identifier, product_id, id`,
-      [this.businessId, this.branchId],
+       order by product_name, kind, identifier, product_id, id
+       offset $3 limit $4`,
+      [this.businessId, this.branchId, page.offset ?? 0, page.limit ?? null],
     );
     return result.rows.map((row) => ({
       id: row.id,

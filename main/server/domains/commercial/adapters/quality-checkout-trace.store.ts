@@ -1,4 +1,4 @@
-import type { TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
+import type { TraceabilityListPage, TraceBatchRegistration } from '../../../../../shared/validation/traceability.schema.js';
 import type { TraceabilityRow } from '../../../../../shared/types/traceability.types.js';
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -74,8 +74,8 @@ export class QualityCheckoutTraceStore<Database extends Queryable = PostgresSess
     return this.base.product(productId);
   }
 
-  list(): Promise<TraceabilityRow[]> {
-    return this.base.list();
+  list(page?: TraceabilityListPage): Promise<TraceabilityRow[]> {
+    return this.base.list(page);
   }
 
   lotProduct(lotId: string): Promise<string | null> {

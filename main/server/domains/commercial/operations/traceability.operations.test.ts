@@ -216,6 +216,37 @@ describe('registering a serial of existing stock', () => {
   });
 });
 
+describe('the list of a grown branch', () => {
+  it('answers every lot and serial a page at a time, in the order of the whole list, each once', async () => {
+    const product = await stocked('serial', 0);
+    await db.database.query(
+      `insert into inventory_serials (id, business_id, branch_id, product_id, serial_number, status, created_at)
+       select gen_random_uuid(), $1, $2, $3, 'SN-' || lpad(n::text, 5, '0'), 'available', now() from generate_series(1, 2300) n`,
+      [road.businessId, road.branchId, product],
+    );
+    const whole = (await call('traceability.list')) as TraceabilityRow[];
+    expect(whole.length).toBeGreaterThan(2300);
+    const paged: TraceabilityRow[] = [];
+    for (let offset = 0; ; offset += 1000) {
+      const page = (await call('traceability.list', { offset, limit: 1000 })) as TraceabilityRow[];
+      expect(page.length).toBeLessThanOrEqual(1000);
+      paged.push(...page);
+      if (page.length < 1000) break;
+    }
+    expect(paged).toEqual(whole);
+    expect(await call('traceability.list', { offset: whole.length, limit: 1000 })).toEqual([]);
+  });
+
+  it.each([
+    ['a page of 1,001', { offset: 0, limit: 1001 }],
+    ['a page of none', { offset: 0, limit: 0 }],
+    ['a negative offset', { offset: -1, limit: 10 }],
+    ['an offset as text', { offset: '10', limit: 10 }],
+  ])('refuses %s', async (_case, page) => {
+    expect(await refusal(call('traceability.list', page))).toEqual(INVALID);
+  });
+});
+
 describe('the operations’ gate', () => {
   it.each([
     ['a quantity as text', 'traceability.add-batch', { productId: randomUUID(), batchNumber: 'X', quantity: '1' }],

@@ -1,5 +1,4 @@
-import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
-import { traceBatchRegistrationSchema, traceSerialRegistrationSchema } from '../../../../../shared/validation/traceability.schema.js';
+import { traceabilityListSchema, traceBatchRegistrationSchema, traceSerialRegistrationSchema } from '../../../../../shared/validation/traceability.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresTraceRegistrationAuditStore } from '../adapters/postgres-trace-registration-audit.store.js';
@@ -17,11 +16,11 @@ function registering(context: OperationContext, transaction: PostgresSession): A
 /** The traceability page's list of the branch's lots and serials and its two registrations of existing stock. */
 export function registerPostgresTraceabilityOperations(registry: ServerOperationRegistry): void {
   registry.register('traceability.list', {
-    payload: noPayloadSchema,
+    payload: traceabilityListSchema,
     permission: 'inventory.adjust',
     mutating: false,
-    handle: async (context, _payload, database) => {
-      const rows = await new AsyncTraceabilityService(new PostgresQualityCheckoutTraceStore(database, context.businessId, context.branchId)).list();
+    handle: async (context, page, database) => {
+      const rows = await new AsyncTraceabilityService(new PostgresQualityCheckoutTraceStore(database, context.businessId, context.branchId)).list(page);
       return new PostgresTraceRegistrationAuditStore(database, context.businessId, context.branchId).attach(rows);
     },
   });

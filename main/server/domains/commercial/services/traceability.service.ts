@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TraceabilityRow } from '../../../../../shared/types/traceability.types.js';
-import type { TraceBatchRegistration, TraceSerialRegistration } from '../../../../../shared/validation/traceability.schema.js';
+import type { TraceabilityListPage, TraceBatchRegistration, TraceSerialRegistration } from '../../../../../shared/validation/traceability.schema.js';
 import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { TraceRegistrationEvidence } from '../adapters/postgres-trace-registration-audit.store.js';
@@ -30,8 +30,8 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
     private readonly registrationAudit?: TraceRegistrationAudit,
   ) {}
 
-  list(): Promise<TraceabilityRow[]> {
-    return this.store.list();
+  list(page?: TraceabilityListPage): Promise<TraceabilityRow[]> {
+    return this.store.list(page);
   }
 
   async addBatch(this: AsyncTraceabilityService<PostgresSession>, input: TraceBatchRegistration): Promise<void> {
