@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.types';
 import type { BankAccount, BankReconciliation, BankStatementLine } from '../../shared/types/banking.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { chooseInSearchSelect, searchSelectList } from '../testing/search-select';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -53,10 +54,10 @@ const session = (lines: BankStatementLine[], change: Partial<BankReconciliation>
   ...change,
 });
 
-const journal = (id: string, accountId: string, memo: string): JournalEntry => ({
+const journal = (id: string, accountId: string, memo: string, date = '2026-09-01'): JournalEntry => ({
   id,
   instrumentCode: '',
-  date: '2026-09-01',
+  date,
   memo,
   source: 'manual',
   sourceId: '',
@@ -65,9 +66,10 @@ const journal = (id: string, accountId: string, memo: string): JournalEntry => (
   lines: [{ accountId } as JournalEntry['lines'][number]],
 });
 
-type Setup = { chart?: AccountRecord[]; bankAccounts?: BankAccount[]; sessions?: BankReconciliation[]; journals?: JournalEntry[]; permissions?: string[] };
+type JournalQuery = { page: number; pageSize: number; accountId?: string; search?: string };
+type Setup = { chart?: AccountRecord[]; bankAccounts?: BankAccount[]; sessions?: BankReconciliation[]; journals?: JournalEntry[]; journalPage?: (query: JournalQuery) => unknown; permissions?: string[] };
 
-function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts = [], sessions = [], journals = [], permissions }: Setup = {}) {
+function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts = [], sessions = [], journals = [], journalPage, permissions }: Setup = {}) {
   const banking = {
     accounts: vi.fn(async () => bankAccounts),
     saveAccount: vi.fn(async () => BANK),
@@ -76,7 +78,7 @@ function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts =
     match: vi.fn(async () => sessions[0]),
     complete: vi.fn(async () => sessions[0]),
   };
-  const api = installWindowApi({ accounting: { accounts: vi.fn(async () => chart), journals: vi.fn(async () => ({ items: journals, total: journals.length, page: 1, pageSize: 100 })) } });
+  const api = installWindowApi({ accounting: { accounts: vi.fn(async () => chart), journals: vi.fn(async (query: JournalQuery) => journalPage?.(query) ?? { items: journals, total: journals.length, page: 1, pageSize: 100 }) } });
   (api as unknown as { operations: unknown }).operations = { banking };
   useSessionStore.setState({ user: pageUser(permissions === undefined ? {} : { role: 'manager', permissions: permissions as never }) });
   render(
@@ -258,10 +260,10 @@ describe('the review of a session', () => {
   it('offers only entries on the bank\'s ledger account and sends matches, ignores and restores', async () => {
     const banking = await review([session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'ignored')])]);
     expect(screen.getByText('Progress')).toBeTruthy();
-    const select = screen.getByRole('combobox', { name: 'Book transaction for Line l-1' });
-    expect(within(select).getAllByRole('option').map((option) => option.textContent)).toEqual(['Unmatched', '2026-09-01 · Card takings']);
-    expect(screen.getByRole<HTMLSelectElement>('combobox', { name: 'Book transaction for Line l-2' }).disabled).toBe(true);
-    fireEvent.change(select, { target: { value: 'j-1' } });
+    fireEvent.click(screen.getByRole('combobox', { name: 'Book transaction for Line l-1' }));
+    expect(searchSelectList('Book transaction for Line l-1').getAllByRole('option').map((option) => option.textContent)).toEqual(['Unmatched', '2026-09-01 · Card takings']);
+    expect(screen.getByRole<HTMLButtonElement>('combobox', { name: 'Book transaction for Line l-2' }).disabled).toBe(true);
+    fireEvent.click(searchSelectList('Book transaction for Line l-1').getByRole('option', { name: '2026-09-01 · Card takings' }));
     await waitFor(() => expect(banking.match).toHaveBeenCalledWith({ lineId: 'l-1', journalEntryId: 'j-1', ignored: false }));
     fireEvent.click(screen.getByRole('button', { name: 'Ignore' }));
     fireEvent.click(screen.getByRole('button', { name: 'Restore' }));
@@ -274,7 +276,7 @@ describe('the review of a session', () => {
     const banking = await review([session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'unmatched')])]);
     const reads: ((sessions: BankReconciliation[]) => void)[] = [];
     banking.reconciliations.mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
-    fireEvent.change(screen.getByRole('combobox', { name: 'Book transaction for Line l-1' }), { target: { value: 'j-1' } });
+    await chooseInSearchSelect('Book transaction for Line l-1', '2026-09-01 · Card takings');
     await waitFor(() => expect(reads).toHaveLength(1));
     fireEvent.click(screen.getAllByRole('button', { name: 'Ignore' })[1]!);
     await waitFor(() => expect(reads).toHaveLength(2));
@@ -282,6 +284,23 @@ describe('the review of a session', () => {
     await act(async () => reads[0]!([session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'unmatched')])]));
     expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Complete reconciliation' }).disabled).toBe(false);
+  });
+
+  it('finds and matches an entry of the bank older than the newest 100 of the business', async () => {
+    const elsewhere = Array.from({ length: 150 }, (_, index) => journal(`j-sale-${index}`, 'acc-4000', `Sale ${index}`, '2026-09-20'));
+    const ofBank = Array.from({ length: 130 }, (_, index) => journal(`j-bank-${index}`, 'acc-1020', `Deposit ${String(index).padStart(4, '0')}`, `2026-0${1 + (index % 8)}-10`));
+    // The server's page: newest first, the entries on the account asked for, whose memo holds the search.
+    const journalPage = ({ page, pageSize, accountId, search }: JournalQuery) => {
+      const matching = [...elsewhere, ...ofBank]
+        .filter((entry) => accountId === undefined || entry.lines.some((entryLine) => entryLine.accountId === accountId))
+        .filter((entry) => search === undefined || entry.memo.toLowerCase().includes(search.toLowerCase()))
+        .sort((left, right) => right.date.localeCompare(left.date));
+      return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+    };
+    const banking = renderPage({ bankAccounts: [BANK], sessions: [session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'ignored')])], journalPage });
+    fireEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    await chooseInSearchSelect('Book transaction for Line l-1', /Deposit 0120$/, ' deposit 0120 ');
+    await waitFor(() => expect(banking.match).toHaveBeenCalledWith({ lineId: 'l-1', journalEntryId: 'j-bank-120', ignored: false }));
   });
 
   it('shows a completed session\'s statuses, its selects disabled and no completion', async () => {

@@ -7,6 +7,7 @@ import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
+import { SearchSelect } from '../ui/search-select';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
 import { typedMinor } from '../ui/amount-text';
 import { formatLocalBusinessDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
@@ -184,6 +185,45 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
   );
 }
 
+// The journal list's largest page and longest search text.
+const JOURNAL_PAGE_SIZE = 100;
+const JOURNAL_TERM_LENGTH = 100;
+
+/**
+ * The entries on the bank's ledger account: its newest, and those the server finds for the text typed in a line's
+ * choice, kept once found. The business's newest entries alone left a grown shop's statement lines nothing to match.
+ */
+function useAccountEntries(accountId: string | undefined) {
+  const [found, setFound] = useState<{ accountId: string; entries: JournalEntry[] } | null>(null);
+  const nextSearch = useNewestTurn();
+  const keep = useCallback(
+    (forAccount: string, entries: JournalEntry[]) =>
+      setFound((current) => ({ accountId: forAccount, entries: [...(current?.accountId === forAccount ? current.entries : []), ...entries] })),
+    [],
+  );
+  useEffect(() => {
+    if (accountId === undefined) return;
+    let current = true;
+    financeApi.journals({ page: 1, pageSize: JOURNAL_PAGE_SIZE, accountId }).then(
+      (page) => current && keep(accountId, page.items),
+      (failure: unknown) => current && toast.error(errorMessage(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [accountId, keep]);
+  const search = (text: string) => {
+    const newest = nextSearch();
+    const term = text.trim().slice(0, JOURNAL_TERM_LENGTH).replace(/[\uD800-\uDBFF]$/, '');
+    if (accountId === undefined || term === '') return;
+    financeApi.journals({ page: 1, pageSize: JOURNAL_PAGE_SIZE, accountId, search: term }).then(
+      (page) => newest() && keep(accountId, page.items),
+      () => undefined,
+    );
+  };
+  return { entries: found !== null && found.accountId === accountId ? found.entries : [], search };
+}
+
 export function ReconciliationReview({
   session,
   bankAccount,
@@ -202,7 +242,10 @@ export function ReconciliationReview({
   const { fmt } = useMoneyFormat();
   const draft = session.status === 'draft';
   const ledgerAccountId = bankAccount?.accountId;
-  const candidates = journals.filter((entry) => entry.lines.some((line) => line.accountId === ledgerAccountId));
+  const onAccount = useAccountEntries(ledgerAccountId);
+  const candidates = [...new Map([...journals, ...onAccount.entries].map((entry) => [entry.id, entry])).values()]
+    .filter((entry) => entry.lines.some((line) => line.accountId === ledgerAccountId))
+    .sort((left, right) => right.date.localeCompare(left.date));
   const completable = session.lines.every((line) => line.matchStatus !== 'unmatched') && session.differenceMinor === 0;
   const columns: SimpleColumn<BankStatementLine>[] = [
     { key: 'date', label: 'Date', value: (line) => line.transactionDate },
@@ -212,11 +255,12 @@ export function ReconciliationReview({
       key: 'book',
       label: 'Book transaction',
       value: (line) => (
-        <Select
+        <SearchSelect
           aria-label={`Book transaction for ${line.description}`}
           value={line.journalEntryId ?? ''}
           disabled={!draft || line.matchStatus === 'ignored'}
           onChange={(event) => onMatch({ lineId: line.id, journalEntryId: event.target.value === '' ? null : event.target.value, ignored: false })}
+          onSearchQuery={onAccount.search}
         >
           <option value="">Unmatched</option>
           {candidates.map((entry) => (
@@ -224,7 +268,7 @@ export function ReconciliationReview({
               {`${entry.date} · ${entry.memo}`}
             </option>
           ))}
-        </Select>
+        </SearchSelect>
       ),
       sortValue: (line) => line.journalEntryId,
     },

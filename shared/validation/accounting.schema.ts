@@ -68,6 +68,8 @@ export type JournalExportQuery = z.infer<typeof journalExportQuerySchema>;
 
 export const journalPageQuerySchema = z.object({
   ...journalFilterFields,
+  // The entries with a line on this account: a bank's own entries, which a reconciliation matches.
+  accountId: uuidSchema.nullish(),
   page: z.int().min(1).default(1),
   pageSize: z.int().min(1).max(100).default(30),
   sortBy: z.enum(JOURNAL_SORT_KEYS).default('date'),

@@ -35,7 +35,7 @@ export type JournalInsertInput = {
   instrumentCode?: string;
 };
 
-export type JournalFilters = Pick<JournalExportQuery, 'from' | 'to' | 'source' | 'search'>;
+export type JournalFilters = Pick<JournalExportQuery, 'from' | 'to' | 'source' | 'search'> & Partial<Pick<JournalPageQuery, 'accountId'>>;
 
 export type JournalQuery = JournalFilters & Pick<JournalPageQuery, 'page' | 'pageSize' | 'sortBy' | 'sortDirection'>;
 
@@ -134,6 +134,9 @@ function filterConditions(filters: JournalFilters): { where: string; parameters:
   if (filters.from) add((at) => `e.entry_date >= ${at}::date`, filters.from);
   if (filters.to) add((at) => `e.entry_date <= ${at}::date`, filters.to);
   if (filters.source) add((at) => `e.source_type = ${at}`, filters.source);
+  if (filters.accountId) {
+    add((at) => `exists (select 1 from journal_lines l where l.business_id = e.business_id and l.entry_id = e.id and l.account_id = ${at}::uuid)`, filters.accountId);
+  }
   if (filters.search) {
     add(
       (at) => `(e.description ilike ${at} escape '\\' or e.entry_number ilike ${at} escape '\\' or e.instrument_code ilike ${at} escape '\\')`,

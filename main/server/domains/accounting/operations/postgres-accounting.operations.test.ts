@@ -88,6 +88,26 @@ describe('posting a journal', () => {
   });
 });
 
+describe('the entries of one account', () => {
+  it('pages only the entries with a line on the account asked for, however many newer entries the business has', async () => {
+    const bank = await Promise.all(
+      ['Card settlement', 'Bank fee', 'Supplier transfer'].map(
+        async (memo, index) => (await road.call('journals.post', journal([line('1020', 100 + index, 0), line('3010', 0, 100 + index)], { date: '2026-01-05', memo }), {}, road.bookkeeper)) as JournalEntry,
+      ),
+    );
+    for (let index = 0; index < 110; index += 1) await road.call('journals.post', journal(undefined, { date: '2026-03-08' }), {}, road.bookkeeper);
+    const newest = (await road.call('journals.page', { page: 1, pageSize: 100 }, {}, road.bookkeeper)) as JournalPage;
+    expect(newest.items.some((entry) => bank.some((posted) => posted.id === entry.id))).toBe(false);
+    const ofBank = (await road.call('journals.page', { page: 1, pageSize: 100, accountId: account('1020') }, {}, road.bookkeeper)) as JournalPage;
+    expect(ofBank.total).toBe(3);
+    expect(ofBank.items.map((entry) => entry.id).sort()).toEqual(bank.map((entry) => entry.id).sort());
+    expect(ofBank.items.every((entry) => entry.lines.length === 2)).toBe(true);
+    const found = (await road.call('journals.page', { page: 1, pageSize: 100, accountId: account('1020'), search: 'fee' }, {}, road.bookkeeper)) as JournalPage;
+    expect(found.items.map((entry) => entry.memo)).toEqual(['Bank fee']);
+    expect(await refusal(road.call('journals.page', { accountId: '1020' }, {}, road.bookkeeper))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+  });
+});
+
 describe('who may post and read', () => {
   it('refuses a posting by a reader of the accounts and a page for a cashier', async () => {
     expect(await refusal(road.call('journals.post', journal(), {}, road.cashier))).toEqual({ code: 'FORBIDDEN', message: 'You do not have permission to use accounting.manage' });
