@@ -32,7 +32,9 @@ const bill = (patch: Partial<Bill>): Bill => ({
   ...patch,
 });
 
-function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Promise<unknown>>) {
+const oneProduct = vi.fn(async () => ({ items: [{ id: 'p-1', name: 'Arabica Beans', costMinor: 4_500 }], total: 1, page: 1, pageSize: 200 }));
+
+function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Promise<unknown>>, productPage: Mock<(...args: never[]) => unknown> = oneProduct) {
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
   const api = installWindowApi({
     purchasing: {
@@ -42,7 +44,7 @@ function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Pro
       createBill: vi.fn(async () => ({})),
       voidBill: vi.fn(async () => ({})),
     },
-    products: { page: vi.fn(async () => ({ items: [{ id: 'p-1', name: 'Arabica Beans', costMinor: 4_500 }], total: 1, page: 1, pageSize: 200 })) },
+    products: { page: productPage },
   });
   render(<PurchaseBillsPage />);
   return api;
@@ -186,5 +188,19 @@ describe('the bills page', () => {
     await screen.findByRole('option', { name: 'Arabica Beans' });
     fireEvent.change(screen.getByLabelText('Item 1'), { target: { value: 'p-1' } });
     expect(screen.getByLabelText<HTMLInputElement>('Unit cost 1').value).toBe('4.5');
+  });
+
+  it('bills a product of a grown catalog beyond the first 200 by name', async () => {
+    const catalog = Array.from({ length: 450 }, (_, index) => ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, costMinor: 100 }));
+    const productPage = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: catalog.slice((page - 1) * pageSize, page * pageSize), total: catalog.length, page, pageSize }));
+    const api = renderPage([], 'USD', undefined, productPage);
+    await screen.findByText('No bills');
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'Product 0449' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-1' } });
+    fireEvent.change(screen.getByLabelText('Item 1'), { target: { value: 'p-449' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
+    await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledWith(expect.objectContaining({ items: [expect.objectContaining({ productId: 'p-449', description: 'Product 0449' })] })));
+    expect(productPage.mock.calls.every(([asked]) => asked.pageSize <= 200)).toBe(true);
   });
 });

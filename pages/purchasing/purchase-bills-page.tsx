@@ -8,6 +8,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
@@ -24,6 +25,9 @@ type BillSort = 'number' | 'supplier' | 'total' | 'paid' | 'status';
 type EditedLine = { productId: string | null; description: string; qty: string; unitCost: string };
 
 const EMPTY_LINE: EditedLine = { productId: null, description: '', qty: '1', unitCost: '' };
+
+// The product list's largest page.
+const PRODUCT_PAGE_SIZE = 200;
 
 const INVALID_LINES = 'Bill quantities, costs, tax rates or totals are invalid';
 
@@ -222,7 +226,8 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
     // Either list may fail on its own; the dialog then offers what it has.
     const [suppliers, products] = await Promise.all([
       (ostra.purchasing.suppliers() as Promise<Supplier[]>).catch(() => []),
-      (ostra.products.page({ page: 1, pageSize: 200 }) as Promise<ProductPage>).then((result) => result.items, () => []),
+      // Every product, not the first 200 by name: a grown catalog's later products are billed too.
+      readEveryPage(PRODUCT_PAGE_SIZE, (page) => ostra.products.page({ page, pageSize: PRODUCT_PAGE_SIZE }) as Promise<ProductPage>).catch(() => []),
     ]);
     return { suppliers: [...suppliers].sort((left, right) => left.name.localeCompare(right.name)), products: [...products].sort((left, right) => left.name.localeCompare(right.name)) };
   }, [open]);
