@@ -122,6 +122,9 @@ describe('what each member sends', () => {
     { case: 'a new fixed asset with the key of its attempt', run: () => api.fixedAssets.save({ assetCode: 'FA-1', requestKey: 'k-34' }), name: 'fixed-assets.save', payload: { assetCode: 'FA-1' }, options: { mutating: true, idempotencyKey: 'k-34' } },
     { case: 'a new branch with the key of its attempt', run: () => api.branches.create({ code: 'RV1', requestKey: 'k-35' }), name: 'branches.create', payload: { code: 'RV1' }, options: { mutating: true, idempotencyKey: 'k-35' } },
     { case: 'a stock adjustment with the key of its attempt', run: () => api.inventory.adjust({ delta: 3, requestKey: 'k-36' }), name: 'inventory.adjust', payload: { delta: 3 }, options: { mutating: true, idempotencyKey: 'k-36' } },
+    { case: 'a customer history from its start', run: () => api.customers.history('c-1'), name: 'customers.history', payload: { customerId: 'c-1' }, options: undefined },
+    { case: 'a customer history past its first page', run: () => api.customers.history('c-1', 100), name: 'customers.history', payload: { customerId: 'c-1', offset: 100 }, options: undefined },
+    { case: 'a page of the lots and serials', run: () => api.operations.traceability.list({ offset: 1000, limit: 1000 }), name: 'traceability.list', payload: { offset: 1000, limit: 1000 }, options: undefined },
     { case: 'a goods receipt draft with the key of its attempt', run: () => api.operations.receiving.create({ lines: [], requestKey: 'k-23' }), name: 'goods-receipts.create', payload: { lines: [] }, options: { mutating: true, idempotencyKey: 'k-23' } },
   ])('$case', async ({ run, name, payload, options }) => {
     await run();
