@@ -30,4 +30,17 @@ describe('the customer history dialog', () => {
     await waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(count));
     expect(history.mock.calls).toEqual(Array.from({ length: Math.floor(count / 100) + 1 }, (_, page) => ['c-1', page === 0 ? undefined : page * 100]));
   });
+
+  it('counts once a sale that a new sale moved onto the next page while the pages were read', async () => {
+    const sale = (index: number) => ({ id: `s-${index}`, number: `R-${index}`, invoiceNumber: null, totalMinor: 100, createdAt: '2026-03-01T09:00:00.000Z', completedAt: '2026-03-01T09:00:00.000Z' });
+    const sales = Array.from({ length: 150 }, (_, index) => sale(index));
+    const history = vi.fn(async (_customerId: string, offset?: number) => {
+      const page = sales.slice(offset ?? 0, (offset ?? 0) + 100);
+      if (offset === undefined) sales.unshift(sale(150));
+      return page;
+    });
+    installWindowApi({ customers: { history } });
+    render(<CustomerHistoryDialog customer={REGULAR} onClose={() => undefined} />);
+    expect(await screen.findByText('555-0100 · lifetime $150.00 · 150 purchases')).toBeTruthy();
+  });
 });

@@ -10,9 +10,11 @@ const HISTORY_PAGE = 100;
 /** Every sale of the customer, newest first, so that the lifetime and the count hold a regular customer's whole history. */
 async function everySale(customerId: string): Promise<Sale[]> {
   const sales: Sale[] = [];
-  for (;;) {
-    const page = (await ostra.customers.history(customerId, sales.length === 0 ? undefined : sales.length)) as Sale[];
-    sales.push(...page);
+  const seen = new Set<string>();
+  for (let offset = 0; ; offset += HISTORY_PAGE) {
+    const page = (await ostra.customers.history(customerId, offset === 0 ? undefined : offset)) as Sale[];
+    // A sale made while the pages are read moves the older ones down: the one read twice is counted once.
+    for (const sale of page) if (!seen.has(sale.id) && seen.add(sale.id)) sales.push(sale);
     if (page.length < HISTORY_PAGE) return sales;
   }
 }
