@@ -349,7 +349,7 @@ describe('credentials that are not, or no longer, this deviceâ€™s and this userâ
     expect((await operation(device, clerkGrant, 'hostile-test.echo')).error).toEqual(signInRequired);
   });
 
-  it('judges a session by the role as it is now, and lets it outlive a PIN reset as the server is meant to', async () => {
+  it('judges a session by the role as it is now, and ends it at a PIN reset', async () => {
     const deputy = await insertUser(db.database, road.businessId, { username: 'deputy', pin: '112358', role: 'admin' });
     const deputyGrant = await road.signIn(device, 'deputy', '112358');
     const demoted = await operation(device, grant, 'users.update', { idempotencyKey: randomUUID(), payload: { id: deputy.id, role: 'cashier' }, expectedVersion: deputy.version });
@@ -358,7 +358,7 @@ describe('credentials that are not, or no longer, this deviceâ€™s and this userâ
 
     const reset = await operation(device, grant, 'users.reset-pin', { idempotencyKey: randomUUID(), payload: { id: deputy.id, pin: '853211' }, expectedVersion: (demoted.data as User).version });
     expect(reset.status).toBe(200);
-    expect((await operation(device, deputyGrant, 'hostile-test.echo')).status).toBe(200);
+    expect((await operation(device, deputyGrant, 'hostile-test.echo')).error).toEqual(signInRequired);
     expect((await post('/v1/auth/login', loginBody(device, 'deputy', '112358'))).error).toEqual({ code: 'UNAUTHORIZED', message: 'Incorrect username or PIN' });
   });
 

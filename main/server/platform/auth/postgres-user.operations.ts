@@ -78,6 +78,8 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
+    // Whoever signed in with the PIN it replaces is signed out everywhere but where it was changed.
+    endsOtherSessionsOf: ({ id }) => id,
     handle: async (context, { id, pin }, database) => {
       await stores(context, database).admin.resetPin(id, requiredVersion(context), pin);
     },

@@ -1,5 +1,6 @@
 // Rights that change while their user is signed in at another workstation: what that workstation's
 // next request gets, through the real dispatcher, sign-in and user administration.
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import type { CustomRole, SessionGrant, User } from '../../../../shared/types/user.types.js';
@@ -70,7 +71,7 @@ describe('a change made at another workstation', () => {
     ['its custom role is taken off, leaving the cashier', (till: Till) => atOffice('users.update', { id: till.user.id, customRoleId: null }, till.user.version), NO_USERS_MANAGE],
     ['it is disabled', (till: Till) => atOffice('users.update', { id: till.user.id, isActive: false }, till.user.version), SIGN_IN_REQUIRED],
     ['its workstation is revoked', (till: Till) => atOffice('devices.revoke', { deviceId: till.device.id }), SIGN_IN_REQUIRED],
-    ['its PIN is reset', (till: Till) => atOffice('users.reset-pin', { id: till.user.id, pin: '975310' }, till.user.version), null],
+    ['its PIN is reset', (till: Till) => atOffice('users.reset-pin', { id: till.user.id, pin: '975310' }, till.user.version), SIGN_IN_REQUIRED],
   ] as const)('judges the next request of a signed-in user when %s', async (_case, change, expected) => {
     tills += 1;
     const till = await signedInAtTill(`till${tills}`);
@@ -91,6 +92,34 @@ describe('a change made at another workstation', () => {
     await atOffice('devices.revoke', { deviceId: revoked.device.id });
     expect(await refusal(road.signIn(revoked.device, 'unplugged', PIN))).toEqual(SIGN_IN_REQUIRED);
     expect(await refusal(road.signIn(revoked.device, 'owner', '135790'))).toEqual(SIGN_IN_REQUIRED);
+  });
+});
+
+describe('a PIN changed while its user is signed in elsewhere', () => {
+  it('ends the sessions opened with the PIN it replaces, all but the one that changed it, once', async () => {
+    tills += 1;
+    const here = await signedInAtTill(`till${tills}`);
+    const elsewhere = { ...here, device: await road.enroll() };
+    elsewhere.grant = await road.signIn(elsewhere.device, here.user.username, PIN);
+    const sameDevice = { ...here, grant: await road.signIn(here.device, here.user.username, PIN) };
+    const bystander = await signedInAtTill(`till${tills}b`);
+
+    const change = { payload: { id: here.user.id, pin: '975310' }, expectedVersion: here.user.version, idempotencyKey: randomUUID() };
+    await road.run(here.device, here.grant, 'users.reset-pin', change);
+    expect(await Promise.all([here, elsewhere, sameDevice, bystander].map(nextRequest))).toEqual([null, SIGN_IN_REQUIRED, SIGN_IN_REQUIRED, null]);
+    await atOffice('users.list', {});
+
+    // A repeat of the change's request key is answered from its record and signs no one out again.
+    const renewed = { ...elsewhere, grant: await road.signIn(elsewhere.device, here.user.username, '975310') };
+    await road.run(here.device, here.grant, 'users.reset-pin', change);
+    expect(await Promise.all([here, renewed].map(nextRequest))).toEqual([null, null]);
+  });
+
+  it('ends none when the reset is refused', async () => {
+    tills += 1;
+    const till = await signedInAtTill(`till${tills}`);
+    expect(await refusal(atOffice('users.reset-pin', { id: till.user.id, pin: '975310' }, till.user.version + 1))).toMatchObject({ code: 'CONFLICT' });
+    expect(await nextRequest(till)).toBeNull();
   });
 });
 

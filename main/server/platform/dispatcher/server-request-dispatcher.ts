@@ -39,6 +39,8 @@ export type CurrentUserSessions = {
    * still run in their order, but on what one read fetched instead of two.
    */
   readAhead?(token: string, businessId: string, deviceId: string): IdentityReadAhead | undefined;
+  /** Ends the user's sessions but the one `keepToken` names, where the sessions are held to be ended. */
+  revokeUser?(userId: string, keepToken?: string): void;
 };
 
 const RECENT_AUTHENTICATION_MS = 5 * 60_000;
@@ -114,9 +116,12 @@ export class ServerRequestDispatcher {
     }
 
     // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md).
+    let ran = false;
     const work = async (transaction: PostgresSession): Promise<unknown> => {
       assertNotCancelled(signal);
-      return operation.handle(context, payload, transaction);
+      const result = await operation.handle(context, payload, transaction);
+      ran = true;
+      return result;
     };
     // The change's audit event, written in its transaction by the statement that records the response.
     const audit = this.audit;
@@ -137,7 +142,7 @@ export class ServerRequestDispatcher {
       : undefined;
 
     if (request.idempotencyKey === undefined) throw AppError.validation('A request key is required for changes');
-    return this.idempotency.execute(
+    const result = await this.idempotency.execute(
       {
         businessId: request.businessId,
         deviceId: request.deviceId,
@@ -152,5 +157,8 @@ export class ServerRequestDispatcher {
       operation.storedReply,
       auditEvent,
     );
+    // Once committed, and only by the run that made it: a repeat of the key must not end sessions opened since.
+    if (ran && operation.endsOtherSessionsOf) this.sessions.revokeUser?.(operation.endsOtherSessionsOf(payload), request.sessionToken);
+    return result;
   }
 }

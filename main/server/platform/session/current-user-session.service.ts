@@ -54,4 +54,8 @@ export class CurrentUserSessionService implements CurrentUserSessions {
   revoke(token: string): void {
     this.sessions.revoke?.(token);
   }
+
+  revokeUser(userId: string, keepToken?: string): void {
+    this.sessions.revokeUser?.(userId, keepToken);
+  }
 }

@@ -54,6 +54,14 @@ export class ServerSessionService implements SessionIssuer {
     if (sessionId) this.#sessions.delete(sessionId);
   }
 
+  revokeUser(userId: string, keepToken?: string): void {
+    const kept = keepToken === undefined ? undefined : String(keepToken).split('.')[0];
+    const user = userId.toLowerCase();
+    for (const [sessionId, session] of this.#sessions) {
+      if (sessionId !== kept && session.user.id.toLowerCase() === user) this.#sessions.delete(sessionId);
+    }
+  }
+
   #purgeExpired(at: number): void {
     // A last sweep after now was made before the clock stepped back: sweep now, not once it caught up.
     if (at >= this.#lastPurge && at - this.#lastPurge < PURGE_INTERVAL_MS) return;

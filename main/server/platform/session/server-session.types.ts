@@ -19,6 +19,8 @@ export type SessionIssuer = {
   create(user: User, businessId: string, branchId: string, deviceId: string): SessionGrant | Promise<SessionGrant>;
   require(token: string, businessId: string, deviceId: string): ServerSession | Promise<ServerSession>;
   revoke?(token: string): void;
+  /** Ends every session of the user but the one `keepToken` names. */
+  revokeUser?(userId: string, keepToken?: string): void;
 };
 
 /** Expired at or after `expiresAt`, and also when the sign-in instant lies too far in the future. */
