@@ -262,6 +262,39 @@ describe('cookies that do not open', () => {
   });
 });
 
+describe('sessions a browser leaves behind', () => {
+  const clerk = () => insertUser(db.database, road.businessId, { username: `clerk-${randomUUID().slice(0, 8)}`, pin: '246802', role: 'cashier' });
+  const sessionOf = async (device: string, session: string) => {
+    const reply = await get('/v1/browser/auth/session', [device, session]);
+    return reply.json?.ok ? (reply.json.data as { user: User }).user.username : reply.json?.error;
+  };
+
+  it('ends the session a new sign-in of the browser replaces, and keeps it through a failed one', async () => {
+    const { device } = await enrollBrowser();
+    const [first, second] = [await clerk(), await clerk()];
+    const earlier = await signInBrowser(device, first.username, '246802');
+    const failed = await post('/v1/browser/auth/login', { ...ids(), username: second.username, pin: '000000' }, [device, earlier]);
+    expect([failed.status, failed.setCookies]).toEqual([401, []]);
+    expect(await sessionOf(device, earlier)).toBe(first.username);
+
+    const replaced = await post('/v1/browser/auth/login', { ...ids(), username: second.username, pin: '246802' }, [device, earlier]);
+    expect(replaced.status).toBe(200);
+    const later = cookiePair(replaced.setCookies[0]!);
+    expect([await sessionOf(device, earlier), await sessionOf(device, later)]).toEqual([signInRequired, second.username]);
+  });
+
+  it('ends the session of a user whose PIN is reset at another workstation', async () => {
+    const { device } = await enrollBrowser();
+    const user = await clerk();
+    const session = await signInBrowser(device, user.username, '246802');
+    const office = await road.enroll();
+    const admin = await road.signIn(office, 'owner', '135790');
+    await road.run(office, admin, 'users.reset-pin', { payload: { id: user.id, pin: '975310' }, expectedVersion: user.version });
+    expect(await sessionOf(device, session)).toEqual(signInRequired);
+    expect((await road.run(office, admin, 'users.list')) as User[]).not.toHaveLength(0);
+  });
+});
+
 describe('guards before the routes', () => {
   it('refuses the 11th sign-in from one address within ten minutes, whatever became of the earlier ones', async () => {
     const { device } = await enrollBrowser();

@@ -285,6 +285,8 @@ export class BrowserLanGateway {
     const pin = body.pin;
     if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) throw invalidRequest();
     const grant = await this.options.login.login({ protocolVersion, requestId, correlationId, ...device, username, pin });
+    // The cookie it replaces would otherwise leave its session open, to whoever kept a copy of it.
+    this.#revokeSession(cookies);
     const sealed = this.options.cookies.seal(SESSION_COOKIE_PURPOSE, grant.token, SESSION_COOKIE_LIFETIME_MS);
     return {
       data: { user: grant.user, expiresAt: grant.expiresAt },
@@ -294,16 +296,19 @@ export class BrowserLanGateway {
   }
 
   #logout(cookies: Map<string, string>): Reply {
-    const sealed = cookies.get(SESSION_COOKIE);
-    if (sealed !== undefined && this.options.sessions.revoke) {
-      try {
-        const token = this.options.cookies.open(SESSION_COOKIE_PURPOSE, sealed);
-        if (typeof token === 'string') this.options.sessions.revoke(token);
-      } catch {
-        // Signing out always ends with the cookie cleared, whatever the cookie held.
-      }
-    }
+    this.#revokeSession(cookies);
     return { data: { signedOut: true }, ids: newIds(), cookie: clearedCookieHeader(SESSION_COOKIE) };
+  }
+
+  #revokeSession(cookies: Map<string, string>): void {
+    const sealed = cookies.get(SESSION_COOKIE);
+    if (sealed === undefined || !this.options.sessions.revoke) return;
+    try {
+      const token = this.options.cookies.open(SESSION_COOKIE_PURPOSE, sealed);
+      if (typeof token === 'string') this.options.sessions.revoke(token);
+    } catch {
+      // The cookie goes whatever it held: sign-out clears it, a sign-in replaces it.
+    }
   }
 
   async #operation(raw: unknown, cookies: Map<string, string>, signal: AbortSignal): Promise<Reply> {
