@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api-error.js';
 import { createCloudActivity, isCloudChannel, startsLikeCloudChannel } from './cloud-activity.js';
 import { IPC, PUSHED_CHANNELS } from './ipc-channels.js';
-import { createInvoke, type ShellRequest } from './invoke.js';
+import { createInvoke, SESSION_ENDED_EVENT, type ShellRequest } from './invoke.js';
 
 type Pending = { channel: string; payload: unknown[]; answer(reply: unknown): void; fail(error: Error): void };
 
@@ -58,6 +58,28 @@ describe('invoke', () => {
     expect(failure).toMatchObject({ name: 'ApiError', code: error.code, message: error.message });
     expect('details' in (failure as object)).toBe(hasDetails);
     if (hasDetails) expect((failure as ApiError).details).toEqual((error as { details: unknown }).details);
+  });
+
+  describe('a refusal as signed out', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['"Sign in required"', { code: 'UNAUTHORIZED', message: 'Sign in required' }, 1],
+      ['that asks for a fresh sign-in', { code: 'UNAUTHORIZED', message: 'For security, lock the POS', details: { reason: 'recent_authentication_required' } }, 0],
+      ['of another code', { code: 'FORBIDDEN', message: 'You do not have permission to use users.manage' }, 0],
+    ])('%s is told to the page before the call fails', async (_case, error, told) => {
+      const page = new EventTarget();
+      const heard: string[] = [];
+      page.addEventListener(SESSION_ENDED_EVENT, (event) => heard.push(event.type));
+      vi.stubGlobal('dispatchEvent', (event: Event) => page.dispatchEvent(event));
+      const { shell, invoke } = setUp();
+      const call = invoke(IPC.usersList);
+      shell.pending[0]!.answer({ ok: false, error });
+      await expect(call).rejects.toMatchObject({ code: error.code });
+      expect(heard).toHaveLength(told);
+    });
   });
 
   it('passes a failure of the facility itself on unchanged', async () => {

@@ -15,9 +15,21 @@ function isFailure(reply: unknown): reply is FailedReply {
   return typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === false;
 }
 
+/** Raised on the page's window when a call is refused as signed out, so the frame can find out whether it still is. */
+export const SESSION_ENDED_EVENT = 'ostra:session-ended';
+
+function refusedAsSignedOut(error: { code?: unknown; details?: unknown }): boolean {
+  if (error.code !== 'UNAUTHORIZED') return false;
+  // A change that asks for a fresh sign-in leaves the user signed in.
+  const details = error.details;
+  return !(typeof details === 'object' && details !== null && (details as { reason?: unknown }).reason === 'recent_authentication_required');
+}
+
 function unwrap(reply: unknown): unknown {
   if (isFailure(reply)) {
     const error = reply.error ?? {};
+    const page = globalThis as { dispatchEvent?: (event: Event) => boolean };
+    if (refusedAsSignedOut(error) && typeof page.dispatchEvent === 'function') page.dispatchEvent(new Event(SESSION_ENDED_EVENT));
     throw new ApiError(String(error.code), String(error.message), error.details);
   }
   return typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined;

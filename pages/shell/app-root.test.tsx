@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { CONFIGURED_STATUS, SETUP_REQUIRED, installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSettingsStore } from '../ui/settings-store';
 import { AppRoot } from './app-root';
+import { SESSION_ENDED_EVENT } from './runtime';
 
 usePageTest();
 
@@ -83,6 +85,51 @@ describe('the screen of the window', () => {
       expect(useSettingsStore.getState().settings?.currencyCode).toBe('JPY');
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('a call refused as signed out while the frame is open', () => {
+  const SIGN_IN_REQUIRED = Object.assign(new Error('Sign in required'), { code: 'UNAUTHORIZED' });
+  const FRESH_SIGN_IN = Object.assign(new Error('For security, lock the POS and sign in again before completing this action'), {
+    code: 'UNAUTHORIZED',
+    details: { reason: 'recent_authentication_required' },
+  });
+
+  // The frame's first session and settings reads answer as signed in; the ones after the refusal as the case says.
+  it.each([
+    ['the server ended the session', pageUser(), SIGN_IN_REQUIRED, LOGIN],
+    ['the workstation holds no sign-in any more', null, undefined, LOGIN],
+    ['the session still answers: the refusal was an older call', pageUser(), undefined, SIGNED_IN],
+    ['another user is signed in at the workstation since', pageUser({ id: 'b4d2e1f3-8c5e-4d69-8f72-3a9b1e0c8d24' }), SIGN_IN_REQUIRED, SIGNED_IN],
+    ['the session asks only for a fresh sign-in', pageUser(), FRESH_SIGN_IN, SIGNED_IN],
+  ])('when %s', async (_case, sessionAfter, settingsAfter, expected) => {
+    const session = vi.fn().mockResolvedValueOnce(pageUser()).mockResolvedValue(sessionAfter);
+    const get = vi.fn().mockResolvedValueOnce(DEFAULT_SETTINGS);
+    get.mockImplementation(async () => {
+      if (settingsAfter) throw settingsAfter;
+      return DEFAULT_SETTINGS;
+    });
+    const api = installWindowApi({ auth: { session }, settings: { get } });
+    renderRoot('#/reports');
+    expect(await screen.findByText(SIGNED_IN)).toBeTruthy();
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+
+    // Heard twice while the first check runs: the workstation is asked once.
+    act(() => {
+      window.dispatchEvent(new Event(SESSION_ENDED_EVENT));
+      window.dispatchEvent(new Event(SESSION_ENDED_EVENT));
+    });
+    await vi.waitFor(() => expect(session).toHaveBeenCalledTimes(2));
+    if (expected === LOGIN) {
+      expect(await screen.findByText(LOGIN)).toBeTruthy();
+      expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+      expect(window.location.hash).toBe('#/');
+    } else {
+      if (sessionAfter?.id === pageUser().id) await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+      await act(async () => undefined);
+      expect(screen.getByText(SIGNED_IN)).toBeTruthy();
+      expect(api.auth!.logout).not.toHaveBeenCalled();
     }
   });
 });

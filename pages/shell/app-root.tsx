@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Route, Routes } from 'react-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Route, Routes, useNavigate } from 'react-router';
 import type { DeploymentSetupStatus } from '../../shared/types/deployment-setup.types';
 import type { User } from '../../shared/types/user.types';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
 import { Toaster } from '../ui/toast';
+import { lockWorkstation } from './app-header';
 import { AppLayout } from './app-layout';
 import { AppRoutes } from './app-routes';
 import { CloudSyncIndicator } from './cloud-sync-indicator';
@@ -13,9 +14,36 @@ import { HostSetupPage } from './host-setup-page';
 import { LoginScreen } from './login-screen';
 import { PinChangeScreen } from './pin-change-screen';
 import { RegistrationScreen } from './registration-screen';
-import { BROWSER_SESSION_EXPIRED_EVENT, isBrowserRuntime } from './runtime';
+import { BROWSER_SESSION_EXPIRED_EVENT, isBrowserRuntime, SESSION_ENDED_EVENT } from './runtime';
 
 export type Registration = 'loading' | 'ok' | 'none';
+
+const isSignedOutRefusal = (failure: unknown): boolean =>
+  typeof failure === 'object' &&
+  failure !== null &&
+  (failure as { code?: unknown }).code === 'UNAUTHORIZED' &&
+  (failure as { details?: { reason?: unknown } }).details?.reason !== 'recent_authentication_required';
+
+/**
+ * Whether the workstation's sign-in of `userId` has really ended: a refusal heard may be the answer to a
+ * call the last user's frame sent before a lock, which must not sign out the user signed in since.
+ */
+async function signInEnded(userId: string): Promise<boolean> {
+  let current: unknown;
+  try {
+    current = await ostra.auth.session();
+  } catch {
+    return false;
+  }
+  if (current === null) return true;
+  if ((current as { id?: unknown }).id !== userId) return false;
+  try {
+    await ostra.settings.get();
+    return false;
+  } catch (failure) {
+    return isSignedOutRefusal(failure);
+  }
+}
 export type Deployment = 'loading' | 'ready' | 'required';
 
 const SETTINGS_RETRY_FIRST_MS = 2_000;
@@ -80,6 +108,30 @@ export function AppRoot() {
       clearTimeout(timer);
     };
   }, [user]);
+
+  const navigate = useNavigate();
+  const navigateNow = useRef(navigate);
+  navigateNow.current = navigate;
+  useEffect(() => {
+    if (isBrowserRuntime()) return;
+    // A session the server ended (a reset PIN, a disabled user, a server restart) returns the frame to the
+    // sign-in, as the idle lock does, instead of leaving it open on the last user's pages until then.
+    let checking: string | null = null;
+    const ended = () => {
+      const userId = useSessionStore.getState().user?.id;
+      if (userId === undefined || checking === userId) return;
+      checking = userId;
+      void signInEnded(userId)
+        .then(async (gone) => {
+          if (gone && useSessionStore.getState().user?.id === userId) await lockWorkstation((to) => navigateNow.current(to));
+        })
+        .finally(() => {
+          if (checking === userId) checking = null;
+        });
+    };
+    window.addEventListener(SESSION_ENDED_EVENT, ended);
+    return () => window.removeEventListener(SESSION_ENDED_EVENT, ended);
+  }, []);
 
   useEffect(() => {
     if (!isBrowserRuntime()) return;
