@@ -16,7 +16,8 @@ export type ScriptedDialogs = {
   opens: OpenDialogOptions[];
   messages: MessageBoxOptions[];
   prints: PrintDialogOptions[];
-  nextSave: SaveDialogResult;
+  /** The answer of the next save dialog: a file, a cancel, or a pending answer the test settles. */
+  nextSave: SaveDialogResult | (() => Promise<SaveDialogResult>);
   nextOpen: OpenDialogResult;
   /** The label of the button a message box answers; its first button while none is set, its cancel button when none matches. */
   nextMessageButton: string | null;
@@ -48,7 +49,8 @@ export function scriptedDialogs(): ScriptedDialogs {
         },
         showSaveDialog: async (options) => {
           dialogs.saves.push(options);
-          return dialogs.nextSave;
+          const answer = dialogs.nextSave;
+          return typeof answer === 'function' ? answer() : answer;
         },
         showOpenDialog: async (options) => {
           dialogs.opens.push(options);

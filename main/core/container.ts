@@ -1,6 +1,7 @@
 // The workstation's long-lived services, built once per process in one place and reached by every
 // request handler through `getContainer`. It holds no store of business records: those live on the
 // business server, behind the data plane. Each desktop service adds its own line here.
+import { useDialogSignIn } from '../platform/desktop-shell/index.js';
 import { printServiceOver, type PrintService } from '../printing/print.service.js';
 import { ServerProfileStorage } from '../server/server-profile.storage.js';
 import { DesktopDataPlane } from '../server/transport/desktop-data-plane.js';
@@ -40,6 +41,8 @@ export function buildContainer(): ServiceContainer {
   const setupRequestFile = serverSetupRequestFile();
   const profiles = () => new ServerProfileStorage(userSecretProtection(), () => profileFile);
   const desktopDataPlane = new DesktopDataPlane(profiles());
+  // The user object stays the same for as long as one sign-in lasts.
+  useDialogSignIn(() => desktopDataPlane.currentUser());
   const settingsService = new SettingsService(new ClientStateStore(clientStateFile()));
   const cloudService = new CloudService(settingsService, cloudSessionFile, profiles());
   const cloudFileService = new CloudFileService(() => cloudService.cloudRegistration());

@@ -8,6 +8,7 @@ import { useDesktopFixture } from '../../test/desktop-fixture.js';
 import { insertUser } from '../../test/identity-fixture.js';
 import { readPdf } from '../../test/pdf-reader.js';
 import { scriptedDialogs } from '../../test/scripted-dialogs.js';
+import type { SaveDialogResult } from '../platform/desktop-shell/index.js';
 import { shopProduct } from '../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
 import { connectWorkstation, startBusinessServer, trustedPage, type BusinessServer } from '../../test/workstation-fixture.js';
@@ -140,4 +141,39 @@ describe.skipIf(!chromium)('a shared workstation', () => {
     expect(previews.map((preview) => preview.isDestroyed())).toEqual([true, true]);
     await signIn('owner', '135790');
   }, 60_000);
+});
+
+describe('a save dialog still open when its user signs out', () => {
+  const channels = chromium ? [IPC.reportExcelExport, IPC.reportPdfExport] : [IPC.reportExcelExport];
+  const cases = [
+    ['the owner locks the workstation', () => send(IPC.authLogout), false],
+    ['the owner locks and the cashier signs in', () => signIn('casey', '246802'), false],
+    ['the owner stays signed in', async () => undefined, true],
+  ] as const;
+  let saved = 0;
+
+  it.each(channels.flatMap((channel) => cases.map(([meanwhile, change, writes]) => [channel, meanwhile, change, writes] as const)))(
+    '%s: writes the report only to its own sign-in when %s',
+    async (channel, _meanwhile, change, writes) => {
+      await signIn('owner', '135790');
+      let choose: (result: SaveDialogResult) => void = () => undefined;
+      const shown = new Promise<void>((opened) => {
+        dialogs.nextSave = () =>
+          new Promise((resolve) => {
+            choose = resolve;
+            opened();
+          });
+      });
+      saved += 1;
+      const filePath = join(exportsDir(), `after-lock-${saved}.${channel === IPC.reportPdfExport ? 'pdf' : 'xlsx'}`);
+      const exported = send(channel, { kind: 'shift-xz', date: today });
+      await shown;
+      await change();
+      choose({ canceled: false, filePath });
+      expect(await exported).toMatchObject(writes ? { ok: true, data: { path: filePath } } : { ok: false, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
+      expect(existsSync(filePath)).toBe(writes);
+      await signIn('owner', '135790');
+    },
+    60_000,
+  );
 });

@@ -164,12 +164,30 @@ function modal<T>(show: () => Promise<T>): Promise<T> {
   return show().finally(() => held?.end());
 }
 
+let signIn: (() => unknown) | null = null;
+
+/** Tells the dialogs whose sign-in the workstation holds now; the same value while it lasts. */
+export function useDialogSignIn(next: (() => unknown) | null): void {
+  signIn = next;
+}
+
+// A file or printer chosen after its user signed out, or after the next one signed in, answers no one:
+// the report saved or the document printed would be the earlier user's, handed to whoever sits there.
+function forItsSignIn<T>(show: () => Promise<T>): Promise<T> {
+  const read = signIn;
+  const asked = read?.();
+  return modal(show).then((answer) => {
+    if (read && read() !== asked) throw AppError.unauthorized();
+    return answer;
+  });
+}
+
 const modalDialogs: DialogProvider = {
   showErrorBox: (title, content) => modal(() => provider.showErrorBox(title, content)),
   showMessageBox: (options) => modal(() => provider.showMessageBox(options)),
-  showSaveDialog: (options) => modal(() => provider.showSaveDialog(options)),
-  showOpenDialog: (options) => modal(() => provider.showOpenDialog(options)),
-  showPrintDialog: (options) => modal(() => provider.showPrintDialog(options)),
+  showSaveDialog: (options) => forItsSignIn(() => provider.showSaveDialog(options)),
+  showOpenDialog: (options) => forItsSignIn(() => provider.showOpenDialog(options)),
+  showPrintDialog: (options) => forItsSignIn(() => provider.showPrintDialog(options)),
 };
 
 export function shellDialogs(): DialogProvider {

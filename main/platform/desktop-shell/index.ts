@@ -15,6 +15,7 @@ export {
   FileDialogUnavailableError,
   shellDialogs,
   useDialogProvider,
+  useDialogSignIn,
   type DialogProvider,
   type MessageBoxOptions,
   type OpenDialogOptions,
