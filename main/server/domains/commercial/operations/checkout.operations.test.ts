@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
+import type { CustomRole } from '../../../../../shared/types/user.types.js';
+import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import {
   checkoutShop,
   insertCustomer,
@@ -289,6 +290,23 @@ describe('discounts and invoices', () => {
     const estimate = (await shop.call('sales.pricing', { items: [line(promoted)], note: 'dropped' }, {}, { device: shop.registerA, grant: shop.clerk })) as PaymentEstimate;
     expect(estimate).toMatchObject({ totalMinor: 800, discountMinor: 200, loyaltyMinor: 0, amountDueMinor: 800 });
     expect(await shop.call('sales.estimate', { items: [line(promoted)] })).toBe(800);
+  });
+
+  it('refuses the discount of a cashier whose role lost the right while the cashier stays signed in', async () => {
+    const role = (await shop.call('roles.save', { name: 'Discounter', permissions: ['pos.sell', 'pos.discount'] })) as CustomRole;
+    await insertUser(db.database, shop.businessId, { username: 'discounter', pin: '975310', role: 'cashier', customRoleId: role.id });
+    const till = { device: shop.registerB, grant: await shop.signIn(shop.registerB, 'discounter', '975310') };
+    const office = { device: shop.registerA, grant: await shop.signIn(shop.registerA, 'owner', '135790') };
+    const discounted = { items: [{ ...FREE_LINE, discountBp: 1000 }], orderDiscountBp: 500, payments: [{ method: 'cash', amountMinor: 1000 }] };
+    expect(await shop.call('sales.estimate', discounted, {}, till)).toBe(855);
+
+    await shop.call('roles.save', { id: role.id, name: role.name, permissions: ['pos.sell'] }, { expectedVersion: role.version }, office);
+    const refusals = ['sales.estimate', 'sales.pricing', 'sales.checkout'].map((operation) => refusal(shop.call(operation, discounted, {}, till)));
+    expect(await Promise.all(refusals)).toEqual(Array(3).fill({ code: 'FORBIDDEN', message: 'You do not have permission to apply an order discount' }));
+    await refusedWithoutTrace(() => shop.call('sales.checkout', { ...discounted, orderDiscountBp: 0 }, {}, till), {
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to apply an item discount',
+    });
   });
 
   it.each<[string, Record<string, unknown>, { code: string; message: string } | null]>([
