@@ -65,6 +65,8 @@ export function registerPostgresUserOperations(registry: ServerOperationRegistry
     mutating: true,
     requiresExpectedVersion: true,
     requiresRecentAuthentication: true,
+    // A disabled user's sessions end with it: enabled again later, the user signs in afresh.
+    endsOtherSessionsOf: ({ id, isActive }) => (isActive === false ? id : null),
     handle: async (context, { id, ...patch }, database) => {
       const { users, admin } = stores(context, database);
       await lockAsAdministrator(users, context);

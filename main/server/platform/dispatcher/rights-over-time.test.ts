@@ -70,6 +70,14 @@ describe('a change made at another workstation', () => {
     ],
     ['its custom role is taken off, leaving the cashier', (till: Till) => atOffice('users.update', { id: till.user.id, customRoleId: null }, till.user.version), NO_USERS_MANAGE],
     ['it is disabled', (till: Till) => atOffice('users.update', { id: till.user.id, isActive: false }, till.user.version), SIGN_IN_REQUIRED],
+    [
+      'it is disabled and enabled again before it asks',
+      async (till: Till) => {
+        const disabled = (await atOffice('users.update', { id: till.user.id, isActive: false }, till.user.version)) as User;
+        return atOffice('users.update', { id: till.user.id, isActive: true }, disabled.version);
+      },
+      SIGN_IN_REQUIRED,
+    ],
     ['its workstation is revoked', (till: Till) => atOffice('devices.revoke', { deviceId: till.device.id }), SIGN_IN_REQUIRED],
     ['its PIN is reset', (till: Till) => atOffice('users.reset-pin', { id: till.user.id, pin: '975310' }, till.user.version), SIGN_IN_REQUIRED],
   ] as const)('judges the next request of a signed-in user when %s', async (_case, change, expected) => {

@@ -158,7 +158,8 @@ export class ServerRequestDispatcher {
       auditEvent,
     );
     // Once committed, and only by the run that made it: a repeat of the key must not end sessions opened since.
-    if (ran && operation.endsOtherSessionsOf) this.sessions.revokeUser?.(operation.endsOtherSessionsOf(payload), request.sessionToken);
+    const ended = ran ? operation.endsOtherSessionsOf?.(payload) : null;
+    if (ended) this.sessions.revokeUser?.(ended, request.sessionToken);
     return result;
   }
 }

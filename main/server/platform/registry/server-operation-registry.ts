@@ -43,8 +43,8 @@ export type ServerOperation<Payload = unknown, Result = unknown> = {
   /** Runs on the pool, before any transaction. */
   authorize?: (context: OperationContext, payload: Payload, database: Queryable) => Promise<void> | void;
   storedReply?: StoredReply<Result>;
-  /** The user whose sessions, all but the request's own, end once the change is committed. */
-  endsOtherSessionsOf?: (payload: Payload) => string;
+  /** The user whose sessions, all but the request's own, end once the change is committed; none for null. */
+  endsOtherSessionsOf?: (payload: Payload) => string | null;
 } & (
   // A change runs inside its request's transaction, the one handle that may take locks; a read runs on the pool.
   | { mutating: true; handle: OperationHandler<Payload, Result, PostgresSession> }
