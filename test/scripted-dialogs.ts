@@ -19,8 +19,8 @@ export type ScriptedDialogs = {
   /** The answer of the next save dialog: a file, a cancel, or a pending answer the test settles. */
   nextSave: SaveDialogResult | (() => Promise<SaveDialogResult>);
   nextOpen: OpenDialogResult;
-  /** The label of the button a message box answers; its first button while none is set, its cancel button when none matches. */
-  nextMessageButton: string | null;
+  /** The label of the button a message box answers; its first button while none is set, its cancel button when none matches; or a pending answer. */
+  nextMessageButton: string | null | (() => Promise<string>);
   /** The answer of the next print dialog: a printer, a cancel, or a pending answer the test settles. */
   nextPrint: PrintDialogResult | (() => Promise<PrintDialogResult>);
   install(): void;
@@ -43,8 +43,9 @@ export function scriptedDialogs(): ScriptedDialogs {
         showErrorBox: async () => undefined,
         showMessageBox: async (options) => {
           dialogs.messages.push(options);
-          if (dialogs.nextMessageButton === null) return { response: 0 };
-          const chosen = (options.buttons ?? []).indexOf(dialogs.nextMessageButton);
+          const next = dialogs.nextMessageButton;
+          if (next === null) return { response: 0 };
+          const chosen = (options.buttons ?? []).indexOf(typeof next === 'function' ? await next() : next);
           return { response: chosen >= 0 ? chosen : (options.cancelId ?? 0) };
         },
         showSaveDialog: async (options) => {

@@ -188,6 +188,24 @@ describe('export', () => {
     expect(await send(IPC.backupExport, { passphrase: PASSPHRASE })).toEqual(failure('INTERNAL', 'The backup operation could not be completed'));
     expect(backups.removed).toEqual(backups.created);
   });
+
+  it.each([
+    ['the owner locks', () => send(IPC.authLogout)],
+    ['the manager signs in after the lock', async () => {
+      await send(IPC.authLogout);
+      await signIn('manager', '246810');
+    }],
+  ])('writes and fetches nothing when the export file is chosen after %s', async (_case, meanwhile) => {
+    await signIn('owner', '135790');
+    const target = join(folder(), `after-lock-${randomUUID()}.ostra`);
+    dialogs.nextSave = async () => {
+      await meanwhile();
+      return { canceled: false, filePath: target };
+    };
+    expect(await send(IPC.backupExport, { passphrase: PASSPHRASE })).toEqual(failure('UNAUTHORIZED', 'Sign in required'));
+    expect(backupOperations()).toEqual([]);
+    expect(existsSync(target)).toBe(false);
+  });
 });
 
 describe('restore', () => {
@@ -238,6 +256,24 @@ describe('restore', () => {
         cancelId: 0,
       },
     ]);
+    expect(backupOperations()).toEqual([]);
+    expect(timers).toEqual([]);
+  });
+
+  it.each([
+    ['the owner locks', () => send(IPC.authLogout)],
+    ['the owner locks and signs in again', async () => {
+      await send(IPC.authLogout);
+      await signIn('owner', '135790');
+    }],
+  ])('uploads nothing when the restore is confirmed after %s', async (_case, meanwhile) => {
+    await signIn('owner', '135790');
+    choose(file(10));
+    dialogs.nextMessageButton = async () => {
+      await meanwhile();
+      return 'Validate and restore';
+    };
+    expect(await send(IPC.backupImport, { passphrase: PASSPHRASE })).toEqual(failure('UNAUTHORIZED', 'Sign in required'));
     expect(backupOperations()).toEqual([]);
     expect(timers).toEqual([]);
   });

@@ -143,6 +143,7 @@ async function uploadFile(plane: DesktopDataPlane, path: string, id: string): Pr
 
 async function restoreBackup(plane: DesktopDataPlane, payload: unknown, clock: RelaunchClock): Promise<BackupRestoreResult | null> {
   requireBackupAccess(plane);
+  const signedIn = plane.currentUser();
   const passphrase = readCredentials(payload);
   const dialogs = shellDialogs();
   const choice = await dialogs.showOpenDialog({ title: 'Restore Ostra Backup', filters: [FILE_FILTER] });
@@ -157,6 +158,8 @@ async function restoreBackup(plane: DesktopDataPlane, payload: unknown, clock: R
     cancelId: 0,
   });
   if (buttons[response] !== 'Validate and restore') return null;
+  // Confirmed after a lock, the restore would run under whoever signed in since.
+  if (plane.currentUser() !== signedIn) throw AppError.unauthorized();
   const upload = reply(uploadSchema, await plane.operation('backups.upload.begin', {}, { mutating: true }), 'The backup upload was interrupted');
   await uploadFile(plane, choice.filePath, upload.id);
   const prepared = reply(preparedSchema, await plane.operation('backups.restore.prepare', { id: upload.id, passphrase }, { mutating: true }), NOT_COMPLETED);
