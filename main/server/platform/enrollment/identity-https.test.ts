@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 describe('identity over HTTPS', () => {
-  it('enrolls, signs in, runs a guarded operation, and follows role changes and disabling on the next request', async () => {
+  it('enrolls, signs in, runs a guarded operation, and follows role changes on the next request and disabling as it commits', async () => {
     const owner = await insertUser(db.database, road.businessId, { username: 'owner', pin: '135790', role: 'admin' });
     const { token } = await road.devices.create(road.branchId, owner.id);
 
@@ -82,11 +82,12 @@ describe('identity over HTTPS', () => {
     expect(promoted).toMatchObject({ status: 200, data: { role: 'admin' } });
     expect(await operation(device, cassGrant, 'users.list')).toMatchObject({ status: 200, ok: true });
 
+    const before = road.memorySessions.size;
     const disabled = await operation(device, ownerGrant, 'users.update', { payload: { id: cass.id, isActive: false }, expectedVersion: (promoted.data as User).version });
     expect(disabled).toMatchObject({ status: 200, data: { isActive: false } });
-    const before = road.memorySessions.size;
-    expect(await operation(device, cassGrant, 'users.list')).toMatchObject({ status: 401, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
+    // Disabling ends the user's sessions as it commits.
     expect(road.memorySessions.size).toBe(before - 1);
+    expect(await operation(device, cassGrant, 'users.list')).toMatchObject({ status: 401, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
     expect(await operation(device, ownerGrant, 'users.update', { payload: { id: owner.id, role: 'manager' }, expectedVersion: owner.version })).toMatchObject({
       status: 400,
       error: { code: 'BUSINESS_RULE', message: 'Cannot disable or demote the only administrator' },
