@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
+import { chooseInLabelledSearchSelect } from '../../../test/browser-search-select.js';
 import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 
@@ -54,7 +55,7 @@ describe.skipIf(!lan.executablePath)('the finance pages in a browser workstation
     await page.getByRole('heading', { name: 'Review Main Checking' }).waitFor();
     const complete = page.getByRole('button', { name: 'Complete reconciliation' });
     expect(await complete.isDisabled()).toBe(true);
-    await page.getByLabel('Book transaction for Owner top-up').selectOption({ label: `${today} · Owner top-up` });
+    await chooseInLabelledSearchSelect(page, 'Book transaction for Owner top-up', 'Owner top-up', `${today} · Owner top-up`);
     await page.getByText('1/1 reviewed').waitFor();
     await expect.poll(() => complete.isEnabled()).toBe(true);
     await complete.click();
