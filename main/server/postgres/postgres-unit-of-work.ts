@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { spanRunning } from '../../../shared/utils/clock-span.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
 import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
@@ -306,7 +307,7 @@ export class PostgresUnitOfWork implements Queryable {
   readonly #pool: pg.Pool;
   readonly #maximumConnections: number;
   readonly #opening: readonly string[];
-  #lastIdleErrorLog = 0;
+  #lastIdleErrorLog = -Infinity;
 
   constructor(options: PostgresUnitOfWorkOptions, private readonly now: () => number = Date.now) {
     if (!options.connectionString || options.connectionString.trim() === '') {
@@ -328,8 +329,7 @@ export class PostgresUnitOfWork implements Queryable {
   /** An idle connection's failure is logged at most once per 30 s and never stops the process. */
   reportIdleError(error: unknown): void {
     const at = this.now();
-    // A last line after now was written before the clock stepped back: no reason to stay silent.
-    if (this.#lastIdleErrorLog !== 0 && at >= this.#lastIdleErrorLog && at - this.#lastIdleErrorLog < IDLE_LOG_INTERVAL_MS) return;
+    if (spanRunning(this.#lastIdleErrorLog, IDLE_LOG_INTERVAL_MS, at)) return;
     this.#lastIdleErrorLog = at;
     serverFailureLog('postgres-pool-idle', error);
   }

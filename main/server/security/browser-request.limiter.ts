@@ -1,4 +1,5 @@
 import { AppError } from '../../../shared/types/app-error.js';
+import { spanRunning } from '../../../shared/utils/clock-span.js';
 
 type Window = { startedAt: number; count: number };
 
@@ -32,9 +33,7 @@ export class BrowserRequestLimiter {
     const key = `${remoteAddress}:${route}`;
     const at = this.now();
     const window = this.#windows.get(key);
-    // A window that starts after now was opened before the clock stepped back: it has run out, or
-    // its requests would be refused until the clock had caught up again, hours later perhaps.
-    if (!window || at < window.startedAt || at - window.startedAt >= policy.windowMs) {
+    if (!window || !spanRunning(window.startedAt, policy.windowMs, at)) {
       this.#windows.set(key, { startedAt: at, count: 1 });
       this.#prune(at);
       return;
@@ -46,6 +45,7 @@ export class BrowserRequestLimiter {
   #prune(at: number): void {
     if (this.#windows.size < LIMITER_PRUNE_FROM_KEYS) return;
     for (const [key, window] of this.#windows) {
+      // Kept while it started at most ten minutes ago; one that starts after now is from before a step back.
       if (at < window.startedAt || at - window.startedAt > PRUNE_AGE_MS) this.#windows.delete(key);
     }
   }

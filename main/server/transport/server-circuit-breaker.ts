@@ -1,3 +1,5 @@
+import { spanRunning } from '../../../shared/utils/clock-span.js';
+
 export const FAILURE_THRESHOLD = 3;
 export const OPEN_DURATION_MS = 5_000;
 
@@ -50,10 +52,8 @@ export class ServerCircuitBreaker {
     return this.#open(this.now()) ? 'open' : 'closed';
   }
 
-  // An open period never lasts longer than its length: one that ends further off was opened before
-  // the clock stepped back, and would keep the server out of reach until the clock caught up.
   #open(at: number): boolean {
-    return this.#openUntil > at && this.#openUntil - at <= OPEN_DURATION_MS;
+    return spanRunning(this.#openUntil - OPEN_DURATION_MS, OPEN_DURATION_MS, at);
   }
 
   #reset(): void {

@@ -1,5 +1,6 @@
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { User } from '../../../../shared/types/user.types.js';
+import { spanRunning } from '../../../../shared/utils/clock-span.js';
 import { lockoutDuration, usernameKey } from '../../../services/login-policy.js';
 import { verifyPin, verifyPinOfUnknownUser } from '../../../services/password.crypto.js';
 import type { PostgresLoginSecurityStore } from './postgres-login-security.store.js';
@@ -18,9 +19,8 @@ export class AsyncAuthService {
     const key = usernameKey(username);
     const at = this.now();
     const attempt = await this.security.get(key);
-    // A lock that ends further off than its own length was set before the clock stepped back: it is
-    // over, or the name would stay locked for as long as the step, hours perhaps.
-    if (attempt.lockedUntil > at && attempt.lockedUntil - at <= lockoutDuration(attempt.failureCount)) {
+    const locked = lockoutDuration(attempt.failureCount);
+    if (spanRunning(attempt.lockedUntil - locked, locked, at)) {
       const seconds = Math.ceil((attempt.lockedUntil - at) / 1000);
       throw new AppError('FORBIDDEN', `Too many failed attempts. Try again in ${seconds} seconds.`);
     }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import type { SessionGrant, User } from '../../../../shared/types/user.types.js';
+import { spanRunning } from '../../../../shared/utils/clock-span.js';
 import { SESSION_LIFETIME_MS, isSessionExpired, type ServerSession, type SessionIssuer } from './server-session.types.js';
 
 // Sessions nobody presents again are swept at most this often, so the table stays bounded.
@@ -63,8 +64,7 @@ export class ServerSessionService implements SessionIssuer {
   }
 
   #purgeExpired(at: number): void {
-    // A last sweep after now was made before the clock stepped back: sweep now, not once it caught up.
-    if (at >= this.#lastPurge && at - this.#lastPurge < PURGE_INTERVAL_MS) return;
+    if (spanRunning(this.#lastPurge, PURGE_INTERVAL_MS, at)) return;
     this.#lastPurge = at;
     for (const [sessionId, session] of this.#sessions) {
       if (isSessionExpired(session, at)) this.#sessions.delete(sessionId);
