@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import { isUuid } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { spanRunning } from '../../../../shared/utils/clock-span.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
 import type { Device, PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
@@ -83,7 +84,7 @@ export class DeviceEnrollmentService implements DeviceAuthenticator {
     if (!sameDigest(device.credentialHash, credential)) return false;
     const at = this.now();
     // Being seen is written at most once a minute, so that reads do not each become a durable write.
-    if (device.lastSeenAt === null || at - device.lastSeenAt >= LAST_SEEN_GRANULARITY_MS) {
+    if (device.lastSeenAt === null || !spanRunning(device.lastSeenAt, LAST_SEEN_GRANULARITY_MS, at)) {
       await this.store.touchDevice(deviceId, new Date(at).toISOString());
     }
     return true;

@@ -198,6 +198,18 @@ describe('device authentication', () => {
     expect([await lastSeen(device.id), await updated(device.id)]).toEqual([clock.at, clock.at]);
   });
 
+  it('records the device as seen again once the clock stepped back past its last sighting, and once a minute from there', async () => {
+    const device = await road.enroll();
+    expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
+    clock.at -= 24 * 60 * 60 * 1000;
+    expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
+    expect([await lastSeen(device.id), await updated(device.id)]).toEqual([clock.at, clock.at]);
+    const seenAfterStep = clock.at;
+    clock.at += 59_999;
+    expect(await road.devices.authenticate(device.id, device.credential, road.businessId, road.branchId)).toBe(true);
+    expect(await lastSeen(device.id)).toBe(seenAfterStep);
+  });
+
   it('refuses a revoked device at once, and revokes only once', async () => {
     const device = await road.enroll();
     await road.devices.revoke(device.id);
