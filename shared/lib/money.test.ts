@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bpToPercent, formatDate, formatDateTime, formatMoney, formatMoneyPlain, formatNumber, fromMinor, parseAmountInput, readDecimalText, toMinor } from './money.js';
+import { bpToPercent, exactMinorSum, formatDate, formatDateTime, formatMoney, formatMoneyPlain, formatNumber, fromMinor, parseAmountInput, readDecimalText, toMinor } from './money.js';
 import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
 describe('toMinor and fromMinor', () => {
@@ -23,6 +23,23 @@ describe('toMinor and fromMinor', () => {
     [-987650, 'usd', -9876.5],
   ])('fromMinor(%s, %s) is %s', (minor, code, major) => {
     expect(fromMinor(minor, code)).toBe(major);
+  });
+});
+
+describe('exactMinorSum', () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+  it.each([
+    ['nothing', [], 0],
+    ['amounts of both signs', [1_000, -250, 75], 825],
+    ['the largest amount less one, and one', [MAX - 1, 1], MAX],
+    ['terms whose double sum rounds', [MAX, 2, -3], MAX - 1],
+    ['a sum one past the largest amount', [MAX, 1], null],
+    ['a sum one below the smallest amount', [-MAX, -1], null],
+    ['a fraction of a minor unit', [10, 0.5], null],
+    ['a term past the safe range that the others bring back', [2 ** 53, -1], null],
+    ['no number', [Number.NaN], null],
+  ])('adds %s', (_label, terms, sum) => {
+    expect(exactMinorSum(terms)).toBe(sum);
   });
 });
 

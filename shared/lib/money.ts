@@ -38,6 +38,15 @@ export function fromMinor(minor: MinorAmount, code: string): number {
   return minor / minorUnitsPerMajor(code);
 }
 
+const SAFE_MINOR = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The exact sum of whole minor units, or null when a term or the sum is no safe integer: a double sum would round. */
+export function exactMinorSum(terms: readonly MinorAmount[]): MinorAmount | null {
+  if (!terms.every((term) => Number.isSafeInteger(term))) return null;
+  const sum = terms.reduce((total, term) => total + BigInt(term), 0n);
+  return sum >= -SAFE_MINOR && sum <= SAFE_MINOR ? Number(sum) + 0 : null;
+}
+
 /**
  * The exact decimal text of minor / 10^decimals ("-9876.50"). Near the ends of the safe range
  * the double quotient can sit a whole minor unit away from the amount, so the text is built

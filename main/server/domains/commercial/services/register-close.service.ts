@@ -1,3 +1,4 @@
+import { exactMinorSum } from '../../../../../shared/lib/money.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ShiftCloseInput, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -7,15 +8,6 @@ import { PostgresSalesReportStore } from '../adapters/postgres-sales-report.stor
 import type { RegisterUser } from './register-operations.service.js';
 
 const isWhole = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
-
-const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-/** The exact sum of whole minor units, or null when a term or the sum is no safe integer: a double sum would round. */
-function exactSum(terms: readonly number[]): number | null {
-  if (!terms.every((term) => Number.isSafeInteger(term))) return null;
-  const sum = terms.reduce((total, term) => total + BigInt(term), 0n);
-  return sum >= -SAFE && sum <= SAFE ? Number(sum) : null;
-}
 
 /**
  * The X report of a register day and its Z close. A stored close answers every later request for its
@@ -73,7 +65,7 @@ export class AsyncRegisterCloseService<Database extends Queryable = Queryable> {
     if (refunds.totalMinor !== refunds.allocatedMinor) throw AppError.businessRule('Reconcile missing refund payment allocations before closing the register');
 
     const cashSales = live.byPaymentMethod.find((row) => row.method === 'cash')?.totalMinor ?? 0;
-    const expectedCashMinor = exactSum([
+    const expectedCashMinor = exactMinorSum([
       live.opening?.openingFloatMinor ?? 0,
       cashSales,
       -refunds.cashMinor,
@@ -84,7 +76,7 @@ export class AsyncRegisterCloseService<Database extends Queryable = Queryable> {
     // The snapshot keeps both figures for good, so they are refused rather than stored rounded.
     if (expectedCashMinor === null) throw AppError.validation('Expected cash is too large');
     const counted = close ?? { countedCashMinor: expectedCashMinor };
-    const varianceMinor = exactSum([counted.countedCashMinor, -expectedCashMinor]);
+    const varianceMinor = exactMinorSum([counted.countedCashMinor, -expectedCashMinor]);
     if (varianceMinor === null) throw AppError.validation('Counted cash is too large');
     if (counted.countedCashMinor !== expectedCashMinor && !counted.varianceReason?.trim()) throw AppError.businessRule('Explain the cash variance before closing');
 

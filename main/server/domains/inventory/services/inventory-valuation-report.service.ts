@@ -1,12 +1,11 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { InventoryValuationBasis, InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
+import { exactMinorSum } from '../../../../../shared/lib/money.js';
 import { addQuantity, proportionalMinorValue, roundedQuotient } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValuationReportStore, type InventoryValuationFact } from '../adapters/postgres-inventory-valuation-report.store.js';
 
 export const DEFAULT_VALUATION_ROWS = 1000;
-
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
 export type BranchInventoryValue = { stock: number; valueMinor: number; valuationBasis: InventoryValuationBasis };
 
@@ -68,13 +67,13 @@ export class InventoryValuationReportService {
       unitCostMinor: fact.costMinor,
       ...branchInventoryValue(fact, this.branchId),
     }));
-    const total = rows.reduce((sum, row) => sum + BigInt(row.valueMinor), 0n);
-    if (total > MAX || total < -MAX) throw AppError.businessRule('Inventory report total exceeds the supported range.');
+    const total = exactMinorSum(rows.map((row) => row.valueMinor));
+    if (total === null) throw AppError.businessRule('Inventory report total exceeds the supported range.');
     const truncated = maxRows !== null && rows.length > maxRows;
     return {
       generatedAt: this.now().toISOString(),
       rows: truncated ? rows.slice(0, maxRows) : rows,
-      totalValueMinor: Number(total),
+      totalValueMinor: total,
       estimatedProductCount: rows.filter((row) => row.valuationBasis === 'estimated' && row.stock !== 0).length,
       truncated,
     };
