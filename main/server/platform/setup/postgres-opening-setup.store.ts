@@ -7,6 +7,7 @@ import type {
   OpeningStockPreviewLine,
 } from '../../../../shared/types/opening-setup.types.js';
 import type { OpeningStockLine } from '../../../../shared/validation/opening-setup.schema.js';
+import { storedSafeInteger } from '../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 import type { OpeningProduct, OpeningSetupRecords } from './opening-setup.ports.js';
@@ -55,13 +56,7 @@ const PREVIEW_LIMIT = 50;
 const EVENT_LIMIT = 20;
 
 function openingMoney(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const amount = Number(value);
-  // A plain failure on purpose: it is logged, and the caller sees the generic internal failure.
-  if (typeof value === 'boolean' || value === '' || !Number.isSafeInteger(amount)) {
-    throw new Error('PostgreSQL returned invalid opening money');
-  }
-  return amount;
+  return value === null || value === undefined ? 0 : storedSafeInteger(value, 'PostgreSQL returned invalid opening money');
 }
 
 function instant(value: Date): string {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import type { Bill, BillItem, BillPage, BillStatus, FullBill, SupplierPayment } from '../../../../../shared/types/purchasing.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
-import { isoInstant } from '../../../postgres/postgres-row.js';
+import { isoInstant, storedNumber, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 
@@ -60,19 +60,9 @@ export type PaymentInsert = {
   settlement: { paidMinor: number; balanceMinor: number; status: BillStatus };
 };
 
-const INVALID_MONEY = 'PostgreSQL returned invalid money';
+export const storedMoney = (value: unknown): number => storedSafeInteger(value, 'PostgreSQL returned invalid money');
 
-export function storedMoney(value: unknown): number {
-  const amount = Number(value);
-  if (value === null || value === undefined || value === '' || !Number.isSafeInteger(amount)) throw new Error(INVALID_MONEY);
-  return amount;
-}
-
-export function storedQuantity(value: unknown): number {
-  const quantity = Number(value);
-  if (value === null || value === undefined || value === '' || !Number.isFinite(quantity)) throw new Error('PostgreSQL returned invalid quantity');
-  return quantity;
-}
+export const storedQuantity = (value: unknown): number => storedNumber(value, 'PostgreSQL returned invalid quantity');
 
 const dateText = (value: unknown): string => String(value).slice(0, 10);
 
