@@ -10,6 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
 import { formatMoney, usableLocale, useMoneyFormat } from '../ui/money';
+import { saveDownload } from '../ui/save-download';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useRequestKey } from '../ui/use-request-key';
@@ -42,15 +43,6 @@ export function expenseChoiceLabel(expense: Pick<Expense, 'date' | 'payee' | 'ac
 export function receiptDownloadBlob(download: ExpenseReceiptDownload): Blob {
   const bytes = decodeReceiptData(download.dataBase64);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: download.mimeType });
-}
-
-function saveBlob(blob: Blob, fileName: string): void {
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(address), ADDRESS_KEPT_MS);
 }
 
 export function ExpenseReceiptsPage() {
@@ -113,7 +105,7 @@ export function ExpenseReceiptsPage() {
   const download = async (receipt: ExpenseReceipt) => {
     try {
       const answer = await financeApi.downloadReceipt(receipt.id);
-      saveBlob(receiptDownloadBlob(answer), answer.fileName);
+      saveDownload(receiptDownloadBlob(answer), answer.fileName, ADDRESS_KEPT_MS);
     } catch (failure) {
       toast.error(errorMessage(failure));
     }

@@ -3,17 +3,9 @@ import { useState } from 'react';
 import type { JournalPage } from '../../shared/types/accounting.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
+import { saveDownload } from '../ui/save-download';
 import { toast } from '../ui/toast';
 import { collectJournalEntries, journalCsv, journalCsvFileName, type JournalFilters } from './journal-csv';
-
-function download(text: string, fileName: string): void {
-  const address = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(address), 1000);
-}
 
 export function JournalCsvExportButton({ filters }: { filters: JournalFilters }) {
   const [busy, setBusy] = useState(false);
@@ -21,7 +13,7 @@ export function JournalCsvExportButton({ filters }: { filters: JournalFilters })
     setBusy(true);
     try {
       const entries = await collectJournalEntries(filters, async (query) => (await ostra.accounting.journals(query)) as JournalPage);
-      download(journalCsv(entries), journalCsvFileName(filters));
+      saveDownload(new Blob([journalCsv(entries)], { type: 'text/csv;charset=utf-8' }), journalCsvFileName(filters), 1000);
       toast.success(`${entries.length} journal entries exported`);
     } catch (failure) {
       toast.error(errorMessage(failure));

@@ -4,23 +4,14 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
+import { saveDownload } from '../ui/save-download';
 import { toast } from '../ui/toast';
 import { EnrolledDevicesTable } from './branch-tables';
 import { useWorkstations, type WorkstationsModel } from './use-branches';
 import './branches.css';
 
 function downloadCertificate(certificate: BrowserTrustCertificate): void {
-  const address = URL.createObjectURL(new Blob([certificate.content], { type: 'application/x-x509-ca-cert' }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = certificate.fileName;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    URL.revokeObjectURL(address);
-  }
+  saveDownload(new Blob([certificate.content], { type: 'application/x-x509-ca-cert' }), certificate.fileName);
 }
 
 async function copyLink(url: string): Promise<void> {

@@ -19,7 +19,7 @@ import { useTableView } from '../ui/use-table-view';
 import { catalogApi } from './catalog-api';
 import { CategoryFormDialog } from './category-form-dialog';
 import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
-import { downloadText } from './product-export';
+import { saveTextDownload } from '../ui/save-download';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import './catalog.css';
@@ -198,7 +198,7 @@ export function CategoriesPage() {
           <p>Manage up to three catalog levels, storefront visibility, images, and SEO.</p>
         </div>
         <div className="ui-page-actions">
-          <Button variant="secondary" onClick={() => downloadText(categoriesToCsv(categories), 'ostra-categories.csv', 'text/csv')}>
+          <Button variant="secondary" onClick={() => saveTextDownload(categoriesToCsv(categories), 'ostra-categories.csv', 'text/csv')}>
             <Download size={16} /> Export
           </Button>
           <Button variant="ghost" onClick={() => downloadImportTemplate('categories')}>

@@ -20,16 +20,6 @@ export function productsExportFileName(now: Date): string {
   return `ostra-products-${now.toISOString().slice(0, 10)}.csv`;
 }
 
-/** Offers the text as a download of the given type, through an address released straight after. */
-export function downloadText(text: string, fileName: string, type: string): void {
-  const address = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.click();
-  URL.revokeObjectURL(address);
-}
-
 export type StockLevel = { tone: 'danger' | 'warning' | 'plain'; text: string };
 
 export function stockLevel(stock: number, lowStockThreshold: number | null): StockLevel {

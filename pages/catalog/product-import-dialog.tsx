@@ -11,7 +11,7 @@ import { Modal } from '../ui/modal';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
 import { catalogApi } from './catalog-api';
-import { downloadText } from './product-export';
+import { saveTextDownload } from '../ui/save-download';
 import { useMoneyScale } from './product-form-dialog';
 import {
   buildProductImportBatch,
@@ -113,7 +113,7 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
             if (file) void read(file);
           }}
         />
-        <Button variant="ghost" onClick={() => downloadText(importSampleCsv('products'), 'ostra-product-import-sample.csv', 'text/csv;charset=utf-8')}>
+        <Button variant="ghost" onClick={() => saveTextDownload(importSampleCsv('products'), 'ostra-product-import-sample.csv', 'text/csv;charset=utf-8')}>
           <Download size={16} /> Download sample
         </Button>
         <Button variant="ghost" onClick={() => downloadImportFieldGuide('products')}>

@@ -19,7 +19,8 @@ import { catalogApi } from './catalog-api';
 import { buildLabelSheetHtml } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
 import { ProductCategoriesDialog } from './product-categories-dialog';
-import { downloadText, nextProductSort, productsExportFileName, selectedProductsCsv, stockLevel, type ProductSort, type SortKey } from './product-export';
+import { nextProductSort, productsExportFileName, selectedProductsCsv, stockLevel, type ProductSort, type SortKey } from './product-export';
+import { saveTextDownload } from '../ui/save-download';
 import { ProductFormDialog } from './product-form-dialog';
 import { ProductImportDialog } from './product-import-dialog';
 import { useNewestTurn } from '../ui/use-newest-turn';
@@ -202,7 +203,7 @@ export function ProductsPage() {
             <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => void bulk({ kind: 'status', isActive: false })}>
               Archive
             </Button>
-            <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => downloadText(selectedProductsCsv(selectedRows), productsExportFileName(new Date()), 'text/csv;charset=utf-8')}>
+            <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => saveTextDownload(selectedProductsCsv(selectedRows), productsExportFileName(new Date()), 'text/csv;charset=utf-8')}>
               Export CSV
             </Button>
             <Button size="sm" variant="secondary" disabled={bulkBusy} onClick={() => void printBarcodes()}>

@@ -1,6 +1,7 @@
 import { csvExportText } from '../../shared/utils/csv-export';
 import type { CsvRecord } from './csv-reader';
-import { IMPORT_SCHEMAS, importSampleCsv, saveTextDownload } from './import-templates';
+import { IMPORT_SCHEMAS, importSampleCsv } from './import-templates';
+import { saveTextDownload } from './save-download';
 
 export { fingerprintImportText } from './import-fingerprint';
 

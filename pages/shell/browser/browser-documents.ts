@@ -1,5 +1,6 @@
 // How a browser workstation hands server-made documents to the browser: a workbook as a checked file
 // download, a printed document through a hidden frame that can run nothing and load nothing.
+import { saveDownload } from '../../ui/save-download';
 
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const WORKBOOK_MAX_BYTES = 2_097_152;
@@ -43,17 +44,7 @@ export function downloadReportWorkbook(workbook: unknown): DownloadResult {
   const content = Uint8Array.from(binary, (character) => character.charCodeAt(0));
   // "PK": every XLSX workbook is a ZIP container.
   if (content.length !== workbook.bytes || content[0] !== 0x50 || content[1] !== 0x4b) throw new Error(WORKBOOK_INCOMPLETE);
-  const address = URL.createObjectURL(new Blob([content], { type: XLSX_MIME_TYPE }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = workbook.fileName;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), LEFT_BEHIND_MS);
-  }
+  saveDownload(new Blob([content], { type: XLSX_MIME_TYPE }), workbook.fileName, LEFT_BEHIND_MS);
   return { path: workbook.fileName, bytes: workbook.bytes };
 }
 
