@@ -1,6 +1,7 @@
 import { FileUp, Plus, Tag } from 'lucide-react';
 import { useRef, useState, type RefObject } from 'react';
 import { readDecimalText } from '../../shared/lib/money';
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { TaxCode } from '../../shared/types/accounting.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -186,7 +187,7 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
     setBusy(true);
     try {
       requestKey.current ??= crypto.randomUUID();
-      const taxCode = (await ostra.accounting.createTaxCode({ code: code.trim().toUpperCase(), name: name.trim(), rateBp: Math.round(value * 100), requestKey: requestKey.current })) as TaxCode;
+      const taxCode = (await ostra.accounting.createTaxCode({ code: code.trim().toUpperCase(), name: name.trim(), rateBp: percentBasisPoints(value), requestKey: requestKey.current })) as TaxCode;
       requestKey.current = null;
       state.putTaxCode(taxCode);
       state.updateRow(row.rowNumber, { taxCodeId: taxCode.id, taxCode: taxCode.code });

@@ -148,6 +148,9 @@ describe('the file and the batch', () => {
     const batch = buildProductImportBatch('beans.csv', 'a'.repeat(64), rows, 100);
     expect(batch.lines[0]).toMatchObject({ categoryId: '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5', costMinor: 800, priceMinor: 1299, taxRateBp: 750, maxStockLevel: null, openingQuantity: 4, trackingMode: 'batch', unit: 'pc', trackInventory: true });
     expect(batch.lines[1]).toMatchObject({ productType: 'service', trackInventory: false, unit: 'hr', isActive: false, trackingMode: 'quantity', barcode: null });
+    // Through the double product a rate of 2.175 went out as 217 basis points.
+    const exact = buildProductImportRows([record({ tax_vat_rate: '2.175' })], { categories: [], suppliers: [] }, 100, false);
+    expect(buildProductImportBatch('beans.csv', 'a'.repeat(64), exact, 100).lines[0]!.taxRateBp).toBe(218);
     expect(productImportBatchSchema.safeParse(batch).success).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 // The product CSV import as the page sees it: cell readers, the per-row messages of the preview and
 // the batch the server takes whole. Nothing here talks to the window API.
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
 import { missingColumns } from '../ui/csv-reader';
 
@@ -188,7 +189,7 @@ export function buildProductImportBatch(fileName: string, fingerprint: string, r
       trackInventory: productType === 'inventory' && readImportFlag(cell(source, 'track_inventory'), true),
       costMinor: readImportMoney(cell(source, 'cost_price'), scale) ?? 0,
       priceMinor: readImportMoney(cell(source, 'selling_price'), scale) ?? 0,
-      taxRateBp: Math.round((readImportQuantity(cell(source, 'tax_vat_rate')) ?? 0) * 100),
+      taxRateBp: percentBasisPoints(readImportQuantity(cell(source, 'tax_vat_rate')) ?? 0),
       preferredSupplierId: orNull(row.supplierId),
       lowStockThreshold: readImportQuantity(cell(source, 'reorder_level')) ?? 0,
       maxStockLevel: maximum === undefined || maximum === null || maximum === 0 ? null : maximum,

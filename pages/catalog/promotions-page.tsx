@@ -1,6 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
 import { Badge } from '../ui/badge';
@@ -116,7 +117,7 @@ export function PromotionForm({
     if (name.trim() === '') return toast.error('Enter a promotion name');
     if (scope !== 'all' && targetId === '') return toast.error(`Select a ${scope}`);
     const percent = discount.trim() === '' ? Number.NaN : Number(discount);
-    const discountBp = Math.round(percent * 100);
+    const discountBp = percentBasisPoints(percent);
     // A discount below half a basis point would go out as 0 bp, which the server refuses as invalid data.
     if (!Number.isFinite(percent) || percent <= 0 || percent > 100 || discountBp < 1) return toast.error('Discount must be between 0 and 100%');
     if (endsAt < startsAt) return toast.error('End date cannot be before the start date');

@@ -44,6 +44,17 @@ describe('the rate a purchase order line sends', () => {
   ])('in %s is %s as %i minor units', (currencyCode, rate, unitCostMinor) => {
     expect(requestLine({ key: 'a', productId: null, description: 'Beans', qty: '1', rate, taxRate: '0' }, currencyCode).unitCostMinor).toBe(unitCostMinor);
   });
+
+  // Through the double product 1.005 % went out as 100 basis points and 2.175 % as 217.
+  it.each([
+    ['1.005', 101],
+    ['2.175', 218],
+    ['0.145', 15],
+    ['7.5', 750],
+    ['0.004', 0],
+  ])('taxes at %s percent as %i basis points', (taxRate, taxRateBp) => {
+    expect(requestLine({ key: 'a', productId: null, description: 'Beans', qty: '1', rate: '1', taxRate }, 'USD').taxRateBp).toBe(taxRateBp);
+  });
 });
 
 describe('the totals of a new purchase order', () => {

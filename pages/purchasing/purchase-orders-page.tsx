@@ -2,6 +2,7 @@ import { FileText, Mail, PackageCheck, Plus, Printer, Trash2, X } from 'lucide-r
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { purchaseOrderLineTotal } from '../../shared/lib/purchase-order-totals';
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purchase-order.types';
 import type { Supplier } from '../../shared/types/purchasing.types';
@@ -51,7 +52,7 @@ export function requestLine(line: EditedLine, currency: string) {
     description: line.description.trim(),
     qty: Number(line.qty),
     unitCostMinor: typedMinor(line.rate, minorUnitsPerMajor(currency)),
-    taxRateBp: Math.round(Number(line.taxRate) * 100),
+    taxRateBp: percentBasisPoints(Number(line.taxRate)),
   };
 }
 

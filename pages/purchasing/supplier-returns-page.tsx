@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../shared/types/purchasing.types';
 import { Button } from '../ui/button';
@@ -172,7 +173,7 @@ export function SupplierReturnsPage() {
               step={0.01}
               disabled={form.bill !== null}
               value={form.taxRateBp / 100}
-              onChange={(event) => setForm({ ...form, taxRateBp: event.target.value === '' ? 0 : Math.round(Number(event.target.value) * 100) })}
+              onChange={(event) => setForm({ ...form, taxRateBp: event.target.value === '' ? 0 : percentBasisPoints(Number(event.target.value)) })}
             />
           </FormField>
           <FormField label="Quantity" htmlFor="return-qty">

@@ -1,3 +1,4 @@
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { CommissionRule } from '../../shared/types/commission.types';
 import { SimpleManagerPage, useManagerOptions, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 
@@ -6,7 +7,7 @@ type NamedRecord = { id: string; name?: string | null; displayName?: string | nu
 /** 2.25 % is 225 basis points; the percent itself never leaves the page. */
 export function commissionRuleInput(values: Record<string, ManagerFieldValue>) {
   const categoryId = typeof values.categoryId === 'string' && values.categoryId !== '' ? values.categoryId : null;
-  return { userId: String(values.userId), categoryId, isActive: values.isActive === true, rateBp: Math.round(Number(values.ratePercent) * 100) };
+  return { userId: String(values.userId), categoryId, isActive: values.isActive === true, rateBp: percentBasisPoints(Number(values.ratePercent)) };
 }
 
 /** 250 basis points read "2.5%". */

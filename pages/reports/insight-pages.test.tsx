@@ -29,6 +29,8 @@ describe('commission rules', () => {
     [{ userId: USER, categoryId: '', ratePercent: 2.25, isActive: true }, { userId: USER, categoryId: null, isActive: true, rateBp: 225 }],
     [{ userId: USER, categoryId: CATEGORY, ratePercent: 12.5, isActive: false }, { userId: USER, categoryId: CATEGORY, isActive: false, rateBp: 1250 }],
     [{ userId: USER, categoryId: '', ratePercent: 0, isActive: true }, { userId: USER, categoryId: null, isActive: true, rateBp: 0 }],
+    // Through the double product 2.175 % went out as 217.
+    [{ userId: USER, categoryId: '', ratePercent: 2.175, isActive: true }, { userId: USER, categoryId: null, isActive: true, rateBp: 218 }],
   ])('sends %j as %j, the percent in basis points and no id', (values, sent) => {
     expect(commissionRuleInput(values)).toEqual(sent);
   });

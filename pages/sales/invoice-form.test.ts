@@ -71,6 +71,15 @@ describe('invoice pricing', () => {
     });
   });
 
+  // Through the double product 1.005 % went out as 100 basis points.
+  it.each([
+    ['1.005', 101],
+    ['2.175', 218],
+    ['12.5', 1250],
+  ])('sends a discount of %s percent as %i basis points', (discountPercent, discountBp) => {
+    expect(checkoutLine(line({ discountPercent }), 100).discountBp).toBe(discountBp);
+  });
+
   it.each([
     ['tax on top', TAXED],
     ['tax included', { ...TAXED, pricesIncludeTax: true }],

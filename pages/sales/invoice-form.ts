@@ -1,5 +1,5 @@
 import { priceOrder, type PricedOrder } from '../../shared/lib/pricing';
-import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { nearestQuantitySum, percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CheckoutItemInput } from '../../shared/validation/sale.schema';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
@@ -65,7 +65,7 @@ export function checkoutLine(line: InvoiceLine, currencyFactor: number): Checkou
     sku: line.sku,
     qty: Number(line.qty),
     unitPriceMinor: typedMinor(line.unitPrice, currencyFactor),
-    discountBp: Math.round(numberOrZero(line.discountPercent) * 100),
+    discountBp: percentBasisPoints(numberOrZero(line.discountPercent)),
     taxRateBp: line.taxRateBp,
     ...(line.stockQtyMultiplier === undefined ? {} : { stockQtyMultiplier: line.stockQtyMultiplier }),
   };

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { COMMON_LOCALES } from '../../shared/data/locales';
+import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import { FormField, Input, Select } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { CURRENCIES, formatMoney, getCurrency } from '../ui/money';
@@ -16,27 +17,10 @@ export function readAutoLockMinutes(text: string): number {
   return text.trim() === '' || !Number.isFinite(minutes) || minutes === 0 ? DEFAULT_AUTO_LOCK_MINUTES : minutes;
 }
 
-function floorDivide(dividend: bigint, divisor: bigint): bigint {
-  const quotient = dividend / divisor;
-  return dividend % divisor !== 0n && dividend < 0n !== divisor < 0n ? quotient - 1n : quotient;
-}
-
-/**
- * A typed percentage in basis points, halves rounded up. Read from the decimal text itself: as a
- * float, 1.005 × 100 is 100.49999… and would round down.
- */
+/** A typed percentage in basis points, halves rounded up; empty or unreadable text is 0. */
 export function readTaxRateBp(text: string): number {
-  const typed = text.trim();
-  if (typed === '') return 0;
-  const decimal = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(typed);
-  if (decimal === null || (decimal[2] === '' && (decimal[3] ?? '') === '')) {
-    const value = Number(typed);
-    return Number.isFinite(value) ? Math.floor(value * 100 + 0.5) : 0;
-  }
-  const [, sign, whole = '', fraction = ''] = decimal;
-  const digits = BigInt(`${whole}${fraction}` || '0') * (sign === '-' ? -1n : 1n);
-  const scale = 10n ** BigInt(fraction.length);
-  return Number(floorDivide(digits * 200n + scale, 2n * scale));
+  const value = text.trim() === '' ? 0 : Number(text);
+  return Number.isFinite(value) ? percentBasisPoints(value) : 0;
 }
 
 /** Letters, digits and dashes only, at most 10, in capitals. */

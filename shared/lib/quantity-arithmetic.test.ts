@@ -6,6 +6,7 @@ import {
   divideQuantity,
   multiplyQuantity,
   nearestQuantitySum,
+  percentBasisPoints,
   proportionalMinorValue,
   proportionalProductMinorValue,
   quantityText,
@@ -38,6 +39,26 @@ describe('a rounded quotient of any sign', () => {
     [10, 3, 3, 10],
   ])('%s × %s / %s is %s, an exact half going up', (a, b, c, rounded) => {
     expect(roundedQuotient(a, b, c)).toBe(rounded);
+  });
+});
+
+describe('a percentage in basis points', () => {
+  it.each([
+    [8.25, 825],
+    [7.125, 713],
+    [1.005, 101],
+    [2.175, 218],
+    [0.145, 15],
+    [0.004, 0],
+    [-7.125, -712],
+    [100, 10_000],
+  ])('%s percent is %i, on the decimal written, an exact half going up', (percent, basisPoints) => {
+    expect(percentBasisPoints(percent)).toBe(basisPoints);
+  });
+
+  it('leaves what is no number for the input rules to refuse', () => {
+    expect(percentBasisPoints(Number.NaN)).toBeNaN();
+    expect(percentBasisPoints(Infinity)).toBe(Infinity);
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppError } from '../types/app-error.js';
-import type { MinorAmount } from './money.js';
+import type { BasisPoints, MinorAmount } from './money.js';
 
 /** A decimal held in a double; it means its shortest round-trip decimal text. */
 export type Quantity = number;
@@ -151,6 +151,15 @@ export function roundedQuotient(a: Quantity, b: Quantity, c: Quantity): number {
   const bottom = 2n * denominator;
   const cut = top / bottom;
   return Number(top < 0n && top % bottom !== 0n ? cut - 1n : cut) + 0;
+}
+
+/**
+ * A percentage in basis points, to the nearest whole one with an exact half going up, on the decimal
+ * the number is written as: 2.175 % is 218, where the double product 217.49999999999997 rounds to 217.
+ * What is no finite number stays its product, for the input rules to refuse.
+ */
+export function percentBasisPoints(percent: number): BasisPoints {
+  return Number.isFinite(percent) ? roundedQuotient(percent, 100, 1) : percent * 100;
 }
 
 export function proportionalProductMinorValue(total: MinorAmount, a: Quantity, b: Quantity, c: Quantity, d: Quantity): MinorAmount {
