@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -40,6 +40,24 @@ describe('the single-instance lock', () => {
     // A killed holder leaves its socket file behind with nobody listening on it.
     spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`]);
     expect(statSync(path).isSocket()).toBe(true);
+    const next = await SingleInstanceLock.acquire(folder, start('ostra'), () => undefined);
+    expect(next).not.toBeNull();
+    next?.release();
+  });
+
+  it.each([
+    ['a minute ago', -60_000],
+    ['an hour ahead, before the clock stepped back', 3_600_000],
+  ])('takes over from a holder that crashed while removing a crashed socket %s', async (_label, offsetMs) => {
+    const folder = join(root, `stale-cleanup-${offsetMs}`);
+    mkdirSync(folder, { mode: 0o700 });
+    const path = instanceSocketPath(folder);
+    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    // The folder lock of the start that died between taking it and letting it go.
+    const cleanup = join(folder, 'instance.lock');
+    mkdirSync(cleanup, { mode: 0o700 });
+    const stamp = new Date(Date.now() + offsetMs);
+    utimesSync(cleanup, stamp, stamp);
     const next = await SingleInstanceLock.acquire(folder, start('ostra'), () => undefined);
     expect(next).not.toBeNull();
     next?.release();

@@ -7,11 +7,14 @@ import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spanRunning } from '../../shared/utils/clock-span.js';
 
 export type SecondStart = { commandLine: string[]; workingFolder: string };
 
 const SOCKET_FILE = 'instance.sock';
 const CLEANUP_FOLDER = 'instance.lock';
+// Longer than any start holds the folder lock; one held longer is a crashed start's.
+const CLEANUP_HELD_MS = 10_000;
 /** The entries the lock keeps in its folder, which whoever empties the folder must leave. */
 export const INSTANCE_LOCK_ENTRIES: readonly string[] = [SOCKET_FILE, CLEANUP_FOLDER];
 
@@ -133,7 +136,7 @@ export class SingleInstanceLock {
       } catch (error) {
         if (errorCode(error) !== 'EEXIST') throw error;
         try {
-          if (Date.now() - statSync(cleanup).mtimeMs > 10_000) rmdirSync(cleanup);
+          if (!spanRunning(statSync(cleanup).mtimeMs, CLEANUP_HELD_MS, Date.now())) rmdirSync(cleanup);
         } catch {
           // Gone already.
         }
