@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
+import { previousDateRange } from '../../shared/utils/business-date';
 import { OnboardingChecklist } from '../dashboard/onboarding-checklist';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -8,7 +9,7 @@ import { Skeleton } from '../ui/skeleton';
 import { useAsync } from '../ui/use-async';
 import { BusinessHealthCard, DashboardQuickActions, DashboardStats, InventoryAttentionCard, ProductPerformanceCard } from './dashboard-cards';
 import { DailySalesCard, RevenueOverviewCard } from './dashboard-charts';
-import { hasSales, previousPeriod } from './dashboard-rules';
+import { hasSales } from './dashboard-rules';
 import { ReportDateRange } from './report-date-range';
 import { reportDatePreset, type BusinessDateRange } from './report-range';
 import './dashboard.css';
@@ -21,7 +22,7 @@ export async function loadDashboard(period: BusinessDateRange): Promise<Dashboar
   const [summary, report, previous, stock] = await Promise.all([
     ostra.reports.dashboard() as Promise<DashboardFigures>,
     ostra.reports.salesRange(period) as Promise<SalesRangeReport>,
-    ostra.reports.salesRange(previousPeriod(period)) as Promise<SalesRangeReport>,
+    ostra.reports.salesRange(previousDateRange(period)) as Promise<SalesRangeReport>,
     ostra.inventory.rows({ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc' }) as Promise<StockRowsPage>,
   ]);
   return { summary, report, previous, stock: stock.items };

@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { reportDatePreset } from '../../shared/utils/business-date';
+import { previousDateRange, reportDatePreset } from '../../shared/utils/business-date';
 import { revenuePoints } from './dashboard-charts';
-import { changeText, majorUnits, periodChange, previousPeriod } from './dashboard-rules';
+import { changeText, majorUnits, periodChange } from './dashboard-rules';
 
 describe('the previous period', () => {
-  it.each([
-    ['a week', { from: '2026-03-01', to: '2026-03-07' }, { from: '2026-02-22', to: '2026-02-28' }],
-    ['one day', { from: '2026-03-01', to: '2026-03-01' }, { from: '2026-02-28', to: '2026-02-28' }],
-    ['February of a common year', { from: '2026-02-01', to: '2026-02-28' }, { from: '2026-01-04', to: '2026-01-31' }],
-    ['February of a leap year', { from: '2028-02-01', to: '2028-02-29' }, { from: '2028-01-03', to: '2028-01-31' }],
-    ['a period across the new year', { from: '2026-12-30', to: '2027-01-02' }, { from: '2026-12-26', to: '2026-12-29' }],
-    ['a period across a clock change', { from: '2026-03-28', to: '2026-03-30' }, { from: '2026-03-25', to: '2026-03-27' }],
-    ['"To" before "From": one day, the server refuses the chosen period', { from: '2026-03-07', to: '2026-03-01' }, { from: '2026-03-06', to: '2026-03-06' }],
-  ])('of %s', (_case, period, expected) => {
-    expect(previousPeriod(period)).toEqual(expected);
-  });
-
   it.each([
     ['"Today" is compared with the day before', 'today', '2026-03-15T10:00:00', { from: '2026-03-14', to: '2026-03-14' }],
     ['"7-days", the first period', '7-days', '2026-03-07T10:00:00', { from: '2026-02-22', to: '2026-02-28' }],
     ['"Last Month" in March: February against the 28 days before it', 'last-month', '2026-03-15T10:00:00', { from: '2026-01-04', to: '2026-01-31' }],
     ['"Last Month" in a leap March: against the 29 days before it', 'last-month', '2028-03-15T10:00:00', { from: '2028-01-03', to: '2028-01-31' }],
   ])('%s', (_case, preset, now, expected) => {
-    expect(previousPeriod(reportDatePreset(preset, new Date(now)))).toEqual(expected);
+    expect(previousDateRange(reportDatePreset(preset, new Date(now)))).toEqual(expected);
   });
 });
 

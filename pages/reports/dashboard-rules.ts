@@ -1,27 +1,5 @@
 // What the dashboard works out itself; every other figure on it is the server's.
 import type { DashboardFigures } from '../../shared/types/sales-report.types';
-import { addCalendarDays, calendarDayText, parseCalendarDay, type BusinessDateRange } from '../../shared/utils/business-date';
-
-const DAY_MS = 86_400_000;
-
-function dayNumber(text: string): number | null {
-  const day = parseCalendarDay(text);
-  return day ? Date.UTC(day.year, day.month - 1, day.day) / DAY_MS : null;
-}
-
-/**
- * The period of as many calendar days just before the chosen one. A period the server will refuse
- * (unreadable, or "To" before "From") still gets a one-day neighbour, so the refusal the user sees
- * is the server's message for the chosen period.
- */
-export function previousPeriod({ from, to }: BusinessDateRange): BusinessDateRange {
-  const start = parseCalendarDay(from);
-  const [first, last] = [dayNumber(from), dayNumber(to)];
-  if (!start || first === null) return { from, to: from };
-  const days = Math.max(1, Math.round((last ?? first) - first) + 1);
-  const end = addCalendarDays(start, -1);
-  return { from: calendarDayText(addCalendarDays(end, -(days - 1))), to: calendarDayText(end) };
-}
 
 /**
  * The change in percent against the previous value; null when both are zero. Measured against the

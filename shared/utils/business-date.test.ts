@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysToDate, calendarDayText, formatLocalBusinessDate, lastOfMonth, reportDatePreset } from './business-date.js';
+import { addDaysToDate, calendarDayText, formatLocalBusinessDate, lastOfMonth, previousDateRange, reportDatePreset } from './business-date.js';
 import { statementPeriod } from './statement-period.js';
 import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
@@ -60,5 +60,29 @@ describe('calendar steps in the first centuries', () => {
 
   it('takes the last day of a month of year 4 from its own calendar', () => {
     expect(calendarDayText(lastOfMonth({ year: 4, month: 2, day: 1 }))).toBe('0004-02-29');
+  });
+});
+
+describe('the range just before a range', () => {
+  it.each([
+    ['a month of 31 days', { from: '2025-03-01', to: '2025-03-31' }, { from: '2025-01-29', to: '2025-02-28' }],
+    ['a single day', { from: '2025-03-05', to: '2025-03-05' }, { from: '2025-03-04', to: '2025-03-04' }],
+    ['a week over the clock change', { from: '2025-03-30', to: '2025-04-05' }, { from: '2025-03-23', to: '2025-03-29' }],
+    ['367 days', { from: '2024-01-01', to: '2025-01-01' }, { from: '2022-12-30', to: '2023-12-31' }],
+    ['half a month', { from: '2026-03-01', to: '2026-03-15' }, { from: '2026-02-14', to: '2026-02-28' }],
+    ['a leap March', { from: '2024-03-01', to: '2024-03-31' }, { from: '2024-01-30', to: '2024-02-29' }],
+    ['New Year\'s Day', { from: '2026-01-01', to: '2026-01-01' }, { from: '2025-12-31', to: '2025-12-31' }],
+    ['a week', { from: '2026-03-01', to: '2026-03-07' }, { from: '2026-02-22', to: '2026-02-28' }],
+    ['one day', { from: '2026-03-01', to: '2026-03-01' }, { from: '2026-02-28', to: '2026-02-28' }],
+    ['February of a common year', { from: '2026-02-01', to: '2026-02-28' }, { from: '2026-01-04', to: '2026-01-31' }],
+    ['February of a leap year', { from: '2028-02-01', to: '2028-02-29' }, { from: '2028-01-03', to: '2028-01-31' }],
+    ['a period across the new year', { from: '2026-12-30', to: '2027-01-02' }, { from: '2026-12-26', to: '2026-12-29' }],
+    ['a period across a clock change', { from: '2026-03-28', to: '2026-03-30' }, { from: '2026-03-25', to: '2026-03-27' }],
+    ['"To" before "From": one day, the server refuses the chosen period', { from: '2026-03-07', to: '2026-03-01' }, { from: '2026-03-06', to: '2026-03-06' }],
+    ['an unreadable end: one day', { from: '2026-03-07', to: 'soon' }, { from: '2026-03-06', to: '2026-03-06' }],
+    ['an unreadable start: the range asked for, to be refused', { from: '2026-02-30', to: '2026-03-07' }, { from: '2026-02-30', to: '2026-02-30' }],
+    ['the first days of the calendar', { from: '0001-01-03', to: '0001-01-04' }, { from: '0001-01-01', to: '0001-01-02' }],
+  ])('of %s', (_case, range, previous) => {
+    expect(previousDateRange(range)).toEqual(previous);
   });
 });

@@ -103,3 +103,22 @@ export function addDaysToDate(date: BusinessDate, days: number): BusinessDate {
   if (!day) throw new Error(`Not a calendar date: ${date}`);
   return calendarDayText(addCalendarDays(day, days));
 }
+
+/** Whole calendar days from one day to another; negative for a day before. */
+function daysApart(from: CalendarDay, to: CalendarDay): number {
+  return Math.round((utcNoon(to.year, to.month - 1, to.day).getTime() - utcNoon(from.year, from.month - 1, from.day).getTime()) / 86_400_000);
+}
+
+/**
+ * The range of as many calendar days, both ends counted, that ends the day before `range` begins. A
+ * range whose end is unreadable or before its start counts one day; one whose start is unreadable is
+ * given back as that day, so whoever reads it refuses the range that was asked for.
+ */
+export function previousDateRange({ from, to }: BusinessDateRange): BusinessDateRange {
+  const start = parseCalendarDay(from);
+  if (!start) return { from, to: from };
+  const end = parseCalendarDay(to);
+  const days = end === null ? 1 : Math.max(1, daysApart(start, end) + 1);
+  const last = addCalendarDays(start, -1);
+  return { from: calendarDayText(addCalendarDays(last, -(days - 1))), to: calendarDayText(last) };
+}

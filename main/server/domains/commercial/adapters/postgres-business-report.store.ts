@@ -7,9 +7,10 @@ import type {
   SalesSummaryRow,
 } from '../../../../../shared/types/detailed-report.types.js';
 import type { BillStatus } from '../../../../../shared/types/purchasing.types.js';
+import { previousDateRange } from '../../../../../shared/utils/business-date.js';
 import type { ReportRange } from '../../../../../shared/validation/report-date.schema.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { changePercent, previousReportRange } from '../policies/report-comparison.js';
+import { changePercent } from '../policies/report-comparison.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
 import { localDayFilter } from './sales-report-sql.js';
@@ -84,7 +85,7 @@ export class PostgresBusinessReportStore {
   ) {}
 
   async salesSummary(range: ReportRange): Promise<SalesSummaryReport> {
-    const previousRange = previousReportRange(range);
+    const previousRange = previousDateRange(range);
     const sales = new PostgresSalesReportStore(this.database, this.businessId, this.branchId);
     const [summary, previous, list] = await Promise.all([
       sales.salesRange(range),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseOstraAIQuery, percentChange, previousRange, slowingProducts } from './ostra-ai-query.policy.js';
+import { parseOstraAIQuery, percentChange, slowingProducts } from './ostra-ai-query.policy.js';
 import { restoreTimeZoneAfterEach } from '../../../../../test/time-zone.js';
 
 /** 10:00 local on a day given as "YYYY-MM-DD". */
@@ -51,16 +51,6 @@ describe('parseOstraAIQuery', () => {
 
   it('counts from the given day rather than the clock', () => {
     expect(parseOstraAIQuery('sales this month', at('2026-04-01'), '2026-03-31').range).toEqual({ from: '2026-03-01', to: '2026-03-31' });
-  });
-});
-
-describe('previousRange', () => {
-  it.each([
-    [{ from: '2026-03-01', to: '2026-03-15' }, { from: '2026-02-14', to: '2026-02-28' }],
-    [{ from: '2024-03-01', to: '2024-03-31' }, { from: '2024-01-30', to: '2024-02-29' }],
-    [{ from: '2026-01-01', to: '2026-01-01' }, { from: '2025-12-31', to: '2025-12-31' }],
-  ])('%j is preceded by %j', (range, expected) => {
-    expect(previousRange(range)).toEqual(expected);
   });
 });
 

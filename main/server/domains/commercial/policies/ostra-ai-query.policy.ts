@@ -1,5 +1,5 @@
 import type { ProductSalesRow } from '../../../../../shared/types/sales-report.types.js';
-import { addDaysToDate, formatLocalBusinessDate, parseCalendarDay, reportDatePreset, type BusinessDate, type BusinessDateRange, type ReportDatePreset } from '../../../../../shared/utils/business-date.js';
+import { formatLocalBusinessDate, parseCalendarDay, reportDatePreset, type BusinessDate, type BusinessDateRange, type ReportDatePreset } from '../../../../../shared/utils/business-date.js';
 
 export type OstraAIIntent =
   | 'help'
@@ -80,15 +80,6 @@ export function parseOstraAIQuery(message: string, now: Date, today: BusinessDat
   const rule = DATE_RULES.find(({ phrases }) => mentions(text, phrases));
   const intent = INTENT_RULES.find(({ matches }) => matches(text))?.intent ?? 'help';
   return { intent, range: reportDatePreset(rule?.preset ?? 'today', localNoon(today)), scope: rule?.scope ?? 'Today' };
-}
-
-const dayNumber = (date: BusinessDate) => Date.parse(`${date}T12:00:00Z`) / 86_400_000;
-
-/** The equal number of calendar days just before the range. */
-export function previousRange(range: BusinessDateRange): BusinessDateRange {
-  const days = Math.round(dayNumber(range.to) - dayNumber(range.from)) + 1;
-  const to = addDaysToDate(range.from, -1);
-  return { from: addDaysToDate(to, -(days - 1)), to };
 }
 
 export function percentChange(current: number, previous: number): string {

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changePercent, previousReportRange } from './report-comparison.js';
-
-describe('previousReportRange', () => {
-  it.each([
-    ['a month of 31 days', { from: '2025-03-01', to: '2025-03-31' }, { from: '2025-01-29', to: '2025-02-28' }],
-    ['a single day', { from: '2025-03-05', to: '2025-03-05' }, { from: '2025-03-04', to: '2025-03-04' }],
-    ['a week over the clock change', { from: '2025-03-30', to: '2025-04-05' }, { from: '2025-03-23', to: '2025-03-29' }],
-    ['367 days', { from: '2024-01-01', to: '2025-01-01' }, { from: '2022-12-30', to: '2023-12-31' }],
-  ])('%s', (_case, range, previous) => {
-    expect(previousReportRange(range)).toEqual(previous);
-  });
-});
+import { changePercent } from './report-comparison.js';
 
 describe('changePercent', () => {
   it.each([

@@ -1,24 +1,3 @@
-import type { ReportRange } from '../../../../../shared/validation/report-date.schema.js';
-
-const DAY_MS = 86_400_000;
-
-// Noon UTC keeps a clock change from shortening or lengthening a day.
-function noonUtc(date: string): number {
-  return Date.parse(`${date}T12:00:00.000Z`);
-}
-
-function dateText(time: number): string {
-  return new Date(time).toISOString().slice(0, 10);
-}
-
-/** The range of equal length, both ends counted, that ends the day before `range.from`. */
-export function previousReportRange(range: ReportRange): ReportRange {
-  const start = noonUtc(range.from);
-  const length = Math.max(1, Math.round((noonUtc(range.to) - start) / DAY_MS) + 1);
-  const end = start - DAY_MS;
-  return { from: dateText(end - (length - 1) * DAY_MS), to: dateText(end) };
-}
-
 function floorDivision(dividend: bigint, divisor: bigint): bigint {
   const quotient = dividend / divisor;
   return (dividend % divisor !== 0n) && (dividend < 0n) !== (divisor < 0n) ? quotient - 1n : quotient;

@@ -3,7 +3,8 @@ import type { StockRowsPage, StockRowsQuery } from '../../../../../shared/types/
 import type { OstraAIAnswer } from '../../../../../shared/types/ostra-ai.types.js';
 import type { DashboardFigures, ReportDateRange, SalesRangeReport } from '../../../../../shared/types/sales-report.types.js';
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
-import { parseOstraAIQuery, percentChange, previousRange, slowingProducts, type OstraAIIntent } from '../policies/ostra-ai-query.policy.js';
+import { previousDateRange } from '../../../../../shared/utils/business-date.js';
+import { parseOstraAIQuery, percentChange, slowingProducts, type OstraAIIntent } from '../policies/ostra-ai-query.policy.js';
 
 export const OSTRA_AI_SUGGESTIONS: readonly string[] = [
   'How are sales today?',
@@ -71,7 +72,7 @@ export class OstraAIService {
     if (!WITHOUT_READS.has(query.intent)) query = parseOstraAIQuery(message, now, await this.reports.businessDate());
     const { intent, range, scope } = query;
     const report = WITHOUT_SALES_REPORT.has(intent) ? null : await this.reports.salesRange(range);
-    const previous = report !== null && WITH_PREVIOUS_REPORT.has(intent) ? await this.reports.salesRange(previousRange(range)) : null;
+    const previous = report !== null && WITH_PREVIOUS_REPORT.has(intent) ? await this.reports.salesRange(previousDateRange(range)) : null;
 
     let title = DEFAULT_TITLE;
     let answer = DEFAULT_ANSWER;
