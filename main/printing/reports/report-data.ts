@@ -1,25 +1,12 @@
 import { AppError } from '../../../shared/types/app-error.js';
 import type { ReportExportKind } from '../../../shared/types/report-manifest.js';
-import type { ReportExportRequest } from '../../../shared/validation/report-export.schema.js';
+import { REPORT_DATA_EXPORT_KINDS, type ReportExportRequest } from '../../../shared/validation/report-export.schema.js';
 
 /** Runs one read operation; the caller decides how it is carried and checked. */
 export type ReportRead = (operation: string, payload: unknown) => Promise<unknown>;
 
-const REPORTS_EXPORT_KINDS: ReadonlySet<ReportExportKind> = new Set<ReportExportKind>([
-  'sales-summary',
-  'purchase-summary',
-  'expense-summary',
-  'inventory-valuation',
-  'product-sales',
-  'category-sales',
-  'payment-methods',
-  'refunds',
-  'sales-tax',
-  'stock-movements',
-  'supplier-balances',
-  'customer-sales',
-  'general-ledger',
-]);
+// The kinds the server's data export answers: the same list the export's payload is checked against.
+const REPORTS_EXPORT_KINDS: ReadonlySet<ReportExportKind> = new Set<ReportExportKind>(REPORT_DATA_EXPORT_KINDS);
 
 // A caller's request that lacks what its kind needs: the caller's fault, so never an internal failure.
 export function missingFilters(kind: string): AppError {
