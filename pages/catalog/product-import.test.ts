@@ -70,6 +70,9 @@ describe('cell readers', () => {
     ['2026-02-28', true],
     ['2026-02-30', false],
     ['2026-2-01', false],
+    // The server refuses a day of year 0000, which the calendar does not have.
+    ['0000-01-01', false],
+    ['0001-01-01', true],
   ])('date %j is %s', (text, expected) => {
     expect(isImportDate(text)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // the batch the server takes whole. Nothing here talks to the window API.
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
+import { isCalendarDate } from '../../shared/utils/business-date';
 import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
 import { missingColumns } from '../ui/csv-reader';
 
@@ -95,11 +96,9 @@ export function normaliseProductType(text: string): ProductType | null {
   return type === 'inventory' || type === 'non_inventory' || type === 'service' ? type : null;
 }
 
+/** Empty, or a day the server takes: "YYYY-MM-DD" naming a day that exists. */
 export function isImportDate(text: string): boolean {
-  if (text === '') return true;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+  return text === '' || isCalendarDate(text);
 }
 
 const SKU = /^[A-Za-z0-9_.-]{1,32}$/;

@@ -112,6 +112,7 @@ describe('the row checks', () => {
     ['three decimals', { credit: '10.005', debit: '' }, ['Debit and credit must use no more than 2 decimal places']],
     ['a minus sign', { debit: '-5' }, ['Debit and credit must use no more than 2 decimal places']],
     ['a day past the month', { date: '2026-02-30' }, ['Use a valid date in YYYY-MM-DD format']],
+    ['a day of year 0000, which the server refuses', { date: '0000-01-01' }, ['Use a valid date in YYYY-MM-DD format']],
     ['a date in another order', { date: '01/09/2026' }, ['Use a valid date in YYYY-MM-DD format']],
     ['no reference', { reference: ' ' }, ['Reference is required']],
     ['an account not matched', { accountId: '', accountName: 'Petty' }, ['Account “Petty” is not matched']],

@@ -1,3 +1,4 @@
+import { isCalendarDate } from '../../shared/utils/business-date';
 import { csvExportText } from '../../shared/utils/csv-export';
 import type { CsvRecord } from './csv-reader';
 import { IMPORT_SCHEMAS, importSampleCsv } from './import-templates';
@@ -34,8 +35,6 @@ export type JournalImportRow = {
 export type ImportAccount = { id: string; code: string; name: string };
 export type ImportBranch = { id: string; name: string };
 export type ImportTaxCode = { id: string; code: string; name: string };
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The decimals of a two-decimal currency, which every function below takes unless told the store's own. */
 const CENTS = 2;
@@ -78,15 +77,9 @@ function firstMatch<T>(records: readonly T[], text: string, fields: (record: T) 
   return records.find((record) => fields(record).some((field) => field.toLocaleLowerCase() === wanted));
 }
 
-function isCalendarDateAtUtcMidnight(text: string): boolean {
-  if (!DATE.test(text)) return false;
-  const instant = new Date(`${text}T00:00:00.000Z`);
-  return !Number.isNaN(instant.getTime()) && instant.toISOString().slice(0, 10) === text;
-}
-
 export function validateJournalImportRow(row: JournalImportRow, decimals: number = CENTS): JournalImportRow {
   const errors: string[] = [];
-  if (!isCalendarDateAtUtcMidnight(row.date)) errors.push('Use a valid date in YYYY-MM-DD format');
+  if (!isCalendarDate(row.date)) errors.push('Use a valid date in YYYY-MM-DD format');
   if (row.reference.trim() === '') errors.push('Reference is required');
   if (row.accountId === '') errors.push(`Account “${row.accountName}” is not matched`);
   const debit = readImportAmount(row.debit, decimals);
