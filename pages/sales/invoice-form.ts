@@ -1,6 +1,7 @@
 import { priceOrder, type PricedOrder } from '../../shared/lib/pricing';
 import { nearestQuantitySum, percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { calendarDaysBetween } from '../../shared/utils/business-date';
 import type { CheckoutItemInput } from '../../shared/validation/sale.schema';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 
@@ -10,8 +11,6 @@ export const TOTAL_ABOVE_ZERO = 'Invoice total must be greater than zero';
 
 export const PAYMENT_TERMS = [0, 7, 15, 30, 45, 60] as const;
 export const LINE_TAX_RATES = [0, 250, 500, 750, 1000, 1250, 1500, 1800, 2000] as const;
-
-const DAY_MS = 86_400_000;
 
 export const termsLabel = (days: number): string => (days === 0 ? 'Due on receipt' : `Net ${days}`);
 
@@ -35,7 +34,7 @@ export function dueDateFor(issueDate: string, days: number): string {
 
 /** Whole days from the issue date to the due date, never below 0. */
 export function termsBetween(issueDate: string, dueDate: string): number {
-  const days = Math.round((Date.parse(`${dueDate}T00:00:00Z`) - Date.parse(`${issueDate}T00:00:00Z`)) / DAY_MS);
+  const days = calendarDaysBetween(issueDate, dueDate);
   return Number.isFinite(days) ? Math.max(0, days) : 0;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysToDate, calendarDayText, formatLocalBusinessDate, lastOfMonth, previousDateRange, reportDatePreset } from './business-date.js';
+import { addDaysToDate, calendarDaysBetween, calendarDayText, formatLocalBusinessDate, lastOfMonth, previousDateRange, reportDatePreset } from './business-date.js';
 import { statementPeriod } from './statement-period.js';
 import { restoreTimeZoneAfterEach } from '../../test/time-zone.js';
 
@@ -84,5 +84,20 @@ describe('the range just before a range', () => {
     ['the first days of the calendar', { from: '0001-01-03', to: '0001-01-04' }, { from: '0001-01-01', to: '0001-01-02' }],
   ])('of %s', (_case, range, previous) => {
     expect(previousDateRange(range)).toEqual(previous);
+  });
+});
+
+describe('calendar days between two dates', () => {
+  it.each([
+    ['2026-03-01', '2026-03-31', 30],
+    ['2026-03-31', '2026-03-01', -30],
+    ['2026-03-28', '2026-03-30', 2],
+    ['2024-02-28', '2024-03-01', 2],
+    ['2025-12-31', '2026-01-01', 1],
+    ['0001-01-01', '0001-12-31', 364],
+    ['2026-02-30', '2026-03-02', Number.NaN],
+    ['', '2026-03-02', Number.NaN],
+  ])('from %s to %s: %s', (from, to, days) => {
+    expect(calendarDaysBetween(from, to)).toBe(days);
   });
 });

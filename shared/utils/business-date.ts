@@ -109,6 +109,12 @@ function daysApart(from: CalendarDay, to: CalendarDay): number {
   return Math.round((utcNoon(to.year, to.month - 1, to.day).getTime() - utcNoon(from.year, from.month - 1, from.day).getTime()) / 86_400_000);
 }
 
+/** Whole calendar days from one date to another, negative for a date before; NaN unless both are real days. */
+export function calendarDaysBetween(from: BusinessDate, to: BusinessDate): number {
+  const [start, end] = [parseCalendarDay(from), parseCalendarDay(to)];
+  return start && end ? daysApart(start, end) : Number.NaN;
+}
+
 /**
  * The range of as many calendar days, both ends counted, that ends the day before `range` begins. A
  * range whose end is unreadable or before its start counts one day; one whose start is unreadable is

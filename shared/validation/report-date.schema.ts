@@ -1,14 +1,9 @@
 import { z } from 'zod';
-import { isCalendarDate } from '../utils/business-date.js';
+import { calendarDaysBetween, isCalendarDate } from '../utils/business-date.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
-const DAY_MS = 86_400_000;
 /** `to` may lie this many days after `from`: 367 calendar days counting both ends. */
 export const MAX_REPORT_RANGE_DAYS_APART = 366;
-
-function noonUtc(date: string): number {
-  return Date.parse(`${date}T12:00:00.000Z`);
-}
 
 export const reportDateSchema = textSchema.refine((text) => isCalendarDate(text), 'Expected a valid yyyy-mm-dd date');
 
@@ -17,7 +12,7 @@ export const reportRangeSchema = z
   .superRefine((range, context) => {
     // A refused date is reported on its own field; the span of an unreal date means nothing.
     if (!isCalendarDate(range.from) || !isCalendarDate(range.to)) return;
-    const daysApart = Math.round((noonUtc(range.to) - noonUtc(range.from)) / DAY_MS);
+    const daysApart = calendarDaysBetween(range.from, range.to);
     if (daysApart < 0) {
       context.addIssue({ code: 'custom', path: ['to'], message: 'To date must be on or after From date' });
     } else if (daysApart > MAX_REPORT_RANGE_DAYS_APART) {

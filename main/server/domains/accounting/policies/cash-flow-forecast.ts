@@ -5,7 +5,7 @@ import type {
   ForecastItem,
   RunwayStatus,
 } from '../../../../../shared/types/cash-flow-forecast.types.js';
-import { addDaysToDate, parseCalendarDay } from '../../../../../shared/utils/business-date.js';
+import { addDaysToDate, calendarDaysBetween } from '../../../../../shared/utils/business-date.js';
 
 export const FORECAST_DAYS = 90;
 
@@ -17,13 +17,11 @@ const BUCKETS: readonly { bucket: ForecastBucket; label: string; firstDay: numbe
 
 const PAYROLL_DAYS = [25, 55, 85] as const;
 
-const DAY_MS = 86_400_000;
-
 /** Whole calendar days from one date to another; negative for a date before. */
 export function daysBetween(from: string, to: string): number {
-  const [start, end] = [parseCalendarDay(from), parseCalendarDay(to)];
-  if (!start || !end) throw new Error('Not a calendar date');
-  return Math.round((Date.UTC(end.year, end.month - 1, end.day) - Date.UTC(start.year, start.month - 1, start.day)) / DAY_MS);
+  const days = calendarDaysBetween(from, to);
+  if (Number.isNaN(days)) throw new Error('Not a calendar date');
+  return days;
 }
 
 /** Overdue and due today count with the first 30 days; beyond 90 days nothing counts. */

@@ -1,9 +1,9 @@
 import type { PayablesAgingBuckets, PayablesAgingReport, PayablesAgingRow } from '../../../../../shared/types/purchasing.types.js';
+import { calendarDaysBetween } from '../../../../../shared/utils/business-date.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresPayablesAgingStore } from '../adapters/postgres-payables-aging.store.js';
 
 const ROW_LIMIT = 1000;
-const DAY_MS = 86_400_000;
 
 const emptyBuckets = (): PayablesAgingBuckets => ({
   currentMinor: 0,
@@ -16,10 +16,6 @@ const emptyBuckets = (): PayablesAgingBuckets => ({
 });
 
 const BUCKET_KEYS = Object.keys(emptyBuckets()) as (keyof PayablesAgingBuckets)[];
-
-function daysPastDue(referenceDate: string, asOf: string): number {
-  return Math.floor((Date.parse(`${asOf}T00:00:00Z`) - Date.parse(`${referenceDate.slice(0, 10)}T00:00:00Z`)) / DAY_MS);
-}
 
 function bucketOf(days: number): keyof PayablesAgingBuckets {
   if (days <= 0) return 'currentMinor';
@@ -48,7 +44,7 @@ export class AsyncPayablesAgingService {
         row = { supplierId: key, supplierName: bill.supplierName, ...emptyBuckets(), billCount: 0, oldestDueDate: reference };
         rows.set(key, row);
       }
-      const days = daysPastDue(reference, asOf);
+      const days = calendarDaysBetween(reference, asOf);
       row.balanceMinor += bill.balanceMinor;
       row.billCount += 1;
       row[bucketOf(days)] += bill.balanceMinor;
