@@ -4,6 +4,7 @@ import type { Category } from '../../shared/lib/category-record';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
+import { formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -44,13 +45,6 @@ export function usePromotionsData() {
     return () => clearTimeout(timer);
   }, [load]);
   return { ...data, loading, reload: load };
-}
-
-/** Today's local calendar date, "YYYY-MM-DD". */
-function today(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 const COLUMNS = ['name', 'scope', 'discount', 'starts', 'ends', 'status'];
@@ -106,8 +100,8 @@ export function PromotionForm({
   const [scope, setScope] = useState<PromotionScope>('all');
   const [targetId, setTargetId] = useState('');
   const [discount, setDiscount] = useState('5');
-  const [startsAt, setStartsAt] = useState(today);
-  const [endsAt, setEndsAt] = useState(today);
+  const [startsAt, setStartsAt] = useState(() => formatLocalBusinessDate());
+  const [endsAt, setEndsAt] = useState(() => formatLocalBusinessDate());
   const [isActive, setIsActive] = useState(true);
   const [saving, setSaving] = useState(false);
   // Kept until the promotion is created, so pressing again after a lost answer repeats the same request.

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Quote } from '../../shared/types/quote.types';
+import { addCalendarDays, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Textarea } from '../ui/field';
@@ -12,9 +13,7 @@ const QUOTE_VALID_DAYS = 14;
 
 /** A local calendar date "YYYY-MM-DD", `days` after today. */
 export function localDate(days = 0, today: Date = new Date()): string {
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return calendarDayText(addCalendarDays(localCalendarDay(today), days));
 }
 
 export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

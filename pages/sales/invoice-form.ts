@@ -1,7 +1,7 @@
 import { priceOrder, type PricedOrder } from '../../shared/lib/pricing';
 import { nearestQuantitySum, percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
-import { calendarDaysBetween } from '../../shared/utils/business-date';
+import { addCalendarDays, calendarDaysBetween, calendarDayText, parseCalendarDay } from '../../shared/utils/business-date';
 import type { CheckoutItemInput } from '../../shared/validation/sale.schema';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 
@@ -20,16 +20,10 @@ export function termsOptions(current: number): { value: number; label: string }[
   return (PAYMENT_TERMS as readonly number[]).includes(current) ? listed : [{ value: current, label: `Custom (${current} days)` }, ...listed];
 }
 
-const localDateText = (date: Date): string =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
-/** The calendar date `days` after the issue date; counted from noon so a clock change cannot move it. */
+/** The calendar date `days` after the issue date; an issue date that names no day stays as it is. */
 export function dueDateFor(issueDate: string, days: number): string {
-  const [year, month, day] = issueDate.split('-').map(Number);
-  if (year === undefined || month === undefined || day === undefined) return issueDate;
-  const noon = new Date(year, month - 1, day, 12);
-  noon.setDate(noon.getDate() + days);
-  return Number.isNaN(noon.getTime()) ? issueDate : localDateText(noon);
+  const day = parseCalendarDay(issueDate);
+  return day ? calendarDayText(addCalendarDays(day, days)) : issueDate;
 }
 
 /** Whole days from the issue date to the due date, never below 0. */
