@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http';
-import type { EnrolledDevice } from '../../../shared/server/identity-protocol.js';
+import { MAX_DEVICE_NAME_LENGTH, type EnrolledDevice } from '../../../shared/server/identity-protocol.js';
 import { OSTRA_SERVER_PROTOCOL, UUID_PATTERN, type ResponseMeta, type ServerRequest } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { SessionGrant, User } from '../../../shared/types/user.types.js';
@@ -45,7 +45,6 @@ const SERVED_POSTS: ReadonlySet<string> = new Set(['/v1/browser/enroll', '/v1/br
 
 const MAX_OPERATION_LENGTH = 100;
 const MAX_ENROLLMENT_TOKEN_LENGTH = 512;
-const MAX_DEVICE_NAME_LENGTH = 120;
 const MAX_USERNAME_LENGTH = 80;
 const MAX_ECHOED_ID_LENGTH = 36;
 

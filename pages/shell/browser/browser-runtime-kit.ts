@@ -1,11 +1,12 @@
 // The browser workstation's small fixed members: refusals of desktop-only features, the members
 // shared by the window API and the enrollment gate, and the reading of an invitation link.
+import { MAX_DEVICE_NAME_LENGTH } from '../../../shared/server/identity-protocol';
 import { BrowserApiError } from './browser-api-error';
 import { printHtmlInFrame } from './browser-documents';
 import type { OperationOptions } from './browser-host-client';
 
 export const HOST_HEALTH_POLL_INTERVAL = 5_000;
-export const WORKSTATION_NAME_MAX_LENGTH = 120;
+export const WORKSTATION_NAME_MAX_LENGTH = MAX_DEVICE_NAME_LENGTH;
 export const CONNECTION_FAILED = 'This workstation could not be connected';
 
 /** One named server operation through the page's host client. */
