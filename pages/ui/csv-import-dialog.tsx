@@ -1,6 +1,7 @@
 import { FileUp } from 'lucide-react';
 import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
+import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema';
 import { Badge } from './badge';
 import { Button } from './button';
 import { Card, CardHeader } from './card';
@@ -17,7 +18,7 @@ import { toast } from './toast';
 import { useTableView } from './use-table-view';
 
 export const MAX_CSV_BYTES = 2_000_000;
-export const MAX_CSV_ROWS = 2_000;
+export const MAX_CSV_ROWS = MAX_IMPORT_LINES;
 const PREVIEW_COLUMNS = 7;
 
 type ResultLine = { row: number; name: string; ok: boolean; message: string };
