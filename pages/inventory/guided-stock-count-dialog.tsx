@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { COUNT_LINES_LIMIT } from '../../shared/schemas/inventory-adjustment.schema';
 import type { InventoryCountResult } from '../../shared/types/inventory-adjustment.types';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
@@ -10,7 +11,7 @@ import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 
-export const COUNT_SELECTION_LIMIT = 500;
+export const COUNT_SELECTION_LIMIT = COUNT_LINES_LIMIT;
 const COUNT_LIMIT = 1_000_000;
 const INVALID_COUNT = 'Select products and enter valid counts from 0 to 1,000,000.';
 
