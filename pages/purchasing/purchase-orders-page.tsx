@@ -5,6 +5,7 @@ import { purchaseOrderLineTotal } from '../../shared/lib/purchase-order-totals';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purchase-order.types';
+import { MAX_PURCHASE_ORDER_FILE_BYTES } from '../../shared/validation/purchase-order.schema';
 import type { Supplier } from '../../shared/types/purchasing.types';
 import { ProductFormDialog } from '../catalog/product-form-dialog';
 import { Badge, type Tone } from '../ui/badge';
@@ -31,7 +32,6 @@ type TaxMode = 'exclusive' | 'inclusive';
 type EditedLine = { key: string; productId: string | null; description: string; qty: string; rate: string; taxRate: string };
 type SaveMode = 'stay' | 'new' | 'close';
 
-const MAX_FILE_BYTES = 5_242_880;
 const STATUSES = ['draft', 'ordered', 'received', 'void'] as const;
 
 const newLine = (): EditedLine => ({ key: crypto.randomUUID(), productId: null, description: '', qty: '1', rate: '', taxRate: '0' });
@@ -486,7 +486,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
                   hidden
                   accept="application/pdf,image/png,image/jpeg"
                   onChange={(event) => {
-                    const picked = Array.from(event.target.files ?? []).filter((file) => file.size <= MAX_FILE_BYTES);
+                    const picked = Array.from(event.target.files ?? []).filter((file) => file.size <= MAX_PURCHASE_ORDER_FILE_BYTES);
                     setFiles((current) => [...current, ...picked]);
                     event.target.value = '';
                   }}
