@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { saveDownload, saveTextDownload } from './save-download';
 
 describe('saveDownload', () => {
   let revoked: string[];
   let clicks: { fileName: string; href: string; inDocument: boolean }[];
+  let click: MockInstance<(this: HTMLAnchorElement) => void>;
   beforeEach(() => {
     vi.useFakeTimers();
     revoked = [];
     clicks = [];
     Object.assign(URL, { createObjectURL: () => 'blob:saved', revokeObjectURL: (address: string) => revoked.push(address) });
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push({ fileName: this.download, href: this.getAttribute('href') ?? '', inDocument: this.isConnected });
     });
   });
@@ -34,7 +35,7 @@ describe('saveDownload', () => {
   });
 
   it('removes the link and releases the address also when the click fails', () => {
-    vi.mocked(HTMLAnchorElement.prototype.click).mockImplementation(() => {
+    click.mockImplementation(() => {
       throw new Error('blocked');
     });
     expect(() => saveDownload(new Blob(['x']), 'a.csv')).toThrow('blocked');
