@@ -111,7 +111,7 @@ describe('reconciliation', () => {
       id: completed,
       branchId: road.branchId,
       status: 'completed',
-      totalMinor: 0,
+      totalMinor: 1_100,
       instrumentCode: 'TS-HQ-SA-2603-07-000001',
       completedAt: '2026-03-07T12:00:00Z',
     });

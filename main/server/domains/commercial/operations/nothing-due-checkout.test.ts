@@ -1,6 +1,7 @@
 // Sales that leave the customer nothing to hand over: a cart made free by its discounts or prices,
 // and one whose points pay it all. The mug sells at 1000 with 10% tax added and costs 400.
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ReconciliationIssue } from '../../../../../shared/types/financial-statement.types.js';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, receiveStock, saleFootprint, saleJournal, shopProduct, type CheckoutShop, type JournalSide } from '../../../../../test/support/checkout-fixture.js';
@@ -53,6 +54,9 @@ describe('a sale with nothing to pay', () => {
     if (productId) expect(await onHand(productId)).toBe(before - stock.units);
     expect(await saleJournal(db.database, shop.businessId, result.saleId)).toEqual(journal);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+    // Journal or none, the books' reconciliation finds nothing missing.
+    const issues = (await shop.call('accounting.reconciliation')) as ReconciliationIssue[];
+    expect(issues.filter((issue) => issue.sourceId === result.saleId)).toEqual([]);
   });
 
   it('is paid wholly by points when the settings let points pay a whole sale, and refunded to the points held before', async () => {
