@@ -23,9 +23,10 @@ const mug = async (call: Call) => (await call('products.create', { sku: 'MUG', n
 const supplier = async (call: Call) => ((await call('suppliers.create', { name: 'Mill' })) as Supplier).id;
 
 describe('changing the business currency', () => {
-  it('is taken while the shop has only its catalog', async () => {
+  it('is taken while the shop has only its catalog, and a register opened with no float', async () => {
     const { call } = await shop();
     await mug(call);
+    await call('register.open', { date: await call('reports.business-date'), openingFloatMinor: 0 });
     expect(await call('settings.save', { currencyCode: 'JPY' })).toMatchObject({ currencyCode: 'JPY' });
   });
 
@@ -36,6 +37,14 @@ describe('changing the business currency', () => {
         const product = (await call('products.create', { sku: 'CUP', name: 'Cup', priceMinor: 1_234, costMinor: 0, taxRateBp: 0, trackInventory: false })) as ProductWithStock;
         await call('register.open', { date: await call('reports.business-date'), openingFloatMinor: 0 });
         await call('sales.checkout', { items: [{ productId: product.id, qty: 1, name: 'Mug', unitPriceMinor: 1_234 }], orderDiscountBp: 0, customerId: null, payments: [{ method: 'cash', amountMinor: 1_234 }] });
+      },
+    ],
+    ['a register opened with a float', async (call) => call('register.open', { date: await call('reports.business-date'), openingFloatMinor: 5_000 })],
+    [
+      "a cash drawer's paid in",
+      async (call) => {
+        await call('register.open', { date: await call('reports.business-date'), openingFloatMinor: 0 });
+        await call('cash-drawer.record', { type: 'paid_in', amountMinor: 500, reason: 'Change top-up' });
       },
     ],
     ['a parked sale', async (call) => call('sales.park', { items: [{ productId: (await mug(call)).id, name: 'Mug', qty: 1, unitPriceMinor: 1_234 }], orderDiscountBp: 0, customerId: null, note: null })],
