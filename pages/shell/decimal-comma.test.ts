@@ -127,6 +127,12 @@ describe('a comma typed into a number field', () => {
     ['de-DE', 'en-US', [], '۱۲,۵', ['12.5']],
     ['en-US', 'fa-IR', ['۱'], '۱۲', []],
     ['en-US', 'en-US', [], '۱۲ تومان', []],
+    // Their decimal sign, which such a field drops as well.
+    ['en-US', 'en-US', ['۱', '۲', '٫', '۵'], undefined, ['1', '2', '.', '5']],
+    ['en-GB', 'en-US', ['٣', '٫', '٥'], undefined, ['3', '.', '5']],
+    ['en-US', 'en-US', [], '۱۲٫۵', ['12.5']],
+    ['en-US', 'en-US', [], '-٣٫٥', ['-3.5']],
+    ['en-US', 'fa-IR', ['۱', '٫'], undefined, []],
   ])('in a %s store on a %s browser, %o typed or %o pasted types %o', (storeLocale, browserLocale, keys, pasted, typed) => {
     expect(enter(storeLocale, browserLocale, keys, pasted)).toEqual(typed);
   });

@@ -41,6 +41,7 @@ function separator(locale: string, type: 'decimal' | 'group'): string {
 }
 
 const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
+const ARABIC_DECIMAL = '\u066B';
 const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The store's own digits, decimal and grouping in `text` as the field takes them ("۱٬۲۳۴٫۵" is "1234.5"), or null. */
@@ -85,6 +86,8 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
   // field drops as well; the browser's own digits it takes.
   const otherDigits = (event: Event, text: string): boolean =>
     editableNumberField(event) && hasOtherDigits(text) && [...text].some((character) => hasOtherDigits(character) && !browserDigits.includes(character));
+  // Its decimal sign too: dropped, ۱۲٫۵ would read 125.
+  const otherDecimal = (event: Event, key: string): boolean => key === ARABIC_DECIMAL && editableNumberField(event) && separator(browserLocale, 'decimal') !== ARABIC_DECIMAL;
   // Typed as a key would be, so the field's own input event reaches the page's handlers.
   const type = (text: string) => target.execCommand('insertText', false, text);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -102,6 +105,11 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type(asciiDigits(event.key));
       return;
     }
+    if (otherDecimal(event, event.key)) {
+      event.preventDefault();
+      type('.');
+      return;
+    }
     if (event.key !== ',' || !numberField(event)) return;
     event.preventDefault();
     type('.');
@@ -116,7 +124,7 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type(own);
       return;
     }
-    const read = otherDigits(event, pasted) ? asciiDigits(pasted.replace(DIRECTION_MARKS, '')) : pasted;
+    const read = otherDigits(event, pasted) ? asciiDigits(pasted.replace(DIRECTION_MARKS, '')).replaceAll(ARABIC_DECIMAL, '.') : pasted;
     const text = ungrouped(read, storeLocale());
     if (numberField(event) && /^-?[\d.]*,\d+$/.test(text)) {
       event.preventDefault();
