@@ -272,6 +272,19 @@ describe('the review of a session', () => {
     await waitFor(() => expect(banking.reconciliations).toHaveBeenCalledTimes(4));
   });
 
+  it('offers no entry that another completed statement of the account cleared, and keeps the one a line holds', async () => {
+    const journals = [journal('j-1', 'acc-1020', 'Card takings'), journal('j-3', 'acc-1020', 'Transfer in'), journal('j-4', 'acc-1020', 'Deposit')];
+    const draft = session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'matched', 'j-4')]);
+    const completed = (id: string, bankAccountId: string, journalId: string) =>
+      session([line(`${id}-line`, 1_000, 'matched', journalId)], { id, bankAccountId, status: 'completed', statementDate: '2026-08-31' });
+    renderPage({ bankAccounts: [BANK], sessions: [draft, completed('rec-0', BANK.id, 'j-1'), completed('rec-9', 'bank-2', 'j-3'), completed('rec-8', BANK.id, 'j-4')], journals });
+    fireEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    fireEvent.click(screen.getByRole('combobox', { name: 'Book transaction for Line l-1' }));
+    // j-1 is cleared by this account's statement of August; j-3 only by another account's.
+    expect(searchSelectList('Book transaction for Line l-1').getAllByRole('option').map((option) => option.textContent)).toEqual(['Unmatched', '2026-09-01 · Transfer in', '2026-09-01 · Deposit']);
+    expect(screen.getByRole('combobox', { name: 'Book transaction for Line l-2' }).textContent).toBe('2026-09-01 · Deposit');
+  });
+
   it('shows the session as the last change left it, whichever reload answers last', async () => {
     const banking = await review([session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'unmatched')])]);
     const reads: ((sessions: BankReconciliation[]) => void)[] = [];

@@ -224,10 +224,17 @@ function useAccountEntries(accountId: string | undefined) {
   return { entries: found !== null && found.accountId === accountId ? found.entries : [], search };
 }
 
+/** The entries that a completed statement of the session's bank account, other than the session, has cleared. */
+function clearedElsewhere(session: BankReconciliation, sessions: readonly BankReconciliation[]): Set<string> {
+  const others = sessions.filter((other) => other.status === 'completed' && other.id !== session.id && other.bankAccountId === session.bankAccountId);
+  return new Set(others.flatMap((other) => other.lines.flatMap((line) => (line.matchStatus === 'matched' && line.journalEntryId !== null ? [line.journalEntryId] : []))));
+}
+
 export function ReconciliationReview({
   session,
   bankAccount,
   journals,
+  sessions = [],
   onMatch,
   onComplete,
   onClose,
@@ -235,6 +242,8 @@ export function ReconciliationReview({
   session: BankReconciliation;
   bankAccount: BankAccount | undefined;
   journals: readonly JournalEntry[];
+  /** Every session listed: an entry another completed statement cleared is not offered again. */
+  sessions?: readonly BankReconciliation[];
   onMatch: (input: { lineId: string; journalEntryId: string | null; ignored: boolean }) => void;
   onComplete: () => void;
   onClose: () => void;
@@ -243,8 +252,11 @@ export function ReconciliationReview({
   const draft = session.status === 'draft';
   const ledgerAccountId = bankAccount?.accountId;
   const onAccount = useAccountEntries(ledgerAccountId);
+  // One the session already holds stays shown, so the line says what it is matched to.
+  const cleared = clearedElsewhere(session, sessions);
+  const held = new Set(session.lines.map((line) => line.journalEntryId));
   const candidates = [...new Map([...journals, ...onAccount.entries].map((entry) => [entry.id, entry])).values()]
-    .filter((entry) => entry.lines.some((line) => line.accountId === ledgerAccountId))
+    .filter((entry) => entry.lines.some((line) => line.accountId === ledgerAccountId) && (!cleared.has(entry.id) || held.has(entry.id)))
     .sort((left, right) => right.date.localeCompare(left.date));
   const completable = session.lines.every((line) => line.matchStatus !== 'unmatched') && session.differenceMinor === 0;
   const columns: SimpleColumn<BankStatementLine>[] = [
@@ -414,6 +426,7 @@ export function BankReconciliationPage() {
           session={selected}
           bankAccount={lists.bankAccounts.find((account) => account.id === selected.bankAccountId)}
           journals={lists.journals}
+          sessions={lists.sessions}
           onMatch={(input) => void change(() => financeApi.matchLine(input), null)}
           onComplete={() => void change(() => financeApi.completeReconciliation(selected.id), 'Reconciliation completed')}
           onClose={() => setSelectedId(null)}
