@@ -1,4 +1,4 @@
-import { asciiDigits, hasOtherDigits } from '../../shared/utils/ascii-digits';
+import { ARABIC_DECIMAL_SEPARATOR, asciiDigits, hasOtherDigits } from '../../shared/utils/ascii-digits';
 
 /** Whether `locale` writes the decimals of a number after a comma ("12,50"). */
 export function usesDecimalComma(locale: string | null | undefined): boolean {
@@ -41,7 +41,6 @@ function separator(locale: string, type: 'decimal' | 'group'): string {
 }
 
 const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
-const ARABIC_DECIMAL = '\u066B';
 const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The store's own digits, decimal and grouping in `text` as the field takes them ("۱٬۲۳۴٫۵" is "1234.5"), or null. */
@@ -87,7 +86,7 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
   const otherDigits = (event: Event, text: string): boolean =>
     editableNumberField(event) && hasOtherDigits(text) && [...text].some((character) => hasOtherDigits(character) && !browserDigits.includes(character));
   // Its decimal sign too: dropped, ۱۲٫۵ would read 125.
-  const otherDecimal = (event: Event, key: string): boolean => key === ARABIC_DECIMAL && editableNumberField(event) && separator(browserLocale, 'decimal') !== ARABIC_DECIMAL;
+  const otherDecimal = (event: Event, key: string): boolean => key === ARABIC_DECIMAL_SEPARATOR && editableNumberField(event) && separator(browserLocale, 'decimal') !== ARABIC_DECIMAL_SEPARATOR;
   // Typed as a key would be, so the field's own input event reaches the page's handlers.
   const type = (text: string) => target.execCommand('insertText', false, text);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -124,7 +123,7 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type(own);
       return;
     }
-    const read = otherDigits(event, pasted) ? asciiDigits(pasted.replace(DIRECTION_MARKS, '')).replaceAll(ARABIC_DECIMAL, '.') : pasted;
+    const read = otherDigits(event, pasted) ? asciiDigits(pasted.replace(DIRECTION_MARKS, '')).replaceAll(ARABIC_DECIMAL_SEPARATOR, '.') : pasted;
     const text = ungrouped(read, storeLocale());
     if (numberField(event) && /^-?[\d.]*,\d+$/.test(text)) {
       event.preventDefault();

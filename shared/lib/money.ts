@@ -1,5 +1,5 @@
 import { getCurrency } from '../data/currencies.js';
-import { asciiDigits } from '../utils/ascii-digits.js';
+import { ARABIC_DECIMAL_SEPARATOR, asciiDigits } from '../utils/ascii-digits.js';
 
 /** A signed, safe integer count of a currency's minor unit. */
 export type MinorAmount = number;
@@ -151,8 +151,6 @@ export function readDecimalText(text: string): number | null {
   const value = Number(kept);
   return Number.isFinite(value) ? value : null;
 }
-
-const ARABIC_DECIMAL_SEPARATOR = '\u066B';
 
 /**
  * The plain decimal text `parseAmountInput` reads a typed amount as, or null: "1.234,5" is "1234.5".

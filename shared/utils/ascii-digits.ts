@@ -1,3 +1,6 @@
+/** The decimal sign a Persian or Arabic keyboard layout types with those digits, as in ۱۲٫۵. */
+export const ARABIC_DECIMAL_SEPARATOR = '\u066B';
+
 const DECIMAL_DIGIT = /\p{Nd}/u;
 const DECIMAL_DIGITS = /\p{Nd}/gu;
 const OTHER_DIGIT = /(?![0-9])\p{Nd}/u;
