@@ -198,12 +198,14 @@ describe('reconciliation', () => {
     const corner = await books('Corner Reconciled Shop');
     const { business, branch } = corner;
     const posted = await manual(corner, '2026-06-01', '1010', '4010', 10);
-    const sales = { parked: randomUUID(), journaled: randomUUID(), missing: randomUUID() };
-    const sale = (id: string, status: string, code: string, completedAt: string | null) =>
-      insertSale(db.database, business, { id, branchId: branch, status, totalMinor: 0, instrumentCode: code, completedAt });
+    const sales = { parked: randomUUID(), journaled: randomUUID(), missing: randomUUID(), free: randomUUID() };
+    const sale = (id: string, status: string, code: string, completedAt: string | null, totalMinor = 1_100) =>
+      insertSale(db.database, business, { id, branchId: branch, status, totalMinor, instrumentCode: code, completedAt });
     await sale(sales.parked, 'parked', 'S-PARKED', null);
     await sale(sales.journaled, 'completed', 'S-OK', '2026-06-02T10:00:00Z');
     await sale(sales.missing, 'completed', 'S-MISSING', '2026-06-04T10:00:00Z');
+    // A sale of nothing at no cost has no journal to miss.
+    await sale(sales.free, 'completed', 'S-FREE', '2026-06-04T11:00:00Z', 0);
     await db.database.query(
       `insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type, source_id)
        values ($1, $2, $3, 'J-TEST-1', '2026-06-02', 'Sale S-OK', 'sale', $4)`,
