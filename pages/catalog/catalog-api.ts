@@ -2,6 +2,7 @@
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductImportResult, ProductLookupItem, ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
+import { readEveryPage } from '../ui/every-page';
 
 export type SupplierOption = { id: string; name: string };
 
@@ -22,12 +23,7 @@ export const catalogApi = {
 
 const PRODUCT_PAGE_SIZE = 200;
 
-/** Every active product, read a page of 200 at a time until the reported total is reached. */
-export async function loadAllActiveProducts(): Promise<ProductWithStock[]> {
-  const products: ProductWithStock[] = [];
-  for (let page = 1; ; page += 1) {
-    const answer = (await ostra.products.page({ page, pageSize: PRODUCT_PAGE_SIZE, activeOnly: true })) as ProductPage;
-    products.push(...answer.items);
-    if (products.length >= answer.total || answer.items.length < PRODUCT_PAGE_SIZE) return products;
-  }
+/** Every active product, read a page of 200 at a time. */
+export function loadAllActiveProducts(): Promise<ProductWithStock[]> {
+  return readEveryPage(PRODUCT_PAGE_SIZE, async (page) => (await ostra.products.page({ page, pageSize: PRODUCT_PAGE_SIZE, activeOnly: true })) as ProductPage);
 }
