@@ -4,6 +4,7 @@ import { HashRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { CONFIGURED_STATUS, SETUP_REQUIRED, installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { AppRoot } from './app-root';
 import { SESSION_ENDED_EVENT } from './runtime';
@@ -131,5 +132,32 @@ describe('a call refused as signed out while the frame is open', () => {
       expect(screen.getByText(SIGNED_IN)).toBeTruthy();
       expect(api.auth!.logout).not.toHaveBeenCalled();
     }
+  });
+
+  it('leaves signed in the same user who locked and signed in again before the check was answered', async () => {
+    let refuse: (failure: unknown) => void = () => undefined;
+    const get = vi
+      .fn()
+      .mockResolvedValueOnce(DEFAULT_SETTINGS)
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)))
+      .mockResolvedValue(DEFAULT_SETTINGS);
+    const api = installWindowApi({ auth: { session: answering(pageUser()) }, settings: { get } });
+    renderRoot('#/reports');
+    expect(await screen.findByText(SIGNED_IN)).toBeTruthy();
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+
+    act(() => {
+      window.dispatchEvent(new Event(SESSION_ENDED_EVENT));
+    });
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    // The old sign-in's check is still out when its user signs in afresh.
+    act(() => {
+      useSessionStore.getState().setUser(pageUser());
+    });
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+    await act(async () => refuse(SIGN_IN_REQUIRED));
+    await act(async () => undefined);
+    expect(screen.getByText(SIGNED_IN)).toBeTruthy();
+    expect(api.auth!.logout).not.toHaveBeenCalled();
   });
 });

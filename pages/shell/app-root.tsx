@@ -116,17 +116,18 @@ export function AppRoot() {
     if (isBrowserRuntime()) return;
     // A session the server ended (a reset PIN, a disabled user, a server restart) returns the frame to the
     // sign-in, as the idle lock does, instead of leaving it open on the last user's pages until then.
-    let checking: string | null = null;
+    // One sign-in is one user object: the same user signed in again since is not the sign-in checked.
+    let checking: User | null = null;
     const ended = () => {
-      const userId = useSessionStore.getState().user?.id;
-      if (userId === undefined || checking === userId) return;
-      checking = userId;
-      void signInEnded(userId)
+      const signedIn = useSessionStore.getState().user;
+      if (signedIn === null || checking === signedIn) return;
+      checking = signedIn;
+      void signInEnded(signedIn.id)
         .then(async (gone) => {
-          if (gone && useSessionStore.getState().user?.id === userId) await lockWorkstation((to) => navigateNow.current(to));
+          if (gone && useSessionStore.getState().user === signedIn) await lockWorkstation((to) => navigateNow.current(to));
         })
         .finally(() => {
-          if (checking === userId) checking = null;
+          if (checking === signedIn) checking = null;
         });
     };
     window.addEventListener(SESSION_ENDED_EVENT, ended);
