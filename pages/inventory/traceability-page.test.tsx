@@ -57,6 +57,15 @@ describe('the batches and serials page', () => {
     expect(await screen.findByText('SN-02499')).toBeTruthy();
   });
 
+  it('lists every identifier once from a server that answers the whole list whatever page is asked', async () => {
+    // A server from before the list was paged drops the fields it does not know.
+    const rows = Array.from({ length: 1500 }, (_, index) => lot({ id: `s-${index}`, kind: 'serial', identifier: `SN-${String(index).padStart(5, '0')}`, quantity: null }));
+    const list = vi.fn(async () => rows);
+    openPage({ list });
+    expect(await screen.findByText(/^Showing 1–\d+ of 1500$/)).toBeTruthy();
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
   it('resends the original registration on retry, with the fields frozen', async () => {
     const addBatch = vi.fn().mockRejectedValueOnce(new ApiError('INTERNAL', 'The server could not be reached')).mockResolvedValueOnce(undefined);
     const calls = openPage({ addBatch });

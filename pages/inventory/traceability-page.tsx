@@ -39,13 +39,17 @@ const NO_ROWS: TraceabilityRow[] = [];
 // The list's largest page: the whole list of a grown branch passed what one reply may carry.
 const LIST_PAGE = 1000;
 
-/** Every lot and serial of the branch, read a page at a time; one shifted in meanwhile between two pages is listed once. */
+/**
+ * Every lot and serial of the branch, read a page at a time; one shifted in meanwhile between two pages is listed once.
+ * A server from before the list was paged answers all of it to every page: a page with nothing new ends the reading.
+ */
 async function everyIdentifier(): Promise<TraceabilityRow[]> {
   const rows = new Map<string, TraceabilityRow>();
   for (let offset = 0; ; offset += LIST_PAGE) {
     const page = (await ostra.operations.traceability.list({ offset, limit: LIST_PAGE })) as TraceabilityRow[];
+    const before = rows.size;
     for (const row of page) rows.set(`${row.kind}:${row.id}`, row);
-    if (page.length < LIST_PAGE) return [...rows.values()];
+    if (page.length < LIST_PAGE || rows.size === before) return [...rows.values()];
   }
 }
 
