@@ -316,6 +316,25 @@ describe('the review of a session', () => {
     await waitFor(() => expect(banking.match).toHaveBeenCalledWith({ lineId: 'l-1', journalEntryId: 'j-bank-120', ignored: false }));
   });
 
+  it('offers an entry the server found by its journal number, which its label does not show', async () => {
+    const ofBank = Array.from({ length: 130 }, (_, index) => ({
+      ...journal(`j-bank-${index}`, 'acc-1020', `Deposit ${String(index).padStart(4, '0')}`, `2026-0${1 + (index % 8)}-10`),
+      instrumentCode: `JV-${String(index).padStart(5, '0')}`,
+    }));
+    // The server's search matches the memo and the journal number alike.
+    const journalPage = ({ page, pageSize, search }: JournalQuery) => {
+      const needle = search?.toLowerCase();
+      const matching = ofBank
+        .filter((entry) => needle === undefined || entry.memo.toLowerCase().includes(needle) || entry.instrumentCode.toLowerCase().includes(needle))
+        .sort((left, right) => right.date.localeCompare(left.date));
+      return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+    };
+    const banking = renderPage({ bankAccounts: [BANK], sessions: [session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'ignored')])], journalPage });
+    fireEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    await chooseInSearchSelect('Book transaction for Line l-1', /Deposit 0120$/, 'JV-00120');
+    await waitFor(() => expect(banking.match).toHaveBeenCalledWith({ lineId: 'l-1', journalEntryId: 'j-bank-120', ignored: false }));
+  });
+
   it('shows a completed session\'s statuses, its selects disabled and no completion', async () => {
     await review([session([line('l-1', 1_000, 'matched', 'j-1'), line('l-2', 50, 'ignored')], { status: 'completed' })]);
     expect(screen.getByRole('heading', { name: 'Review Main Checking' })).toBeTruthy();

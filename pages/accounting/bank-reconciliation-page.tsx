@@ -189,12 +189,21 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
 const JOURNAL_PAGE_SIZE = 100;
 const JOURNAL_TERM_LENGTH = 100;
 
+/** The typed text as the journal list takes it: cut to its length, never through an emoji, whose half the server would refuse. */
+const journalSearchTerm = (text: string) =>
+  text
+    .trim()
+    .slice(0, JOURNAL_TERM_LENGTH)
+    .replace(/[\uD800-\uDBFF]$/, '');
+
 /**
  * The entries on the bank's ledger account: its newest, and those the server finds for the text typed in a line's
  * choice, kept once found. The business's newest entries alone left a grown shop's statement lines nothing to match.
  */
 function useAccountEntries(accountId: string | undefined) {
   const [found, setFound] = useState<{ accountId: string; entries: JournalEntry[] } | null>(null);
+  // The newest search's text and what it found: the server matches the journal number, which no choice's label shows.
+  const [answered, setAnswered] = useState<{ term: string; ids: ReadonlySet<string> }>({ term: '', ids: new Set() });
   const nextSearch = useNewestTurn();
   const keep = useCallback(
     (forAccount: string, entries: JournalEntry[]) =>
@@ -214,14 +223,22 @@ function useAccountEntries(accountId: string | undefined) {
   }, [accountId, keep]);
   const search = (text: string) => {
     const newest = nextSearch();
-    const term = text.trim().slice(0, JOURNAL_TERM_LENGTH).replace(/[\uD800-\uDBFF]$/, '');
+    const term = journalSearchTerm(text);
     if (accountId === undefined || term === '') return;
     financeApi.journals({ page: 1, pageSize: JOURNAL_PAGE_SIZE, accountId, search: term }).then(
-      (page) => newest() && keep(accountId, page.items),
+      (page) => {
+        if (!newest()) return;
+        keep(accountId, page.items);
+        setAnswered({ term, ids: new Set(page.items.map((entry) => entry.id)) });
+      },
       () => undefined,
     );
   };
-  return { entries: found !== null && found.accountId === accountId ? found.entries : [], search };
+  const matches = (id: string, text: string) => {
+    const term = journalSearchTerm(text);
+    return term !== '' && term === answered.term && answered.ids.has(id);
+  };
+  return { entries: found !== null && found.accountId === accountId ? found.entries : [], search, matches };
 }
 
 /** The entries that a completed statement of the session's bank account, other than the session, has cleared. */
@@ -273,6 +290,7 @@ export function ReconciliationReview({
           disabled={!draft || line.matchStatus === 'ignored'}
           onChange={(event) => onMatch({ lineId: line.id, journalEntryId: event.target.value === '' ? null : event.target.value, ignored: false })}
           onSearchQuery={onAccount.search}
+          matches={onAccount.matches}
         >
           <option value="">Unmatched</option>
           {candidates.map((entry) => (
