@@ -4,12 +4,14 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../shared/server/identity-protocol.js';
 import type { CustomRole, SessionGrant, User } from '../../../../shared/types/user.types.js';
-import { identityRoad, insertUser, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
+import { identityRoad, insertUser, loginBody, refusal, testClock, type IdentityRoad, type TestClock } from '../../../../test/identity-fixture.js';
 import { heldTransaction, waitUntilBlocked } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
+import { PostgresAuthentication } from '../../postgres/postgres-authentication.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import { AsyncUserAdminService } from '../auth/async-user-admin.service.js';
-import { PostgresUserStore } from '../auth/postgres-user.store.js';
+import { PostgresUserStore, USER_CHANGED_MESSAGE } from '../auth/postgres-user.store.js';
+import { ServerLoginController } from '../enrollment/server-login.controller.js';
 import { registerDeviceRevokeOperation } from '../administration/device-revoke.operations.js';
 import { registerPostgresUserOperations } from '../auth/postgres-user.operations.js';
 import { PostgresCustomRoleStore } from '../auth/postgres-custom-role.store.js';
@@ -128,6 +130,35 @@ describe('a PIN changed while its user is signed in elsewhere', () => {
     const till = await signedInAtTill(`till${tills}`);
     expect(await refusal(atOffice('users.reset-pin', { id: till.user.id, pin: '975310' }, till.user.version + 1))).toMatchObject({ code: 'CONFLICT' });
     expect(await nextRequest(till)).toBeNull();
+  });
+});
+
+describe('a sign-in whose user changes while its PIN is checked', () => {
+  /** The till's sign-in, with `meanwhile` committed at the office after its PIN was found right and before its session is made. */
+  const overtakenSignIn = (till: Till, meanwhile: () => Promise<unknown>) => {
+    const pins = new PostgresAuthentication(db.database, road.businessId, clock.now);
+    const login = new ServerLoginController(road.devices, { login: async (username, pin) => pins.login(username, pin).then(async (user) => (await meanwhile(), user)) }, road.sessions);
+    return login.login(loginBody(till.device, till.user.username, PIN));
+  };
+
+  it.each([
+    ['its PIN is reset', (till: Till) => atOffice('users.reset-pin', { id: till.user.id, pin: '975310' }, till.user.version)],
+    ['it is disabled', (till: Till) => atOffice('users.update', { id: till.user.id, isActive: false }, till.user.version)],
+  ])('opens no session when %s', async (_case, change) => {
+    tills += 1;
+    const till = await signedInAtTill(`till${tills}`);
+    const sessions = road.memorySessions.size;
+    expect(await refusal(overtakenSignIn(till, () => change(till)))).toEqual({ code: 'CONFLICT', message: USER_CHANGED_MESSAGE });
+    // The till's earlier session ended with the change, and the refused sign-in left none behind.
+    expect(road.memorySessions.size).toBe(sessions - 1);
+    expect(await nextRequest(till)).toEqual(SIGN_IN_REQUIRED);
+  });
+
+  it('opens its session when nothing changed meanwhile', async () => {
+    tills += 1;
+    const till = await signedInAtTill(`till${tills}`);
+    const grant = await overtakenSignIn(till, async () => undefined);
+    expect(await nextRequest({ ...till, grant })).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { isUuid } from '../../../../shared/server/server-protocol.js';
 import type { PostgresRequestIdentityStore } from '../auth/postgres-request-identity.store.js';
 import type { CurrentUserSessions, IdentityReadAhead } from '../dispatcher/server-request-dispatcher.js';
 import type { Device } from '../enrollment/postgres-device-enrollment.store.js';
-import type { PostgresUserStore } from '../auth/postgres-user.store.js';
+import { USER_CHANGED_MESSAGE, type PostgresUserStore } from '../auth/postgres-user.store.js';
 import type { ServerSession, SessionIssuer } from './server-session.types.js';
 
 /** One business's sessions; the user is read again on every request, so sessions never freeze authority. */
@@ -19,7 +19,15 @@ export class CurrentUserSessionService implements CurrentUserSessions {
 
   async create(user: User, businessId: string, branchId: string, deviceId: string): Promise<SessionGrant> {
     if (businessId !== this.businessId) throw AppError.unauthorized();
-    return this.sessions.create(user, businessId, branchId, deviceId);
+    const grant = await this.sessions.create(user, businessId, branchId, deviceId);
+    // A PIN reset or a disabling committed while the PIN was checked ended the user's sessions before
+    // this one was made: read the user again once it exists, so that one of the two always ends it.
+    const current = await this.users.findById(user.id);
+    if (!current || !current.isActive || current.version !== user.version) {
+      this.revoke(grant.token);
+      throw AppError.conflict(USER_CHANGED_MESSAGE);
+    }
+    return grant;
   }
 
   readAhead(token: string, businessId: string, deviceId: string): IdentityReadAhead | undefined {
