@@ -163,7 +163,7 @@ export type CashFlowStatement = {
   method: CashFlowMethod;
   operating: {
     netIncomeMinor: number;
-    /** Always empty. */
+    /** The period's depreciation, when there is any. */
     adjustments: CashFlowLine[];
     workingCapitalChanges: WorkingCapitalChange[];
     totalOperatingMinor: number;

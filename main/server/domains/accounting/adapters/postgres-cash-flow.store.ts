@@ -10,11 +10,13 @@ export type CashFlowAccountBalance = {
   /** The category stored on the account; null when none was chosen. */
   category: string | null;
   type: AccountType;
+  /** Coded 1520, or credited by a fixed asset's depreciation without being one's cost account. */
+  accumulatesDepreciation: boolean;
 };
 
 export type BalanceComparison = '<' | '<=';
 
-type BalanceRow = { code: string; name: string; account_type: AccountType; statement_category: string | null; balance: string };
+type BalanceRow = { code: string; name: string; account_type: AccountType; statement_category: string | null; balance: string; accumulates_depreciation: boolean };
 
 export class PostgresCashFlowStore {
   constructor(
@@ -28,7 +30,11 @@ export class PostgresCashFlowStore {
     const result = await this.database.query<BalanceRow>(
       `select a.code, a.name, a.account_type, a.statement_category,
          (case when a.account_type in ('asset', 'cogs', 'expense') then coalesce(t.debit_minor, 0) - coalesce(t.credit_minor, 0)
-               else coalesce(t.credit_minor, 0) - coalesce(t.debit_minor, 0) end)::text as balance
+               else coalesce(t.credit_minor, 0) - coalesce(t.debit_minor, 0) end)::text as balance,
+         (a.code = '1520' or (
+           exists (select 1 from fixed_assets f where f.business_id = a.business_id and f.accumulated_depreciation_account_id = a.id)
+           and not exists (select 1 from fixed_assets f where f.business_id = a.business_id and f.asset_account_id = a.id)
+         )) as accumulates_depreciation
        from accounts a
        left join (
          select l.account_id, sum(l.debit_minor) as debit_minor, sum(l.credit_minor) as credit_minor
@@ -49,6 +55,7 @@ export class PostgresCashFlowStore {
           balance: storedSafeInteger(row.balance, 'PostgreSQL returned an invalid financial statement amount'),
           category: row.statement_category,
           type: row.account_type,
+          accumulatesDepreciation: row.accumulates_depreciation,
         },
       ]),
     );

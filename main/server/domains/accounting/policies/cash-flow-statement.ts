@@ -39,12 +39,19 @@ export function cashFlowStatement(
     const amountMinor = assetSide ? -change : change;
     if (amountMinor !== 0) workingCapitalChanges.push({ label, amountMinor, code });
   }
-  const totalOperatingMinor = workingCapitalChanges.reduce((sum, change) => sum + change.amountMinor, netIncomeMinor);
+  // Depreciation lowers net income without paying cash out: added back here, it is neither left out
+  // (an unreconciled statement) nor read as equipment sold under investing.
+  let depreciationMinor = 0;
+  for (const account of end.values()) {
+    if (account.accumulatesDepreciation) depreciationMinor += balanceOf(start, account.code) - account.balance;
+  }
+  const adjustments: CashFlowLine[] = depreciationMinor === 0 ? [] : [{ label: 'Depreciation', amountMinor: depreciationMinor }];
+  const totalOperatingMinor = workingCapitalChanges.reduce((sum, change) => sum + change.amountMinor, netIncomeMinor + depreciationMinor);
 
   let totalInvestingMinor = 0;
   let totalFinancingMinor = 0;
   for (const account of end.values()) {
-    if (account.category === 'fixed_asset') totalInvestingMinor += balanceOf(start, account.code) - account.balance;
+    if (account.category === 'fixed_asset' && !account.accumulatesDepreciation) totalInvestingMinor += balanceOf(start, account.code) - account.balance;
     if (account.type === 'equity' && account.code !== RETAINED_EARNINGS_CODE) totalFinancingMinor += account.balance - balanceOf(start, account.code);
   }
   const investing: CashFlowLine[] = totalInvestingMinor === 0 ? [] : [{ label: 'Capital Expenditures / Equipment', amountMinor: totalInvestingMinor }];
@@ -55,7 +62,7 @@ export function cashFlowStatement(
     from: period.from,
     to: period.to,
     method: period.method,
-    operating: { netIncomeMinor, adjustments: [], workingCapitalChanges, totalOperatingMinor },
+    operating: { netIncomeMinor, adjustments, workingCapitalChanges, totalOperatingMinor },
     investing: { lines: investing, totalInvestingMinor },
     financing: { lines: financing, totalFinancingMinor },
     summary: {
