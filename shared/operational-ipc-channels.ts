@@ -42,6 +42,7 @@ export const OPERATIONAL_IPC = Object.freeze({
   traceabilityAddSerial: 'traceability:serial:add',
 
   goodsReceiptsList: 'goods-receipts:list',
+  goodsReceiptsPage: 'goods-receipts:page',
   goodsReceiptsRemaining: 'goods-receipts:remaining',
   goodsReceiptsCreate: 'goods-receipts:create',
   goodsReceiptsPost: 'goods-receipts:post',

@@ -159,6 +159,7 @@ export function operationsApi(invoke: Invoke) {
     },
     receiving: {
       list: () => invoke(IPC.goodsReceiptsList),
+      page: (query: unknown) => invoke(IPC.goodsReceiptsPage, query),
       remaining: (purchaseOrderId: string) => invoke(IPC.goodsReceiptsRemaining, present({ purchaseOrderId })),
       create: (input: unknown) => invoke(IPC.goodsReceiptsCreate, input),
       // A reason passed goes, a null one too; left out, the key is absent.

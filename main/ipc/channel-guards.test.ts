@@ -129,7 +129,7 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     'products.manage',
     [
       'categories:create', 'categories:delete', 'categories:import', 'categories:move-before', 'categories:remove-image',
-      'categories:resolve-delete', 'categories:update', 'categories:upload-image', 'goods-receipts:create', 'goods-receipts:list',
+      'categories:resolve-delete', 'categories:update', 'categories:upload-image', 'goods-receipts:create', 'goods-receipts:list', 'goods-receipts:page',
       'goods-receipts:post', 'goods-receipts:remaining', 'print:labels', 'products:archive', 'products:bulk', 'products:create',
       'products:import', 'products:update', 'purchase-orders:attach', 'purchase-orders:attachment-delete',
       'purchase-orders:attachment-download', 'purchase-orders:attachments', 'purchase-orders:create', 'purchase-orders:email',

@@ -51,10 +51,19 @@ function grownOrders(count: number) {
   });
 }
 
-function renderPage(query: string, purchaseOrders: Mock<(...args: never[]) => unknown> = fewOrders) {
+type ReceiptQuery = { search?: string; page: number; pageSize: number };
+
+/** The server's pages of `receipts`, newest first as given, those whose number or supplier holds the search. */
+const receiptPages = (receipts: (typeof DRAFT_RECEIPT)[]) =>
+  vi.fn(async ({ search, page, pageSize }: ReceiptQuery) => {
+    const matching = receipts.filter((receipt) => search === undefined || `${receipt.number} ${receipt.supplierName}`.toLowerCase().includes(search.toLowerCase()));
+    return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+  });
+
+function renderPage(query: string, purchaseOrders: Mock<(...args: never[]) => unknown> = fewOrders, page = receiptPages([DRAFT_RECEIPT])) {
   installWindowApi({ purchasing: { purchaseOrders } });
   const receiving = {
-    list: vi.fn(async () => [DRAFT_RECEIPT]),
+    page,
     // Cups are already fully received; beans have 6 left.
     remaining: vi.fn(async () => [
       { productId: 'p-beans', remainingQty: 6 },
@@ -170,6 +179,25 @@ describe('the receiving form', () => {
     expect(serialsFromText('')).toEqual([]);
     expect(serialsFromText(' , \n ,')).toEqual([]);
     expect(serialsFromText('A1, B2\nC3')).toEqual(['A1', 'B2', 'C3']);
+  });
+});
+
+describe('the list of goods receipts', () => {
+  it('reads a page at a time, reaches a receipt on a later page and finds one by the server\'s search', async () => {
+    const grown = Array.from({ length: 25 }, (_, index) => ({ ...DRAFT_RECEIPT, id: `gr-${index}`, number: `GR-2026-${String(25 - index).padStart(6, '0')}`, status: 'posted' }));
+    const receiving = renderPage('', fewOrders, receiptPages(grown));
+    expect(await screen.findByText('GR-2026-000025')).toBeTruthy();
+    expect(screen.queryByText('GR-2026-000015')).toBeNull();
+    expect(screen.getByText('Showing 1–10 of 25')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('GR-2026-000001')).toBeTruthy();
+    expect(screen.getByText('Showing 21–25 of 25')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Search goods receipts'), { target: { value: ' gr-2026-000017 ' } });
+    expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
+    expect(screen.getByText('GR-2026-000017')).toBeTruthy();
+    expect(receiving.page).toHaveBeenLastCalledWith({ search: 'gr-2026-000017', page: 1, pageSize: 10 });
+    expect(receiving.page.mock.calls.map(([asked]) => asked.page)).toEqual(expect.arrayContaining([1, 2, 3]));
   });
 });
 

@@ -1,7 +1,7 @@
 import { PackageCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purchase-order.types';
+import type { GoodsReceiptPage, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purchase-order.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -13,6 +13,7 @@ import { formatLocalBusinessDate, fromMinor, minorUnitsPerMajor, useMoneyFormat 
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { lastPageOf, usePageWithin } from '../ui/use-page-within';
 import { dash, PurchasingPage } from './purchasing-page';
 
 type ReceiptLine = {
@@ -45,7 +46,10 @@ export function GoodsReceiptsPage() {
   const { fmt } = useMoneyFormat();
   const [params] = useSearchParams();
   const wanted = params.get('purchaseOrderId');
-  const [receipts, setReceipts] = useState<GoodsReceiptSummary[]>([]);
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(10);
+  const [receipts, setReceipts] = useState<GoodsReceiptPage | null>(null);
   const [orders, setOrders] = useState<PurchaseOrder[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const [initialOrder, setInitialOrder] = useState<string | null>(null);
@@ -56,11 +60,10 @@ export function GoodsReceiptsPage() {
     // Every receivable order, not the first page of each: an older one must still open from its Receive link.
     const every = (status: string) =>
       readEveryPage(ORDER_PAGE_SIZE, (page) => ostra.purchasing.purchaseOrders({ page, pageSize: ORDER_PAGE_SIZE, status }) as Promise<PurchaseOrderPage>);
-    Promise.all([ostra.operations.receiving.list() as Promise<GoodsReceiptSummary[]>, every('draft'), every('ordered')]).then(
-      ([list, drafts, ordered]) => {
+    Promise.all([every('draft'), every('ordered')]).then(
+      ([drafts, ordered]) => {
         if (!current) return;
         const receivable = [...drafts, ...ordered];
-        setReceipts(list);
         setOrders(receivable);
         if (wanted !== null && receivable.some((order) => order.id === wanted)) {
           setInitialOrder(wanted);
@@ -75,6 +78,20 @@ export function GoodsReceiptsPage() {
       current = false;
     };
   }, [wanted, runs]);
+
+  // A page of the receipts at a time: a grown shop's whole list passed what one reply may carry.
+  useEffect(() => {
+    let current = true;
+    const term = search.trim();
+    (ostra.operations.receiving.page({ ...(term === '' ? {} : { search: term }), page, pageSize }) as Promise<GoodsReceiptPage>).then(
+      (answer) => current && setReceipts(answer),
+      (failure: unknown) => current && toast.error(errorMessage(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [search, page, pageSize, runs]);
+  usePageWithin(receipts?.total, pageSize, page, setPage);
 
   const reload = () => setRuns((count) => count + 1);
 
@@ -107,12 +124,38 @@ export function GoodsReceiptsPage() {
         />
       )}
       <Card>
-        {receipts.length === 0 ? (
-          <EmptyState title="No goods receipts yet" description="Order stock first, then record each supplier delivery here." />
+        <div className="purchasing-toolbar">
+          <Input
+            aria-label="Search goods receipts"
+            placeholder="Receipt #, reference code, supplier or reference…"
+            value={search}
+            maxLength={120}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPage(1);
+            }}
+          />
+        </div>
+        {receipts === null ? null : receipts.total === 0 ? (
+          search.trim() === '' ? (
+            <EmptyState title="No goods receipts yet" description="Order stock first, then record each supplier delivery here." />
+          ) : (
+            <EmptyState title="No goods receipts found" description="Try another receipt number, supplier or reference." />
+          )
         ) : (
           <SimpleDataTable
-            rows={receipts}
+            rows={receipts.items}
             rowKey={(receipt) => receipt.id}
+            pages={{
+              page,
+              pageSize,
+              total: receipts.total,
+              onPageChange: (next) => setPage(Math.min(Math.max(1, next), lastPageOf(receipts.total, pageSize))),
+              onPageSizeChange: (size) => {
+                setPageSize(size);
+                setPage(1);
+              },
+            }}
             columns={[
               {
                 key: 'receipt',

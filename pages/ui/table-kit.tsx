@@ -1,6 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { SortableHeaderRow } from './sortable-header';
-import { ViewPagination } from './table-pagination';
+import { TablePagination, ViewPagination } from './table-pagination';
 import { useTableView } from './use-table-view';
 
 export type SimpleColumn<Row> = {
@@ -15,8 +15,24 @@ function shownText(node: ReactNode): string {
   return typeof node === 'string' || typeof node === 'number' ? String(node) : '';
 }
 
-/** A sorted, paged table of rows; it starts on its first column ascending. */
-export function SimpleDataTable<Row>({ rows, rowKey, columns }: { rows: readonly Row[]; rowKey: (row: Row) => string; columns: readonly SimpleColumn<Row>[] }) {
+/** One page of a list the server pages: its rows come in the server's order, and the pager asks for another page. */
+export type ServerPages = { page: number; pageSize: number; total: number; onPageChange: (page: number) => void; onPageSizeChange: (size: number) => void };
+
+/**
+ * A sorted, paged table of rows; it starts on its first column ascending. Given `pages`, the rows are one page
+ * of the server's, shown all in its order (a header sorts them within the page) under the server's pager.
+ */
+export function SimpleDataTable<Row>({
+  rows,
+  rowKey,
+  columns,
+  pages,
+}: {
+  rows: readonly Row[];
+  rowKey: (row: Row) => string;
+  columns: readonly SimpleColumn<Row>[];
+  pages?: ServerPages;
+}) {
   const sortValue = useCallback(
     (row: Row, key: string): unknown => {
       const column = columns.find((candidate) => candidate.key === key);
@@ -25,7 +41,12 @@ export function SimpleDataTable<Row>({ rows, rowKey, columns }: { rows: readonly
     },
     [columns],
   );
-  const view = useTableView({ rows, getSortValue: sortValue, initialSort: { key: columns[0]?.key ?? '', direction: 'asc' } });
+  const view = useTableView({
+    rows,
+    getSortValue: sortValue,
+    initialSort: { key: pages === undefined ? (columns[0]?.key ?? '') : '', direction: 'asc' },
+    ...(pages === undefined ? {} : { initialPageSize: Number.MAX_SAFE_INTEGER }),
+  });
   return (
     <div className="ui-table-wrap">
       <table className="ui-table">
@@ -44,7 +65,18 @@ export function SimpleDataTable<Row>({ rows, rowKey, columns }: { rows: readonly
           ))}
         </tbody>
       </table>
-      <ViewPagination view={view} />
+      {pages === undefined ? (
+        <ViewPagination view={view} />
+      ) : (
+        <TablePagination
+          page={pages.page}
+          pageCount={Math.max(1, Math.ceil(pages.total / pages.pageSize))}
+          pageSize={pages.pageSize}
+          totalRows={pages.total}
+          onPageChange={pages.onPageChange}
+          onPageSizeChange={pages.onPageSizeChange}
+        />
+      )}
     </div>
   );
 }

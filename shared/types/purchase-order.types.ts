@@ -66,6 +66,8 @@ export type GoodsReceiptSummary = {
   createdAt: string;
 };
 
+export type GoodsReceiptPage = { items: GoodsReceiptSummary[]; total: number; page: number; pageSize: number };
+
 export type GoodsReceiptLine = {
   id: string;
   productId: string;

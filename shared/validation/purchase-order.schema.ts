@@ -94,3 +94,11 @@ export const goodsReceiptCreateSchema = z.object({
 export type GoodsReceiptCreateInput = z.output<typeof goodsReceiptCreateSchema>;
 
 export const goodsReceiptRemainingSchema = z.object({ purchaseOrderId: uuidTextSchema });
+
+/** A page of the branch's goods receipts, newest first, found by number, code, supplier or reference. */
+export const goodsReceiptPageSchema = z.object({
+  search: textSchema.max(120).optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+});
+export type GoodsReceiptPageQuery = z.output<typeof goodsReceiptPageSchema>;

@@ -70,6 +70,8 @@ describe('payloads', () => {
     ['a reconciliation without lines', IPC.bankReconciliationsCreate, { bankAccountId: 'b-1', statementDate: '2025-03-31', openingBalanceMinor: 0, closingBalanceMinor: 0, lines: [] }, { refused: 'VALIDATION', message: /^lines: / }],
     ['a reconciliation match', IPC.bankReconciliationsMatch, { lineId: 'l-1', journalEntryId: null, ignored: true }, { operation: 'banking.reconciliations.match', payload: { lineId: 'l-1', journalEntryId: null, ignored: true }, mutating: true }],
     ['completing a reconciliation without an id', IPC.bankReconciliationsComplete, { id: '' }, { refused: 'VALIDATION' }],
+    ['a page of goods receipts, a read', IPC.goodsReceiptsPage, { search: 'GR-2026', page: 2, pageSize: 50 }, { operation: 'goods-receipts.page', payload: { search: 'GR-2026', page: 2, pageSize: 50 }, mutating: false }],
+    ['a page of goods receipts past the largest', IPC.goodsReceiptsPage, { page: 1, pageSize: 101 }, { refused: 'VALIDATION', message: /^pageSize: / }],
     ['the remaining quantities of an order, a read', IPC.goodsReceiptsRemaining, { purchaseOrderId: 'po-1' }, { operation: 'goods-receipts.remaining', payload: { purchaseOrderId: 'po-1' }, mutating: false }],
     ['a goods receipt with an extra key, forwarded without it', IPC.goodsReceiptsCreate, { purchaseOrderId: 'po-1', receivedOn: '2025-03-31', notes: null, lines: [receiptLine], postNow: true }, { operation: 'goods-receipts.create', payload: { purchaseOrderId: 'po-1', receivedOn: '2025-03-31', notes: null, lines: [receiptLine] }, mutating: true }],
     ['posting a goods receipt on quality hold', IPC.goodsReceiptsPost, { id: RECEIPT, qualityHoldReason: '  damp cartons ' }, { operation: 'goods-receipts.post', payload: { id: RECEIPT, qualityHoldReason: 'damp cartons' }, mutating: true }],
@@ -120,6 +122,7 @@ describe('permissions and refusals', () => {
     [IPC.bankAccountsSave, 'settings.manage', { name: 'Main', lastFour: null, accountId: null }],
     [IPC.traceabilityList, 'inventory.adjust', undefined],
     [IPC.goodsReceiptsList, 'products.manage', undefined],
+    [IPC.goodsReceiptsPage, 'products.manage', { page: 1, pageSize: 10 }],
     [IPC.hospitalityRoomsList, 'settings.manage', undefined],
     [IPC.gymPlansSave, 'settings.manage', { name: 'Monthly', durationMonths: 1, priceMinor: 3000, visitLimit: 8 }],
   ])('refuse %s to a user without %s, sending nothing', async (channel, permission, payload) => {

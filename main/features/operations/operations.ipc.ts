@@ -8,6 +8,7 @@ import type { Permission } from '../../../shared/types/user.types.js';
 import type { ContainerAccessor, ServiceContainer } from '../../core/container.js';
 import { guard, type RequestSchema } from '../../ipc/handlers.util.js';
 import { requestKeyField } from '../../../shared/validation/sale.schema.js';
+import { goodsReceiptPageSchema } from '../../../shared/validation/purchase-order.schema.js';
 import { traceabilityListSchema } from '../../../shared/validation/traceability.schema.js';
 import { keyedChange, type ForwardOptions } from '../../server/transport/server-operation-call.js';
 import {
@@ -87,6 +88,7 @@ export function registerOperationsHandlers(get: ContainerAccessor): void {
   guard(IPC.traceabilityAddSerial, 'inventory.adjust', serialRegistrationSchema, ({ requestId, ...serial }) => forward('traceability.add-serial', serial, repeatable(requestId)));
 
   read(IPC.goodsReceiptsList, 'products.manage', 'goods-receipts.list');
+  send(IPC.goodsReceiptsPage, 'products.manage', goodsReceiptPageSchema, 'goods-receipts.page', { mutating: false });
   send(IPC.goodsReceiptsRemaining, 'products.manage', receiptRemainingSchema, 'goods-receipts.remaining', { mutating: false });
   // The page's key of the attempt becomes the request key, so a draft created again after a lost answer is made once.
   guard(IPC.goodsReceiptsCreate, 'products.manage', receiptSchema.extend(requestKeyField), ({ requestKey, ...receipt }) =>

@@ -79,6 +79,7 @@ describe('what each member sends', () => {
     { case: 'an update with its patch fields', run: () => api.accounting.updateAccount('a-1', { name: 'Cash' }), name: 'accounts.update', payload: { id: 'a-1', name: 'Cash' }, options: CHANGE },
     { case: 'a chat message keyed by its request id', run: () => api.operations.collaboration.chat.send('c-1', 'Hi', 'req-2'), name: 'employee-chat.send', payload: { channelId: 'c-1', body: 'Hi' }, options: { mutating: true, idempotencyKey: 'req-2' } },
     { case: 'tickets listed with null', run: () => api.operations.collaboration.tickets.list(null), name: 'tickets.list', payload: {}, options: undefined },
+    { case: 'a page of goods receipts', run: () => api.operations.receiving.page({ search: 'GR', page: 2, pageSize: 25 }), name: 'goods-receipts.page', payload: { search: 'GR', page: 2, pageSize: 25 }, options: undefined },
     { case: 'a receipt posted with a null hold', run: () => api.operations.receiving.post('g-1', null), name: 'goods-receipts.post', payload: { id: 'g-1', qualityHoldReason: null }, options: CHANGE },
     { case: 'a receipt posted without a hold', run: () => api.operations.receiving.post('g-1'), name: 'goods-receipts.post', payload: { id: 'g-1' }, options: CHANGE },
     { case: 'a calculation with no approvals', run: () => api.operations.payroll.calculate('r-1', 2, []), name: 'payroll.run.calculate', payload: { id: 'r-1', version: 2, approvalIds: [] }, options: CHANGE },

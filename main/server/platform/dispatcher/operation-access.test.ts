@@ -53,7 +53,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'purchasing.view',
     [
-      'bills.get', 'bills.page', 'debit-notes.list', 'goods-receipts.list', 'goods-receipts.remaining', 'purchase-orders.attachment-download',
+      'bills.get', 'bills.page', 'debit-notes.list', 'goods-receipts.list', 'goods-receipts.page', 'goods-receipts.remaining', 'purchase-orders.attachment-download',
       'purchase-orders.attachments', 'purchase-orders.document', 'purchase-orders.email-attempts', 'purchase-orders.get', 'purchase-orders.page',
       'purchasing.payables-aging', 'supplier-returns.list',
     ],

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { GoodsReceiptLine, GoodsReceiptStatus, GoodsReceiptSummary } from '../../../../../shared/types/purchase-order.types.js';
+import type { GoodsReceiptLine, GoodsReceiptPage, GoodsReceiptStatus, GoodsReceiptSummary } from '../../../../../shared/types/purchase-order.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import type { GoodsReceiptPageQuery } from '../../../../../shared/validation/purchase-order.schema.js';
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
@@ -102,6 +104,24 @@ export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSess
       [this.businessId, this.branchId],
     );
     return result.rows.map(toSummary);
+  }
+
+  /** One page of the branch's receipts, newest first, with the count of all that the search finds. */
+  async page(query: GoodsReceiptPageQuery): Promise<GoodsReceiptPage> {
+    const parameters: unknown[] = [this.businessId, this.branchId];
+    let where = 'r.business_id = $1 and r.branch_id = $2';
+    if (query.search !== undefined && query.search.trim() !== '') {
+      parameters.push(containsPattern(query.search.trim()));
+      const at = `$${parameters.length}`;
+      where += ` and (r.number ilike ${at} escape '\\' or r.instrument_code ilike ${at} escape '\\' or s.name ilike ${at} escape '\\' or r.supplier_reference ilike ${at} escape '\\')`;
+    }
+    const from = `from goods_receipts r left join suppliers s on s.business_id = r.business_id and s.id = r.supplier_id where ${where}`;
+    const counted = await this.database.query<{ total: string }>(`select count(*)::text as total ${from}`, parameters);
+    const result = await this.database.query<SummaryRow>(
+      `select ${SUMMARY_COLUMNS} ${from} order by r.created_at desc, r.id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
+    );
+    return { items: result.rows.map(toSummary), total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };
   }
 
   async find(id: string, lock = false): Promise<GoodsReceiptHead | null> {

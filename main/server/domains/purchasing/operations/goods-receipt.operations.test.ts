@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
+import type { GoodsReceiptPage, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
@@ -364,5 +364,37 @@ describe('quality hold at posting', () => {
     const po = await order([{ productId: product, qty: 1 }]);
     await post((await receipt(po.id, [{ productId: product, receivedQty: 1 }])).id, {}, buyer);
     expect(await road.stockOf(product)).toMatchObject({ quantity: 1 });
+  });
+});
+
+describe('the page of goods receipts', () => {
+  it('answers a page of the newest, the count of all, a short last page and what a search finds', async () => {
+    const other = await road.supplier('Harbourline 50% Paging');
+    const product = await road.product();
+    const made: GoodsReceiptSummary[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      const po = await order([{ productId: product, qty: 1 }], { supplierId: other.id });
+      made.push(await receipt(po.id, [{ productId: product, receivedQty: 1 }]));
+    }
+    const newest = [...made].reverse().map((receipt) => receipt.id);
+    const page = (query: Record<string, unknown>) => road.call('goods-receipts.page', query) as Promise<GoodsReceiptPage>;
+    const all = (await db.database.query<{ count: string }>('select count(*)::text from goods_receipts')).rows[0]!.count;
+
+    expect((await page({ page: 1, pageSize: 2 })).total).toBe(Number(all));
+    const cases: [Record<string, unknown>, string[], number][] = [
+      [{ search: 'harbourline', page: 1, pageSize: 2 }, newest.slice(0, 2), 5],
+      [{ search: 'HARBOURLINE', page: 3, pageSize: 2 }, newest.slice(4), 5],
+      [{ search: 'Harbourline', page: 4, pageSize: 2 }, [], 5],
+      [{ search: made[2]!.number, page: 1, pageSize: 100 }, [made[2]!.id], 1],
+      [{ search: '50%', page: 1, pageSize: 100 }, newest, 5],
+      [{ search: '0% P', page: 1, pageSize: 100 }, newest, 5],
+      [{ search: '5_%', page: 1, pageSize: 100 }, [], 0],
+    ];
+    for (const [query, ids, total] of cases) {
+      const answer = await page(query);
+      expect([answer.items.map((item) => item.id), answer.total], JSON.stringify(query)).toEqual([ids, total]);
+    }
+    expect((await page({ search: made[0]!.number, page: 1, pageSize: 1 })).items[0]).toEqual(made[0]);
+    expect(await refusal(page({ page: 1, pageSize: 101 }))).toMatchObject({ code: 'VALIDATION' });
   });
 });

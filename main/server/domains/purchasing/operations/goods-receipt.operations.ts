@@ -60,6 +60,13 @@ export function registerPostgresGoodsReceiptOperations(registry: ServerOperation
     handle: (context, _payload, database) => reads(context, database).list(),
   });
 
+  registry.register('goods-receipts.page', {
+    payload: PAYLOADS['goods-receipts.page'],
+    permission: 'purchasing.view',
+    mutating: false,
+    handle: (context, query, database) => reads(context, database).page(query),
+  });
+
   registry.register('goods-receipts.remaining', {
     payload: PAYLOADS['goods-receipts.remaining'],
     permission: 'purchasing.view',

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
-import type { GoodsReceiptLine, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
-import type { GoodsReceiptCreateInput } from '../../../../../shared/validation/purchase-order.schema.js';
+import type { GoodsReceiptLine, GoodsReceiptPage, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
+import type { GoodsReceiptCreateInput, GoodsReceiptPageQuery } from '../../../../../shared/validation/purchase-order.schema.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
@@ -37,6 +37,10 @@ export class AsyncGoodsReceiptService {
 
   list(): Promise<GoodsReceiptSummary[]> {
     return this.receipts.list();
+  }
+
+  page(query: GoodsReceiptPageQuery): Promise<GoodsReceiptPage> {
+    return this.receipts.page(query);
   }
 
   async remaining(orderId: string): Promise<GoodsReceiptRemaining[]> {
