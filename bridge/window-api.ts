@@ -68,10 +68,12 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
       },
       supplierReturns: {
         list: () => invoke(IPC.smbSupplierReturnsList),
+        page: (query: unknown) => invoke(IPC.smbSupplierReturnsPage, query),
         create: (input: unknown) => invoke(IPC.smbSupplierReturnsCreate, input),
       },
       debitNotes: {
         list: () => invoke(IPC.smbDebitNotesList),
+        page: (query: unknown) => invoke(IPC.smbDebitNotesPage, query),
         apply: (id: string, billId: string) => invoke(IPC.smbDebitNotesApply, present({ id, billId })),
       },
       customerOrders: {

@@ -73,6 +73,19 @@ describe('the bill channels', () => {
   });
 });
 
+describe('the supplier return and debit note pages', () => {
+  it.each([
+    [IPC.smbSupplierReturnsPage, 'supplier-returns.page'],
+    [IPC.smbDebitNotesPage, 'debit-notes.page'],
+  ])('send %s to the server as asked and refuse a page size above 100 on the workstation', async (channel, operation) => {
+    await signIn();
+    expect(await send(channel, { search: 'SR-2026', page: 2, pageSize: 25 })).toEqual({ ok: true, data: { items: [], total: 0, page: 2, pageSize: 25 } });
+    expect(business.requests.map((request) => [request.operation, request.payload])).toEqual([[operation, { search: 'SR-2026', page: 2, pageSize: 25 }]]);
+    expect(await send(channel, { page: 1, pageSize: 101 })).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: expect.stringMatching(/^pageSize: /) } });
+    expect(business.requests).toHaveLength(1);
+  });
+});
+
 describe('a bill void', () => {
   it('carries the version the workstation last read of the bill', async () => {
     await signIn();

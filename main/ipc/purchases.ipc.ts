@@ -12,6 +12,7 @@ import {
   payBillSchema,
   purchaseRecordRequestSchema,
   supplierArchiveRequestSchema,
+  supplierDocumentPageSchema,
   supplierInputSchema,
   supplierListRequestSchema,
   supplierReturnRequestSchema,
@@ -46,10 +47,12 @@ export function registerPurchasesHandlers(get: ContainerAccessor): void {
 export function registerSupplierReturnHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
   guard(IPC.smbSupplierReturnsList, 'products.manage', null, () => serverOperation(plane(), 'supplier-returns.list', {}));
+  guard(IPC.smbSupplierReturnsPage, 'products.manage', supplierDocumentPageSchema, (query) => serverOperation(plane(), 'supplier-returns.page', query));
   guard(IPC.smbSupplierReturnsCreate, 'products.manage', supplierReturnChannelSchema, ({ requestKey, ...input }) =>
     serverOperation(plane(), 'supplier-returns.create', input, keyedChange(requestKey)),
   );
   guard(IPC.smbDebitNotesList, 'products.manage', null, () => serverOperation(plane(), 'debit-notes.list', {}));
+  guard(IPC.smbDebitNotesPage, 'products.manage', supplierDocumentPageSchema, (query) => serverOperation(plane(), 'debit-notes.page', query));
   guard(IPC.smbDebitNotesApply, 'products.manage', debitNoteApplyRequestSchema, (input) => serverOperation(plane(), 'debit-notes.apply', input, change));
 }
 

@@ -36,11 +36,17 @@ const billList = (bills: ReturnType<typeof bill>[]) =>
     return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
   });
 
-function renderPage(apply: () => Promise<unknown> = vi.fn(async () => ({})), bills = billList(FEW_BILLS)) {
+/** The server's pages of `notes`, newest first as given, those whose number holds the search. */
+const notePages = (notes: ReturnType<typeof note>[]) =>
+  vi.fn(async ({ search, page, pageSize }: { search?: string; page: number; pageSize: number }) => {
+    const matching = notes.filter((entry) => search === undefined || entry.number.toLowerCase().includes(search.toLowerCase()));
+    return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+  });
+
+function renderPage(apply: () => Promise<unknown> = vi.fn(async () => ({})), bills = billList(FEW_BILLS), list = notePages([note('n-open', 'DN-2026-000002', 'open'), note('n-done', 'DN-2026-000001', 'applied')])) {
   installWindowApi({ purchasing: { bills } });
-  const list = vi.fn(async () => [note('n-open', 'DN-2026-000002', 'open'), note('n-done', 'DN-2026-000001', 'applied')]);
   // The stand-in's members are one level deep; the debit note group sits a level lower.
-  Object.assign(globalThis.ostra, { smb: { debitNotes: { list, apply } } });
+  Object.assign(globalThis.ostra, { smb: { debitNotes: { page: list, apply } } });
   render(<DebitNotesPage />);
   return { list, apply };
 }
@@ -99,5 +105,25 @@ describe('the debit notes page', () => {
     answer();
     await waitFor(() => expect(toasts()).toContain('Debit note applied'));
     expect(apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the notes a page at a time, so an open note on a later page can still be applied, and finds one by the server\'s search', async () => {
+    const grown = Array.from({ length: 12 }, (_, index) => note(`n-${index}`, `DN-2026-${String(12 - index).padStart(6, '0')}`, index === 11 ? 'open' : 'applied'));
+    const list = notePages(grown);
+    const { apply } = renderPage(undefined, undefined, list);
+    expect(await screen.findByText('DN-2026-000012')).toBeTruthy();
+    expect(screen.queryByText('DN-2026-000001')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('DN-2026-000001')).toBeTruthy();
+    expect(screen.getByText('Showing 11–12 of 12')).toBeTruthy();
+    const select = screen.getByLabelText<HTMLSelectElement>('Bill for DN-2026-000001');
+    await waitFor(() => expect(select.options).toHaveLength(3));
+    fireEvent.change(select, { target: { value: 'b-open' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('n-11', 'b-open'));
+    await waitFor(() => expect(list).toHaveBeenLastCalledWith({ page: 2, pageSize: 10 }));
+    fireEvent.change(screen.getByLabelText('Search debit notes'), { target: { value: ' dn-2026-000007' } });
+    expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
+    expect(list).toHaveBeenLastCalledWith({ search: 'dn-2026-000007', page: 1, pageSize: 10 });
   });
 });

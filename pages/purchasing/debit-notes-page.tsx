@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Bill, BillPage, DebitNote } from '../../shared/types/purchasing.types';
+import type { Bill, BillPage, DebitNote, DebitNotePage } from '../../shared/types/purchasing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
-import { Select } from '../ui/field';
+import { Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useServerList } from '../ui/use-server-list';
 import { PurchasingPage } from './purchasing-page';
 
 // The bill list's largest page.
@@ -16,18 +17,17 @@ const BILL_PAGE_SIZE = 100;
 
 export function DebitNotesPage() {
   const { fmt } = useMoneyFormat();
-  const [notes, setNotes] = useState<DebitNote[]>([]);
   const [bills, setBills] = useState<Bill[]>([]);
   const [chosen, setChosen] = useState<Record<string, string>>({});
   // A second press while the first application runs would apply the note again.
   const inFlight = useRef(false);
   const [applying, setApplying] = useState(false);
 
-  const loadNotes = async () => setNotes((await ostra.smb.debitNotes.list()) as DebitNote[]);
+  // A page of the notes at a time: a grown shop's whole list passed what one reply may carry. A list that fails to load stays as it was, without a word.
+  const notes = useServerList((query) => ostra.smb.debitNotes.page(query) as Promise<DebitNotePage>, { quiet: true });
+  const loadNotes = notes.reload;
 
   useEffect(() => {
-    // A list that fails to load stays empty, without a word.
-    loadNotes().catch(() => undefined);
     // Every bill not paid, not the newest 100 of all: an older open bill must still take its supplier's note.
     const every = (status: string) =>
       readEveryPage(BILL_PAGE_SIZE, (page) => ostra.purchasing.bills({ status, page, pageSize: BILL_PAGE_SIZE, sortBy: 'number', sortDirection: 'desc' }) as Promise<BillPage>);
@@ -61,12 +61,22 @@ export function DebitNotesPage() {
   return (
     <PurchasingPage title="Debit Notes" description="Apply supplier return credits against open bills.">
       <Card>
-        {notes.length === 0 ? (
-          <EmptyState title="No debit notes" />
+        <div className="purchasing-toolbar">
+          <Input
+            aria-label="Search debit notes"
+            placeholder="Note #, reference code or supplier…"
+            value={notes.search}
+            maxLength={120}
+            onChange={(event) => notes.setSearch(event.target.value)}
+          />
+        </div>
+        {notes.answer === null || notes.answer.total === 0 ? (
+          <EmptyState title={notes.searching ? 'No debit notes found' : 'No debit notes'} />
         ) : (
-          <SimpleDataTable
-            rows={notes}
+          <SimpleDataTable<DebitNote>
+            rows={notes.answer.items}
             rowKey={(note) => note.id}
+            pages={notes.pages}
             columns={[
               {
                 key: 'number',

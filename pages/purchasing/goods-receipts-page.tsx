@@ -13,7 +13,7 @@ import { formatLocalBusinessDate, fromMinor, minorUnitsPerMajor, useMoneyFormat 
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
-import { lastPageOf, usePageWithin } from '../ui/use-page-within';
+import { useServerList } from '../ui/use-server-list';
 import { dash, PurchasingPage } from './purchasing-page';
 
 type ReceiptLine = {
@@ -46,10 +46,6 @@ export function GoodsReceiptsPage() {
   const { fmt } = useMoneyFormat();
   const [params] = useSearchParams();
   const wanted = params.get('purchaseOrderId');
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
-  const [receipts, setReceipts] = useState<GoodsReceiptPage | null>(null);
   const [orders, setOrders] = useState<PurchaseOrder[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const [initialOrder, setInitialOrder] = useState<string | null>(null);
@@ -80,18 +76,8 @@ export function GoodsReceiptsPage() {
   }, [wanted, runs]);
 
   // A page of the receipts at a time: a grown shop's whole list passed what one reply may carry.
-  useEffect(() => {
-    let current = true;
-    const term = search.trim();
-    (ostra.operations.receiving.page({ ...(term === '' ? {} : { search: term }), page, pageSize }) as Promise<GoodsReceiptPage>).then(
-      (answer) => current && setReceipts(answer),
-      (failure: unknown) => current && toast.error(errorMessage(failure)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [search, page, pageSize, runs]);
-  usePageWithin(receipts?.total, pageSize, page, setPage);
+  const list = useServerList((query) => ostra.operations.receiving.page(query) as Promise<GoodsReceiptPage>, { turn: runs });
+  const receipts = list.answer;
 
   const reload = () => setRuns((count) => count + 1);
 
@@ -128,16 +114,13 @@ export function GoodsReceiptsPage() {
           <Input
             aria-label="Search goods receipts"
             placeholder="Receipt #, reference code, supplier or reference…"
-            value={search}
+            value={list.search}
             maxLength={120}
-            onChange={(event) => {
-              setSearch(event.target.value);
-              setPage(1);
-            }}
+            onChange={(event) => list.setSearch(event.target.value)}
           />
         </div>
         {receipts === null ? null : receipts.total === 0 ? (
-          search.trim() === '' ? (
+          !list.searching ? (
             <EmptyState title="No goods receipts yet" description="Order stock first, then record each supplier delivery here." />
           ) : (
             <EmptyState title="No goods receipts found" description="Try another receipt number, supplier or reference." />
@@ -146,16 +129,7 @@ export function GoodsReceiptsPage() {
           <SimpleDataTable
             rows={receipts.items}
             rowKey={(receipt) => receipt.id}
-            pages={{
-              page,
-              pageSize,
-              total: receipts.total,
-              onPageChange: (next) => setPage(Math.min(Math.max(1, next), lastPageOf(receipts.total, pageSize))),
-              onPageSizeChange: (size) => {
-                setPageSize(size);
-                setPage(1);
-              },
-            }}
+            pages={list.pages}
             columns={[
               {
                 key: 'receipt',

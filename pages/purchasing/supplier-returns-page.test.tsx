@@ -19,9 +19,11 @@ const BILL = {
   ],
 };
 
+const NO_RETURNS = { items: [], total: 0, page: 1, pageSize: 10 };
+
 function renderPage(
   create: () => Promise<unknown> = vi.fn(async () => ({})),
-  list: () => Promise<unknown> = vi.fn(async () => []),
+  page: (query: never) => Promise<unknown> = vi.fn(async () => NO_RETURNS),
   purchasing: Record<string, unknown> = {},
   productPage: Mock<(...args: never[]) => unknown> = vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock: 12, costMinor: 250, taxRateBp: 500 }], total: 1 })),
 ) {
@@ -35,7 +37,7 @@ function renderPage(
     products: { page: productPage },
   });
   // The stand-in's members are one level deep; the return groups sit a level lower.
-  Object.assign(globalThis.ostra, { smb: { supplierReturns: { list, create } } });
+  Object.assign(globalThis.ostra, { smb: { supplierReturns: { page, create } } });
   render(<SupplierReturnsPage />);
   return create;
 }
@@ -117,7 +119,7 @@ describe('the supplier returns page', () => {
 
   it('posts again under the same request key when the list failed to reload after the return was posted', async () => {
     const create = vi.fn(async () => ({}));
-    const list = vi.fn(async () => []);
+    const list = vi.fn(async () => NO_RETURNS);
     renderPage(create, list);
     await screen.findByRole('option', { name: 'North Roast Ltd' });
     fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
@@ -207,5 +209,24 @@ describe('the supplier returns page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
     await waitFor(() => expect(create).toHaveBeenCalledWith(expect.objectContaining({ supplierId: 's-1', billId: null, items: [expect.objectContaining({ productId: 'p-440' })] })));
     expect([...bills.mock.calls, ...products.mock.calls].every(([asked]) => asked.pageSize <= 200)).toBe(true);
+  });
+
+  it('reads the returns a page at a time, reaches one on a later page and finds one by the server\'s search', async () => {
+    const grown = Array.from({ length: 23 }, (_, index) => ({ id: `sr-${index}`, number: `SR-2026-${String(23 - index).padStart(6, '0')}`, instrumentCode: null, supplierName: 'North Roast Ltd', status: 'posted', taxMinor: 0, totalMinor: 100 }));
+    const page = vi.fn(async ({ search, page, pageSize }: { search?: string; page: number; pageSize: number }) => {
+      const matching = grown.filter((record) => search === undefined || record.number.toLowerCase().includes(search.toLowerCase()));
+      return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+    });
+    renderPage(undefined, page);
+    expect(await screen.findByText('SR-2026-000023')).toBeTruthy();
+    expect(screen.getByText('Showing 1–10 of 23')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Rows per page'), { target: { value: '25' } });
+    expect(await screen.findByText('SR-2026-000001')).toBeTruthy();
+    expect(screen.getByText('Showing 1–23 of 23')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Search supplier returns'), { target: { value: 'sr-2026-000004 ' } });
+    expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ search: 'sr-2026-000004', page: 1, pageSize: 25 });
+    fireEvent.change(screen.getByLabelText('Search supplier returns'), { target: { value: 'nothing like it' } });
+    expect(await screen.findByText('No supplier returns found')).toBeTruthy();
   });
 });

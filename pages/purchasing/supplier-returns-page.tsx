@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
-import type { Bill, BillPage, FullBill, Supplier, SupplierReturn } from '../../shared/types/purchasing.types';
+import type { Bill, BillPage, FullBill, Supplier, SupplierReturn, SupplierReturnPage } from '../../shared/types/purchasing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -13,6 +13,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useServerList } from '../ui/use-server-list';
 import { PurchasingPage } from './purchasing-page';
 
 type Form = { supplierId: string; bill: FullBill | null; productId: string; billItemId: string | null; qty: number; unitCostMinor: number; taxRateBp: number };
@@ -24,7 +25,6 @@ const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId
 
 export function SupplierReturnsPage() {
   const { fmt } = useMoneyFormat();
-  const [returns, setReturns] = useState<SupplierReturn[]>([]);
   const [posting, setPosting] = useState(false);
   // A second press while the first return posts would post the return and its debit note twice.
   const inFlight = useRef(false);
@@ -38,12 +38,13 @@ export function SupplierReturnsPage() {
   // Kept until a return is posted.
   const requestKey = useRequestKey([form]);
 
-  const loadReturns = async () => setReturns((await ostra.smb.supplierReturns.list()) as SupplierReturn[]);
+  // A page of the returns at a time: a grown shop's whole list passed what one reply may carry.
+  const returns = useServerList((query) => ostra.smb.supplierReturns.page(query) as Promise<SupplierReturnPage>);
+  const loadReturns = returns.reload;
 
   useEffect(() => {
     // Each list stands on its own: one that fails is reported and leaves the others in place.
     const loads: Promise<unknown>[] = [
-      loadReturns(),
       (ostra.purchasing.suppliers() as Promise<Supplier[]>).then((list) => setSuppliers([...list].sort((left, right) => left.name.localeCompare(right.name)))),
       (ostra.purchasing.bills({ page: 1, pageSize: BILL_PAGE_SIZE }) as Promise<BillPage>).then((page) => setBills(page.items)),
       // Every active product, not the first 100 by name: any product in stock can go back.
@@ -188,12 +189,22 @@ export function SupplierReturnsPage() {
         </div>
       </Card>
       <Card>
-        {returns.length === 0 ? (
-          <EmptyState title="No supplier returns" />
+        <div className="purchasing-toolbar">
+          <Input
+            aria-label="Search supplier returns"
+            placeholder="Return #, reference code or supplier…"
+            value={returns.search}
+            maxLength={120}
+            onChange={(event) => returns.setSearch(event.target.value)}
+          />
+        </div>
+        {returns.answer === null ? null : returns.answer.total === 0 ? (
+          <EmptyState title={returns.searching ? 'No supplier returns found' : 'No supplier returns'} />
         ) : (
-          <SimpleDataTable
-            rows={returns}
+          <SimpleDataTable<SupplierReturn>
+            rows={returns.answer.items}
             rowKey={(record) => record.id}
+            pages={returns.pages}
             columns={[
               {
                 key: 'number',

@@ -121,3 +121,7 @@ export type PayablesAgingReport = {
   totals: PayablesAgingBuckets & { supplierCount: number };
   truncated: boolean;
 };
+
+export type SupplierReturnPage = { items: SupplierReturn[]; total: number; page: number; pageSize: number };
+
+export type DebitNotePage = { items: DebitNote[]; total: number; page: number; pageSize: number };

@@ -100,6 +100,14 @@ export type SupplierReturnInput = z.infer<typeof supplierReturnInputSchema>;
 
 export const debitNoteApplySchema = z.object({ id: uuidTextSchema, billId: uuidTextSchema });
 
+/** A page of a branch's supplier returns or debit notes, newest first, found by number, code or supplier. */
+export const supplierDocumentPageSchema = z.object({
+  search: textSchema.max(120).optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+});
+export type SupplierDocumentPageQuery = z.output<typeof supplierDocumentPageSchema>;
+
 export const payablesAgingQuerySchema = z.object({ asOf: calendarDateSchema.optional() }).nullish();
 
 // The workstation's forms of the same requests.

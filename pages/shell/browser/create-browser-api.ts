@@ -43,9 +43,10 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
         summary: (customerId: string) => call('customer-value.summary', fields({ customerId })),
         adjust: attempt('customer-value.adjust'),
       },
-      supplierReturns: { list: () => call('supplier-returns.list'), create: attempt('supplier-returns.create') },
+      supplierReturns: { list: () => call('supplier-returns.list'), page: read('supplier-returns.page'), create: attempt('supplier-returns.create') },
       debitNotes: {
         list: () => call('debit-notes.list'),
+        page: read('debit-notes.page'),
         apply: (id: string, billId: string) => call('debit-notes.apply', fields({ id, billId }), CHANGE),
       },
       customerOrders: {

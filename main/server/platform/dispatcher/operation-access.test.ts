@@ -53,9 +53,9 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'purchasing.view',
     [
-      'bills.get', 'bills.page', 'debit-notes.list', 'goods-receipts.list', 'goods-receipts.page', 'goods-receipts.remaining', 'purchase-orders.attachment-download',
+      'bills.get', 'bills.page', 'debit-notes.list', 'debit-notes.page', 'goods-receipts.list', 'goods-receipts.page', 'goods-receipts.remaining', 'purchase-orders.attachment-download',
       'purchase-orders.attachments', 'purchase-orders.document', 'purchase-orders.email-attempts', 'purchase-orders.get', 'purchase-orders.page',
-      'purchasing.payables-aging', 'supplier-returns.list',
+      'purchasing.payables-aging', 'supplier-returns.list', 'supplier-returns.page',
     ],
     [],
   ],

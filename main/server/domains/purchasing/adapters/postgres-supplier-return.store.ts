@@ -1,6 +1,8 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
-import type { DebitNote, DebitNoteStatus, SupplierReturn } from '../../../../../shared/types/purchasing.types.js';
+import type { DebitNote, DebitNotePage, DebitNoteStatus, SupplierReturn, SupplierReturnPage } from '../../../../../shared/types/purchasing.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import type { SupplierDocumentPageQuery } from '../../../../../shared/validation/purchase.schema.js';
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { storedMoney, storedQuantity } from './postgres-purchase.store.js';
@@ -80,16 +82,56 @@ export class PostgresSupplierReturnStore<Database extends Queryable = Queryable>
     readonly branchId: string,
   ) {}
 
-  async list(): Promise<SupplierReturn[]> {
-    const result = await this.database.query<ReturnRow>(
-      `select d.id, d.number, d.instrument_code, d.supplier_id, ${CURRENT_NAME} as supplier_name, d.source_document_id,
-              d.subtotal_minor::text, d.tax_minor::text, d.total_minor::text, d.input_tax_recoverable, d.status, d.note, d.created_at
-         from ${WITH_SUPPLIER}
-        where d.business_id = $1 and d.branch_id = $2 and d.document_type = 'supplier_return'
-        order by d.created_at desc, d.id desc`,
-      [this.businessId, this.branchId],
+  /**
+   * The branch's documents of one type, newest first: all of them, or one page of those the search finds
+   * with the count of all it finds.
+   */
+  private async documents<Row>(type: 'supplier_return' | 'debit_note', columns: string, query?: SupplierDocumentPageQuery): Promise<{ rows: Row[]; total: number }> {
+    const parameters: unknown[] = [this.businessId, this.branchId, type];
+    let where = 'd.business_id = $1 and d.branch_id = $2 and d.document_type = $3';
+    const term = query?.search?.trim() ?? '';
+    if (term !== '') {
+      parameters.push(containsPattern(term));
+      const at = `$${parameters.length}`;
+      where += ` and (d.number ilike ${at} escape '\\' or d.instrument_code ilike ${at} escape '\\' or ${CURRENT_NAME} ilike ${at} escape '\\')`;
+    }
+    const order = 'order by d.created_at desc, d.id desc';
+    if (query === undefined) {
+      const result = await this.database.query<Row & Record<string, unknown>>(`select ${columns} from ${WITH_SUPPLIER} where ${where} ${order}`, parameters);
+      return { rows: result.rows, total: result.rows.length };
+    }
+    const counted = await this.database.query<{ total: string }>(`select count(*)::text as total from ${WITH_SUPPLIER} where ${where}`, parameters);
+    const result = await this.database.query<Row & Record<string, unknown>>(
+      `select ${columns} from ${WITH_SUPPLIER} where ${where} ${order} limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
-    return result.rows.map((row) => ({
+    return { rows: result.rows, total: Number(counted.rows[0]?.total ?? 0) };
+  }
+
+  async list(): Promise<SupplierReturn[]> {
+    return (await this.returns()).items;
+  }
+
+  async returnPage(query: SupplierDocumentPageQuery): Promise<SupplierReturnPage> {
+    return { ...(await this.returns(query)), page: query.page, pageSize: query.pageSize };
+  }
+
+  async debitNotes(): Promise<DebitNote[]> {
+    return (await this.notes()).items;
+  }
+
+  async debitNotePage(query: SupplierDocumentPageQuery): Promise<DebitNotePage> {
+    return { ...(await this.notes(query)), page: query.page, pageSize: query.pageSize };
+  }
+
+  private async returns(query?: SupplierDocumentPageQuery): Promise<{ items: SupplierReturn[]; total: number }> {
+    const result = await this.documents<ReturnRow>(
+      'supplier_return',
+      `d.id, d.number, d.instrument_code, d.supplier_id, ${CURRENT_NAME} as supplier_name, d.source_document_id,
+              d.subtotal_minor::text, d.tax_minor::text, d.total_minor::text, d.input_tax_recoverable, d.status, d.note, d.created_at`,
+      query,
+    );
+    const items = result.rows.map((row) => ({
       id: row.id,
       number: row.number ?? '',
       instrumentCode: row.instrument_code,
@@ -104,18 +146,17 @@ export class PostgresSupplierReturnStore<Database extends Queryable = Queryable>
       note: row.note,
       createdAt: isoInstant(row.created_at),
     }));
+    return { items, total: result.total };
   }
 
-  async debitNotes(): Promise<DebitNote[]> {
-    const result = await this.database.query<NoteRow>(
-      `select d.id, d.number, d.instrument_code, d.source_document_id, d.supplier_id, ${CURRENT_NAME} as supplier_name,
-              d.total_minor::text, d.status, d.settlement_document_id, d.created_at
-         from ${WITH_SUPPLIER}
-        where d.business_id = $1 and d.branch_id = $2 and d.document_type = 'debit_note'
-        order by d.created_at desc, d.id desc`,
-      [this.businessId, this.branchId],
+  private async notes(query?: SupplierDocumentPageQuery): Promise<{ items: DebitNote[]; total: number }> {
+    const result = await this.documents<NoteRow>(
+      'debit_note',
+      `d.id, d.number, d.instrument_code, d.source_document_id, d.supplier_id, ${CURRENT_NAME} as supplier_name,
+              d.total_minor::text, d.status, d.settlement_document_id, d.created_at`,
+      query,
     );
-    return result.rows.map((row) => ({
+    const items = result.rows.map((row) => ({
       id: row.id,
       number: row.number ?? '',
       instrumentCode: row.instrument_code,
@@ -127,6 +168,7 @@ export class PostgresSupplierReturnStore<Database extends Queryable = Queryable>
       appliedBillId: row.settlement_document_id,
       createdAt: isoInstant(row.created_at),
     }));
+    return { items, total: result.total };
   }
 
   /** What the posted returns of the whole business already took from one bill line. */

@@ -257,3 +257,42 @@ describe('racing returns', () => {
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   });
 });
+
+describe('the pages of supplier returns and debit notes', () => {
+  it('answer a page of the newest, the count of all, a short last page and what a search finds', async () => {
+    const other = await road.supplier('Westmoor 10_% Paging');
+    const made: SupplierReturn[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      const product = await road.product();
+      const bill = await road.bill(other.id, [{ productId: product, description: 'Beans', qty: 1, unitCostMinor: 100 }]);
+      made.push(await createReturn([{ productId: product, qty: 1 }], bill.id, other));
+    }
+    const byNote = new Map((await notes()).map((note) => [note.returnId, note]));
+    const madeNotes = made.map((returned) => byNote.get(returned.id)!);
+    const count = async (type: string) => Number((await db.database.query<{ count: string }>('select count(*)::text from purchase_documents where document_type = $1', [type])).rows[0]!.count);
+
+    for (const [operation, records, type] of [
+      ['supplier-returns.page', made, 'supplier_return'],
+      ['debit-notes.page', madeNotes, 'debit_note'],
+    ] as const) {
+      const page = (query: Record<string, unknown>) => road.call(operation, query) as Promise<{ items: { id: string }[]; total: number }>;
+      const newest = [...records].reverse().map((record) => record.id);
+      expect((await page({ page: 1, pageSize: 2 })).total, operation).toBe(await count(type));
+      const cases: [Record<string, unknown>, string[], number][] = [
+        [{ search: 'westmoor', page: 1, pageSize: 2 }, newest.slice(0, 2), 5],
+        [{ search: 'WESTMOOR', page: 3, pageSize: 2 }, newest.slice(4), 5],
+        [{ search: 'Westmoor', page: 4, pageSize: 2 }, [], 5],
+        [{ search: records[2]!.number, page: 1, pageSize: 100 }, [records[2]!.id], 1],
+        [{ search: records[3]!.instrumentCode!.slice(-14), page: 1, pageSize: 100 }, [records[3]!.id], 1],
+        [{ search: '10_%', page: 1, pageSize: 100 }, newest, 5],
+        [{ search: '1__%', page: 1, pageSize: 100 }, [], 0],
+      ];
+      for (const [query, ids, total] of cases) {
+        const answer = await page(query);
+        expect([answer.items.map((item) => item.id), answer.total], `${operation} ${JSON.stringify(query)}`).toEqual([ids, total]);
+      }
+      expect((await page({ search: records[0]!.number, page: 1, pageSize: 1 })).items[0], operation).toEqual(records[0]);
+      expect(await refusal(page({ page: 0, pageSize: 10 })), operation).toMatchObject({ code: 'VALIDATION' });
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
-import { debitNoteApplySchema, supplierReturnInputSchema } from '../../../../../shared/validation/purchase.schema.js';
+import { debitNoteApplySchema, supplierDocumentPageSchema, supplierReturnInputSchema } from '../../../../../shared/validation/purchase.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
@@ -22,6 +22,13 @@ export function registerPostgresSupplierReturnOperations(registry: ServerOperati
     handle: (context, _payload, database) => new PostgresSupplierReturnStore(database, context.businessId, context.branchId).list(),
   });
 
+  registry.register('supplier-returns.page', {
+    payload: supplierDocumentPageSchema,
+    permission: 'purchasing.view',
+    mutating: false,
+    handle: (context, query, database) => new PostgresSupplierReturnStore(database, context.businessId, context.branchId).returnPage(query),
+  });
+
   registry.register('supplier-returns.create', {
     payload: supplierReturnInputSchema,
     permission: 'purchasing.manage',
@@ -34,6 +41,13 @@ export function registerPostgresSupplierReturnOperations(registry: ServerOperati
     permission: 'purchasing.view',
     mutating: false,
     handle: (context, _payload, database) => new PostgresSupplierReturnStore(database, context.businessId, context.branchId).debitNotes(),
+  });
+
+  registry.register('debit-notes.page', {
+    payload: supplierDocumentPageSchema,
+    permission: 'purchasing.view',
+    mutating: false,
+    handle: (context, query, database) => new PostgresSupplierReturnStore(database, context.businessId, context.branchId).debitNotePage(query),
   });
 
   registry.register('debit-notes.apply', {
