@@ -150,6 +150,7 @@ const OWN_IPC = {
   branchesGovernance: 'branches:governance',
 
   stockTransfersList: 'stock-transfers:list',
+  stockTransfersPage: 'stock-transfers:page',
   stockTransfersTraceOptions: 'stock-transfers:trace-options',
   stockTransfersCreate: 'stock-transfers:create',
   stockTransfersReceive: 'stock-transfers:receive',

@@ -18,6 +18,7 @@ export function branchApis(invoke: Invoke) {
     },
     stockTransfers: {
       list: () => invoke(IPC.stockTransfersList),
+      page: (query: unknown) => invoke(IPC.stockTransfersPage, query),
       traceOptions: (input: unknown) => invoke(IPC.stockTransfersTraceOptions, input),
       create: (input: unknown) => invoke(IPC.stockTransfersCreate, input),
       receive: (id: string) => invoke(IPC.stockTransfersReceive, present({ id })),

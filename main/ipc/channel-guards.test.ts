@@ -38,7 +38,7 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     [
       'branches:assign', 'branches:claim', 'branches:create', 'branches:dashboard', 'branches:enrollment', 'branches:governance',
       'branches:overview', 'branches:revoke-device', 'branches:summary', 'branches:workstations', 'instruments:search',
-      'stock-transfers:create', 'stock-transfers:list', 'stock-transfers:receive', 'stock-transfers:trace-options',
+      'stock-transfers:create', 'stock-transfers:list', 'stock-transfers:page', 'stock-transfers:receive', 'stock-transfers:trace-options',
     ],
   ],
   [

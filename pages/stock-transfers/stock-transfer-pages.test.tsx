@@ -61,6 +61,13 @@ function renderAt(path: string) {
   );
 }
 
+/** The server's page of whatever `read` answers: all of it, as one page. */
+const pagesOf = (read: () => Promise<StockTransfer[]>) =>
+  vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => {
+    const items = await read();
+    return { items, total: items.length, page, pageSize };
+  });
+
 beforeEach(() => useSessionStore.setState({ user: pageUser(), booted: true }));
 
 describe('the transfers list', () => {
@@ -70,7 +77,7 @@ describe('the transfers list', () => {
       .mockResolvedValueOnce([transfer({}), transfer({ id: 't-2', number: 'TR-ABC123-2026-000002', fromBranchId: HARBOUR, toBranchId: HQ }), transfer({ id: 't-3', number: 'TR-ABC123-2026-000003', toBranchId: 'gone' })])
       .mockResolvedValueOnce([transfer({ status: 'received' })]);
     const receive = vi.fn(async () => transfer({ status: 'received' }));
-    installWindowApi({ stockTransfers: { list, receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    installWindowApi({ stockTransfers: { page: pagesOf(list), receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
     renderAt('/stock-transfers');
     await screen.findByText('TR-ABC123-2026-000003');
     const rows = screen.getAllByRole('row');
@@ -96,7 +103,7 @@ describe('the transfers list', () => {
     const reads: ((transfers: StockTransfer[]) => void)[] = [];
     const list = vi.fn().mockResolvedValueOnce([transfer({}), second]);
     const receive = vi.fn(async () => transfer({ status: 'received' }));
-    installWindowApi({ stockTransfers: { list, receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    installWindowApi({ stockTransfers: { page: pagesOf(list), receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
     renderAt('/stock-transfers');
     await screen.findByText('TR-ABC123-2026-000002');
     list.mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
@@ -113,7 +120,7 @@ describe('the transfers list', () => {
   it('lists the newest first whichever device sent it, the year before the counter', async () => {
     const numbers = ['TR-FFFFFF-2026-000009', 'TR-000000-2026-000010', 'TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011'];
     installWindowApi({
-      stockTransfers: { list: vi.fn(async () => numbers.map((number, index) => transfer({ id: `t-${index}`, number }))) },
+      stockTransfers: { page: pagesOf(vi.fn(async () => numbers.map((number, index) => transfer({ id: `t-${index}`, number })))) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -124,15 +131,41 @@ describe('the transfers list', () => {
   });
 
   it('without a branch in the registration shows no "Receive"; a failed load is one toast and no rows', async () => {
-    installWindowApi({ stockTransfers: { list: vi.fn(async () => [transfer({})]) }, branches: { overview: vi.fn(async () => OVERVIEW) } });
+    installWindowApi({ stockTransfers: { page: pagesOf(vi.fn(async () => [transfer({})])) }, branches: { overview: vi.fn(async () => OVERVIEW) } });
     const { unmount } = renderAt('/stock-transfers');
     expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
     unmount();
-    installWindowApi({ stockTransfers: { list: vi.fn(async () => [transfer({})]) }, branches: { overview: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'You cannot manage branches'))) } });
+    installWindowApi({ stockTransfers: { page: pagesOf(vi.fn(async () => [transfer({})])) }, branches: { overview: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'You cannot manage branches'))) } });
     renderAt('/stock-transfers');
     await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'You cannot manage branches' }]));
     expect(screen.getByText('No stock transfers yet')).toBeTruthy();
+  });
+});
+
+describe('the transfers list of a grown shop', () => {
+  it('reads a page at a time, receives a transfer on a later page and finds one by the server\'s search', async () => {
+    const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: index === 13 ? 'dispatched' : 'received' }));
+    const page = vi.fn(async ({ search, page, pageSize }: { search?: string; page: number; pageSize: number }) => {
+      const matching = grown.filter((entry) => search === undefined || entry.number.toLowerCase().includes(search.toLowerCase()));
+      return { items: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length, page, pageSize };
+    });
+    const receive = vi.fn(async () => transfer({ id: 't-13', status: 'received' }));
+    installWindowApi({ stockTransfers: { page, receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    renderAt('/stock-transfers');
+    expect(await screen.findByText('TR-ABC123-2026-000014')).toBeTruthy();
+    expect(screen.getByText('Showing 1–10 of 14')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
+    await vi.waitFor(() => expect(receive).toHaveBeenCalledWith('t-13'));
+    await vi.waitFor(() => expect(page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10 }));
+    fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: ' tr-abc123-2026-000005 ' } });
+    expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ search: 'tr-abc123-2026-000005', page: 1, pageSize: 10 });
+    fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR-NONE' } });
+    expect(await screen.findByText('No stock transfers found')).toBeTruthy();
   });
 });
 
@@ -147,7 +180,7 @@ describe('the dispatch form', () => {
     const create = vi.fn(async () => transfer({}));
     installWindowApi({
       products: { lookup },
-      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      stockTransfers: { create, page: pagesOf(vi.fn(async () => [])), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -175,7 +208,7 @@ describe('the dispatch form', () => {
     let answer: () => void = () => undefined;
     installWindowApi({
       products: { lookup: vi.fn(async () => [product({})]) },
-      stockTransfers: { create: vi.fn(() => new Promise((resolve) => (answer = () => resolve(transfer({}))))), list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      stockTransfers: { create: vi.fn(() => new Promise((resolve) => (answer = () => resolve(transfer({}))))), page: pagesOf(vi.fn(async () => [])), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -206,7 +239,7 @@ describe('the dispatch form', () => {
     const options = [product({ name: 'Towel — Six', offerKey: 'pack:p-1:6', stock: 0.33 }), product({ name: 'Towel — Blue', offerKey: 'variant:v-1' })];
     installWindowApi({
       products: { lookup: vi.fn(async (term: string) => [options.find((option) => option.name === term) ?? product({})]) },
-      stockTransfers: { create: vi.fn(async () => transfer({})), list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      stockTransfers: { create: vi.fn(async () => transfer({})), page: pagesOf(vi.fn(async () => [])), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -225,7 +258,7 @@ describe('the dispatch form', () => {
     const create = vi.fn(async () => transfer({}));
     installWindowApi({
       products: { lookup: vi.fn(async () => [product({ stock: 5 })]) },
-      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      stockTransfers: { create, page: pagesOf(vi.fn(async () => [])), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -247,7 +280,7 @@ describe('the dispatch form', () => {
     useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
     installWindowApi({
       products: { lookup: vi.fn(async () => [product({ priceMinor: 1234 })]) },
-      stockTransfers: { list: vi.fn(async () => []) },
+      stockTransfers: { page: pagesOf(vi.fn(async () => [])) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -285,7 +318,7 @@ describe('the dispatch form', () => {
   async function newTransferOf(create: Mock<(...args: never[]) => unknown>): Promise<HTMLButtonElement> {
     installWindowApi({
       products: { lookup: vi.fn(async () => [product({})]) },
-      stockTransfers: { create, list: vi.fn(async () => []), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
+      stockTransfers: { create, page: pagesOf(vi.fn(async () => [])), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
@@ -330,7 +363,7 @@ describe('the dispatch form', () => {
     const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [{ lotId: 'lot-1', serialId: null, identifier: 'B-7', quantity: 5, status: 'available', expiresOn: null, eligible: true }] }));
     installWindowApi({
       products: { lookup: vi.fn(async () => [product({ stock: 5 })]) },
-      stockTransfers: { create, list: vi.fn(async () => []), traceOptions },
+      stockTransfers: { create, page: pagesOf(vi.fn(async () => [])), traceOptions },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });

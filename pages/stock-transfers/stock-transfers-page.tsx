@@ -9,16 +9,19 @@ import { EmptyTableRow } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
-import { ViewPagination } from '../ui/table-pagination';
+import { Input } from '../ui/field';
+import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { lastPageOf, usePageWithin } from '../ui/use-page-within';
 import './stock-transfers.css';
 
-type Listing = { transfers: StockTransfer[]; branches: BranchRow[]; ownBranchId: string | null };
+type Listing = { transfers: StockTransfer[]; total: number; branches: BranchRow[]; ownBranchId: string | null };
+type ListingQuery = { search?: string; page: number; pageSize: number };
 
-const EMPTY: Listing = { transfers: [], branches: [], ownBranchId: null };
+const EMPTY: Listing = { transfers: [], total: 0, branches: [], ownBranchId: null };
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -31,9 +34,10 @@ const numberOrder = (number: string) => {
   return sequence === undefined ? number : `${sequence} ${number}`;
 };
 
-async function loadListing(): Promise<Listing> {
-  const [transfers, overview, ownBranchId] = await Promise.all([stockTransferApi.list(), stockTransferApi.overview(), stockTransferApi.ownBranchId()]);
-  return { transfers, branches: overview.branches, ownBranchId };
+// A page of the transfers at a time: a grown shop's whole list passed what one reply may carry.
+async function loadListing(query: ListingQuery): Promise<Listing> {
+  const [transfers, overview, ownBranchId] = await Promise.all([stockTransferApi.page(query), stockTransferApi.overview(), stockTransferApi.ownBranchId()]);
+  return { transfers: transfers.items, total: transfers.total, branches: overview.branches, ownBranchId };
 }
 
 /** Transfers the branch sent and those on their way to it, with the receipt of the latter. */
@@ -41,6 +45,10 @@ export function StockTransfersPage() {
   const navigate = useNavigate();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [listing, setListing] = useState<{ userId: string | null; data: Listing } | null>(null);
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(10);
+  const term = search.trim();
 
   // Each read takes the next turn: one started before a later receipt and answered after its read showed
   // the transfer received since as still on its way, to be received again.
@@ -49,14 +57,14 @@ export function StockTransfersPage() {
     const turn = nextRead();
     const newest = () => current() && turn();
     try {
-      const data = await loadListing();
+      const data = await loadListing({ ...(term === '' ? {} : { search: term }), page, pageSize });
       if (newest()) setListing({ userId, data });
     } catch (failure) {
       if (!newest()) return;
       setListing({ userId, data: EMPTY });
       toast.error(errorMessage(failure));
     }
-  }, [userId, nextRead]);
+  }, [userId, nextRead, term, page, pageSize]);
 
   useEffect(() => {
     let current = true;
@@ -68,6 +76,7 @@ export function StockTransfersPage() {
 
   // A listing of another signed-in user is never shown.
   const data = listing?.userId === userId ? listing.data : EMPTY;
+  usePageWithin(listing?.data.total, pageSize, page, setPage);
   const sortValue = (transfer: StockTransfer, key: string): unknown => {
     switch (key) {
       case 'from':
@@ -82,7 +91,8 @@ export function StockTransfersPage() {
         return numberOrder(transfer.number);
     }
   };
-  const view = useTableView({ rows: data.transfers, getSortValue: sortValue, initialSort: { key: 'number', direction: 'desc' } });
+  // The rows are one page of the server's; a header sorts them within it.
+  const view = useTableView({ rows: data.transfers, getSortValue: sortValue, initialSort: { key: 'number', direction: 'desc' }, initialPageSize: Number.MAX_SAFE_INTEGER });
 
   const receive = async (transfer: StockTransfer) => {
     try {
@@ -114,6 +124,18 @@ export function StockTransfersPage() {
         </div>
       </header>
       <Card className="ui-table-wrap">
+        <div className="stock-transfers-toolbar">
+          <Input
+            aria-label="Search stock transfers"
+            placeholder="Transfer # or reference code…"
+            value={search}
+            maxLength={120}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPage(1);
+            }}
+          />
+        </div>
         <table className="ui-table">
           <thead>
             <tr>
@@ -126,7 +148,7 @@ export function StockTransfersPage() {
             </tr>
           </thead>
           <tbody>
-            {view.pageRows.length === 0 && <EmptyTableRow colSpan={6} title="No stock transfers yet" icon={<ArrowLeftRight size={20} aria-hidden="true" />} description="" />}
+            {view.pageRows.length === 0 && <EmptyTableRow colSpan={6} title={term === '' ? 'No stock transfers yet' : 'No stock transfers found'} icon={<ArrowLeftRight size={20} aria-hidden="true" />} description="" />}
             {view.pageRows.map((transfer) => (
               <tr key={transfer.id}>
                 <td>
@@ -168,7 +190,17 @@ export function StockTransfersPage() {
             ))}
           </tbody>
         </table>
-        <ViewPagination view={view} />
+        <TablePagination
+          page={page}
+          pageCount={lastPageOf(data.total, pageSize)}
+          pageSize={pageSize}
+          totalRows={data.total}
+          onPageChange={(next) => setPage(Math.min(Math.max(1, next), lastPageOf(data.total, pageSize)))}
+          onPageSizeChange={(size) => {
+            setPageSize(size);
+            setPage(1);
+          }}
+        />
       </Card>
     </div>
   );

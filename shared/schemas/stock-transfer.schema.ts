@@ -25,6 +25,14 @@ export const createStockTransferSchema = z.strictObject({
 
 export const stockTransferIdSchema = z.strictObject({ id: uuidTextSchema });
 
+/** A page of the transfers a branch sent or is to receive, newest first, found by number or reference code. */
+export const stockTransferPageSchema = z.strictObject({
+  search: textSchema.max(120).optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+});
+export type StockTransferPageQuery = z.output<typeof stockTransferPageSchema>;
+
 export type StockTransferTraceOptionsInput = z.output<typeof stockTransferTraceOptionsSchema>;
 export type StockTransferItem = z.output<typeof stockTransferItemSchema>;
 export type CreateStockTransferInput = z.output<typeof createStockTransferSchema>;

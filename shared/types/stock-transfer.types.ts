@@ -43,3 +43,5 @@ export type StockTransfer = {
 
 /** The lots and serials of a product that a transfer may send, as the picker lists them. */
 export type StockTransferTraceOptions = InventoryTraceOptions;
+
+export type StockTransferPage = { items: StockTransfer[]; total: number; page: number; pageSize: number };

@@ -54,6 +54,17 @@ describe('the stock transfer channels', () => {
     ]);
   });
 
+  it('forward a page of the transfers as a read and refuse a page size above 100 before the server', async () => {
+    await send(IPC.authLogin, { username: 'owner', pin: '135790' });
+    const created = (await send(IPC.stockTransfersCreate, { toBranchId: business.road.otherBranchId, note: null, items: [{ productId, quantity: 0.25 }] })) as { ok: true; data: StockTransfer };
+    expect(await send(IPC.stockTransfersPage, { search: created.data.number, page: 1, pageSize: 10 })).toMatchObject({ ok: true, data: { items: [{ id: created.data.id }], total: 1, page: 1, pageSize: 10 } });
+    expect(await send(IPC.stockTransfersPage, { page: 1, pageSize: 101 })).toMatchObject({ ok: false, error: { code: 'VALIDATION' } });
+    expect(business.requests.map((request) => [request.operation, 'idempotencyKey' in request])).toEqual([
+      ['stock-transfers.create', true],
+      ['stock-transfers.page', false],
+    ]);
+  });
+
   it('send one transfer for a dispatch repeated under the page\'s request key', async () => {
     await send(IPC.authLogin, { username: 'owner', pin: '135790' });
     const input = { toBranchId: business.road.otherBranchId, note: null, items: [{ productId, quantity: 0.5 }] };

@@ -205,6 +205,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     },
     stockTransfers: {
       list: () => call('stock-transfers.list'),
+      page: read('stock-transfers.page'),
       traceOptions: read('stock-transfers.trace-options'),
       create: attempt('stock-transfers.create'),
       receive: (id: string) => call('stock-transfers.receive', fields({ id }), CHANGE),

@@ -46,7 +46,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'inventory.adjust',
     [
-      'inventory.movements', 'inventory.rows', 'inventory.trace-options', 'stock-transfers.list', 'stock-transfers.trace-options', 'traceability.list',
+      'inventory.movements', 'inventory.rows', 'inventory.trace-options', 'stock-transfers.list', 'stock-transfers.page', 'stock-transfers.trace-options', 'traceability.list',
     ],
     ['inventory.adjust', 'inventory.count', 'stock-transfers.create', 'stock-transfers.receive', 'traceability.add-batch', 'traceability.add-serial'],
   ],

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { StockTransfer, StockTransferLine, StockTransferStatus, StockTransferTraceEntry } from '../../../../../shared/types/stock-transfer.types.js';
+import type { StockTransferPageQuery } from '../../../../../shared/schemas/stock-transfer.schema.js';
+import type { StockTransfer, StockTransferLine, StockTransferPage, StockTransferStatus, StockTransferTraceEntry } from '../../../../../shared/types/stock-transfer.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
@@ -65,6 +67,27 @@ export class PostgresStockTransferStore {
     const transfers: StockTransfer[] = [];
     for (const row of result.rows) transfers.push(await this.detail(row));
     return transfers;
+  }
+
+  /** One page of the transfers, newest first, with the count of all that the search finds. */
+  async page(query: StockTransferPageQuery): Promise<StockTransferPage> {
+    const parameters: unknown[] = [this.businessId, this.branchId];
+    let where = 'business_id = $1 and (from_branch_id = $2 or to_branch_id = $2)';
+    const term = query.search?.trim() ?? '';
+    if (term !== '') {
+      parameters.push(containsPattern(term));
+      const at = `$${parameters.length}`;
+      where += ` and (number ilike ${at} escape '\\' or instrument_code ilike ${at} escape '\\')`;
+    }
+    const counted = await this.database.query<{ total: string }>(`select count(*)::text as total from stock_transfers where ${where}`, parameters);
+    const result = await this.database.query<TransferRow>(
+      `select ${TRANSFER_COLUMNS} from stock_transfers where ${where}
+        order by created_at desc, id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
+    );
+    const items: StockTransfer[] = [];
+    for (const row of result.rows) items.push(await this.detail(row));
+    return { items, total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };
   }
 
   async find(id: string, lock = false): Promise<StockTransfer> {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
-import type { StockTransfer } from '../../../../../shared/types/stock-transfer.types.js';
+import type { StockTransfer, StockTransferPage } from '../../../../../shared/types/stock-transfer.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
@@ -357,5 +357,37 @@ describe('receipt refusals', () => {
     expect(await stockOf(product)).toEqual({ here: 0, there: 2, transit: 0, value: 900 });
     expect(await journalsOf(transfer.id)).toHaveLength(2);
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
+  });
+});
+
+describe('the page of transfers', () => {
+  it('answers a page of the newest, the count of all, a short last page and what a search finds, at either branch', async () => {
+    const product = await plainProduct(5);
+    const made: StockTransfer[] = [];
+    for (let index = 0; index < 5; index += 1) made.push(await send([{ productId: product, quantity: 1 }]));
+    const newest = [...made].reverse().map((transfer) => transfer.id);
+    const here = (query: Record<string, unknown>) => road.call('stock-transfers.page', query) as Promise<StockTransferPage>;
+    const there = (query: Record<string, unknown>) => road.run(far.device, far.grant, 'stock-transfers.page', { payload: query }) as Promise<StockTransferPage>;
+    for (const [branchId, read] of [[road.branchId, here], [road.otherBranchId, there]] as const) {
+      const count = Number((await db.database.query<{ count: string }>('select count(*)::text from stock_transfers where from_branch_id = $1 or to_branch_id = $1', [branchId])).rows[0]!.count);
+      const all = (await read({ page: 1, pageSize: 100 })).items.map((transfer) => transfer.id);
+      expect([all.length, all.slice(0, 5)], branchId).toEqual([count, newest]);
+      const last = Math.ceil(count / 2);
+      const cases: [Record<string, unknown>, string[], number][] = [
+        [{ page: 1, pageSize: 2 }, all.slice(0, 2), count],
+        [{ page: last, pageSize: 2 }, all.slice(2 * (last - 1)), count],
+        [{ page: last + 1, pageSize: 2 }, [], count],
+        [{ search: made[1]!.number.toLowerCase(), page: 1, pageSize: 10 }, [made[1]!.id], 1],
+        [{ search: made[3]!.instrumentCode!.slice(-12), page: 1, pageSize: 10 }, [made[3]!.id], 1],
+        [{ search: '%', page: 1, pageSize: 10 }, [], 0],
+      ];
+      for (const [query, ids, total] of cases) {
+        const answer = await read(query);
+        expect([answer.items.map((transfer) => transfer.id), answer.total], `${branchId} ${JSON.stringify(query)}`).toEqual([ids, total]);
+      }
+    }
+    expect((await here({ search: made[0]!.number, page: 1, pageSize: 1 })).items[0]).toEqual(made[0]);
+    expect((await refusal(road.call('stock-transfers.page', { page: 1, pageSize: 10 }, {}, road.cashier))).code).toBe('FORBIDDEN');
+    expect((await refusal(here({ page: 1, pageSize: 101 }))).code).toBe('VALIDATION');
   });
 });

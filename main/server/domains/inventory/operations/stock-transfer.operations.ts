@@ -1,4 +1,4 @@
-import { createStockTransferSchema, stockTransferIdSchema, stockTransferTraceOptionsSchema } from '../../../../../shared/schemas/stock-transfer.schema.js';
+import { createStockTransferSchema, stockTransferIdSchema, stockTransferPageSchema, stockTransferTraceOptionsSchema } from '../../../../../shared/schemas/stock-transfer.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
@@ -71,6 +71,13 @@ export function registerPostgresStockTransferOperations(registry: ServerOperatio
     permission: 'inventory.adjust',
     mutating: false,
     handle: (context, _payload, database) => reads(context, database).list(),
+  });
+
+  registry.register('stock-transfers.page', {
+    payload: stockTransferPageSchema,
+    permission: 'inventory.adjust',
+    mutating: false,
+    handle: (context, query, database) => reads(context, database).page(query),
   });
 
   registry.register('stock-transfers.trace-options', {

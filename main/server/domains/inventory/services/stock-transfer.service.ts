@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
-import type { CreateStockTransferInput, StockTransferTraceOptionsInput } from '../../../../../shared/schemas/stock-transfer.schema.js';
-import type { StockTransfer, StockTransferTraceOptions } from '../../../../../shared/types/stock-transfer.types.js';
+import type { CreateStockTransferInput, StockTransferPageQuery, StockTransferTraceOptionsInput } from '../../../../../shared/schemas/stock-transfer.schema.js';
+import type { StockTransfer, StockTransferPage, StockTransferTraceOptions } from '../../../../../shared/types/stock-transfer.types.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -22,7 +22,7 @@ export type ValuedTransferStock = {
 export type ValuedTransferResolver = (productIds: readonly string[]) => Promise<ValuedTransferStock | null>;
 
 export type StockTransferReads = {
-  transfers: Pick<PostgresStockTransferStore, 'list'>;
+  transfers: Pick<PostgresStockTransferStore, 'list' | 'page'>;
   custody: Pick<StockTransferTraceService<Queryable>, 'options'>;
 };
 
@@ -66,6 +66,10 @@ export class AsyncStockTransferService {
 
   list(): Promise<StockTransfer[]> {
     return this.reads.transfers.list();
+  }
+
+  page(query: StockTransferPageQuery): Promise<StockTransferPage> {
+    return this.reads.transfers.page(query);
   }
 
   traceOptions(input: StockTransferTraceOptionsInput): Promise<StockTransferTraceOptions> {
