@@ -82,6 +82,7 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
         confirmSettlement: (input: unknown) => invoke(IPC.customerSettlementConfirm, input),
         settlementHistory: (orderId: string) => invoke(IPC.customerSettlementHistory, present({ orderId })),
         list: (kind?: string) => invoke(IPC.smbCustomerOrdersList, present({ kind })),
+        page: (query: unknown) => invoke(IPC.smbCustomerOrdersPage, query),
         create: (input: unknown) => invoke(IPC.smbCustomerOrdersCreate, input),
         deposit: (input: unknown) => invoke(IPC.smbCustomerOrdersDeposit, input),
         setStatus: (id: string, status: string) => invoke(IPC.smbCustomerOrdersStatus, present({ id, status })),

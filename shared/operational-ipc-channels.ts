@@ -18,6 +18,7 @@ export const OPERATIONAL_IPC = Object.freeze({
   smbDebitNotesPage: 'smb:debit-notes:page',
   smbDebitNotesApply: 'smb:debit-notes:apply',
   smbCustomerOrdersList: 'smb:customer-orders:list',
+  smbCustomerOrdersPage: 'smb:customer-orders:page',
   smbCustomerOrdersCreate: 'smb:customer-orders:create',
   smbCustomerOrdersDeposit: 'smb:customer-orders:deposit',
   smbCustomerOrdersStatus: 'smb:customer-orders:status',

@@ -80,7 +80,7 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
       'gym:memberships:check-in', 'gym:memberships:create', 'gym:memberships:list', 'gym:memberships:renew', 'gym:memberships:transition',
       'gym:plans:list', 'hospitality:charges:add', 'hospitality:stays:create', 'hospitality:stays:list', 'hospitality:stays:transition',
       'rental:bookings:check-in', 'rental:bookings:create', 'rental:bookings:list', 'rental:bookings:transition',
-      'smb:customer-orders:create', 'smb:customer-orders:deposit', 'smb:customer-orders:list', 'smb:customer-orders:status',
+      'smb:customer-orders:create', 'smb:customer-orders:deposit', 'smb:customer-orders:list', 'smb:customer-orders:page', 'smb:customer-orders:status',
       'smb:customer-value:adjust', 'smb:customer-value:summary',
     ],
   ],

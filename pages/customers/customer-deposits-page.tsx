@@ -1,10 +1,11 @@
 import { Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { CustomerOrder } from '../../shared/types/customer-order.types';
+import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
@@ -19,6 +20,9 @@ import { SkeletonRows } from './customer-orders-view';
 import './customer-orders.css';
 
 const COLUMNS = ['number', 'customer', 'type', 'total', 'paid', 'balance', 'due'];
+
+// The order list's largest page.
+const ORDER_PAGE_SIZE = 100;
 
 const isOpenBalance = (order: CustomerOrder): boolean => order.balanceMinor > 0 && order.status !== 'cancelled' && order.status !== 'completed';
 
@@ -151,7 +155,9 @@ export function CustomerDepositsPage() {
 
   const load = useCallback(async () => {
     try {
-      const [orders, layaways] = await Promise.all([customerOrdersApi.list('order'), customerOrdersApi.list('layaway')]);
+      // Those still owing, read a page at a time: the whole lists of a grown shop passed what one reply may carry.
+      const owing = (kind: CustomerOrderKind) => readEveryPage(ORDER_PAGE_SIZE, (page) => customerOrdersApi.page({ kind, openBalance: true, page, pageSize: ORDER_PAGE_SIZE }));
+      const [orders, layaways] = await Promise.all([owing('order'), owing('layaway')]);
       setRows([...orders, ...layaways].filter(isOpenBalance));
     } catch (failure) {
       toast.error(errorMessage(failure));

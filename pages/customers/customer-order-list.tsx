@@ -4,7 +4,8 @@ import { errorMessage } from '../ui/error-message';
 import { Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow } from '../ui/sortable-header';
-import { ViewPagination } from '../ui/table-pagination';
+import type { ServerPages } from '../ui/table-kit';
+import { TablePagination, ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { customerOrdersApi } from './customer-orders-api';
@@ -43,9 +44,10 @@ export const dueDate = (order: CustomerOrder, locale: string): string => (order.
 
 const COLUMNS = ['number', 'customer', 'status', 'total', 'paid', 'balance', 'due'];
 
-export function CustomerOrderList({ rows, onChanged }: { rows: readonly CustomerOrder[]; onChanged: () => void }) {
+/** The orders given, or with `pages` one page of the server's, sorted within it, under the server's pager. */
+export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly CustomerOrder[]; onChanged: () => void; pages?: ServerPages }) {
   const { fmt, locale } = useMoneyFormat();
-  const view = useTableView({ rows, getSortValue: orderSortValue, initialSort: { key: 'number', direction: 'desc' } });
+  const view = useTableView({ rows, getSortValue: orderSortValue, initialSort: { key: 'number', direction: 'desc' }, ...(pages === undefined ? {} : { initialPageSize: Number.MAX_SAFE_INTEGER }) });
 
   const change = async (order: CustomerOrder, status: CustomerOrderStatus) => {
     try {
@@ -93,7 +95,18 @@ export function CustomerOrderList({ rows, onChanged }: { rows: readonly Customer
           ))}
         </tbody>
       </table>
-      <ViewPagination view={view} />
+      {pages === undefined ? (
+        <ViewPagination view={view} />
+      ) : (
+        <TablePagination
+          page={pages.page}
+          pageCount={Math.max(1, Math.ceil(pages.total / pages.pageSize))}
+          pageSize={pages.pageSize}
+          totalRows={pages.total}
+          onPageChange={pages.onPageChange}
+          onPageSizeChange={pages.onPageSizeChange}
+        />
+      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus } from '../../shared/types/customer-order.types';
+import type { CustomerOrder, CustomerOrderKind, CustomerOrderPage, CustomerOrderStatus } from '../../shared/types/customer-order.types';
 import type { Customer } from '../../shared/types/customer.types';
 
 export type CustomerOrderLineInput = { productId: string | null; name: string; qty: number; unitPriceMinor: number };
@@ -13,6 +13,8 @@ type Attempt = { requestKey: string };
 /** The customer order calls of the window API, typed for these pages. */
 export const customerOrdersApi = {
   list: async (kind: CustomerOrderKind) => (await ostra.smb.customerOrders.list(kind)) as CustomerOrder[],
+  page: async (query: { kind: CustomerOrderKind; search?: string; openBalance?: boolean; page: number; pageSize: number }) =>
+    (await ostra.smb.customerOrders.page(query)) as CustomerOrderPage,
   create: async (input: NewCustomerOrder & Attempt) => (await ostra.smb.customerOrders.create(input)) as CustomerOrder,
   deposit: async (input: CustomerDeposit & Attempt) => {
     await ostra.smb.customerOrders.deposit(input);

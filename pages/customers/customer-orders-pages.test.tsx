@@ -46,7 +46,14 @@ function install(rows: { order?: CustomerOrder[]; layaway?: CustomerOrder[] } = 
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Cora Customer', phone: '555-0101' }]) },
     products: { lookup: vi.fn(async () => [MUG]) },
   });
-  Object.assign(globalThis.ostra, { smb: { customerOrders: calls } });
+  // The server's page of what `list` holds: newest first as listed, those owing when asked, found by number or customer.
+  const page = vi.fn(async ({ kind, search, openBalance, page: number, pageSize }: { kind: 'order' | 'layaway'; search?: string; openBalance?: boolean; page: number; pageSize: number }) => {
+    const listed = ((await (calls.list as (asked: string) => Promise<unknown>)(kind)) as CustomerOrder[])
+      .filter((entry) => openBalance !== true || (entry.balanceMinor > 0 && entry.status !== 'cancelled' && entry.status !== 'completed'))
+      .filter((entry) => search === undefined || `${entry.number} ${entry.customerName}`.toLowerCase().includes(search.toLowerCase()));
+    return { items: listed.slice((number - 1) * pageSize, number * pageSize), total: listed.length, page: number, pageSize };
+  });
+  Object.assign(globalThis.ostra, { smb: { customerOrders: { ...calls, page } } });
   return calls;
 }
 
@@ -424,5 +431,36 @@ describe('the deposits page', () => {
     await act(async () => recorded());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(calls.list).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the lists of a grown shop', () => {
+  const grown = (count: number, kind: 'order' | 'layaway') =>
+    Array.from({ length: count }, (_, index) => {
+      const serial = String(count - index).padStart(6, '0');
+      return order({ id: `${kind}-${index}`, kind, number: `${kind === 'order' ? 'ORD' : 'LAY'}-2026-${serial}`, customerName: `Customer ${serial}` });
+    });
+
+  it('reads the layaways a page at a time, changes one on a later page and finds one by the server\'s search', async () => {
+    const calls = install({ layaway: grown(13, 'layaway') });
+    render(<LayawayPage />);
+    expect(await screen.findByText('LAY-2026-000013')).toBeTruthy();
+    expect(screen.getByText('Showing 1–10 of 13')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.change(await screen.findByLabelText('Status of LAY-2026-000001'), { target: { value: 'ready' } });
+    await waitFor(() => expect(calls.setStatus).toHaveBeenCalledWith('layaway-12', 'ready'));
+    fireEvent.change(screen.getByLabelText('Search layaways'), { target: { value: ' customer 000004' } });
+    expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
+    expect(screen.getByText('LAY-2026-000004')).toBeTruthy();
+  });
+
+  it('offers a deposit on every order still owing, past the first page of each kind', async () => {
+    install({ order: grown(130, 'order'), layaway: [...grown(3, 'layaway'), order({ id: 'paid', kind: 'layaway', number: 'LAY-2026-000099', depositMinor: 5000, balanceMinor: 0 })] });
+    render(<CustomerDepositsPage />);
+    fireEvent.change(await screen.findByLabelText('Search order or customer'), { target: { value: 'ORD-2026-000001' } });
+    expect(await screen.findByText('ORD-2026-000001')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Search order or customer'), { target: { value: 'LAY-2026' } });
+    expect(await screen.findByText('LAY-2026-000001')).toBeTruthy();
+    expect(screen.queryByText('LAY-2026-000099')).toBeNull();
   });
 });

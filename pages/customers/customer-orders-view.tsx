@@ -1,17 +1,16 @@
-import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { Plus, Search } from 'lucide-react';
+import { useState } from 'react';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage } from '../ui/error-message';
+import { Input } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
-import { toast } from '../ui/toast';
+import { useServerList } from '../ui/use-server-list';
 import { CreateCustomerOrderDialog } from './create-customer-order-dialog';
 import { CustomerOrderList } from './customer-order-list';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
-import { useNewestTurn } from '../ui/use-newest-turn';
 import './customer-orders.css';
 
 const TEXT: Record<CustomerOrderKind, { title: string; description: string; plural: string; subtitle: string }> = {
@@ -40,8 +39,6 @@ export function SkeletonRows() {
 }
 
 export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
-  const [rows, setRows] = useState<CustomerOrder[]>([]);
-  const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
   // Open while its order and opening payment are on their way: closed meanwhile, the answer closed the
   // dialog opened since on the next order.
@@ -49,30 +46,17 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
   const text = TEXT[kind];
   const label = kindLabel(kind).toLowerCase();
 
-  // Each read takes the next turn: one started before a later change and answered after its read showed
-  // the order as it was before that change.
-  const nextRead = useNewestTurn();
-  const load = useCallback(async () => {
-    const newest = nextRead();
-    try {
-      const list = await customerOrdersApi.list(kind);
-      if (newest()) setRows(list);
-    } catch (failure) {
-      if (newest()) toast.error(errorMessage(failure));
-    } finally {
-      if (newest()) setLoading(false);
-    }
-  }, [kind, nextRead]);
-
-  useEffect(() => {
-    const timer = setTimeout(() => void load(), 0);
-    return () => clearTimeout(timer);
-  }, [load]);
+  // A page at a time: a grown shop's whole list passed what one reply may carry. Each change reads again, and
+  // only the read of the newest turn shows, never one started before a later change.
+  const [turn, setTurn] = useState(0);
+  const load = () => setTurn((count) => count + 1);
+  const list = useServerList((query) => customerOrdersApi.page({ kind, ...query }), { turn: `${kind}:${turn}` });
+  const rows: readonly CustomerOrder[] = list.answer?.items ?? [];
 
   // Read again on every close: an order made before its opening payment failed must show.
   const closeCreating = () => {
     setCreating(false);
-    void load();
+    load();
   };
 
   return (
@@ -86,11 +70,17 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
           <Plus size={16} aria-hidden="true" /> New {label}
         </Button>
       </header>
+      <div className="customer-orders-search">
+        <Search size={16} aria-hidden="true" />
+        <Input aria-label={`Search ${text.plural}`} placeholder="Search number or customer…" value={list.search} maxLength={120} onChange={(event) => list.setSearch(event.target.value)} />
+      </div>
       <Card>
-        {loading ? (
+        {list.answer === null ? (
           <SkeletonRows />
         ) : rows.length > 0 ? (
-          <CustomerOrderList rows={rows} onChanged={() => void load()} />
+          <CustomerOrderList rows={rows} onChanged={load} pages={list.pages} />
+        ) : list.searching ? (
+          <EmptyState title={`No ${text.plural} found`} description="Try another number or customer." />
         ) : (
           <EmptyState title={`No ${text.plural}`} description={`Create the first ${label} with one or more catalog items.`} />
         )}
@@ -103,7 +93,7 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
             onBusy={setOrdering}
             onCreated={() => {
               setCreating(false);
-              void load();
+              load();
             }}
           />
         )}

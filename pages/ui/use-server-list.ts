@@ -23,7 +23,12 @@ export function useServerList<T>(read: (query: ServerListQuery) => Promise<Serve
     let current = true;
     read(query()).then(
       (found) => current && setAnswer(found),
-      (failure: unknown) => current && !quiet && toast.error(errorMessage(failure)),
+      (failure: unknown) => {
+        if (!current) return;
+        // A list never read shows as empty, not as loading for ever.
+        setAnswer((shown) => shown ?? { items: [], total: 0 });
+        if (!quiet) toast.error(errorMessage(failure));
+      },
     );
     return () => {
       current = false;

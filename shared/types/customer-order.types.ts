@@ -167,3 +167,5 @@ export type CustomerOrderSettlementRecord = {
   refundJournalId: string | null;
   detail: unknown;
 };
+
+export type CustomerOrderPage = { items: CustomerOrder[]; total: number; page: number; pageSize: number };

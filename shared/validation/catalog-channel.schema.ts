@@ -97,6 +97,13 @@ export const debitNoteApplyInputSchema = z.object({ id: idSchema, billId: idSche
 
 const customerOrderKindSchema = z.enum(['order', 'layaway']);
 export const customerOrdersListInputSchema = z.object({ kind: customerOrderKindSchema });
+export const customerOrdersPageInputSchema = z.object({
+  kind: customerOrderKindSchema,
+  search: z.string().max(120).optional(),
+  openBalance: z.boolean().optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+});
 export const customerOrderCreateInputSchema = z.object({
   customerId: idSchema,
   kind: customerOrderKindSchema,

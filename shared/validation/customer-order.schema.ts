@@ -7,6 +7,16 @@ const kindSchema = z.enum(CUSTOMER_ORDER_KINDS);
 
 export const customerOrderListPayloadSchema = z.object({ kind: kindSchema });
 
+/** A page of the branch's orders of one kind, newest first, found by number or customer; `openBalance` keeps those still owing. */
+export const customerOrderPagePayloadSchema = z.object({
+  kind: kindSchema,
+  search: textSchema.max(120).optional(),
+  openBalance: z.boolean().optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+});
+export type CustomerOrderPageQuery = z.output<typeof customerOrderPagePayloadSchema>;
+
 export const customerOrderLineSchema = z.object({
   productId: uuidTextSchema.nullish(),
   name: textSchema.trim().min(1).max(200),

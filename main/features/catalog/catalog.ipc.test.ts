@@ -110,6 +110,7 @@ describe('forwarding', () => {
     ['a bulk delete', IPC.productsBulk, { ids: [ID, OTHER], action: { kind: 'delete' } }, { operation: 'products.bulk', payload: { ids: [ID, OTHER], action: { kind: 'delete' } }, mutating: true }],
     ['the price levels', IPC.smbPriceLevelsList, undefined, { operation: 'commerce.price-levels.list', payload: {}, mutating: false }],
     ['a new pack size', IPC.smbPacksSave, { productId: ID, name: 'Pack of 6', unitsPerPack: 6, priceMinor: 7000, isActive: true }, { operation: 'commerce.packs.save', payload: { productId: ID, name: 'Pack of 6', unitsPerPack: 6, barcode: null, priceMinor: 7000, isActive: true }, mutating: true }],
+    ['a page of layaways still owing', IPC.smbCustomerOrdersPage, { kind: 'layaway', search: 'LAY', openBalance: true, page: 2, pageSize: 100 }, { operation: 'customer-orders.page', payload: { kind: 'layaway', search: 'LAY', openBalance: true, page: 2, pageSize: 100 }, mutating: false }],
     ['a customer order status, for the server to refuse', IPC.smbCustomerOrdersStatus, { id: ID, status: 'ready' }, { operation: 'customer-orders.status', payload: { id: ID, status: 'ready' }, mutating: true }],
     ['the staff sales', IPC.smbStaffSalesList, { from: '2025-01-01', to: '2025-01-31' }, { operation: 'staff-sales.list', payload: { from: '2025-01-01', to: '2025-01-31' }, mutating: false }],
     ['a receipt download', IPC.smbExpenseReceiptsDownload, { id: ID }, { operation: 'expense-receipts.download', payload: { id: ID }, mutating: false }],

@@ -55,6 +55,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
         confirmSettlement: change('customer-orders.settlement.confirm'),
         settlementHistory: (orderId: string) => call('customer-orders.settlement.history', fields({ orderId })),
         list: (kind?: string) => call('customer-orders.list', fields({ kind })),
+        page: read('customer-orders.page'),
         create: attempt('customer-orders.create'),
         deposit: attempt('customer-orders.deposit'),
         setStatus: (id: string, status: string) => call('customer-orders.status', fields({ id, status }), CHANGE),

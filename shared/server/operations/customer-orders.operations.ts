@@ -1,5 +1,6 @@
 import type {
   CustomerOrder,
+  CustomerOrderPage,
   CustomerOrderSettlementPreview,
   CustomerOrderSettlementRecord,
   CustomerOrderSettlementResult,
@@ -10,6 +11,7 @@ import {
   customerOrderDepositPayloadSchema,
   customerOrderIdPayloadSchema,
   customerOrderListPayloadSchema,
+  customerOrderPagePayloadSchema,
   customerOrderSettlementConfirmSchema,
   customerOrderSettlementReviewSchema,
   customerOrderStatusPayloadSchema,
@@ -22,6 +24,7 @@ export type CustomerOrdersOperationResults = {
   'customer-orders.settlement.confirm': CustomerOrderSettlementResult;
   'customer-orders.settlement.history': CustomerOrderSettlementRecord | null;
   'customer-orders.list': CustomerOrder[];
+  'customer-orders.page': CustomerOrderPage;
   'customer-orders.create': CustomerOrder;
   'customer-orders.deposit': void;
   'customer-orders.status': void;
@@ -33,6 +36,7 @@ export const CUSTOMER_ORDERS_OPERATION_PAYLOADS = {
   'customer-orders.settlement.confirm': customerOrderSettlementConfirmSchema,
   'customer-orders.settlement.history': customerOrderIdPayloadSchema,
   'customer-orders.list': customerOrderListPayloadSchema,
+  'customer-orders.page': customerOrderPagePayloadSchema,
   'customer-orders.create': customerOrderCreatePayloadSchema,
   'customer-orders.deposit': customerOrderDepositPayloadSchema,
   'customer-orders.status': customerOrderStatusPayloadSchema,

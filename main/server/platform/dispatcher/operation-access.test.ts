@@ -81,7 +81,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'customers.manage',
     [
-      'customer-credit.page', 'customer-credit.statement', 'customer-orders.list', 'customer-orders.settlement.history',
+      'customer-credit.page', 'customer-credit.statement', 'customer-orders.list', 'customer-orders.page', 'customer-orders.settlement.history',
       'customer-orders.settlement.preview', 'customer-orders.settlement.read', 'customer-value.summary', 'customers.get', 'customers.history',
       'customers.list', 'customers.page',
     ],

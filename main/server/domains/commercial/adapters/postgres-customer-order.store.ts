@@ -1,5 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus, LockedCustomerOrder } from '../../../../../shared/types/customer-order.types.js';
+import type { CustomerOrder, CustomerOrderKind, CustomerOrderPage, CustomerOrderStatus, LockedCustomerOrder } from '../../../../../shared/types/customer-order.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import type { CustomerOrderPageQuery } from '../../../../../shared/validation/customer-order.schema.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
@@ -81,6 +83,28 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
   async list(kind: CustomerOrderKind): Promise<CustomerOrder[]> {
     const result = await this.database.query<OrderRow>(`${SUMMARY} and o.kind = $3 order by o.created_at desc, o.id desc`, [this.businessId, this.branchId, kind]);
     return result.rows.map(toOrder);
+  }
+
+  /** One page of the orders of a kind, newest first, with the count of all that the search and filter find. */
+  async page(query: CustomerOrderPageQuery): Promise<CustomerOrderPage> {
+    const parameters: unknown[] = [this.businessId, this.branchId, query.kind];
+    let where = ' and o.kind = $3';
+    const term = query.search?.trim() ?? '';
+    if (term !== '') {
+      parameters.push(containsPattern(term));
+      const at = `$${parameters.length}`;
+      where += ` and (o.number ilike ${at} escape '\\' or c.name ilike ${at} escape '\\')`;
+    }
+    if (query.openBalance === true) {
+      where += ` and o.status not in ('cancelled', 'completed')
+        and o.total_minor > coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)`;
+    }
+    const counted = await this.database.query<{ total: string }>(`select count(*)::text as total from (${SUMMARY}${where}) listed`, parameters);
+    const result = await this.database.query<OrderRow>(
+      `${SUMMARY}${where} order by o.created_at desc, o.id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
+    );
+    return { items: result.rows.map(toOrder), total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };
   }
 
   /**

@@ -23,9 +23,9 @@ export function orderCheckoutContext(context: OperationContext, receiptPrefix = 
   return { userId: context.user.id, deviceId: context.deviceId, receiptPrefix, canDiscount: true };
 }
 
-function readService(context: OperationContext, database: Queryable): Pick<AsyncCustomerOrderService, 'list'> {
+function readService(context: OperationContext, database: Queryable): Pick<AsyncCustomerOrderService, 'list' | 'page'> {
   const orders = new PostgresCustomerOrderStore(database, context.businessId, context.branchId);
-  return { list: (kind) => orders.list(kind) };
+  return { list: (kind) => orders.list(kind), page: (query) => orders.page(query) };
 }
 
 function orderService(context: OperationContext, transaction: PostgresSession): AsyncCustomerOrderService {
@@ -56,6 +56,12 @@ export function registerCustomerOrderOperations(registry: ServerOperationRegistr
     permission: 'customers.manage',
     mutating: false,
     handle: (context, { kind }, database) => readService(context, database).list(kind),
+  });
+  registry.register('customer-orders.page', {
+    payload: CUSTOMER_ORDERS_OPERATION_PAYLOADS['customer-orders.page'],
+    permission: 'customers.manage',
+    mutating: false,
+    handle: (context, query, database) => readService(context, database).page(query),
   });
   registry.register('customer-orders.create', {
     payload: CUSTOMER_ORDERS_OPERATION_PAYLOADS['customer-orders.create'],

@@ -3,8 +3,8 @@ import { lineGrossMinor } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
 import type { Customer } from '../../../../../shared/types/customer.types.js';
-import type { CustomerOrder, CustomerOrderKind, CustomerOrderStatus } from '../../../../../shared/types/customer-order.types.js';
-import type { CustomerOrderCreateInput, CustomerOrderDepositInput } from '../../../../../shared/validation/customer-order.schema.js';
+import type { CustomerOrder, CustomerOrderKind, CustomerOrderPage, CustomerOrderStatus } from '../../../../../shared/types/customer-order.types.js';
+import type { CustomerOrderCreateInput, CustomerOrderDepositInput, CustomerOrderPageQuery } from '../../../../../shared/validation/customer-order.schema.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { AsyncPostingService } from '../../accounting/services/posting.service.js';
@@ -56,6 +56,10 @@ export class AsyncCustomerOrderService {
 
   list(kind: CustomerOrderKind): Promise<CustomerOrder[]> {
     return this.stores.orders.list(kind);
+  }
+
+  page(query: CustomerOrderPageQuery): Promise<CustomerOrderPage> {
+    return this.stores.orders.page(query);
   }
 
   async create(input: CustomerOrderCreateInput, userId: string): Promise<CustomerOrder> {
