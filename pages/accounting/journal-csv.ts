@@ -1,5 +1,6 @@
 import type { JournalEntry, JournalPage } from '../../shared/types/accounting.types';
 import { csvExportText } from '../../shared/utils/csv-export';
+import { readEveryPage } from '../ui/every-page';
 
 export type JournalFilters = { from: string; to: string; source: string; search: string };
 
@@ -16,14 +17,12 @@ export function journalFilterQuery(filters: JournalFilters): Record<string, stri
   return query;
 }
 
-/** Every entry of the filters, in date order, asked 100 at a time until the last answer's total is reached. */
-export async function collectJournalEntries(filters: JournalFilters, fetchPage: (query: object) => Promise<JournalPage>): Promise<JournalEntry[]> {
-  const entries: JournalEntry[] = [];
-  for (let page = 1; ; page += 1) {
-    const answer = await fetchPage({ ...journalFilterQuery(filters), page, pageSize: EXPORT_PAGE_SIZE, sortBy: 'date', sortDirection: 'asc' });
-    entries.push(...answer.items);
-    if (entries.length >= answer.total || answer.items.length === 0) return entries;
-  }
+/**
+ * Every entry of the filters, in date order, asked 100 at a time until the last answer's total is reached, each once:
+ * an entry posted meanwhile under an earlier date moved the last of a page onto the next, and its lines were exported twice.
+ */
+export function collectJournalEntries(filters: JournalFilters, fetchPage: (query: object) => Promise<JournalPage>): Promise<JournalEntry[]> {
+  return readEveryPage(EXPORT_PAGE_SIZE, (page) => fetchPage({ ...journalFilterQuery(filters), page, pageSize: EXPORT_PAGE_SIZE, sortBy: 'date', sortDirection: 'asc' }));
 }
 
 export function journalCsv(entries: readonly JournalEntry[]): string {

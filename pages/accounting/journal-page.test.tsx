@@ -115,6 +115,18 @@ describe('the journal CSV', () => {
     expect(fetchPage.mock.calls.map(([query]) => query)).toEqual([1, 2, 3].map((number) => ({ to: '2026-01-31', source: 'sale', search: 'tea', page: number, pageSize: 100, sortBy: 'date', sortDirection: 'asc' })));
   });
 
+  it('exports each entry once when one posted meanwhile under an earlier date moves the last of a page onto the next', async () => {
+    const all = Array.from({ length: 150 }, (_, index) => entry(`JV-${String(index).padStart(4, '0')}`));
+    const fetchPage = vi.fn(async (query: object) => {
+      const number = (query as { page: number }).page;
+      // Before the second page an entry dated before all of them is posted: every later one moves a place on.
+      const listed = number === 1 ? all : [entry('JV-EARLY', { date: '2026-01-01' }), ...all];
+      return { items: listed.slice((number - 1) * 100, number * 100), total: listed.length, page: number, pageSize: 100 };
+    });
+    const entries = await collectJournalEntries({ from: '', to: '', source: '', search: '' }, fetchPage);
+    expect(entries.map((exported) => exported.instrumentCode)).toEqual(all.map((listed) => listed.instrumentCode));
+  });
+
   it('counts entries, not lines, in its toast', async () => {
     const journals = vi.fn(async () => page([entry('JV-0001'), entry('JV-0002')]));
     URL.createObjectURL = vi.fn(() => 'blob:journal');
