@@ -104,6 +104,7 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
       },
       expenseReceipts: {
         list: () => invoke(IPC.smbExpenseReceiptsList),
+        page: (query: unknown) => invoke(IPC.smbExpenseReceiptsPage, query),
         attach: (input: unknown) => invoke(IPC.smbExpenseReceiptsAttach, input),
         download: (id: string) => invoke(IPC.smbExpenseReceiptsDownload, present({ id })),
       },

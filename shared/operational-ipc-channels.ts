@@ -30,6 +30,7 @@ export const OPERATIONAL_IPC = Object.freeze({
   smbRecurringExpensesSave: 'smb:recurring-expenses:save',
   smbRecurringExpensesPost: 'smb:recurring-expenses:post',
   smbExpenseReceiptsList: 'smb:expense-receipts:list',
+  smbExpenseReceiptsPage: 'smb:expense-receipts:page',
   smbExpenseReceiptsAttach: 'smb:expense-receipts:attach',
   smbExpenseReceiptsDownload: 'smb:expense-receipts:download',
 

@@ -136,7 +136,7 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
       'purchase-orders:email-attempts', 'purchase-orders:mark-ordered', 'purchase-orders:page', 'purchase-orders:pdf',
       'purchase-orders:print', 'purchase-orders:receive', 'purchase-orders:void', 'rental:assets:list', 'rental:assets:save',
       'smb:debit-notes:apply', 'smb:debit-notes:list', 'smb:debit-notes:page', 'smb:expense-receipts:attach', 'smb:expense-receipts:download',
-      'smb:expense-receipts:list', 'smb:packs:list', 'smb:packs:save', 'smb:price-levels:list', 'smb:price-levels:save',
+      'smb:expense-receipts:list', 'smb:expense-receipts:page', 'smb:packs:list', 'smb:packs:save', 'smb:price-levels:list', 'smb:price-levels:save',
       'smb:promotions:list', 'smb:promotions:save', 'smb:recurring-expenses:list', 'smb:recurring-expenses:post',
       'smb:recurring-expenses:save', 'smb:supplier-returns:create', 'smb:supplier-returns:list', 'smb:supplier-returns:page', 'smb:variants:list', 'smb:variants:save',
     ],

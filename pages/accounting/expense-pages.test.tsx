@@ -231,11 +231,21 @@ describe('the expense receipts page', () => {
   function renderReceipts(
     download: { fileName: string; mimeType: string; dataBase64: string } = { fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERi0=' },
     page: Mock<(...args: never[]) => unknown> = oneExpense,
+    listed: ExpenseReceipt[] = [receipt('a', 10)],
   ) {
+    // The server's receipts, newest first, paged and found by file name; an attached one heads them.
+    const stored = [...listed];
     const smb = {
       expenseReceipts: {
-        list: vi.fn(async () => [receipt('a', 10)]),
-        attach: vi.fn(async (input: { fileName: string }) => ({ ...receipt('b', 5), fileName: input.fileName })),
+        page: vi.fn(async ({ search, page: at, pageSize }: { search?: string; page: number; pageSize: number }) => {
+          const found = stored.filter((entry) => search === undefined || entry.fileName.toLowerCase().includes(search.toLowerCase()));
+          return { items: found.slice((at - 1) * pageSize, at * pageSize), total: found.length, page: at, pageSize };
+        }),
+        attach: vi.fn(async (input: { fileName: string }) => {
+          const row = { ...receipt(`b-${stored.length}`, 5), fileName: input.fileName };
+          stored.unshift(row);
+          return row;
+        }),
         download: vi.fn(async () => download),
       },
     };
@@ -321,6 +331,21 @@ describe('the expense receipts page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
     await waitFor(() => expect(receipts.attach).toHaveBeenCalledWith(expect.objectContaining({ expenseId: 'e-229' })));
     expect(page.mock.calls.every(([asked]) => asked.pageSize <= 100)).toBe(true);
+  });
+
+  it('reads the receipts a page at a time, downloads one on a later page and finds one by the server\'s search', async () => {
+    const many = Array.from({ length: 12 }, (_, index) => receipt(`scan-${String(12 - index).padStart(2, '0')}`, 10));
+    const receipts = renderReceipts(undefined, undefined, many);
+    expect(await screen.findByText('scan-12.pdf')).toBeTruthy();
+    expect(screen.getByText('Showing 1–10 of 12')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('scan-01.pdf')).toBeTruthy();
+    expect(receipts.page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10 });
+    fireEvent.change(screen.getByLabelText('Search receipts'), { target: { value: ' SCAN-07' } });
+    expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
+    expect(receipts.page).toHaveBeenLastCalledWith({ search: 'SCAN-07', page: 1, pageSize: 10 });
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(receipts.download).toHaveBeenCalledWith('scan-07'));
   });
 
   it.each([

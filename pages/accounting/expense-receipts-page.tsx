@@ -13,6 +13,7 @@ import { formatMoney, usableLocale, useMoneyFormat } from '../ui/money';
 import { saveDownload } from '../ui/save-download';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useServerList } from '../ui/use-server-list';
 import { useRequestKey } from '../ui/use-request-key';
 import { financeApi } from './finance-api';
 import './finance.css';
@@ -47,7 +48,9 @@ export function receiptDownloadBlob(download: ExpenseReceiptDownload): Blob {
 
 export function ExpenseReceiptsPage() {
   const { code, locale } = useMoneyFormat();
-  const [receipts, setReceipts] = useState<ExpenseReceipt[]>([]);
+  // A page of the receipts at a time: a grown shop's whole list passed what one reply may carry.
+  const [attached, setAttached] = useState(0);
+  const receipts = useServerList((query) => financeApi.receiptPage(query), { turn: attached });
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [expenseId, setExpenseId] = useState('');
   const [file, setFile] = useState<File | null>(null);
@@ -65,7 +68,6 @@ export function ExpenseReceiptsPage() {
       reported = true;
       toast.error(errorMessage(failure));
     };
-    financeApi.receipts().then((rows) => current && setReceipts(rows), report);
     // Every expense, newest first, not the newest 100: a receipt found later still goes with its older expense.
     readEveryPage(EXPENSE_PAGE_SIZE, (page) => financeApi.expensePage({ page, pageSize: EXPENSE_PAGE_SIZE, sortBy: 'date', sortDirection: 'desc' })).then((rows) => current && setExpenses(rows), report);
     return () => {
@@ -87,9 +89,10 @@ export function ExpenseReceiptsPage() {
     setAttaching(true);
     try {
       const dataBase64 = encodeReceiptData(new Uint8Array(await file.arrayBuffer()));
-      const row = await financeApi.attachReceipt({ expenseId, fileName: file.name, mimeType: file.type, dataBase64, requestKey: requestKey.take() });
+      await financeApi.attachReceipt({ expenseId, fileName: file.name, mimeType: file.type, dataBase64, requestKey: requestKey.take() });
       requestKey.made();
-      setReceipts((current) => [row, ...current.filter((receipt) => receipt.id !== row.id)]);
+      // The newest first: the receipt attached heads the first page.
+      setAttached((count) => count + 1);
       setFile(null);
       if (fileInput.current) fileInput.current.value = '';
       toast.success('Receipt attached');
@@ -155,10 +158,13 @@ export function ExpenseReceiptsPage() {
         </Button>
       </Card>
       <Card>
-        {receipts.length === 0 ? (
-          <EmptyState icon={<Paperclip size={20} aria-hidden="true" />} title="No receipt attachments" />
+        <div className="finance-toolbar">
+          <Input aria-label="Search receipts" placeholder="Expense reference or file name…" value={receipts.search} maxLength={120} onChange={(event) => receipts.setSearch(event.target.value)} />
+        </div>
+        {receipts.answer === null ? null : receipts.answer.total === 0 ? (
+          <EmptyState icon={<Paperclip size={20} aria-hidden="true" />} title={receipts.searching ? 'No receipts found' : 'No receipt attachments'} />
         ) : (
-          <SimpleDataTable rows={receipts} rowKey={(receipt) => receipt.id} columns={columns} />
+          <SimpleDataTable rows={receipts.answer.items} rowKey={(receipt) => receipt.id} columns={columns} pages={receipts.pages} />
         )}
       </Card>
     </div>

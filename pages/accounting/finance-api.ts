@@ -1,7 +1,7 @@
 // The finance pages' window-API calls with the record types their answers carry.
 import type { AccountRecord, JournalPage } from '../../shared/types/accounting.types';
 import type { BankAccount, BankReconciliation } from '../../shared/types/banking.types';
-import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../shared/types/expense-receipt.types';
+import type { ExpenseReceipt, ExpenseReceiptDownload, ExpenseReceiptPage } from '../../shared/types/expense-receipt.types';
 import type { Expense, ExpensePage } from '../../shared/types/expense.types';
 import type { DepreciationPreviewItem, DepreciationRunResult, FixedAsset } from '../../shared/types/fixed-asset.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
@@ -15,6 +15,7 @@ export const financeApi = {
   voidExpense: async (id: string) => (await ostra.expenses.voidExpense(id)) as Expense,
 
   receipts: async () => (await ostra.smb.expenseReceipts.list()) as ExpenseReceipt[],
+  receiptPage: async (query: { search?: string; page: number; pageSize: number }) => (await ostra.smb.expenseReceipts.page(query)) as ExpenseReceiptPage,
   attachReceipt: async (input: object) => (await ostra.smb.expenseReceipts.attach(input)) as ExpenseReceipt,
   downloadReceipt: async (id: string) => (await ostra.smb.expenseReceipts.download(id)) as ExpenseReceiptDownload,
 

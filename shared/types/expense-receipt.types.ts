@@ -16,3 +16,5 @@ export type ExpenseReceiptDownload = {
   /** Standard base64 with its padding. */
   dataBase64: string;
 };
+
+export type ExpenseReceiptPage = { items: ExpenseReceipt[]; total: number; page: number; pageSize: number };

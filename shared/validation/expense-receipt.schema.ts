@@ -11,4 +11,12 @@ export const expenseReceiptAttachSchema = z.object({
 });
 export type ExpenseReceiptAttachInput = z.infer<typeof expenseReceiptAttachSchema>;
 
+/** A page of the branch's receipts, newest first, found by expense reference or file name. */
+export const expenseReceiptPageSchema = z.object({
+  search: textSchema.max(120).optional(),
+  page: z.int().min(1),
+  pageSize: z.int().min(1).max(100),
+});
+export type ExpenseReceiptPageQuery = z.output<typeof expenseReceiptPageSchema>;
+
 export const expenseReceiptDownloadSchema = z.object({ id: uuidTextSchema });

@@ -21,6 +21,7 @@ import {
   staffSalesInputSchema,
   variantSaveInputSchema,
 } from '../../../shared/validation/catalog-channel.schema.js';
+import { expenseReceiptPageSchema } from '../../../shared/validation/expense-receipt.schema.js';
 import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { requestKeyField } from '../../../shared/validation/sale.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
@@ -43,6 +44,7 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbCommissionsList, 'settings.manage', noPayloadSchema, 'commissions.list', false],
   [IPC.smbRecurringExpensesList, 'products.manage', noPayloadSchema, 'recurring-expenses.list', false],
   [IPC.smbExpenseReceiptsList, 'products.manage', noPayloadSchema, 'expense-receipts.list', false],
+  [IPC.smbExpenseReceiptsPage, 'products.manage', expenseReceiptPageSchema, 'expense-receipts.page', false],
   [IPC.smbExpenseReceiptsDownload, 'products.manage', recordIdInputSchema, 'expense-receipts.download', false],
 ];
 

@@ -83,6 +83,7 @@ describe('what each member sends', () => {
     { case: 'a page of debit notes', run: () => api.smb.debitNotes.page({ search: 'DN', page: 1, pageSize: 10 }), name: 'debit-notes.page', payload: { search: 'DN', page: 1, pageSize: 10 }, options: undefined },
     { case: 'a page of stock transfers', run: () => api.stockTransfers.page({ page: 2, pageSize: 10 }), name: 'stock-transfers.page', payload: { page: 2, pageSize: 10 }, options: undefined },
     { case: 'a page of layaways still owing', run: () => api.smb.customerOrders.page({ kind: 'layaway', openBalance: true, page: 1, pageSize: 100 }), name: 'customer-orders.page', payload: { kind: 'layaway', openBalance: true, page: 1, pageSize: 100 }, options: undefined },
+    { case: 'a page of expense receipts', run: () => api.smb.expenseReceipts.page({ search: 'scan', page: 1, pageSize: 10 }), name: 'expense-receipts.page', payload: { search: 'scan', page: 1, pageSize: 10 }, options: undefined },
     { case: 'a page of goods receipts', run: () => api.operations.receiving.page({ search: 'GR', page: 2, pageSize: 25 }), name: 'goods-receipts.page', payload: { search: 'GR', page: 2, pageSize: 25 }, options: undefined },
     { case: 'a receipt posted with a null hold', run: () => api.operations.receiving.post('g-1', null), name: 'goods-receipts.post', payload: { id: 'g-1', qualityHoldReason: null }, options: CHANGE },
     { case: 'a receipt posted without a hold', run: () => api.operations.receiving.post('g-1'), name: 'goods-receipts.post', payload: { id: 'g-1' }, options: CHANGE },

@@ -71,6 +71,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       },
       expenseReceipts: {
         list: () => call('expense-receipts.list'),
+        page: read('expense-receipts.page'),
         download: (id: string) => call('expense-receipts.download', fields({ id })),
         attach: attempt('expense-receipts.attach'),
       },

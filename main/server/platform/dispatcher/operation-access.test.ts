@@ -113,7 +113,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'expenses.manage',
-    ['expense-receipts.download', 'expense-receipts.list', 'expenses.page'],
+    ['expense-receipts.download', 'expense-receipts.list', 'expense-receipts.page', 'expenses.page'],
     ['expense-receipts.attach', 'expenses.create', 'expenses.void'],
   ],
   [

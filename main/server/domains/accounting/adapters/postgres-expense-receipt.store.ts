@@ -1,5 +1,7 @@
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
-import type { ExpenseReceipt } from '../../../../../shared/types/expense-receipt.types.js';
+import type { ExpenseReceipt, ExpenseReceiptPage } from '../../../../../shared/types/expense-receipt.types.js';
+import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
+import type { ExpenseReceiptPageQuery } from '../../../../../shared/validation/expense-receipt.schema.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
@@ -59,11 +61,22 @@ export class PostgresExpenseReceiptStore {
     return this.entries('', []);
   }
 
-  private async entries(condition: string, parameters: readonly unknown[]): Promise<ExpenseReceipt[]> {
+  /** One page of the receipts, newest first, with the count of all that the search finds. */
+  async page(query: ExpenseReceiptPageQuery): Promise<ExpenseReceiptPage> {
+    const term = query.search?.trim() ?? '';
+    const condition = term === '' ? '' : `and (coalesce(x.reference, x.id::text) ilike $3 escape '\\' or f.file_name ilike $3 escape '\\')`;
+    const parameters = term === '' ? [] : [containsPattern(term)];
+    const counted = await this.database.query<{ total: string }>(`select count(*)::text as total ${RECEIPTS} ${condition}`, [this.businessId, this.branchId, ...parameters]);
+    const at = 3 + parameters.length;
+    const items = await this.entries(condition, [...parameters, query.pageSize, (query.page - 1) * query.pageSize], `limit $${at} offset $${at + 1}`);
+    return { items, total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };
+  }
+
+  private async entries(condition: string, parameters: readonly unknown[], window = ''): Promise<ExpenseReceipt[]> {
     const result = await this.database.query<ReceiptRow>(
       `select r.id, r.expense_id, coalesce(x.reference, x.id::text) as expense_number, f.file_name, f.mime_type, f.size_bytes::text, r.created_at
        ${RECEIPTS} ${condition}
-       order by r.created_at desc, r.id desc`,
+       order by r.created_at desc, r.id desc ${window}`,
       [this.businessId, this.branchId, ...parameters],
     );
     return result.rows.map((row) => ({

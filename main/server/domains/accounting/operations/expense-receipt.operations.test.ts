@@ -179,3 +179,29 @@ describe('a server without file storage', () => {
     expect(await fileRows()).toBe(before);
   });
 });
+
+describe('the page of receipts', () => {
+  it('answers a page of the newest, the count of all, a short last page and what a search finds', async () => {
+    const other = (await road.call('expenses.create', { accountId: account('6030'), amountMinor: 500, paymentAccountId: account('1010'), reference: 'Courier 50%_A' })) as Expense;
+    const made: ExpenseReceipt[] = [];
+    for (let index = 0; index < 5; index += 1) made.push(await attach({ expenseId: other.id, fileName: `scan-${index}.png` }));
+    const page = (query: Record<string, unknown>) => road.call('expense-receipts.page', query) as Promise<{ items: ExpenseReceipt[]; total: number }>;
+    const all = ((await road.call('expense-receipts.list')) as ExpenseReceipt[]).map((receipt) => receipt.id);
+    expect(all.slice(0, 5)).toEqual([...made].reverse().map((receipt) => receipt.id));
+    const last = Math.ceil(all.length / 2);
+    const cases: [Record<string, unknown>, string[], number][] = [
+      [{ page: 1, pageSize: 2 }, all.slice(0, 2), all.length],
+      [{ page: last, pageSize: 2 }, all.slice(2 * (last - 1)), all.length],
+      [{ page: last + 1, pageSize: 2 }, [], all.length],
+      [{ search: 'courier 50%_', page: 1, pageSize: 100 }, all.slice(0, 5), 5],
+      [{ search: 'SCAN-3', page: 1, pageSize: 100 }, [made[3]!.id], 1],
+      [{ search: 'Courier 5_', page: 1, pageSize: 100 }, [], 0],
+    ];
+    for (const [query, ids, total] of cases) {
+      const answer = await page(query);
+      expect([answer.items.map((receipt) => receipt.id), answer.total], JSON.stringify(query)).toEqual([ids, total]);
+    }
+    expect((await page({ search: 'scan-0', page: 1, pageSize: 1 })).items[0]).toEqual(made[0]);
+    expect((await refusal(page({ page: 1, pageSize: 101 }))).code).toBe('VALIDATION');
+  });
+});

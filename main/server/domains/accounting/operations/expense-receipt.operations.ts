@@ -1,4 +1,4 @@
-import { expenseReceiptAttachSchema, expenseReceiptDownloadSchema } from '../../../../../shared/validation/expense-receipt.schema.js';
+import { expenseReceiptAttachSchema, expenseReceiptDownloadSchema, expenseReceiptPageSchema } from '../../../../../shared/validation/expense-receipt.schema.js';
 import { noPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { transactionObjects } from '../../../files/transaction-objects.js';
@@ -21,6 +21,13 @@ export function registerPostgresExpenseReceiptOperations(registry: ServerOperati
     permission: 'expenses.manage',
     mutating: false,
     handle: (context, _payload, database) => service(context, database).list(),
+  });
+
+  registry.register('expense-receipts.page', {
+    payload: expenseReceiptPageSchema,
+    permission: 'expenses.manage',
+    mutating: false,
+    handle: (context, query, database) => service(context, database).page(query),
   });
 
   registry.register('expense-receipts.attach', {

@@ -1,5 +1,6 @@
 import { randomUUID, createHash } from 'node:crypto';
-import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../../../../shared/types/expense-receipt.types.js';
+import type { ExpenseReceipt, ExpenseReceiptDownload, ExpenseReceiptPage } from '../../../../../shared/types/expense-receipt.types.js';
+import type { ExpenseReceiptPageQuery } from '../../../../../shared/validation/expense-receipt.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ServerObjects } from '../../../files/transaction-objects.js';
 import type { PostgresExpenseReceiptStore } from '../adapters/postgres-expense-receipt.store.js';
@@ -26,13 +27,17 @@ export const UNAVAILABLE_RECEIPT_OBJECTS: ReceiptObjects = {
 /** Receipt files of a branch's expenses: checked, kept encrypted, and checked again on every download. */
 export class AsyncExpenseReceiptService {
   constructor(
-    private readonly receipts: Pick<PostgresExpenseReceiptStore, 'list' | 'object' | 'expenseExists' | 'insert'>,
+    private readonly receipts: Pick<PostgresExpenseReceiptStore, 'list' | 'page' | 'object' | 'expenseExists' | 'insert'>,
     private readonly objects: ReceiptObjects,
     private readonly businessId: string,
   ) {}
 
   list(): Promise<ExpenseReceipt[]> {
     return this.receipts.list();
+  }
+
+  page(query: ExpenseReceiptPageQuery): Promise<ExpenseReceiptPage> {
+    return this.receipts.page(query);
   }
 
   async attach(input: ExpenseReceiptAttach, userId: string): Promise<ExpenseReceipt> {
