@@ -89,7 +89,7 @@ describe('the window API object', () => {
     }
     const expected = Object.values(IPC).filter((channel) => !PUSHED_CHANNELS.includes(channel));
     expect([...reached.keys()].sort()).toEqual(expected.sort());
-    expect(reached.size).toBe(500);
+    expect(reached.size).toBe(506);
     expect(subscriptions).toEqual(['ostra.auth.onGoogleComplete', 'ostra.app.onUpdateStatus', 'ostra.app.onCloudActivity']);
   });
 });

@@ -6,17 +6,17 @@ import { OPERATIONAL_IPC } from './operational-ipc-channels.js';
 const CHANNEL_FORM = /^[a-z]+(-[a-z]+)*(:[a-z]+(-[a-z]+)*)+$/;
 
 describe('the channel catalogue', () => {
-  it('holds 502 channels, 61 of them operational and 249 enterprise, each name once', () => {
-    expect(Object.keys(IPC)).toHaveLength(502);
-    expect(Object.keys(OPERATIONAL_IPC)).toHaveLength(61);
+  it('holds 508 channels, 66 of them operational and 249 enterprise, each name once', () => {
+    expect(Object.keys(IPC)).toHaveLength(508);
+    expect(Object.keys(OPERATIONAL_IPC)).toHaveLength(66);
     expect(Object.keys(ENTERPRISE_IPC)).toHaveLength(249);
-    expect(new Set(Object.values(IPC)).size).toBe(502);
+    expect(new Set(Object.values(IPC)).size).toBe(508);
   });
 
   it('is its own entries followed by the operational and the enterprise ones, no key written twice', () => {
     const keys = Object.keys(IPC);
-    expect(keys.slice(192, 253)).toEqual(Object.keys(OPERATIONAL_IPC));
-    expect(keys.slice(253)).toEqual(Object.keys(ENTERPRISE_IPC));
+    expect(keys.slice(193, 259)).toEqual(Object.keys(OPERATIONAL_IPC));
+    expect(keys.slice(259)).toEqual(Object.keys(ENTERPRISE_IPC));
     for (const record of [OPERATIONAL_IPC, ENTERPRISE_IPC]) {
       for (const [key, channel] of Object.entries(record)) expect(IPC[key as keyof typeof IPC]).toBe(channel);
     }
