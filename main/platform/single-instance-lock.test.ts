@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { instanceSocketPath, SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
 
 const root = mkdtempSync(join(tmpdir(), 'ostra-lock-'));
@@ -61,6 +61,34 @@ describe('the single-instance lock', () => {
     const next = await SingleInstanceLock.acquire(folder, start('ostra'), () => undefined);
     expect(next).not.toBeNull();
     next?.release();
+  });
+
+  it('leaves the folder lock of a start that took it in this very millisecond to that start', async () => {
+    const folder = join(root, 'fresh-cleanup');
+    mkdirSync(folder, { mode: 0o700 });
+    const path = instanceSocketPath(folder);
+    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    // A live start's folder lock: the file time carries a fraction of the millisecond the clock reads.
+    const cleanup = join(folder, 'instance.lock');
+    mkdirSync(cleanup, { mode: 0o700 });
+    const madeAt = Date.now();
+    utimesSync(cleanup, (madeAt + 0.5) / 1000, (madeAt + 0.5) / 1000);
+    let looked!: () => void;
+    const lookedAtIt = new Promise<void>((resolve) => (looked = resolve));
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (looked(), madeAt));
+    const next = SingleInstanceLock.acquire(folder, start('ostra'), () => undefined);
+    let lock: SingleInstanceLock | null = null;
+    try {
+      await lookedAtIt;
+      expect(existsSync(cleanup)).toBe(true);
+    } finally {
+      clock.mockRestore();
+      // The live start lets go; this one then removes the crashed socket itself.
+      rmSync(cleanup, { recursive: true, force: true });
+      lock = await next;
+      lock?.release();
+    }
+    expect(lock).not.toBeNull();
   });
 
   it('lets exactly one of several starts at once hold it', async () => {

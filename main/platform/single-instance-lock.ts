@@ -136,7 +136,9 @@ export class SingleInstanceLock {
       } catch (error) {
         if (errorCode(error) !== 'EEXIST') throw error;
         try {
-          if (!spanRunning(statSync(cleanup).mtimeMs, CLEANUP_HELD_MS, Date.now())) rmdirSync(cleanup);
+          // The file time keeps the fraction of a millisecond that the clock's reading drops: a folder
+          // lock taken in this very millisecond is not one dated after the clock.
+          if (!spanRunning(Math.floor(statSync(cleanup).mtimeMs), CLEANUP_HELD_MS, Date.now())) rmdirSync(cleanup);
         } catch {
           // Gone already.
         }
