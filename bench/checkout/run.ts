@@ -5,6 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { writeFile } from 'node:fs/promises';
+import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { z } from 'zod';
@@ -39,7 +41,8 @@ the statements of the probe sales), BENCH_PRODUCTS (products of each kind, defau
 ten of its kind; more, and each cart takes ten of them at random, as carts over a shop's catalogue do),
 BENCH_PACE_MS (unset by default: each register sends its next sale as soon as the last is answered; set: each
 register starts a sale every so many milliseconds, as a cashier's pace does, and only waits on the server when
-it answers slower than that).`,
+it answers slower than that), BENCH_PROFILE (a file name prefix: the server's CPU profile of each step is
+written to <prefix>-<registers>.cpuprofile).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
     BENCH_REGISTERS: countListSetting('1,16,64'),
@@ -48,6 +51,7 @@ it answers slower than that).`,
     BENCH_STATEMENT_LOG: z.enum(['0', '1']).default('0'),
     BENCH_PRODUCTS: countSetting(10),
     BENCH_PACE_MS: countSetting(0),
+    BENCH_PROFILE: z.string().min(1).optional(),
   }),
 );
 const DURATION_MS = SETTINGS.BENCH_DURATION_MS;
@@ -58,7 +62,7 @@ const STOCK_PER_BRANCH = 10_000_000;
 
 type Envelope = { businessId: string; branchId: string; deviceId: string; deviceCredential: string; sessionToken: string };
 type Register = { envelope: Envelope; customerId: string };
-type Figures = { label: string; registers: number; throughput: number; p50: number; p95: number; p99: number; errors: Record<string, number>; poolWaits: string };
+type Figures = { label: string; registers: number; throughput: number; p50: number; p95: number; p99: number; errors: Record<string, number>; poolWaits: string; cpuMs?: number; loopMs?: number };
 
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
@@ -223,6 +227,30 @@ async function statementsPerSale(road: ServerRequestDispatcher, register: Regist
 
 const runFile = promisify(execFile);
 
+/**
+ * This process's CPU time while `work` runs, which is the server's (the load generator is a process of
+ * its own), and the time its one event loop was busy. With BENCH_PROFILE the same span is profiled into `<prefix>-<registers>.cpuprofile`.
+ */
+async function measuredCpu<T>(registers: number, work: () => Promise<T>): Promise<{ result: T; cpuMs: number; loopMs: number }> {
+  const profiler = SETTINGS.BENCH_PROFILE === undefined ? null : new Session();
+  if (profiler) {
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+  }
+  const before = process.cpuUsage();
+  const loop = performance.eventLoopUtilization();
+  const result = await work();
+  const used = process.cpuUsage(before);
+  const busy = performance.eventLoopUtilization(loop).active;
+  if (profiler) {
+    const { profile } = await profiler.post('Profiler.stop');
+    await writeFile(`${SETTINGS.BENCH_PROFILE}-${registers}.cpuprofile`, JSON.stringify(profile));
+    profiler.disconnect();
+  }
+  return { result, cpuMs: (used.user + used.system) / 1000, loopMs: busy };
+}
+
 type Load = { sold: number; errors: Record<string, number>; seconds: number; latencies: number[]; byCart: number[][] };
 
 async function checkoutLoad(origin: string, registers: Register[], carts: Cart[]): Promise<Load> {
@@ -321,11 +349,15 @@ async function main(): Promise<void> {
       });
       if (count === SETTINGS.BENCH_REGISTERS[0]) console.log(`statements per 10-line sale: ${(await statementsPerSale(road, shop.registers[0]!, shop.carts)).join(', ')}`);
       const origin = await server.start();
-      const { result: load, poolWaits } = await sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts));
+      const {
+        result: { result: load, poolWaits },
+        cpuMs,
+        loopMs,
+      } = await measuredCpu(count, () => sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts)));
       await server.stop();
       server = null;
       await assertConsistent(database, shop.businessId, load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
-      results.push(figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits));
+      results.push({ ...figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits), cpuMs: cpuMs / Math.max(1, load.sold), loopMs: loopMs / Math.max(1, load.sold) });
       const kinds = cartKinds(count, load);
       if (kinds !== '') byKind.push(kinds);
       const { result: base, poolWaits: baseWaits } = await sampledPool(database, () => baseline(database, count));
@@ -333,13 +365,13 @@ async function main(): Promise<void> {
     }
 
     if (SETTINGS.BENCH_PACE_MS > 0) console.log(`checkout paced: each register starts a sale every ${SETTINGS.BENCH_PACE_MS} ms; the baseline is not paced`);
-    console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   pool waits                errors');
+    console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   cpu ms/sale   loop ms/sale   pool waits                errors');
     for (const row of results) {
       const base = results.find((candidate) => candidate.label === 'baseline' && candidate.registers === row.registers);
       const ratio = base && row.label !== 'baseline' ? (row.throughput / base.throughput).toFixed(3) : '-';
       const errors = Object.entries(row.errors).map(([code, count]) => `${code} ${count}`).join(', ') || 'none';
       console.log(
-        `${row.label.padEnd(10)} ${String(row.registers).padStart(9)} ${row.throughput.toFixed(0).padStart(7)} ${row.p50.toFixed(2).padStart(8)} ${row.p95.toFixed(2).padStart(8)} ${row.p99.toFixed(2).padStart(8)}   ${ratio.padStart(11)}   ${row.poolWaits.padEnd(24)}  ${errors}`,
+        `${row.label.padEnd(10)} ${String(row.registers).padStart(9)} ${row.throughput.toFixed(0).padStart(7)} ${row.p50.toFixed(2).padStart(8)} ${row.p95.toFixed(2).padStart(8)} ${row.p99.toFixed(2).padStart(8)}   ${ratio.padStart(11)}   ${(row.cpuMs === undefined ? '-' : row.cpuMs.toFixed(2)).padStart(11)}   ${(row.loopMs === undefined ? '-' : row.loopMs.toFixed(2)).padStart(12)}   ${row.poolWaits.padEnd(24)}  ${errors}`,
       );
     }
     for (const line of byKind) console.log(line);
