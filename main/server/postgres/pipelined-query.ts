@@ -1,4 +1,13 @@
+import { createRequire } from 'node:module';
 import pg from 'pg';
+
+/** A statement sent ahead of another in its round trip; `parameters` as the driver would send them. */
+export type AheadStatement = { sql: string; parameters: readonly unknown[] };
+
+// The driver's own mapping of a value to its wire text, so a statement sent ahead binds as one sent alone.
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => string | Buffer | null };
+
+type WrittenStatement = string | { sql: string; values: (string | Buffer | null)[] };
 
 /** The driver's own steps of an extended-protocol statement, which the query below extends. */
 type StatementSteps = {
@@ -9,10 +18,18 @@ const steps = pg.Query.prototype as unknown as Partial<StatementSteps>;
 const prepareStatement = steps.prepare;
 if (typeof prepareStatement !== 'function') throw new Error('This PostgreSQL driver cannot send statements together');
 
-function writePlainStatements(connection: pg.Connection, statements: readonly string[]): void {
-  for (const text of statements) {
-    connection.parse({ name: '', text, types: [] }, true);
-    connection.bind({}, true);
+function writePlainStatements(connection: pg.Connection, statements: readonly WrittenStatement[]): void {
+  for (const statement of statements) {
+    if (typeof statement === 'string') {
+      connection.parse({ name: '', text: statement, types: [] }, true);
+      connection.bind({}, true);
+      connection.execute({}, true);
+      continue;
+    }
+    // Described, so that rows it answers (a lock's void) are read as its own result.
+    connection.parse({ name: '', text: statement.sql, types: [] }, true);
+    connection.bind({ values: statement.values }, true);
+    connection.describe({ type: 'P', name: '' }, true);
     connection.execute({}, true);
   }
 }
@@ -23,15 +40,16 @@ function writePlainStatements(connection: pg.Connection, statements: readonly st
  * never followed by a statement running on its own, nor a failed statement by a `commit`).
  */
 export class PipelinedQuery extends pg.Query {
-  readonly #before: readonly string[];
+  readonly #before: readonly WrittenStatement[];
   readonly #after: readonly string[];
 
-  constructor(text: string, values: readonly unknown[], before: readonly string[], after: readonly string[], name?: string) {
+  constructor(text: string, values: readonly unknown[], before: readonly (string | AheadStatement)[], after: readonly string[], name?: string) {
     // Text and values apart: the driver copies a configuration object property by property.
     super(text, [...values]);
     // Extended mode even without values: the statements around it need the same sync.
     Object.assign(this, name === undefined ? { queryMode: 'extended' } : { queryMode: 'extended', name });
-    this.#before = before;
+    // Mapped here, where a value the driver cannot send fails the call, not the connection's message run.
+    this.#before = before.map((statement) => (typeof statement === 'string' ? statement : { sql: statement.sql, values: statement.parameters.map((value) => prepareValue(value)) }));
     this.#after = after;
   }
 

@@ -344,6 +344,22 @@ describe('PostgresUnitOfWork round trips', () => {
       session.sendWithCommit('insert into uow_trips values (2) -- last');
     }, 2, [1, 2]],
     ['sends nothing for a work that has no statement', async () => 'nothing', 0, []],
+    ['sends a statement ahead of the next one, in its round trip', async (session) => {
+      session.sendWithNext('insert into uow_trips values ($1)', [1]);
+      const seen = await session.query<{ count: number }>('select count(*)::int as count from uow_trips where value = $1', [1]);
+      expect(seen.rows).toEqual([{ count: 1 }]);
+      await session.query('insert into uow_trips values ($1)', [2]);
+    }, 3, [1, 2]],
+    ['leaves the answer of the next statement alone when the one ahead of it answers a row', async (session) => {
+      session.sendWithNext('select pg_advisory_xact_lock_shared(hashtextextended($1, 0))', ['uow-ahead']);
+      session.sendWithNext('savepoint uow_ahead');
+      const inserted = await session.query<{ value: number }>('insert into uow_trips values ($1) returning value', [1]);
+      expect(inserted).toEqual({ rows: [{ value: 1 }], rowCount: 1 });
+      session.sendWithNext('release savepoint uow_ahead');
+    }, 2, [1]],
+    ['sends a statement still waiting for a next one with the commit', async (session) => {
+      session.sendWithNext('insert into uow_trips values ($1)', [1]);
+    }, 1, [1]],
   ])('a transaction %s', async (_case, work, roundTrips, committed) => {
     const sent = vi.spyOn(pg.Client.prototype, 'query');
     await db.database.transaction(work);
@@ -363,6 +379,20 @@ describe('PostgresUnitOfWork round trips', () => {
       await session.query('insert into uow_trips values ($1)', [1]);
       session.sendWithCommit('select 1/0');
     }, { code: '22012' }],
+    ['a statement sent ahead of the next one fails', async (session) => {
+      session.sendWithNext('insert into uow_trips values ($1)', ['not a number']);
+      await session.query('insert into uow_trips values ($1)', [2]);
+    }, { code: '22P02' }],
+    ['a statement sent ahead of the commit fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      session.sendWithNext('insert into uow_trips values ($1)', [1]);
+    }, { code: '23505' }],
+    ['a statement sent ahead holds a value the driver cannot send', async (session) => {
+      const circular: Record<string, unknown> = {};
+      circular.self = circular;
+      session.sendWithNext('insert into uow_trips values ($1)', [circular]);
+      await session.query('insert into uow_trips values ($1)', [2]);
+    }, { message: expect.stringMatching(/circular/i) }],
     ['the work fails after naming its last statement', async (session) => {
       await session.query('insert into uow_trips values ($1)', [1]);
       session.sendWithCommit('insert into uow_trips values ($1)', [2]);
@@ -374,6 +404,26 @@ describe('PostgresUnitOfWork round trips', () => {
     // Written outside a transaction, so visible to another connection only if none was left open.
     await single.query('insert into uow_trips values ($1)', [9]);
     expect(await rows('uow_trips')).toEqual([9]);
+  });
+
+  it('runs the statement after a lock sent ahead of it once the lock is held, on what its holder committed', async () => {
+    const locked = deferred();
+    const mayCommit = deferred();
+    const holding = db.database.transaction(async (session) => {
+      await session.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', ['uow-ahead-wait']);
+      await session.query('insert into uow_trips values ($1)', [1]);
+      locked.resolve();
+      await mayCommit.promise;
+    });
+    await locked.promise;
+    const waiting = db.database.transaction(async (session) => {
+      session.sendWithNext('select pg_advisory_xact_lock_shared(hashtextextended($1, 0))', ['uow-ahead-wait']);
+      return (await session.query<{ count: number }>('select count(*)::int as count from uow_trips')).rows[0]?.count;
+    });
+    await waitUntilBlocked(db.database);
+    mayCommit.resolve();
+    await holding;
+    expect(await waiting).toBe(1);
   });
 
   it('refuses a statement after the one sent with the commit', async () => {

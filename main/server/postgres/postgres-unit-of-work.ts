@@ -2,7 +2,7 @@ import pg from 'pg';
 import { spanRunning } from '../../../shared/utils/clock-span.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
-import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
+import { PipelinedQuery, sendPipelined, type AheadStatement } from './pipelined-query.js';
 import { preparedName } from './prepared-statements.js';
 import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
@@ -57,8 +57,8 @@ function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): Q
 
 type Statement = { sql: string; parameters: readonly unknown[] };
 
-/** What a session still owes its transaction once its work is done. */
-export type SessionEnding = { opened: boolean; final: Statement | null };
+/** What a session still owes its transaction once its work is done; `ahead` goes before the commit. */
+export type SessionEnding = { opened: boolean; final: Statement | null; ahead: readonly AheadStatement[] };
 
 /** Work outside the database that belongs to a transaction's outcome, such as a file it wrote or dropped. */
 export type TransactionEndTask = () => Promise<void> | void;
@@ -70,7 +70,7 @@ const joinPlainStatements = (statements: readonly string[]): string => statement
  * Sends one statement, with plain statements before and after it in the same round trip. Without
  * parameters they go as one text; with parameters as one run of protocol messages with a single sync.
  */
-async function sendStatement(client: pg.PoolClient, statement: Statement, before: readonly string[], after: readonly string[]): Promise<pg.QueryResult[]> {
+async function sendStatement(client: pg.PoolClient, statement: Statement, before: readonly (string | AheadStatement)[], after: readonly string[]): Promise<pg.QueryResult[]> {
   // A prepared statement goes first in its round trip only: a failure of a statement before its parse
   // would leave the driver believing it parsed.
   const name = before.length === 0 ? preparedName(statement.sql) : undefined;
@@ -82,7 +82,7 @@ async function sendStatement(client: pg.PoolClient, statement: Statement, before
       | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
-  if (statement.parameters.length === 0 && name === undefined) {
+  if (statement.parameters.length === 0 && name === undefined && before.every((ahead): ahead is string => typeof ahead === 'string')) {
     const result = (await client.query(joinPlainStatements([...before, statement.sql, ...after]))) as pg.QueryResult | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
@@ -100,6 +100,8 @@ export class PostgresSession implements Queryable {
   #previous: Promise<unknown> = Promise.resolve();
   // The transaction is opened by its first statement's round trip, not one of its own.
   #opening: readonly string[] | null;
+  // Statements whose results nobody reads, sent in the round trip of the next one.
+  #ahead: AheadStatement[] = [];
   #final: Statement | null = null;
   readonly #afterCommit: TransactionEndTask[] = [];
   readonly #afterRollback: TransactionEndTask[] = [];
@@ -113,11 +115,23 @@ export class PostgresSession implements Queryable {
     const client = this.#client;
     if (!client) throw new Error('The database session has ended');
     if (this.#final) throw new Error('No statement may follow the one sent with the commit');
-    const before = this.#opening ?? [];
+    const before: (string | AheadStatement)[] = [...(this.#opening ?? []), ...this.#ahead];
     this.#opening = null;
+    this.#ahead = [];
     const run = this.#previous.then(() => sendStatement(client, { sql, parameters }, before, []));
     this.#previous = run.catch(() => undefined);
     return toResult<Row>((await run).slice(before.length));
+  }
+
+  /**
+   * Sends `sql` in the round trip of the transaction's next statement (or its commit), just before it:
+   * one round trip less for a statement whose result nobody reads, such as a lock or a savepoint. Its
+   * failure fails that next statement, and nothing after it in the transaction runs.
+   */
+  sendWithNext(sql: string, parameters: readonly unknown[] = []): void {
+    if (!this.#client) throw new Error('The database session has ended');
+    if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    this.#ahead.push({ sql, parameters: [...parameters] });
   }
 
   /**
@@ -158,7 +172,9 @@ export class PostgresSession implements Queryable {
   async finish(): Promise<SessionEnding> {
     this.#client = null;
     await this.#previous;
-    return { opened: this.#opening === null, final: this.#final };
+    const ahead = this.#ahead;
+    this.#ahead = [];
+    return { opened: this.#opening === null, final: this.#final, ahead };
   }
 
   end(): void {
@@ -408,11 +424,11 @@ export class PostgresUnitOfWork implements Queryable {
     let closing = false;
     try {
       const result = await work(session);
-      const { opened, final } = await session.finish();
+      const { opened, final, ahead } = await session.finish();
       // A work that sent nothing has opened no transaction and has nothing to commit.
-      if (!opened && final === null) return result;
+      if (!opened && final === null && ahead.length === 0) return result;
       closing = true;
-      const results = await sendStatement(client, final ?? { sql: 'commit', parameters: [] }, opened ? [] : opening, final ? ['commit'] : []);
+      const results = await sendStatement(client, final ?? { sql: 'commit', parameters: [] }, [...(opened ? [] : opening), ...ahead], final ? ['commit'] : []);
       // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
       if (results[results.length - 1]?.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');
       return result;

@@ -1,5 +1,8 @@
 import type { PostgresSession } from './postgres-unit-of-work.js';
 
+const SHARED_KEY_LOCK = 'select pg_advisory_xact_lock_shared(hashtextextended($1, 0))';
+const KEY_LOCKS = 'select pg_advisory_xact_lock(hashtextextended(wanted.key, 0)) from unnest($1::text[]) with ordinality as wanted(key, position) order by wanted.position';
+
 /** Takes the transaction advisory lock named by a text key; it is held until the transaction ends. */
 export async function lockTransactionKey(transaction: PostgresSession, key: string): Promise<void> {
   await transaction.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
@@ -10,7 +13,12 @@ export async function lockTransactionKey(transaction: PostgresSession, key: stri
  * other, and the exclusive form waits for all of them (and they for it).
  */
 export async function lockTransactionKeyShared(transaction: PostgresSession, key: string): Promise<void> {
-  await transaction.query('select pg_advisory_xact_lock_shared(hashtextextended($1, 0))', [key]);
+  await transaction.query(SHARED_KEY_LOCK, [key]);
+}
+
+/** `lockTransactionKeyShared`, sent in the round trip of the transaction's next statement, which runs once it is held. */
+export function lockTransactionKeySharedWithNext(transaction: PostgresSession, key: string): void {
+  transaction.sendWithNext(SHARED_KEY_LOCK, [key]);
 }
 
 /**
@@ -20,7 +28,10 @@ export async function lockTransactionKeyShared(transaction: PostgresSession, key
  */
 export async function lockTransactionKeys(transaction: PostgresSession, keys: readonly string[]): Promise<void> {
   if (keys.length === 0) return;
-  await transaction.query('select pg_advisory_xact_lock(hashtextextended(wanted.key, 0)) from unnest($1::text[]) with ordinality as wanted(key, position) order by wanted.position', [
-    [...keys],
-  ]);
+  await transaction.query(KEY_LOCKS, [[...keys]]);
+}
+
+/** `lockTransactionKeys`, sent in the round trip of the transaction's next statement, which runs once they are held. */
+export function lockTransactionKeysWithNext(transaction: PostgresSession, keys: readonly string[]): void {
+  if (keys.length > 0) transaction.sendWithNext(KEY_LOCKS, [[...keys]]);
 }

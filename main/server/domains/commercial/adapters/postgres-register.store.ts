@@ -3,7 +3,7 @@ import type { CustomerDepositCash, RefundSettlementTotals, ShiftReport } from '.
 import type { User } from '../../../../../shared/types/user.types.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { lockTransactionKey, lockTransactionKeyShared } from '../../../postgres/transaction-lock.js';
+import { lockTransactionKey, lockTransactionKeyShared, lockTransactionKeySharedWithNext } from '../../../postgres/transaction-lock.js';
 import { rememberTransactionTime } from '../../../postgres/transaction-time.js';
 
 export const BRANCH_TIMEZONE_UNAVAILABLE = 'The active branch timezone is unavailable';
@@ -193,5 +193,10 @@ export class PostgresRegisterStore<Database extends Queryable = Queryable> {
   async lockDay(this: PostgresRegisterStore<PostgresSession>, date: string, mode: RegisterDayLockMode): Promise<void> {
     const key = registerDayLockKey(this.businessId, this.branchId, date);
     await (mode === 'shared' ? lockTransactionKeyShared(this.database, key) : lockTransactionKey(this.database, key));
+  }
+
+  /** The day's shared lock, taken in the round trip of the transaction's next statement, just before it. */
+  shareDayWithNext(this: PostgresRegisterStore<PostgresSession>, date: string): void {
+    lockTransactionKeySharedWithNext(this.database, registerDayLockKey(this.businessId, this.branchId, date));
   }
 }

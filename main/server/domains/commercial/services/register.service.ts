@@ -26,7 +26,8 @@ export class AsyncRegisterService<Database extends Queryable = Queryable> {
    * posting transaction after its request key (docs/locks.md).
    */
   async closedUnderLock(this: AsyncRegisterService<PostgresSession>, date: string): Promise<boolean> {
-    await this.store.lockDay(date, 'shared');
+    // The lock and the read go in one round trip; the read's snapshot is taken once the lock is held.
+    this.store.shareDayWithNext(date);
     return this.store.isClosed(date);
   }
 

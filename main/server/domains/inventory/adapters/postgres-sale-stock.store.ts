@@ -1,7 +1,7 @@
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { lockTransactionKeys } from '../../../postgres/transaction-lock.js';
+import { lockTransactionKeysWithNext } from '../../../postgres/transaction-lock.js';
 import { stampInstant } from '../../../postgres/transaction-time.js';
 
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode };
@@ -42,8 +42,9 @@ export class PostgresSaleStockStore {
    * The sales' own queue for the value rows of the products, ascending id: the lock "sale-value:<business>:<product>"
    * of each. Its waiters are served in the order they came, which a row's waiters are not once the holder rewrote the row.
    */
-  async queueForValues(productIds: readonly string[]): Promise<void> {
-    await lockTransactionKeys(
+  queueForValues(productIds: readonly string[]): void {
+    // Sent with the statement that follows, `lockProductsForUpdate`: one round trip, the keys still first.
+    lockTransactionKeysWithNext(
       this.database,
       [...productIds].sort().map((id) => `sale-value:${this.businessId}:${id}`),
     );
@@ -60,11 +61,12 @@ export class PostgresSaleStockStore {
    * deadlock, so the shared locks are given up for the sale to queue as a valued one.
    */
   async shareQuantityOnlyProducts(productIds: readonly string[]): Promise<SaleStockProduct[] | null> {
-    await this.database.query('savepoint sale_stock_share');
+    // The savepoint goes with the locking read, and its release with the sale's next statement.
+    this.database.sendWithNext('savepoint sale_stock_share');
     const rows = await this.productRows(productIds, 'for share');
     const valued = rows.some((row) => row.valueMinor !== null);
-    if (valued) await this.database.query('rollback to savepoint sale_stock_share');
-    await this.database.query('release savepoint sale_stock_share');
+    if (valued) this.database.sendWithNext('rollback to savepoint sale_stock_share');
+    this.database.sendWithNext('release savepoint sale_stock_share');
     return valued ? null : rows;
   }
 

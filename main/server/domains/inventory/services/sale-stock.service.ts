@@ -112,7 +112,7 @@ export class SaleStockService {
     if (!locked) {
       // Valued sales of one product follow each other through the business-wide value: they queue first
       // where PostgreSQL serves them in turn, then take the rows.
-      await this.store.queueForValues(ids);
+      this.store.queueForValues(ids);
       locked = await this.store.lockProductsForUpdate(ids);
     }
     if (locked.length !== ids.length) throw AppError.notFound('Product');
