@@ -357,6 +357,21 @@ describe('PostgresUnitOfWork round trips', () => {
       expect(inserted).toEqual({ rows: [{ value: 1 }], rowCount: 1 });
       session.sendWithNext('release savepoint uow_ahead');
     }, 2, [1]],
+    ['sends statements asked for together in one round trip, each with its own answer', async (session) => {
+      const answers = await Promise.all([
+        session.query<{ value: number }>('insert into uow_trips values ($1) returning value', [1]),
+        session.query<{ value: number }>('insert into uow_trips values ($1) returning value', [2]),
+        session.query<{ count: number }>('select count(*)::int as count from uow_trips where value <= $1', [2]),
+      ]);
+      expect(answers.map((answer) => answer.rows)).toEqual([[{ value: 1 }], [{ value: 2 }], [{ count: 2 }]]);
+    }, 2, [1, 2]],
+    ['sends a statement without parameters on its own, as it may hold several commands', async (session) => {
+      await Promise.all([
+        session.query('insert into uow_trips values ($1)', [1]),
+        session.query('insert into uow_trips values (2); insert into uow_trips values (3)'),
+        session.query('insert into uow_trips values ($1)', [4]),
+      ]);
+    }, 4, [1, 2, 3, 4]],
     ['sends a statement still waiting for a next one with the commit', async (session) => {
       session.sendWithNext('insert into uow_trips values ($1)', [1]);
     }, 1, [1]],
@@ -382,6 +397,9 @@ describe('PostgresUnitOfWork round trips', () => {
     ['a statement sent ahead of the next one fails', async (session) => {
       session.sendWithNext('insert into uow_trips values ($1)', ['not a number']);
       await session.query('insert into uow_trips values ($1)', [2]);
+    }, { code: '22P02' }],
+    ['one of the statements asked for together fails', async (session) => {
+      await Promise.all([session.query('insert into uow_trips values ($1)', [1]), session.query('insert into uow_trips values ($1)', ['x'])]);
     }, { code: '22P02' }],
     ['a statement sent ahead of the commit fails', async (session) => {
       await session.query('insert into uow_trips values ($1)', [1]);

@@ -57,6 +57,14 @@ function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): Q
 
 type Statement = { sql: string; parameters: readonly unknown[] };
 
+/** A statement of a session waiting for its round trip, with what goes ahead of it. */
+type WaitingStatement = {
+  statement: Statement;
+  before: readonly (string | AheadStatement)[];
+  resolve: (results: pg.QueryResult[]) => void;
+  reject: (error: unknown) => void;
+};
+
 /** What a session still owes its transaction once its work is done; `ahead` goes before the commit. */
 export type SessionEnding = { opened: boolean; final: Statement | null; ahead: readonly AheadStatement[] };
 
@@ -98,6 +106,8 @@ export class PostgresSession implements Queryable {
   // One connection runs one statement at a time; reads started together wait their turn here
   // rather than in the driver, which no longer accepts a query while another is running.
   #previous: Promise<unknown> = Promise.resolve();
+  // Statements asked for while the connection was busy, or in the same turn: they go out together.
+  #waiting: WaitingStatement[] = [];
   // The transaction is opened by its first statement's round trip, not one of its own.
   #opening: readonly string[] | null;
   // Statements whose results nobody reads, sent in the round trip of the next one.
@@ -118,9 +128,42 @@ export class PostgresSession implements Queryable {
     const before: (string | AheadStatement)[] = [...(this.#opening ?? []), ...this.#ahead];
     this.#opening = null;
     this.#ahead = [];
-    const run = this.#previous.then(() => sendStatement(client, { sql, parameters }, before, []));
-    this.#previous = run.catch(() => undefined);
-    return toResult<Row>((await run).slice(before.length));
+    const answered = new Promise<pg.QueryResult[]>((resolve, reject) => {
+      this.#waiting.push({ statement: { sql, parameters }, before, resolve, reject });
+    });
+    if (this.#waiting.length === 1) this.#previous = this.#previous.then(() => this.#sendWaiting(client));
+    return toResult<Row>(await answered);
+  }
+
+  /**
+   * Sends the statements waiting, in the order they were asked for: those with parameters together in
+   * one round trip, since none of them waited for another's answer. One without parameters may hold
+   * several commands, which only go as one text, so it goes alone. A failure fails every statement of
+   * its round trip, as the transaction it ends would fail them; the later round trips are still sent.
+   */
+  async #sendWaiting(client: pg.PoolClient): Promise<void> {
+    const waiting = this.#waiting.splice(0);
+    for (let start = 0; start < waiting.length; ) {
+      let end = start + 1;
+      if (waiting[start]!.statement.parameters.length > 0) while (end < waiting.length && waiting[end]!.statement.parameters.length > 0) end += 1;
+      const together = waiting.slice(start, end);
+      start = end;
+      const sequence: (string | AheadStatement)[] = [];
+      const positions: number[] = [];
+      for (const entry of together) {
+        sequence.push(...entry.before);
+        positions.push(sequence.length);
+        sequence.push(entry.statement);
+      }
+      const last = sequence.pop() as Statement;
+      try {
+        const results = await sendStatement(client, last, sequence, []);
+        if (together.length === 1) together[0]!.resolve(results.slice(positions[0]));
+        else together.forEach((entry, index) => entry.resolve(results.slice(positions[index], positions[index]! + 1)));
+      } catch (error) {
+        for (const entry of together) entry.reject(error);
+      }
+    }
   }
 
   /**

@@ -94,16 +94,19 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
 
   private async readBalance(customerId: string, lock: boolean, deletedToo = false): Promise<CustomerValueBalance> {
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
-    const customer = await this.database.query<{ loyalty_points: unknown }>(
+    const customerRead = this.database.query<{ loyalty_points: unknown }>(
       `select loyalty_points from customers where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'}${lock ? ' for update' : ''}`,
       [this.businessId, customerId],
     );
-    const row = customer.rows[0];
-    if (!row) throw AppError.notFound('Customer');
-    const credit = await this.database.query<{ balance: unknown }>(
+    // Sent with the customer's read, in its round trip, and run once the row is locked.
+    const creditRead = this.database.query<{ balance: unknown }>(
       `select coalesce(sum(amount_minor), 0)::text as balance from store_credit_transactions where business_id = $1 and customer_id = $2`,
       [this.businessId, customerId],
     );
+    creditRead.catch(() => undefined);
+    const row = (await customerRead).rows[0];
+    if (!row) throw AppError.notFound('Customer');
+    const credit = await creditRead;
     return {
       loyaltyPoints: storedSafeInteger(row.loyalty_points, INVALID_INTEGER),
       storeCreditMinor: storedMinor(credit.rows[0]?.balance),

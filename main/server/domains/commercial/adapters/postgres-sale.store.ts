@@ -215,14 +215,17 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   async insertPayments(this: PostgresSaleStore<PostgresSession>, saleId: string, payments: readonly SalePaymentInput[]): Promise<void> {
-    for (const payment of payments) {
-      // The statement's own clock, not the transaction's: tenders read back in the order they were given.
-      await this.database.query(
-        `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
-         values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`,
-        [randomUUID(), this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
-      );
-    }
+    // One statement a tender, run in the order given and sent in one round trip. The statement's own
+    // clock, not the transaction's: tenders read back in the order they were given.
+    await Promise.all(
+      payments.map((payment) =>
+        this.database.query(
+          `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
+           values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`,
+          [randomUUID(), this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
+        ),
+      ),
+    );
   }
 
   async setStatus(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number, status: SaleStatus): Promise<void> {

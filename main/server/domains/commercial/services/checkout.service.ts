@@ -188,8 +188,13 @@ export class AsyncCheckoutService {
     // The customer's row comes before any product row in every posting (docs/locks.md).
     const heldValue = customerId !== null ? await this.values.balance(customerId) : null;
 
-    const settings = await this.settings.get();
-    const { lines, stockLines, products } = await this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
+    // The settings and the cart's products are read in one round trip; a failed settings read is the
+    // one reported, as when it went first alone.
+    const settingsRead = this.settings.get();
+    const resolution = this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
+    resolution.catch(() => undefined);
+    const settings = await settingsRead;
+    const { lines, stockLines, products } = await resolution;
     const priced = this.price(lines, orderDiscountBp, settings);
 
     const payments = await this.resolvePayments(input, priced.totalMinor);
@@ -280,8 +285,11 @@ export class AsyncCheckoutService {
         ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued)
         : 0;
     // Only a valued or shipped issue gives a line a stock value.
-    await this.sales.insertItems(saleId, valued || valuedIssue || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })));
-    await this.sales.insertPayments(saleId, payments);
+    // The lines and the tenders go in one round trip, in this order.
+    await Promise.all([
+      this.sales.insertItems(saleId, valued || valuedIssue || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }))),
+      this.sales.insertPayments(saleId, payments),
+    ]);
 
     if (!options.preissuedStock) {
       const traced = lockedStock ? stockLines.filter((line) => lockedStock.traced(line.productId)) : stockLines;
@@ -358,8 +366,10 @@ export class AsyncCheckoutService {
     const stockLines: StockLine[] = [];
     const products = new Map<string, Product>();
     const ids = [...new Set(items.flatMap((item) => (item.productId === null ? [] : [item.productId])))];
-    const found = this.products.findByIds && ids.length > 0 ? await this.products.findByIds(ids) : null;
-    const discounts = this.values.discountsBp && found && found.size > 0 ? await this.values.discountsBp([...found.keys()], customerId) : null;
+    // The managed discounts are read with the products, in their round trip: a product not found fails its line anyway.
+    const finding = this.products.findByIds && ids.length > 0 ? this.products.findByIds(ids) : null;
+    const discounting = finding && this.values.discountsBp ? this.values.discountsBp(ids, customerId) : null;
+    const [found, discounts] = await Promise.all([finding, discounting]);
     for (const item of items) {
       const product = item.productId !== null ? (products.get(item.productId) ?? (found ? (found.get(item.productId) ?? null) : await this.products.findById(item.productId))) : null;
       if (item.productId !== null && !product) throw AppError.notFound('Product');

@@ -75,9 +75,9 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
     saleStock(database, businessId, branchId, undefined, codes),
+    // Both reads in one round trip.
     async (payments) => {
-      await codes.prepare(branchId);
-      await accounting.prepareSale(payments);
+      await Promise.all([codes.prepare(branchId), accounting.prepareSale(payments)]);
     },
   );
   return { checkout, sales, products, stock, register, accounting, traceability: trace };

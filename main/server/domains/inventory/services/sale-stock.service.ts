@@ -148,8 +148,8 @@ export class SaleStockService {
   }
 
   private async guards(productIds: readonly string[]): Promise<StockGuards> {
-    const reservations = await this.reservations.branchReservations(this.branchId, productIds);
-    const holds = await this.quality.holdsOf(productIds);
+    // Both reads in one round trip.
+    const [reservations, holds] = await Promise.all([this.reservations.branchReservations(this.branchId, productIds), this.quality.holdsOf(productIds)]);
     return { productIds: new Set(productIds), reservations, holds };
   }
 
