@@ -37,8 +37,13 @@ export class AsyncRegisterService<Database extends Queryable = Queryable> {
    * into a closed year.
    */
   async assertOpen(this: AsyncRegisterService<PostgresSession>, date: string): Promise<void> {
-    if (await this.closedUnderLock(date)) throw AppError.businessRule(DAY_CLOSED);
-    await this.periods?.validateNotClosed(date);
+    // The day's read and the periods' share lock go in one round trip, in this order; a closed day is
+    // still the refusal given, and its transaction ends with the lock it took.
+    const closed = this.closedUnderLock(date);
+    const period = this.periods?.validateNotClosed(date);
+    period?.catch(() => undefined);
+    if (await closed) throw AppError.businessRule(DAY_CLOSED);
+    await period;
   }
 }
 
