@@ -111,8 +111,11 @@ export type CheckoutLockedStock = CheckoutStockBatchIssue & {
   readonly quantities: ReadonlyMap<string, number>;
   traced(productId: string): boolean;
 };
-/** Reads what the sale's later steps need, before its first row lock, so that they hold the hot rows for less. */
-export type CheckoutPreparation = (payments: readonly SalePaymentInput[]) => Promise<void>;
+/**
+ * Reads what the sale's later steps need, before its first row lock, so that they hold the hot rows for
+ * less; `stockProductIds`, the products whose stock the sale stock writer will lock (none when another takes them).
+ */
+export type CheckoutPreparation = (payments: readonly SalePaymentInput[], stockProductIds: readonly string[]) => Promise<void>;
 export type CheckoutSaleStock = { lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<CheckoutLockedStock> };
 
 type ResolvedLine = CheckoutLineInput & {
@@ -228,11 +231,11 @@ export class AsyncCheckoutService {
       };
     });
 
-    await this.prepare?.(payments);
+    const stockProductIds = stockLines.map((line) => line.productId);
+    await this.prepare?.(payments, !options.preissuedStock && this.saleStock && !this.valuedStock ? stockProductIds : []);
     let valued: CheckoutValuedStock | null = null;
     let lockedStock: CheckoutLockedStock | null = null;
     let preissuedCost = 0;
-    const stockProductIds = stockLines.map((line) => line.productId);
     if (options.preissuedStock) {
       // Shipped stock locks no product here, yet the lines' foreign keys would lock them after the
       // numbers, where a valued sale holding one waits for the same counters (docs/locks.md).

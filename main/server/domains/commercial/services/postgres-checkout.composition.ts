@@ -62,6 +62,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
   const stock = reservationAwareStock(database, businessId, branchId);
   const trace = traceability(database, businessId, branchId);
   const accounting = saleAccounting(database, businessId, branchId, options.year, codes);
+  const soldStock = saleStock(database, businessId, branchId, undefined, codes);
   const checkout = new AsyncCheckoutService(
     sales,
     products,
@@ -74,10 +75,10 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     trace,
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
-    saleStock(database, businessId, branchId, undefined, codes),
-    // Both reads in one round trip.
-    async (payments) => {
-      await Promise.all([codes.prepare(branchId), accounting.prepareSale(payments)]);
+    soldStock,
+    // The three reads in one round trip.
+    async (payments, stockProductIds) => {
+      await Promise.all([codes.prepare(branchId), accounting.prepareSale(payments), soldStock.survey(stockProductIds)]);
     },
   );
   return { checkout, sales, products, stock, register, accounting, traceability: trace };

@@ -88,6 +88,9 @@ export class LockedSaleStock {
 
 /** The stock writes of a sale at one branch: its locks in two statements, its movements in a few. */
 export class SaleStockService {
+  // The products as `survey` read them, for the `lock` of the same products that follows.
+  #surveyed: { ids: string; products: Promise<SaleStockProduct[]> } | null = null;
+
   constructor(
     private readonly store: Store,
     private readonly reservations: FulfillmentReservationReader,
@@ -104,8 +107,10 @@ export class SaleStockService {
   async lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<LockedSaleStock> {
     const ids = ascendingDistinct(productIds);
     const tracked = ascendingDistinct(trackedIds);
+    const surveyed = this.#surveyed?.ids === ids.join(',') ? this.#surveyed.products : null;
+    this.#surveyed = null;
     if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
-    const seen = await this.store.products(ids);
+    const seen = await (surveyed ?? this.store.products(ids));
     const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
     // A product that took a retained value since it was read makes it a valued sale after all.
     let locked = quantityOnly ? await this.store.shareQuantityOnlyProducts(ids) : null;
@@ -145,6 +150,18 @@ export class SaleStockService {
       });
     }
     return new LockedSaleStock(this, locked, quantities, values, guards);
+  }
+
+  /**
+   * The unlocked read `lock` starts with, made now so that it can share a round trip with the sale's
+   * other reads; the `lock` of the same products that follows goes by it.
+   */
+  async survey(productIds: readonly string[]): Promise<void> {
+    const ids = ascendingDistinct(productIds);
+    if (ids.length === 0) return;
+    const products = this.store.products(ids);
+    this.#surveyed = { ids: ids.join(','), products };
+    await products;
   }
 
   private async guards(productIds: readonly string[]): Promise<StockGuards> {
