@@ -15,6 +15,7 @@ import { PostgresFinanceSeedStore } from '../../main/server/domains/accounting/a
 import { registerPostgresCoreOperations } from '../../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { openingStock } from '../../main/server/domains/inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../main/server/domains/inventory/services/reservation-aware-stock.service.js';
+import { PipelinedQuery } from '../../main/server/postgres/pipelined-query.js';
 import { PostgresRequestIdentityStore } from '../../main/server/platform/auth/postgres-request-identity.store.js';
 import { PostgresUserStore } from '../../main/server/platform/auth/postgres-user.store.js';
 import { DeviceEnrollmentService } from '../../main/server/platform/enrollment/device-enrollment.service.js';
@@ -191,14 +192,19 @@ async function seedShop(database: PostgresUnitOfWork, registers: number): Promis
   return { businessId, registers: enrolled, carts: SETTINGS.BENCH_CARTS === 'quantity-only' ? [cart(plain)] : SETTINGS.BENCH_CARTS === 'valued' ? [cart(valued)] : [cart(plain), cart(valued)], devices, sessions };
 }
 
-/** Every statement a client of this process sends, counted while `work` runs (the bench's one in-process caller). */
-async function countedStatements(work: () => Promise<unknown>): Promise<{ count: number; texts: string[] }> {
+/**
+ * Every round trip a client of this process makes while `work` runs (the bench's one in-process caller),
+ * and the statements they carry: a run of statements sent together, or one text of several, is one trip.
+ */
+async function countedStatements(work: () => Promise<unknown>): Promise<{ count: number; statements: number; texts: string[] }> {
   const prototype = pg.Client.prototype as unknown as { query: (...parameters: unknown[]) => unknown };
   const original = prototype.query;
   const texts: string[] = [];
+  let statements = 0;
   prototype.query = function counted(this: unknown, ...parameters: unknown[]) {
     const first = parameters[0];
     texts.push(typeof first === 'string' ? first : String((first as { text?: string } | null)?.text ?? ''));
+    statements += first instanceof PipelinedQuery ? first.statementCount : typeof first === 'string' ? first.split('\n;\n').length : 1;
     return original.apply(this, parameters);
   };
   try {
@@ -206,7 +212,7 @@ async function countedStatements(work: () => Promise<unknown>): Promise<{ count:
   } finally {
     prototype.query = original;
   }
-  return { count: texts.length, texts };
+  return { count: texts.length, statements, texts };
 }
 
 /** One checkout of each cart, with and without the customer, straight through the dispatcher. */
@@ -216,10 +222,10 @@ async function statementsPerSale(road: ServerRequestDispatcher, register: Regist
     for (const customer of [false, true]) {
       const payload = { ...cartPayload(cart), ...(customer ? { customerId: register.customerId } : {}) };
       const body = { protocolVersion: 1, requestId: randomUUID(), correlationId: randomUUID(), ...register.envelope, operation: 'sales.checkout', idempotencyKey: randomUUID(), payload };
-      const { count, texts } = await countedStatements(() => road.dispatch(body));
+      const { count, statements, texts } = await countedStatements(() => road.dispatch(body));
       if (SETTINGS.BENCH_STATEMENT_LOG === '1') process.stderr.write(`${texts.map((text) => text.replace(/\s+/g, ' ').slice(0, 160)).join('\n')}\n\n`);
       const kind = carts.length === 1 ? SETTINGS.BENCH_CARTS : index === 0 ? 'quantity-only' : 'valued';
-      figures.push(`${kind}${customer ? ' with customer' : ''} ${count}`);
+      figures.push(`${kind}${customer ? ' with customer' : ''} ${statements} in ${count}`);
     }
   }
   return figures;
@@ -347,7 +353,7 @@ async function main(): Promise<void> {
         initialize: failing,
         dispatch: (body, signal) => road.dispatch(body, signal),
       });
-      if (count === SETTINGS.BENCH_REGISTERS[0]) console.log(`statements per 10-line sale: ${(await statementsPerSale(road, shop.registers[0]!, shop.carts)).join(', ')}`);
+      if (count === SETTINGS.BENCH_REGISTERS[0]) console.log(`statements in round trips per 10-line sale: ${(await statementsPerSale(road, shop.registers[0]!, shop.carts)).join(', ')}`);
       const origin = await server.start();
       const {
         result: { result: load, poolWaits },

@@ -53,6 +53,11 @@ export class PipelinedQuery extends pg.Query {
     this.#after = after;
   }
 
+  /** The statements of its round trip, its own among them. */
+  get statementCount(): number {
+    return this.#before.length + 1 + this.#after.length;
+  }
+
   prepare(connection: pg.Connection): void {
     writePlainStatements(connection, this.#before);
     prepareStatement!.call(this, connection);
