@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from './error-message';
 import type { ServerPages } from './table-kit';
 import { toast } from './toast';
+import { useNewestTurn } from './use-newest-turn';
 import { lastPageOf, usePageWithin } from './use-page-within';
 
 export type ServerListPage<T> = { items: T[]; total: number };
@@ -10,7 +11,8 @@ export type ServerListQuery = { search?: string; page: number; pageSize: number 
 /**
  * A list the server pages and searches: the page shown, the search typed (trimmed, blank sent as none) and the
  * pager's props for `SimpleDataTable`. `turn` reads the page again when it changes; a failed read is reported,
- * or with `quiet` leaves the page as it was.
+ * or with `quiet` leaves the page as it was. Every read, `reload` too, takes the next turn: an answer overtaken by
+ * a later read (the pager moved on during an action's reread) is dropped.
  */
 export function useServerList<T>(read: (query: ServerListQuery) => Promise<ServerListPage<T>>, { turn = 0, quiet = false }: { turn?: unknown; quiet?: boolean } = {}) {
   const [search, setSearchText] = useState('');
@@ -19,12 +21,18 @@ export function useServerList<T>(read: (query: ServerListQuery) => Promise<Serve
   const [answer, setAnswer] = useState<ServerListPage<T> | null>(null);
   const term = search.trim();
   const query = (): ServerListQuery => ({ ...(term === '' ? {} : { search: term }), page, pageSize });
+  const nextTurn = useNewestTurn();
+  // The page shown now, for a reload called from a handler that began on another.
+  const shown = useRef(query());
   useEffect(() => {
     let current = true;
-    read(query()).then(
-      (found) => current && setAnswer(found),
+    const asked = query();
+    shown.current = asked;
+    const newest = nextTurn();
+    read(asked).then(
+      (found) => current && newest() && setAnswer(found),
       (failure: unknown) => {
-        if (!current) return;
+        if (!current || !newest()) return;
         // A list never read shows as empty, not as loading for ever.
         setAnswer((shown) => shown ?? { items: [], total: 0 });
         if (!quiet) toast.error(errorMessage(failure));
@@ -34,7 +42,7 @@ export function useServerList<T>(read: (query: ServerListQuery) => Promise<Serve
       current = false;
     };
     // `read` is the page's call, a new function each render that asks for nothing new.
-  }, [term, page, pageSize, turn, quiet]);
+  }, [term, page, pageSize, turn, quiet, nextTurn]);
   usePageWithin(answer?.total, pageSize, page, setPage);
   const setSearch = (text: string) => {
     setSearchText(text);
@@ -51,6 +59,10 @@ export function useServerList<T>(read: (query: ServerListQuery) => Promise<Serve
     },
   };
   /** Reads the page shown again, its failure left to the caller. */
-  const reload = async () => setAnswer(await read(query()));
+  const reload = async () => {
+    const newest = nextTurn();
+    const found = await read(shown.current);
+    if (newest()) setAnswer(found);
+  };
   return { search, setSearch, searching: term !== '', answer, pages, reload };
 }

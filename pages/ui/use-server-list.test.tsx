@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageTest } from '../testing/window-api-stand-in';
+import { useServerList, type ServerListPage, type ServerListQuery } from './use-server-list';
+
+usePageTest();
+
+type Run = { query: ServerListQuery; settle: () => void };
+
+/** A server of 45 rows whose answers each wait until the test settles them, in any order. */
+function heldServer() {
+  const runs: Run[] = [];
+  const read = vi.fn(
+    (query: ServerListQuery) =>
+      new Promise<ServerListPage<string>>((resolve) => {
+        const items = Array.from({ length: query.pageSize }, (_, index) => `row ${(query.page - 1) * query.pageSize + index + 1}`);
+        runs.push({ query, settle: () => resolve({ items, total: 45 }) });
+      }),
+  );
+  return { read, runs };
+}
+
+const firstRow = (answer: ServerListPage<string> | null) => answer?.items[0] ?? null;
+
+describe('a server-paged list read again after a change', () => {
+  it('drops the reread of a page left meanwhile, and an older read answered after the reread', async () => {
+    const { read, runs } = heldServer();
+    const { result } = renderHook(() => useServerList(read));
+    await act(async () => runs[0]!.settle());
+    expect(firstRow(result.current.answer)).toBe('row 1');
+
+    // Reread after an action, then the pager moves on before either answers; the reread answers last.
+    let reread!: Promise<void>;
+    act(() => {
+      reread = result.current.reload();
+    });
+    act(() => result.current.pages.onPageChange(2));
+    await act(async () => runs[2]!.settle());
+    await act(async () => {
+      runs[1]!.settle();
+      await reread;
+    });
+    expect([result.current.pages.page, firstRow(result.current.answer)]).toEqual([2, 'row 11']);
+
+    // A page read still on its way when a reread starts: the reread's fresher answer stays.
+    act(() => result.current.pages.onPageChange(3));
+    act(() => {
+      reread = result.current.reload();
+    });
+    await act(async () => {
+      runs[4]!.settle();
+      await reread;
+    });
+    await act(async () => runs[3]!.settle());
+    expect(read).toHaveBeenCalledTimes(5);
+    expect(runs.map((run) => run.query.page)).toEqual([1, 1, 2, 3, 3]);
+    expect(firstRow(result.current.answer)).toBe('row 21');
+  });
+
+  it('rereads the page shown now, not the one shown when the action began', async () => {
+    const { read, runs } = heldServer();
+    const { result } = renderHook(() => useServerList(read));
+    await act(async () => runs[0]!.settle());
+    // An action's handler keeps the reload of the render it started in.
+    const heldReload = result.current.reload;
+    act(() => result.current.pages.onPageChange(4));
+    await act(async () => runs[1]!.settle());
+    let reread!: Promise<void>;
+    act(() => {
+      reread = heldReload();
+    });
+    await act(async () => {
+      runs[2]!.settle();
+      await reread;
+    });
+    expect([runs[2]!.query.page, result.current.pages.page, firstRow(result.current.answer)]).toEqual([4, 4, 'row 31']);
+  });
+});
