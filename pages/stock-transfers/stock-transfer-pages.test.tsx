@@ -167,6 +167,21 @@ describe('the transfers list of a grown shop', () => {
     fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR-NONE' } });
     expect(await screen.findByText('No stock transfers found')).toBeTruthy();
   });
+  it('after a receipt reads again the page shown when it answers, not the one it was pressed on', async () => {
+    const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: index === 0 ? 'dispatched' : 'received' }));
+    const page = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: grown.slice((page - 1) * pageSize, page * pageSize), total: grown.length, page, pageSize }));
+    let settle!: () => void;
+    const receive = vi.fn(() => new Promise<StockTransfer>((resolve) => (settle = () => resolve(transfer({ id: 't-0', status: 'received' })))));
+    installWindowApi({ stockTransfers: { page, receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    renderAt('/stock-transfers');
+    fireEvent.click(await screen.findByRole('button', { name: 'Receive' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
+    await act(async () => settle());
+    await vi.waitFor(() => expect(toasts()).toContainEqual({ tone: 'success', message: 'Transfer received into this branch' }));
+    expect(page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10 });
+    expect([screen.getByText('Showing 11–14 of 14'), screen.getByText('TR-ABC123-2026-000001'), screen.queryByText('TR-ABC123-2026-000014')]).toEqual([expect.anything(), expect.anything(), null]);
+  });
 });
 
 describe('the dispatch form', () => {

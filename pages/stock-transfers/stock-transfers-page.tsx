@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Plus } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { BranchRow } from '../../shared/types/branch-administration.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
@@ -53,26 +53,33 @@ export function StockTransfersPage() {
   // Each read takes the next turn: one started before a later receipt and answered after its read showed
   // the transfer received since as still on its way, to be received again.
   const nextRead = useNewestTurn();
-  const load = useCallback(async (current: () => boolean = () => true) => {
-    const turn = nextRead();
-    const newest = () => current() && turn();
-    try {
-      const data = await loadListing({ ...(term === '' ? {} : { search: term }), page, pageSize });
-      if (newest()) setListing({ userId, data });
-    } catch (failure) {
-      if (!newest()) return;
-      setListing({ userId, data: EMPTY });
-      toast.error(errorMessage(failure));
-    }
-  }, [userId, nextRead, term, page, pageSize]);
+  const query = useMemo<ListingQuery>(() => ({ ...(term === '' ? {} : { search: term }), page, pageSize }), [term, page, pageSize]);
+  // The page shown now: a receipt's reread reads it, not the page the receipt was pressed on.
+  const shown = useRef(query);
+  const load = useCallback(
+    async (asked: ListingQuery, current: () => boolean = () => true) => {
+      const turn = nextRead();
+      const newest = () => current() && turn();
+      try {
+        const data = await loadListing(asked);
+        if (newest()) setListing({ userId, data });
+      } catch (failure) {
+        if (!newest()) return;
+        setListing({ userId, data: EMPTY });
+        toast.error(errorMessage(failure));
+      }
+    },
+    [userId, nextRead],
+  );
 
   useEffect(() => {
     let current = true;
-    void load(() => current);
+    shown.current = query;
+    void load(query, () => current);
     return () => {
       current = false;
     };
-  }, [load]);
+  }, [load, query]);
 
   // A listing of another signed-in user is never shown.
   const data = listing?.userId === userId ? listing.data : EMPTY;
@@ -97,7 +104,7 @@ export function StockTransfersPage() {
   const receive = async (transfer: StockTransfer) => {
     try {
       await stockTransferApi.receive(transfer.id);
-      await load();
+      await load(shown.current);
       toast.success('Transfer received into this branch');
     } catch (failure) {
       toast.error(errorMessage(failure));
