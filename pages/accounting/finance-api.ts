@@ -14,7 +14,6 @@ export const financeApi = {
   createExpense: async (input: object) => (await ostra.expenses.create(input)) as Expense,
   voidExpense: async (id: string) => (await ostra.expenses.voidExpense(id)) as Expense,
 
-  receipts: async () => (await ostra.smb.expenseReceipts.list()) as ExpenseReceipt[],
   receiptPage: async (query: { search?: string; page: number; pageSize: number }) => (await ostra.smb.expenseReceipts.page(query)) as ExpenseReceiptPage,
   attachReceipt: async (input: object) => (await ostra.smb.expenseReceipts.attach(input)) as ExpenseReceipt,
   downloadReceipt: async (id: string) => (await ostra.smb.expenseReceipts.download(id)) as ExpenseReceiptDownload,

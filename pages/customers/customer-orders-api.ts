@@ -12,7 +12,6 @@ type Attempt = { requestKey: string };
 
 /** The customer order calls of the window API, typed for these pages. */
 export const customerOrdersApi = {
-  list: async (kind: CustomerOrderKind) => (await ostra.smb.customerOrders.list(kind)) as CustomerOrder[],
   page: async (query: { kind: CustomerOrderKind; search?: string; openBalance?: boolean; page: number; pageSize: number }) =>
     (await ostra.smb.customerOrders.page(query)) as CustomerOrderPage,
   create: async (input: NewCustomerOrder & Attempt) => (await ostra.smb.customerOrders.create(input)) as CustomerOrder,

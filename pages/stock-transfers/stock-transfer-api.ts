@@ -4,7 +4,6 @@ import type { CreateStockTransferInput } from '../../shared/schemas/stock-transf
 import type { StockTransfer, StockTransferPage, StockTransferTraceOptions } from '../../shared/types/stock-transfer.types';
 
 export const stockTransferApi = {
-  list: async () => (await ostra.stockTransfers.list()) as StockTransfer[],
   page: async (query: { search?: string; page: number; pageSize: number }) => (await ostra.stockTransfers.page(query)) as StockTransferPage,
   traceOptions: async (input: { productId: string; search: string }) => (await ostra.stockTransfers.traceOptions(input)) as StockTransferTraceOptions,
   /** `requestKey` is the page's key of the attempt: the same key sends the same transfer again, not a second one. */
