@@ -4,8 +4,8 @@ import { errorMessage } from '../ui/error-message';
 import { Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow } from '../ui/sortable-header';
-import type { ServerPages } from '../ui/table-kit';
-import { TablePagination, ViewPagination } from '../ui/table-pagination';
+import { ServerPagination, type ServerPages } from '../ui/table-kit';
+import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { customerOrdersApi } from './customer-orders-api';
@@ -98,14 +98,7 @@ export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly C
       {pages === undefined ? (
         <ViewPagination view={view} />
       ) : (
-        <TablePagination
-          page={pages.page}
-          pageCount={Math.max(1, Math.ceil(pages.total / pages.pageSize))}
-          pageSize={pages.pageSize}
-          totalRows={pages.total}
-          onPageChange={pages.onPageChange}
-          onPageSizeChange={pages.onPageSizeChange}
-        />
+        <ServerPagination pages={pages} />
       )}
     </>
   );

@@ -10,7 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
 import { Input } from '../ui/field';
-import { TablePagination } from '../ui/table-pagination';
+import { ServerPagination } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
@@ -197,15 +197,16 @@ export function StockTransfersPage() {
             ))}
           </tbody>
         </table>
-        <TablePagination
-          page={page}
-          pageCount={lastPageOf(data.total, pageSize)}
-          pageSize={pageSize}
-          totalRows={data.total}
-          onPageChange={(next) => setPage(Math.min(Math.max(1, next), lastPageOf(data.total, pageSize)))}
-          onPageSizeChange={(size) => {
-            setPageSize(size);
-            setPage(1);
+        <ServerPagination
+          pages={{
+            page,
+            pageSize,
+            total: data.total,
+            onPageChange: (next) => setPage(Math.min(Math.max(1, next), lastPageOf(data.total, pageSize))),
+            onPageSizeChange: (size) => {
+              setPageSize(size);
+              setPage(1);
+            },
           }}
         />
       </Card>

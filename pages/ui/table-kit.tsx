@@ -1,6 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import { SortableHeaderRow } from './sortable-header';
 import { TablePagination, ViewPagination } from './table-pagination';
+import { lastPageOf } from './use-page-within';
 import { useTableView } from './use-table-view';
 
 export type SimpleColumn<Row> = {
@@ -17,6 +18,20 @@ function shownText(node: ReactNode): string {
 
 /** One page of a list the server pages: its rows come in the server's order, and the pager asks for another page. */
 export type ServerPages = { page: number; pageSize: number; total: number; onPageChange: (page: number) => void; onPageSizeChange: (size: number) => void };
+
+/** The pager of a list the server pages. */
+export function ServerPagination({ pages }: { pages: ServerPages }) {
+  return (
+    <TablePagination
+      page={pages.page}
+      pageCount={lastPageOf(pages.total, pages.pageSize)}
+      pageSize={pages.pageSize}
+      totalRows={pages.total}
+      onPageChange={pages.onPageChange}
+      onPageSizeChange={pages.onPageSizeChange}
+    />
+  );
+}
 
 /**
  * A sorted, paged table of rows; it starts on its first column ascending. Given `pages`, the rows are one page
@@ -68,14 +83,7 @@ export function SimpleDataTable<Row>({
       {pages === undefined ? (
         <ViewPagination view={view} />
       ) : (
-        <TablePagination
-          page={pages.page}
-          pageCount={Math.max(1, Math.ceil(pages.total / pages.pageSize))}
-          pageSize={pages.pageSize}
-          totalRows={pages.total}
-          onPageChange={pages.onPageChange}
-          onPageSizeChange={pages.onPageSizeChange}
-        />
+        <ServerPagination pages={pages} />
       )}
     </div>
   );
