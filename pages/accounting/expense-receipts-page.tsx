@@ -62,11 +62,8 @@ export function ExpenseReceiptsPage() {
 
   useEffect(() => {
     let current = true;
-    let reported = false;
     const report = (failure: unknown) => {
-      if (!current || reported) return;
-      reported = true;
-      toast.error(errorMessage(failure));
+      if (current) toast.error(errorMessage(failure));
     };
     // Every expense, newest first, not the newest 100: a receipt found later still goes with its older expense.
     readEveryPage(EXPENSE_PAGE_SIZE, (page) => financeApi.expensePage({ page, pageSize: EXPENSE_PAGE_SIZE, sortBy: 'date', sortDirection: 'desc' })).then((rows) => current && setExpenses(rows), report);
