@@ -9,6 +9,11 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { 
 
 type WrittenStatement = string | { sql: string; values: (string | Buffer | null)[] };
 
+/** `values` as the driver sends them; mapping them again changes nothing. Throws for a value it cannot send. */
+export function driverValues(values: readonly unknown[]): (string | Buffer | null)[] {
+  return values.map((value) => prepareValue(value));
+}
+
 /** The driver's own steps of an extended-protocol statement, which the query below extends. */
 type StatementSteps = {
   prepare(connection: pg.Connection): void;
@@ -49,7 +54,7 @@ export class PipelinedQuery extends pg.Query {
     // Extended mode even without values: the statements around it need the same sync.
     Object.assign(this, name === undefined ? { queryMode: 'extended' } : { queryMode: 'extended', name });
     // Mapped here, where a value the driver cannot send fails the call, not the connection's message run.
-    this.#before = before.map((statement) => (typeof statement === 'string' ? statement : { sql: statement.sql, values: statement.parameters.map((value) => prepareValue(value)) }));
+    this.#before = before.map((statement) => (typeof statement === 'string' ? statement : { sql: statement.sql, values: driverValues(statement.parameters) }));
     this.#after = after;
   }
 

@@ -424,6 +424,40 @@ describe('PostgresUnitOfWork round trips', () => {
     expect(await rows('uow_trips')).toEqual([9]);
   });
 
+  it.each<[string, (session: PostgresSession, unsendable: unknown) => Promise<unknown>]>([
+    ['sent ahead of the next statement', async (session, unsendable) => {
+      session.sendWithNext('insert into uow_trips values ($1)', [unsendable]);
+      return session.query('insert into uow_trips values ($1)', [2]);
+    }],
+    ['the first statement', (session, unsendable) => session.query('insert into uow_trips values ($1)', [unsendable])],
+  ])('fails a statement %s with a value the driver cannot send alone, the transaction still opened by the next', async (_case, asked) => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const failed = await failure(
+      db.database.transaction(async (session) => {
+        await Promise.resolve()
+          .then(() => asked(session, circular))
+          .catch(() => undefined);
+        await session.query('insert into uow_trips values ($1)', [3]);
+        throw AppError.businessRule('Undone');
+      }),
+    );
+    expect(failed).toMatchObject({ code: 'BUSINESS_RULE' });
+    expect(await rows('uow_trips')).toEqual([]);
+  });
+
+  it('answers each statement asked for together for itself when one holds a value the driver cannot send', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await db.database.transaction(async (session) => {
+      const sendable = session.query('insert into uow_trips values ($1)', [1]);
+      const unsendable = session.query('insert into uow_trips values ($1)', [circular]);
+      await expect(unsendable).rejects.toThrow(/circular/i);
+      await expect(sendable).resolves.toEqual({ rows: [], rowCount: 1 });
+    });
+    expect(await rows('uow_trips')).toEqual([1]);
+  });
+
   it('runs the statement after a lock sent ahead of it once the lock is held, on what its holder committed', async () => {
     const locked = deferred();
     const mayCommit = deferred();

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { spanRunning } from '../../../shared/utils/clock-span.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
-import { PipelinedQuery, sendPipelined, type AheadStatement } from './pipelined-query.js';
+import { driverValues, PipelinedQuery, sendPipelined, type AheadStatement } from './pipelined-query.js';
 import { preparedName } from './prepared-statements.js';
 import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
@@ -125,6 +125,9 @@ export class PostgresSession implements Queryable {
     const client = this.#client;
     if (!client) throw new Error('The database session has ended');
     if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    // Mapped before the opening and the statements sent ahead are taken: a value the driver cannot send
+    // fails this statement alone, before anything of its round trip is written.
+    parameters = driverValues(parameters);
     const before: (string | AheadStatement)[] = [...(this.#opening ?? []), ...this.#ahead];
     this.#opening = null;
     this.#ahead = [];
@@ -174,7 +177,7 @@ export class PostgresSession implements Queryable {
   sendWithNext(sql: string, parameters: readonly unknown[] = []): void {
     if (!this.#client) throw new Error('The database session has ended');
     if (this.#final) throw new Error('No statement may follow the one sent with the commit');
-    this.#ahead.push({ sql, parameters: [...parameters] });
+    this.#ahead.push({ sql, parameters: driverValues(parameters) });
   }
 
   /**
