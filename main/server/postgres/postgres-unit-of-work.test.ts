@@ -372,6 +372,11 @@ describe('PostgresUnitOfWork round trips', () => {
         session.query('insert into uow_trips values ($1)', [4]),
       ]);
     }, 4, [1, 2, 3, 4]],
+    ['runs a statement of several commands after a plain one sent ahead of it', async (session) => {
+      session.sendWithNext('savepoint uow_plain');
+      await session.query('insert into uow_trips values (1); insert into uow_trips values (2)');
+      session.sendWithNext('release savepoint uow_plain');
+    }, 2, [1, 2]],
     ['sends a statement still waiting for a next one with the commit', async (session) => {
       session.sendWithNext('insert into uow_trips values ($1)', [1]);
     }, 1, [1]],

@@ -90,8 +90,11 @@ async function sendStatement(client: pg.PoolClient, statement: Statement, before
       | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
-  if (statement.parameters.length === 0 && name === undefined && before.every((ahead): ahead is string => typeof ahead === 'string')) {
-    const result = (await client.query(joinPlainStatements([...before, statement.sql, ...after]))) as pg.QueryResult | pg.QueryResult[];
+  // A statement sent ahead without values is as plain as the rest: a text of several commands only goes as one text.
+  const plainBefore = before.every((ahead) => typeof ahead === 'string' || ahead.parameters.length === 0);
+  if (statement.parameters.length === 0 && name === undefined && plainBefore) {
+    const texts = before.map((ahead) => (typeof ahead === 'string' ? ahead : ahead.sql));
+    const result = (await client.query(joinPlainStatements([...texts, statement.sql, ...after]))) as pg.QueryResult | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
   return sendPipelined(client, new PipelinedQuery(statement.sql, statement.parameters, before, after, name));
