@@ -58,6 +58,15 @@ export class PipelinedQuery extends pg.Query {
     this.#after = after;
   }
 
+  /**
+   * The results of the statements that ran to their end, in order. After a failure the database
+   * reported, these are the statements before the one that failed, as PostgreSQL skips the rest.
+   */
+  get completed(): pg.QueryResult[] {
+    const results = (this as unknown as { _results: pg.QueryResult | pg.QueryResult[] })._results;
+    return (Array.isArray(results) ? results : [results]).filter((result) => result.command !== null);
+  }
+
   /** The statements of its round trip, its own among them. */
   get statementCount(): number {
     return this.#before.length + 1 + this.#after.length;

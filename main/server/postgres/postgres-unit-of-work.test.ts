@@ -451,6 +451,25 @@ describe('PostgresUnitOfWork round trips', () => {
     expect(await rows('uow_trips')).toEqual([]);
   });
 
+  it('answers the statements of a round trip that ran before the one that failed as they ran, and fails the rest with its error', async () => {
+    const failed = await failure(
+      db.database.transaction(async (session) => {
+        session.sendWithNext('savepoint uow_partial');
+        const ran = session.query<{ value: number }>('insert into uow_trips values ($1) returning value', [1]);
+        const failing = session.query('insert into uow_trips values ($1)', [1]);
+        const skipped = session.query('select $1::int as value', [3]);
+        const outcomes = await Promise.allSettled([ran, failing, skipped]);
+        expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.rows : (outcome.reason as { code?: string }).code))).toEqual([
+          [{ value: 1 }],
+          '23505',
+          '23505',
+        ]);
+      }),
+    );
+    expect(failed).toMatchObject({ message: 'The transaction was aborted by an earlier failure and rolled back' });
+    expect(await rows('uow_trips')).toEqual([]);
+  });
+
   it('answers each statement asked for together for itself when one holds a value the driver cannot send', async () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;

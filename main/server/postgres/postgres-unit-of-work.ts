@@ -144,8 +144,8 @@ export class PostgresSession implements Queryable {
   /**
    * Sends the statements waiting, in the order they were asked for: those with parameters together in
    * one round trip, since none of them waited for another's answer. One without parameters may hold
-   * several commands, which only go as one text, so it goes alone. A failure fails every statement of
-   * its round trip, as the transaction it ends would fail them; the later round trips are still sent.
+   * several commands, which only go as one text, so it goes alone. A failure fails its statement and
+   * those after it in its round trip, which PostgreSQL skipped; the later round trips are still sent.
    */
   async #sendWaiting(client: pg.PoolClient): Promise<void> {
     const waiting = this.#waiting.splice(0);
@@ -162,13 +162,32 @@ export class PostgresSession implements Queryable {
         sequence.push(entry.statement);
       }
       const last = sequence.pop() as Statement;
-      try {
-        const results = await sendStatement(client, last, sequence, []);
-        if (together.length === 1) together[0]!.resolve(results.slice(positions[0]));
-        else together.forEach((entry, index) => entry.resolve(results.slice(positions[index], positions[index]! + 1)));
-      } catch (error) {
-        for (const entry of together) entry.reject(error);
+      if (together.length === 1) {
+        try {
+          together[0]!.resolve((await sendStatement(client, last, sequence, [])).slice(positions[0]));
+        } catch (error) {
+          together[0]!.reject(error);
+        }
+        continue;
       }
+      // Several go as one query of the extended protocol: each has parameters, so none is named.
+      let query: PipelinedQuery | null = null;
+      let results: pg.QueryResult[];
+      let failure: unknown = null;
+      try {
+        query = new PipelinedQuery(last.sql, last.parameters, sequence, []);
+        results = await sendPipelined(client, query);
+      } catch (error) {
+        // Those that ran before the failure the database reported keep their answers, as when each went
+        // alone; a failure of the driver or the connection leaves no answer to trust.
+        failure = error;
+        results = query && error instanceof pg.DatabaseError ? query.completed : [];
+      }
+      together.forEach((entry, index) => {
+        const at = positions[index]!;
+        if (at < results.length) entry.resolve(results.slice(at, at + 1));
+        else entry.reject(failure);
+      });
     }
   }
 
