@@ -255,6 +255,25 @@ describe('the day’s lock', () => {
     expect(await drawer(db.database, branchId).list(today)).toEqual([]);
   });
 
+  it('refuses a posting on a closed day as closed even when the period holding the day is held by a close', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    await storeClose(db.database, branchId, today);
+    await db.database.query(`insert into fiscal_periods (business_id, name, start_date, end_date) values ($1, 'Around today', $2::date - 1, $2::date + 1)`, [
+      shop.businessId,
+      today,
+    ]);
+    const yearEnd = holding('year-end-close', async (session) => {
+      await session.query('select id from fiscal_periods where business_id = $1 for update', [shop.businessId]);
+    });
+    await yearEnd.reached;
+    // Its share lock of the period gives up at once: the day's close is still the refusal.
+    const posting = db.database.transaction((session) => registerDay(session, shop.businessId, branchId).assertOpen(today), { lockTimeoutMs: 50, statementTimeoutMs: 0 });
+    expect(await refusal(posting)).toEqual({ code: 'BUSINESS_RULE', message: DAY_CLOSED });
+    yearEnd.release();
+    await yearEnd.done;
+  });
+
   it('makes two openings of one day at once return the first', async () => {
     const branchId = await newBranch();
     const today = await register(db.database, branchId).businessDate();
