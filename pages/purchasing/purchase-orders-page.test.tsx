@@ -80,13 +80,8 @@ describe('a new purchase order whose attachment failed', () => {
       },
       products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     });
-    render(
-      <MemoryRouter>
-        <PurchaseOrdersPage />
-      </MemoryRouter>,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
-    fireEvent.change(await screen.findByRole('option', { name: 'North Roast Ltd' }).then((option) => option.closest('select')!), { target: { value: 's-1' } });
+    await openNewOrder();
+    await chooseSupplier('s-1', 'North Roast Ltd');
     fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
     fireEvent.change(screen.getByLabelText('Quantity 1'), { target: { value: '2' } });
     fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
@@ -111,13 +106,8 @@ describe('a new purchase order on its way', () => {
       purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
       products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     });
-    render(
-      <MemoryRouter>
-        <PurchaseOrdersPage />
-      </MemoryRouter>,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
-    fireEvent.change(await screen.findByRole('option', { name: 'North Roast Ltd' }).then((option) => option.closest('select')!), { target: { value: 's-1' } });
+    await openNewOrder();
+    await chooseSupplier('s-1', 'North Roast Ltd');
     fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
     fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
@@ -127,19 +117,26 @@ describe('a new purchase order on its way', () => {
 });
 
 async function showLine(currencyCode: string, qty: string, rate: string): Promise<void> {
-  {
-    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
-      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
-    });
-    render(
-      <MemoryRouter>
-        <PurchaseOrdersPage />
-      </MemoryRouter>,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
-    fireEvent.change(await screen.findByLabelText('Quantity 1'), { target: { value: qty } });
-    fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: rate } });
-  }
+  useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+  installWindowApi({
+    purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
+    products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+  });
+  await openNewOrder();
+  fireEvent.change(await screen.findByLabelText('Quantity 1'), { target: { value: qty } });
+  fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: rate } });
+}
+
+/** Renders the page and opens its new purchase order dialog. */
+async function openNewOrder(): Promise<void> {
+  render(
+    <MemoryRouter>
+      <PurchaseOrdersPage />
+    </MemoryRouter>,
+  );
+  fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+}
+
+async function chooseSupplier(id: string, name: string): Promise<void> {
+  fireEvent.change(await screen.findByRole('option', { name }).then((option) => option.closest('select')!), { target: { value: id } });
 }
