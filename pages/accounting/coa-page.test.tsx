@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
@@ -8,6 +8,7 @@ import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { Toaster } from '../ui/toast';
 import { AccountFormDialog } from './account-form-dialog';
 import { CoaPage } from './coa-page';
+import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
 
@@ -144,12 +145,7 @@ describe('the chart of accounts', () => {
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Postage' } });
     fireEvent.submit(screen.getByLabelText('Name').closest('form')!);
     await waitFor(() => expect(createAccount).toHaveBeenCalledTimes(1));
-    fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
-    expect(onClose).not.toHaveBeenCalled();
-    await act(async () => answer());
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    await expectCloseHeldUntilAnswered(answer, onClose, onSaved);
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Supplier } from '../../shared/types/purchasing.types';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
@@ -7,6 +7,7 @@ import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { SupplierDialog } from './supplier-dialog';
 import { SuppliersPage } from './suppliers-page';
+import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
 
@@ -93,11 +94,6 @@ describe('the suppliers page', () => {
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Fresh Foods Co' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(createSupplier).toHaveBeenCalledTimes(1));
-    fireEvent.keyDown(document, { key: 'Escape' });
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
-    expect(onClose).not.toHaveBeenCalled();
-    await act(async () => answer());
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    await expectCloseHeldUntilAnswered(answer, onClose, onSaved);
   });
 });

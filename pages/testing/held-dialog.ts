@@ -12,3 +12,17 @@ export async function expectDialogHeldUntilAnswered(answer: () => void): Promise
   await act(async () => answer());
   expect(screen.queryByRole('dialog')).toBeNull();
 }
+
+/**
+ * The same for a dialog its caller closes: every way out leaves `onClose` unheard while the save is on its
+ * way, and `onSaved` is told once `answer` lets the save end.
+ */
+export async function expectCloseHeldUntilAnswered(answer: () => void, onClose: () => void, onSaved: () => void): Promise<void> {
+  const dialog = screen.getByRole('dialog');
+  fireEvent.keyDown(document, { key: 'Escape' });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+  expect(onClose).not.toHaveBeenCalled();
+  await act(async () => answer());
+  expect(onSaved).toHaveBeenCalledTimes(1);
+}
