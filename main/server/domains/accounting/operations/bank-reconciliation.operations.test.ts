@@ -4,7 +4,7 @@ import type { AccountRecord, JournalEntry } from '../../../../../shared/types/ac
 import type { BankAccount, BankReconciliation } from '../../../../../shared/types/banking.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { bankReconciliation } from '../services/bank-reconciliation.service.js';
@@ -12,6 +12,7 @@ import { postingService } from '../services/posting.service.js';
 import { registerPostgresBankReconciliationOperations } from './bank-reconciliation.operations.js';
 
 const db = useTestDatabase();
+const holdRows = rowHolder(() => db.database);
 
 let road: LedgerRoad;
 let bank: BankAccount;
@@ -213,23 +214,10 @@ describe('completing a reconciliation', () => {
   it('makes a match that arrives during the completion wait for it and then refuses it', async () => {
     const reconciliation = await statement([900], { closingBalanceMinor: 0 });
     await match(line(reconciliation, 0), null, true);
-    const holderPool = db.open({ maximumConnections: 1, applicationName: 'ostra-bank-holder' });
-    const completed = deferred<Backend>();
-    const release = deferred();
-    const holding = holderPool.transaction(async (session) => {
-      await bankReconciliation(session, road.businessId, road.branchId).complete(reconciliation.id, road.owner.user.id);
-      completed.resolve(await backendOf(session));
-      await release.promise;
-    });
-    const holder = await completed.promise;
+    const held = await holdRows((session) => bankReconciliation(session, road.businessId, road.branchId).complete(reconciliation.id, road.owner.user.id));
     const late = refusal(match(line(reconciliation, 0), null));
-    try {
-      await waitUntilBlocked(db.database, { holder });
-    } finally {
-      release.resolve();
-    }
-    await holding;
-    await holderPool.close();
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
     expect(await late).toEqual({ code: 'BUSINESS_RULE', message: 'Completed reconciliations cannot be changed' });
   });
 });
@@ -292,23 +280,10 @@ describe('a journal reconciled in a completed statement', () => {
     const [first, second] = [await statement([515]), await statement([515])];
     await match(line(first, 0), entry.id);
     await match(line(second, 0), entry.id);
-    const holderPool = db.open({ maximumConnections: 1, applicationName: 'ostra-bank-twice' });
-    const completed = deferred<Backend>();
-    const release = deferred();
-    const holding = holderPool.transaction(async (session) => {
-      await bankReconciliation(session, road.businessId, road.branchId).complete(first.id, road.owner.user.id);
-      completed.resolve(await backendOf(session));
-      await release.promise;
-    });
-    const holder = await completed.promise;
+    const held = await holdRows((session) => bankReconciliation(session, road.businessId, road.branchId).complete(first.id, road.owner.user.id));
     const late = refusal(road.call('banking.reconciliations.complete', { id: second.id }));
-    try {
-      await waitUntilBlocked(db.database, { holder });
-    } finally {
-      release.resolve();
-    }
-    await holding;
-    await holderPool.close();
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
     expect(await late).toEqual(RECONCILED);
     expect([(await reread(first.id)).status, (await reread(second.id)).status]).toEqual(['completed', 'draft']);
   });
