@@ -9,6 +9,7 @@ import { Toaster } from '../ui/toast';
 import { lockWorkstation } from './app-header';
 import { AppLayout } from './app-layout';
 import { AppRoutes } from './app-routes';
+import { isRecentAuthenticationRequired } from './browser/browser-api-error';
 import { CloudSyncIndicator } from './cloud-sync-indicator';
 import { HostSetupPage } from './host-setup-page';
 import { LoginScreen } from './login-screen';
@@ -22,7 +23,7 @@ const isSignedOutRefusal = (failure: unknown): boolean =>
   typeof failure === 'object' &&
   failure !== null &&
   (failure as { code?: unknown }).code === 'UNAUTHORIZED' &&
-  (failure as { details?: { reason?: unknown } }).details?.reason !== 'recent_authentication_required';
+  !isRecentAuthenticationRequired((failure as { details?: unknown }).details);
 
 /**
  * Whether the workstation's sign-in of `userId` has really ended: a refusal heard may be the answer to a
