@@ -178,7 +178,7 @@ export function browserOperationsApi(operationCall: OperationCall) {
     },
     receiving: {
       list: () => call('goods-receipts.list'),
-      page: (query: unknown) => call('goods-receipts.page', query),
+      page: read('goods-receipts.page'),
       remaining: (purchaseOrderId: string) => call('goods-receipts.remaining', fields({ purchaseOrderId })),
       create: attempt('goods-receipts.create'),
       // A reason passed goes, a null one too; left out, the key is absent.
