@@ -5,7 +5,6 @@ import { Select } from '../ui/field';
 import { formatDate, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow } from '../ui/sortable-header';
 import { ServerPagination, type ServerPages } from '../ui/table-kit';
-import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useTableView } from '../ui/use-table-view';
 import { customerOrdersApi } from './customer-orders-api';
@@ -44,10 +43,10 @@ export const dueDate = (order: CustomerOrder, locale: string): string => (order.
 
 const COLUMNS = ['number', 'customer', 'status', 'total', 'paid', 'balance', 'due'];
 
-/** The orders given, or with `pages` one page of the server's, sorted within it, under the server's pager. */
-export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly CustomerOrder[]; onChanged: () => void; pages?: ServerPages }) {
+/** One page of the server's orders, sorted within it, under the server's pager. */
+export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly CustomerOrder[]; onChanged: () => void; pages: ServerPages }) {
   const { fmt, locale } = useMoneyFormat();
-  const view = useTableView({ rows, getSortValue: orderSortValue, initialSort: { key: 'number', direction: 'desc' }, ...(pages === undefined ? {} : { initialPageSize: Number.MAX_SAFE_INTEGER }) });
+  const view = useTableView({ rows, getSortValue: orderSortValue, initialSort: { key: 'number', direction: 'desc' }, initialPageSize: Number.MAX_SAFE_INTEGER });
 
   const change = async (order: CustomerOrder, status: CustomerOrderStatus) => {
     try {
@@ -95,11 +94,7 @@ export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly C
           ))}
         </tbody>
       </table>
-      {pages === undefined ? (
-        <ViewPagination view={view} />
-      ) : (
-        <ServerPagination pages={pages} />
-      )}
+      <ServerPagination pages={pages} />
     </>
   );
 }
