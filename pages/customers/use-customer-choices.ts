@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
+import { useNewestTurn } from '../ui/use-newest-turn';
 
 // The customer list operation's longest search text.
 const CUSTOMER_TERM_LENGTH = 120;
@@ -29,7 +30,7 @@ function customerChoices<C extends CustomerChoice>(...lists: readonly (readonly 
 export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[], settled: boolean, chosenId: string | null) {
   const [found, setFound] = useState<{ term: string; list: C[] }>({ term: '', list: [] });
   const [picked, setPicked] = useState<C[]>([]);
-  const searchTurn = useRef(0);
+  const nextSearch = useNewestTurn();
   const choices = customerChoices(first, found.list, picked);
   const wanted = chosenId === null || chosenId === '' ? null : chosenId;
   const chosen = wanted === null ? undefined : choices.find((customer) => customer.id === wanted);
@@ -51,11 +52,11 @@ export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[]
 
   /** Asks the server for the customers of the typed text; only the newest answer is shown. */
   const search = (text: string) => {
-    const turn = (searchTurn.current += 1);
+    const newest = nextSearch();
     const term = customerSearchTerm(text);
     if (term === '') return;
     (ostra.customers.list(term) as Promise<C[]>).then(
-      (list) => turn === searchTurn.current && setFound({ term, list }),
+      (list) => newest() && setFound({ term, list }),
       () => undefined,
     );
   };
