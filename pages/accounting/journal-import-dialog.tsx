@@ -229,9 +229,6 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   const partyPanel = useRef<HTMLDivElement>(null);
   const taxPanel = useRef<HTMLDivElement>(null);
   const close = () => {
-    // Open while the journals are on their way: closed meanwhile, their answer emptied and closed the dialog
-    // opened since, with the next file in it.
-    if (state.posting) return;
     state.reset();
     onClose();
   };
@@ -241,7 +238,9 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   const blocked = state.posting || state.hasIssues || state.batchIssues.length > 0;
   const scrollTo = (panel: RefObject<HTMLDivElement | null>) => panel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
   return (
-    <Modal open={open} onClose={close} title="Import journal entries" subtitle="Upload, review and correct every row before posting" width="xl">
+    // Open while the journals are on their way: closed meanwhile, their answer emptied and closed the dialog
+    // opened since, with the next file in it.
+    <Modal open={open} onClose={close} held={state.posting} title="Import journal entries" subtitle="Upload, review and correct every row before posting" width="xl">
       <div className="journal-import-toolbar">
         <label className="ui-file-picker">
           <FileUp size={14} aria-hidden="true" /> Choose CSV
