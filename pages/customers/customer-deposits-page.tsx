@@ -24,8 +24,6 @@ const COLUMNS = ['number', 'customer', 'type', 'total', 'paid', 'balance', 'due'
 // The order list's largest page.
 const ORDER_PAGE_SIZE = 100;
 
-const isOpenBalance = (order: CustomerOrder): boolean => order.balanceMinor > 0 && order.status !== 'cancelled' && order.status !== 'completed';
-
 export function OpenBalanceList({ table, loading, hasRows, onSelect }: { table: TableView<CustomerOrder>; loading: boolean; hasRows: boolean; onSelect: (order: CustomerOrder) => void }) {
   const { fmt, locale } = useMoneyFormat();
   if (loading) return <SkeletonRows />;
@@ -158,7 +156,7 @@ export function CustomerDepositsPage() {
       // Those still owing, read a page at a time: the whole lists of a grown shop passed what one reply may carry.
       const owing = (kind: CustomerOrderKind) => readEveryPage(ORDER_PAGE_SIZE, (page) => customerOrdersApi.page({ kind, openBalance: true, page, pageSize: ORDER_PAGE_SIZE }));
       const [orders, layaways] = await Promise.all([owing('order'), owing('layaway')]);
-      setRows([...orders, ...layaways].filter(isOpenBalance));
+      setRows([...orders, ...layaways]);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
