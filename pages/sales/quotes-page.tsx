@@ -36,8 +36,8 @@ const COLUMNS: { key: QuoteSortKey; label: string; align?: 'right' }[] = [
 
 type Query = { search: string; status: '' | QuoteStatus; page: number; pageSize: number; sortBy: QuoteSortKey; sortDirection: SortDirection };
 
-/** Replaces the register cart by the quote's lines, customer, order discount and note. */
-export function loadQuoteIntoCart(quote: Quote, ownerId: string | null = useCartStore.getState().ownerId): void {
+/** Replaces the cart of `ownerId` by the quote's lines, customer, order discount and note. */
+export function loadQuoteIntoCart(quote: Quote, ownerId: string | null): void {
   const loaded = hydratedCart({
     items: quote.items.map((item, index) => ({ ...item, sku: item.sku ?? null, lineId: `quote-${quote.id}-${index}` })),
     orderDiscountBp: quote.orderDiscountBp,
