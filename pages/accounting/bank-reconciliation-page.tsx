@@ -251,7 +251,7 @@ export function ReconciliationReview({
   session,
   bankAccount,
   journals,
-  sessions = [],
+  sessions,
   onMatch,
   onComplete,
   onClose,
@@ -260,7 +260,7 @@ export function ReconciliationReview({
   bankAccount: BankAccount | undefined;
   journals: readonly JournalEntry[];
   /** Every session listed: an entry another completed statement cleared is not offered again. */
-  sessions?: readonly BankReconciliation[];
+  sessions: readonly BankReconciliation[];
   onMatch: (input: { lineId: string; journalEntryId: string | null; ignored: boolean }) => void;
   onComplete: () => void;
   onClose: () => void;

@@ -30,13 +30,13 @@ export function CreateCustomerOrderDialog({
   kind,
   onCancel,
   onCreated,
-  onBusy = () => undefined,
+  onBusy,
 }: {
   kind: CustomerOrderKind;
   onCancel: () => void;
   onCreated: () => void;
   /** Told when the order goes out and when its answers are in, for the frame that holds the dialog open meanwhile. */
-  onBusy?: (busy: boolean) => void;
+  onBusy: (busy: boolean) => void;
 }) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);

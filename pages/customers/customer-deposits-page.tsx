@@ -68,13 +68,13 @@ export function RecordDepositDialog({
   order,
   onCancel,
   onSaved,
-  onBusy = () => undefined,
+  onBusy,
 }: {
   order: CustomerOrder;
   onCancel: () => void;
   onSaved: () => void;
   /** Told when the payment goes out and when its answer is in, for the frame that holds the dialog open meanwhile. */
-  onBusy?: (busy: boolean) => void;
+  onBusy: (busy: boolean) => void;
 }) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
