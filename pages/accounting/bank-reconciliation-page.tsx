@@ -205,9 +205,13 @@ function useAccountEntries(accountId: string | undefined) {
   // The newest search's text and what it found: the server matches the journal number, which no choice's label shows.
   const [answered, setAnswered] = useState<{ term: string; ids: ReadonlySet<string> }>({ term: '', ids: new Set() });
   const nextSearch = useNewestTurn();
+  // Each entry once, as last read: every search of a line's choice answers up to a page, mostly of entries already held.
   const keep = useCallback(
     (forAccount: string, entries: JournalEntry[]) =>
-      setFound((current) => ({ accountId: forAccount, entries: [...(current?.accountId === forAccount ? current.entries : []), ...entries] })),
+      setFound((current) => {
+        const held = current?.accountId === forAccount ? current.entries : [];
+        return { accountId: forAccount, entries: [...new Map([...held, ...entries].map((entry) => [entry.id, entry])).values()] };
+      }),
     [],
   );
   useEffect(() => {
