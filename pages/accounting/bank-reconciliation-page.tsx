@@ -19,6 +19,7 @@ import { bankAccountPayload, INVALID_STATEMENT_ROWS, lastFourTyped, parseStateme
 import { financeApi } from './finance-api';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import './finance.css';
+import { cutText } from '../ui/cut-text';
 
 type Lists = { bankAccounts: BankAccount[]; ledgerAccounts: AccountRecord[]; sessions: BankReconciliation[]; journals: JournalEntry[] };
 
@@ -190,11 +191,7 @@ const JOURNAL_PAGE_SIZE = 100;
 const JOURNAL_TERM_LENGTH = 100;
 
 /** The typed text as the journal list takes it: cut to its length, never through an emoji, whose half the server would refuse. */
-const journalSearchTerm = (text: string) =>
-  text
-    .trim()
-    .slice(0, JOURNAL_TERM_LENGTH)
-    .replace(/[\uD800-\uDBFF]$/, '');
+const journalSearchTerm = (text: string) => cutText(text.trim(), JOURNAL_TERM_LENGTH);
 
 /**
  * The entries on the bank's ledger account: its newest, and those the server finds for the text typed in a line's

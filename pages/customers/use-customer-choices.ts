@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { cutText } from '../ui/cut-text';
 
 // The customer list operation's longest search text.
 const CUSTOMER_TERM_LENGTH = 120;
@@ -9,10 +10,7 @@ export type CustomerChoice = Pick<Customer, 'id' | 'name'>;
 
 /** The typed text as the customer list takes it: cut to its length, never through an emoji, whose half the server would refuse. */
 export function customerSearchTerm(text: string): string {
-  return text
-    .trim()
-    .slice(0, CUSTOMER_TERM_LENGTH)
-    .replace(/[\uD800-\uDBFF]$/, '');
+  return cutText(text.trim(), CUSTOMER_TERM_LENGTH);
 }
 
 /** Each customer once: the first customers in the server's order, then those found or chosen beyond them. */

@@ -9,6 +9,7 @@ import { Textarea } from '../ui/field';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Spinner } from '../ui/spinner';
 import './ostra-ai.css';
+import { cutText } from '../ui/cut-text';
 
 export const OSTRA_AI_GREETING = 'Hi, I’m Ostra AI. Ask me a question about the business data stored in this POS.';
 export const OSTRA_AI_EXAMPLES: readonly string[] = [
@@ -22,11 +23,8 @@ export const OSTRA_AI_EXAMPLES: readonly string[] = [
 ];
 const MAX_QUESTION = 500;
 
-/** The first 500 code units of the text, as the question is counted, less half an emoji cut at the end. */
-function questionText(text: string): string {
-  const cut = text.slice(0, MAX_QUESTION);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
+/** The question as it is counted: its first 500 code units. */
+const questionText = (text: string): string => cutText(text, MAX_QUESTION);
 
 type Message = { id: number; role: 'user' | 'assistant'; text: string; answer?: OstraAIAnswer };
 
