@@ -49,6 +49,17 @@ const TRANSFER_COLUMNS = `id, number, instrument_code, from_branch_id, to_branch
 
 const transferQuantity = (value: unknown) => storedNumber(value, 'Invalid stock transfer quantity');
 
+/** Rows grouped by their transfer, each group in the order read. */
+function byTransfer<Row extends { transfer_id: string }>(rows: readonly Row[]): Map<string, Row[]> {
+  const groups = new Map<string, Row[]>();
+  for (const row of rows) {
+    const group = groups.get(row.transfer_id);
+    if (group) group.push(row);
+    else groups.set(row.transfer_id, [row]);
+  }
+  return groups;
+}
+
 /** The transfers a branch sent or is to receive; every statement names the business. */
 export class PostgresStockTransferStore {
   constructor(
@@ -64,9 +75,7 @@ export class PostgresStockTransferStore {
         order by created_at desc, id desc`,
       [this.businessId, this.branchId],
     );
-    const transfers: StockTransfer[] = [];
-    for (const row of result.rows) transfers.push(await this.detail(row));
-    return transfers;
+    return this.details(result.rows);
   }
 
   /** One page of the transfers, newest first, with the count of all that the search finds. */
@@ -85,8 +94,7 @@ export class PostgresStockTransferStore {
         order by created_at desc, id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
       [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
-    const items: StockTransfer[] = [];
-    for (const row of result.rows) items.push(await this.detail(row));
+    const items = await this.details(result.rows);
     return { items, total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };
   }
 
@@ -98,7 +106,7 @@ export class PostgresStockTransferStore {
     );
     const row = result.rows[0];
     if (!row) throw AppError.notFound('Stock transfer');
-    return this.detail(row);
+    return (await this.details([row]))[0]!;
   }
 
   async destinationAvailable(branchId: string): Promise<boolean> {
@@ -144,27 +152,36 @@ export class PostgresStockTransferStore {
     return this.find(id);
   }
 
-  async detail(row: TransferRow): Promise<StockTransfer> {
-    const lines = await this.database.query<LineRow>(
-      `select line.id, line.product_id, product.name as product_name, line.quantity::text as quantity, line.value_minor::text as value_minor
+  /** The transfers with their lines and lots or serials: two statements for all of them, not two each. */
+  private async details(rows: readonly TransferRow[]): Promise<StockTransfer[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id);
+    const lines = await this.database.query<LineRow & { transfer_id: string }>(
+      `select line.transfer_id, line.id, line.product_id, product.name as product_name, line.quantity::text as quantity, line.value_minor::text as value_minor
          from stock_transfer_lines line
          join products product on product.business_id = line.business_id and product.id = line.product_id
-        where line.business_id = $1 and line.transfer_id = $2
+        where line.business_id = $1 and line.transfer_id = any($2::uuid[])
         order by product.name, line.id`,
-      [this.businessId, row.id],
+      [this.businessId, ids],
     );
-    const trace = await this.database.query<TraceRow>(
-      `select allocation.product_id, allocation.lot_id, allocation.serial_id, allocation.quantity::text as quantity,
+    const trace = await this.database.query<TraceRow & { transfer_id: string }>(
+      `select allocation.transfer_id, allocation.product_id, allocation.lot_id, allocation.serial_id, allocation.quantity::text as quantity,
               receipt.lot_id as destination_lot_id, serial.serial_number, lot.batch_number
          from stock_transfer_trace allocation
          left join stock_transfer_trace_receipts receipt on receipt.business_id = allocation.business_id and receipt.allocation_id = allocation.id
          left join inventory_serials serial on serial.business_id = allocation.business_id and serial.id = allocation.serial_id
          left join inventory_lots lot on lot.business_id = allocation.business_id and lot.id = allocation.lot_id
-        where allocation.business_id = $1 and allocation.transfer_id = $2
+        where allocation.business_id = $1 and allocation.transfer_id = any($2::uuid[])
         order by allocation.id`,
-      [this.businessId, row.id],
+      [this.businessId, ids],
     );
-    const entries = trace.rows.map(
+    const linesOf = byTransfer(lines.rows);
+    const traceOf = byTransfer(trace.rows);
+    return rows.map((row) => this.detail(row, linesOf.get(row.id) ?? [], traceOf.get(row.id) ?? []));
+  }
+
+  private detail(row: TransferRow, lines: readonly LineRow[], trace: readonly TraceRow[]): StockTransfer {
+    const entries = trace.map(
       (entry): StockTransferTraceEntry => ({
         productId: entry.product_id,
         lotId: entry.lot_id,
@@ -186,7 +203,7 @@ export class PostgresStockTransferStore {
       createdAt: row.created_at.toISOString(),
       receivedBy: row.received_by,
       receivedAt: row.received_at === null ? null : row.received_at.toISOString(),
-      lines: lines.rows.map(
+      lines: lines.map(
         (line): StockTransferLine => ({
           id: line.id,
           productId: line.product_id,
