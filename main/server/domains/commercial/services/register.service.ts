@@ -52,8 +52,13 @@ export function registerDay<Database extends Queryable>(database: Database, busi
   return new AsyncRegisterService(new PostgresRegisterStore(database, businessId, branchId), fiscalPeriods(database, businessId));
 }
 
-/** A posting of money or stock on the branch's business day: the day's shared lock first, and a closed day takes none. */
-export async function assertTodayOpen(transaction: PostgresSession, businessId: string, branchId: string): Promise<void> {
+/**
+ * A posting of money or stock on the branch's business day: the day's shared lock first, and a closed day
+ * takes none. Resolves to the day, which the posting is dated by.
+ */
+export async function assertTodayOpen(transaction: PostgresSession, businessId: string, branchId: string): Promise<string> {
   const day = registerDay(transaction, businessId, branchId);
-  await day.assertOpen(await day.businessDate());
+  const date = await day.businessDate();
+  await day.assertOpen(date);
+  return date;
 }

@@ -7,7 +7,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
-import { registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import { PostgresStockTransferStore } from '../adapters/postgres-stock-transfer.store.js';
 import { PostgresStockTransferTraceStore } from '../adapters/postgres-stock-transfer-trace.store.js';
@@ -38,8 +38,7 @@ function reads(context: OperationContext, database: Queryable): AsyncStockTransf
  */
 async function service(context: OperationContext, transaction: PostgresSession, options: StockTransferOperationOptions): Promise<AsyncStockTransferService> {
   const { businessId, branchId } = context;
-  const day = registerDay(transaction, businessId, branchId);
-  await day.assertOpen(await day.businessDate());
+  const today = await assertTodayOpen(transaction, businessId, branchId);
   const transfers = new ReferencedTransferStore(transaction, businessId, branchId);
   const custody = new StockTransferTraceService(
     qualityManufacturingTrace(transaction, businessId, branchId),
@@ -51,7 +50,7 @@ async function service(context: OperationContext, transaction: PostgresSession, 
     return {
       stock,
       post: async (action, valueMinor, transferId) =>
-        postTransferValue(chartAccounts(transaction, businessId), postingService(transaction, businessId, branchId, options.year), await day.businessDate(), action, valueMinor, transferId),
+        postTransferValue(chartAccounts(transaction, businessId), postingService(transaction, businessId, branchId, options.year), today, action, valueMinor, transferId),
     };
   };
   return new AsyncStockTransferService(context, { transfers, custody }, {
