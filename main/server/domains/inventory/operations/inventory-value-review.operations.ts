@@ -9,7 +9,7 @@ import type { OperationContext, ServerOperationRegistry } from '../../../platfor
 import { readConsistently, type PostgresSession, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { accountReads } from '../../accounting/services/account-reads.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
-import { assertTodayOpen, registerDay } from '../../commercial/services/register.service.js';
+import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { PostgresInventoryValueReviewStore } from '../adapters/postgres-inventory-value-review.store.js';
 import { PostgresInventoryValueStore } from '../adapters/postgres-inventory-value.store.js';
 import { ADMINISTRATOR_ONLY, InventoryValueReviewService } from '../services/inventory-value-review.service.js';
@@ -24,12 +24,12 @@ function reviewReads(context: OperationContext, database: Queryable): InventoryV
   return new InventoryValueReviewService(new PostgresInventoryValueReviewStore(database, context.businessId), accountReads(database, context.businessId));
 }
 
-/** The review of a confirm, with the writers that post the difference and rewrite the products. */
-export function inventoryReview(context: OperationContext, transaction: PostgresSession): InventoryValueReviewService {
+/** The review of a confirm, with the writers that post the difference on `today` and rewrite the products. */
+function inventoryReview(context: OperationContext, transaction: PostgresSession, today: string): InventoryValueReviewService {
   return new InventoryValueReviewService(new PostgresInventoryValueReviewStore(transaction, context.businessId), accountReads(transaction, context.businessId), {
     values: new PostgresInventoryValueStore(transaction, context.businessId),
     posting: postingService(transaction, context.businessId, context.branchId),
-    businessDate: () => registerDay(transaction, context.businessId, context.branchId).businessDate(),
+    businessDate: () => Promise.resolve(today),
   });
 }
 
@@ -67,8 +67,8 @@ export function registerInventoryValueReview(registry: ServerOperationRegistry):
     handle: async (context, payload, transaction) => {
       requireAdministrator(context);
       // The difference is posted on the branch's business day.
-      await assertTodayOpen(transaction, context.businessId, context.branchId);
-      return inventoryReview(context, transaction).confirm(payload, context.user.id);
+      const today = await assertTodayOpen(transaction, context.businessId, context.branchId);
+      return inventoryReview(context, transaction, today).confirm(payload, context.user.id);
     },
   });
 }
