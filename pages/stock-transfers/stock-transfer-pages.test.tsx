@@ -167,6 +167,24 @@ describe('the transfers list of a grown shop', () => {
     fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR-NONE' } });
     expect(await screen.findByText('No stock transfers found')).toBeTruthy();
   });
+  it('reads the branches once while the pages are turned and searched, and again after a failed read', async () => {
+    const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: 'received' }));
+    const page = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: grown.slice((page - 1) * pageSize, page * pageSize), total: grown.length, page, pageSize }));
+    const overview = vi.fn().mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'Try again')).mockResolvedValue(OVERVIEW);
+    const registrationStatus = vi.fn(async () => ({ branchId: HARBOUR }));
+    installWindowApi({ stockTransfers: { page }, branches: { overview }, auth: { registrationStatus } });
+    renderAt('/stock-transfers');
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'Try again' }]));
+    fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR' } });
+    expect(await screen.findByText('TR-ABC123-2026-000014')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR-ABC' } });
+    expect(await screen.findByText('TR-ABC123-2026-000014')).toBeTruthy();
+    expect([page.mock.calls.length, overview.mock.calls.length]).toEqual([4, 2]);
+    expect(screen.getAllByText('Harbour').length).toBeGreaterThan(0);
+  });
+
   it('after a receipt reads again the page shown when it answers, not the one it was pressed on', async () => {
     const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: index === 0 ? 'dispatched' : 'received' }));
     const page = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: grown.slice((page - 1) * pageSize, page * pageSize), total: grown.length, page, pageSize }));

@@ -34,10 +34,12 @@ const numberOrder = (number: string) => {
   return sequence === undefined ? number : `${sequence} ${number}`;
 };
 
+type Branches = Pick<Listing, 'branches' | 'ownBranchId'>;
+
 // A page of the transfers at a time: a grown shop's whole list passed what one reply may carry.
-async function loadListing(query: ListingQuery): Promise<Listing> {
-  const [transfers, overview, ownBranchId] = await Promise.all([stockTransferApi.page(query), stockTransferApi.overview(), stockTransferApi.ownBranchId()]);
-  return { transfers: transfers.items, total: transfers.total, branches: overview.branches, ownBranchId };
+async function loadListing(query: ListingQuery, branches: () => Promise<Branches>): Promise<Listing> {
+  const [transfers, known] = await Promise.all([stockTransferApi.page(query), branches()]);
+  return { transfers: transfers.items, total: transfers.total, ...known };
 }
 
 /** Transfers the branch sent and those on their way to it, with the receipt of the latter. */
@@ -56,12 +58,25 @@ export function StockTransfersPage() {
   const query = useMemo<ListingQuery>(() => ({ ...(term === '' ? {} : { search: term }), page, pageSize }), [term, page, pageSize]);
   // The page shown now: a receipt's reread reads it, not the page the receipt was pressed on.
   const shown = useRef(query);
+  // The branches and this workstation's own are read once for the user, not again with each page or search
+  // typed; a read that failed is tried again by the next page's.
+  const branchRead = useRef<{ userId: string | null; read: Promise<Branches> } | null>(null);
+  const branches = useCallback(() => {
+    if (branchRead.current?.userId === userId) return branchRead.current.read;
+    const read = Promise.all([stockTransferApi.overview(), stockTransferApi.ownBranchId()]).then(([overview, ownBranchId]) => ({ branches: overview.branches, ownBranchId }));
+    const entry = { userId, read };
+    branchRead.current = entry;
+    read.catch(() => {
+      if (branchRead.current === entry) branchRead.current = null;
+    });
+    return read;
+  }, [userId]);
   const load = useCallback(
     async (asked: ListingQuery, current: () => boolean = () => true) => {
       const turn = nextRead();
       const newest = () => current() && turn();
       try {
-        const data = await loadListing(asked);
+        const data = await loadListing(asked, branches);
         if (newest()) setListing({ userId, data });
       } catch (failure) {
         if (!newest()) return;
@@ -69,7 +84,7 @@ export function StockTransfersPage() {
         toast.error(errorMessage(failure));
       }
     },
-    [userId, nextRead],
+    [userId, nextRead, branches],
   );
 
   useEffect(() => {
