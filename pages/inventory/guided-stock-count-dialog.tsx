@@ -11,7 +11,6 @@ import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 
-export const COUNT_SELECTION_LIMIT = COUNT_LINES_LIMIT;
 const COUNT_LIMIT = 1_000_000;
 const INVALID_COUNT = 'Select products and enter valid counts from 0 to 1,000,000.';
 
@@ -161,8 +160,8 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
   const select = useCallback((row: StockRow, counted: string): boolean => {
     const current = latest.current.selection;
     if (current.has(row.productId)) return true;
-    if (current.size >= COUNT_SELECTION_LIMIT) {
-      toast.error('Save this count before adding more than 500 products.');
+    if (current.size >= COUNT_LINES_LIMIT) {
+      toast.error(`Save this count before adding more than ${COUNT_LINES_LIMIT} products.`);
       return false;
     }
     const next = new Map(current).set(row.productId, { row, counted, identifiers: NO_IDENTIFIERS });
