@@ -38,8 +38,6 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
   const pricesIncludeTax = useSettingsStore((state) => state.settings?.pricesIncludeTax ?? false);
 
   const close = () => {
-    // Open while the import is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    if (busy) return;
     reading.current += 1;
     setPreview(null);
     onClose();
@@ -96,7 +94,8 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
   };
 
   return (
-    <Modal open={open} onClose={close} title="Import products from CSV" subtitle="Preview mappings before any products or stock are created" width="xl">
+    // Open while the import is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
+    <Modal open={open} onClose={close} held={busy} title="Import products from CSV" subtitle="Preview mappings before any products or stock are created" width="xl">
       <div className="catalog-import-toolbar">
         <Button variant="secondary" disabled={busy} onClick={() => chooser.current?.click()}>
           <Upload size={16} /> Choose CSV

@@ -254,8 +254,6 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const searchTurn = useRef(0);
   const step = 1 / minorUnitsPerMajor(code);
   const close = () => {
-    // Open while the order is on its way: closed meanwhile, a Save & Close answered later closed the dialog opened since.
-    if (saving) return;
     if (unlisted.current) onSaved();
     onClose();
   };
@@ -366,7 +364,8 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   );
 
   return (
-    <Modal open onClose={close} title="New Purchase Order" subtitle="Draft only—inventory changes when goods are received" width="xl">
+    // Open while the order is on its way: closed meanwhile, a Save & Close answered later closed the dialog opened since.
+    <Modal open onClose={close} held={saving} title="New Purchase Order" subtitle="Draft only—inventory changes when goods are received" width="xl">
       {loading ? (
         <Spinner />
       ) : (
