@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { TraceabilityRow } from '../../shared/types/traceability.types';
+import { TRACE_LIST_PAGE_LIMIT } from '../../shared/validation/traceability.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -36,8 +37,8 @@ const COLUMNS: readonly [string, string][] = [
 
 const NO_ROWS: TraceabilityRow[] = [];
 
-// The list's largest page: the whole list of a grown branch passed what one reply may carry.
-const LIST_PAGE = 1000;
+// The list's largest page, as the list takes it: the whole list of a grown branch passed what one reply may carry.
+const LIST_PAGE = TRACE_LIST_PAGE_LIMIT;
 
 /**
  * Every lot and serial of the branch, read a page at a time; one shifted in meanwhile between two pages is listed once.
