@@ -124,10 +124,15 @@ export class PostgresSession implements Queryable {
     this.#opening = opening.length > 0 ? opening : null;
   }
 
-  async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
-    const client = this.#client;
-    if (!client) throw new Error('The database session has ended');
+  /** The connection, while the session takes another statement. */
+  #clientForStatement(): pg.PoolClient {
+    if (!this.#client) throw new Error('The database session has ended');
     if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    return this.#client;
+  }
+
+  async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    const client = this.#clientForStatement();
     // Mapped before the opening and the statements sent ahead are taken: a value the driver cannot send
     // fails this statement alone, before anything of its round trip is written.
     parameters = driverValues(parameters);
@@ -197,8 +202,7 @@ export class PostgresSession implements Queryable {
    * failure fails that next statement, and nothing after it in the transaction runs.
    */
   sendWithNext(sql: string, parameters: readonly unknown[] = []): void {
-    if (!this.#client) throw new Error('The database session has ended');
-    if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    this.#clientForStatement();
     this.#ahead.push({ sql, parameters: driverValues(parameters) });
   }
 
@@ -208,8 +212,7 @@ export class PostgresSession implements Queryable {
    * whole transaction back.
    */
   sendWithCommit(sql: string, parameters: readonly unknown[] = []): void {
-    if (!this.#client) throw new Error('The database session has ended');
-    if (this.#final) throw new Error('No statement may follow the one sent with the commit');
+    this.#clientForStatement();
     this.#final = { sql, parameters };
   }
 
