@@ -5,7 +5,7 @@
 import { randomBytes, randomInt, randomUUID, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { z } from 'zod';
@@ -387,13 +387,13 @@ async function lockDataFolder(root: string): Promise<SingleInstanceLock> {
   return lock;
 }
 
-// What any start, even one cut short after its first step, leaves in a data folder.
-const DATA_FOLDER_MARKS = ['server-config.json', 'machine-protection.key', 'secrets', 'tls', 'postgres', 'user-data'];
-
-async function emptyDataFolder(root: string): Promise<void> {
+async function emptyDataFolder(folder: DataFolder): Promise<void> {
+  const { root, ...parts } = folder;
+  // What any start, even one cut short after its first step, leaves in a data folder.
+  const marks = Object.values(parts).map((part) => basename(part));
   const entries = (await readdir(root)).filter((entry) => !INSTANCE_LOCK_ENTRIES.includes(entry));
   // --data ~ or --data . with --reset would otherwise empty the home or the working folder.
-  if (entries.length > 0 && !entries.some((entry) => DATA_FOLDER_MARKS.includes(entry))) {
+  if (entries.length > 0 && !entries.some((entry) => marks.includes(entry))) {
     throw AppError.validation(`The folder ${root} is not a data folder of Ostra Server; --reset empties only such a folder`);
   }
   for (const entry of entries) await rm(join(root, entry), { recursive: true, force: true });
@@ -425,7 +425,7 @@ export async function startEmbeddedServer(options: EmbeddedOptions, output: Embe
 async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
   if (options.reset) {
     await new PostgresCluster({ directory: folder.cluster, durable: true }).stopIfRunning();
-    await emptyDataFolder(folder.root);
+    await emptyDataFolder(folder);
   }
   await mkdir(folder.root, { recursive: true, mode: 0o700 });
   await keepPrivate(folder);
