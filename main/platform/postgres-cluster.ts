@@ -156,6 +156,11 @@ export class PostgresCluster {
     return this.options.directory;
   }
 
+  /** The folder of the PostgreSQL programs this cluster runs. */
+  get binDirectory(): string {
+    return this.#bin;
+  }
+
   get superuserName(): string {
     return this.options.superuserName ?? 'postgres';
   }

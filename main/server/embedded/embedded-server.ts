@@ -21,7 +21,7 @@ import {
 } from '../../platform/command-line.js';
 import { readEnvironment } from '../../platform/environment.js';
 import { LocalMachineSecretProtector } from '../../platform/machine-secret.protector.js';
-import { PostgresCluster, findPostgresBinDirectory, freePort } from '../../platform/postgres-cluster.js';
+import { PostgresCluster, freePort } from '../../platform/postgres-cluster.js';
 import { replacePrivateFile } from '../../platform/private-file.js';
 import { bundledCertificate, certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
 import { INSTANCE_LOCK_ENTRIES, SingleInstanceLock } from '../../platform/single-instance-lock.js';
@@ -487,7 +487,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
         schemaVersion,
         tlsPfxFile: certificate.pfxFile,
         certificateFingerprint: certificate.fingerprint,
-        runtimeDirectory: dirname(findPostgresBinDirectory()),
+        runtimeDirectory: dirname(cluster.binDirectory),
         dataDirectory: cluster.dataDirectory,
       };
     } else {
@@ -502,7 +502,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
         databasePort,
         certificateFingerprint: certificate.fingerprint,
         tlsPfxFile: certificate.pfxFile,
-        runtimeDirectory: dirname(findPostgresBinDirectory()),
+        runtimeDirectory: dirname(cluster.binDirectory),
         dataDirectory: cluster.dataDirectory,
       };
     }
