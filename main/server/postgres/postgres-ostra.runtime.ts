@@ -19,6 +19,7 @@ import { validateServerRuntimeConfig, type ServerRuntimeConfig } from '../server
 import { BrowserLanGateway } from '../transport/browser-lan.gateway.js';
 import { BrowserWebApplication, type BrowserBootstrap } from '../transport/browser-web-application.js';
 import { OstraHttpsServer, type OstraHttpsServerOptions } from '../transport/ostra-https-server.js';
+import { normalizeFingerprint } from '../transport/pinned-https-agent.js';
 import { postgresRuntimeUrl, type DatabaseTarget } from './postgres-runtime-url.js';
 import { composePostgresServerApplication, type ServerApplication } from './postgres-server.application.js';
 import { PostgresUnitOfWork } from './postgres-unit-of-work.js';
@@ -60,7 +61,7 @@ function servedFingerprint(pfx: Buffer, passphrase: string): string | null {
   const socket = new TLSSocket(new Socket(), { secureContext: createSecureContext({ pfx, passphrase }), isServer: true });
   try {
     const certificate = socket.getCertificate();
-    return certificate && 'fingerprint256' in certificate ? certificate.fingerprint256.replaceAll(':', '').toUpperCase() : null;
+    return certificate && 'fingerprint256' in certificate ? normalizeFingerprint(certificate.fingerprint256) : null;
   } finally {
     socket.destroy();
   }
