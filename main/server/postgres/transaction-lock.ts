@@ -22,16 +22,10 @@ export function lockTransactionKeySharedWithNext(transaction: PostgresSession, k
 }
 
 /**
- * The exclusive locks of several text keys, one after the other in the order given, in one statement.
- * Callers that may hold more than one give them in one agreed order, so that two of them never wait
- * for each other in a circle.
+ * The exclusive locks of several text keys, one after the other in the order given, in one statement sent
+ * in the round trip of the transaction's next statement, which runs once they are held. Callers that may
+ * hold more than one give them in one agreed order, so that two of them never wait for each other in a circle.
  */
-export async function lockTransactionKeys(transaction: PostgresSession, keys: readonly string[]): Promise<void> {
-  if (keys.length === 0) return;
-  await transaction.query(KEY_LOCKS, [[...keys]]);
-}
-
-/** `lockTransactionKeys`, sent in the round trip of the transaction's next statement, which runs once they are held. */
 export function lockTransactionKeysWithNext(transaction: PostgresSession, keys: readonly string[]): void {
   if (keys.length > 0) transaction.sendWithNext(KEY_LOCKS, [[...keys]]);
 }
