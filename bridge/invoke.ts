@@ -1,6 +1,7 @@
 // The one road from a window-API member to the main process: one request on a catalogue channel,
 // whose reply envelope becomes the data or an `ApiError`. No time-out, no retry, no cache.
 import { ApiError } from './api-error.js';
+import { isRecentAuthenticationRequired } from '../shared/types/app-error.js';
 import type { CloudActivity } from './cloud-activity.js';
 import type { IpcChannel } from './ipc-channels.js';
 
@@ -21,8 +22,7 @@ export const SESSION_ENDED_EVENT = 'ostra:session-ended';
 function refusedAsSignedOut(error: { code?: unknown; details?: unknown }): boolean {
   if (error.code !== 'UNAUTHORIZED') return false;
   // A change that asks for a fresh sign-in leaves the user signed in.
-  const details = error.details;
-  return !(typeof details === 'object' && details !== null && (details as { reason?: unknown }).reason === 'recent_authentication_required');
+  return !isRecentAuthenticationRequired(error.details);
 }
 
 function unwrap(reply: unknown): unknown {

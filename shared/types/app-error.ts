@@ -65,3 +65,8 @@ export class AppError extends Error {
 export function isAppError(value: unknown): value is AppError {
   return value instanceof AppError;
 }
+
+/** The server's demand for a fresh sign-in before a sensitive action (`AppError.recentAuthenticationRequired`), which leaves the session standing. */
+export function isRecentAuthenticationRequired(details: unknown): boolean {
+  return typeof details === 'object' && details !== null && (details as { reason?: unknown }).reason === 'recent_authentication_required';
+}

@@ -11,7 +11,4 @@ export class BrowserApiError extends Error {
   }
 }
 
-/** The server's demand for a fresh sign-in before a sensitive action, which leaves the session standing. */
-export function isRecentAuthenticationRequired(details: unknown): boolean {
-  return typeof details === 'object' && details !== null && (details as { reason?: unknown }).reason === 'recent_authentication_required';
-}
+export { isRecentAuthenticationRequired } from '../../../shared/types/app-error';
