@@ -70,6 +70,17 @@ async function keptText(): Promise<string> {
 /** Where a case's payload names the record version its envelope must carry. */
 const VERSION = Symbol('expectedVersion');
 
+/** The shop's PIN digests and their salts, its device credential digests and its enrollment token digests. */
+async function storedSecrets(): Promise<string[]> {
+  const rows = await db.database.query<{ secret: string }>(
+    `select part as secret from users, unnest(string_to_array(pin_hash, ':')) as part where business_id = $1
+     union all select credential_hash from devices where business_id = $1 and credential_hash is not null
+     union all select token_hash from device_enrollment_tokens where business_id = $1`,
+    [shop.businessId],
+  );
+  return rows.rows.map((row) => row.secret);
+}
+
 function pdfWith(text: string): string {
   return Buffer.from(`%PDF-1.7\n(${text})\n%%EOF\n`).toString('base64');
 }
@@ -117,7 +128,9 @@ describe('secrets at rest after a change', () => {
     expect(await shop.call(operation, input, extras)).toEqual(first);
     const kept = await keptText();
     const logged = log.join('');
-    expect(secrets.filter((secret) => kept.includes(secret) || logged.includes(secret))).toEqual([]);
+    const stored = [...secrets, ...(await storedSecrets())];
+    expect(stored.filter((secret) => kept.includes(secret) || logged.includes(secret))).toEqual([]);
+    expect(kept).not.toMatch(/pinHash|pin_hash|credential/i);
     const audit = await db.database.query('select 1 from audit_events where business_id = $1 and action = $2', [shop.businessId, operation]);
     expect(audit.rowCount).toBeGreaterThan(0);
   });
