@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { packagedPageBuild } from '../../platform/application-resources.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { browserCall, cookiePair, type BrowserCallOptions, type BrowserReply } from '../../../test/browser-https-call.js';
 import { identityRoad, insertUser, testClock, type IdentityRoad } from '../../../test/identity-fixture.js';
@@ -161,6 +161,38 @@ describe('browser workstation road', () => {
       expect(body).not.toContain(identity.deviceCredential);
       expect(body).not.toContain(sessionToken);
       expect(body).not.toContain(sessionToken.split('.')[1]);
+    }
+  });
+
+  it('audits a change repeated under its key once, under the browser, its user and branch, and keeps no cookie or secret of it', async () => {
+    const { device } = await enrollBrowser();
+    const session = await signInBrowser(device);
+    const identity = sealer.open('lan-device', sealedValue(device)) as BrowserDeviceIdentity;
+    const sessionToken = sealer.open('lan-session', sealedValue(session)) as string;
+    const idempotencyKey = randomUUID();
+    const logged: string[] = [];
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      logged.push(String(chunk));
+      return true;
+    });
+    try {
+      const first = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.greet', idempotencyKey }, [device, session]);
+      const again = await post('/v1/browser/operations', { ...ids(), operation: 'browser-test.greet', idempotencyKey }, [device, session]);
+      expect(again.json?.data).toEqual(first.json?.data);
+      expect(first.json).toMatchObject({ ok: true, data: { greeting: 'Hello, Olive Owner' } });
+    } finally {
+      write.mockRestore();
+    }
+    const audit = await db.database.query('select actor_id, device_id, branch_id from audit_events where business_id = $1 and device_id = $2', [road.businessId, identity.deviceId]);
+    expect(audit.rows).toEqual([{ actor_id: owner.id, device_id: identity.deviceId, branch_id: road.branchId }]);
+    const kept = await db.database.query<{ row: string }>(
+      `select to_jsonb(k)::text as row from server_idempotency_keys k where device_id = $1
+       union all select to_jsonb(a)::text from audit_events a where device_id = $1`,
+      [identity.deviceId],
+    );
+    const text = [...kept.rows.map((row) => row.row), ...logged].join('\n');
+    for (const secret of [sealedValue(device), sealedValue(session), identity.deviceCredential, sessionToken, ...sessionToken.split('.').filter((part) => part.length >= 16)]) {
+      expect(text).not.toContain(secret);
     }
   });
 
