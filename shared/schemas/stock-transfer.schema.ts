@@ -25,11 +25,15 @@ export const createStockTransferSchema = z.strictObject({
 
 export const stockTransferIdSchema = z.strictObject({ id: uuidTextSchema });
 
-/** A page of the transfers a branch sent or is to receive, newest first, found by number or reference code. */
+export const STOCK_TRANSFER_SORT_KEYS = ['number', 'from', 'to', 'items', 'status'] as const;
+
+/** A page of the transfers a branch sent or is to receive, newest first unless sorted, found by number or reference code. */
 export const stockTransferPageSchema = z.strictObject({
   search: textSchema.max(120).optional(),
   page: z.int().min(1),
   pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(STOCK_TRANSFER_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
 });
 export type StockTransferPageQuery = z.output<typeof stockTransferPageSchema>;
 

@@ -7,13 +7,20 @@ const kindSchema = z.enum(CUSTOMER_ORDER_KINDS);
 
 export const customerOrderListPayloadSchema = z.object({ kind: kindSchema });
 
-/** A page of the branch's orders of one kind, newest first, found by number or customer; `openBalance` keeps those still owing. */
+export const CUSTOMER_ORDER_SORT_KEYS = ['number', 'customer', 'status', 'total', 'paid', 'balance', 'due'] as const;
+
+/**
+ * A page of the branch's orders of one kind, newest first unless sorted, found by number or customer;
+ * `openBalance` keeps those still owing.
+ */
 export const customerOrderPagePayloadSchema = z.object({
   kind: kindSchema,
   search: textSchema.max(120).optional(),
   openBalance: z.boolean().optional(),
   page: z.int().min(1),
   pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(CUSTOMER_ORDER_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
 });
 export type CustomerOrderPageQuery = z.output<typeof customerOrderPagePayloadSchema>;
 

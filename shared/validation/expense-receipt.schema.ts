@@ -11,11 +11,15 @@ export const expenseReceiptAttachSchema = z.object({
 });
 export type ExpenseReceiptAttachInput = z.infer<typeof expenseReceiptAttachSchema>;
 
-/** A page of the branch's receipts, newest first, found by expense reference or file name. */
+export const EXPENSE_RECEIPT_SORT_KEYS = ['file', 'expense', 'size', 'attached'] as const;
+
+/** A page of the branch's receipts, newest first unless sorted, found by expense reference or file name. */
 export const expenseReceiptPageSchema = z.object({
   search: textSchema.max(120).optional(),
   page: z.int().min(1),
   pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(EXPENSE_RECEIPT_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
 });
 export type ExpenseReceiptPageQuery = z.output<typeof expenseReceiptPageSchema>;
 

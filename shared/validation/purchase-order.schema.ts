@@ -95,10 +95,14 @@ export type GoodsReceiptCreateInput = z.output<typeof goodsReceiptCreateSchema>;
 
 export const goodsReceiptRemainingSchema = z.object({ purchaseOrderId: uuidTextSchema });
 
-/** A page of the branch's goods receipts, newest first, found by number, code, supplier or reference. */
+export const GOODS_RECEIPT_SORT_KEYS = ['number', 'received', 'supplier', 'reference', 'value', 'status'] as const;
+
+/** A page of the branch's goods receipts, newest first unless sorted, found by number, code, supplier or reference. */
 export const goodsReceiptPageSchema = z.object({
   search: textSchema.max(120).optional(),
   page: z.int().min(1),
   pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(GOODS_RECEIPT_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
 });
 export type GoodsReceiptPageQuery = z.output<typeof goodsReceiptPageSchema>;

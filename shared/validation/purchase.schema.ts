@@ -100,11 +100,15 @@ export type SupplierReturnInput = z.infer<typeof supplierReturnInputSchema>;
 
 export const debitNoteApplySchema = z.object({ id: uuidTextSchema, billId: uuidTextSchema });
 
-/** A page of a branch's supplier returns or debit notes, newest first, found by number, code or supplier. */
+export const SUPPLIER_DOCUMENT_SORT_KEYS = ['number', 'supplier', 'status', 'tax', 'total'] as const;
+
+/** A page of a branch's supplier returns or debit notes, newest first unless sorted, found by number, code or supplier. */
 export const supplierDocumentPageSchema = z.object({
   search: textSchema.max(120).optional(),
   page: z.int().min(1),
   pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(SUPPLIER_DOCUMENT_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
 });
 export type SupplierDocumentPageQuery = z.output<typeof supplierDocumentPageSchema>;
 

@@ -49,6 +49,16 @@ const RECEIPTS = `
   join business_files f on f.business_id = r.business_id and f.id = r.file_id
   where r.business_id = $1 and x.branch_id = $2 and f.deleted_at is null`;
 
+const NEWEST_FIRST = 'r.created_at desc, r.id desc';
+
+// Each ends in the id, so a page boundary falls between the same two receipts on every read.
+const SORT_COLUMNS: Record<NonNullable<ExpenseReceiptPageQuery['sortBy']>, string> = {
+  file: 'f.file_name',
+  expense: 'coalesce(x.reference, x.id::text)',
+  size: 'f.size_bytes',
+  attached: 'r.created_at',
+};
+
 export class PostgresExpenseReceiptStore {
   constructor(
     private readonly database: Queryable,
@@ -61,22 +71,24 @@ export class PostgresExpenseReceiptStore {
     return this.entries('', []);
   }
 
-  /** One page of the receipts, newest first, with the count of all that the search finds. */
+  /** One page of the receipts, newest first unless sorted, with the count of all that the search finds. */
   async page(query: ExpenseReceiptPageQuery): Promise<ExpenseReceiptPage> {
     const term = query.search?.trim() ?? '';
     const condition = term === '' ? '' : `and (coalesce(x.reference, x.id::text) ilike $3 escape '\\' or f.file_name ilike $3 escape '\\')`;
     const parameters = term === '' ? [] : [containsPattern(term)];
     const counted = await this.database.query<{ total: string }>(`select count(*)::text as total ${RECEIPTS} ${condition}`, [this.businessId, this.branchId, ...parameters]);
     const at = 3 + parameters.length;
-    const items = await this.entries(condition, [...parameters, query.pageSize, (query.page - 1) * query.pageSize], `limit $${at} offset $${at + 1}`);
+    const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';
+    const order = query.sortBy === undefined ? NEWEST_FIRST : `${SORT_COLUMNS[query.sortBy]} ${direction}, r.id ${direction}`;
+    const items = await this.entries(condition, [...parameters, query.pageSize, (query.page - 1) * query.pageSize], `limit $${at} offset $${at + 1}`, order);
     return { items, total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };
   }
 
-  private async entries(condition: string, parameters: readonly unknown[], window = ''): Promise<ExpenseReceipt[]> {
+  private async entries(condition: string, parameters: readonly unknown[], window = '', order = NEWEST_FIRST): Promise<ExpenseReceipt[]> {
     const result = await this.database.query<ReceiptRow>(
       `select r.id, r.expense_id, coalesce(x.reference, x.id::text) as expense_number, f.file_name, f.mime_type, f.size_bytes::text, r.created_at
        ${RECEIPTS} ${condition}
-       order by r.created_at desc, r.id desc ${window}`,
+       order by ${order} ${window}`,
       [this.businessId, this.branchId, ...parameters],
     );
     return result.rows.map((row) => ({

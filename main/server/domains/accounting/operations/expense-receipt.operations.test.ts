@@ -7,6 +7,7 @@ import type { AccountRecord } from '../../../../../shared/types/accounting.types
 import type { Expense } from '../../../../../shared/types/expense.types.js';
 import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../../../../shared/types/expense-receipt.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
+import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
@@ -203,5 +204,39 @@ describe('the page of receipts', () => {
     }
     expect((await page({ search: 'scan-0', page: 1, pageSize: 1 })).items[0]).toEqual(made[0]);
     expect((await refusal(page({ page: 1, pageSize: 101 }))).code).toBe('VALIDATION');
+  });
+
+  it('sorts the whole list by each column both ways before it pages, rows of one value in a steady order, and refuses a sort it does not know', async () => {
+    const expenseOf = async (reference: string) =>
+      (await road.call('expenses.create', { accountId: account('6030'), amountMinor: 500, paymentAccountId: account('1010'), reference })) as Expense;
+    const alpha = await expenseOf('Sortpile Alpha');
+    const bravo = await expenseOf('Sortpile Bravo');
+    const plan: [Expense, string, number, string][] = [
+      [bravo, 'c.png', 96, '2026-03-02T10:00:00Z'],
+      [alpha, 'a.png', 64, '2026-03-01T10:00:00Z'],
+      [alpha, 'b.png', 64, '2026-03-02T10:00:00Z'],
+      [bravo, 'a.png', 128, '2026-03-03T10:00:00Z'],
+      [alpha, 'd.png', 80, '2026-03-01T10:00:00Z'],
+    ];
+    for (const [owner, fileName, size, at] of plan) {
+      const made = await attach({ expenseId: owner.id, fileName }, file(PNG, size));
+      await db.database.query('update expense_receipts set created_at = $2 where id = $1', [made.id, at]);
+    }
+    const page = (query: Record<string, unknown>) => road.call('expense-receipts.page', { search: 'Sortpile', ...query }) as Promise<{ items: ExpenseReceipt[]; total: number }>;
+    await expectServerSorts(
+      page,
+      {
+        file: (receipt) => receipt.fileName,
+        expense: (receipt) => receipt.expenseNumber,
+        size: (receipt) => receipt.sizeBytes,
+        attached: (receipt) => receipt.createdAt,
+      },
+      { count: plan.length },
+    );
+    const newest = (await page({ page: 1, pageSize: 100 })).items.map((receipt) => receipt.id);
+    expect((await everyPageOf(page, {})).map((receipt) => receipt.id)).toEqual(newest);
+    for (const query of [{ sortBy: 'created_at' }, { sortBy: 'f.size_bytes' }, { sortBy: 'size', sortDirection: 1 }]) {
+      expect((await refusal(page({ page: 1, pageSize: 2, ...query }))).code, JSON.stringify(query)).toBe('VALIDATION');
+    }
   });
 });

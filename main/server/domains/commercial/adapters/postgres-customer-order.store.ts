@@ -53,6 +53,19 @@ const SUMMARY = `select o.id, o.number, o.customer_id, c.name as customer_name, 
     join customers c on c.business_id = o.business_id and c.id = o.customer_id
    where o.business_id = $1 and o.branch_id = $2`;
 
+const PAID = `coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)`;
+
+// Each ends in the id, so a page boundary falls between the same two orders on every read.
+const SORT_COLUMNS: Record<NonNullable<CustomerOrderPageQuery['sortBy']>, string> = {
+  number: 'o.number',
+  customer: 'c.name',
+  status: 'o.status',
+  total: 'o.total_minor',
+  paid: PAID,
+  balance: `(o.total_minor - ${PAID})`,
+  due: 'o.promised_date',
+};
+
 function toOrder(row: OrderRow): CustomerOrder {
   const totalMinor = orderMoney(row.total_minor);
   const depositMinor = orderMoney(row.deposit_minor);
@@ -85,7 +98,7 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
     return result.rows.map(toOrder);
   }
 
-  /** One page of the orders of a kind, newest first, with the count of all that the search and filter find. */
+  /** One page of the orders of a kind, newest first unless sorted, with the count of all that the search and filter find. */
   async page(query: CustomerOrderPageQuery): Promise<CustomerOrderPage> {
     const parameters: unknown[] = [this.businessId, this.branchId, query.kind];
     let where = ' and o.kind = $3';
@@ -100,8 +113,10 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
         and o.total_minor > coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)`;
     }
     const counted = await this.database.query<{ total: string }>(`select count(*)::text as total from (${SUMMARY}${where}) listed`, parameters);
+    const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';
+    const order = query.sortBy === undefined ? 'o.created_at desc, o.id desc' : `${SORT_COLUMNS[query.sortBy]} ${direction}, o.id ${direction}`;
     const result = await this.database.query<OrderRow>(
-      `${SUMMARY}${where} order by o.created_at desc, o.id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      `${SUMMARY}${where} order by ${order} limit $${parameters.length + 1} offset $${parameters.length + 2}`,
       [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
     return { items: result.rows.map(toOrder), total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };

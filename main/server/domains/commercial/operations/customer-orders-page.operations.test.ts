@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerOrder, CustomerOrderPage } from '../../../../../shared/types/customer-order.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 
@@ -49,5 +50,42 @@ describe('the page of orders', () => {
     expect(owing.slice(0, 3)).toEqual([made[4]!.id, made[2]!.id, made[0]!.id]);
     expect((await page({ search: made[4]!.number, page: 1, pageSize: 1 })).items[0]).toEqual(await orderOf(made[4]!.id));
     expect((await refusal(page({ page: 1, pageSize: 101 }))).code).toBe('VALIDATION');
+  });
+
+  it('sorts the whole list by each column both ways before it pages, rows of one value in a steady order, and refuses a sort it does not know', async () => {
+    const alpha = await insertCustomer(db.database, shop.businessId, 'Sortwell Alpha');
+    const bravo = await insertCustomer(db.database, shop.businessId, 'Sortwell Bravo');
+    const plan: [string, number, string | null, number, string | null][] = [
+      [bravo, 3_000, '2030-05-02', 1_000, null],
+      [alpha, 1_000, null, 0, null],
+      [alpha, 3_000, '2030-05-01', 2_500, 'ready'],
+      [bravo, 2_000, '2030-05-02', 0, 'cancelled'],
+      [alpha, 1_000, '2030-05-03', 1_000, null],
+    ];
+    for (const [customerId, unitPriceMinor, promisedDate, paid, status] of plan) {
+      const made = (await shop.call('customer-orders.create', { customerId, kind: 'order', promisedDate, items: [service(unitPriceMinor)] })) as CustomerOrder;
+      if (paid > 0) await deposit(made.id, paid);
+      if (status !== null) await setStatus(made.id, status);
+    }
+    const page = (query: Record<string, unknown>) => shop.call('customer-orders.page', { kind: 'order', search: 'Sortwell', ...query }) as Promise<CustomerOrderPage>;
+    await expectServerSorts(
+      page,
+      {
+        number: (order) => order.number,
+        customer: (order) => order.customerName,
+        status: (order) => order.status,
+        total: (order) => order.totalMinor,
+        paid: (order) => order.depositMinor,
+        balance: (order) => order.balanceMinor,
+        due: (order) => order.promisedDate,
+      },
+      { count: plan.length },
+    );
+    await expectServerSorts(page, { balance: (order) => order.balanceMinor }, { base: { openBalance: true }, count: 3 });
+    const newest = (await page({ page: 1, pageSize: 100 })).items.map((order) => order.id);
+    expect((await everyPageOf(page, {})).map((order) => order.id)).toEqual(newest);
+    for (const query of [{ sortBy: 'created_at' }, { sortBy: 'o.number' }, { sortBy: 'due', sortDirection: '' }]) {
+      expect((await refusal(page({ page: 1, pageSize: 2, ...query }))).code, JSON.stringify(query)).toBe('VALIDATION');
+    }
   });
 });

@@ -47,6 +47,23 @@ type TraceRow = {
 const TRANSFER_COLUMNS = `id, number, instrument_code, from_branch_id, to_branch_id, status, note, created_by, created_at,
   received_by, received_at`;
 
+const branchNamed = (column: string) => `(select b.name from branches b where b.business_id = stock_transfers.business_id and b.id = stock_transfers.${column})`;
+
+/**
+ * Each sort, in one direction; the id follows, so a page boundary falls between the same two transfers on
+ * every read. A number's year and counter come after the sending device's prefix, so the number as written
+ * would order transfers by device before time; the counter is read as a number, past its padding too.
+ */
+const TRANSFER_SORT_COLUMNS: Record<NonNullable<StockTransferPageQuery['sortBy']>, (direction: 'asc' | 'desc') => string> = {
+  number: (direction) =>
+    `substring(number from '(\\d{4})-\\d+$')::int ${direction}, substring(number from '\\d{4}-(\\d+)$')::numeric ${direction}, number ${direction}`,
+  from: (direction) => `${branchNamed('from_branch_id')} ${direction}`,
+  to: (direction) => `${branchNamed('to_branch_id')} ${direction}`,
+  items: (direction) =>
+    `(select count(*) from stock_transfer_lines line where line.business_id = stock_transfers.business_id and line.transfer_id = stock_transfers.id) ${direction}`,
+  status: (direction) => `status ${direction}`,
+};
+
 const transferQuantity = (value: unknown) => storedNumber(value, 'Invalid stock transfer quantity');
 
 /** Rows grouped by their transfer, each group in the order read. */
@@ -78,7 +95,7 @@ export class PostgresStockTransferStore {
     return this.details(result.rows);
   }
 
-  /** One page of the transfers, newest first, with the count of all that the search finds. */
+  /** One page of the transfers, newest first unless sorted, with the count of all that the search finds. */
   async page(query: StockTransferPageQuery): Promise<StockTransferPage> {
     const parameters: unknown[] = [this.businessId, this.branchId];
     let where = 'business_id = $1 and (from_branch_id = $2 or to_branch_id = $2)';
@@ -89,9 +106,11 @@ export class PostgresStockTransferStore {
       where += ` and (number ilike ${at} escape '\\' or instrument_code ilike ${at} escape '\\')`;
     }
     const counted = await this.database.query<{ total: string }>(`select count(*)::text as total from stock_transfers where ${where}`, parameters);
+    const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';
+    const order = query.sortBy === undefined ? 'created_at desc, id desc' : `${TRANSFER_SORT_COLUMNS[query.sortBy](direction)}, id ${direction}`;
     const result = await this.database.query<TransferRow>(
       `select ${TRANSFER_COLUMNS} from stock_transfers where ${where}
-        order by created_at desc, id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+        order by ${order} limit $${parameters.length + 1} offset $${parameters.length + 2}`,
       [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
     const items = await this.details(result.rows);

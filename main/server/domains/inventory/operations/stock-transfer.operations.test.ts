@@ -7,6 +7,7 @@ import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js'
 import { backendOf, deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { receiveStock, receiveValuedStock } from '../../../../../test/support/checkout-fixture.js';
+import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
 import { insertFulfillmentJob, insertProduct, insertQualityHold } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
@@ -389,5 +390,43 @@ describe('the page of transfers', () => {
     expect((await here({ search: made[0]!.number, page: 1, pageSize: 1 })).items[0]).toEqual(made[0]);
     expect((await refusal(road.call('stock-transfers.page', { page: 1, pageSize: 10 }, {}, road.cashier))).code).toBe('FORBIDDEN');
     expect((await refusal(here({ page: 1, pageSize: 101 }))).code).toBe('VALIDATION');
+  });
+
+  it('sorts the whole list by each column both ways before it pages, rows of one value in a steady order, and refuses a sort it does not know', async () => {
+    const product = await plainProduct(6);
+    const second = await plainProduct(6);
+    const back = await insertProduct(db.database, road.businessId, {});
+    await receiveStock(db.database, road.businessId, road.otherBranchId, back, 2);
+    const first = await send([{ productId: product, quantity: 1 }]);
+    // Another device's prefix, later in the sequence.
+    await road.run(far.device, far.grant, 'stock-transfers.create', { payload: { toBranchId: road.branchId, note: null, items: [{ productId: back, quantity: 1 }] } });
+    await send([{ productId: product, quantity: 1 }, { productId: second, quantity: 2 }]);
+    await receiveFar(first.id);
+    const names = new Map((await db.database.query<{ id: string; name: string }>('select id, name from branches where business_id = $1', [road.businessId])).rows.map((row) => [row.id, row.name]));
+    const count = Number(
+      (await db.database.query<{ count: string }>('select count(*)::text from stock_transfers where from_branch_id = $1 or to_branch_id = $1', [road.branchId])).rows[0]!.count,
+    );
+    const here = (query: Record<string, unknown>) => road.call('stock-transfers.page', query) as Promise<StockTransferPage>;
+    const sequence = (transfer: StockTransfer) => {
+      const [, year, counter] = /(\d{4})-(\d+)$/.exec(transfer.number)!;
+      return `${year}-${counter!.padStart(12, '0')}`;
+    };
+    expect(new Set((await everyPageOf(here, {}, 100)).map((transfer) => transfer.number.split('-')[1])).size).toBeGreaterThan(1);
+    await expectServerSorts(
+      here,
+      {
+        number: sequence,
+        from: (transfer) => names.get(transfer.fromBranchId) ?? null,
+        to: (transfer) => names.get(transfer.toBranchId) ?? null,
+        items: (transfer) => transfer.lines.length,
+        status: (transfer) => transfer.status,
+      },
+      { count },
+    );
+    const newest = (await here({ page: 1, pageSize: 100 })).items.map((transfer) => transfer.id);
+    expect((await everyPageOf(here, {})).map((transfer) => transfer.id)).toEqual(newest);
+    for (const query of [{ sortBy: 'created_at' }, { sortBy: 'lines' }, { sortBy: 'number', sortDirection: 'DESC' }]) {
+      expect((await refusal(here({ page: 1, pageSize: 2, ...query }))).code, JSON.stringify(query)).toBe('VALIDATION');
+    }
   });
 });

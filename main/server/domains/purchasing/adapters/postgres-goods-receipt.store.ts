@@ -88,6 +88,19 @@ const toLine = (row: LineRow): GoodsReceiptLine => ({
   serials: Array.isArray(row.serials_json) ? row.serials_json.map(String) : [],
 });
 
+const ACCEPTED_VALUE = `coalesce((select round(sum((l.received_quantity - l.rejected_quantity) * l.unit_cost_minor + l.landed_cost_minor))
+  from goods_receipt_lines l where l.receipt_id = r.id), 0)`;
+
+// Each ends in the id, so a page boundary falls between the same two receipts on every read.
+const SORT_COLUMNS: Record<NonNullable<GoodsReceiptPageQuery['sortBy']>, string> = {
+  number: 'r.number',
+  received: 'r.received_on',
+  supplier: `coalesce(s.name, 'Unknown')`,
+  reference: 'r.supplier_reference',
+  value: ACCEPTED_VALUE,
+  status: 'r.status',
+};
+
 /** Goods receipts of one branch and their lines. */
 export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSession> {
   constructor(
@@ -106,7 +119,7 @@ export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSess
     return result.rows.map(toSummary);
   }
 
-  /** One page of the branch's receipts, newest first, with the count of all that the search finds. */
+  /** One page of the branch's receipts, newest first unless sorted, with the count of all that the search finds. */
   async page(query: GoodsReceiptPageQuery): Promise<GoodsReceiptPage> {
     const parameters: unknown[] = [this.businessId, this.branchId];
     let where = 'r.business_id = $1 and r.branch_id = $2';
@@ -117,8 +130,10 @@ export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSess
     }
     const from = `from goods_receipts r left join suppliers s on s.business_id = r.business_id and s.id = r.supplier_id where ${where}`;
     const counted = await this.database.query<{ total: string }>(`select count(*)::text as total ${from}`, parameters);
+    const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';
+    const order = query.sortBy === undefined ? 'r.created_at desc, r.id desc' : `${SORT_COLUMNS[query.sortBy]} ${direction}, r.id ${direction}`;
     const result = await this.database.query<SummaryRow>(
-      `select ${SUMMARY_COLUMNS} ${from} order by r.created_at desc, r.id desc limit $${parameters.length + 1} offset $${parameters.length + 2}`,
+      `select ${SUMMARY_COLUMNS} ${from} order by ${order} limit $${parameters.length + 1} offset $${parameters.length + 2}`,
       [...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
     return { items: result.rows.map(toSummary), total: Number(counted.rows[0]?.total ?? 0), page: query.page, pageSize: query.pageSize };

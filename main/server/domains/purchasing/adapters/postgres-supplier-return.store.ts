@@ -74,6 +74,15 @@ type NoteRow = {
   created_at: Date;
 };
 
+// Each ends in the id, so a page boundary falls between the same two documents on every read.
+const SORT_COLUMNS: Record<NonNullable<SupplierDocumentPageQuery['sortBy']>, string> = {
+  number: 'd.number',
+  supplier: CURRENT_NAME,
+  status: 'd.status',
+  tax: 'd.tax_minor',
+  total: 'd.total_minor',
+};
+
 /** Supplier returns and the debit notes they raise, of one branch. */
 export class PostgresSupplierReturnStore<Database extends Queryable = Queryable> {
   constructor(
@@ -83,8 +92,8 @@ export class PostgresSupplierReturnStore<Database extends Queryable = Queryable>
   ) {}
 
   /**
-   * The branch's documents of one type, newest first: all of them, or one page of those the search finds
-   * with the count of all it finds.
+   * The branch's documents of one type, newest first unless sorted: all of them, or one page of those the
+   * search finds with the count of all it finds.
    */
   private async documents<Row>(type: 'supplier_return' | 'debit_note', columns: string, query?: SupplierDocumentPageQuery): Promise<{ rows: Row[]; total: number }> {
     const parameters: unknown[] = [this.businessId, this.branchId, type];
@@ -95,7 +104,8 @@ export class PostgresSupplierReturnStore<Database extends Queryable = Queryable>
       const at = `$${parameters.length}`;
       where += ` and (d.number ilike ${at} escape '\\' or d.instrument_code ilike ${at} escape '\\' or ${CURRENT_NAME} ilike ${at} escape '\\')`;
     }
-    const order = 'order by d.created_at desc, d.id desc';
+    const direction = query?.sortDirection === 'asc' ? 'asc' : 'desc';
+    const order = query?.sortBy === undefined ? 'order by d.created_at desc, d.id desc' : `order by ${SORT_COLUMNS[query.sortBy]} ${direction}, d.id ${direction}`;
     if (query === undefined) {
       const result = await this.database.query<Row & Record<string, unknown>>(`select ${columns} from ${WITH_SUPPLIER} where ${where} ${order}`, parameters);
       return { rows: result.rows, total: result.rows.length };

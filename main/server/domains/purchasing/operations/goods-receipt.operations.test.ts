@@ -6,6 +6,7 @@ import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
+import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
 import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
@@ -396,5 +397,46 @@ describe('the page of goods receipts', () => {
     }
     expect((await page({ search: made[0]!.number, page: 1, pageSize: 1 })).items[0]).toEqual(made[0]);
     expect(await refusal(page({ page: 1, pageSize: 101 }))).toMatchObject({ code: 'VALIDATION' });
+  });
+
+  it('sorts the whole list by each column both ways before it pages, rows of one value in a steady order, and refuses a sort it does not know', async () => {
+    const alpha = await road.supplier('Sortline Alpha');
+    const bravo = await road.supplier('Sortline Bravo');
+    const product = await road.product();
+    const plan: [Supplier, string, string | null, number][] = [
+      [bravo, '2026-03-04', 'REF-B', 300],
+      [alpha, '2026-03-01', null, 100],
+      [alpha, '2026-03-04', 'REF-A', 100],
+      [bravo, '2026-03-02', 'REF-C', 500],
+      [alpha, '2026-03-03', 'REF-A', 200],
+    ];
+    for (const [index, [who, receivedOn, supplierReference, unitCostMinor]] of plan.entries()) {
+      const po = await order([{ productId: product, qty: 1, unitCostMinor }], { supplierId: who.id });
+      const made = (await road.call('goods-receipts.create', {
+        purchaseOrderId: po.id,
+        receivedOn,
+        supplierReference,
+        lines: [{ productId: product, description: 'Goods', orderedQty: 1, receivedQty: 1, rejectedQty: 0, unitCostMinor, landedCostMinor: 0 }],
+      })) as GoodsReceiptSummary;
+      if (index % 2 === 0) await post(made.id);
+    }
+    const page = (query: Record<string, unknown>) => road.call('goods-receipts.page', { search: 'Sortline', ...query }) as Promise<GoodsReceiptPage>;
+    await expectServerSorts(
+      page,
+      {
+        number: (receipt) => receipt.number,
+        received: (receipt) => receipt.receivedOn,
+        supplier: (receipt) => receipt.supplierName,
+        reference: (receipt) => receipt.supplierReference,
+        value: (receipt) => receipt.totalMinor,
+        status: (receipt) => receipt.status,
+      },
+      { count: plan.length },
+    );
+    const newest = (await page({ page: 1, pageSize: 100 })).items.map((receipt) => receipt.id);
+    expect((await everyPageOf(page, {})).map((receipt) => receipt.id)).toEqual(newest);
+    for (const query of [{ sortBy: 'created_at' }, { sortBy: 'number; drop table goods_receipts' }, { sortBy: 'number', sortDirection: 'up' }]) {
+      expect(await refusal(page({ page: 1, pageSize: 2, ...query })), JSON.stringify(query)).toMatchObject({ code: 'VALIDATION' });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
+import { everyPageOf, expectServerSorts, type PageRead } from '../../../../../test/support/server-sort.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -293,6 +294,52 @@ describe('the pages of supplier returns and debit notes', () => {
       }
       expect((await page({ search: records[0]!.number, page: 1, pageSize: 1 })).items[0], operation).toEqual(records[0]);
       expect(await refusal(page({ page: 0, pageSize: 10 })), operation).toMatchObject({ code: 'VALIDATION' });
+    }
+  });
+
+  it('sort the whole list by each column both ways before they page, rows of one value in a steady order, and refuse a sort they do not know', async () => {
+    const alpha = await road.supplier('Sortkeep Alpha');
+    const bravo = await road.supplier('Sortkeep Bravo');
+    const made: SupplierReturn[] = [];
+    for (const [who, unitCostMinor, taxRateBp] of [
+      [bravo, 300, 0],
+      [alpha, 100, 1_000],
+      [alpha, 300, 1_000],
+      [bravo, 100, 1_000],
+      [alpha, 200, 0],
+    ] as const) {
+      const product = await road.product();
+      const bill = await road.bill(who.id, [{ productId: product, description: 'Beans', qty: 1, unitCostMinor, taxRateBp }]);
+      made.push(await createReturn([{ productId: product, qty: 1 }], bill.id, who));
+    }
+    const firstNote = await noteOf(made[1]!);
+    const openBill = await road.bill(alpha.id, [{ productId: await road.product(), description: 'Beans', qty: 1, unitCostMinor: 1_000 }]);
+    await apply(firstNote.id, openBill.id);
+
+    const returnPage = (query: Record<string, unknown>) => road.call('supplier-returns.page', { search: 'Sortkeep', ...query }) as Promise<{ items: SupplierReturn[]; total: number }>;
+    const notePage = (query: Record<string, unknown>) => road.call('debit-notes.page', { search: 'Sortkeep', ...query }) as Promise<{ items: DebitNote[]; total: number }>;
+    await expectServerSorts(
+      returnPage,
+      {
+        number: (record) => record.number,
+        supplier: (record) => record.supplierName,
+        status: (record) => record.status,
+        tax: (record) => record.taxMinor,
+        total: (record) => record.totalMinor,
+      },
+      { count: made.length },
+    );
+    await expectServerSorts(
+      notePage,
+      { number: (note) => note.number, supplier: (note) => note.supplierName, status: (note) => note.status, total: (note) => note.amountMinor },
+      { count: made.length },
+    );
+    for (const page of [returnPage, notePage] as PageRead<{ id: string }>[]) {
+      const newest = (await page({ page: 1, pageSize: 100 })).items.map((record) => record.id);
+      expect((await everyPageOf(page, {})).map((record) => record.id)).toEqual(newest);
+      for (const query of [{ sortBy: 'created_at' }, { sortBy: 'd.number' }, { sortBy: 'total', sortDirection: 'descending' }]) {
+        expect(await refusal(page({ page: 1, pageSize: 2, ...query })), JSON.stringify(query)).toMatchObject({ code: 'VALIDATION' });
+      }
     }
   });
 });
