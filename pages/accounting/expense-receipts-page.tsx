@@ -2,6 +2,7 @@ import { Paperclip } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../shared/types/expense-receipt.types';
 import type { Expense } from '../../shared/types/expense.types';
+import { EXPENSE_RECEIPT_SORT_KEYS } from '../../shared/validation/expense-receipt.schema';
 import { decodeReceiptData, encodeReceiptData, MAX_RECEIPT_BYTES } from '../../shared/utils/receipt-file';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -50,7 +51,7 @@ export function ExpenseReceiptsPage() {
   const { code, locale } = useMoneyFormat();
   // A page of the receipts at a time: a grown shop's whole list passed what one reply may carry.
   const [attached, setAttached] = useState(0);
-  const receipts = useServerList((query) => financeApi.receiptPage(query), { turn: attached });
+  const receipts = useServerList((query) => financeApi.receiptPage(query), { turn: attached, sortKeys: EXPENSE_RECEIPT_SORT_KEYS });
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [expenseId, setExpenseId] = useState('');
   const [file, setFile] = useState<File | null>(null);
@@ -114,8 +115,8 @@ export function ExpenseReceiptsPage() {
   const columns: SimpleColumn<ExpenseReceipt>[] = [
     { key: 'file', label: 'File', value: (receipt) => receipt.fileName },
     { key: 'expense', label: 'Expense', value: (receipt) => receipt.expenseNumber },
-    { key: 'size', label: 'Size', value: (receipt) => receiptSizeText(receipt.sizeBytes), sortValue: (receipt) => receipt.sizeBytes, align: 'right' },
-    { key: 'attached', label: 'Attached', value: (receipt) => shortDate(new Date(receipt.createdAt), locale), sortValue: (receipt) => new Date(receipt.createdAt) },
+    { key: 'size', label: 'Size', value: (receipt) => receiptSizeText(receipt.sizeBytes), align: 'right' },
+    { key: 'attached', label: 'Attached', value: (receipt) => shortDate(new Date(receipt.createdAt), locale) },
     {
       key: 'download',
       label: '',
@@ -124,7 +125,6 @@ export function ExpenseReceiptsPage() {
           Download
         </Button>
       ),
-      sortValue: () => null,
     },
   ];
 

@@ -3,6 +3,7 @@ import type { AccountRecord, JournalPage } from '../../shared/types/accounting.t
 import type { BankAccount, BankReconciliation } from '../../shared/types/banking.types';
 import type { ExpenseReceipt, ExpenseReceiptDownload, ExpenseReceiptPage } from '../../shared/types/expense-receipt.types';
 import type { Expense, ExpensePage } from '../../shared/types/expense.types';
+import type { ExpenseReceiptPageQuery } from '../../shared/validation/expense-receipt.schema';
 import type { DepreciationPreviewItem, DepreciationRunResult, FixedAsset } from '../../shared/types/fixed-asset.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
 
@@ -14,7 +15,7 @@ export const financeApi = {
   createExpense: async (input: object) => (await ostra.expenses.create(input)) as Expense,
   voidExpense: async (id: string) => (await ostra.expenses.voidExpense(id)) as Expense,
 
-  receiptPage: async (query: { search?: string; page: number; pageSize: number }) => (await ostra.smb.expenseReceipts.page(query)) as ExpenseReceiptPage,
+  receiptPage: async (query: ExpenseReceiptPageQuery) => (await ostra.smb.expenseReceipts.page(query)) as ExpenseReceiptPage,
   attachReceipt: async (input: object) => (await ostra.smb.expenseReceipts.attach(input)) as ExpenseReceipt,
   downloadReceipt: async (id: string) => (await ostra.smb.expenseReceipts.download(id)) as ExpenseReceiptDownload,
 

@@ -6,7 +6,6 @@ import { formatDate, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow } from '../ui/sortable-header';
 import { ServerPagination, type ServerPages } from '../ui/table-kit';
 import { toast } from '../ui/toast';
-import { useTableView } from '../ui/use-table-view';
 import { customerOrdersApi } from './customer-orders-api';
 
 const STATUS_CHOICES: { value: CustomerOrderStatus; label: string }[] = [
@@ -43,10 +42,12 @@ export const dueDate = (order: CustomerOrder, locale: string): string => (order.
 
 const COLUMNS = ['number', 'customer', 'status', 'total', 'paid', 'balance', 'due'];
 
-/** One page of the server's orders, sorted within it, under the server's pager. */
+const unsorted = () => undefined;
+
+/** One page of the server's orders, in its order, under the server's pager; a header asks for the whole list sorted. */
 export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly CustomerOrder[]; onChanged: () => void; pages: ServerPages }) {
   const { fmt, locale } = useMoneyFormat();
-  const view = useTableView({ rows, getSortValue: orderSortValue, initialSort: { key: 'number', direction: 'desc' }, initialPageSize: Number.MAX_SAFE_INTEGER });
+  const view = { sortKey: pages.sort?.key ?? '', sortDirection: pages.sort?.direction ?? 'asc', toggleSort: pages.sort?.onSort ?? unsorted } as const;
 
   const change = async (order: CustomerOrder, status: CustomerOrderStatus) => {
     try {
@@ -65,7 +66,7 @@ export function CustomerOrderList({ rows, onChanged, pages }: { rows: readonly C
           <SortableHeaderRow columns={COLUMNS} view={view} />
         </thead>
         <tbody>
-          {view.pageRows.map((order) => (
+          {rows.map((order) => (
             <tr key={order.id}>
               <td>
                 <strong>{order.number}</strong>

@@ -1,5 +1,6 @@
 import type { CustomerOrder, CustomerOrderKind, CustomerOrderPage, CustomerOrderStatus } from '../../shared/types/customer-order.types';
 import type { Customer } from '../../shared/types/customer.types';
+import type { CustomerOrderPageQuery } from '../../shared/validation/customer-order.schema';
 
 export type CustomerOrderLineInput = { productId: string | null; name: string; qty: number; unitPriceMinor: number };
 
@@ -12,7 +13,7 @@ type Attempt = { requestKey: string };
 
 /** The customer order calls of the window API, typed for these pages. */
 export const customerOrdersApi = {
-  page: async (query: { kind: CustomerOrderKind; search?: string; openBalance?: boolean; page: number; pageSize: number }) =>
+  page: async (query: CustomerOrderPageQuery) =>
     (await ostra.smb.customerOrders.page(query)) as CustomerOrderPage,
   create: async (input: NewCustomerOrder & Attempt) => (await ostra.smb.customerOrders.create(input)) as CustomerOrder,
   deposit: async (input: CustomerDeposit & Attempt) => {

@@ -1,6 +1,7 @@
 import { Plus, Search } from 'lucide-react';
 import { useState } from 'react';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
+import { CUSTOMER_ORDER_SORT_KEYS } from '../../shared/validation/customer-order.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -28,6 +29,8 @@ const TEXT: Record<CustomerOrderKind, { title: string; description: string; plur
   },
 };
 
+const NEWEST_NUMBER_FIRST = { key: 'number', direction: 'desc' } as const;
+
 export function SkeletonRows() {
   return (
     <div className="customer-orders-skeleton">
@@ -50,7 +53,11 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
   // only the read of the newest turn shows, never one started before a later change.
   const [turn, setTurn] = useState(0);
   const load = () => setTurn((count) => count + 1);
-  const list = useServerList((query) => customerOrdersApi.page({ kind, ...query }), { turn: `${kind}:${turn}` });
+  const list = useServerList((query) => customerOrdersApi.page({ kind, ...query }), {
+    turn: `${kind}:${turn}`,
+    sortKeys: CUSTOMER_ORDER_SORT_KEYS,
+    initialSort: NEWEST_NUMBER_FIRST,
+  });
   const rows: readonly CustomerOrder[] = list.answer?.items ?? [];
 
   // Read again on every close: an order made before its opening payment failed must show.

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Bill, BillPage, DebitNote, DebitNotePage } from '../../shared/types/purchasing.types';
+import { SUPPLIER_DOCUMENT_SORT_KEYS } from '../../shared/validation/purchase.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -24,7 +25,7 @@ export function DebitNotesPage() {
   const [applying, setApplying] = useState(false);
 
   // A page of the notes at a time: a grown shop's whole list passed what one reply may carry. A list that fails to load stays as it was, without a word.
-  const notes = useServerList((query) => ostra.smb.debitNotes.page(query) as Promise<DebitNotePage>, { quiet: true });
+  const notes = useServerList((query) => ostra.smb.debitNotes.page(query) as Promise<DebitNotePage>, { quiet: true, sortKeys: SUPPLIER_DOCUMENT_SORT_KEYS });
   const loadNotes = notes.reload;
 
   useEffect(() => {
@@ -87,14 +88,12 @@ export function DebitNotesPage() {
                     <span className="purchasing-code">{note.instrumentCode}</span>
                   </>
                 ),
-                sortValue: (note) => note.number,
               },
               { key: 'supplier', label: 'Supplier', value: (note) => note.supplierName },
-              { key: 'amount', label: 'Amount', value: (note) => fmt(note.amountMinor), sortValue: (note) => note.amountMinor, align: 'right' },
+              { key: 'total', label: 'Amount', value: (note) => fmt(note.amountMinor), align: 'right' },
               {
                 key: 'status',
                 label: 'Status / action',
-                sortValue: (note) => note.status,
                 value: (note) =>
                   note.status === 'applied' ? (
                     <span className="ui-text-success">Applied</span>

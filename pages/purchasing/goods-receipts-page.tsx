@@ -2,6 +2,7 @@ import { PackageCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { GoodsReceiptPage, GoodsReceiptRemaining, GoodsReceiptSummary, PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purchase-order.types';
+import { GOODS_RECEIPT_SORT_KEYS } from '../../shared/validation/purchase-order.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -76,7 +77,7 @@ export function GoodsReceiptsPage() {
   }, [wanted, runs]);
 
   // A page of the receipts at a time: a grown shop's whole list passed what one reply may carry.
-  const list = useServerList((query) => ostra.operations.receiving.page(query) as Promise<GoodsReceiptPage>, { turn: runs });
+  const list = useServerList((query) => ostra.operations.receiving.page(query) as Promise<GoodsReceiptPage>, { turn: runs, sortKeys: GOODS_RECEIPT_SORT_KEYS });
   const receipts = list.answer;
 
   const reload = () => setRuns((count) => count + 1);
@@ -132,9 +133,8 @@ export function GoodsReceiptsPage() {
             pages={list.pages}
             columns={[
               {
-                key: 'receipt',
+                key: 'number',
                 label: 'Receipt',
-                sortValue: (receipt) => receipt.number,
                 value: (receipt) => (
                   <div>
                     <div className="ui-mono">{receipt.number}</div>
@@ -145,9 +145,9 @@ export function GoodsReceiptsPage() {
               { key: 'received', label: 'Received', value: (receipt) => receipt.receivedOn },
               { key: 'supplier', label: 'Supplier', value: (receipt) => receipt.supplierName },
               { key: 'reference', label: 'Reference', value: (receipt) => dash(receipt.supplierReference) },
-              { key: 'value', label: 'Accepted value', align: 'right', sortValue: (receipt) => receipt.totalMinor, value: (receipt) => fmt(receipt.totalMinor) },
+              { key: 'value', label: 'Accepted value', align: 'right', value: (receipt) => fmt(receipt.totalMinor) },
               { key: 'status', label: 'Status', value: (receipt) => capitalised(receipt.status) },
-              { key: 'actions', label: 'Actions', sortValue: () => 0, value: (receipt) => (receipt.status === 'draft' ? <PostControl receipt={receipt} onPosted={reload} /> : null) },
+              { key: 'actions', label: 'Actions', value: (receipt) => (receipt.status === 'draft' ? <PostControl receipt={receipt} onPosted={reload} /> : null) },
             ]}
           />
         )}

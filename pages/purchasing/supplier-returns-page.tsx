@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier, SupplierReturn, SupplierReturnPage } from '../../shared/types/purchasing.types';
+import { SUPPLIER_DOCUMENT_SORT_KEYS } from '../../shared/validation/purchase.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -39,7 +40,7 @@ export function SupplierReturnsPage() {
   const requestKey = useRequestKey([form]);
 
   // A page of the returns at a time: a grown shop's whole list passed what one reply may carry.
-  const returns = useServerList((query) => ostra.smb.supplierReturns.page(query) as Promise<SupplierReturnPage>);
+  const returns = useServerList((query) => ostra.smb.supplierReturns.page(query) as Promise<SupplierReturnPage>, { sortKeys: SUPPLIER_DOCUMENT_SORT_KEYS });
   const loadReturns = returns.reload;
 
   useEffect(() => {
@@ -215,12 +216,11 @@ export function SupplierReturnsPage() {
                     <span className="purchasing-code">{record.instrumentCode}</span>
                   </>
                 ),
-                sortValue: (record) => record.number,
               },
               { key: 'supplier', label: 'Supplier', value: (record) => record.supplierName },
               { key: 'status', label: 'Status', value: (record) => record.status },
-              { key: 'tax', label: 'Tax', value: (record) => fmt(record.taxMinor), sortValue: (record) => record.taxMinor, align: 'right' },
-              { key: 'total', label: 'Total', value: (record) => fmt(record.totalMinor), sortValue: (record) => record.totalMinor, align: 'right' },
+              { key: 'tax', label: 'Tax', value: (record) => fmt(record.taxMinor), align: 'right' },
+              { key: 'total', label: 'Total', value: (record) => fmt(record.totalMinor), align: 'right' },
             ]}
           />
         )}

@@ -1,10 +1,10 @@
 // The window API calls of the transfer pages, typed once.
 import type { BranchOverview, BranchRow } from '../../shared/types/branch-administration.types';
-import type { CreateStockTransferInput } from '../../shared/schemas/stock-transfer.schema';
+import type { CreateStockTransferInput, StockTransferPageQuery } from '../../shared/schemas/stock-transfer.schema';
 import type { StockTransfer, StockTransferPage, StockTransferTraceOptions } from '../../shared/types/stock-transfer.types';
 
 export const stockTransferApi = {
-  page: async (query: { search?: string; page: number; pageSize: number }) => (await ostra.stockTransfers.page(query)) as StockTransferPage,
+  page: async (query: StockTransferPageQuery) => (await ostra.stockTransfers.page(query)) as StockTransferPage,
   traceOptions: async (input: { productId: string; search: string }) => (await ostra.stockTransfers.traceOptions(input)) as StockTransferTraceOptions,
   /** `requestKey` is the page's key of the attempt: the same key sends the same transfer again, not a second one. */
   create: async (input: CreateStockTransferInput & { requestKey?: string }) => (await ostra.stockTransfers.create(input)) as StockTransfer,

@@ -74,7 +74,7 @@ describe('the transfers list', () => {
   it('offers "Receive" only on what is on its way to this branch, and reloads after a receipt', async () => {
     const list = vi
       .fn()
-      .mockResolvedValueOnce([transfer({}), transfer({ id: 't-2', number: 'TR-ABC123-2026-000002', fromBranchId: HARBOUR, toBranchId: HQ }), transfer({ id: 't-3', number: 'TR-ABC123-2026-000003', toBranchId: 'gone' })])
+      .mockResolvedValueOnce([transfer({ id: 't-3', number: 'TR-ABC123-2026-000003', toBranchId: 'gone' }), transfer({ id: 't-2', number: 'TR-ABC123-2026-000002', fromBranchId: HARBOUR, toBranchId: HQ }), transfer({})])
       .mockResolvedValueOnce([transfer({ status: 'received' })]);
     const receive = vi.fn(async () => transfer({ status: 'received' }));
     installWindowApi({ stockTransfers: { page: pagesOf(list), receive }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
@@ -117,17 +117,20 @@ describe('the transfers list', () => {
     expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
   });
 
-  it('lists the newest first whichever device sent it, the year before the counter', async () => {
-    const numbers = ['TR-FFFFFF-2026-000009', 'TR-000000-2026-000010', 'TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011'];
+  it('asks the server for the newest number first and lists its answer in its order, whichever device sent each', async () => {
+    // The server's order: the year before the counter, whichever device's prefix.
+    const numbers = ['TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011', 'TR-000000-2026-000010', 'TR-FFFFFF-2026-000009'];
+    const page = pagesOf(vi.fn(async () => numbers.map((number, index) => transfer({ id: `t-${index}`, number }))));
     installWindowApi({
-      stockTransfers: { page: pagesOf(vi.fn(async () => numbers.map((number, index) => transfer({ id: `t-${index}`, number })))) },
+      stockTransfers: { page },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     });
     renderAt('/stock-transfers');
     await screen.findByText('TR-7A7A7A-2027-000001');
     const listed = screen.getAllByRole('row').slice(1).map((row) => /TR-\w{6}-\d{4}-\d{6}/.exec(row.textContent ?? '')?.[0]);
-    expect(listed).toEqual(['TR-7A7A7A-2027-000001', 'TR-FFFFFF-2026-000011', 'TR-000000-2026-000010', 'TR-FFFFFF-2026-000009']);
+    expect(listed).toEqual(numbers);
+    expect(page).toHaveBeenCalledWith({ page: 1, pageSize: 10, sortBy: 'number', sortDirection: 'desc' });
   });
 
   it('without a branch in the registration shows no "Receive"; a failed load is one toast and no rows', async () => {
@@ -160,10 +163,10 @@ describe('the transfers list of a grown shop', () => {
     expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
     await vi.waitFor(() => expect(receive).toHaveBeenCalledWith('t-13'));
-    await vi.waitFor(() => expect(page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10 }));
+    await vi.waitFor(() => expect(page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10, sortBy: 'number', sortDirection: 'desc' }));
     fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: ' tr-abc123-2026-000005 ' } });
     expect(await screen.findByText('Showing 1–1 of 1')).toBeTruthy();
-    expect(page).toHaveBeenLastCalledWith({ search: 'tr-abc123-2026-000005', page: 1, pageSize: 10 });
+    expect(page).toHaveBeenLastCalledWith({ search: 'tr-abc123-2026-000005', page: 1, pageSize: 10, sortBy: 'number', sortDirection: 'desc' });
     fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR-NONE' } });
     expect(await screen.findByText('No stock transfers found')).toBeTruthy();
   });
@@ -197,7 +200,7 @@ describe('the transfers list of a grown shop', () => {
     expect(await screen.findByText('TR-ABC123-2026-000001')).toBeTruthy();
     await act(async () => settle());
     await vi.waitFor(() => expect(toasts()).toContainEqual({ tone: 'success', message: 'Transfer received into this branch' }));
-    expect(page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10 });
+    expect(page).toHaveBeenLastCalledWith({ page: 2, pageSize: 10, sortBy: 'number', sortDirection: 'desc' });
     expect([screen.getByText('Showing 11–14 of 14'), screen.getByText('TR-ABC123-2026-000001'), screen.queryByText('TR-ABC123-2026-000014')]).toEqual([expect.anything(), expect.anything(), null]);
   });
 });

@@ -2,6 +2,7 @@ import { ArrowLeftRight, Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { BranchRow } from '../../shared/types/branch-administration.types';
+import type { StockTransferPageQuery } from '../../shared/schemas/stock-transfer.schema';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -12,27 +13,19 @@ import { SortableHeader } from '../ui/sortable-header';
 import { Input } from '../ui/field';
 import { ServerPagination } from '../ui/table-kit';
 import { toast } from '../ui/toast';
-import { useTableView } from '../ui/use-table-view';
+import type { SortDirection } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { lastPageOf, usePageWithin } from '../ui/use-page-within';
 import './stock-transfers.css';
 
 type Listing = { transfers: StockTransfer[]; total: number; branches: BranchRow[]; ownBranchId: string | null };
-type ListingQuery = { search?: string; page: number; pageSize: number };
+type ListingQuery = StockTransferPageQuery;
+type TransferSort = NonNullable<ListingQuery['sortBy']>;
 
 const EMPTY: Listing = { transfers: [], total: 0, branches: [], ownBranchId: null };
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-/**
- * A number's place in the business-wide sequence: its year and counter come after the sending device's
- * prefix, so the number as written would order transfers by device before time.
- */
-const numberOrder = (number: string) => {
-  const sequence = /(\d{4}-\d+)$/.exec(number)?.[1];
-  return sequence === undefined ? number : `${sequence} ${number}`;
-};
 
 type Branches = Pick<Listing, 'branches' | 'ownBranchId'>;
 
@@ -50,12 +43,16 @@ export function StockTransfersPage() {
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
+  const [sort, setSort] = useState<{ key: TransferSort; direction: SortDirection }>({ key: 'number', direction: 'desc' });
   const term = search.trim();
 
   // Each read takes the next turn: one started before a later receipt and answered after its read showed
   // the transfer received since as still on its way, to be received again.
   const nextRead = useNewestTurn();
-  const query = useMemo<ListingQuery>(() => ({ ...(term === '' ? {} : { search: term }), page, pageSize }), [term, page, pageSize]);
+  const query = useMemo<ListingQuery>(
+    () => ({ ...(term === '' ? {} : { search: term }), page, pageSize, sortBy: sort.key, sortDirection: sort.direction }),
+    [term, page, pageSize, sort],
+  );
   // The page shown now: a receipt's reread reads it, not the page the receipt was pressed on.
   const shown = useRef(query);
   // The branches and this workstation's own are read once for the user, not again with each page or search
@@ -99,22 +96,11 @@ export function StockTransfersPage() {
   // A listing of another signed-in user is never shown.
   const data = listing?.userId === userId ? listing.data : EMPTY;
   usePageWithin(listing?.data.total, pageSize, page, setPage);
-  const sortValue = (transfer: StockTransfer, key: string): unknown => {
-    switch (key) {
-      case 'from':
-        return branchName(data.branches, transfer.fromBranchId);
-      case 'to':
-        return branchName(data.branches, transfer.toBranchId);
-      case 'items':
-        return transfer.lines.length;
-      case 'status':
-        return transfer.status;
-      default:
-        return numberOrder(transfer.number);
-    }
+  // The server sorts the whole list: a page's rows sorted among themselves showed the page's first, not the list's.
+  const toggleSort = (key: string) => {
+    setSort((current) => (current.key === key && current.direction === 'asc' ? { key: current.key, direction: 'desc' } : { key: key as TransferSort, direction: 'asc' }));
+    setPage(1);
   };
-  // The rows are one page of the server's; a header sorts them within it.
-  const view = useTableView({ rows: data.transfers, getSortValue: sortValue, initialSort: { key: 'number', direction: 'desc' }, initialPageSize: Number.MAX_SAFE_INTEGER });
 
   const receive = async (transfer: StockTransfer) => {
     try {
@@ -126,8 +112,8 @@ export function StockTransfersPage() {
     }
   };
 
-  const header = (label: string, key: string) => (
-    <SortableHeader column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
+  const header = (label: string, key: TransferSort) => (
+    <SortableHeader column={key} activeColumn={sort.key} direction={sort.direction} onSort={toggleSort}>
       {label}
     </SortableHeader>
   );
@@ -170,8 +156,8 @@ export function StockTransfersPage() {
             </tr>
           </thead>
           <tbody>
-            {view.pageRows.length === 0 && <EmptyTableRow colSpan={6} title={term === '' ? 'No stock transfers yet' : 'No stock transfers found'} icon={<ArrowLeftRight size={20} aria-hidden="true" />} description="" />}
-            {view.pageRows.map((transfer) => (
+            {data.transfers.length === 0 && <EmptyTableRow colSpan={6} title={term === '' ? 'No stock transfers yet' : 'No stock transfers found'} icon={<ArrowLeftRight size={20} aria-hidden="true" />} description="" />}
+            {data.transfers.map((transfer) => (
               <tr key={transfer.id}>
                 <td>
                   <div className="ui-mono">{transfer.number}</div>

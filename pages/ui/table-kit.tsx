@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode } from 'react';
-import { SortableHeaderRow } from './sortable-header';
+import { SortableHeader, SortableHeaderRow } from './sortable-header';
 import { TablePagination, ViewPagination } from './table-pagination';
 import { lastPageOf } from './use-page-within';
-import { useTableView } from './use-table-view';
+import { useTableView, type SortDirection } from './use-table-view';
 
 export type SimpleColumn<Row> = {
   key: string;
@@ -16,8 +16,21 @@ function shownText(node: ReactNode): string {
   return typeof node === 'string' || typeof node === 'number' ? String(node) : '';
 }
 
-/** One page of a list the server pages: its rows come in the server's order, and the pager asks for another page. */
-export type ServerPages = { page: number; pageSize: number; total: number; onPageChange: (page: number) => void; onPageSizeChange: (size: number) => void };
+/** The column a server-paged list is sorted by (none: the server's own order) and the columns the server can sort by. */
+export type ServerSort = { key: string | null; direction: SortDirection; keys: readonly string[]; onSort: (key: string) => void };
+
+/**
+ * One page of a list the server pages: its rows come in the server's order, the pager asks for another page
+ * and a header of `sort.keys` asks for the whole list sorted.
+ */
+export type ServerPages = {
+  page: number;
+  pageSize: number;
+  total: number;
+  onPageChange: (page: number) => void;
+  onPageSizeChange: (size: number) => void;
+  sort?: ServerSort;
+};
 
 /** The pager of a list the server pages. */
 export function ServerPagination({ pages }: { pages: ServerPages }) {
@@ -33,9 +46,28 @@ export function ServerPagination({ pages }: { pages: ServerPages }) {
   );
 }
 
+function ServerHeaderRow<Row>({ columns, sort }: { columns: readonly SimpleColumn<Row>[]; sort: ServerSort | undefined }) {
+  return (
+    <tr>
+      {columns.map((column) =>
+        sort?.keys.includes(column.key) ? (
+          <SortableHeader key={column.key} column={column.key} activeColumn={sort.key ?? ''} direction={sort.direction} onSort={sort.onSort} align={column.align}>
+            {column.label}
+          </SortableHeader>
+        ) : (
+          <th key={column.key} className={column.align === 'right' ? 'ui-align-right' : undefined}>
+            {column.label}
+          </th>
+        ),
+      )}
+    </tr>
+  );
+}
+
 /**
  * A sorted, paged table of rows; it starts on its first column ascending. Given `pages`, the rows are one page
- * of the server's, shown all in its order (a header sorts them within the page) under the server's pager.
+ * of the server's, shown all in its order under the server's pager; only a column the server sorts by has a
+ * sorting header, since sorting a page's rows among themselves would show the page's first, not the list's.
  */
 export function SimpleDataTable<Row>({
   rows,
@@ -65,11 +97,9 @@ export function SimpleDataTable<Row>({
   return (
     <div className="ui-table-wrap">
       <table className="ui-table">
-        <thead>
-          <SortableHeaderRow columns={columns} view={view} />
-        </thead>
+        <thead>{pages === undefined ? <SortableHeaderRow columns={columns} view={view} /> : <ServerHeaderRow columns={columns} sort={pages.sort} />}</thead>
         <tbody>
-          {view.pageRows.map((row) => (
+          {(pages === undefined ? view.pageRows : rows).map((row) => (
             <tr key={rowKey(row)}>
               {columns.map((column) => (
                 <td key={column.key} className={column.align === 'right' ? 'ui-align-right' : undefined}>

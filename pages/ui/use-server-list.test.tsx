@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, renderHook } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
+import { SimpleDataTable, type SimpleColumn } from './table-kit';
 import { useServerList, type ServerListPage, type ServerListQuery } from './use-server-list';
 
 usePageTest();
@@ -75,5 +76,47 @@ describe('a server-paged list read again after a change', () => {
       await reread;
     });
     expect([runs[2]!.query.page, result.current.pages.page, firstRow(result.current.answer)]).toEqual([4, 4, 'row 31']);
+  });
+});
+
+describe('a server-paged table sorted by a header', () => {
+  function Listed({ read }: { read: (query: ServerListQuery<'name' | 'size'>) => Promise<ServerListPage<string>> }) {
+    const list = useServerList(read, { sortKeys: ['name', 'size'] });
+    const columns: SimpleColumn<string>[] = [
+      { key: 'name', label: 'Name', value: (row) => row },
+      { key: 'size', label: 'Size', value: (row) => row.length, align: 'right' },
+      { key: 'note', label: 'Note', value: () => '—' },
+    ];
+    return <SimpleDataTable rows={list.answer?.items ?? []} rowKey={(row) => row} columns={columns} pages={list.pages} />;
+  }
+
+  it('asks the server again for the whole list sorted, from page 1, and shows its rows in its order', async () => {
+    const read = vi.fn(async (query: ServerListQuery<'name' | 'size'>) => {
+      const start = (query.page - 1) * query.pageSize;
+      const order = query.sortDirection === 'desc' ? -1 : 1;
+      const items = Array.from({ length: 45 }, (_, index) => `row ${String(index + 1).padStart(2, '0')}`)
+        .sort((left, right) => (query.sortBy === undefined ? 0 : order * left.localeCompare(right)))
+        .slice(start, start + query.pageSize);
+      return { items, total: 45 };
+    });
+    render(<Listed read={read} />);
+    await screen.findByText('row 01');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await screen.findByText('row 21');
+    expect(screen.getByRole('columnheader', { name: 'Note' }).querySelector('button')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Name' }));
+    await screen.findByText('Showing 1–10 of 45');
+    expect(read).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'asc' });
+    fireEvent.click(screen.getByRole('button', { name: 'Name' }));
+    await screen.findByText('row 45');
+    expect(read).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'desc' });
+    expect(screen.getAllByRole('row').slice(1, 3).map((row) => row.textContent)).toEqual(['row 456—', 'row 446—']);
+    expect(screen.getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('descending');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await screen.findByText('row 35');
+    fireEvent.click(screen.getByRole('button', { name: 'Size' }));
+    await vi.waitFor(() => expect(read).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'size', sortDirection: 'asc' }));
   });
 });

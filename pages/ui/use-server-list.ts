@@ -1,26 +1,42 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from './error-message';
-import type { ServerPages } from './table-kit';
+import type { ServerPages, ServerSort } from './table-kit';
 import { toast } from './toast';
 import { useNewestTurn } from './use-newest-turn';
 import { lastPageOf, usePageWithin } from './use-page-within';
+import type { SortDirection } from './use-table-view';
 
 export type ServerListPage<T> = { items: T[]; total: number };
-export type ServerListQuery = { search?: string; page: number; pageSize: number };
+export type ServerListQuery<Key extends string = string> = { search?: string; page: number; pageSize: number; sortBy?: Key; sortDirection?: SortDirection };
 
 /**
- * A list the server pages and searches: the page shown, the search typed (trimmed, blank sent as none) and the
- * pager's props for `SimpleDataTable`. `turn` reads the page again when it changes; a failed read is reported,
- * or with `quiet` leaves the page as it was. Every read, `reload` too, takes the next turn: an answer overtaken by
- * a later read (the pager moved on during an action's reread) is dropped.
+ * A list the server pages, searches and sorts: the page shown, the search typed (trimmed, blank sent as none),
+ * the column sorted by (one of `sortKeys`; none is the server's own order) and the pager's props for
+ * `SimpleDataTable`. A new search or sort starts again at page 1. `turn` reads the page again when it changes;
+ * a failed read is reported, or with `quiet` leaves the page as it was. Every read, `reload` too, takes the next
+ * turn: an answer overtaken by a later read (the pager moved on during an action's reread) is dropped.
  */
-export function useServerList<T>(read: (query: ServerListQuery) => Promise<ServerListPage<T>>, { turn = 0, quiet = false }: { turn?: unknown; quiet?: boolean } = {}) {
+export function useServerList<T, Key extends string = never>(
+  read: (query: ServerListQuery<Key>) => Promise<ServerListPage<T>>,
+  {
+    turn = 0,
+    quiet = false,
+    sortKeys = [],
+    initialSort = null,
+  }: { turn?: unknown; quiet?: boolean; sortKeys?: readonly Key[]; initialSort?: { key: Key; direction: SortDirection } | null } = {},
+) {
   const [search, setSearchText] = useState('');
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
+  const [sort, setSort] = useState(initialSort);
   const [answer, setAnswer] = useState<ServerListPage<T> | null>(null);
   const term = search.trim();
-  const query = (): ServerListQuery => ({ ...(term === '' ? {} : { search: term }), page, pageSize });
+  const query = (): ServerListQuery<Key> => ({
+    ...(term === '' ? {} : { search: term }),
+    page,
+    pageSize,
+    ...(sort === null ? {} : { sortBy: sort.key, sortDirection: sort.direction }),
+  });
   const nextTurn = useNewestTurn();
   // The page shown now, for a reload called from a handler that began on another.
   const shown = useRef(query());
@@ -42,12 +58,24 @@ export function useServerList<T>(read: (query: ServerListQuery) => Promise<Serve
       current = false;
     };
     // `read` is the page's call, a new function each render that asks for nothing new.
-  }, [term, page, pageSize, turn, quiet, nextTurn]);
+  }, [term, page, pageSize, sort, turn, quiet, nextTurn]);
   usePageWithin(answer?.total, pageSize, page, setPage);
   const setSearch = (text: string) => {
     setSearchText(text);
     setPage(1);
   };
+  const sorting: ServerSort | undefined =
+    sortKeys.length === 0
+      ? undefined
+      : {
+          key: sort?.key ?? null,
+          direction: sort?.direction ?? 'asc',
+          keys: sortKeys,
+          onSort: (key) => {
+            setSort((current) => (current?.key === key && current.direction === 'asc' ? { key: current.key, direction: 'desc' } : { key: key as Key, direction: 'asc' }));
+            setPage(1);
+          },
+        };
   const pages: ServerPages = {
     page,
     pageSize,
@@ -57,6 +85,7 @@ export function useServerList<T>(read: (query: ServerListQuery) => Promise<Serve
       setPageSize(size);
       setPage(1);
     },
+    ...(sorting === undefined ? {} : { sort: sorting }),
   };
   /** Reads the page shown again, its failure left to the caller. */
   const reload = async () => {
