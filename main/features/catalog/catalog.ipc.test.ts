@@ -112,6 +112,18 @@ describe('forwarding', () => {
     ['a new pack size', IPC.smbPacksSave, { productId: ID, name: 'Pack of 6', unitsPerPack: 6, priceMinor: 7000, isActive: true }, { operation: 'commerce.packs.save', payload: { productId: ID, name: 'Pack of 6', unitsPerPack: 6, barcode: null, priceMinor: 7000, isActive: true }, mutating: true }],
     ['a page of expense receipts', IPC.smbExpenseReceiptsPage, { search: 'scan', page: 1, pageSize: 100 }, { operation: 'expense-receipts.page', payload: { search: 'scan', page: 1, pageSize: 100 }, mutating: false }],
     ['a page of layaways still owing', IPC.smbCustomerOrdersPage, { kind: 'layaway', search: 'LAY', openBalance: true, page: 2, pageSize: 100 }, { operation: 'customer-orders.page', payload: { kind: 'layaway', search: 'LAY', openBalance: true, page: 2, pageSize: 100 }, mutating: false }],
+    [
+      'a page of orders sorted by balance',
+      IPC.smbCustomerOrdersPage,
+      { kind: 'order', page: 1, pageSize: 10, sortBy: 'balance', sortDirection: 'desc' },
+      { operation: 'customer-orders.page', payload: { kind: 'order', page: 1, pageSize: 10, sortBy: 'balance', sortDirection: 'desc' }, mutating: false },
+    ],
+    [
+      'a page of expense receipts sorted by size',
+      IPC.smbExpenseReceiptsPage,
+      { page: 3, pageSize: 10, sortBy: 'size', sortDirection: 'asc' },
+      { operation: 'expense-receipts.page', payload: { page: 3, pageSize: 10, sortBy: 'size', sortDirection: 'asc' }, mutating: false },
+    ],
     ['a customer order status, for the server to refuse', IPC.smbCustomerOrdersStatus, { id: ID, status: 'ready' }, { operation: 'customer-orders.status', payload: { id: ID, status: 'ready' }, mutating: true }],
     ['the staff sales', IPC.smbStaffSalesList, { from: '2025-01-01', to: '2025-01-31' }, { operation: 'staff-sales.list', payload: { from: '2025-01-01', to: '2025-01-31' }, mutating: false }],
     ['a receipt download', IPC.smbExpenseReceiptsDownload, { id: ID }, { operation: 'expense-receipts.download', payload: { id: ID }, mutating: false }],
