@@ -454,6 +454,22 @@ describe('the lists of a grown shop', () => {
     expect(screen.getByText('LAY-2026-000004')).toBeTruthy();
   });
 
+  it('asks the server for the newest number first, and a header for the whole list sorted from page 1', async () => {
+    install({ order: grown(13, 'order') });
+    const page = (globalThis.ostra.smb.customerOrders as unknown as { page: ReturnType<typeof vi.fn> }).page;
+    render(<CustomerOrdersPage />);
+    expect(await screen.findByText('ORD-2026-000013')).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ kind: 'order', page: 1, pageSize: 10, sortBy: 'number', sortDirection: 'desc' });
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('Showing 11–13 of 13')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'balance' }));
+    expect(await screen.findByText('Showing 1–10 of 13')).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ kind: 'order', page: 1, pageSize: 10, sortBy: 'balance', sortDirection: 'asc' });
+    fireEvent.click(screen.getByRole('button', { name: 'balance' }));
+    await waitFor(() => expect(page).toHaveBeenLastCalledWith({ kind: 'order', page: 1, pageSize: 10, sortBy: 'balance', sortDirection: 'desc' }));
+    expect(screen.getByRole('columnheader', { name: 'balance' }).getAttribute('aria-sort')).toBe('descending');
+  });
+
   it('offers a deposit on every order still owing, past the first page of each kind', async () => {
     install({ order: grown(130, 'order'), layaway: [...grown(3, 'layaway'), order({ id: 'paid', kind: 'layaway', number: 'LAY-2026-000099', depositMinor: 5000, balanceMinor: 0 })] });
     render(<CustomerDepositsPage />);

@@ -170,6 +170,20 @@ describe('the transfers list of a grown shop', () => {
     fireEvent.change(screen.getByLabelText('Search stock transfers'), { target: { value: 'TR-NONE' } });
     expect(await screen.findByText('No stock transfers found')).toBeTruthy();
   });
+  it('asks the server for the whole list sorted by a header, from page 1', async () => {
+    const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: 'received' }));
+    const page = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: grown.slice((page - 1) * pageSize, page * pageSize), total: grown.length, page, pageSize }));
+    installWindowApi({ stockTransfers: { page }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    renderAt('/stock-transfers');
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    expect(await screen.findByText('Showing 11–14 of 14')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'to' }));
+    expect(await screen.findByText('Showing 1–10 of 14')).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'to', sortDirection: 'asc' });
+    fireEvent.click(screen.getByRole('button', { name: 'number' }));
+    await vi.waitFor(() => expect(page).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'number', sortDirection: 'asc' }));
+  });
+
   it('reads the branches once while the pages are turned and searched, and again after a failed read', async () => {
     const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: 'received' }));
     const page = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: grown.slice((page - 1) * pageSize, page * pageSize), total: grown.length, page, pageSize }));
