@@ -206,6 +206,22 @@ describe('the frame keys', () => {
     expect(raised).toEqual([REGISTER_EVENTS.openParked]);
   });
 
+  it("leaves Alt with the number pad's digits to the character codes Windows types with them, as a scanner in that mode sends each character", async () => {
+    frame('#/register');
+    await settle();
+    const raised: string[] = [];
+    for (const name of Object.values(REGISTER_EVENTS)) window.addEventListener(name, () => raised.push(name));
+    const field = screen.getByLabelText('Probe field');
+    // "4" is Alt with 0, 5 and 2 on the number pad.
+    for (const target of [field, window]) {
+      for (const digit of ['0', '5', '2']) expect(key({ key: digit, code: `Numpad${digit}`, altKey: true }, target).defaultPrevented).toBe(false);
+    }
+    await settle();
+    expect(raised).toEqual([]);
+    expect(key({ key: '5', code: 'Digit5', altKey: true }, field).defaultPrevented).toBe(true);
+    expect(raised).toEqual([REGISTER_EVENTS.quickProduct]);
+  });
+
   it('leaves F7 and Alt+3 alone away from the register', async () => {
     frame('#/settings');
     await settle();

@@ -36,7 +36,10 @@ export function isTextField(target: EventTarget | null): boolean {
 }
 
 // Alt with a digit gives another character on some keyboards; the physical key still names the digit.
+// Alt with the number pad's digits is the character code Windows types on Alt's release, as a scanner
+// set to send those codes does for every character of a barcode: each digit rang up a tile.
 function quickDigit({ key, code }: KeyFacts): number | null {
+  if (code.startsWith('Numpad')) return null;
   if (/^[1-9]$/.test(key)) return Number(key);
   const physical = /^Digit([1-9])$/.exec(code);
   return physical ? Number(physical[1]) : null;
