@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { Input } from '../ui/field';
 import { catalogApi } from './catalog-api';
+import { scannedEntry } from './scanned-entry';
 import './invoice-product-entry.css';
 
 const LOOKUP_DELAY_MS = 120;
@@ -44,7 +45,9 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
           if (mine !== sequence.current) return;
           resultsFor.current = term;
           setResults(found);
-          setHighlight(0);
+          // The entry that carries the code typed or scanned is the one Enter picks, wherever it is listed.
+          const coded = scannedEntry(found, term);
+          setHighlight(coded === undefined ? 0 : found.indexOf(coded));
           setSearching(false);
         },
         () => {
@@ -113,7 +116,7 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
           .then((items) => {
             const typedOver = entered.current !== typed;
             if (!typedOver) entered.current = null;
-            pick(items[0], typedOver);
+            pick(scannedEntry(items, term) ?? items[0], typedOver);
           });
         await entries.current;
         return;

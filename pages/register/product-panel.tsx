@@ -2,7 +2,7 @@ import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
-import { asciiDigits } from '../../shared/utils/ascii-digits';
+import { scannedEntry } from '../catalog/scanned-entry';
 import { isDialogOpen, isTextField } from '../shell/frame-shortcuts';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { EmptyState } from '../ui/empty-state';
@@ -38,10 +38,7 @@ async function listProducts(term: string, categoryId: string | null): Promise<Re
 
 /** The list matches the text anywhere, in name order: a scanned code is the product that carries it, else the first. */
 function enteredProduct(items: readonly RegisterProduct[], term: string): RegisterProduct | undefined {
-  const code = term.toLowerCase();
-  // A code typed on a Persian or Arabic layout (۴۰۰…) is the barcode it spells in 0 to 9.
-  const barcode = asciiDigits(term);
-  return items.find((item) => item.barcode === term || item.barcode === barcode) ?? items.find((item) => item.sku.toLowerCase() === code) ?? items[0];
+  return scannedEntry(items, term) ?? items[0];
 }
 
 function addToCart(product: RegisterProduct): void {

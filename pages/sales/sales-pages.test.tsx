@@ -349,6 +349,35 @@ describe('the catalog entry field', () => {
     expect(field.value).toBe('');
 
   });
+
+  // The lookup lists options first, then products, each by name: the code's own entry may come late.
+  const listedForCode = [
+    lookupItem({ id: 'p-mug', name: 'Mug — Blue', sku: 'MUG-B', barcode: '5012-B', offerKey: 'v-blue', stockQtyMultiplier: 1 }),
+    lookupItem({ id: 'p-apple', name: 'Apple', sku: 'APL-5012', barcode: 'xzn-1' }),
+    lookupItem({ id: 'p-mug', name: 'Mug', sku: 'MUG', barcode: '5012' }),
+    lookupItem({ id: 'p-zinc', name: 'Zinc', sku: 'ZN-1', barcode: '77' }),
+  ];
+
+  it.each([
+    ['the barcode of a product listed after an option and a product holding it', '5012', 'Mug'],
+    ['that barcode in Persian digits, as a Persian keyboard layout types it', '۵۰۱۲', 'Mug'],
+    ['a SKU in other case, listed after a barcode holding it', 'zn-1', 'Zinc'],
+    ['a name', 'mu', 'Mug — Blue'],
+  ])('picks on Enter the entry that carries the code, else the first listed: %s', async (_case, code, expected) => {
+    installWindowApi({ products: { lookup: vi.fn(async () => listedForCode) } });
+    const onSelect = vi.fn();
+    render(<InvoiceProductEntry onSelect={onSelect} formatMoney={(minor) => `$${minor / 100}`} />);
+    const picked = () => onSelect.mock.calls.map(([entry]) => (entry as ProductLookupItem).name);
+    // Scanned: Return comes before any list.
+    scan(code);
+    await waitFor(() => expect(picked()).toEqual([expected]));
+    // Typed: Return once the list shows, the entry it picks highlighted.
+    const field = screen.getByLabelText<HTMLInputElement>('Search products');
+    fireEvent.change(field, { target: { value: code } });
+    await waitFor(() => expect(screen.getByRole('option', { selected: true }).textContent).toContain(`${expected}SKU`));
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(picked()).toEqual([expected, expected]);
+  });
 });
 
 describe('the invoice page', () => {
