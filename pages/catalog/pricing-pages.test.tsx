@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
+import { pressEnter, scan } from '../testing/scanner';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { loadAllActiveProducts } from './catalog-api';
@@ -79,6 +80,33 @@ describe('price levels, variants and pack sizes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledWith({ productId: 'p-0', name: 'Case', unitsPerPack: 12, barcode: '', priceMinor: 0, isActive: true, requestKey: expect.any(String) }));
     expect(toasts()).toContain('Pack Size saved');
+  });
+});
+
+describe('a barcode scanned into the variant and pack size forms', () => {
+  it.each([
+    ['a pack size', PackSizesPage, 'packs', 'Pack name', 'Pack barcode', 'Pack price (minor units)', { priceMinor: 2400 }],
+    ['a variant', ProductVariantsPage, 'variants', 'Variant name', 'Barcode', 'Price (minor units)', { priceMinor: 2400 }],
+  ] as const)('keeps the form of %s open at the Return ending the code, and saves it once the rest is typed', async (_case, Page, namespace, nameLabel, barcodeLabel, priceLabel, saved) => {
+    const save = vi.fn(async () => ({}));
+    install({ [namespace]: { list: vi.fn(async () => []), save } });
+    render(<Page />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    await screen.findByRole('option', { name: 'Product 0' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+    fireEvent.change(screen.getByLabelText(nameLabel), { target: { value: 'Case' } });
+    if (namespace === 'variants') fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'TEA-C' } });
+    screen.getByLabelText<HTMLInputElement>(barcodeLabel).focus();
+    scan('4006381333931');
+    await act(async () => undefined);
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByLabelText<HTMLInputElement>(barcodeLabel).value).toBe('4006381333931');
+    fireEvent.change(screen.getByLabelText(priceLabel), { target: { value: '2400' } });
+    // Return in any other field submits the form as before.
+    screen.getByLabelText<HTMLInputElement>(nameLabel).focus();
+    pressEnter();
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(save).toHaveBeenCalledWith(expect.objectContaining({ barcode: '4006381333931', ...saved }));
   });
 });
 

@@ -63,7 +63,7 @@ export function ProductVariantsPage() {
         { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
         { key: 'name', label: 'Variant name', required: true },
         { key: 'sku', label: 'SKU', required: true },
-        { key: 'barcode', label: 'Barcode' },
+        { key: 'barcode', label: 'Barcode', scanned: true },
         // Text, not number: an empty price must stay distinguishable from a typed 0.
         { key: 'priceMinor', label: 'Price (minor units)', type: 'text' },
         { key: 'costMinor', label: 'Cost (minor units)', type: 'text' },
@@ -92,7 +92,7 @@ export function PackSizesPage() {
         { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
         { key: 'name', label: 'Pack name', required: true },
         { key: 'unitsPerPack', label: 'Units per pack', type: 'number', step: 0.001, required: true, defaultValue: 1 },
-        { key: 'barcode', label: 'Pack barcode' },
+        { key: 'barcode', label: 'Pack barcode', scanned: true },
         { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', required: true, defaultValue: 0 },
         { key: 'isActive', label: 'Active', type: 'switch' },
       ]}

@@ -1,10 +1,15 @@
 // A barcode scanner as the page meets it: a keyboard typing into whatever has the focus.
 import { fireEvent } from '@testing-library/react';
 
-/** Return as the browser takes it: a button with the focus is pressed unless a handler keeps the key. */
+/**
+ * Return as the browser takes it unless a handler keeps the key: a button with the focus is pressed,
+ * and a field of a form submits the form.
+ */
 export function pressEnter(): void {
   const target = document.activeElement ?? document.body;
-  if (fireEvent.keyDown(target, { key: 'Enter' }) && target instanceof HTMLButtonElement) fireEvent.click(target);
+  if (!fireEvent.keyDown(target, { key: 'Enter' })) return;
+  if (target instanceof HTMLButtonElement) fireEvent.click(target);
+  else if (target instanceof HTMLInputElement) target.form?.requestSubmit();
 }
 
 /** Types the code's characters one key at a time, each over the selected text if any, then Return. */

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Button } from './button';
 import { Card } from './card';
 import { EmptyState } from './empty-state';
@@ -23,6 +23,8 @@ export type ManagerField = {
   step?: number;
   options?: readonly ManagerOption[];
   defaultValue?: ManagerFieldValue | null;
+  /** A field codes are scanned into: the scanner's Return ends the code, and does not submit the form. */
+  scanned?: boolean;
 };
 
 export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
@@ -82,6 +84,12 @@ export function offStep(text: string, step: number | undefined): boolean {
   return Number.isFinite(count) && Math.abs(count - Math.round(count)) > 1e-6;
 }
 
+// Scanned before the fields after it were typed, a code's Return saved the record with their defaults:
+// a pack size at the price 0, which this form cannot change afterwards.
+function keepReturn(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key === 'Enter') event.preventDefault();
+}
+
 function FieldControl({ field, value, onChange }: { field: ManagerField; value: string | boolean; onChange: (value: string | boolean) => void }) {
   const id = useId();
   const numberInput = useRef<HTMLInputElement>(null);
@@ -123,6 +131,7 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
         required={field.required}
         step={field.type === 'number' && field.step !== undefined ? field.step : undefined}
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={field.scanned ? keepReturn : undefined}
       />
     </FormField>
   );
