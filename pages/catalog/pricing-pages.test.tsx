@@ -87,7 +87,7 @@ describe('a barcode scanned into the variant and pack size forms', () => {
   it.each([
     ['a pack size', PackSizesPage, 'packs', 'Pack name', 'Pack barcode', 'Pack price (minor units)', { priceMinor: 2400 }],
     ['a variant', ProductVariantsPage, 'variants', 'Variant name', 'Barcode', 'Price (minor units)', { priceMinor: 2400 }],
-  ] as const)('keeps the form of %s open at the Return ending the code, and saves it once the rest is typed', async (_case, Page, namespace, nameLabel, barcodeLabel, priceLabel, saved) => {
+  ] as const)('keeps the form of %s open at the Return ending the code, and saves it once the rest is typed, with the digits 0 to 9 the code spells', async (_case, Page, namespace, nameLabel, barcodeLabel, priceLabel, saved) => {
     const save = vi.fn(async () => ({}));
     install({ [namespace]: { list: vi.fn(async () => []), save } });
     render(<Page />);
@@ -97,10 +97,11 @@ describe('a barcode scanned into the variant and pack size forms', () => {
     fireEvent.change(screen.getByLabelText(nameLabel), { target: { value: 'Case' } });
     if (namespace === 'variants') fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'TEA-C' } });
     screen.getByLabelText<HTMLInputElement>(barcodeLabel).focus();
-    scan('4006381333931');
+    // On a Persian keyboard layout, as the scanner types it there.
+    scan('۴۰۰۶۳۸۱۳۳۳۹۳۱');
     await act(async () => undefined);
     expect(save).not.toHaveBeenCalled();
-    expect(screen.getByLabelText<HTMLInputElement>(barcodeLabel).value).toBe('4006381333931');
+    expect(screen.getByLabelText<HTMLInputElement>(barcodeLabel).value).toBe('۴۰۰۶۳۸۱۳۳۳۹۳۱');
     fireEvent.change(screen.getByLabelText(priceLabel), { target: { value: '2400' } });
     // Return in any other field submits the form as before.
     screen.getByLabelText<HTMLInputElement>(nameLabel).focus();

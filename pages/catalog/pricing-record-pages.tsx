@@ -1,5 +1,6 @@
 import { readDecimalText } from '../../shared/lib/money';
 import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
+import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { loadAllActiveProducts } from './catalog-api';
 
@@ -15,6 +16,11 @@ function optionalMinor(value: ManagerFieldValue | undefined): ManagerFieldValue 
   // Decimal text only, since the field is text: Number would take "0x10" for 16. Anything else is
   // sent as typed, for the window API to refuse.
   return readDecimalText(value) ?? value;
+}
+
+/** A code scanned on a Persian or Arabic layout (۴۰۰…) is the one it spells in 0 to 9, as the searches read it and the product form saves it. */
+function scannedCode(value: ManagerFieldValue | undefined): ManagerFieldValue | undefined {
+  return typeof value === 'string' ? asciiDigits(value) : value;
 }
 
 export function PriceLevelsPage() {
@@ -76,7 +82,9 @@ export function ProductVariantsPage() {
         { key: 'status', label: 'Status', value: (variant) => activeStatus(variant.isActive) },
       ]}
       load={async () => (await ostra.smb.variants.list()) as ProductVariant[]}
-      save={(values, requestKey) => ostra.smb.variants.save({ ...values, priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor), requestKey })}
+      save={(values, requestKey) =>
+        ostra.smb.variants.save({ ...values, barcode: scannedCode(values.barcode), priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor), requestKey })
+      }
     />
   );
 }
@@ -103,7 +111,7 @@ export function PackSizesPage() {
         { key: 'barcode', label: 'Barcode', value: (pack) => pack.barcode ?? '—' },
       ]}
       load={async () => (await ostra.smb.packs.list()) as PackSize[]}
-      save={(values, requestKey) => ostra.smb.packs.save({ ...values, requestKey })}
+      save={(values, requestKey) => ostra.smb.packs.save({ ...values, barcode: scannedCode(values.barcode), requestKey })}
     />
   );
 }
