@@ -155,7 +155,11 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     const queue = entries.current;
     if (listedForTerm && queue.waiting === 0) {
       const first = enteredProduct(listed, term);
-      if (!first) return;
+      // An unknown code stays, selected as one looked up stays: the next code was typed onto it.
+      if (!first) {
+        event.currentTarget.select();
+        return;
+      }
       addToCart(first);
       setText('');
       return;

@@ -335,6 +335,19 @@ describe('a barcode scanner at the register', () => {
     expect(names()).toEqual([]);
   });
 
+  it('takes a code scanned after an unknown code, whose empty list had answered before its Return, in place of it', async () => {
+    const { api } = shop(false);
+    await shown([]);
+    fireEvent.change(search(), { target: { value: '9999999999994' } });
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: '9999999999994' })));
+    await screen.findByText('No products found');
+    pressEnter();
+    expect(search().value).toBe('9999999999994');
+    scan(kettle.barcode!);
+    await waitFor(() => expect(names()).toEqual(['Kettle 1']));
+    expect(search().value).toBe('');
+  });
+
   it.each([
     [
       'a tile just tapped',
