@@ -10,7 +10,8 @@ usePageTest();
 // A grown catalog of active products by name, answered as the server pages it: at most 200 a page.
 const catalog = Array.from(
   { length: 1_200 },
-  (_, index) => ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, sku: `SKU-${index}`, barcode: index === 900 ? '4006381333931' : null, priceMinor: 100 + index, isActive: true }) as unknown as ProductWithStock,
+  (_, index) =>
+    ({ id: `p-${index}`, name: `Product ${String(index).padStart(4, '0')}`, sku: `SKU-${index}`, barcode: ({ 900: '4006381333931', 950: '036000291452' } as Record<number, string>)[index] ?? null, priceMinor: 100 + index, isActive: true }) as unknown as ProductWithStock,
 );
 const page = vi.fn(async ({ page: number, pageSize }: { page: number; pageSize: number }) => {
   const size = Math.min(pageSize, 200);
@@ -24,6 +25,7 @@ describe('the label printing page on a grown catalog', () => {
     ['past the first 200, found by its SKU', 'sku-650', 'SKU-650'],
     ['found by its barcode scanned on a Persian keyboard layout', '۴۰۰۶۳۸۱۳۳۳۹۳۱', 'SKU-900', '4006381333931'],
     ['found by its barcode scanned on an Arabic keyboard layout', '٤٠٠٦٣٨١٣٣٣٩٣١', 'SKU-900', '4006381333931'],
+    ['found by the EAN-13 a scanner sends for its UPC-A', '0036000291452', 'SKU-950', '036000291452'],
   ])('finds, selects and prints a product %s', async (_case, typed, sku, code = sku) => {
     const labels = vi.fn(async () => undefined);
     installWindowApi({ products: { page }, printing: { labels } });

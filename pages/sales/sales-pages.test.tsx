@@ -356,12 +356,15 @@ describe('the catalog entry field', () => {
     lookupItem({ id: 'p-apple', name: 'Apple', sku: 'APL-5012', barcode: 'xzn-1' }),
     lookupItem({ id: 'p-mug', name: 'Mug', sku: 'MUG', barcode: '5012' }),
     lookupItem({ id: 'p-zinc', name: 'Zinc', sku: 'ZN-1', barcode: '77' }),
+    lookupItem({ id: 'p-cola', name: 'Cola — Six-pack', sku: 'COLA', barcode: '0036000291452-6', offerKey: 'k-six', stockQtyMultiplier: 6 }),
+    lookupItem({ id: 'p-cola', name: 'Cola', sku: 'COLA', barcode: '036000291452' }),
   ];
 
   it.each([
     ['the barcode of a product listed after an option and a product holding it', '5012', 'Mug'],
     ['that barcode in Persian digits, as a Persian keyboard layout types it', '۵۰۱۲', 'Mug'],
     ['a SKU in other case, listed after a barcode holding it', 'zn-1', 'Zinc'],
+    ['the EAN-13 a scanner sends for a stored UPC-A, listed after a pack whose code holds it', '0036000291452', 'Cola'],
     ['a name', 'mu', 'Mug — Blue'],
   ])('picks on Enter the entry that carries the code, else the first listed: %s', async (_case, code, expected) => {
     installWindowApi({ products: { lookup: vi.fn(async () => listedForCode) } });

@@ -12,6 +12,7 @@ import type {
   TrackingMode,
 } from '../../../../../shared/types/catalog.types.js';
 import { asciiDigits } from '../../../../../shared/utils/ascii-digits.js';
+import { shorterBarcodeForms } from '../../../../../shared/utils/barcode-forms.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -240,21 +241,6 @@ const SEARCH_SEPARATOR = '\u001f';
 function contains(alias: string, fields: readonly string[], term: string, pattern: string): string {
   if (!term.includes(SEARCH_SEPARATOR)) return `${alias}.search_text like lower(${pattern}) escape '\\'`;
   return `(${fields.map((field) => `${alias}.${field} ilike ${pattern} escape '\\'`).join(' or ')})`;
-}
-
-/**
- * The shorter codes a scanned barcode stands for: an EAN-13 or GTIN-14 is a UPC-A or EAN-8 with zeros
- * in front, so "0036000291452" also names the stored "036000291452", which no substring test finds.
- * Empty for a term that is no barcode of that kind.
- */
-export function shorterBarcodeForms(term: string): string[] {
-  if (!/^0\d{8,13}$/.test(term)) return [];
-  const forms: string[] = [];
-  for (let code = term.slice(1); code.length >= 8; code = code.slice(1)) {
-    forms.push(code);
-    if (!code.startsWith('0')) break;
-  }
-  return forms;
 }
 
 /**
