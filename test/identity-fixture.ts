@@ -111,8 +111,14 @@ export type OperationRegistrar = (registry: ServerOperationRegistry, clock: () =
 
 const userOperations: OperationRegistrar = (registry, clock) => registerPostgresUserOperations(registry, { now: clock });
 
-export async function identityRoad(database: PostgresUnitOfWork, clock: () => number = Date.now, registerOperations: OperationRegistrar = userOperations): Promise<IdentityRoad> {
-  const business = await insertBusiness(database);
+/** `existing`: the road of a business already in the database, as a server started again finds it. */
+export async function identityRoad(
+  database: PostgresUnitOfWork,
+  clock: () => number = Date.now,
+  registerOperations: OperationRegistrar = userOperations,
+  existing?: TestBusiness,
+): Promise<IdentityRoad> {
+  const business = existing ?? (await insertBusiness(database));
   const { businessId } = business;
   const devices = new DeviceEnrollmentService(new PostgresDeviceEnrollmentStore(database, businessId), businessId, clock);
   const memorySessions = new ServerSessionService(clock);
