@@ -235,3 +235,43 @@ describe('a shop upgraded from an earlier schema version', { timeout: 240_000 },
     }
   });
 });
+
+describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () => {
+  it('leaves it at the version it had, every row as it was, and a later run starts again from there', async () => {
+    const current = await createTestDatabase();
+    let older: Database | null = null;
+    try {
+      const shop = await checkoutShop(current.database, clock.now);
+      await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, refunds: true });
+      const cut = '00079_stock_transfers.sql';
+      older = await databaseAt(cut);
+      const tables = await tablesOf(older.pool);
+      await carry(current.database, older.pool, tables);
+      // A deposit that names no order: the customer orders migration, two after the cut, refuses it.
+      await older.pool.query(`insert into customer_deposits (id, business_id, branch_id, method, amount_minor) values (gen_random_uuid(), $1, $2, 'cash', 500)`, [
+        shop.businessId,
+        shop.branchId,
+      ]);
+      const held = await contents(older.pool, tables);
+      const recorded = async () => (await older!.pool.query<{ name: string }>('select name from ostra_schema_migrations order by name')).rows.map((row) => row.name);
+      const before = await recorded();
+
+      await expect(new PostgresMigrator(older.pool, MIGRATIONS_FOLDER, legacyImmutableLedgerBackfillHooks).migrate()).rejects.toMatchObject({
+        code: '23502',
+        message: 'column "order_id" of relation "customer_deposits" contains null values',
+      });
+      expect(await recorded()).toEqual(before);
+      expect((await older.pool.query("select to_regclass('stock_transfers') as found")).rows[0]).toEqual({ found: null });
+      expect(await contents(older.pool, tables)).toEqual(held);
+
+      await older.pool.query('delete from customer_deposits where business_id = $1', [shop.businessId]);
+      const result = await new PostgresMigrator(older.pool, MIGRATIONS_FOLDER, legacyImmutableLedgerBackfillHooks).migrate();
+      expect(result.applied[0]).toBe(cut);
+      expect(await recorded()).toEqual(migrations.map((migration) => migration.name));
+      expect(await contents(older.pool, tables)).toEqual(await contents(current.database, tables));
+    } finally {
+      await older?.drop();
+      await current.drop();
+    }
+  });
+});
