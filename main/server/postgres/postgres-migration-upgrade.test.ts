@@ -122,7 +122,7 @@ async function contents(database: Queryable, tables: Map<string, Table>): Promis
   return all;
 }
 
-type Features = { sales: boolean; lots: boolean; expenses: boolean; customerValue: boolean; refunds: boolean };
+type Features = { sales: boolean; lots: boolean; expenses: boolean; customerValue: boolean; purchasing: boolean; refunds: boolean };
 
 /** A day of a shop's trade with what the version had: sales of every tender, stock, lots, customers' value, books and settings. */
 async function trade(shop: CheckoutShop, features: Features): Promise<void> {
@@ -155,6 +155,19 @@ async function trade(shop: CheckoutShop, features: Features): Promise<void> {
       payments: [{ method: 'card', amountMinor: 7_100 }],
     });
   }
+  if (features.lots) await shop.call('inventory.adjust', { productId: plain, delta: 2, reason: 'adjustment', note: 'Found in the back' });
+  if (features.purchasing) {
+    const supplier = (await shop.call('suppliers.create', { name: 'Quayside Goods' })) as { id: string };
+    const bill = (await shop.call('bills.create', {
+      supplierId: supplier.id,
+      items: [
+        { productId: plain, description: 'Plain Mug', qty: 4, unitCostMinor: 450, taxRateBp: 1000 },
+        { productId: null, description: 'Paper', qty: 1, unitCostMinor: 400 },
+      ],
+    })) as { id: string };
+    await shop.call('bills.pay', { billId: bill.id, amountMinor: 1_000 });
+    await shop.call('quotes.create', { validUntil: today, items: [{ productId: plain, name: 'Plain Mug', qty: 2, unitPriceMinor: 1000, discountBp: 0, taxRateBp: 0 }] });
+  }
   if (features.customerValue) {
     await shop.call('customer-value.adjust', { customerId: shop.customerId, kind: 'store_credit', amount: 5_000, note: 'Opening' });
     await shop.call('customer-value.adjust', { customerId: shop.customerId, kind: 'loyalty', amount: 300, note: 'Opening' });
@@ -184,11 +197,11 @@ async function trade(shop: CheckoutShop, features: Features): Promise<void> {
 
 /** Each cut is the first version whose data the trade of the next one cannot fit. */
 const CUTS: [string, Features][] = [
-  ['00015_sales_register_day.sql', { sales: false, lots: false, expenses: false, customerValue: false, refunds: false }],
-  ['00016_commerce_tools_search.sql', { sales: true, lots: false, expenses: false, customerValue: false, refunds: false }],
-  ['00044_customer_value.sql', { sales: true, lots: true, expenses: true, customerValue: false, refunds: false }],
-  ['00068_sale_refunds.sql', { sales: true, lots: true, expenses: true, customerValue: true, refunds: false }],
-  ['00100_customer_orders.sql', { sales: true, lots: true, expenses: true, customerValue: true, refunds: true }],
+  ['00015_sales_register_day.sql', { sales: false, lots: false, expenses: false, customerValue: false, purchasing: false, refunds: false }],
+  ['00016_commerce_tools_search.sql', { sales: true, lots: false, expenses: false, customerValue: false, purchasing: false, refunds: false }],
+  ['00044_customer_value.sql', { sales: true, lots: true, expenses: true, customerValue: false, purchasing: false, refunds: false }],
+  ['00068_sale_refunds.sql', { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: false }],
+  ['00100_customer_orders.sql', { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: true }],
 ];
 
 describe('a shop upgraded from an earlier schema version', { timeout: 240_000 }, () => {
@@ -242,7 +255,7 @@ describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () =>
     let older: Database | null = null;
     try {
       const shop = await checkoutShop(current.database, clock.now);
-      await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, refunds: true });
+      await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: true });
       const cut = '00079_stock_transfers.sql';
       older = await databaseAt(cut);
       const tables = await tablesOf(older.pool);
