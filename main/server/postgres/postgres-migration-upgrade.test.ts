@@ -239,8 +239,9 @@ describe('a shop upgraded from an earlier schema version', { timeout: 240_000 },
         payments: [{ method: 'cash', amountMinor: 1_100 }],
       })) as CheckoutResult;
       await call('sales.refund', { saleId: sold.saleId, restock: false, amountMinor: 500 });
-      const after = (await call('reports.sales-range', { from: today, to: today })) as SalesRangeReport;
-      expect(after.totals).not.toEqual((report as SalesRangeReport).totals);
+      const { totals } = (await call('reports.sales-range', { from: today, to: today })) as SalesRangeReport;
+      const earlier = (report as SalesRangeReport).totals;
+      expect({ count: totals.transactionCount, refunds: totals.refundsMinor }).toEqual({ count: earlier.transactionCount + 1, refunds: earlier.refundsMinor + 500 });
       expect(await businessInvariantFindings(older.pool, shop.businessId, { trace: true })).toEqual([]);
     } finally {
       await older?.drop();
