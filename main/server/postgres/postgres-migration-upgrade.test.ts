@@ -1,8 +1,9 @@
 // A shop's database made at an earlier schema version and brought to this one: the trade is done on the
 // current schema through the operations, its rows are carried into a database migrated only up to the
-// cut (the tables and columns that version had), and the rest of the migrations run over them. Nothing
+// cut (the tables and columns that version had), and the rest of the migrations run over them from the
+// packaged bundle, as the service start runs them. Nothing
 // may be lost or change meaning, and the server must go on trading on the result.
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ import { createTestDatabase } from '../../../test/test-database.js';
 import { registerPostgresCoreOperations } from '../domains/commercial/operations/postgres-core.operations.js';
 import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store.js';
 import { legacyImmutableLedgerBackfillHooks } from './postgres-legacy-backfill.hooks.js';
-import { loadPostgresMigrations, type PostgresMigration } from './postgres-migration.source.js';
+import { encodeMigrationBundle, loadPostgresMigrations, type PostgresMigration } from './postgres-migration.source.js';
 import { PostgresMigrator } from './postgres-migrator.js';
 import { provisionRequiredExtensions } from './postgres-schema.bootstrap.js';
 import { PostgresUnitOfWork, type Queryable } from './postgres-unit-of-work.js';
@@ -27,10 +28,14 @@ import { PostgresUnitOfWork, type Queryable } from './postgres-unit-of-work.js';
 const clock = testClock();
 let folder: string;
 let migrations: PostgresMigration[];
+/** The packaged application's form of the migrations, which the service start upgrades with. */
+let bundle: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'ostra-upgrade-'));
   migrations = await loadPostgresMigrations(MIGRATIONS_FOLDER);
+  bundle = join(folder, 'server-migrations.ostra');
+  await writeFile(bundle, encodeMigrationBundle(migrations));
 });
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
@@ -223,7 +228,7 @@ describe('a shop upgraded from an earlier schema version', { timeout: 240_000 },
       older = await databaseAt(cut);
       const tables = await tablesOf(older.pool);
       await carry(current.database, older.pool, tables);
-      const result = await new PostgresMigrator(older.pool, MIGRATIONS_FOLDER, legacyImmutableLedgerBackfillHooks).migrate();
+      const result = await new PostgresMigrator(older.pool, bundle, legacyImmutableLedgerBackfillHooks).migrate();
       expect(result).toEqual({ applied: migrations.slice(migrations.length - result.applied.length).map((migration) => migration.name), current: migrations.length });
       expect(result.applied[0]).toBe(cut);
       expect(await contents(older.pool, tables)).toEqual(await contents(current.database, tables));
@@ -270,7 +275,7 @@ describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () =>
       const recorded = async () => (await older!.pool.query<{ name: string }>('select name from ostra_schema_migrations order by name')).rows.map((row) => row.name);
       const before = await recorded();
 
-      await expect(new PostgresMigrator(older.pool, MIGRATIONS_FOLDER, legacyImmutableLedgerBackfillHooks).migrate()).rejects.toMatchObject({
+      await expect(new PostgresMigrator(older.pool, bundle, legacyImmutableLedgerBackfillHooks).migrate()).rejects.toMatchObject({
         code: '23502',
         message: 'column "order_id" of relation "customer_deposits" contains null values',
       });
@@ -279,7 +284,7 @@ describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () =>
       expect(await contents(older.pool, tables)).toEqual(held);
 
       await older.pool.query('delete from customer_deposits where business_id = $1', [shop.businessId]);
-      const result = await new PostgresMigrator(older.pool, MIGRATIONS_FOLDER, legacyImmutableLedgerBackfillHooks).migrate();
+      const result = await new PostgresMigrator(older.pool, bundle, legacyImmutableLedgerBackfillHooks).migrate();
       expect(result.applied[0]).toBe(cut);
       expect(await recorded()).toEqual(migrations.map((migration) => migration.name));
       expect(await contents(older.pool, tables)).toEqual(await contents(current.database, tables));
