@@ -1,8 +1,8 @@
 // A shop's database made at an earlier schema version and brought to this one: the trade is done on the
 // current schema through the operations, its rows are carried into a database migrated only up to the
 // cut (the tables and columns that version had), and the rest of the migrations run over them from the
-// packaged bundle, as the service start runs them. Nothing
-// may be lost or change meaning, and the server must go on trading on the result.
+// packaged bundle, as the service start runs them. Nothing may be lost or change meaning, and the server
+// must go on trading on the result.
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
