@@ -65,27 +65,6 @@ describe('PIN entry', () => {
     expect(login).toHaveBeenCalledWith('admin', '135790');
   });
 
-  it.each([
-    ['an EAN-13 barcode', '4006381333931'],
-    ['an EAN-8 barcode', '96385074'],
-    ['seven digits', '1357902'],
-  ])('sends no sign-in for %s scanned or typed with Return, clears it and takes the next PIN', async (_case, code) => {
-    const { container, login } = renderLogin();
-    press(...code, 'Enter');
-    fireEvent.click(submitKey());
-    expect(login).not.toHaveBeenCalled();
-    expect(filledDots(container)).toBe(0);
-    expect(screen.getByText('Enter exactly 6 digits, then press Enter')).toBeTruthy();
-    press(...'135790', 'Enter');
-    expect(login).toHaveBeenCalledWith('admin', '135790');
-  });
-
-  it('signs in with six digits corrected after a seventh was dropped', () => {
-    const { login } = renderLogin();
-    press(...'1357902', 'Backspace', '4', 'Enter');
-    expect(login).toHaveBeenCalledWith('admin', '135794');
-  });
-
   it('sends one sign-in however long Enter is held or the submit key is pressed, with the username trimmed', async () => {
     let answer: (user: unknown) => void = () => undefined;
     const { login } = renderLogin(vi.fn(() => new Promise<unknown>((resolve) => (answer = resolve))));

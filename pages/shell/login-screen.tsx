@@ -36,9 +36,7 @@ export function useLoginForm(): LoginForm {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // Keys may come faster than renders: the latest values are kept here as well.
-  // `overrun`: more than six digits came since the PIN was last cleared or corrected, as a barcode
-  // scanned at a locked till types them.
-  const latest = useRef({ username: 'admin', pin: '', busy: false, overrun: false });
+  const latest = useRef({ username: 'admin', pin: '', busy: false });
   const usernameField = useRef<HTMLInputElement | null>(null);
 
   const setUsername = useCallback((value: string) => {
@@ -47,19 +45,12 @@ export function useLoginForm(): LoginForm {
   }, []);
   const setPin = useCallback((value: string) => {
     latest.current.pin = value;
-    if (value === '') latest.current.overrun = false;
     setPinState(value);
   }, []);
 
   const attempt = useCallback(
     async (name: string, digits: string) => {
       if (latest.current.busy || name === '' || digits.length !== PIN_LENGTH) return;
-      // Its first six digits are no PIN anyone typed: sent, each scan counted a failed sign-in
-      // against the name on screen, "admin" after a lock, until that user was locked out.
-      if (latest.current.overrun) {
-        setPin('');
-        return;
-      }
       latest.current.busy = true;
       setBusy(true);
       setError(null);
@@ -87,14 +78,11 @@ export function useLoginForm(): LoginForm {
       setError(null);
       // A seventh digit is dropped without a word.
       if (latest.current.pin.length < PIN_LENGTH) setPin(latest.current.pin + digit);
-      else latest.current.overrun = true;
     },
     [setPin],
   );
 
   const deleteDigit = useCallback(() => {
-    // A correction is the user's own: a scanner sends no Backspace.
-    latest.current.overrun = false;
     if (latest.current.pin !== '') setPin(latest.current.pin.slice(0, -1));
   }, [setPin]);
 
