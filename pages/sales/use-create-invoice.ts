@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { useCustomerChoices } from '../customers/use-customer-choices';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { useRequestKey } from '../ui/use-request-key';
 import { formatLocalBusinessDate, minorUnitsPerMajor } from '../ui/money';
@@ -23,15 +24,18 @@ export function useCreateInvoice() {
   );
 
   const [firstCustomers, setFirstCustomers] = useState<CustomerOption[] | null>(null);
-  const [customerId, setCustomerId] = useState('');
+  // Kept while the user is on another tab; the saving flag too, so a page shown again before the answer
+  // cannot send the invoice a second time.
+  const [customerId, setCustomerId] = useTabDraft('customerId', '');
   const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
-  const [issueDate, setIssueDateState] = useState(() => formatLocalBusinessDate());
-  const [termsDays, setTermsDays] = useState(DEFAULT_TERMS);
-  const [dueDate, setDueDateState] = useState(() => dueDateFor(formatLocalBusinessDate(), DEFAULT_TERMS));
-  const [poNumber, setPoNumber] = useState('');
-  const [memo, setMemo] = useState('');
-  const [lines, setLines] = useState<InvoiceLine[]>([]);
-  const [saving, setSaving] = useState(false);
+  const [issueDate, setIssueDateState] = useTabDraft('issueDate', () => formatLocalBusinessDate());
+  const [termsDays, setTermsDays] = useTabDraft('termsDays', DEFAULT_TERMS);
+  const [dueDate, setDueDateState] = useTabDraft('dueDate', () => dueDateFor(formatLocalBusinessDate(), DEFAULT_TERMS));
+  const [poNumber, setPoNumber] = useTabDraft('poNumber', '');
+  const [memo, setMemo] = useTabDraft('memo', '');
+  const [lines, setLines] = useTabDraft<InvoiceLine[]>('lines', []);
+  const [saving, setSaving] = useTabDraft('saving', false);
+  const discardDraft = useTabDraftDiscard();
   // Left for another tab or page, or gone with a sign-out, while the invoice was on its way: its answer
   // takes the user nowhere.
   const shown = useRef(true);
@@ -50,7 +54,8 @@ export function useCreateInvoice() {
   }, []);
 
   // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
-  const requestKey = useRequestKey([customerId, issueDate, termsDays, dueDate, poNumber, memo, lines]);
+  const [heldKey, keepKey] = useTabDraft<string | null>('requestKey', null);
+  const requestKey = useRequestKey([customerId, issueDate, termsDays, dueDate, poNumber, memo, lines], { key: heldKey, keep: keepKey });
 
   const priced = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
 
@@ -92,6 +97,7 @@ export function useCreateInvoice() {
       // saving the filled form again answers with this invoice instead of raising a second one.
       if (preview) await salesApi.printInvoice(result.saleId);
       requestKey.made();
+      discardDraft();
       if (shown.current) void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
     } catch (failure) {
       requestKey.failed(failure);

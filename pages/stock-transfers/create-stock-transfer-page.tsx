@@ -12,6 +12,7 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useRequestKey } from '../ui/use-request-key';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { fromMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
@@ -30,10 +31,13 @@ export function CreateStockTransferPage() {
   const navigate = useNavigate();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [setting, setSetting] = useState<Setting | null>(null);
-  const [destination, setDestination] = useState('');
-  const [lines, setLines] = useState<FormLine[]>([]);
-  const [note, setNote] = useState('');
-  const [sending, setSending] = useState(false);
+  // Kept while the user is on another tab, the sending flag too: shown again before the answer, the page
+  // cannot dispatch the goods a second time.
+  const [destination, setDestination] = useTabDraft('destination', '');
+  const [lines, setLines] = useTabDraft<FormLine[]>('lines', []);
+  const [note, setNote] = useTabDraft('note', '');
+  const [sending, setSending] = useTabDraft('sending', false);
+  const discardDraft = useTabDraftDiscard();
   // Left for another tab or page, or gone with a sign-out, while the transfer was on its way: its answer
   // takes the user nowhere.
   const onScreen = useRef(true);
@@ -53,7 +57,8 @@ export function CreateStockTransferPage() {
       ([overview, ownBranchId]) => {
         if (!current) return;
         setSetting({ userId, overview, ownBranchId });
-        setDestination(overview.branches.find((branch) => branch.id !== ownBranchId)?.id ?? '');
+        const others = overview.branches.filter((branch) => branch.id !== ownBranchId);
+        setDestination((chosen) => (others.some((branch) => branch.id === chosen) ? chosen : (others[0]?.id ?? '')));
       },
       (failure: unknown) => {
         if (!current) return;
@@ -68,7 +73,8 @@ export function CreateStockTransferPage() {
   }, [userId]);
 
   // Kept until a transfer is dispatched.
-  const requestKey = useRequestKey([destination, lines, note]);
+  const [heldKey, keepKey] = useTabDraft<string | null>('requestKey', null);
+  const requestKey = useRequestKey([destination, lines, note], { key: heldKey, keep: keepKey });
 
   const shown = setting?.userId === userId ? setting : null;
   const branches = shown?.overview?.branches ?? [];
@@ -108,6 +114,7 @@ export function CreateStockTransferPage() {
         requestKey: requestKey.take(),
       });
       requestKey.made();
+      discardDraft();
       toast.success('Stock transfer dispatched');
       if (onScreen.current) void navigate('/stock-transfers');
     } catch (failure) {

@@ -10,20 +10,36 @@ export type RequestKey = {
   failed: (failure: unknown) => void;
 };
 
-/** A create's request key; `form` lists the values whose change, after a refusal as another's data, starts a new key. */
-export function useRequestKey(form: readonly unknown[]): RequestKey {
-  const key = useRef<string | null>(null);
+/** Where a page whose input outlives it keeps the key of that input's attempt. */
+export type HeldRequestKey = { key: string | null; keep: (key: string | null) => void };
+
+/**
+ * A create's request key; `form` lists the values whose change, after a refusal as another's data, starts a new
+ * key. `held` keeps the key beside input that comes back after the page was left.
+ */
+export function useRequestKey(form: readonly unknown[], held?: HeldRequestKey): RequestKey {
+  const key = useRef<string | null>(held?.key ?? null);
+  const keep = useRef(held?.keep);
+  keep.current = held?.keep;
   const refused = useRef(false);
   useEffect(() => {
     if (!refused.current) return;
     refused.current = false;
     key.current = null;
+    keep.current?.(null);
   }, form);
   return useMemo(
     () => ({
-      take: () => (key.current ??= crypto.randomUUID()),
+      take: () => {
+        if (key.current === null) {
+          key.current = crypto.randomUUID();
+          keep.current?.(key.current);
+        }
+        return key.current;
+      },
       made: () => {
         key.current = null;
+        keep.current?.(null);
       },
       failed: (failure: unknown) => {
         if (isKeyUsedForOtherData(failure)) refused.current = true;

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Link, MemoryRouter, Route, Routes } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BranchOverview } from '../../shared/types/branch-administration.types';
+import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { CreateInvoicePage } from '../sales/create-invoice-page';
+import { CreateStockTransferPage } from '../stock-transfers/create-stock-transfer-page';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { useTabDrafts } from './tab-drafts';
+import { useWorkspaceTabs } from './workspace-tabs';
+import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar';
+
+usePageTest();
+beforeEach(() => {
+  vi.restoreAllMocks();
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  useSessionStore.getState().setUser(pageUser());
+});
+
+const HQ = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b11';
+const HARBOUR = '0b6c1f7e-2a4d-4c1e-9b3a-7d5e8f9a0b22';
+const OVERVIEW = {
+  catalogGovernance: 'branch_managed',
+  branches: [
+    { id: HQ, code: 'HQ', name: 'Head office', timezone: 'UTC', is_head_office: true, status: 'active' },
+    { id: HARBOUR, code: 'HB', name: 'Harbour', timezone: 'UTC', is_head_office: false, status: 'active' },
+  ],
+  devices: [],
+  memberships: [],
+  assignments: [],
+} as BranchOverview;
+const TOWEL = { id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 9 } as ProductLookupItem;
+
+function Frame() {
+  useWorkspaceTabTracking();
+  return (
+    <>
+      <nav aria-label="Sidebar">
+        <Link to="/reports">Reports</Link>
+      </nav>
+      <WorkspaceTabsBar />
+      <Routes>
+        <Route path="/invoices/create" element={<CreateInvoicePage />} />
+        <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
+        <Route path="*" element={<p>Reports page</p>} />
+      </Routes>
+    </>
+  );
+}
+
+const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+
+type Form = { path: string; title: string; fill: () => Promise<void>; filled: () => void; empty: () => Promise<void> };
+
+const FORMS: Form[] = [
+  {
+    path: '/invoices/create',
+    title: 'Create Invoice',
+    fill: async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+      fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Gift wrap' } });
+      fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '3.5' } });
+      fireEvent.change(screen.getByLabelText('Reference / PO number'), { target: { value: 'PO-7' } });
+    },
+    filled: () => {
+      expect(value('Line 1 description')).toBe('Gift wrap');
+      expect(value('Line 1 rate')).toBe('3.5');
+      expect(value('Reference / PO number')).toBe('PO-7');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: /Add custom line/ });
+      expect(screen.queryByLabelText('Line 1 description')).toBeNull();
+      expect(value('Reference / PO number')).toBe('');
+    },
+  },
+  {
+    path: '/stock-transfers/new',
+    title: 'New Stock Transfer',
+    fill: async () => {
+      fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'towel' } });
+      fireEvent.click(await screen.findByRole('option', { name: /Towel/ }));
+      fireEvent.change(screen.getByLabelText('Quantity Towel'), { target: { value: '4' } });
+      fireEvent.change(screen.getByLabelText('Dispatch note (optional)'), { target: { value: 'Van 2' } });
+    },
+    filled: () => {
+      expect(value('Quantity Towel')).toBe('4');
+      expect(value('Dispatch note (optional)')).toBe('Van 2');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Dispatch note (optional)');
+      expect(screen.queryByLabelText('Quantity Towel')).toBeNull();
+      expect(value('Dispatch note (optional)')).toBe('');
+    },
+  },
+];
+
+function open(path: string) {
+  const api = installWindowApi({
+    customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
+    products: { lookup: vi.fn(async () => [TOWEL]) },
+    branches: { overview: vi.fn(async () => OVERVIEW) },
+    auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+  });
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <Frame />
+    </MemoryRouter>,
+  );
+  return api;
+}
+
+const tab = (title: string) => screen.getByRole('button', { name: title });
+
+describe('what was typed on a form tab', () => {
+  it.each(FORMS)('on $title comes back after a sidebar link and the tab bar', async (form) => {
+    open(form.path);
+    await form.empty();
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab(form.title));
+    await screen.findByRole('heading', { level: 1 });
+    form.filled();
+    // Ctrl+Tab to the other tab and back.
+    fireEvent.keyDown(window, { key: 'Tab', ctrlKey: true });
+    await screen.findByText('Reports page');
+    fireEvent.keyDown(window, { key: 'Tab', ctrlKey: true });
+    await screen.findByRole('heading', { level: 1 });
+    form.filled();
+  });
+
+  it.each(FORMS)('on $title is gone once its tab is closed and reopened', async (form) => {
+    open(form.path);
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    fireEvent.click(screen.getByRole('button', { name: `Close ${form.title}` }));
+    expect(useTabDrafts.getState().drafts).toEqual({});
+    fireEvent.keyDown(window, { key: 'T', ctrlKey: true, shiftKey: true });
+    await form.empty();
+  });
+
+  it.each(FORMS)('on $title is not found by the next user, nor by the same one after a sign-out', async (form) => {
+    open(form.path);
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(tab(form.title));
+    await form.empty();
+
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' })));
+    expect(useWorkspaceTabs.getState().tabs.map((entry) => entry.id)).toEqual(['/reports']);
+    expect(useTabDrafts.getState().drafts).toEqual({});
+  });
+
+  it('of an invoice sent before the tab was left stays held until the answer, which empties it', async () => {
+    let answer: () => void = () => undefined;
+    const checkout = vi.fn(() => new Promise((resolve) => (answer = () => resolve({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }))));
+    installWindowApi({ customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) }, sales: { checkout } });
+    render(
+      <MemoryRouter initialEntries={['/invoices/create']}>
+        <Frame />
+      </MemoryRouter>,
+    );
+    const { chooseInSearchSelect } = await import('../testing/search-select');
+    await chooseInSearchSelect('Customer', 'Acme');
+    await FORMS[0]!.fill();
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab('Create Invoice'));
+    FORMS[0]!.filled();
+    // Shown again before the answer, the page cannot send the invoice a second time.
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: /Save invoice/ }).disabled).toBe(true);
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: /Save invoice/ }).disabled).toBe(false));
+    expect(screen.queryByLabelText('Line 1 description')).toBeNull();
+    expect(checkout).toHaveBeenCalledTimes(1);
+  });
+});
