@@ -8,7 +8,8 @@ export function InvoiceTotals({ priced, formatMoney }: { priced: PricedOrder; fo
       <dt>Subtotal</dt>
       <dd>{shown(priced.subtotalMinor, formatMoney)}</dd>
       <dt>Discount</dt>
-      <dd>{`-${shown(priced.discountMinor, formatMoney)}`}</dd>
+      {/* No discount is no amount taken off: a minus before zero reads as one. */}
+      <dd>{priced.discountMinor > 0 ? `-${shown(priced.discountMinor, formatMoney)}` : shown(priced.discountMinor, formatMoney)}</dd>
       <dt>Tax</dt>
       <dd>{shown(priced.taxMinor, formatMoney)}</dd>
       <dt>Invoice total</dt>

@@ -409,6 +409,20 @@ describe('the invoice page', () => {
     expect([tax.value, tax.selectedOptions[0]?.textContent]).toEqual(['825', '8.25%']);
   });
 
+  it.each([
+    ['no discount', '0', '$0.00'],
+    ['a 10% discount', '10', '-$1.00'],
+  ])('shows %s in the totals without a minus before zero', async (_case, percent, shown) => {
+    openPage();
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    fireEvent.change(screen.getByLabelText('Line 1 discount'), { target: { value: percent } });
+    const totals = screen.getByLabelText('Invoice totals');
+    const discount = [...totals.querySelectorAll('dt')].find((term) => term.textContent === 'Discount')!.nextElementSibling!;
+    expect(discount.textContent).toBe(shown);
+  });
+
   it('checks customer, lines and total in that order before any call', async () => {
     const checkout = vi.fn();
     openPage(checkout as never);
