@@ -7,7 +7,7 @@ import type { Expense, ExpensePage } from '../../shared/types/expense.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
-import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
+import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
@@ -346,6 +346,28 @@ describe('the expense receipts page', () => {
     expect(receipts.page).toHaveBeenLastCalledWith({ search: 'SCAN-07', page: 1, pageSize: 10 });
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(receipts.download).toHaveBeenCalledWith('scan-07'));
+  });
+
+  it.each([
+    ['its reference', 'EX-1', 'EX-1'],
+    ['its date, payee and amount when it has no reference', 'e-1', '3/1/26 · Landlord · $45.00'],
+  ])('names the expense of a receipt by %s', async (_case, expenseNumber, shown) => {
+    const landlord = vi.fn(async () => ({ items: [expense('e-1')], total: 1, page: 1, pageSize: 100 }));
+    renderReceipts(undefined, landlord, [{ ...receipt('a', 10), expenseNumber }]);
+    await screen.findByText('a.pdf');
+    await waitFor(() => expect(screen.getAllByRole('row')[1]!.children[1]!.textContent).toBe(shown));
+  });
+
+  it('shows one toast when the server is away for both reads of the opening, and one for a later read', async () => {
+    const away = () => Promise.reject(new ApiError('NETWORK', 'The business server is unreachable'));
+    const api = installWindowApi({ expenses: { page: vi.fn(away) } });
+    (api as unknown as { smb: unknown }).smb = { expenseReceipts: { page: vi.fn(away) } };
+    show(<ExpenseReceiptsPage />);
+    await waitFor(() => expect(toasts()).toEqual(['error: The business server is unreachable']));
+    await screen.findByText('No receipt attachments');
+    expect(toasts()).toEqual(['error: The business server is unreachable']);
+    fireEvent.change(screen.getByLabelText('Search receipts'), { target: { value: 'scan' } });
+    await waitFor(() => expect(toasts()).toHaveLength(2));
   });
 
   it.each([

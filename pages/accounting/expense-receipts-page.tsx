@@ -51,7 +51,29 @@ export function ExpenseReceiptsPage() {
   const { code, locale } = useMoneyFormat();
   // A page of the receipts at a time: a grown shop's whole list passed what one reply may carry.
   const [attached, setAttached] = useState(0);
-  const receipts = useServerList((query) => financeApi.receiptPage(query), { turn: attached, sortKeys: EXPENSE_RECEIPT_SORT_KEYS });
+  // The opening's two reads fail together when the server is away: one toast tells it. Later list reads
+  // report for themselves.
+  const openingReported = useRef(false);
+  const reportOpening = (failure: unknown) => {
+    if (openingReported.current) return;
+    openingReported.current = true;
+    toast.error(errorMessage(failure));
+  };
+  const listReads = useRef(0);
+  const receipts = useServerList(
+    (query) => {
+      listReads.current += 1;
+      return financeApi.receiptPage(query);
+    },
+    {
+      turn: attached,
+      sortKeys: EXPENSE_RECEIPT_SORT_KEYS,
+      report: (failure) => {
+        if (listReads.current === 1) reportOpening(failure);
+        else toast.error(errorMessage(failure));
+      },
+    },
+  );
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [expenseId, setExpenseId] = useState('');
   const [file, setFile] = useState<File | null>(null);
@@ -64,7 +86,7 @@ export function ExpenseReceiptsPage() {
   useEffect(() => {
     let current = true;
     const report = (failure: unknown) => {
-      if (current) toast.error(errorMessage(failure));
+      if (current) reportOpening(failure);
     };
     // Every expense, newest first, not the newest 100: a receipt found later still goes with its older expense.
     readEveryPage(EXPENSE_PAGE_SIZE, (page) => financeApi.expensePage({ page, pageSize: EXPENSE_PAGE_SIZE, sortBy: 'date', sortDirection: 'desc' })).then((rows) => current && setExpenses(rows), report);
@@ -112,9 +134,17 @@ export function ExpenseReceiptsPage() {
     }
   };
 
+  // The server names an expense without a reference by its id, which no one recognises: such a row shows the
+  // expense as the choices do.
+  const expenseText = (receipt: ExpenseReceipt): string => {
+    if (receipt.expenseNumber !== receipt.expenseId) return receipt.expenseNumber;
+    const expense = expenses.find((candidate) => candidate.id === receipt.expenseId);
+    return expense === undefined ? '—' : expenseChoiceLabel(expense, code, locale);
+  };
+
   const columns: SimpleColumn<ExpenseReceipt>[] = [
     { key: 'file', label: 'File', value: (receipt) => receipt.fileName },
-    { key: 'expense', label: 'Expense', value: (receipt) => receipt.expenseNumber },
+    { key: 'expense', label: 'Expense', value: expenseText },
     { key: 'size', label: 'Size', value: (receipt) => receiptSizeText(receipt.sizeBytes), align: 'right' },
     { key: 'attached', label: 'Attached', value: (receipt) => shortDate(new Date(receipt.createdAt), locale) },
     {

@@ -14,7 +14,8 @@ export type ServerListQuery<Key extends string = string> = { search?: string; pa
  * the column sorted by (one of `sortKeys`; none is the server's own order) and the pager's props for
  * `SimpleDataTable`. A new search or sort starts again at page 1. `turn` reads the page again when it changes;
  * a failed read is reported, or with `quiet` leaves the page as it was. Every read, `reload` too, takes the next
- * turn: an answer overtaken by a later read (the pager moved on during an action's reread) is dropped.
+ * turn: an answer overtaken by a later read (the pager moved on during an action's reread) is dropped. `report`
+ * tells a failed read instead of the toast, for a page that reports its reads together.
  */
 export function useServerList<T, Key extends string = never>(
   read: (query: ServerListQuery<Key>) => Promise<ServerListPage<T>>,
@@ -23,8 +24,11 @@ export function useServerList<T, Key extends string = never>(
     quiet = false,
     sortKeys = [],
     initialSort = null,
-  }: { turn?: unknown; quiet?: boolean; sortKeys?: readonly Key[]; initialSort?: { key: Key; direction: SortDirection } | null } = {},
+    report,
+  }: { turn?: unknown; quiet?: boolean; sortKeys?: readonly Key[]; initialSort?: { key: Key; direction: SortDirection } | null; report?: (failure: unknown) => void } = {},
 ) {
+  const reporter = useRef(report);
+  reporter.current = report;
   const [search, setSearchText] = useState('');
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
@@ -51,7 +55,9 @@ export function useServerList<T, Key extends string = never>(
         if (!current || !newest()) return;
         // A list never read shows as empty, not as loading for ever.
         setAnswer((shown) => shown ?? { items: [], total: 0 });
-        if (!quiet) toast.error(errorMessage(failure));
+        if (quiet) return;
+        if (reporter.current) reporter.current(failure);
+        else toast.error(errorMessage(failure));
       },
     );
     return () => {
