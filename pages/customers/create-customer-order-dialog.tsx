@@ -14,7 +14,7 @@ import { toast } from '../ui/toast';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
-import { useCustomerChoices } from './use-customer-choices';
+import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices';
 
 type Step = 1 | 2;
 
@@ -148,7 +148,7 @@ export function CreateCustomerOrderDialog({
                 <option value="">Select customer…</option>
                 {customers.choices.map((candidate) => (
                   <option key={candidate.id} value={candidate.id}>
-                    {candidate.phone ? `${candidate.name} · ${candidate.phone}` : candidate.name}
+                    {customerChoiceLabel(candidate)}
                   </option>
                 ))}
               </SearchSelect>

@@ -206,10 +206,10 @@ describe('loyalty and store credit of a customer beyond the first 100 by name', 
     Object.assign(globalThis.ostra.customers, { list });
     render(<Page />);
     await waitFor(() => expect(list).toHaveBeenCalledWith());
-    await chooseInSearchSelect('Customer', 'Customer 0288', typed);
+    await chooseInSearchSelect('Customer', 'Customer 0288 · 555-0288', typed);
     expect(list).toHaveBeenLastCalledWith(typed);
     await waitFor(() => expect(summaries).toHaveBeenCalledWith('c-288'));
-    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toBe('Customer 0288');
+    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toBe('Customer 0288 · 555-0288');
     fireEvent.change(screen.getByLabelText(amountLabel), { target: { value: '10' } });
     fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Goodwill' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));

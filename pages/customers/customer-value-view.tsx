@@ -12,7 +12,7 @@ import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useRequestKey } from '../ui/use-request-key';
 import './customer-orders.css';
-import { useCustomerChoices } from './use-customer-choices';
+import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices';
 
 const TEXT: Record<CustomerValueKind, { title: string; description: string; amountLabel: string }> = {
   loyalty: { title: 'Loyalty Points', description: 'Review and redeem points with a complete adjustment trail.', amountLabel: 'Points (+/-)' },
@@ -113,7 +113,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
               <option value="">Select…</option>
               {customers.choices.map((customer) => (
                 <option key={customer.id} value={customer.id}>
-                  {customer.name}
+                  {customerChoiceLabel(customer)}
                 </option>
               ))}
             </SearchSelect>

@@ -8,6 +8,12 @@ const CUSTOMER_TERM_LENGTH = 120;
 
 export type CustomerChoice = Pick<Customer, 'id' | 'name'>;
 
+/** A picker's label: the name, and the phone or else the email that tells two customers of one name apart. */
+export function customerChoiceLabel(customer: { name: string; phone?: string | null; email?: string | null }): string {
+  const beside = customer.phone?.trim() || customer.email?.trim() || '';
+  return beside === '' ? customer.name : `${customer.name} · ${beside}`;
+}
+
 /** The typed text as the customer list takes it: cut to its length, never through an emoji, whose half the server would refuse. */
 export function customerSearchTerm(text: string): string {
   return cutText(text.trim(), CUSTOMER_TERM_LENGTH);

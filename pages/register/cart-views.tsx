@@ -2,7 +2,7 @@ import { Archive, Minus, Plus, ShoppingCart, Trash2, Wallet, X, FileText } from 
 import { useEffect, useRef } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { PricedLine } from '../../shared/lib/pricing';
-import { useCustomerChoices } from '../customers/use-customer-choices';
+import { customerChoiceLabel, useCustomerChoices } from '../customers/use-customer-choices';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -61,7 +61,7 @@ export function CustomerSelect() {
         <option value="">Walk-in customer</option>
         {choices.map((customer) => (
           <option key={customer.id} value={customer.id}>
-            {customer.name}
+            {customerChoiceLabel(customer)}
           </option>
         ))}
       </SearchSelect>

@@ -514,7 +514,7 @@ describe("the register's customer picker finding a customer by phone", () => {
     await waitFor(() => expect(list).toHaveBeenCalledWith());
     const field = within(screen.getByRole('listbox')).getByPlaceholderText('Type to search…');
     fireEvent.change(field, { target: { value: typed } });
-    await within(screen.getByRole('listbox')).findByRole('option', { name: 'Customer 0333' });
+    await within(screen.getByRole('listbox')).findByRole('option', { name: 'Customer 0333 · 555-0333' });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(useCartStore.getState().customerId).toBe('c-333');
   });

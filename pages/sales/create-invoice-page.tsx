@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
+import { customerChoiceLabel } from '../customers/use-customer-choices';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -35,7 +36,7 @@ export function CreateInvoicePage() {
               <option value="">Select customer</option>
               {invoice.customers.map((customer) => (
                 <option key={customer.id} value={customer.id}>
-                  {customer.name}
+                  {customerChoiceLabel(customer)}
                 </option>
               ))}
             </SearchSelect>

@@ -2,7 +2,7 @@
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CheckoutResult, SaleDetail, SalePage } from '../../shared/types/sale.types';
 
-export type CustomerOption = { id: string; name: string };
+export type CustomerOption = { id: string; name: string; phone?: string | null; email?: string | null };
 
 export const salesApi = {
   page: async (query: object) => (await ostra.sales.page(query)) as SalePage,

@@ -409,6 +409,20 @@ describe('the invoice page', () => {
     expect([tax.value, tax.selectedOptions[0]?.textContent]).toEqual(['825', '8.25%']);
   });
 
+  it('tells two customers of one name apart by phone, else email', async () => {
+    useSessionStore.getState().setUser(pageUser());
+    const namesakes = [
+      { id: 'c-1', name: 'Sam Lee', phone: '555-0101', email: 'sam@north.example' },
+      { id: 'c-2', name: 'Sam Lee', phone: null, email: 'sam@south.example' },
+      { id: 'c-3', name: 'Sam Lee', phone: ' ', email: null },
+    ];
+    installWindowApi({ customers: { list: vi.fn(async () => namesakes) } });
+    at('/invoices/create', <CreateInvoicePage />);
+    fireEvent.click(await screen.findByRole('combobox', { name: 'Customer' }));
+    const list = screen.getByRole('listbox');
+    await waitFor(() => expect(within(list).getAllByRole('option').map((option) => option.textContent)).toEqual(['Select customer', 'Sam Lee · 555-0101', 'Sam Lee · sam@south.example', 'Sam Lee']));
+  });
+
   it.each([
     ['no discount', '0', '$0.00'],
     ['a 10% discount', '10', '-$1.00'],
@@ -556,10 +570,10 @@ describe('the invoice page', () => {
   });
 
   it.each([
-    ['by its name', 'Customer 0345', 'Customer 0345', 'c-345'],
-    ['by part of its name, typed with blanks', ' 0299 ', 'Customer 0299', 'c-299'],
-    ['by its phone', '555-0311', 'Customer 0311', 'c-311'],
-    ['by its phone typed with a blank for the dash', '555 0312', 'Customer 0312', 'c-312'],
+    ['by its name', 'Customer 0345', 'Customer 0345 · 555-0345', 'c-345'],
+    ['by part of its name, typed with blanks', ' 0299 ', 'Customer 0299 · 555-0299', 'c-299'],
+    ['by its phone', '555-0311', 'Customer 0311 · 555-0311', 'c-311'],
+    ['by its phone typed with a blank for the dash', '555 0312', 'Customer 0312 · 555-0312', 'c-312'],
   ])('invoices a customer beyond the first 100 found %s', async (_case, typed, name, id) => {
     const { list } = grownCustomerList(400);
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
