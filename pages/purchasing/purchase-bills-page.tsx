@@ -19,6 +19,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import type { SortDirection } from '../ui/use-table-view';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 
 type BillSort = 'number' | 'supplier' | 'total' | 'paid' | 'status';
@@ -45,7 +46,9 @@ export function PurchaseBillsPage() {
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
   const [sort, setSort] = useState<{ key: BillSort; direction: SortDirection }>({ key: 'number', direction: 'desc' });
-  const [creating, setCreating] = useState(false);
+  // The new bill dialog and what was typed in it come back with the tab.
+  const [creating, setCreating] = useTabDraft('bill.open', false);
+  const discardDraft = useTabDraftDiscard();
   // The bills with a payment or a void on its way: a second press would send it again.
   const inFlight = useRef(new Set<string>());
   const [acting, setActing] = useState<ReadonlySet<string>>(new Set());
@@ -198,8 +201,12 @@ export function PurchaseBillsPage() {
       </Card>
       <BillDialog
         open={creating}
-        onClose={() => setCreating(false)}
+        onClose={() => {
+          discardDraft();
+          setCreating(false);
+        }}
         onCreated={() => {
+          discardDraft();
           setCreating(false);
           bills.reload();
         }}
@@ -210,16 +217,22 @@ export function PurchaseBillsPage() {
 
 function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () => void; onCreated: () => void }) {
   const { code } = useMoneyFormat();
-  const [supplierId, setSupplierId] = useState('');
-  const [lines, setLines] = useState<EditedLine[]>([EMPTY_LINE]);
-  const [saving, setSaving] = useState(false);
+  // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
+  // answer, the dialog cannot make the bill a second time.
+  const [supplierId, setSupplierId] = useTabDraft('bill.supplierId', '');
+  const [lines, setLines] = useTabDraft<EditedLine[]>('bill.lines', [EMPTY_LINE]);
+  const [saving, setSaving] = useTabDraft('bill.saving', false);
   // Kept until a bill is created, so pressing again after a lost answer repeats the same request;
   // opening the dialog again starts a new bill.
-  const requestKey = useRef(crypto.randomUUID());
+  const [requestKey, setRequestKey] = useTabDraft('bill.requestKey', () => crypto.randomUUID());
+  // Open already when the page came back with its tab: what was typed stays.
+  const wasOpen = useRef(open);
   useEffect(() => {
-    if (!open) return;
-    setLines([EMPTY_LINE]);
-    requestKey.current = crypto.randomUUID();
+    if (open && !wasOpen.current) {
+      setLines([EMPTY_LINE]);
+      setRequestKey(crypto.randomUUID());
+    }
+    wasOpen.current = open;
   }, [open]);
   const choices = useAsync(async () => {
     if (!open) return { suppliers: [] as Supplier[], products: [] as ProductWithStock[] };
@@ -264,8 +277,8 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
     }
     setSaving(true);
     try {
-      await ostra.purchasing.createBill({ supplierId, items, requestKey: requestKey.current });
-      requestKey.current = crypto.randomUUID();
+      await ostra.purchasing.createBill({ supplierId, items, requestKey });
+      setRequestKey(crypto.randomUUID());
       toast.success('Purchase bill created — inventory and payables updated');
       onCreated();
     } catch (failure) {

@@ -24,6 +24,7 @@ import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 import { SupplierDialog } from './supplier-dialog';
 
@@ -65,7 +66,8 @@ export function PurchaseOrdersPage() {
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
   const [sort, setSort] = useState<{ key: OrderSort; direction: SortDirection }>({ key: 'date', direction: 'desc' });
-  const [creating, setCreating] = useState(false);
+  // The new order dialog and what was typed in it come back with the tab.
+  const [creating, setCreating] = useTabDraft('order.open', false);
   const orders = useAsync(async () => {
     const query = { ...(search.trim() === '' ? {} : { search: search.trim() }), ...(status === '' ? {} : { status }), page, pageSize, sortBy: sort.key, sortDirection: sort.direction };
     try {
@@ -233,28 +235,32 @@ export function PurchaseOrdersPage() {
 
 function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSaved: () => void }) {
   const { fmt, code } = useMoneyFormat();
-  const [supplierId, setSupplierId] = useState('');
-  const [documentDate, setDocumentDate] = useState(formatLocalBusinessDate());
-  const [reference, setReference] = useState('');
-  const [taxMode, setTaxMode] = useState<TaxMode>('exclusive');
-  const [expectedDate, setExpectedDate] = useState('');
-  const [memo, setMemo] = useState('');
-  const [files, setFiles] = useState<File[]>([]);
-  const [lines, setLines] = useState<EditedLine[]>(() => [newLine()]);
-  const [tab, setTab] = useState<'items' | 'attachments'>('items');
-  const [saving, setSaving] = useState(false);
+  // Kept while the user is on another tab, with the request id and the saving flag: shown again before the
+  // answer, the dialog cannot make the order a second time.
+  const [supplierId, setSupplierId] = useTabDraft('order.supplierId', '');
+  const [documentDate, setDocumentDate] = useTabDraft('order.documentDate', () => formatLocalBusinessDate());
+  const [reference, setReference] = useTabDraft('order.reference', '');
+  const [taxMode, setTaxMode] = useTabDraft<TaxMode>('order.taxMode', 'exclusive');
+  const [expectedDate, setExpectedDate] = useTabDraft('order.expectedDate', '');
+  const [memo, setMemo] = useTabDraft('order.memo', '');
+  const [files, setFiles] = useTabDraft<File[]>('order.files', []);
+  const [lines, setLines] = useTabDraft<EditedLine[]>('order.lines', () => [newLine()]);
+  const [tab, setTab] = useTabDraft<'items' | 'attachments'>('order.tab', 'items');
+  const [saving, setSaving] = useTabDraft('order.saving', false);
+  const [requestId, setRequestId] = useTabDraft('order.requestId', () => crypto.randomUUID());
+  const discardDraft = useTabDraftDiscard();
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [loading, setLoading] = useState(true);
   const [creatingSupplier, setCreatingSupplier] = useState(false);
   const [creatingProduct, setCreatingProduct] = useState(false);
-  const requestId = useRef(crypto.randomUUID());
   // An order made by a save whose attachment then failed: closing shows it in the list.
   const unlisted = useRef(false);
   const searchTurn = useRef(0);
   const step = 1 / minorUnitsPerMajor(code);
   const close = () => {
     if (unlisted.current) onSaved();
+    discardDraft();
     onClose();
   };
 
@@ -316,7 +322,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
     setSaving(true);
     try {
       const order = (await ostra.purchasing.createPurchaseOrder({
-        clientRequestId: requestId.current,
+        clientRequestId: requestId,
         supplierId,
         documentDate,
         reference: reference.trim() === '' ? null : reference.trim(),
@@ -328,10 +334,13 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
       unlisted.current = true;
       for (const file of files) await ostra.purchasing.attachPurchaseOrderFile(order.id, file);
       toast.success(`Purchase order ${order.number} saved`);
-      requestId.current = crypto.randomUUID();
+      setRequestId(crypto.randomUUID());
       unlisted.current = false;
       onSaved();
-      if (mode === 'close') onClose();
+      if (mode === 'close') {
+        discardDraft();
+        onClose();
+      }
       if (mode === 'new') {
         setReference('');
         setExpectedDate('');

@@ -4,6 +4,8 @@ import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { PurchaseBillsPage } from '../purchasing/purchase-bills-page';
+import { PurchaseOrdersPage } from '../purchasing/purchase-orders-page';
 import { CreateInvoicePage } from '../sales/create-invoice-page';
 import { CreateStockTransferPage } from '../stock-transfers/create-stock-transfer-page';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -44,6 +46,8 @@ function Frame() {
       <Routes>
         <Route path="/invoices/create" element={<CreateInvoicePage />} />
         <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
+        <Route path="/purchase-orders" element={<PurchaseOrdersPage />} />
+        <Route path="/bills" element={<PurchaseBillsPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -94,14 +98,53 @@ const FORMS: Form[] = [
       expect(value('Dispatch note (optional)')).toBe('');
     },
   },
+  {
+    path: '/purchase-orders',
+    title: 'Purchase Orders',
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+      fireEvent.change(await screen.findByLabelText('Description 1'), { target: { value: 'Beans' } });
+      fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
+    },
+    filled: () => {
+      expect(value('Description 1')).toBe('Beans');
+      expect(value('Rate 1')).toBe('3');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: /New Purchase Order/ });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  },
+  {
+    path: '/bills',
+    title: 'Bills',
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: /New Bill/ }));
+      fireEvent.change(await screen.findByLabelText('Description 1'), { target: { value: 'Beans' } });
+      fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: '4' } });
+    },
+    filled: () => {
+      expect(value('Description 1')).toBe('Beans');
+      expect(value('Unit cost 1')).toBe('4');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: /New Bill/ });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string) {
   const api = installWindowApi({
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
-    products: { lookup: vi.fn(async () => [TOWEL]) },
+    products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     branches: { overview: vi.fn(async () => OVERVIEW) },
     auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    purchasing: {
+      purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
+      bills: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
+      suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]),
+    },
   });
   render(
     <MemoryRouter initialEntries={[path]}>
@@ -121,14 +164,12 @@ describe('what was typed on a form tab', () => {
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
     fireEvent.click(tab(form.title));
-    await screen.findByRole('heading', { level: 1 });
-    form.filled();
+    await waitFor(form.filled);
     // Ctrl+Tab to the other tab and back.
     fireEvent.keyDown(window, { key: 'Tab', ctrlKey: true });
     await screen.findByText('Reports page');
     fireEvent.keyDown(window, { key: 'Tab', ctrlKey: true });
-    await screen.findByRole('heading', { level: 1 });
-    form.filled();
+    await waitFor(form.filled);
   });
 
   it.each(FORMS)('on $title is gone once its tab is closed and reopened', async (form) => {

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState, type SetStateAction } from 'react';
-import { useLocation } from 'react-router';
+import { useCallback, useContext, useEffect, useState, type SetStateAction } from 'react';
+import { UNSAFE_LocationContext } from 'react-router';
 import { create } from 'zustand';
 import { useSessionStore } from '../ui/session-store';
 import { useWorkspaceTabs } from './workspace-tabs';
@@ -49,13 +49,20 @@ useSessionStore.subscribe((state, previous) => {
   if ((state.user?.id ?? null) !== (previous.user?.id ?? null)) dropAllTabDrafts();
 });
 
+/** The tab of the page being shown: its path; none for a page drawn outside the router. */
+function useTabId(): string {
+  // Read without `useLocation`, which throws outside a router.
+  const pathname = (useContext(UNSAFE_LocationContext) as { location?: { pathname: string } } | null)?.location?.pathname ?? '';
+  const [tabId] = useState(pathname);
+  return tabId;
+}
+
 /**
  * A page's unsaved input that comes back when its tab is shown again; otherwise `useState`. Its setter also
  * serves an answer that lands after the page was left.
  */
 export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next: SetStateAction<T>) => void] {
-  const { pathname } = useLocation();
-  const [tabId] = useState(pathname);
+  const tabId = useTabId();
   const [start] = useState(initial);
   const kept = useTabDrafts((state) => state.drafts[tabId]?.[slot]);
   // A page shown outside any tab keeps nothing once it is gone.
@@ -78,7 +85,6 @@ export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next:
 
 /** Forgets what was typed on this page's tab, as when its document is saved; also after the page was left. */
 export function useTabDraftDiscard(): () => void {
-  const { pathname } = useLocation();
-  const [tabId] = useState(pathname);
+  const tabId = useTabId();
   return useCallback(() => dropTabDraft(tabId), [tabId]);
 }
