@@ -15,6 +15,7 @@ import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useServerList } from '../ui/use-server-list';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { dash, PurchasingPage } from './purchasing-page';
 
 type ReceiptLine = {
@@ -48,8 +49,10 @@ export function GoodsReceiptsPage() {
   const [params] = useSearchParams();
   const wanted = params.get('purchaseOrderId');
   const [orders, setOrders] = useState<PurchaseOrder[]>([]);
-  const [formOpen, setFormOpen] = useState(false);
-  const [initialOrder, setInitialOrder] = useState<string | null>(null);
+  // The receiving form and what was typed in it come back with the tab.
+  const [formOpen, setFormOpen] = useTabDraft('receipt.open', false);
+  const [initialOrder, setInitialOrder] = useTabDraft<string | null>('receipt.initialOrder', null);
+  const discardDraft = useTabDraftDiscard();
   const [runs, setRuns] = useState(0);
 
   useEffect(() => {
@@ -103,8 +106,12 @@ export function GoodsReceiptsPage() {
         <ReceivingForm
           orders={orders}
           initialOrderId={initialOrder}
-          onClose={() => setFormOpen(false)}
+          onClose={() => {
+            discardDraft();
+            setFormOpen(false);
+          }}
           onSaved={() => {
+            discardDraft();
             setFormOpen(false);
             reload();
           }}
@@ -158,16 +165,27 @@ export function GoodsReceiptsPage() {
 
 function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: PurchaseOrder[]; initialOrderId: string | null; onClose: () => void; onSaved: () => void }) {
   const { code } = useMoneyFormat();
-  const [orderId, setOrderId] = useState(initialOrderId ?? orders[0]?.id ?? '');
-  const [receivedOn, setReceivedOn] = useState(formatLocalBusinessDate());
-  const [supplierReference, setSupplierReference] = useState('');
-  const [notes, setNotes] = useState('');
-  const [lines, setLines] = useState<ReceiptLine[]>([]);
-  const [saving, setSaving] = useState(false);
+  // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
+  // answer, the form cannot make the draft a second time.
+  const [orderId, setOrderId] = useTabDraft('receipt.orderId', () => initialOrderId ?? orders[0]?.id ?? '');
+  const [receivedOn, setReceivedOn] = useTabDraft('receipt.receivedOn', () => formatLocalBusinessDate());
+  const [supplierReference, setSupplierReference] = useTabDraft('receipt.supplierReference', '');
+  const [notes, setNotes] = useTabDraft('receipt.notes', '');
+  const [lines, setLines] = useTabDraft<ReceiptLine[]>('receipt.lines', []);
+  const [linesFor, setLinesFor] = useTabDraft<string | null>('receipt.linesFor', null);
+  const [saving, setSaving] = useTabDraft('receipt.saving', false);
   // Kept until the draft is created, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
+  const [heldKey, setHeldKey] = useTabDraft<string | null>('receipt.requestKey', null);
+  const requestKey = useRef<string | null>(heldKey);
+  // Lines that came back with the tab stay as typed while the orders are read again.
+  const restored = useRef(linesFor !== null && linesFor === orderId);
 
   useEffect(() => {
+    if (restored.current && linesFor === orderId) {
+      if (orders.some((candidate) => candidate.id === orderId)) restored.current = false;
+      return;
+    }
+    restored.current = false;
     let current = true;
     setLines([]);
     const order = orders.find((candidate) => candidate.id === orderId);
@@ -175,6 +193,9 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
     (ostra.operations.receiving.remaining(order.id) as Promise<GoodsReceiptRemaining[]>).then(
       (remaining) => {
         if (!current) return;
+        // The order whose lines these are, kept with them: the form shown again has no orders until they are read.
+        setOrderId(order.id);
+        setLinesFor(order.id);
         setLines(
           order.items.flatMap((item) => {
             if (item.productId === null) return [];
@@ -212,7 +233,10 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
   const save = async () => {
     setSaving(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
+      if (requestKey.current === null) {
+        requestKey.current = crypto.randomUUID();
+        setHeldKey(requestKey.current);
+      }
       await ostra.operations.receiving.create({
         purchaseOrderId: orderId,
         receivedOn,
@@ -222,6 +246,7 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
         requestKey: requestKey.current,
       });
       requestKey.current = null;
+      setHeldKey(null);
       toast.success('Draft goods receipt created');
       onSaved();
     } catch (failure) {

@@ -4,6 +4,7 @@ import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { GoodsReceiptsPage } from '../purchasing/goods-receipts-page';
 import { PurchaseBillsPage } from '../purchasing/purchase-bills-page';
 import { PurchaseOrdersPage } from '../purchasing/purchase-orders-page';
 import { CreateInvoicePage } from '../sales/create-invoice-page';
@@ -33,6 +34,7 @@ const OVERVIEW = {
   memberships: [],
   assignments: [],
 } as BranchOverview;
+const ORDERED = { id: 'po-1', number: 'PO-2026-000004', supplierName: 'North Roast Ltd', status: 'ordered', items: [{ productId: 'p-beans', description: 'Beans', qty: 10, unitCostMinor: 400, taxRateBp: 0 }] };
 const TOWEL = { id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 9 } as ProductLookupItem;
 
 function Frame() {
@@ -48,6 +50,7 @@ function Frame() {
         <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
         <Route path="/purchase-orders" element={<PurchaseOrdersPage />} />
         <Route path="/bills" element={<PurchaseBillsPage />} />
+        <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -132,6 +135,27 @@ const FORMS: Form[] = [
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   },
+  {
+    path: '/goods-receipts',
+    title: 'Goods Receipts',
+    fill: async () => {
+      const receive = await screen.findByRole<HTMLButtonElement>('button', { name: /Receive purchase order/ });
+      await waitFor(() => expect(receive.disabled).toBe(false));
+      fireEvent.click(receive);
+      fireEvent.change(await screen.findByLabelText('Received Beans'), { target: { value: '4' } });
+      fireEvent.change(screen.getByLabelText('Batch Beans'), { target: { value: 'B-9' } });
+      fireEvent.change(screen.getByLabelText('Supplier reference'), { target: { value: 'DN-12' } });
+    },
+    filled: () => {
+      expect(value('Received Beans')).toBe('4');
+      expect(value('Batch Beans')).toBe('B-9');
+      expect(value('Supplier reference')).toBe('DN-12');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: /Receive purchase order/ });
+      expect(screen.queryByLabelText('Received Beans')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string) {
@@ -141,9 +165,18 @@ function open(path: string) {
     branches: { overview: vi.fn(async () => OVERVIEW) },
     auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     purchasing: {
-      purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
+      purchaseOrders: vi.fn(async (query: { status?: string }) => ({ items: query.status === 'ordered' ? [ORDERED] : [], total: query.status === 'ordered' ? 1 : 0, page: 1, pageSize: 100 })),
       bills: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
       suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]),
+    },
+  });
+  // The stand-in's members are one level deep; the receiving group sits a level lower.
+  Object.assign(globalThis.ostra, {
+    operations: {
+      receiving: {
+        page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
+        remaining: vi.fn(async () => [{ productId: 'p-beans', remainingQty: 6 }]),
+      },
     },
   });
   render(
