@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
@@ -14,6 +14,7 @@ import { toast } from '../ui/toast';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
+import { useTabDraft } from '../shell/tab-drafts';
 import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices';
 
 type Step = 1 | 2;
@@ -40,22 +41,24 @@ export function CreateCustomerOrderDialog({
 }) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
-  const [step, setStep] = useState<Step>(1);
+  // Kept while the user is on another tab, with the request keys, the saving flag and the order already made:
+  // shown again before the answer, the dialog cannot make the order or its payment a second time.
+  const [step, setStep] = useTabDraft<Step>('customerOrder.step', 1);
   const [firstCustomers, setFirstCustomers] = useState<Pick<Customer, 'id' | 'name' | 'phone'>[] | null>(null);
-  const [customerId, setCustomerId] = useState('');
+  const [customerId, setCustomerId] = useTabDraft('customerOrder.customerId', '');
   const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
-  const [promisedDate, setPromisedDate] = useState('');
-  const [note, setNote] = useState('');
-  const [lines, setLines] = useState<CustomerOrderLine[]>([]);
-  const [opening, setOpening] = useState('');
-  const [method, setMethod] = useState('cash');
-  const [reference, setReference] = useState('');
-  const [saving, setSaving] = useState(false);
+  const [promisedDate, setPromisedDate] = useTabDraft('customerOrder.promisedDate', '');
+  const [note, setNote] = useTabDraft('customerOrder.note', '');
+  const [lines, setLines] = useTabDraft<CustomerOrderLine[]>('customerOrder.lines', []);
+  const [opening, setOpening] = useTabDraft('customerOrder.opening', '');
+  const [method, setMethod] = useTabDraft('customerOrder.method', 'cash');
+  const [reference, setReference] = useTabDraft('customerOrder.reference', '');
+  const [saving, setSaving] = useTabDraft('customerOrder.saving', false);
   // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request.
-  const orderKey = useRef(crypto.randomUUID());
-  const depositKey = useRef(crypto.randomUUID());
+  const [orderKey] = useTabDraft('customerOrder.orderKey', () => crypto.randomUUID());
+  const [depositKey, setDepositKey] = useTabDraft('customerOrder.depositKey', () => crypto.randomUUID());
   // An order created before its opening payment failed: a retry pays it instead of creating another.
-  const [created, setCreated] = useState<CustomerOrder | null>(null);
+  const [created, setCreated] = useTabDraft<CustomerOrder | null>('customerOrder.created', null);
 
   useEffect(() => {
     customerOrdersApi.customers().then(setFirstCustomers, (failure: unknown) => {
@@ -105,12 +108,12 @@ export function CreateCustomerOrderDialog({
           promisedDate: promisedDate === '' ? null : promisedDate,
           note: note.trim() === '' ? null : note.trim(),
           items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: typedMinor(line.unitPrice, factor) })),
-          requestKey: orderKey.current,
+          requestKey: orderKey,
         }));
       setCreated(order);
       if (paymentMinor > 0) {
-        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: depositKey.current });
-        depositKey.current = crypto.randomUUID();
+        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: depositKey });
+        setDepositKey(crypto.randomUUID());
       }
       toast.success(`${label} ${order.number} created`);
       onCreated();

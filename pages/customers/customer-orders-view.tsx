@@ -9,6 +9,7 @@ import { Input } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
 import { useServerList } from '../ui/use-server-list';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { CreateCustomerOrderDialog } from './create-customer-order-dialog';
 import { CustomerOrderList } from './customer-order-list';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
@@ -42,10 +43,12 @@ export function SkeletonRows() {
 }
 
 export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
-  const [creating, setCreating] = useState(false);
+  // The new order dialog and what was typed in it come back with the tab.
+  const [creating, setCreating] = useTabDraft('customerOrder.open', false);
   // Open while its order and opening payment are on their way: closed meanwhile, the answer closed the
   // dialog opened since on the next order.
-  const [ordering, setOrdering] = useState(false);
+  const [ordering, setOrdering] = useTabDraft('customerOrder.ordering', false);
+  const discardDraft = useTabDraftDiscard();
   const text = TEXT[kind];
   const label = kindLabel(kind).toLowerCase();
 
@@ -62,6 +65,7 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
 
   // Read again on every close: an order made before its opening payment failed must show.
   const closeCreating = () => {
+    discardDraft();
     setCreating(false);
     load();
   };
@@ -99,6 +103,7 @@ export function CustomerOrdersView({ kind }: { kind: CustomerOrderKind }) {
             onCancel={closeCreating}
             onBusy={setOrdering}
             onCreated={() => {
+              discardDraft();
               setCreating(false);
               load();
             }}

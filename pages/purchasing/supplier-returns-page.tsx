@@ -15,6 +15,7 @@ import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useServerList } from '../ui/use-server-list';
+import { useTabDraft } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 
 type Form = { supplierId: string; bill: FullBill | null; productId: string; billItemId: string | null; qty: number; unitCostMinor: number; taxRateBp: number };
@@ -26,7 +27,9 @@ const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId
 
 export function SupplierReturnsPage() {
   const { fmt } = useMoneyFormat();
-  const [posting, setPosting] = useState(false);
+  // Kept while the user is on another tab, with the request key and the posting flag: shown again before the
+  // answer, the page cannot post the return a second time.
+  const [posting, setPosting] = useTabDraft('return.posting', false);
   // A second press while the first return posts would post the return and its debit note twice.
   const inFlight = useRef(false);
   // Each bill chosen takes the next turn: only the read of the bill chosen last fills the form.
@@ -35,9 +38,10 @@ export function SupplierReturnsPage() {
   const [bills, setBills] = useState<Bill[]>([]);
   const [supplierFound, setSupplierFound] = useState<{ supplierId: string; bills: Bill[] } | null>(null);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
-  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [form, setForm] = useTabDraft<Form>('return.form', EMPTY_FORM);
   // Kept until a return is posted.
-  const requestKey = useRequestKey([form]);
+  const [heldKey, keepKey] = useTabDraft<string | null>('return.requestKey', null);
+  const requestKey = useRequestKey([form], { key: heldKey, keep: keepKey });
 
   // A page of the returns at a time: a grown shop's whole list passed what one reply may carry.
   const returns = useServerList((query) => ostra.smb.supplierReturns.page(query) as Promise<SupplierReturnPage>, { sortKeys: SUPPLIER_DOCUMENT_SORT_KEYS });

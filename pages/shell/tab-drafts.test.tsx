@@ -4,6 +4,7 @@ import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { CustomerOrdersPage } from '../customers/customer-orders-page';
 import { GoodsReceiptsPage } from '../purchasing/goods-receipts-page';
 import { PurchaseBillsPage } from '../purchasing/purchase-bills-page';
 import { PurchaseOrdersPage } from '../purchasing/purchase-orders-page';
@@ -51,6 +52,7 @@ function Frame() {
         <Route path="/purchase-orders" element={<PurchaseOrdersPage />} />
         <Route path="/bills" element={<PurchaseBillsPage />} />
         <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
+        <Route path="/customer-orders" element={<CustomerOrdersPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -156,6 +158,25 @@ const FORMS: Form[] = [
       expect(screen.queryByLabelText('Received Beans')).toBeNull();
     },
   },
+  {
+    path: '/customer-orders',
+    title: 'Customer Orders',
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: /^New / }));
+      fireEvent.change(await screen.findByLabelText('Search products'), { target: { value: 'towel' } });
+      fireEvent.click(await screen.findByRole('option', { name: /Towel/ }));
+      fireEvent.change(screen.getByLabelText('Line 1 quantity'), { target: { value: '3' } });
+      fireEvent.change(screen.getByLabelText('Order note (optional)'), { target: { value: 'Gift' } });
+    },
+    filled: () => {
+      expect(value('Line 1 quantity')).toBe('3');
+      expect(value('Order note (optional)')).toBe('Gift');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: /^New / });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string) {
@@ -172,6 +193,7 @@ function open(path: string) {
   });
   // The stand-in's members are one level deep; the receiving group sits a level lower.
   Object.assign(globalThis.ostra, {
+    smb: { customerOrders: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) } },
     operations: {
       receiving: {
         page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
