@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import type { StockRow } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
@@ -8,6 +7,7 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { useTabDraft } from '../shell/tab-drafts';
 
 type AdjustMode = 'add' | 'remove' | 'set';
 type AdjustReason = 'purchase' | 'adjustment' | 'shrinkage';
@@ -38,15 +38,17 @@ export function adjustmentChange(mode: AdjustMode, quantityText: string, stock: 
 
 /** One product's adjustment; the page mounts it afresh for every product it opens. */
 export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow; onClose: () => void; onAdjusted: () => void }) {
-  const [mode, setMode] = useState<AdjustMode>('add');
-  const [quantity, setQuantity] = useState('');
-  const [reason, setReason] = useState<AdjustReason>('purchase');
-  const [note, setNote] = useState('');
-  const [identifiers, setIdentifiers] = useState<IdentifierValue>(NO_IDENTIFIERS);
-  const [saving, setSaving] = useState(false);
+  // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
+  // answer, the dialog cannot adjust the stock a second time.
+  const [mode, setMode] = useTabDraft<AdjustMode>('adjust.mode', 'add');
+  const [quantity, setQuantity] = useTabDraft('adjust.quantity', '');
+  const [reason, setReason] = useTabDraft<AdjustReason>('adjust.reason', 'purchase');
+  const [note, setNote] = useTabDraft('adjust.note', '');
+  const [identifiers, setIdentifiers] = useTabDraft<IdentifierValue>('adjust.identifiers', NO_IDENTIFIERS);
+  const [saving, setSaving] = useTabDraft('adjust.saving', false);
   // The dialog closes once the stock is updated, so its one key is the key of every press: a press again
   // after a lost answer repeats the same request instead of being refused as stock that changed.
-  const requestKey = useRef(crypto.randomUUID());
+  const [requestKey] = useTabDraft('adjust.requestKey', () => crypto.randomUUID());
   const change = adjustmentChange(mode, quantity, row.stock);
   const newTotal = typedQuantity(quantity) === null ? Number.NaN : nearestQuantitySum(row.stock, change);
 
@@ -64,7 +66,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
         ...(note.trim() !== '' ? { note: note.trim() } : {}),
         ...identifiers,
         expectedQty: row.stock,
-        requestKey: requestKey.current,
+        requestKey,
       });
       toast.success('Stock updated');
       setQuantity('');

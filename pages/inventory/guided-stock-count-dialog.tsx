@@ -10,6 +10,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { useTabDraft } from '../shell/tab-drafts';
 
 const COUNT_LIMIT = 1_000_000;
 const INVALID_COUNT = 'Select products and enter valid counts from 0 to 1,000,000.';
@@ -120,15 +121,17 @@ const CountRow = memo(function CountRow({ row, entry, open, frozen, onToggle, on
  * so a count that reached the server is answered from its first result and never applied twice.
  */
 export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => void; onSaved: () => void }) {
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(25);
-  const [search, setSearch] = useState('');
-  const [reviewing, setReviewing] = useState(false);
+  // Kept while the user is on another tab, with the frozen attempt and the saving flag: shown again before
+  // the answer, the dialog cannot apply the count a second time.
+  const [page, setPage] = useTabDraft('count.page', 1);
+  const [pageSize, setPageSize] = useTabDraft('count.pageSize', 25);
+  const [search, setSearch] = useTabDraft('count.search', '');
+  const [reviewing, setReviewing] = useTabDraft('count.reviewing', false);
   const [openId, setOpenId] = useState<string | null>(null);
-  const [selection, setSelection] = useState<ReadonlyMap<string, Counted>>(new Map());
-  const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState<Attempt | null>(null);
+  const [selection, setSelection] = useTabDraft<ReadonlyMap<string, Counted>>('count.selection', () => new Map());
+  const [saving, setSaving] = useTabDraft('count.saving', false);
+  const [failure, setFailure] = useTabDraft<string | null>('count.failure', null);
+  const [attempt, setAttempt] = useTabDraft<Attempt | null>('count.attempt', null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [loads, setLoads] = useState(0);
   const frozen = saving || attempt !== null;

@@ -15,6 +15,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { AdjustStockDialog } from './adjust-stock-dialog';
 import { GuidedStockCountDialog } from './guided-stock-count-dialog';
 import './inventory.css';
@@ -43,8 +44,10 @@ export function InventoryPage() {
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(10);
   const [sort, setSort] = useState<{ key: StockRowsSortKey; direction: SortDirection }>({ key: 'product', direction: 'asc' });
-  const [adjusting, setAdjusting] = useState<StockRow | null>(null);
-  const [counting, setCounting] = useState(false);
+  // The adjustment and count dialogs, and what was typed in them, come back with the tab.
+  const [adjusting, setAdjusting] = useTabDraft<StockRow | null>('inventory.adjusting', null);
+  const [counting, setCounting] = useTabDraft('inventory.counting', false);
+  const discardDraft = useTabDraftDiscard();
   const rows = useAsync(async () => {
     const trimmed = search.trim();
     const query = { filter, ...(trimmed !== '' ? { search: trimmed } : {}), page, pageSize, sortBy: sort.key, sortDirection: sort.direction };
@@ -172,8 +175,23 @@ export function InventoryPage() {
           }}
         />
       </Card>
-      {adjusting !== null && <AdjustStockDialog key={adjusting.productId} row={adjusting} onClose={() => setAdjusting(null)} onAdjusted={rows.reload} />}
-      {counting && user !== null && <GuidedStockCountDialog key={user.id} onClose={() => setCounting(false)} onSaved={rows.reload} />}
+      {adjusting !== null && <AdjustStockDialog
+          key={adjusting.productId}
+          row={adjusting}
+          onClose={() => {
+            discardDraft();
+            setAdjusting(null);
+          }}
+          onAdjusted={rows.reload}
+        />}
+      {counting && user !== null && <GuidedStockCountDialog
+          key={user.id}
+          onClose={() => {
+            discardDraft();
+            setCounting(false);
+          }}
+          onSaved={rows.reload}
+        />}
     </div>
   );
 }

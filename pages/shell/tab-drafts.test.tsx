@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { CustomerOrdersPage } from '../customers/customer-orders-page';
+import { InventoryPage } from '../inventory/inventory-page';
 import { GoodsReceiptsPage } from '../purchasing/goods-receipts-page';
 import { PurchaseBillsPage } from '../purchasing/purchase-bills-page';
 import { PurchaseOrdersPage } from '../purchasing/purchase-orders-page';
@@ -53,6 +54,7 @@ function Frame() {
         <Route path="/bills" element={<PurchaseBillsPage />} />
         <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
         <Route path="/customer-orders" element={<CustomerOrdersPage />} />
+        <Route path="/inventory" element={<InventoryPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -177,6 +179,22 @@ const FORMS: Form[] = [
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   },
+  {
+    path: '/inventory',
+    title: 'Inventory',
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Start stock count' }));
+      fireEvent.change(await screen.findByLabelText('Count Towel'), { target: { value: '5' } });
+    },
+    filled: () => {
+      expect(value('Count Towel')).toBe('5');
+      expect(screen.getByText(/selected ·/).textContent).toMatch(/^1 selected · 1 difference/);
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: 'Start stock count' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string) {
@@ -184,6 +202,10 @@ function open(path: string) {
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
     products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     branches: { overview: vi.fn(async () => OVERVIEW) },
+    inventory: {
+      rows: vi.fn(async () => ({ items: [{ productId: 'p-1', sku: 'TW-1', name: 'Towel', categoryName: null, unit: 'pcs', stock: 9, lowStockThreshold: null, trackInventory: true }], total: 1, page: 1, pageSize: 25 })),
+      traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })),
+    },
     auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     purchasing: {
       purchaseOrders: vi.fn(async (query: { status?: string }) => ({ items: query.status === 'ordered' ? [ORDERED] : [], total: query.status === 'ordered' ? 1 : 0, page: 1, pageSize: 100 })),
