@@ -1,10 +1,11 @@
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo } from 'react';
 import type { SaleDetail } from '../../shared/types/sale.types';
 import { Button } from '../ui/button';
 import { FieldLabel, Input } from '../ui/field';
 import { fromMinor, getCurrency } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { returnableQuantity, selectedRefund, validateRefundForm, type RefundLine } from './refund-form';
+import { useTabDraft } from '../shell/tab-drafts';
 
 export type RefundMode = 'return' | 'exchange';
 
@@ -26,10 +27,11 @@ export function RefundItemsForm({
   onConfirm: (request: RefundRequest) => void;
 }) {
   const id = useId();
-  const [amountText, setAmountText] = useState('');
-  const [restockChecked, setRestockChecked] = useState(true);
-  const [reason, setReason] = useState('');
-  const [quantities, setQuantities] = useState<Record<string, string>>({});
+  // Kept while the user is on another tab; the dialog forgets them when the form is cancelled or done.
+  const [amountText, setAmountText] = useTabDraft('refund.amountText', '');
+  const [restockChecked, setRestockChecked] = useTabDraft('refund.restockChecked', true);
+  const [reason, setReason] = useTabDraft('refund.reason', '');
+  const [quantities, setQuantities] = useTabDraft<Record<string, string>>('refund.quantities', {});
   // A warehouse-billed sale is credited by returning its goods only.
   const restock = sale.warehouseBilled || restockChecked;
   const balanceMinor = sale.totalMinor - sale.refundedMinor;

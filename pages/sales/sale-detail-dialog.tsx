@@ -10,21 +10,33 @@ import { toast } from '../ui/toast';
 import { RefundItemsForm, type RefundMode, type RefundRequest } from './refund-items-form';
 import { SaleDocumentActions, type DialogAction } from './sale-document-actions';
 import { salesApi } from './sales-api';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 
 export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: string | null; onClose: () => void; onChanged: () => void }) {
   const navigate = useNavigate();
   const money = useMoneyFormat();
   const [sale, setSale] = useState<SaleDetail | null>(null);
-  const [running, setRunning] = useState<string | null>(null);
-  const [form, setForm] = useState<{ open: boolean; mode: RefundMode }>({ open: false, mode: 'return' });
+  // Kept while the user is on another tab, with the refund's request key and the running action: shown again
+  // before the answer, the dialog cannot refund a second time.
+  const [running, setRunning] = useTabDraft<string | null>('sale.running', null);
+  const [form, setForm] = useTabDraft<{ open: boolean; mode: RefundMode }>('sale.refundForm', { open: false, mode: 'return' });
+  const discardRefund = useTabDraftDiscard('refund.');
   const busy = useRef(false);
   // One key per refund attempt: a Confirm repeated after a lost reply is the same request.
-  const requestKey = useRef<string | null>(null);
+  const [heldKey, setHeldKey] = useTabDraft<string | null>('sale.refundKey', null);
+  const requestKey = useRef<string | null>(heldKey);
+  // The sale this dialog was mounted for: a refund form that came back with the tab stays open on it.
+  const shownFor = useRef(saleId);
 
   useEffect(() => {
     setSale(null);
-    setForm({ open: false, mode: 'return' });
-    requestKey.current = null;
+    if (shownFor.current !== saleId) {
+      shownFor.current = saleId;
+      setForm({ open: false, mode: 'return' });
+      discardRefund();
+      requestKey.current = null;
+      setHeldKey(null);
+    }
     if (saleId === null) return;
     let current = true;
     salesApi.get(saleId).then(
@@ -57,9 +69,14 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
     void run({
       label: 'Refund',
       task: async () => {
-        requestKey.current ??= crypto.randomUUID();
+        if (requestKey.current === null) {
+          requestKey.current = crypto.randomUUID();
+          setHeldKey(requestKey.current);
+        }
         await salesApi.refund({ ...request, requestKey: requestKey.current });
         requestKey.current = null;
+        setHeldKey(null);
+        discardRefund();
         const mode = form.mode;
         const reloaded = await salesApi.get(request.saleId).catch(() => null);
         if (reloaded !== null) setSale(reloaded);
@@ -140,7 +157,10 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
             )}
           </dl>
           <SaleDocumentActions saleId={sale.id} balanceMinor={balanceMinor} formOpen={form.open} busy={running !== null} onOpenForm={(mode) => setForm({ open: true, mode })} onRun={(action) => void run(action)} />
-          {form.open && <RefundItemsForm key={sale.id} sale={sale} currencyCode={money.code} mode={form.mode} busy={running !== null} onCancel={() => setForm((previous) => ({ ...previous, open: false }))} onConfirm={refund} />}
+          {form.open && <RefundItemsForm key={sale.id} sale={sale} currencyCode={money.code} mode={form.mode} busy={running !== null} onCancel={() => {
+                discardRefund();
+                setForm((previous) => ({ ...previous, open: false }));
+              }} onConfirm={refund} />}
         </div>
       )}
     </Modal>

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { useSearchParams } from 'react-router';
 import type { SalePage, SaleSortKey } from '../../shared/types/sale.types';
 import type { SortDirection } from '../ui/use-table-view';
@@ -46,7 +47,9 @@ export function useSalesPage() {
   // Read once: a later change of the address leaves the search as typed.
   const opening = useRef(params.get('search') ?? '');
   const [query, setQuery] = useState<SalesQuery>({ search: opening.current, status: '', from: '', to: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
-  const [detailId, setDetailId] = useState<string | null>(null);
+  // The sale shown and a refund being typed on it come back with the tab.
+  const [detailId, setDetailId] = useTabDraft<string | null>('sale.detailId', null);
+  const discardDraft = useTabDraftDiscard();
   // A failed load shows as an empty list.
   const list = useAsync(() => salesApi.page(salePageRequest(query)).catch(() => EMPTY_PAGE(query)), [query]);
 
@@ -59,7 +62,10 @@ export function useSalesPage() {
     list,
     detailId,
     openDetail: setDetailId,
-    closeDetail: () => setDetailId(null),
+    closeDetail: () => {
+      discardDraft();
+      setDetailId(null);
+    },
     setSearch: (search: string) => filter({ search }),
     setStatus: (status: SaleStatusFilter) => filter({ status }),
     setRange: (range: { from: string; to: string }) => filter(range),

@@ -10,6 +10,7 @@ import { GoodsReceiptsPage } from '../purchasing/goods-receipts-page';
 import { PurchaseBillsPage } from '../purchasing/purchase-bills-page';
 import { PurchaseOrdersPage } from '../purchasing/purchase-orders-page';
 import { CreateInvoicePage } from '../sales/create-invoice-page';
+import { InvoicesPage } from '../sales/invoices-page';
 import { CreateStockTransferPage } from '../stock-transfers/create-stock-transfer-page';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
@@ -37,6 +38,16 @@ const OVERVIEW = {
   assignments: [],
 } as BranchOverview;
 const ORDERED = { id: 'po-1', number: 'PO-2026-000004', supplierName: 'North Roast Ltd', status: 'ordered', items: [{ productId: 'p-beans', description: 'Beans', qty: 10, unitCostMinor: 400, taxRateBp: 0 }] };
+const SALE = {
+  id: 'sale-1', number: 'R-0001', invoiceNumber: 'INV-0001', instrumentCode: null, status: 'completed', subtotalMinor: 3000, discountMinor: 0, taxMinor: 0, totalMinor: 3000, refundedMinor: 0,
+  customerId: null, customerName: null, userId: 'u-1', userName: 'Ana', note: null, createdAt: '2025-03-01T10:00:00.000Z', completedAt: '2025-03-01T10:00:00.000Z', saleKind: 'pos', issueDate: null, dueDate: null, paymentTermsDays: null, poNumber: null,
+};
+const SALE_DETAIL = {
+  ...SALE,
+  items: [{ id: 'item-1', saleId: 'sale-1', productId: 'p-1', offerKey: null, name: 'Mug', sku: null, qty: 3, refundedQty: 0, unitPriceMinor: 1000, discountBp: 0, discountMinor: 0, taxRateBp: 0, taxMinor: 0, totalMinor: 3000 }],
+  payments: [{ id: 'pay-1', saleId: 'sale-1', method: 'cash', amountMinor: 3000, reference: null }],
+  warehouseBilled: false,
+};
 const TOWEL = { id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 9 } as ProductLookupItem;
 
 function Frame() {
@@ -55,6 +66,7 @@ function Frame() {
         <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
         <Route path="/customer-orders" element={<CustomerOrdersPage />} />
         <Route path="/inventory" element={<InventoryPage />} />
+        <Route path="/invoices" element={<InvoicesPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -195,6 +207,24 @@ const FORMS: Form[] = [
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   },
+  {
+    path: '/invoices',
+    title: 'Invoices',
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'View invoice' }));
+      fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+      fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '2' } });
+      fireEvent.change(screen.getByLabelText('Reason (optional)'), { target: { value: 'Chipped' } });
+    },
+    filled: () => {
+      expect(value('Refund quantity for Mug')).toBe('2');
+      expect(value('Reason (optional)')).toBe('Chipped');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: 'View invoice' });
+      expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string) {
@@ -202,6 +232,7 @@ function open(path: string) {
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
     products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     branches: { overview: vi.fn(async () => OVERVIEW) },
+    sales: { page: vi.fn(async () => ({ items: [SALE], total: 1, page: 1, pageSize: 10 })), get: vi.fn(async () => SALE_DETAIL) },
     inventory: {
       rows: vi.fn(async () => ({ items: [{ productId: 'p-1', sku: 'TW-1', name: 'Towel', categoryName: null, unit: 'pcs', stock: 9, lowStockThreshold: null, trackInventory: true }], total: 1, page: 1, pageSize: 25 })),
       traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })),

@@ -83,8 +83,18 @@ export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next:
   return [kept === undefined ? start : (kept.value as T), set];
 }
 
-/** Forgets what was typed on this page's tab, as when its document is saved; also after the page was left. */
-export function useTabDraftDiscard(): () => void {
+/**
+ * Forgets what was typed on this page's tab, as when its document is saved; also after the page was left.
+ * With `prefix`, only the slots whose names begin with it: one form of a page that holds others.
+ */
+export function useTabDraftDiscard(prefix?: string): () => void {
   const tabId = useTabId();
-  return useCallback(() => dropTabDraft(tabId), [tabId]);
+  return useCallback(() => {
+    if (prefix === undefined) return dropTabDraft(tabId);
+    const { drafts } = useTabDrafts.getState();
+    const kept = drafts[tabId];
+    if (kept === undefined) return;
+    const rest = Object.fromEntries(Object.entries(kept).filter(([slot]) => !slot.startsWith(prefix)));
+    useTabDrafts.setState({ drafts: { ...drafts, [tabId]: rest } });
+  }, [tabId, prefix]);
 }
