@@ -126,7 +126,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'employee-chat', page: 'EmployeeChatPage', permission: 'employee.chat' },
   { path: 'internal-tickets/*', page: 'InternalTicketsPage', permission: 'tickets.view' },
   { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view' },
-  { path: 'manufacturing/*', page: 'ManufacturingPage', permission: 'manufacturing.view' },
+  { path: 'manufacturing/*', page: 'ManufacturingPage', permission: 'manufacturing.view', load: () => import('../manufacturing/manufacturing-page') },
   { path: 'attendance/review', page: 'AttendanceReviewPage', permission: 'attendance.review' },
   { path: 'attendance/review/:id', page: 'AttendanceReviewDetailPage', permission: 'attendance.review' },
   { path: 'attendance', page: 'AttendancePage', permission: 'attendance.self' },

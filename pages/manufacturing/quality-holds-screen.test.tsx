@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { HashRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { QualityHoldSummary } from '../../shared/types/quality.types';
+import { AppRoutes } from '../shell/app-routes';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+
+usePageTest();
+
+const hold = (index: number): QualityHoldSummary => ({
+  id: `h-${index}`,
+  productName: `Flour ${index}`,
+  tracked: false,
+  sourceKind: 'receipt',
+  sourceReference: `GR-2026-00000${index}`,
+  quantity: 10,
+  released: 4,
+  remaining: 6,
+  reason: 'Damp sacks',
+  actor: 'Ana',
+  createdAt: '2026-03-01T10:00:00.000Z',
+});
+
+function visit(address: string, qualityPage: ReturnType<typeof vi.fn>) {
+  installWindowApi();
+  Object.assign(globalThis.ostra, { operations: { manufacturing: { qualityPage } } });
+  useSessionStore.getState().setUser(pageUser());
+  window.location.hash = address;
+  render(
+    <HashRouter>
+      <main data-testid="main">
+        <AppRoutes />
+      </main>
+    </HashRouter>,
+  );
+}
+
+describe('the quality holds menu item', () => {
+  it('shows the holds the server lists, with their source, and finds them by the text searched', async () => {
+    const qualityPage = vi.fn(async ({ search }: { search: string; offset: number }) => ({ items: search === 'flour 2' ? [hold(2)] : [hold(1), hold(2)], hasMore: false }));
+    visit('#/manufacturing/quality', qualityPage);
+    expect(await screen.findByRole('heading', { name: 'Quality holds' })).toBeTruthy();
+    const rows = await screen.findAllByRole('row');
+    expect(rows.map((row) => row.textContent)).toEqual(['Product / sourceHeld originallyRemaining', 'Flour 1receipt · GR-2026-000001106', 'Flour 2receipt · GR-2026-000002106']);
+    expect(qualityPage).toHaveBeenCalledWith({ search: '', offset: 0 });
+    fireEvent.change(screen.getByLabelText('Find quality holds'), { target: { value: '  flour 2 ' } });
+    expect(qualityPage).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(2));
+    expect(qualityPage).toHaveBeenLastCalledWith({ search: 'flour 2', offset: 0 });
+  });
+
+  it('pages 50 holds at a time while the server has more', async () => {
+    const qualityPage = vi.fn(async ({ offset }: { search: string; offset: number }) => ({ items: [hold(offset === 0 ? 1 : 2)], hasMore: offset === 0 }));
+    visit('#/manufacturing/quality', qualityPage);
+    const pager = within(await screen.findByRole('navigation', { name: 'Quality history pages' }));
+    await screen.findByText('Flour 1');
+    expect(pager.getByRole<HTMLButtonElement>('button', { name: 'Previous' }).disabled).toBe(true);
+    fireEvent.click(pager.getByRole('button', { name: 'Next' }));
+    await screen.findByText('Flour 2');
+    expect(qualityPage).toHaveBeenLastCalledWith({ search: '', offset: 50 });
+    expect(pager.getByText('Page 2')).toBeTruthy();
+    expect(pager.getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(true);
+  });
+
+  it.each([
+    ['no holds', async () => ({ items: [], hasMore: false }), 'No quality holds found in this branch.'],
+    ['a failed read', async () => Promise.reject(new ApiError('FORBIDDEN', 'You do not have permission')), 'You do not have permission'],
+  ])('says so for %s', async (_case, answer, text) => {
+    visit('#/manufacturing/quality', vi.fn(answer));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('leaves the manufacturing screens not built with an empty main area', async () => {
+    const qualityPage = vi.fn();
+    visit('#/manufacturing/boms', qualityPage);
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    expect(screen.getByTestId('main').textContent).toBe('');
+    expect(qualityPage).not.toHaveBeenCalled();
+  });
+});
