@@ -20,6 +20,8 @@ const ROUTE_TABLE_MODULE = new URL('../../../pages/shell/route-table.ts', import
 const { ROUTE_TABLE } = (await import(ROUTE_TABLE_MODULE)) as { ROUTE_TABLE: readonly RouteRow[] };
 // Host-only pages send a browser to the dashboard; the window tests open them.
 const BUILT_ROUTES = ROUTE_TABLE.filter((entry) => entry.page !== undefined && entry.load !== undefined && !entry.hostOnly).map((entry) => entry.path);
+// An area whose page draws only some of its screens is opened at one it draws.
+const BUILT_SCREEN: Readonly<Record<string, string>> = { 'manufacturing/*': 'manufacturing/quality' };
 
 const ids: Record<string, string> = {};
 
@@ -255,7 +257,7 @@ describe.skipIf(!lan.executablePath)('every built page in a browser workstation'
     });
     const found: string[] = [];
     for (const route of BUILT_ROUTES) {
-      for (const problem of await visit(route, replies, errors)) found.push(`${route}: ${problem}`);
+      for (const problem of await visit(BUILT_SCREEN[route] ?? route, replies, errors)) found.push(`${route}: ${problem}`);
     }
     expect(BUILT_ROUTES.length).toBeGreaterThanOrEqual(72);
     expect(found).toEqual([]);

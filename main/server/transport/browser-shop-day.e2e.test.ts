@@ -659,6 +659,11 @@ describe.skipIf(!lan.executablePath)("a shop's day through its pages", { timeout
     // The sales list holds the six sales; Nora's shows the two tenders of her customer value, the
     // points under their key, which has no printed label.
     await go(page, 'invoices');
+    // The refund the closed day refused comes back with the tab as it was typed; it is given up here.
+    const refused = page.getByRole('dialog');
+    expect(await refused.getByLabel('Refund quantity for Sea Salt').inputValue()).toBe('1');
+    await page.keyboard.press('Escape');
+    await refused.waitFor({ state: 'detached' });
     await page.getByLabel('Search invoices').fill('');
     await expect.poll(() => rows(page).count()).toBe(6);
     await page.getByRole('row', { name: /Nora Harbour.*\$9\.00/ }).getByRole('button', { name: 'View invoice' }).click();
