@@ -474,6 +474,37 @@ describe('the idle lock', () => {
     });
   });
 
+  it("holds another workstation's settings change from the next check on, without a new sign-in", async () => {
+    frame('#/', { settings: { storeName: 'Kiosk Nord', taxEnabled: true, defaultTaxRateBp: 0 } });
+    await settle();
+    expect(screen.getByText('Tax 0% excl.')).toBeTruthy();
+    const changed = { ...DEFAULT_SETTINGS, storeName: 'Kiosk Süd', taxEnabled: true, defaultTaxRateBp: 1500, pricesIncludeTax: true };
+    api.settings!.get!.mockResolvedValue(changed);
+    await tick(15_000);
+    expect(useSettingsStore.getState().settings).toEqual(changed);
+    expect(screen.getByText('Kiosk Süd')).toBeTruthy();
+    expect(screen.getByText('Tax 15% incl.')).toBeTruthy();
+    expect(useSessionStore.getState().user).not.toBeNull();
+  });
+
+  it('keeps the record held while the settings read stay the same, and a save made here over a check read before it', async () => {
+    frame('#/', { settings: { storeName: 'Kiosk Nord' } });
+    await settle();
+    const held = useSettingsStore.getState().settings;
+    await tick(15_000);
+    expect(useSettingsStore.getState().settings).toBe(held);
+
+    let answerRead: (record: StoreSettings) => void = () => undefined;
+    api.settings!.get!.mockImplementation(() => new Promise((resolve) => (answerRead = resolve)));
+    await tick(15_000);
+    const saved = { ...DEFAULT_SETTINGS, storeName: 'Kiosk Ost' };
+    api.settings!.save!.mockResolvedValue(saved);
+    await act(() => useSettingsStore.getState().update({ storeName: 'Kiosk Ost' }));
+    await act(async () => answerRead({ ...DEFAULT_SETTINGS, storeName: 'Kiosk Nord' }));
+    expect(useSettingsStore.getState().settings).toEqual(saved);
+    expect(screen.getByText('Kiosk Ost')).toBeTruthy();
+  });
+
   it('stops with the frame', async () => {
     const view = frame('#/products', { settings: { autoLockMinutes: 1 } });
     view.unmount();

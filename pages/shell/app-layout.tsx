@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { StoreSettings } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { AppFooter } from './app-footer';
@@ -114,7 +113,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     const stillSignedIn = () => useSessionStore.getState().user?.id === userId;
     const timer = setInterval(() => {
       void checkAutoLock({
-        readPolicy: async () => (await ostra.settings.get()) as StoreSettings,
+        // The fresh read also brings another workstation's settings change to this one's pages.
+        readPolicy: () => useSettingsStore.getState().refresh(),
         cachedPolicy: () => useSettingsStore.getState().settings,
         idleMilliseconds: () => Math.max(performance.now() - lastActivity.current.monotonic, Date.now() - lastActivity.current.wall),
         logout: async () => {
