@@ -4,6 +4,8 @@
 // or print dialog fails: nothing is written, read or printed without the user's choice, and a
 // choice that could not be asked for must not look like a cancel.
 import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 
 export type MessageBoxOptions = {
@@ -192,6 +194,24 @@ const modalDialogs: DialogProvider = {
 
 export function shellDialogs(): DialogProvider {
   return modalDialogs;
+}
+
+function onPath(program: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
+    if (!folder) return false;
+    try {
+      accessSync(join(folder, program), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Whether a message box can be put before the user: a provider in place, or the dialog program and a display. */
+export function messageBoxesShownHere(): boolean {
+  if (provider !== desktopDialogProgram) return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && onPath('zenity');
 }
 
 /** Puts another provider in place of the dialog program (tests script their answers this way). */

@@ -9,7 +9,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { desktopFolders } from '../desktop-folders.js';
 import { HIDDEN_POSITION, type ChromiumHost, type HostedWindow } from './chromium-host.js';
-import { FileDialogUnavailableError, shellDialogs } from './dialogs.js';
+import { FileDialogUnavailableError, messageBoxesShownHere, shellDialogs } from './dialogs.js';
 import { pageAddress } from './page-origin.js';
 import { readPageMessage, type ShellAnswer } from './page-messages.js';
 import { pageScriptSource, type PageScriptNames } from './page-script.js';
@@ -38,6 +38,7 @@ export type ShellWindowOwner = {
   requestDeveloperToolsAtStart(): void;
   windowClosed(window: ShellWindow): void;
   log(what: string, error?: unknown): void;
+  headless(): boolean;
 };
 
 type WindowEvents = {
@@ -210,6 +211,9 @@ export class ShellWindow implements HostedWindow {
   async #answerDialog(dialog: Dialog): Promise<void> {
     try {
       const kind = dialog.type();
+      // Without a box of ours a confirmation answered Cancel, so nothing that asks first could be done:
+      // the window's own box asks the user instead, where there is a window to show it.
+      if ((kind === 'confirm' || kind === 'alert') && !messageBoxesShownHere() && !this.#application.headless()) return;
       if (kind === 'confirm') {
         const { response } = await shellDialogs().showMessageBox({ type: 'question', message: dialog.message(), buttons: ['OK', 'Cancel'], cancelId: 1 });
         await (response === 0 ? dialog.accept() : dialog.dismiss());
