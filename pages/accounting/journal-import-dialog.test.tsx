@@ -209,6 +209,23 @@ describe('the journal import', () => {
     expect(createTaxCode).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['de-DE', '12,5'],
+    ['fr-FR', '12,50'],
+    ['ar-EG', '\u0661\u0662\u066B\u0665'],
+    ['fa-IR', '\u06F1\u06F2\u066B\u06F5'],
+  ])('creates a tax code in a %s store at the rate typed as the store writes it, %s', async (locale, typed) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
+    const createTaxCode = vi.fn(async () => ({ id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true }));
+    open({ createTaxCode });
+    choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
+    const panel = await screen.findByRole('region', { name: 'Create tax code' });
+    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: 'Zero rated' } });
+    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: typed } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250, requestKey: expect.any(String) }));
+  });
+
   it('refuses a file over 5 MB before reading it', async () => {
     const accounts = vi.fn(async () => ACCOUNTS);
     open({ accounts });

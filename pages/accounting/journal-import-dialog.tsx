@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import { readDecimalText } from '../../shared/lib/money';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { TaxCode } from '../../shared/types/accounting.types';
+import { storeNumberText } from '../ui/amount-text';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
@@ -19,6 +20,7 @@ import {
 import { LookupInput, type LookupOption } from '../ui/lookup-input';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { Modal } from '../ui/modal';
+import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 import { useJournalImport, type JournalImport } from './use-journal-import';
 import './statements.css';
@@ -173,13 +175,14 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
   const [code, setCode] = useState(row.taxCode);
   const [name, setName] = useState('');
   const [rate, setRate] = useState('0');
+  const { locale } = useMoneyFormat();
   const [busy, setBusy] = useState(false);
   // Kept until the code is created, so pressing again after a lost answer repeats the same request
   // instead of being refused as a code already taken.
   const requestKey = useRef<string | null>(null);
   const create = async () => {
-    // Decimal text only: the field is text, where Number would take "0x10" for 16.
-    const value = rate.trim() === '' ? 0 : readDecimalText(rate);
+    // Decimal text only, as the store writes numbers: the field is text, where Number would take "0x10" for 16.
+    const value = rate.trim() === '' ? 0 : readDecimalText(storeNumberText(rate, locale));
     if (value === null || value < 0 || value > 100) {
       toast.error('Enter a tax rate from 0 to 100');
       return;

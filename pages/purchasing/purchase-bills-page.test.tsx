@@ -34,8 +34,8 @@ const bill = (patch: Partial<Bill>): Bill => ({
 
 const oneProduct = vi.fn(async () => ({ items: [{ id: 'p-1', name: 'Arabica Beans', costMinor: 4_500 }], total: 1, page: 1, pageSize: 200 }));
 
-function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Promise<unknown>>, productPage: Mock<(...args: never[]) => unknown> = oneProduct) {
-  useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+function renderPage(rows: Bill[], currencyCode = 'USD', payBill?: Mock<() => Promise<unknown>>, productPage: Mock<(...args: never[]) => unknown> = oneProduct, locale = 'en-US') {
+  useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode, locale } });
   const api = installWindowApi({
     purchasing: {
       bills: vi.fn(async () => ({ items: rows, total: rows.length, page: 1, pageSize: 10 })),
@@ -153,6 +153,27 @@ describe('the bills page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
     expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Bill quantities, costs, tax rates or totals are invalid']);
     expect(api.purchasing!.createBill).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string, string, number, number]>([
+    ['de-DE', 'EUR', '2,5', '13,50', 2.5, 1350],
+    ['de-DE', 'EUR', '3', '1.234,50', 3, 123_450],
+    ['fr-FR', 'EUR', '1\u202F250', '1\u202F234,50', 1250, 123_450],
+    ['fr-FR', 'EUR', '0,5', '12,5', 0.5, 1250],
+    ['ar-EG', 'EGP', '\u0662\u066B\u0665', '\u0661\u0663\u066B\u0665\u0660', 2.5, 1350],
+    ['fa-IR', 'IRR', '\u06F2', '\u06F1\u066C\u06F2\u06F3\u06F4\u066B\u06F5', 2, 123_450],
+    ['de-CH', 'CHF', '3', "1'234.50", 3, 123_450],
+    ['ja-JP', 'JPY', '2.5', '1350', 2.5, 1350],
+    ['en-US', 'KWD', '2.5', '13.5', 2.5, 13_500],
+  ])('in a %s store bills a quantity and unit cost typed as the store writes them, %s', async (locale, currency, qty, cost, sentQty, minor) => {
+    const api = renderPage([], currency, undefined, oneProduct, locale);
+    await startBillOfBeans();
+    fireEvent.change(screen.getByLabelText('Qty 1'), { target: { value: qty } });
+    fireEvent.change(screen.getByLabelText('Unit cost 1'), { target: { value: cost } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create bill' }));
+    await waitFor(() =>
+      expect(api.purchasing!.createBill).toHaveBeenCalledWith({ supplierId: 's-1', items: [{ productId: null, description: 'Beans', qty: sentQty, unitCostMinor: minor }], requestKey: expect.any(String) }),
+    );
   });
 
   it('creates a bill again under the same request key after a lost answer', async () => {

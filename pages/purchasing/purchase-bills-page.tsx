@@ -11,7 +11,7 @@ import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { amountFieldText, storeNumberText, typedMinor } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { SortableHeader } from '../ui/sortable-header';
@@ -33,10 +33,11 @@ const PRODUCT_PAGE_SIZE = 200;
 const INVALID_LINES = 'Bill quantities, costs, tax rates or totals are invalid';
 
 /**
- * A free-text quantity or cost as decimal text, an empty one 0, or null: "0x10" is no 16, and a
- * quantity typed as "2,5" refuses the bill instead of leaving its line out while the rest posts.
+ * A free-text quantity or cost as decimal text, written as the store writes numbers, an empty one 0, or
+ * null: "0x10" is no 16, and a quantity typed as "2,5" in a store that writes decimal points refuses the
+ * bill instead of leaving its line out while the rest posts.
  */
-const typedNumber = (text: string): number | null => (text.trim() === '' ? 0 : readDecimalText(text));
+const typedNumber = (text: string, locale: string): number | null => (text.trim() === '' ? 0 : readDecimalText(storeNumberText(text, locale)));
 
 export const billStatusTone = (status: string): Tone => (status === 'paid' ? 'success' : status === 'void' ? 'danger' : 'warning');
 
@@ -216,7 +217,7 @@ export function PurchaseBillsPage() {
 }
 
 function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () => void; onCreated: () => void }) {
-  const { code } = useMoneyFormat();
+  const { code, locale } = useMoneyFormat();
   // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
   // answer, the dialog cannot make the bill a second time.
   const [supplierId, setSupplierId] = useTabDraft('bill.supplierId', '');
@@ -259,17 +260,17 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
       return;
     }
     const described = lines.filter((line) => line.description.trim() !== '');
-    const kept = described.filter((line) => (typedNumber(line.qty) ?? 0) > 0);
-    if (described.some((line) => typedNumber(line.qty) === null) || kept.some((line) => typedNumber(line.unitCost) === null)) {
+    const kept = described.filter((line) => (typedNumber(line.qty, locale) ?? 0) > 0);
+    if (described.some((line) => typedNumber(line.qty, locale) === null) || kept.some((line) => typedNumber(line.unitCost, locale) === null)) {
       toast.error(INVALID_LINES);
       return;
     }
     const items = kept.map((line) => ({
       productId: line.productId,
       description: line.description.trim(),
-      qty: typedNumber(line.qty) ?? 0,
+      qty: typedNumber(line.qty, locale) ?? 0,
       // The business currency's decimals, not a fixed hundred: a typed 4.5 is 4.5 of that currency.
-      unitCostMinor: typedMinor(line.unitCost, minorUnitsPerMajor(code)),
+      unitCostMinor: typedMinor(storeNumberText(line.unitCost, locale), minorUnitsPerMajor(code)),
     }));
     if (items.length === 0) {
       toast.error('Add at least one item');

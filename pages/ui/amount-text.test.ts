@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountFieldText, typedMinor } from './amount-text';
+import { amountFieldText, storeNumberText, typedMinor } from './amount-text';
 
 describe('an amount field', () => {
   it.each<[string, string, number, number]>([
@@ -35,5 +35,24 @@ describe('an amount field', () => {
   ])('shows %i at %i to the major unit as %s, and reads it back', (minor, scale, text) => {
     expect(amountFieldText(minor, scale)).toBe(text);
     expect(typedMinor(amountFieldText(minor, scale), scale)).toBe(minor);
+  });
+});
+
+describe('a number typed as the store writes it', () => {
+  it.each<[string, string, string]>([
+    ['de-DE', '1.234,50', '1234.50'],
+    ['de-DE', '12.5', '12.5'],
+    ['pt-BR', '-0,5', '-0.5'],
+    ['fr-FR', '1\u202F234,5', '1234.5'],
+    ['fr-FR', '1 234,5', '1234.5'],
+    ['ar-EG', '\u200F\u0661\u066C\u0662\u0663\u0664\u066B\u0665', '1234.5'],
+    ['fa-IR', '\u06F1\u06F2\u066B\u06F5', '12.5'],
+    ['de-CH', "1'234.5", '1234.5'],
+    ['en-IN', '12.5', '12.5'],
+    // A comma of a store that writes decimal points is no decimal sign: left for the reader to refuse.
+    ['en-US', '1,5', '1,5'],
+    ['en-IN', '1,00,000', '1,00,000'],
+  ])('in %s reads %s as %s', (locale, typed, plain) => {
+    expect(storeNumberText(typed, locale)).toBe(plain);
   });
 });

@@ -1,4 +1,5 @@
 import { exactMajorText } from '../../shared/lib/money';
+import { ARABIC_DECIMAL_SEPARATOR, asciiDigits } from '../../shared/utils/ascii-digits';
 
 // An amount field opened on a stored amount and read back: through the double quotient and product,
 // amounts past some 2 × 10^15 minor units came back a minor unit off, so both ways go digit by digit.
@@ -28,4 +29,34 @@ export function typedMinor(text: string, scale: number): number {
     return Number(sign === '' ? magnitude : -magnitude);
   }
   return Math.round(Number(text === '' ? '0' : text) * scale) + 0;
+}
+
+const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
+const BLANK = /[ \u00A0\u202F]/;
+const DECIMAL_COMMA_NUMBER = /^-?[\d.]*,\d*$/;
+
+function numberSeparators(locale: string | null | undefined): { group: string; decimal: string } {
+  try {
+    const parts = new Intl.NumberFormat(locale || undefined).formatToParts(1234567.5);
+    return { group: parts.find((part) => part.type === 'group')?.value ?? ',', decimal: parts.find((part) => part.type === 'decimal')?.value ?? '.' };
+  } catch {
+    return { group: ',', decimal: '.' };
+  }
+}
+
+/**
+ * A number typed into a free-text field as the store writes it, as the plain decimal text the page
+ * reads: "2,5" and "1.234,50" of de-DE, "1 234,50" of fr-FR, "١٢٫٥" of ar-EG, "۱٬۲۳۴٫۵" of fa-IR.
+ * A point is a decimal point in every store; a comma only where the store writes decimal commas, so
+ * the "1,5" of an en-US store stays unreadable instead of turning into 15 or 1.5.
+ */
+export function storeNumberText(text: string, locale: string | null | undefined): string {
+  const { group, decimal } = numberSeparators(locale);
+  let kept = asciiDigits(text.replace(DIRECTION_MARKS, '')).replaceAll(ARABIC_DECIMAL_SEPARATOR, '.').replaceAll('\u2212', '-').trim();
+  // Blanks, the Arabic thousands sign and the apostrophes of de-CH never stand for a decimal sign.
+  if (BLANK.test(group)) kept = kept.replace(new RegExp(BLANK.source, 'g'), '');
+  else if (group === '\u2019' || group === "'") kept = kept.replace(/['\u2019]/g, '');
+  else if (group !== '.' && group !== ',') kept = kept.replaceAll(group, '');
+  if (decimal === ',' && DECIMAL_COMMA_NUMBER.test(kept)) kept = kept.replaceAll('.', '').replace(',', '.');
+  return kept;
 }
