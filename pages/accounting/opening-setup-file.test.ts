@@ -118,6 +118,33 @@ describe('amounts', () => {
   });
 });
 
+describe('amounts of a store that writes numbers its own way', () => {
+  it.each([
+    { locale: 'de-DE', text: '1.250,50', minor: 125050 },
+    { locale: 'de-DE', text: '12,5', minor: 1250 },
+    { locale: 'de-DE', text: '1,250.50', minor: 125050 },
+    { locale: 'de-DE', text: '12.5', minor: 1250 },
+    { locale: 'fr-FR', text: '1\u202F250,50', minor: 125050 },
+    { locale: 'fr-FR', text: '1 250,50', minor: 125050 },
+    { locale: 'ar-EG', text: '\u0661\u066C\u0662\u0665\u0660\u066B\u0665', minor: 125050 },
+    { locale: 'en-IN', text: '1,250.50', minor: 125050 },
+    { locale: 'en-US', text: '1,250', minor: 125000 },
+  ])('$locale reads "$text" as $minor', ({ locale, text, minor }) => {
+    expect(readMinorAmount({ debit: text }, 'debit', 2, 2, locale)).toBe(minor);
+  });
+
+  it.each([
+    // A de-DE spreadsheet writes 1.25 kg as 1,250: read by the point stores' grouping it staged 1250.
+    { locale: 'de-DE', quantity: '1,250', read: 1.25 },
+    { locale: 'pt-BR', quantity: '0,5', read: 0.5 },
+    { locale: 'fa-IR', quantity: '\u06F1\u06F2\u066B\u06F5', read: 12.5 },
+    { locale: 'en-US', quantity: '1,250', read: 1250 },
+  ])('stages the $locale opening quantity "$quantity" as $read', ({ locale, quantity, read }) => {
+    const record = { sku: 'FLOUR', product_name: 'Flour', category: 'Baking', unit: 'kg', opening_quantity: quantity, cost_price: '2', selling_price: '3' };
+    expect(buildOpeningStockRequest([record], 'stock.csv', 2, locale).lines[0]?.quantity).toBe(read);
+  });
+});
+
 describe('the import requests', () => {
   it('builds the trial balance lines in minor units, with the row of a bad amount in the message', () => {
     const records = [

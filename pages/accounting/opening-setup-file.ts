@@ -3,6 +3,7 @@ import { importHeaderKey } from '../../shared/import/import-schema-types';
 import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
+import { storeNumberText } from '../ui/amount-text';
 import { missingColumns, parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
 
 /** A file the page cannot turn into a request; its message is shown as it is. */
@@ -97,29 +98,33 @@ export async function readOpeningSetupFile(file: OpeningFile): Promise<CsvRecord
   return recordsFromRows(await readWorkbookRows(file));
 }
 
-// Digits with optional comma thousands groups and an optional decimal point. A comma decimal mark
-// ("1.250,50") is refused rather than read as another number, since the opening balances lock.
+// Digits with optional comma thousands groups and an optional decimal point. Any other comma is
+// refused rather than read as another number, since the opening balances lock.
 const AMOUNT = /^-?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$/;
 
-/** The amount of a cell as plain decimal text ("1250.50"), "0" for a blank cell. */
-function amountText(record: CsvRecord, column: string, row: number): string {
-  const text = (record[column] ?? '').trim();
+/**
+ * The amount of a cell as plain decimal text ("1250.50"), "0" for a blank cell. A store that writes
+ * decimal commas has its spreadsheet write "1.250,50" and "1,250" for 1250.5 and 1.25, so a cell is first
+ * read as the store writes numbers; without a locale, as one that writes decimal points.
+ */
+function amountText(record: CsvRecord, column: string, row: number, locale = 'en-US'): string {
+  const text = storeNumberText(record[column] ?? '', locale);
   if (text === '') return '0';
   if (!AMOUNT.test(text)) throw new OpeningFileError(`Row ${row}: ${column} is not a number`);
   return text.replaceAll(',', '');
 }
 
 /** Minor units of a money cell, rounded half away from zero at the currency's decimals. */
-export function readMinorAmount(record: CsvRecord, column: string, row: number, decimals: number): number {
-  const text = amountText(record, column, row);
+export function readMinorAmount(record: CsvRecord, column: string, row: number, decimals: number, locale?: string): number {
+  const text = amountText(record, column, row, locale);
   const negative = text.startsWith('-');
   const [whole = '0', fraction = ''] = (negative ? text.slice(1) : text).split('.');
   const scaled = Number(whole + fraction.slice(0, decimals).padEnd(decimals, '0')) + (Number(fraction.charAt(decimals) || '0') >= 5 ? 1 : 0);
   return negative && scaled !== 0 ? -scaled : scaled;
 }
 
-export function readQuantity(record: CsvRecord, column: string, row: number): number {
-  return Number(amountText(record, column, row));
+export function readQuantity(record: CsvRecord, column: string, row: number, locale?: string): number {
+  return Number(amountText(record, column, row, locale));
 }
 
 // The header is row 1; rows are counted as the records came, blank rows left out.
@@ -138,7 +143,7 @@ function requireColumns(records: readonly CsvRecord[], layout: 'accounts' | 'inv
   if (missing.length > 0) throw new OpeningFileError(`Missing columns: ${missing.join(', ')}`);
 }
 
-export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingDate: string, fileName: string, decimals: number): OpeningTrialBalancePayload {
+export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingDate: string, fileName: string, decimals: number, locale?: string): OpeningTrialBalancePayload {
   requireColumns(records, 'accounts');
   return {
     openingDate,
@@ -146,13 +151,13 @@ export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingD
     lines: records.map((record, index) => ({
       accountCode: text(record, 'account_code'),
       accountName: text(record, 'account_name'),
-      debitMinor: readMinorAmount(record, 'debit', rowNumber(index), decimals),
-      creditMinor: readMinorAmount(record, 'credit', rowNumber(index), decimals),
+      debitMinor: readMinorAmount(record, 'debit', rowNumber(index), decimals, locale),
+      creditMinor: readMinorAmount(record, 'credit', rowNumber(index), decimals, locale),
     })),
   };
 }
 
-export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName: string, decimals: number): OpeningStockPayload {
+export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName: string, decimals: number, locale?: string): OpeningStockPayload {
   requireColumns(records, 'inventory');
   return {
     fileName,
@@ -162,9 +167,9 @@ export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName
       productName: text(record, 'product_name'),
       categoryName: text(record, 'category'),
       unit: text(record, 'unit'),
-      quantity: readQuantity(record, 'opening_quantity', rowNumber(index)),
-      costMinor: readMinorAmount(record, 'cost_price', rowNumber(index), decimals),
-      priceMinor: readMinorAmount(record, 'selling_price', rowNumber(index), decimals),
+      quantity: readQuantity(record, 'opening_quantity', rowNumber(index), locale),
+      costMinor: readMinorAmount(record, 'cost_price', rowNumber(index), decimals, locale),
+      priceMinor: readMinorAmount(record, 'selling_price', rowNumber(index), decimals, locale),
       ...optional(record, 'historical_po_number', 'historicalPoNumber'),
       ...optional(record, 'supplier_name', 'supplierName'),
       ...optional(record, 'warehouse', 'warehouseName'),

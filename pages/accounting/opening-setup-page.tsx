@@ -114,7 +114,7 @@ function Figure({ label, value }: { label: string; value: ReactNode }) {
 type Loaded = { setup: OpeningSetupState | null; reconciliation: OpeningReconciliation };
 
 export function OpeningSetupPage() {
-  const { fmt, code } = useMoneyFormat();
+  const { fmt, code, locale } = useMoneyFormat();
   const decimals = getCurrency(code).decimals;
   const [setup, setSetup] = useState<OpeningSetupState | null>(null);
   const [reconciliation, setReconciliation] = useState<OpeningReconciliation | null>(null);
@@ -166,9 +166,9 @@ export function OpeningSetupPage() {
   };
 
   const importTrialBalance = (file: OpeningFile) =>
-    void step(async () => ostra.openingSetup.importTrialBalance(buildTrialBalanceRequest(await readOpeningSetupFile(file), openingDate, file.name, decimals)), 'Trial balance validated');
+    void step(async () => ostra.openingSetup.importTrialBalance(buildTrialBalanceRequest(await readOpeningSetupFile(file), openingDate, file.name, decimals, locale)), 'Trial balance validated');
   const importStock = (file: OpeningFile) =>
-    void step(async () => ostra.openingSetup.importStock(buildOpeningStockRequest(await readOpeningSetupFile(file), file.name, decimals)), 'Opening stock staged for reconciliation');
+    void step(async () => ostra.openingSetup.importStock(buildOpeningStockRequest(await readOpeningSetupFile(file), file.name, decimals, locale)), 'Opening stock staged for reconciliation');
   const confirm = async () => {
     if (await step(() => ostra.openingSetup.confirm(), 'Opening balances confirmed')) await load();
   };
