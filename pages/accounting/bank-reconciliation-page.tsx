@@ -113,7 +113,7 @@ export function BankAccountForm({ ledgerAccounts, onSave, onCancel }: { ledgerAc
 
 export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bankAccounts: readonly BankAccount[]; onImport: (payload: Record<string, unknown>) => Promise<void>; onCancel: () => void }) {
   const id = useId();
-  const { code } = useMoneyFormat();
+  const { code, locale } = useMoneyFormat();
   const sorted = [...bankAccounts].sort((left, right) => left.name.localeCompare(right.name));
   const [bankAccountId, setBankAccountId] = useState(sorted[0]?.id ?? '');
   const [statementDate, setStatementDate] = useState(() => formatLocalBusinessDate());
@@ -125,7 +125,7 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
   const requestKey = useRef(crypto.randomUUID());
   const save = async () => {
     if (busy) return;
-    const lines = parseStatementLines(text, code);
+    const lines = parseStatementLines(text, code, locale);
     if (lines === null) {
       toast.error(INVALID_STATEMENT_ROWS);
       return;

@@ -31,6 +31,20 @@ describe('statement lines', () => {
     expect(parseStatementLines(text, 'USD')).toEqual([line]);
   });
 
+  it.each([
+    ['de-DE', 'EUR', '2026-09-01,Miete,"-1.250,50",R-3', -125_050, 'R-3'],
+    ['de-DE', 'EUR', '2026-09-02,Gebühr,-15.5,G-1', -1_550, 'G-1'],
+    ['fr-FR', 'EUR', '2026-09-01,Loyer,"1\u202F250,50",L-1', 125_050, 'L-1'],
+    ['ar-EG', 'EGP', '2026-09-01,Rent,\u0661\u0662\u066B\u0665\u0660,R-1', 1_250, 'R-1'],
+    ['fa-IR', 'IRR', '2026-09-01,Rent,-\u06F1\u06F2\u06F5\u06F0,R-1', -125_000, 'R-1'],
+  ])('reads the amount of a %s statement as the store writes it', (locale, currency, text, amountMinor, reference) => {
+    expect(parseStatementLines(text, currency, locale)?.map((line) => [line.amountMinor, line.reference])).toEqual([[amountMinor, reference]]);
+  });
+
+  it('still refuses a quoted decimal comma in a store that writes decimal points', () => {
+    expect(parseStatementLines('2026-09-01,Rent,"1250,50",R-1', 'USD', 'en-US')).toBeNull();
+  });
+
   it('reads back the rows of a statement file written with quoted commas and quotes', () => {
     const rows = [
       ['2026-09-01', 'Rent, March', '-1200.00', 'R-3'],

@@ -2,7 +2,7 @@
 import { readDecimalText } from '../../shared/lib/money';
 import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { csvRows } from '../ui/csv-reader';
-import { typedMinor } from '../ui/amount-text';
+import { storeNumberText, typedMinor } from '../ui/amount-text';
 import { minorUnitsPerMajor } from '../ui/money';
 
 export const INVALID_STATEMENT_ROWS = 'Enter valid statement rows in the shown CSV format';
@@ -25,15 +25,17 @@ function statementPieces(row: string): string[] {
  * lines are dropped; a row of blanks is not empty and makes the text invalid, as does a header row,
  * whose amount is no number. Null when the text is invalid.
  */
-export function parseStatementLines(text: string, currencyCode: string): StatementLineInput[] | null {
+export function parseStatementLines(text: string, currencyCode: string, locale = 'en-US'): StatementLineInput[] | null {
   const rows = text.split(/\r?\n/).filter((row) => row !== '');
   if (rows.length === 0) return null;
   const lines: StatementLineInput[] = [];
   for (const row of rows) {
-    const [date = '', description = '', amountText, reference = ''] = statementPieces(row);
+    const [date = '', description = '', amountPiece, reference = ''] = statementPieces(row);
     // A row without an amount piece is no statement line; an empty piece reads as 0. The amount is
-    // decimal text: "0x10" is no 16.00 and "1e3" no 1000.00 of a statement.
-    if (amountText === undefined) return null;
+    // decimal text as the store writes it ("-1.250,50" quoted in de-DE, "١٢٫٥٠" in ar-EG): "0x10" is no
+    // 16.00 and "1e3" no 1000.00 of a statement.
+    if (amountPiece === undefined) return null;
+    const amountText = storeNumberText(amountPiece, locale);
     const amount = amountText === '' ? 0 : readDecimalText(amountText);
     if (date === '' || description === '' || amount === null) return null;
     lines.push({ transactionDate: date, description, amountMinor: typedMinor(amountText, minorUnitsPerMajor(currencyCode)), reference: reference === '' ? null : reference });
