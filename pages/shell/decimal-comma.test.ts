@@ -78,6 +78,11 @@ describe('a comma typed into a number field', () => {
     [new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2 }).format(-12345.5), 'pl-PL', ['-12345.50']],
     ['1 234 567,5', 'fr-FR', ['1234567.5']],
     ['1 234,50', 'de-DE', []],
+    // The apostrophes de-CH groups with, as it writes them and as typed.
+    [new Intl.NumberFormat('de-CH', { minimumFractionDigits: 2 }).format(1234.5), 'de-CH', ['1234.50']],
+    ["-1'234'567.5", 'de-CH', ['-1234567.5']],
+    ['1\u2019234.50', 'de-DE', []],
+    ['1\u202F250', 'fr-FR', ['1250']],
   ])('pasted as %o in a %s store types %o', (text, locale, typed) => {
     expect(paste(text, locale)).toEqual(typed);
   });

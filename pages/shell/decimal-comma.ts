@@ -13,11 +13,18 @@ export function usesDecimalComma(locale: string | null | undefined): boolean {
 const SPACE = /[ \u00A0\u202F]/;
 const SPACES = new RegExp(SPACE.source, 'g');
 
-/** The amount without the blanks a locale groups with ("1 234,50"); a copy may turn them into any of the three. */
+const APOSTROPHES = /['\u2019]/g;
+
+/**
+ * The amount without the blanks or apostrophes a locale groups with ("1 234,50", "1’234.50" of de-CH);
+ * a copy may turn the blanks into any of the three and the apostrophe into a plain one.
+ */
 function ungrouped(text: string, locale: string | null | undefined): string {
   if (!locale) return text;
   try {
-    return SPACE.test(separator(locale, 'group')) ? text.replace(SPACES, '') : text;
+    const group = separator(locale, 'group');
+    if (SPACE.test(group)) return text.replace(SPACES, '');
+    return group === '\u2019' || group === "'" ? text.replace(APOSTROPHES, '') : text;
   } catch {
     return text;
   }
@@ -128,9 +135,10 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
     if (numberField(event) && /^-?[\d.]*,\d+$/.test(text)) {
       event.preventDefault();
       type(text.replaceAll('.', '').replace(',', '.'));
-    } else if (read !== pasted && PLAIN_NUMBER.test(read)) {
+    } else if (text !== pasted && editableNumberField(event) && PLAIN_NUMBER.test(text)) {
+      // Only its grouping or its digits were what the field could not take.
       event.preventDefault();
-      type(read);
+      type(text);
     }
   };
   target.addEventListener('keydown', onKeyDown, true);
