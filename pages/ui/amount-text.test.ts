@@ -52,6 +52,9 @@ describe('a number typed as the store writes it', () => {
     // A comma of a store that writes decimal points is no decimal sign: left for the reader to refuse.
     ['en-US', '1,5', '1,5'],
     ['en-IN', '1,00,000', '1,00,000'],
+    // A tag the settings admit and the formatter refuses reads as a store of decimal points.
+    ['en-US-x1', '12.5', '12.5'],
+    ['en-US-x1', '1,5', '1,5'],
   ])('in %s reads %s as %s', (locale, typed, plain) => {
     expect(storeNumberText(typed, locale)).toBe(plain);
   });
