@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { HashRouter } from 'react-router';
+import { HashRouter, matchRoutes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { StockRow } from '../../shared/types/inventory.types';
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
+import { ROUTE_TABLE } from '../shell/route-table';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { DashboardPage } from './dashboard-page';
 
@@ -132,7 +133,7 @@ describe('business health', () => {
     expect(tiles).toEqual([
       ['#/register', 'attention', 'No sales yet todayOpen the register when trading starts'],
       ['#/inventory', 'good', 'Stock alerts are clearNo tracked item is below its threshold'],
-      ['#/tools/import', 'attention', 'Build your customer listAdd customers at checkout or import a CSV'],
+      ['#/customers?import=1', 'attention', 'Build your customer listAdd customers at checkout or import a CSV'],
     ]);
   });
 
@@ -281,6 +282,19 @@ describe('the charts and lists', () => {
       ['Create promotion', '#/promotions'],
       ['Fixed Assets', '#/accounting/fixed-assets'],
     ]);
+  });
+
+  it.each([
+    ['a shop with sales, stock and customers', {}],
+    ['a new shop', { todayCount: 0, todayTotalMinor: 0, weekTotalMinor: 0, customerCount: 0, lowStockCount: 0 }],
+  ])('links %s only to pages the route table serves', async (_case, summary) => {
+    open({ summary, current: salesRange('2026-03-01', '2026-03-07', {}, { lowProducts: [{ productId: 'p-1', name: 'Green Tea', qtySold: 1, revenueMinor: 100 }] }) });
+    await screen.findByText('Quick actions');
+    const routes = ROUTE_TABLE.map((entry) => ({ path: entry.path }));
+    const served = (href: string) => (matchRoutes(routes, href.replace(/^#/, '').split('?')[0]!) ?? []).length > 0;
+    const links = [...document.querySelectorAll('.dashboard-page a')].map((link) => link.getAttribute('href')!);
+    expect(links.length).toBeGreaterThan(10);
+    expect(links.filter((href) => !served(href))).toEqual([]);
   });
 
   it.each([

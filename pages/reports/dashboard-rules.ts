@@ -31,7 +31,8 @@ export function healthChecks({ todayCount, lowStockCount, customerCount }: Healt
       : { key: 'stock', label: 'Stock alerts are clear', detail: 'No tracked item is below its threshold', tone: 'good', to: '/inventory' },
     customerCount !== 0
       ? { key: 'customers', label: 'Customer records available', detail: `${customerCount} profile(s) can support repeat sales`, tone: 'good', to: '/customers' }
-      : { key: 'customers', label: 'Build your customer list', detail: 'Add customers at checkout or import a CSV', tone: 'attention', to: '/tools/import' },
+      : // The customers page opens its CSV import at once: no page of the frame answers an import address of its own.
+        { key: 'customers', label: 'Build your customer list', detail: 'Add customers at checkout or import a CSV', tone: 'attention', to: '/customers?import=1' },
   ];
 }
 
