@@ -120,6 +120,22 @@ describe('the bell', () => {
     expect(screen.getByRole('button', { name: 'Notifications' }).textContent).toBe(String(expected.length));
   });
 
+  it.each([
+    ['the desktop window', undefined, ['Backup recommended', 'Daily close']],
+    // The browser has no backup tab to follow to, and no backup it saves would ever clear the notice.
+    ['a LAN browser', { kind: 'browser' }, ['Daily close']],
+  ])('recommends a backup, none ever made, in %s as the device can make one', async (_case, runtime, expected) => {
+    globalThis.ostraRuntime = runtime as typeof globalThis.ostraRuntime;
+    try {
+      signIn([]);
+      renderBell();
+      const dialog = await openBell();
+      await vi.waitFor(() => expect(dialog.getAllByRole('listitem').map((item) => item.querySelector('strong')!.textContent)).toEqual(expected));
+    } finally {
+      globalThis.ostraRuntime = undefined;
+    }
+  });
+
   it('turns failing chat and ticket sources into entries that are not hidden', async () => {
     signIn(ROLE_PERMISSIONS.cashier);
     (api as Record<string, unknown>).operations = {

@@ -6,6 +6,7 @@ import type { AppUpdateStatus } from '../../shared/types/app-update.types';
 import type { Permission } from '../../shared/types/user.types';
 import { useSessionStore } from '../ui/session-store';
 import { startAdaptivePolling } from './adaptive-polling';
+import { isBrowserRuntime } from './runtime';
 
 export type Notice = { id: string; title: string; detail: string; to: string; icon: LucideIcon };
 
@@ -34,6 +35,8 @@ export type NoticeSources = {
   update: PromiseSettledResult<unknown>;
   lastBackup: string | null;
   now: number;
+  /** A browser workstation has no backup tab and saves none: its notice could neither be followed nor clear. */
+  backupsHere?: boolean;
 };
 
 function backupDue(lastBackup: string | null, now: number): boolean {
@@ -44,7 +47,7 @@ function backupDue(lastBackup: string | null, now: number): boolean {
   return now - at > BACKUP_DUE_MS;
 }
 
-export function buildNotices({ dashboard, parked, update, lastBackup, now }: NoticeSources): Notice[] {
+export function buildNotices({ dashboard, parked, update, lastBackup, now, backupsHere = true }: NoticeSources): Notice[] {
   const notices: Notice[] = [];
   if (dashboard.status === 'fulfilled') {
     const lowStock = count((dashboard.value as { lowStockCount?: unknown } | null)?.lowStockCount);
@@ -53,7 +56,7 @@ export function buildNotices({ dashboard, parked, update, lastBackup, now }: Not
   if (parked.status === 'fulfilled' && Array.isArray(parked.value) && parked.value.length > 0) {
     notices.push({ id: 'parked', title: `${parked.value.length} parked sale(s)`, detail: 'Resume or discard unfinished sales.', to: '/register', icon: PauseCircle });
   }
-  if (backupDue(lastBackup, now)) {
+  if (backupsHere && backupDue(lastBackup, now)) {
     notices.push({ id: 'backup', title: 'Backup recommended', detail: 'Create an encrypted full backup of this store.', to: '/settings?tab=backup', icon: DatabaseBackup });
   }
   if (update.status === 'fulfilled') {
@@ -89,7 +92,7 @@ export function useNotifications(): Notice[] {
     let current = true;
     void Promise.allSettled([attempt(() => ostra.reports.dashboard()), attempt(() => ostra.sales.parked()), attempt(() => ostra.app.checkForUpdate())]).then(([dashboard, parked, update]) => {
       if (!current || useSessionStore.getState().user?.id !== userId) return;
-      setBuilt({ user: userId, notices: buildNotices({ dashboard, parked, update, lastBackup: readLastBackup(), now: Date.now() }) });
+      setBuilt({ user: userId, notices: buildNotices({ dashboard, parked, update, lastBackup: readLastBackup(), now: Date.now(), backupsHere: !isBrowserRuntime() }) });
     });
     return () => {
       current = false;
