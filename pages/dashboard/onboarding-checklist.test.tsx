@@ -49,6 +49,18 @@ describe('the onboarding checklist', () => {
     expect(window.location.hash).toBe('#/settings?tab=backup');
   });
 
+  it('in a LAN browser, without a backup tab, leaves the backup step open when it is followed', () => {
+    globalThis.ostraRuntime = { kind: 'browser' } as typeof globalThis.ostraRuntime;
+    try {
+      show(false);
+      fireEvent.click(screen.getByText('Review backup options'));
+      expect(localStorage.getItem('ostra.onboarding.backup-reviewed')).toBeNull();
+      expect(doneSteps()).toEqual([]);
+    } finally {
+      globalThis.ostraRuntime = undefined;
+    }
+  });
+
   it.each(['Dismiss setup', 'Dismiss checklist'])('"%s" hides it at once and for good on this device, whatever the sales', (name) => {
     const first = show(false);
     fireEvent.click(screen.getByRole('button', { name }));

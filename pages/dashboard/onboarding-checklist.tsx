@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
 import { LAST_BACKUP_KEY } from '../shell/notifications';
+import { isBrowserRuntime } from '../shell/runtime';
 import { Card, CardHeader } from '../ui/card';
 
 export const ONBOARDING_HIDDEN_KEY = 'ostra.onboarding.hidden';
@@ -67,7 +68,8 @@ export function OnboardingChecklist({ hasSales }: { hasSales: boolean }) {
               <Link
                 to={step.to}
                 onClick={
-                  step.backup
+                  // A browser has no backup tab: its link lands on the store profile, which reviews nothing.
+                  step.backup && !isBrowserRuntime()
                     ? () => {
                         store(BACKUP_REVIEWED_KEY);
                         setBackupDone(true);
