@@ -100,8 +100,9 @@ describe.skipIf(!lan.executablePath)('the record search and the bell in a browse
 
   it('counts in the bell what the business holds, and opens the page of an entry', async () => {
     const entries = await bellEntries();
-    // The chat and ticket readings have no server operation yet, so they show as unavailable.
-    expect(entries).toEqual(['Ticket reminders unavailable', 'Chat updates unavailable', '2 low-stock item(s)', '1 parked sale(s)', 'Backup recommended', 'Daily close']);
+    // The chat and ticket readings have no server operation yet, so they show as unavailable; a browser
+    // saves no backup, so it recommends none.
+    expect(entries).toEqual(['Ticket reminders unavailable', 'Chat updates unavailable', '2 low-stock item(s)', '1 parked sale(s)', 'Daily close']);
     expect(await page.locator('.app-header-badge').textContent()).toBe(String(entries.length));
     const bell = page.getByRole('dialog', { name: 'Notifications' });
     await bell.locator('.notifications-entry', { hasText: 'low-stock' }).getByRole('button', { name: 'Open' }).click();
