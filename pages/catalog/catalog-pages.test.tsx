@@ -621,6 +621,22 @@ describe('the category dialogs', () => {
     expect(server).toMatchObject({ name: 'Coffee beans', description: '', version: 2 });
   });
 
+  it.each([
+    { form: 'a new category', stored: undefined, call: 'create' as const },
+    { form: 'an edited category', stored: category('b', 'Beans'), call: 'update' as const },
+  ])('sends $form of the quick form once for two Enters in its name while the first is on its way', async ({ stored, call }) => {
+    const pending = vi.fn(() => new Promise<Category>(() => undefined));
+    const api = installWindowApi({ categories: { [call]: pending } });
+    render(<CategoryQuickForm category={stored} onDone={() => undefined} />);
+    const name = screen.getByLabelText('Name');
+    expect(document.activeElement).toBe(name);
+    fireEvent.change(name, { target: { value: 'Tea' } });
+    fireEvent.keyDown(name, { key: 'Enter' });
+    fireEvent.keyDown(name, { key: 'Enter' });
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: stored ? 'Save changes' : 'Create' }).disabled).toBe(true));
+    expect(api.categories![call]).toHaveBeenCalledTimes(1);
+  });
+
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {
     const sub = category('b', 'Beans', { parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' });
     const api = installWindowApi({ categories: { update: vi.fn(async () => sub) } });

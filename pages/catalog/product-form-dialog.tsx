@@ -244,6 +244,8 @@ export function CategoryQuickForm({ category, onDone }: { category?: Category; o
   // Kept until the category is created, so pressing again after a lost answer repeats the same request.
   const requestKey = useRef<string | null>(null);
   const save = async () => {
+    // Enter in the name field saves too, and a second Enter must not send the category again.
+    if (saving) return;
     if (name.trim() === '') {
       toast.error('Category name is required');
       return;
