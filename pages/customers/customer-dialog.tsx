@@ -61,7 +61,7 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
     <Modal open={open} onClose={onClose} held={saving} title={customer ? `Edit ${customer.name}` : 'New Customer'} subtitle="Profiles power purchase history and loyalty">
       <div className="customer-orders-dialog">
         <FormField label="Full name" htmlFor="customer-name">
-          <Input id="customer-name" placeholder="Jane Wanjiru" value={form.name} onChange={field('name')} />
+          <Input id="customer-name" autoFocus placeholder="Jane Wanjiru" value={form.name} onChange={field('name')} />
         </FormField>
         <FormField label="Phone" htmlFor="customer-phone">
           <Input id="customer-phone" placeholder="+254 712 345 678" value={form.phone} onChange={field('phone')} />

@@ -103,6 +103,22 @@ describe('the customers page', () => {
     expect(calls.page).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['New Customer', 'New Customer'],
+    ['Edit', 'Edit Cora Customer'],
+  ])('puts the focus in "Full name" when %s opens the dialog, and back on that button when it closes', async (button, title) => {
+    renderAt('#/customers', () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 }));
+    await screen.findByText('1 profiles');
+    const opener = screen.getAllByRole('button', { name: button })[0]!;
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(document.activeElement).toBe(within(dialog).getByLabelText('Full name'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('goes back a page after deleting the only customer of a later page, and opens the import from the address', async () => {
     const calls = renderAt('#/customers?import=1', (query) => ({ items: [customer({ id: `c-${query.page}`, name: `Page ${query.page}` })], total: 21, page: query.page, pageSize: 10 }));
     expect(await screen.findByRole('dialog')).toBeTruthy();
