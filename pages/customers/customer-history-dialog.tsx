@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { Sale } from '../../shared/types/sale.types';
 import { EmptyState } from '../ui/empty-state';
+import { useDialogFocus } from '../ui/modal';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 
@@ -24,9 +26,20 @@ export function CustomerHistoryDialog({ customer, onClose }: { customer: Custome
   const history = useAsync(() => everySale(customer.id), [customer.id]);
   const sales = history.data ?? [];
   const lifetime = sales.reduce((sum, sale) => sum + sale.totalMinor, 0);
+  // Without it the panel had no way out by keyboard: the focus stayed on the page behind its backdrop.
+  const panel = useRef<HTMLElement>(null);
+  useDialogFocus(true, panel, onClose);
   return (
     <div className="customer-history-backdrop" onClick={onClose} role="presentation">
-      <aside className="customer-history-panel" aria-label={`History of ${customer.name}`} onClick={(event) => event.stopPropagation()}>
+      <aside
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className="customer-history-panel"
+        aria-label={`History of ${customer.name}`}
+        onClick={(event) => event.stopPropagation()}
+      >
         <header>
           <h2>{customer.name}</h2>
           <p>{`${customer.phone ?? 'no phone'} · lifetime ${fmt(lifetime)} · ${sales.length} purchases`}</p>

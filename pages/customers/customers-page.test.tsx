@@ -119,6 +119,20 @@ describe('the customers page', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('leaves the purchase history by Escape, holding the focus in its panel while it is open', async () => {
+    renderAt('#/customers', () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 }), { history: vi.fn(async () => []) });
+    const opener = await screen.findByRole('button', { name: /Cora Customer/ });
+    opener.focus();
+    fireEvent.click(opener);
+    const panel = await screen.findByRole('dialog', { name: 'History of Cora Customer' });
+    expect(document.activeElement).toBe(panel);
+    expect(fireEvent.keyDown(panel, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(panel);
+    fireEvent.keyDown(panel, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('goes back a page after deleting the only customer of a later page, and opens the import from the address', async () => {
     const calls = renderAt('#/customers?import=1', (query) => ({ items: [customer({ id: `c-${query.page}`, name: `Page ${query.page}` })], total: 21, page: query.page, pageSize: 10 }));
     expect(await screen.findByRole('dialog')).toBeTruthy();

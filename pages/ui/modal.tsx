@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { mergeClassNames } from './merge-class-names';
 
@@ -12,29 +12,14 @@ function focusableIn(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.getClientRects().length > 0);
 }
 
-export function Modal({
-  open,
-  onClose,
-  title,
-  subtitle,
-  width = 'md',
-  held = false,
-  children = null,
-}: {
-  open: boolean;
-  onClose: () => void;
-  /** Escape, the backdrop and the close control do nothing meanwhile: a save of the dialog is on its way. */
-  held?: boolean;
-  title?: ReactNode;
-  subtitle?: ReactNode;
-  width?: ModalWidth;
-  children?: ReactNode;
-}) {
-  const panel = useRef<HTMLDivElement>(null);
-  const close = held ? () => undefined : onClose;
-  const latestClose = useRef(close);
+/**
+ * The keys and focus of a dialog panel: focus moves in on opening and back to the control that had it on
+ * closing, Tab stays inside, and Escape calls the latest `onClose`. For panels drawn otherwise than `Modal`.
+ */
+export function useDialogFocus(open: boolean, panel: RefObject<HTMLElement | null>, onClose: () => void): void {
+  const latestClose = useRef(onClose);
   useLayoutEffect(() => {
-    latestClose.current = close;
+    latestClose.current = onClose;
   });
 
   // Read while the dialog renders open for the first time: a control of the dialog that focuses
@@ -85,6 +70,29 @@ export function Modal({
       }, 0);
     };
   }, [open]);
+}
+
+export function Modal({
+  open,
+  onClose,
+  title,
+  subtitle,
+  width = 'md',
+  held = false,
+  children = null,
+}: {
+  open: boolean;
+  onClose: () => void;
+  /** Escape, the backdrop and the close control do nothing meanwhile: a save of the dialog is on its way. */
+  held?: boolean;
+  title?: ReactNode;
+  subtitle?: ReactNode;
+  width?: ModalWidth;
+  children?: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  const close = held ? () => undefined : onClose;
+  useDialogFocus(open, panel, close);
 
   if (!open) return null;
   const hasHeader = (title !== undefined && title !== null) || (subtitle !== undefined && subtitle !== null);
