@@ -147,6 +147,30 @@ describe('the journal import', () => {
     expect(within(dialog()).queryByText('Name “Mara Lind” is not matched')).toBeNull();
   });
 
+  // The first letter typed in the cell brought the panel, whose field took the letters after it.
+  it.each([
+    ['name', 'Create missing name', 'Name'],
+    ['tax code', 'Create tax code', 'Code'],
+  ])('leaves the focus in the %s cell typed into while its panel appears, and gives it to the panel that appears on a file', async (cell, region, field) => {
+    open();
+    choose(FILE.replace(',Mara Lind', ','));
+    await within(dialog()).findByText('2 rows');
+    const typed = within(dialog()).getByLabelText(`Row 2 ${cell}`);
+    typed.focus();
+    fireEvent.change(typed, { target: { value: 'V' } });
+    const panel = await screen.findByRole('region', { name: region });
+    expect(document.activeElement).toBe(typed);
+    fireEvent.change(typed, { target: { value: '' } });
+    await waitFor(() => expect(screen.queryByRole('region', { name: region })).toBeNull());
+    expect(panel.isConnected).toBe(false);
+
+    within(dialog()).getByLabelText('Choose CSV').focus();
+    const header = cell === 'name' ? 'Name' : 'Tax_Code';
+    choose([`Date,Ref,Account Name,Debit,Credit,${header}`, '2026-09-01,OPEN-001,1010,5.00,,Vat Co', '2026-09-01,OPEN-001,3000,,5.00,'].join('\r\n'), 'second.csv');
+    const shown = await screen.findByRole('region', { name: region });
+    await waitFor(() => expect(document.activeElement).toBe(within(shown).getByLabelText(field)));
+  });
+
   it('creates the missing customer again under the same request key after a lost answer, and a supplier under a key of its own', async () => {
     const create = vi.fn(async () => ({ id: CUSTOMER, name: 'Mara Lind', phone: null })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     const createSupplier = vi.fn(async () => ({ id: CUSTOMER, name: 'Mara Lind', phone: null })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

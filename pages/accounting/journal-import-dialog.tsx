@@ -1,5 +1,5 @@
 import { FileUp, Plus, Tag } from 'lucide-react';
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { readDecimalText } from '../../shared/lib/money';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { TaxCode } from '../../shared/types/accounting.types';
@@ -113,6 +113,20 @@ function GridRow({ row, options, state, onCreateParty, onCreateTaxCode }: { row:
   );
 }
 
+const TYPED_ELSEWHERE = new Set(['button', 'checkbox', 'radio', 'file', 'submit', 'reset', 'image', 'range', 'color']);
+
+/**
+ * A panel's first field takes the focus when the panel appears, unless the user is typing in a field: the first
+ * letter typed in a Name or Tax code cell of the grid brings the panel, whose field took the letters after it.
+ */
+function useFocusOnAppearing(field: RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    const active = document.activeElement;
+    const typing = active instanceof HTMLTextAreaElement || (active instanceof HTMLInputElement && !TYPED_ELSEWHERE.has(active.type)) || (active instanceof HTMLElement && active.isContentEditable);
+    if (!typing) field.current?.focus();
+  }, [field]);
+}
+
 function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state: JournalImport; panel: RefObject<HTMLDivElement | null> }) {
   const [type, setType] = useState<JournalPartyType>('customer');
   const [name, setName] = useState(row.partyName);
@@ -121,6 +135,8 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
   // One key for each kind of record, kept until it is created, so pressing again after a lost answer
   // repeats the same request instead of creating the customer or supplier twice.
   const requestKeys = useRef<Partial<Record<JournalPartyType, string>>>({});
+  const nameField = useRef<HTMLInputElement>(null);
+  useFocusOnAppearing(nameField);
   const create = async () => {
     const trimmed = name.trim();
     if (trimmed.length < 2) {
@@ -153,7 +169,7 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
           </Select>
         </FormField>
         <FormField label="Name" htmlFor="import-party-name">
-          <Input id="import-party-name" autoFocus value={name} onChange={(event) => setName(event.target.value)} />
+          <Input ref={nameField} id="import-party-name" value={name} onChange={(event) => setName(event.target.value)} />
         </FormField>
         <FormField label="Phone (optional)" htmlFor="import-party-phone">
           <Input id="import-party-phone" value={phone} onChange={(event) => setPhone(event.target.value)} />
@@ -180,6 +196,8 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
   // Kept until the code is created, so pressing again after a lost answer repeats the same request
   // instead of being refused as a code already taken.
   const requestKey = useRef<string | null>(null);
+  const codeField = useRef<HTMLInputElement>(null);
+  useFocusOnAppearing(codeField);
   const create = async () => {
     // Decimal text only, as the store writes numbers: the field is text, where Number would take "0x10" for 16.
     const value = rate.trim() === '' ? 0 : readDecimalText(storeNumberText(rate, locale));
@@ -206,7 +224,7 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
       <p>The code is saved for this business and selected on the import row.</p>
       <div className="account-form">
         <FormField label="Code" htmlFor="import-tax-code">
-          <Input id="import-tax-code" autoFocus value={code} onChange={(event) => setCode(event.target.value)} />
+          <Input ref={codeField} id="import-tax-code" value={code} onChange={(event) => setCode(event.target.value)} />
         </FormField>
         <FormField label="Name" htmlFor="import-tax-name">
           <Input id="import-tax-name" value={name} onChange={(event) => setName(event.target.value)} />
