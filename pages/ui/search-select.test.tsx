@@ -101,6 +101,27 @@ describe('a search select', () => {
     expect(screen.getByRole('listbox').style.top).toBe(`${top}px`);
   });
 
+  it.each([
+    ['Tab from its last option', () => screen.getByRole('option', { name: 'Cash' }), false],
+    ['Shift+Tab from its search field', () => search(), true],
+  ])('inside a dialog, %s closes the list and goes back to the trigger', (_case, from, shiftKey) => {
+    render(<Picker initial="p-1" onClose={() => undefined} />);
+    open();
+    const control = from();
+    control.focus();
+    expect(fireEvent.keyDown(control, { key: 'Tab', shiftKey })).toBe(false);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(document.activeElement).toBe(trigger());
+    expect(chosen()).toBe('p-1');
+  });
+
+  it('keeps Tab between the search field and the options inside the list', () => {
+    render(<Picker />);
+    open();
+    expect(fireEvent.keyDown(search(), { key: 'Tab' })).toBe(true);
+    expect(screen.getByRole('listbox')).toBeTruthy();
+  });
+
   it('inside a dialog, Escape in its search field closes the list alone, and the next Escape the dialog', () => {
     const onClose = vi.fn();
     render(<Picker initial="p-1" onClose={onClose} />);

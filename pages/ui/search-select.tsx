@@ -124,6 +124,18 @@ export function SearchSelect({
     }
   };
 
+  // Past either end of the list the list closes, as a native select's does, and the focus goes back to the
+  // trigger: it went on to the page's end and back round to the page behind a dialog, the list left open.
+  const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !list.current) return;
+    const stops = [...list.current.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
+    if (event.target !== (event.shiftKey ? stops[0] : stops[stops.length - 1])) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setOpen(false);
+    trigger.current?.focus();
+  };
+
   return (
     <div className={mergeClassNames('ui-search-select', className)}>
       <select ref={ref} hidden tabIndex={-1} aria-hidden="true" value={current} disabled={disabled} onChange={() => undefined} {...nativeProps}>
@@ -151,7 +163,7 @@ export function SearchSelect({
       </button>
       {open &&
         createPortal(
-          <div ref={list} id={listId} role="listbox" className="ui-search-select-list" style={{ left: place.left, top: place.top, width: place.width }}>
+          <div ref={list} id={listId} role="listbox" className="ui-search-select-list" style={{ left: place.left, top: place.top, width: place.width }} onKeyDown={onListKey}>
             <input
               ref={search}
               className="ui-field ui-search-select-search"
