@@ -7,6 +7,7 @@ import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/catego
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
+import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { CategoriesPage } from './categories-page';
@@ -15,6 +16,7 @@ import { ProductCategoriesDialog } from './product-categories-dialog';
 import { CategoryQuickForm, ProductFormDialog } from './product-form-dialog';
 import { ProductImportDialog } from './product-import-dialog';
 import { ProductsPage } from './products-page';
+import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
 
 usePageTest();
 afterEach(() => {
@@ -635,6 +637,37 @@ describe('the category dialogs', () => {
     fireEvent.keyDown(name, { key: 'Enter' });
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: stored ? 'Save changes' : 'Create' }).disabled).toBe(true));
     expect(api.categories![call]).toHaveBeenCalledTimes(1);
+  });
+
+  // Closed meanwhile, the answer closed the dialog opened since, for another category, with what was typed there.
+  it.each([
+    {
+      dialog: 'category dialog',
+      call: 'create',
+      show: (onClose: () => void, onSaved: () => Promise<void>) => <CategoryFormDialog category={null} categories={[]} onClose={onClose} onSaved={onSaved} />,
+      start: () => {
+        fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Tea' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Save category' }));
+      },
+    },
+    {
+      dialog: 'resolve dialog',
+      call: 'resolveDelete',
+      show: (onClose: () => void, onSaved: () => Promise<void>) => (
+        <ResolveCategoryDeleteDialog category={category('a', 'Coffee', { productCount: 2 })} categories={[category('a', 'Coffee')]} onClose={onClose} onResolved={onSaved} />
+      ),
+      start: () => fireEvent.click(screen.getByRole('button', { name: 'Move contents and delete' })),
+    },
+  ])('holds the $dialog through every way out while its save is on its way', async ({ call, show, start }) => {
+    let answer: () => void = () => undefined;
+    const saving = vi.fn(() => new Promise((resolve) => (answer = () => resolve(category('n', 'Tea')))));
+    installWindowApi({ categories: { [call]: saving } });
+    const onClose = vi.fn();
+    const onSaved = vi.fn(async () => undefined);
+    render(show(onClose, onSaved));
+    start();
+    await waitFor(() => expect(saving).toHaveBeenCalledTimes(1));
+    await expectCloseHeldUntilAnswered(() => answer(), onClose, onSaved);
   });
 
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {

@@ -98,7 +98,8 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   };
 
   return (
-    <Modal open onClose={close} title={category ? 'Edit category' : 'New category'} subtitle="Organize, publish, and optimize this catalog group" width="xl">
+    // Held while the save is on its way: closed meanwhile, its answer closed the dialog opened since, with what was typed there.
+    <Modal open onClose={close} held={saving} title={category ? 'Edit category' : 'New category'} subtitle="Organize, publish, and optimize this catalog group" width="xl">
       <div className="catalog-category-form">
         <section>
           <h3>Category details</h3>
@@ -162,7 +163,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
         </section>
       </div>
       <div className="ui-modal-footer">
-        <Button variant="secondary" onClick={close}>
+        <Button variant="secondary" onClick={close} disabled={saving}>
           Cancel
         </Button>
         <Button disabled={saving} onClick={() => void save()}>

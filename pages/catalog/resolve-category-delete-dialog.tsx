@@ -23,9 +23,11 @@ export function ResolveCategoryDeleteDialog({ category, categories, onClose, onR
     }
   };
   return (
+    // Held while the contents move: closed meanwhile, the answer closed the dialog opened since for another category.
     <Modal
       open
       onClose={onClose}
+      held={busy}
       title="Resolve category contents"
       subtitle={`${category.name === '' ? 'This category' : category.name} contains ${category.productCount} products and ${category.subcategoryCount} subcategories.`}
     >
@@ -41,7 +43,7 @@ export function ResolveCategoryDeleteDialog({ category, categories, onClose, onR
         </Select>
       </FormField>
       <div className="ui-modal-footer">
-        <Button variant="secondary" onClick={onClose}>
+        <Button variant="secondary" onClick={onClose} disabled={busy}>
           Cancel
         </Button>
         <Button variant="danger" disabled={busy} onClick={() => void confirm()}>
