@@ -24,11 +24,14 @@ export function TraceRegistrationForm({
   rows,
   onRegistered,
   onCancel,
+  onSending,
 }: {
   kind: RegistrationKind;
   rows: readonly TraceabilityRow[];
   onRegistered: () => void;
   onCancel: () => void;
+  /** Told when a registration starts and ends, so the dialog around the form can hold while it is on its way. */
+  onSending: (sending: boolean) => void;
 }) {
   const [productSearch, setProductSearch] = useState('');
   const [productId, setProductId] = useState('');
@@ -65,6 +68,7 @@ export function TraceRegistrationForm({
 
   const send = async (fixed: Submission) => {
     setSending(true);
+    onSending(true);
     setFailure(null);
     try {
       const { traceability } = ostra.operations;
@@ -74,6 +78,7 @@ export function TraceRegistrationForm({
       setFailure(errorMessage(error) || SOMETHING_WENT_WRONG);
     } finally {
       setSending(false);
+      onSending(false);
     }
   };
   const register = () => {

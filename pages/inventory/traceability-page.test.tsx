@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TrackingMode } from '../../shared/types/catalog.types';
 import type { TraceabilityRow } from '../../shared/types/traceability.types';
+import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -86,6 +87,20 @@ describe('the batches and serials page', () => {
     expect(addBatch.mock.calls[1]).toEqual(addBatch.mock.calls[0]);
     // The list is read again after the dialog has closed.
     await waitFor(() => expect(calls.list).toHaveBeenCalledTimes(2));
+  });
+
+  // Closed and opened again meanwhile, the answer closed the dialog opened since, with what was typed there.
+  it('holds the registration dialog through every way out while its registration is on its way', async () => {
+    let answer: () => void = () => undefined;
+    openPage({ addBatch: vi.fn(() => new Promise<void>((resolve) => (answer = resolve))) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Identify existing batch' }));
+    await waitFor(() => expect(optionNames('Product')).toContain('Juice'));
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-juice' } });
+    fireEvent.change(screen.getByLabelText('Batch number'), { target: { value: 'JU-7' } });
+    fireEvent.change(screen.getByLabelText('Existing quantity'), { target: { value: '4' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Register existing stock' })));
+    expect(screen.getByRole('button', { name: 'Registering…' })).toBeTruthy();
+    await expectDialogHeldUntilAnswered(() => answer());
   });
 
   it('asks a serial of a batch-and-serial product for its batch, offering any batch of it', async () => {

@@ -61,6 +61,7 @@ export function TraceabilityPage() {
   const [list, setList] = useState<{ rows: TraceabilityRow[] | null; error: string | null }>({ rows: null, error: null });
   const [loads, setLoads] = useState(0);
   const [dialog, setDialog] = useState<{ kind: RegistrationKind; opening: number } | null>(null);
+  const [registering, setRegistering] = useState(false);
   const userId = user?.id ?? null;
 
   useEffect(() => {
@@ -138,9 +139,12 @@ export function TraceabilityPage() {
         )}
       </Card>
       {dialog !== null && user !== null && (
+        // Held while a registration is on its way: closed and opened again meanwhile, its answer closed the
+        // dialog opened since, with what was typed there.
         <Modal
           open
           onClose={() => setDialog(null)}
+          held={registering}
           title={dialog.kind === 'batch' ? 'Identify Existing Batch' : 'Identify Existing Serial'}
           subtitle="Record trace identifiers for inventory already in stock without changing stock quantity."
           width="lg"
@@ -150,6 +154,7 @@ export function TraceabilityPage() {
             kind={dialog.kind}
             rows={list.rows ?? NO_ROWS}
             onCancel={() => setDialog(null)}
+            onSending={setRegistering}
             onRegistered={() => {
               setDialog(null);
               setLoads((count) => count + 1);
