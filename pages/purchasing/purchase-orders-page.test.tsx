@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -113,6 +113,24 @@ describe('a new purchase order on its way', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
     await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
     await expectDialogHeldUntilAnswered(answer);
+  });
+});
+
+describe('a dialog opened from the new purchase order', () => {
+  // Escape closed the order's dialog with the supplier's, and the lines written in it with them.
+  it('closes by Escape alone, leaving the order and its lines as they were', async () => {
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    fireEvent.change(await screen.findByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create supplier' }));
+    const supplier = await screen.findByRole('dialog', { name: 'New Supplier' });
+    fireEvent.keyDown(within(supplier).getByLabelText('Name'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Supplier' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'New Purchase Order' })).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Description 1').value).toBe('Beans');
   });
 });
 

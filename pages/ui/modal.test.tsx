@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Modal } from './modal';
 
@@ -49,6 +49,38 @@ describe('a dialog', () => {
     expect(document.activeElement).toBe(dialog);
     expect(fireEvent.keyDown(window, { key: 'Tab' })).toBe(false);
     expect(document.activeElement).toBe(dialog);
+  });
+
+  it('gives Escape and Tab to the dialog opened last alone, and to the one under it once that closes', () => {
+    layOut();
+    const outer = vi.fn();
+    const inner = vi.fn();
+    const view = (innerOpen: boolean, held = false) => (
+      <Modal open title="New Purchase Order" onClose={outer}>
+        <button type="button">Add supplier</button>
+        <Modal open={innerOpen} held={held} title="New Supplier" onClose={inner}>
+          <input aria-label="Name" />
+          <button type="button">Save</button>
+        </Modal>
+      </Modal>
+    );
+    const { rerender } = render(view(false));
+    const opener = screen.getByRole('button', { name: 'Add supplier' });
+    opener.focus();
+    rerender(view(true, true));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    rerender(view(true));
+    expect(document.activeElement).toBe(within(screen.getByRole('dialog', { name: 'New Supplier' })).getByRole('button', { name: 'Close' }));
+    expect(fireEvent.keyDown(window, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    rerender(view(false));
+    expect(document.activeElement).toBe(opener);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(outer).toHaveBeenCalledTimes(1);
+    expect(inner).toHaveBeenCalledTimes(1);
   });
 
   it('has no accessible name for a title that is no text', () => {

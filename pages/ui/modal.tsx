@@ -12,6 +12,11 @@ function focusableIn(panel: HTMLElement): HTMLElement[] {
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.getClientRects().length > 0);
 }
 
+// The dialogs open now, in the order they opened. Keys go to the last alone: a dialog opened from another
+// (a new supplier from the purchase order) heard Escape and Tab together with the one under it, so Escape
+// closed both and the order being written was lost.
+const openDialogs: object[] = [];
+
 /**
  * The keys and focus of a dialog panel: focus moves in on opening and back to the control that had it on
  * closing, Tab stays inside, and Escape calls the latest `onClose`. For panels drawn otherwise than `Modal`.
@@ -34,8 +39,11 @@ export function useDialogFocus(open: boolean, panel: RefObject<HTMLElement | nul
     const returnTo = opener.current;
     const dialog = panel.current;
     if (dialog && !dialog.contains(document.activeElement)) (focusableIn(dialog)[0] ?? dialog).focus();
+    const token = {};
+    openDialogs.push(token);
 
     const onKey = (event: KeyboardEvent) => {
+      if (openDialogs[openDialogs.length - 1] !== token) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         latestClose.current();
@@ -62,6 +70,7 @@ export function useDialogFocus(open: boolean, panel: RefObject<HTMLElement | nul
     window.addEventListener('keydown', onKey);
     return () => {
       window.removeEventListener('keydown', onKey);
+      openDialogs.splice(openDialogs.indexOf(token), 1);
       if (!returnTo) return;
       returnTo.focus();
       // Once more after the closing render, which may have moved the focus again.
