@@ -663,8 +663,8 @@ describe('the category dialogs', () => {
     const saving = vi.fn(() => new Promise((resolve) => (answer = () => resolve(category('n', 'Tea')))));
     installWindowApi({ categories: { [call]: saving } });
     const onClose = vi.fn();
-    const onSaved = vi.fn(async () => undefined);
-    render(show(onClose, onSaved));
+    const onSaved = vi.fn();
+    render(show(onClose, async () => onSaved()));
     start();
     await waitFor(() => expect(saving).toHaveBeenCalledTimes(1));
     await expectCloseHeldUntilAnswered(() => answer(), onClose, onSaved);
