@@ -670,6 +670,19 @@ describe('the category dialogs', () => {
     await expectCloseHeldUntilAnswered(() => answer(), onClose, onSaved);
   });
 
+  // A label drawn as a button around a hidden file input: Tab never reached it.
+  it('offers each picture slot of the category dialog as a button that opens its file picker', () => {
+    const picked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect(this.type).toBe('file');
+    });
+    render(<CategoryFormDialog category={category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/t.png' })} categories={[]} onClose={() => undefined} onSaved={async () => undefined} />);
+    const replace = screen.getByRole('button', { name: 'Replace Square thumbnail' });
+    expect(replace.textContent).toBe('Replace');
+    fireEvent.click(replace);
+    expect(picked).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('button', { name: /^Upload / })).toHaveLength(3);
+  });
+
   it('renames a subcategory without losing its parent, slug, flags or images', async () => {
     const sub = category('b', 'Beans', { parentId: 'a', slug: 'whole-beans', isFeatured: true, bannerUrl: 'https://cdn.example.test/b.png' });
     const api = installWindowApi({ categories: { update: vi.fn(async () => sub) } });

@@ -4,6 +4,7 @@ import type { Category } from '../../shared/lib/category-record';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
+import { FileButton } from '../ui/file-button';
 import { Modal } from '../ui/modal';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
@@ -193,19 +194,9 @@ function CategoryImageSlot({ label, url, file, readOnly, onChoose, onRemove }: {
       <p className="ui-field-hint">{readOnly ? 'Manage storefront images from the host application.' : 'PNG, JPEG, or WebP. Large images are reduced before upload.'}</p>
       {!readOnly && (
         <div className="catalog-image-actions">
-          <label className="ui-button ui-button-secondary ui-button-sm">
+          <FileButton variant="secondary" size="sm" accept="image/png,image/jpeg,image/webp" aria-label={`${shown ? 'Replace' : 'Upload'} ${label}`} onFiles={([chosen]) => chosen && onChoose(chosen)}>
             {shown ? 'Replace' : 'Upload'}
-            <input
-              type="file"
-              hidden
-              accept="image/png,image/jpeg,image/webp"
-              onChange={(event) => {
-                const chosen = event.target.files?.[0];
-                event.target.value = '';
-                if (chosen) onChoose(chosen);
-              }}
-            />
-          </label>
+          </FileButton>
           {shown && (
             <Button size="sm" variant="ghost" aria-label={`Remove ${label}`} onClick={onRemove}>
               Remove

@@ -134,6 +134,24 @@ describe('a dialog opened from the new purchase order', () => {
   });
 });
 
+describe('the files of a new purchase order', () => {
+  // A label around a hidden file input: Tab never reached it.
+  it('are added through a button that opens the file picker', async () => {
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    fireEvent.click(await screen.findByRole('button', { name: /^2\. Notes & Attachments/ }));
+    const picker = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const opened = vi.spyOn(picker, 'click').mockImplementation(() => undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Add protected files' }));
+    expect(opened).toHaveBeenCalledTimes(1);
+    fireEvent.change(picker, { target: { files: [new File([new Uint8Array([1])], 'quote.pdf', { type: 'application/pdf' })] } });
+    expect(screen.getByText('quote.pdf')).toBeTruthy();
+  });
+});
+
 async function showLine(currencyCode: string, qty: string, rate: string): Promise<void> {
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
   installWindowApi({

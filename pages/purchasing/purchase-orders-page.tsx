@@ -14,6 +14,7 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
+import { FileButton } from '../ui/file-button';
 import { Modal } from '../ui/modal';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { formatLocalBusinessDate, fromMinor, getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
@@ -486,20 +487,19 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
               <FormField label="Memo" htmlFor="po-memo">
                 <Textarea id="po-memo" maxLength={500} value={memo} onChange={(event) => setMemo(event.target.value)} />
               </FormField>
-              <label className="purchasing-file-pick">
+              <FileButton
+                variant="ghost"
+                size="sm"
+                className="purchasing-file-pick"
+                multiple
+                accept="application/pdf,image/png,image/jpeg"
+                onFiles={(chosen) => {
+                  const picked = chosen.filter((file) => file.size <= MAX_PURCHASE_ORDER_FILE_BYTES);
+                  setFiles((current) => [...current, ...picked]);
+                }}
+              >
                 <Plus size={12} aria-hidden="true" /> Add protected files
-                <input
-                  type="file"
-                  multiple
-                  hidden
-                  accept="application/pdf,image/png,image/jpeg"
-                  onChange={(event) => {
-                    const picked = Array.from(event.target.files ?? []).filter((file) => file.size <= MAX_PURCHASE_ORDER_FILE_BYTES);
-                    setFiles((current) => [...current, ...picked]);
-                    event.target.value = '';
-                  }}
-                />
-              </label>
+              </FileButton>
               {files.map((file, index) => (
                 <div key={`${file.name}-${index}`} className="purchasing-inline">
                   <span>{file.name}</span>
