@@ -104,6 +104,24 @@ describe('the period close page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('keeps the close dialog through Escape and its close control while the close runs, and open with its memo when refused', async () => {
+    let refuse: () => void = () => undefined;
+    const closeFiscalYear = vi.fn(() => new Promise((_resolve, reject) => (refuse = () => reject(new ApiError('CONFLICT', 'This period is already closed')))));
+    installWindowApi({ accounting: { fiscalPeriods: vi.fn(async () => [period(ID_2025, 'FY 2025', '2025-01-01', '2025-12-31')]), closeFiscalYear } });
+    render(<PeriodClosePage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    const shown = dialog();
+    fireEvent.change(within(shown).getByLabelText('Closing Memo'), { target: { value: 'Audited close' } });
+    fireEvent.click(within(shown).getByRole('button', { name: 'Confirm & Close Period' }));
+    await waitFor(() => expect(closeFiscalYear).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(within(shown).getByRole('button', { name: 'Close' }));
+    expect(dialog()).toBe(shown);
+    refuse();
+    await waitFor(() => expect(toasts()).toEqual(['error: This period is already closed']));
+    expect(within(dialog()).getByLabelText<HTMLInputElement>('Closing Memo').value).toBe('Audited close');
+  });
+
   it('starts the close dialog from the chosen period each time it opens', async () => {
     installWindowApi({
       accounting: { fiscalPeriods: vi.fn(async () => [period(ID_2025, 'FY 2025', '2025-01-01', '2025-12-31'), period(ID_Q1, '2026-Q1', '2026-01-01', '2026-03-31')]) },

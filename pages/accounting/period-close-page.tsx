@@ -215,7 +215,8 @@ export function PeriodClosePage() {
           </Button>
         </div>
       </Modal>
-      <Modal open={closing !== null} onClose={() => setClosing(null)} title={closing ? `Close ${closing.name}` : undefined}>
+      {/* Held while the close runs, as its fields and buttons are: closed meanwhile, a refused close left no dialog to stay open with what was typed. */}
+      <Modal open={closing !== null} onClose={() => setClosing(null)} held={submitting} title={closing ? `Close ${closing.name}` : undefined}>
         {closing && (
           <>
             <p>
