@@ -151,7 +151,7 @@ describe('the journal import', () => {
   it.each([
     ['name', 'Create missing name', 'Name'],
     ['tax code', 'Create tax code', 'Code'],
-  ])('leaves the focus in the %s cell typed into while its panel appears, and gives it to the panel that appears on a file', async (cell, region, field) => {
+  ])('leaves the focus in the %s cell typed into while its panel appears, until the button beside the cell takes it there, and gives it to the panel that appears on a file', async (cell, region, field) => {
     open();
     choose(FILE.replace(',Mara Lind', ','));
     await within(dialog()).findByText('2 rows');
@@ -160,6 +160,8 @@ describe('the journal import', () => {
     fireEvent.change(typed, { target: { value: 'V' } });
     const panel = await screen.findByRole('region', { name: region });
     expect(document.activeElement).toBe(typed);
+    fireEvent.click(within(dialog()).getAllByRole('button', { name: region })[0]!);
+    expect(document.activeElement).toBe(within(panel).getByLabelText(field));
     fireEvent.change(typed, { target: { value: '' } });
     await waitFor(() => expect(screen.queryByRole('region', { name: region })).toBeNull());
     expect(panel.isConnected).toBe(false);

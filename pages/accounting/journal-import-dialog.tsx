@@ -169,7 +169,7 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
           </Select>
         </FormField>
         <FormField label="Name" htmlFor="import-party-name">
-          <Input ref={nameField} id="import-party-name" value={name} onChange={(event) => setName(event.target.value)} />
+          <Input ref={nameField} id="import-party-name" data-panel-start value={name} onChange={(event) => setName(event.target.value)} />
         </FormField>
         <FormField label="Phone (optional)" htmlFor="import-party-phone">
           <Input id="import-party-phone" value={phone} onChange={(event) => setPhone(event.target.value)} />
@@ -224,7 +224,7 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
       <p>The code is saved for this business and selected on the import row.</p>
       <div className="account-form">
         <FormField label="Code" htmlFor="import-tax-code">
-          <Input ref={codeField} id="import-tax-code" value={code} onChange={(event) => setCode(event.target.value)} />
+          <Input ref={codeField} id="import-tax-code" data-panel-start value={code} onChange={(event) => setCode(event.target.value)} />
         </FormField>
         <FormField label="Name" htmlFor="import-tax-name">
           <Input id="import-tax-name" value={name} onChange={(event) => setName(event.target.value)} />
@@ -257,7 +257,11 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   const partyRow = state.rows.find((row) => row.partyName.trim() !== '' && row.partyId === '');
   const taxRow = state.rows.find((row) => row.taxCode.trim() !== '' && row.taxCodeId === '');
   const blocked = state.posting || state.hasIssues || state.batchIssues.length > 0;
-  const scrollTo = (panel: RefObject<HTMLDivElement | null>) => panel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+  // The panel is brought to the keyboard too: it lies past the whole grid in the Tab order.
+  const scrollTo = (panel: RefObject<HTMLDivElement | null>) => {
+    panel.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+    panel.current?.querySelector<HTMLElement>('[data-panel-start]')?.focus({ preventScroll: true });
+  };
   return (
     // Open while the journals are on their way: closed meanwhile, their answer emptied and closed the dialog
     // opened since, with the next file in it.
