@@ -115,10 +115,18 @@ describe('a search select', () => {
     expect(chosen()).toBe('p-1');
   });
 
-  it('keeps Tab between the search field and the options inside the list', () => {
-    render(<Picker />);
+  it.each([
+    ['Tab from its search field', () => search(), false],
+    ['Shift+Tab from an option after the first', () => screen.getByRole('option', { name: 'Green tea · TEA-1' }), true],
+  ])('inside a dialog, leaves %s its default within the list', (_case, from, shiftKey) => {
+    // jsdom lays nothing out; the dialog's controls count as laid out here.
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(() => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList);
+    render(<Picker onClose={() => undefined} />);
     open();
-    expect(fireEvent.keyDown(search(), { key: 'Tab' })).toBe(true);
+    const control = from();
+    control.focus();
+    expect(fireEvent.keyDown(control, { key: 'Tab', shiftKey })).toBe(true);
+    expect(document.activeElement).toBe(control);
     expect(screen.getByRole('listbox')).toBeTruthy();
   });
 

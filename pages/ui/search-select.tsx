@@ -126,12 +126,14 @@ export function SearchSelect({
 
   // Past either end of the list the list closes, as a native select's does, and the focus goes back to the
   // trigger: it went on to the page's end and back round to the page behind a dialog, the list left open.
+  // Tab between the stops of the list is the list's own: a dialog around it, which hears keys on the window,
+  // took Shift+Tab from an option to its own last control.
   const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !list.current) return;
+    event.stopPropagation();
     const stops = [...list.current.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
     if (event.target !== (event.shiftKey ? stops[0] : stops[stops.length - 1])) return;
     event.preventDefault();
-    event.stopPropagation();
     setOpen(false);
     trigger.current?.focus();
   };
