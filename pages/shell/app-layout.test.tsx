@@ -222,6 +222,28 @@ describe('the frame keys', () => {
     expect(raised).toEqual([REGISTER_EVENTS.quickProduct]);
   });
 
+  it('goes to no other page by its key while a dialog is open, which would take the dialog and what was typed in it along', async () => {
+    frame('#/settings');
+    await settle();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    const save = document.createElement('button');
+    dialog.append(save);
+    document.body.append(dialog);
+    try {
+      for (const target of [save, window]) {
+        for (const init of [{ key: 'F1' }, { key: 'F2' }, { key: 'F4' }, { key: 'F6' }, { key: 'F8' }, { key: 'F10' }, { key: '?' }]) expect(key(init, target).defaultPrevented).toBe(false);
+      }
+      await settle();
+      expect(path()).toBe('/settings');
+    } finally {
+      dialog.remove();
+    }
+    expect(key({ key: 'F10' }).defaultPrevented).toBe(true);
+    await settle();
+    expect(path()).toBe('/reports');
+  });
+
   it('leaves F7 and Alt+3 alone away from the register', async () => {
     frame('#/settings');
     await settle();

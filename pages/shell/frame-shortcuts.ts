@@ -83,6 +83,7 @@ export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | nu
     const shortcut = registerShortcut(event, false);
     if (shortcut) return dialogOpen(event.target) ? null : shortcut;
   }
+  // Going to another page behind an open dialog takes the dialog down with what was typed in it.
   const to = NAVIGATION_KEYS[event.key];
-  return to ? { kind: 'navigate', to } : null;
+  return to && !dialogOpen(event.target) ? { kind: 'navigate', to } : null;
 }
