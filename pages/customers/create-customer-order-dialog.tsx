@@ -54,9 +54,10 @@ export function CreateCustomerOrderDialog({
   const [method, setMethod] = useTabDraft('customerOrder.method', 'cash');
   const [reference, setReference] = useTabDraft('customerOrder.reference', '');
   const [saving, setSaving] = useTabDraft('customerOrder.saving', false);
-  // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request.
-  const [orderKey] = useTabDraft('customerOrder.orderKey', () => crypto.randomUUID());
-  const [depositKey, setDepositKey] = useTabDraft('customerOrder.depositKey', () => crypto.randomUUID());
+  // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request; made at
+  // the first try and kept there, as a key made at mount would be made anew when the tab is shown again.
+  const [orderKey, setOrderKey] = useTabDraft<string | null>('customerOrder.orderKey', null);
+  const [depositKey, setDepositKey] = useTabDraft<string | null>('customerOrder.depositKey', null);
   // An order created before its opening payment failed: a retry pays it instead of creating another.
   const [created, setCreated] = useTabDraft<CustomerOrder | null>('customerOrder.created', null);
 
@@ -99,6 +100,9 @@ export function CreateCustomerOrderDialog({
     if (kind === 'layaway' && !(paymentMinor > 0)) return toast.error('Enter an opening payment for the layaway');
     setSaving(true);
     onBusy(true);
+    const keys = { order: orderKey ?? crypto.randomUUID(), deposit: depositKey ?? crypto.randomUUID() };
+    setOrderKey(keys.order);
+    setDepositKey(keys.deposit);
     try {
       const order =
         created ??
@@ -108,12 +112,12 @@ export function CreateCustomerOrderDialog({
           promisedDate: promisedDate === '' ? null : promisedDate,
           note: note.trim() === '' ? null : note.trim(),
           items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: typedMinor(line.unitPrice, factor) })),
-          requestKey: orderKey,
+          requestKey: keys.order,
         }));
       setCreated(order);
       if (paymentMinor > 0) {
-        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: depositKey });
-        setDepositKey(crypto.randomUUID());
+        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: keys.deposit });
+        setDepositKey(null);
       }
       toast.success(`${label} ${order.number} created`);
       onCreated();

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
@@ -274,6 +276,38 @@ describe('creating orders and layaways', () => {
     const keys = (create.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
     expect(calls.deposit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the new order dialog left with its tab after a lost answer', () => {
+  const LOST = new Error('The Ostra Server did not answer in time');
+  afterEach(() => useWorkspaceTabs.setState({ tabs: [], activeId: '' }));
+  const keysOf = (call: ReturnType<typeof vi.fn>) => (call.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+
+  it.each([
+    { lost: 'the order', overrides: () => ({ create: vi.fn().mockRejectedValueOnce(LOST).mockResolvedValueOnce(order({ id: 'new', number: 'ORD-2026-000009', depositMinor: 0 })) }), sent: 'create' as const },
+    { lost: 'its opening payment', overrides: () => ({ deposit: vi.fn().mockRejectedValueOnce(LOST).mockResolvedValueOnce(undefined) }), sent: 'deposit' as const },
+  ])('sends $lost again under the key of the first try once the tab is shown again', async ({ overrides, sent }) => {
+    const calls = install({}, overrides());
+    useWorkspaceTabs.setState({ tabs: [{ id: '/customer-orders', route: '/customer-orders', title: 'Customer Orders' }], activeId: '/customer-orders' });
+    const page = () => (
+      <MemoryRouter initialEntries={['/customer-orders']}>
+        <CustomerOrdersPage />
+      </MemoryRouter>
+    );
+    const shown = render(page());
+    await openDialogWithMug();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain(LOST.message));
+    // Another tab shown and this one again: the page mounts anew with what was typed.
+    shown.unmount();
+    render(page());
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm & Create Order' }));
+    await waitFor(() => expect(toasts()).toContain('Customer order ORD-2026-000009 created'));
+    const keys = keysOf(calls[sent]);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+    expect(calls.create).toHaveBeenCalledTimes(sent === 'create' ? 2 : 1);
   });
 });
 
