@@ -22,9 +22,9 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
   const [form, setForm] = useTabDraft<{ open: boolean; mode: RefundMode }>('sale.refundForm', { open: false, mode: 'return' });
   const discardRefund = useTabDraftDiscard('refund.');
   const busy = useRef(false);
-  // One key per refund attempt: a Confirm repeated after a lost reply is the same request.
-  const [heldKey, setHeldKey] = useTabDraft<string | null>('sale.refundKey', null);
-  const requestKey = useRef<string | null>(heldKey);
+  // One key per refund attempt: a Confirm repeated after a lost reply is the same request. Read from the draft,
+  // not a copy: a refund made after the tab was shown again clears it for the dialog shown since.
+  const [requestKey, setRequestKey] = useTabDraft<string | null>('sale.refundKey', null);
   // The sale this dialog was mounted for: a refund form that came back with the tab stays open on it.
   const shownFor = useRef(saleId);
 
@@ -34,8 +34,7 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
       shownFor.current = saleId;
       setForm({ open: false, mode: 'return' });
       discardRefund();
-      requestKey.current = null;
-      setHeldKey(null);
+      setRequestKey(null);
     }
     if (saleId === null) return;
     let current = true;
@@ -69,13 +68,10 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
     void run({
       label: 'Refund',
       task: async () => {
-        if (requestKey.current === null) {
-          requestKey.current = crypto.randomUUID();
-          setHeldKey(requestKey.current);
-        }
-        await salesApi.refund({ ...request, requestKey: requestKey.current });
-        requestKey.current = null;
-        setHeldKey(null);
+        const key = requestKey ?? crypto.randomUUID();
+        setRequestKey(key);
+        await salesApi.refund({ ...request, requestKey: key });
+        setRequestKey(null);
         discardRefund();
         const mode = form.mode;
         const reloaded = await salesApi.get(request.saleId).catch(() => null);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
@@ -10,6 +10,7 @@ import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { CreateInvoicePage } from './create-invoice-page';
@@ -127,12 +128,12 @@ describe('the invoices list', () => {
 });
 
 describe('the sale dialog', () => {
-  function open(sale: SaleDetail, refund: Mock<(input: object) => Promise<string>> = vi.fn(async (_input: object) => 'refund-1'), permissions?: string[]) {
+  function open(sale: SaleDetail, refund: Mock<(input: object) => Promise<string>> = vi.fn(async (_input: object) => 'refund-1'), permissions?: string[], path = '/invoices') {
     useSessionStore.getState().setUser(pageUser(permissions === undefined ? {} : { role: 'cashier', permissions: permissions as never }));
     const api = installWindowApi({ sales: { get: vi.fn(async () => sale), refund }, printing: { invoice: vi.fn(async () => undefined), receipt: vi.fn(async () => undefined), pdf: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'PDF export cancelled'))) } });
     const onClose = vi.fn();
     const onChanged = vi.fn();
-    at('/invoices', <SaleDetailDialog saleId={sale.id} onClose={onClose} onChanged={onChanged} />);
+    at(path, <SaleDetailDialog saleId={sale.id} onClose={onClose} onChanged={onChanged} />);
     return { api, onClose, onChanged };
   }
 
@@ -180,6 +181,42 @@ describe('the sale dialog', () => {
     expect(onChanged).toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
+  });
+
+  describe('shown again with its tab while a refund is on its way', () => {
+    // A path of its own: the tab closed after the test keeps nothing for the path of the tests after it.
+    const TAB = '/invoices/tab';
+    afterEach(() => useWorkspaceTabs.setState({ tabs: [], activeId: '' }));
+
+    function leaveAndShowAgain(refund: Mock<(input: object) => Promise<string>>) {
+      useWorkspaceTabs.setState({ tabs: [{ id: TAB, route: TAB, title: 'Invoices' }], activeId: TAB });
+      const shown = open(detail(), refund, undefined, TAB);
+      return async () => {
+        fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+        fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Confirm return' }));
+        await waitFor(() => expect(refund).toHaveBeenCalledTimes(1));
+        // Another tab shown and this one again: the dialog mounts anew with the refund as it was.
+        cleanup();
+        at(TAB, <SaleDetailDialog saleId="sale-1" onClose={shown.onClose} onChanged={shown.onChanged} />);
+        expect((await screen.findByLabelText<HTMLInputElement>('Refund quantity for Mug')).value).toBe('1');
+        return shown;
+      };
+    }
+
+    it('sends the next refund under a new key once that one is made', async () => {
+      let release: (value: string) => void = () => undefined;
+      const refund = vi.fn(async (_input: object) => 'refund-2').mockImplementationOnce((_input: object) => new Promise<string>((resolve) => (release = resolve)));
+      await leaveAndShowAgain(refund)();
+      await act(async () => release('refund-1'));
+      await waitFor(() => expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull());
+      fireEvent.click(await enabled(/Return items/));
+      fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Confirm return' }));
+      await waitFor(() => expect(refund).toHaveBeenCalledTimes(2));
+      const [first, second] = refund.mock.calls.map(([input]) => (input as { requestKey: string }).requestKey);
+      expect(second).not.toBe(first);
+    });
   });
 
   it('returns half a unit with restock and names the document actions', async () => {
