@@ -86,7 +86,8 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
     });
 
   const close = () => {
-    if (busy.current) return;
+    // A dialog shown again with its tab while an action runs has no run of its own under way, only the kept flag.
+    if (busy.current || running !== null) return;
     onClose();
   };
 

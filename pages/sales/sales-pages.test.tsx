@@ -217,6 +217,19 @@ describe('the sale dialog', () => {
       const [first, second] = refund.mock.calls.map(([input]) => (input as { requestKey: string }).requestKey);
       expect(second).not.toBe(first);
     });
+
+    it('stays open until that refund answers', async () => {
+      let release: (value: string) => void = () => undefined;
+      const refund = vi.fn((_input: object) => new Promise<string>((resolve) => (release = resolve)));
+      const { onClose } = await leaveAndShowAgain(refund)();
+      fireEvent.keyDown(document, { key: 'Escape' });
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(onClose).not.toHaveBeenCalled();
+      await act(async () => release('refund-1'));
+      await waitFor(() => expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('returns half a unit with restock and names the document actions', async () => {
