@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -9,6 +9,7 @@ import { useToastStore } from '../ui/toast';
 import { useSettingsStore } from '../ui/settings-store';
 import { PurchaseOrdersPage, requestLine } from './purchase-orders-page';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 
 usePageTest();
 
@@ -113,6 +114,41 @@ describe('a new purchase order on its way', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
     await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
     await expectDialogHeldUntilAnswered(answer);
+  });
+});
+
+describe('a new purchase order whose answer was lost while its tab was left', () => {
+  // The request id was drawn afresh when the tab came back: a press again made a second order of one that reached the server.
+  it('is saved again under the same request id when the tab is shown again', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/purchase-orders', route: '/purchase-orders', title: 'Purchase Orders' }], activeId: '/purchase-orders', closed: [], ownerId: '' });
+    let lose: () => void = () => undefined;
+    const createPurchaseOrder = vi.fn(() => new Promise((_resolve, reject) => (lose = () => reject(new Error('The Ostra Server did not answer in time')))));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    const page = () => (
+      <MemoryRouter initialEntries={['/purchase-orders']}>
+        <PurchaseOrdersPage />
+      </MemoryRouter>
+    );
+    const shown = render(page());
+    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
+    await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
+    shown.unmount();
+    await act(async () => lose());
+    render(page());
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    expect(screen.getByLabelText<HTMLInputElement>('Description 1').value).toBe('Beans');
+    fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
+    await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(2));
+    const ids = (createPurchaseOrder.mock.calls as unknown as [{ clientRequestId: string }][]).map(([input]) => input.clientRequestId);
+    expect(ids[1]).toBe(ids[0]);
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 });
 

@@ -24,6 +24,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { usePageWithin } from '../ui/use-page-within';
+import { useRequestKey } from '../ui/use-request-key';
 import type { SortDirection } from '../ui/use-table-view';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
@@ -248,7 +249,8 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const [lines, setLines] = useTabDraft<EditedLine[]>('order.lines', () => [newLine()]);
   const [tab, setTab] = useTabDraft<'items' | 'attachments'>('order.tab', 'items');
   const [saving, setSaving] = useTabDraft('order.saving', false);
-  const [requestId, setRequestId] = useTabDraft('order.requestId', () => crypto.randomUUID());
+  const [heldId, keepId] = useTabDraft<string | null>('order.requestId', null);
+  const requestId = useRequestKey([], { key: heldId, keep: keepId });
   const discardDraft = useTabDraftDiscard();
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
@@ -323,7 +325,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
     setSaving(true);
     try {
       const order = (await ostra.purchasing.createPurchaseOrder({
-        clientRequestId: requestId,
+        clientRequestId: requestId.take(),
         supplierId,
         documentDate,
         reference: reference.trim() === '' ? null : reference.trim(),
@@ -335,7 +337,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
       unlisted.current = true;
       for (const file of files) await ostra.purchasing.attachPurchaseOrderFile(order.id, file);
       toast.success(`Purchase order ${order.number} saved`);
-      setRequestId(crypto.randomUUID());
+      requestId.made();
       unlisted.current = false;
       onSaved();
       if (mode === 'close') {
