@@ -8,6 +8,7 @@ import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft } from '../shell/tab-drafts';
+import { useRequestKey } from '../ui/use-request-key';
 
 type AdjustMode = 'add' | 'remove' | 'set';
 type AdjustReason = 'purchase' | 'adjustment' | 'shrinkage';
@@ -48,7 +49,8 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
   const [saving, setSaving] = useTabDraft('adjust.saving', false);
   // The dialog closes once the stock is updated, so its one key is the key of every press: a press again
   // after a lost answer repeats the same request instead of being refused as stock that changed.
-  const [requestKey] = useTabDraft('adjust.requestKey', () => crypto.randomUUID());
+  const [heldKey, keepKey] = useTabDraft<string | null>('adjust.requestKey', null);
+  const requestKey = useRequestKey([], { key: heldKey, keep: keepKey });
   const change = adjustmentChange(mode, quantity, row.stock);
   const newTotal = typedQuantity(quantity) === null ? Number.NaN : nearestQuantitySum(row.stock, change);
 
@@ -66,7 +68,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
         ...(note.trim() !== '' ? { note: note.trim() } : {}),
         ...identifiers,
         expectedQty: row.stock,
-        requestKey,
+        requestKey: requestKey.take(),
       });
       toast.success('Stock updated');
       setQuantity('');

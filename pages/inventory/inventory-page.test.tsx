@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { Toaster, useToastStore } from '../ui/toast';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { InventoryPage } from './inventory-page';
 
 usePageTest();
@@ -180,6 +182,36 @@ describe('the inventory list', () => {
     const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('an adjustment whose answer was lost while its tab was left', () => {
+  // The key was drawn afresh when the tab came back: the press again was refused as stock that changed.
+  it('is applied again under the same request key when the tab is shown again', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/inventory', route: '/inventory', title: 'Inventory' }], activeId: '/inventory', closed: [], ownerId: '' });
+    let lose: () => void = () => undefined;
+    const adjust = vi.fn(() => new Promise((_resolve, reject) => (lose = () => reject(new Error('The Ostra Server did not answer in time')))));
+    installWindowApi({ inventory: { rows: vi.fn(async () => onePage([stockRow(1, { stock: 7 })])()), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })), adjust } });
+    useSessionStore.getState().setUser(pageUser());
+    const page = () => (
+      <MemoryRouter initialEntries={['/inventory']}>
+        <InventoryPage />
+      </MemoryRouter>
+    );
+    const shown = render(page());
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(adjust).toHaveBeenCalledTimes(1));
+    shown.unmount();
+    await act(async () => lose());
+    render(page());
+    expect(screen.getByLabelText<HTMLInputElement>('Quantity').value).toBe('2');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(adjust).toHaveBeenCalledTimes(2));
+    const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys[1]).toBe(keys[0]);
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 });
 
