@@ -14,6 +14,7 @@ import { formatLocalBusinessDate, fromMinor, minorUnitsPerMajor, useMoneyFormat 
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useRequestKey } from '../ui/use-request-key';
 import { useServerList } from '../ui/use-server-list';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { dash, PurchasingPage } from './purchasing-page';
@@ -175,8 +176,8 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
   const [linesFor, setLinesFor] = useTabDraft<string | null>('receipt.linesFor', null);
   const [saving, setSaving] = useTabDraft('receipt.saving', false);
   // Kept until the draft is created, so pressing again after a lost answer repeats the same request.
-  const [heldKey, setHeldKey] = useTabDraft<string | null>('receipt.requestKey', null);
-  const requestKey = useRef<string | null>(heldKey);
+  const [heldKey, keepKey] = useTabDraft<string | null>('receipt.requestKey', null);
+  const requestKey = useRequestKey([], { key: heldKey, keep: keepKey });
   // Lines that came back with the tab stay as typed while the orders are read again.
   const restored = useRef(linesFor !== null && linesFor === orderId);
 
@@ -233,20 +234,15 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
   const save = async () => {
     setSaving(true);
     try {
-      if (requestKey.current === null) {
-        requestKey.current = crypto.randomUUID();
-        setHeldKey(requestKey.current);
-      }
       await ostra.operations.receiving.create({
         purchaseOrderId: orderId,
         receivedOn,
         supplierReference: supplierReference === '' ? null : supplierReference,
         notes: notes === '' ? null : notes,
         lines: lines.map(({ serialText, ...line }) => ({ ...line, serials: serialsFromText(serialText) })),
-        requestKey: requestKey.current,
+        requestKey: requestKey.take(),
       });
-      requestKey.current = null;
-      setHeldKey(null);
+      requestKey.made();
       toast.success('Draft goods receipt created');
       onSaved();
     } catch (failure) {
