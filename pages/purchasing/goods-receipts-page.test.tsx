@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { useSessionStore } from '../ui/session-store';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { GoodsReceiptsPage, serialsFromText } from './goods-receipts-page';
 
 usePageTest();
@@ -173,6 +174,29 @@ describe('the receiving form', () => {
     expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').options).toHaveLength(280);
     expect(receiving.remaining).toHaveBeenCalledWith(id);
     expect(purchaseOrders.mock.calls.every(([asked]) => asked.pageSize <= 100)).toBe(true);
+  });
+
+  // Received elsewhere while the tab was left, its lines came back under the next order's name and were sent for it.
+  it('shown again after its order was received meanwhile, drops that order\'s lines for an order still open', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+    const OTHER = { ...ORDERED, id: 'po-other', number: 'PO-2026-000006', items: [line('p-tea', 'Tea', 3)] };
+    let open = [ORDERED];
+    const purchaseOrders = vi.fn(async ({ status }: { status: string }) => {
+      const items = status === 'ordered' ? open : [];
+      return { items, total: items.length, page: 1, pageSize: 100 };
+    });
+    renderPage('?purchaseOrderId=po-ordered', purchaseOrders);
+    fireEvent.change(await screen.findByLabelText('Received Beans'), { target: { value: '4' } });
+    cleanup();
+    open = [OTHER];
+    const receiving = renderPage('', purchaseOrders);
+    expect(screen.getByLabelText<HTMLInputElement>('Received Beans').value).toBe('4');
+    expect(await screen.findByLabelText('Received Tea')).toBeTruthy();
+    expect(screen.queryByLabelText('Received Beans')).toBeNull();
+    expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').value).toBe('po-other');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(receiving.create).toHaveBeenCalledWith(expect.objectContaining({ purchaseOrderId: 'po-other', lines: [expect.objectContaining({ productId: 'p-tea' })] })));
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 
   it('drops blank pieces and trims every serial', () => {

@@ -49,7 +49,8 @@ export function GoodsReceiptsPage() {
   const { fmt } = useMoneyFormat();
   const [params] = useSearchParams();
   const wanted = params.get('purchaseOrderId');
-  const [orders, setOrders] = useState<PurchaseOrder[]>([]);
+  // None until read: the receiving form shown again keeps its lines until then.
+  const [orders, setOrders] = useState<PurchaseOrder[] | null>(null);
   // The receiving form and what was typed in it come back with the tab.
   const [formOpen, setFormOpen] = useTabDraft('receipt.open', false);
   const [initialOrder, setInitialOrder] = useTabDraft<string | null>('receipt.initialOrder', null);
@@ -93,7 +94,7 @@ export function GoodsReceiptsPage() {
       actions={
         <Button
           size="sm"
-          disabled={orders.length === 0}
+          disabled={orders === null || orders.length === 0}
           onClick={() => {
             setInitialOrder(null);
             setFormOpen(true);
@@ -164,7 +165,10 @@ export function GoodsReceiptsPage() {
   );
 }
 
-function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: PurchaseOrder[]; initialOrderId: string | null; onClose: () => void; onSaved: () => void }) {
+const NO_ORDERS: readonly PurchaseOrder[] = [];
+
+function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { orders: readonly PurchaseOrder[] | null; initialOrderId: string | null; onClose: () => void; onSaved: () => void }) {
+  const orders = read ?? NO_ORDERS;
   const { code } = useMoneyFormat();
   // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
   // answer, the form cannot make the draft a second time.
@@ -183,7 +187,13 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
 
   useEffect(() => {
     if (restored.current && linesFor === orderId) {
-      if (orders.some((candidate) => candidate.id === orderId)) restored.current = false;
+      if (read === null) return;
+      restored.current = false;
+      if (orders.some((candidate) => candidate.id === orderId)) return;
+      // Received or closed meanwhile: its lines go with it, and the form moves to an order still open.
+      setLinesFor(null);
+      setLines([]);
+      setOrderId(orders[0]?.id ?? '');
       return;
     }
     restored.current = false;
@@ -227,7 +237,7 @@ function ReceivingForm({ orders, initialOrderId, onClose, onSaved }: { orders: P
     return () => {
       current = false;
     };
-  }, [orderId, orders]);
+  }, [orderId, read]);
 
   const change = (index: number, patch: Partial<ReceiptLine>) => setLines((current) => current.map((line, position) => (position === index ? { ...line, ...patch } : line)));
 
