@@ -143,4 +143,17 @@ describe('a search select', () => {
     fireEvent.keyDown(trigger(), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('inside a dialog, Escape on an option reached by Tab closes the list alone, and keeps the dialog open', () => {
+    const onClose = vi.fn();
+    render(<Picker initial="p-1" onClose={onClose} />);
+    open();
+    const option = screen.getByRole('option', { name: 'Cash' });
+    option.focus();
+    expect(fireEvent.keyDown(option, { key: 'Escape' })).toBe(false);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(trigger());
+    expect(chosen()).toBe('p-1');
+  });
 });

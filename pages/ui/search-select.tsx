@@ -111,17 +111,10 @@ export function SearchSelect({
   };
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') {
-      // The list's own Escape: a dialog around it, which hears keys on the window, stays open.
-      event.preventDefault();
-      event.stopPropagation();
-      setOpen(false);
-      trigger.current?.focus();
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      const first = shown.find((option) => !option.disabled);
-      if (first) choose(first.value);
-    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const first = shown.find((option) => !option.disabled);
+    if (first) choose(first.value);
   };
 
   // Past either end of the list the list closes, as a native select's does, and the focus goes back to the
@@ -129,6 +122,14 @@ export function SearchSelect({
   // Tab between the stops of the list is the list's own: a dialog around it, which hears keys on the window,
   // took Shift+Tab from an option to its own last control.
   const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      // The list's own Escape, from its search field or an option: a dialog around it stays open.
+      event.preventDefault();
+      event.stopPropagation();
+      setOpen(false);
+      trigger.current?.focus();
+      return;
+    }
     if (event.key !== 'Tab' || !list.current) return;
     event.stopPropagation();
     const stops = [...list.current.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
