@@ -12,6 +12,8 @@ export type SimpleColumn<Row> = {
   align?: 'left' | 'right';
 };
 
+const NO_ROWS: readonly never[] = [];
+
 function shownText(node: ReactNode): string {
   return typeof node === 'string' || typeof node === 'number' ? String(node) : '';
 }
@@ -88,11 +90,11 @@ export function SimpleDataTable<Row>({
     },
     [columns],
   );
+  // A server's page is shown as it came: the view sorts and pages only a list held whole.
   const view = useTableView({
-    rows,
+    rows: pages === undefined ? rows : NO_ROWS,
     getSortValue: sortValue,
-    initialSort: { key: pages === undefined ? (columns[0]?.key ?? '') : '', direction: 'asc' },
-    ...(pages === undefined ? {} : { initialPageSize: Number.MAX_SAFE_INTEGER }),
+    initialSort: { key: columns[0]?.key ?? '', direction: 'asc' },
   });
   return (
     <div className="ui-table-wrap">
