@@ -18,14 +18,14 @@ const closed = new Set<string>();
 
 const isOpenTab = (tabId: string): boolean => useWorkspaceTabs.getState().tabs.some((tab) => tab.id === tabId);
 
-export function dropTabDraft(tabId: string): void {
+function dropTabDraft(tabId: string): void {
   const { drafts } = useTabDrafts.getState();
   if (!(tabId in drafts)) return;
   const { [tabId]: _dropped, ...rest } = drafts;
   useTabDrafts.setState({ drafts: rest });
 }
 
-export function dropAllTabDrafts(): void {
+function dropAllTabDrafts(): void {
   if (Object.keys(useTabDrafts.getState().drafts).length > 0) useTabDrafts.setState({ drafts: {} });
 }
 
