@@ -311,6 +311,25 @@ describe('what was typed on a form tab', () => {
     expect(useTabDrafts.getState().drafts).toEqual({});
   });
 
+  it('of a stock adjustment whose answer was lost is sent again under its first request key once the tab is shown again', async () => {
+    open('/inventory');
+    const adjust = vi.fn().mockRejectedValueOnce(new Error('The server did not answer')).mockResolvedValue({});
+    Object.assign(globalThis.ostra.inventory, { adjust });
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(await screen.findByLabelText('Quantity'), { target: { value: '2' } });
+    const apply = () => screen.getByRole<HTMLButtonElement>('button', { name: /Apply adjustment/ });
+    fireEvent.click(apply());
+    await waitFor(() => expect(apply().disabled).toBe(false));
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab('Inventory'));
+    await waitFor(() => expect(value('Quantity')).toBe('2'));
+    fireEvent.click(apply());
+    await waitFor(() => expect(adjust).toHaveBeenCalledTimes(2));
+    const [[first], [again]] = adjust.mock.calls as [[{ requestKey: string }], [{ requestKey: string }]];
+    expect(again.requestKey).toBe(first.requestKey);
+  });
+
   it('of an invoice sent before the tab was left stays held until the answer, which empties it', async () => {
     let answer: () => void = () => undefined;
     const checkout = vi.fn(() => new Promise((resolve) => (answer = () => resolve({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }))));

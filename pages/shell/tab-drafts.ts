@@ -64,7 +64,13 @@ function useTabId(): string {
 export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next: SetStateAction<T>) => void] {
   const tabId = useTabId();
   const [start] = useState(initial);
+  const [computed] = useState(() => typeof initial === 'function');
   const kept = useTabDrafts((state) => state.drafts[tabId]?.[slot]);
+  // A value the page works out on mounting (a request key, today's date) is kept as soon as it is: a key
+  // made again on the page's return sent a retry after a lost answer as a second request.
+  useEffect(() => {
+    if (computed && useTabDrafts.getState().drafts[tabId]?.[slot] === undefined) keep(tabId, slot, start);
+  }, [computed, tabId, slot, start]);
   // A page shown outside any tab keeps nothing once it is gone.
   useEffect(
     () => () => {
