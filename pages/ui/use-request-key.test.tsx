@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
+import { create } from 'zustand';
 import { describe, expect, it } from 'vitest';
 import { KEY_USED_FOR_OTHER_DATA } from './error-message';
 import { useRequestKey } from './use-request-key';
@@ -28,5 +29,22 @@ describe('a create request key', () => {
     const second = result.current.take();
     rerender({ amount: '300' });
     expect(result.current.take()).toBe(second);
+  });
+
+  it("follows a kept key that the page shown before it renews, as its record's answer lands after the tab came back", () => {
+    const kept = create<{ key: string | null }>()(() => ({ key: null }));
+    const held = () => {
+      const key = kept((state) => state.key);
+      return { key, keep: (next: string | null) => kept.setState({ key: next }) };
+    };
+    const before = renderHook(() => useRequestKey([], held()));
+    const sent = before.result.current.take();
+    before.unmount();
+    const shownAgain = renderHook(() => useRequestKey([], held()));
+    expect(shownAgain.result.current.take()).toBe(sent);
+    act(() => before.result.current.made());
+    const next = shownAgain.result.current.take();
+    expect(next).not.toBe(sent);
+    expect(kept.getState().key).toBe(next);
   });
 });

@@ -19,6 +19,9 @@ export type HeldRequestKey = { key: string | null; keep: (key: string | null) =>
  */
 export function useRequestKey(form: readonly unknown[], held?: HeldRequestKey): RequestKey {
   const key = useRef<string | null>(held?.key ?? null);
+  // The kept key holds at every render: the page shown before this one may have seen its record made
+  // since, and a copy taken at mounting would send the next record under the made one's key.
+  if (held) key.current = held.key;
   const keep = useRef(held?.keep);
   keep.current = held?.keep;
   const refused = useRef(false);
