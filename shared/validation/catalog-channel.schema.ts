@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { BULK_PRODUCT_LIMIT, categoryInputSchema, checkStockRules, productBulkActionSchema, productInputFieldsSchema } from './catalog.schema.js';
 import { byteListSchema } from './byte-list.schema.js';
-import { CUSTOMER_ORDER_SORT_KEYS } from './customer-order.schema.js';
 import { textSchema } from './text.schema.js';
 
 const idSchema = textSchema.min(1);
@@ -98,15 +97,6 @@ export const debitNoteApplyInputSchema = z.object({ id: idSchema, billId: idSche
 
 const customerOrderKindSchema = z.enum(['order', 'layaway']);
 export const customerOrdersListInputSchema = z.object({ kind: customerOrderKindSchema });
-export const customerOrdersPageInputSchema = z.object({
-  kind: customerOrderKindSchema,
-  search: z.string().max(120).optional(),
-  openBalance: z.boolean().optional(),
-  page: z.int().min(1),
-  pageSize: z.int().min(1).max(100),
-  sortBy: z.enum(CUSTOMER_ORDER_SORT_KEYS).optional(),
-  sortDirection: z.enum(['asc', 'desc']).optional(),
-});
 export const customerOrderCreateInputSchema = z.object({
   customerId: idSchema,
   kind: customerOrderKindSchema,

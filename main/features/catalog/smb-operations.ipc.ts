@@ -9,7 +9,6 @@ import {
   customerOrderCreateInputSchema,
   customerOrderDepositInputSchema,
   customerOrdersListInputSchema,
-  customerOrdersPageInputSchema,
   customerOrderStatusInputSchema,
   expenseReceiptAttachInputSchema,
   inventoryInsightsInputSchema,
@@ -21,6 +20,7 @@ import {
   staffSalesInputSchema,
   variantSaveInputSchema,
 } from '../../../shared/validation/catalog-channel.schema.js';
+import { customerOrderPagePayloadSchema } from '../../../shared/validation/customer-order.schema.js';
 import { expenseReceiptPageSchema } from '../../../shared/validation/expense-receipt.schema.js';
 import { noPayloadSchema } from '../../../shared/validation/no-payload.schema.js';
 import { requestKeyField } from '../../../shared/validation/sale.schema.js';
@@ -37,7 +37,7 @@ const FORWARDS: readonly Forward[] = [
   [IPC.smbVariantsList, 'products.manage', noPayloadSchema, 'commerce.variants.list', false],
   [IPC.smbPacksList, 'products.manage', noPayloadSchema, 'commerce.packs.list', false],
   [IPC.smbCustomerOrdersList, 'customers.manage', customerOrdersListInputSchema, 'customer-orders.list', false],
-  [IPC.smbCustomerOrdersPage, 'customers.manage', customerOrdersPageInputSchema, 'customer-orders.page', false],
+  [IPC.smbCustomerOrdersPage, 'customers.manage', customerOrderPagePayloadSchema, 'customer-orders.page', false],
   [IPC.smbCustomerOrdersStatus, 'customers.manage', customerOrderStatusInputSchema, 'customer-orders.status', true],
   [IPC.smbInventoryInsightsList, 'reports.view', inventoryInsightsInputSchema, 'inventory-insights.list', false],
   [IPC.smbStaffSalesList, 'reports.view', staffSalesInputSchema, 'staff-sales.list', false],
