@@ -46,14 +46,14 @@ export function orderMoney(value: unknown): number {
   return amount;
 }
 
+const PAID = `coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)`;
+
 const SUMMARY = `select o.id, o.number, o.customer_id, c.name as customer_name, o.kind, o.status, o.total_minor::text,
-         coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)::text as deposit_minor,
+         ${PAID}::text as deposit_minor,
          to_char(o.promised_date, 'YYYY-MM-DD') as promised_date, o.note, o.created_at
     from customer_orders o
     join customers c on c.business_id = o.business_id and c.id = o.customer_id
    where o.business_id = $1 and o.branch_id = $2`;
-
-const PAID = `coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)`;
 
 // Each ends in the id, so a page boundary falls between the same two orders on every read.
 const SORT_COLUMNS: Record<NonNullable<CustomerOrderPageQuery['sortBy']>, string> = {
@@ -110,7 +110,7 @@ export class PostgresCustomerOrderStore<Database extends Queryable = Queryable> 
     }
     if (query.openBalance === true) {
       where += ` and o.status not in ('cancelled', 'completed')
-        and o.total_minor > coalesce((select sum(d.amount_minor) from customer_deposits d where d.business_id = o.business_id and d.order_id = o.id), 0)`;
+        and o.total_minor > ${PAID}`;
     }
     const counted = await this.database.query<{ total: string }>(`select count(*)::text as total from (${SUMMARY}${where}) listed`, parameters);
     const direction = query.sortDirection === 'asc' ? 'asc' : 'desc';

@@ -54,10 +54,11 @@ type LineRow = {
 };
 
 // Accepted quantity × unit cost plus the landed cost, summed over the receipt's lines.
+const ACCEPTED_VALUE = `coalesce((select round(sum((l.received_quantity - l.rejected_quantity) * l.unit_cost_minor + l.landed_cost_minor))
+  from goods_receipt_lines l where l.receipt_id = r.id), 0)`;
+
 const SUMMARY_COLUMNS = `r.id, r.number, r.instrument_code, r.purchase_document_id, coalesce(s.name, 'Unknown') as supplier_name,
-  r.received_on::text, r.supplier_reference, r.status, r.notes, r.created_at,
-  coalesce((select round(sum((l.received_quantity - l.rejected_quantity) * l.unit_cost_minor + l.landed_cost_minor))
-              from goods_receipt_lines l where l.receipt_id = r.id), 0)::text as total_minor`;
+  r.received_on::text, r.supplier_reference, r.status, r.notes, r.created_at, ${ACCEPTED_VALUE}::text as total_minor`;
 
 const toSummary = (row: SummaryRow): GoodsReceiptSummary => ({
   id: row.id,
@@ -87,9 +88,6 @@ const toLine = (row: LineRow): GoodsReceiptLine => ({
   expiresOn: row.expires_on?.slice(0, 10) ?? null,
   serials: Array.isArray(row.serials_json) ? row.serials_json.map(String) : [],
 });
-
-const ACCEPTED_VALUE = `coalesce((select round(sum((l.received_quantity - l.rejected_quantity) * l.unit_cost_minor + l.landed_cost_minor))
-  from goods_receipt_lines l where l.receipt_id = r.id), 0)`;
 
 // Each ends in the id, so a page boundary falls between the same two receipts on every read.
 const SORT_COLUMNS: Record<NonNullable<GoodsReceiptPageQuery['sortBy']>, string> = {
