@@ -51,10 +51,11 @@ const RECEIPTS = `
 
 const NEWEST_FIRST = 'r.created_at desc, r.id desc';
 
-// Each ends in the id, so a page boundary falls between the same two receipts on every read.
+// Each ends in the id, so a page boundary falls between the same two receipts on every read. An expense
+// without a reference is shown by its date, payee and amount, so its id would scatter it among the references.
 const SORT_COLUMNS: Record<NonNullable<ExpenseReceiptPageQuery['sortBy']>, string> = {
   file: 'f.file_name',
-  expense: 'coalesce(x.reference, x.id::text)',
+  expense: 'x.reference',
   size: 'f.size_bytes',
   attached: 'r.created_at',
 };

@@ -233,6 +233,12 @@ describe('the page of receipts', () => {
       },
       { count: plan.length },
     );
+    // An expense without a reference is shown by its date, payee and amount, not its id: its receipts sort
+    // after the referenced ones, not among them by the id, which comes before a reference of "zulu".
+    await attach({ expenseId: (await expenseOf('zulu sortpile')).id, fileName: 'z.png' });
+    const unreferenced = (await road.call('expenses.create', { accountId: account('6030'), amountMinor: 700, paymentAccountId: account('1010') })) as Expense;
+    for (const fileName of ['sortpile-0.png', 'sortpile-1.png']) await attach({ expenseId: unreferenced.id, fileName });
+    await expectServerSorts(page, { expense: (receipt) => (receipt.expenseNumber === receipt.expenseId ? null : receipt.expenseNumber) }, { count: plan.length + 3 });
     const newest = (await page({ page: 1, pageSize: 100 })).items.map((receipt) => receipt.id);
     expect((await everyPageOf(page, {})).map((receipt) => receipt.id)).toEqual(newest);
     for (const query of [{ sortBy: 'created_at' }, { sortBy: 'f.size_bytes' }, { sortBy: 'size', sortDirection: 1 }]) {
