@@ -3,10 +3,11 @@
 // bar); it starts off-screen so that it stays out of sight until its page paints. Every request of
 // every page passes through here: the page origin is answered from the page build, navigations of
 // a window's main frame are put to that window, and windows that a page opens are closed at once.
-import { accessSync, constants, mkdirSync, readFileSync, chmodSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, readFileSync, chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { PAGE_ORIGIN, pageResponse } from './page-origin.js';
+import { firstExecutable, onPathCandidates } from './programs-on-path.js';
 
 export type ChromiumHostOptions = {
   executable: string;
@@ -37,20 +38,7 @@ const BASE_ARGUMENTS = ['--disable-quic', '--no-first-run', '--disable-backgroun
 
 /** Chromium on PATH, else Debian's usual place; null when there is none. */
 export function findChromium(): string | null {
-  const candidates: string[] = [];
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    if (folder) candidates.push(join(folder, 'chromium'), join(folder, 'chromium-browser'));
-  }
-  candidates.push('/usr/bin/chromium');
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      continue;
-    }
-  }
-  return null;
+  return firstExecutable([...onPathCandidates(['chromium', 'chromium-browser']), '/usr/bin/chromium']);
 }
 
 function hexColor(color: string): string {

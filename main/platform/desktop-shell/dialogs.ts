@@ -4,9 +4,8 @@
 // or print dialog fails: nothing is written, read or printed without the user's choice, and a
 // choice that could not be asked for must not look like a cancel.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
+import { firstExecutable, onPathCandidates } from './programs-on-path.js';
 
 export type MessageBoxOptions = {
   type?: 'none' | 'info' | 'warning' | 'error' | 'question';
@@ -196,22 +195,10 @@ export function shellDialogs(): DialogProvider {
   return modalDialogs;
 }
 
-function onPath(program: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
-    if (!folder) return false;
-    try {
-      accessSync(join(folder, program), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** Whether a message box can be put before the user: a provider in place, or the dialog program and a display. */
 export function messageBoxesShownHere(): boolean {
   if (provider !== desktopDialogProgram) return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && onPath('zenity');
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && firstExecutable(onPathCandidates(['zenity'])) !== null;
 }
 
 /** Puts another provider in place of the dialog program (tests script their answers this way). */
