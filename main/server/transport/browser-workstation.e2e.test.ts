@@ -1,14 +1,14 @@
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OSTRA_SERVER_PROTOCOL, serverHealth } from '../../../shared/server/server-protocol.js';
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types.js';
 import { packagedPageBuild } from '../../platform/application-resources.js';
+import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { identityRoad, insertUser, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
@@ -25,22 +25,6 @@ const db = useTestDatabase();
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SCHEMA_VERSION = 5;
 const OWNER_PIN = '135790';
-
-function findChromium(): string | null {
-  const candidates = ['/usr/bin/chromium'];
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    if (folder) candidates.push(join(folder, 'chromium'), join(folder, 'chromium-browser'));
-  }
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      continue;
-    }
-  }
-  return null;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
