@@ -27,6 +27,15 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
   const [requestKey, setRequestKey] = useTabDraft<string | null>('sale.refundKey', null);
   // The sale this dialog was mounted for: a refund form that came back with the tab stays open on it.
   const shownFor = useRef(saleId);
+  // Left for another tab or page, or gone with a sign-out, while a refund was on its way: its exchange
+  // takes the user, or the next one signed in, nowhere.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     setSale(null);
@@ -80,7 +89,7 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
         setForm((previous) => ({ ...previous, open: false }));
         if (mode === 'exchange') {
           onClose();
-          void navigate('/register');
+          if (shown.current) void navigate('/register');
         }
       },
     });

@@ -265,6 +265,43 @@ describe('the sale dialog', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it.each([
+    ['another tab', () => fireEvent.click(screen.getByRole('button', { name: 'Reports tab' })), '/reports'],
+    ['a sign-out', () => act(() => useSessionStore.getState().setUser(null)), '/invoices'],
+  ] as const)('takes no one to the register when an exchange answers after %s', async (_case, leave, stays) => {
+    let answer: () => void = () => undefined;
+    const refund = vi.fn((_input: object) => new Promise<string>((resolve) => (answer = () => resolve('refund-1'))));
+    useSessionStore.getState().setUser(pageUser());
+    installWindowApi({ sales: { get: vi.fn(async () => detail()), refund } });
+    const onClose = vi.fn();
+    function Leave() {
+      const navigate = useNavigate();
+      return <button type="button" onClick={() => void navigate('/reports')}>Reports tab</button>;
+    }
+    function SignedIn() {
+      const user = useSessionStore((state) => state.user);
+      return user === null ? <p>Sign in</p> : <SaleDetailDialog saleId="sale-1" onClose={onClose} onChanged={() => undefined} />;
+    }
+    render(
+      <MemoryRouter initialEntries={['/invoices']}>
+        <Routes>
+          <Route path="/invoices" element={<SignedIn />} />
+          <Route path="*" element={<p>Reports</p>} />
+        </Routes>
+        <Leave />
+        <Where />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Exchange/ }));
+    fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Return & start replacement sale' }));
+    await waitFor(() => expect(refund).toHaveBeenCalled());
+    leave();
+    await act(async () => answer());
+    expect(screen.getByLabelText('Location').textContent).toBe(stays);
+    expect(onClose).toHaveBeenCalled();
+  });
+
   it('prints from a browser workstation without a PDF button', async () => {
     (globalThis as { ostraRuntime?: unknown }).ostraRuntime = { kind: 'browser' };
     open(detail());
