@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { AppRoot } from './app-root';
-import { SESSION_ENDED_EVENT } from './runtime';
+import { BROWSER_SESSION_EXPIRED_EVENT, SESSION_ENDED_EVENT } from './runtime';
 
 usePageTest();
 
@@ -159,5 +159,23 @@ describe('a call refused as signed out while the frame is open', () => {
     await act(async () => undefined);
     expect(screen.getByText(SIGNED_IN)).toBeTruthy();
     expect(api.auth!.logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('a browser session that ends while the frame is open', () => {
+  it('shows the sign-in at "/", where the next user starts, instead of the last user\'s page', async () => {
+    globalThis.ostraRuntime = { kind: 'browser', bootstrap: null };
+    try {
+      installWindowApi({ auth: { session: answering(pageUser()) } });
+      renderRoot('#/customers?search=Jane%20Roe');
+      expect(await screen.findByText(SIGNED_IN)).toBeTruthy();
+      act(() => {
+        window.dispatchEvent(new Event(BROWSER_SESSION_EXPIRED_EVENT));
+      });
+      expect(await screen.findByText(LOGIN)).toBeTruthy();
+      expect(window.location.hash).toBe('#/');
+    } finally {
+      globalThis.ostraRuntime = undefined;
+    }
   });
 });

@@ -137,7 +137,12 @@ export function AppRoot() {
 
   useEffect(() => {
     if (!isBrowserRuntime()) return;
-    const expired = () => setUser(null);
+    // As after a lock, the next user signs in to "/", not to the page and query the last one left open.
+    const expired = () => {
+      const signedIn = useSessionStore.getState().user !== null;
+      setUser(null);
+      if (signedIn) void navigateNow.current('/');
+    };
     window.addEventListener(BROWSER_SESSION_EXPIRED_EVENT, expired);
     return () => window.removeEventListener(BROWSER_SESSION_EXPIRED_EVENT, expired);
   }, [setUser]);
