@@ -22,7 +22,7 @@ let api: WindowApiStandIn;
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
 });
 afterEach(() => vi.restoreAllMocks());
 

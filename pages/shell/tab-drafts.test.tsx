@@ -21,7 +21,7 @@ import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar'
 usePageTest();
 beforeEach(() => {
   vi.restoreAllMocks();
-  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
   useSessionStore.getState().setUser(pageUser());
 });
 

@@ -20,7 +20,7 @@ const PAGES = ['/a1', '/a2', '/a3', '/a4', '/a5', '/a6', '/a7', '/a8', '/a9', '/
 
 beforeEach(() => {
   sessionStorage.clear();
-  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -139,6 +139,26 @@ describe('the workspace tabs store', () => {
     expect(store()).toMatchObject({ tabs: [], activeId: '', closed: [], ownerId: 'cashier' });
     expect(stored()).toEqual({ tabs: [], activeId: '', closed: [], ownerId: 'cashier' });
     expect(store().reopen()).toBeNull();
+  });
+
+  it('gives the cashier who let a manager in their own tabs back, and the manager theirs at the next sign-in', () => {
+    store().claim('cashier');
+    store().visit(tab('/register'));
+    store().visit(tab('/invoices'));
+    store().remove('/invoices');
+    store().visit(tab('/customers', '?search=Ann'));
+    store().claim('manager');
+    expect(store()).toMatchObject({ tabs: [], activeId: '', closed: [], ownerId: 'manager' });
+    store().visit(tab('/settings'));
+    store().claim('cashier');
+    expect(store()).toMatchObject({ tabs: [tab('/register'), tab('/customers', '?search=Ann')], activeId: '/customers', closed: [tab('/invoices')], ownerId: 'cashier' });
+    // Only the user at the window has tabs in storage.
+    expect(stored()).toEqual({ tabs: [tab('/register'), tab('/customers', '?search=Ann')], activeId: '/customers', closed: [tab('/invoices')], ownerId: 'cashier' });
+    expect(store().reopen()?.id).toBe('/invoices');
+    store().claim('manager');
+    expect(openIds()).toEqual(['/settings']);
+    store().claim('owner');
+    expect(store()).toMatchObject({ tabs: [], closed: [], ownerId: 'owner' });
   });
 
   it('writes every change to session storage, which a new start reads back', () => {

@@ -19,8 +19,13 @@ export type WorkspaceTabsState = {
   ownerId: string;
 };
 
+/** One user's tabs while another has the window. */
+type HeldTabs = Pick<WorkspaceTabsState, 'tabs' | 'activeId' | 'closed'>;
+
 type WorkspaceTabsStore = WorkspaceTabsState & {
-  /** Keeps the tabs for the user who opened them; another user starts without any. */
+  /** The tabs of users who left the window to another, kept in memory for their next sign-in. */
+  held: Readonly<Record<string, HeldTabs>>;
+  /** Keeps the tabs for the user who opened them; another user starts with their own held ones, or none. */
   claim: (userId: string) => void;
   visit: (tab: WorkspaceTab) => void;
   remove: (id: string) => void;
@@ -168,11 +173,19 @@ export const useWorkspaceTabs = create<WorkspaceTabsStore>()((set, get) => {
   };
   return {
     ...readWorkspaceTabs(storedText()),
+    held: {},
     claim: (userId) => {
-      const { tabs, activeId, closed, ownerId } = get();
+      const { tabs, activeId, closed, ownerId, held } = get();
       if (ownerId === userId) return;
-      // On a shared register the next cashier should not find the manager's pages open.
-      commit(ownerId === '' ? { tabs, activeId, closed, ownerId: userId } : { tabs: [], activeId: '', closed: [], ownerId: userId });
+      if (ownerId === '') {
+        commit({ tabs, activeId, closed, ownerId: userId });
+        return;
+      }
+      // On a shared register the next cashier should not find the manager's pages open, and the cashier
+      // who let a manager in finds their own tabs again, as after a lock of their own.
+      const { [userId]: own, ...others } = held;
+      set({ held: tabs.length > 0 || closed.length > 0 ? { ...others, [ownerId]: { tabs, activeId, closed } } : others });
+      commit({ ...(own ?? { tabs: [], activeId: '', closed: [] }), ownerId: userId });
     },
     visit: (tab) => {
       const { tabs, activeId, closed, ownerId } = get();
