@@ -188,10 +188,16 @@ export function cartRequest(state: Pick<CartState, 'lines' | 'customerId' | 'ord
   return { items: cartItems(state.lines), customerId: state.customerId, orderDiscountBp: state.orderDiscountBp };
 }
 
-/** The pages that show the cart hand it to the signed-in user before they paint it. */
-export function useCartOfSignedInUser(): void {
+/**
+ * The pages that show the cart hand it to the signed-in user before they paint it; whether the cart held is
+ * that user's, or no one's yet (without a user no page shows). Until it is, nothing may show it or send it: its pricing went to the server
+ * under the next user's sign-in, with the last user's customer and discounts.
+ */
+export function useCartOfSignedInUser(): boolean {
   const userId = useSessionStore((state) => state.user?.id ?? null);
+  const ownerId = useCartStore((state) => state.ownerId);
   useLayoutEffect(() => {
     if (userId !== null) useCartStore.getState().claim(userId);
   }, [userId]);
+  return userId === null || ownerId === null || ownerId === userId;
 }

@@ -81,6 +81,20 @@ describe('the register cart and its prices', () => {
     expect(names()).toEqual(['mug 1']);
   });
 
+  it("sends nothing of the cart another user left to the server under the next cashier's sign-in", async () => {
+    useCartStore.getState().claim('the-manager');
+    useCartStore.getState().addProduct({ productId: 'p-mug', name: 'mug', unitPriceMinor: 1000 });
+    useCartStore.getState().setCustomerId('c-bistro');
+    useCartStore.getState().setOrderDiscountBp(1500);
+    useSessionStore.setState({ user: pageUser({ id: 'the-cashier', role: 'cashier' }) });
+    const api = register([product('mug')]);
+    await screen.findByText('Cart is empty');
+    fireEvent.click(screen.getByText('mug'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    expect(api.sales!.pricing).toHaveBeenCalledTimes(1);
+    expect(api.sales!.pricing).toHaveBeenCalledWith({ items: [expect.objectContaining({ productId: 'p-mug', qty: 1 })], customerId: null, orderDiscountBp: 0, loyaltyPointsToRedeem: 0 });
+  });
+
   it('shows zero totals for an empty cart without asking the server', async () => {
     const api = register([product('Mug')]);
     await screen.findByText('Mug');

@@ -34,7 +34,11 @@ export function ShortcutLegend() {
 }
 
 export function RegisterPage() {
-  useCartOfSignedInUser();
+  const ownCart = useCartOfSignedInUser();
+  return ownCart ? <RegisterScreen /> : null;
+}
+
+function RegisterScreen() {
   const pricing = useCartPricing();
   const empty = useCartStore((state) => state.lines.length === 0);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
