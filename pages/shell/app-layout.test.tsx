@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, useLayoutEffect } from 'react';
 import { HashRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
@@ -272,6 +272,34 @@ describe('the workspace tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await settle();
     expect(window.location.hash).toBe('#/settings?tab=backup');
+  });
+
+  it("never puts the last user's tabs on screen for the next user, not even before they are claimed", async () => {
+    const manager = { id: '/settings', route: '/settings?tab=users', title: 'Settings' };
+    useWorkspaceTabs.setState({ tabs: [manager], activeId: '/settings', closed: [], ownerId: 'the-manager' });
+    installWindowApi({ settings: { get: vi.fn(async () => DEFAULT_SETTINGS) } });
+    useSessionStore.getState().setUser(pageUser({ id: 'the-cashier', role: 'cashier', permissions: [...ROLE_PERMISSIONS.cashier] }));
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    window.location.hash = '#/register';
+    // The first commit is what the screen shows first.
+    const painted: string[][] = [];
+    function FirstPaint() {
+      useLayoutEffect(() => {
+        painted.push([...document.querySelectorAll('.workspace-tab-title')].map((button) => button.textContent ?? ''));
+      }, []);
+      return null;
+    }
+    render(
+      <HashRouter>
+        <AppLayout>
+          <AppRoutes />
+        </AppLayout>
+        <FirstPaint />
+      </HashRouter>,
+    );
+    await settle();
+    expect(painted).toEqual([[]]);
+    expect(tabTitles()).not.toContain('Settings');
   });
 
   it("starts another user who signs in at this window without the previous user's tabs", async () => {

@@ -83,13 +83,16 @@ export function useWorkspaceTabTracking(): void {
 export function WorkspaceTabsBar() {
   const tabs = useWorkspaceTabs((state) => state.tabs);
   const activeId = useWorkspaceTabs((state) => state.activeId);
+  const ownerId = useWorkspaceTabs((state) => state.ownerId);
+  const userId = useSessionStore((state) => state.user?.id ?? null);
   const navigate = useNavigate();
   const strip = useRef<HTMLElement>(null);
   useEffect(() => {
     // A tab opened past the strip's edge would otherwise be current but out of sight.
     strip.current?.querySelector('.workspace-tab-active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [activeId, tabs.length]);
-  if (tabs.length === 0) return null;
+  // The frame's first paint for a user comes before the tabs are claimed: they may still be the last user's.
+  if (tabs.length === 0 || (ownerId !== '' && ownerId !== userId)) return null;
   const go: Go = (route) => void navigate(route);
   const only = tabs.length === 1;
   return (
