@@ -89,7 +89,7 @@ describe('the register cart and its prices', () => {
     useSessionStore.setState({ user: pageUser({ id: 'the-cashier', role: 'cashier' }) });
     const api = register([product('mug')]);
     await screen.findByText('Cart is empty');
-    fireEvent.click(screen.getByText('mug'));
+    fireEvent.click(await screen.findByText('mug'));
     await waitFor(() => expect(total()).toBe('$10.00'));
     expect(api.sales!.pricing).toHaveBeenCalledTimes(1);
     expect(api.sales!.pricing).toHaveBeenCalledWith({ items: [expect.objectContaining({ productId: 'p-mug', qty: 1 })], customerId: null, orderDiscountBp: 0, loyaltyPointsToRedeem: 0 });
