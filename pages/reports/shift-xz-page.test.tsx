@@ -264,3 +264,64 @@ describe('the X / Z address', () => {
     if (role === 'manager') expect(await screen.findByRole('heading', { name: 'X / Z Register Report' })).not.toBeNull();
   });
 });
+
+describe('the X / Z page left open past midnight', () => {
+  function renderAt(evening: Date, shift: (date: string, closeDay?: boolean) => Promise<unknown> = async () => NO_OPENING) {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(evening);
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    const openRegister = vi.fn(async (): Promise<unknown> => ({}));
+    const api = installWindowApi({ reports: { shift: vi.fn(shift), openRegister } });
+    render(
+      <MemoryRouter>
+        <ShiftXzPage />
+        <Toaster />
+      </MemoryRouter>,
+    );
+    return { shift: api.reports!.shift!, openRegister };
+  }
+  const passTo = async (morning: Date) => {
+    vi.setSystemTime(morning);
+    await act(async () => vi.advanceTimersByTime(30_000));
+  };
+  const shownDate = () => screen.getByLabelText<HTMLInputElement>('Business date').value;
+
+  const NIGHTS = [
+    { night: 'an ordinary night', evening: new Date(2026, 0, 14, 23, 59, 30), morning: new Date(2026, 0, 15, 0, 1), before: '2026-01-14', after: '2026-01-15' },
+    { night: 'the turn of the year', evening: new Date(2026, 11, 31, 23, 59, 30), morning: new Date(2027, 0, 1, 0, 1), before: '2026-12-31', after: '2027-01-01' },
+  ];
+
+  it.each(NIGHTS)('moves on to the new day over $night, and opens the register on it', async ({ evening, morning, before, after }) => {
+    const { shift, openRegister } = renderAt(evening);
+    await act(async () => undefined);
+    expect(shownDate()).toBe(before);
+    expect(shift).toHaveBeenLastCalledWith(before, false);
+    await passTo(morning);
+    expect(shownDate()).toBe(after);
+    expect(shift).toHaveBeenLastCalledWith(after, false);
+    fireEvent.change(screen.getByLabelText('Opening float'), { target: { value: '50' } });
+    fireEvent.click(button('Open register')!);
+    expect(openRegister).toHaveBeenCalledWith(after, 5_000, undefined);
+  });
+
+  it('keeps a date typed, and the date a close dialog was opened on, past midnight', async () => {
+    const { evening, morning, before } = NIGHTS[0]!;
+    const { shift } = renderAt(evening, async (_date, closeDay) => (closeDay ? CLOSED : OPEN));
+    await act(async () => undefined);
+    fireEvent.change(screen.getByLabelText('Business date'), { target: { value: '2026-01-10' } });
+    await act(async () => undefined);
+    await passTo(morning);
+    expect(shownDate()).toBe('2026-01-10');
+
+    fireEvent.change(screen.getByLabelText('Business date'), { target: { value: before } });
+    await act(async () => undefined);
+    fireEvent.click(button('Close business day')!);
+    await passTo(new Date(morning.getTime() + 86_400_000));
+    const dialog = screen.getByRole('dialog', { name: 'Close business day?' });
+    expect(within(dialog).getByText(before)).not.toBeNull();
+    fireEvent.change(within(dialog).getByLabelText('Counted cash (USD)'), { target: { value: '144' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close register' }));
+    await act(async () => undefined);
+    expect(shift).toHaveBeenLastCalledWith(before, true, { countedCashMinor: 14_400, varianceReason: null, handoverNote: null });
+  });
+});

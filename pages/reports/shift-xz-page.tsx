@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { FormField, Input } from '../ui/field';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
-import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
+import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { CloseDayDialog } from './close-day-dialog';
 import { ReportExportButtons } from './report-export-buttons';
 import { ReportResult } from './report-result';
@@ -15,7 +16,9 @@ const failureText = (failure: unknown) => errorMessage(failure) || SOMETHING_WEN
 
 export function ShiftXzPage() {
   const { code } = useMoneyFormat();
-  const [date, setDate] = useState(() => formatLocalBusinessDate());
+  // Today until a date is chosen; the close dialog keeps the date it was opened on, even past midnight.
+  const [date, setDate] = useTodayDefault((today) => today);
+  const [closingDate, setClosingDate] = useState(date);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const [opening, setOpening] = useState(false);
@@ -44,10 +47,11 @@ export function ShiftXzPage() {
         varianceReason: trimmedOrNull(texts.varianceReason),
         handoverNote: trimmedOrNull(texts.handoverNote),
       };
-      const closed = (await ostra.reports.shift(date, true, close)) as ShiftReport;
+      const closed = (await ostra.reports.shift(closingDate, true, close)) as ShiftReport;
+      setDate(closingDate);
       report.setData(closed);
       setDialogOpen(false);
-      toast.success(`Register closed for ${date}`);
+      toast.success(`Register closed for ${closingDate}`);
     } catch (failure) {
       toast.error(failureText(failure));
     } finally {
@@ -75,11 +79,14 @@ export function ShiftXzPage() {
               onOpeningFloatChange={setOpeningFloat}
               opening={opening}
               onOpenRegister={() => void openRegister()}
-              onCloseDay={() => setDialogOpen(true)}
+              onCloseDay={() => {
+                setClosingDate(date);
+                setDialogOpen(true);
+              }}
             />
             <CloseDayDialog
               open={dialogOpen}
-              date={date}
+              date={closingDate}
               currencyCode={code}
               texts={texts}
               onTextsChange={setTexts}
