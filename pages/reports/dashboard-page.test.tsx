@@ -364,3 +364,38 @@ describe('a change of period', () => {
     expect(document.querySelector('.dashboard-placeholder')).toBeNull();
   });
 });
+
+describe('a dashboard left open past midnight', () => {
+  const shownRange = () => [...document.querySelectorAll<HTMLInputElement>('.dashboard-period input[type="date"]')].map((input) => input.value);
+  const passTo = async (morning: Date) => {
+    vi.setSystemTime(morning);
+    await act(async () => vi.advanceTimersByTime(30_000));
+  };
+
+  it.each([
+    { night: 'an ordinary night', evening: new Date(2026, 2, 7, 23, 59, 30), morning: new Date(2026, 2, 8, 0, 1), before: ['2026-03-01', '2026-03-07'], after: ['2026-03-02', '2026-03-08'] },
+    { night: 'the turn of the year', evening: new Date(2026, 11, 31, 23, 59, 30), morning: new Date(2027, 0, 1, 0, 1), before: ['2026-12-25', '2026-12-31'], after: ['2026-12-26', '2027-01-01'] },
+  ])('moves its seven days on to the new day over $night', async ({ evening, morning, before, after }) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(evening);
+    const { range } = open();
+    await act(async () => undefined);
+    expect(shownRange()).toEqual(before);
+    await passTo(morning);
+    expect(shownRange()).toEqual(after);
+    expect(range.mock.calls.at(-2)).toEqual([{ from: after[0], to: after[1] }]);
+  });
+
+  it('keeps a range chosen', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2026, 2, 7, 23, 59, 30));
+    const { range } = open();
+    await act(async () => undefined);
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-02-01' } });
+    await act(async () => undefined);
+    const calls = range.mock.calls.length;
+    await passTo(new Date(2026, 2, 8, 0, 1));
+    expect(shownRange()).toEqual(['2026-02-01', '2026-03-07']);
+    expect(range.mock.calls).toHaveLength(calls);
+  });
+});

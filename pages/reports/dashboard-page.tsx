@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
 import { previousDateRange } from '../../shared/utils/business-date';
@@ -7,6 +6,7 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { Skeleton } from '../ui/skeleton';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { BusinessHealthCard, DashboardQuickActions, DashboardStats, InventoryAttentionCard, ProductPerformanceCard } from './dashboard-cards';
 import { DailySalesCard, RevenueOverviewCard } from './dashboard-charts';
 import { hasSales } from './dashboard-rules';
@@ -39,7 +39,8 @@ function DashboardPlaceholder() {
 }
 
 export function DashboardPage() {
-  const [period, setPeriod] = useState<BusinessDateRange>(() => reportDatePreset('7-days'));
+  // The last seven days until a range is chosen: a dashboard left open moves on with the day.
+  const [period, setPeriod] = useTodayDefault<BusinessDateRange>(() => reportDatePreset('7-days'));
   const { data, loading, error } = useAsync(() => loadDashboard(period), [period.from, period.to]);
 
   if (loading && !data) {
