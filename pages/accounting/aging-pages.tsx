@@ -1,6 +1,5 @@
 import './statements.css';
 import './accounting.css';
-import { useState } from 'react';
 import type { CustomerCreditAccount, ReceivablesAging } from '../../shared/types/customer-credit.types';
 import type { PayablesAgingReport, PayablesAgingRow } from '../../shared/types/purchasing.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
@@ -8,10 +7,11 @@ import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
 import { Card, StatCard } from '../ui/card';
 import { FormField, Input } from '../ui/field';
-import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
+import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { useTableView, type TableView } from '../ui/use-table-view';
 
 type AgedAmounts = Pick<PayablesAgingRow, 'currentMinor' | 'days1To30Minor' | 'days31To60Minor' | 'days61To90Minor' | 'over90Minor' | 'balanceMinor'>;
@@ -163,7 +163,7 @@ function ReceivablesBody({ report, asOf }: { report: ReceivablesAging; asOf: str
 }
 
 export function PayablesAgingPage() {
-  const [asOf, setAsOf] = useState(() => formatLocalBusinessDate());
+  const [asOf, setAsOf] = useTodayDefault((today) => today);
   const report = useAsync(async () => (await ostra.accounting.payablesAging(asOf === '' ? undefined : asOf)) as PayablesAgingReport, [asOf]);
   return (
     <ReportShell
@@ -178,7 +178,7 @@ export function PayablesAgingPage() {
 }
 
 export function ReceivablesAgingPage() {
-  const [asOf, setAsOf] = useState(() => formatLocalBusinessDate());
+  const [asOf, setAsOf] = useTodayDefault((today) => today);
   const report = useAsync(async () => (await ostra.customers.receivablesAging(asOf)) as ReceivablesAging, [asOf]);
   return (
     <ReportShell

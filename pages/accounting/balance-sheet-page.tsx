@@ -6,8 +6,9 @@ import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
 import { Badge } from '../ui/badge';
 import { Card } from '../ui/card';
-import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
+import { useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { StatementAsOfControl, StatementModeToggle, type StatementMode } from './statement-controls';
 import { StatementSection, StatementTotal, type StatementLine } from './statement-section';
 
@@ -56,7 +57,7 @@ function BalanceSheetBody({ sheet, mode, showZero }: { sheet: BalanceSheet; mode
 }
 
 export function BalanceSheetPage() {
-  const [asOf, setAsOf] = useState(() => formatLocalBusinessDate());
+  const [asOf, setAsOf] = useTodayDefault((today) => today);
   const [mode, setMode] = useState<StatementMode>('summary');
   const [showZero, setShowZero] = useState(false);
   const report = useAsync(async () => (await ostra.accounting.balanceSheet(asOf === '' ? undefined : asOf)) as BalanceSheet, [asOf]);

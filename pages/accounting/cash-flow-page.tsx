@@ -1,13 +1,13 @@
 import './statements.css';
 import { TrendingDown, TrendingUp, Wallet } from 'lucide-react';
-import { useState } from 'react';
 import type { CashFlowLine, CashFlowStatement } from '../../shared/types/financial-statement.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
 import { Card, StatCard } from '../ui/card';
-import { formatLocalBusinessDate, useMoneyFormat, type BusinessDateRange } from '../ui/money';
+import { useMoneyFormat, type BusinessDateRange } from '../ui/money';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { StatementPeriodControls } from './statement-controls';
 
 const METHOD = 'indirect';
@@ -64,10 +64,7 @@ function CashFlowBody({ statement }: { statement: CashFlowStatement }) {
 }
 
 export function CashFlowPage() {
-  const [range, setRange] = useState<BusinessDateRange>(() => {
-    const today = formatLocalBusinessDate();
-    return { from: `${today.slice(0, 4)}-01-01`, to: today };
-  });
+  const [range, setRange] = useTodayDefault<BusinessDateRange>((today) => ({ from: `${today.slice(0, 4)}-01-01`, to: today }));
   const report = useAsync(async () => (await ostra.accounting.cashFlow(range.from, range.to, METHOD)) as CashFlowStatement, [range.from, range.to]);
   return (
     <ReportShell

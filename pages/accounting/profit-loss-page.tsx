@@ -4,9 +4,10 @@ import type { ProfitAndLoss } from '../../shared/types/financial-statement.types
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
-import { formatLocalBusinessDate, useMoneyFormat, type BusinessDateRange } from '../ui/money';
+import { useMoneyFormat, type BusinessDateRange } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { StatementModeToggle, StatementPeriodControls, type StatementMode } from './statement-controls';
 import { StatementSection, StatementTotal } from './statement-section';
 
@@ -57,10 +58,7 @@ function ProfitLossBody({ statement, mode, showZero }: { statement: ProfitAndLos
 }
 
 export function ProfitLossPage() {
-  const [range, setRange] = useState<BusinessDateRange>(() => {
-    const today = formatLocalBusinessDate();
-    return { from: today, to: today };
-  });
+  const [range, setRange] = useTodayDefault<BusinessDateRange>((today) => ({ from: today, to: today }));
   const [mode, setMode] = useState<StatementMode>('summary');
   const [showZero, setShowZero] = useState(false);
   const fiscalStartMonth = useSettingsStore((state) => state.settings?.fiscalYearStartMonth ?? 1);

@@ -1,5 +1,4 @@
 import './accounting.css';
-import { useState } from 'react';
 import type { TrialBalanceRow } from '../../shared/types/financial-statement.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
@@ -7,10 +6,11 @@ import { ReportShell } from '../reports/report-shell';
 import { Card } from '../ui/card';
 import { EmptyTableRow } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
-import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
+import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { useTableView } from '../ui/use-table-view';
 
 const SORT_VALUES: Record<string, (row: TrialBalanceRow) => unknown> = {
@@ -67,7 +67,7 @@ function TrialBalanceTable({ rows, asOf }: { rows: readonly TrialBalanceRow[]; a
 }
 
 export function TrialBalancePage() {
-  const [asOf, setAsOf] = useState(() => formatLocalBusinessDate());
+  const [asOf, setAsOf] = useTodayDefault((today) => today);
   const report = useAsync(async () => (await ostra.accounting.trialBalance(asOf === '' ? undefined : asOf)) as TrialBalanceRow[], [asOf]);
   return (
     <ReportShell

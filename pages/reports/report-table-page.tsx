@@ -1,4 +1,4 @@
-import { useCallback, useId, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useId, useMemo, type ReactNode } from 'react';
 import type { ReportExportKind } from '../../shared/types/report-manifest';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { Card, StatCard, type StatTone } from '../ui/card';
@@ -7,6 +7,7 @@ import { useMoneyFormat, type MoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { useTableView, type SortDirection } from '../ui/use-table-view';
 import { ReportDateRange } from './report-date-range';
 import { ReportExportButtons, type ReportExportOptions } from './report-export-buttons';
@@ -94,7 +95,7 @@ export function ReportTablePage<Value, Data, Row>({
   after,
 }: ReportTablePageProps<Value, Data, Row>) {
   const money = useMoneyFormat();
-  const [value, setValue] = useState<Value>(filter.initial);
+  const [value, setValue] = useTodayDefault<Value>(() => filter.initial());
   const filterKey = filter.key(value);
   const report = useAsync(() => load(value), [filterKey]);
   const data = report.data;

@@ -1,18 +1,18 @@
 import { Trophy } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { StaffSalesRow } from '../../shared/types/commission.types';
-import { formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
+import { useTodayDefault } from '../ui/use-today';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import './reports.css';
 
 export function StaffSalesPage() {
   const { fmt } = useMoneyFormat();
-  const [from, setFrom] = useState(() => formatLocalBusinessDate());
-  const [to, setTo] = useState(() => formatLocalBusinessDate());
+  const [from, setFrom] = useTodayDefault((today) => today);
+  const [to, setTo] = useTodayDefault((today) => today);
   const [rows, setRows] = useState<StaffSalesRow[]>([]);
   const latest = useRef(0);
 
