@@ -656,6 +656,66 @@ describe('the invoice page', () => {
     });
   });
 
+  describe('opened before midnight', () => {
+    const fill = async () => {
+      await chooseInSearchSelect('Customer', 'Acme');
+      fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+      fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+      fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    };
+    const passMidnight = () => {
+      vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+      act(() => {
+        window.dispatchEvent(new Event('focus'));
+      });
+    };
+    const sent = (checkout: Mock) => checkout.mock.calls.map(([input]) => (input as { invoice: unknown; requestKey: string }));
+
+    it('dates an invoice saved after midnight on the new day, its due date worked from it', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+      const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+      openPage(checkout);
+      await fill();
+      expect(screen.getByLabelText<HTMLInputElement>('Invoice date').value).toBe('2026-12-31');
+      passMidnight();
+      expect(screen.getByLabelText<HTMLInputElement>('Invoice date').value).toBe('2027-01-01');
+      fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+      await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+      expect(sent(checkout)[0]!.invoice).toEqual({ issueDate: '2027-01-01', dueDate: '2027-01-31', paymentTermsDays: 30, poNumber: null });
+    });
+
+    it('sends the retry of a save made before midnight with its date and key', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+      const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+      checkout.mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The server did not answer'));
+      openPage(checkout);
+      await fill();
+      fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+      await waitFor(() => expect(messages()).toContain('The server did not answer'));
+      passMidnight();
+      fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+      await waitFor(() => expect(checkout).toHaveBeenCalledTimes(2));
+      const [first, second] = sent(checkout);
+      expect(second).toEqual(first);
+      expect(second!.invoice).toEqual({ issueDate: '2026-12-31', dueDate: '2027-01-30', paymentTermsDays: 30, poNumber: null });
+    });
+
+    it('keeps an issue or a due date typed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+      const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+      openPage(checkout);
+      await fill();
+      fireEvent.change(screen.getByLabelText('Due date'), { target: { value: '2027-01-15' } });
+      passMidnight();
+      fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+      await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+      expect(sent(checkout)[0]!.invoice).toEqual({ issueDate: '2026-12-31', dueDate: '2027-01-15', paymentTermsDays: 15, poNumber: null });
+    });
+  });
+
   it.each([
     ['by its name', 'Customer 0345', 'Customer 0345 · 555-0345', 'c-345'],
     ['by part of its name, typed with blanks', ' 0299 ', 'Customer 0299 · 555-0299', 'c-299'],

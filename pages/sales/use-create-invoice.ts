@@ -5,9 +5,10 @@ import { useCustomerChoices } from '../customers/use-customer-choices';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { useRequestKey } from '../ui/use-request-key';
-import { formatLocalBusinessDate, minorUnitsPerMajor } from '../ui/money';
+import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
+import { useToday } from '../ui/use-today';
 import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
 import { salesApi, type CustomerOption } from './sales-api';
 
@@ -28,9 +29,14 @@ export function useCreateInvoice() {
   // cannot send the invoice a second time.
   const [customerId, setCustomerId] = useTabDraft('customerId', '');
   const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
-  const [issueDate, setIssueDateState] = useTabDraft('issueDate', () => formatLocalBusinessDate());
+  // Until a date is typed, the invoice is dated today and falls due its terms later, even on a form
+  // opened before midnight; a save holds the date it sent, so its retry sends the same invoice.
+  const today = useToday();
+  const [typedIssueDate, setTypedIssueDate] = useTabDraft<string | null>('issueDate', null);
   const [termsDays, setTermsDays] = useTabDraft('termsDays', DEFAULT_TERMS);
-  const [dueDate, setDueDateState] = useTabDraft('dueDate', () => dueDateFor(formatLocalBusinessDate(), DEFAULT_TERMS));
+  const [typedDueDate, setTypedDueDate] = useTabDraft<string | null>('dueDate', null);
+  const issueDate = typedIssueDate ?? today;
+  const dueDate = typedDueDate ?? dueDateFor(issueDate, termsDays);
   const [poNumber, setPoNumber] = useTabDraft('poNumber', '');
   const [memo, setMemo] = useTabDraft('memo', '');
   const [lines, setLines] = useTabDraft<InvoiceLine[]>('lines', []);
@@ -61,14 +67,15 @@ export function useCreateInvoice() {
 
   const chooseTerms = (days: number) => {
     setTermsDays(days);
-    setDueDateState(dueDateFor(issueDate, days));
+    setTypedDueDate(null);
   };
   const setIssueDate = (date: string) => {
-    setIssueDateState(date);
-    setDueDateState(dueDateFor(date, termsDays));
+    setTypedIssueDate(date);
+    setTypedDueDate(null);
   };
   const setDueDate = (date: string) => {
-    setDueDateState(date);
+    setTypedIssueDate(issueDate);
+    setTypedDueDate(date);
     setTermsDays(termsBetween(issueDate, date));
   };
 
@@ -80,6 +87,7 @@ export function useCreateInvoice() {
       return;
     }
     setSaving(true);
+    setTypedIssueDate(issueDate);
     try {
       const trimmedMemo = memo.trim();
       const trimmedPo = poNumber.trim();
