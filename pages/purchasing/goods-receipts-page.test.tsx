@@ -139,6 +139,28 @@ describe('the receiving form', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
+  it('dates a receipt saved after midnight on the new day, and its retry on the day it was first sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    const create = lostFirstAnswer({});
+    Object.assign(receiving, { create: create.call });
+    await screen.findByLabelText('Received Beans');
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+    expect(screen.getByLabelText<HTMLInputElement>('Received on').value).toBe('2027-01-01');
+    const first = saveButton();
+    fireEvent.click(first);
+    await waitFor(() => expect(first.disabled).toBe(true));
+    create.loseAnswer();
+    await waitFor(() => expect(first.disabled).toBe(false));
+    vi.setSystemTime(new Date(2027, 0, 2, 0, 1));
+    fireEvent.focus(window);
+    fireEvent.click(first);
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(2));
+    expect(create.call.mock.calls.map(([input]) => (input as { receivedOn: string }).receivedOn)).toEqual(['2027-01-01', '2027-01-01']);
+  });
+
   it('keeps the form open while its draft is on its way', async () => {
     const receiving = renderPage('?purchaseOrderId=po-ordered');
     let answer: () => void = () => undefined;

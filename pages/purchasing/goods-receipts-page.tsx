@@ -10,12 +10,13 @@ import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { typedMinor } from '../ui/amount-text';
-import { formatLocalBusinessDate, fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useRequestKey } from '../ui/use-request-key';
 import { useServerList } from '../ui/use-server-list';
+import { useToday } from '../ui/use-today';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { dash, PurchasingPage } from './purchasing-page';
 
@@ -173,7 +174,10 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
   // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
   // answer, the form cannot make the draft a second time.
   const [orderId, setOrderId] = useTabDraft('receipt.orderId', () => initialOrderId ?? orders[0]?.id ?? '');
-  const [receivedOn, setReceivedOn] = useTabDraft('receipt.receivedOn', () => formatLocalBusinessDate());
+  // Today, even for a form opened before midnight, until a date is typed; a save holds the date it sent.
+  const today = useToday();
+  const [typedReceivedOn, setReceivedOn] = useTabDraft<string | null>('receipt.receivedOn', null);
+  const receivedOn = typedReceivedOn ?? today;
   const [supplierReference, setSupplierReference] = useTabDraft('receipt.supplierReference', '');
   const [notes, setNotes] = useTabDraft('receipt.notes', '');
   const [lines, setLines] = useTabDraft<ReceiptLine[]>('receipt.lines', []);
@@ -243,6 +247,7 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
 
   const save = async () => {
     setSaving(true);
+    setReceivedOn(receivedOn);
     try {
       await ostra.operations.receiving.create({
         purchaseOrderId: orderId,

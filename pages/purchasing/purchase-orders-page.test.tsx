@@ -212,3 +212,39 @@ async function openNewOrder(): Promise<void> {
 async function chooseSupplier(id: string, name: string): Promise<void> {
   fireEvent.change(await screen.findByRole('option', { name }).then((option) => option.closest('select')!), { target: { value: id } });
 }
+
+describe('a new purchase order dialog opened before midnight', () => {
+  it('dates the order saved after midnight on the new day, keeps a date typed, and dates the next order of Save & New on the day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const createPurchaseOrder = vi.fn(async (_input: { documentDate: string }) => ({ id: 'po-1', number: 'PO-1' }));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    const fillLine = () => {
+      fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+      fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
+    };
+    fillLine();
+    expect(screen.getByLabelText<HTMLInputElement>('Date').value).toBe('2026-12-31');
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+    expect(screen.getByLabelText<HTMLInputElement>('Date').value).toBe('2027-01-01');
+    fireEvent.click(screen.getByRole('button', { name: 'Save & New' }));
+    await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
+    expect(createPurchaseOrder.mock.calls[0]![0].documentDate).toBe('2027-01-01');
+
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    fillLine();
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: '2026-12-30' } });
+    vi.setSystemTime(new Date(2027, 0, 2, 0, 1));
+    fireEvent.focus(window);
+    fireEvent.click(screen.getByRole('button', { name: 'Save & New' }));
+    await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(2));
+    expect(createPurchaseOrder.mock.calls[1]![0].documentDate).toBe('2026-12-30');
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('Date').value).toBe('2027-01-02'));
+  });
+});

@@ -17,7 +17,7 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { FileButton } from '../ui/file-button';
 import { Modal } from '../ui/modal';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
-import { formatLocalBusinessDate, fromMinor, getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { fromMinor, getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
@@ -26,6 +26,7 @@ import { useAsync } from '../ui/use-async';
 import { usePageWithin } from '../ui/use-page-within';
 import { useRequestKey } from '../ui/use-request-key';
 import type { SortDirection } from '../ui/use-table-view';
+import { useToday } from '../ui/use-today';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 import { SupplierDialog } from './supplier-dialog';
@@ -240,7 +241,10 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   // Kept while the user is on another tab, with the request id and the saving flag: shown again before the
   // answer, the dialog cannot make the order a second time.
   const [supplierId, setSupplierId] = useTabDraft('order.supplierId', '');
-  const [documentDate, setDocumentDate] = useTabDraft('order.documentDate', () => formatLocalBusinessDate());
+  // Today, even for a dialog opened before midnight, until a date is typed; a save holds the date it sent.
+  const today = useToday();
+  const [typedDocumentDate, setDocumentDate] = useTabDraft<string | null>('order.documentDate', null);
+  const documentDate = typedDocumentDate ?? today;
   const [reference, setReference] = useTabDraft('order.reference', '');
   const [taxMode, setTaxMode] = useTabDraft<TaxMode>('order.taxMode', 'exclusive');
   const [expectedDate, setExpectedDate] = useTabDraft('order.expectedDate', '');
@@ -323,6 +327,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
       return;
     }
     setSaving(true);
+    setDocumentDate(documentDate);
     try {
       const order = (await ostra.purchasing.createPurchaseOrder({
         clientRequestId: requestId.take(),
@@ -350,7 +355,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
         setMemo('');
         setFiles([]);
         setLines([newLine()]);
-        setDocumentDate(formatLocalBusinessDate());
+        setDocumentDate(null);
       }
     } catch (failure) {
       // The request id stays: pressing save again repeats the very same request.
