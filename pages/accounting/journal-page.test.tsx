@@ -137,3 +137,28 @@ describe('the journal CSV', () => {
     await screen.findByText('2 journal entries exported');
   });
 });
+
+describe('the general journal left open over the turn of the year', () => {
+  const passMidnight = () => {
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+  };
+
+  it('asks for the new month, and keeps a date chosen while the other end follows the day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const journals = vi.fn(async () => page([entry('JV-0001')]));
+    renderPage(journals);
+    await screen.findByText('JV-0001');
+    expect(lastQuery(journals)).toMatchObject({ from: '2026-12-01', to: '2026-12-31' });
+    passMidnight();
+    await waitFor(() => expect(lastQuery(journals)).toMatchObject({ from: '2027-01-01', to: '2027-01-01', page: 1 }));
+
+    fireEvent.change(screen.getByLabelText('From date'), { target: { value: '2026-11-01' } });
+    await waitFor(() => expect(lastQuery(journals)).toMatchObject({ from: '2026-11-01', to: '2027-01-01' }));
+    vi.setSystemTime(new Date(2027, 0, 2, 0, 1));
+    fireEvent.focus(window);
+    await waitFor(() => expect(lastQuery(journals)).toMatchObject({ from: '2026-11-01', to: '2027-01-02' }));
+    expect(screen.getByLabelText<HTMLInputElement>('From date').value).toBe('2026-11-01');
+  });
+});

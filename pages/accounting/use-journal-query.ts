@@ -3,18 +3,20 @@ import type { JournalPage } from '../../shared/types/accounting.types';
 import type { JournalSortKey } from '../../shared/validation/accounting.schema';
 import { errorMessage } from '../ui/error-message';
 import { reportDatePreset } from '../ui/money';
+import { useTodayDefault } from '../ui/use-today';
 import { journalFilterQuery, type JournalFilters } from './journal-csv';
 
 export type JournalQuery = JournalFilters & { page: number; pageSize: number; sortBy: JournalSortKey; sortDirection: 'asc' | 'desc' };
 
-export function initialJournalQuery(): JournalQuery {
-  const month = reportDatePreset('this-month');
-  return { from: month.from, to: month.to, source: '', search: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' };
-}
+type QueryRest = Omit<JournalQuery, 'from' | 'to'>;
 
 /** The list query and its newest answer: an answer overtaken by a newer request is dropped. */
 export function useJournalQuery() {
-  const [query, setQuery] = useState<JournalQuery>(initialJournalQuery);
+  // This month's entries until a date is chosen: a journal left open moves on with the day and the month.
+  const [month] = useTodayDefault(() => reportDatePreset('this-month'));
+  const [chosen, setChosen] = useState<Partial<Pick<JournalFilters, 'from' | 'to'>>>({});
+  const [rest, setRest] = useState<QueryRest>({ source: '', search: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
+  const query: JournalQuery = { ...rest, from: chosen.from ?? month.from, to: chosen.to ?? month.to };
   const [result, setResult] = useState<JournalPage | null>(null);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(0);
@@ -34,19 +36,23 @@ export function useJournalQuery() {
         if (request === latest.current) setError(errorMessage(failure));
       },
     );
-  }, [query, runs]);
+    // The query is made anew each render: its fields are what start a request.
+  }, [rest, query.from, query.to, runs]);
 
   return {
     query,
     result,
     error,
     /** A filter change always returns to page 1. */
-    setFilter: (patch: Partial<JournalFilters>) => setQuery((current) => ({ ...current, ...patch, page: 1 })),
+    setFilter: ({ from, to, ...others }: Partial<JournalFilters>) => {
+      if (from !== undefined || to !== undefined) setChosen((current) => ({ ...current, ...(from === undefined ? {} : { from }), ...(to === undefined ? {} : { to }) }));
+      setRest((current) => ({ ...current, ...others, page: 1 }));
+    },
     reload: () => setRuns((count) => count + 1),
-    setPage: (page: number) => setQuery((current) => ({ ...current, page })),
-    setPageSize: (pageSize: number) => setQuery((current) => ({ ...current, pageSize, page: 1 })),
+    setPage: (page: number) => setRest((current) => ({ ...current, page })),
+    setPageSize: (pageSize: number) => setRest((current) => ({ ...current, pageSize, page: 1 })),
     /** The active column while ascending turns descending; any other click sorts ascending. */
     toggleSort: (key: JournalSortKey) =>
-      setQuery((current) => ({ ...current, sortBy: key, sortDirection: current.sortBy === key && current.sortDirection === 'asc' ? 'desc' : 'asc', page: 1 })),
+      setRest((current) => ({ ...current, sortBy: key, sortDirection: current.sortBy === key && current.sortDirection === 'asc' ? 'desc' : 'asc', page: 1 })),
   };
 }
