@@ -11,11 +11,12 @@ import { StatCard } from '../ui/card';
 import { FormField, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { GeneralLedgerTable } from './general-ledger-table';
 
 export function GeneralLedgerPage() {
   const { fmt } = useMoneyFormat();
-  const [range, setRange] = useState(() => defaultReportRange());
+  const [range, setRange] = useTodayDefault(() => defaultReportRange());
   const [accountId, setAccountId] = useState('');
   // A chart that fails to load leaves only "All accounts".
   const chart = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);

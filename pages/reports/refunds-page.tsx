@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import type { RefundsReport } from '../../shared/types/detailed-report.types';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
+import { useTodayDefault } from '../ui/use-today';
 import { ReportDateRange } from './report-date-range';
 import { ReportExportButtons } from './report-export-buttons';
 import { defaultReportRange, type BusinessDateRange } from './report-range';
@@ -14,7 +14,7 @@ import './refunds-report.css';
 
 export function RefundsPage() {
   const money = useMoneyFormat();
-  const [range, setRange] = useState<BusinessDateRange>(() => defaultReportRange());
+  const [range, setRange] = useTodayDefault<BusinessDateRange>(() => defaultReportRange());
   const report = useAsync(async () => (await ostra.reports.refunds(range)) as RefundsReport, [range.from, range.to]);
   return (
     <ReportShell

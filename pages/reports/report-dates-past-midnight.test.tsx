@@ -6,10 +6,12 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import { PayablesAgingPage, ReceivablesAgingPage } from '../accounting/aging-pages';
 import { BalanceSheetPage } from '../accounting/balance-sheet-page';
 import { CashFlowPage } from '../accounting/cash-flow-page';
+import { GeneralLedgerPage } from '../accounting/general-ledger-page';
 import { ProfitLossPage } from '../accounting/profit-loss-page';
 import { TrialBalancePage } from '../accounting/trial-balance-page';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ProductSalesPage } from './product-sales-page';
+import { RefundsPage } from './refunds-page';
 import { StaffSalesPage } from './staff-sales-page';
 import { SupplierBalancesPage } from './supplier-balances-page';
 
@@ -31,6 +33,8 @@ const CASES: Case[] = [
   { page: 'profit and loss', Page: ProfitLossPage, namespace: 'accounting', member: 'profitLoss', before: ['2026-12-31', '2026-12-31'], after: ['2027-01-01', '2027-01-01'] },
   { page: 'cash flow statement', Page: CashFlowPage, namespace: 'accounting', member: 'cashFlow', before: ['2026-01-01', '2026-12-31', 'indirect'], after: ['2027-01-01', '2027-01-01', 'indirect'] },
   { page: 'product sales', Page: ProductSalesPage, namespace: 'reports', member: 'productSales', before: [{ from: '2026-12-02', to: '2026-12-31' }], after: [{ from: '2026-12-03', to: '2027-01-01' }] },
+  { page: 'refunds', Page: RefundsPage, namespace: 'reports', member: 'refunds', before: [{ from: '2026-12-02', to: '2026-12-31' }], after: [{ from: '2026-12-03', to: '2027-01-01' }] },
+  { page: 'general ledger', Page: GeneralLedgerPage, namespace: 'reports', member: 'generalLedger', before: [{ from: '2026-12-02', to: '2026-12-31' }], after: [{ from: '2026-12-03', to: '2027-01-01' }] },
   { page: 'supplier balances', Page: SupplierBalancesPage, namespace: 'reports', member: 'supplierBalances', before: ['2026-12-31'], after: ['2027-01-01'] },
 ];
 
