@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Quote } from '../../shared/types/quote.types';
-import { addCalendarDays, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
+import { addCalendarDays, addDaysToDate, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { useTodayDefault } from '../ui/use-today';
 import { cartItems, useCartStore } from './cart-store';
 
 const QUOTE_VALID_DAYS = 14;
@@ -18,7 +19,8 @@ export function localDate(days = 0, today: Date = new Date()): string {
 
 export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const lines = useCartStore((state) => state.lines);
-  const [validUntil, setValidUntil] = useState(() => localDate(QUOTE_VALID_DAYS));
+  // Valid from the day it is saved, even for a dialog opened before midnight, until a date is typed.
+  const [validUntil, setValidUntil, followToday] = useTodayDefault((today) => addDaysToDate(today, QUOTE_VALID_DAYS));
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
   // Kept until the quote is saved, so pressing again after a lost answer repeats the same request;
@@ -31,6 +33,8 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
   const save = async () => {
     const { customerId, orderDiscountBp } = useCartStore.getState();
     setSaving(true);
+    // A retry under the same key sends the same quote.
+    setValidUntil(validUntil);
     try {
       requestKey.current ??= crypto.randomUUID();
       const quote = (await ostra.quotes.create({
@@ -44,6 +48,7 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
       requestKey.current = null;
       toast.success(`Quote ${quote.number} saved`);
       setNote('');
+      followToday();
       onClose();
     } catch (failure) {
       toast.error(errorMessage(failure));

@@ -55,6 +55,29 @@ describe('saving a quote from the register', () => {
     expect(useCartStore.getState().lines).toHaveLength(1);
   });
 
+  it('is valid two weeks from the day it is saved for a dialog opened before midnight, and a retry sends the date first sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const create = lostFirstAnswer(quote());
+    installWindowApi({ quotes: { create: create.call } });
+    useCartStore.getState().hydrate({ items: [{ lineId: 'l-1', productId: 'p-1', name: 'Lamp', sku: null, qty: 1, unitPriceMinor: 1500 }], customerId: 'c-1', orderDiscountBp: 0 });
+    render(<SaveQuoteDialog open onClose={vi.fn()} />);
+    expect(screen.getByLabelText<HTMLInputElement>('Valid until').value).toBe('2027-01-14');
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+    expect(screen.getByLabelText<HTMLInputElement>('Valid until').value).toBe('2027-01-15');
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(1));
+    create.loseAnswer();
+    await waitFor(() => expect(toasts()).toContain(LOST_ANSWER));
+    vi.setSystemTime(new Date(2027, 0, 2, 0, 1));
+    fireEvent.focus(window);
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(2));
+    expect(create.call.mock.calls.map(([input]) => (input as { validUntil: string }).validUntil)).toEqual(['2027-01-15', '2027-01-15']);
+    expect(new Set(create.keys()).size).toBe(1);
+  });
+
   it('saves the quote again under the same request key after a lost answer, and a quote opened anew under a new key', async () => {
     const create = lostFirstAnswer(quote());
     installWindowApi({ quotes: { create: create.call } });
