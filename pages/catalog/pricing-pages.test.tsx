@@ -216,6 +216,21 @@ describe('promotions', () => {
     await expectDialogHeldUntilAnswered(answer);
   });
 
+  it('runs a promotion whose dates were not typed on the day it is saved, from a form opened before midnight', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const save = vi.fn(async () => ({}));
+    install({ promotions: { list: vi.fn(async () => []), save } });
+    render(<PromotionsPage />);
+    await screen.findByText('No promotions yet');
+    fireEvent.click(screen.getByRole('button', { name: 'New promotion' }));
+    fireEvent.change(screen.getByLabelText('Promotion name'), { target: { value: 'New year' } });
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+    fireEvent.click(screen.getByRole('button', { name: 'Save promotion' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ startsAt: '2027-01-01', endsAt: '2027-01-01' })));
+  });
+
   it('refuses an end before the start, then sends 12.5% of one product as 1250 bp, and lists an archived target as unavailable', async () => {
     const save = vi.fn(async () => ({}));
     const list = vi.fn(async () => [{ id: 'pr-1', name: 'Gone', scope: 'product', targetId: 'p-archived', discountBp: 1000, startsAt: '2026-01-01T00:00:00.000Z', endsAt: '2026-01-31T23:59:59.999Z', isActive: false }]);

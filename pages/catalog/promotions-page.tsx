@@ -4,7 +4,6 @@ import type { Category } from '../../shared/lib/category-record';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
-import { formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -18,6 +17,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { useTableView } from '../ui/use-table-view';
+import { useTodayDefault } from '../ui/use-today';
 import { loadAllActiveProducts } from './catalog-api';
 import './promotions.css';
 
@@ -100,8 +100,9 @@ export function PromotionForm({
   const [scope, setScope] = useState<PromotionScope>('all');
   const [targetId, setTargetId] = useState('');
   const [discount, setDiscount] = useState('5');
-  const [startsAt, setStartsAt] = useState(() => formatLocalBusinessDate());
-  const [endsAt, setEndsAt] = useState(() => formatLocalBusinessDate());
+  // Today, even for a form opened before midnight, until a date is typed.
+  const [startsAt, setStartsAt] = useTodayDefault((today) => today);
+  const [endsAt, setEndsAt] = useTodayDefault((today) => today);
   const [isActive, setIsActive] = useState(true);
   const [saving, setSaving] = useState(false);
   // Kept until the promotion is created, so pressing again after a lost answer repeats the same request.
@@ -117,6 +118,9 @@ export function PromotionForm({
     if (endsAt < startsAt) return toast.error('End date cannot be before the start date');
     setSaving(true);
     onBusy(true);
+    // A retry under the same key sends the same promotion.
+    setStartsAt(startsAt);
+    setEndsAt(endsAt);
     try {
       requestKey.current ??= crypto.randomUUID();
       await ostra.smb.promotions.save({
