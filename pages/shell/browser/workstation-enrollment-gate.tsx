@@ -6,7 +6,7 @@ import { FieldLabel, Input } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
 import { AppLogo } from '../app-logo';
 import type { BrowserHostClient } from './browser-host-client';
-import { connectionErrorText, defaultWorkstationName, WORKSTATION_NAME_MAX_LENGTH } from './browser-runtime-kit';
+import { connectionErrorText, defaultWorkstationName, readInvitationToken, WORKSTATION_NAME_MAX_LENGTH } from './browser-runtime-kit';
 
 type Phase = 'checking' | 'unenrolled' | 'enrolling' | 'ready';
 
@@ -18,8 +18,9 @@ export function EnrollmentFrame({ children }: { children: ReactNode }) {
 type GateClient = Pick<BrowserHostClient, 'device' | 'enroll'>;
 
 /** Shows the application only to a browser the host knows as one of its workstations. */
-export function WorkstationEnrollmentGate({ client, invitation, children }: { client: GateClient; invitation: string | null; children: ReactNode }) {
+export function WorkstationEnrollmentGate({ client, invitation: bootInvitation, children }: { client: GateClient; invitation: string | null; children: ReactNode }) {
   const [phase, setPhase] = useState<Phase>('checking');
+  const [invitation, setInvitation] = useState(bootInvitation);
   const [name, setName] = useState(() => defaultWorkstationName());
   const [error, setError] = useState<string | null>(null);
 
@@ -39,6 +40,20 @@ export function WorkstationEnrollmentGate({ client, invitation, children }: { cl
       current = false;
     };
   }, [client]);
+
+  // A link opened in the tab that already shows "/connect" changes only the hash: the page is not loaded again.
+  const waiting = phase === 'unenrolled';
+  useEffect(() => {
+    if (!waiting) return;
+    const follow = () => {
+      const token = readInvitationToken();
+      if (token === null) return;
+      setInvitation(token);
+      setError(null);
+    };
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, [waiting]);
 
   if (phase === 'ready') return <>{children}</>;
   if (phase === 'checking') {

@@ -82,6 +82,30 @@ describe('the enrollment gate', () => {
     ]);
     expect(window.location.pathname + window.location.hash).toBe('/#/');
   });
+
+  it.each([
+    { case: 'a tab that lost its invitation', first: null },
+    { case: 'a tab whose invitation was refused', first: TOKEN },
+  ])('follows a new invitation link opened in $case', async ({ first }) => {
+    const fresh = 'B'.repeat(32);
+    const enroll = vi.fn(async (token: string) => {
+      if (token !== fresh) throw new BrowserApiError('UNAUTHORIZED', 'This invitation has expired');
+    });
+    window.history.replaceState(null, '', '/connect');
+    gate({ device: async () => false, enroll }, first);
+    if (first === null) await screen.findByText('This browser is not connected');
+    else {
+      fireEvent.click(await screen.findByRole('button', { name: 'Connect securely' }));
+      await screen.findByRole('alert');
+    }
+    act(() => {
+      window.location.hash = `invite=${fresh}`;
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Connect securely' }));
+    expect(await screen.findByText('application')).toBeTruthy();
+    expect(enroll.mock.calls.at(-1)?.[0]).toBe(fresh);
+    expect(window.location.pathname + window.location.hash).toBe('/#/');
+  });
 });
 
 describe('host compatibility', () => {
