@@ -46,6 +46,18 @@ describe('the device enrollment page', () => {
     expect(writeText).toHaveBeenCalledWith(INVITATION.url);
   });
 
+  it.each([
+    { case: 'a shop without internet', online: false, reachable: true, status: 'LAN host service is ready' },
+    { case: 'a business server that does not answer', online: true, reachable: false, status: 'LAN host service needs attention' },
+  ])('tells the LAN host state of $case', async ({ online, reachable, status }) => {
+    installWindowApi({
+      app: { serviceHealth: vi.fn(async () => ({ operationalApiReachable: online, dataService: { configured: true, mode: 'local-network', reachable } })) },
+      branches: { workstations: vi.fn(async () => WORKSTATIONS) },
+    });
+    render(<BranchEnrollmentPage />);
+    expect(await screen.findByText(status)).toBeTruthy();
+  });
+
   // The link of one answered after another branch was chosen enrolled the workstation into the branch left.
   it('shows an invitation under the branch it was issued for alone', async () => {
     const answers: ((invitation: BrowserInvitation) => void)[] = [];

@@ -167,7 +167,8 @@ export function useWorkstations(): WorkstationsModel {
       const report = value as ServiceHealth;
       if (!current) return;
       setServerBacked(report.dataService?.configured === true && report.dataService.mode === 'local-network');
-      setHealthy(report.operationalApiReachable === true && report.dataService?.reachable === true);
+      // The maker's online service is no part of the LAN host: a shop without internet still serves its browsers.
+      setHealthy(report.dataService?.reachable === true);
     });
     Promise.all([load(), health]).catch((failure: unknown) => {
       if (current) toast.error(errorMessage(failure));
