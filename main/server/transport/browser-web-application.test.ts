@@ -132,6 +132,14 @@ describe('BrowserWebApplication', () => {
     expect([script.status, script.json, script.headers['cache-control']]).toEqual([404, assetNotFound, 'no-store']);
   });
 
+  it.each([
+    ['a file added after start', '/assets/later-Q3v9xK2a.js'],
+    ['a name of another build', '/assets/index-Zq8Wm3Lp.js'],
+  ])('answers %s to a script request with the index page revalidated each time, never kept as the asset', async (_case, path) => {
+    const script = await get(path, '*/*');
+    expect([script.status, script.body, script.headers['cache-control']]).toEqual([200, INDEX, 'no-cache']);
+  });
+
   it('answers page routes with the index page for browsers that accept HTML or anything', async () => {
     for (const accept of ['text/html', '*/*']) {
       const page = await get('/connect', accept);

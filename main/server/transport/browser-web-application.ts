@@ -150,13 +150,16 @@ export class BrowserWebApplication {
     }
     if ((path !== null && path.startsWith('/v1/')) || !readable) return false;
 
-    const file = (path !== null ? this.#files.get(path) : undefined) ?? (acceptsPage(request) ? this.#files.get(INDEX_PATH) : undefined);
+    const found = path !== null ? this.#files.get(path) : undefined;
+    const file = found ?? (acceptsPage(request) ? this.#files.get(INDEX_PATH) : undefined);
     const bytes = file ? await readPageFile(file) : null;
     if (!file || !bytes) {
       this.#answer(response, method, 404, JSON_TYPE, 'no-store', ASSET_NOT_FOUND);
       return true;
     }
-    const cache = path !== null && FINGERPRINTED_ASSET.test(path) ? IMMUTABLE : 'no-cache';
+    // The index page given for an asset name this start does not know must not be kept as that asset: kept for a
+    // year, the browser went on loading the page as its script after a restart that serves the real file.
+    const cache = found !== undefined && path !== null && FINGERPRINTED_ASSET.test(path) ? IMMUTABLE : 'no-cache';
     response.setHeader('content-length', bytes.length);
     this.#answer(response, method, 200, file.contentType, cache, bytes);
     return true;
