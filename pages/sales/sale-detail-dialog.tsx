@@ -150,7 +150,7 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
             <dt>Subtotal</dt>
             <dd>{money.fmt(sale.subtotalMinor)}</dd>
             <dt>Discounts</dt>
-            <dd>{`-${money.fmt(sale.discountMinor)}`}</dd>
+            <dd>{sale.discountMinor > 0 ? `-${money.fmt(sale.discountMinor)}` : money.fmt(sale.discountMinor)}</dd>
             <dt>Tax</dt>
             <dd>{money.fmt(sale.taxMinor)}</dd>
             <dt className="sales-strong">Total</dt>

@@ -147,6 +147,16 @@ describe('the sale dialog', () => {
     expect(screen.queryByRole('button', { name: /Exchange/ })).toBeNull();
   });
 
+  it.each([
+    ['no discount', 0, '$0.00'],
+    ['a discount', 450, '-$4.50'],
+  ])('shows %s in its totals without a minus before zero', async (_case, discountMinor, shown) => {
+    open(detail({ discountMinor }));
+    await screen.findByText('Receipt R-0001');
+    const discount = [...document.querySelectorAll('.sales-totals dt')].find((term) => term.textContent === 'Discounts')!.nextElementSibling!;
+    expect(discount.textContent).toBe(shown);
+  });
+
   it('keeps one request key for the sale until the refund succeeds, and ignores closing while it runs', async () => {
     let fail = true;
     let release: (value: string) => void = () => undefined;
