@@ -75,7 +75,8 @@ export class PostgresExpenseReceiptStore {
   /** One page of the receipts, newest first unless sorted, with the count of all that the search finds. */
   async page(query: ExpenseReceiptPageQuery): Promise<ExpenseReceiptPage> {
     const term = query.search?.trim() ?? '';
-    const condition = term === '' ? '' : `and (coalesce(x.reference, x.id::text) ilike $3 escape '\\' or f.file_name ilike $3 escape '\\')`;
+    // The id that stands in for a missing reference is not shown, so a search must not find an expense by it.
+    const condition = term === '' ? '' : `and (x.reference ilike $3 escape '\\' or f.file_name ilike $3 escape '\\')`;
     const parameters = term === '' ? [] : [containsPattern(term)];
     const counted = await this.database.query<{ total: string }>(`select count(*)::text as total ${RECEIPTS} ${condition}`, [this.businessId, this.branchId, ...parameters]);
     const at = 3 + parameters.length;

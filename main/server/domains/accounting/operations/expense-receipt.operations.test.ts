@@ -206,6 +206,14 @@ describe('the page of receipts', () => {
     expect((await refusal(page({ page: 1, pageSize: 101 }))).code).toBe('VALIDATION');
   });
 
+  it('finds an expense without a reference by its receipts, not by the id the page does not show', async () => {
+    const unreferenced = (await road.call('expenses.create', { accountId: account('6030'), amountMinor: 300, paymentAccountId: account('1010') })) as Expense;
+    const made = await attach({ expenseId: unreferenced.id, fileName: 'unreferenced-scan.png' });
+    const found = async (search: string) => ((await road.call('expense-receipts.page', { search, page: 1, pageSize: 100 })) as { items: ExpenseReceipt[] }).items.map((receipt) => receipt.id);
+    expect(await found('unreferenced-scan')).toEqual([made.id]);
+    for (const search of [unreferenced.id, unreferenced.id.slice(0, 8)]) expect(await found(search), search).toEqual([]);
+  });
+
   it('sorts the whole list by each column both ways before it pages, rows of one value in a steady order, and refuses a sort it does not know', async () => {
     const expenseOf = async (reference: string) =>
       (await road.call('expenses.create', { accountId: account('6030'), amountMinor: 500, paymentAccountId: account('1010'), reference })) as Expense;
