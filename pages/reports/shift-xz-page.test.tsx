@@ -304,6 +304,25 @@ describe('the X / Z page left open past midnight', () => {
     expect(openRegister).toHaveBeenCalledWith(after, 5_000, undefined);
   });
 
+  it('moves on to the new day after the evening close of today, and opens the register on it', async () => {
+    const { evening, morning, before, after } = NIGHTS[0]!;
+    let closed = false;
+    const { shift, openRegister } = renderAt(evening, async (date, closeDay) => {
+      if (closeDay) closed = true;
+      return date === before ? (closed ? CLOSED : OPEN) : NO_OPENING;
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Close business day' }));
+    fireEvent.change(screen.getByLabelText('Counted cash (USD)'), { target: { value: '144' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Close register' }));
+    expect(await screen.findByRole('heading', { name: 'Z report · Register closed' })).not.toBeNull();
+    await passTo(morning);
+    expect(shownDate()).toBe(after);
+    expect(shift).toHaveBeenLastCalledWith(after, false);
+    fireEvent.change(await screen.findByLabelText('Opening float'), { target: { value: '50' } });
+    fireEvent.click(button('Open register')!);
+    expect(openRegister).toHaveBeenCalledWith(after, 5_000, undefined);
+  });
+
   it('keeps a date typed, and the date a close dialog was opened on, past midnight', async () => {
     const { evening, morning, before } = NIGHTS[0]!;
     const { shift } = renderAt(evening, async (_date, closeDay) => (closeDay ? CLOSED : OPEN));

@@ -48,7 +48,8 @@ export function ShiftXzPage() {
         handoverNote: trimmedOrNull(texts.handoverNote),
       };
       const closed = (await ostra.reports.shift(closingDate, true, close)) as ShiftReport;
-      setDate(closingDate);
+      // Only a day gone by meanwhile is held: the close of today leaves the page to move on to tomorrow.
+      if (closingDate !== date) setDate(closingDate);
       report.setData(closed);
       setDialogOpen(false);
       toast.success(`Register closed for ${closingDate}`);
