@@ -11,6 +11,7 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SearchSelect } from '../ui/search-select';
 import { toast } from '../ui/toast';
+import { useRequestKey } from '../ui/use-request-key';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
@@ -56,8 +57,10 @@ export function CreateCustomerOrderDialog({
   const [saving, setSaving] = useTabDraft('customerOrder.saving', false);
   // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request; made at
   // the first try and kept there, as a key made at mount would be made anew when the tab is shown again.
-  const [orderKey, setOrderKey] = useTabDraft<string | null>('customerOrder.orderKey', null);
-  const [depositKey, setDepositKey] = useTabDraft<string | null>('customerOrder.depositKey', null);
+  const [heldOrderKey, keepOrderKey] = useTabDraft<string | null>('customerOrder.orderKey', null);
+  const [heldDepositKey, keepDepositKey] = useTabDraft<string | null>('customerOrder.depositKey', null);
+  const orderKey = useRequestKey([], { key: heldOrderKey, keep: keepOrderKey });
+  const depositKey = useRequestKey([], { key: heldDepositKey, keep: keepDepositKey });
   // An order created before its opening payment failed: a retry pays it instead of creating another.
   const [created, setCreated] = useTabDraft<CustomerOrder | null>('customerOrder.created', null);
 
@@ -100,9 +103,6 @@ export function CreateCustomerOrderDialog({
     if (kind === 'layaway' && !(paymentMinor > 0)) return toast.error('Enter an opening payment for the layaway');
     setSaving(true);
     onBusy(true);
-    const keys = { order: orderKey ?? crypto.randomUUID(), deposit: depositKey ?? crypto.randomUUID() };
-    setOrderKey(keys.order);
-    setDepositKey(keys.deposit);
     try {
       const order =
         created ??
@@ -112,12 +112,12 @@ export function CreateCustomerOrderDialog({
           promisedDate: promisedDate === '' ? null : promisedDate,
           note: note.trim() === '' ? null : note.trim(),
           items: lines.map((line) => ({ productId: line.productId, name: line.name.trim(), qty: Number(line.qty), unitPriceMinor: typedMinor(line.unitPrice, factor) })),
-          requestKey: keys.order,
+          requestKey: orderKey.take(),
         }));
       setCreated(order);
       if (paymentMinor > 0) {
-        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: keys.deposit });
-        setDepositKey(null);
+        await customerOrdersApi.deposit({ orderId: order.id, amountMinor: paymentMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: depositKey.take() });
+        depositKey.made();
       }
       toast.success(`${label} ${order.number} created`);
       onCreated();
