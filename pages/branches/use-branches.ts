@@ -127,7 +127,7 @@ export function useBranchSummary() {
   return { rows, totals, format: fmt };
 }
 
-type ServiceHealth = { operationalApiReachable?: boolean; dataService?: { configured?: boolean; mode?: string; reachable?: boolean } };
+type ServiceHealth = { dataService?: { configured?: boolean; mode?: string; reachable?: boolean } };
 
 export type WorkstationsModel = {
   data: BranchWorkstations | null;
