@@ -14,7 +14,7 @@ import { InvoicesPage } from '../sales/invoices-page';
 import { CreateStockTransferPage } from '../stock-transfers/create-stock-transfer-page';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
-import { useTabDrafts } from './tab-drafts';
+import { useTabDraft, useTabDrafts } from './tab-drafts';
 import { useWorkspaceTabs } from './workspace-tabs';
 import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar';
 
@@ -328,6 +328,36 @@ describe('what was typed on a form tab', () => {
     await waitFor(() => expect(adjust).toHaveBeenCalledTimes(2));
     const [[first], [again]] = adjust.mock.calls as [[{ requestKey: string }], [{ requestKey: string }]];
     expect(again.requestKey).toBe(first.requestKey);
+  });
+
+  it('worked out on mounting, as a request key, is the same when its tab is shown again before anything was typed', async () => {
+    function Probe() {
+      const [key] = useTabDraft('probe.requestKey', () => crypto.randomUUID());
+      return <output>{key}</output>;
+    }
+    function ProbeFrame() {
+      useWorkspaceTabTracking();
+      return (
+        <>
+          <Link to="/reports">Reports</Link>
+          <Link to="/probe">Probe</Link>
+          <Routes>
+            <Route path="/probe" element={<Probe />} />
+            <Route path="*" element={<p>Reports page</p>} />
+          </Routes>
+        </>
+      );
+    }
+    render(
+      <MemoryRouter initialEntries={['/probe']}>
+        <ProbeFrame />
+      </MemoryRouter>,
+    );
+    const first = (await screen.findByRole('status')).textContent;
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(screen.getByRole('link', { name: 'Probe' }));
+    expect((await screen.findByRole('status')).textContent).toBe(first);
   });
 
   it('of an invoice sent before the tab was left stays held until the answer, which empties it', async () => {
