@@ -48,6 +48,7 @@ const SALE_DETAIL = {
   payments: [{ id: 'pay-1', saleId: 'sale-1', method: 'cash', amountMinor: 3000, reference: null }],
   warehouseBilled: false,
 };
+const CASHIER = pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' });
 const TOWEL = { id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 9 } as ProductLookupItem;
 
 function Frame() {
@@ -71,6 +72,12 @@ function Frame() {
       </Routes>
     </>
   );
+}
+
+/** As the application's frame: gone while no one is signed in, so a lock unmounts the page on screen. */
+function SignedInFrame() {
+  const signedIn = useSessionStore((state) => state.user !== null);
+  return signedIn ? <Frame /> : null;
 }
 
 const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
@@ -227,7 +234,7 @@ const FORMS: Form[] = [
   },
 ];
 
-function open(path: string) {
+function open(path: string, frame = <Frame />) {
   const api = installWindowApi({
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
     products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
@@ -255,9 +262,7 @@ function open(path: string) {
     },
   });
   render(
-    <MemoryRouter initialEntries={[path]}>
-      <Frame />
-    </MemoryRouter>,
+    <MemoryRouter initialEntries={[path]}>{frame}</MemoryRouter>,
   );
   return api;
 }
@@ -292,7 +297,7 @@ describe('what was typed on a form tab', () => {
     await form.empty();
   });
 
-  it.each(FORMS)('on $title is not found by the next user, nor by the same one after a sign-out', async (form) => {
+  it.each(FORMS)('on $title comes back to the same user after a lock, never to another who signs in between', async (form) => {
     open(form.path);
     await form.fill();
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
@@ -300,15 +305,72 @@ describe('what was typed on a form tab', () => {
     act(() => useSessionStore.getState().setUser(null));
     act(() => useSessionStore.getState().setUser(pageUser()));
     fireEvent.click(tab(form.title));
-    await form.empty();
+    await waitFor(form.filled);
 
-    await form.fill();
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
     act(() => useSessionStore.getState().setUser(null));
-    act(() => useSessionStore.getState().setUser(pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' })));
+    act(() => useSessionStore.getState().setUser(CASHIER));
     expect(useWorkspaceTabs.getState().tabs.map((entry) => entry.id)).toEqual(['/reports']);
     expect(useTabDrafts.getState().drafts).toEqual({});
+    // The cashier opens the same page afresh and finds it empty.
+    act(() => useWorkspaceTabs.getState().visit({ id: form.path, route: form.path, title: form.title }));
+    fireEvent.click(tab(form.title));
+    await form.empty();
+
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(tab(form.title));
+    await waitFor(form.filled);
+  });
+
+  it('of a tab the user closed before locking is not handed back with the rest', async () => {
+    open('/invoices/create');
+    await FORMS[0]!.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(CASHIER));
+    // Held for the first user, the tab goes from their held tabs: its draft must not come back without it.
+    act(() => {
+      const { held } = useWorkspaceTabs.getState();
+      const first = held[pageUser().id]!;
+      useWorkspaceTabs.setState({ held: { ...held, [pageUser().id]: { ...first, tabs: first.tabs.filter((entry) => entry.id !== '/invoices/create') } } });
+    });
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    await screen.findByText('Reports page');
+    expect(useTabDrafts.getState().drafts['/invoices/create']).toBeUndefined();
+  });
+
+  it('of a refund refused for want of a recent sign-in is there after a lock and a sign-in, and is sent once under its key', async () => {
+    open('/invoices', <SignedInFrame />);
+    const refused = Object.assign(new Error('For security, lock the POS and sign in again before completing this action'), { code: 'UNAUTHORIZED', details: { reason: 'recent_authentication_required' } });
+    const refund = vi.fn().mockRejectedValueOnce(refused).mockResolvedValue({ refundId: 'r-1', refundedMinor: 2000 });
+    Object.assign(globalThis.ostra.sales, { refund });
+    await FORMS[7]!.fill();
+    const confirm = () => screen.getByRole<HTMLButtonElement>('button', { name: /Confirm return/ });
+    fireEvent.click(confirm());
+    await waitFor(() => expect(refund).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(confirm().disabled).toBe(false));
+
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(CASHIER));
+    expect(useTabDrafts.getState().drafts).toEqual({});
+    expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull();
+    act(() => useSessionStore.getState().setUser(null));
+
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(await screen.findByRole('button', { name: 'Invoices' }));
+    await waitFor(FORMS[7]!.filled);
+    fireEvent.click(confirm());
+    await waitFor(() => expect(refund).toHaveBeenCalledTimes(2));
+    const [[first], [again]] = refund.mock.calls as [[{ requestKey: string }], [{ requestKey: string }]];
+    expect(again.requestKey).toBe(first.requestKey);
+    await waitFor(() => expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull());
+    expect(refund).toHaveBeenCalledTimes(2);
   });
 
   it('of a stock adjustment whose answer was lost is sent again under its first request key once the tab is shown again', async () => {

@@ -16,23 +16,47 @@ export const useTabDrafts = create<{ drafts: Drafts }>()(() => ({ drafts: {} }))
 /** Tabs closed since they were last open: a late answer of their page keeps nothing for a tab opened afresh. */
 const closed = new Set<string>();
 
-const isOpenTab = (tabId: string): boolean => useWorkspaceTabs.getState().tabs.some((tab) => tab.id === tabId);
+/** The drafts of users who left the window to another or locked it, kept in memory for their next sign-in. */
+let held: Readonly<Record<string, Drafts>> = {};
 
-function dropTabDraft(tabId: string): void {
-  const { drafts } = useTabDrafts.getState();
+/** The user whose drafts `useTabDrafts` holds: the signed-in one; null while no one is. */
+let liveOwner: string | null = useSessionStore.getState().user?.id ?? null;
+
+/** The tabs a user has open: on screen, or held for them while another has the window. */
+function tabsOf(owner: string | null): readonly string[] {
+  const state = useWorkspaceTabs.getState();
+  if (owner === null || state.ownerId === '' || state.ownerId === owner) return state.tabs.map((tab) => tab.id);
+  return (state.held[owner]?.tabs ?? []).map((tab) => tab.id);
+}
+
+const isOpenTab = (owner: string | null, tabId: string): boolean => tabsOf(owner).includes(tabId);
+
+function draftsOf(owner: string | null): Drafts {
+  return owner === liveOwner ? useTabDrafts.getState().drafts : (owner !== null && held[owner]) || {};
+}
+
+function setDraftsOf(owner: string | null, drafts: Drafts): void {
+  if (owner === liveOwner) {
+    useTabDrafts.setState({ drafts });
+    return;
+  }
+  if (owner === null) return;
+  const { [owner]: _old, ...others } = held;
+  held = Object.keys(drafts).length > 0 ? { ...others, [owner]: drafts } : others;
+}
+
+function dropTabDraft(owner: string | null, tabId: string): void {
+  const drafts = draftsOf(owner);
   if (!(tabId in drafts)) return;
   const { [tabId]: _dropped, ...rest } = drafts;
-  useTabDrafts.setState({ drafts: rest });
+  setDraftsOf(owner, rest);
 }
 
-function dropAllTabDrafts(): void {
-  if (Object.keys(useTabDrafts.getState().drafts).length > 0) useTabDrafts.setState({ drafts: {} });
-}
-
-function keep(tabId: string, slot: string, value: unknown): void {
-  if (closed.has(tabId)) return;
-  const { drafts } = useTabDrafts.getState();
-  useTabDrafts.setState({ drafts: { ...drafts, [tabId]: { ...drafts[tabId], [slot]: { value } } } });
+function keep(owner: string | null, tabId: string, slot: string, value: unknown): void {
+  // A late answer for a user who has left keeps only what belongs to a tab still held for them.
+  if (owner === liveOwner ? closed.has(tabId) : !isOpenTab(owner, tabId)) return;
+  const drafts = draftsOf(owner);
+  setDraftsOf(owner, { ...drafts, [tabId]: { ...drafts[tabId], [slot]: { value } } });
 }
 
 // A closed tab, one dropped over the limit and the tabs another user does not inherit take their drafts along.
@@ -41,12 +65,24 @@ useWorkspaceTabs.subscribe((state, previous) => {
   const open = new Set(state.tabs.map((tab) => tab.id));
   for (const tab of previous.tabs) if (!open.has(tab.id)) closed.add(tab.id);
   for (const tabId of open) closed.delete(tabId);
-  for (const tabId of Object.keys(useTabDrafts.getState().drafts)) if (!open.has(tabId)) dropTabDraft(tabId);
+  for (const tabId of Object.keys(useTabDrafts.getState().drafts)) if (!open.has(tabId)) dropTabDraft(liveOwner, tabId);
 });
 
-// A sign-out, a lock and a sign-in of someone else leave nothing typed for the next user to find.
-useSessionStore.subscribe((state, previous) => {
-  if ((state.user?.id ?? null) !== (previous.user?.id ?? null)) dropAllTabDrafts();
+// A lock or a sign-in of someone else leaves nothing typed for the next user to find; the user who left
+// finds it again at their next sign-in (a refund refused for want of a recent sign-in asks for exactly that).
+useSessionStore.subscribe((state) => {
+  const next = state.user?.id ?? null;
+  if (next === liveOwner) return;
+  const leaving = useTabDrafts.getState().drafts;
+  const { [next ?? '']: own = {}, ...others } = held;
+  held = liveOwner !== null && Object.keys(leaving).length > 0 ? { ...others, [liveOwner]: leaving } : others;
+  liveOwner = next;
+  // A draft of a tab the user no longer has goes; tabs still held for them are pruned once they claim them.
+  const { ownerId, tabs } = useWorkspaceTabs.getState();
+  const open = new Set(tabs.map((tab) => tab.id));
+  const onScreen = ownerId === '' || ownerId === next;
+  const kept = next === null ? {} : Object.fromEntries(Object.entries(own).filter(([tabId]) => !onScreen || open.has(tabId)));
+  useTabDrafts.setState({ drafts: kept });
 });
 
 /** The tab of the page being shown: its path; none for a page drawn outside the router. */
@@ -57,34 +93,41 @@ function useTabId(): string {
   return tabId;
 }
 
+/** The user the page was drawn for: an answer that lands after they left changes their drafts, no one else's. */
+function useOwner(): string | null {
+  const [owner] = useState(() => liveOwner);
+  return owner;
+}
+
 /**
  * A page's unsaved input that comes back when its tab is shown again; otherwise `useState`. Its setter also
  * serves an answer that lands after the page was left.
  */
 export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next: SetStateAction<T>) => void] {
   const tabId = useTabId();
+  const owner = useOwner();
   const [start] = useState(initial);
   const [computed] = useState(() => typeof initial === 'function');
-  const kept = useTabDrafts((state) => state.drafts[tabId]?.[slot]);
+  const kept = useTabDrafts((state) => (owner === liveOwner ? state.drafts[tabId]?.[slot] : undefined));
   // A value the page works out on mounting (a request key, today's date) is kept as soon as it is: a key
   // made again on the page's return sent a retry after a lost answer as a second request.
   useEffect(() => {
-    if (computed && useTabDrafts.getState().drafts[tabId]?.[slot] === undefined) keep(tabId, slot, start);
-  }, [computed, tabId, slot, start]);
+    if (computed && draftsOf(owner)[tabId]?.[slot] === undefined) keep(owner, tabId, slot, start);
+  }, [computed, owner, tabId, slot, start]);
   // A page shown outside any tab keeps nothing once it is gone.
   useEffect(
     () => () => {
-      if (!isOpenTab(tabId)) dropTabDraft(tabId);
+      if (!isOpenTab(owner, tabId)) dropTabDraft(owner, tabId);
     },
-    [tabId],
+    [owner, tabId],
   );
   const set = useCallback(
     (next: SetStateAction<T>) => {
-      const current = useTabDrafts.getState().drafts[tabId]?.[slot];
+      const current = draftsOf(owner)[tabId]?.[slot];
       const base = current === undefined ? start : (current.value as T);
-      keep(tabId, slot, typeof next === 'function' ? (next as (previous: T) => T)(base) : next);
+      keep(owner, tabId, slot, typeof next === 'function' ? (next as (previous: T) => T)(base) : next);
     },
-    [tabId, slot, start],
+    [owner, tabId, slot, start],
   );
   return [kept === undefined ? start : (kept.value as T), set];
 }
@@ -95,12 +138,13 @@ export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next:
  */
 export function useTabDraftDiscard(prefix?: string): () => void {
   const tabId = useTabId();
+  const owner = useOwner();
   return useCallback(() => {
-    if (prefix === undefined) return dropTabDraft(tabId);
-    const { drafts } = useTabDrafts.getState();
+    if (prefix === undefined) return dropTabDraft(owner, tabId);
+    const drafts = draftsOf(owner);
     const kept = drafts[tabId];
     if (kept === undefined) return;
     const rest = Object.fromEntries(Object.entries(kept).filter(([slot]) => !slot.startsWith(prefix)));
-    useTabDrafts.setState({ drafts: { ...drafts, [tabId]: rest } });
-  }, [tabId, prefix]);
+    setDraftsOf(owner, { ...drafts, [tabId]: rest });
+  }, [owner, tabId, prefix]);
 }
