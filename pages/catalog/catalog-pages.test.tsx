@@ -9,7 +9,9 @@ import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
 import { CategoriesPage } from './categories-page';
 import { CategoryFormDialog } from './category-form-dialog';
 import { ProductCategoriesDialog } from './product-categories-dialog';
@@ -389,6 +391,31 @@ describe('the product import preview', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Choose CSV' }).disabled).toBe(true);
     await act(async () => answer());
     expect(onImported).toHaveBeenCalledTimes(1);
+  });
+
+  it('is there again after a lock and a sign-in of the same user, and not for another user signing in between', async () => {
+    installWindowApi({ categories: { list: vi.fn(async () => []) }, purchasing: { suppliers: vi.fn(async () => []) } });
+    useSessionStore.getState().setUser(pageUser());
+    function SignedInDialog() {
+      useWorkspaceTabTracking();
+      const signedIn = useSessionStore((state) => state.user !== null);
+      return signedIn ? <ProductImportDialog open onClose={() => undefined} onImported={() => undefined} /> : null;
+    }
+    render(
+      <MemoryRouter initialEntries={['/products']}>
+        <SignedInDialog />
+      </MemoryRouter>,
+    );
+    choose(new File([`${HEADER.join(',')}\r\n${['S-1', 'Lamp', '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',')}`], 'lamp.csv', { type: 'text/csv' }));
+    await screen.findByText('S-1');
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' })));
+    await screen.findByRole('button', { name: 'Choose CSV' });
+    expect(screen.queryByText('S-1')).toBeNull();
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    expect(await screen.findByText('S-1')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import products' }).disabled).toBe(false);
   });
 
   it('refuses in the preview a file too large for one request', async () => {

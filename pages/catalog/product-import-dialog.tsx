@@ -1,5 +1,6 @@
 import { Download, FileText, Upload } from 'lucide-react';
 import { useRef, useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { AppError } from '../../shared/types/app-error';
 import { Button } from '../ui/button';
 import { parseCsv, readCsvFile } from '../ui/csv-reader';
@@ -29,7 +30,8 @@ import './catalog.css';
 type Preview = { fileName: string; fingerprint: string; rows: ProductImportRow[]; categories: NamedRecord[]; suppliers: NamedRecord[] };
 
 export function ProductImportDialog({ open, onClose, onImported }: { open: boolean; onClose: () => void; onImported: () => void }) {
-  const [preview, setPreview] = useState<Preview | null>(null);
+  // Kept with the tab, and over a lock: an import refused for want of a recent sign-in asks for one.
+  const [preview, setPreview] = useTabDraft<Preview | null>('productImport.preview', null);
   const [busy, setBusy] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   // Only the file chosen last may be previewed: one read before it, or before the dialog closed, answers into nothing.

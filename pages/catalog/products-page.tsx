@@ -16,6 +16,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { usePageWithin } from '../ui/use-page-within';
 import { catalogApi } from './catalog-api';
+import { useTabDraft } from '../shell/tab-drafts';
 import { buildLabelSheetHtml } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
 import { ProductCategoriesDialog } from './product-categories-dialog';
@@ -53,7 +54,7 @@ export function ProductsPage() {
   const [bulkBusy, setBulkBusy] = useState(false);
   const [form, setForm] = useState<{ open: boolean; product: ProductWithStock | null }>({ open: false, product: null });
   const [categoriesOpen, setCategoriesOpen] = useState(false);
-  const [importOpen, setImportOpen] = useState(opening.current.importOpen);
+  const [importOpen, setImportOpen] = useTabDraft('productImport.open', opening.current.importOpen);
   const money = useMoneyFormat();
 
   useEffect(() => {
