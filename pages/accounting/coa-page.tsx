@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { Button } from '../ui/button';
+import { useTabDraft } from '../shell/tab-drafts';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { errorMessage } from '../ui/error-message';
 import { toast } from '../ui/toast';
@@ -18,7 +19,7 @@ export function CoaPage() {
   const list = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);
   const [filter, setFilter] = useState<'all' | AccountType>('all');
   const [form, setForm] = useState<Form>({ open: false });
-  const [importing, setImporting] = useState(false);
+  const [importing, setImporting] = useTabDraft('csvImport.open', false);
   const accounts = (list.data ?? []).filter((account) => filter === 'all' || account.type === filter);
 
   const archive = async (account: AccountRecord) => {
@@ -75,7 +76,7 @@ export function CoaPage() {
           }}
         />
       )}
-      <CsvImportDialog open={importing} kind="chart-of-accounts" onClose={() => setImporting(false)} onImported={list.reload} />
+      <CsvImportDialog useKeptState={useTabDraft} open={importing} kind="chart-of-accounts" onClose={() => setImporting(false)} onImported={list.reload} />
     </div>
   );
 }

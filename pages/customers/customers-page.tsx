@@ -5,6 +5,7 @@ import type { Customer, CustomerPage, CustomerSortKey } from '../../shared/types
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { useTabDraft } from '../shell/tab-drafts';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
@@ -40,7 +41,7 @@ export function CustomersPage() {
   const [editing, setEditing] = useState<Customer | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [history, setHistory] = useState<Customer | null>(null);
-  const [importing, setImporting] = useState(() => params.get('import') === '1');
+  const [importing, setImporting] = useTabDraft('csvImport.open', () => params.get('import') === '1');
   const latest = useRef(0);
 
   useEffect(() => {
@@ -177,7 +178,7 @@ export function CustomersPage() {
       </Card>
       <CustomerDialog open={dialogOpen} customer={editing} onClose={() => setDialogOpen(false)} onSaved={reload} />
       {history && <CustomerHistoryDialog customer={history} onClose={() => setHistory(null)} />}
-      <CsvImportDialog open={importing} kind="customers" onClose={() => setImporting(false)} onImported={reload} />
+      <CsvImportDialog useKeptState={useTabDraft} open={importing} kind="customers" onClose={() => setImporting(false)} onImported={reload} />
     </div>
   );
 }

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { Supplier } from '../../shared/types/purchasing.types';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
+import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { SupplierDialog } from './supplier-dialog';
 import { SuppliersPage } from './suppliers-page';
@@ -95,5 +98,32 @@ describe('the suppliers page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(createSupplier).toHaveBeenCalledTimes(1));
     await expectCloseHeldUntilAnswered(answer, onClose, onSaved);
+  });
+});
+
+describe('the suppliers import', () => {
+  it('keeps its chosen file over a lock and a sign-in of the same user, and shows none of it to another user signing in between', async () => {
+    installWindowApi({ purchasing: { suppliers: vi.fn(async () => []), importSuppliers: vi.fn(async () => ({})) } });
+    useSessionStore.getState().setUser(pageUser());
+    function SignedInPage() {
+      useWorkspaceTabTracking();
+      const signedIn = useSessionStore((state) => state.user !== null);
+      return signedIn ? <SuppliersPage /> : null;
+    }
+    render(
+      <MemoryRouter initialEntries={['/suppliers']}>
+        <SignedInPage />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Import/ }));
+    fireEvent.change(screen.getByLabelText('Choose CSV'), { target: { files: [new File(['Name\r\nNorth Roast Ltd\r\n'], 'suppliers.csv', { type: 'text/csv' })] } });
+    await screen.findByText('1 row(s) ready');
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' })));
+    await screen.findByText('No suppliers yet');
+    expect(screen.queryByText('1 row(s) ready')).toBeNull();
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    expect(await screen.findByText('1 row(s) ready')).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import type { Supplier } from '../../shared/types/purchasing.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { useTabDraft } from '../shell/tab-drafts';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { EmptyTableRow } from '../ui/empty-state';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
@@ -27,7 +28,7 @@ const NO_SUPPLIERS: Supplier[] = [];
 export function SuppliersPage() {
   const suppliers = useAsync(async () => (await ostra.purchasing.suppliers()) as Supplier[], []);
   const [creating, setCreating] = useState(false);
-  const [importing, setImporting] = useState(false);
+  const [importing, setImporting] = useTabDraft('csvImport.open', false);
   const sortValue = useCallback((supplier: Supplier, key: string) => SORT_VALUES[key]?.(supplier), []);
   const view = useTableView({ rows: suppliers.data ?? NO_SUPPLIERS, getSortValue: sortValue, initialSort: { key: 'name', direction: 'asc' } });
   const header = (label: string, key: string) => (
@@ -106,7 +107,7 @@ export function SuppliersPage() {
           suppliers.reload();
         }}
       />
-      <CsvImportDialog open={importing} kind="suppliers" onClose={() => setImporting(false)} onImported={suppliers.reload} />
+      <CsvImportDialog useKeptState={useTabDraft} open={importing} kind="suppliers" onClose={() => setImporting(false)} onImported={suppliers.reload} />
     </PurchasingPage>
   );
 }

@@ -1,5 +1,5 @@
 import { FileUp } from 'lucide-react';
-import { useCallback, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent, type SetStateAction } from 'react';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
 import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema';
 import { Badge } from './badge';
@@ -96,8 +96,27 @@ type ChosenFile = { records: CsvRecord[]; fileName: string; fingerprint: string;
 
 const NO_FILE: ChosenFile = { records: [], fileName: '', fingerprint: '', columns: [] };
 
-export function CsvImportDialog({ open, kind, onClose, onImported }: { open: boolean; kind: CsvImportKind; onClose: () => void; onImported: () => void }) {
-  const [file, setFile] = useState<ChosenFile>(NO_FILE);
+/** A state hook that outlives the dialog: its page's own, so that what was chosen comes back with the page. */
+export type KeptState = <T>(slot: string, initial: T) => [T, (next: SetStateAction<T>) => void];
+
+// The dialog's own state, gone with it, for a page that keeps nothing.
+const useDialogState: KeptState = (_slot, initial) => useState(initial);
+
+export function CsvImportDialog({
+  open,
+  kind,
+  onClose,
+  onImported,
+  useKeptState = useDialogState,
+}: {
+  open: boolean;
+  kind: CsvImportKind;
+  onClose: () => void;
+  onImported: () => void;
+  useKeptState?: KeptState;
+}) {
+  // An import asks for a recent sign-in: the file chosen is kept where the page keeps it, over the lock that gives one.
+  const [file, setFile] = useKeptState<ChosenFile>(`csvImport.${kind}.file`, NO_FILE);
   const [results, setResults] = useState<ResultLine[]>([]);
   const [importing, setImporting] = useState(false);
   const reading = useRef(0);
