@@ -223,14 +223,19 @@ describe('the journal import', () => {
     expect(screen.queryByRole('region', { name: 'Create tax code' })).toBeNull();
   });
 
-  it.each(['0x10', '0b101', 'Infinity', '12,5'])('refuses a tax rate typed as %s instead of creating a code of another rate', async (typed) => {
-    const createTaxCode = vi.fn(async () => ({ id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 0, isActive: true }));
+  /** Opens a file whose tax code is missing and creates it as "Zero rated" at the rate typed. */
+  async function createZeroRated(createTaxCode: ReturnType<typeof vi.fn>, typed: string) {
     open({ createTaxCode });
     choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
     const panel = await screen.findByRole('region', { name: 'Create tax code' });
     fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: 'Zero rated' } });
     fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: typed } });
     fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+  }
+
+  it.each(['0x10', '0b101', 'Infinity', '12,5'])('refuses a tax rate typed as %s instead of creating a code of another rate', async (typed) => {
+    const createTaxCode = vi.fn(async () => ({ id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 0, isActive: true }));
+    await createZeroRated(createTaxCode, typed);
     await waitFor(() => expect(toasts()).toContain('error: Enter a tax rate from 0 to 100'));
     expect(createTaxCode).not.toHaveBeenCalled();
   });
@@ -243,12 +248,7 @@ describe('the journal import', () => {
   ])('creates a tax code in a %s store at the rate typed as the store writes it, %s', async (locale, typed) => {
     useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
     const createTaxCode = vi.fn(async () => ({ id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true }));
-    open({ createTaxCode });
-    choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'));
-    const panel = await screen.findByRole('region', { name: 'Create tax code' });
-    fireEvent.change(within(panel).getByLabelText('Name'), { target: { value: 'Zero rated' } });
-    fireEvent.change(within(panel).getByLabelText('Rate %'), { target: { value: typed } });
-    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await createZeroRated(createTaxCode, typed);
     await waitFor(() => expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250, requestKey: expect.any(String) }));
   });
 
