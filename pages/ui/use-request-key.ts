@@ -18,7 +18,7 @@ export type HeldRequestKey = { key: string | null; keep: (key: string | null) =>
  * key. `held` keeps the key beside input that comes back after the page was left.
  */
 export function useRequestKey(form: readonly unknown[], held?: HeldRequestKey): RequestKey {
-  const key = useRef<string | null>(held?.key ?? null);
+  const key = useRef<string | null>(null);
   // The kept key holds at every render: the page shown before this one may have seen its record made
   // since, and a copy taken at mounting would send the next record under the made one's key.
   if (held) key.current = held.key;
