@@ -64,9 +64,13 @@ export class FileDialogUnavailableError extends AppError {
   }
 }
 
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
 /** Runs the dialog program; null when it cannot run here. */
 function runDialogProgram(args: string[]): Promise<ProgramResult> {
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return Promise.resolve(null);
+  if (!hasDisplay()) return Promise.resolve(null);
   return new Promise((resolve) => {
     let output = '';
     const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -198,7 +202,7 @@ export function shellDialogs(): DialogProvider {
 /** Whether a message box can be put before the user: a provider in place, or the dialog program and a display. */
 export function messageBoxesShownHere(): boolean {
   if (provider !== desktopDialogProgram) return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && firstExecutable(onPathCandidates(['zenity'])) !== null;
+  return hasDisplay() && firstExecutable(onPathCandidates(['zenity'])) !== null;
 }
 
 /** Puts another provider in place of the dialog program (tests script their answers this way). */
