@@ -11,11 +11,10 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SearchSelect } from '../ui/search-select';
 import { toast } from '../ui/toast';
-import { useRequestKey } from '../ui/use-request-key';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices';
 
 type Step = 1 | 2;
@@ -57,10 +56,8 @@ export function CreateCustomerOrderDialog({
   const [saving, setSaving] = useTabDraft('customerOrder.saving', false);
   // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request; made at
   // the first try and kept there, as a key made at mount would be made anew when the tab is shown again.
-  const [heldOrderKey, keepOrderKey] = useTabDraft<string | null>('customerOrder.orderKey', null);
-  const [heldDepositKey, keepDepositKey] = useTabDraft<string | null>('customerOrder.depositKey', null);
-  const orderKey = useRequestKey([], { key: heldOrderKey, keep: keepOrderKey });
-  const depositKey = useRequestKey([], { key: heldDepositKey, keep: keepDepositKey });
+  const orderKey = useTabRequestKey('customerOrder.orderKey', []);
+  const depositKey = useTabRequestKey('customerOrder.depositKey', []);
   // An order created before its opening payment failed: a retry pays it instead of creating another.
   const [created, setCreated] = useTabDraft<CustomerOrder | null>('customerOrder.created', null);
 

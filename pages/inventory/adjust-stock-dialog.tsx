@@ -7,8 +7,7 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
-import { useTabDraft } from '../shell/tab-drafts';
-import { useRequestKey } from '../ui/use-request-key';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 
 type AdjustMode = 'add' | 'remove' | 'set';
 type AdjustReason = 'purchase' | 'adjustment' | 'shrinkage';
@@ -49,8 +48,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
   const [saving, setSaving] = useTabDraft('adjust.saving', false);
   // The dialog closes once the stock is updated, so its one key is the key of every press: a press again
   // after a lost answer repeats the same request instead of being refused as stock that changed.
-  const [heldKey, keepKey] = useTabDraft<string | null>('adjust.requestKey', null);
-  const requestKey = useRequestKey([], { key: heldKey, keep: keepKey });
+  const requestKey = useTabRequestKey('adjust.requestKey', []);
   const change = adjustmentChange(mode, quantity, row.stock);
   const newTotal = typedQuantity(quantity) === null ? Number.NaN : nearestQuantitySum(row.stock, change);
 

@@ -14,10 +14,9 @@ import { fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
-import { useRequestKey } from '../ui/use-request-key';
 import { useServerList } from '../ui/use-server-list';
 import { useToday } from '../ui/use-today';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { dash, PurchasingPage } from './purchasing-page';
 
 type ReceiptLine = {
@@ -184,8 +183,7 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
   const [linesFor, setLinesFor] = useTabDraft<string | null>('receipt.linesFor', null);
   const [saving, setSaving] = useTabDraft('receipt.saving', false);
   // Kept until the draft is created, so pressing again after a lost answer repeats the same request.
-  const [heldKey, keepKey] = useTabDraft<string | null>('receipt.requestKey', null);
-  const requestKey = useRequestKey([], { key: heldKey, keep: keepKey });
+  const requestKey = useTabRequestKey('receipt.requestKey', []);
   // Lines that came back with the tab stay as typed while the orders are read again.
   const restored = useRef(linesFor !== null && linesFor === orderId);
 

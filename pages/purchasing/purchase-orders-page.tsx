@@ -24,10 +24,9 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { usePageWithin } from '../ui/use-page-within';
-import { useRequestKey } from '../ui/use-request-key';
 import type { SortDirection } from '../ui/use-table-view';
 import { useToday } from '../ui/use-today';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 import { SupplierDialog } from './supplier-dialog';
 
@@ -253,8 +252,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const [lines, setLines] = useTabDraft<EditedLine[]>('order.lines', () => [newLine()]);
   const [tab, setTab] = useTabDraft<'items' | 'attachments'>('order.tab', 'items');
   const [saving, setSaving] = useTabDraft('order.saving', false);
-  const [heldId, keepId] = useTabDraft<string | null>('order.requestId', null);
-  const requestId = useRequestKey([], { key: heldId, keep: keepId });
+  const requestId = useTabRequestKey('order.requestId', []);
   const discardDraft = useTabDraftDiscard();
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);

@@ -9,13 +9,12 @@ import { EmptyState } from '../ui/empty-state';
 import { loadAllActiveProducts } from '../catalog/catalog-api';
 import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
-import { useRequestKey } from '../ui/use-request-key';
 import { FormField, Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useServerList } from '../ui/use-server-list';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 
 type Form = { supplierId: string; bill: FullBill | null; productId: string; billItemId: string | null; qty: number; unitCostMinor: number; taxRateBp: number };
@@ -40,8 +39,7 @@ export function SupplierReturnsPage() {
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [form, setForm] = useTabDraft<Form>('return.form', EMPTY_FORM);
   // Kept until a return is posted.
-  const [heldKey, keepKey] = useTabDraft<string | null>('return.requestKey', null);
-  const requestKey = useRequestKey([form], { key: heldKey, keep: keepKey });
+  const requestKey = useTabRequestKey('return.requestKey', [form]);
 
   // A page of the returns at a time: a grown shop's whole list passed what one reply may carry.
   const returns = useServerList((query) => ostra.smb.supplierReturns.page(query) as Promise<SupplierReturnPage>, { sortKeys: SUPPLIER_DOCUMENT_SORT_KEYS });

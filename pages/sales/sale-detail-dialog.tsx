@@ -7,11 +7,10 @@ import { Modal } from '../ui/modal';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useRequestKey } from '../ui/use-request-key';
 import { RefundItemsForm, type RefundMode, type RefundRequest } from './refund-items-form';
 import { SaleDocumentActions, type DialogAction } from './sale-document-actions';
 import { salesApi } from './sales-api';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 
 export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: string | null; onClose: () => void; onChanged: () => void }) {
   const navigate = useNavigate();
@@ -25,8 +24,7 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
   const busy = useRef(false);
   // One key per refund attempt: a Confirm repeated after a lost reply is the same request. Read from the draft,
   // not a copy: a refund made after the tab was shown again clears it for the dialog shown since.
-  const [heldKey, keepKey] = useTabDraft<string | null>('sale.refundKey', null);
-  const requestKey = useRequestKey([], { key: heldKey, keep: keepKey });
+  const requestKey = useTabRequestKey('sale.refundKey', []);
   // The sale this dialog was mounted for: a refund form that came back with the tab stays open on it.
   const shownFor = useRef(saleId);
   // Left for another tab or page, or gone with a sign-out, while a refund was on its way: its exchange
@@ -45,7 +43,7 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
       shownFor.current = saleId;
       setForm({ open: false, mode: 'return' });
       discardRefund();
-      keepKey(null);
+      requestKey.made();
     }
     if (saleId === null) return;
     let current = true;

@@ -2,9 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { useCustomerChoices } from '../customers/use-customer-choices';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
-import { useRequestKey } from '../ui/use-request-key';
 import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
@@ -60,8 +59,7 @@ export function useCreateInvoice() {
   }, []);
 
   // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
-  const [heldKey, keepKey] = useTabDraft<string | null>('requestKey', null);
-  const requestKey = useRequestKey([customerId, issueDate, termsDays, dueDate, poNumber, memo, lines], { key: heldKey, keep: keepKey });
+  const requestKey = useTabRequestKey('requestKey', [customerId, issueDate, termsDays, dueDate, poNumber, memo, lines]);
 
   const priced = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
 

@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useState, type SetStateAction } fro
 import { UNSAFE_LocationContext } from 'react-router';
 import { create } from 'zustand';
 import { useSessionStore } from '../ui/session-store';
+import { useRequestKey, type RequestKey } from '../ui/use-request-key';
 import { useWorkspaceTabs } from './workspace-tabs';
 
 type Kept = { readonly value: unknown };
@@ -147,4 +148,10 @@ export function useTabDraftDiscard(prefix?: string): () => void {
     const rest = Object.fromEntries(Object.entries(kept).filter(([slot]) => !slot.startsWith(prefix)));
     setDraftsOf(owner, { ...drafts, [tabId]: rest });
   }, [owner, tabId, prefix]);
+}
+
+/** A create's request key kept in the tab's draft under `slot`: a press again after the tab came back repeats the request. */
+export function useTabRequestKey(slot: string, form: readonly unknown[]): RequestKey {
+  const [key, keep] = useTabDraft<string | null>(slot, null);
+  return useRequestKey(form, { key, keep });
 }

@@ -11,8 +11,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
-import { useRequestKey } from '../ui/use-request-key';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { fromMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
@@ -73,8 +72,7 @@ export function CreateStockTransferPage() {
   }, [userId]);
 
   // Kept until a transfer is dispatched.
-  const [heldKey, keepKey] = useTabDraft<string | null>('requestKey', null);
-  const requestKey = useRequestKey([destination, lines, note], { key: heldKey, keep: keepKey });
+  const requestKey = useTabRequestKey('requestKey', [destination, lines, note]);
 
   const shown = setting?.userId === userId ? setting : null;
   const branches = shown?.overview?.branches ?? [];
