@@ -148,19 +148,23 @@ export function rowHolder(database: () => PostgresUnitOfWork): (hold: (session: 
 /** How one side of a race ended: through, or refused as the server's reply says (`retryable` only when it is). */
 export type RaceOutcome = { ok: true } | { ok: false; code: string; message: string; retryable?: true };
 
-export async function outcomesOf(work: Promise<unknown>[]): Promise<RaceOutcome[]> {
-  return Promise.all(
-    work.map(async (attempt): Promise<RaceOutcome> => {
-      try {
-        await attempt;
-        return { ok: true };
-      } catch (error) {
-        const refused = await refusal(Promise.reject(error));
-        const retryable = (refused.details as { retryable?: boolean } | undefined)?.retryable === true;
-        return retryable ? { ok: false, code: refused.code, message: refused.message, retryable } : { ok: false, code: refused.code, message: refused.message };
-      }
-    }),
+/**
+ * Handles the attempt at once, so a refusal that comes while the test still awaits something else is not
+ * reported as an unhandled rejection.
+ */
+export function outcomeOf(attempt: Promise<unknown>): Promise<RaceOutcome> {
+  return attempt.then(
+    (): RaceOutcome => ({ ok: true }),
+    async (error: unknown): Promise<RaceOutcome> => {
+      const refused = await refusal(Promise.reject(error));
+      const retryable = (refused.details as { retryable?: boolean } | undefined)?.retryable === true;
+      return retryable ? { ok: false, code: refused.code, message: refused.message, retryable } : { ok: false, code: refused.code, message: refused.message };
+    },
   );
+}
+
+export async function outcomesOf(work: Promise<unknown>[]): Promise<RaceOutcome[]> {
+  return Promise.all(work.map(outcomeOf));
 }
 
 /**
@@ -168,10 +172,10 @@ export async function outcomesOf(work: Promise<unknown>[]): Promise<RaceOutcome[
  * queue, so the rows go to them in that order once released.
  */
 export async function inOrder(observer: Queryable, held: HeldRows, first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<RaceOutcome[]> {
-  const work = [first()];
+  const work = [outcomeOf(first())];
   await waitUntilBlocked(observer, { holder: held.holder });
-  work.push(second());
+  work.push(outcomeOf(second()));
   await waitUntilBlocked(observer, { count: 2 });
   await held.release();
-  return outcomesOf(work);
+  return Promise.all(work);
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Quote, QuotePage } from '../../../../../shared/types/quote.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { heldTransaction, outcomesOf, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { heldTransaction, outcomeOf, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
@@ -156,11 +156,11 @@ describe('loading and voiding', () => {
       async () => undefined,
     );
     // The load reads the quote still open, then waits at its write for the void to commit.
-    const loading = road.call('quotes.load', { id: quote.id });
+    const loading = outcomeOf(road.call('quotes.load', { id: quote.id }));
     await waitUntilBlocked(db.database, { holder: voiding.holder });
     voiding.release();
     await voiding.finished;
-    expect(await outcomesOf([loading])).toEqual([{ ok: false, code: 'BUSINESS_RULE', message: 'A void quote cannot be loaded' }]);
+    expect(await loading).toEqual({ ok: false, code: 'BUSINESS_RULE', message: 'A void quote cannot be loaded' });
     expect(await statusOf()).toBe('void');
   });
 
