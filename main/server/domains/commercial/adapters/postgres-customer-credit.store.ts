@@ -10,6 +10,8 @@ import { holdCustomerReference } from './postgres-customer.store.js';
 export type CreditSaleRecord = {
   id: string;
   number: string;
+  /** The number the customer's invoice carries. */
+  invoiceNumber: string | null;
   customerId: string;
   customerName: string;
   amountMinor: number;
@@ -188,6 +190,7 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
     const result = await this.database.query<{
       id: string;
       number: string;
+      invoice_number: string | null;
       customer_id: string;
       customer_name: string;
       total_minor: string;
@@ -197,7 +200,7 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
       due_date: string;
       sale_kind: 'pos' | 'invoice';
     }>(
-      `select s.id, s.number, s.customer_id, coalesce(cu.name, 'Unknown') as customer_name, s.total_minor::text, s.refunded_minor::text, s.completed_at,
+      `select s.id, s.number, s.invoice_number, s.customer_id, coalesce(cu.name, 'Unknown') as customer_name, s.total_minor::text, s.refunded_minor::text, s.completed_at,
               to_char(coalesce(s.issue_date, ${LOCAL_SALE_DATE}), 'YYYY-MM-DD') as issue_date,
               to_char(coalesce(s.due_date, ${LOCAL_SALE_DATE}), 'YYYY-MM-DD') as due_date, s.sale_kind
          from ${CREDIT_SALES.replace('join branches b', 'left join customers cu on cu.business_id = s.business_id and cu.id = s.customer_id join branches b')}
@@ -208,6 +211,7 @@ export class PostgresCustomerCreditStore<Database extends Queryable = Queryable>
     return result.rows.map((row) => ({
       id: row.id,
       number: row.number,
+      invoiceNumber: row.invoice_number,
       customerId: row.customer_id,
       customerName: row.customer_name,
       amountMinor: storedMinor(row.total_minor),

@@ -162,8 +162,8 @@ type Sold = {
   pointsEarned: number;
   refunded: number;
   from: 'register' | 'order' | 'settlement' | 'quote';
-  /** Sold on account with terms: the invoice's due date. */
-  invoice?: { due: string };
+  /** Sold on account with terms: the invoice's number and due date. */
+  invoice?: { number: string; due: string };
 };
 const sold: Sold[] = [];
 type Refunded = { saleId: string; till: Till; day: string; amount: number; allocations: { method: string; amount: number }[] };
@@ -335,7 +335,7 @@ async function sellCart(failures: string[], till: Till, lines: CartLine[], custo
   const result = (await attempt(failures, `checkout ${JSON.stringify(request)}`, () => call('sales.checkout', request, {}, till))) as CheckoutResult | null;
   if (!result) return;
   const made = await recordSale(failures, till, result.saleId, from, { total, points, customerId });
-  if (made && terms !== null) made.invoice = { due: addDaysToDate(day, terms) };
+  if (made && terms !== null) made.invoice = { number: result.invoiceNumber, due: addDaysToDate(day, terms) };
 }
 
 const sell: Step = async (failures) => {
@@ -1013,7 +1013,7 @@ async function receivables(failures: string[]): Promise<void> {
       const mine = credit.filter((sale) => sale.customerId === customer.id);
       const want = [
         // Due on the day of the sale, as the branch counts its days.
-        ...mine.map((sale) => `${sale.id}|${sale.invoice ? 'Invoice' : 'POS credit sale'} ${sale.number} · due ${sale.invoice?.due ?? sale.day}|${sale.total}|0`),
+        ...mine.map((sale) => `${sale.id}|${sale.invoice ? `Invoice ${sale.invoice.number}` : `POS credit sale ${sale.number}`} · due ${sale.invoice?.due ?? sale.day}|${sale.total}|0`),
         ...mine.filter((sale) => sale.refunded > 0).map((sale) => `refund-${sale.id}|Refund ${sale.number}|0|${sale.refunded}`),
       ].sort();
       const got = statement.filter((entry) => !entry.description.startsWith('Collection ')).map((entry) => `${entry.id}|${entry.description}|${entry.debitMinor}|${entry.creditMinor}`).sort();

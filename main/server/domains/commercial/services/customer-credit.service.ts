@@ -59,8 +59,9 @@ export class AsyncCustomerCreditService {
     if (!(await this.customers.findById(customerId))) throw AppError.notFound('Customer');
     const entries: Omit<CustomerStatementEntry, 'balanceMinor'>[] = [];
     for (const sale of await this.credit.sales(customerId)) {
-      const kind = sale.saleKind === 'invoice' ? 'Invoice' : 'POS credit sale';
-      entries.push({ id: sale.id, date: sale.date, description: `${kind} ${sale.number} · due ${sale.dueDate}`, debitMinor: sale.amountMinor, creditMinor: 0 });
+      // The customer holds the invoice by its invoice number; the receipt number is the register's.
+      const charge = sale.saleKind === 'invoice' ? `Invoice ${sale.invoiceNumber ?? sale.number}` : `POS credit sale ${sale.number}`;
+      entries.push({ id: sale.id, date: sale.date, description: `${charge} · due ${sale.dueDate}`, debitMinor: sale.amountMinor, creditMinor: 0 });
       if (sale.refundedMinor > 0) entries.push({ id: `refund-${sale.id}`, date: sale.date, description: `Refund ${sale.number}`, debitMinor: 0, creditMinor: sale.refundedMinor });
     }
     for (const collection of await this.credit.collections(customerId)) {
