@@ -195,4 +195,21 @@ describe('"devices.browser-invite"', () => {
     sealerClock.at -= 10 * MINUTE;
     expect((await road.devices.redeem(token, 'Browser')).branchId).toBe(road.branchId);
   });
+
+  it('refuses a repeat after the server started again in this-computer mode, instead of answering the kept reply as the invitation', async () => {
+    const idempotencyKey = randomUUID();
+    const first = (await road.run(device, grant, 'devices.browser-invite', { idempotencyKey, payload: {} })) as BrowserInvitation;
+    expect(first.url).toMatch(LINK);
+    const restarted = await identityRoad(
+      db.database,
+      clock.now,
+      (registry) => registerBrowserInviteOperation(registry, new BrowserLanInvitationService(road.devices, config('this-computer')), null),
+      road,
+    );
+    const again = await restarted.signIn(device, 'owner', '135790');
+    expect(await refusal(restarted.run(device, again, 'devices.browser-invite', { idempotencyKey, payload: {} }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Enable local-network mode before adding browser workstations',
+    });
+  });
 });

@@ -66,6 +66,15 @@ export function invitationReplyKeeping(sealer: InvitationReplySealer): StoredRep
   };
 }
 
+const withoutBrowserAccess: StoredReply<BrowserInvitation> = {
+  seal: () => {
+    throw AppError.businessRule(LOCAL_NETWORK_REQUIRED);
+  },
+  open: () => {
+    throw AppError.businessRule(LOCAL_NETWORK_REQUIRED);
+  },
+};
+
 /**
  * "devices.browser-invite". The sealer is the browser cookie sealer of local-network mode; without it
  * there is no browser access to invite to, and no token is made.
@@ -87,6 +96,7 @@ export function registerBrowserInviteOperation(
       await requireActiveBranch(database, context.businessId, branchId);
       return invitations.createBrowser(branchId, context.user.id);
     },
-    ...(sealer ? { storedReply: invitationReplyKeeping(sealer) } : {}),
+    // A repeat after a start without browser access opens nothing a start with it kept: it is refused as a first request is.
+    storedReply: sealer ? invitationReplyKeeping(sealer) : withoutBrowserAccess,
   });
 }
