@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -192,6 +192,19 @@ describe('the download and the install', () => {
     expect(statSync(launched[0]!.file).mode & 0o777).toBe(0o600);
     expect(statSync(dirname(launched[0]!.file)).mode & 0o777).toBe(0o700);
     expect(quits).toEqual([1]);
+  });
+
+  it('leaves no installer or cut-off download of an earlier release beside the new one, and nothing else of the folder goes', async () => {
+    const updates = join(folder, 'updates');
+    mkdirSync(updates, { recursive: true });
+    const left = ['ostra-ambi-setup-1.3.0.exe', 'ostra-ambi-setup-1.9.0.exe.partial', 'ostra-ambi-setup-2.0.0.exe.partial'];
+    for (const name of left) writeFileSync(join(updates, name), 'earlier');
+    writeFileSync(join(updates, 'notes.txt'), 'the user’s own');
+    feed.release = { body: feed.signedRelease('2.0.0', PATH, INSTALLER) };
+    const { service } = await availableUpdate();
+    await service.download();
+    expect(readdirSync(updates).sort()).toEqual(['notes.txt', 'ostra-ambi-setup-2.0.0.exe']);
+    expect(readFileSync(join(updates, 'ostra-ambi-setup-2.0.0.exe')).equals(INSTALLER)).toBe(true);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // hold. The installer is checked again just before it runs; nothing unverified is ever run.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { chmod, open, rename, rm } from 'node:fs/promises';
+import { chmod, open, readdir, rename, rm } from 'node:fs/promises';
 import { request, type RequestOptions } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -30,6 +30,10 @@ export type ReleaseFeedOptions = {
 export type DownloadListeners = { onProgress(percent: number): void; onDownloaded(): void };
 
 const RELEASE_INFO_TIMEOUT_MS = 15_000;
+
+const installerName = (version: string): string => `ostra-ambi-setup-${version}.exe`;
+/** The names this client gives a download, whole or in progress. */
+const KEPT_DOWNLOAD = /^ostra-ambi-setup-\d+(\.\d+){2,3}\.exe(\.partial)?$/;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 
 /** The text a release's signature covers: one field a line, in this order. */
@@ -109,11 +113,13 @@ export class ReleaseFeedClient {
     await ensurePrivateFolder(this.#downloadFolder);
     // A folder made earlier by someone else keeps its mode unless told.
     if (process.platform !== 'win32') await chmod(this.#downloadFolder, 0o700);
-    const file = join(this.#downloadFolder, `ostra-ambi-setup-${release.version}.exe`);
+    const file = join(this.#downloadFolder, installerName(release.version));
     const partial = `${file}.partial`;
     this.#downloaded = null;
-    await rm(file, { force: true });
-    await rm(partial, { force: true });
+    // Installers of earlier releases, and downloads cut off, are never run again: each would stay for good.
+    for (const name of await readdir(this.#downloadFolder)) {
+      if (KEPT_DOWNLOAD.test(name)) await rm(join(this.#downloadFolder, name), { force: true });
+    }
     try {
       const digest = await this.#fetchInto(new URL(release.url), partial, release.sizeBytes);
       if (digest.size !== release.sizeBytes || digest.sha256 !== release.sha256) throw AppError.businessRule(UPDATE_DID_NOT_VERIFY);
