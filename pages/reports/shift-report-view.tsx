@@ -34,7 +34,8 @@ export function ShiftReportView({
         ? `Opened by ${report.opening.openedByName} with ${fmt(report.opening.openingFloatMinor)} float`
         : 'Record the opening float for an accurate cash reconciliation.';
   const reconciliation = report.reconciliation;
-  const deposits = report.customerDepositCash;
+  // A Z closed before customer deposit cash was kept carries none in its stored snapshot.
+  const deposits = (report as { customerDepositCash?: ShiftReport['customerDepositCash'] }).customerDepositCash;
 
   return (
     <div className="shift-report">
@@ -75,11 +76,13 @@ export function ShiftReportView({
         />
       </div>
 
-      <Card className="shift-card" role="region" aria-label="Customer deposit cash">
-        <CardHeader title="Customer deposit cash" />
-        <p>{`Received: ${fmt(deposits.receivedMinor)} · Refunded: ${fmt(deposits.refundedMinor)}`}</p>
-        <p className="shift-note">Deposit application to an invoice is not new cash. These amounts are included separately in expected cash.</p>
-      </Card>
+      {deposits !== undefined && (
+        <Card className="shift-card" role="region" aria-label="Customer deposit cash">
+          <CardHeader title="Customer deposit cash" />
+          <p>{`Received: ${fmt(deposits.receivedMinor)} · Refunded: ${fmt(deposits.refundedMinor)}`}</p>
+          <p className="shift-note">Deposit application to an invoice is not new cash. These amounts are included separately in expected cash.</p>
+        </Card>
+      )}
 
       {reconciliation !== undefined && (
         <Card className="shift-card" role="region" aria-label="Cash reconciliation">

@@ -136,6 +136,14 @@ describe('the X / Z page', () => {
     expect(within(reconciliation).getByText('Handover: Safe locked')).not.toBeNull();
   });
 
+  it('shows a Z closed before customer deposit cash was kept, without the deposit card', async () => {
+    const { customerDepositCash: _none, ...earlier } = CLOSED;
+    renderPage(async () => earlier);
+    expect(await screen.findByRole('heading', { name: 'Z report · Register closed' })).not.toBeNull();
+    expect(screen.queryByRole('region', { name: 'Customer deposit cash' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Cash reconciliation' })).not.toBeNull();
+  });
+
   it('shows the empty texts of a day without sales, and loads the date chosen', async () => {
     const { shift } = renderPage(async () => NO_OPENING);
     expect(await screen.findByText('No payments on this date')).not.toBeNull();
