@@ -230,6 +230,34 @@ describe('voiding a bill', () => {
     expect((await road.call('bills.get', { id: bill.id })) as FullBill).toMatchObject({ status: 'billed', version: bill.version });
   });
 
+  describe('of a bill whose lines an earlier version stored without their stock classification', () => {
+    const asStoredEarlier = (bill: FullBill) =>
+      db.database.query('update purchase_document_items set inventory_tracked = null, purchase_account_id = null where document_id = $1', [bill.id]);
+
+    it('refuses it while the product is valued, and changes nothing', async () => {
+      const product = await road.valuedProduct();
+      const bill = await road.bill(supplier.id, [line(product, 2, 400)]);
+      await asStoredEarlier(bill);
+      const before = await footprint();
+      expect(await refusal(voidBill(bill))).toEqual({ code: 'BUSINESS_RULE', message: 'Historical purchase stock classification requires review.' });
+      expect(await footprint()).toEqual(before);
+      expect(await road.stockOf(product)).toMatchObject({ quantity: 2, value: 800 });
+    });
+
+    it.each([
+      ['a quantity-only product that keeps stock', true, 0, 1],
+      ['a product that keeps no stock', false, 0, 0],
+    ])('takes the stock back by what %s now says', async (_case, trackInventory, left, movements) => {
+      const product = await road.product({ trackInventory, costMinor: 0 });
+      const bill = await road.bill(supplier.id, [line(product, 3, 250)]);
+      await asStoredEarlier(bill);
+      const moved = await road.count('inventory_movements');
+      expect(await voidBill(bill)).toMatchObject({ status: 'void' });
+      expect((await road.stockOf(product)).quantity).toBe(left);
+      expect((await road.count('inventory_movements')) - moved).toBe(movements);
+    });
+  });
+
   it('answers a conflict when the bill moved on between the checks and the update', async () => {
     const bill = await road.bill(supplier.id, [line(null, 1, 100)]);
     const outcome = db.database.transaction(async (session: PostgresSession) => {

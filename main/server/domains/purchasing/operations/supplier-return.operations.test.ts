@@ -23,6 +23,10 @@ const noteOf = async (returned: SupplierReturn) => (await notes()).find((note) =
 const apply = (noteId: string, billId: string) => road.call('debit-notes.apply', { id: noteId, billId });
 const getBill = async (id: string) => (await road.call('bills.get', { id })) as FullBill;
 
+/** The bill's lines as a version before the stock classification of bill lines stored them. */
+const asStoredEarlier = (bill: FullBill) =>
+  db.database.query('update purchase_document_items set inventory_tracked = null, purchase_account_id = null where document_id = $1', [bill.id]);
+
 async function stockedBill(qty: number, unitCostMinor: number, taxRateBp: number): Promise<{ product: string; bill: FullBill }> {
   const product = await road.product();
   const bill = await road.bill(supplier.id, [{ productId: product, description: 'Beans', qty, unitCostMinor, taxRateBp }]);
@@ -156,11 +160,33 @@ describe('returning goods against a bill', () => {
       },
       { code: 'BUSINESS_RULE', message: 'Cannot return a voided bill' },
     ],
+    [
+      'a valued product against a bill line an earlier version stored without its classification',
+      async () => {
+        const product = await road.valuedProduct();
+        const bill = await road.bill(supplier.id, [{ productId: product, description: 'Beans', qty: 2, unitCostMinor: 500 }]);
+        await asStoredEarlier(bill);
+        return () => createReturn([{ productId: product, qty: 1 }], bill.id);
+      },
+      { code: 'BUSINESS_RULE', message: 'Historical purchase classification requires review before return.' },
+    ],
   ])('refuses %s and writes nothing', async (_case, prepare, expected) => {
     const run = await prepare();
     const before = [await ledgerFootprint(db.database, road.businessId), await road.count('purchase_documents'), await road.count('inventory_movements')];
     expect(await refusal(run())).toEqual(expected);
     expect([await ledgerFootprint(db.database, road.businessId), await road.count('purchase_documents'), await road.count('inventory_movements')]).toEqual(before);
+  });
+
+  it('returns a quantity-only product against a bill line an earlier version stored without its classification, crediting inventory', async () => {
+    const { product, bill } = await stockedBill(2, 500, 0);
+    await asStoredEarlier(bill);
+    const returned = await createReturn([{ productId: product, qty: 1 }], bill.id);
+    const journal = await db.database.query<{ id: string }>('select journal_id as id from purchase_documents where id = $1', [returned.id]);
+    expect(await road.journalOf(journal.rows[0]!.id)).toEqual([
+      ['2010', 500, 0],
+      ['1200', 0, 500],
+    ]);
+    expect((await road.stockOf(product)).quantity).toBe(1);
   });
 
   it('blocks the void of the bill it came from', async () => {
