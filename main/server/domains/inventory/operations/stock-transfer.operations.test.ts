@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { StockTransfer, StockTransferPage } from '../../../../../shared/types/stock-transfer.types.js';
+import type { InventoryTraceOptions } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
@@ -9,6 +10,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { receiveStock, receiveValuedStock } from '../../../../../test/support/checkout-fixture.js';
 import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
 import { insertFulfillmentJob, insertProduct, insertQualityHold } from '../../../../../test/support/stock-fixture.js';
+import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
@@ -330,6 +332,32 @@ describe('receipt refusals', () => {
     expect(((await road.run(device, grant, 'stock-transfers.list')) as StockTransfer[]).map((entry) => entry.id)).not.toContain(transfer.id);
     await receiveFar(transfer.id);
     await expectNothingWritten(() => receiveFar(transfer.id), { code: 'BUSINESS_RULE', message: 'Transfer is already received' });
+  });
+
+  it.each<[string, (product: string) => Promise<StockTransfer>, 'batch' | 'quantity', string]>([
+    [
+      'a quantity-only line whose product has become tracked since it was sent',
+      async (product) => send([{ productId: product, quantity: 2 }]),
+      'batch',
+      'Transfer identifier evidence is missing or changed. Review this historical transfer before receipt.',
+    ],
+    [
+      'a batch line whose product has become quantity-only since it was sent',
+      async (product) => {
+        await setTrackingMode(db.database, road.businessId, product, 'batch');
+        await insertLot(db.database, road.businessId, { branchId: road.branchId, productId: product, quantity: 2 });
+        const [lot] = ((await road.call('stock-transfers.trace-options', { productId: product })) as InventoryTraceOptions).items;
+        return send([{ productId: product, quantity: 2, trace: [{ lotId: lot!.lotId, serialId: null, quantity: 2 }] }]);
+      },
+      'quantity',
+      'Transfer tracking mode changed. Restore it before receipt.',
+    ],
+  ])('refuses to receive %s, and writes nothing', async (_case, sent, after, message) => {
+    const product = await plainProduct(2);
+    const transfer = await sent(product);
+    await setTrackingMode(db.database, road.businessId, product, after);
+    await expectNothingWritten(() => receiveFar(transfer.id), { code: 'BUSINESS_RULE', message });
+    expect(await stockOf(product)).toMatchObject({ here: 0, there: 0, transit: 2 });
   });
 
   it('receives a transfer once when two receipts arrive together', async () => {
