@@ -116,9 +116,12 @@ export class ReleaseFeedClient {
     const file = join(this.#downloadFolder, installerName(release.version));
     const partial = `${file}.partial`;
     this.#downloaded = null;
+    await rm(file, { force: true });
+    await rm(partial, { force: true });
     // Installers of earlier releases, and downloads cut off, are never run again: each would stay for good.
+    // One another program holds open stays until the next download, which it does not stop.
     for (const name of await readdir(this.#downloadFolder)) {
-      if (KEPT_DOWNLOAD.test(name)) await rm(join(this.#downloadFolder, name), { force: true });
+      if (KEPT_DOWNLOAD.test(name)) await rm(join(this.#downloadFolder, name), { force: true }).catch(() => undefined);
     }
     try {
       const digest = await this.#fetchInto(new URL(release.url), partial, release.sizeBytes);
