@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type {
@@ -216,13 +215,15 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
 
   async insertPayments(this: PostgresSaleStore<PostgresSession>, saleId: string, payments: readonly SalePaymentInput[]): Promise<void> {
     // One statement a tender, run in the order given and sent in one round trip. The statement's own
-    // clock, not the transaction's: tenders read back in the order they were given.
+    // clock, not the transaction's: tenders read back in the order they were given. Their ids ascend
+    // the same way, as the change and a refund's leftover units go to the lower payment id first.
+    const ids = idsInListOrder(payments.length);
     await Promise.all(
-      payments.map((payment) =>
+      payments.map((payment, index) =>
         this.database.query(
           `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
            values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`,
-          [randomUUID(), this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
+          [ids[index], this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
         ),
       ),
     );

@@ -156,6 +156,24 @@ describe('refunds by amount', () => {
     expect(await refundJournal(id)).toEqual({ '1010': -400, '1020': -600, '2050': 100, '4010': 900 });
   });
 
+  // Equal tenders leave equal remainders: the units left over go to the tenders given first.
+  it.each<[string, Tender[], number, number[]]>([
+    ['card then cash', [{ method: 'card', amountMinor: 500 }, { method: 'cash', amountMinor: 500 }], 1, [1, 0]],
+    ['cash then card', [{ method: 'cash', amountMinor: 500 }, { method: 'card', amountMinor: 500 }], 1, [1, 0]],
+    ['eight cards', Array.from({ length: 8 }, () => ({ method: 'card', amountMinor: 125 })), 4, [1, 1, 1, 1, 0, 0, 0, 0]],
+  ])('splits an amount that does not divide over the tenders in the order they were given: %s', async (_case, payments, amountMinor, expected) => {
+    const { saleId } = await sell({ items: mugs(), payments });
+    const id = await byAmount(saleId, amountMinor);
+    const split = await db.database.query<{ method: string; amount: string }>(
+      `select p.method, coalesce(sum(a.amount_minor), 0)::text as amount
+         from payments p left join refund_tender_allocations a on a.payment_id = p.id and a.refund_id = $2
+        where p.sale_id = $1 group by p.id, p.method, p.created_at order by p.created_at, p.id`,
+      [saleId, id],
+    );
+    expect(split.rows.map((row) => row.method)).toEqual(payments.map((payment) => payment.method));
+    expect(split.rows.map((row) => Number(row.amount))).toEqual(expected);
+  });
+
   it('refuses a stored history whose change no cash tender covers, and writes nothing', async () => {
     const { saleId } = await sell({ items: mugs(), payments: [{ method: 'card', amountMinor: 1000 }] });
     await db.database.query(`update payments set amount_minor = 1200 where sale_id = $1`, [saleId]);
