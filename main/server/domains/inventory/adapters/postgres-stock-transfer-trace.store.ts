@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
@@ -54,7 +54,8 @@ export class PostgresStockTransferTraceStore {
 
   async record(transferId: string, productId: string, mode: TransferTracedMode, selection: readonly TraceSelectionEntry[]): Promise<void> {
     if (selection.length === 0) return;
-    // One statement for the whole selection, its rows in selection order.
+    // One statement for the whole selection, its rows in selection order; ids ascend the same way, as
+    // the transfer lists them by id.
     await this.database.query(
       `insert into stock_transfer_trace (id, business_id, transfer_id, product_id, mode, lot_id, serial_id, quantity)
        select entry.id, $1, $2, $3, $4, entry.lot_id, entry.serial_id, entry.quantity
@@ -65,7 +66,7 @@ export class PostgresStockTransferTraceStore {
         transferId,
         productId,
         mode,
-        selection.map(() => randomUUID()),
+        idsInListOrder(selection.length),
         selection.map((entry) => entry.lotId),
         selection.map((entry) => entry.serialId),
         selection.map((entry) => entry.quantity),

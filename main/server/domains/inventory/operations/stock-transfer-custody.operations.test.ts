@@ -183,6 +183,16 @@ describe('lot and serial custody', () => {
     expect((await lotsOf(productId))[1]).toEqual({ branch: 'there', batch: 'TOP', quantity: '4', status: expected, expires: '2099-06-30' });
   });
 
+  it('lists the lots and serials of a line in the order they were chosen, sent and received', async () => {
+    const { productId, lotId, serialIds } = await tracked('batch_serial', { batchNumber: 'PICK', quantity: 6, expiresOn: '2099-12-31' }, 6);
+    const picked = [3, 0, 5, 1, 4, 2];
+    const transfer = await send([{ productId, quantity: 6, trace: picked.map((index) => serialEntry(lotId, serialIds[index]!)) }]);
+    const names = picked.map((index) => `PICK-S${index + 1} · PICK`);
+    expect(transfer.lines[0]!.trace.map((entry) => entry.identifier)).toEqual(names);
+    const received = await receiveFar(transfer.id);
+    expect(received.lines[0]!.trace.map((entry) => entry.identifier)).toEqual(names);
+  });
+
   it('refuses a receipt into a lot of the batch with other dates', async () => {
     const { productId, lotId } = await tracked('batch', { batchNumber: 'DATES', quantity: 2, expiresOn: '2099-01-01' });
     await insertLot(db.database, road.businessId, { branchId: road.otherBranchId, productId, batchNumber: 'DATES', quantity: 1, expiresOn: '2099-02-01' });
