@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { OwnedTraceEntry, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { QualitySource } from '../policies/quality-held-quantity.js';
 import type { QualityTraceAllocation, QualityTraceAllocations } from '../policies/quality-trace-holdings.js';
@@ -69,11 +69,13 @@ export class PostgresInventoryQualityTraceStore<Database extends Queryable = Pos
   }
 
   async hold(this: PostgresInventoryQualityTraceStore<PostgresSession>, holdId: string, selection: readonly TraceSelectionEntry[]): Promise<void> {
-    for (const entry of selection) {
+    // Ids ascend in the order chosen: the hold's identifiers are offered back in id order.
+    const ids = idsInListOrder(selection.length);
+    for (const [index, entry] of selection.entries()) {
       await this.database.query(
         `insert into inventory_quality_hold_identifiers (id, business_id, hold_id, lot_id, serial_id, quantity)
          values ($1, $2, $3, $4, $5, $6)`,
-        [randomUUID(), this.businessId, holdId, entry.lotId, entry.serialId, entry.quantity],
+        [ids[index], this.businessId, holdId, entry.lotId, entry.serialId, entry.quantity],
       );
     }
   }

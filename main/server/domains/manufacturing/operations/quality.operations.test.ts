@@ -175,6 +175,25 @@ describe('releasing a hold', () => {
     expect(await hold(line, 3)).toMatchObject({ quantity: 3 });
   });
 
+  it('offers the serials of a hold for release in the order they were held', async () => {
+    const serial = await road.product({ trackingMode: 'serial', name: 'Gauge' });
+    const numbers = ['G1', 'G2', 'G3', 'G4', 'G5', 'G6'];
+    const receipt = await orderReceived(serial, 'Gauge', numbers.length, { serials: numbers });
+    await road.call('goods-receipts.post', { id: receipt.id });
+    const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
+    const ids = await db.database.query<{ id: string; serial_number: string }>('select id, serial_number from inventory_serials where product_id = $1', [serial]);
+    const idOf = new Map(ids.rows.map((row) => [row.serial_number, row.id]));
+    const picked = ['G4', 'G1', 'G6', 'G2', 'G5', 'G3'];
+    const placed = (await road.call('manufacturing.quality.hold', {
+      source: { kind: 'receipt', id: line!.id },
+      quantity: picked.length,
+      reason: 'Calibration',
+      trace: picked.map((number) => ({ lotId: null, serialId: idOf.get(number)!, quantity: 1 })),
+    })) as { id: string };
+    const offered = (await road.call('manufacturing.quality.trace-options', { target: { kind: 'hold', id: placed.id }, search: '', offset: 0 })) as QualityTraceOptions;
+    expect(offered.items.map((item) => item.identifier)).toEqual(picked);
+  });
+
   it('refuses an unknown hold', async () => {
     expect(await refusal(release('7f1c2b3a-0000-4000-8000-00000000dcba', 1))).toEqual({ code: 'NOT_FOUND', message: 'Quality hold was not found' });
   });
