@@ -150,6 +150,16 @@ describe('holding received stock', () => {
     expect(await holdOf(0.2)).toMatchObject({ quantity: 0.2 });
     expect(await refusal(holdOf(0.001))).toEqual({ code: 'BUSINESS_RULE', message: 'Quality hold exceeds source quantity or physically unheld stock' });
   });
+
+  it('offers the serials of a receipt line for a hold in the order they were received', async () => {
+    const serial = await road.product({ trackingMode: 'serial', name: 'Dial' });
+    const numbers = ['D4', 'D1', 'D6', 'D2', 'D5', 'D3'];
+    const receipt = await orderReceived(serial, 'Dial', numbers.length, { serials: numbers });
+    await road.call('goods-receipts.post', { id: receipt.id });
+    const [line] = await new PostgresGoodsReceiptStore(db.database, road.businessId, road.branchId).lines(receipt.id);
+    const offered = (await road.call('manufacturing.quality.trace-options', { target: { kind: 'receipt', id: line!.id }, search: '', offset: 0 })) as QualityTraceOptions;
+    expect(offered.items.map((item) => item.identifier)).toEqual(numbers);
+  });
 });
 
 describe('releasing a hold', () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 
 export type ReceivedLot = { productId: string; batchNumber: string; manufacturedOn: string | null; expiresOn: string | null; quantity: number };
@@ -34,7 +35,8 @@ export class PostgresReceivingTraceabilityStore {
    * already has, or that repeats an earlier one, is refused by its number.
    */
   async addSerials(productId: string, lotId: string | null, serialNumbers: readonly string[], description: string): Promise<string[]> {
-    const ids = serialNumbers.map(() => randomUUID());
+    // Ids ascend in list order: the lists of a product's serials are in id order.
+    const ids = idsInListOrder(serialNumbers.length);
     const result = await this.database.query<{ id: string }>(
       `insert into inventory_serials (id, business_id, branch_id, product_id, lot_id, serial_number, status)
        select serial.id, $1, $2, $3, $4, serial.number, 'available'
