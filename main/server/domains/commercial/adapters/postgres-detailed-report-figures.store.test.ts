@@ -195,7 +195,7 @@ describe('stock movements', () => {
     const movements = await db.database.query<{ id: string; quantity_delta: string }>(
       `select m.id, m.quantity_delta from inventory_movements m join branches b on b.id = m.branch_id
         where m.business_id = $1 and m.branch_id = $2 and (m.created_at at time zone b.timezone)::date between $3::date and $4::date
-        order by m.created_at desc, m.id desc`,
+        order by m.created_at desc, m.instrument_code desc nulls last, m.id desc`,
       [fixture.shop.businessId, fixture.shop.branchId, MARCH.from, MARCH.to],
     );
     const deltas = movements.rows.map((row) => Number(row.quantity_delta));

@@ -351,7 +351,7 @@ export class PostgresDetailedReportStore {
            from (${BRANCH_MOVEMENTS}) m
            left join products p on p.business_id = m.business_id and p.id = m.product_id
            left join users u on u.business_id = m.business_id and u.id = m.user_id
-          order by m.created_at desc, m.id desc
+          order by m.created_at desc, m.instrument_code desc nulls last, m.id desc
           ${rowLimit(this.maxRows)}`,
         parameters,
       ),

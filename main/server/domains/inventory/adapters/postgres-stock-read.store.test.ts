@@ -130,7 +130,7 @@ describe('stock rows', () => {
 });
 
 describe('movement list', () => {
-  it('lists the branch movements newest first, ties by id, with product and user names', async () => {
+  it('lists the branch movements newest first, ties the later written first, with product and user names', async () => {
     const clerk = await insertUser(db.database, business, 'Cleo Clerk');
     const product = ids.Bleach!;
     const sale = randomUUID();
@@ -143,8 +143,8 @@ describe('movement list', () => {
       ];
     });
     const entries = await new PostgresStockReadStore(db.database, business, branch).movementsFor(product, 3);
-    const [newest, tie] = [written[1]!, written[2]!].sort().reverse();
-    expect(entries.map((entry) => entry.id)).toEqual([newest, tie, written[0]]);
+    // Ties of one instant by their reference code, numbered as they were written; their ids are random.
+    expect(entries.map((entry) => entry.id)).toEqual([written[2], written[1], written[0]]);
     expect(entries.find((entry) => entry.id === written[0])).toEqual({
       id: written[0],
       instrumentCode: expect.stringMatching(/^CM-MAIN-ADJ-4001-02-\d{6}$/),

@@ -124,7 +124,7 @@ export class PostgresStockReadStore {
          join products product on product.business_id = movement.business_id and product.id = movement.product_id
          left join users on users.business_id = movement.business_id and users.id = movement.user_id
         where movement.business_id = $1 and movement.branch_id = $2 and ($3::uuid is null or movement.product_id = $3::uuid)
-        order by movement.created_at desc, movement.id desc
+        order by movement.created_at desc, movement.instrument_code desc nulls last, movement.id desc
         limit $4`,
       [this.businessId, this.branchId, productId, bounded],
     );

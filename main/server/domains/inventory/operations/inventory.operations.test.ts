@@ -13,6 +13,7 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
+import { PostgresDetailedReportStore } from '../../commercial/adapters/postgres-detailed-report.store.js';
 import { PostgresRegisterStore } from '../../commercial/adapters/postgres-register.store.js';
 import { openingStock, retainedStock } from '../services/inventory-value-movement.service.js';
 import { createInventoryService } from '../services/inventory.service.js';
@@ -464,6 +465,22 @@ describe('reads', () => {
     expect(movements.map((movement) => movement.reason)).toEqual(['adjustment', 'purchase']);
     const options = (await road.call('inventory.trace-options', { productId: product, search: ' rb-' }, {}, keeper)) as InventoryTraceOptions;
     expect(options).toMatchObject({ mode: 'serial', limited: false, items: [{ identifier: `RB-${product.slice(0, 6)}`, eligible: true }] });
+  });
+
+  // The movements of one count share their instant: the last one written, with the highest code, comes first.
+  it('lists the movements of one instant newest code first, in the history and in the stock movements report', async () => {
+    const products: string[] = [];
+    for (let index = 0; index < 6; index += 1) products.push(await valuedProduct(`Same instant ${index}`, [[5, 50]]));
+    await count(products.map((productId) => ({ productId, countedQty: 6, expectedQty: 5 })));
+    const codes = await db.database.query<{ code: string }>(
+      `select instrument_code as code from inventory_movements where business_id = $1 and product_id = any($2::uuid[]) and movement_type = 'adjustment'`,
+      [road.businessId, products],
+    );
+    const newestFirst = codes.rows.map((row) => row.code).sort().reverse();
+    const history = (await road.call('inventory.movements', { productId: null, limit: 6 }, {}, keeper)) as StockMovementEntry[];
+    expect(history.map((movement) => movement.instrumentCode)).toEqual(newestFirst);
+    const report = await new PostgresDetailedReportStore(db.database, road.businessId, road.branchId).stockMovements({ from: today, to: today });
+    expect(report.rows.slice(0, 6).map((row) => row.instrumentCode)).toEqual(newestFirst);
   });
 });
 
