@@ -38,7 +38,7 @@ export class PostgresCashFlowForecastStore {
   async getUnpaidSalesInvoices(): Promise<UnpaidSalesInvoice[]> {
     const result = await this.database.query<{ id: string; invoice_number: string; customer_name: string | null; due_date: string; balance_due_minor: string }>(
       `with on_account as (
-         select s.id, s.branch_id, s.customer_id, (s.completed_at at time zone b.timezone)::date as sale_date,
+         select s.id, s.branch_id, s.customer_id, s.completed_at, (s.completed_at at time zone b.timezone)::date as sale_date,
                 greatest(s.total_minor - s.refunded_minor, 0) as charge
            from sales s join branches b on b.business_id = s.business_id and b.id = s.branch_id
           where s.business_id = $1 and s.customer_id is not null and s.completed_at is not null and s.status in ('completed', 'refunded')
@@ -47,7 +47,7 @@ export class PostgresCashFlowForecastStore {
          select branch_id, customer_id, sum(amount_minor) as paid from customer_collections where business_id = $1 group by branch_id, customer_id
        ), collected as (
          select a.id, least(a.charge, greatest(coalesce(p.paid, 0) - coalesce(sum(a.charge) over (
-                  partition by a.branch_id, a.customer_id order by a.sale_date, a.id rows between unbounded preceding and 1 preceding), 0), 0)) as collected_minor
+                  partition by a.branch_id, a.customer_id order by a.sale_date, a.completed_at, a.id rows between unbounded preceding and 1 preceding), 0), 0)) as collected_minor
            from on_account a left join paid p on p.branch_id = a.branch_id and p.customer_id = a.customer_id
        )
        select id, invoice_number, customer_name, due_date, balance_due_minor::text from (

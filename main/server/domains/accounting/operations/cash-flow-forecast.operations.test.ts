@@ -193,4 +193,24 @@ describe('invoices on account and their collections', () => {
     expect(inflows.sort()).toEqual([[`ar-${open}`, 400], [`ar-${partly}`, 300]].sort());
     expect(inflows.some(([id]) => id === `ar-${collected}`)).toBe(false);
   });
+
+  it('covers the invoices of one day in the order they were made', async () => {
+    const shop = await checkoutShop(db.database);
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Owes on one day');
+    const today = new Date().toISOString().slice(0, 10);
+    const invoices: string[] = [];
+    for (let index = 0; index < 8; index += 1) {
+      const sold = (await shop.call('sales.checkout', {
+        items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 100 }],
+        customerId,
+        payments: [{ method: 'credit', amountMinor: 100 }],
+        invoice: { issueDate: today, dueDate: today, paymentTermsDays: 0 },
+      })) as CheckoutResult;
+      invoices.push(sold.saleId);
+    }
+    await shop.call('customer-credit.collect', { customerId, amountMinor: 400, method: 'cash' });
+    const forecast = (await shop.call('accounting.cash-flow-forecast', { asOfDate: today })) as CashFlowForecast;
+    const owed = forecast.items.filter((item) => item.category === 'ar_invoice').map((item) => item.id);
+    expect(owed.sort()).toEqual(invoices.slice(4).map((id) => `ar-${id}`).sort());
+  });
 });

@@ -58,10 +58,11 @@ const CREDIT_SALES = `sales s
 
 /**
  * Every customer's open charges as of $3, collections covering the oldest sale first; one row per
- * customer with a balance.
+ * customer with a balance. Sales of one day are taken in the order they were made, not by their
+ * random ids, so which of them is still open does not depend on chance.
  */
 const AGING = `with charges as (
-  select s.customer_id, s.id as sale_id, ${LOCAL_SALE_DATE} as sale_date,
+  select s.customer_id, s.id as sale_id, s.completed_at, ${LOCAL_SALE_DATE} as sale_date,
          coalesce(s.due_date, ${LOCAL_SALE_DATE}) as due_date,
          greatest(s.total_minor - s.refunded_minor, 0) as charge
     from ${CREDIT_SALES} and ${LOCAL_SALE_DATE} <= $3::date
@@ -73,7 +74,7 @@ const AGING = `with charges as (
 ), opened as (
   select ch.customer_id, ch.sale_date, $3::date - ch.due_date as days,
          greatest(ch.charge - greatest(coalesce(p.paid, 0) - coalesce(sum(ch.charge) over (
-           partition by ch.customer_id order by ch.sale_date, ch.sale_id rows between unbounded preceding and 1 preceding), 0), 0), 0) as open_minor
+           partition by ch.customer_id order by ch.sale_date, ch.completed_at, ch.sale_id rows between unbounded preceding and 1 preceding), 0), 0), 0) as open_minor
     from charges ch left join paid p on p.customer_id = ch.customer_id
 ), accounts as (
   select customer_id, sum(open_minor) as balance,

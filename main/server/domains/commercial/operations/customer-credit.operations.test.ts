@@ -102,6 +102,17 @@ describe('collections', () => {
     expect(await accountOf(customerId)).toMatchObject({ balanceMinor: 30, currentMinor: 0, days1To30Minor: 30, days31To60Minor: 0, overdueMinor: 30, lastActivity: today });
   });
 
+  it('covers the sales of one day in the order they were made', async () => {
+    const customerId = await insertCustomer(db.database, shop.businessId, 'Eight Sales A Day');
+    const sales: string[] = [];
+    for (let index = 0; index < 8; index += 1) sales.push(await onAccount(customerId, 100));
+    // The first four made that day are long overdue, the last four not yet due.
+    await db.database.query(`update sales set due_date = $2::date - 45 where id = any($1::uuid[])`, [sales.slice(0, 4), today]);
+    await db.database.query(`update sales set due_date = $2::date + 5 where id = any($1::uuid[])`, [sales.slice(4), today]);
+    await collect(customerId, 400);
+    expect(await accountOf(customerId)).toMatchObject({ balanceMinor: 400, currentMinor: 400, days31To60Minor: 0, overdueMinor: 0 });
+  });
+
   it.each<[string, number, keyof CustomerCreditAccount]>([
     ['due today', 0, 'currentMinor'],
     ['a day past due', 1, 'days1To30Minor'],

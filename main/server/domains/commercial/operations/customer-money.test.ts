@@ -95,8 +95,8 @@ function invoiceTerms(): { issueDate: string; dueDate: string; paymentTermsDays:
 
 /**
  * The aging of one customer as the statement's own figures give it: collections cover the oldest charge
- * first (all of them are of today, so by sale id), and each open amount falls in the bucket of its days
- * past due.
+ * first (all of them are of today, so in the order they were made, as the statement lists them), and
+ * each open amount falls in the bucket of its days past due.
  */
 function expectedAging(statement: readonly CustomerStatementEntry[]): Record<string, number> {
   const charges = statement
@@ -105,8 +105,7 @@ function expectedAging(statement: readonly CustomerStatementEntry[]): Record<str
       id: entry.id,
       due: /· due (\d{4}-\d{2}-\d{2})$/.exec(entry.description)![1]!,
       charge: Math.max(entry.debitMinor - (statement.find((other) => other.id === `refund-${entry.id}`)?.creditMinor ?? 0), 0),
-    }))
-    .sort((left, right) => (left.id < right.id ? -1 : 1));
+    }));
   let paid = statement.filter((entry) => entry.creditMinor > 0 && !entry.id.startsWith('refund-')).reduce((sum, entry) => sum + entry.creditMinor, 0);
   const buckets = { balanceMinor: 0, currentMinor: 0, days1To30Minor: 0, days31To60Minor: 0, days61To90Minor: 0, over90Minor: 0, overdueMinor: 0 };
   for (const { due, charge } of charges) {
