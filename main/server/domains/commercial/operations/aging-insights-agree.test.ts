@@ -330,7 +330,7 @@ const addTo = (buckets: Buckets, amount: number, daysPastDue: number) => {
   if (daysPastDue > 0) buckets.overdueMinor += amount;
 };
 
-type CreditSale = { id: string; customerId: string; kind: string; charge: number; saleDay: string; dueDay: string };
+type CreditSale = { id: string; customerId: string; kind: string; charge: number; saleDay: string; dueDay: string; madeAt: number };
 
 /** The branch's sales on account from their rows, with their local sale day and due day. */
 async function creditSalesOf(till: Till): Promise<CreditSale[]> {
@@ -343,7 +343,7 @@ async function creditSalesOf(till: Till): Promise<CreditSale[]> {
   );
   return found.rows.map((row) => {
     const saleDay = localDay(row.completed_at, till);
-    return { id: row.id, customerId: row.customer_id, kind: row.sale_kind, charge: Math.max(Number(row.total) - Number(row.refunded), 0), saleDay, dueDay: row.due ?? saleDay };
+    return { id: row.id, customerId: row.customer_id, kind: row.sale_kind, charge: Math.max(Number(row.total) - Number(row.refunded), 0), saleDay, dueDay: row.due ?? saleDay, madeAt: row.completed_at.getTime() };
   });
 }
 
@@ -360,7 +360,10 @@ function openAmounts(credit: readonly CreditSale[], collections: readonly { cust
   const open = new Map<string, number>();
   for (const customerId of new Set(credit.map((sale) => sale.customerId))) {
     let paid = collections.filter((entry) => entry.customerId === customerId && entry.day <= asOf).reduce((sum, entry) => sum + entry.amount, 0);
-    const charges = credit.filter((sale) => sale.customerId === customerId && sale.saleDay <= asOf).sort((a, b) => (a.saleDay === b.saleDay ? (a.id < b.id ? -1 : 1) : a.saleDay < b.saleDay ? -1 : 1));
+    // The sales of one day in the order they were made.
+    const charges = credit
+      .filter((sale) => sale.customerId === customerId && sale.saleDay <= asOf)
+      .sort((a, b) => (a.saleDay !== b.saleDay ? (a.saleDay < b.saleDay ? -1 : 1) : a.madeAt !== b.madeAt ? a.madeAt - b.madeAt : a.id < b.id ? -1 : 1));
     for (const sale of charges) {
       open.set(sale.id, Math.max(sale.charge - paid, 0));
       paid = Math.max(paid - sale.charge, 0);

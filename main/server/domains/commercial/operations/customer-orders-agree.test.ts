@@ -1035,8 +1035,8 @@ async function receivables(failures: string[]): Promise<void> {
       const perCustomer = new Map<string, Buckets>();
       for (const customer of customers) {
         let paid = sum(collections.filter((entry) => entry.till === till && entry.customerId === customer.id && entry.day <= asOf), (entry) => entry.amount);
-        // The sales of one day go in id order.
-        const charges = credit.filter((sale) => sale.customerId === customer.id && sale.day <= asOf).sort((a, b) => (a.day === b.day ? (a.id < b.id ? -1 : 1) : a.day < b.day ? -1 : 1));
+        // The sales of one day go in the order they were made, as the run made them.
+        const charges = credit.filter((sale) => sale.customerId === customer.id && sale.day <= asOf).sort((a, b) => (a.day === b.day ? 0 : a.day < b.day ? -1 : 1));
         for (const sale of charges) {
           const openAmount = Math.max(sale.total - sale.refunded - paid, 0);
           paid = Math.max(paid - (sale.total - sale.refunded), 0);
