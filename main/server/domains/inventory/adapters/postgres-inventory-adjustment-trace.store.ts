@@ -29,8 +29,8 @@ export class PostgresInventoryAdjustmentTraceStore {
     return this.#outputs.createLot(productId, number, manufacturedOn, expiresOn, quantity);
   }
 
-  createSerial(productId: string, lotId: string | null, number: string): Promise<string> {
-    return this.#outputs.createSerial(productId, lotId, number);
+  createSerial(productId: string, lotId: string | null, number: string, id?: string): Promise<string> {
+    return this.#outputs.createSerial(productId, lotId, number, id);
   }
 
   async recordAdjustment(movementId: string, productId: string, direction: AdjustmentDirection, selection: readonly TraceSelectionEntry[]): Promise<void> {

@@ -467,6 +467,15 @@ describe('reads', () => {
     expect(options).toMatchObject({ mode: 'serial', limited: false, items: [{ identifier: `RB-${product.slice(0, 6)}`, eligible: true }] });
   });
 
+  it('offers the serial numbers an adjustment added in the order they were typed', async () => {
+    const product = await valuedProduct('Typed beacon', [[2, 20]]);
+    await setTrackingMode(db.database, road.businessId, product, 'serial');
+    const numbers = ['TB-4', 'TB-1', 'TB-6', 'TB-2', 'TB-5', 'TB-3'].map((number) => `${number}-${product.slice(0, 6)}`);
+    await adjust({ productId: product, delta: numbers.length, additions: { serialNumbers: numbers } });
+    const options = (await road.call('inventory.trace-options', { productId: product, search: 'TB-' }, {}, keeper)) as InventoryTraceOptions;
+    expect(options.items.map((item) => item.identifier)).toEqual(numbers);
+  });
+
   // The movements of one count share their instant: the last one written, with the highest code, comes first.
   it('lists the movements of one instant newest code first, in the history and in the stock movements report', async () => {
     const products: string[] = [];

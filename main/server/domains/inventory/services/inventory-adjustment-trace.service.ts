@@ -5,6 +5,7 @@ import { TRACE_OPTIONS_LIMIT, type InventoryTraceOptions } from '../../../../../
 import type { LotStatus, QualityTraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { manufacturingOutputTracePlan } from '../../manufacturing/policies/manufacturing-output-trace-plan.js';
 import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
@@ -180,7 +181,11 @@ export class InventoryAdjustmentTraceService<Database extends Queryable = Postgr
         lotId = await this.adjustments.createLot(productId, lot.number, lot.manufacturedOn, lot.expiresOn, delta);
       }
       const entries: TraceSelectionEntry[] = [];
-      for (const number of serialNumbers) entries.push({ lotId, serialId: await this.adjustments.createSerial(productId, lotId, number), quantity: 1 });
+      // Ids ascend in the order typed: the product's serials are listed by id.
+      const serialIds = idsInListOrder(serialNumbers.length);
+      for (const [index, number] of serialNumbers.entries()) {
+        entries.push({ lotId, serialId: await this.adjustments.createSerial(productId, lotId, number, serialIds[index]), quantity: 1 });
+      }
       if (entries.length === 0 && lotId !== null) entries.push({ lotId, serialId: null, quantity: delta });
       await this.adjustments.recordAdjustment(movementId, productId, 'add', entries);
     };

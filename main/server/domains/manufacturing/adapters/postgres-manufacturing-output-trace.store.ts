@@ -55,13 +55,13 @@ export class PostgresManufacturingOutputTraceStore {
     return row.id;
   }
 
-  async createSerial(productId: string, lotId: string | null, number: string): Promise<string> {
+  async createSerial(productId: string, lotId: string | null, number: string, id: string = randomUUID()): Promise<string> {
     const result = await this.database.query<{ id: string }>(
       `insert into inventory_serials (id, business_id, branch_id, product_id, lot_id, serial_number, status)
        values ($1, $2, $3, $4, $5, $6, 'available')
        on conflict do nothing
        returning id`,
-      [randomUUID(), this.businessId, this.branchId, productId, lotId, number],
+      [id, this.businessId, this.branchId, productId, lotId, number],
     );
     const row = result.rows[0];
     if (!row) throw AppError.conflict(OUTPUT_SERIAL_EXISTS);
