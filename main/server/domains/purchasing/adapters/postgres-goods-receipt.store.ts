@@ -171,6 +171,16 @@ export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSess
     return new Map(result.rows.map((row) => [row.product_id, Number(row.accepted)]));
   }
 
+  /**
+   * Takes the key-share locks of the lines' foreign keys before any counter, ascending id: inserted one
+   * by one they came in the user's order, and a valued sale holding one of the products for update
+   * waited for another that the receipt held while it waited for the first (docs/locks.md).
+   */
+  async holdProducts(this: PostgresGoodsReceiptStore<PostgresSession>, productIds: readonly string[]): Promise<void> {
+    if (productIds.length === 0) return;
+    await this.database.query('select 1 from products where business_id = $1 and id = any($2::uuid[]) order by id for key share', [this.businessId, [...productIds]]);
+  }
+
   async insert(input: GoodsReceiptInsert, userId: string): Promise<GoodsReceiptSummary> {
     const id = input.id ?? randomUUID();
     await this.database.query(

@@ -6,7 +6,7 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { inOrder as queued, outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -133,5 +133,36 @@ describe('a period locked while a dated bill posts into it', () => {
     });
     expect(await onHand(product)).toBe(2);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
+describe('a goods receipt drafted while the register sells its products', () => {
+  it('takes the products of its lines in id order, so a valued sale of the same two is not broken off as a deadlock', async () => {
+    const valued = async (name: string) => {
+      const id = await shopProduct(db.database, shop.businessId, { name });
+      await receiveValuedStock(db.database, shop.businessId, shop.branchId, id, 10, 1000);
+      return id;
+    };
+    const [low, high] = [await valued('Valued crate'), await valued('Valued lid')].sort();
+    // Listed with the higher id first: the receipt's lines keep the order the user gave.
+    const items = [high!, low!].map((productId) => ({ productId, description: 'Crates', qty: 2, unitCostMinor: 100 }));
+    const po = (await shop.call('purchase-orders.create', { supplierId: supplier.id, clientRequestId: randomUUID(), items })) as PurchaseOrder;
+    const outcomes = await inOrder(
+      await holding((session) => session.query('select id from products where id = $1 for update', [low])),
+      () => shop.call('sales.checkout', { items: [low!, high!].map((productId) => ({ productId, name: 'Line', qty: 1, unitPriceMinor: 100 })), payments: [{ method: 'cash', amountMinor: 10_000 }] }),
+      () =>
+        shop.call(
+          'goods-receipts.create',
+          {
+            purchaseOrderId: po.id,
+            receivedOn: '2026-03-02',
+            lines: items.map(({ productId }) => ({ productId, description: 'Crates', orderedQty: 2, receivedQty: 2, rejectedQty: 0, unitCostMinor: 100, landedCostMinor: 0 })),
+          },
+          {},
+          atB(),
+        ),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    expect([await onHand(low!), await onHand(high!)]).toEqual([9, 9]);
   });
 });

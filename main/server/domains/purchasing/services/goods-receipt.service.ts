@@ -22,7 +22,8 @@ const OPEN_ORDER = new Set(['draft', 'ordered']);
 /**
  * Goods received against a purchase order in parts: saved as drafts, then posted into a bill (or free
  * stock), lots, serials and trace rows. Locks: the receipt, then its order, then the bill service's
- * products and balances ascending, then counters, codes and journal.
+ * products and balances ascending, then counters, codes and journal; a draft's save takes its order,
+ * then its lines' products (key share, ascending), then its number.
  */
 export class AsyncGoodsReceiptService {
   constructor(
@@ -89,6 +90,7 @@ export class AsyncGoodsReceiptService {
     // The receipt's total (accepted quantity × unit cost + landed cost, over its lines) is read back as whole minor units by every list.
     const totalMinor = input.lines.reduce((sum, line) => sum + acceptedQuantity(line) * line.unitCostMinor + line.landedCostMinor, 0);
     if (!(Math.round(totalMinor) <= Number.MAX_SAFE_INTEGER)) throw AppError.validation('Receipt total is too large');
+    await this.receipts.holdProducts(lines.map((line) => line.productId));
     const number = await this.numbers.next('goods_receipt_seq', 'GR', 5);
     return this.receipts.insert(
       {
