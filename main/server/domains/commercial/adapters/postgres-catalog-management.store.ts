@@ -27,9 +27,15 @@ export class PostgresCatalogManagementStore {
   /**
    * Products first, then children, then the category itself, each changed row raising its version. The
    * category's row is locked before the products are read, so one being filed under it is re-homed too.
+   * The products are locked in id order before the update, which met them in the order of the scan:
+   * every writer of several products takes them ascending, and waited for one the update held.
    */
   async resolveCategoryDelete(id: string, replacementId: string | null, nextParentId: string | null): Promise<void> {
     await this.#categories.lockForDelete(id);
+    await this.database.query('select id from products where business_id = $1 and category_id = $2 and deleted_at is null order by id for no key update', [
+      this.businessId,
+      id,
+    ]);
     await this.database.query(
       `update products set category_id = $3, version = version + 1, updated_at = now()
        where business_id = $1 and category_id = $2 and deleted_at is null`,

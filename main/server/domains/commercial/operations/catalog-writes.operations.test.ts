@@ -5,7 +5,7 @@ import type { ProductImportResult, ProductWithStock } from '../../../../../share
 import { httpsCall } from '../../../../../test/https-client.js';
 import { insertUser, operationBody, refusal, testClock, type TestClock } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
-import { backendOf, deferred, outcomesOf, rowHolder, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, inOrder, outcomesOf, rowHolder, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { startTestHttpsServer } from '../../../../../test/test-https-server.js';
@@ -233,6 +233,44 @@ describe('a category deleted while a product is filed under it', () => {
       await db.database.query('update categories set deleted_at = null, is_active = true where id = $1', [category.id]);
       category.version = ((await call('categories.list')) as Category[]).find((entry) => entry.id === category.id)?.version ?? 0;
     }
+  });
+});
+
+describe('a category deleted with re-homing beside other writers of its rows', () => {
+  const holding = rowHolder(() => db.database);
+  const categoryOf = async (ids: string[]) =>
+    (await db.database.query<{ category_id: string | null; is_active: boolean }>('select category_id, is_active from products where id = any($1::uuid[])', [ids])).rows;
+
+  it('re-homes its products in id order, so a bulk change of the same two is not broken off as a deadlock', async () => {
+    const category = (await call('categories.create', { name: `Bulk ${randomUUID().slice(0, 6)}` })) as Category;
+    const created = [(await call('products.create', productInput())) as ProductWithStock, (await call('products.create', productInput())) as ProductWithStock];
+    const [low, high] = created.map((product) => product.id).sort() as [string, string];
+    // Filed higher id first, so a scan of the category's products meets that one first.
+    for (const id of [high, low]) await db.database.query('update products set category_id = $2 where id = $1', [id, category.id]);
+    const outcomes = await inOrder(
+      db.database,
+      await holding((session) => session.query('select id from products where id = $1 for update', [high])),
+      () => call('categories.resolve-delete', { id: category.id, replacementCategoryId: null }),
+      () => call('products.bulk', { ids: [low, high], action: { kind: 'status', isActive: false } }),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    expect(await categoryOf([low, high])).toEqual([
+      { category_id: null, is_active: false },
+      { category_id: null, is_active: false },
+    ]);
+  });
+
+  it('runs before or after a product import naming the category and its child, whichever row names which first', async () => {
+    const parent = (await call('categories.create', { name: `Parent ${randomUUID().slice(0, 6)}` })) as Category;
+    const child = (await call('categories.create', { name: `Child ${randomUUID().slice(0, 6)}`, parentId: parent.id })) as Category;
+    const outcomes = await inOrder(
+      db.database,
+      await holding((session) => session.query('select id from categories where id = $1 for update', [parent.id])),
+      () => call('categories.resolve-delete', { id: parent.id, replacementCategoryId: null }),
+      () => call('products.import', importFile([importLine(2, { categoryId: child.id }), importLine(3, { categoryId: parent.id })])),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'VALIDATION', message: 'Row 3 has an unavailable category' }]);
+    expect(((await call('categories.list')) as Category[]).find((category) => category.id === child.id)?.parentId).toBeNull();
   });
 });
 

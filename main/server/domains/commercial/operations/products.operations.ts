@@ -88,7 +88,7 @@ export function registerProducts(registry: ServerOperationRegistry): void {
         new AsyncTraceabilityService(new PostgresQualityCheckoutTraceStore(transaction, context.businessId, context.branchId)),
         new PostgresDataImportStore(transaction, context.businessId, context.branchId),
         values,
-        references(context, transaction),
+        { ...references(context, transaction), lockCategoryTree: () => new PostgresCategoryStore(transaction, context.businessId).lockTree() },
       ).import(batch, context.user.id);
     },
   });

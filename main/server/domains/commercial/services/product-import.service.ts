@@ -27,6 +27,9 @@ export type ProductImportRecords = Pick<PostgresDataImportStore, 'lock' | 'find'
 
 export type ImportBatches = { addOpeningBatches(inputs: readonly TraceBatchRegistration[]): Promise<void> };
 
+/** The references of its lines, and the category tree's lock, under which it reads the categories they name. */
+export type ProductImportReferences = ProductReferences & { lockCategoryTree(): Promise<void> };
+
 const isDated = (line: ProductImportLine): boolean => line.manufacturedOn != null || line.expiresOn != null;
 
 function refuseRepeats(values: readonly string[], label: string): void {
@@ -44,7 +47,7 @@ export class AsyncProductImportService {
     private readonly traceability: ImportBatches,
     private readonly imports: ProductImportRecords,
     private readonly values: ImportOpeningValues | null,
-    private readonly references: ProductReferences,
+    private readonly references: ProductImportReferences,
   ) {}
 
   async import(input: ProductImportBatch, userId: string): Promise<ProductImportResult> {
@@ -94,6 +97,9 @@ export class AsyncProductImportService {
     const takenBarcodes = await this.products.existingBarcodes(barcodes);
     const categories = new Map<string, boolean>();
     const suppliers = new Map<string, boolean>();
+    // A file names a category and its child in any order, while a delete with re-homing locks the
+    // category and then its children: the tree's lock keeps the two apart, as it does a category import.
+    if (lines.some((line) => line.categoryId)) await this.references.lockCategoryTree();
     for (const line of lines) {
       if (skus.has(line.sku.toLowerCase())) throw AppError.conflict(`SKU ${line.sku} already exists`);
       if (line.barcode && takenBarcodes.has(line.barcode)) throw AppError.conflict(`Barcode ${line.barcode} already exists`);
