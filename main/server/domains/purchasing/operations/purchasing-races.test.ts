@@ -6,7 +6,7 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { inOrder as queued, outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -164,5 +164,28 @@ describe('a goods receipt drafted while the register sells its products', () => 
     );
     expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
     expect([await onHand(low!), await onHand(high!)]).toEqual([9, 9]);
+  });
+});
+
+describe('a purchase and a sale of other products at once', () => {
+  it.each<[string, (product: string) => Promise<unknown>, number]>([
+    ['a bill', (product) => shop.call('bills.create', { supplierId: supplier.id, items: [line(product, 2, 100)] }), 7],
+    ['a supplier return', (product) => shop.call('supplier-returns.create', { supplierId: supplier.id, items: [{ productId: product, qty: 2, unitCostMinor: 100, taxRateBp: 0 }] }), 3],
+  ])('%s takes the stock movements’ codes before the journal counter, as the sale does, so neither is broken off as a deadlock', async (_case, purchase, left) => {
+    const bought = await shopProduct(db.database, shop.businessId, { name: 'Bought crate' });
+    const sold = await shopProduct(db.database, shop.businessId, { name: 'Sold crate' });
+    await receiveStock(db.database, shop.businessId, shop.branchId, sold, 5);
+    // Makes the day's counter of journal codes, which a posting takes right after the journal counter.
+    await shop.call('bills.create', { supplierId: supplier.id, items: [line(bought, 5, 100)] });
+    const outcomes = await inOrder(
+      await holding((session) =>
+        session.query(`select 1 from counters where business_id = $1 and branch_id = $2 and key like 'instrument.journal.%' for update`, [shop.businessId, shop.branchId]),
+      ),
+      () => purchase(bought),
+      () => shop.call('sales.checkout', { items: [{ productId: sold, name: 'Line', qty: 1, unitPriceMinor: 1 }], payments: [{ method: 'cash', amountMinor: 10_000 }] }, {}, atB()),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    expect([await onHand(bought), await onHand(sold)]).toEqual([left, 4]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 });

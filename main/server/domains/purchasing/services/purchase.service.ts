@@ -105,6 +105,25 @@ export class AsyncPurchaseService {
     if (split.inputTaxMinor > 0) lines.push({ accountId: await this.account('1190'), debitMinor: split.inputTaxMinor, creditMinor: 0 });
     const payables = await this.account('2010');
     const billId = randomUUID();
+    // Its stock first, then its journal, as every posting of stock: a sale holds the branch's counter of
+    // movement codes when it takes the journal counter (docs/locks.md).
+    for (const line of items) {
+      if (line.productId === null) continue;
+      const product = locked.products.get(line.productId);
+      if (!product) throw AppError.notFound(`Product ${line.description}`);
+      if (!line.inventoryTracked) continue;
+      const reference = { productId: product.id, reason: 'purchase' as const, referenceType: 'purchase', referenceId: billId, userId };
+      // The stock costs what 1200 took for it: tax that is not recovered goes into it, tax recovered
+      // out of an amount that held it comes out of it, so the cost of goods sold empties 1200.
+      const postedMinor = recoverable ? line.lineSubtotalMinor : line.lineTotalMinor;
+      if (locked.valued) {
+        await locked.valued.receive(reference, line.qty, postedMinor);
+      } else {
+        await this.stock.record({ ...reference, delta: line.qty, unitCostMinor: line.unitCostMinor }, false);
+        const amountMinor = input.taxInclusive === true ? line.lineTotalMinor : line.lineSubtotalMinor;
+        await updateReceiptCost(this.products, product.id, line.qty, line.unitCostMinor, postedMinor === amountMinor ? undefined : postedMinor);
+      }
+    }
     const journal = await this.posting.post({
       date,
       memo: `Purchase ${number} - ${supplier.name}`,
@@ -127,23 +146,6 @@ export class AsyncPurchaseService {
       journalId: journal.id,
       items,
     });
-    for (const line of items) {
-      if (line.productId === null) continue;
-      const product = locked.products.get(line.productId);
-      if (!product) throw AppError.notFound(`Product ${line.description}`);
-      if (!line.inventoryTracked) continue;
-      const reference = { productId: product.id, reason: 'purchase' as const, referenceType: 'purchase', referenceId: billId, userId };
-      // The stock costs what 1200 took for it: tax that is not recovered goes into it, tax recovered
-      // out of an amount that held it comes out of it, so the cost of goods sold empties 1200.
-      const postedMinor = recoverable ? line.lineSubtotalMinor : line.lineTotalMinor;
-      if (locked.valued) {
-        await locked.valued.receive(reference, line.qty, postedMinor);
-      } else {
-        await this.stock.record({ ...reference, delta: line.qty, unitCostMinor: line.unitCostMinor }, false);
-        const amountMinor = input.taxInclusive === true ? line.lineTotalMinor : line.lineSubtotalMinor;
-        await updateReceiptCost(this.products, product.id, line.qty, line.unitCostMinor, postedMinor === amountMinor ? undefined : postedMinor);
-      }
-    }
     const paid = input.paidMinor ?? 0;
     if (paid > 0) await this.payLocked(billId, paid, 'cash', input.paymentAccountId ?? null, null, date);
     return (await this.purchases.findById(billId)) as FullBill;

@@ -139,8 +139,7 @@ export class AsyncSupplierReturnService {
     if (valued) await this.issueValued(valued, amounts.items, credits, returnId, userId);
     const journalLines: JournalLine[] = [{ accountId: await this.account('2010'), debitMinor: split.payableMinor, creditMinor: 0 }, ...credits];
     if (split.inputTaxMinor > 0) journalLines.push({ accountId: await this.account('1190'), debitMinor: 0, creditMinor: split.inputTaxMinor });
-    // A free line returned with paid ones credits nothing, and a journal takes no line of 0.
-    const journal = await this.posting.post({ date, memo: `Supplier return ${number}`, source: 'adjustment', sourceId: returnId, lines: journalLines.filter((line) => line.debitMinor > 0 || line.creditMinor > 0) });
+    // Its stock before its journal, as every posting of stock (docs/locks.md).
     if (!valued) {
       for (const line of amounts.items) {
         if (!line.tracked) continue;
@@ -150,6 +149,8 @@ export class AsyncSupplierReturnService {
         );
       }
     }
+    // A free line returned with paid ones credits nothing, and a journal takes no line of 0.
+    const journal = await this.posting.post({ date, memo: `Supplier return ${number}`, source: 'adjustment', sourceId: returnId, lines: journalLines.filter((line) => line.debitMinor > 0 || line.creditMinor > 0) });
     const debitNumber = await this.numbers.next('debit_note_seq', 'DN');
     return this.returns.insert({
       returnId,
