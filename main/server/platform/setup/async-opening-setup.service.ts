@@ -228,17 +228,8 @@ export class AsyncOpeningSetupService {
     // The staging refuses a repeated SKU and matches each line by its SKU, so the products are distinct; the rows are held from the lock above.
     await valuedStock.initializeHeldOpenings(lines.map((line) => ({ productId: line.productId, costMinor: line.costMinor })));
 
-    // A 1200 line without a balance is staged to show the account was considered; the ledger needs no such line.
-    const postingLines = (await this.store.tbPostingLines(setup.id)).filter((line) => line.debitMinor > 0 || line.creditMinor > 0);
-    const journal = await posting.post({
-      date: setup.openingDate,
-      memo: `Opening trial balance — ${setup.tbFileName ?? ''}`,
-      source: 'opening',
-      sourceId: setup.id,
-      lines: postingLines,
-    });
-
     // The trial balance already carries the inventory balance: the stock enters at value without a second posting.
+    // It comes before the journal, as every posting of stock takes its movements' codes first (docs/locks.md).
     await valuedStock.receiveHeldOpenings(
       lines
         .filter((line) => line.quantity > 0)
@@ -253,6 +244,16 @@ export class AsyncOpeningSetupService {
           valueMinor: line.valueMinor,
         })),
     );
+    // A 1200 line without a balance is staged to show the account was considered; the ledger needs no such line.
+    const postingLines = (await this.store.tbPostingLines(setup.id)).filter((line) => line.debitMinor > 0 || line.creditMinor > 0);
+    const journal = await posting.post({
+      date: setup.openingDate,
+      memo: `Opening trial balance — ${setup.tbFileName ?? ''}`,
+      source: 'opening',
+      sourceId: setup.id,
+      lines: postingLines,
+    });
+
     await products.setHeldActive(lines.map((line) => line.productId), true);
 
     if (!(await this.store.confirm(setup.id, journal.id, userId))) {

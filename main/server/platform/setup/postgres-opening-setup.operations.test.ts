@@ -7,6 +7,8 @@ import type { OpeningStockLine, OpeningTrialBalanceLine } from '../../../../shar
 import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
 import { insertUser } from '../../../../test/identity-fixture.js';
 import { insertSaleItem } from '../../../../test/trade-rows-fixture.js';
+import { inOrder, rowHolder } from '../../../../test/lock-wait.js';
+import { insertProduct } from '../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
 import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
@@ -15,6 +17,7 @@ import { AsyncPostingService } from '../../domains/accounting/services/posting.s
 import { PostgresCategoryStore } from '../../domains/commercial/adapters/postgres-category.store.js';
 import { PostgresProductStore, type Product } from '../../domains/commercial/adapters/postgres-product.store.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
+import { registerPostgresInventoryOperations } from '../../domains/inventory/operations/inventory.operations.js';
 import { openingSetupPorts } from '../../domains/platform-ports.js';
 import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { publicServerError, INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
@@ -218,6 +221,39 @@ describe('importing the trial balance', () => {
       await accounts.setActive(payables.id, archived.version, true);
     }
     expect(await run('opening-setup.confirm', branch)).toMatchObject({ status: 'confirmed' });
+  });
+});
+
+describe('confirming the opening setup beside a stock posting of the branch', () => {
+  const holding = rowHolder(() => pool);
+  const stock = new ServerOperationRegistry();
+  registerPostgresInventoryOperations(stock);
+  const adjust = (branchId: string, payload: unknown) => {
+    const operation = stock.require('inventory.adjust');
+    const parsed = parseOperationPayload(operation, payload);
+    return pool.transaction((session) => operation.handle(context(branchId), parsed, session));
+  };
+
+  it('takes the stock movements’ codes before the journal counter, as an adjustment does, so neither is broken off as a deadlock', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 300);
+    await importStock(branch, [stockLine('BESIDE-1', 3, 100)]);
+    const counted = await insertProduct(pool, business, { name: 'Counted jar' });
+    await pool.query('update products set cost_minor = 50 where id = $1', [counted]);
+    const accounts = new PostgresAccountStore(pool, business);
+    if (!(await accounts.findByCode('4030'))) await accounts.create({ code: '4030', name: 'Stock Found', type: 'income' });
+    // The counter of the opening journal's code, which the confirmation takes right after the journal counter.
+    const journalCodes = `instrument.journal.20260101`;
+    await pool.query('insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, 1)', [business, branch, journalCodes]);
+    const outcomes = await inOrder(
+      pool,
+      await holding((session) => session.query('select 1 from counters where business_id = $1 and branch_id = $2 and key = $3 for update', [business, branch, journalCodes])),
+      () => run('opening-setup.confirm', branch),
+      () => adjust(branch, { productId: counted, delta: 2, reason: 'adjustment' }),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    expect(await countRows('inventory_movements', branch)).toBe(2);
+    expect(await countRows('journal_entries', branch)).toBe(2);
   });
 });
 
