@@ -231,7 +231,7 @@ describe('confirming the opening setup beside a stock posting of the branch', ()
   const adjust = (branchId: string, payload: unknown) => {
     const operation = stock.require('inventory.adjust');
     const parsed = parseOperationPayload(operation, payload);
-    return pool.transaction((session) => operation.handle(context(branchId), parsed, session));
+    return pool.transaction(async (session) => operation.handle(context(branchId), parsed, session));
   };
 
   it('takes the stock movements’ codes before the journal counter, as an adjustment does, so neither is broken off as a deadlock', async () => {
