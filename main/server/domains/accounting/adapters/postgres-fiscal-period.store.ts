@@ -2,6 +2,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import type { FiscalPeriod, FiscalPeriodStatus } from '../../../../../shared/types/fiscal-period.types.js';
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 
 export type { FiscalPeriod };
 
@@ -60,6 +61,15 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
     const result = await this.database.query<PeriodRow>(`select ${COLUMNS} from fiscal_periods where business_id = $1 and id = $2`, [this.businessId, id]);
     const row = result.rows[0];
     return row ? toPeriod(row) : null;
+  }
+
+  /**
+   * Serialises the year-end closes of the business before any period row: a close holds its own period
+   * and then shares every period holding its closing day, so two closes of periods that share that day
+   * each held what the other then asked for.
+   */
+  async lockCloses(this: PostgresFiscalPeriodStore<PostgresSession>): Promise<void> {
+    await lockTransactionKey(this.database, `fiscal-close:${this.businessId}`);
   }
 
   /** The period stays locked to the end of the transaction: a second close waits here, then finds it closed. */

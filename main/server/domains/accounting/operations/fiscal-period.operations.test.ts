@@ -5,7 +5,7 @@ import type { FiscalPeriod, YearEndCloseResult } from '../../../../../shared/typ
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, inOrder, rowHolder, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresJournalStore } from '../adapters/postgres-journal.store.js';
 import { fiscalPeriodChanges, fiscalPeriods } from '../services/fiscal-period.service.js';
@@ -289,5 +289,24 @@ describe('closing a year', () => {
     await holderPool.close();
     const closings = await db.database.query(`select id from journal_entries where business_id = $1 and description = 'Fiscal Year 2018 Closing Entry'`, [road.businessId]);
     expect(closings.rowCount).toBe(1);
+  });
+});
+
+describe('closing two periods that share their last day at once', () => {
+  const holding = rowHolder(() => db.database);
+
+  it('closes one and refuses the other for its closed day, instead of breaking one off as a deadlock', async () => {
+    await post('2014-06-06', '1010', '4030', 300);
+    await post('2014-12-06', '1010', '4030', 200);
+    const year = await createPeriod('FY 2014', '2014-01-01', '2014-12-31');
+    const december = await createPeriod('December 2014', '2014-12-01', '2014-12-31');
+    // Each close holds its own period, then shares every period holding its closing day: the other one too.
+    const outcomes = await inOrder(
+      db.database,
+      await holding((session) => session.query('select id from fiscal_periods where id = $1 for update', [december.id])),
+      () => close(december),
+      () => close(year),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'BUSINESS_RULE', message: 'Cannot post to date 2014-12-31: fiscal period is locked or closed.' }]);
   });
 });

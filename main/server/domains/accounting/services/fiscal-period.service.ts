@@ -64,6 +64,7 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
   /** One closing entry that empties the period's income, cost and expense accounts into retained earnings. */
   async closeYear(this: AsyncFiscalPeriodService<PostgresSession>, input: YearEndCloseInput, actorId: string): Promise<YearEndCloseResult> {
     // The row lock comes before the closed check: of two closes at once, the second finds the first's close.
+    await this.store.lockCloses();
     const period = await this.store.lockById(input.periodId);
     if (!period) throw AppError.notFound('Fiscal period');
     if (period.isClosed) throw AppError.businessRule('Fiscal period is already closed');
