@@ -93,8 +93,14 @@ export class PostgresInventoryQualityStore<Database extends Queryable = Postgres
     return byProduct;
   }
 
-  /** The product's branch balance, locked; a missing balance row is made at zero first. */
-  lockStock(this: PostgresInventoryQualityStore<PostgresSession>, productId: string): Promise<number> {
+  /**
+   * The product's branch balance, locked; a missing balance row is made at zero first. The product row
+   * comes first, for share, as every stock writer takes it before its balances (docs/locks.md): the
+   * hold's insert and its identifiers take it anyway, and after the balance they waited for a sale or
+   * transfer holding the product row that waited for the balance.
+   */
+  async lockStock(this: PostgresInventoryQualityStore<PostgresSession>, productId: string): Promise<number> {
+    await this.database.query('select 1 from products where business_id = $1 and id = $2 for share', [this.businessId, productId]);
     return new PostgresStockStore(this.database, this.businessId, this.branchId).currentStockForUpdate(productId);
   }
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
-import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { inOrder, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresGoodsReceiptStore } from '../adapters/postgres-goods-receipt.store.js';
 
@@ -79,5 +79,29 @@ describe('receiving while the register sells', () => {
     const held = await db.database.query<{ quantity: string }>('select coalesce(sum(quantity), 0)::text as quantity from inventory_quality_holds where product_id = $1', [product]);
     const sold = outcomes[1].status === 'fulfilled';
     expect([await stockOf(product), Number(held.rows[0]?.quantity)]).toEqual(sold ? [0, 0] : [5, 5]);
+  });
+});
+
+describe('a quality hold beside a writer that takes the product row first', () => {
+  const holding = rowHolder(() => db.database);
+
+  it.each<[string, boolean, (product: string) => Promise<unknown>, number]>([
+    ['a valued checkout', true, (product) => shop.call('sales.checkout', { items: [saleLine(product)], payments: cash(100_000) }, {}, { device: shop.registerB, grant: shop.ownerAtB }), 9 + 5 - 1],
+    ['a transfer', false, (product) => shop.call('stock-transfers.create', { toBranchId: shop.otherBranchId, items: [{ productId: product, quantity: 1 }] }, {}, { device: shop.registerB, grant: shop.ownerAtB }), 5 - 1],
+  ])('holds a received line’s units beside %s of the same product, and neither is broken off as a deadlock', async (_case, valued, writer, left) => {
+    const product = await shopProduct(db.database, shop.businessId);
+    if (valued) await receiveValuedStock(db.database, shop.businessId, shop.branchId, product, 9, 900);
+    const receipt = await draftReceipt([{ productId: product, qty: 5 }]);
+    await shop.call('goods-receipts.post', { id: receipt.id });
+    const [line] = await new PostgresGoodsReceiptStore(db.database, shop.businessId, shop.branchId).lines(receipt.id);
+    const outcomes = await inOrder(
+      db.database,
+      await holding((session) => session.query('select id from products where id = $1 for update', [product])),
+      () => writer(product),
+      () => shop.call('manufacturing.quality.hold', { source: { kind: 'receipt', id: line!.id }, quantity: 2, reason: 'Inspect' }),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: true }]);
+    expect(await stockOf(product)).toBe(left);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 });
