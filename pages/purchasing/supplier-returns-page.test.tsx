@@ -229,4 +229,27 @@ describe('the supplier returns page', () => {
     fireEvent.change(screen.getByLabelText('Search supplier returns'), { target: { value: 'nothing like it' } });
     expect(await screen.findByText('No supplier returns found')).toBeTruthy();
   });
+
+  it('shows each product\'s stock as it stands after a posted return, and keeps the list when that read fails', async () => {
+    let stock = 12;
+    const productPage = vi.fn(async () => ({ items: [{ id: 'p-cups', name: 'Paper Cups', stock, costMinor: 250, taxRateBp: 500 }], total: 1 }));
+    const create = vi.fn(async () => {
+      stock -= 3;
+      return {};
+    });
+    renderPage(create, undefined, {}, productPage);
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Post return' });
+    fireEvent.click(button);
+    await waitFor(() => expect(options('Product')).toEqual(['Select…', 'Paper Cups (9)']));
+    productPage.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    fireEvent.click(button);
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(productPage).toHaveBeenCalledTimes(3));
+    expect(options('Product')).toEqual(['Select…', 'Paper Cups (9)']);
+    expect(screen.getByLabelText<HTMLSelectElement>('Product').value).toBe('p-cups');
+  });
 });

@@ -114,6 +114,8 @@ export function SupplierReturnsPage() {
       // Renewed only once the posted return shows: a press after a failed reload repeats the same request.
       requestKey.made();
       toast.success('Return and debit note posted');
+      // The stock beside each product went down with the return; a failed read keeps the list shown.
+      void loadAllActiveProducts().then(setProducts, () => undefined);
     } catch (failure) {
       requestKey.failed(failure);
       toast.error(errorMessage(failure));
