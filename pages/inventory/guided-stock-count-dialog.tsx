@@ -28,6 +28,15 @@ export type CountLine = {
 
 type Attempt = { requestId: string; lines: CountLine[] };
 
+/**
+ * A count the server turned down for what was sent (an identifier missing, a lot held) was not applied:
+ * it can be corrected and applied afresh. Any other failure may have reached the books, so it stays frozen.
+ */
+const refusedAsSent = (failure: unknown): boolean => {
+  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  return code === 'VALIDATION' || code === 'BUSINESS_RULE';
+};
+
 type Loaded = { key: string; page: StockRowsPage | null; error: string | null };
 
 const difference = (entry: Counted): number => {
@@ -218,6 +227,7 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
       onClose();
     } catch (error) {
       setFailure(errorMessage(error) || SOMETHING_WENT_WRONG);
+      if (refusedAsSent(error)) setAttempt(null);
     } finally {
       setSaving(false);
     }

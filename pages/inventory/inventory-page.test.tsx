@@ -288,6 +288,33 @@ describe('the guided count', () => {
     expect(api.inventory!.rows).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['an identifier missing', new ApiError('VALIDATION', 'Identifier quantities must equal the stock removed'), true],
+    ['held stock', new ApiError('BUSINESS_RULE', 'Adjustment would remove quality-held stock'), true],
+    ['stock that changed since the review', new ApiError('CONFLICT', 'Stock changed since review. Reload the count before applying it.'), false],
+  ])('after a count refused for %s, lets it be corrected and applied under a new request id, unless the stock changed', async (_case, refusal, editable) => {
+    const applyCount = vi.fn().mockRejectedValueOnce(refusal).mockResolvedValueOnce({ reviewed: 1, adjusted: 1 });
+    openPage(onePage([stockRow(1, { stock: 7 })]), { applyCount });
+    await screen.findByText('Product 001');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const dialog = within(screen.getByRole('dialog'));
+    fireEvent.change(await dialog.findByLabelText('Count Product 001'), { target: { value: '5' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Apply count' }));
+    expect(await dialog.findByText(refusal.message)).toBeTruthy();
+    await waitFor(() => expect(dialog.getByLabelText('Count Product 001')).toHaveProperty('disabled', !editable));
+    if (!editable) {
+      expect(dialog.getByRole('button', { name: 'Retry count' })).toBeTruthy();
+      return;
+    }
+    expect(dialog.queryByText(/^Retry sends the same reviewed count/)).toBeNull();
+    fireEvent.change(dialog.getByLabelText('Count Product 001'), { target: { value: '6' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Apply count' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock count saved · 1 item(s) adjusted']));
+    const [first, second] = applyCount.mock.calls;
+    expect(second![0]).toEqual([{ productId: stockRow(1).productId, countedQty: 6, expectedQty: 7 }]);
+    expect(second![1]).not.toBe(first![1]);
+  });
+
   it('keeps the stock a product was first selected at as its reviewed stock across pages, though a later load shows more', async () => {
     let loads = 0;
     const applyCount = vi.fn(async () => ({ reviewed: 1, adjusted: 1 }));
