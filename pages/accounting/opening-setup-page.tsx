@@ -3,6 +3,7 @@ import { CheckCircle2, FileText, RefreshCw, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { z } from 'zod';
 import type { OpeningReconciliation, OpeningSetupState } from '../../shared/types/opening-setup.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
@@ -11,9 +12,10 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input } from '../ui/field';
 import { downloadImportFieldGuide, IMPORT_SCHEMAS, importSampleCsv, type ImportLayoutKey } from '../ui/import-templates';
 import { saveTextDownload } from '../ui/save-download';
-import { formatLocalBusinessDate, getCurrency, useMoneyFormat } from '../ui/money';
+import { getCurrency, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { useToday } from '../ui/use-today';
 import { buildOpeningStockRequest, buildTrialBalanceRequest, readOpeningSetupFile, type OpeningFile } from './opening-setup-file';
 
 export const IMPORT_NOT_COMPLETED = 'The import could not be completed';
@@ -121,7 +123,11 @@ export function OpeningSetupPage() {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [openingDate, setOpeningDate] = useState(() => formatLocalBusinessDate());
+  // Kept with the tab: a refused import sends the user to the chart of accounts and back, and the date
+  // they chose must still be the one the next import is dated by.
+  const today = useToday();
+  const [typedOpeningDate, setOpeningDate] = useTabDraft<string | null>('openingSetup.openingDate', null);
+  const openingDate = typedOpeningDate ?? today;
   const runs = useRef(0);
 
   const load = useCallback(async () => {
@@ -142,7 +148,7 @@ export function OpeningSetupPage() {
     } finally {
       if (run === runs.current) setLoading(false);
     }
-  }, []);
+  }, [setOpeningDate]);
 
   useEffect(() => {
     void load();

@@ -4,6 +4,7 @@ import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { OpeningSetupPage } from '../accounting/opening-setup-page';
 import { CustomerOrdersPage } from '../customers/customer-orders-page';
 import { InventoryPage } from '../inventory/inventory-page';
 import { GoodsReceiptsPage } from '../purchasing/goods-receipts-page';
@@ -13,6 +14,7 @@ import { CreateInvoicePage } from '../sales/create-invoice-page';
 import { InvoicesPage } from '../sales/invoices-page';
 import { CreateStockTransferPage } from '../stock-transfers/create-stock-transfer-page';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { formatLocalBusinessDate } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useTabDraft, useTabDrafts } from './tab-drafts';
 import { useWorkspaceTabs } from './workspace-tabs';
@@ -68,6 +70,7 @@ function Frame() {
         <Route path="/customer-orders" element={<CustomerOrdersPage />} />
         <Route path="/inventory" element={<InventoryPage />} />
         <Route path="/invoices" element={<InvoicesPage />} />
+        <Route path="/opening-setup" element={<OpeningSetupPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -232,6 +235,19 @@ const FORMS: Form[] = [
       expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull();
     },
   },
+  {
+    path: '/opening-setup',
+    title: 'Opening Setup',
+    // A refused trial balance sends the user to the chart of accounts; the date chosen must date the next import.
+    fill: async () => {
+      fireEvent.change(await screen.findByLabelText('Opening date'), { target: { value: '2026-11-30' } });
+    },
+    filled: () => expect(value('Opening date')).toBe('2026-11-30'),
+    empty: async () => {
+      await screen.findByLabelText('Opening date');
+      expect(value('Opening date')).toBe(formatLocalBusinessDate());
+    },
+  },
 ];
 
 function open(path: string, frame = <Frame />) {
@@ -239,6 +255,7 @@ function open(path: string, frame = <Frame />) {
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
     products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     branches: { overview: vi.fn(async () => OVERVIEW) },
+    openingSetup: { get: vi.fn(async () => null), reconciliation: vi.fn(async () => ({ inventoryGlMinor: 0, subledgerMinor: 0, differenceMinor: 0, reconciled: true, asOf: '2026-12-31' })) },
     sales: { page: vi.fn(async () => ({ items: [SALE], total: 1, page: 1, pageSize: 10 })), get: vi.fn(async () => SALE_DETAIL) },
     inventory: {
       rows: vi.fn(async () => ({ items: [{ productId: 'p-1', sku: 'TW-1', name: 'Towel', categoryName: null, unit: 'pcs', stock: 9, lowStockThreshold: null, trackInventory: true }], total: 1, page: 1, pageSize: 25 })),
