@@ -15,6 +15,7 @@ import { PostgresAccountingFiguresStore } from './accounting/adapters/postgres-a
 import { PostgresFinanceSeedStore } from './accounting/adapters/postgres-finance-seed.store.js';
 import { ReferencedJournalStore } from './accounting/adapters/referenced-journal.store.js';
 import { AsyncAccountService } from './accounting/services/account.service.js';
+import { fiscalPeriods } from './accounting/services/fiscal-period.service.js';
 import { AsyncPostingService } from './accounting/services/posting.service.js';
 import { PostgresCategoryStore } from './commercial/adapters/postgres-category.store.js';
 import { PostgresProductStore } from './commercial/adapters/postgres-product.store.js';
@@ -44,6 +45,7 @@ export const openingSetupPorts: OpeningSetupPorts = {
       categories: new PostgresCategoryStore(transaction, scope.businessId),
       products: new PostgresProductStore(transaction, scope.businessId, scope.branchId),
       posting: posting(scope, transaction, accounts),
+      periods: fiscalPeriods(transaction, scope.businessId),
       valuedStock: openingStock(scope, transaction),
     };
   },

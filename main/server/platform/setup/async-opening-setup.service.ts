@@ -138,6 +138,8 @@ export class AsyncOpeningSetupService {
         }
         // The request checks only the date's form; the first import fixes it, so it must be a day that exists.
         if (!isCalendarDate(payload.openingDate)) throw AppError.validation(OPENING_DATE_INVALID_MESSAGE);
+        // Refused now, while another date can still be chosen: the confirmation posts on this one.
+        await this.collaborators.periods.validatePostingDate(payload.openingDate);
         await this.store.create(payload.openingDate, userId);
         // The assertion narrows `setup` for the steps below; the rule reads it as a plain assignment.
         // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
@@ -218,6 +220,8 @@ export class AsyncOpeningSetupService {
     if (setup.status !== 'reconciled' || setup.differenceMinor !== 0) {
       throw AppError.businessRule('Inventory GL and opening stock must reconcile before confirmation');
     }
+    // The opening date is the user's own, back-dated as a rule: a period locked or closed since the import keeps it out.
+    await this.collaborators.periods.validatePostingDate(setup.openingDate);
 
     const { products, posting, valuedStock } = this.collaborators;
     const lines = await this.store.stockLines(setup.id);

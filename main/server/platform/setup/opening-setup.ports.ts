@@ -95,6 +95,8 @@ export type OpeningSetupCollaborators = {
   };
   /** Posts one balanced journal entry; the id is the entry's. */
   posting: { post(journal: OpeningJournal): Promise<{ id: string }> };
+  /** Refuses a date that a locked or closed fiscal period holds, share-locking the periods that hold it. */
+  periods: { validatePostingDate(date: string): Promise<void> };
   /** The valued stock writer for products staged by the opening. */
   valuedStock: {
     lockProducts(productIds: readonly string[]): Promise<void>;

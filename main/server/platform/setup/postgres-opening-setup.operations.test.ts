@@ -656,6 +656,38 @@ describe('confirming the opening setup', () => {
     expect(await countRows('journal_entries', branch)).toBe(0);
   });
 
+  it.each([
+    { state: 'locked', columns: "status = 'locked', is_locked = true" },
+    { state: 'closed', columns: "status = 'closed', is_locked = true, is_closed = true, closed_at = now()" },
+  ])('keeps the opening balances out of a $state period: the first import on its date, and the confirmation once it is $state', async ({ columns }) => {
+    const period = await pool.query<{ id: string }>(`insert into fiscal_periods (business_id, name, start_date, end_date) values ($1, 'December 2019', '2019-12-01', '2019-12-31') returning id`, [
+      business,
+    ]);
+    const periodId = period.rows[0]!.id;
+    const refusal = { code: 'BUSINESS_RULE', message: 'Cannot post to date 2019-12-31: fiscal period is locked or closed.' };
+    try {
+      const staged = await newBranch();
+      await balancedTrialBalance(staged, 100, '2019-12-31');
+      await importStock(staged, [stockLine(`LOCKED-${periodId.slice(0, 8)}`, 1, 100)]);
+      await pool.query(`update fiscal_periods set ${columns} where id = $1`, [periodId]);
+
+      await expect(run('opening-setup.confirm', staged)).rejects.toMatchObject(refusal);
+      expect(await countRows('journal_entries', staged)).toBe(0);
+      expect(await countRows('inventory_movements', staged)).toBe(0);
+      expect(await run('opening-setup.get', staged)).toMatchObject({ status: 'reconciled' });
+
+      const fresh = await newBranch();
+      await expect(balancedTrialBalance(fresh, 100, '2019-12-31')).rejects.toMatchObject(refusal);
+      expect(await countRows('opening_setups', fresh)).toBe(0);
+      // The day after the period is open to an opening.
+      await balancedTrialBalance(fresh, 100, '2020-01-01');
+      await importStock(fresh, [stockLine(`AFTER-${periodId.slice(0, 8)}`, 1, 100)]);
+      expect(await run('opening-setup.confirm', fresh)).toMatchObject({ status: 'confirmed', openingDate: '2020-01-01' });
+    } finally {
+      await pool.query('delete from fiscal_periods where id = $1', [periodId]);
+    }
+  });
+
   it('lets one of two racing confirmations post and refuses the other as already confirmed', async () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 200);
