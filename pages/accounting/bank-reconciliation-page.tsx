@@ -10,7 +10,7 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { SearchSelect } from '../ui/search-select';
 import { downloadImportFieldGuide, downloadImportTemplate } from '../ui/import-templates';
 import { typedMinor } from '../ui/amount-text';
-import { formatLocalBusinessDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
@@ -18,6 +18,8 @@ import { toast } from '../ui/toast';
 import { bankAccountPayload, INVALID_STATEMENT_ROWS, lastFourTyped, parseStatementLines, type BankAccountDraft } from './bank-statement';
 import { financeApi } from './finance-api';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { useToday } from '../ui/use-today';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import './finance.css';
 import { cutText } from '../ui/cut-text';
 
@@ -115,14 +117,18 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
   const id = useId();
   const { code, locale } = useMoneyFormat();
   const sorted = [...bankAccounts].sort((left, right) => left.name.localeCompare(right.name));
-  const [bankAccountId, setBankAccountId] = useState(sorted[0]?.id ?? '');
-  const [statementDate, setStatementDate] = useState(() => formatLocalBusinessDate());
-  const [opening, setOpening] = useState('0');
-  const [closing, setClosing] = useState('0');
-  const [text, setText] = useState('');
+  // Kept with the tab, as pasted: a look at the journal on another tab and back finds the statement still there.
+  const [bankAccountId, setBankAccountId] = useTabDraft('bankStatement.bankAccountId', sorted[0]?.id ?? '');
+  const today = useToday();
+  const [typedStatementDate, setStatementDate] = useTabDraft<string | null>('bankStatement.date', null);
+  const statementDate = typedStatementDate ?? today;
+  const [opening, setOpening] = useTabDraft('bankStatement.opening', '0');
+  const [closing, setClosing] = useTabDraft('bankStatement.closing', '0');
+  const [text, setText] = useTabDraft('bankStatement.lines', '');
   const [busy, setBusy] = useState(false);
-  // The form closes once the statement is imported, so a press again after a lost answer repeats the same request.
-  const requestKey = useRef(crypto.randomUUID());
+  // The form closes once the statement is imported, so a press again after a lost answer, the tab
+  // left and shown again meanwhile, repeats the same request.
+  const [requestKey] = useTabDraft('bankStatement.requestKey', () => crypto.randomUUID());
   const save = async () => {
     if (busy) return;
     const lines = parseStatementLines(text, code, locale);
@@ -132,7 +138,7 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
     }
     setBusy(true);
     try {
-      await onImport({ bankAccountId, statementDate, openingBalanceMinor: typedMinor(opening, minorUnitsPerMajor(code)), closingBalanceMinor: typedMinor(closing, minorUnitsPerMajor(code)), lines, requestKey: requestKey.current });
+      await onImport({ bankAccountId, statementDate, openingBalanceMinor: typedMinor(opening, minorUnitsPerMajor(code)), closingBalanceMinor: typedMinor(closing, minorUnitsPerMajor(code)), lines, requestKey });
     } finally {
       setBusy(false);
     }
@@ -349,7 +355,12 @@ export function BankReconciliationPage() {
   const canManageSettings = useSessionStore((state) => state.can('settings.manage'));
   const [lists, setLists] = useState<Lists>({ bankAccounts: [], ledgerAccounts: [], sessions: [], journals: [] });
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [openForm, setOpenForm] = useState<'none' | 'account' | 'statement'>('none');
+  const [openForm, setOpenForm] = useTabDraft<'none' | 'account' | 'statement'>('bankReconciliation.openForm', 'none');
+  const discardStatement = useTabDraftDiscard('bankStatement.');
+  const closeStatement = () => {
+    discardStatement();
+    setOpenForm('none');
+  };
   const alive = useRef(true);
   // Each reload takes the next turn: one started before a later change answers after it with the lists before it.
   const nextReload = useNewestTurn();
@@ -429,8 +440,8 @@ export function BankReconciliationPage() {
       {openForm === 'statement' && (
         <StatementImportForm
           bankAccounts={lists.bankAccounts}
-          onCancel={() => setOpenForm('none')}
-          onImport={(payload) => change(() => financeApi.importStatement(payload), 'Statement imported', () => setOpenForm('none'))}
+          onCancel={closeStatement}
+          onImport={(payload) => change(() => financeApi.importStatement(payload), 'Statement imported', closeStatement)}
         />
       )}
       <Card>

@@ -4,6 +4,7 @@ import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
+import { BankReconciliationPage } from '../accounting/bank-reconciliation-page';
 import { OpeningSetupPage } from '../accounting/opening-setup-page';
 import { CustomerOrdersPage } from '../customers/customer-orders-page';
 import { InventoryPage } from '../inventory/inventory-page';
@@ -71,6 +72,7 @@ function Frame() {
         <Route path="/inventory" element={<InventoryPage />} />
         <Route path="/invoices" element={<InvoicesPage />} />
         <Route path="/opening-setup" element={<OpeningSetupPage />} />
+        <Route path="/bank-reconciliation" element={<BankReconciliationPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -248,6 +250,28 @@ const FORMS: Form[] = [
       expect(value('Opening date')).toBe(formatLocalBusinessDate());
     },
   },
+  {
+    path: '/bank-reconciliation',
+    title: 'Bank Reconciliation',
+    // A statement pasted, the journal looked at on another tab: the lines and balances are still there to import.
+    fill: async () => {
+      const importStatement = await screen.findByRole<HTMLButtonElement>('button', { name: /Import statement/ });
+      await waitFor(() => expect(importStatement.disabled).toBe(false));
+      fireEvent.click(importStatement);
+      fireEvent.change(await screen.findByLabelText('Opening balance'), { target: { value: '100' } });
+      fireEvent.change(screen.getByLabelText('Closing balance'), { target: { value: '148' } });
+      fireEvent.change(screen.getByLabelText('Statement lines'), { target: { value: '2026-12-02,Card settlement,48.00,SET-1' } });
+    },
+    filled: () => {
+      expect(value('Opening balance')).toBe('100');
+      expect(value('Closing balance')).toBe('148');
+      expect(value('Statement lines')).toBe('2026-12-02,Card settlement,48.00,SET-1');
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: /Import statement/ });
+      expect(screen.queryByLabelText('Statement lines')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string, frame = <Frame />) {
@@ -255,6 +279,7 @@ function open(path: string, frame = <Frame />) {
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
     products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     branches: { overview: vi.fn(async () => OVERVIEW) },
+    accounting: { accounts: vi.fn(async () => []), journals: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 100 })) },
     openingSetup: { get: vi.fn(async () => null), reconciliation: vi.fn(async () => ({ inventoryGlMinor: 0, subledgerMinor: 0, differenceMinor: 0, reconciled: true, asOf: '2026-12-31' })) },
     sales: { page: vi.fn(async () => ({ items: [SALE], total: 1, page: 1, pageSize: 10 })), get: vi.fn(async () => SALE_DETAIL) },
     inventory: {
@@ -272,6 +297,10 @@ function open(path: string, frame = <Frame />) {
   Object.assign(globalThis.ostra, {
     smb: { customerOrders: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) } },
     operations: {
+      banking: {
+        accounts: vi.fn(async () => [{ id: 'bank-1', name: 'Barclays Current', accountId: 'acc-1020', institution: null, lastFour: null, isActive: true }]),
+        reconciliations: vi.fn(async () => []),
+      },
       receiving: {
         page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })),
         remaining: vi.fn(async () => [{ productId: 'p-beans', remainingQty: 6 }]),
@@ -407,6 +436,36 @@ describe('what was typed on a form tab', () => {
     await waitFor(() => expect(adjust).toHaveBeenCalledTimes(2));
     const [[first], [again]] = adjust.mock.calls as [[{ requestKey: string }], [{ requestKey: string }]];
     expect(again.requestKey).toBe(first.requestKey);
+  });
+
+  it('of a bank statement whose import answer was lost is sent again under its first request key once the tab is shown again', async () => {
+    open('/bank-reconciliation');
+    const create = vi.fn().mockRejectedValueOnce(new Error('The server did not answer')).mockResolvedValue({});
+    Object.assign(globalThis.ostra.operations.banking, { create });
+    const form = FORMS.find((entry) => entry.path === '/bank-reconciliation')!;
+    await form.fill();
+    const save = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save' });
+    fireEvent.click(save());
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(save().disabled).toBe(false));
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab('Bank Reconciliation'));
+    await waitFor(form.filled);
+    fireEvent.click(save());
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    const [[first], [again]] = create.mock.calls as [[{ requestKey: string }], [{ requestKey: string }]];
+    expect(again.requestKey).toBe(first.requestKey);
+    // Imported, the form is gone with what was pasted, and the next statement is a new request.
+    await waitFor(() => expect(screen.queryByLabelText('Statement lines')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: /Import statement/ }));
+    await screen.findByLabelText('Statement lines');
+    expect(value('Statement lines')).toBe('');
+    expect(value('Opening balance')).toBe('0');
+    await form.fill();
+    fireEvent.click(save());
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(3));
+    expect((create.mock.calls[2] as [{ requestKey: string }])[0].requestKey).not.toBe(first.requestKey);
   });
 
   it('worked out on mounting, as a request key, is the same when its tab is shown again before anything was typed', async () => {
