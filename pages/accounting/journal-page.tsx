@@ -1,7 +1,7 @@
 import './accounting.css';
 import { FileUp } from 'lucide-react';
-import { useState } from 'react';
 import { ReportExportButtons } from '../reports/report-export-buttons';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
@@ -15,7 +15,7 @@ export const JOURNAL_FILTER_SOURCES = ['manual', 'sale', 'sale_refund', 'purchas
 
 export function JournalPage() {
   const journal = useJournalQuery();
-  const [importing, setImporting] = useState(false);
+  const [importing, setImporting] = useTabDraft('journalImport.open', false);
   const { query } = journal;
   const filters = { from: query.from, to: query.to, source: query.source, search: query.search };
   return (

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import type { AccountRecord, JournalImportParty, JournalImportResult, TaxCode } from '../../shared/types/accounting.types';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import { missingColumns, parseCsv, readCsvFile } from '../ui/csv-reader';
@@ -46,9 +47,13 @@ export function partyKey(party: Pick<JournalImportParty, 'type' | 'id'>): string
   return `${party.type}:${party.id}`;
 }
 
+const NO_PARTIES: ReadonlyMap<string, JournalImportParty> = new Map();
+
 export function useJournalImport() {
-  const [loaded, setLoaded] = useState<Loaded>(EMPTY);
-  const [parties, setParties] = useState<ReadonlyMap<string, JournalImportParty>>(new Map());
+  // The file read and the rows as corrected are kept with the page's tab: posting asks for a recent
+  // sign-in, and locking to give one, or a look at another tab, threw the corrections away.
+  const [loaded, setLoaded] = useTabDraft<Loaded>('journalImport.loaded', EMPTY);
+  const [parties, setParties] = useTabDraft('journalImport.parties', NO_PARTIES);
   const [posting, setPosting] = useState(false);
   // A file read that a later one replaced, or a close, must not land.
   const generation = useRef(0);
@@ -109,7 +114,7 @@ export function useJournalImport() {
   const reset = () => {
     generation.current += 1;
     setLoaded(EMPTY);
-    setParties(new Map());
+    setParties(NO_PARTIES);
   };
 
   const post = async (onImported: () => void): Promise<boolean> => {

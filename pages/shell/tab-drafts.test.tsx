@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { BankReconciliationPage } from '../accounting/bank-reconciliation-page';
+import { JournalPage } from '../accounting/journal-page';
 import { OpeningSetupPage } from '../accounting/opening-setup-page';
 import { CustomerOrdersPage } from '../customers/customer-orders-page';
 import { InventoryPage } from '../inventory/inventory-page';
@@ -73,6 +74,7 @@ function Frame() {
         <Route path="/invoices" element={<InvoicesPage />} />
         <Route path="/opening-setup" element={<OpeningSetupPage />} />
         <Route path="/bank-reconciliation" element={<BankReconciliationPage />} />
+        <Route path="/journal" element={<JournalPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -272,6 +274,25 @@ const FORMS: Form[] = [
       expect(screen.queryByLabelText('Statement lines')).toBeNull();
     },
   },
+  {
+    path: '/journal',
+    title: 'Journal',
+    // Posting a journal file asks for a recent sign-in: the rows as corrected must outlast the lock that gives it.
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Import journals' }));
+      const file = new File(['Date,Ref,Account Name,Debit,Credit\r\n2026-12-31,MJ-1,1010,12.50,\r\n2026-12-31,MJ-1,3000,,12.00\r\n'], 'journal.csv', { type: 'text/csv' });
+      fireEvent.change(screen.getByLabelText('Choose CSV'), { target: { files: [file] } });
+      fireEvent.change(await screen.findByLabelText('Row 3 credit'), { target: { value: '12.50' } });
+    },
+    filled: () => {
+      expect(value('Row 3 credit')).toBe('12.50');
+      expect(screen.getByText('All references balance')).toBeTruthy();
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: 'Import journals' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string, frame = <Frame />) {
@@ -279,7 +300,14 @@ function open(path: string, frame = <Frame />) {
     customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme', phone: null, email: null }]) },
     products: { lookup: vi.fn(async () => [TOWEL]), page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
     branches: { overview: vi.fn(async () => OVERVIEW) },
-    accounting: { accounts: vi.fn(async () => []), journals: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 100 })) },
+    accounting: {
+      accounts: vi.fn(async () => [
+        { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e01', code: '1010', name: 'Cash on Hand', type: 'asset', isActive: true },
+        { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e02', code: '3000', name: 'Opening Balance Equity', type: 'equity', isActive: true },
+      ]),
+      journals: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 100 })),
+      taxCodes: vi.fn(async () => []),
+    },
     openingSetup: { get: vi.fn(async () => null), reconciliation: vi.fn(async () => ({ inventoryGlMinor: 0, subledgerMinor: 0, differenceMinor: 0, reconciled: true, asOf: '2026-12-31' })) },
     sales: { page: vi.fn(async () => ({ items: [SALE], total: 1, page: 1, pageSize: 10 })), get: vi.fn(async () => SALE_DETAIL) },
     inventory: {
