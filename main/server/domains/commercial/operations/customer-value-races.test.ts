@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerStatementEntry } from '../../../../../shared/types/customer-credit.types.js';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
-import { outcomesOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -33,13 +33,13 @@ describe('one customer’s value spent at two registers at once', () => {
     if (start.creditMinor > 0) await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: start.creditMinor, note: 'Goodwill' });
     const { holder, release } = await holdCustomer(customerId);
     const checkouts = [
-      shop.call('sales.checkout', { items: LARGE, customerId, ...payment }),
-      shop.call('sales.checkout', { items: LARGE, customerId, ...payment }, {}, atB()),
+      outcomeOf(shop.call('sales.checkout', { items: LARGE, customerId, ...payment })),
+      outcomeOf(shop.call('sales.checkout', { items: LARGE, customerId, ...payment }, {}, atB())),
     ];
     await waitUntilBlocked(db.database, { holder });
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    const outcomes = await outcomesOf(checkouts);
+    const outcomes = await Promise.all(checkouts);
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
     expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'BUSINESS_RULE', message });
     expect(await valueOf(customerId)).toMatchObject(after);
@@ -51,13 +51,13 @@ describe('one customer’s value spent at two registers at once', () => {
     await shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: 12_000, note: 'Goodwill' });
     const { holder, release } = await holdCustomer(customerId);
     const work = [
-      shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: -8000, note: 'Correction' }),
-      shop.call('sales.checkout', { items: LARGE, customerId, payments: [{ method: 'store_credit', amountMinor: 8000 }, { method: 'cash', amountMinor: 12_000 }] }, {}, atB()),
+      outcomeOf(shop.call('customer-value.adjust', { customerId, kind: 'store_credit', amount: -8000, note: 'Correction' })),
+      outcomeOf(shop.call('sales.checkout', { items: LARGE, customerId, payments: [{ method: 'store_credit', amountMinor: 8000 }, { method: 'cash', amountMinor: 12_000 }] }, {}, atB())),
     ];
     await waitUntilBlocked(db.database, { holder });
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    const outcomes = await outcomesOf(work);
+    const outcomes = await Promise.all(work);
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
     expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'BUSINESS_RULE' });
     expect((await valueOf(customerId)).storeCreditMinor).toBe(4000);
@@ -72,13 +72,13 @@ describe('a collection and a credit sale of one customer at once', () => {
     await shop.call('sales.checkout', { items: owed, customerId, payments: [{ method: 'credit', amountMinor: 500 }] });
     const { holder, release } = await holdCustomer(customerId);
     const work = [
-      shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' }),
-      shop.call('sales.checkout', { items: [{ ...owed[0]!, unitPriceMinor: 700 }], customerId, payments: [{ method: 'credit', amountMinor: 700 }] }, {}, atB()),
+      outcomeOf(shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' })),
+      outcomeOf(shop.call('sales.checkout', { items: [{ ...owed[0]!, unitPriceMinor: 700 }], customerId, payments: [{ method: 'credit', amountMinor: 700 }] }, {}, atB())),
     ];
     await waitUntilBlocked(db.database, { holder });
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    expect(await outcomesOf(work)).toEqual([{ ok: true }, { ok: true }]);
+    expect(await Promise.all(work)).toEqual([{ ok: true }, { ok: true }]);
     const statement = (await shop.call('customer-credit.statement', { customerId })) as CustomerStatementEntry[];
     expect(statement.at(-1)?.balanceMinor).toBe(700);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
@@ -105,12 +105,12 @@ describe('a collection and a refund of the sale on account at once', () => {
     const held = await holdCollections(customerId);
     const collect = () => shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' });
     const refund = () => shop.call('sales.refund', { saleId, restock: false, amountMinor: 500 }, {}, atB());
-    const work = [collectionFirst ? collect() : refund()];
+    const work = [outcomeOf(collectionFirst ? collect() : refund())];
     await waitUntilBlocked(db.database, { holder: held.holder });
-    work.push(collectionFirst ? refund() : collect());
+    work.push(outcomeOf(collectionFirst ? refund() : collect()));
     await waitUntilBlocked(db.database, { count: 2 });
     await held.release();
-    const outcomes = await outcomesOf(work);
+    const outcomes = await Promise.all(work);
     expect(outcomes).toEqual(collectionFirst ? [{ ok: true }, { ok: true }] : [{ ok: true }, { ok: false, code: 'VALIDATION', message: 'Collection exceeds the outstanding balance' }]);
     expect(await outstanding(customerId)).toBe(balance);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
@@ -125,12 +125,12 @@ describe('one parked sale taken by two registers at once', () => {
     const holdNumber = (await shop.call('sales.park', { items: [{ productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 200 }] })) as string;
     const parkedId = (await db.database.query<{ id: string }>('select id from sales where business_id = $1 and number = $2', [shop.businessId, holdNumber])).rows[0]!.id;
     const held = await holding((session) => session.query('select id from sales where id = $1 for update', [parkedId]));
-    const work = [shop.call(first, { parkedId })];
+    const work = [outcomeOf(shop.call(first, { parkedId }))];
     await waitUntilBlocked(db.database, { holder: held.holder });
-    work.push(shop.call(second, { parkedId }, {}, atB()));
+    work.push(outcomeOf(shop.call(second, { parkedId }, {}, atB())));
     await waitUntilBlocked(db.database, { count: 2 });
     await held.release();
-    const outcomes = await outcomesOf(work);
+    const outcomes = await Promise.all(work);
     expect(outcomes[0]).toEqual({ ok: true });
     expect(outcomes[1]).toMatchObject({ ok: false, code: 'CONFLICT', message: 'Sale changed on another workstation; reload and try again' });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
@@ -153,12 +153,12 @@ describe('a deposit and the order’s cancellation or completion at once', () =>
     const deposit = () => shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 300, method: 'cash' });
     const cancel = () => shop.call('customer-orders.status', { id: placed.id, status: 'cancelled' }, {}, atB());
     // The one sent first is first in the row's queue.
-    const work = first === 0 ? [deposit()] : [cancel()];
+    const work = [outcomeOf(first === 0 ? deposit() : cancel())];
     await waitUntilBlocked(db.database, { holder });
-    work.push(first === 0 ? cancel() : deposit());
+    work.push(outcomeOf(first === 0 ? cancel() : deposit()));
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    const outcomes = await outcomesOf(work);
+    const outcomes = await Promise.all(work);
     expect(outcomes[0]).toEqual({ ok: true });
     expect(outcomes[1]).toMatchObject({ ok: false, code: 'BUSINESS_RULE', message });
     const status = (await db.database.query<{ status: string }>('select status from customer_orders where id = $1', [placed.id])).rows[0]!.status;
@@ -170,12 +170,12 @@ describe('a deposit and the order’s cancellation or completion at once', () =>
     const placed = await order();
     await shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 800, method: 'card' });
     const { holder, release } = await holdOrder(placed.id);
-    const work = [shop.call('customer-orders.status', { id: placed.id, status: 'completed' })];
+    const work = [outcomeOf(shop.call('customer-orders.status', { id: placed.id, status: 'completed' }))];
     await waitUntilBlocked(db.database, { holder });
-    work.push(shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 1, method: 'cash' }, {}, atB()));
+    work.push(outcomeOf(shop.call('customer-orders.deposit', { orderId: placed.id, amountMinor: 1, method: 'cash' }, {}, atB())));
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    const outcomes = await outcomesOf(work);
+    const outcomes = await Promise.all(work);
     expect(outcomes[0]).toEqual({ ok: true });
     expect(outcomes[1]).toMatchObject({ ok: false, code: 'BUSINESS_RULE', message: 'This order no longer accepts deposits' });
     expect(await depositsOf(placed.id)).toBe(800);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { outcomesOf, rowHolder, waitUntilBlocked, type RaceOutcome } from '../../../../../test/lock-wait.js';
+import { outcomeOf, outcomesOf, rowHolder, waitUntilBlocked, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, insertCustomer, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -34,12 +34,12 @@ describe('refunds at once', () => {
   it('lets one of two refunds of 600 on a sale of 1000 through and refuses the other with what is left', async () => {
     const { saleId } = await sell({ items: mugs(3), payments: [{ method: 'cash', amountMinor: 1000 }] });
     const { holder, release } = await holding((session) => session.query('select id from sales where id = $1 for update', [saleId]));
-    const refunds = [0, 1].map(() => shop.call('sales.refund', { saleId, restock: false, amountMinor: 600 }));
+    const refunds = [0, 1].map(() => outcomeOf(shop.call('sales.refund', { saleId, restock: false, amountMinor: 600 })));
     // The second in line waits behind the first, which waits for the holder.
     await waitUntilBlocked(db.database, { holder });
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    const outcomes = await outcomesOf(refunds);
+    const outcomes = await Promise.all(refunds);
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
     expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'BUSINESS_RULE', message: 'Refund exceeds remaining balance (4.00)' });
     expect(((await shop.call('sales.get', { id: saleId })) as SaleDetail).refundedMinor).toBe(600);
@@ -50,12 +50,12 @@ describe('refunds at once', () => {
     await sell({ items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: 500 }], customerId, payments: [{ method: 'credit', amountMinor: 500 }] });
     const { holder, release } = await holding((session) => new PostgresCustomerCreditStore(session, shop.businessId, shop.branchId).lockCollections(customerId));
     const collections = [
-      shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' }),
-      shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'card' }, {}, { device: shop.registerB, grant: shop.ownerAtB }),
+      outcomeOf(shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'cash' })),
+      outcomeOf(shop.call('customer-credit.collect', { customerId, amountMinor: 500, method: 'card' }, {}, { device: shop.registerB, grant: shop.ownerAtB })),
     ];
     await waitUntilBlocked(db.database, { holder, count: 2 });
     await release();
-    const outcomes = await outcomesOf(collections);
+    const outcomes = await Promise.all(collections);
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
     expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject({ code: 'VALIDATION', message: 'Collection exceeds the outstanding balance' });
   });
@@ -108,13 +108,13 @@ describe('one sale refunded twice at once', () => {
 
     const { holder, release } = await holding((session) => session.query('select id from sales where id = $1 for update', [saleId]));
     const refunds = [
-      shop.call('sales.refund', { saleId, ...request(sale) }),
-      shop.call('sales.refund', { saleId, ...request(sale) }, {}, { device: shop.registerB, grant: shop.ownerAtB }),
+      outcomeOf(shop.call('sales.refund', { saleId, ...request(sale) })),
+      outcomeOf(shop.call('sales.refund', { saleId, ...request(sale) }, {}, { device: shop.registerB, grant: shop.ownerAtB })),
     ];
     await waitUntilBlocked(db.database, { holder });
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    const outcomes = await outcomesOf(refunds);
+    const outcomes = await Promise.all(refunds);
 
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
     expect(outcomes.find((outcome) => !outcome.ok)).toMatchObject(refused);
