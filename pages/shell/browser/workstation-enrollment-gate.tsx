@@ -42,6 +42,7 @@ export function WorkstationEnrollmentGate({ client, invitation: bootInvitation, 
   }, [client]);
 
   // A link opened in the tab that already shows "/connect" changes only the hash: the page is not loaded again.
+  // One opened before the gate listened (while it checked, or before this effect ran) is followed at once.
   const waiting = phase === 'unenrolled';
   useEffect(() => {
     if (!waiting) return;
@@ -51,6 +52,7 @@ export function WorkstationEnrollmentGate({ client, invitation: bootInvitation, 
       setInvitation(token);
       setError(null);
     };
+    follow();
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
   }, [waiting]);

@@ -106,6 +106,22 @@ describe('the enrollment gate', () => {
     expect(enroll.mock.calls.at(-1)?.[0]).toBe(fresh);
     expect(window.location.pathname + window.location.hash).toBe('/#/');
   });
+
+  it('follows an invitation link opened in the tab while it still checks the workstation', async () => {
+    const fresh = 'C'.repeat(32);
+    let answer: (known: boolean) => void = () => undefined;
+    const enroll = vi.fn(async (_token: string, _name: string) => undefined);
+    window.history.replaceState(null, '', '/connect');
+    gate({ device: () => new Promise<boolean>((resolve) => (answer = resolve)), enroll }, null);
+    await screen.findByText('Checking this workstation…');
+    const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }));
+    window.location.hash = `invite=${fresh}`;
+    await changed;
+    await act(async () => answer(false));
+    fireEvent.click(await screen.findByRole('button', { name: 'Connect securely' }));
+    expect(await screen.findByText('application')).toBeTruthy();
+    expect(enroll.mock.calls.at(-1)?.[0]).toBe(fresh);
+  });
 });
 
 describe('host compatibility', () => {
