@@ -211,6 +211,9 @@ describe('depreciation and disposal', () => {
   const item = (assetCode: string, depreciationMinor: number): DepreciationPreviewItem => ({ assetId: `id-${assetCode}`, assetCode, name: assetCode, currentBookValueMinor: 100_000, depreciationMinor, projectedBookValueMinor: 100_000 - depreciationMinor, statusAfter: 'active' });
 
   it('posts the previewed run with the trimmed note and reports the assets processed', async () => {
+    // The clock is held, so the day the page sends is the day expected even when the test runs across midnight.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-14T23:30:00.000Z'));
     const fixedAssets = renderPage({ preview: [item('FA-001', 2_000), item('FA-002', 500)] });
     await screen.findByText('FA-001');
     fireEvent.click(screen.getByRole('button', { name: 'Run Scheduled Depreciation' }));
@@ -220,7 +223,7 @@ describe('depreciation and disposal', () => {
     fireEvent.change(within(dialog).getByLabelText('Journal Reference / Note'), { target: { value: ' March run ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Post Depreciation Run ($25.00)' }));
     await waitFor(() => expect(toasts()).toEqual(['success: Depreciation run posted: 2 asset(s) processed']));
-    expect(fixedAssets.runDepreciation).toHaveBeenCalledWith({ periodDate: new Date().toISOString().slice(0, 10), notes: 'March run' });
+    expect(fixedAssets.runDepreciation).toHaveBeenCalledWith({ periodDate: '2026-03-14', notes: 'March run' });
   });
 
   it('keeps the post button disabled on an empty or failed preview', async () => {
@@ -238,6 +241,9 @@ describe('depreciation and disposal', () => {
     ['equal to the book value', '1000', '+$0.00'],
     ['below the book value', '250.5', '-$749.50'],
   ])('estimates proceeds %s and records the disposal', async (_case, proceeds, estimate) => {
+    // The clock is held, so the day the page sends is the day expected even when the test runs across midnight.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-14T23:30:00.000Z'));
     const fixedAssets = renderPage();
     await screen.findByText('FA-001');
     fireEvent.click(screen.getAllByRole('button', { name: 'Dispose Asset' })[0]!);
@@ -246,6 +252,6 @@ describe('depreciation and disposal', () => {
     expect(within(dialog).getByTestId('disposal-estimate').textContent).toBe(estimate);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Disposal' }));
     await waitFor(() => expect(toasts()).toEqual(['success: Asset disposal recorded']));
-    expect(fixedAssets.dispose).toHaveBeenCalledWith('id-FA-001', Math.round(Number(proceeds) * 100), new Date().toISOString().slice(0, 10));
+    expect(fixedAssets.dispose).toHaveBeenCalledWith('id-FA-001', Math.round(Number(proceeds) * 100), '2026-03-14');
   });
 });

@@ -61,11 +61,14 @@ const item = (id: string, category: ForecastItem['category'], referenceNumber: s
 
 describe('the cash flow forecast', () => {
   it('with no items shows zero flows, a runway beyond a year and the no-match row; asks as of the UTC date', async () => {
+    // The clock is held, so the day the page asks for is the day expected even when the test runs across midnight.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-14T23:30:00.000Z'));
     const cashFlowForecast = vi.fn(async () => forecast());
     installWindowApi({ accounting: { cashFlowForecast } });
     show(<CashFlowForecastPage />);
     await screen.findByText('> 365 Days');
-    expect(cashFlowForecast).toHaveBeenCalledWith(new Date().toISOString().slice(0, 10));
+    expect(cashFlowForecast).toHaveBeenCalledWith('2026-03-14');
     expect(screen.getByText('Comfortable Cash Runway')).toBeTruthy();
     // The inflows and the net: both "+" with zero.
     expect(screen.getAllByText(`+${money(0)}`, { selector: '.figure-success.ui-stat-value' })).toHaveLength(2);
