@@ -4,6 +4,8 @@ import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
 import { driverValues, PipelinedQuery, sendPipelined, type AheadStatement } from './pipelined-query.js';
 import { preparedName } from './prepared-statements.js';
+// The driver reads row descriptions the faster way from here on, for every connection of the process.
+import './result-fields.js';
 import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 export type QueryResult<Row = Record<string, unknown>> = {

@@ -1,0 +1,39 @@
+import pg from 'pg';
+
+type FieldDescription = { name: string; dataTypeID: number; format?: string };
+type TypeParsers = { getTypeParser(oid: number, format: string): unknown };
+
+/** The driver's result as it reads a statement's row description. */
+type DriverResult = {
+  fields: FieldDescription[];
+  _parsers: unknown[] | undefined;
+  _types: TypeParsers | undefined;
+  _prebuiltEmptyResultObject: Record<string, null> | null;
+  addFields: (this: DriverResult, fieldDescriptions: FieldDescription[]) => void;
+};
+
+const driver = pg as unknown as { Result?: { prototype: DriverResult }; types: TypeParsers };
+const prototype = driver.Result?.prototype;
+const driverAddFields = prototype?.addFields;
+if (!prototype || typeof driverAddFields !== 'function') throw new Error('This PostgreSQL driver reads row descriptions in a way this server does not know');
+
+/**
+ * The driver's reading of a row description, without its detour through a record of no prototype: that
+ * record is copied once per statement in the slow form such records take, a cost paid for every
+ * statement that answers rows. The empty row it leaves is the same: its column names as members, in
+ * their order, each null.
+ */
+prototype.addFields = function addFields(this: DriverResult, fieldDescriptions: FieldDescription[]): void {
+  // A plain record would take a column named "__proto__" as its prototype: the driver's own way keeps it a member.
+  for (const field of fieldDescriptions) if (field.name === '__proto__') return driverAddFields.call(this, fieldDescriptions);
+  this.fields = fieldDescriptions;
+  if (fieldDescriptions.length > 0) this._parsers = new Array<unknown>(fieldDescriptions.length);
+  const types = this._types ?? driver.types;
+  const row: Record<string, null> = {};
+  for (let index = 0; index < fieldDescriptions.length; index += 1) {
+    const field = fieldDescriptions[index]!;
+    row[field.name] = null;
+    this._parsers![index] = types.getTypeParser(field.dataTypeID, field.format || 'text');
+  }
+  this._prebuiltEmptyResultObject = row;
+};
