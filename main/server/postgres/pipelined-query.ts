@@ -9,9 +9,35 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { 
 
 type WrittenStatement = string | { sql: string; values: (string | Buffer | null)[] };
 
+const ESCAPED_IN_LIST = /["\\]/;
+
+/**
+ * The driver's text of a list of texts, numbers and nulls, built in one pass instead of the driver's
+ * steps for each element; null for a list of anything else, which the driver maps itself.
+ */
+function listText(values: readonly unknown[]): string | null {
+  let text = '{';
+  for (let index = 0; index < values.length; index += 1) {
+    if (index > 0) text += ',';
+    const value = values[index];
+    if (value === null || value === undefined) text += 'NULL';
+    else if (typeof value === 'number') text += `"${value}"`;
+    else if (typeof value !== 'string') return null;
+    else text += ESCAPED_IN_LIST.test(value) ? `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"` : `"${value}"`;
+  }
+  return `${text}}`;
+}
+
+// A store writes rows as one list a column: a sale sends some 50 lists of 400 elements in all.
+function driverValue(value: unknown): string | Buffer | null {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return listText(value) ?? prepareValue(value);
+  return prepareValue(value);
+}
+
 /** `values` as the driver sends them; mapping them again changes nothing. Throws for a value it cannot send. */
 export function driverValues(values: readonly unknown[]): (string | Buffer | null)[] {
-  return values.map((value) => prepareValue(value));
+  return values.map(driverValue);
 }
 
 /** The driver's own steps of an extended-protocol statement, which the query below extends. */
