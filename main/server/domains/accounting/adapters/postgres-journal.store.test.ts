@@ -56,7 +56,7 @@ describe('journal page', () => {
   beforeAll(async () => {
     books = await ledger();
     store = new PostgresJournalStore(db.database, books.business, books.branch);
-    // Equal dates, memos, sources and totals on purpose: ties fall back to the entry id.
+    // Equal dates, memos, sources and totals on purpose: ties fall back to the order they were posted in.
     const seeds: [string, string, number, string][] = [
       ['2026-01-05', 'Bravo', 300, 'manual'],
       ['2026-01-05', 'Alpha', 300, 'sale'],
@@ -86,18 +86,31 @@ describe('journal page', () => {
     ['source', 'desc'],
     ['debit', 'desc'],
     ['credit', 'asc'],
-  ])('sorts by %s %s across branches, equal keys in id order', async (sortBy, sortDirection) => {
+  ])('sorts by %s %s across branches, equal keys in the order they were posted', async (sortBy, sortDirection) => {
     const sign = sortDirection === 'asc' ? 1 : -1;
     const expected = [...posted]
       .sort((left, right) => {
         const [a, b] = [value[sortBy](left), value[sortBy](right)];
         if (a !== b) return (a < b ? -1 : 1) * sign;
-        return left.entry.id < right.entry.id ? -1 : 1;
+        return posted.indexOf(left) - posted.indexOf(right);
       })
       .map((item) => item.entry.id);
     const page = await store.page(query({ sortBy, sortDirection }));
     expect(page.items.map((item) => item.id)).toEqual(expected);
     expect(page.total).toBe(5);
+  });
+
+  it('lists the entries of one day in the order they were posted, whatever their random ids', async () => {
+    const day = await ledger();
+    const write = (id: string, entryNumber: string, memo: string) =>
+      db.database.transaction((session) => new PostgresJournalStore(session, day.business, day.branch).insert({ id, entryNumber, entry: entry(day, '2026-03-03', memo, 100) }));
+    // The later entry takes the lower id, so id order and posting order disagree.
+    const morning = await write('ffffffff-0000-4000-8000-000000000001', 'J-2026-000001', 'Morning');
+    const evening = await write('00000000-0000-4000-8000-000000000001', 'J-2026-000002', 'Evening');
+    const dayStore = new PostgresJournalStore(db.database, day.business, day.branch);
+    for (const sortDirection of ['asc', 'desc'] as const) {
+      expect((await dayStore.page(query({ sortDirection }))).items.map((item) => item.id)).toEqual([morning.id, evening.id]);
+    }
   });
 
   it('pages through the order and answers a page beyond the last with no items and the full total', async () => {
@@ -138,7 +151,7 @@ describe('journal page', () => {
     expect(byCode.items.map((item) => item.id)).toEqual([third.id]);
   });
 
-  it('exports every match oldest first, ties in id order', async () => {
+  it('exports every match oldest first, ties in the order they were posted', async () => {
     const exported = await store.exportPage({ source: 'sale' });
     const sales = posted.filter((item) => item.entry.source === 'sale').sort((a, b) => (a.entry.date < b.entry.date ? -1 : 1));
     expect(exported).toMatchObject({ total: 2, page: 1, pageSize: 50_000 });

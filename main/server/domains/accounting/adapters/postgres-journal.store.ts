@@ -306,7 +306,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     return new Map(result.rows.map((row) => [row.source_id, row.id]));
   }
 
-  /** Any branch; ties of the sort key in entry id order. */
+  /** Any branch; ties of the sort key in the order the entries were posted (their ids are random), then id. */
   async page(query: JournalQuery): Promise<JournalPage> {
     const { where, parameters } = filterConditions(query);
     const total = await this.database.query<{ total: string }>(`select count(*)::text as total from journal_entries e where ${where}`, [
@@ -324,7 +324,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     const entries = await this.database.query<EntryRow>(
       `select ${ENTRY_COLUMNS} from journal_entries e ${totals}
        where ${where}
-       order by ${SORT_COLUMNS[query.sortBy]} ${direction}, e.id asc
+       order by ${SORT_COLUMNS[query.sortBy]} ${direction}, e.created_at asc, e.id asc
        limit $${limitAt} offset $${limitAt + 1}`,
       [this.businessId, ...parameters, query.pageSize, (query.page - 1) * query.pageSize],
     );
