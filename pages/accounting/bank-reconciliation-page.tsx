@@ -386,8 +386,9 @@ export function BankReconciliationPage() {
     try {
       await action();
       await reload();
-      if (!alive.current) return;
+      // The forms are kept with the tab: one whose record was made while the page was left closes too.
       after?.();
+      if (!alive.current) return;
       if (success !== null) toast.success(success);
     } catch (failure) {
       if (alive.current) toast.error(errorMessage(failure));

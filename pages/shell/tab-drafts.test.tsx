@@ -466,6 +466,22 @@ describe('what was typed on a form tab', () => {
     expect(again.requestKey).toBe(first.requestKey);
   });
 
+  it('of a bank statement imported while its tab was left is gone when the tab is shown again', async () => {
+    open('/bank-reconciliation');
+    let answer: (reply: unknown) => void = () => undefined;
+    const create = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    Object.assign(globalThis.ostra.operations.banking, { create });
+    await FORMS.find((entry) => entry.path === '/bank-reconciliation')!.fill();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    await act(async () => answer({}));
+    fireEvent.click(tab('Bank Reconciliation'));
+    await screen.findByRole('button', { name: /Import statement/ });
+    expect(screen.queryByLabelText('Statement lines')).toBeNull();
+  });
+
   it('of a bank statement whose import answer was lost is sent again under its first request key once the tab is shown again', async () => {
     open('/bank-reconciliation');
     const create = vi.fn().mockRejectedValueOnce(new Error('The server did not answer')).mockResolvedValue({});
