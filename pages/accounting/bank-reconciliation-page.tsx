@@ -118,7 +118,9 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
   const { code, locale } = useMoneyFormat();
   const sorted = [...bankAccounts].sort((left, right) => left.name.localeCompare(right.name));
   // Kept with the tab, as pasted: a look at the journal on another tab and back finds the statement still there.
-  const [bankAccountId, setBankAccountId] = useTabDraft('bankStatement.bankAccountId', sorted[0]?.id ?? '');
+  // The form comes back with its tab before the accounts are read again: an account not chosen is the first one then.
+  const [chosenBankAccountId, setBankAccountId] = useTabDraft<string | null>('bankStatement.bankAccountId', null);
+  const bankAccountId = chosenBankAccountId ?? sorted[0]?.id ?? '';
   const today = useToday();
   const [typedStatementDate, setStatementDate] = useTabDraft<string | null>('bankStatement.date', null);
   const statementDate = typedStatementDate ?? today;

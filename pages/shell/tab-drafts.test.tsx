@@ -466,6 +466,20 @@ describe('what was typed on a form tab', () => {
     expect(again.requestKey).toBe(first.requestKey);
   });
 
+  it('of a bank statement shown again before the bank accounts are read is imported into the account it was pasted for', async () => {
+    open('/bank-reconciliation');
+    const create = vi.fn(async () => ({}));
+    Object.assign(globalThis.ostra.operations.banking, { create });
+    await FORMS.find((entry) => entry.path === '/bank-reconciliation')!.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab('Bank Reconciliation'));
+    await screen.findByRole('option', { name: /Barclays Current/ });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect((create.mock.calls[0] as unknown as [{ bankAccountId: string }])[0].bankAccountId).toBe('bank-1');
+  });
+
   it('of a bank statement imported while its tab was left is gone when the tab is shown again', async () => {
     open('/bank-reconciliation');
     let answer: (reply: unknown) => void = () => undefined;
