@@ -357,7 +357,15 @@ export function BankReconciliationPage() {
   const canManageSettings = useSessionStore((state) => state.can('settings.manage'));
   const [lists, setLists] = useState<Lists>({ bankAccounts: [], ledgerAccounts: [], sessions: [], journals: [] });
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [openForm, setOpenForm] = useTabDraft<'none' | 'account' | 'statement'>('bankReconciliation.openForm', 'none');
+  // Only the statement form is kept with the tab: the account form picks its mode from the ledger
+  // accounts as it mounts, and back with the tab it mounted before they were read.
+  const [statementOpen, setStatementOpen] = useTabDraft('bankStatement.open', false);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const openForm = accountOpen ? 'account' : statementOpen ? 'statement' : 'none';
+  const setOpenForm = (form: 'none' | 'account' | 'statement') => {
+    setAccountOpen(form === 'account');
+    setStatementOpen(form === 'statement');
+  };
   const discardStatement = useTabDraftDiscard('bankStatement.');
   const closeStatement = () => {
     discardStatement();

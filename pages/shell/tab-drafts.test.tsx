@@ -466,6 +466,20 @@ describe('what was typed on a form tab', () => {
     expect(again.requestKey).toBe(first.requestKey);
   });
 
+  it('of a bank account form is not kept: shown again before the ledger accounts were read, it came back to create a new one', async () => {
+    open('/bank-reconciliation');
+    const importStatement = await screen.findByRole<HTMLButtonElement>('button', { name: /Import statement/ });
+    await waitFor(() => expect(importStatement.disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: /Add bank account/ }));
+    expect(screen.getByRole('button', { name: 'Use existing ledger account' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab('Bank Reconciliation'));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: /Import statement/ }).disabled).toBe(false));
+    expect(screen.queryByLabelText('Ledger code')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Ledger account choice' })).toBeNull();
+  });
+
   it('of a bank statement shown again before the bank accounts are read is imported into the account it was pasted for', async () => {
     open('/bank-reconciliation');
     const create = vi.fn(async () => ({}));
