@@ -160,10 +160,12 @@ describe('the product panel', () => {
   it('adds the first listed product on Enter even when out of stock and empties the field', async () => {
     const api = register([outOfStock, product('Mug')]);
     await screen.findByText('Kettle');
-    // The term's answer lists the kettle alone, so the list on screen is known to be that answer before Enter.
-    api.products!.page!.mockImplementation(async () => ({ items: [outOfStock], total: 1, page: 1, pageSize: 100 }));
+    // The term's answer lists the kettle first and a product in stock after it, and no mug: the list on
+    // screen is known to be that answer before Enter, and the kettle is still the first of several.
+    api.products!.page!.mockImplementation(async () => ({ items: [outOfStock, product('Kettle lid')], total: 2, page: 1, pageSize: 100 }));
     fireEvent.change(search(), { target: { value: '  ket ' } });
     await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith({ search: 'ket', categoryId: null, activeOnly: true, page: 1, pageSize: 100 }));
+    await screen.findByText('Kettle lid');
     await waitFor(() => expect(screen.queryByText('Mug')).toBeNull());
     fireEvent.keyDown(search(), { key: 'Enter' });
     expect(names()).toEqual(['Kettle 1']);
