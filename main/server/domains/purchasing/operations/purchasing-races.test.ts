@@ -4,7 +4,7 @@ import type { FiscalPeriod } from '../../../../../shared/types/fiscal-period.typ
 import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { inOrder as queued, outcomesOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
+import { inOrder as queued, outcomeOf, rowHolder, waitUntilBlocked, type HeldRows, type RaceOutcome } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -121,12 +121,12 @@ describe('a period locked while a dated bill posts into it', () => {
     const product = await shopProduct(db.database, shop.businessId, { name: 'Back-dated crate' });
     // The bill checks the period (and keeps it share-locked), then waits for its product.
     const held = await holding((session) => session.query('select id from products where id = $1 for update', [product]));
-    const bill = shop.call('bills.create', { supplierId: supplier.id, billDate: '2025-03-20', items: [line(product, 2, 100)] });
+    const bill = outcomeOf(shop.call('bills.create', { supplierId: supplier.id, billDate: '2025-03-20', items: [line(product, 2, 100)] }));
     await waitUntilBlocked(db.database, { holder: held.holder });
-    const lock = shop.call('accounting.fiscal-period-lock', { id: period.id, isLocked: true }, {}, atB());
+    const lock = outcomeOf(shop.call('accounting.fiscal-period-lock', { id: period.id, isLocked: true }, {}, atB()));
     await waitUntilBlocked(db.database, { count: 2 });
     await held.release();
-    expect(await outcomesOf([bill, lock])).toEqual([{ ok: true }, { ok: true }]);
+    expect(await Promise.all([bill, lock])).toEqual([{ ok: true }, { ok: true }]);
     expect(await refusal(shop.call('bills.create', { supplierId: supplier.id, billDate: '2025-03-21', items: [line(product, 1, 100)] }))).toEqual({
       code: 'BUSINESS_RULE',
       message: 'Cannot post to date 2025-03-21: fiscal period is locked or closed.',
