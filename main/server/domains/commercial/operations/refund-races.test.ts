@@ -137,13 +137,15 @@ describe('a refund and the Z close of its day', () => {
   it('makes the close wait for a refund in flight and count it, then refuses the next refund of the day', async () => {
     const { saleId } = await sell({ items: mugs(3), payments: [{ method: 'cash', amountMinor: 1000 }] });
     const { holder, release } = await holding((session) => session.query('select id from sales where id = $1 for update', [saleId]));
-    const refund = shop.call('sales.refund', { saleId, restock: false, amountMinor: 400 });
+    const refund = outcomeOf(shop.call('sales.refund', { saleId, restock: false, amountMinor: 400 }));
     await waitUntilBlocked(db.database, { holder });
     const close = shop.call('reports.close-shift', { date: closeDate }) as Promise<ShiftReport>;
+    // Handled as it starts: a refusal while the test still waits on the queue is not an unhandled rejection.
+    const closing = outcomeOf(close);
     // The close waits behind the refund's shared hold of the day, which waits for the sale row.
     await waitUntilBlocked(db.database, { count: 2 });
     await release();
-    await refund;
+    expect(await Promise.all([refund, closing])).toEqual([{ ok: true }, { ok: true }]);
     const closed = await close;
     const refunds = await db.database.query<{ total: string }>(
       `select coalesce(sum(r.amount_minor), 0)::text as total from refunds r where r.business_id = $1`,
