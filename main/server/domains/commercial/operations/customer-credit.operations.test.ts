@@ -136,12 +136,13 @@ describe('collections', () => {
     expect((await accountOf(customerId))?.balanceMinor).toBe(50);
   });
 
-  it('names an invoice by the number its customer holds', async () => {
+  it('names an invoice and its refund by the number its customer holds', async () => {
     const customerId = await insertCustomer(db.database, shop.businessId, 'Invoiced');
     const invoice = { issueDate: today, dueDate: shifted(today, 30), paymentTermsDays: 30 };
     const made = (await shop.call('sales.checkout', { items: service(250), customerId, payments: [{ method: 'credit', amountMinor: 250 }], invoice })) as CheckoutResult;
     expect(made.invoiceNumber).toMatch(/^INV-/);
-    expect((await statement(customerId)).map((entry) => entry.description)).toEqual([`Invoice ${made.invoiceNumber} · due ${invoice.dueDate}`]);
+    await shop.call('sales.refund', { saleId: made.saleId, restock: false, amountMinor: 50 });
+    expect((await statement(customerId)).map((entry) => entry.description)).toEqual([`Invoice ${made.invoiceNumber} · due ${invoice.dueDate}`, `Refund ${made.invoiceNumber}`]);
   });
 
   it('shows a refunded credit sale as an invoice and an equal refund, and nothing owed', async () => {

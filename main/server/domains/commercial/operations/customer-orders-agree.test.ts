@@ -1014,7 +1014,7 @@ async function receivables(failures: string[]): Promise<void> {
       const want = [
         // Due on the day of the sale, as the branch counts its days.
         ...mine.map((sale) => `${sale.id}|${sale.invoice ? `Invoice ${sale.invoice.number}` : `POS credit sale ${sale.number}`} · due ${sale.invoice?.due ?? sale.day}|${sale.total}|0`),
-        ...mine.filter((sale) => sale.refunded > 0).map((sale) => `refund-${sale.id}|Refund ${sale.number}|0|${sale.refunded}`),
+        ...mine.filter((sale) => sale.refunded > 0).map((sale) => `refund-${sale.id}|Refund ${sale.invoice?.number ?? sale.number}|0|${sale.refunded}`),
       ].sort();
       const got = statement.filter((entry) => !entry.description.startsWith('Collection ')).map((entry) => `${entry.id}|${entry.description}|${entry.debitMinor}|${entry.creditMinor}`).sort();
       const collected = statement.filter((entry) => entry.description.startsWith('Collection ')).map((entry) => `${entry.creditMinor} ${entry.description.split(' · ')[1]}`).sort();

@@ -59,10 +59,11 @@ export class AsyncCustomerCreditService {
     if (!(await this.customers.findById(customerId))) throw AppError.notFound('Customer');
     const entries: Omit<CustomerStatementEntry, 'balanceMinor'>[] = [];
     for (const sale of await this.credit.sales(customerId)) {
-      // The customer holds the invoice by its invoice number; the receipt number is the register's.
-      const charge = sale.saleKind === 'invoice' ? `Invoice ${sale.invoiceNumber ?? sale.number}` : `POS credit sale ${sale.number}`;
+      // The customer holds an invoice by its invoice number; the receipt number is the register's.
+      const number = sale.saleKind === 'invoice' ? (sale.invoiceNumber ?? sale.number) : sale.number;
+      const charge = sale.saleKind === 'invoice' ? `Invoice ${number}` : `POS credit sale ${number}`;
       entries.push({ id: sale.id, date: sale.date, description: `${charge} · due ${sale.dueDate}`, debitMinor: sale.amountMinor, creditMinor: 0 });
-      if (sale.refundedMinor > 0) entries.push({ id: `refund-${sale.id}`, date: sale.date, description: `Refund ${sale.number}`, debitMinor: 0, creditMinor: sale.refundedMinor });
+      if (sale.refundedMinor > 0) entries.push({ id: `refund-${sale.id}`, date: sale.date, description: `Refund ${number}`, debitMinor: 0, creditMinor: sale.refundedMinor });
     }
     for (const collection of await this.credit.collections(customerId)) {
       const reference = collection.reference ? ` · ${collection.reference}` : '';
