@@ -455,6 +455,8 @@ export class PostgresDetailedReportStore {
       : `select category_id, category_name, ${figures} from named
           group by category_id, category_name
           order by sum(sales) desc, category_name, category_id`;
+    // A line's gross is rounded as its sale rounded it, so a row's gross less its discount meets its
+    // sales: weighed lines of half a minor unit each are not summed to one unit fewer.
     // The range's refunds are summed apart and meet the sold lines only in the grouping after:
     // joined to every sold line they would carry four more sums through a million rows and push the
     // groups out of memory. Their few lines are looked up one by one (`offset 0` keeps the planner
@@ -466,7 +468,7 @@ export class PostgresDetailedReportStore {
                 from (${BRANCH_REFUNDS}) r join refund_lines l on l.business_id = r.business_id and l.refund_id = r.id
                group by l.sale_item_id),
             line as (
-              select i.product_id, i.sku, i.name, sum(i.quantity) as quantity, sum(i.unit_price_minor * i.quantity) as gross,
+              select i.product_id, i.sku, i.name, sum(i.quantity) as quantity, sum(round(i.unit_price_minor * i.quantity)) as gross,
                      sum(i.discount_minor) as discount, sum(i.tax_minor) as tax, sum(i.total_minor) as sales, sum(${LINE_COST}) as cost,
                      0 as refunded_quantity, 0 as refunds, 0 as refunded_tax, 0 as refunded_cost
                 from sale join sale_items i on i.business_id = $1 and i.sale_id = sale.id

@@ -27,6 +27,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { nightFalls as shiftDayBack } from '../../../../../test/support/night-falls.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
+import { lineGrossMinor } from '../../../../../shared/lib/pricing.js';
 import { expectedSalesDays, expectedSalesTotals, half, lineCost, rounded, sum } from '../../../../../test/support/sales-day-model.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -392,7 +393,8 @@ function breakdown<Key extends string>(books: Books, range: Range, key: (line: S
       first: group.lines[0]!,
       figures: {
         quantitySold: rounded(sum(group.lines, (line) => line.qty)),
-        grossMinor: Math.round(sum(group.lines, (line) => line.unitPriceMinor * line.qty)),
+        // Each line's gross as its sale priced it.
+        grossMinor: sum(group.lines, (line) => lineGrossMinor(line.unitPriceMinor, line.qty)),
         discountMinor: sum(group.lines, (line) => line.discountMinor),
         taxMinor,
         salesMinor,
