@@ -16,10 +16,11 @@ export class PostgresInventoryInsightStore {
 
   /** Sales within the last `days` days count; the latest sale of the product counts whenever it was. */
   async source(days: number): Promise<InventoryInsightSource[]> {
+    // A pack line sells its quantity of packs; the stock it is weighed against lost that times the pack's units.
     const result = await this.database.query<SourceRow>(
       `with sold as (
          select item.product_id,
-                sum(item.quantity) filter (where sale.completed_at >= now() - make_interval(days => $3::int)) as sold_qty,
+                sum(item.quantity * item.stock_qty_multiplier) filter (where sale.completed_at >= now() - make_interval(days => $3::int)) as sold_qty,
                 max(sale.completed_at) as last_sold_at
            from sales sale
            join sale_items item on item.business_id = sale.business_id and item.sale_id = sale.id

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ProductWithStock } from '../../../../../shared/types/catalog.types.js';
 import type { InventoryInsightRow } from '../../../../../shared/types/inventory-insight.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
-import { receiveStock } from '../../../../../test/support/checkout-fixture.js';
+import { checkoutShop, receiveStock } from '../../../../../test/support/checkout-fixture.js';
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { insertSale } from '../../../../../test/trade-rows-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -98,5 +99,27 @@ describe('"inventory-insights.list"', () => {
   it('refuses a window that is not a whole number, and asks "reports.view"', async () => {
     expect(await refusal(list(7.5, 14))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
     expect((await refusal(road.call('inventory-insights.list', { days: 90, leadDays: 14 }, {}, road.cashier))).code).toBe('FORBIDDEN');
+  });
+});
+
+describe('"inventory-insights.list" of goods sold in packs', () => {
+  const db = useTestDatabase();
+
+  it('counts what a pack took from stock, as the stock itself does', async () => {
+    const shop = await checkoutShop(db.database);
+    const mug = shop.products.plain;
+    const pack = (await shop.call('commerce.packs.save', { productId: mug, name: 'Box of 6', unitsPerPack: 6, barcode: null, priceMinor: 5400, isActive: true })) as { id: string };
+    await shop.call('sales.checkout', {
+      items: [
+        { productId: mug, offerKey: pack.id, stockQtyMultiplier: 6, name: 'Box of 6', qty: 2, unitPriceMinor: 5400 },
+        { productId: mug, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 },
+      ],
+      payments: [{ method: 'cash', amountMinor: 100_000 }],
+    });
+    const product = (await shop.call('products.get', { id: mug })) as ProductWithStock;
+    const row = ((await shop.call('inventory-insights.list', { days: 7, leadDays: 7 })) as InventoryInsightRow[]).find((entry) => entry.productId === mug)!;
+    expect(20 - product.stock).toBe(13);
+    expect([row.stock, row.soldQty, row.suggestedQty]).toEqual([product.stock, 13, 9]);
+    expect(row.explanation).toBe('Sold 13 in 7 days. 9 units cover 7 lead-time days plus 20% safety stock.');
   });
 });
