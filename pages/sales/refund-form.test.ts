@@ -73,6 +73,24 @@ describe('returning items', () => {
     expect([balance(estimate), balance(estimate - 1)]).toEqual([null, ESTIMATE_ERROR]);
   });
 
+  it.each([
+    // The refund service shares a line by what has come back of it in all: 1000 over 3 goes back 333, 334, 333.
+    ['the second of three for 1000', { qty: 3, refundedQty: 1, totalMinor: 1000 }, '1', 334, 667],
+    ['the last of three for 1000', { qty: 3, refundedQty: 2, totalMinor: 1000 }, '1', 333, 333],
+    // 1001 over 2 went back 501 first: the last unit is the 500 left, which is all the balance holds.
+    ['the last of two for 1001', { qty: 2, refundedQty: 1, totalMinor: 1001 }, '1', 500, 500],
+    ['the rest of 2.5 for 999 after 1.5', { qty: 2.5, refundedQty: 1.5, totalMinor: 999 }, '1', 400, 400],
+  ])('estimates %s as the refund service records it', (_case, sold, entered, estimate, balanceMinor) => {
+    const items: RefundableItem[] = [{ id: 'line', name: 'Line', unitPriceMinor: 0, ...sold }];
+    const quantities = { line: entered };
+    const { lines, estimateMinor } = selectedRefund(items, quantities);
+    expect(estimateMinor).toBe(estimate);
+    expect(validateRefundForm({ restock: true, items, quantities, estimateMinor, selectedLineCount: lines.length, amountText: '', balanceMinor, currencyCode: 'USD' })).toMatchObject({
+      error: null,
+      canConfirm: true,
+    });
+  });
+
   it('refuses items whose estimate is above the balance an amount refund left', () => {
     // The quantities stay whole after a refund of an amount; only the balance shrinks.
     expect(check(true, { mug: '2' }, '', 1500)).toEqual({ error: ESTIMATE_ERROR, canConfirm: false, amountMinor: 0 });

@@ -23,12 +23,16 @@ function enteredQuantity(quantities: Readonly<Record<string, string>>, id: strin
 }
 
 /**
- * The line's share as the refund service takes it, half up on the exact value: 0.7 of 2 sold for 90 is
- * 32, not the 31 of the double 31.499…. An entry no exact share fits keeps the double, for the checks.
+ * The line's share as the refund service records it: what has come back of the line in all, half up on
+ * the exact value, less what its earlier returns took, and the last of it whatever they left. 1000 over
+ * 3 goes back 333, 334, 333; 1001 over 2 goes back 501, then the 500 the balance still holds. An entry
+ * no exact share fits keeps the double, for the checks.
  */
 function lineEstimate(item: RefundableItem, qty: number): number {
   try {
-    return proportionalMinorValue(item.totalMinor, qty, item.qty);
+    const returned = item.refundedQty > 0 ? proportionalMinorValue(item.totalMinor, item.refundedQty, item.qty) : 0;
+    const after = nearestQuantitySum(item.refundedQty, qty);
+    return (after >= item.qty ? item.totalMinor : proportionalMinorValue(item.totalMinor, after, item.qty)) - returned;
   } catch {
     return Math.round((item.totalMinor * qty) / item.qty);
   }
