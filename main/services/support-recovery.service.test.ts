@@ -146,6 +146,28 @@ describe('the queue', () => {
     expect(await service.status()).toBe('uploaded');
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve({})],
+    ['fails', () => Promise.reject(new AppError('INTERNAL', 'The Ostra cloud service is unavailable while offline'))],
+  ])('keeps and uploads at once an envelope queued while an earlier upload was on its way and then %s', async (_case, outcome) => {
+    const cloud = recordingClient();
+    const service = serviceOver(cloud.client);
+    const earlier = envelope();
+    writeFileSync(file, JSON.stringify({ status: 'pending', envelope: earlier }));
+    let settle: () => void = () => undefined;
+    cloud.answer(() => new Promise((resolve, reject) => (settle = () => void outcome().then(resolve, reject))));
+    const attempt = service.retry();
+    await vi.waitFor(() => expect(uploads(cloud.calls)).toHaveLength(1));
+    // A repair ends while the tick's upload of the earlier envelope is still out.
+    const repaired = envelope();
+    await service.queue(repaired);
+    cloud.answer(async () => ({}));
+    settle();
+    await attempt;
+    expect(uploads(cloud.calls).map((call) => JSON.parse(call.init?.body ?? 'null'))).toEqual([earlier, repaired]);
+    expect(stored()).toEqual({ status: 'uploaded', envelope: repaired });
+  });
+
   it("abandons an upload during which another business became active, leaving that business's own entry as it was", async () => {
     const cloud = recordingClient();
     const service = serviceOver(cloud.client);

@@ -50,6 +50,9 @@ export class SupportRecoveryService {
   readonly #file: () => string;
   readonly #activeScope: () => string | null;
   #uploading = false;
+  #steps: Promise<void> = Promise.resolve();
+  /** Envelopes queued by this service, so an upload can tell that its entry was replaced meanwhile. */
+  #queued = 0;
 
   constructor(api: Pick<OperationalApiClient, 'request' | 'post'>, options: SupportRecoveryOptions = {}) {
     this.#api = api;
@@ -73,29 +76,49 @@ export class SupportRecoveryService {
     if (envelope === null || envelope === undefined) return;
     const parsed = envelopeSchema.safeParse(envelope);
     if (!parsed.success || !this.#isActiveBusiness(parsed.data.businessId)) throw AppError.businessRule(RECOVERY_BUSINESS_MISMATCH);
-    await this.#write({ status: 'pending', envelope: parsed.data });
+    await this.#serially(async () => {
+      await this.#write({ status: 'pending', envelope: parsed.data });
+      this.#queued += 1;
+    });
     void this.retry();
   }
 
   /** One upload attempt; its failures are silent, and the entry stays as it was for the next tick. */
   async retry(): Promise<void> {
     if (this.#uploading) return;
-    // One file for the whole attempt: a business switch staged meanwhile moves what #file() names.
-    const file = this.#file();
-    if (!existsSync(file)) return;
     this.#uploading = true;
     try {
-      const entry = await this.#read(file);
-      if (entry === null || !this.#isActiveBusiness(entry.envelope.businessId) || entry.status === 'uploaded') return;
-      await this.#api.post('/v1/support-recovery/upload', entry.envelope);
-      // Another business became active during the upload: its folder is not this entry's, so stop.
-      if (!this.#isActiveBusiness(entry.envelope.businessId)) return;
-      await this.#write({ ...entry, status: 'uploaded' }, file);
-    } catch {
-      // Nothing about the credentials is logged; the next tick tries again.
+      // An envelope queued while another was on its way found this attempt running: it goes next, not at the next tick.
+      while (await this.#attempt()) {
+        /* the queue was replaced during the upload */
+      }
     } finally {
       this.#uploading = false;
     }
+  }
+
+  /** True when a new envelope was queued while the earlier entry was being uploaded. */
+  async #attempt(): Promise<boolean> {
+    // One file for the whole attempt: a business switch staged meanwhile moves what #file() names.
+    const file = this.#file();
+    if (!existsSync(file)) return false;
+    const { read, seen } = await this.#serially(async () => ({ seen: this.#queued, read: await this.#read(file).catch(() => null) }));
+    if (read === null || !this.#isActiveBusiness(read.envelope.businessId) || read.status === 'uploaded') return false;
+    let uploaded = false;
+    try {
+      await this.#api.post('/v1/support-recovery/upload', read.envelope);
+      uploaded = true;
+    } catch {
+      // Nothing about the credentials is logged; the next tick tries again.
+    }
+    // Another business became active during the upload: its folder is not this entry's, so stop.
+    if (!this.#isActiveBusiness(read.envelope.businessId)) return false;
+    return this.#serially(async () => {
+      // Marking the file uploaded now would drop the envelope a setup or repair queued meanwhile unsent.
+      if (this.#queued !== seen) return true;
+      if (uploaded) await this.#write({ ...read, status: 'uploaded' }, file).catch(() => undefined);
+      return false;
+    });
   }
 
   async status(): Promise<SupportRecoveryStatus> {
@@ -116,6 +139,16 @@ export class SupportRecoveryService {
   async #read(file: string): Promise<QueueEntry | null> {
     const entry = queueEntrySchema.safeParse(JSON.parse(await readFile(file, 'utf8')));
     return entry.success ? entry.data : null;
+  }
+
+  /** The queue file is read and replaced by one step at a time: two replacements share one draft file. */
+  #serially<T>(step: () => Promise<T>): Promise<T> {
+    const done = this.#steps.then(step);
+    this.#steps = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   #write(entry: QueueEntry, file: string = this.#file()): Promise<void> {
