@@ -57,7 +57,8 @@ export class DeviceEnrollmentService implements DeviceAuthenticator {
     if (typeof token !== 'string' || token === '' || name === '') throw AppError.validation('Connection details are incomplete');
     return this.store.transaction(async (session) => {
       const row = await session.lockToken(bearerSecretDigest(token));
-      if (!row || row.consumedAt !== null || row.expiresAt <= this.now()) {
+      // A clock stepped back to before the token was made would hold it good for as long as the step.
+      if (!row || row.consumedAt !== null || !spanRunning(row.createdAt, row.expiresAt - row.createdAt, this.now())) {
         throw AppError.validation('This connection invitation is no longer valid');
       }
       const id = randomUUID();

@@ -79,6 +79,21 @@ describe('enrollment tokens', () => {
     expect(await refusal(road.enrollment.enroll(enrollBody(old.token)))).toEqual(NO_LONGER_VALID);
   });
 
+  it('refuses a token, expired or still fresh, once the clock stepped back to before it was made', async () => {
+    const made = clock.at;
+    const expired = await road.devices.create(road.branchId, null);
+    const fresh = await road.devices.create(road.branchId, null);
+    try {
+      // Put back a day after the first had expired: held to its end alone, it would be good for a day more.
+      clock.at = made + ENROLLMENT_LIFETIME_MS + 60_000 - 86_400_000;
+      expect(await refusal(road.enrollment.enroll(enrollBody(expired.token)))).toEqual(NO_LONGER_VALID);
+      clock.at = made - 1;
+      expect(await refusal(road.enrollment.enroll(enrollBody(fresh.token)))).toEqual(NO_LONGER_VALID);
+    } finally {
+      clock.at = made + ENROLLMENT_LIFETIME_MS + 60_000;
+    }
+  });
+
   it('is good for one device only, even when two redemptions race', async () => {
     const { token } = await road.devices.create(road.branchId, null);
     const pause: Pause = { locked: deferred<Backend>(), mayGoOn: deferred() };

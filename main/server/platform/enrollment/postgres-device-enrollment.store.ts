@@ -12,6 +12,7 @@ export type EnrollmentTokenRecord = {
 export type LockedEnrollmentToken = {
   id: string;
   branchId: string;
+  createdAt: number;
   expiresAt: number;
   consumedAt: number | null;
 };
@@ -50,15 +51,21 @@ export class DeviceEnrollmentTransaction {
 
   /** Locked before anything is written: a second redemption of the token waits here, then finds it used. */
   async lockToken(tokenHash: string): Promise<LockedEnrollmentToken | null> {
-    const result = await this.session.query<{ id: string; branch_id: string; expires_at: Date; consumed_at: Date | null }>(
-      `select id, branch_id, expires_at, consumed_at from device_enrollment_tokens
+    const result = await this.session.query<{ id: string; branch_id: string; created_at: Date; expires_at: Date; consumed_at: Date | null }>(
+      `select id, branch_id, created_at, expires_at, consumed_at from device_enrollment_tokens
         where business_id = $1 and token_hash = $2
         for update`,
       [this.businessId, tokenHash],
     );
     const row = result.rows[0];
     if (!row) return null;
-    return { id: row.id, branchId: row.branch_id, expiresAt: row.expires_at.getTime(), consumedAt: row.consumed_at ? row.consumed_at.getTime() : null };
+    return {
+      id: row.id,
+      branchId: row.branch_id,
+      createdAt: row.created_at.getTime(),
+      expiresAt: row.expires_at.getTime(),
+      consumedAt: row.consumed_at ? row.consumed_at.getTime() : null,
+    };
   }
 
   async insertDevice(record: NewDeviceRecord): Promise<void> {
