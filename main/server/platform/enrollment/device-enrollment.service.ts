@@ -4,6 +4,7 @@ import { isUuid } from '../../../../shared/server/server-protocol.js';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { spanRunning } from '../../../../shared/utils/clock-span.js';
 import type { DeviceAuthenticator } from '../dispatcher/server-request-dispatcher.js';
+import { CLOCK_SKEW_MS } from '../session/server-session.types.js';
 import type { Device, PostgresDeviceEnrollmentStore } from './postgres-device-enrollment.store.js';
 
 export const ENROLLMENT_LIFETIME_MS = 10 * 60 * 1000;
@@ -28,6 +29,15 @@ function sameDigest(storedHex: string, presented: string): boolean {
   const stored = Buffer.from(storedHex, 'hex');
   const computed = Buffer.from(bearerSecretDigest(presented), 'hex');
   return stored.length === computed.length && timingSafeEqual(stored, computed);
+}
+
+/**
+ * Over at its end, and also once the clock stands well before it was made: a clock stepped back would
+ * otherwise hold an expired invitation good again for as long as the step. A made instant a little
+ * ahead is another server's clock, or a small step, and still counts.
+ */
+function invitationOver(token: { createdAt: number; expiresAt: number }, at: number): boolean {
+  return token.expiresAt <= at || token.createdAt > at + CLOCK_SKEW_MS;
 }
 
 export class DeviceEnrollmentService implements DeviceAuthenticator {
@@ -57,8 +67,7 @@ export class DeviceEnrollmentService implements DeviceAuthenticator {
     if (typeof token !== 'string' || token === '' || name === '') throw AppError.validation('Connection details are incomplete');
     return this.store.transaction(async (session) => {
       const row = await session.lockToken(bearerSecretDigest(token));
-      // A clock stepped back to before the token was made would hold it good for as long as the step.
-      if (!row || row.consumedAt !== null || !spanRunning(row.createdAt, row.expiresAt - row.createdAt, this.now())) {
+      if (!row || row.consumedAt !== null || invitationOver(row, this.now())) {
         throw AppError.validation('This connection invitation is no longer valid');
       }
       const id = randomUUID();

@@ -4,6 +4,7 @@ import { identityRoad, refusal, testClock, type IdentityRoad, type TestClock } f
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend, type Deferred } from '../../../../test/lock-wait.js';
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import { CLOCK_SKEW_MS } from '../session/server-session.types.js';
 import { DeviceEnrollmentService, ENROLLMENT_LIFETIME_MS } from './device-enrollment.service.js';
 import { DeviceEnrollmentTransaction, PostgresDeviceEnrollmentStore, type LockedEnrollmentToken } from './postgres-device-enrollment.store.js';
 import { ServerEnrollmentController } from './server-enrollment.controller.js';
@@ -79,16 +80,18 @@ describe('enrollment tokens', () => {
     expect(await refusal(road.enrollment.enroll(enrollBody(old.token)))).toEqual(NO_LONGER_VALID);
   });
 
-  it('refuses a token, expired or still fresh, once the clock stepped back to before it was made', async () => {
+  it.each([
+    ['an expired token, the clock put back a day', ENROLLMENT_LIFETIME_MS + 60_000 - 86_400_000, NO_LONGER_VALID],
+    ['a fresh token, the clock put back past the allowed skew', -CLOCK_SKEW_MS - 1, NO_LONGER_VALID],
+    ['a fresh token, the clock put back a second', -1000, null],
+  ])('takes the clock as it stands for %s', async (_case, step, refused) => {
     const made = clock.at;
-    const expired = await road.devices.create(road.branchId, null);
-    const fresh = await road.devices.create(road.branchId, null);
+    const { token } = await road.devices.create(road.branchId, null);
+    clock.at = made + step;
     try {
-      // Put back a day after the first had expired: held to its end alone, it would be good for a day more.
-      clock.at = made + ENROLLMENT_LIFETIME_MS + 60_000 - 86_400_000;
-      expect(await refusal(road.enrollment.enroll(enrollBody(expired.token)))).toEqual(NO_LONGER_VALID);
-      clock.at = made - 1;
-      expect(await refusal(road.enrollment.enroll(enrollBody(fresh.token)))).toEqual(NO_LONGER_VALID);
+      const redeemed = road.enrollment.enroll(enrollBody(token));
+      if (refused) expect(await refusal(redeemed)).toEqual(refused);
+      else expect(await redeemed).toMatchObject({ branchId: road.branchId });
     } finally {
       clock.at = made + ENROLLMENT_LIFETIME_MS + 60_000;
     }
