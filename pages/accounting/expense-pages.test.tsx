@@ -452,6 +452,49 @@ describe('the recurring expenses page', () => {
     await waitFor(() => expect(recurring.save).toHaveBeenCalledWith(expect.objectContaining({ amountMinor })));
   });
 
+  it('offers the day the form is opened as the next due date of a new template, on a page left open past midnight', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const recurring = renderRecurring([]);
+    await screen.findByText('No recurring templates');
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option')).toHaveLength(2));
+    expect(screen.getByLabelText<HTMLInputElement>('Next due').value).toBe('2027-01-01');
+    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
+    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
+    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '100' } });
+    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(recurring.save).toHaveBeenCalledWith(expect.objectContaining({ nextDueDate: '2027-01-01' })));
+  });
+
+  it('saves a new template again after a lost answer past midnight with the next due date and the request key it first sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    const recurring = renderRecurring([]);
+    await screen.findByText('No recurring templates');
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option')).toHaveLength(2));
+    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
+    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
+    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '100' } });
+    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    recurring.save.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    fireEvent.focus(window);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(recurring.save).toHaveBeenCalledTimes(2));
+    const [first, again] = recurring.save.mock.calls as unknown as [Record<string, unknown>][];
+    expect(first![0]).toMatchObject({ nextDueDate: '2026-12-31' });
+    expect(again![0]).toEqual(first![0]);
+  });
+
   it('posts once per press while the post runs, then reloads the list', async () => {
     const recurring = renderRecurring();
     let finish!: () => void;

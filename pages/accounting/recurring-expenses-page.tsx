@@ -4,9 +4,10 @@ import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expe
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { typedMinor } from '../ui/amount-text';
-import { formatDate, formatLocalBusinessDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { formatDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { toast } from '../ui/toast';
+import { useToday } from '../ui/use-today';
 import { financeApi } from './finance-api';
 import './finance.css';
 
@@ -36,6 +37,7 @@ export function recurringTemplatePayload(values: Record<string, ManagerFieldValu
 
 export function RecurringExpensesPage() {
   const { fmt, code, locale } = useMoneyFormat();
+  const today = useToday();
   const [accounts, setAccounts] = useState<AccountRecord[]>([]);
   // A new key builds the manager afresh: its list loads again and an open form closes, reset.
   const [generation, setGeneration] = useState(0);
@@ -84,11 +86,11 @@ export function RecurringExpensesPage() {
       { key: 'amount', label: 'Amount', type: 'number', step: 1 / minorUnitsPerMajor(code), required: true },
       { key: 'paymentAccountId', label: 'Payment account', type: 'select', required: true, options: byName(accounts.filter((account) => account.type === 'asset')) },
       { key: 'frequency', label: 'Frequency', type: 'select', required: true, options: FREQUENCY_OPTIONS, defaultValue: 'monthly' },
-      { key: 'nextDueDate', label: 'Next due', type: 'date', required: true, defaultValue: formatLocalBusinessDate() },
+      { key: 'nextDueDate', label: 'Next due', type: 'date', required: true, defaultValue: today },
       { key: 'note', label: 'Memo' },
       { key: 'isActive', label: 'Active', type: 'switch' },
     ],
-    [accounts, code],
+    [accounts, code, today],
   );
 
   const columns: ManagerColumn<RecurringExpenseTemplate>[] = [

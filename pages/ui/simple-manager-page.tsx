@@ -52,10 +52,6 @@ function startValue(field: ManagerField): string | boolean {
   return String(value);
 }
 
-function startValues(fields: readonly ManagerField[]): DraftValues {
-  return Object.fromEntries(fields.map((field) => [field.key, startValue(field)]));
-}
-
 function savedValues(fields: readonly ManagerField[], draft: DraftValues): Record<string, ManagerFieldValue> {
   return Object.fromEntries(
     fields.map((field): [string, ManagerFieldValue] => {
@@ -143,7 +139,8 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
   const [loading, setLoading] = useState(true);
   const [formOpen, setFormOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [draft, setDraft] = useState<DraftValues>(() => startValues(fields));
+  // Only what was typed or picked: a field left alone shows its default as it stands now (a date default moves on at midnight).
+  const [draft, setDraft] = useState<DraftValues>({});
   // Kept until the record is saved, so pressing again after a lost answer repeats the same request.
   const requestKey = useRef<string | null>(null);
   const alive = useRef(true);
@@ -179,9 +176,12 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
     event.preventDefault();
     if (saving) return;
     setSaving(true);
+    // A save holds what it sent, defaults too, so its retry under the same key sends the same record.
+    const sent: DraftValues = Object.fromEntries(fields.map((field) => [field.key, draft[field.key] ?? startValue(field)]));
+    setDraft(sent);
     try {
       requestKey.current ??= crypto.randomUUID();
-      await save(savedValues(fields, draft), requestKey.current);
+      await save(savedValues(fields, sent), requestKey.current);
       requestKey.current = null;
     } catch (failure) {
       if (alive.current) {
@@ -194,7 +194,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
     toast.success(savedMessage(title));
     setSaving(false);
     setFormOpen(false);
-    setDraft(startValues(fields));
+    setDraft({});
     await refresh();
   };
 
