@@ -358,6 +358,12 @@ async function journalSums(from: string | null, to: string): Promise<Map<string,
 
 const normal = (type: string, debit: number, credit: number) => (['asset', 'cogs', 'expense'].includes(type) ? debit - credit : credit - debit);
 
+/**
+ * The far branch's own day is tomorrow here while its zone is ahead of UTC's date: the ledger as of the
+ * day after today holds what both branches posted so far.
+ */
+const everyPosting = () => shift(today, 1);
+
 async function balanceOn(code: string, asOf: string): Promise<number> {
   const sums = (await journalSums(null, asOf)).get(code);
   return sums ? normal(sums.type, sums.debit, sums.credit) : 0;
@@ -406,11 +412,11 @@ async function purchaseSummaries(failures: string[]): Promise<void> {
   // Over every day, what the listed bills leave owing, less the open debit notes, is what 2010 holds.
   let owing = 0;
   for (const till of tills()) {
-    const report = (await call('reports.purchase-summary', { from: shift(today, -300), to: today }, {}, till)) as PurchaseSummaryReport;
+    const report = (await call('reports.purchase-summary', { from: shift(today, -300), to: everyPosting() }, {}, till)) as PurchaseSummaryReport;
     owing += report.rows.filter((row) => row.status !== 'void').reduce((sum, row) => sum + row.balanceMinor, 0);
   }
   const notes = await openNotes();
-  const payables = await balanceOn('2010', today);
+  const payables = await balanceOn('2010', everyPosting());
   if (owing - notes !== payables) failures.push(`purchase summary owes ${owing}, open debit notes ${notes}, account 2010 ${payables}`);
 }
 
@@ -465,7 +471,7 @@ async function valuations(failures: string[]): Promise<void> {
   for (const product of products.rows) {
     if ((valuePerSku.get(product.sku) ?? 0) !== Number(product.value ?? 0)) failures.push(`valuation of ${product.sku}: branches ${valuePerSku.get(product.sku)}, retained ${product.value}`);
   }
-  const ledger = await balanceOn('1200', today);
+  const ledger = await balanceOn('1200', everyPosting());
   if (total !== ledger) failures.push(`valuation of both branches ${total}, account 1200 ${ledger}`);
 }
 
@@ -515,7 +521,7 @@ async function supplierBalances(failures: string[]): Promise<void> {
   let owing = 0;
   for (const till of tills()) owing += ((await call('reports.supplier-balances', { asOf: shift(today, 1) }, {}, till)) as SupplierBalancesReport).totals.balanceMinor;
   const notes = await openNotes();
-  const payables = await balanceOn('2010', today);
+  const payables = await balanceOn('2010', everyPosting());
   if (owing !== payables + notes) failures.push(`supplier balances ${owing}; account 2010 ${payables}, open notes ${notes}`);
 }
 
