@@ -115,12 +115,14 @@ describe('the palette', () => {
     };
     useSessionStore.getState().setUser(pageUser({ role, permissions: [...ROLE_PERMISSIONS[role]] }));
     const onClose = vi.fn();
-    render(
+    const frame = (shown: boolean) => (
       <HashRouter>
-        <CommandPalette open onClose={onClose} />
-      </HashRouter>,
+        <CommandPalette open={shown} onClose={onClose} />
+      </HashRouter>
     );
-    return { api, onClose, dialog: within(screen.getByRole('dialog', { name: 'Search Ostra' })) };
+    const view = render(frame(true));
+    const show = (shown: boolean) => view.rerender(frame(shown));
+    return { api, onClose, show, dialog: within(screen.getByRole('dialog', { name: 'Search Ostra' })) };
   }
 
   const field = () => screen.getByPlaceholderText('Search pages, tools, and actions…');
@@ -211,6 +213,19 @@ describe('the palette', () => {
     fireEvent.keyDown(field(), { key: 'Enter' });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(window.location.hash).toBe('#/reports');
+  });
+
+  it('opened again, holds the last search selected, so the next text typed replaces it', () => {
+    const { onClose, show } = open();
+    type('help');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    show(false);
+    show(true);
+    const again = field() as HTMLInputElement;
+    expect(document.activeElement).toBe(again);
+    expect(again.value).toBe('help');
+    expect([again.selectionStart, again.selectionEnd]).toEqual([0, 4]);
   });
 
   it("lists a cashier's actions without the dashboard", () => {

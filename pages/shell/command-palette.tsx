@@ -17,8 +17,11 @@ export function CommandPalette({ open, onClose }: { open: boolean; onClose: () =
   const records = useGlobalSearch(text, open);
 
   useEffect(() => {
-    // After the dialog's own focus on its first control.
-    if (open) field.current?.focus();
+    // After the dialog's own focus on its first control. The last search stays, selected, so what is
+    // typed next replaces it instead of being added to its end.
+    if (!open) return;
+    field.current?.focus();
+    field.current?.select();
   }, [open]);
 
   const go = (to: string) => {
