@@ -113,6 +113,18 @@ describe('journal page', () => {
     }
   });
 
+  it('lists entries posted together in the order they were posted, though they share their posting instant', async () => {
+    const day = await ledger();
+    const memos = Array.from({ length: 8 }, (_, index) => `Batch ${index}`);
+    const ids = await db.database.transaction((session) =>
+      postingService(session, day.business, day.branch, () => 2026).postMany(memos.map((memo) => entry(day, '2026-03-04', memo, 100))),
+    );
+    const dayStore = new PostgresJournalStore(db.database, day.business, day.branch);
+    for (const sortDirection of ['asc', 'desc'] as const) {
+      expect((await dayStore.page(query({ sortDirection }))).items.map((item) => item.id)).toEqual(ids);
+    }
+  });
+
   it('pages through the order and answers a page beyond the last with no items and the full total', async () => {
     const all = (await store.page(query())).items.map((item) => item.id);
     const second = await store.page(query({ page: 2, pageSize: 2 }));

@@ -160,7 +160,9 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
   /** `insert` of many entries in one statement, in the inputs' order; gives their ids. */
   async insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]> {
     if (inputs.length === 0) return [];
-    const ids = inputs.map((input) => input.id ?? randomUUID());
+    // Entries written together share their posting instant: ids in list order keep them in posting order.
+    const ordered = idsInListOrder(inputs.length);
+    const ids = inputs.map((input, index) => input.id ?? ordered[index]!);
     const lines = inputs.flatMap((input, index) => {
       const lineIds = idsInListOrder(input.entry.lines.length);
       return input.entry.lines.map((line, position) => ({ ...line, id: lineIds[position]!, entryId: ids[index]! }));

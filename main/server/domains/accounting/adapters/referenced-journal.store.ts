@@ -7,6 +7,7 @@ import {
   type ManufacturingCostClaimQuestions,
 } from '../../manufacturing/services/manufacturing-cost-claims.service.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
+import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { PostgresJournalStore, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
 
 /** The journal store of every posting domain: each entry gets a reference code of its branch and date. */
@@ -40,7 +41,8 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
     const date = inputs[0]!.entry.date;
     if (inputs.some((input) => input.entry.date !== date)) throw new Error('A batch of journal entries spans more than one date');
     for (const input of inputs) validateJournalAmounts(input.entry.lines);
-    const ids = inputs.map(() => randomUUID());
+    // In list order: entries written together share their posting instant, and the journal lists them by id after it.
+    const ids = idsInListOrder(inputs.length);
     const codes = await this.#codes.allocateForNewEntities('journal', ids, this.branchId, date);
     return super.insertMany(inputs.map((input, index) => ({ id: ids[index], entryNumber: input.entryNumber, entry: input.entry, instrumentCode: codes[index] })));
   }
