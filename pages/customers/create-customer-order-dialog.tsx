@@ -96,6 +96,8 @@ export function CreateCustomerOrderDialog({
     if (lines.length === 0) return toast.error('Add at least one item');
     const invalidLine = lines.some((line) => line.name.trim() === '' || !(Number(line.qty) > 0) || Number(line.unitPrice) < 0 || Number.isNaN(Number(line.unitPrice)));
     if (invalidLine) return toast.error('Check the item quantities and prices');
+    // A payment typed below zero was dropped as none, and the order reported created as if it were taken.
+    if (Number.isNaN(paymentMinor) || paymentMinor < 0) return toast.error('Enter a payment amount');
     if (paymentMinor > total) return toast.error('Opening payment cannot exceed the order total');
     if (kind === 'layaway' && !(paymentMinor > 0)) return toast.error('Enter an opening payment for the layaway');
     setSaving(true);

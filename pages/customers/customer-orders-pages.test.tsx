@@ -179,6 +179,17 @@ describe('creating orders and layaways', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Line 1 quantity').value).toBe('1.118');
   });
 
+  it('refuses an opening payment typed below zero instead of creating the order unpaid', async () => {
+    const calls = install();
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.change(screen.getByLabelText('Opening payment'), { target: { value: '-5' } });
+    fireEvent.click(screen.getByRole('button', { name: /^Confirm & Create / }));
+    expect(toasts()).toContain('Enter a payment amount');
+    expect(calls.create).not.toHaveBeenCalled();
+    expect(calls.deposit).not.toHaveBeenCalled();
+  });
+
   it('asks a layaway for its opening payment', async () => {
     const calls = install();
     render(<LayawayPage />);
