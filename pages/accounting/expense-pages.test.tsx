@@ -417,6 +417,15 @@ describe('the recurring expenses page', () => {
     return recurringExpenses;
   }
 
+  /** The new template's fields but its next due date, as a user fills them in. */
+  function fillTemplate(amount: string): void {
+    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
+    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
+    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: amount } });
+    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+  }
+
   it('saves a template with its amount in minor units', async () => {
     const recurring = renderRecurring([]);
     await screen.findByText('No recurring templates');
@@ -443,11 +452,7 @@ describe('the recurring expenses page', () => {
     await screen.findByText('No recurring templates');
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option')).toHaveLength(2));
-    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
-    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
-    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
-    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: typed } });
-    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    fillTemplate(typed);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(recurring.save).toHaveBeenCalledWith(expect.objectContaining({ amountMinor })));
   });
@@ -462,11 +467,7 @@ describe('the recurring expenses page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option')).toHaveLength(2));
     expect(screen.getByLabelText<HTMLInputElement>('Next due').value).toBe('2027-01-01');
-    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
-    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
-    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
-    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '100' } });
-    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    fillTemplate('100');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(recurring.save).toHaveBeenCalledWith(expect.objectContaining({ nextDueDate: '2027-01-01' })));
   });
@@ -478,11 +479,7 @@ describe('the recurring expenses page', () => {
     await screen.findByText('No recurring templates');
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     await waitFor(() => expect(within(screen.getByLabelText('Payment account')).getAllByRole('option')).toHaveLength(2));
-    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Shop rent' } });
-    fireEvent.change(screen.getByLabelText('Category label'), { target: { value: 'Rent' } });
-    fireEvent.change(screen.getByLabelText('Expense account'), { target: { value: 'acc-6010' } });
-    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '100' } });
-    fireEvent.change(screen.getByLabelText('Payment account'), { target: { value: 'acc-1010' } });
+    fillTemplate('100');
     recurring.save.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
