@@ -34,8 +34,7 @@ export function ShiftReportView({
         ? `Opened by ${report.opening.openedByName} with ${fmt(report.opening.openingFloatMinor)} float`
         : 'Record the opening float for an accurate cash reconciliation.';
   const reconciliation = report.reconciliation;
-  // A Z closed before customer deposit cash was kept carries none in its stored snapshot.
-  const deposits = (report as { customerDepositCash?: ShiftReport['customerDepositCash'] }).customerDepositCash;
+  const deposits = report.customerDepositCash;
 
   return (
     <div className="shift-report">

@@ -112,7 +112,8 @@ export type ShiftReport = ShiftTotals & {
   status: 'x' | 'z';
   opening?: RegisterOpening;
   cashMovements: CashDrawerMovement[];
-  customerDepositCash: CustomerDepositCash;
+  /** Absent from a Z closed before deposit cash was kept: its stored snapshot carries none. */
+  customerDepositCash?: CustomerDepositCash;
   closedAt?: string;
   closedByName?: string;
   reconciliation?: ShiftReconciliation;

@@ -332,7 +332,7 @@ describe('customers’ credit, value, orders and deposits, one after another', (
       else await orderStep(model, orders, sold, failures);
       if (round % 25 === 24) {
         const x = (await shop.call('reports.shift', { date: today })) as ShiftReport;
-        const { receivedMinor, refundedMinor } = x.customerDepositCash;
+        const { receivedMinor, refundedMinor } = x.customerDepositCash ?? { receivedMinor: Number.NaN, refundedMinor: Number.NaN };
         if (receivedMinor !== model.depositCash || refundedMinor !== model.depositCashRefunded) {
           failures.push(`X after round ${round}: deposit cash ${receivedMinor} in and ${refundedMinor} out; taken ${model.depositCash}, paid back ${model.depositCashRefunded}`);
         }

@@ -1,6 +1,6 @@
 import { exactMinorSum } from '../../../../../shared/lib/money.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { ShiftCloseInput, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
+import type { CustomerDepositCash, ShiftCloseInput, ShiftReport } from '../../../../../shared/types/sales-report.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCashDrawerStore } from '../adapters/postgres-cash-drawer.store.js';
 import { PostgresRegisterStore } from '../adapters/postgres-register.store.js';
@@ -29,7 +29,7 @@ export class AsyncRegisterCloseService<Database extends Queryable = Queryable> {
     return (await this.register.findClose(date)) ?? this.#live(date);
   }
 
-  async #live(date: string): Promise<ShiftReport> {
+  async #live(date: string): Promise<ShiftReport & { customerDepositCash: CustomerDepositCash }> {
     const [shift, opening, cashMovements, customerDepositCash] = await Promise.all([
       this.reports.shiftTotals(date),
       this.register.opening(date),
