@@ -19,7 +19,7 @@ import { bankAccountPayload, INVALID_STATEMENT_ROWS, lastFourTyped, parseStateme
 import { financeApi } from './finance-api';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useToday } from '../ui/use-today';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import './finance.css';
 import { cutText } from '../ui/cut-text';
 
@@ -130,7 +130,7 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
   const [busy, setBusy] = useState(false);
   // The form closes once the statement is imported, so a press again after a lost answer, the tab
   // left and shown again meanwhile, repeats the same request.
-  const [requestKey] = useTabDraft('bankStatement.requestKey', () => crypto.randomUUID());
+  const requestKey = useTabRequestKey('bankStatement.requestKey', [bankAccountId, statementDate, opening, closing, text]);
   const save = async () => {
     if (busy) return;
     const lines = parseStatementLines(text, code, locale);
@@ -140,7 +140,7 @@ export function StatementImportForm({ bankAccounts, onImport, onCancel }: { bank
     }
     setBusy(true);
     try {
-      await onImport({ bankAccountId, statementDate, openingBalanceMinor: typedMinor(opening, minorUnitsPerMajor(code)), closingBalanceMinor: typedMinor(closing, minorUnitsPerMajor(code)), lines, requestKey });
+      await onImport({ bankAccountId, statementDate, openingBalanceMinor: typedMinor(opening, minorUnitsPerMajor(code)), closingBalanceMinor: typedMinor(closing, minorUnitsPerMajor(code)), lines, requestKey: requestKey.take() });
     } finally {
       setBusy(false);
     }
