@@ -71,9 +71,15 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function renderPage(shift: (date: string, closeDay?: boolean, close?: object) => Promise<unknown>, currencyCode = 'USD') {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 0, 14, 18, 30));
+/** The page at `at` (an evening in January unless said), with the day's checks on a held clock when `timers`. */
+function renderPage(
+  shift: (date: string, closeDay?: boolean, close?: object) => Promise<unknown>,
+  currencyCode = 'USD',
+  at = new Date(2026, 0, 14, 18, 30),
+  timers: ('setInterval' | 'clearInterval')[] = [],
+) {
+  vi.useFakeTimers({ toFake: ['Date', ...timers] });
+  vi.setSystemTime(at);
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
   const openRegister = vi.fn(async (): Promise<unknown> => ({}));
   const api = installWindowApi({ reports: { shift: vi.fn(shift), openRegister } });
@@ -274,20 +280,8 @@ describe('the X / Z address', () => {
 });
 
 describe('the X / Z page left open past midnight', () => {
-  function renderAt(evening: Date, shift: (date: string, closeDay?: boolean) => Promise<unknown> = async () => NO_OPENING) {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-    vi.setSystemTime(evening);
-    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
-    const openRegister = vi.fn(async (): Promise<unknown> => ({}));
-    const api = installWindowApi({ reports: { shift: vi.fn(shift), openRegister } });
-    render(
-      <MemoryRouter>
-        <ShiftXzPage />
-        <Toaster />
-      </MemoryRouter>,
-    );
-    return { shift: api.reports!.shift!, openRegister };
-  }
+  const renderAt = (evening: Date, shift: (date: string, closeDay?: boolean) => Promise<unknown> = async () => NO_OPENING) =>
+    renderPage(shift, DEFAULT_SETTINGS.currencyCode, evening, ['setInterval', 'clearInterval']);
   const passTo = async (morning: Date) => {
     vi.setSystemTime(morning);
     await act(async () => vi.advanceTimersByTime(30_000));
