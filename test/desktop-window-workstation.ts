@@ -42,6 +42,8 @@ export type DesktopWindowWorkstation = {
   /** Types into a field as the keyboard does, through React's own value tracking. */
   type: (selector: string, value: string) => Promise<void>;
   signIn: (username?: string, pin?: string) => Promise<void>;
+  /** Reloads the page and answers once the new document has loaded, never while the old one still stands. */
+  reload: () => Promise<void>;
 };
 
 /** Registers the file's hooks; the workstation is ready from its first test on. Skipped without Chromium. */
@@ -136,6 +138,13 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
         for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       })()`);
       await untilTrue(`document.querySelector('nav[aria-label="Business domains"]') !== null`);
+    },
+    reload: async () => {
+      // The old document answers "complete" until the navigation starts, so it is marked first.
+      await inPage('window.__ostraReloadPending = true');
+      // The page goes with the reload, sometimes before the evaluation that started it has answered.
+      await inPage('window.location.reload()').catch(() => undefined);
+      await untilTrue(`window.__ostraReloadPending !== true && document.readyState === 'complete'`);
     },
   };
 }

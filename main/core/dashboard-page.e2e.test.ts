@@ -24,7 +24,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     customerId = await insertCustomer(db.database, businessId, 'Cora Customer');
   },
 });
-const { inPage, screenText, shows, signIn } = workstation;
+const { inPage, screenText, shows, signIn, reload } = workstation;
 
 const money = (minor: number) => formatMoney(minor, 'USD', 'en-US');
 
@@ -94,9 +94,7 @@ describe.skipIf(!chromium)('the dashboard in the window', () => {
     await checkout([['oatMilk', 1]], [{ method: 'card', amountMinor: 500 }]);
 
     // An open page keeps its tab's figures: a fresh start of the window loads them again.
-    // The page goes with the reload, sometimes before the evaluation that started it has answered.
-    await inPage('window.location.reload()').catch(() => undefined);
-    await expect.poll(() => inPage('document.readyState'), { timeout: 20_000 }).toBe('complete');
+    await reload();
     await expect.poll(async () => /Sign in to open Ostra Ambi|Business overview/.test(await screenText()), { timeout: 20_000 }).toBe(true);
     if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
     await shows('Sales are active');

@@ -18,7 +18,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
   },
 });
-const { inPage, screenText, shows, signIn, type } = workstation;
+const { inPage, screenText, shows, signIn, type, reload } = workstation;
 
 const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
 
@@ -102,9 +102,7 @@ describe.skipIf(!chromium)('the X / Z page in the window', () => {
     expect(closedLine).toMatch(/^Closed by Olga Owner at /);
     expect(await storedCloses()).toBe('1');
 
-    // The page goes with the reload, sometimes before the evaluation that started it has answered.
-    await inPage('window.location.reload()').catch(() => undefined);
-    await expect.poll(() => inPage('document.readyState'), { timeout: 20_000 }).toBe('complete');
+    await reload();
     if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
     await inPage(`window.location.hash = '#/reports/shift-xz'`);
     await shows('Z report · Register closed');

@@ -19,7 +19,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     await insertLot(db.database, businessId, { branchId, productId, batchNumber: 'LOT-77', quantity: 5 });
   },
 });
-const { inPage, shows, clickByName, type, signIn } = workstation;
+const { inPage, shows, clickByName, type, signIn, reload } = workstation;
 const chromium = findChromium();
 
 const stockAt = async (branchId: string) =>
@@ -55,7 +55,7 @@ describe.skipIf(!chromium)('the stock transfer pages in the window', () => {
     await inPage('ostra.auth.logout()');
     const device = await workstation.business.road.enroll(workstation.business.road.otherBranchId);
     connectWorkstation({ ...workstation.business.profile, deploymentMode: 'local-network', branchId: device.branchId, deviceId: device.id, deviceCredential: device.credential });
-    await inPage('location.reload()').catch(() => undefined);
+    await reload();
     await signIn();
     await inPage(`location.hash = '#/stock-transfers'`);
     await clickByName('Receive');
