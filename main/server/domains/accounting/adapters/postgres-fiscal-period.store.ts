@@ -1,8 +1,8 @@
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import type { FiscalPeriod, FiscalPeriodStatus } from '../../../../../shared/types/fiscal-period.types.js';
 import { isoInstant } from '../../../postgres/postgres-row.js';
-import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
+import { PostgresSession, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey, lockTransactionKeySharedWithNext, lockTransactionKeysWithNext } from '../../../postgres/transaction-lock.js';
 
 export type { FiscalPeriod };
 
@@ -72,6 +72,15 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
     await lockTransactionKey(this.database, `fiscal-close:${this.businessId}`);
   }
 
+  /** The key a period's creation takes alone, shared before any period row, in the round trip of the next statement. */
+  sharePeriodsWithNext(): void {
+    if (this.database instanceof PostgresSession) lockTransactionKeySharedWithNext(this.database, this.#periodsKey());
+  }
+
+  #periodsKey(): string {
+    return `fiscal-periods:${this.businessId}`;
+  }
+
   /** The period stays locked to the end of the transaction: a second close waits here, then finds it closed. */
   async lockById(this: PostgresFiscalPeriodStore<PostgresSession>, id: string): Promise<FiscalPeriod | null> {
     if (!isUuid(id)) return null;
@@ -83,7 +92,13 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
     return row ? toPeriod(row) : null;
   }
 
+  /**
+   * A new period's row is one that no posting under way could share-lock when it checked its date:
+   * every check holds this key shared, so a period is created only once the postings that checked
+   * without it have ended, and a close of it then reads their figures.
+   */
   async create(input: FiscalPeriodInsert): Promise<FiscalPeriod> {
+    if (this.database instanceof PostgresSession) lockTransactionKeysWithNext(this.database, [this.#periodsKey()]);
     const result = await this.database.query<PeriodRow>(
       `insert into fiscal_periods (business_id, name, start_date, end_date) values ($1, $2, $3::date, $4::date) returning ${COLUMNS}`,
       [this.businessId, input.name, input.startDate, input.endDate],
@@ -122,6 +137,7 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
    * year-end close of one of them, which takes its row first, is waited for and then seen closed.
    */
   async closedHolding(date: string): Promise<boolean> {
+    this.sharePeriodsWithNext();
     const result = await this.database.query<{ is_closed: boolean }>(
       `select is_closed from fiscal_periods where business_id = $1 and $2::date between start_date and end_date for share`,
       [this.businessId, date],
@@ -137,6 +153,7 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
    */
   async firstLockedDate(dates: readonly string[]): Promise<string | null> {
     if (dates.length === 0) return null;
+    this.sharePeriodsWithNext();
     const result = await this.database.query<{ starts: string; ends: string; locked: boolean }>(
       `select to_char(start_date, 'YYYY-MM-DD') as starts, to_char(end_date, 'YYYY-MM-DD') as ends, is_locked or is_closed as locked
          from fiscal_periods period

@@ -12,12 +12,15 @@ import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.
 import type { RecurringExpenseTemplate } from '../../../../../shared/types/recurring-expense.types.js';
 import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
+import { heldTransaction, outcomeOf, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
 import { checkoutShop, saleFootprint, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresAccountStore } from '../adapters/postgres-account.store.js';
+import { registerDay } from '../../commercial/services/register.service.js';
 import { PostgresGoodsReceiptStore } from '../../purchasing/adapters/postgres-goods-receipt.store.js';
+import { postingService } from '../services/posting.service.js';
 
 const db = useTestDatabase();
 const DAY_MS = 86_400_000;
@@ -340,5 +343,53 @@ describe('a locked period that holds today', () => {
     const before = await footprint(shop);
     expect(await refusal(shop.call(operation, payload()))).toEqual({ code: 'BUSINESS_RULE', message: `Cannot post to date ${shop.today}: fiscal period is locked or closed.` });
     expect(await footprint(shop)).toBe(before);
+  });
+});
+
+describe('a period created and closed while a posting of its days is under way', () => {
+  it('waits for the posting, whose figures its closing entry then empties', async () => {
+    const shop = await openShop();
+    const pool = db.open({ maximumConnections: 1, applicationName: 'ostra-posting-holder' });
+    try {
+      // Past its period check, which found no period holding the day, and not yet committed.
+      const posting = await heldTransaction(
+        pool,
+        async (session) => {
+          await registerDay(session, shop.businessId, shop.branchId).assertOpen(shop.today);
+          await postingService(session, shop.businessId, shop.branchId).post({
+            date: shop.today,
+            memo: 'Sale under way',
+            source: 'manual',
+            lines: [
+              { accountId: account(shop, '1010'), debitMinor: 700, creditMinor: 0 },
+              { accountId: account(shop, '4010'), debitMinor: 0, creditMinor: 700 },
+            ],
+          });
+        },
+        async () => undefined,
+      );
+      const closing = outcomeOf(period(shop, 'Closed under a posting', dayFrom(shop.today, -5), shop.today, 'closed'));
+      const first = await Promise.race([
+        closing.then(() => 'the close'),
+        waitUntilBlocked(db.database, { holder: posting.holder }).then(
+          () => 'the posting',
+          () => 'neither',
+        ),
+      ]);
+      posting.release();
+      await posting.finished;
+      expect(await closing).toEqual({ ok: true });
+      expect(first).toBe('the posting');
+      const left = await db.database.query<{ code: string; total: string }>(
+        `select account.code, sum(line.credit_minor - line.debit_minor)::text as total
+           from journal_lines line join journal_entries entry on entry.id = line.entry_id join accounts account on account.id = line.account_id
+          where entry.business_id = $1 and entry.entry_date = $2::date and account.code = '4010'
+          group by account.code`,
+        [shop.businessId, shop.today],
+      );
+      expect(left.rows).toEqual([{ code: '4010', total: '0' }]);
+    } finally {
+      await pool.close();
+    }
   });
 });

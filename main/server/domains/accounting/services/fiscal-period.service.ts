@@ -65,6 +65,8 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
   async closeYear(this: AsyncFiscalPeriodService<PostgresSession>, input: YearEndCloseInput, actorId: string): Promise<YearEndCloseResult> {
     // The row lock comes before the closed check: of two closes at once, the second finds the first's close.
     await this.store.lockCloses();
+    // Shared before the period's row, as by every posting's check: a period being created waits for both.
+    this.store.sharePeriodsWithNext();
     const period = await this.store.lockById(input.periodId);
     if (!period) throw AppError.notFound('Fiscal period');
     if (period.isClosed) throw AppError.businessRule('Fiscal period is already closed');
