@@ -49,9 +49,9 @@ async function period(shop: Shop, name: string, startDate: string, endDate: stri
   return created;
 }
 
-/** Everything a posting writes: sales and their parts, the books, stock, documents and the counters that number them. */
+/** Everything a posting writes: sales and their parts, the books, stock, documents, the counters that number them and its request key. */
 async function footprint(shop: Shop): Promise<string> {
-  const { request_keys: _keys, ...sales } = await saleFootprint(db.database, shop.businessId);
+  const sales = await saleFootprint(db.database, shop.businessId);
   const rows = [];
   for (const table of [
     'products',
