@@ -202,6 +202,23 @@ describe('closing a year', () => {
       },
       { code: 'BUSINESS_RULE', message: 'Cannot post to date 2022-01-10: fiscal period is locked or closed.' },
     ],
+    // The next year's close would take such an entry for its own: a loss it never made, this year's income left unclosed.
+    [
+      'a close date after the period',
+      async () => {
+        await post('2036-05-05', '1010', '4010', 300);
+        return { periodId: (await createPeriod('FY 2036', '2036-01-01', '2036-12-31')).id, closeDate: '2037-01-05' };
+      },
+      { code: 'BUSINESS_RULE', message: 'Closing date must be within the period, 2036-01-01 to 2036-12-31' },
+    ],
+    [
+      'a close date before the period',
+      async () => {
+        await post('2038-05-05', '1010', '4010', 300);
+        return { periodId: (await createPeriod('FY 2038', '2038-01-01', '2038-12-31')).id, closeDate: '2037-12-31' };
+      },
+      { code: 'BUSINESS_RULE', message: 'Closing date must be within the period, 2038-01-01 to 2038-12-31' },
+    ],
   ])('refuses %s and leaves the period and the ledger as they were', async (_case, payload, expected) => {
     const change = await payload();
     const before = await ledgerFootprint(db.database, road.businessId);

@@ -72,6 +72,11 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
     if (period.isClosed) throw AppError.businessRule('Fiscal period is already closed');
     const closeDate = input.closeDate || period.endDate;
     await this.validateNotClosed(closeDate);
+    // Dated outside the period, the entry falls in the profit and loss of another one, whose own close
+    // would then carry it back: the year closed at a loss it never made, its income left unclosed.
+    if (closeDate < period.startDate || closeDate > period.endDate) {
+      throw AppError.businessRule(`Closing date must be within the period, ${period.startDate} to ${period.endDate}`);
+    }
     const profitLoss = await buildProfitLoss(this.database, this.businessId, period.startDate, period.endDate);
     const closing = profitLoss.byAccount.filter((account) => account.totalMinor !== 0);
     const netIncomeMinor = profitLoss.netProfitMinor;
