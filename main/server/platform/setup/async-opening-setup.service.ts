@@ -183,7 +183,9 @@ export class AsyncOpeningSetupService {
     // The lines' own writes touch no other line's SKU and make no history, so both are read up front.
     const matches: (OpeningProduct | null)[] = [];
     for (const line of payload.lines) matches.push(await products.findBySku(line.sku));
-    const withHistory = await this.store.productsWithHistory(matches.flatMap((matched) => (matched ? [matched.id] : [])));
+    const matchedIds = matches.flatMap((matched) => (matched ? [matched.id] : []));
+    const withHistory = await this.store.productsWithHistory(matchedIds);
+    const stagedElsewhere = await this.store.productsStagedElsewhere(matchedIds);
     const categories = [...(await this.collaborators.categories.list())];
     const staged: OpeningStagedLine[] = [];
     for (const [index, line] of payload.lines.entries()) {
@@ -194,6 +196,10 @@ export class AsyncOpeningSetupService {
       }
       if (matched && withHistory.has(matched.id)) {
         throw AppError.businessRule(`Product ${line.sku} already has stock or transaction history and cannot be used as opening stock`);
+      }
+      // Staged again there, another branch's setup would put back the product it took, or delete the one it made.
+      if (matched && stagedElsewhere.has(matched.id)) {
+        throw AppError.businessRule(`Product ${line.sku} is staged in the opening setup of another branch and cannot be used as opening stock here`);
       }
       const category = await this.category(line.categoryName, categories);
       const input = stagedProductInput(line, category.id, matched);

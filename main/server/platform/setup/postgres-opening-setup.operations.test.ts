@@ -703,3 +703,67 @@ describe('confirming the opening setup', () => {
     expect(await countRows('inventory_movements', branch)).toBe(1);
   });
 });
+
+describe('two branches staging one product', () => {
+  async function stagedLines(branchId: string): Promise<number> {
+    const result = await pool.query<{ count: string }>(
+      `select count(*) from opening_stock_lines line join opening_setups setup on setup.business_id = line.business_id and setup.id = line.setup_id
+        where setup.business_id = $1 and setup.branch_id = $2`,
+      [business, branchId],
+    );
+    return Number(result.rows[0]?.count);
+  }
+
+  async function stockAt(branchId: string, productId: string): Promise<number> {
+    const result = await pool.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
+      business,
+      branchId,
+      productId,
+    ]);
+    return Number(result.rows[0]?.quantity ?? 0);
+  }
+
+  it.each([
+    ['created by the first branch’s staging', 'SHARED-NEW', false],
+    ['of the catalog, matched by the first branch’s staging', 'SHARED-OLD', true],
+  ])('refuses at a second branch a product %s, which the first confirms as it staged it', async (_case, sku, existing) => {
+    const first = await newBranch();
+    const second = await newBranch();
+    if (existing) await insertProduct(pool, business, { sku, name: 'Catalog sack' });
+    await balancedTrialBalance(first, 1000);
+    await balancedTrialBalance(second, 2000);
+    await importStock(first, [stockLine(sku, 10, 100)]);
+    const staged = (await productBySku(first, sku)) as Product;
+
+    const own = `${sku}-OWN`;
+    await expect(importStock(second, [stockLine(own, 10, 100), stockLine(sku, 10, 100, { productName: 'Second name', priceMinor: 999 })])).rejects.toMatchObject({
+      code: 'BUSINESS_RULE',
+      message: `Product ${sku} is staged in the opening setup of another branch and cannot be used as opening stock here`,
+    });
+    expect(await productBySku(second, own)).toBeNull();
+    expect(await stagedLines(second)).toBe(0);
+    expect(await products(first).findById(staged.id)).toEqual(staged);
+
+    // Confirmed at the first branch, the product keeps its name, price and state there whatever the second stages next.
+    await run('opening-setup.confirm', first);
+    await importStock(second, [stockLine(own, 20, 100)]);
+    expect(await products(first).findById(staged.id)).toMatchObject({ name: `Product ${sku}`, priceMinor: 200, costMinor: 100, isActive: true });
+    expect(await run('opening-setup.confirm', second)).toMatchObject({ status: 'confirmed' });
+    expect(await products(first).findById(staged.id)).toMatchObject({ isActive: true });
+    expect(await stockAt(first, staged.id)).toBe(10);
+  });
+
+  it('lets a second branch stage a product the first confirmed without stock', async () => {
+    const first = await newBranch();
+    const second = await newBranch();
+    await balancedTrialBalance(first, 0);
+    await balancedTrialBalance(second, 500);
+    await importStock(first, [stockLine('EMPTY-FIRST', 0, 100)]);
+    await run('opening-setup.confirm', first);
+    await importStock(second, [stockLine('EMPTY-FIRST', 5, 100)]);
+    expect(await run('opening-setup.confirm', second)).toMatchObject({ status: 'confirmed' });
+    const product = (await productBySku(second, 'EMPTY-FIRST')) as Product;
+    expect(product.isActive).toBe(true);
+    expect([await stockAt(first, product.id), await stockAt(second, product.id)]).toEqual([0, 5]);
+  });
+});

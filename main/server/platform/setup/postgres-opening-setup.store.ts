@@ -222,6 +222,19 @@ export class PostgresOpeningSetupStore<Database extends Queryable = Queryable> {
     return found;
   }
 
+  /** Of the products, those the opening setup of another branch has staged and not yet confirmed. */
+  async productsStagedElsewhere(productIds: readonly string[]): Promise<Set<string>> {
+    if (productIds.length === 0) return new Set();
+    const result = await this.database.query<{ product_id: string }>(
+      `select distinct line.product_id
+         from opening_stock_lines line
+         join opening_setups setup on setup.business_id = line.business_id and setup.id = line.setup_id
+        where line.business_id = $1 and setup.branch_id <> $2 and setup.status <> 'confirmed' and line.product_id = any($3::uuid[])`,
+      [this.businessId, this.branchId, [...productIds]],
+    );
+    return new Set(result.rows.map((row) => row.product_id));
+  }
+
   /** `lineId`: from the ids of the whole file in its order (`idsInListOrder`), which the preview and the posting read by. */
   async addStock(
     lineId: string,
