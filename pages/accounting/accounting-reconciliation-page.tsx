@@ -4,6 +4,7 @@ import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
 import { Card } from '../ui/card';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
@@ -18,13 +19,14 @@ const SORT_VALUES: Record<string, (row: ReconciliationIssue) => unknown> = {
 
 const sortValue = (row: ReconciliationIssue, key: string) => SORT_VALUES[key]?.(row);
 
-function localDateTime(instant: string): string {
-  const date = new Date(instant);
-  return instant === '' || Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
+// In the business's locale, as the other pages write an instant.
+function localDateTime(instant: string, locale: string): string {
+  return instant === '' || Number.isNaN(new Date(instant).getTime()) ? '' : formatDateTime(instant, locale);
 }
 
 function IssueTable({ rows }: { rows: readonly ReconciliationIssue[] }) {
   const view = useTableView({ rows, getSortValue: sortValue, initialSort: { key: 'date', direction: 'desc' } });
+  const { locale } = useMoneyFormat();
   const header = (column: string, label: string) => (
     <SortableHeader column={column} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
       {label}
@@ -53,7 +55,7 @@ function IssueTable({ rows }: { rows: readonly ReconciliationIssue[] }) {
                 <strong>{row.sourceType}</strong>
               </td>
               <td>{row.reference}</td>
-              <td>{localDateTime(row.date)}</td>
+              <td>{localDateTime(row.date, locale)}</td>
               <td className="figure-danger">{row.issue}</td>
             </tr>
           ))}

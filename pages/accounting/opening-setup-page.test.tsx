@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { OpeningSetupState, OpeningStockPreviewLine } from '../../shared/types/opening-setup.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { formatLocalBusinessDate } from '../ui/money';
+import { formatDateTime, formatLocalBusinessDate } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { OpeningSetupPage } from './opening-setup-page';
@@ -81,6 +81,13 @@ describe('the opening setup page', () => {
     expect(button('Choose opening stock').disabled).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('Opening date').disabled).toBe(true);
     expect(screen.getByText('Trial Balance Validated')).toBeTruthy();
+  });
+
+  it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes when each history event happened in the business locale %s', async (locale) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
+    open(setup());
+    render(<OpeningSetupPage />);
+    expect(await screen.findByText(`Store Owner · ${formatDateTime('2026-12-01T09:00:00.000Z', locale)}`)).toBeTruthy();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input } from '../ui/field';
 import { downloadImportFieldGuide, IMPORT_SCHEMAS, importSampleCsv, type ImportLayoutKey } from '../ui/import-templates';
 import { saveTextDownload } from '../ui/save-download';
-import { getCurrency, useMoneyFormat } from '../ui/money';
+import { formatDateTime, getCurrency, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useToday } from '../ui/use-today';
@@ -372,7 +372,7 @@ export function OpeningSetupPage() {
               <li key={`${event.createdAt}-${index}`}>
                 <strong>{eventTitle(event.action)}</strong>
                 <span>{event.detail}</span>
-                <span className="opening-muted">{[event.userName, new Date(event.createdAt).toLocaleString()].join(' · ')}</span>
+                <span className="opening-muted">{[event.userName, formatDateTime(event.createdAt, locale)].join(' · ')}</span>
               </li>
             ))}
           </ul>

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { BalanceSheet, CashFlowStatement, ProfitAndLoss } from '../../shared/types/financial-statement.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
-import { formatLocalBusinessDate, formatMoney } from '../ui/money';
+import { formatDateTime, formatLocalBusinessDate, formatMoney } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { statementPeriod } from './statement-controls';
@@ -182,5 +182,14 @@ describe('the accounting reconciliation', () => {
     expect(references()).toEqual(['EXP-9', 'SAL-2', 'REF-1']);
     fireEvent.click(screen.getByRole('button', { name: /Date/ }));
     expect(references()).toEqual(['REF-1', 'SAL-2', 'EXP-9']);
+  });
+
+  it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes the date and time of a missing journal in the business locale %s', async (locale) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
+    const date = '2026-06-02T10:00:00.000Z';
+    installWindowApi({ accounting: { reconciliation: vi.fn(async () => [{ sourceType: 'Sale', sourceId: 's-1', reference: 'SAL-2', date, issue: 'Missing sale journal' }]) } });
+    show(<AccountingReconciliationPage />);
+    const row = (await screen.findByText('SAL-2')).closest('tr');
+    expect(row?.children[2]?.textContent).toBe(formatDateTime(date, locale));
   });
 });
