@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BranchWorkstations } from '../../shared/types/branch-administration.types';
 import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { BranchEnrollmentPage } from './branch-enrollment-page';
 
@@ -44,6 +46,18 @@ describe('the device enrollment page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     await vi.waitFor(() => expect(useToastStore.getState().toasts.map((shown) => shown.message)).toEqual(['Browser invitation copied']));
     expect(writeText).toHaveBeenCalledWith(INVITATION.url);
+  });
+
+  it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes when an invitation expires in the business locale %s', async (locale) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
+    installWindowApi({
+      app: { serviceHealth: vi.fn(async () => lanHealth('local-network')) },
+      branches: { workstations: vi.fn(async () => WORKSTATIONS), enrollment: vi.fn(async () => INVITATION) },
+    });
+    render(<BranchEnrollmentPage />);
+    await screen.findByText('LAN host service is ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Invite browser' }));
+    expect(await screen.findByText(`Expires ${new Date(INVITATION.expiresAt).toLocaleTimeString(locale)}`)).toBeTruthy();
   });
 
   it.each([

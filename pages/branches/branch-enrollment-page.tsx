@@ -4,6 +4,7 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
+import { usableLocale, useMoneyFormat } from '../ui/money';
 import { saveDownload } from '../ui/save-download';
 import { toast } from '../ui/toast';
 import { EnrolledDevicesTable } from './branch-tables';
@@ -25,6 +26,7 @@ async function copyLink(url: string): Promise<void> {
 
 export function WorkstationInviteCard({ model }: { model: WorkstationsModel }) {
   const { data, branchId, setBranchId, issued, qr, issue } = model;
+  const { locale } = useMoneyFormat();
   const branches = (data?.branches ?? []).filter((branch) => branch.status === 'active');
   return (
     <Card className="workstation-invite-card">
@@ -68,7 +70,7 @@ export function WorkstationInviteCard({ model }: { model: WorkstationsModel }) {
               <li>Confirm the fingerprint above when Windows asks, finish, and reopen the invitation link.</li>
             </ol>
           </details>
-          <p>Expires {new Date(issued.expiresAt).toLocaleTimeString()}</p>
+          <p>Expires {new Date(issued.expiresAt).toLocaleTimeString(usableLocale(locale))}</p>
         </div>
       )}
     </Card>

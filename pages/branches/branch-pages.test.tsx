@@ -2,7 +2,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BranchOverview, BranchSummaryRow, BranchWorkstations } from '../../shared/types/branch-administration.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ApiError } from '../ui/error-message';
+import { formatDateTime } from '../ui/money';
+import { useSettingsStore } from '../ui/settings-store';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { BranchAssignmentsPage } from './branch-assignments-page';
@@ -168,6 +171,14 @@ describe('the enrolled devices', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Revoke' }));
     await vi.waitFor(() => expect(toasts()).toEqual([shown]));
     expect(revokeDevice).toHaveBeenCalledWith('d-1');
+  });
+
+  it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes when a device was last seen in the business locale %s', async (locale) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
+    installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations: vi.fn(async () => WORKSTATIONS) } });
+    render(<BranchEnrollmentPage />);
+    const laptop = (await screen.findByText('Old laptop')).closest('tr')!;
+    expect(laptop.children[2]?.textContent).toBe(formatDateTime('2026-12-30T09:15:00.000Z', locale));
   });
 
   it('has no action column off the LAN host', async () => {

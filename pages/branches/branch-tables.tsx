@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import type { BranchOverview, BranchRow, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
 import { Button } from '../ui/button';
 import { EmptyTableRow } from '../ui/empty-state';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useTableView, type TableView } from '../ui/use-table-view';
@@ -183,6 +184,7 @@ export function EnrolledDevicesTable({ data, withActions, onRevoke }: { data: Br
   const branches = data?.branches ?? [];
   const sortValue = useCallback((device: DeviceRow, key: string) => DEVICE_SORT(branches)[key]?.(device), [branches]);
   const view = useTableView({ rows: data?.devices ?? [], getSortValue: sortValue, initialSort: { key: 'name', direction: 'asc' } });
+  const { locale } = useMoneyFormat();
   return (
     <SortedTable
       view={view}
@@ -199,7 +201,7 @@ export function EnrolledDevicesTable({ data, withActions, onRevoke }: { data: Br
         <>
           <td>{device.name}</td>
           <td>{branches.find((branch) => branch.id === device.branch_id)?.name ?? 'Unknown'}</td>
-          <td>{device.last_seen_at ? new Date(device.last_seen_at).toLocaleString() : 'Never'}</td>
+          <td>{device.last_seen_at ? formatDateTime(device.last_seen_at, locale) : 'Never'}</td>
           <td>{capitalised(device.status)}</td>
           {withActions && (
             <td className="ui-align-right">
