@@ -3,7 +3,7 @@ import type { BackupScheduleStatus } from '../../shared/types/backup.types';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
-import { formatDateTime } from '../ui/money';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 
 type Action = 'save' | 'run' | null;
@@ -12,6 +12,7 @@ type Action = 'save' | 'run' | null;
 const numberFromText = (text: string) => (text.trim() === '' ? 0 : Number(text));
 
 export function BackupScheduleCard() {
+  const { locale } = useMoneyFormat();
   const [status, setStatus] = useState<BackupScheduleStatus | null>(null);
   const [action, setAction] = useState<Action>(null);
 
@@ -79,7 +80,7 @@ export function BackupScheduleCard() {
         </FormField>
       </div>
       <p className="settings-note">
-        {status.lastSuccessAt !== null ? `Last completed: ${formatDateTime(status.lastSuccessAt)}` : 'No automatic backup completed yet'}
+        {status.lastSuccessAt !== null ? `Last completed: ${formatDateTime(status.lastSuccessAt, locale)}` : 'No automatic backup completed yet'}
         {` · ${status.retainedBackups} retained`}
       </p>
       <div className="settings-save-bar">

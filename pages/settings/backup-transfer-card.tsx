@@ -3,7 +3,7 @@ import type { BackupExportResult, BackupRestoreResult } from '../../shared/types
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FieldLabel, Input } from '../ui/field';
-import { formatDateTime } from '../ui/money';
+import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { BackupScheduleCard } from './backup-schedule-card';
@@ -30,6 +30,7 @@ function readLastBackup(): string | null {
 const messageOr = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message !== '' ? failure.message : fallback);
 
 export function BackupTransferCard() {
+  const { locale } = useMoneyFormat();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [restorePassword, setRestorePassword] = useState('');
@@ -111,7 +112,7 @@ export function BackupTransferCard() {
               'Export now'
             )}
           </Button>
-          {lastBackup !== null && <p className="settings-note">{`Last backup: ${formatDateTime(lastBackup)}`}</p>}
+          {lastBackup !== null && <p className="settings-note">{`Last backup: ${formatDateTime(lastBackup, locale)}`}</p>}
         </Card>
         <Card className="settings-section settings-danger-card">
           <h3 className="settings-section-title">Restore backup</h3>

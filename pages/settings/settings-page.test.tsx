@@ -6,6 +6,7 @@ import type { PaymentMethod } from '../../shared/types/payment-method.types';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { formatDateTime } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
 import { SettingsPage } from './settings-page';
@@ -407,6 +408,14 @@ describe('backups on the page', () => {
     // The schedule card of a server without scheduled backups stays away, without a word.
     expect(screen.queryByText('Automatic server backups')).toBeNull();
     expect(JSON.stringify({ ...localStorage })).not.toContain('1234567890');
+  });
+
+  it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes the last backup and the last automatic one in the business locale %s', async (locale) => {
+    localStorage.setItem('ostra.last-backup', '2026-12-31T09:05:00.000Z');
+    const schedule = { supported: true, policy: { enabled: true, hourLocal: 2, retainedBackups: 7 }, running: false, lastSuccessAt: '2026-12-30T02:00:00.000Z', lastFailureAt: null, lastErrorCode: null, nextRunAt: null, retainedBackups: 3 };
+    page('#/settings?tab=backup', { locale }, { backup: { scheduleStatus: vi.fn(async () => schedule), export: vi.fn(async () => null), import: vi.fn(async () => null) } });
+    expect(await screen.findByText(`Last completed: ${formatDateTime(schedule.lastSuccessAt, locale)}`, { exact: false })).toBeTruthy();
+    expect(screen.getByText(`Last backup: ${formatDateTime('2026-12-31T09:05:00.000Z', locale)}`)).toBeTruthy();
   });
 
   it('announces a verified restore and shows nothing when it is declined', async () => {

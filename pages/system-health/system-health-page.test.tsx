@@ -3,7 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateStatus } from '../../shared/types/app-update.types';
 import { installWindowApi, NO_UPDATE, usePageTest } from '../testing/window-api-stand-in';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ApiError } from '../ui/error-message';
+import { formatDateTime } from '../ui/money';
+import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { forgetSharedUpdateCheck } from '../shell/update-check';
 import type { UpdateStatusHandle } from '../shell/update-status';
@@ -43,7 +46,7 @@ const HEALTH: SystemHealth = {
 };
 
 const rowOf = (rows: ReturnType<typeof readinessRows>, label: string) => rows.find((row) => row.label === label)!;
-const at = (iso: string) => new Date(iso).toLocaleString();
+const at = (iso: string) => formatDateTime(iso, 'en-US');
 
 describe('the readiness rows', () => {
   it.each([
@@ -66,11 +69,11 @@ describe('the readiness rows', () => {
     { case: 'an offered update', data: {}, update: AVAILABLE, label: 'Updates', ok: false, detail: 'Version 1.3.0 is available' },
     { case: 'the newest version', data: {}, update: NO_UPDATE, label: 'Updates', ok: true, detail: 'Version 1.2.3 is up to date' },
   ])('$case', ({ data, update, label, ok, detail }) => {
-    expect(rowOf(readinessRows({ ...HEALTH, ...data }, update), label)).toEqual({ label, ok, detail });
+    expect(rowOf(readinessRows({ ...HEALTH, ...data }, update, 'en-US'), label)).toEqual({ label, ok, detail });
   });
 
   it('lists the six rows in order', () => {
-    expect(readinessRows(HEALTH, NO_UPDATE).map((row) => row.label)).toEqual(['Business data', 'Printing', 'Connectivity', 'Backup', 'Branch synchronization', 'Updates']);
+    expect(readinessRows(HEALTH, NO_UPDATE, 'en-US').map((row) => row.label)).toEqual(['Business data', 'Printing', 'Connectivity', 'Backup', 'Branch synchronization', 'Updates']);
   });
 });
 
@@ -89,6 +92,16 @@ const rowText = (label: string) => screen.getByText(label, { selector: 'strong' 
 const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => ({ tone, message }));
 
 describe('the system health page', () => {
+  it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes the times of the online check, the last backup and the last synchronization in the business locale %s', async (locale) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, locale } });
+    const synced = { ...DESKTOP_HEALTH, sync: { ...DESKTOP_HEALTH.sync, lastSuccessAt: '2026-12-31T07:30:00.000Z' } };
+    open({ app: { serviceHealth: vi.fn(async () => synced) }, backup: { scheduleStatus: vi.fn(async () => SCHEDULE) } });
+    render(<SystemHealthPage />);
+    expect(await screen.findByText(`Online account services responded at ${new Date(DESKTOP_HEALTH.checkedAt).toLocaleTimeString(locale)}`)).toBeTruthy();
+    expect(screen.getByText(`Last backup ${formatDateTime(SCHEDULE.lastSuccessAt, locale)} · automatic protection enabled`)).toBeTruthy();
+    expect(screen.getByText(`Last synchronized ${formatDateTime(synced.sync.lastSuccessAt, locale)}`)).toBeTruthy();
+  });
+
   it('reads a refused dashboard probe, no printers and no backup as attention, the rest unaffected', async () => {
     open({ reports: { dashboard: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'Not allowed'))) } });
     render(<SystemHealthPage />);

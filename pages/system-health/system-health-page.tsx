@@ -8,6 +8,7 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
@@ -36,6 +37,7 @@ export function ReadinessChecks({
   repairing: boolean;
   setRepairing: (repairing: boolean) => void;
 }) {
+  const { locale } = useMoneyFormat();
   const repair = async () => {
     setRepairing(true);
     try {
@@ -50,7 +52,7 @@ export function ReadinessChecks({
     <Card>
       <CardHeader title="Daily operations" />
       <div className="health-rows">
-        {readinessRows(data, updater).map((row) => (
+        {readinessRows(data, updater, locale).map((row) => (
           <HealthCheckRow key={row.label} {...row} />
         ))}
       </div>

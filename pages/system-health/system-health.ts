@@ -3,6 +3,7 @@ import type { AppUpdateStatus } from '../../shared/types/app-update.types';
 import type { BackupScheduleStatus } from '../../shared/types/backup.types';
 import type { StoreSettings } from '../../shared/types/settings.types';
 import { LAST_BACKUP_KEY } from '../shell/notifications';
+import { formatDateTime, usableLocale } from '../ui/money';
 
 export type DataServiceMode = 'this-computer' | 'local-network' | 'ostra-cloud' | 'unconfigured';
 
@@ -89,17 +90,15 @@ export function modeName(mode: string): string {
 
 export type HealthRow = { label: string; ok: boolean; detail: string };
 
-const dateTime = (at: string) => new Date(at).toLocaleString();
-
-function backupDetail(data: SystemHealth): string {
-  if (data.lastBackup) return `Last backup ${dateTime(data.lastBackup)}${data.scheduledBackups ? ' · automatic protection enabled' : ''}`;
+function backupDetail(data: SystemHealth, locale: string): string {
+  if (data.lastBackup) return `Last backup ${formatDateTime(data.lastBackup, locale)}${data.scheduledBackups ? ' · automatic protection enabled' : ''}`;
   return data.scheduledBackups ? 'Automatic protection is scheduled; no backup has completed yet' : 'No completed backup recorded on this device';
 }
 
-function syncDetail(sync: SystemHealth['sync']): string {
+function syncDetail(sync: SystemHealth['sync'], locale: string): string {
   if (sync.conflicts > 0) return `${sync.conflicts} change(s) need review`;
   if (sync.pending > 0) return `${sync.pending} local change(s) waiting to upload`;
-  if (sync.lastSuccessAt) return `Last synchronized ${dateTime(sync.lastSuccessAt)}`;
+  if (sync.lastSuccessAt) return `Last synchronized ${formatDateTime(sync.lastSuccessAt, locale)}`;
   return 'Cloud workspace is waiting for initial setup';
 }
 
@@ -110,8 +109,8 @@ function updateDetail(update: AppUpdateStatus | null): string {
   return `Version ${update.currentVersion} is up to date`;
 }
 
-/** The "Daily operations" rows, in the order they are shown. */
-export function readinessRows(data: SystemHealth, update: AppUpdateStatus | null): HealthRow[] {
+/** The "Daily operations" rows, in the order they are shown; times in the business's `locale`. */
+export function readinessRows(data: SystemHealth, update: AppUpdateStatus | null, locale: string): HealthRow[] {
   const { dataService, sync } = data;
   return [
     {
@@ -128,11 +127,11 @@ export function readinessRows(data: SystemHealth, update: AppUpdateStatus | null
       label: 'Connectivity',
       ok: data.online,
       detail: data.online
-        ? `Online account services responded at ${new Date(data.onlineCheckedAt).toLocaleTimeString()}`
+        ? `Online account services responded at ${new Date(data.onlineCheckedAt).toLocaleTimeString(usableLocale(locale))}`
         : 'Online account services did not respond; local sales remain available',
     },
-    { label: 'Backup', ok: data.lastBackup !== null && data.lastBackup !== '', detail: backupDetail(data) },
-    { label: 'Branch synchronization', ok: data.operationalApi && !sync.lastErrorCode && sync.conflicts === 0, detail: syncDetail(sync) },
+    { label: 'Backup', ok: data.lastBackup !== null && data.lastBackup !== '', detail: backupDetail(data, locale) },
+    { label: 'Branch synchronization', ok: data.operationalApi && !sync.lastErrorCode && sync.conflicts === 0, detail: syncDetail(sync, locale) },
     { label: 'Updates', ok: update !== null && !update.available && !update.error, detail: updateDetail(update) },
   ];
 }
