@@ -666,6 +666,21 @@ describe('the category dialogs', () => {
     expect(api.categories![call]).toHaveBeenCalledTimes(1);
   });
 
+  it('saves no name of the quick form on the Enter that confirms an input method conversion, only on the Enter after it', async () => {
+    const create = vi.fn(async () => category('c', 'お茶'));
+    installWindowApi({ categories: { create } });
+    render(<CategoryQuickForm onDone={() => undefined} />);
+    const name = screen.getByLabelText('Name');
+    // The name as the input method shows it before the conversion is confirmed.
+    fireEvent.change(name, { target: { value: 'おちゃ' } });
+    fireEvent.keyDown(name, { key: 'Enter', isComposing: true });
+    fireEvent.change(name, { target: { value: 'お茶' } });
+    expect(create).not.toHaveBeenCalled();
+    fireEvent.keyDown(name, { key: 'Enter' });
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ name: 'お茶' }));
+  });
+
   // Closed meanwhile, the answer closed the dialog opened since, for another category, with what was typed there.
   it.each([
     {

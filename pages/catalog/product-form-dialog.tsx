@@ -5,6 +5,7 @@ import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
+import { isInputMethodKey } from '../ui/ime-key';
 import { Modal } from '../ui/modal';
 import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
@@ -279,7 +280,7 @@ export function CategoryQuickForm({ category, onDone }: { category?: Category; o
           value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') {
+            if (event.key === 'Enter' && !isInputMethodKey(event)) {
               event.preventDefault();
               void save();
             }

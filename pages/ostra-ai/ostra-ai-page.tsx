@@ -7,6 +7,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Textarea } from '../ui/field';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { isInputMethodKey } from '../ui/ime-key';
 import { Spinner } from '../ui/spinner';
 import './ostra-ai.css';
 import { cutText } from '../ui/cut-text';
@@ -81,7 +82,7 @@ export function OstraAIPage() {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== 'Enter' || event.shiftKey) return;
+    if (event.key !== 'Enter' || event.shiftKey || isInputMethodKey(event)) return;
     event.preventDefault();
     void ask(input);
   };

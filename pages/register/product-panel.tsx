@@ -6,6 +6,7 @@ import { scannedEntry } from '../catalog/scanned-entry';
 import { isDialogOpen, isTextField } from '../shell/frame-shortcuts';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { EmptyState } from '../ui/empty-state';
+import { isInputMethodKey } from '../ui/ime-key';
 import { Input } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useMoneyFormat } from '../ui/money';
@@ -143,7 +144,7 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   }, []);
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' || isInputMethodKey(event)) return;
     event.preventDefault();
     const typed = text;
     const term = typed.trim();

@@ -233,6 +233,22 @@ describe('the product panel', () => {
     await waitFor(() => expect(names()).toEqual([expected]));
   });
 
+  it.each([
+    ['while the conversion is still composing', { isComposing: true }],
+    ['after it ended, as Safari sends it', { keyCode: 229 }],
+  ])('adds nothing on the Enter that confirms an input method conversion %s, and adds on the next Enter', async (_case, conversion) => {
+    const api = register([product('お茶', { sku: 'TEA-1' }), product('おにぎり', { sku: 'ONI-1' })]);
+    await screen.findByText('おにぎり', { selector: '.register-tile-name' });
+    fireEvent.change(search(), { target: { value: 'お茶' } });
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'お茶' })));
+    await act(async () => undefined);
+    fireEvent.keyDown(search(), { key: 'Enter', ...conversion });
+    expect(names()).toEqual([]);
+    expect(search().value).toBe('お茶');
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    await waitFor(() => expect(names()).toEqual(['お茶 1']));
+  });
+
   it('keeps the text and adds nothing on Enter when no product is listed', async () => {
     register([]);
     await screen.findByText('No products found');

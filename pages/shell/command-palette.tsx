@@ -1,6 +1,7 @@
 import { Search } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { isInputMethodKey } from '../ui/ime-key';
 import { Modal } from '../ui/modal';
 import { useSessionStore } from '../ui/session-store';
 import { matchingCommandActions } from './command-actions';
@@ -41,7 +42,7 @@ export function CommandPalette({ open, onClose }: { open: boolean; onClose: () =
           value={text}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
+            if (event.key !== 'Enter' || isInputMethodKey(event)) return;
             event.preventDefault();
             const first = actions[0];
             if (first) go(first.to);

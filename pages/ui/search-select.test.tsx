@@ -68,6 +68,20 @@ describe('a search select', () => {
     expect(chosen()).toBe('Cash');
   });
 
+  it.each([
+    ['while the conversion is still composing', { isComposing: true }],
+    ['after it ended, as Safari sends it', { keyCode: 229 }],
+  ])('chooses nothing on the Enter that confirms an input method conversion %s', (_case, conversion) => {
+    render(<Picker initial="p-1" />);
+    open();
+    fireEvent.change(search(), { target: { value: 'ca' } });
+    fireEvent.keyDown(search(), { key: 'Enter', ...conversion });
+    expect(chosen()).toBe('p-1');
+    expect(screen.queryByRole('listbox')).not.toBeNull();
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(chosen()).toBe('Cash');
+  });
+
   it('does nothing on Enter when nothing matches, and Escape closes the list with the value unchanged', () => {
     render(<Picker initial="p-1" />);
     open();

@@ -1,6 +1,7 @@
 import { Check, ChevronDown } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type ComponentPropsWithRef, type KeyboardEvent, type Ref } from 'react';
 import { createPortal } from 'react-dom';
+import { isInputMethodKey } from './ime-key';
 import { mergeClassNames } from './merge-class-names';
 import { optionsFromChildren } from './options-from-children';
 
@@ -111,7 +112,7 @@ export function SearchSelect({
   };
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' || isInputMethodKey(event)) return;
     event.preventDefault();
     const first = shown.find((option) => !option.disabled);
     if (first) choose(first.value);
