@@ -144,8 +144,13 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   }, []);
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || isInputMethodKey(event)) return;
-    event.preventDefault();
+    if (event.key !== 'Enter') return;
+    // The Enter that confirms an input method's conversion is the input method's: it adds only a code
+    // the field holds, as a scanner types one with a Japanese input method left on, never the first
+    // product listed for a name still being converted.
+    const converting = isInputMethodKey(event);
+    const pick = converting ? scannedEntry : enteredProduct;
+    if (!converting) event.preventDefault();
     const typed = text;
     const term = typed.trim();
     // A second Return, held or sent after a scan, meets the field the first emptied, or the code it is
@@ -155,10 +160,10 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     const listedForTerm = answered?.term === term && answered.categoryId === categoryId;
     const queue = entries.current;
     if (listedForTerm && queue.waiting === 0) {
-      const first = enteredProduct(listed, term);
+      const first = pick(listed, term);
       // An unknown code stays, selected as one looked up stays: the next code was typed onto it.
       if (!first) {
-        event.currentTarget.select();
+        if (!converting) event.currentTarget.select();
         return;
       }
       addToCart(first);
@@ -169,7 +174,7 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     // It stays in the field selected, so the next code is typed over it instead of onto it.
     const found = listedForTerm ? Promise.resolve(listed) : listProducts(term, categoryId);
     entered.current = typed;
-    event.currentTarget.select();
+    if (!converting) event.currentTarget.select();
     const settle = (first: RegisterProduct | undefined) => {
       if (first) addToCart(first);
       if (entered.current !== typed) return;
@@ -180,7 +185,7 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
     queue.last = queue.last
       .then(() => found)
       .then(
-        (items) => settle(enteredProduct(items, term)),
+        (items) => settle(pick(items, term)),
         () => settle(undefined),
       )
       .finally(() => {

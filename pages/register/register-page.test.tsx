@@ -249,6 +249,23 @@ describe('the product panel', () => {
     await waitFor(() => expect(names()).toEqual(['お茶 1']));
   });
 
+  it.each([
+    ['listed', false],
+    ['still looked up', true],
+  ])('adds on the Enter that confirms an input method conversion the code a scanner typed through it, %s', async (_case, held) => {
+    const catalogue = [product('お茶', { sku: 'TEA-1' }), product('Kettle', { barcode: '4006381333931' })];
+    const api = register(catalogue);
+    await screen.findByText('Kettle');
+    if (held) api.products!.page!.mockImplementation(() => new Promise(() => undefined));
+    // A Japanese input method left on types the scanner's digits full width.
+    fireEvent.change(search(), { target: { value: '４００６３８１３３３９３１' } });
+    if (!held) await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: '４００６３８１３３３９３１' })));
+    await act(async () => undefined);
+    if (held) api.products!.page!.mockImplementation(async () => ({ items: catalogue, total: 2, page: 1, pageSize: 100 }));
+    fireEvent.keyDown(search(), { key: 'Enter', isComposing: true });
+    await waitFor(() => expect(names()).toEqual(['Kettle 1']));
+  });
+
   it('keeps the text and adds nothing on Enter when no product is listed', async () => {
     register([]);
     await screen.findByText('No products found');
