@@ -44,11 +44,14 @@ export const variantInputSchema = z.object({
 });
 export type VariantInput = z.infer<typeof variantInputSchema>;
 
+/** Stock units one pack may hold; every line that sells a pack carries them as its stock multiplier. */
+export const MAX_UNITS_PER_PACK = 1_000_000;
+
 export const packSizeInputSchema = z.object({
   id: recordIdSchema,
   productId: uuidSchema,
   name: nameSchema,
-  unitsPerPack: z.number().positive().max(1_000_000),
+  unitsPerPack: z.number().positive().max(MAX_UNITS_PER_PACK),
   barcode: barcodeSchema,
   priceMinor: z.int().min(0).max(100_000_000),
   isActive: z.boolean(),

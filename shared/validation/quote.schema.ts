@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { QUOTE_SORT_KEYS, QUOTE_STATUSES } from '../types/quote.types.js';
 import { calendarDateSchema } from './date-form.schema.js';
+import { MAX_UNITS_PER_PACK } from './commerce.schema.js';
 import { basisPointsSchema } from './money.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
@@ -12,7 +13,7 @@ export const MAX_QUOTE_LINES = 200;
  */
 export const quoteOfferFields = {
   offerKey: textSchema.max(64).optional(),
-  stockQtyMultiplier: z.number().positive().max(100_000).optional(),
+  stockQtyMultiplier: z.number().positive().max(MAX_UNITS_PER_PACK).optional(),
 };
 
 // A cart line's other fields are dropped.

@@ -45,6 +45,8 @@ describe('cart lines and checkout', () => {
     [{ ...item, name: '' }, false],
     [{ ...item, name: 'n'.repeat(121) }, false],
     [{ ...item, stockQtyMultiplier: 100_000 }, true],
+    [{ ...item, stockQtyMultiplier: 1_000_000 }, true],
+    [{ ...item, stockQtyMultiplier: 1_000_000.5 }, false],
     [{ ...item, stockQtyMultiplier: 0 }, false],
   ])('cart line %j accepted: %s', (line, accepted) => {
     expect(checkoutItemSchema.safeParse(line).success).toBe(accepted);

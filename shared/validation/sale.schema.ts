@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SALE_SORT_KEYS } from '../types/sale.types.js';
 import { calendarDateSchema, dateFormSchema } from './date-form.schema.js';
+import { MAX_UNITS_PER_PACK } from './commerce.schema.js';
 import { basisPointsSchema, minorAmountSchema } from './money.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
@@ -16,7 +17,8 @@ export const checkoutItemSchema = z.object({
   unitPriceMinor: minorAmountSchema.min(0),
   discountBp: basisPointsSchema.default(0),
   taxRateBp: basisPointsSchema.optional(),
-  stockQtyMultiplier: z.number().positive().max(100_000).optional(),
+  // As large as a pack the catalog keeps: a pallet of 500,000 grams sold by the pack was refused as invalid.
+  stockQtyMultiplier: z.number().positive().max(MAX_UNITS_PER_PACK).optional(),
 });
 export type CheckoutItemInput = z.infer<typeof checkoutItemSchema>;
 
