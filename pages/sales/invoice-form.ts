@@ -72,14 +72,19 @@ export function priceInvoice(lines: readonly InvoiceLine[], currencyFactor: numb
   );
 }
 
-/** The first reason the invoice cannot be saved, in the order the page checks them, or null. */
-export function invoiceSaveRefusal(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number, totalMinor: number): string | null {
-  if (customerId === '') return SELECT_CUSTOMER;
+/** Whether there are lines and each has a description, a quantity above 0 and readable amounts. */
+export function invoiceLinesValid(lines: readonly InvoiceLine[], currencyFactor: number): boolean {
   const lineWrong = (line: InvoiceLine) => {
     const item = checkoutLine(line, currencyFactor);
     return item.name === '' || !(Number.isFinite(item.qty) && item.qty > 0) || !Number.isFinite(item.unitPriceMinor) || !Number.isFinite(item.discountBp);
   };
-  if (lines.length === 0 || lines.some(lineWrong)) return ADD_VALID_LINE;
+  return lines.length > 0 && !lines.some(lineWrong);
+}
+
+/** The first reason the invoice cannot be saved, in the order the page checks them, or null. */
+export function invoiceSaveRefusal(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number, totalMinor: number): string | null {
+  if (customerId === '') return SELECT_CUSTOMER;
+  if (!invoiceLinesValid(lines, currencyFactor)) return ADD_VALID_LINE;
   if (!Number.isFinite(totalMinor) || totalMinor <= 0) return TOTAL_ABOVE_ZERO;
   return null;
 }

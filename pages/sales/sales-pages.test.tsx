@@ -534,6 +534,61 @@ describe('the invoice page', () => {
     expect(discount.textContent).toBe(shown);
   });
 
+  it('shows and sends the total the server prices the invoice at, with its promotions and the customer\'s price level', async () => {
+    const estimate = (discountMinor: number) => {
+      const net = 1250 - discountMinor;
+      const line = { grossMinor: 1250, itemDiscountMinor: discountMinor, orderDiscountShareMinor: 0, netMinor: net, taxRateBp: 0, taxMinor: 0, totalMinor: net };
+      return { lines: [line], subtotalMinor: 1250, discountMinor, taxMinor: 0, totalMinor: net, loyaltyMinor: 0, amountDueMinor: net };
+    };
+    // A promotion of 10% for everyone, a price level of 25% for the customer.
+    const pricing = vi.fn(async (input: { customerId: string | null }) => estimate(input.customerId === 'c-1' ? 313 : 125));
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    useSessionStore.getState().setUser(pageUser());
+    installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({})]) },
+      sales: { checkout, pricing },
+    });
+    at('/invoices/create', <CreateInvoicePage />);
+    const total = () => screen.getByLabelText('Invoice totals').querySelector('.invoice-grand-total')!.textContent;
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    await waitFor(() => expect(total()).toBe('$11.25'));
+    await chooseInSearchSelect('Customer', 'Acme');
+    await waitFor(() => expect(total()).toBe('$9.37'));
+    expect(screen.getByRole('row', { name: /Mug/ }).textContent).toContain('$9.37');
+
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    expect(checkout.mock.calls[0]![0]).toMatchObject({ customerId: 'c-1', payments: [{ method: 'credit', amountMinor: 937 }] });
+    expect(pricing.mock.calls.map(([input]) => input)).toEqual([
+      { items: [expect.objectContaining({ productId: 'p-1', qty: 1, unitPriceMinor: 1250, discountBp: 0 })], customerId: null, orderDiscountBp: 0 },
+      { items: [expect.objectContaining({ productId: 'p-1', qty: 1, unitPriceMinor: 1250, discountBp: 0 })], customerId: 'c-1', orderDiscountBp: 0 },
+    ]);
+  });
+
+  it('keeps its own total while the server cannot price the invoice, and leaves the refusal to the checkout', async () => {
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    const pricing = vi.fn(async () => {
+      throw new ApiError('UNAVAILABLE', 'The server did not answer');
+    });
+    useSessionStore.getState().setUser(pageUser());
+    installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({})]) },
+      sales: { checkout, pricing },
+    });
+    at('/invoices/create', <CreateInvoicePage />);
+    await chooseInSearchSelect('Customer', 'Acme');
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    await waitFor(() => expect(pricing).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    expect(checkout.mock.calls[0]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: 1250 }] });
+    expect(messages()).not.toContain('The server did not answer');
+  });
+
   it('checks customer, lines and total in that order before any call', async () => {
     const checkout = vi.fn();
     openPage(checkout as never);

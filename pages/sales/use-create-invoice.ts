@@ -10,6 +10,7 @@ import { toast } from '../ui/toast';
 import { useToday } from '../ui/use-today';
 import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
 import { salesApi, type CustomerOption } from './sales-api';
+import { useInvoicePricing } from './use-invoice-pricing';
 
 const DEFAULT_TERMS = 30;
 
@@ -61,7 +62,9 @@ export function useCreateInvoice() {
   // One key per invoice attempt: a Save repeated after a lost reply cannot raise a second invoice.
   const requestKey = useTabRequestKey('requestKey', [customerId, issueDate, termsDays, dueDate, poNumber, memo, lines]);
 
-  const priced = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
+  const ownPricing = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
+  // What is shown is what is sent: the server's figures once they are in, the page's until then.
+  const priced = useInvoicePricing(customerId, lines, currencyFactor) ?? ownPricing;
 
   const chooseTerms = (days: number) => {
     setTermsDays(days);

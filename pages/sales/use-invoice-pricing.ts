@@ -1,0 +1,43 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { PricedOrder } from '../../shared/lib/pricing';
+import { checkoutLine, invoiceLinesValid, type InvoiceLine } from './invoice-form';
+import { salesApi } from './sales-api';
+
+type Answer = { key: string; priced: PricedOrder };
+
+/**
+ * The server's price of exactly the invoice on screen, or null while it is asked or could not be had.
+ * The checkout prices catalog lines again with the running promotions and the customer's price level,
+ * which the page cannot know: a total of its own would be refused for any line they discount.
+ */
+export function useInvoicePricing(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number): PricedOrder | null {
+  const request = useMemo(
+    () =>
+      invoiceLinesValid(lines, currencyFactor)
+        ? { items: lines.map((line) => checkoutLine(line, currencyFactor)), customerId: customerId === '' ? null : customerId, orderDiscountBp: 0 }
+        : null,
+    [customerId, lines, currencyFactor],
+  );
+  const key = request === null ? '' : JSON.stringify(request);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+
+  useEffect(() => {
+    if (request === null) return;
+    let asked = true;
+    Promise.resolve()
+      .then(() => salesApi.pricing(request))
+      .then(
+        (priced) => {
+          if (asked) setAnswer({ key, priced });
+        },
+        // The page's own pricing stands, and the checkout answers with the refusal itself.
+        () => undefined,
+      );
+    return () => {
+      asked = false;
+    };
+    // The key is the request: it alone decides whether to ask again.
+  }, [key]);
+
+  return key !== '' && answer !== null && answer.key === key ? answer.priced : null;
+}
