@@ -534,14 +534,15 @@ describe('the invoice page', () => {
     expect(discount.textContent).toBe(shown);
   });
 
+  const serverEstimate = (grossMinor: number, discountMinor: number) => {
+    const net = grossMinor - discountMinor;
+    const line = { grossMinor, itemDiscountMinor: discountMinor, orderDiscountShareMinor: 0, netMinor: net, taxRateBp: 0, taxMinor: 0, totalMinor: net };
+    return { lines: [line], subtotalMinor: grossMinor, discountMinor, taxMinor: 0, totalMinor: net, loyaltyMinor: 0, amountDueMinor: net };
+  };
+
   it('shows and sends the total the server prices the invoice at, with its promotions and the customer\'s price level', async () => {
-    const estimate = (discountMinor: number) => {
-      const net = 1250 - discountMinor;
-      const line = { grossMinor: 1250, itemDiscountMinor: discountMinor, orderDiscountShareMinor: 0, netMinor: net, taxRateBp: 0, taxMinor: 0, totalMinor: net };
-      return { lines: [line], subtotalMinor: 1250, discountMinor, taxMinor: 0, totalMinor: net, loyaltyMinor: 0, amountDueMinor: net };
-    };
     // A promotion of 10% for everyone, a price level of 25% for the customer.
-    const pricing = vi.fn(async (input: { customerId: string | null }) => estimate(input.customerId === 'c-1' ? 313 : 125));
+    const pricing = vi.fn(async (input: { customerId: string | null }) => serverEstimate(1250, input.customerId === 'c-1' ? 313 : 125));
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
     useSessionStore.getState().setUser(pageUser());
     installWindowApi({
@@ -567,11 +568,12 @@ describe('the invoice page', () => {
     ]);
   });
 
-  it('keeps its own total while the server cannot price the invoice, and leaves the refusal to the checkout', async () => {
+  it.each([
+    ['the server cannot price it', '12.5', 1250, async () => Promise.reject(new ApiError('UNAVAILABLE', 'The server did not answer'))],
+    ['a rate is typed over the catalog price', '15', 1500, async () => serverEstimate(1250, 125)],
+  ])('keeps its own total when %s, and leaves the refusal to the checkout', async (_case, rate, sentMinor, answer) => {
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
-    const pricing = vi.fn(async () => {
-      throw new ApiError('UNAVAILABLE', 'The server did not answer');
-    });
+    const pricing = vi.fn(answer);
     useSessionStore.getState().setUser(pageUser());
     installWindowApi({
       customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
@@ -582,10 +584,12 @@ describe('the invoice page', () => {
     await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
     fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
-    await waitFor(() => expect(pricing).toHaveBeenCalled());
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: rate } });
+    await waitFor(() => expect(pricing).toHaveBeenCalledWith(expect.objectContaining({ items: [expect.objectContaining({ unitPriceMinor: sentMinor })] })));
+    await act(async () => undefined);
     fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
     await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
-    expect(checkout.mock.calls[0]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: 1250 }] });
+    expect(checkout.mock.calls[0]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: sentMinor }] });
     expect(messages()).not.toContain('The server did not answer');
   });
 

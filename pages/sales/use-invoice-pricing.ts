@@ -5,12 +5,19 @@ import { salesApi } from './sales-api';
 
 type Answer = { key: string; priced: PricedOrder };
 
+/** Whether the server priced every line at the page's amount and rate, so that only discounts differ. */
+function sameLines(server: PricedOrder, own: PricedOrder): boolean {
+  return server.lines.length === own.lines.length && server.lines.every((line, index) => line.grossMinor === own.lines[index]!.grossMinor && line.taxRateBp === own.lines[index]!.taxRateBp);
+}
+
 /**
  * The server's price of exactly the invoice on screen, or null while it is asked or could not be had.
  * The checkout prices catalog lines again with the running promotions and the customer's price level,
- * which the page cannot know: a total of its own would be refused for any line they discount.
+ * which the page cannot know: a total of its own would be refused for any line they discount. A rate
+ * or tax typed over the catalog's keeps the page's own figures, which the checkout refuses, rather
+ * than an invoice at prices the user did not type.
  */
-export function useInvoicePricing(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number): PricedOrder | null {
+export function useInvoicePricing(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number, own: PricedOrder): PricedOrder | null {
   const request = useMemo(
     () =>
       invoiceLinesValid(lines, currencyFactor)
@@ -39,5 +46,5 @@ export function useInvoicePricing(customerId: string, lines: readonly InvoiceLin
     // The key is the request: it alone decides whether to ask again.
   }, [key]);
 
-  return key !== '' && answer !== null && answer.key === key ? answer.priced : null;
+  return key !== '' && answer !== null && answer.key === key && sameLines(answer.priced, own) ? answer.priced : null;
 }
