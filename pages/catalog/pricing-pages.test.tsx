@@ -83,6 +83,32 @@ describe('price levels, variants and pack sizes', () => {
   });
 });
 
+describe('the whole numbers of price levels and packs', () => {
+  it.each([
+    ['a price level adjustment', 'priceLevels', 'Adjustment bp (negative discounts)', '-1250'],
+    ['a pack price', 'packs', 'Pack price (minor units)', '1250'],
+  ])('sends nothing for %s with a fraction, and saves the whole number', async (_case, kind, label, whole) => {
+    const save = vi.fn(async () => ({}));
+    install({ [kind]: { list: vi.fn(async () => []), save } });
+    render(kind === 'packs' ? <PackSizesPage /> : <PriceLevelsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    if (kind === 'packs') {
+      await screen.findByRole('option', { name: 'Product 0' });
+      fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+      fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
+    } else {
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Trade' } });
+    }
+    fireEvent.change(screen.getByLabelText(label), { target: { value: `${whole}.5` } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => undefined);
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText(label), { target: { value: whole } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [kind === 'packs' ? 'priceMinor' : 'adjustmentBp']: Number(whole) })));
+  });
+});
+
 describe('a barcode scanned into the variant and pack size forms', () => {
   it.each([
     ['a pack size', PackSizesPage, 'packs', 'Pack name', 'Pack barcode', 'Pack price (minor units)', { priceMinor: 2400 }],

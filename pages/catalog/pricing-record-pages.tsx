@@ -43,7 +43,8 @@ export function PriceLevelsPage() {
             { value: 'custom', label: 'Custom' },
           ],
         },
-        { key: 'adjustmentBp', label: 'Adjustment bp (negative discounts)', type: 'number', defaultValue: 0 },
+        // Whole basis points, as whole minor units below: the server refuses a fraction in words no owner reads.
+        { key: 'adjustmentBp', label: 'Adjustment bp (negative discounts)', type: 'number', step: 1, defaultValue: 0 },
         { key: 'isActive', label: 'Active', type: 'switch' },
       ]}
       columns={[
@@ -101,7 +102,7 @@ export function PackSizesPage() {
         { key: 'name', label: 'Pack name', required: true },
         { key: 'unitsPerPack', label: 'Units per pack', type: 'number', step: 0.001, required: true, defaultValue: 1 },
         { key: 'barcode', label: 'Pack barcode', scanned: true },
-        { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', required: true, defaultValue: 0 },
+        { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', step: 1, required: true, defaultValue: 0 },
         { key: 'isActive', label: 'Active', type: 'switch' },
       ]}
       columns={[
