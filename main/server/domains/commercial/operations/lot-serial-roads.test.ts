@@ -186,8 +186,8 @@ describe('a batch and serial product', () => {
   });
 });
 
-/** An order of one product received on a goods receipt, its accepted units held for inspection. */
-async function receivedHeld(productId: string, line: { receivedQty: number; rejectedQty: number; batchNumber?: string; expiresOn?: string; serials?: string[] }): Promise<string> {
+/** An order of one product received on a goods receipt, its accepted units held for inspection unless `hold` is false; the hold's id, or null. */
+async function receivedHeld(productId: string, line: { receivedQty: number; rejectedQty: number; batchNumber?: string; expiresOn?: string; serials?: string[] }, hold = true): Promise<string | null> {
   const supplier = (await call('suppliers.create', { name: `Supplier ${(made += 1)}` })) as { id: string };
   const order = (await call('purchase-orders.create', {
     supplierId: supplier.id,
@@ -198,9 +198,9 @@ async function receivedHeld(productId: string, line: { receivedQty: number; reje
     receivedOn: order.documentDate,
     lines: [{ productId, description: 'Goods', orderedQty: 1, unitCostMinor: 200, landedCostMinor: 0, manufacturedOn: addDaysToDate(today, -30), ...line }],
   })) as { id: string };
-  await call('goods-receipts.post', { id: receipt.id, qualityHoldReason: 'Inspect seals' });
+  await call('goods-receipts.post', { id: receipt.id, ...(hold ? { qualityHoldReason: 'Inspect seals' } : {}) });
   const held = await db.database.query<{ id: string }>('select id from inventory_quality_holds where business_id = $1 and product_id = $2', [road.businessId, productId]);
-  return held.rows[0]!.id;
+  return held.rows[0]?.id ?? null;
 }
 
 /** The hold's identifiers offered for release or scrap, by their identifier. */
@@ -214,7 +214,7 @@ async function heldIdentifiers(holdId: string): Promise<Record<string, string>> 
 describe('goods received with a rejection and held for inspection', () => {
   it('batch and serial: a scrapped serial leaves its lot and stock, a released one sells, the held one never does', async () => {
     const id = await product('batch_serial', 6);
-    const holdId = await receivedHeld(id, { receivedQty: 4, rejectedQty: 1, batchNumber: 'QH', expiresOn: addDaysToDate(today, 60), serials: ['Q-1', 'Q-2', 'Q-3'] });
+    const holdId = (await receivedHeld(id, { receivedQty: 4, rejectedQty: 1, batchNumber: 'QH', expiresOn: addDaysToDate(today, 60), serials: ['Q-1', 'Q-2', 'Q-3'] }))!;
     expect(await lots(id)).toEqual({ QH: `3 available ${addDaysToDate(today, 60)}` });
     await expect(sell(id, 1)).rejects.toMatchObject({ message: 'Stock is held for quality review. Only 0 units are usable.' });
     const held = await heldIdentifiers(holdId);
@@ -232,7 +232,7 @@ describe('goods received with a rejection and held for inspection', () => {
 
   it('batch: part of a held lot released sells, and a refund of it after the rest is scrapped goes back to the lot', async () => {
     const id = await product('batch');
-    const holdId = await receivedHeld(id, { receivedQty: 6, rejectedQty: 2, batchNumber: 'QB', expiresOn: addDaysToDate(today, 60) });
+    const holdId = (await receivedHeld(id, { receivedQty: 6, rejectedQty: 2, batchNumber: 'QB', expiresOn: addDaysToDate(today, 60) }))!;
     const held = await heldIdentifiers(holdId);
     await call('manufacturing.quality.release', { holdId, quantity: 1.5, reason: 'Passed', trace: [{ allocationId: held.QB, quantity: 1.5 }] });
     const sale = await sell(id, 1.5);
@@ -271,6 +271,22 @@ describe('serials moved between branches', () => {
       expect(await lots(id)).toEqual({ [batch.number]: `1 available ${addDaysToDate(today, 40)}` });
       expect(await lots(id, far.branchId)).toEqual({ [batch.number]: `0 available ${addDaysToDate(today, 40)}` });
     }
+    await expectAccounted();
+  });
+});
+
+describe('a goods receipt line carrying identifiers its product does not track', () => {
+  it('of a batch product with serial numbers is refused, so no serial outlives the lot units sold', async () => {
+    const id = await product('batch');
+    await expect(receivedHeld(id, { receivedQty: 2, rejectedQty: 0, batchNumber: 'NS', serials: ['NS-1', 'NS-2'] }, false)).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message: 'Goods is tracked by batch and takes no serial numbers',
+    });
+    // Without them the same line posts, and its units sell out of the lot.
+    await receivedHeld(id, { receivedQty: 2, rejectedQty: 0, batchNumber: 'NS' }, false);
+    await sell(id, 2);
+    expect(await serials(id)).toEqual({});
+    expect(await lots(id)).toEqual({ NS: '0 available -' });
     await expectAccounted();
   });
 });

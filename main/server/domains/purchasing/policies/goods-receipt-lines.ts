@@ -32,6 +32,10 @@ export function assertLineTraceability(line: TraceableLine, trackingMode: Tracki
   if ((trackingMode === 'batch' || trackingMode === 'batch_serial') && batchOf(line) === null) {
     throw AppError.validation(`${line.description} requires a batch number`);
   }
+  // A batch product's sales and counts move its lots alone: serials put in its lots would stay available after every unit sold.
+  if (trackingMode === 'batch' && acceptedSerials(line).length > 0) {
+    throw AppError.validation(`${line.description} is tracked by batch and takes no serial numbers`);
+  }
   if (trackingMode === 'serial' || trackingMode === 'batch_serial') {
     const serials = acceptedSerials(line);
     if (!Number.isInteger(accepted) || serials.length !== accepted) throw AppError.validation(`${line.description} requires one serial number per accepted unit`);
