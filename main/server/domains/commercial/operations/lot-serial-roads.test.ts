@@ -290,3 +290,39 @@ describe('a goods receipt line carrying identifiers its product does not track',
     await expectAccounted();
   });
 });
+
+describe('a product file with opening stock', () => {
+  it('gives a dated line its opening lot, which sells, is refunded and counted as any lot', async () => {
+    const line = (rowNumber: number, sku: string, extra: Record<string, unknown>) => ({
+      rowNumber,
+      sku,
+      name: `Imported ${sku}`,
+      priceMinor: 1_000,
+      costMinor: 100,
+      taxRateBp: 0,
+      unit: 'pc',
+      trackInventory: true,
+      isActive: true,
+      ...extra,
+    });
+    const lines = [
+      line(2, 'IMP-DATED', { openingQuantity: 5, manufacturedOn: addDaysToDate(today, -100), expiresOn: addDaysToDate(today, 20) }),
+      line(3, 'IMP-UNDATED', { openingQuantity: 3, trackingMode: 'batch' }),
+    ];
+    const { productIds } = (await call('products.import', { fileName: 'catalog.csv', fingerprint: 'a'.repeat(64), lines })) as { productIds: string[] };
+    const [dated, undated] = productIds as [string, string];
+    expect(await lots(dated)).toEqual({ 'IMPORT-IMP-DATED': `5 available ${addDaysToDate(today, 20)}` });
+    expect(await lots(undated)).toEqual({});
+    const sale = await sell(dated, 2);
+    expect(await allocations(sale.id)).toEqual(['IMPORT-IMP-DATED 2/0']);
+    await refund(sale, 1);
+    const options = (await call('inventory.trace-options', { productId: dated })) as { items: { lotId: string | null }[] };
+    await call('inventory.count', { lines: [{ productId: dated, countedQty: 3, expectedQty: 4, trace: [{ lotId: options.items[0]!.lotId, serialId: null, quantity: 1 }] }] });
+    expect(await lots(dated)).toEqual({ 'IMPORT-IMP-DATED': `3 available ${addDaysToDate(today, 20)}` });
+    // Undated opening stock waits unidentified for its batch to be named.
+    await expect(sell(undated, 1)).rejects.toMatchObject({ message: 'Not enough non-expired batch stock is available' });
+    await call('traceability.add-batch', { productId: undated, batchNumber: 'NAMED', quantity: 3 });
+    await sell(undated, 3);
+    await expectAccounted();
+  });
+});
