@@ -136,6 +136,23 @@ describe('a batch product', () => {
     await expectAccounted();
   });
 
+  it('is not sent to a branch whose lot of the same batch number has other dates, where it could never be received', async () => {
+    const id = await product('batch');
+    await stockIn(id, 4, { number: 'TWIN', expiresIn: 30 });
+    await stockIn(id, 1, { number: 'TWIN', expiresIn: 90 }, undefined, far);
+    await stockIn(id, 1, { number: 'ALONE', expiresIn: 30 });
+    const options = (await call('stock-transfers.trace-options', { productId: id })) as { items: { lotId: string | null; identifier: string }[] };
+    const lotOf = (number: string) => options.items.find((item) => item.identifier === number)!.lotId;
+    const send = (number: string) =>
+      call('stock-transfers.create', { toBranchId: far.branchId, note: null, items: [{ productId: id, quantity: 1, trace: [{ lotId: lotOf(number), serialId: null, quantity: 1 }] }] });
+    await expect(send('TWIN')).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Destination batch dates differ. Review the batch before sending.' });
+    expect(await lots(id)).toEqual({ ALONE: `1 available ${addDaysToDate(today, 30)}`, TWIN: `4 available ${addDaysToDate(today, 30)}` });
+    const sent = (await send('ALONE')) as StockTransfer;
+    await call('stock-transfers.receive', { id: sent.id }, far);
+    expect(await lots(id, far.branchId)).toEqual({ ALONE: `1 available ${addDaysToDate(today, 30)}`, TWIN: `1 available ${addDaysToDate(today, 90)}` });
+    await expectAccounted();
+  });
+
   it('is counted down and up by the lots a count names', async () => {
     const id = await product('batch');
     await stockIn(id, 4, { number: 'CA', expiresIn: 5 });

@@ -109,6 +109,25 @@ export class PostgresStockTransferTraceStore {
     return lotOf(result.rows[0]);
   }
 
+  /**
+   * Whether the branch to receive already has a lot of one of these lots' batch numbers under other
+   * dates, which its receipt would refuse. A plain read: the receipt locks and checks it again.
+   */
+  async datesDifferAt(lotIds: readonly string[], branchId: string): Promise<boolean> {
+    if (lotIds.length === 0) return false;
+    const result = await this.database.query(
+      `select 1 from inventory_lots source
+         join inventory_lots destination
+           on destination.business_id = source.business_id and destination.branch_id = $3
+          and destination.product_id = source.product_id and destination.batch_number = source.batch_number
+        where source.business_id = $1 and source.branch_id = $2 and source.id = any($4::uuid[])
+          and (destination.manufactured_on is distinct from source.manufactured_on or destination.expires_on is distinct from source.expires_on)
+        limit 1`,
+      [this.businessId, this.branchId, branchId, lotIds],
+    );
+    return result.rows.length > 0;
+  }
+
   async insertLot(productId: string, lot: TransferLot): Promise<void> {
     await this.database.query(
       `insert into inventory_lots (id, business_id, branch_id, product_id, batch_number, manufactured_on, expires_on, quantity, status)

@@ -195,8 +195,9 @@ describe('lot and serial custody', () => {
 
   it('refuses a receipt into a lot of the batch with other dates', async () => {
     const { productId, lotId } = await tracked('batch', { batchNumber: 'DATES', quantity: 2, expiresOn: '2099-01-01' });
-    await insertLot(db.database, road.businessId, { branchId: road.otherBranchId, productId, batchNumber: 'DATES', quantity: 1, expiresOn: '2099-02-01' });
     const transfer = await send([{ productId, quantity: 2, trace: [lotEntry(lotId, 2)] }]);
+    // Made there while the goods travel: a lot there before the dispatch keeps them home.
+    await insertLot(db.database, road.businessId, { branchId: road.otherBranchId, productId, batchNumber: 'DATES', quantity: 1, expiresOn: '2099-02-01' });
     await expectNothingWritten(() => receiveFar(transfer.id), { code: 'BUSINESS_RULE', message: 'Destination batch dates differ. Review the batch before receiving.' });
   });
 });

@@ -21,7 +21,7 @@ export type TransferTraceSave = (transferId: string) => Promise<void>;
 
 type CustodyStore = Pick<
   PostgresStockTransferTraceStore,
-  'record' | 'allocations' | 'lot' | 'destinationLot' | 'insertLot' | 'updateLot' | 'moveSerial' | 'moveSerials' | 'recordReceipt' | 'recordReceipts'
+  'record' | 'allocations' | 'lot' | 'destinationLot' | 'datesDifferAt' | 'insertLot' | 'updateLot' | 'moveSerial' | 'moveSerials' | 'recordReceipt' | 'recordReceipts'
 >;
 
 type Clock = () => Date;
@@ -82,8 +82,12 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
     };
   }
 
-  /** Checks and locks the named lots and serials product by product, before the transfer is numbered. */
-  async prepare(this: StockTransferTraceService<PostgresSession>, items: readonly TransferTraceItem[]): Promise<TransferTraceSave> {
+  /**
+   * Checks and locks the named lots and serials product by product, before the transfer is numbered.
+   * With the receiving branch, a lot whose batch waits there under other dates stays home: nothing
+   * takes a transfer back, so sent it would stay in transit for good.
+   */
+  async prepare(this: StockTransferTraceService<PostgresSession>, items: readonly TransferTraceItem[], toBranchId?: string): Promise<TransferTraceSave> {
     const byProduct = new Map(items.map((item) => [item.productId, item]));
     const today = this.today();
     const prepared: PreparedProduct[] = [];
@@ -109,6 +113,10 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
         lots.set(entry.lotId, lot);
       }
       prepared.push({ productId, mode, selection, lots });
+    }
+    const sentLots = prepared.flatMap((product) => [...product.lots.keys()]);
+    if (toBranchId !== undefined && (await this.custody.datesDifferAt(sentLots, toBranchId))) {
+      throw AppError.businessRule('Destination batch dates differ. Review the batch before sending.');
     }
     return async (transferId) => {
       for (const { productId, mode, selection, lots } of prepared) {

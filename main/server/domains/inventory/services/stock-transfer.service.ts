@@ -31,7 +31,7 @@ export type StockTransferWrites = {
   products: { findById(id: string): Promise<Product | null> };
   stock: Pick<StockLayer, 'currentStockForUpdate' | 'record'>;
   numbers: Pick<DocumentNumberService, 'next'>;
-  custody: { prepare(items: CreateStockTransferInput['items']): Promise<TransferTraceSave>; receive(transfer: StockTransfer): Promise<void> };
+  custody: { prepare(items: CreateStockTransferInput['items'], toBranchId?: string): Promise<TransferTraceSave>; receive(transfer: StockTransfer): Promise<void> };
   valuedStock: ValuedTransferResolver;
 };
 
@@ -96,7 +96,7 @@ export class AsyncStockTransferService {
     for (const item of input.items) {
       if (subtractQuantity(balances.get(item.productId) ?? 0, item.quantity) < 0) throw AppError.businessRule('There is not enough stock to complete this transfer');
     }
-    const saveTrace = await custody.prepare(input.items);
+    const saveTrace = await custody.prepare(input.items, input.toBranchId);
     const number = await numbers.next('transfer_seq', transferPrefix(this.scope.deviceId));
     const transfer = await transfers.insert({ number, toBranchId: input.toBranchId, note: input.note ?? null, userId, items: input.items });
     const reference = (productId: string): ValuedStockReference => ({
