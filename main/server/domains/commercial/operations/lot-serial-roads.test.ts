@@ -343,3 +343,25 @@ describe('a product file with opening stock', () => {
     await expectAccounted();
   });
 });
+
+describe('a pack of tracked units', () => {
+  it.each<[TrackingMode, number]>([
+    ['batch', 2.5],
+    ['serial', 2],
+  ])('%s: a pack sold takes its units of stock, and a refund of the pack gives every one back', async (mode, unitsPerPack) => {
+    const id = await product(mode);
+    if (mode === 'batch') {
+      await stockIn(id, 3, { number: 'PK-A', expiresIn: 5 });
+      await stockIn(id, 4, { number: 'PK-B', expiresIn: 50 });
+    } else await stockIn(id, 3, null, ['PK-1', 'PK-2', 'PK-3']);
+    const pack = (await call('commerce.packs.save', { productId: id, name: 'Pack', unitsPerPack, barcode: null, priceMinor: 2_000, isActive: true })) as { id: string };
+    const cart = { items: [{ productId: id, offerKey: pack.id, qty: 1, name: 'Pack', unitPriceMinor: 2_000 }], orderDiscountBp: 0, customerId: null };
+    const due = ((await call('sales.pricing', cart)) as { amountDueMinor: number }).amountDueMinor;
+    const { saleId } = (await call('sales.checkout', { ...cart, payments: [{ method: 'cash', amountMinor: due }] })) as { saleId: string };
+    const sale = (await call('sales.get', { id: saleId })) as SaleDetail;
+    expect(await allocations(sale.id)).toEqual(mode === 'batch' ? ['PK-A 2.5/0'] : ['PK-1 1/0', 'PK-2 1/0']);
+    await refund(sale, 1);
+    expect(await allocations(sale.id)).toEqual(mode === 'batch' ? ['PK-A 2.5/2.5'] : ['PK-1 1/1', 'PK-2 1/1']);
+    await expectAccounted();
+  });
+});
