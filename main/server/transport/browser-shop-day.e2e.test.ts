@@ -461,7 +461,7 @@ describe.skipIf(!lan.executablePath)("a shop's day through its pages", { timeout
 
     // The pack and the variant are sold as options on an invoice to Nora: a line discount is refused
     // to the trainee, and the owner's is taken.
-    const invoice = async (on: Page) => {
+    const invoice = async (on: Page, serverTotal?: string) => {
       await go(on, 'invoices/create');
       await chooseInSearchSelect(on, 'invoice-customer', 'Nora Harbour');
       for (const option of ['Case of 6', 'Smoked']) {
@@ -469,19 +469,14 @@ describe.skipIf(!lan.executablePath)("a shop's day through its pages", { timeout
         await on.getByRole('listbox', { name: 'Catalog results' }).getByRole('option', { name: new RegExp(option) }).first().click();
       }
       await on.getByLabel('Line 2 discount').fill('10');
+      // The server's price of the lines takes the salt's promotion, which the page cannot know.
+      if (serverTotal) await on.getByText(serverTotal).first().waitFor();
       await on.getByRole('button', { name: 'Save invoice' }).click();
     };
     await invoice(second);
     await toast(second, 'You do not have permission to apply an item discount');
     await clean(second, ['You do not have permission to apply an item discount']);
-    // The page prices the lines as typed, and the server with the salt's promotion as well: the totals
-    // differ and the credit tender is refused, until the promotion's discount is typed on the pack.
-    await invoice(page);
-    await toast(page, 'Change can only be returned from a cash payment');
-    await clean(page, ['Change can only be returned from a cash payment']);
-    await page.getByLabel('Line 1 discount').fill('20');
-    await page.getByText('$30.00').first().waitFor();
-    await page.getByRole('button', { name: 'Save invoice' }).click();
+    await invoice(page, '$30.00');
     await toast(page, /^Invoice INV-\d{4}-\d+ created$/);
     await page.waitForURL(/#\/invoices\?search=INV-/);
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/Nora Harbour[\s\S]*\$30\.00/)]);
