@@ -126,15 +126,21 @@ const QUERIES: Record<BusinessInvariant, string> = {
                         where other.business_id = movement.business_id and other.instrument_code = movement.instrument_code
                           and other.id <> movement.id))`,
   // A product is initialised at value 0 and every valued movement carries its change; movements of its
-  // quantity-only past carry none.
+  // quantity-only past carry none. A confirmed value review sets the value without a movement: it moved
+  // it by what it wrote over what it found (nothing found counts as 0).
   'value-matches-movements': `
     select product.id as product_id, null as branch_id, null as movement_id,
-           format('value %s, movements %s', product.inventory_value_minor, coalesce(moved.total, 0)) as detail
+           format('value %s, movements %s, reviews %s', product.inventory_value_minor, coalesce(moved.total, 0), coalesce(reviewed.total, 0)) as detail
       from products product
       left join (select product_id, sum(value_delta_minor) as total from inventory_movements
                   where business_id = $1 and value_delta_minor is not null group by product_id) moved on moved.product_id = product.id
+      left join (select (line ->> 'productId')::uuid as product_id,
+                        sum((line ->> 'valueMinor')::bigint - coalesce((line ->> 'beforeValueMinor')::bigint, 0)) as total
+                   from inventory_value_reviews review
+                  cross join lateral jsonb_array_elements(review.detail -> 'after' -> 'products') line
+                  where review.business_id = $1 group by 1) reviewed on reviewed.product_id = product.id
      where product.business_id = $1 and product.inventory_value_minor is not null
-       and product.inventory_value_minor <> coalesce(moved.total, 0)`,
+       and product.inventory_value_minor <> coalesce(moved.total, 0) + coalesce(reviewed.total, 0)`,
   'value-in-range': `
     select id as product_id, null as branch_id, null as movement_id, format('value %s', value) as detail
       from (${VALUED}) valued where value not between 0 and 9007199254740991`,

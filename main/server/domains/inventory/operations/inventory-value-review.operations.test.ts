@@ -12,6 +12,7 @@ import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
+import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { postingService } from '../../accounting/services/posting.service.js';
@@ -223,6 +224,8 @@ describe('confirming a review', () => {
     const after = await db.database.query<{ version: number }>('select version from products where id = $1', [product]);
     expect(after.rows[0]!.version).toBe(versions.rows[0]!.version + 1);
     expect(await ledger()).toBe(await retainedTotal());
+    // The reviews rewrote values that no movement carries, a legacy product's among them.
+    expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true })).toEqual([]);
   });
 
   it('writes the reviewed value of a deleted product that still holds stock', async () => {
