@@ -403,14 +403,16 @@ const QUERIES: Record<BusinessInvariant, string> = {
      where sale.status is null or sale.status = 'parked'`,
   // Every bill credits 2010 with its total and every payment debits what it pays; a supplier return
   // debits its total at once and holds it as an open debit note until the note is applied to a bill,
-  // which moves no money. So 2010 owes the open bills' balances less the open notes. A business
-  // without that account keeps no ledger to compare.
+  // which moves no money. So 2010 owes the open bills' balances less the open notes, beside what an
+  // opening trial balance brought of debts from before the shop opened, which no bill of the system
+  // carries. A business without that account keeps no ledger to compare.
   'payables-match-open-bills': `
     select null as product_id, null as branch_id, null as movement_id, null as record_id,
            format('account 2010 %s, open bills %s, open debit notes %s', ledger, bills, notes) as detail
       from (select coalesce((select sum(line.credit_minor - line.debit_minor) from journal_lines line
                                join accounts account on account.business_id = line.business_id and account.id = line.account_id
-                              where line.business_id = $1 and account.code = '2010'), 0) as ledger,
+                               join journal_entries entry on entry.business_id = line.business_id and entry.id = line.entry_id
+                              where line.business_id = $1 and account.code = '2010' and entry.source_type is distinct from 'opening'), 0) as ledger,
                    coalesce((select sum(balance_minor) from purchase_documents
                               where business_id = $1 and document_type = 'bill' and status <> 'void'), 0) as bills,
                    coalesce((select sum(total_minor) from purchase_documents

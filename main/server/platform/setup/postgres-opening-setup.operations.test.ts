@@ -8,6 +8,7 @@ import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
 import { insertUser } from '../../../../test/identity-fixture.js';
 import { insertSaleItem } from '../../../../test/trade-rows-fixture.js';
 import { inOrder, rowHolder } from '../../../../test/lock-wait.js';
+import { businessInvariantFindings } from '../../../../test/support/business-invariants.js';
 import { insertProduct } from '../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
@@ -580,6 +581,10 @@ describe('confirming the opening setup', () => {
     });
     await expect(importStock(branch, [stockLine('LATE-1', 1, 1)])).rejects.toMatchObject({ message: 'Opening setup is already confirmed' });
     await expect(run('opening-setup.confirm', branch)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Opening setup is already confirmed' });
+    // What the shop owed its suppliers before it opened is in 2010 without a bill of this system. The
+    // file's other products are written unvalued below the value service, so only the books of payables compare.
+    const findings = await businessInvariantFindings(pool, business, { ledger: true });
+    expect(findings.filter((finding) => finding.invariant === 'payables-match-open-bills')).toEqual([]);
   });
 
   it("opens each product's value, cost, version, branch balance and coded movement as a receipt of its own would", async () => {
