@@ -316,6 +316,26 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
     },
     expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId, detail: expect.stringMatching(/given back 0, status refunded$/) }],
   },
+  'refund-lines-within-sale-lines': {
+    // An amount given back on the cash sale, then written down as two of its one mug returned.
+    breakIt: async ({ shop, customerSaleId }) => {
+      await shop.call('sales.refund', { saleId: customerSaleId, restock: false, amountMinor: 500, reason: 'Chipped' }, { idempotencyKey: randomUUID() });
+      await db.database.query(
+        `insert into refund_lines (business_id, refund_id, sale_item_id, quantity, amount_minor, tax_minor, cogs_minor)
+         select refund.business_id, refund.id, item.id, 2, 0, 0, 0 from refunds refund join sale_items item on item.sale_id = refund.sale_id where refund.sale_id = $1`,
+        [customerSaleId],
+      );
+    },
+    expected: (s) => [{ productId: s.shop.products.plain, branchId: s.shop.branchId, recordId: expect.any(String), detail: expect.stringMatching(/: sold 1, returned 2, of them by refunds of other sales 0$/) }],
+  },
+  'refund-tenders-cover-refunds': {
+    // A refund through the operation whose tender gives back a cent less than it.
+    breakIt: async ({ shop, saleId }) => {
+      await shop.call('sales.refund', { saleId, restock: false, amountMinor: 500, reason: 'Chipped' }, { idempotencyKey: randomUUID() });
+      await db.database.query(`update refund_tender_allocations set amount_minor = amount_minor - 1 where sale_id = $1`, [saleId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: expect.any(String), detail: expect.stringMatching(/^refund 500 of sale .*: allocated 499, of them to tenders of other sales 0$/) }],
+  },
   'store-credit-not-negative': {
     breakIt: async ({ shop }) => {
       await db.database.query(

@@ -24,6 +24,8 @@ export type SalesInvariant =
   | 'sale-tenders-cover-total'
   | 'refunds-within-sale'
   | 'refund-tax-within-sale'
+  | 'refund-lines-within-sale-lines'
+  | 'refund-tenders-cover-refunds'
   | 'store-credit-not-negative'
   | 'loyalty-matches-ledger'
   | 'request-key-one-effect'
@@ -219,6 +221,41 @@ const QUERIES: Record<BusinessInvariant, string> = {
       left join (${REFUNDED}) refunded on refunded.sale_id = sale.id
      where sale.business_id = $1
        and (coalesce(refunded.tax, 0) > sale.tax_minor or (sale.status = 'refunded' and coalesce(refunded.tax, 0) <> sale.tax_minor))`,
+  // A refund line returns part of a line of the refund's own sale, and a line's refunds never return
+  // more of it than was sold.
+  'refund-lines-within-sale-lines': `
+    select item.product_id, sale.branch_id, null as movement_id, item.id as record_id,
+           format('%s line %s: sold %s, returned %s, of them by refunds of other sales %s', sale.number, item.name, item.quantity,
+                  sum(line.quantity), count(*) filter (where refund.sale_id is distinct from item.sale_id)) as detail
+      from refund_lines line
+      join refunds refund on refund.business_id = line.business_id and refund.id = line.refund_id
+      join sale_items item on item.business_id = line.business_id and item.id = line.sale_item_id
+      join sales sale on sale.business_id = item.business_id and sale.id = item.sale_id
+     where line.business_id = $1
+     group by item.id, item.product_id, item.name, item.quantity, sale.branch_id, sale.number
+    having sum(line.quantity) > item.quantity or count(*) filter (where refund.sale_id is distinct from item.sale_id) > 0`,
+  // A refund of a sale is paid out of that sale's tenders, to its whole amount, and no tender gives
+  // back more than it took.
+  'refund-tenders-cover-refunds': `
+    select null as product_id, refund.branch_id, null as movement_id, refund.id as record_id,
+           format('refund %s of sale %s: allocated %s, of them to tenders of other sales %s', refund.amount_minor, refund.sale_id,
+                  coalesce(sum(allocation.amount_minor), 0), count(allocation.id) filter (where allocation.sale_id is distinct from refund.sale_id
+                                                                                        or payment.sale_id is distinct from refund.sale_id)) as detail
+      from refunds refund
+      left join refund_tender_allocations allocation on allocation.business_id = refund.business_id and allocation.refund_id = refund.id
+      left join payments payment on payment.business_id = allocation.business_id and payment.id = allocation.payment_id
+     where refund.business_id = $1 and refund.sale_id is not null
+     group by refund.id, refund.branch_id, refund.amount_minor, refund.sale_id
+    having coalesce(sum(allocation.amount_minor), 0) <> refund.amount_minor
+        or count(allocation.id) filter (where allocation.sale_id is distinct from refund.sale_id or payment.sale_id is distinct from refund.sale_id) > 0
+    union all
+    select null as product_id, payment.branch_id, null as movement_id, payment.id as record_id,
+           format('%s tender %s of sale %s gave back %s', payment.method, payment.amount_minor, payment.sale_id, sum(allocation.amount_minor)) as detail
+      from payments payment
+      join refund_tender_allocations allocation on allocation.business_id = payment.business_id and allocation.payment_id = payment.id
+     where payment.business_id = $1
+     group by payment.id, payment.branch_id, payment.method, payment.amount_minor, payment.sale_id
+    having sum(allocation.amount_minor) > payment.amount_minor`,
   // Store credit has no balance column: its balance is its history's sum.
   'store-credit-not-negative': `
     select null as product_id, null as branch_id, null as movement_id, customer_id as record_id, format('balance %s', sum(amount_minor)) as detail
@@ -574,6 +611,8 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'sale-tenders-cover-total',
   'refunds-within-sale',
   'refund-tax-within-sale',
+  'refund-lines-within-sale-lines',
+  'refund-tenders-cover-refunds',
   'store-credit-not-negative',
   'loyalty-matches-ledger',
   'request-key-one-effect',
