@@ -29,7 +29,7 @@ import {
 } from './business-invariants.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from './checkout-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from './purchasing-fixture.js';
-import { insertProduct } from './stock-fixture.js';
+import { insertProduct, insertQualityHold, insertUser } from './stock-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from './trace-fixture.js';
 
 const db = useTestDatabase();
@@ -59,7 +59,7 @@ async function writeBelowCodes(session: PostgresSession, { business, branch, pro
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-type Breach = { finding: { branchId: 'branch' | null; movement: boolean; product?: false }; breakIt: (shop: Shop) => Promise<void> };
+type Breach = { finding: { branchId: 'branch' | null; movement: boolean; product?: false; record?: true }; breakIt: (shop: Shop) => Promise<void> };
 
 const breaches: Record<StockInvariant, Breach> = {
   'balance-matches-movements': {
@@ -139,6 +139,27 @@ const breaches: Record<StockInvariant, Breach> = {
       await valued(s, 3, 1000);
     },
   },
+  'transfer-stock-matches-lines': {
+    finding: { branchId: 'branch', movement: false, record: true },
+    async breakIt(s) {
+      // Written dispatched to another branch, and never taken out of this one.
+      const east = await insertBranch(db.database, s.business, 'EAST');
+      const transfer = randomUUID();
+      await db.database.query(`insert into stock_transfers (id, business_id, from_branch_id, to_branch_id, number, created_by) values ($1, $2, $3, $4, 'TRF-1', $5)`, [
+        transfer,
+        s.business,
+        s.branch,
+        east,
+        await insertUser(db.database, s.business, 'Sender'),
+      ]);
+      await db.database.query(`insert into stock_transfer_lines (id, business_id, transfer_id, product_id, quantity) values ($1, $2, $3, $4, 2)`, [
+        randomUUID(),
+        s.business,
+        transfer,
+        s.product,
+      ]);
+    },
+  },
 };
 
 /** The one finding a breach should give: the invariant's name, what the case expects, nulls elsewhere. */
@@ -171,7 +192,7 @@ describe('business invariants of stock', () => {
         productId: finding.product === false ? null : s.product,
         branchId: finding.branchId === 'branch' ? s.branch : null,
         movementId: finding.movement ? expect.any(String) : null,
-        recordId: null,
+        recordId: finding.record ? expect.any(String) : null,
         detail: expect.any(String),
       },
     ]);
@@ -709,6 +730,13 @@ describe('business invariants of lots and serials', () => {
       // A unit of the serial product that was never counted in.
       ({ shop }) => insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: shop.products.serial }),
       ({ shop }) => ({ productId: shop.products.serial, branchId: shop.branchId, detail: 'available serials 2, stock 1' }),
+    ],
+    [
+      'quality-holds-within-stock',
+      // A hold of the lot's 5 seeds, one of which is sold.
+      async ({ shop, batch }) =>
+        insertQualityHold(db.database, shop.businessId, { branchId: shop.branchId, productId: batch, quantity: 5, createdBy: await insertUser(db.database, shop.businessId, 'Inspector') }),
+      ({ shop, batch }) => ({ productId: batch, branchId: shop.branchId, detail: 'held 5, stock 4' }),
     ],
     [
       'lot-holds-its-serials',

@@ -12,7 +12,8 @@ export type StockInvariant =
   | 'value-in-range'
   | 'empty-stock-holds-no-value'
   | 'displayed-cost-matches-value'
-  | 'inventory-account-matches-values';
+  | 'inventory-account-matches-values'
+  | 'transfer-stock-matches-lines';
 
 /** Of the books, the sales and their tenders, customers' value and request keys. */
 export type SalesInvariant =
@@ -50,13 +51,14 @@ export type AccountingInvariant =
   | 'depreciation-run-matches-journal'
   | 'bank-reconciliation-balances';
 
-/** Of the lots and serial numbers that identify stock, and what sales took of them. */
+/** Of the lots and serial numbers that identify stock, what sales took of them, and what quality holds keep. */
 export type TraceInvariant =
   | 'lots-within-stock'
   | 'serials-within-stock'
   | 'lot-holds-its-serials'
   | 'sold-serial-matches-allocation'
-  | 'sale-allocations-match-lines';
+  | 'sale-allocations-match-lines'
+  | 'quality-holds-within-stock';
 
 export type BusinessInvariant = StockInvariant | SalesInvariant | PurchasingInvariant | AccountingInvariant | TraceInvariant;
 
@@ -166,6 +168,26 @@ const QUERIES: Record<BusinessInvariant, string> = {
                               where line.business_id = $1 and account.code = '1200'), 0) as ledger,
                    coalesce((select sum(inventory_value_minor) from products where business_id = $1), 0) as retained) totals
      where ledger <> retained and exists (select 1 from accounts where business_id = $1 and code = '1200')`,
+  // A transfer's lines left the sending branch at dispatch and, once received, came into the other
+  // one, the valued ones at exactly their dispatch value.
+  'transfer-stock-matches-lines': `
+    select line.product_id, transfer.from_branch_id as branch_id, null as movement_id, transfer.id as record_id,
+           format('%s %s: line %s of value %s; sent %s of value %s, came in %s of value %s', transfer.number, transfer.status, line.quantity,
+                  coalesce(line.value_minor::text, 'none'), coalesce(sent.quantity, 0), coalesce(sent.value::text, 'none'),
+                  coalesce(came.quantity, 0), coalesce(came.value::text, 'none')) as detail
+      from stock_transfer_lines line
+      join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
+      left join (select reference_id, branch_id, product_id, sum(quantity_delta) as quantity, sum(value_delta_minor) as value from inventory_movements
+                  where business_id = $1 and reference_type = 'transfer' group by 1, 2, 3) sent
+        on sent.reference_id = transfer.id and sent.branch_id = transfer.from_branch_id and sent.product_id = line.product_id
+      left join (select reference_id, branch_id, product_id, sum(quantity_delta) as quantity, sum(value_delta_minor) as value from inventory_movements
+                  where business_id = $1 and reference_type = 'transfer' group by 1, 2, 3) came
+        on came.reference_id = transfer.id and came.branch_id = transfer.to_branch_id and came.product_id = line.product_id
+     where line.business_id = $1
+       and (coalesce(sent.quantity, 0) <> -line.quantity
+            or coalesce(came.quantity, 0) <> case when transfer.status = 'received' then line.quantity else 0 end
+            or (line.value_minor is not null and (sent.value is distinct from -line.value_minor
+                                                  or (transfer.status = 'received' and came.value is distinct from line.value_minor))))`,
   'journal-balances': `
     select null as product_id, entry.branch_id, null as movement_id, entry.id as record_id,
            format('%s: debits %s, credits %s', entry.entry_number, coalesce(sum(line.debit_minor), 0), coalesce(sum(line.credit_minor), 0)) as detail
@@ -599,6 +621,18 @@ const QUERIES: Record<BusinessInvariant, string> = {
         on returned.sale_id = taken.sale_id and returned.product_id = taken.product_id
      where product.tracking_mode <> 'quantity'
        and (taken.quantity <> coalesce(sold.quantity, 0) or taken.restored <> coalesce(returned.quantity, 0))`,
+  // What quality holds still keep of a product at a branch is stock there: the stock writer refuses to
+  // take held units, and a scrap releases what it writes off.
+  'quality-holds-within-stock': `
+    select held.product_id, held.branch_id, null as movement_id, null as record_id,
+           format('held %s, stock %s', held.quantity, coalesce(balance.quantity, 0)) as detail
+      from (select hold.branch_id, hold.product_id, sum(hold.quantity - coalesce(released.quantity, 0)) as quantity
+              from inventory_quality_holds hold
+              left join (select hold_id, sum(quantity) as quantity from inventory_quality_releases where business_id = $1 group by hold_id) released
+                on released.hold_id = hold.id
+             where hold.business_id = $1 group by 1, 2) held
+      left join inventory_balances balance on balance.business_id = $1 and balance.branch_id = held.branch_id and balance.product_id = held.product_id
+     where held.quantity > coalesce(balance.quantity, 0)`,
 };
 
 export const BUSINESS_INVARIANTS = Object.keys(QUERIES) as BusinessInvariant[];
@@ -640,6 +674,7 @@ export const TRACE_INVARIANTS: readonly TraceInvariant[] = [
   'lot-holds-its-serials',
   'sold-serial-matches-allocation',
   'sale-allocations-match-lines',
+  'quality-holds-within-stock',
 ];
 const GROUPED: ReadonlySet<string> = new Set([...SALES_INVARIANTS, ...PURCHASING_INVARIANTS, ...ACCOUNTING_INVARIANTS, ...TRACE_INVARIANTS]);
 /** The stock rules: every rule no other group names. */
@@ -655,8 +690,8 @@ export const LEDGER_INVARIANTS: readonly BusinessInvariant[] = [
 ];
 
 /**
- * `ledger` compares the books; `trace` checks lots, serials and sale allocations, which many fixtures
- * write beside the stock they stand for rather than through the operations.
+ * `ledger` compares the books; `trace` checks lots, serials, sale allocations and quality holds, which
+ * many fixtures write beside the stock they stand for rather than through the operations.
  */
 export type InvariantOptions = { ledger?: boolean; trace?: boolean };
 
