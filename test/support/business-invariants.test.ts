@@ -547,7 +547,17 @@ describe('business invariants of purchasing', () => {
     const notes = (await road.call('debit-notes.list')) as DebitNote[];
     await road.call('debit-notes.apply', { id: notes.find((note) => note.returnId === returned.id)!.id, billId: bill.id });
     await road.call('supplier-returns.create', { supplierId: supplier.id, billId: null, items: [{ productId: product, qty: 1, unitCostMinor: 250, taxRateBp: 0 }] });
+    const voided = await expense(road, 300);
+    await road.call('expenses.void', { id: voided }, { expectedVersion: 1 });
+    await expense(road, 900);
     return { road, bill };
+  }
+
+  /** An expense of 6100 paid in cash, recorded through the operation. */
+  async function expense(road: PurchasingRoad, amountMinor: number): Promise<string> {
+    const accountId = (code: string) => (road.chart.get(code) as AccountRecord).id;
+    const recorded = (await road.call('expenses.create', { accountId: accountId('6100'), paymentAccountId: accountId('1010'), amountMinor, payee: null })) as { id: string };
+    return recorded.id;
   }
 
   it('finds nothing after bills, payments, returns and an applied debit note', async () => {
@@ -584,6 +594,14 @@ describe('business invariants of purchasing', () => {
         await db.database.query('update purchase_documents set paid_minor = paid_minor + 100, total_minor = total_minor + 100 where id = $1', [bill.id]);
       },
       ({ road, bill }) => ({ branchId: road.branchId, recordId: bill.id }),
+    ],
+    [
+      'payments-post-their-amounts',
+      // The expense of 900 marked voided, its entry left posted.
+      async ({ road }) => {
+        await db.database.query(`update expenses set status = 'voided' where business_id = $1 and amount_minor = 900`, [road.businessId]);
+      },
+      ({ road }) => ({ branchId: road.branchId, recordId: expect.any(String), detail: 'expense voided of 900: entry posted, debits 900, paid from 900, charged to 900' }),
     ],
   ])('reports a breach of %s', async (invariant, breakIt, expected) => {
     const state = await bought();

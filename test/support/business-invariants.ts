@@ -42,7 +42,7 @@ export type SalesInvariant =
   | 'sale-postings-name-a-sale';
 
 /** Of what the business owes its suppliers. */
-export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records';
+export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records' | 'payments-post-their-amounts';
 
 /** Of the fixed asset register, its depreciation runs and the bank statements reconciled. */
 export type AccountingInvariant =
@@ -497,6 +497,29 @@ const QUERIES: Record<BusinessInvariant, string> = {
             or bill.paid_minor + bill.credit_minor + bill.balance_minor <> bill.total_minor
             or (bill.status = 'billed' and bill.balance_minor = 0)
             or (bill.status = 'paid' and bill.balance_minor <> 0))`,
+  // A supplier payment posts its amount out of the account it was paid from, and an expense posts its
+  // amount from its account to the one it was paid from; an expense is voided exactly when its entry
+  // is reversed.
+  'payments-post-their-amounts': `
+    select null as product_id, paid.branch_id, null as movement_id, paid.id as record_id,
+           format('%s %s of %s: entry %s, debits %s, paid from %s, charged to %s', paid.kind, coalesce(paid.status, ''), paid.amount_minor,
+                  coalesce(posted.status, 'missing'), coalesce(posted.debits, 0), coalesce(posted.paid_from, 0), coalesce(posted.charged, 0)) as detail
+      from (select 'supplier payment' as kind, id, branch_id, null as status, amount_minor, journal_id, account_id as paid_from_id, null::uuid as charged_id
+              from supplier_payments where business_id = $1
+            union all
+            select 'expense', id, branch_id, status, amount_minor, journal_id, payment_account_id, account_id
+              from expenses where business_id = $1 and journal_id is not null) paid
+      left join lateral (
+        select entry.status, sum(line.debit_minor) as debits,
+               sum(line.credit_minor - line.debit_minor) filter (where line.account_id = paid.paid_from_id) as paid_from,
+               sum(line.debit_minor - line.credit_minor) filter (where line.account_id = paid.charged_id) as charged
+          from journal_entries entry
+          join journal_lines line on line.business_id = entry.business_id and line.entry_id = entry.id
+         where entry.business_id = $1 and entry.id = paid.journal_id
+         group by entry.status) posted on true
+     where posted.status is null or posted.debits <> paid.amount_minor or posted.paid_from is distinct from paid.amount_minor
+        or (paid.charged_id is not null and posted.charged is distinct from paid.amount_minor)
+        or (paid.kind = 'expense' and (paid.status = 'voided') <> (posted.status = 'reversed'))`,
   // Book value is cost less the depreciation charged, which is the sum of the asset's run entries;
   // charges stop at the salvage value (an asset bought for less than it is never charged).
   'asset-book-value-matches-depreciation': `
@@ -661,7 +684,7 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'parked-sale-posts-nothing',
   'sale-postings-name-a-sale',
 ];
-export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records'];
+export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records', 'payments-post-their-amounts'];
 export const ACCOUNTING_INVARIANTS: readonly AccountingInvariant[] = [
   'asset-book-value-matches-depreciation',
   'asset-depreciated-once-a-month',
