@@ -398,6 +398,16 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
     },
     expected: (s) => [{ branchId: s.shop.branchId, recordId: s.saleId, detail: expect.stringMatching(/customer none, tenders credit 1100$/) }],
   },
+  'collections-post-their-amounts': {
+    // A sale on account collected through the operation, whose collection row then grows by a cent.
+    breakIt: async ({ shop }) => {
+      const line = { productId: shop.products.plain, name: 'Mug', qty: 1, unitPriceMinor: 1000 };
+      await shop.call('sales.checkout', { items: [line], customerId: shop.customerId, payments: [{ method: 'credit', amountMinor: 1100 }] }, { idempotencyKey: randomUUID() });
+      await shop.call('customer-credit.collect', { customerId: shop.customerId, amountMinor: 600, method: 'cash' }, { idempotencyKey: randomUUID() });
+      await db.database.query(`update customer_collections set amount_minor = 601 where business_id = $1`, [shop.businessId]);
+    },
+    expected: (s) => [{ branchId: s.shop.branchId, recordId: expect.any(String), detail: 'collection 601: entry posted, debits 600, off 1210 600' }],
+  },
   'order-deposits-within-total': {
     breakIt: async (s) => {
       const orderId = await orderWithDeposit(s);

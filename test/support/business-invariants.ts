@@ -32,6 +32,7 @@ export type SalesInvariant =
   | 'request-key-one-effect'
   | 'z-matches-day'
   | 'credit-sale-on-account'
+  | 'collections-post-their-amounts'
   | 'order-deposits-within-total'
   | 'receivable-account-matches-credit-sales'
   | 'deposit-account-matches-deposits'
@@ -334,6 +335,22 @@ const QUERIES: Record<BusinessInvariant, string> = {
               from payments where business_id = $1 group by sale_id) tender on tender.sale_id = sale.id
      where sale.business_id = $1 and tender.credit is not null
        and (sale.customer_id is null or tender.count <> 1 or tender.credit <> sale.total_minor)`,
+  // A collection posts its amount into cash or the bank and off 1210 receivables.
+  'collections-post-their-amounts': `
+    select null as product_id, collection.branch_id, null as movement_id, collection.id as record_id,
+           format('collection %s: entry %s, debits %s, off 1210 %s', collection.amount_minor, coalesce(posted.status, 'missing'),
+                  coalesce(posted.debits, 0), coalesce(posted.receivable, 0)) as detail
+      from customer_collections collection
+      left join lateral (
+        select entry.status, sum(line.debit_minor) as debits,
+               sum(line.credit_minor - line.debit_minor) filter (where account.code = '1210') as receivable
+          from journal_entries entry
+          join journal_lines line on line.business_id = entry.business_id and line.entry_id = entry.id
+          join accounts account on account.business_id = line.business_id and account.id = line.account_id
+         where entry.business_id = $1 and entry.id = collection.journal_id
+         group by entry.status) posted on true
+     where collection.business_id = $1
+       and (posted.status is distinct from 'posted' or posted.debits <> collection.amount_minor or posted.receivable is distinct from collection.amount_minor)`,
   // Deposits never pass the order's total; a completed order was paid in full by them (unless a reviewed
   // settlement closed it on what was shipped), and a cancelled one holds none.
   'order-deposits-within-total': `
@@ -675,6 +692,7 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'request-key-one-effect',
   'z-matches-day',
   'credit-sale-on-account',
+  'collections-post-their-amounts',
   'order-deposits-within-total',
   'receivable-account-matches-credit-sales',
   'deposit-account-matches-deposits',
