@@ -613,6 +613,14 @@ describe('business invariants of purchasing', () => {
       },
       ({ road }) => ({ branchId: road.branchId, recordId: expect.any(String), detail: 'expense voided of 900: entry posted, debits 900, paid from 900, charged to 900' }),
     ],
+    [
+      'purchase-stock-matches-lines',
+      // A bean more on the bill's line than it brought in.
+      async ({ bill }) => {
+        await db.database.query(`update purchase_document_items set quantity = quantity + 1 where document_id = $1 and inventory_tracked`, [bill.id]);
+      },
+      ({ road, bill }) => ({ productId: expect.any(String), branchId: road.branchId, recordId: bill.id, detail: `bill ${bill.number} billed: lines 11, stock moved 10` }),
+    ],
   ])('reports a breach of %s', async (invariant, breakIt, expected) => {
     const state = await bought();
     await breakIt(state);

@@ -43,7 +43,7 @@ export type SalesInvariant =
   | 'sale-postings-name-a-sale';
 
 /** Of what the business owes its suppliers. */
-export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records' | 'payments-post-their-amounts';
+export type PurchasingInvariant = 'payables-match-open-bills' | 'bill-settlement-matches-records' | 'payments-post-their-amounts' | 'purchase-stock-matches-lines';
 
 /** Of the fixed asset register, its depreciation runs and the bank statements reconciled. */
 export type AccountingInvariant =
@@ -537,6 +537,20 @@ const QUERIES: Record<BusinessInvariant, string> = {
      where posted.status is null or posted.debits <> paid.amount_minor or posted.paid_from is distinct from paid.amount_minor
         or (paid.charged_id is not null and posted.charged is distinct from paid.amount_minor)
         or (paid.kind = 'expense' and (paid.status = 'voided') <> (posted.status = 'reversed'))`,
+  // A bill brought in the stock-tracked quantities of its lines, which its void took out again, and a
+  // supplier return took its lines' out.
+  'purchase-stock-matches-lines': `
+    select lined.product_id, document.branch_id, null as movement_id, document.id as record_id,
+           format('%s %s %s: lines %s, stock moved %s', document.document_type, document.number, document.status, lined.quantity, coalesce(moved.quantity, 0)) as detail
+      from purchase_documents document
+      join (select document_id, product_id, sum(quantity) as quantity from purchase_document_items
+             where business_id = $1 and inventory_tracked group by 1, 2) lined on lined.document_id = document.id
+      left join (select reference_id, product_id, sum(quantity_delta) as quantity from inventory_movements
+                  where business_id = $1 and reference_type in ('purchase', 'purchase_void', 'supplier_return') group by 1, 2) moved
+        on moved.reference_id = document.id and moved.product_id = lined.product_id
+     where document.business_id = $1 and document.document_type in ('bill', 'supplier_return')
+       and coalesce(moved.quantity, 0) <> case when document.document_type = 'supplier_return' then -lined.quantity
+                                               when document.status = 'void' then 0 else lined.quantity end`,
   // Book value is cost less the depreciation charged, which is the sum of the asset's run entries;
   // charges stop at the salvage value (an asset bought for less than it is never charged).
   'asset-book-value-matches-depreciation': `
@@ -702,7 +716,12 @@ export const SALES_INVARIANTS: readonly SalesInvariant[] = [
   'parked-sale-posts-nothing',
   'sale-postings-name-a-sale',
 ];
-export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = ['payables-match-open-bills', 'bill-settlement-matches-records', 'payments-post-their-amounts'];
+export const PURCHASING_INVARIANTS: readonly PurchasingInvariant[] = [
+  'payables-match-open-bills',
+  'bill-settlement-matches-records',
+  'payments-post-their-amounts',
+  'purchase-stock-matches-lines',
+];
 export const ACCOUNTING_INVARIANTS: readonly AccountingInvariant[] = [
   'asset-book-value-matches-depreciation',
   'asset-depreciated-once-a-month',
