@@ -275,13 +275,14 @@ export async function seedGrownShop(database: PostgresUnitOfWork, log: (line: st
     base,
   );
 
-  // Stock movements: each receipt line in, each sale line out, at the product's cost, each with its own registered code.
+  // Stock movements: each receipt line in under its bill, as a bill of received goods records it, each
+  // sale line out, at the product's cost, each with its own registered code.
   await step(
     'stock movements',
     `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta, unit_cost_minor, value_delta_minor, reference_type, reference_id, user_id, instrument_code, created_at)
      select $1, gen_random_uuid(), moved.branch_id, product_id, kind, quantity, cost, quantity * cost, reference_type, reference_id, $2,
             'BS-' || b.code || '-ADJ-' || to_char(at at time zone 'UTC', 'YYMM-DD') || '-' || lpad((row_number() over (partition by moved.branch_id, (at at time zone 'UTC')::date order by at, reference_id, product_id))::text, 6, '0'), at
-       from (select branch_id, product_id, 'purchase' as kind, quantity, cost_minor as cost, 'goods_receipt' as reference_type, receipt_id as reference_id, at from seed_receipt_line
+       from (select branch_id, product_id, 'purchase' as kind, quantity, cost_minor as cost, 'purchase' as reference_type, bill_id as reference_id, at from seed_receipt_line
              union all
              select s.branch_id, i.product_id, 'sale', -i.quantity, i.cost_minor, 'sale', s.id, s.completed_at from seed_sale s join sale_items i on i.business_id = $1 and i.sale_id = s.id) moved
        join branches b on b.business_id = $1 and b.id = moved.branch_id`,
