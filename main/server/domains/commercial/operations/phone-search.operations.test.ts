@@ -28,7 +28,10 @@ beforeAll(async () => {
       [randomUUID(), shop.businessId, name, phone, deleted],
     );
   }
-  await db.database.query(`insert into suppliers (business_id, name, phone) values ($1, 'Tea Traders', '+44 20 7946-0958'), ($1, 'Old Mill', null)`, [shop.businessId]);
+  await db.database.query(
+    `insert into suppliers (business_id, name, phone) values ($1, 'Tea Traders', '+44 20 7946-0958'), ($1, 'Old Mill', null), ($1, 'Kanda Shoten', '０３－５５５５－１２３４')`,
+    [shop.businessId],
+  );
 }, 60_000);
 
 describe('a phone typed otherwise than stored', () => {
@@ -45,6 +48,9 @@ describe('a phone typed otherwise than stored', () => {
     ['in Arabic-Indic digits with a dash', '٥٥٥-٠١٩٩', ['Zoë Ärnström']],
     ['in ASCII digits, of a phone stored in Persian digits', '09128881212', ['Dara Farahani']],
     ['in Arabic-Indic digits, of a phone stored in Persian digits', '٨٨٨١٢١٢', ['Dara Farahani']],
+    ['in full-width digits, as a Japanese keyboard types them', '５５５０１９９', ['Zoë Ärnström']],
+    ['in full-width digits with a full-width dash', '５５５－０１９９', ['Zoë Ärnström']],
+    ['in full-width brackets, digits and an ideographic space', '（０２１）\u3000３４５６', ['Ana Lima']],
   ])('%s finds the customer on the page and in the register picker', async (_case, search, expected) => {
     expect(await paged(search)).toEqual(expected);
     expect(await picked(search)).toEqual(expected);
@@ -55,6 +61,8 @@ describe('a phone typed otherwise than stored', () => {
     ['blanks for the dash', '7946 0958', ['Tea Traders']],
     ['a name', 'mill', ['Old Mill']],
     ['the digits in Persian digits', '۷۹۴۶۰۹۵۸', ['Tea Traders']],
+    ['in ASCII digits, of a phone stored in full-width digits', '0355551234', ['Kanda Shoten']],
+    ['in ASCII digits with a dash, of a phone stored in full-width digits', '5555-1234', ['Kanda Shoten']],
   ])('%s finds the supplier', async (_case, search, expected) => {
     expect(await suppliers(search)).toEqual(expected);
   });
