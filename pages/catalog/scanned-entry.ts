@@ -1,17 +1,21 @@
-import { asciiDigits } from '../../shared/utils/ascii-digits';
+import { scannerText } from '../../shared/utils/ascii-digits';
 import { shorterBarcodeForms } from '../../shared/utils/barcode-forms';
 
 type Coded = { barcode: string | null; sku: string | null };
 
 /**
  * Of the entries listed for a text, which match it anywhere in name, SKU or barcode, the one whose
- * barcode is the text (typed on a Persian or Arabic layout, in the digits 0 to 9 it spells; an EAN-13
- * or GTIN-14 also as the UPC-A or EAN-8 behind its zeros), else the one whose SKU is the text in any
- * case: the code scanned, not the first entry that merely holds it.
+ * barcode is the text (typed on a Persian or Arabic layout, or full-width on a Japanese keyboard, as
+ * the code it spells; an EAN-13 or GTIN-14 also as the UPC-A or EAN-8 behind its zeros), else the one
+ * whose SKU is the text, or the code it spells, in any case: the code scanned, not the first entry
+ * that merely holds it.
  */
 export function scannedEntry<Entry extends Coded>(entries: readonly Entry[], text: string): Entry | undefined {
-  const barcode = asciiDigits(text);
+  const barcode = scannerText(text);
   const barcodes = [text, barcode, ...shorterBarcodeForms(barcode)];
-  const sku = text.toLowerCase();
-  return entries.find((entry) => entry.barcode !== null && barcodes.includes(entry.barcode)) ?? entries.find((entry) => entry.sku?.toLowerCase() === sku);
+  const skus = [text.toLowerCase(), barcode.toLowerCase()];
+  return (
+    entries.find((entry) => entry.barcode !== null && barcodes.includes(entry.barcode)) ??
+    entries.find((entry) => entry.sku !== null && skus.includes(entry.sku.toLowerCase()))
+  );
 }

@@ -223,6 +223,9 @@ describe('the product panel', () => {
     ['a name', 'n', 'Apple 1'],
     ['the barcode in Persian digits, as a Persian keyboard layout types it', '۵۰۱', 'Zinc 1'],
     ['the barcode in Arabic-Indic digits', '٥٠١', 'Zinc 1'],
+    ['the barcode in full-width digits, as a Japanese keyboard types it', '５０１', 'Zinc 1'],
+    ['the SKU typed full-width', 'ＺＮ－１', 'Zinc 1'],
+    ['the SKU typed full-width in other case', 'ｚｎ－１', 'Zinc 1'],
   ])('adds on Enter the product that carries the code scanned, else the first listed: %s', async (_case, typed, expected) => {
     const api = register([product('Apple', { sku: 'APL-5012', barcode: 'xzn-1' }), product('Zinc', { sku: 'ZN-1', barcode: '501' })]);
     await screen.findByText('Apple');

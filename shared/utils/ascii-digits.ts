@@ -25,3 +25,11 @@ export function hasOtherDigits(text: string): boolean {
 export function asciiDigits(text: string): string {
   return hasOtherDigits(text) ? text.replace(DECIMAL_DIGITS, (digit) => String(digitValue(digit))) : text;
 }
+
+/**
+ * The text as a scanner sends a code: a Japanese keyboard in full-width mode types ＳＫＵ－１ or
+ * ４９０１…, the letters, digits and dash of SKU-1 and 4901…; every script's digits as 0 to 9.
+ */
+export function scannerText(text: string): string {
+  return asciiDigits(text.normalize('NFKC'));
+}

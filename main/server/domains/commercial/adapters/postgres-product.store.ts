@@ -11,7 +11,7 @@ import type {
   ProductWithStock,
   TrackingMode,
 } from '../../../../../shared/types/catalog.types.js';
-import { asciiDigits } from '../../../../../shared/utils/ascii-digits.js';
+import { scannerText } from '../../../../../shared/utils/ascii-digits.js';
 import { shorterBarcodeForms } from '../../../../../shared/utils/barcode-forms.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
@@ -245,11 +245,26 @@ function contains(alias: string, fields: readonly string[], term: string, patter
 
 /**
  * The stored barcodes a search names exactly besides what it holds: its shorter forms, and the code as
- * stored when a Persian or Arabic keyboard typed its digits as ۰ to ۹ or ٠ to ٩.
+ * stored when a Persian or Arabic keyboard typed its digits as ۰ to ۹ or ٠ to ٩, or a Japanese one full-width.
  */
 function barcodeForms(term: string): string[] {
-  const ascii = asciiDigits(term);
+  const ascii = scannerText(term);
   return [...(ascii === term ? [] : [ascii]), ...shorterBarcodeForms(ascii)];
+}
+
+/**
+ * `contains` of the term as typed, or of the code it spells when typed full-width or in another
+ * script's digits; `foldedPattern` is null when the two are one text.
+ */
+function containsTyped(alias: string, fields: readonly string[], term: string, pattern: string, foldedPattern: string | null): string {
+  const typed = contains(alias, fields, term, pattern);
+  return foldedPattern === null ? typed : `(${typed} or ${contains(alias, fields, scannerText(term), foldedPattern)})`;
+}
+
+/** The LIKE pattern of the code a term spells, or null when that is the term itself. */
+function foldedContainsPattern(term: string): string | null {
+  const folded = scannerText(term);
+  return folded === term ? null : containsPattern(folded);
 }
 
 /** `condition`, or else the row's `barcode` is one of the forms held in the text array `forms`, if any. */
@@ -337,10 +352,16 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     const trimmed = term.trim();
     if (trimmed === '') return [];
     const forms = barcodeForms(trimmed);
-    const parameters: unknown[] = [this.businessId, containsPattern(trimmed), this.branchId, ...(forms.length === 0 ? [] : [forms])];
-    const formsAt = forms.length === 0 ? null : '$4';
-    const variantCondition = orBarcodeIn('offer', contains('offer', ['name', 'sku', 'barcode'], trimmed, '$2'), formsAt);
-    const packCondition = orBarcodeIn('offer', contains('offer', ['name', 'barcode'], trimmed, '$2'), formsAt);
+    const folded = foldedContainsPattern(trimmed);
+    const parameters: unknown[] = [this.businessId, containsPattern(trimmed), this.branchId];
+    const parameter = (value: unknown): string => {
+      parameters.push(value);
+      return `$${parameters.length}`;
+    };
+    const formsAt = forms.length === 0 ? null : parameter(forms);
+    const foldedAt = folded === null ? null : parameter(folded);
+    const variantCondition = orBarcodeIn('offer', containsTyped('offer', ['name', 'sku', 'barcode'], trimmed, '$2', foldedAt), formsAt);
+    const packCondition = orBarcodeIn('offer', containsTyped('offer', ['name', 'barcode'], trimmed, '$2', foldedAt), formsAt);
     const offers = await this.database.query<ProductWithStockRow & OfferColumns>(
       `select ${PRODUCT_COLUMNS}, ${STOCK_AND_CATEGORY_COLUMNS}, ${OFFER_COLUMNS}
        from ${offersWithProduct(variantCondition, packCondition)}
@@ -598,7 +619,9 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
       conditions.push(`p.category_id = ${parameter(query.categoryId)}`);
     }
     if (query.search !== undefined && query.search !== '') {
-      const matched = contains('p', ['name', 'sku', 'barcode'], query.search, parameter(containsPattern(query.search)));
+      const pattern = parameter(containsPattern(query.search));
+      const folded = foldedContainsPattern(query.search);
+      const matched = containsTyped('p', ['name', 'sku', 'barcode'], query.search, pattern, folded === null ? null : parameter(folded));
       const forms = barcodeForms(query.search);
       conditions.push(orBarcodeIn('p', matched, forms.length === 0 ? null : parameter(forms)));
     }

@@ -74,3 +74,21 @@ describe('a barcode typed in the digits of another script', () => {
     expect(await looked('٠٣٦٠٠٠٢٩١٤٧٦')).toEqual(['Cola can — Six-pack']);
   });
 });
+
+// A Japanese keyboard left in full-width mode types a code's letters, digits and dashes full-width.
+describe('a code typed full-width', () => {
+  it.each([
+    ['a whole barcode', '４００６３８１３３３９３１', ['Sugar 1 kg']],
+    ['a piece of a barcode', '２９１４５２', ['Cola can']],
+    ['a SKU with its dash', 'ＳＵＧ－１', ['Sugar 1 kg']],
+    ['a SKU in lower case', 'ｍｉｎｔ－８', ['Mints']],
+    ['a SKU no product carries', 'ＳＵＧ－２', []],
+  ])('%s finds what the code names in the catalog list', async (_case, search, expected) => {
+    expect(await paged(search)).toEqual(expected);
+  });
+
+  it('finds the product and its pack through the product lookup', async () => {
+    expect(await looked('ＣＯＬＡ－１')).toEqual(['Cola can']);
+    expect(await looked('２９１４７６')).toEqual(['Cola can — Six-pack']);
+  });
+});
