@@ -26,6 +26,8 @@ describe('the label printing page on a grown catalog', () => {
     ['found by its barcode scanned on a Persian keyboard layout', '۴۰۰۶۳۸۱۳۳۳۹۳۱', 'SKU-900', '4006381333931'],
     ['found by its barcode scanned on an Arabic keyboard layout', '٤٠٠٦٣٨١٣٣٣٩٣١', 'SKU-900', '4006381333931'],
     ['found by the EAN-13 a scanner sends for its UPC-A', '0036000291452', 'SKU-950', '036000291452'],
+    ['found by its barcode typed full-width on a Japanese keyboard', '４００６３８１３３３９３１', 'SKU-900', '4006381333931'],
+    ['found by its SKU typed full-width', 'ＳＫＵ－６５０', 'SKU-650'],
   ])('finds, selects and prints a product %s', async (_case, typed, sku, code = sku) => {
     const labels = vi.fn(async () => undefined);
     installWindowApi({ products: { page }, printing: { labels } });

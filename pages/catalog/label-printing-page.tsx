@@ -1,7 +1,7 @@
 import { Printer } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
-import { asciiDigits } from '../../shared/utils/ascii-digits';
+import { scannerText } from '../../shared/utils/ascii-digits';
 import { shorterBarcodeForms } from '../../shared/utils/barcode-forms';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
@@ -19,9 +19,9 @@ import './catalog.css';
 export function isVisibleForLabels(product: Pick<ProductWithStock, 'name' | 'sku' | 'barcode'>, search: string): boolean {
   const wanted = search.toLowerCase();
   const text = `${product.name} ${product.sku} ${product.barcode ?? ''}`.toLowerCase();
-  // A code scanned on a Persian or Arabic layout (۴۰۰…) is the barcode it spells in 0 to 9, and the
-  // EAN-13 of a stored UPC-A names it with a zero in front.
-  const code = asciiDigits(wanted);
+  // A code scanned on a Persian or Arabic layout (۴۰۰…) or typed full-width (ＳＫＵ－１) is the code it
+  // spells, and the EAN-13 of a stored UPC-A names it with a zero in front.
+  const code = scannerText(wanted);
   return text.includes(wanted) || text.includes(code) || (product.barcode != null && shorterBarcodeForms(code).includes(product.barcode));
 }
 
