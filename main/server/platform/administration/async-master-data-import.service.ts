@@ -19,8 +19,9 @@ const storedResultSchema = z.object({
   recordIds: z.array(z.string()),
 });
 
+// Composed first: "é" typed and "e" with a combining accent from another system are one name to a reader.
 function comparable(value: string): string {
-  return value.trim().toLowerCase();
+  return value.normalize('NFC').trim().toLowerCase();
 }
 
 /** Blank values are left out: only two lines that both say something can clash. */

@@ -162,3 +162,54 @@ describe('two imports of one file racing', () => {
     expect(await batchRows(file.fingerprint)).toHaveLength(1);
   });
 });
+
+// "Café" comes composed from one keyboard and as "e" with a combining accent from another file or
+// system: the same name to whoever reads it, so the same name to the import's duplicate rules.
+describe('names written in either Unicode form', () => {
+  const composed = (name: string) => name.normalize('NFC');
+  const decomposed = (name: string) => name.normalize('NFD');
+  const importAs = (operation: string, rows: { input: Record<string, unknown>; parentName?: string }[]) => {
+    const file = customerFile([]);
+    const lines = rows.map((row, index) => ({ rowNumber: index + 2, ...row }));
+    return road.run(device, grant, operation, { payload: { ...file, fingerprint: createHash('sha256').update(JSON.stringify([operation, lines])).digest('hex'), lines } });
+  };
+
+  beforeAll(async () => {
+    await db.database.query(`insert into suppliers (business_id, name) values ($1, $2)`, [road.businessId, composed('Café Roma')]);
+    await db.database.query(`insert into categories (id, business_id, name, color, sort_order) values (gen_random_uuid(), $1, $2, '#336699', 0), (gen_random_uuid(), $1, $3, '#336699', 1)`, [
+      road.businessId,
+      composed('Crème'),
+      composed('Crêpes'),
+    ]);
+  });
+
+  it.each([
+    ['a supplier stored composed, in the file decomposed', 'suppliers.import', [{ input: { name: decomposed('CAFÉ ROMA ') } }], 'CONFLICT', 'Supplier on row 2 already exists'],
+    [
+      'two suppliers of the file, one in each form',
+      'suppliers.import',
+      [{ input: { name: composed('Épice Ltd') } }, { input: { name: decomposed('épice ltd') } }],
+      'VALIDATION',
+      'The import file contains a duplicate supplier name',
+    ],
+    ['a category stored composed, in the file decomposed', 'categories.import', [{ input: { name: decomposed('crème') }, parentName: '' }], 'CONFLICT', 'Category on row 2 already exists'],
+    [
+      'two categories of the file, one in each form',
+      'categories.import',
+      [{ input: { name: composed('Pâtés') }, parentName: '' }, { input: { name: decomposed('Pâtés') }, parentName: '' }],
+      'VALIDATION',
+      'The import file contains a duplicate category name',
+    ],
+  ])('refuses %s', async (_case, operation, rows, code, message) => {
+    expect(await refusal(importAs(operation, rows))).toEqual({ code, message });
+  });
+
+  it('files a category under its parent named in the other form', async () => {
+    await importAs('categories.import', [{ input: { name: 'Brûlée' }, parentName: decomposed('CRÊPES') }]);
+    const result = await db.database.query<{ parent: string }>(
+      `select parent.name as parent from categories child join categories parent on parent.id = child.parent_id where child.business_id = $1 and child.name = 'Brûlée'`,
+      [road.businessId],
+    );
+    expect(result.rows).toEqual([{ parent: composed('Crêpes') }]);
+  });
+});
