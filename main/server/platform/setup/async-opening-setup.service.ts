@@ -280,8 +280,9 @@ export class AsyncOpeningSetupService {
 
   /** `categories`: the business's categories, read once per file; one created here joins them for the lines after it. */
   async category(name: string, categories: OpeningCategory[]): Promise<OpeningCategory> {
-    const wanted = name.trim().toLowerCase();
-    const found = categories.find((category) => category.name.toLowerCase() === wanted);
+    // Composed first: a name with a combining accent is the same name to whoever reads it.
+    const wanted = name.normalize('NFC').trim().toLowerCase();
+    const found = categories.find((category) => category.name.normalize('NFC').toLowerCase() === wanted);
     if (found) return found;
     const trimmed = name.trim();
     const created = await this.collaborators.categories.create(

@@ -421,6 +421,19 @@ describe('staging the opening stock', () => {
     expect(await products(branch).findById(unordered.id)).toBeNull();
   });
 
+  it('reuses a category named with its accents composed or combining, in either case', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    const categories = new PostgresCategoryStore(pool, business);
+    await importStock(branch, [
+      stockLine('ACC-1', 0, 1, { categoryName: 'Crème Brûlée'.normalize('NFC') }),
+      stockLine('ACC-2', 0, 1, { categoryName: 'Crème Brûlée'.normalize('NFD') }),
+      stockLine('ACC-3', 0, 1, { categoryName: 'CRÈME BRÛLÉE'.normalize('NFD') }),
+    ]);
+    const named = (await categories.list()).filter((category) => category.name.normalize('NFC').toLowerCase() === 'crème brûlée');
+    expect(named.map((category) => [category.name, category.productCount])).toEqual([['Crème Brûlée'.normalize('NFC'), 3]]);
+  });
+
   it('creates a new category once for many lines and reuses a category named in another case', async () => {
     const branch = await newBranch();
     await balancedTrialBalance(branch, 0);
