@@ -5,6 +5,7 @@ import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import { isCalendarDate } from '../../shared/utils/business-date';
 import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
 import { missingColumns } from '../ui/csv-reader';
+import { foldCase } from '../ui/fold-case';
 
 export type ImportCells = Record<string, string>;
 export type NamedRecord = { id: string; name: string };
@@ -144,9 +145,9 @@ export function validateProductImportRow(row: Pick<ProductImportRow, 'source' | 
 
 /** The first listed record whose name equals the cell, trimmed and lower-cased; "" for none. */
 export function matchByName(records: readonly NamedRecord[], text: string): string {
-  const wanted = text.trim().toLocaleLowerCase();
+  const wanted = foldCase(text.trim());
   if (wanted === '') return '';
-  return records.find((record) => record.name.trim().toLocaleLowerCase() === wanted)?.id ?? '';
+  return records.find((record) => foldCase(record.name.trim()) === wanted)?.id ?? '';
 }
 
 /** The header keys of the layout the first record lacks, in layout order. */

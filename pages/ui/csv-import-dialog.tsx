@@ -9,6 +9,7 @@ import { parseCsv, readCsvFile, requiredCsvColumns, type CsvImportKind, type Csv
 import { EmptyState } from './empty-state';
 import { errorMessage } from './error-message';
 import { fingerprintImportText } from './import-fingerprint';
+import { foldCase } from './fold-case';
 import { downloadImportFieldGuide, downloadImportTemplate, type ImportLayoutKey } from './import-templates';
 import { Modal } from './modal';
 import { Spinner } from './spinner';
@@ -41,7 +42,7 @@ const optionalCell = (record: CsvRecord, key: string): string | null => {
 function activeFlag(record: CsvRecord): boolean {
   const cell = record.active;
   if (cell === undefined || cell.trim() === '') return true;
-  const value = cell.trim().toLocaleLowerCase();
+  const value = foldCase(cell.trim());
   if (value === 'true') return true;
   if (value === 'false') return false;
   throw new Error(`Use true or false for Active; received "${cell}"`);
@@ -57,7 +58,7 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
         input: {
           code: record.account_code ?? '',
           name: record.account_name ?? '',
-          type: (record.account_type ?? '').toLocaleLowerCase(),
+          type: foldCase(record.account_type ?? ''),
           description: optionalCell(record, 'description'),
           statementCategory: optionalCell(record, 'statement_category'),
         },

@@ -1,6 +1,7 @@
 import { isCalendarDate } from '../../shared/utils/business-date';
 import { csvExportText } from '../../shared/utils/csv-export';
 import type { CsvRecord } from './csv-reader';
+import { foldCase } from './fold-case';
 import { IMPORT_SCHEMAS, importSampleCsv } from './import-templates';
 import { saveTextDownload } from './save-download';
 
@@ -69,12 +70,12 @@ export function showImportAmount(minor: number, decimals: number = CENTS): strin
   return (minor / 10 ** decimals).toFixed(decimals);
 }
 
-const comparable = (text: string) => text.trim().toLocaleLowerCase();
+const comparable = (text: string) => foldCase(text.trim());
 
 function firstMatch<T>(records: readonly T[], text: string, fields: (record: T) => readonly string[]): T | undefined {
   const wanted = comparable(text);
   if (wanted === '') return undefined;
-  return records.find((record) => fields(record).some((field) => field.toLocaleLowerCase() === wanted));
+  return records.find((record) => fields(record).some((field) => foldCase(field) === wanted));
 }
 
 export function validateJournalImportRow(row: JournalImportRow, decimals: number = CENTS): JournalImportRow {

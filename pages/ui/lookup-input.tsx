@@ -1,12 +1,13 @@
 import { useId } from 'react';
 import { Input } from './field';
+import { foldCase } from './fold-case';
 
 export type LookupOption = { id: string; label: string; value: string };
 
 /** The first option whose label or value is the text, ignoring case and surrounding spaces. */
 export function matchLookupOption(options: readonly LookupOption[], text: string): LookupOption | undefined {
-  const wanted = text.trim().toLocaleLowerCase();
-  return options.find((option) => option.label.toLocaleLowerCase() === wanted || option.value.toLocaleLowerCase() === wanted);
+  const wanted = foldCase(text.trim());
+  return options.find((option) => foldCase(option.label) === wanted || foldCase(option.value) === wanted);
 }
 
 /** A text box with suggestions: every change reports the matching option, or no id and the text as typed. */
