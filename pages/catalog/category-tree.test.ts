@@ -51,6 +51,7 @@ describe('the categories file', () => {
     ['a name already in the catalog', 'name,parent,slug\nPANTRY,,dry-goods', 'Duplicate category name: PANTRY'],
     ['a slug repeated in the file', 'name,parent,slug\nGreen,,tea-leaf\nBlack,,Tea Leaf', 'Duplicate category slug: tea-leaf'],
     ['a row without a name', 'name,parent,slug\n,,x', 'Category name is missing on row 2'],
+    ['a name repeated with a combining accent', `name,parent,slug\n${'Crème'.normalize('NFC')},,creme\n${'CRÈME'.normalize('NFD')},,creme-2`, 'Duplicate category name: CRE'],
   ])('stops at %s', (_case, text, message) => {
     expect(() => categoryImportLines(text, TREE)).toThrow(message);
   });

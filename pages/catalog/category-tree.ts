@@ -4,6 +4,7 @@ import { CATEGORY_RECORD_DEFAULTS, categoryRecord, type Category, type CategoryR
 import { AppError } from '../../shared/types/app-error';
 import { slugFromName } from '../../shared/utils/category-slug';
 import { csvExportCell } from '../../shared/utils/csv-export';
+import { foldCase } from '../ui/fold-case';
 
 export type CategoryFormValues = CategoryRecord;
 
@@ -166,13 +167,13 @@ export function categoryImportLines(text: string, existing: readonly Category[])
   const columns = new Map<string, number>();
   header!.forEach((label, index) => columns.set(headerKey(label), index));
   for (const required of ['name', 'parent', 'slug']) if (!columns.has(required)) throw AppError.validation(`CSV column "${required}" is required`);
-  const names = new Set(existing.map((category) => category.name.toLowerCase()));
-  const slugs = new Set(existing.map((category) => category.slug.toLowerCase()));
+  const names = new Set(existing.map((category) => foldCase(category.name)));
+  const slugs = new Set(existing.map((category) => foldCase(category.slug)));
   return records.map((record, index) => {
     const cells = new Map([...columns].map(([key, column]) => [key, record[column] ?? '']));
     const line = parseCategoryCsvRow(cells, index + 2);
-    const name = line.input.name.toLowerCase();
-    const slug = line.input.slug.toLowerCase();
+    const name = foldCase(line.input.name);
+    const slug = foldCase(line.input.slug);
     if (names.has(name)) throw AppError.validation(`Duplicate category name: ${line.input.name}`);
     if (slugs.has(slug)) throw AppError.validation(`Duplicate category slug: ${line.input.slug}`);
     names.add(name);
