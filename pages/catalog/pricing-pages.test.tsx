@@ -110,10 +110,16 @@ describe('the whole numbers of price levels and packs', () => {
 });
 
 describe('a barcode scanned into the variant and pack size forms', () => {
-  it.each([
+  const forms = [
     ['a pack size', PackSizesPage, 'packs', 'Pack name', 'Pack barcode', 'Pack price (minor units)', { priceMinor: 2400 }],
     ['a variant', ProductVariantsPage, 'variants', 'Variant name', 'Barcode', 'Price (minor units)', { priceMinor: 2400 }],
-  ] as const)('keeps the form of %s open at the Return ending the code, and saves it once the rest is typed, with the digits 0 to 9 the code spells', async (_case, Page, namespace, nameLabel, barcodeLabel, priceLabel, saved) => {
+  ] as const;
+  // On a Persian keyboard layout, as the scanner types it there; full-width, as a Japanese keyboard does.
+  const codes = [
+    ['۴۰۰۶۳۸۱۳۳۳۹۳۱', '4006381333931'],
+    ['ＡＢ－４００６', 'AB-4006'],
+  ] as const;
+  it.each(forms.flatMap(([name, ...form]) => codes.map(([scanned, code]) => [name, scanned, ...form, code] as const)))('keeps the form of %s open at the Return ending %s, and saves it once the rest is typed, as the code it spells', async (_case, scanned, Page, namespace, nameLabel, barcodeLabel, priceLabel, saved, code) => {
     const save = vi.fn(async () => ({}));
     install({ [namespace]: { list: vi.fn(async () => []), save } });
     render(<Page />);
@@ -123,17 +129,16 @@ describe('a barcode scanned into the variant and pack size forms', () => {
     fireEvent.change(screen.getByLabelText(nameLabel), { target: { value: 'Case' } });
     if (namespace === 'variants') fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'TEA-C' } });
     screen.getByLabelText<HTMLInputElement>(barcodeLabel).focus();
-    // On a Persian keyboard layout, as the scanner types it there.
-    scan('۴۰۰۶۳۸۱۳۳۳۹۳۱');
+    scan(scanned);
     await act(async () => undefined);
     expect(save).not.toHaveBeenCalled();
-    expect(screen.getByLabelText<HTMLInputElement>(barcodeLabel).value).toBe('۴۰۰۶۳۸۱۳۳۳۹۳۱');
+    expect(screen.getByLabelText<HTMLInputElement>(barcodeLabel).value).toBe(scanned);
     fireEvent.change(screen.getByLabelText(priceLabel), { target: { value: '2400' } });
     // Return in any other field submits the form as before.
     screen.getByLabelText<HTMLInputElement>(nameLabel).focus();
     pressEnter();
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
-    expect(save).toHaveBeenCalledWith(expect.objectContaining({ barcode: '4006381333931', ...saved }));
+    expect(save).toHaveBeenCalledWith(expect.objectContaining({ barcode: code, ...saved }));
   });
 });
 

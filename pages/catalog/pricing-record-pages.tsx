@@ -1,6 +1,6 @@
 import { readDecimalText } from '../../shared/lib/money';
 import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
-import { asciiDigits } from '../../shared/utils/ascii-digits';
+import { scannerText } from '../../shared/utils/ascii-digits';
 import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { loadAllActiveProducts } from './catalog-api';
 
@@ -18,9 +18,9 @@ function optionalMinor(value: ManagerFieldValue | undefined): ManagerFieldValue 
   return readDecimalText(value) ?? value;
 }
 
-/** A code scanned on a Persian or Arabic layout (۴۰۰…) is the one it spells in 0 to 9, as the searches read it and the product form saves it. */
+/** A code scanned on a Persian or Arabic layout (۴۰۰…) or typed full-width (ＡＢ－１) is the one it spells, as the searches read it and the product form saves it. */
 function scannedCode(value: ManagerFieldValue | undefined): ManagerFieldValue | undefined {
-  return typeof value === 'string' ? asciiDigits(value) : value;
+  return typeof value === 'string' ? scannerText(value) : value;
 }
 
 export function PriceLevelsPage() {

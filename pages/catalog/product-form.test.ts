@@ -94,10 +94,17 @@ describe('money in the form', () => {
     ['as typed on a Latin layout', '4006381333931', '4006381333931'],
     ['in Persian digits, as a scanner on a Persian layout types it', '۴۰۰۶۳۸۱۳۳۳۹۳۱', '4006381333931'],
     ['in Arabic-Indic digits among letters and dashes', 'AB-٤٠٠٦', 'AB-4006'],
+    ['typed full-width on a Japanese keyboard', 'ＡＢ－４００６', 'AB-4006'],
     ['empty', '', null],
   ])('sends a barcode %s as the code the catalog takes', (_case, barcode, sent) => {
     const input = productInput({ ...blankProductForm(0), sku: 'A-1', name: 'Tea', barcode }, 100, null);
     expect(input.barcode).toBe(sent);
+    expect(productInputSchema.safeParse(input).success).toBe(true);
+  });
+
+  it('sends a SKU typed full-width on a Japanese keyboard as the code it spells', () => {
+    const input = productInput({ ...blankProductForm(0), sku: ' ＴＥＡ－１\u3000', name: 'Tea' }, 100, null);
+    expect(input.sku).toBe('TEA-1');
     expect(productInputSchema.safeParse(input).success).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // product input they become. An edit carries the fields the dialog does not show, because an update
 // rewrites every column of the product.
 import type { ProductWithStock, TrackingMode } from '../../shared/types/catalog.types';
-import { asciiDigits } from '../../shared/utils/ascii-digits';
+import { scannerText } from '../../shared/utils/ascii-digits';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 
 export type ProductFormValues = {
@@ -80,10 +80,11 @@ export function grossMarginText(price: string, cost: string): string {
 
 export function productInput(values: ProductFormValues, scale: number, product: ProductWithStock | null): Record<string, unknown> {
   const input: Record<string, unknown> = {
-    sku: values.sku.trim(),
+    // A Japanese keyboard in full-width mode types ＴＥＡ－１, which the catalog refused: the code it spells.
+    sku: scannerText(values.sku.trim()),
     // A scanner on a Persian or Arabic layout types the code's digits as ۰ to ۹ or ٠ to ٩, which the
     // catalog refused: the code is the one it spells in 0 to 9, as every search of it reads it.
-    barcode: values.barcode === '' ? null : asciiDigits(values.barcode),
+    barcode: values.barcode === '' ? null : scannerText(values.barcode),
     name: values.name.trim(),
     categoryId: values.categoryId === '' ? null : values.categoryId,
     priceMinor: typedMinor(values.price, scale),
