@@ -1,6 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -60,18 +59,6 @@ export type LanWorkstationOptions = {
   signIn?: { username: string; pin: string };
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * A business on the real server in local-network mode with an owner, and a Chromium browser that
  * joined it from an invitation and signed in (as that owner unless told otherwise): the page rests on
@@ -96,14 +83,14 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
     await insertUser(database, road.businessId, { username: 'owner', pin: LAN_OWNER_PIN, role: 'admin', displayName: 'Olive Owner' });
     await options.seed?.(road);
     const sealer = new BrowserCookieSealer(randomBytes(32));
-    const port = await freePort();
     const certificate = await testCertificate();
     await writeFile(join(folder, 'server.crt'), certificate.certificatePem);
     const config: ServerRuntimeConfig = {
       version: 1,
       deploymentMode: 'local-network',
       listenAddress: '127.0.0.1',
-      port,
+      // The port the server is given when it listens: one probed free beforehand can be taken by another file first.
+      port: 0,
       databaseAddress: '127.0.0.1',
       databasePort: 5432,
       databaseName: 'ostra_test',
@@ -137,7 +124,6 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
       return answer;
     };
     const routes: TestHttpsServerRoutes = {
-      port,
       health: () => serverHealth('ready', SCHEMA_VERSION, []),
       enroll: (body) => road.enrollment.enroll(body),
       login: (body) => road.login.login(body),
@@ -147,6 +133,9 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
     };
     const started = await startTestHttpsServer(routes);
     server = started.server;
+    // The invitations name this port, and the host comes back on it after a restart.
+    config.port = Number(new URL(started.origin).port);
+    routes.port = config.port;
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const desktop = await road.enroll();
     const administrator = await road.signIn(desktop, 'owner', LAN_OWNER_PIN);

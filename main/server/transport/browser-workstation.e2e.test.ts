@@ -12,7 +12,7 @@ import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { identityRoad, insertUser, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
-import { startTestHttpsServer } from '../../../test/test-https-server.js';
+import { startTestHttpsServer, type TestHttpsServerRoutes } from '../../../test/test-https-server.js';
 import { registerBrowserInviteOperation } from '../platform/administration/browser-invite.operations.js';
 import { BrowserLanInvitationService, type BrowserInvitation } from '../platform/administration/lan-connection-invitation.service.js';
 import { BrowserCookieSealer } from '../security/browser-cookie.sealer.js';
@@ -88,7 +88,6 @@ beforeAll(async () => {
   road = await identityRoad(db.database);
   await insertUser(db.database, road.businessId, { username: 'owner', pin: OWNER_PIN, role: 'admin', displayName: 'Olive Owner' });
   sealer = new BrowserCookieSealer(randomBytes(32));
-  const port = await freePort();
   const certificate = await testCertificate();
   // The host installation writes "server.crt" beside the PFX bundle.
   hostFolder = await mkdtemp(join(tmpdir(), 'ostra-host-'));
@@ -97,7 +96,8 @@ beforeAll(async () => {
     version: 1,
     deploymentMode: 'local-network',
     listenAddress: '127.0.0.1',
-    port,
+    // Set once the server listens.
+    port: 0,
     databaseAddress: '127.0.0.1',
     databasePort: 5432,
     databaseName: 'ostra_test',
@@ -115,8 +115,7 @@ beforeAll(async () => {
     protocolVersion: OSTRA_SERVER_PROTOCOL,
     schemaVersion: SCHEMA_VERSION,
   };
-  ({ server, origin } = await startTestHttpsServer({
-    port,
+  const routes: TestHttpsServerRoutes = {
     health: () => serverHealth('ready', SCHEMA_VERSION, []),
     enroll: (body) => road.enrollment.enroll(body),
     login: (body) => road.login.login(body),
@@ -132,7 +131,18 @@ beforeAll(async () => {
     }),
     // The very page build the desktop window loads.
     web: new BrowserWebApplication(packagedPageBuild(), () => bootstrap),
-  }));
+  };
+  // A server stopped and started again below comes back on its port, so it is given one: a port probed free can
+  // be taken by another test file before the server binds it, and then another is probed.
+  for (let attempt = 1; server === null; attempt += 1) {
+    const port = await freePort();
+    try {
+      ({ server, origin } = await startTestHttpsServer({ ...routes, port }));
+      config.port = port;
+    } catch (error) {
+      if (attempt >= 5 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
   browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }, 60_000);
 
