@@ -37,6 +37,10 @@ export type DesktopWindowWorkstation = {
   screenText: () => Promise<string>;
   shows: (fragment: string) => Promise<void>;
   toasts: () => Promise<string[]>;
+  /** Marks the toasts on screen, so that `newToasts` leaves them out: a toast of an earlier step stays a few seconds. */
+  markToasts: () => Promise<void>;
+  /** The toasts shown since the last `markToasts`. */
+  newToasts: () => Promise<string[]>;
   /** Clicks the control of that text or accessible label once it is there and enabled. */
   clickByName: (name: string, selector?: string) => Promise<void>;
   /** Types into a field as the keyboard does, through React's own value tracking. */
@@ -44,6 +48,11 @@ export type DesktopWindowWorkstation = {
   signIn: (username?: string, pin?: string) => Promise<void>;
   /** Reloads the page and answers once the new document has loaded, never while the old one still stands. */
   reload: () => Promise<void>;
+  /**
+   * Waits until the page has settled on the sign-in or on the frame, and signs in when asked: right after a
+   * load the page still checks the workstation and shows neither.
+   */
+  signInIfAsked: () => Promise<void>;
 };
 
 /** Registers the file's hooks; the workstation is ready from its first test on. Skipped without Chromium. */
@@ -98,6 +107,16 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
   const untilTrue = async (expression: string) => {
     await expect.poll(() => inPage<boolean>(expression), { timeout: 20_000 }).toBe(true);
   };
+  const signIn = async (username = 'owner', pin = WINDOW_OWNER_PIN) => {
+    await shows('Sign in to open Ostra Ambi');
+    await inPage(`(() => {
+      const field = document.querySelector('input[aria-label="Username"]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    })()`);
+    await untilTrue(`document.querySelector('nav[aria-label="Business domains"]') !== null`);
+  };
 
   return {
     desktop,
@@ -113,6 +132,8 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
     screenText,
     shows,
     toasts: () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`),
+    markToasts: () => inPage<void>(`document.querySelectorAll('.ui-toast').forEach((toast) => { toast.dataset.seen = 'true'; })`),
+    newToasts: () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast:not([data-seen]) .ui-toast-message')].map((toast) => toast.textContent)`),
     clickByName: (name, selector = 'button, a') =>
       untilTrue(`(() => {
         const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});
@@ -129,22 +150,18 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
         field.dispatchEvent(new Event('input', { bubbles: true }));
         return true;
       })()`),
-    signIn: async (username = 'owner', pin = WINDOW_OWNER_PIN) => {
-      await shows('Sign in to open Ostra Ambi');
-      await inPage(`(() => {
-        const field = document.querySelector('input[aria-label="Username"]');
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      })()`);
-      await untilTrue(`document.querySelector('nav[aria-label="Business domains"]') !== null`);
-    },
+    signIn,
     reload: async () => {
       // The old document answers "complete" until the navigation starts, so it is marked first.
       await inPage('window.__ostraReloadPending = true');
       // The page goes with the reload, sometimes before the evaluation that started it has answered.
       await inPage('window.location.reload()').catch(() => undefined);
       await untilTrue(`window.__ostraReloadPending !== true && document.readyState === 'complete'`);
+    },
+    signInIfAsked: async () => {
+      const signInShown = `document.body.innerText.includes('Sign in to open Ostra Ambi')`;
+      await untilTrue(`${signInShown} || document.querySelector('nav[aria-label="Business domains"]') !== null`);
+      if (await inPage<boolean>(signInShown)) await signIn();
     },
   };
 }

@@ -24,7 +24,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     customerId = await insertCustomer(db.database, businessId, 'Cora Customer');
   },
 });
-const { inPage, screenText, shows, signIn, reload } = workstation;
+const { inPage, shows, signIn, signInIfAsked, reload } = workstation;
 
 const money = (minor: number) => formatMoney(minor, 'USD', 'en-US');
 
@@ -95,8 +95,7 @@ describe.skipIf(!chromium)('the dashboard in the window', () => {
 
     // An open page keeps its tab's figures: a fresh start of the window loads them again.
     await reload();
-    await expect.poll(async () => /Sign in to open Ostra Ambi|Business overview/.test(await screenText()), { timeout: 20_000 }).toBe(true);
-    if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
+    await signInIfAsked();
     await shows('Sales are active');
     const subtitle = await inPage<string>(`[...document.querySelectorAll('.ui-card-subtitle')].find((line) => line.textContent.endsWith('· completed sales')).textContent`);
     const [, from, to] = /^(\S+) to (\S+) · completed sales$/.exec(subtitle)!;

@@ -17,7 +17,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await insertProduct(db.database, business.road.businessId, { name: 'Arabica Beans' });
   },
 });
-const { inPage, shows, signIn, clickByName, type } = workstation;
+const { inPage, shows, signIn, clickByName, type, markToasts, newToasts } = workstation;
 
 /** Picks the option shown with this text (or this name before a middle dot), once the select offers it. */
 const choose = (selector: string, label: string) =>
@@ -80,8 +80,10 @@ describe.skipIf(!chromium)('the purchase orders and goods receipts pages in the 
 
     await clickByName('Receive purchase order');
     await expect.poll(() => inPage<string>(`document.querySelector('input[aria-label="Received Arabica Beans"]')?.value ?? ''`), { timeout: 20_000 }).toBe('3');
+    // The first draft's toast can still be on screen.
+    await markToasts();
     await clickByName('Save draft receipt');
-    await shows('Draft goods receipt created');
+    await expect.poll(newToasts, { timeout: 20_000 }).toContain('Draft goods receipt created');
     await clickByName('Hold on receipt');
     await expect.poll(() => inPage<boolean>(`[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === 'Post and hold for inspection')?.disabled ?? false`)).toBe(true);
     await type('textarea[aria-label="Receipt inspection reason"]', 'Seal broken');

@@ -113,9 +113,14 @@ async function signIn(username: string, pin: string): Promise<void> {
   await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
 }
 
+/** Toasts shown since the last `markToasts`: a toast of an earlier save stays a few seconds and tells nothing of this one. */
+const markToasts = () => inPage(`document.querySelectorAll('.ui-toast').forEach((toast) => { toast.dataset.seen = 'true'; })`);
+const newToasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast:not([data-seen]) .ui-toast-message')].map((message) => message.textContent)`);
+
 async function saveAndConfirm(): Promise<void> {
+  await markToasts();
   await click('Save changes');
-  await shows('Settings saved');
+  await expect.poll(newToasts, { timeout: 20_000 }).toContain('Settings saved');
 }
 
 describe.skipIf(!chromium)('the settings page in the window', () => {

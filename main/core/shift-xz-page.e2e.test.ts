@@ -18,7 +18,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
   },
 });
-const { inPage, screenText, shows, signIn, type, reload } = workstation;
+const { inPage, screenText, shows, signIn, signInIfAsked, type, reload } = workstation;
 
 const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
 
@@ -57,10 +57,11 @@ describe.skipIf(!chromium)('the X / Z page in the window', () => {
 
     await type('#shift-opening-float', '100');
     await clickByName('Open register');
+    // The toast comes with the answer, the opening with the report read after it, which can outlast the toast.
+    await expect.poll(toasts, { timeout: 20_000 }).toContain('Register opened');
     await shows('Opened by Olga Owner with $100.00 float');
     expect(await screenText()).toContain('X report · Register open');
     expect(await inPage('document.querySelector("#shift-opening-float") === null')).toBe(true);
-    expect(await toasts()).toContain('Register opened');
 
     // The sale goes through the window API's checkout, as the register sends it: 20.00 paid with 25.00 cash.
     const sale = await inPage<{ changeMinor: number }>(
@@ -103,7 +104,7 @@ describe.skipIf(!chromium)('the X / Z page in the window', () => {
     expect(await storedCloses()).toBe('1');
 
     await reload();
-    if ((await screenText()).includes('Sign in to open Ostra Ambi')) await signIn();
+    await signInIfAsked();
     await inPage(`window.location.hash = '#/reports/shift-xz'`);
     await shows('Z report · Register closed');
     expect(await inPage<string>(`document.querySelector('.shift-sub-line').textContent`)).toBe(closedLine);
