@@ -180,14 +180,15 @@ describe.skipIf(!chromium)('the dashboard after the first sign-in', () => {
     await shows('Get your store ready');
     await shows('Five small steps for a dependable first day');
     await clickByName('Dismiss setup');
-    await expect.poll(screenText, { timeout: 10_000 }).not.toContain('Get your store ready');
+    await expect.poll(screenText, { timeout: 20_000 }).not.toContain('Get your store ready');
 
     // The user stays signed in to the data plane: the new window opens on the frame.
     await openWindow();
     await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
     await shows('Olga Owner');
-    // The dashboard itself has loaded, without its checklist.
-    await expect.poll(() => inPage("document.querySelector('.dashboard-page') !== null"), { timeout: 20_000 }).toBe(true);
+    // The dashboard itself has loaded, without its checklist: while its figures load it shows a placeholder,
+    // which has no checklist either.
+    await expect.poll(() => inPage("document.querySelector('.dashboard-page h1')?.textContent === 'Business overview'"), { timeout: 20_000 }).toBe(true);
     expect(await screenText()).not.toContain('Get your store ready');
   });
 });

@@ -132,7 +132,8 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
       'Sales', 'Omnichannel', 'Products & Stock', 'Customers', 'Purchasing', 'Finance', 'Employee Communication', 'Internal Helpdesk',
       'Fulfillment', 'Manufacturing', 'Workforce & Payroll', 'Branches', 'Insights', 'System',
     ]);
-    expect(await tabs()).toEqual(['Dashboard']);
+    // The header shows before the page: a location gets its tab once it is shown.
+    await expect.poll(tabs).toEqual(['Dashboard']);
   });
 
   it('navigates by the sidebar and the keys and keeps a tab per page', async () => {
@@ -149,7 +150,8 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await expect.poll(() => inPage(`document.querySelector('a[aria-current="page"]')?.textContent`)).toBe('Create Invoice');
     await open('#/reports/stock-movements');
     await expect.poll(() => inPage(`document.querySelector('[aria-controls="sidebar-domain-stock"]').getAttribute('aria-expanded')`)).toBe('true');
-    expect(await tabs()).toEqual(['Dashboard', 'Journal', 'Bills', 'Create Invoice', 'Stock Movements']);
+    // The sidebar follows the address before the page shows and takes its tab.
+    await expect.poll(tabs).toEqual(['Dashboard', 'Journal', 'Bills', 'Create Invoice', 'Stock Movements']);
 
     await open('#/register');
     await at('#/register');
@@ -200,7 +202,7 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
 
     await signIn('owner', OWNER_PIN);
     // The sign-in opens "/" again, which comes back as a tab if the limit had pushed it out.
-    expect(await tabs()).toEqual(before.includes('Dashboard') ? before : [...before, 'Dashboard'].slice(-10));
+    await expect.poll(tabs).toEqual(before.includes('Dashboard') ? before : [...before, 'Dashboard'].slice(-10));
   });
 
   it('keeps a default cashier to the cashier groups and turns a refused address back to the register for good', async () => {
