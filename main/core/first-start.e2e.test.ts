@@ -167,7 +167,13 @@ describe.skipIf(!chromium)('the first start of a fresh data folder', () => {
     await press([...INITIAL_PIN, 'Enter']);
     await shows('Create a secure administrator PIN');
     for (const address of ['#/reports', '#/settings?tab=users', '#/']) {
-      await inPage(`window.location.hash = ${JSON.stringify(address)}`);
+      // The page hears of the new address in a task of its own, and draws for it in another: what it shows
+      // is read after both, or it is what it showed before the move.
+      await inPage(`new Promise((resolve) => {
+        if (window.location.hash === ${JSON.stringify(address)}) throw new Error('Already at ' + ${JSON.stringify(address)});
+        window.addEventListener('hashchange', () => setTimeout(() => setTimeout(resolve, 0), 0), { once: true });
+        window.location.hash = ${JSON.stringify(address)};
+      })`);
       await shows('Create a secure administrator PIN');
       expect(await screenText()).not.toContain(FRAME);
     }
