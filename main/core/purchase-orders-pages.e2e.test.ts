@@ -59,7 +59,8 @@ describe.skipIf(!chromium)('the purchase orders and goods receipts pages in the 
     await expect.poll(() => inPage<string>(`document.querySelector('table.ui-table tbody')?.innerText ?? ''`), { timeout: 20_000 }).toContain('Harbour Mills');
     await clickByName('Mark ordered');
     await shows('Purchase order updated');
-    await expect.poll(() => inPage<string>(`document.querySelector('table.ui-table tbody')?.innerText ?? ''`), { timeout: 20_000 }).toContain('ordered');
+    // The status badge, not the row: the draft's row says "ordered" on its "Mark ordered" button.
+    await expect.poll(() => inPage<string[]>(`[...document.querySelectorAll('table.ui-table tbody .ui-badge')].map((badge) => badge.textContent)`), { timeout: 20_000 }).toEqual(['ordered']);
 
     const printed = vi.spyOn(getContainer().services.printService, 'printHtml').mockResolvedValue(undefined);
     await clickByName('Print');

@@ -15,7 +15,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await insertProduct(db.database, business.road.businessId, { name: 'Arabica Beans' });
   },
 });
-const { inPage, screenText, shows, signIn, clickByName } = workstation;
+const { inPage, screenText, shows, signIn, clickByName, markToasts, newToasts } = workstation;
 
 /** Types into a field as a person would, so React hears it. */
 const type = (selector: string, value: string) =>
@@ -94,8 +94,10 @@ describe.skipIf(!chromium)('the purchasing pages in the window', () => {
       await choose('#bill-supplier', 'North Roast Ltd');
       await type('input[aria-label="Description 1"]', 'Delivery fee');
       await type('input[aria-label="Unit cost 1"]', cost);
+      // The first bill's toast can still be on screen when the second is created.
+      await markToasts();
       await clickByName('Create bill');
-      await shows('Purchase bill created — inventory and payables updated');
+      await expect.poll(newToasts, { timeout: 20_000 }).toContain('Purchase bill created — inventory and payables updated');
     }
     await expect.poll(() => inPage<number>(`document.querySelectorAll('table.ui-table tbody tr').length`), { timeout: 20_000 }).toBe(2);
     // Newest number first: the 40.00 bill, then the 125.00 one.
