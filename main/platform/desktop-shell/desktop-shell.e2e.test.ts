@@ -102,7 +102,9 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       frame.remove();
       return calls;
     })()`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Requests are handled in the order they come: once a request sent after the hunt is answered, any call
+    // the hunt got through has been handled too.
+    expect(await inPage("testShell.request('test:record', { after: true })")).toEqual({ received: true });
     expect(requests.filter((request) => (request.payload as { hostile?: boolean } | undefined)?.hostile)).toEqual([]);
     expect(found).toBeLessThanOrEqual(1);
   });
