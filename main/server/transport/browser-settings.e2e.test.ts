@@ -242,7 +242,10 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     expect(await stored()).toMatchObject({ enabledBusinessModules: ['rental'] });
     await expect.poll(groups).toContain('Rental');
     await open('#/rental/assets');
-    await expect.poll(() => page().getByText('Rental Management is disabled').count()).toBe(0);
+    // The enabled module's page draws nothing here; the sidebar marking its link shows the address was taken, and
+    // before that the settings page, which has no such notice either, is still on screen.
+    await page().locator('nav[aria-label="Business domains"] a[aria-current="page"][href="#/rental/assets"]').waitFor();
+    expect(await page().getByText('Rental Management is disabled').count()).toBe(0);
 
     await reload();
     await open('#/settings?tab=modules');
