@@ -150,13 +150,16 @@ const OPERATIONS_PATH = '/v1/browser/operations';
 /** Operation requests sent and not yet answered. */
 const inFlight = new Set<Request>();
 
-/** Waits, bounded, until the page shows a heading, no spinner and no operation in flight. */
+/**
+ * Waits, bounded, until the page shows a heading, no spinner and no operation in flight: bounded as the suite's
+ * other waits are, as a page's reads take seconds on a machine running many test files at once.
+ */
 async function settled(): Promise<boolean> {
   const main = page.locator('main.app-main');
   try {
-    await main.getByRole('heading').first().waitFor({ timeout: 8_000 });
-    await expect.poll(() => main.locator('.ui-spinner').count(), { timeout: 8_000 }).toBe(0);
-    await expect.poll(() => inFlight.size, { timeout: 8_000 }).toBe(0);
+    await main.getByRole('heading').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => main.locator('.ui-spinner').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => inFlight.size, { timeout: 20_000 }).toBe(0);
     return true;
   } catch {
     return false;
@@ -232,7 +235,8 @@ async function visit(route: string, replies: Reply[], errors: string[]): Promise
   return found;
 }
 
-describe.skipIf(!lan.executablePath)('every built page in a browser workstation', { timeout: 120_000 }, () => {
+// Walking every page takes over a minute on an idle machine, so a loaded one is given four.
+describe.skipIf(!lan.executablePath)('every built page in a browser workstation', { timeout: 240_000 }, () => {
   it('opens each page of the route table on a shop with data without a fault', async () => {
     expect(seedProblems).toEqual([]);
     const replies: Reply[] = [];
