@@ -8,6 +8,7 @@ import { registerAllHandlers } from '../ipc/register-handlers.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow } from './app-window.js';
+import { getContainer } from './container.js';
 
 // The newcomer's road on from the first sign-in, in the main window over the real server: the
 // administrator's frame, its sidebar, keys and tabs, the idle lock, then a cashier and a user of a
@@ -188,8 +189,21 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await inPage('ostra.settings.save({ autoLockMinutes: 1 })');
     const token = business.sessionTokens.at(-1)!;
     const before = await tabs();
+    const plane = getContainer().services.desktopDataPlane;
+    const operations = vi.spyOn(plane, 'operation');
+    const logouts = vi.spyOn(plane, 'logout');
+    const settingsReads = () => operations.mock.calls.flatMap(([name], index) => (name === 'settings.get' ? [operations.mock.results[index]!.value as Promise<unknown>] : []));
+    const readsBefore = settingsReads().length;
     await inPage(`(() => { pageClock.advance(5000); window.dispatchEvent(new MouseEvent('mousemove')); pageClock.advance(59000); pageClock.check(); })()`);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // The check decides on the settings it reads first; a lock would then sign out at once. So the read is
+    // awaited, then its answer is handed on to the page and the page has taken it.
+    await expect.poll(() => settingsReads().length, { timeout: 20_000 }).toBeGreaterThan(readsBefore);
+    await settingsReads()[readsBefore];
+    await new Promise((resolve) => setImmediate(resolve));
+    await inPage('new Promise((resolve) => setTimeout(resolve, 0))');
+    expect(logouts).not.toHaveBeenCalled();
+    operations.mockRestore();
+    logouts.mockRestore();
     expect(await screenText()).not.toContain(SIGN_IN);
     expect(await sessionOpen(token)).toBe(true);
 
