@@ -135,11 +135,18 @@ describe.skipIf(!chromium)('the header in the window', () => {
     await expect.poll(() => inPage<string>(`document.querySelector('button[aria-label="Notifications"]').textContent`), { timeout: 20_000 }).toMatch(/^\d+$/);
     await clickByName('Notifications');
     await shows('Current items that may need attention');
-    await expect.poll(() => inPage<string[]>(`[...document.querySelectorAll('.notifications-entry strong')].map((title) => title.textContent)`)).toContain('Daily close');
-    const entries = await inPage<string[]>(`[...document.querySelectorAll('.notifications-entry strong')].map((title) => title.textContent)`);
+    // The chat and ticket readings are polls of their own, which can answer after the notices: the entries and
+    // the badge are read together.
+    const bell = () =>
+      inPage<{ entries: string[]; badge: string }>(`({
+        entries: [...document.querySelectorAll('.notifications-entry strong')].map((title) => title.textContent),
+        badge: document.querySelector('button[aria-label="Notifications"]').textContent,
+      })`);
+    await expect.poll(async () => (await bell()).entries).toContain('Daily close');
+    const { entries, badge } = await bell();
     // No backup was ever made on this workstation.
     expect(entries.slice(-3)).toEqual(['1 parked sale(s)', 'Backup recommended', 'Daily close']);
-    expect(await inPage<string>(`document.querySelector('button[aria-label="Notifications"]').textContent`)).toBe(String(entries.length));
+    expect(badge).toBe(String(entries.length));
     await clickByName('Close');
   });
 

@@ -61,11 +61,14 @@ async function search(text: string): Promise<void> {
   expect(await field.inputValue()).toBe(text);
 }
 
+const shownEntries = () => page.getByRole('dialog', { name: 'Notifications' }).locator('.notifications-entry strong').allTextContents();
+
+/** Opens the bell and answers its entries once its notices are built: they come together, ending with the daily close. */
 async function bellEntries(): Promise<string[]> {
   await page.getByRole('button', { name: 'Notifications' }).click();
   const bell = page.getByRole('dialog', { name: 'Notifications' });
   await bell.getByText('Daily close').waitFor();
-  return bell.locator('.notifications-entry strong').allTextContents();
+  return shownEntries();
 }
 
 describe.skipIf(!lan.executablePath)('the record search and the bell in a browser workstation', { timeout: 120_000 }, () => {
@@ -99,11 +102,14 @@ describe.skipIf(!lan.executablePath)('the record search and the bell in a browse
   });
 
   it('counts in the bell what the business holds, and opens the page of an entry', async () => {
-    const entries = await bellEntries();
+    await bellEntries();
     // The chat and ticket readings have no server operation yet, so they show as unavailable; a browser
-    // saves no backup, so it recommends none.
-    expect(entries).toEqual(['Ticket reminders unavailable', 'Chat updates unavailable', '2 low-stock item(s)', '1 parked sale(s)', 'Daily close']);
-    expect(await page.locator('.app-header-badge').textContent()).toBe(String(entries.length));
+    // saves no backup, so it recommends none. Each reading is a poll of its own, which can answer after the
+    // notices, so the bell and its badge are read together until they show it.
+    const entries = ['Ticket reminders unavailable', 'Chat updates unavailable', '2 low-stock item(s)', '1 parked sale(s)', 'Daily close'];
+    await expect
+      .poll(async () => ({ entries: await shownEntries(), badge: await page.locator('.app-header-badge').textContent() }), { timeout: 20_000 })
+      .toEqual({ entries, badge: String(entries.length) });
     const bell = page.getByRole('dialog', { name: 'Notifications' });
     await bell.locator('.notifications-entry', { hasText: 'low-stock' }).getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/inventory');
