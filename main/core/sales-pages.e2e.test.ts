@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { getContainer } from './container.js';
 import { openPrintPreviews } from '../printing/print-preview.js';
 import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../test/support/checkout-fixture.js';
@@ -57,7 +58,14 @@ describe.skipIf(!chromium)('the sales pages in the window', () => {
     expect(await stockOfMug()).toBe(17);
     await inPage(`window.location.hash = '#/invoices'`);
     await shows('POS tax invoices and customer receivables');
+    // The one sale is listed before the search as after it: the list is read once the search has answered.
+    const operations = vi.spyOn(getContainer().services.desktopDataPlane, 'operation');
+    const searched = () =>
+      operations.mock.calls.flatMap(([name, payload], index) => (name === 'sales.page' && (payload as { search?: string }).search === sale.number ? [operations.mock.results[index]!.value as Promise<unknown>] : []));
     await fill('input[aria-label="Search invoices"]', sale.number);
+    await expect.poll(() => searched().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await searched()[0];
+    operations.mockRestore();
     await expect.poll(tableRows, { timeout: 20_000 }).toEqual([expect.stringContaining(sale.number)]);
 
     await clickByName('View invoice');
