@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow, isMainWindow } from './app-window.js';
@@ -69,9 +69,13 @@ describe.skipIf(!chromium)('the main window', () => {
   });
 
   it('cancels a move of the page to another address and lets the hash router move', async () => {
+    // The window is asked about each move as the page starts it: once it has refused both, the page stays.
+    const asked = vi.spyOn(window, 'allowsNavigation');
     await clickLink('https://www.ostraambi.com/pricing');
     await clickLink('/elsewhere.html');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => asked.mock.calls.length, { timeout: 20_000 }).toBe(2);
+    expect(asked.mock.results.map((result) => result.value)).toEqual([false, false]);
+    asked.mockRestore();
     expect(window.url()).toBe(ENTRY);
     await clickLink('#/sales');
     await expect.poll(() => window.url()).toBe(`${ENTRY}#/sales`);

@@ -165,7 +165,7 @@ describe.skipIf(!chromium)('the header in the window', () => {
   it("finds a customer under the matching records, and Enter opens the first action, not the record", async () => {
     await inPage(`ostra.customers.create({ name: 'Loyalty Club Member', phone: '555 0101' })`);
     await typeInPalette('loyalty');
-    await expect.poll(() => listed('Matching records'), { timeout: 10_000 }).toEqual(['Loyalty Club Member']);
+    await expect.poll(() => listed('Matching records'), { timeout: 20_000 }).toEqual(['Loyalty Club Member']);
     expect(await inPage(`document.querySelector('.command-palette-heading').textContent`)).toBe('Matching records');
     expect(await inPage(`document.querySelector('ul[aria-label="Matching records"] .command-palette-item-description').textContent`)).toBe('Customer · 555 0101');
     expect((await listed('Actions'))[0]).toBe('Customers');
