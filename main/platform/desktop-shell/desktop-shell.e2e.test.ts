@@ -165,7 +165,9 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       await other.loadPage(PAGE);
       window.send('test:pushed', { n: 1 });
       await expect.poll(() => inPage('testEvents')).toEqual([['test:pushed', { n: 1 }]]);
-      expect(await other.evaluate('testEvents')).toEqual([]);
+      // An event sent to the other window afterwards arrives after any the first push had sent it.
+      other.send('test:after', { n: 2 });
+      await expect.poll(() => other.evaluate('testEvents')).toEqual([['test:after', { n: 2 }]]);
     } finally {
       await other.close();
     }
