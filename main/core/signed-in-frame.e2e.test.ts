@@ -242,6 +242,12 @@ describe.skipIf(!chromium)('the signed-in frame in the window', () => {
     await signIn('tess', DESK_PIN);
     await at('#/register');
     expect(await groups()).toEqual(['Sales', 'Internal Helpdesk', 'System']);
+    // The bell's notices are read as the frame opens and change its badge when they answer, which can be
+    // after the frame shows: the frame is watched for changes once the bell holds them, ending with the daily close.
+    await clickByName('Notifications');
+    await expect.poll(() => inPage<string[]>(`[...document.querySelectorAll('.notifications-entry strong')].map((title) => title.textContent)`), { timeout: 20_000 }).toContain('Daily close');
+    await clickByName('Close');
+    await expect.poll(() => inPage<boolean>(`document.querySelector('[role="dialog"]') === null`)).toBe(true);
     const entries = await inPage<number>('history.length');
     const changes = await inPage<number>(`new Promise((resolve) => {
       let count = 0;
