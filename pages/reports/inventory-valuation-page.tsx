@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { InventoryValuationReport, InventoryValuationRow } from '../../shared/types/inventory-valuation.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
@@ -9,7 +10,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
 import { InventoryValueReviewHistory } from './inventory-value-review-history';
-import { InventoryValueReviewPanel } from './inventory-value-review-panel';
+import { InventoryValueReviewPanel, REVIEW_DRAFT } from './inventory-value-review-panel';
 import { ReportExportButtons } from './report-export-buttons';
 import { ReportResult } from './report-result';
 import { TruncationNotice } from './report-table-page';
@@ -74,7 +75,8 @@ function ValuationTable({ rows }: { rows: readonly InventoryValuationRow[] }) {
 export function InventoryValuationPage() {
   const money = useMoneyFormat();
   const administrator = useSessionStore((state) => state.user?.role === 'admin');
-  const [reviewOpen, setReviewOpen] = useState(false);
+  const [reviewOpen, setReviewOpen] = useTabDraft(`${REVIEW_DRAFT}open`, false);
+  const closeReview = useTabDraftDiscard(REVIEW_DRAFT);
   const [historyOpen, setHistoryOpen] = useState(false);
   const report = useAsync(async () => (await ostra.reports.inventoryValuation()) as InventoryValuationReport, []);
   const reload = useCallback(() => report.reload(), [report.reload]);
@@ -87,7 +89,7 @@ export function InventoryValuationPage() {
     >
       {administrator && (
         <div className="valuation-review">
-          <Button type="button" variant="secondary" size="sm" onClick={() => setReviewOpen((open) => !open)}>
+          <Button type="button" variant="secondary" size="sm" onClick={() => (reviewOpen ? closeReview() : setReviewOpen(true))}>
             {reviewOpen ? 'Close valuation review' : 'Review inventory values'}
           </Button>
           {reviewOpen && <InventoryValueReviewPanel onSaved={reload} />}

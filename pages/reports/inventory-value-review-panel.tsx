@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { InventoryValueReviewConfirmation, InventoryValueReviewPreview, InventoryValueSnapshot } from '../../shared/types/inventory-value-review.types';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -11,6 +12,8 @@ import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 export const REVIEW_PAGE_SIZE = 40;
 export const EXPLICIT_VALUES = 'Enter an explicit non-negative reviewed value for every product.';
 const REVIEW_FAILED = 'Review could not be completed.';
+/** The tab-draft slots of the review panel; closing the panel drops every one of them. */
+export const REVIEW_DRAFT = 'valueReview.';
 
 type Facts = { snapshot: InventoryValueSnapshot; accounts: AccountRecord[] };
 
@@ -25,16 +28,19 @@ export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) 
   const [facts, setFacts] = useState<Facts | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [loads, setLoads] = useState(0);
-  const [typed, setTyped] = useState<Record<string, string>>({});
-  const [filter, setFilter] = useState('');
-  const [page, setPage] = useState(1);
-  const [accountId, setAccountId] = useState('');
-  const [reason, setReason] = useState('');
-  const [evidence, setEvidence] = useState('');
+  // A value for every product takes longer than the confirm's recent sign-in allows: what was typed
+  // must outlast the lock and sign-in it asks for, as it outlasts leaving the tab.
+  const [typed, setTyped] = useTabDraft<Record<string, string>>(`${REVIEW_DRAFT}typed`, {});
+  const [filter, setFilter] = useTabDraft(`${REVIEW_DRAFT}filter`, '');
+  const [page, setPage] = useTabDraft(`${REVIEW_DRAFT}page`, 1);
+  const [accountId, setAccountId] = useTabDraft(`${REVIEW_DRAFT}accountId`, '');
+  const [reason, setReason] = useTabDraft(`${REVIEW_DRAFT}reason`, '');
+  const [evidence, setEvidence] = useTabDraft(`${REVIEW_DRAFT}evidence`, '');
   const [preview, setPreview] = useState<InventoryValueReviewPreview | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [saved, setSaved] = useState<string | null>(null);
+  // Kept with the values: shown again as a form, a saved review could be confirmed a second time.
+  const [saved, setSaved] = useTabDraft<string | null>(`${REVIEW_DRAFT}saved`, null);
 
   useEffect(() => {
     let current = true;

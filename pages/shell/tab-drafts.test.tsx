@@ -13,6 +13,7 @@ import { GoodsReceiptsPage } from '../purchasing/goods-receipts-page';
 import { PurchaseBillsPage } from '../purchasing/purchase-bills-page';
 import { PurchaseOrdersPage } from '../purchasing/purchase-orders-page';
 import { CreateInvoicePage } from '../sales/create-invoice-page';
+import { InventoryValuationPage } from '../reports/inventory-valuation-page';
 import { InvoicesPage } from '../sales/invoices-page';
 import { CreateStockTransferPage } from '../stock-transfers/create-stock-transfer-page';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -53,6 +54,7 @@ const SALE_DETAIL = {
   warehouseBilled: false,
 };
 const CASHIER = pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' });
+const EQUITY = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e02';
 const TOWEL = { id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 9 } as ProductLookupItem;
 
 function Frame() {
@@ -75,6 +77,7 @@ function Frame() {
         <Route path="/opening-setup" element={<OpeningSetupPage />} />
         <Route path="/bank-reconciliation" element={<BankReconciliationPage />} />
         <Route path="/journal" element={<JournalPage />} />
+        <Route path="/reports/inventory-valuation" element={<InventoryValuationPage />} />
         <Route path="*" element={<p>Reports page</p>} />
       </Routes>
     </>
@@ -293,6 +296,26 @@ const FORMS: Form[] = [
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   },
+  {
+    path: '/reports/inventory-valuation',
+    title: 'Inventory Valuation',
+    // Confirming a value review asks for a recent sign-in: a value for every product must outlast the lock that gives it.
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Review inventory values' }));
+      fireEvent.change(await screen.findByLabelText('Reviewed value for TW-1'), { target: { value: '12.34' } });
+      fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Year-end count' } });
+      fireEvent.change(screen.getByLabelText('Difference account'), { target: { value: EQUITY } });
+    },
+    filled: () => {
+      expect(value('Reviewed value for TW-1')).toBe('12.34');
+      expect(value('Reason')).toBe('Year-end count');
+      expect(value('Difference account')).toBe(EQUITY);
+    },
+    empty: async () => {
+      await screen.findByRole('button', { name: 'Review inventory values' });
+      expect(screen.queryByLabelText('Reason')).toBeNull();
+    },
+  },
 ];
 
 function open(path: string, frame = <Frame />) {
@@ -303,7 +326,7 @@ function open(path: string, frame = <Frame />) {
     accounting: {
       accounts: vi.fn(async () => [
         { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e01', code: '1010', name: 'Cash on Hand', type: 'asset', isActive: true },
-        { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e02', code: '3000', name: 'Opening Balance Equity', type: 'equity', isActive: true },
+        { id: EQUITY, code: '3000', name: 'Opening Balance Equity', type: 'equity', isActive: true },
       ]),
       journals: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 100 })),
       taxCodes: vi.fn(async () => []),
@@ -313,7 +336,9 @@ function open(path: string, frame = <Frame />) {
     inventory: {
       rows: vi.fn(async () => ({ items: [{ productId: 'p-1', sku: 'TW-1', name: 'Towel', categoryName: null, unit: 'pcs', stock: 9, lowStockThreshold: null, trackInventory: true }], total: 1, page: 1, pageSize: 25 })),
       traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })),
+      readValueReview: vi.fn(async () => ({ products: [{ productId: 'p-1', name: 'Towel', sku: 'TW-1', unitCostMinor: 0, valueMinor: null, quantities: [9] }], ledgerMinor: 0 })),
     },
+    reports: { inventoryValuation: vi.fn(async () => ({ generatedAt: '2026-12-31T10:00:00.000Z', rows: [], totalValueMinor: 0, estimatedProductCount: 0, truncated: false })) },
     auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
     purchasing: {
       purchaseOrders: vi.fn(async (query: { status?: string }) => ({ items: query.status === 'ordered' ? [ORDERED] : [], total: query.status === 'ordered' ? 1 : 0, page: 1, pageSize: 100 })),
@@ -445,6 +470,44 @@ describe('what was typed on a form tab', () => {
     expect(again.requestKey).toBe(first.requestKey);
     await waitFor(() => expect(screen.queryByLabelText('Refund quantity for Mug')).toBeNull());
     expect(refund).toHaveBeenCalledTimes(2);
+  });
+
+  it('of a value review refused for want of a recent sign-in is there after a lock and a sign-in, and once saved is not offered again', async () => {
+    open('/reports/inventory-valuation', <SignedInFrame />);
+    const refused = Object.assign(new Error('For security, lock the POS and sign in again before completing this action'), { code: 'UNAUTHORIZED', details: { reason: 'recent_authentication_required' } });
+    const preview = { review: { reason: 'Year-end count', evidence: '', contraAccountId: EQUITY, lines: [{ productId: 'p-1', valueMinor: 1234 }] }, previewToken: 'f'.repeat(64), plan: { reviewedValueMinor: 1234, adjustmentMinor: 1234 } };
+    const previewValueReview = vi.fn(async () => preview);
+    const confirmValueReview = vi.fn().mockRejectedValueOnce(refused).mockResolvedValue({ id: 'rev-1', journalId: 'j-1' });
+    Object.assign(globalThis.ostra.inventory, { previewValueReview, confirmValueReview });
+    const form = FORMS.find((entry) => entry.path === '/reports/inventory-valuation')!;
+    const previewAndConfirm = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Confirm reviewed values and accounting' }));
+    };
+    await form.fill();
+    await previewAndConfirm();
+    expect((await screen.findByRole('alert')).textContent).toBe('For security, lock the POS and sign in again before completing this action');
+
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(await screen.findByRole('button', { name: 'Inventory Valuation' }));
+    await waitFor(form.filled);
+    await previewAndConfirm();
+    expect((await screen.findByRole('status')).textContent).toBe('Review saved: rev-1 · Journal: j-1');
+    expect(confirmValueReview).toHaveBeenCalledTimes(2);
+    expect(previewValueReview.mock.calls.at(-1)).toEqual([{ reason: 'Year-end count', evidence: '', contraAccountId: EQUITY, lines: [{ productId: 'p-1', valueMinor: 1234 }] }]);
+
+    // Shown again as a form, the saved review could be confirmed a second time.
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(await screen.findByRole('button', { name: 'Inventory Valuation' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Review saved: rev-1 · Journal: j-1');
+    expect(screen.queryByRole('button', { name: 'Preview valuation review' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close valuation review' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Review inventory values' }));
+    await screen.findByLabelText('Reviewed value for TW-1');
+    expect(value('Reviewed value for TW-1')).toBe('');
+    expect(value('Reason')).toBe('');
   });
 
   it('of a stock adjustment whose answer was lost is sent again under its first request key once the tab is shown again', async () => {
