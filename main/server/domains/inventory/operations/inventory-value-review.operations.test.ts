@@ -463,3 +463,42 @@ describe('the history', () => {
     expect(listed).toEqual(made.rows.map((row) => row.id).reverse());
   });
 });
+
+describe('a review whose administrator loses the sign-in between its preview and its confirmation', () => {
+  const version = async (id: string) => (await db.database.query<{ version: number }>('select version from users where id = $1', [id])).rows[0]!.version;
+  it.each([
+    {
+      ended: 'by a PIN reset on another workstation',
+      end: async (id: string) => road.call('users.reset-pin', { id, pin: '246813' }, { expectedVersion: await version(id) }),
+      pin: '246813',
+    },
+    {
+      ended: 'by being disabled and enabled again',
+      end: async (id: string) => {
+        await road.call('users.update', { id, isActive: false }, { expectedVersion: await version(id) });
+        await road.call('users.update', { id, isActive: true }, { expectedVersion: await version(id) });
+      },
+      pin: '975310',
+    },
+  ])('ended $ended saves nothing under the old sign-in, and is saved once, as theirs, after they sign in again', async ({ ended, end, pin }) => {
+    const chief = await insertUser(db.database, road.businessId, { username: `chief-${ended.length}`, pin: '975310', role: 'admin' });
+    const first = await road.signIn(road.device, chief.username, '975310');
+    await unvalued(`Shelf ${ended.length}`, 3, 20);
+    const review = await completeReview();
+    const previewed = await preview(review, first);
+    await end(chief.id);
+
+    await refusedWithoutTrace(() => confirm(review, previewed.previewToken, first), { code: 'UNAUTHORIZED', message: 'Sign in required' });
+    const again = await road.signIn(road.device, chief.username, pin);
+    const saved = await confirm(review, previewed.previewToken, again);
+    expect(await refusal(confirm(review, previewed.previewToken, again))).toMatchObject(CHANGED);
+
+    const history = (await road.call('inventory.value-review.history', { id: saved.id })) as InventoryValueReviewHistoryPage;
+    expect(history.items.map((item) => item.actorId)).toEqual([chief.id]);
+    const audit = await db.database.query<{ actor_id: string }>(
+      "select actor_id from audit_events where business_id = $1 and action = 'inventory.value-review.confirm' and actor_id = $2",
+      [road.businessId, chief.id],
+    );
+    expect(audit.rows).toEqual([{ actor_id: chief.id }]);
+  });
+});
