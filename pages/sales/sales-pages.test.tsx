@@ -684,6 +684,36 @@ describe('the invoice page', () => {
     expect(messages()).toContain('Invoice INV 9 created');
   });
 
+  it.each([
+    { after: 'another user signed in', next: () => pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'cashier' }) },
+    { after: 'its user locked', next: () => null },
+  ])('opens no preview of an invoice answered after $after', async ({ next }) => {
+    let answer: () => void = () => undefined;
+    useSessionStore.getState().setUser(pageUser());
+    const api = installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({})]) },
+      sales: { checkout: vi.fn(() => new Promise((resolve) => (answer = () => resolve({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 })))) },
+      printing: { invoice: vi.fn(async () => undefined) },
+    });
+    render(
+      <MemoryRouter initialEntries={['/invoices/create']}>
+        <Routes>
+          <Route path="/invoices/create" element={<CreateInvoicePage />} />
+          <Route path="*" element={<p>Invoices</p>} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    await chooseInSearchSelect('Customer', 'Acme');
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Save & preview/ }));
+    act(() => useSessionStore.getState().setUser(next()));
+    await act(async () => answer());
+    expect(api.printing!.invoice).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Invoice INV 9 created']);
+  });
+
   it('saves one catalog and one free-text line on customer credit, repeating a failed attempt under its key', async () => {
     let failures = 1;
     const checkout = vi.fn(async (_input: object) => {

@@ -5,6 +5,7 @@ import { useCustomerChoices } from '../customers/use-customer-choices';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { minorUnitsPerMajor } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
 import { useToday } from '../ui/use-today';
@@ -89,6 +90,7 @@ export function useCreateInvoice() {
     }
     setSaving(true);
     setTypedIssueDate(issueDate);
+    const savedBy = useSessionStore.getState().user?.id;
     try {
       const trimmedMemo = memo.trim();
       const trimmedPo = poNumber.trim();
@@ -104,7 +106,8 @@ export function useCreateInvoice() {
       toast.success(`Invoice ${result.invoiceNumber} created`);
       // A failed preview keeps the page as it is; the invoice stands all the same, and so does its key:
       // saving the filled form again answers with this invoice instead of raising a second one.
-      if (preview) await salesApi.printInvoice(result.saleId);
+      // Answered after its user locked or gave the window to another, the preview would open for whoever sits there.
+      if (preview && useSessionStore.getState().user?.id === savedBy) await salesApi.printInvoice(result.saleId);
       requestKey.made();
       discardDraft();
       if (shown.current) void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
