@@ -1,5 +1,4 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +8,7 @@ import { OSTRA_SERVER_PROTOCOL, serverHealth } from '../../../shared/server/serv
 import type { BrowserBootstrap } from '../../../shared/types/browser-bootstrap.types.js';
 import { packagedPageBuild } from '../../platform/application-resources.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
+import { freePort } from '../../platform/postgres-cluster.js';
 import { identityRoad, insertUser, type IdentityRoad } from '../../../test/identity-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { testCertificate } from '../../../test/tls-fixture.js';
@@ -25,18 +25,6 @@ const db = useTestDatabase();
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SCHEMA_VERSION = 5;
 const OWNER_PIN = '135790';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const executablePath = findChromium();
 let browser: Browser | null = null;
