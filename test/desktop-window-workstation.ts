@@ -16,6 +16,11 @@ import { branchesInProcessZone } from './support/noon-zone.js';
 
 export const WINDOW_OWNER_PIN = '135790';
 
+/** Marks the toasts on screen as seen, for a window that is not the workstation's; `NEW_TOASTS` then leaves them out. */
+export const MARK_TOASTS = `document.querySelectorAll('.ui-toast').forEach((toast) => { toast.dataset.seen = 'true'; })`;
+/** The messages of the toasts shown since `MARK_TOASTS`. */
+export const NEW_TOASTS = `[...document.querySelectorAll('.ui-toast:not([data-seen]) .ui-toast-message')].map((toast) => toast.textContent)`;
+
 export type DesktopWindowOptions = {
   /** The business also gets the default payment methods. */
   paymentMethods?: boolean;
@@ -132,8 +137,8 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
     screenText,
     shows,
     toasts: () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`),
-    markToasts: () => inPage<void>(`document.querySelectorAll('.ui-toast').forEach((toast) => { toast.dataset.seen = 'true'; })`),
-    newToasts: () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast:not([data-seen]) .ui-toast-message')].map((toast) => toast.textContent)`),
+    markToasts: () => inPage<void>(MARK_TOASTS),
+    newToasts: () => inPage<string[]>(NEW_TOASTS),
     clickByName: (name, selector = 'button, a') =>
       untilTrue(`(() => {
         const target = [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.trim() === ${JSON.stringify(name)} || element.getAttribute('aria-label') === ${JSON.stringify(name)});

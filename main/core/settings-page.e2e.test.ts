@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SUPABASE } from '../../shared/config/app.config.js';
 import { backups, registerBackupTestOperations } from '../../test/backup-test-operations.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
+import { MARK_TOASTS, NEW_TOASTS } from '../../test/desktop-window-workstation.js';
 import { insertUser } from '../../test/identity-fixture.js';
 import { scriptedDialogs } from '../../test/scripted-dialogs.js';
 import { useTestDatabase } from '../../test/test-database.js';
@@ -114,8 +115,8 @@ async function signIn(username: string, pin: string): Promise<void> {
 }
 
 /** Toasts shown since the last `markToasts`: a toast of an earlier save stays a few seconds and tells nothing of this one. */
-const markToasts = () => inPage(`document.querySelectorAll('.ui-toast').forEach((toast) => { toast.dataset.seen = 'true'; })`);
-const newToasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast:not([data-seen]) .ui-toast-message')].map((message) => message.textContent)`);
+const markToasts = () => inPage(MARK_TOASTS);
+const newToasts = () => inPage<string[]>(NEW_TOASTS);
 
 async function saveAndConfirm(): Promise<void> {
   await markToasts();
