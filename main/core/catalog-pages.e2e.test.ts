@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { getContainer } from './container.js';
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema.js';
 import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertProduct } from '../../test/support/stock-fixture.js';
@@ -54,14 +53,11 @@ describe.skipIf(!chromium)('the catalog pages in the window', () => {
     const productId = await inPage<string>(`ostra.products.page({ search: 'ESP-1' }).then((page) => page.items[0].id)`);
     await inPage(`ostra.smb.packs.save({ productId: ${JSON.stringify(productId)}, name: 'Pack of 6', unitsPerPack: 6, priceMinor: 7000, barcode: null, isActive: true })`);
 
-    // The one product is listed before the search as after it: the list is read once the search has answered.
-    const operations = vi.spyOn(getContainer().services.desktopDataPlane, 'operation');
-    const searched = () =>
-      operations.mock.calls.flatMap(([name, payload], index) => (name === 'products.page' && (payload as { search?: string }).search === 'esp' ? [operations.mock.results[index]!.value as Promise<unknown>] : []));
+    // The one product is listed before the search as after it: a search that finds nothing empties the list
+    // first, so the product listed again comes from the answer to its own search.
+    await type('input[aria-label="Search products"]', 'zzz');
+    await shows('No products yet');
     await type('input[aria-label="Search products"]', 'esp');
-    await expect.poll(() => searched().length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await searched()[0];
-    operations.mockRestore();
     await expect.poll(tableRows, { timeout: 20_000 }).toEqual([expect.stringContaining('Espresso Roast 1kg')]);
     await clickByName('Edit');
     await clickByName('2. Pricing & Tax');

@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { getContainer } from './container.js';
 import { openPrintPreviews } from '../printing/print-preview.js';
 import { useDesktopWindowWorkstation } from '../../test/desktop-window-workstation.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../test/support/checkout-fixture.js';
@@ -58,14 +57,11 @@ describe.skipIf(!chromium)('the sales pages in the window', () => {
     expect(await stockOfMug()).toBe(17);
     await inPage(`window.location.hash = '#/invoices'`);
     await shows('POS tax invoices and customer receivables');
-    // The one sale is listed before the search as after it: the list is read once the search has answered.
-    const operations = vi.spyOn(getContainer().services.desktopDataPlane, 'operation');
-    const searched = () =>
-      operations.mock.calls.flatMap(([name, payload], index) => (name === 'sales.page' && (payload as { search?: string }).search === sale.number ? [operations.mock.results[index]!.value as Promise<unknown>] : []));
+    // The one sale is listed before the search as after it: a search that finds nothing empties the list
+    // first, so the sale listed again comes from the answer to its own search.
+    await fill('input[aria-label="Search invoices"]', 'ZZZ-0');
+    await shows('No invoices found');
     await fill('input[aria-label="Search invoices"]', sale.number);
-    await expect.poll(() => searched().length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await searched()[0];
-    operations.mockRestore();
     await expect.poll(tableRows, { timeout: 20_000 }).toEqual([expect.stringContaining(sale.number)]);
 
     await clickByName('View invoice');

@@ -48,13 +48,11 @@ describe.skipIf(!lan.executablePath)('the catalog pages in a browser workstation
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('10')]);
 
     await page.evaluate(`ostra.products.page({ search: 'ESP-1' }).then((found) => ostra.smb.packs.save({ productId: found.items[0].id, name: 'Pack of 6', unitsPerPack: 6, priceMinor: 7000, barcode: null, isActive: true }))`);
-    // The one product is listed before the search as after it: the list is read once the search has answered.
-    const searched = page.waitForResponse((response) => {
-      const sent = response.request().postDataJSON() as { operation?: string; payload?: { search?: string } } | null;
-      return response.url().endsWith('/v1/browser/operations') && sent?.operation === 'products.page' && sent.payload?.search === 'esp';
-    });
+    // The one product is listed before the search as after it: a search that finds nothing empties the list
+    // first, so the product listed again comes from the answer to its own search.
+    await page.getByLabel('Search products').fill('zzz');
+    await page.getByText('No products yet').waitFor();
     await page.getByLabel('Search products').fill('esp');
-    await searched;
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Espresso Roast 1kg')]);
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('tab', { name: '2. Pricing & Tax' }).click();

@@ -41,13 +41,11 @@ describe.skipIf(!lan.executablePath)('the sales list in a browser workstation', 
     await expect(page.evaluate(refund(400))).rejects.toThrow('That request key was already used for different data');
 
     await page.goto(`${origin}/#/invoices`);
-    // The one sale is listed before the search as after it: the list is read once the search has answered.
-    const searched = page.waitForResponse((response) => {
-      const sent = response.request().postDataJSON() as { operation?: string; payload?: { search?: string } } | null;
-      return response.url().endsWith('/v1/browser/operations') && sent?.operation === 'sales.page' && sent.payload?.search === first.number;
-    });
+    // The one sale is listed before the search as after it: a search that finds nothing empties the list
+    // first, so the sale listed again comes from the answer to its own search.
+    await page.getByLabel('Search invoices').fill('ZZZ-0');
+    await page.getByText('No invoices found').waitFor();
     await page.getByLabel('Search invoices').fill(first.number);
-    await searched;
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('-$3.00 refunded')]);
     expect(await page.evaluate<number>(`ostra.sales.page({ page: 1, pageSize: 10 }).then((found) => found.total)`)).toBe(1);
     await page.getByRole('button', { name: 'View invoice' }).click();
