@@ -249,7 +249,7 @@ const QUERIES: Record<BusinessInvariant, string> = {
   'refund-lines-within-sale-lines': `
     select item.product_id, sale.branch_id, null as movement_id, item.id as record_id,
            format('%s line %s: sold %s, returned %s, of them by refunds of other sales %s', sale.number, item.name, item.quantity,
-                  sum(line.quantity), count(*) filter (where refund.sale_id is distinct from item.sale_id)) as detail
+                  sum(line.quantity), coalesce(sum(line.quantity) filter (where refund.sale_id is distinct from item.sale_id), 0)) as detail
       from refund_lines line
       join refunds refund on refund.business_id = line.business_id and refund.id = line.refund_id
       join sale_items item on item.business_id = line.business_id and item.id = line.sale_item_id
