@@ -93,8 +93,9 @@ describe.skipIf(!chromium)('the X / Z page in the window', () => {
     await type('#shift-variance-reason', '  One coin short  ');
     await type('#shift-handover-note', 'Safe locked');
     await clickByName('Close register');
+    // As at the opening: the toast comes with the answer, the closed report after it, and can outlast the toast.
+    await expect.poll(toasts, { timeout: 20_000 }).toContain(`Register closed for ${today}`);
     await shows('Z report · Register closed');
-    expect(await toasts()).toContain(`Register closed for ${today}`);
     expect(await screenText()).not.toContain('Close business day?');
     expect(await figures()).toEqual(['Expected cash', '$120.00', 'Counted cash', '$119.00', 'Variance', '-$1.00']);
     await shows('Reason: One coin short');
