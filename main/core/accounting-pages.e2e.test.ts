@@ -17,9 +17,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
   },
 });
-const { inPage, shows, signIn } = workstation;
-
-const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
+const { inPage, shows, signIn, toasts } = workstation;
 
 /** Clicks the first enabled button or link whose text or accessible name is `name`. */
 const click = (name: string) =>

@@ -18,9 +18,7 @@ const workstation = useDesktopWindowWorkstation(db, {
     productId = await shopProduct(db.database, business.road.businessId, { name: 'Flat White', priceMinor: 1000, trackInventory: false });
   },
 });
-const { inPage, screenText, shows, signIn, signInIfAsked, type, reload } = workstation;
-
-const toasts = () => inPage<string[]>(`[...document.querySelectorAll('.ui-toast-message')].map((toast) => toast.textContent)`);
+const { inPage, screenText, shows, signIn, signInIfAsked, type, reload, toasts } = workstation;
 
 const clickByName = (name: string) =>
   expect
