@@ -1,4 +1,4 @@
-import { asciiDigits } from './ascii-digits.js';
+import { scannerText } from './ascii-digits.js';
 import { containsPattern } from './like-pattern.js';
 
 // The digits a Persian, an Arabic or a Japanese keyboard types, each run in the order of 0 to 9.
@@ -16,7 +16,7 @@ export function phoneDigits(column: string): string {
  */
 export function phoneDigitsPattern(search: string): string | null {
   // A Japanese keyboard types the dash, brackets and blank of a phone full-width too: －（）and U+3000.
-  const typed = asciiDigits(search.normalize('NFKC'));
+  const typed = scannerText(search);
   if (!/^[\d+\-\s().]+$/.test(typed)) return null;
   const digits = typed.replace(/\D/g, '');
   return digits === '' ? null : containsPattern(digits);
