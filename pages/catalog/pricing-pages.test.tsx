@@ -142,6 +142,21 @@ describe('a barcode scanned into the variant and pack size forms', () => {
   });
 });
 
+describe('a variant SKU typed full-width', () => {
+  it('is saved as the code it spells, as the product dialog saves a product SKU', async () => {
+    const save = vi.fn(async () => ({}));
+    install({ variants: { list: vi.fn(async () => []), save } });
+    render(<ProductVariantsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    await screen.findByRole('option', { name: 'Product 0' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+    fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Case' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ＴＥＡ－Ｃ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ sku: 'TEA-C' })));
+  });
+});
+
 describe('variants and pack sizes on a grown catalog', () => {
   // The server's active products by name, at most 200 a page.
   const catalog = products(1_200);

@@ -84,7 +84,7 @@ export function ProductVariantsPage() {
       ]}
       load={async () => (await ostra.smb.variants.list()) as ProductVariant[]}
       save={(values, requestKey) =>
-        ostra.smb.variants.save({ ...values, barcode: scannedCode(values.barcode), priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor), requestKey })
+        ostra.smb.variants.save({ ...values, sku: scannedCode(values.sku), barcode: scannedCode(values.barcode), priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor), requestKey })
       }
     />
   );
