@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { Input } from '../ui/field';
+import { isInputMethodKey } from '../ui/ime-key';
 import { catalogApi } from './catalog-api';
 import { scannedEntry } from './scanned-entry';
 import './invoice-product-entry.css';
@@ -92,7 +93,11 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         setResults([]);
         return;
       case 'Enter': {
-        event.preventDefault();
+        // The Enter that confirms an input method's conversion is the input method's: it picks only the
+        // entry of a code the field holds, as a scanner types one with a Japanese input method left on,
+        // never the entry listed first for a name still being converted, whose list the pause still shows.
+        const converting = isInputMethodKey(event);
+        if (!converting) event.preventDefault();
         const typed = text;
         // Return again, held or sent after the code, while the code is looked up: also once the typing
         // pause's own list of it shows, whose first entry is the one the lookup picks.
@@ -100,23 +105,24 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         const term = typed.trim();
         // A list of the text before, typed on since, is no answer to this text: the term itself is looked up.
         if (results.length > 0 && resultsFor.current === term) {
-          pick(results[highlight]);
+          pick(converting ? scannedEntry(results, term) : results[highlight]);
           return;
         }
         if (term === '') return;
         // A scanner's Return comes before the typing pause is over. Its lookup is the one answered: the
         // pause's own lookup of the same code, sent while this one ran, dropped it and the code with it.
-        if (typingPause.current !== null) clearTimeout(typingPause.current);
+        if (!converting && typingPause.current !== null) clearTimeout(typingPause.current);
         entered.current = typed;
         // Kept selected, so the next code is typed over it instead of onto it.
-        event.currentTarget.select();
+        if (!converting) event.currentTarget.select();
         const found = catalogApi.lookup(term).catch((): ProductLookupItem[] => []);
         entries.current = entries.current
           .then(() => found)
           .then((items) => {
             const typedOver = entered.current !== typed;
             if (!typedOver) entered.current = null;
-            pick(scannedEntry(items, term) ?? items[0], typedOver);
+            const coded = scannedEntry(items, term);
+            pick(converting ? coded : (coded ?? items[0]), typedOver);
           });
         await entries.current;
         return;

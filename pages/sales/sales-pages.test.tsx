@@ -478,6 +478,31 @@ describe('the catalog entry field', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(picked()).toEqual([expected, expected]);
   });
+
+  it.each([
+    ['while the conversion is still composing', { isComposing: true }],
+    ['after it ended, as Safari sends it', { keyCode: 229 }],
+  ])('leaves the Enter that confirms an input method conversion %s to it, picking only the entry of a code the field holds', async (_case, conversion) => {
+    installWindowApi({ products: { lookup: vi.fn(async () => listedForCode) } });
+    const onSelect = vi.fn();
+    render(<InvoiceProductEntry onSelect={onSelect} formatMoney={(minor) => `$${minor / 100}`} />);
+    const picked = () => onSelect.mock.calls.map(([entry]) => (entry as ProductLookupItem).name);
+    const field = screen.getByLabelText<HTMLInputElement>('Search products');
+    // A name being converted, before its list and once it shows: nothing is picked, and the list stays.
+    fireEvent.change(field, { target: { value: 'まぐ' } });
+    fireEvent.keyDown(field, { key: 'Enter', ...conversion });
+    await waitFor(() => expect(screen.getByRole('option', { selected: true }).textContent).toContain('Mug — Blue'));
+    fireEvent.keyDown(field, { key: 'Enter', ...conversion });
+    expect(picked()).toEqual([]);
+    expect(field.value).toBe('まぐ');
+    // The Enter after the conversion picks as before.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(picked()).toEqual(['Mug — Blue']);
+    // A code a scanner typed with the input method on, before any list: the entry that carries it.
+    fireEvent.change(field, { target: { value: '5012' } });
+    fireEvent.keyDown(field, { key: 'Enter', ...conversion });
+    await waitFor(() => expect(picked()).toEqual(['Mug — Blue', 'Mug']));
+  });
 });
 
 describe('the invoice page', () => {
