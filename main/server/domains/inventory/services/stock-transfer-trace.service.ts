@@ -84,10 +84,10 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
 
   /**
    * Checks and locks the named lots and serials product by product, before the transfer is numbered.
-   * With the receiving branch, a lot whose batch waits there under other dates stays home: nothing
+   * A lot whose batch waits at the receiving branch under other dates stays home: nothing
    * takes a transfer back, so sent it would stay in transit for good.
    */
-  async prepare(this: StockTransferTraceService<PostgresSession>, items: readonly TransferTraceItem[], toBranchId?: string): Promise<TransferTraceSave> {
+  async prepare(this: StockTransferTraceService<PostgresSession>, items: readonly TransferTraceItem[], toBranchId: string): Promise<TransferTraceSave> {
     const byProduct = new Map(items.map((item) => [item.productId, item]));
     const today = this.today();
     const prepared: PreparedProduct[] = [];
@@ -115,7 +115,7 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
       prepared.push({ productId, mode, selection, lots });
     }
     const sentLots = prepared.flatMap((product) => [...product.lots.keys()]);
-    if (toBranchId !== undefined && (await this.custody.datesDifferAt(sentLots, toBranchId))) {
+    if (await this.custody.datesDifferAt(sentLots, toBranchId)) {
       throw AppError.businessRule('Destination batch dates differ. Review the batch before sending.');
     }
     return async (transferId) => {

@@ -31,7 +31,7 @@ export type StockTransferWrites = {
   products: { findById(id: string): Promise<Product | null> };
   stock: Pick<StockLayer, 'currentStockForUpdate' | 'record'>;
   numbers: Pick<DocumentNumberService, 'next'>;
-  custody: { prepare(items: CreateStockTransferInput['items'], toBranchId?: string): Promise<TransferTraceSave>; receive(transfer: StockTransfer): Promise<void> };
+  custody: { prepare(items: CreateStockTransferInput['items'], toBranchId: string): Promise<TransferTraceSave>; receive(transfer: StockTransfer): Promise<void> };
   valuedStock: ValuedTransferResolver;
 };
 
