@@ -98,8 +98,13 @@ describe('the enrollment gate', () => {
       fireEvent.click(await screen.findByRole('button', { name: 'Connect securely' }));
       await screen.findByRole('alert');
     }
+    // The refused tab still shows its button: it is pressed once the page has had the new link, as a person can.
+    const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }));
     act(() => {
       window.location.hash = `invite=${fresh}`;
+    });
+    await act(async () => {
+      await changed;
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Connect securely' }));
     expect(await screen.findByText('application')).toBeTruthy();
