@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -141,6 +141,50 @@ describe('the hosted runtime over HTTPS', () => {
     // A session signed for A, presented to B.
     expect((await run(deviceB, grantA, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
     expect((await run(deviceA, grantB, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
+  });
+
+  it('judges every signed claim against the request it comes with, and the user and device as they are now', async () => {
+    const [a, b] = [await provisionTenant(), await provisionTenant()];
+    const owner = await insertUser(db.database, a.businessId, { username: 'owner-a', pin: STAFF_PIN });
+    const clerk = await insertUser(db.database, a.businessId, { username: 'clerk-a', pin: STAFF_PIN, role: 'cashier' });
+    const ownerB = await insertUser(db.database, b.businessId, { username: 'owner-b', pin: STAFF_PIN });
+    const [deviceA, spareA, deviceB] = [await enrolledDevice(a), await enrolledDevice(a), await enrolledDevice(b)];
+    const grant = await signIn(deviceA, 'owner-a', STAFF_PIN);
+    const clerkGrant = await signIn(deviceA, 'clerk-a', STAFF_PIN);
+    const [payload] = grant.token.split('.') as [string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown> & { user: Record<string, unknown> };
+    const key = Buffer.from(environment.OSTRA_SESSION_SIGNING_KEY!, 'base64url');
+    const signed = (changed: Record<string, unknown>, under: Buffer = key): SessionGrant => {
+      const text = Buffer.from(JSON.stringify({ ...claims, ...changed }), 'utf8').toString('base64url');
+      return { ...grant, token: `${text}.${createHmac('sha256', under).update(text, 'utf8').digest('base64url')}` };
+    };
+    const tampered = `${payload.slice(0, 40)}${payload[40] === 'A' ? 'B' : 'A'}${payload.slice(41)}.${grant.token.split('.')[1]}`;
+    const now = Date.now();
+    const cases: [string, SessionGrant, { code: string; message: string }][] = [
+      ['one payload character altered', { ...grant, token: tampered }, SIGN_IN_REQUIRED],
+      ['the same claims signed under another key', signed({}, randomBytes(32)), SIGN_IN_REQUIRED],
+      ['claims naming another business', signed({ businessId: b.businessId }), SIGN_IN_REQUIRED],
+      ['claims naming another device of the business', signed({ deviceId: spareA.id }), SIGN_IN_REQUIRED],
+      ['claims naming a branch of another business', signed({ branchId: b.branchId }), { code: 'FORBIDDEN', message: 'You do not have permission to access a different branch' }],
+      ['claims naming a user of another business', signed({ user: { ...claims.user, id: ownerB.id } }), SIGN_IN_REQUIRED],
+      ['claims that expired', signed({ authenticatedAt: now - 43_200_001, expiresAt: now - 1 }), SIGN_IN_REQUIRED],
+      ['claims signed in more than the skew ahead', signed({ authenticatedAt: now + 600_000, expiresAt: now + 43_800_000 }), SIGN_IN_REQUIRED],
+      ['claims of a cashier raised to admin', { ...clerkGrant, token: signed({ user: { ...claims.user, id: clerk.id, role: 'admin' } }).token }, { code: 'FORBIDDEN', message: 'You do not have permission to use users.manage' }],
+    ];
+    for (const [name, forged, refused] of cases) {
+      expect({ name, error: (await run(deviceA, forged, 'users.list')).error }).toEqual({ name, error: refused });
+    }
+    expect((await run(deviceB, grant, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
+    expect(usernames(await run(deviceA, grant, 'users.list')).sort()).toEqual(['clerk-a', 'owner-a']);
+
+    const spareGrant = { ...grant, token: signed({ deviceId: spareA.id }).token };
+    expect(usernames(await run(spareA, spareGrant, 'users.list')).sort()).toEqual(['clerk-a', 'owner-a']);
+    expect(await run(deviceA, grant, 'devices.revoke', { payload: { deviceId: spareA.id } })).toMatchObject({ ok: true });
+    const spareGrantAfter = spareGrant;
+    expect((await run(spareA, spareGrantAfter, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
+
+    await db.database.query('update users set is_active = false, version = version + 1 where id = $1', [owner.id]);
+    expect((await run(deviceA, grant, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
   });
 
   it('refuses businesses it cannot route to', async () => {
