@@ -60,6 +60,18 @@ export type DesktopWindowWorkstation = {
   signInIfAsked: () => Promise<void>;
 };
 
+/** Signs in on the window's sign-in screen as a person does, the username typed and the PIN keyed, and waits for the frame. */
+export async function signInAtWindow(inPage: <T>(expression: string) => Promise<T>, username: string, pin: string): Promise<void> {
+  await expect.poll(() => inPage<string>('document.body.innerText'), { timeout: 20_000 }).toContain('Sign in to open Ostra Ambi');
+  await inPage(`(() => {
+    const field = document.querySelector('input[aria-label="Username"]');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  })()`);
+  await expect.poll(() => inPage<boolean>(`document.querySelector('nav[aria-label="Business domains"]') !== null`), { timeout: 20_000 }).toBe(true);
+}
+
 /** Registers the file's hooks; the workstation is ready from its first test on. Skipped without Chromium. */
 export function useDesktopWindowWorkstation(db: { readonly database: PostgresUnitOfWork }, options: DesktopWindowOptions = {}): DesktopWindowWorkstation {
   const chromium = findChromium();
@@ -112,16 +124,7 @@ export function useDesktopWindowWorkstation(db: { readonly database: PostgresUni
   const untilTrue = async (expression: string) => {
     await expect.poll(() => inPage<boolean>(expression), { timeout: 20_000 }).toBe(true);
   };
-  const signIn = async (username = 'owner', pin = WINDOW_OWNER_PIN) => {
-    await shows('Sign in to open Ostra Ambi');
-    await inPage(`(() => {
-      const field = document.querySelector('input[aria-label="Username"]');
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-    })()`);
-    await untilTrue(`document.querySelector('nav[aria-label="Business domains"]') !== null`);
-  };
+  const signIn = (username = 'owner', pin = WINDOW_OWNER_PIN) => signInAtWindow(inPage, username, pin);
 
   return {
     desktop,

@@ -14,6 +14,7 @@ import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { ReleaseFeedClient } from '../platform/release-feed/release-feed-client.js';
 import { createMainWindow } from './app-window.js';
 import { userDataDir } from './paths.js';
+import { signInAtWindow } from '../../test/desktop-window-workstation.js';
 
 // The header of the signed-in frame in the main window over the real server: the bell, the command
 // palette with its record search, and the update banner fed by a release feed of the test's own.
@@ -99,16 +100,7 @@ const typeInPalette = (text: string) =>
   })()`);
 const listed = (list: string) => inPage<string[]>(`[...document.querySelectorAll('ul[aria-label="${list}"] .command-palette-item-label')].map((label) => label.textContent)`);
 
-async function signIn(username: string, pin: string): Promise<void> {
-  await shows(SIGN_IN);
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
+const signIn = (username: string, pin: string) => signInAtWindow(inPage, username, pin);
 
 async function lock(): Promise<void> {
   await clickByName('Account menu');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SUPABASE } from '../../shared/config/app.config.js';
 import { backups, registerBackupTestOperations } from '../../test/backup-test-operations.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
-import { MARK_TOASTS, NEW_TOASTS } from '../../test/desktop-window-workstation.js';
+import { MARK_TOASTS, NEW_TOASTS, signInAtWindow } from '../../test/desktop-window-workstation.js';
 import { insertUser } from '../../test/identity-fixture.js';
 import { scriptedDialogs } from '../../test/scripted-dialogs.js';
 import { useTestDatabase } from '../../test/test-database.js';
@@ -103,16 +103,7 @@ const fill = (label: string, value: string) =>
     .toBe(true);
 const valueOf = (label: string) => inPage<string>(`${FIELD(label)}.value`);
 
-async function signIn(username: string, pin: string): Promise<void> {
-  await shows(SIGN_IN);
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
+const signIn = (username: string, pin: string) => signInAtWindow(inPage, username, pin);
 
 /** Toasts shown since the last `markToasts`: a toast of an earlier save stays a few seconds and tells nothing of this one. */
 const markToasts = () => inPage(MARK_TOASTS);

@@ -9,6 +9,7 @@ import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow } from './app-window.js';
 import { getContainer } from './container.js';
+import { signInAtWindow } from '../../test/desktop-window-workstation.js';
 
 // The newcomer's road on from the first sign-in, in the main window over the real server: the
 // administrator's frame, its sidebar, keys and tabs, the idle lock, then a cashier and a user of a
@@ -100,16 +101,7 @@ const press = (init: Record<string, unknown>, inField = false) =>
     return event.defaultPrevented;
   })()`);
 
-async function signIn(username: string, pin: string): Promise<void> {
-  await shows(SIGN_IN);
-  await inPage(`(() => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(username)});
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    for (const key of ${JSON.stringify([...pin, 'Enter'])}) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  })()`);
-  await expect.poll(() => inPage('document.querySelector(\'nav[aria-label="Business domains"]\') !== null'), { timeout: 20_000 }).toBe(true);
-}
+const signIn = (username: string, pin: string) => signInAtWindow(inPage, username, pin);
 
 async function lock(): Promise<void> {
   await clickByName('Account menu');
