@@ -87,6 +87,16 @@ export async function serialProduct(database: PostgresUnitOfWork, businessId: st
   return id;
 }
 
+/** The quantity on hand of one product at one branch, 0 where it has no balance row. */
+export async function branchStock(database: Queryable, shop: { businessId: string; branchId: string }, productId: string): Promise<number> {
+  const result = await database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
+    shop.businessId,
+    shop.branchId,
+    productId,
+  ]);
+  return Number(result.rows[0]?.quantity ?? 0);
+}
+
 export async function insertCustomer(database: Queryable, businessId: string, name = 'Cora Customer'): Promise<string> {
   const id = randomUUID();
   await database.query('insert into customers (id, business_id, name, created_at, updated_at) values ($1, $2, $3, now(), now())', [id, businessId, name]);

@@ -3,7 +3,7 @@ import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { backendOf, deferred, heldTransaction, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, nextShopNumber, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { branchStock, checkoutShop, type CheckoutShop, nextShopNumber, receiveStock, serialProduct, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
@@ -18,14 +18,7 @@ beforeAll(async () => {
 const cash = (amountMinor: number) => [{ method: 'cash', amountMinor }];
 const line = (productId: string, qty = 1) => ({ productId, name: 'Line', qty, unitPriceMinor: 1 });
 
-const stockOf = async (productId: string): Promise<number> => {
-  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
-    shop.businessId,
-    shop.branchId,
-    productId,
-  ]);
-  return Number(result.rows[0]?.quantity ?? 0);
-};
+const stockOf = (productId: string) => branchStock(db.database, shop, productId);
 
 const salesOf = async (productId: string): Promise<number> => {
   const result = await db.database.query<{ count: string }>(

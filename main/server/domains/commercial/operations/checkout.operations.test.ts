@@ -4,17 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { CustomRole } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
-import {
-  checkoutShop,
-  insertCustomer,
-  receiveStock,
-  receiveValuedStock,
-  saleFootprint,
-  saleJournal,
-  serialProduct,
-  shopProduct,
-  type CheckoutShop,
-} from '../../../../../test/support/checkout-fixture.js';
+import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, receiveValuedStock, saleFootprint, saleJournal, serialProduct, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
@@ -35,14 +25,7 @@ const line = (productId: string, qty = 1, extra: Record<string, unknown> = {}) =
 
 const sell = (payload: Record<string, unknown>, extras: Record<string, unknown> = {}) => shop.call('sales.checkout', payload, extras) as Promise<CheckoutResult>;
 
-const stockOf = async (productId: string): Promise<number> => {
-  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
-    shop.businessId,
-    shop.branchId,
-    productId,
-  ]);
-  return Number(result.rows[0]?.quantity ?? 0);
-};
+const stockOf = (productId: string) => branchStock(db.database, shop, productId);
 
 /** Tenders net of change meet revenue and tax to the minor unit, and the cost of goods leaves inventory. */
 async function expectBalancedSale(saleId: string, costMinor: number): Promise<void> {

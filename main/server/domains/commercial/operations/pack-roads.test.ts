@@ -1,7 +1,7 @@
 // Products sold by the pack through the roads that hold or move a pack line, worked out by hand.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
-import { checkoutShop, receiveStock, saleJournal, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { branchStock, checkoutShop, type CheckoutShop, receiveStock, saleJournal, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -18,14 +18,7 @@ async function packOf(productId: string, unitsPerPack: number, priceMinor: numbe
   return pack.id;
 }
 
-const stockOf = async (productId: string): Promise<number> => {
-  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
-    shop.businessId,
-    shop.branchId,
-    productId,
-  ]);
-  return Number(result.rows[0]?.quantity ?? 0);
-};
+const stockOf = (productId: string) => branchStock(db.database, shop, productId);
 
 const sale = (id: string) => shop.call('sales.get', { id }) as Promise<SaleDetail>;
 

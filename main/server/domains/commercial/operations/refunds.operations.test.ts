@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { refusal, testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, insertCustomer, receiveStock, saleFootprint, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, saleFootprint, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { registerDay } from '../services/register.service.js';
@@ -104,14 +104,7 @@ async function refusedWithoutTrace(attempt: () => Promise<unknown>, expected: { 
   expect(await refundFootprint()).toEqual(before);
 }
 
-const stockOf = async (productId: string): Promise<number> => {
-  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
-    shop.businessId,
-    shop.branchId,
-    productId,
-  ]);
-  return Number(result.rows[0]?.quantity ?? 0);
-};
+const stockOf = (productId: string) => branchStock(db.database, shop, productId);
 
 describe('refunds by amount', () => {
   it('takes tax in proportion to the money refunded, the last refund the rest, and closes the sale', async () => {

@@ -3,7 +3,7 @@ import type { GoodsReceiptSummary, PurchaseOrder } from '../../../../../shared/t
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { inOrder, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { branchStock, checkoutShop, type CheckoutShop, receiveStock, receiveValuedStock, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresGoodsReceiptStore } from '../adapters/postgres-goods-receipt.store.js';
 
@@ -20,14 +20,7 @@ beforeAll(async () => {
 const cash = (amountMinor: number) => [{ method: 'cash', amountMinor }];
 const saleLine = (productId: string, qty = 1) => ({ productId, name: 'Line', qty, unitPriceMinor: 1 });
 
-const stockOf = async (productId: string): Promise<number> => {
-  const result = await db.database.query<{ quantity: string }>('select quantity::text from inventory_balances where business_id = $1 and branch_id = $2 and product_id = $3', [
-    shop.businessId,
-    shop.branchId,
-    productId,
-  ]);
-  return Number(result.rows[0]?.quantity ?? 0);
-};
+const stockOf = (productId: string) => branchStock(db.database, shop, productId);
 
 async function draftReceipt(items: { productId: string; qty: number }[]): Promise<GoodsReceiptSummary> {
   const order = (await shop.call('purchase-orders.create', {
