@@ -74,6 +74,34 @@ async function footprint(shop: Shop): Promise<string> {
   return JSON.stringify([sales, await ledgerFootprint(db.database, shop.businessId), rows]);
 }
 
+/** A monthly rent template whose next occurrence falls due on `nextDueDate`. */
+const rentDue = async (shop: Shop, nextDueDate: string) =>
+  (await shop.call('recurring-expenses.save', {
+    name: 'Shop rent',
+    category: 'Premises',
+    accountId: account(shop, '6010'),
+    amountMinor: 25_000,
+    paymentAccountId: account(shop, '1020'),
+    frequency: 'monthly',
+    nextDueDate,
+    note: null,
+    isActive: true,
+  })) as RecurringExpenseTemplate;
+
+/** An asset bought 400 days ago, depreciating over three years. */
+const depreciatingAsset = async (shop: Shop) =>
+  (await shop.call('accounting.fixed-assets.save', {
+    assetCode: 'FA-1',
+    name: 'Espresso machine',
+    category: 'machinery_equipment',
+    acquisitionDate: dayFrom(shop.today, -400),
+    costMinor: 120_000,
+    usefulLifeMonths: 36,
+    assetAccountId: account(shop, '1500'),
+    accumulatedDepreciationAccountId: account(shop, '1510'),
+    depreciationExpenseAccountId: account(shop, '6200'),
+  })) as FixedAsset;
+
 const cash = (amountMinor: number) => [{ method: 'cash', amountMinor }];
 
 describe('a closed year that holds today', () => {
@@ -125,28 +153,8 @@ describe('a closed year that holds today', () => {
     order = (await shop.call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: [{ productId: null, name: 'Engraving', qty: 1, unitPriceMinor: 900 }] })) as CustomerOrder;
     paidOrder = (await shop.call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: [{ productId: null, name: 'Etching', qty: 1, unitPriceMinor: 500 }] })) as CustomerOrder;
     await shop.call('customer-orders.deposit', { orderId: paidOrder.id, amountMinor: 500, method: 'cash' });
-    template = (await shop.call('recurring-expenses.save', {
-      name: 'Shop rent',
-      category: 'Premises',
-      accountId: account(shop, '6010'),
-      amountMinor: 25_000,
-      paymentAccountId: account(shop, '1020'),
-      frequency: 'monthly',
-      nextDueDate: today,
-      note: null,
-      isActive: true,
-    })) as RecurringExpenseTemplate;
-    (await shop.call('accounting.fixed-assets.save', {
-      assetCode: 'FA-1',
-      name: 'Espresso machine',
-      category: 'machinery_equipment',
-      acquisitionDate: dayFrom(today, -400),
-      costMinor: 120_000,
-      usefulLifeMonths: 36,
-      assetAccountId: account(shop, '1500'),
-      accumulatedDepreciationAccountId: account(shop, '1510'),
-      depreciationExpenseAccountId: account(shop, '6200'),
-    })) as FixedAsset;
+    template = await rentDue(shop, today);
+    await depreciatingAsset(shop);
     await period(shop, 'The year ending today here', dayFrom(today, -364), today, 'closed');
   });
 
@@ -212,28 +220,8 @@ describe('periods before today: one locked, one closed', () => {
       billDate: closed,
       items: [{ productId: null, description: 'Paper', qty: 1, unitCostMinor: 400, taxRateBp: 0 }],
     })) as FullBill;
-    template = (await shop.call('recurring-expenses.save', {
-      name: 'Shop rent',
-      category: 'Premises',
-      accountId: account(shop, '6010'),
-      amountMinor: 25_000,
-      paymentAccountId: account(shop, '1020'),
-      frequency: 'monthly',
-      nextDueDate: locked,
-      note: null,
-      isActive: true,
-    })) as RecurringExpenseTemplate;
-    await shop.call('accounting.fixed-assets.save', {
-      assetCode: 'FA-1',
-      name: 'Espresso machine',
-      category: 'machinery_equipment',
-      acquisitionDate: dayFrom(today, -400),
-      costMinor: 120_000,
-      usefulLifeMonths: 36,
-      assetAccountId: account(shop, '1500'),
-      accumulatedDepreciationAccountId: account(shop, '1510'),
-      depreciationExpenseAccountId: account(shop, '6200'),
-    });
+    template = await rentDue(shop, locked);
+    await depreciatingAsset(shop);
     await period(shop, 'Closed quarter', dayFrom(today, -120), dayFrom(today, -90), 'closed');
     await period(shop, 'Locked month', dayFrom(today, -50), dayFrom(today, -30), 'locked');
   });
