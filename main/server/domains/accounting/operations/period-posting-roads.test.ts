@@ -192,7 +192,7 @@ describe('periods before today: one locked, one closed', () => {
   let supplier: Supplier;
   let locked: string;
   let closed: string;
-  let soldInLocked: CheckoutResult;
+  let soldToday: CheckoutResult;
   let spentInLocked: { id: string; version: number };
   let billedInClosed: FullBill;
   let template: RecurringExpenseTemplate;
@@ -213,7 +213,7 @@ describe('periods before today: one locked, one closed', () => {
     locked = dayFrom(today, -40);
     closed = dayFrom(today, -100);
     supplier = (await shop.call('suppliers.create', { name: 'Back Supplies' })) as Supplier;
-    soldInLocked = (await shop.call('sales.checkout', { items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }], payments: cash(1100) })) as CheckoutResult;
+    soldToday = (await shop.call('sales.checkout', { items: [{ productId: shop.products.plain, name: 'Plain Mug', qty: 1, unitPriceMinor: 1000 }], payments: cash(1100) })) as CheckoutResult;
     spentInLocked = (await shop.call('expenses.create', { accountId: account(shop, '6010'), paymentAccountId: account(shop, '1010'), amountMinor: 300, date: locked })) as { id: string; version: number };
     billedInClosed = (await shop.call('bills.create', {
       supplierId: supplier.id,
@@ -268,7 +268,7 @@ describe('periods before today: one locked, one closed', () => {
     expect(await footprint(shop)).toBe(before);
   });
 
-  it('still reverses, dated today, what was posted in them', async () => {
+  it('still voids, dated today, what was posted in them, and refunds beside them', async () => {
     const entries = async () =>
       (
         await db.database.query<{ id: string; entry_date: string; description: string }>(
@@ -277,7 +277,7 @@ describe('periods before today: one locked, one closed', () => {
         )
       ).rows;
     const before = new Set((await entries()).map((entry) => entry.id));
-    await shop.call('sales.refund', { saleId: soldInLocked.saleId, restock: false, amountMinor: 500 });
+    await shop.call('sales.refund', { saleId: soldToday.saleId, restock: false, amountMinor: 500 });
     await shop.call('expenses.void', { id: spentInLocked.id }, { expectedVersion: spentInLocked.version });
     await shop.call('bills.void', { id: billedInClosed.id }, { expectedVersion: billedInClosed.version });
     const added = (await entries()).filter((entry) => !before.has(entry.id));
