@@ -86,7 +86,7 @@ describe.skipIf(!chromium)('the workstation channels from the page', () => {
   it('resolve an unapproved external link without opening it', async () => {
     expect(await inPage("ostra.app.openExternal('https://phishing.example/login').then((data) => data === undefined)")).toBe(true);
     expect(await inPage("ostra.app.openExternal('https://www.ostraambi.com/pricing').then((data) => data === undefined)")).toBe(true);
-    await vi.waitFor(() => expect(existsSync(opened)).toBe(true), { timeout: 20_000 });
-    expect(readFileSync(opened, 'utf8')).toBe('https://www.ostraambi.com/pricing\n');
+    // The opener's redirection makes the file before its line is written: the line is waited for.
+    await vi.waitFor(() => expect(existsSync(opened) ? readFileSync(opened, 'utf8') : '').toBe('https://www.ostraambi.com/pricing\n'), { timeout: 20_000 });
   });
 });
