@@ -10,6 +10,7 @@ import type {
 } from '../../../../shared/validation/master-import.schema.js';
 import type { AccountImportStore, CategoryImportStore, CustomerImportStore, SupplierImportStore } from './master-data-import.ports.js';
 import type { PostgresDataImportStore } from './postgres-data-import.store.js';
+import { nameKey } from '../../../../shared/utils/name-key.js';
 
 export type ImportBatch = { fileName: string; fingerprint: string; lines: readonly unknown[] };
 
@@ -19,10 +20,6 @@ const storedResultSchema = z.object({
   recordIds: z.array(z.string()),
 });
 
-// Composed first: "é" typed and "e" with a combining accent from another system are one name to a reader.
-function comparable(value: string): string {
-  return value.normalize('NFC').trim().toLowerCase();
-}
 
 /** Blank values are left out: only two lines that both say something can clash. */
 function refuseDuplicates(values: readonly (string | null | undefined)[], label: string): void {
@@ -131,11 +128,11 @@ export class AsyncMasterDataImportService {
   suppliers(batch: SupplierImportBatch, suppliers: SupplierImportStore, userId: string): Promise<MasterDataImportResult> {
     return this.run('suppliers', batch, userId, async () => {
       refuseDuplicates(
-        batch.lines.map((line) => comparable(line.input.name)),
+        batch.lines.map((line) => nameKey(line.input.name)),
         'supplier name',
       );
-      const taken = new Set((await suppliers.list()).map((supplier) => comparable(supplier.name)));
-      const clash = batch.lines.find((line) => taken.has(comparable(line.input.name)));
+      const taken = new Set((await suppliers.list()).map((supplier) => nameKey(supplier.name)));
+      const clash = batch.lines.find((line) => taken.has(nameKey(line.input.name)));
       if (clash) throw AppError.conflict(`Supplier on row ${clash.rowNumber} already exists`);
       const ids: string[] = [];
       for (const line of batch.lines) ids.push((await suppliers.create(line.input)).id);
@@ -146,11 +143,11 @@ export class AsyncMasterDataImportService {
   categories(batch: CategoryImportBatch, categories: CategoryImportStore, userId: string): Promise<MasterDataImportResult> {
     return this.run('categories', batch, userId, async () => {
       refuseDuplicates(
-        batch.lines.map((line) => comparable(line.input.name)),
+        batch.lines.map((line) => nameKey(line.input.name)),
         'category name',
       );
       refuseDuplicates(
-        batch.lines.map((line) => (line.input.slug === undefined ? undefined : comparable(line.input.slug))),
+        batch.lines.map((line) => (line.input.slug === undefined ? undefined : nameKey(line.input.slug))),
         'category slug',
       );
       const known = new Map<string, string>();
@@ -158,25 +155,25 @@ export class AsyncMasterDataImportService {
       await categories.lockTree();
       const stored = await categories.list();
       for (const category of stored) {
-        const name = comparable(category.name);
+        const name = nameKey(category.name);
         if (!known.has(name)) known.set(name, category.id);
       }
-      const clash = batch.lines.find((line) => known.has(comparable(line.input.name)));
+      const clash = batch.lines.find((line) => known.has(nameKey(line.input.name)));
       if (clash) throw AppError.conflict(`Category on row ${clash.rowNumber} already exists`);
       // The tree holds three levels, as every other write of a parent keeps it.
       const levels = new CategoryLevels(stored);
       return createInRounds(
         batch.lines,
-        (line) => comparable(line.parentName),
+        (line) => nameKey(line.parentName),
         (name) => known.has(name),
         async (line) => {
-          const parentName = comparable(line.parentName);
+          const parentName = nameKey(line.parentName);
           const parentId = parentName === '' ? null : (known.get(parentName) ?? null);
           const level = parentId === null ? 0 : levels.of(parentId) + 1;
           if (level >= MAX_CATEGORY_LEVELS) throw AppError.businessRule(`Category on row ${line.rowNumber} would exceed three levels`);
           const created = await categories.create(categoryWrite(line.input, parentId));
           levels.add(created.id, level);
-          known.set(comparable(created.name), created.id);
+          known.set(nameKey(created.name), created.id);
           return created.id;
         },
         (rowNumber) => `Unknown or circular parent category on row ${rowNumber}`,
@@ -191,19 +188,19 @@ export class AsyncMasterDataImportService {
         'account code',
       );
       const known = new Map<string, string>();
-      for (const account of await accounts.list()) known.set(comparable(account.code), account.id);
-      const clash = batch.lines.find((line) => known.has(comparable(line.input.code)));
+      for (const account of await accounts.list()) known.set(nameKey(account.code), account.id);
+      const clash = batch.lines.find((line) => known.has(nameKey(line.input.code)));
       if (clash) throw AppError.conflict(`Account on row ${clash.rowNumber} already exists`);
       return createInRounds(
         batch.lines,
-        (line) => comparable(line.parentCode),
+        (line) => nameKey(line.parentCode),
         (code) => known.has(code),
         async (line) => {
-          const parentCode = comparable(line.parentCode);
+          const parentCode = nameKey(line.parentCode);
           const parentId = parentCode === '' ? null : (known.get(parentCode) ?? null);
           const created = await accounts.create({ ...line.input, parentId });
           if (!line.isActive) await accounts.setActive(created.id, created.version, false);
-          known.set(comparable(created.code), created.id);
+          known.set(nameKey(created.code), created.id);
           return created.id;
         },
         (rowNumber) => `Unknown or circular parent account on row ${rowNumber}`,

@@ -9,6 +9,7 @@ import type {
 } from '../../../../shared/validation/opening-setup.schema.js';
 import { isCalendarDate } from '../../../../shared/utils/business-date.js';
 import { slugFromName } from '../../../../shared/utils/category-slug.js';
+import { nameKey } from '../../../../shared/utils/name-key.js';
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import type { OpeningCategory, OpeningProduct, OpeningProductInput, OpeningSetupCollaborators } from './opening-setup.ports.js';
 import type { OpeningStagedLine, OpeningTrialBalanceStagedLine, PostgresOpeningSetupStore } from './postgres-opening-setup.store.js';
@@ -280,9 +281,8 @@ export class AsyncOpeningSetupService {
 
   /** `categories`: the business's categories, read once per file; one created here joins them for the lines after it. */
   async category(name: string, categories: OpeningCategory[]): Promise<OpeningCategory> {
-    // Composed first: a name with a combining accent is the same name to whoever reads it.
-    const wanted = name.normalize('NFC').trim().toLowerCase();
-    const found = categories.find((category) => category.name.normalize('NFC').toLowerCase() === wanted);
+    const wanted = nameKey(name);
+    const found = categories.find((category) => nameKey(category.name) === wanted);
     if (found) return found;
     const trimmed = name.trim();
     const created = await this.collaborators.categories.create(
