@@ -135,6 +135,8 @@ export type User = {
   createdAt: string;
   updatedAt: string;
   version: number;
+  /** Raised by a PIN reset or a disabling: what ends signed sessions, which the server does not keep. */
+  sessionEpoch?: number;
   pinHash?: string;
 };
 

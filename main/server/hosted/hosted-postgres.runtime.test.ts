@@ -187,6 +187,31 @@ describe('the hosted runtime over HTTPS', () => {
     expect((await run(deviceA, grant, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
   });
 
+  it('ends the signed sessions of a user whose PIN is reset or who is disabled, even once enabled again', async () => {
+    const tenant = await provisionTenant();
+    await insertUser(db.database, tenant.businessId, { username: 'owner-e', pin: STAFF_PIN });
+    const clerk = await insertUser(db.database, tenant.businessId, { username: 'clerk-e', pin: STAFF_PIN });
+    const [till, office] = [await enrolledDevice(tenant), await enrolledDevice(tenant)];
+    const owner = await signIn(office, 'owner-e', STAFF_PIN);
+    const version = async () => (await db.database.query<{ version: number }>('select version from users where id = $1', [clerk.id])).rows[0]!.version;
+    const works = async (grant: SessionGrant) => (await run(till, grant, 'users.list')).error;
+
+    const before = await signIn(till, 'clerk-e', STAFF_PIN);
+    expect(await works(before)).toBeUndefined();
+    expect((await run(office, owner, 'users.reset-pin', { payload: { id: clerk.id, pin: '246802' }, expectedVersion: await version() })).error).toBeUndefined();
+    expect(await works(before)).toEqual(SIGN_IN_REQUIRED);
+    const after = await signIn(till, 'clerk-e', '246802');
+    expect(await works(after)).toBeUndefined();
+
+    expect((await run(office, owner, 'users.update', { payload: { id: clerk.id, isActive: false }, expectedVersion: await version() })).error).toBeUndefined();
+    expect((await run(office, owner, 'users.update', { payload: { id: clerk.id, isActive: true }, expectedVersion: await version() })).error).toBeUndefined();
+    expect(await works(after)).toEqual(SIGN_IN_REQUIRED);
+    expect(await works(await signIn(till, 'clerk-e', '246802'))).toBeUndefined();
+    // A rename ends nothing, and the administrator's own session outlives what it did to another user.
+    expect((await run(office, owner, 'users.update', { payload: { id: clerk.id, displayName: 'Clerk E' }, expectedVersion: await version() })).error).toBeUndefined();
+    expect(usernames(await run(office, owner, 'users.list')).sort()).toEqual(['clerk-e', 'owner-e']);
+  });
+
   it('refuses businesses it cannot route to', async () => {
     const tenant = await provisionTenant();
     const device = await enrolledDevice(tenant);

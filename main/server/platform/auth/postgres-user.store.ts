@@ -33,6 +33,7 @@ export type UserRow = {
   created_at: Date;
   updated_at: Date;
   version: number;
+  session_epoch?: number;
   pin_hash?: string;
 };
 
@@ -40,7 +41,7 @@ export const USER_CHANGED_MESSAGE = 'This user changed on another workstation';
 
 /** The columns of a user with its custom role, over `users u` joined by `USER_ROLE_JOIN`. */
 export const USER_COLUMNS = `u.id, u.username, u.display_name, u.role, u.custom_role_id, r.name as custom_role_name,
-         r.permissions_json as custom_permissions, u.is_active, u.must_change_pin, u.created_at, u.updated_at, u.version`;
+         r.permissions_json as custom_permissions, u.is_active, u.must_change_pin, u.created_at, u.updated_at, u.version, u.session_epoch`;
 export const USER_ROLE_JOIN = 'left join custom_roles r on r.business_id = u.business_id and r.id = u.custom_role_id';
 
 const SELECT_USER = `
@@ -79,6 +80,7 @@ export function toUser(row: UserRow): User {
     updatedAt: isoInstant(row.updated_at),
     version: row.version,
   };
+  if (row.session_epoch !== undefined) user.sessionEpoch = row.session_epoch;
   if (row.pin_hash !== undefined) user.pinHash = row.pin_hash;
   return user;
 }
@@ -141,7 +143,8 @@ export class PostgresUserStore<Database extends Queryable = Queryable> {
     if (!current) return null;
     const result = await this.database.query(
       `update users
-          set display_name = $4, role = $5, custom_role_id = $6, is_active = $7, updated_at = $8, version = version + 1
+          set display_name = $4, role = $5, custom_role_id = $6, is_active = $7, updated_at = $8, version = version + 1,
+              session_epoch = session_epoch + case when is_active and not $7 then 1 else 0 end
         where business_id = $1 and id = $2 and version = $3::bigint`,
       [
         this.businessId,
@@ -163,7 +166,7 @@ export class PostgresUserStore<Database extends Queryable = Queryable> {
 
   async updatePin(id: string, expectedVersion: number, pinHash: string): Promise<void> {
     const result = await this.database.query(
-      `update users set pin_hash = $4, must_change_pin = false, updated_at = $5, version = version + 1
+      `update users set pin_hash = $4, must_change_pin = false, updated_at = $5, version = version + 1, session_epoch = session_epoch + 1
         where business_id = $1 and id = $2 and version = $3::bigint`,
       [this.businessId, id, expectedVersion, pinHash, new Date(this.now()).toISOString()],
     );

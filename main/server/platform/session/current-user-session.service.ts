@@ -52,7 +52,9 @@ export class CurrentUserSessionService implements CurrentUserSessions {
     if (businessId !== this.businessId) throw AppError.unauthorized();
     const session = await this.sessions.require(token, businessId, deviceId);
     const user = await (prefetched ?? this.users.findById(session.user.id));
-    if (!user || !user.isActive) {
+    // A session the server keeps is ended when the PIN is reset or the user disabled; one it does not keep, here.
+    const ended = session.sessionEpoch !== undefined && session.sessionEpoch !== (user?.sessionEpoch ?? 0);
+    if (!user || !user.isActive || ended) {
       this.revoke(token);
       throw AppError.unauthorized();
     }

@@ -12,6 +12,8 @@ export type ServerSession = {
   authenticatedAt: number;
   expiresAt: number;
   tokenHash?: Buffer;
+  /** Of a session the server does not keep: the user's epoch when it was opened. */
+  sessionEpoch?: number;
 };
 
 /** What the in-memory and the signed session services both offer. */

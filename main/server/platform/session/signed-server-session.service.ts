@@ -18,6 +18,7 @@ export function isValidSessionClaims(value: unknown): value is SessionClaims {
   if (!Number.isSafeInteger(authenticatedAt) || !Number.isSafeInteger(expiresAt)) return false;
   if ((expiresAt as number) <= (authenticatedAt as number)) return false;
   if (!isRecord(user) || !isUuid(user.id) || typeof user.username !== 'string' || typeof user.displayName !== 'string') return false;
+  if (user.sessionEpoch !== undefined && !Number.isSafeInteger(user.sessionEpoch)) return false;
   return isRole(user.role) && Array.isArray(user.permissions) && user.isActive === true;
 }
 
@@ -71,6 +72,8 @@ export class SignedServerSessionService implements SessionIssuer {
       deviceId: claims.deviceId,
       authenticatedAt: claims.authenticatedAt,
       expiresAt: claims.expiresAt,
+      // Tokens signed before users had epochs stand for the first one.
+      sessionEpoch: claims.user.sessionEpoch ?? 0,
     };
   }
 
