@@ -14,7 +14,8 @@ type IssueRow = {
  * The source documents of the whole business that lack their journal entry. Sales and refunds name
  * their entry by source and id; bills and expenses by the journal id they carry. A document date
  * counts as the start of that day in the database's time zone. A sale of nothing at no cost posts no
- * journal, which would hold no line, so it lacks none.
+ * journal, which would hold no line, so it lacks none; a line costs what the sale booked for it, its
+ * stock value or else its quantity at its unit cost to the minor unit.
  */
 export async function findAccountingReconciliation(database: Queryable, businessId: string): Promise<ReconciliationIssue[]> {
   const result = await database.query<IssueRow>(
@@ -26,7 +27,7 @@ export async function findAccountingReconciliation(database: Queryable, business
          and (s.total_minor <> 0
               or exists (select 1 from sale_items i
                           where i.business_id = s.business_id and i.sale_id = s.id and i.product_id is not null
-                            and coalesce(i.cost_value_minor, i.cost_minor) > 0))
+                            and coalesce(i.cost_value_minor, round(i.quantity * i.cost_minor)) > 0))
          and not exists (select 1 from journal_entries e
                          where e.business_id = s.business_id and e.source_type = 'sale' and e.source_id = s.id)
        union all

@@ -43,6 +43,8 @@ describe('a sale with nothing to pay', () => {
       { 1200: side(0, 800), 5010: side(800, 0) },
     ],
     ['three free samples', () => [{ productId: freebie, name: 'Sample', qty: 3, unitPriceMinor: 0 }], { productId: () => freebie, units: 3 }, { 1200: side(0, 90), 5010: side(90, 0) }],
+    // A hundredth at 30 costs 0.3, which rounds to nothing: no journal, as for the line of no cost.
+    ['a hundredth of a free sample', () => [{ productId: freebie, name: 'Sample', qty: 0.01, unitPriceMinor: 0 }], { productId: () => freebie, units: 0.01 }, {}],
     ['a free line of no product and no cost', () => [{ productId: null, name: 'Gift wrap', qty: 1, unitPriceMinor: 0 }], { productId: () => null, units: 0 }, {}],
   ])('completes %s without a tender, issuing the stock at its cost', async (_name, items, stock, journal) => {
     const productId = stock.productId();
