@@ -1,7 +1,8 @@
 // Every tax figure of a few carts worked out by hand: lines at 0, 5, 8.88 and 20 % beside a free line at
 // the default 15 %, a line discount, an order discount shared over lines of different rates, a promotion
 // and a pack, with prices excluding and including tax and with tax off; the journal's 2050 and the
-// printed receipt and invoice; then the refunds of one of them in parts.
+// printed receipt and invoice; then the refunds of one of them in parts, and of carts refunded by amount
+// before their untaxed lines.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { SETTINGS_KEY } from '../../../../../shared/types/settings.types.js';
@@ -201,6 +202,51 @@ describe('the tax a sale gives back, worked out by hand', () => {
     }
     expect(given).toBe(sale.taxMinor);
     expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: sale.totalMinor });
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('leaves no more tax than money after an amount and then the untaxed line went back', async () => {
+    await setTax(false);
+    // 1999 at 0 and 2499 at 20 % (499.8, charged 500): 4998 with 500 of tax.
+    const sale = await sell([{ productId: ids.zero, qty: 1 }, { productId: ids.twenty, qty: 1 }]);
+    expect(sale).toMatchObject({ totalMinor: 4998, taxMinor: 500 });
+    const [zero] = sale.items.map((item) => item.id) as [string];
+    // 2990 by amount takes round(500 × 2990 / 4998) = 299. The untaxed line of 1999 then leaves 9 of
+    // money, so it takes the 201 − 9 = 192 of tax that 9 cannot carry, and the last 9 takes 9.
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['2990 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 2990 }), 299],
+      ['the untaxed line', () => shop.call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: zero, qty: 1 }] }), 192],
+      ['the last 9 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 9 }), 9],
+    ];
+    for (const [step, run, tax] of steps) {
+      const [taken, net] = await refundTax((await run()) as string);
+      expect([step, taken, net]).toEqual([step, tax, tax]);
+    }
+    expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: 4998 });
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('refunds more of a line whose earlier refund took tax beyond its own', async () => {
+    await setTax(false);
+    // 10 × 50 at 0 beside 2499 at 20 %: 3499 with 500 of tax.
+    const sale = await sell([{ productId: null, qty: 10, unitPriceMinor: 50, taxRateBp: 0 }, { productId: ids.twenty, qty: 1 }]);
+    expect(sale).toMatchObject({ totalMinor: 3499, taxMinor: 500 });
+    const [untaxed] = sale.items.map((item) => item.id) as [string];
+    const byLine = (qty: number) => () => shop.call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: untaxed, qty }] });
+    // 3300 by amount takes round(471.56) = 472, leaving 28 of tax in 199. 3.5 units (175) leave 24, so
+    // they take 4; a quarter more (round(187.5) − 175 = 13) leaves 11, so it takes 24 − 11 = 13; the
+    // last 11 by amount takes 11.
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['3300 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 3300 }), 472],
+      ['3.5 untaxed units', byLine(3.5), 4],
+      ['a quarter unit more', byLine(0.25), 13],
+      ['the last 11 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 11 }), 11],
+    ];
+    for (const [step, run, tax] of steps) {
+      const [taken, net] = await refundTax((await run()) as string);
+      expect([step, taken, net]).toEqual([step, tax, tax]);
+    }
+    expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: 3499 });
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 

@@ -49,17 +49,22 @@ describe('fitRefundLineTaxes', () => {
     { amountMinor: 500, taxMinor: 45 },
     { amountMinor: 300, taxMinor: 27 },
   ];
-  it.each<[string, number, boolean, number[]]>([
-    ['keeps the lines\' own taxes while the sale has them left', 20, false, [45, 27]],
-    ['gives back what earlier amount refunds already took, line by line', 60, false, [13, 27]],
-    ['takes exactly the rest when the refund empties the sale', 10, true, [63, 27]],
-  ])('%s', (_case, priorTaxMinor, final, expected) => {
-    expect(fitRefundLineTaxes(lines, { saleTaxMinor: 100, priorTaxMinor, final })).toEqual(expected);
+  // The two lines come to 800; `refundableMinor` is the money the sale has left before this refund.
+  it.each<[string, number, number, boolean, number[]]>([
+    ['keeps the lines\' own taxes while the sale has them left', 20, 2000, false, [45, 27]],
+    ['gives back what earlier amount refunds already took, line by line', 60, 2000, false, [13, 27]],
+    ['takes what the 10 left after it could not carry, line by line', 0, 810, false, [63, 27]],
+    ['keeps the lines\' own taxes when the money left can carry the rest', 20, 820, false, [45, 27]],
+    ['takes exactly the rest when the refund empties the sale', 10, 800, true, [63, 27]],
+  ])('%s', (_case, priorTaxMinor, refundableMinor, final, expected) => {
+    expect(fitRefundLineTaxes(lines, { saleTaxMinor: 100, priorTaxMinor, refundableMinor, final })).toEqual(expected);
   });
 
   it('refuses a rest that the lines cannot carry, and earlier refunds above the sale', () => {
-    expect(() => fitRefundLineTaxes([{ amountMinor: 5, taxMinor: 1 }], { saleTaxMinor: 100, priorTaxMinor: 0, final: true })).toThrow('Previous refund amounts require reconciliation');
-    expect(() => fitRefundLineTaxes(lines, { saleTaxMinor: 100, priorTaxMinor: 101, final: false })).toThrow('Previous refund amounts require reconciliation');
+    expect(() => fitRefundLineTaxes([{ amountMinor: 5, taxMinor: 1 }], { saleTaxMinor: 100, priorTaxMinor: 0, refundableMinor: 5, final: true })).toThrow(
+      'Previous refund amounts require reconciliation',
+    );
+    expect(() => fitRefundLineTaxes(lines, { saleTaxMinor: 100, priorTaxMinor: 101, refundableMinor: 2000, final: false })).toThrow('Previous refund amounts require reconciliation');
   });
 });
 

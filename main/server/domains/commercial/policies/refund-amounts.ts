@@ -62,18 +62,23 @@ export function amountRefundTax({ saleTaxMinor, saleTotalMinor, priorTaxMinor, p
 /**
  * The taxes of a refund's lines, held to the sale's tax. Each line takes its own share of its own tax,
  * which adds up to the sale's tax as long as only lines are refunded; after refunds by amount took
- * their share of the whole sale's tax, the lines' shares can add up to more than is left. The lines
- * then give back the excess in order, and the refund that empties the sale takes exactly what is left.
+ * their share of the whole sale's tax, the lines' shares can add up to more than is left, or to so
+ * little that the money still left (`refundableMinor` less this refund) could not carry the rest.
+ * The lines then give back the excess, or take the shortfall, in order, and the refund that empties
+ * the sale takes exactly what is left.
  */
 export function fitRefundLineTaxes(
   lines: readonly { amountMinor: number; taxMinor: number }[],
-  { saleTaxMinor, priorTaxMinor, final }: { saleTaxMinor: number; priorTaxMinor: number; final: boolean },
+  { saleTaxMinor, priorTaxMinor, refundableMinor, final }: { saleTaxMinor: number; priorTaxMinor: number; refundableMinor: number; final: boolean },
 ): number[] {
   const left = saleTaxMinor - priorTaxMinor;
   if (!isWhole(left)) throw AppError.businessRule('Previous refund amounts require reconciliation');
   const taxes = lines.map((line) => line.taxMinor);
   const sum = taxes.reduce((total, tax) => total + tax, 0);
-  let change = (final ? left : Math.min(sum, left)) - sum;
+  const amount = lines.reduce((total, line) => total + line.amountMinor, 0);
+  // No later refund may take more tax than money, so what the money after this one cannot carry goes now.
+  const carried = Math.min(left - (refundableMinor - amount), amount);
+  let change = (final ? left : Math.max(Math.min(sum, left), carried)) - sum;
   taxes.forEach((tax, index) => {
     const moved = change < 0 ? -Math.min(-change, tax) : Math.min(change, lines[index]!.amountMinor - tax);
     taxes[index] = tax + moved;

@@ -105,7 +105,7 @@ export class AsyncRefundService {
     const priorTaxMinor = sale.refundedMinor > 0 ? (await this.refunds.totals(sale.id)).taxMinor : 0;
     let taxMinor: number;
     if (input.restock) {
-      const taxes = fitRefundLineTaxes(lines, { saleTaxMinor: sale.taxMinor, priorTaxMinor, final });
+      const taxes = fitRefundLineTaxes(lines, { saleTaxMinor: sale.taxMinor, priorTaxMinor, refundableMinor: refundable, final });
       lines.forEach((line, index) => (line.taxMinor = taxes[index]!));
       taxMinor = taxes.reduce((sum, tax) => sum + tax, 0);
     } else {
@@ -195,7 +195,9 @@ export class AsyncRefundService {
       qty: taken,
       stockQtyMultiplier: item.stockQtyMultiplier,
       amountMinor: refundLineAllocation(item.totalMinor, prior.amountMinor, cumulative, item.qty, final),
-      taxMinor: refundLineAllocation(item.taxMinor, prior.taxMinor, cumulative, item.qty, final),
+      // After refunds by amount, a line's earlier refunds may have taken more than its own share of
+      // tax (`fitRefundLineTaxes`); it then has none of its own left, and the refund fits the rest.
+      taxMinor: Math.max(0, refundLineAllocation(item.taxMinor, 0, cumulative, item.qty, final) - prior.taxMinor),
       cogsMinor: reviewedCost ?? refundLineAllocation(originalCost, prior.cogsMinor, cumulative, item.qty, final),
       valued: item.costValueMinor !== null || reviewedCost !== null,
     };
