@@ -298,6 +298,9 @@ export class AsyncOpeningSetupService {
     await this.store.clearStock(setupId);
     const { products } = this.collaborators;
     const created = staged.filter((entry) => entry.createdProduct).map((entry) => entry.productId);
+    // Held first, so the history read sees what a writer holding one of them commits; a line naming
+    // one that was committed after the read met the foreign key at the removal.
+    await products.lockRows(created);
     const withHistory = await this.store.productsWithHistory(created);
     const restored = await products.findByIds(staged.filter((entry) => !entry.createdProduct && entry.originalProductJson !== null).map((entry) => entry.productId));
     for (const entry of staged) {

@@ -90,6 +90,8 @@ export type OpeningSetupCollaborators = {
     findBySku(sku: string): Promise<OpeningProduct | null>;
     insert(input: OpeningProductInput): Promise<OpeningProduct>;
     update(id: string, expectedVersion: number, input: OpeningProductInput): Promise<OpeningProduct>;
+    /** Holds the products' rows, deleted or not, ascending id, before what names them is read. */
+    lockRows(ids: readonly string[]): Promise<void>;
     /** `setActive` of distinct products the step holds, at whatever version they reached. */
     setHeldActive(ids: readonly string[], active: boolean): Promise<void>;
   };

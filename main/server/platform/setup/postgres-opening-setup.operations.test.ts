@@ -7,7 +7,7 @@ import type { OpeningStockLine, OpeningTrialBalanceLine } from '../../../../shar
 import { createChart, staffUser } from '../../../../test/ledger-fixture.js';
 import { insertUser } from '../../../../test/identity-fixture.js';
 import { insertSaleItem } from '../../../../test/trade-rows-fixture.js';
-import { inOrder, rowHolder } from '../../../../test/lock-wait.js';
+import { heldTransaction, inOrder, rowHolder, waitUntilBlocked } from '../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../test/support/business-invariants.js';
 import { insertProduct } from '../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
@@ -419,6 +419,28 @@ describe('staging the opening stock', () => {
     expect(state.stockPreview.map((line) => line.sku)).toEqual(['OTHER-1']);
     expect(await products(branch).findById(ordered.id)).not.toBeNull();
     expect(await products(branch).findById(unordered.id)).toBeNull();
+  });
+
+  it('keeps a created product that gains history while the stock is staged again, instead of failing at the database', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 0);
+    await importStock(branch, [stockLine('RACED-1', 0, 10), stockLine('UNRACED-1', 0, 10)]);
+    const raced = (await productBySku(branch, 'RACED-1')) as Product;
+    const unraced = (await productBySku(branch, 'UNRACED-1')) as Product;
+    // A writer holds the product's row, as a bill's cost lock does, and records its line once the staging waits for it.
+    const writer = await heldTransaction(
+      pool,
+      (session) => session.query('select 1 from products where business_id = $1 and id = $2 for update', [business, raced.id]),
+      (session) => insertSaleItem(session, business, branch, raced.id),
+    );
+    const staging = importStock(branch, [stockLine('OTHER-2', 0, 10)]);
+    await waitUntilBlocked(pool, { holder: writer.holder });
+    writer.release();
+    await writer.finished;
+    const state = await staging;
+    expect(state.stockPreview.map((line) => line.sku)).toEqual(['OTHER-2']);
+    expect(await products(branch).findById(raced.id)).not.toBeNull();
+    expect(await products(branch).findById(unraced.id)).toBeNull();
   });
 
   it('reuses a category named with its accents composed or combining, in either case', async () => {

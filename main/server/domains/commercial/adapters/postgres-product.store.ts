@@ -491,6 +491,16 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     return row ? storedMinor(row.cost_minor) : null;
   }
 
+  /**
+   * The rows of the ids, deleted or not, held to the end of the transaction in ascending id: a writer
+   * that held one first, even only through a foreign key, has committed what names it by then.
+   */
+  async lockRows(this: PostgresProductStore<PostgresSession>, ids: readonly string[]): Promise<void> {
+    const candidates = ids.filter(isUuid);
+    if (candidates.length === 0) return;
+    await this.database.query('select id from products where business_id = $1 and id = any($2::uuid[]) order by id for update', [this.businessId, candidates]);
+  }
+
   /** No version check: the caller holds the row through `costForUpdate`. */
   async setCost(this: PostgresProductStore<PostgresSession>, id: string, costMinor: number): Promise<void> {
     await this.database.query('update products set cost_minor = $3, version = version + 1, updated_at = now() where business_id = $1 and id = $2', [
