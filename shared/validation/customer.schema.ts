@@ -3,6 +3,8 @@ import { CUSTOMER_SORT_KEYS, CUSTOMER_VALUE_KINDS } from '../types/customer.type
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
 const emptyToNull = (value: string): string | null => (value === '' ? null : value);
+// Blanks alone are no phone: stored as typed, they would clash with the next customer's blanks.
+const blankToNull = (value: string): string | null => (value.trim() === '' ? null : value);
 
 /** An e-mail address, or the empty text, which stands for none. */
 export const optionalEmailSchema = z.union([z.literal(''), z.email()]).transform(emptyToNull).nullish();
@@ -11,7 +13,7 @@ export const customerInputSchema = z.object({
   name: textSchema.min(1).max(80),
   phone: textSchema
     .regex(/^[0-9+\-\s()]{0,32}$/, 'Invalid phone number')
-    .transform(emptyToNull)
+    .transform(blankToNull)
     .nullish(),
   email: optionalEmailSchema,
   address: textSchema.max(200).nullish(),

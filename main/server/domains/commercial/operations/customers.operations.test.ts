@@ -82,6 +82,12 @@ describe('the customer operations', () => {
     expect(await refusal(create({ name: 'Second Phone', phone: '555 0900' }))).toEqual({ code: 'CONFLICT', message: 'A customer with that phone number already exists' });
   });
 
+  it('keeps a phone of blanks alone as no phone, so that it clashes with nobody', async () => {
+    const first = await create({ name: 'Blank Phone', phone: '   ' });
+    const second = await create({ name: 'Tab Phone', phone: '\t ' });
+    expect([first.phone, second.phone]).toEqual([null, null]);
+  });
+
   it.each<[string, string, Record<string, unknown>]>([
     ['a name of 81 characters', 'customers.create', { name: 'n'.repeat(81) }],
     ['an invalid phone', 'customers.create', { name: 'Bad Phone', phone: 'call me' }],
