@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../shared/types/app-error.js';
+import { startConnectionCutRelay } from '../../../test/connection-cut-relay.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
@@ -214,6 +215,51 @@ describe('PostgresUnitOfWork', () => {
     pool.reportIdleError(new Error('too soon'));
     expect(write.mock.calls.map(([line]) => String(line).includes('[postgres-pool-idle]'))).toEqual([true, true]);
     await pool.close();
+  });
+});
+
+describe('PostgresUnitOfWork when the connection is lost', () => {
+  beforeAll(async () => {
+    // Its key is checked at the commit, which a second row of one value makes fail.
+    await db.database.query('create table uow_lost (value int, unique (value) deferrable initially deferred)');
+  });
+
+  const insert = (session: PostgresSession, value: number) => session.query('insert into uow_lost values ($1)', [value]);
+
+  // The commit goes with the last write when the work sends it so, and in a round trip of its own otherwise.
+  it.each<[string, 'commit' | 'statement' | null, (session: PostgresSession, value: number) => Promise<unknown>, boolean, string[]]>([
+    ['the answer of a commit sent alone', 'commit', insert, true, []],
+    ['the answer of a commit sent with the last write', 'commit', async (session, value) => session.sendWithCommit('insert into uow_lost values ($1)', [value]), true, []],
+    ['the answer of a statement before the commit', 'statement', insert, false, ['rolled back']],
+    ['the answer of a last statement whose failure the work let pass', 'statement', (session, value) => insert(session, value).catch(() => null), false, ['rolled back']],
+    ['nothing, with a commit the database refuses', null, async (session, value) => insert(session, value).then(() => insert(session, value)), false, ['rolled back']],
+  ])('after losing %s, runs only the tasks of an outcome it knows', async (_case, cutAt, write, committed, ran) => {
+    const relay = await startConnectionCutRelay(db.url);
+    const pool = new PostgresUnitOfWork({ connectionString: relay.url, applicationName: 'ostra-lost-answer' });
+    const value = Math.floor(Math.random() * 1_000_000);
+    const seen: string[] = [];
+    let cut: Promise<void> = Promise.resolve();
+    try {
+      const outcome = await failure(
+        pool.transaction(async (session) => {
+          await session.query('select 1');
+          session.afterCommit(() => void seen.push('committed'));
+          session.afterRollback(() => void seen.push('rolled back'));
+          if (cutAt === 'statement') cut = relay.cutNextAnswer();
+          await write(session, value);
+          if (cutAt === 'commit') cut = relay.cutNextAnswer();
+        }),
+      );
+      await cut;
+      expect(outcome).toBeInstanceOf(Error);
+      expect((await db.database.query('select 1 from uow_lost where value = $1', [value])).rowCount).toBe(committed ? 1 : 0);
+      // A file the change stored stays while its record may exist, and one it dropped while it may not.
+      expect(seen).toEqual(ran);
+      await expect(pool.transaction((session) => session.query('select 1'))).resolves.toBeDefined();
+    } finally {
+      await pool.close();
+      await relay.close();
+    }
   });
 });
 

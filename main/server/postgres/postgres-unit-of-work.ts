@@ -227,7 +227,10 @@ export class PostgresSession implements Queryable {
     this.#afterCommit.push(task);
   }
 
-  /** Runs `task` once the transaction has rolled back or failed to commit, before the failure is raised. */
+  /**
+   * Runs `task` once the transaction has rolled back or failed to commit, before the failure is raised;
+   * not when the connection was lost with the commit's answer, as it may have committed.
+   */
   afterRollback(task: TransactionEndTask): void {
     if (!this.#client) throw new Error('The database session has ended');
     this.#afterRollback.push(task);
@@ -392,6 +395,8 @@ async function runEndTasks(tasks: readonly TransactionEndTask[]): Promise<void> 
   }
 }
 
+type HeldTransaction = { session?: PostgresSession; outcomeUnknown: boolean };
+
 export class PostgresUnitOfWork implements Queryable {
   readonly #pool: pg.Pool;
   readonly #maximumConnections: number;
@@ -468,19 +473,21 @@ export class PostgresUnitOfWork implements Queryable {
   }
 
   async #run<T>(work: (session: PostgresSession) => Promise<T>, opening: readonly string[]): Promise<T> {
-    const held: { session?: PostgresSession } = {};
+    const held: HeldTransaction = { outcomeUnknown: false };
     let result: T;
     try {
       result = await this.#transaction(work, opening, held);
     } catch (error) {
-      await runEndTasks(held.session?.takeEndTasks(false) ?? []);
+      // A commit whose answer was lost may have committed: a file it stored may be its record's, so
+      // neither outcome's tasks run.
+      if (!held.outcomeUnknown) await runEndTasks(held.session?.takeEndTasks(false) ?? []);
       throw error;
     }
     await runEndTasks(held.session?.takeEndTasks(true) ?? []);
     return result;
   }
 
-  async #transaction<T>(work: (session: PostgresSession) => Promise<T>, opening: readonly string[], held: { session?: PostgresSession }): Promise<T> {
+  async #transaction<T>(work: (session: PostgresSession) => Promise<T>, opening: readonly string[], held: HeldTransaction): Promise<T> {
     const client = await this.#pool.connect().catch((error: unknown) => {
       throw lockConflict(error) ?? error;
     });
@@ -495,13 +502,17 @@ export class PostgresUnitOfWork implements Queryable {
     };
     client.on('error', failed);
     let closing = false;
+    let awaitingCommit = false;
     try {
       const result = await work(session);
       const { opened, final, ahead } = await session.finish();
       // A work that sent nothing has opened no transaction and has nothing to commit.
       if (!opened && final === null && ahead.length === 0) return result;
       closing = true;
+      // On a connection already lost the commit is never sent: that transaction is known to be gone.
+      awaitingCommit = !broken;
       const results = await sendStatement(client, final ?? { sql: 'commit', parameters: [] }, [...(opened ? [] : opening), ...ahead], final ? ['commit'] : []);
+      awaitingCommit = false;
       // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
       if (results[results.length - 1]?.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');
       return result;
@@ -513,6 +524,9 @@ export class PostgresUnitOfWork implements Queryable {
         // The connection is unusable; the original failure is the one to report.
         broken = true;
       }
+      // A commit refused on a connection that still answers did not happen; one whose connection ended
+      // before its answer came may have.
+      if (awaitingCommit && broken) held.outcomeUnknown = true;
       throw lockConflict(error) ?? error;
     } finally {
       session.end();
