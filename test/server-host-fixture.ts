@@ -35,6 +35,9 @@ export type ServerHost = {
   primaryDevice: { id: string; credential: string; businessId: string; branchId: string };
   /** Writes the configuration file, with a free port and the overrides given; returns what it wrote. */
   writeConfig(overrides?: Partial<ServerRuntimeConfig>): Promise<ServerRuntimeConfig>;
+  /** Stops the host's PostgreSQL as `pg_ctl stop -m <mode>` would, keeping its port for `startDatabase`. */
+  stopDatabase(mode: 'fast' | 'immediate'): Promise<void>;
+  startDatabase(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -115,6 +118,7 @@ export async function startServerHost(): Promise<ServerHost> {
     };
     await storage.write(config);
     const pool = owner;
+    const databasePort = cluster.port;
     return {
       folder,
       configFile,
@@ -130,6 +134,8 @@ export async function startServerHost(): Promise<ServerHost> {
         await storage.write(written);
         return written;
       },
+      stopDatabase: (mode) => cluster.stop(mode),
+      startDatabase: () => cluster.start(databasePort),
       async stop() {
         await pool.close().catch(() => undefined);
         await cluster.stop('immediate').catch(() => undefined);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { packagedPageBuild } from '../../platform/application-resources.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import type { EnrolledDevice } from '../../../shared/server/identity-protocol.js';
 import type { SessionGrant } from '../../../shared/types/user.types.js';
 import { deviceRevokePayloadSchema } from '../../../shared/validation/device.schema.js';
@@ -334,5 +335,69 @@ describe('server runtime start and health', () => {
     await expect(runtime.start()).rejects.toThrow('Database is not ready');
     expect((await runtime.health()).status).toBe('unavailable');
     expect(await listening(config.port)).toBe(false);
+  });
+});
+
+describe('a running server whose database stops and starts again', () => {
+  // A host of its own: its cluster is stopped and started again under the running server.
+  let own: ServerHost;
+  let runtime: PostgresOstraRuntime;
+  let origin: string;
+  let device: EnrolledDevice;
+  let grant: SessionGrant;
+
+  const health = async () => ((await httpsCall(origin, 'GET', '/v1/health')).json as { status: string }).status;
+  const call = async (name: string, idempotencyKey = randomUUID()) =>
+    (
+      await post(origin, '/v1/operations', {
+        ...ids(),
+        businessId: device.businessId,
+        branchId: device.branchId,
+        deviceId: device.id,
+        deviceCredential: device.credential,
+        sessionToken: grant.token,
+        operation: name,
+        idempotencyKey,
+        payload: {},
+      })
+    ).json as Reply;
+
+  beforeAll(async () => {
+    own = await startServerHost();
+    const registry = new ServerOperationRegistry();
+    registry.register('restart.read', { payload: z.object({}), mutating: false, handle: async (_context, _payload, database) => (await database.query('select 1 as one')).rows });
+    registry.register('restart.change', { payload: z.object({}), mutating: true, handle: async (_context, _payload, session) => (await session.query('select 2 as two')).rows });
+    runtime = await PostgresOstraRuntime.create({ ...own.config, port: await freePort() }, own.secrets, registry);
+    origin = await runtime.start();
+    await insertUser(own.owner, own.config.businessId, { username: MANAGER.username, pin: MANAGER.pin, role: 'admin' });
+    const { token } = await runtime.application.devices.create(own.primaryDevice.branchId, null);
+    const enrolled = await post(origin, '/v1/enroll', { ...ids(), businessId: own.config.businessId, enrollmentToken: token, deviceName: 'Till' });
+    device = (enrolled.json as { data: EnrolledDevice }).data;
+    const login = await post(origin, '/v1/auth/login', { ...ids(), businessId: device.businessId, branchId: device.branchId, deviceId: device.id, deviceCredential: device.credential, ...MANAGER });
+    grant = (login.json as { data: SessionGrant }).data;
+  }, 60_000);
+
+  afterAll(async () => {
+    await runtime?.stop().catch(() => undefined);
+    await own?.stop();
+  });
+
+  it.each(['fast', 'immediate'] as const)('stopped in %s mode: says unavailable while it is down, and serves its first requests after it without a restart of its own', async (mode) => {
+    // Every pooled connection is busy once, so the pool holds idle ones when the database goes.
+    await Promise.all([call('restart.read'), call('restart.change'), call('restart.read')]);
+
+    await own.stopDatabase(mode);
+    expect(await health()).toBe('unavailable');
+    expect((await call('restart.read')).ok).toBe(false);
+
+    await own.startDatabase();
+    expect(await health()).toBe('ready');
+    expect(await call('restart.read')).toMatchObject({ ok: true, data: [{ one: 1 }] });
+    // The session outlives the database's restart; the change and its request key are written afresh.
+    const key = randomUUID();
+    expect(await call('restart.change', key)).toMatchObject({ ok: true, data: [{ two: 2 }] });
+    expect(await call('restart.change', key)).toMatchObject({ ok: true, data: [{ two: 2 }] });
+    const recorded = await own.owner.query('select 1 from server_idempotency_keys where idempotency_key = $1 and completed_at is not null', [key]);
+    expect(recorded.rowCount).toBe(1);
   });
 });
