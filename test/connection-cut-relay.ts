@@ -7,10 +7,11 @@ export type ConnectionCutRelay = {
   /** The connection URL of `target` through the relay. */
   url: string;
   /**
-   * Arms the relay: the next answer PostgreSQL completes on any connection (its ReadyForQuery) is not
-   * passed on, and that connection is ended on both sides. Resolves once it has been cut.
+   * Arms the relay: the next round trip a client sends (the next one holding `marker`, when given) runs
+   * on the server to its end (its ReadyForQuery), and then its connection is ended on both sides instead
+   * of the answer being passed on. Resolves once it has been cut.
    */
-  cutNextAnswer(): Promise<void>;
+  cutNextAnswer(marker?: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -21,52 +22,45 @@ function endsWithReadyForQuery(bytes: Buffer): boolean {
   return bytes.length >= 6 && bytes.subarray(bytes.length - 6, bytes.length - 1).equals(READY_FOR_QUERY);
 }
 
+type Armed = { marker: Buffer | null; cut: () => void };
+
 export async function startConnectionCutRelay(target: string): Promise<ConnectionCutRelay> {
   const targetUrl = new URL(target);
   const sockets = new Set<Socket>();
-  let armed: { cut: () => void } | null = null;
-  // What other connections answered while the relay waited for one to cut; passed on once it has.
-  const holding = new Set<() => void>();
+  let armed: Armed | null = null;
   const server = createServer((client) => {
     const upstream = connect(Number(targetUrl.port), targetUrl.hostname);
     sockets.add(client);
     sockets.add(upstream);
+    // Set once this connection sent the round trip whose answer is to be lost.
+    let cutting: Armed | null = null;
     let held: Buffer[] = [];
-    const release = () => {
-      if (held.length > 0) client.write(Buffer.concat(held));
-      held = [];
-    };
     const endBoth = () => {
       client.destroy();
       upstream.destroy();
     };
-    client.on('close', () => {
-      sockets.delete(client);
-      holding.delete(release);
-      upstream.destroy();
-    });
-    upstream.on('close', () => {
-      sockets.delete(upstream);
-      client.destroy();
-    });
+    client.on('close', () => sockets.delete(client) && upstream.destroy());
+    upstream.on('close', () => sockets.delete(upstream) && client.destroy());
     client.on('error', endBoth);
     upstream.on('error', endBoth);
-    client.on('data', (chunk: Buffer) => upstream.write(chunk));
+    client.on('data', (chunk: Buffer) => {
+      if (armed && (armed.marker === null || chunk.includes(armed.marker))) {
+        cutting = armed;
+        armed = null;
+      }
+      upstream.write(chunk);
+    });
     upstream.on('data', (chunk: Buffer) => {
-      if (!armed) {
+      if (!cutting) {
         client.write(chunk);
         return;
       }
       held.push(chunk);
-      holding.add(release);
       if (!endsWithReadyForQuery(Buffer.concat(held))) return;
       held = [];
-      holding.delete(release);
-      const cut = armed.cut;
-      armed = null;
+      const { cut } = cutting;
+      cutting = null;
       endBoth();
-      for (const other of holding) other();
-      holding.clear();
       cut();
     });
   });
@@ -78,9 +72,9 @@ export async function startConnectionCutRelay(target: string): Promise<Connectio
   url.port = String(address.port);
   return {
     url: url.toString(),
-    cutNextAnswer: () =>
+    cutNextAnswer: (marker) =>
       new Promise<void>((resolve) => {
-        armed = { cut: resolve };
+        armed = { marker: marker === undefined ? null : Buffer.from(marker, 'utf8'), cut: resolve };
       }),
     close: () =>
       new Promise<void>((resolve) => {

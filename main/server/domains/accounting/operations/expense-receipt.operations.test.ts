@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { Expense } from '../../../../../shared/types/expense.types.js';
 import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../../../../shared/types/expense-receipt.types.js';
+import { startConnectionCutRelay } from '../../../../../test/connection-cut-relay.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
@@ -126,6 +127,28 @@ describe('attaching a receipt', () => {
       expect(await footprint()).toEqual(before);
     } finally {
       await db.database.query('drop trigger refuse_at_commit on business_files; drop function refuse_at_commit()');
+    }
+  });
+  it('keeps the stored file of an attach whose commit answer was lost, and its repeat answers the receipt, which downloads', async () => {
+    const relay = await startConnectionCutRelay(db.url);
+    try {
+      const lossy = await ledgerRoad(db.open({ connectionString: relay.url }), Date.now, { year: () => 2026 });
+      registerPostgresPurchasingOperations(lossy.registry);
+      registerPostgresExpenseReceiptOperations(lossy.registry, objects);
+      const spent = (await lossy.call('expenses.create', { accountId: (lossy.chart.get('6030') as AccountRecord).id, amountMinor: 450, paymentAccountId: (lossy.chart.get('1010') as AccountRecord).id, reference: 'Lost answer' })) as Expense;
+      const bytes = file(PDF, 128);
+      const payload = { expenseId: spent.id, fileName: 'lost.pdf', mimeType: 'application/pdf', dataBase64: bytes.toString('base64') };
+      const key = { idempotencyKey: randomUUID() };
+      // The commit goes out with the statement that records the reply.
+      const cut = relay.cutNextAnswer('commit\0');
+      expect(await refusal(lossy.call('expense-receipts.attach', payload, key))).toMatchObject({ code: 'INTERNAL' });
+      await cut;
+      const entry = (await lossy.call('expense-receipts.attach', payload, key)) as ExpenseReceipt;
+      expect(entry).toMatchObject({ expenseId: spent.id, fileName: 'lost.pdf' });
+      const downloaded = (await lossy.call('expense-receipts.download', { id: entry.id })) as ExpenseReceiptDownload;
+      expect(Buffer.from(downloaded.dataBase64, 'base64').equals(bytes)).toBe(true);
+    } finally {
+      await relay.close();
     }
   });
 });
