@@ -7,11 +7,13 @@ export type ConnectionCutRelay = {
   /** The connection URL of `target` through the relay. */
   url: string;
   /**
-   * Arms the relay: the next round trip a client sends (the next one holding `marker`, when given) runs
-   * on the server to its end (its ReadyForQuery), and then its connection is ended on both sides instead
-   * of the answer being passed on. Resolves once it has been cut.
+   * Arms the relay: the next round trip a client sends (the next one holding `marker`, when given; the
+   * one after `skip` others) runs on the server to its end (its ReadyForQuery), and then its connection
+   * is ended on both sides instead of the answer being passed on. Resolves once it has been cut.
    */
-  cutNextAnswer(marker?: string): Promise<void>;
+  cutNextAnswer(marker?: string, skip?: number): Promise<void>;
+  /** Forgets an armed cut that has not happened. */
+  disarm(): void;
   close(): Promise<void>;
 };
 
@@ -22,7 +24,7 @@ function endsWithReadyForQuery(bytes: Buffer): boolean {
   return bytes.length >= 6 && bytes.subarray(bytes.length - 6, bytes.length - 1).equals(READY_FOR_QUERY);
 }
 
-type Armed = { marker: Buffer | null; cut: () => void };
+type Armed = { marker: Buffer | null; skip: number; cut: () => void };
 
 export async function startConnectionCutRelay(target: string): Promise<ConnectionCutRelay> {
   const targetUrl = new URL(target);
@@ -45,8 +47,11 @@ export async function startConnectionCutRelay(target: string): Promise<Connectio
     upstream.on('error', endBoth);
     client.on('data', (chunk: Buffer) => {
       if (armed && (armed.marker === null || chunk.includes(armed.marker))) {
-        cutting = armed;
-        armed = null;
+        if (armed.skip > 0) armed.skip -= 1;
+        else {
+          cutting = armed;
+          armed = null;
+        }
       }
       upstream.write(chunk);
     });
@@ -72,10 +77,13 @@ export async function startConnectionCutRelay(target: string): Promise<Connectio
   url.port = String(address.port);
   return {
     url: url.toString(),
-    cutNextAnswer: (marker) =>
+    cutNextAnswer: (marker, skip = 0) =>
       new Promise<void>((resolve) => {
-        armed = { marker: marker === undefined ? null : Buffer.from(marker, 'utf8'), cut: resolve };
+        armed = { marker: marker === undefined ? null : Buffer.from(marker, 'utf8'), skip, cut: resolve };
       }),
+    disarm: () => {
+      armed = null;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { CustomRole } from '../../../../../shared/types/user.types.js';
+import { startConnectionCutRelay } from '../../../../../test/connection-cut-relay.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, receiveValuedStock, saleFootprint, saleJournal, serialProduct, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
@@ -397,6 +398,39 @@ describe('one key, one sale', () => {
 
     expect(await refusal(sell({ ...payload, items: [line(shop.products.plain, 2)] }, { idempotencyKey: key }))).toMatchObject({ code: 'CONFLICT' });
     expect(await stockOf(shop.products.plain)).toBe(before - 2);
+  });
+
+  it('answers the repeat of a sale whose connection was lost at any one of its round trips with one sale', async () => {
+    const relay = await startConnectionCutRelay(db.url);
+    try {
+      // One connection, so the round trips of a sale come one after the other, the same each time.
+      const lossy = await checkoutShop(db.open({ connectionString: relay.url, maximumConnections: 1 }));
+      const product = await shopProduct(db.database, lossy.businessId, { name: 'Lossy Mug', priceMinor: 1000 });
+      await receiveStock(db.database, lossy.businessId, lossy.branchId, product, 100);
+      const payload = { items: [line(product, 1, { unitPriceMinor: 1000 })], payments: [{ method: 'cash', amountMinor: 1000 }] };
+      const sales = async () => Number((await db.database.query<{ count: string }>('select count(*)::text as count from sales where business_id = $1', [lossy.businessId])).rows[0]?.count);
+      let lost = 0;
+      for (;;) {
+        const key = randomUUID();
+        const cut = relay.cutNextAnswer(undefined, lost).then(() => true);
+        const first = await lossy.call('sales.checkout', payload, { idempotencyKey: key }).then(() => null, (error: unknown) => error);
+        // Past the sale's last round trip the relay is still armed: it is disarmed by the next sale's first.
+        if (first === null) {
+          relay.disarm();
+          break;
+        }
+        expect(await cut).toBe(true);
+        const repeat = (await lossy.call('sales.checkout', payload, { idempotencyKey: key })) as CheckoutResult;
+        expect(repeat.saleId).toEqual(expect.any(String));
+        lost += 1;
+        expect(await sales()).toBe(lost);
+        expect(await branchStock(db.database, lossy, product)).toBe(100 - lost);
+      }
+      // Every round trip of the sale was lost once, its commit among them.
+      expect(lost).toBeGreaterThan(3);
+    } finally {
+      await relay.close();
+    }
   });
 });
 
