@@ -56,6 +56,10 @@ describe('reading amounts', () => {
     ['12a', null],
     ['.5', null],
     ['99999999999999999999', null],
+    // Through the double product these came a cent short of what the file says.
+    ['90067480222313.07', 9_006_748_022_231_307],
+    ['90071992547409.91', Number.MAX_SAFE_INTEGER],
+    ['90071992547409.92', null],
   ])('"%s" reads %s', (text, minor) => {
     expect(readImportAmount(text)).toBe(minor);
   });
@@ -187,6 +191,12 @@ describe('the batch check', () => {
       'jv-2 is not balanced (10.00 debit, 0.00 credit)',
       'JV-2 is not balanced (0.00 debit, 10.00 credit)',
     ]);
+  });
+
+  it('names the sums of an unbalanced reference at the top of the range as the file has them', () => {
+    const rows = [row({ reference: 'JV-1', debit: '90067480222313.07' }), row({ reference: 'JV-1', debit: '', credit: '90067480222313.06' })];
+    expect(findUnbalancedReferences(rows)).toEqual(['JV-1 is not balanced (90067480222313.07 debit, 90067480222313.06 credit)']);
+    expect(buildJournalImportPayload('top.csv', 'a'.repeat(64), rows).lines.map((line) => [line.debitMinor, line.creditMinor])).toEqual([[9_006_748_022_231_307, 0], [0, 9_006_748_022_231_306]]);
   });
 });
 

@@ -1,5 +1,7 @@
+import { exactMajorText } from '../../shared/lib/money';
 import { isCalendarDate } from '../../shared/utils/business-date';
 import { csvExportText } from '../../shared/utils/csv-export';
+import { typedMinor } from './amount-text';
 import type { CsvRecord } from './csv-reader';
 import { foldCase } from './fold-case';
 import { IMPORT_SCHEMAS, importSampleCsv } from './import-templates';
@@ -59,15 +61,14 @@ export function readImportAmount(text: string, decimals: number = CENTS): number
   const amount = new RegExp(`^-?\\d+(\\.\\d{1,${Math.max(decimals, CENTS)}})?$`);
   if (!amount.test(trimmed)) return null;
   if (/[^0]/.test((trimmed.split('.')[1] ?? '').slice(decimals))) return null;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value) || value < 0) return null;
-  // "-0" reads as 0, never as a negative zero.
-  const minor = Math.round(value * 10 ** decimals) + 0;
+  if (trimmed.startsWith('-') && /[1-9]/.test(trimmed)) return null;
+  // Digit by digit: the double product read the top of the range a minor unit off. "-0" reads as 0.
+  const minor = typedMinor(trimmed, 10 ** decimals) + 0;
   return Number.isSafeInteger(minor) ? minor : null;
 }
 
 export function showImportAmount(minor: number, decimals: number = CENTS): string {
-  return (minor / 10 ** decimals).toFixed(decimals);
+  return Number.isSafeInteger(minor) ? exactMajorText(minor, decimals) : (minor / 10 ** decimals).toFixed(decimals);
 }
 
 const comparable = (text: string) => foldCase(text.trim());
