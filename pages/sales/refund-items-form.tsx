@@ -2,7 +2,9 @@ import { useId, useMemo } from 'react';
 import type { SaleDetail } from '../../shared/types/sale.types';
 import { Button } from '../ui/button';
 import { FieldLabel, Input } from '../ui/field';
-import { fromMinor, getCurrency } from '../ui/money';
+import { exactMajorText } from '../../shared/lib/money';
+import { amountFieldText } from '../ui/amount-text';
+import { fromMinor, getCurrency, minorUnitsPerMajor } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { returnableQuantity, selectedRefund, validateRefundForm, type RefundLine } from './refund-form';
 import { useTabDraft } from '../shell/tab-drafts';
@@ -36,6 +38,8 @@ export function RefundItemsForm({
   const restock = sale.warehouseBilled || restockChecked;
   const balanceMinor = sale.totalMinor - sale.refundedMinor;
   const decimals = getCurrency(currencyCode).decimals;
+  // Digit by digit: through the double quotient the top of the range showed a minor unit off.
+  const scale = minorUnitsPerMajor(currencyCode);
   const selection = useMemo(() => selectedRefund(sale.items, quantities), [sale.items, quantities]);
   const check = validateRefundForm({
     restock,
@@ -59,7 +63,7 @@ export function RefundItemsForm({
     <section className="sales-refund-form" aria-label="Process Return / Refund">
       <div className="sales-refund-heading">
         <h3>Process Return / Refund</h3>
-        <span>{`Remaining balance: ${fromMinor(balanceMinor, currencyCode)} ${currencyCode}`}</span>
+        <span>{`Remaining balance: ${amountFieldText(balanceMinor, scale)} ${currencyCode}`}</span>
       </div>
       {sale.warehouseBilled ? (
         <p className="sales-muted">Warehouse credit only: Restock required for warehouse-billed orders.</p>
@@ -79,7 +83,7 @@ export function RefundItemsForm({
               <div key={item.id} className="sales-refund-item">
                 <span>
                   {item.name}{' '}
-                  <span className="sales-muted">{`(${returnableQuantity(item)} returnable · ${fromMinor(item.unitPriceMinor, currencyCode)} ${currencyCode} ea)`}</span>
+                  <span className="sales-muted">{`(${returnableQuantity(item)} returnable · ${amountFieldText(item.unitPriceMinor, scale)} ${currencyCode} ea)`}</span>
                 </span>
                 <label>
                   Qty:{' '}
@@ -96,12 +100,12 @@ export function RefundItemsForm({
                 </label>
               </div>
             ))}
-          {selection.estimateMinor > 0 && <p>{`Selected refund: ${fromMinor(selection.estimateMinor, currencyCode).toFixed(decimals)}`}</p>}
+          {selection.estimateMinor > 0 && <p>{`Selected refund: ${Number.isSafeInteger(selection.estimateMinor) ? exactMajorText(selection.estimateMinor, decimals) : fromMinor(selection.estimateMinor, currencyCode).toFixed(decimals)}`}</p>}
         </div>
       ) : (
         <div>
           <FieldLabel htmlFor={`${id}-amount`}>Refund amount</FieldLabel>
-          <Input id={`${id}-amount`} type="number" step="0.01" min={0} max={fromMinor(balanceMinor, currencyCode)} placeholder="0.00" value={amountText} disabled={busy} onChange={(event) => setAmountText(event.target.value)} />
+          <Input id={`${id}-amount`} type="number" step="0.01" min={0} max={amountFieldText(balanceMinor, scale)} placeholder="0.00" value={amountText} disabled={busy} onChange={(event) => setAmountText(event.target.value)} />
         </div>
       )}
       <div>

@@ -258,6 +258,17 @@ describe('the sale dialog', () => {
     await waitFor(() => expect(messages()).toContain('PDF export cancelled'));
   });
 
+  it('shows the balance, the unit price and the selection of a sale at the top of the range to the minor unit', async () => {
+    // Through the double quotient each read 90067480222313.06.
+    const top = 9_006_748_022_231_307;
+    open(detail({ totalMinor: top, items: [{ ...ITEM, qty: 1, unitPriceMinor: top, totalMinor: top }], payments: [{ id: 'pay-1', saleId: 'sale-1', method: 'cash', amountMinor: top, reference: null }] }));
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    expect(screen.getByText('Remaining balance: 90067480222313.07 USD')).toBeTruthy();
+    expect(screen.getByText('(1 returnable · 90067480222313.07 USD ea)')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+    expect(screen.getByText('Selected refund: 90067480222313.07')).toBeTruthy();
+  });
+
   it('offers a warehouse-billed sale no amount mode', async () => {
     open(detail({ warehouseBilled: true }));
     fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
