@@ -93,6 +93,12 @@ describe('quick amounts and typed amounts', () => {
 });
 
 describe('the payment dialog', () => {
+  it('opens a cash row on an amount due at the top of the range as that amount', async () => {
+    // Through the double quotient the row showed 90067480222313.06 beside a tender of .07.
+    dialog(9_006_748_022_231_307);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('90067480222313.07'));
+  });
+
   it('opens with the amount due on one cash row and splits what is left onto a card row', async () => {
     dialog(2500);
     await waitFor(() => expect(amounts()[0]!.value).toBe('25'));

@@ -8,7 +8,8 @@ import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { amountFieldText } from '../ui/amount-text';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
@@ -176,7 +177,7 @@ export function CheckoutPanel(props: PanelProps) {
               type="number"
               min={0}
               step={step}
-              value={row.typed ?? (row.amountMinor === 0 ? '' : String(fromMinor(row.amountMinor, code)))}
+              value={row.typed ?? (row.amountMinor === 0 ? '' : amountFieldText(row.amountMinor, minorUnitsPerMajor(code)))}
               onChange={(event) => change(index, { typed: event.target.value, amountMinor: typedAmountMinor(event.target.value, code) })}
             />
             {index > 0 && (
