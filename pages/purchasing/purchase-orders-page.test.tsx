@@ -29,6 +29,8 @@ describe('a purchase order line', () => {
     ['USD', '1.5', '0.35', '0.53'],
     ['USD', '0.7', '0.45', '0.32'],
     ['BHD', '1.5', '0.345', '0.518'],
+    // Through the double quotient the top of the range showed a cent lower.
+    ['USD', '1', '90067480222313.07', '90067480222313.07'],
   ])('in %s, %s at %s shows the stored amount %s', async (currencyCode, qty, rate, shown) => {
     await showLine(currencyCode, qty, rate);
     expect(await screen.findByText(shown)).toBeTruthy();

@@ -1,6 +1,7 @@
 import { FileText, Mail, PackageCheck, Plus, Printer, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import { exactMajorText } from '../../shared/lib/money';
 import { purchaseOrderLineTotal } from '../../shared/lib/purchase-order-totals';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
@@ -47,6 +48,14 @@ export function validLine(line: EditedLine): boolean {
   const rate = Number(line.rate);
   const tax = Number(line.taxRate);
   return line.description.trim() !== '' && Number.isFinite(qty) && qty > 0 && line.rate.trim() !== '' && Number.isFinite(rate) && rate >= 0 && tax >= 0 && tax <= 100;
+}
+
+/** A line's stored amount, digit by digit where it is whole minor units: the double quotient read the top of the range a cent lower. */
+function lineAmountText(amountMinor: number, currency: string): string {
+  const { decimals } = getCurrency(currency);
+  if (Number.isSafeInteger(amountMinor)) return exactMajorText(amountMinor, decimals);
+  const amount = fromMinor(amountMinor, currency);
+  return Number.isFinite(amount) ? amount.toFixed(decimals) : '—';
 }
 
 export function requestLine(line: EditedLine, currency: string) {
@@ -445,7 +454,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
               {lines.map((line, index) => {
                 const product = products.find((candidate) => candidate.id === line.productId);
                 // The amount the server stores: the rate in whole minor units, times the quantity.
-                const amount = fromMinor(purchaseOrderLineTotal(requestLine(line, code), 'inclusive').totalMinor, code);
+                const amountMinor = purchaseOrderLineTotal(requestLine(line, code), 'inclusive').totalMinor;
                 return (
                   <div className="purchasing-po-line" key={line.key}>
                     <div>
@@ -470,7 +479,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
                     <Input aria-label={`Quantity ${index + 1}`} type="number" min={0.001} step="any" value={line.qty} onChange={(event) => change(line.key, { qty: event.target.value })} />
                     <Input aria-label={`Rate ${index + 1}`} type="number" min={0} step={step} value={line.rate} onChange={(event) => change(line.key, { rate: event.target.value })} />
                     <Input aria-label={`Tax percent ${index + 1}`} type="number" min={0} max={100} step={0.01} value={line.taxRate} onChange={(event) => change(line.key, { taxRate: event.target.value })} />
-                    <span>{Number.isFinite(amount) ? amount.toFixed(getCurrency(code).decimals) : '—'}</span>
+                    <span>{lineAmountText(amountMinor, code)}</span>
                     <Button variant="ghost" size="xs" aria-label="Remove row" onClick={() => remove(line.key)}>
                       <Trash2 size={12} aria-hidden="true" />
                     </Button>
