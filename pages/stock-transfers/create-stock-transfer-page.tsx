@@ -12,7 +12,8 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
-import { fromMinor, useMoneyFormat } from '../ui/money';
+import { amountFieldText } from '../ui/amount-text';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { stockTransferApi } from './stock-transfer-api';
@@ -48,7 +49,7 @@ export function CreateStockTransferPage() {
   }, []);
   // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
   const { code } = useMoneyFormat();
-  const plainPrice = (minor: number) => String(fromMinor(minor, code));
+  const plainPrice = (minor: number) => amountFieldText(minor, minorUnitsPerMajor(code));
 
   useEffect(() => {
     let current = true;

@@ -323,13 +323,15 @@ describe('the dispatch form', () => {
   });
 
   it.each([
-    ['USD', '12.34'],
-    ['JPY', '1234'],
-    ['BHD', '1.234'],
-  ])('shows the search prices of a store in %s as plain %s', async (currencyCode, shown) => {
+    ['USD', 1234, '12.34'],
+    ['JPY', 1234, '1234'],
+    ['BHD', 1234, '1.234'],
+    // Through the double quotient the top of the range showed a cent lower.
+    ['USD', 9_006_748_022_231_307, '90067480222313.07'],
+  ])('shows the search prices of a store in %s of %i minor units as plain %s', async (currencyCode, priceMinor, shown) => {
     useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
     installWindowApi({
-      products: { lookup: vi.fn(async () => [product({ priceMinor: 1234 })]) },
+      products: { lookup: vi.fn(async () => [product({ priceMinor })]) },
       stockTransfers: { page: pagesOf(vi.fn(async () => [])) },
       branches: { overview: vi.fn(async () => OVERVIEW) },
       auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
