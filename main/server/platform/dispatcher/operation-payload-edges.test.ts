@@ -28,7 +28,7 @@ const PER_CHANGE = Number(process.env.OSTRA_EDGE_PAYLOADS ?? 12);
 const ALLOWED: readonly { operation: RegExp; error: RegExp; reason: string }[] = [
   {
     operation: /./,
-    error: /PostgreSQL returned (an invalid (account balance|journal amount|financial statement amount)|invalid opening money)$|Money exceeds the supported range$/,
+    error: /PostgreSQL returned (an invalid (account balance|journal amount|financial statement amount|report number)|invalid opening money)$|Money exceeds the supported range$/,
     reason: 'totals that the largest amounts of many requests of this run add up past 2^53 - 1 are read as the internal failure defined for them',
   },
   {

@@ -499,9 +499,10 @@ export class PostgresDetailedReportStore {
    * still checked, as a sale or correction it refuses stops these reports as it stops the sales range.
    */
   async breakdownTotals(range: ReportRange): Promise<SalesBreakdownTotals> {
-    const [totals, , , linked] = await Promise.all([
+    const check = postgresPaymentCheck(this.database, this.businessId, this.branchId, range);
+    const reads = Promise.all([
       this.#salesReports().saleSums(range),
-      postgresPaymentCheck(this.database, this.businessId, this.branchId, range),
+      check,
       postgresSalesCostCorrections(this.database, this.businessId, this.branchId, range),
       this.database.query<{ linked: unknown }>(
         `with sale as (${COUNTED_SALES})
@@ -513,6 +514,11 @@ export class PostgresDetailedReportStore {
         this.#rangeParameters(range),
       ),
     ]);
+    // A sale the payment check refuses is named for reconciliation before the sums it makes unreadable.
+    const [totals, , , linked] = await reads.catch(async (failure: unknown) => {
+      await check;
+      throw failure;
+    });
     const linkedRefundsMinor = figure(linked.rows[0]?.linked);
     return {
       grossSalesMinor: totals.grossSalesMinor,

@@ -2,9 +2,14 @@ import { storedNumber } from '../../../postgres/postgres-row.js';
 
 export const INVALID_REPORT_NUMBER = 'PostgreSQL returned an invalid report number';
 
-/** Sums and counts arrive as text; one that is not a finite number stops the report. */
+/**
+ * Sums and counts arrive as text; one that is not a finite number stops the report, and so does one past
+ * 2^53 - 1, which the double would round: a day of 2^53 + 1 minor units read as 2^53.
+ */
 export function reportNumber(value: unknown): number {
-  return storedNumber(value, INVALID_REPORT_NUMBER);
+  const number = storedNumber(value, INVALID_REPORT_NUMBER);
+  if (Math.abs(number) > Number.MAX_SAFE_INTEGER) throw new Error(INVALID_REPORT_NUMBER);
+  return number;
 }
 
 // No time zone is a whole day from UTC, so the local days of a range lie within one day more on
