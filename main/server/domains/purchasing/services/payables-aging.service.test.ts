@@ -54,6 +54,26 @@ describe('payables aging', () => {
     expect(report.truncated).toBe(false);
   });
 
+  // Added as doubles, 2^52 and 2^52 + 1 owed to one supplier read 2^53, a minor unit short.
+  it('adds balances to the last whole minor unit and refuses a supplier or total past it', async () => {
+    const aging = async (bills: OpenBill[]) => {
+      const business = await insertBusiness(db.database);
+      const branchId = await insertBranch(db.database, business, 'MAIN01');
+      await insertBills(business, branchId, bills);
+      return new AsyncPayablesAgingService(db.database, business, branchId).report('2026-06-30');
+    };
+    const [one, two] = [randomUUID(), randomUUID()];
+    const top = await aging([
+      { supplierId: one, balance: 2 ** 52, due: '2026-06-30' },
+      { supplierId: one, balance: 2 ** 52 - 1, due: '2026-05-01' },
+    ]);
+    expect(top.rows.map((row) => [row.balanceMinor, row.currentMinor, row.overdueMinor])).toEqual([[Number.MAX_SAFE_INTEGER, 2 ** 52, 2 ** 52 - 1]]);
+    expect(top.totals.balanceMinor).toBe(Number.MAX_SAFE_INTEGER);
+    const internal = { code: 'INTERNAL', message: 'The request could not be completed' };
+    expect(await refusal(aging([{ supplierId: one, balance: 2 ** 52 }, { supplierId: one, balance: 2 ** 52 + 1 }]))).toEqual(internal);
+    expect(await refusal(aging([{ supplierId: one, balance: 2 ** 52 }, { supplierId: two, balance: 2 ** 52 + 1 }]))).toEqual(internal);
+  });
+
   it('lists the first 1,000 of 1,001 suppliers and totals all of them', async () => {
     const business = await insertBusiness(db.database);
     const branchId = await insertBranch(db.database, business, 'MAIN01');

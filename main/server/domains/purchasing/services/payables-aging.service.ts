@@ -1,3 +1,4 @@
+import { exactMinorSum } from '../../../../../shared/lib/money.js';
 import type { PayablesAgingBuckets, PayablesAgingReport, PayablesAgingRow } from '../../../../../shared/types/purchasing.types.js';
 import { calendarDaysBetween } from '../../../../../shared/utils/business-date.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -16,6 +17,13 @@ const emptyBuckets = (): PayablesAgingBuckets => ({
 });
 
 const BUCKET_KEYS = Object.keys(emptyBuckets()) as (keyof PayablesAgingBuckets)[];
+
+/** Two balances added to the minor unit: as doubles 2^52 and 2^52 + 1 read 2^53. Past whole minor units the read fails. */
+function plus(left: number, right: number): number {
+  const sum = exactMinorSum([left, right]);
+  if (sum === null) throw new Error('Money exceeds the supported range');
+  return sum;
+}
 
 function bucketOf(days: number): keyof PayablesAgingBuckets {
   if (days <= 0) return 'currentMinor';
@@ -45,16 +53,17 @@ export class AsyncPayablesAgingService {
         rows.set(key, row);
       }
       const days = calendarDaysBetween(reference, asOf);
-      row.balanceMinor += bill.balanceMinor;
+      row.balanceMinor = plus(row.balanceMinor, bill.balanceMinor);
       row.billCount += 1;
-      row[bucketOf(days)] += bill.balanceMinor;
-      if (days > 0) row.overdueMinor += bill.balanceMinor;
+      const bucket = bucketOf(days);
+      row[bucket] = plus(row[bucket], bill.balanceMinor);
+      if (days > 0) row.overdueMinor = plus(row.overdueMinor, bill.balanceMinor);
       if (reference < row.oldestDueDate) row.oldestDueDate = reference;
     }
     // A stable sort: equal balances keep the order of first appearance.
     const sorted = [...rows.values()].sort((left, right) => right.balanceMinor - left.balanceMinor);
     const totals = { supplierCount: sorted.length, ...emptyBuckets() };
-    for (const row of sorted) for (const key of BUCKET_KEYS) totals[key] += row[key];
+    for (const row of sorted) for (const key of BUCKET_KEYS) totals[key] = plus(totals[key], row[key]);
     return { asOf, rows: sorted.slice(0, ROW_LIMIT), totals, truncated: sorted.length > ROW_LIMIT };
   }
 }
