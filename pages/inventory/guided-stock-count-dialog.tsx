@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { COUNT_LINES_LIMIT } from '../../shared/schemas/inventory-adjustment.schema';
+import { COUNT_LINES_LIMIT, COUNTED_QUANTITY_LIMIT } from '../../shared/schemas/inventory-adjustment.schema';
 import type { InventoryCountResult } from '../../shared/types/inventory-adjustment.types';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
@@ -12,7 +12,6 @@ import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft } from '../shell/tab-drafts';
 
-const COUNT_LIMIT = 1_000_000;
 const INVALID_COUNT = 'Select products and enter valid counts from 0 to 1,000,000.';
 
 /** A selected product: the row as first selected (its stock is the reviewed stock), the count as typed. */
@@ -50,7 +49,7 @@ function countLines(selection: ReadonlyMap<string, Counted>): CountLine[] | null
   const lines: CountLine[] = [];
   for (const entry of selection.values()) {
     const counted = Number(entry.counted);
-    if (entry.counted.trim() === '' || !Number.isFinite(counted) || counted < 0 || counted > COUNT_LIMIT) return null;
+    if (entry.counted.trim() === '' || !Number.isFinite(counted) || counted < 0 || counted > COUNTED_QUANTITY_LIMIT) return null;
     // Identifiers typed for a count later set back to the stock are not sent.
     const identifiers = counted !== entry.row.stock ? entry.identifiers : NO_IDENTIFIERS;
     lines.push({ productId: entry.row.productId, countedQty: counted, expectedQty: entry.row.stock, ...identifiers });
@@ -91,7 +90,7 @@ const CountRow = memo(function CountRow({ row, entry, open, frozen, onToggle, on
             <Input
               type="number"
               min={0}
-              max={COUNT_LIMIT}
+              max={COUNTED_QUANTITY_LIMIT}
               step="any"
               aria-label={`Count ${row.name}`}
               className="guided-count-input"
