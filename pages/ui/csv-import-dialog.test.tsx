@@ -81,6 +81,23 @@ describe('the CSV import dialog', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import' }).disabled).toBe(true);
   });
 
+  it('imports a file of 2,000 rows whole, and sends none of one row more, whose last row would be lost', async () => {
+    const { api } = renderDialog('suppliers', async () => ({ alreadyImported: false }));
+    const names = (count: number) => ['Name', ...Array.from({ length: count }, (_, index) => `Supplier ${index}`)].join('\r\n');
+    pick(names(2001));
+    await screen.findByText('2000 row(s) ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(toasts()).toContainEqual(['error', 'CSV files are limited to 2,000 rows']));
+    expect(api.purchasing!.importSuppliers).not.toHaveBeenCalled();
+    expect(screen.queryByText('Import results')).toBeNull();
+    pick(names(2000));
+    await waitFor(() => expect(toasts().filter(([, message]) => message?.startsWith('Read '))).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await screen.findByText('2000/2000 imported');
+    const batch = api.purchasing!.importSuppliers!.mock.calls[0]?.[0] as unknown as { lines: { rowNumber: number }[] };
+    expect(batch.lines.at(-1)?.rowNumber).toBe(2001);
+  });
+
   it('refuses a file over 2,000,000 bytes and keeps the preview it had', async () => {
     renderDialog('suppliers', async () => ({ alreadyImported: false }));
     pick('name\nKept Ltd');

@@ -21,6 +21,7 @@ import { useTableView } from './use-table-view';
 export const MAX_CSV_BYTES = 2_000_000;
 export const MAX_CSV_ROWS = MAX_IMPORT_LINES;
 const PREVIEW_COLUMNS = 7;
+export const TOO_MANY_ROWS = 'CSV files are limited to 2,000 rows';
 
 type ResultLine = { row: number; name: string; ok: boolean; message: string };
 
@@ -93,9 +94,11 @@ function sendBatch(kind: CsvImportKind, batch: ReturnType<typeof importBatch>): 
   }
 }
 
-type ChosenFile = { records: CsvRecord[]; fileName: string; fingerprint: string; columns: string[] };
+// `complete` is false for a file longer than the preview: its fingerprint is the whole file's, so importing
+// the first rows would lose the others for good, the same file again being answered as already imported.
+type ChosenFile = { records: CsvRecord[]; fileName: string; fingerprint: string; columns: string[]; complete: boolean };
 
-const NO_FILE: ChosenFile = { records: [], fileName: '', fingerprint: '', columns: [] };
+const NO_FILE: ChosenFile = { records: [], fileName: '', fingerprint: '', columns: [], complete: true };
 
 /** A state hook that outlives the dialog: its page's own, so that what was chosen comes back with the page. */
 export type KeptState = <T>(slot: string, initial: T) => [T, (next: SetStateAction<T>) => void];
@@ -146,10 +149,11 @@ export function CsvImportDialog({
     const ticket = (reading.current += 1);
     try {
       const decoded = await readCsvFile(picked);
-      const records = parseCsv(decoded.text).slice(0, MAX_CSV_ROWS);
+      const parsed = parseCsv(decoded.text);
+      const records = parsed.slice(0, MAX_CSV_ROWS);
       const fingerprint = await fingerprintImportText(decoded.text);
       if (ticket !== reading.current) return;
-      setFile({ records, fileName: picked.name, fingerprint, columns: records[0] ? Object.keys(records[0]) : [] });
+      setFile({ records, fileName: picked.name, fingerprint, columns: records[0] ? Object.keys(records[0]) : [], complete: parsed.length <= MAX_CSV_ROWS });
       setResults([]);
       toast.success(`Read ${picked.name} as ${decoded.encoding}`);
     } catch (failure) {
@@ -162,6 +166,7 @@ export function CsvImportDialog({
     const ticket = reading.current;
     setImporting(true);
     try {
+      if (!file.complete) throw new Error(TOO_MANY_ROWS);
       const batch = importBatch(kind, file.fileName, file.fingerprint, file.records);
       const result = (await sendBatch(kind, batch)) as Pick<MasterDataImportResult, 'alreadyImported'>;
       const message = result.alreadyImported ? 'Already imported' : 'Imported';
