@@ -92,6 +92,20 @@ describe('reading an opening setup file', () => {
     ]);
   });
 
+  it('names the sheet row of a bad amount, as the spreadsheet numbers it past blank rows', async () => {
+    const file = await workbookFile([
+      [],
+      ['Account Code', 'Account Name', 'Debit', 'Credit'],
+      ['1200', 'Inventory', 1250.5, ''],
+      [],
+      [],
+      ['3000', 'Equity', '', '1.250,50'],
+    ]);
+    const records = await readOpeningSetupFile(file);
+    expect(records).toHaveLength(2);
+    expect(() => buildTrialBalanceRequest(records, '2026-12-31', 'tb.xlsx', 2)).toThrow('Row 6: credit is not a number');
+  });
+
   it('gives no records for a workbook with only a header, and keys headers as lower-case words joined by underscores', async () => {
     expect(await readOpeningSetupFile(await workbookFile([['Account Code']]))).toEqual([]);
     expect(recordsFromRows([['__Historical PO Number #', 'Warehouse'], ['PO-1']])).toEqual([{ historical_po_number: 'PO-1', warehouse: '' }]);

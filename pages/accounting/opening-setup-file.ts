@@ -49,24 +49,32 @@ export function cellText(value: CellValue, format?: string): string {
   return '';
 }
 
-/** Records keyed by the normalised header row; rows holding only empty cells are skipped. */
-export function recordsFromRows(rows: readonly (readonly string[])[]): CsvRecord[] {
-  const filled = rows.filter((cells) => cells.some((cell) => cell !== ''));
+// The sheet row of each workbook record: the spreadsheet counts its blank rows too, so a message that
+// counted only the filled ones sent the user to another row.
+const sheetRows = new WeakMap<CsvRecord, number>();
+
+/**
+ * Records keyed by the normalised header row; rows holding only empty cells are skipped. Given their
+ * sheet numbers, the records keep them for the messages.
+ */
+export function recordsFromRows(rows: readonly (readonly string[])[], rowNumbers?: readonly number[]): CsvRecord[] {
+  const filled = rows.flatMap((cells, index) => (cells.some((cell) => cell !== '') ? [{ cells, number: rowNumbers?.[index] }] : []));
   const header = filled[0];
   if (!header) return [];
-  const keys = header.map(importHeaderKey);
-  return filled.slice(1).map((cells) => {
+  const keys = header.cells.map(importHeaderKey);
+  return filled.slice(1).map(({ cells, number }) => {
     const record: CsvRecord = {};
     keys.forEach((key, position) => {
       record[key] = cells[position] ?? '';
     });
+    if (number !== undefined) sheetRows.set(record, number);
     return record;
   });
 }
 
 export const NOT_A_WORKBOOK = 'This file could not be read as an Excel workbook (.xlsx); save it again as .xlsx or as CSV';
 
-async function readWorkbookRows(file: Blob): Promise<string[][]> {
+async function readWorkbookRows(file: Blob): Promise<{ rows: string[][]; numbers: number[] }> {
   // The spreadsheet reader is large: it is fetched the first time a workbook is chosen.
   const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
@@ -78,8 +86,9 @@ async function readWorkbookRows(file: Blob): Promise<string[][]> {
     throw new OpeningFileError(NOT_A_WORKBOOK);
   }
   const sheet = workbook.worksheets[0];
-  if (!sheet) return [];
+  if (!sheet) return { rows: [], numbers: [] };
   const rows: string[][] = [];
+  const numbers: number[] = [];
   sheet.eachRow({ includeEmpty: false }, (row) => {
     const cells: string[] = [];
     for (let column = 1; column <= row.cellCount; column += 1) {
@@ -87,15 +96,17 @@ async function readWorkbookRows(file: Blob): Promise<string[][]> {
       cells.push(cellText(cell.value, cell.numFmt));
     }
     rows.push(cells);
+    numbers.push(row.number);
   });
-  return rows;
+  return { rows, numbers };
 }
 
 export type OpeningFile = Blob & { name: string };
 
 export async function readOpeningSetupFile(file: OpeningFile): Promise<CsvRecord[]> {
   if (file.name.toLowerCase().endsWith('.csv')) return parseCsv((await readCsvFile(file)).text);
-  return recordsFromRows(await readWorkbookRows(file));
+  const { rows, numbers } = await readWorkbookRows(file);
+  return recordsFromRows(rows, numbers);
 }
 
 // Digits with optional comma thousands groups and an optional decimal point. Any other comma is
@@ -127,8 +138,8 @@ export function readQuantity(record: CsvRecord, column: string, row: number, loc
   return Number(amountText(record, column, row, locale));
 }
 
-// The header is row 1; rows are counted as the records came, blank rows left out.
-const rowNumber = (index: number) => index + 2;
+// A workbook record's sheet row; in a CSV the header is row 1 and rows count as the records came, blank rows left out.
+const rowNumber = (record: CsvRecord, index: number) => sheetRows.get(record) ?? index + 2;
 const text = (record: CsvRecord, column: string) => record[column] ?? '';
 const optional = (record: CsvRecord, column: string, field: string) => (text(record, column) === '' ? {} : { [field]: text(record, column) });
 
@@ -151,8 +162,8 @@ export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingD
     lines: records.map((record, index) => ({
       accountCode: text(record, 'account_code'),
       accountName: text(record, 'account_name'),
-      debitMinor: readMinorAmount(record, 'debit', rowNumber(index), decimals, locale),
-      creditMinor: readMinorAmount(record, 'credit', rowNumber(index), decimals, locale),
+      debitMinor: readMinorAmount(record, 'debit', rowNumber(record, index), decimals, locale),
+      creditMinor: readMinorAmount(record, 'credit', rowNumber(record, index), decimals, locale),
     })),
   };
 }
@@ -167,9 +178,9 @@ export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName
       productName: text(record, 'product_name'),
       categoryName: text(record, 'category'),
       unit: text(record, 'unit'),
-      quantity: readQuantity(record, 'opening_quantity', rowNumber(index), locale),
-      costMinor: readMinorAmount(record, 'cost_price', rowNumber(index), decimals, locale),
-      priceMinor: readMinorAmount(record, 'selling_price', rowNumber(index), decimals, locale),
+      quantity: readQuantity(record, 'opening_quantity', rowNumber(record, index), locale),
+      costMinor: readMinorAmount(record, 'cost_price', rowNumber(record, index), decimals, locale),
+      priceMinor: readMinorAmount(record, 'selling_price', rowNumber(record, index), decimals, locale),
       ...optional(record, 'historical_po_number', 'historicalPoNumber'),
       ...optional(record, 'supplier_name', 'supplierName'),
       ...optional(record, 'warehouse', 'warehouseName'),
