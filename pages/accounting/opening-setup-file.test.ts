@@ -127,7 +127,7 @@ describe('amounts', () => {
     expect(readMinorAmount({ debit: text }, 'debit', 2, decimals)).toBe(minor);
   });
 
-  it.each(['1.250,50', '1250,50', '12,34', '1,2345', 'abc', '1e3', '$5', '5.', '.5', '1 250'])('"%s" stops the import', (text) => {
+  it.each(['1.250,50', '1250,50', '12,34', '1,2345', 'abc', '1e3', '$5', '5.', '.5', '1 250', '1,25,000'])('"%s" stops the import', (text) => {
     expect(() => readMinorAmount({ debit: text }, 'debit', 7, 2)).toThrow('Row 7: debit is not a number');
   });
 });
@@ -142,6 +142,9 @@ describe('amounts of a store that writes numbers its own way', () => {
     { locale: 'fr-FR', text: '1 250,50', minor: 125050 },
     { locale: 'ar-EG', text: '\u0661\u066C\u0662\u0665\u0660\u066B\u0665', minor: 125050 },
     { locale: 'en-IN', text: '1,250.50', minor: 125050 },
+    // Indian stores group the digits above the thousands in twos.
+    { locale: 'en-IN', text: '1,25,000.50', minor: 12500050 },
+    { locale: 'hi-IN', text: '12,34,567', minor: 123456700 },
     { locale: 'en-US', text: '1,250', minor: 125000 },
   ])('$locale reads "$text" as $minor', ({ locale, text, minor }) => {
     expect(readMinorAmount({ debit: text }, 'debit', 2, 2, locale)).toBe(minor);

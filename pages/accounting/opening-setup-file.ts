@@ -112,6 +112,17 @@ export async function readOpeningSetupFile(file: OpeningFile): Promise<CsvRecord
 // Digits with optional comma thousands groups and an optional decimal point. Any other comma is
 // refused rather than read as another number, since the opening balances lock.
 const AMOUNT = /^-?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$/;
+// An Indian store's spreadsheet groups the digits above the thousands in twos: "1,25,000.50".
+const TWO_DIGIT_GROUPS_AMOUNT = /^-?\d{1,2}(,\d{2})*,\d{3}(\.\d+)?$/;
+
+function groupsInTwos(locale: string): boolean {
+  try {
+    const integers = new Intl.NumberFormat(locale).formatToParts(1234567).filter((part) => part.type === 'integer');
+    return integers.length === 3 && integers[1]?.value.length === 2;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The amount of a cell as plain decimal text ("1250.50"), "0" for a blank cell. A store that writes
@@ -121,7 +132,7 @@ const AMOUNT = /^-?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$/;
 function amountText(record: CsvRecord, column: string, row: number, locale = 'en-US'): string {
   const text = storeNumberText(record[column] ?? '', locale);
   if (text === '') return '0';
-  if (!AMOUNT.test(text)) throw new OpeningFileError(`Row ${row}: ${column} is not a number`);
+  if (!AMOUNT.test(text) && !(groupsInTwos(locale) && TWO_DIGIT_GROUPS_AMOUNT.test(text))) throw new OpeningFileError(`Row ${row}: ${column} is not a number`);
   return text.replaceAll(',', '');
 }
 
