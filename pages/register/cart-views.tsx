@@ -141,6 +141,8 @@ function TotalRow({ label, value, strong = false }: { label: string; value: stri
 export function CartTotals({ pricing }: { pricing: CartPricing }) {
   const { fmt } = useMoneyFormat();
   const { totals, error, retry } = pricing;
+  const points = useCartStore((state) => state.loyaltyPointsToRedeem);
+  const setPoints = useCartStore((state) => state.setLoyaltyPointsToRedeem);
   if (!totals) {
     return (
       <div className="register-totals">
@@ -154,6 +156,12 @@ export function CartTotals({ pricing }: { pricing: CartPricing }) {
         {error !== null && (
           <Button variant="secondary" size="sm" onClick={retry}>
             Retry pricing
+          </Button>
+        )}
+        {/* Points chosen for a larger sale are refused once a line goes, and Charge, whose dialog takes them back, stays off. */}
+        {error !== null && points > 0 && (
+          <Button variant="secondary" size="sm" onClick={() => setPoints(0)}>
+            Remove loyalty redemption
           </Button>
         )}
       </div>

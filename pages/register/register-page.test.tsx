@@ -152,6 +152,38 @@ describe('the register cart and its prices', () => {
     await waitFor(() => expect(total()).toBe('$10.00'));
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(false);
   });
+
+  it('lets the cashier take back points chosen for a larger sale once a line is removed and the server refuses them', async () => {
+    // As the server does: at most one point per 10 minor units of the sale, worth 10 minor units each.
+    const pricing = vi.fn(async (request: { items: CartItem[]; loyaltyPointsToRedeem: number }) => {
+      const answer = priced(request);
+      const maximum = Math.floor(answer.totalMinor / 10);
+      if (request.loyaltyPointsToRedeem > maximum) throw new ApiError('BUSINESS_RULE', `Redeem at most ${maximum} loyalty points for this sale`);
+      const loyaltyMinor = request.loyaltyPointsToRedeem * 10;
+      return { ...answer, loyaltyMinor, amountDueMinor: answer.totalMinor - loyaltyMinor };
+    });
+    const api = register([product('Mug'), product('Bowl')], pricing, vi.fn(async () => [{ id: 'c-1', name: 'Ada', phone: null, loyaltyPoints: 500 }]));
+    api.smb = { customerValue: { summary: vi.fn(async () => ({ loyaltyPoints: 500 })) } } as never;
+    fireEvent.click(await screen.findByText('Mug'));
+    fireEvent.click(screen.getByText('Bowl'));
+    act(() => useCartStore.getState().setCustomerId('c-1'));
+    await waitFor(() => expect(total()).toBe('$20.00'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
+    const points = await screen.findByRole<HTMLInputElement>('spinbutton', { name: 'Redeem loyalty points (500 available)' });
+    fireEvent.change(points, { target: { value: '200' } });
+    fireEvent.keyDown(points, { key: 'Enter' });
+    await screen.findByText('$20.00 loyalty redeemed');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Bowl' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Redeem at most 100 loyalty points for this sale');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove loyalty redemption' }));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    expect(useCartStore.getState()).toMatchObject({ customerId: 'c-1', loyaltyPointsToRedeem: 0 });
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(false);
+  });
 });
 
 describe('the product panel', () => {
