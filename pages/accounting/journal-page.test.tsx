@@ -161,4 +161,24 @@ describe('the general journal left open over the turn of the year', () => {
     await waitFor(() => expect(lastQuery(journals)).toMatchObject({ from: '2026-11-01', to: '2027-01-02' }));
     expect(screen.getByLabelText<HTMLInputElement>('From date').value).toBe('2026-11-01');
   });
+
+  it('goes back to the last page there is when the new month has fewer entries than the page shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
+    // December holds 25 entries, the new month 3: page 3 of December is past the end of January.
+    const journals = vi.fn(async (query: { from: string; page: number; pageSize: number }) => {
+      const count = query.from.startsWith('2026-12') ? 25 : 3;
+      const all = Array.from({ length: count }, (_, index) => entry(`JV-${query.from.slice(0, 7)}-${index + 1}`));
+      return { items: all.slice((query.page - 1) * query.pageSize, query.page * query.pageSize), total: count, page: query.page, pageSize: query.pageSize };
+    });
+    renderPage(journals);
+    await screen.findByText('Showing 1–10 of 25');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    await screen.findByText('Showing 21–25 of 25');
+    passMidnight();
+    await screen.findByText('Showing 1–3 of 3');
+    expect(lastQuery(journals)).toMatchObject({ from: '2027-01-01', page: 1 });
+    expect(screen.getByText('JV-2027-01-1')).toBeTruthy();
+  });
 });

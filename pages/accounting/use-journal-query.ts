@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JournalPage } from '../../shared/types/accounting.types';
 import type { JournalSortKey } from '../../shared/validation/accounting.schema';
 import { errorMessage } from '../ui/error-message';
 import { reportDatePreset } from '../ui/money';
+import { usePageWithin } from '../ui/use-page-within';
 import { useTodayDefault } from '../ui/use-today';
 import { journalFilterQuery, type JournalFilters } from './journal-csv';
 
@@ -39,6 +40,10 @@ export function useJournalQuery() {
     // The query is made anew each render: its fields are what start a request.
   }, [rest, query.from, query.to, runs]);
 
+  const setPage = useCallback((page: number) => setRest((current) => ({ ...current, page })), []);
+  // The month moves on with the day without a filter change: its fewer entries must not leave the page past the end.
+  usePageWithin(result?.total, rest.pageSize, rest.page, setPage);
+
   return {
     query,
     result,
@@ -49,7 +54,7 @@ export function useJournalQuery() {
       setRest((current) => ({ ...current, ...others, page: 1 }));
     },
     reload: () => setRuns((count) => count + 1),
-    setPage: (page: number) => setRest((current) => ({ ...current, page })),
+    setPage,
     setPageSize: (pageSize: number) => setRest((current) => ({ ...current, pageSize, page: 1 })),
     /** The active column while ascending turns descending; any other click sorts ascending. */
     toggleSort: (key: JournalSortKey) =>
