@@ -8,6 +8,7 @@ import { Input } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { usePageWithin } from '../ui/use-page-within';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft } from '../shell/tab-drafts';
@@ -247,6 +248,8 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
   };
 
   const total = answer?.page?.total ?? 0;
+  // The page is kept while the tab is left: products archived meanwhile must not leave it past the end.
+  usePageWithin(answer?.page?.total, pageSize, page, setPage);
   return (
     <Modal
       open

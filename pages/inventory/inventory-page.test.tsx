@@ -341,6 +341,39 @@ describe('the guided count', () => {
     await waitFor(() => expect(applyCount).toHaveBeenCalledWith([{ productId: stockRow(1).productId, countedQty: 5, expectedQty: 7 }], expect.any(String)));
   });
 
+  it('shown again after products left the list meanwhile, reads the last page there is instead of one past the end', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/inventory', route: '/inventory', title: 'Inventory' }], activeId: '/inventory', closed: [], ownerId: '' });
+    let count = 60;
+    const rows = ({ page, pageSize }: RowsQuery) => {
+      const all = Array.from({ length: count }, (_, index) => stockRow(index + 1));
+      return { items: all.slice((page - 1) * pageSize, page * pageSize), total: count, page, pageSize };
+    };
+    const api = installWindowApi({ inventory: { rows: vi.fn(async (query: RowsQuery) => rows(query)), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) } });
+    useSessionStore.getState().setUser(pageUser());
+    const page = () => (
+      <MemoryRouter initialEntries={['/inventory']}>
+        <InventoryPage />
+      </MemoryRouter>
+    );
+    const shown = render(page());
+    fireEvent.click(await screen.findByRole('button', { name: 'Start stock count' }));
+    const dialog = () => within(screen.getByRole('dialog'));
+    await dialog().findByText('Showing 1–25 of 60');
+    fireEvent.click(dialog().getByRole('button', { name: 'Next page' }));
+    await dialog().findByText('Showing 26–50 of 60');
+    fireEvent.click(dialog().getByRole('button', { name: 'Next page' }));
+    await dialog().findByText('Showing 51–60 of 60');
+    shown.unmount();
+    // Archived or deleted on another workstation while the tab was left.
+    count = 30;
+    render(page());
+    await dialog().findByText('Showing 26–30 of 30');
+    expect(dialog().getByText('Product 030')).toBeTruthy();
+    const asked = (api.inventory!.rows!.mock.calls as unknown as [RowsQuery][]).map(([query]) => query.page);
+    expect(asked.at(-1)).toBe(2);
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
+
   it('refuses a blank count before anything is sent', async () => {
     const api = openPage(onePage([stockRow(1, { stock: 7 })]));
     await screen.findByText('Product 001');
