@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { InventoryValuationReport } from '../../shared/types/inventory-valuation.types';
@@ -7,6 +7,7 @@ import type { InventoryValueSnapshotProduct } from '../../shared/types/inventory
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { INVENTORY_VALUATION_TRUNCATED, InventoryValuationPage } from './inventory-valuation-page';
 
 usePageTest();
@@ -116,6 +117,39 @@ describe('the value review', () => {
     expect(sent.lines[0]).toEqual({ productId: products[0]!.productId, valueMinor: 100 });
     expect(sent.lines[40]).toEqual({ productId: products[40]!.productId, valueMinor: 1234 });
     expect(sent.contraAccountId).toBe('a-eq');
+  });
+
+  it('shown again after products left the snapshot meanwhile, shows the last page there is instead of an empty one past the end', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/reports/inventory-valuation', route: '/reports/inventory-valuation', title: 'Inventory Valuation' }], activeId: '/reports/inventory-valuation', closed: [], ownerId: '' });
+    let count = 90;
+    const readValueReview = vi.fn(async () => ({ products: Array.from({ length: count }, (_, index) => product(index + 1)), ledgerMinor: 0 }));
+    installWindowApi({
+      reports: { inventoryValuation: vi.fn(async () => REPORT) },
+      accounting: { accounts: vi.fn(async () => ACCOUNTS) },
+      inventory: { readValueReview, valueReviewHistory: vi.fn(async () => ({ items: [], nextId: null })) },
+    });
+    useSessionStore.getState().setUser(pageUser());
+    const page = () => (
+      <MemoryRouter initialEntries={['/reports/inventory-valuation']}>
+        <InventoryValuationPage />
+      </MemoryRouter>
+    );
+    render(page());
+    await openReview();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Page 3 · 90 products')).toBeTruthy();
+    expect(screen.getByLabelText('Reviewed value for S-90')).toBeTruthy();
+    cleanup();
+    count = 50;
+    render(page());
+    await screen.findByText('Page 2 · 50 products');
+    expect(screen.getAllByLabelText(/^Reviewed value for /)).toHaveLength(10);
+    expect(screen.getByLabelText('Reviewed value for S-50')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next' })).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    expect(screen.getByText('Page 1 · 50 products')).toBeTruthy();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 
   // Through the double quotient and product an untouched value of 9006748022231307 was shown as 90067480222313.06 and sent back a cent lower.

@@ -85,7 +85,9 @@ export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) 
   const needle = filter.toLowerCase();
   const matching = snapshot.products.filter((product) => `${product.name} ${product.sku}`.toLowerCase().includes(needle));
   const pageCount = Math.max(1, Math.ceil(matching.length / REVIEW_PAGE_SIZE));
-  const shown = matching.slice((page - 1) * REVIEW_PAGE_SIZE, page * REVIEW_PAGE_SIZE);
+  // The page outlasts the tab, the snapshot does not: one read afresh with fewer products shows its last page.
+  const shownPage = Math.min(page, pageCount);
+  const shown = matching.slice((shownPage - 1) * REVIEW_PAGE_SIZE, shownPage * REVIEW_PAGE_SIZE);
   // Any edit makes the kept preview stale.
   const edit = <T,>(set: (value: T) => void) => (value: T) => {
     set(value);
@@ -164,11 +166,11 @@ export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) 
           </FormField>
         ))}
         <div className="valuation-review-paging">
-          <Button type="button" size="xs" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+          <Button type="button" size="xs" variant="secondary" disabled={shownPage <= 1} onClick={() => setPage(shownPage - 1)}>
             Previous
           </Button>
-          <span>{`Page ${Math.min(page, pageCount)} · ${matching.length} products`}</span>
-          <Button type="button" size="xs" variant="secondary" disabled={page >= pageCount} onClick={() => setPage(page + 1)}>
+          <span>{`Page ${shownPage} · ${matching.length} products`}</span>
+          <Button type="button" size="xs" variant="secondary" disabled={shownPage >= pageCount} onClick={() => setPage(shownPage + 1)}>
             Next
           </Button>
         </div>
