@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.types';
 import type { BankAccount, BankReconciliation, BankStatementLine } from '../../shared/types/banking.types';
@@ -270,6 +270,20 @@ describe('the review of a session', () => {
     await waitFor(() => expect(banking.match).toHaveBeenCalledTimes(3));
     expect(banking.match.mock.calls.slice(1)).toEqual([[{ lineId: 'l-1', journalEntryId: null, ignored: true }], [{ lineId: 'l-2', journalEntryId: null, ignored: false }]]);
     await waitFor(() => expect(banking.reconciliations).toHaveBeenCalledTimes(4));
+  });
+
+  it('sorts the lines by the entry each is matched to as the column shows it, the unmatched ones last', async () => {
+    const lines = [line('l-1', 100, 'matched', 'j-a'), line('l-2', 200, 'unmatched'), line('l-3', 300, 'matched', 'j-b'), line('l-4', 400, 'matched', 'j-c')];
+    // The ids run the other way from the entries they name.
+    const journals = [journal('j-a', 'acc-1020', 'Bravo', '2026-09-03'), journal('j-b', 'acc-1020', 'Charlie', '2026-09-02'), journal('j-c', 'acc-1020', 'Alpha', '2026-09-01')];
+    renderPage({ bankAccounts: [BANK], sessions: [session(lines)], journals });
+    fireEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    const table = (await screen.findByText('Line l-1')).closest('table')!;
+    fireEvent.click(within(table).getByRole('button', { name: 'Book transaction' }));
+    const order = () => within(table).getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell')[1]!.textContent);
+    expect(order()).toEqual(['Line l-4', 'Line l-3', 'Line l-1', 'Line l-2']);
+    fireEvent.click(within(table).getByRole('button', { name: 'Book transaction' }));
+    expect(order()).toEqual(['Line l-2', 'Line l-1', 'Line l-3', 'Line l-4']);
   });
 
   it('offers no entry that another completed statement of the account cleared, and keeps the one a line holds', async () => {

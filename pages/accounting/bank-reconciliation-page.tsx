@@ -285,6 +285,9 @@ export function ReconciliationReview({
     .filter((entry) => entry.lines.some((line) => line.accountId === ledgerAccountId) && (!cleared.has(entry.id) || held.has(entry.id)))
     .sort((left, right) => right.date.localeCompare(left.date));
   const completable = session.lines.every((line) => line.matchStatus !== 'unmatched') && session.differenceMinor === 0;
+  const entryLabel = (entry: JournalEntry) => `${entry.date} · ${entry.memo}`;
+  // The column sorts by the entry as it reads there, not by its id, which it does not show.
+  const shownEntry = new Map(candidates.map((entry) => [entry.id, entryLabel(entry)]));
   const columns: SimpleColumn<BankStatementLine>[] = [
     { key: 'date', label: 'Date', value: (line) => line.transactionDate },
     { key: 'description', label: 'Statement description', value: (line) => line.description },
@@ -304,12 +307,12 @@ export function ReconciliationReview({
           <option value="">Unmatched</option>
           {candidates.map((entry) => (
             <option key={entry.id} value={entry.id}>
-              {`${entry.date} · ${entry.memo}`}
+              {entryLabel(entry)}
             </option>
           ))}
         </SearchSelect>
       ),
-      sortValue: (line) => line.journalEntryId,
+      sortValue: (line) => (line.journalEntryId === null ? null : (shownEntry.get(line.journalEntryId) ?? null)),
     },
     {
       key: 'review',
