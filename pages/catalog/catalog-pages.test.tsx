@@ -11,6 +11,8 @@ import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
 import { CategoriesPage } from './categories-page';
 import { CategoryFormDialog } from './category-form-dialog';
@@ -416,6 +418,21 @@ describe('the product import preview', () => {
     act(() => useSessionStore.getState().setUser(pageUser()));
     expect(await screen.findByText('S-1')).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import products' }).disabled).toBe(false);
+  });
+
+  it('checks the rows again against a prices-include-tax setting changed while the preview is open', async () => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, pricesIncludeTax: false } });
+    const api = renderImport();
+    choose(new File([`${HEADER.join(',')}\r\n${['S-1', 'Lamp', '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',')}`], 'lamp.csv', { type: 'text/csv' }));
+    expect(await screen.findByText(/Ready to import/)).toBeTruthy();
+    // Another workstation makes prices include tax; the file's prices are still without it.
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, pricesIncludeTax: true } }));
+    expect(screen.getByText(/1 rows need attention/)).toBeTruthy();
+    expect(screen.getByText('Tax Inclusive must be true for this business')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Import products' }));
+    expect(api.products!.importProducts).not.toHaveBeenCalled();
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, pricesIncludeTax: false } }));
+    expect(screen.getByText(/Ready to import/)).toBeTruthy();
   });
 
   it('refuses in the preview a file too large for one request', async () => {

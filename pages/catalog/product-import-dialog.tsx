@@ -1,5 +1,5 @@
 import { Download, FileText, Upload } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTabDraft } from '../shell/tab-drafts';
 import { AppError } from '../../shared/types/app-error';
 import { Button } from '../ui/button';
@@ -38,6 +38,13 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
   const reading = useRef(0);
   const { scale } = useMoneyScale();
   const pricesIncludeTax = useSettingsStore((state) => state.settings?.pricesIncludeTax ?? false);
+
+  // The setting can change under an open preview (another workstation, the idle check's fresh read):
+  // rows passed under the old one would bring their prices in on the wrong side of tax.
+  useEffect(() => {
+    if (preview === null) return;
+    setPreview((current) => (current === null ? current : { ...current, rows: current.rows.map((row) => ({ ...row, errors: validateProductImportRow(row, scale, pricesIncludeTax) })) }));
+  }, [scale, pricesIncludeTax]);
 
   const close = () => {
     reading.current += 1;
