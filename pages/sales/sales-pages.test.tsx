@@ -12,6 +12,9 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { priceOrder } from '../../shared/lib/pricing';
 import { useToastStore } from '../ui/toast';
 import { CreateInvoicePage } from './create-invoice-page';
 import { InvoicesPage } from './invoices-page';
@@ -627,6 +630,38 @@ describe('the invoice page', () => {
     await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
     expect(checkout.mock.calls[0]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: sentMinor }] });
     expect(messages()).not.toContain('The server did not answer');
+  });
+
+  it('prices the invoice again on the server when prices are made to include tax while it is open', async () => {
+    // The server prices by its settings of the moment; the page learns of the change from its settings store.
+    let inclusive = false;
+    const pricing = vi.fn(async (input: { items: { unitPriceMinor: number; qty: number; taxRateBp?: number }[] }) => {
+      const priced = priceOrder(input.items, { orderDiscountBp: 0, taxEnabled: true, pricesIncludeTax: inclusive, defaultTaxRateBp: 0 });
+      return { ...priced, loyaltyMinor: 0, amountDueMinor: priced.totalMinor };
+    });
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    useSessionStore.getState().setUser(pageUser());
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, taxEnabled: true, pricesIncludeTax: false } });
+    installWindowApi({
+      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
+      products: { lookup: vi.fn(async () => [lookupItem({ taxRateBp: 1000 })]) },
+      sales: { checkout, pricing },
+    });
+    at('/invoices/create', <CreateInvoicePage />);
+    const total = () => screen.getByLabelText('Invoice totals').querySelector('.invoice-grand-total')!.textContent;
+    await chooseInSearchSelect('Customer', 'Acme');
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    await waitFor(() => expect(total()).toBe('$13.75'));
+    const asked = pricing.mock.calls.length;
+
+    inclusive = true;
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, taxEnabled: true, pricesIncludeTax: true } }));
+    await waitFor(() => expect(pricing.mock.calls.length).toBeGreaterThan(asked));
+    await waitFor(() => expect(total()).toBe('$12.50'));
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    expect(checkout.mock.calls[0]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: 1250 }] });
   });
 
   it('checks customer, lines and total in that order before any call', async () => {

@@ -65,7 +65,7 @@ export function useCreateInvoice() {
 
   const ownPricing = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
   // What is shown is what is sent: the server's figures once they are in, the page's until then.
-  const priced = useInvoicePricing(customerId, lines, currencyFactor, ownPricing) ?? ownPricing;
+  const priced = useInvoicePricing(customerId, lines, currencyFactor, ownPricing, pricing) ?? ownPricing;
 
   const chooseTerms = (days: number) => {
     setTermsDays(days);

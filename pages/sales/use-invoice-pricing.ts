@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { PricedOrder } from '../../shared/lib/pricing';
-import { checkoutLine, invoiceLinesValid, type InvoiceLine } from './invoice-form';
+import { checkoutLine, invoiceLinesValid, type InvoiceLine, type InvoicePricingSettings } from './invoice-form';
 import { salesApi } from './sales-api';
 
 type Answer = { key: string; priced: PricedOrder };
@@ -15,9 +15,16 @@ function sameLines(server: PricedOrder, own: PricedOrder): boolean {
  * The checkout prices catalog lines again with the running promotions and the customer's price level,
  * which the page cannot know: a total of its own would be refused for any line they discount. A rate
  * or tax typed over the catalog's keeps the page's own figures, which the checkout refuses, rather
- * than an invoice at prices the user did not type.
+ * than an invoice at prices the user did not type. A change of the tax settings asks again: the answer
+ * given under the old ones has the same lines, and its total was refused.
  */
-export function useInvoicePricing(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number, own: PricedOrder): PricedOrder | null {
+export function useInvoicePricing(
+  customerId: string,
+  lines: readonly InvoiceLine[],
+  currencyFactor: number,
+  own: PricedOrder,
+  settings: InvoicePricingSettings,
+): PricedOrder | null {
   const request = useMemo(
     () =>
       invoiceLinesValid(lines, currencyFactor)
@@ -25,7 +32,7 @@ export function useInvoicePricing(customerId: string, lines: readonly InvoiceLin
         : null,
     [customerId, lines, currencyFactor],
   );
-  const key = request === null ? '' : JSON.stringify(request);
+  const key = request === null ? '' : JSON.stringify([request, settings.taxEnabled, settings.pricesIncludeTax, settings.defaultTaxRateBp]);
   const [answer, setAnswer] = useState<Answer | null>(null);
 
   useEffect(() => {
