@@ -106,7 +106,7 @@ describe('the dashboard load', () => {
     expect(screen.getByText('Unified operations overview. Real-time sales, inventory movements, and financial health.')).toBeTruthy();
     expect(dashboard).toHaveBeenCalledTimes(1);
     expect(range.mock.calls).toEqual([[{ from: '2026-03-01', to: '2026-03-07' }], [{ from: '2026-02-22', to: '2026-02-28' }]]);
-    expect(rows.mock.calls).toEqual([[{ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc' }]]);
+    expect(rows.mock.calls).toEqual([[{ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }]]);
     expect(document.querySelector('.dashboard-placeholder')).toBeNull();
   });
 

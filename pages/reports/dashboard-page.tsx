@@ -23,7 +23,7 @@ export async function loadDashboard(period: BusinessDateRange): Promise<Dashboar
     ostra.reports.dashboard() as Promise<DashboardFigures>,
     ostra.reports.salesRange(period) as Promise<SalesRangeReport>,
     ostra.reports.salesRange(previousDateRange(period)) as Promise<SalesRangeReport>,
-    ostra.inventory.rows({ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc' }) as Promise<StockRowsPage>,
+    ostra.inventory.rows({ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }) as Promise<StockRowsPage>,
   ]);
   return { summary, report, previous, stock: stock.items };
 }

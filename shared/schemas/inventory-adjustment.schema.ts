@@ -45,6 +45,7 @@ export const inventoryRowsQuerySchema = z.object({
   pageSize: z.number().int().min(1).max(100),
   sortBy: z.enum(['product', 'category', 'stock', 'status']).default('product'),
   sortDirection: z.enum(['asc', 'desc']).default('asc'),
+  activeOnly: z.boolean().optional(),
 });
 
 /** The workstation's stock rows query: a page and size typed as text still count, and may be left out. */

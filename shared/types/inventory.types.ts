@@ -20,6 +20,8 @@ export type StockRowsQuery = {
   pageSize: number;
   sortBy: StockRowsSortKey;
   sortDirection: 'asc' | 'desc';
+  /** Leaves archived products out: what asks for stock to restock has no use for them. */
+  activeOnly?: boolean;
 };
 
 /** A product with its balance in the branch. */

@@ -74,14 +74,14 @@ export class PostgresStockReadStore {
     return row ? storedStock(row.quantity) : 0;
   }
 
-  /** Archived products are listed; deleted ones are not. */
+  /** Archived products are listed unless `activeOnly` asks otherwise; deleted ones never are. */
   async rows(query: StockRowsQuery): Promise<StockRowsPage> {
     const search = (query.search ?? '').trim();
     const from = `from products product
       left join categories category on category.business_id = product.business_id and category.id = product.category_id
       left join inventory_balances balance
         on balance.business_id = product.business_id and balance.branch_id = $2 and balance.product_id = product.id
-      where product.business_id = $1 and product.deleted_at is null and (${FILTERS[query.filter]})
+      where product.business_id = $1 and product.deleted_at is null and (${FILTERS[query.filter]})${query.activeOnly === true ? ' and product.is_active' : ''}
         and ($3::text is null or product.name ilike $3 escape '${ESCAPE}' or product.sku ilike $3 escape '${ESCAPE}')`;
     const parameters = [this.businessId, this.branchId, search === '' ? null : containsPattern(search)];
     const direction = query.sortDirection === 'desc' ? 'desc' : 'asc';
