@@ -72,7 +72,7 @@ describe('ostra-ai.answer over the day', () => {
   });
 
   it('names the stock that needs attention, out of stock first', async () => {
-    const rows = (filter: 'out' | 'low') => shop.call('inventory.rows', { filter, page: 1, pageSize: 5, sortBy: 'stock', sortDirection: 'asc' }) as Promise<StockRowsPage>;
+    const rows = (filter: 'out' | 'low') => shop.call('inventory.rows', { filter, page: 1, pageSize: 5, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }) as Promise<StockRowsPage>;
     const [out, low] = await Promise.all([rows('out'), rows('low')]);
     expect(out.total + low.total).toBeGreaterThan(0);
     const lines = [...out.items, ...low.items].slice(0, 5).map((item) => {

@@ -674,8 +674,7 @@ describe('staff sales, the dashboard and the assistant over register days around
       const month = today.slice(0, 7);
       const monthSales = books.sales.filter((sale) => sale.branch === branch && sale.day.startsWith(month));
       const todays = within(books, branch, named.Today!).sales;
-      const onList = products.filter((product) => product.tracked && !product.deleted);
-      const tracked = onList.filter((product) => !product.archived);
+      const tracked = products.filter((product) => product.tracked && !product.deleted && !product.archived);
       const onAccount = books.sales.filter((sale) => sale.detail.payments.some((payment) => payment.method === 'credit'));
       const hours = [...new Set(todays.map((sale) => sale.hour))].sort((a, b) => a - b);
       expect.soft(dashboard, `${branch} dashboard`).toEqual({
@@ -702,9 +701,9 @@ describe('staff sales, the dashboard and the assistant over register days around
       expect.soft(dashboard.dailySales, `${branch} dashboard days`).toEqual(reports.get('Last 7 days')!.byDay);
 
       // The assistant, on the same reckoning.
-      // The stock rows list archived products too.
+      // Of the products the dashboard counts: an archived one is restocked by nobody.
       const stockRows = (filter: 'low' | 'out') =>
-        onList
+        tracked
           .map((product) => ({ product, onHand: stock[branch].get(product.id)! }))
           .filter(({ product, onHand }) => (filter === 'out' ? onHand <= 0 : onHand > 0 && onHand <= (product.threshold ?? 5)))
           .sort((left, right) => left.onHand - right.onHand || textOrder(left.product.id, right.product.id));

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { StockRowsPage, StockRowsQuery } from '../../../../../shared/types/inventory.types.js';
+import type { OstraAIAnswer } from '../../../../../shared/types/ostra-ai.types.js';
 import type { DashboardFigures } from '../../../../../shared/types/sales-report.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, receiveStock, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
@@ -49,6 +50,15 @@ describe('the dashboard stock attention', () => {
     const [low, out] = await Promise.all([rows({ filter: 'low' }), rows({ filter: 'out' })]);
     expect([...low.items, ...out.items].map((item) => item.name)).not.toEqual(expect.arrayContaining(['Archived out']));
     expect([low.total + out.total, out.total]).toEqual([summary.lowStockCount, summary.outOfStockCount]);
+  });
+
+  it('has the assistant name the same stock the dashboard counts', async () => {
+    const summary = (await shop.call('reports.dashboard', {})) as DashboardFigures;
+    const { answer } = (await shop.call('ostra-ai.answer', { message: 'What needs restocking?' })) as OstraAIAnswer;
+    const [heading, ...lines] = answer.split('\n');
+    const [, out, low] = /^(\d+) out of stock and (\d+) low stock\.$/.exec(heading!)!;
+    expect([Number(out) + Number(low), Number(out)]).toEqual([summary.lowStockCount, summary.outOfStockCount]);
+    expect(lines.filter((line) => line.includes('Archived'))).toEqual([]);
   });
 
   it('keeps archived products on the inventory page, which asks for every product', async () => {

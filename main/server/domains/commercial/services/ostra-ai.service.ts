@@ -170,7 +170,7 @@ export class OstraAIService {
   }
 
   private async stockAnswer(count: (value: number) => string): Promise<string> {
-    const page = (filter: 'out' | 'low') => this.stock.rows({ filter, page: 1, pageSize: 5, sortBy: 'stock', sortDirection: 'asc' });
+    const page = (filter: 'out' | 'low') => this.stock.rows({ filter, page: 1, pageSize: 5, sortBy: 'stock', sortDirection: 'asc', activeOnly: true });
     const [out, low] = await Promise.all([page('out'), page('low')]);
     if (out.total === 0 && low.total === 0) return 'Tracked inventory is healthy. No products are low or out of stock.';
     const lines = [...out.items, ...low.items].slice(0, 5).map((item) => {
