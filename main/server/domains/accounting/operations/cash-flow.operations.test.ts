@@ -90,20 +90,27 @@ describe('the cash-flow statement', () => {
     expect(statement.summary).toMatchObject({ netChangeInCashMinor: actual, reconciled: true });
   });
 
-  it.each<[string, string, () => Promise<void>]>([
-    ['the accumulated depreciation account 1520 of no statement category', '1520', async () => {
+  it.each<[string, string, string, () => Promise<void>]>([
+    ['the accumulated depreciation account 1520 of no statement category', '1520', '2025-10', async () => {
       road.chart.set('1520', (await road.call('accounts.create', { code: '1520', name: 'Accumulated Depreciation', type: 'asset' })) as AccountRecord);
     }],
-    ['a fixed asset\'s own accumulated depreciation account among the fixed assets', '1590', async () => {
+    ['a fixed asset\'s own accumulated depreciation account among the fixed assets', '1590', '2025-11', async () => {
       road.chart.set('1590', (await road.call('accounts.create', { code: '1590', name: 'Van depreciation', type: 'asset', statementCategory: 'fixed_asset' })) as AccountRecord);
       await road.call('fixed-assets.save', {
         assetCode: 'VAN-1', name: 'Delivery van', category: 'vehicles', acquisitionDate: '2025-01-01', costMinor: 4_000, usefulLifeMonths: 48,
         assetAccountId: account('1500'), accumulatedDepreciationAccountId: account('1590'), depreciationExpenseAccountId: account('6100'),
       });
     }],
-  ])('adds depreciation credited to %s back to net income, not to investing, so the statement reconciles', async (_case, code, setUp) => {
+    // Credit-normal, it grows by what depreciation credits, where a contra asset falls by it.
+    ['a fixed asset\'s accumulated depreciation account kept among the liabilities', '2950', '2025-12', async () => {
+      road.chart.set('2950', (await road.call('accounts.create', { code: '2950', name: 'Depreciation provision', type: 'liability' })) as AccountRecord);
+      await road.call('fixed-assets.save', {
+        assetCode: 'VAN-2', name: 'Second van', category: 'vehicles', acquisitionDate: '2025-01-01', costMinor: 4_000, usefulLifeMonths: 48,
+        assetAccountId: account('1500'), accumulatedDepreciationAccountId: account('2950'), depreciationExpenseAccountId: account('6100'),
+      });
+    }],
+  ])('adds depreciation credited to %s back to net income, not to investing, so the statement reconciles', async (_case, code, month, setUp) => {
     await setUp();
-    const month = code === '1520' ? '2025-10' : '2025-11';
     await post(`${month}-28`, [['6100', 8_333, 0], [code, 0, 8_333]]);
     const statement = await cashFlow(`${month}-01`, `${month}-30`);
     expect(statement.operating).toMatchObject({ netIncomeMinor: -8_333, adjustments: [{ label: 'Depreciation', amountMinor: 8_333 }], totalOperatingMinor: 0 });

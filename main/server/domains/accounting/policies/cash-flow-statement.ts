@@ -41,9 +41,13 @@ export function cashFlowStatement(
   }
   // Depreciation lowers net income without paying cash out: added back here, it is neither left out
   // (an unreconciled statement) nor read as equipment sold under investing.
+  // Balances are on each account's normal side: a contra asset falls by what depreciation credits,
+  // an account kept among the liabilities rises by it.
   let depreciationMinor = 0;
   for (const account of end.values()) {
-    if (account.accumulatesDepreciation) depreciationMinor += balanceOf(start, account.code) - account.balance;
+    if (!account.accumulatesDepreciation) continue;
+    const change = account.balance - balanceOf(start, account.code);
+    depreciationMinor += account.type === 'asset' ? -change : change;
   }
   const adjustments: CashFlowLine[] = depreciationMinor === 0 ? [] : [{ label: 'Depreciation', amountMinor: depreciationMinor }];
   const totalOperatingMinor = workingCapitalChanges.reduce((sum, change) => sum + change.amountMinor, netIncomeMinor + depreciationMinor);
