@@ -5,19 +5,13 @@ import { Button } from '../ui/button';
 import { LAST_BACKUP_KEY } from '../shell/notifications';
 import { isBrowserRuntime } from '../shell/runtime';
 import { Card, CardHeader } from '../ui/card';
+import { GETTING_STARTED_STEPS } from '../ui/setup-steps';
 
 export const ONBOARDING_HIDDEN_KEY = 'ostra.onboarding.hidden';
 export const BACKUP_REVIEWED_KEY = 'ostra.onboarding.backup-reviewed';
 
-type Step = { label: string; to: string; backup?: true };
-
-const STEPS: readonly Step[] = [
-  { label: 'Confirm store and tax settings', to: '/settings' },
-  { label: 'Add or import products', to: '/products' },
-  { label: 'Set up payment methods', to: '/settings?tab=payments' },
-  { label: 'Create the first sale', to: '/register' },
-  { label: 'Review backup options', to: '/settings?tab=backup', backup: true },
-];
+// Steps 1-4 are done by the first sale; the last, the backup review, by itself.
+const STEPS = GETTING_STARTED_STEPS.map((step, index) => ({ ...step, backup: index === GETTING_STARTED_STEPS.length - 1 }));
 
 function stored(key: string): string | null {
   try {
