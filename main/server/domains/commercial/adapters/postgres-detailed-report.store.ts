@@ -20,7 +20,7 @@ import type {
 } from '../../../../../shared/types/detailed-report.types.js';
 import type { ReportRange } from '../../../../../shared/validation/report-date.schema.js';
 import type { GeneralLedgerFilter, GeneralLedgerReport, GeneralLedgerRow } from '../../../../../shared/types/general-ledger.types.js';
-import { postgresPaymentCheck, postgresPaymentReport } from './postgres-payment-report.js';
+import { paymentRefusalFirst, postgresPaymentCheck, postgresPaymentReport } from './postgres-payment-report.js';
 import { postgresSalesCostCorrections } from './postgres-sales-cost-corrections.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
 import { COUNTED_SALES, LINE_COST, LINE_JOIN_SALES, localDayFilter, reportNumber } from './sales-report-sql.js';
@@ -268,7 +268,8 @@ export class PostgresDetailedReportStore {
   }
 
   async paymentMethods(range: ReportRange): Promise<PaymentMethodsReport> {
-    const [rows, sales] = await Promise.all([postgresPaymentReport(this.database, this.businessId, this.branchId, range), this.#salesReports().totals(range)]);
+    const payments = postgresPaymentReport(this.database, this.businessId, this.branchId, range);
+    const [rows, sales] = await paymentRefusalFirst(payments, Promise.all([payments, this.#salesReports().totals(range)]));
     const tenderedMinor = rows.reduce((sum, row) => sum + row.tenderedMinor, 0);
     const changeMinor = rows.reduce((sum, row) => sum + row.changeMinor, 0);
     const { refundsMinor } = sales;
@@ -500,25 +501,23 @@ export class PostgresDetailedReportStore {
    */
   async breakdownTotals(range: ReportRange): Promise<SalesBreakdownTotals> {
     const check = postgresPaymentCheck(this.database, this.businessId, this.branchId, range);
-    const reads = Promise.all([
-      this.#salesReports().saleSums(range),
+    const [totals, , , linked] = await paymentRefusalFirst(
       check,
-      postgresSalesCostCorrections(this.database, this.businessId, this.branchId, range),
-      this.database.query<{ linked: unknown }>(
-        `with sale as (${COUNTED_SALES})
-         select coalesce(sum(l.amount_minor), 0) as linked
-           from (${BRANCH_REFUNDS}) r
-           join refund_lines l on l.business_id = r.business_id and l.refund_id = r.id
-           join sale_items i on i.business_id = l.business_id and i.id = l.sale_item_id
-           join sale on sale.id = i.sale_id`,
-        this.#rangeParameters(range),
-      ),
-    ]);
-    // A sale the payment check refuses is named for reconciliation before the sums it makes unreadable.
-    const [totals, , , linked] = await reads.catch(async (failure: unknown) => {
-      await check;
-      throw failure;
-    });
+      Promise.all([
+        this.#salesReports().saleSums(range),
+        check,
+        postgresSalesCostCorrections(this.database, this.businessId, this.branchId, range),
+        this.database.query<{ linked: unknown }>(
+          `with sale as (${COUNTED_SALES})
+           select coalesce(sum(l.amount_minor), 0) as linked
+             from (${BRANCH_REFUNDS}) r
+             join refund_lines l on l.business_id = r.business_id and l.refund_id = r.id
+             join sale_items i on i.business_id = l.business_id and i.id = l.sale_item_id
+             join sale on sale.id = i.sale_id`,
+          this.#rangeParameters(range),
+        ),
+      ]),
+    );
     const linkedRefundsMinor = figure(linked.rows[0]?.linked);
     return {
       grossSalesMinor: totals.grossSalesMinor,

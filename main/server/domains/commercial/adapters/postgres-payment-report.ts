@@ -32,6 +32,17 @@ export async function postgresPaymentCheck(database: Queryable, businessId: stri
   return reportNumber(result.rows[0]?.change);
 }
 
+/**
+ * What `reads` give; when they fail and `payments` (the payment check, or a read that runs it) refuses a
+ * sale, that refusal: a sale to reconcile is named before the sums it makes unreadable.
+ */
+export function paymentRefusalFirst<T>(payments: Promise<unknown>, reads: Promise<T>): Promise<T> {
+  return reads.catch(async (failure: unknown) => {
+    await payments;
+    throw failure;
+  });
+}
+
 /** The payment methods of a branch's counted sales of the range, net of the change handed back. */
 export async function postgresPaymentReport(database: Queryable, businessId: string, branchId: string, range: ReportDateRange): Promise<PaymentReportRow[]> {
   const [change, methods] = await Promise.all([

@@ -15,7 +15,7 @@ import type {
 } from '../../../../../shared/types/sales-report.types.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { salesProfit } from '../policies/sales-profit.js';
-import { postgresPaymentReport } from './postgres-payment-report.js';
+import { paymentRefusalFirst, postgresPaymentReport } from './postgres-payment-report.js';
 import { postgresSalesCostCorrections } from './postgres-sales-cost-corrections.js';
 import { COUNTED_SALES, LINE_COST, RANGE_REFUNDS, reportNumber, utcWindow } from './sales-report-sql.js';
 
@@ -63,30 +63,39 @@ export class PostgresSalesReportStore {
   ) {}
 
   async salesRange(range: ReportDateRange): Promise<SalesRangeReport> {
-    const [totals, byDay, byPaymentMethod, topProducts, lowProducts, byCategory, topCustomers, customers] = await Promise.all([
-      this.totals(range),
-      this.byDay(range),
-      this.byPayment(range),
-      this.products(range, 'descending'),
-      this.products(range, 'ascending'),
-      this.categories(range),
-      this.topCustomers(range),
-      this.customerMetrics(range),
-    ]);
+    const payments = this.byPayment(range);
+    const [totals, byDay, byPaymentMethod, topProducts, lowProducts, byCategory, topCustomers, customers] = await paymentRefusalFirst(
+      payments,
+      Promise.all([
+        this.totals(range),
+        this.byDay(range),
+        payments,
+        this.products(range, 'descending'),
+        this.products(range, 'ascending'),
+        this.categories(range),
+        this.topCustomers(range),
+        this.customerMetrics(range),
+      ]),
+    );
     return { range: { from: range.from, to: range.to }, totals, byDay, byPaymentMethod, topProducts, lowProducts, topCustomers, byCategory, customers };
   }
 
   async dashboard(today: string): Promise<DashboardFigures> {
     const month = today.slice(0, 7);
-    const [week, monthSales, stock, catalog, hourly, receivable, payable] = await Promise.all([
-      this.salesRange({ from: daysBefore(today, 6), to: today }),
-      this.#monthSales(month),
-      this.#stockCounts(),
-      this.#catalogCounts(month),
-      this.#hourly(today),
-      this.accountBalance('1210', true),
-      this.accountBalance('2010', false),
-    ]);
+    // The week's sales run the payment check on today's sales, which the month's sums hold too.
+    const weekSales = this.salesRange({ from: daysBefore(today, 6), to: today });
+    const [week, monthSales, stock, catalog, hourly, receivable, payable] = await paymentRefusalFirst(
+      weekSales,
+      Promise.all([
+        weekSales,
+        this.#monthSales(month),
+        this.#stockCounts(),
+        this.#catalogCounts(month),
+        this.#hourly(today),
+        this.accountBalance('1210', true),
+        this.accountBalance('2010', false),
+      ]),
+    );
     const todayRow = week.byDay.find((row) => row.day === today);
     return {
       todayTotalMinor: todayRow?.totalMinor ?? 0,
@@ -111,7 +120,8 @@ export class PostgresSalesReportStore {
 
   async shiftTotals(date: string): Promise<ShiftTotals> {
     const range = { from: date, to: date };
-    const [totals, byPaymentMethod, byUser] = await Promise.all([this.totals(range), this.byPayment(range), this.#byUser(range)]);
+    const payments = this.byPayment(range);
+    const [totals, byPaymentMethod, byUser] = await paymentRefusalFirst(payments, Promise.all([this.totals(range), payments, this.#byUser(range)]));
     return { totals, byPaymentMethod, byUser };
   }
 
