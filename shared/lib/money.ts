@@ -47,6 +47,13 @@ export function exactMinorSum(terms: readonly MinorAmount[]): MinorAmount | null
   return sum >= -SAFE_MINOR && sum <= SAFE_MINOR ? Number(sum) + 0 : null;
 }
 
+/** `exactMinorSum` where a sum past whole minor units is a failure: no figure can show it. */
+export function requiredMinorSum(terms: readonly MinorAmount[]): MinorAmount {
+  const sum = exactMinorSum(terms);
+  if (sum === null) throw new Error('Money exceeds the supported range');
+  return sum;
+}
+
 /**
  * The exact decimal text of minor / 10^decimals ("-9876.50"). Near the ends of the safe range
  * the double quotient can sit a whole minor unit away from the amount, so the text is built

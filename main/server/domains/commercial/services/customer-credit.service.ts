@@ -1,4 +1,4 @@
-import { exactMinorSum } from '../../../../../shared/lib/money.js';
+import { requiredMinorSum } from '../../../../../shared/lib/money.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CollectInput, CreditAccountPage, CreditAccountQuery, CustomerStatementEntry, ReceivablesAging } from '../../../../../shared/types/customer-credit.types.js';
 import type { ChartAccounts } from '../../accounting/services/chart-accounts.service.js';
@@ -17,13 +17,6 @@ type CollectionWrites = {
 export type CollectingUser = { id: string; displayName: string };
 
 const AGING_LIMIT = 1000;
-
-/** Balances added to the minor unit: as doubles 2^52 and 2^52 + 1 read 2^53. Past whole minor units the read fails. */
-function wholeSum(terms: readonly number[]): number {
-  const sum = exactMinorSum(terms);
-  if (sum === null) throw new Error('Money exceeds the supported range');
-  return sum;
-}
 
 /** Receivables of sales on account at one branch: balances, aging, statements and collections. */
 export class AsyncCustomerCreditService {
@@ -44,8 +37,9 @@ export class AsyncCustomerCreditService {
   async aging(asOf: string): Promise<ReceivablesAging> {
     const found = await this.credit.aging(asOf);
     const rows = found.slice(0, AGING_LIMIT);
+    // To the minor unit: as doubles 2^53 - 1 and 2 read 2^53.
     const add = (key: 'currentMinor' | 'days1To30Minor' | 'days31To60Minor' | 'days61To90Minor' | 'over90Minor' | 'balanceMinor' | 'overdueMinor') =>
-      wholeSum(rows.map((row) => row[key]));
+      requiredMinorSum(rows.map((row) => row[key]));
     return {
       asOf,
       rows,
@@ -87,7 +81,7 @@ export class AsyncCustomerCreditService {
     entries.sort((left, right) => (left.date < right.date ? -1 : left.date > right.date ? 1 : 0));
     let balance = 0;
     return entries.map((entry) => {
-      balance = wholeSum([balance, entry.debitMinor, -entry.creditMinor]);
+      balance = requiredMinorSum([balance, entry.debitMinor, -entry.creditMinor]);
       return { ...entry, balanceMinor: balance };
     });
   }

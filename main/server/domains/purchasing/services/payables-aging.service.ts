@@ -1,4 +1,4 @@
-import { exactMinorSum } from '../../../../../shared/lib/money.js';
+import { requiredMinorSum } from '../../../../../shared/lib/money.js';
 import type { PayablesAgingBuckets, PayablesAgingReport, PayablesAgingRow } from '../../../../../shared/types/purchasing.types.js';
 import { calendarDaysBetween } from '../../../../../shared/utils/business-date.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -18,12 +18,8 @@ const emptyBuckets = (): PayablesAgingBuckets => ({
 
 const BUCKET_KEYS = Object.keys(emptyBuckets()) as (keyof PayablesAgingBuckets)[];
 
-/** Two balances added to the minor unit: as doubles 2^52 and 2^52 + 1 read 2^53. Past whole minor units the read fails. */
-function plus(left: number, right: number): number {
-  const sum = exactMinorSum([left, right]);
-  if (sum === null) throw new Error('Money exceeds the supported range');
-  return sum;
-}
+// Added to the minor unit: as doubles 2^52 and 2^52 + 1 read 2^53.
+const plus = (left: number, right: number): number => requiredMinorSum([left, right]);
 
 function bucketOf(days: number): keyof PayablesAgingBuckets {
   if (days <= 0) return 'currentMinor';
