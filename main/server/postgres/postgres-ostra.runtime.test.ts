@@ -83,7 +83,7 @@ async function signIn(origin: string, device: EnrolledDevice, username = MANAGER
 
 type Reply = { ok: boolean; data?: unknown; error?: { code: string; message: string } };
 
-async function operation(origin: string, device: EnrolledDevice, grant: SessionGrant, name: string, payload?: unknown): Promise<Reply> {
+async function operation(origin: string, device: EnrolledDevice, grant: SessionGrant, name: string, payload?: unknown, idempotencyKey: string = randomUUID()): Promise<Reply> {
   const reply = await post(origin, '/v1/operations', {
     ...ids(),
     businessId: device.businessId,
@@ -92,7 +92,7 @@ async function operation(origin: string, device: EnrolledDevice, grant: SessionG
     deviceCredential: device.credential,
     sessionToken: grant.token,
     operation: name,
-    idempotencyKey: randomUUID(),
+    idempotencyKey,
     ...(payload !== undefined ? { payload } : {}),
   });
   return reply.json as Reply;
@@ -347,20 +347,7 @@ describe('a running server whose database stops and starts again', () => {
   let grant: SessionGrant;
 
   const health = async () => ((await httpsCall(origin, 'GET', '/v1/health')).json as { status: string }).status;
-  const call = async (name: string, idempotencyKey = randomUUID()) =>
-    (
-      await post(origin, '/v1/operations', {
-        ...ids(),
-        businessId: device.businessId,
-        branchId: device.branchId,
-        deviceId: device.id,
-        deviceCredential: device.credential,
-        sessionToken: grant.token,
-        operation: name,
-        idempotencyKey,
-        payload: {},
-      })
-    ).json as Reply;
+  const call = (name: string, idempotencyKey?: string) => operation(origin, device, grant, name, {}, idempotencyKey);
 
   beforeAll(async () => {
     own = await startServerHost();
