@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -48,6 +48,17 @@ function openPage(rows: (query: RowsQuery) => StockRowsPage, more: Record<string
 
 const onePage = (items: StockRow[]) => () => ({ items, total: items.length, page: 1, pageSize: 10 });
 const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+/** The page in a workspace tab of its own: what it keeps with the tab outlives an unmount, as when the tab is left. */
+function inventoryTab() {
+  useWorkspaceTabs.setState({ tabs: [{ id: '/inventory', route: '/inventory', title: 'Inventory' }], activeId: '/inventory', closed: [], ownerId: '' });
+  onTestFinished(() => useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' }));
+  return () => (
+    <MemoryRouter initialEntries={['/inventory']}>
+      <InventoryPage />
+    </MemoryRouter>
+  );
+}
 
 describe('the inventory list', () => {
   it('shows each status, counts no negative stock in the units shown and keeps untracked products out of adjustments', async () => {
@@ -188,16 +199,11 @@ describe('the inventory list', () => {
 describe('an adjustment whose answer was lost while its tab was left', () => {
   // The key was drawn afresh when the tab came back: the press again was refused as stock that changed.
   it('is applied again under the same request key when the tab is shown again', async () => {
-    useWorkspaceTabs.setState({ tabs: [{ id: '/inventory', route: '/inventory', title: 'Inventory' }], activeId: '/inventory', closed: [], ownerId: '' });
+    const page = inventoryTab();
     let lose: () => void = () => undefined;
     const adjust = vi.fn(() => new Promise((_resolve, reject) => (lose = () => reject(new Error('The Ostra Server did not answer in time')))));
     installWindowApi({ inventory: { rows: vi.fn(async () => onePage([stockRow(1, { stock: 7 })])()), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })), adjust } });
     useSessionStore.getState().setUser(pageUser());
-    const page = () => (
-      <MemoryRouter initialEntries={['/inventory']}>
-        <InventoryPage />
-      </MemoryRouter>
-    );
     const shown = render(page());
     fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
     fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
@@ -211,7 +217,6 @@ describe('an adjustment whose answer was lost while its tab was left', () => {
     await waitFor(() => expect(adjust).toHaveBeenCalledTimes(2));
     const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys[1]).toBe(keys[0]);
-    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 });
 
@@ -342,7 +347,7 @@ describe('the guided count', () => {
   });
 
   it('shown again after products left the list meanwhile, reads the last page there is instead of one past the end', async () => {
-    useWorkspaceTabs.setState({ tabs: [{ id: '/inventory', route: '/inventory', title: 'Inventory' }], activeId: '/inventory', closed: [], ownerId: '' });
+    const page = inventoryTab();
     let count = 60;
     const rows = ({ page, pageSize }: RowsQuery) => {
       const all = Array.from({ length: count }, (_, index) => stockRow(index + 1));
@@ -350,11 +355,6 @@ describe('the guided count', () => {
     };
     const api = installWindowApi({ inventory: { rows: vi.fn(async (query: RowsQuery) => rows(query)), traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) } });
     useSessionStore.getState().setUser(pageUser());
-    const page = () => (
-      <MemoryRouter initialEntries={['/inventory']}>
-        <InventoryPage />
-      </MemoryRouter>
-    );
     const shown = render(page());
     fireEvent.click(await screen.findByRole('button', { name: 'Start stock count' }));
     const dialog = () => within(screen.getByRole('dialog'));
@@ -371,7 +371,6 @@ describe('the guided count', () => {
     expect(dialog().getByText('Product 030')).toBeTruthy();
     const asked = (api.inventory!.rows!.mock.calls as unknown as [RowsQuery][]).map(([query]) => query.page);
     expect(asked.at(-1)).toBe(2);
-    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 
   it('refuses a blank count before anything is sent', async () => {
