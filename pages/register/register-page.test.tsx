@@ -10,6 +10,8 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { useSessionStore } from '../ui/session-store';
+import { useSettingsStore } from '../ui/settings-store';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useToastStore } from '../ui/toast';
 import { useCartStore, type CartItem } from './cart-store';
 import { RegisterPage } from './register-page';
@@ -134,6 +136,27 @@ describe('the register cart and its prices', () => {
     await act(async () => answers[2]!(priced(requests[2]!)));
     expect(total()).toBe('$30.00');
     expect(screen.getByText('Before discounts: $30.00')).toBeTruthy();
+  });
+
+  it('asks the server for the price again when prices are made to include tax while the cart is open', async () => {
+    // The server prices by its settings of the moment: a 10% tax on top, or inside the price.
+    let inclusive = false;
+    const pricing = vi.fn(async (request: { items: CartItem[] }) => {
+      const answer = priced(request);
+      const totalMinor = inclusive ? answer.totalMinor : Math.round(answer.totalMinor * 1.1);
+      return { ...answer, taxMinor: totalMinor - answer.subtotalMinor, totalMinor, amountDueMinor: totalMinor };
+    });
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, taxEnabled: true, pricesIncludeTax: false } });
+    register([product('Mug')], pricing);
+    fireEvent.click(await screen.findByText('Mug'));
+    await waitFor(() => expect(total()).toBe('$11.00'));
+    const asked = pricing.mock.calls.length;
+
+    inclusive = true;
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, taxEnabled: true, pricesIncludeTax: true } }));
+    await waitFor(() => expect(pricing.mock.calls.length).toBeGreaterThan(asked));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(false);
   });
 
   it('shows a refused price as the pricing error and keeps Charge off until the cart changes back', async () => {

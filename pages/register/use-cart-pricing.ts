@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { errorMessage } from '../ui/error-message';
+import { useSettingsStore } from '../ui/settings-store';
 import { cartRequest, useCartStore } from './cart-store';
 
 export type CartPricing = {
@@ -20,6 +21,11 @@ export function useCartPricing(): CartPricing {
   const customerId = useCartStore((state) => state.customerId);
   const orderDiscountBp = useCartStore((state) => state.orderDiscountBp);
   const loyaltyPointsToRedeem = useCartStore((state) => state.loyaltyPointsToRedeem);
+  // The server prices by the tax settings of the moment: changed under an open cart, the same lines cost
+  // another total, and the one answered before would be charged.
+  const taxEnabled = useSettingsStore((state) => state.settings?.taxEnabled);
+  const pricesIncludeTax = useSettingsStore((state) => state.settings?.pricesIncludeTax);
+  const defaultTaxRateBp = useSettingsStore((state) => state.settings?.defaultTaxRateBp);
   const [retries, setRetries] = useState(0);
   const [remembered, setRemembered] = useState<Remembered | null>(null);
   const currentKey = useRef('');
@@ -28,7 +34,7 @@ export function useCartPricing(): CartPricing {
     () => ({ ...cartRequest({ lines, customerId, orderDiscountBp }), loyaltyPointsToRedeem }),
     [lines, customerId, orderDiscountBp, loyaltyPointsToRedeem],
   );
-  const key = `${retries}:${JSON.stringify(request)}`;
+  const key = `${retries}:${JSON.stringify([request, taxEnabled, pricesIncludeTax, defaultTaxRateBp])}`;
   const empty = lines.length === 0;
 
   useEffect(() => {
