@@ -78,6 +78,19 @@ export function createMainWindow(): ShellWindow {
     if (isApprovedProductUrl(url)) void openWithSystem(url);
   });
   window.setNavigationHandler((url) => withoutFragment(url) === withoutFragment(window.url()));
+  // A crashed page never comes back in its window: a new window takes its place before it goes, so the
+  // program, and the sign-in it keeps, go on. One that crashed before it ever loaded would only crash again.
+  let loaded = false;
+  window.once('did-finish-load', () => {
+    loaded = true;
+  });
+  window.once('crashed', () => {
+    // A self check whose page crashed has failed.
+    if (!loaded || shellApp.isQuitting() || window.isDestroyed() || smokeCheck()) return;
+    errorLog('renderer-crash', 'The application screen stopped; it is opened again');
+    createMainWindow();
+    void window.close();
+  });
   const development = developmentPageServer();
   if (development) {
     window.openDevTools();

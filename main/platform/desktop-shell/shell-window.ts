@@ -45,6 +45,8 @@ type WindowEvents = {
   'ready-to-show': [];
   'did-finish-load': [];
   'devtools-opened': [];
+  /** The page's renderer ended: the driver's page serves nothing more, not even a reload. */
+  crashed: [];
   closed: [];
 };
 
@@ -124,6 +126,7 @@ export class ShellWindow implements HostedWindow {
     const host = await this.#application.host(this.#options);
     const page = await host.openPage(this);
     page.on('close', () => this.hostClosed());
+    page.on('crash', () => this.#emit('crashed'));
     // Left alone, the driver dismisses every dialog at once: a confirmation would always say no.
     page.on('dialog', (dialog) => void this.#answerDialog(dialog));
     // Left alone, the driver keeps a download in a temporary folder that goes when the browser ends.

@@ -1,0 +1,66 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/desktop-shell/chromium-host.js';
+import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
+import { createMainWindow, isMainWindow } from './app-window.js';
+import { applyHardening } from './hardening.js';
+
+const chromium = findChromium();
+const root = mkdtempSync(join(tmpdir(), 'ostra-main-window-crash-'));
+
+/** The renderer processes of this test's browser, whose command lines name its profile folder. */
+function renderers(): number[] {
+  return readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      return command.includes('--type=renderer') && command.includes(root) ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+const loaded = (window: ShellWindow) => new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
+
+afterAll(async () => {
+  if (chromium) {
+    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
+    shellApp.quit(0);
+    await ended;
+  }
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe.skipIf(!chromium)('the main window whose page crashed', () => {
+  it('is replaced by a main window that shows the page and reaches the program, without the program ending', { timeout: 90_000 }, async () => {
+    process.env.OSTRA_SHELL_HEADLESS = '1';
+    shellApp.setUserDataFolder(join(root, 'user-data'));
+    shellApp.setExitHandler(() => undefined);
+    let allClosed = 0;
+    shellApp.on('window-all-closed', () => {
+      allClosed += 1;
+    });
+    applyHardening();
+    const first = createMainWindow();
+    await loaded(first);
+    await expect.poll(() => first.evaluate("document.getElementById('root').textContent"), { timeout: 30_000 }).toContain('Welcome to Ostra');
+
+    const replaced = new Promise<ShellWindow>((resolve) => shellApp.on('window-created', resolve));
+    const crashed = new Promise<void>((resolve) => first.once('crashed', resolve));
+    for (const pid of renderers()) process.kill(pid, 'SIGKILL');
+    await crashed;
+    const next = await replaced;
+    await loaded(next);
+
+    expect(isMainWindow(next)).toBe(true);
+    await expect.poll(() => first.isDestroyed()).toBe(true);
+    expect(shellApp.windows()).toEqual([next]);
+    await expect.poll(() => next.evaluate("document.getElementById('root').textContent"), { timeout: 30_000 }).toContain('Welcome to Ostra');
+    expect(await next.evaluate('typeof ostra')).toBe('object');
+    expect(allClosed).toBe(0);
+    expect(shellApp.isQuitting()).toBe(false);
+  });
+});
