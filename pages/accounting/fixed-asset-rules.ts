@@ -1,11 +1,10 @@
 // The fixed asset register's rules that need no screen: labels, figures, search, the form's values
 // and the payload a save sends.
-import { exactMajorText } from '../../shared/lib/money';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { FixedAsset, FixedAssetCategory } from '../../shared/types/fixed-asset.types';
 import type { Tone } from '../ui/badge';
-import { typedMinor as typedAmountMinor } from '../ui/amount-text';
-import { fromMinor, getCurrency, minorUnitsPerMajor } from '../ui/money';
+import { fixedAmountText, typedMinor as typedAmountMinor } from '../ui/amount-text';
+import { getCurrency, minorUnitsPerMajor } from '../ui/money';
 
 export const ASSET_CATEGORY_LABELS: Record<FixedAssetCategory, string> = {
   machinery_equipment: 'Machinery & Equipment',
@@ -57,9 +56,8 @@ export function typedMinor(text: string, currencyCode: string): number {
 
 /** A minor amount as a field shows it, with exactly the currency's decimals. */
 export function fieldAmount(minor: number, currencyCode: string): string {
-  const { decimals } = getCurrency(currencyCode);
   // The double quotient sits a minor unit off near the top of the range: an edit would save that.
-  return Number.isSafeInteger(minor) ? exactMajorText(minor, decimals) : fromMinor(minor, currencyCode).toFixed(decimals);
+  return fixedAmountText(minor, getCurrency(currencyCode).decimals);
 }
 
 /**

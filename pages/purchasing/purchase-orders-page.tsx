@@ -1,7 +1,6 @@
 import { FileText, Mail, PackageCheck, Plus, Printer, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { exactMajorText } from '../../shared/lib/money';
 import { purchaseOrderLineTotal } from '../../shared/lib/purchase-order-totals';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
@@ -17,8 +16,8 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { FileButton } from '../ui/file-button';
 import { Modal } from '../ui/modal';
-import { amountFieldText, typedMinor } from '../ui/amount-text';
-import { fromMinor, getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
+import { amountFieldText, fixedAmountText, typedMinor } from '../ui/amount-text';
+import { getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
@@ -52,10 +51,7 @@ export function validLine(line: EditedLine): boolean {
 
 /** A line's stored amount, digit by digit where it is whole minor units: the double quotient read the top of the range a cent lower. */
 function lineAmountText(amountMinor: number, currency: string): string {
-  const { decimals } = getCurrency(currency);
-  if (Number.isSafeInteger(amountMinor)) return exactMajorText(amountMinor, decimals);
-  const amount = fromMinor(amountMinor, currency);
-  return Number.isFinite(amount) ? amount.toFixed(decimals) : '—';
+  return Number.isFinite(amountMinor) ? fixedAmountText(amountMinor, getCurrency(currency).decimals) : '—';
 }
 
 export function requestLine(line: EditedLine, currency: string) {

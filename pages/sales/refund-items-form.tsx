@@ -2,9 +2,8 @@ import { useId, useMemo } from 'react';
 import type { SaleDetail } from '../../shared/types/sale.types';
 import { Button } from '../ui/button';
 import { FieldLabel, Input } from '../ui/field';
-import { exactMajorText } from '../../shared/lib/money';
-import { amountFieldText } from '../ui/amount-text';
-import { fromMinor, getCurrency, minorUnitsPerMajor } from '../ui/money';
+import { amountFieldText, fixedAmountText } from '../ui/amount-text';
+import { getCurrency, minorUnitsPerMajor } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { returnableQuantity, selectedRefund, validateRefundForm, type RefundLine } from './refund-form';
 import { useTabDraft } from '../shell/tab-drafts';
@@ -100,7 +99,7 @@ export function RefundItemsForm({
                 </label>
               </div>
             ))}
-          {selection.estimateMinor > 0 && <p>{`Selected refund: ${Number.isSafeInteger(selection.estimateMinor) ? exactMajorText(selection.estimateMinor, decimals) : fromMinor(selection.estimateMinor, currencyCode).toFixed(decimals)}`}</p>}
+          {selection.estimateMinor > 0 && <p>{`Selected refund: ${fixedAmountText(selection.estimateMinor, decimals)}`}</p>}
         </div>
       ) : (
         <div>

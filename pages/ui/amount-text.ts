@@ -14,6 +14,11 @@ export function amountFieldText(minor: number, scale: number): string {
   return exactMajorText(minor, decimals).replace(/\.?0+$/, '');
 }
 
+/** The minor amount at `decimals` places ("12.50"), digit by digit where it is whole minor units. */
+export function fixedAmountText(minor: number, decimals: number): string {
+  return Number.isSafeInteger(minor) ? exactMajorText(minor, decimals) : (minor / 10 ** decimals).toFixed(decimals);
+}
+
 /**
  * The typed amount in minor units, a half away from zero as signed amounts are rounded; an empty field
  * reads 0 and a non-number stays NaN for the input rules to refuse. Another form the field admits (an

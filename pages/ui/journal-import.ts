@@ -1,7 +1,6 @@
-import { exactMajorText } from '../../shared/lib/money';
 import { isCalendarDate } from '../../shared/utils/business-date';
 import { csvExportText } from '../../shared/utils/csv-export';
-import { typedMinor } from './amount-text';
+import { fixedAmountText, typedMinor } from './amount-text';
 import type { CsvRecord } from './csv-reader';
 import { foldCase } from './fold-case';
 import { IMPORT_SCHEMAS, importSampleCsv } from './import-templates';
@@ -68,7 +67,7 @@ export function readImportAmount(text: string, decimals: number = CENTS): number
 }
 
 export function showImportAmount(minor: number, decimals: number = CENTS): string {
-  return Number.isSafeInteger(minor) ? exactMajorText(minor, decimals) : (minor / 10 ** decimals).toFixed(decimals);
+  return fixedAmountText(minor, decimals);
 }
 
 const comparable = (text: string) => foldCase(text.trim());
