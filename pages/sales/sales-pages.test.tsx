@@ -520,12 +520,15 @@ describe('the catalog entry field', () => {
 });
 
 describe('the invoice page', () => {
-  function openPage(checkout: Mock<(input: object) => Promise<unknown>> = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }))) {
+  function openPage(
+    checkout: Mock<(input: object) => Promise<unknown>> = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 })),
+    { pricing, item = lookupItem({}) }: { pricing?: Mock; item?: ProductLookupItem } = {},
+  ) {
     useSessionStore.getState().setUser(pageUser());
     const api = installWindowApi({
       customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
-      products: { lookup: vi.fn(async () => [lookupItem({})]) },
-      sales: { checkout },
+      products: { lookup: vi.fn(async () => [item]) },
+      sales: pricing ? { checkout, pricing } : { checkout },
       printing: { invoice: vi.fn(async () => undefined) },
     });
     at('/invoices/create', <CreateInvoicePage />);
@@ -583,13 +586,7 @@ describe('the invoice page', () => {
     // A promotion of 10% for everyone, a price level of 25% for the customer.
     const pricing = vi.fn(async (input: { customerId: string | null }) => serverEstimate(1250, input.customerId === 'c-1' ? 313 : 125));
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
-    useSessionStore.getState().setUser(pageUser());
-    installWindowApi({
-      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
-      products: { lookup: vi.fn(async () => [lookupItem({})]) },
-      sales: { checkout, pricing },
-    });
-    at('/invoices/create', <CreateInvoicePage />);
+    openPage(checkout, { pricing });
     const total = () => screen.getByLabelText('Invoice totals').querySelector('.invoice-grand-total')!.textContent;
     fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
     fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
@@ -613,13 +610,7 @@ describe('the invoice page', () => {
   ])('keeps its own total when %s, and leaves the refusal to the checkout', async (_case, rate, sentMinor, answer) => {
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
     const pricing = vi.fn(answer);
-    useSessionStore.getState().setUser(pageUser());
-    installWindowApi({
-      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
-      products: { lookup: vi.fn(async () => [lookupItem({})]) },
-      sales: { checkout, pricing },
-    });
-    at('/invoices/create', <CreateInvoicePage />);
+    openPage(checkout, { pricing });
     await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
     fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
@@ -640,14 +631,8 @@ describe('the invoice page', () => {
       return { ...priced, loyaltyMinor: 0, amountDueMinor: priced.totalMinor };
     });
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
-    useSessionStore.getState().setUser(pageUser());
     useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, taxEnabled: true, pricesIncludeTax: false } });
-    installWindowApi({
-      customers: { list: vi.fn(async () => [{ id: 'c-1', name: 'Acme' }]) },
-      products: { lookup: vi.fn(async () => [lookupItem({ taxRateBp: 1000 })]) },
-      sales: { checkout, pricing },
-    });
-    at('/invoices/create', <CreateInvoicePage />);
+    openPage(checkout, { pricing, item: lookupItem({ taxRateBp: 1000 }) });
     const total = () => screen.getByLabelText('Invoice totals').querySelector('.invoice-grand-total')!.textContent;
     await chooseInSearchSelect('Customer', 'Acme');
     fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
