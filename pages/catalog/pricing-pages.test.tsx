@@ -21,6 +21,17 @@ function install(smb: Record<string, Record<string, unknown>>, productPage = vi.
   return productPage;
 }
 
+// Opens a new variant of Product 1 named Red, for the test to type the rest and save.
+async function newVariant(save: () => Promise<unknown>, sku: string) {
+  install({ variants: { list: vi.fn(async () => []), save } });
+  render(<ProductVariantsPage />);
+  fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+  await screen.findByRole('option', { name: 'Product 1' });
+  fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-1' } });
+  fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Red' } });
+  fireEvent.change(screen.getByLabelText('SKU'), { target: { value: sku } });
+}
+
 describe('price levels, variants and pack sizes', () => {
   it('lists an adjustment of -250 bp as -2.5% and saves a level typed by name alone as an active custom level of 0 bp', async () => {
     const save = vi.fn(async () => ({}));
@@ -54,13 +65,7 @@ describe('price levels, variants and pack sizes', () => {
     ['0x10', '0b11', '0x10', '0b11'],
   ])('sends a variant priced %s at cost %s with the price and cost it was typed with', async (price, cost, priceMinor, costMinor) => {
     const save = vi.fn(async () => ({}));
-    install({ variants: { list: vi.fn(async () => []), save } });
-    render(<ProductVariantsPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
-    await screen.findByRole('option', { name: 'Product 1' });
-    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-1' } });
-    fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Red' } });
-    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'LAMP-R' } });
+    await newVariant(save, 'LAMP-R');
     fireEvent.change(screen.getByLabelText('Price (minor units)'), { target: { value: price } });
     fireEvent.change(screen.getByLabelText('Cost (minor units)'), { target: { value: cost } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -145,13 +150,7 @@ describe('a barcode scanned into the variant and pack size forms', () => {
 describe('a variant SKU typed full-width', () => {
   it('is saved as the code it spells, as the product dialog saves a product SKU', async () => {
     const save = vi.fn(async () => ({}));
-    install({ variants: { list: vi.fn(async () => []), save } });
-    render(<ProductVariantsPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
-    await screen.findByRole('option', { name: 'Product 0' });
-    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
-    fireEvent.change(screen.getByLabelText('Variant name'), { target: { value: 'Case' } });
-    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ＴＥＡ－Ｃ' } });
+    await newVariant(save, 'ＴＥＡ－Ｃ');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ sku: 'TEA-C' })));
   });
