@@ -172,17 +172,17 @@ const QUERIES: Record<BusinessInvariant, string> = {
   // A transfer's lines left the sending branch at dispatch and, once received, came into the other
   // one, the valued ones at exactly their dispatch value.
   'transfer-stock-matches-lines': `
+    with moved as (select reference_id, branch_id, product_id, sum(quantity_delta) as quantity, sum(value_delta_minor) as value
+                     from inventory_movements where business_id = $1 and reference_type = 'transfer' group by 1, 2, 3)
     select line.product_id, transfer.from_branch_id as branch_id, null as movement_id, transfer.id as record_id,
            format('%s %s: line %s of value %s; sent %s of value %s, came in %s of value %s', transfer.number, transfer.status, line.quantity,
                   coalesce(line.value_minor::text, 'none'), coalesce(sent.quantity, 0), coalesce(sent.value::text, 'none'),
                   coalesce(came.quantity, 0), coalesce(came.value::text, 'none')) as detail
       from stock_transfer_lines line
       join stock_transfers transfer on transfer.business_id = line.business_id and transfer.id = line.transfer_id
-      left join (select reference_id, branch_id, product_id, sum(quantity_delta) as quantity, sum(value_delta_minor) as value from inventory_movements
-                  where business_id = $1 and reference_type = 'transfer' group by 1, 2, 3) sent
+      left join moved sent
         on sent.reference_id = transfer.id and sent.branch_id = transfer.from_branch_id and sent.product_id = line.product_id
-      left join (select reference_id, branch_id, product_id, sum(quantity_delta) as quantity, sum(value_delta_minor) as value from inventory_movements
-                  where business_id = $1 and reference_type = 'transfer' group by 1, 2, 3) came
+      left join moved came
         on came.reference_id = transfer.id and came.branch_id = transfer.to_branch_id and came.product_id = line.product_id
      where line.business_id = $1
        and (coalesce(sent.quantity, 0) <> -line.quantity
