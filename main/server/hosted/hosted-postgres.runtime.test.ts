@@ -180,8 +180,7 @@ describe('the hosted runtime over HTTPS', () => {
     const spareGrant = { ...grant, token: signed({ deviceId: spareA.id }).token };
     expect(usernames(await run(spareA, spareGrant, 'users.list')).sort()).toEqual(['clerk-a', 'owner-a']);
     expect(await run(deviceA, grant, 'devices.revoke', { payload: { deviceId: spareA.id } })).toMatchObject({ ok: true });
-    const spareGrantAfter = spareGrant;
-    expect((await run(spareA, spareGrantAfter, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
+    expect((await run(spareA, spareGrant, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
 
     await db.database.query('update users set is_active = false, version = version + 1 where id = $1', [owner.id]);
     expect((await run(deviceA, grant, 'users.list')).error).toEqual(SIGN_IN_REQUIRED);
