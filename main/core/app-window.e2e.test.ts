@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { shutDownShellAfterAll } from '../../test/shell-shutdown.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow, isMainWindow } from './app-window.js';
@@ -38,14 +39,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
 }, 60_000);
 
-afterAll(async () => {
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  rmSync(root, { recursive: true, force: true });
-});
+shutDownShellAfterAll(chromium, root);
 
 const inPage = <T>(expression: string) => window.evaluate<T>(expression);
 const ENTRY = 'https://app.ostra-ambi.invalid/index.html';

@@ -1,7 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { shutDownShellAfterAll } from '../../test/shell-shutdown.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow, isMainWindow } from './app-window.js';
@@ -25,14 +26,7 @@ function renderers(): number[] {
 
 const loaded = (window: ShellWindow) => new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
 
-afterAll(async () => {
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  rmSync(root, { recursive: true, force: true });
-});
+shutDownShellAfterAll(chromium, root);
 
 describe.skipIf(!chromium)('the main window whose page crashed', () => {
   it('is replaced by a main window that shows the page and reaches the program, without the program ending', { timeout: 90_000 }, async () => {

@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { shutDownShellAfterAll } from '../../../test/shell-shutdown.js';
 import { findChromium } from './chromium-host.js';
 import { useDesktopFolders } from '../desktop-folders.js';
 import {
@@ -59,14 +60,7 @@ beforeAll(async () => {
   await shown;
 }, 60_000);
 
-afterAll(async () => {
-  if (chromium) {
-    const ended = new Promise<void>((resolve) => shellApp.setExitHandler(() => resolve()));
-    shellApp.quit(0);
-    await ended;
-  }
-  rmSync(root, { recursive: true, force: true });
-});
+shutDownShellAfterAll(chromium, root);
 
 const inPage = <T>(expression: string) => window.evaluate<T>(expression);
 
