@@ -174,6 +174,21 @@ async function refundTax(refundId: string): Promise<[number, number]> {
   return [Number(row.tax), Number(row.net)];
 }
 
+type RefundStep = [string, () => Promise<unknown>, number];
+
+/** Runs each refund and checks the tax it took and booked, then that the sale ends refunded in full; answers the tax given back. */
+async function refundInSteps(sale: SaleDetail, steps: RefundStep[]): Promise<number> {
+  let given = 0;
+  for (const [step, run, tax] of steps) {
+    const [taken, net] = await refundTax((await run()) as string);
+    expect([step, taken, net]).toEqual([step, tax, tax]);
+    given += taken;
+  }
+  expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: sale.totalMinor });
+  expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  return given;
+}
+
 describe('the tax a sale gives back, worked out by hand', () => {
   it('over refunds of units, a part unit, an amount, lines and the rest', async () => {
     await setTax(false);
@@ -181,7 +196,7 @@ describe('the tax a sale gives back, worked out by hand', () => {
     const [, five, odd, twenty, free] = sale.items.map((item) => item.id) as [string, string, string, string, string];
     const byLines = async (items: { saleItemId: string; qty: number }[]) => (await shop.call('sales.refund', { saleId: sale.id, restock: true, items })) as string;
     const byAmount = async (amountMinor: number) => (await shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor })) as string;
-    const steps: [string, () => Promise<string>, number][] = [
+    const steps: RefundStep[] = [
       // 131 of tax over 3 units: round(43.67) = 44, then round(87.33) − 44 = 43, then the 44 left.
       ['a unit at 5 %', () => byLines([{ saleItemId: five, qty: 1 }]), 44],
       ['a second unit at 5 %', () => byLines([{ saleItemId: five, qty: 1 }]), 43],
@@ -194,15 +209,7 @@ describe('the tax a sale gives back, worked out by hand', () => {
       ['the rest of the 20 % line, the 8.88 % and the free line', () => byLines([{ saleItemId: twenty, qty: 1.5 }, { saleItemId: odd, qty: 1.5 }, { saleItemId: free, qty: 1 }]), 630],
       ['the untaxed rest by amount', () => byAmount(849), 0],
     ];
-    let given = 0;
-    for (const [step, run, tax] of steps) {
-      const [taken, net] = await refundTax(await run());
-      expect([step, taken, net]).toEqual([step, tax, tax]);
-      given += taken;
-    }
-    expect(given).toBe(sale.taxMinor);
-    expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: sale.totalMinor });
-    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+    expect(await refundInSteps(sale, steps)).toBe(sale.taxMinor);
   });
 
   it('leaves no more tax than money after an amount and then the untaxed line went back', async () => {
@@ -213,17 +220,12 @@ describe('the tax a sale gives back, worked out by hand', () => {
     const [zero] = sale.items.map((item) => item.id) as [string];
     // 2990 by amount takes round(500 × 2990 / 4998) = 299. The untaxed line of 1999 then leaves 9 of
     // money, so it takes the 201 − 9 = 192 of tax that 9 cannot carry, and the last 9 takes 9.
-    const steps: [string, () => Promise<unknown>, number][] = [
+    const steps: RefundStep[] = [
       ['2990 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 2990 }), 299],
       ['the untaxed line', () => shop.call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: zero, qty: 1 }] }), 192],
       ['the last 9 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 9 }), 9],
     ];
-    for (const [step, run, tax] of steps) {
-      const [taken, net] = await refundTax((await run()) as string);
-      expect([step, taken, net]).toEqual([step, tax, tax]);
-    }
-    expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: 4998 });
-    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+    await refundInSteps(sale, steps);
   });
 
   it('refunds more of a line whose earlier refund took tax beyond its own', async () => {
@@ -236,18 +238,13 @@ describe('the tax a sale gives back, worked out by hand', () => {
     // 3300 by amount takes round(471.56) = 472, leaving 28 of tax in 199. 3.5 units (175) leave 24, so
     // they take 4; a quarter more (round(187.5) − 175 = 13) leaves 11, so it takes 24 − 11 = 13; the
     // last 11 by amount takes 11.
-    const steps: [string, () => Promise<unknown>, number][] = [
+    const steps: RefundStep[] = [
       ['3300 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 3300 }), 472],
       ['3.5 untaxed units', byLine(3.5), 4],
       ['a quarter unit more', byLine(0.25), 13],
       ['the last 11 by amount', () => shop.call('sales.refund', { saleId: sale.id, restock: false, amountMinor: 11 }), 11],
     ];
-    for (const [step, run, tax] of steps) {
-      const [taken, net] = await refundTax((await run()) as string);
-      expect([step, taken, net]).toEqual([step, tax, tax]);
-    }
-    expect(await saleOf(sale.id)).toMatchObject({ status: 'refunded', refundedMinor: 3499 });
-    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+    await refundInSteps(sale, steps);
   });
 
   it('gives back the tax the sale charged after the product changed its rate', async () => {
