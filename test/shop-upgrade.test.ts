@@ -17,6 +17,7 @@ import { checkoutShop, insertCustomer, receiveStock, shopProduct, type CheckoutS
 import { insertLot, setTrackingMode } from './support/trace-fixture.js';
 import { MIGRATIONS_FOLDER } from './test-cluster.js';
 import { createTestDatabase } from './test-database.js';
+import { heldTransaction, waitUntilBlocked } from './lock-wait.js';
 import { registerPostgresCoreOperations } from '../main/server/domains/commercial/operations/postgres-core.operations.js';
 import { PostgresSettingsStore } from '../main/server/platform/setup/postgres-settings.store.js';
 import { legacyImmutableLedgerBackfillHooks } from '../main/server/postgres/postgres-legacy-backfill.hooks.js';
@@ -50,7 +51,7 @@ function before(name: string): PostgresMigration[] {
   return migrations.slice(0, index);
 }
 
-type Database = { pool: PostgresUnitOfWork; drop(): Promise<void> };
+type Database = { pool: PostgresUnitOfWork; url: string; drop(): Promise<void> };
 
 /** A database as the host setup of that version left it: the extensions, then its migrations. */
 async function databaseAt(cut: string): Promise<Database> {
@@ -62,6 +63,7 @@ async function databaseAt(cut: string): Promise<Database> {
   await new PostgresMigrator(pool, source, legacyImmutableLedgerBackfillHooks).migrate();
   return {
     pool,
+    url: empty.url,
     drop: async () => {
       await pool.close();
       await empty.drop();
@@ -288,6 +290,60 @@ describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () =>
       expect(result.applied[0]).toBe(cut);
       expect(await recorded()).toEqual(migrations.map((migration) => migration.name));
       expect(await contents(older.pool, tables)).toEqual(await contents(current.database, tables));
+    } finally {
+      await older?.drop();
+      await current.drop();
+    }
+  });
+});
+
+describe('an upgrade cut off halfway on a shop database', { timeout: 240_000 }, () => {
+  it('keeps the version it had, every row as it was, and the next start completes it', async () => {
+    const current = await createTestDatabase();
+    let older: Database | null = null;
+    try {
+      const shop = await checkoutShop(current.database, clock.now);
+      await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: true });
+      const cut = '00079_stock_transfers.sql';
+      older = await databaseAt(cut);
+      const tables = await tablesOf(older.pool);
+      await carry(current.database, older.pool, tables);
+      const held = await contents(older.pool, tables);
+      const recorded = async () => (await older!.pool.query<{ name: string }>('select name from ostra_schema_migrations order by name')).rows.map((row) => row.name);
+      const before = await recorded();
+
+      // A read of the deposits keeps the customer orders migration, two past the cut, waiting, with the
+      // one before it applied in the same transaction; then the service's connection is cut there.
+      const reader = await heldTransaction(older.pool, (session) => session.query('select count(*) from customer_deposits'), async () => undefined);
+      const service = new PostgresUnitOfWork({ connectionString: older.url, applicationName: 'ostra-migrator', maximumConnections: 1 });
+      try {
+        const run = new PostgresMigrator(service, bundle, legacyImmutableLedgerBackfillHooks).migrate();
+        const outcome = run.then(
+          () => null,
+          (error: unknown) => error,
+        );
+        const [migrator] = await waitUntilBlocked(older.pool, { waiter: { applicationName: 'ostra-migrator' }, holder: reader.holder });
+        await older.pool.query('select pg_terminate_backend($1)', [migrator!.pid]);
+        expect(await outcome).toMatchObject({ code: '57P01' });
+      } finally {
+        reader.release();
+        await reader.finished;
+        await service.close();
+      }
+      expect(await recorded()).toEqual(before);
+      expect((await older.pool.query("select to_regclass('stock_transfers') as found")).rows[0]).toEqual({ found: null });
+      expect(await contents(older.pool, tables)).toEqual(held);
+
+      const restarted = new PostgresUnitOfWork({ connectionString: older.url, applicationName: 'ostra-migrator', maximumConnections: 1 });
+      try {
+        const result = await new PostgresMigrator(restarted, bundle, legacyImmutableLedgerBackfillHooks).migrate();
+        expect(result.applied[0]).toBe(cut);
+      } finally {
+        await restarted.close();
+      }
+      expect(await recorded()).toEqual(migrations.map((migration) => migration.name));
+      expect(await contents(older.pool, tables)).toEqual(await contents(current.database, tables));
+      expect(await businessInvariantFindings(older.pool, shop.businessId, { trace: true })).toEqual([]);
     } finally {
       await older?.drop();
       await current.drop();
