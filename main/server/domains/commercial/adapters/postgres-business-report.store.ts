@@ -122,11 +122,13 @@ export class PostgresBusinessReportStore {
     };
   }
 
-  /** Every supplier bill dated in the range, void ones with their status. */
+  /** Every supplier bill dated in the range, void ones with their status and nothing owed on them. */
   async purchaseSummary(range: ReportRange): Promise<PurchaseSummaryReport> {
+    // A void keeps the bill's balance column as it stood, which no longer owes anything.
     const result = await this.database.query<BillRecord>(
       `select d.id, d.number, d.instrument_code, d.supplier_id, coalesce(d.supplier_name, su.name) as supplier_name, d.status,
-              d.subtotal_minor, d.tax_minor, d.input_tax_recoverable, d.total_minor, d.paid_minor, d.balance_minor,
+              d.subtotal_minor, d.tax_minor, d.input_tax_recoverable, d.total_minor, d.paid_minor,
+              case when d.status = 'void' then 0 else d.balance_minor end as balance_minor,
               to_char(d.document_date, 'YYYY-MM-DD') as bill_date, to_char(d.due_date, 'YYYY-MM-DD') as due_date, d.note, d.created_at, d.version
          from purchase_documents d
          left join suppliers su on su.business_id = d.business_id and su.id = d.supplier_id
