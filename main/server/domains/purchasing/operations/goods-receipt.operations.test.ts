@@ -360,6 +360,16 @@ describe('quality hold at posting', () => {
     expect(await road.call('goods-receipts.list')).toEqual(expect.arrayContaining([expect.objectContaining({ id: second.id, status: 'draft' })]));
   });
 
+  it('holds the stock of a delivery with a non-stock line, and holds nothing of that line', async () => {
+    const [stocked, service] = [await road.product(), await road.product()];
+    await db.database.query('update products set track_inventory = false where id = $1', [service]);
+    const po = await order([{ productId: stocked, qty: 3 }, { productId: service, qty: 1, unitCostMinor: 500 }]);
+    await post((await receipt(po.id, [{ productId: stocked, receivedQty: 3 }, { productId: service, receivedQty: 1, unitCostMinor: 500 }])).id, { qualityHoldReason: 'Inspect' });
+    const held = await db.database.query('select product_id, quantity::text from inventory_quality_holds where product_id = any($1::uuid[])', [[stocked, service]]);
+    expect(held.rows).toEqual([{ product_id: stocked, quantity: '3' }]);
+    expect((await getOrder(po.id)).status).toBe('received');
+  });
+
   it('posts without a hold for the same user when no reason is given', async () => {
     const product = await road.product();
     const po = await order([{ productId: product, qty: 1 }]);

@@ -145,7 +145,11 @@ export class AsyncGoodsReceiptService {
       throw AppError.conflict('The purchase order changed on another workstation');
     }
     if (qualityHoldReason !== undefined && this.holdReceived) {
-      for (const line of accepted) await this.holdReceived(line, qualityHoldReason, userId);
+      for (const line of accepted) {
+        // A line of a product that keeps no stock brought none in, so there is nothing of it to hold.
+        if ((await this.products.findById(line.productId))?.trackInventory === false) continue;
+        await this.holdReceived(line, qualityHoldReason, userId);
+      }
     }
   }
 
