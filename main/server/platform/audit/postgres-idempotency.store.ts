@@ -1,3 +1,5 @@
+import pg from 'pg';
+import { AppError } from '../../../../shared/types/app-error.js';
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { preparedStatement } from '../../postgres/prepared-statements.js';
 import { auditEventInsert, auditEventInsertSql, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
@@ -24,6 +26,8 @@ const COMPLETE = preparedStatement(
 );
 const COMPLETE_WITH_AUDIT_EVENT = preparedStatement('complete-request-key-with-audit-event', `with audit_event as (${auditEventInsertSql(5)}) ${COMPLETE}`);
 
+const LOCK_NOT_AVAILABLE = '55P03';
+
 type KeyRow = { operation: string; request_hash: string; response: unknown; completed_at: Date | null };
 
 export class PostgresIdempotencyStore {
@@ -40,12 +44,18 @@ export class PostgresIdempotencyStore {
   ): Promise<IdempotencyOutcome<T>> {
     return this.database.transaction(async (session) => {
       // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
-      const claimed = await session.query(
-        `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at)
-         values ($1, $2, $3, $4, $5, now())
-         on conflict (business_id, device_id, idempotency_key) do nothing`,
-        [input.businessId, input.deviceId, input.key, input.operation, input.requestHash],
-      );
+      const claimed = await session
+        .query(
+          `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at)
+           values ($1, $2, $3, $4, $5, now())
+           on conflict (business_id, device_id, idempotency_key) do nothing`,
+          [input.businessId, input.deviceId, input.key, input.operation, input.requestHash],
+        )
+        .catch((error: unknown) => {
+          // Outwaited here, the holder is this key's own first run, still at work: no other workstation's.
+          if (error instanceof pg.DatabaseError && error.code === LOCK_NOT_AVAILABLE) throw AppError.conflict('That request is already in progress');
+          throw error;
+        });
       if (claimed.rowCount === 1) {
         const result = await work(session);
         const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];

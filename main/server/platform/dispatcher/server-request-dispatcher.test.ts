@@ -381,6 +381,27 @@ describe('write path', () => {
     expect((results[1] as PromiseFulfilledResult<unknown>).value).toEqual({ id: payload.id, createdAt: '2026-12-31T10:00:00.000Z' });
   });
 
+  // The workstation repeats a change that has not answered within its time-out: the first may well still run.
+  it('answers a repeat whose first run outlasts the lock time-out as that request in progress, then with the first reply', async () => {
+    const quick = db.open({ applicationName: 'quick-repeat', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'slow' };
+    const held = holdSlowNotes();
+    const first = dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    const holder = await held.started.promise;
+    const repeat = refusal(dispatcherOver(quick).dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })));
+    try {
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-repeat' }, holder });
+      expect(await repeat).toEqual({ code: 'CONFLICT', message: 'That request is already in progress' });
+    } finally {
+      held.mayEnd.resolve();
+    }
+    // As the reply travels: the recorded one holds its instant as text.
+    const reply: unknown = JSON.parse(JSON.stringify(await first));
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }))).toEqual(reply);
+    expect(calls.filter((call) => call === 'handle')).toHaveLength(1);
+  });
+
   it('answers a lock held past the lock time-out as a retryable conflict, writing nothing, and runs the same key again later', async () => {
     const quick = db.open({ applicationName: 'quick-dispatch', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
     const key = randomUUID();
