@@ -216,6 +216,18 @@ describe('the quotes page', () => {
     expect(page.mock.calls.map(([query]) => `${query.status ?? 'all'} ${query.page}`)).toEqual(['all 1', 'open 1', 'open 2', 'open 2', 'open 1']);
   });
 
+  it('ends the placeholder rows when the first read of the list fails, and shows the quotes the next read finds', async () => {
+    const page = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Ostra Server is not reachable'))
+      .mockResolvedValue({ items: [quote()], total: 1, page: 1, pageSize: 10 });
+    renderPage({ page });
+    await waitFor(() => expect(toasts()).toEqual(['Ostra Server is not reachable']));
+    expect(await screen.findByText('No quotes found')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'open' } });
+    expect(await screen.findByText('Q-2026-00001')).toBeTruthy();
+  });
+
   it('asks again from page 1 with the trimmed search and the status, and sorts a new column descending', async () => {
     const page = vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 }));
     renderPage({ page });

@@ -72,7 +72,10 @@ export function QuotesPage() {
         if (current) setPage(answer);
       },
       (failure: unknown) => {
-        if (current) toast.error(errorMessage(failure));
+        if (!current) return;
+        // A list never read shows as empty, not as loading for ever.
+        setPage((shown) => shown ?? { items: [], total: 0, page: query.page, pageSize: query.pageSize });
+        toast.error(errorMessage(failure));
       },
     );
     return () => {
