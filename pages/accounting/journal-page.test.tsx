@@ -88,6 +88,24 @@ describe('the general journal', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('JV-0009')).toBeNull();
   });
+
+  it.each([
+    ['the first read', [] as JournalEntry[]],
+    ['the read for a new filter', [entry('JV-0001')]],
+  ])('shows its empty row when %s of the list fails, not a spinner or the entries of the filter before', async (_case, before) => {
+    const journals = vi.fn().mockImplementation(async (query: { search?: string }) => {
+      if (query.search === 'rent' || before.length === 0) throw new Error('Ostra Server is not reachable');
+      return page(before);
+    });
+    renderPage(journals);
+    if (before.length > 0) {
+      await screen.findByText('JV-0001');
+      fireEvent.change(screen.getByLabelText('Memo or reference'), { target: { value: 'rent' } });
+    }
+    expect(await screen.findByText('No journal entries found')).toBeTruthy();
+    expect(screen.queryByText('JV-0001')).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Loading journal' })).toBeNull();
+  });
 });
 
 describe('the journal CSV', () => {

@@ -34,7 +34,10 @@ export function useJournalQuery() {
         }
       },
       (failure: unknown) => {
-        if (request === latest.current) setError(errorMessage(failure));
+        if (request !== latest.current) return;
+        // An empty page, not the entries of the query before nor a spinner that never ends.
+        setResult({ items: [], total: 0, page, pageSize });
+        setError(errorMessage(failure));
       },
     );
     // The query is made anew each render: its fields are what start a request.
