@@ -244,6 +244,44 @@ describe('the hosted runtime over HTTPS', () => {
     }
   });
 
+  it("records each tenant's changes and lockouts under that tenant: one audit event per change, none for a repeat or a refusal", async () => {
+    const [a, b] = [await provisionTenant(), await provisionTenant()];
+    const owner = await insertUser(db.database, a.businessId, { username: 'owner-a', pin: STAFF_PIN });
+    await insertUser(db.database, b.businessId, { username: 'owner-b', pin: STAFF_PIN });
+    const [deviceA, spareA] = [await enrolledDevice(a), await enrolledDevice(a)];
+    const grantA = await signIn(deviceA, 'owner-a', STAFF_PIN);
+    const key = randomUUID();
+    const revokeSpare = () => run(deviceA, grantA, 'devices.revoke', { idempotencyKey: key, payload: { deviceId: spareA.id } });
+
+    expect(await revokeSpare()).toMatchObject({ ok: true, data: { revoked: true } });
+    expect(await revokeSpare()).toMatchObject({ ok: true, data: { revoked: true } });
+    expect((await run(deviceA, grantA, 'devices.revoke', { payload: { deviceId: deviceA.id } })).error?.code).toBe('BUSINESS_RULE');
+    const events = await db.database.query(
+      'select business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context from audit_events where business_id = any($1::uuid[])',
+      [[a.businessId, b.businessId]],
+    );
+    expect(events.rows).toEqual([
+      {
+        business_id: a.businessId,
+        branch_id: a.branchId,
+        actor_id: owner.id,
+        device_id: deviceA.id,
+        action: 'devices.revoke',
+        entity_type: 'devices',
+        entity_id: spareA.id,
+        context: { requestId: expect.any(String), correlationId: expect.any(String), expectedVersion: null, instrumentCode: null },
+      },
+    ]);
+
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await call('/v1/auth/login', loginBody(deviceA, ' Owner-A ', '000000'))).error?.message).toBe('Incorrect username or PIN');
+    }
+    const lockouts = await db.database.query('select business_id, event_type, username_key, detail from security_events where business_id = any($1::uuid[])', [
+      [a.businessId, b.businessId],
+    ]);
+    expect(lockouts.rows).toEqual([{ business_id: a.businessId, event_type: 'login_lockout', username_key: 'owner-a', detail: 'failures=5' }]);
+  });
+
   it('sets up each business through its own device, once, with the deployment\'s owner PIN', async () => {
     const [c, d] = [await provisionTenant(), await provisionTenant()];
     const [deviceC, deviceD] = [await enrolledDevice(c), await enrolledDevice(d)];
