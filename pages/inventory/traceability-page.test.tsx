@@ -6,6 +6,7 @@ import type { TraceabilityRow } from '../../shared/types/traceability.types';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { formatDateTime } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { InventoryTracePicker } from './inventory-trace-picker';
 import { TraceabilityPage } from './traceability-page';
@@ -114,6 +115,24 @@ describe('the batches and serials page', () => {
     fireEvent.change(screen.getByLabelText('Existing batch'), { target: { value: 'l-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Register existing stock' }));
     await waitFor(() => expect(calls.addSerial).toHaveBeenCalledWith({ productId: 'p-kit', serialNumber: 'KIT-SN-1', lotId: 'l-1', warrantyEndsOn: null }, expect.any(String)));
+  });
+
+  it("shows each identifier's registration history as the audit trail recorded it, and says so where there is none", async () => {
+    const registration = { auditId: 'a0c1e2f3-0000-4000-8000-000000000001', actorName: 'Maya Stock', createdAt: '2026-12-31T16:05:00.000Z', quantity: 4, stockBefore: 10, identifiedBefore: 6 };
+    openPage({}, [lot({ identifier: 'KIT-1', registration }), lot({ id: 'l-2', identifier: 'KIT-2' })]);
+    const history = (identifier: string) => within(screen.getByText(identifier).closest('td')!).getByText('Registration history').closest('details')!;
+    await screen.findByText('KIT-1');
+    const registered = history('KIT-1');
+    expect(within(registered).getByText(`Identified existing stock · ${formatDateTime(registration.createdAt, 'en-US')}`)).toBeTruthy();
+    expect(within(registered).getByText('Registered by Maya Stock')).toBeTruthy();
+    expect(Array.from(registered.querySelectorAll('dt, dd'), (cell) => cell.textContent)).toEqual([
+      'Units identified', '4', 'Recorded branch stock', '10', 'Already identified', '6',
+    ]);
+    expect(within(registered).getByText('Stock and accounting were unchanged. This registration does not establish the original supplier or production source.')).toBeTruthy();
+    expect(within(registered).getByText(`Audit reference: ${registration.auditId}`)).toBeTruthy();
+    expect(within(history('KIT-2')).getByText(
+      'No existing-stock registration evidence is recorded here. This identifier may have come from receiving, production, transfer, or an older version. No missing history has been reconstructed.',
+    )).toBeTruthy();
   });
 
   it('loads nothing and offers no registration while nobody is signed in', () => {
