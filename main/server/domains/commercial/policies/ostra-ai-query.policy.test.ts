@@ -79,6 +79,15 @@ describe('slowingProducts', () => {
   it('finds nothing when nothing dropped', () => {
     expect(slowingProducts([row('a', 3)], [row('a', 3)])).toEqual([]);
   });
+
+  const line = (productId: string, name: string, qtySold: number) => ({ productId, name, qtySold, revenueMinor: qtySold * 100 });
+  it.each([
+    ['the box sold fewer, the units as many', [line('m', 'Mug', 10), line('m', 'Mug — Box', 1)], [line('m', 'Mug — Box', 4), line('m', 'Mug', 10)], ['Mug — Box 1/4']],
+    ['the units as many, the box ahead of them now', [line('m', 'Mug — Box', 3), line('m', 'Mug', 10)], [line('m', 'Mug', 10), line('m', 'Mug — Box', 1)], []],
+    ['the product renamed since', [line('m', 'Big Mug', 10)], [line('m', 'Mug', 10)], []],
+  ])('weighs each line group of one product against its own: %s', (_case, current, previous, expected) => {
+    expect(slowingProducts(current, previous).map(({ name, currentQty, previousQty }) => `${name} ${currentQty}/${previousQty}`)).toEqual(expected);
+  });
 });
 
 describe('ranges counted from the branch’s date by a server in another zone', () => {

@@ -90,12 +90,18 @@ export function percentChange(current: number, previous: number): string {
 
 export type SlowingProduct = { name: string; currentQty: number; previousQty: number };
 
+const sameGroup = (left: ProductSalesRow, right: ProductSalesRow) => (left.productId ?? null) === (right.productId ?? null) && left.name === right.name;
+
 /** Products of the previous best-seller list that sold fewer units now, the largest drop first. */
 export function slowingProducts(current: readonly ProductSalesRow[], previous: readonly ProductSalesRow[]): SlowingProduct[] {
-  const sameProduct = (left: ProductSalesRow, right: ProductSalesRow) => (left.productId ?? null) === (right.productId ?? null) && (left.productId !== undefined || left.name === right.name);
-  return previous
-    .slice(0, 10)
-    .map((earlier) => ({ name: earlier.name, previousQty: earlier.qtySold, currentQty: current.find((now) => sameProduct(now, earlier))?.qtySold ?? 0 }))
+  const earlierGroups = previous.slice(0, 10);
+  // A product's unit and pack or variant lines are groups of their own: one never stands in for another.
+  // A product renamed since is found under its new name, which no earlier group holds.
+  const now = (earlier: ProductSalesRow) =>
+    current.find((row) => sameGroup(row, earlier)) ??
+    (earlier.productId === undefined ? undefined : current.find((row) => row.productId === earlier.productId && !earlierGroups.some((group) => sameGroup(row, group))));
+  return earlierGroups
+    .map((earlier) => ({ name: earlier.name, previousQty: earlier.qtySold, currentQty: now(earlier)?.qtySold ?? 0 }))
     .filter((product) => product.currentQty < product.previousQty)
     .map((product, index) => ({ product, index }))
     .sort((left, right) => right.product.previousQty - right.product.currentQty - (left.product.previousQty - left.product.currentQty) || left.index - right.index)
