@@ -28,6 +28,13 @@ describe('the change against the previous period', () => {
     [-500, 1000, '+300.0% vs previous period'],
     [-200, -100, '+50.0% vs previous period'],
     [-100, -200, '-100.0% vs previous period'],
+    // Exact halves of a tenth go up, as the sales summary rounds the same change: 80 to 103 is 28.75 %.
+    [80, 103, '+28.8% vs previous period'],
+    [80, 121, '+51.3% vs previous period'],
+    [16, 1, '-93.7% vs previous period'],
+    [16, 15, '-6.2% vs previous period'],
+    // A fall too small to show keeps its minus.
+    [100_000, 99_999, '-0.0% vs previous period'],
   ])('from %d to %d reads "%s"', (previous, current, text) => {
     expect(changeText(periodChange(current, previous))).toBe(text);
   });
