@@ -62,6 +62,12 @@ describe('percentChange', () => {
     [970, 1000, '-3.0%'],
     [1000, 1000, '+0.0%'],
     [-50, -100, '+50.0%'],
+    // Exact halves of a tenth go up, as the sales summary the answer opens rounds them: 80 to 103 is 28.75 %.
+    [103, 80, '+28.8%'],
+    [121, 80, '+51.3%'],
+    [1, 16, '-93.7%'],
+    // A fall too small to show keeps its minus.
+    [99_999, 100_000, '-0.0%'],
   ])('%d against %d is %s', (current, previous, expected) => {
     expect(percentChange(current, previous)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 import type { ProductSalesRow } from '../../../../../shared/types/sales-report.types.js';
 import { formatLocalBusinessDate, parseCalendarDay, reportDatePreset, type BusinessDate, type BusinessDateRange, type ReportDatePreset } from '../../../../../shared/utils/business-date.js';
+import { changePercent } from './report-comparison.js';
 
 export type OstraAIIntent =
   | 'help'
@@ -82,10 +83,12 @@ export function parseOstraAIQuery(message: string, now: Date, today: BusinessDat
   return { intent, range: reportDatePreset(rule?.preset ?? 'today', localNoon(today)), scope: rule?.scope ?? 'Today' };
 }
 
+/** To one decimal as the sales summary rounds the same change; a fall too small to show keeps its minus. */
 export function percentChange(current: number, previous: number): string {
-  if (previous === 0) return current === 0 ? 'no change' : 'new activity';
-  const change = ((current - previous) / Math.abs(previous)) * 100;
-  return `${change >= 0 ? '+' : ''}${change.toFixed(1)}%`;
+  const change = changePercent(current, previous);
+  if (change === undefined) return current === 0 ? 'no change' : 'new activity';
+  const sign = change > 0 || (change === 0 && current >= previous) ? '+' : change === 0 ? '-' : '';
+  return `${sign}${change.toFixed(1)}%`;
 }
 
 export type SlowingProduct = { name: string; currentQty: number; previousQty: number };
