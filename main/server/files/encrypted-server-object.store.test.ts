@@ -2,11 +2,29 @@ import { createCipheriv, createHash, randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';
 import { EncryptedServerObjectStore } from './encrypted-server-object.store.js';
 
 const businessId = '2c4e6a8b-1d3f-4a5b-9c7d-8e9f0a1b2c3d';
+
+// While set, a file being written as "<object>.new" takes half its bytes and then finds the disk full.
+const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof import('node:fs/promises')>();
+  const open: typeof real.open = async (...args) => {
+    const handle = await real.open(...args);
+    if (!disk.full || !String(args[0]).endsWith('.new')) return handle;
+    return Object.assign(Object.create(handle) as typeof handle, {
+      writeFile: async (content: Buffer) => {
+        await handle.write(content.subarray(0, content.length >> 1));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      },
+      close: () => handle.close(),
+    });
+  };
+  return { ...real, open, default: { ...real, open } };
+});
 
 // Hands out a fresh copy of the key at every read and remembers each copy, to check that it was wiped.
 function keySource(key: Buffer = Buffer.alloc(32, 3)) {
@@ -107,6 +125,22 @@ describe('EncryptedServerObjectStore', () => {
     const stored = await store.put({ businessId, objectId, data: Buffer.from('whole') });
     expect((await store.read(stored.objectKey)).toString()).toBe('whole');
     expect(await readdir(folder)).not.toContain(`${objectId}.oobj.new`);
+  });
+
+  it('leaves no part-written file behind when the disk fills during a put, put after put', async () => {
+    const store = new EncryptedServerObjectStore(root, keySource().source);
+    const folder = join(root, businessId);
+    await store.put({ businessId, objectId: randomUUID(), data: Buffer.from('creates the folder') });
+    const before = await readdir(folder);
+    disk.full = true;
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        await expect(store.put({ businessId, objectId: randomUUID(), data: Buffer.alloc(4096, round) })).rejects.toMatchObject({ code: 'ENOSPC' });
+      }
+    } finally {
+      disk.full = false;
+    }
+    expect((await readdir(folder)).sort()).toEqual(before.sort());
   });
 
   it.each<[string, Record<string, unknown>, string]>([

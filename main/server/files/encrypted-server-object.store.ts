@@ -164,7 +164,11 @@ async function writeExclusive(file: string, content: Buffer): Promise<void> {
     await handle.writeFile(content);
     // On disk before it gets its real name, so a crash cannot leave a short object behind.
     await handle.sync();
-  } finally {
     await handle.close();
+  } catch (error) {
+    // Made by this call under a fresh id: no later put would ever clear what a full disk cut short.
+    await handle.close().catch(() => undefined);
+    await rm(file, { force: true }).catch(() => undefined);
+    throw error;
   }
 }
