@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messageBoxesShownHere, useDialogProvider, type DialogProvider } from './dialogs.js';
+import { messageBoxesShownHere, shellDialogs, useDialogProvider, type DialogProvider } from './dialogs.js';
+import { ShellApplication } from './shell-application.js';
 
 const folders: string[] = [];
 
@@ -43,5 +44,56 @@ describe('whether a message box can be put before the user', () => {
     expect(messageBoxesShownHere()).toBe(true);
     useDialogProvider(null);
     expect(messageBoxesShownHere()).toBe(false);
+  });
+});
+
+/** The pid the dialog program wrote once it runs; read as soon as its line is whole. */
+async function pidWrittenTo(file: string): Promise<number> {
+  for (;;) {
+    const text = (() => {
+      try {
+        return readFileSync(file, 'utf8');
+      } catch {
+        return '';
+      }
+    })();
+    if (text.endsWith('\n')) return Number(text.trim());
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const running = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('a dialog still open when the program quits', () => {
+  it.each(['save', 'print'] as const)('is ended with it, and its %s dialog answers as cancelled', async (kind) => {
+    const folder = folderWith([]);
+    const pidFile = join(folder, 'dialog.pid');
+    // The dialog program waits for a choice that never comes.
+    writeFileSync(join(folder, 'zenity'), `#!/bin/sh\necho $$ > "${pidFile}"\nexec /bin/sleep 600\n`);
+    chmodSync(join(folder, 'zenity'), 0o755);
+    vi.stubEnv('PATH', `${folder}:/usr/bin:/bin`);
+    vi.stubEnv('DISPLAY', ':0');
+    const application = new ShellApplication();
+    const exited = new Promise<number>((resolve) => application.setExitHandler(resolve));
+    const answer =
+      kind === 'save'
+        ? shellDialogs().showSaveDialog({ title: 'Export Excel' })
+        : shellDialogs().showPrintDialog({ title: 'Receipt', printers: ['Front desk'], selected: 'Front desk' });
+    const pid = await pidWrittenTo(pidFile);
+    try {
+      application.quit(0);
+      expect(await exited).toBe(0);
+      expect(running(pid)).toBe(false);
+      expect(await answer).toEqual({ canceled: true });
+    } finally {
+      if (running(pid)) process.kill(pid, 'SIGKILL');
+    }
   });
 });

@@ -3,7 +3,7 @@
 // error box goes to standard error and a message box answers its cancel button, while a save, open
 // or print dialog fails: nothing is written, read or printed without the user's choice, and a
 // choice that could not be asked for must not look like a cancel.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { AppError } from '../../../shared/types/app-error.js';
 import { firstExecutable, onPathCandidates } from './programs-on-path.js';
 
@@ -68,19 +68,42 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+// The dialog program's windows are no child of ours: one still open when the program ends would stay
+// on screen, and its answer would go to no one.
+const openDialogPrograms = new Set<ChildProcess>();
+
 /** Runs the dialog program; null when it cannot run here. */
 function runDialogProgram(args: string[]): Promise<ProgramResult> {
   if (!hasDisplay()) return Promise.resolve(null);
   return new Promise((resolve) => {
     let output = '';
     const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    openDialogPrograms.add(child);
+    child.once('exit', () => openDialogPrograms.delete(child));
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
     });
-    child.once('error', () => resolve(null));
+    child.once('error', () => {
+      openDialogPrograms.delete(child);
+      resolve(null);
+    });
     child.once('close', (code) => resolve({ code, output: output.replace(/\r?\n$/, '') }));
   });
+}
+
+/** Ends every dialog still open, which then answers as closed without a choice; resolves once they are gone. */
+export async function endOpenDialogs(): Promise<void> {
+  await Promise.all(
+    [...openDialogPrograms].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          // It holds nothing of ours to save, and a signal it could ignore would hold the quit.
+          if (!child.kill('SIGKILL')) resolve();
+        }),
+    ),
+  );
 }
 
 function filterArguments(filters: { name: string; extensions: string[] }[] = []): string[] {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { desktopFolders, useDesktopFolders } from '../desktop-folders.js';
 import { ChromiumHost, findChromium } from './chromium-host.js';
-import { useDialogModality } from './dialogs.js';
+import { endOpenDialogs, useDialogModality } from './dialogs.js';
 import { answerShellRequest, type ShellAnswer, type ShellRequestSender } from './page-requests.js';
 import { registerSchemeHandler, type SchemeHandler } from './scheme-registration.js';
 import { ShellWindow, type ShellWindowOptions } from './shell-window.js';
@@ -299,6 +299,7 @@ export class ShellApplication {
 
   async #closeWindows(): Promise<void> {
     const host = this.#host;
+    await endOpenDialogs();
     for (const window of this.#windows) window.hostClosed();
     if (host) await (await host.catch(() => null))?.close();
   }
