@@ -34,6 +34,18 @@ type Listeners = {
 const WORLD = 'ostra-document-window';
 const REPORT_MARK = `ostra-document-window-report-${process.pid}`;
 
+// A window still open when the program ends would leave its profile, with what the document showed, in
+// the temporary folder: the program closes the windows open then before it ends.
+const openWindows = new Set<DocumentWindow>();
+let closedAtQuit = false;
+
+function closeWithTheProgram(window: DocumentWindow): void {
+  openWindows.add(window);
+  if (closedAtQuit) return;
+  closedAtQuit = true;
+  shellApp.onQuit(() => Promise.all([...openWindows].map((open) => open.close())));
+}
+
 function hexColor(color: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(color) ? color : '#ffffff';
 }
@@ -99,6 +111,7 @@ export class DocumentWindow {
   #restoring = false;
   #visible = false;
   #closed = false;
+  #profileRemoved: Promise<void> = Promise.resolve();
 
   private constructor(context: BrowserContext, page: Page, session: CDPSession, windowId: number, options: DocumentWindowOptions, profile: string) {
     this.#context = context;
@@ -142,6 +155,7 @@ export class DocumentWindow {
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const window = new DocumentWindow(context, page, session, windowId, options, profile);
       await window.#attach();
+      closeWithTheProgram(window);
       return window;
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -307,17 +321,18 @@ export class DocumentWindow {
   }
 
   async close(): Promise<void> {
-    if (this.#closed) return;
-    await this.#context.close().catch(() => undefined);
+    if (!this.#closed) await this.#context.close().catch(() => undefined);
     this.#gone();
+    await this.#profileRemoved;
   }
 
   #gone(): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#visible = false;
+    openWindows.delete(this);
     // Chromium may still be writing its profile as it ends.
-    void rm(this.#profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
+    this.#profileRemoved = rm(this.#profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
     this.#emit('closed');
   }
 }
