@@ -2,10 +2,10 @@
 // every change of the catalogue is sent with a recognisable secret in each field that can carry one,
 // and none of those secrets, nor a file's content, may be found there afterwards.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkoutShop, type CheckoutShop } from '../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { EncryptedServerObjectStore } from '../../files/encrypted-server-object.store.js';
@@ -30,8 +30,12 @@ const SECRET_FIELDS = {
   cookie: 'Sanderling-Cookie-7M4Q',
 } as const;
 
+// The stored files' folder of this file's shop, removed with it.
+const objectsFolder = mkdtempSync(join(tmpdir(), 'ostra-secrets-'));
+afterAll(() => rmSync(objectsFolder, { recursive: true, force: true }));
+
 beforeAll(async () => {
-  const objects = new EncryptedServerObjectStore(join(mkdtempSync(join(tmpdir(), 'ostra-secrets-')), 'objects'), { read: async () => Buffer.alloc(32, 7) });
+  const objects = new EncryptedServerObjectStore(join(objectsFolder, 'objects'), { read: async () => Buffer.alloc(32, 7) });
   shop = await checkoutShop(db.database, Date.now, objects);
 });
 

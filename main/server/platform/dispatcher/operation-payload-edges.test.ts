@@ -5,10 +5,10 @@
 // OSTRA_EDGE_SEED, OSTRA_EDGE_PAYLOADS (payloads per operation, e.g. 300) and OSTRA_EDGE_LIST (the
 // longest list, e.g. 5000) run it wider than the suite does; OSTRA_EDGE_OPERATIONS, a pattern, keeps
 // to the operations it names.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_PERMISSIONS, hasPermission } from '../../../../shared/types/user.types.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { checkoutShop, shopProduct, type CheckoutShop } from '../../../../test/support/checkout-fixture.js';
@@ -389,8 +389,12 @@ async function send(operation: string, payload: unknown, version?: number): Prom
   }
 }
 
+// The stored files' folder of this file's shop, removed with it.
+const objectsFolder = mkdtempSync(join(tmpdir(), 'ostra-edges-'));
+afterAll(() => rmSync(objectsFolder, { recursive: true, force: true }));
+
 beforeAll(async () => {
-  shop = await checkoutShop(db.database, Date.now, new EncryptedServerObjectStore(join(mkdtempSync(join(tmpdir(), 'ostra-edges-')), 'objects'), { read: async () => Buffer.alloc(32, 7) }));
+  shop = await checkoutShop(db.database, Date.now, new EncryptedServerObjectStore(join(objectsFolder, 'objects'), { read: async () => Buffer.alloc(32, 7) }));
   other = await checkoutShop(db.database);
   registerBrowserInviteOperation(shop.registry, { createBrowser: () => Promise.reject(new Error('No local network listener in this test')) }, null);
   registerDeviceRevokeOperation(shop.registry, () => shop.devices);

@@ -1,10 +1,10 @@
 // A record made by a page is sent again under the same request key when its first answer was lost:
 // the dispatcher answers the repeat with the first record and stores nothing more.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkoutShop, type CheckoutShop } from '../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { EncryptedServerObjectStore } from '../../files/encrypted-server-object.store.js';
@@ -13,8 +13,12 @@ const db = useTestDatabase();
 
 let shop: CheckoutShop;
 
+// The stored files' folder of this file's shop, removed with it.
+const objectsFolder = mkdtempSync(join(tmpdir(), 'ostra-repeats-'));
+afterAll(() => rmSync(objectsFolder, { recursive: true, force: true }));
+
 beforeAll(async () => {
-  shop = await checkoutShop(db.database, Date.now, new EncryptedServerObjectStore(join(mkdtempSync(join(tmpdir(), 'ostra-repeats-')), 'objects'), { read: async () => Buffer.alloc(32, 7) }));
+  shop = await checkoutShop(db.database, Date.now, new EncryptedServerObjectStore(join(objectsFolder, 'objects'), { read: async () => Buffer.alloc(32, 7) }));
 });
 
 const accountId = async (code: string) =>
