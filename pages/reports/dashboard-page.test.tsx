@@ -65,6 +65,13 @@ const STOCK: StockRow[] = [
   { productId: 'p-2', sku: 'TEA-2', name: 'Black Tea', categoryName: null, unit: 'box', stock: 3, lowStockThreshold: 5, trackInventory: true },
 ];
 
+// The server's "out" is stock at or below zero, its "low" what is above zero up to the threshold.
+const stockRows = (stock: StockRow[]) =>
+  vi.fn(async ({ filter }: { filter: 'out' | 'low' }) => {
+    const items = stock.filter((row) => (filter === 'out' ? row.stock <= 0 : row.stock > 0));
+    return { items, total: items.length, page: 1, pageSize: 10 };
+  });
+
 type Answers = { summary?: Partial<DashboardFigures>; current?: SalesRangeReport; previous?: SalesRangeReport; stock?: StockRow[]; failing?: 'dashboard' | 'salesRange' | 'rows'; failure?: Error };
 
 function open(answers: Answers = {}) {
@@ -74,7 +81,7 @@ function open(answers: Answers = {}) {
     range.mock.calls.length % 2 === 1 ? (answers.current ?? salesRange(from, to)) : (answers.previous ?? salesRange(from, to, { netSalesMinor: 20_000, transactionCount: 4 })),
   );
   const stock = answers.stock ?? STOCK;
-  const rows = vi.fn(async () => ({ items: stock, total: stock.length, page: 1, pageSize: 10 }));
+  const rows = stockRows(stock);
   const mocks: Record<'dashboard' | 'salesRange' | 'rows', Mock<(...args: never[]) => unknown>> = { dashboard, salesRange: range, rows };
   const { failing, failure } = answers;
   if (failing && failure) mocks[failing] = vi.fn(async () => Promise.reject(failure));
@@ -97,7 +104,7 @@ const statCards = () =>
   }));
 
 describe('the dashboard load', () => {
-  it('shows eight placeholders first, then sends the four reads of the period at once', async () => {
+  it('shows eight placeholders first, then sends the reads of the period at once', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-07T10:00:00'));
     const { dashboard, range, rows } = open();
@@ -106,7 +113,10 @@ describe('the dashboard load', () => {
     expect(screen.getByText('Unified operations overview. Real-time sales, inventory movements, and financial health.')).toBeTruthy();
     expect(dashboard).toHaveBeenCalledTimes(1);
     expect(range.mock.calls).toEqual([[{ from: '2026-03-01', to: '2026-03-07' }], [{ from: '2026-02-22', to: '2026-02-28' }]]);
-    expect(rows.mock.calls).toEqual([[{ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }]]);
+    expect(rows.mock.calls).toEqual([
+      [{ filter: 'out', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }],
+      [{ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }],
+    ]);
     expect(document.querySelector('.dashboard-placeholder')).toBeNull();
   });
 
@@ -321,7 +331,7 @@ describe('a change of period', () => {
     );
     installWindowApi({
       reports: { dashboard: vi.fn(async () => SUMMARY), salesRange: range },
-      inventory: { rows: vi.fn(async () => ({ items: STOCK, total: 2, page: 1, pageSize: 10 })) },
+      inventory: { rows: stockRows(STOCK) },
     });
     render(
       <HashRouter>

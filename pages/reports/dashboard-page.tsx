@@ -17,15 +17,20 @@ import './reports.css';
 
 export type DashboardData = { summary: DashboardFigures; report: SalesRangeReport; previous: SalesRangeReport; stock: StockRow[] };
 
-/** The four reads of one period, sent together; any one failing fails the whole load. */
+const stockRows = (filter: 'out' | 'low') =>
+  ostra.inventory.rows({ filter, page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }) as Promise<StockRowsPage>;
+
+/** The reads of one period, sent together; any one failing fails the whole load. */
 export async function loadDashboard(period: BusinessDateRange): Promise<DashboardData> {
-  const [summary, report, previous, stock] = await Promise.all([
+  // "Low" stops above zero: the sold-out rows come first, as the lowest stock of all.
+  const [summary, report, previous, out, low] = await Promise.all([
     ostra.reports.dashboard() as Promise<DashboardFigures>,
     ostra.reports.salesRange(period) as Promise<SalesRangeReport>,
     ostra.reports.salesRange(previousDateRange(period)) as Promise<SalesRangeReport>,
-    ostra.inventory.rows({ filter: 'low', page: 1, pageSize: 10, sortBy: 'stock', sortDirection: 'asc', activeOnly: true }) as Promise<StockRowsPage>,
+    stockRows('out'),
+    stockRows('low'),
   ]);
-  return { summary, report, previous, stock: stock.items };
+  return { summary, report, previous, stock: [...out.items, ...low.items] };
 }
 
 function DashboardPlaceholder() {
