@@ -403,7 +403,8 @@ async function purchaseSummaries(failures: string[]): Promise<void> {
       await sameExport(failures, 'purchase-summary', { from, to }, report, till);
       for (const found of expected) {
         const row = listed.get(found.id);
-        const want = [found.status, found.totalMinor, found.subtotalMinor, found.taxMinor, found.paidMinor, found.balanceMinor, found.billDate, found.supplierName];
+        // A void bill's read keeps total less paid as its balance; the summary owes nothing on it.
+        const want = [found.status, found.totalMinor, found.subtotalMinor, found.taxMinor, found.paidMinor, found.status === 'void' ? 0 : found.balanceMinor, found.billDate, found.supplierName];
         const got = row && [row.status, row.totalMinor, row.subtotalMinor, row.taxMinor, row.paidMinor, row.balanceMinor, row.billDate, row.supplierName];
         if (JSON.stringify(want) !== JSON.stringify(got)) failures.push(`purchase summary ${from}..${to} ${found.number}: ${JSON.stringify(got)}, bill ${JSON.stringify(want)}`);
       }
