@@ -23,7 +23,7 @@ import type { GeneralLedgerFilter, GeneralLedgerReport, GeneralLedgerRow } from 
 import { paymentRefusalFirst, postgresPaymentCheck, postgresPaymentReport } from './postgres-payment-report.js';
 import { postgresSalesCostCorrections } from './postgres-sales-cost-corrections.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
-import { COUNTED_SALES, LINE_COST, LINE_JOIN_SALES, localDayFilter, reportNumber } from './sales-report-sql.js';
+import { COUNTED_SALES, LINE_COST, LINE_GROSS, LINE_JOIN_SALES, localDayFilter, reportNumber } from './sales-report-sql.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
 
 export { DEFAULT_MAX_ROWS } from './report-rows.js';
@@ -469,7 +469,7 @@ export class PostgresDetailedReportStore {
                 from (${BRANCH_REFUNDS}) r join refund_lines l on l.business_id = r.business_id and l.refund_id = r.id
                group by l.sale_item_id),
             line as (
-              select i.product_id, i.sku, i.name, sum(i.quantity) as quantity, sum(round(i.unit_price_minor * i.quantity)) as gross,
+              select i.product_id, i.sku, i.name, sum(i.quantity) as quantity, sum(${LINE_GROSS}) as gross,
                      sum(i.discount_minor) as discount, sum(i.tax_minor) as tax, sum(i.total_minor) as sales, sum(${LINE_COST}) as cost,
                      0 as refunded_quantity, 0 as refunds, 0 as refunded_tax, 0 as refunded_cost
                 from sale join sale_items i on i.business_id = $1 and i.sale_id = sale.id

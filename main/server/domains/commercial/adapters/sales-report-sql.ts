@@ -58,5 +58,12 @@ export const RANGE_REFUNDS = `
    where r.business_id = $1 and r.branch_id = $2
      and ${localDayFilter('r.created_at', 'b.timezone')}`;
 
+/**
+ * A line's gross as its sale priced it (`lineGrossMinor`): the double product of price and quantity,
+ * rounded half up as a double. The exact product would round 45 × 0.7 to 32 where the sale charged 31.
+ */
+const LINE_PRODUCT = 'i.unit_price_minor::float8 * i.quantity::float8';
+export const LINE_GROSS = `(case when ${LINE_PRODUCT} - floor(${LINE_PRODUCT}) >= 0.5 then ceil(${LINE_PRODUCT}) else floor(${LINE_PRODUCT}) end)::bigint`;
+
 /** A line's cost: its stock value when it kept one, else quantity times unit cost to the minor unit. */
 export const LINE_COST = 'coalesce(i.cost_value_minor, round(i.quantity * i.cost_minor))';
