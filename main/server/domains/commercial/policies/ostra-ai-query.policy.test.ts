@@ -82,6 +82,13 @@ describe('slowingProducts', () => {
     expect(slowingProducts(current, previous).map(({ name, currentQty, previousQty }) => `${name} ${currentQty}/${previousQty}`)).toEqual(['C 0/8', 'E 0/6', 'F 0/5', 'B 5/9', 'D 3/7']);
   });
 
+  it('weighs drops of weighed products as the decimals they are, so equal drops keep list order', () => {
+    // 0.3 - 0.1 is 0.19999999999999998 in doubles, which put the 0.2 drop of B before A.
+    const previous = [row('a', 0.3), row('b', 0.2), row('c', 1.1)];
+    const current = [row('a', 0.1), row('c', 0.9)];
+    expect(slowingProducts(current, previous).map(({ name }) => name)).toEqual(['A', 'B', 'C']);
+  });
+
   it('finds nothing when nothing dropped', () => {
     expect(slowingProducts([row('a', 3)], [row('a', 3)])).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { nearestQuantitySum } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ProductSalesRow } from '../../../../../shared/types/sales-report.types.js';
 import { formatLocalBusinessDate, parseCalendarDay, reportDatePreset, type BusinessDate, type BusinessDateRange, type ReportDatePreset } from '../../../../../shared/utils/business-date.js';
 import { changePercent } from './report-comparison.js';
@@ -106,8 +107,9 @@ export function slowingProducts(current: readonly ProductSalesRow[], previous: r
   return earlierGroups
     .map((earlier) => ({ name: earlier.name, previousQty: earlier.qtySold, currentQty: now(earlier)?.qtySold ?? 0 }))
     .filter((product) => product.currentQty < product.previousQty)
-    .map((product, index) => ({ product, index }))
-    .sort((left, right) => right.product.previousQty - right.product.currentQty - (left.product.previousQty - left.product.currentQty) || left.index - right.index)
+    // The drop of a weighed product is the decimal difference: 0.3 less 0.1 ties with 0.2 less 0.
+    .map((product, index) => ({ product, index, drop: nearestQuantitySum(product.previousQty, -product.currentQty) }))
+    .sort((left, right) => right.drop - left.drop || left.index - right.index)
     .slice(0, 5)
     .map(({ product }) => product);
 }
