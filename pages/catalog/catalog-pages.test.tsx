@@ -314,6 +314,43 @@ describe('the categories page', () => {
     expect(screen.getByRole('switch', { name: 'Active Tea' }).getAttribute('aria-checked')).toBe('false');
   });
 
+  // The answer of a change brings the row's new version, which the next change of that row carries:
+  // sent with the row as shown before the first change, that next change put back what the first saved.
+  it('sends a second switch of a row with what the first switch saved, before the list is read again', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    const list = vi.fn(async () => before);
+    const update = vi.fn(async (id: string, input: object) => ({ ...before.find((entry) => entry.id === id)!, ...input, version: 2 }));
+    renderCategories(before, { list, update });
+    await screen.findByLabelText('Select Coffee');
+    list.mockImplementation(() => new Promise<never>(() => undefined));
+    fireEvent.click(screen.getByRole('switch', { name: 'Active Coffee' }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    fireEvent.click(screen.getByRole('switch', { name: 'Online Coffee' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update).toHaveBeenLastCalledWith('a', expect.objectContaining({ isActive: false, showStorefront: false }));
+  });
+
+  it('keeps a switch flipped while a bulk change runs once the bulk change reaches that row', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    const list = vi.fn(async () => before);
+    let releaseCoffee = () => undefined as void;
+    const update = vi.fn(async (id: string, input: object) => {
+      if (id === 'a') await new Promise<void>((resolve) => (releaseCoffee = resolve));
+      return { ...before.find((entry) => entry.id === id)!, ...input, version: 2 };
+    });
+    renderCategories(before, { list, update });
+    await screen.findByLabelText('Select Coffee');
+    fireEvent.click(screen.getByLabelText('Select page'));
+    fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Deactivate' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    list.mockResolvedValue([before[0]!, category('b', 'Tea', { showStorefront: false, version: 2 })]);
+    fireEvent.click(screen.getByRole('switch', { name: 'Online Tea' }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await act(async () => releaseCoffee());
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(3));
+    expect(update).toHaveBeenLastCalledWith('b', expect.objectContaining({ isActive: false, showStorefront: false }));
+  });
+
   it('sends nothing when a row is dropped on itself, and moves it before another', async () => {
     const api = renderCategories([category('a', 'Coffee'), category('b', 'Tea')]);
     const row = async (name: string) => (await screen.findByLabelText(`Select ${name}`)).closest('tr')!;

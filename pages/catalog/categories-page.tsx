@@ -72,12 +72,19 @@ export function CategoriesPage() {
   // before a later change and answered after it showed the list before that change, whose stale
   // values the next flag switch or bulk change sent.
   const nextListTurn = useNewestTurn();
+  // The rows as the newest read or change left them. A change's answer brings the row's new version, and a
+  // later change of that row sent with the row as shown before put back, under that version, what it saved.
+  const shown = useRef<Category[]>([]);
+  const show = (list: Category[]) => {
+    shown.current = list;
+    setCategories(list);
+  };
 
   const load = async () => {
     const newest = nextListTurn();
     try {
       const list = await catalogApi.categories();
-      if (alive.current && newest()) setCategories(list);
+      if (alive.current && newest()) show(list);
     } catch (failure) {
       if (alive.current && newest()) toast.error(errorMessage(failure));
     } finally {
@@ -97,7 +104,14 @@ export function CategoriesPage() {
   const mains = categories.filter((category) => category.parentId === null).sort((left, right) => ORDER.compare(left.name, right.name));
   const pageSelected = view.pageRows.length > 0 && view.pageRows.every((row) => selected.includes(row.id));
 
-  const update = (category: Category, change: Partial<CategoryFormValues>) => catalogApi.updateCategory(category.id, { ...categoryFormValues(category), ...change });
+  const update = async (category: Category, change: Partial<CategoryFormValues>) => {
+    const current = shown.current.find((entry) => entry.id === category.id) ?? category;
+    const saved = await catalogApi.updateCategory(current.id, { ...categoryFormValues(current), ...change });
+    if (!alive.current) return;
+    // A read started before this answer may show the row without it; the counts stay as read, as the answer counts nothing.
+    nextListTurn();
+    show(shown.current.map((entry) => (entry.id === saved.id ? { ...entry, ...categoryFormValues(saved), version: saved.version } : entry)));
+  };
 
   const toggleFlag = async (category: Category, field: FlagField, value: boolean) => {
     try {
@@ -111,7 +125,7 @@ export function CategoriesPage() {
   const bulkUpdate = async (change: Partial<CategoryFormValues>, done: string) => {
     try {
       for (const id of selected) {
-        const category = categories.find((entry) => entry.id === id);
+        const category = shown.current.find((entry) => entry.id === id);
         if (category) await update(category, change);
       }
       setSelected([]);
@@ -163,7 +177,7 @@ export function CategoriesPage() {
     const newest = nextListTurn();
     try {
       const list = await catalogApi.moveCategoryBefore(id, target.id);
-      if (alive.current && newest()) setCategories(list);
+      if (alive.current && newest()) show(list);
       toast.success('Category order saved');
     } catch (failure) {
       toast.error(errorMessage(failure));
