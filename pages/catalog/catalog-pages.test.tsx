@@ -163,6 +163,35 @@ describe('the products page', () => {
     await waitFor(() => expect(within(filter).getByRole('option', { name: 'Beans' })).toBeTruthy());
   });
 
+  // A change's answer brings the product's new version, under which an edit opened on the row as shown
+  // before the list is read again put back what that change saved.
+  it.each([
+    ['an archive', () => fireEvent.click(screen.getByRole('button', { name: 'Archive' })), { isActive: false }],
+    [
+      'an edit',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+        fireEvent.change(await screen.findByLabelText('Product name'), { target: { value: 'Espresso beans' } });
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+      },
+      { name: 'Espresso beans' },
+    ],
+  ])('opens an edit with what %s of the product saved, before the list is read again', async (_change, change, saved) => {
+    const shown = product('a');
+    const reply = vi.fn(async (_id: string, input: object) => ({ ...shown, ...(typeof input === 'object' ? input : { isActive: input }), version: 2 }));
+    const page = vi.fn(async () => ({ items: [shown], total: 1, page: 1, pageSize: 10 }));
+    const api = renderProducts([], { products: { page, update: reply, archive: reply } });
+    await screen.findByText('Product a');
+    page.mockImplementation(() => new Promise<never>(() => undefined));
+    await change();
+    await waitFor(() => expect(page).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(await screen.findByLabelText('SKU'), { target: { value: 'ESP-2' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).toHaveBeenLastCalledWith('a', expect.objectContaining({ sku: 'ESP-2', ...saved }));
+  });
+
   it('opens with the address parameters', async () => {
     const api = installWindowApi({ products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []) } });
     render(

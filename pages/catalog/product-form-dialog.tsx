@@ -35,7 +35,7 @@ export function useMoneyScale(): { scale: number; code: string } {
 
 const TABS = ['1. Basic Details', '2. Pricing & Tax', '3. Stock & Traceability'] as const;
 
-export function ProductFormDialog({ open, product, onClose, onSaved }: { open: boolean; product: ProductWithStock | null; onClose: () => void; onSaved: () => Promise<void> | void }) {
+export function ProductFormDialog({ open, product, onClose, onSaved }: { open: boolean; product: ProductWithStock | null; onClose: () => void; onSaved: (saved: ProductWithStock | null) => Promise<void> | void }) {
   const { scale } = useMoneyScale();
   const defaultTaxRateBp = useSettingsStore((state) => state.settings?.defaultTaxRateBp ?? 0);
   const [values, setValues] = useState<ProductFormValues>(() => (product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp)));
@@ -60,14 +60,15 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     setSaving(true);
     try {
       const input = productInput(values, scale, product);
-      if (product) await catalogApi.updateProduct(product.id, input);
+      let saved: ProductWithStock | null = null;
+      if (product) saved = await catalogApi.updateProduct(product.id, input);
       else {
         requestKey.current ??= crypto.randomUUID();
         await catalogApi.createProduct({ ...input, requestKey: requestKey.current });
         requestKey.current = null;
       }
       toast.success(product ? 'Product updated' : 'Product created');
-      await onSaved();
+      await onSaved(saved);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {

@@ -2,7 +2,7 @@ import { FolderTree, Package, Plus, Upload } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { Category } from '../../shared/lib/category-record';
-import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import type { Product, ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -91,6 +91,10 @@ export function ProductsPage() {
   }, []);
 
   const reload = () => setReloads((count) => count + 1);
+  // A change's answer brings the product's new version: an edit opened on the row as read before it put
+  // back, under that version, what the change saved. Stock and category name stay as read.
+  const showSaved = (saved: Product) =>
+    setAnswer((shown) => (shown === null ? shown : { ...shown, items: shown.items.map((item) => (item.id === saved.id ? { ...item, ...saved } : item)) }));
   const showPage = useCallback((page: number) => {
     setQuery((previous) => ({ ...previous, page }));
     setSelection(new Set());
@@ -148,7 +152,7 @@ export function ProductsPage() {
 
   const toggleProductArchive = async (product: ProductWithStock) => {
     try {
-      await ostra.products.archive(product.id, !product.isActive);
+      showSaved((await ostra.products.archive(product.id, !product.isActive)) as Product);
       reload();
       toast.success(product.isActive ? 'Product archived' : 'Product restored');
     } catch (failure) {
@@ -284,8 +288,9 @@ export function ProductsPage() {
           // The form can create a category even when the product itself is not saved.
           void loadCategories();
         }}
-        onSaved={() => {
+        onSaved={(saved) => {
           setForm({ open: false, product: null });
+          if (saved) showSaved(saved);
           reload();
           void loadCategories();
         }}
