@@ -18,7 +18,7 @@ const formOf = (customer: Customer | null): Form =>
     ? { name: customer.name, phone: customer.phone ?? '', email: customer.email ?? '', address: customer.address ?? '', notes: customer.notes ?? '', priceLevelId: customer.priceLevelId ?? '' }
     : EMPTY;
 
-export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boolean; customer: Customer | null; onClose: () => void; onSaved: () => void }) {
+export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boolean; customer: Customer | null; onClose: () => void; onSaved: (saved: Customer | null) => void }) {
   const [form, setForm] = useState<Form>(EMPTY);
   const [levels, setLevels] = useState<PriceLevel[]>([]);
   const [saving, setSaving] = useState(false);
@@ -40,7 +40,8 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
     setSaving(true);
     const fields = { ...form, priceLevelId: form.priceLevelId === '' ? null : form.priceLevelId };
     try {
-      if (customer) await ostra.customers.update(customer.id, fields);
+      let saved: Customer | null = null;
+      if (customer) saved = (await ostra.customers.update(customer.id, fields)) as Customer;
       else {
         requestKey.current ??= crypto.randomUUID();
         await ostra.customers.create({ ...fields, requestKey: requestKey.current });
@@ -48,7 +49,7 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
       }
       toast.success(customer ? 'Customer updated' : 'Customer added');
       onClose();
-      onSaved();
+      onSaved(saved);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {

@@ -61,6 +61,28 @@ describe('the customers page', () => {
     expect(toasts()).toContain('Customer updated');
   });
 
+  // The answer of the save brings the customer's new version, under which an edit opened on the row as
+  // read before the list is read again put back what that save changed.
+  it('opens the next edit of a customer with what its last save changed, before the list is read again', async () => {
+    let answered = false;
+    const update = vi.fn(async (_id: string, fields: object) => customer({ ...fields, version: 2 }));
+    const calls = renderAt(
+      '#/customers',
+      () => (answered ? new Promise<never>(() => undefined) : ((answered = true), { items: [customer()], total: 1, page: 1, pageSize: 10 })),
+      { update },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText('Full name'), { target: { value: 'Cora Lane' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(calls.page).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText('Phone'), { target: { value: '0712 345 678' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update).toHaveBeenLastCalledWith('c-1', expect.objectContaining({ name: 'Cora Lane', phone: '0712 345 678' }));
+  });
+
   it('adds a customer again under the same request key after a lost answer, and a new customer under a new key', async () => {
     const create = lostFirstAnswer(customer({ id: 'c-new' }));
     renderAt('#/customers', () => ({ items: [], total: 0, page: 1, pageSize: 10 }), { create: create.call });

@@ -63,6 +63,12 @@ export function CustomersPage() {
   }, [search, page, pageSize, sortBy, direction, reloads]);
 
   const reload = () => setReloads((count) => count + 1);
+  // The save's answer brings the customer's new version: an edit opened on the row as read before it
+  // put back, under that version, what the save changed.
+  const showSaved = (saved: Customer | null) => {
+    if (saved) setResult((shown) => (shown === null ? shown : { ...shown, items: shown.items.map((item) => (item.id === saved.id ? { ...item, ...saved } : item)) }));
+    reload();
+  };
   const sort = (key: string) => {
     if (key === sortBy && direction === 'asc') setDirection('desc');
     else {
@@ -176,7 +182,7 @@ export function CustomersPage() {
           }}
         />
       </Card>
-      <CustomerDialog open={dialogOpen} customer={editing} onClose={() => setDialogOpen(false)} onSaved={reload} />
+      <CustomerDialog open={dialogOpen} customer={editing} onClose={() => setDialogOpen(false)} onSaved={showSaved} />
       {history && <CustomerHistoryDialog customer={history} onClose={() => setHistory(null)} />}
       <CsvImportDialog useKeptState={useTabDraft} open={importing} kind="customers" onClose={() => setImporting(false)} onImported={reload} />
     </div>
