@@ -269,6 +269,26 @@ describe('users and roles', () => {
     expect(roles).toHaveBeenCalledTimes(1);
   });
 
+  // The save's answer brings the user's new version, under which an edit opened on the row as listed
+  // before the list is read again put back what that save changed.
+  it('opens the next edit of a user with what its last save changed, before the list is read again', async () => {
+    const clerk = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier', version: 3 });
+    const list = vi.fn(async () => [pageUser(), clerk]);
+    const update = vi.fn(async (_id: string, patch: object) => ({ ...clerk, ...patch, version: 4 }));
+    page('#/settings?tab=users', {}, { users: { list, roles: vi.fn(async () => []), update } });
+    const edit = async () => fireEvent.click(within((await screen.findByText('@clerk')).closest('.settings-user-row') as HTMLElement).getByRole('button', { name: 'Edit' }));
+    await edit();
+    list.mockImplementation(() => new Promise<never>(() => undefined));
+    type('Display name', 'Cara Lead');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await edit();
+    type('Role', 'manager');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update).toHaveBeenLastCalledWith('u-2', { displayName: 'Cara Lead', role: 'manager', customRoleId: null });
+  });
+
   it('saves a new role again under the same request key after a lost answer', async () => {
     page('#/settings?tab=users');
     const saveRole = vi.fn(async () => ({})).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

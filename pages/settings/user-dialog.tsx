@@ -22,7 +22,7 @@ export function roleChoiceValue(choice: RoleChoice): string {
   return choice.customRoleId !== null ? `${CUSTOM}${choice.customRoleId}` : choice.role;
 }
 
-export function UserDialog({ open, user, roles, onClose, onSaved }: { open: boolean; user: User | null; roles: CustomRole[]; onClose: () => void; onSaved: () => void }) {
+export function UserDialog({ open, user, roles, onClose, onSaved }: { open: boolean; user: User | null; roles: CustomRole[]; onClose: () => void; onSaved: (saved: User | null) => void }) {
   const [username, setUsername] = useState('');
   const [displayName, setDisplayName] = useState('');
   const [choice, setChoice] = useState<RoleChoice>({ role: 'cashier', customRoleId: null });
@@ -48,7 +48,8 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
   const submit = async () => {
     setSaving(true);
     try {
-      if (user) await ostra.users.update(user.id, { displayName, role: choice.role, customRoleId: choice.customRoleId });
+      let saved: User | null = null;
+      if (user) saved = (await ostra.users.update(user.id, { displayName, role: choice.role, customRoleId: choice.customRoleId })) as User;
       else {
         requestKey.current ??= crypto.randomUUID();
         await ostra.users.create({ username, displayName, role: choice.role, customRoleId: choice.customRoleId, pin, requestKey: requestKey.current });
@@ -56,7 +57,7 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
       }
       setPin('');
       onClose();
-      onSaved();
+      onSaved(saved);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {

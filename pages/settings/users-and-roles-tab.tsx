@@ -37,6 +37,13 @@ export function UsersAndRolesTab() {
     users.reload();
   };
 
+  // The save's answer brings the user's new version: an edit opened on the row as listed before it put
+  // back, under that version, what the save changed.
+  const showSaved = (saved: User | null) => {
+    if (saved) users.setData(userList.map((user) => (user.id === saved.id ? { ...user, ...saved } : user)));
+    users.reload();
+  };
+
   const flip = async (user: User) => {
     try {
       await ostra.users.update(user.id, { isActive: !user.isActive });
@@ -112,7 +119,7 @@ export function UsersAndRolesTab() {
       ) : (
         <CustomRolesPanel roles={roleList} onChanged={reloadBoth} />
       )}
-      <UserDialog open={editing !== null} user={editing?.user ?? null} roles={roleList} onClose={() => setEditing(null)} onSaved={users.reload} />
+      <UserDialog open={editing !== null} user={editing?.user ?? null} roles={roleList} onClose={() => setEditing(null)} onSaved={showSaved} />
       <ResetPinDialog user={resetting} onClose={() => setResetting(null)} onSaved={users.reload} />
     </div>
   );
