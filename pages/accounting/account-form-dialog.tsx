@@ -9,7 +9,7 @@ import { toast } from '../ui/toast';
 import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, categoryOptions, type AccountType } from './account-labels';
 
 /** Built afresh for each account opened: its fields never carry over from another account. */
-export function AccountFormDialog({ account, onClose, onSaved }: { account: AccountRecord | null; onClose: () => void; onSaved: () => void }) {
+export function AccountFormDialog({ account, onClose, onSaved }: { account: AccountRecord | null; onClose: () => void; onSaved: (saved: AccountRecord | null) => void }) {
   const editing = account !== null;
   const locked = account?.isSystem ?? false;
   const [code, setCode] = useState(account?.code ?? '');
@@ -29,15 +29,16 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
     const input = { code: code.trim(), name: name.trim(), type, statementCategory: category === '' ? null : category };
     setSaving(true);
     try {
+      let saved: AccountRecord | null = null;
       if (account === null) {
         requestKey.current ??= crypto.randomUUID();
         await ostra.accounting.createAccount({ ...input, requestKey: requestKey.current });
         requestKey.current = null;
-      } else await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input);
+      } else saved = (await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input)) as AccountRecord;
       toast.success(editing ? 'Account mapping updated' : 'Account created');
       setCode('');
       setName('');
-      onSaved();
+      onSaved(saved);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {

@@ -133,6 +133,26 @@ describe('the chart of accounts', () => {
     expect(api.updateAccount).toHaveBeenCalledWith('id-1010', { statementCategory: null });
   });
 
+  // The save's answer brings the account's new version, under which an edit opened on the row as listed
+  // before the chart is read again put back what that save changed.
+  it('opens the next edit of an account with what its last save changed, before the chart is read again', async () => {
+    const accounts = vi.fn(async () => CHART);
+    const updateAccount = vi.fn(async (id: string, patch: object) => ({ ...CHART.find((entry) => entry.id === id)!, ...patch, version: 2 }));
+    renderPage(CHART, { accounts, updateAccount });
+    await waitFor(() => expect(codes()[3]).toBe('1220'));
+    const edit = () => fireEvent.click(within(screen.getAllByRole('row')[4]!).getByRole('button', { name: 'Edit statement mapping' }));
+    edit();
+    accounts.mockImplementation(() => new Promise<never>(() => undefined));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Prepaid Rent and Rates' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save mapping' }));
+    await waitFor(() => expect(accounts).toHaveBeenCalledTimes(2));
+    edit();
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '1225' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save mapping' }));
+    await waitFor(() => expect(updateAccount).toHaveBeenCalledTimes(2));
+    expect(updateAccount).toHaveBeenLastCalledWith('id-1220', expect.objectContaining({ code: '1225', name: 'Prepaid Rent and Rates' }));
+  });
+
   // Closed while the account was on its way, the dialog opened since on another account was closed by the late answer.
   it('keeps the account dialog open while its save is on its way', async () => {
     let answer: () => void = () => undefined;

@@ -70,8 +70,11 @@ export function CoaPage() {
           key={form.key}
           account={form.account}
           onClose={() => setForm({ open: false })}
-          onSaved={() => {
+          onSaved={(saved) => {
             setForm({ open: false });
+            // The save's answer brings the account's new version: an edit opened on the row as listed
+            // before it put back, under that version, what the save changed.
+            if (saved) list.setData((list.data ?? []).map((entry) => (entry.id === saved.id ? { ...entry, ...saved } : entry)));
             list.reload();
           }}
         />
