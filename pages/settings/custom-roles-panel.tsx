@@ -9,14 +9,15 @@ import { RoleEditorDialog, type RoleDraft } from './role-editor-dialog';
 
 const permissionLabel = (key: string) => (isPermission(key) ? PERMISSION_LABELS[key] : key);
 
-export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; onChanged: () => void }) {
+/** `onChanged` has the role an edit saved, or null. */
+export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; onChanged: (saved: CustomRole | null) => void }) {
   const [editing, setEditing] = useState<RoleDraft | null>(null);
 
   const remove = async (role: CustomRole) => {
     if (!window.confirm(`Delete the ${role.name} role?`)) return;
     try {
       await ostra.users.deleteRole(role.id);
-      onChanged();
+      onChanged(null);
     } catch (failure) {
       toast.error(errorMessage(failure));
     }

@@ -29,7 +29,7 @@ export function canSaveRole(name: string, permissions: readonly Permission[], sa
   return !saving && name.trim().length >= 2 && permissions.length > 0;
 }
 
-export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleDraft | null; open: boolean; onClose: () => void; onSaved: () => void }) {
+export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleDraft | null; open: boolean; onClose: () => void; onSaved: (saved: CustomRole | null) => void }) {
   const [name, setName] = useState('');
   const [permissions, setPermissions] = useState<Permission[]>([]);
   const [saving, setSaving] = useState(false);
@@ -47,14 +47,15 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
   const save = async () => {
     setSaving(true);
     try {
-      if (isStored(role)) await ostra.users.saveRole({ id: role.id, name, permissions });
+      let saved: CustomRole | null = null;
+      if (isStored(role)) saved = (await ostra.users.saveRole({ id: role.id, name, permissions })) as CustomRole;
       else {
         requestKey.current ??= crypto.randomUUID();
         await ostra.users.saveRole({ name, permissions, requestKey: requestKey.current });
         requestKey.current = null;
       }
       onClose();
-      onSaved();
+      onSaved(saved);
       toast.success('Role saved');
     } catch (failure) {
       toast.error(errorMessage(failure));

@@ -289,6 +289,25 @@ describe('users and roles', () => {
     expect(update).toHaveBeenLastCalledWith('u-2', { displayName: 'Cara Lead', role: 'manager', customRoleId: null });
   });
 
+  it('opens the next edit of a role with what its last save changed, before the roles are read again', async () => {
+    const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
+    const roles = vi.fn(async () => [floor]);
+    const saveRole = vi.fn(async (role: object) => ({ ...floor, ...role, version: 2 }));
+    page('#/settings?tab=users', {}, { users: { list: vi.fn(async () => [pageUser()]), roles, saveRole } });
+    fireEvent.click(await screen.findByRole('button', { name: /^Roles & Permissions Matrix/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit role' }));
+    roles.mockImplementation(() => new Promise<never>(() => undefined));
+    type('Role name', 'Shift lead');
+    fireEvent.click(screen.getByRole('button', { name: 'Save role' }));
+    await waitFor(() => expect(roles).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Edit role' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('checkbox').find((box) => !(box as HTMLInputElement).checked)!);
+    fireEvent.click(screen.getByRole('button', { name: 'Save role' }));
+    await waitFor(() => expect(saveRole).toHaveBeenCalledTimes(2));
+    expect(saveRole).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'r-1', name: 'Shift lead' }));
+  });
+
   it('saves a new role again under the same request key after a lost answer', async () => {
     page('#/settings?tab=users');
     const saveRole = vi.fn(async () => ({})).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

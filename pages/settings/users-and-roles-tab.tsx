@@ -36,6 +36,12 @@ export function UsersAndRolesTab() {
     roles.reload();
     users.reload();
   };
+  // An edit's answer brings the role's new version: an edit opened on the role as listed before it put
+  // back, under that version, what the edit saved.
+  const rolesChanged = (saved: CustomRole | null) => {
+    if (saved) roles.setData(roleList.map((role) => (role.id === saved.id ? { ...role, ...saved } : role)));
+    reloadBoth();
+  };
 
   // The save's answer brings the user's new version: an edit opened on the row as listed before it put
   // back, under that version, what the save changed.
@@ -117,7 +123,7 @@ export function UsersAndRolesTab() {
           </p>
         </Card>
       ) : (
-        <CustomRolesPanel roles={roleList} onChanged={reloadBoth} />
+        <CustomRolesPanel roles={roleList} onChanged={rolesChanged} />
       )}
       <UserDialog open={editing !== null} user={editing?.user ?? null} roles={roleList} onClose={() => setEditing(null)} onSaved={showSaved} />
       <ResetPinDialog user={resetting} onClose={() => setResetting(null)} onSaved={users.reload} />
