@@ -359,6 +359,24 @@ describe('the categories page', () => {
     expect(update).toHaveBeenLastCalledWith('a', expect.objectContaining({ isActive: false, showStorefront: false }));
   });
 
+  it('opens the next edit of a category with what its last save changed, before the list is read again', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    const list = vi.fn(async () => before);
+    const update = vi.fn(async (id: string, input: object) => ({ ...before.find((entry) => entry.id === id)!, ...input, version: 2 }));
+    renderCategories(before, { list, update });
+    const edit = async () => fireEvent.click(within((await screen.findByLabelText('Select Coffee')).closest('tr')!).getByRole('button', { name: 'Edit' }));
+    await edit();
+    list.mockImplementation(() => new Promise<never>(() => undefined));
+    fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Beans and grounds' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save category' }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await edit();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Coffee beans' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save category' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(update).toHaveBeenLastCalledWith('a', expect.objectContaining({ name: 'Coffee beans', description: 'Beans and grounds' }));
+  });
+
   it('keeps a switch flipped while a bulk change runs once the bulk change reaches that row', async () => {
     const before = [category('a', 'Coffee'), category('b', 'Tea')];
     const list = vi.fn(async () => before);

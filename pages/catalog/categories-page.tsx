@@ -104,13 +104,16 @@ export function CategoriesPage() {
   const mains = categories.filter((category) => category.parentId === null).sort((left, right) => ORDER.compare(left.name, right.name));
   const pageSelected = view.pageRows.length > 0 && view.pageRows.every((row) => selected.includes(row.id));
 
-  const update = async (category: Category, change: Partial<CategoryFormValues>) => {
-    const current = shown.current.find((entry) => entry.id === category.id) ?? category;
-    const saved = await catalogApi.updateCategory(current.id, { ...categoryFormValues(current), ...change });
+  const showSaved = (saved: Category) => {
     if (!alive.current) return;
     // A read started before this answer may show the row without it; the counts stay as read, as the answer counts nothing.
     nextListTurn();
     show(shown.current.map((entry) => (entry.id === saved.id ? { ...entry, ...categoryFormValues(saved), version: saved.version } : entry)));
+  };
+
+  const update = async (category: Category, change: Partial<CategoryFormValues>) => {
+    const current = shown.current.find((entry) => entry.id === category.id) ?? category;
+    showSaved(await catalogApi.updateCategory(current.id, { ...categoryFormValues(current), ...change }));
   };
 
   const toggleFlag = async (category: Category, field: FlagField, value: boolean) => {
@@ -401,8 +404,9 @@ export function CategoriesPage() {
           category={editing === 'new' ? null : editing}
           categories={categories}
           onClose={() => setEditing(null)}
-          onSaved={async () => {
+          onSaved={async (saved) => {
             setEditing(null);
+            if (saved) showSaved(saved);
             await load();
           }}
         />

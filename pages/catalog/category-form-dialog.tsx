@@ -25,7 +25,7 @@ const FLAGS: readonly [Flag, string][] = [
   ['searchIndex', 'Allow search indexing'],
 ];
 
-export function CategoryFormDialog({ category, categories, onClose, onSaved }: { category: Category | null; categories: readonly Category[]; onClose: () => void; onSaved: () => Promise<void> }) {
+export function CategoryFormDialog({ category, categories, onClose, onSaved }: { category: Category | null; categories: readonly Category[]; onClose: () => void; onSaved: (saved: Category | null) => Promise<void> }) {
   const [form, setForm] = useState<FormState>(() => (category ? categoryFormValues(category) : { ...EMPTY_CATEGORY_FORM }));
   // Pending files keep the order their fields first received one.
   const [pending, setPending] = useState<[CategoryImageField, File][]>([]);
@@ -41,11 +41,13 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   // A save that wrote the category and then failed on a picture: closing still has the list read it
   // again, to show a category made, and so that a later bulk change does not send an edit's old values.
   const written = useRef(false);
+  // The category as the last answer of a save gave it, for the list to show until it reads the categories again.
+  const latest = useRef<Category | null>(null);
   // The pictures a save that failed part way already removed or uploaded: a retry names them as they
   // now are and goes on from there, instead of naming deleted files again and uploading them twice.
   const removed = useRef(new Set<CategoryImageField>());
   const uploaded = useRef(new Map<CategoryImageField, { file: File; url: string | null }>());
-  const close = () => (written.current ? void onSaved() : onClose());
+  const close = () => (written.current ? void onSaved(latest.current) : onClose());
 
   const chooseFile = (field: CategoryImageField, file: File) => {
     setPending((previous) => (previous.some(([entry]) => entry === field) ? previous.map((entry) => (entry[0] === field ? [field, file] : entry)) : [...previous, [field, file]]));
@@ -75,22 +77,25 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
       if (!target) requestKey.current ??= crypto.randomUUID();
       let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
       written.current = true;
+      latest.current = saved;
       if (!category) made.current = saved;
       for (const field of removals) {
         if (now(field) === null) continue;
         saved = (await ostra.categories.removeImage(saved.id, field)) as Category;
+        latest.current = saved;
         uploaded.current.delete(field);
         removed.current.add(field);
       }
       for (const [field, file] of pending) {
         if (uploaded.current.get(field)?.file === file) continue;
         saved = (await ostra.categories.uploadImage(saved.id, field, file)) as Category;
+        latest.current = saved;
         uploaded.current.set(field, { file, url: saved[field] });
         removed.current.delete(field);
       }
       requestKey.current = null;
       toast.success(category ? 'Category updated' : 'Category created');
-      await onSaved();
+      await onSaved(saved);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
