@@ -108,6 +108,21 @@ describe('record versions', () => {
     expect(sent[2]!.body!.expectedVersion).toBe(9);
   });
 
+  // After a reload of the page the session is read, not signed in: the PIN that must change was then
+  // refused locally, and reading the page again read the session again.
+  // A later read of the session, after a refusal, is no read of the page: the version it listed stays.
+  it('remembers the user of a session read, so that user changes their own PIN, and keeps a version already read', async () => {
+    answers = [ok({ user: { id: 'u-1', version: 6, mustChangePin: true } }), ok(null), ok([{ id: 'u-1', version: 8 }]), ok({ user: { id: 'u-1', version: 9 } }), ok(null)];
+    const client = new BrowserHostClient();
+    await client.session();
+    await client.operation('users.reset-pin', { id: 'u-1', pin: '9999' }, { mutating: true });
+    expect(sent[1]!.body!.expectedVersion).toBe(6);
+    await client.operation('users.list', {});
+    await client.session();
+    await client.operation('users.update', { id: 'u-1', displayName: 'Owner' }, { mutating: true });
+    expect(sent[4]!.body!.expectedVersion).toBe(8);
+  });
+
   it('remembers the signed-in user and forgets everything at sign-out', async () => {
     answers = [ok({ user: { id: 'u-1', version: 6 } }), ok(null), ok(null)];
     const client = new BrowserHostClient();

@@ -102,7 +102,11 @@ export class BrowserHostClient {
   async session(): Promise<User | null> {
     try {
       const data = await this.#send('GET', '/v1/browser/auth/session');
-      this.#signedIn((isRecord(data) ? (data.user as User | undefined) : undefined) ?? null);
+      const user = (isRecord(data) ? (data.user as User | undefined) : undefined) ?? null;
+      this.#signedIn(user);
+      // As at a sign-in, for a page read again after one: the user's own PIN changes with it. A version
+      // already remembered stays, so a later read of the session does not stand in for the page's own read.
+      if (user !== null && !this.#versions.has(`users:${user.id}`)) this.#remember('users', user);
     } catch (error) {
       if (!(error instanceof BrowserApiError && error.code === 'UNAUTHORIZED')) throw error;
       this.#signedIn(null);
