@@ -398,6 +398,25 @@ describe('the categories page', () => {
     expect(update).toHaveBeenLastCalledWith('b', expect.objectContaining({ isActive: false, showStorefront: false }));
   });
 
+  it('opens no edit while a bulk change runs, which would send the rows as shown before it reached them', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    let releaseCoffee = () => undefined as void;
+    const update = vi.fn(async (id: string, input: object) => {
+      if (id === 'a') await new Promise<void>((resolve) => (releaseCoffee = resolve));
+      return { ...before.find((entry) => entry.id === id)!, ...input, version: 2 };
+    });
+    renderCategories(before, { update });
+    const editTea = async () => within((await screen.findByLabelText('Select Tea')).closest('tr')!).getByRole<HTMLButtonElement>('button', { name: 'Edit' });
+    await editTea();
+    fireEvent.click(screen.getByLabelText('Select page'));
+    fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Deactivate' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect((await editTea()).disabled).toBe(true);
+    await act(async () => releaseCoffee());
+    await waitFor(async () => expect((await editTea()).disabled).toBe(false));
+    expect(update).toHaveBeenLastCalledWith('b', expect.objectContaining({ isActive: false }));
+  });
+
   it('sends nothing when a row is dropped on itself, and moves it before another', async () => {
     const api = renderCategories([category('a', 'Coffee'), category('b', 'Tea')]);
     const row = async (name: string) => (await screen.findByLabelText(`Select ${name}`)).closest('tr')!;

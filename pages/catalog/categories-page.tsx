@@ -65,6 +65,9 @@ export function CategoriesPage() {
   const [editing, setEditing] = useState<Category | 'new' | null>(null);
   const [resolving, setResolving] = useState<Category | null>(null);
   const [moveTarget, setMoveTarget] = useState('');
+  // An edit opened while a bulk change runs keeps the row as it was shown then, and its save put back,
+  // under the version the bulk change brought, what the bulk change did to that row.
+  const [bulkRunning, setBulkRunning] = useState(0);
   const dragged = useRef<string | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const alive = useRef(true);
@@ -126,6 +129,7 @@ export function CategoriesPage() {
   };
 
   const bulkUpdate = async (change: Partial<CategoryFormValues>, done: string) => {
+    setBulkRunning((count) => count + 1);
     try {
       for (const id of selected) {
         const category = shown.current.find((entry) => entry.id === id);
@@ -139,6 +143,8 @@ export function CategoriesPage() {
       // The categories changed before the failure must show as changed: a further bulk action sends
       // each category's shown values, and stale ones would undo those changes.
       await load();
+    } finally {
+      if (alive.current) setBulkRunning((count) => count - 1);
     }
   };
 
@@ -382,7 +388,7 @@ export function CategoriesPage() {
                         <a className="ui-link" href={`#/products?categoryId=${encodeURIComponent(category.id)}`}>
                           View
                         </a>
-                        <Button size="xs" variant="ghost" onClick={() => setEditing(category)}>
+                        <Button size="xs" variant="ghost" disabled={bulkRunning > 0} onClick={() => setEditing(category)}>
                           Edit
                         </Button>
                         <Button size="xs" variant="ghost" onClick={() => void removeOne(category)}>
