@@ -7,6 +7,7 @@ import { Button } from '../ui/button';
 import { useTabDraft } from '../shell/tab-drafts';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { errorMessage } from '../ui/error-message';
+import { withSavedRow } from '../ui/saved-row';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { AccountFormDialog } from './account-form-dialog';
@@ -74,7 +75,7 @@ export function CoaPage() {
             setForm({ open: false });
             // The save's answer brings the account's new version: an edit opened on the row as listed
             // before it put back, under that version, what the save changed.
-            if (saved) list.setData((list.data ?? []).map((entry) => (entry.id === saved.id ? { ...entry, ...saved } : entry)));
+            if (saved) list.setData(withSavedRow(list.data ?? [], saved));
             list.reload();
           }}
         />

@@ -10,6 +10,7 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
+import { withSavedRow } from '../ui/saved-row';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
@@ -94,7 +95,7 @@ export function ProductsPage() {
   // A change's answer brings the product's new version: an edit opened on the row as read before it put
   // back, under that version, what the change saved. Stock and category name stay as read.
   const showSaved = (saved: Product) =>
-    setAnswer((shown) => (shown === null ? shown : { ...shown, items: shown.items.map((item) => (item.id === saved.id ? { ...item, ...saved } : item)) }));
+    setAnswer((shown) => (shown === null ? shown : { ...shown, items: withSavedRow(shown.items, saved) }));
   const showPage = useCallback((page: number) => {
     setQuery((previous) => ({ ...previous, page }));
     setSelection(new Set());

@@ -10,6 +10,7 @@ import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { Input } from '../ui/field';
+import { withSavedRow } from '../ui/saved-row';
 import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
@@ -66,7 +67,7 @@ export function CustomersPage() {
   // The save's answer brings the customer's new version: an edit opened on the row as read before it
   // put back, under that version, what the save changed.
   const showSaved = (saved: Customer | null) => {
-    if (saved) setResult((shown) => (shown === null ? shown : { ...shown, items: shown.items.map((item) => (item.id === saved.id ? { ...item, ...saved } : item)) }));
+    if (saved) setResult((shown) => (shown === null ? shown : { ...shown, items: withSavedRow(shown.items, saved) }));
     reload();
   };
   const sort = (key: string) => {

@@ -6,6 +6,7 @@ import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { withSavedRow } from '../ui/saved-row';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
@@ -39,14 +40,14 @@ export function UsersAndRolesTab() {
   // An edit's answer brings the role's new version: an edit opened on the role as listed before it put
   // back, under that version, what the edit saved.
   const rolesChanged = (saved: CustomRole | null) => {
-    if (saved) roles.setData(roleList.map((role) => (role.id === saved.id ? { ...role, ...saved } : role)));
+    if (saved) roles.setData(withSavedRow(roleList, saved));
     reloadBoth();
   };
 
   // The save's answer brings the user's new version: an edit opened on the row as listed before it put
   // back, under that version, what the save changed.
   const showSaved = (saved: User | null) => {
-    if (saved) users.setData(userList.map((user) => (user.id === saved.id ? { ...user, ...saved } : user)));
+    if (saved) users.setData(withSavedRow(userList, saved));
     users.reload();
   };
 
