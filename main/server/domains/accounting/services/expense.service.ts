@@ -68,7 +68,10 @@ export class AsyncExpenseService {
     if (!expense) throw AppError.notFound('Expense');
     if (expense.status === 'voided') throw AppError.businessRule('Expense is already voided');
     if (!expense.journalId) throw AppError.businessRule('Expense accounting record is unavailable');
-    const date = await this.businessDate();
+    // An expense dated ahead (a recurring one posted early) is undone on its own date: reversed today,
+    // the months up to it would show the cost taken back before it was ever spent.
+    const today = await this.businessDate();
+    const date = expense.date > today ? expense.date : today;
     await this.periods.validateNotClosed(date);
     await reverseJournal(
       this.journals,

@@ -178,6 +178,20 @@ describe('voiding an expense', () => {
     expect(await refusal(road.call('expenses.void', { id: expense.id }, { expectedVersion: 2 }))).toEqual({ code: 'BUSINESS_RULE', message: 'Expense is already voided' });
   });
 
+  it('reverses an expense dated ahead on its own date, so no month shows it undone before it was spent', async () => {
+    const fees = account('6050');
+    const monthOf = async (from: string, to: string) =>
+      ((await road.call('accounting.profit-loss', { from, to })) as { byAccount: { accountId: string; totalMinor: number }[] }).byAccount.find((row) => row.accountId === fees)?.totalMinor;
+    const ahead = await create({ date: '2031-03-28', accountId: fees, amountMinor: 250_000 });
+    const past = await create({ date: '2025-02-10', accountId: fees, amountMinor: 7_000 });
+    await road.call('expenses.void', { id: ahead.id }, { expectedVersion: ahead.version });
+    await road.call('expenses.void', { id: past.id }, { expectedVersion: past.version });
+    const reversals = new PostgresJournalStore(db.database, road.businessId, road.branchId);
+    expect([(await reversals.findBySource('expense', ahead.id))?.date, (await reversals.findBySource('expense', past.id))?.date]).toEqual(['2031-03-28', todayUtc()]);
+    const today = todayUtc();
+    expect([await monthOf(`${today.slice(0, 7)}-01`, today), await monthOf('2031-03-01', '2031-03-31'), await monthOf('2025-02-01', '2025-02-28')]).toEqual([-7_000, 0, 7_000]);
+  });
+
   it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
     ['a stale version', { expectedVersion: 7 }, { code: 'CONFLICT', message: 'This expense was changed by another workstation; refresh and try again' }],
     ['no version', {}, { code: 'VALIDATION', message: 'The current record version is required' }],
