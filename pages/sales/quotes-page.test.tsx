@@ -228,6 +228,19 @@ describe('the quotes page', () => {
     expect(await screen.findByText('Q-2026-00001')).toBeTruthy();
   });
 
+  it('shows no quotes of the status before when the read for a new status fails', async () => {
+    const page = vi.fn(async (query: { status?: string }) => {
+      if (query.status === 'void') throw new Error('Ostra Server is not reachable');
+      return { items: [quote()], total: 1, page: 1, pageSize: 10 };
+    });
+    renderPage({ page });
+    await screen.findByText('Q-2026-00001');
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'void' } });
+    await waitFor(() => expect(toasts()).toEqual(['Ostra Server is not reachable']));
+    expect(await screen.findByText('No quotes found')).toBeTruthy();
+    expect(screen.queryByText('Q-2026-00001')).toBeNull();
+  });
+
   it('asks again from page 1 with the trimmed search and the status, and sorts a new column descending', async () => {
     const page = vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 }));
     renderPage({ page });

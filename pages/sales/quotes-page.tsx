@@ -73,8 +73,8 @@ export function QuotesPage() {
       },
       (failure: unknown) => {
         if (!current) return;
-        // A list never read shows as empty, not as loading for ever.
-        setPage((shown) => shown ?? { items: [], total: 0, page: query.page, pageSize: query.pageSize });
+        // An empty page, not the quotes of the query before nor placeholder rows that never end.
+        setPage({ items: [], total: 0, page: query.page, pageSize: query.pageSize });
         toast.error(errorMessage(failure));
       },
     );
