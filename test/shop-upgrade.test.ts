@@ -257,24 +257,41 @@ describe('a shop upgraded from an earlier schema version', { timeout: 240_000 },
   });
 });
 
+const STOCK_TRANSFERS = '00079_stock_transfers.sql';
+
+/** The whole trade, carried into a database migrated up to stock transfers; dropped again when that fails. */
+async function tradedBeforeStockTransfers(current: PostgresUnitOfWork): Promise<{ shop: CheckoutShop; older: Database; tables: Map<string, Table> }> {
+  const shop = await checkoutShop(current, clock.now);
+  await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: true });
+  const older = await databaseAt(STOCK_TRANSFERS);
+  try {
+    const tables = await tablesOf(older.pool);
+    await carry(current, older.pool, tables);
+    return { shop, older, tables };
+  } catch (error) {
+    await older.drop();
+    throw error;
+  }
+}
+
+const recordedMigrations = async (database: Queryable) =>
+  (await database.query<{ name: string }>('select name from ostra_schema_migrations order by name')).rows.map((row) => row.name);
+
 describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () => {
   it('leaves it at the version it had, every row as it was, and a later run starts again from there', async () => {
     const current = await createTestDatabase();
     let older: Database | null = null;
     try {
-      const shop = await checkoutShop(current.database, clock.now);
-      await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: true });
-      const cut = '00079_stock_transfers.sql';
-      older = await databaseAt(cut);
-      const tables = await tablesOf(older.pool);
-      await carry(current.database, older.pool, tables);
+      const carried = await tradedBeforeStockTransfers(current.database);
+      older = carried.older;
+      const { shop, tables } = carried;
       // A deposit that names no order: the customer orders migration, two after the cut, refuses it.
       await older.pool.query(`insert into customer_deposits (id, business_id, branch_id, method, amount_minor) values (gen_random_uuid(), $1, $2, 'cash', 500)`, [
         shop.businessId,
         shop.branchId,
       ]);
       const held = await contents(older.pool, tables);
-      const recorded = async () => (await older!.pool.query<{ name: string }>('select name from ostra_schema_migrations order by name')).rows.map((row) => row.name);
+      const recorded = () => recordedMigrations(carried.older.pool);
       const before = await recorded();
 
       await expect(new PostgresMigrator(older.pool, bundle, legacyImmutableLedgerBackfillHooks).migrate()).rejects.toMatchObject({
@@ -287,7 +304,7 @@ describe('an upgrade that fails on a shop database', { timeout: 240_000 }, () =>
 
       await older.pool.query('delete from customer_deposits where business_id = $1', [shop.businessId]);
       const result = await new PostgresMigrator(older.pool, bundle, legacyImmutableLedgerBackfillHooks).migrate();
-      expect(result.applied[0]).toBe(cut);
+      expect(result.applied[0]).toBe(STOCK_TRANSFERS);
       expect(await recorded()).toEqual(migrations.map((migration) => migration.name));
       expect(await contents(older.pool, tables)).toEqual(await contents(current.database, tables));
     } finally {
@@ -302,14 +319,11 @@ describe('an upgrade cut off halfway on a shop database', { timeout: 240_000 }, 
     const current = await createTestDatabase();
     let older: Database | null = null;
     try {
-      const shop = await checkoutShop(current.database, clock.now);
-      await trade(shop, { sales: true, lots: true, expenses: true, customerValue: true, purchasing: true, refunds: true });
-      const cut = '00079_stock_transfers.sql';
-      older = await databaseAt(cut);
-      const tables = await tablesOf(older.pool);
-      await carry(current.database, older.pool, tables);
+      const carried = await tradedBeforeStockTransfers(current.database);
+      older = carried.older;
+      const { shop, tables } = carried;
       const held = await contents(older.pool, tables);
-      const recorded = async () => (await older!.pool.query<{ name: string }>('select name from ostra_schema_migrations order by name')).rows.map((row) => row.name);
+      const recorded = () => recordedMigrations(carried.older.pool);
       const before = await recorded();
 
       // A read of the deposits keeps the customer orders migration, two past the cut, waiting, with the
@@ -337,7 +351,7 @@ describe('an upgrade cut off halfway on a shop database', { timeout: 240_000 }, 
       const restarted = new PostgresUnitOfWork({ connectionString: older.url, applicationName: 'ostra-migrator', maximumConnections: 1 });
       try {
         const result = await new PostgresMigrator(restarted, bundle, legacyImmutableLedgerBackfillHooks).migrate();
-        expect(result.applied[0]).toBe(cut);
+        expect(result.applied[0]).toBe(STOCK_TRANSFERS);
       } finally {
         await restarted.close();
       }
