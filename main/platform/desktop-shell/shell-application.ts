@@ -45,6 +45,7 @@ export class ShellApplication {
   readonly #events = new EventEmitter();
   readonly #windows = new Set<ShellWindow>();
   readonly #quitHooks: (() => unknown)[] = [];
+  readonly #closedAtEnd = new Set<() => Promise<unknown>>();
   readonly #ready: Promise<void>;
   #isReady = false;
   #development = false;
@@ -240,6 +241,15 @@ export class ShellApplication {
     this.#quitHooks.push(hook);
   }
 
+  /**
+   * `close` runs whenever the program ends, by `quit` or by `exit`, before Chromium closes: for what
+   * lives beside the windows and would outlast the process. The call it returns takes it back.
+   */
+  closeAtEnd(close: () => Promise<unknown>): () => void {
+    this.#closedAtEnd.add(close);
+    return () => this.#closedAtEnd.delete(close);
+  }
+
   /** Lets a launcher (or a test) take over the final exit of the process. */
   setExitHandler(handler: (code: number) => void): void {
     this.#exitHandler = handler;
@@ -300,6 +310,7 @@ export class ShellApplication {
   async #closeWindows(): Promise<void> {
     const host = this.#host;
     await endOpenDialogs();
+    await Promise.all([...this.#closedAtEnd].map((close) => close().catch((error: unknown) => this.log('closing at the end failed', error))));
     for (const window of this.#windows) window.hostClosed();
     if (host) await (await host.catch(() => null))?.close();
   }

@@ -34,18 +34,6 @@ type Listeners = {
 const WORLD = 'ostra-document-window';
 const REPORT_MARK = `ostra-document-window-report-${process.pid}`;
 
-// A window still open when the program ends would leave its profile, with what the document showed, in
-// the temporary folder: the program closes the windows open then before it ends.
-const openWindows = new Set<DocumentWindow>();
-let closedAtQuit = false;
-
-function closeWithTheProgram(window: DocumentWindow): void {
-  openWindows.add(window);
-  if (closedAtQuit) return;
-  closedAtQuit = true;
-  shellApp.onQuit(() => Promise.all([...openWindows].map((open) => open.close())));
-}
-
 function hexColor(color: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(color) ? color : '#ffffff';
 }
@@ -112,6 +100,7 @@ export class DocumentWindow {
   #visible = false;
   #closed = false;
   #profileRemoved: Promise<void> = Promise.resolve();
+  #releaseFromEnd: () => void = () => undefined;
 
   private constructor(context: BrowserContext, page: Page, session: CDPSession, windowId: number, options: DocumentWindowOptions, profile: string) {
     this.#context = context;
@@ -155,7 +144,9 @@ export class DocumentWindow {
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const window = new DocumentWindow(context, page, session, windowId, options, profile);
       await window.#attach();
-      closeWithTheProgram(window);
+      // Still open when the program ends, by a quit or an exit, it would leave its profile, with what
+      // the document showed, in the temporary folder.
+      window.#releaseFromEnd = shellApp.closeAtEnd(() => window.close());
       return window;
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -330,7 +321,7 @@ export class DocumentWindow {
     if (this.#closed) return;
     this.#closed = true;
     this.#visible = false;
-    openWindows.delete(this);
+    this.#releaseFromEnd();
     // Chromium may still be writing its profile as it ends.
     this.#profileRemoved = rm(this.#profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
     this.#emit('closed');
