@@ -2,9 +2,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SalesSummaryReport } from '../../../../../shared/types/detailed-report.types.js';
 import type { OstraAIAnswer } from '../../../../../shared/types/ostra-ai.types.js';
-import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { nightFalls } from '../../../../../test/support/night-falls.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { registerDay } from '../services/register.service.js';
@@ -19,10 +19,9 @@ describe('the assistant’s comparison of today with yesterday', () => {
     shop = await checkoutShop(db.database, clock.now);
     await branchesNearNoon(db.database, shop.businessId);
     today = await registerDay(db.database, shop.businessId, shop.branchId).businessDate();
-    const sell = async (amountMinor: number) =>
-      ((await shop.call('sales.checkout', { items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: amountMinor }], payments: [{ method: 'cash', amountMinor }] })) as CheckoutResult).saleId;
-    const yesterday = await sell(8000);
-    await db.database.query(`update sales set created_at = created_at - interval '1 day', completed_at = completed_at - interval '1 day' where id = $1`, [yesterday]);
+    const sell = (amountMinor: number) => shop.call('sales.checkout', { items: [{ productId: null, name: 'Service', qty: 1, unitPriceMinor: amountMinor }], payments: [{ method: 'cash', amountMinor }] });
+    await sell(8000);
+    await nightFalls(db.database, shop.businessId);
     await sell(10_300);
   });
 

@@ -2,11 +2,11 @@
 // best-seller lists, so the assistant's slowdown must weigh each group against the same group.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OstraAIAnswer } from '../../../../../shared/types/ostra-ai.types.js';
-import type { CheckoutResult } from '../../../../../shared/types/sale.types.js';
 import type { SalesRangeReport } from '../../../../../shared/types/sales-report.types.js';
 import { addDaysToDate } from '../../../../../shared/utils/business-date.js';
 import { testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, receiveStock, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { nightFalls } from '../../../../../test/support/night-falls.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { registerDay } from '../services/register.service.js';
@@ -25,19 +25,17 @@ describe('the assistant’s slowing products of a product sold by the unit and b
     const mug = shop.products.plain;
     await receiveStock(db.database, shop.businessId, shop.branchId, mug, 100);
     const box = (await shop.call('commerce.packs.save', { productId: mug, name: 'Box of 6', unitsPerPack: 6, barcode: null, priceMinor: 5400, isActive: true })) as { id: string };
-    const sell = async (units: number, boxes: number) =>
-      (
-        (await shop.call('sales.checkout', {
-          items: [
-            { productId: mug, name: 'Plain Mug', qty: units, unitPriceMinor: 1000 },
-            { productId: mug, offerKey: box.id, stockQtyMultiplier: 6, name: 'Box of 6', qty: boxes, unitPriceMinor: 5400 },
-          ],
-          payments: [{ method: 'cash', amountMinor: 100_000 }],
-        })) as CheckoutResult
-      ).saleId;
+    const sell = (units: number, boxes: number) =>
+      shop.call('sales.checkout', {
+        items: [
+          { productId: mug, name: 'Plain Mug', qty: units, unitPriceMinor: 1000 },
+          { productId: mug, offerKey: box.id, stockQtyMultiplier: 6, name: 'Box of 6', qty: boxes, unitPriceMinor: 5400 },
+        ],
+        payments: [{ method: 'cash', amountMinor: 100_000 }],
+      });
     // Yesterday 10 mugs and 4 boxes; today 10 mugs again and 1 box: only the box sold less.
-    const yesterday = await sell(10, 4);
-    await db.database.query(`update sales set created_at = created_at - interval '1 day', completed_at = completed_at - interval '1 day' where id = $1`, [yesterday]);
+    await sell(10, 4);
+    await nightFalls(db.database, shop.businessId);
     await sell(10, 1);
     const report = (await shop.call('reports.sales-range', { from: addDaysToDate(today, -1), to: addDaysToDate(today, -1) })) as SalesRangeReport;
     boxName = report.topProducts.find((row) => row.name !== 'Plain Mug')!.name;
