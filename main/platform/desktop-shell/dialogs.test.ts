@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { processExists } from '../postgres-cluster.js';
 import { messageBoxesShownHere, shellDialogs, useDialogProvider, type DialogProvider } from './dialogs.js';
 import { ShellApplication } from './shell-application.js';
 
@@ -62,15 +63,6 @@ async function pidWrittenTo(file: string): Promise<number> {
   }
 }
 
-const running = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 describe('a dialog still open when the program quits', () => {
   it.each(['save', 'print'] as const)('is ended with it, and its %s dialog answers as cancelled', async (kind) => {
     const folder = folderWith([]);
@@ -90,10 +82,10 @@ describe('a dialog still open when the program quits', () => {
     try {
       application.quit(0);
       expect(await exited).toBe(0);
-      expect(running(pid)).toBe(false);
+      expect(processExists(pid)).toBe(false);
       expect(await answer).toEqual({ canceled: true });
     } finally {
-      if (running(pid)) process.kill(pid, 'SIGKILL');
+      if (processExists(pid)) process.kill(pid, 'SIGKILL');
     }
   });
 });
