@@ -1,29 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { openDocumentWindow, useDocumentProfiles } from '../../../test/support/document-profiles.js';
 import { findChromium, shellApp } from '../desktop-shell/index.js';
-import { DocumentWindow } from './document-window.js';
 
 // The program ends without its quit steps too (a relaunch after a restore): a file of its own, as it ends once.
-const chromium = findChromium();
-let temporary: string;
-const profilesLeft = () => readdirSync(temporary).filter((name) => name.startsWith('ostra-document-window-'));
+const profilesLeft = useDocumentProfiles();
 
-beforeAll(() => {
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  temporary = mkdtempSync(join(tmpdir(), 'ostra-document-temporary-'));
-  vi.stubEnv('TMPDIR', temporary);
-});
-
-afterAll(() => {
-  vi.unstubAllEnvs();
-  rmSync(temporary, { recursive: true, force: true });
-});
-
-describe.skipIf(!chromium)('a document window still open when the program exits', () => {
+describe.skipIf(!findChromium())('a document window still open when the program exits', () => {
   it('is closed with it, profile and all', async () => {
-    const window = await DocumentWindow.open({ width: 640, height: 480, minWidth: 320, minHeight: 240, backgroundColor: '#ffffff', keys: [] });
+    const window = await openDocumentWindow();
     await window.load('<p>Invoice INV-8, Harbour Tea</p>');
     expect(profilesLeft()).toHaveLength(1);
     const exited = new Promise<number>((resolve) => shellApp.setExitHandler(resolve));

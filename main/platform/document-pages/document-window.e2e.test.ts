@@ -1,28 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { openDocumentWindow as open, useDocumentProfiles } from '../../../test/support/document-profiles.js';
 import { findChromium, shellApp } from '../desktop-shell/index.js';
-import { DocumentWindow } from './document-window.js';
 
-// Each window's Chromium profile is a folder of the temporary folder, holding what the document showed.
-const chromium = findChromium();
-let temporary: string;
-const profilesLeft = () => readdirSync(temporary).filter((name) => name.startsWith('ostra-document-window-'));
-const open = () => DocumentWindow.open({ width: 640, height: 480, minWidth: 320, minHeight: 240, backgroundColor: '#ffffff', keys: [] });
+const profilesLeft = useDocumentProfiles();
 
-beforeAll(() => {
-  process.env.OSTRA_SHELL_HEADLESS = '1';
-  temporary = mkdtempSync(join(tmpdir(), 'ostra-document-temporary-'));
-  vi.stubEnv('TMPDIR', temporary);
-});
-
-afterAll(() => {
-  vi.unstubAllEnvs();
-  rmSync(temporary, { recursive: true, force: true });
-});
-
-describe.skipIf(!chromium)('a document window', () => {
+describe.skipIf(!findChromium())('a document window', () => {
   it('has removed its profile by the time its close is done', async () => {
     const window = await open();
     await window.load('<p>Receipt R-000042, Ada Quist</p>');
