@@ -69,10 +69,13 @@ export class AsyncExpenseService {
     if (expense.status === 'voided') throw AppError.businessRule('Expense is already voided');
     if (!expense.journalId) throw AppError.businessRule('Expense accounting record is unavailable');
     // An expense dated ahead (a recurring one posted early) is undone on its own date: reversed today,
-    // the months up to it would show the cost taken back before it was ever spent.
+    // the months up to it would show the cost taken back before it was ever spent. That date is the
+    // user's, not the business day's, so a period locked since keeps the reversal out as it would the expense.
     const today = await this.businessDate();
-    const date = expense.date > today ? expense.date : today;
-    await this.periods.validateNotClosed(date);
+    const ahead = expense.date > today;
+    const date = ahead ? expense.date : today;
+    if (ahead) await this.periods.validatePostingDate(date);
+    else await this.periods.validateNotClosed(date);
     await reverseJournal(
       this.journals,
       expense.journalId,

@@ -192,6 +192,20 @@ describe('voiding an expense', () => {
     expect([await monthOf(`${today.slice(0, 7)}-01`, today), await monthOf('2031-03-01', '2031-03-31'), await monthOf('2025-02-01', '2025-02-28')]).toEqual([-7_000, 0, 7_000]);
   });
 
+  it('keeps the reversal of an expense dated ahead out of a period locked since, writing nothing', async () => {
+    const ahead = await create({ date: '2032-06-15', amountMinor: 4_000 });
+    const period = (await road.call('accounting.fiscal-period-create', { name: 'June 2032', startDate: '2032-06-01', endDate: '2032-06-30' })) as { id: string };
+    await road.call('accounting.fiscal-period-lock', { id: period.id, isLocked: true });
+    const before = [await ledgerFootprint(db.database, road.businessId), await expenseRows()];
+    expect(await refusal(road.call('expenses.void', { id: ahead.id }, { expectedVersion: ahead.version }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Cannot post to date 2032-06-15: fiscal period is locked or closed.',
+    });
+    expect([await ledgerFootprint(db.database, road.businessId), await expenseRows()]).toEqual(before);
+    await road.call('accounting.fiscal-period-lock', { id: period.id, isLocked: false });
+    await expect(road.call('expenses.void', { id: ahead.id }, { expectedVersion: ahead.version })).resolves.toMatchObject({ status: 'voided' });
+  });
+
   it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
     ['a stale version', { expectedVersion: 7 }, { code: 'CONFLICT', message: 'This expense was changed by another workstation; refresh and try again' }],
     ['no version', {}, { code: 'VALIDATION', message: 'The current record version is required' }],
