@@ -79,7 +79,6 @@ beforeAll(async () => {
   const [parked] = (await shop.call('sales.parked')) as { id: string }[];
   await shop.call('sales.resume', { parkedId: parked!.id });
   await sell(2, [{ method: 'cash', amountMinor: 2_000 }], clerk);
-  days.first.date = today;
   days.first.x = await shift(today);
   days.first.z = (await shop.call('reports.close-shift', { date: today, close: { countedCashMinor: 28_500, varianceReason: 'Short', handoverNote: 'Bag 1' } })) as ShiftReport;
   days.first.book = await cashBook(today);
@@ -89,8 +88,6 @@ beforeAll(async () => {
   await shop.call('register.open', { date: today, openingFloatMinor: 15_000 });
   await shop.call('sales.refund', { saleId: s4, restock: false, amountMinor: 1_500 }); // yesterday's cash sale: 1500 back in cash
   await sell(1, [{ method: 'cash', amountMinor: 1_000 }], atB);
-  days.second.date = today;
-  days.second.x = await shift(today);
   days.second.z = (await shop.call('reports.close-shift', { date: today, close: { countedCashMinor: 14_600, varianceReason: 'Over' } })) as ShiftReport;
   days.second.book = await cashBook(today);
   days.first.date = addDaysToDate(today, -1);
