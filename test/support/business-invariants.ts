@@ -99,9 +99,12 @@ const VALUED = `
 const REFUNDED = `select sale_id, sum(amount_minor) as total, sum(tax_minor) as tax from refunds where business_id = $1 and sale_id is not null group by sale_id`;
 
 // An account's debits less its credits over the whole business.
+// What an opening trial balance brought is owed, held or paid ahead from before the shop opened: no
+// sale, deposit or store credit of the system carries it.
 const accountBalance = (code: string) => `coalesce((select sum(line.debit_minor - line.credit_minor) from journal_lines line
                                join accounts account on account.business_id = line.business_id and account.id = line.account_id
-                              where line.business_id = $1 and account.code = '${code}'), 0)`;
+                               join journal_entries entry on entry.business_id = line.business_id and entry.id = line.entry_id
+                              where line.business_id = $1 and account.code = '${code}' and entry.source_type is distinct from 'opening'), 0)`;
 
 const QUERIES: Record<BusinessInvariant, string> = {
   // A branch balance is the sum of its movements; a movement without a balance row counts against 0.
