@@ -281,6 +281,38 @@ describe.skipIf(!executablePath)(`a browser workstation running the real pages i
     await context.close();
   });
 
+  it('keeps a sign-out whose request was lost: a reload shows the sign-in, and the session ends on the server', async () => {
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true });
+    const page = await enrolledPage(context);
+    await enterPin(page, 'owner', OWNER_PIN);
+    await signedIn(page);
+    const cookies = await context.cookies();
+    const token = sealer.open('lan-session', cookies.find((cookie) => cookie.name === 'ostra_lan_session')!.value) as string;
+    const device = sealer.open('lan-device', cookies.find((cookie) => cookie.name === 'ostra_lan_device')!.value) as BrowserDeviceIdentity;
+
+    await page.route('**/v1/browser/auth/logout', (route) => route.abort('connectionfailed'));
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Lock POS' }).click();
+    await page.getByLabel('Username').waitFor();
+    // The cookie the page cannot clear is still honoured by the host at this point.
+    await expect(road.sessions.require(token, road.businessId, device.deviceId)).resolves.toMatchObject({ user: { username: 'owner' } });
+    await page.unroute('**/v1/browser/auth/logout');
+
+    const signedOut = page.waitForResponse((response) => new URL(response.url()).pathname === '/v1/browser/auth/logout');
+    await page.reload();
+    expect((await signedOut).ok()).toBe(true);
+    await page.getByLabel('Username').waitFor();
+    expect(await page.getByRole('navigation', { name: 'Business domains' }).count()).toBe(0);
+    await expect(road.sessions.require(token, road.businessId, device.deviceId)).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+
+    // A sign-in afterwards is an ordinary one, and its session holds across a reload.
+    await enterPin(page, 'owner', OWNER_PIN);
+    await signedIn(page);
+    await page.reload();
+    await signedIn(page);
+    await context.close();
+  });
+
   // A stopping server waits for the connections still open to it, up to the request time-out.
   it('covers the page while the server is down and uncovers it once it is back', async () => {
     const context = await browser!.newContext({ ignoreHTTPSErrors: true });

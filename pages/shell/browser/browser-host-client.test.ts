@@ -29,6 +29,7 @@ function fakeFetch(path: string, init: RequestInit = {}): Promise<Response> {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   answers = [];
   sent = [];
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
@@ -132,6 +133,26 @@ describe('record versions', () => {
     await client.logout();
     expect(client.user()).toBeNull();
     expect(await failure(client.operation('users.update', { id: 'u-1' }, { mutating: true }))).toMatchObject({ code: 'CONFLICT' });
+  });
+});
+
+describe('a sign-out the host did not hear', () => {
+  it('reads no session while it is owed, sends it again, and a sign-in settles it', async () => {
+    answers = [ok({ user: { id: 'u-1', version: 6 } }), 'network-failure', 'network-failure', ok({ signedOut: true }), refused('UNAUTHORIZED', 'Sign in required')];
+    const client = new BrowserHostClient();
+    await client.login('owner', '1234');
+    await client.logout();
+    // A reload, or a new tab: the sign-out is sent before any session is read.
+    await expect(new BrowserHostClient().session()).resolves.toBeNull();
+    await expect(new BrowserHostClient().session()).resolves.toBeNull();
+    expect(sent.map((request) => request.path)).toEqual(['/v1/browser/auth/login', ...Array(3).fill('/v1/browser/auth/logout'), '/v1/browser/auth/session']);
+
+    answers = ['network-failure', ok({ user: { id: 'u-2', version: 1 } }), ok({ user: { id: 'u-2', version: 1 } })];
+    sent = [];
+    await client.logout();
+    await client.login('cashier', '5678');
+    await expect(new BrowserHostClient().session()).resolves.toMatchObject({ id: 'u-2' });
+    expect(sent.map((request) => request.path)).toEqual(['/v1/browser/auth/logout', '/v1/browser/auth/login', '/v1/browser/auth/session']);
   });
 });
 

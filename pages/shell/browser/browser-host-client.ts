@@ -16,6 +16,29 @@ export { CHANGE_NOT_CONFIRMED };
 export const REFRESH_BEFORE_CHANGE = 'Refresh this record before changing it';
 
 const OPERATIONS_PATH = '/v1/browser/operations';
+const LOGOUT_PATH = '/v1/browser/auth/logout';
+
+// The session cookie is out of the page's reach: a sign-out the host never heard leaves it honoured, so a
+// reload or a new tab would sign the last user in again without a PIN. Until the host has heard one, the
+// browser keeps owing it.
+export const SIGN_OUT_OWED_KEY = 'ostra.lan.sign-out-owed';
+
+function signOutOwed(): boolean {
+  try {
+    return window.localStorage.getItem(SIGN_OUT_OWED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function oweSignOut(owed: boolean): void {
+  try {
+    if (owed) window.localStorage.setItem(SIGN_OUT_OWED_KEY, '1');
+    else window.localStorage.removeItem(SIGN_OUT_OWED_KEY);
+  } catch {
+    // Without storage the page's own state is all that can be cleared.
+  }
+}
 
 export type OperationOptions = { mutating?: boolean; idempotencyKey?: string; expectedVersion?: number };
 
@@ -100,6 +123,10 @@ export class BrowserHostClient {
   }
 
   async session(): Promise<User | null> {
+    if (signOutOwed() && !(await this.#signOutOnHost())) {
+      this.#signedIn(null);
+      return null;
+    }
     try {
       const data = await this.#send('GET', '/v1/browser/auth/session');
       const user = (isRecord(data) ? (data.user as User | undefined) : undefined) ?? null;
@@ -117,6 +144,8 @@ export class BrowserHostClient {
   async login(username: string, pin: string): Promise<User> {
     const { protocolVersion } = await this.bootstrap();
     const data = await this.#send('POST', '/v1/browser/auth/login', { protocolVersion, ...newIds(), username, pin });
+    // The sign-in ended the session its cookie replaced, the one a lost sign-out left open.
+    oweSignOut(false);
     const user = (isRecord(data) ? data.user : undefined) as User;
     this.#signedIn(user);
     this.#remember('users', user);
@@ -125,14 +154,23 @@ export class BrowserHostClient {
   }
 
   async logout(): Promise<void> {
-    try {
-      await this.#send('POST', '/v1/browser/auth/logout', {});
-    } catch {
-      // Signing out here always ends with the page's own state cleared.
-    }
+    // Signing out here always ends with the page's own state cleared.
+    await this.#signOutOnHost();
     this.#tabs?.post({ kind: 'session', userId: null });
     this.#signedIn(null);
     this.#versions.clear();
+  }
+
+  /** True once the host has heard the sign-out; until then the browser owes it. */
+  async #signOutOnHost(): Promise<boolean> {
+    try {
+      await this.#send('POST', LOGOUT_PATH, {});
+    } catch {
+      oweSignOut(true);
+      return false;
+    }
+    oweSignOut(false);
+    return true;
   }
 
   user(): User | null {
