@@ -56,7 +56,7 @@ body { margin: 0; font-family: Arial, sans-serif; }
 .price { font-size: 15pt; font-weight: 800; margin: 1mm 0; }
 .bars { width: 100%; height: 12mm; fill: #000; }
 .bars svg { width: 100%; height: 100%; display: block; }
-.code { font-size: 8pt; letter-spacing: 1px; }`;
+.code { font-size: 8pt; letter-spacing: 1px; line-height: 1; max-width: 100%; overflow-wrap: anywhere; }`;
 
 export function buildLabelSheetHtml(products: readonly LabelProduct[], formatPrice: (minor: number) => string): string {
   const labels = products.map((product) => {
