@@ -33,6 +33,51 @@ describe('Code 39', () => {
   });
 });
 
+// The standard's own construction, apart from the table the sheet draws from: each character is one of
+// ten bar patterns (two of five bars wide) with one of four spaces wide, the four rows of ten below.
+const BAR_PATTERNS = ['10001', '01001', '11000', '00101', '10100', '01100', '00011', '10010', '01010', '00110'];
+const ROWS: [string, string][] = [
+  ['1234567890', '0100'],
+  ['ABCDEFGHIJ', '0010'],
+  ['KLMNOPQRST', '0001'],
+  ['UVWXYZ-. *', '1000'],
+];
+const STANDARD = new Map<string, string>();
+for (const [characters, spaces] of ROWS) {
+  [...characters].forEach((character, index) => {
+    const bars = BAR_PATTERNS[index]!;
+    STANDARD.set([...bars].map((bar, at) => `${bar}${spaces[at] ?? ''}`).join(''), character);
+  });
+}
+
+/** What a scanner reads from the drawn symbol: element widths from the bars and the gaps between them. */
+function scan(svg: string): string {
+  const bars = [...svg.matchAll(/<rect x="(\d+)" y="0" width="(\d+)"/g)].map((match) => ({ x: Number(match[1]), width: Number(match[2]) }));
+  const total = widthOf(svg);
+  const elements: number[] = [];
+  bars.forEach((bar, index) => {
+    elements.push(bar.width);
+    elements.push((bars[index + 1]?.x ?? total) - bar.x - bar.width);
+  });
+  let read = '';
+  for (let start = 0; start < elements.length; start += 10) {
+    const character = elements.slice(start, start + 9);
+    // Between characters, and after the last, one narrow space.
+    expect(elements[start + 9]).toBe(1);
+    expect(character.every((width) => width === 1 || width === 3)).toBe(true);
+    const decoded = STANDARD.get(character.map((width) => (width === 3 ? '1' : '0')).join(''));
+    if (decoded === undefined) throw new Error(`no character at element ${start}`);
+    read += decoded;
+  }
+  return read;
+}
+
+describe('the drawn symbol read back', () => {
+  it.each(['0123456789ABCDEFGHIJKLMNOPQRSTUV', 'WXYZ-. ', '4006381333931', 'sku-1.a b'])('reads %j between its start and stop characters', (text) => {
+    expect(scan(renderCode39Svg(text))).toBe(`*${code39Data(text)}*`);
+  });
+});
+
 describe('the label sheet', () => {
   it('uses the barcode, else the SKU, and prints the stored code beneath as it is', () => {
     expect(labelCode({ sku: 'abc_12', barcode: '' })).toBe('abc_12');
