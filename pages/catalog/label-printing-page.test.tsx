@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useToastStore } from '../ui/toast';
 import { LabelPrintingPage } from './label-printing-page';
 
 usePageTest();
@@ -41,5 +42,50 @@ describe('the label printing page on a grown catalog', () => {
     const sheet = (labels.mock.calls[0] as unknown as [string])[0];
     expect(sheet).toContain(product.name);
     expect(sheet).toContain(`>${code}<`);
+  });
+});
+
+describe('the label printing selection', () => {
+  const shelf = ['Apple', 'Banana', 'Cherry', 'Date'].map((name, index) => ({ id: `s-${index}`, name, sku: `${name.toUpperCase()}-1`, barcode: null, priceMinor: 100 * (index + 1), isActive: true }) as unknown as ProductWithStock);
+  const shelfPage = vi.fn(async () => ({ items: shelf, total: shelf.length, page: 1, pageSize: 200 }));
+  const printed = (labels: ReturnType<typeof vi.fn>) => [...((labels.mock.calls.at(-1) as unknown as [string])[0]).matchAll(/<div class="name">([^<]*)</g)].map((match) => match[1]);
+  const search = (text: string) => fireEvent.change(screen.getByRole('textbox', { name: 'Search products' }), { target: { value: text } });
+
+  it('prints every selected product once in name order, those the search hides too, and "Select visible" keeps only what shows', async () => {
+    const labels = vi.fn(async () => undefined);
+    installWindowApi({ products: { page: shelfPage }, printing: { labels } });
+    render(<LabelPrintingPage />);
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Select Date' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Apple' }));
+    search('an');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Banana' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Print 3 label(s)' }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(1));
+    expect(printed(labels)).toEqual(['Apple', 'Banana', 'Date']);
+
+    search('e');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select visible' }));
+    search('');
+    fireEvent.click(screen.getByRole('button', { name: 'Print 3 label(s)' }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(2));
+    expect(printed(labels)).toEqual(['Apple', 'Cherry', 'Date']);
+
+    // Cherry shows and is selected, so the box is ticked; clearing it drops the hidden ones as well.
+    search('cherry');
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select visible' }).checked).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select visible' }));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Print 0 label(s)' }).disabled).toBe(true);
+  });
+
+  it('reports a refused print and keeps the selection for another attempt', async () => {
+    const labels = vi.fn().mockRejectedValueOnce(new Error('Printing is unavailable in this browser.')).mockResolvedValue(undefined);
+    installWindowApi({ products: { page: shelfPage }, printing: { labels } });
+    render(<LabelPrintingPage />);
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Select Banana' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Print 1 label(s)' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Printing is unavailable in this browser.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Print 1 label(s)' }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(2));
+    expect(printed(labels)).toEqual(['Banana']);
   });
 });
