@@ -13,6 +13,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useToastStore } from '../ui/toast';
+import { code39Data, labelCode } from '../catalog/label-sheet';
 import { useCartStore, type CartItem } from './cart-store';
 import { RegisterPage } from './register-page';
 
@@ -289,6 +290,19 @@ describe('the product panel', () => {
     await act(async () => undefined);
     fireEvent.keyDown(search(), { key: 'Enter' });
     await waitFor(() => expect(names()).toEqual([expected]));
+  });
+
+  it('adds the product whose shelf label was scanned, its bars carrying the barcode in capitals, not the first product listed', async () => {
+    const zinc = product('Zinc', { sku: 'ZN-1', barcode: 'zn-100' });
+    const api = register([product('Apple', { sku: 'APL-1', barcode: 'ZN-1000' }), zinc]);
+    await screen.findByText('Apple');
+    const bars = code39Data(labelCode(zinc));
+    expect(bars).toBe('ZN-100');
+    fireEvent.change(search(), { target: { value: bars } });
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: bars })));
+    await act(async () => undefined);
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    await waitFor(() => expect(names()).toEqual(['Zinc 1']));
   });
 
   it.each([
