@@ -1,10 +1,26 @@
+import * as unpdf from 'unpdf';
 import { describe, expect, it } from 'vitest';
 import { buildLabelSheetHtml } from '../../pages/catalog/label-sheet.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
-import { withOffscreenPage } from '../platform/document-pages/offscreen-page.js';
+import { offscreenPdf, withOffscreenPage } from '../platform/document-pages/offscreen-page.js';
 
 // The label sheet as Chromium lays it out for the printer.
 const chromium = findChromium();
+
+type PdfText = { numPages: number; getPage(number: number): Promise<{ getTextContent(): Promise<{ items: { str?: string }[] }> }> };
+// The reader's own typings lean on browser types this project does not load.
+const reader = unpdf as unknown as { getDocumentProxy(data: Uint8Array): Promise<PdfText> };
+
+/** The words on each page of the PDF. */
+async function pageWords(pdf: Buffer): Promise<string[][]> {
+  const document = await reader.getDocumentProxy(new Uint8Array(pdf));
+  const pages: string[][] = [];
+  for (let number = 1; number <= document.numPages; number += 1) {
+    const content = await (await document.getPage(number)).getTextContent();
+    pages.push(content.items.flatMap((item) => (item.str ?? '').split(/\s+/)).filter((word) => word !== ''));
+  }
+  return pages;
+}
 
 /** Each label's texts that run outside a box that hides its overflow, the label or their own, and the bars' height in px; run in the page. */
 const TEXTS_CUT = `(() => [...document.querySelectorAll('.label')].map((label) => {
@@ -58,5 +74,21 @@ describe.skipIf(!chromium)('the label sheet on paper', () => {
     });
     // The bars keep their 12 mm.
     expect(Object.fromEntries(codes.map(([what], index) => [what, cut[index]]))).toEqual(Object.fromEntries(codes.map(([what]) => [what, { cut: [], bars: 45 }])));
+  });
+
+  it('prints 45 labels on A4 as full pages and a rest, each label whole on one page and none twice', async () => {
+    const products = Array.from({ length: 45 }, (_, index) => ({ id: `p${index}`, name: `Tea${index}`, sku: `T-${index}`, barcode: null, priceMinor: 100 + index }));
+    const pages = await pageWords(await offscreenPdf(buildLabelSheetHtml(products, (minor) => `$${(minor / 100).toFixed(2)}`), { paper: 'A4', margins: 'default', printBackground: true }));
+    const pageOf = (word: string) => pages.flatMap((words, page) => words.filter((entry) => entry === word).map(() => page));
+    const placed = products.map((product) => [pageOf(product.name), pageOf(`$${(product.priceMinor / 100).toFixed(2)}`), pageOf(product.sku)]);
+    // Name, price and code each once, all on the one page.
+    for (const [names, prices, codes] of placed) {
+      expect(names).toHaveLength(1);
+      expect(prices).toEqual(names);
+      expect(codes).toEqual(names);
+    }
+    const perPage = pages.map((_, page) => placed.filter(([names]) => names[0] === page).length);
+    // Seven rows of three fill the 283 mm between the margins.
+    expect(perPage).toEqual([21, 21, 3]);
   });
 });
