@@ -87,7 +87,7 @@ describe.skipIf(!chromium)('the label sheet on paper', () => {
       expect(prices).toEqual(names);
       expect(codes).toEqual(names);
     }
-    const perPage = pages.map((_, page) => placed.filter(([names]) => names[0] === page).length);
+    const perPage = pages.map((_, page) => placed.filter(([names]) => names?.[0] === page).length);
     // Seven rows of three fill the 283 mm between the margins.
     expect(perPage).toEqual([21, 21, 3]);
   });
