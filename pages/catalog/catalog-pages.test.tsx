@@ -115,6 +115,21 @@ describe('the products page', () => {
     expect(sent).toEqual(['name asc', 'price asc', 'price desc', 'price asc', 'cost asc']);
   });
 
+  it('prints one label for each selected row in the order shown, its barcode or else its SKU under the bars', async () => {
+    const api = renderProducts([product('a', { barcode: '036000291452' }), product('b'), product('c', { priceMinor: 250 })]);
+    await screen.findByText('Product a');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Product c' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Product a' }));
+    fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Print barcodes' }));
+    await waitFor(() => expect(api.printing!.labels).toHaveBeenCalledTimes(1));
+    const sheet = (api.printing!.labels!.mock.calls[0] as unknown as [string])[0];
+    const labels = [...sheet.matchAll(/<div class="name">([^<]*)<\/div><div class="price">([^<]*)<\/div>.*?<div class="code">([^<]*)<\/div>/g)].map((match) => match.slice(1));
+    expect(labels).toEqual([
+      ['Product a', '$12.99', '036000291452'],
+      ['Product c', '$2.50', 'SKU-c'],
+    ]);
+  });
+
   it('keeps the selection when a bulk delete is refused for transaction history', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const refusal = new ApiError('BUSINESS_RULE', '1 selected product(s) have transaction history. Archive them instead.');
