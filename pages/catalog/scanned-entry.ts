@@ -18,7 +18,7 @@ export function scannedEntry<Entry extends Coded>(entries: readonly Entry[], tex
   const capitals = barcodes.map((code) => code.toUpperCase());
   return (
     entries.find((entry) => entry.barcode !== null && barcodes.includes(entry.barcode)) ??
-    entries.find((entry) => entry.barcode !== null && capitals.includes(entry.barcode.toUpperCase())) ??
+    entries.find((entry) => typeof entry.barcode === 'string' && capitals.includes(entry.barcode.toUpperCase())) ??
     entries.find((entry) => entry.sku !== null && skus.includes(entry.sku.toLowerCase()))
   );
 }
