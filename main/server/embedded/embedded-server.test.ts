@@ -1,5 +1,5 @@
 import { randomUUID, X509Certificate } from 'node:crypto';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
@@ -11,7 +11,10 @@ import { browserCall } from '../../../test/browser-https-call.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { peerFingerprint } from '../../../test/server-host-fixture.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
+import { LocalMachineSecretProtector } from '../../platform/machine-secret.protector.js';
+import { certificateFingerprint, createPfxBundle, type SelfSignedCertificate } from '../../platform/self-signed-certificate.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
+import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { ServerProfileStorage } from '../server-profile.storage.js';
 import { parseEmbeddedArguments, startEmbeddedServer, type EmbeddedServer } from './embedded-server.js';
 
@@ -50,6 +53,23 @@ function profileOf(data: string) {
   return new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
     join(userData, 'server-connection.bin'),
   ).read();
+}
+
+function shortLivedCertificate(days: number): Promise<SelfSignedCertificate> {
+  return new Promise((resolve, reject) => {
+    const args = ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', '-', '-days', String(days), '-subj', '/CN=Ostra Server', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'];
+    execFile('openssl', args, (error, stdout) => {
+      if (error) return reject(new Error(error.message));
+      const certificatePem = `${/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(stdout)?.[0] ?? ''}\n`;
+      const privateKeyPem = `${/-----BEGIN PRIVATE KEY-----[\s\S]+?-----END PRIVATE KEY-----/.exec(stdout)?.[0] ?? ''}\n`;
+      resolve({ certificatePem, privateKeyPem, fingerprint: certificateFingerprint(certificatePem) });
+    });
+  });
+}
+
+async function tlsPassphrase(data: string): Promise<string> {
+  const secrets = new MachineSecretStorage(join(data, 'secrets'), new LocalMachineSecretProtector({ keyFile: join(data, 'machine-protection.key') }));
+  return (await secrets.read('tls-passphrase')).toString('utf8');
 }
 
 async function post(origin: string, path: string, body: unknown) {
@@ -235,6 +255,29 @@ describe('npm start', () => {
     expect(lines[1]).toBe(`Certificate SHA-256 fingerprint: ${served}`);
     expect(profileOf(dataFolder)?.certificateFingerprint).toBe(served);
     expect(new X509Certificate(await readFile(certificateFile)).fingerprint256.replaceAll(':', '')).toBe(served);
+    await running.stop();
+    running = null;
+  }, 120_000);
+
+  it.each([
+    ['replaces', 10, true],
+    ['keeps', 40, false],
+  ])('%s a certificate that runs out in %i days, and the workstation pins what is served', async (_verb, days, replaced) => {
+    const tls = join(dataFolder, 'tls');
+    const short = await shortLivedCertificate(days);
+    const passphrase = await tlsPassphrase(dataFolder);
+    await writeFile(join(tls, 'server.pfx'), await createPfxBundle(short, passphrase));
+    await writeFile(join(tls, 'server.crt'), short.certificatePem);
+
+    const { lines, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false }, output);
+    const served = await peerFingerprint(first.origin);
+    expect(served === short.fingerprint).toBe(!replaced);
+    expect(lines[1]).toBe(`Certificate SHA-256 fingerprint: ${served}`);
+    expect(profileOf(dataFolder)?.certificateFingerprint).toBe(served);
+    const left = (Date.parse(new X509Certificate(await readFile(join(tls, 'server.crt'))).validTo) - Date.now()) / 86_400_000;
+    expect(left > 30).toBe(true);
+    expect((await httpsCall(first.origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
     await running.stop();
     running = null;
   }, 120_000);

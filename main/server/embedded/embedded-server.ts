@@ -43,6 +43,8 @@ export const MIGRATIONS_FOLDER = fileURLToPath(new URL('../postgres/migrations/'
 const DATABASE_NAME = 'ostra_business';
 const PROFILE_MISSING_MESSAGE = 'The connection profile of this data folder is missing or belongs to another business; start with --reset';
 const LISTEN_ADDRESS = '127.0.0.1';
+/** A certificate is renewed once it has 30 days or less left. */
+const RENEWAL_MARGIN_MS = 30 * 24 * 60 * 60 * 1000;
 
 const TEXT_SECRETS: readonly [name: string, bytes: number][] = [
   ['cluster-owner-password', 48],
@@ -264,8 +266,11 @@ async function ensureCertificate(folder: string, secrets: MachineSecretStorage, 
     // certificate beside it left an older certificate there, whose fingerprint no connection would match.
     const pem = await bundledCertificate(await readFile(pfxFile), await secretText(secrets, 'tls-passphrase'));
     const fingerprint = certificateFingerprint(pem);
-    // A certificate that does not name the network address would fail every browser's check: make another.
-    if (lanAddress === undefined || new X509Certificate(pem).checkIP(lanAddress) !== undefined) {
+    // A certificate that does not name the network address, or is about to run out, would fail every
+    // browser's check: make another while the workstations can still be told.
+    const served = new X509Certificate(pem);
+    const lasting = Date.parse(served.validTo) - Date.now() > RENEWAL_MARGIN_MS;
+    if (lasting && (lanAddress === undefined || served.checkIP(lanAddress) !== undefined)) {
       if ((await fingerprintOfFile(certificateFile)) !== fingerprint) await replacePrivateFile(certificateFile, pem);
       return { pfxFile, fingerprint };
     }
