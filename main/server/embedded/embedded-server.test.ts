@@ -259,6 +259,21 @@ describe('npm start', () => {
     running = null;
   }, 120_000);
 
+  it('makes a new certificate for a bundle that no longer opens, where the start failed before, and the workstation pins it', async () => {
+    const pfxFile = join(dataFolder, 'tls', 'server.pfx');
+    const damaged = (await readFile(pfxFile)).subarray(0, 40);
+    await writeFile(pfxFile, damaged);
+    const { lines, output } = capture();
+    running = await startEmbeddedServer({ dataFolder, reset: false }, output);
+    const served = await peerFingerprint(first.origin);
+    expect(lines[1]).toBe(`Certificate SHA-256 fingerprint: ${served}`);
+    expect(profileOf(dataFolder)?.certificateFingerprint).toBe(served);
+    expect(new X509Certificate(await readFile(join(dataFolder, 'tls', 'server.crt'))).fingerprint256.replaceAll(':', '')).toBe(served);
+    expect((await httpsCall(first.origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });
+    await running.stop();
+    running = null;
+  }, 120_000);
+
   it.each([
     ['replaces', 10, true],
     ['keeps', 40, false],

@@ -261,10 +261,12 @@ async function fingerprintOfFile(file: string): Promise<string | null> {
 async function ensureCertificate(folder: string, secrets: MachineSecretStorage, lanAddress: string | undefined): Promise<{ pfxFile: string; fingerprint: string }> {
   const pfxFile = join(folder, 'server.pfx');
   const certificateFile = join(folder, 'server.crt');
-  if (await exists(pfxFile)) {
-    // The bundle's certificate is the one served. A start stopped between writing the bundle and the
-    // certificate beside it left an older certificate there, whose fingerprint no connection would match.
-    const pem = await bundledCertificate(await readFile(pfxFile), await secretText(secrets, 'tls-passphrase'));
+  const passphrase = await secretText(secrets, 'tls-passphrase');
+  // The bundle's certificate is the one served. A start stopped between writing the bundle and the
+  // certificate beside it left an older certificate there, whose fingerprint no connection would match.
+  // A bundle that no longer opens serves nothing, so it is made again like a missing one.
+  const pem = (await exists(pfxFile)) ? await bundledCertificate(await readFile(pfxFile), passphrase).catch(() => null) : null;
+  if (pem !== null) {
     const fingerprint = certificateFingerprint(pem);
     // A certificate that does not name the network address, or is about to run out, would fail every
     // browser's check: make another while the workstations can still be told.
@@ -276,7 +278,7 @@ async function ensureCertificate(folder: string, secrets: MachineSecretStorage, 
     }
   }
   const certificate = await createSelfSignedCertificate({ hosts: [LISTEN_ADDRESS, 'localhost', ...(lanAddress !== undefined ? [lanAddress] : [])] });
-  const pfx = await createPfxBundle(certificate, await secretText(secrets, 'tls-passphrase'));
+  const pfx = await createPfxBundle(certificate, passphrase);
   await replacePrivateFile(pfxFile, pfx);
   await replacePrivateFile(certificateFile, certificate.certificatePem);
   return { pfxFile, fingerprint: certificate.fingerprint };
