@@ -6,17 +6,19 @@ type PdfDocument = { numPages: number; getPage(number: number): Promise<PdfPage>
 // The reader's own typings lean on browser types this project does not load.
 const reader = unpdf as unknown as { getDocumentProxy(data: Uint8Array): Promise<PdfDocument> };
 
-export type ReadPdf = { pages: [number, number][]; text: string };
+/** `pageTexts` holds each page's text on its own, for what must fall on one page. */
+export type ReadPdf = { pages: [number, number][]; text: string; pageTexts: string[] };
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const pdf = await reader.getDocumentProxy(new Uint8Array(bytes));
   const pages: [number, number][] = [];
-  let text = '';
+  const pageTexts: string[] = [];
   for (let number = 1; number <= pdf.numPages; number += 1) {
     const page = await pdf.getPage(number);
     pages.push([page.view[2] ?? 0, page.view[3] ?? 0]);
     const content = await page.getTextContent();
-    text += `${content.items.map((item) => item.str ?? '').join(' ')}\n`;
+    pageTexts.push(content.items.map((item) => item.str ?? '').join(' '));
   }
-  return { pages, text: text.replace(/\s+/g, ' ') };
+  const collapsed = (text: string) => text.replace(/\s+/g, ' ');
+  return { pages, text: collapsed(pageTexts.map((page) => `${page}\n`).join('')), pageTexts: pageTexts.map(collapsed) };
 }

@@ -1,26 +1,14 @@
-import * as unpdf from 'unpdf';
 import { describe, expect, it } from 'vitest';
 import { buildLabelSheetHtml } from '../../pages/catalog/label-sheet.js';
+import { readPdf } from '../../test/pdf-reader.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { offscreenPdf, withOffscreenPage } from '../platform/document-pages/offscreen-page.js';
 
 // The label sheet as Chromium lays it out for the printer.
 const chromium = findChromium();
 
-type PdfText = { numPages: number; getPage(number: number): Promise<{ getTextContent(): Promise<{ items: { str?: string }[] }> }> };
-// The reader's own typings lean on browser types this project does not load.
-const reader = unpdf as unknown as { getDocumentProxy(data: Uint8Array): Promise<PdfText> };
-
 /** The words on each page of the PDF. */
-async function pageWords(pdf: Buffer): Promise<string[][]> {
-  const document = await reader.getDocumentProxy(new Uint8Array(pdf));
-  const pages: string[][] = [];
-  for (let number = 1; number <= document.numPages; number += 1) {
-    const content = await (await document.getPage(number)).getTextContent();
-    pages.push(content.items.flatMap((item) => (item.str ?? '').split(/\s+/)).filter((word) => word !== ''));
-  }
-  return pages;
-}
+const pageWords = async (pdf: Buffer) => (await readPdf(pdf)).pageTexts.map((text) => text.split(' ').filter((word) => word !== ''));
 
 /** Each label's texts that run outside a box that hides its overflow, the label or their own, and the bars' height in px; run in the page. */
 const TEXTS_CUT = `(() => [...document.querySelectorAll('.label')].map((label) => {
