@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
+import { productFigures } from '../../../../../test/support/product-figures.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
@@ -76,15 +77,8 @@ const balance = (code: string): Promise<number> => ledgerBalance(db.database, ro
 type Figures = { here: string; far: string; value: number; cost: number };
 
 async function figures(productId: string): Promise<Figures> {
-  const result = await db.database.query<{ here: string; far: string; value: string; cost: string }>(
-    `select coalesce((select quantity::text from inventory_balances b where b.product_id = p.id and b.branch_id = $2), '0') as here,
-            coalesce((select quantity::text from inventory_balances b where b.product_id = p.id and b.branch_id = $3), '0') as far,
-            p.inventory_value_minor::text as value, p.cost_minor::text as cost
-       from products p where p.business_id = $4 and p.id = $1`,
-    [productId, here.branchId, far.branchId, road.businessId],
-  );
-  const row = result.rows[0]!;
-  return { here: String(Number(row.here)), far: String(Number(row.far)), value: Number(row.value), cost: Number(row.cost) };
+  const now = await productFigures(db.database, road.businessId, productId, { here: here.branchId, far: far.branchId });
+  return { ...now, here: String(now.here), far: String(now.far) };
 }
 
 /** The valuation report row of the product at each branch, and what 1200 and 1230 hold against the values. */

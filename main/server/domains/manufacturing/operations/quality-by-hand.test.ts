@@ -14,6 +14,7 @@ import { businessInvariantFindings } from '../../../../../test/support/business-
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
 import { branchesNearNoon } from '../../../../../test/support/noon-zone.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
+import { productFigures } from '../../../../../test/support/product-figures.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
@@ -64,19 +65,7 @@ async function sell(productId: string, qty: number): Promise<string> {
   return ((await call('sales.checkout', { ...cart, payments: [{ method: 'cash', amountMinor: due }] })) as { saleId: string }).saleId;
 }
 
-type Figures = { here: number; far: number; value: number; cost: number };
-
-async function figures(productId: string): Promise<Figures> {
-  const result = await db.database.query<{ here: string; far: string; value: string; cost: string }>(
-    `select coalesce((select quantity::text from inventory_balances b where b.product_id = p.id and b.branch_id = $2), '0') as here,
-            coalesce((select quantity::text from inventory_balances b where b.product_id = p.id and b.branch_id = $3), '0') as far,
-            p.inventory_value_minor::text as value, p.cost_minor::text as cost
-       from products p where p.business_id = $4 and p.id = $1`,
-    [productId, here.branchId, far.branchId, road.businessId],
-  );
-  const row = result.rows[0]!;
-  return { here: Number(row.here), far: Number(row.far), value: Number(row.value), cost: Number(row.cost) };
-}
+const figures = (productId: string) => productFigures(db.database, road.businessId, productId, { here: here.branchId, far: far.branchId });
 
 const held = (usable: number) => ({ code: 'BUSINESS_RULE', message: `Stock is held for quality review. Only ${usable} units are usable.` });
 const beyondHold = { code: 'BUSINESS_RULE', message: 'Release exceeds the remaining quality hold' };
