@@ -98,9 +98,9 @@ const VALUED = `
 // What each sale's refunds took in all, money and tax.
 const REFUNDED = `select sale_id, sum(amount_minor) as total, sum(tax_minor) as tax from refunds where business_id = $1 and sale_id is not null group by sale_id`;
 
-// An account's debits less its credits over the whole business.
-// What an opening trial balance brought is owed, held or paid ahead from before the shop opened: no
-// sale, deposit or store credit of the system carries it.
+// An account's debits less its credits over the whole business, but for what an opening trial balance
+// brought: owed, held or paid ahead from before the shop opened, no sale, deposit, store credit or bill
+// of the system carries it.
 const accountBalance = (code: string) => `coalesce((select sum(line.debit_minor - line.credit_minor) from journal_lines line
                                join accounts account on account.business_id = line.business_id and account.id = line.account_id
                                join journal_entries entry on entry.business_id = line.business_id and entry.id = line.entry_id
@@ -488,10 +488,7 @@ const QUERIES: Record<BusinessInvariant, string> = {
   'payables-match-open-bills': `
     select null as product_id, null as branch_id, null as movement_id, null as record_id,
            format('account 2010 %s, open bills %s, open debit notes %s', ledger, bills, notes) as detail
-      from (select coalesce((select sum(line.credit_minor - line.debit_minor) from journal_lines line
-                               join accounts account on account.business_id = line.business_id and account.id = line.account_id
-                               join journal_entries entry on entry.business_id = line.business_id and entry.id = line.entry_id
-                              where line.business_id = $1 and account.code = '2010' and entry.source_type is distinct from 'opening'), 0) as ledger,
+      from (select -${accountBalance('2010')} as ledger,
                    coalesce((select sum(balance_minor) from purchase_documents
                               where business_id = $1 and document_type = 'bill' and status <> 'void'), 0) as bills,
                    coalesce((select sum(total_minor) from purchase_documents
