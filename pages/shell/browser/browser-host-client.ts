@@ -21,7 +21,7 @@ const LOGOUT_PATH = '/v1/browser/auth/logout';
 // The session cookie is out of the page's reach: a sign-out the host never heard leaves it honoured, so a
 // reload or a new tab would sign the last user in again without a PIN. Until the host has heard one, the
 // browser keeps owing it.
-export const SIGN_OUT_OWED_KEY = 'ostra.lan.sign-out-owed';
+const SIGN_OUT_OWED_KEY = 'ostra.lan.sign-out-owed';
 
 function signOutOwed(): boolean {
   try {
