@@ -118,12 +118,15 @@ export class AsyncGoodsReceiptService {
     const accepted = (await this.receipts.lines(id)).filter((line) => line.receivedQty > line.rejectedQty);
     if (accepted.length === 0) throw AppError.businessRule('There is no accepted quantity to post');
     const posted = await this.receipts.received(order.id);
+    // A line of a product that keeps no stock brings none in, so a quality hold has nothing of it to hold.
+    const stockless = new Set<string>();
     for (const line of accepted) {
       const orderedQty = order.items.find((item) => item.productId === line.productId)?.qty ?? 0;
       if (exceedsOrdered(posted.get(line.productId) ?? 0, acceptedQuantity(line), orderedQty)) {
         throw AppError.conflict(`${line.description} exceeds the remaining purchase order quantity`);
       }
-      await this.assertTraceability(line, acceptedQuantity(line), line.productId);
+      const product = await this.assertTraceability(line, acceptedQuantity(line), line.productId);
+      if (product.trackInventory === false) stockless.add(line.id);
     }
     const billLines = accepted.map((line) => this.billLine(line, order.items.find((item) => item.productId === line.productId)?.taxRateBp ?? 0));
     let billId: string | undefined;
@@ -145,11 +148,7 @@ export class AsyncGoodsReceiptService {
       throw AppError.conflict('The purchase order changed on another workstation');
     }
     if (qualityHoldReason !== undefined && this.holdReceived) {
-      for (const line of accepted) {
-        // A line of a product that keeps no stock brought none in, so there is nothing of it to hold.
-        if ((await this.products.findById(line.productId))?.trackInventory === false) continue;
-        await this.holdReceived(line, qualityHoldReason, userId);
-      }
+      for (const line of accepted) if (!stockless.has(line.id)) await this.holdReceived(line, qualityHoldReason, userId);
     }
   }
 
@@ -175,10 +174,12 @@ export class AsyncGoodsReceiptService {
     }
   }
 
-  async assertTraceability(line: TraceableLine, accepted: number, productId: string): Promise<void> {
+  /** The line's product, once its lots and serials suit it. */
+  async assertTraceability(line: TraceableLine, accepted: number, productId: string): Promise<Product> {
     const product = await this.products.findById(productId);
     if (!product) throw AppError.notFound('Product');
     assertLineTraceability(line, product.trackingMode, accepted);
+    return product;
   }
 
   async requireOrder(id: string, lock: boolean): Promise<PurchaseOrder> {
