@@ -1,16 +1,15 @@
 // What the dashboard works out itself; every other figure on it is the server's.
-import { roundedQuotient } from '../../shared/lib/quantity-arithmetic';
+import { changePercent } from '../../shared/lib/report-comparison';
 import type { DashboardFigures } from '../../shared/types/sales-report.types';
 
 /**
- * The change in percent against the previous value, to one decimal; null when both are zero. Measured
- * against the size of the previous value, so that a rise from net sales below zero reads as a rise.
- * Worked on the whole numbers with an exact half going up, as the sales summary rounds the same change:
- * 80 to 103 is 28.75 %, which the double quotient left at 28.7499… and so 28.7.
+ * The change in percent against the previous value, to one decimal, as the sales summary rounds the
+ * same change; null when both are zero. Measured against the size of the previous value, so that a
+ * rise from net sales below zero reads as a rise.
  */
 export function periodChange(current: number, previous: number): number | null {
-  if (previous === 0) return current === 0 ? null : 100;
-  const tenths = roundedQuotient(current - previous, 1000, Math.abs(previous)) / 10;
+  const tenths = changePercent(current, previous);
+  if (tenths === undefined) return current === 0 ? null : 100;
   // A fall too small to show keeps its minus.
   return tenths === 0 && current < previous ? -0 : tenths;
 }

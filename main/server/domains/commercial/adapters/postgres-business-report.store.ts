@@ -10,7 +10,7 @@ import type { BillStatus } from '../../../../../shared/types/purchasing.types.js
 import { previousDateRange } from '../../../../../shared/utils/business-date.js';
 import type { ReportRange } from '../../../../../shared/validation/report-date.schema.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { changePercent } from '../policies/report-comparison.js';
+import { changePercent } from '../../../../../shared/lib/report-comparison.js';
 import { PostgresSalesReportStore } from './postgres-sales-report.store.js';
 import { cappedRows, DEFAULT_MAX_ROWS, figure, optionalText, rowLimit, type ReportRowCap } from './report-rows.js';
 import { localDayFilter } from './sales-report-sql.js';

@@ -1,7 +1,7 @@
 import { nearestQuantitySum } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ProductSalesRow } from '../../../../../shared/types/sales-report.types.js';
 import { formatLocalBusinessDate, parseCalendarDay, reportDatePreset, type BusinessDate, type BusinessDateRange, type ReportDatePreset } from '../../../../../shared/utils/business-date.js';
-import { changePercent } from './report-comparison.js';
+import { changePercent } from '../../../../../shared/lib/report-comparison.js';
 
 export type OstraAIIntent =
   | 'help'
