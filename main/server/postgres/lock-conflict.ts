@@ -5,6 +5,9 @@ export const LOCK_WAIT_MESSAGE = 'Another workstation is changing this record. P
 export const COLLISION_MESSAGE = 'This change collided with another one and was not saved. Please try again';
 export const BUSY_MESSAGE = 'The server is busy. Please try again';
 
+/** lock_not_available: a lock wait ran past lock_timeout. */
+export const LOCK_NOT_AVAILABLE = '55P03';
+
 // The pool gives up waiting for a free connection before anything was sent.
 const POOL_WAIT_TIMEOUT = 'timeout exceeded when trying to connect';
 
@@ -19,7 +22,7 @@ export function lockConflict(error: unknown): AppError | null {
   }
   if (!(error instanceof pg.DatabaseError)) return null;
   switch (error.code) {
-    case '55P03': // lock_not_available: a lock wait ran past lock_timeout
+    case LOCK_NOT_AVAILABLE:
       return new AppError('CONFLICT', LOCK_WAIT_MESSAGE, { retryable: true }, { cause: error });
     case '40P01': // deadlock_detected
     case '40001': // serialization_failure

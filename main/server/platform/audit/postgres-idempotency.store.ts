@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { AppError } from '../../../../shared/types/app-error.js';
+import { LOCK_NOT_AVAILABLE } from '../../postgres/lock-conflict.js';
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { preparedStatement } from '../../postgres/prepared-statements.js';
 import { auditEventInsert, auditEventInsertSql, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
@@ -25,8 +26,6 @@ const COMPLETE = preparedStatement(
     where business_id = $1 and device_id = $2 and idempotency_key = $3`,
 );
 const COMPLETE_WITH_AUDIT_EVENT = preparedStatement('complete-request-key-with-audit-event', `with audit_event as (${auditEventInsertSql(5)}) ${COMPLETE}`);
-
-const LOCK_NOT_AVAILABLE = '55P03';
 
 type KeyRow = { operation: string; request_hash: string; response: unknown; completed_at: Date | null };
 
