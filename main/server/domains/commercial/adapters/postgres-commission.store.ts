@@ -34,7 +34,8 @@ const RULES = `
 
 // A sale is credited to its salesperson, else to its cashier, on its completion date in the branch's
 // time zone. A line takes the member's active rule of its product's category before one without a
-// category; among rules alike the oldest wins. Commission is rounded per line, halves away from zero.
+// category; among rules alike the newest wins, since the rules page changes a rate only by adding a
+// rule. Commission is rounded per line, halves away from zero.
 // The rule is looked up once per member and category, and the lines are summed once for all members:
 // looked up per line and summed per user, two years of a shop's lines took seconds for each member.
 const STAFF_SALES = `
@@ -56,7 +57,7 @@ const STAFF_SALES = `
              select r.rate_bp from commission_rules r
               where r.business_id = $1 and r.user_id = pair.member_id and r.is_active
                 and (r.category_id is null or r.category_id = pair.category_id)
-              order by r.category_id is null, r.created_at, r.id
+              order by r.category_id is null, r.created_at desc, r.id desc
               limit 1), 0) as rate_bp
       from (select distinct member_id, category_id from sold) pair
   ),

@@ -213,3 +213,23 @@ describe('the day of a sale', () => {
     }
   });
 });
+
+describe('a rate changed on the rules page', () => {
+  it('pays the rule saved last for the same member and category: the page adds rules and edits none', async () => {
+    const raised = (await insertUser(db.database, shop.businessId, { username: 'rae', pin: '991122', role: 'cashier', displayName: 'Rae Raised' })).id;
+    const kit = await shopProduct(db.database, shop.businessId, { name: 'Raised kit', priceMinor: 1000, trackInventory: false });
+    await db.database.query('update products set category_id = $3 where business_id = $1 and id = $2', [shop.businessId, kit, categoryA]);
+    await save({ userId: raised, rateBp: 200, isActive: true });
+    await save({ userId: raised, categoryId: categoryA, rateBp: 500, isActive: true });
+    await save({ userId: raised, rateBp: 300, isActive: true });
+    await save({ userId: raised, categoryId: categoryA, rateBp: 700, isActive: true });
+    await sell(
+      [
+        { productId: kit, name: 'Raised kit', qty: 1, unitPriceMinor: 1000 },
+        { productId: null, name: 'Wrap', qty: 1, unitPriceMinor: 1000 },
+      ],
+      { salespersonId: raised },
+    );
+    expect((await staffSales()).find((row) => row.userId === raised)).toMatchObject({ saleCount: 1, salesMinor: 2000, commissionMinor: 70 + 30 });
+  });
+});
