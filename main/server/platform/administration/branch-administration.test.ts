@@ -10,11 +10,12 @@ import {
   insertStockedProduct,
 } from '../../../../test/trade-rows-fixture.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../test/identity-fixture.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { branchFigures } from '../../domains/platform-ports.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../public-server-error.js';
 import { registerPostgresBranchAdministrationOperations } from './postgres-branch-administration.operations.js';
-import type { BranchDashboard, BranchOverview, BranchRow, BranchSummaryRow } from './postgres-branch-administration.store.js';
+import { PostgresBranchAdministrationStore, type BranchDashboard, type BranchOverview, type BranchRow, type BranchSummaryRow } from './postgres-branch-administration.store.js';
 
 const db = useTestDatabase();
 const BRANCH_NOT_FOUND = { code: 'NOT_FOUND', message: 'Branch was not found' };
@@ -123,6 +124,26 @@ describe('opening branches, assigning people, governance', () => {
   it('accepts a code whose reference part differs from every other branch’s', async () => {
     await insertBranch('WAREHOUSE-NORTH-01', 'North warehouse');
     expect(await run('branches.create', { code: 'WAREHOUSE-SOUTH', name: 'South warehouse', timezone: 'UTC' })).toMatchObject({ code: 'WAREHOUSE-SOUTH' });
+  });
+
+  it('refuses the second of two branches opened at once whose codes give one reference part', async () => {
+    // The first creation holds its transaction open after writing its branch; the second must wait for it.
+    const held = await heldTransaction(
+      db.database,
+      (session) => new PostgresBranchAdministrationStore(session, road.businessId, branchFigures({ businessId: road.businessId, branchId: road.branchId }, session)).create({ code: 'WAREHOUSE-NORTH-01', name: 'North one', timezone: 'UTC' }),
+      async () => undefined,
+    );
+    const second = refusal(run('branches.create', { code: 'WAREHOUSE-NORTH-02', name: 'North two', timezone: 'UTC' }));
+    second.catch(() => undefined);
+    try {
+      await waitUntilBlocked(db.database, { holder: held.holder });
+    } finally {
+      held.release();
+      await held.finished;
+    }
+    expect(await second).toEqual({ code: 'CONFLICT', message: 'Branch WAREHOUSE-NORTH-01 already uses WAREHOUSENOR in its reference codes' });
+    const rows = await db.database.query<{ code: string }>(`select code from branches where business_id = $1 and code like 'WAREHOUSE-NORTH-%'`, [road.businessId]);
+    expect(rows.rows).toEqual([{ code: 'WAREHOUSE-NORTH-01' }]);
   });
 
   it.each(['Mars/Olympus_Mons', 'utc+99', 'Europe/'])('refuses the unknown time zone %j before any row is written', async (timezone) => {

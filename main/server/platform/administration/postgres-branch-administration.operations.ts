@@ -12,7 +12,7 @@ import { PostgresBranchAdministrationStore } from './postgres-branch-administrat
 
 /** `figures` gives the sales, purchase, expense and stock figures of the trading domains. */
 export function registerPostgresBranchAdministrationOperations(registry: ServerOperationRegistry, figures: BranchFiguresPort): void {
-  const storeFor = (context: OperationContext, database: Queryable) =>
+  const storeFor = <Database extends Queryable>(context: OperationContext, database: Database) =>
     new PostgresBranchAdministrationStore(database, context.businessId, figures(context, database));
 
   registry.register('devices.browser-overview', {

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { instrumentBranchPart } from '../../../../shared/types/instrument-code.types.js';
 import type { BranchCreateInput, BranchDashboardRange, CatalogGovernance } from '../../../../shared/validation/branch.schema.js';
-import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKey } from '../../postgres/transaction-lock.js';
 import { isoInstant, isUniqueViolation } from '../../postgres/postgres-row.js';
 import type { BranchFigures } from './branch-figures.ports.js';
 import type {
@@ -64,9 +65,9 @@ function byBranch<Row extends { branchId: string }>(rows: readonly Row[]): Map<s
  * Branches of one business with their workstations, people and figures, on the operation's handle.
  * The figures come from the trading domains through `figures`, on the same handle.
  */
-export class PostgresBranchAdministrationStore {
+export class PostgresBranchAdministrationStore<Database extends Queryable = Queryable> {
   constructor(
-    private readonly db: Queryable,
+    private readonly db: Database,
     private readonly businessId: string,
     private readonly figures: BranchFigures,
   ) {}
@@ -173,7 +174,7 @@ export class PostgresBranchAdministrationStore {
     };
   }
 
-  async create(input: BranchCreateInput): Promise<BranchRow> {
+  async create(this: PostgresBranchAdministrationStore<PostgresSession>, input: BranchCreateInput): Promise<BranchRow> {
     // An unknown zone would be accepted here and fail every business-day conversion later.
     const zone = await this.db.query<{ known: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as known', [input.timezone]);
     if (zone.rows[0]?.known !== true) throw AppError.validation(BRANCH_TIMEZONE_INVALID_MESSAGE);
@@ -181,6 +182,8 @@ export class PostgresBranchAdministrationStore {
     // nothing could be posted there, and shared with another branch the references would repeat.
     const part = instrumentBranchPart(input.code);
     if (part === '') throw AppError.validation(BRANCH_CODE_UNREADABLE_MESSAGE);
+    // Two creations at once would each miss the other's code; the second waits and then reads it.
+    await lockTransactionKey(this.db, `branch-codes:${this.businessId}`);
     const codes = await this.db.query<{ code: string }>('select code from branches where business_id = $1 order by code', [this.businessId]);
     if (codes.rows.some((row) => row.code === input.code)) throw AppError.conflict(BRANCH_CODE_TAKEN_MESSAGE);
     const twin = codes.rows.find((row) => instrumentBranchPart(row.code) === part);
