@@ -15,8 +15,10 @@ import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixtu
 import { PostgresAccountStore, type AccountRecord } from '../../domains/accounting/adapters/postgres-account.store.js';
 import { ReferencedJournalStore } from '../../domains/accounting/adapters/referenced-journal.store.js';
 import { AsyncPostingService } from '../../domains/accounting/services/posting.service.js';
+import { PostgresCatalogManagementStore } from '../../domains/commercial/adapters/postgres-catalog-management.store.js';
 import { PostgresCategoryStore } from '../../domains/commercial/adapters/postgres-category.store.js';
 import { PostgresProductStore, type Product } from '../../domains/commercial/adapters/postgres-product.store.js';
+import { AsyncCatalogManagementService } from '../../domains/commercial/services/catalog-management.service.js';
 import { openingStock } from '../../domains/inventory/services/inventory-value-movement.service.js';
 import { registerPostgresInventoryOperations } from '../../domains/inventory/operations/inventory.operations.js';
 import { openingSetupPorts } from '../../domains/platform-ports.js';
@@ -676,6 +678,23 @@ describe('confirming the opening setup', () => {
       [business, branch],
     );
     expect(lines.rows.map((row) => row.code)).toEqual(accounts);
+  });
+
+  // A staged product waits inactive and without movements, as a catalog entry nobody uses looks: deleted
+  // from the products page, the confirmation could no longer find it.
+  it('keeps a staged product from a bulk delete until the setup is confirmed, then an empty line holds it no more', async () => {
+    const branch = await newBranch();
+    await balancedTrialBalance(branch, 600);
+    await importStock(branch, [stockLine('HELD-1', 2, 300), stockLine('HELD-0', 0, 50)]);
+    const [held, empty] = [(await productBySku(branch, 'HELD-1')) as Product, (await productBySku(branch, 'HELD-0')) as Product];
+    const bulkDelete = (id: string) =>
+      pool.transaction((session) => new AsyncCatalogManagementService(new PostgresCatalogManagementStore(session, business)).bulk([id], { kind: 'delete' }));
+    for (const product of [held, empty]) {
+      await expect(bulkDelete(product.id)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: '1 selected product(s) have transaction history. Archive them instead.' });
+    }
+    expect(await run<OpeningSetupState>('opening-setup.confirm', branch)).toMatchObject({ status: 'confirmed' });
+    expect(await bulkDelete(empty.id)).toBe(1);
+    await expect(bulkDelete(held.id)).rejects.toMatchObject({ code: 'BUSINESS_RULE' });
   });
 
   it('refuses a product that gained history after staging', async () => {

@@ -81,6 +81,10 @@ export class PostgresCatalogManagementStore {
            or exists (select 1 from purchase_document_items d where d.business_id = p.business_id and d.product_id = p.id)
            -- An order or layaway completes as a sale of its lines, which a deleted product would refuse.
            or exists (select 1 from customer_order_items o where o.business_id = p.business_id and o.product_id = p.id)
+           -- Staged opening stock waits inactive and unmoved, and its confirmation enters the stock of that very row.
+           or exists (select 1 from opening_stock_lines l
+                        join opening_setups s on s.business_id = l.business_id and s.id = l.setup_id and s.status <> 'confirmed'
+                       where l.business_id = p.business_id and l.product_id = p.id)
            as has_operational_history
        from products p where p.business_id = $1 and p.id = any($2::uuid[])
        order by p.id`,
