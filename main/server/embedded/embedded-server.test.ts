@@ -354,6 +354,35 @@ describe('npm start', () => {
     expect(existsSync(join(dataFolder, 'postgres', 'data', 'postmaster.pid'))).toBe(false);
   }, 120_000);
 
+  it.skipIf(!existsSync('/proc/self/environ'))('keeps the owner PIN it was given out of the environment of the database server it starts', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder, '--no-window'], {
+      cwd: PROJECT,
+      env: { ...process.env, OSTRA_INITIAL_OWNER_PIN: '561937', OSTRA_SERVER_DATA: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.split('\n').length > 3) resolve();
+        });
+        void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+      });
+      // As root the database server runs as the postgres account: whatever it inherits, another account holds.
+      const postmaster = Number((await readFile(join(dataFolder, 'postgres', 'data', 'postmaster.pid'), 'utf8')).split('\n', 1)[0]);
+      const environment = await readFile(`/proc/${postmaster}/environ`, 'utf8');
+      expect(environment).toContain('PATH=');
+      expect(environment).not.toContain('561937');
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 120_000);
+
   it.skipIf(!findChromium())('opens the window when a display is present, and Ctrl-C closes it, then stops server and cluster', async () => {
     const home = join(folder, 'home');
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--data', dataFolder], {

@@ -567,6 +567,9 @@ async function main(): Promise<void> {
   let start: EmbeddedStart;
   try {
     start = embeddedStart(flags, process.env);
+    // Read once: every process started from here (the database server, as root under another account, and
+    // the window's Chromium) would otherwise hold the owner's PIN in its environment.
+    delete process.env.OSTRA_INITIAL_OWNER_PIN;
     // The window loads the page build, and a local-network server serves it to browsers.
     if (start.withWindow || start.options.lanAddress !== undefined) (await import('../../../scripts/ensure-pages.js')).ensurePages();
     server = await startEmbeddedServer(start.options, {
