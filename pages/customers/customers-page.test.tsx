@@ -168,4 +168,30 @@ describe('the customers page', () => {
     expect(calls.remove).toHaveBeenCalledWith('c-3');
     expect(toasts()).toContain('Page 3 deleted');
   });
+
+  it('sends one delete for a press again while it is on its way or the list is not yet read again, and lets a failed one be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const remove = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));
+    let listed = [customer()];
+    let reading: () => void = () => undefined;
+    const calls = renderAt('#/customers', () => new Promise((resolve) => (reading = () => resolve({ items: listed, total: listed.length, page: 1, pageSize: 10 }))), { remove });
+    reading();
+    await screen.findByText('Cora Customer');
+    const button = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Delete' });
+    fireEvent.click(button());
+    fireEvent.click(button());
+    expect(calls.remove).toHaveBeenCalledTimes(1);
+    await act(async () => answer(new Error('Customer was not found')));
+    expect(toasts()).toEqual(['Customer was not found']);
+    fireEvent.click(button());
+    expect(calls.remove).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+    expect(toasts()).toContain('Cora Customer deleted');
+    // Deleted, the row stands until the list is read again: a press meanwhile went out under the version listed.
+    fireEvent.click(button());
+    expect(calls.remove).toHaveBeenCalledTimes(2);
+    listed = [];
+    await act(async () => reading());
+    await screen.findByText('No customers');
+  });
 });

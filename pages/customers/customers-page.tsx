@@ -83,13 +83,22 @@ export function CustomersPage() {
     setDialogOpen(true);
   };
 
+  // A delete pressed again, while the first was on its way or before the list was read again, went out
+  // under the version the row was listed with and came back as a change on another workstation.
+  const removingNow = useRef(new Set<string>());
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
   const remove = async (customer: Customer) => {
+    if (removingNow.current.has(customer.id)) return;
+    removingNow.current.add(customer.id);
+    setRemoving(new Set(removingNow.current));
     try {
       await ostra.customers.remove(customer.id);
       if ((result?.items.length ?? 0) === 1 && page > 1) setPage(page - 1);
       else reload();
       toast.success(`${customer.name} deleted`);
     } catch (failure) {
+      removingNow.current.delete(customer.id);
+      setRemoving(new Set(removingNow.current));
       toast.error(errorMessage(failure));
     }
   };
@@ -162,7 +171,7 @@ export function CustomersPage() {
                     <Button variant="ghost" size="sm" aria-label="Edit" title="Edit" onClick={() => openDialog(customer)}>
                       <Pencil size={16} aria-hidden="true" />
                     </Button>
-                    <Button variant="ghost" size="sm" aria-label="Delete" title="Delete" onClick={() => void remove(customer)}>
+                    <Button variant="ghost" size="sm" aria-label="Delete" title="Delete" disabled={removing.has(customer.id)} onClick={() => void remove(customer)}>
                       <Trash2 size={16} aria-hidden="true" />
                     </Button>
                   </td>
