@@ -289,6 +289,25 @@ describe('users and roles', () => {
     expect(update).toHaveBeenLastCalledWith('u-2', { displayName: 'Cara Lead', role: 'manager', customRoleId: null });
   });
 
+  it('sends one disable for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
+    const clerk = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier', version: 3 });
+    let answer: (failure?: Error) => void = () => undefined;
+    const update = vi.fn(
+      (_id: string, patch: object) => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve({ ...clerk, ...patch, version: 4 })))),
+    );
+    page('#/settings?tab=users', {}, { users: { list: vi.fn(async () => [pageUser(), clerk]), roles: vi.fn(async () => []), update } });
+    const disable = async () => within((await screen.findByText('@clerk')).closest('.settings-user-row') as HTMLElement).getByRole<HTMLButtonElement>('button', { name: 'Disable' });
+    fireEvent.click(await disable());
+    fireEvent.click(await disable());
+    expect(update).toHaveBeenCalledTimes(1);
+    expect((await disable()).disabled).toBe(true);
+    await act(async () => answer(new ApiError('CONFLICT', 'This user changed on another workstation')));
+    expect(toasts()).toEqual(['error: This user changed on another workstation']);
+    fireEvent.click(await disable());
+    expect(update).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+  });
+
   it('opens the next edit of a role with what its last save changed, before the roles are read again', async () => {
     const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
     const roles = vi.fn(async () => [floor]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ROLE_LABELS, type CustomRole, type User } from '../../shared/types/user.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -51,12 +51,22 @@ export function UsersAndRolesTab() {
     users.reload();
   };
 
+  // Pressed again while the first was on its way, a second change went out under the version listed and
+  // came back as a change on another workstation.
+  const flippingNow = useRef(new Set<string>());
+  const [flipping, setFlipping] = useState<ReadonlySet<string>>(new Set());
   const flip = async (user: User) => {
+    if (flippingNow.current.has(user.id)) return;
+    flippingNow.current.add(user.id);
+    setFlipping(new Set(flippingNow.current));
     try {
       await ostra.users.update(user.id, { isActive: !user.isActive });
       users.reload();
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      flippingNow.current.delete(user.id);
+      setFlipping(new Set(flippingNow.current));
     }
   };
 
@@ -111,7 +121,7 @@ export function UsersAndRolesTab() {
                   <Button type="button" size="sm" variant="secondary" onClick={() => setEditing({ user })}>
                     Edit
                   </Button>
-                  <Button type="button" size="sm" variant="ghost" disabled={user.role === 'admin'} onClick={() => void flip(user)}>
+                  <Button type="button" size="sm" variant="ghost" disabled={user.role === 'admin' || flipping.has(user.id)} onClick={() => void flip(user)}>
                     {user.isActive ? 'Disable' : 'Enable'}
                   </Button>
                 </div>
