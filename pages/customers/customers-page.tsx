@@ -16,6 +16,7 @@ import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { usePageWithin } from '../ui/use-page-within';
+import { useRowPresses } from '../ui/use-row-presses';
 import type { SortDirection } from '../ui/use-table-view';
 import { CustomerDialog } from './customer-dialog';
 import { CustomerHistoryDialog } from './customer-history-dialog';
@@ -84,21 +85,18 @@ export function CustomersPage() {
   };
 
   // A delete pressed again, while the first was on its way or before the list was read again, went out
-  // under the version the row was listed with and came back as a change on another workstation.
-  const removingNow = useRef(new Set<string>());
-  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
+  // under the version the row was listed with and came back as a change on another workstation; a
+  // deleted customer's row stays held.
+  const removing = useRowPresses();
   const remove = async (customer: Customer) => {
-    if (removingNow.current.has(customer.id)) return;
-    removingNow.current.add(customer.id);
-    setRemoving(new Set(removingNow.current));
+    if (!removing.take(customer.id)) return;
     try {
       await ostra.customers.remove(customer.id);
       if ((result?.items.length ?? 0) === 1 && page > 1) setPage(page - 1);
       else reload();
       toast.success(`${customer.name} deleted`);
     } catch (failure) {
-      removingNow.current.delete(customer.id);
-      setRemoving(new Set(removingNow.current));
+      removing.release(customer.id);
       toast.error(errorMessage(failure));
     }
   };
@@ -171,7 +169,7 @@ export function CustomersPage() {
                     <Button variant="ghost" size="sm" aria-label="Edit" title="Edit" onClick={() => openDialog(customer)}>
                       <Pencil size={16} aria-hidden="true" />
                     </Button>
-                    <Button variant="ghost" size="sm" aria-label="Delete" title="Delete" disabled={removing.has(customer.id)} onClick={() => void remove(customer)}>
+                    <Button variant="ghost" size="sm" aria-label="Delete" title="Delete" disabled={removing.held(customer.id)} onClick={() => void remove(customer)}>
                       <Trash2 size={16} aria-hidden="true" />
                     </Button>
                   </td>

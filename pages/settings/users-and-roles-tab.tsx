@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ROLE_LABELS, type CustomRole, type User } from '../../shared/types/user.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -10,6 +10,7 @@ import { withSavedRow } from '../ui/saved-row';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useRowPresses } from '../ui/use-row-presses';
 import { CustomRolesPanel } from './custom-roles-panel';
 import { ResetPinDialog } from './reset-pin-dialog';
 import { UserDialog } from './user-dialog';
@@ -53,20 +54,16 @@ export function UsersAndRolesTab() {
 
   // Pressed again while the first was on its way, a second change went out under the version listed and
   // came back as a change on another workstation.
-  const flippingNow = useRef(new Set<string>());
-  const [flipping, setFlipping] = useState<ReadonlySet<string>>(new Set());
+  const flipping = useRowPresses();
   const flip = async (user: User) => {
-    if (flippingNow.current.has(user.id)) return;
-    flippingNow.current.add(user.id);
-    setFlipping(new Set(flippingNow.current));
+    if (!flipping.take(user.id)) return;
     try {
       await ostra.users.update(user.id, { isActive: !user.isActive });
       users.reload();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
-      flippingNow.current.delete(user.id);
-      setFlipping(new Set(flippingNow.current));
+      flipping.release(user.id);
     }
   };
 
@@ -121,7 +118,7 @@ export function UsersAndRolesTab() {
                   <Button type="button" size="sm" variant="secondary" onClick={() => setEditing({ user })}>
                     Edit
                   </Button>
-                  <Button type="button" size="sm" variant="ghost" disabled={user.role === 'admin' || flipping.has(user.id)} onClick={() => void flip(user)}>
+                  <Button type="button" size="sm" variant="ghost" disabled={user.role === 'admin' || flipping.held(user.id)} onClick={() => void flip(user)}>
                     {user.isActive ? 'Disable' : 'Enable'}
                   </Button>
                 </div>
