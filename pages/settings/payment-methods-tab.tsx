@@ -11,6 +11,7 @@ import { Spinner } from '../ui/spinner';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useRowPresses } from '../ui/use-row-presses';
 import { useTableView } from '../ui/use-table-view';
 import { PaymentMethodDialog } from './payment-method-dialog';
 
@@ -46,12 +47,18 @@ export function PaymentMethodsTab() {
     if (methods.error !== null) toast.error(methods.error);
   }, [methods.error]);
 
+  // Pressed again while the first was on its way, a second change went out under the version listed and
+  // came back as a change on another workstation.
+  const archiving = useRowPresses();
   const archive = async (method: PaymentMethod) => {
+    if (!archiving.take(method.id)) return;
     try {
       await ostra.paymentMethods.archive(method.id, !method.isActive);
       methods.reload();
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      archiving.release(method.id);
     }
   };
 
@@ -87,7 +94,7 @@ export function PaymentMethodsTab() {
                   <td>{method.kind.charAt(0).toUpperCase() + method.kind.slice(1)}</td>
                   <td className="ui-align-center">{method.isActive ? <Badge tone="success">Active</Badge> : <Badge tone="warning">Archived</Badge>}</td>
                   <td className="ui-align-right">
-                    <Button type="button" size="sm" variant="secondary" disabled={method.isSystem} onClick={() => void archive(method)}>
+                    <Button type="button" size="sm" variant="secondary" disabled={method.isSystem || archiving.held(method.id)} onClick={() => void archive(method)}>
                       {method.isActive ? 'Archive' : 'Restore'}
                     </Button>
                   </td>

@@ -390,6 +390,22 @@ describe('payment methods', () => {
     expect(toasts()).toContain('success: Payment method created');
   });
 
+  it('sends one restore for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const archive = vi.fn(() => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve({ ...METHODS[1], isActive: true, version: 2 })))));
+    page('#/settings?tab=payments', {}, { paymentMethods: { list: vi.fn(async () => METHODS), archive } });
+    const restore = async () => within((await screen.findByText('voucher')).closest('tr') as HTMLElement).getByRole<HTMLButtonElement>('button', { name: 'Restore' });
+    fireEvent.click(await restore());
+    fireEvent.click(await restore());
+    expect(archive).toHaveBeenCalledTimes(1);
+    expect((await restore()).disabled).toBe(true);
+    await act(async () => answer(new ApiError('CONFLICT', 'This payment method changed on another workstation')));
+    expect(toasts()).toEqual(['error: This payment method changed on another workstation']);
+    fireEvent.click(await restore());
+    expect(archive).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+  });
+
   it.each([
     {
       record: 'a user',
