@@ -33,12 +33,15 @@ export function AccountTable({
   filterKey,
   onEdit,
   onArchive,
+  archiving,
 }: {
   accounts: readonly AccountRecord[];
   loading: boolean;
   filterKey: string;
   onEdit: (account: AccountRecord) => void;
   onArchive: (account: AccountRecord) => void;
+  /** Whether the account's archive or restore is on its way. */
+  archiving: (id: string) => boolean;
 }) {
   const { fmt } = useMoneyFormat();
   const view = useTableView({ rows: accounts, getSortValue: accountSortValue, initialSort: { key: 'code', direction: 'asc' }, resetKey: filterKey });
@@ -81,7 +84,7 @@ export function AccountTable({
                   className="ui-icon-button"
                   title={account.isActive ? 'Archive' : 'Restore'}
                   aria-label={account.isActive ? 'Archive' : 'Restore'}
-                  disabled={account.isSystem}
+                  disabled={account.isSystem || archiving(account.id)}
                   onClick={() => onArchive(account)}
                 >
                   {account.isActive ? <Archive size={15} aria-hidden="true" /> : <ArchiveRestore size={15} aria-hidden="true" />}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
@@ -131,6 +131,24 @@ describe('the chart of accounts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save mapping' }));
     await screen.findByText('Account mapping updated');
     expect(api.updateAccount).toHaveBeenCalledWith('id-1010', { statementCategory: null });
+  });
+
+  it('sends one archive for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const archiveAccount = vi.fn(() => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve({})))));
+    const api = renderPage(CHART, { archiveAccount });
+    await waitFor(() => expect(codes()[3]).toBe('1220'));
+    const archive = () => within(screen.getAllByRole('row')[4]!).getByRole<HTMLButtonElement>('button', { name: 'Archive' });
+    fireEvent.click(archive());
+    fireEvent.click(archive());
+    expect(api.archiveAccount).toHaveBeenCalledTimes(1);
+    expect(archive().disabled).toBe(true);
+    await act(async () => answer(new ApiError('CONFLICT', 'This account changed on another workstation')));
+    await screen.findByText('This account changed on another workstation');
+    fireEvent.click(archive());
+    expect(api.archiveAccount).toHaveBeenCalledTimes(2);
+    expect(api.archiveAccount).toHaveBeenLastCalledWith('id-1220', false);
+    await act(async () => answer());
   });
 
   // The save's answer brings the account's new version, under which an edit opened on the row as listed

@@ -10,6 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { withSavedRow } from '../ui/saved-row';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useRowPresses } from '../ui/use-row-presses';
 import { AccountFormDialog } from './account-form-dialog';
 import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, type AccountType } from './account-labels';
 import { AccountTable } from './account-table';
@@ -23,12 +24,18 @@ export function CoaPage() {
   const [importing, setImporting] = useTabDraft('csvImport.open', false);
   const accounts = (list.data ?? []).filter((account) => filter === 'all' || account.type === filter);
 
+  // Pressed again while the first was on its way, a second change went out under the version listed and
+  // came back as a change on another workstation.
+  const archiving = useRowPresses();
   const archive = async (account: AccountRecord) => {
+    if (!archiving.take(account.id)) return;
     try {
       await ostra.accounting.archiveAccount(account.id, !account.isActive);
       list.reload();
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      archiving.release(account.id);
     }
   };
 
@@ -65,6 +72,7 @@ export function CoaPage() {
         filterKey={filter}
         onEdit={(account) => setForm({ open: true, account, key: Date.now() })}
         onArchive={(account) => void archive(account)}
+        archiving={archiving.held}
       />
       {form.open && (
         <AccountFormDialog
