@@ -207,6 +207,23 @@ describe('the products page', () => {
     expect(api.products!.update).toHaveBeenLastCalledWith('a', expect.objectContaining({ sku: 'ESP-2', ...saved }));
   });
 
+  it('sends one archive for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
+    const shown = product('a');
+    let answer: (failure?: Error) => void = () => undefined;
+    const archive = vi.fn(() => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve({ ...shown, isActive: false, version: 2 })))));
+    const api = renderProducts([shown], { products: { archive } });
+    await screen.findByText('Product a');
+    const button = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Archive' });
+    fireEvent.click(button());
+    fireEvent.click(button());
+    expect(api.products!.archive).toHaveBeenCalledTimes(1);
+    expect(button().disabled).toBe(true);
+    await act(async () => answer(new ApiError('CONFLICT', 'This product changed on another workstation')));
+    fireEvent.click(button());
+    expect(api.products!.archive).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+  });
+
   it('opens with the address parameters', async () => {
     const api = installWindowApi({ products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []) } });
     render(

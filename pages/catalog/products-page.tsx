@@ -16,6 +16,7 @@ import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { usePageWithin } from '../ui/use-page-within';
+import { useRowPresses } from '../ui/use-row-presses';
 import { catalogApi } from './catalog-api';
 import { useTabDraft } from '../shell/tab-drafts';
 import { buildLabelSheetHtml } from './label-sheet';
@@ -151,13 +152,19 @@ export function ProductsPage() {
     }
   };
 
+  // Pressed again while the first was on its way, a second change went out under the version shown and
+  // came back as a change on another workstation.
+  const archiving = useRowPresses();
   const toggleProductArchive = async (product: ProductWithStock) => {
+    if (!archiving.take(product.id)) return;
     try {
       showSaved((await ostra.products.archive(product.id, !product.isActive)) as Product);
       reload();
       toast.success(product.isActive ? 'Product archived' : 'Product restored');
     } catch (failure) {
       toast.error(errorMessage(failure));
+    } finally {
+      archiving.release(product.id);
     }
   };
 
@@ -265,6 +272,7 @@ export function ProductsPage() {
                     onSelect={(on) => toggle(product.id, on)}
                     onEdit={() => setForm({ open: true, product })}
                     onArchive={() => void toggleProductArchive(product)}
+                    archiving={archiving.held(product.id)}
                     formatMoney={money.fmt}
                   />
                 ))}
@@ -315,6 +323,7 @@ function ProductRow({
   onSelect,
   onEdit,
   onArchive,
+  archiving,
   formatMoney,
 }: {
   product: ProductWithStock;
@@ -322,6 +331,7 @@ function ProductRow({
   onSelect: (on: boolean) => void;
   onEdit: () => void;
   onArchive: () => void;
+  archiving: boolean;
   formatMoney: (minor: number) => string;
 }) {
   const level = useMemo(() => stockLevel(product.stock, product.lowStockThreshold), [product.stock, product.lowStockThreshold]);
@@ -353,7 +363,7 @@ function ProductRow({
         <Button size="xs" variant="ghost" onClick={onEdit}>
           Edit
         </Button>
-        <Button size="xs" variant="ghost" onClick={onArchive}>
+        <Button size="xs" variant="ghost" disabled={archiving} onClick={onArchive}>
           {product.isActive ? 'Archive' : 'Restore'}
         </Button>
       </td>
