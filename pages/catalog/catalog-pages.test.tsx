@@ -614,6 +614,27 @@ describe('the categories dialog of the products page', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Green tea');
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
+
+  it('sends one delete for a press again while it is on its way or the list is not yet read again, and lets a refused one be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const remove = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));
+    installWindowApi({ categories: { remove } });
+    const onChanged = vi.fn();
+    render(<ProductCategoriesDialog open categories={[category('a', 'Coffee')]} onClose={() => undefined} onChanged={onChanged} />);
+    const button = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Delete Coffee' });
+    fireEvent.click(button());
+    fireEvent.click(button());
+    expect(remove).toHaveBeenCalledTimes(1);
+    await act(async () => answer(new ApiError('CONFLICT', 'This category changed on another workstation')));
+    expect(messages()).toEqual(['This category changed on another workstation']);
+    fireEvent.click(button());
+    expect(remove).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    // Deleted, the row stands until the list is read again: a press meanwhile went out under the version listed.
+    fireEvent.click(button());
+    expect(remove).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('the category dialogs', () => {

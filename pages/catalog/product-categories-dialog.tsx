@@ -5,6 +5,7 @@ import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { toast } from '../ui/toast';
+import { useRowPresses } from '../ui/use-row-presses';
 import { CategoryQuickForm } from './product-form-dialog';
 import './catalog.css';
 
@@ -16,12 +17,18 @@ export function ProductCategoriesDialog({ open, categories, onClose, onChanged }
     setEditing((current) => (current === form ? null : current));
     onChanged();
   };
+  // A delete pressed again, while the first was on its way or before the list was read again, went out
+  // under the version the row was listed with and came back as a change on another workstation; a
+  // deleted category's row stays held.
+  const removing = useRowPresses();
   const remove = async (category: Category) => {
+    if (!removing.take(category.id)) return;
     try {
       await ostra.categories.remove(category.id);
       toast.success('Category deleted');
       onChanged();
     } catch (failure) {
+      removing.release(category.id);
       toast.error(errorMessage(failure));
     }
   };
@@ -46,7 +53,7 @@ export function ProductCategoriesDialog({ open, categories, onClose, onChanged }
                 size="xs"
                 variant="ghost"
                 aria-label={`Delete ${category.name}`}
-                disabled={category.productCount > 0 || category.subcategoryCount > 0}
+                disabled={category.productCount > 0 || category.subcategoryCount > 0 || removing.held(category.id)}
                 title={category.productCount > 0 || category.subcategoryCount > 0 ? 'Move its products and subcategories on the Categories page first' : undefined}
                 onClick={() => void remove(category)}
               >
