@@ -391,6 +391,29 @@ describe('the categories page', () => {
     expect(update).toHaveBeenLastCalledWith('a', expect.objectContaining({ isActive: false, showStorefront: false }));
   });
 
+  it('sends one change of a row for a switch or Mark pressed again while its change is on its way, and lets a refused one be pressed again', async () => {
+    const before = [category('a', 'Coffee'), category('b', 'Tea')];
+    let answer: (failure?: Error) => void = () => undefined;
+    const update = vi.fn(
+      (id: string, input: object) => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve({ ...before.find((entry) => entry.id === id)!, ...input, version: 2 })))),
+    );
+    renderCategories(before, { update });
+    await screen.findByLabelText('Select Coffee');
+    const active = () => screen.getByRole<HTMLButtonElement>('switch', { name: 'Active Coffee' });
+    const mark = () => within(active().closest('tr')!).getByRole<HTMLButtonElement>('button', { name: 'Mark' });
+    fireEvent.click(active());
+    fireEvent.click(active());
+    fireEvent.click(mark());
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(mark().disabled).toBe(true);
+    await act(async () => answer(new ApiError('CONFLICT', 'This category changed on another workstation')));
+    expect(messages()).toEqual(['This category changed on another workstation']);
+    fireEvent.click(active());
+    expect(update).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+    expect(active().disabled).toBe(false);
+  });
+
   it('opens the next edit of a category with what its last save changed, before the list is read again', async () => {
     const before = [category('a', 'Coffee'), category('b', 'Tea')];
     const list = vi.fn(async () => before);

@@ -22,6 +22,7 @@ import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel
 import { saveTextDownload } from '../ui/save-download';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { useRowPresses } from '../ui/use-row-presses';
 import './catalog.css';
 
 const CATEGORY_PAGE_SIZES = [10, 25, 50, 100];
@@ -119,13 +120,20 @@ export function CategoriesPage() {
     showSaved(await catalogApi.updateCategory(current.id, { ...categoryFormValues(current), ...change }));
   };
 
+  // A switch or Mark pressed again while the row's change was on its way sent a second change under the
+  // version shown, which came back as a change on another workstation.
+  const switching = useRowPresses();
   const toggleFlag = async (category: Category, field: FlagField, value: boolean) => {
+    if (!switching.take(category.id)) return;
     try {
       await update(category, { [field]: value });
-      await load();
     } catch (failure) {
       toast.error(errorMessage(failure));
+      return;
+    } finally {
+      switching.release(category.id);
     }
+    await load();
   };
 
   const bulkUpdate = async (change: Partial<CategoryFormValues>, done: string) => {
@@ -370,16 +378,16 @@ export function CategoriesPage() {
                         <div className="catalog-product-sku">{category.activeProductCount} active</div>
                       </td>
                       <td>
-                        <ToggleSwitch checked={category.isActive} ariaLabel={`Active ${category.name}`} onChange={(value) => void toggleFlag(category, 'isActive', value)} />
+                        <ToggleSwitch checked={category.isActive} ariaLabel={`Active ${category.name}`} disabled={switching.held(category.id)} onChange={(value) => void toggleFlag(category, 'isActive', value)} />
                       </td>
                       <td>
-                        <ToggleSwitch checked={category.showStorefront} ariaLabel={`Online ${category.name}`} onChange={(value) => void toggleFlag(category, 'showStorefront', value)} />
+                        <ToggleSwitch checked={category.showStorefront} ariaLabel={`Online ${category.name}`} disabled={switching.held(category.id)} onChange={(value) => void toggleFlag(category, 'showStorefront', value)} />
                       </td>
                       <td>
                         {category.isFeatured ? (
                           <Badge tone="primary">Featured</Badge>
                         ) : (
-                          <Button size="xs" variant="ghost" onClick={() => void toggleFlag(category, 'isFeatured', true)}>
+                          <Button size="xs" variant="ghost" disabled={switching.held(category.id)} onClick={() => void toggleFlag(category, 'isFeatured', true)}>
                             Mark
                           </Button>
                         )}
