@@ -250,3 +250,35 @@ describe('a new purchase order dialog opened before midnight', () => {
     await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('Date').value).toBe('2027-01-02'));
   });
 });
+
+describe('a purchase order\'s status change on its way', () => {
+  const draft = {
+    id: 'po-1', number: 'PO-1', instrumentCode: null, supplierId: 's-1', supplierName: 'North Roast Ltd', status: 'draft', documentDate: '2026-03-01', reference: null, taxMode: 'exclusive',
+    expectedDate: null, notes: null, items: [], subtotalMinor: 600, taxMinor: 0, totalMinor: 600, createdByName: 'Admin', createdAt: '2026-03-01T09:00:00.000Z', updatedAt: '2026-03-01T09:00:00.000Z', receivedBillId: null,
+  };
+
+  it.each(['Mark ordered', 'Void'])('takes no second press of %s or of the row\'s other change until its answer is in, and a refused one can be pressed again', async (action) => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const change = vi.fn(() => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(draft)))));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [draft], total: 1, page: 1, pageSize: 10 })), markPurchaseOrderOrdered: change, voidPurchaseOrder: change },
+    });
+    render(
+      <MemoryRouter>
+        <PurchaseOrdersPage />
+      </MemoryRouter>,
+    );
+    const button = async (name: string) => within((await screen.findByText('PO-1')).closest('tr')!).getByRole<HTMLButtonElement>('button', { name });
+    const other = action === 'Void' ? 'Mark ordered' : 'Void';
+    fireEvent.click(await button(action));
+    fireEvent.click(await button(action));
+    fireEvent.click(await button(other));
+    expect(change).toHaveBeenCalledTimes(1);
+    expect((await button(action)).disabled).toBe(true);
+    await act(async () => answer(new ApiError('BUSINESS_RULE', 'Only a draft can be marked ordered')));
+    expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Only a draft can be marked ordered']);
+    fireEvent.click(await button(action));
+    expect(change).toHaveBeenCalledTimes(2);
+    await act(async () => answer());
+  });
+});

@@ -24,6 +24,7 @@ import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { usePageWithin } from '../ui/use-page-within';
+import { useRowPresses } from '../ui/use-row-presses';
 import type { SortDirection } from '../ui/use-table-view';
 import { useToday } from '../ui/use-today';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
@@ -104,6 +105,18 @@ export function PurchaseOrdersPage() {
       if (reload) orders.reload();
     } catch (failure) {
       toast.error(errorMessage(failure));
+    }
+  };
+
+  // A status change pressed again while the row's first was on its way went out a second time and came
+  // back refused, as the order had moved on ("Only a draft can be marked ordered").
+  const changing = useRowPresses();
+  const changeStatus = async (order: PurchaseOrder, work: () => Promise<unknown>) => {
+    if (!changing.take(order.id)) return;
+    try {
+      await run(work, 'Purchase order updated', true);
+    } finally {
+      changing.release(order.id);
     }
   };
 
@@ -195,7 +208,7 @@ export function PurchaseOrdersPage() {
                           <Mail size={12} aria-hidden="true" /> Email
                         </Button>
                         {order.status === 'draft' && (
-                          <Button size="xs" variant="secondary" onClick={() => void run(() => ostra.purchasing.markPurchaseOrderOrdered(order.id), 'Purchase order updated', true)}>
+                          <Button size="xs" variant="secondary" disabled={changing.held(order.id)} onClick={() => void changeStatus(order, () => ostra.purchasing.markPurchaseOrderOrdered(order.id))}>
                             Mark ordered
                           </Button>
                         )}
@@ -205,7 +218,7 @@ export function PurchaseOrdersPage() {
                           </Button>
                         )}
                         {open && (
-                          <Button size="xs" variant="softDanger" onClick={() => void run(() => ostra.purchasing.voidPurchaseOrder(order.id), 'Purchase order updated', true)}>
+                          <Button size="xs" variant="softDanger" disabled={changing.held(order.id)} onClick={() => void changeStatus(order, () => ostra.purchasing.voidPurchaseOrder(order.id))}>
                             Void
                           </Button>
                         )}
