@@ -5,6 +5,7 @@ import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { toast } from '../ui/toast';
+import { useRowPresses } from '../ui/use-row-presses';
 import { RoleEditorDialog, type RoleDraft } from './role-editor-dialog';
 
 const permissionLabel = (key: string) => (isPermission(key) ? PERMISSION_LABELS[key] : key);
@@ -13,12 +14,21 @@ const permissionLabel = (key: string) => (isPermission(key) ? PERMISSION_LABELS[
 export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; onChanged: (saved: CustomRole | null) => void }) {
   const [editing, setEditing] = useState<RoleDraft | null>(null);
 
+  // A delete pressed again, while the first was on its way or before the roles were read again, asked
+  // again and went out under the version the role was listed with, coming back as a change on another
+  // workstation; a deleted role's card stays held.
+  const removing = useRowPresses();
   const remove = async (role: CustomRole) => {
-    if (!window.confirm(`Delete the ${role.name} role?`)) return;
+    if (!removing.take(role.id)) return;
+    if (!window.confirm(`Delete the ${role.name} role?`)) {
+      removing.release(role.id);
+      return;
+    }
     try {
       await ostra.users.deleteRole(role.id);
       onChanged(null);
     } catch (failure) {
+      removing.release(role.id);
       toast.error(errorMessage(failure));
     }
   };
@@ -47,7 +57,7 @@ export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; on
               <Button type="button" size="sm" variant="secondary" onClick={() => setEditing(role)}>
                 Edit role
               </Button>
-              <Button type="button" size="sm" variant="softDanger" onClick={() => void remove(role)}>
+              <Button type="button" size="sm" variant="softDanger" disabled={removing.held(role.id)} onClick={() => void remove(role)}>
                 Delete role
               </Button>
             </div>
