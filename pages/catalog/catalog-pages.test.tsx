@@ -485,6 +485,29 @@ describe('the categories page', () => {
     expect(api.categories!.moveBefore).toHaveBeenCalledWith('b', 'a');
   });
 
+  it('asks and sends one delete for a press again while it is on its way or the list is not yet read again, and lets a refused one be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const remove = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));
+    const list = vi.fn(async () => [category('a', 'Coffee')]);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    renderCategories([], { list, remove });
+    const button = async () => within((await screen.findByLabelText('Select Coffee')).closest('tr')!).getByRole<HTMLButtonElement>('button', { name: 'Delete' });
+    fireEvent.click(await button());
+    fireEvent.click(await button());
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledTimes(1);
+    await act(async () => answer(new ApiError('CONFLICT', 'This category changed on another workstation')));
+    expect(messages()).toEqual(['This category changed on another workstation']);
+    fireEvent.click(await button());
+    expect(remove).toHaveBeenCalledTimes(2);
+    list.mockImplementation(() => new Promise<never>(() => undefined));
+    await act(async () => answer());
+    // Deleted, the row stands until the list is read again: a press meanwhile went out under the version listed.
+    fireEvent.click(await button());
+    expect(remove).toHaveBeenCalledTimes(2);
+    expect(confirm).toHaveBeenCalledTimes(2);
+  });
+
   it('resolves a category holding products instead of asking to delete it', async () => {
     const confirm = vi.spyOn(window, 'confirm');
     renderCategories([category('a', 'Coffee', { productCount: 1 }), category('b', 'Tea')]);

@@ -172,17 +172,26 @@ export function CategoriesPage() {
     toast.success(`${deleted} categories deleted`);
   };
 
+  // A delete pressed again, while the first was on its way or before the list was read again, asked again
+  // and went out under the version the row was listed with, coming back as a change on another
+  // workstation; a deleted category's row stays held.
+  const removing = useRowPresses();
   const removeOne = async (category: Category) => {
     if (category.productCount > 0 || category.subcategoryCount > 0) {
       setResolving(category);
       return;
     }
-    if (!window.confirm(`Delete ${category.name}? Categories with products or subcategories are protected.`)) return;
+    if (!removing.take(category.id)) return;
+    if (!window.confirm(`Delete ${category.name}? Categories with products or subcategories are protected.`)) {
+      removing.release(category.id);
+      return;
+    }
     try {
       await ostra.categories.remove(category.id);
       toast.success('Category deleted');
       await load();
     } catch (failure) {
+      removing.release(category.id);
       toast.error(errorMessage(failure));
     }
   };
@@ -399,7 +408,7 @@ export function CategoriesPage() {
                         <Button size="xs" variant="ghost" disabled={bulkRunning > 0} onClick={() => setEditing(category)}>
                           Edit
                         </Button>
-                        <Button size="xs" variant="ghost" onClick={() => void removeOne(category)}>
+                        <Button size="xs" variant="ghost" disabled={removing.held(category.id)} onClick={() => void removeOne(category)}>
                           Delete
                         </Button>
                       </td>
