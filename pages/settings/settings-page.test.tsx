@@ -308,6 +308,31 @@ describe('users and roles', () => {
     await act(async () => answer());
   });
 
+  it('asks and sends one role delete for a press again while the first is on its way or the roles are not yet read again, and lets a refused one be pressed again', async () => {
+    const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
+    let answer: (failure?: Error) => void = () => undefined;
+    const deleteRole = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));
+    const roles = vi.fn(async () => [floor]);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    page('#/settings?tab=users', {}, { users: { list: vi.fn(async () => [pageUser()]), roles, deleteRole } });
+    fireEvent.click(screen.getByRole('button', { name: /^Roles & Permissions Matrix/ }));
+    const remove = () => screen.findByRole<HTMLButtonElement>('button', { name: 'Delete role' });
+    fireEvent.click(await remove());
+    fireEvent.click(await remove());
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(deleteRole).toHaveBeenCalledTimes(1);
+    await act(async () => answer(new ApiError('CONFLICT', 'This role changed on another workstation')));
+    expect(toasts()).toEqual(['error: This role changed on another workstation']);
+    fireEvent.click(await remove());
+    expect(deleteRole).toHaveBeenCalledTimes(2);
+    roles.mockImplementation(() => new Promise<never>(() => undefined));
+    await act(async () => answer());
+    // Deleted, the role stands until the roles are read again: a press meanwhile went out under the version listed.
+    fireEvent.click(await remove());
+    expect(deleteRole).toHaveBeenCalledTimes(2);
+    expect(confirm).toHaveBeenCalledTimes(2);
+  });
+
   it('opens the next edit of a role with what its last save changed, before the roles are read again', async () => {
     const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
     const roles = vi.fn(async () => [floor]);
@@ -388,31 +413,6 @@ describe('payment methods', () => {
     await settle();
     expect(api.paymentMethods!.create).toHaveBeenCalledWith({ key: 'grabpay', name: 'GrabPay', kind: 'other', requestKey: expect.any(String) });
     expect(toasts()).toContain('success: Payment method created');
-  });
-
-  it('asks and sends one role delete for a press again while the first is on its way or the roles are not yet read again, and lets a refused one be pressed again', async () => {
-    const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
-    let answer: (failure?: Error) => void = () => undefined;
-    const deleteRole = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));
-    const roles = vi.fn(async () => [floor]);
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
-    page('#/settings?tab=users', {}, { users: { list: vi.fn(async () => [pageUser()]), roles, deleteRole } });
-    fireEvent.click(screen.getByRole('button', { name: /^Roles & Permissions Matrix/ }));
-    const remove = () => screen.findByRole<HTMLButtonElement>('button', { name: 'Delete role' });
-    fireEvent.click(await remove());
-    fireEvent.click(await remove());
-    expect(confirm).toHaveBeenCalledTimes(1);
-    expect(deleteRole).toHaveBeenCalledTimes(1);
-    await act(async () => answer(new ApiError('CONFLICT', 'This role changed on another workstation')));
-    expect(toasts()).toEqual(['error: This role changed on another workstation']);
-    fireEvent.click(await remove());
-    expect(deleteRole).toHaveBeenCalledTimes(2);
-    roles.mockImplementation(() => new Promise<never>(() => undefined));
-    await act(async () => answer());
-    // Deleted, the role stands until the roles are read again: a press meanwhile went out under the version listed.
-    fireEvent.click(await remove());
-    expect(deleteRole).toHaveBeenCalledTimes(2);
-    expect(confirm).toHaveBeenCalledTimes(2);
   });
 
   it('sends one restore for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
