@@ -161,15 +161,27 @@ describe('the enrolled devices', () => {
     expect(revokeDevice).not.toHaveBeenCalled();
   });
 
+  const revoked = { tone: 'success', message: 'Workstation access revoked' };
+  const unreachable = 'Ostra Server could not be reached';
   it.each([
-    { case: 'a confirmed revoke', revokeDevice: vi.fn(async () => undefined), shown: { tone: 'success', message: 'Workstation access revoked' } },
-    { case: 'the workstation in use', revokeDevice: refused('The workstation currently in use cannot revoke itself'), shown: { tone: 'error', message: 'The workstation currently in use cannot revoke itself' } },
-  ])('$case', async ({ revokeDevice, shown }) => {
-    installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations: vi.fn(async () => WORKSTATIONS), revokeDevice } });
+    { case: 'a confirmed revoke', revokeDevice: vi.fn(async () => undefined), reload: WORKSTATIONS, shown: [revoked] },
+    {
+      case: 'the workstation in use',
+      revokeDevice: refused('The workstation currently in use cannot revoke itself'),
+      reload: WORKSTATIONS,
+      shown: [{ tone: 'error', message: 'The workstation currently in use cannot revoke itself' }],
+    },
+    // The revocation stands on the server: a list that cannot be read again afterwards does not make it a failure.
+    { case: 'a revoke whose list then fails to load', revokeDevice: vi.fn(async () => undefined), reload: null, shown: [{ tone: 'error', message: unreachable }, revoked] },
+  ])('$case', async ({ revokeDevice, reload, shown }) => {
+    const workstations = vi
+      .fn(async (): Promise<BranchWorkstations> => (reload ? reload : Promise.reject(new ApiError('UNAVAILABLE', unreachable))))
+      .mockResolvedValueOnce(WORKSTATIONS);
+    installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations, revokeDevice } });
     vi.spyOn(window, 'confirm').mockReturnValueOnce(true);
     render(<BranchEnrollmentPage />);
     fireEvent.click(await screen.findByRole('button', { name: 'Revoke' }));
-    await vi.waitFor(() => expect(toasts()).toEqual([shown]));
+    await vi.waitFor(() => expect(toasts()).toEqual(shown));
     expect(revokeDevice).toHaveBeenCalledWith('d-1');
   });
 

@@ -207,7 +207,8 @@ export function useWorkstations(): WorkstationsModel {
       if (!window.confirm(`Revoke ${device.name}? That workstation will no longer connect.`)) return;
       await guarded(async () => {
         await ostra.branches.revokeDevice(device.id);
-        await load();
+        // The revocation stands once answered: a list that cannot be read again is its own failure, not the revocation's.
+        await guarded(load);
         toast.success('Workstation access revoked');
       });
     },
