@@ -225,6 +225,19 @@ describe('the payment dialog', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 
+  it.each<[string, boolean, Error]>([
+    ['a refusal of the cart', true, new ApiError('BUSINESS_RULE', 'Insufficient payment for this order')],
+    ['a product gone since', true, new ApiError('NOT_FOUND', 'Product was not found')],
+    ['a key the server kept for other data', false, new ApiError('CONFLICT', 'That request key was already used for different data')],
+    ['an answer lost on the way, whose sale may be recorded', false, new Error('socket hang up')],
+  ])('after %s asks for the price again: %s', async (_case, asked, failure) => {
+    const { pricing } = dialog(2500, { sales: { checkout: vi.fn(async () => Promise.reject(failure)) } });
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.click(charge());
+    await waitFor(() => expect(toasts()).toEqual([`error: ${failure.message}`]));
+    expect(pricing.retry).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
   it.each([
     ['an amount that is not a number', 2500, 'abc'],
     ['a row left empty beside a paid one', 2500, null],

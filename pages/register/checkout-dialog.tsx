@@ -28,6 +28,8 @@ const CASH_ONLY: readonly MethodChoice[] = [{ key: 'cash', name: 'Cash' }];
 // pauses (or leaves the field, or presses Enter), so a second digit is never typed into a vanished field.
 const POINTS_PAUSE_MS = 500;
 const CREDIT = 'credit';
+const CART_REFUSALS: readonly unknown[] = ['BUSINESS_RULE', 'NOT_FOUND', 'FORBIDDEN', 'VALIDATION'];
+const refusedCart = (failure: unknown): boolean => typeof failure === 'object' && failure !== null && CART_REFUSALS.includes((failure as { code?: unknown }).code);
 
 export function QuickAmountButtons({ amountDueMinor, onChoose }: { amountDueMinor: number; onChoose: (amountMinor: number) => void }) {
   const { fmt, code } = useMoneyFormat();
@@ -330,6 +332,10 @@ export function CheckoutDialog({
       onSold?.();
     } catch (failure) {
       toast.error(errorMessage(failure));
+      // A refusal may come of a price, promotion or product changed since Charge: the amount due shown
+      // must be the one the server asks now. An unchanged total keeps the rows as they were; so does
+      // a failure with no refusal, whose sale may be recorded and is answered again for the same rows.
+      if (refusedCart(failure)) retry();
     } finally {
       running.current = false;
       setBusy(false);

@@ -208,6 +208,42 @@ describe('the register cart and its prices', () => {
     expect(useCartStore.getState()).toMatchObject({ customerId: 'c-1', loyaltyPointsToRedeem: 0 });
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Charge' }).disabled).toBe(false);
   });
+
+  it('shows the amount the server now asks once it refuses a payment made on a price that changed while the dialog was open', async () => {
+    // A resumed cart's mug, whose price rose from 10.00 to 12.00 after Charge priced it.
+    let unitPriceMinor = 1000;
+    const pricing = vi.fn(async (request: { items: CartItem[] }) => priced({ items: request.items.map((item) => ({ ...item, unitPriceMinor })) }));
+    const api = register([product('Mug')], pricing);
+    api.sales!.checkout = vi.fn(async () => {
+      throw new ApiError('BUSINESS_RULE', 'Insufficient payment for this order');
+    });
+    fireEvent.click(await screen.findByText('Mug'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
+    unitPriceMinor = 1200;
+    fireEvent.click(screen.getByRole('button', { name: 'Charge $10.00' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual(['Insufficient payment for this order']));
+    expect(await screen.findByRole('button', { name: 'Charge $12.00' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('12'));
+    expect(total()).toBe('$12.00');
+  });
+
+  it('keeps the rows typed after a refusal when the price asked again is the same', async () => {
+    const api = register([product('Mug')]);
+    api.sales!.checkout = vi.fn(async () => {
+      throw new ApiError('BUSINESS_RULE', 'Not enough stock: Mug (need 1, have 0)');
+    });
+    fireEvent.click(await screen.findByText('Mug'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Charge' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
+    fireEvent.change(screen.getByRole('spinbutton', { name: 'Amount' }), { target: { value: '20' } });
+    const asked = (api.sales!.pricing as Mock).mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Charge $10.00' }));
+    await waitFor(() => expect((api.sales!.pricing as Mock).mock.calls.length).toBe(asked + 1));
+    expect(await screen.findByRole('button', { name: 'Charge $10.00' })).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('20');
+  });
 });
 
 describe('the product panel', () => {
