@@ -221,6 +221,41 @@ describe('the receiving form', () => {
     useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 
+  // The reload after a save or a post read the order named in the address again and opened its form once more.
+  it.each([
+    ['saving its draft', () => fireEvent.click(saveButton())],
+    [
+      'cancelling it and posting a draft from the list',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Post receipt' }));
+      },
+    ],
+  ])('opened from the address stays closed after %s and the reload that follows', async (_road, act_) => {
+    useSessionStore.setState({ user: pageUser({ role: 'manager', permissions: ['purchasing.manage'] }) });
+    // The form's open state is a draft of the page's tab.
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts?purchaseOrderId=po-ordered', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+    const held: (() => void)[] = [];
+    const purchaseOrders = vi.fn(async (asked: { status: string }) => {
+      const answer = await fewOrders(asked);
+      // The first reads answer at once; the reload's wait until the test lets them go.
+      if (purchaseOrders.mock.calls.length > 2) await new Promise<void>((resolve) => held.push(resolve));
+      return answer;
+    });
+    renderPage('?purchaseOrderId=po-ordered', purchaseOrders);
+    await screen.findByLabelText('Received Beans');
+    act_();
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(screen.queryByLabelText('Purchase order')).toBeNull();
+    await act(async () => {
+      for (const release of held) release();
+      // Only answered promises stand between the reload and the form it opened: a few turns of the queue.
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    });
+    expect(screen.queryByLabelText('Purchase order')).toBeNull();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
+
   it('drops blank pieces and trims every serial', () => {
     expect(serialsFromText('')).toEqual([]);
     expect(serialsFromText(' , \n ,')).toEqual([]);

@@ -56,6 +56,8 @@ export function GoodsReceiptsPage() {
   const [initialOrder, setInitialOrder] = useTabDraft<string | null>('receipt.initialOrder', null);
   const discardDraft = useTabDraftDiscard();
   const [runs, setRuns] = useState(0);
+  // The order the address named when its form last opened: a reload after a save or a post reads it again.
+  const openedFor = useRef<string | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -67,7 +69,8 @@ export function GoodsReceiptsPage() {
         if (!current) return;
         const receivable = [...drafts, ...ordered];
         setOrders(receivable);
-        if (wanted !== null && receivable.some((order) => order.id === wanted)) {
+        if (wanted !== null && wanted !== openedFor.current && receivable.some((order) => order.id === wanted)) {
+          openedFor.current = wanted;
           setInitialOrder(wanted);
           setFormOpen(true);
         }
