@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
 import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/category-record';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
@@ -232,6 +232,44 @@ describe('the products page', () => {
       </MemoryRouter>,
     );
     await waitFor(() => expect(api.products!.page).toHaveBeenCalledWith({ search: 'esp', categoryId: 'c-1', page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'asc' }));
+  });
+});
+
+describe('the products page opened on a category', () => {
+  const COFFEE = 'a1b2c3d4-0000-4000-8000-00000000c0ff';
+  const open = (categoryId: string, list: Mock<() => Promise<Category[]>>) => {
+    const page = vi.fn(async (_query: { categoryId?: string }) => ({ items: [product('a')], total: 1, page: 1, pageSize: 10 }));
+    installWindowApi({ products: { page }, categories: { list } });
+    render(
+      <MemoryRouter initialEntries={[`/products?categoryId=${categoryId}`]}>
+        <ProductsPage />
+      </MemoryRouter>,
+    );
+    return page;
+  };
+  const lastCategory = (page: ReturnType<typeof open>) => page.mock.lastCall?.[0].categoryId;
+
+  // A category deleted since the link was made (Back to it, or a kept tab) filtered the list unseen: the select read
+  // "All categories", the catalog "0 items", and choosing "All categories" changed nothing.
+  it.each([
+    ['a deleted or unknown category shows every product under "All categories"', 'b0000000-0000-4000-8000-00000000dead', undefined, ''],
+    ['a malformed id does the same', 'not-an-id', undefined, ''],
+    ['an id typed in capitals selects its category', COFFEE.toUpperCase(), COFFEE, COFFEE],
+  ])('%s', async (_case, asked, sent, selected) => {
+    const page = open(asked, vi.fn(async () => [category(COFFEE, 'Coffee')]));
+    await waitFor(() => expect(lastCategory(page)).toBe(sent));
+    expect(screen.getByLabelText<HTMLSelectElement>('Category').value).toBe(selected);
+    expect(await screen.findByText('1 items in your catalog')).toBeTruthy();
+  });
+
+  it('keeps the category asked for while the categories cannot be read', async () => {
+    const list = vi.fn(async (): Promise<Category[]> => {
+      throw new Error('The Ostra Server did not answer in time');
+    });
+    const page = open(COFFEE, list);
+    await waitFor(() => expect(list).toHaveBeenCalled());
+    await screen.findByText('1 items in your catalog');
+    expect(page.mock.calls.every(([query]) => query.categoryId === COFFEE)).toBe(true);
   });
 });
 

@@ -52,6 +52,7 @@ export function ProductsPage() {
   const [loaded, setLoaded] = useState(false);
   const [reloads, setReloads] = useState(0);
   const [categories, setCategories] = useState<Category[]>([]);
+  const [categoriesRead, setCategoriesRead] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [bulkBusy, setBulkBusy] = useState(false);
   const [form, setForm] = useState<{ open: boolean; product: ProductWithStock | null }>({ open: false, product: null });
@@ -84,8 +85,16 @@ export function ProductsPage() {
   const loadCategories = () => {
     const newest = nextCategoryRead();
     return catalogApi.categories().then(
-      (list) => newest() && setCategories(list),
-      () => newest() && setCategories([]),
+      (list) => {
+        if (!newest()) return;
+        setCategories(list);
+        setCategoriesRead(true);
+      },
+      () => {
+        if (!newest()) return;
+        setCategories([]);
+        setCategoriesRead(false);
+      },
     );
   };
   useEffect(() => {
@@ -105,6 +114,14 @@ export function ProductsPage() {
     setQuery((previous) => ({ ...previous, page: 1, ...change }));
     setSelection(new Set());
   };
+
+  // A category that no longer exists (a link kept from before its deletion, a mistyped id) filtered the list
+  // unseen, the select reading "All categories"; one named in other letter cases is the listed one.
+  useEffect(() => {
+    if (!categoriesRead || query.categoryId === '') return;
+    const listed = categories.find((candidate) => candidate.id.toLowerCase() === query.categoryId.toLowerCase());
+    if (listed?.id !== query.categoryId) changeQuery({ categoryId: listed?.id ?? '' });
+  }, [categoriesRead, categories, query.categoryId]);
 
   const rows = answer?.items ?? [];
   const selectedRows = rows.filter((row) => selection.has(row.id));
