@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useNavigate } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -253,6 +253,66 @@ describe('the receiving form', () => {
       for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
     });
     expect(screen.queryByLabelText('Purchase order')).toBeNull();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
+
+  // The form kept as a draft of the tab stayed on the order the address named first, its lines ready to be saved.
+  it.each([
+    ['the address changes while the page is shown', 'same page'],
+    ['the page is left and opened again', 'again'],
+    ['the page is left and opened again on the same address, keeping what was typed', 'same address'],
+  ])('opened from the address, switches to the order a later address names when %s', async (_case, road) => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+    const OTHER = { ...ORDERED, id: 'po-other', number: 'PO-2026-000006', items: [line('p-tea', 'Tea', 3)] };
+    const purchaseOrders = vi.fn(async ({ status }: { status: string }) => {
+      const items = status === 'ordered' ? [ORDERED, OTHER] : [];
+      return { items, total: items.length, page: 1, pageSize: 100 };
+    });
+    let go: (to: string) => void = () => undefined;
+    const Steering = () => {
+      const navigate = useNavigate();
+      go = (to) => void navigate(to);
+      return null;
+    };
+    installWindowApi({ purchasing: { purchaseOrders } });
+    const receiving = {
+      page: receiptPages([]),
+      remaining: vi.fn(async () => []),
+      create: vi.fn(async () => ({})),
+      post: vi.fn(async () => ({})),
+    };
+    Object.assign(globalThis.ostra, { operations: { receiving } });
+    const show = (query: string) =>
+      render(
+        <MemoryRouter initialEntries={[`/goods-receipts${query}`]}>
+          <Steering />
+          <GoodsReceiptsPage />
+        </MemoryRouter>,
+      );
+    show('?purchaseOrderId=po-ordered');
+    fireEvent.change(await screen.findByLabelText('Received Beans'), { target: { value: '4' } });
+    if (road === 'same address') {
+      cleanup();
+      show('?purchaseOrderId=po-ordered');
+      // Enabled once the orders are read again, which is when the address could switch the form.
+      await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Receive purchase order' }).disabled).toBe(false));
+      expect(screen.getByLabelText<HTMLInputElement>('Received Beans').value).toBe('4');
+      expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').value).toBe('po-ordered');
+      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+      return;
+    }
+    if (road === 'same page') {
+      act(() => go('/goods-receipts?purchaseOrderId=po-other'));
+    } else {
+      cleanup();
+      show('?purchaseOrderId=po-other');
+    }
+    expect(await screen.findByLabelText('Received Tea')).toBeTruthy();
+    expect(screen.queryByLabelText('Received Beans')).toBeNull();
+    expect(screen.getByLabelText<HTMLSelectElement>('Purchase order').value).toBe('po-other');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
+    expect(receiving.create).toHaveBeenCalledWith(expect.objectContaining({ purchaseOrderId: 'po-other', lines: [expect.objectContaining({ productId: 'p-tea' })] }));
     useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 

@@ -189,6 +189,14 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
   const requestKey = useTabRequestKey('receipt.requestKey', []);
   // Lines that came back with the tab stay as typed while the orders are read again.
   const restored = useRef(linesFor !== null && linesFor === orderId);
+  // A later address naming another order (Receive on it, Back or Forward) asks for that order's form, as
+  // choosing it here would; the same address again finds the form as it was left.
+  const openedWith = useRef(initialOrderId);
+  useEffect(() => {
+    if (initialOrderId === openedWith.current) return;
+    openedWith.current = initialOrderId;
+    if (initialOrderId !== null) setOrderId(initialOrderId);
+  }, [initialOrderId]);
 
   useEffect(() => {
     if (restored.current && linesFor === orderId) {
