@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { HashRouter, MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
 import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/category-record';
@@ -13,6 +13,7 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
 import { CategoriesPage } from './categories-page';
 import { CategoryFormDialog } from './category-form-dialog';
@@ -270,6 +271,38 @@ describe('the products page opened on a category', () => {
     await waitFor(() => expect(list).toHaveBeenCalled());
     await screen.findByText('1 items in your catalog');
     expect(page.mock.calls.every(([query]) => query.categoryId === COFFEE)).toBe(true);
+  });
+});
+
+describe('the products page opened by the address with its import', () => {
+  // Once the import had been opened and closed on the tab, "Import products" opened the page without it.
+  it('opens the import whenever an address asks for it, and a tab shown again after it was closed does not', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/products', route: '/products', title: 'Products' }], activeId: '/products', closed: [], ownerId: '' });
+    installWindowApi({ products: { page: vi.fn(async () => ({ items: [product('a')], total: 1, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []) } });
+    const show = (address: string) => {
+      window.location.hash = address;
+      render(
+        <HashRouter>
+          <ProductsPage />
+        </HashRouter>,
+      );
+    };
+    const closeImport = () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    show('#/products');
+    fireEvent.click(await screen.findByRole('button', { name: 'Import CSV' }));
+    closeImport();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    cleanup();
+    show('#/products?import=1');
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    closeImport();
+    await waitFor(() => expect(window.location.hash).toBe('#/products'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    cleanup();
+    show('#/products');
+    await screen.findByText('1 items in your catalog');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 });
 

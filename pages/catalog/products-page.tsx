@@ -18,7 +18,7 @@ import { toast } from '../ui/toast';
 import { usePageWithin } from '../ui/use-page-within';
 import { useRowPresses } from '../ui/use-row-presses';
 import { catalogApi } from './catalog-api';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useAddressOpenedDialog } from '../shell/address-dialog';
 import { buildLabelSheetHtml } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
 import { ProductCategoriesDialog } from './product-categories-dialog';
@@ -46,7 +46,7 @@ function pageQuery(query: PageQuery): Record<string, unknown> {
 export function ProductsPage() {
   const [params] = useSearchParams();
   // The address parameters are read once, when the page opens.
-  const opening = useRef({ search: params.get('search') ?? '', categoryId: params.get('categoryId') ?? '', importOpen: params.get('import') === '1' });
+  const opening = useRef({ search: params.get('search') ?? '', categoryId: params.get('categoryId') ?? '' });
   const [query, setQuery] = useState<PageQuery>({ search: opening.current.search, categoryId: opening.current.categoryId, page: 1, pageSize: 10, sort: { key: 'name', direction: 'asc' } });
   const [answer, setAnswer] = useState<ProductPage | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -57,7 +57,7 @@ export function ProductsPage() {
   const [bulkBusy, setBulkBusy] = useState(false);
   const [form, setForm] = useState<{ open: boolean; product: ProductWithStock | null }>({ open: false, product: null });
   const [categoriesOpen, setCategoriesOpen] = useState(false);
-  const [importOpen, setImportOpen] = useTabDraft('productImport.open', opening.current.importOpen);
+  const [importOpen, setImportOpen] = useAddressOpenedDialog('productImport.open', 'import');
   const money = useMoneyFormat();
 
   useEffect(() => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../shared/types/customer.types';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useToastStore } from '../ui/toast';
 import { CustomersPage } from './customers-page';
 
@@ -193,5 +194,28 @@ describe('the customers page', () => {
     listed = [];
     await act(async () => reading());
     await screen.findByText('No customers');
+  });
+
+  // The tab kept the import closed from the page's first showing: "Import customers" opened the page without it.
+  it('opens the import whenever an address asks for it, and a tab shown again after it was closed does not', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/customers', route: '/customers', title: 'Customers' }], activeId: '/customers', closed: [], ownerId: '' });
+    const list = () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 });
+    renderAt('#/customers', list);
+    await screen.findByText('1 profiles');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    cleanup();
+    renderAt('#/customers?search=cora&import=1', list);
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(window.location.hash).toBe('#/customers?search=cora'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    cleanup();
+    renderAt('#/customers?search=cora', list);
+    await screen.findByText('1 profiles');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    cleanup();
+    renderAt('#/customers?import=1', list);
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 });

@@ -6,6 +6,7 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useTabDraft } from '../shell/tab-drafts';
+import { useAddressOpenedDialog } from '../shell/address-dialog';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
@@ -43,7 +44,7 @@ export function CustomersPage() {
   const [editing, setEditing] = useState<Customer | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [history, setHistory] = useState<Customer | null>(null);
-  const [importing, setImporting] = useTabDraft('csvImport.open', () => params.get('import') === '1');
+  const [importing, setImporting] = useAddressOpenedDialog('csvImport.open', 'import');
   const latest = useRef(0);
 
   useEffect(() => {
