@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter, useNavigate } from 'react-router';
+import { HashRouter, MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -313,6 +313,63 @@ describe('the receiving form', () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
     expect(receiving.create).toHaveBeenCalledWith(expect.objectContaining({ purchaseOrderId: 'po-other', lines: [expect.objectContaining({ productId: 'p-tea' })] }));
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
+
+  // The tab kept the address of the Receive link: shown again after the draft was saved, it opened the form on
+  // the same order with every quantity ready to be received a second time.
+  it.each([
+    ['saved', () => fireEvent.click(saveButton()), 'Draft goods receipt created'],
+    ['cancelled', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), null],
+  ])('takes the order out of the address once its form is %s, so the tab shown again stays without the form', async (_case, finish, told) => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+    installWindowApi({ purchasing: { purchaseOrders: fewOrders } });
+    const receiving = { page: receiptPages([]), remaining: vi.fn(async () => []), create: vi.fn(async () => ({})), post: vi.fn(async () => ({})) };
+    Object.assign(globalThis.ostra, { operations: { receiving } });
+    const show = (address: string) => {
+      window.location.hash = address;
+      render(
+        <HashRouter>
+          <GoodsReceiptsPage />
+        </HashRouter>,
+      );
+    };
+    show('#/goods-receipts?purchaseOrderId=po-ordered');
+    await screen.findByLabelText('Received Beans');
+    finish();
+    await waitFor(() => expect(window.location.hash).toBe('#/goods-receipts'));
+    if (told !== null) expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain(told);
+    cleanup();
+    show('#/goods-receipts');
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Receive purchase order' }).disabled).toBe(false));
+    expect(screen.queryByLabelText('Purchase order')).toBeNull();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
+
+  it('leaves the address alone when its draft is saved after the user went to another page', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+    installWindowApi({ purchasing: { purchaseOrders: fewOrders } });
+    let answer: () => void = () => undefined;
+    const create = vi.fn(() => new Promise((resolve) => (answer = () => resolve({}))));
+    Object.assign(globalThis.ostra, { operations: { receiving: { page: receiptPages([]), remaining: vi.fn(async () => []), create, post: vi.fn() } } });
+    window.location.hash = '#/goods-receipts?purchaseOrderId=po-ordered';
+    render(
+      <HashRouter>
+        <Routes>
+          <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
+          <Route path="/purchase-orders" element={<p>Orders page</p>} />
+        </Routes>
+      </HashRouter>,
+    );
+    await screen.findByLabelText('Received Beans');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    window.location.hash = '#/purchase-orders';
+    await screen.findByText('Orders page');
+    await act(async () => answer());
+    expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Draft goods receipt created');
+    expect(window.location.hash).toBe('#/purchase-orders');
+    expect(screen.getByText('Orders page')).toBeTruthy();
     useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 

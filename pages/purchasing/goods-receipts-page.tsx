@@ -16,6 +16,7 @@ import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useServerList } from '../ui/use-server-list';
 import { useToday } from '../ui/use-today';
+import { useDropAddressParameter } from '../shell/address-dialog';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { dash, PurchasingPage } from './purchasing-page';
 
@@ -89,6 +90,14 @@ export function GoodsReceiptsPage() {
   const receipts = list.answer;
 
   const reload = () => setRuns((count) => count + 1);
+  // The tab shown again after the form closed opened it once more on an order just received, every quantity
+  // ready to be received a second time.
+  const dropAddressOrder = useDropAddressParameter('purchaseOrderId');
+  const closeForm = () => {
+    discardDraft();
+    setFormOpen(false);
+    dropAddressOrder();
+  };
 
   return (
     <PurchasingPage
@@ -111,13 +120,9 @@ export function GoodsReceiptsPage() {
         <ReceivingForm
           orders={orders}
           initialOrderId={initialOrder}
-          onClose={() => {
-            discardDraft();
-            setFormOpen(false);
-          }}
+          onClose={closeForm}
           onSaved={() => {
-            discardDraft();
-            setFormOpen(false);
+            closeForm();
             reload();
           }}
         />
