@@ -1,15 +1,18 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PurchaseOrder, PurchaseOrderAttachment, PurchaseOrderEmailAttempt, PurchaseOrderFile, PurchaseOrderPage } from '../../../../../shared/types/purchase-order.types.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { insertBusiness, refusal } from '../../../../../test/identity-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
+import type { ServerSecretSource } from '../../../security/machine-secret.storage.js';
+import { postgresPurchaseOrderService } from '../services/purchase-order.service.js';
 import { registerPostgresPurchaseOrderOperations } from './purchase-order.operations.js';
 
 const db = useTestDatabase();
@@ -229,7 +232,6 @@ describe('files of an order', () => {
     const path = join(folder, 'objects', row.rows[0]!.object_key);
     const other = await attach(order.id, file(PNG, 49));
     const otherRow = await db.database.query<{ object_key: string }>('select object_key from purchase_order_attachments where id = $1', [other.id]);
-    const { readFileSync } = await import('node:fs');
     writeFileSync(path, readFileSync(join(folder, 'objects', otherRow.rows[0]!.object_key)));
     expect(await refusal(road.call('purchase-orders.attachment-download', { id: attachment.id }))).toEqual({
       code: 'BUSINESS_RULE',
@@ -239,6 +241,21 @@ describe('files of an order', () => {
     expect(await road.call('purchase-orders.attachment-delete', { id: other.id })).toEqual({ deleted: true });
     expect(storedObjects()).toBe(before - 1);
     expect(await road.call('purchase-orders.attachments', { id: order.id })).toEqual([expect.objectContaining({ id: attachment.id })]);
+  });
+
+  it.each<[string, ServerSecretSource, (path: string) => void, { code: string; message: string }]>([
+    ['a server key of the wrong length', { read: async () => Buffer.alloc(16, 7) }, () => undefined, { code: 'INTERNAL', message: 'Ostra Server file encryption is unavailable' }],
+    ['a key source that fails', { read: () => Promise.reject(AppError.internal('Ostra Server secrets are unavailable')) }, () => undefined, { code: 'INTERNAL', message: 'Ostra Server secrets are unavailable' }],
+    ['an object cut short', { read: async () => Buffer.alloc(32, 7) }, (path) => writeFileSync(path, readFileSync(path).subarray(0, 20)), { code: 'BUSINESS_RULE', message: 'The purchase-order file failed its integrity check' }],
+    ['an object gone from the disk', { read: async () => Buffer.alloc(32, 7) }, (path) => rmSync(path), { code: 'NOT_FOUND', message: 'Purchase-order file was not found' }],
+  ])('answers a download with %s as what it is', async (_case, secrets, damage, expected) => {
+    const order = await create();
+    const attachment = await attach(order.id, file(PNG, 40));
+    const row = await db.database.query<{ object_key: string }>('select object_key from purchase_order_attachments where id = $1', [attachment.id]);
+    damage(join(folder, 'objects', row.rows[0]!.object_key));
+    const store = new EncryptedServerObjectStore(join(folder, 'objects'), secrets);
+    const download = db.database.transaction((session) => postgresPurchaseOrderService(road, session, store).downloadAttachment(attachment.id));
+    expect(await refusal(download)).toEqual(expected);
   });
 
   it('keeps the files as the database has them when the change fails at its commit', async () => {

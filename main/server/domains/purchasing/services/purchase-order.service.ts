@@ -197,7 +197,9 @@ export class AsyncPurchaseOrderService {
       bytes = await this.objects.read(attachment.objectKey);
     } catch (error) {
       if (error instanceof AppError && error.code === 'NOT_FOUND') throw AppError.notFound(FILE_NOT_FOUND);
-      throw AppError.businessRule('The purchase-order file failed its integrity check');
+      // Only a file that is there but fails to verify is damaged; storage that cannot read any file says so.
+      if (error instanceof AppError && error.code === 'BUSINESS_RULE') throw AppError.businessRule('The purchase-order file failed its integrity check');
+      throw error;
     }
     if (bytes.length !== attachment.sizeBytes || sha256(bytes) !== attachment.sha256) {
       bytes.fill(0);
