@@ -331,6 +331,20 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
       }
       expect(readFileSync(join(documents, 'ostra-aging.csv'), 'utf8')).toBe('first');
       expect(readFileSync(join(documents, 'ostra-aging (2).csv'), 'utf8')).toBe('second');
+
+      // Two receipts of one name downloaded at once: each keeps a file of its own.
+      await inPage(`(() => {
+        for (const text of ['north', 'south', 'east']) {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob([text], { type: 'image/png' }));
+          link.download = 'scan.png';
+          document.body.append(link);
+          link.click();
+          link.remove();
+        }
+      })()`);
+      const scans = () => readdirSync(documents).filter((name) => name.startsWith('scan')).map((name) => readFileSync(join(documents, name), 'utf8'));
+      await expect.poll(() => scans().sort()).toEqual(['east', 'north', 'south']);
     } finally {
       useDialogProvider(null);
       useDesktopFolders(null);

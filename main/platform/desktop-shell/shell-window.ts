@@ -4,7 +4,7 @@
 // they wait for Chromium where they need it.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, open, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { desktopFolders } from '../desktop-folders.js';
@@ -243,6 +243,7 @@ export class ShellWindow implements HostedWindow {
       const suggested = basename(download.suggestedFilename()) || 'download';
       const extension = extname(suggested).slice(1);
       const folder = desktopFolders().documents;
+      let reserved: string | null = null;
       const choice = await shellDialogs()
         .showSaveDialog({
           title: 'Save file',
@@ -252,11 +253,17 @@ export class ShellWindow implements HostedWindow {
         .catch(async (error: unknown) => {
           if (!(error instanceof FileDialogUnavailableError)) throw error;
           await mkdir(folder, { recursive: true });
-          return { canceled: false as const, filePath: await freeFileName(folder, suggested) };
+          reserved = await freeFileName(folder, suggested);
+          return { canceled: false as const, filePath: reserved };
         });
       if (choice.canceled) await download.cancel();
       else {
-        await download.saveAs(choice.filePath);
+        try {
+          await download.saveAs(choice.filePath);
+        } catch (error) {
+          if (reserved !== null) await rm(reserved, { force: true }).catch(() => undefined);
+          throw error;
+        }
         this.#application.log(`page download saved as ${choice.filePath}`);
       }
     } catch (error) {
@@ -546,12 +553,20 @@ export class ShellWindow implements HostedWindow {
   }
 }
 
-/** `name`, else "name (2).ext", "name (3).ext"…: the first that does not exist in the folder. */
+/**
+ * `name`, else "name (2).ext", "name (3).ext"…: the first that does not exist in the folder, made there
+ * empty so that a download saved at the same moment under the same name takes the next one.
+ */
 async function freeFileName(folder: string, name: string): Promise<string> {
   const extension = extname(name);
   const stem = name.slice(0, name.length - extension.length);
   for (let copy = 1; ; copy += 1) {
     const candidate = join(folder, copy === 1 ? name : `${stem} (${copy})${extension}`);
-    if (!(await access(candidate).then(() => true, () => false))) return candidate;
+    try {
+      await (await open(candidate, 'wx')).close();
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
 }
