@@ -1,7 +1,7 @@
 import { randomUUID, X509Certificate } from 'node:crypto';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -601,5 +601,43 @@ describe('npm start over a server configuration cut short or edited by hand', ()
     );
     expect(await readFile(file, 'utf8')).toBe(text);
     await writeFile(file, written);
+  }, 120_000);
+});
+
+describe('npm start on a data folder that lost a part of itself', () => {
+  let data: string;
+  let businessId: string;
+
+  beforeAll(async () => {
+    data = join(folder, 'lost-part');
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    businessId = server.businessId;
+    await server.stop();
+  }, 120_000);
+
+  async function listing(root: string): Promise<string[]> {
+    const entries = await readdir(root, { recursive: true });
+    return entries.sort();
+  }
+
+  it('refuses to make a new cluster in place of the database it lost, and writes nothing', async () => {
+    const cluster = join(data, 'postgres', 'data');
+    await rename(cluster, `${cluster}.aside`);
+    try {
+      const before = await listing(data);
+      const config = await readFile(join(data, 'server-config.json'), 'utf8');
+      await expect(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output)).rejects.toThrow(
+        `The data folder ${data} has lost its database: ${cluster} holds no PostgreSQL cluster`,
+      );
+      expect(await listing(data)).toEqual(before);
+      expect(await readFile(join(data, 'server-config.json'), 'utf8')).toBe(config);
+    } finally {
+      // Only a cluster the start made in its place can be here.
+      await rm(cluster, { recursive: true, force: true });
+      await rename(`${cluster}.aside`, cluster);
+    }
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    await server.stop();
+    expect(server.businessId).toBe(businessId);
   }, 120_000);
 });

@@ -441,6 +441,12 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
   const secrets = new MachineSecretStorage(folder.secrets, protector);
   const storage = new ServerRuntimeConfigStorage(folder.configFile);
   const { config: existing, damaged } = await readConfig(storage, folder.configFile, output);
+  // A configuration is written only once the cluster is made: a folder that has one but no cluster lost
+  // the shop's database, and a new empty cluster in its place would hide that and stand in its way.
+  const shopCluster = new PostgresCluster({ directory: folder.cluster, durable: true });
+  if ((existing || damaged) && !(await shopCluster.initialized())) {
+    throw AppError.internal(`The data folder ${folder.root} has lost its database: ${shopCluster.dataDirectory} holds no PostgreSQL cluster`);
+  }
   // Secrets are made with the data folder, never again: a new one in a folder in use would strand what
   // the lost one protected (the cluster's roles, the certificate bundle, stored files), so its read fails.
   // A configuration was written only after them and after the owner PIN was told.
