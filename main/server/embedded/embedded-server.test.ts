@@ -615,6 +615,12 @@ describe('npm start on a data folder that lost a part of itself', () => {
     await server.stop();
   }, 120_000);
 
+  // A start that should have been refused is stopped, so that its cluster does not outlive the test.
+  const refused = (start: Promise<EmbeddedServer>) => start.then(async (server) => {
+    await server.stop();
+    return server;
+  });
+
   async function listing(root: string): Promise<string[]> {
     const entries = await readdir(root, { recursive: true });
     return entries.sort();
@@ -626,7 +632,7 @@ describe('npm start on a data folder that lost a part of itself', () => {
     try {
       const before = await listing(data);
       const config = await readFile(join(data, 'server-config.json'), 'utf8');
-      await expect(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output)).rejects.toThrow(
+      await expect(refused(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output))).rejects.toThrow(
         `The data folder ${data} has lost its database: ${cluster} holds no PostgreSQL cluster`,
       );
       expect(await listing(data)).toEqual(before);
@@ -635,6 +641,26 @@ describe('npm start on a data folder that lost a part of itself', () => {
       // Only a cluster the start made in its place can be here.
       await rm(cluster, { recursive: true, force: true });
       await rename(`${cluster}.aside`, cluster);
+    }
+    const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+    await server.stop();
+    expect(server.businessId).toBe(businessId);
+  }, 120_000);
+
+  it('refuses to set up a second business beside the one its database holds when the configuration and the workstation are gone', async () => {
+    const config = join(data, 'server-config.json');
+    const userData = join(data, 'user-data');
+    await rename(config, `${config}.aside`);
+    await rename(userData, `${userData}.aside`);
+    try {
+      await expect(refused(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output))).rejects.toThrow(
+        'The connection profile of this data folder is missing or belongs to another business; start with --reset',
+      );
+      expect([existsSync(config), profileOf(data)]).toEqual([false, null]);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+      await rename(`${config}.aside`, config);
+      await rename(`${userData}.aside`, userData);
     }
     const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
     await server.stop();

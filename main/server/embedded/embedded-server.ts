@@ -337,6 +337,18 @@ async function holdsBusiness(cluster: PostgresCluster, database: string, busines
   return found.rows[0]?.held === true;
 }
 
+/** Whether the database holds a business other than `businessId`; one not yet migrated holds none. */
+async function holdsOtherBusiness(cluster: PostgresCluster, database: string, businessId: string | undefined): Promise<boolean> {
+  return withOwner(cluster, database, async (client) => {
+    const made = await client.query<{ made: boolean }>(`select to_regclass('operational_businesses') is not null as made`);
+    if (made.rows[0]?.made !== true) return false;
+    const found = await client.query<{ held: boolean }>('select exists (select 1 from operational_businesses where id is distinct from $1::uuid) as held', [
+      businessId ?? null,
+    ]);
+    return found.rows[0]?.held === true;
+  });
+}
+
 async function businessTimezone(cluster: PostgresCluster, database: string): Promise<string> {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const known = await withOwner(cluster, database, (client) =>
@@ -480,6 +492,9 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
     if (!existing) {
       // A damaged configuration is made again only for the business both the workstation and the database know.
       if (damaged && !(profile && (await holdsBusiness(cluster, databaseName, profile.businessId)))) throw AppError.internal(PROFILE_MISSING_MESSAGE);
+      // No configuration is a first start cut short, which wrote the workstation before the business rows: a
+      // business it does not know is the shop's, whose folder lost both, and a new one beside it would hide it.
+      if (!damaged && (await holdsOtherBusiness(cluster, databaseName, profile?.businessId))) throw AppError.internal(PROFILE_MISSING_MESSAGE);
       // The profile is written before the rows, so a first start cut short resumes with the same identity.
       const schemaVersion = await bootstrapPostgresSchema(target, MIGRATIONS_FOLDER, secrets);
       // A port found free stays free only until another program takes it: chosen after the slow set-up. The
