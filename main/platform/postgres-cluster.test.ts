@@ -150,6 +150,18 @@ describe('a private cluster that cannot start', { timeout: 120_000 }, () => {
     await expect(start).rejects.toThrow('pg_control');
     await expect(start).rejects.toThrow(`(log: ${made.logFile})`);
   });
+
+  it('says what stopped pg_ctl when the server never got to write its log', async () => {
+    const directory = join(folder, 'no-log');
+    const made = cluster(directory);
+    await made.initialize();
+    // A log the server cannot open holds nothing of why; only pg_ctl's own output says it.
+    await mkdir(made.logFile);
+    if (process.getuid?.() === 0) execFileSync('chown', ['postgres', made.logFile]);
+    const start = cluster(directory).start();
+    await expect(start).rejects.toThrow(`PostgreSQL did not start on ${made.dataDirectory}: `);
+    await expect(start).rejects.toThrow('server.log: Is a directory');
+  });
 });
 
 describe('a private cluster in a folder named with any characters', { timeout: 120_000 }, () => {

@@ -126,6 +126,12 @@ async function lastLines(file: string, from: number, count: number): Promise<str
   }
 }
 
+/** What a failed tool wrote on standard error, on one line. */
+function toolOutput(error: unknown): string {
+  const stderr = (error as { stderr?: unknown }).stderr;
+  return typeof stderr === 'string' ? stderr.split('\n').map((line) => line.trim()).filter(Boolean).join(' / ') : '';
+}
+
 async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r');
   try {
@@ -243,8 +249,10 @@ export class PostgresCluster {
     try {
       await this.#tool('pg_ctl', ['-D', DATA_FOLDER, '-l', LOG_FILE, '-w', '-t', '30', '-o', settings.join(' '), 'start'], this.options.directory);
     } catch (error) {
-      // pg_ctl only says to examine the log: the server's own last words say what is wrong.
-      const said = await lastLines(this.logFile, logged, 6);
+      // pg_ctl only says to examine the log: the server's own last words say what is wrong. A start that
+      // failed before the server could write them (a folder it may not enter, a log it cannot open) is
+      // told by pg_ctl and the shell alone.
+      const said = (await lastLines(this.logFile, logged, 6)) || toolOutput(error);
       throw new Error(`PostgreSQL did not start on ${this.dataDirectory}${said ? `: ${said}` : ''} (log: ${this.logFile})`, { cause: error });
     }
     this.#port = chosen;
