@@ -111,6 +111,27 @@ describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
     await next.stop();
   });
 
+  it.each([
+    ['empty', ''],
+    ['naming no process', 'x\n'],
+  ])('starts again on its data folder whose lock file the cut left %s', async (_case, text) => {
+    const directory = join(folder, `cut-lock-${text.length}`);
+    const first = cluster(directory);
+    await first.initialize();
+    await first.start();
+    const port = first.port;
+    await query(first, 'create table sales (id integer primary key); insert into sales values (1)');
+    await cutPower(directory);
+    // The file was made but its lines never reached the disk.
+    for (const file of [join(directory, 'data', 'postmaster.pid'), join(directory, `.s.PGSQL.${port}.lock`)]) writeFileSync(file, text);
+
+    const next = cluster(directory);
+    await next.stopIfRunning();
+    await next.start(port);
+    expect(await query<{ id: number }>(next, 'select id from sales')).toEqual([{ id: 1 }]);
+    await next.stop();
+  });
+
   it('makes its data folder afresh when the first initdb was killed part way', async () => {
     const directory = join(folder, 'first-initdb');
     const script = `import { PostgresCluster } from ${JSON.stringify(CLUSTER_MODULE)};

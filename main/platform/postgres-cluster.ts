@@ -278,8 +278,9 @@ export class PostgresCluster {
   async #removeStaleLocks(): Promise<void> {
     const lock = join(this.dataDirectory, POSTMASTER_LOCK);
     const holder = await lockHolder(lock);
-    // A holder that is gone is recognised by PostgreSQL itself.
-    if (holder === null || !processExists(holder)) return;
+    // A holder that is gone is recognised by PostgreSQL itself; a lock that names none, its lines lost
+    // with the power, makes PostgreSQL and pg_ctl refuse the folder for good.
+    if (holder === null ? !existsSync(lock) : !processExists(holder)) return;
     if ((await processesWorkIn(this.dataDirectory)) !== false) return;
     const socket = this.socketDirectory;
     for (const name of await readdir(socket)) {
