@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -97,6 +97,21 @@ describe('the single-instance lock', () => {
     const holders = starts.filter((lock) => lock !== null);
     expect(holders).toHaveLength(1);
     holders[0]?.release();
+  });
+
+  it('is one lock for a long folder however it is named', async () => {
+    const folder = join(root, 'y'.repeat(120));
+    mkdirSync(folder, { mode: 0o700 });
+    const link = join(root, 'link-to-long');
+    symlinkSync(folder, link);
+    const holder = await SingleInstanceLock.acquire(folder, start('ostra'), () => undefined);
+    try {
+      expect(holder).not.toBeNull();
+      expect(await SingleInstanceLock.acquire(link, start('ostra'), () => undefined)).toBeNull();
+      expect(await SingleInstanceLock.acquire(`${folder}/`, start('ostra'), () => undefined)).toBeNull();
+    } finally {
+      holder?.release();
+    }
   });
 
   it('keeps a socket path that fits even for a long folder', () => {

@@ -3,7 +3,7 @@
 // working folder, and ends. A socket that nobody answers on is left over from a crash and removed,
 // under a short-lived folder lock so that two starts at once cannot both take over.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, realpathSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +22,19 @@ const MAX_MESSAGE = 1 << 20;
 // Unix socket paths are limited to about 108 bytes.
 const MAX_SOCKET_PATH = 100;
 
+function realFolder(folder: string): string {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return folder;
+  }
+}
+
 /** The socket's path: in the folder when the path fits, else in a private folder of this user. */
-export function instanceSocketPath(folder: string): string {
+export function instanceSocketPath(given: string): string {
+  // Placed and named by the folder itself, not by the path it was given: a link or a trailing slash
+  // is another path to the same folder.
+  const folder = realFolder(given);
   const inFolder = join(folder, SOCKET_FILE);
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
   const privateFolder = join(tmpdir(), `ostra-ambi-${process.getuid?.() ?? 'user'}`);
