@@ -40,6 +40,24 @@ describe('serverFailureLog', () => {
     expect(line).toContain('7d2c3a8e-1b2c-4d3e-8f40-123456789abc');
   });
 
+  it.each([
+    ['the default data folder under a long project folder', '/home/annabelle/projects/ostra-ambi/.ostra'],
+    ['a folder with a dot inside a name', '/srv/shops/ostra.v2/shop-data-folder/postgres/data'],
+    ['a folder named in quotes', '"/home/annabelle/projects/ostra-ambi/.ostra/postgres"'],
+  ])('keeps %s readable in a start failure', (_label, path) => {
+    const [line] = captured(() => serverFailureLog('server-service-startup', new Error(`The data folder ${path} is in use by another start of Ostra Server`)));
+    expect(line).toContain(`The data folder ${path} is in use`);
+  });
+
+  it.each([
+    ['a token in a link path', `join at https://192.168.1.20:8443/#/join/${'A1b2C3d4'.repeat(6)}`],
+    ['a token in a request path', `GET https://127.0.0.1:8443/v1/invite/${'A1b2C3d4'.repeat(6)} failed`],
+    ['a token after a dot', `bad ticket x.${'A1b2C3d4'.repeat(6)}`],
+  ])('still keeps %s out of the line', (_label, message) => {
+    const [line] = captured(() => serverFailureLog('server-request', new Error(message)));
+    expect(line).not.toContain('A1b2C3d4A1b2C3d4A1b2C3d4');
+  });
+
   it('takes any thrown value and never raises', () => {
     expect(captured(() => serverFailureLog('server-request', 'a text'))[0]).toContain('non-error value of type string');
     vi.spyOn(process.stderr, 'write').mockImplementation(() => {

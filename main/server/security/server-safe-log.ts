@@ -7,14 +7,24 @@ const NAMED_SECRET = /\b(password|passphrase|secret|token|credential|pin|key)(\s
 const TOKEN_LIKE = /[A-Za-z0-9_\-+/=]{32,}(?:\.[A-Za-z0-9_\-+/=]{16,})*/g;
 
 const isUuidText = (text: string): boolean => text.length === 36 && /^[0-9a-f-]+$/i.test(text);
-// File paths name code and data locations, not secrets.
-const isPathText = (text: string): boolean => text.startsWith('/') && /^(\/[A-Za-z0-9_\-+=]+)+$/.test(text);
+// File paths name code and data locations, not secrets. A run stops at a dot, as in the data folder
+// ".ostra", so a run of folder names is known by the word it stands in: an absolute path of its own.
+const FOLDER_NAMES = /^\/?[A-Za-z0-9_\-+=]+(?:\/[A-Za-z0-9_\-+=]+)*\/?$/;
+const PATH_CHARACTER = /[A-Za-z0-9_\-+=./]/;
+const BEFORE_WORD = /[\s"'([]/;
+
+function isPathText(text: string, offset: number, run: string): boolean {
+  if (!run.includes('/') || !FOLDER_NAMES.test(run)) return false;
+  let start = offset;
+  while (start > 0 && PATH_CHARACTER.test(text.charAt(start - 1))) start -= 1;
+  return text.charAt(start) === '/' && (start === 0 || BEFORE_WORD.test(text.charAt(start - 1)));
+}
 
 function redact(text: string): string {
   return text
     .replace(CONNECTION_URL_PASSWORD, '$1[redacted]@')
     .replace(NAMED_SECRET, '$1$2[redacted]')
-    .replace(TOKEN_LIKE, (match) => (isUuidText(match) || isPathText(match) ? match : '[redacted]'))
+    .replace(TOKEN_LIKE, (match: string, offset: number, text: string) => (isUuidText(match) || isPathText(text, offset, match) ? match : '[redacted]'))
     .replace(/[\r\n]+/g, ' ')
     .slice(0, 2000);
 }
