@@ -72,6 +72,13 @@ async function tlsPassphrase(data: string): Promise<string> {
   return (await secrets.read('tls-passphrase')).toString('utf8');
 }
 
+// A start that should have been refused is stopped, so that its cluster does not outlive the test.
+const refused = (start: Promise<EmbeddedServer>) =>
+  start.then(async (server) => {
+    await server.stop();
+    return server;
+  });
+
 async function post(origin: string, path: string, body: unknown) {
   return (await httpsCall(origin, 'POST', path, JSON.stringify(body))).json as { ok: boolean; data?: unknown; error?: unknown };
 }
@@ -492,6 +499,20 @@ describe('npm start on a data folder made before with wider modes', () => {
   }, 120_000);
 });
 
+describe('npm start on a folder that others share', () => {
+  it('refuses a folder open to everyone that holds their files, and leaves its mode and files as they were', async () => {
+    const shared = join(folder, 'shared');
+    await mkdir(shared);
+    await chmod(shared, 0o1777);
+    await writeFile(join(shared, 'someone-elses.txt'), 'theirs');
+    await expect(refused(startEmbeddedServer({ dataFolder: shared, reset: false }, capture().output))).rejects.toThrow(
+      `The folder ${shared} is open to other users and holds files that are not a data folder's; name a folder of its own with --data`,
+    );
+    expect((await stat(shared)).mode & 0o7777).toBe(0o1777);
+    expect(await readdir(shared)).toEqual(['someone-elses.txt']);
+  });
+});
+
 describe('npm start over a server configuration cut short or edited by hand', () => {
   let data: string;
   let origin: string;
@@ -614,12 +635,6 @@ describe('npm start on a data folder that lost a part of itself', () => {
     businessId = server.businessId;
     await server.stop();
   }, 120_000);
-
-  // A start that should have been refused is stopped, so that its cluster does not outlive the test.
-  const refused = (start: Promise<EmbeddedServer>) => start.then(async (server) => {
-    await server.stop();
-    return server;
-  });
 
   async function listing(root: string): Promise<string[]> {
     const entries = await readdir(root, { recursive: true });

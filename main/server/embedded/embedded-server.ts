@@ -190,6 +190,11 @@ const PRIVATE_FOLDERS = ['secrets', 'tls', 'user-data', 'objects', 'upgrade-back
 
 async function keepPrivate(folder: DataFolder): Promise<void> {
   if (process.platform === 'win32') return;
+  // A folder everyone may write to that holds what no data folder does is a shared one, such as /tmp:
+  // narrowing it would shut its other users out, and no key can be kept private in it.
+  if (!(await folderContent(folder)).dataFolder && ((await stat(folder.root)).mode & 0o002) !== 0) {
+    throw AppError.validation(`The folder ${folder.root} is open to other users and holds files that are not a data folder's; name a folder of its own with --data`);
+  }
   // As root the cluster runs as the postgres account, which must be able to pass through this folder.
   await chmod(folder.root, process.getuid?.() === 0 ? 0o711 : 0o700);
   for (const name of PRIVATE_FOLDERS) {
@@ -406,16 +411,20 @@ async function lockDataFolder(root: string): Promise<SingleInstanceLock> {
   return lock;
 }
 
-async function emptyDataFolder(folder: DataFolder): Promise<void> {
+/** What the folder holds besides the lock's entries, and whether that is a data folder's (or nothing). */
+async function folderContent(folder: DataFolder): Promise<{ entries: string[]; dataFolder: boolean }> {
   const { root, ...parts } = folder;
   // What any start, even one cut short after its first step, leaves in a data folder.
   const marks = Object.values(parts).map((part) => basename(part));
   const entries = (await readdir(root)).filter((entry) => !INSTANCE_LOCK_ENTRIES.includes(entry));
+  return { entries, dataFolder: entries.length === 0 || entries.some((entry) => marks.includes(entry)) };
+}
+
+async function emptyDataFolder(folder: DataFolder): Promise<void> {
+  const { entries, dataFolder } = await folderContent(folder);
   // --data ~ or --data . with --reset would otherwise empty the home or the working folder.
-  if (entries.length > 0 && !entries.some((entry) => marks.includes(entry))) {
-    throw AppError.validation(`The folder ${root} is not a data folder of Ostra Server; --reset empties only such a folder`);
-  }
-  for (const entry of entries) await rm(join(root, entry), { recursive: true, force: true });
+  if (!dataFolder) throw AppError.validation(`The folder ${folder.root} is not a data folder of Ostra Server; --reset empties only such a folder`);
+  for (const entry of entries) await rm(join(folder.root, entry), { recursive: true, force: true });
 }
 
 export async function startEmbeddedServer(options: EmbeddedOptions, output: EmbeddedOutput): Promise<EmbeddedServer> {
