@@ -1,7 +1,7 @@
 import { randomUUID, X509Certificate } from 'node:crypto';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -662,16 +662,32 @@ describe('npm start on a data folder that lost a part of itself', () => {
     expect(server.businessId).toBe(businessId);
   }, 120_000);
 
-  it('refuses to set up a second business beside the one its database holds when the configuration and the workstation are gone', async () => {
+  it.each([
+    ['gone', (userData: string) => rm(userData, { recursive: true, force: true })],
+    [
+      'of another business',
+      async (userData: string) => {
+        await cp(`${userData}.aside`, userData, { recursive: true });
+        const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
+          join(userData, 'server-connection.bin'),
+        );
+        const kept = profiles.read();
+        if (!kept) throw new Error('The first start left no profile');
+        profiles.write({ ...kept, businessId: randomUUID() });
+      },
+    ],
+  ])('refuses to set up a second business beside the one its database holds when the configuration is gone and the workstation %s', async (_case, workstation) => {
     const config = join(data, 'server-config.json');
     const userData = join(data, 'user-data');
     await rename(config, `${config}.aside`);
     await rename(userData, `${userData}.aside`);
     try {
+      await workstation(userData);
+      const before = profileOf(data);
       await expect(refused(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output))).rejects.toThrow(
         'The connection profile of this data folder is missing or belongs to another business; start with --reset',
       );
-      expect([existsSync(config), profileOf(data)]).toEqual([false, null]);
+      expect([existsSync(config), profileOf(data)]).toEqual([false, before]);
     } finally {
       await rm(userData, { recursive: true, force: true });
       await rename(`${config}.aside`, config);

@@ -342,15 +342,16 @@ async function holdsBusiness(cluster: PostgresCluster, database: string, busines
   return found.rows[0]?.held === true;
 }
 
-/** Whether the database holds a business other than `businessId`; one not yet migrated holds none. */
+/** Whether the database holds a business but not `businessId`; one not yet migrated holds none. */
 async function holdsOtherBusiness(cluster: PostgresCluster, database: string, businessId: string | undefined): Promise<boolean> {
   return withOwner(cluster, database, async (client) => {
     const made = await client.query<{ made: boolean }>(`select to_regclass('operational_businesses') is not null as made`);
     if (made.rows[0]?.made !== true) return false;
-    const found = await client.query<{ held: boolean }>('select exists (select 1 from operational_businesses where id is distinct from $1::uuid) as held', [
-      businessId ?? null,
-    ]);
-    return found.rows[0]?.held === true;
+    const found = await client.query<{ other: boolean }>(
+      'select exists (select 1 from operational_businesses) and not exists (select 1 from operational_businesses where id = $1::uuid) as other',
+      [businessId ?? null],
+    );
+    return found.rows[0]?.other === true;
   });
 }
 
