@@ -568,7 +568,7 @@ describe('npm start over a server configuration cut short or edited by hand', ()
     await writeFile(file, '');
     try {
       await expect(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output)).rejects.toThrow(
-        'The connection profile of this data folder is missing or belongs to another business; start with --reset',
+        'The connection profile of this data folder is missing or belongs to another business; start with --reset to delete the data folder and its business and begin a new one',
       );
       expect(await readFile(file, 'utf8')).toBe('');
     } finally {
@@ -685,7 +685,7 @@ describe('npm start on a data folder that lost a part of itself', () => {
       await workstation(userData);
       const before = profileOf(data);
       await expect(refused(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output))).rejects.toThrow(
-        'The connection profile of this data folder is missing or belongs to another business; start with --reset',
+        'The connection profile of this data folder is missing or belongs to another business; start with --reset to delete the data folder and its business and begin a new one',
       );
       expect([existsSync(config), profileOf(data)]).toEqual([false, before]);
     } finally {

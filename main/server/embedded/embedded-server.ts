@@ -41,7 +41,7 @@ import { startOstraServerService, type ServerServiceHandle } from '../windows/se
 export const MIGRATIONS_FOLDER = fileURLToPath(new URL('../postgres/migrations/', import.meta.url));
 
 const DATABASE_NAME = 'ostra_business';
-const PROFILE_MISSING_MESSAGE = 'The connection profile of this data folder is missing or belongs to another business; start with --reset';
+const PROFILE_MISSING_MESSAGE = 'The connection profile of this data folder is missing or belongs to another business; start with --reset to delete the data folder and its business and begin a new one';
 const LISTEN_ADDRESS = '127.0.0.1';
 /** A certificate is renewed once it has 30 days or less left. */
 const RENEWAL_MARGIN_MS = 30 * 24 * 60 * 60 * 1000;
