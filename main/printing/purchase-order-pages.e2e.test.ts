@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { effectiveSettings } from '../../shared/types/settings.types.js';
+import { readPdf } from '../../test/pdf-reader.js';
+import { findChromium } from '../platform/desktop-shell/index.js';
+import { offscreenPdf } from '../platform/document-pages/index.js';
+import { renderPurchaseOrder } from './purchase-order.document.js';
+
+// A purchase order of many lines printed on A4 the way it is saved and sent: the footer repeats at
+// the foot of every page, so the rows must stop above it rather than run on underneath.
+const chromium = findChromium();
+
+const LINES = 200;
+// Every seventh description wraps, so the rows end at varying heights on the pages.
+const description = (index: number) => `Sack of rye no. ${index + 1}${index % 7 === 3 ? ` ${'wholemeal stoneground '.repeat(12)}` : ''}`;
+const ORDER = {
+  number: 'PO-2027-00001',
+  instrumentCode: 'OA-HQ-PO-20270101-000001',
+  supplierName: 'Harbour Mills',
+  documentDate: '2027-01-01',
+  expectedDate: null,
+  reference: null,
+  notes: 'Deliver to the back door.',
+  createdByName: 'Olga Owner',
+  subtotalMinor: LINES * 125,
+  taxMinor: 0,
+  totalMinor: LINES * 125,
+  items: Array.from({ length: LINES }, (_, index) => ({ description: description(index), qty: 1, unitCostMinor: 125, taxRateBp: 0 })),
+};
+const FOOTER = 'Created by Olga Owner';
+
+describe.skipIf(!chromium)('a purchase order of many lines on paper', () => {
+  it('prints every row clear of the footer on each page, and the totals once', async () => {
+    const { html } = renderPurchaseOrder(ORDER, effectiveSettings({ storeName: 'Harbour Tea', currencyCode: 'USD', locale: 'en-US' }));
+    const { pages, text, pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    expect(pages.length).toBeGreaterThan(5);
+    for (const runs of pageRuns) {
+      const footer = runs.filter((run) => run.text.includes(FOOTER));
+      expect(footer).toHaveLength(1);
+      // Baselines of 9-point text closer than a line apart overlap on paper.
+      const lowest = Math.min(...runs.filter((run) => !run.text.includes(FOOTER)).map((run) => run.y));
+      expect(lowest - footer[0]!.y).toBeGreaterThan(12);
+    }
+    const missing = ORDER.items.map((_, index) => `Sack of rye no. ${index + 1} `).filter((line) => !text.includes(line));
+    expect(missing).toEqual([]);
+    expect(text.match(/Total \$250\.00/g)).toHaveLength(1);
+    expect(text).toContain('Deliver to the back door.');
+  });
+});
