@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { effectiveSettings } from '../../../shared/types/settings.types.js';
+import { readPdf } from '../../../test/pdf-reader.js';
+import { findChromium } from '../../platform/desktop-shell/index.js';
+import { offscreenPdf } from '../../platform/document-pages/index.js';
+import { renderReportDocument } from './report-document.js';
+
+// Reports long enough to run onto several A4 pages: the totals under a table belong after its last
+// row, once, not at the foot of every page under the rows that page happens to hold.
+const chromium = findChromium();
+const SETTINGS = effectiveSettings({ storeName: 'Harbour Tea', currencyCode: 'USD', locale: 'en-US' });
+
+const ACCOUNTS = 150;
+const trialBalance = Array.from({ length: ACCOUNTS }, (_, index) => ({
+  accountId: `account-${index}`,
+  code: String(5000 + index),
+  name: `Expense account ${index + 1}`,
+  type: 'expense',
+  statementCategory: null,
+  debitMinor: 100,
+  creditMinor: 0,
+  balanceMinor: 100,
+}));
+const PRODUCTS = 300;
+const valuation = {
+  generatedAt: '2027-01-01T10:00:00.000Z',
+  rows: Array.from({ length: PRODUCTS }, (_, index) => ({ sku: `TEA-${index + 1}`, name: `Loose leaf tea no. ${index + 1}`, categoryName: 'Tea', unit: 'pc', unitCostMinor: 250, stock: 2, valueMinor: 500, valuationBasis: 'exact' })),
+  totalValueMinor: PRODUCTS * 500,
+  estimatedProductCount: 0,
+  truncated: false,
+};
+
+type Case = [what: string, html: string, totals: RegExp, lastRow: string];
+const CASES: Case[] = [
+  ['a trial balance of 150 accounts', renderReportDocument({ kind: 'trial-balance', asOf: '2027-01-01' }, trialBalance, SETTINGS).html, /Totals \$150\.00/g, 'Expense account 150'],
+  ['an inventory valuation of 300 products', renderReportDocument({ kind: 'inventory-valuation' }, valuation, SETTINGS).html, /Totals · 300 item\(s\)/g, 'Loose leaf tea no. 300'],
+];
+
+describe.skipIf(!chromium)('a long report on paper', () => {
+  it.each(CASES)('prints the totals of %s once, after its last row', async (_what, html, totals, lastRow) => {
+    const { pages, text } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    expect(pages.length).toBeGreaterThan(2);
+    expect(text.match(totals)).toHaveLength(1);
+    expect(text.indexOf(lastRow)).toBeLessThan(text.search(totals));
+  });
+});
