@@ -56,7 +56,8 @@ function receiptStyle(fontSize: number): string {
   /* A name of the details wraps beside its label; an amount never does. */
   .details .row > span:first-child { flex-shrink: 0; }
   .details .row > span:last-child { min-width: 0; white-space: normal; overflow-wrap: anywhere; }
-  .item { margin-bottom: 4px; }
+  /* A name and its price row are one entry: a page ends before it or after it, never inside. */
+  .item { margin-bottom: 4px; break-inside: avoid; }
   .item:last-child { margin-bottom: 0; }
   .item-name { font-weight: 600; overflow-wrap: anywhere; }
   .item-sku { font-weight: normal; }
