@@ -29,11 +29,13 @@ const ORDER = {
 const FOOTER = 'Created by Olga Owner';
 
 describe.skipIf(!chromium)('a purchase order of many lines on paper', () => {
-  it('prints every row clear of the footer on each page, and the totals once', async () => {
+  it('prints every row whole and clear of the footer on each page, and the totals once', async () => {
     const { html } = renderPurchaseOrder(ORDER, effectiveSettings({ storeName: 'Harbour Tea', currencyCode: 'USD', locale: 'en-US' }));
     const { pages, text, pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
     expect(pages.length).toBeGreaterThan(5);
     for (const runs of pageRuns) {
+      // A wrapped description has twelve of these; a page holding some other number cut a row in two.
+      expect(runs.reduce((words, run) => words + (run.text.match(/wholemeal/g)?.length ?? 0), 0) % 12).toBe(0);
       const footer = runs.filter((run) => run.text.includes(FOOTER));
       expect(footer).toHaveLength(1);
       // Baselines of 9-point text closer than a line apart overlap on paper.

@@ -52,6 +52,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
   .sheet > * > tr > td { padding: 0; }
   .footer-space { height: 40px; }
   .items { width: 100%; border-collapse: collapse; margin-top: 16px; }
+  .items tr { break-inside: avoid; }
   .items th, .items td { border-bottom: 1px solid #e5e7eb; padding: 6px 4px; text-align: left; }
   .num { text-align: right; white-space: nowrap; }
   .totals { width: 260px; margin-left: auto; margin-top: 12px; }
