@@ -10,6 +10,7 @@ body { margin: 0; font-family: "Segoe UI", system-ui, Inter, Arial, sans-serif; 
 @media print { .page { max-width: none; } }
 table { width: 100%; border-collapse: collapse; margin-top: 6px; }
 thead th { background: #0F766E; color: #FFFFFF; text-align: left; font-size: 10.5px; font-weight: 700; text-transform: uppercase; letter-spacing: 0.3px; padding: 6px 8px; }
+tbody tr { break-inside: avoid; }
 tbody td { font-size: 11.5px; vertical-align: top; border-bottom: 1px solid #E2E8F0; padding: 5px 8px; overflow-wrap: anywhere; }
 tbody tr:nth-child(even) td { background: #F8FAFC; }
 .num { text-align: right; white-space: nowrap; }

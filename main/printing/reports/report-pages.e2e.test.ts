@@ -43,4 +43,13 @@ describe.skipIf(!chromium)('a long report on paper', () => {
     expect(text.match(totals)).toHaveLength(1);
     expect(text.indexOf(lastRow)).toBeLessThan(text.search(totals));
   });
+
+  it('keeps each row of the inventory valuation whole on one page', async () => {
+    const { pageRuns } = await readPdf(await offscreenPdf(CASES[1]![1], { paper: 'A4', margins: 'default', printBackground: true }));
+    // A product's name and its category line below it are one row.
+    for (const runs of pageRuns) {
+      const names = runs.filter((run) => run.text.includes('Loose leaf tea no.')).length;
+      expect(runs.filter((run) => run.text.includes('Tea · pc')).length).toBe(names);
+    }
+  });
 });
