@@ -191,8 +191,9 @@ type HtmlTable = { head: string[]; body: string[][]; foot: string[][] };
 function rowsOf(markup: string): string[][] {
   return [...markup.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1]!.matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((cell) => textOf(cell[1]!)));
 }
+/** The tables that hold no other table: a document may lay its page out in one around them. */
 function tablesOf(html: string): HtmlTable[] {
-  return [...html.matchAll(/<table[^>]*>([\s\S]*?)<\/table>/g)].map((table) => {
+  return [...html.matchAll(/<table[^>]*>((?:(?!<table)[\s\S])*?)<\/table>/g)].map((table) => {
     const part = (name: string) => table[1]!.match(new RegExp(`<${name}[^>]*>([\\s\\S]*?)</${name}>`))?.[1] ?? '';
     return { head: rowsOf(part('thead'))[0] ?? [], body: rowsOf(part('tbody')), foot: rowsOf(part('tfoot')) };
   });
