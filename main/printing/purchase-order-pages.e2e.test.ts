@@ -47,4 +47,17 @@ describe.skipIf(!chromium)('a purchase order of many lines on paper', () => {
     expect(text.match(/Total \$250\.00/g)).toHaveLength(1);
     expect(text).toContain('Deliver to the back door.');
   });
+
+  it('keeps the totals together on one page wherever the lines end', async () => {
+    // Some of these orders end their lines close enough to a page's foot to leave the totals astride it.
+    const split: number[] = [];
+    for (let lines = 56; lines <= 66; lines += 1) {
+      const order = { ...ORDER, items: ORDER.items.slice(0, lines).map((item, index) => ({ ...item, description: `Sack of rye no. ${index + 1}` })) };
+      const { html } = renderPurchaseOrder(order, effectiveSettings({ storeName: 'Harbour Tea', currencyCode: 'USD', locale: 'en-US' }));
+      const { pageTexts } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+      const pageOf = (label: RegExp) => pageTexts.findIndex((text) => label.test(text));
+      if (new Set([pageOf(/Subtotal \$/), pageOf(/ Tax \$/), pageOf(/(?<!Sub)Total \$/)]).size !== 1) split.push(lines);
+    }
+    expect(split).toEqual([]);
+  });
 });
