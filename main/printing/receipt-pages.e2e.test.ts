@@ -31,4 +31,17 @@ describe.skipIf(!chromium)('a receipt of many lines on paper', () => {
     expect(entries.reduce((sum, entry) => sum + entry.names, 0)).toBe(LINES);
     expect(text.match(/TOTAL \$1,650\.00/g)).toHaveLength(1);
   });
+
+  it('keeps the totals together on one page wherever the items end', async () => {
+    // Some of these receipts end their items close enough to a page's foot to leave the totals astride it.
+    const split: number[] = [];
+    for (let lines = 22; lines <= 30; lines += 1) {
+      const sale = { ...SALE, items: SALE.items.slice(0, lines).map((item, index) => ({ ...item, name: `Loose leaf tea no. ${index + 1}` })) };
+      const html = renderReceipt(sale, effectiveSettings({ storeName: 'Harbour Tea', currencyCode: 'USD', locale: 'en-US' }), 'UTC');
+      const { pageTexts } = await readPdf(await offscreenPdf(html, { paper: { widthMm: 80, heightMm: 297 }, margins: 'none', printBackground: false }));
+      const pageOf = (label: RegExp) => pageTexts.findIndex((text) => label.test(text));
+      if (pageOf(/Subtotal/) !== pageOf(/TOTAL/)) split.push(lines);
+    }
+    expect(split).toEqual([]);
+  });
 });

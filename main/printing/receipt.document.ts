@@ -59,6 +59,7 @@ function receiptStyle(fontSize: number): string {
   /* A name and its price row are one entry: a page ends before it or after it, never inside. */
   .item { margin-bottom: 4px; break-inside: avoid; }
   .item:last-child { margin-bottom: 0; }
+  .totals { break-inside: avoid; }
   .item-name { font-weight: 600; overflow-wrap: anywhere; }
   .item-sku { font-weight: normal; }
   .item-discount { color: #555; font-style: normal; }
