@@ -17,7 +17,7 @@ tbody tr:nth-child(even) td { background: #F8FAFC; }
 /* A table's totals print once after its last row; as a footer group the printer repeats them on every page. */
 tfoot { display: table-row-group; }
 tfoot td { font-weight: 700; background: #F0FDFA; border-top: 2px solid #0F766E; padding: 6px 8px; }
-.totals { width: 340px; margin: 14px 0 0 auto; border: 1px solid #E2E8F0; border-radius: 10px; overflow: hidden; }
+.totals { width: 340px; margin: 14px 0 0 auto; border: 1px solid #E2E8F0; border-radius: 10px; overflow: hidden; break-inside: avoid; }
 .totals-row { display: flex; justify-content: space-between; font-size: 12px; padding: 6px 10px; border-bottom: 1px solid #F1F5F9; }
 .totals-row:last-child { border-bottom: none; }
 .totals-row.grand { background: #0B1215; color: #F8FAFC; font-weight: 700; font-size: 13px; }

@@ -52,4 +52,17 @@ describe.skipIf(!chromium)('a long report on paper', () => {
       expect(runs.filter((run) => run.text.includes('Tea · pc')).length).toBe(names);
     }
   });
+
+  it('keeps the totals box of a trial balance together on one page wherever the accounts end', async () => {
+    // Some of these charts end their rows close enough to a page's foot to leave the box astride it.
+    const split: number[] = [];
+    for (let accounts = 56; accounts <= 62; accounts += 1) {
+      const { html } = renderReportDocument({ kind: 'trial-balance', asOf: '2027-01-01' }, trialBalance.slice(0, accounts), SETTINGS);
+      const { pageTexts } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+      const pageOf = (label: RegExp) => pageTexts.findIndex((text) => label.test(text));
+      // Only debits, so the box ends in its Difference row, whose "ff" the reader gives apart.
+      if (new Set([pageOf(/Total Debits/), pageOf(/Total Credits/), pageOf(/Di ?ff ?erence \$/)]).size !== 1) split.push(accounts);
+    }
+    expect(split).toEqual([]);
+  });
 });
