@@ -282,3 +282,34 @@ describe('a purchase order\'s status change on its way', () => {
     await act(async () => answer());
   });
 });
+
+describe('a purchase order\'s status change answered before the list is read again', () => {
+  const draft = {
+    id: 'po-1', number: 'PO-1', instrumentCode: null, supplierId: 's-1', supplierName: 'North Roast Ltd', status: 'draft', documentDate: '2026-03-01', reference: null, taxMode: 'exclusive',
+    expectedDate: null, notes: null, items: [], subtotalMinor: 600, taxMinor: 0, totalMinor: 600, createdByName: 'Admin', createdAt: '2026-03-01T09:00:00.000Z', updatedAt: '2026-03-01T09:00:00.000Z', receivedBillId: null,
+  };
+
+  // Listed as a draft until the list came back, the order offered Mark ordered again, refused as no longer a draft.
+  it.each([
+    { action: 'Mark ordered', status: 'ordered', offered: ['Void'] },
+    { action: 'Void', status: 'void', offered: [] },
+  ])('shows the order as $action left it, offering only what it now allows', async ({ action, status, offered }) => {
+    const change = vi.fn(async () => ({ ...draft, status }));
+    const purchaseOrders = vi.fn((): Promise<unknown> => new Promise(() => undefined)).mockResolvedValueOnce({ items: [draft], total: 1, page: 1, pageSize: 10 });
+    installWindowApi({ purchasing: { purchaseOrders, markPurchaseOrderOrdered: change, voidPurchaseOrder: change } });
+    render(
+      <MemoryRouter>
+        <PurchaseOrdersPage />
+      </MemoryRouter>,
+    );
+    const row = async () => within((await screen.findByText('PO-1')).closest('tr')!);
+    const changes = async () => (await row()).queryAllByRole('button').map((button) => button.textContent).filter((name) => name === 'Mark ordered' || name === 'Void');
+    expect(await changes()).toEqual(['Mark ordered', 'Void']);
+    fireEvent.click((await row()).getByRole('button', { name: action }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Purchase order updated']));
+    expect(purchaseOrders).toHaveBeenCalledTimes(2);
+    expect((await row()).getByText(status)).toBeTruthy();
+    expect(await changes()).toEqual(offered);
+    expect(change).toHaveBeenCalledTimes(1);
+  });
+});

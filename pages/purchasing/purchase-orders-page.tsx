@@ -19,6 +19,7 @@ import { Modal } from '../ui/modal';
 import { amountFieldText, fixedAmountText, typedMinor } from '../ui/amount-text';
 import { getCurrency, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
+import { withSavedRow } from '../ui/saved-row';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
@@ -108,13 +109,23 @@ export function PurchaseOrdersPage() {
     }
   };
 
-  // A status change pressed again while the row's first was on its way went out a second time and came
-  // back refused, as the order had moved on ("Only a draft can be marked ordered").
+  // A status change pressed again while the row's first was on its way, or before the list was read
+  // again, went out a second time and came back refused, as the order had moved on ("Only a draft can be
+  // marked ordered"). The row shows the order as answered until the list comes back.
   const changing = useRowPresses();
+  const listed = useRef(orders.data);
+  listed.current = orders.data;
   const changeStatus = async (order: PurchaseOrder, work: () => Promise<unknown>) => {
     if (!changing.take(order.id)) return;
     try {
-      await run(work, 'Purchase order updated', true);
+      await run(
+        async () => {
+          const moved = (await work()) as PurchaseOrder | null;
+          if (moved !== null && listed.current !== null) orders.setData({ ...listed.current, items: withSavedRow(listed.current.items, moved) });
+        },
+        'Purchase order updated',
+        true,
+      );
     } finally {
       changing.release(order.id);
     }
