@@ -105,7 +105,7 @@ export function BranchEnrollmentPage() {
         </Card>
       )}
       <Card>
-        <EnrolledDevicesTable data={model.data} withActions={model.serverBacked} onRevoke={(device) => void model.revoke(device)} />
+        <EnrolledDevicesTable data={model.data} withActions={model.serverBacked} onRevoke={(device) => void model.revoke(device)} revoking={model.revoking} />
       </Card>
     </div>
   );

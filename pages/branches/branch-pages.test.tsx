@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BranchOverview, BranchSummaryRow, BranchWorkstations } from '../../shared/types/branch-administration.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -183,6 +183,31 @@ describe('the enrolled devices', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Revoke' }));
     await vi.waitFor(() => expect(toasts()).toEqual(shown));
     expect(revokeDevice).toHaveBeenCalledWith('d-1');
+  });
+
+  it('asks and sends one revoke for a press again while it is on its way or after it, and lets a refused one be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const revokeDevice = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));
+    const workstations = vi.fn(async (): Promise<BranchWorkstations> => WORKSTATIONS);
+    installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations, revokeDevice } });
+    const confirm = vi.spyOn(window, 'confirm').mockClear().mockReturnValue(true);
+    render(<BranchEnrollmentPage />);
+    const button = async () => within((await screen.findByText('Counter tablet')).closest('tr')!).getByRole<HTMLButtonElement>('button', { name: 'Revoke' });
+    fireEvent.click(await button());
+    fireEvent.click(await button());
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(revokeDevice).toHaveBeenCalledTimes(1);
+    await act(async () => answer(new ApiError('UNAVAILABLE', unreachable)));
+    expect(toasts()).toEqual([{ tone: 'error', message: unreachable }]);
+    fireEvent.click(await button());
+    expect(revokeDevice).toHaveBeenCalledTimes(2);
+    // Revoked, the row still reads active when its list cannot be read again: a press then came back "Active device was not found".
+    workstations.mockRejectedValue(new ApiError('UNAVAILABLE', unreachable));
+    await act(async () => answer());
+    expect(toasts()).toContainEqual(revoked);
+    fireEvent.click(await button());
+    expect(revokeDevice).toHaveBeenCalledTimes(2);
+    expect(confirm).toHaveBeenCalledTimes(2);
   });
 
   it.each(['de-DE', 'fr-FR', 'ja-JP'])('writes when a device was last seen in the business locale %s', async (locale) => {

@@ -180,7 +180,17 @@ const DEVICE_SORT = (branches: readonly BranchRow[]): Record<string, (device: De
   status: (device) => device.status,
 });
 
-export function EnrolledDevicesTable({ data, withActions, onRevoke }: { data: BranchWorkstations | null; withActions: boolean; onRevoke: (device: DeviceRow) => void }) {
+export function EnrolledDevicesTable({
+  data,
+  withActions,
+  onRevoke,
+  revoking,
+}: {
+  data: BranchWorkstations | null;
+  withActions: boolean;
+  onRevoke: (device: DeviceRow) => void;
+  revoking: (id: string) => boolean;
+}) {
   const branches = data?.branches ?? [];
   const sortValue = useCallback((device: DeviceRow, key: string) => DEVICE_SORT(branches)[key]?.(device), [branches]);
   const view = useTableView({ rows: data?.devices ?? [], getSortValue: sortValue, initialSort: { key: 'name', direction: 'asc' } });
@@ -206,7 +216,7 @@ export function EnrolledDevicesTable({ data, withActions, onRevoke }: { data: Br
           {withActions && (
             <td className="ui-align-right">
               {device.status === 'active' && (
-                <Button variant="danger" size="sm" onClick={() => onRevoke(device)}>
+                <Button variant="danger" size="sm" disabled={revoking(device.id)} onClick={() => onRevoke(device)}>
                   Revoke
                 </Button>
               )}

@@ -8,6 +8,7 @@ import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 import { useRequestKey } from '../ui/use-request-key';
+import { useRowPresses } from '../ui/use-row-presses';
 
 export type BranchForm = { code: string; name: string; timezone: string };
 
@@ -140,6 +141,8 @@ export type WorkstationsModel = {
   load: () => Promise<void>;
   issue: () => Promise<void>;
   revoke: (device: DeviceRow) => Promise<void>;
+  /** Whether the device's revoke is on its way or answered. */
+  revoking: (id: string) => boolean;
 };
 
 export function useWorkstations(): WorkstationsModel {
@@ -202,18 +205,30 @@ export function useWorkstations(): WorkstationsModel {
     });
   }, [branchId]);
 
+  // A revoke pressed again, while the first was on its way or once it stood with the list not read again,
+  // asked again and came back "Active device was not found"; a revoked device's row stays held.
+  const revoking = useRowPresses();
+  const { take, release } = revoking;
   const revoke = useCallback(
     async (device: DeviceRow) => {
-      if (!window.confirm(`Revoke ${device.name}? That workstation will no longer connect.`)) return;
-      await guarded(async () => {
+      if (!take(device.id)) return;
+      if (!window.confirm(`Revoke ${device.name}? That workstation will no longer connect.`)) {
+        release(device.id);
+        return;
+      }
+      try {
         await ostra.branches.revokeDevice(device.id);
-        // The revocation stands once answered: a list that cannot be read again is its own failure, not the revocation's.
-        await guarded(load);
-        toast.success('Workstation access revoked');
-      });
+      } catch (failure) {
+        release(device.id);
+        toast.error(errorMessage(failure));
+        return;
+      }
+      // The revocation stands once answered: a list that cannot be read again is its own failure, not the revocation's.
+      await guarded(load);
+      toast.success('Workstation access revoked');
     },
-    [load],
+    [load, take, release],
   );
 
-  return { data, branchId, setBranchId, issued, qr, serverBacked, healthy, load, issue, revoke };
+  return { data, branchId, setBranchId, issued, qr, serverBacked, healthy, load, issue, revoke, revoking: revoking.held };
 }
