@@ -7,6 +7,7 @@ import { typedMinor } from '../ui/amount-text';
 import { formatDate, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { toast } from '../ui/toast';
+import { useRowPresses } from '../ui/use-row-presses';
 import { useToday } from '../ui/use-today';
 import { financeApi } from './finance-api';
 import './finance.css';
@@ -41,8 +42,7 @@ export function RecurringExpensesPage() {
   const [accounts, setAccounts] = useState<AccountRecord[]>([]);
   // A new key builds the manager afresh: its list loads again and an open form closes, reset.
   const [generation, setGeneration] = useState(0);
-  const [posting, setPosting] = useState<ReadonlySet<string>>(new Set());
-  const postingNow = useRef(new Set<string>());
+  const posting = useRowPresses();
   // Each template's key kept until its post succeeds, so pressing again after a lost answer repeats the same request.
   const postKeys = useRef(new Map<string, string>());
 
@@ -59,9 +59,7 @@ export function RecurringExpensesPage() {
 
   // One press posts one occurrence: a template's button waits for its post to settle.
   const post = async (template: RecurringExpenseTemplate) => {
-    if (postingNow.current.has(template.id)) return;
-    postingNow.current.add(template.id);
-    setPosting(new Set(postingNow.current));
+    if (!posting.take(template.id)) return;
     try {
       const requestKey = postKeys.current.get(template.id) ?? crypto.randomUUID();
       postKeys.current.set(template.id, requestKey);
@@ -72,8 +70,7 @@ export function RecurringExpensesPage() {
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
-      postingNow.current.delete(template.id);
-      setPosting(new Set(postingNow.current));
+      posting.release(template.id);
     }
   };
 
@@ -101,7 +98,7 @@ export function RecurringExpensesPage() {
     {
       label: 'Action',
       value: (template) => (
-        <Button type="button" size="xs" variant="secondary" disabled={posting.has(template.id)} onClick={() => void post(template)}>
+        <Button type="button" size="xs" variant="secondary" disabled={posting.held(template.id)} onClick={() => void post(template)}>
           Post now
         </Button>
       ),

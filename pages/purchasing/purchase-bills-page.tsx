@@ -18,6 +18,7 @@ import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useRowPresses } from '../ui/use-row-presses';
 import type { SortDirection } from '../ui/use-table-view';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
@@ -51,8 +52,7 @@ export function PurchaseBillsPage() {
   const [creating, setCreating] = useTabDraft('bill.open', false);
   const discardDraft = useTabDraftDiscard();
   // The bills with a payment or a void on its way: a second press would send it again.
-  const inFlight = useRef(new Set<string>());
-  const [acting, setActing] = useState<ReadonlySet<string>>(new Set());
+  const acting = useRowPresses();
   // Each bill's payment key, kept until its payment is recorded, so pressing Pay again after a lost
   // answer repeats the same request instead of being refused as more than the balance left.
   const payKeys = useRef(new Map<string, string>());
@@ -74,16 +74,13 @@ export function PurchaseBillsPage() {
   );
 
   const act = async (bill: Bill, task: () => Promise<void>) => {
-    if (inFlight.current.has(bill.id)) return;
-    inFlight.current.add(bill.id);
-    setActing(new Set(inFlight.current));
+    if (!acting.take(bill.id)) return;
     try {
       await task();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
-      inFlight.current.delete(bill.id);
-      setActing(new Set(inFlight.current));
+      acting.release(bill.id);
     }
   };
 
@@ -171,12 +168,12 @@ export function PurchaseBillsPage() {
                     <td>
                       <div className="purchasing-row-actions">
                         {bill.status !== 'paid' && bill.status !== 'void' && (
-                          <Button size="xs" variant="success" disabled={acting.has(bill.id)} onClick={() => void pay(bill)}>
+                          <Button size="xs" variant="success" disabled={acting.held(bill.id)} onClick={() => void pay(bill)}>
                             <Wallet size={12} aria-hidden="true" /> Pay
                           </Button>
                         )}
                         {bill.status !== 'void' && (
-                          <Button size="xs" variant="softDanger" disabled={acting.has(bill.id)} onClick={() => void voidBill(bill)}>
+                          <Button size="xs" variant="softDanger" disabled={acting.held(bill.id)} onClick={() => void voidBill(bill)}>
                             Void
                           </Button>
                         )}
