@@ -104,6 +104,23 @@ describe('the bills page', () => {
     expect(api.purchasing!.payBill).toHaveBeenCalledTimes(1);
   });
 
+  // Listed as owing until the list came back, the bill offered Pay and Void again, each refused as the bill had moved on.
+  it.each([
+    { action: /Pay/, done: 'Payment recorded' },
+    { action: 'Void', done: 'Bill voided' },
+  ])('offers no second change of a bill once $done, before the list is read again', async ({ action, done }) => {
+    const api = renderPage([bill({})]);
+    const bills = api.purchasing!.bills as Mock<() => Promise<unknown>>;
+    await screen.findByText('PB-2026-000001');
+    bills.mockImplementation(() => new Promise(() => undefined));
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual([expect.stringContaining(done)]));
+    expect(bills).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: /Pay/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Void' }));
+    expect((api.purchasing!.payBill as Mock).mock.calls.length + (api.purchasing!.voidBill as Mock).mock.calls.length).toBe(1);
+  });
+
   it('pays a bill again under the same request key after a lost answer', async () => {
     const payBill = vi.fn(async () => ({ ...bill({}), status: 'paid', payments: [{ instrumentCode: null }] })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     renderPage([bill({})], 'USD', payBill);

@@ -51,7 +51,8 @@ export function PurchaseBillsPage() {
   // The new bill dialog and what was typed in it come back with the tab.
   const [creating, setCreating] = useTabDraft('bill.open', false);
   const discardDraft = useTabDraftDiscard();
-  // The bills with a payment or a void on its way: a second press would send it again.
+  // The bills with a payment or a void on its way or made: a second press would send it again, and one
+  // before the list was read again was refused, as the bill paid in full or voided had moved on.
   const acting = useRowPresses();
   // Each bill's payment key, kept until its payment is recorded, so pressing Pay again after a lost
   // answer repeats the same request instead of being refused as more than the balance left.
@@ -78,9 +79,8 @@ export function PurchaseBillsPage() {
     try {
       await task();
     } catch (failure) {
-      toast.error(errorMessage(failure));
-    } finally {
       acting.release(bill.id);
+      toast.error(errorMessage(failure));
     }
   };
 
