@@ -77,6 +77,28 @@ describe('the parked sales dialog', () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
+  it('sends nothing more for a discarded sale before the list is read again, and lets a refused discard be pressed again', async () => {
+    let answer: (failure?: Error) => void = () => undefined;
+    const discardParked = vi.fn(() => new Promise<void>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve()))));
+    const list = vi.fn(async () => [parked('s-1', 'H-ABC123-2026-000004')]);
+    const resume = vi.fn(async () => resumed);
+    installWindowApi({ sales: { parked: list, resume, discardParked } });
+    render(<ParkedSalesDialog open onClose={() => undefined} />);
+    const discard = async () => screen.findByRole<HTMLButtonElement>('button', { name: 'Discard H-ABC123-2026-000004' });
+    fireEvent.click(await discard());
+    await act(async () => answer(new ApiError('CONFLICT', 'Another workstation is changing this record. Please try again')));
+    expect(toasts()).toEqual(['error: Another workstation is changing this record. Please try again']);
+    fireEvent.click(await discard());
+    expect(discardParked).toHaveBeenCalledTimes(2);
+    list.mockImplementation(() => new Promise<never>(() => undefined));
+    await act(async () => answer());
+    // Discarded, the sale stands until the list is read again: a press meanwhile went to a sale no longer parked.
+    fireEvent.click(await discard());
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    expect(discardParked).toHaveBeenCalledTimes(2);
+    expect(resume).not.toHaveBeenCalled();
+  });
+
   it('resumes one parked sale at a time and discards a sale once, however fast the buttons are pressed again', async () => {
     const list = [parked('s-1', 'H-ABC123-2026-000004'), parked('s-2', 'H-ABC123-2026-000005')];
     let answer: (() => void) | null = null;

@@ -98,13 +98,13 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     if (running.has(sale.id) || resuming === sale.id) return;
     running.add(sale.id);
     setDiscarding(new Set(running));
+    // A discarded sale stays held until the list drops it: a press meanwhile went to a sale no longer parked.
     try {
       await ostra.sales.discardParked(sale.id);
     } catch (failure) {
-      toast.error(errorMessage(failure));
-    } finally {
       running.delete(sale.id);
       setDiscarding(new Set(running));
+      toast.error(errorMessage(failure));
     }
     parked.reload();
   };
