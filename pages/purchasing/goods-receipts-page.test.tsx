@@ -4,6 +4,7 @@ import { HashRouter, MemoryRouter, Route, Routes, useNavigate } from 'react-rout
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { useSessionStore } from '../ui/session-store';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
@@ -411,6 +412,23 @@ describe('posting a draft receipt', () => {
     fireEvent.change(screen.getByLabelText('Receipt inspection reason'), { target: { value: '  Seal broken  ' } });
     fireEvent.click(postButton);
     await waitFor(() => expect(receiving.post).toHaveBeenCalledWith('gr-1', 'Seal broken'));
+  });
+
+  it('posts a receipt once, a press again after its answer before the list is read again sending nothing, and lets a refused one be pressed again', async () => {
+    useSessionStore.setState({ user: pageUser({ role: 'manager', permissions: ['purchasing.manage'] }) });
+    const page = receiptPages([DRAFT_RECEIPT]);
+    const receiving = renderPage('', fewOrders, page);
+    receiving.post.mockRejectedValueOnce(new ApiError('CONFLICT', 'Another workstation is changing this record. Please try again'));
+    const button = () => screen.findByRole<HTMLButtonElement>('button', { name: 'Post receipt' });
+    fireEvent.click(await button());
+    expect((await screen.findByRole('alert')).textContent).toBe('Another workstation is changing this record. Please try again');
+    page.mockImplementation(() => new Promise<never>(() => undefined));
+    fireEvent.click(await button());
+    await waitFor(() => expect(receiving.post).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Receipt posted; stock and payables updated']));
+    // Posted, the draft's row stands until the list is read again: a press meanwhile came back "Only a draft receipt can be posted".
+    fireEvent.click(await button());
+    expect(receiving.post).toHaveBeenCalledTimes(2);
   });
 
   it('shows no hold switch to a user without the production right and posts without a reason', async () => {

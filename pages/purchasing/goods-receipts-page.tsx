@@ -351,6 +351,9 @@ function PostControl({ receipt, onPosted }: { receipt: GoodsReceiptSummary; onPo
   const [reason, setReason] = useState('');
   const [posting, setPosting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // Posted, the draft's row stands until the list is read again: a press meanwhile came back "Only a draft
+  // receipt can be posted".
+  const [posted, setPosted] = useState(false);
   const busy = useRef(false);
 
   const post = async () => {
@@ -361,12 +364,13 @@ function PostControl({ receipt, onPosted }: { receipt: GoodsReceiptSummary; onPo
     try {
       if (hold) await ostra.operations.receiving.post(receipt.id, reason.trim());
       else await ostra.operations.receiving.post(receipt.id);
+      setPosted(true);
       onPosted();
       toast.success(hold ? 'Receipt posted; accepted stock held for inspection' : 'Receipt posted; stock and payables updated');
     } catch (error) {
+      busy.current = false;
       setFailure(errorMessage(error));
     } finally {
-      busy.current = false;
       setPosting(false);
     }
   };
@@ -379,7 +383,7 @@ function PostControl({ receipt, onPosted }: { receipt: GoodsReceiptSummary; onPo
             {hold ? 'Cancel inspection hold' : 'Hold on receipt'}
           </Button>
         )}
-        <Button size="xs" disabled={posting || (hold && reason.trim() === '')} onClick={() => void post()}>
+        <Button size="xs" disabled={posting || posted || (hold && reason.trim() === '')} onClick={() => void post()}>
           {posting ? 'Posting…' : hold ? 'Post and hold for inspection' : 'Post receipt'}
         </Button>
       </div>
