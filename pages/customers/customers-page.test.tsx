@@ -218,4 +218,23 @@ describe('the customers page', () => {
     expect(await screen.findByRole('dialog')).toBeTruthy();
     useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
+
+  // Opened by "Import customers" and left for another tab, the import was gone when the sidebar's link, which
+  // names no import, showed the tab again.
+  it('keeps an import the address opened with its tab, until it is closed', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/customers', route: '/customers', title: 'Customers' }], activeId: '/customers', closed: [], ownerId: '' });
+    const list = () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 });
+    renderAt('#/customers?import=1', list);
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    cleanup();
+    renderAt('#/customers', list);
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    cleanup();
+    renderAt('#/customers', list);
+    await screen.findByText('1 profiles');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
 });

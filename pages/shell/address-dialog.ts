@@ -37,6 +37,10 @@ export function useAddressOpenedDialog(slot: string, parameter: string): [boolea
   const [params] = useSearchParams();
   const [asked, setAsked] = useState(() => params.get(parameter) === '1');
   const [kept, setKept] = useTabDraft(slot, false);
+  // Kept as opened: the tab shown again from a link without the request found the dialog, and its file, gone.
+  useEffect(() => {
+    if (asked) setKept(true);
+  }, [asked]);
   const dropRequest = useDropAddressParameter(parameter);
   const setOpen = (open: boolean) => {
     setKept(open);
