@@ -347,8 +347,12 @@ describe('the receiving form', () => {
     useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 
-  it('leaves the address alone when its draft is saved after the user went to another page', async () => {
-    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+  // The tab still named the order just received, and shown again opened its form once more.
+  it.each([
+    ['takes the order out of the address its tab keeps', '/goods-receipts?purchaseOrderId=po-ordered&search=beans', '/goods-receipts?search=beans'],
+    ['keeps another order the tab was sent to meanwhile', '/goods-receipts?purchaseOrderId=po-draft', '/goods-receipts?purchaseOrderId=po-draft'],
+  ])('leaves the window where it is when its draft is saved after the user went to another page, and %s', async (_case, kept, after) => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: kept, title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
     installWindowApi({ purchasing: { purchaseOrders: fewOrders } });
     let answer: () => void = () => undefined;
     const create = vi.fn(() => new Promise((resolve) => (answer = () => resolve({}))));
@@ -371,6 +375,7 @@ describe('the receiving form', () => {
     expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Draft goods receipt created');
     expect(window.location.hash).toBe('#/purchase-orders');
     expect(screen.getByText('Orders page')).toBeTruthy();
+    expect(useWorkspaceTabs.getState().tabs.map((tab) => tab.route)).toEqual([after]);
     useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 

@@ -1,14 +1,33 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from 'react-router';
+import { useSessionStore } from '../ui/session-store';
 import { useTabDraft } from './tab-drafts';
+import { useWorkspaceTabs } from './workspace-tabs';
+
+/** The request taken out of the address its tab keeps, unless the tab has since been sent elsewhere with it. */
+function dropFromTab(owner: string, tabId: string, parameter: string, value: string): void {
+  const state = useWorkspaceTabs.getState();
+  if (state.ownerId !== '' && state.ownerId !== owner) return;
+  const route = state.tabs.find((tab) => tab.id === tabId)?.route;
+  const at = route?.indexOf('?') ?? -1;
+  if (route === undefined || at < 0) return;
+  const query = new URLSearchParams(route.slice(at + 1));
+  if (query.get(parameter) !== value) return;
+  query.delete(parameter);
+  const rest = query.toString();
+  state.reroute(tabId, `${route.slice(0, at)}${rest === '' ? '' : `?${rest}`}`);
+}
 
 /**
  * Takes a request ("?import=1", "?purchaseOrderId=…") out of the page's address in place, once it is done with,
- * so the tab shown again does not make it once more. Only while the page is shown: an answer that lands after
- * the user went on would take the window back to this page.
+ * so the tab shown again does not make it once more. An answer that lands after the user went on takes it out
+ * of the address the tab keeps instead: changing the window's would take it back to this page.
  */
 export function useDropAddressParameter(parameter: string): () => void {
   const [params, setParams] = useSearchParams();
+  const { pathname } = useLocation();
+  const [tabId] = useState(pathname);
+  const [owner] = useState(() => useSessionStore.getState().user?.id ?? '');
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -17,7 +36,12 @@ export function useDropAddressParameter(parameter: string): () => void {
     };
   }, []);
   return () => {
-    if (!shown.current || !params.has(parameter)) return;
+    const value = params.get(parameter);
+    if (value === null) return;
+    if (!shown.current) {
+      dropFromTab(owner, tabId, parameter, value);
+      return;
+    }
     setParams(
       (current) => {
         const next = new URLSearchParams(current);

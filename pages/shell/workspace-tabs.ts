@@ -30,6 +30,8 @@ type WorkspaceTabsStore = WorkspaceTabsState & {
   visit: (tab: WorkspaceTab) => void;
   remove: (id: string) => void;
   reopen: () => WorkspaceTab | null;
+  /** Changes the address kept for an open tab without showing it. */
+  reroute: (id: string, route: string) => void;
 };
 
 export const WORKSPACE_TABS_STORAGE_KEY = 'ostra.workspace.tabs';
@@ -206,6 +208,11 @@ export const useWorkspaceTabs = create<WorkspaceTabsStore>()((set, get) => {
       const open = tabs.some((candidate) => candidate.id === tab.id);
       commit({ tabs: open ? tabs : withinLimit([...tabs, tab], activeId), activeId: tab.id, closed: rest, ownerId });
       return tab;
+    },
+    reroute: (id, route) => {
+      const { tabs, activeId, closed, ownerId } = get();
+      if (!tabs.some((tab) => tab.id === id && tab.route !== route)) return;
+      commit({ tabs: tabs.map((tab) => (tab.id === id ? { ...tab, route } : tab)), activeId, closed, ownerId });
     },
   };
 });
