@@ -17,33 +17,16 @@ import { refusal, testClock } from '../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../test/support/business-invariants.js';
 import { operationsShop, type OperationsShop } from '../../../../test/support/operations-shop.js';
 import { seededRandom } from '../../../../test/seeded-run.js';
+import { workstationImportCode, type CsvRecord, type WorkstationImportCode } from '../../../../test/support/workstation-import-code.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 
-// The page code is type-checked under its own settings; here it is loaded as the workstation runs it.
-type CsvRecord = Record<string, string>;
-type CsvReader = { decodeCsvBytes(bytes: Uint8Array): { text: string; encoding: string }; parseCsv(text: string): CsvRecord[] };
-type CsvDialog = { importBatch(kind: 'chart-of-accounts' | 'customers' | 'suppliers', fileName: string, fingerprint: string, records: readonly CsvRecord[]): unknown };
-type CategoryTree = { categoriesToCsv(categories: readonly Category[]): string; categoryImportLines(text: string, existing: readonly Category[]): unknown[] };
-type NamedRecord = { id: string; name: string };
-type ProductImportPage = {
-  buildProductImportRows(records: readonly CsvRecord[], lists: { categories: readonly NamedRecord[]; suppliers: readonly NamedRecord[] }, scale: number, pricesIncludeTax: boolean): { rowNumber: number; errors: string[] }[];
-  buildProductImportBatch(fileName: string, fingerprint: string, rows: readonly unknown[], scale: number): { lines: unknown[] };
-};
-type ProductExportPage = { selectedProductsCsv(products: readonly ProductWithStock[]): string };
-type JournalImportPage = {
-  buildJournalImportRows(records: readonly CsvRecord[], accounts: readonly { id: string; code: string; name: string }[], branches: readonly NamedRecord[], taxCodes: readonly []): { rowNumber: number; reference: string; errors: string[] }[];
-  findUnbalancedReferences(rows: readonly unknown[]): string[];
-  buildJournalImportPayload(fileName: string, fingerprint: string, rows: readonly unknown[]): unknown;
-};
-type JournalCsvPage = { journalCsv(entries: readonly JournalEntry[]): string };
-const page = <T,>(path: string) => import(/* @vite-ignore */ `../../../../pages/${path}`) as Promise<T>;
-let reader: CsvReader;
-let dialog: CsvDialog;
-let tree: CategoryTree;
-let productImport: ProductImportPage;
-let productExport: ProductExportPage;
-let journalImport: JournalImportPage;
-let journalExport: JournalCsvPage;
+let reader: WorkstationImportCode['reader'];
+let dialog: WorkstationImportCode['dialog'];
+let tree: WorkstationImportCode['tree'];
+let productImport: WorkstationImportCode['productImport'];
+let productExport: WorkstationImportCode['productExport'];
+let journalImport: WorkstationImportCode['journalImport'];
+let journalExport: WorkstationImportCode['journalExport'];
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -128,15 +111,7 @@ const emptyToNull = (text: string) => (text === '' ? null : text);
 // ---- The run ----
 
 beforeAll(async () => {
-  [reader, dialog, tree, productImport, productExport, journalImport, journalExport] = await Promise.all([
-    page<CsvReader>('ui/csv-reader.ts'),
-    page<CsvDialog>('ui/csv-import-dialog.tsx'),
-    page<CategoryTree>('catalog/category-tree.ts'),
-    page<ProductImportPage>('catalog/product-import.ts'),
-    page<ProductExportPage>('catalog/product-export.ts'),
-    page<JournalImportPage>('ui/journal-import.ts'),
-    page<JournalCsvPage>('accounting/journal-csv.ts'),
-  ]);
+  ({ reader, dialog, tree, productImport, productExport, journalImport, journalExport } = await workstationImportCode());
   shop = await operationsShop(db.database, clock.now);
   fresh = await operationsShop(db.database, clock.now);
 }, 60_000);

@@ -10,22 +10,14 @@ import type { Customer } from '../../../../shared/types/customer.types.js';
 import type { Supplier } from '../../../../shared/types/purchasing.types.js';
 import { testClock } from '../../../../test/identity-fixture.js';
 import { operationsShop, type OperationsShop } from '../../../../test/support/operations-shop.js';
+import { workstationImportCode, type WorkstationImportCode } from '../../../../test/support/workstation-import-code.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 
-type CsvRecord = Record<string, string>;
-type NamedRecord = { id: string; name: string };
-const page = <T,>(path: string) => import(/* @vite-ignore */ `../../../../pages/${path}`) as Promise<T>;
-let parseCsv: (text: string) => CsvRecord[];
-let importBatch: (kind: 'customers' | 'suppliers', fileName: string, fingerprint: string, records: readonly CsvRecord[]) => unknown;
-let categoryImportLines: (text: string, existing: readonly Category[]) => unknown[];
-let productImport: {
-  buildProductImportRows(records: readonly CsvRecord[], lists: { categories: readonly NamedRecord[]; suppliers: readonly NamedRecord[] }, scale: number, pricesIncludeTax: boolean): { errors: string[] }[];
-  buildProductImportBatch(fileName: string, fingerprint: string, rows: readonly unknown[], scale: number): unknown;
-};
-let journalImport: {
-  buildJournalImportRows(records: readonly CsvRecord[], accounts: readonly AccountRecord[], branches: readonly NamedRecord[], taxCodes: readonly { id: string; code: string; name: string }[]): { errors: string[] }[];
-  buildJournalImportPayload(fileName: string, fingerprint: string, rows: readonly unknown[]): unknown;
-};
+let parseCsv: WorkstationImportCode['reader']['parseCsv'];
+let importBatch: WorkstationImportCode['dialog']['importBatch'];
+let categoryImportLines: WorkstationImportCode['tree']['categoryImportLines'];
+let productImport: WorkstationImportCode['productImport'];
+let journalImport: WorkstationImportCode['journalImport'];
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -41,13 +33,11 @@ const rowsOf = (key: ImportLayoutKey) => IMPORT_SCHEMAS[key].rows;
 const orNull = (text: string | undefined) => (text === undefined || text === '' ? null : text);
 
 beforeAll(async () => {
-  [{ parseCsv }, { importBatch }, { categoryImportLines }, productImport, journalImport] = await Promise.all([
-    page<{ parseCsv: typeof parseCsv }>('ui/csv-reader.ts'),
-    page<{ importBatch: typeof importBatch }>('ui/csv-import-dialog.tsx'),
-    page<{ categoryImportLines: typeof categoryImportLines }>('catalog/category-tree.ts'),
-    page<typeof productImport>('catalog/product-import.ts'),
-    page<typeof journalImport>('ui/journal-import.ts'),
-  ]);
+  const code = await workstationImportCode();
+  ({ parseCsv } = code.reader);
+  ({ importBatch } = code.dialog);
+  ({ categoryImportLines } = code.tree);
+  ({ productImport, journalImport } = code);
   shop = await operationsShop(db.database, clock.now);
 }, 60_000);
 
