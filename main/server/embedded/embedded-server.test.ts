@@ -48,11 +48,15 @@ function capture() {
   return { lines, notices, output: { line: (text: string) => lines.push(text), notice: (text: string) => notices.push(text) } };
 }
 
-function profileOf(data: string) {
+function profileStorage(data: string) {
   const userData = join(data, 'user-data');
   return new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
     join(userData, 'server-connection.bin'),
-  ).read();
+  );
+}
+
+function profileOf(data: string) {
+  return profileStorage(data).read();
 }
 
 function shortLivedCertificate(days: number): Promise<SelfSignedCertificate> {
@@ -668,9 +672,7 @@ describe('npm start on a data folder that lost a part of itself', () => {
       'of another business',
       async (userData: string) => {
         await cp(`${userData}.aside`, userData, { recursive: true });
-        const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
-          join(userData, 'server-connection.bin'),
-        );
+        const profiles = profileStorage(data);
         const kept = profiles.read();
         if (!kept) throw new Error('The first start left no profile');
         profiles.write({ ...kept, businessId: randomUUID() });
