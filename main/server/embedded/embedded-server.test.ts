@@ -6,14 +6,18 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserCall } from '../../../test/browser-https-call.js';
 import { httpsCall } from '../../../test/https-client.js';
 import { peerFingerprint } from '../../../test/server-host-fixture.js';
+import { withClient } from '../../../test/test-cluster.js';
 import { findChromium } from '../../platform/desktop-shell/chromium-host.js';
 import { LocalMachineSecretProtector } from '../../platform/machine-secret.protector.js';
+import { PostgresCluster } from '../../platform/postgres-cluster.js';
 import { certificateFingerprint, createPfxBundle, type SelfSignedCertificate } from '../../platform/self-signed-certificate.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
+import { CLUSTER_OWNER_ROLE } from '../postgres/postgres-runtime-url.js';
 import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { ServerProfileStorage } from '../server-profile.storage.js';
 import { parseEmbeddedArguments, startEmbeddedServer, type EmbeddedServer } from './embedded-server.js';
@@ -71,9 +75,24 @@ function shortLivedCertificate(days: number): Promise<SelfSignedCertificate> {
   });
 }
 
+function secretsOf(data: string): MachineSecretStorage {
+  return new MachineSecretStorage(join(data, 'secrets'), new LocalMachineSecretProtector({ keyFile: join(data, 'machine-protection.key') }));
+}
+
 async function tlsPassphrase(data: string): Promise<string> {
-  const secrets = new MachineSecretStorage(join(data, 'secrets'), new LocalMachineSecretProtector({ keyFile: join(data, 'machine-protection.key') }));
-  return (await secrets.read('tls-passphrase')).toString('utf8');
+  return (await secretsOf(data).read('tls-passphrase')).toString('utf8');
+}
+
+/** Runs `work` on the business database of a data folder whose server is stopped. */
+async function onShopDatabase<T>(data: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const password = (await secretsOf(data).read('cluster-owner-password')).toString('utf8');
+  const cluster = new PostgresCluster({ directory: join(data, 'postgres'), durable: true, superuserName: CLUSTER_OWNER_ROLE, superuserPassword: password });
+  await cluster.start();
+  try {
+    return await withClient(cluster.connectionString('ostra_business'), work);
+  } finally {
+    await cluster.stop();
+  }
 }
 
 // A start that should have been refused is stopped, so that its cluster does not outlive the test.
@@ -698,5 +717,22 @@ describe('npm start on a data folder that lost a part of itself', () => {
     const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
     await server.stop();
     expect(server.businessId).toBe(businessId);
+  }, 120_000);
+
+  it('sets up again the business of its workstation that the database holds beside another, when the configuration is gone', async () => {
+    const config = join(data, 'server-config.json');
+    const another = randomUUID();
+    await onShopDatabase(data, (client) =>
+      client.query(`insert into operational_businesses (id, name, currency_code, locale) values ($1, 'Another business', 'USD', 'en-US')`, [another]),
+    );
+    await rename(config, `${config}.aside`);
+    try {
+      const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
+      await server.stop();
+      expect([server.businessId, (JSON.parse(await readFile(config, 'utf8')) as { businessId: string }).businessId]).toEqual([businessId, businessId]);
+    } finally {
+      if (existsSync(`${config}.aside`)) await rename(`${config}.aside`, config);
+      await onShopDatabase(data, (client) => client.query('delete from operational_businesses where id = $1', [another]));
+    }
   }, 120_000);
 });
