@@ -664,21 +664,30 @@ describe('npm start on a data folder that lost a part of itself', () => {
     return entries.sort();
   }
 
-  it('refuses to make a new cluster in place of the database it lost, and writes nothing', async () => {
+  it.each([
+    ['its configuration kept', [] as string[]],
+    // The workstation's profile, written once the cluster was made, tells of it too.
+    ['its configuration lost as well', ['server-config.json']],
+  ])('refuses to make a new cluster in place of the database it lost, %s, and writes nothing', async (_case, lostToo) => {
     const cluster = join(data, 'postgres', 'data');
-    await rename(cluster, `${cluster}.aside`);
+    const aside = [cluster, ...lostToo.map((name) => join(data, name))];
+    for (const part of aside) await rename(part, `${part}.aside`);
     try {
       const before = await listing(data);
-      const config = await readFile(join(data, 'server-config.json'), 'utf8');
+      const profile = await readFile(join(data, 'user-data', 'server-connection.bin'));
+      const config = existsSync(join(data, 'server-config.json')) ? await readFile(join(data, 'server-config.json'), 'utf8') : null;
       await expect(refused(startEmbeddedServer({ dataFolder: data, reset: false }, capture().output))).rejects.toThrow(
         `The data folder ${data} has lost its database: ${cluster} holds no PostgreSQL cluster`,
       );
       expect(await listing(data)).toEqual(before);
-      expect(await readFile(join(data, 'server-config.json'), 'utf8')).toBe(config);
+      expect(await readFile(join(data, 'user-data', 'server-connection.bin'))).toEqual(profile);
+      if (config !== null) expect(await readFile(join(data, 'server-config.json'), 'utf8')).toBe(config);
     } finally {
-      // Only a cluster the start made in its place can be here.
-      await rm(cluster, { recursive: true, force: true });
-      await rename(`${cluster}.aside`, cluster);
+      // Only what the start made in their place can be here.
+      for (const part of aside) {
+        await rm(part, { recursive: true, force: true });
+        await rename(`${part}.aside`, part);
+      }
     }
     const server = await startEmbeddedServer({ dataFolder: data, reset: false }, capture().output);
     await server.stop();

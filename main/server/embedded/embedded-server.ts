@@ -463,10 +463,12 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
   const secrets = new MachineSecretStorage(folder.secrets, protector);
   const storage = new ServerRuntimeConfigStorage(folder.configFile);
   const { config: existing, damaged } = await readConfig(storage, folder.configFile, output);
-  // A configuration is written only once the cluster is made: a folder that has one but no cluster lost
-  // the shop's database, and a new empty cluster in its place would hide that and stand in its way.
+  // A configuration and the workstation's profile are written only once the cluster is made: a folder that
+  // has either but no cluster lost the shop's database, and a new empty cluster in its place would hide
+  // that and stand in its way.
+  const profileFile = join(folder.userData, 'server-connection.bin');
   const shopCluster = new PostgresCluster({ directory: folder.cluster, durable: true });
-  if ((existing || damaged) && !(await shopCluster.initialized())) {
+  if ((existing || damaged || (await exists(profileFile))) && !(await shopCluster.initialized())) {
     throw AppError.internal(`The data folder ${folder.root} has lost its database: ${shopCluster.dataDirectory} holds no PostgreSQL cluster`);
   }
   // Secrets are made with the data folder, never again: a new one in a folder in use would strand what
@@ -474,9 +476,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
   // A configuration was written only after them and after the owner PIN was told.
   if (!existing && !damaged) await provisionSecrets(secrets, options, output);
   const certificate = await ensureCertificate(folder.tls, secrets, options.lanAddress);
-  const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () =>
-    join(folder.userData, 'server-connection.bin'),
-  );
+  const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(folder.userData, 'user-secret.key') }), () => profileFile);
   const givenPort = options.port ?? existing?.port;
   const databaseName = existing?.databaseName ?? DATABASE_NAME;
   const databasePort = existing && (await portIsFree(existing.databasePort)) ? existing.databasePort : await freePort();
