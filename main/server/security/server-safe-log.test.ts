@@ -52,7 +52,7 @@ describe('serverFailureLog', () => {
   it.each([
     ['a token in a link path', `join at https://192.168.1.20:8443/#/join/${'A1b2C3d4'.repeat(6)}`],
     ['a token in a request path', `GET https://127.0.0.1:8443/v1/invite/${'A1b2C3d4'.repeat(6)} failed`],
-    ['a token after a dot', `bad ticket x.${'A1b2C3d4'.repeat(6)}`],
+    ['a token after a dot in a word that is no path', `bad ticket x.${'A1b2C3d4'.repeat(6)}/seal`],
   ])('still keeps %s out of the line', (_label, message) => {
     const [line] = captured(() => serverFailureLog('server-request', new Error(message)));
     expect(line).not.toContain('A1b2C3d4A1b2C3d4A1b2C3d4');
