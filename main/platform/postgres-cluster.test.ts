@@ -112,10 +112,12 @@ describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['naming no process', 'x\n'],
-  ])('starts again on its data folder whose lock file the cut left %s', async (_case, text) => {
-    const directory = join(folder, `cut-lock-${text.length}`);
+    ['its lock files', 'empty', ''],
+    ['its lock files', 'naming no process', 'x\n'],
+    // The server's own lock, whole, names a process that is gone: PostgreSQL clears that one itself.
+    ['the lock of its socket', 'empty', ''],
+  ])('starts again on its data folder when the cut left %s %s', async (which, state, text) => {
+    const directory = join(folder, `cut ${which} ${state}`.replace(/\W+/g, '-'));
     const first = cluster(directory);
     await first.initialize();
     await first.start();
@@ -123,7 +125,8 @@ describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
     await query(first, 'create table sales (id integer primary key); insert into sales values (1)');
     await cutPower(directory);
     // The file was made but its lines never reached the disk.
-    for (const file of [join(directory, 'data', 'postmaster.pid'), join(directory, `.s.PGSQL.${port}.lock`)]) writeFileSync(file, text);
+    const locks = [join(directory, `.s.PGSQL.${port}.lock`), ...(which === 'its lock files' ? [join(directory, 'data', 'postmaster.pid')] : [])];
+    for (const file of locks) writeFileSync(file, text);
 
     const next = cluster(directory);
     await next.stopIfRunning();

@@ -278,16 +278,20 @@ export class PostgresCluster {
   async #removeStaleLocks(): Promise<void> {
     const lock = join(this.dataDirectory, POSTMASTER_LOCK);
     const holder = await lockHolder(lock);
-    // A holder that is gone is recognised by PostgreSQL itself; a lock that names none, its lines lost
-    // with the power, makes PostgreSQL and pg_ctl refuse the folder for good.
-    if (holder === null ? !existsSync(lock) : !processExists(holder)) return;
-    if ((await processesWorkIn(this.dataDirectory)) !== false) return;
     const socket = this.socketDirectory;
+    const socketLocks: { file: string; holder: number | null }[] = [];
     for (const name of await readdir(socket)) {
-      const file = join(socket, name);
-      if (SOCKET_LOCK.test(name) && (await lockHolder(file)) === holder) await rm(file, { force: true });
+      if (SOCKET_LOCK.test(name)) socketLocks.push({ file: join(socket, name), holder: await lockHolder(join(socket, name)) });
     }
-    await rm(lock, { force: true });
+    // A holder that is gone is recognised by PostgreSQL itself; a lock that names none, its lines lost
+    // with the power, makes PostgreSQL and pg_ctl refuse the folder for good, the socket's as the server's.
+    const serverLockStuck = holder === null ? existsSync(lock) : processExists(holder);
+    if (!serverLockStuck && !socketLocks.some((socketLock) => socketLock.holder === null)) return;
+    if ((await processesWorkIn(this.dataDirectory)) !== false) return;
+    for (const socketLock of socketLocks) {
+      if (socketLock.holder === null || socketLock.holder === holder) await rm(socketLock.file, { force: true });
+    }
+    if (serverLockStuck) await rm(lock, { force: true });
   }
 
   async stop(mode: 'fast' | 'immediate' = 'fast'): Promise<void> {
