@@ -89,14 +89,20 @@ function nameProcessInLocks(directory: string, pid: number): void {
 }
 
 describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
-  it('starts again on its data folder, on the same port, whose lock names a pid another program now has, and leaves that program alone', async () => {
-    const directory = join(folder, 'reused-pid');
+  /** A cluster that held two sales when the power went; its port. */
+  async function cutOff(directory: string): Promise<number> {
     const first = cluster(directory);
     await first.initialize();
     await first.start();
     const port = first.port;
     await query(first, 'create table sales (id integer primary key); insert into sales values (1), (2)');
     await cutPower(directory);
+    return port;
+  }
+
+  it('starts again on its data folder, on the same port, whose lock names a pid another program now has, and leaves that program alone', async () => {
+    const directory = join(folder, 'reused-pid');
+    const port = await cutOff(directory);
 
     const other = programOfTheClusterAccount();
     await until(() => other.pid !== undefined, 'the other program');
@@ -118,12 +124,7 @@ describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
     ['the lock of its socket', 'empty', ''],
   ])('starts again on its data folder when the cut left %s %s', async (which, state, text) => {
     const directory = join(folder, `cut ${which} ${state}`.replace(/\W+/g, '-'));
-    const first = cluster(directory);
-    await first.initialize();
-    await first.start();
-    const port = first.port;
-    await query(first, 'create table sales (id integer primary key); insert into sales values (1)');
-    await cutPower(directory);
+    const port = await cutOff(directory);
     // The file was made but its lines never reached the disk.
     const locks = [join(directory, `.s.PGSQL.${port}.lock`), ...(which === 'its lock files' ? [join(directory, 'data', 'postmaster.pid')] : [])];
     for (const file of locks) writeFileSync(file, text);
@@ -131,7 +132,7 @@ describe('a private cluster after a power cut', { timeout: 120_000 }, () => {
     const next = cluster(directory);
     await next.stopIfRunning();
     await next.start(port);
-    expect(await query<{ id: number }>(next, 'select id from sales')).toEqual([{ id: 1 }]);
+    expect(await query<{ id: number }>(next, 'select id from sales order by id')).toEqual([{ id: 1 }, { id: 2 }]);
     await next.stop();
   });
 
