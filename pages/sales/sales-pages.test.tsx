@@ -649,6 +649,32 @@ describe('the invoice page', () => {
     expect(checkout.mock.calls[0]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: 1250 }] });
   });
 
+  it('prices the invoice again after the checkout refused its total, so a promotion started since it was priced shows and is sent', async () => {
+    let promoted = false;
+    const pricing = vi.fn(async () => serverEstimate(1250, promoted ? 125 : 0));
+    const checkout = vi.fn(async (input: object) => {
+      const [tender] = (input as { payments: { amountMinor: number }[] }).payments;
+      if (tender!.amountMinor > (promoted ? 1125 : 1250)) throw new ApiError('BUSINESS_RULE', 'Change can only be returned from a cash payment');
+      return { saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 };
+    });
+    openPage(checkout, { pricing });
+    const total = () => screen.getByLabelText('Invoice totals').querySelector('.invoice-grand-total')!.textContent;
+    await chooseInSearchSelect('Customer', 'Acme');
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'mug' } });
+    fireEvent.click(await screen.findByRole('option', { name: /Mug/ }));
+    await waitFor(() => expect(pricing).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+
+    promoted = true;
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(messages()).toContain('Change can only be returned from a cash payment'));
+    await waitFor(() => expect(total()).toBe('$11.25'));
+    fireEvent.click(await enabled(/Save invoice/));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(2));
+    expect(checkout.mock.calls[1]![0]).toMatchObject({ payments: [{ method: 'credit', amountMinor: 1125 }] });
+    await waitFor(() => expect(messages()).toContain('Invoice INV 9 created'));
+  });
+
   it('checks customer, lines and total in that order before any call', async () => {
     const checkout = vi.fn();
     openPage(checkout as never);

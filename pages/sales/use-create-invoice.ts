@@ -65,7 +65,8 @@ export function useCreateInvoice() {
 
   const ownPricing = useMemo(() => priceInvoice(lines, currencyFactor, pricing), [lines, currencyFactor, pricing]);
   // What is shown is what is sent: the server's figures once they are in, the page's until then.
-  const priced = useInvoicePricing(customerId, lines, currencyFactor, ownPricing, pricing) ?? ownPricing;
+  const [pricingRound, setPricingRound] = useState(0);
+  const priced = useInvoicePricing(customerId, lines, currencyFactor, ownPricing, pricing, pricingRound) ?? ownPricing;
 
   const chooseTerms = (days: number) => {
     setTermsDays(days);
@@ -113,6 +114,9 @@ export function useCreateInvoice() {
       if (shown.current) void navigate(`/invoices?search=${encodeURIComponent(result.invoiceNumber)}`);
     } catch (failure) {
       requestKey.failed(failure);
+      // A refused total may be one priced before a promotion or a price level changed: the page shows the
+      // server's figures of now, and the next save sends them. A lost answer keeps what it sent.
+      if (typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === 'BUSINESS_RULE') setPricingRound((round) => round + 1);
       toast.error(errorMessage(failure));
     } finally {
       setSaving(false);

@@ -16,7 +16,8 @@ function sameLines(server: PricedOrder, own: PricedOrder): boolean {
  * which the page cannot know: a total of its own would be refused for any line they discount. A rate
  * or tax typed over the catalog's keeps the page's own figures, which the checkout refuses, rather
  * than an invoice at prices the user did not type. A change of the tax settings asks again: the answer
- * given under the old ones has the same lines, and its total was refused.
+ * given under the old ones has the same lines, and its total was refused. So does a new `round`, taken
+ * after the checkout refused the invoice: a promotion or price level may have changed since the answer.
  */
 export function useInvoicePricing(
   customerId: string,
@@ -24,6 +25,7 @@ export function useInvoicePricing(
   currencyFactor: number,
   own: PricedOrder,
   settings: InvoicePricingSettings,
+  round = 0,
 ): PricedOrder | null {
   const request = useMemo(
     () =>
@@ -32,7 +34,7 @@ export function useInvoicePricing(
         : null,
     [customerId, lines, currencyFactor],
   );
-  const key = request === null ? '' : JSON.stringify([request, settings.taxEnabled, settings.pricesIncludeTax, settings.defaultTaxRateBp]);
+  const key = request === null ? '' : JSON.stringify([request, settings.taxEnabled, settings.pricesIncludeTax, settings.defaultTaxRateBp, round]);
   const [answer, setAnswer] = useState<Answer | null>(null);
 
   useEffect(() => {
