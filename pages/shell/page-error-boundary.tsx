@@ -2,6 +2,7 @@ import { AlertTriangle, RefreshCw } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { retryFailedPages } from './lazy-page';
 
 type State = { error: Error | null };
 
@@ -18,6 +19,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, State
   }
 
   #toDashboard = () => {
+    retryFailedPages();
     window.location.hash = '#/';
     this.setState({ error: null });
   };
