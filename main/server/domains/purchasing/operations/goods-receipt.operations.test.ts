@@ -154,6 +154,19 @@ describe('receiving in parts', () => {
     expect(await getOrder(po.id)).toMatchObject({ status: 'received', receivedBillId: null });
   });
 
+  it('takes goods in free when their landed cost comes to less than half a minor unit a unit', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 3, unitCostMinor: 0 }]);
+    // 1 over 3 units bills each at 0.33, which rounds to a bill of nothing.
+    const free = await receipt(po.id, [{ productId: product, receivedQty: 3, unitCostMinor: 0, landedCostMinor: 1 }]);
+    const [bills, journals] = [await road.count('purchase_documents'), await road.count('journal_entries')];
+    await post(free.id);
+    expect([await road.count('purchase_documents'), await road.count('journal_entries')]).toEqual([bills, journals]);
+    expect(await road.stockOf(product)).toMatchObject({ quantity: 3, cost: 0 });
+    expect(await getOrder(po.id)).toMatchObject({ status: 'received', receivedBillId: null });
+    expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
+  });
+
   it('refuses to receive a whole order once one of its receipts is posted, and a receive racing a post bills once', async () => {
     const product = await road.product();
     const po = await order([{ productId: product, qty: 6 }]);

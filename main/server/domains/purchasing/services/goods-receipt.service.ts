@@ -130,7 +130,8 @@ export class AsyncGoodsReceiptService {
     }
     const billLines = accepted.map((line) => this.billLine(line, order.items.find((item) => item.productId === line.productId)?.taxRateBp ?? 0));
     let billId: string | undefined;
-    if (accepted.every((line) => line.unitCostMinor === 0 && line.landedCostMinor === 0)) {
+    // A landed cost below half a minor unit a unit bills nothing, and a bill of nothing is refused.
+    if (billLines.every((line) => line.unitCostMinor === 0)) {
       await this.purchases.receiveFreeGoods(receipt.id, receipt.supplierId, billLines.map(({ productId, qty }) => ({ productId, qty, unitCostMinor: 0 })), userId);
     } else {
       const bill = await this.purchases.createBill(
