@@ -90,3 +90,26 @@ describe('the hosted service probe', () => {
     await abandoned;
   });
 });
+
+describe('a health address that sends the probe elsewhere', () => {
+  // A sign-in portal of the shop's network, or a moved service, answers the redirect's target with success.
+  const redirectingToAPortal = (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.endsWith('/health')) response.writeHead(302, { location: '/portal' }).end();
+    else response.writeHead(200, { 'content-type': 'text/html' }).end('<html>Sign in to this network</html>');
+  };
+
+  it.each([
+    [
+      'the cloud API probe',
+      () => {
+        process.env.OSTRA_API_URL = origin;
+        return probeOperationalApi();
+      },
+    ],
+    ['the hosted service probe', () => probeCloudService({ url: origin, publishableKey: 'sb_publishable_test' })],
+  ])('%s is false, and follows nowhere', async (_probe, probe) => {
+    answer = redirectingToAPortal;
+    expect(await probe()).toBe(false);
+    expect(asked.map(({ url }) => url)).toEqual([expect.stringMatching(/\/health$/)]);
+  });
+});

@@ -18,7 +18,9 @@ async function answersWithSuccess(url: string, headers: Record<string, string> =
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
   try {
-    const response = await fetch(url, { method: 'GET', headers, signal: controller.signal });
+    // The health address itself must answer: a redirect's target (a network's sign-in portal) says
+    // nothing of the service, nor should it be handed the key.
+    const response = await fetch(url, { method: 'GET', headers, redirect: 'manual', signal: controller.signal });
     await response.body?.cancel().catch(() => undefined);
     return response.ok;
   } catch {
