@@ -121,6 +121,19 @@ describe('the bills page', () => {
     expect((api.purchasing!.payBill as Mock).mock.calls.length + (api.purchasing!.voidBill as Mock).mock.calls.length).toBe(1);
   });
 
+  // Held for good once paid, the row of a bill paid a moment ago offered no Void, which a paid bill may still take.
+  it('offers Void again on a bill just paid once the list is read again', async () => {
+    const api = renderPage([bill({})]);
+    const bills = api.purchasing!.bills as Mock<() => Promise<unknown>>;
+    await screen.findByText('PB-2026-000001');
+    bills.mockImplementation(async () => ({ items: [bill({ status: 'paid', paidMinor: 12_500, balanceMinor: 0 })], total: 1, page: 1, pageSize: 10 }));
+    fireEvent.click(screen.getByRole('button', { name: /Pay/ }));
+    await screen.findByText('paid');
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Void' }).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Void' }));
+    await waitFor(() => expect(api.purchasing!.voidBill).toHaveBeenCalledTimes(1));
+  });
+
   it('pays a bill again under the same request key after a lost answer', async () => {
     const payBill = vi.fn(async () => ({ ...bill({}), status: 'paid', payments: [{ instrumentCode: null }] })).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     renderPage([bill({})], 'USD', payBill);

@@ -74,15 +74,22 @@ export function PurchaseBillsPage() {
     </SortableHeader>
   );
 
+  // Bills whose change is made and whose row waits for the list read after it: a paid bill may still be voided.
+  const made = useRef(new Set<string>());
   const act = async (bill: Bill, task: () => Promise<void>) => {
     if (!acting.take(bill.id)) return;
     try {
       await task();
+      made.current.add(bill.id);
     } catch (failure) {
       acting.release(bill.id);
       toast.error(errorMessage(failure));
     }
   };
+  useEffect(() => {
+    for (const id of made.current) acting.release(id);
+    made.current.clear();
+  }, [bills.data]);
 
   const pay = async (bill: Bill) => {
     if (bill.balanceMinor <= 0) return;
