@@ -154,15 +154,19 @@ describe('receiving in parts', () => {
     expect(await getOrder(po.id)).toMatchObject({ status: 'received', receivedBillId: null });
   });
 
-  it('takes goods in free when their landed cost comes to less than half a minor unit a unit', async () => {
-    const product = await road.product();
-    const po = await order([{ productId: product, qty: 3, unitCostMinor: 0 }]);
+  it.each([
     // 1 over 3 units bills each at 0.33, which rounds to a bill of nothing.
-    const free = await receipt(po.id, [{ productId: product, receivedQty: 3, unitCostMinor: 0, landedCostMinor: 1 }]);
+    ['their landed cost comes to less than half a minor unit a unit', 3, 0, 1],
+    // 0.4 units at 0.01 come to 0.004, which rounds to a bill of nothing as well.
+    ['a part of a unit at its cost comes to less than half a minor unit', 0.4, 1, 0],
+  ])('takes goods in free when %s', async (_case, qty, unitCostMinor, landedCostMinor) => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty, unitCostMinor }]);
+    const free = await receipt(po.id, [{ productId: product, receivedQty: qty, unitCostMinor, landedCostMinor }]);
     const [bills, journals] = [await road.count('purchase_documents'), await road.count('journal_entries')];
     await post(free.id);
     expect([await road.count('purchase_documents'), await road.count('journal_entries')]).toEqual([bills, journals]);
-    expect(await road.stockOf(product)).toMatchObject({ quantity: 3, cost: 0 });
+    expect(await road.stockOf(product)).toMatchObject({ quantity: qty, cost: 0 });
     expect(await getOrder(po.id)).toMatchObject({ status: 'received', receivedBillId: null });
     expect(await businessInvariantFindings(db.database, road.businessId)).toEqual([]);
   });

@@ -41,6 +41,11 @@ function roundedProduct(unitMinor: number, quantity: number): number {
   }
 }
 
+/** A line's amount before tax, rounded as its bill rounds it. */
+export function billLineAmountMinor(line: { unitCostMinor: number; qty: number }): number {
+  return roundedProduct(line.unitCostMinor, line.qty);
+}
+
 function safeSum(left: number, right: number): number {
   const sum = left + right;
   if (!Number.isSafeInteger(sum) || sum < 0) throw invalid();
@@ -61,7 +66,7 @@ export function prepareBillAmounts<Line extends PurchaseLineInput>(input: { item
     const quantityValid = typeof line.qty === 'number' && Number.isFinite(line.qty) && line.qty > 0 && line.qty <= MAX_QUANTITY;
     if (!quantityValid || !Number.isSafeInteger(line.unitCostMinor) || line.unitCostMinor < 0) throw invalid();
     if (!Number.isSafeInteger(rate) || rate < 0 || rate > WHOLE_RATE) throw invalid();
-    const lineAmountMinor = roundedProduct(line.unitCostMinor, line.qty);
+    const lineAmountMinor = billLineAmountMinor(line);
     if (!Number.isSafeInteger(lineAmountMinor * rate)) throw invalid();
     const inclusive = input.taxInclusive === true && rate > 0;
     const lineTaxMinor = inclusive

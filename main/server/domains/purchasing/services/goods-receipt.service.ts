@@ -8,6 +8,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import type { PostgresGoodsReceiptStore, GoodsReceiptLineInsert } from '../adapters/postgres-goods-receipt.store.js';
 import type { PostgresPurchaseOrderStore } from '../adapters/postgres-purchase-order.store.js';
 import type { PostgresReceivingTraceabilityStore } from '../adapters/postgres-receiving-traceability.store.js';
+import { billLineAmountMinor } from '../policies/purchase-bill.js';
 import { acceptedQuantity, acceptedSerials, assertLineTraceability, batchOf, exceedsOrdered, landedUnitCost, type TraceableLine } from '../policies/goods-receipt-lines.js';
 import type { AsyncPurchaseService } from './purchase.service.js';
 
@@ -130,8 +131,9 @@ export class AsyncGoodsReceiptService {
     }
     const billLines = accepted.map((line) => this.billLine(line, order.items.find((item) => item.productId === line.productId)?.taxRateBp ?? 0));
     let billId: string | undefined;
-    // A landed cost below half a minor unit a unit bills nothing, and a bill of nothing is refused.
-    if (billLines.every((line) => line.unitCostMinor === 0)) {
+    // A landed cost below half a minor unit a unit, or a part of a unit at a cost of one, bills nothing,
+    // and a bill of nothing is refused.
+    if (billLines.every((line) => billLineAmountMinor(line) === 0)) {
       await this.purchases.receiveFreeGoods(receipt.id, receipt.supplierId, billLines.map(({ productId, qty }) => ({ productId, qty, unitCostMinor: 0 })), userId);
     } else {
       const bill = await this.purchases.createBill(
