@@ -581,10 +581,7 @@ describe('npm start over a server configuration cut short or edited by hand', ()
 
   it('refuses to make a configuration that is no JSON again for a workstation of another business', async () => {
     const file = join(data, 'server-config.json');
-    const userData = join(data, 'user-data');
-    const profiles = new ServerProfileStorage(new LocalUserSecretProtection({ keyFile: join(userData, 'user-secret.key') }), () =>
-      join(userData, 'server-connection.bin'),
-    );
+    const profiles = profileStorage(data);
     const kept = profiles.read();
     if (!kept) throw new Error('The first start left no profile');
     profiles.write({ ...kept, businessId: randomUUID() });
