@@ -121,8 +121,8 @@ describe('the bills page', () => {
     expect((api.purchasing!.payBill as Mock).mock.calls.length + (api.purchasing!.voidBill as Mock).mock.calls.length).toBe(1);
   });
 
-  // Held for good once paid, the row of a bill paid a moment ago offered no Void, which a paid bill may still take.
-  it('offers Void again on a bill just paid once the list is read again', async () => {
+  // Held for good once paid, the row of a bill paid a moment ago offered no Void where every other paid row does.
+  it('offers Void on a bill just paid once the list is read again, as on every paid bill', async () => {
     const api = renderPage([bill({})]);
     const bills = api.purchasing!.bills as Mock<() => Promise<unknown>>;
     await screen.findByText('PB-2026-000001');

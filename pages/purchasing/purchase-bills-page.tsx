@@ -74,7 +74,8 @@ export function PurchaseBillsPage() {
     </SortableHeader>
   );
 
-  // Bills whose change is made and whose row waits for the list read after it: a paid bill may still be voided.
+  // Bills whose change is made and whose row waits for the list read after it; read again, a paid row offers
+  // Void as every paid row does, and the server gives its own refusal.
   const made = useRef(new Set<string>());
   const act = async (bill: Bill, task: () => Promise<void>) => {
     if (!acting.take(bill.id)) return;
