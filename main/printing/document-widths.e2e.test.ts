@@ -6,6 +6,7 @@ import { renderInvoice } from './invoice.document.js';
 import { renderPurchaseOrder } from './purchase-order.document.js';
 import { renderReceipt } from './receipt.document.js';
 import { renderReportDocument } from './reports/report-document.js';
+import { documentOrder } from '../../test/support/document-order.js';
 import { documentSale } from '../../test/support/document-sale.js';
 import type { DocumentSale } from './sale-document.types.js';
 
@@ -39,20 +40,7 @@ const CASES: Case[] = [
 ];
 
 type Order = Parameters<typeof renderPurchaseOrder>[0];
-const ORDER: Order = {
-  number: 'PO-2027-00001',
-  instrumentCode: 'OA-HQ-PO-20270101-000001',
-  supplierName: 'Harbour Mills',
-  documentDate: '2027-01-01',
-  expectedDate: null,
-  reference: null,
-  notes: null,
-  createdByName: 'Olga Owner',
-  subtotalMinor: 125_000,
-  taxMinor: 0,
-  totalMinor: 125_000,
-  items: [{ description: 'Sacks', qty: 1, unitCostMinor: 125_000, taxRateBp: 0 }],
-};
+const ORDER = documentOrder();
 type OrderCase = [what: string, order: Partial<Order>, settings: Partial<StoreSettings>, text: string];
 const ORDER_CASES: OrderCase[] = [
   ['a store name of 80 letters without a blank', {}, { storeName: unbroken(80) }, unbroken(80)],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveSettings } from '../../shared/types/settings.types.js';
 import { readPdf } from '../../test/pdf-reader.js';
+import { documentOrder } from '../../test/support/document-order.js';
 import { findChromium } from '../platform/desktop-shell/index.js';
 import { offscreenPdf } from '../platform/document-pages/index.js';
 import { renderPurchaseOrder } from './purchase-order.document.js';
@@ -12,20 +13,12 @@ const chromium = findChromium();
 const LINES = 200;
 // Every seventh description wraps, so the rows end at varying heights on the pages.
 const description = (index: number) => `Sack of rye no. ${index + 1}${index % 7 === 3 ? ` ${'wholemeal stoneground '.repeat(12)}` : ''}`;
-const ORDER = {
-  number: 'PO-2027-00001',
-  instrumentCode: 'OA-HQ-PO-20270101-000001',
-  supplierName: 'Harbour Mills',
-  documentDate: '2027-01-01',
-  expectedDate: null,
-  reference: null,
+const ORDER = documentOrder({
   notes: 'Deliver to the back door.',
-  createdByName: 'Olga Owner',
   subtotalMinor: LINES * 125,
-  taxMinor: 0,
   totalMinor: LINES * 125,
   items: Array.from({ length: LINES }, (_, index) => ({ description: description(index), qty: 1, unitCostMinor: 125, taxRateBp: 0 })),
-};
+});
 const FOOTER = 'Created by Olga Owner';
 
 describe.skipIf(!chromium)('a purchase order of many lines on paper', () => {
