@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLocation, useSearchParams } from 'react-router';
-import { useSessionStore } from '../ui/session-store';
-import { useTabDraft } from './tab-drafts';
+import { useSearchParams } from 'react-router';
+import { useOwner, useTabDraft, useTabId } from './tab-drafts';
 import { useWorkspaceTabs } from './workspace-tabs';
 
 /** The request taken out of the address its tab keeps, unless the tab has since been sent elsewhere with it. */
-function dropFromTab(owner: string, tabId: string, parameter: string, value: string): void {
+function dropFromTab(owner: string | null, tabId: string, parameter: string, value: string): void {
   const state = useWorkspaceTabs.getState();
   if (state.ownerId !== '' && state.ownerId !== owner) return;
   const route = state.tabs.find((tab) => tab.id === tabId)?.route;
@@ -25,9 +24,8 @@ function dropFromTab(owner: string, tabId: string, parameter: string, value: str
  */
 export function useDropAddressParameter(parameter: string): () => void {
   const [params, setParams] = useSearchParams();
-  const { pathname } = useLocation();
-  const [tabId] = useState(pathname);
-  const [owner] = useState(() => useSessionStore.getState().user?.id ?? '');
+  const tabId = useTabId();
+  const owner = useOwner();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

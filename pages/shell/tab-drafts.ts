@@ -87,7 +87,7 @@ useSessionStore.subscribe((state) => {
 });
 
 /** The tab of the page being shown: its path; none for a page drawn outside the router. */
-function useTabId(): string {
+export function useTabId(): string {
   // Read without `useLocation`, which throws outside a router.
   const pathname = (useContext(UNSAFE_LocationContext) as { location?: { pathname: string } } | null)?.location?.pathname ?? '';
   const [tabId] = useState(pathname);
@@ -95,7 +95,7 @@ function useTabId(): string {
 }
 
 /** The user the page was drawn for: an answer that lands after they left changes their drafts, no one else's. */
-function useOwner(): string | null {
+export function useOwner(): string | null {
   const [owner] = useState(() => liveOwner);
   return owner;
 }
