@@ -4,10 +4,14 @@ import type { ProductWithStock } from '../../../../../shared/types/catalog.types
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { productManufacturingReferences } from '../../manufacturing/services/product-manufacturing-references.service.js';
+import { PostgresProductStore } from '../adapters/postgres-product.store.js';
+import { ProductUpdateService } from '../services/product-update.service.js';
 
 const db = useTestDatabase();
 const clock = testClock();
@@ -89,6 +93,55 @@ describe('a sale refunded by lines after its product changed', () => {
       inventoryMoved: (await ledgerBalance(db.database, road.businessId, '1200')) - inventory,
       costUndone: 0 - (await refundedOn(sale.id, '5010')),
     }).toEqual({ ...expected, inventoryMoved: expected.value, costUndone: expected.cogs });
+    expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
+  });
+});
+
+describe('a sale refunded by lines while its product stops tracking', () => {
+  // The refund reads the product before it waits for the edit that holds its row: what it then takes
+  // back follows the product as the edit leaves it.
+  it('takes its units back into no stock and leaves 1200 untouched', async () => {
+    const created = await product();
+    await buy(created.id, 2, 300);
+    const sale = await sell(created.id, 2);
+    const current = (await call('products.get', { id: created.id })) as ProductWithStock;
+    const inventory = await ledgerBalance(db.database, road.businessId, '1200');
+    const edit = await heldTransaction(
+      db.database,
+      (session) =>
+        new ProductUpdateService(new PostgresProductStore(session, road.businessId, here.branchId), productManufacturingReferences(session, road.businessId)).update(created.id, current.version, {
+          sku: current.sku,
+          name: current.name,
+          priceMinor: current.priceMinor,
+          costMinor: current.costMinor,
+          taxRateBp: 0,
+          unit: current.unit,
+          trackInventory: false,
+          isActive: true,
+        }),
+      async () => undefined,
+    );
+    const refunding = call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 2 }] });
+    try {
+      await waitUntilBlocked(db.database, { holder: edit.holder });
+    } finally {
+      edit.release();
+    }
+    await edit.finished;
+    await refunding;
+    const cogs = await db.database.query<{ cogs: string }>('select coalesce(sum(cogs_minor), 0)::text as cogs from refunds where sale_id = $1', [sale.id]);
+    const held = await db.database.query<{ quantity: string | null; value: string }>(
+      `select (select sum(quantity)::text from inventory_balances where product_id = p.id) as quantity, p.inventory_value_minor::text as value
+         from products p where p.id = $1`,
+      [created.id],
+    );
+    expect({
+      cogs: Number(cogs.rows[0]!.cogs),
+      stock: Number(held.rows[0]!.quantity ?? 0),
+      value: Number(held.rows[0]!.value),
+      inventoryMoved: (await ledgerBalance(db.database, road.businessId, '1200')) - inventory,
+      costUndone: 0 - (await refundedOn(sale.id, '5010')),
+    }).toEqual({ cogs: 0, stock: 0, value: 0, inventoryMoved: 0, costUndone: 0 });
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
   });
 });

@@ -117,23 +117,26 @@ export class AsyncRefundService {
       validateRefundAmounts(line);
       if (warehouse || line.productId === null) continue;
       const product = await this.products.findById(line.productId);
-      if (!product?.trackInventory) {
-        // A product that stopped tracking since takes its units back into no stock: the stock value
-        // the sale issued stays spent, as an untracked line's costs nothing, instead of going into 1200.
-        if (line.valued) line.cogsMinor = 0;
-        continue;
-      }
+      if (!product?.trackInventory) continue;
       validateRefundQuantity(multiplyQuantity(line.qty, line.stockQtyMultiplier));
       stockProductIds.push(line.productId);
     }
-    const cogsMinor = lines.reduce((sum, line) => sum + line.cogsMinor, 0);
 
     let valued: RefundValuedStock | null = null;
+    const stocked = new Set<string>();
     if (!warehouse && stockProductIds.length > 0) {
       valued = this.valuedStock ?? (await this.resolveValuation(stockProductIds));
       if (valued) await valued.lockProducts(stockProductIds);
       await lockStockProducts(this.stock, stockProductIds);
+      // Read again under the rows: an edit that held one may have stopped its tracking meanwhile.
+      for (const id of new Set(stockProductIds)) if ((await this.products.findById(id))?.trackInventory) stocked.add(id);
     }
+    for (const line of lines) {
+      // A product that stopped tracking since takes its units back into no stock: the stock value
+      // the sale issued stays spent, as an untracked line's costs nothing, instead of going into 1200.
+      if (!warehouse && line.productId !== null && !stocked.has(line.productId) && line.valued) line.cogsMinor = 0;
+    }
+    const cogsMinor = lines.reduce((sum, line) => sum + line.cogsMinor, 0);
 
     const refundId = await this.refunds.insert({
       saleId: sale.id,
@@ -144,7 +147,7 @@ export class AsyncRefundService {
       restock: input.restock && !warehouse,
       userId,
     });
-    for (const line of lines) await this.applyLine(refundId, sale.id, line, userId, valued);
+    for (const line of lines) await this.applyLine(refundId, sale.id, line, userId, valued, stocked);
     if (credit) await credit(refundId);
 
     await this.sales.applyRefund(sale.id, sale.version, amountMinor);
@@ -203,11 +206,10 @@ export class AsyncRefundService {
     };
   }
 
-  async applyLine(refundId: string, saleId: string, line: ResolvedRefundLine, userId: string, valuedStock: RefundValuedStock | null): Promise<void> {
+  /** `stocked`: the products the refund locked and found tracking, whose units go back into stock. */
+  async applyLine(refundId: string, saleId: string, line: ResolvedRefundLine, userId: string, valuedStock: RefundValuedStock | null, stocked: ReadonlySet<string>): Promise<void> {
     await this.refunds.insertLine({ refundId, saleItemId: line.saleItemId, qty: line.qty, amountMinor: line.amountMinor, taxMinor: line.taxMinor, cogsMinor: line.cogsMinor });
-    if (this.warehouseCredit !== undefined || line.productId === null) return;
-    const product = await this.products.findById(line.productId);
-    if (!product?.trackInventory) return;
+    if (this.warehouseCredit !== undefined || line.productId === null || !stocked.has(line.productId)) return;
     const quantity = multiplyQuantity(line.qty, line.stockQtyMultiplier);
     await this.traceability.restore(line.productId, quantity, saleId);
     if (line.valued) {
