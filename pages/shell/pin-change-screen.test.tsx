@@ -77,6 +77,19 @@ describe('choosing a new PIN', () => {
     expect(saveButton().disabled).toBe(false);
   });
 
+  // The screen has no Lock POS: held here, a sign-in gone stale could never change the PIN.
+  it('signs out to the sign-in when the server asks for a fresh sign-in before the change', async () => {
+    const stale = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action', {
+      reason: 'recent_authentication_required',
+    });
+    const { api, type } = renderChange(vi.fn(async () => Promise.reject(stale)));
+    type('604219', '604219');
+    fireEvent.click(saveButton());
+    await vi.waitFor(() => expect(useSessionStore.getState().user).toBeNull());
+    expect(toasts()).toEqual([['error', 'For security, lock the POS and sign in again before completing this action']]);
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('saves the PIN on the user, signs out and sends the user back to the sign-in', async () => {
     const { api, type } = renderChange();
     type('771350', '771350');

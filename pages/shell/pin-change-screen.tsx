@@ -1,5 +1,6 @@
 import { KeyRound } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
+import { isRecentAuthenticationRequired } from '../../shared/types/app-error';
 import type { User } from '../../shared/types/user.types';
 import { asciiDigits } from '../../shared/utils/ascii-digits';
 import { Button } from '../ui/button';
@@ -38,6 +39,11 @@ export function PinChangeScreen({ user }: { user: Pick<User, 'id'> }) {
       toast.success('PIN changed. Sign in with your new PIN.');
     } catch (failure) {
       toast.error(failure instanceof Error ? failure.message : 'Could not change your PIN. Please try again.');
+      // This screen has no Lock POS, and a stale sign-in never grows fresh: sign out for the user.
+      if (isRecentAuthenticationRequired((failure as { details?: unknown } | null)?.details)) {
+        await ostra.auth.logout().catch(() => undefined);
+        setUser(null);
+      }
     } finally {
       setBusy(false);
     }
