@@ -365,6 +365,21 @@ describe('the product form', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
+  // Opened before the settings arrived, a yen store's 1000 read as 10.00 dollars, and saved untouched it became 10 yen.
+  it('reads the stored price again in the store currency that arrives while it is open, keeping a typed cost', async () => {
+    useSettingsStore.setState({ settings: null });
+    const { api } = renderForm(product('a', { priceMinor: 1000, costMinor: 600 }));
+    fireEvent.click(screen.getByRole('tab', { name: '2. Pricing & Tax' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Retail Sale price (USD)').value).toBe('10');
+    fireEvent.change(screen.getByLabelText('Unit Cost (USD)'), { target: { value: '700' } });
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'JPY' } }));
+    expect(screen.getByLabelText<HTMLInputElement>('Retail Sale price (JPY)').value).toBe('1000');
+    expect(screen.getByLabelText<HTMLInputElement>('Unit Cost (JPY)').value).toBe('700');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).toHaveBeenCalledWith('a', expect.objectContaining({ priceMinor: 1000, costMinor: 700 }));
+    act(() => useSettingsStore.setState({ settings: null }));
+  });
+
   // Closed meanwhile, the answer closed the form opened since on another product, with what was typed there.
   it('stays open while its save is on its way', async () => {
     let saved: () => void = () => undefined;

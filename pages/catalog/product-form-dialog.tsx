@@ -7,6 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
 import { Modal } from '../ui/modal';
+import { amountFieldText } from '../ui/amount-text';
 import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
@@ -45,12 +46,26 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
   // opening the dialog again starts a new product.
   const requestKey = useRef<string | null>(null);
 
+  // The scale the amount texts were written in.
+  const textScale = useRef(scale);
+
   useEffect(() => {
     if (!open) return;
     requestKey.current = null;
+    textScale.current = scale;
     setValues(product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp));
     // Values are set afresh at each opening and when another product is given, not at every render.
   }, [open, productId]);
+
+  useEffect(() => {
+    const before = textScale.current;
+    textScale.current = scale;
+    if (before === scale || !product) return;
+    // Opened before the settings arrived, the stored amounts were written in the fallback currency and would
+    // be saved in the store's as typed; what the user typed stays as typed.
+    const again = (text: string, minor: number) => (text === amountFieldText(minor, before) ? amountFieldText(minor, scale) : text);
+    setValues((shown) => ({ ...shown, price: again(shown.price, product.priceMinor), cost: again(shown.cost, product.costMinor) }));
+  }, [scale]);
 
   const save = async () => {
     if (values.name.trim() === '' || values.sku.trim() === '') {
