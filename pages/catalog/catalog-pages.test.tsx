@@ -380,6 +380,19 @@ describe('the product form', () => {
     act(() => useSettingsStore.setState({ settings: null }));
   });
 
+  it("gives a new product the store's default tax rate that arrives while the form is open", async () => {
+    useSettingsStore.setState({ settings: null });
+    const { api } = renderForm(null);
+    fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, defaultTaxRateBp: 1000 } }));
+    fireEvent.click(screen.getByRole('tab', { name: '2. Pricing & Tax' }));
+    expect(screen.getByLabelText<HTMLSelectElement>('Tax rate').value).toBe('1000');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create product' })));
+    expect(api.products!.create).toHaveBeenCalledWith(expect.objectContaining({ name: 'Espresso', sku: 'ESP-1', taxRateBp: 1000 }));
+    act(() => useSettingsStore.setState({ settings: null }));
+  });
+
   // Closed meanwhile, the answer closed the form opened since on another product, with what was typed there.
   it('stays open while its save is on its way', async () => {
     let saved: () => void = () => undefined;

@@ -46,13 +46,15 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
   // opening the dialog again starts a new product.
   const requestKey = useRef<string | null>(null);
 
-  // The scale the amount texts were written in.
+  // The scale the amount texts were written in, and the default rate a new product was given.
   const textScale = useRef(scale);
+  const givenTaxRateBp = useRef(defaultTaxRateBp);
 
   useEffect(() => {
     if (!open) return;
     requestKey.current = null;
     textScale.current = scale;
+    givenTaxRateBp.current = defaultTaxRateBp;
     setValues(product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp));
     // Values are set afresh at each opening and when another product is given, not at every render.
   }, [open, productId]);
@@ -66,6 +68,14 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     const again = (text: string, minor: number) => (text === amountFieldText(minor, before) ? amountFieldText(minor, scale) : text);
     setValues((shown) => ({ ...shown, price: again(shown.price, product.priceMinor), cost: again(shown.cost, product.costMinor) }));
   }, [scale]);
+
+  useEffect(() => {
+    const before = givenTaxRateBp.current;
+    givenTaxRateBp.current = defaultTaxRateBp;
+    if (before === defaultTaxRateBp || product) return;
+    // A new product opened before the settings arrived would be created untaxed unless the user chose otherwise.
+    setValues((shown) => (shown.taxRateBp === before ? { ...shown, taxRateBp: defaultTaxRateBp } : shown));
+  }, [defaultTaxRateBp]);
 
   const save = async () => {
     if (values.name.trim() === '' || values.sku.trim() === '') {
