@@ -45,6 +45,34 @@ async function sell(productId: string, qty: number): Promise<SaleDetail> {
   return (await call('sales.get', { id: saleId })) as SaleDetail;
 }
 
+/** An edit stopping the product's tracking, held open after its update until released. */
+const stopTrackingHeld = (current: ProductWithStock) =>
+  heldTransaction(
+    db.database,
+    (session) =>
+      new ProductUpdateService(new PostgresProductStore(session, road.businessId, here.branchId), productManufacturingReferences(session, road.businessId)).update(current.id, current.version, {
+        sku: current.sku,
+        name: current.name,
+        priceMinor: current.priceMinor,
+        costMinor: current.costMinor,
+        taxRateBp: 0,
+        unit: current.unit,
+        trackInventory: false,
+        isActive: true,
+      }),
+    async () => undefined,
+  );
+
+/** The product's units over all branches and the value it holds. */
+async function stockHeld(productId: string): Promise<{ stock: number; value: number }> {
+  const held = await db.database.query<{ quantity: string | null; value: string }>(
+    `select (select sum(quantity)::text from inventory_balances where product_id = p.id) as quantity, p.inventory_value_minor::text as value
+       from products p where p.id = $1`,
+    [productId],
+  );
+  return { stock: Number(held.rows[0]!.quantity ?? 0), value: Number(held.rows[0]!.value) };
+}
+
 /** Debit less credit of one account over the journals of a sale's refunds. */
 async function refundedOn(saleId: string, code: string): Promise<number> {
   const result = await db.database.query<{ net: string }>(
@@ -81,15 +109,11 @@ describe('a sale refunded by lines after its product changed', () => {
     await call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: item.id, qty: 1 }] });
     await call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: item.id, qty: 1 }] });
     const cogs = await db.database.query<{ cogs: string }>('select coalesce(sum(cogs_minor), 0)::text as cogs from refunds where sale_id = $1', [sale.id]);
-    const held = await db.database.query<{ quantity: string | null; value: string }>(
-      `select (select sum(quantity)::text from inventory_balances where product_id = p.id) as quantity, p.inventory_value_minor::text as value
-         from products p where p.id = $1`,
-      [created.id],
-    );
+    const held = await stockHeld(created.id);
     expect({
       cogs: Number(cogs.rows[0]!.cogs),
-      stock: String(Number(held.rows[0]!.quantity ?? 0)),
-      value: Number(held.rows[0]!.value),
+      stock: String(held.stock),
+      value: held.value,
       inventoryMoved: (await ledgerBalance(db.database, road.businessId, '1200')) - inventory,
       costUndone: 0 - (await refundedOn(sale.id, '5010')),
     }).toEqual({ ...expected, inventoryMoved: expected.value, costUndone: expected.cogs });
@@ -106,21 +130,7 @@ describe('a sale refunded by lines while its product stops tracking', () => {
     const sale = await sell(created.id, 2);
     const current = (await call('products.get', { id: created.id })) as ProductWithStock;
     const inventory = await ledgerBalance(db.database, road.businessId, '1200');
-    const edit = await heldTransaction(
-      db.database,
-      (session) =>
-        new ProductUpdateService(new PostgresProductStore(session, road.businessId, here.branchId), productManufacturingReferences(session, road.businessId)).update(created.id, current.version, {
-          sku: current.sku,
-          name: current.name,
-          priceMinor: current.priceMinor,
-          costMinor: current.costMinor,
-          taxRateBp: 0,
-          unit: current.unit,
-          trackInventory: false,
-          isActive: true,
-        }),
-      async () => undefined,
-    );
+    const edit = await stopTrackingHeld(current);
     const refunding = call('sales.refund', { saleId: sale.id, restock: true, items: [{ saleItemId: sale.items[0]!.id, qty: 2 }] });
     try {
       await waitUntilBlocked(db.database, { holder: edit.holder });
@@ -130,18 +140,39 @@ describe('a sale refunded by lines while its product stops tracking', () => {
     await edit.finished;
     await refunding;
     const cogs = await db.database.query<{ cogs: string }>('select coalesce(sum(cogs_minor), 0)::text as cogs from refunds where sale_id = $1', [sale.id]);
-    const held = await db.database.query<{ quantity: string | null; value: string }>(
-      `select (select sum(quantity)::text from inventory_balances where product_id = p.id) as quantity, p.inventory_value_minor::text as value
-         from products p where p.id = $1`,
-      [created.id],
-    );
+    const held = await stockHeld(created.id);
     expect({
       cogs: Number(cogs.rows[0]!.cogs),
-      stock: Number(held.rows[0]!.quantity ?? 0),
-      value: Number(held.rows[0]!.value),
+      ...held,
       inventoryMoved: (await ledgerBalance(db.database, road.businessId, '1200')) - inventory,
       costUndone: 0 - (await refundedOn(sale.id, '5010')),
     }).toEqual({ cogs: 0, stock: 0, value: 0, inventoryMoved: 0, costUndone: 0 });
+    expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
+  });
+});
+
+describe('a bill posted while its product stops tracking', () => {
+  // The bill reads its products before it waits for the edit that holds the row: its lines follow the
+  // product as the edit leaves it, so no stock value lands in 1200 for an untracked product.
+  it('posts its line to expense and takes no stock', async () => {
+    const created = await product();
+    const current = (await call('products.get', { id: created.id })) as ProductWithStock;
+    const inventory = await ledgerBalance(db.database, road.businessId, '1200');
+    const edit = await stopTrackingHeld(current);
+    const billing = buy(created.id, 2, 300);
+    try {
+      await waitUntilBlocked(db.database, { holder: edit.holder });
+    } finally {
+      edit.release();
+    }
+    await edit.finished;
+    const bill = await billing;
+    const held = await stockHeld(created.id);
+    expect({
+      tracked: bill.items.map((item) => item.inventoryTracked),
+      ...held,
+      inventoryMoved: (await ledgerBalance(db.database, road.businessId, '1200')) - inventory,
+    }).toEqual({ tracked: [false], stock: 0, value: 0, inventoryMoved: 0 });
     expect(await businessInvariantFindings(db.database, road.businessId, { ledger: true, trace: true })).toEqual([]);
   });
 });

@@ -260,6 +260,12 @@ export class AsyncPurchaseService {
       if ((await this.products.costForUpdate(id)) === null) throw AppError.notFound('Product');
     }
     await lockStockProducts(this.stock, tracked);
+    // Read again under the rows: an edit that held one may have stopped its tracking meanwhile, and stock
+    // taken into it would keep its value in 1200 for good.
+    for (const id of tracked) {
+      const current = await this.products.findById(id);
+      if (current && !current.trackInventory) products.set(id, current);
+    }
     return { products, valued };
   }
 
