@@ -3,7 +3,7 @@ import type { GoodsReceiptPage, GoodsReceiptRemaining, GoodsReceiptSummary, Purc
 import type { FullBill, Supplier } from '../../../../../shared/types/purchasing.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
-import { waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
@@ -385,6 +385,25 @@ describe('quality hold at posting', () => {
     const held = await db.database.query('select product_id, quantity::text from inventory_quality_holds where product_id = any($1::uuid[])', [[stocked, service]]);
     expect(held.rows).toEqual([{ product_id: stocked, quantity: '3' }]);
     expect((await getOrder(po.id)).status).toBe('received');
+  });
+
+  // The post reads its products before its bill waits for the edit that holds one: what it holds follows
+  // the product as the edit leaves it, and a product that stopped tracking took no stock to hold.
+  it('holds nothing of a line whose product stopped tracking while the post waited for it', async () => {
+    const product = await road.product();
+    const po = await order([{ productId: product, qty: 2 }]);
+    const draft = await receipt(po.id, [{ productId: product, receivedQty: 2 }]);
+    const edit = await heldTransaction(db.database, (session) => session.query('update products set track_inventory = false where id = $1', [product]), async () => undefined);
+    const posting = post(draft.id, { qualityHoldReason: 'Inspect' });
+    try {
+      await waitUntilBlocked(db.database, { holder: edit.holder });
+    } finally {
+      edit.release();
+    }
+    await edit.finished;
+    await posting;
+    const held = await db.database.query('select quantity::text from inventory_quality_holds where product_id = $1', [product]);
+    expect({ held: held.rows, stock: (await road.stockOf(product)).quantity, status: (await getOrder(po.id)).status }).toEqual({ held: [], stock: 0, status: 'received' });
   });
 
   it('posts without a hold for the same user when no reason is given', async () => {

@@ -119,15 +119,12 @@ export class AsyncGoodsReceiptService {
     const accepted = (await this.receipts.lines(id)).filter((line) => line.receivedQty > line.rejectedQty);
     if (accepted.length === 0) throw AppError.businessRule('There is no accepted quantity to post');
     const posted = await this.receipts.received(order.id);
-    // A line of a product that keeps no stock brings none in, so a quality hold has nothing of it to hold.
-    const stockless = new Set<string>();
     for (const line of accepted) {
       const orderedQty = order.items.find((item) => item.productId === line.productId)?.qty ?? 0;
       if (exceedsOrdered(posted.get(line.productId) ?? 0, acceptedQuantity(line), orderedQty)) {
         throw AppError.conflict(`${line.description} exceeds the remaining purchase order quantity`);
       }
-      const product = await this.assertTraceability(line, acceptedQuantity(line), line.productId);
-      if (product.trackInventory === false) stockless.add(line.id);
+      await this.assertTraceability(line, acceptedQuantity(line), line.productId);
     }
     const billLines = accepted.map((line) => this.billLine(line, order.items.find((item) => item.productId === line.productId)?.taxRateBp ?? 0));
     let billId: string | undefined;
@@ -151,7 +148,9 @@ export class AsyncGoodsReceiptService {
       throw AppError.conflict('The purchase order changed on another workstation');
     }
     if (qualityHoldReason !== undefined && this.holdReceived) {
-      for (const line of accepted) if (!stockless.has(line.id)) await this.holdReceived(line, qualityHoldReason, userId);
+      // A line of a product that keeps no stock brought none in, so a hold has nothing of it to hold. Read
+      // after the bill, under its product rows: an edit that held one may have stopped its tracking meanwhile.
+      for (const line of accepted) if ((await this.products.findById(line.productId))?.trackInventory !== false) await this.holdReceived(line, qualityHoldReason, userId);
     }
   }
 
