@@ -5,7 +5,7 @@ import type { InventoryTraceOptions } from '../../../../../shared/types/inventor
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../../../../../test/ledger-road.js';
-import { backendOf, deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { receiveStock, receiveValuedStock } from '../../../../../test/support/checkout-fixture.js';
 import { everyPageOf, expectServerSorts } from '../../../../../test/support/server-sort.js';
@@ -237,6 +237,23 @@ describe('dispatch refusals', () => {
     if (kind === 'held') await insertQualityHold(db.database, road.businessId, { branchId: road.branchId, productId: good, quantity: 2, createdBy: road.owner.user.id });
     if (kind === 'reserved') await insertFulfillmentJob(db.database, road.businessId, road.branchId, 'reserved', [{ productId: good, reserved: 1 }]);
     await expectNothingWritten(() => send(items), expected);
+  });
+
+  // The dispatch reads its products before it waits for the edit that holds one: it refuses a product that
+  // stopped tracking meanwhile, as it refuses one untracked before it came.
+  it('refuses a product whose tracking stopped while the dispatch waited for it, and writes nothing', async () => {
+    const product = await plainProduct(3);
+    const before = await footprint();
+    const edit = await heldTransaction(db.database, (session) => session.query('update products set track_inventory = false where id = $1', [product]), async () => undefined);
+    const sending = refusal(send([{ productId: product, quantity: 1 }]));
+    try {
+      await waitUntilBlocked(db.database, { holder: edit.holder });
+    } finally {
+      edit.release();
+    }
+    await edit.finished;
+    expect(await sending).toEqual({ code: 'BUSINESS_RULE', message: 'Every transferred product must track inventory' });
+    expect(await footprint()).toEqual(before);
   });
 
   it('takes the first failing item in the order given', async () => {

@@ -97,6 +97,10 @@ export class AsyncStockTransferService {
       if (subtractQuantity(balances.get(item.productId) ?? 0, item.quantity) < 0) throw AppError.businessRule('There is not enough stock to complete this transfer');
     }
     const saveTrace = await custody.prepare(input.items, input.toBranchId);
+    // Read again under the product rows the custody holds: an edit that held one may have stopped its tracking meanwhile.
+    for (const item of input.items) {
+      if (!(await products.findById(item.productId))?.trackInventory) throw AppError.businessRule('Every transferred product must track inventory');
+    }
     const number = await numbers.next('transfer_seq', transferPrefix(this.scope.deviceId));
     const transfer = await transfers.insert({ number, toBranchId: input.toBranchId, note: input.note ?? null, userId, items: input.items });
     const reference = (productId: string): ValuedStockReference => ({
