@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DebitNote, FullBill, Supplier, SupplierReturn } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
-import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { deferred, heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { everyPageOf, expectServerSorts, type PageRead } from '../../../../../test/support/server-sort.js';
@@ -105,6 +105,29 @@ describe('returning goods against a bill', () => {
       ['1200', 0, 400],
     ]);
     expect([(await road.stockOf(free)).quantity, (await road.stockOf(paid)).quantity]).toEqual([1, 1]);
+  });
+
+  // The return reads its products before it waits for the edit that holds one: a line of no bill follows the
+  // product as the edit leaves it, taking no stock of it and crediting expense, not 1200.
+  it('returns a product of no bill that stopped tracking while it waited as an untracked one', async () => {
+    const { product } = await stockedBill(2, 100, 0);
+    const edit = await heldTransaction(db.database, (session) => session.query('update products set track_inventory = false where id = $1', [product]), async () => undefined);
+    const returning = createReturn([{ productId: product, qty: 1, unitCostMinor: 100, taxRateBp: 0 }]);
+    try {
+      await waitUntilBlocked(db.database, { holder: edit.holder });
+    } finally {
+      edit.release();
+    }
+    await edit.finished;
+    const returned = await returning;
+    const journal = await db.database.query<{ id: string }>('select journal_id as id from purchase_documents where id = $1', [returned.id]);
+    expect({ journal: await road.journalOf(journal.rows[0]!.id), stock: (await road.stockOf(product)).quantity }).toEqual({
+      journal: [
+        ['2010', 100, 0],
+        ['6100', 0, 100],
+      ],
+      stock: 2,
+    });
   });
 
   it.each<[string, () => Promise<() => Promise<unknown>>, { code: string; message: string }]>([

@@ -112,7 +112,6 @@ export class AsyncSupplierReturnService {
         allocated,
       });
     }
-    const amounts = prepareReturnAmounts(lines.map((line) => ({ ...line, description: 'Supplier return' })));
     const trackedIds = ascendingDistinct(lines.filter((line) => line.tracked).map((line) => line.productId));
     const valued = this.valuedStock ?? (this.resolveValuation && trackedIds.length > 0 ? await this.resolveValuation(trackedIds) : null);
     if (valued && bill && lines.some((line) => !line.source || line.source.inventoryTracked === null || !line.source.purchaseAccountId)) {
@@ -123,6 +122,17 @@ export class AsyncSupplierReturnService {
       if ((await this.products.costForUpdate(id)) === null) throw AppError.notFound('Product');
     }
     const balances = await lockStockProducts(this.stock, trackedIds);
+    // Read again under the rows: an edit that held one may have stopped its tracking meanwhile, and a line of
+    // no bill then returns it as it would untracked, from no stock and out of expense.
+    for (const line of lines) {
+      if (!line.tracked || line.source) continue;
+      const current = await this.products.findById(line.productId);
+      if (!current || current.trackInventory) continue;
+      line.product = current;
+      line.tracked = false;
+      line.creditAccountId = await this.account('6100');
+    }
+    const amounts = prepareReturnAmounts(lines.map((line) => ({ ...line, description: 'Supplier return' })));
     for (const line of lines) {
       if (line.tracked && (balances.get(line.productId) ?? 0) < line.qty) throw AppError.businessRule(`Cannot return ${line.qty}; not enough stock`);
     }
