@@ -126,3 +126,19 @@ describe('a parked cart beside a sale', () => {
     expect(Number(holdNumber.slice(-6))).toBe(Number(saleNumber.slice(-6)) + 1);
   });
 });
+
+describe('a sale while its product stops tracking', () => {
+  // The sale reads its products before it waits for the edit that holds one: the units it sells follow the
+  // product as the edit leaves it, and a product that no longer tracks gives none out of its stock.
+  it('sells the units out of no stock', async () => {
+    const product = await shopProduct(db.database, shop.businessId, { priceMinor: 500 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, product, 3);
+    const edit = await heldTransaction(db.database, (session) => session.query('update products set track_inventory = false where id = $1', [product]), async () => undefined);
+    const selling = shop.call('sales.checkout', { items: [line(product)], payments: cash(500) });
+    await waitUntilBlocked(db.database, { holder: edit.holder }).finally(() => edit.release());
+    await edit.finished;
+    await selling;
+    expect([await stockOf(product), await salesOf(product)]).toEqual([3, 1]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});

@@ -109,6 +109,7 @@ export type CheckoutLockedStock = CheckoutStockBatchIssue & {
   readonly valued: boolean;
   /** This branch's locked on-hand quantity of each tracked product. */
   readonly quantities: ReadonlyMap<string, number>;
+  tracks(productId: string): boolean;
   traced(productId: string): boolean;
 };
 /**
@@ -242,7 +243,11 @@ export class AsyncCheckoutService {
       await this.sales.holdReferences(null, stockProductIds);
       preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
     } else if (this.saleStock && !this.valuedStock) {
-      lockedStock = await this.saleStock.lock(stockProductIds, trackedIds(products, stockProductIds));
+      const held = await this.saleStock.lock(stockProductIds, trackedIds(products, stockProductIds));
+      lockedStock = held;
+      // As the rows were locked: an edit that held one may have stopped its tracking meanwhile, and its units
+      // then leave no stock. A valued product stops only once it holds none, and the stock check refuses it.
+      if (!held.valued) for (const id of trackedIds(products, stockProductIds)) if (!held.tracks(id)) products.set(id, { ...products.get(id)!, trackInventory: false });
       await this.assertStock(stockLines, products, lockedStock.quantities);
     } else {
       valued = this.valuedStock ?? (this.resolveValuation ? await this.resolveValuation(stockProductIds) : null);

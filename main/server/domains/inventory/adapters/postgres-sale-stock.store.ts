@@ -4,7 +4,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { lockTransactionKeysWithNext } from '../../../postgres/transaction-lock.js';
 import { stampInstant } from '../../../postgres/transaction-time.js';
 
-export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode };
+export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode; trackInventory: boolean };
 
 export type SaleStockBalance = { productId: string; branchId: string; quantity: string };
 
@@ -157,13 +157,13 @@ export class PostgresSaleStockStore {
   }
 
   private async productRows(productIds: readonly string[], lock: string): Promise<SaleStockProduct[]> {
-    const result = await this.database.query<{ id: string; inventory_value_minor: string | null; tracking_mode: TrackingMode }>(
-      `select id, inventory_value_minor::text, tracking_mode from products
+    const result = await this.database.query<{ id: string; inventory_value_minor: string | null; tracking_mode: TrackingMode; track_inventory: boolean }>(
+      `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
         where business_id = $1 and id = any($2::uuid[]) and deleted_at is null
         order by id
         ${lock}`,
       [this.businessId, [...productIds]],
     );
-    return result.rows.map((row) => ({ id: row.id, valueMinor: row.inventory_value_minor, trackingMode: row.tracking_mode }));
+    return result.rows.map((row) => ({ id: row.id, valueMinor: row.inventory_value_minor, trackingMode: row.tracking_mode, trackInventory: row.track_inventory }));
   }
 }

@@ -71,6 +71,11 @@ export class LockedSaleStock {
     return this.#quantities;
   }
 
+  /** Whether the product tracks stock as its row was locked. */
+  tracks(productId: string): boolean {
+    return this.#products.get(productId)?.trackInventory === true;
+  }
+
   /** Whether the product's lots or serial numbers are allocated on sale. */
   traced(productId: string): boolean {
     return this.#products.get(productId)?.trackingMode !== 'quantity';
