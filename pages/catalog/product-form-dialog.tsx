@@ -7,7 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
 import { Modal } from '../ui/modal';
-import { amountFieldText } from '../ui/amount-text';
+import { amountTextRescaled } from '../ui/amount-text';
 import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
@@ -65,8 +65,7 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     if (before === scale || !product) return;
     // Opened before the settings arrived, the stored amounts were written in the fallback currency and would
     // be saved in the store's as typed; what the user typed stays as typed.
-    const again = (text: string, minor: number) => (text === amountFieldText(minor, before) ? amountFieldText(minor, scale) : text);
-    setValues((shown) => ({ ...shown, price: again(shown.price, product.priceMinor), cost: again(shown.cost, product.costMinor) }));
+    setValues((shown) => ({ ...shown, price: amountTextRescaled(shown.price, product.priceMinor, before, scale), cost: amountTextRescaled(shown.cost, product.costMinor, before, scale) }));
   }, [scale]);
 
   useEffect(() => {

@@ -2,7 +2,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerCreditAccount } from '../../shared/types/customer-credit.types';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { CustomerCreditPage } from './customer-credit-page';
 
@@ -58,6 +60,25 @@ describe('the customer credit page', () => {
     expect((await screen.findByLabelText<HTMLInputElement>('Amount')).value).toBe('90067480222313.07');
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(collectCredit).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'c-1', amountMinor: 9_006_748_022_231_307 })));
+  });
+
+  // Opened before the settings arrived, a yen balance of 12345 read as 123.45 dollars; typed over, it stays as typed.
+  it.each([
+    ['untouched', null, '12345', 12_345],
+    ['typed over', '500', '500', 500],
+  ])('collects the balance %s in the store currency that arrives while the dialog is open', async (_case, typed, shown, amountMinor) => {
+    useSettingsStore.setState({ settings: null });
+    const collectCredit = vi.fn(async () => ({}));
+    installWindowApi({ customers: { creditAccounts: vi.fn(async () => ({ items: [account()], total: 1, page: 1, pageSize: 10 })), creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Statement & collect' }))[0]!);
+    const amount = await screen.findByLabelText<HTMLInputElement>('Amount');
+    expect(amount.value).toBe('123.45');
+    if (typed !== null) fireEvent.change(amount, { target: { value: typed } });
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'JPY' } }));
+    expect(amount.value).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(collectCredit).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'c-1', amountMinor })));
   });
 
   it('goes to the last page left when collecting the balance of the only account on the last page', async () => {

@@ -5,7 +5,8 @@ import { Card, StatCard } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
-import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { typedMinor } from '../ui/amount-text';
+import { useStoredAmountText } from '../ui/use-stored-amount-text';
 import { formatDate, fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
 import { Skeleton } from '../ui/skeleton';
@@ -134,7 +135,7 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
   const { fmt, code, locale } = useMoneyFormat();
   const [entries, setEntries] = useState<CustomerStatementEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [amount, setAmount] = useState(() => amountFieldText(account.balanceMinor, minorUnitsPerMajor(code)));
+  const [amount, setAmount] = useStoredAmountText(account.balanceMinor, minorUnitsPerMajor(code));
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);

@@ -7,7 +7,8 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
-import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { typedMinor } from '../ui/amount-text';
+import { useStoredAmountText } from '../ui/use-stored-amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
 import { SortableHeaderRow } from '../ui/sortable-header';
@@ -78,7 +79,7 @@ export function RecordDepositDialog({
 }) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
-  const [amount, setAmount] = useState(amountFieldText(order.balanceMinor, factor));
+  const [amount, setAmount] = useStoredAmountText(order.balanceMinor, factor);
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);

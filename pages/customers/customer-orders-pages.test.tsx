@@ -458,6 +458,20 @@ describe('the deposits page', () => {
     await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'o-1', amountMinor })));
   });
 
+  // Opened before the settings arrived, a yen balance of 4000 read as 40.00 dollars and was recorded as 40 yen.
+  it('offers the balance again in the store currency that arrives while the dialog is open', async () => {
+    useSettingsStore.setState({ settings: null });
+    const calls = install({ order: [order({})] });
+    render(<CustomerDepositsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    const amount = await screen.findByLabelText<HTMLInputElement>('Amount');
+    expect(amount.value).toBe('40');
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'JPY' } }));
+    expect(amount.value).toBe('4000');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'o-1', amountMinor: 4000 })));
+  });
+
   // Closed meanwhile, the answer closed the dialog opened since on another order, and the same order opened
   // again paid under a new request key.
   it('keeps the dialog of a payment on its way open until its answer is in', async () => {

@@ -14,6 +14,11 @@ export function amountFieldText(minor: number, scale: number): string {
   return exactMajorText(minor, decimals).replace(/\.?0+$/, '');
 }
 
+/** The field's text written again at `after`, where it still reads the stored amount as written at `before`; a typed text stays. */
+export function amountTextRescaled(text: string, minor: number, before: number, after: number): string {
+  return text === amountFieldText(minor, before) ? amountFieldText(minor, after) : text;
+}
+
 /** The minor amount at `decimals` places ("12.50"), digit by digit where it is whole minor units. */
 export function fixedAmountText(minor: number, decimals: number): string {
   return Number.isSafeInteger(minor) ? exactMajorText(minor, decimals) : (minor / 10 ** decimals).toFixed(decimals);
