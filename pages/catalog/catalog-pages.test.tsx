@@ -393,6 +393,20 @@ describe('the product form', () => {
     act(() => useSettingsStore.setState({ settings: null }));
   });
 
+  it('keeps the tax rate chosen on a new product when the store default arrives', async () => {
+    useSettingsStore.setState({ settings: null });
+    const { api } = renderForm(null);
+    fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    fireEvent.click(screen.getByRole('tab', { name: '2. Pricing & Tax' }));
+    fireEvent.change(screen.getByLabelText('Tax rate'), { target: { value: '500' } });
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, defaultTaxRateBp: 1000 } }));
+    expect(screen.getByLabelText<HTMLSelectElement>('Tax rate').value).toBe('500');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create product' })));
+    expect(api.products!.create).toHaveBeenCalledWith(expect.objectContaining({ taxRateBp: 500 }));
+    act(() => useSettingsStore.setState({ settings: null }));
+  });
+
   // Closed meanwhile, the answer closed the form opened since on another product, with what was typed there.
   it('stays open while its save is on its way', async () => {
     let saved: () => void = () => undefined;
