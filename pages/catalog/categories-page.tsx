@@ -20,6 +20,7 @@ import { catalogApi } from './catalog-api';
 import { CategoryFormDialog } from './category-form-dialog';
 import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
 import { saveTextDownload } from '../ui/save-download';
+import { withSavedRow } from '../ui/saved-row';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useRowPresses } from '../ui/use-row-presses';
@@ -112,7 +113,7 @@ export function CategoriesPage() {
     if (!alive.current) return;
     // A read started before this answer may show the row without it; the counts stay as read, as the answer counts nothing.
     nextListTurn();
-    show(shown.current.map((entry) => (entry.id === saved.id ? { ...entry, ...categoryFormValues(saved), version: saved.version } : entry)));
+    show(withSavedRow(shown.current, { id: saved.id, ...categoryFormValues(saved), version: saved.version }));
   };
 
   const update = async (category: Category, change: Partial<CategoryFormValues>) => {
