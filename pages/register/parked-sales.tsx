@@ -10,6 +10,7 @@ import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useRowPresses } from '../ui/use-row-presses';
 import { cartItems, emptyCart, hydratedCart, useCartStore } from './cart-store';
 
 export function ParkSaleAction({ onParked }: { onParked: () => void }) {
@@ -60,14 +61,14 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     }
   }, [open]);
   const [resuming, setResuming] = useState<string | null>(null);
-  const [discarding, setDiscarding] = useState<ReadonlySet<string>>(new Set());
+  const discarding = useRowPresses();
   // A resume takes the sale off the server: a second one started meanwhile replaced the first's cart,
   // and that parked sale was gone from the server and the screen alike.
-  const busy = useRef({ resuming: false, discarding: new Set<string>() });
+  const busyResuming = useRef(false);
 
   const resume = async (sale: Sale) => {
-    if (busy.current.resuming || busy.current.discarding.has(sale.id)) return;
-    busy.current.resuming = true;
+    if (busyResuming.current || discarding.held(sale.id)) return;
+    busyResuming.current = true;
     setResuming(sale.id);
     // The server hands the parked sale over once: it goes to the cart it was resumed into, even when
     // another user has taken the register since.
@@ -88,22 +89,18 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
       toast.error(errorMessage(failure));
       parked.reload();
     } finally {
-      busy.current.resuming = false;
+      busyResuming.current = false;
       setResuming(null);
     }
   };
 
   const discard = async (sale: Sale) => {
-    const { discarding: running } = busy.current;
-    if (running.has(sale.id) || resuming === sale.id) return;
-    running.add(sale.id);
-    setDiscarding(new Set(running));
+    if (resuming === sale.id || !discarding.take(sale.id)) return;
     // A discarded sale stays held until the list drops it: a press meanwhile went to a sale no longer parked.
     try {
       await ostra.sales.discardParked(sale.id);
     } catch (failure) {
-      running.delete(sale.id);
-      setDiscarding(new Set(running));
+      discarding.release(sale.id);
       toast.error(errorMessage(failure));
     }
     parked.reload();
@@ -141,11 +138,11 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
                 </small>
               </div>
               <strong>{fmt(sale.totalMinor)}</strong>
-              <Button size="sm" disabled={resuming !== null || discarding.has(sale.id)} onClick={() => void resume(sale)}>
+              <Button size="sm" disabled={resuming !== null || discarding.held(sale.id)} onClick={() => void resume(sale)}>
                 {resuming === sale.id && <Spinner size={14} />}
                 Resume
               </Button>
-              <button type="button" className="ui-icon-button" aria-label={`Discard ${sale.number}`} disabled={resuming === sale.id || discarding.has(sale.id)} onClick={() => void discard(sale)}>
+              <button type="button" className="ui-icon-button" aria-label={`Discard ${sale.number}`} disabled={resuming === sale.id || discarding.held(sale.id)} onClick={() => void discard(sale)}>
                 <Trash2 size={14} aria-hidden="true" />
               </button>
             </li>
