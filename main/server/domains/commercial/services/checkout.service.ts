@@ -243,11 +243,12 @@ export class AsyncCheckoutService {
       await this.sales.holdReferences(null, stockProductIds);
       preissuedCost = await allocatePreissuedStock(saleLines, options.preissuedStock);
     } else if (this.saleStock && !this.valuedStock) {
-      const held = await this.saleStock.lock(stockProductIds, trackedIds(products, stockProductIds));
+      const tracked = trackedIds(products, stockProductIds);
+      const held = await this.saleStock.lock(stockProductIds, tracked);
       lockedStock = held;
       // As the rows were locked: an edit that held one may have stopped its tracking meanwhile, and its units
       // then leave no stock. A valued product stops only once it holds none, and the stock check refuses it.
-      if (!held.valued) for (const id of trackedIds(products, stockProductIds)) if (!held.tracks(id)) products.set(id, { ...products.get(id)!, trackInventory: false });
+      if (!held.valued) for (const id of tracked) if (!held.tracks(id)) products.set(id, { ...products.get(id)!, trackInventory: false });
       await this.assertStock(stockLines, products, lockedStock.quantities);
     } else {
       valued = this.valuedStock ?? (this.resolveValuation ? await this.resolveValuation(stockProductIds) : null);
