@@ -42,6 +42,20 @@ describe('the suppliers page', () => {
     expect(bodyRows()[0]).toContain('Zeta Paper');
   });
 
+  it('shows a list that failed to load as the failure with a retry, not as a business without suppliers', async () => {
+    const suppliers = vi.fn(async (): Promise<Supplier[]> => {
+      throw new Error('The business server is not reachable');
+    });
+    installWindowApi({ purchasing: { suppliers } });
+    render(<SuppliersPage />);
+    expect((await screen.findByRole('alert')).textContent).toContain('The business server is not reachable');
+    expect(screen.queryByText('No suppliers yet')).toBeNull();
+    suppliers.mockResolvedValueOnce([supplier({ name: 'Alpha Foods' })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry loading suppliers' }));
+    await screen.findByText('Alpha Foods');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('refuses a blank name without a call, then creates, closes the dialog and reloads', async () => {
     const api = installWindowApi({ purchasing: { suppliers: vi.fn(async () => []), createSupplier: vi.fn(async () => supplier({})) } });
     render(<SuppliersPage />);

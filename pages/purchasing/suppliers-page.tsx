@@ -78,6 +78,16 @@ export function SuppliersPage() {
                     <Spinner size={16} /> Loading suppliers…
                   </td>
                 </tr>
+              ) : suppliers.error !== null ? (
+                // A list that did not arrive is no empty list: the business may well have suppliers.
+                <tr>
+                  <td colSpan={6} role="alert">
+                    Could not load suppliers: {suppliers.error}{' '}
+                    <Button variant="secondary" size="sm" onClick={suppliers.reload}>
+                      Retry loading suppliers
+                    </Button>
+                  </td>
+                </tr>
               ) : view.totalRows === 0 ? (
                 <EmptyTableRow colSpan={6} title="No suppliers yet" description="Add suppliers to record bills, inventory deliveries, and maintain vendor ledgers." />
               ) : (
