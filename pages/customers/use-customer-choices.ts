@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { cutText } from '../ui/cut-text';
@@ -29,12 +29,21 @@ function customerChoices<C extends CustomerChoice>(...lists: readonly (readonly 
 /**
  * The customers a picker offers. The list without a term holds the first customers by name only:
  * the rest are found by the server as they are typed, and the chosen one stays offered once another is searched for.
- * `first` is that list, `settled` whether its load has ended, `chosenId` the picker's value ('' or null for none).
+ * `first` is that list, `settled` whether its load has ended, `chosenId` the picker's value ('' or null for none),
+ * `readings` counts the times `first` was asked for again because its customers changed.
  */
-export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[], settled: boolean, chosenId: string | null) {
+export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[], settled: boolean, chosenId: string | null, readings = 0) {
   const [found, setFound] = useState<{ term: string; list: C[] }>({ term: '', list: [] });
   const [picked, setPicked] = useState<C[]>([]);
   const nextSearch = useNewestTurn();
+  // Those found or chosen before are as they were then: a chosen one still wanted is read again below.
+  const readAt = useRef(readings);
+  useEffect(() => {
+    if (readAt.current === readings) return;
+    readAt.current = readings;
+    setFound({ term: '', list: [] });
+    setPicked([]);
+  }, [readings]);
   const choices = customerChoices(first, found.list, picked);
   const wanted = chosenId === null || chosenId === '' ? null : chosenId;
   const chosen = wanted === null ? undefined : choices.find((customer) => customer.id === wanted);

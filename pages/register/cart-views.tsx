@@ -44,11 +44,12 @@ export function CartHeader({ onOpenCashDrawer, onOpenParked, onSaveQuote }: { on
   );
 }
 
-export function CustomerSelect() {
+/** `salesMade` counts the sales this register has completed: each moves its customer's points, so the list is read again. */
+export function CustomerSelect({ salesMade = 0 }: { salesMade?: number }) {
   const customerId = useCartStore((state) => state.customerId);
   const setCustomerId = useCartStore((state) => state.setCustomerId);
-  const customers = useAsync(async () => (await ostra.customers.list()) as Customer[], []);
-  const { choices, chosen, search, matches, remember } = useCustomerChoices(customers.data ?? [], !customers.loading, customerId);
+  const customers = useAsync(async () => (await ostra.customers.list()) as Customer[], [salesMade]);
+  const { choices, chosen, search, matches, remember } = useCustomerChoices(customers.data ?? [], !customers.loading, customerId, salesMade);
   const trigger = useRef<HTMLButtonElement | null>(null);
   useEffect(() => onWindowEvent(REGISTER_EVENTS.focusCustomer, () => trigger.current?.focus()), []);
   const choose = (id: string) => {

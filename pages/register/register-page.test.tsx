@@ -663,6 +663,63 @@ describe("the register's customer picker on a grown shop", () => {
   });
 });
 
+describe("the register's customer picker after a sale", () => {
+  // Ada is among the first customers listed; Zed only found by a search. The sale moves their points from 120 to 20.
+  function shopOfPoints() {
+    let points = 120;
+    const list = vi.fn(async (term?: string) =>
+      term === undefined ? [{ id: 'c-1', name: 'Ada', phone: null, loyaltyPoints: points }] : [{ id: 'c-2', name: 'Zed Beyond', phone: null, loyaltyPoints: points }],
+    );
+    const api = register([product('Mug')], undefined, list);
+    api.smb = { customerValue: { summary: vi.fn(async () => ({ loyaltyPoints: points, storeCreditMinor: 0 })) } } as never;
+    api.sales!.checkout = vi.fn(async () => {
+      points = 20;
+      return { saleId: 's-1', number: 'R-1', invoiceNumber: 'INV-1', changeMinor: 0 };
+    });
+    api.paymentMethods!.active = vi.fn(async () => [{ key: 'cash', name: 'Cash', kind: 'cash', isActive: true }]);
+    return list;
+  }
+  async function sellMug() {
+    fireEvent.click(await screen.findByText('Mug'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge $10.00' }));
+    await screen.findByText('Sale Complete');
+    fireEvent.click(screen.getByRole('button', { name: 'New Sale' }));
+    expect(useCartStore.getState().customerId).toBeNull();
+  }
+  const openPicker = () => {
+    fireEvent.click(screen.getByRole('combobox', { name: 'Customer' }));
+    return within(screen.getByRole('listbox'));
+  };
+
+  it('shows the points the customer holds once the sale is made, chosen again for the next one', async () => {
+    const list = shopOfPoints();
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    act(() => useCartStore.getState().setCustomerId('c-1'));
+    expect(await screen.findByText('120 pts')).toBeTruthy();
+    await sellMug();
+    act(() => useCartStore.getState().setCustomerId('c-1'));
+    expect(await screen.findByText('20 pts')).toBeTruthy();
+    expect(screen.queryByText('120 pts')).toBeNull();
+  });
+
+  it('offers a customer found by a search before the sale only as a new search finds it, with the points of now', async () => {
+    shopOfPoints();
+    fireEvent.change(openPicker().getByPlaceholderText('Type to search…'), { target: { value: 'zed' } });
+    fireEvent.click(await within(screen.getByRole('listbox')).findByRole('option', { name: 'Zed Beyond' }));
+    expect(await screen.findByText('120 pts')).toBeTruthy();
+    await sellMug();
+    const picker = openPicker();
+    await waitFor(() => expect(picker.queryByRole('option', { name: 'Zed Beyond' })).toBeNull());
+    fireEvent.change(picker.getByPlaceholderText('Type to search…'), { target: { value: 'zed' } });
+    fireEvent.click(await picker.findByRole('option', { name: 'Zed Beyond' }));
+    expect(await screen.findByText('20 pts')).toBeTruthy();
+    expect(screen.queryByText('120 pts')).toBeNull();
+  });
+});
+
 describe("the register's customer picker finding a customer by phone", () => {
   it.each([
     ['as stored', '555-0333'],

@@ -77,7 +77,7 @@ function RegisterScreen() {
       </section>
       <aside className="register-cart" aria-label="Cart">
         <CartHeader onOpenCashDrawer={() => setDrawerOpen(true)} onOpenParked={() => setParkedOpen(true)} onSaveQuote={() => setQuoteOpen(true)} />
-        <CustomerSelect />
+        <CustomerSelect salesMade={sales} />
         <CartLines pricing={pricing} />
         <OrderDiscountPresets />
         <CartTotals pricing={pricing} />
