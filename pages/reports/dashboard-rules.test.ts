@@ -18,7 +18,8 @@ describe('the change against the previous period', () => {
   it.each([
     [0, 0, 'No previous activity'],
     [0, 500, '+100.0% vs previous period'],
-    [0, -300, '+100.0% vs previous period'],
+    // Down from nothing to a period of refunds alone is a fall, as a rise from nothing is a rise.
+    [0, -300, '-100.0% vs previous period'],
     [200, 225, '+12.5% vs previous period'],
     [100, 97, '-3.0% vs previous period'],
     [250, 200, '-20.0% vs previous period'],

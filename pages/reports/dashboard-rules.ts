@@ -9,7 +9,8 @@ import type { DashboardFigures } from '../../shared/types/sales-report.types';
  */
 export function periodChange(current: number, previous: number): number | null {
   const tenths = changePercent(current, previous);
-  if (tenths === undefined) return current === 0 ? null : 100;
+  // From nothing, the change is a whole one in the direction moved.
+  if (tenths === undefined) return current === 0 ? null : Math.sign(current) * 100;
   // A fall too small to show keeps its minus.
   return tenths === 0 && current < previous ? -0 : tenths;
 }
