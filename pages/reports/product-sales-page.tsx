@@ -29,8 +29,9 @@ export function ProductSalesPage() {
       rows={rows}
       columns={PRODUCT_SALES_COLUMNS}
       initialSort={{ key: 'net', direction: 'desc' }}
-      // Lines sold without a product group by name alone.
-      rowKey={(row) => `${row.productId ?? ''}:${row.name}`}
+      // The server groups by the SKU a line kept too: a product whose SKU changed in the period has a row
+      // for each, and a key they shared let a sort show one of them twice and drop another.
+      rowKey={(row) => JSON.stringify([row.productId ?? null, row.name, row.sku ?? null])}
       emptyText="No product sales in this period"
       before={(report, money) => <SalesBreakdownFigures totals={report.totals} rowCount={report.rows.length} countLabel="Products Sold" unassignedTo="product" money={money} />}
       after={(report) => (

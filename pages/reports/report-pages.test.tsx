@@ -269,6 +269,35 @@ describe('cards, warnings and notices', () => {
     expect(rates.map((cell) => cell.textContent)).toEqual(['0.00%', '7.50%', '15.00%']);
     expect(rates[1]!.className).toBe('');
   });
+
+  it('keeps each row of a product sold under two SKUs as it is, sorted either way', async () => {
+    // The server groups sale lines by the SKU they kept, so a product whose SKU changed in the period has two rows.
+    const line = (productId: string | undefined, name: string, sku: string, quantitySold: number, netSalesMinor: number) => ({
+      ...(productId === undefined ? {} : { productId }),
+      sku,
+      name,
+      categoryName: 'Mugs',
+      quantitySold,
+      grossMinor: netSalesMinor,
+      discountMinor: 0,
+      taxMinor: 0,
+      salesMinor: netSalesMinor,
+      refundedQuantity: 0,
+      refundsMinor: 0,
+      netSalesMinor,
+      costMinor: 0,
+      marginMinor: 0,
+    });
+    const rows = [line('p-1', 'Mug', 'MUG-OLD', 1, 300), line(undefined, 'Gift wrap', 'W-1', 2, 250), line('p-2', 'Bowl', 'BOWL', 5, 200), line(undefined, 'Gift wrap', 'W-2', 3, 150), line('p-1', 'Mug', 'MUG-NEW', 9, 100)];
+    await openPage(ProductSalesPage, 'productSales', { range: RANGE, rows, truncated: false, totals: breakdown(0) });
+    const shown = () => bodyRows().map((row) => `${cellsOf(row)[0]!.textContent}:${cellsOf(row)[2]!.textContent}`);
+    sortBy('Qty');
+    expect(shown()).toEqual(['MugMUG-OLD:1', 'Gift wrapW-1:2', 'Gift wrapW-2:3', 'BowlBOWL:5', 'MugMUG-NEW:9']);
+    sortBy('Qty');
+    expect(shown()).toEqual(['MugMUG-NEW:9', 'BowlBOWL:5', 'Gift wrapW-2:3', 'Gift wrapW-1:2', 'MugMUG-OLD:1']);
+    sortBy('Product');
+    expect(shown()).toEqual(['BowlBOWL:5', 'Gift wrapW-1:2', 'Gift wrapW-2:3', 'MugMUG-OLD:1', 'MugMUG-NEW:9']);
+  });
 });
 
 describe('the report centre', () => {
