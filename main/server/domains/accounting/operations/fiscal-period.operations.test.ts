@@ -180,6 +180,23 @@ describe('closing a year', () => {
     expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
   });
 
+  it('closes a year whose halves were closed before it, with nothing left to post, while a year still holding income keeps its closed last day refused', async () => {
+    await post('2031-02-02', '1010', '4010', 700);
+    await post('2031-09-09', '6010', '1010', 300);
+    await close(await createPeriod('2031 H1', '2031-01-01', '2031-06-30'));
+    await close(await createPeriod('2031 H2', '2031-07-01', '2031-12-31'));
+    const year = await createPeriod('FY 2031', '2031-01-01', '2031-12-31');
+    const before = await ledgerFootprint(db.database, road.businessId);
+    expect(await close(year)).toEqual({ journalId: '', journalNumber: '', netIncomeMinor: 0, closedAccountsCount: 0 });
+    expect(await ledgerFootprint(db.database, road.businessId)).toEqual(before);
+    expect(((await road.call('accounting.fiscal-periods-list')) as FiscalPeriod[]).find((period) => period.id === year.id)?.status).toBe('closed');
+
+    await post('2032-03-03', '1010', '4010', 400);
+    await close(await createPeriod('2032 Q4', '2032-10-01', '2032-12-31'));
+    const open = await createPeriod('FY 2032', '2032-01-01', '2032-12-31');
+    expect(await refusal(close(open))).toEqual({ code: 'BUSINESS_RULE', message: 'Cannot post to date 2032-12-31: fiscal period is locked or closed.' });
+  });
+
   it.each<[string, () => Promise<Record<string, unknown>>, { code: string; message: string }]>([
     ['an unknown period', async () => ({ periodId: '6a1c9c0e-2f43-4d55-8a0e-3f1b2c4d5e60' }), { code: 'NOT_FOUND', message: 'Fiscal period was not found' }],
     [

@@ -71,15 +71,16 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
     if (!period) throw AppError.notFound('Fiscal period');
     if (period.isClosed) throw AppError.businessRule('Fiscal period is already closed');
     const closeDate = input.closeDate || period.endDate;
-    await this.validateNotClosed(closeDate);
+    const profitLoss = await buildProfitLoss(this.database, this.businessId, period.startDate, period.endDate);
+    const closing = profitLoss.byAccount.filter((account) => account.totalMinor !== 0);
+    const netIncomeMinor = profitLoss.netProfitMinor;
+    // Only an entry to post needs an open day: a year whose months were each closed has none left.
+    if (closing.length > 0) await this.validateNotClosed(closeDate);
     // Dated outside the period, the entry falls in the profit and loss of another one, whose own close
     // would then carry it back: the year closed at a loss it never made, its income left unclosed.
     if (closeDate < period.startDate || closeDate > period.endDate) {
       throw AppError.businessRule(`Closing date must be within the period, ${period.startDate} to ${period.endDate}`);
     }
-    const profitLoss = await buildProfitLoss(this.database, this.businessId, period.startDate, period.endDate);
-    const closing = profitLoss.byAccount.filter((account) => account.totalMinor !== 0);
-    const netIncomeMinor = profitLoss.netProfitMinor;
     let journalId = '';
     let journalNumber = '';
     if (closing.length > 0) {
