@@ -656,13 +656,16 @@ async function statements(failures: string[]): Promise<void> {
     const cash = (sums: typeof start) => balance(sums, '1010') + balance(sums, '1020');
     const changes = WORKING_CAPITAL.map(([code, sign]) => ({ code, amountMinor: sign * (balance(start, code) - balance(end, code)) })).filter((line) => line.amountMinor !== 0);
     const got = flow.operating.workingCapitalChanges.map((line) => ({ code: line.code, amountMinor: line.amountMinor }));
-    const operating = profit.netProfitMinor + changes.reduce((sum, line) => sum + line.amountMinor, 0);
+    // The close moves no cash: what it takes out of the profit it puts into retained earnings.
+    const closedIntoRetained = balance(end, '3100') - balance(start, '3100');
+    const operating = profit.netProfitMinor + closedIntoRetained + changes.reduce((sum, line) => sum + line.amountMinor, 0);
     const chartNow = (await call('accounts.list')) as AccountRecord[];
     const investing = chartNow.filter((record) => record.statementCategory === 'fixed_asset').reduce((sum, record) => sum + balance(start, record.code) - balance(end, record.code), 0);
     const financing = chartNow.filter((record) => record.type === 'equity' && record.code !== '3100').reduce((sum, record) => sum + balance(end, record.code) - balance(start, record.code), 0);
     const net = operating + investing + financing;
     if (
       flow.operating.netIncomeMinor !== profit.netProfitMinor ||
+      JSON.stringify(flow.operating.adjustments) !== JSON.stringify(closedIntoRetained === 0 ? [] : [{ label: 'Net income transferred to Retained Earnings', amountMinor: closedIntoRetained }]) ||
       JSON.stringify(got) !== JSON.stringify(changes) ||
       flow.operating.totalOperatingMinor !== operating ||
       flow.summary.beginningCashMinor !== cash(start) ||

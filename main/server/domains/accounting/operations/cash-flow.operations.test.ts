@@ -136,6 +136,23 @@ describe('the cash-flow statement', () => {
     expect(statement.financing).toEqual({ lines: [], totalFinancingMinor: 0 });
   });
 
+  it('still reconciles a year, and its last month, once the year is closed: the close moves no cash', async () => {
+    await post('2023-03-03', [['1010', 5_000, 0], ['4010', 0, 5_000]]);
+    await post('2023-12-05', [['6010', 1_200, 0], ['1010', 0, 1_200]]);
+    const before = await cashFlow('2023-01-01', '2023-12-31');
+    expect([before.operating.netIncomeMinor, before.summary]).toEqual([3_800, { beginningCashMinor: 0, netChangeInCashMinor: 3_800, endingCashMinor: 3_800, reconciled: true }]);
+    const year = (await road.call('accounting.fiscal-period-create', { name: 'FY 2023', startDate: '2023-01-01', endDate: '2023-12-31' })) as FiscalPeriod;
+    await road.call('accounting.fiscal-period-close-year', { fiscalYear: 2023, periodId: year.id, closeDate: '' });
+    for (const [from, to, cashMoved] of [
+      ['2023-01-01', '2023-12-31', 3_800],
+      ['2023-12-01', '2023-12-31', -1_200],
+    ] as const) {
+      const statement = await cashFlow(from, to);
+      expect(statement.summary).toMatchObject({ netChangeInCashMinor: cashMoved, reconciled: true });
+      expect(statement.operating.adjustments).toEqual([{ label: 'Net income transferred to Retained Earnings', amountMinor: 3_800 }]);
+    }
+  });
+
   it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
     ['a start after the end', { from: '2025-04-01', to: '2025-03-31' }, { code: 'VALIDATION', message: 'The start date must not be after the end date' }],
     ['a day that does not exist', { from: '2025-02-29', to: '2025-03-31' }, { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE }],

@@ -49,8 +49,13 @@ export function cashFlowStatement(
     const change = account.balance - balanceOf(start, account.code);
     depreciationMinor += account.type === 'asset' ? -change : change;
   }
-  const adjustments: CashFlowLine[] = depreciationMinor === 0 ? [] : [{ label: 'Depreciation', amountMinor: depreciationMinor }];
-  const totalOperatingMinor = workingCapitalChanges.reduce((sum, change) => sum + change.amountMinor, netIncomeMinor + depreciationMinor);
+  // A year-end close empties the profit it takes out of net income into retained earnings, which
+  // financing leaves out: added back here, the closed year's statement still reconciles.
+  const closedMinor = balanceOf(end, RETAINED_EARNINGS_CODE) - balanceOf(start, RETAINED_EARNINGS_CODE);
+  const adjustments: CashFlowLine[] = [];
+  if (depreciationMinor !== 0) adjustments.push({ label: 'Depreciation', amountMinor: depreciationMinor });
+  if (closedMinor !== 0) adjustments.push({ label: 'Net income transferred to Retained Earnings', amountMinor: closedMinor });
+  const totalOperatingMinor = workingCapitalChanges.reduce((sum, change) => sum + change.amountMinor, netIncomeMinor + depreciationMinor + closedMinor);
 
   let totalInvestingMinor = 0;
   let totalFinancingMinor = 0;
