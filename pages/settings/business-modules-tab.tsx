@@ -4,6 +4,7 @@ import { FormField, Select } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { SettingsSaveBar, SettingsSection } from './settings-tabs';
+import { useSettingsStore } from '../ui/settings-store';
 import { useSettingsForm } from './use-settings-form';
 
 const BUSINESS_KINDS: { value: BusinessKind; label: string }[] = [
@@ -36,9 +37,24 @@ export function switchModule(enabled: readonly BusinessModule[], module: Busines
   return on ? [...without, module] : without;
 }
 
+/**
+ * The switches made on this copy (from `taken` to `chosen`) over the modules as now held, so a module
+ * that another workstation switched since the copy was taken keeps its switch.
+ */
+export function modulesToSave(taken: readonly BusinessModule[], chosen: readonly BusinessModule[], held: readonly BusinessModule[]): BusinessModule[] {
+  const on = chosen.filter((module) => !taken.includes(module));
+  const off = taken.filter((module) => !chosen.includes(module));
+  return [...held.filter((module) => !on.includes(module) && !off.includes(module)), ...on];
+}
+
+const sameModules = (a: readonly BusinessModule[], b: readonly BusinessModule[]) => a.every((module) => b.includes(module)) && b.every((module) => a.includes(module));
+
 export function BusinessModulesTab() {
-  const { form, patch, save, busy } = useSettingsForm();
-  if (form === null) return null;
+  const { form, taken, patch, save, busy } = useSettingsForm();
+  const held = useSettingsStore((state) => state.settings?.enabledBusinessModules);
+  if (form === null || taken === null) return null;
+  const saveModules = () =>
+    save(sameModules(form.enabledBusinessModules, taken.enabledBusinessModules) ? {} : { enabledBusinessModules: modulesToSave(taken.enabledBusinessModules, form.enabledBusinessModules, held ?? form.enabledBusinessModules) });
   const persona = form.businessPersona ?? 'pos';
   return (
     <div className="settings-stack">
@@ -102,7 +118,7 @@ export function BusinessModulesTab() {
         </div>
         <p className="settings-note">Disabling a module hides its working pages but preserves every historical record.</p>
       </SettingsSection>
-      <SettingsSaveBar busy={busy} onSave={() => void save()} />
+      <SettingsSaveBar busy={busy} onSave={() => void saveModules()} />
     </div>
   );
 }

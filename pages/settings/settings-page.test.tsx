@@ -173,6 +173,45 @@ describe('the tax and currency tab', () => {
   });
 });
 
+describe('the business modules tab', () => {
+  type Module = StoreSettings['enabledBusinessModules'][number];
+  const LABELS: Record<Module, string> = { rental: 'Rental Management', hospitality: 'Hospitality Management', gym: 'Gym Membership Management' };
+  const flip = (module: Module) => fireEvent.click(screen.getByRole('switch', { name: `Enable ${LABELS[module]}` }));
+
+  // Each switch is the user's own: a save carries the switches pressed here over the modules another
+  // workstation switched after this copy was taken, which the stale switches must not put back.
+  it.each([
+    ['another turned rental on; gym is turned on here', [], ['rental'], ['gym'], ['rental', 'gym']],
+    ['another turned rental off; hospitality is turned on here', ['rental', 'gym'], ['gym'], ['hospitality'], ['gym', 'hospitality']],
+    ['another turned gym on; rental is turned off here', ['rental'], ['rental', 'gym'], ['rental'], ['gym']],
+    ['another turned gym on; gym is turned on here too', [], ['gym'], ['gym'], ['gym']],
+  ] as [string, Module[], Module[], Module[], Module[]][])('%s', async (_case, taken, elsewhere, pressed, saved) => {
+    page('#/settings?tab=modules', { enabledBusinessModules: taken });
+    await screen.findByRole('switch', { name: 'Enable Gym Membership Management' });
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, enabledBusinessModules: elsewhere } }));
+    for (const module of pressed) flip(module);
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenCalledWith({ enabledBusinessModules: saved });
+    expect(useSettingsStore.getState().settings?.enabledBusinessModules).toEqual(saved);
+  });
+
+  it('adds the modules of a chosen kind over those another workstation turned on, and sends no modules when none were switched', async () => {
+    page('#/settings?tab=modules');
+    await screen.findByLabelText('Primary business');
+    act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, enabledBusinessModules: ['rental'] } }));
+    fireEvent.change(screen.getByLabelText('Primary business'), { target: { value: 'gym' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenLastCalledWith({ businessKind: 'gym', enabledBusinessModules: ['rental', 'gym'] });
+    act(() => useSettingsStore.setState({ settings: { ...useSettingsStore.getState().settings!, enabledBusinessModules: ['hospitality'] } }));
+    fireEvent.click(screen.getByRole('button', { name: /Ostra Ambi/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenLastCalledWith({ businessPersona: 'enterprise' });
+  });
+});
+
 describe('users and roles', () => {
   it('masks the PIN, disables an administrator row, and passes refusals on unchanged', async () => {
     const clerk = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier' });

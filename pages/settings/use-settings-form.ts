@@ -6,6 +6,8 @@ import { toast } from '../ui/toast';
 
 export type SettingsForm = {
   form: StoreSettings | null;
+  /** The settings as they were when `form` was taken (or last saved). */
+  taken: StoreSettings | null;
   patch: (changes: Partial<StoreSettings>) => void;
   save: (extra?: Partial<StoreSettings>) => Promise<boolean>;
   busy: boolean;
@@ -58,5 +60,5 @@ export function useSettingsForm(): SettingsForm {
     [copy, update],
   );
 
-  return { form: copy?.form ?? null, patch, save, busy };
+  return { form: copy?.form ?? null, taken: copy?.taken ?? null, patch, save, busy };
 }
