@@ -29,6 +29,7 @@ import { registerPostgresOstraAIOperations } from './ostra-ai.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
 import { registerReportDocumentOperation } from './report-document.operations.js';
 import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
+import { registerPostgresIndustryOperations } from './postgres-industry.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -68,5 +69,6 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
   registerPostgresOstraAIOperations(registry);
+  registerPostgresIndustryOperations(registry);
   registerPostgresCheckoutOperation(registry);
 }
