@@ -57,8 +57,14 @@ export function useDropAddressParameter(parameter: string): () => void {
  */
 export function useAddressOpenedDialog(slot: string, parameter: string): [boolean, (open: boolean) => void] {
   const [params] = useSearchParams();
-  const [asked, setAsked] = useState(() => params.get(parameter) === '1');
+  const requested = params.get(parameter) === '1';
+  const [asked, setAsked] = useState(requested);
   const [kept, setKept] = useTabDraft(slot, false);
+  // Asked for on the page already shown, as "Import products" from the palette on the products page: the
+  // command did nothing, and the request left in the address opened the dialog when the tab came back.
+  useEffect(() => {
+    if (requested) setAsked(true);
+  }, [requested]);
   // Kept as opened: the tab shown again from a link without the request found the dialog, and its file, gone.
   useEffect(() => {
     if (asked) setKept(true);

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { HashRouter, matchRoutes } from 'react-router';
+import { useState } from 'react';
+import { HashRouter, matchRoutes, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTRUMENT_TYPES, type InstrumentEntityType } from '../../shared/types/instrument-code.types';
 import { ROLE_PERMISSIONS, type Permission, type Role } from '../../shared/types/user.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
+import { useAddressOpenedDialog } from './address-dialog';
 import { COMMAND_ACTIONS, matchingCommandActions } from './command-actions';
 import { CommandPalette } from './command-palette';
 import { searchRecordRoute, SEARCH_PAUSE_MS } from './global-search';
@@ -233,5 +235,61 @@ describe('the palette', () => {
     const listed = within(dialog.getByRole('list', { name: 'Actions' })).getAllByRole('button').map((button) => button.querySelector('.command-palette-item-label')!.textContent);
     expect(listed).toEqual(expect.arrayContaining(['POS', 'Create Invoice', 'Invoices', 'Quotes', 'Help Center']));
     expect(listed).not.toContain('Dashboard');
+  });
+});
+
+describe('a command for the page already shown', () => {
+  // Stands for the products and customers pages, whose import the address opens.
+  function ImportingPage() {
+    const [importing, setImporting] = useAddressOpenedDialog('standIn.import', 'import');
+    return (
+      <>
+        <p>Imports: {importing ? 'open' : 'closed'}</p>
+        {importing && (
+          <button type="button" onClick={() => setImporting(false)}>
+            Close import
+          </button>
+        )}
+      </>
+    );
+  }
+
+  function Frame() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Search
+        </button>
+        <Routes>
+          <Route path="/products" element={<ImportingPage />} />
+          <Route path="/customers" element={<ImportingPage />} />
+        </Routes>
+        <CommandPalette open={open} onClose={() => setOpen(false)} />
+      </>
+    );
+  }
+
+  it.each([
+    ['import products', '#/products'],
+    ['import customers', '#/customers'],
+  ])('"%s" opens the import on %s shown already, and it stays closed once closed', (command, address) => {
+    installWindowApi({});
+    useSessionStore.getState().setUser(pageUser({ role: 'admin', permissions: [...ROLE_PERMISSIONS.admin] }));
+    window.location.hash = address;
+    render(
+      <HashRouter>
+        <Frame />
+      </HashRouter>,
+    );
+    expect(screen.getByText('Imports: closed')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.change(screen.getByPlaceholderText('Search pages, tools, and actions…'), { target: { value: command } });
+    fireEvent.keyDown(screen.getByPlaceholderText('Search pages, tools, and actions…'), { key: 'Enter' });
+    expect(window.location.hash).toBe(`${address}?import=1`);
+    expect(screen.getByText('Imports: open')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close import' }));
+    expect(window.location.hash).toBe(address);
+    expect(screen.getByText('Imports: closed')).toBeTruthy();
   });
 });
