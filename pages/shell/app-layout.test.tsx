@@ -128,6 +128,32 @@ describe('the frame keys', () => {
     expect(path()).toBe('/settings');
   });
 
+  // With Ctrl or Cmd held a key reads as the letter of the layout in use, so on a Cyrillic or Greek one
+  // the K key came as "л" or "κ" and the header's "Ctrl K" opened nothing.
+  it.each([
+    ['Ctrl and the K key of a Cyrillic layout', { key: 'л', code: 'KeyK', ctrlKey: true }, true],
+    ['Cmd and the K key of a Greek layout', { key: 'κ', code: 'KeyK', metaKey: true }, true],
+    ['Ctrl and the letter K where the layout puts it elsewhere', { key: 'k', code: 'KeyV', ctrlKey: true }, true],
+    ['Ctrl and another Latin letter on the K key', { key: 'm', code: 'KeyK', ctrlKey: true }, false],
+    ['AltGr typing "ł" on the K key', { key: 'ł', code: 'KeyK', ctrlKey: true, altKey: true }, false],
+    ['the K key of a Cyrillic layout alone', { key: 'л', code: 'KeyK' }, false],
+  ])('opens the palette for %s: %s', async (_case, init, opens) => {
+    frame('#/settings');
+    await settle();
+    key(init, screen.getByLabelText('Probe field'));
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Search Ostra' }) !== null).toBe(opens);
+  });
+
+  it('toggles the sidebar with Ctrl and the B key of a Cyrillic layout, not with a Latin letter there', async () => {
+    frame('#/settings');
+    await settle();
+    key({ key: 'и', code: 'KeyB', ctrlKey: true });
+    expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('1');
+    key({ key: 'ç', code: 'KeyB', ctrlKey: true });
+    expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('1');
+  });
+
   it.each([
     ['/register', { key: 'F2' }, REGISTER_EVENTS.focusSearch, undefined, '/register'],
     ['/register', { key: 'F3' }, REGISTER_EVENTS.focusCustomer, undefined, '/register'],

@@ -68,10 +68,20 @@ function registerShortcut(event: KeyFacts, inField: boolean): FrameShortcut | nu
   return digit === null ? null : { kind: 'register', event: REGISTER_EVENTS.quickProduct, detail: digit - 1 };
 }
 
+// With Ctrl or Cmd held the key reads as the letter of the layout in use: on a Cyrillic or Greek one Ctrl+K
+// came as "л" or "κ" and opened nothing. A letter of another script is read by its physical key; a Latin one
+// stays as typed, and so does AltGr, which sends Ctrl and Alt and types such letters on the same keys.
+function commandLetter({ key, code, altKey }: KeyFacts): string {
+  const typed = key.toLowerCase();
+  if (altKey || !/^\p{L}$/u.test(key) || /^\p{Script=Latin}$/u.test(key)) return typed;
+  const physical = /^Key([A-Z])$/.exec(code);
+  return physical ? physical[1]!.toLowerCase() : typed;
+}
+
 /** What a key press means to the frame on this path, or null when the frame leaves it alone. */
 export function frameShortcut(event: KeyFacts, path: string): FrameShortcut | null {
   const command = event.ctrlKey || event.metaKey;
-  const key = event.key.toLowerCase();
+  const key = command ? commandLetter(event) : event.key.toLowerCase();
   if (command && key === 'k') return { kind: 'palette' };
   if (command && key === 'b') return { kind: 'sidebar' };
   if (isTextField(event.target)) {
