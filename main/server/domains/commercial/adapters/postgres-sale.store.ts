@@ -247,6 +247,9 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
           returning id
        ), gone_items as (
          delete from sale_items where business_id = $1 and sale_id in (select id from gone)
+       ), gone_code as (
+         -- Its code goes with it: left registered, a search found a code that led to no document.
+         delete from instrument_code_registry where business_id = $1 and entity_type = 'sale' and entity_id in (select id from gone)
        )
        select count(*)::int as deleted from gone`,
       [this.businessId, this.branchId, id, expectedVersion],

@@ -169,6 +169,21 @@ describe('the sales source', () => {
     expect(await codes('%%', shop.owner)).toEqual([]);
     for (const query of ['a', ' a ', 'x'.repeat(121)]) expect(await refusal(codes(query, shop.owner))).toMatchObject({ code: 'VALIDATION' });
   });
+
+  // A parked cart is coded as a sale; resumed or discarded, its row goes and the code led to nothing.
+  it('finds the code of a parked cart while it is parked, and no longer once it is resumed or discarded', async () => {
+    const codes = async (query: string) => ((await call('instruments.search', { query })) as { entityId: string }[]).map((row) => row.entityId);
+    const parkedIds = async () => ((await call('sales.parked', undefined)) as { id: string }[]).map((row) => row.id);
+    const before = new Set(await parkedIds());
+    const cart = { items: [{ productId: null, name: 'Held', qty: 1, unitPriceMinor: 100 }], orderDiscountBp: 0, customerId: null, note: null };
+    for (let count = 0; count < 3; count += 1) await call('sales.park', cart);
+    const [kept, resumed, discarded] = (await parkedIds()).filter((id) => !before.has(id));
+    const codeOf = async (id: string | undefined) => (await db.database.query<{ instrument_code: string }>('select instrument_code from sales where id = $1', [id])).rows[0]!.instrument_code;
+    const [keptCode, resumedCode, discardedCode] = [await codeOf(kept), await codeOf(resumed), await codeOf(discarded)];
+    await call('sales.resume', { parkedId: resumed });
+    await call('sales.discard-parked', { parkedId: discarded });
+    expect([await codes(keptCode), await codes(resumedCode), await codes(discardedCode)]).toEqual([[kept], [], []]);
+  });
 });
 
 describe('the figures behind the notices', () => {
