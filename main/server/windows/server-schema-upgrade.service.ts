@@ -2,26 +2,10 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { postgresMigrationCount } from '../postgres/postgres-migration.source.js';
+import type { LogicalBackups } from '../backup/postgres-logical-backup.service.js';
 import type { ServerRuntimeConfig, ServerRuntimeConfigStorage } from '../server-runtime.config.js';
 
-/** Options of one logical backup of the host's database and object files. */
-export type LogicalBackupOptions = {
-  pgDumpFile: string;
-  runtimeDirectory: string;
-  databaseAddress: string;
-  databasePort: number;
-  databaseName: string;
-  destinationFile: string;
-  objectsDirectory: string;
-  portablePassphrase?: string;
-};
-
-export type LogicalBackupFile = { file: string; bytes: number; sha256: string; createdAt: string };
-
-/** The host's logical backup service; it holds the maintenance service it was given for its whole run. */
-export type LogicalBackups = {
-  create(options: LogicalBackupOptions): Promise<LogicalBackupFile>;
-};
+export type { LogicalBackupOptions, LogicalBackups } from '../backup/postgres-logical-backup.service.js';
 
 export type SchemaMigration = (config: ServerRuntimeConfig, migrationSource: string) => Promise<number>;
 
