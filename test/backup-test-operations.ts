@@ -1,8 +1,8 @@
 // The server's backup operations kept in memory, for the workstation's tests: what the server makes,
 // what it serves chunk by chunk, what it receives.
 import { createHash, randomUUID } from 'node:crypto';
-import { z } from 'zod';
 import { AppError } from '../shared/types/app-error.js';
+import { BACKUPS_OPERATION_PAYLOADS } from '../shared/server/operations/backups.operations.js';
 import type { BackupScheduleStatus } from '../shared/types/backup.types.js';
 import type { ServerOperationRegistry } from '../main/server/platform/registry/server-operation-registry.js';
 
@@ -46,7 +46,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   const manage = { permission: 'backups.manage' as const };
   registry.register('backups.create', {
     ...manage,
-    payload: z.object({ passphrase: z.string().min(10) }),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.create'],
     mutating: true,
     requiresRecentAuthentication: true,
     handle: () => {
@@ -59,7 +59,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   });
   registry.register('backups.read', {
     ...manage,
-    payload: z.object({ id: z.string(), offset: z.number().int().min(0) }),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.read'],
     mutating: false,
     handle: (_context, { id, offset }) => {
       const file = made.get(id);
@@ -71,7 +71,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   });
   registry.register('backups.remove', {
     ...manage,
-    payload: z.object({ id: z.string() }),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.remove'],
     mutating: true,
     handle: (_context, { id }) => {
       made.delete(id);
@@ -81,7 +81,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   });
   registry.register('backups.upload.begin', {
     ...manage,
-    payload: z.object({}),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.upload.begin'],
     mutating: true,
     requiresRecentAuthentication: true,
     handle: () => {
@@ -92,7 +92,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   });
   registry.register('backups.upload.append', {
     ...manage,
-    payload: z.object({ id: z.string(), offset: z.number().int(), data: z.string().max(400_000) }),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.upload.append'],
     mutating: true,
     handle: (_context, { id, offset, data }) => {
       const chunks = backups.uploads.get(id) ?? [];
@@ -104,7 +104,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   });
   registry.register('backups.restore.prepare', {
     ...manage,
-    payload: z.object({ id: z.string(), passphrase: z.string() }),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.restore.prepare'],
     mutating: true,
     requiresRecentAuthentication: true,
     handle: (_context, { id }) => {
@@ -112,10 +112,10 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
       return { uploadId: id, manifest: {}, restartRequired: true, records: 42 };
     },
   });
-  registry.register('backups.schedule.status', { ...manage, payload: z.object({}), mutating: false, handle: () => backups.status });
+  registry.register('backups.schedule.status', { ...manage, payload: BACKUPS_OPERATION_PAYLOADS['backups.schedule.status'], mutating: false, handle: () => backups.status });
   registry.register('backups.schedule.update', {
     ...manage,
-    payload: z.object({ enabled: z.boolean(), hourLocal: z.number(), retainedBackups: z.number() }),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.schedule.update'],
     mutating: true,
     handle: (_context, policy) => {
       backups.status = { ...backups.status, policy };
@@ -124,7 +124,7 @@ export function registerBackupTestOperations(registry: ServerOperationRegistry):
   });
   registry.register('backups.schedule.run', {
     ...manage,
-    payload: z.object({}),
+    payload: BACKUPS_OPERATION_PAYLOADS['backups.schedule.run'],
     mutating: true,
     handle: () => {
       backups.status = { ...backups.status, lastSuccessAt: '2026-12-31T10:00:00.000Z', retainedBackups: 1 };

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
+import { BACKUPS_OPERATION_PAYLOADS, type BackupsOperationResults } from './operations/backups.operations.js';
 import { BANKING_OPERATION_PAYLOADS, type BankingOperationResults } from './operations/banking.operations.js';
 import { BILLS_OPERATION_PAYLOADS, type BillsOperationResults } from './operations/bills.operations.js';
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
@@ -51,6 +52,7 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 /** What each server operation answers, by name; `void` where the reply carries no data. */
 export type ServerOperationResults = AccountingOperationResults &
   AccountsOperationResults &
+  BackupsOperationResults &
   BankingOperationResults &
   BillsOperationResults &
   BranchesOperationResults &
@@ -102,6 +104,7 @@ export type ServerOperationResults = AccountingOperationResults &
 export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
+  ...BACKUPS_OPERATION_PAYLOADS,
   ...BANKING_OPERATION_PAYLOADS,
   ...BILLS_OPERATION_PAYLOADS,
   ...BRANCHES_OPERATION_PAYLOADS,

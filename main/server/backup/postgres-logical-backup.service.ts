@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, relative } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { AppError, isAppError } from '../../../shared/types/app-error.js';
@@ -42,6 +42,11 @@ const TOOL_TIME_LIMIT_MS = 30 * 60 * 1000;
 const TOOL_OUTPUT_LIMIT = 1024 * 1024;
 const DATABASE_NAME = /^[a-z][a-z0-9_]{2,62}$/;
 const DATABASE_ADDRESSES = new Set(['127.0.0.1', '::1']);
+
+/** A PostgreSQL tool of the runtime folder's "bin", named as this platform names it. */
+export function postgresTool(runtimeDirectory: string, tool: string): string {
+  return join(runtimeDirectory, 'bin', process.platform === 'win32' ? `${tool}.exe` : tool);
+}
 
 /** The PostgreSQL tools as this platform names them ("pg_dump.exe" on Windows, in any letter case). */
 export function isPostgresTool(file: string, tool: string): boolean {

@@ -2,7 +2,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { postgresMigrationCount } from '../postgres/postgres-migration.source.js';
-import type { LogicalBackups } from '../backup/postgres-logical-backup.service.js';
+import { postgresTool, type LogicalBackups } from '../backup/postgres-logical-backup.service.js';
 import type { ServerRuntimeConfig, ServerRuntimeConfigStorage } from '../server-runtime.config.js';
 
 export type { LogicalBackupOptions, LogicalBackups } from '../backup/postgres-logical-backup.service.js';
@@ -24,7 +24,7 @@ const DEFAULT_RETAINED_BACKUPS = 3;
 
 /** The PostgreSQL dump tool inside the runtime folder's "bin", named as this platform names it. */
 export function postgresDumpTool(runtimeDirectory: string): string {
-  return join(runtimeDirectory, 'bin', process.platform === 'win32' ? 'pg_dump.exe' : 'pg_dump');
+  return postgresTool(runtimeDirectory, 'pg_dump');
 }
 
 const descending = (left: string, right: string): number => (left < right ? 1 : left > right ? -1 : 0);

@@ -107,7 +107,7 @@ function fakeBackups(options: FakeOptions = {}) {
     },
     registerOperations(registry) {
       events.push('register-backup-operations');
-      registry.register('backups.create', { payload: noPayloadSchema, permission: 'backups.manage', mutating: true, handle: () => null });
+      registry.register('host.backup-test', { payload: noPayloadSchema, permission: 'backups.manage', mutating: true, handle: () => null });
     },
   };
   return { services, events, activationVersions, restart: () => requestRestart?.() };
