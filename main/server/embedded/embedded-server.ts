@@ -26,6 +26,7 @@ import { replacePrivateFile } from '../../platform/private-file.js';
 import { bundledCertificate, certificateFingerprint, createPfxBundle, createSelfSignedCertificate } from '../../platform/self-signed-certificate.js';
 import { INSTANCE_LOCK_ENTRIES, SingleInstanceLock } from '../../platform/single-instance-lock.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
+import { serverHostBackups } from '../backup/server-host-backups.js';
 import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
 import { INITIAL_OWNER_PIN_SECRET } from '../postgres/postgres-ostra.runtime.js';
 import { CLUSTER_OWNER_ROLE } from '../postgres/postgres-runtime-url.js';
@@ -36,7 +37,7 @@ import { ServerProfileStorage, type ServerProfile } from '../server-profile.stor
 import { isPrivateLanAddress, ServerRuntimeConfigStorage, type ServerRuntimeConfig } from '../server-runtime.config.js';
 import { StopSignals } from '../stop-signals.js';
 import { bootstrapPostgresTenant, type InitialTenantIdentity } from '../windows/postgres-tenant.bootstrap.js';
-import { startOstraServerService, type ServerServiceHandle } from '../windows/server-service.entry.js';
+import { RESTART_EXIT_CODE, startOstraServerService, type ServerServiceHandle } from '../windows/server-service.entry.js';
 
 export const MIGRATIONS_FOLDER = fileURLToPath(new URL('../postgres/migrations/', import.meta.url));
 
@@ -186,7 +187,7 @@ async function exists(path: string): Promise<boolean> {
 // Folders this start makes are owner-only from the first; one that was there before may have been made
 // with a wider mode, by hand or under a umask of 002, and a key file in a folder others may write to is
 // refused. The cluster's own folder is PostgreSQL's to check.
-const PRIVATE_FOLDERS = ['secrets', 'tls', 'user-data', 'objects', 'upgrade-backups'];
+const PRIVATE_FOLDERS = ['secrets', 'tls', 'user-data', 'objects', 'upgrade-backups', 'scheduled-backups', 'backup-exchange'];
 
 async function keepPrivate(folder: DataFolder): Promise<void> {
   if (process.platform === 'win32') return;
@@ -558,17 +559,38 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
       profiles.write(profile);
     }
 
-    handle = await startOstraServerService(['--ostra-server-service', '--config', folder.configFile], {
-      protector,
-      migrationSource: MIGRATIONS_FOLDER,
-    });
+    const startService = (): Promise<ServerServiceHandle> =>
+      startOstraServerService(['--ostra-server-service', '--config', folder.configFile], {
+        protector,
+        migrationSource: MIGRATIONS_FOLDER,
+        backups: serverHostBackups(),
+        // No service wrapper restarts this process: the service is started again in it, on the running
+        // cluster, and that start activates the restore the exchange staged.
+        exit: (code) => {
+          if (code !== RESTART_EXIT_CODE) process.exit(code);
+          restarting ??= restartService().finally(() => {
+            restarting = null;
+          });
+        },
+      });
+    let restarting: Promise<void> | null = null;
+    const restartService = async (): Promise<void> => {
+      try {
+        await handle?.stop();
+        handle = await startService();
+        output.line('Ostra Server restarted to activate a restored backup');
+      } catch (error) {
+        serverFailureLog('server-service-startup', error);
+        process.exit(1);
+      }
+    };
+    handle = await startService();
     const origin = serverUrl(port);
     output.line(`Ostra Server listening on ${origin}`);
     output.line(`Certificate SHA-256 fingerprint: ${certificate.fingerprint}`);
     output.line(`Business ${profile.businessId} branch ${profile.branchId}`);
     if (options.lanAddress !== undefined) output.line(`Browser workstations join at https://${options.lanAddress}:${port}/ with an invitation link`);
 
-    const running = handle;
     let stopping: Promise<void> | null = null;
     return {
       origin,
@@ -576,7 +598,10 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
       businessId: profile.businessId,
       branchId: profile.branchId,
       stop() {
-        stopping ??= running.stop().finally(() => cluster.stop());
+        stopping ??= (async () => {
+          await restarting;
+          await handle?.stop();
+        })().finally(() => cluster.stop());
         return stopping;
       },
       stopNow: () => cluster.stopNow(),

@@ -4,6 +4,8 @@ import { packagedMigrationBundle } from '../../platform/application-resources.js
 import { LocalMachineSecretProtector, defaultMachineKeyFile } from '../../platform/machine-secret.protector.js';
 import { registerPostgresCoreOperations } from '../domains/commercial/operations/postgres-core.operations.js';
 import { EncryptedServerObjectStore } from '../files/encrypted-server-object.store.js';
+import type { BackupExchangeOptions } from '../backup/server-backup-exchange.service.js';
+import type { BackupSchedulerOptions } from '../backup/server-backup-scheduler.js';
 import { MaintenanceService } from '../platform/audit/maintenance.service.js';
 import { ServerOperationRegistry } from '../platform/registry/server-operation-registry.js';
 import { PostgresOstraRuntime, runtimeDatabaseTarget, type RuntimeOptions } from '../postgres/postgres-ostra.runtime.js';
@@ -34,37 +36,25 @@ export type BackupScheduler = { start(): void | Promise<void>; stop(): void };
 
 export type SchemaUpgrade = { ensure(config: ServerRuntimeConfig): Promise<ServerRuntimeConfig> };
 
-export type BackupSchedulerOptions = {
-  stateFile: string;
-  backupDirectory: string;
-  pgDumpFile: string;
-  runtimeDirectory: string;
-  objectsDirectory: string;
-  databaseAddress: string;
-  databasePort: number;
-  databaseName: string;
-};
-
-export type BackupExchangeOptions = {
-  directory: string;
-  runtimeDirectory: string;
-  objectsDirectory: string;
-  databaseAddress: string;
-  databasePort: number;
-  databaseName: string;
-};
+export type { BackupSchedulerOptions } from '../backup/server-backup-scheduler.js';
+export type { BackupExchangeOptions } from '../backup/server-backup-exchange.service.js';
 
 /**
  * The host's restore, backup and schedule services. The entry composes them in its fixed order; the
  * services and their operations are the host deployment's own.
  */
-export type ServerHostBackupServices<Restores = unknown, Exchange = unknown> = {
-  restoreActivation(config: ServerRuntimeConfig, configFile: string, secrets: MachineSecretStorage): RestoreActivation;
+export type ServerHostBackupServices<
+  Restores = unknown,
+  Exchange = unknown,
+  Scheduler extends BackupScheduler = BackupScheduler,
+  Activation extends RestoreActivation = RestoreActivation,
+> = {
+  restoreActivation(config: ServerRuntimeConfig, configFile: string, secrets: MachineSecretStorage): Activation;
   logicalBackups(maintenance: MaintenanceService, secrets: MachineSecretStorage): LogicalBackups;
   restorePreparation(maintenance: MaintenanceService, secrets: MachineSecretStorage): Restores;
-  scheduler(backups: LogicalBackups, options: BackupSchedulerOptions): BackupScheduler;
-  exchange(backups: LogicalBackups, restores: Restores, options: BackupExchangeOptions, activation: RestoreActivation, requestRestart: () => void): Exchange;
-  registerOperations(registry: ServerOperationRegistry, exchange: Exchange, scheduler: BackupScheduler): void;
+  scheduler(backups: LogicalBackups, options: BackupSchedulerOptions): Scheduler;
+  exchange(backups: LogicalBackups, restores: Restores, options: BackupExchangeOptions, activation: Activation, requestRestart: () => void): Exchange;
+  registerOperations(registry: ServerOperationRegistry, exchange: Exchange, scheduler: Scheduler): void;
 };
 
 export type ServerServiceDependencies = {

@@ -1,5 +1,6 @@
 // The program in its server-service mode: `--ostra-server-service --config <absolute path of server-config.json>`.
 import { entryCommandLine } from '../../platform/command-line.js';
+import { serverHostBackups } from '../backup/server-host-backups.js';
 import { runOstraServerServiceMode } from './server-service.mode.js';
 
 const USAGE = `Usage: server-service.main --ostra-server-service --config <absolute path of server-config.json>
@@ -19,4 +20,4 @@ if (flags['ostra-server-service'] !== true) {
 }
 // The start itself judges the configuration's location, so a wrong one is a failed start like any other.
 const config = flags.config?.[0];
-await runOstraServerServiceMode(['--ostra-server-service', ...(config === undefined ? [] : ['--config', config])]);
+await runOstraServerServiceMode(['--ostra-server-service', ...(config === undefined ? [] : ['--config', config])], { backups: serverHostBackups() });
