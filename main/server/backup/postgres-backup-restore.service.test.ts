@@ -238,7 +238,7 @@ describe('preparing a restore', () => {
     await copyFile(realDump, join(work, 'dump'));
     await createBackupBundle(join(work, 'dump'), join(work, 'none'), join(work, 'bundle'));
     const bundle = await readFile(join(work, 'bundle'));
-    bundle[bundle.length - 1] ^= 0xff;
+    bundle[bundle.length - 1] = bundle[bundle.length - 1]! ^ 0xff;
     await writeFile(join(work, 'bundle'), bundle);
     await encryptPortableBackupFile(join(work, 'bundle'), join(work, 'upload'), PASSWORD);
     await expect(new PostgresBackupRestoreService(maintenance, host.secrets).prepare(options(join(work, 'upload')))).rejects.toMatchObject({
@@ -318,7 +318,7 @@ describe('re-keying restored objects', () => {
     const last = manifest.objects[manifest.objects.length - 1]!;
     const file = join(root, ...last.path.split('/'));
     const bytes = await readFile(file);
-    bytes[bytes.length - 1] ^= 0x01;
+    bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 0x01;
     await writeFile(file, bytes);
     const handed: Buffer[] = [];
     const secrets = { read: async (name: string) => (handed.push(await host.secrets.read(name)), handed[handed.length - 1]!) };

@@ -71,7 +71,8 @@ begin
 end
 $$`;
 
-const SCHEMA_RIGHTS = [
+/** The service roles' rights in the public schema, as the cluster owner grants them in a business database. */
+export const SCHEMA_RIGHTS = [
   `revoke create on schema public from public, ${RUNTIME_ROLE}, ${BACKUP_ROLE}`,
   `grant usage on schema public to ${RUNTIME_ROLE}, ${BACKUP_ROLE}`,
   `grant usage, create on schema public to ${MIGRATOR_ROLE}`,

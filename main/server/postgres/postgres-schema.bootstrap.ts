@@ -5,11 +5,13 @@ import { configureDatabaseRoles } from './postgres-role-bootstrap.js';
 import { BACKUP_ROLE, CLUSTER_OWNER_ROLE, MIGRATOR_ROLE, postgresRoleUrl, type DatabaseTarget } from './postgres-runtime-url.js';
 import { PostgresUnitOfWork, type Queryable } from './postgres-unit-of-work.js';
 
+/** The extensions the migrations use; a dump of the public schema carries none of them. */
+export const REQUIRED_EXTENSIONS = ['pgcrypto', 'pg_trgm'] as const;
+
 // The migrator may not create extensions (it has no CREATE right on the database), so the owner
 // provides the ones the migrations use before they run.
 export async function provisionRequiredExtensions(database: Queryable): Promise<void> {
-  await database.query('create extension if not exists pgcrypto');
-  await database.query('create extension if not exists pg_trgm');
+  for (const extension of REQUIRED_EXTENSIONS) await database.query(`create extension if not exists ${extension}`);
 }
 
 function ownerPool(target: DatabaseTarget, password: Buffer, applicationName: string): PostgresUnitOfWork {
