@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordingSecrets, startServerHost, type ServerHost } from '../../../test/server-host-fixture.js';
 import { withClient } from '../../../test/test-cluster.js';
+import { insertExpense, insertPurchaseDocument } from '../../../test/trade-rows-fixture.js';
 import { EncryptedServerObjectStore } from '../files/encrypted-server-object.store.js';
 import { MaintenanceService } from '../platform/audit/maintenance.service.js';
 import { CLUSTER_OWNER_ROLE, postgresRoleUrl } from '../postgres/postgres-runtime-url.js';
@@ -45,15 +46,17 @@ let backedUpObject: string;
 let service: string;
 let config: RestoreActivationConfig;
 
-async function ownerQuery<T = Record<string, unknown>>(database: string, sql: string): Promise<T[]> {
+async function withOwner<T>(database: string, work: Parameters<typeof withClient<T>>[1]): Promise<T> {
   const password = await host.secrets.read('cluster-owner-password');
   try {
-    const url = postgresRoleUrl({ address: '127.0.0.1', port: host.config.databasePort, database }, CLUSTER_OWNER_ROLE, password);
-    return await withClient(url, async (client) => (await client.query(sql)).rows as T[]);
+    return await withClient(postgresRoleUrl({ address: '127.0.0.1', port: host.config.databasePort, database }, CLUSTER_OWNER_ROLE, password), work);
   } finally {
     password.fill(0);
   }
 }
+
+const ownerQuery = <T = Record<string, unknown>>(database: string, sql: string): Promise<T[]> =>
+  withOwner(database, async (client) => (await client.query(sql)).rows as T[]);
 
 async function roleQuery(role: string, secret: string, sql: string, values: unknown[] = []): Promise<unknown[]> {
   const password = await host.secrets.read(secret);
@@ -74,6 +77,12 @@ beforeAll(async () => {
   host = await startServerHost();
   shared = await mkdtemp(join(tmpdir(), 'ostra-activation-shared-'));
   await ownerQuery(host.config.databaseName, "create table public.restore_probe (label text not null); insert into public.restore_probe values ('backed-up'); grant select on public.restore_probe to ostra_backup");
+  const { businessId, branchId } = host.primaryDevice;
+  await withOwner(host.config.databaseName, async (client) => {
+    await insertExpense(client, businessId, branchId, 'posted', 250);
+    await insertExpense(client, businessId, branchId, 'draft', 75);
+    await insertPurchaseDocument(client, businessId, branchId, 'posted', 0);
+  });
   const objects = join(shared, 'objects');
   const objectId = randomUUID();
   await new EncryptedServerObjectStore(objects, host.secrets).put({ businessId: host.config.businessId, objectId, data: randomBytes(100) });
@@ -159,6 +168,7 @@ describe('staging a restore', () => {
       host.config.databaseName,
       'select (select count(*) from products) + (select count(*) from customers) + (select count(*) from sales) + (select count(*) from purchase_documents) + (select count(*) from expenses) as count',
     );
+    expect(Number(counted!.count)).toBeGreaterThanOrEqual(3);
     expect(result).toEqual({ restartRequired: true, records: Number(counted!.count) });
     const marker = await readJson(markerFile());
     expect(Object.keys(marker)).toEqual([
