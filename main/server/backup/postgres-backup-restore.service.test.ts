@@ -12,13 +12,12 @@ import { MaintenanceService } from '../platform/audit/maintenance.service.js';
 import { postgresDumpTool } from '../windows/server-schema-upgrade.service.js';
 import { createBackupBundle, extractBackupBundle, type BackupBundleManifest } from './backup-bundle.format.js';
 import { decryptBackupFile, encryptBackupFile, encryptPortableBackupFile } from './encrypted-backup.container.js';
-import { PostgresLogicalBackupService } from './postgres-logical-backup.service.js';
+import { PostgresLogicalBackupService, postgresTool } from './postgres-logical-backup.service.js';
 import {
   PgRestoreValidationRunner,
   PostgresBackupRestoreService,
   RESTORE_CONFIGURATION_MESSAGE,
   RESTORE_FAILED_MESSAGE,
-  postgresRestoreTool,
   type RestorePreparationOptions,
 } from './postgres-backup-restore.service.js';
 import { UNRECOVERABLE_OBJECTS_MESSAGE, prepareRestoredObjects } from './restore-object-encryption.js';
@@ -111,7 +110,7 @@ function options(sourceFile: string, overrides: Partial<RestorePreparationOption
     sourceFile,
     candidateDirectory: candidate(),
     runtimeDirectory,
-    pgRestoreFile: postgresRestoreTool(runtimeDirectory),
+    pgRestoreFile: postgresTool(runtimeDirectory, 'pg_restore'),
     portablePassphrase: PASSWORD,
     ...overrides,
   };
@@ -288,9 +287,9 @@ describe('preparing a restore', () => {
 describe('the dump checker', () => {
   it('accepts a real dump and fails on a file that is not one', async () => {
     const checker = new PgRestoreValidationRunner();
-    await expect(checker.validate(postgresRestoreTool(runtimeDirectory), realDump)).resolves.toBeUndefined();
+    await expect(checker.validate(postgresTool(runtimeDirectory, 'pg_restore'), realDump)).resolves.toBeUndefined();
     await writeFile(join(folder, 'plain.txt'), 'not a dump');
-    await expect(checker.validate(postgresRestoreTool(runtimeDirectory), join(folder, 'plain.txt'))).rejects.toThrow();
+    await expect(checker.validate(postgresTool(runtimeDirectory, 'pg_restore'), join(folder, 'plain.txt'))).rejects.toThrow();
   });
 });
 

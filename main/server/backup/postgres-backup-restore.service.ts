@@ -43,11 +43,6 @@ const runFile = promisify(execFile);
 const LIST_TIME_LIMIT_MS = 5 * 60 * 1000;
 const LIST_OUTPUT_LIMIT = 8 * 1024 * 1024;
 
-/** The PostgreSQL restore tool inside the runtime folder's "bin", named as this platform names it. */
-export function postgresRestoreTool(runtimeDirectory: string): string {
-  return join(runtimeDirectory, 'bin', process.platform === 'win32' ? 'pg_restore.exe' : 'pg_restore');
-}
-
 /** Lists the dump's table of contents without a shell, bounded in time and output. */
 export class PgRestoreValidationRunner implements RestoreDumpChecker {
   async validate(executable: string, dump: string): Promise<void> {

@@ -15,8 +15,8 @@ import { MaintenanceService } from '../platform/audit/maintenance.service.js';
 import { CLUSTER_OWNER_ROLE, postgresRoleUrl } from '../postgres/postgres-runtime-url.js';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';
 import { postgresDumpTool } from '../windows/server-schema-upgrade.service.js';
-import { PostgresBackupRestoreService, postgresRestoreTool, type PreparedRestore } from './postgres-backup-restore.service.js';
-import { PostgresLogicalBackupService } from './postgres-logical-backup.service.js';
+import { PostgresBackupRestoreService, type PreparedRestore } from './postgres-backup-restore.service.js';
+import { PostgresLogicalBackupService, postgresTool } from './postgres-logical-backup.service.js';
 import {
   ACTIVATION_FAILED_MESSAGE,
   ExecRestoreCommandRunner,
@@ -149,7 +149,7 @@ async function prepared(uploadId = randomUUID()): Promise<PreparedRestore> {
     sourceFile: backupFile,
     candidateDirectory: join(service, 'backup-exchange', `${uploadId}.candidate`),
     runtimeDirectory,
-    pgRestoreFile: postgresRestoreTool(runtimeDirectory),
+    pgRestoreFile: postgresTool(runtimeDirectory, 'pg_restore'),
     portablePassphrase: PASSWORD,
   });
 }

@@ -13,6 +13,7 @@ import { REQUIRED_EXTENSIONS } from '../postgres/postgres-schema.bootstrap.js';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';
 import type { ServerRuntimeConfig } from '../server-runtime.config.js';
 import type { PreparedRestore } from './postgres-backup-restore.service.js';
+import { postgresTool } from './postgres-logical-backup.service.js';
 
 /** The restore staged for the next start, as "pending-postgres-restore.json" holds it. */
 export type PendingRestoreMarker = {
@@ -142,7 +143,7 @@ class OwnerTools {
   }
 
   run(tool: string, args: readonly string[]): Promise<string> {
-    const file = join(this.config.runtimeDirectory, 'bin', process.platform === 'win32' ? `${tool}.exe` : tool);
+    const file = postgresTool(this.config.runtimeDirectory, tool);
     const common = ['--host', this.config.databaseAddress, '--port', String(this.config.databasePort), '--username', CLUSTER_OWNER_ROLE];
     return this.runner.run(file, [...common, ...args], this.#environment);
   }

@@ -12,9 +12,8 @@ import {
   INVALID_TRANSFER_MESSAGE,
   RESUME_CONFLICT_MESSAGE,
   ServerBackupExchangeService,
-  type PreparedRestore,
-  type RestorePreparation,
 } from './server-backup-exchange.service.js';
+import type { PreparedRestore, RestorePreparation } from './postgres-backup-restore.service.js';
 
 let folder: string;
 let content: Buffer;

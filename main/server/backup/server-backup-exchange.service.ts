@@ -4,7 +4,7 @@ import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackupChunk, BackupCreated, BackupRestorePrepared } from '../../../shared/server/operations/backups.operations.js';
 import { AppError } from '../../../shared/types/app-error.js';
-import type { BackupBundleManifest } from './backup-bundle.format.js';
+import type { PreparedRestore, RestorePreparation } from './postgres-backup-restore.service.js';
 import { postgresTool, type LogicalBackups } from './postgres-logical-backup.service.js';
 
 export type BackupExchangeOptions = {
@@ -14,13 +14,6 @@ export type BackupExchangeOptions = {
   databaseAddress: string;
   databasePort: number;
   databaseName: string;
-};
-
-/** An uploaded backup opened and checked into a candidate folder, ready to be staged. */
-export type PreparedRestore = { candidateDirectory: string; databaseDump: string; objectsDirectory: string; manifest: BackupBundleManifest };
-
-export type RestorePreparation = {
-  prepare(options: { sourceFile: string; candidateDirectory: string; runtimeDirectory: string; pgRestoreFile: string; portablePassphrase?: string }): Promise<PreparedRestore>;
 };
 
 export type RestoreStaging = { stage(prepared: PreparedRestore): Promise<{ restartRequired: true; records: number }> };
