@@ -9,6 +9,8 @@ import { installBrowserTabs } from '../testing/browser-tabs-stand-in';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
+import { Modal } from '../ui/modal';
+import { SearchSelect } from '../ui/search-select';
 import { AppLayout, SIDEBAR_COLLAPSED_KEY } from './app-layout';
 import { AppRoot } from './app-root';
 import { AppRoutes } from './app-routes';
@@ -579,6 +581,35 @@ describe('the idle lock', () => {
     await act(async () => answerRead({ ...DEFAULT_SETTINGS, storeName: 'Kiosk Nord' }));
     expect(useSettingsStore.getState().settings).toEqual(saved);
     expect(screen.getByText('Kiosk Ost')).toBeTruthy();
+  });
+
+  it('counts presses and keys that a dialog or a list keeps to itself as activity', async () => {
+    frame('#/products', { settings: { autoLockMinutes: 1 } });
+    const dialog = render(
+      <Modal open onClose={() => undefined} title="Take payment">
+        <button type="button">Add 1.00</button>
+        <SearchSelect aria-label="Tender" value="cash" onChange={() => undefined}>
+          <option value="cash">Cash</option>
+          <option value="card">Card</option>
+        </SearchSelect>
+      </Modal>,
+    );
+    await settle();
+    // A touch screen that works as a mouse presses in place, with no move between the presses.
+    for (let press = 0; press < 4; press += 1) {
+      await tick(30_000);
+      fireEvent.mouseDown(screen.getByRole('button', { name: 'Add 1.00' }));
+    }
+    fireEvent.click(screen.getByRole('combobox', { name: 'Tender' }));
+    for (let press = 0; press < 4; press += 1) {
+      await tick(30_000);
+      fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Tab' });
+    }
+    expect(api.auth!.logout).not.toHaveBeenCalled();
+    expect(useSessionStore.getState().user).not.toBeNull();
+    await tick(75_000);
+    expect(useSessionStore.getState().user).toBeNull();
+    dialog.unmount();
   });
 
   it('stops with the frame', async () => {

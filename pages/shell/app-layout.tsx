@@ -98,9 +98,10 @@ export function AppLayout({ children }: { children?: ReactNode }) {
       if (since >= ACTIVITY_SHARE_INTERVAL) share();
       else trailing = setTimeout(share, ACTIVITY_SHARE_INTERVAL - since);
     };
-    for (const name of ACTIVITY_EVENTS) window.addEventListener(name, active, { passive: true });
+    // Heard on the way down: a dialog or a list that keeps a press or a key to itself stops it on the way up.
+    for (const name of ACTIVITY_EVENTS) window.addEventListener(name, active, { passive: true, capture: true });
     return () => {
-      for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, active);
+      for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, active, { capture: true });
       clearTimeout(trailing);
       tabs?.close();
     };
