@@ -476,6 +476,47 @@ describe('the idle lock', () => {
     expect(useSessionStore.getState().user).toBeNull();
   });
 
+  it.each([
+    ['a mouse move', () => fireEvent.mouseMove(window)],
+    ['a key press', () => fireEvent.keyDown(window, { key: 'Shift' })],
+  ])('locks a computer woken by %s after it slept past the idle minutes, before a check came round', async (_case, wake) => {
+    vi.setSystemTime(Date.parse('2026-03-01T09:00:00.000Z'));
+    frame('#/products', { settings: { autoLockMinutes: 10 } });
+    await tick(16_000);
+    fireEvent.mouseMove(window);
+    vi.setSystemTime(Date.now() + 8 * 3_600_000);
+    // Whoever wakes it touches it first: that is no activity of the user who left it.
+    wake();
+    await settle();
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(useSessionStore.getState().user).toBeNull();
+    expect(path()).toBe('/');
+  });
+
+  it('keeps a user back within the moments before the check that would have locked', async () => {
+    frame('#/products', { settings: { autoLockMinutes: 1 } });
+    await tick(1_000);
+    fireEvent.mouseMove(window);
+    // The checks come at 15 s, 30 s and so on; the last activity at 1 s is over a minute old from 61 s.
+    await tick(64_000);
+    fireEvent.mouseMove(window);
+    await tick(11_000);
+    expect(api.auth!.logout).not.toHaveBeenCalled();
+    expect(useSessionStore.getState().user).not.toBeNull();
+  });
+
+  it('keeps the user signed in after a pause the fresh settings allow, though the held ones did not, counting the activity that ended it', async () => {
+    frame('#/products', { settings: { autoLockMinutes: 1 } });
+    // Raised on another workstation a moment ago: this one holds the old limit until its next check.
+    api.settings!.get!.mockResolvedValue({ ...DEFAULT_SETTINGS, autoLockMinutes: 5 });
+    vi.setSystemTime(Date.now() + 2 * 60_000);
+    fireEvent.mouseMove(window);
+    await settle();
+    await tick(4 * 60_000);
+    expect(api.auth!.logout).not.toHaveBeenCalled();
+    expect(useSessionStore.getState().user).not.toBeNull();
+  });
+
   it('locks even when the sign-out fails, and falls back to the settings held when the read fails', async () => {
     frame('#/products', { settings: { autoLockMinutes: 2 } });
     api.settings!.get!.mockRejectedValue(new Error('The Ostra server is unavailable'));

@@ -4,7 +4,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { AppFooter } from './app-footer';
 import { AppHeader } from './app-header';
-import { AUTO_LOCK_CHECK_INTERVAL, checkAutoLock } from './auto-lock';
+import { AUTO_LOCK_CHECK_INTERVAL, checkAutoLock, idleLimitMilliseconds } from './auto-lock';
 import { openBrowserTabChannel } from './browser/browser-tab-channel';
 import { CommandPalette } from './command-palette';
 import { frameShortcut } from './frame-shortcuts';
@@ -21,6 +21,7 @@ const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'wheel', 'touchsta
 const ACTIVITY_SHARE_INTERVAL = 1_000;
 
 const activeNow = () => ({ monotonic: performance.now(), wall: Date.now() });
+const idleSince = (last: { monotonic: number; wall: number }) => Math.max(performance.now() - last.monotonic, Date.now() - last.wall);
 
 function storedCollapsed(): boolean {
   try {
@@ -51,6 +52,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   // clock is set back (which kept the lock from firing for as long), and the wall clock runs on while the
   // computer sleeps (which the monotonic one may not count). A clock set ahead locks early, the safe side.
   const lastActivity = useRef({ monotonic: performance.now(), wall: Date.now() });
+  // The idle check of the signed-in user, run at once; none while no one is.
+  const checkNow = useRef<(() => Promise<boolean>) | null>(null);
   const collapsedNow = useRef(collapsed);
   // The lock's timer runs from the sign-in, whatever the pages do meanwhile.
   const navigateNow = useRef(navigate);
@@ -91,7 +94,23 @@ export function AppLayout({ children }: { children?: ReactNode }) {
       shared = performance.now();
       if (userId !== null) tabs?.post({ kind: 'activity', userId, at: Date.now() - (shared - lastActivity.current.monotonic) });
     };
+    let waking = false;
     const active = () => {
+      // Touched after a pause past the limit that no check came round in (a computer woken from sleep):
+      // whoever touches it is not known to be the user who left it, so the check comes first.
+      const check = checkNow.current;
+      if (check && idleSince(lastActivity.current) > idleLimitMilliseconds(useSettingsStore.getState().settings) + AUTO_LOCK_CHECK_INTERVAL) {
+        if (waking) return;
+        waking = true;
+        void check().then((locked) => {
+          waking = false;
+          if (!locked) recorded();
+        });
+        return;
+      }
+      recorded();
+    };
+    const recorded = () => {
       lastActivity.current = activeNow();
       if (!tabs || trailing !== undefined) return;
       const since = lastActivity.current.monotonic - shared;
@@ -112,12 +131,12 @@ export function AppLayout({ children }: { children?: ReactNode }) {
     lastActivity.current = activeNow();
     // A check that settles after this user is gone (locked, or another signed in) must touch nothing.
     const stillSignedIn = () => useSessionStore.getState().user?.id === userId;
-    const timer = setInterval(() => {
-      void checkAutoLock({
+    const check = () =>
+      checkAutoLock({
         // The fresh read also brings another workstation's settings change to this one's pages.
         readPolicy: () => useSettingsStore.getState().refresh(),
         cachedPolicy: () => useSettingsStore.getState().settings,
-        idleMilliseconds: () => Math.max(performance.now() - lastActivity.current.monotonic, Date.now() - lastActivity.current.wall),
+        idleMilliseconds: () => idleSince(lastActivity.current),
         logout: async () => {
           if (stillSignedIn()) await ostra.auth.logout();
         },
@@ -127,8 +146,12 @@ export function AppLayout({ children }: { children?: ReactNode }) {
           void navigateNow.current('/');
         },
       });
-    }, AUTO_LOCK_CHECK_INTERVAL);
-    return () => clearInterval(timer);
+    checkNow.current = check;
+    const timer = setInterval(() => void check(), AUTO_LOCK_CHECK_INTERVAL);
+    return () => {
+      clearInterval(timer);
+      if (checkNow.current === check) checkNow.current = null;
+    };
   }, [userId]);
 
   useEffect(() => {

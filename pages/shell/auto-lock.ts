@@ -19,6 +19,9 @@ export type AutoLockContext = {
 const usable = (policy: AutoLockPolicy | null | undefined): policy is AutoLockPolicy =>
   typeof policy?.autoLockMinutes === 'number' && Number.isFinite(policy.autoLockMinutes) && policy.autoLockMinutes > 0;
 
+/** The idle time a policy allows; the defaults' when it cannot say. */
+export const idleLimitMilliseconds = (policy: AutoLockPolicy | null | undefined): number => (usable(policy) ? policy : DEFAULT_SETTINGS).autoLockMinutes * 60_000;
+
 /** One idle check; answers whether it locked. Being idle for exactly the limit does not lock. */
 export async function checkAutoLock(context: AutoLockContext): Promise<boolean> {
   let policy: AutoLockPolicy | null = null;
@@ -29,8 +32,7 @@ export async function checkAutoLock(context: AutoLockContext): Promise<boolean> 
   }
   // A policy that cannot say how long is as good as none: the lock must still come.
   if (!usable(policy)) policy = context.cachedPolicy();
-  if (!usable(policy)) policy = DEFAULT_SETTINGS;
-  if (context.idleMilliseconds() <= policy.autoLockMinutes * 60_000) return false;
+  if (context.idleMilliseconds() <= idleLimitMilliseconds(policy)) return false;
   try {
     await context.logout();
   } catch {
