@@ -185,6 +185,39 @@ describe('the enrolled devices', () => {
     expect(revokeDevice).toHaveBeenCalledWith('d-1');
   });
 
+  // No idle check runs while the question is open: whoever finds it open long after must not revoke as the user who left it.
+  it.each([
+    { case: 'at once', minutes: 10, openMs: 0, revokes: true },
+    { case: 'in the moments before the check that would have locked', minutes: 10, openMs: 10 * 60_000 + 10_000, revokes: true },
+    { case: 'twenty minutes later', minutes: 10, openMs: 20 * 60_000, revokes: false },
+    { case: 'twenty minutes later where the store locks after thirty', minutes: 30, openMs: 20 * 60_000, revokes: true },
+  ])('revokes on a confirmation answered $case: $revokes', async ({ minutes, openMs, revokes }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, autoLockMinutes: minutes } });
+      const revokeDevice = vi.fn(async () => undefined);
+      installWindowApi({ app: { serviceHealth: health('local-network') }, branches: { workstations: vi.fn(async () => WORKSTATIONS), revokeDevice } });
+      const confirm = vi.spyOn(window, 'confirm').mockClear().mockImplementation(() => {
+        vi.setSystemTime(Date.now() + openMs);
+        return true;
+      });
+      render(<BranchEnrollmentPage />);
+      const button = async () => within((await screen.findByText('Counter tablet')).closest('tr')!).getByRole('button', { name: 'Revoke' });
+      fireEvent.click(await button());
+      await act(async () => undefined);
+      expect(revokeDevice).toHaveBeenCalledTimes(revokes ? 1 : 0);
+      if (revokes) return;
+      // Not taken, the press is free again: the user back from the lock asks again.
+      confirm.mockReturnValue(true);
+      fireEvent.click(await button());
+      await act(async () => undefined);
+      expect(confirm).toHaveBeenCalledTimes(2);
+      expect(revokeDevice).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('asks and sends one revoke for a press again while it is on its way or after it, and lets a refused one be pressed again', async () => {
     let answer: (failure?: Error) => void = () => undefined;
     const revokeDevice = vi.fn(() => new Promise<undefined>((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(undefined)))));

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogGovernance } from '../../shared/validation/branch.schema';
 import type { BranchOverview, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
 import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
+import { confirmAttended } from '../shell/auto-lock';
 import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
@@ -212,7 +213,7 @@ export function useWorkstations(): WorkstationsModel {
   const revoke = useCallback(
     async (device: DeviceRow) => {
       if (!take(device.id)) return;
-      if (!window.confirm(`Revoke ${device.name}? That workstation will no longer connect.`)) {
+      if (!confirmAttended(`Revoke ${device.name}? That workstation will no longer connect.`)) {
         release(device.id);
         return;
       }

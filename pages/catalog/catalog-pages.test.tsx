@@ -131,6 +131,25 @@ describe('the products page', () => {
     ]);
   });
 
+  it('deletes nothing on a bulk delete confirmed by whoever found the question open after the idle minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.spyOn(window, 'confirm').mockImplementation(() => {
+        vi.setSystemTime(Date.now() + 30 * 60_000);
+        return true;
+      });
+      const api = renderProducts([product('a'), product('b')]);
+      await screen.findByText('Product a');
+      fireEvent.click(screen.getByLabelText('Select all products on this page'));
+      fireEvent.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Delete' }));
+      await act(async () => undefined);
+      expect(api.products!.bulk).not.toHaveBeenCalled();
+      expect(screen.getByText('2 selected')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the selection when a bulk delete is refused for transaction history', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const refusal = new ApiError('BUSINESS_RULE', '1 selected product(s) have transaction history. Archive them instead.');

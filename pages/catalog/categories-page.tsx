@@ -1,6 +1,7 @@
 import { Download, FileText, Plus, Upload } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
+import { confirmAttended } from '../shell/auto-lock';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -158,7 +159,7 @@ export function CategoriesPage() {
   };
 
   const bulkDelete = async () => {
-    if (!window.confirm(`Delete ${selected.length} selected categories? Protected categories will remain.`)) return;
+    if (!confirmAttended(`Delete ${selected.length} selected categories? Protected categories will remain.`)) return;
     let deleted = 0;
     for (const id of selected) {
       try {
@@ -183,7 +184,7 @@ export function CategoriesPage() {
       return;
     }
     if (!removing.take(category.id)) return;
-    if (!window.confirm(`Delete ${category.name}? Categories with products or subcategories are protected.`)) {
+    if (!confirmAttended(`Delete ${category.name}? Categories with products or subcategories are protected.`)) {
       removing.release(category.id);
       return;
     }

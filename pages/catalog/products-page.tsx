@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { Category } from '../../shared/lib/category-record';
 import type { Product, ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
+import { confirmAttended } from '../shell/auto-lock';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -147,7 +148,7 @@ export function ProductsPage() {
     });
 
   const bulk = async (action: { kind: 'status'; isActive: boolean } | { kind: 'delete' }) => {
-    if (action.kind === 'delete' && !window.confirm(`Delete ${selection.size} selected product(s)? Products with transaction history must be archived instead.`)) return;
+    if (action.kind === 'delete' && !confirmAttended(`Delete ${selection.size} selected product(s)? Products with transaction history must be archived instead.`)) return;
     setBulkBusy(true);
     try {
       const changed = await catalogApi.bulkProducts([...selection], action);

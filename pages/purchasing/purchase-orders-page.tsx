@@ -8,6 +8,7 @@ import type { PurchaseOrder, PurchaseOrderPage } from '../../shared/types/purcha
 import { MAX_PURCHASE_ORDER_FILE_BYTES } from '../../shared/validation/purchase-order.schema';
 import type { Supplier } from '../../shared/types/purchasing.types';
 import { ProductFormDialog } from '../catalog/product-form-dialog';
+import { confirmAttended } from '../shell/auto-lock';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -138,7 +139,7 @@ export function PurchaseOrdersPage() {
     }, null);
 
   const email = (order: PurchaseOrder) => {
-    if (!window.confirm(`Email purchase order ${order.number} to ${order.supplierName}?`)) return;
+    if (!confirmAttended(`Email purchase order ${order.number} to ${order.supplierName}?`)) return;
     void run(() => ostra.purchasing.emailPurchaseOrder(order.id), 'Supplier email queued');
   };
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { PERMISSION_LABELS, isPermission, type CustomRole } from '../../shared/types/user.types';
+import { confirmAttended } from '../shell/auto-lock';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -20,7 +21,7 @@ export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; on
   const removing = useRowPresses();
   const remove = async (role: CustomRole) => {
     if (!removing.take(role.id)) return;
-    if (!window.confirm(`Delete the ${role.name} role?`)) {
+    if (!confirmAttended(`Delete the ${role.name} role?`)) {
       removing.release(role.id);
       return;
     }

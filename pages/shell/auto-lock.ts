@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
+import { useSettingsStore } from '../ui/settings-store';
 
 /** Milliseconds between two idle checks of the signed-in frame. */
 export const AUTO_LOCK_CHECK_INTERVAL = 15_000;
@@ -40,4 +41,16 @@ export async function checkAutoLock(context: AutoLockContext): Promise<boolean> 
   }
   context.lockLocally();
   return true;
+}
+
+/**
+ * A blocking question of the window. No idle check runs while it is open, so an answer given after a pause
+ * a check would have locked at is whoever's found it open, not the signed-in user's: it takes no action, and
+ * the lock comes next.
+ */
+export function confirmAttended(question: string): boolean {
+  const asked = { monotonic: performance.now(), wall: Date.now() };
+  const answer = window.confirm(question);
+  const open = Math.max(performance.now() - asked.monotonic, Date.now() - asked.wall);
+  return answer && open <= idleLimitMilliseconds(useSettingsStore.getState().settings) + AUTO_LOCK_CHECK_INTERVAL;
 }
