@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
 import { PageErrorBoundary } from './page-error-boundary';
 
 usePageTest();
@@ -31,5 +33,39 @@ describe('a screen that fails while rendering', () => {
     expect(screen.getByText('Dashboard')).toBeTruthy();
     expect(screen.queryByText('This page could not be displayed')).toBeNull();
     logged.mockRestore();
+  });
+
+  it('locks a signed-in window left on the notice after the idle minutes, and then shows the sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, autoLockMinutes: 1 })) } });
+      useSessionStore.getState().setUser(pageUser());
+      window.location.hash = '#/reports/sales';
+      function Frame() {
+        if (useSessionStore((state) => state.user) !== null) throw new Error('Cannot read the report totals');
+        return <p>Sign in</p>;
+      }
+      render(
+        <PageErrorBoundary>
+          <Frame />
+        </PageErrorBoundary>,
+      );
+      const tick = (milliseconds: number) => act(async () => void (await vi.advanceTimersByTimeAsync(milliseconds)));
+      await tick(50_000);
+      fireEvent.mouseMove(window);
+      await tick(55_000);
+      expect(api.auth!.logout).not.toHaveBeenCalled();
+      expect(screen.getByText('This page could not be displayed')).toBeTruthy();
+      await tick(20_000);
+      expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+      expect(useSessionStore.getState().user).toBeNull();
+      expect(window.location.hash).toBe('#/');
+      expect(screen.getByText('Sign in')).toBeTruthy();
+      expect(screen.queryByText('This page could not be displayed')).toBeNull();
+    } finally {
+      logged.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,8 +3,16 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { retryFailedPages } from './lazy-page';
+import { useIdleLock } from './use-idle-lock';
 
 type State = { error: Error | null };
+
+// The notice stands in for the frame, and for its idle lock too: a signed-in window left on it locked
+// never, and "Reload" or "Go to dashboard" gave it back to whoever came by as the user who had left.
+function IdleLock({ home }: { home: () => void }) {
+  useIdleLock(home);
+  return null;
+}
 
 /** Replaces a screen that failed while rendering by a notice from which the user can go on. */
 export class PageErrorBoundary extends Component<{ children?: ReactNode }, State> {
@@ -29,6 +37,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, State
     if (!error) return this.props.children;
     return (
       <div className="centered-screen">
+        <IdleLock home={this.#toDashboard} />
         <Card className="error-card">
           <div className="error-card-icon ui-tone-warning">
             <AlertTriangle size={24} aria-hidden="true" />
