@@ -67,6 +67,19 @@ describe('the editor pages that ask before their tab closes', () => {
     expect(confirmTabClose(tab('/invoices/create'))).toBe(false);
     expect(confirm).toHaveBeenCalledWith(CLOSE_FORM_TAB_QUESTION);
   });
+
+  it('keeps an editor page open on a yes given by whoever found the question open after the idle minutes', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.spyOn(window, 'confirm').mockImplementation(() => {
+        vi.setSystemTime(Date.now() + 30 * 60_000);
+        return true;
+      });
+      expect(confirmTabClose(tab('/invoices/create'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the workspace tabs store', () => {
