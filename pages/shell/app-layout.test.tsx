@@ -653,6 +653,33 @@ describe('the idle lock', () => {
     dialog.unmount();
   });
 
+  it('leaves the same user signed in again alone when a check of their earlier sign-in settles late', async () => {
+    api = installWindowApi({ settings: { get: vi.fn(async () => ({ ...DEFAULT_SETTINGS, autoLockMinutes: 1 })) } });
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, autoLockMinutes: 1 } });
+    useSessionStore.getState().setUser(pageUser());
+    window.location.hash = '#/products';
+    // As the root does: the frame goes with the user and a new one comes with the next sign-in.
+    function Root() {
+      return useSessionStore((state) => state.user) === null ? <p>Sign in</p> : <AppLayout />;
+    }
+    render(
+      <HashRouter>
+        <Root />
+      </HashRouter>,
+    );
+    await tick(60_000);
+    let answerLate: (record: StoreSettings) => void = () => undefined;
+    api.settings!.get!.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    await tick(15_000);
+    await tick(15_000);
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Sign in')).toBeTruthy();
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    await act(async () => answerLate({ ...DEFAULT_SETTINGS, autoLockMinutes: 1 }));
+    expect(api.auth!.logout).toHaveBeenCalledTimes(1);
+    expect(useSessionStore.getState().user).not.toBeNull();
+  });
+
   it('stops with the frame', async () => {
     const view = frame('#/products', { settings: { autoLockMinutes: 1 } });
     view.unmount();

@@ -84,8 +84,10 @@ export function useIdleLock(home: () => void): void {
   useEffect(() => {
     if (userId === null) return;
     lastActivity.current = activeNow();
-    // A check that settles after this user is gone (locked, or another signed in) must touch nothing.
-    const stillSignedIn = () => useSessionStore.getState().user?.id === userId;
+    // A check that settles after this sign-in is over (locked, another user or the same one signed in
+    // since) must touch nothing. One sign-in is one user object.
+    const signedIn = useSessionStore.getState().user;
+    const stillSignedIn = () => useSessionStore.getState().user === signedIn;
     const check = () =>
       checkAutoLock({
         // The fresh read also brings another workstation's settings change to this one's pages.
