@@ -10,6 +10,7 @@ import { EncryptedServerObjectStore } from '../../../files/encrypted-server-obje
 import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
 import { registerBrowserInviteOperation } from '../../../platform/administration/browser-invite.operations.js';
 import { registerDeviceRevokeOperation } from '../../../platform/administration/device-revoke.operations.js';
+import { registerServerBackupOperations } from '../../../platform/administration/server-backup.operations.js';
 import { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerPostgresCoreOperations } from './postgres-core.operations.js';
 
@@ -102,6 +103,8 @@ describe('core operation catalogue', () => {
     };
     registerBrowserInviteOperation(registry, { createBrowser: unused }, null);
     registerDeviceRevokeOperation(registry, () => ({ revoke: unused }));
+    const exchange = { create: unused, read: unused, remove: unused, beginUpload: unused, appendUpload: unused, prepareRestore: unused };
+    registerServerBackupOperations(registry, exchange, { status: unused, update: unused, runNow: unused });
     expect([...registry.names()].sort()).toEqual(Object.keys(SERVER_OPERATION_PAYLOADS).sort());
     for (const name of registry.names()) {
       expect(registry.require(name).payload, name).toBe(SERVER_OPERATION_PAYLOADS[name as ServerOperationName]);
