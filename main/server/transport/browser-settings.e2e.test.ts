@@ -283,4 +283,24 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     expect(await choices.allTextContents()).not.toContain('Gutschein');
     expect(await choices.allTextContents()).not.toContain('Bank Transfer');
   });
+  it('keeps long notes inside the live preview of the receipt, as the receipt prints them', async () => {
+    await open('#/settings?tab=receipt');
+    const unbroken = 'Harbourtea'.repeat(30);
+    await field('Header note').fill(unbroken);
+    await field('Footer note').fill('Returns: https://harbour-tea.example.com/returns-and-exchanges-policy-for-loose-leaf-tea');
+    const preview = page().getByTestId('receipt-preview');
+    await expect.poll(() => preview.innerText()).toContain(unbroken);
+    const outside = await preview.evaluate((paper) => {
+      const edge = paper.getBoundingClientRect();
+      const past: string[] = [];
+      const walker = document.createTreeWalker(paper, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (Array.from(range.getClientRects()).some((rect) => rect.width > 0 && (rect.left < edge.left - 0.5 || rect.right > edge.right + 0.5))) past.push((node.textContent ?? '').slice(0, 30));
+      }
+      return past;
+    });
+    expect(outside).toEqual([]);
+  });
 });
