@@ -303,4 +303,21 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     });
     expect(outside).toEqual([]);
   });
+  it('fits a wide logo inside the live preview of the receipt', async () => {
+    // A banner of 1600 x 40 pixels, drawn by the page itself so that it decodes.
+    await page().evaluate(`(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 40;
+      return ostra.settings.save({ storeLogoUrl: canvas.toDataURL('image/png') });
+    })()`);
+    await reload();
+    await open('#/settings?tab=receipt');
+    const logo = page().getByRole('img', { name: 'Business logo' });
+    await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1600);
+    const paper = await page().getByTestId('receipt-preview').boundingBox();
+    const picture = await logo.boundingBox();
+    expect(picture!.x).toBeGreaterThanOrEqual(paper!.x);
+    expect(picture!.x + picture!.width).toBeLessThanOrEqual(paper!.x + paper!.width);
+  });
 });
