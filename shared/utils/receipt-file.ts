@@ -45,7 +45,10 @@ export function decodeReceiptData(text: unknown): Uint8Array {
   return bytes;
 }
 
-/** The operations whose payload carries a whole file, as base64 text: they travel on the upload route. */
-export const FILE_UPLOADS: ReadonlySet<string> = new Set(['expense-receipts.attach', 'purchase-orders.attach']);
+/**
+ * The operations whose payload carries a whole file, as base64 text: they travel on the upload route.
+ * A settings save may carry the business logo, a data URL of up to 3,000,000 characters.
+ */
+export const FILE_UPLOADS: ReadonlySet<string> = new Set(['expense-receipts.attach', 'purchase-orders.attach', 'settings.save']);
 /** The operations whose reply carries a whole file, as base64 text: they take the larger reply limit. */
 export const FILE_DOWNLOADS: ReadonlySet<string> = new Set(['expense-receipts.download', 'purchase-orders.attachment-download']);

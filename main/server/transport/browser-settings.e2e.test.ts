@@ -320,4 +320,17 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     expect(picture!.x).toBeGreaterThanOrEqual(paper!.x);
     expect(picture!.x + picture!.width).toBeLessThanOrEqual(paper!.x + paper!.width);
   });
+  it('SCRATCH appearance', async () => {
+    await open('#/settings?tab=appearance');
+    await page().getByRole('button', { name: /Dark/ }).click();
+    await page().getByRole('button', { name: 'Touch mode off' }).click();
+    const cls = () => page().evaluate('document.documentElement.className');
+    console.log('before', await cls());
+    await reload();
+    console.log('after', await cls());
+    await open('#/settings?tab=receipt');
+    await page().getByTestId('receipt-preview').waitFor();
+    console.log(await page().evaluate(`(() => { const out = []; for (const el of document.querySelectorAll('[data-testid="receipt-preview"] *')) { const s = getComputedStyle(el); out.push(el.className + ' ' + s.color + ' ' + s.backgroundColor); } const p = document.querySelector('[data-testid="receipt-preview"]'); out.push('paper ' + getComputedStyle(p).color + ' ' + getComputedStyle(p).backgroundColor); return out.join('\\n'); })()`));
+    console.log(await page().evaluate(`(() => { const out = []; for (const el of document.querySelectorAll('textarea, select, .ui-button')) { const s = getComputedStyle(el); out.push(el.tagName + ' ' + el.className + ' h=' + s.height); } return out.join('\\n'); })()`));
+  });
 });

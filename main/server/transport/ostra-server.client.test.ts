@@ -148,6 +148,13 @@ describe('OstraServerClient routes and replies', () => {
     expect(server.seen).toEqual([`POST ${RECEIPT_UPLOAD_ROUTE}`, 'POST /v1/operations']);
   });
 
+  it('carries a settings save with the largest logo the settings take, a data URL of 3,000,000 characters', async () => {
+    const storeLogoUrl = `data:image/png;base64,${'A'.repeat(3_000_000 - 'data:image/png;base64,'.length)}`;
+    const reply = await client().operation(envelope('settings.save', { payload: { storeLogoUrl, storeLogoPublicUrl: null, storeLogoPath: null }, idempotencyKey: randomUUID() }));
+    expect(reply).toMatchObject({ ok: true });
+    expect(bodies.map((body) => (body.payload as { storeLogoUrl: string }).storeLogoUrl.length)).toEqual([3_000_000]);
+  });
+
   it('sends the record as JSON without absent fields, with only content type and length', async () => {
     let headers: Record<string, unknown> = {};
     let text = '';
