@@ -320,17 +320,29 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     expect(picture!.x).toBeGreaterThanOrEqual(paper!.x);
     expect(picture!.x + picture!.width).toBeLessThanOrEqual(paper!.x + paper!.width);
   });
-  it('SCRATCH appearance', async () => {
-    await open('#/settings?tab=appearance');
-    await page().getByRole('button', { name: /Dark/ }).click();
-    await page().getByRole('button', { name: 'Touch mode off' }).click();
-    const cls = () => page().evaluate('document.documentElement.className');
-    console.log('before', await cls());
-    await reload();
-    console.log('after', await cls());
-    await open('#/settings?tab=receipt');
-    await page().getByTestId('receipt-preview').waitFor();
-    console.log(await page().evaluate(`(() => { const out = []; for (const el of document.querySelectorAll('[data-testid="receipt-preview"] *')) { const s = getComputedStyle(el); out.push(el.className + ' ' + s.color + ' ' + s.backgroundColor); } const p = document.querySelector('[data-testid="receipt-preview"]'); out.push('paper ' + getComputedStyle(p).color + ' ' + getComputedStyle(p).backgroundColor); return out.join('\\n'); })()`));
-    console.log(await page().evaluate(`(() => { const out = []; for (const el of document.querySelectorAll('textarea, select, .ui-button')) { const s = getComputedStyle(el); out.push(el.tagName + ' ' + el.className + ' h=' + s.height); } return out.join('\\n'); })()`));
+  it('enlarges the own controls of the register in touch mode, and gives them back their size when it is off', async () => {
+    await open('#/register');
+    await page().locator('.register-tile', { hasText: 'Mug' }).click();
+    const controls = [
+      page().getByRole('button', { name: '−', exact: true }),
+      page().getByRole('button', { name: '+', exact: true }),
+      page().getByRole('button', { name: 'Remove Mug' }),
+      page().getByRole('button', { name: 'Clear sale' }),
+      page().getByRole('button', { name: /^Charge/ }),
+    ];
+    const heights = () => Promise.all(controls.map(async (control) => (await control.boundingBox())!.height));
+    const touchMode = async () => {
+      await open('#/settings?tab=appearance');
+      await page().getByRole('button', { name: /^Touch mode/ }).click();
+      await open('#/register');
+      await controls[0]!.waitFor();
+    };
+    const before = await heights();
+    expect(Math.min(...before)).toBeLessThan(44);
+    await touchMode();
+    expect(await page().evaluate('document.documentElement.classList.contains("touch-mode")')).toBe(true);
+    for (const height of await heights()) expect(height).toBeGreaterThanOrEqual(44);
+    await touchMode();
+    expect(await heights()).toEqual(before);
   });
 });
