@@ -283,6 +283,7 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     expect(await choices.allTextContents()).not.toContain('Gutschein');
     expect(await choices.allTextContents()).not.toContain('Bank Transfer');
   });
+
   it('keeps long notes inside the live preview of the receipt, as the receipt prints them', async () => {
     await open('#/settings?tab=receipt');
     const unbroken = 'Harbourtea'.repeat(30);
@@ -290,19 +291,22 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     await field('Footer note').fill('Returns: https://harbour-tea.example.com/returns-and-exchanges-policy-for-loose-leaf-tea');
     const preview = page().getByTestId('receipt-preview');
     await expect.poll(() => preview.innerText()).toContain(unbroken);
-    const outside = await preview.evaluate((paper) => {
+    // The text of every line of the paper that runs past its sides.
+    const outside = await page().evaluate<string[]>(`(() => {
+      const paper = document.querySelector('[data-testid="receipt-preview"]');
       const edge = paper.getBoundingClientRect();
-      const past: string[] = [];
+      const past = [];
       const walker = document.createTreeWalker(paper, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const range = document.createRange();
         range.selectNodeContents(node);
-        if (Array.from(range.getClientRects()).some((rect) => rect.width > 0 && (rect.left < edge.left - 0.5 || rect.right > edge.right + 0.5))) past.push((node.textContent ?? '').slice(0, 30));
+        if (Array.from(range.getClientRects()).some((rect) => rect.width > 0 && (rect.left < edge.left - 0.5 || rect.right > edge.right + 0.5))) past.push(node.textContent.slice(0, 30));
       }
       return past;
-    });
+    })()`);
     expect(outside).toEqual([]);
   });
+
   it('fits a wide logo inside the live preview of the receipt', async () => {
     // A banner of 1600 x 40 pixels, drawn by the page itself so that it decodes.
     await page().evaluate(`(() => {
@@ -320,6 +324,7 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     expect(picture!.x).toBeGreaterThanOrEqual(paper!.x);
     expect(picture!.x + picture!.width).toBeLessThanOrEqual(paper!.x + paper!.width);
   });
+
   it('enlarges the own controls of the register in touch mode, and gives them back their size when it is off', async () => {
     await open('#/register');
     await page().locator('.register-tile', { hasText: 'Mug' }).click();
