@@ -318,7 +318,7 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
     await reload();
     await open('#/settings?tab=receipt');
     const logo = page().getByRole('img', { name: 'Business logo' });
-    await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1600);
+    await expect.poll(() => page().evaluate<number>(`document.querySelector('img[alt="Business logo"]')?.naturalWidth ?? 0`)).toBe(1600);
     const paper = await page().getByTestId('receipt-preview').boundingBox();
     const picture = await logo.boundingBox();
     expect(picture!.x).toBeGreaterThanOrEqual(paper!.x);
