@@ -334,6 +334,8 @@ describe.skipIf(!lan.executablePath)('the settings page in a LAN browser', { tim
       page().getByRole('button', { name: 'Remove Mug' }),
       page().getByRole('button', { name: 'Clear sale' }),
       page().getByRole('button', { name: /^Charge/ }),
+      page().getByRole('button', { name: 'All Items' }),
+      page().getByRole('group', { name: 'Order discount' }).getByRole('button', { name: '5%' }),
     ];
     const heights = () => Promise.all(controls.map(async (control) => (await control.boundingBox())!.height));
     const touchMode = async () => {
