@@ -145,6 +145,35 @@ describe('the logo', () => {
   });
 });
 
+describe('the receipts tab', () => {
+  it('shows each edit in the preview at once, and saves the notes as typed', async () => {
+    page('#/settings?tab=receipt', { storeName: 'Kiosk Nord', storeLogoUrl: 'data:image/png;base64,AAAA' });
+    const preview = await screen.findByTestId('receipt-preview');
+    expect(preview.classList.contains('settings-paper-modern')).toBe(false);
+    expect(within(preview).getByAltText('Business logo').getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    type('Document style', 'modern');
+    expect(preview.classList.contains('settings-paper-modern')).toBe(true);
+    type('Document style', 'compact');
+    expect(preview.classList.contains('settings-paper-modern')).toBe(false);
+    type('Header note', 'Umtausch 14 Tage\n返品は14日以内 🧾');
+    type('Footer note', '');
+    const notes = [...preview.querySelectorAll('.settings-paper-note')].map((note) => note.textContent);
+    expect(notes).toEqual(['Umtausch 14 Tage\n返品は14日以内 🧾', '']);
+    fireEvent.click(screen.getByRole('switch', { name: 'Show SKU on receipt' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).toHaveBeenCalledWith({ documentStyle: 'compact', receiptHeaderNote: 'Umtausch 14 Tage\n返品は14日以内 🧾', receiptFooterNote: '', showReceiptSku: true });
+    expect(toasts()).toEqual(['success: Settings saved']);
+  });
+
+  it('shows no header note nor logo in the preview when there are none', async () => {
+    page('#/settings?tab=receipt');
+    const preview = await screen.findByTestId('receipt-preview');
+    expect(within(preview).queryByAltText('Business logo')).toBeNull();
+    expect([...preview.querySelectorAll('.settings-paper-note')].map((note) => note.textContent)).toEqual(['Thank you for shopping with us!']);
+  });
+});
+
 describe('the tax and currency tab', () => {
   it('shows the money preview in the chosen currency and a stored locale outside the list, selected', async () => {
     page('#/settings?tab=tax', { locale: 'en-NZ' });
