@@ -28,6 +28,7 @@ import { MANUFACTURING_OPERATION_PAYLOADS, type ManufacturingOperationResults } 
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { OSTRA_AI_OPERATION_PAYLOADS, type OstraAIOperationResults } from './operations/ostra-ai.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
+import { RENTAL_OPERATION_PAYLOADS, type RentalOperationResults } from './operations/rental.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
 import { PURCHASING_OPERATION_PAYLOADS, type PurchasingOperationResults } from './operations/purchasing.operations.js';
@@ -80,6 +81,7 @@ export type ServerOperationResults = AccountingOperationResults &
   OstraAIOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
+  RentalOperationResults &
   ProductsOperationResults &
   PurchasingOperationResults &
   PurchaseOrdersOperationResults &
@@ -132,6 +134,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...OSTRA_AI_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
+  ...RENTAL_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
   ...PURCHASING_OPERATION_PAYLOADS,
   ...PURCHASE_ORDERS_OPERATION_PAYLOADS,
