@@ -1,0 +1,42 @@
+import type { ProductPage } from '../../shared/types/catalog.types';
+import type { RentalAsset } from '../../shared/types/rental.types';
+import { useMoneyFormat } from '../ui/money';
+import { SimpleManagerPage, useManagerOptions, type ManagerColumn, type ManagerField } from '../ui/simple-manager-page';
+
+const RATE_PERIODS = [
+  { value: 'hour', label: 'hour' },
+  { value: 'day', label: 'day' },
+  { value: 'week', label: 'week' },
+  { value: 'month', label: 'month' },
+];
+
+export function RentalAssetsPage() {
+  const { fmt } = useMoneyFormat();
+  const products = useManagerOptions(async () => ((await ostra.products.page({ page: 1, pageSize: 200, activeOnly: true })) as ProductPage).items);
+  const fields: ManagerField[] = [
+    { key: 'productId', label: 'Catalog product', type: 'select', required: true, options: products },
+    { key: 'assetCode', label: 'Asset code', required: true },
+    { key: 'serialNumber', label: 'Serial number', defaultValue: null },
+    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0 },
+    { key: 'ratePeriod', label: 'Rate period', type: 'select', required: true, options: RATE_PERIODS, defaultValue: 'day' },
+    { key: 'conditionNote', label: 'Condition note', defaultValue: null },
+  ];
+  const columns: ManagerColumn<RentalAsset>[] = [
+    { label: 'Asset', value: (asset) => asset.assetCode },
+    { label: 'Product', value: (asset) => asset.productName },
+    { label: 'Serial', value: (asset) => asset.serialNumber ?? '—' },
+    { label: 'Rate', value: (asset) => `${fmt(asset.rateMinor)} / ${asset.ratePeriod}`, sortValue: (asset) => asset.rateMinor },
+    { label: 'Status', value: (asset) => asset.status },
+  ];
+  return (
+    <SimpleManagerPage<RentalAsset>
+      title="Rental Assets"
+      description="Register each physical rentable unit and its standard rate."
+      empty="No rental assets yet"
+      fields={fields}
+      columns={columns}
+      load={async () => (await ostra.operations.rental.assets()) as RentalAsset[]}
+      save={(values) => ostra.operations.rental.saveAsset(values)}
+    />
+  );
+}
