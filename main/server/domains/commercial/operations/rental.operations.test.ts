@@ -104,6 +104,17 @@ describe('the module gate', () => {
     expect(before[1]).toContainEqual(booking);
   });
 
+  it('answers a repeat of a recorded write from its record, even once the module is off', async () => {
+    const asset = await saveAsset();
+    const payload = { customerId: shop.customerId, startsAt: at(22), endsAt: at(23), depositMinor: 0, assetIds: [asset.id] };
+    const idempotencyKey = randomUUID();
+    const first = await shop.call('rental.bookings.create', payload, { idempotencyKey });
+    await modules([]);
+    expect(await shop.call('rental.bookings.create', payload, { idempotencyKey })).toEqual(first);
+    await modules(['rental']);
+    expect((await bookings()).filter((listed) => listed.assets.some((held) => held.id === asset.id))).toEqual([first]);
+  });
+
   it('ignores whatever a read is sent', async () => {
     expect(await call('rental.assets', 'anything')).toEqual(await assets());
     expect(await call('rental.bookings', { limit: 1 })).toEqual(await bookings());
