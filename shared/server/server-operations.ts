@@ -19,6 +19,7 @@ import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResul
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { GOODS_RECEIPTS_OPERATION_PAYLOADS, type GoodsReceiptsOperationResults } from './operations/goods-receipts.operations.js';
+import { GYM_OPERATION_PAYLOADS, type GymOperationResults } from './operations/gym.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
 import { INVENTORY_INSIGHTS_OPERATION_PAYLOADS, type InventoryInsightsOperationResults } from './operations/inventory-insights.operations.js';
@@ -71,6 +72,7 @@ export type ServerOperationResults = AccountingOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
   GoodsReceiptsOperationResults &
+  GymOperationResults &
   InstrumentsOperationResults &
   InventoryOperationResults &
   InventoryInsightsOperationResults &
@@ -124,6 +126,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...GOODS_RECEIPTS_OPERATION_PAYLOADS,
+  ...GYM_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...INVENTORY_OPERATION_PAYLOADS,
   ...INVENTORY_INSIGHTS_OPERATION_PAYLOADS,

@@ -159,6 +159,11 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ['reports.close-shift'],
   ],
   [
+    'gym.manage',
+    ['gym.memberships', 'gym.plans'],
+    ['gym.memberships.check-in', 'gym.memberships.create', 'gym.memberships.renew', 'gym.memberships.transition', 'gym.plans.save'],
+  ],
+  [
     'branches.manage',
     ['branches.dashboard', 'branches.overview', 'branches.summary'],
     ['branches.assign', 'branches.create', 'branches.governance'],

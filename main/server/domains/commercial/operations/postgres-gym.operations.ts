@@ -1,4 +1,119 @@
-import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import {
+  gymCheckInPayloadSchema,
+  gymListPayloadSchema,
+  gymMembershipPayloadSchema,
+  gymPlanPayloadSchema,
+  gymRenewalPayloadSchema,
+  gymTransitionPayloadSchema,
+} from '../../../../../shared/validation/gym.schema.js';
+import { AsyncBusinessModuleAccessService } from '../../../platform/system/async-business-module-access.service.js';
+import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresGymStore } from '../adapters/postgres-gym.store.js';
+import { PostgresRegisterStore } from '../adapters/postgres-register.store.js';
+import { AsyncGymService } from '../services/async-gym.service.js';
 
-/** The gym module's operations (none yet). */
-export function registerPostgresGymOperations(_registry: ServerOperationRegistry): void {}
+const PERMISSION = 'gym.manage';
+
+// The industry registration's `moduleAccess`, which this file cannot import: that file imports this one.
+function moduleAccess(context: OperationContext, database: Queryable, module: 'gym'): Promise<void> {
+  return AsyncBusinessModuleAccessService.over(database, context.businessId).assert(module);
+}
+
+/** Built afresh for each change, over its transaction. */
+function gym(context: OperationContext, database: PostgresSession): AsyncGymService<PostgresSession> {
+  const { businessId, branchId } = context;
+  return new AsyncGymService(
+    new PostgresGymStore(database, businessId, branchId),
+    new DocumentNumberService(new PostgresCounterStore(database, businessId, branchId)),
+    businessToday(context, database),
+  );
+}
+
+/** A read's service, on the pool: it draws no numbers. */
+function gymReads(context: OperationContext, database: Queryable): AsyncGymService {
+  return new AsyncGymService(new PostgresGymStore(database, context.businessId, context.branchId), null, businessToday(context, database));
+}
+
+function businessToday(context: OperationContext, database: Queryable): () => Promise<string> {
+  const register = new PostgresRegisterStore(database, context.businessId, context.branchId);
+  return () => register.businessDate();
+}
+
+/**
+ * The gym module's operations. The dispatcher has checked the permission and parsed the payload
+ * before a handler runs; each handler then passes the module gate before anything else.
+ */
+export function registerPostgresGymOperations(registry: ServerOperationRegistry): void {
+  registry.register('gym.plans', {
+    payload: gymListPayloadSchema,
+    permission: PERMISSION,
+    mutating: false,
+    handle: async (context, _payload, database) => {
+      await moduleAccess(context, database, 'gym');
+      return gymReads(context, database).plans();
+    },
+  });
+
+  registry.register('gym.plans.save', {
+    payload: gymPlanPayloadSchema,
+    permission: PERMISSION,
+    mutating: true,
+    handle: async (context, input, database) => {
+      await moduleAccess(context, database, 'gym');
+      return gym(context, database).savePlan(input);
+    },
+  });
+
+  registry.register('gym.memberships', {
+    payload: gymListPayloadSchema,
+    permission: PERMISSION,
+    mutating: false,
+    handle: async (context, _payload, database) => {
+      await moduleAccess(context, database, 'gym');
+      return gymReads(context, database).memberships();
+    },
+  });
+
+  registry.register('gym.memberships.create', {
+    payload: gymMembershipPayloadSchema,
+    permission: PERMISSION,
+    mutating: true,
+    handle: async (context, input, database) => {
+      await moduleAccess(context, database, 'gym');
+      return gym(context, database).createMembership(input, context.user.id);
+    },
+  });
+
+  registry.register('gym.memberships.transition', {
+    payload: gymTransitionPayloadSchema,
+    permission: PERMISSION,
+    mutating: true,
+    handle: async (context, { id, status }, database) => {
+      await moduleAccess(context, database, 'gym');
+      await gym(context, database).transition(id, status);
+    },
+  });
+
+  registry.register('gym.memberships.renew', {
+    payload: gymRenewalPayloadSchema,
+    permission: PERMISSION,
+    mutating: true,
+    handle: async (context, { id, months }, database) => {
+      await moduleAccess(context, database, 'gym');
+      await gym(context, database).renew(id, months);
+    },
+  });
+
+  registry.register('gym.memberships.check-in', {
+    payload: gymCheckInPayloadSchema,
+    permission: PERMISSION,
+    mutating: true,
+    handle: async (context, { id }, database) => {
+      await moduleAccess(context, database, 'gym');
+      await gym(context, database).checkIn(id, context.user.id);
+    },
+  });
+}
