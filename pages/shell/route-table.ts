@@ -56,8 +56,8 @@ export const MODULE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'hospitality/stays', page: 'HospitalityStaysPage', permission: 'hospitality.manage', businessModule: 'hospitality' },
   { path: 'hospitality/rooms', page: 'HospitalityRoomsPage', permission: 'hospitality.manage', businessModule: 'hospitality' },
   { path: 'gym', redirect: '/gym/memberships' },
-  { path: 'gym/memberships', page: 'GymMembershipsPage', permission: 'gym.manage', businessModule: 'gym' },
-  { path: 'gym/plans', page: 'GymPlansPage', permission: 'gym.manage', businessModule: 'gym' },
+  { path: 'gym/memberships', page: 'GymMembershipsPage', permission: 'gym.manage', businessModule: 'gym', load: () => import('../gym/gym-memberships-page') },
+  { path: 'gym/plans', page: 'GymPlansPage', permission: 'gym.manage', businessModule: 'gym', load: () => import('../gym/gym-plans-page') },
 ];
 
 const CORE_PAGE_ROUTES: readonly RouteEntry[] = [

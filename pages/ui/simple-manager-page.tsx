@@ -25,6 +25,8 @@ export type ManagerField = {
   defaultValue?: ManagerFieldValue | null;
   /** A field codes are scanned into: the scanner's Return ends the code, and does not submit the form. */
   scanned?: boolean;
+  /** A number field that may stay empty: left empty it is saved as the empty text, not as 0. */
+  blankAllowed?: boolean;
 };
 
 export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
@@ -58,7 +60,7 @@ function savedValues(fields: readonly ManagerField[], draft: DraftValues): Recor
       const value = draft[field.key] ?? startValue(field);
       if (field.type === 'switch') return [field.key, value === true];
       const text = typeof value === 'string' ? value : String(value);
-      if (field.type === 'number') return [field.key, text.trim() === '' ? 0 : Number(text)];
+      if (field.type === 'number') return [field.key, text.trim() === '' ? (field.blankAllowed ? '' : 0) : Number(text)];
       return [field.key, text];
     }),
   );
