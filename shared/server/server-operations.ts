@@ -20,6 +20,7 @@ import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './op
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { GOODS_RECEIPTS_OPERATION_PAYLOADS, type GoodsReceiptsOperationResults } from './operations/goods-receipts.operations.js';
 import { GYM_OPERATION_PAYLOADS, type GymOperationResults } from './operations/gym.operations.js';
+import { HOSPITALITY_OPERATION_PAYLOADS, type HospitalityOperationResults } from './operations/hospitality.operations.js';
 import { INSTRUMENTS_OPERATION_PAYLOADS, type InstrumentsOperationResults } from './operations/instruments.operations.js';
 import { INVENTORY_OPERATION_PAYLOADS, type InventoryOperationResults } from './operations/inventory.operations.js';
 import { INVENTORY_INSIGHTS_OPERATION_PAYLOADS, type InventoryInsightsOperationResults } from './operations/inventory-insights.operations.js';
@@ -73,6 +74,7 @@ export type ServerOperationResults = AccountingOperationResults &
   FixedAssetsOperationResults &
   GoodsReceiptsOperationResults &
   GymOperationResults &
+  HospitalityOperationResults &
   InstrumentsOperationResults &
   InventoryOperationResults &
   InventoryInsightsOperationResults &
@@ -127,6 +129,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...GOODS_RECEIPTS_OPERATION_PAYLOADS,
   ...GYM_OPERATION_PAYLOADS,
+  ...HOSPITALITY_OPERATION_PAYLOADS,
   ...INSTRUMENTS_OPERATION_PAYLOADS,
   ...INVENTORY_OPERATION_PAYLOADS,
   ...INVENTORY_INSIGHTS_OPERATION_PAYLOADS,

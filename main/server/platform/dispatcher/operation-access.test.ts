@@ -178,6 +178,11 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ],
   ],
   [
+    'hospitality.manage',
+    ['hospitality.rooms', 'hospitality.stays'],
+    ['hospitality.charges.add', 'hospitality.rooms.save', 'hospitality.rooms.status', 'hospitality.stays.create', 'hospitality.stays.transition'],
+  ],
+  [
     'users.manage',
     ['devices.browser-overview', 'roles.list', 'users.list'],
     ['devices.browser-invite', 'devices.revoke', 'roles.delete', 'roles.save', 'users.create', 'users.reset-pin', 'users.update'],
