@@ -1,0 +1,389 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { Customer } from '../../shared/types/customer.types';
+import type { HospitalityRoom, HospitalityRoomStatus, HospitalityStay, HospitalityStayStatus } from '../../shared/types/hospitality.types';
+import { Button } from '../ui/button';
+import { Card, CardHeader } from '../ui/card';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { toMinor, useMoneyFormat } from '../ui/money';
+import { toast } from '../ui/toast';
+import './hospitality.css';
+
+export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
+
+const hospitality = () => globalThis.ostra.operations.hospitality;
+
+/** "maintenance" → "Maintenance". */
+export function roomStatusLabel(status: string): string {
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+/** "checked_in" → "Checked In". */
+export function stayStatusLabel(status: string): string {
+  return status
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/**
+ * Runs one write at a time: a second press while one runs does nothing. A failure shows its message
+ * and leaves the form as it was.
+ */
+function useWrite(): { running: boolean; run: (write: () => Promise<void>) => Promise<void> } {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const run = useCallback(async (write: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await write();
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, []);
+  return { running: busy, run };
+}
+
+/** A load whose answers count only while it is the newest one and the screen is still shown. */
+function useNewestLoad<T>(read: () => Promise<T>, apply: (value: T) => void): { loading: boolean; load: () => Promise<void> } {
+  const turn = useRef(0);
+  const [loading, setLoading] = useState(true);
+  useEffect(
+    () => () => {
+      turn.current += 1;
+    },
+    [],
+  );
+  const load = useCallback(async () => {
+    const mine = ++turn.current;
+    setLoading(true);
+    try {
+      const value = await read();
+      if (mine === turn.current) apply(value);
+    } catch (failure) {
+      if (mine === turn.current) toast.error(errorMessage(failure));
+    } finally {
+      if (mine === turn.current) setLoading(false);
+    }
+    // The readers are module functions and state setters: the load never changes.
+  }, []);
+  return { loading, load };
+}
+
+export function useHospitalityRooms() {
+  const [rooms, setRooms] = useState<HospitalityRoom[]>([]);
+  const [adding, setAdding] = useState(false);
+  const { loading, load } = useNewestLoad(() => hospitality().rooms() as Promise<HospitalityRoom[]>, setRooms);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return { rooms, adding, setAdding, loading, load };
+}
+
+type StaysLists = { stays: HospitalityStay[]; rooms: HospitalityRoom[]; customers: Customer[] };
+
+export function useHospitalityStays() {
+  const [lists, setLists] = useState<StaysLists>({ stays: [], rooms: [], customers: [] });
+  const [reserving, setReserving] = useState(false);
+  const [charging, setCharging] = useState<HospitalityStay | null>(null);
+  // All three or none: a failure of one leaves every list as it was.
+  const { loading, load } = useNewestLoad(async (): Promise<StaysLists> => {
+    const [stays, rooms, customers] = await Promise.all([
+      hospitality().stays() as Promise<HospitalityStay[]>,
+      hospitality().rooms() as Promise<HospitalityRoom[]>,
+      globalThis.ostra.customers.list() as Promise<Customer[]>,
+    ]);
+    return { stays, rooms, customers };
+  }, setLists);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return { ...lists, reserving, setReserving, charging, setCharging, loading, load };
+}
+
+function FormCard({ title, children, actions }: { title: ReactNode; children: ReactNode; actions: ReactNode }) {
+  return (
+    <Card className="ui-manager-form">
+      <CardHeader title={title} />
+      <div className="ui-form-grid">{children}</div>
+      <div className="ui-form-actions">{actions}</div>
+    </Card>
+  );
+}
+
+export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved: () => Promise<void> }) {
+  const { code } = useMoneyFormat();
+  const id = useId();
+  const [number, setNumber] = useState('');
+  const [roomType, setRoomType] = useState<string>(ROOM_TYPES[0]);
+  const [capacity, setCapacity] = useState('2');
+  const [rate, setRate] = useState('0');
+  const write = useWrite();
+  const ready = number.trim() !== '' && Number(capacity) >= 1;
+
+  const save = () =>
+    write.run(async () => {
+      await hospitality().saveRoom({ number, roomType, capacity: Number(capacity), nightlyRateMinor: toMinor(Number(rate), code) });
+      toast.success('Room added');
+      await onSaved();
+      onCancel();
+    });
+
+  return (
+    <FormCard
+      title="Add room"
+      actions={
+        <>
+          <Button type="button" variant="secondary" onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button type="button" disabled={!ready || write.running} onClick={() => void save()}>
+            Save room
+          </Button>
+        </>
+      }
+    >
+      <FormField label="Room number" htmlFor={`${id}-number`}>
+        <Input id={`${id}-number`} value={number} onChange={(event) => setNumber(event.target.value)} />
+      </FormField>
+      <FormField label="Room type" htmlFor={`${id}-type`}>
+        <Select id={`${id}-type`} value={roomType} onChange={(event) => setRoomType(event.target.value)}>
+          {ROOM_TYPES.map((type) => (
+            <option key={type} value={type}>
+              {type}
+            </option>
+          ))}
+        </Select>
+      </FormField>
+      <FormField label="Guest capacity" htmlFor={`${id}-capacity`}>
+        <Input id={`${id}-capacity`} type="number" min={1} value={capacity} onChange={(event) => setCapacity(event.target.value)} />
+      </FormField>
+      <FormField label="Nightly rate" htmlFor={`${id}-rate`}>
+        <Input id={`${id}-rate`} type="number" min={0} step={0.01} value={rate} onChange={(event) => setRate(event.target.value)} />
+      </FormField>
+    </FormCard>
+  );
+}
+
+/** The housekeeping moves the server allows from each status; "occupied" is left only by a check-out. */
+const ROOM_BUTTONS: Readonly<Record<HospitalityRoomStatus, readonly { label: string; target: HospitalityRoomStatus }[]>> = {
+  occupied: [],
+  dirty: [
+    { label: 'Mark clean', target: 'clean' },
+    { label: 'Maintenance', target: 'maintenance' },
+  ],
+  clean: [
+    { label: 'Inspect', target: 'inspected' },
+    { label: 'Maintenance', target: 'maintenance' },
+  ],
+  inspected: [
+    { label: 'Make available', target: 'vacant' },
+    { label: 'Maintenance', target: 'maintenance' },
+  ],
+  maintenance: [{ label: 'Make available', target: 'vacant' }],
+  vacant: [{ label: 'Maintenance', target: 'maintenance' }],
+};
+
+export function RoomStatusActions({ room, reload }: { room: HospitalityRoom; reload: () => Promise<void> }) {
+  const write = useWrite();
+  if (room.status === 'occupied') return <span className="hospitality-muted">Guest checked in</span>;
+  return (
+    <div className="ui-page-actions">
+      {(ROOM_BUTTONS[room.status] ?? []).map(({ label, target }) => (
+        <Button
+          key={target}
+          type="button"
+          size="xs"
+          variant={target === 'maintenance' ? 'secondary' : 'primary'}
+          disabled={write.running}
+          onClick={() =>
+            void write.run(async () => {
+              await hospitality().setRoomStatus(room.id, target);
+              await reload();
+            })
+          }
+        >
+          {label}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+export function ReservationForm({
+  rooms,
+  customers,
+  onCancel,
+  onSaved,
+}: {
+  rooms: readonly HospitalityRoom[];
+  customers: readonly Customer[];
+  onCancel: () => void;
+  onSaved: () => Promise<void>;
+}) {
+  const { code } = useMoneyFormat();
+  const id = useId();
+  const [customerId, setCustomerId] = useState('');
+  const [roomId, setRoomId] = useState('');
+  const [checkInDate, setCheckInDate] = useState('');
+  const [checkOutDate, setCheckOutDate] = useState('');
+  const [deposit, setDeposit] = useState('0');
+  const [notes, setNotes] = useState('');
+  const write = useWrite();
+  // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
+  const offered = rooms.filter((room) => room.status !== 'maintenance');
+  const ready = customerId !== '' && roomId !== '' && checkInDate !== '' && checkOutDate !== '';
+
+  const create = () =>
+    write.run(async () => {
+      await hospitality().createStay({
+        customerId,
+        roomId,
+        checkInDate,
+        checkOutDate,
+        depositMinor: toMinor(Number(deposit), code),
+        notes: notes.trim() === '' ? null : notes,
+      });
+      toast.success('Guest reservation created');
+      await onSaved();
+      onCancel();
+    });
+
+  return (
+    <FormCard
+      title="New reservation"
+      actions={
+        <>
+          <Button type="button" variant="secondary" onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button type="button" disabled={!ready || write.running} onClick={() => void create()}>
+            Create reservation
+          </Button>
+        </>
+      }
+    >
+      <FormField label="Guest" htmlFor={`${id}-guest`}>
+        <Select id={`${id}-guest`} value={customerId} onChange={(event) => setCustomerId(event.target.value)}>
+          <option value="">Select…</option>
+          {customers.map((customer) => (
+            <option key={customer.id} value={customer.id}>
+              {customer.name}
+            </option>
+          ))}
+        </Select>
+      </FormField>
+      <FormField label="Room" htmlFor={`${id}-room`}>
+        <Select id={`${id}-room`} value={roomId} onChange={(event) => setRoomId(event.target.value)}>
+          <option value="">Select…</option>
+          {offered.map((room) => (
+            <option key={room.id} value={room.id}>
+              {`${room.number} · ${room.roomType}`}
+            </option>
+          ))}
+        </Select>
+      </FormField>
+      <FormField label="Check-in" htmlFor={`${id}-in`}>
+        <Input id={`${id}-in`} type="date" value={checkInDate} onChange={(event) => setCheckInDate(event.target.value)} />
+      </FormField>
+      <FormField label="Check-out" htmlFor={`${id}-out`}>
+        <Input id={`${id}-out`} type="date" value={checkOutDate} onChange={(event) => setCheckOutDate(event.target.value)} />
+      </FormField>
+      <FormField label="Deposit" htmlFor={`${id}-deposit`}>
+        <Input id={`${id}-deposit`} type="number" min={0} step={0.01} value={deposit} onChange={(event) => setDeposit(event.target.value)} />
+      </FormField>
+      <FormField label="Notes" htmlFor={`${id}-notes`}>
+        <Textarea id={`${id}-notes`} value={notes} onChange={(event) => setNotes(event.target.value)} />
+      </FormField>
+    </FormCard>
+  );
+}
+
+export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: HospitalityStay; onCancel: () => void; onSaved: () => Promise<void> }) {
+  const { code } = useMoneyFormat();
+  const id = useId();
+  const [description, setDescription] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  const [amount, setAmount] = useState('0');
+  const write = useWrite();
+  const ready = description.trim() !== '' && Number(quantity) > 0;
+
+  const add = () =>
+    write.run(async () => {
+      await hospitality().addCharge({ stayId: stay.id, description, quantity: Number(quantity), amountMinor: toMinor(Number(amount), code) });
+      toast.success('Charge added to guest folio');
+      await onSaved();
+      onCancel();
+    });
+
+  return (
+    <FormCard
+      title={`Add folio charge · ${stay.number}`}
+      actions={
+        <>
+          <Button type="button" variant="secondary" onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button type="button" disabled={!ready || write.running} onClick={() => void add()}>
+            Add to folio
+          </Button>
+        </>
+      }
+    >
+      <FormField label="Description" htmlFor={`${id}-description`}>
+        <Input id={`${id}-description`} value={description} onChange={(event) => setDescription(event.target.value)} />
+      </FormField>
+      <FormField label="Quantity" htmlFor={`${id}-quantity`}>
+        <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setQuantity(event.target.value)} />
+      </FormField>
+      <FormField label="Unit amount" htmlFor={`${id}-amount`}>
+        <Input id={`${id}-amount`} type="number" step={0.01} value={amount} onChange={(event) => setAmount(event.target.value)} />
+      </FormField>
+    </FormCard>
+  );
+}
+
+const STAY_MOVES: Readonly<Partial<Record<HospitalityStayStatus, { label: string; target: HospitalityStayStatus }>>> = {
+  reserved: { label: 'Check in', target: 'checked_in' },
+  checked_in: { label: 'Check out', target: 'checked_out' },
+};
+
+export function StayActions({ stay, reload, onCharge }: { stay: HospitalityStay; reload: () => Promise<void>; onCharge: (stay: HospitalityStay) => void }) {
+  const write = useWrite();
+  const next = STAY_MOVES[stay.status];
+  if (next === undefined) return null;
+  return (
+    <div className="ui-page-actions">
+      {stay.status === 'checked_in' && (
+        <Button type="button" size="xs" variant="secondary" onClick={() => onCharge(stay)}>
+          Add charge
+        </Button>
+      )}
+      <Button
+        type="button"
+        size="xs"
+        disabled={write.running}
+        onClick={() =>
+          void write.run(async () => {
+            await hospitality().transition(stay.id, next.target);
+            await reload();
+          })
+        }
+      >
+        {next.label}
+      </Button>
+    </div>
+  );
+}
