@@ -299,6 +299,17 @@ describe('stay moves', () => {
     expect(await statusOf(room.id)).toBe('vacant');
   });
 
+  it('leaves a room with a guest checked in occupied when another reservation of it is cancelled', async () => {
+    const room = await saveRoom();
+    const staying = await reserve(room.id, '2030-03-01', '2030-03-05');
+    const coming = await reserve(room.id, '2030-04-01', '2030-04-03');
+    await move(staying.id, 'checked_in');
+    await move(coming.id, 'cancelled');
+    expect([await statusOf(room.id), (await stayOf(coming.id)).status]).toEqual(['occupied', 'cancelled']);
+    await move(staying.id, 'checked_out');
+    expect(await statusOf(room.id)).toBe('dirty');
+  });
+
   it.each([
     ['reserved', 'reserved'],
     ['reserved', 'checked_out'],

@@ -95,8 +95,11 @@ export class AsyncHospitalityService<Database extends Queryable = Queryable> {
     if (!stay) throw AppError.notFound('Stay');
     const roomStatus = STAY_MOVES[stay.status]?.[status];
     if (roomStatus === undefined) throw AppError.businessRule('That stay status change is not allowed');
-    await this.store.lockRoom(stay.roomId);
-    if (!(await this.store.transition(id, stay.status, status, roomStatus))) throw AppError.conflict('This stay changed on another workstation; refresh and try again');
+    const room = await this.store.lockRoom(stay.roomId);
+    // Only a check-out moves an occupied room on: a reservation cancelled while another guest is in
+    // the room never had the room, so it must not free it.
+    const roomAfter = status === 'cancelled' && room?.status === 'occupied' ? 'occupied' : roomStatus;
+    if (!(await this.store.transition(id, stay.status, status, roomAfter))) throw AppError.conflict('This stay changed on another workstation; refresh and try again');
   }
 
   async addCharge(this: AsyncHospitalityService<PostgresSession>, input: HospitalityChargeInput): Promise<void> {
