@@ -183,6 +183,11 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ['hospitality.charges.add', 'hospitality.rooms.save', 'hospitality.rooms.status', 'hospitality.stays.create', 'hospitality.stays.transition'],
   ],
   [
+    'rental.manage',
+    ['rental.assets', 'rental.bookings'],
+    ['rental.assets.save', 'rental.bookings.check-in', 'rental.bookings.create', 'rental.bookings.transition'],
+  ],
+  [
     'users.manage',
     ['devices.browser-overview', 'roles.list', 'users.list'],
     ['devices.browser-invite', 'devices.revoke', 'roles.delete', 'roles.save', 'users.create', 'users.reset-pin', 'users.update'],

@@ -6,7 +6,6 @@ import {
   gymRenewalPayloadSchema,
   gymTransitionPayloadSchema,
 } from '../../../../../shared/validation/gym.schema.js';
-import { AsyncBusinessModuleAccessService } from '../../../platform/system/async-business-module-access.service.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
@@ -14,13 +13,9 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { PostgresGymStore } from '../adapters/postgres-gym.store.js';
 import { PostgresRegisterStore } from '../adapters/postgres-register.store.js';
 import { AsyncGymService } from '../services/async-gym.service.js';
+import { moduleAccess } from './industry-module-access.js';
 
 const PERMISSION = 'gym.manage';
-
-// The industry registration's `moduleAccess`, which this file cannot import: that file imports this one.
-function moduleAccess(context: OperationContext, database: Queryable, module: 'gym'): Promise<void> {
-  return AsyncBusinessModuleAccessService.over(database, context.businessId).assert(module);
-}
 
 /** Built afresh for each change, over its transaction. */
 function gym(context: OperationContext, database: PostgresSession): AsyncGymService<PostgresSession> {

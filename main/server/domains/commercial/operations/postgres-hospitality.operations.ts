@@ -1,5 +1,4 @@
 import { HOSPITALITY_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/hospitality.operations.js';
-import { AsyncBusinessModuleAccessService } from '../../../platform/system/async-business-module-access.service.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
@@ -7,14 +6,10 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { PostgresCustomerStore } from '../adapters/postgres-customer.store.js';
 import { PostgresHospitalityStore } from '../adapters/postgres-hospitality.store.js';
 import { AsyncHospitalityService } from '../services/async-hospitality.service.js';
+import { moduleAccess } from './industry-module-access.js';
 
 const PERMISSION = 'hospitality.manage';
 const MODULE = 'hospitality';
-
-// The gate of `moduleAccess`, asked here directly: that module registers this one, and importing
-// it back would close a cycle.
-const moduleAccess = (context: OperationContext, database: Queryable, module: typeof MODULE): Promise<void> =>
-  AsyncBusinessModuleAccessService.over(database, context.businessId).assert(module);
 
 const reader = (context: OperationContext, database: Queryable): AsyncHospitalityService =>
   new AsyncHospitalityService(new PostgresHospitalityStore(database, context.businessId, context.branchId), new PostgresCustomerStore(database, context.businessId), null);

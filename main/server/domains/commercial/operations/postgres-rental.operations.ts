@@ -1,7 +1,6 @@
 import type { ServerOperationName } from '../../../../../shared/server/server-operations.js';
 import { RENTAL_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/rental.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { AsyncBusinessModuleAccessService } from '../../../platform/system/async-business-module-access.service.js';
 import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -9,12 +8,9 @@ import { PostgresCustomerStore } from '../adapters/postgres-customer.store.js';
 import { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import { PostgresRentalStore } from '../adapters/postgres-rental.store.js';
 import { AsyncRentalService } from '../services/async-rental.service.js';
+import { moduleAccess } from './industry-module-access.js';
 
 const PERMISSION = 'rental.manage';
-
-// The industry registration's own gate, called here directly: importing it from there would close a cycle.
-const moduleAccess = (context: OperationContext, database: Queryable): Promise<void> =>
-  AsyncBusinessModuleAccessService.over(database, context.businessId).assert('rental');
 
 function rentalReads(context: OperationContext, database: Queryable): AsyncRentalService<Queryable> {
   return new AsyncRentalService<Queryable>(
@@ -48,7 +44,7 @@ export function registerPostgresRentalOperations(registry: ServerOperationRegist
     permission: PERMISSION,
     mutating: false,
     handle: async (context, _payload, database) => {
-      await moduleAccess(context, database);
+      await moduleAccess(context, database, 'rental');
       return rentalReads(context, database).assets();
     },
   });
@@ -58,7 +54,7 @@ export function registerPostgresRentalOperations(registry: ServerOperationRegist
     permission: PERMISSION,
     mutating: true,
     handle: async (context, input, session) => {
-      await moduleAccess(context, session);
+      await moduleAccess(context, session, 'rental');
       return rental(context, session).saveAsset(input);
     },
   });
@@ -68,7 +64,7 @@ export function registerPostgresRentalOperations(registry: ServerOperationRegist
     permission: PERMISSION,
     mutating: false,
     handle: async (context, _payload, database) => {
-      await moduleAccess(context, database);
+      await moduleAccess(context, database, 'rental');
       return rentalReads(context, database).bookings();
     },
   });
@@ -78,7 +74,7 @@ export function registerPostgresRentalOperations(registry: ServerOperationRegist
     permission: PERMISSION,
     mutating: true,
     handle: async (context, input, session) => {
-      await moduleAccess(context, session);
+      await moduleAccess(context, session, 'rental');
       return rental(context, session).createBooking(input, context.user.id);
     },
   });
@@ -88,7 +84,7 @@ export function registerPostgresRentalOperations(registry: ServerOperationRegist
     permission: PERMISSION,
     mutating: true,
     handle: async (context, { id, status }, session) => {
-      await moduleAccess(context, session);
+      await moduleAccess(context, session, 'rental');
       await rental(context, session).transition(id, status);
     },
   });
@@ -98,7 +94,7 @@ export function registerPostgresRentalOperations(registry: ServerOperationRegist
     permission: PERMISSION,
     mutating: true,
     handle: async (context, input, session) => {
-      await moduleAccess(context, session);
+      await moduleAccess(context, session, 'rental');
       await rental(context, session).checkIn(input);
     },
   });
