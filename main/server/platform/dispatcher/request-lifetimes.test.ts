@@ -189,7 +189,8 @@ describe('a request that fails gives back all it took', () => {
     expect(usage.waiting).toBe(0);
     expect(usage.idle).toBe(usage.total);
     expect(usage.total).toBeLessThanOrEqual(4);
-    expect(await leftBehind()).toEqual({ inTransaction: 0, advisoryLocks: 0, backends: usage.total });
+    // A connection the pool has destroyed leaves pg_stat_activity only once its backend has exited.
+    await expect.poll(leftBehind).toEqual({ inTransaction: 0, advisoryLocks: 0, backends: usage.total });
     await dispatcher.dispatch(envelope('lifetimes.note', { text: `after ${operation} ${randomUUID()}` }));
   });
 
@@ -207,7 +208,7 @@ describe('a request that fails gives back all it took', () => {
     expect(uncaught).toEqual([]);
     const usage = pool.poolUsage();
     expect(usage.idle).toBe(usage.total);
-    expect(await leftBehind()).toEqual({ inTransaction: 0, advisoryLocks: 0, backends: usage.total });
+    await expect.poll(leftBehind).toEqual({ inTransaction: 0, advisoryLocks: 0, backends: usage.total });
     await dispatcher.dispatch(envelope('lifetimes.note', { text: `after an ended backend ${randomUUID()}` }));
   });
 });
