@@ -147,6 +147,17 @@ export class PostgresHospitalityStore<Database extends Queryable = Queryable> {
     return result.rows.length > 0;
   }
 
+  /** Whether a guest other than the stay's is checked into the room. */
+  async hasOtherGuest(roomId: string, stayId: string): Promise<boolean> {
+    const result = await this.database.query(
+      `select 1 from hospitality_stays
+        where business_id = $1 and branch_id = $2 and room_id = $3 and status = 'checked_in' and id <> $4
+        limit 1`,
+      [this.businessId, this.branchId, roomId, stayId],
+    );
+    return result.rows.length > 0;
+  }
+
   async insertStay(this: PostgresHospitalityStore<PostgresSession>, input: HospitalityStayInsert): Promise<HospitalityStay> {
     const id = randomUUID();
     await this.database.query(

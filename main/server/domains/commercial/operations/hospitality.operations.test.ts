@@ -310,6 +310,19 @@ describe('stay moves', () => {
     expect(await statusOf(room.id)).toBe('dirty');
   });
 
+  it('leaves a room occupied while a guest checked in early is still in it, and lets housekeeping have it only after the last check-out', async () => {
+    const room = await saveRoom();
+    const leaving = await reserve(room.id, '2030-05-01', '2030-05-04');
+    const arriving = await reserve(room.id, '2030-05-04', '2030-05-06');
+    await move(leaving.id, 'checked_in');
+    await move(arriving.id, 'checked_in');
+    await move(leaving.id, 'checked_out');
+    expect([await statusOf(room.id), (await stayOf(leaving.id)).status]).toEqual(['occupied', 'checked_out']);
+    expect(await refusal(roomStatus(room.id, 'maintenance'))).toEqual({ code: 'BUSINESS_RULE', message: 'Check out the guest before changing room status' });
+    await move(arriving.id, 'checked_out');
+    expect(await statusOf(room.id)).toBe('dirty');
+  });
+
   it.each([
     ['reserved', 'reserved'],
     ['reserved', 'checked_out'],

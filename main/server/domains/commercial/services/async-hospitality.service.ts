@@ -96,9 +96,12 @@ export class AsyncHospitalityService<Database extends Queryable = Queryable> {
     const roomStatus = STAY_MOVES[stay.status]?.[status];
     if (roomStatus === undefined) throw AppError.businessRule('That stay status change is not allowed');
     const room = await this.store.lockRoom(stay.roomId);
-    // Only a check-out moves an occupied room on: a reservation cancelled while another guest is in
-    // the room never had the room, so it must not free it.
-    const roomAfter = status === 'cancelled' && room?.status === 'occupied' ? 'occupied' : roomStatus;
+    // An occupied room is freed only by the check-out of the last guest in it: a reservation cancelled
+    // while another guest is in never had the room, and a guest checked in early, before the one
+    // leaving had gone, is still in it.
+    const guestStillIn =
+      (status === 'cancelled' && room?.status === 'occupied') || (status === 'checked_out' && (await this.store.hasOtherGuest(stay.roomId, id)));
+    const roomAfter = guestStillIn ? 'occupied' : roomStatus;
     if (!(await this.store.transition(id, stay.status, status, roomAfter))) throw AppError.conflict('This stay changed on another workstation; refresh and try again');
   }
 
