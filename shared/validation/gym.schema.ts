@@ -6,9 +6,6 @@ const moneySchema = z.int().min(0).max(100_000_000);
 const optionalTextSchema = textSchema.max(500).nullable().optional();
 const monthsSchema = z.int().min(1).max(120);
 
-/** The gym's lists take no payload, and whatever one is sent is not looked at. */
-export const gymListPayloadSchema = z.unknown();
-
 export const gymPlanPayloadSchema = z.object({
   name: textSchema.trim().min(1).max(100),
   durationMonths: monthsSchema,

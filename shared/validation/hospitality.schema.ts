@@ -7,9 +7,6 @@ const MONEY_LIMIT = 100_000_000;
 const moneySchema = z.int().min(0).max(MONEY_LIMIT);
 const trimmed = (max: number) => textSchema.trim().min(1).max(max);
 
-/** The list reads take no payload and ignore whatever they are sent. */
-export const hospitalityListPayloadSchema = z.unknown().transform((): undefined => undefined);
-
 export const hospitalityRoomInputSchema = z.object({
   number: trimmed(40),
   roomType: trimmed(100),

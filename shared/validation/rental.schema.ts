@@ -11,9 +11,6 @@ const optionalNoteSchema = textSchema
   .nullish()
   .transform((value) => value ?? null);
 
-/** The rental reads take no payload: whatever is sent is left unread. */
-export const rentalReadPayloadSchema = z.unknown().transform((): undefined => undefined);
-
 export const rentalAssetSaveSchema = z.object({
   productId: uuidTextSchema,
   assetCode: textSchema.trim().min(1).max(80),

@@ -1,12 +1,12 @@
 import type { GymMembership, GymPlan } from '../../types/gym.types.js';
 import {
   gymCheckInPayloadSchema,
-  gymListPayloadSchema,
   gymMembershipPayloadSchema,
   gymPlanPayloadSchema,
   gymRenewalPayloadSchema,
   gymTransitionPayloadSchema,
 } from '../../validation/gym.schema.js';
+import { ignoredPayloadSchema } from '../../validation/no-payload.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
 export type GymOperationResults = {
@@ -20,9 +20,9 @@ export type GymOperationResults = {
 };
 
 export const GYM_OPERATION_PAYLOADS = {
-  'gym.plans': gymListPayloadSchema,
+  'gym.plans': ignoredPayloadSchema,
   'gym.plans.save': gymPlanPayloadSchema,
-  'gym.memberships': gymListPayloadSchema,
+  'gym.memberships': ignoredPayloadSchema,
   'gym.memberships.create': gymMembershipPayloadSchema,
   'gym.memberships.transition': gymTransitionPayloadSchema,
   'gym.memberships.renew': gymRenewalPayloadSchema,

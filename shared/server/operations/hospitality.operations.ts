@@ -1,12 +1,12 @@
 import type { HospitalityRoom, HospitalityStay } from '../../types/hospitality.types.js';
 import {
   hospitalityChargeInputSchema,
-  hospitalityListPayloadSchema,
   hospitalityRoomInputSchema,
   hospitalityRoomStatusInputSchema,
   hospitalityStayInputSchema,
   hospitalityStayTransitionInputSchema,
 } from '../../validation/hospitality.schema.js';
+import { ignoredPayloadSchema } from '../../validation/no-payload.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
 export type HospitalityOperationResults = {
@@ -20,10 +20,10 @@ export type HospitalityOperationResults = {
 };
 
 export const HOSPITALITY_OPERATION_PAYLOADS = {
-  'hospitality.rooms': hospitalityListPayloadSchema,
+  'hospitality.rooms': ignoredPayloadSchema,
   'hospitality.rooms.save': hospitalityRoomInputSchema,
   'hospitality.rooms.status': hospitalityRoomStatusInputSchema,
-  'hospitality.stays': hospitalityListPayloadSchema,
+  'hospitality.stays': ignoredPayloadSchema,
   'hospitality.stays.create': hospitalityStayInputSchema,
   'hospitality.stays.transition': hospitalityStayTransitionInputSchema,
   'hospitality.charges.add': hospitalityChargeInputSchema,

@@ -4,8 +4,8 @@ import {
   rentalBookingCreateSchema,
   rentalBookingTransitionSchema,
   rentalCheckInSchema,
-  rentalReadPayloadSchema,
 } from '../../validation/rental.schema.js';
+import { ignoredPayloadSchema } from '../../validation/no-payload.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
 export type RentalOperationResults = {
@@ -18,9 +18,9 @@ export type RentalOperationResults = {
 };
 
 export const RENTAL_OPERATION_PAYLOADS = {
-  'rental.assets': rentalReadPayloadSchema,
+  'rental.assets': ignoredPayloadSchema,
   'rental.assets.save': rentalAssetSaveSchema,
-  'rental.bookings': rentalReadPayloadSchema,
+  'rental.bookings': ignoredPayloadSchema,
   'rental.bookings.create': rentalBookingCreateSchema,
   'rental.bookings.transition': rentalBookingTransitionSchema,
   'rental.bookings.check-in': rentalCheckInSchema,

@@ -1,11 +1,11 @@
 import {
   gymCheckInPayloadSchema,
-  gymListPayloadSchema,
   gymMembershipPayloadSchema,
   gymPlanPayloadSchema,
   gymRenewalPayloadSchema,
   gymTransitionPayloadSchema,
 } from '../../../../../shared/validation/gym.schema.js';
+import { ignoredPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
@@ -43,7 +43,7 @@ function businessToday(context: OperationContext, database: Queryable): () => Pr
  */
 export function registerPostgresGymOperations(registry: ServerOperationRegistry): void {
   registry.register('gym.plans', {
-    payload: gymListPayloadSchema,
+    payload: ignoredPayloadSchema,
     permission: PERMISSION,
     mutating: false,
     handle: async (context, _payload, database) => {
@@ -63,7 +63,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.memberships', {
-    payload: gymListPayloadSchema,
+    payload: ignoredPayloadSchema,
     permission: PERMISSION,
     mutating: false,
     handle: async (context, _payload, database) => {
