@@ -1,11 +1,4 @@
-import {
-  gymCheckInPayloadSchema,
-  gymMembershipPayloadSchema,
-  gymPlanPayloadSchema,
-  gymRenewalPayloadSchema,
-  gymTransitionPayloadSchema,
-} from '../../../../../shared/validation/gym.schema.js';
-import { ignoredPayloadSchema } from '../../../../../shared/validation/no-payload.schema.js';
+import { GYM_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/gym.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
@@ -43,7 +36,7 @@ function businessToday(context: OperationContext, database: Queryable): () => Pr
  */
 export function registerPostgresGymOperations(registry: ServerOperationRegistry): void {
   registry.register('gym.plans', {
-    payload: ignoredPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.plans'],
     permission: PERMISSION,
     mutating: false,
     handle: async (context, _payload, database) => {
@@ -53,7 +46,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.plans.save', {
-    payload: gymPlanPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.plans.save'],
     permission: PERMISSION,
     mutating: true,
     handle: async (context, input, database) => {
@@ -63,7 +56,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.memberships', {
-    payload: ignoredPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.memberships'],
     permission: PERMISSION,
     mutating: false,
     handle: async (context, _payload, database) => {
@@ -73,7 +66,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.memberships.create', {
-    payload: gymMembershipPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.memberships.create'],
     permission: PERMISSION,
     mutating: true,
     handle: async (context, input, database) => {
@@ -83,7 +76,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.memberships.transition', {
-    payload: gymTransitionPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.memberships.transition'],
     permission: PERMISSION,
     mutating: true,
     handle: async (context, { id, status }, database) => {
@@ -93,7 +86,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.memberships.renew', {
-    payload: gymRenewalPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.memberships.renew'],
     permission: PERMISSION,
     mutating: true,
     handle: async (context, { id, months }, database) => {
@@ -103,7 +96,7 @@ export function registerPostgresGymOperations(registry: ServerOperationRegistry)
   });
 
   registry.register('gym.memberships.check-in', {
-    payload: gymCheckInPayloadSchema,
+    payload: GYM_OPERATION_PAYLOADS['gym.memberships.check-in'],
     permission: PERMISSION,
     mutating: true,
     handle: async (context, { id }, database) => {
