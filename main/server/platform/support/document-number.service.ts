@@ -1,10 +1,14 @@
 import { AppError } from '../../../../shared/types/app-error.js';
+import type { PostgresSession, Queryable } from '../../postgres/postgres-unit-of-work.js';
 import type { CounterScope, PostgresCounterStore } from './postgres-counter.store.js';
 
 /** "INV-2025-000042": prefix, year and the counter value padded to the width. */
 export type DocumentNumber = string;
 
 export type YearProvider = () => number;
+
+/** Numbers are drawn only inside a change, so a service built over the pool has none. */
+export type ChangeNumbers<Database extends Queryable> = Database extends PostgresSession ? Pick<DocumentNumberService, 'next'> : null;
 
 const KEY_PATTERN = /^[a-z][a-z0-9_.-]{1,63}$/;
 const PREFIX_PATTERN = /^[A-Z0-9][A-Z0-9-]{0,15}$/;

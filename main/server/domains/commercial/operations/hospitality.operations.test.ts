@@ -395,10 +395,11 @@ describe('folio charges', () => {
     const leaving = await heldTransaction(
       db.database,
       (session) =>
-        new AsyncHospitalityService(new PostgresHospitalityStore(session, shop.businessId, shop.branchId), new PostgresCustomerStore(session, shop.businessId), null).transition(
-          stay.id,
-          'checked_out',
-        ),
+        new AsyncHospitalityService(
+          new PostgresHospitalityStore(session, shop.businessId, shop.branchId),
+          new PostgresCustomerStore(session, shop.businessId),
+          new DocumentNumberService(new PostgresCounterStore(session, shop.businessId, shop.branchId)),
+        ).transition(stay.id, 'checked_out'),
       async () => undefined,
     );
     const charging = refusal(charge(stay.id, 1, 100));

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { GymMembership, GymPlan, GymStoredStatus } from '../../../../../shared/types/gym.types.js';
 import type { GymMembershipInput, GymPlanInput } from '../../../../../shared/validation/gym.schema.js';
-import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import type { ChangeNumbers } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresGymStore } from '../adapters/postgres-gym.store.js';
 import { addMonths } from '../policies/gym-months.js';
@@ -21,8 +21,7 @@ export type BusinessToday = () => Promise<string>;
 export class AsyncGymService<Database extends Queryable = Queryable> {
   constructor(
     private readonly store: PostgresGymStore<Database>,
-    /** Null for a service that only reads: numbers are drawn inside a change's transaction alone. */
-    private readonly numbers: Pick<DocumentNumberService, 'next'> | null,
+    private readonly numbers: ChangeNumbers<Database>,
     private readonly today: BusinessToday,
   ) {}
 
@@ -47,7 +46,6 @@ export class AsyncGymService<Database extends Queryable = Queryable> {
     if (!plan) throw AppError.notFound('Active membership plan');
     if (await this.store.hasCurrentMembership(input.customerId, input.startsOn)) throw AppError.businessRule('This member already has a current membership');
     const endsOn = addMonths(input.startsOn, plan.durationMonths);
-    if (!this.numbers) throw new Error('Gym document numbers need a transaction');
     const number = await this.numbers.next(MEMBERSHIP_NUMBER.key, MEMBERSHIP_NUMBER.prefix, MEMBERSHIP_NUMBER.width);
     const notes = input.notes?.trim() || null;
     const membership = await this.store.insertMembership({

@@ -1,7 +1,7 @@
 import type { HospitalityRoom, HospitalityRoomStatus, HospitalityStay, HospitalityStayStatus } from '../../../../../shared/types/hospitality.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { HospitalityChargeInput, HospitalityRoomInput, HospitalityStayInput } from '../../../../../shared/validation/hospitality.schema.js';
-import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import type { ChangeNumbers } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresHospitalityStore } from '../adapters/postgres-hospitality.store.js';
 import type { PostgresCustomerStore } from '../adapters/postgres-customer.store.js';
@@ -40,8 +40,7 @@ export class AsyncHospitalityService<Database extends Queryable = Queryable> {
   constructor(
     private readonly store: PostgresHospitalityStore<Database>,
     private readonly customers: Pick<PostgresCustomerStore, 'findById'>,
-    /** Null for a service that only reads. */
-    private readonly numbers: Pick<DocumentNumberService, 'next'> | null,
+    private readonly numbers: ChangeNumbers<Database>,
   ) {}
 
   rooms(): Promise<HospitalityRoom[]> {
@@ -74,7 +73,6 @@ export class AsyncHospitalityService<Database extends Queryable = Queryable> {
     if (!room || room.status === 'maintenance') throw AppError.notFound('Available room');
     if (await this.store.hasConflict(room.id, input.checkInDate, input.checkOutDate)) throw AppError.businessRule('The room is unavailable for those dates');
     const nights = Math.max(1, nightsBetween(input.checkInDate, input.checkOutDate));
-    if (!this.numbers) throw new Error('A reservation needs the document numbers of its transaction');
     const number = await this.numbers.next(STAY_COUNTER, STAY_PREFIX, STAY_NUMBER_WIDTH);
     const notes = input.notes?.trim() ?? '';
     return this.store.insertStay({

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { RentalAsset, RentalBooking, RentalBookingStatus } from '../../../../../shared/types/rental.types.js';
 import type { RentalAssetSaveInput, RentalBookingCreateInput, RentalCheckInInput } from '../../../../../shared/validation/rental.schema.js';
-import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import type { ChangeNumbers } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresRentalStore } from '../adapters/postgres-rental.store.js';
 import type { PostgresCustomerStore } from '../adapters/postgres-customer.store.js';
@@ -10,8 +10,6 @@ import { chargedPeriods, rentalInstant } from '../policies/rental-period.js';
 
 export type RentalCustomers = Pick<PostgresCustomerStore, 'findById'>;
 export type RentalProducts = Pick<PostgresProductStore, 'findById'>;
-/** Document numbers are drawn only inside a change, so a service over the pool has none. */
-export type RentalNumbers<Database extends Queryable> = Database extends PostgresSession ? Pick<DocumentNumberService, 'next'> : null;
 
 const ALLOWED_MOVES: Readonly<Partial<Record<RentalBookingStatus, readonly RentalBookingStatus[]>>> = {
   reservation: ['checked_out', 'cancelled'],
@@ -36,7 +34,7 @@ export class AsyncRentalService<Database extends Queryable = PostgresSession> {
     private readonly store: PostgresRentalStore<Database>,
     private readonly customers: RentalCustomers,
     private readonly products: RentalProducts,
-    private readonly numbers: RentalNumbers<Database>,
+    private readonly numbers: ChangeNumbers<Database>,
   ) {}
 
   assets(): Promise<RentalAsset[]> {
