@@ -109,7 +109,7 @@ export class PostgresGymStore<Database extends Queryable = Queryable> {
     return result.rows.map(toPlan);
   }
 
-  async savePlan(input: GymPlanRecord): Promise<GymPlan | null> {
+  async savePlan(this: PostgresGymStore<PostgresSession>, input: GymPlanRecord): Promise<GymPlan | null> {
     const result = await this.database.query<PlanRow>(
       `insert into gym_plans (id, business_id, name, duration_months, price_minor, visit_limit, is_active)
        values ($1, $2, $3, $4, $5, $6, true)

@@ -29,7 +29,7 @@ export class AsyncGymService<Database extends Queryable = Queryable> {
     return this.store.plans();
   }
 
-  async savePlan(input: GymPlanInput): Promise<GymPlan> {
+  async savePlan(this: AsyncGymService<PostgresSession>, input: GymPlanInput): Promise<GymPlan> {
     const plan = await this.store.savePlan({ name: input.name.trim(), durationMonths: input.durationMonths, priceMinor: input.priceMinor, visitLimit: input.visitLimit });
     if (!plan) throw AppError.notFound('Gym record');
     return plan;
