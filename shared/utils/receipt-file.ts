@@ -1,6 +1,7 @@
 export const MAX_RECEIPT_BYTES = 5 * 1024 * 1024;
 export const MAX_RECEIPT_BASE64_LENGTH = Math.ceil(MAX_RECEIPT_BYTES / 3) * 4;
 export const RECEIPT_TRANSFER_LIMIT = 8 * 1024 * 1024;
+export const OPERATIONS_BODY_LIMIT = 2 * 1024 * 1024;
 export const RECEIPT_UPLOAD_ROUTE = '/v1/operations/receipt-upload';
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -45,10 +46,18 @@ export function decodeReceiptData(text: unknown): Uint8Array {
   return bytes;
 }
 
+/** The operations whose payload carries a whole file, as base64 text: they travel on the upload route. */
+export const FILE_UPLOADS: ReadonlySet<string> = new Set(['expense-receipts.attach', 'purchase-orders.attach']);
 /**
- * The operations whose payload carries a whole file, as base64 text: they travel on the upload route.
- * A settings save may carry the business logo, a data URL of up to 3,000,000 characters.
+ * A settings save may carry the business logo, a data URL of up to 3,000,000 characters, past the
+ * operations route's limit. Only such a save takes the upload route: a server whose upload route
+ * still takes files alone goes on accepting every other save.
  */
-export const FILE_UPLOADS: ReadonlySet<string> = new Set(['expense-receipts.attach', 'purchase-orders.attach', 'settings.save']);
+export const LARGE_BODY_UPLOADS: ReadonlySet<string> = new Set(['settings.save']);
+
+/** Whether the request goes on the upload route, its body being `bodyBytes` long. */
+export function takesUploadRoute(operation: string, bodyBytes: number): boolean {
+  return FILE_UPLOADS.has(operation) || (LARGE_BODY_UPLOADS.has(operation) && bodyBytes > OPERATIONS_BODY_LIMIT);
+}
 /** The operations whose reply carries a whole file, as base64 text: they take the larger reply limit. */
 export const FILE_DOWNLOADS: ReadonlySet<string> = new Set(['expense-receipts.download', 'purchase-orders.attachment-download']);

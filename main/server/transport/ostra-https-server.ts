@@ -4,12 +4,12 @@ import type { IncomingMessage, ServerResponse as NodeResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { ResponseMeta, ServerHealth } from '../../../shared/server/server-protocol.js';
-import { FILE_UPLOADS, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
+import { FILE_UPLOADS, LARGE_BODY_UPLOADS, OPERATIONS_BODY_LIMIT, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
 import { publicServerError, statusFor } from '../platform/public-server-error.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { readRequestBody } from './request-body.parser.js';
 
-export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+export const MAX_BODY_BYTES = OPERATIONS_BODY_LIMIT;
 export const MAX_OPEN_CONNECTIONS = 250;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -190,7 +190,7 @@ export class OstraHttpsServer {
       body = await readRequestBody(request, response, limit);
       if (path === RECEIPT_UPLOAD_ROUTE) {
         const operation = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).operation : undefined;
-        if (typeof operation !== 'string' || !FILE_UPLOADS.has(operation)) throw AppError.validation('This upload route only accepts expense receipts');
+        if (typeof operation !== 'string' || !(FILE_UPLOADS.has(operation) || LARGE_BODY_UPLOADS.has(operation))) throw AppError.validation('This upload route only accepts expense receipts');
       }
       const data = await route(body, signal);
       if (signal.aborted || response.destroyed) return;

@@ -148,11 +148,15 @@ describe('OstraServerClient routes and replies', () => {
     expect(server.seen).toEqual([`POST ${RECEIPT_UPLOAD_ROUTE}`, 'POST /v1/operations']);
   });
 
-  it('carries a settings save with the largest logo the settings take, a data URL of 3,000,000 characters', async () => {
+  // A server whose upload route takes files alone refuses any settings save sent there.
+  it('carries a settings save with the largest logo the settings take on the upload route, and a smaller save on /v1/operations', async () => {
     const storeLogoUrl = `data:image/png;base64,${'A'.repeat(3_000_000 - 'data:image/png;base64,'.length)}`;
-    const reply = await client().operation(envelope('settings.save', { payload: { storeLogoUrl, storeLogoPublicUrl: null, storeLogoPath: null }, idempotencyKey: randomUUID() }));
-    expect(reply).toMatchObject({ ok: true });
-    expect(bodies.map((body) => (body.payload as { storeLogoUrl: string }).storeLogoUrl.length)).toEqual([3_000_000]);
+    const http = client();
+    const small = await http.operation(envelope('settings.save', { payload: { storeLogoUrl: 'data:image/png;base64,AAAA' }, idempotencyKey: randomUUID() }));
+    const reply = await http.operation(envelope('settings.save', { payload: { storeLogoUrl, storeLogoPublicUrl: null, storeLogoPath: null }, idempotencyKey: randomUUID() }));
+    expect([small, reply]).toMatchObject([{ ok: true }, { ok: true }]);
+    expect(bodies.map((body) => (body.payload as { storeLogoUrl: string }).storeLogoUrl.length)).toEqual([26, 3_000_000]);
+    expect(server.seen).toEqual(['POST /v1/operations', `POST ${RECEIPT_UPLOAD_ROUTE}`]);
   });
 
   it('sends the record as JSON without absent fields, with only content type and length', async () => {

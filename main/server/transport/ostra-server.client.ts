@@ -1,7 +1,7 @@
 import { request as httpsRequest, type Agent } from 'node:https';
 import type { ServerHealth, ServerRequest, ServerResponse } from '../../../shared/server/server-protocol.js';
 import { ConcurrencyGate } from '../../../shared/utils/concurrency-gate.js';
-import { FILE_DOWNLOADS, FILE_UPLOADS, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE } from '../../../shared/utils/receipt-file.js';
+import { FILE_DOWNLOADS, LARGE_BODY_UPLOADS, RECEIPT_TRANSFER_LIMIT, RECEIPT_UPLOAD_ROUTE, takesUploadRoute } from '../../../shared/utils/receipt-file.js';
 import {
   createPinnedHttpsAgent,
   MAX_SOCKETS_PER_SERVER,
@@ -66,7 +66,9 @@ export class OstraServerClient {
   }
 
   async operation(request: ServerRequest, options: ClientCallOptions = {}): Promise<ServerResponse> {
-    const route = FILE_UPLOADS.has(request.operation) ? RECEIPT_UPLOAD_ROUTE : OPERATIONS_ROUTE;
+    // Only an operation that may carry a file is measured: the others' bodies are written once, when sent.
+    const bodyBytes = LARGE_BODY_UPLOADS.has(request.operation) ? Buffer.byteLength(JSON.stringify(request)) : 0;
+    const route = takesUploadRoute(request.operation, bodyBytes) ? RECEIPT_UPLOAD_ROUTE : OPERATIONS_ROUTE;
     const limit = FILE_DOWNLOADS.has(request.operation) ? RECEIPT_TRANSFER_LIMIT : MAX_RESPONSE_BYTES;
     const attempt = () => this.#guarded('POST', route, request, limit, options.signal) as Promise<ServerResponse>;
     try {
