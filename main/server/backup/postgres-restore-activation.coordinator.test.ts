@@ -162,13 +162,15 @@ describe('staging a restore', () => {
     const recording = recordingSecrets(host.secrets);
     const { calls, runner } = recordingRunner();
     const restore = await prepared();
-    const result = await coordinator({ runner, secrets: recording.source }).stage(restore);
-
     const [counted] = await ownerQuery<{ count: string }>(
       host.config.databaseName,
       'select (select count(*) from products) + (select count(*) from customers) + (select count(*) from sales) + (select count(*) from purchase_documents) + (select count(*) from expenses) as count',
     );
     expect(Number(counted!.count)).toBeGreaterThanOrEqual(3);
+    // Made after the backup, so a count of the live tables would take it in.
+    await withOwner(host.config.databaseName, (client) => insertExpense(client, host.primaryDevice.businessId, host.primaryDevice.branchId, 'draft', 10));
+    const result = await coordinator({ runner, secrets: recording.source }).stage(restore);
+
     expect(result).toEqual({ restartRequired: true, records: Number(counted!.count) });
     const marker = await readJson(markerFile());
     expect(Object.keys(marker)).toEqual([
