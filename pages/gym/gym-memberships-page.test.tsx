@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { GymMembership, GymPlan } from '../../shared/types/gym.types';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
@@ -113,6 +113,24 @@ describe('GymMembershipsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Check in' }));
     await waitFor(() => expect(toasts()).toContain('The member does not have an active membership today'));
     expect(gym.memberships).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the list of the newest reload when an earlier one answers after it', async () => {
+    const answers: ((rows: GymMembership[]) => void)[] = [];
+    const before = [membership({}), membership({ id: 'm-2', number: 'GYM-2025-00002', customerName: 'Ben' })];
+    const memberships = vi.fn(() => (memberships.mock.calls.length === 1 ? Promise.resolve(before) : new Promise<GymMembership[]>((resolve) => answers.push(resolve))));
+    install([], { memberships });
+    render(<GymMembershipsPage />);
+    await screen.findByText('GYM-2025-00002');
+    fireEvent.click(within(bodyRows()[0]!).getByRole('button', { name: 'Freeze' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(within(bodyRows()[1]!).getByRole('button', { name: 'Freeze' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(before.map((row) => ({ ...row, status: 'frozen' as const })));
+    await waitFor(() => expect(bodyRows().map((row) => cells(row)[7])).toEqual(['Frozen', 'Frozen']));
+    // The first reload, sent before the second freeze, answers last.
+    await act(async () => answers[0]!([before[0]!, { ...before[1]!, status: 'active' }]));
+    expect(bodyRows().map((row) => cells(row)[7])).toEqual(['Frozen', 'Frozen']);
   });
 
   it('enrols a member on an active plan from today, keeping the panel open after a refusal', async () => {

@@ -11,6 +11,7 @@ import { SortableHeaderRow, type HeaderColumn } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import { useTableView } from '../ui/use-table-view';
 import './gym.css';
 
@@ -94,17 +95,21 @@ export function GymMembershipsPage() {
 
   const table = useTableView({ rows: memberships, getSortValue: sortValue, initialSort: { key: 'number', direction: 'asc' } });
 
+  const nextTurn = useNewestTurn();
+
+  // A write frees the next one before its reload answers, so reloads may answer out of order.
   const reload = useCallback(async () => {
+    const newest = nextTurn();
     try {
       const [nextMemberships, nextPlans, nextMembers] = await Promise.all([gym().memberships(), gym().plans(), ostra.customers.list()]);
-      if (!alive.current) return;
+      if (!alive.current || !newest()) return;
       setMemberships(nextMemberships as GymMembership[]);
       setPlans(nextPlans as GymPlan[]);
       setMembers(nextMembers as Member[]);
     } catch (failure) {
-      if (alive.current) toast.error(errorMessage(failure));
+      if (alive.current && newest()) toast.error(errorMessage(failure));
     }
-  }, []);
+  }, [nextTurn]);
 
   useEffect(() => {
     alive.current = true;
