@@ -1,11 +1,12 @@
 import { BedDouble } from 'lucide-react';
 import type { HospitalityRoom } from '../../shared/types/hospitality.types';
+import { codeLabel } from '../reports/report-formats';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
-import { RoomForm, RoomStatusActions, roomStatusLabel, useHospitalityRooms } from './hospitality-shared';
+import { RoomForm, RoomStatusActions, useHospitalityRooms } from './hospitality-shared';
 
 export function HospitalityRoomsPage() {
   const { fmt } = useMoneyFormat();
@@ -16,7 +17,7 @@ export function HospitalityRoomsPage() {
     { key: 'type', label: 'Type', value: (room) => room.roomType },
     { key: 'capacity', label: 'Capacity', value: (room) => room.capacity, sortValue: (room) => room.capacity },
     { key: 'rate', label: 'Nightly rate', value: (room) => fmt(room.nightlyRateMinor), sortValue: (room) => room.nightlyRateMinor, align: 'right' },
-    { key: 'status', label: 'Status', value: (room) => roomStatusLabel(room.status), sortValue: () => null },
+    { key: 'status', label: 'Status', value: (room) => codeLabel(room.status), sortValue: () => null },
     { key: 'next', label: 'Next action', value: (room) => <RoomStatusActions room={room} reload={load} />, sortValue: () => null },
   ];
 

@@ -13,19 +13,6 @@ export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
 
 const hospitality = () => globalThis.ostra.operations.hospitality;
 
-/** "maintenance" → "Maintenance". */
-export function roomStatusLabel(status: string): string {
-  return status.charAt(0).toUpperCase() + status.slice(1);
-}
-
-/** "checked_in" → "Checked In". */
-export function stayStatusLabel(status: string): string {
-  return status
-    .split('_')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
-}
-
 /**
  * Runs one write at a time: a second press while one runs does nothing. A failure shows its message
  * and leaves the form as it was.

@@ -1,11 +1,12 @@
 import { CalendarCheck } from 'lucide-react';
 import type { HospitalityStay } from '../../shared/types/hospitality.types';
+import { codeLabel } from '../reports/report-formats';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
-import { FolioChargeForm, ReservationForm, StayActions, stayStatusLabel, useHospitalityStays } from './hospitality-shared';
+import { FolioChargeForm, ReservationForm, StayActions, useHospitalityStays } from './hospitality-shared';
 
 export function HospitalityStaysPage() {
   const { fmt } = useMoneyFormat();
@@ -18,7 +19,7 @@ export function HospitalityStaysPage() {
     { key: 'dates', label: 'Dates', value: (stay) => `${stay.checkInDate} → ${stay.checkOutDate}`, sortValue: (stay) => stay.checkInDate },
     { key: 'folio', label: 'Folio', value: (stay) => fmt(stay.folioMinor), sortValue: (stay) => stay.folioMinor, align: 'right' },
     { key: 'deposit', label: 'Deposit', value: (stay) => fmt(stay.depositMinor), sortValue: (stay) => stay.depositMinor, align: 'right' },
-    { key: 'status', label: 'Status', value: (stay) => stayStatusLabel(stay.status), sortValue: () => null },
+    { key: 'status', label: 'Status', value: (stay) => codeLabel(stay.status), sortValue: () => null },
     { key: 'actions', label: 'Actions', value: (stay) => <StayActions stay={stay} reload={load} onCharge={setCharging} />, sortValue: () => null },
   ];
 

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
+import { codeLabel } from '../reports/report-formats';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -17,14 +18,6 @@ type ReservationDraft = { customerId: string; startsAt: string; endsAt: string; 
 type ReturnEntry = { condition: string; damage: string; needsMaintenance: boolean };
 
 const EMPTY_DRAFT: ReservationDraft = { customerId: '', startsAt: '', endsAt: '', deposit: '0', assetIds: [], notes: '' };
-
-/** "checked_out" reads "Checked Out". */
-export function bookingStatusLabel(status: string): string {
-  return status
-    .split('_')
-    .map((word) => (word === '' ? word : word[0]!.toUpperCase() + word.slice(1)))
-    .join(' ');
-}
 
 /** The stored UTC instants as they are, the "T" a blank. */
 export function bookingPeriodText(booking: Pick<RentalBooking, 'startsAt' | 'endsAt'>): string {
@@ -153,7 +146,7 @@ export function RentalBookingsPage() {
     { key: 'assets', label: 'Assets', value: (booking) => booking.assetCodes },
     { key: 'period', label: 'Period', value: bookingPeriodText, sortValue: (booking) => new Date(booking.startsAt) },
     { key: 'total', label: 'Total', value: (booking) => fmt(booking.totalMinor), sortValue: (booking) => booking.totalMinor, align: 'right' },
-    { key: 'status', label: 'Status', value: (booking) => bookingStatusLabel(booking.status), sortValue: () => null },
+    { key: 'status', label: 'Status', value: (booking) => codeLabel(booking.status), sortValue: () => null },
     {
       key: 'actions',
       label: 'Actions',
