@@ -7,6 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { toMinor, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
+import { useNewestTurn } from '../ui/use-newest-turn';
 import './hospitality.css';
 
 export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
@@ -45,24 +46,25 @@ function useWrite(): { running: boolean; run: (write: () => Promise<void>) => Pr
 
 /** A load whose answers count only while it is the newest one and the screen is still shown. */
 function useNewestLoad<T>(read: () => Promise<T>, apply: (value: T) => void): { loading: boolean; load: () => Promise<void> } {
-  const turn = useRef(0);
+  const nextTurn = useNewestTurn();
   const [loading, setLoading] = useState(true);
+  // A screen no longer shown takes no answer: its leaving overtakes every load still on its way.
   useEffect(
     () => () => {
-      turn.current += 1;
+      nextTurn();
     },
-    [],
+    [nextTurn],
   );
   const load = useCallback(async () => {
-    const mine = ++turn.current;
+    const mine = nextTurn();
     setLoading(true);
     try {
       const value = await read();
-      if (mine === turn.current) apply(value);
+      if (mine()) apply(value);
     } catch (failure) {
-      if (mine === turn.current) toast.error(errorMessage(failure));
+      if (mine()) toast.error(errorMessage(failure));
     } finally {
-      if (mine === turn.current) setLoading(false);
+      if (mine()) setLoading(false);
     }
     // The readers are module functions and state setters: the load never changes.
   }, []);

@@ -10,6 +10,7 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { useNewestTurn } from '../ui/use-newest-turn';
 
 type Lists = { bookings: RentalBooking[]; assets: RentalAsset[]; customers: Customer[] };
 
@@ -39,12 +40,12 @@ export function RentalBookingsPage() {
   // Held apart from the state: a second press in the same turn finds the first one's write already running.
   const writing = useRef(false);
   const alive = useRef(true);
-  const loadTurn = useRef(0);
+  const nextTurn = useNewestTurn();
   const ids = useId();
   const amountStep = 1 / minorUnitsPerMajor(code);
 
   const reload = async (): Promise<void> => {
-    const turn = ++loadTurn.current;
+    const newest = nextTurn();
     try {
       const [bookings, assets, customers] = await Promise.all([
         ostra.operations.rental.bookings() as Promise<RentalBooking[]>,
@@ -52,11 +53,11 @@ export function RentalBookingsPage() {
         ostra.customers.list() as Promise<Customer[]>,
       ]);
       // Only the newest load is shown: an older one that answers late would put back what a change replaced.
-      if (alive.current && turn === loadTurn.current) setLists({ bookings, assets, customers });
+      if (alive.current && newest()) setLists({ bookings, assets, customers });
     } catch (failure) {
-      if (alive.current && turn === loadTurn.current) toast.error(errorMessage(failure));
+      if (alive.current && newest()) toast.error(errorMessage(failure));
     } finally {
-      if (alive.current && turn === loadTurn.current) setLoaded(true);
+      if (alive.current && newest()) setLoaded(true);
     }
   };
 
