@@ -109,6 +109,24 @@ describe('the guest stays screen', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('shows the lists of the newest load when an earlier one answers after it', async () => {
+    const answers: ((rows: HospitalityStay[]) => void)[] = [];
+    const before = [stay('STAY-2025-00001', 'reserved'), stay('STAY-2025-00002', 'reserved')];
+    const stays = vi.fn(() => (stays.mock.calls.length === 1 ? Promise.resolve(before) : new Promise<HospitalityStay[]>((resolve) => answers.push(resolve))));
+    renderPage([], { stays });
+    await screen.findByRole('cell', { name: 'STAY-2025-00002' });
+    fireEvent.click(within(rowOf('STAY-2025-00001')).getByRole('button', { name: 'Check in' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(within(rowOf('STAY-2025-00002')).getByRole('button', { name: 'Check in' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    const statuses = () => before.map((row) => within(rowOf(row.number)).getAllByRole('cell')[6]!.textContent);
+    answers[1]!(before.map((row) => ({ ...row, status: 'checked_in' as const })));
+    await waitFor(() => expect(statuses()).toEqual(['Checked In', 'Checked In']));
+    // The first load, sent before the second check-in, answers last.
+    await act(async () => answers[0]!([{ ...before[0]!, status: 'checked_in' }, before[1]!]));
+    expect(statuses()).toEqual(['Checked In', 'Checked In']);
+  });
+
   it('offers every room but those in maintenance, and sends the reservation with its deposit in minor units', async () => {
     const { api } = renderPage([]);
     expect(await screen.findByText('No guest stays')).toBeTruthy();

@@ -177,6 +177,24 @@ describe('RentalBookingsPage', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
+  it('shows the lists of the newest reload when an earlier one answers after it', async () => {
+    const answers: ((rows: RentalBooking[]) => void)[] = [];
+    const before = [booking({ id: 'b-1' }), booking({ id: 'b-2', number: 'RENT-2031-00003' })];
+    const bookings = vi.fn(() => (bookings.mock.calls.length === 1 ? Promise.resolve(before) : new Promise<RentalBooking[]>((resolve) => answers.push(resolve))));
+    install([], { bookings });
+    render(<RentalBookingsPage />);
+    await screen.findByText('RENT-2031-00003');
+    fireEvent.click(within(bodyRows()[0]!).getByRole('button', { name: 'Check out' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(within(bodyRows()[1]!).getByRole('button', { name: 'Check out' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(before.map((row) => ({ ...row, status: 'checked_out' as const })));
+    await waitFor(() => expect(bodyRows().map((row) => cellsOf(row)[5])).toEqual(['Checked Out', 'Checked Out']));
+    // The first reload, sent before the second check-out, answers last.
+    await act(async () => answers[0]!([{ ...before[0]!, status: 'checked_out' }, before[1]!]));
+    expect(bodyRows().map((row) => cellsOf(row)[5])).toEqual(['Checked Out', 'Checked Out']);
+  });
+
   it('takes a booking back with a review of each asset, beside an open reservation panel', async () => {
     const out = booking({
       id: 'b-out',
