@@ -12,6 +12,7 @@ import { Spinner } from '../ui/spinner';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { useSingleWrite } from '../ui/use-single-write';
 import { useTableView } from '../ui/use-table-view';
 import './gym.css';
 
@@ -87,9 +88,7 @@ export function GymMembershipsPage() {
   const [loading, setLoading] = useState(true);
   const [panelOpen, setPanelOpen] = useState(false);
   const [draft, setDraft] = useState<Draft>(emptyDraft);
-  const [busy, setBusy] = useState(false);
-  // Held apart from the render: a second press before the first one's render must find it taken.
-  const writing = useRef(false);
+  const single = useSingleWrite();
   const alive = useRef(true);
   const ids = { member: useId(), plan: useId(), startsOn: useId(), notes: useId() };
 
@@ -121,20 +120,9 @@ export function GymMembershipsPage() {
     };
   }, [reload]);
 
-  /** One write at a time; on success its toast and a reload, on failure its message and nothing else. */
+  /** On success its toast and a reload, on failure its message and nothing else. */
   const write = async (work: () => Promise<unknown>, done: string): Promise<boolean> => {
-    if (writing.current) return false;
-    writing.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (failure) {
-      if (alive.current) toast.error(errorMessage(failure));
-      return false;
-    } finally {
-      writing.current = false;
-      if (alive.current) setBusy(false);
-    }
+    if (!(await single.run(work))) return false;
     if (!alive.current) return true;
     toast.success(done);
     await reload();
@@ -213,8 +201,8 @@ export function GymMembershipsPage() {
               <Button type="button" variant="secondary" onClick={() => setPanelOpen(false)}>
                 Cancel
               </Button>
-              <Button type="submit" disabled={!ready || busy}>
-                {busy && <Spinner size={14} />} Create membership
+              <Button type="submit" disabled={!ready || single.busy}>
+                {single.busy && <Spinner size={14} />} Create membership
               </Button>
             </div>
           </form>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { HospitalityRoom, HospitalityRoomStatus, HospitalityStay, HospitalityStayStatus } from '../../shared/types/hospitality.types';
 import { Button } from '../ui/button';
@@ -8,41 +8,12 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { toMinor, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { useSingleWrite } from '../ui/use-single-write';
 import './hospitality.css';
 
 export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
 
 const hospitality = () => globalThis.ostra.operations.hospitality;
-
-/**
- * Runs one write at a time: a second press while one runs does nothing. A failure shows its message
- * and leaves the form as it was.
- */
-function useWrite(): { running: boolean; run: (write: () => Promise<void>) => Promise<void> } {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const run = useCallback(async (write: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await write();
-    } catch (failure) {
-      toast.error(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
-  return { running: busy, run };
-}
 
 /** A load whose answers count only while it is the newest one and the screen is still shown. */
 function useNewestLoad<T>(read: () => Promise<T>, apply: (value: T) => void): { loading: boolean; load: () => Promise<void> } {
@@ -119,7 +90,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
   const [roomType, setRoomType] = useState<string>(ROOM_TYPES[0]);
   const [capacity, setCapacity] = useState('2');
   const [rate, setRate] = useState('0');
-  const write = useWrite();
+  const write = useSingleWrite();
   const ready = number.trim() !== '' && Number(capacity) >= 1;
 
   const save = () =>
@@ -138,7 +109,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
           <Button type="button" variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="button" disabled={!ready || write.running} onClick={() => void save()}>
+          <Button type="button" disabled={!ready || write.busy} onClick={() => void save()}>
             Save room
           </Button>
         </>
@@ -186,7 +157,7 @@ const ROOM_BUTTONS: Readonly<Record<HospitalityRoomStatus, readonly { label: str
 };
 
 export function RoomStatusActions({ room, reload }: { room: HospitalityRoom; reload: () => Promise<void> }) {
-  const write = useWrite();
+  const write = useSingleWrite();
   if (room.status === 'occupied') return <span className="hospitality-muted">Guest checked in</span>;
   return (
     <div className="ui-page-actions">
@@ -196,7 +167,7 @@ export function RoomStatusActions({ room, reload }: { room: HospitalityRoom; rel
           type="button"
           size="xs"
           variant={target === 'maintenance' ? 'secondary' : 'primary'}
-          disabled={write.running}
+          disabled={write.busy}
           onClick={() =>
             void write.run(async () => {
               await hospitality().setRoomStatus(room.id, target);
@@ -230,7 +201,7 @@ export function ReservationForm({
   const [checkOutDate, setCheckOutDate] = useState('');
   const [deposit, setDeposit] = useState('0');
   const [notes, setNotes] = useState('');
-  const write = useWrite();
+  const write = useSingleWrite();
   // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
   const offered = rooms.filter((room) => room.status !== 'maintenance');
   const ready = customerId !== '' && roomId !== '' && checkInDate !== '' && checkOutDate !== '';
@@ -258,7 +229,7 @@ export function ReservationForm({
           <Button type="button" variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="button" disabled={!ready || write.running} onClick={() => void create()}>
+          <Button type="button" disabled={!ready || write.busy} onClick={() => void create()}>
             Create reservation
           </Button>
         </>
@@ -306,7 +277,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
   const [description, setDescription] = useState('');
   const [quantity, setQuantity] = useState('1');
   const [amount, setAmount] = useState('0');
-  const write = useWrite();
+  const write = useSingleWrite();
   const ready = description.trim() !== '' && Number(quantity) > 0;
 
   const add = () =>
@@ -325,7 +296,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
           <Button type="button" variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button type="button" disabled={!ready || write.running} onClick={() => void add()}>
+          <Button type="button" disabled={!ready || write.busy} onClick={() => void add()}>
             Add to folio
           </Button>
         </>
@@ -350,7 +321,7 @@ const STAY_MOVES: Readonly<Partial<Record<HospitalityStayStatus, { label: string
 };
 
 export function StayActions({ stay, reload, onCharge }: { stay: HospitalityStay; reload: () => Promise<void>; onCharge: (stay: HospitalityStay) => void }) {
-  const write = useWrite();
+  const write = useSingleWrite();
   const next = STAY_MOVES[stay.status];
   if (next === undefined) return null;
   return (
@@ -363,7 +334,7 @@ export function StayActions({ stay, reload, onCharge }: { stay: HospitalityStay;
       <Button
         type="button"
         size="xs"
-        disabled={write.running}
+        disabled={write.busy}
         onClick={() =>
           void write.run(async () => {
             await hospitality().transition(stay.id, next.target);

@@ -11,6 +11,7 @@ import { minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { useSingleWrite } from '../ui/use-single-write';
 
 type Lists = { bookings: RentalBooking[]; assets: RentalAsset[]; customers: Customer[] };
 
@@ -36,9 +37,7 @@ export function RentalBookingsPage() {
   const [draft, setDraft] = useState<ReservationDraft>(EMPTY_DRAFT);
   const [returning, setReturning] = useState<RentalBooking | null>(null);
   const [review, setReview] = useState<Record<string, ReturnEntry>>({});
-  const [busy, setBusy] = useState(false);
-  // Held apart from the state: a second press in the same turn finds the first one's write already running.
-  const writing = useRef(false);
+  const { busy, run: write } = useSingleWrite();
   const alive = useRef(true);
   const nextTurn = useNewestTurn();
   const ids = useId();
@@ -69,23 +68,6 @@ export function RentalBookingsPage() {
     };
     // Loaded once per display, then after each change.
   }, []);
-
-  /** Runs one write at a time; true once it succeeded. */
-  const write = async (run: () => Promise<unknown>): Promise<boolean> => {
-    if (writing.current) return false;
-    writing.current = true;
-    setBusy(true);
-    try {
-      await run();
-      return true;
-    } catch (failure) {
-      if (alive.current) toast.error(errorMessage(failure));
-      return false;
-    } finally {
-      writing.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
 
   const createReservation = async () => {
     const sent = {
