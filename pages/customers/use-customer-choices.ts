@@ -36,14 +36,16 @@ export function useCustomerChoices<C extends CustomerChoice>(first: readonly C[]
   const [found, setFound] = useState<{ term: string; list: C[] }>({ term: '', list: [] });
   const [picked, setPicked] = useState<C[]>([]);
   const nextSearch = useNewestTurn();
-  // Those found or chosen before are as they were then: a chosen one still wanted is read again below.
+  // Those found or chosen before are as they were then, and so is a search still on its way: a chosen one
+  // still wanted is read again below.
   const readAt = useRef(readings);
   useEffect(() => {
     if (readAt.current === readings) return;
     readAt.current = readings;
+    nextSearch();
     setFound({ term: '', list: [] });
     setPicked([]);
-  }, [readings]);
+  }, [readings, nextSearch]);
   const choices = customerChoices(first, found.list, picked);
   const wanted = chosenId === null || chosenId === '' ? null : chosenId;
   const chosen = wanted === null ? undefined : choices.find((customer) => customer.id === wanted);

@@ -718,6 +718,21 @@ describe("the register's customer picker after a sale", () => {
     expect(await screen.findByText('20 pts')).toBeTruthy();
     expect(screen.queryByText('120 pts')).toBeNull();
   });
+
+  it('drops a search sent before the sale that answers after it, with the points of then', async () => {
+    const list = shopOfPoints();
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    type Found = Awaited<ReturnType<typeof list>>;
+    let answer: (found: Found) => void = () => undefined;
+    list.mockImplementationOnce(() => new Promise<Found>((resolve) => (answer = resolve)));
+    fireEvent.change(openPicker().getByPlaceholderText('Type to search…'), { target: { value: 'zed' } });
+    await waitFor(() => expect(list).toHaveBeenCalledWith('zed'));
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
+    await sellMug();
+    await act(async () => answer([{ id: 'c-2', name: 'Zed Beyond', phone: null, loyaltyPoints: 120 }]));
+    const picker = openPicker();
+    expect(picker.queryByRole('option', { name: 'Zed Beyond' })).toBeNull();
+  });
 });
 
 describe("the register's customer picker finding a customer by phone", () => {
