@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { GymMembership, GymPlan } from '../../shared/types/gym.types';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
+import { heldRereads } from '../testing/held-rereads';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { GymMembershipsPage } from './gym-memberships-page';
@@ -116,9 +117,8 @@ describe('GymMembershipsPage', () => {
   });
 
   it('shows the list of the newest reload when an earlier one answers after it', async () => {
-    const answers: ((rows: GymMembership[]) => void)[] = [];
     const before = [membership({}), membership({ id: 'm-2', number: 'GYM-2025-00002', customerName: 'Ben' })];
-    const memberships = vi.fn(() => (memberships.mock.calls.length === 1 ? Promise.resolve(before) : new Promise<GymMembership[]>((resolve) => answers.push(resolve))));
+    const { read: memberships, answers } = heldRereads(before);
     install([], { memberships });
     render(<GymMembershipsPage />);
     await screen.findByText('GYM-2025-00002');

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { HospitalityRoom, HospitalityStay } from '../../shared/types/hospitality.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { heldRereads } from '../testing/held-rereads';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -110,9 +111,8 @@ describe('the guest stays screen', () => {
   });
 
   it('shows the lists of the newest load when an earlier one answers after it', async () => {
-    const answers: ((rows: HospitalityStay[]) => void)[] = [];
     const before = [stay('STAY-2025-00001', 'reserved'), stay('STAY-2025-00002', 'reserved')];
-    const stays = vi.fn(() => (stays.mock.calls.length === 1 ? Promise.resolve(before) : new Promise<HospitalityStay[]>((resolve) => answers.push(resolve))));
+    const { read: stays, answers } = heldRereads(before);
     renderPage([], { stays });
     await screen.findByRole('cell', { name: 'STAY-2025-00002' });
     fireEvent.click(within(rowOf('STAY-2025-00001')).getByRole('button', { name: 'Check in' }));

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
 import { AppRoutes } from '../shell/app-routes';
+import { heldRereads } from '../testing/held-rereads';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -178,9 +179,8 @@ describe('RentalBookingsPage', () => {
   });
 
   it('shows the lists of the newest reload when an earlier one answers after it', async () => {
-    const answers: ((rows: RentalBooking[]) => void)[] = [];
     const before = [booking({ id: 'b-1' }), booking({ id: 'b-2', number: 'RENT-2031-00003' })];
-    const bookings = vi.fn(() => (bookings.mock.calls.length === 1 ? Promise.resolve(before) : new Promise<RentalBooking[]>((resolve) => answers.push(resolve))));
+    const { read: bookings, answers } = heldRereads(before);
     install([], { bookings });
     render(<RentalBookingsPage />);
     await screen.findByText('RENT-2031-00003');
