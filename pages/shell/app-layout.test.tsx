@@ -402,6 +402,18 @@ describe('the workspace tabs', () => {
     expect(path()).toBe('/');
   });
 
+  it('closes and reopens a tab by the W and T keys of a Cyrillic layout, where the keys read as its letters', async () => {
+    frame('#/');
+    await visitAll('#/products');
+    expect(key({ key: 'ц', code: 'KeyW', ctrlKey: true }).defaultPrevented).toBe(true);
+    await settle();
+    expect(tabTitles()).toEqual(['Dashboard']);
+    expect(key({ key: 'Е', code: 'KeyT', ctrlKey: true, shiftKey: true }).defaultPrevented).toBe(true);
+    await settle();
+    expect(tabTitles()).toEqual(['Dashboard', 'Products']);
+    expect(path()).toBe('/products');
+  });
+
   it('moves with Ctrl/Cmd+Tab and Shift+Tab around the ends, opens by position and reopens the last closed', async () => {
     frame('#/');
     // The customers page is fetched on its first visit; fetched here, it shows at once.

@@ -71,7 +71,7 @@ function registerShortcut(event: KeyFacts, inField: boolean): FrameShortcut | nu
 // With Ctrl or Cmd held the key reads as the letter of the layout in use: on a Cyrillic or Greek one Ctrl+K
 // came as "л" or "κ" and opened nothing. A letter of another script is read by its physical key; a Latin one
 // stays as typed, and so does AltGr, which sends Ctrl and Alt and types such letters on the same keys.
-function commandLetter({ key, code, altKey }: KeyFacts): string {
+export function commandLetter({ key, code, altKey }: Pick<KeyFacts, 'key' | 'code' | 'altKey'>): string {
   const typed = key.toLowerCase();
   if (altKey || !/^\p{L}$/u.test(key) || /^\p{Script=Latin}$/u.test(key)) return typed;
   const physical = /^Key([A-Z])$/.exec(code);

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { createPath, useLocation, useNavigate } from 'react-router';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useSessionStore } from '../ui/session-store';
-import { isDialogOpen } from './frame-shortcuts';
+import { commandLetter, isDialogOpen } from './frame-shortcuts';
 import { confirmTabClose, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
 
 type Go = (route: string) => void;
@@ -23,7 +23,7 @@ export function closeWorkspaceTab(id: string, go: Go): void {
 export function workspaceTabShortcut(event: KeyboardEvent, go: Go): void {
   if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
   const { tabs, activeId, reopen } = useWorkspaceTabs.getState();
-  const key = event.key.toLowerCase();
+  const key = commandLetter(event);
   if (event.key === 'Tab') {
     if (tabs.length <= 1) return;
     event.preventDefault();
