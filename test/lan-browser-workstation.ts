@@ -17,6 +17,7 @@ import type { PostgresUnitOfWork } from '../main/server/postgres/postgres-unit-o
 import { INITIAL_ACCOUNTS, INITIAL_PAYMENTS } from '../main/server/platform/setup/business-setup.defaults.js';
 import { BrowserCookieSealer } from '../main/server/security/browser-cookie.sealer.js';
 import type { ServerRuntimeConfig } from '../main/server/server-runtime.config.js';
+import { BrowserRequestLimiter } from '../main/server/security/browser-request.limiter.js';
 import { BrowserLanGateway } from '../main/server/transport/browser-lan.gateway.js';
 import { BrowserWebApplication } from '../main/server/transport/browser-web-application.js';
 import type { OstraHttpsServer } from '../main/server/transport/ostra-https-server.js';
@@ -128,7 +129,12 @@ export async function startLanWorkstation(database: PostgresUnitOfWork, executab
       enroll: (body) => road.enrollment.enroll(body),
       login: (body) => road.login.login(body),
       dispatch: (body, signal) => road.dispatcher.dispatch(body, signal),
-      browser: new BrowserLanGateway({ businessId: road.businessId, enrollment: road.enrollment, login: road.login, dispatcher: road.dispatcher, sessions: road.sessions, devices: road.devices, cookies: sealer }),
+      browser: new BrowserLanGateway(
+        { businessId: road.businessId, enrollment: road.enrollment, login: road.login, dispatcher: road.dispatcher, sessions: road.sessions, devices: road.devices, cookies: sealer },
+        // Every workstation of a test comes from 127.0.0.1, so they share the one window of requests that each
+        // of a shop's tills has of its own: the limiter's minute passes four times as fast here.
+        new BrowserRequestLimiter(() => Date.now() * 4),
+      ),
       web: new BrowserWebApplication(packagedPageBuild(), () => bootstrap),
     };
     const started = await startTestHttpsServer(routes);
