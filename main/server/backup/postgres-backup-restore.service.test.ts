@@ -1,5 +1,4 @@
 // Turns real backups of a server host, and bundles sealed with other keys, into restore candidates.
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -21,9 +20,10 @@ import {
   type RestorePreparationOptions,
 } from './postgres-backup-restore.service.js';
 import { UNRECOVERABLE_OBJECTS_MESSAGE, prepareRestoredObjects } from './restore-object-encryption.js';
+import { findPostgresBinDirectory } from '../../platform/postgres-cluster.js';
 
 const PASSWORD = 'winter-stock-take';
-const pgBin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+const pgBin = findPostgresBinDirectory();
 const runtimeDirectory = dirname(pgBin);
 
 let host: ServerHost;

@@ -18,9 +18,10 @@ import {
   type BackupProcessRunner,
   type LogicalBackupOptions,
 } from './postgres-logical-backup.service.js';
+import { findPostgresBinDirectory } from '../../platform/postgres-cluster.js';
 
 const PASSWORD = 'winter-stock-take';
-const pgBin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+const pgBin = findPostgresBinDirectory();
 const runtimeDirectory = dirname(pgBin);
 
 let host: ServerHost;

@@ -1,6 +1,5 @@
 // Stages real backups into candidate databases of a server host's cluster, switches them in, and
 // commits or rolls them back with real renames.
-import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -34,9 +33,10 @@ import {
   type RestoreActivationConfig,
   type RestoreCommandRunner,
 } from './postgres-restore-activation.coordinator.js';
+import { findPostgresBinDirectory } from '../../platform/postgres-cluster.js';
 
 const PASSWORD = 'winter-stock-take';
-const pgBin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+const pgBin = findPostgresBinDirectory();
 const runtimeDirectory = dirname(pgBin);
 
 let host: ServerHost;

@@ -1,6 +1,5 @@
 // The host's backups through the server service as it starts on a host: a workstation's signed-in
 // requests make a backup, read it back, and send it up again, over HTTPS and the real dispatcher.
-import { execFileSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,10 +16,11 @@ import { startOstraServerService, type ServerServiceHandle } from '../windows/se
 import { decryptPortableBackupFile } from './encrypted-backup.container.js';
 import { extractBackupBundle } from './backup-bundle.format.js';
 import { serverHostBackups } from './server-host-backups.js';
+import { findPostgresBinDirectory } from '../../platform/postgres-cluster.js';
 
 const OWNER = { username: 'keeper', pin: '975310' };
 const PASSWORD = 'shelves-and-ledgers';
-const runtimeDirectory = dirname(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim());
+const runtimeDirectory = dirname(findPostgresBinDirectory());
 
 let host: ServerHost;
 let handle: ServerServiceHandle;
