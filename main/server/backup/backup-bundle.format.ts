@@ -37,7 +37,8 @@ export const isBackupObjectPath = (path: string): boolean => OBJECT_PATH.test(pa
 
 const errorCode = (error: unknown): string | undefined => (error as NodeJS.ErrnoException | null)?.code;
 
-async function hashFile(file: string): Promise<string> {
+/** The SHA-256 of a file, streamed, in lower-case hexadecimal. */
+export async function hashFile(file: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(createReadStream(file), hash);
   return hash.digest('hex');

@@ -1,14 +1,12 @@
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { AppError, isAppError } from '../../../shared/types/app-error.js';
 import type { MaintenanceService } from '../platform/audit/maintenance.service.js';
 import type { ServerSecretSource } from '../security/machine-secret.storage.js';
-import { createBackupBundle } from './backup-bundle.format.js';
+import { createBackupBundle, hashFile } from './backup-bundle.format.js';
 import { encryptBackupFile, encryptPortableBackupFile, isBackupPassphrase } from './encrypted-backup.container.js';
 
 /** Options of one logical backup of the host's database and object files. */
@@ -88,12 +86,6 @@ export class ExecBackupProcessRunner implements BackupProcessRunner {
   async run(file: string, args: readonly string[], environment: NodeJS.ProcessEnv): Promise<void> {
     await runFile(file, [...args], { env: environment, timeout: TOOL_TIME_LIMIT_MS, maxBuffer: TOOL_OUTPUT_LIMIT, windowsHide: true, shell: false });
   }
-}
-
-async function hashFile(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('hex');
 }
 
 /**
