@@ -33,7 +33,7 @@ const stateFile = () => join(folder, 'backup-schedule.json');
 const backupDirectory = () => join(folder, 'scheduled-backups');
 const pendingTimers = () => timers.filter((timer) => !timer.cleared);
 
-/** A backup service that writes a small file where it is asked, or fails as told. */
+/** A backup service that writes a small file where it is asked, then fails if told to. */
 function writingBackups(fail: () => Error | null = () => null) {
   const made: LogicalBackupOptions[] = [];
   let hold: Promise<void> | null = null;
@@ -41,10 +41,11 @@ function writingBackups(fail: () => Error | null = () => null) {
     async create(options) {
       made.push(options);
       if (hold) await hold;
-      const failure = fail();
-      if (failure) throw failure;
       const bytes = Buffer.from(`backup ${made.length}`);
       await writeFile(options.destinationFile, bytes);
+      // A failure after the file was written, so that the run has a file of its own to remove.
+      const failure = fail();
+      if (failure) throw failure;
       return { file: options.destinationFile, bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), createdAt: clock.toISOString() };
     },
   };
