@@ -3,6 +3,7 @@ import { appendFileSync, mkdirSync, statSync } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackupChunk, BackupCreated, BackupRestorePrepared } from '../../../shared/server/operations/backups.operations.js';
+import { isUuid } from '../../../shared/server/server-protocol.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { PreparedRestore, RestorePreparation } from './postgres-backup-restore.service.js';
 import { postgresTool, type LogicalBackups } from './postgres-logical-backup.service.js';
@@ -26,7 +27,6 @@ export const INVALID_CHUNK_MESSAGE = 'The backup upload chunk is invalid';
 export const BACKUP_CHUNK_BYTES = 262_144;
 const MAX_UPLOAD_BYTES = 68_719_476_736;
 const MAX_CHUNK_TEXT = 349_532;
-const TRANSFER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const transferNotFound = (): AppError => AppError.notFound('Backup transfer');
@@ -58,7 +58,7 @@ export class ServerBackupExchangeService {
   }
 
   #path(id: string, suffix: string): string {
-    if (typeof id !== 'string' || !TRANSFER_ID.test(id)) throw AppError.validation(INVALID_TRANSFER_MESSAGE);
+    if (!isUuid(id)) throw AppError.validation(INVALID_TRANSFER_MESSAGE);
     return join(this.options.directory, `${id}${suffix}`);
   }
 
