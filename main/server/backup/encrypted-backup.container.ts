@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes, scrypt, type ScryptOptio
 import { createReadStream } from 'node:fs';
 import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { AppError } from '../../../shared/types/app-error.js';
+import { BACKUP_PASSWORD_RULE } from '../../../shared/validation/backup.schema.js';
 
 const MACHINE_MAGIC = Buffer.from('OSTPG01\0', 'latin1');
 const PORTABLE_MAGIC = Buffer.from('OSTPG02\0', 'latin1');
@@ -15,7 +16,7 @@ const SCRYPT: ScryptOptions = { N: 2 ** 17, r: 8, p: 1, maxmem: 268_435_456 };
 
 export const INVALID_BACKUP_KEY_MESSAGE = 'The Ostra Server backup key is invalid';
 export const EMPTY_BACKUP_MESSAGE = 'The database backup is empty';
-export const BACKUP_PASSWORD_MESSAGE = 'Use a backup password with at least 10 characters';
+export const BACKUP_PASSWORD_MESSAGE = BACKUP_PASSWORD_RULE;
 export const UNSUPPORTED_BACKUP_MESSAGE = 'This is not a supported Ostra Server backup';
 export const LOCKED_BACKUP_MESSAGE = 'The Ostra Server backup is damaged or cannot be unlocked';
 

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { BackupSchedulePolicy, BackupScheduleStatus } from '../../../shared/types/backup.types.js';
+import { backupSchedulePolicySchema } from '../../../shared/validation/backup.schema.js';
 import type { LogicalBackups } from './postgres-logical-backup.service.js';
 
 export type BackupSchedulerOptions = {
@@ -38,15 +39,10 @@ const MINIMUM_DELAY_MS = 1_000;
 const MAXIMUM_TIMER_MS = 2_147_000_000;
 const SHA256 = /^[0-9a-f]{64}$/;
 
-const policySchema = z.object({
-  enabled: z.boolean(),
-  hourLocal: z.number().int().min(0).max(23),
-  retainedBackups: z.number().int().min(1).max(30),
-});
 const instant = z.string().refine((text) => !Number.isNaN(Date.parse(text)));
 const stateSchema = z.object({
   version: z.literal(1),
-  policy: policySchema,
+  policy: backupSchedulePolicySchema,
   lastSuccessAt: instant.nullable(),
   lastFailureAt: instant.nullable(),
   lastErrorCode: z.literal('BACKUP_FAILED').nullable(),
@@ -132,7 +128,7 @@ export class ServerBackupScheduler {
   }
 
   async update(policy: BackupSchedulePolicy): Promise<BackupScheduleStatus> {
-    const parsed = policySchema.safeParse(policy);
+    const parsed = backupSchedulePolicySchema.safeParse(policy);
     if (!parsed.success) throw AppError.validation(SETTINGS_INVALID_MESSAGE);
     const previous = this.#state;
     this.#state = { ...this.#state, policy: { ...parsed.data } };
