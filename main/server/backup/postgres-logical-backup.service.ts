@@ -41,6 +41,11 @@ const TOOL_OUTPUT_LIMIT = 1024 * 1024;
 const DATABASE_NAME = /^[a-z][a-z0-9_]{2,62}$/;
 const DATABASE_ADDRESSES = new Set(['127.0.0.1', '::1']);
 
+/** A backup's instant in its file name, in UTC to the second: "20270102T020000Z". */
+export function backupFileStamp(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
+}
+
 /** A PostgreSQL tool of the runtime folder's "bin", named as this platform names it. */
 export function postgresTool(runtimeDirectory: string, tool: string): string {
   return join(runtimeDirectory, 'bin', process.platform === 'win32' ? `${tool}.exe` : tool);

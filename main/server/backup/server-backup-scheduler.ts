@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { AppError } from '../../../shared/types/app-error.js';
 import type { BackupSchedulePolicy, BackupScheduleStatus } from '../../../shared/types/backup.types.js';
 import { backupSchedulePolicySchema } from '../../../shared/validation/backup.schema.js';
-import type { LogicalBackups } from './postgres-logical-backup.service.js';
+import { backupFileStamp, type LogicalBackups } from './postgres-logical-backup.service.js';
 
 export type BackupSchedulerOptions = {
   stateFile: string;
@@ -64,11 +64,6 @@ function readState(file: string): BackupScheduleState {
   } catch {
     throw AppError.internal(SETTINGS_NEED_REPAIR_MESSAGE);
   }
-}
-
-/** The run's start in UTC, as the file name carries it: "20270102T020000Z". */
-export function scheduledStamp(at: Date): string {
-  return at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
 }
 
 /** The next whole local hour `hourLocal` after `now`; by calendar day, so the hour holds across clock changes. */
@@ -147,7 +142,7 @@ export class ServerBackupScheduler {
     this.#running = true;
     this.#cancel();
     const started = this.#now();
-    const destination = join(this.options.backupDirectory, `scheduled-${scheduledStamp(started)}.ostra-server`);
+    const destination = join(this.options.backupDirectory, `scheduled-${backupFileStamp(started)}.ostra-server`);
     try {
       try {
         const result = await this.backups.create({

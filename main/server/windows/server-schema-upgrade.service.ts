@@ -2,7 +2,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/types/app-error.js';
 import { postgresMigrationCount } from '../postgres/postgres-migration.source.js';
-import { postgresTool, type LogicalBackups } from '../backup/postgres-logical-backup.service.js';
+import { backupFileStamp, postgresTool, type LogicalBackups } from '../backup/postgres-logical-backup.service.js';
 import type { ServerRuntimeConfig, ServerRuntimeConfigStorage } from '../server-runtime.config.js';
 
 export type { LogicalBackupOptions, LogicalBackups } from '../backup/postgres-logical-backup.service.js';
@@ -28,10 +28,6 @@ export function postgresDumpTool(runtimeDirectory: string): string {
 }
 
 const descending = (left: string, right: string): number => (left < right ? 1 : left > right ? -1 : 0);
-
-function utcStamp(at: Date): string {
-  return at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
-}
 
 /**
  * Brings the database to the migration set the application carries, at service start. Without a
@@ -66,7 +62,7 @@ export class ServerSchemaUpgradeService {
         databaseAddress: config.databaseAddress,
         databasePort: config.databasePort,
         databaseName: config.databaseName,
-        destinationFile: join(this.options.backupDirectory, `pre-schema-${config.schemaVersion}-to-${target}-${utcStamp(this.now())}.ostra-server`),
+        destinationFile: join(this.options.backupDirectory, `pre-schema-${config.schemaVersion}-to-${target}-${backupFileStamp(this.now())}.ostra-server`),
         objectsDirectory: this.options.objectsDirectory,
       });
     }
