@@ -179,6 +179,22 @@ describe('the backup scheduler', () => {
     await expect(first).resolves.toMatchObject({ running: false });
   });
 
+  it('plans nothing more once stopped, even when a run in progress ends afterwards', async () => {
+    const { backups, holdWith } = writingBackups();
+    let release!: () => void;
+    holdWith(new Promise<void>((resolve) => (release = resolve)));
+    const schedule = scheduler(backups);
+    schedule.start();
+    const running = schedule.runNow();
+    schedule.stop();
+    expect(pendingTimers()).toEqual([]);
+    release();
+    await expect(running).resolves.toMatchObject({ running: false, lastErrorCode: null });
+    expect(pendingTimers()).toEqual([]);
+    schedule.start();
+    expect(pendingTimers()).toHaveLength(1);
+  });
+
   it('disabling clears the timer and the next run; a run now still works and plans nothing', async () => {
     const schedule = scheduler(writingBackups().backups);
     schedule.start();

@@ -78,6 +78,7 @@ export class ServerBackupScheduler {
   #state: BackupScheduleState;
   #timer: unknown = null;
   #running = false;
+  #stopped = false;
   readonly #now: () => Date;
   readonly #setTimer: (run: () => void, delayMs: number) => unknown;
   readonly #clearTimer: (timer: unknown) => void;
@@ -101,10 +102,12 @@ export class ServerBackupScheduler {
   }
 
   start(): void {
+    this.#stopped = false;
     this.#schedule();
   }
 
   stop(): void {
+    this.#stopped = true;
     this.#cancel();
   }
 
@@ -182,7 +185,9 @@ export class ServerBackupScheduler {
   #schedule(): void {
     this.#cancel();
     const { enabled, hourLocal } = this.#state.policy;
-    if (!enabled) return;
+    // A run that outlives the stop would otherwise leave a timer behind the stopped service, which a
+    // service started again in this process would then run beside its own.
+    if (!enabled || this.#stopped) return;
     const now = this.#now();
     const delay = Math.min(MAXIMUM_TIMER_MS, Math.max(MINIMUM_DELAY_MS, nextScheduledRun(now, hourLocal).getTime() - now.getTime()));
     this.#timer = this.#setTimer(() => {
