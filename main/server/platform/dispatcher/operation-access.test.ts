@@ -11,6 +11,7 @@ import { useTestDatabase } from '../../../../test/test-database.js';
 import { registerPostgresCoreOperations } from '../../domains/commercial/operations/postgres-core.operations.js';
 import { registerBrowserInviteOperation } from '../administration/browser-invite.operations.js';
 import { registerDeviceRevokeOperation } from '../administration/device-revoke.operations.js';
+import { registerServerBackupOperations } from '../administration/server-backup.operations.js';
 import { PostgresCustomRoleStore } from '../auth/postgres-custom-role.store.js';
 import { publicServerError } from '../public-server-error.js';
 
@@ -164,6 +165,14 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ['gym.memberships.check-in', 'gym.memberships.create', 'gym.memberships.renew', 'gym.memberships.transition', 'gym.plans.save'],
   ],
   [
+    'backups.manage',
+    ['backups.read', 'backups.schedule.status'],
+    [
+      'backups.create', 'backups.remove', 'backups.restore.prepare', 'backups.schedule.run', 'backups.schedule.update', 'backups.upload.append',
+      'backups.upload.begin',
+    ],
+  ],
+  [
     'branches.manage',
     ['branches.dashboard', 'branches.overview', 'branches.summary'],
     ['branches.assign', 'branches.create', 'branches.governance'],
@@ -196,7 +205,8 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
 
 /** The changes that ask for a PIN sign-in at most 5 minutes old. */
 const RECENT_SIGN_IN: readonly string[] = [
-  'accounts.import', 'bills.void', 'categories.import', 'customer-orders.settlement.confirm', 'customers.import', 'expenses.void',
+  'accounts.import', 'backups.create', 'backups.restore.prepare', 'backups.schedule.run', 'backups.schedule.update', 'backups.upload.begin',
+  'bills.void', 'categories.import', 'customer-orders.settlement.confirm', 'customers.import', 'expenses.void',
   'inventory.value-review.confirm', 'journals.import', 'journals.post', 'opening-setup.confirm', 'products.import', 'roles.delete',
   'roles.save', 'sales.refund', 'suppliers.import', 'users.create', 'users.reset-pin', 'users.update',
 ];
@@ -251,6 +261,8 @@ beforeAll(async () => {
     // Without a local network listener the invitation refuses before it makes anything.
     registerBrowserInviteOperation(registry, { createBrowser: unused }, null);
     registerDeviceRevokeOperation(registry, () => ({ revoke: unused }));
+    const exchange = { create: unused, read: unused, remove: unused, beginUpload: unused, appendUpload: unused, prepareRestore: unused };
+    registerServerBackupOperations(registry, exchange, { status: unused, update: unused, runNow: unused });
   });
   lacking = await caller('lacking', 'admin');
   holding = await caller('holding', 'admin');
