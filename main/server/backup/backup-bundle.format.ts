@@ -4,6 +4,7 @@ import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { AppError, isAppError } from '../../../shared/types/app-error.js';
+import { isRecord } from '../../../shared/utils/is-record.js';
 
 export type BackupBundleEntry = { path: string; sizeBytes: number; sha256: string };
 
@@ -125,8 +126,6 @@ export async function createBackupBundle(databaseDump: string, objectsRoot: stri
   await rename(temporary, destination);
   return manifest;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function validEntry(value: unknown): value is BackupBundleEntry {
   return (

@@ -6,6 +6,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:pat
 import { promisify } from 'node:util';
 import { UUID_PATTERN } from '../../../shared/server/server-protocol.js';
 import { AppError, isAppError } from '../../../shared/types/app-error.js';
+import { isRecord } from '../../../shared/utils/is-record.js';
 import { replacePrivateFile } from '../../platform/private-file.js';
 import { SCHEMA_RIGHTS } from '../postgres/postgres-role-bootstrap.js';
 import { CLUSTER_OWNER_ROLE, MIGRATOR_ROLE } from '../postgres/postgres-runtime-url.js';
@@ -88,7 +89,6 @@ function databaseName(name: unknown): string {
   return name;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isPath = (value: unknown): value is string => typeof value === 'string' && isAbsolute(value);
 const isName = (value: unknown): value is string => typeof value === 'string' && DATABASE_NAME.test(value);
 const isDirectory = (path: string): boolean => statSync(path, { throwIfNoEntry: false })?.isDirectory() === true;
