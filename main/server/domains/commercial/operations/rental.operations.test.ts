@@ -390,8 +390,9 @@ describe('moving a booking', () => {
   });
 
   it('refuses a booking of another branch or none as not found', async () => {
-    for (const attempt of [move(randomUUID(), 'cancelled'), checkIn(randomUUID(), [{ assetId: randomUUID() }])]) {
-      expect(await refusal(attempt)).toEqual({ code: 'NOT_FOUND', message: 'Rental booking was not found' });
+    // Each sent only when the one before has been answered: started together, the second's refusal went unheard.
+    for (const attempt of [() => move(randomUUID(), 'cancelled'), () => checkIn(randomUUID(), [{ assetId: randomUUID() }])]) {
+      expect(await refusal(attempt())).toEqual({ code: 'NOT_FOUND', message: 'Rental booking was not found' });
     }
   });
 
