@@ -30,6 +30,7 @@ import { MANUFACTURING_OPERATION_PAYLOADS, type ManufacturingOperationResults } 
 import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } from './operations/opening-setup.operations.js';
 import { OSTRA_AI_OPERATION_PAYLOADS, type OstraAIOperationResults } from './operations/ostra-ai.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
+import { PROJECTS_OPERATION_PAYLOADS, type ProjectsOperationResults } from './operations/projects.operations.js';
 import { RENTAL_OPERATION_PAYLOADS, type RentalOperationResults } from './operations/rental.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
@@ -86,6 +87,7 @@ export type ServerOperationResults = AccountingOperationResults &
   PaymentMethodsOperationResults &
   RegisterOperationResults &
   RentalOperationResults &
+  ProjectsOperationResults &
   ProductsOperationResults &
   PurchasingOperationResults &
   PurchaseOrdersOperationResults &
@@ -141,6 +143,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...RENTAL_OPERATION_PAYLOADS,
+  ...PROJECTS_OPERATION_PAYLOADS,
   ...PRODUCTS_OPERATION_PAYLOADS,
   ...PURCHASING_OPERATION_PAYLOADS,
   ...PURCHASE_ORDERS_OPERATION_PAYLOADS,

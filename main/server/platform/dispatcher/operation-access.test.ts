@@ -151,7 +151,8 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'reports.view',
     [
-      'accounts.list', 'customer-credit.aging', 'inventory-insights.list', 'opening-setup.reconciliation', 'ostra-ai.answer', 'reports.business-date',
+      'accounts.list', 'customer-credit.aging', 'inventory-insights.list', 'opening-setup.reconciliation', 'ostra-ai.answer', 'projects.get',
+      'projects.list', 'projects.profitability', 'reports.business-date',
       'reports.category-sales', 'reports.customer-sales', 'reports.dashboard', 'reports.document', 'reports.expense-summary', 'reports.export',
       'reports.general-ledger', 'reports.inventory-valuation', 'reports.payment-methods', 'reports.product-sales', 'reports.purchase-summary',
       'reports.refunds', 'reports.sales-range', 'reports.sales-summary', 'reports.sales-tax', 'reports.shift', 'reports.stock-movements',
@@ -183,7 +184,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     [
       'accounts.archive', 'accounts.create', 'accounts.import', 'accounts.update', 'commissions.save', 'inventory.value-review.confirm',
       'opening-setup.confirm', 'opening-setup.stock', 'opening-setup.trial-balance', 'payment-methods.archive', 'payment-methods.create',
-      'payment-methods.update', 'settings.save',
+      'payment-methods.update', 'projects.save', 'settings.save',
     ],
   ],
   [

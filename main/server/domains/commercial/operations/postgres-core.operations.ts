@@ -5,6 +5,7 @@ import { registerPostgresFinanceConfigurationOperations } from '../../accounting
 import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresStockTransferOperations } from '../../inventory/operations/stock-transfer.operations.js';
+import { registerPostgresProjectOperations } from '../../projects/operations/postgres-project.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
 import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
@@ -70,5 +71,6 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
   registerPostgresOstraAIOperations(registry);
   registerPostgresIndustryOperations(registry);
+  registerPostgresProjectOperations(registry);
   registerPostgresCheckoutOperation(registry);
 }
