@@ -142,6 +142,12 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     ],
   ],
   [
+    'projects.manage',
+    [
+      'enterprise:projects:get', 'enterprise:projects:list', 'enterprise:projects:profitability', 'enterprise:projects:save',
+    ],
+  ],
+  [
     'purchasing.manage',
     [
       'bills:create', 'bills:pay', 'bills:void',

@@ -128,6 +128,7 @@ describe('registration', () => {
     ['fulfillment', ['customer-settlement:']],
     ['manufacturing', ['enterprise:manufacturing:quality-']],
     ['reference codes', ['instruments:']],
+    ['projects', ['enterprise:projects:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);

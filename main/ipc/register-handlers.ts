@@ -33,6 +33,7 @@ import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
 import { registerOstraAIHandlers } from './ostra-ai.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
+import { registerProjectsHandlers } from './projects.ipc.js';
 import { registerReportExportsHandlers } from './report-exports.ipc.js';
 import { registerPurchaseOrderHandlers } from './purchase-orders.ipc.js';
 import { registerPurchasesHandlers, registerSupplierReturnHandlers } from './purchases.ipc.js';
@@ -79,6 +80,7 @@ export function registerAllHandlers(): void {
   registerEnterpriseFulfillmentHandlers(get);
   registerEnterpriseManufacturingHandlers(get);
   registerInstrumentCodeHandlers(get);
+  registerProjectsHandlers(get);
   registerApplicationHandlers(get);
 }
 
