@@ -105,7 +105,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'accounting/fixed-assets', page: 'FixedAssetsPage', permission: 'assets.view', load: () => import('../accounting/fixed-assets-page') },
   { path: 'accounting/period-close', page: 'PeriodClosePage', permission: 'accounting.manage', load: () => import('../accounting/period-close-page') },
   { path: 'omnichannel', page: 'OmnichannelPage', permission: 'omnichannel.view' },
-  { path: 'projects', page: 'ProjectsPage', permission: 'projects.manage' },
+  { path: 'projects', page: 'ProjectsPage', permission: 'projects.manage', load: () => import('../projects/projects-page') },
   { path: 'ostra-ai', page: 'OstraAIPage', permission: 'ai.query', load: () => import('../ostra-ai/ostra-ai-page') },
   { path: 'help', page: 'HelpCenterPage' },
   { path: 'help/:guideId', page: 'HelpGuidePage' },
