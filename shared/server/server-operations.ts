@@ -31,6 +31,7 @@ import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } f
 import { OSTRA_AI_OPERATION_PAYLOADS, type OstraAIOperationResults } from './operations/ostra-ai.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { PROJECTS_OPERATION_PAYLOADS, type ProjectsOperationResults } from './operations/projects.operations.js';
+import { OMNICHANNEL_OPERATION_PAYLOADS, type OmnichannelOperationResults } from './operations/omnichannel.operations.js';
 import { RENTAL_OPERATION_PAYLOADS, type RentalOperationResults } from './operations/rental.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
@@ -82,6 +83,7 @@ export type ServerOperationResults = AccountingOperationResults &
   InventoryValueReviewOperationResults &
   JournalsOperationResults &
   ManufacturingOperationResults &
+  OmnichannelOperationResults &
   OpeningSetupOperationResults &
   OstraAIOperationResults &
   PaymentMethodsOperationResults &
@@ -138,6 +140,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...INVENTORY_VALUE_REVIEW_OPERATION_PAYLOADS,
   ...JOURNALS_OPERATION_PAYLOADS,
   ...MANUFACTURING_OPERATION_PAYLOADS,
+  ...OMNICHANNEL_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...OSTRA_AI_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,

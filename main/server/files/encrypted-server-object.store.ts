@@ -46,7 +46,8 @@ const hasObjectHeader = (file: Buffer): boolean => file.length >= HEADER_BYTES &
 export class EncryptedServerObjectStore {
   constructor(
     private readonly root: string,
-    private readonly secrets: ServerSecretSource,
+    /** The server's key source, which other sealers of the same server derive their keys from. */
+    readonly secrets: ServerSecretSource,
   ) {}
 
   async put(object: PutServerObject): Promise<StoredObject> {

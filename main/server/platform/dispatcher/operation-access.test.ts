@@ -193,6 +193,19 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ['hospitality.charges.add', 'hospitality.rooms.save', 'hospitality.rooms.status', 'hospitality.stays.create', 'hospitality.stays.transition'],
   ],
   [
+    'omnichannel.view',
+    ['omnichannel.channels.list', 'omnichannel.events.list', 'omnichannel.mappings.list'],
+    [],
+  ],
+  [
+    'omnichannel.manage',
+    [],
+    [
+      'omnichannel.channels.delete', 'omnichannel.channels.save', 'omnichannel.channels.test', 'omnichannel.mappings.save',
+      'omnichannel.sync.fulfillment', 'omnichannel.sync.inventory', 'omnichannel.sync.orders',
+    ],
+  ],
+  [
     'rental.manage',
     ['rental.assets', 'rental.bookings'],
     ['rental.assets.save', 'rental.bookings.check-in', 'rental.bookings.create', 'rental.bookings.transition'],

@@ -13,6 +13,7 @@ import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operati
 import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
 import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
 import type { EncryptedServerObjectStore } from '../../../files/encrypted-server-object.store.js';
+import { ChannelCredentialCipher } from '../../../security/channel-credential.cipher.js';
 import { registerPostgresBranchAdministrationOperations } from '../../../platform/administration/postgres-branch-administration.operations.js';
 import { registerPostgresUserOperations } from '../../../platform/auth/postgres-user.operations.js';
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
@@ -31,6 +32,7 @@ import { registerPostgresReportOperations } from './postgres-report.operations.j
 import { registerReportDocumentOperation } from './report-document.operations.js';
 import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
 import { registerPostgresIndustryOperations } from './postgres-industry.operations.js';
+import { registerOmnichannelOperations } from './postgres-omnichannel.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -70,6 +72,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresExpenseReceiptOperations(registry, objects);
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
   registerPostgresOstraAIOperations(registry);
+  registerOmnichannelOperations(registry, objects ? new ChannelCredentialCipher(objects.secrets) : null);
   registerPostgresIndustryOperations(registry);
   registerPostgresProjectOperations(registry);
   registerPostgresCheckoutOperation(registry);
