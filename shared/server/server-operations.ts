@@ -32,6 +32,7 @@ import { OSTRA_AI_OPERATION_PAYLOADS, type OstraAIOperationResults } from './ope
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { PROJECTS_OPERATION_PAYLOADS, type ProjectsOperationResults } from './operations/projects.operations.js';
 import { OMNICHANNEL_OPERATION_PAYLOADS, type OmnichannelOperationResults } from './operations/omnichannel.operations.js';
+import { ONLINE_ORDERS_OPERATION_PAYLOADS, type OnlineOrdersOperationResults } from './operations/online-orders.operations.js';
 import { RENTAL_OPERATION_PAYLOADS, type RentalOperationResults } from './operations/rental.operations.js';
 import { REGISTER_OPERATION_PAYLOADS, type RegisterOperationResults } from './operations/register.operations.js';
 import { PRODUCTS_OPERATION_PAYLOADS, type ProductsOperationResults } from './operations/products.operations.js';
@@ -84,6 +85,7 @@ export type ServerOperationResults = AccountingOperationResults &
   JournalsOperationResults &
   ManufacturingOperationResults &
   OmnichannelOperationResults &
+  OnlineOrdersOperationResults &
   OpeningSetupOperationResults &
   OstraAIOperationResults &
   PaymentMethodsOperationResults &
@@ -141,6 +143,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...JOURNALS_OPERATION_PAYLOADS,
   ...MANUFACTURING_OPERATION_PAYLOADS,
   ...OMNICHANNEL_OPERATION_PAYLOADS,
+  ...ONLINE_ORDERS_OPERATION_PAYLOADS,
   ...OPENING_SETUP_OPERATION_PAYLOADS,
   ...OSTRA_AI_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,

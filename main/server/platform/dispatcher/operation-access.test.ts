@@ -28,7 +28,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'cash-drawer.list', 'categories.list', 'payment-methods.active', 'payment-methods.list', 'products.get', 'products.lookup', 'products.page',
       'sales.document', 'sales.estimate', 'sales.get', 'sales.page', 'sales.parked', 'sales.pricing',
     ],
-    ['cash-drawer.record', 'register.open', 'sales.checkout', 'sales.discard-parked', 'sales.park', 'sales.resume'],
+    ['cash-drawer.record', 'online-orders.convert-local', 'register.open', 'sales.checkout', 'sales.discard-parked', 'sales.park', 'sales.resume'],
   ],
   [
     'sales.refund',

@@ -33,6 +33,7 @@ import { registerReportDocumentOperation } from './report-document.operations.js
 import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
 import { registerPostgresIndustryOperations } from './postgres-industry.operations.js';
 import { registerOmnichannelOperations } from './postgres-omnichannel.operations.js';
+import { registerPostgresOnlineOrderOperations } from './postgres-online-order.operations.js';
 import { registerPostgresTraceabilityOperations } from './traceability.operations.js';
 
 /**
@@ -73,6 +74,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresBranchAdministrationOperations(registry, branchFigures);
   registerPostgresOstraAIOperations(registry);
   registerOmnichannelOperations(registry, objects ? new ChannelCredentialCipher(objects.secrets) : null);
+  registerPostgresOnlineOrderOperations(registry);
   registerPostgresIndustryOperations(registry);
   registerPostgresProjectOperations(registry);
   registerPostgresCheckoutOperation(registry);
