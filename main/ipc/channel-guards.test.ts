@@ -117,6 +117,20 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     ],
   ],
   [
+    'omnichannel.manage',
+    [
+      'enterprise:omnichannel:channel-delete', 'enterprise:omnichannel:channel-save', 'enterprise:omnichannel:channel-test',
+      'enterprise:omnichannel:mapping-save', 'enterprise:omnichannel:sync-fulfillment', 'enterprise:omnichannel:sync-inventory',
+      'enterprise:omnichannel:sync-orders',
+    ],
+  ],
+  [
+    'omnichannel.view',
+    [
+      'enterprise:omnichannel:channels-list', 'enterprise:omnichannel:events-list', 'enterprise:omnichannel:mappings-list',
+    ],
+  ],
+  [
     'pos.sell',
     [
       'cash-drawer:list', 'cash-drawer:record', 'categories:list', 'payment-methods:active', 'payment-methods:list', 'print:invoice',

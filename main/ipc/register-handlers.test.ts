@@ -129,6 +129,7 @@ describe('registration', () => {
     ['manufacturing', ['enterprise:manufacturing:quality-']],
     ['reference codes', ['instruments:']],
     ['projects', ['enterprise:projects:']],
+    ['omnichannel', ['enterprise:omnichannel:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);

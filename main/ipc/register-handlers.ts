@@ -30,6 +30,7 @@ import { assertTrustedSender } from './handlers.util.js';
 import { registerHostServiceHandlers } from './host-services.ipc.js';
 import { registerInstrumentCodeHandlers } from './instrument-codes.ipc.js';
 import { registerLegalDocumentHandlers } from './legal-documents.ipc.js';
+import { registerOmnichannelIpc } from './omnichannel.ipc.js';
 import { registerOstraAIHandlers } from './ostra-ai.ipc.js';
 import { registerPaymentMethodHandlers } from './payment-methods.ipc.js';
 import { registerPrintingHandlers } from './printing.ipc.js';
@@ -81,6 +82,7 @@ export function registerAllHandlers(): void {
   registerEnterpriseManufacturingHandlers(get);
   registerInstrumentCodeHandlers(get);
   registerProjectsHandlers(get);
+  registerOmnichannelIpc(get);
   registerApplicationHandlers(get);
 }
 
