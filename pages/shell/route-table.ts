@@ -104,7 +104,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'reports/payables-aging', page: 'PayablesAgingPage', permission: 'accounting.view', load: () => import('../accounting/aging-pages') },
   { path: 'accounting/fixed-assets', page: 'FixedAssetsPage', permission: 'assets.view', load: () => import('../accounting/fixed-assets-page') },
   { path: 'accounting/period-close', page: 'PeriodClosePage', permission: 'accounting.manage', load: () => import('../accounting/period-close-page') },
-  { path: 'omnichannel', page: 'OmnichannelPage', permission: 'omnichannel.view' },
+  { path: 'omnichannel', page: 'OmnichannelPage', permission: 'omnichannel.view', load: () => import('../omnichannel/omnichannel-page') },
   { path: 'projects', page: 'ProjectsPage', permission: 'projects.manage', load: () => import('../projects/projects-page') },
   { path: 'ostra-ai', page: 'OstraAIPage', permission: 'ai.query', load: () => import('../ostra-ai/ostra-ai-page') },
   { path: 'help', page: 'HelpCenterPage' },
