@@ -146,11 +146,19 @@ describe('converting an online order', () => {
       { code: 'BUSINESS_RULE', message: 'Ghost Lamp is unavailable locally' },
     ],
     ['the new customer\'s name is longer than a customer holds', () => order({ customerName: 'N'.repeat(81) }), { code: 'VALIDATION', message: 'Customer name must be at most 80 characters' }],
+    ['the new customer\'s phone is longer than a customer holds', () => order({ phone: `+44 ${'1'.repeat(30)}` }), { code: 'VALIDATION', message: 'Phone must be at most 32 characters' }],
     ['the request breaks the schema', () => ({ ...order(), email: undefined }), INVALID],
   ])('refuses when %s, and leaves no customer or sale', async (_case, payload, refused) => {
     const before = [await saleFootprint(db.database, shop.businessId), await customerCount()];
     expect(await refusal(convert(payload()))).toEqual(refused);
     expect([await saleFootprint(db.database, shop.businessId), await customerCount()]).toEqual(before);
+  });
+
+  it('records a sale that costs nothing without a tender', async () => {
+    const free = await shopProduct(db.database, shop.businessId, { name: 'Sample', priceMinor: 0, trackInventory: false });
+    const result = await convert(order({ lines: [{ sourceProductId: free, productName: 'Sample', quantity: 1 }] }));
+    expect((await saleOf(result.saleId))?.total_minor).toBe('0');
+    expect(await tenders(result.saleId)).toEqual([]);
   });
 
   it('refuses an inactive product by the line\'s own name', async () => {
