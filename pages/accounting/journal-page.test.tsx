@@ -192,7 +192,9 @@ describe('the general journal left open over the turn of the year', () => {
     renderPage(journals);
     await screen.findByText('Showing 1–10 of 25');
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    // The second press only once the second page is shown: pressed while it loaded, it could go unheard.
+    await screen.findByText('Showing 11–20 of 25');
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     await screen.findByText('Showing 21–25 of 25');
     passMidnight();
     await screen.findByText('Showing 1–3 of 3');
