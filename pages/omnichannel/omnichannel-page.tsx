@@ -193,7 +193,7 @@ export function OmnichannelPage() {
 
       {tab === 'fleet' &&
         (channelList.length === 0 && !channels.loading ? (
-          <Card>
+          <Card className="omni-card">
             <h2>No External Channels Connected</h2>
             <p>Link your Shopify, WooCommerce, Amazon, or custom storefronts to keep inventory quantities perfectly synced in real time.</p>
             {canManage && <Button onClick={openNew}>Connect First Store</Button>}
@@ -290,7 +290,7 @@ function TabButton({ active, onClick, children }: { active: boolean; onClick: ()
 
 function ChannelCard({ channel, selected, onSelect, actions }: { channel: OmnichannelChannel; selected: boolean; onSelect: () => void; actions: ReactNode }) {
   return (
-    <Card className={selected ? 'omni-card-selected' : undefined} data-selected={selected} aria-label={channel.name} onClick={onSelect}>
+    <Card className={selected ? 'omni-card omni-card-selected' : 'omni-card'} data-selected={selected} aria-label={channel.name} onClick={onSelect}>
       <div className="ui-card-title">
         <Globe size={20} aria-hidden="true" color={platformOf(channel.platform).tint} />
         <div>
