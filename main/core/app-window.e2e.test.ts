@@ -66,6 +66,8 @@ describe.skipIf(!chromium)('the main window', () => {
     // The window is asked about each move as the page starts it: once it has refused both, the page stays.
     const asked = vi.spyOn(window, 'allowsNavigation');
     await clickLink('https://www.ostraambi.com/pricing');
+    // A second move started before the window was asked about the first replaces it, unasked.
+    await expect.poll(() => asked.mock.calls.length, { timeout: 20_000 }).toBe(1);
     await clickLink('/elsewhere.html');
     await expect.poll(() => asked.mock.calls.length, { timeout: 20_000 }).toBe(2);
     expect(asked.mock.results.map((result) => result.value)).toEqual([false, false]);
