@@ -115,7 +115,8 @@ describe('the bills page', () => {
     bills.mockImplementation(() => new Promise(() => undefined));
     fireEvent.click(screen.getByRole('button', { name: action }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual([expect.stringContaining(done)]));
-    expect(bills).toHaveBeenCalledTimes(2);
+    // The list is asked for again after the toast, not with it.
+    await waitFor(() => expect(bills).toHaveBeenCalledTimes(2));
     fireEvent.click(screen.getByRole('button', { name: /Pay/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Void' }));
     expect((api.purchasing!.payBill as Mock).mock.calls.length + (api.purchasing!.voidBill as Mock).mock.calls.length).toBe(1);
