@@ -1,5 +1,5 @@
 import { AlertTriangle, Bolt, Globe, RefreshCw, Settings, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import type { OmnichannelChannel, OmnichannelPlatform, OmnichannelProductMapping, OmnichannelSyncEvent, OmnichannelSyncResult, OmnichannelTestResult } from '../../shared/types/omnichannel.types';
 import { Badge, type Tone } from '../ui/badge';
@@ -12,6 +12,7 @@ import { SortableHeaderRow } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useSingleWrite } from '../ui/use-single-write';
 import { useTableView } from '../ui/use-table-view';
 import './omnichannel.css';
 
@@ -35,7 +36,6 @@ const EVENT_LIMIT = 100;
 const PRODUCT_PAGE_SIZE = 100;
 type Tab = 'fleet' | 'mappings' | 'telemetry';
 
-const failureText = (failure: unknown): string => (failure instanceof Error && failure.message ? failure.message : 'Something went wrong');
 const timeOfDay = (instant: string | null): string => (instant ? new Date(instant).toLocaleTimeString() : 'Never');
 const dateTime = (instant: string | null): string => (instant ? new Date(instant).toLocaleString() : 'Never');
 const channelTone = (status: string): Tone => (status === 'active' ? 'success' : status === 'error' ? 'danger' : 'neutral');
@@ -72,10 +72,8 @@ export function OmnichannelPage() {
   const canManage = useSessionStore((state) => state.can('omnichannel.manage'));
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('fleet');
-  const [submitting, setSubmitting] = useState(false);
   const [channelDialog, setChannelDialog] = useState<{ channel: OmnichannelChannel | null } | null>(null);
   const [mappingOpen, setMappingOpen] = useState(false);
-  const busy = useRef(false);
 
   const channels = useAsync(async () => (await ostra.omnichannel.channels()) as OmnichannelChannel[], []);
   const events = useAsync(async () => (await ostra.omnichannel.events(selectedId ?? undefined, EVENT_LIMIT)) as OmnichannelSyncEvent[], [selectedId]);
@@ -88,22 +86,7 @@ export function OmnichannelPage() {
   const mappingList = mappings.data ?? [];
   const selected = channelList.find((channel) => channel.id === selectedId) ?? null;
 
-  /** One action at a time; a failure shows its message and leaves the screen as it was. */
-  const run = useCallback(async (work: () => Promise<void>): Promise<boolean> => {
-    if (busy.current) return false;
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await work();
-      return true;
-    } catch (failure) {
-      toast.error(failureText(failure));
-      return false;
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
-  }, []);
+  const { busy: submitting, run } = useSingleWrite();
 
   const refresh = () => {
     channels.reload();
