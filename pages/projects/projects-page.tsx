@@ -1,10 +1,9 @@
 import { Briefcase, CheckCircle2, Pencil, Plus, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { Project, ProjectStatus } from '../../shared/types/project.types';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, StatCard } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
@@ -12,6 +11,7 @@ import { SortableHeaderRow, type HeaderColumn } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
+import { useSingleWrite } from '../ui/use-single-write';
 import { useTableView } from '../ui/use-table-view';
 import { Spinner } from '../ui/spinner';
 import './projects.css';
@@ -56,12 +56,11 @@ export function useProjectsPage() {
   const { code: currency } = useMoneyFormat();
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
   const [filter, setFilter] = useState<ProjectFilter>('all');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editing, setEditing] = useState<Project | null>(null);
   const newest = useNewestTurn();
-  const saving = useRef(false);
+  const { busy: submitting, run } = useSingleWrite();
 
   const load = useCallback(
     async (status: ProjectFilter) => {
@@ -99,7 +98,7 @@ export function useProjectsPage() {
   const save = async (draft: ProjectDraft): Promise<void> => {
     const code = draft.code.trim().toUpperCase();
     const name = draft.name.trim();
-    if (code === '' || name === '' || saving.current) return;
+    if (code === '' || name === '') return;
     const budget = Number(draft.budget);
     const description = draft.description.trim();
     const payload = {
@@ -112,19 +111,12 @@ export function useProjectsPage() {
       targetEndDate: draft.targetEndDate === '' ? null : draft.targetEndDate,
       description: description === '' ? null : description,
     };
-    saving.current = true;
-    setSubmitting(true);
-    try {
+    await run(async () => {
       await ostra.projects.save(payload);
       toast.success(editing ? `Project "${code}" updated` : `Project "${code}" created`);
       void load(filter);
       close();
-    } catch (failure) {
-      toast.error(errorMessage(failure));
-    } finally {
-      saving.current = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   return { projects, loading, submitting, filter, setFilter, dialogOpen, editing, openCreate, openEdit, close, save };
