@@ -13,9 +13,6 @@ import {
 import type { ContainerAccessor } from '../core/container.js';
 import { guard } from './handlers.util.js';
 
-export const channelInput = channelInputSchema;
-export const mappingInput = mappingInputSchema;
-
 const VIEW = 'omnichannel.view';
 const MANAGE = 'omnichannel.manage';
 
@@ -24,8 +21,8 @@ export function registerOmnichannelIpc(get: ContainerAccessor): void {
   const read = (operation: string) => (payload: unknown) => plane().operation(operation, payload, { mutating: false });
   const change = (operation: string) => (payload: unknown) => plane().operation(operation, payload, { mutating: true });
 
-  guard(IPC.omnichannelChannelsList, VIEW, null, () => plane().operation('omnichannel.channels.list', {}, { mutating: false }));
-  guard(IPC.omnichannelChannelSave, MANAGE, channelInput, change('omnichannel.channels.save'));
+  guard(IPC.omnichannelChannelsList, VIEW, null, () => read('omnichannel.channels.list')({}));
+  guard(IPC.omnichannelChannelSave, MANAGE, channelInputSchema, change('omnichannel.channels.save'));
   guard(IPC.omnichannelChannelDelete, MANAGE, channelIdSchema, change('omnichannel.channels.delete'));
   guard(IPC.omnichannelChannelTest, MANAGE, channelIdSchema, change('omnichannel.channels.test'));
   guard(IPC.omnichannelSyncOrders, MANAGE, syncChannelSchema, change('omnichannel.sync.orders'));
@@ -33,5 +30,5 @@ export function registerOmnichannelIpc(get: ContainerAccessor): void {
   guard(IPC.omnichannelSyncFulfillment, MANAGE, fulfillmentSyncSchema, change('omnichannel.sync.fulfillment'));
   guard(IPC.omnichannelEventsList, VIEW, eventsListSchema, read('omnichannel.events.list'));
   guard(IPC.omnichannelMappingsList, VIEW, mappingsListSchema, read('omnichannel.mappings.list'));
-  guard(IPC.omnichannelMappingSave, MANAGE, mappingInput, change('omnichannel.mappings.save'));
+  guard(IPC.omnichannelMappingSave, MANAGE, mappingInputSchema, change('omnichannel.mappings.save'));
 }
