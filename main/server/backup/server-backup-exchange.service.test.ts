@@ -27,7 +27,12 @@ const backups: LogicalBackups = {
   },
 };
 
-function exchange(restores: RestorePreparation | null = null, staging: ConstructorParameters<typeof ServerBackupExchangeService>[3] = null, restart = () => undefined) {
+// The download and upload checks never prepare a restore.
+const noRestores: RestorePreparation = {
+  prepare: () => Promise.reject(new Error('no restore in this check')),
+};
+
+function exchange(restores: RestorePreparation = noRestores, staging: ConstructorParameters<typeof ServerBackupExchangeService>[3] = null, restart = () => undefined) {
   return new ServerBackupExchangeService(
     backups,
     restores,

@@ -49,7 +49,7 @@ async function sizeOf(file: string): Promise<number> {
 export class ServerBackupExchangeService {
   constructor(
     private readonly backups: LogicalBackups,
-    private readonly restores: RestorePreparation | null,
+    private readonly restores: RestorePreparation,
     private readonly options: BackupExchangeOptions,
     private readonly staging: RestoreStaging | null = null,
     private readonly requestRestart: () => void = () => undefined,
@@ -124,7 +124,6 @@ export class ServerBackupExchangeService {
   async prepareRestore(id: string, passphrase: string): Promise<BackupRestorePrepared> {
     const source = this.#path(id, '.upload');
     await sizeOf(source);
-    if (!this.restores) throw AppError.businessRule('Restoring a backup is not available on this server');
     const prepared = await this.restores.prepare({
       sourceFile: source,
       candidateDirectory: this.#path(id, '.candidate'),
