@@ -38,18 +38,24 @@ export class PostgresPendingOnlineOrderStore {
     return result.rows[0] ? toSubmission(result.rows[0]) : null;
   }
 
-  /** Inserts unless a row is in the way (the same key, or the scope's other unconfirmed order); then reads the key's row. */
-  async prepare(commandKey: string, payload: unknown): Promise<PendingOnlineOrderSubmission | null> {
+  /**
+   * Inserts unless a row is in the way (the same key, or the scope's other unconfirmed order); then reads
+   * the key's row, and whether its payload is the same JSON value as `payload`, whatever the key order or spacing.
+   */
+  async prepare(commandKey: string, payload: unknown): Promise<(PendingOnlineOrderSubmission & { samePayload: boolean }) | null> {
+    const json = JSON.stringify(payload);
     await this.database.query(
       `insert into pending_online_order_submissions (business_id, branch_id, user_id, command_key, payload) values ($1, $2, $3, $4, $5::jsonb)
        on conflict do nothing`,
-      [...this.keys, commandKey, JSON.stringify(payload)],
+      [...this.keys, commandKey, json],
     );
-    const result = await this.database.query<SubmissionRow>(
-      `select command_key, payload, cloud_order_id, created_at from pending_online_order_submissions where ${SCOPE} and command_key = $4`,
-      [...this.keys, commandKey],
+    const result = await this.database.query<SubmissionRow & { same_payload: boolean }>(
+      `select command_key, payload, cloud_order_id, created_at, payload = $5::jsonb as same_payload
+         from pending_online_order_submissions where ${SCOPE} and command_key = $4`,
+      [...this.keys, commandKey, json],
     );
-    return result.rows[0] ? toSubmission(result.rows[0]) : null;
+    const row = result.rows[0];
+    return row ? { ...toSubmission(row), samePayload: row.same_payload === true } : null;
   }
 
   /** Whether exactly one row took the id: none when the key is unknown or already holds another id. */
@@ -60,11 +66,5 @@ export class PostgresPendingOnlineOrderStore {
       [...this.keys, commandKey, cloudOrderId],
     );
     return result.rowCount === 1;
-  }
-
-  /** Whether two payloads are the same JSON value, whatever their key order or spacing. */
-  async sameJson(stored: unknown, given: unknown): Promise<boolean> {
-    const result = await this.database.query<{ same: boolean }>('select $1::jsonb = $2::jsonb as same', [JSON.stringify(stored), JSON.stringify(given)]);
-    return result.rows[0]?.same === true;
   }
 }

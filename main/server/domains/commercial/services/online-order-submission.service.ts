@@ -23,7 +23,7 @@ export class OnlineOrderSubmissionService {
   async submit(commandKey: string, payload: unknown): Promise<{ orderId: string }> {
     const prepared = await this.store.prepare(commandKey, payload);
     if (!prepared) throw AppError.conflict('Resolve the pending online order before creating another order');
-    if (!(await this.store.sameJson(prepared.payload, payload))) throw AppError.conflict('Retry the original online order without changing its contents');
+    if (!prepared.samePayload) throw AppError.conflict('Retry the original online order without changing its contents');
     return this.send(prepared);
   }
 
