@@ -29,6 +29,7 @@ export class AsyncProjectService {
     }
     if (id !== undefined) {
       // The code is a project's for good: a change never writes it.
+      if (!(await this.store.findById(id))) throw missing(id);
       const updated = await this.store.update(id, fields);
       if (!updated) throw missing(id);
       return updated;
