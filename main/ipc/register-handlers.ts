@@ -11,9 +11,13 @@ import { registerSmbOperationsHandlers } from '../features/catalog/smb-operation
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
+import { registerAttendanceHandlers } from '../features/attendance/attendance.ipc.js';
+import { registerEnterpriseCollaborationHandlers } from '../features/collaboration/collaboration.ipc.js';
 import { registerEnterpriseFulfillmentHandlers } from '../features/fulfillment/fulfillment.ipc.js';
 import { registerInventoryHandlers, registerStockCountHandlers } from '../features/inventory/inventory.ipc.js';
 import { registerEnterpriseManufacturingHandlers } from '../features/manufacturing/manufacturing.ipc.js';
+import { registerEnterprisePayrollHandlers } from '../features/payroll/payroll.ipc.js';
+import { registerPayrollPaymentHandlers } from '../features/payroll/payroll-payment.ipc.js';
 import { registerOpeningSetupHandlers } from '../features/opening-setup/opening-setup.ipc.js';
 import { registerOperationsHandlers } from '../features/operations/operations.ipc.js';
 import { registerReportHandlers } from '../features/reports/reports.ipc.js';
@@ -83,6 +87,10 @@ export function registerAllHandlers(): void {
   registerInstrumentCodeHandlers(get);
   registerProjectsHandlers(get);
   registerOmnichannelIpc(get);
+  registerEnterpriseCollaborationHandlers(get);
+  registerAttendanceHandlers(get);
+  registerEnterprisePayrollHandlers(get);
+  registerPayrollPaymentHandlers(get);
   registerApplicationHandlers(get);
 }
 

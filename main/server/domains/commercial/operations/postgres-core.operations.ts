@@ -5,6 +5,7 @@ import { registerPostgresFinanceConfigurationOperations } from '../../accounting
 import { registerInventoryValueReview } from '../../inventory/operations/inventory-value-review.operations.js';
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresStockTransferOperations } from '../../inventory/operations/stock-transfer.operations.js';
+import { registerPostgresPayrollOperations } from '../../payroll/operations/postgres-payroll.operations.js';
 import { registerPostgresProjectOperations } from '../../projects/operations/postgres-project.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
@@ -31,6 +32,7 @@ import { registerPostgresOstraAIOperations } from './ostra-ai.operations.js';
 import { registerPostgresReportOperations } from './postgres-report.operations.js';
 import { registerReportDocumentOperation } from './report-document.operations.js';
 import { registerPostgresCheckoutOperation, registerPostgresCoreSalesOperations, registerSaleDocumentOperation } from './sales.operations.js';
+import { registerPostgresEnterpriseCollaborationOperations } from './postgres-enterprise-collaboration.operations.js';
 import { registerPostgresIndustryOperations } from './postgres-industry.operations.js';
 import { registerOmnichannelOperations } from './postgres-omnichannel.operations.js';
 import { registerPostgresOnlineOrderOperations } from './postgres-online-order.operations.js';
@@ -77,5 +79,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresOnlineOrderOperations(registry);
   registerPostgresIndustryOperations(registry);
   registerPostgresProjectOperations(registry);
+  registerPostgresEnterpriseCollaborationOperations(registry);
+  registerPostgresPayrollOperations(registry);
   registerPostgresCheckoutOperation(registry);
 }
