@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { startAdaptivePolling, type PollingHandle } from '../shell/adaptive-polling';
+import { errorMessage } from '../ui/error-message';
+import { chatApi, type ChatConversation } from './chat.types';
+
+export type ChatConversations = {
+  conversations: ChatConversation[];
+  loading: boolean;
+  error: string | null;
+  selectedId: string | null;
+  select: (id: string) => void;
+  refresh: () => void;
+  accept: (conversation: ChatConversation) => void;
+};
+
+/** Polls the signed-in employee's conversations; a refreshed list keeps the selection where it can. */
+export function useChatConversations(): ChatConversations {
+  const [conversations, setConversations] = useState<ChatConversation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const generation = useRef(0);
+  const poller = useRef<PollingHandle | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const task = async () => {
+      const asked = generation.current;
+      try {
+        const rows = (await chatApi().channels()) as ChatConversation[];
+        if (!alive || asked !== generation.current) return;
+        setConversations(rows);
+        setError(null);
+        setSelectedId((current) => (current !== null && rows.some((row) => row.id === current) ? current : (rows[0]?.id ?? null)));
+      } catch (failure) {
+        if (alive && asked === generation.current) setError(errorMessage(failure));
+        throw failure;
+      } finally {
+        if (alive) setLoading(false);
+      }
+    };
+    const handle = startAdaptivePolling(task);
+    poller.current = handle;
+    const wake = () => handle.refresh();
+    window.addEventListener('online', wake);
+    document.addEventListener('visibilitychange', wake);
+    return () => {
+      alive = false;
+      handle.stop();
+      window.removeEventListener('online', wake);
+      document.removeEventListener('visibilitychange', wake);
+    };
+  }, []);
+
+  const refresh = useCallback(() => {
+    generation.current += 1;
+    poller.current?.refresh();
+  }, []);
+
+  const accept = useCallback((conversation: ChatConversation) => {
+    generation.current += 1;
+    setConversations((rows) => [conversation, ...rows.filter((row) => row.id !== conversation.id)]);
+    setSelectedId(conversation.id);
+  }, []);
+
+  return { conversations, loading, error, selectedId, select: setSelectedId, refresh, accept };
+}
