@@ -61,6 +61,31 @@ describe('EmployeeChatPage', () => {
     expect(await screen.findByText('No matching conversations')).toBeTruthy();
   });
 
+  it('keeps the last list when a refresh fails, says so, and takes the next list as soon as the connection is back', async () => {
+    const host = chatHost(ADMIN.id, [conversation(1), conversation(2)]);
+    install(host);
+    render(<EmployeeChatPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Conversation 2' }));
+    host.api.channels.mockRejectedValueOnce(new ApiError('NETWORK', 'The Ostra Server did not answer in time'));
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(
+      await screen.findByText(
+        'Cannot refresh conversations from the business host. Showing the last received list; retrying automatically. The Ostra Server did not answer in time',
+      ),
+    ).toBeTruthy();
+    expect(conversationButtons()).toEqual(['Conversation 1', 'Conversation 2']);
+    host.conversations = [conversation(3), conversation(1)];
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(conversationButtons()).toEqual(['Conversation 3', 'Conversation 1']));
+    // The chosen conversation left the list: the first one is chosen now.
+    expect(screen.getByRole('button', { name: 'Conversation 3' }).getAttribute('aria-current')).toBe('true');
+    expect(screen.queryByText(/^Cannot refresh conversations/)).toBeNull();
+  });
+
   it('searches and pages without moving the read marker, and Latest goes back to the polled page', async () => {
     const host = chatHost(ADMIN.id, [conversation(1)]);
     const newest = host.post(conversationId(1), 'Newest words');
