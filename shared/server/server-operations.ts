@@ -15,6 +15,7 @@ import { CUSTOMER_VALUE_OPERATION_PAYLOADS, type CustomerValueOperationResults }
 import { CUSTOMERS_OPERATION_PAYLOADS, type CustomersOperationResults } from './operations/customers.operations.js';
 import { DEBIT_NOTES_OPERATION_PAYLOADS, type DebitNotesOperationResults } from './operations/debit-notes.operations.js';
 import { DEVICES_OPERATION_PAYLOADS, type DevicesOperationResults } from './operations/devices.operations.js';
+import { EMPLOYEE_CHAT_OPERATION_PAYLOADS, type EmployeeChatOperationResults } from './operations/employee-chat.operations.js';
 import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
@@ -72,6 +73,7 @@ export type ServerOperationResults = AccountingOperationResults &
   CustomersOperationResults &
   DebitNotesOperationResults &
   DevicesOperationResults &
+  EmployeeChatOperationResults &
   ExpenseReceiptsOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
@@ -130,6 +132,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...CUSTOMERS_OPERATION_PAYLOADS,
   ...DEBIT_NOTES_OPERATION_PAYLOADS,
   ...DEVICES_OPERATION_PAYLOADS,
+  ...EMPLOYEE_CHAT_OPERATION_PAYLOADS,
   ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,

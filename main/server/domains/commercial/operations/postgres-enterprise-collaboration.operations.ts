@@ -1,9 +1,11 @@
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerPostgresChatOperations } from '../../chat/operations/postgres-chat.operations.js';
+import { PostgresEnterpriseCollaborationStore } from '../adapters/postgres-enterprise-collaboration.store.js';
 import { registerPostgresTicketOperations } from '../../tickets/operations/postgres-ticket.operations.js';
 
 /** Employee chat and internal tickets. */
 export function registerPostgresEnterpriseCollaborationOperations(registry: ServerOperationRegistry): void {
-  registerPostgresChatOperations(registry);
+  // The chat domain reaches this business's store through its port.
+  registerPostgresChatOperations(registry, (database, businessId) => new PostgresEnterpriseCollaborationStore(database, businessId));
   registerPostgresTicketOperations(registry);
 }
