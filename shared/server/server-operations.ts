@@ -7,6 +7,7 @@ import { BILLS_OPERATION_PAYLOADS, type BillsOperationResults } from './operatio
 import { BRANCHES_OPERATION_PAYLOADS, type BranchesOperationResults } from './operations/branches.operations.js';
 import { CASH_DRAWER_OPERATION_PAYLOADS, type CashDrawerOperationResults } from './operations/cash-drawer.operations.js';
 import { CATEGORIES_OPERATION_PAYLOADS, type CategoriesOperationResults } from './operations/categories.operations.js';
+import { COLLABORATION_RECOVERY_OPERATION_PAYLOADS, type CollaborationRecoveryOperationResults } from './operations/collaboration-recovery.operations.js';
 import { COMMISSIONS_OPERATION_PAYLOADS, type CommissionsOperationResults } from './operations/commissions.operations.js';
 import { COMMERCE_OPERATION_PAYLOADS, type CommerceOperationResults } from './operations/commerce.operations.js';
 import { CUSTOMER_CREDIT_OPERATION_PAYLOADS, type CustomerCreditOperationResults } from './operations/customer-credit.operations.js';
@@ -65,6 +66,7 @@ export type ServerOperationResults = AccountingOperationResults &
   BranchesOperationResults &
   CashDrawerOperationResults &
   CategoriesOperationResults &
+  CollaborationRecoveryOperationResults &
   CommissionsOperationResults &
   CommerceOperationResults &
   CustomerCreditOperationResults &
@@ -124,6 +126,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...BRANCHES_OPERATION_PAYLOADS,
   ...CASH_DRAWER_OPERATION_PAYLOADS,
   ...CATEGORIES_OPERATION_PAYLOADS,
+  ...COLLABORATION_RECOVERY_OPERATION_PAYLOADS,
   ...COMMISSIONS_OPERATION_PAYLOADS,
   ...COMMERCE_OPERATION_PAYLOADS,
   ...CUSTOMER_CREDIT_OPERATION_PAYLOADS,

@@ -4,6 +4,7 @@ import type {
   ChatHistoryPage,
   ChatMember,
   ChatMessage,
+  ChatRecoveryKey,
   ChatUnreadSummary,
 } from '../../types/employee-chat.types.js';
 import {
@@ -33,6 +34,7 @@ export type EmployeeChatOperationResults = {
   'employee-chat.members': ChatMember[];
   'employee-chat.change-member': void;
   'employee-chat.archive': void;
+  'employee-chat.recovery-key': ChatRecoveryKey;
 };
 
 export const EMPLOYEE_CHAT_OPERATION_PAYLOADS = {
@@ -47,4 +49,5 @@ export const EMPLOYEE_CHAT_OPERATION_PAYLOADS = {
   'employee-chat.members': chatMembersSchema,
   'employee-chat.change-member': chatMemberChangeSchema,
   'employee-chat.archive': chatArchiveSchema,
+  'employee-chat.recovery-key': chatEmptyPayloadSchema,
 } as const satisfies OperationPayloads<'employee-chat', EmployeeChatOperationResults>;

@@ -1,4 +1,5 @@
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { registerPostgresChatRecoveryOperations, registerPostgresTicketRecoveryOperations } from '../../chat/operations/postgres-collaboration-recovery.operations.js';
 import { registerPostgresChatOperations } from '../../chat/operations/postgres-chat.operations.js';
 import { PostgresEnterpriseCollaborationStore } from '../adapters/postgres-enterprise-collaboration.store.js';
 import { registerPostgresTicketOperations } from '../../tickets/operations/postgres-ticket.operations.js';
@@ -7,5 +8,7 @@ import { registerPostgresTicketOperations } from '../../tickets/operations/postg
 export function registerPostgresEnterpriseCollaborationOperations(registry: ServerOperationRegistry): void {
   // The chat domain reaches this business's store through its port.
   registerPostgresChatOperations(registry, (database, businessId) => new PostgresEnterpriseCollaborationStore(database, businessId));
+  registerPostgresChatRecoveryOperations(registry);
+  registerPostgresTicketRecoveryOperations(registry);
   registerPostgresTicketOperations(registry);
 }
