@@ -85,6 +85,14 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     ],
   ],
   [
+    'employee.chat',
+    [
+      'enterprise:chat:archive', 'enterprise:chat:change-member', 'enterprise:chat:channels', 'enterprise:chat:colleagues',
+      'enterprise:chat:create-channel', 'enterprise:chat:history', 'enterprise:chat:mark-read', 'enterprise:chat:members',
+      'enterprise:chat:messages', 'enterprise:chat:recovery-key', 'enterprise:chat:send', 'enterprise:chat:unread',
+    ],
+  ],
+  [
     'expenses.manage',
     [
       'expenses:create', 'expenses:page', 'expenses:void',
@@ -203,6 +211,23 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     'suppliers.manage',
     [
       'suppliers:archive', 'suppliers:create', 'suppliers:import', 'suppliers:list', 'suppliers:update',
+    ],
+  ],
+  [
+    'tickets.manage',
+    [
+      'enterprise:tickets:assignees', 'enterprise:tickets:categories', 'enterprise:tickets:escalate', 'enterprise:tickets:escalation-history',
+      'enterprise:tickets:preview-target-settings', 'enterprise:tickets:routing-branches', 'enterprise:tickets:save-category',
+      'enterprise:tickets:save-target-settings', 'enterprise:tickets:target-report', 'enterprise:tickets:target-settings',
+      'enterprise:tickets:update', 'enterprise:tickets:workload-report',
+    ],
+  ],
+  [
+    'tickets.view',
+    [
+      'enterprise:tickets:activity', 'enterprise:tickets:category-options', 'enterprise:tickets:comment', 'enterprise:tickets:create',
+      'enterprise:tickets:detail', 'enterprise:tickets:get', 'enterprise:tickets:history', 'enterprise:tickets:list',
+      'enterprise:tickets:recovery-key', 'enterprise:tickets:target-history',
     ],
   ],
   [

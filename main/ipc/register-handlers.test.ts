@@ -130,6 +130,7 @@ describe('registration', () => {
     ['reference codes', ['instruments:']],
     ['projects', ['enterprise:projects:']],
     ['omnichannel', ['enterprise:omnichannel:']],
+    ['collaboration', ['enterprise:chat:', 'enterprise:tickets:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
