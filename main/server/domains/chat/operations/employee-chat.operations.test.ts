@@ -187,6 +187,19 @@ describe('archive', () => {
     expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'CONFLICT', message: 'Conversation state changed. Refresh before trying again' }]);
     expect(await listed('cass', talk.id)).toMatchObject({ isArchived: true, archiveVersion: talk.archiveVersion + 1 });
   });
+
+  it('refuses a post that queued behind an archive, though its check before the transaction had passed', async () => {
+    const talk = await direct('cass', 'dana');
+    const held = await holding((session) => session.query('select 1 from employee_chat_channels where id = $1 for update', [talk.id]));
+    const outcomes = await inOrder(
+      db.database,
+      held,
+      () => archive('dana', talk.id, true, talk.archiveVersion),
+      () => send('cass', talk.id, 'just in time?'),
+    );
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'BUSINESS_RULE', message: 'This conversation is archived. Reopen it before sending messages' }]);
+    expect(await messages('cass', talk.id)).toEqual([]);
+  });
 });
 
 describe('members', () => {
