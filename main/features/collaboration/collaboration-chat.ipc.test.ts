@@ -139,7 +139,9 @@ describe('the chat channels', () => {
     expect(business.requests).toEqual([]);
   });
 
-  it('refuse everyone signed out', async () => {
+  it('refuse everyone signed out, judging the payload first', async () => {
     expect(await send(IPC.employeeChatChannels)).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message: 'Sign in required' } });
+    expect(await send(IPC.employeeChatMarkRead, { channelId: 'c-1', messageId: colleagueId })).toMatchObject({ ok: false, error: { code: 'VALIDATION', message: /^channelId: / } });
+    expect(business.requests).toEqual([]);
   });
 });
