@@ -39,8 +39,8 @@ function messageRecord(row: MessageRow): ChatMessage {
 }
 
 /**
- * The one search of chat whose "%" and "_" keep their pattern meaning; a backslash still matches
- * itself, since a trailing one would otherwise end the pattern on its escape and fail the statement.
+ * The one search of chat whose "%" and "_" keep their pattern meaning. A backslash is still escaped
+ * to match itself: left alone it would hide the character after it, and a last one the closing "%".
  */
 function messagePattern(search: string): string {
   return `%${search.replace(/\\/g, `${LIKE_ESCAPE}\\`)}%`;
@@ -94,7 +94,7 @@ export class PostgresEnterpriseCollaborationStore<Database extends Queryable = Q
     return rows[0] === undefined ? null : { active: rows[0].is_active };
   }
 
-  /** The 200 newest, oldest first. The caller is checked by the service; the id stays for the store's callers. */
+  /** The 200 newest, oldest first; whether the user may read them is the service's to judge. */
   async messages(_userId: string, channelId: string, search = ''): Promise<ChatMessage[]> {
     const text = search.trim();
     const { rows } = await this.database.query<MessageRow>(
