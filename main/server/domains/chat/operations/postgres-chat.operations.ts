@@ -2,17 +2,19 @@ import { hasPermission, type Permission } from '../../../../../shared/types/user
 import { EMPLOYEE_CHAT_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/employee-chat.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import {
-  PostgresChatArchiveStore,
-  PostgresChatDirectoryStore,
-  PostgresChatHistoryStore,
-  PostgresChatMembershipStore,
-  PostgresChatReadStore,
-  PostgresChatUnreadStore,
-} from '../adapters/postgres-chat.stores.js';
-import { AsyncChatArchiveService, AsyncChatCreationService, AsyncChatMembershipService, assertChatCreationAuthority } from '../services/async-chat-conversation.service.js';
-import type { ChatConversationStores } from '../services/chat-conversation.port.js';
-import { AsyncChatDiscussionService, AsyncChatHistoryService, AsyncChatReadService } from '../services/async-chat-message.service.js';
+import { PostgresChatArchiveStore } from '../adapters/postgres-chat-archive.store.js';
+import { PostgresChatDirectoryStore } from '../adapters/postgres-chat-directory.store.js';
+import { PostgresChatHistoryStore } from '../adapters/postgres-chat-history.store.js';
+import { PostgresChatMembershipStore } from '../adapters/postgres-chat-membership.store.js';
+import { PostgresChatReadStore } from '../adapters/postgres-chat-read.store.js';
+import { PostgresChatUnreadStore } from '../adapters/postgres-chat-unread.store.js';
+import { AsyncChatArchiveService } from '../services/async-chat-archive.service.js';
+import { AsyncChatCreationService, assertChatCreationAuthority } from '../services/async-chat-creation.service.js';
+import { AsyncChatMembershipService } from '../services/async-chat-membership.service.js';
+import type { ChatConversationStores } from '../services/chat-conversation.ports.js';
+import { AsyncChatDiscussionService } from '../services/async-chat-discussion.service.js';
+import { AsyncChatHistoryService } from '../services/async-chat-history.service.js';
+import { AsyncChatReadService } from '../services/async-chat-read.service.js';
 
 const PERMISSION = 'employee.chat';
 

@@ -3,8 +3,10 @@ import { EMPLOYEE_CHAT_OPERATION_PAYLOADS } from '../../../../../shared/server/o
 import { hasPermission } from '../../../../../shared/types/user.types.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresChatRecoveryKeyStore, PostgresTicketRecoveryKeyStore } from '../adapters/postgres-recovery-key.stores.js';
-import { AsyncChatRecoveryKeyService, AsyncTicketRecoveryKeyService } from '../services/async-recovery-key.service.js';
+import { PostgresChatRecoveryKeyStore } from '../adapters/postgres-chat-recovery-key.store.js';
+import { PostgresTicketRecoveryKeyStore } from '../adapters/postgres-ticket-recovery-key.store.js';
+import { AsyncChatRecoveryKeyService } from '../services/async-chat-recovery-key.service.js';
+import { AsyncTicketRecoveryKeyService } from '../services/async-ticket-recovery-key.service.js';
 
 const chatKeys = <Database extends Queryable>(context: OperationContext, database: Database) =>
   new AsyncChatRecoveryKeyService(new PostgresChatRecoveryKeyStore(database, context.businessId));

@@ -1,8 +1,8 @@
 import type { ChatChannel, ChatChannelType, ChatMessage } from '../../../../../shared/types/employee-chat.types.js';
 import { LIKE_ESCAPE } from '../../../../../shared/utils/like-pattern.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { UNREAD_MESSAGES_JOIN, VISIBLE_CHANNELS } from '../../chat/policies/chat-unread.policy.js';
-import type { ChatChannelAccess, ChatConversationStore, NewChatChannel } from '../../chat/services/chat-conversation.port.js';
+import { UNREAD_MESSAGES_JOIN, VISIBLE_CHANNELS } from '../../chat/policies/chat-unread-rule.js';
+import type { ChatChannelAccess, ChatConversationStore, NewChatChannel } from '../../chat/services/chat-conversation.ports.js';
 
 type ChannelRow = {
   id: string;
