@@ -1,5 +1,4 @@
 // A business with a few employees signed in on two workstations, and the chat and ticket operations.
-import { randomUUID } from 'node:crypto';
 import type { EnrolledDevice } from '../../shared/server/identity-protocol.js';
 import type { Role, SessionGrant } from '../../shared/types/user.types.js';
 import { registerPostgresEnterpriseCollaborationOperations } from '../../main/server/domains/commercial/operations/postgres-enterprise-collaboration.operations.js';
@@ -50,5 +49,3 @@ export async function chatRoad(database: PostgresUnitOfWork): Promise<ChatRoad> 
       road.run(at === 'A' ? tillA : tillB, grants[at][person], operation, { ...(payload === undefined ? {} : { payload }), ...extras }),
   };
 }
-
-export const newId = (): string => randomUUID();
