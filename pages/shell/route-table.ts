@@ -130,7 +130,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'attendance/review', page: 'AttendanceReviewPage', permission: 'attendance.review' },
   { path: 'attendance/review/:id', page: 'AttendanceReviewDetailPage', permission: 'attendance.review' },
   { path: 'attendance', page: 'AttendancePage', permission: 'attendance.self' },
-  { path: 'payroll/*', page: 'PayrollPage', permission: 'payroll.view' },
+  { path: 'payroll/*', page: 'PayrollPage', permission: 'payroll.view', load: () => import('../payroll/payroll-page') },
 ];
 
 /** Every address of the signed-in application; the router picks the most specific pattern. */

@@ -1,0 +1,125 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Link } from 'react-router';
+import { Button } from '../ui/button';
+import { errorMessage } from '../ui/error-message';
+import { formatMoney, isValidCurrencyCode } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
+import { useAsync } from '../ui/use-async';
+import { useSingleWrite } from '../ui/use-single-write';
+
+/** The payroll members of the window API; each screen casts the answer to what it reads. */
+export function payrollApi<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
+  const api = globalThis.ostra.operations.payroll as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
+  return api[member]!(...args) as Promise<T>;
+}
+
+export function PayrollPageFrame({ title, backPath, children }: { title: ReactNode; backPath?: string; children?: ReactNode }) {
+  return (
+    <section className="payroll-page">
+      <header className="payroll-page-header">
+        <nav aria-label="Breadcrumb">
+          <Link to="/payroll/runs">Workforce &amp; Payroll</Link>
+          {backPath !== undefined && (
+            <>
+              {' / '}
+              <Link to={backPath}>Back to list</Link>
+            </>
+          )}
+        </nav>
+        <h1>{title}</h1>
+      </header>
+      {children}
+    </section>
+  );
+}
+
+export function PayrollLoadState({ loading, error, onRetry }: { loading: boolean; error: string | null; onRetry: () => void }) {
+  if (loading) {
+    return (
+      <div role="status" className="payroll-load-state">
+        <Spinner size={24} /> Loading payroll…
+      </div>
+    );
+  }
+  if (error === null) return null;
+  return (
+    <div role="alert" className="payroll-load-state">
+      {error}{' '}
+      <Button type="button" variant="secondary" onClick={onRetry}>
+        Try again
+      </Button>
+    </div>
+  );
+}
+
+export function usePayrollPermissions(): { canManage: boolean; canApprove: boolean; canView: boolean; userId: string | null } {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useSessionStore((state) => state.user !== null && state.can('payroll.view'));
+  const canManage = useSessionStore((state) => state.user !== null && state.can('payroll.manage'));
+  const canApprove = useSessionStore((state) => state.user !== null && state.can('payroll.approve'));
+  return { canManage, canApprove, canView, userId };
+}
+
+export type SingleFlightSubmit = { busy: boolean; error: string | null; submit: (task: () => Promise<unknown>) => Promise<void> };
+
+/** One write at a time through the house's single write; its failure stays on the screen instead of a toast. */
+export function useSingleFlightSubmit(): SingleFlightSubmit {
+  const { busy, run } = useSingleWrite();
+  const [error, setError] = useState<string | null>(null);
+  const submit = useCallback(
+    async (task: () => Promise<unknown>) => {
+      await run(async () => {
+        setError(null);
+        try {
+          await task();
+        } catch (failure) {
+          setError(errorMessage(failure));
+        }
+      });
+    },
+    [run],
+  );
+  return { busy, error, submit };
+}
+
+/** Amounts of a payroll record in the currency saved on it; without a known one, the bare minor units. */
+export function recordedCurrencyFormat(code: string | null | undefined): { known: boolean; fmt: (minor: number) => string } {
+  const known = typeof code === 'string' && code !== '' && isValidCurrencyCode(code);
+  return { known, fmt: (minor) => (known ? formatMoney(minor, code, 'en-US') : `${minor} minor units`) };
+}
+
+export type KeyedLoad<T> = { data: T | null; loading: boolean; error: string | null; reload: () => void; setData: (data: T) => void };
+
+/**
+ * A load whose answer counts only for the key it was asked under: after a change of user, permission,
+ * route or query the answer of the older key is never shown. Without the permission nothing is asked.
+ */
+export function useKeyedLoad<T>(keyParts: readonly unknown[], allowed: boolean, load: () => Promise<T>): KeyedLoad<T> {
+  const key = JSON.stringify(keyParts);
+  const state = useAsync<{ key: string; answer: T | null; error: string | null }>(async () => {
+    if (!allowed) return { key, answer: null, error: null };
+    try {
+      return { key, answer: await load(), error: null };
+    } catch (failure) {
+      return { key, answer: null, error: errorMessage(failure) };
+    }
+  }, [key]);
+  const current = state.data !== null && state.data.key === key ? state.data : null;
+  const { setData: setState } = state;
+  const setData = useCallback((data: T) => setState({ key, answer: data, error: null }), [key, setState]);
+  return { data: current?.answer ?? null, loading: state.loading, error: current?.error ?? null, reload: state.reload, setData };
+}
+
+/**
+ * The request key of a payment form: the same payload text keeps the key of its last attempt, so a
+ * repeat after a failure or a lost answer cannot record it twice; any change of input is a new request.
+ */
+export function useRepeatableRequestKey(): (payload: unknown) => string {
+  const last = useRef<{ text: string; key: string } | null>(null);
+  return useCallback((payload: unknown) => {
+    const text = JSON.stringify(payload);
+    if (last.current?.text !== text) last.current = { text, key: crypto.randomUUID() };
+    return last.current.key;
+  }, []);
+}

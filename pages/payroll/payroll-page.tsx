@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import type { Permission } from '../../shared/types/user.types';
+import { RequirePermission } from '../shell/route-guards';
+import { useSessionStore } from '../ui/session-store';
+import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
+import { PayrollRunsScreen } from './payroll-runs-screen';
+
+const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
+
+export function PayrollRoutes() {
+  return (
+    <Routes>
+      <Route index element={<Navigate to="runs" replace />} />
+      <Route path="runs" element={<PayrollRunsScreen />} />
+      <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
+      <Route path="approvals" element={guarded('payroll.approve', <PayrollRunsScreen approvals />)} />
+      <Route path="*" element={<Navigate to="/payroll/runs" replace />} />
+    </Routes>
+  );
+}
+
+/** The workforce and payroll area; a change of the signed-in user mounts every screen afresh. */
+export function PayrollPage() {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const allowed = useSessionStore((state) => state.user !== null && state.can('payroll.view'));
+  if (userId === null || !allowed) return <p role="alert">Sign in with payroll access to view this workspace.</p>;
+  return <PayrollRoutes key={userId} />;
+}

@@ -1,0 +1,126 @@
+import { Link, useSearchParams } from 'react-router';
+import { Button } from '../ui/button';
+import { Input, Select } from '../ui/field';
+import { SortableHeader } from '../ui/sortable-header';
+import { downloadRecordsCsv } from './payroll-csv';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import type { PayrollPage, PayrollRunSummary } from './payroll-records.types';
+import { payrollRunQuerySchema, type PayrollRunQuery } from './payroll-schemas';
+
+const ROW_CHOICES = [10, 25, 50, 100];
+const RUN_COLUMNS = [
+  ['number', 'Run'],
+  ['periodStart', 'Period start'],
+  ['payDate', 'Pay date'],
+  ['status', 'Status'],
+  ['grossMinor', 'Gross'],
+  ['netMinor', 'Net'],
+] as const;
+
+/** The address's text as a number when it is one; anything else fails the schema as it stands. */
+export function addressNumber(text: string | null): number | undefined {
+  return text === null ? undefined : text.trim() === '' ? Number.NaN : Number(text);
+}
+
+export function readRunQuery(params: URLSearchParams, approvalsOnly: boolean): PayrollRunQuery {
+  const parsed = payrollRunQuerySchema.safeParse({
+    page: addressNumber(params.get('page')),
+    pageSize: addressNumber(params.get('pageSize')),
+    search: params.get('search') ?? undefined,
+    sort: params.get('sort') ?? undefined,
+    direction: params.get('direction') ?? undefined,
+    approvalsOnly,
+  });
+  return parsed.success ? parsed.data : payrollRunQuerySchema.parse({ approvalsOnly });
+}
+
+const sameQuery = (query: object, answer: object) => Object.entries(query).every(([key, value]) => (answer as Record<string, unknown>)[key] === value);
+
+export function PayrollRunsScreen({ approvals = false }: { approvals?: boolean }) {
+  const [params, setParams] = useSearchParams();
+  const { userId, canView, canManage } = usePayrollPermissions();
+  const query = readRunQuery(params, approvals);
+  const loaded = useKeyedLoad([userId, canView, query], userId !== null && canView, () => payrollApi<PayrollPage<PayrollRunQuery, PayrollRunSummary>>('runs', query));
+  const result = loaded.data !== null && loaded.error === null && sameQuery(query, loaded.data) ? loaded.data : null;
+
+  const write = (change: Partial<Record<'page' | 'pageSize' | 'search' | 'sort' | 'direction', string>>) => {
+    const next = new URLSearchParams({ page: String(query.page), pageSize: String(query.pageSize), search: params.get('search') ?? '', sort: query.sort, direction: query.direction });
+    for (const [key, value] of Object.entries(change)) next.set(key, value);
+    setParams(next, { replace: true });
+  };
+  const sortBy = (column: string) =>
+    write({ sort: column, page: '1', direction: column === query.sort ? (query.direction === 'asc' ? 'desc' : 'asc') : 'desc' });
+
+  return (
+    <PayrollPageFrame title={approvals ? 'Payroll approvals' : 'Payroll runs'}>
+      <div className="payroll-toolbar">
+        <Input
+          aria-label="Search payroll runs"
+          maxLength={120}
+          placeholder="Run number, status or date"
+          value={params.get('search') ?? ''}
+          onChange={(event) => write({ search: event.target.value, page: '1' })}
+        />
+        {canManage && !approvals && <Link to="/payroll/runs/new">Create run</Link>}
+        <Button type="button" variant="secondary" disabled={result === null || loaded.loading} onClick={() => result !== null && downloadRecordsCsv('payroll-page', result.items)}>
+          Export this page
+        </Button>
+      </div>
+      <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
+      {result !== null && (
+        <>
+          <table>
+            <thead>
+              <tr>
+                {RUN_COLUMNS.map(([key, label]) => (
+                  <SortableHeader key={key} column={key} activeColumn={query.sort} direction={query.direction} onSort={sortBy}>
+                    {label}
+                  </SortableHeader>
+                ))}
+                <th>Recorded currency</th>
+              </tr>
+            </thead>
+            <tbody>
+              {result.items.map((run) => {
+                const money = recordedCurrencyFormat(run.currencyCode);
+                return (
+                  <tr key={run.id}>
+                    <td>
+                      <Link to={`/payroll/runs/${run.id}`}>{`Payroll #${run.number}`}</Link>
+                    </td>
+                    <td>{run.periodStart}</td>
+                    <td>{run.payDate}</td>
+                    <td>{run.status}</td>
+                    <td>{money.fmt(run.grossMinor)}</td>
+                    <td>{money.fmt(run.netMinor)}</td>
+                    <td>{money.known ? run.currencyCode : 'Unknown — minor units'}</td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+          {result.items.length === 0 && <p>No payroll runs match this page.</p>}
+        </>
+      )}
+      <nav aria-label="Payroll run pages">
+        <label>
+          Rows per page{' '}
+          <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
+            {ROW_CHOICES.map((size) => (
+              <option key={size} value={size}>
+                {size}
+              </option>
+            ))}
+          </Select>
+        </label>
+        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
+          Previous runs
+        </Button>
+        <span>{`Page ${query.page}`}</span>
+        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
+          Next runs
+        </Button>
+      </nav>
+    </PayrollPageFrame>
+  );
+}
