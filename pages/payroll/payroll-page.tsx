@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
+import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
 import { PayrollRunsScreen } from './payroll-runs-screen';
 
@@ -13,7 +14,9 @@ export function PayrollRoutes() {
     <Routes>
       <Route index element={<Navigate to="runs" replace />} />
       <Route path="runs" element={<PayrollRunsScreen />} />
+      <Route path="runs/new" element={guarded('payroll.manage', <CreatePayrollRunScreen />)} />
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
+      <Route path="runs/:runId/calculate" element={guarded('payroll.manage', <CalculatePayrollScreen />)} />
       <Route path="approvals" element={guarded('payroll.approve', <PayrollRunsScreen approvals />)} />
       <Route path="*" element={<Navigate to="/payroll/runs" replace />} />
     </Routes>

@@ -26,6 +26,7 @@ describe('the payroll frame and its routes', () => {
   });
 
   it.each([
+    ['/payroll/runs/new', ['payroll.view', 'payroll.approve']],
     ['/payroll/approvals', ['payroll.view', 'payroll.manage']],
   ] as const)('%s without its right goes to the register', async (at, rights) => {
     signIn(rights);
