@@ -6,6 +6,7 @@ import { useSessionStore } from '../ui/session-store';
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
 import { PayrollRunsScreen } from './payroll-runs-screen';
+import { AddEmployeeScreen, PayrollSettingsScreen } from './payroll-settings-screens';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 
@@ -13,11 +14,13 @@ export function PayrollRoutes() {
   return (
     <Routes>
       <Route index element={<Navigate to="runs" replace />} />
+      <Route path="employees/new" element={guarded('payroll.manage', <AddEmployeeScreen />)} />
       <Route path="runs" element={<PayrollRunsScreen />} />
       <Route path="runs/new" element={guarded('payroll.manage', <CreatePayrollRunScreen />)} />
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
       <Route path="runs/:runId/calculate" element={guarded('payroll.manage', <CalculatePayrollScreen />)} />
       <Route path="approvals" element={guarded('payroll.approve', <PayrollRunsScreen approvals />)} />
+      <Route path="settings" element={guarded('payroll.manage', <PayrollSettingsScreen />)} />
       <Route path="*" element={<Navigate to="/payroll/runs" replace />} />
     </Routes>
   );

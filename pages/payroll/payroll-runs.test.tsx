@@ -26,6 +26,8 @@ describe('the payroll frame and its routes', () => {
   });
 
   it.each([
+    ['/payroll/employees/new', ['payroll.view']],
+    ['/payroll/settings', ['payroll.view']],
     ['/payroll/runs/new', ['payroll.view', 'payroll.approve']],
     ['/payroll/approvals', ['payroll.view', 'payroll.manage']],
   ] as const)('%s without its right goes to the register', async (at, rights) => {
