@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
+import { EmployeeProfileHistoryScreen, PayrollEmployeeProfileScreen, PayrollEmployeesScreen } from './payroll-employees-screens';
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
 import { PayrollRunsScreen } from './payroll-runs-screen';
@@ -14,7 +15,10 @@ export function PayrollRoutes() {
   return (
     <Routes>
       <Route index element={<Navigate to="runs" replace />} />
+      <Route path="employees" element={<PayrollEmployeesScreen />} />
       <Route path="employees/new" element={guarded('payroll.manage', <AddEmployeeScreen />)} />
+      <Route path="employees/:employeeId" element={<PayrollEmployeeProfileScreen />} />
+      <Route path="employees/:employeeId/history" element={guarded('payroll.view', <EmployeeProfileHistoryScreen />)} />
       <Route path="runs" element={<PayrollRunsScreen />} />
       <Route path="runs/new" element={guarded('payroll.manage', <CreatePayrollRunScreen />)} />
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />

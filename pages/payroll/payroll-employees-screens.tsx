@@ -1,0 +1,420 @@
+import { useState } from 'react';
+import { Link, useParams, useSearchParams } from 'react-router';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { useMoneyFormat } from '../ui/money';
+import { SortableHeader } from '../ui/sortable-header';
+import { downloadRecordsCsv } from './payroll-csv';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from './payroll-records.types';
+import { addressNumber } from './payroll-runs-screen';
+import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from './payroll-schemas';
+
+const ROW_CHOICES = [10, 25, 50, 100];
+const EMPLOYEE_COLUMNS = [
+  ['displayName', 'Employee'],
+  ['department', 'Department'],
+  ['payFrequency', 'Frequency'],
+  ['basePayMinor', 'Base pay'],
+] as const;
+
+function readEmployeeQuery(params: URLSearchParams): PayrollEmployeeQuery {
+  const parsed = payrollEmployeeQuerySchema.safeParse({
+    page: addressNumber(params.get('page')),
+    pageSize: addressNumber(params.get('pageSize')),
+    search: params.get('search') ?? undefined,
+    status: params.get('status') ?? undefined,
+    sort: params.get('sort') ?? undefined,
+    direction: params.get('direction') ?? undefined,
+  });
+  return parsed.success ? parsed.data : payrollEmployeeQuerySchema.parse({});
+}
+
+const sameQuery = (query: object, answer: object) => Object.entries(query).every(([key, value]) => (answer as Record<string, unknown>)[key] === value);
+
+export function PayrollEmployeesScreen() {
+  const [params, setParams] = useSearchParams();
+  const { userId, canView, canManage } = usePayrollPermissions();
+  const { fmt } = useMoneyFormat();
+  const query = readEmployeeQuery(params);
+  const loaded = useKeyedLoad([userId, canView, query], userId !== null && canView, () =>
+    payrollApi<PayrollPage<PayrollEmployeeQuery, PayrollEmployeeSummary>>('employees', query),
+  );
+  const result = loaded.data !== null && loaded.error === null && sameQuery(query, loaded.data) ? loaded.data : null;
+  const write = (change: Record<string, string>) => {
+    const next = new URLSearchParams({
+      page: String(query.page),
+      pageSize: String(query.pageSize),
+      search: params.get('search') ?? '',
+      status: query.status,
+      sort: query.sort,
+      direction: query.direction,
+    });
+    for (const [key, value] of Object.entries(change)) next.set(key, value);
+    setParams(next, { replace: true });
+  };
+  const sortBy = (column: string) => write({ sort: column, page: '1', direction: column === query.sort ? (query.direction === 'asc' ? 'desc' : 'asc') : 'asc' });
+  return (
+    <PayrollPageFrame title="Employees">
+      <div className="payroll-toolbar">
+        <Input aria-label="Search employees" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => write({ search: event.target.value, page: '1' })} />
+        <Select aria-label="Status" value={query.status} onChange={(event) => write({ status: event.target.value, page: '1' })}>
+          <option value="all">All employees</option>
+          <option value="active">Active</option>
+          <option value="inactive">Inactive</option>
+        </Select>
+        {canManage && <Link to="/payroll/employees/new">Add employee</Link>}
+        <Button type="button" variant="secondary" disabled={result === null || loaded.loading} onClick={() => result !== null && downloadRecordsCsv('payroll-employees-page', result.items)}>
+          Export this page
+        </Button>
+      </div>
+      <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
+      {result !== null && (
+        <>
+          <table>
+            <thead>
+              <tr>
+                {EMPLOYEE_COLUMNS.map(([key, label]) => (
+                  <SortableHeader key={key} column={key} activeColumn={query.sort} direction={query.direction} onSort={sortBy}>
+                    {label}
+                  </SortableHeader>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {result.items.map((employee) => (
+                <tr key={employee.id}>
+                  <td>
+                    <Link to={`/payroll/employees/${employee.id}`}>{employee.displayName}</Link>
+                    {employee.active ? '' : ' (inactive)'}
+                  </td>
+                  <td>{employee.department ?? '—'}</td>
+                  <td>{employee.payFrequency}</td>
+                  <td>{fmt(employee.basePayMinor)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          {result.items.length === 0 && <p>No employees match this page.</p>}
+        </>
+      )}
+      <nav aria-label="Payroll employee pages">
+        <label>
+          Rows per page{' '}
+          <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
+            {ROW_CHOICES.map((size) => (
+              <option key={size} value={size}>
+                {size}
+              </option>
+            ))}
+          </Select>
+        </label>
+        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
+          Previous employees
+        </Button>
+        <span>{`Page ${query.page}`}</span>
+        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
+          Next employees
+        </Button>
+      </nav>
+    </PayrollPageFrame>
+  );
+}
+
+const orNotSet = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? 'Not set' : value);
+
+export function PayrollEmployeeProfileScreen() {
+  const employeeId = useParams().employeeId ?? '';
+  const { userId, canView, canManage } = usePayrollPermissions();
+  const { fmt } = useMoneyFormat();
+  const loaded = useKeyedLoad([userId, canView, employeeId], userId !== null && canView, () => payrollApi<PayrollEmployee>('employee', employeeId));
+  const employee = loaded.data !== null && loaded.data.id === employeeId ? loaded.data : null;
+  if (employee === null) {
+    return (
+      <PayrollPageFrame title="Employee profile" backPath="/payroll/employees">
+        <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
+        {!loaded.loading && loaded.error === null && <p role="alert">Employee not found or no longer available.</p>}
+      </PayrollPageFrame>
+    );
+  }
+  const profileKey = JSON.stringify([employee.id, employee.displayName, employee.email, employee.department, employee.costCenter]);
+  return (
+    <PayrollPageFrame title={employee.displayName} backPath="/payroll/employees">
+      <Card>
+        <p>{`Employee #${employee.number} · ${employee.active ? 'Active' : 'Inactive'}`}</p>
+        <p>{`Email: ${orNotSet(employee.email)}`}</p>
+        <p>{`Department: ${orNotSet(employee.department)}`}</p>
+        <p>{`Cost center: ${orNotSet(employee.costCenter)}`}</p>
+        <p>{`Base pay: ${fmt(employee.basePayMinor)} · ${employee.payFrequency}`}</p>
+        <p>{`System account: ${employee.userId === null ? 'Not linked' : 'Linked'}`}</p>
+        <Link to={`/payroll/employees/${employee.id}/history`}>View organizational change history</Link>
+      </Card>
+      {canManage && (
+        <>
+          <EmployeeOrganizationalDetailsCard key={profileKey} employee={employee} onSaved={(profile) => loaded.setData({ ...employee, ...profile })} onReload={loaded.reload} />
+          <EmployeeLoginLinkCard key={`${employee.id}:${employee.userId}`} employee={employee} onLinked={loaded.setData} />
+        </>
+      )}
+      <h2>Recurring pay components</h2>
+      {employee.components.length === 0 ? (
+        <p>No recurring components.</p>
+      ) : (
+        employee.components.map((component) => (
+          <Card key={component.id}>{[component.name, component.kind, fmt(component.amountMinor), component.active ? 'Active' : 'Inactive'].join(' · ')}</Card>
+        ))
+      )}
+    </PayrollPageFrame>
+  );
+}
+
+type ProfileDraft = { displayName: string; email: string; department: string; costCenter: string };
+const draftOf = (profile: PayrollEmployeeProfile): ProfileDraft => ({
+  displayName: profile.displayName,
+  email: profile.email ?? '',
+  department: profile.department ?? '',
+  costCenter: profile.costCenter ?? '',
+});
+const nullWhenEmpty = (text: string) => (text === '' ? null : text);
+
+export function EmployeeOrganizationalDetailsCard({
+  employee,
+  onSaved,
+  onReload,
+}: {
+  employee: PayrollEmployee;
+  onSaved: (profile: PayrollEmployeeProfile) => void;
+  onReload: () => void;
+}) {
+  const [expected] = useState<PayrollEmployeeProfile>(() => ({
+    displayName: employee.displayName,
+    email: employee.email,
+    department: employee.department,
+    costCenter: employee.costCenter,
+  }));
+  const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState(() => draftOf(expected));
+  const [reason, setReason] = useState('');
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const field = (name: keyof ProfileDraft, label: string, attributes: object) => (
+    <FormField label={label} htmlFor={`payroll-profile-${name}`}>
+      <Input id={`payroll-profile-${name}`} disabled={busy} value={draft[name]} onChange={(event) => setDraft({ ...draft, [name]: event.target.value })} {...attributes} />
+    </FormField>
+  );
+  return (
+    <Card>
+      <h2>Organizational details</h2>
+      <p>Edit contact and organizational details. This does not change compensation, employment status, login access or saved payroll. A reason is recorded in the audit log.</p>
+      {!open ? (
+        <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
+          Edit employee details
+        </Button>
+      ) : (
+        <form
+          aria-label="Organizational details"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (reason.length < 5) return;
+            const profile = {
+              displayName: draft.displayName,
+              email: nullWhenEmpty(draft.email),
+              department: nullWhenEmpty(draft.department),
+              costCenter: nullWhenEmpty(draft.costCenter),
+            };
+            void submit(async () => {
+              const saved = await payrollApi<PayrollEmployeeProfile>('updateProfile', { id: employee.id, expected, profile, reason });
+              setOpen(false);
+              setReason('');
+              onSaved(saved);
+            });
+          }}
+        >
+          {field('displayName', 'Display name', { required: true, maxLength: 160 })}
+          {field('email', 'Email', { type: 'email', maxLength: 254 })}
+          {field('department', 'Department', { maxLength: 100 })}
+          {field('costCenter', 'Cost center', { maxLength: 100 })}
+          <FormField label="Reason for change" htmlFor="payroll-profile-reason">
+            <Textarea id="payroll-profile-reason" required minLength={5} maxLength={500} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+          </FormField>
+          {error !== null && (
+            <div role="alert">
+              {error}{' '}
+              <Button type="button" variant="secondary" disabled={busy} onClick={onReload}>
+                Reload employee profile
+              </Button>
+              <p>Reloading replaces these unsaved edits with the latest saved details.</p>
+            </div>
+          )}
+          <Button type="submit" disabled={busy}>
+            {busy ? 'Saving…' : 'Save employee details'}
+          </Button>
+          <Button
+            type="button"
+            variant="secondary"
+            disabled={busy}
+            onClick={() => {
+              setDraft(draftOf(expected));
+              setReason('');
+              setOpen(false);
+            }}
+          >
+            Cancel
+          </Button>
+        </form>
+      )}
+    </Card>
+  );
+}
+
+export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: PayrollEmployee; onLinked: (employee: PayrollEmployee) => void }) {
+  const { userId, canManage } = usePayrollPermissions();
+  const loaded = useKeyedLoad([userId, canManage, employee.id], userId !== null && canManage, () => payrollApi<PayrollLinkCandidate[]>('linkCandidates'));
+  const [choice, setChoice] = useState(employee.userId ?? '');
+  const [reviewing, setReviewing] = useState(false);
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const candidates = loaded.data;
+  const current = employee.userId ?? '';
+  return (
+    <Card>
+      <h2>System login account</h2>
+      <p>
+        Link this employee to their individual system login. Shared administrator accounts must not represent another employee. Account linking enables attendance
+        tracking, timesheets, and payroll records.
+      </p>
+      {candidates === null ? (
+        <PayrollLoadState loading={loaded.loading || loaded.error === null} error={loaded.error} onRetry={loaded.reload} />
+      ) : (
+        <>
+          <FormField label="Employee system account" htmlFor="payroll-link-account">
+            <Select
+              id="payroll-link-account"
+              disabled={busy}
+              value={choice}
+              onChange={(event) => {
+                setChoice(event.target.value);
+                setReviewing(false);
+              }}
+            >
+              <option value="">No account linked</option>
+              {current !== '' && !candidates.some((candidate) => candidate.id === current) && <option value={current}>Current account (inactive/unavailable)</option>}
+              {candidates.map((candidate) => (
+                <option key={candidate.id} value={candidate.id}>{`${candidate.displayName} (${candidate.username})`}</option>
+              ))}
+            </Select>
+          </FormField>
+          <Button type="button" variant="secondary" disabled={busy || choice === current} onClick={() => setReviewing(true)}>
+            Review account link
+          </Button>
+          {reviewing && (
+            <div>
+              <p>{choice === '' ? 'Remove the account link? Historical attribution will be retained.' : 'Confirm that the selected login belongs to this employee.'}</p>
+              <Button
+                type="button"
+                disabled={busy}
+                onClick={() =>
+                  void submit(async () => {
+                    const linked = await payrollApi<PayrollEmployee>('linkEmployee', { id: employee.id, expectedUserId: employee.userId, userId: choice === '' ? null : choice });
+                    setReviewing(false);
+                    onLinked(linked);
+                  })
+                }
+              >
+                Confirm account link
+              </Button>
+              <Button type="button" variant="secondary" onClick={() => setReviewing(false)}>
+                Cancel
+              </Button>
+            </div>
+          )}
+          {error !== null && <p role="alert">{`${error} Reload the employee profile if the link changed elsewhere.`}</p>}
+        </>
+      )}
+    </Card>
+  );
+}
+
+const HISTORY_PAGE_SIZE = 10;
+const PROFILE_ROWS = [
+  ['displayName', 'Display name'],
+  ['email', 'Email'],
+  ['department', 'Department'],
+  ['costCenter', 'Cost center'],
+] as const;
+
+export function EmployeeProfileHistoryScreen() {
+  const employeeId = useParams().employeeId ?? '';
+  const [params, setParams] = useSearchParams();
+  const parsed = payrollAuditQuerySchema.safeParse({ id: employeeId, page: addressNumber(params.get('page')) ?? 1, pageSize: HISTORY_PAGE_SIZE });
+  return (
+    <PayrollPageFrame title="Employee profile change history" backPath={`/payroll/employees/${employeeId}`}>
+      <p>
+        Organizational detail edits only. Account links, attendance and payroll-run events have separate histories. User names reflect current profiles; actor IDs
+        identify the recorded author.
+      </p>
+      {parsed.success ? (
+        <EmployeeProfileHistoryResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
+      ) : (
+        <p role="alert">This history link is invalid. Return to the employee profile.</p>
+      )}
+    </PayrollPageFrame>
+  );
+}
+
+function EmployeeProfileHistoryResults({ query, onPage }: { query: PayrollAuditQuery; onPage: (page: number) => void }) {
+  const { userId, canView } = usePayrollPermissions();
+  const loaded = useKeyedLoad([userId, canView, query], userId !== null && canView, () =>
+    payrollApi<PayrollPage<PayrollAuditQuery, PayrollProfileChange>>('profileHistory', query),
+  );
+  const result = loaded.data !== null && sameQuery(query, loaded.data) ? loaded.data : null;
+  return (
+    <>
+      <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
+      {result !== null && (result.items.length === 0 ? <p>No organizational changes on this page.</p> : <ProfileChangeList changes={result.items} />)}
+      <nav aria-label="Employee profile history pages">
+        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
+          Previous events
+        </Button>
+        <span>{`Page ${query.page}`}</span>
+        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onPage(query.page + 1)}>
+          Next events
+        </Button>
+        <Button type="button" variant="secondary" disabled={loaded.loading} onClick={loaded.reload}>
+          Refresh history
+        </Button>
+      </nav>
+    </>
+  );
+}
+
+function ProfileChangeList({ changes }: { changes: readonly PayrollProfileChange[] }) {
+  return (
+    <ol>
+      {changes.map((change) => (
+        <li key={change.id}>
+          <p>{`${change.createdAt} · ${change.actorName ?? 'User name unavailable'}`}</p>
+          <p>{`Actor: ${change.actorId ?? ''} · Branch: ${change.branchId ?? ''} · Device: ${change.deviceId ?? ''}`}</p>
+          <p>{`Reason: ${change.reason ?? 'Not recorded'}`}</p>
+          <table>
+            <caption className="visually-hidden">Recorded profile values before and after the change</caption>
+            <thead>
+              <tr>
+                <th>Field</th>
+                <th>Before</th>
+                <th>After</th>
+              </tr>
+            </thead>
+            <tbody>
+              {PROFILE_ROWS.map(([key, label]) => (
+                <tr key={key}>
+                  <td>{label}</td>
+                  <td>{orNotSet(change.before[key])}</td>
+                  <td>{orNotSet(change.after[key])}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </li>
+      ))}
+    </ol>
+  );
+}

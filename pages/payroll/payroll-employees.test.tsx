@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageTest } from '../testing/window-api-stand-in';
+import type { PayrollEmployee } from './payroll-records.types';
+import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, USER_ID, address, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
+
+usePageTest();
+
+const DEFAULT_QUERY = { page: 1, pageSize: 25, search: '', status: 'all', sort: 'displayName', direction: 'asc' };
+const echo = vi.fn(async (query: object) => ({ ...query, items: [], hasMore: false }));
+
+function employee(overrides: Partial<PayrollEmployee> = {}): PayrollEmployee {
+  return {
+    id: EMPLOYEE_ID,
+    number: 12,
+    userId: null,
+    displayName: 'Ada Brook',
+    email: 'ada@example.com',
+    department: 'Kitchen',
+    costCenter: null,
+    basePayMinor: 320000,
+    payFrequency: 'monthly',
+    active: true,
+    components: [{ id: 'c-1', name: 'Meal', kind: 'deduction', amountMinor: 1500, active: true }],
+    ...overrides,
+  };
+}
+
+describe('the employees list', () => {
+  it('sorts the active column the other way and a new one ascending, on page 1', async () => {
+    signIn(['payroll.view']);
+    installPayroll({ employees: echo });
+    renderPayroll('/payroll/employees?page=2');
+    await screen.findByText('No employees match this page.');
+    fireEvent.click(screen.getByRole('button', { name: 'Employee' }));
+    await waitFor(() => expect(address()).toBe('/payroll/employees?page=1&pageSize=25&search=&status=all&sort=displayName&direction=desc'));
+    fireEvent.click(screen.getByRole('button', { name: 'Base pay' }));
+    await waitFor(() => expect(address()).toBe('/payroll/employees?page=1&pageSize=25&search=&status=all&sort=basePayMinor&direction=asc'));
+    expect(echo).toHaveBeenLastCalledWith({ ...DEFAULT_QUERY, sort: 'basePayMinor' });
+  });
+
+  it('falls back to the defaults for a wrong status and hides "Add employee" from a viewer', async () => {
+    signIn(['payroll.view']);
+    const employees = installPayroll({ employees: echo }).employees!;
+    renderPayroll('/payroll/employees?status=gone&search=ada');
+    await screen.findByText('No employees match this page.');
+    expect(employees).toHaveBeenLastCalledWith(DEFAULT_QUERY);
+    expect(screen.queryByRole('link', { name: 'Add employee' })).toBeNull();
+  });
+
+  it('lists each employee with the department or a dash and marks the inactive', async () => {
+    signIn(ALL_PAYROLL);
+    installPayroll({
+      employees: vi.fn(async (query: object) => ({ ...query, items: [employee(), employee({ id: 'e-2', displayName: 'Bo Lane', department: null, active: false })], hasMore: false })),
+    });
+    renderPayroll('/payroll/employees');
+    await screen.findByRole('link', { name: 'Bo Lane' });
+    const rows = screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['Ada Brook', 'Kitchen', 'monthly', '$3,200.00'],
+      ['Bo Lane (inactive)', '—', 'monthly', '$3,200.00'],
+    ]);
+    expect(screen.getByRole('link', { name: 'Add employee' })).toBeTruthy();
+  });
+});
+
+describe('the employee profile', () => {
+  it('shows a viewer the facts and components without the edit cards', async () => {
+    signIn(['payroll.view']);
+    installPayroll({ employee: vi.fn(async () => employee()) });
+    renderPayroll(`/payroll/employees/${EMPLOYEE_ID}`);
+    await screen.findByRole('heading', { name: 'Ada Brook' });
+    expect(screen.getByText('Cost center: Not set')).toBeTruthy();
+    expect(screen.getByText('Base pay: $3,200.00 · monthly')).toBeTruthy();
+    expect(screen.getByText('Meal · deduction · $15.00 · Active')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Organizational details' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'System login account' })).toBeNull();
+  });
+
+  it('sends a cleared department as null with the values it was shown, and keeps the edits on a conflict', async () => {
+    signIn(ALL_PAYROLL);
+    const updateProfile = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Employee details changed. Reload and review them before saving'))
+      .mockResolvedValueOnce({ displayName: 'Ada Brook', email: 'ada@example.com', department: null, costCenter: null });
+    installPayroll({ employee: vi.fn(async () => employee()), updateProfile, linkCandidates: vi.fn(async () => []) });
+    renderPayroll(`/payroll/employees/${EMPLOYEE_ID}`);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit employee details' }));
+    fireEvent.change(screen.getByLabelText('Department'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Reason for change'), { target: { value: 'abc' } });
+    fireEvent.submit(screen.getByRole('form', { name: 'Organizational details' }));
+    expect(updateProfile).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Reason for change'), { target: { value: 'Moved to the front of house' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save employee details' }));
+    expect(await screen.findByText(/Employee details changed/)).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Department').value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Save employee details' }));
+    await screen.findByText('Department: Not set');
+    expect(updateProfile).toHaveBeenLastCalledWith({
+      id: EMPLOYEE_ID,
+      expected: { displayName: 'Ada Brook', email: 'ada@example.com', department: 'Kitchen', costCenter: null },
+      profile: { displayName: 'Ada Brook', email: 'ada@example.com', department: null, costCenter: null },
+      reason: 'Moved to the front of house',
+    });
+    expect(screen.getByRole('button', { name: 'Edit employee details' })).toBeTruthy();
+  });
+
+  it('shows a link to a login that is no longer offered, and removes a link with a null login', async () => {
+    signIn(ALL_PAYROLL);
+    const linkEmployee = vi.fn(async () => employee({ userId: null }));
+    installPayroll({
+      employee: vi.fn(async () => employee({ userId: OTHER_USER_ID })),
+      linkCandidates: vi.fn(async () => [{ id: USER_ID, username: 'ada', displayName: 'Ada B' }]),
+      linkEmployee,
+    });
+    renderPayroll(`/payroll/employees/${EMPLOYEE_ID}`);
+    const account = await screen.findByLabelText<HTMLSelectElement>('Employee system account');
+    expect(account.selectedOptions[0]!.textContent).toBe('Current account (inactive/unavailable)');
+    expect(within(account).getAllByRole('option').map((option) => option.textContent)).toEqual(['No account linked', 'Current account (inactive/unavailable)', 'Ada B (ada)']);
+    expect(screen.getByRole('button', { name: 'Review account link' })).toHaveProperty('disabled', true);
+    fireEvent.change(account, { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Review account link' }));
+    expect(screen.getByText('Remove the account link? Historical attribution will be retained.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm account link' }));
+    await screen.findByText('System account: Not linked');
+    expect(linkEmployee).toHaveBeenCalledWith({ id: EMPLOYEE_ID, expectedUserId: OTHER_USER_ID, userId: null });
+  });
+
+  it('shows no employee whose id is not the one in the address', async () => {
+    signIn(['payroll.view']);
+    const later = held<PayrollEmployee>();
+    const other = '11111111-2222-4333-8444-555555555555';
+    installPayroll({ employee: vi.fn(async (id: string) => (id === other ? later.promise : employee())) });
+    renderPayroll(`/payroll/employees/${other}`);
+    expect(screen.queryByText('Ada Brook')).toBeNull();
+    later.resolve(employee());
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Employee not found or no longer available.');
+  });
+});
+
+describe('the profile change history', () => {
+  it('shows "Not set" and "Not recorded" and refuses a wrong page', async () => {
+    signIn(['payroll.view']);
+    const change = {
+      id: 'h-1',
+      createdAt: '2026-03-04T10:00:00.000Z',
+      actorId: USER_ID,
+      actorName: null,
+      branchId: 'br-1',
+      deviceId: 'dv-1',
+      reason: null,
+      before: { displayName: 'Ada Brook', email: null, department: 'Kitchen', costCenter: null },
+      after: { displayName: 'Ada Brook', email: null, department: null, costCenter: null },
+    };
+    installPayroll({ profileHistory: vi.fn(async (query: object) => ({ ...query, items: [change], hasMore: false })) });
+    const { unmount } = renderPayroll(`/payroll/employees/${EMPLOYEE_ID}/history`);
+    await screen.findByText('Reason: Not recorded');
+    expect(screen.getByText('2026-03-04T10:00:00.000Z · User name unavailable')).toBeTruthy();
+    const department = screen.getByRole('row', { name: /Department/ });
+    expect(within(department).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['Department', 'Kitchen', 'Not set']);
+    unmount();
+    renderPayroll(`/payroll/employees/${EMPLOYEE_ID}/history?page=0`);
+    expect(screen.getByRole('alert').textContent).toBe('This history link is invalid. Return to the employee profile.');
+  });
+});
