@@ -7,6 +7,7 @@ import { EmployeeProfileHistoryScreen, PayrollEmployeeProfileScreen, PayrollEmpl
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
 import { PayrollRunsScreen } from './payroll-runs-screen';
+import { PayslipPreviewScreen } from './payslip-preview-screen';
 import { AddEmployeeScreen, PayrollSettingsScreen } from './payroll-settings-screens';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
@@ -22,6 +23,7 @@ export function PayrollRoutes() {
       <Route path="runs" element={<PayrollRunsScreen />} />
       <Route path="runs/new" element={guarded('payroll.manage', <CreatePayrollRunScreen />)} />
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
+      <Route path="runs/:runId/payslips/:employeeId" element={<PayslipPreviewScreen />} />
       <Route path="runs/:runId/calculate" element={guarded('payroll.manage', <CalculatePayrollScreen />)} />
       <Route path="approvals" element={guarded('payroll.approve', <PayrollRunsScreen approvals />)} />
       <Route path="settings" element={guarded('payroll.manage', <PayrollSettingsScreen />)} />

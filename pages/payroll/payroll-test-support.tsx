@@ -1,7 +1,8 @@
 // Page-test support for the payroll screens: a signed-in user with chosen payroll rights, the payroll
 // window API as mocks, and the page mounted at an address whose path and query the test can read.
 import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { act } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { vi, type Mock } from 'vitest';
 import type { Permission } from '../../shared/types/user.types';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
@@ -31,10 +32,22 @@ export function installPayroll(members: Record<string, AnyMock>, accounting: Rec
 }
 
 let shownAddress = '';
+let navigateTo: NavigateFunction | null = null;
 function AddressProbe() {
   const location = useLocation();
+  navigateTo = useNavigate();
   shownAddress = `${location.pathname}${location.search}`;
   return null;
+}
+
+/** Opens another address, as typing it into the address bar would. */
+export function go(to: string): void {
+  act(() => void navigateTo!(to));
+}
+
+/** Steps back in the page history, as the browser's back button does. */
+export function back(): void {
+  act(() => void navigateTo!(-1));
 }
 
 /** The address the page now shows, path and query. */
