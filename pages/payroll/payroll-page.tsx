@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
+import { EmployeePaymentHistoryScreen } from './employee-payment-history-screen';
 import { EmployeeProfileHistoryScreen, PayrollEmployeeProfileScreen, PayrollEmployeesScreen } from './payroll-employees-screens';
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
@@ -24,6 +25,7 @@ export function PayrollRoutes() {
       <Route path="runs/new" element={guarded('payroll.manage', <CreatePayrollRunScreen />)} />
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
       <Route path="runs/:runId/payslips/:employeeId" element={<PayslipPreviewScreen />} />
+      <Route path="runs/:runId/payments/:employeeId" element={<EmployeePaymentHistoryScreen />} />
       <Route path="runs/:runId/calculate" element={guarded('payroll.manage', <CalculatePayrollScreen />)} />
       <Route path="approvals" element={guarded('payroll.approve', <PayrollRunsScreen approvals />)} />
       <Route path="settings" element={guarded('payroll.manage', <PayrollSettingsScreen />)} />

@@ -1,0 +1,263 @@
+import { useState, type ReactNode } from 'react';
+import type { z } from 'zod';
+import { Button } from '../ui/button';
+import { FormField, Input, Textarea } from '../ui/field';
+import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useRepeatableRequestKey, useSingleFlightSubmit } from './payroll-page-kit';
+import type { PayrollPage, PayrollPaymentAccountOption, PayrollPaymentAttempt, PayrollPaymentStatus } from './payroll-records.types';
+import { payrollPaymentConfirmSchema, payrollPaymentFailSchema, payrollPaymentReverseSchema } from './payroll-schemas';
+
+export const PAYMENT_ATTEMPT_STATUS_LABELS: Record<PayrollPaymentStatus, string> = {
+  pending: 'Pending confirmation',
+  confirmed: 'Confirmed payment',
+  failed: 'Failed attempt',
+  reversed: 'Accounting reversed',
+};
+
+export function PaymentAttemptList({
+  items,
+  canManage = false,
+  canApprove = false,
+  onSaved = () => undefined,
+}: {
+  items: readonly PayrollPaymentAttempt[];
+  canManage?: boolean;
+  canApprove?: boolean;
+  onSaved?: () => void;
+}) {
+  if (items.length === 0) return <p>No payment attempts on this page.</p>;
+  return (
+    <ul aria-label="Payment attempts" className="payroll-attempts">
+      {items.map((attempt) => {
+        const formKey = `${attempt.id}:${attempt.version}`;
+        return (
+          <li key={attempt.id}>
+            <h3>{`${attempt.reference} · ${PAYMENT_ATTEMPT_STATUS_LABELS[attempt.status]}`}</h3>
+            <p>{`${recordedCurrencyFormat(attempt.currencyCode).fmt(attempt.amountMinor)} · Recorded currency: ${attempt.currencyCode}`}</p>
+            <p>{`Payment date: ${attempt.paymentDate} · Recorded: ${attempt.createdAt}`}</p>
+            <p>{`Attempt: ${attempt.id} · Version ${attempt.version} · Recorded by: ${attempt.createdBy}`}</p>
+            {attempt.journalId !== null && <p>{`Payment journal: ${attempt.journalId}`}</p>}
+            {attempt.reversalJournalId !== null && <p>{`Reversal journal: ${attempt.reversalJournalId}`}</p>}
+            {attempt.status === 'reversed' && <p>Accounting reversal does not recover funds from the employee.</p>}
+            {canManage && attempt.status === 'pending' && <MarkPaymentFailedForm key={`fail:${formKey}`} attempt={attempt} onSaved={onSaved} />}
+            {canApprove && attempt.status === 'confirmed' && <ReversePaymentAccountingForm key={`reverse:${formKey}`} attempt={attempt} onSaved={onSaved} />}
+            {canApprove && attempt.status === 'pending' && <ConfirmPaymentForm key={`confirm:${formKey}`} attempt={attempt} onSaved={onSaved} />}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+type ActionForm = { busy: boolean; error: string | null; done: boolean; send: (payload: unknown) => void };
+
+/** One validated, repeatable request per form: the same payload after a failure goes again under the same key. */
+function useAttemptAction(member: string, schema: z.ZodType, onSaved: () => void): ActionForm {
+  const flight = useSingleFlightSubmit();
+  const keyFor = useRepeatableRequestKey();
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [done, setDone] = useState(false);
+  const send = (payload: unknown) => {
+    if (flight.busy || done) return;
+    const checked = schema.safeParse(payload);
+    if (!checked.success) {
+      setRefusal(checked.error.issues[0]?.message ?? 'Check the form.');
+      return;
+    }
+    setRefusal(null);
+    void flight.submit(async () => {
+      await payrollApi(member, checked.data, keyFor(checked.data));
+      setDone(true);
+      onSaved();
+    });
+  };
+  return { busy: flight.busy, error: refusal ?? flight.error, done, send };
+}
+
+const target = (attempt: PayrollPaymentAttempt) => ({ runId: attempt.runId, employeeId: attempt.employeeId, paymentId: attempt.id, version: attempt.version });
+
+function Failure({ error }: { error: string | null }): ReactNode {
+  return error === null ? null : <p role="alert">{error}</p>;
+}
+
+export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
+  const action = useAttemptAction('failPayment', payrollPaymentFailSchema, onSaved);
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  if (action.done) return <p role="status">Payment attempt marked failed. Refresh history to see the current record.</p>;
+  if (!open) {
+    return (
+      <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
+        Mark attempt failed
+      </Button>
+    );
+  }
+  return (
+    <form
+      aria-label="Mark this unconfirmed attempt failed?"
+      onSubmit={(event) => {
+        event.preventDefault();
+        action.send({ ...target(attempt), reason });
+      }}
+    >
+      <h4>Mark this unconfirmed attempt failed?</h4>
+      <p>This does not cancel a bank transfer or reverse accounting. Only use this when the attempted payment did not succeed.</p>
+      <FormField label="Failure reason" htmlFor={`payroll-fail-${attempt.id}`}>
+        <Textarea id={`payroll-fail-${attempt.id}`} required minLength={10} maxLength={1000} disabled={action.busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+      </FormField>
+      <Failure error={action.error} />
+      <Button type="submit" disabled={action.busy}>
+        {action.busy ? 'Recording failure…' : 'Confirm failed attempt'}
+      </Button>
+      <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
+        Keep pending
+      </Button>
+    </form>
+  );
+}
+
+export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
+  const { userId } = usePayrollPermissions();
+  const action = useAttemptAction('confirmPayment', payrollPaymentConfirmSchema, onSaved);
+  const [open, setOpen] = useState(false);
+  const [account, setAccount] = useState<{ id: string; label: string } | null>(null);
+  const [verified, setVerified] = useState(false);
+  if (userId === null || userId === attempt.createdBy) return <p>A different authorized user must confirm this payment.</p>;
+  if (action.done) return <p role="status">Payment confirmed. Refresh history to see the journal.</p>;
+  if (!open) {
+    return (
+      <Button type="button" onClick={() => setOpen(true)}>
+        Confirm payment
+      </Button>
+    );
+  }
+  return (
+    <form
+      aria-label="Confirm payment"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (account === null || !verified) return;
+        action.send({ ...target(attempt), paymentAccountId: account.id, confirmPaid: true });
+      }}
+    >
+      <p>Confirm only after checking that payment succeeded. Ostra records the accounting entry; it does not send money.</p>
+      <PaymentAccountPicker
+        disabled={action.busy}
+        onSelect={(id, label) => {
+          setAccount({ id, label });
+          setVerified(false);
+        }}
+      />
+      {account !== null && <p>{`Selected account: ${account.label}`}</p>}
+      <label>
+        <input type="checkbox" required checked={verified} disabled={action.busy || account === null} onChange={(event) => setVerified(event.target.checked)} /> I verified this
+        payment succeeded using the selected account.
+      </label>
+      <Failure error={action.error} />
+      <Button type="submit" disabled={action.busy || account === null || !verified}>
+        {action.busy ? 'Confirming payment…' : 'Record confirmed payment'}
+      </Button>
+      <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
+        Keep pending
+      </Button>
+    </form>
+  );
+}
+
+type AccountPage = PayrollPage<{ page: number; search: string }, PayrollPaymentAccountOption>;
+
+export function PaymentAccountPicker({ disabled, onSelect }: { disabled: boolean; onSelect: (id: string, label: string) => void }) {
+  const { userId, canApprove } = usePayrollPermissions();
+  const [page, setPage] = useState(1);
+  const [search, setSearch] = useState('');
+  const [refreshes, setRefreshes] = useState(0);
+  const request = { page, search: search.trim() };
+  const permitted = userId !== null && canApprove;
+  const loaded = useKeyedLoad([userId, canApprove, request, refreshes], permitted, () => payrollApi<AccountPage>('paymentAccounts', request));
+  const result = loaded.data !== null && loaded.data.page === request.page && loaded.data.search === request.search ? loaded.data : null;
+  const locked = disabled || !permitted;
+  return (
+    <section role="region" aria-label="Payment account selection">
+      <Input
+        aria-label="Search payment accounts"
+        maxLength={120}
+        disabled={locked}
+        value={search}
+        onChange={(event) => {
+          setSearch(event.target.value);
+          setPage(1);
+        }}
+      />
+      {loaded.error !== null && <p role="alert">{loaded.error}</p>}
+      {result === null && loaded.error === null && permitted && <p role="status">Loading payment accounts…</p>}
+      {result !== null &&
+        (result.items.length === 0 ? (
+          <p>No eligible accounts on this page. Search or check the next page.</p>
+        ) : (
+          result.items.map((account) => {
+            const label = `${account.code} · ${account.name}`;
+            return (
+              <Button key={account.id} type="button" variant="secondary" disabled={locked} onClick={() => onSelect(account.id, label)}>
+                {label}
+              </Button>
+            );
+          })
+        ))}
+      <Button type="button" variant="secondary" disabled={locked || page === 1} onClick={() => setPage(page - 1)}>
+        Previous accounts
+      </Button>
+      <Button type="button" variant="secondary" disabled={locked || result?.hasMore !== true || loaded.error !== null} onClick={() => setPage(page + 1)}>
+        Next accounts
+      </Button>
+      <Button type="button" variant="secondary" disabled={locked} onClick={() => setRefreshes((count) => count + 1)}>
+        Refresh accounts
+      </Button>
+    </section>
+  );
+}
+
+export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
+  const action = useAttemptAction('reversePayment', payrollPaymentReverseSchema, onSaved);
+  const [open, setOpen] = useState(false);
+  const [date, setDate] = useState('');
+  const [reason, setReason] = useState('');
+  const [understood, setUnderstood] = useState(false);
+  if (action.done) return <p role="status">Payment accounting reversed. Refresh history to review the reversal journal.</p>;
+  if (!open) {
+    return (
+      <Button type="button" variant="danger" onClick={() => setOpen(true)}>
+        Reverse payment accounting
+      </Button>
+    );
+  }
+  return (
+    <form
+      aria-label="Reverse this payment’s accounting?"
+      className="payroll-danger-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!understood || date < attempt.paymentDate) return;
+        action.send({ ...target(attempt), date, reason, confirmAccountingReversal: true });
+      }}
+    >
+      <h4>Reverse this payment’s accounting?</h4>
+      <p>The original payment and journal remain in history. This creates an offsetting journal; it does not recover funds, cancel a bank transfer or reverse the payroll run.</p>
+      <FormField label="Reversal date" htmlFor={`payroll-reverse-date-${attempt.id}`}>
+        <Input id={`payroll-reverse-date-${attempt.id}`} type="date" required min={attempt.paymentDate} disabled={action.busy} value={date} onChange={(event) => setDate(event.target.value)} />
+      </FormField>
+      <FormField label="Reversal reason" htmlFor={`payroll-reverse-reason-${attempt.id}`}>
+        <Textarea id={`payroll-reverse-reason-${attempt.id}`} required minLength={10} maxLength={1000} disabled={action.busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+      </FormField>
+      <label>
+        <input type="checkbox" required checked={understood} disabled={action.busy} onChange={(event) => setUnderstood(event.target.checked)} /> I understand this reverses
+        accounting only, not the transfer of funds.
+      </label>
+      <Failure error={action.error} />
+      <Button type="submit" variant="danger" disabled={action.busy || !understood}>
+        {action.busy ? 'Reversing accounting…' : 'Confirm accounting reversal'}
+      </Button>
+      <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
+        Keep payment
+      </Button>
+    </form>
+  );
+}
