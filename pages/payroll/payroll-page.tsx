@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
+import { PaymentRegisterScreen } from './payment-register-screen';
 import { EmployeePaymentHistoryScreen } from './employee-payment-history-screen';
 import { EmployeeProfileHistoryScreen, PayrollEmployeeProfileScreen, PayrollEmployeesScreen } from './payroll-employees-screens';
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
@@ -22,6 +23,7 @@ export function PayrollRoutes() {
       <Route path="employees/:employeeId" element={<PayrollEmployeeProfileScreen />} />
       <Route path="employees/:employeeId/history" element={guarded('payroll.view', <EmployeeProfileHistoryScreen />)} />
       <Route path="runs" element={<PayrollRunsScreen />} />
+      <Route path="payments" element={<PaymentRegisterScreen />} />
       <Route path="runs/new" element={guarded('payroll.manage', <CreatePayrollRunScreen />)} />
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
       <Route path="runs/:runId/payslips/:employeeId" element={<PayslipPreviewScreen />} />

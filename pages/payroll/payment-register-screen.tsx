@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { Link, useSearchParams } from 'react-router';
+import { Button } from '../ui/button';
+import { Input, Select } from '../ui/field';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import type { PayrollPage, PayrollPaymentRegisterItem } from './payroll-records.types';
+import { addressNumber } from './payroll-runs-screen';
+import { payrollPaymentRegisterSchema, type PayrollPaymentRegisterFilters } from './payroll-schemas';
+
+const STATUSES = ['all', 'pending', 'confirmed', 'failed', 'reversed'];
+
+export function PaymentRegisterScreen() {
+  const [params, setParams] = useSearchParams();
+  const parsed = payrollPaymentRegisterSchema.safeParse({
+    page: addressNumber(params.get('page')),
+    search: params.get('search') ?? undefined,
+    status: params.get('status') ?? undefined,
+    from: params.get('from') || undefined,
+    to: params.get('to') || undefined,
+  });
+  // Every filter change is its own history entry, so the back button walks back through the filters.
+  const change = (name: string, value: string) => {
+    const next = new URLSearchParams(params);
+    if (value === '') next.delete(name);
+    else next.set(name, value);
+    if (name !== 'page') next.set('page', '1');
+    setParams(next);
+  };
+  return (
+    <PayrollPageFrame title="Payment register">
+      <p>Recorded payroll payment attempts across runs. Amounts use their saved currencies; this is not bank verification.</p>
+      <div className="payroll-toolbar">
+        <Input aria-label="Search payment register" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+        <label>
+          {'Status '}
+          <Select value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
+            {STATUSES.map((status) => (
+              <option key={status} value={status}>
+                {status}
+              </option>
+            ))}
+          </Select>
+        </label>
+        <label>
+          {'From '}
+          <Input type="date" value={params.get('from') ?? ''} onChange={(event) => change('from', event.target.value)} />
+        </label>
+        <label>
+          {'To '}
+          <Input type="date" value={params.get('to') ?? ''} onChange={(event) => change('to', event.target.value)} />
+        </label>
+      </div>
+      {parsed.success ? (
+        <PaymentRegisterResults filters={parsed.data} onPage={(page) => change('page', String(page))} />
+      ) : (
+        <p role="alert">Check the status, page and date range in these filters.</p>
+      )}
+    </PayrollPageFrame>
+  );
+}
+
+export function PaymentRegisterResults({ filters, onPage }: { filters: PayrollPaymentRegisterFilters; onPage: (page: number) => void }) {
+  const { userId, canView } = usePayrollPermissions();
+  const [refreshes, setRefreshes] = useState(0);
+  const refresh = () => setRefreshes((count) => count + 1);
+  const loaded = useKeyedLoad([userId, canView, filters, refreshes], userId !== null && canView, () =>
+    payrollApi<PayrollPage<PayrollPaymentRegisterFilters, PayrollPaymentRegisterItem>>('paymentRegister', filters),
+  );
+  const result = loaded.data;
+  return (
+    <>
+      <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={refresh} />
+      {result !== null &&
+        (result.items.length === 0 ? (
+          <p>No payment attempts match these filters.</p>
+        ) : (
+          <ul className="payroll-register">
+            {result.items.map((item) => (
+              <li key={item.id}>
+                <Link to={`/payroll/runs/${item.runId}/payments/${item.employeeId}`}>{`${item.employeeName} · Payroll #${item.runNumber}`}</Link>
+                <p>{[item.reference, item.status, item.paymentDate].join(' · ')}</p>
+                <p>{`${recordedCurrencyFormat(item.currencyCode).fmt(item.amountMinor)} (${item.currencyCode})`}</p>
+              </li>
+            ))}
+          </ul>
+        ))}
+      <nav aria-label="Payment register pages">
+        <Button type="button" variant="secondary" disabled={filters.page === 1} onClick={() => onPage(filters.page - 1)}>
+          Previous register page
+        </Button>
+        <span>{`Page ${filters.page}`}</span>
+        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.error !== null} onClick={() => onPage(filters.page + 1)}>
+          Next register page
+        </Button>
+        <Button type="button" variant="secondary" onClick={refresh}>
+          Refresh register
+        </Button>
+      </nav>
+    </>
+  );
+}
+
