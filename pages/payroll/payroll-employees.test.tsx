@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import type { PayrollEmployee } from './payroll-records.types';
 import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, USER_ID, address, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
@@ -9,6 +9,7 @@ usePageTest();
 
 const DEFAULT_QUERY = { page: 1, pageSize: 25, search: '', status: 'all', sort: 'displayName', direction: 'asc' };
 const echo = vi.fn(async (query: object) => ({ ...query, items: [], hasMore: false }));
+beforeEach(() => echo.mockClear());
 
 function employee(overrides: Partial<PayrollEmployee> = {}): PayrollEmployee {
   return {
@@ -35,9 +36,9 @@ describe('the employees list', () => {
     await screen.findByText('No employees match this page.');
     fireEvent.click(screen.getByRole('button', { name: 'Employee' }));
     await waitFor(() => expect(address()).toBe('/payroll/employees?page=1&pageSize=25&search=&status=all&sort=displayName&direction=desc'));
-    fireEvent.click(screen.getByRole('button', { name: 'Base pay' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Base pay' }));
     await waitFor(() => expect(address()).toBe('/payroll/employees?page=1&pageSize=25&search=&status=all&sort=basePayMinor&direction=asc'));
-    expect(echo).toHaveBeenLastCalledWith({ ...DEFAULT_QUERY, sort: 'basePayMinor' });
+    await waitFor(() => expect(echo).toHaveBeenLastCalledWith({ ...DEFAULT_QUERY, sort: 'basePayMinor' }));
   });
 
   it('falls back to the defaults for a wrong status and hides "Add employee" from a viewer', async () => {

@@ -5,6 +5,7 @@ import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
 import { PaymentRegisterScreen } from './payment-register-screen';
 import { EmployeePaymentHistoryScreen } from './employee-payment-history-screen';
+import { PayrollComparisonScreen, PayrollPeriodReviewScreen } from './payroll-comparison-screens';
 import { EmployeeProfileHistoryScreen, PayrollEmployeeProfileScreen, PayrollEmployeesScreen } from './payroll-employees-screens';
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
@@ -28,6 +29,8 @@ export function PayrollRoutes() {
       <Route path="runs/:runId" element={<PayrollRunDetailScreen />} />
       <Route path="runs/:runId/payslips/:employeeId" element={<PayslipPreviewScreen />} />
       <Route path="runs/:runId/payments/:employeeId" element={<EmployeePaymentHistoryScreen />} />
+      <Route path="runs/:runId/period-review" element={guarded('payroll.view', <PayrollPeriodReviewScreen />)} />
+      <Route path="runs/:runId/compare" element={guarded('payroll.view', <PayrollComparisonScreen />)} />
       <Route path="runs/:runId/calculate" element={guarded('payroll.manage', <CalculatePayrollScreen />)} />
       <Route path="approvals" element={guarded('payroll.approve', <PayrollRunsScreen approvals />)} />
       <Route path="settings" element={guarded('payroll.manage', <PayrollSettingsScreen />)} />

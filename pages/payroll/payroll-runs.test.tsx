@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { PayrollRunLinesTable } from './payroll-run-lines';
 import { recordedCurrencyFormat, useSingleFlightSubmit } from './payroll-page-kit';
@@ -11,6 +11,7 @@ usePageTest();
 const page = (query: object, items: object[] = [], hasMore = false) => ({ ...query, items, hasMore });
 const DEFAULT_QUERY = { page: 1, pageSize: 25, search: '', approvalsOnly: false, sort: 'number', direction: 'desc' };
 const echo = vi.fn(async (query: object) => page(query));
+beforeEach(() => echo.mockClear());
 
 describe('the payroll frame and its routes', () => {
   it.each([
@@ -92,9 +93,9 @@ describe('the runs list', () => {
     await screen.findByText('No payroll runs match this page.');
     fireEvent.click(screen.getByRole('button', { name: 'Run' }));
     await waitFor(() => expect(address()).toBe('/payroll/runs?page=1&pageSize=25&search=&sort=number&direction=asc'));
-    fireEvent.click(screen.getByRole('button', { name: 'Pay date' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Pay date' }));
     await waitFor(() => expect(address()).toBe('/payroll/runs?page=1&pageSize=25&search=&sort=payDate&direction=desc'));
-    expect(echo).toHaveBeenLastCalledWith({ ...DEFAULT_QUERY, sort: 'payDate' });
+    await waitFor(() => expect(echo).toHaveBeenLastCalledWith({ ...DEFAULT_QUERY, sort: 'payDate' }));
   });
 
   it('shows each run in its own recorded currency, or minor units without one', async () => {
