@@ -133,6 +133,18 @@ describe('the employee payment history', () => {
     expect(screen.getByRole('button', { name: 'Record pending payment' })).toBeTruthy();
   });
 
+  it('shows a refused balance with "Retry balance" while the history still loads', async () => {
+    signIn(ALL_PAYROLL);
+    const paymentSummary = vi.fn(async () => Promise.reject(new Error('Payroll payments need reconciliation')));
+    installPayroll({ payments: history([attempt()]), paymentSummary });
+    renderPayroll(AT);
+    const balance = screen.getByRole('region', { name: 'Recorded payment balance' });
+    expect((await within(balance).findByRole('alert')).textContent).toContain('Payroll payments need reconciliation');
+    expect(await screen.findByText('BANK-001 · Pending confirmation')).toBeTruthy();
+    fireEvent.click(within(balance).getByRole('button', { name: 'Retry balance' }));
+    await waitFor(() => expect(paymentSummary).toHaveBeenCalledTimes(2));
+  });
+
   it('shows a parser refusal and sends nothing', async () => {
     signIn(ALL_PAYROLL);
     const createPayment = vi.fn(async () => null);

@@ -211,6 +211,47 @@ describe('the run detail', () => {
     expect(cancel).toHaveBeenCalledWith(RUN_ID, 3, ' Duplicate of #6 ');
   });
 
+  it('reverses a posted run on confirmation with the version as loaded', async () => {
+    signIn(ALL_PAYROLL);
+    const reverse = vi.fn(async () => payrollRun({ status: 'reversed', version: 4, postedJournalId: 'j-1', reversalJournalId: 'j-2' }));
+    installPayroll({ run: vi.fn(async () => payrollRun({ status: 'posted', postedJournalId: 'j-1' })), reverse, auditHistory: vi.fn(async () => page({ id: RUN_ID, page: 1, pageSize: 10 })) });
+    renderPayroll(`/payroll/runs/${RUN_ID}`);
+    fireEvent.click(await screen.findByRole('button', { name: 'Reverse' }));
+    expect(screen.getByText(/This does not reverse a bank payment\./)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm reversal' }));
+    await screen.findByRole('heading', { name: 'Payroll #7 · reversed' });
+    expect(reverse).toHaveBeenCalledWith(RUN_ID, 3);
+    expect(screen.queryByRole('button', { name: 'Confirm reversal' })).toBeNull();
+  });
+
+  it('reopens with the trimmed reason once it has ten characters, and the history then starts again on page 1 with no event open', async () => {
+    signIn(ALL_PAYROLL);
+    const reopen = vi.fn(async () => payrollRun({ status: 'calculated', version: 4 }));
+    const entry = { id: RUN_ID, runId: RUN_ID, eventType: 'approved', createdAt: '2026-04-01T00:00:00.000Z', actorId: 'u-1', actorName: 'Bo' };
+    const auditHistory = vi.fn(async (query: { page: number }) => page(query, [entry], query.page === 1));
+    installPayroll({
+      run: vi.fn(async () => payrollRun({ status: 'approved' })),
+      reopen,
+      auditHistory,
+      auditEvent: vi.fn(async () => ({ ...entry, detail: {} })),
+      configurationReview: vi.fn(async () => null),
+    });
+    renderPayroll(`/payroll/runs/${RUN_ID}`);
+    fireEvent.click(await screen.findByRole('button', { name: 'Next events' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Inspect event' }));
+    await screen.findByRole('region', { name: 'Payroll audit event' });
+    fireEvent.click(screen.getByRole('button', { name: 'Reopen for recalculation' }));
+    const confirm = screen.getByRole('button', { name: 'Confirm reopen' });
+    fireEvent.change(screen.getByLabelText('Reason for reopening'), { target: { value: '  wrong pay  ' } });
+    expect(confirm).toHaveProperty('disabled', true);
+    fireEvent.change(screen.getByLabelText('Reason for reopening'), { target: { value: '  Wrong bonus applied  ' } });
+    fireEvent.click(confirm);
+    await screen.findByRole('heading', { name: 'Payroll #7 · calculated' });
+    expect(reopen).toHaveBeenCalledWith(RUN_ID, 3, 'Wrong bonus applied');
+    expect(screen.queryByRole('region', { name: 'Payroll audit event' })).toBeNull();
+    expect(within(screen.getByRole('navigation', { name: 'Payroll audit pages' })).getByText('Page 1')).toBeTruthy();
+  });
+
   it('starts afresh for another signed-in user', async () => {
     signIn(ALL_PAYROLL);
     installPayroll({ run: vi.fn(async () => payrollRun({ status: 'draft' })), auditHistory: vi.fn(async () => page({ id: RUN_ID, page: 1, pageSize: 10 })) });
