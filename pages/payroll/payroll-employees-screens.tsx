@@ -133,8 +133,8 @@ export function PayrollEmployeeProfileScreen() {
   if (employee === null) {
     return (
       <PayrollPageFrame title="Employee profile" backPath="/payroll/employees">
-        <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-        {!loaded.loading && loaded.error === null && <p role="alert">Employee not found or no longer available.</p>}
+        <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
+        {loaded.settled && loaded.error === null && <p role="alert">Employee not found or no longer available.</p>}
       </PayrollPageFrame>
     );
   }
@@ -282,7 +282,7 @@ export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: Payrol
         tracking, timesheets, and payroll records.
       </p>
       {candidates === null ? (
-        <PayrollLoadState loading={loaded.loading || loaded.error === null} error={loaded.error} onRetry={loaded.reload} />
+        <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
       ) : (
         <>
           <FormField label="Employee system account" htmlFor="payroll-link-account">

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import type { PayrollEmployee } from './payroll-records.types';
-import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, USER_ID, address, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
+import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, USER_ID, address, go, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();
 
@@ -126,6 +126,21 @@ describe('the employee profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm account link' }));
     await screen.findByText('System account: Not linked');
     expect(linkEmployee).toHaveBeenCalledWith({ id: EMPLOYEE_ID, expectedUserId: OTHER_USER_ID, userId: null });
+  });
+
+  it('shows the loading state, not the previous employee or "not found", while another employee loads', async () => {
+    signIn(['payroll.view']);
+    const later = held<PayrollEmployee>();
+    const other = '11111111-2222-4333-8444-555555555555';
+    installPayroll({ employee: vi.fn(async (id: string) => (id === other ? later.promise : employee())) });
+    renderPayroll(`/payroll/employees/${EMPLOYEE_ID}`);
+    await screen.findByRole('heading', { name: 'Ada Brook' });
+    go(`/payroll/employees/${other}`);
+    expect(screen.getByRole('status').textContent).toBe(' Loading payroll…');
+    expect(screen.queryByText('Ada Brook')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => later.resolve(employee({ id: other, displayName: 'Bo Lane' })));
+    expect(screen.getByRole('heading', { name: 'Bo Lane' })).toBeTruthy();
   });
 
   it('shows no employee whose id is not the one in the address', async () => {

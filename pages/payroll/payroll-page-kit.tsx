@@ -89,7 +89,16 @@ export function recordedCurrencyFormat(code: string | null | undefined): { known
   return { known, fmt: (minor) => (known ? formatMoney(minor, code, 'en-US') : `${minor} minor units`) };
 }
 
-export type KeyedLoad<T> = { data: T | null; loading: boolean; error: string | null; reload: () => void; setData: (data: T) => void };
+export type KeyedLoad<T> = {
+  data: T | null;
+  /** True only until the screen's first answer, as the kit's loader has it. */
+  loading: boolean;
+  /** Whether the answer, or the failure, for the current key is in. */
+  settled: boolean;
+  error: string | null;
+  reload: () => void;
+  setData: (data: T) => void;
+};
 
 /**
  * A load whose answer counts only for the key it was asked under: after a change of user, permission,
@@ -108,7 +117,7 @@ export function useKeyedLoad<T>(keyParts: readonly unknown[], allowed: boolean, 
   const current = state.data !== null && state.data.key === key ? state.data : null;
   const { setData: setState } = state;
   const setData = useCallback((data: T) => setState({ key, answer: data, error: null }), [key, setState]);
-  return { data: current?.answer ?? null, loading: state.loading, error: current?.error ?? null, reload: state.reload, setData };
+  return { data: current?.answer ?? null, loading: state.loading, settled: current !== null, error: current?.error ?? null, reload: state.reload, setData };
 }
 
 /**

@@ -63,8 +63,8 @@ export function CalculatePayrollScreen() {
     <PayrollPageFrame title="Calculate payroll" backPath={`/payroll/runs/${runId}`}>
       {run === null ? (
         <>
-          <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-          {!loaded.loading && loaded.error === null && <p role="alert">Payroll run not found or no longer available.</p>}
+          <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
+          {loaded.settled && loaded.error === null && <p role="alert">Payroll run not found or no longer available.</p>}
         </>
       ) : (
         <CalculationInputReview key={`${run.id}:${run.version}:${reloads}`} run={run} onReload={() => setReloads((count) => count + 1)} />

@@ -32,8 +32,8 @@ export function PayrollRunDetailScreen() {
   if (run === null) {
     return (
       <PayrollPageFrame title={title} backPath="/payroll/runs">
-        <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-        {!loaded.loading && loaded.error === null && <p role="alert">Payroll run not found or no longer available.</p>}
+        <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
+        {loaded.settled && loaded.error === null && <p role="alert">Payroll run not found or no longer available.</p>}
       </PayrollPageFrame>
     );
   }
