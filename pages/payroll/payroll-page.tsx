@@ -3,15 +3,16 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
-import { PaymentRegisterScreen } from './payment-register-screen';
 import { EmployeePaymentHistoryScreen } from './employee-payment-history-screen';
+import { PaymentRegisterScreen } from './payment-register-screen';
 import { PayrollComparisonScreen, PayrollPeriodReviewScreen } from './payroll-comparison-screens';
 import { EmployeeProfileHistoryScreen, PayrollEmployeeProfileScreen, PayrollEmployeesScreen } from './payroll-employees-screens';
 import { CalculatePayrollScreen, CreatePayrollRunScreen } from './payroll-run-create-screens';
 import { PayrollRunDetailScreen } from './payroll-run-detail-screen';
 import { PayrollRunsScreen } from './payroll-runs-screen';
-import { PayslipPreviewScreen } from './payslip-preview-screen';
 import { AddEmployeeScreen, PayrollSettingsScreen } from './payroll-settings-screens';
+import { PayslipPreviewScreen } from './payslip-preview-screen';
+import './payroll.css';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 
