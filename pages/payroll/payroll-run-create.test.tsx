@@ -51,6 +51,22 @@ describe('creating a run', () => {
     expect(createRun).toHaveBeenCalledWith({ periodStart: '2026-03-01', periodEnd: '2026-03-17', payDate: '2026-03-17' });
   });
 
+  it('sends one request for two quick presses', async () => {
+    signIn(ALL_PAYROLL);
+    const answer = held<object>();
+    const createRun = vi.fn(() => answer.promise);
+    installPayroll({ createRun });
+    renderPayroll('/payroll/runs/new');
+    const button = screen.getByRole('button', { name: 'Create run' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(createRun).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new Error('Payroll configuration is missing')));
+    expect((await screen.findByRole('alert')).textContent).toBe('Payroll configuration is missing');
+  });
+
   it('shows a refusal and keeps the dates', async () => {
     signIn(ALL_PAYROLL);
     installPayroll({ createRun: vi.fn(async () => Promise.reject(new Error('Payroll period overlaps payroll #6'))) });
