@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { ACCOUNTING_OPERATION_PAYLOADS, type AccountingOperationResults } from './operations/accounting.operations.js';
 import { ACCOUNTS_OPERATION_PAYLOADS, type AccountsOperationResults } from './operations/accounts.operations.js';
+import { ATTENDANCE_OPERATION_PAYLOADS, type AttendanceOperationResults } from './operations/attendance.operations.js';
 import { BACKUPS_OPERATION_PAYLOADS, type BackupsOperationResults } from './operations/backups.operations.js';
 import { BANKING_OPERATION_PAYLOADS, type BankingOperationResults } from './operations/banking.operations.js';
 import { BILLS_OPERATION_PAYLOADS, type BillsOperationResults } from './operations/bills.operations.js';
@@ -60,6 +61,7 @@ import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operatio
 /** What each server operation answers, by name; `void` where the reply carries no data. */
 export type ServerOperationResults = AccountingOperationResults &
   AccountsOperationResults &
+  AttendanceOperationResults &
   BackupsOperationResults &
   BankingOperationResults &
   BillsOperationResults &
@@ -120,6 +122,7 @@ export type ServerOperationResults = AccountingOperationResults &
 export const SERVER_OPERATION_PAYLOADS = {
   ...ACCOUNTING_OPERATION_PAYLOADS,
   ...ACCOUNTS_OPERATION_PAYLOADS,
+  ...ATTENDANCE_OPERATION_PAYLOADS,
   ...BACKUPS_OPERATION_PAYLOADS,
   ...BANKING_OPERATION_PAYLOADS,
   ...BILLS_OPERATION_PAYLOADS,

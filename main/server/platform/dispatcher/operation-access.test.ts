@@ -23,6 +23,11 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     [],
   ],
   [
+    'attendance.self',
+    ['attendance.breaks', 'attendance.history', 'attendance.reconcile', 'attendance.status'],
+    ['attendance.break-end', 'attendance.break-start', 'attendance.cancel-request', 'attendance.clock-in', 'attendance.clock-out'],
+  ],
+  [
     'pos.sell',
     [
       'cash-drawer.list', 'categories.list', 'payment-methods.active', 'payment-methods.list', 'products.get', 'products.lookup', 'products.page',

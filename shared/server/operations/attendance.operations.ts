@@ -1,0 +1,37 @@
+import type { AttendanceBreak, AttendancePage, AttendanceRequestOutcome, AttendanceShift, AttendanceStatus } from '../../types/attendance.types.js';
+import {
+  attendanceBreakEndSchema,
+  attendanceBreakStartSchema,
+  attendanceClockInSchema,
+  attendanceClockOutSchema,
+  attendanceHistorySchema,
+  attendanceNoPayloadSchema,
+  attendanceRequestSchema,
+  attendanceShiftIdSchema,
+  type AttendanceHistoryQuery,
+} from '../../validation/attendance-request.schema.js';
+import type { OperationPayloads } from './operation-area.js';
+
+export type AttendanceOperationResults = {
+  'attendance.status': AttendanceStatus;
+  'attendance.history': AttendancePage<AttendanceHistoryQuery, AttendanceShift>;
+  'attendance.breaks': AttendanceBreak[];
+  'attendance.reconcile': { recorded: boolean };
+  'attendance.clock-in': AttendanceShift;
+  'attendance.clock-out': AttendanceShift;
+  'attendance.break-start': AttendanceBreak;
+  'attendance.break-end': AttendanceBreak;
+  'attendance.cancel-request': AttendanceRequestOutcome;
+};
+
+export const ATTENDANCE_OPERATION_PAYLOADS = {
+  'attendance.status': attendanceNoPayloadSchema,
+  'attendance.history': attendanceHistorySchema,
+  'attendance.breaks': attendanceShiftIdSchema,
+  'attendance.reconcile': attendanceRequestSchema,
+  'attendance.clock-in': attendanceClockInSchema,
+  'attendance.clock-out': attendanceClockOutSchema,
+  'attendance.break-start': attendanceBreakStartSchema,
+  'attendance.break-end': attendanceBreakEndSchema,
+  'attendance.cancel-request': attendanceRequestSchema,
+} as const satisfies OperationPayloads<'attendance', AttendanceOperationResults>;
