@@ -1,4 +1,12 @@
-import type { AttendanceBreak, AttendancePage, AttendanceRequestOutcome, AttendanceShift, AttendanceStatus } from '../../types/attendance.types.js';
+import type {
+  AttendanceBreak,
+  AttendancePage,
+  AttendanceRequestOutcome,
+  AttendanceReviewDetail,
+  AttendanceShift,
+  AttendanceStatus,
+  ReviewedAttendanceShift,
+} from '../../types/attendance.types.js';
 import {
   attendanceBreakEndSchema,
   attendanceBreakStartSchema,
@@ -10,6 +18,7 @@ import {
   attendanceShiftIdSchema,
   type AttendanceHistoryQuery,
 } from '../../validation/attendance-request.schema.js';
+import { attendanceReviewQuerySchema, type AttendanceReviewQuery } from '../../validation/attendance-review.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
 export type AttendanceOperationResults = {
@@ -22,6 +31,9 @@ export type AttendanceOperationResults = {
   'attendance.break-start': AttendanceBreak;
   'attendance.break-end': AttendanceBreak;
   'attendance.cancel-request': AttendanceRequestOutcome;
+  'attendance.review.scope': string;
+  'attendance.review.list': AttendancePage<AttendanceReviewQuery, ReviewedAttendanceShift>;
+  'attendance.review.detail': AttendanceReviewDetail;
 };
 
 export const ATTENDANCE_OPERATION_PAYLOADS = {
@@ -34,4 +46,7 @@ export const ATTENDANCE_OPERATION_PAYLOADS = {
   'attendance.break-start': attendanceBreakStartSchema,
   'attendance.break-end': attendanceBreakEndSchema,
   'attendance.cancel-request': attendanceRequestSchema,
+  'attendance.review.scope': attendanceNoPayloadSchema,
+  'attendance.review.list': attendanceReviewQuerySchema,
+  'attendance.review.detail': attendanceShiftIdSchema,
 } as const satisfies OperationPayloads<'attendance', AttendanceOperationResults>;

@@ -28,6 +28,11 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ['attendance.break-end', 'attendance.break-start', 'attendance.cancel-request', 'attendance.clock-in', 'attendance.clock-out'],
   ],
   [
+    'attendance.review',
+    ['attendance.review.detail', 'attendance.review.list', 'attendance.review.scope'],
+    [],
+  ],
+  [
     'pos.sell',
     [
       'cash-drawer.list', 'categories.list', 'payment-methods.active', 'payment-methods.list', 'products.get', 'products.lookup', 'products.page',

@@ -1,8 +1,36 @@
-import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import type { AttendanceOperationOptions } from './attendance-context.js';
+import { ATTENDANCE_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/attendance.operations.js';
+import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresAttendanceReviewStore } from '../adapters/postgres-attendance-review.store.js';
+import { AsyncAttendanceReviewService } from '../services/async-attendance-review.service.js';
+import { attendanceScope, type AttendanceOperationOptions } from './attendance-context.js';
 
-/** Corrections, approvals, the resolution of saved manager requests, then the review reads. */
+export const reviewService = (context: OperationContext, database: Queryable): AsyncAttendanceReviewService =>
+  new AsyncAttendanceReviewService(new PostgresAttendanceReviewStore(database, context.businessId));
+
+/** Corrections, approvals, the resolution of saved manager requests, then the review reads, which take no lock. */
 export function registerAttendanceReviewOperations(registry: ServerOperationRegistry, options: AttendanceOperationOptions = {}): void {
-  void registry;
   void options;
+  const payload = ATTENDANCE_OPERATION_PAYLOADS;
+
+  registry.register('attendance.review.scope', {
+    payload: payload['attendance.review.scope'],
+    permission: 'attendance.review',
+    mutating: false,
+    handle: (context) => attendanceScope(context),
+  });
+
+  registry.register('attendance.review.detail', {
+    payload: payload['attendance.review.detail'],
+    permission: 'attendance.review',
+    mutating: false,
+    handle: (context, { id }, database) => reviewService(context, database).detail(context.branchId, id),
+  });
+
+  registry.register('attendance.review.list', {
+    payload: payload['attendance.review.list'],
+    permission: 'attendance.review',
+    mutating: false,
+    handle: (context, query, database) => reviewService(context, database).list(context.branchId, query),
+  });
 }
