@@ -23,7 +23,10 @@ export async function attendanceShop(database: PostgresUnitOfWork, at = Date.par
   const road = await identityRoad(database, clock.now, (registry, now) => registerAttendanceOperations(registry, { now }));
   const here = await road.enroll();
   const there = await road.enroll(road.otherBranchId);
-  const grants = new Map<string, { here?: Awaited<ReturnType<IdentityRoad['signIn']>>; there?: Awaited<ReturnType<IdentityRoad['signIn']>> }>();
+  type Grant = { grant: Awaited<ReturnType<IdentityRoad['signIn']>>; at: number };
+  const grants = new Map<string, { here?: Grant; there?: Grant }>();
+  // Sessions last twelve hours of the test clock, which the cases move on by hours.
+  const fresh = (held: Grant | undefined) => held !== undefined && clock.at - held.at < 6 * 60 * 60 * 1000 && clock.at >= held.at;
 
   return {
     ...road,
@@ -32,9 +35,10 @@ export async function attendanceShop(database: PostgresUnitOfWork, at = Date.par
       const device = otherBranch ? there : here;
       const held = grants.get(person.username) ?? {};
       const side = otherBranch ? 'there' : 'here';
-      const grant = held[side] ?? (held[side] = await road.signIn(device, person.username, PIN));
+      const current = held[side];
+      const grant = fresh(current) && current ? current : (held[side] = { grant: await road.signIn(device, person.username, PIN), at: clock.at });
       grants.set(person.username, held);
-      return road.run(device, grant, operation, payload === undefined ? {} : { payload });
+      return road.run(device, grant.grant, operation, payload === undefined ? {} : { payload });
     },
     async staff({ role = 'cashier', name, linked = true, customRoleId }) {
       const username = `u${randomUUID().slice(0, 8)}`;

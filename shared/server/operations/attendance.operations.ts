@@ -1,5 +1,7 @@
 import type {
   AttendanceBreak,
+  AttendanceCorrection,
+  AttendanceCorrectionHistoryRow,
   AttendancePage,
   AttendanceRequestOutcome,
   AttendanceReviewDetail,
@@ -7,6 +9,11 @@ import type {
   AttendanceStatus,
   ReviewedAttendanceShift,
 } from '../../types/attendance.types.js';
+import {
+  attendanceCloseCorrectionSchema,
+  attendanceCorrectionHistorySchema,
+  type AttendanceCorrectionHistoryQuery,
+} from '../../validation/attendance-correction.schema.js';
 import {
   attendanceBreakEndSchema,
   attendanceBreakStartSchema,
@@ -34,6 +41,8 @@ export type AttendanceOperationResults = {
   'attendance.review.scope': string;
   'attendance.review.list': AttendancePage<AttendanceReviewQuery, ReviewedAttendanceShift>;
   'attendance.review.detail': AttendanceReviewDetail;
+  'attendance.correction.history': AttendancePage<AttendanceCorrectionHistoryQuery, AttendanceCorrectionHistoryRow>;
+  'attendance.correction.close': AttendanceCorrection;
 };
 
 export const ATTENDANCE_OPERATION_PAYLOADS = {
@@ -49,4 +58,6 @@ export const ATTENDANCE_OPERATION_PAYLOADS = {
   'attendance.review.scope': attendanceNoPayloadSchema,
   'attendance.review.list': attendanceReviewQuerySchema,
   'attendance.review.detail': attendanceShiftIdSchema,
+  'attendance.correction.history': attendanceCorrectionHistorySchema,
+  'attendance.correction.close': attendanceCloseCorrectionSchema,
 } as const satisfies OperationPayloads<'attendance', AttendanceOperationResults>;

@@ -29,8 +29,13 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'attendance.review',
-    ['attendance.review.detail', 'attendance.review.list', 'attendance.review.scope'],
+    ['attendance.correction.history', 'attendance.review.detail', 'attendance.review.list', 'attendance.review.scope'],
     [],
+  ],
+  [
+    'attendance.correct',
+    [],
+    ['attendance.correction.close'],
   ],
   [
     'pos.sell',

@@ -1,16 +1,12 @@
 import { ATTENDANCE_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/attendance.operations.js';
-import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresAttendanceReviewStore } from '../adapters/postgres-attendance-review.store.js';
-import { AsyncAttendanceReviewService } from '../services/async-attendance-review.service.js';
+import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { attendanceScope, type AttendanceOperationOptions } from './attendance-context.js';
-
-export const reviewService = (context: OperationContext, database: Queryable): AsyncAttendanceReviewService =>
-  new AsyncAttendanceReviewService(new PostgresAttendanceReviewStore(database, context.businessId));
+import { reviewService } from './attendance-review-context.js';
+import { registerAttendanceCorrectionOperations } from './postgres-attendance-correction.operations.js';
 
 /** Corrections, approvals, the resolution of saved manager requests, then the review reads, which take no lock. */
 export function registerAttendanceReviewOperations(registry: ServerOperationRegistry, options: AttendanceOperationOptions = {}): void {
-  void options;
+  registerAttendanceCorrectionOperations(registry, options);
   const payload = ATTENDANCE_OPERATION_PAYLOADS;
 
   registry.register('attendance.review.scope', {
