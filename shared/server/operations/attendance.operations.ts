@@ -1,4 +1,7 @@
 import type {
+  AttendanceApproval,
+  AttendanceApprovalHistoryRow,
+  AttendanceApprovalWithdrawal,
   AttendanceBreak,
   AttendanceCorrection,
   AttendanceCorrectionHistoryRow,
@@ -9,6 +12,12 @@ import type {
   AttendanceStatus,
   ReviewedAttendanceShift,
 } from '../../types/attendance.types.js';
+import {
+  attendanceApprovalHistorySchema,
+  attendanceApprovalSchema,
+  attendanceApprovalWithdrawalSchema,
+  type AttendanceApprovalHistoryQuery,
+} from '../../validation/attendance-approval.schema.js';
 import {
   attendanceCloseCorrectionSchema,
   attendanceCorrectionHistorySchema,
@@ -43,6 +52,10 @@ export type AttendanceOperationResults = {
   'attendance.review.detail': AttendanceReviewDetail;
   'attendance.correction.history': AttendancePage<AttendanceCorrectionHistoryQuery, AttendanceCorrectionHistoryRow>;
   'attendance.correction.close': AttendanceCorrection;
+  'attendance.approval.current': AttendanceApproval | null;
+  'attendance.approval.history': AttendancePage<AttendanceApprovalHistoryQuery, AttendanceApprovalHistoryRow>;
+  'attendance.approval.approve': AttendanceApproval;
+  'attendance.approval.withdraw': AttendanceApprovalWithdrawal;
 };
 
 export const ATTENDANCE_OPERATION_PAYLOADS = {
@@ -60,4 +73,8 @@ export const ATTENDANCE_OPERATION_PAYLOADS = {
   'attendance.review.detail': attendanceShiftIdSchema,
   'attendance.correction.history': attendanceCorrectionHistorySchema,
   'attendance.correction.close': attendanceCloseCorrectionSchema,
+  'attendance.approval.current': attendanceShiftIdSchema,
+  'attendance.approval.history': attendanceApprovalHistorySchema,
+  'attendance.approval.approve': attendanceApprovalSchema,
+  'attendance.approval.withdraw': attendanceApprovalWithdrawalSchema,
 } as const satisfies OperationPayloads<'attendance', AttendanceOperationResults>;

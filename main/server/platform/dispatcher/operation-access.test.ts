@@ -29,13 +29,21 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'attendance.review',
-    ['attendance.correction.history', 'attendance.review.detail', 'attendance.review.list', 'attendance.review.scope'],
+    [
+      'attendance.approval.current', 'attendance.approval.history', 'attendance.correction.history', 'attendance.review.detail',
+      'attendance.review.list', 'attendance.review.scope',
+    ],
     [],
   ],
   [
     'attendance.correct',
     [],
     ['attendance.correction.close'],
+  ],
+  [
+    'attendance.approve',
+    [],
+    ['attendance.approval.approve', 'attendance.approval.withdraw'],
   ],
   [
     'pos.sell',

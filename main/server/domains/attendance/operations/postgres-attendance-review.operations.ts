@@ -2,11 +2,13 @@ import { ATTENDANCE_OPERATION_PAYLOADS } from '../../../../../shared/server/oper
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { attendanceScope, type AttendanceOperationOptions } from './attendance-context.js';
 import { reviewService } from './attendance-review-context.js';
+import { registerAttendanceApprovalOperations } from './postgres-attendance-approval.operations.js';
 import { registerAttendanceCorrectionOperations } from './postgres-attendance-correction.operations.js';
 
 /** Corrections, approvals, the resolution of saved manager requests, then the review reads, which take no lock. */
 export function registerAttendanceReviewOperations(registry: ServerOperationRegistry, options: AttendanceOperationOptions = {}): void {
   registerAttendanceCorrectionOperations(registry, options);
+  registerAttendanceApprovalOperations(registry, options);
   const payload = ATTENDANCE_OPERATION_PAYLOADS;
 
   registry.register('attendance.review.scope', {
