@@ -34,6 +34,7 @@ import {
   attendanceShiftIdSchema,
   type AttendanceHistoryQuery,
 } from '../../validation/attendance-request.schema.js';
+import { attendanceReviewResolutionSchema } from '../../validation/attendance-review-resolution.schema.js';
 import { attendanceReviewQuerySchema, type AttendanceReviewQuery } from '../../validation/attendance-review.schema.js';
 import type { OperationPayloads } from './operation-area.js';
 
@@ -56,6 +57,7 @@ export type AttendanceOperationResults = {
   'attendance.approval.history': AttendancePage<AttendanceApprovalHistoryQuery, AttendanceApprovalHistoryRow>;
   'attendance.approval.approve': AttendanceApproval;
   'attendance.approval.withdraw': AttendanceApprovalWithdrawal;
+  'attendance.review.resolve': AttendanceRequestOutcome;
 };
 
 export const ATTENDANCE_OPERATION_PAYLOADS = {
@@ -77,4 +79,5 @@ export const ATTENDANCE_OPERATION_PAYLOADS = {
   'attendance.approval.history': attendanceApprovalHistorySchema,
   'attendance.approval.approve': attendanceApprovalSchema,
   'attendance.approval.withdraw': attendanceApprovalWithdrawalSchema,
+  'attendance.review.resolve': attendanceReviewResolutionSchema,
 } as const satisfies OperationPayloads<'attendance', AttendanceOperationResults>;

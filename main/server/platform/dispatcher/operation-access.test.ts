@@ -33,7 +33,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'attendance.approval.current', 'attendance.approval.history', 'attendance.correction.history', 'attendance.review.detail',
       'attendance.review.list', 'attendance.review.scope',
     ],
-    [],
+    ['attendance.review.resolve'],
   ],
   [
     'attendance.correct',

@@ -4,11 +4,13 @@ import { attendanceScope, type AttendanceOperationOptions } from './attendance-c
 import { reviewService } from './attendance-review-context.js';
 import { registerAttendanceApprovalOperations } from './postgres-attendance-approval.operations.js';
 import { registerAttendanceCorrectionOperations } from './postgres-attendance-correction.operations.js';
+import { registerAttendanceReviewResolution } from './postgres-attendance-review-resolution.operations.js';
 
 /** Corrections, approvals, the resolution of saved manager requests, then the review reads, which take no lock. */
 export function registerAttendanceReviewOperations(registry: ServerOperationRegistry, options: AttendanceOperationOptions = {}): void {
   registerAttendanceCorrectionOperations(registry, options);
   registerAttendanceApprovalOperations(registry, options);
+  registerAttendanceReviewResolution(registry, options);
   const payload = ATTENDANCE_OPERATION_PAYLOADS;
 
   registry.register('attendance.review.scope', {
