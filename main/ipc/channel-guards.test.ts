@@ -72,6 +72,34 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     ],
   ],
   [
+    'attendance.approve',
+    [
+      'enterprise:attendance:approve', 'enterprise:attendance:withdraw-approval',
+    ],
+  ],
+  [
+    'attendance.correct',
+    [
+      'enterprise:attendance:correct-close',
+    ],
+  ],
+  [
+    'attendance.review',
+    [
+      'enterprise:attendance:approval-history', 'enterprise:attendance:correction-history', 'enterprise:attendance:current-approval',
+      'enterprise:attendance:review-detail', 'enterprise:attendance:review-list', 'enterprise:attendance:review-resolve',
+      'enterprise:attendance:review-scope',
+    ],
+  ],
+  [
+    'attendance.self',
+    [
+      'enterprise:attendance:break-end', 'enterprise:attendance:break-start', 'enterprise:attendance:breaks',
+      'enterprise:attendance:cancel-request', 'enterprise:attendance:clock-in', 'enterprise:attendance:clock-out',
+      'enterprise:attendance:history', 'enterprise:attendance:reconcile', 'enterprise:attendance:status',
+    ],
+  ],
+  [
     'customers.manage',
     [
       'customer-credit:collect', 'customer-credit:page', 'customer-credit:statement', 'customer-settlement:confirm',
@@ -136,6 +164,33 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     'omnichannel.view',
     [
       'enterprise:omnichannel:channels-list', 'enterprise:omnichannel:events-list', 'enterprise:omnichannel:mappings-list',
+    ],
+  ],
+  [
+    'payroll.approve',
+    [
+      'enterprise:payroll:payment-accounts', 'enterprise:payroll:payment-confirm', 'enterprise:payroll:payment-reverse',
+      'enterprise:payroll:run-approve', 'enterprise:payroll:run-post', 'enterprise:payroll:run-reverse',
+    ],
+  ],
+  [
+    'payroll.manage',
+    [
+      'enterprise:payroll:configuration-save', 'enterprise:payroll:employee-create', 'enterprise:payroll:employee-link',
+      'enterprise:payroll:employee-profile-update', 'enterprise:payroll:link-candidates', 'enterprise:payroll:payment-create',
+      'enterprise:payroll:payment-fail', 'enterprise:payroll:run-calculate', 'enterprise:payroll:run-cancel',
+      'enterprise:payroll:run-create', 'enterprise:payroll:run-reopen',
+    ],
+  ],
+  [
+    'payroll.view',
+    [
+      'enterprise:payroll:attendance-candidates', 'enterprise:payroll:audit-event', 'enterprise:payroll:audit-history',
+      'enterprise:payroll:comparison', 'enterprise:payroll:configuration', 'enterprise:payroll:configuration-review',
+      'enterprise:payroll:employee-get', 'enterprise:payroll:employee-profile-history', 'enterprise:payroll:employees',
+      'enterprise:payroll:payment-list', 'enterprise:payroll:payment-register', 'enterprise:payroll:payment-summary',
+      'enterprise:payroll:payslip-preview', 'enterprise:payroll:payslip-print', 'enterprise:payroll:period-review',
+      'enterprise:payroll:run-get', 'enterprise:payroll:runs',
     ],
   ],
   [

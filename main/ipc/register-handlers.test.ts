@@ -131,6 +131,8 @@ describe('registration', () => {
     ['projects', ['enterprise:projects:']],
     ['omnichannel', ['enterprise:omnichannel:']],
     ['collaboration', ['enterprise:chat:', 'enterprise:tickets:']],
+    ['attendance', ['enterprise:attendance:']],
+    ['payroll', ['enterprise:payroll:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);

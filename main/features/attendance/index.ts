@@ -1,0 +1,1 @@
+export { registerAttendanceHandlers } from './attendance.ipc.js';
