@@ -1,0 +1,18 @@
+export { PostgresAttendanceApprovalWithdrawalStore } from './adapters/postgres-attendance-approval-withdrawal.store.js';
+export { PostgresAttendanceApprovalStore } from './adapters/postgres-attendance-approval.store.js';
+export { PostgresAttendanceCorrectionStore } from './adapters/postgres-attendance-correction.store.js';
+export { PostgresAttendanceReviewStore } from './adapters/postgres-attendance-review.store.js';
+export { PostgresAttendanceStore } from './adapters/postgres-attendance.store.js';
+export { registerAttendanceOperations } from './operations/attendance.operations.js';
+export { registerAttendanceApprovalOperations } from './operations/postgres-attendance-approval.operations.js';
+export { registerAttendanceCorrectionOperations } from './operations/postgres-attendance-correction.operations.js';
+export { registerAttendanceReviewResolution } from './operations/postgres-attendance-review-resolution.operations.js';
+export { registerAttendanceReviewOperations } from './operations/postgres-attendance-review.operations.js';
+export { attendanceApprovalDurations } from './policies/attendance-approval-duration.js';
+export { requireReviewRequestActive, reviewCancellationKey } from './policies/attendance-review-cancellation.js';
+export { attendanceReviewRevision, requireAttendanceRevision } from './policies/attendance-review-revision.js';
+export { AsyncAttendanceApprovalService } from './services/async-attendance-approval.service.js';
+export { AsyncAttendanceCorrectionService } from './services/async-attendance-correction.service.js';
+export { AsyncAttendanceReviewResolutionService } from './services/async-attendance-review-resolution.service.js';
+export { AsyncAttendanceReviewService } from './services/async-attendance-review.service.js';
+export { AsyncAttendanceService } from './services/async-attendance.service.js';
