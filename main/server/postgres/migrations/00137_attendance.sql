@@ -2,10 +2,11 @@
 -- and the managers' corrections, approvals and withdrawals. The one-open-shift and one-open-break
 -- rules are kept under the user-administration lock, not by constraints.
 
--- What attendance reads of an employee; payroll owns these columns and completes them.
+-- What attendance reads of an employee, as payroll defines these columns; the later of the two
+-- migrations to run leaves them as the first made them.
 alter table workforce_employees
   add column if not exists user_id uuid,
-  add column if not exists display_name text not null default '';
+  add column if not exists display_name text check (display_name is null or length(display_name) between 1 and 160);
 
 create unique index if not exists workforce_employees_user_idx on workforce_employees (business_id, user_id) where user_id is not null;
 
