@@ -23,3 +23,40 @@ export const attendanceRequestSchema = z.discriminatedUnion('kind', [
 ]);
 
 export type AttendanceRequest = z.infer<typeof attendanceRequestSchema>;
+
+export type ReviewedShift = {
+  id: string;
+  employeeName: string;
+  employeeId: string;
+  userId: string;
+  clockedInAt: string;
+  clockedOutAt: string | null;
+  timeZone: string;
+};
+export type AttendanceReviewDetail = { revision: string; shift: ReviewedShift; breaks: AttendanceBreakView[] };
+/** A page of a shift's history, which echoes the shift and the page it answers. */
+export type ShiftHistoryPage<T> = { id: string; page: number; hasMore: boolean; items: T[] };
+export type AttendanceCorrectionEntry = {
+  id: string;
+  actorId: string;
+  actorName: string;
+  reason: string;
+  recordedAt: string;
+  previousClockedOutAt: string | null;
+  clockedOutAt: string;
+  timeZone: string;
+};
+
+const revisionSchema = z.string().regex(/^[0-9a-f]{64}$/);
+const reasonSchema = z.string().trim().min(10).max(1000);
+
+// The payloads of the three manager writes, members in the order the server hashes them.
+export const attendanceApprovalSchema = z.strictObject({ id: z.uuid(), revision: revisionSchema, requestId: z.uuid() });
+export const attendanceApprovalWithdrawalSchema = z.strictObject({ approvalId: z.uuid(), requestId: z.uuid(), reason: reasonSchema });
+export const attendanceCloseCorrectionSchema = z.strictObject({
+  id: z.uuid(),
+  requestId: z.uuid(),
+  revision: revisionSchema,
+  clockedOutAt: z.iso.datetime({ offset: true }),
+  reason: reasonSchema,
+});

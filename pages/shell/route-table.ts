@@ -128,7 +128,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view' },
   { path: 'manufacturing/*', page: 'ManufacturingPage', permission: 'manufacturing.view', load: () => import('../manufacturing/manufacturing-page') },
   { path: 'attendance/review', page: 'AttendanceReviewPage', permission: 'attendance.review', load: () => import('../attendance/attendance-review-page') },
-  { path: 'attendance/review/:id', page: 'AttendanceReviewDetailPage', permission: 'attendance.review' },
+  { path: 'attendance/review/:id', page: 'AttendanceReviewDetailPage', permission: 'attendance.review', load: () => import('../attendance/attendance-review-detail-page') },
   { path: 'attendance', page: 'AttendancePage', permission: 'attendance.self', load: () => import('../attendance/attendance-page') },
   { path: 'payroll/*', page: 'PayrollPage', permission: 'payroll.view', load: () => import('../payroll/payroll-page') },
 ];
