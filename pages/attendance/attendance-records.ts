@@ -60,3 +60,28 @@ export const attendanceCloseCorrectionSchema = z.strictObject({
   clockedOutAt: z.iso.datetime({ offset: true }),
   reason: reasonSchema,
 });
+
+export type AttendanceDurations = { elapsedMilliseconds: number; breakMilliseconds: number; nonBreakMilliseconds: number };
+export type AttendanceApprovalView = {
+  id: string;
+  actorId: string;
+  revision: string;
+  recordedAt: string;
+  snapshot: { shift: { userId: string; timeZone: string } };
+  durations: AttendanceDurations;
+};
+export type AttendanceApprovalHistoryEntry = {
+  id: string;
+  actorId: string;
+  actorName: string;
+  recordedAt: string;
+  withdrawnAt: string | null;
+  withdrawnBy: string | null;
+  withdrawalReason: string | null;
+  employeeName: string;
+  clockedInAt: string;
+  clockedOutAt: string;
+  timeZone: string;
+  durations: AttendanceDurations;
+  revision: string;
+};

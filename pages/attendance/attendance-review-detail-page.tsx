@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
@@ -7,6 +8,7 @@ import type { AttendanceReviewDetail } from './attendance-records';
 import { formatAttendanceTime } from './attendance-time';
 import { CorrectionHistoryCard, MissedClockOutForm } from './missed-clock-out-form';
 import { SavedManagerRequestPanel } from './saved-manager-request-panel';
+import { ApprovalHistoryCard, ShiftApprovalPanel } from './shift-approval-panels';
 import './attendance.css';
 
 export function AttendanceReviewDetailPage() {
@@ -93,10 +95,18 @@ function RecordedShift({ detail }: { detail: AttendanceReviewDetail }) {
 }
 
 function ReviewActions({ detail, userId, onChanged }: { detail: AttendanceReviewDetail; userId: string; onChanged: () => void }) {
+  // An approval or withdrawal adds to the history below it.
+  const [approvalsChanged, setApprovalsChanged] = useState(0);
+  const approvalChanged = () => {
+    setApprovalsChanged((count) => count + 1);
+    onChanged();
+  };
   return (
     <>
       <MissedClockOutForm detail={detail} userId={userId} onCorrected={onChanged} />
       <CorrectionHistoryCard shiftId={detail.shift.id} />
+      <ShiftApprovalPanel detail={detail} userId={userId} onChanged={approvalChanged} />
+      <ApprovalHistoryCard shiftId={detail.shift.id} refreshKey={approvalsChanged} />
     </>
   );
 }
