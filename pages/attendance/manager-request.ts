@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { attendanceApprovalSchema, attendanceApprovalWithdrawalSchema, attendanceCloseCorrectionSchema } from './attendance-records';
+import { attendanceApprovalSchema, attendanceApprovalWithdrawalSchema } from '../../shared/validation/attendance-approval.schema';
+import { attendanceCloseCorrectionSchema } from '../../shared/validation/attendance-correction.schema';
 import { attendanceLockManager, withAttendanceRequestLock } from './attendance-request-lock';
 
 export const MANAGER_REQUEST_KEY_PREFIX = 'ostra:attendance-review-request:v1:';

@@ -1,4 +1,5 @@
-import { attendanceRequestSchema, type AttendanceRequest, type AttendanceStatus } from './attendance-records';
+import { attendanceRequestSchema } from '../../shared/validation/attendance-request.schema';
+import type { AttendanceRequest, AttendanceStatus } from './attendance-records';
 
 export const ATTENDANCE_REQUEST_KEY_PREFIX = 'ostra:attendance-request:v1:';
 export const UNREADABLE_SAVED_REQUEST = 'Saved attendance request needs review; no new request was sent';
@@ -19,6 +20,12 @@ export type SavedAttendanceRequestStore = {
   clear: (request: AttendanceRequest) => void;
 };
 
+// The stored form leads with the kind, then the members as the variant lists them.
+function storedText(request: AttendanceRequest): string {
+  const { kind, ...members } = request;
+  return JSON.stringify({ kind, ...members });
+}
+
 /** The one own request of a business, branch and user that outlives reloads, restarts and sign-outs. */
 export function savedAttendanceRequestStore(storage: Storage, scope: string): SavedAttendanceRequestStore {
   const key = `${ATTENDANCE_REQUEST_KEY_PREFIX}${scope}`;
@@ -32,12 +39,12 @@ export function savedAttendanceRequestStore(storage: Storage, scope: string): Sa
   return {
     key,
     read,
-    save: (request) => storage.setItem(key, JSON.stringify(attendanceRequestSchema.parse(request))),
+    save: (request) => storage.setItem(key, storedText(attendanceRequestSchema.parse(request))),
     clear: (request) => {
       const stored = read();
       if (stored === null) return;
       // Another tab may have put its own request here since this one was saved: that one stays.
-      if (JSON.stringify(stored) !== JSON.stringify(attendanceRequestSchema.parse(request))) throw new Error(SAVED_REQUEST_CHANGED);
+      if (storedText(stored) !== storedText(attendanceRequestSchema.parse(request))) throw new Error(SAVED_REQUEST_CHANGED);
       storage.removeItem(key);
     },
   };
