@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useLocation } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -38,14 +38,22 @@ function install(reviewList: Mock = serverList()): Mock {
   return reviewList;
 }
 
-function openPage(): void {
+function Address() {
+  const { search } = useLocation();
+  return <output aria-label="Address">{search}</output>;
+}
+
+function openPage(address = '/attendance/review'): void {
   useSessionStore.setState({ user: MANAGER, booted: true });
   render(
-    <MemoryRouter>
+    <MemoryRouter initialEntries={[address]}>
       <AttendanceReviewPage />
+      <Address />
     </MemoryRouter>,
   );
 }
+
+const address = () => screen.getByLabelText('Address').textContent;
 
 const plain = (text: string | null | undefined) => (text ?? '').replace(/\s/g, ' ');
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
@@ -135,6 +143,19 @@ describe('Branch timesheets', () => {
     // An answer that does not echo the query asked is not this query's.
     await act(async () => answer({ ...lastQuery(list), openOnly: false, hasMore: false, items: [row('x')] }));
     expect(screen.getByText('Loading timesheets…')).toBeTruthy();
+  });
+
+  it('keeps its query in the address and opens on the query an address keeps', async () => {
+    const list = install();
+    openPage('/attendance/review?from=2026-12-01&through=2026-12-31&open=1&page=2');
+    await waitFor(() => expect(list).toHaveBeenCalledWith({ from: '2026-12-01T00:00:00.000Z', to: '2027-01-01T00:00:00.000Z', page: 2, pageSize: 25, openOnly: true }));
+    expect([field('From (UTC date)').value, field('Through (UTC date)').value]).toEqual(['2026-12-01', '2026-12-31']);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Open shifts only' }).checked).toBe(true);
+    expect(address()).toBe('?from=2026-12-01&through=2026-12-31&open=1&page=2');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Open shifts only' }));
+    applyDates('2026-12-10', '2026-12-11');
+    await waitFor(() => expect(address()).toBe('?from=2026-12-10&through=2026-12-11&page=1'));
+    expect(list).toHaveBeenCalledTimes(2);
   });
 
   it("drops the list of a user who has since signed out for another", async () => {

@@ -1,5 +1,5 @@
-import { useId, useState, type FormEvent } from 'react';
-import { Link } from 'react-router';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -30,6 +30,27 @@ export function reviewListQuery(filter: TimesheetFilter): TimesheetQuery {
   return { from: `${filter.fromDate}T00:00:00.000Z`, to: new Date(end).toISOString(), page: 1, pageSize: REVIEW_PAGE_SIZE, openOnly: filter.openOnly };
 }
 
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The query the address keeps, so a reload or a link back opens the same rows; none when it keeps none that can be built. */
+export function queryFromAddress(params: URLSearchParams): { filter: TimesheetFilter; query: TimesheetQuery } | null {
+  const fromDate = params.get('from') ?? '';
+  const throughDate = params.get('through') ?? '';
+  if (!DATE.test(fromDate) || !DATE.test(throughDate)) return null;
+  const filter = { fromDate, throughDate, openOnly: params.get('open') === '1' };
+  const page = Number(params.get('page') ?? '1');
+  try {
+    return { filter, query: { ...reviewListQuery(filter), page: Number.isSafeInteger(page) && page >= 1 ? page : 1 } };
+  } catch {
+    return null;
+  }
+}
+
+function addressOf(query: TimesheetQuery): Record<string, string> {
+  const through = utcDate(Date.parse(query.to) - DAY_MS);
+  return { from: query.from.slice(0, 10), through, ...(query.openOnly ? { open: '1' } : {}), page: String(query.page) };
+}
+
 export function AttendanceReviewPage() {
   const user = useSessionStore((state) => state.user);
   if (!user) return null;
@@ -37,8 +58,18 @@ export function AttendanceReviewPage() {
 }
 
 function BranchTimesheetsScreen() {
-  const [filter, setFilter] = useState<TimesheetFilter>(defaultTimesheetFilter);
-  const [query, setQuery] = useState<TimesheetQuery>(() => reviewListQuery(filter));
+  const [params, setParams] = useSearchParams();
+  const [opening] = useState(() => {
+    const kept = queryFromAddress(params);
+    if (kept) return kept;
+    const filter = defaultTimesheetFilter();
+    return { filter, query: reviewListQuery(filter) };
+  });
+  const [filter, setFilter] = useState<TimesheetFilter>(opening.filter);
+  const [query, setQuery] = useState<TimesheetQuery>(opening.query);
+  const keepInAddress = useRef(setParams);
+  keepInAddress.current = setParams;
+  useEffect(() => keepInAddress.current(addressOf(query), { replace: true }), [query]);
   const [filterError, setFilterError] = useState<string | null>(null);
   const list = useAsync(() => ostra.operations.attendance.reviewList(query) as Promise<TimesheetResult>, [query]);
   const ids = useId();
