@@ -192,7 +192,7 @@ describe('correcting a missed clock-out', () => {
     openShift();
     await screen.findByRole('form', { name: 'Correct missed clock-out' });
     fillCorrection('2027-01-03T03:00:05', '   short     ');
-    await waitFor(() => expect(correctionAlert()).toMatch(new RegExp(`${CORRECTION_FAILED_SUFFIX.replace(/\./g, '\\.')}$`)));
+    await waitFor(() => expect(correctionAlert()).toMatch(/^input\.reason: .+\. Check the shift and correction history before creating another correction\.$/));
     expect(api.correctClose).not.toHaveBeenCalled();
     expect(storedReview()).toBeNull();
     expect(field('Reason and verification details').disabled).toBe(false);

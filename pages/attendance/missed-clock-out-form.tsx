@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
+import { attendanceErrorMessage } from './attendance-error';
 import { FormField, Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
@@ -53,7 +53,7 @@ function CorrectionForm({ detail, userId, onCorrected }: { detail: AttendanceRev
       setDone(true);
       onCorrected();
     } catch (failure) {
-      setError(`${errorMessage(failure)}${CORRECTION_FAILED_SUFFIX}`);
+      setError(`${attendanceErrorMessage(failure)}${CORRECTION_FAILED_SUFFIX}`);
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
+import { attendanceErrorMessage } from './attendance-error';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
 import { MANAGER_REQUEST_CHANGED_EVENT, managerRequestStore, resolveManagerRequest, submitManagerRequest, type SavedManagerRequest } from './manager-request';
@@ -47,7 +47,7 @@ export function SavedManagerRequestPanel({ userId, onSettled }: { userId: string
       try {
         await work(record);
       } catch (failure) {
-        setError(errorMessage(failure));
+        setError(attendanceErrorMessage(failure));
       } finally {
         inFlight.current = false;
         setBusy(false);

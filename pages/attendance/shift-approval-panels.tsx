@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
+import { attendanceErrorMessage } from './attendance-error';
 import { FormField, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
@@ -43,7 +43,7 @@ export function ShiftApprovalPanel({ detail, userId, onChanged }: PanelProps) {
       current.reload();
       onChanged();
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(attendanceErrorMessage(failure));
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -152,7 +152,7 @@ export function ApprovalWithdrawalForm({ approval, userId, onWithdrawn }: { appr
       setDone(true);
       onWithdrawn();
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(attendanceErrorMessage(failure));
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from '../ui/error-message';
+import { attendanceErrorMessage } from './attendance-error';
 import { useAsync } from '../ui/use-async';
 import type { AttendancePageResult, AttendanceRequest, AttendanceShiftView, AttendanceStatus } from './attendance-records';
 import { attendanceLockManager, withAttendanceRequestLock } from './attendance-request-lock';
@@ -33,7 +33,7 @@ export function useOwnAttendance() {
     try {
       saved = savedAttendanceRequestStore(localStorage, scope).read();
     } catch (failure) {
-      storageError = errorMessage(failure);
+      storageError = attendanceErrorMessage(failure);
     }
   }
 
@@ -88,7 +88,7 @@ export function useOwnAttendance() {
         store.clear(request);
       });
     } catch (failure) {
-      setActionError(`${errorMessage(failure)}${NOT_CONFIRMED_SUFFIX}`);
+      setActionError(`${attendanceErrorMessage(failure)}${NOT_CONFIRMED_SUFFIX}`);
     } finally {
       inFlight.current = false;
       setBusy(false);
