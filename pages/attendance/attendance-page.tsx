@@ -78,9 +78,11 @@ function CurrentShiftCard({ own }: { own: OwnAttendance }) {
             {saved.requestId !== undefined && (
               <>
                 <p>Cancel only if this request was not recorded. Already recorded attendance will be kept.</p>
-                <Button type="button" variant="danger" disabled={busy || unreadable} onClick={() => void change('cancel')}>
-                  Cancel unrecorded request
-                </Button>
+                <div className="attendance-actions">
+                  <Button type="button" variant="danger" disabled={busy || unreadable} onClick={() => void change('cancel')}>
+                    Cancel unrecorded request
+                  </Button>
+                </div>
               </>
             )}
           </div>

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
-import { Card, CardHeader } from '../ui/card';
+import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
@@ -137,7 +137,6 @@ function BranchTimesheetsScreen() {
         </form>
       </Card>
       <Card>
-        <CardHeader title="Recorded shifts" />
         <div className="attendance-card-body">
           {list.error !== null ? (
             <p role="alert" className="ui-field-error">

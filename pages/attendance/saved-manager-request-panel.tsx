@@ -79,7 +79,7 @@ export function SavedManagerRequestPanel({ userId, onSettled }: { userId: string
   if (!record) return resolution !== null ? <p role="status">{resolution}</p> : null;
   const mayRetry = can(record.kind === 'correct-close' ? 'attendance.correct' : 'attendance.approve');
   return (
-    <Card className="attendance-saved-request">
+    <Card className="attendance-saved-card">
       <CardHeader title="Saved attendance request needs review" />
       <div className="attendance-card-body">
         <p>{`This browser retained a ${record.kind} request. Its result is uncertain; it has not been automatically sent again.`}</p>
