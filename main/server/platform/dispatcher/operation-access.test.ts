@@ -229,6 +229,21 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ],
   ],
   [
+    'payroll.view',
+    ['payroll.configuration', 'payroll.configuration.review', 'payroll.employee.get', 'payroll.employees', 'payroll.run.get', 'payroll.runs'],
+    [],
+  ],
+  [
+    'payroll.manage',
+    [],
+    ['payroll.configuration.save', 'payroll.employee.create', 'payroll.run.calculate', 'payroll.run.cancel', 'payroll.run.create', 'payroll.run.reopen'],
+  ],
+  [
+    'payroll.approve',
+    [],
+    ['payroll.run.approve', 'payroll.run.post', 'payroll.run.reverse'],
+  ],
+  [
     'rental.manage',
     ['rental.assets', 'rental.bookings'],
     ['rental.assets.save', 'rental.bookings.check-in', 'rental.bookings.create', 'rental.bookings.transition'],

@@ -1,0 +1,42 @@
+import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
+import { PostgresUserStore } from '../../../platform/auth/postgres-user.store.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { journalReversal } from '../../accounting/services/journal-reversal.service.js';
+import { postingService } from '../../accounting/services/posting.service.js';
+import { sourceJournal } from '../../accounting/services/source-journal.service.js';
+import { PostgresPayrollAccountStore } from '../adapters/postgres-payroll-account.store.js';
+import { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
+import { PayrollAccountPolicy } from '../policies/payroll-account.policy.js';
+import { AsyncPayrollAttendanceService, NO_ATTENDANCE_APPROVALS } from '../services/async-payroll-attendance.service.js';
+import { AsyncPayrollService, type PayrollJournals } from '../services/async-payroll.service.js';
+
+/** The payroll store of a read: reads take no lock and need no transaction. */
+export const payrollReads = (context: OperationContext, database: Queryable): PostgresPayrollStore => new PostgresPayrollStore(database, context.businessId);
+
+export const payrollAttendance = (): AsyncPayrollAttendanceService => new AsyncPayrollAttendanceService(NO_ATTENDANCE_APPROVALS);
+
+export const lockPayroll = (context: OperationContext, session: PostgresSession) => (): Promise<void> =>
+  new PostgresUserStore(session, context.businessId).lockAdministration();
+
+export function payrollJournals({ businessId, branchId }: OperationContext, session: PostgresSession): PayrollJournals {
+  const posting = postingService(session, businessId, branchId);
+  return {
+    findBySource: sourceJournal(session, businessId, branchId),
+    post: (input) => posting.post(input),
+    reverse: journalReversal(session, businessId, branchId),
+  };
+}
+
+/** A change's service, built afresh for each request over its transaction. */
+export function payrollService(context: OperationContext, session: PostgresSession): AsyncPayrollService {
+  const store = new PostgresPayrollStore(session, context.businessId);
+  return new AsyncPayrollService(
+    store,
+    payrollJournals(context, session),
+    payrollAttendance(),
+    lockPayroll(context, session),
+    new PayrollAccountPolicy(new PostgresPayrollAccountStore(session, context.businessId)),
+    () => store.currencyCode(),
+    () => Promise.resolve([]),
+  );
+}

@@ -1,0 +1,87 @@
+import { isDeepStrictEqual } from 'node:util';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { PayrollAttendanceDurations, PayrollAttendanceInput } from '../../../../../shared/types/payroll.types.js';
+import { requireAttendanceInPayrollPeriod, type PayrollShiftTimes } from '../policies/payroll-attendance-period.policy.js';
+
+export type PayrollAttendanceSelection = {
+  branchId: string;
+  periodStart: string;
+  periodEnd: string;
+  employeeIds: readonly string[];
+  approvalIds: readonly string[];
+};
+
+/** An attendance approval as its store keeps it. */
+export type PayrollApprovalRecord = {
+  id: string;
+  attendanceId: string;
+  actorId: string;
+  revision: string;
+  generation: number;
+  recordedAt: string;
+  snapshot: unknown;
+  durations: PayrollAttendanceDurations;
+};
+
+/** The current review detail of a shift: its times, its employee and the revision of its evidence. */
+export type PayrollShiftDetail = { shift: PayrollShiftTimes & { employeeId: string }; revision: string };
+
+/** What payroll reads of attendance; all of it under the user-administration lock its caller holds. */
+export type PayrollAttendanceSource = {
+  approval(id: string): Promise<PayrollApprovalRecord | null>;
+  shiftDetail(shiftId: string, branchId: string): Promise<PayrollShiftDetail | null>;
+  isWithdrawn(approvalId: string): Promise<boolean>;
+  latestApprovalId(shiftId: string, revision: string): Promise<string | null>;
+};
+
+/** Approved attendance kept with a run as evidence; the amounts never come from it. */
+export class AsyncPayrollAttendanceService {
+  constructor(private readonly source: PayrollAttendanceSource) {}
+
+  async capture(selection: PayrollAttendanceSelection): Promise<PayrollAttendanceInput[]> {
+    if (new Set(selection.approvalIds).size !== selection.approvalIds.length) {
+      throw AppError.validation('An attendance approval cannot be selected twice');
+    }
+    const employees = new Set(selection.employeeIds);
+    const shifts = new Set<string>();
+    const inputs: PayrollAttendanceInput[] = [];
+    for (const approvalId of selection.approvalIds) {
+      const approval = await this.source.approval(approvalId);
+      if (!approval) throw AppError.notFound('Payroll attendance approval');
+      const detail = await this.source.shiftDetail(approval.attendanceId, selection.branchId);
+      if (!detail) throw AppError.notFound('Attendance shift');
+      if (detail.revision !== approval.revision) throw AppError.conflict('Attendance changed since you opened it. Refresh and review the latest records');
+      if (!employees.has(detail.shift.employeeId)) throw AppError.businessRule('Attendance employee is not included in this payroll run');
+      if (shifts.has(approval.attendanceId)) throw AppError.validation('A shift cannot contribute more than once to payroll');
+      shifts.add(approval.attendanceId);
+      if (await this.source.isWithdrawn(approval.id)) throw AppError.conflict('An attendance approval was withdrawn. Review and recalculate payroll');
+      if ((await this.source.latestApprovalId(approval.attendanceId, approval.revision)) !== approval.id) {
+        throw AppError.conflict('Attendance approval was superseded. Review and recalculate payroll');
+      }
+      requireAttendanceInPayrollPeriod(detail.shift, selection.periodStart, selection.periodEnd);
+      inputs.push({
+        approvalId: approval.id,
+        revision: approval.revision,
+        generation: approval.generation,
+        approvedBy: approval.actorId,
+        approvedAt: approval.recordedAt,
+        snapshot: approval.snapshot,
+        durations: approval.durations,
+      });
+    }
+    return inputs;
+  }
+
+  async revalidate(selection: Omit<PayrollAttendanceSelection, 'approvalIds'>, saved: readonly PayrollAttendanceInput[]): Promise<void> {
+    const again = await this.capture({ ...selection, approvalIds: saved.map((input) => input.approvalId) });
+    if (!isDeepStrictEqual(again, [...saved])) throw AppError.conflict('Payroll attendance inputs changed. Recalculate and obtain fresh approval');
+  }
+}
+
+/** Until attendance keeps approvals in this database, no approval can be found. */
+export const NO_ATTENDANCE_APPROVALS: PayrollAttendanceSource = {
+  approval: () => Promise.resolve(null),
+  shiftDetail: () => Promise.resolve(null),
+  isWithdrawn: () => Promise.resolve(false),
+  latestApprovalId: () => Promise.resolve(null),
+};
