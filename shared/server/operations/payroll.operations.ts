@@ -1,5 +1,10 @@
 import {
   payrollApproveSchema,
+  payrollAuditEventSchema,
+  payrollAuditQuerySchema,
+  payrollComparisonSchema,
+  payrollEmployeeLinkSchema,
+  payrollEmployeeProfileUpdateSchema,
   payrollCalculateSchema,
   payrollCancelSchema,
   payrollConfigurationReviewSchema,
@@ -11,12 +16,20 @@ import {
   payrollRunDatesSchema,
   payrollRunQuerySchema,
   payrollRunVersionSchema,
+  type PayrollAuditQuery,
   type PayrollEmployeeQuery,
   type PayrollRunQuery,
 } from '../../schemas/payroll.schema.js';
 import type {
+  PayrollAuditEntry,
+  PayrollAuditEventDetail,
+  PayrollComparison,
   PayrollConfigurationReview,
   PayrollEmployee,
+  PayrollEmployeeProfile,
+  PayrollLinkCandidate,
+  PayrollPeriodReview,
+  PayrollProfileChange,
   PayrollEmployeeSummary,
   PayrollPage,
   PayrollPostingConfiguration,
@@ -42,6 +55,14 @@ export type PayrollOperationResults = {
   'payroll.run.approve': PayrollRun;
   'payroll.run.post': PayrollRun;
   'payroll.run.reverse': PayrollRun;
+  'payroll.comparison': PayrollComparison;
+  'payroll.run.period-review': PayrollPeriodReview;
+  'payroll.audit.history': PayrollPage<PayrollAuditQuery, PayrollAuditEntry>;
+  'payroll.audit.event': PayrollAuditEventDetail;
+  'payroll.employee.profile.update': PayrollEmployeeProfile;
+  'payroll.employee.profile.history': PayrollPage<PayrollAuditQuery, PayrollProfileChange>;
+  'payroll.employee.link-candidates': PayrollLinkCandidate[];
+  'payroll.employee.link': PayrollEmployee;
 };
 
 export const PAYROLL_OPERATION_PAYLOADS = {
@@ -67,4 +88,12 @@ export const PAYROLL_OPERATION_PAYLOADS = {
   'payroll.run.approve': payrollApproveSchema,
   'payroll.run.post': payrollRunVersionSchema,
   'payroll.run.reverse': payrollRunVersionSchema,
+  'payroll.comparison': payrollComparisonSchema,
+  'payroll.run.period-review': payrollAuditQuerySchema,
+  'payroll.audit.history': payrollAuditQuerySchema,
+  'payroll.audit.event': payrollAuditEventSchema,
+  'payroll.employee.profile.update': payrollEmployeeProfileUpdateSchema,
+  'payroll.employee.profile.history': payrollAuditQuerySchema,
+  'payroll.employee.link-candidates': ignoredPayloadSchema,
+  'payroll.employee.link': payrollEmployeeLinkSchema,
 } as const satisfies OperationPayloads<'payroll', PayrollOperationResults>;

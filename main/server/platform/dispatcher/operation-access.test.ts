@@ -230,13 +230,19 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'payroll.view',
-    ['payroll.configuration', 'payroll.configuration.review', 'payroll.employee.get', 'payroll.employees', 'payroll.run.get', 'payroll.runs'],
+    [
+      'payroll.audit.event', 'payroll.audit.history', 'payroll.comparison', 'payroll.configuration', 'payroll.configuration.review',
+      'payroll.employee.get', 'payroll.employee.profile.history', 'payroll.employees', 'payroll.run.get', 'payroll.run.period-review', 'payroll.runs',
+    ],
     [],
   ],
   [
     'payroll.manage',
-    [],
-    ['payroll.configuration.save', 'payroll.employee.create', 'payroll.run.calculate', 'payroll.run.cancel', 'payroll.run.create', 'payroll.run.reopen'],
+    ['payroll.employee.link-candidates'],
+    [
+      'payroll.configuration.save', 'payroll.employee.create', 'payroll.employee.link', 'payroll.employee.profile.update', 'payroll.run.calculate',
+      'payroll.run.cancel', 'payroll.run.create', 'payroll.run.reopen',
+    ],
   ],
   [
     'payroll.approve',

@@ -4,16 +4,30 @@ import { registerAttendanceOperations } from '../../attendance/operations/attend
 import { PostgresPayrollConfigurationReviewStore } from '../adapters/postgres-payroll-configuration-review.store.js';
 import { payrollReads, payrollService } from './payroll-service.factory.js';
 import { registerPayrollPaymentOperations } from './payroll-payment.operations.js';
+import {
+  registerPayrollAuditOperations,
+  registerPayrollComparison,
+  registerPayrollEmployeeProfile,
+  registerPayrollIdentityOperations,
+  registerPayrollPeriodReview,
+  registerPayrollProfileHistory,
+} from './payroll-review.operations.js';
 
 /** Payroll's employees, runs and configuration, with the attendance and payment operations. */
 export function registerPostgresPayrollOperations(registry: ServerOperationRegistry): void {
   registerPayrollPaymentOperations(registry);
+  registerPayrollPeriodReview(registry);
+  registerPayrollProfileHistory(registry);
+  registerPayrollEmployeeProfile(registry);
   registry.register('payroll.configuration.review', {
     payload: PAYROLL_OPERATION_PAYLOADS['payroll.configuration.review'],
     permission: 'payroll.view',
     mutating: false,
     handle: (context, _input, database) => new PostgresPayrollConfigurationReviewStore(database, context.businessId).read(),
   });
+  registerPayrollComparison(registry);
+  registerPayrollAuditOperations(registry);
+  registerPayrollIdentityOperations(registry);
   registerAttendanceOperations(registry);
 
   registry.register('payroll.configuration', {
