@@ -13,7 +13,8 @@ import { AsyncPayrollService, type PayrollJournals } from '../services/async-pay
 /** The payroll store of a read: reads take no lock and need no transaction. */
 export const payrollReads = (context: OperationContext, database: Queryable): PostgresPayrollStore => new PostgresPayrollStore(database, context.businessId);
 
-export const payrollAttendance = (): AsyncPayrollAttendanceService => new AsyncPayrollAttendanceService(NO_ATTENDANCE_APPROVALS);
+export const payrollAttendance = (): AsyncPayrollAttendanceService =>
+  new AsyncPayrollAttendanceService(NO_ATTENDANCE_APPROVALS.approvals, NO_ATTENDANCE_APPROVALS.withdrawals, NO_ATTENDANCE_APPROVALS.review);
 
 export const lockPayroll = (context: OperationContext, session: PostgresSession) => (): Promise<void> =>
   new PostgresUserStore(session, context.businessId).lockAdministration();

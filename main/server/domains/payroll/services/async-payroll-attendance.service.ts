@@ -23,20 +23,25 @@ export type PayrollApprovalRecord = {
   durations: PayrollAttendanceDurations;
 };
 
-/** The current review detail of a shift: its times, its employee and the revision of its evidence. */
+/** The current review detail of a shift (attendance's review service): its times, its employee and the revision of its evidence. */
 export type PayrollShiftDetail = { shift: PayrollShiftTimes & { employeeId: string }; revision: string };
 
-/** What payroll reads of attendance; all of it under the user-administration lock its caller holds. */
-export type PayrollAttendanceSource = {
-  approval(id: string): Promise<PayrollApprovalRecord | null>;
-  shiftDetail(shiftId: string, branchId: string): Promise<PayrollShiftDetail | null>;
-  isWithdrawn(approvalId: string): Promise<boolean>;
-  latestApprovalId(shiftId: string, revision: string): Promise<string | null>;
+/** What payroll reads of attendance, through attendance's own stores and review service; all of it under the lock its caller holds. */
+export type PayrollAttendanceApprovals = {
+  find(id: string): Promise<PayrollApprovalRecord | null>;
+  byRevision(attendanceId: string, revision: string): Promise<Pick<PayrollApprovalRecord, 'id'> | null>;
 };
+export type PayrollAttendanceWithdrawals = { byApproval(approvalId: string): Promise<unknown> };
+/** Fails "NOT_FOUND" "Attendance shift was not found" for a shift outside the branch. */
+export type PayrollAttendanceReview = { detail(branchId: string, id: string): Promise<PayrollShiftDetail> };
 
 /** Approved attendance kept with a run as evidence; the amounts never come from it. */
 export class AsyncPayrollAttendanceService {
-  constructor(private readonly source: PayrollAttendanceSource) {}
+  constructor(
+    private readonly approvals: PayrollAttendanceApprovals,
+    private readonly withdrawals: PayrollAttendanceWithdrawals,
+    private readonly review: PayrollAttendanceReview,
+  ) {}
 
   async capture(selection: PayrollAttendanceSelection): Promise<PayrollAttendanceInput[]> {
     if (new Set(selection.approvalIds).size !== selection.approvalIds.length) {
@@ -46,16 +51,15 @@ export class AsyncPayrollAttendanceService {
     const shifts = new Set<string>();
     const inputs: PayrollAttendanceInput[] = [];
     for (const approvalId of selection.approvalIds) {
-      const approval = await this.source.approval(approvalId);
+      const approval = await this.approvals.find(approvalId);
       if (!approval) throw AppError.notFound('Payroll attendance approval');
-      const detail = await this.source.shiftDetail(approval.attendanceId, selection.branchId);
-      if (!detail) throw AppError.notFound('Attendance shift');
+      const detail = await this.review.detail(selection.branchId, approval.attendanceId);
       if (detail.revision !== approval.revision) throw AppError.conflict('Attendance changed since you opened it. Refresh and review the latest records');
       if (!employees.has(detail.shift.employeeId)) throw AppError.businessRule('Attendance employee is not included in this payroll run');
       if (shifts.has(approval.attendanceId)) throw AppError.validation('A shift cannot contribute more than once to payroll');
       shifts.add(approval.attendanceId);
-      if (await this.source.isWithdrawn(approval.id)) throw AppError.conflict('An attendance approval was withdrawn. Review and recalculate payroll');
-      if ((await this.source.latestApprovalId(approval.attendanceId, approval.revision)) !== approval.id) {
+      if (await this.withdrawals.byApproval(approval.id)) throw AppError.conflict('An attendance approval was withdrawn. Review and recalculate payroll');
+      if ((await this.approvals.byRevision(approval.attendanceId, approval.revision))?.id !== approval.id) {
         throw AppError.conflict('Attendance approval was superseded. Review and recalculate payroll');
       }
       requireAttendanceInPayrollPeriod(detail.shift, selection.periodStart, selection.periodEnd);
@@ -78,10 +82,12 @@ export class AsyncPayrollAttendanceService {
   }
 }
 
-/** Until attendance keeps approvals in this database, no approval can be found. */
-export const NO_ATTENDANCE_APPROVALS: PayrollAttendanceSource = {
-  approval: () => Promise.resolve(null),
-  shiftDetail: () => Promise.resolve(null),
-  isWithdrawn: () => Promise.resolve(false),
-  latestApprovalId: () => Promise.resolve(null),
+/**
+ * Until attendance's approval stores and review service stand beside payroll, no approval is found:
+ * a calculation captures no attendance, and one that names an approval is refused.
+ */
+export const NO_ATTENDANCE_APPROVALS = {
+  approvals: { find: () => Promise.resolve(null), byRevision: () => Promise.resolve(null) } satisfies PayrollAttendanceApprovals,
+  withdrawals: { byApproval: () => Promise.resolve(null) } satisfies PayrollAttendanceWithdrawals,
+  review: { detail: () => Promise.reject(AppError.notFound('Attendance shift')) } satisfies PayrollAttendanceReview,
 };
