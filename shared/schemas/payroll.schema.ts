@@ -135,3 +135,67 @@ export type PayrollAttendanceCandidateQuery = z.infer<typeof payrollAttendanceCa
 export type PayrollComparisonQuery = z.infer<typeof payrollComparisonSchema>;
 export type PayrollAuditQuery = z.infer<typeof payrollAuditQuerySchema>;
 export type PayrollEmployeeProfileUpdate = z.infer<typeof payrollEmployeeProfileUpdateSchema>;
+
+const paymentAmount = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const paymentPage = z.number().int().min(1).max(1_000_000);
+
+export const payrollPaymentCreateSchema = z.strictObject({
+  runId: uuidTextSchema,
+  employeeId: uuidTextSchema,
+  runVersion: version,
+  amountMinor: paymentAmount,
+  reference: textSchema.trim().min(1).max(160),
+  paymentDate: calendarDateSchema,
+});
+
+export const payrollPaymentFailSchema = z.strictObject({
+  runId: uuidTextSchema,
+  employeeId: uuidTextSchema,
+  paymentId: uuidTextSchema,
+  version,
+  reason,
+});
+
+export const payrollPaymentConfirmSchema = z.strictObject({
+  runId: uuidTextSchema,
+  employeeId: uuidTextSchema,
+  paymentId: uuidTextSchema,
+  version,
+  paymentAccountId: uuidTextSchema,
+  confirmPaid: z.literal(true),
+});
+
+export const payrollPaymentReverseSchema = z.strictObject({
+  ...payrollPaymentFailSchema.shape,
+  date: calendarDateSchema,
+  confirmAccountingReversal: z.literal(true),
+});
+
+export const payrollPaymentQuerySchema = z.strictObject({
+  runId: uuidTextSchema,
+  employeeId: uuidTextSchema,
+  page: paymentPage.default(1),
+  pageSize: z.number().int().min(1).max(100).default(25),
+});
+
+export const payrollPaymentSummarySchema = z.strictObject({ runId: uuidTextSchema, employeeId: uuidTextSchema });
+export const payrollPayslipSchema = payrollPaymentSummarySchema;
+
+/** A `from` after `to` is refused by the register itself, with a message of its own. */
+export const payrollPaymentRegisterSchema = z.strictObject({
+  page: paymentPage.default(1),
+  search,
+  status: z.enum(['all', 'pending', 'confirmed', 'failed', 'reversed']).default('all'),
+  from: calendarDateSchema.optional(),
+  to: calendarDateSchema.optional(),
+});
+
+export const payrollPaymentAccountQuerySchema = z.strictObject({ page: paymentPage.default(1), search });
+
+export type PayrollPaymentCreateInput = z.infer<typeof payrollPaymentCreateSchema>;
+export type PayrollPaymentFailInput = z.infer<typeof payrollPaymentFailSchema>;
+export type PayrollPaymentConfirmInput = z.infer<typeof payrollPaymentConfirmSchema>;
+export type PayrollPaymentReverseInput = z.infer<typeof payrollPaymentReverseSchema>;
+export type PayrollPaymentQuery = z.infer<typeof payrollPaymentQuerySchema>;
+export type PayrollPaymentRegisterQuery = z.infer<typeof payrollPaymentRegisterSchema>;
+export type PayrollPaymentAccountQuery = z.infer<typeof payrollPaymentAccountQuerySchema>;

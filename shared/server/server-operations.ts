@@ -34,6 +34,7 @@ import { OPENING_SETUP_OPERATION_PAYLOADS, type OpeningSetupOperationResults } f
 import { OSTRA_AI_OPERATION_PAYLOADS, type OstraAIOperationResults } from './operations/ostra-ai.operations.js';
 import { PAYMENT_METHODS_OPERATION_PAYLOADS, type PaymentMethodsOperationResults } from './operations/payment-methods.operations.js';
 import { PAYROLL_OPERATION_PAYLOADS, type PayrollOperationResults } from './operations/payroll.operations.js';
+import { PAYROLL_PAYMENTS_OPERATION_PAYLOADS, type PayrollPaymentsOperationResults } from './operations/payroll-payments.operations.js';
 import { PROJECTS_OPERATION_PAYLOADS, type ProjectsOperationResults } from './operations/projects.operations.js';
 import { OMNICHANNEL_OPERATION_PAYLOADS, type OmnichannelOperationResults } from './operations/omnichannel.operations.js';
 import { ONLINE_ORDERS_OPERATION_PAYLOADS, type OnlineOrdersOperationResults } from './operations/online-orders.operations.js';
@@ -97,6 +98,7 @@ export type ServerOperationResults = AccountingOperationResults &
   OstraAIOperationResults &
   PaymentMethodsOperationResults &
   PayrollOperationResults &
+  PayrollPaymentsOperationResults &
   RegisterOperationResults &
   RentalOperationResults &
   ProjectsOperationResults &
@@ -159,6 +161,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...OSTRA_AI_OPERATION_PAYLOADS,
   ...PAYMENT_METHODS_OPERATION_PAYLOADS,
   ...PAYROLL_OPERATION_PAYLOADS,
+  ...PAYROLL_PAYMENTS_OPERATION_PAYLOADS,
   ...REGISTER_OPERATION_PAYLOADS,
   ...RENTAL_OPERATION_PAYLOADS,
   ...PROJECTS_OPERATION_PAYLOADS,

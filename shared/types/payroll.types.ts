@@ -200,3 +200,58 @@ export type PayrollProfileChange = {
 };
 
 export type PayrollLinkCandidate = { id: string; username: string; displayName: string };
+
+export type PayrollPaymentStatus = 'pending' | 'confirmed' | 'failed' | 'reversed';
+
+/** One manual payment of an employee's net pay; `createdAt` in the database's own timestamp text. */
+export type PayrollPaymentAttempt = {
+  id: string;
+  runId: string;
+  employeeId: string;
+  currencyCode: string;
+  amountMinor: number;
+  status: PayrollPaymentStatus;
+  reference: string;
+  paymentDate: string;
+  createdBy: string;
+  createdAt: string;
+  version: number;
+  journalId: string | null;
+  reversalJournalId: string | null;
+};
+
+export type PayrollPayslipPreview = {
+  runId: string;
+  runNumber: number;
+  version: number;
+  status: PayrollRunStatus;
+  periodStart: string;
+  periodEnd: string;
+  payDate: string;
+  employeeId: string;
+  employeeName: string;
+  grossMinor: number;
+  deductionsMinor: number;
+  netMinor: number;
+  calculation: PayrollLineCalculation;
+  currencyCode: string | null;
+  previewOnly: true;
+  paymentConfirmed: false;
+};
+
+export type PayrollPaymentBalance = { paidMinor: number; pendingMinor: number; availableMinor: number };
+
+export type PayrollPaymentSummary = PayrollPaymentBalance & {
+  runId: string;
+  runVersion: number;
+  employeeId: string;
+  employeeName: string;
+  currencyCode: string;
+  netMinor: number;
+  runStatus: 'posted' | 'reversed';
+  canAllocate: boolean;
+};
+
+export type PayrollPaymentRegisterItem = PayrollPaymentAttempt & { employeeName: string | null; runNumber: number };
+
+export type PayrollPaymentAccountOption = { id: string; code: string; name: string };

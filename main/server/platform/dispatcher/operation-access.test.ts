@@ -232,7 +232,8 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     'payroll.view',
     [
       'payroll.audit.event', 'payroll.audit.history', 'payroll.comparison', 'payroll.configuration', 'payroll.configuration.review',
-      'payroll.employee.get', 'payroll.employee.profile.history', 'payroll.employees', 'payroll.run.get', 'payroll.run.period-review', 'payroll.runs',
+      'payroll.employee.get', 'payroll.employee.profile.history', 'payroll.employees', 'payroll.payment.list', 'payroll.payment.register',
+      'payroll.payment.summary', 'payroll.payslip.document', 'payroll.payslip.preview', 'payroll.run.get', 'payroll.run.period-review', 'payroll.runs',
     ],
     [],
   ],
@@ -240,14 +241,14 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     'payroll.manage',
     ['payroll.employee.link-candidates'],
     [
-      'payroll.configuration.save', 'payroll.employee.create', 'payroll.employee.link', 'payroll.employee.profile.update', 'payroll.run.calculate',
-      'payroll.run.cancel', 'payroll.run.create', 'payroll.run.reopen',
+      'payroll.configuration.save', 'payroll.employee.create', 'payroll.employee.link', 'payroll.employee.profile.update', 'payroll.payment.create',
+      'payroll.payment.fail', 'payroll.run.calculate', 'payroll.run.cancel', 'payroll.run.create', 'payroll.run.reopen',
     ],
   ],
   [
     'payroll.approve',
-    [],
-    ['payroll.run.approve', 'payroll.run.post', 'payroll.run.reverse'],
+    ['payroll.payment.accounts'],
+    ['payroll.payment.confirm', 'payroll.payment.reverse', 'payroll.run.approve', 'payroll.run.post', 'payroll.run.reverse'],
   ],
   [
     'rental.manage',

@@ -5,6 +5,7 @@ import { journalReversal } from '../../accounting/services/journal-reversal.serv
 import { postingService } from '../../accounting/services/posting.service.js';
 import { sourceJournal } from '../../accounting/services/source-journal.service.js';
 import { PostgresPayrollAccountStore } from '../adapters/postgres-payroll-account.store.js';
+import { PostgresPayrollPaymentStore } from '../adapters/postgres-payroll-payment.store.js';
 import { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
 import { PayrollAccountPolicy } from '../policies/payroll-account.policy.js';
 import { AsyncPayrollAttendanceService, NO_ATTENDANCE_APPROVALS } from '../services/async-payroll-attendance.service.js';
@@ -38,6 +39,6 @@ export function payrollService(context: OperationContext, session: PostgresSessi
     lockPayroll(context, session),
     new PayrollAccountPolicy(new PostgresPayrollAccountStore(session, context.businessId)),
     () => store.currencyCode(),
-    () => Promise.resolve([]),
+    (runId) => new PostgresPayrollPaymentStore(session, context.businessId).statuses(runId),
   );
 }

@@ -4,6 +4,7 @@ import { registerAttendanceOperations } from '../../attendance/operations/attend
 import { PostgresPayrollConfigurationReviewStore } from '../adapters/postgres-payroll-configuration-review.store.js';
 import { payrollReads, payrollService } from './payroll-service.factory.js';
 import { registerPayrollPaymentOperations } from './payroll-payment.operations.js';
+import { registerPayrollPayslipDocument, registerPayrollPayslipPreview } from './payroll-payslip.operations.js';
 import {
   registerPayrollAuditOperations,
   registerPayrollComparison,
@@ -16,6 +17,8 @@ import {
 /** Payroll's employees, runs and configuration, with the attendance and payment operations. */
 export function registerPostgresPayrollOperations(registry: ServerOperationRegistry): void {
   registerPayrollPaymentOperations(registry);
+  registerPayrollPayslipPreview(registry);
+  registerPayrollPayslipDocument(registry);
   registerPayrollPeriodReview(registry);
   registerPayrollProfileHistory(registry);
   registerPayrollEmployeeProfile(registry);
