@@ -1,5 +1,6 @@
 import {
   payrollApproveSchema,
+  payrollAttendanceCandidateSchema,
   payrollAuditEventSchema,
   payrollAuditQuerySchema,
   payrollComparisonSchema,
@@ -16,11 +17,13 @@ import {
   payrollRunDatesSchema,
   payrollRunQuerySchema,
   payrollRunVersionSchema,
+  type PayrollAttendanceCandidateQuery,
   type PayrollAuditQuery,
   type PayrollEmployeeQuery,
   type PayrollRunQuery,
 } from '../../schemas/payroll.schema.js';
 import type {
+  PayrollAttendanceCandidate,
   PayrollAuditEntry,
   PayrollAuditEventDetail,
   PayrollComparison,
@@ -63,6 +66,7 @@ export type PayrollOperationResults = {
   'payroll.employee.profile.history': PayrollPage<PayrollAuditQuery, PayrollProfileChange>;
   'payroll.employee.link-candidates': PayrollLinkCandidate[];
   'payroll.employee.link': PayrollEmployee;
+  'payroll.attendance.candidates': PayrollPage<PayrollAttendanceCandidateQuery, PayrollAttendanceCandidate>;
 };
 
 export const PAYROLL_OPERATION_PAYLOADS = {
@@ -96,4 +100,5 @@ export const PAYROLL_OPERATION_PAYLOADS = {
   'payroll.employee.profile.history': payrollAuditQuerySchema,
   'payroll.employee.link-candidates': ignoredPayloadSchema,
   'payroll.employee.link': payrollEmployeeLinkSchema,
+  'payroll.attendance.candidates': payrollAttendanceCandidateSchema,
 } as const satisfies OperationPayloads<'payroll', PayrollOperationResults>;

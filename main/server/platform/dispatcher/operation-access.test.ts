@@ -231,7 +231,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'payroll.view',
     [
-      'payroll.audit.event', 'payroll.audit.history', 'payroll.comparison', 'payroll.configuration', 'payroll.configuration.review',
+      'payroll.attendance.candidates', 'payroll.audit.event', 'payroll.audit.history', 'payroll.comparison', 'payroll.configuration', 'payroll.configuration.review',
       'payroll.employee.get', 'payroll.employee.profile.history', 'payroll.employees', 'payroll.payment.list', 'payroll.payment.register',
       'payroll.payment.summary', 'payroll.payslip.document', 'payroll.payslip.preview', 'payroll.run.get', 'payroll.run.period-review', 'payroll.runs',
     ],

@@ -11,10 +11,13 @@ import type {
   PayrollRun,
 } from '../../../../../shared/types/payroll.types.js';
 import { insertUser, refusal, testClock } from '../../../../../test/identity-fixture.js';
+import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { PostgresUserStore } from '../../../platform/auth/postgres-user.store.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
 const db = useTestDatabase();
+const holding = rowHolder(() => db.database);
 let shop: CheckoutShop;
 let employee: PayrollEmployee;
 
@@ -170,5 +173,55 @@ describe('login links', () => {
     } finally {
       await db.database.query('update workforce_employees set active = true where id = $1', [employee.id]);
     }
+  });
+});
+
+describe('attendance candidates', () => {
+  async function approvedShift(employeeId: string, clockedInAt: string, clockedOutAt: string, branchId = shop.branchId): Promise<string> {
+    const shiftId = randomUUID();
+    const owner = await userId('owner');
+    await db.database.query(
+      `insert into workforce_attendance (id, business_id, branch_id, employee_id, user_id, clock_in_request_id, clocked_in_at, clocked_out_at, timezone)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, 'UTC')`,
+      [shiftId, shop.businessId, branchId, employeeId, owner, randomUUID(), clockedInAt, clockedOutAt],
+    );
+    const approvalId = randomUUID();
+    await db.database.query(
+      `insert into workforce_attendance_approvals (id, business_id, attendance_id, actor_id, request_id, request_hash, revision, generation, recorded_at, snapshot, durations)
+       values ($1, $2, $3, $4, $5, $6, $6, 1, now(), $7, '{}')`,
+      [approvalId, shop.businessId, shiftId, owner, randomUUID(), 'c'.repeat(64), JSON.stringify({ shift: { employeeName: 'Ana at the time', clockedInAt, clockedOutAt }, breaks: [] })],
+    );
+    return approvalId;
+  }
+
+  it('lists the approvals of the branch around the period, newest clock-in first, each judged', async () => {
+    const created = await run('2033-05-01', '2033-05-31');
+    const inside = await approvedShift(employee.id, '2033-05-10T09:00:00.000Z', '2033-05-10T17:00:00.000Z');
+    const edge = await approvedShift(employee.id, '2033-05-31T22:00:00.000Z', '2033-06-01T06:00:00.000Z');
+    await approvedShift(employee.id, '2033-06-05T09:00:00.000Z', '2033-06-05T17:00:00.000Z');
+    await approvedShift(employee.id, '2033-05-12T09:00:00.000Z', '2033-05-12T17:00:00.000Z', shop.otherBranchId);
+    const page = (await call('payroll.attendance.candidates', { id: created.id, page: 1, pageSize: 1 })) as { items: { approvalId: string; eligible: boolean; reason: string | null; employeeName: string }[]; hasMore: boolean };
+    expect(page.items.map((item) => item.approvalId)).toEqual([edge]);
+    expect(page.hasMore).toBe(true);
+    const all = (await call('payroll.attendance.candidates', { id: created.id, page: 1, pageSize: 25, employeeId: employee.id })) as { items: { approvalId: string; eligible: boolean; reason: string | null; employeeName: string; clockedInAt: string }[] };
+    expect(all.items.map((item) => item.approvalId)).toEqual([edge, inside]);
+    expect(all.items[1]).toMatchObject({ employeeName: 'Ana at the time', clockedInAt: '2033-05-10T09:00:00.000Z' });
+    expect(all.items.every((item) => item.eligible === (item.reason === null))).toBe(true);
+    expect(await refusal(call('payroll.attendance.candidates', { id: randomUUID(), page: 1, pageSize: 5 }))).toEqual({ code: 'NOT_FOUND', message: 'Payroll run was not found' });
+    expect(await refusal(call('payroll.attendance.candidates', { id: created.id, page: 1, pageSize: 26 }))).toEqual(INVALID);
+  });
+
+  it('waits for a payroll or attendance change in progress before it reads', async () => {
+    const created = await run('2033-07-01', '2033-07-31');
+    const held = await holding((session) => new PostgresUserStore(session, shop.businessId).lockAdministration());
+    let answered = false;
+    const listing = call('payroll.attendance.candidates', { id: created.id, page: 1, pageSize: 5 }).then((page) => {
+      answered = true;
+      return page;
+    });
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    expect(answered).toBe(false);
+    await held.release();
+    expect(await listing).toMatchObject({ items: [], hasMore: false });
   });
 });

@@ -12,7 +12,9 @@ import { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
 import { comparePayrollRuns } from '../policies/payroll-comparison.policy.js';
 import { AsyncPayrollIdentityService, PayrollEmployeeProfileService, PayrollProfileHistoryService, type PayrollEmployeeAudit } from '../services/payroll-employee-profile.service.js';
 import { AsyncPayrollAuditService, PayrollPeriodReviewService } from '../services/payroll-history.service.js';
-import { lockPayroll } from './payroll-service.factory.js';
+import { PostgresPayrollAttendanceCandidatesStore } from '../adapters/postgres-payroll-attendance-candidates.store.js';
+import { AsyncPayrollAttendanceCandidatesService } from '../services/async-payroll-attendance-candidates.service.js';
+import { lockPayroll, payrollAttendance } from './payroll-service.factory.js';
 
 const ACCOUNT_LINKED = 'payroll.employee.account-linked';
 
@@ -113,5 +115,17 @@ export function registerPayrollIdentityOperations(registry: ServerOperationRegis
         employeeAudit(context, session, ACCOUNT_LINKED),
         lockPayroll(context, session),
       ).link(id, expectedUserId, userId),
+  });
+}
+
+export function registerPayrollAttendanceCandidates(registry: ServerOperationRegistry): void {
+  registry.register('payroll.attendance.candidates', {
+    payload: PAYROLL_OPERATION_PAYLOADS['payroll.attendance.candidates'],
+    permission: 'payroll.view',
+    mutating: false,
+    handle: (context, query, database) => {
+      const store = new PostgresPayrollAttendanceCandidatesStore(database, context.businessId);
+      return new AsyncPayrollAttendanceCandidatesService(store, payrollAttendance(), () => store.waitForAdministration()).list(query);
+    },
   });
 }

@@ -6,6 +6,7 @@ import { payrollReads, payrollService } from './payroll-service.factory.js';
 import { registerPayrollPaymentOperations } from './payroll-payment.operations.js';
 import { registerPayrollPayslipDocument, registerPayrollPayslipPreview } from './payroll-payslip.operations.js';
 import {
+  registerPayrollAttendanceCandidates,
   registerPayrollAuditOperations,
   registerPayrollComparison,
   registerPayrollEmployeeProfile,
@@ -30,6 +31,7 @@ export function registerPostgresPayrollOperations(registry: ServerOperationRegis
   });
   registerPayrollComparison(registry);
   registerPayrollAuditOperations(registry);
+  registerPayrollAttendanceCandidates(registry);
   registerPayrollIdentityOperations(registry);
   registerAttendanceOperations(registry);
 
