@@ -2,6 +2,7 @@ import { PAYROLL_OPERATION_PAYLOADS } from '../../../../../shared/server/operati
 import type { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { registerAttendanceOperations } from '../../attendance/operations/attendance.operations.js';
 import { PostgresPayrollConfigurationReviewStore } from '../adapters/postgres-payroll-configuration-review.store.js';
+import { payrollPage } from '../services/payroll-page.js';
 import { payrollReads, payrollService } from './payroll-service.factory.js';
 import { registerPayrollPaymentOperations } from './payroll-payment.operations.js';
 import { registerPayrollPayslipDocument, registerPayrollPayslipPreview } from './payroll-payslip.operations.js';
@@ -51,10 +52,7 @@ export function registerPostgresPayrollOperations(registry: ServerOperationRegis
     payload: PAYROLL_OPERATION_PAYLOADS['payroll.employees'],
     permission: 'payroll.view',
     mutating: false,
-    handle: async (context, query, database) => {
-      const rows = await payrollReads(context, database).employeeSummaries(query);
-      return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
-    },
+    handle: async (context, query, database) => payrollPage(query, await payrollReads(context, database).employeeSummaries(query)),
   });
   registry.register('payroll.employee.get', {
     payload: PAYROLL_OPERATION_PAYLOADS['payroll.employee.get'],
@@ -78,10 +76,8 @@ export function registerPostgresPayrollOperations(registry: ServerOperationRegis
     payload: PAYROLL_OPERATION_PAYLOADS['payroll.runs'],
     permission: 'payroll.view',
     mutating: false,
-    handle: async (context, query, database) => {
-      const rows = await payrollReads(context, database).runs({ ...query, statuses: query.approvalsOnly ? ['calculated', 'approved'] : null });
-      return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
-    },
+    handle: async (context, query, database) =>
+      payrollPage(query, await payrollReads(context, database).runs({ ...query, statuses: query.approvalsOnly ? ['calculated', 'approved'] : null })),
   });
   registry.register('payroll.run.create', {
     payload: PAYROLL_OPERATION_PAYLOADS['payroll.run.create'],

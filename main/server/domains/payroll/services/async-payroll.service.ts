@@ -21,6 +21,7 @@ import { requirePayrollCurrency } from '../policies/payroll-currency.policy.js';
 import { calculateFixedPayroll } from '../policies/payroll-calculation.policy.js';
 import { reconcilePayrollPosting, reconcilePayrollRun, requirePayrollApprovalEvidence } from '../policies/payroll-reconciliation.policy.js';
 import type { AsyncPayrollAttendanceService } from './async-payroll-attendance.service.js';
+import { payrollPage } from './payroll-page.js';
 
 /** The ledger of the session's branch: its postings are numbered from the business's journal counter. */
 export type PayrollJournals = {
@@ -57,13 +58,13 @@ export class AsyncPayrollService {
 
   async employees(query: PayrollEmployeeQuery): Promise<PayrollPage<PayrollEmployeeQuery, PayrollEmployeeSummary>> {
     const rows = await this.store.employeeSummaries(query);
-    return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
+    return payrollPage(query, rows);
   }
 
   async runs(query: PayrollRunQuery): Promise<PayrollPage<PayrollRunQuery, PayrollRunSummary>> {
     const statuses: PayrollRunStatus[] | null = query.approvalsOnly ? ['calculated', 'approved'] : null;
     const rows = await this.store.runs({ ...query, statuses });
-    return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
+    return payrollPage(query, rows);
   }
 
   employee(id: string): Promise<PayrollEmployee> {

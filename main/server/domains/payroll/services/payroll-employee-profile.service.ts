@@ -5,6 +5,7 @@ import type { PayrollEmployee, PayrollEmployeeProfile, PayrollLinkCandidate, Pay
 import type { User } from '../../../../../shared/types/user.types.js';
 import type { PostgresPayrollEmployeeProfileStore, PostgresPayrollProfileHistoryStore } from '../adapters/postgres-payroll-employee-profile.store.js';
 import type { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
+import { payrollPage } from './payroll-page.js';
 
 /** Records one audit event of the employee with these changes. */
 export type PayrollEmployeeAudit = (employeeId: string, changes: Record<string, unknown>) => Promise<void>;
@@ -53,7 +54,7 @@ export class PayrollProfileHistoryService {
   async history(query: PayrollAuditQuery): Promise<PayrollPage<PayrollAuditQuery, PayrollProfileChange>> {
     if (!(await this.store.exists(query.id))) throw AppError.notFound('Employee');
     const rows = await this.store.list(query);
-    return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
+    return payrollPage(query, rows);
   }
 }
 

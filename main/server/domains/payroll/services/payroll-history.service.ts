@@ -3,6 +3,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { PayrollAuditEntry, PayrollAuditEventDetail, PayrollPage, PayrollPeriodReview } from '../../../../../shared/types/payroll.types.js';
 import type { PostgresPayrollAuditStore } from '../adapters/postgres-payroll-audit.store.js';
 import type { PostgresPayrollPeriodReviewStore } from '../adapters/postgres-payroll-period-review.store.js';
+import { payrollPage } from './payroll-page.js';
 
 /** Every other run sharing a day with the run's period, in any branch and status, with the shared stretch. */
 export class PayrollPeriodReviewService {
@@ -31,7 +32,7 @@ export class AsyncPayrollAuditService {
   async history(query: PayrollAuditQuery): Promise<PayrollPage<PayrollAuditQuery, PayrollAuditEntry>> {
     if (!(await this.store.exists(query.id))) throw AppError.notFound('Payroll run');
     const rows = await this.store.list(query);
-    return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
+    return payrollPage(query, rows);
   }
 
   async event(runId: string, eventId: string): Promise<PayrollAuditEventDetail> {

@@ -42,6 +42,7 @@ import {
   payrollPaymentSummary,
   payrollPayslipPreview,
 } from '../policies/payroll-payment.policy.js';
+import { payrollPage } from './payroll-page.js';
 
 /** The ledger of a payment write in the session's branch. */
 export type PayrollPaymentJournals = {
@@ -235,7 +236,7 @@ export class PayrollPaymentListService {
   async list(payload: unknown): Promise<PayrollPage<PayrollPaymentQuery, PayrollPaymentAttempt>> {
     const query = payrollPaymentQuerySchema.parse(payload);
     const rows = await this.payments.page(query);
-    return { ...query, items: rows.slice(0, query.pageSize), hasMore: rows.length > query.pageSize };
+    return payrollPage(query, rows);
   }
 }
 
