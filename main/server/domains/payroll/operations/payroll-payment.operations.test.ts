@@ -209,6 +209,32 @@ describe('failing and reversing payments', () => {
   });
 });
 
+describe('locked fiscal periods', () => {
+  it('refuses to confirm a payment dated in a locked period, or to reverse one into it', async () => {
+    const run = await postedRun();
+    const id = await record(run, 1_000, { paymentDate: '2036-02-10' });
+    const period = (
+      await db.database.query<{ id: string }>(
+        `insert into fiscal_periods (business_id, name, start_date, end_date, status, is_locked) values ($1, 'Locked', '2036-02-01', '2036-02-28', 'locked', true) returning id`,
+        [shop.businessId],
+      )
+    ).rows[0]!.id;
+    const setLocked = (locked: boolean) => db.database.query('update fiscal_periods set is_locked = $2, status = $3 where id = $1', [period, locked, locked ? 'locked' : 'open']);
+    const locked = rule('Cannot post to date 2036-02-10: fiscal period is locked or closed.');
+    try {
+      expect(await refusal(confirm(run, id))).toEqual(locked);
+      await setLocked(false);
+      await confirm(run, id);
+      await setLocked(true);
+      const reverse = { runId: run.id, employeeId: ana.id, paymentId: id, version: 2, reason: 'Paid to the wrong account', date: '2036-02-10', confirmAccountingReversal: true };
+      expect(await refusal(byApprover('payroll.payment.reverse', reverse))).toEqual(locked);
+      expect((await byApprover('payroll.payment.reverse', { ...reverse, date: '2036-03-01' })) as { journalId: string }).toHaveProperty('journalId');
+    } finally {
+      await setLocked(false);
+    }
+  });
+});
+
 describe('payment lists', () => {
   it('pages an employee\'s attempts newest first and filters the register by day, status and text', async () => {
     const run = await postedRun();

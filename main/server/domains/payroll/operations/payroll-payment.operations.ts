@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PAYROLL_PAYMENTS_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/payroll-payments.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { fiscalPeriods } from '../../accounting/services/fiscal-period.service.js';
 import { journalReversal } from '../../accounting/services/journal-reversal.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { lockedJournal, sourceJournal } from '../../accounting/services/source-journal.service.js';
@@ -27,7 +28,9 @@ const P = PAYROLL_PAYMENTS_OPERATION_PAYLOADS;
 
 function paymentJournals({ businessId, branchId }: OperationContext, session: PostgresSession): PayrollPaymentJournals {
   const posting = postingService(session, businessId, branchId);
+  const periods = fiscalPeriods(session, businessId);
   return {
+    assertOpen: (date) => periods.validatePostingDates([date]),
     findBySource: sourceJournal(session, businessId, branchId),
     lock: lockedJournal(session, businessId, branchId),
     post: (entry) => posting.post(entry),

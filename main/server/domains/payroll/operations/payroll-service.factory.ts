@@ -1,6 +1,7 @@
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { PostgresUserStore } from '../../../platform/auth/postgres-user.store.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { fiscalPeriods } from '../../accounting/services/fiscal-period.service.js';
 import { journalReversal } from '../../accounting/services/journal-reversal.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { sourceJournal } from '../../accounting/services/source-journal.service.js';
@@ -22,7 +23,9 @@ export const lockPayroll = (context: OperationContext, session: PostgresSession)
 
 export function payrollJournals({ businessId, branchId }: OperationContext, session: PostgresSession): PayrollJournals {
   const posting = postingService(session, businessId, branchId);
+  const periods = fiscalPeriods(session, businessId);
   return {
+    assertOpen: (date) => periods.validatePostingDates([date]),
     findBySource: sourceJournal(session, businessId, branchId),
     post: (input) => posting.post(input),
     reverse: journalReversal(session, businessId, branchId),

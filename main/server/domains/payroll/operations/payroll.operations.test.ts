@@ -395,6 +395,41 @@ describe('posting and reversal', () => {
   });
 });
 
+describe('locked fiscal periods', () => {
+  const lockedPeriod = async (day: string) =>
+    (
+      await db.database.query<{ id: string }>(
+        `insert into fiscal_periods (business_id, name, start_date, end_date, status, is_locked) values ($1, 'Locked', $2, $2, 'locked', true) returning id`,
+        [shop.businessId, day],
+      )
+    ).rows[0]!.id;
+  const unlock = (id: string) => db.database.query('update fiscal_periods set is_locked = false, status = $2 where id = $1', [id, 'open']);
+
+  it('refuses to post a run on a pay date in a locked period, and to reverse one today in a locked period', async () => {
+    await owner('payroll.configuration.save', config);
+    const approved = await approvedRun();
+    const period = await lockedPeriod(approved.payDate);
+    try {
+      expect(await refusal(post(approved))).toEqual({ code: 'BUSINESS_RULE', message: `Cannot post to date ${approved.payDate}: fiscal period is locked or closed.` });
+      expect((await owner('payroll.run.get', { id: approved.id })) as PayrollRun).toMatchObject({ status: 'approved', postedJournalId: null });
+    } finally {
+      await unlock(period);
+    }
+    const posted = await post(approved);
+    const today = new Date().toISOString().slice(0, 10);
+    const now = await lockedPeriod(today);
+    try {
+      expect(await refusal(byApprover('payroll.run.reverse', { id: posted.id, version: posted.version }))).toEqual({
+        code: 'BUSINESS_RULE',
+        message: `Cannot post to date ${today}: fiscal period is locked or closed.`,
+      });
+    } finally {
+      await unlock(now);
+    }
+    expect(((await byApprover('payroll.run.reverse', { id: posted.id, version: posted.version })) as PayrollRun).status).toBe('reversed');
+  });
+});
+
 describe('reopening and cancelling', () => {
   it('cancels an approved run only after reopening it, with a reason of ten characters or more', async () => {
     const approved = await approvedRun();

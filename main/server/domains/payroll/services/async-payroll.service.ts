@@ -25,6 +25,8 @@ import { payrollPage } from './payroll-page.js';
 
 /** The ledger of the session's branch: its postings are numbered from the business's journal counter. */
 export type PayrollJournals = {
+  /** Refuses a date in a locked or closed fiscal period, whose periods it holds for share from then on. */
+  assertOpen(date: string): Promise<void>;
   findBySource: SourceJournalLookup;
   post: AsyncPostingService['post'];
   reverse: JournalReversal;
@@ -164,6 +166,8 @@ export class AsyncPayrollService {
     reconcilePayrollRun(run);
     // From here on the configuration approved with the run is the one posted, whatever was saved since.
     const approved = requirePayrollApprovalEvidence(run, await this.store.approvalEvidence(id, run.version - 1));
+    // As every posting on a date of its own: a closed year's figures never change after its close.
+    await this.journals.assertOpen(run.payDate);
     await this.accountPolicy.validate(approved);
     await this.revalidateAttendance(run);
     let journal: JournalEntry | null = await this.journals.findBySource('payroll', id);
@@ -211,7 +215,9 @@ export class AsyncPayrollService {
     const open = (await this.paymentStatuses(id)).filter((status) => status !== 'failed' && status !== 'reversed');
     if (open.length > 0) throw AppError.businessRule('Resolve pending payments and reverse confirmed payments before reversing payroll');
     const existing = await this.journals.findBySource('payroll_reversal', id);
-    const reversal = existing ?? (await this.journals.reverse(run.postedJournalId, todayUtc(), `Reverse payroll #${run.number}`, 'payroll_reversal', id));
+    const date = todayUtc();
+    if (!existing) await this.journals.assertOpen(date);
+    const reversal = existing ?? (await this.journals.reverse(run.postedJournalId, date, `Reverse payroll #${run.number}`, 'payroll_reversal', id));
     await this.store.transition(id, version, 'posted', 'reversed', userId, { reversalJournalId: reversal.id });
     return this.store.run(id);
   }

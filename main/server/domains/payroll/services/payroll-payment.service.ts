@@ -46,6 +46,8 @@ import { payrollPage } from './payroll-page.js';
 
 /** The ledger of a payment write in the session's branch. */
 export type PayrollPaymentJournals = {
+  /** Refuses a date in a locked or closed fiscal period, whose periods it holds for share from then on. */
+  assertOpen(date: string): Promise<void>;
   findBySource: SourceJournalLookup;
   lock: LockedJournalRead;
   post(entry: JournalPostingInput): Promise<JournalEntry>;
@@ -166,6 +168,7 @@ export class PayrollPaymentConfirmService {
     if (attempt.createdBy === actorId) throw rule('Another authorized user must confirm this payment');
     const line = payrollPayslipPreview(run, input.employeeId);
     payrollPaymentBalance(input.employeeId, run.currencyCode, line.netMinor, attempts);
+    await this.journals.assertOpen(attempt.paymentDate);
     const liabilityAccountId = payrollPaymentLiability(run, await this.journals.lock(run.postedJournalId));
     if (await this.journals.findBySource('payroll_payment', attempt.id)) throw rule('A payment journal already exists. Reconcile the attempt before retrying.');
     const entry = await this.posting.entry({
@@ -204,6 +207,7 @@ export class PayrollPaymentReverseService {
     const changed = () => AppError.conflict('Payment changed. Refresh before reversal.');
     if (attempt.version !== input.version) throw changed();
     if (attempt.status !== 'confirmed' || !attempt.journalId || attempt.reversalJournalId) throw rule('Only a confirmed payment can be reversed');
+    await this.journals.assertOpen(input.date);
     const journal = await this.journals.lock(attempt.journalId);
     if (!journal || journal.id !== attempt.journalId || journal.status !== 'posted' || journal.source !== 'payroll_payment' || journal.sourceId !== attempt.id) {
       throw rule('Original payment journal needs reconciliation');
