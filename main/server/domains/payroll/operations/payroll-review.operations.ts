@@ -125,7 +125,7 @@ export function registerPayrollAttendanceCandidates(registry: ServerOperationReg
     mutating: false,
     handle: (context, query, database) => {
       const store = new PostgresPayrollAttendanceCandidatesStore(database, context.businessId);
-      return new AsyncPayrollAttendanceCandidatesService(store, payrollAttendance(), () => store.waitForAdministration()).list(query);
+      return new AsyncPayrollAttendanceCandidatesService(store, payrollAttendance(context, database), () => store.waitForAdministration()).list(query);
     },
   });
 }

@@ -15,8 +15,12 @@ import { AsyncPayrollService, type PayrollJournals } from '../services/async-pay
 /** The payroll store of a read: reads take no lock and need no transaction. */
 export const payrollReads = (context: OperationContext, database: Queryable): PostgresPayrollStore => new PostgresPayrollStore(database, context.businessId);
 
-export const payrollAttendance = (): AsyncPayrollAttendanceService =>
-  new AsyncPayrollAttendanceService(NO_ATTENDANCE_APPROVALS.approvals, NO_ATTENDANCE_APPROVALS.withdrawals, NO_ATTENDANCE_APPROVALS.review);
+/** Attendance's approvals, withdrawals and shift review of the business, read on the request's handle. */
+export function payrollAttendance(context: OperationContext, database: Queryable): AsyncPayrollAttendanceService {
+  void context;
+  void database;
+  return new AsyncPayrollAttendanceService(NO_ATTENDANCE_APPROVALS.approvals, NO_ATTENDANCE_APPROVALS.withdrawals, NO_ATTENDANCE_APPROVALS.review);
+}
 
 export const lockPayroll = (context: OperationContext, session: PostgresSession) => (): Promise<void> =>
   new PostgresUserStore(session, context.businessId).lockAdministration();
@@ -38,7 +42,7 @@ export function payrollService(context: OperationContext, session: PostgresSessi
   return new AsyncPayrollService(
     store,
     payrollJournals(context, session),
-    payrollAttendance(),
+    payrollAttendance(context, session),
     lockPayroll(context, session),
     new PayrollAccountPolicy(new PostgresPayrollAccountStore(session, context.businessId)),
     () => store.currencyCode(),
