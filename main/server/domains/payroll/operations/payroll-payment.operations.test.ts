@@ -205,6 +205,8 @@ describe('failing and reversing payments', () => {
     await owner('payroll.payment.fail', { runId: run.id, employeeId: ana.id, paymentId: id, version: 1, reason: 'Bank returned it' });
     expect((await reverseRun()).status).toBe('reversed');
     expect(await summary(run)).toMatchObject({ runStatus: 'reversed', canAllocate: false, availableMinor: 230_000 });
+    const { html } = (await owner('payroll.payslip.document', { runId: run.id, employeeId: ana.id })) as { html: string };
+    expect(html).toContain('This payroll run was reversed. Do not use as a current payslip.');
     expect(await refusal(record({ ...run, version: run.version + 1 }, 1))).toEqual(rule('Payments require posted, unreversed payroll'));
   });
 });
