@@ -54,6 +54,7 @@ import { STOCK_TRANSFERS_OPERATION_PAYLOADS, type StockTransfersOperationResults
 import { SUPPLIERS_OPERATION_PAYLOADS, type SuppliersOperationResults } from './operations/suppliers.operations.js';
 import { SUPPLIER_RETURNS_OPERATION_PAYLOADS, type SupplierReturnsOperationResults } from './operations/supplier-returns.operations.js';
 import { TAX_CODES_OPERATION_PAYLOADS, type TaxCodesOperationResults } from './operations/tax-codes.operations.js';
+import { TICKETS_OPERATION_PAYLOADS, type TicketsOperationResults } from './operations/tickets.operations.js';
 import { TRACEABILITY_OPERATION_PAYLOADS, type TraceabilityOperationResults } from './operations/traceability.operations.js';
 import { USERS_OPERATION_PAYLOADS, type UsersOperationResults } from './operations/users.operations.js';
 
@@ -116,6 +117,7 @@ export type ServerOperationResults = AccountingOperationResults &
   SuppliersOperationResults &
   SupplierReturnsOperationResults &
   TaxCodesOperationResults &
+  TicketsOperationResults &
   TraceabilityOperationResults &
   UsersOperationResults;
 
@@ -179,6 +181,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...SUPPLIERS_OPERATION_PAYLOADS,
   ...SUPPLIER_RETURNS_OPERATION_PAYLOADS,
   ...TAX_CODES_OPERATION_PAYLOADS,
+  ...TICKETS_OPERATION_PAYLOADS,
   ...TRACEABILITY_OPERATION_PAYLOADS,
   ...USERS_OPERATION_PAYLOADS,
 } as const satisfies { readonly [Name in keyof ServerOperationResults]: z.ZodType };

@@ -174,5 +174,3 @@ export type TicketWorkloadReport = {
   oldestActiveAgeHours: number | null;
   assignees: TicketAssigneeWorkload[];
 };
-
-export type TicketRecoveryKey = { businessId: string; userId: string; deviceId: string; visibility: TicketVisibility; keyId: string; key: string };

@@ -74,8 +74,6 @@ export const ticketCommentSchema = z.strictObject({
   visibility: z.enum(['public', 'internal']).default('public'),
 });
 
-export const ticketRecoverySchema = z.strictObject({ visibility: z.enum(['public', 'internal']) });
-
 export const ticketCategoryQuerySchema = orEmpty(
   z.strictObject({
     search: searchSchema.optional(),
