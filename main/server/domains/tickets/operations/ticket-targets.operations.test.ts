@@ -230,6 +230,8 @@ describe('the overdue filters and the reports', () => {
     shop.clock.heldAt = at;
     const low = await insertUser(db.database, shop.businessId, { username: 'aaa', pin: '111222', role: 'cashier', displayName: ' Same Name ' });
     const high = await insertUser(db.database, shop.businessId, { username: 'bbb', pin: '111333', role: 'cashier', displayName: 'Same Name' });
+    // A user row gone from under its tickets leaves a group of its own, without a name.
+    const ghost = randomUUID();
     const [first, second] = [low.id, high.id].sort();
     const ticket = (ageMs: number, status: string, priority: string, assigneeId: string | null) =>
       db.database.query(
@@ -240,7 +242,7 @@ describe('the overdue filters and the reports', () => {
     await ticket(HOUR, 'open', 'urgent', null);
     await ticket(24 * HOUR, 'waiting', 'high', second!);
     await ticket(7 * 24 * HOUR, 'in_progress', 'urgent', first!);
-    await ticket(30 * 24 * HOUR, 'open', 'low', null);
+    await ticket(30 * 24 * HOUR, 'open', 'low', ghost);
     await ticket(2 * HOUR, 'resolved', 'urgent', first!);
     await ticket(-HOUR, 'open', 'normal', null);
     const report = (await shop.as(shop.manager, 'tickets.workload-report', {})) as TicketWorkloadReport;
@@ -249,17 +251,18 @@ describe('the overdue filters and the reports', () => {
       total: 5,
       byStatus: { open: 2, in_progress: 1, waiting: 1, resolved: 1, closed: 0 },
       active: 4,
-      assigned: 2,
-      unassigned: 2,
+      assigned: 3,
+      unassigned: 1,
       activeByPriority: { low: 1, normal: 0, high: 1, urgent: 2 },
       activeAge: { underDay: 1, dayToWeek: 1, weekToMonth: 1, monthOrMore: 1 },
       oldestActiveAgeHours: 720,
     });
     expect(report.meanActiveAgeHours).toBeCloseTo((1 + 24 + 168 + 720) / 4, 6);
-    expect(report.assignees.map((row) => [row.assigneeId, row.displayName, row.active, row.urgent, row.high])).toEqual([
-      [null, 'Unassigned', 2, 1, 0],
-      [first, 'Same Name', 1, 1, 0],
-      [second, 'Same Name', 1, 0, 1],
+    const names = new Map<string | null, string>([[first!, 'Same Name'], [second!, 'Same Name'], [ghost, 'Unknown staff']]);
+    expect(report.assignees.map((row) => [row.assigneeId, row.displayName, row.active])).toEqual([
+      [null, 'Unassigned', 1],
+      ...[first!, second!, ghost].sort().map((id) => [id, names.get(id), 1]),
     ]);
+    expect(report.assignees.find((row) => row.assigneeId === first)).toMatchObject({ urgent: 1, high: 0, meanAgeHours: 168, oldestAgeHours: 168 });
   });
 });
