@@ -267,7 +267,7 @@ export class PostgresEnterpriseCollaborationStore<Database extends Queryable = Q
     }
     if (query.overdue) {
       const { deadlineColumn, completionColumn, at } = query.overdue;
-      if (!OVERDUE_COLUMNS.has(`${deadlineColumn}:${completionColumn}`)) throw AppError.internal('Invalid target fact column');
+      if (!OVERDUE_COLUMNS.has(`${deadlineColumn}:${completionColumn}`)) throw new Error('Invalid target fact column');
       parameters.push(at);
       conditions.push(`exists (select 1 from ticket_target_cycles c
         where c.business_id = t.business_id and c.ticket_id = t.id

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { TicketPriority, TicketStatus } from '../../../../../shared/types/internal-ticket.types.js';
-import { AppError } from '../../../../../shared/types/app-error.js';
 import { PostgresUnitOfWork, type PostgresSession, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { TARGET_FACT_COLUMNS, targetCycleFacts, type TargetCycleFacts, type TargetCycleFactsRow } from './postgres-ticket-target.store.js';
 
@@ -11,7 +10,7 @@ const BATCH = 500;
  * over before the next is fetched. A failure inside tries to close the cursor and raises the first failure.
  */
 async function scan<Row>(database: Queryable, prefix: string, sql: string, parameters: readonly unknown[], batch: (rows: Row[]) => Promise<void> | void): Promise<void> {
-  if (!(database instanceof PostgresUnitOfWork)) throw AppError.internal('Ticket reports require a transaction-capable database');
+  if (!(database instanceof PostgresUnitOfWork)) throw new Error('Ticket reports require a transaction-capable database');
   const cursor = `${prefix}${randomUUID().replace(/-/g, '')}`;
   await database.transaction(async (session: PostgresSession) => {
     await session.query(`declare ${cursor} no scroll cursor for ${sql}`, parameters);

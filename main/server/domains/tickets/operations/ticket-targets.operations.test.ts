@@ -13,6 +13,8 @@ import { outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock
 import { ticketRoad, type TicketRoad } from '../../../../../test/support/ticket-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
+import { PostgresTicketWorkloadReportStore } from '../adapters/postgres-ticket-report.store.js';
+import { AsyncTicketWorkloadReportService } from '../services/async-ticket-report.service.js';
 
 const db = useTestDatabase();
 const holding = rowHolder(() => db.database);
@@ -264,5 +266,14 @@ describe('the overdue filters and the reports', () => {
       ...[first!, second!, ghost].sort().map((id) => [id, names.get(id), 1]),
     ]);
     expect(report.assignees.find((row) => row.assigneeId === first)).toMatchObject({ urgent: 1, high: 0, meanAgeHours: 168, oldestAgeHours: 168 });
+  });
+
+  it('answers a cancelled request as cancelled and refuses a handle that cannot open its own transaction', async () => {
+    const aborted = new AbortController();
+    aborted.abort();
+    const report = (database: ConstructorParameters<typeof PostgresTicketWorkloadReportStore>[0], signal?: AbortSignal) =>
+      refusal(new AsyncTicketWorkloadReportService(new PostgresTicketWorkloadReportStore(database, road.businessId)).report(signal));
+    expect(await report(db.database, aborted.signal)).toEqual({ code: 'CANCELLED', message: 'The request was cancelled' });
+    expect(await db.database.transaction((session) => report(session))).toEqual({ code: 'INTERNAL', message: 'The request could not be completed' });
   });
 });

@@ -15,6 +15,7 @@ import { inOrder, outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../
 import { ticketRoad, type TicketRoad } from '../../../../../test/support/ticket-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
+import { PostgresEnterpriseCollaborationStore } from '../../commercial/adapters/postgres-enterprise-collaboration.store.js';
 
 const db = useTestDatabase();
 const holding = rowHolder(() => db.database);
@@ -78,6 +79,12 @@ describe('the ticket queue', () => {
     expect((await list({ search: String(fifty.number) })).map((item) => item.id)).toContain(fifty.id);
   });
 
+  it('names no column that is not one of the two target pairs, and fails without a word of it to the caller', async () => {
+    const store = new PostgresEnterpriseCollaborationStore(db.database, road.businessId);
+    const overdue = { deadlineColumn: 'response_deadline', completionColumn: 'resolved_at', at: new Date().toISOString() };
+    expect(await refusal(store.tickets({ overdue }))).toEqual({ code: 'INTERNAL', message: 'The request could not be completed' });
+  });
+
   it.each<[string, unknown]>([
     ['a limit above 200', { limit: 201 }],
     ['an unknown queue', { queue: 'mine' }],
@@ -85,6 +92,25 @@ describe('the ticket queue', () => {
     ['a search of 121 characters', { search: 's'.repeat(121) }],
   ])('refuses %s', async (_case, payload) => {
     expect((await refusal(list(payload as Record<string, unknown>))).code).toBe('VALIDATION');
+  });
+});
+
+describe('the pickers of the forms', () => {
+  it('offers active employees, the caller among them, and active branches, each searched literally', async () => {
+    await inactiveUser('Ina Away');
+    const assignees = (search: string) => road.as(road.manager, 'tickets.assignees', { search }) as Promise<{ displayName: string }[]>;
+    const names = (await assignees('')).map((item) => item.displayName);
+    expect(names).toEqual(expect.arrayContaining(['Cole Clerk', 'Lena Lead', 'Mara Manager']));
+    expect(names).not.toContain('Ina Away');
+    expect(await assignees('LEAD')).toEqual([{ id: road.lead.user.id, displayName: 'Lena Lead' }]);
+    expect(await assignees('_')).toEqual([]);
+    expect((await refusal(road.as(road.clerk, 'tickets.assignees', {}))).code).toBe('FORBIDDEN');
+    await db.database.query(`update branches set status = 'closed' where id = $1`, [road.otherBranchId]);
+    try {
+      expect(await road.as(road.manager, 'tickets.routing-branches', { search: '' })).toEqual([{ id: road.branchId, displayName: 'Head office' }]);
+    } finally {
+      await db.database.query(`update branches set status = 'active' where id = $1`, [road.otherBranchId]);
+    }
   });
 });
 

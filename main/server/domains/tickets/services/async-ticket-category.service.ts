@@ -27,7 +27,7 @@ export class AsyncTicketCategoryService {
       if (!assignee || (input.active && !assignee.active)) throw AppError.businessRule('Choose an active employee in this business.');
     }
     const saved = await this.store.persist(actorId, input);
-    if (!saved) throw AppError.internal('Ticket category persistence did not return a row');
+    if (!saved) throw new Error('Ticket category persistence did not return a row');
     return saved;
   }
 }

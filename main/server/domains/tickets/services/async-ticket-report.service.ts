@@ -23,13 +23,13 @@ const HOUR = 3_600_000;
 const DAY = 86_400_000;
 
 function checked(value: number): number {
-  if (!Number.isSafeInteger(value)) throw AppError.internal('Ticket metric range exceeded');
+  if (!Number.isSafeInteger(value)) throw new Error('Ticket metric range exceeded');
   return value;
 }
 
 function evaluationInstant(now: () => number, failure: string): number {
   const instant = now();
-  if (!isRepresentableInstant(instant)) throw AppError.internal(failure);
+  if (!isRepresentableInstant(instant)) throw new Error(failure);
   return instant;
 }
 
@@ -65,19 +65,19 @@ export class TicketTargetMetricsAccumulator {
   readonly resolution = new TargetMetric();
 
   constructor(private readonly evaluatedAt: number) {
-    if (!isRepresentableInstant(evaluatedAt)) throw AppError.internal('Invalid metric evaluation time');
+    if (!isRepresentableInstant(evaluatedAt)) throw new Error('Invalid metric evaluation time');
   }
 
   add(cycle: TargetCycleFacts): void {
     const started = recordedInstant(cycle.times.startedAt);
-    if (started === null) throw AppError.internal('Invalid recorded ticket target timestamp');
+    if (started === null) throw new Error('Invalid recorded ticket target timestamp');
     const judge = (metric: TargetMetric, deadline: unknown, completion: unknown) => {
       const completed = recordedInstant(completion);
       const outcome = ticketTargetOutcome(recordedInstant(deadline), completed, this.evaluatedAt);
       let elapsed = 0;
       if (outcome === 'met' || outcome === 'missed') {
         elapsed = completed! - started;
-        if (elapsed < 0 || !Number.isSafeInteger(elapsed)) throw AppError.internal('Invalid completed target duration');
+        if (elapsed < 0 || !Number.isSafeInteger(elapsed)) throw new Error('Invalid completed target duration');
       }
       metric.add(outcome, elapsed);
     };
@@ -108,7 +108,7 @@ export class AsyncTicketTargetReportService {
       count += cycles.length;
       if (count > MAX_ROWS) throw AppError.businessRule('Report exceeds one million cycles. Choose a shorter period.');
       for (const cycle of cycles) {
-        if (!cycle.ticketId) throw AppError.internal('Missing ticket identity in timing report');
+        if (!cycle.ticketId) throw new Error('Missing ticket identity in timing report');
         metrics.add(cycle);
         if (cycle.reason === 'reopened') reopened.add(cycle.ticketId);
       }
@@ -145,11 +145,11 @@ export class TicketWorkloadMetrics {
 
   add(ticket: TicketWorkloadFact): void {
     if (!(TICKET_STATUSES as readonly string[]).includes(ticket.status) || !(TICKET_PRIORITIES as readonly string[]).includes(ticket.priority)) {
-      throw AppError.internal('Invalid ticket classification');
+      throw new Error('Invalid ticket classification');
     }
-    if (ticket.assigneeId !== null && ticket.assigneeId.trim() === '') throw AppError.internal('Invalid ticket assignee');
+    if (ticket.assigneeId !== null && ticket.assigneeId.trim() === '') throw new Error('Invalid ticket assignee');
     const age = this.evaluatedAt - ticket.createdAt;
-    if (!Number.isFinite(age) || age < 0) throw AppError.internal('Invalid ticket creation time');
+    if (!Number.isFinite(age) || age < 0) throw new Error('Invalid ticket creation time');
     this.total = checked(this.total + 1);
     this.byStatus[ticket.status] += 1;
     if (isTerminalTicketStatus(ticket.status)) return;
@@ -163,7 +163,7 @@ export class TicketWorkloadMetrics {
     else if (days < 30) this.activeAge.weekToMonth += 1;
     else this.activeAge.monthOrMore += 1;
     this.ageSum += age;
-    if (!Number.isFinite(this.ageSum)) throw AppError.internal('Workload report exceeds safe bounds');
+    if (!Number.isFinite(this.ageSum)) throw new Error('Workload report exceeds safe bounds');
     this.oldest = this.oldest === null ? age : Math.max(this.oldest, age);
   }
 

@@ -136,12 +136,12 @@ export class AsyncTicketTargetCycleService {
 export function recordedInstant(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const instant = Math.round(Number(value));
-  if (typeof value !== 'string' || value.trim() === '' || !isRepresentableInstant(instant)) throw AppError.internal('Invalid recorded ticket target timestamp');
+  if (typeof value !== 'string' || value.trim() === '' || !isRepresentableInstant(instant)) throw new Error('Invalid recorded ticket target timestamp');
   return instant;
 }
 
 export function evaluateTicketTargetHistory(rows: readonly TargetCycleFacts[], evaluatedAt: number): TicketTargetHistoryPage {
-  if (!isRepresentableInstant(evaluatedAt)) throw AppError.internal('Invalid target evaluation time');
+  if (!isRepresentableInstant(evaluatedAt)) throw new Error('Invalid target evaluation time');
   const kept = rows.slice(0, 50);
   const items = kept.map((row): TicketTargetHistoryItem => ({
     id: row.id,

@@ -18,7 +18,7 @@ export function ticketQueueQuery(input: TicketQueryInput, userId: string, now: n
   const assigneeId = input.queue === 'assigned' ? userId : input.assigneeId;
   let overdue: TicketQueueQuery['overdue'];
   if (input.overdueTarget) {
-    if (!Number.isFinite(now)) throw AppError.internal('Invalid ticket queue evaluation time');
+    if (!Number.isFinite(now)) throw new Error('Invalid ticket queue evaluation time');
     overdue = { ...OVERDUE_COLUMNS[input.overdueTarget], at: new Date(now).toISOString() };
   }
   return {
