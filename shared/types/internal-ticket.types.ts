@@ -4,8 +4,6 @@ export type TicketStatus = (typeof TICKET_STATUSES)[number];
 export const TICKET_PRIORITIES = ['low', 'normal', 'high', 'urgent'] as const;
 export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
 
-export const TERMINAL_TICKET_STATUSES: readonly TicketStatus[] = ['resolved', 'closed'];
-
 export function isTerminalTicketStatus(status: string): boolean {
   return status === 'resolved' || status === 'closed';
 }
