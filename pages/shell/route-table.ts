@@ -124,7 +124,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'tools/labels', page: 'LabelPrintingPage', permission: 'products.manage', load: () => import('../catalog/label-printing-page') },
   { path: 'settings', page: 'SettingsPage', permission: 'settings.manage', load: () => import('../settings/settings-page') },
   { path: 'employee-chat', page: 'EmployeeChatPage', permission: 'employee.chat', load: () => import('../employee-chat/employee-chat-page') },
-  { path: 'internal-tickets/*', page: 'InternalTicketsPage', permission: 'tickets.view' },
+  { path: 'internal-tickets/*', page: 'InternalTicketsPage', permission: 'tickets.view', load: () => import('../internal-tickets/internal-tickets-page') },
   { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view' },
   { path: 'manufacturing/*', page: 'ManufacturingPage', permission: 'manufacturing.view', load: () => import('../manufacturing/manufacturing-page') },
   { path: 'attendance/review', page: 'AttendanceReviewPage', permission: 'attendance.review', load: () => import('../attendance/attendance-review-page') },

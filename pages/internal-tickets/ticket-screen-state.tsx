@@ -1,0 +1,89 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Link } from 'react-router';
+import type { User } from '../../shared/types/user.types';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+
+/** The window API's ticket members, as the screens call them. */
+export const ticketsApi = () => ostra.operations.collaboration.tickets;
+
+// A user object is replaced on every sign-in, so a fresh UUID per object tells a new session of the same user apart.
+const sessionIds = new WeakMap<User, string>();
+
+export function sessionKeyOf(user: User | null): string | null {
+  if (user === null) return null;
+  let id = sessionIds.get(user);
+  if (id === undefined) {
+    id = crypto.randomUUID();
+    sessionIds.set(user, id);
+  }
+  return `${user.id}:${id}`;
+}
+
+/** The signed-in session's key: changes with every user object the session store holds. */
+export function useSessionKey(): string | null {
+  return sessionKeyOf(useSessionStore((state) => state.user));
+}
+
+/** Builds `children` afresh for each signed-in user object, so no form or attempt of one user reaches another. */
+export function PerUser({ children }: { children: ReactNode }) {
+  const key = useSessionKey();
+  if (key === null) return null;
+  return <PerUserFrame key={key}>{children}</PerUserFrame>;
+}
+
+function PerUserFrame({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export type KeyedRead<T> = { loading: boolean; data: T | null; error: string | null; reload: () => void };
+
+type Answer<T> = { key: string; data: T | null; error: string | null };
+
+/**
+ * Reads `read` for the signed-in session and the JSON text of `inputs`, and again on `reload`. An answer
+ * is shown only while the session and the inputs it was asked for still hold: a late one is dropped.
+ */
+export function useKeyedRead<T>(enabled: boolean, inputs: unknown, read: () => Promise<T>): KeyedRead<T> {
+  const session = useSessionKey();
+  const [reloads, setReloads] = useState(0);
+  const [answer, setAnswer] = useState<Answer<T> | null>(null);
+  const key = JSON.stringify([session, inputs, reloads]);
+  const active = enabled && session !== null;
+  useEffect(() => {
+    if (!active) return;
+    let current = true;
+    read().then(
+      (data) => current && setAnswer({ key, data, error: null }),
+      (failure: unknown) => current && setAnswer({ key, data: null, error: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+    // The key holds every input of the read.
+  }, [key, active]);
+  const shown = answer?.key === key ? answer : null;
+  return { loading: active && shown === null, data: shown?.data ?? null, error: shown?.error ?? null, reload: () => setReloads((count) => count + 1) };
+}
+
+export function BackToQueue() {
+  return (
+    <Link className="ui-back-link" to="/internal-tickets">
+      ← Ticket queue
+    </Link>
+  );
+}
+
+/** What a screen shows alone to a user without its permission. */
+export function PermissionAlert({ text }: { text: string }) {
+  return (
+    <div className="ui-page">
+      <p role="alert">{text}</p>
+    </div>
+  );
+}
+
+/** One decimal place, or "Not applicable" when the host had nothing to measure. */
+export function oneDecimal(value: number | null | undefined): string {
+  return value === null || value === undefined ? 'Not applicable' : value.toFixed(1);
+}
