@@ -1,4 +1,6 @@
 import { Route, Routes } from 'react-router';
+import { TicketCategoriesScreen } from './ticket-categories-screen';
+import { PerUser } from './ticket-screen-state';
 import { TicketTimingReportScreen, TicketWorkloadReportScreen } from './ticket-report-screens';
 import './internal-tickets.css';
 
@@ -7,6 +9,14 @@ export function InternalTicketsPage() {
   return (
     <Routes>
       <Route index element={null} />
+      <Route
+        path="categories"
+        element={
+          <PerUser>
+            <TicketCategoriesScreen />
+          </PerUser>
+        }
+      />
       <Route path="workload" element={<TicketWorkloadReportScreen />} />
       <Route path="reports" element={<TicketTimingReportScreen />} />
       <Route path=":ticketId" element={null} />

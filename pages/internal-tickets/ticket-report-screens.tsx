@@ -8,6 +8,7 @@ import { SortableHeaderRow, type HeaderColumn } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import type { AssigneeWorkloadRow, TicketTargetMetrics, TicketTimingReport, TicketWorkloadReport } from './ticket-report.types';
+import { statusWords } from './ticket.types';
 import { BackToQueue, oneDecimal, PermissionAlert, sessionKeyOf, ticketsApi } from './ticket-screen-state';
 
 export const ASSIGNEE_WORKLOAD_COLUMNS: readonly HeaderColumn[] = [
@@ -211,8 +212,6 @@ export function AssigneeWorkloadTable({ rows }: { rows: readonly AssigneeWorkloa
   );
 }
 
-const words = (status: string) => status.replaceAll('_', ' ');
-
 export function TicketWorkloadReportScreen() {
   const report = useTicketWorkloadReport();
   if (!report.allowed) return <PermissionAlert text="Ticket management permission is required to view workload reports." />;
@@ -240,7 +239,7 @@ export function TicketWorkloadReportScreen() {
             <h2>Current status</h2>
             <ul aria-label="Current status">
               {Object.entries(result.byStatus).map(([status, count]) => (
-                <li key={status}>{`${words(status)}: ${count}`}</li>
+                <li key={status}>{`${statusWords(status)}: ${count}`}</li>
               ))}
             </ul>
             <h2>Active priority</h2>
