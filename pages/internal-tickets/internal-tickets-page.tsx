@@ -2,6 +2,7 @@ import { Route, Routes } from 'react-router';
 import { TicketCategoriesScreen } from './ticket-categories-screen';
 import { PerUser } from './ticket-screen-state';
 import { TicketTimingReportScreen, TicketWorkloadReportScreen } from './ticket-report-screens';
+import { TicketWorkspaceScreen } from './ticket-workspace-screen';
 import './internal-tickets.css';
 
 /** The internal helpdesk: the fixed screens win over the ticket parameter, so "settings" is never a ticket id. */
@@ -19,7 +20,7 @@ export function InternalTicketsPage() {
       />
       <Route path="workload" element={<TicketWorkloadReportScreen />} />
       <Route path="reports" element={<TicketTimingReportScreen />} />
-      <Route path=":ticketId" element={null} />
+      <Route path=":ticketId" element={<TicketWorkspaceScreen />} />
     </Routes>
   );
 }

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { TICKET_ID, ticketRecord } from './ticket-fixtures';
+import { cashier, held, installTickets, manager, visit } from './ticket-test-kit';
+import type { TicketRecord } from './ticket.types';
+
+usePageTest();
+
+const emptyHistories = () => ({
+  activity: vi.fn(async () => []),
+  targetHistory: vi.fn(async () => ({ items: [], nextBeforeSequence: null })),
+  escalationHistory: vi.fn(async () => ({ items: [], nextOffset: null })),
+});
+
+describe('TicketWorkspaceScreen', () => {
+  it('shows the ticket header and description, with a way back to the queue as it was filtered', async () => {
+    const { detail } = installTickets({ detail: vi.fn(async () => ticketRecord({ dueAt: '2027-01-05T16:30:00.000Z' })), ...emptyHistories() });
+    visit(`/internal-tickets/${TICKET_ID}?queue=assigned&status=open`);
+    expect(await screen.findByRole('heading', { name: 'Receipt printer jams' })).toBeTruthy();
+    expect(detail).toHaveBeenCalledWith(TICKET_ID);
+    expect(screen.getByText('TICKET #1042').parentElement?.textContent).toBe('TICKET #1042 · in progress · high · Ola Brandt');
+    expect(screen.getByText('Requested by Dana Quill · Printers')).toBeTruthy();
+    expect(screen.getByText(`Manual due date: ${new Date('2027-01-05T16:30:00.000Z').toLocaleString()}`)).toBeTruthy();
+    expect(screen.getByText(/Jams after every/).textContent).toBe('Jams after every\nsecond receipt.');
+    expect(screen.getByRole('link', { name: '← Back to ticket queue' }).getAttribute('href')).toBe('/internal-tickets?queue=assigned&status=open');
+  });
+
+  it.each([
+    ['a ticket manager', manager(), true],
+    ['a viewer', cashier(), false],
+  ])('shows %s the panels of their permissions', async (_who, user, manages) => {
+    const { escalationHistory } = installTickets({ detail: vi.fn(async () => ticketRecord({ description: '', assigneeId: null, assigneeName: null })), ...emptyHistories() });
+    visit(`/internal-tickets/${TICKET_ID}`, user);
+    expect(await screen.findByText('No description provided.')).toBeTruthy();
+    expect(screen.getByText('TICKET #1042').parentElement?.textContent).toContain('· Unassigned');
+    expect(screen.getByText('Manual due date: Not set')).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Ticket activity' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Ticket response and resolution history' })).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Internal escalation history' }) !== null).toBe(manages);
+    expect(escalationHistory).toHaveBeenCalledTimes(manages ? 1 : 0);
+  });
+
+  it('shows the host message for a missing ticket and reads it again on retry', async () => {
+    const detail = vi.fn(async (): Promise<TicketRecord> => ticketRecord()).mockRejectedValueOnce(new ApiError('NOT_FOUND', 'Ticket was not found'));
+    installTickets({ detail, ...emptyHistories() });
+    visit(`/internal-tickets/${TICKET_ID}`);
+    expect((await screen.findByRole('alert')).textContent).toContain('Ticket was not found');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry ticket' }));
+    expect(await screen.findByRole('heading', { name: 'Receipt printer jams' })).toBeTruthy();
+    expect(detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the ticket read for a user who signed out meanwhile, and reads it afresh for the next one', async () => {
+    const first = held<TicketRecord>();
+    const detail = vi.fn(async (): Promise<TicketRecord> => ticketRecord({ title: 'Read for the second user' })).mockImplementationOnce(() => first.promise);
+    installTickets({ detail, ...emptyHistories() });
+    visit(`/internal-tickets/${TICKET_ID}`);
+    act(() => useSessionStore.getState().setUser(manager({ id: 'f1e2d3c4-0000-4000-8000-000000000002' })));
+    await act(async () => first.resolve(ticketRecord({ title: 'Read for the first user' })));
+    expect(await screen.findByRole('heading', { name: 'Read for the second user' })).toBeTruthy();
+    expect(screen.queryByText('Read for the first user')).toBeNull();
+    expect(within(screen.getByRole('article')).getAllByRole('heading', { level: 1 })).toHaveLength(1);
+  });
+});

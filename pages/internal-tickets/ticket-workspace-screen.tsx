@@ -1,0 +1,114 @@
+import { useEffect, useState } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
+import { TicketActivityHistory, TicketEscalationHistory, TicketTargetHistory } from './ticket-history-panels';
+import { formatLocalInstant } from './ticket-instants';
+import { sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
+import { statusWords, type TicketRecord } from './ticket.types';
+
+export type TicketComment = { id: string; ticketId: string; authorId: string; authorName: string; body: string; visibility: 'public' | 'internal'; createdAt: string };
+
+export type TicketDetail = { ticket: TicketRecord; comments: TicketComment[] };
+
+/** What a panel hands back: a reply it confirmed, or the ticket as the host now holds it. */
+export type TicketChange = TicketComment | TicketRecord;
+
+type Held = { key: string; detail: TicketDetail | null; error: string | null };
+
+export function useTicketDetail(ticketId: string | undefined) {
+  const session = useSessionKey();
+  const canView = useSessionStore((state) => state.user !== null && state.can('tickets.view'));
+  const [reloads, setReloads] = useState(0);
+  const [held, setHeld] = useState<Held | null>(null);
+  const active = ticketId !== undefined && session !== null && canView;
+  const key = JSON.stringify([ticketId, session, reloads]);
+  useEffect(() => {
+    if (!active) return;
+    let current = true;
+    // The answer belongs to the session that asked: a sign-in meanwhile drops it.
+    const keep = (answer: Held) => current && sessionKeyOf(useSessionStore.getState().user) === session && setHeld(answer);
+    ticketsApi()
+      .detail(ticketId)
+      .then(
+        (ticket) => keep({ key, detail: { ticket: ticket as TicketRecord, comments: [] }, error: null }),
+        (failure: unknown) => keep({ key, detail: null, error: errorMessage(failure) }),
+      );
+    return () => {
+      current = false;
+    };
+  }, [key, active]);
+  const shown = held?.key === key ? held : null;
+  const acceptChange = (change: TicketChange) => {
+    if (sessionKeyOf(useSessionStore.getState().user) !== session) return;
+    setHeld((current) => {
+      if (current === null || current.key !== key || current.detail === null) return current;
+      const { ticket } = current.detail;
+      if ('ticketId' in change) return change.ticketId === ticket.id ? { ...current, detail: { ...current.detail, comments: [change] } } : current;
+      return change.id === ticket.id && change.version >= ticket.version ? { ...current, detail: { ...current.detail, ticket: change } } : current;
+    });
+  };
+  return {
+    detail: shown?.detail ?? null,
+    error: shown?.error ?? null,
+    loading: active && shown === null,
+    acceptChange,
+    refresh: () => setReloads((count) => count + 1),
+  };
+}
+
+export function TicketWorkspace({ detail, canManage }: { detail: TicketDetail; canManage: boolean; onChanged: (change: TicketChange) => void }) {
+  const { ticket, comments } = detail;
+  const lastReply = comments.at(-1)?.id ?? '';
+  return (
+    <article className="ticket-workspace">
+      <header>
+        <p>
+          <strong>{`TICKET #${ticket.number}`}</strong> {`· ${statusWords(ticket.status)} · ${ticket.priority} · ${ticket.assigneeName ?? 'Unassigned'}`}
+        </p>
+        <h1>{ticket.title}</h1>
+        <p>{`Requested by ${ticket.requesterName} · ${ticket.category}`}</p>
+        <p>{`Manual due date: ${formatLocalInstant(ticket.dueAt)}`}</p>
+      </header>
+      <p className="ticket-text">{ticket.description === '' ? 'No description provided.' : ticket.description}</p>
+      <TicketActivityHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />
+      <TicketTargetHistory key={`${ticket.id}:${ticket.version}:${lastReply}`} ticketId={ticket.id} />
+      {canManage && <TicketEscalationHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />}
+    </article>
+  );
+}
+
+export function TicketWorkspaceScreen() {
+  const { ticketId } = useParams();
+  const { search } = useLocation();
+  const canManage = useSessionStore((state) => state.user !== null && state.can('tickets.manage'));
+  const { detail, error, loading, acceptChange, refresh } = useTicketDetail(ticketId);
+  return (
+    <div className="ui-page">
+      <header className="ui-page-header">
+        <Link className="ui-back-link" to={`/internal-tickets${search}`}>
+          ← Back to ticket queue
+        </Link>
+      </header>
+      <Card className="ticket-scroll">
+        {loading ? (
+          <Spinner />
+        ) : error !== null ? (
+          <div role="alert">
+            {error}{' '}
+            <Button type="button" size="sm" variant="secondary" onClick={refresh}>
+              Retry ticket
+            </Button>
+          </div>
+        ) : detail !== null ? (
+          <TicketWorkspace key={detail.ticket.id} detail={detail} canManage={canManage} onChanged={acceptChange} />
+        ) : (
+          <p>Ticket unavailable.</p>
+        )}
+      </Card>
+    </div>
+  );
+}
