@@ -123,7 +123,8 @@ describe('TicketEscalationHistory', () => {
     const escalationHistory = vi.fn(async ({ offset }: { offset: number }) => (offset === 0 ? { items: [escalation(1)], nextOffset: 50 } : { items: [], nextOffset: null }));
     await open({ escalationHistory });
     const region = within(screen.getByRole('region', { name: 'Internal escalation history' }));
-    fireEvent.click(await region.findByRole('button', { name: 'Older escalations' }));
+    await region.findByText('Store Owner');
+    fireEvent.click(region.getByRole('button', { name: 'Older escalations' }));
     expect(await region.findByText('No escalations on this page.')).toBeTruthy();
     expect(escalationHistory).toHaveBeenLastCalledWith({ id: TICKET_ID, offset: 50 });
     fireEvent.click(region.getByRole('button', { name: 'Newer escalations' }));
@@ -177,7 +178,8 @@ describe('TicketTargetHistory', () => {
     await open({ targetHistory });
     const region = within(screen.getByRole('region', { name: 'Ticket response and resolution history' }));
     expect(region.getByRole('button', { name: 'Newer target cycles' })).toHaveProperty('disabled', true);
-    fireEvent.click(await region.findByRole('button', { name: 'Older target cycles' }));
+    await region.findByRole('article', { name: 'Cycle 60' });
+    fireEvent.click(region.getByRole('button', { name: 'Older target cycles' }));
     expect(await region.findByText('No timing history recorded. Earlier tickets may predate target tracking.')).toBeTruthy();
     expect(targetHistory).toHaveBeenLastCalledWith({ id: TICKET_ID, beforeSequence: 10 });
     fireEvent.click(region.getByRole('button', { name: 'Newer target cycles' }));

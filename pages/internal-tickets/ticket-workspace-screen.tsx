@@ -7,7 +7,8 @@ import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { TicketActivityHistory, TicketEscalationHistory, TicketTargetHistory } from './ticket-history-panels';
 import { formatLocalInstant } from './ticket-instants';
-import { sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
+import { TicketManagementPanel } from './ticket-management-panel';
+import { PerUser, sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
 import { statusWords, type TicketRecord } from './ticket.types';
 
 export type TicketComment = { id: string; ticketId: string; authorId: string; authorName: string; body: string; visibility: 'public' | 'internal'; createdAt: string };
@@ -60,7 +61,7 @@ export function useTicketDetail(ticketId: string | undefined) {
   };
 }
 
-export function TicketWorkspace({ detail, canManage }: { detail: TicketDetail; canManage: boolean; onChanged: (change: TicketChange) => void }) {
+export function TicketWorkspace({ detail, canManage, onChanged }: { detail: TicketDetail; canManage: boolean; onChanged: (change: TicketChange) => void }) {
   const { ticket, comments } = detail;
   const lastReply = comments.at(-1)?.id ?? '';
   return (
@@ -74,6 +75,11 @@ export function TicketWorkspace({ detail, canManage }: { detail: TicketDetail; c
         <p>{`Manual due date: ${formatLocalInstant(ticket.dueAt)}`}</p>
       </header>
       <p className="ticket-text">{ticket.description === '' ? 'No description provided.' : ticket.description}</p>
+      {canManage && (
+        <PerUser>
+          <TicketManagementPanel key={`${ticket.id}:${ticket.version}`} ticket={ticket} onChanged={onChanged} />
+        </PerUser>
+      )}
       <TicketActivityHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />
       <TicketTargetHistory key={`${ticket.id}:${ticket.version}:${lastReply}`} ticketId={ticket.id} />
       {canManage && <TicketEscalationHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />}
