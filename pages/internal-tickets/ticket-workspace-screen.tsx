@@ -7,6 +7,7 @@ import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { TicketActivityHistory, TicketEscalationHistory, TicketTargetHistory } from './ticket-history-panels';
 import { formatLocalInstant } from './ticket-instants';
+import { TicketEscalationPanel } from './ticket-escalation-panel';
 import { TicketManagementPanel } from './ticket-management-panel';
 import { PerUser, sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
 import { statusWords, type TicketRecord } from './ticket.types';
@@ -78,6 +79,11 @@ export function TicketWorkspace({ detail, canManage, onChanged }: { detail: Tick
       {canManage && (
         <PerUser>
           <TicketManagementPanel key={`${ticket.id}:${ticket.version}`} ticket={ticket} onChanged={onChanged} />
+        </PerUser>
+      )}
+      {canManage && (
+        <PerUser>
+          <TicketEscalationPanel key={ticket.id} ticket={ticket} onSaved={onChanged} />
         </PerUser>
       )}
       <TicketActivityHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />
