@@ -1,0 +1,400 @@
+import { Plus } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { TicketCreationInput } from '../collaboration/pending-request-variants';
+import { isCategoryRejection } from '../collaboration/recovery-rejections';
+import type { PendingInput } from '../collaboration/recovery-session';
+import { fromLocalDateTimeText, toLocalDateTimeText } from '../collaboration/ticket-form-conversions';
+import { useTicketCreationRecoverySession } from '../collaboration/use-recovery-session';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { errorMessage } from '../ui/error-message';
+import { FormField, Input, Select, Textarea } from '../ui/field';
+import { useSessionStore } from '../ui/session-store';
+import { toast } from '../ui/toast';
+import { sessionKeyOf, ticketsApi, useKeyedRead } from './ticket-screen-state';
+import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './ticket.types';
+
+const PAGE = 50;
+
+export type TicketCategoryOption = { id: string; name: string; priority: TicketPriority; version: number };
+
+const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
+const mayView = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.view');
+
+type Pending = PendingInput<TicketCreationInput>;
+
+export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<void>) {
+  const recovery = useTicketCreationRecoverySession();
+  const session = recovery.session;
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const stillHere = (startedBy: string | null) => shown.current && startedBy !== null && currentSession() === startedBy;
+  const [pending, setPending] = useState<Pending | null>(null);
+  const [loaded, setLoaded] = useState<{ session: unknown; error: string | null } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [categoryRejected, setCategoryRejected] = useState(false);
+  const [flowError, setFlowError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  useEffect(() => {
+    if (session === null) return;
+    let current = true;
+    session.load().then(
+      (found) => {
+        if (!current) return;
+        setPending(found);
+        setFlowError(null);
+        setLoaded({ session, error: null });
+      },
+      (failure: unknown) => current && setLoaded({ session, error: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [session]);
+
+  const ready = session !== null && loaded?.session === session && loaded.error === null;
+  const recoveryError = recovery.error ?? (loaded?.session === session ? (loaded?.error ?? null) : null);
+
+  const create = async (input: TicketCreationInput) => {
+    if (running.current || !ready || session === null || !mayView()) return;
+    const startedBy = currentSession();
+    const attempt = pending ?? { input, requestId: crypto.randomUUID() };
+    let sent = false;
+    running.current = true;
+    setBusy(true);
+    setPending(attempt);
+    setFlowError(null);
+    setCategoryRejected(false);
+    try {
+      const stored = await session.prepare(attempt.input, attempt.requestId);
+      if (!stillHere(startedBy)) return;
+      setPending(stored);
+      if (stored.requestId !== attempt.requestId) {
+        setFlowError('An earlier request is pending. Review the restored original before retrying.');
+        return;
+      }
+      const ticket = (await ticketsApi().create(stored.input, stored.requestId)) as TicketRecord;
+      sent = true;
+      await session.remove(stored.requestId);
+      if (!stillHere(startedBy)) return;
+      setPending(null);
+      try {
+        await onCreated(ticket);
+      } catch {
+        setFlowError('Ticket created, but navigation failed. Find it in the queue; do not submit it again.');
+      }
+    } catch (failure) {
+      if (!stillHere(startedBy)) return;
+      const message = errorMessage(failure);
+      if (sent) setFlowError(`Ticket created, but local recovery cleanup failed: ${message}. Retry the original request to finish confirmation; do not create it again.`);
+      else if (isCategoryRejection(failure)) {
+        setCategoryRejected(true);
+        setFlowError(`${message}. The original request is retained. Review the recovery options below.`);
+      } else setFlowError(`Ticket not confirmed: ${message}. Retry the original request; do not create it again.`);
+    } finally {
+      running.current = false;
+      if (stillHere(startedBy)) setBusy(false);
+    }
+  };
+
+  const discard = async (): Promise<boolean> => {
+    if (running.current || pending === null || !ready || session === null) return false;
+    const startedBy = currentSession();
+    running.current = true;
+    setBusy(true);
+    setFlowError(null);
+    try {
+      await session.remove(pending.requestId);
+      const remaining = await session.load();
+      if (!stillHere(startedBy)) return false;
+      setPending(remaining);
+      setNotice('Local creation retry cleared. Any ticket saved on the server is unchanged. Check the queue before creating it again.');
+      return remaining === null;
+    } catch (failure) {
+      if (stillHere(startedBy)) setFlowError(`Could not discard the retry: ${errorMessage(failure)}`);
+      return false;
+    } finally {
+      running.current = false;
+      if (stillHere(startedBy)) setBusy(false);
+    }
+  };
+
+  const retryRecovery = () => {
+    setLoaded(null);
+    recovery.retry();
+  };
+
+  return { create, discard, pending, busy, ready, notice, categoryRejected, error: recoveryError ?? flowError, retryRecovery };
+}
+
+export function TicketCategoryPicker({ value, onChange, disabled = false }: { value: TicketCategoryOption | null; onChange: (option: TicketCategoryOption | null) => void; disabled?: boolean }) {
+  const [search, setSearch] = useState('');
+  const [offset, setOffset] = useState(0);
+  const read = useKeyedRead(true, { search, offset }, () => ticketsApi().categoryOptions({ search, offset }) as Promise<{ items: TicketCategoryOption[]; nextOffset: number | null }>);
+  const options = read.data?.items ?? [];
+  const listed = value !== null && options.some((option) => option.id === value.id);
+  return (
+    <div className="ticket-picker">
+      <Input
+        aria-label="Find request category"
+        placeholder="Find configured category…"
+        value={search}
+        disabled={disabled}
+        onChange={(event) => {
+          setSearch(event.target.value);
+          setOffset(0);
+        }}
+      />
+      <Select
+        aria-label="Configured category"
+        value={value?.id ?? ''}
+        disabled={disabled}
+        onChange={(event) => onChange(options.find((option) => option.id === event.target.value) ?? null)}
+      >
+        <option value="">General request (manual category)</option>
+        {value !== null && !listed && <option value={value.id}>{`${value.name} (selected)`}</option>}
+        {options.map((option) => (
+          <option key={option.id} value={option.id}>
+            {option.name}
+          </option>
+        ))}
+      </Select>
+      {read.loading && <p role="status">Loading request categories…</p>}
+      {read.error !== null && (
+        <div role="alert">
+          {read.error}{' '}
+          <Button type="button" size="sm" variant="ghost" onClick={read.reload}>
+            Retry request categories
+          </Button>
+        </div>
+      )}
+      {!read.loading && read.error === null && (
+        <div className="ticket-pager">
+          <Button type="button" size="sm" variant="ghost" disabled={disabled || offset === 0} onClick={() => setOffset(Math.max(0, offset - PAGE))}>
+            Previous request categories
+          </Button>
+          <Button
+            type="button"
+            size="sm"
+            variant="ghost"
+            disabled={disabled || read.data?.nextOffset == null}
+            onClick={() => read.data?.nextOffset != null && setOffset(read.data.nextOffset)}
+          >
+            More request categories
+          </Button>
+        </div>
+      )}
+      {value !== null && <p>Priority and assignment follow this category’s configuration. The host checks it when you submit.</p>}
+    </div>
+  );
+}
+
+export function PendingCreationPanel({ busy, onDiscard }: { busy: boolean; onDiscard: () => void }) {
+  const [confirming, setConfirming] = useState(false);
+  if (confirming) {
+    return (
+      <div role="group" aria-label="Confirm creation retry discard">
+        <p>Remove this local retry only? This does not delete a saved ticket. You will lose its retry ID. Check the ticket queue before creating another request.</p>
+        <Button type="button" variant="ghost" disabled={busy} onClick={() => setConfirming(false)}>
+          Keep creation retry
+        </Button>
+        <Button type="button" variant="ghost" disabled={busy} onClick={onDiscard}>
+          Confirm discard creation retry
+        </Button>
+      </div>
+    );
+  }
+  return (
+    <section aria-label="Pending ticket creation">
+      <p>The server may already have created this ticket. Retrying uses the original request ID.</p>
+      <Button type="button" variant="ghost" disabled={busy} onClick={() => setConfirming(true)}>
+        Discard creation retry
+      </Button>
+    </section>
+  );
+}
+
+export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketRecord) => Promise<void> }) {
+  const dueId = useId();
+  const [open, setOpen] = useState(false);
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [manualCategory, setManualCategory] = useState('Operations');
+  const [manualPriority, setManualPriority] = useState<TicketPriority>('normal');
+  const [selected, setSelected] = useState<TicketCategoryOption | null>(null);
+  const [hold, setHold] = useState(false);
+  const [dueText, setDueText] = useState('');
+  const [restoredDue, setRestoredDue] = useState<string | null>(null);
+  const [formError, setFormError] = useState<string | null>(null);
+  const clearForm = () => {
+    setTitle('');
+    setDescription('');
+    setSelected(null);
+    setDueText('');
+    setRestoredDue(null);
+  };
+  const flow = useTicketCreation(async (ticket) => {
+    setOpen(false);
+    clearForm();
+    toast.success('Ticket created');
+    await onCreated(ticket);
+  });
+  const { pending } = flow;
+
+  if (!open && pending === null) {
+    return (
+      <div className="ticket-creation">
+        <Button type="button" onClick={() => setOpen(true)}>
+          <Plus size={16} aria-hidden="true" /> Create ticket
+        </Button>
+        {flow.error !== null && <p role="alert">{flow.error}</p>}
+        {flow.notice !== null && <p role="status">{flow.notice}</p>}
+      </div>
+    );
+  }
+
+  const shownTitle = pending?.input.title ?? title;
+  const shownCategory = pending?.input.category ?? selected?.name ?? manualCategory;
+  const shownDescription = pending?.input.description ?? description;
+  const shownPriority = pending?.input.priority ?? selected?.priority ?? manualPriority;
+  const shownDue = pending === null ? dueText : toLocalDateTimeText(pending.input.dueAt);
+  const frozen = pending !== null;
+  const blocked = flow.busy || hold || shownTitle.trim().length < 2 || shownCategory.trim() === '';
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (blocked) return;
+    setFormError(null);
+    let dueAt: string | null;
+    try {
+      dueAt = pending !== null ? (pending.input.dueAt ?? null) : fromLocalDateTimeText(dueText, restoredDue);
+    } catch (failure) {
+      setFormError(errorMessage(failure));
+      return;
+    }
+    void flow.create({
+      title: title.trim(),
+      description: description.trim(),
+      category: (selected?.name ?? manualCategory).trim(),
+      priority: selected?.priority ?? manualPriority,
+      ...(selected === null ? {} : { categoryId: selected.id, categoryVersion: selected.version }),
+      dueAt,
+    });
+  };
+
+  const discard = async () => {
+    const discarded = pending;
+    const wasRejected = flow.categoryRejected;
+    if (!(await flow.discard())) return;
+    if (wasRejected && discarded !== null) {
+      setTitle(discarded.input.title);
+      setDescription(discarded.input.description);
+      setDueText(toLocalDateTimeText(discarded.input.dueAt));
+      setRestoredDue(discarded.input.dueAt ?? null);
+      setHold(true);
+      setOpen(true);
+    } else {
+      setOpen(false);
+      clearForm();
+    }
+    setSelected(null);
+    setFormError(null);
+  };
+
+  return (
+    <Card className="ticket-creation">
+      {!flow.ready && (
+        <p role="status">
+          {flow.error ?? 'Preparing secure creation recovery…'}{' '}
+          <Button type="button" size="sm" variant="ghost" onClick={flow.retryRecovery}>
+            Retry creation recovery
+          </Button>
+        </p>
+      )}
+      {pending !== null && !flow.busy && <p>Original request retained. Review it, then retry explicitly. Nothing is sent automatically.</p>}
+      <form onSubmit={submit}>
+        <fieldset aria-label="Create ticket" disabled={flow.busy || !flow.ready} aria-busy={flow.busy} className="ticket-editor">
+          <Input aria-label="Request title" placeholder="Request title" maxLength={160} disabled={frozen} value={shownTitle} onChange={(event) => setTitle(event.target.value)} />
+          {!frozen && (
+            <TicketCategoryPicker
+              value={selected}
+              onChange={(option) => {
+                setSelected(option);
+                if (option !== null) setHold(false);
+              }}
+            />
+          )}
+          {hold && <p>Your description is preserved. Choose a current configured category before submitting again.</p>}
+          <Input
+            aria-label="Category"
+            placeholder="Category"
+            maxLength={60}
+            disabled={frozen || selected !== null}
+            value={shownCategory}
+            onChange={(event) => setManualCategory(event.target.value)}
+          />
+          <Textarea
+            aria-label="Description"
+            placeholder="Describe what is needed"
+            maxLength={10_000}
+            disabled={frozen}
+            value={shownDescription}
+            onChange={(event) => setDescription(event.target.value)}
+          />
+          <FormField label="Priority" htmlFor={`${dueId}-priority`}>
+            <Select
+              id={`${dueId}-priority`}
+              disabled={frozen || selected !== null}
+              value={shownPriority}
+              onChange={(event) => setManualPriority(event.target.value as TicketPriority)}
+            >
+              {TICKET_PRIORITIES.map((priority) => (
+                <option key={priority} value={priority}>
+                  {priority}
+                </option>
+              ))}
+            </Select>
+          </FormField>
+          <FormField label="Requested due date and time" htmlFor={dueId} hint={`${Intl.DateTimeFormat().resolvedOptions().timeZone} · optional`}>
+            <Input
+              id={dueId}
+              aria-label="Request due date and time"
+              type="datetime-local"
+              disabled={frozen}
+              value={shownDue}
+              onChange={(event) => {
+                setDueText(event.target.value);
+                setFormError(null);
+              }}
+            />
+          </FormField>
+          {formError !== null && <p role="alert">{formError}</p>}
+          <div className="ui-form-actions">
+            <Button type="submit" disabled={blocked}>
+              {flow.busy ? 'Creating…' : frozen ? 'Retry original request' : 'Create'}
+            </Button>
+            <Button type="button" variant="ghost" disabled={frozen} onClick={() => setOpen(false)}>
+              Cancel
+            </Button>
+          </div>
+          {flow.ready && flow.error !== null && <p role="alert">{flow.error}</p>}
+          {flow.busy && <p role="status">Creating ticket. Please wait for confirmation.</p>}
+        </fieldset>
+      </form>
+      {pending !== null && flow.categoryRejected && (
+        <p role="status">
+          The host rejected this category selection. Check the queue, then confirm discarding the local retry below to review the category. Your title and description will be
+          retained.
+        </p>
+      )}
+      {pending !== null && <PendingCreationPanel key={pending.requestId} busy={flow.busy || !flow.ready} onDiscard={() => void discard()} />}
+    </Card>
+  );
+}
