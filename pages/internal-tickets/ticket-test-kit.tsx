@@ -36,6 +36,7 @@ export const recoveryKeyOfSignedIn = () =>
 export function installTickets(members: Record<string, AnyMock>) {
   installWindowApi();
   members.recoveryKey ??= recoveryKeyOfSignedIn();
+  members.history ??= vi.fn(async () => ({ items: [], nextCursor: null }));
   const tickets = new Proxy(members, { get: (target, name: string) => (target[name] ??= vi.fn(async () => undefined)) });
   Object.assign(globalThis.ostra, { operations: { collaboration: { tickets } } });
   return members;

@@ -7,12 +7,11 @@ import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { TicketActivityHistory, TicketEscalationHistory, TicketTargetHistory } from './ticket-history-panels';
 import { formatLocalInstant } from './ticket-instants';
+import { TicketDiscussionPanel } from './ticket-discussion-panel';
 import { TicketEscalationPanel } from './ticket-escalation-panel';
 import { TicketManagementPanel } from './ticket-management-panel';
 import { PerUser, sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
-import { statusWords, type TicketRecord } from './ticket.types';
-
-export type TicketComment = { id: string; ticketId: string; authorId: string; authorName: string; body: string; visibility: 'public' | 'internal'; createdAt: string };
+import { statusWords, type TicketComment, type TicketRecord } from './ticket.types';
 
 export type TicketDetail = { ticket: TicketRecord; comments: TicketComment[] };
 
@@ -86,6 +85,9 @@ export function TicketWorkspace({ detail, canManage, onChanged }: { detail: Tick
           <TicketEscalationPanel key={ticket.id} ticket={ticket} onSaved={onChanged} />
         </PerUser>
       )}
+      <PerUser>
+        <TicketDiscussionPanel key={`${ticket.id}:${canManage}`} ticketId={ticket.id} comments={comments} canManage={canManage} onChanged={onChanged} />
+      </PerUser>
       <TicketActivityHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />
       <TicketTargetHistory key={`${ticket.id}:${ticket.version}:${lastReply}`} ticketId={ticket.id} />
       {canManage && <TicketEscalationHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />}

@@ -25,3 +25,5 @@ export type TicketRecord = {
 
 /** A status as people read it: "in_progress" is "in progress". */
 export const statusWords = (status: string) => status.replaceAll('_', ' ');
+
+export type TicketComment = { id: string; ticketId: string; authorId: string; authorName: string; body: string; visibility: 'public' | 'internal'; createdAt: string };
