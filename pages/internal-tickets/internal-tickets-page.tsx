@@ -2,6 +2,7 @@ import { Route, Routes } from 'react-router';
 import { TicketCategoriesScreen } from './ticket-categories-screen';
 import { PerUser } from './ticket-screen-state';
 import { TicketTimingReportScreen, TicketWorkloadReportScreen } from './ticket-report-screens';
+import { TicketQueueScreen } from './ticket-queue-screen';
 import { TicketWorkspaceScreen } from './ticket-workspace-screen';
 import './internal-tickets.css';
 
@@ -9,7 +10,7 @@ import './internal-tickets.css';
 export function InternalTicketsPage() {
   return (
     <Routes>
-      <Route index element={null} />
+      <Route index element={<TicketQueueScreen />} />
       <Route
         path="categories"
         element={
