@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../shell/app-routes';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
@@ -10,7 +10,7 @@ import { cashier, installTickets, manager } from './ticket-test-kit';
 usePageTest();
 
 function open(address: string, user = manager()) {
-  installTickets({});
+  const members = installTickets({ list: vi.fn(async () => []), categories: vi.fn(async () => ({ items: [], nextOffset: null })), detail: vi.fn() });
   useSessionStore.getState().setUser(user);
   window.location.hash = address;
   render(
@@ -20,15 +20,20 @@ function open(address: string, user = manager()) {
       </main>
     </HashRouter>,
   );
+  return members;
 }
 
 describe('InternalTicketsPage in the shell', () => {
   it.each([
     ['#/internal-tickets/reports', 'Ticket timing report'],
     ['#/internal-tickets/workload', 'Ticket workload report'],
+    ['#/internal-tickets/settings', 'Response & resolution settings'],
+    ['#/internal-tickets/categories', 'Categories & Routing'],
+    ['#/internal-tickets', 'Ticket queue'],
   ])('opens %s on its own screen', async (address, heading) => {
-    open(address);
+    const { detail } = open(address);
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(detail).not.toHaveBeenCalled();
   });
 
   it('shows a viewer without ticket management only the workload permission alert', async () => {

@@ -3,8 +3,16 @@ import { TicketCategoriesScreen } from './ticket-categories-screen';
 import { PerUser } from './ticket-screen-state';
 import { TicketTimingReportScreen, TicketWorkloadReportScreen } from './ticket-report-screens';
 import { TicketQueueScreen } from './ticket-queue-screen';
+import { TicketTargetSettingsScreen } from './ticket-target-settings-screen';
 import { TicketWorkspaceScreen } from './ticket-workspace-screen';
+import { useSessionStore } from '../ui/session-store';
+import { targetSettingsNavigationMemory } from './target-settings-memory';
 import './internal-tickets.css';
+
+// The settings editor's in-memory form belongs to one signed-in user.
+useSessionStore.subscribe((state, previous) => {
+  if (state.user !== previous.user) targetSettingsNavigationMemory.forget();
+});
 
 /** The internal helpdesk: the fixed screens win over the ticket parameter, so "settings" is never a ticket id. */
 export function InternalTicketsPage() {
@@ -16,6 +24,14 @@ export function InternalTicketsPage() {
         element={
           <PerUser>
             <TicketCategoriesScreen />
+          </PerUser>
+        }
+      />
+      <Route
+        path="settings"
+        element={
+          <PerUser>
+            <TicketTargetSettingsScreen />
           </PerUser>
         }
       />
