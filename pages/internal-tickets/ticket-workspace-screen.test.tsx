@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -41,7 +41,7 @@ describe('TicketWorkspaceScreen', () => {
     expect(screen.getByRole('region', { name: 'Ticket activity' })).toBeTruthy();
     expect(screen.getByRole('region', { name: 'Ticket response and resolution history' })).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Internal escalation history' }) !== null).toBe(manages);
-    expect(escalationHistory).toHaveBeenCalledTimes(manages ? 1 : 0);
+    await waitFor(() => expect(escalationHistory).toHaveBeenCalledTimes(manages ? 1 : 0));
   });
 
   it('shows the host message for a missing ticket and reads it again on retry', async () => {
