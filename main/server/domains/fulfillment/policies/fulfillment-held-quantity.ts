@@ -1,17 +1,9 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import type { FulfillmentStatus } from '../../../../../shared/types/fulfillment.types.js';
+import type { QualityTraceAllocation } from '../../inventory/policies/quality-trace-holdings.js';
+import type { TraceableStockFacts } from '../../inventory/policies/traceable-stock-availability.js';
 
-export type FulfillmentJobStatus =
-  | 'pending'
-  | 'reserved'
-  | 'backordered'
-  | 'picking'
-  | 'picked'
-  | 'packed'
-  | 'dispatched'
-  | 'delivered'
-  | 'completed'
-  | 'cancelled'
-  | 'returned';
+export type FulfillmentJobStatus = FulfillmentStatus;
 
 /** One job line's claim on a product in a branch. */
 export type FulfillmentReservationLine = {
@@ -25,6 +17,11 @@ export type FulfillmentStockSnapshot = {
   quantity: Quantity;
   tracked: boolean;
   holds: FulfillmentReservationLine[];
+  /** Absent where the reader takes no quality facts (manufacturing's unlocked availability). */
+  qualityHolds?: { quantity: Quantity; released: Quantity }[];
+  qualityTrace?: QualityTraceAllocation[];
+  /** Absent for a product tracked by quantity only. */
+  trace?: TraceableStockFacts;
 };
 
 const RELEASED_STATUSES: ReadonlySet<FulfillmentJobStatus> = new Set(['cancelled', 'delivered', 'returned']);

@@ -112,7 +112,7 @@ export function fulfillmentOrderStock(context: Pick<OperationContext, 'businessI
             ],
           });
         }
-        await database.query(`insert into fulfillment_job_events (business_id, job_id, event_type, detail) values ($1, $2, 'order_billed', $3::jsonb)`, [
+        await database.query(`insert into fulfillment_events (business_id, job_id, event_type, detail) values ($1, $2, 'order_billed', $3::jsonb)`, [
           businessId,
           jobId,
           JSON.stringify({ orderId: order.id, saleId, valueMinor, depositMinor: order.depositMinor }),

@@ -1,0 +1,123 @@
+export const FULFILLMENT_STATUSES = [
+  'pending',
+  'reserved',
+  'backordered',
+  'picking',
+  'picked',
+  'packed',
+  'dispatched',
+  'delivered',
+  'completed',
+  'cancelled',
+  'returned',
+] as const;
+export type FulfillmentStatus = (typeof FULFILLMENT_STATUSES)[number];
+
+export const FULFILLMENT_ACTIONS = ['start_picking', 'pick_all', 'pack_all', 'dispatch', 'deliver', 'cancel'] as const;
+export type FulfillmentAction = (typeof FULFILLMENT_ACTIONS)[number];
+
+export const FULFILLMENT_SORT_KEYS = ['updatedAt', 'number', 'customerName', 'status'] as const;
+export type FulfillmentSortKey = (typeof FULFILLMENT_SORT_KEYS)[number];
+
+export type FulfillmentJobItem = {
+  id: string;
+  /** The customer order line the job line was copied from. */
+  customerOrderItemId: string | null;
+  productId: string | null;
+  name: string;
+  requiredQuantity: number;
+  reservedQuantity: number;
+  pickedQuantity: number;
+  packedQuantity: number;
+  dispatchedQuantity: number;
+  returnedQuantity: number;
+};
+
+export type FulfillmentJob = {
+  id: string;
+  number: number;
+  branchId: string;
+  customerOrderId: string;
+  orderNumber: string;
+  customerName: string;
+  status: FulfillmentStatus;
+  assigneeId: string | null;
+  assigneeName: string | null;
+  carrier: string | null;
+  trackingId: string | null;
+  createdAt: string;
+  updatedAt: string;
+  version: number;
+  hasShipments: boolean;
+  /** By line name. */
+  items: FulfillmentJobItem[];
+};
+
+export type FulfillmentJobPage = { items: FulfillmentJob[]; total: number; page: number; pageSize: number };
+
+export type FulfillmentJobEvent = {
+  id: string;
+  type: string;
+  actorName: string | null;
+  createdAt: string;
+  detail: unknown;
+};
+
+export type FulfillmentSourceOrder = {
+  id: string;
+  number: string;
+  customerName: string;
+  status: string;
+  existingJobId: string | null;
+  unavailableReason: string | null;
+};
+
+export type FulfillmentSourcePage = { items: FulfillmentSourceOrder[]; nextId: string | null };
+
+export const FULFILLMENT_SHIPMENT_STATUSES = ['dispatched', 'delivered', 'delivery_failed', 'returned'] as const;
+export type FulfillmentShipmentStatus = (typeof FULFILLMENT_SHIPMENT_STATUSES)[number];
+
+export type FulfillmentShipmentLine = {
+  id: string;
+  itemId: string;
+  productId: string | null;
+  name: string;
+  quantity: number;
+  returnedQuantity: number;
+};
+
+export type FulfillmentShipment = {
+  id: string;
+  jobId: string;
+  number: string;
+  status: FulfillmentShipmentStatus;
+  carrier: string | null;
+  trackingId: string | null;
+  dispatchedAt: string;
+  dispatchedBy: string | null;
+  version: number;
+};
+
+export type FulfillmentShipmentDetail = FulfillmentShipment & { lines: FulfillmentShipmentLine[] };
+
+export type FulfillmentShipmentTrace = { id: string; identifier: string; quantity: number; disposition: string | null };
+
+export type FulfillmentShipmentEvent = {
+  id: string;
+  type: string;
+  actorId: string;
+  createdAt: string;
+  detail: unknown;
+  trace: FulfillmentShipmentTrace[];
+};
+
+export type FulfillmentPackage = {
+  id: string;
+  jobId: string;
+  shipmentId: string;
+  label: string;
+  actorId: string;
+  confirmedAt: string;
+};
+
+export type FulfillmentPackageDetail = FulfillmentPackage & { items: { itemId: string; name: string; quantity: number }[] };

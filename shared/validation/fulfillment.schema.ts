@@ -1,0 +1,83 @@
+import { z } from 'zod';
+import { FULFILLMENT_ACTIONS, FULFILLMENT_SORT_KEYS, FULFILLMENT_STATUSES } from '../types/fulfillment.types.js';
+import { textSchema, uuidTextSchema } from './text.schema.js';
+
+// Job payloads drop fields they do not list; the release and the source list refuse them.
+
+export const fulfillmentStatusSchema = z.enum(FULFILLMENT_STATUSES);
+
+const versionSchema = z.int().min(1);
+const searchSchema = textSchema.trim().max(120);
+const quantitySchema = z.number().min(0);
+
+export const fulfillmentPageQuerySchema = z.object({
+  includeShipmentJobs: z.boolean().optional(),
+  search: searchSchema.optional(),
+  status: fulfillmentStatusSchema.optional(),
+  statuses: z.array(fulfillmentStatusSchema).max(11).optional(),
+  branchId: uuidTextSchema.optional(),
+  assigneeId: uuidTextSchema.optional(),
+  page: z.int().min(1).max(1_000_000),
+  pageSize: z.int().min(1).max(100),
+  sortBy: z.enum(FULFILLMENT_SORT_KEYS).default('updatedAt'),
+  sortDirection: z.enum(['asc', 'desc']).default('desc'),
+});
+export type FulfillmentPageQuery = z.output<typeof fulfillmentPageQuerySchema>;
+
+export const fulfillmentListQuerySchema = z
+  .object({
+    search: searchSchema.optional(),
+    status: fulfillmentStatusSchema.optional(),
+    branchId: uuidTextSchema.optional(),
+    assigneeId: uuidTextSchema.optional(),
+  })
+  .optional();
+export type FulfillmentListQuery = NonNullable<z.output<typeof fulfillmentListQuerySchema>>;
+
+export const fulfillmentIdSchema = z.object({ id: uuidTextSchema });
+
+export const fulfillmentCreateSchema = z.object({ customerOrderId: uuidTextSchema });
+
+export const fulfillmentReserveSchema = z.object({ id: uuidTextSchema, version: versionSchema });
+
+export const fulfillmentQuantitiesSchema = z.object({
+  id: uuidTextSchema,
+  version: versionSchema,
+  stage: z.enum(['pick', 'pack']),
+  reason: textSchema.trim().max(1000).optional(),
+  items: z.array(z.object({ itemId: uuidTextSchema, quantity: quantitySchema })).min(1).max(500),
+});
+
+export const fulfillmentProgressSchema = z.object({
+  id: uuidTextSchema,
+  version: versionSchema,
+  action: z.enum(FULFILLMENT_ACTIONS),
+  input: z
+    .object({
+      carrier: textSchema.trim().max(80).optional(),
+      trackingId: textSchema.trim().max(120).optional(),
+      reason: textSchema.trim().max(1000).optional(),
+    })
+    .optional(),
+});
+export type FulfillmentProgressInput = NonNullable<z.output<typeof fulfillmentProgressSchema>['input']>;
+
+export const fulfillmentReturnSchema = z.object({
+  id: uuidTextSchema,
+  version: versionSchema,
+  items: z.array(z.object({ itemId: uuidTextSchema, quantity: z.number().gt(0), restock: z.boolean() })).min(1),
+});
+
+export const fulfillmentReleaseSchema = z.strictObject({
+  id: uuidTextSchema,
+  version: versionSchema,
+  reason: textSchema.trim().min(1).max(1000),
+  items: z.array(z.strictObject({ itemId: uuidTextSchema, quantity: quantitySchema })).min(1).max(500),
+});
+export type FulfillmentReleaseInput = z.output<typeof fulfillmentReleaseSchema>;
+
+export const fulfillmentSourceQuerySchema = z.strictObject({
+  search: textSchema.trim().max(100).default(''),
+  beforeId: uuidTextSchema.optional(),
+});
+export type FulfillmentSourceQuery = z.output<typeof fulfillmentSourceQuerySchema>;
