@@ -21,6 +21,7 @@ import { EMPLOYEE_CHAT_OPERATION_PAYLOADS, type EmployeeChatOperationResults } f
 import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResults } from './operations/expense-receipts.operations.js';
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
+import { FULFILLMENT_OPERATION_PAYLOADS, type FulfillmentOperationResults } from './operations/fulfillment.operations.js';
 import { GOODS_RECEIPTS_OPERATION_PAYLOADS, type GoodsReceiptsOperationResults } from './operations/goods-receipts.operations.js';
 import { GYM_OPERATION_PAYLOADS, type GymOperationResults } from './operations/gym.operations.js';
 import { HOSPITALITY_OPERATION_PAYLOADS, type HospitalityOperationResults } from './operations/hospitality.operations.js';
@@ -84,6 +85,7 @@ export type ServerOperationResults = AccountingOperationResults &
   ExpenseReceiptsOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
+  FulfillmentOperationResults &
   GoodsReceiptsOperationResults &
   GymOperationResults &
   HospitalityOperationResults &
@@ -148,6 +150,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...EXPENSE_RECEIPTS_OPERATION_PAYLOADS,
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
+  ...FULFILLMENT_OPERATION_PAYLOADS,
   ...GOODS_RECEIPTS_OPERATION_PAYLOADS,
   ...GYM_OPERATION_PAYLOADS,
   ...HOSPITALITY_OPERATION_PAYLOADS,

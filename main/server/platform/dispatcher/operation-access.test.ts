@@ -162,6 +162,16 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     [],
   ],
   [
+    'fulfillment.view',
+    ['fulfillment.get', 'fulfillment.history', 'fulfillment.list', 'fulfillment.page'],
+    [],
+  ],
+  [
+    'fulfillment.manage',
+    ['fulfillment.sources'],
+    ['fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.reserve', 'fulfillment.return'],
+  ],
+  [
     'manufacturing.view',
     ['manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources', 'manufacturing.quality.trace-options'],
     [],

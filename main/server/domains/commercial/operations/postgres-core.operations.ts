@@ -6,6 +6,7 @@ import { registerInventoryValueReview } from '../../inventory/operations/invento
 import { registerPostgresInventoryOperations } from '../../inventory/operations/inventory.operations.js';
 import { registerPostgresStockTransferOperations } from '../../inventory/operations/stock-transfer.operations.js';
 import { registerPostgresPayrollOperations } from '../../payroll/operations/postgres-payroll.operations.js';
+import { registerPostgresFulfillmentOperations } from '../../fulfillment/operations/postgres-fulfillment.operations.js';
 import { registerPostgresProjectOperations } from '../../projects/operations/postgres-project.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
@@ -80,6 +81,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresIndustryOperations(registry);
   registerPostgresProjectOperations(registry);
   registerPostgresEnterpriseCollaborationOperations(registry);
+  registerPostgresFulfillmentOperations(registry);
   registerPostgresPayrollOperations(registry);
   registerPostgresCheckoutOperation(registry);
 }
