@@ -6,6 +6,7 @@ import {
   fulfillmentPageQuerySchema,
   fulfillmentProgressSchema,
   fulfillmentQuantitiesSchema,
+  fulfillmentReleaseSchema,
   fulfillmentReserveSchema,
   fulfillmentReturnSchema,
   fulfillmentSourceQuerySchema,
@@ -13,6 +14,7 @@ import {
 import type { OperationPayloads } from './operation-area.js';
 
 export type FulfillmentOperationResults = {
+  'fulfillment.release': FulfillmentJob;
   'fulfillment.sources': FulfillmentSourcePage;
   'fulfillment.page': FulfillmentJobPage;
   'fulfillment.get': FulfillmentJob;
@@ -26,6 +28,7 @@ export type FulfillmentOperationResults = {
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
+  'fulfillment.release': fulfillmentReleaseSchema,
   'fulfillment.sources': fulfillmentSourceQuerySchema,
   'fulfillment.page': fulfillmentPageQuerySchema,
   'fulfillment.get': fulfillmentIdSchema,

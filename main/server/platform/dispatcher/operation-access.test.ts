@@ -169,7 +169,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'fulfillment.manage',
     ['fulfillment.sources'],
-    ['fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.reserve', 'fulfillment.return'],
+    ['fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.release', 'fulfillment.reserve', 'fulfillment.return'],
   ],
   [
     'manufacturing.view',

@@ -6,7 +6,10 @@ import { refusal } from '../../../../../test/identity-fixture.js';
 import { outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { branchStock, checkoutShop, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { branchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
+import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
+import { FulfillmentReleaseService } from '../services/fulfillment-release.service.js';
 
 const db = useTestDatabase();
 const holding = rowHolder(() => db.database);
@@ -25,6 +28,8 @@ const reserve = (current: FulfillmentJob) => job('fulfillment.reserve', { id: cu
 const quantities = (current: FulfillmentJob, stage: 'pick' | 'pack', items: [number, number][], reason?: string) =>
   job('fulfillment.quantities', { id: current.id, version: current.version, stage, items: items.map(([index, quantity]) => ({ itemId: current.items[index]!.id, quantity })), reason });
 const progress = (current: FulfillmentJob, action: string, input?: unknown) => job('fulfillment.progress', { id: current.id, version: current.version, action, input });
+const release = (current: FulfillmentJob, items: [number, number][], extras?: Record<string, unknown>) =>
+  job('fulfillment.release', { id: current.id, version: current.version, reason: 'Customer waits', items: items.map(([index, quantity]) => ({ itemId: current.items[index]!.id, quantity })) }, extras);
 const history = async (current: FulfillmentJob) => (await call('fulfillment.history', { id: current.id })) as FulfillmentJobEvent[];
 const quantitiesOf = (current: FulfillmentJob) => current.items.map((item) => [item.requiredQuantity, item.reservedQuantity, item.pickedQuantity, item.packedQuantity]);
 
@@ -252,6 +257,70 @@ describe('the status machine', () => {
     const first = await reserve(await create([{ productId: product, name: 'Mirror', qty: 2 }]));
     await progress(first, 'cancel', { reason: 'Order withdrawn' });
     expect((await reserve(await create([{ productId: product, name: 'Mirror', qty: 2 }]))).status).toBe('reserved');
+  });
+});
+
+describe('releasing unpicked reservations', () => {
+  it('lowers reservations down to the picked quantity, backorders the job and frees the units', async () => {
+    const product = await stocked(10, 'Lantern');
+    const reserved = await reserve(await create([{ productId: product, name: 'Lantern', qty: 10 }, { productId: null, name: 'Wrapping', qty: 1 }]));
+    const picked = await quantities(reserved, 'pick', [[0, 4]]);
+    expect(await refusal(release(picked, [[0, 3]]))).toEqual({ code: 'VALIDATION', message: 'Keep between 4 and 10 reserved for Lantern. Correct picked quantities first if necessary.' });
+    expect(await refusal(release(picked, [[0, 10], [1, 1]]))).toEqual({ code: 'VALIDATION', message: 'Reduce at least one unpicked reservation.' });
+    const key = randomUUID();
+    const released = await release(picked, [[0, 4.5], [1, 0]], { idempotencyKey: key });
+    expect(released).toMatchObject({ status: 'backordered', version: picked.version + 1 });
+    expect(released.items.map((item) => item.reservedQuantity)).toEqual([4.5, 0]);
+    expect(await release(picked, [[0, 4.5], [1, 0]], { idempotencyKey: key })).toEqual(released);
+    const events = (await history(released)).filter((event) => event.type === 'reservation_released');
+    expect(events.map((event) => event.detail)).toEqual([
+      {
+        items: [{ itemId: picked.items[0]!.id, quantity: 4.5 }, { itemId: picked.items[1]!.id, quantity: 0 }],
+        changes: [{ itemId: picked.items[0]!.id, before: 10, after: 4.5 }, { itemId: picked.items[1]!.id, before: 1, after: 0 }],
+        reason: 'Customer waits',
+      },
+    ]);
+    expect((await reserve(await create([{ productId: product, name: 'Lantern', qty: 5.5 }]))).status).toBe('reserved');
+  });
+
+  it.each<[string, boolean, (current: FulfillmentJob) => Promise<unknown>, { code: string; message: string }]>([
+    ['a pending job', false, (current) => release(current, [[0, 0]]), { code: 'BUSINESS_RULE', message: 'This fulfillment action is not available while the job is pending' }],
+    ['a stale version', true, (current) => job('fulfillment.release', { id: current.id, version: 7, reason: 'r', items: [{ itemId: current.items[0]!.id, quantity: 0 }] }), { code: 'CONFLICT', message: 'Job changed. Refresh before releasing reservations.' }],
+    ['a line named twice', true, (current) => release(current, [[0, 0], [0, 0]]), { code: 'VALIDATION', message: 'Choose each job item at most once.' }],
+    ['a line of no job', true, (current) => job('fulfillment.release', { id: current.id, version: current.version, reason: 'r', items: [{ itemId: randomUUID(), quantity: 0 }] }), { code: 'VALIDATION', message: 'Choose each job item at most once.' }],
+    ['an unknown field', true, (current) => job('fulfillment.release', { id: current.id, version: current.version, reason: 'r', items: [{ itemId: current.items[0]!.id, quantity: 0 }], note: 'x' }), INVALID],
+    ['a blank reason', true, (current) => job('fulfillment.release', { id: current.id, version: current.version, reason: '  ', items: [{ itemId: current.items[0]!.id, quantity: 0 }] }), INVALID],
+  ])('refuses %s and changes nothing', async (_case, reserved, attempt, expected) => {
+    const created = await create([{ productId: null, name: 'Card', qty: 1 }]);
+    const before = reserved ? await reserve(created) : created;
+    expect(await refusal(attempt(before))).toEqual(expected);
+    expect(await job('fulfillment.get', { id: created.id })).toEqual(before);
+    expect((await history(before)).map((event) => event.type)).not.toContain('reservation_released');
+  });
+
+  it('lets a reservation waiting on the same stock take the units once the release commits', async () => {
+    const product = await stocked(4, 'Kettle');
+    const holder = await reserve(await create([{ productId: product, name: 'Kettle', qty: 4 }]));
+    const waiting = await reserve(await create([{ productId: product, name: 'Kettle', qty: 3 }]));
+    expect(waiting.items[0]!.reservedQuantity).toBe(0);
+    const held = await holding((session) =>
+      new FulfillmentReleaseService(new PostgresFulfillmentStore(session, shop.businessId, branchStockFacts(session, shop.businessId)), shop.branchId).release(
+        { id: holder.id, version: holder.version, reason: 'Needed elsewhere', items: [{ itemId: holder.items[0]!.id, quantity: 1 }] },
+        randomUUID(),
+      ),
+    );
+    const reserving = reserve(waiting);
+    const outcome = outcomeOf(reserving);
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect(await outcome).toEqual({ ok: true });
+    expect(await reserving).toMatchObject({ status: 'reserved', items: [{ reservedQuantity: 3 }] });
+  });
+
+  it('refuses a job of another branch', async () => {
+    const reserved = await reserve(await create([{ productId: null, name: 'Ribbon', qty: 1 }]));
+    await db.database.query('update fulfillment_jobs set branch_id = $2 where id = $1', [reserved.id, shop.otherBranchId]);
+    expect(await refusal(release(reserved, [[0, 0]]))).toEqual({ code: 'FORBIDDEN', message: 'You do not have permission to release reservations in another branch' });
   });
 });
 

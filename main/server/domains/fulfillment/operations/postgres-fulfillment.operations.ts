@@ -8,6 +8,7 @@ import { reservationAwareStock } from '../../inventory/services/reservation-awar
 import { PostgresFulfillmentSourceStore } from '../adapters/postgres-fulfillment-source.store.js';
 import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import { AsyncFulfillmentService } from '../services/async-fulfillment.service.js';
+import { FulfillmentReleaseService } from '../services/fulfillment-release.service.js';
 import { FulfillmentSourceService } from '../services/fulfillment-source.service.js';
 
 const MANAGE = 'fulfillment.manage';
@@ -26,6 +27,13 @@ const service = (context: OperationContext, session: PostgresSession) =>
 
 /** Fulfillment jobs: reads on the pool, every change in its request's transaction under the job's row lock. */
 export function registerPostgresFulfillmentOperations(registry: ServerOperationRegistry): void {
+  registry.register('fulfillment.release', {
+    payload: FULFILLMENT_OPERATION_PAYLOADS['fulfillment.release'],
+    permission: MANAGE,
+    mutating: true,
+    handle: (context, input, session) => new FulfillmentReleaseService(store(context, session), context.branchId).release(input, context.user.id),
+  });
+
   registry.register('fulfillment.sources', {
     payload: FULFILLMENT_OPERATION_PAYLOADS['fulfillment.sources'],
     permission: MANAGE,
