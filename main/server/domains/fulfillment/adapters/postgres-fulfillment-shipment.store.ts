@@ -179,7 +179,8 @@ export class PostgresFulfillmentPackageStore {
     );
     await this.database.query(
       `insert into fulfillment_package_items (business_id, shipment_id, package_id, job_item_id, quantity)
-       select $1, $2, $3, item.item_id, item.quantity from json_to_recordset($4::json) with ordinality as item(item_id uuid, quantity numeric, position bigint)
+       select $1, $2, $3, (item.value ->> 'item_id')::uuid, (item.value ->> 'quantity')::numeric
+         from json_array_elements($4::json) with ordinality as item(value, position)
         order by item.position`,
       [this.businessId, input.shipmentId, input.id, lineList(input.items)],
     );
