@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import type { FulfillmentJob, FulfillmentJobEvent, FulfillmentJobPage, FulfillmentSourcePage } from '../../../../../shared/types/fulfillment.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
+import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
+import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
 import { outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { branchStock, checkoutShop, receiveStock, serialProduct, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -240,6 +241,17 @@ describe('the status machine', () => {
     expect(await refusal(progress(shipped, 'cancel', { reason: 'x' }))).toEqual(notWhile('dispatched'));
   });
 
+  it('refuses a whole-job return of a product with a reconciled value, and a return of 0 before the job is read', async () => {
+    const dispatched = await forceState(await reserve(await create([{ productId: shop.products.valued, name: 'Valued Kettle', qty: 1 }])), 'dispatched', 1);
+    const back = (quantity: number) => job('fulfillment.return', { id: dispatched.id, version: dispatched.version, items: [{ itemId: dispatched.items[0]!.id, quantity, restock: true }] });
+    expect(await refusal(back(1))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'This legacy dispatch has no shipment cost record. Reconcile its original stock and accounting before returning reconciled inventory. No return was saved.',
+    });
+    expect(await refusal(back(0))).toEqual(INVALID);
+    expect(await job('fulfillment.get', { id: dispatched.id })).toEqual(dispatched);
+  });
+
   it('refuses a dispatch outright, whatever the version, and a stale version of any other action', async () => {
     const reserved = await reserve(await create([{ productId: null, name: 'Note', qty: 1 }]));
     expect(await refusal(job('fulfillment.progress', { id: reserved.id, version: 99, action: 'dispatch' }))).toEqual({
@@ -357,6 +369,23 @@ describe('reading jobs', () => {
   it('refuses a missing job and its history alike', async () => {
     for (const operation of ['fulfillment.get', 'fulfillment.history']) {
       expect(await refusal(call(operation, { id: randomUUID() }))).toEqual({ code: 'NOT_FOUND', message: 'Fulfillment job was not found' });
+    }
+  });
+});
+
+describe('permissions', () => {
+  it('lets a viewer read jobs but not list their sources or change them', async () => {
+    const role = await new PostgresCustomRoleStore(db.database, shop.businessId).save({ name: 'Viewer', permissions: ['fulfillment.view'] });
+    await insertUser(db.database, shop.businessId, { username: 'viewer', pin: '314159', role: 'cashier', customRoleId: role.id });
+    const viewer = await shop.signIn(shop.registerA, 'viewer', '314159');
+    const asViewer = (operation: string, payload: unknown) => shop.call(operation, payload, {}, { device: shop.registerA, grant: viewer });
+    const created = await create([{ productId: null, name: 'Poster', qty: 1 }]);
+    expect(await asViewer('fulfillment.get', { id: created.id })).toEqual(created);
+    for (const [operation, payload] of [
+      ['fulfillment.sources', {}],
+      ['fulfillment.reserve', { id: created.id, version: created.version }],
+    ] as const) {
+      expect(await refusal(asViewer(operation, payload))).toMatchObject({ code: 'FORBIDDEN' });
     }
   });
 });
