@@ -4,23 +4,13 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import { quantityText, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import type { QualityTraceAllocation } from '../../inventory/policies/quality-trace-holdings.js';
-import type { TraceableStockFacts } from '../../inventory/policies/traceable-stock-availability.js';
+import type { BranchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
 import type { FulfillmentJobStatus, FulfillmentReservationLine, FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
 import { PostgresFulfillmentReadStore, type FulfillmentJobPageQuery, type FulfillmentJobQuery } from './postgres-fulfillment-read.store.js';
 import { PostgresFulfillmentShipmentReadStore } from './postgres-fulfillment-shipment.store.js';
 
 /** Creates the branch balance row when missing and locks it; the balances belong to inventory. */
 export type BranchStockLock = (branchId: string, productId: string) => Promise<Quantity>;
-
-/** What inventory tells of a product's branch stock besides its locked balance. */
-export type BranchStockFacts = {
-  lock: BranchStockLock;
-  qualityHolds(branchId: string, productId: string): Promise<{ quantity: Quantity; released: Quantity }[]>;
-  qualityTrace(branchId: string, productId: string): Promise<QualityTraceAllocation[]>;
-  /** Read under the balance lock. */
-  trace(branchId: string, productId: string, mode: TrackingMode): Promise<TraceableStockFacts>;
-};
 
 export type FulfillmentQuantityColumn = 'reserved_quantity' | 'picked_quantity' | 'packed_quantity' | 'dispatched_quantity' | 'returned_quantity';
 

@@ -10,10 +10,10 @@ import type { TraceableStockFacts } from '../policies/traceable-stock-availabili
 
 /** A product's branch stock as a domain that promises stock reads it: the balance lock first, then what limits its use. */
 export type BranchStockFacts = {
-  lock(branchId: string, productId: string): Promise<Quantity>;
-  qualityHolds(branchId: string, productId: string): Promise<{ quantity: Quantity; released: Quantity }[]>;
-  qualityTrace(branchId: string, productId: string): Promise<QualityTraceAllocation[]>;
-  trace(branchId: string, productId: string, mode: TrackingMode): Promise<TraceableStockFacts>;
+  lock: (branchId: string, productId: string) => Promise<Quantity>;
+  qualityHolds: (branchId: string, productId: string) => Promise<{ quantity: Quantity; released: Quantity }[]>;
+  qualityTrace: (branchId: string, productId: string) => Promise<QualityTraceAllocation[]>;
+  trace: (branchId: string, productId: string, mode: TrackingMode) => Promise<TraceableStockFacts>;
 };
 
 export function branchStockFacts(transaction: PostgresSession, businessId: string): BranchStockFacts {
