@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ChatChannel, ChatHistoryPage, ChatMember, ChatMessage, ChatUnreadSummary } from '../../../../../shared/types/employee-chat.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
+import { heldTransaction, inOrder, outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { chatRoad, type ChatPerson, type ChatRoad } from '../../../../../test/support/employee-chat-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 
@@ -348,6 +348,22 @@ describe('read markers and unread counts', () => {
     expect(await listed('cass', talk.id)).toMatchObject({ unreadCount: 1 });
     await markRead('cass', talk.id, tied[2]!.id);
     expect(await listed('cass', talk.id)).toMatchObject({ unreadCount: 0 });
+  });
+
+  it('leaves a message posted while an addition queued on the conversation read for the member it adds', async () => {
+    const team = await create('owner', { type: 'team', memberIds: [] });
+    const post = await heldTransaction(
+      db.database,
+      (session) => session.query('select 1 from employee_chat_channels where id = $1 for update', [team.id]),
+      // Posted after the addition's transaction began, and committed before it inserts the member row.
+      (session) => session.query('insert into employee_chat_messages (business_id, channel_id, sender_id, body) values ($1, $2, $3, $4)', [road.businessId, team.id, road.ids.owner, 'before you came']),
+    );
+    const addition = outcomeOf(changeMember('owner', team.id, 'dana', 'add'));
+    await waitUntilBlocked(db.database, { holder: post.holder });
+    post.release();
+    await post.finished;
+    expect(await addition).toEqual({ ok: true });
+    expect(await listed('dana', team.id)).toMatchObject({ unreadCount: 0 });
   });
 
   it('refuses to mark a message of another conversation or one the caller cannot see', async () => {
