@@ -75,7 +75,10 @@ describe('the ticket queue', () => {
     const found = (await list({ search: '50%' })).map((item) => item.id);
     expect(found).toContain(percent.id);
     expect(found).not.toContain(fifty.id);
-    expect((await list({ search: 'a_b' })).length).toBe(0);
+    const tag = randomUUID().slice(0, 6);
+    const underscore = await road.createTicket(road.manager, { title: `Tray a_b ${tag}` });
+    await road.createTicket(road.manager, { title: `Tray aXb ${tag}` });
+    expect((await list({ search: 'a_b' })).map((item) => item.id)).toEqual([underscore.id]);
     expect((await list({ search: String(fifty.number) })).map((item) => item.id)).toContain(fifty.id);
   });
 
