@@ -342,6 +342,18 @@ describe('changing a ticket', () => {
   });
 });
 
+describe('what the tables hold', () => {
+  it.each<[string, (ticket: InternalTicket) => [string, unknown[]]]>([
+    ['a comment of blanks', (ticket) => ["insert into internal_ticket_comments (business_id, ticket_id, author_id, body, visibility) values ($1, $2, $3, '   ', 'public')", [road.businessId, ticket.id, road.manager.user.id]]],
+    ['a closed ticket without its close instant', (ticket) => ["update internal_tickets set status = 'closed', closed_at = null where id = $1", [ticket.id]]],
+    ['a close instant on a ticket that is not closed', (ticket) => ["update internal_tickets set status = 'open', closed_at = now() where id = $1", [ticket.id]]],
+  ])('refuses %s written past the rules', async (_case, statement) => {
+    const ticket = await road.createTicket(road.manager);
+    const [sql, parameters] = statement(ticket);
+    await expect(db.database.query(sql, parameters)).rejects.toMatchObject({ code: '23514' });
+  });
+});
+
 describe('the discussion', () => {
   it('keeps internal notes from those who cannot manage tickets, before the transaction and in the reading', async () => {
     const ticket = await road.createTicket(road.clerk);
