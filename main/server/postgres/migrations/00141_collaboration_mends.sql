@@ -8,3 +8,6 @@ alter table internal_ticket_comments add constraint internal_ticket_comments_bod
 
 -- A ticket holds a close instant exactly while it is closed.
 alter table internal_tickets add constraint internal_tickets_closed_at_check check ((status = 'closed') = (closed_at is not null));
+
+-- The queue's branch filter, beside its status order and its assignee and requester filters.
+create index internal_tickets_branch_idx on internal_tickets (business_id, branch_id) where branch_id is not null;

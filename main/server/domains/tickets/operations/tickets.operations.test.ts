@@ -88,6 +88,15 @@ describe('the ticket queue', () => {
     expect(await refusal(store.tickets({ overdue }))).toEqual({ code: 'INTERNAL', message: 'The request could not be completed' });
   });
 
+  it('finds the tickets of one branch through an index of its own', async () => {
+    const plan = await db.database.transaction(async (session) => {
+      await session.query('set local enable_seqscan = off');
+      const { rows } = await session.query<{ 'QUERY PLAN': string }>('explain select id from internal_tickets where business_id = $1 and branch_id = $2', [road.businessId, road.branchId]);
+      return rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toContain('internal_tickets_branch_idx');
+  });
+
   it.each<[string, unknown]>([
     ['a limit above 200', { limit: 201 }],
     ['an unknown queue', { queue: 'mine' }],
