@@ -145,6 +145,56 @@ describe('target cycles moving with the ticket', () => {
     expect(Number(all[0]!.version)).toBe(version);
   });
 
+  const PREDATES = { code: 'CONFLICT', message: 'The ticket event predates its current target cycle. Retry with the host clock corrected.' };
+  const setCycle = (ticket: InternalTicket, change: string) => db.database.query(`update ticket_target_cycles set ${change} where ticket_id = $1`, [ticket.id]);
+  it.each<[string, (ticket: InternalTicket) => Promise<() => Promise<unknown>>, { code: string; message: string }]>([
+    ['a resolution dated before its cycle began', async (ticket) => (await setCycle(ticket, "started_at = now() + interval '1 day'"), () => update(ticket, { status: 'resolved' })), PREDATES],
+    [
+      'a resolution dated before the staff response',
+      async (ticket) => (await setCycle(ticket, "responded_at = now() + interval '1 day'"), () => update(ticket, { status: 'closed' })),
+      { code: 'CONFLICT', message: 'The resolution predates the staff response. Check the host clock.' },
+    ],
+    ['a staff reply dated before its cycle began', async (ticket) => (await setCycle(ticket, "started_at = now() + interval '1 day'"), () => reply(ticket)), PREDATES],
+    [
+      'a reopening while the latest cycle has no resolution',
+      async (ticket) => {
+        const resolved = await update(ticket, { status: 'resolved' });
+        await setCycle(ticket, 'resolved_at = null, resolved_by = null');
+        return () => update(resolved, { status: 'open' });
+      },
+      { code: 'CONFLICT', message: 'The previous ticket target cycle has no resolution. Check its history before reopening.' },
+    ],
+    [
+      'a reopening dated before the latest cycle began',
+      async (ticket) => {
+        const resolved = await update(ticket, { status: 'resolved' });
+        await setCycle(ticket, "started_at = now() + interval '1 day'");
+        return () => update(resolved, { status: 'in_progress' });
+      },
+      PREDATES,
+    ],
+    [
+      'a reopening past the last cycle number',
+      async (ticket) => {
+        const resolved = await update(ticket, { status: 'closed' });
+        await setCycle(ticket, 'sequence = 2147483647');
+        return () => update(resolved, { status: 'open' });
+      },
+      { code: 'BUSINESS_RULE', message: 'This ticket has reached its target-history limit.' },
+    ],
+  ])('refuses %s and keeps the ticket, its discussion and its cycles as they were', async (_case, arrange, expected) => {
+    const ticket = await road.createTicket(road.clerk);
+    const write = await arrange(ticket);
+    const state = async () => ({
+      ticket: await road.as(road.manager, 'tickets.detail', { id: ticket.id }),
+      comments: (await db.database.query('select id from internal_ticket_comments where ticket_id = $1', [ticket.id])).rows,
+      cycles: await cycles(ticket.id),
+    });
+    const before = await state();
+    expect(await refusal(write())).toEqual(expected);
+    expect(await state()).toEqual(before);
+  });
+
   it('rolls the whole change back when the cycle refuses it', async () => {
     const ticket = await update(await road.createTicket(road.clerk), { status: 'resolved' });
     await db.database.query(`update ticket_target_cycles set resolved_at = now() + interval '1 day' where ticket_id = $1`, [ticket.id]);
