@@ -22,7 +22,7 @@ export class PostgresAttendanceReviewStore {
       `select ${SHIFT_COLUMNS('a')}, coalesce(e.display_name, '') as employee_name,
          coalesce((select json_agg(${BREAK_JSON('b')} order by b.started_at, b.id) from workforce_attendance_breaks b
                    where b.business_id = a.business_id and b.attendance_id = a.id), '[]'::json) as breaks
-       from workforce_attendance a join workforce_employees e on e.id = a.employee_id
+       from workforce_attendance a join workforce_employees e on e.business_id = a.business_id and e.id = a.employee_id
        where a.business_id = $1 and a.branch_id = $2 and a.id = $3`,
       [this.businessId, branchId, id],
     );
@@ -33,7 +33,7 @@ export class PostgresAttendanceReviewStore {
   async list(branchId: string, query: AttendanceReviewQuery): Promise<ReviewedAttendanceShift[]> {
     const result = await this.database.query<ReviewedRow>(
       `select ${SHIFT_COLUMNS('a')}, coalesce(e.display_name, '') as employee_name
-       from workforce_attendance a join workforce_employees e on e.id = a.employee_id
+       from workforce_attendance a join workforce_employees e on e.business_id = a.business_id and e.id = a.employee_id
        where a.business_id = $1 and a.branch_id = $2 and a.clocked_in_at < $4::timestamptz
          and (a.clocked_out_at is null or a.clocked_out_at >= $3::timestamptz)
          and ($5::uuid is null or a.employee_id = $5::uuid) and (not $6::boolean or a.clocked_out_at is null)
