@@ -353,7 +353,8 @@ describe('posting and reversal', () => {
     const reversed = (await byApprover('payroll.run.reverse', { id: posted.id, version: posted.version })) as PayrollRun;
     expect(reversed).toMatchObject({ status: 'reversed', version: 5, postedJournalId: posted.postedJournalId });
     const journal = await journalOf(reversed.reversalJournalId!);
-    expect(journal).toMatchObject({ source: 'payroll_reversal', source_id: posted.id, memo: `Reverse payroll #${posted.number}`, status: 'posted' });
+    // Paid on a day still to come: the reversal is dated on it, never before the posting it undoes.
+    expect(journal).toMatchObject({ source: 'payroll_reversal', source_id: posted.id, memo: `Reverse payroll #${posted.number}`, status: 'posted', date: posted.payDate });
     expect(journal.lines).toEqual([
       { accountId: accounts.expense, debitMinor: 0, creditMinor: 360_000, memo: 'Reversal: Gross payroll expense' },
       { accountId: accounts.liability, debitMinor: 360_000, creditMinor: 0, memo: 'Reversal: Payroll payable' },
@@ -405,7 +406,22 @@ describe('locked fiscal periods', () => {
     ).rows[0]!.id;
   const unlock = (id: string) => db.database.query('update fiscal_periods set is_locked = false, status = $2 where id = $1', [id, 'open']);
 
-  it('refuses to post a run on a pay date in a locked period, and to reverse one today in a locked period', async () => {
+  const reverseLockedOn = async (posted: PayrollRun, day: string) => {
+    const locked = await lockedPeriod(day);
+    try {
+      expect(await refusal(byApprover('payroll.run.reverse', { id: posted.id, version: posted.version }))).toEqual({
+        code: 'BUSINESS_RULE',
+        message: `Cannot post to date ${day}: fiscal period is locked or closed.`,
+      });
+    } finally {
+      await unlock(locked);
+    }
+    const reversed = (await byApprover('payroll.run.reverse', { id: posted.id, version: posted.version })) as PayrollRun;
+    expect(reversed.status).toBe('reversed');
+    return reversed;
+  };
+
+  it('refuses to post a run on a pay date in a locked period, and to reverse one on its date in a locked period', async () => {
     await owner('payroll.configuration.save', config);
     const approved = await approvedRun();
     const period = await lockedPeriod(approved.payDate);
@@ -415,18 +431,14 @@ describe('locked fiscal periods', () => {
     } finally {
       await unlock(period);
     }
-    const posted = await post(approved);
+    // The pay date is still to come, so the reversal takes it.
+    await reverseLockedOn(await post(approved), approved.payDate);
+
+    // A run paid in the past is reversed today.
     const today = new Date().toISOString().slice(0, 10);
-    const now = await lockedPeriod(today);
-    try {
-      expect(await refusal(byApprover('payroll.run.reverse', { id: posted.id, version: posted.version }))).toEqual({
-        code: 'BUSINESS_RULE',
-        message: `Cannot post to date ${today}: fiscal period is locked or closed.`,
-      });
-    } finally {
-      await unlock(now);
-    }
-    expect(((await byApprover('payroll.run.reverse', { id: posted.id, version: posted.version })) as PayrollRun).status).toBe('reversed');
+    const past = await post(await approve(await calculate(await createRun({ periodStart: '2020-01-01', periodEnd: '2020-01-28', payDate: '2020-01-28' }))));
+    const reversed = await reverseLockedOn(past, today);
+    expect((await journalOf(reversed.reversalJournalId!)).date).toBe(today);
   });
 });
 

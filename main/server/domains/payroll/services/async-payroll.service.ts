@@ -215,7 +215,10 @@ export class AsyncPayrollService {
     const open = (await this.paymentStatuses(id)).filter((status) => status !== 'failed' && status !== 'reversed');
     if (open.length > 0) throw AppError.businessRule('Resolve pending payments and reverse confirmed payments before reversing payroll');
     const existing = await this.journals.findBySource('payroll_reversal', id);
-    const date = todayUtc();
+    // A run paid on a day still to come is reversed on that day: dated today, the mirror would undo the
+    // posting before it was made, and the books between the two would show negative payroll.
+    const today = todayUtc();
+    const date = run.payDate > today ? run.payDate : today;
     if (!existing) await this.journals.assertOpen(date);
     const reversal = existing ?? (await this.journals.reverse(run.postedJournalId, date, `Reverse payroll #${run.number}`, 'payroll_reversal', id));
     await this.store.transition(id, version, 'posted', 'reversed', userId, { reversalJournalId: reversal.id });
