@@ -108,6 +108,17 @@ describe('closing a missed clock-out', () => {
     expect((await correct(request(seen, ended.endedAt ?? ''))).after.shift.clockedOutAt).toBe(ended.endedAt);
   });
 
+  it("settles the employee's pending clock-out as recorded once a manager closed the shift, and stores no cancellation", async () => {
+    const { employee, shift, seen } = await missedClockOut();
+    const pending = { kind: 'clock-out', id: shift.id, requestId: randomUUID() };
+    await correct(request(seen, iso(shop.clock.at)));
+    expect(await shop.as(employee, 'attendance.reconcile', pending)).toEqual({ recorded: true });
+    expect(await shop.as(employee, 'attendance.cancel-request', pending)).toEqual({ outcome: 'recorded' });
+    const stored = await db.database.query('select 1 from workforce_attendance_request_cancellations where user_id = $1', [employee.userId]);
+    expect(stored.rows).toEqual([]);
+    expect((await shop.as(employee, 'attendance.clock-out', { id: shift.id, requestId: pending.requestId })) as AttendanceShift).toMatchObject({ id: shift.id, clockedOutAt: iso(shop.clock.at) });
+  });
+
   it('refuses an own shift, a shift of another branch, an overlap with another shift and a user without the permission', async () => {
     const own = await missedClockOut(manager);
     expect(await refusal(correct(request(own.seen, iso(shop.clock.at))))).toEqual({ code: 'FORBIDDEN', message: 'You do not have permission to correct your own attendance' });
