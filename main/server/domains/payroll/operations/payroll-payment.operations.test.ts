@@ -211,6 +211,29 @@ describe('failing and reversing payments', () => {
   });
 });
 
+describe('reversing a paid run', () => {
+  it('keeps a run with a confirmed payment from being reversed until that payment is reversed too', async () => {
+    const run = await postedRun();
+    const failed = await record(run, 1_000);
+    await owner('payroll.payment.fail', { runId: run.id, employeeId: ana.id, paymentId: failed, version: 1, reason: 'Bank returned it' });
+    const paid = await record(run, 2_000);
+    await confirm(run, paid);
+    const reverseRun = () => byApprover('payroll.run.reverse', { id: run.id, version: run.version }) as Promise<PayrollRun>;
+    expect(await refusal(reverseRun())).toEqual(rule('Resolve pending payments and reverse confirmed payments before reversing payroll'));
+    await byApprover('payroll.payment.reverse', {
+      runId: run.id,
+      employeeId: ana.id,
+      paymentId: paid,
+      version: 2,
+      reason: 'Paid to the wrong account',
+      date: run.payDate,
+      confirmAccountingReversal: true,
+    });
+    expect((await reverseRun()).status).toBe('reversed');
+    expect(await summary(run)).toMatchObject({ runStatus: 'reversed', paidMinor: 0, pendingMinor: 0 });
+  });
+});
+
 describe('locked fiscal periods', () => {
   it('refuses to confirm a payment dated in a locked period, or to reverse one into it', async () => {
     const run = await postedRun();
