@@ -270,6 +270,27 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     ['devices.browser-overview', 'roles.list', 'users.list'],
     ['devices.browser-invite', 'devices.revoke', 'roles.delete', 'roles.save', 'users.create', 'users.reset-pin', 'users.update'],
   ],
+  [
+    'employee.chat',
+    ['employee-chat.channels', 'employee-chat.colleagues', 'employee-chat.history', 'employee-chat.members', 'employee-chat.messages', 'employee-chat.unread'],
+    [
+      'employee-chat.archive', 'employee-chat.change-member', 'employee-chat.create-channel', 'employee-chat.mark-read', 'employee-chat.recovery-key',
+      'employee-chat.send',
+    ],
+  ],
+  [
+    'tickets.view',
+    ['tickets.activity', 'tickets.category-options', 'tickets.detail', 'tickets.get', 'tickets.history', 'tickets.list', 'tickets.target-history'],
+    ['tickets.comment', 'tickets.create', 'tickets.recovery-key'],
+  ],
+  [
+    'tickets.manage',
+    [
+      'tickets.assignees', 'tickets.categories', 'tickets.escalation-history', 'tickets.preview-target-settings', 'tickets.routing-branches',
+      'tickets.target-report', 'tickets.target-settings', 'tickets.workload-report',
+    ],
+    ['tickets.escalate', 'tickets.save-category', 'tickets.save-target-settings', 'tickets.update'],
+  ],
 ];
 
 /** The changes that ask for a PIN sign-in at most 5 minutes old. */
