@@ -1,26 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { z as zod } from 'zod';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../shared/ipc-channels.js';
 import { AppError } from '../../../shared/types/app-error.js';
 import { useRecordingWorkstation } from '../../../test/recording-workstation.js';
-
-// The ticket operations' request schemas come with the ticket server. Until the catalogue holds one,
-// a stand-in takes its place: any object, or the named fields for the channels that admit no others.
-vi.mock('../../../shared/server/server-operations.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../shared/server/server-operations.js')>();
-  const { z } = await import('zod');
-  const shaped: Record<string, zod.ZodType> = {
-    'tickets.detail': z.object({ id: z.string() }),
-    'tickets.get': z.object({ id: z.string() }),
-    'tickets.assignees': z.object({ search: z.string().optional(), offset: z.number().optional() }),
-    'tickets.create': z.object({ title: z.string(), description: z.string(), category: z.string(), priority: z.string(), branchId: z.string().nullish(), dueAt: z.string().nullish() }),
-    'tickets.update': z.object({ id: z.string(), status: z.string(), priority: z.string(), version: z.number(), assigneeId: z.string().nullish(), dueAt: z.string().nullish() }),
-  };
-  const names = ['tickets.list', 'tickets.get', 'tickets.history', 'tickets.activity', 'tickets.comment', 'tickets.categories', 'tickets.save-category', 'tickets.escalate', 'tickets.target-settings', 'tickets.preview-target-settings', 'tickets.save-target-settings', 'tickets.target-history', 'tickets.target-report', 'tickets.workload-report', ...Object.keys(shaped)];
-  const standIns = Object.fromEntries(names.map((name) => [name, shaped[name] ?? z.looseObject({})]));
-  return { ...actual, SERVER_OPERATION_PAYLOADS: { ...standIns, ...actual.SERVER_OPERATION_PAYLOADS } };
-});
 
 const station = useRecordingWorkstation('/internal-tickets', 'manager');
 const { send, signInAs } = station;
@@ -28,6 +10,8 @@ const { send, signInAs } = station;
 const TICKET = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const PERSON = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
 const CREATE = { title: 'Printer jams', description: 'Front till', category: 'Hardware', priority: 'high', branchId: null, dueAt: null };
+const SETTINGS = { timeZone: 'Europe/Lisbon', responseMinutes: 60, resolutionMinutes: 480, windows: [{ day: 1, startMinute: 540, endMinute: 1_020 }] };
+const CATEGORY = { name: 'Hardware', department: null, branchId: null, assigneeId: null, priority: 'normal', active: true };
 const UPDATE = { id: TICKET, status: 'in_progress', priority: 'urgent', version: 3, assigneeId: PERSON, dueAt: null };
 
 afterEach(() => {
@@ -57,12 +41,12 @@ describe('ticket channels, for a manager', () => {
     ['the category options', IPC.internalTicketCategoryOptions, { search: 'hard', offset: 0 }, 'tickets.category-options', 'read'],
     ['the routing branches', IPC.internalTicketRoutingBranches, { search: 'north', offset: 0 }, 'tickets.routing-branches', 'read'],
     ['the categories', IPC.internalTicketCategories, {}, 'tickets.categories', 'read'],
-    ['a category', IPC.internalTicketSaveCategory, { name: 'Hardware' }, 'tickets.save-category', 'keyed'],
+    ['a category', IPC.internalTicketSaveCategory, CATEGORY, 'tickets.save-category', 'keyed'],
     ['an escalation', IPC.internalTicketEscalate, { id: TICKET, version: 3, assigneeId: PERSON, priority: 'urgent', reason: 'Till down' }, 'tickets.escalate', 'keyed'],
     ['the escalation history', IPC.internalTicketEscalationHistory, { id: TICKET, offset: 0 }, 'tickets.escalation-history', 'read'],
     ['the target settings', IPC.internalTicketTargetSettings, {}, 'tickets.target-settings', 'read'],
-    ['a target preview', IPC.internalTicketPreviewTargetSettings, { start: '2031-01-06T09:00:00.000Z' }, 'tickets.preview-target-settings', 'read'],
-    ['a target save', IPC.internalTicketSaveTargetSettings, { expectedVersion: 0 }, 'tickets.save-target-settings', 'keyed'],
+    ['a target preview', IPC.internalTicketPreviewTargetSettings, { settings: SETTINGS, start: '2031-01-06T09:00:00.000Z' }, 'tickets.preview-target-settings', 'read'],
+    ['a target save', IPC.internalTicketSaveTargetSettings, { expectedVersion: 0, settings: SETTINGS }, 'tickets.save-target-settings', 'keyed'],
     ['the target history', IPC.internalTicketTargetHistory, { id: TICKET }, 'tickets.target-history', 'read'],
     ['the target report', IPC.internalTicketTargetReport, { from: '2031-01-01T00:00:00.000Z', to: '2031-02-01T00:00:00.000Z' }, 'tickets.target-report', 'read'],
     ['the workload report', IPC.internalTicketWorkloadReport, {}, 'tickets.workload-report', 'read'],

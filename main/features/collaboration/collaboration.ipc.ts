@@ -55,7 +55,7 @@ const TICKET_CHANNELS: readonly TicketChannel[] = [
   { channel: IPC.internalTicketsComment, permission: VIEW, operation: 'tickets.comment', forwarding: 'keyed' },
   { channel: IPC.internalTicketsUpdate, permission: MANAGE, operation: 'tickets.update', forwarding: 'keyed', exact: true },
   { channel: IPC.internalTicketRecoveryKey, permission: VIEW, operation: 'tickets.recovery-key', forwarding: 'change' },
-  { channel: IPC.internalTicketCategoryOptions, permission: VIEW, operation: 'tickets.category-options', forwarding: 'read', schemaOf: 'tickets.assignees', exact: true },
+  { channel: IPC.internalTicketCategoryOptions, permission: VIEW, operation: 'tickets.category-options', forwarding: 'read' },
   { channel: IPC.internalTicketRoutingBranches, permission: MANAGE, operation: 'tickets.routing-branches', forwarding: 'read', schemaOf: 'tickets.assignees' },
   { channel: IPC.internalTicketCategories, permission: MANAGE, operation: 'tickets.categories', forwarding: 'read' },
   { channel: IPC.internalTicketSaveCategory, permission: MANAGE, operation: 'tickets.save-category', forwarding: 'keyed' },
