@@ -11,7 +11,10 @@ import { PostgresCustomRoleStore } from '../platform/auth/postgres-custom-role.s
 // business holds is what they find and count, for each user by that user's rights.
 const db = useTestDatabase();
 const SELLER_PIN = '246802';
+const CLERK_PIN = '975310';
 let page: Page;
+/** Leaves the owner one unread chat message and one assigned ticket whose response target has passed. */
+let addChatAndTicket: () => Promise<void>;
 let sale: { saleId: string; invoiceNumber: string };
 let code: string;
 
@@ -21,6 +24,7 @@ const lan = useLanWorkstation(db, {
     const { businessId, branchId } = road;
     const seller = await new PostgresCustomRoleStore(db.database, businessId).save({ name: 'Seller', permissions: ['pos.sell'] });
     await insertUser(db.database, businessId, { username: 'sam', displayName: 'Sam Seller', pin: SELLER_PIN, role: 'cashier', customRoleId: seller.id });
+    await insertUser(db.database, businessId, { username: 'cleo', displayName: 'Cleo Clerk', pin: CLERK_PIN, role: 'cashier' });
     await shopProduct(db.database, businessId, { name: 'Shelf sign 50% off' });
     const jug = await shopProduct(db.database, businessId, { name: 'Jug 500 ml' });
     const mug = await shopProduct(db.database, businessId, { name: 'Harbour Mug' });
@@ -42,6 +46,28 @@ const lan = useLanWorkstation(db, {
       payload: { items: [{ productId: null, name: 'Held', qty: 1, unitPriceMinor: 100 }], orderDiscountBp: 0, customerId: null, note: null },
       idempotencyKey: randomUUID(),
     });
+    addChatAndTicket = async () => {
+      const userId = async (username: string) => (await db.database.query<{ id: string }>('select id from users where username = $1', [username])).rows[0]!.id;
+      const [owner, cleo] = [await userId('owner'), await userId('cleo')];
+      const change = (device: typeof desktop, grant: typeof administrator, operation: string, payload: unknown) =>
+        road.run(device, grant, operation, { payload, idempotencyKey: randomUUID() });
+      const team = (await change(desktop, administrator, 'employee-chat.create-channel', { name: 'Front of house', type: 'team', memberIds: [cleo] })) as { id: string };
+      const clerkDesk = await road.enroll();
+      await change(clerkDesk, await road.signIn(clerkDesk, 'cleo', CLERK_PIN), 'employee-chat.send', { channelId: team.id, body: 'Float counted' });
+      const ticket = (await change(desktop, administrator, 'tickets.create', {
+        title: 'Till drawer sticks',
+        description: '',
+        category: 'Hardware',
+        priority: 'normal',
+        assigneeId: owner,
+      })) as { id: string };
+      await db.database.query(
+        `insert into ticket_target_cycles (business_id, ticket_id, sequence, reason, started_at, started_by, response_deadline)
+         values ($1, $2, 1, 'created', now() - interval '2 hours', $3, now() - interval '1 hour')
+         on conflict (business_id, ticket_id, sequence) do update set response_deadline = excluded.response_deadline, responded_at = null`,
+        [road.businessId, ticket.id, owner],
+      );
+    };
   },
 }, {
   setupTimeoutMs: 90_000,
@@ -102,14 +128,21 @@ describe.skipIf(!lan.executablePath)('the record search and the bell in a browse
   });
 
   it('counts in the bell what the business holds, and opens the page of an entry', async () => {
+    // A browser saves no backup, so it recommends none. Each reading is a poll of its own, which can answer
+    // after the notices, so the bell and its badge are read together until they show it.
+    const shows = (entries: string[]) =>
+      expect
+        .poll(async () => ({ entries: await shownEntries(), badge: await page.locator('.app-header-badge').textContent() }), { timeout: 20_000 })
+        .toEqual({ entries, badge: String(entries.length) });
+    const notices = ['2 low-stock item(s)', '1 parked sale(s)', 'Daily close'];
+    // No unread chat and no assigned ticket: neither reading adds an entry.
     await bellEntries();
-    // The chat and ticket readings have no server operation yet, so they show as unavailable; a browser
-    // saves no backup, so it recommends none. Each reading is a poll of its own, which can answer after the
-    // notices, so the bell and its badge are read together until they show it.
-    const entries = ['Ticket reminders unavailable', 'Chat updates unavailable', '2 low-stock item(s)', '1 parked sale(s)', 'Daily close'];
-    await expect
-      .poll(async () => ({ entries: await shownEntries(), badge: await page.locator('.app-header-badge').textContent() }), { timeout: 20_000 })
-      .toEqual({ entries, badge: String(entries.length) });
+    await shows(notices);
+    await addChatAndTicket();
+    // The readings poll slowly; a fresh page reads them at once.
+    await page.reload();
+    await bellEntries();
+    await shows(['Assigned tickets have overdue response targets', '1 unread chat message(s)', ...notices]);
     const bell = page.getByRole('dialog', { name: 'Notifications' });
     await bell.locator('.notifications-entry', { hasText: 'low-stock' }).getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/inventory');
