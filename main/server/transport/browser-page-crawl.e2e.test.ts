@@ -20,8 +20,10 @@ const ROUTE_TABLE_MODULE = new URL('../../../pages/shell/route-table.ts', import
 const { ROUTE_TABLE } = (await import(ROUTE_TABLE_MODULE)) as { ROUTE_TABLE: readonly RouteRow[] };
 // Host-only pages send a browser to the dashboard; the window tests open them.
 const BUILT_ROUTES = ROUTE_TABLE.filter((entry) => entry.page !== undefined && entry.load !== undefined && !entry.hostOnly).map((entry) => entry.path);
-// An area whose page draws only some of its screens is opened at one it draws.
-const BUILT_SCREEN: Readonly<Record<string, string>> = { 'manufacturing/*': 'manufacturing/quality' };
+// An area whose page draws only some of its screens is opened at one it draws; one whose rest is a
+// record's id is opened at a record of the shop.
+const builtScreen = (route: string): string =>
+  ({ 'manufacturing/*': 'manufacturing/quality', 'internal-tickets/*': `internal-tickets/${ids.ticket}` })[route] ?? route;
 
 const ids: Record<string, string> = {};
 
@@ -128,6 +130,8 @@ const lan = useLanWorkstation(db, {
       accumulatedDepreciationAccountId: account('1520'),
       depreciationExpenseAccountId: account('6120'),
     });
+    const ticket = (await call('tickets.create', { title: 'Till drawer sticks', description: 'Front till', category: 'Hardware', priority: 'normal' })) as { id: string } | null;
+    if (ticket) ids.ticket = ticket.id;
     const year = Number(today.slice(0, 4));
     await call('accounting.fiscal-period-create', { name: `FY ${year - 1}`, startDate: `${year - 1}-01-01`, endDate: `${year - 1}-12-31` });
   },
@@ -261,7 +265,7 @@ describe.skipIf(!lan.executablePath)('every built page in a browser workstation'
     });
     const found: string[] = [];
     for (const route of BUILT_ROUTES) {
-      for (const problem of await visit(BUILT_SCREEN[route] ?? route, replies, errors)) found.push(`${route}: ${problem}`);
+      for (const problem of await visit(builtScreen(route), replies, errors)) found.push(`${route}: ${problem}`);
     }
     expect(BUILT_ROUTES.length).toBeGreaterThanOrEqual(72);
     expect(found).toEqual([]);
