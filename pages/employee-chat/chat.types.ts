@@ -1,33 +1,10 @@
-export type ChatConversationType = 'direct' | 'team' | 'announcement';
+import type { ChatChannel, ChatChannelType, ChatHistoryCursor } from '../../shared/types/employee-chat.types';
 
-export type ChatConversation = {
-  id: string;
-  name: string;
-  type: ChatConversationType;
-  branchId: string | null;
-  createdBy: string;
-  createdAt: string;
-  unreadCount: number;
-  isArchived: boolean;
-  archiveVersion: number;
-};
-
-export type ChatMessage = {
-  id: string;
-  channelId: string;
-  senderId: string;
-  senderName: string;
-  body: string;
-  createdAt: string;
-};
-
-export type ChatCursor = { createdAt: string; id: string };
-
-export type ChatHistoryPage = { items: ChatMessage[]; nextCursor: ChatCursor | null };
-
-export type ChatColleague = { id: string; displayName: string };
-
-export type ChatMember = { id: string; displayName: string; isActive: boolean; joinedAt: string };
+// The records are the server's own; the page's names for them stay.
+export type { ChatColleague, ChatHistoryPage, ChatMember, ChatMessage } from '../../shared/types/employee-chat.types';
+export type ChatConversationType = ChatChannelType;
+export type ChatConversation = ChatChannel;
+export type ChatCursor = ChatHistoryCursor;
 
 /** Lists of colleagues and members come one row longer than they show, the last telling that more exist. */
 export const LIST_PAGE = 50;

@@ -1,18 +1,5 @@
-import type { TicketPriority } from './ticket.types';
+import type { OffsetPage, TicketCategoryListItem } from '../../shared/types/internal-ticket.types';
 
-export type TicketCategoryItem = {
-  id: string;
-  name: string;
-  department: string | null;
-  branchId: string | null;
-  branchName: string | null;
-  branchActive: boolean | null;
-  assigneeId: string | null;
-  assigneeName: string | null;
-  assigneeActive: boolean | null;
-  priority: TicketPriority;
-  active: boolean;
-  version: number;
-};
-
-export type TicketCategoryPage = { items: TicketCategoryItem[]; nextOffset: number | null };
+// The server's records under the page's names.
+export type TicketCategoryItem = TicketCategoryListItem;
+export type TicketCategoryPage = OffsetPage<TicketCategoryItem>;

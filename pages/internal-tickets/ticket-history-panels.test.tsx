@@ -14,6 +14,15 @@ const event = (index: number, overrides: Partial<TicketActivityItem> = {}): Tick
   eventType: 'updated',
   actorName: 'Ola Brandt',
   createdAt: '2027-01-02 09:00:00.123456+00',
+  status: null,
+  priority: null,
+  assigneeId: null,
+  dueAt: null,
+  closedAt: null,
+  dueRecorded: false,
+  routingCategory: null,
+  routingVersion: null,
+  routingPriority: null,
   ...overrides,
 });
 
@@ -21,9 +30,10 @@ const escalation = (index: number, overrides: Partial<TicketEscalationItem> = {}
   id: `x-${index}`,
   actorName: 'Store Owner',
   createdAt: '2027-01-02T09:00:00.000Z',
+  assigneeId: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6',
   assigneeName: 'Ola Brandt',
   priority: 'urgent',
-  version: 4,
+  version: '4',
   reason: 'Till down\nat rush hour',
   ...overrides,
 });
@@ -34,7 +44,7 @@ const cycle = (sequence: number, overrides: Partial<TicketTargetCycle> = {}): Ti
   reason: 'created',
   startedAt: '2027-01-02 08:00:00.5+00',
   timeZone: 'Europe/Oslo',
-  settingsVersion: 2,
+  settingsVersion: '2',
   responseDeadline: '2027-01-02T09:00:00.000Z',
   resolutionDeadline: '2027-01-03T08:00:00.000Z',
   respondedAt: '2027-01-02T08:30:00.000Z',
@@ -138,7 +148,7 @@ describe('TicketTargetHistory', () => {
       targetHistory: vi.fn(async () => ({
         items: [
           cycle(2, { reason: 'reopened' }),
-          cycle(1, { timeZone: null, settingsVersion: null, responseDeadline: null, resolutionDeadline: null, respondedAt: null, responseOutcome: null, resolutionOutcome: 'disabled' }),
+          cycle(1, { timeZone: null, settingsVersion: null, responseDeadline: null, resolutionDeadline: null, respondedAt: null, responseOutcome: 'disabled', resolutionOutcome: 'disabled' }),
         ],
         nextBeforeSequence: null,
         evaluatedAt: '2027-01-02T12:00:00.000Z',
@@ -162,7 +172,7 @@ describe('TicketTargetHistory', () => {
     const unset = region.getByRole('article', { name: 'Cycle 1' });
     expect(within(unset).getByText('No target settings were configured for this cycle.')).toBeTruthy();
     expect(facts(unset)).toEqual([
-      'Response outcome: Not evaluated',
+      'Response outcome: disabled',
       'Resolution outcome: disabled',
       'Response deadline: Not enabled',
       'Resolution deadline: Not enabled',
