@@ -1,5 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { TicketCategoryOption } from '../../shared/types/internal-ticket.types';
 import type { TicketCreationInput } from '../collaboration/pending-request-variants';
 import { isCategoryRejection } from '../collaboration/recovery-rejections';
 import type { PendingInput } from '../collaboration/recovery-session';
@@ -16,7 +17,7 @@ import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './tic
 
 const PAGE = 50;
 
-export type TicketCategoryOption = { id: string; name: string; priority: TicketPriority; version: number };
+export type { TicketCategoryOption };
 
 const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayView = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.view');

@@ -1,5 +1,6 @@
 import { Send } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import type { TicketHistoryCursor, TicketHistoryPage } from '../../shared/types/internal-ticket.types';
 import type { TicketVisibility } from '../collaboration/pending-request-envelope';
 import type { PendingReply, TicketReplyPort } from '../collaboration/ticket-reply-port';
 import { useTicketReplySessions } from '../collaboration/use-recovery-session';
@@ -13,8 +14,8 @@ import { formatLocalInstant } from './ticket-instants';
 import { sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
 import type { TicketComment } from './ticket.types';
 
-export type HistoryCursor = { createdAt: string; id: string };
-export type TicketHistoryPage = { items: TicketComment[]; nextCursor: HistoryCursor | null };
+export type HistoryCursor = TicketHistoryCursor;
+export type { TicketHistoryPage };
 
 const SEARCH_LENGTH = 120;
 

@@ -1,6 +1,5 @@
+import type { TicketHistoryCursor as HistoryCursor } from '../../shared/types/internal-ticket.types';
 import type { TicketComment, TicketRecord } from './ticket.types';
-
-type HistoryCursor = { createdAt: string; id: string };
 
 type ExportReads = {
   detail: (id: string) => Promise<unknown>;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TargetSettingsForm, TargetSettingsInput, TargetSettingsValues } from '../collaboration/pending-request-variants';
+import type { TicketTargetPreview, TicketTargetSettingsRecord } from '../../shared/types/internal-ticket.types';
+import type { TargetSettingsForm, TargetSettingsInput } from '../collaboration/pending-request-variants';
 import type { PendingInput, StoredDraft, TargetSettingsRecovery } from '../collaboration/recovery-session';
 import { TargetSettingsSaveCoordinator } from '../collaboration/target-settings-save-coordinator';
 import { formToSettings, settingsToForm } from '../collaboration/ticket-form-conversions';
@@ -15,7 +16,7 @@ import { BackToQueue, PermissionAlert, ticketsApi, useKeyedRead } from './ticket
 export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 const MOST_WINDOWS = 70;
 
-export type TargetSettingsRecord = { version: number; settings: TargetSettingsValues; updatedAt: string };
+export type TargetSettingsRecord = TicketTargetSettingsRecord;
 
 const EMPTY_FORM: TargetSettingsForm = { timeZone: '', response: '', resolution: '', hours: [] };
 const formOfRecord = (record: TargetSettingsRecord | null): TargetSettingsForm => (record === null ? structuredClone(EMPTY_FORM) : settingsToForm(record.settings));
@@ -203,7 +204,7 @@ export function useTicketTargetSettingsEditor(record: TargetSettingsRecord | nul
   };
 }
 
-function sameSettings(form: TargetSettingsForm, settings: TargetSettingsValues): boolean {
+function sameSettings(form: TargetSettingsForm, settings: TargetSettingsRecord['settings']): boolean {
   try {
     return JSON.stringify(formToSettings(form)) === JSON.stringify(settings);
   } catch {
@@ -266,7 +267,7 @@ export function TicketTargetSettingsFields({ value, onChange, disabled }: { valu
   );
 }
 
-type Preview = { start: string; responseDeadline: string | null; resolutionDeadline: string | null };
+type Preview = TicketTargetPreview;
 
 export function TicketDeadlinePreview({ draft, disabled }: { draft: TargetSettingsForm; disabled: boolean }) {
   const [start, setStart] = useState(() => new Date().toISOString());
