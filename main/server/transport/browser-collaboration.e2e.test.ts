@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { insertUser } from '../../../test/identity-fixture.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { useTestDatabase } from '../../../test/test-database.js';
+
+// A cashier and a manager on two browser workstations of one real server: they talk in a team
+// conversation, and a ticket raised through a category is answered, escalated and resolved, all from
+// the pages.
+const db = useTestDatabase();
+const MANAGER = { username: 'mara', pin: '864213' };
+const CASHIER = { username: 'cleo', pin: '975310' };
+let manager: Page;
+let cashier: Page;
+let origin: string;
+
+const lan = useLanWorkstation(
+  db,
+  {
+    seed: async (road) => {
+      await insertUser(db.database, road.businessId, { ...MANAGER, displayName: 'Mara Manager', role: 'manager' });
+      await insertUser(db.database, road.businessId, { ...CASHIER, displayName: 'Cleo Clerk', role: 'cashier' });
+    },
+    fromDesktop: async (road, desktop, administrator) => {
+      const userId = async (username: string) => (await db.database.query<{ id: string }>('select id from users where username = $1', [username])).rows[0]!.id;
+      const [mara, cleo] = [await userId('mara'), await userId('cleo')];
+      // Team conversations are the administrator's to make (a manager holds no "users.manage").
+      await road.run(desktop, administrator, 'employee-chat.create-channel', {
+        payload: { name: 'Front of house', type: 'team', memberIds: [mara, cleo] },
+        idempotencyKey: randomUUID(),
+      });
+      await road.run(desktop, administrator, 'tickets.save-category', {
+        payload: { name: 'Till hardware', department: 'Front of house', branchId: null, assigneeId: mara, priority: 'high', active: true },
+        idempotencyKey: randomUUID(),
+      });
+    },
+    signIn: MANAGER,
+  },
+  {
+    setupTimeoutMs: 90_000,
+    started: async (workstation) => {
+      ({ origin, page: manager } = workstation);
+      cashier = await workstation.join(CASHIER, 'Front till');
+    },
+  },
+);
+
+const main = (page: Page) => page.locator('main.app-main');
+/** A message as the conversation's history shows it. */
+const message = (page: Page, body: string) => main(page).locator('.chat-message-list .chat-body', { hasText: body });
+const open = (page: Page, route: string) => page.goto(`${origin}/#/${route}`);
+/** Waits for the page's answer from the server to the named operation. */
+const answered = (page: Page, operation: string) =>
+  page.waitForResponse((response) => response.url().endsWith('/v1/browser/operations') && (response.request().postDataJSON() as { operation?: string } | null)?.operation === operation);
+
+describe.skipIf(!lan.executablePath)('employee chat and internal tickets between two browser workstations', { timeout: 180_000 }, () => {
+  it('carries a message of their team conversation from the manager to the cashier, unread until the cashier opens it, and the reply back', async () => {
+    await open(manager, 'employee-chat');
+    const conversations = main(manager).getByRole('navigation', { name: 'Conversations' });
+    await conversations.getByRole('button', { name: /Front of house/ }).click();
+    await main(manager).getByLabel('Write a message…').fill('Float counted?');
+    await main(manager).getByRole('button', { name: 'Send', exact: true }).click();
+    await message(manager, 'Float counted?').waitFor();
+
+    // The page opens on a conversation of its list and marks what it shows as read.
+    const marked = answered(cashier, 'employee-chat.mark-read');
+    await open(cashier, 'employee-chat');
+    const waiting = main(cashier).getByRole('navigation', { name: 'Conversations' }).getByRole('button', { name: /Front of house/ });
+    await expect.poll(() => waiting.innerText(), { timeout: 20_000 }).toMatch(/Front of house\s*1/);
+    await waiting.click();
+    await message(cashier, 'Float counted?').waitFor();
+    expect((await (await marked).json()) as unknown).toMatchObject({ ok: true });
+
+    // A fresh page reads the conversation as read.
+    await cashier.reload();
+    await expect.poll(() => waiting.innerText(), { timeout: 20_000 }).toBe('Front of house');
+    await main(cashier).getByLabel('Write a message…').fill('All there');
+    await main(cashier).getByRole('button', { name: 'Send', exact: true }).click();
+    await message(manager, 'All there').waitFor({ timeout: 30_000 });
+  });
+
+  it('raises a ticket through a category, then answers, escalates and resolves it', async () => {
+    await open(cashier, 'internal-tickets');
+    await main(cashier).getByRole('button', { name: 'Create ticket' }).click();
+    await main(cashier).getByLabel('Request title').fill('Till drawer sticks');
+    const category = main(cashier).getByLabel('Configured category');
+    await category.locator('option', { hasText: 'Till hardware' }).waitFor({ state: 'attached' });
+    await category.selectOption({ label: 'Till hardware' });
+    await main(cashier).getByLabel('Description').fill('The drawer jams at every sale');
+    const created = answered(cashier, 'tickets.create');
+    await main(cashier).getByRole('button', { name: 'Create', exact: true }).click();
+    expect((await (await created).json()) as unknown).toMatchObject({
+      ok: true,
+      data: { title: 'Till drawer sticks', category: 'Till hardware', priority: 'high', assigneeName: 'Mara Manager', status: 'open' },
+    });
+
+    await open(manager, 'internal-tickets');
+    await main(manager).getByRole('link', { name: /Till drawer sticks/ }).click();
+    await main(manager).getByRole('heading', { name: 'Till drawer sticks' }).waitFor();
+    const discussion = main(manager).getByRole('region', { name: 'Ticket discussion' });
+    await discussion.getByLabel('Comment', { exact: true }).fill('Bringing a spare drawer');
+    await discussion.getByRole('button', { name: 'Send', exact: true }).click();
+    await main(manager).getByRole('region', { name: 'Discussion history' }).getByText('Bringing a spare drawer').waitFor();
+
+    await main(manager).getByRole('button', { name: 'Escalate ticket' }).click();
+    const escalation = main(manager).getByRole('region', { name: 'Ticket escalation' });
+    const assignee = escalation.getByLabel('Ticket assignee', { exact: true });
+    await assignee.locator('option', { hasText: 'Olive Owner' }).waitFor({ state: 'attached' });
+    await assignee.selectOption({ label: 'Olive Owner' });
+    await escalation.getByLabel('Escalation priority').selectOption('urgent');
+    await escalation.getByLabel('Internal escalation reason').fill('Drawer lock broken');
+    await escalation.getByRole('button', { name: 'Review escalation' }).click();
+    await escalation.getByRole('button', { name: 'Confirm escalation' }).click();
+    await main(manager).getByText('Escalation saved.').waitFor();
+    await expect.poll(() => main(manager).locator('.ticket-workspace header').innerText(), { timeout: 20_000 }).toContain('urgent · Olive Owner');
+
+    const management = main(manager).getByRole('region', { name: 'Ticket management' });
+    await management.getByLabel('Ticket status').selectOption('resolved');
+    const resolved = answered(manager, 'tickets.update');
+    await management.getByRole('button', { name: 'Save changes' }).click();
+    expect((await (await resolved).json()) as unknown).toMatchObject({ ok: true, data: { status: 'resolved', priority: 'urgent', assigneeName: 'Olive Owner' } });
+
+    // The requester sees the answer and the outcome on the ticket.
+    await open(cashier, 'internal-tickets');
+    await main(cashier).getByRole('link', { name: /Till drawer sticks/ }).click();
+    await main(cashier).getByText('Bringing a spare drawer').waitFor();
+    await expect.poll(() => main(cashier).locator('.ticket-workspace header').innerText(), { timeout: 20_000 }).toContain('resolved · urgent · Olive Owner');
+  });
+});
