@@ -2,6 +2,7 @@
 // messages, answers a repeated request id with its first result and records every call.
 import { vi } from 'vitest';
 import { encodeBase64 } from '../collaboration/pending-request-envelope';
+import type { ChatRecoveryKey, ChatUnreadSummary } from '../../shared/types/employee-chat.types';
 import type { ChatColleague, ChatConversation, ChatCursor, ChatMember, ChatMessage } from './chat.types';
 
 export const BUSINESS = '0b5e3c1a-1111-4a2b-8c3d-000000000001';
@@ -54,7 +55,7 @@ export function chatHost(userId: string, conversations: ChatConversation[]) {
     },
     api: {
       channels: vi.fn(async () => host.conversations),
-      recoveryKey: vi.fn(async () => ({ businessId: BUSINESS, userId, deviceId: DEVICE, keyId: KEY_ID, key: RECOVERY_KEY })),
+      recoveryKey: vi.fn(async (): Promise<ChatRecoveryKey> => ({ businessId: BUSINESS, userId, deviceId: DEVICE, keyId: KEY_ID, key: RECOVERY_KEY })),
       history: vi.fn(async (query: { channelId: string; search?: string; before?: ChatCursor }) => {
         const scripted = host.scriptedHistory.get(query.channelId);
         if (scripted !== undefined) {
@@ -77,7 +78,7 @@ export function chatHost(userId: string, conversations: ChatConversation[]) {
       members: vi.fn(async () => host.members),
       changeMember: vi.fn(async (_input: object, _requestId?: string) => undefined),
       archive: vi.fn(async (_input: object, _requestId?: string) => undefined),
-      unread: vi.fn(async () => ({ total: 0 })),
+      unread: vi.fn(async (): Promise<ChatUnreadSummary> => ({ messages: 0, conversations: 0 })),
       messages: vi.fn(async () => []),
     },
   };
