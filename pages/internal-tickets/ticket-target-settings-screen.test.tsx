@@ -118,6 +118,26 @@ describe('TicketTargetSettingsScreen', () => {
     expect(editor().getByLabelText<HTMLInputElement>('Business timezone').value).toBe('Europe/Ber');
   });
 
+  it('warns on closing the window only while edits are kept nowhere: not for the saved form, a stored draft or a sealed attempt', async () => {
+    const closeIsHeld = () => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+    await openEditor();
+    expect(closeIsHeld()).toBe(false);
+    const zone = () => editor().getByLabelText('Business timezone');
+    fireEvent.change(zone(), { target: { value: 'Europe/Ber' } });
+    expect(closeIsHeld()).toBe(true);
+    fireEvent.change(zone(), { target: { value: 'Europe/Oslo' } });
+    expect(closeIsHeld()).toBe(false);
+    fireEvent.change(zone(), { target: { value: 'Europe/Berlin' } });
+    fireEvent.click(editor().getByRole('button', { name: 'Save draft on this device' }));
+    await editor().findByText('Draft saved encrypted on this device. No settings have been submitted.');
+    expect(closeIsHeld()).toBe(false);
+    fireEvent.change(zone(), { target: { value: 'Europe/Paris' } });
+    expect(closeIsHeld()).toBe(true);
+    fireEvent.click(editor().getByRole('button', { name: 'Review settings changes' }));
+    await editor().findByText(/This exact attempt is stored encrypted for recovery/);
+    expect(closeIsHeld()).toBe(false);
+  });
+
   it('opens again on an attempt whose answer was lost, frozen for its retry under the same request id', async () => {
     const lost = held<TargetSettingsRecord>();
     const saveTargetSettings = vi.fn(async () => record({ version: 3 })).mockImplementationOnce(() => lost.promise);

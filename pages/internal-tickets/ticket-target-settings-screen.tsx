@@ -10,6 +10,7 @@ import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
+import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { targetSettingsNavigationMemory } from './target-settings-memory';
 import { BackToQueue, PermissionAlert, ticketsApi, useKeyedRead } from './ticket-screen-state';
 
@@ -318,6 +319,8 @@ export function TicketDeadlinePreview({ draft, disabled }: { draft: TargetSettin
 export function TicketTargetSettingsEditor({ record, onSaved, onClose }: { record: TargetSettingsRecord | null; onSaved: () => void; onClose: () => void }) {
   const editor = useTicketTargetSettingsEditor(record, onSaved);
   const { pending } = editor;
+  // A pending attempt and a stored draft both survive a close; only edits kept nowhere are lost.
+  useUnsavedCloseWarning(pending === null && !editor.saved && !editor.draftStored && JSON.stringify(editor.draft) !== JSON.stringify(formOfRecord(record)));
   return (
     <section aria-label="Edit target settings" className="ticket-panel">
       <h2>Edit response & resolution targets</h2>

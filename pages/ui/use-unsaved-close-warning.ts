@@ -1,0 +1,14 @@
+import { useEffect } from 'react';
+
+/** While `unsaved` is true, closing or reloading the window first warns that unsaved changes would be lost. */
+export function useUnsavedCloseWarning(unsaved: boolean): void {
+  useEffect(() => {
+    if (!unsaved) return undefined;
+    const warn = (event: BeforeUnloadEvent) => {
+      // The window shows its own wording; a cancelled unload is what asks for it.
+      event.preventDefault();
+    };
+    window.addEventListener('beforeunload', warn);
+    return () => window.removeEventListener('beforeunload', warn);
+  }, [unsaved]);
+}
