@@ -3,6 +3,7 @@ export { PostgresAttendanceApprovalStore } from './adapters/postgres-attendance-
 export { PostgresAttendanceCorrectionStore } from './adapters/postgres-attendance-correction.store.js';
 export { PostgresAttendanceReviewStore } from './adapters/postgres-attendance-review.store.js';
 export { PostgresAttendanceStore } from './adapters/postgres-attendance.store.js';
+export { attendancePayrollSources } from './operations/attendance-payroll-sources.js';
 export { registerAttendanceOperations } from './operations/attendance.operations.js';
 export { registerAttendanceApprovalOperations } from './operations/postgres-attendance-approval.operations.js';
 export { registerAttendanceCorrectionOperations } from './operations/postgres-attendance-correction.operations.js';

@@ -1,6 +1,7 @@
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { PostgresUserStore } from '../../../platform/auth/postgres-user.store.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { attendancePayrollSources } from '../../attendance/index.js';
 import { fiscalPeriods } from '../../accounting/services/fiscal-period.service.js';
 import { journalReversal } from '../../accounting/services/journal-reversal.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
@@ -9,7 +10,7 @@ import { PostgresPayrollAccountStore } from '../adapters/postgres-payroll-accoun
 import { PostgresPayrollPaymentStore } from '../adapters/postgres-payroll-payment.store.js';
 import { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
 import { PayrollAccountPolicy } from '../policies/payroll-account.policy.js';
-import { AsyncPayrollAttendanceService, NO_ATTENDANCE_APPROVALS } from '../services/async-payroll-attendance.service.js';
+import { AsyncPayrollAttendanceService } from '../services/async-payroll-attendance.service.js';
 import { AsyncPayrollService, type PayrollJournals } from '../services/async-payroll.service.js';
 
 /** The payroll store of a read: reads take no lock and need no transaction. */
@@ -17,9 +18,8 @@ export const payrollReads = (context: OperationContext, database: Queryable): Po
 
 /** Attendance's approvals, withdrawals and shift review of the business, read on the request's handle. */
 export function payrollAttendance(context: OperationContext, database: Queryable): AsyncPayrollAttendanceService {
-  void context;
-  void database;
-  return new AsyncPayrollAttendanceService(NO_ATTENDANCE_APPROVALS.approvals, NO_ATTENDANCE_APPROVALS.withdrawals, NO_ATTENDANCE_APPROVALS.review);
+  const { approvals, withdrawals, review } = attendancePayrollSources(context, database);
+  return new AsyncPayrollAttendanceService(approvals, withdrawals, review);
 }
 
 export const lockPayroll = (context: OperationContext, session: PostgresSession) => (): Promise<void> =>

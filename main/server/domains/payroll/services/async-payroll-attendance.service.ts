@@ -81,13 +81,3 @@ export class AsyncPayrollAttendanceService {
     if (!isDeepStrictEqual(again, [...saved])) throw AppError.conflict('Payroll attendance inputs changed. Recalculate and obtain fresh approval');
   }
 }
-
-/**
- * Until attendance's approval stores and review service stand beside payroll, no approval is found:
- * a calculation captures no attendance, and one that names an approval is refused.
- */
-export const NO_ATTENDANCE_APPROVALS = {
-  approvals: { find: () => Promise.resolve(null), byRevision: () => Promise.resolve(null) } satisfies PayrollAttendanceApprovals,
-  withdrawals: { byApproval: () => Promise.resolve(null) } satisfies PayrollAttendanceWithdrawals,
-  review: { detail: () => Promise.reject(AppError.notFound('Attendance shift')) } satisfies PayrollAttendanceReview,
-};
