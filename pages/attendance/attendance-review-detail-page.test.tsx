@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { SHIFT_NOT_FOUND } from './attendance-review-detail-page';
 import { LOCK_HELD, replaceAttendanceLockManager } from './attendance-request-lock';
 import { lockManagerStandIn, type LockManagerStandIn } from './lock-manager-stand-in';
 import { ANOTHER_REQUEST_SAVED, managerRequestStore, MANAGER_REQUEST_CHANGED, WORKSPACE_CHANGED, type SavedManagerRequest } from './manager-request';
@@ -54,6 +55,14 @@ beforeEach(() => {
 afterEach(() => replaceAttendanceLockManager(undefined));
 
 describe('the shift detail', () => {
+  it.each([':id', 'not-a-shift', `${SHIFT_ID}x`])('answers the address %s as a shift not found, without asking the server', async (path) => {
+    const api = installReviewApi();
+    openShift(path);
+    expect((await screen.findByRole('alert')).textContent).toBe(SHIFT_NOT_FOUND);
+    expect(screen.getByRole('heading', { name: 'Attendance shift detail' })).toBeTruthy();
+    expect(api.reviewDetail).not.toHaveBeenCalled();
+  });
+
   it('shows the shift and its breaks as recorded, in the recorded zone', async () => {
     installReviewApi();
     openShift();

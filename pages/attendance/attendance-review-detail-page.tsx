@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
+import { isUuid } from '../../shared/server/server-protocol';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { useSessionStore } from '../ui/session-store';
@@ -11,6 +12,8 @@ import { SavedManagerRequestPanel } from './saved-manager-request-panel';
 import { ApprovalHistoryCard, ShiftApprovalPanel } from './shift-approval-panels';
 import './attendance.css';
 
+export const SHIFT_NOT_FOUND = 'Attendance shift was not found';
+
 export function AttendanceReviewDetailPage() {
   const { id } = useParams();
   const user = useSessionStore((state) => state.user);
@@ -19,7 +22,14 @@ export function AttendanceReviewDetailPage() {
 }
 
 export function ShiftReviewScreen({ shiftId, userId }: { shiftId: string; userId: string }) {
-  const detail = useAsync(() => ostra.operations.attendance.reviewDetail(shiftId) as Promise<AttendanceReviewDetail>, [shiftId]);
+  // No shift has an id that is no UUID: such an address is answered here as the server would, without asking it.
+  const detail = useAsync(
+    () =>
+      isUuid(shiftId)
+        ? (ostra.operations.attendance.reviewDetail(shiftId) as Promise<AttendanceReviewDetail>)
+        : Promise.reject(new Error(SHIFT_NOT_FOUND)),
+    [shiftId],
+  );
   const { reload } = detail;
   const data = detail.data;
   return (
