@@ -15,9 +15,9 @@ import {
   useRepeatableRequestKey,
   useSingleFlightSubmit,
 } from './payroll-page-kit';
-import type { PayrollPage, PayrollPaymentAttempt, PayrollPaymentSummary } from './payroll-records.types';
+import type { PayrollPage, PayrollPaymentAttempt, PayrollPaymentSummary } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
-import { payrollPaymentCreateSchema, payrollPaymentQuerySchema, type PayrollPaymentQuery } from './payroll-schemas';
+import { payrollPaymentCreateSchema, payrollPaymentQuerySchema, type PayrollPaymentQuery } from '../../shared/schemas/payroll.schema';
 
 const HISTORY_PAGE_SIZE = 25;
 const AMOUNT_TEXT = /^[0-9]+(\.[0-9]*)?$/;

@@ -3,8 +3,8 @@ import type { z } from 'zod';
 import { Button } from '../ui/button';
 import { FormField, Input, Textarea } from '../ui/field';
 import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useRepeatableRequestKey, useSingleFlightSubmit } from './payroll-page-kit';
-import type { PayrollPage, PayrollPaymentAccountOption, PayrollPaymentAttempt, PayrollPaymentStatus } from './payroll-records.types';
-import { payrollPaymentConfirmSchema, payrollPaymentFailSchema, payrollPaymentReverseSchema } from './payroll-schemas';
+import type { PayrollPage, PayrollPaymentAccountOption, PayrollPaymentAttempt, PayrollPaymentStatus } from '../../shared/types/payroll.types';
+import { payrollPaymentConfirmSchema, payrollPaymentFailSchema, payrollPaymentReverseSchema } from '../../shared/schemas/payroll.schema';
 
 export const PAYMENT_ATTEMPT_STATUS_LABELS: Record<PayrollPaymentStatus, string> = {
   pending: 'Pending confirmation',

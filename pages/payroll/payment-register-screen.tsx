@@ -3,15 +3,20 @@ import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
-import type { PayrollPage, PayrollPaymentRegisterItem } from './payroll-records.types';
+import type { PayrollPage, PayrollPaymentRegisterItem } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
-import { payrollPaymentRegisterSchema, type PayrollPaymentRegisterFilters } from './payroll-schemas';
+import { payrollPaymentRegisterSchema, type PayrollPaymentRegisterQuery } from '../../shared/schemas/payroll.schema';
+
+// The server refuses a reversed range itself; here it is caught before a request so the filters can say so.
+const registerFiltersSchema = payrollPaymentRegisterSchema.refine((filters) => filters.from === undefined || filters.to === undefined || filters.from <= filters.to, {
+  message: 'The end date is before the start date',
+});
 
 const STATUSES = ['all', 'pending', 'confirmed', 'failed', 'reversed'];
 
 export function PaymentRegisterScreen() {
   const [params, setParams] = useSearchParams();
-  const parsed = payrollPaymentRegisterSchema.safeParse({
+  const parsed = registerFiltersSchema.safeParse({
     page: addressNumber(params.get('page')),
     search: params.get('search') ?? undefined,
     status: params.get('status') ?? undefined,
@@ -59,12 +64,12 @@ export function PaymentRegisterScreen() {
   );
 }
 
-export function PaymentRegisterResults({ filters, onPage }: { filters: PayrollPaymentRegisterFilters; onPage: (page: number) => void }) {
+export function PaymentRegisterResults({ filters, onPage }: { filters: PayrollPaymentRegisterQuery; onPage: (page: number) => void }) {
   const { userId, canView } = usePayrollPermissions();
   const [refreshes, setRefreshes] = useState(0);
   const refresh = () => setRefreshes((count) => count + 1);
   const loaded = useKeyedLoad([userId, canView, filters, refreshes], userId !== null && canView, () =>
-    payrollApi<PayrollPage<PayrollPaymentRegisterFilters, PayrollPaymentRegisterItem>>('paymentRegister', filters),
+    payrollApi<PayrollPage<PayrollPaymentRegisterQuery, PayrollPaymentRegisterItem>>('paymentRegister', filters),
   );
   const result = loaded.data;
   return (

@@ -2,7 +2,19 @@ import { useState } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { PayrollLoadState, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
-import type { PayrollAuditEntry, PayrollAuditEvent, PayrollPage } from './payroll-records.types';
+import type { PayrollAuditEntry, PayrollAuditEventDetail, PayrollPage, PayrollPostingConfiguration, PayrollRun } from '../../shared/types/payroll.types';
+
+/** The members of an event's stored detail that the history shows; an event records only those of its kind. */
+type PayrollAuditEvent = PayrollAuditEventDetail & {
+  detail: {
+    employees?: number;
+    postingConfiguration?: PayrollPostingConfiguration;
+    approvalSnapshot?: PayrollRun;
+    postedJournalId?: string;
+    reversalJournalId?: string;
+    reason?: string;
+  } | null;
+};
 import { CapturedAttendanceEvidence, PayrollRunLinesTable } from './payroll-run-lines';
 
 const HISTORY_PAGE_SIZE = 10;

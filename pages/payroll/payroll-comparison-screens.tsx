@@ -4,10 +4,10 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
-import type { PayrollAmounts, PayrollComparison, PayrollComparisonRunSummary, PayrollPage, PayrollPeriodReview, PayrollRunSummary } from './payroll-records.types';
+import type { PayrollAmounts, PayrollComparison, PayrollComparisonRunSummary, PayrollPage, PayrollPeriodReview, PayrollRunSummary } from '../../shared/types/payroll.types';
 import { PayrollRunLinesTable } from './payroll-run-lines';
 import { addressNumber } from './payroll-runs-screen';
-import { payrollAuditQuerySchema, payrollComparisonSchema, type PayrollAuditQuery, type PayrollComparisonQuery } from './payroll-schemas';
+import { payrollAuditQuerySchema, payrollComparisonSchema, type PayrollAuditQuery, type PayrollComparisonQuery } from '../../shared/schemas/payroll.schema';
 
 const COMPARISON_PAGE_SIZE = 25;
 const REFERENCE_PAGE_SIZE = 10;

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
-import type { PayrollComparison } from './payroll-records.types';
+import type { PayrollComparison } from '../../shared/types/payroll.types';
 import { EMPLOYEE_ID, RUN_ID, address, installPayroll, payrollRun, renderPayroll, runLine, signIn } from './payroll-test-support';
 
 usePageTest();

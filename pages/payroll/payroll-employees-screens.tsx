@@ -5,11 +5,11 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
-import { downloadRecordsCsv } from './payroll-csv';
+import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
-import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from './payroll-records.types';
+import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
-import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from './payroll-schemas';
+import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from '../../shared/schemas/payroll.schema';
 
 const ROW_CHOICES = [10, 25, 50, 100];
 const EMPLOYEE_COLUMNS = [

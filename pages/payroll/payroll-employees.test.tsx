@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
-import type { PayrollEmployee } from './payroll-records.types';
+import type { PayrollEmployee } from '../../shared/types/payroll.types';
 import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, USER_ID, address, go, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();

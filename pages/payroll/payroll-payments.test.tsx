@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { parsePaymentAmount } from './employee-payment-history-screen';
 import { PaymentAttemptList } from './payment-attempt-list';
-import type { PayrollPaymentAttempt, PayrollPaymentSummary } from './payroll-records.types';
+import type { PayrollPaymentAttempt, PayrollPaymentSummary } from '../../shared/types/payroll.types';
 import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, RUN_ID, USER_ID, go, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();

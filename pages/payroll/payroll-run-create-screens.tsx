@@ -5,8 +5,9 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
-import type { PayrollAttendanceCandidate, PayrollPage, PayrollRun } from './payroll-records.types';
-import { payrollCalculateSchema } from './payroll-schemas';
+import type { PayrollAttendanceCandidate, PayrollPage, PayrollRun } from '../../shared/types/payroll.types';
+import { payrollCalculateSchema } from '../../shared/schemas/payroll.schema';
+import { frozenShiftDetail } from './payroll-run-lines';
 
 export function CreatePayrollRunScreen() {
   const navigate = useNavigate();
@@ -88,7 +89,10 @@ export function CalculationInputReview({ run, onReload }: { run: PayrollRun; onR
     setSelection((current) => (ticked ? (current.includes(approvalId) ? current : [...current, approvalId]) : current.filter((id) => id !== approvalId)));
     setAcknowledged(false);
   };
-  const savedName = (approvalId: string) => run.attendanceInputs.find((input) => input.approvalId === approvalId)?.snapshot.shift.employeeName ?? 'Selected approval';
+  const savedName = (approvalId: string) => {
+    const saved = run.attendanceInputs.find((input) => input.approvalId === approvalId);
+    return saved === undefined ? 'Selected approval' : frozenShiftDetail(saved).shift.employeeName;
+  };
   const shownError = refusal ?? error;
   return (
     <form

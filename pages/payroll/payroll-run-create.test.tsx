@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { PayrollAuditHistoryCard } from './payroll-audit-history';
-import type { PayrollAttendanceInput } from './payroll-records.types';
+import type { PayrollAttendanceInput } from '../../shared/types/payroll.types';
 import { CapturedAttendanceEvidence } from './payroll-run-lines';
 import { ALL_PAYROLL, RUN_ID, address, held, installPayroll, payrollRun, renderPayroll, runLine, signIn } from './payroll-test-support';
+import type { AttendanceBreak, AttendanceReviewDetail, ReviewedAttendanceShift } from '../../shared/types/attendance.types';
 
 usePageTest();
 
@@ -25,6 +26,14 @@ const candidate = (n: number, overrides: object = {}) => ({
 const candidates = (pages: Record<number, object[]>) =>
   vi.fn(async (query: { id: string; page: number; pageSize: number }) => ({ ...query, items: pages[query.page] ?? [], hasMore: query.page < Object.keys(pages).length }));
 
+type Shown = Pick<ReviewedAttendanceShift, 'employeeName' | 'clockedInAt' | 'clockedOutAt' | 'timeZone'>;
+/** An approval's frozen shift detail with the fields the evidence shows. */
+const snapshot = (shift: Shown, breaks: Pick<AttendanceBreak, 'id' | 'startedAt' | 'endedAt'>[] = []): AttendanceReviewDetail => ({
+  shift: { id: 's-1', employeeId: 'e-1', userId: 'u-1', branchId: 'b-1', requestId: 'r-1', ...shift },
+  breaks: breaks.map((entry) => ({ attendanceId: 's-1', requestId: 'r-b', ...entry })),
+  revision: 'a'.repeat(64),
+});
+
 function input(n: number, overrides: Partial<PayrollAttendanceInput> = {}): PayrollAttendanceInput {
   return {
     approvalId: approvalId(n),
@@ -33,7 +42,7 @@ function input(n: number, overrides: Partial<PayrollAttendanceInput> = {}): Payr
     approvedBy: 'u-approver',
     approvedAt: '2026-03-03T09:00:00.000Z',
     durations: { elapsedMilliseconds: 1500, breakMilliseconds: 0, nonBreakMilliseconds: 1500 },
-    snapshot: { shift: { employeeName: `Worker ${n}`, clockedInAt: '2026-03-02T08:00:00.000Z', clockedOutAt: null, timeZone: 'Europe/Lisbon' }, breaks: [] },
+    snapshot: snapshot({ employeeName: `Worker ${n}`, clockedInAt: '2026-03-02T08:00:00.000Z', clockedOutAt: null, timeZone: 'Europe/Lisbon' }),
     ...overrides,
   };
 }
@@ -143,7 +152,7 @@ describe('calculating a run', () => {
 describe('captured attendance evidence', () => {
   it('pages 25 inputs by 10 and shows seconds unrounded, open shifts and breaks as such', () => {
     const inputs = Array.from({ length: 25 }, (_, n) => input(n + 1));
-    inputs[20] = input(21, { snapshot: { shift: { employeeName: 'Worker 21', clockedInAt: 'in', clockedOutAt: null, timeZone: 'UTC' }, breaks: [{ id: 'b', startedAt: 's', endedAt: null }] } });
+    inputs[20] = input(21, { snapshot: snapshot({ employeeName: 'Worker 21', clockedInAt: 'in', clockedOutAt: null, timeZone: 'UTC' }, [{ id: 'b', startedAt: 's', endedAt: null }]) });
     render(<CapturedAttendanceEvidence inputs={inputs} />);
     const next = screen.getByRole('button', { name: 'Next evidence' });
     fireEvent.click(next);

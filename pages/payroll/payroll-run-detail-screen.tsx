@@ -7,9 +7,9 @@ import { FormField, Textarea } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { PayrollAuditHistoryCard } from './payroll-audit-history';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
-import type { PayrollConfigurationReview, PayrollRun } from './payroll-records.types';
+import type { PayrollConfigurationReview, PayrollRun } from '../../shared/types/payroll.types';
 import { CapturedAttendanceEvidence, PayrollRunLinesTable } from './payroll-run-lines';
-import { payrollReopenSchema } from './payroll-schemas';
+import { payrollReopenSchema } from '../../shared/schemas/payroll.schema';
 
 const UNPOSTED = new Set(['draft', 'calculated']);
 const WITH_LINKS = new Set(['calculated', 'approved', 'posted', 'reversed']);
@@ -131,7 +131,7 @@ export function CancelRunForm({ busy, onConfirm }: { busy: boolean; onConfirm: (
   );
 }
 
-type ReviewResult = { revision: number; review: PayrollConfigurationReview; error: string | null };
+type ReviewResult = { revision: number; review: PayrollConfigurationReview | null; error: string | null };
 
 export function PostingAccountsReview({ busy, onApprove }: { busy: boolean; onApprove: (configuration: NonNullable<PayrollConfigurationReview>['configuration']) => void }) {
   const [revision, setRevision] = useState(0);

@@ -5,7 +5,8 @@ import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import { recordedCurrencyFormat } from './payroll-page-kit';
-import type { PayrollAttendanceInput, PayrollRunLine } from './payroll-records.types';
+import type { PayrollAttendanceInput, PayrollRunLine } from '../../shared/types/payroll.types';
+import type { AttendanceReviewDetail } from '../../shared/types/attendance.types';
 
 const LINE_COLUMNS = [
   ['employeeName', 'Employee'],
@@ -113,8 +114,11 @@ export function CapturedAttendanceEvidence({ inputs }: { inputs: readonly Payrol
 
 const seconds = (milliseconds: number) => String(milliseconds / 1000);
 
+/** The shift detail as the approval froze it: payroll keeps it as opaque evidence, attendance wrote it. */
+export const frozenShiftDetail = (input: PayrollAttendanceInput): AttendanceReviewDetail => input.snapshot as AttendanceReviewDetail;
+
 export function CapturedAttendanceInputDetails({ input }: { input: PayrollAttendanceInput }) {
-  const { shift, breaks } = input.snapshot;
+  const { shift, breaks } = frozenShiftDetail(input);
   return (
     <details className="payroll-evidence-input">
       <summary>{`${shift.employeeName} · ${shift.clockedInAt} · approval generation ${input.generation}`}</summary>

@@ -2,10 +2,10 @@ import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
 import { SortableHeader } from '../ui/sortable-header';
-import { downloadRecordsCsv } from './payroll-csv';
+import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
-import type { PayrollPage, PayrollRunSummary } from './payroll-records.types';
-import { payrollRunQuerySchema, type PayrollRunQuery } from './payroll-schemas';
+import type { PayrollPage, PayrollRunSummary } from '../../shared/types/payroll.types';
+import { payrollRunQuerySchema, type PayrollRunQuery } from '../../shared/schemas/payroll.schema';
 
 const ROW_CHOICES = [10, 25, 50, 100];
 const RUN_COLUMNS = [

@@ -7,7 +7,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { getCurrency, toMinor, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
-import type { PayFrequency, PayrollEmployee, PayrollPostingConfiguration } from './payroll-records.types';
+import type { PayFrequency, PayrollEmployee, PayrollPostingConfiguration } from '../../shared/types/payroll.types';
 
 type SettingsAnswer = { accounts: AccountRecord[]; configuration: PayrollPostingConfiguration | null };
 

@@ -8,7 +8,7 @@ import type { Permission } from '../../shared/types/user.types';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { PayrollPage } from './payroll-page';
-import type { PayrollRun, PayrollRunLine } from './payroll-records.types';
+import type { PayrollRun, PayrollRunLine } from '../../shared/types/payroll.types';
 
 export const USER_ID = '0b0e5a3c-1f2d-4e6a-8b9c-0d1e2f3a4b5c';
 export const OTHER_USER_ID = '7d8e9f0a-1b2c-4d3e-9f4a-5b6c7d8e9f0a';
@@ -96,6 +96,8 @@ export function payrollRun(overrides: Partial<PayrollRun> = {}): PayrollRun {
   return {
     id: RUN_ID,
     number: 7,
+    branchId: 'b1c2d3e4-f5a6-4b7c-8d9e-0f1a2b3c4d5e',
+    approvedBy: null,
     status: 'calculated',
     periodStart: '2026-03-01',
     periodEnd: '2026-03-31',

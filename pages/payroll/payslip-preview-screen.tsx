@@ -1,37 +1,7 @@
-import { useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { Button } from '../ui/button';
+import { DocumentPrintAction } from '../collaboration/document-print-action';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
-import type { PayrollPayslipPreview } from './payroll-records.types';
-
-/** A print button whose failure shows one plain alert; the print action's own message is not shown. */
-export function DocumentPrintAction({ documentName, printAction, disabled = false }: { documentName: string; printAction: () => Promise<unknown>; disabled?: boolean }) {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const print = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setFailed(false);
-    try {
-      await printAction();
-    } catch {
-      setFailed(true);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return (
-    <div>
-      <Button type="button" variant="secondary" disabled={disabled || busy} onClick={() => void print()}>
-        {busy ? `Preparing ${documentName}…` : `Print ${documentName}`}
-      </Button>
-      {failed && <p role="alert">{`The ${documentName} could not be opened for printing. Please try again.`}</p>}
-    </div>
-  );
-}
+import type { PayrollPayslipPreview } from '../../shared/types/payroll.types';
 
 export function PayslipPreviewScreen() {
   const { runId = '', employeeId = '' } = useParams();
@@ -49,7 +19,7 @@ export function PayslipPreviewScreen() {
           <p>{`Payroll #${preview.runNumber} · ${preview.status} · Version ${preview.version}`}</p>
           <p>{`${preview.periodStart} to ${preview.periodEnd} · Pay date ${preview.payDate}`}</p>
           <p>Preview only. This is not confirmation of payment or a statutory-compliance certificate.</p>
-          <DocumentPrintAction key={JSON.stringify(keyParts)} documentName="payslip preview" printAction={() => payrollApi('printPayslipPreview', runId, employeeId)} />
+          <DocumentPrintAction key={JSON.stringify(keyParts)} documentName="payslip preview" print={() => payrollApi('printPayslipPreview', runId, employeeId)} />
           {preview.status === 'reversed' && <p role="alert">This payroll run was reversed. Do not use this preview as a current payslip.</p>}
           {money.known ? (
             <p>{`Recorded currency: ${preview.currencyCode}`}</p>

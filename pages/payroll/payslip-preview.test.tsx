@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
-import type { PayrollPayslipPreview } from './payroll-records.types';
+import type { PayrollPayslipPreview } from '../../shared/types/payroll.types';
 import { EMPLOYEE_ID, RUN_ID, go, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();
@@ -11,6 +11,10 @@ const OTHER_EMPLOYEE = '22222222-3333-4444-8555-666666666666';
 
 function preview(overrides: Partial<PayrollPayslipPreview> = {}): PayrollPayslipPreview {
   return {
+    runId: RUN_ID,
+    employeeId: EMPLOYEE_ID,
+    previewOnly: true,
+    paymentConfirmed: false,
     employeeName: 'Ada Brook',
     runNumber: 7,
     status: 'posted',

@@ -4,15 +4,13 @@ import type { z } from 'zod';
 import { ENTERPRISE_IPC } from '../../../shared/enterprise-ipc-channels.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
+import { PAYROLL_PAYMENTS_OPERATION_PAYLOADS as PAYLOADS } from '../../../shared/server/operations/payroll-payments.operations.js';
 import {
-  payrollPaymentAccountQueryChannelSchema,
   payrollPaymentConfirmChannelSchema,
   payrollPaymentCreateChannelSchema,
   payrollPaymentFailChannelSchema,
-  payrollPaymentQueryChannelSchema,
   payrollPaymentRegisterChannelSchema,
   payrollPaymentReverseChannelSchema,
-  payrollPaymentSummaryChannelSchema,
 } from './payroll-channel.schemas.js';
 
 type KeyedSchema = z.ZodType<{ requestId: string }>;
@@ -29,9 +27,9 @@ export function registerPayrollPaymentHandlers(get: ContainerAccessor): void {
     guard(channel, permission, schema, keyed(operation));
 
   guard(ENTERPRISE_IPC.payrollPaymentRegister, 'payroll.view', payrollPaymentRegisterChannelSchema, read('payroll.payment.register'));
-  guard(ENTERPRISE_IPC.payrollPaymentAccounts, 'payroll.approve', payrollPaymentAccountQueryChannelSchema, read('payroll.payment.accounts'));
-  guard(ENTERPRISE_IPC.payrollPaymentSummary, 'payroll.view', payrollPaymentSummaryChannelSchema, read('payroll.payment.summary'));
-  guard(ENTERPRISE_IPC.payrollPaymentList, 'payroll.view', payrollPaymentQueryChannelSchema, read('payroll.payment.list'));
+  guard(ENTERPRISE_IPC.payrollPaymentAccounts, 'payroll.approve', PAYLOADS['payroll.payment.accounts'], read('payroll.payment.accounts'));
+  guard(ENTERPRISE_IPC.payrollPaymentSummary, 'payroll.view', PAYLOADS['payroll.payment.summary'], read('payroll.payment.summary'));
+  guard(ENTERPRISE_IPC.payrollPaymentList, 'payroll.view', PAYLOADS['payroll.payment.list'], read('payroll.payment.list'));
   write(ENTERPRISE_IPC.payrollPaymentCreate, 'payroll.manage', payrollPaymentCreateChannelSchema, 'payroll.payment.create');
   write(ENTERPRISE_IPC.payrollPaymentFail, 'payroll.manage', payrollPaymentFailChannelSchema, 'payroll.payment.fail');
   write(ENTERPRISE_IPC.payrollPaymentConfirm, 'payroll.approve', payrollPaymentConfirmChannelSchema, 'payroll.payment.confirm');
